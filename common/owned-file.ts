@@ -1,0 +1,125 @@
+// Files the system owns are written whole: a temporary file beside the target,
+// flushed, then renamed over it, so a crash leaves either the old or the new
+// content and never a torn file. Store files that fail to parse are repaired or
+// set aside before anything is reset; other read errors never reset a store.
+import { randomBytes } from "node:crypto";
+import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+export interface WholeWriteOptions {
+  /** File mode, e.g. 0o600 for credential and connector files. */
+  mode?: number;
+}
+
+export async function writeFileWhole(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true });
+  const temp = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const mode = options.mode ?? 0o644;
+  try {
+    const handle = await open(temp, "wx", mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // The umask can widen nothing here, but an explicit mode must hold exactly.
+    if (options.mode !== undefined) await chmod(temp, options.mode);
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export function toPrettyJson(value: unknown): string {
+  return JSON.stringify(value, null, 2) + "\n";
+}
+
+export async function writeJsonWhole(path: string, value: unknown, options: WholeWriteOptions = {}): Promise<void> {
+  await writeFileWhole(path, toPrettyJson(value), options);
+}
+
+export type JsonStoreStatus = "ok" | "missing" | "repaired" | "reset";
+
+export interface JsonStoreRead<T> {
+  value: T;
+  status: JsonStoreStatus;
+  /** Where an unparsable file was moved, when it was. */
+  setAsidePath?: string;
+}
+
+export interface JsonStoreOptions<T> {
+  fallback: () => T;
+  /** Try the text between the first "{" and a closing "}" that parses. */
+  repair?: boolean;
+  /** Rejects a parsed value of the wrong shape; it is then handled like a parse failure. */
+  accept?: (value: unknown) => boolean;
+  /** Write the fallback in place of a set-aside file (default true). */
+  writeFresh?: boolean;
+  mode?: number;
+}
+
+/** Parses the text between the first "{" and the last "}" that yields valid JSON. */
+export function repairJsonObject(text: string): unknown | undefined {
+  const start = text.indexOf("{");
+  if (start < 0) return undefined;
+  for (let end = text.lastIndexOf("}"); end > start; end = text.lastIndexOf("}", end - 1)) {
+    try {
+      return JSON.parse(text.slice(start, end + 1));
+    } catch {
+      // try the next closing brace further in
+    }
+  }
+  return undefined;
+}
+
+export function corruptPathFor(path: string, now: number = Date.now()): string {
+  return `${path}.corrupt-${now}`;
+}
+
+/** Moves an unparsable file aside under "<file>.corrupt-<ms>" and returns the new path. */
+export async function setAside(path: string, now: number = Date.now()): Promise<string> {
+  let target = corruptPathFor(path, now);
+  for (let n = 1; ; n++) {
+    try {
+      await open(target, "wx").then((h) => h.close());
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      target = corruptPathFor(path, now + n);
+    }
+  }
+  await rename(path, target);
+  return target;
+}
+
+export async function readJsonStore<T>(path: string, options: JsonStoreOptions<T>): Promise<JsonStoreRead<T>> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { value: options.fallback(), status: "missing" };
+    // Permissions, a folder in the way, I/O errors: surface them and touch nothing.
+    throw error;
+  }
+  const accept = options.accept ?? (() => true);
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (accept(parsed)) return { value: parsed as T, status: "ok" };
+  } catch {
+    // handled below as a parse failure
+  }
+  if (options.repair) {
+    const repaired = repairJsonObject(text);
+    if (repaired !== undefined && accept(repaired)) {
+      await writeJsonWhole(path, repaired, { mode: options.mode });
+      return { value: repaired as T, status: "repaired" };
+    }
+  }
+  const setAsidePath = await setAside(path);
+  const value = options.fallback();
+  if (options.writeFresh !== false) await writeJsonWhole(path, value, { mode: options.mode });
+  return { value, status: "reset", setAsidePath };
+}

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# The whole check: prerequisites, type-check, import boundaries, every test tier.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+for prereq in scripts/test-prereqs/*.sh; do
+  [ -e "$prereq" ] || continue
+  bash "$prereq"
+done
+
+echo "[test] type-check"
+tsc --noEmit -p tsconfig.json
+tsc --noEmit -p tsconfig.pages.json
+if [ -d e2e ]; then tsc --noEmit -p tsconfig.e2e.json; fi
+
+echo "[test] import boundaries"
+node scripts/check-boundaries.ts
+
+# Tests write under HOME and the XDG folders; keep them out of the real ones.
+test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"
+trap 'rm -rf "$test_home"' EXIT
+export HOME="$test_home" XDG_CONFIG_HOME="$test_home/.config" XDG_DATA_HOME="$test_home/.local/share" XDG_CACHE_HOME="$test_home/.cache"
+unset DISPLAY WAYLAND_DISPLAY HALVORY_PROXY_BASE_URL POSTGRES_URL DATABASE_URL || true
+
+echo "[test] vitest"
+vitest run "$@"

@@ -1,0 +1,36 @@
+import { defineConfig } from "vitest/config";
+
+// Tiers by suffix: *.test.ts fast and offline, *.int.test.ts with real files,
+// servers and workers, e2e/*.e2e.ts in Chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["{main,common,platform,proxy-standin,test-support,bridge,worker-thread,user-model-worker,scripts}/**/*.test.ts"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          environment: "happy-dom",
+          include: ["{pages,ui}/**/*.test.{ts,tsx}"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.e2e.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});

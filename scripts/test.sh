@@ -9,9 +9,10 @@ for prereq in scripts/test-prereqs/*.sh; do
 done
 
 echo "[test] type-check"
+has_sources() { [ -n "$(find "$@" -name '*.ts' -o -name '*.tsx' 2>/dev/null | head -n 1)" ]; }
 tsc --noEmit -p tsconfig.json
-tsc --noEmit -p tsconfig.pages.json
-if [ -d e2e ]; then tsc --noEmit -p tsconfig.e2e.json; fi
+if has_sources pages ui bridge worklets; then tsc --noEmit -p tsconfig.pages.json; fi
+if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 
 echo "[test] import boundaries"
 node scripts/check-boundaries.ts

@@ -14,11 +14,13 @@ export const DEFAULT_PROXY_TIMEOUT_MS = 30_000;
 const JSON_PREVIEW_LENGTH = 240;
 
 export class ProxyHttpClient {
-  readonly options: Readonly<ProxyAccessOptions>;
+  /** The proxy origin. */
+  readonly baseUrl: string;
   readonly #tokens: ProxyAccessTokenProvider;
 
+  // The options' session cookie is not kept: the provider is the one holder of the token.
   constructor(options: ProxyAccessOptions, tokenProvider: ProxyAccessTokenProvider) {
-    this.options = Object.freeze({ ...options });
+    this.baseUrl = options.baseUrl;
     this.#tokens = tokenProvider;
   }
 
@@ -82,16 +84,15 @@ export class ProxyHttpClient {
    */
   resolveUrl(path: string): string {
     if (path.startsWith("http://") || path.startsWith("https://")) {
+      const proxy = originOf(this.baseUrl);
+      if (proxy === null) throw new Error("Proxy request refused: the proxy base URL is not a valid address");
       const target = originOf(path);
-      const proxy = originOf(this.options.baseUrl);
-      if (target === null || proxy === null || target !== proxy) {
-        throw new Error(
-          `Proxy request refused: ${target ?? "an invalid address"} is not the proxy's origin`,
-        );
+      if (target !== proxy) {
+        throw new Error(`Proxy request refused: ${target ?? "an invalid address"} is not the proxy's origin`);
       }
       return path;
     }
-    const base = this.options.baseUrl.replace(/\/+$/, "");
+    const base = this.baseUrl.replace(/\/+$/, "");
     return `${base}${path.startsWith("/") ? "" : "/"}${path}`;
   }
 }

@@ -1,0 +1,192 @@
+// OpenAI-compatible chat completions: server-sent events when `stream` is set,
+// one JSON completion otherwise, answered by the scripted model.
+import type { ServerResponse } from "node:http";
+import { delay, sendJson } from "./http-utils.ts";
+import type { Route, RouteContext } from "./routes.ts";
+import type { ChatUsage, ScriptedFailure, ScriptedModel, ScriptedReply, ScriptedToolCall } from "./scripted-model.ts";
+import { unscriptedReply } from "./scripted-model.ts";
+
+function openAiError(res: ServerResponse, status: number, message: string, type = "invalid_request_error"): void {
+  sendJson(res, status, { error: { message, type, code: status } });
+}
+
+/** Words with their trailing blanks, so the deltas join back to the exact text. */
+export function splitIntoChunks(text: string): string[] {
+  return text.match(/\s*\S+\s*|\s+/g) ?? [];
+}
+
+function estimateTokens(text: string): number {
+  return Math.max(1, Math.ceil(text.length / 4));
+}
+
+interface ToolCallOut {
+  id: string;
+  type: "function";
+  function: { name: string; arguments: string };
+}
+
+let completionCounter = 0;
+
+function toolCallsOut(calls: ScriptedToolCall[] | undefined, completionId: number): ToolCallOut[] {
+  return (calls ?? []).map((call, i) => ({
+    id: call.id ?? `call_standin_${completionId}_${i}`,
+    type: "function",
+    function: { name: call.name, arguments: JSON.stringify(call.args ?? {}) },
+  }));
+}
+
+function usageFor(body: Record<string, unknown>, reply: ScriptedReply, calls: ToolCallOut[]): ChatUsage {
+  const prompt = estimateTokens(JSON.stringify(body.messages ?? []));
+  const completion = estimateTokens((reply.text ?? "") + calls.map((c) => c.function.name + c.function.arguments).join(""));
+  const usage: ChatUsage = { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion, ...reply.usage };
+  if (!reply.usage?.total_tokens) usage.total_tokens = usage.prompt_tokens + usage.completion_tokens;
+  return usage;
+}
+
+class SseWriter {
+  private res: ServerResponse;
+  private id: string;
+  private model: string;
+  private created = Math.floor(Date.now() / 1000);
+
+  constructor(res: ServerResponse, id: string, model: string) {
+    this.res = res;
+    this.id = id;
+    this.model = model;
+  }
+
+  open(): void {
+    if (this.res.headersSent) return;
+    this.res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache", connection: "keep-alive" });
+    this.res.flushHeaders();
+  }
+
+  get closed(): boolean {
+    return this.res.destroyed || this.res.writableEnded;
+  }
+
+  chunk(delta: Record<string, unknown>, finishReason: string | null = null): void {
+    this.data({ id: this.id, object: "chat.completion.chunk", created: this.created, model: this.model, choices: [{ index: 0, delta, finish_reason: finishReason, logprobs: null }] });
+  }
+
+  usage(usage: ChatUsage): void {
+    this.data({ id: this.id, object: "chat.completion.chunk", created: this.created, model: this.model, choices: [], usage });
+  }
+
+  data(value: unknown): void {
+    if (!this.closed) this.res.write(`data: ${JSON.stringify(value)}\n\n`);
+  }
+
+  done(): void {
+    if (this.closed) return;
+    this.res.write("data: [DONE]\n\n");
+    this.res.end();
+  }
+}
+
+async function streamText(writer: SseWriter, text: string, pause: number, signal: AbortSignal): Promise<void> {
+  for (const piece of splitIntoChunks(text)) {
+    if (signal.aborted || writer.closed) return;
+    if (pause > 0) await delay(pause, signal);
+    writer.chunk({ content: piece });
+  }
+}
+
+async function streamReply(ctx: RouteContext, body: Record<string, unknown>, model: string, reply: ScriptedReply): Promise<void> {
+  const n = ++completionCounter;
+  const writer = new SseWriter(ctx.res, `chatcmpl-standin-${n}`, model);
+  const calls = toolCallsOut(reply.toolCalls, n);
+  const pause = reply.delayMsPerChunk ?? 0;
+  writer.open();
+  writer.chunk({ role: "assistant", content: "" });
+  await streamText(writer, reply.text ?? "", pause, ctx.signal);
+  for (const [index, call] of calls.entries()) {
+    if (ctx.signal.aborted) return;
+    if (pause > 0) await delay(pause, ctx.signal);
+    writer.chunk({ tool_calls: [{ index, id: call.id, type: "function", function: { name: call.function.name, arguments: "" } }] });
+    // Arguments arrive in pieces, as real providers send them.
+    const args = call.function.arguments;
+    const half = Math.ceil(args.length / 2);
+    for (const piece of [args.slice(0, half), args.slice(half)]) {
+      if (piece) writer.chunk({ tool_calls: [{ index, function: { arguments: piece } }] });
+    }
+  }
+  if (ctx.signal.aborted) return;
+  writer.chunk({}, calls.length > 0 ? "tool_calls" : "stop");
+  const options = body.stream_options as { include_usage?: unknown } | undefined;
+  if (options?.include_usage === true) writer.usage(usageFor(body, reply, calls));
+  writer.done();
+}
+
+function jsonReply(ctx: RouteContext, body: Record<string, unknown>, model: string, reply: ScriptedReply): void {
+  const n = ++completionCounter;
+  const calls = toolCallsOut(reply.toolCalls, n);
+  const message: Record<string, unknown> = { role: "assistant", content: calls.length > 0 && !reply.text ? null : (reply.text ?? "") };
+  if (calls.length > 0) message.tool_calls = calls;
+  sendJson(ctx.res, 200, {
+    id: `chatcmpl-standin-${n}`,
+    object: "chat.completion",
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, message, finish_reason: calls.length > 0 ? "tool_calls" : "stop", logprobs: null }],
+    usage: usageFor(body, reply, calls),
+  });
+}
+
+function untilClosed(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    signal.addEventListener("abort", () => resolve(), { once: true });
+  });
+}
+
+async function fail(ctx: RouteContext, model: string, stream: boolean, failure: ScriptedFailure): Promise<void> {
+  if ("status" in failure) {
+    if (failure.body !== undefined) sendJson(ctx.res, failure.status, failure.body);
+    else openAiError(ctx.res, failure.status, "Scripted failure", "server_error");
+    return;
+  }
+  const n = ++completionCounter;
+  if (failure.afterText !== undefined || failure.kind === "cut") {
+    if (stream) {
+      const writer = new SseWriter(ctx.res, `chatcmpl-standin-${n}`, model);
+      writer.open();
+      writer.chunk({ role: "assistant", content: "" });
+      await streamText(writer, failure.afterText ?? "", 0, ctx.signal);
+    } else {
+      ctx.res.writeHead(200, { "content-type": "application/json" });
+      ctx.res.write(`{"id":"chatcmpl-standin-${n}","object":"chat.completion","choices":[{"index":0,"message":{"role":"assistant","content":${JSON.stringify(failure.afterText ?? "")}`);
+    }
+  }
+  if (failure.kind === "cut") {
+    ctx.res.destroy();
+    return;
+  }
+  // A stall holds the request open until the client gives up or the server closes.
+  await untilClosed(ctx.signal);
+}
+
+export function chatCompletionRoutes(script: ScriptedModel): Route[] {
+  return [
+    {
+      method: "POST",
+      path: "/v1/openrouter/chat/completions",
+      async handle(ctx) {
+        const body = ctx.body;
+        if (!body || typeof body !== "object" || Array.isArray(body) || Buffer.isBuffer(body)) {
+          return openAiError(ctx.res, 400, "Request body must be a JSON object");
+        }
+        const request = body as Record<string, unknown>;
+        if (typeof request.model !== "string" || request.model === "") return openAiError(ctx.res, 400, "model is required");
+        if (!Array.isArray(request.messages) || request.messages.length === 0) return openAiError(ctx.res, 400, "messages must be a non-empty list");
+        const model = request.model;
+        const stream = request.stream === true;
+        const item = script.take({ model, body: request, headers: ctx.headers });
+        if (item?.type === "failure") return fail(ctx, model, stream, item.failure);
+        const reply = item?.reply ?? unscriptedReply(request.messages);
+        if (stream) return streamReply(ctx, request, model, reply);
+        jsonReply(ctx, request, model, reply);
+      },
+    },
+  ];
+}

@@ -1,0 +1,121 @@
+// The scripted model behind the chat-completions path. Tests queue replies,
+// tool calls and failures; each request takes the first queued item that
+// matches it, and a request with nothing queued for it gets a reply built from
+// its last user message.
+
+export interface ScriptedToolCall {
+  name: string;
+  args: Record<string, unknown>;
+  id?: string;
+}
+
+/** Usage as the chat-completions form reports it; given fields replace the estimate. */
+export interface ChatUsage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+  prompt_tokens_details?: { cached_tokens?: number; cache_write_tokens?: number };
+  [extra: string]: unknown;
+}
+
+export interface ScriptedReply {
+  text?: string;
+  toolCalls?: ScriptedToolCall[];
+  usage?: Partial<ChatUsage>;
+  /** Pause between streamed chunks, so a test can stop a turn half-way. */
+  delayMsPerChunk?: number;
+}
+
+export type ScriptedFailure =
+  | { status: number; body?: unknown }
+  /** Never answers (after `afterText`, when given, has been streamed). */
+  | { kind: "stall"; afterText?: string }
+  /** Streams `afterText`, then drops the connection without finishing. */
+  | { kind: "cut"; afterText?: string };
+
+/** The parts of a chat-completion request a queued item can be matched on. */
+export interface ChatRequestView {
+  model: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+export interface QueueMatch {
+  model?: string;
+  when?: (request: ChatRequestView) => boolean;
+}
+
+export type ScriptItem = { type: "reply"; reply: ScriptedReply } | { type: "failure"; failure: ScriptedFailure };
+
+interface Queued {
+  item: ScriptItem;
+  match?: QueueMatch;
+}
+
+export class ScriptedModel {
+  private queue: Queued[] = [];
+  private transcripts: string[] = [];
+
+  queueReply(reply: string | ScriptedReply, match?: QueueMatch): void {
+    const value = typeof reply === "string" ? { text: reply } : reply;
+    this.queue.push({ item: { type: "reply", reply: value }, match });
+  }
+
+  queueFailure(failure: ScriptedFailure, match?: QueueMatch): void {
+    this.queue.push({ item: { type: "failure", failure }, match });
+  }
+
+  /** The next transcription request answers this text. */
+  queueTranscript(text: string): void {
+    this.transcripts.push(text);
+  }
+
+  /** Items still waiting for a request. */
+  pending(): number {
+    return this.queue.length;
+  }
+
+  reset(): void {
+    this.queue = [];
+    this.transcripts = [];
+  }
+
+  take(request: ChatRequestView): ScriptItem | undefined {
+    const index = this.queue.findIndex(({ match }) => {
+      if (!match) return true;
+      if (match.model !== undefined && match.model !== request.model) return false;
+      return match.when ? match.when(request) : true;
+    });
+    if (index < 0) return undefined;
+    return this.queue.splice(index, 1)[0]!.item;
+  }
+
+  takeTranscript(): string | undefined {
+    return this.transcripts.shift();
+  }
+}
+
+/** Text of the last user message; content parts other than text are skipped. */
+export function lastUserText(messages: unknown): string {
+  if (!Array.isArray(messages)) return "";
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i] as { role?: unknown; content?: unknown } | null;
+    if (!message || message.role !== "user") continue;
+    if (typeof message.content === "string") return message.content;
+    if (Array.isArray(message.content)) {
+      return message.content
+        .map((part: unknown) => {
+          const p = part as { type?: unknown; text?: unknown } | null;
+          return p && p.type === "text" && typeof p.text === "string" ? p.text : "";
+        })
+        .filter(Boolean)
+        .join("\n");
+    }
+    return "";
+  }
+  return "";
+}
+
+export function unscriptedReply(messages: unknown): ScriptedReply {
+  return { text: `Stand-in reply to: ${lastUserText(messages)}` };
+}

@@ -1,0 +1,223 @@
+// A local server that speaks the proxy's paths: accounts and sessions, the model
+// catalog, scripted chat completions, embeddings, transcription and onboarding.
+// Every request is recorded for tests; every path but sign-in, sign-up and
+// password reset needs the session as a cookie or a bearer header.
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { join } from "node:path";
+import { createLogger } from "../common/log.ts";
+import { envText } from "../common/env.ts";
+import { AccountsStore } from "./accounts-store.ts";
+import type { Account } from "./accounts-store.ts";
+import { authRoutes } from "./auth-routes.ts";
+import { chatCompletionRoutes } from "./chat-completions.ts";
+import { clientAddressRoutes } from "./client-address.ts";
+import { embeddingRoutes } from "./embeddings.ts";
+import { HttpError, errorBody, parseBody, readBody, sendError, sendJson } from "./http-utils.ts";
+import { defaultModelCatalog, modelRoutes } from "./model-catalog.ts";
+import type { ModelCatalog } from "./model-catalog.ts";
+import { onboardingRoutes } from "./onboarding.ts";
+import { recordOf } from "./request-log.ts";
+import type { RecordedRequest } from "./request-log.ts";
+import { matchRoute } from "./routes.ts";
+import type { Route } from "./routes.ts";
+import { ScriptedModel } from "./scripted-model.ts";
+import { applySeed, readSeedFile } from "./seed.ts";
+import { transcriptionRoutes } from "./transcription.ts";
+
+export type { RecordedRequest } from "./request-log.ts";
+export type { ScriptedReply, ScriptedFailure, ScriptedToolCall, QueueMatch } from "./scripted-model.ts";
+export type { AuthUser, NewAccount } from "./accounts-store.ts";
+export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
+export type { SeedAccount } from "./seed.ts";
+
+export const SEED_ENV = "HALVORY_STANDIN_SEED";
+
+export interface ProxyStandinOptions {
+  port?: number;
+  host?: string;
+  /** Where accounts.json lives; without it accounts are kept in memory only. */
+  dataDir?: string;
+  /** A JSON list of {email, password, name, onboarded}; default: $HALVORY_STANDIN_SEED. */
+  seedFile?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Page origins that may call across origins besides loopback ones. */
+  allowedOrigins?: string[];
+  /** Log one line per request (method, path, status). */
+  logRequests?: boolean;
+}
+
+export interface ProxyStandin {
+  /** Origin, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  /** Requests in arrival order; the same array for the stand-in's whole life. */
+  readonly requests: readonly RecordedRequest[];
+  clearRequests(): void;
+  script: ScriptedModel;
+  accounts: AccountsStore;
+  /** Replaces the published catalog; no argument restores the built-in one. */
+  setModelCatalog(catalog?: ModelCatalog): void;
+}
+
+const log = createLogger("ProxyStandin");
+
+function sessionTokenOf(req: IncomingMessage): string[] {
+  const tokens: string[] = [];
+  const auth = req.headers.authorization;
+  const bearer = auth?.match(/^Bearer\s+(\S+)\s*$/i);
+  if (bearer) tokens.push(bearer[1]!);
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [name, ...rest] = part.trim().split("=");
+    if (name === "session" && rest.length > 0 && rest.join("=")) tokens.push(decodeURIComponent(rest.join("=")));
+  }
+  return tokens;
+}
+
+type SessionCheck = { account: Account; token: string } | { refusal: { message: string; code: string } };
+
+function checkSession(req: IncomingMessage, accounts: AccountsStore): SessionCheck {
+  const tokens = sessionTokenOf(req);
+  if (tokens.length === 0) return { refusal: { message: "Not authenticated", code: "UNAUTHORIZED" } };
+  for (const token of tokens) {
+    const found = accounts.accountForToken(token);
+    if (found && found !== "expired") return { account: found, token };
+  }
+  return { refusal: { message: "Session expired or invalid", code: "SESSION_EXPIRED" } };
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (protocol === "http:" || protocol === "https:") && ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
+export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
+  const env = options.env ?? process.env;
+  const accounts = await AccountsStore.open(options.dataDir ? join(options.dataDir, "accounts.json") : undefined);
+  const seedFile = options.seedFile ?? envText(SEED_ENV, env);
+  if (seedFile) {
+    const added = await applySeed(accounts, await readSeedFile(seedFile));
+    if (added > 0) log.info(`Seeded ${added} account(s)`);
+  }
+
+  const script = new ScriptedModel();
+  let catalog = defaultModelCatalog();
+  const requests: RecordedRequest[] = [];
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const routes: Route[] = [
+    ...authRoutes(accounts),
+    ...modelRoutes(() => catalog),
+    ...chatCompletionRoutes(script),
+    ...embeddingRoutes(),
+    ...transcriptionRoutes(script),
+    ...onboardingRoutes(accounts),
+    ...clientAddressRoutes(),
+  ];
+
+  function applyCors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (!origin || !(allowed.has(origin) || isLoopbackOrigin(origin))) return;
+    res.setHeader("access-control-allow-origin", origin);
+    res.setHeader("access-control-allow-credentials", "true");
+    res.setHeader("vary", "Origin");
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://standin.invalid");
+    const controller = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    if (options.logRequests) res.on("finish", () => log.info(`${req.method} ${url.pathname} ${res.statusCode}`));
+    let raw: Buffer = Buffer.alloc(0);
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      requests.push(recordOf(req, url, raw, undefined, Date.now()));
+      if (error instanceof HttpError) return sendError(res, error.status, error.message, error.code);
+      throw error;
+    }
+    const body = parseBody(raw, req.headers["content-type"]);
+    const recorded = recordOf(req, url, raw, body, Date.now());
+    requests.push(recorded);
+    applyCors(req, res);
+
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS" && req.headers["access-control-request-method"]) {
+      // A browser's preflight carries no credentials; the real request that follows does.
+      res.writeHead(204, {
+        "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+        "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "authorization, content-type",
+        "access-control-max-age": "600",
+      });
+      return void res.end();
+    }
+
+    const { route, pathKnown } = matchRoute(routes, method, url.pathname);
+    let account: Account | undefined;
+    let sessionToken: string | undefined;
+    if (!route?.public) {
+      const session = checkSession(req, accounts);
+      if ("refusal" in session) return sendJson(res, 401, errorBody(session.refusal.message, session.refusal.code));
+      account = session.account;
+      sessionToken = session.token;
+    }
+    if (!route) return sendError(res, pathKnown ? 405 : 404, pathKnown ? "Method not allowed" : `No stand-in path ${url.pathname}`);
+    await route.handle({ req, res, url, body, account, sessionToken, headers: recorded.headers, signal: controller.signal });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) return sendError(res, error.status, error.message, error.code);
+      log.error("Request failed:", error);
+      if (!res.headersSent) sendError(res, 500, "Stand-in internal error");
+      else res.destroy();
+    });
+  });
+  // No WebSocket path is served yet: upgrades are recorded and refused.
+  server.on("upgrade", (req: IncomingMessage, socket: Socket) => {
+    const url = new URL(req.url ?? "/", "http://standin.invalid");
+    requests.push(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
+
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    requests,
+    script,
+    accounts,
+    clearRequests() {
+      requests.length = 0;
+    },
+    setModelCatalog(next) {
+      catalog = next ?? defaultModelCatalog();
+    },
+    close() {
+      closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        // Stalled streams and keep-alive sockets would hold the close forever.
+        server.closeAllConnections();
+        await closed;
+        await accounts.flush();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,269 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { LocalJsonPersistence } from "./local-json-persistence.ts";
+import { MemoryVectorIndex } from "./memory-vector-index.ts";
+import type { EmbeddingsClient } from "./persistence-store.ts";
+import { describePersistenceStore, sampleMessage, sampleThread } from "./persistence-suite.ts";
+
+setConsoleLogging(false);
+
+/** Embeddings from a table of texts; anything else gets a fixed vector, or fails when told to. */
+class TableEmbeddings implements EmbeddingsClient {
+  table = new Map<string, number[]>();
+  failing = false;
+  fallback = [0, 0, 1];
+  async embedQuery(text: string): Promise<number[]> {
+    if (this.failing) throw new Error("embeddings unavailable");
+    return this.table.get(text) ?? this.fallback;
+  }
+  async embedDocuments(texts: string[]): Promise<number[][]> {
+    return Promise.all(texts.map((text) => this.embedQuery(text)));
+  }
+}
+
+async function tempRoot(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "rodazizar-store-"));
+}
+
+describePersistenceStore("LocalJsonPersistence", {
+  keepsEveryThreadField: true,
+  makeStore: async () => {
+    const root = await tempRoot();
+    return {
+      store: new LocalJsonPersistence({ rootDir: join(root, "users", "u"), embeddings: new TableEmbeddings() }),
+      dispose: () => rm(root, { recursive: true, force: true }),
+    };
+  },
+});
+
+describe("LocalJsonPersistence files", () => {
+  let root: string;
+  let userDir: string;
+  let embeddings: TableEmbeddings;
+  let store: LocalJsonPersistence;
+
+  beforeEach(async () => {
+    root = await tempRoot();
+    userDir = join(root, "users", "u");
+    embeddings = new TableEmbeddings();
+    store = new LocalJsonPersistence({ rootDir: userDir, embeddings });
+    await store.setup();
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const files = async (dir: string) => (await readdir(dir)).sort();
+
+  describe("layout", () => {
+    it("creates the folders and empty memory files at setup", async () => {
+      expect(await files(userDir)).toEqual(
+        ["checkpoints", "long-term-memory-vectors.json", "long-term-memory.json", "personality", "projects", "threads"].sort(),
+      );
+      expect(JSON.parse(await readFile(store.memoryFile, "utf8"))).toEqual({ items: {} });
+      expect(JSON.parse(await readFile(store.memoryVectorFile, "utf8"))).toEqual({
+        model: "text-embedding-3-small",
+        dims: 1536,
+        items: {},
+      });
+    });
+
+    it("writes a thread as two-space JSON without a final newline, and nothing beside it", async () => {
+      const thread = sampleThread({ messages: [sampleMessage()] });
+      await store.saveThread(thread);
+      expect(await readFile(join(userDir, "threads", `${thread.id}.json`), "utf8")).toBe(JSON.stringify(thread, null, 2));
+      expect(await files(join(userDir, "threads"))).toEqual([`${thread.id}.json`]);
+    });
+
+    it("appends one checkpoint line per turn and drops them with the thread", async () => {
+      const thread = sampleThread();
+      await store.saveThread(thread);
+      await Promise.all([1, 2, 3].map((turn) => store.appendCheckpoint(thread.id, turn, { threadId: thread.id, messageCount: turn, updatedAt: turn })));
+      const path = join(userDir, "checkpoints", `${thread.id}.jsonl`);
+      const lines = (await readFile(path, "utf8")).split("\n");
+      expect(lines.pop()).toBe("");
+      expect(lines.map((line) => Object.keys(JSON.parse(line)))).toEqual(Array(3).fill(["createdAt", "turnIndex", "snapshot"]));
+      expect(lines.map((line) => JSON.parse(line).turnIndex).sort()).toEqual([1, 2, 3]);
+      await store.deleteThread(thread.id);
+      await expect(stat(path)).rejects.toThrow();
+    });
+
+    it("lists an empty root by creating threads/", async () => {
+      await rm(join(userDir, "threads"), { recursive: true });
+      expect(await store.listThreads("user-a")).toEqual([]);
+      expect((await stat(join(userDir, "threads"))).isDirectory()).toBe(true);
+    });
+
+    it("creates no file when renaming an unknown thread", async () => {
+      await store.renameThread("missing", "x");
+      expect(await files(join(userDir, "threads"))).toEqual([]);
+    });
+
+    it("keeps ids inside their folders", async () => {
+      expect(await store.getThread("../long-term-memory")).toBeNull();
+      await expect(store.saveThread(sampleThread({ id: "../escape" }))).rejects.toThrow(/Invalid thread id/);
+      await expect(store.upsertMemory("k", "c", [], "../x")).rejects.toThrow(/Invalid memory project id/);
+      expect(await files(root)).toEqual(["users"]);
+    });
+
+    it("honours the top-level memoryScope of older project files", async () => {
+      const old = { id: "old", userId: "user-a", name: "Old", createdAt: 1, updatedAt: 1, memoryScope: "project" };
+      await writeFile(join(userDir, "projects", "old.json"), JSON.stringify(old));
+      const [project] = await store.listProjects("user-a");
+      expect(project).toMatchObject({ id: "old", parentId: null, config: { memoryScope: "project" } });
+    });
+
+    it("removes the memory folder of a deleted project-scoped project only", async () => {
+      const scoped = await store.createProject("user-a", "Scoped", { memoryScope: "project" });
+      const global = await store.createProject("user-a", "Global");
+      await store.upsertMemory("k", "c", [], scoped.id);
+      await mkdir(join(userDir, "projects-memory", global.id), { recursive: true });
+      await store.deleteProject("user-a", scoped.id);
+      await store.deleteProject("user-a", global.id);
+      expect(await files(join(userDir, "projects-memory"))).toEqual([global.id]);
+    });
+  });
+
+  describe("damaged files", () => {
+    it("sets aside a thread file cut off by a crash and lists the others", async () => {
+      const good = sampleThread();
+      const cut = sampleThread({ messages: [sampleMessage(), sampleMessage()] });
+      await store.saveThread(good);
+      const text = JSON.stringify(cut, null, 2);
+      await writeFile(join(userDir, "threads", `${cut.id}.json`), text.slice(0, text.length - 40));
+      expect((await store.listThreads("user-a")).map((t) => t.id)).toEqual([good.id]);
+      const names = await files(join(userDir, "threads"));
+      expect(names).toContain(`${good.id}.json`);
+      expect(names.some((name) => name.startsWith(`${cut.id}.json.corrupt-`))).toBe(true);
+      expect(names).not.toContain(`${cut.id}.json`);
+      expect(await store.getThread(cut.id)).toBeNull();
+    });
+
+    it("repairs a thread file with trailing debris", async () => {
+      const thread = sampleThread();
+      await writeFile(join(userDir, "threads", `${thread.id}.json`), JSON.stringify(thread) + "\n}garbage");
+      expect(await store.getThread(thread.id)).toEqual(thread);
+      expect(await readFile(join(userDir, "threads", `${thread.id}.json`), "utf8")).toBe(JSON.stringify(thread, null, 2));
+    });
+
+    it("surfaces a thread file that cannot be read and leaves it alone", async () => {
+      const blocked = join(userDir, "threads", "blocked.json");
+      await mkdir(blocked);
+      await store.saveThread(sampleThread({ id: "fine" }));
+      await expect(store.getThread("blocked")).rejects.toThrow(/EISDIR/);
+      expect((await store.listThreads()).map((t) => t.id)).toEqual(["fine"]);
+      expect((await stat(blocked)).isDirectory()).toBe(true);
+      expect(await files(join(userDir, "threads"))).toEqual(["blocked.json", "fine.json"]);
+    });
+
+    it("sets aside a memory file that is not JSON and starts afresh", async () => {
+      await writeFile(store.memoryFile, "this is not json");
+      expect(await store.searchMemories("", 5)).toEqual([]);
+      const aside = (await files(userDir)).filter((name) => /^long-term-memory\.json\.corrupt-\d+$/.test(name));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(userDir, aside[0]), "utf8")).toBe("this is not json");
+      expect(JSON.parse(await readFile(store.memoryFile, "utf8"))).toEqual({ items: {} });
+      await store.upsertMemory("k", "fresh", []);
+      expect((await store.searchMemories("", 5)).map((m) => m.key)).toEqual(["k"]);
+    });
+
+    it("repairs a memory file with stray characters after the object", async () => {
+      await store.upsertMemory("k", "kept", ["t"]);
+      const text = await readFile(store.memoryFile, "utf8");
+      await writeFile(store.memoryFile, text + "}}xx");
+      expect((await store.searchMemories("", 5)).map((m) => m.latest.content)).toEqual(["kept"]);
+      expect(JSON.parse(await readFile(store.memoryFile, "utf8")).items.k.latest.content).toBe("kept");
+      expect((await files(userDir)).some((name) => name.includes(".corrupt-"))).toBe(false);
+    });
+
+    it("surfaces a memory file that cannot be read and touches nothing", async () => {
+      await rm(store.memoryFile);
+      await mkdir(store.memoryFile);
+      await expect(store.searchMemories("anything", 5)).rejects.toThrow(/EISDIR/);
+      await expect(store.upsertMemory("k", "c", [])).rejects.toThrow(/EISDIR/);
+      expect((await stat(store.memoryFile)).isDirectory()).toBe(true);
+      expect((await files(userDir)).some((name) => name.includes(".corrupt-"))).toBe(false);
+      await store.setup();
+      expect((await stat(store.memoryFile)).isDirectory()).toBe(true);
+    });
+  });
+
+  describe("memory search", () => {
+    it("ranks by cosine over stored vectors, best first, however weak the match", async () => {
+      embeddings.table.set("alpha", [1, 0, 0]);
+      embeddings.table.set("beta", [0.6, 0.8, 0]);
+      embeddings.table.set("gamma", [-1, 0, 0]);
+      embeddings.table.set("query", [0.8, 0.6, 0]);
+      for (const key of ["alpha", "beta", "gamma"]) await store.upsertMemory(key, key, []);
+      expect((await store.searchMemories("query", 2)).map((m) => m.key)).toEqual(["beta", "alpha"]);
+      embeddings.table.set("unrelated", [0, 1, 0]);
+      expect((await store.searchMemories("unrelated", 5)).map((m) => m.key)).toEqual(["beta", "alpha", "gamma"]);
+    });
+
+    it("falls back to keywords when no record has a vector", async () => {
+      embeddings.failing = true;
+      await store.upsertMemory("trip", "Booked a flight to Lisbon", ["travel"]);
+      await store.upsertMemory("food", "Lisbon has great pastries", []);
+      embeddings.failing = false;
+      expect((await store.searchMemories("travel lisbon", 5)).map((m) => m.key)).toEqual(["trip"]);
+      expect((await store.searchMemories("LISBON", 5)).map((m) => m.key).sort()).toEqual(["food", "trip"]);
+      expect(await store.searchMemories("lisbon rome", 5)).toEqual([]);
+    });
+
+    it("keeps the earlier vector when embedding a new version fails", async () => {
+      embeddings.table.set("v1", [1, 0]);
+      embeddings.table.set("q", [1, 0]);
+      await store.upsertMemory("k", "v1", []);
+      embeddings.failing = true;
+      await store.upsertMemory("k", "v2", []);
+      embeddings.failing = false;
+      const vectors = JSON.parse(await readFile(store.memoryVectorFile, "utf8"));
+      expect(vectors.items.k.embedding).toEqual([1, 0]);
+      expect((await store.searchMemories("q", 5)).map((m) => m.latest.content)).toEqual(["v2"]);
+    });
+
+    it("sees a memory file changed by another writer", async () => {
+      await store.upsertMemory("a", "first", []);
+      expect((await store.searchMemories("", 5)).map((m) => m.key)).toEqual(["a"]);
+      const other = new LocalJsonPersistence({ rootDir: userDir, embeddings });
+      await other.upsertMemory("b", "second", []);
+      expect((await store.searchMemories("", 5)).map((m) => m.key).sort()).toEqual(["a", "b"]);
+    });
+
+    it("keeps project memory spaces apart, and deletes by tag only user-wide", async () => {
+      await store.upsertMemory("g", "global", ["source:ambient"]);
+      await store.upsertMemory("p", "project", ["source:ambient"], "proj-1");
+      const projectFile = join(userDir, "projects-memory", "proj-1", "long-term-memory.json");
+      const before = await readFile(projectFile, "utf8");
+      expect(await store.deleteMemoriesByTag("source:ambient")).toBe(1);
+      expect(await readFile(projectFile, "utf8")).toBe(before);
+      expect((await store.searchMemories("", 5, "proj-1")).map((m) => m.key)).toEqual(["p"]);
+      expect(await store.searchMemories("", 5)).toEqual([]);
+    });
+
+    it("writes nothing when no memory carries the tag", async () => {
+      await store.upsertMemory("k", "c", ["conversation"]);
+      const before = await stat(store.memoryFile);
+      expect(await store.deleteMemoriesByTag("source:ambient")).toBe(0);
+      expect((await stat(store.memoryFile)).ino).toBe(before.ino);
+    });
+  });
+
+  it("writes the vector file in the layout of two-space JSON", () => {
+    const index = new MemoryVectorIndex();
+    index.set("a", [0.5, -0.25, 1], 7);
+    index.set("b", [], 8);
+    index.set("c", [0.125], 9);
+    index.delete("c");
+    const expected = {
+      model: "text-embedding-3-small",
+      dims: 1536,
+      items: { a: { embedding: [0.5, -0.25, 1], updatedAt: 7 }, b: { embedding: [], updatedAt: 8 } },
+    };
+    expect(index.serialize()).toBe(JSON.stringify(expected, null, 2));
+    expect(new MemoryVectorIndex().serialize()).toBe(JSON.stringify({ ...expected, items: {} }, null, 2));
+  });
+});

@@ -1,0 +1,667 @@
+// The desktop store: one user's threads, projects, checkpoints, memories and
+// personality profile as plain files under the user's folder. Every write
+// replaces the whole file (temporary file, then rename).
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { createLogger } from "../../../common/log.ts";
+import { readJsonStore, repairJsonObject, setAside, writeFileWhole, writeJsonWhole } from "../../../common/owned-file.ts";
+import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
+import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
+import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
+import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
+import {
+  assertProjectNesting,
+  mergeProjectConfig,
+  normalizeMemoryScope,
+  projectFromRow,
+  projectMemoryScope,
+  subprojectsOf,
+} from "./project-rows.ts";
+import type {
+  ChatThread,
+  CheckpointSnapshot,
+  CreateProjectOptions,
+  MemoryRecord,
+  PersonalitySnapshot,
+  Project,
+  ProjectConfigPatch,
+} from "./records.ts";
+
+const log = createLogger("Runtime", "store");
+
+export interface LocalJsonPersistenceOptions {
+  /** The user's data folder, `<userData>/rodazizar/users/<userId>`. */
+  rootDir: string;
+  embeddings: EmbeddingsClient;
+  now?: () => number;
+}
+
+interface MemoryFile {
+  items: Record<string, MemoryRecord>;
+}
+
+interface MemorySpacePaths {
+  memoryFile: string;
+  vectorFile: string;
+}
+
+/** Parsed memory file with what searches need precomputed. */
+interface MemorySnapshot {
+  signature: string;
+  items: Record<string, MemoryRecord>;
+  records: MemoryRecord[];
+  haystacks: string[];
+}
+
+interface VectorSnapshot {
+  signature: string;
+  index: MemoryVectorIndex;
+}
+
+interface MemorySpaceCache {
+  memory?: MemorySnapshot;
+  vectors?: VectorSnapshot;
+  /** Record position to vector row, for the current memory and vector snapshots. */
+  alignment?: { memory: MemorySnapshot; vectors: VectorSnapshot; rows: Int32Array };
+}
+
+const emptyMemoryFile = (): MemoryFile => ({ items: {} });
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isMemoryFile = (value: unknown): boolean => isObject(value) && isObject(value.items);
+const isVectorFile = (value: unknown): boolean => isObject(value) && isObject(value.items);
+const isThreadFile = (value: unknown): boolean => isObject(value) && typeof value.id === "string";
+
+/** Ids become file names: nothing empty, no separators, no "." or "..". */
+export function isSafeId(id: unknown): id is string {
+  return typeof id === "string" && id !== "" && id !== "." && id !== ".." && !/[/\\\0]/.test(id);
+}
+
+function unsafeId(kind: string, id: unknown): Error {
+  return new Error(`Invalid ${kind} id: ${JSON.stringify(id)}`);
+}
+
+function errnoCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+function prettyJson(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+async function fileSignature(path: string): Promise<string | null> {
+  try {
+    const info = await stat(path);
+    return `${info.ino}:${info.size}:${info.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+function sortNewestFirst<T extends { updatedAt: number }>(items: T[]): T[] {
+  return items.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
+}
+
+function byLatestNewestFirst(records: MemoryRecord[]): MemoryRecord[] {
+  return [...records].sort((a, b) => (Number(b.latest?.updatedAt) || 0) - (Number(a.latest?.updatedAt) || 0));
+}
+
+function cloneRecord(record: MemoryRecord): MemoryRecord {
+  return structuredClone(record);
+}
+
+export class LocalJsonPersistence implements PersistenceStore {
+  readonly rootDir: string;
+  readonly threadDir: string;
+  readonly projectDir: string;
+  readonly checkpointDir: string;
+  readonly memoryFile: string;
+  readonly memoryVectorFile: string;
+  readonly projectsMemoryDir: string;
+  readonly personalityDir: string;
+  readonly userPersonalityFile: string;
+  readonly soulFile: string;
+
+  private readonly embeddings: EmbeddingsClient;
+  private readonly now: () => number;
+  private readonly memoryCaches = new Map<string, MemorySpaceCache>();
+  /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
+  private readonly chains = new Map<string, Promise<void>>();
+
+  constructor(options: LocalJsonPersistenceOptions) {
+    this.rootDir = options.rootDir;
+    this.embeddings = options.embeddings;
+    this.now = options.now ?? Date.now;
+    this.threadDir = join(this.rootDir, "threads");
+    this.projectDir = join(this.rootDir, "projects");
+    this.checkpointDir = join(this.rootDir, "checkpoints");
+    this.memoryFile = join(this.rootDir, "long-term-memory.json");
+    this.memoryVectorFile = join(this.rootDir, "long-term-memory-vectors.json");
+    this.projectsMemoryDir = join(this.rootDir, "projects-memory");
+    this.personalityDir = join(this.rootDir, "personality");
+    this.userPersonalityFile = join(this.personalityDir, "USER_PERSONALITY.md");
+    this.soulFile = join(this.personalityDir, "SOUL.md");
+  }
+
+  async setup(): Promise<void> {
+    for (const dir of [this.rootDir, this.threadDir, this.projectDir, this.checkpointDir, this.personalityDir]) {
+      await mkdir(dir, { recursive: true });
+    }
+    await this.ensureJsonFile(this.memoryFile, emptyMemoryFile());
+    await this.ensureJsonFile(this.memoryVectorFile, emptyVectorFile());
+  }
+
+  // ---- threads ----
+
+  private threadPath(id: string): string {
+    return join(this.threadDir, `${id}.json`);
+  }
+
+  private checkpointPath(threadId: string): string {
+    return join(this.checkpointDir, `${threadId}.jsonl`);
+  }
+
+  /**
+   * Reads one thread file. Missing: null. Unreadable for another reason: the error, file
+   * untouched. Unparsable: repaired from its braces when that yields a thread, else set aside
+   * as "<file>.corrupt-<ms>" so it is not met again on every listing.
+   */
+  private async readThreadFile(path: string): Promise<ChatThread | null> {
+    let text: string;
+    try {
+      text = await readFile(path, "utf8");
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return null;
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isThreadFile(parsed)) return parsed as ChatThread;
+    } catch {
+      // a parse failure, handled below
+    }
+    const repaired = repairJsonObject(text);
+    if (repaired !== undefined && isThreadFile(repaired)) {
+      await writeFileWhole(path, prettyJson(repaired));
+      log.warn(`Repaired thread file ${path}`);
+      return repaired as ChatThread;
+    }
+    try {
+      const aside = await setAside(path);
+      log.warn(`Thread file ${path} could not be parsed; set aside as ${aside}`);
+    } catch (error) {
+      // Another reader may have set it aside first.
+      if (errnoCode(error) !== "ENOENT") throw error;
+    }
+    return null;
+  }
+
+  private async threadFileNames(): Promise<string[]> {
+    try {
+      return (await readdir(this.threadDir)).filter((name) => name.endsWith(".json"));
+    } catch (error) {
+      if (errnoCode(error) !== "ENOENT") throw error;
+      await mkdir(this.threadDir, { recursive: true });
+      return [];
+    }
+  }
+
+  private async readAllThreads(): Promise<ChatThread[]> {
+    const names = await this.threadFileNames();
+    const threads: ChatThread[] = [];
+    const batch = 64;
+    for (let start = 0; start < names.length; start += batch) {
+      const slice = names.slice(start, start + batch);
+      const read = await Promise.all(
+        slice.map((name) =>
+          this.readThreadFile(join(this.threadDir, name)).catch((error: unknown) => {
+            // An unreadable file is left as it is and passed over.
+            log.warn(`Skipped unreadable thread file ${name}:`, error instanceof Error ? error.message : String(error));
+            return null;
+          }),
+        ),
+      );
+      for (const thread of read) if (thread) threads.push(thread);
+    }
+    return threads;
+  }
+
+  async listThreads(userId?: string, projectId?: string): Promise<ChatThread[]> {
+    const threads = await this.readAllThreads();
+    const kept = threads.filter(
+      (thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId),
+    );
+    return sortNewestFirst(kept);
+  }
+
+  async getThread(threadId: string): Promise<ChatThread | null> {
+    if (!isSafeId(threadId)) return null;
+    return this.readThreadFile(this.threadPath(threadId));
+  }
+
+  async saveThread(thread: ChatThread): Promise<void> {
+    if (!isSafeId(thread?.id)) throw unsafeId("thread", thread?.id);
+    await writeFileWhole(this.threadPath(thread.id), prettyJson(thread));
+    notifyThreadSaved();
+  }
+
+  private async changeThread(threadId: string, change: (thread: ChatThread) => void): Promise<void> {
+    if (!isSafeId(threadId)) return;
+    const path = this.threadPath(threadId);
+    const thread = await this.readThreadFile(path);
+    if (!thread) return;
+    change(thread);
+    thread.updatedAt = this.now();
+    await writeFileWhole(path, prettyJson(thread));
+  }
+
+  async renameThread(threadId: string, title: string): Promise<void> {
+    await this.changeThread(threadId, (thread) => {
+      thread.title = title;
+    });
+  }
+
+  async moveThread(threadId: string, projectId: string | null): Promise<void> {
+    await this.changeThread(threadId, (thread) => {
+      if (projectId) thread.projectId = projectId;
+      else delete thread.projectId;
+    });
+  }
+
+  async archiveThread(threadId: string, archived: boolean): Promise<void> {
+    await this.changeThread(threadId, (thread) => {
+      thread.archived = archived;
+    });
+  }
+
+  async deleteThread(threadId: string): Promise<void> {
+    if (!isSafeId(threadId)) return;
+    await rm(this.threadPath(threadId), { force: true }).catch(() => undefined);
+    await rm(this.checkpointPath(threadId), { force: true }).catch(() => undefined);
+  }
+
+  async archiveAllThreads(userId: string): Promise<void> {
+    for (const thread of await this.listThreads(userId)) await this.archiveThread(thread.id, true);
+  }
+
+  async deleteAllThreads(userId: string): Promise<void> {
+    for (const thread of await this.listThreads(userId)) await this.deleteThread(thread.id);
+  }
+
+  // ---- projects ----
+
+  private projectPath(id: string): string {
+    return join(this.projectDir, `${id}.json`);
+  }
+
+  private async readProjectFile(projectId: string): Promise<Record<string, unknown> | null> {
+    if (!isSafeId(projectId)) return null;
+    try {
+      const parsed: unknown = JSON.parse(await readFile(this.projectPath(projectId), "utf8"));
+      return isObject(parsed) && typeof parsed.id === "string" ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async listProjects(userId: string): Promise<Project[]> {
+    let names: string[];
+    try {
+      names = (await readdir(this.projectDir)).filter((name) => name.endsWith(".json"));
+    } catch (error) {
+      if (errnoCode(error) !== "ENOENT") throw error;
+      await mkdir(this.projectDir, { recursive: true });
+      return [];
+    }
+    const projects: Project[] = [];
+    for (const name of names) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readFile(join(this.projectDir, name), "utf8"));
+      } catch {
+        continue;
+      }
+      if (!isObject(parsed) || typeof parsed.id !== "string" || parsed.userId !== userId) continue;
+      projects.push(projectFromRow({ ...parsed, parentId: parsed.parentId ?? null, config: parsed.config ?? null }));
+    }
+    return sortNewestFirst(projects);
+  }
+
+  async createProject(userId: string, name: string, options: CreateProjectOptions = {}): Promise<Project> {
+    const time = this.now();
+    const id = randomUUID();
+    return withProjectCreationQueue(async () => {
+      await assertProjectNesting(this, id, userId, options.parentId);
+      const project: Project = {
+        id,
+        userId,
+        name,
+        parentId: options.parentId || null,
+        createdAt: time,
+        updatedAt: time,
+        config: { memoryScope: normalizeMemoryScope(options.memoryScope) },
+      };
+      await writeFileWhole(this.projectPath(id), prettyJson(project));
+      return project;
+    });
+  }
+
+  async updateProjectConfig(userId: string, projectId: string, patch: ProjectConfigPatch): Promise<boolean> {
+    return withProjectLock(projectId, async () => {
+      try {
+        const stored = await this.readProjectFile(projectId);
+        if (!stored || stored.userId !== userId) return false;
+        const next = { ...stored, config: mergeProjectConfig(stored, patch), updatedAt: this.now() };
+        await writeFileWhole(this.projectPath(projectId), prettyJson(next));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  async renameProject(userId: string, projectId: string, name: string): Promise<void> {
+    await withProjectLock(projectId, async () => {
+      const stored = await this.readProjectFile(projectId);
+      if (!stored || stored.userId !== userId) return;
+      await writeFileWhole(this.projectPath(projectId), prettyJson({ ...stored, name, updatedAt: this.now() }));
+    });
+  }
+
+  async deleteProject(userId: string, projectId: string): Promise<void> {
+    await withProjectCreationQueue(async () => {
+      const projects = await this.listProjects(userId);
+      if (!projects.some((project) => project.id === projectId)) return;
+      const children = subprojectsOf(projects, projectId);
+      await withProjectLocks([projectId, ...children.map((child) => child.id)], async () => {
+        for (const child of children) await this.deleteProjectRecord(userId, child.id);
+        await this.deleteProjectRecord(userId, projectId);
+      });
+    });
+  }
+
+  async deleteProjectRecord(userId: string, projectId: string): Promise<void> {
+    const stored = await this.readProjectFile(projectId);
+    if (!stored || stored.userId !== userId) return;
+    const scope = projectMemoryScope(stored);
+    try {
+      await rm(this.projectPath(projectId));
+    } catch {
+      return;
+    }
+    let names: string[] = [];
+    try {
+      names = (await readdir(this.threadDir)).filter((name) => name.endsWith(".json"));
+    } catch {
+      names = [];
+    }
+    for (const name of names) {
+      try {
+        const thread: unknown = JSON.parse(await readFile(join(this.threadDir, name), "utf8"));
+        if (!isThreadFile(thread) || (thread as ChatThread).projectId !== projectId) continue;
+        await rm(join(this.threadDir, name));
+        const threadId = (thread as ChatThread).id;
+        if (isSafeId(threadId)) await rm(this.checkpointPath(threadId), { force: true }).catch(() => undefined);
+      } catch {
+        // passed over
+      }
+    }
+    if (scope === "project") {
+      await rm(join(this.projectsMemoryDir, projectId), { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  // ---- checkpoints ----
+
+  private serial<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.chains.get(key) ?? Promise.resolve();
+    const run = before.then(task);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return run;
+  }
+
+  async appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void> {
+    if (!isSafeId(threadId)) throw unsafeId("thread", threadId);
+    const path = this.checkpointPath(threadId);
+    const line = JSON.stringify({ createdAt: this.now(), turnIndex, snapshot }) + "\n";
+    await this.serial(`checkpoint:${path}`, async () => {
+      let existing = "";
+      try {
+        existing = await readFile(path, "utf8");
+      } catch (error) {
+        if (errnoCode(error) !== "ENOENT") throw error;
+      }
+      // A line torn by an older crash stays its own line; ours starts fresh.
+      if (existing !== "" && !existing.endsWith("\n")) existing += "\n";
+      await writeFileWhole(path, existing + line);
+    });
+  }
+
+  // ---- personality ----
+
+  private async readOptional(path: string): Promise<string | null> {
+    try {
+      return await readFile(path, "utf8");
+    } catch {
+      return null;
+    }
+  }
+
+  async getPersonality(): Promise<PersonalitySnapshot> {
+    const [userPersonality, soul] = await Promise.all([
+      this.readOptional(this.userPersonalityFile),
+      this.readOptional(this.soulFile),
+    ]);
+    return { userPersonality, soul };
+  }
+
+  async saveUserPersonality(text: string): Promise<void> {
+    await writeFileWhole(this.userPersonalityFile, text);
+  }
+
+  async saveSoul(text: string): Promise<void> {
+    await writeFileWhole(this.soulFile, text);
+  }
+
+  // ---- memories ----
+
+  /** The default is written only when the file is missing; any other failure leaves it alone. */
+  private async ensureJsonFile(path: string, fallback: unknown): Promise<void> {
+    try {
+      await stat(path);
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") {
+        await writeJsonWhole(path, fallback);
+        return;
+      }
+      log.warn(`Cannot access ${path}; left as it is:`, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  memoryPaths(memoryProjectId?: string): MemorySpacePaths {
+    if (!memoryProjectId) return { memoryFile: this.memoryFile, vectorFile: this.memoryVectorFile };
+    if (!isSafeId(memoryProjectId)) throw unsafeId("memory project", memoryProjectId);
+    const dir = join(this.projectsMemoryDir, memoryProjectId);
+    return {
+      memoryFile: join(dir, "long-term-memory.json"),
+      vectorFile: join(dir, "long-term-memory-vectors.json"),
+    };
+  }
+
+  async ensureProjectMemoryFiles(memoryProjectId: string): Promise<MemorySpacePaths> {
+    const paths = this.memoryPaths(memoryProjectId);
+    await mkdir(join(this.projectsMemoryDir, memoryProjectId), { recursive: true });
+    await this.ensureJsonFile(paths.memoryFile, emptyMemoryFile());
+    await this.ensureJsonFile(paths.vectorFile, emptyVectorFile());
+    return paths;
+  }
+
+  private async spacePaths(memoryProjectId?: string): Promise<MemorySpacePaths> {
+    return memoryProjectId ? this.ensureProjectMemoryFiles(memoryProjectId) : this.memoryPaths();
+  }
+
+  private cacheOf(paths: MemorySpacePaths): MemorySpaceCache {
+    let cache = this.memoryCaches.get(paths.memoryFile);
+    if (!cache) {
+      cache = {};
+      this.memoryCaches.set(paths.memoryFile, cache);
+    }
+    return cache;
+  }
+
+  /**
+   * Reads a memory or vector file with repair: a file that fails to parse is repaired from its
+   * braces or set aside and replaced by the default; a missing file gets the default; any
+   * other read error surfaces and touches nothing.
+   */
+  private async readWithRecovery<T>(path: string, fallback: () => T, accept: (value: unknown) => boolean): Promise<T> {
+    const read = await readJsonStore<T>(path, { fallback, repair: true, accept });
+    if (read.status === "missing") await writeJsonWhole(path, read.value);
+    if (read.status === "repaired") log.warn(`Repaired ${path}`);
+    if (read.status === "reset") log.warn(`${path} could not be parsed; set aside as ${read.setAsidePath} and reset`);
+    return read.value;
+  }
+
+  private async loadMemory(paths: MemorySpacePaths): Promise<MemorySnapshot> {
+    const cache = this.cacheOf(paths);
+    const before = await fileSignature(paths.memoryFile);
+    if (before && cache.memory?.signature === before) return cache.memory;
+    const file = await this.readWithRecovery<MemoryFile>(paths.memoryFile, emptyMemoryFile, isMemoryFile);
+    const after = await fileSignature(paths.memoryFile);
+    const snapshot = this.memorySnapshot(file.items, before === after ? before : after);
+    cache.memory = snapshot;
+    return snapshot;
+  }
+
+  private memorySnapshot(items: Record<string, MemoryRecord>, signature: string | null): MemorySnapshot {
+    const records = Object.values(items).filter((record) => isObject(record) && isObject(record.latest));
+    const haystacks = records.map((record) =>
+      `${record.key} ${(Array.isArray(record.tags) ? record.tags : []).join(" ")} ${record.latest.content}`.toLowerCase(),
+    );
+    return { signature: signature ?? "", items, records, haystacks };
+  }
+
+  private async loadVectors(paths: MemorySpacePaths): Promise<VectorSnapshot> {
+    const cache = this.cacheOf(paths);
+    const before = await fileSignature(paths.vectorFile);
+    if (before && cache.vectors?.signature === before) return cache.vectors;
+    const file = await this.readWithRecovery<unknown>(paths.vectorFile, emptyVectorFile, isVectorFile);
+    const after = await fileSignature(paths.vectorFile);
+    const snapshot: VectorSnapshot = { signature: (before === after ? before : after) ?? "", index: MemoryVectorIndex.fromFile(file) };
+    cache.vectors = snapshot;
+    return snapshot;
+  }
+
+  private alignment(paths: MemorySpacePaths, memory: MemorySnapshot, vectors: VectorSnapshot): Int32Array {
+    const cache = this.cacheOf(paths);
+    if (cache.alignment && cache.alignment.memory === memory && cache.alignment.vectors === vectors) {
+      return cache.alignment.rows;
+    }
+    const rows = new Int32Array(memory.records.length);
+    memory.records.forEach((record, position) => {
+      rows[position] = vectors.index.rowOf(record.key);
+    });
+    cache.alignment = { memory, vectors, rows };
+    return rows;
+  }
+
+  private async writeMemory(paths: MemorySpacePaths, items: Record<string, MemoryRecord>): Promise<void> {
+    const cache = this.cacheOf(paths);
+    cache.memory = undefined;
+    await writeJsonWhole(paths.memoryFile, { items });
+    cache.memory = this.memorySnapshot(items, await fileSignature(paths.memoryFile));
+  }
+
+  private async writeVectors(paths: MemorySpacePaths, index: MemoryVectorIndex): Promise<void> {
+    const cache = this.cacheOf(paths);
+    cache.vectors = undefined;
+    await writeFileWhole(paths.vectorFile, index.serialize() + "\n");
+    cache.vectors = { signature: (await fileSignature(paths.vectorFile)) ?? "", index };
+  }
+
+  async upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<MemoryRecord> {
+    const paths = await this.spacePaths(memoryProjectId);
+    return this.serial(`memory:${paths.memoryFile}`, async () => {
+      const memory = await this.loadMemory(paths);
+      const existing = memory.items[key];
+      const previous = isObject(existing) && Array.isArray(existing.versions) ? existing.versions : [];
+      const latestVersion = isObject(existing) && isObject(existing.latest) ? Number(existing.latest.version) || 0 : 0;
+      const version = { version: latestVersion + 1, content, updatedAt: this.now() };
+      const record: MemoryRecord = { key, tags: [...tags], latest: version, versions: [...previous, version] };
+      await this.writeMemory(paths, { ...memory.items, [key]: record });
+      try {
+        const embedding = await this.embeddings.embedQuery(content);
+        const vectors = await this.loadVectors(paths);
+        vectors.index.set(key, embedding, version.updatedAt);
+        await this.writeVectors(paths, vectors.index);
+      } catch (error) {
+        // The memory stands; its vector stays that of an earlier version, or none.
+        this.cacheOf(paths).vectors = undefined;
+        log.warn(`Memory vector not updated for ${key}:`, error instanceof Error ? error.message : String(error));
+      }
+      return cloneRecord(record);
+    });
+  }
+
+  async searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemoryRecord[]> {
+    const paths = await this.spacePaths(memoryProjectId);
+    const memory = await this.loadMemory(paths);
+    const { records } = memory;
+    if (records.length === 0) return [];
+    const cap = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : records.length;
+    if (query.trim() === "") return byLatestNewestFirst(records).slice(0, cap).map(cloneRecord);
+
+    try {
+      const embedding = await this.embeddings.embedQuery(query);
+      const vectors = await this.loadVectors(paths);
+      const rows = this.alignment(paths, memory, vectors);
+      const best = vectors.index.topByCosine(embedding, rows, cap);
+      if (best.length > 0) return best.map((hit) => cloneRecord(records[hit.position]));
+    } catch (error) {
+      log.warn("Semantic memory search failed; using keywords:", error instanceof Error ? error.message : String(error));
+    }
+
+    const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
+    const matches = records.filter((_, position) => words.every((word) => memory.haystacks[position].includes(word)));
+    return byLatestNewestFirst(matches).slice(0, cap).map(cloneRecord);
+  }
+
+  async deleteMemoriesByTag(tag: string): Promise<number> {
+    const paths = this.memoryPaths();
+    return this.serial(`memory:${paths.memoryFile}`, async () => {
+      const memory = await this.loadMemory(paths);
+      const vectors = await this.loadVectors(paths);
+      const items = { ...memory.items };
+      let deleted = 0;
+      for (const [key, record] of Object.entries(items)) {
+        if (isObject(record) && Array.isArray(record.tags) && record.tags.includes(tag)) {
+          delete items[key];
+          vectors.index.delete(key);
+          deleted++;
+        }
+      }
+      if (deleted > 0) {
+        try {
+          await this.writeMemory(paths, items);
+          await this.writeVectors(paths, vectors.index);
+        } catch (error) {
+          // The cached index already forgot the keys; read both files afresh next time.
+          this.memoryCaches.delete(paths.memoryFile);
+          throw error;
+        }
+      }
+      return deleted;
+    });
+  }
+}

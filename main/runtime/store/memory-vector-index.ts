@@ -1,0 +1,219 @@
+// Memory vectors held compactly: every embedding lives in one Float32Array with
+// its norm computed once, so a search is a single pass of dot products instead
+// of walking thousands of boxed number arrays.
+import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./persistence-store.ts";
+
+export interface VectorFileItem {
+  embedding: number[];
+  updatedAt: number;
+}
+
+export interface ScoredRow {
+  /** Position of the scored record in the caller's order. */
+  position: number;
+  score: number;
+}
+
+function isNumberList(value: unknown): value is number[] {
+  if (!Array.isArray(value)) return false;
+  for (const element of value) if (typeof element !== "number" || !Number.isFinite(element)) return false;
+  return true;
+}
+
+export class MemoryVectorIndex {
+  private data: Float32Array;
+  private used = 0;
+  private readonly rows = new Map<string, number>();
+  private keys: string[] = [];
+  private offsets: number[] = [];
+  private lengths: number[] = [];
+  private norms: number[] = [];
+  private updatedAts: number[] = [];
+
+  constructor(capacity = 0) {
+    this.data = new Float32Array(Math.max(capacity, 0));
+  }
+
+  /** Builds the index from a parsed vector file; entries that hold no list of numbers are left out. */
+  static fromFile(value: unknown): MemoryVectorIndex {
+    const items = (value as { items?: unknown } | null)?.items;
+    const entries = items && typeof items === "object" ? Object.entries(items as Record<string, unknown>) : [];
+    let total = 0;
+    for (const [, item] of entries) {
+      const embedding = (item as { embedding?: unknown } | null)?.embedding;
+      if (Array.isArray(embedding)) total += embedding.length;
+    }
+    const index = new MemoryVectorIndex(total);
+    for (const [key, item] of entries) {
+      const embedding = (item as { embedding?: unknown } | null)?.embedding;
+      if (!isNumberList(embedding)) continue;
+      index.set(key, embedding, Number((item as { updatedAt?: unknown }).updatedAt) || 0);
+    }
+    return index;
+  }
+
+  get size(): number {
+    return this.rows.size;
+  }
+
+  has(key: string): boolean {
+    return this.rows.has(key);
+  }
+
+  rowOf(key: string): number {
+    return this.rows.get(key) ?? -1;
+  }
+
+  set(key: string, embedding: ArrayLike<number>, updatedAt: number): void {
+    const length = embedding.length;
+    const existing = this.rows.get(key);
+    let offset: number;
+    if (existing !== undefined && this.lengths[existing] === length) {
+      offset = this.offsets[existing];
+    } else {
+      this.reserve(length);
+      offset = this.used;
+      this.used += length;
+    }
+    let sum = 0;
+    for (let i = 0; i < length; i++) {
+      const v = embedding[i];
+      this.data[offset + i] = v;
+      const stored = this.data[offset + i];
+      sum += stored * stored;
+    }
+    const norm = Math.sqrt(sum);
+    if (existing !== undefined) {
+      this.offsets[existing] = offset;
+      this.lengths[existing] = length;
+      this.norms[existing] = norm;
+      this.updatedAts[existing] = updatedAt;
+      return;
+    }
+    const row = this.keys.length;
+    this.rows.set(key, row);
+    this.keys.push(key);
+    this.offsets.push(offset);
+    this.lengths.push(length);
+    this.norms.push(norm);
+    this.updatedAts.push(updatedAt);
+  }
+
+  delete(key: string): boolean {
+    const row = this.rows.get(key);
+    if (row === undefined) return false;
+    // Rows keep their slots; a deleted row is only forgotten by key and skipped when written.
+    this.rows.delete(key);
+    this.lengths[row] = -1;
+    return true;
+  }
+
+  private reserve(extra: number): void {
+    if (this.used + extra <= this.data.length) return;
+    const next = new Float32Array(Math.max(this.used + extra, this.data.length * 2, 1024));
+    next.set(this.data.subarray(0, this.used));
+    this.data = next;
+  }
+
+  /**
+   * Scores the rows given in `rowsByPosition` (one row per caller position, -1 for none)
+   * against the query by cosine similarity and keeps the best `limit`, highest first, ties
+   * in position order. Rows whose length differs from the query's, or with a zero norm,
+   * score -1 and are left out, as are positions without a row.
+   */
+  topByCosine(query: ArrayLike<number>, rowsByPosition: Int32Array, limit: number): ScoredRow[] {
+    const n = query.length;
+    if (n === 0 || limit <= 0) return [];
+    const q = new Float32Array(n);
+    let qSum = 0;
+    for (let i = 0; i < n; i++) {
+      q[i] = query[i];
+      qSum += query[i] * query[i];
+    }
+    const qNorm = Math.sqrt(qSum);
+    if (qNorm === 0) return [];
+    const data = this.data;
+    const offsets = this.offsets;
+    const lengths = this.lengths;
+    const norms = this.norms;
+    const best: ScoredRow[] = [];
+    let floor = -Infinity;
+    for (let position = 0; position < rowsByPosition.length; position++) {
+      const row = rowsByPosition[position];
+      if (row < 0 || lengths[row] !== n) continue;
+      const norm = norms[row];
+      if (norm === 0) continue;
+      const offset = offsets[row];
+      let dot = 0;
+      for (let i = 0; i < n; i++) dot += q[i] * data[offset + i];
+      const score = dot / (qNorm * norm);
+      if (!(score > -1)) continue;
+      if (best.length >= limit && score <= floor) continue;
+      // Insert after every kept row scoring at least as much, so ties keep position order.
+      let lo = 0;
+      let hi = best.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (best[mid].score >= score) lo = mid + 1;
+        else hi = mid;
+      }
+      best.splice(lo, 0, { position, score });
+      if (best.length > limit) best.pop();
+      if (best.length >= limit) floor = best[best.length - 1].score;
+    }
+    return best;
+  }
+
+  /** The vector file's text, laid out as JSON indented by two spaces. */
+  serialize(): string {
+    const parts: string[] = [];
+    parts.push(`{\n  "model": ${JSON.stringify(EMBEDDING_MODEL)},\n  "dims": ${EMBEDDING_DIMS},\n  "items": `);
+    const live = this.keys.map((key, row) => ({ key, row })).filter(({ key, row }) => this.rows.get(key) === row);
+    if (live.length === 0) {
+      parts.push("{}\n}");
+      return parts.join("");
+    }
+    parts.push("{\n");
+    live.forEach(({ key, row }, i) => {
+      const length = this.lengths[row];
+      const offset = this.offsets[row];
+      parts.push(`    ${JSON.stringify(key)}: {\n      "embedding": `);
+      if (length === 0) {
+        parts.push("[]");
+      } else {
+        const numbers: string[] = new Array(length);
+        // Nine significant digits bring a float32 back exactly.
+        for (let j = 0; j < length; j++) numbers[j] = shortFloat(this.data[offset + j]);
+        parts.push("[\n        " + numbers.join(",\n        ") + "\n      ]");
+      }
+      parts.push(`,\n      "updatedAt": ${JSON.stringify(this.updatedAts[row])}\n    }${i < live.length - 1 ? "," : ""}\n`);
+    });
+    parts.push("  }\n}");
+    return parts.join("");
+  }
+}
+
+function shortFloat(value: number): string {
+  if (value === 0) return "0";
+  const text = Number(value.toPrecision(9)).toString();
+  return text;
+}
+
+export function emptyVectorFile(): { model: string; dims: number; items: Record<string, VectorFileItem> } {
+  return { model: EMBEDDING_MODEL, dims: EMBEDDING_DIMS, items: {} };
+}
+
+/** Cosine similarity; -1 when either vector is empty, their lengths differ or a norm is 0. */
+export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (a.length === 0 || b.length === 0 || a.length !== b.length) return -1;
+  let dot = 0;
+  let na = 0;
+  let nb = 0;
+  for (let i = 0; i < a.length; i++) {
+    dot += a[i] * b[i];
+    na += a[i] * a[i];
+    nb += b[i] * b[i];
+  }
+  if (na === 0 || nb === 0) return -1;
+  return dot / (Math.sqrt(na) * Math.sqrt(nb));
+}

@@ -13,6 +13,7 @@ describe("shouldIncludeAmbientContext", () => {
     "who was I on a call with",
     "I spent too much time on Twitter",
     "I spent a lot of hours there",
+    "I spent\nso much time in Figma",
     "How long was I in the meeting?",
     "context",
     "  THIS WEEK  ",

@@ -23,7 +23,7 @@ export const AMBIENT_QUESTION_PATTERNS: readonly RegExp[] = [
   /\bcall\b/,
   /\bwho am i on a call with\b/,
   /\bwho was i on a call with\b/,
-  /\bspent\b.*\b(?:time|minutes|hours)\b/,
+  /\bspent\b[\s\S]*\b(?:time|minutes|hours)\b/,
   /\bhow long\b/,
   /\bearlier\b/,
   /\btoday\b/,

@@ -1,0 +1,64 @@
+// Stable identifiers that route repeated prompt prefixes to the same cache:
+// the key covers exactly the model, the stable system prompt and the tool set
+// (in any order); the session id follows the thread.
+import { createHash } from "node:crypto";
+import { convertToOpenAITool } from "@langchain/core/utils/function_calling";
+import { isPlainRecord } from "./usage.ts";
+
+function sha256Prefix(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 24);
+}
+
+function describeTool(tool: unknown): Record<string, unknown> {
+  try {
+    const converted: unknown = convertToOpenAITool(tool as Parameters<typeof convertToOpenAITool>[0]);
+    if (isPlainRecord(converted) && isPlainRecord(converted.function)) return converted;
+  } catch {
+    // falls through to the tool's own fields
+  }
+  const own = typeof tool === "object" && tool !== null ? (tool as Record<string, unknown>) : {};
+  return {
+    type: typeof own.type === "string" ? own.type : "unknown",
+    name: typeof own.name === "string" ? own.name : "unknown",
+    description: typeof own.description === "string" ? own.description : "",
+  };
+}
+
+function toolName(description: Record<string, unknown>): string {
+  const fn = description.function;
+  if (isPlainRecord(fn) && typeof fn.name === "string") return fn.name;
+  return typeof description.name === "string" ? description.name : "";
+}
+
+/** JSON with sorted record keys, no white space, and undefined record entries left out. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record).filter((key) => record[key] !== undefined).sort((a, b) => a.localeCompare(b));
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(",")}}`;
+  }
+  try {
+    return JSON.stringify(value) ?? "null";
+  } catch {
+    return "null";
+  }
+}
+
+export interface PromptCacheKeyInput {
+  modelName: string;
+  stableSystemPrompt: string;
+  tools?: readonly unknown[];
+}
+
+export function promptCacheKey(input: PromptCacheKeyInput): string {
+  const tools = (input.tools ?? [])
+    .map(describeTool)
+    .sort((a, b) => toolName(a).localeCompare(toolName(b)));
+  const text = `${input.modelName}\u0000${input.stableSystemPrompt}\u0000${canonicalJson(tools)}`;
+  return `pck_${sha256Prefix(text)}`;
+}
+
+export function promptSessionId(threadId?: string | null): string {
+  return `sid_${sha256Prefix(threadId ? threadId : "unscoped")}`;
+}

@@ -159,6 +159,8 @@ async function fail(ctx: RouteContext, model: string, stream: boolean, failure: 
     }
   }
   if (failure.kind === "cut") {
+    // Let what was written reach the client before the connection drops.
+    if (ctx.res.headersSent) await new Promise<void>((resolve) => ctx.res.write("", () => resolve()));
     ctx.res.destroy();
     return;
   }

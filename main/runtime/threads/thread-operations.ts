@@ -1,0 +1,228 @@
+// The runtime's thread operations: a cache of threads in front of the store,
+// the runtime's own kinds of thread (a new chat's empty thread, a thread opened
+// from a proactive suggestion), and the clean-up that follows every deletion
+// (the agent checkpoint and the user model's sources of the thread).
+import { randomUUID } from "node:crypto";
+import type { PersistenceStore } from "../store/persistence-store.ts";
+import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
+import type { UserModelIntegration } from "../user-model-port.ts";
+
+export const THREAD_TITLE_REQUIRED = "Thread title is required";
+export const REWIND_WHILE_RUNNING = "Cannot rewind a thread while a run is in flight";
+export const STARTER_FALLBACK_TITLE = "Proactive suggestion";
+const TITLE_LENGTH = 80;
+
+/** The agent framework's checkpointer, as far as thread deletion needs it. */
+export interface AgentCheckpointer {
+  deleteThread(threadId: string): Promise<void>;
+}
+
+/** The runtime's trace log file. */
+export interface RuntimeTraceLog {
+  log(tag: string, data: unknown): void | Promise<void>;
+}
+
+/** What a turn's payload carries that `ensureThread` reads. */
+export interface EnsureThreadPayload {
+  threadId?: string | null;
+  userId: string;
+  projectId?: string | null;
+  modelTier: string;
+}
+
+export interface StarterThreadRequest {
+  userId: string;
+  modelTier: string;
+  title?: string | null;
+  starterContent: string;
+  contextContent?: string | null;
+}
+
+export interface ThreadOperationsOptions {
+  store: PersistenceStore;
+  userModelIntegration?: UserModelIntegration | null;
+  checkpointer?: AgentCheckpointer | null;
+  runtimeLog?: RuntimeTraceLog | null;
+  /** Whether an active stream of the runtime belongs to the thread. */
+  isThreadRunning?: (threadId: string) => boolean;
+  now?: () => number;
+  newId?: () => string;
+}
+
+export class ThreadOperations {
+  /** Every thread the runtime listed, read, saved or created; never trimmed. */
+  readonly threadCache = new Map<string, ChatThread>();
+
+  private readonly store: PersistenceStore;
+  private readonly userModel: UserModelIntegration | null;
+  private readonly checkpointer: AgentCheckpointer | null;
+  private readonly runtimeLog: RuntimeTraceLog | null;
+  private readonly isThreadRunning: (threadId: string) => boolean;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(options: ThreadOperationsOptions) {
+    this.store = options.store;
+    this.userModel = options.userModelIntegration ?? null;
+    this.checkpointer = options.checkpointer ?? null;
+    this.runtimeLog = options.runtimeLog ?? null;
+    this.isThreadRunning = options.isThreadRunning ?? (() => false);
+    this.now = options.now ?? Date.now;
+    this.newId = options.newId ?? randomUUID;
+  }
+
+  async listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
+    const threads = await this.store.listThreads(userId, projectId ?? undefined);
+    for (const thread of threads) this.threadCache.set(thread.id, thread);
+    return threads;
+  }
+
+  async getThread(threadId: string): Promise<ChatThread | null> {
+    const cached = this.threadCache.get(threadId);
+    if (cached) return cached;
+    const thread = await this.store.getThread(threadId);
+    if (thread) this.threadCache.set(thread.id, thread);
+    return thread;
+  }
+
+  async saveThread(thread: ChatThread): Promise<void> {
+    await this.store.saveThread(thread);
+    this.threadCache.set(thread.id, thread);
+  }
+
+  async renameThread(threadId: string, title: string): Promise<void> {
+    const trimmed = typeof title === "string" ? title.trim() : "";
+    if (!trimmed) throw new Error(THREAD_TITLE_REQUIRED);
+    await this.store.renameThread(threadId, trimmed);
+    const cached = this.threadCache.get(threadId);
+    if (cached) this.threadCache.set(threadId, { ...cached, title: trimmed });
+  }
+
+  async moveThread(threadId: string, projectId: string | null): Promise<void> {
+    await this.store.moveThread(threadId, projectId);
+    const cached = this.threadCache.get(threadId);
+    if (!cached) return;
+    const next = { ...cached };
+    if (projectId) next.projectId = projectId;
+    else delete next.projectId;
+    this.threadCache.set(threadId, next);
+  }
+
+  async archiveThread(threadId: string, archived: boolean): Promise<void> {
+    await this.store.archiveThread(threadId, archived);
+    const cached = this.threadCache.get(threadId);
+    if (cached) this.threadCache.set(threadId, { ...cached, archived });
+  }
+
+  async archiveAllThreads(userId: string): Promise<void> {
+    await this.store.archiveAllThreads(userId);
+    this.threadCache.clear();
+  }
+
+  async deleteThread(threadId: string): Promise<void> {
+    const existing = await this.store.getThread(threadId);
+    await this.store.deleteThread(threadId);
+    this.threadCache.delete(threadId);
+    await this.dropCheckpoint(threadId);
+    if (existing) await this.forgetPersistedUserModelThreads([existing]);
+  }
+
+  async deleteAllThreads(userId: string): Promise<void> {
+    const threads = await this.store.listThreads(userId);
+    await this.store.deleteAllThreads(userId);
+    this.threadCache.clear();
+    for (const thread of threads) await this.dropCheckpoint(thread.id);
+    await this.forgetPersistedUserModelThreads(threads);
+  }
+
+  /** The turn's thread: the stored one, or a new empty thread under the payload's id. */
+  async ensureThread(payload: EnsureThreadPayload): Promise<ChatThread> {
+    if (payload.threadId) {
+      const found = await this.getThread(payload.threadId);
+      if (found) return found;
+    }
+    const time = this.now();
+    const thread: ChatThread = {
+      id: payload.threadId || this.newId(),
+      userId: payload.userId,
+      title: NEW_THREAD_TITLE,
+      modelTier: payload.modelTier,
+      createdAt: time,
+      updatedAt: time,
+      messages: [],
+    };
+    if (payload.projectId) thread.projectId = payload.projectId;
+    await this.store.saveThread(thread);
+    this.threadCache.set(thread.id, thread);
+    return thread;
+  }
+
+  /** Cuts the thread before a user message so it can be edited and sent again. */
+  async rewindThread(threadId: string, messageId: string): Promise<boolean> {
+    if (this.isThreadRunning(threadId)) throw new Error(REWIND_WHILE_RUNNING);
+    const thread = await this.getThread(threadId);
+    if (!thread) return false;
+    const index = thread.messages.findIndex((message) => message.id === messageId);
+    if (index >= 0 && thread.messages[index].role === "user") {
+      await this.saveThread({ ...thread, messages: thread.messages.slice(0, index), updatedAt: this.now() });
+    }
+    await this.dropCheckpoint(threadId);
+    return true;
+  }
+
+  async createStarterThread(request: StarterThreadRequest): Promise<ChatThread> {
+    const time = this.now();
+    const starter = (request.starterContent ?? "").trim();
+    const context = (request.contextContent ?? "").trim();
+    const source = typeof request.title === "string" && request.title !== "" ? request.title : starter;
+    const title = source.trim().slice(0, TITLE_LENGTH) || STARTER_FALLBACK_TITLE;
+    const messages: ThreadMessage[] = [];
+    if (context) {
+      messages.push({ id: this.newId(), role: "system", content: context, timestamp: time, mode: "chat", model: request.modelTier });
+    }
+    messages.push({ id: this.newId(), role: "assistant", content: starter, timestamp: time + 1, mode: "chat", model: request.modelTier });
+    const thread: ChatThread = {
+      id: this.newId(),
+      userId: request.userId,
+      title,
+      modelTier: request.modelTier,
+      createdAt: time,
+      updatedAt: time,
+      messages,
+      startedFromSuggestion: true,
+    };
+    await this.store.saveThread(thread);
+    this.threadCache.set(thread.id, thread);
+    return thread;
+  }
+
+  /** Deletes the thread's agent state; a failure only reaches the trace log. */
+  async dropCheckpoint(threadId: string): Promise<void> {
+    if (!this.checkpointer) return;
+    try {
+      await this.checkpointer.deleteThread(threadId);
+    } catch (error) {
+      try {
+        await this.runtimeLog?.log("checkpoint-drop-failed", {
+          threadId,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      } catch {
+        // the trace log is best effort
+      }
+    }
+  }
+
+  async forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
+    if (!this.userModel || threads.length === 0) return;
+    try {
+      await this.userModel.forgetPersistedThreads(threads);
+    } catch {
+      // learning never fails a thread operation
+    }
+  }
+
+  clearCache(): void {
+    this.threadCache.clear();
+  }
+}

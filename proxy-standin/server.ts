@@ -28,7 +28,8 @@ import { transcriptionRoutes } from "./transcription.ts";
 
 export type { RecordedRequest } from "./request-log.ts";
 export type { ScriptedReply, ScriptedFailure, ScriptedToolCall, QueueMatch } from "./scripted-model.ts";
-export type { AuthUser, NewAccount } from "./accounts-store.ts";
+export type { AuthUser, NewAccount, AccountsStore } from "./accounts-store.ts";
+export type { ScriptedModel } from "./scripted-model.ts";
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
 

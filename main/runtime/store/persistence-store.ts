@@ -1,6 +1,7 @@
 // The one store interface for threads, projects, checkpoints, memories and the
 // personality profile. A storage failure fails the operation with the storage
 // error; an unknown id changes nothing unless an operation says otherwise.
+import type { ProxyEmbeddings } from "../proxy/embeddings.ts";
 import type {
   ChatThread,
   CheckpointSnapshot,
@@ -54,11 +55,8 @@ export interface PersistenceStore {
   deleteMemoriesByTag(tag: string): Promise<number>;
 }
 
-/** The embeddings a store needs for memory search (the proxy embeddings client fits). */
-export interface EmbeddingsClient {
-  embedDocuments(texts: string[]): Promise<number[][]>;
-  embedQuery(text: string): Promise<number[]>;
-}
+/** The embeddings a store needs for memory search: the proxy embeddings client. */
+export type EmbeddingsClient = Pick<ProxyEmbeddings, "embedDocuments" | "embedQuery">;
 
 export const EMBEDDING_MODEL = "text-embedding-3-small";
 export const EMBEDDING_DIMS = 1536;

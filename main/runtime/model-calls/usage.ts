@@ -58,19 +58,45 @@ export function mergeUsageFields(result: unknown): UsageRecord {
   ];
   const merged: UsageRecord = {};
   for (const source of sources) {
-    if (isPlainRecord(source)) mergeInto(merged, source);
+    if (isPlainRecord(source)) mergeInto(merged, withoutKnownCounts(source, merged));
   }
   return merged;
 }
 
 type Path = readonly string[];
 
+function valueAt(usage: UsageRecord, path: Path): unknown {
+  let value: unknown = usage;
+  for (const key of path) value = isPlainRecord(value) ? value[key] : undefined;
+  return value;
+}
+
+function deleteAt(record: UsageRecord, path: Path): void {
+  let parent: unknown = record;
+  for (const key of path.slice(0, -1)) parent = isPlainRecord(parent) ? parent[key] : undefined;
+  if (isPlainRecord(parent)) delete parent[path[path.length - 1]];
+}
+
+// A count that a more trusted source already gave is not taken again from a
+// later one under another spelling: the streamed client's estimate
+// (`promptTokens`) must not win over the provider's own `input_tokens`.
+function withoutKnownCounts(source: UsageRecord, merged: UsageRecord): UsageRecord {
+  const pruned = copyRecord(source);
+  for (const paths of COUNT_SPELLINGS) {
+    const known = paths.some((path) => {
+      const value = valueAt(merged, path);
+      return value !== undefined && value !== null;
+    });
+    if (known) for (const path of paths) deleteAt(pruned, path);
+  }
+  return pruned;
+}
+
 // The first spelling present decides: a non-number there means "unknown",
 // not "try the next spelling".
 function readFirst(usage: UsageRecord, paths: readonly Path[]): number | undefined {
   for (const path of paths) {
-    let value: unknown = usage;
-    for (const key of path) value = isPlainRecord(value) ? value[key] : undefined;
+    const value = valueAt(usage, path);
     if (value === undefined || value === null) continue;
     return typeof value === "number" && Number.isFinite(value) ? value : undefined;
   }
@@ -94,6 +120,8 @@ const CACHE_WRITE: readonly Path[] = [
   ["prompt_tokens_details", "cache_creation_tokens"],
   ["prompt_tokens_details", "cache_write_tokens"],
 ];
+
+const COUNT_SPELLINGS = [INPUT, OUTPUT, CACHE_READ, CACHE_WRITE];
 
 export const readInputTokens = (usage: UsageRecord): number | undefined => readFirst(usage, INPUT);
 export const readOutputTokens = (usage: UsageRecord): number | undefined => readFirst(usage, OUTPUT);

@@ -1,8 +1,12 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { ProxyEmbeddings } from "../proxy/embeddings.ts";
+import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { LocalJsonPersistence } from "./local-json-persistence.ts";
 import { MemoryVectorIndex } from "./memory-vector-index.ts";
 import type { EmbeddingsClient } from "./persistence-store.ts";
@@ -265,5 +269,37 @@ describe("LocalJsonPersistence files", () => {
     };
     expect(index.serialize()).toBe(JSON.stringify(expected, null, 2));
     expect(new MemoryVectorIndex().serialize()).toBe(JSON.stringify({ ...expected, items: {} }, null, 2));
+  });
+});
+
+describe("LocalJsonPersistence with the proxy's embeddings", () => {
+  let standin: TestStandin;
+  let root: string;
+  let store: LocalJsonPersistence;
+
+  beforeAll(async () => {
+    standin = await startTestStandin();
+    const { token } = await standin.signedInUser();
+    const options = { baseUrl: standin.url, sessionCookie: token };
+    const embeddings = new ProxyEmbeddings({ client: new ProxyHttpClient(options, new ProxyAccessTokenProvider(options)) });
+    root = await tempRoot();
+    store = new LocalJsonPersistence({ rootDir: root, embeddings });
+    await store.setup();
+  });
+  afterAll(async () => {
+    await standin.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("stores 1536-number vectors and ranks the closest memory first", async () => {
+    await store.upsertMemory("trip", "Booked a flight to Lisbon for the conference", ["travel"]);
+    await store.upsertMemory("dog", "The dog needs a vet appointment on Friday", []);
+    await store.upsertMemory("code", "Refactor the billing module before release", []);
+    const vectors = JSON.parse(await readFile(store.memoryVectorFile, "utf8"));
+    expect(Object.keys(vectors.items).sort()).toEqual(["code", "dog", "trip"]);
+    expect(vectors.items.trip.embedding).toHaveLength(1536);
+    const [best] = await store.searchMemories("flight to Lisbon", 3);
+    expect(best.key).toBe("trip");
+    expect(standin.requests.filter((r) => r.path === "/v1/openai/embeddings")).toHaveLength(4);
   });
 });

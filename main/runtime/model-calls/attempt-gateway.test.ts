@@ -6,6 +6,7 @@ import {
   type ModelAttemptEvent,
 } from "./attempt-gateway.ts";
 import { INTERNAL_HEADERS, type ModelInvocationContext } from "./call-classes.ts";
+import { requestedModelOf } from "./invocation-middleware.ts";
 
 interface Sent {
   url: string;
@@ -176,6 +177,15 @@ describe("invocation headers and usage", () => {
     });
     expect(Object.isFrozen(four)).toBe(true);
     expect(Object.keys(gateway.invocationHeaders({ ...validContext, threadId: "t-1" }))).toHaveLength(5);
+  });
+
+  it.each([
+    [{ model: "openai/gpt-5" }, "openai/gpt-5"],
+    [{ model: "  " }, "unspecified"],
+    [{}, "unspecified"],
+    [undefined, "unspecified"],
+  ])("attributes the model object %j as %s", (model, expected) => {
+    expect(requestedModelOf(model)).toBe(expected);
   });
 
   it("hands the observer a usage event with the caller's context", () => {

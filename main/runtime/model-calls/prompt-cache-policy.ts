@@ -2,7 +2,10 @@
 // explicit marks (Qwen only honours the short lifetime); every other route
 // caches by itself.
 
-export type PromptCacheSetting = "off" | "5m" | "1h";
+import type { PromptCacheTtl } from "../config.ts";
+
+/** The `promptCacheTtl` setting of the runtime configuration. */
+export type PromptCacheSetting = PromptCacheTtl;
 export type PromptCacheLifetime = "5m" | "1h";
 
 export type PromptCachePolicy =

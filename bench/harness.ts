@@ -1,0 +1,91 @@
+// A small benchmark harness: each case runs a subject beside its bare floor in
+// the same process, interleaved so both see the same machine state, and reports
+// the ratio of their medians. Benchmarks print; they never fail a build.
+
+export interface CompareOptions {
+  subject: () => Promise<unknown> | unknown;
+  floor: () => Promise<unknown> | unknown;
+  /** Measured rounds (default 15); warm-up rounds run first (default 2). */
+  iterations?: number;
+  warmup?: number;
+  /** Targets shown beside the result. */
+  maxRatio?: number;
+  maxP50Ms?: number;
+}
+
+export interface CompareResult {
+  name: string;
+  subjectP50: number;
+  floorP50: number;
+  ratio: number;
+  maxRatio?: number;
+  maxP50Ms?: number;
+  withinTarget: boolean;
+}
+
+export interface BenchContext {
+  compare(name: string, options: CompareOptions): Promise<CompareResult>;
+  readonly results: CompareResult[];
+}
+
+export type BenchFile = (context: BenchContext) => Promise<void>;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export function createBenchContext(): BenchContext {
+  const results: CompareResult[] = [];
+  return {
+    results,
+    async compare(name, options) {
+      const iterations = options.iterations ?? 15;
+      for (let i = 0; i < (options.warmup ?? 2); i++) {
+        await options.subject();
+        await options.floor();
+      }
+      const subject: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < iterations; i++) {
+        // Alternate which goes first so neither always inherits a warm cache.
+        if (i % 2 === 0) {
+          subject.push(await timed(options.subject));
+          floor.push(await timed(options.floor));
+        } else {
+          floor.push(await timed(options.floor));
+          subject.push(await timed(options.subject));
+        }
+      }
+      const subjectP50 = median(subject);
+      const floorP50 = median(floor);
+      const ratio = floorP50 > 0 ? subjectP50 / floorP50 : Infinity;
+      const withinTarget =
+        (options.maxRatio === undefined || ratio <= options.maxRatio) &&
+        (options.maxP50Ms === undefined || subjectP50 <= options.maxP50Ms);
+      const result: CompareResult = { name, subjectP50, floorP50, ratio, maxRatio: options.maxRatio, maxP50Ms: options.maxP50Ms, withinTarget };
+      results.push(result);
+      return result;
+    },
+  };
+}
+
+export function formatResult(result: CompareResult): string {
+  const targets: string[] = [];
+  if (result.maxRatio !== undefined) targets.push(`ratio <= ${result.maxRatio}`);
+  if (result.maxP50Ms !== undefined) targets.push(`p50 <= ${result.maxP50Ms} ms`);
+  const verdict = targets.length === 0 ? "" : result.withinTarget ? "  within target" : "  OVER TARGET";
+  return (
+    `${result.name}: ratio ${result.ratio.toFixed(2)}x ` +
+    `(p50 ${result.subjectP50.toFixed(2)} ms vs floor ${result.floorP50.toFixed(2)} ms)` +
+    (targets.length ? ` [${targets.join(", ")}]` : "") +
+    verdict
+  );
+}

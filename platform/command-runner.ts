@@ -1,0 +1,212 @@
+// The one seam for every child process the system starts. Programs are found on
+// PATH and started with an argument vector; nothing here ever builds a shell
+// string, so no argument can change what runs.
+import { spawn } from "node:child_process";
+import { constants } from "node:fs";
+import { access, stat } from "node:fs/promises";
+import { delimiter, isAbsolute, join, resolve } from "node:path";
+
+export interface RunOptions {
+  /** Written to the program's standard input, which is then closed. */
+  input?: string | Uint8Array;
+  /** The program is stopped after this long and the result says so. */
+  timeoutMs?: number;
+  /** Variables set over the runner's environment; an undefined value removes one. */
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  /** Aborting stops the program and rejects with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+  /** Null when the program was ended by a signal. */
+  exitCode: number | null;
+  signal: NodeJS.Signals | null;
+  timedOut: boolean;
+}
+
+export interface CommandRunner {
+  /** The absolute path the program resolves to, or null when it is not installed. */
+  which(program: string, options?: Pick<RunOptions, "env" | "cwd">): Promise<string | null>;
+  /** Runs the program to its end. Rejects only when it cannot start or on abort. */
+  run(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+  /** Like run, but a non-zero exit, a signal or a time-out rejects with CommandFailedError. */
+  runChecked(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+}
+
+export class CommandNotFoundError extends Error {
+  readonly code = "ENOENT";
+  readonly program: string;
+  constructor(program: string) {
+    super(`Command not found: ${program}`);
+    this.name = "CommandNotFoundError";
+    this.program = program;
+  }
+}
+
+export class CommandFailedError extends Error {
+  readonly program: string;
+  readonly result: RunResult;
+  constructor(program: string, result: RunResult) {
+    const how = result.timedOut
+      ? "timed out"
+      : result.signal
+        ? `was ended by ${result.signal}`
+        : `exited with code ${result.exitCode}`;
+    const detail = result.stderr.trim();
+    super(`${program} ${how}${detail ? `: ${detail}` : ""}`);
+    this.name = "CommandFailedError";
+    this.program = program;
+    this.result = result;
+  }
+}
+
+export interface CommandRunnerOptions {
+  /** Base environment of every child (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  /** Grace between the termination signal and the kill on time-out or abort. */
+  killGraceMs?: number;
+}
+
+// Extensions tried for a bare name on Windows, as the shell would.
+function pathExtensions(env: NodeJS.ProcessEnv): string[] {
+  if (process.platform !== "win32") return [""];
+  const list = (env.PATHEXT ?? ".COM;.EXE;.BAT;.CMD").split(";").filter(Boolean);
+  return ["", ...list];
+}
+
+async function isExecutableFile(path: string): Promise<boolean> {
+  try {
+    if (!(await stat(path)).isFile()) return false;
+    await access(path, process.platform === "win32" ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function mergeEnv(base: NodeJS.ProcessEnv, extra: RunOptions["env"]): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base };
+  for (const [key, value] of Object.entries(extra ?? {})) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  return env;
+}
+
+export function createCommandRunner(options: CommandRunnerOptions = {}): CommandRunner {
+  const baseEnv = options.env ?? process.env;
+  const killGraceMs = options.killGraceMs ?? 2000;
+
+  async function which(program: string, opts: Pick<RunOptions, "env" | "cwd"> = {}): Promise<string | null> {
+    if (!program) return null;
+    const env = mergeEnv(baseEnv, opts.env);
+    // A name with a separator is a path, taken as it is.
+    if (program.includes("/") || (process.platform === "win32" && program.includes("\\"))) {
+      const path = isAbsolute(program) ? program : resolve(opts.cwd ?? process.cwd(), program);
+      return (await isExecutableFile(path)) ? path : null;
+    }
+    for (const folder of (env.PATH ?? "").split(delimiter)) {
+      if (!folder || !isAbsolute(folder)) continue; // relative PATH entries would depend on the cwd
+      for (const ext of pathExtensions(env)) {
+        const candidate = join(folder, program + ext);
+        if (await isExecutableFile(candidate)) return candidate;
+      }
+    }
+    return null;
+  }
+
+  async function run(program: string, args: readonly string[], opts: RunOptions = {}): Promise<RunResult> {
+    opts.signal?.throwIfAborted();
+    const path = await which(program, opts);
+    if (!path) throw new CommandNotFoundError(program);
+    opts.signal?.throwIfAborted();
+    const env = mergeEnv(baseEnv, opts.env);
+
+    return await new Promise<RunResult>((resolvePromise, rejectPromise) => {
+      const child = spawn(path, [...args], {
+        cwd: opts.cwd,
+        env,
+        shell: false,
+        windowsHide: true,
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+      const stdout: Buffer[] = [];
+      const stderr: Buffer[] = [];
+      let timedOut = false;
+      let stopping = false;
+      let settled = false;
+      let timer: NodeJS.Timeout | undefined;
+      let killTimer: NodeJS.Timeout | undefined;
+
+      const cleanup = () => {
+        if (timer) clearTimeout(timer);
+        if (killTimer) clearTimeout(killTimer);
+        opts.signal?.removeEventListener("abort", onAbort);
+      };
+      const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        if (opts.signal?.aborted) {
+          rejectPromise(opts.signal.reason);
+          return;
+        }
+        resolvePromise({
+          stdout: Buffer.concat(stdout).toString("utf8"),
+          stderr: Buffer.concat(stderr).toString("utf8"),
+          exitCode: code,
+          signal,
+          timedOut,
+        });
+      };
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        child.kill("SIGTERM");
+        killTimer = setTimeout(() => child.kill("SIGKILL"), killGraceMs);
+      };
+      const onAbort = () => stop();
+
+      child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
+      child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk));
+      child.on("error", (error) => {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        rejectPromise(error);
+      });
+      child.on("exit", (code, signal) => {
+        // A stopped program's children may still hold its pipes open: don't wait for them.
+        if (stopping) {
+          child.stdout.destroy();
+          child.stderr.destroy();
+          finish(code, signal);
+        }
+      });
+      child.on("close", (code, signal) => finish(code, signal));
+      // A program that exits without reading its input must not fail the run.
+      child.stdin.on("error", () => undefined);
+
+      if (opts.timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          timedOut = true;
+          stop();
+        }, opts.timeoutMs);
+      }
+      opts.signal?.addEventListener("abort", onAbort, { once: true });
+      if (opts.input !== undefined) child.stdin.end(opts.input);
+      else child.stdin.end();
+    });
+  }
+
+  async function runChecked(program: string, args: readonly string[], opts: RunOptions = {}): Promise<RunResult> {
+    const result = await run(program, args, opts);
+    if (result.timedOut || result.exitCode !== 0) throw new CommandFailedError(program, result);
+    return result;
+  }
+
+  return { which, run, runChecked };
+}

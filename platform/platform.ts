@@ -1,0 +1,93 @@
+// The platform record: every shell service the system's code calls, built for
+// this machine. Each field is an interface, so a test or another shell can
+// replace one service without touching the rest.
+import { createApp, type AppOptions, type AppService } from "./app.ts";
+import { createClipboard, type ClipboardService } from "./clipboard.ts";
+import { createCommandRunner, type CommandRunner } from "./command-runner.ts";
+import { createDialogService, type DialogService } from "./dialogs.ts";
+import { createDockService, type DockService } from "./dock.ts";
+import { createNotificationService, type NotificationService } from "./notifications.ts";
+import { createPowerMonitor, type PowerMonitorService } from "./power-monitor.ts";
+import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } from "./secure-storage.ts";
+import { createShellService, type ShellService } from "./shell.ts";
+import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
+import { createTrayService, type TrayService } from "./tray.ts";
+
+export interface Platform {
+  app: AppService;
+  tray: TrayService;
+  dock: DockService;
+  notifications: NotificationService;
+  shortcuts: GlobalShortcutService;
+  powerMonitor: PowerMonitorService;
+  clipboard: ClipboardService;
+  dialogs: DialogService;
+  shell: ShellService;
+  secureStorage: SecureStorage;
+  commands: CommandRunner;
+  /** Whether a desktop display is there (windows are shown, links opened). */
+  hasDisplay: boolean;
+  /** Releases what the services hold (the lock, signal handlers, tray icons); idempotent. */
+  dispose(): Promise<void>;
+}
+
+export interface PlatformOptions extends AppOptions {
+  /** Replaces the command runner (tests pass one with a PATH of fake programs). */
+  commands?: CommandRunner;
+  /** Replaces the keyring of secure storage; null: the machine has none. */
+  keyring?: MasterKeyStore | null;
+  /** Overrides the display check (DISPLAY or WAYLAND_DISPLAY). */
+  hasDisplay?: boolean;
+  /** Set false to keep notifications off the desktop's notify-send. */
+  useNotifySend?: boolean;
+}
+
+export function hasDisplayIn(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function createPlatform(options: PlatformOptions = {}): Platform {
+  const env = options.env ?? process.env;
+  const display = options.hasDisplay ?? hasDisplayIn(env);
+  const commands = options.commands ?? createCommandRunner({ env });
+  const app = createApp(options);
+  const tray = createTrayService();
+  const shortcuts = createGlobalShortcutService();
+  const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
+  let secureStorage: SecureStorage | undefined;
+  // Built on first use, so a user-data folder set at start-up is the one used.
+  const lazySecureStorage: SecureStorage = {
+    isEncryptionAvailable: () => storage().isEncryptionAvailable(),
+    getSelectedStorageBackend: () => storage().getSelectedStorageBackend(),
+    encryptString: (text) => storage().encryptString(text),
+    decryptString: (data) => storage().decryptString(data),
+  };
+  function storage(): SecureStorage {
+    secureStorage ??= createMachineSecureStorage({ commands, env, userData: app.getPath("userData"), keyring: options.keyring });
+    return secureStorage;
+  }
+  let disposed = false;
+
+  return {
+    app,
+    tray,
+    dock: createDockService(),
+    notifications,
+    shortcuts,
+    powerMonitor: createPowerMonitor(),
+    clipboard: createClipboard(),
+    dialogs: createDialogService(),
+    shell: createShellService({ commands, hasDisplay: display }),
+    secureStorage: lazySecureStorage,
+    commands,
+    hasDisplay: display,
+    async dispose() {
+      if (disposed) return;
+      disposed = true;
+      shortcuts.unregisterAll();
+      tray.destroyAll();
+      await notifications.flush();
+      await app.dispose();
+    },
+  };
+}

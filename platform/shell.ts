@@ -1,0 +1,102 @@
+// Handing links and files to the desktop: the default handler (xdg-open) runs
+// only when there is a display; every request is recorded and logged either
+// way. Opening a file never runs a program: executables are refused.
+import { stat } from "node:fs/promises";
+import { dirname, extname, resolve } from "node:path";
+import { createLogger } from "../common/log.ts";
+import type { CommandRunner } from "./command-runner.ts";
+
+const log = createLogger("Platform", "shell");
+
+export type ShellRequest =
+  | { kind: "open-external"; url: string }
+  | { kind: "open-path"; path: string }
+  | { kind: "show-item"; path: string };
+
+export interface ShellService {
+  /** Opens a URL with the default handler. Rejects for a text that is not a URL or when the handler fails. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with its default application; answers "" on success, else the error. */
+  openPath(path: string): Promise<string>;
+  /** Shows the item in the file manager (its folder is opened). */
+  showItemInFolder(path: string): void;
+  /** Every request so far, oldest first. */
+  requests(): ShellRequest[];
+}
+
+export interface ShellServiceOptions {
+  commands: CommandRunner;
+  /** Whether a desktop is there to open things on. */
+  hasDisplay: boolean;
+}
+
+// Files whose default "open" is to run them.
+const EXECUTABLE_EXTENSIONS = new Set([
+  ".desktop", ".sh", ".bash", ".run", ".bin", ".appimage", ".exe", ".msi", ".bat", ".cmd", ".com", ".ps1", ".vbs", ".scr",
+  ".jar", ".app", ".command", ".pkg", ".deb", ".rpm",
+]);
+
+const OPEN_TIMEOUT_MS = 10_000;
+
+/** What a log line may show of a URL: never its query or fragment, which can carry tokens. */
+export function loggableUrl(url: URL): string {
+  const hidden = url.search || url.hash ? "?…" : "";
+  return `${url.protocol}//${url.host}${url.pathname}${hidden}`;
+}
+
+export function createShellService(options: ShellServiceOptions): ShellService {
+  const history: ShellRequest[] = [];
+
+  async function xdgOpen(target: string): Promise<string> {
+    if (!options.hasDisplay) return "";
+    if (!(await options.commands.which("xdg-open"))) return "xdg-open is not installed";
+    try {
+      const result = await options.commands.run("xdg-open", [target], { timeoutMs: OPEN_TIMEOUT_MS });
+      if (result.timedOut) return "The default handler did not answer in time";
+      if (result.exitCode !== 0) return result.stderr.trim() || `xdg-open exited with code ${result.exitCode}`;
+      return "";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  return {
+    async openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new Error(`Not a URL: ${url.slice(0, 80)}`);
+      }
+      history.push({ kind: "open-external", url: parsed.href });
+      log.info(`${options.hasDisplay ? "opening" : "would open"} ${loggableUrl(parsed)} with the default handler`);
+      const error = await xdgOpen(parsed.href);
+      if (error) throw new Error(`Could not open the link: ${error}`);
+    },
+    async openPath(path) {
+      const absolute = resolve(path);
+      let info;
+      try {
+        info = await stat(absolute);
+      } catch {
+        return `No such file or folder: ${absolute}`;
+      }
+      if (info.isFile() && ((info.mode & 0o111) !== 0 || EXECUTABLE_EXTENSIONS.has(extname(absolute).toLowerCase()))) {
+        log.warn(`refused to open an executable file: ${absolute}`);
+        return "Refusing to open an executable file";
+      }
+      history.push({ kind: "open-path", path: absolute });
+      log.info(`${options.hasDisplay ? "opening" : "would open"} ${absolute} with its default application`);
+      return await xdgOpen(absolute);
+    },
+    showItemInFolder(path) {
+      const absolute = resolve(path);
+      history.push({ kind: "show-item", path: absolute });
+      log.info(`${options.hasDisplay ? "showing" : "would show"} ${absolute} in the file manager`);
+      void xdgOpen(dirname(absolute)).then((error) => {
+        if (error) log.warn(`could not show ${absolute} in the file manager: ${error}`);
+      });
+    },
+    requests: () => history.map((entry) => ({ ...entry })),
+  };
+}

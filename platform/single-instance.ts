@@ -1,0 +1,166 @@
+// The single-instance lock: the first process listens on a Unix socket in the
+// user-data folder; a later start connects, hands over its arguments and learns
+// that it must quit. The socket is owner-only, so only the same user can talk
+// to it. A socket left behind by a crashed process answers nothing and is
+// replaced.
+import { createHash } from "node:crypto";
+import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createLogger } from "../common/log.ts";
+
+const log = createLogger("Platform", "single-instance");
+
+export interface SecondInstanceMessage {
+  argv: string[];
+  workingDirectory: string;
+  additionalData: unknown;
+}
+
+export interface SingleInstanceLock {
+  readonly socketPath: string;
+  release(): Promise<void>;
+}
+
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const HANDOVER_TIMEOUT_MS = 5000;
+// Unix socket paths are limited to about 108 bytes.
+const MAX_SOCKET_PATH = 100;
+
+async function privateFolder(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  const info = await lstat(path);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error(`Refusing the single-instance folder ${path}: not a private folder of this user`);
+  }
+}
+
+/** The socket path for a user-data folder; a long one moves to a private temp folder. */
+export async function singleInstanceSocketPath(userData: string): Promise<string> {
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  const direct = join(userData, "SingletonSocket");
+  if (Buffer.byteLength(direct) <= MAX_SOCKET_PATH) return direct;
+  const folder = join(tmpdir(), `rodazizar-${process.getuid?.() ?? "user"}`);
+  await privateFolder(folder);
+  const digest = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+  return join(folder, `singleton-${digest}.sock`);
+}
+
+function listen(server: Server, path: string): Promise<void> {
+  return new Promise((resolvePromise, rejectPromise) => {
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      rejectPromise(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolvePromise();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(path);
+  });
+}
+
+type HandOver = "handed" | "stale";
+
+/** Hands the message to a running first instance; "stale" when nobody answers on the socket. */
+function handOver(path: string, message: SecondInstanceMessage): Promise<HandOver> {
+  return new Promise((resolvePromise) => {
+    const socket = createConnection(path);
+    let done = false;
+    const settle = (outcome: HandOver) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolvePromise(outcome);
+    };
+    // A first instance that accepts but never answers is alive and busy: it keeps the lock.
+    const timer = setTimeout(() => settle("handed"), HANDOVER_TIMEOUT_MS);
+    socket.on("connect", () => socket.write(JSON.stringify(message) + "\n"));
+    socket.on("data", () => settle("handed"));
+    socket.on("end", () => settle("handed"));
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      settle(error.code === "ECONNREFUSED" || error.code === "ENOENT" ? "stale" : "handed");
+    });
+  });
+}
+
+function serve(socket: Socket, onMessage: (message: SecondInstanceMessage) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+  socket.on("error", () => undefined);
+  socket.on("data", (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_MESSAGE_BYTES) {
+      socket.destroy();
+      return;
+    }
+    chunks.push(chunk);
+    const text = Buffer.concat(chunks).toString("utf8");
+    const end = text.indexOf("\n");
+    if (end < 0) return;
+    socket.end("ok\n");
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.slice(0, end));
+    } catch {
+      log.warn("ignored an unreadable message from a second instance");
+      return;
+    }
+    const record = parsed as Partial<SecondInstanceMessage> | null;
+    if (!record || !Array.isArray(record.argv) || !record.argv.every((a) => typeof a === "string")) {
+      log.warn("ignored a malformed message from a second instance");
+      return;
+    }
+    onMessage({
+      argv: record.argv,
+      workingDirectory: typeof record.workingDirectory === "string" ? record.workingDirectory : "",
+      additionalData: record.additionalData ?? null,
+    });
+  });
+}
+
+/**
+ * Takes the lock, or hands the message to the process that holds it. Resolves
+ * to the held lock, or null when another instance has it.
+ */
+export async function acquireSingleInstanceLock(
+  userData: string,
+  message: SecondInstanceMessage,
+  onSecondInstance: (message: SecondInstanceMessage) => void,
+): Promise<SingleInstanceLock | null> {
+  const socketPath = await singleInstanceSocketPath(userData);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = createServer((socket) => serve(socket, onSecondInstance));
+    try {
+      await listen(server, socketPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      const outcome = await handOver(socketPath, message);
+      if (outcome === "handed") return null;
+      log.info("replacing a stale single-instance socket");
+      await unlink(socketPath).catch(() => undefined);
+      continue;
+    }
+    await chmod(socketPath, 0o600);
+    // The lock alone must not keep the process alive.
+    server.unref();
+    let released = false;
+    return {
+      socketPath,
+      async release() {
+        if (released) return;
+        released = true;
+        await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+        // close() removes the socket file on most systems; make sure.
+        await unlink(socketPath).catch(() => undefined);
+      },
+    };
+  }
+  throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+}

@@ -50,6 +50,8 @@ interface MemorySpacePaths {
 interface MemorySnapshot {
   signature: string;
   items: Record<string, MemoryRecord>;
+  /** The keys the file maps each record under, in file order. */
+  keys: string[];
   records: MemoryRecord[];
   haystacks: string[];
 }
@@ -545,11 +547,13 @@ export class LocalJsonPersistence implements PersistenceStore {
   }
 
   private memorySnapshot(items: Record<string, MemoryRecord>, signature: string | null): MemorySnapshot {
-    const records = Object.values(items).filter((record) => isObject(record) && isObject(record.latest));
+    const entries = Object.entries(items).filter(([, record]) => isObject(record) && isObject(record.latest));
+    const keys = entries.map(([key]) => key);
+    const records = entries.map(([, record]) => record);
     const haystacks = records.map((record) =>
       `${record.key} ${(Array.isArray(record.tags) ? record.tags : []).join(" ")} ${record.latest.content}`.toLowerCase(),
     );
-    return { signature: signature ?? "", items, records, haystacks };
+    return { signature: signature ?? "", items, keys, records, haystacks };
   }
 
   private async loadVectors(paths: MemorySpacePaths): Promise<VectorSnapshot> {
@@ -569,8 +573,8 @@ export class LocalJsonPersistence implements PersistenceStore {
       return cache.alignment.rows;
     }
     const rows = new Int32Array(memory.records.length);
-    memory.records.forEach((record, position) => {
-      rows[position] = vectors.index.rowOf(record.key);
+    memory.keys.forEach((key, position) => {
+      rows[position] = vectors.index.rowOf(key);
     });
     cache.alignment = { memory, vectors, rows };
     return rows;
@@ -615,6 +619,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   }
 
   async searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemoryRecord[]> {
+    if (memoryProjectId && !isSafeId(memoryProjectId)) return [];
     const paths = await this.spacePaths(memoryProjectId);
     const memory = await this.loadMemory(paths);
     const { records } = memory;

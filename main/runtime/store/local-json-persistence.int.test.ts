@@ -7,6 +7,7 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../proxy/embeddings.ts";
 import { ProxyHttpClient } from "../proxy/http-client.ts";
+import { setICloudDirtyHook } from "./icloud-dirty-hook.ts";
 import { LocalJsonPersistence } from "./local-json-persistence.ts";
 import { MemoryVectorIndex } from "./memory-vector-index.ts";
 import type { EmbeddingsClient } from "./persistence-store.ts";
@@ -80,6 +81,18 @@ describe("LocalJsonPersistence files", () => {
       await store.saveThread(thread);
       expect(await readFile(join(userDir, "threads", `${thread.id}.json`), "utf8")).toBe(JSON.stringify(thread, null, 2));
       expect(await files(join(userDir, "threads"))).toEqual([`${thread.id}.json`]);
+    });
+
+    it("tells chat sync of every saved thread, and a failing hook fails no save", async () => {
+      const calls: string[] = [];
+      setICloudDirtyHook((name) => void calls.push(name));
+      await store.saveThread(sampleThread());
+      setICloudDirtyHook(() => {
+        throw new Error("sync down");
+      });
+      await store.saveThread(sampleThread());
+      setICloudDirtyHook(null);
+      expect(calls).toEqual(["chats"]);
     });
 
     it("appends one checkpoint line per turn and drops them with the thread", async () => {

@@ -1,0 +1,287 @@
+// The page channel: one WebSocket per window, on the page server's own port.
+// A socket is accepted only with the exact page origin and the random token of
+// a live window; anything else is refused in the handshake, before any handler
+// could run. Handlers learn the calling window from the socket, never from a
+// payload.
+import { createHash, randomBytes } from "node:crypto";
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket } from "ws";
+import { createLogger } from "../../common/log.ts";
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
+import type { MainToPage, PageToMain, WindowState } from "./protocol.ts";
+
+const log = createLogger("IPC");
+
+export interface ChannelEvent<W> {
+  /** The window whose page sent the message. */
+  window: W;
+  channel: string;
+}
+
+export type InvokeHandler<W> = (event: ChannelEvent<W>, ...args: unknown[]) => unknown;
+export type SendListener<W> = (event: ChannelEvent<W>, ...args: unknown[]) => void;
+
+/** What the window layer hands in when it registers a window. */
+export interface WindowEndpoint<W> {
+  window: W;
+  onConnected?(): void;
+  onDisconnected?(): void;
+  onState?(state: WindowState): void;
+  /** A page asks to open a new window or to navigate; true lets a navigation go ahead. */
+  onOpenRequest?(kind: "new-window" | "navigate", url: string): boolean | Promise<boolean>;
+}
+
+export interface WindowLink {
+  /** Handed to this window's page alone. */
+  readonly token: string;
+  isConnected(): boolean;
+  /** Pushes an event to the page; false when no page is connected. */
+  send(channel: string, ...args: unknown[]): boolean;
+  /** Asks the connected page to load another address of the page server. */
+  navigate(url: string): boolean;
+  /** Forgets the token and closes the window's socket. */
+  revoke(): void;
+}
+
+export function noHandlerMessage(channel: string): string {
+  return `No handler registered for '${channel}'`;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === "string" ? error : String(error);
+}
+
+const tokenKey = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+interface Registration<W> {
+  endpoint: WindowEndpoint<W>;
+  link: WindowLink;
+  socket: WebSocket | null;
+}
+
+export interface PageChannelOptions {
+  /** The exact origin of the page server, e.g. "http://127.0.0.1:41234". */
+  origin: string;
+}
+
+export class PageChannel<W> {
+  readonly origin: string;
+  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true, handleProtocols: () => CHANNEL_PROTOCOL });
+  private readonly byToken = new Map<string, Registration<W>>();
+  private readonly byWindow = new Map<W, Registration<W>>();
+  private readonly handlers = new Map<string, InvokeHandler<W>>();
+  private readonly listeners = new Map<string, Set<SendListener<W>>>();
+  private readonly attached: Array<{ server: Server; onUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }> = [];
+  private closed = false;
+
+  constructor(options: PageChannelOptions) {
+    this.origin = new URL(options.origin).origin;
+  }
+
+  /** Serves the channel on the page server's upgrade requests. */
+  attach(server: Server): void {
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head);
+    server.on("upgrade", onUpgrade);
+    this.attached.push({ server, onUpgrade });
+  }
+
+  registerWindow(endpoint: WindowEndpoint<W>): WindowLink {
+    if (this.byWindow.has(endpoint.window)) throw new Error("Window is already registered on the page channel");
+    const token = randomBytes(32).toString("hex");
+    const key = tokenKey(token);
+    const registration: Registration<W> = {
+      endpoint,
+      socket: null,
+      link: {
+        token,
+        isConnected: () => registration.socket?.readyState === WebSocket.OPEN,
+        send: (channel, ...args) => this.push(registration, { t: "event", channel, args }),
+        navigate: (url) => this.push(registration, { t: "navigate", url }),
+        revoke: () => {
+          if (this.byToken.get(key) !== registration) return;
+          this.byToken.delete(key);
+          this.byWindow.delete(endpoint.window);
+          registration.socket?.close(1000, "window closed");
+          registration.socket = null;
+        },
+      },
+    };
+    this.byToken.set(key, registration);
+    this.byWindow.set(endpoint.window, registration);
+    return registration.link;
+  }
+
+  handle(channel: string, handler: InvokeHandler<W>): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** Listens to one-way sends; returns the removal of exactly this listener. */
+  on(channel: string, listener: SendListener<W>): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => this.off(channel, listener);
+  }
+
+  off(channel: string, listener: SendListener<W>): void {
+    const set = this.listeners.get(channel);
+    set?.delete(listener);
+    if (set?.size === 0) this.listeners.delete(channel);
+  }
+
+  sendTo(window: W, channel: string, ...args: unknown[]): boolean {
+    const registration = this.byWindow.get(window);
+    return registration ? this.push(registration, { t: "event", channel, args }) : false;
+  }
+
+  broadcast(channel: string, ...args: unknown[]): void {
+    for (const registration of this.byWindow.values()) this.push(registration, { t: "event", channel, args });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const { server, onUpgrade } of this.attached) server.off("upgrade", onUpgrade);
+    for (const registration of [...this.byWindow.values()]) registration.link.revoke();
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((done) => this.wss.close(() => done()));
+  }
+
+  private refuse(socket: Duplex, status: number, reason: string): void {
+    log.warn(`Refused a page-channel connection: ${reason}`);
+    socket.end(`HTTP/1.1 ${status} ${status === 403 ? "Forbidden" : "Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on("error", () => socket.destroy());
+    let path: string;
+    try {
+      path = new URL(req.url ?? "/", "http://page.invalid").pathname;
+    } catch {
+      path = "";
+    }
+    if (this.closed || path !== CHANNEL_PATH) return this.refuse(socket, 404, "unknown path");
+    if (req.headers.origin !== this.origin) return this.refuse(socket, 403, "foreign or missing origin");
+    const offered = String(req.headers["sec-websocket-protocol"] ?? "")
+      .split(",")
+      .map((p) => p.trim());
+    const tokenProtocol = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    const registration = tokenProtocol ? this.byToken.get(tokenKey(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length))) : undefined;
+    if (!offered.includes(CHANNEL_PROTOCOL) || !registration) return this.refuse(socket, 403, "missing or unknown window token");
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.adopt(registration, ws));
+  }
+
+  private adopt(registration: Registration<W>, ws: WebSocket): void {
+    if (this.byWindow.get(registration.endpoint.window) !== registration) {
+      ws.close(1008, "window closed");
+      return;
+    }
+    // A reload connects again before the old socket is gone; the newest page wins.
+    const previous = registration.socket;
+    registration.socket = ws;
+    if (previous) previous.close(4000, "replaced");
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      const message = parsePageMessage(data.toString());
+      if (!message) {
+        log.warn("Dropped a malformed page-channel message");
+        return;
+      }
+      this.dispatch(registration, ws, message);
+    });
+    ws.on("close", () => {
+      if (registration.socket !== ws) return;
+      registration.socket = null;
+      registration.endpoint.onDisconnected?.();
+    });
+    ws.on("error", (error) => log.warn("Page-channel socket error:", error.message));
+    registration.endpoint.onConnected?.();
+  }
+
+  private dispatch(registration: Registration<W>, ws: WebSocket, message: PageToMain): void {
+    const window = registration.endpoint.window;
+    switch (message.t) {
+      case "invoke": {
+        const { id, channel, args } = message;
+        const handler = this.handlers.get(channel);
+        if (!handler) {
+          this.reply(ws, { t: "reply", id, ok: false, error: noHandlerMessage(channel) });
+          return;
+        }
+        Promise.resolve()
+          .then(() => handler({ window, channel }, ...args))
+          .then(
+            (value) => this.reply(ws, { t: "reply", id, ok: true, value }),
+            (error: unknown) => {
+              log.warn(`Error occurred in handler for '${channel}':`, errorText(error));
+              this.reply(ws, { t: "reply", id, ok: false, error: errorText(error) });
+            },
+          );
+        return;
+      }
+      case "send": {
+        const set = this.listeners.get(message.channel);
+        if (!set) return;
+        for (const listener of [...set]) {
+          try {
+            listener({ window, channel: message.channel }, ...message.args);
+          } catch (error) {
+            log.warn(`Error occurred in listener for '${message.channel}':`, errorText(error));
+          }
+        }
+        return;
+      }
+      case "state":
+        registration.endpoint.onState?.(message.state);
+        return;
+      case "open-request": {
+        const { id, kind, url } = message;
+        Promise.resolve()
+          .then(() => registration.endpoint.onOpenRequest?.(kind, url) ?? false)
+          .then(
+            (allowed) => this.reply(ws, { t: "reply", id, ok: true, value: allowed === true }),
+            (error: unknown) => this.reply(ws, { t: "reply", id, ok: false, error: errorText(error) }),
+          );
+        return;
+      }
+    }
+  }
+
+  private reply(ws: WebSocket, message: MainToPage): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      if (message.t !== "reply") throw error;
+      text = JSON.stringify({ t: "reply", id: message.id, ok: false, error: `Reply could not be sent: ${errorText(error)}` });
+    }
+    ws.send(text);
+  }
+
+  private push(registration: Registration<W>, message: MainToPage): boolean {
+    const ws = registration.socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      log.warn("An event could not be sent:", errorText(error));
+      return false;
+    }
+    ws.send(text);
+    return true;
+  }
+}

@@ -1,0 +1,142 @@
+// The windows of the application: the page server, the page channel on its
+// port, and the windows whose pages connect to it. One per process.
+import { join } from "node:path";
+import { createLogger } from "../../common/log.ts";
+import { PageChannel } from "../page-channel/page-channel.ts";
+import { startPageServer } from "../page-server/page-server.ts";
+import type { PageServer } from "../page-server/page-server.ts";
+import { findChromium, hasDisplay, launchChromiumApp } from "./chromium.ts";
+import { PlatformWindow } from "./window.ts";
+import type { WindowContext, WindowOptions } from "./window.ts";
+
+const log = createLogger("Windows");
+
+export interface WindowSystemOptions {
+  /** The page build: one folder per page and the shared assets. */
+  pagesRoot: string;
+  /** Parent of the windows' Chromium profile folders, inside the user-data folder. */
+  profileRoot: string;
+  env?: NodeJS.ProcessEnv;
+  /** Show windows in Chromium; default: when a display exists and a Chromium is found. */
+  display?: boolean;
+  /** Default: $HALVORY_CHROMIUM_PATH, else the first Chromium on PATH. */
+  chromiumPath?: string;
+  /** Makes a shown window's address known; default a line on standard output. */
+  announce?: (window: PlatformWindow, address: string, headless: boolean) => void;
+  port?: number;
+}
+
+export interface WindowSystem {
+  /** The exact origin of the pages; the only origin the page channel accepts. */
+  readonly origin: string;
+  readonly pageServer: PageServer;
+  readonly channel: PageChannel<PlatformWindow>;
+  /** True when windows appear as Chromium app windows. */
+  readonly displayed: boolean;
+  createWindow(options?: WindowOptions): PlatformWindow;
+  getAllWindows(): PlatformWindow[];
+  getFocusedWindow(): PlatformWindow | null;
+  fromId(id: number): PlatformWindow | null;
+  /** Called for every window created from then on; returns the removal. */
+  onWindowCreated(listener: (window: PlatformWindow) => void): () => void;
+  /** Destroys every window and stops the servers. */
+  close(): Promise<void>;
+}
+
+function defaultAnnounce(window: PlatformWindow, address: string, headless: boolean): void {
+  // Straight to the terminal, not through the log sinks: a headless address carries
+  // the window's token, which the person at the terminal needs to open it.
+  const how = headless ? " (no display: open this address in a browser)" : "";
+  process.stdout.write(`[Windows] ${window.name} window${how}: ${address}\n`);
+}
+
+const profileName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9-]+/g, "-").replace(/^-+|-+$/g, "") || "window";
+
+export async function startWindowSystem(options: WindowSystemOptions): Promise<WindowSystem> {
+  const env = options.env ?? process.env;
+  const chromium = options.chromiumPath ?? (options.display === false ? null : findChromium(env));
+  const displayed = options.display ?? (hasDisplay(env) && chromium !== null);
+  if (displayed && !chromium) throw new Error("No Chromium found: install chromium or set HALVORY_CHROMIUM_PATH");
+  if (!displayed && options.display === undefined && hasDisplay(env)) log.warn("No Chromium found: windows stay headless");
+
+  const pageServer = await startPageServer({ root: options.pagesRoot, port: options.port });
+  const channel = new PageChannel<PlatformWindow>({ origin: pageServer.origin });
+  channel.attach(pageServer.server);
+
+  const windows = new Map<number, PlatformWindow>();
+  const creationListeners = new Set<(window: PlatformWindow) => void>();
+  const profilesInUse = new Set<string>();
+  const announce = options.announce ?? defaultAnnounce;
+  let nextId = 1;
+  let closing: Promise<void> | undefined;
+
+  const contextFor = (id: number): WindowContext => ({
+    id,
+    register: (window) =>
+      channel.registerWindow({
+        window,
+        onState: (state) => window.pageState(state),
+        onOpenRequest: (kind, url) => window.pageOpenRequest(kind, url),
+      }),
+    urlFor: (route) => pageServer.urlFor(route),
+    ownsURL: (url) => pageServer.owns(url),
+    announce: (window) => announce(window, displayed ? window.getURL() : window.getLaunchURL(), !displayed),
+    destroyed: (window) => {
+      windows.delete(window.id);
+    },
+    openSurface: displayed
+      ? (window, launchURL, bounds, positioned, onExit) => {
+          let dir = profileName(window.name);
+          if (profilesInUse.has(dir)) dir = `${dir}-${window.id}`;
+          profilesInUse.add(dir);
+          const surface = launchChromiumApp({
+            executable: chromium!,
+            url: launchURL,
+            profileDir: join(options.profileRoot, dir),
+            bounds,
+            positioned,
+            onExit: () => {
+              profilesInUse.delete(dir);
+              onExit();
+            },
+          });
+          return {
+            ...surface,
+            close: () => surface.close().finally(() => profilesInUse.delete(dir)),
+          };
+        }
+      : null,
+  });
+
+  return {
+    origin: pageServer.origin,
+    pageServer,
+    channel,
+    displayed,
+    createWindow(windowOptions: WindowOptions = {}) {
+      if (closing) throw new Error("The window system is shutting down");
+      const window = new PlatformWindow(contextFor(nextId++), windowOptions);
+      windows.set(window.id, window);
+      for (const listener of [...creationListeners]) listener(window);
+      if (windowOptions.show !== false) window.show();
+      return window;
+    },
+    getAllWindows: () => [...windows.values()],
+    getFocusedWindow: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
+    fromId: (id) => windows.get(id) ?? null,
+    onWindowCreated(listener) {
+      creationListeners.add(listener);
+      return () => creationListeners.delete(listener);
+    },
+    close() {
+      closing ??= (async () => {
+        const all = [...windows.values()];
+        for (const window of all) window.destroy();
+        await Promise.all(all.map((window) => window.whenGone()));
+        await channel.close();
+        await pageServer.close();
+      })();
+      return closing;
+    },
+  };
+}

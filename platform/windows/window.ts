@@ -1,0 +1,428 @@
+// A page window: what the shell's window factory and overlays drive. Its state
+// (visibility, focus, bounds, always-on-top) lives here; with a display the
+// window is also shown as a Chromium app window, without one it stays headless
+// and whoever opens its address (printed once) becomes its page.
+import { EventEmitter } from "node:events";
+import type { WindowLink } from "../page-channel/page-channel.ts";
+import type { WindowState } from "../page-channel/protocol.ts";
+import type { ChromiumSurface } from "./chromium.ts";
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The shell's window options; what is not read here is kept as given. */
+export interface WindowOptions {
+  /** A name for logs and the profile folder ("main", "hands-free", ...). */
+  name?: string;
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  /** Default true. */
+  show?: boolean;
+  alwaysOnTop?: boolean;
+  /** Default true; an unfocusable window is shown without taking focus. */
+  focusable?: boolean;
+  [option: string]: unknown;
+}
+
+/** Passed to "close" and "will-navigate" listeners. */
+export interface PreventableEvent {
+  readonly url?: string;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEventMap {
+  close: [PreventableEvent];
+  closed: [];
+  focus: [];
+  blur: [];
+  show: [];
+  hide: [];
+  /** A page connected to the window's channel (a load or reload finished). */
+  "did-finish-load": [];
+  /** The page asked for a new window; none is ever created. */
+  "new-window-request": [{ url: string }];
+  /** The page asked to navigate away from the page server; goes ahead unless prevented. */
+  "will-navigate": [PreventableEvent];
+}
+
+export function preventableEvent(url?: string): PreventableEvent {
+  let prevented = false;
+  return {
+    url,
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** What the window system gives each window. */
+export interface WindowContext {
+  id: number;
+  register(window: PlatformWindow): WindowLink;
+  urlFor(route: string): string;
+  ownsURL(url: string): boolean;
+  /** Opens a Chromium app window for it; null when there is no display. */
+  openSurface: ((window: PlatformWindow, launchURL: string, bounds: Bounds, positioned: boolean, onExit: () => void) => ChromiumSurface) | null;
+  /** Called the first time the window is shown. */
+  announce(window: PlatformWindow): void;
+  destroyed(window: PlatformWindow): void;
+}
+
+export const TOKEN_FRAGMENT_KEY = "pct";
+const DEFAULT_SIZE = { width: 800, height: 600 };
+
+function withoutFragment(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = "";
+  return parsed.href;
+}
+
+export class PlatformWindow extends EventEmitter<WindowEventMap> {
+  readonly id: number;
+  readonly name: string;
+  readonly options: Readonly<WindowOptions>;
+  readonly webContents: { readonly id: number; send(channel: string, ...args: unknown[]): void; getURL(): string; isDestroyed(): boolean };
+
+  private readonly context: WindowContext;
+  private readonly link: WindowLink;
+  private url = "";
+  private bounds: Bounds;
+  private positioned: boolean;
+  private visible = false;
+  private focused = false;
+  private destroyedFlag = false;
+  private minimized = false;
+  private maximized = false;
+  private alwaysOnTop: boolean;
+  private focusable: boolean;
+  private ignoreMouse = false;
+  private allWorkspaces = false;
+  private announced = false;
+  private surface: ChromiumSurface | null = null;
+  private gone: Promise<void> = Promise.resolve();
+  private loads: Array<{ url: string; resolve(): void; reject(error: Error): void }> = [];
+
+  constructor(context: WindowContext, options: WindowOptions = {}) {
+    super();
+    this.context = context;
+    this.id = context.id;
+    this.name = options.name ?? `window-${context.id}`;
+    this.options = Object.freeze({ ...options });
+    this.positioned = typeof options.x === "number" && typeof options.y === "number";
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? DEFAULT_SIZE.width,
+      height: options.height ?? DEFAULT_SIZE.height,
+    };
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.focusable = options.focusable !== false;
+    this.link = context.register(this);
+    this.webContents = {
+      id: this.id,
+      send: (channel, ...args) => void this.send(channel, ...args),
+      getURL: () => this.getURL(),
+      isDestroyed: () => this.destroyedFlag,
+    };
+  }
+
+  // ---- page ----
+
+  /** Loads an address of the page server; resolves when the page is up on its channel. */
+  loadURL(url: string): Promise<void> {
+    if (this.destroyedFlag) return Promise.reject(new Error("The window is destroyed"));
+    if (!this.context.ownsURL(url)) return Promise.reject(new Error(`Refused to load ${url}: windows show only the application's own pages`));
+    this.url = withoutFragment(url);
+    const loaded = new Promise<void>((resolve, reject) => this.loads.push({ url: this.url, resolve, reject }));
+    if (this.link.isConnected()) this.link.navigate(this.url);
+    else if (this.visible) {
+      this.maybeAnnounce();
+      this.ensureSurface();
+    }
+    return loaded;
+  }
+
+  loadRoute(route: string): Promise<void> {
+    return this.loadURL(this.context.urlFor(route));
+  }
+
+  /** The page's address, without its token. */
+  getURL(): string {
+    return this.url;
+  }
+
+  /** The address that opens this window's page, token included; hand it to nothing but the window. */
+  getLaunchURL(): string {
+    if (!this.url) return "";
+    return `${this.url}#${TOKEN_FRAGMENT_KEY}=${this.link.token}`;
+  }
+
+  isPageConnected(): boolean {
+    return this.link.isConnected();
+  }
+
+  /** Pushes an event to this window's page; dropped when no page is connected. */
+  send(channel: string, ...args: unknown[]): boolean {
+    if (this.destroyedFlag) return false;
+    return this.link.send(channel, ...args);
+  }
+
+  // ---- visibility and focus ----
+
+  show(): void {
+    this.reveal(this.focusable);
+  }
+
+  showInactive(): void {
+    this.reveal(false);
+  }
+
+  hide(): void {
+    if (this.destroyedFlag || !this.visible) return;
+    this.visible = false;
+    this.surface?.minimize();
+    this.setFocused(false);
+    this.emit("hide");
+  }
+
+  focus(): void {
+    if (this.destroyedFlag || !this.focusable) return;
+    if (!this.visible) this.reveal(true);
+    else {
+      this.surface?.activate();
+      this.setFocused(true);
+    }
+  }
+
+  blur(): void {
+    if (this.destroyedFlag) return;
+    this.setFocused(false);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyedFlag;
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyedFlag;
+  }
+
+  isFocusable(): boolean {
+    return this.focusable;
+  }
+
+  setFocusable(focusable: boolean): void {
+    this.focusable = focusable;
+    if (!focusable) this.setFocused(false);
+  }
+
+  minimize(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = true;
+    this.surface?.minimize();
+    this.setFocused(false);
+  }
+
+  maximize(): void {
+    if (this.destroyedFlag) return;
+    this.maximized = true;
+    this.minimized = false;
+  }
+
+  unmaximize(): void {
+    this.maximized = false;
+  }
+
+  restore(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = false;
+    if (this.visible) this.surface?.restore();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  // ---- geometry and stacking ----
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Bounds>): void {
+    if (this.destroyedFlag) return;
+    const next = { ...this.bounds, ...bounds };
+    for (const key of ["x", "y", "width", "height"] as const) {
+      if (!Number.isFinite(next[key])) throw new Error(`Window bounds need a finite ${key}`);
+    }
+    if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
+    this.bounds = next;
+    this.surface?.setBounds(next);
+  }
+
+  setAlwaysOnTop(flag: boolean, _level?: string, _relativeLevel?: number): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean, _options?: Record<string, unknown>): void {
+    this.allWorkspaces = flag;
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.allWorkspaces;
+  }
+
+  setIgnoreMouseEvents(flag: boolean, _options?: Record<string, unknown>): void {
+    this.ignoreMouse = flag;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.ignoreMouse;
+  }
+
+  // ---- lifetime ----
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  /** Asks to close: "close" listeners may prevent it (the main window hides instead). */
+  close(): void {
+    if (this.destroyedFlag) return;
+    const event = preventableEvent();
+    this.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Closes at once, without asking the "close" listeners. */
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.visible = false;
+    this.focused = false;
+    this.link.revoke();
+    const surface = this.surface;
+    this.surface = null;
+    this.gone = surface ? surface.close().catch(() => undefined) : Promise.resolve();
+    for (const load of this.loads.splice(0)) load.reject(new Error("The window was closed before its page loaded"));
+    this.context.destroyed(this);
+    this.emit("closed");
+  }
+
+  /** @internal Resolves when a destroyed window's app window process is gone. */
+  whenGone(): Promise<void> {
+    return this.gone;
+  }
+
+  // ---- reports from the page side (used by the window system) ----
+
+  /** @internal */
+  pageState(state: WindowState): void {
+    if (this.destroyedFlag) return;
+    if (typeof state.href === "string") this.settleLoads(state.href);
+    if (this.surface && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
+      // Only a real app window knows where the user moved it.
+      this.bounds = { ...state.bounds };
+      this.positioned = true;
+    }
+    if (typeof state.focused === "boolean" && this.visible) this.setFocused(state.focused && this.focusable);
+  }
+
+  /** @internal */
+  pageOpenRequest(kind: "new-window" | "navigate", url: string): boolean {
+    if (this.destroyedFlag) return false;
+    if (kind === "new-window") {
+      this.emit("new-window-request", { url });
+      return false;
+    }
+    const event = preventableEvent(url);
+    this.emit("will-navigate", event);
+    return !event.defaultPrevented;
+  }
+
+  private settleLoads(href: string): void {
+    let here: string;
+    try {
+      here = withoutFragment(href);
+    } catch {
+      return;
+    }
+    if (this.url && here !== this.url && this.loads.length > 0) {
+      // The page came up somewhere else (an earlier address); send it where it was asked to be.
+      this.link.navigate(this.url);
+      return;
+    }
+    if (!this.url && this.context.ownsURL(here)) this.url = here;
+    if (here === this.url) {
+      for (const load of this.loads.splice(0)) load.resolve();
+      this.emit("did-finish-load");
+    }
+  }
+
+  private reveal(takeFocus: boolean): void {
+    if (this.destroyedFlag) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (this.surface) {
+      this.surface.restore();
+      if (takeFocus) this.surface.activate();
+    } else {
+      this.maybeAnnounce();
+      this.ensureSurface();
+    }
+    if (!wasVisible) this.emit("show");
+    if (takeFocus) this.setFocused(true);
+    this.maybeAnnounce();
+  }
+
+  private maybeAnnounce(): void {
+    if (this.announced || !this.url) return;
+    this.announced = true;
+    this.context.announce(this);
+  }
+
+  private ensureSurface(): void {
+    if (this.surface || !this.context.openSurface || !this.url || this.destroyedFlag) return;
+    this.surface = this.context.openSurface(this, this.getLaunchURL(), this.getBounds(), this.positioned, () => this.surfaceExited());
+  }
+
+  private surfaceExited(): void {
+    this.surface = null;
+    if (this.destroyedFlag) return;
+    // The user closed the app window: a close request like any other.
+    const event = preventableEvent();
+    this.emit("close", event);
+    if (event.defaultPrevented) {
+      if (this.visible) {
+        this.visible = false;
+        this.setFocused(false);
+        this.emit("hide");
+      }
+    } else this.destroy();
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
+  }
+}

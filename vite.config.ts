@@ -1,0 +1,32 @@
+import { readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// Every folder of pages/ with an index.html is one route's entry; the page
+// server hands each route the entry of its folder.
+const pagesDir = resolve(import.meta.dirname, "pages");
+
+function pageEntries(): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const name of readdirSync(pagesDir)) {
+    const html = join(pagesDir, name, "index.html");
+    try {
+      if (statSync(html).isFile()) entries[name] = html;
+    } catch {
+      // a folder without an entry of its own (shared page code)
+    }
+  }
+  return entries;
+}
+
+export default defineConfig({
+  root: pagesDir,
+  base: "/",
+  plugins: [react()],
+  build: {
+    outDir: resolve(import.meta.dirname, "dist/pages"),
+    emptyOutDir: true,
+    rollupOptions: { input: pageEntries() },
+  },
+});

@@ -1,0 +1,68 @@
+import { chmod } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommandFailedError, CommandNotFoundError, createCommandRunner, type CommandRunner } from "./command-runner.ts";
+import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
+
+describe("command runner", () => {
+  let fakes: FakePrograms;
+  let runner: CommandRunner;
+
+  beforeAll(async () => {
+    fakes = await createFakePrograms();
+    await fakes.add("osascript", { stdout: "ok\n", stderr: "note\n" });
+    await fakes.add("pmset", { stderr: "pmset: permission denied\n", exitCode: 3 });
+    await fakes.addScript("slow", "sleep 5 &\nwait");
+    await fakes.addScript("show-env", 'printf "%s|%s" "$EXTRA" "${DROPPED-unset}"');
+    await fakes.addScript("not-executable", "exit 0");
+    await chmod(`${fakes.bin}/not-executable`, 0o644);
+    runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path, DROPPED: "yes" }, killGraceMs: 200 });
+  });
+
+  afterAll(async () => {
+    await fakes.remove();
+  });
+
+  it("finds the program on PATH and passes arguments and input verbatim, never through a shell", async () => {
+    const hostile = ["do shell script \"x\"", "; rm -rf /", "$(id)", "`id`", "a b", "'q'", "-e", ""];
+    const result = await runner.run("osascript", hostile, { input: "line one\nline two" });
+    expect(result).toEqual({ stdout: "ok\n", stderr: "note\n", exitCode: 0, signal: null, timedOut: false });
+    expect(await fakes.calls("osascript")).toEqual([{ args: hostile, stdin: "line one\nline two" }]);
+    expect(await runner.which("osascript")).toBe(`${fakes.bin}/osascript`);
+  });
+
+  it("reports a failing exit as a result, and runChecked turns it into an error with stderr", async () => {
+    const result = await runner.run("pmset", ["-a", "disablesleep", "0"]);
+    expect(result.exitCode).toBe(3);
+    expect(result.stderr).toBe("pmset: permission denied\n");
+    await expect(runner.runChecked("pmset", [])).rejects.toSatisfy(
+      (error: unknown) => error instanceof CommandFailedError && error.result.exitCode === 3 && error.message.includes("permission denied"),
+    );
+  });
+
+  it("rejects with CommandNotFoundError for a program that is missing or not executable", async () => {
+    for (const name of ["schtasks", "not-executable"]) {
+      expect(await runner.which(name)).toBeNull();
+      await expect(runner.run(name, [])).rejects.toBeInstanceOf(CommandNotFoundError);
+    }
+  });
+
+  it("stops a program at its time limit even while a child of it holds the output open", async () => {
+    const result = await runner.run("slow", [], { timeoutMs: 100 });
+    expect(result.timedOut).toBe(true);
+    expect(result).toMatchObject({ exitCode: null, signal: "SIGTERM" });
+    await expect(runner.runChecked("slow", [], { timeoutMs: 100 })).rejects.toThrow(/timed out/);
+  });
+
+  it("stops the program and rejects on abort", async () => {
+    const controller = new AbortController();
+    const running = runner.run("slow", [], { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(running).rejects.toMatchObject({ name: "AbortError" });
+    await expect(runner.run("osascript", [], { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("sets and removes variables over its base environment", async () => {
+    const result = await runner.run("show-env", [], { env: { EXTRA: "1", DROPPED: undefined } });
+    expect(result.stdout).toBe("1|unset");
+  });
+});

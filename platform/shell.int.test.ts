@@ -1,0 +1,70 @@
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../common/log.ts";
+import { createCommandRunner } from "./command-runner.ts";
+import { createShellService, loggableUrl } from "./shell.ts";
+import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
+
+describe("shell: links and files", () => {
+  let fakes: FakePrograms;
+  let folder: string;
+  beforeAll(async () => {
+    setConsoleLogging(false);
+    fakes = await createFakePrograms("/usr/bin:/bin");
+    await fakes.add("xdg-open");
+    folder = await mkdtemp(join(tmpdir(), "shell-"));
+  });
+  afterAll(async () => {
+    setConsoleLogging(true);
+    await fakes.remove();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const commands = () => createCommandRunner({ env: { PATH: fakes.path } });
+
+  it("with a display hands the link to xdg-open; without one only records it", async () => {
+    const shown = createShellService({ commands: commands(), hasDisplay: true });
+    await shown.openExternal("https://example.com/a?b=1");
+    expect(await fakes.calls("xdg-open")).toEqual([{ args: ["https://example.com/a?b=1"], stdin: "" }]);
+
+    const headless = createShellService({ commands: commands(), hasDisplay: false });
+    await headless.openExternal("mailto:ada@example.com");
+    expect(headless.requests()).toEqual([{ kind: "open-external", url: "mailto:ada@example.com" }]);
+    expect(await fakes.calls("xdg-open")).toHaveLength(1);
+    await expect(headless.openExternal("not a url")).rejects.toThrow(/Not a URL/);
+  });
+
+  it("reports a failing default handler as a failure", async () => {
+    const failing = await createFakePrograms("/usr/bin:/bin");
+    try {
+      await failing.add("xdg-open", { stderr: "no handler\n", exitCode: 4 });
+      const shell = createShellService({ commands: createCommandRunner({ env: { PATH: failing.path } }), hasDisplay: true });
+      await expect(shell.openExternal("https://example.com")).rejects.toThrow(/no handler/);
+    } finally {
+      await failing.remove();
+    }
+  });
+
+  it("opens documents but refuses executables and missing paths", async () => {
+    const doc = join(folder, "report.docx");
+    const script = join(folder, "run-me");
+    const launcher = join(folder, "evil.desktop");
+    await writeFile(doc, "x");
+    await writeFile(script, "#!/bin/sh\n");
+    await chmod(script, 0o755);
+    await writeFile(launcher, "[Desktop Entry]\nExec=sh\n");
+    const shell = createShellService({ commands: commands(), hasDisplay: false });
+    expect(await shell.openPath(doc)).toBe("");
+    expect(await shell.openPath(script)).toMatch(/executable/);
+    expect(await shell.openPath(launcher)).toMatch(/executable/);
+    expect(await shell.openPath(join(folder, "missing.txt"))).toMatch(/No such file/);
+    expect(shell.requests()).toEqual([{ kind: "open-path", path: doc }]);
+  });
+
+  it("logs links without their query, which can carry tokens", () => {
+    expect(loggableUrl(new URL("https://proxy.example/v1/hands-free/live?token=abc#x"))).toBe("https://proxy.example/v1/hands-free/live?…");
+    expect(loggableUrl(new URL("https://example.com/docs"))).toBe("https://example.com/docs");
+  });
+});

@@ -1,0 +1,69 @@
+// A real desktop keyring for tests: a private D-Bus session with
+// gnome-keyring-daemon unlocked by a test password. Its address goes to
+// secret-tool through the environment; stop() ends the session and the daemon.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCommandRunner } from "../platform/command-runner.ts";
+
+export interface TestKeyring {
+  /** Variables that point secret-tool at this keyring. */
+  env: { DBUS_SESSION_BUS_ADDRESS: string };
+  stop(): Promise<void>;
+}
+
+const REQUIRED = ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"];
+
+/** The programs a test keyring needs that are not installed (scripts/test-prereqs/keyring.sh installs them). */
+export async function missingKeyringPrograms(): Promise<string[]> {
+  const runner = createCommandRunner();
+  const missing: string[] = [];
+  for (const name of REQUIRED) if (!(await runner.which(name))) missing.push(name);
+  return missing;
+}
+
+const SESSION_SCRIPT = `
+printf '%s' "$TEST_KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
+echo "BUS=$DBUS_SESSION_BUS_ADDRESS"
+exec cat >/dev/null
+`;
+
+export async function startTestKeyring(): Promise<TestKeyring> {
+  const home = await mkdtemp(join(tmpdir(), "test-keyring-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_CONFIG_HOME: join(home, "config"),
+    XDG_RUNTIME_DIR: home,
+    TEST_KEYRING_PASSWORD: "test-keyring-password",
+  };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  const child = spawn("dbus-run-session", ["--", "sh", "-c", SESSION_SCRIPT], { env, stdio: ["pipe", "pipe", "ignore"] });
+  const exited = new Promise<void>((resolvePromise) => child.once("exit", () => resolvePromise()));
+  const stop = async () => {
+    child.stdin.end();
+    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    await exited;
+    clearTimeout(timer);
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    const address = await new Promise<string>((resolvePromise, rejectPromise) => {
+      let text = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        const line = text.split("\n").find((l) => l.startsWith("BUS="));
+        if (line && text.includes("\n")) resolvePromise(line.slice(4).trim());
+      });
+      child.once("error", rejectPromise);
+      child.once("exit", (code) => rejectPromise(new Error(`the keyring session ended early (exit ${code})`)));
+    });
+    if (!address) throw new Error("the keyring session gave no bus address");
+    return { env: { DBUS_SESSION_BUS_ADDRESS: address }, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -99,10 +99,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 405, "Method not allowed");
       return;
     }
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? "/", "http://page.invalid").pathname;
-    } catch {
+    // The raw path, not a normalised one: a request with dot segments is refused, not rewritten.
+    const pathname = (req.url ?? "/").split(/[?#]/, 1)[0]!;
+    if (!pathname.startsWith("/")) {
       send(res, 400, "Bad request");
       return;
     }

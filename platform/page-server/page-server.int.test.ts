@@ -1,0 +1,105 @@
+import { request } from "node:http";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../common/log.ts";
+import { startPageServer } from "./page-server.ts";
+import type { PageServer } from "./page-server.ts";
+
+let dir: string;
+let server: PageServer;
+
+// Raw requests: fetch would normalise "/../" away before it reaches the server.
+function get(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: server.port, path, method }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  dir = await mkdtemp(join(tmpdir(), "page-server-"));
+  const build = join(dir, "build");
+  for (const page of ["home", "hands-free", "screen-share", "wake-detector"]) {
+    await mkdir(join(build, page), { recursive: true });
+    await writeFile(join(build, page, "index.html"), `<!doctype html><title>${page}</title>`);
+  }
+  await mkdir(join(build, "assets"));
+  await writeFile(join(build, "assets", "app.js"), "console.log(1)");
+  await writeFile(join(build, "assets", "style.css"), "body{}");
+  await writeFile(join(build, "assets", "worklet.wasm"), "\0asm");
+  await writeFile(join(dir, "secret.txt"), "outside the build");
+  await symlink(join(dir, "secret.txt"), join(build, "assets", "link.txt"));
+  server = await startPageServer({ root: build });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+  setConsoleLogging(true);
+});
+
+describe("page server", () => {
+  it("listens on 127.0.0.1 and knows its own addresses", () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.urlFor("/hands-free")).toBe(`${server.origin}/hands-free`);
+    expect(server.urlFor("screen-share/sphere")).toBe(`${server.origin}/screen-share/sphere`);
+    expect(server.owns(`${server.origin}/x`)).toBe(true);
+    expect(server.owns("http://127.0.0.1:1/x")).toBe(false);
+    expect(server.owns("not a url")).toBe(false);
+  });
+
+  it.each([
+    ["/", "home"],
+    ["/home", "home"],
+    ["/hands-free", "hands-free"],
+    ["/screen-share/sphere", "screen-share"],
+    ["/screen-share/tracker", "screen-share"],
+    ["/screen-share/pip-chat", "screen-share"],
+    ["/screen-share/border-glow", "screen-share"],
+    ["/wake-detector?x=1", "wake-detector"],
+  ])("serves the SPA entry of its page for %s", async (path, page) => {
+    const res = await get(path);
+    expect(res).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
+    expect(res.body).toContain(`<title>${page}</title>`);
+  });
+
+  it.each([
+    ["/assets/app.js", "text/javascript; charset=utf-8"],
+    ["/assets/style.css", "text/css; charset=utf-8"],
+    ["/assets/worklet.wasm", "application/wasm"],
+  ])("serves %s as %s", async (path, type) => {
+    expect(await get(path)).toMatchObject({ status: 200, type });
+  });
+
+  it.each([
+    ["/../secret.txt", 400],
+    ["/%2e%2e/secret.txt", 400],
+    ["/assets/..%2f..%2fsecret.txt", 400],
+    ["/assets/%5c..%5csecret.txt", 400],
+    ["/assets/app.js%00.html", 400],
+    ["/%E0%A4%A", 400],
+    ["/assets/link.txt", 404],
+    ["/assets", 404],
+    ["/assets/", 404],
+    ["/no-such-page", 404],
+  ])("never leaves the build or lists a folder: %s gives %i", async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain("outside the build");
+    expect(res.body).not.toContain("app.js");
+  });
+
+  it("answers only GET and HEAD", async () => {
+    expect((await get("/", "POST")).status).toBe(405);
+    expect(await get("/", "HEAD")).toMatchObject({ status: 200, body: "" });
+  });
+});

@@ -1,0 +1,206 @@
+// Runs the application's main pieces for a test: HOME and the XDG folders in a
+// temporary folder, the proxy stand-in in-process, windows headless, and a
+// headless Chromium that opens a window's page as that window would.
+import { mkdir, mkdtemp, rm, rmdir, stat, writeFile } from "node:fs/promises";
+import { readdirSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { WebSocket } from "ws";
+import { startApp } from "../main/index.ts";
+import type { RunningApp } from "../main/index.ts";
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../platform/page-channel/protocol.ts";
+import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.ts";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { launchTestBrowser } from "./chromium.ts";
+import type { TestBrowser } from "./chromium.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..");
+export const PAGES_DIST = join(repoRoot, "dist", "pages");
+const BUILD_STAMP = join(PAGES_DIST, ".built");
+const BUILD_LOCK = join(repoRoot, "dist", ".pages-build.lock");
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (name === "node_modules" || name.endsWith(".test.ts") || name.endsWith(".test.tsx")) continue;
+    const full = join(dir, name);
+    const info = statSync(full);
+    newest = Math.max(newest, info.isDirectory() ? newestSource(full) : info.mtimeMs);
+  }
+  return newest;
+}
+
+async function pagesFresh(): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(BUILD_STAMP)).mtimeMs;
+  } catch {
+    return false;
+  }
+  const sources = Math.max(
+    ...["pages", "ui", "bridge", "worklets"].map((d) => newestSource(join(repoRoot, d))),
+    statSync(join(repoRoot, "vite.config.ts")).mtimeMs,
+  );
+  return sources <= built;
+}
+
+/** Builds dist/pages when a page source is newer than the last build (as `npm start` does). */
+export async function ensurePagesBuilt(): Promise<string> {
+  if (await pagesFresh()) return PAGES_DIST;
+  await mkdir(join(repoRoot, "dist"), { recursive: true });
+  // One build at a time across test processes; the others wait and find it fresh.
+  for (;;) {
+    try {
+      await mkdir(BUILD_LOCK);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  try {
+    if (!(await pagesFresh())) {
+      const { build } = await import("vite");
+      await build({ configFile: join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+      await writeFile(BUILD_STAMP, "");
+    }
+  } finally {
+    await rmdir(BUILD_LOCK).catch(() => undefined);
+  }
+  return PAGES_DIST;
+}
+
+export async function makeTestHome(): Promise<{ home: string; env: NodeJS.ProcessEnv }> {
+  const home = await mkdtemp(join(tmpdir(), "rodazizar-home-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+  };
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
+  return { home, env };
+}
+
+export interface AppHarness {
+  home: string;
+  env: NodeJS.ProcessEnv;
+  app: RunningApp;
+  mainWindow: PlatformWindow;
+  /** Opens the window's page in headless Chromium, as that window; resolves once its channel is up. */
+  openPage(window?: PlatformWindow): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startAppHarness(options: { env?: Record<string, string> } = {}): Promise<AppHarness> {
+  const pagesRoot = await ensurePagesBuilt();
+  const { home, env } = await makeTestHome();
+  Object.assign(env, options.env);
+  let app: RunningApp | null = null;
+  let browser: TestBrowser | null = null;
+  const teardown = async () => {
+    await browser?.close();
+    await app?.close();
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    app = await startApp({ env, pagesRoot, display: false, announce: () => undefined, exitProcess: () => undefined, argv: [process.execPath, "main/index.ts"] });
+    if (!app) throw new Error("Another instance holds the test home's lock");
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  const running = app;
+  let closing: Promise<void> | undefined;
+  return {
+    home,
+    env,
+    app: running,
+    mainWindow: running.mainWindow,
+    async openPage(window = running.mainWindow) {
+      browser ??= await launchTestBrowser();
+      const page = await browser.browser.newPage();
+      const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
+      await page.goto(window.getLaunchURL());
+      await loaded;
+      return page;
+    },
+    close() {
+      closing ??= teardown();
+      return closing;
+    },
+  };
+}
+
+/** A raw page-channel socket speaking as a page would, for tests of the main side. */
+export interface PageSocket {
+  ws: WebSocket;
+  /** Every frame the main process sent, in order. */
+  received: MainToPage[];
+  post(message: PageToMain): void;
+  /** The next frame that matches. */
+  next(match: (message: MainToPage) => boolean): Promise<MainToPage>;
+  close(): Promise<void>;
+}
+
+export interface PageSocketOptions {
+  origin?: string | null;
+  token?: string | null;
+  path?: string;
+}
+
+/** Opens a socket; rejects with the handshake's HTTP status when it is refused. */
+export function openPageSocket(pageOrigin: string, options: PageSocketOptions): Promise<PageSocket> {
+  const protocols = [CHANNEL_PROTOCOL];
+  if (options.token) protocols.push(TOKEN_PROTOCOL_PREFIX + options.token);
+  const origin = options.origin === undefined ? pageOrigin : options.origin;
+  const ws = new WebSocket(`${pageOrigin.replace(/^http/, "ws")}${options.path ?? CHANNEL_PATH}`, protocols, {
+    ...(origin === null ? {} : { origin }),
+  });
+  const received: MainToPage[] = [];
+  const waiters: Array<{ match: (m: MainToPage) => boolean; done: (m: MainToPage) => void }> = [];
+  ws.on("message", (data) => {
+    const message = JSON.parse(data.toString()) as MainToPage;
+    received.push(message);
+    for (const waiter of [...waiters]) {
+      if (waiter.match(message)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.done(message);
+      }
+    }
+  });
+  return new Promise((resolvePromise, reject) => {
+    ws.once("unexpected-response", (_req, res) => {
+      reject(Object.assign(new Error(`refused with ${res.statusCode}`), { status: res.statusCode }));
+      ws.terminate();
+    });
+    ws.once("error", reject);
+    ws.once("open", () =>
+      resolvePromise({
+        ws,
+        received,
+        post: (message) => ws.send(JSON.stringify(message)),
+        next(match) {
+          const seen = received.find(match);
+          if (seen) return Promise.resolve(seen);
+          return new Promise((done) => waiters.push({ match, done }));
+        },
+        close() {
+          if (ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+          return new Promise((done) => {
+            ws.once("close", () => done());
+            ws.close();
+          });
+        },
+      }),
+    );
+  });
+}

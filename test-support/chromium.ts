@@ -1,0 +1,51 @@
+// Headless Chromium for browser tests, driven by playwright-core: Debian's
+// chromium found on PATH (or $HALVORY_CHROMIUM_PATH), a throwaway profile, and
+// HOME/XDG folders of its own so nothing leaks between runs.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { findChromium } from "../platform/windows/chromium.ts";
+
+/** The Chromium the tests drive, or null (the browser tests then skip). */
+export const testChromiumPath: string | null = findChromium(process.env);
+
+export interface TestBrowser {
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function launchTestBrowser(): Promise<TestBrowser> {
+  if (!testChromiumPath) throw new Error("No Chromium on PATH: run scripts/test-prereqs/chromium.sh");
+  const home = await mkdtemp(join(tmpdir(), "chromium-home-"));
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: testChromiumPath,
+      headless: true,
+      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage"],
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, ".config"),
+        XDG_DATA_HOME: join(home, ".local", "share"),
+        XDG_CACHE_HOME: join(home, ".cache"),
+      },
+    });
+  } catch (error) {
+    await rm(home, { recursive: true, force: true });
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    browser,
+    close() {
+      closing ??= browser
+        .close()
+        .catch(() => undefined)
+        .then(() => rm(home, { recursive: true, force: true }));
+      return closing;
+    },
+  };
+}

@@ -7,6 +7,8 @@ import type { ChatThread, ThreadMessage } from "./records.ts";
 
 export interface StoreUnderTest {
   store: PersistenceStore;
+  /** The second user's store over the same storage; `store` itself when one store serves both users. */
+  other?: PersistenceStore;
   dispose(): Promise<void>;
 }
 
@@ -41,11 +43,14 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
   describe(`${name}: persistence contract`, () => {
     let current: StoreUnderTest;
     let store: PersistenceStore;
+    let otherStore: PersistenceStore;
 
     beforeEach(async () => {
       current = await options.makeStore();
       store = current.store;
+      otherStore = current.other ?? store;
       await store.setup();
+      if (otherStore !== store) await otherStore.setup();
     });
     afterEach(async () => {
       await current.dispose();
@@ -92,10 +97,14 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
         const a = sampleThread({ updatedAt: 10 });
         const b = sampleThread({ updatedAt: 30, projectId: "p1" });
         const c = sampleThread({ updatedAt: 20, userId: OTHER });
-        for (const thread of [a, b, c]) await store.saveThread(thread);
+        for (const thread of [a, b]) await store.saveThread(thread);
+        await otherStore.saveThread(c);
         expect((await store.listThreads(USER)).map((t) => t.id)).toEqual([b.id, a.id]);
         expect((await store.listThreads(USER, "p1")).map((t) => t.id)).toEqual([b.id]);
-        expect((await store.listThreads()).map((t) => t.id)).toEqual([b.id, c.id, a.id]);
+        expect((await otherStore.listThreads(OTHER)).map((t) => t.id)).toEqual([c.id]);
+        // Without a user id: every user's threads when one store serves both, else its own user's.
+        const all = otherStore === store ? [b.id, c.id, a.id] : [b.id, a.id];
+        expect((await store.listThreads()).map((t) => t.id)).toEqual(all);
       });
 
       it("renames, moves and archives, stamping updatedAt", async () => {
@@ -126,22 +135,24 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
         const a = sampleThread();
         const b = sampleThread();
         const other = sampleThread({ userId: OTHER });
-        for (const thread of [a, b, other]) await store.saveThread(thread);
+        for (const thread of [a, b]) await store.saveThread(thread);
+        await otherStore.saveThread(other);
         await store.appendCheckpoint(a.id, 1, { threadId: a.id, messageCount: 1, updatedAt: 1 });
         await store.deleteThread(a.id);
         expect(await store.getThread(a.id)).toBeNull();
         await store.deleteAllThreads(USER);
-        expect((await store.listThreads()).map((t) => t.id)).toEqual([other.id]);
+        expect(await store.listThreads(USER)).toEqual([]);
+        expect((await otherStore.listThreads(OTHER)).map((t) => t.id)).toEqual([other.id]);
       });
 
       it("archives every thread of the user", async () => {
         const a = sampleThread();
         const other = sampleThread({ userId: OTHER });
         await store.saveThread(a);
-        await store.saveThread(other);
+        await otherStore.saveThread(other);
         await store.archiveAllThreads(USER);
         expect((await store.getThread(a.id))?.archived).toBe(true);
-        expect((await store.getThread(other.id))?.archived ?? false).toBe(false);
+        expect((await otherStore.getThread(other.id))?.archived ?? false).toBe(false);
       });
 
       if (options.keepsEveryThreadField) {
@@ -162,7 +173,7 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
         const listed = await store.listProjects(USER);
         expect(listed.map((p) => p.id).sort()).toEqual([top.id, child.id].sort());
         expect(listed.find((p) => p.id === top.id)).toEqual(top);
-        expect(await store.listProjects(OTHER)).toEqual([]);
+        expect(await otherStore.listProjects(OTHER)).toEqual([]);
       });
 
       it.each([
@@ -172,7 +183,7 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
       ])("refuses %s and writes nothing", async (_label, kind, message) => {
         const top = await store.createProject(USER, "Top");
         const child = await store.createProject(USER, "Child", { parentId: top.id });
-        const foreign = await store.createProject(OTHER, "Theirs");
+        const foreign = await otherStore.createProject(OTHER, "Theirs");
         const parentId = kind === "nested" ? child.id : kind === "foreign" ? foreign.id : crypto.randomUUID();
         await expect(store.createProject(USER, "Grandchild", { parentId })).rejects.toThrow(message);
         expect((await store.listProjects(USER)).length).toBe(2);
@@ -187,13 +198,13 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
         expect([first, second]).toEqual([true, true]);
         const [stored] = await store.listProjects(USER);
         expect(stored.config).toEqual({ memoryScope: "project", instructions: "Be brief", skillIds: null, agentVoice: "calm" });
-        expect(await store.updateProjectConfig(OTHER, project.id, { instructions: "x" })).toBe(false);
+        expect(await otherStore.updateProjectConfig(OTHER, project.id, { instructions: "x" })).toBe(false);
         expect(await store.updateProjectConfig(USER, crypto.randomUUID(), { instructions: "x" })).toBe(false);
       });
 
       it("renames only the owner's project", async () => {
         const project = await store.createProject(USER, "P");
-        await store.renameProject(OTHER, project.id, "Stolen");
+        await otherStore.renameProject(OTHER, project.id, "Stolen");
         await store.renameProject(USER, project.id, "Renamed");
         expect((await store.listProjects(USER))[0].name).toBe("Renamed");
       });
@@ -221,7 +232,7 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
 
       it("ignores a deletion by another user", async () => {
         const project = await store.createProject(USER, "P");
-        await store.deleteProject(OTHER, project.id);
+        await otherStore.deleteProject(OTHER, project.id);
         expect((await store.listProjects(USER)).length).toBe(1);
       });
     });

@@ -123,6 +123,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         "synchronous_commit = off",
         "full_page_writes = off",
         "max_connections = 50",
+        "shared_buffers = 16MB",
         "",
       ].join("\n"),
     );

@@ -1,0 +1,87 @@
+// The one way into the chat-model library. Every chat model of the main
+// process is built here, so they all speak the proxy's chat-completions path,
+// send through the attempt gateway, and count tokens without the network.
+import type { Callbacks } from "@langchain/core/callbacks/manager";
+import type { MessageContent } from "@langchain/core/messages";
+import { ChatOpenAICompletions } from "@langchain/openai";
+import type { FetchLike } from "../model-calls/attempt-gateway.ts";
+import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { countTokens } from "./token-estimate.ts";
+
+export const OPENROUTER_PATH = "/v1/openrouter";
+
+/** A proxy plug-in asked for with the extra request field `plugins`. */
+export type ProxyPlugin = { id: "web" } | { id: "file-parser"; pdf: { engine: "mistral-ocr" } };
+
+export type AccessTokenSource = Pick<ProxyAccessTokenProvider, "getAccessToken">;
+
+export interface ProxyChatModelOptions {
+  /** The proxy origin (`proxyBaseUrl` of the runtime configuration). */
+  proxyBaseUrl: string;
+  model: string;
+  /**
+   * The session token. A token source is asked on every request attempt, so a
+   * model kept in a cache always sends the current token and fails once the
+   * user is signed out; a fixed string suits a model built for one call.
+   */
+  token: string | AccessTokenSource;
+  /** The attempt gateway's `fetch`: strips the internal headers and reports each attempt. */
+  fetch: FetchLike;
+  temperature?: number;
+  maxTokens?: number;
+  /** Transport retries of a failed request. */
+  maxRetries?: number;
+  /** Sent as `x-session-id` on every request. */
+  sessionId?: string;
+  plugins?: readonly ProxyPlugin[];
+  callbacks?: Callbacks;
+  /** Stream every call, with a final usage record. Default true. */
+  streaming?: boolean;
+  /** Keep the provider's raw response on each result (the usage readers look there). */
+  includeRawResponse?: boolean;
+}
+
+export class ProxyChatModel extends ChatOpenAICompletions {
+  // The library's estimate fetches its ranks from the internet.
+  override async getNumTokens(content: MessageContent): Promise<number> {
+    return countTokens(content);
+  }
+}
+
+/** "<proxy>/v1/openrouter", whatever trailing slashes the origin carries. */
+export function openRouterBaseUrl(proxyBaseUrl: string): string {
+  return `${proxyBaseUrl.replace(/\/+$/, "")}${OPENROUTER_PATH}`;
+}
+
+/** The plug-in list in the proxy's order: web search first, then the PDF parser. */
+export function proxyPlugins(asked: { web?: boolean; pdf?: boolean }): ProxyPlugin[] {
+  const plugins: ProxyPlugin[] = [];
+  if (asked.web) plugins.push({ id: "web" });
+  if (asked.pdf) plugins.push({ id: "file-parser", pdf: { engine: "mistral-ocr" } });
+  return plugins;
+}
+
+export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatModel {
+  const streaming = options.streaming ?? true;
+  const defaultHeaders: Record<string, string> = {};
+  if (options.sessionId) defaultHeaders["x-session-id"] = options.sessionId;
+  const plugins = options.plugins ?? [];
+  const { token } = options;
+  return new ProxyChatModel({
+    model: options.model,
+    apiKey: typeof token === "string" ? token : () => token.getAccessToken(["llm:openrouter"]),
+    ...(options.temperature !== undefined ? { temperature: options.temperature } : {}),
+    ...(options.maxTokens !== undefined ? { maxTokens: options.maxTokens } : {}),
+    maxRetries: options.maxRetries ?? 2,
+    streaming,
+    streamUsage: streaming,
+    ...(plugins.length > 0 ? { modelKwargs: { plugins: plugins.map((plugin) => ({ ...plugin })) } } : {}),
+    ...(options.callbacks ? { callbacks: options.callbacks } : {}),
+    ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
+    configuration: {
+      baseURL: openRouterBaseUrl(options.proxyBaseUrl),
+      fetch: options.fetch,
+      defaultHeaders,
+    },
+  });
+}

@@ -19,12 +19,13 @@ export class CdpPipe {
     input.on("error", (error: Error) => this.fail(error));
   }
 
-  send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+  /** A command to the browser, or to one attached target when a session id is given. */
+  send<T = unknown>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
     if (this.closed) return Promise.reject(new Error("DevTools pipe closed"));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.input.write(JSON.stringify({ id, method, params }) + "\0");
+      this.input.write(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }) + "\0");
     });
   }
 

@@ -27,8 +27,9 @@ new net.Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").o
     const results = {
       "Target.getTargets": { targetInfos: [{ targetId: "T1", type: "page" }] },
       "Browser.getWindowForTarget": { windowId: 7 },
+      "Target.attachToTarget": { sessionId: "S1" },
     };
-    if (message.method !== "Target.getTargets" && message.method !== "Browser.getWindowForTarget") note({ method: message.method, params: message.params });
+    if (!(message.method in results)) note({ method: message.method, params: message.params, sessionId: message.sessionId });
     out.write(JSON.stringify({ id: message.id, result: results[message.method] ?? {} }) + "\\0");
     if (message.method === "Browser.close") setTimeout(() => process.exit(0), 10);
   }
@@ -48,7 +49,8 @@ async function logEntries(): Promise<Array<Record<string, unknown>>> {
   }
 }
 
-const commands = async () => (await logEntries()).filter((e) => e.method).map((e) => [e.method, e.params]);
+const commands = async () =>
+  (await logEntries()).filter((e) => e.method).map((e) => (e.sessionId ? [e.method, e.params, e.sessionId] : [e.method, e.params]));
 
 beforeAll(async () => {
   setConsoleLogging(false);
@@ -80,13 +82,15 @@ describe("windows shown in Chromium", () => {
     expect(await logEntries()).toEqual([]);
     window.show();
     await expect.poll(async () => (await logEntries())[0]?.launched).toEqual(
-      expect.arrayContaining([`--app=${window.getLaunchURL()}`, `--user-data-dir=${profile()}`, "--remote-debugging-pipe", "--window-size=800,600", "--window-position=5,6"]),
+      expect.arrayContaining(["--app=about:blank", `--user-data-dir=${profile()}`, "--remote-debugging-pipe", "--window-size=800,600", "--window-position=5,6"]),
     );
 
     window.hide();
     window.show();
     window.setBounds({ x: 40, y: 50, width: 300, height: 200 });
+    expect((await logEntries())[0]!.launched).not.toEqual(expect.arrayContaining([expect.stringContaining("pct=")]));
     await expect.poll(commands).toEqual([
+      ["Page.navigate", { url: window.getLaunchURL() }, "S1"],
       ["Browser.setWindowBounds", { windowId: 7, bounds: { windowState: "minimized" } }],
       ["Browser.setWindowBounds", { windowId: 7, bounds: { windowState: "normal" } }],
       ["Target.activateTarget", { targetId: "T1" }],
@@ -104,6 +108,7 @@ describe("windows shown in Chromium", () => {
     // Showing it again opens a new app window on the same profile.
     window.show();
     await expect.poll(async () => (await logEntries()).filter((e) => e.launched).length).toBe(2);
+    await expect.poll(async () => (await commands()).filter(([method]) => method === "Page.navigate").length).toBe(2);
 
     window.destroy();
     await window.whenGone();

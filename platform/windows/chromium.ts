@@ -47,7 +47,6 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 export interface ChromiumAppOptions {
-  url: string;
   profileDir: string;
   bounds: Bounds;
   /** False leaves the placement to the window manager. */
@@ -58,8 +57,10 @@ export interface ChromiumAppOptions {
 
 export function chromiumAppArgs(options: ChromiumAppOptions): string[] {
   const { bounds } = options;
+  // The page's address carries the window token, and command lines are readable by
+  // every account on the machine: the window opens blank and is sent there over the pipe.
   const args = [
-    `--app=${options.url}`,
+    "--app=about:blank",
     `--user-data-dir=${options.profileDir}`,
     "--no-first-run",
     "--no-default-browser-check",
@@ -85,6 +86,9 @@ export interface ChromiumSurface {
 
 export interface LaunchOptions extends ChromiumAppOptions {
   executable: string;
+  /** The page to open, token included; sent over the DevTools pipe only. */
+  url: string;
+  env?: NodeJS.ProcessEnv;
   /** The browser went away without close() being called: the user closed its window. */
   onExit(): void;
 }
@@ -93,6 +97,7 @@ export function launchChromiumApp(options: LaunchOptions): ChromiumSurface {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   const child: ChildProcess = spawn(options.executable, chromiumAppArgs(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: options.env ?? process.env,
   });
   const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
   // Chromium is chatty on stderr; keep it out of our output.
@@ -114,13 +119,20 @@ export function launchChromiumApp(options: LaunchOptions): ChromiumSurface {
       if (page) {
         const found = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: page.targetId });
         targetId = page.targetId;
+        const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true });
+        await cdp.send("Page.navigate", { url: options.url }, sessionId);
         return found.windowId;
       }
       await new Promise((done) => setTimeout(done, 100));
     }
     throw new Error("Chromium opened no app window");
   })();
-  windowId.catch((error: Error) => log.warn("Window control unavailable:", error.message));
+  windowId.catch((error: Error) => {
+    if (closing) return;
+    // A window that cannot be driven cannot show its page either.
+    log.warn("Window control unavailable:", error.message);
+    child.kill("SIGTERM");
+  });
 
   const withWindow = (what: string, action: (id: number) => Promise<unknown>) => {
     windowId.then(action).catch((error: Error) => {

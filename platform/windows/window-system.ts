@@ -92,6 +92,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
           const surface = launchChromiumApp({
             executable: chromium!,
             url: launchURL,
+            env,
             profileDir: join(options.profileRoot, dir),
             bounds,
             positioned,

@@ -159,12 +159,12 @@ describe("Chromium app windows", () => {
   it.each([
     [true, true],
     [false, false],
-  ])("asks for --no-sandbox only when running as root (root: %s)", (root, sandboxOff) => {
-    const args = chromiumAppArgs({ url: "http://127.0.0.1:1/#pct=ab", profileDir: "/data/chromium-profiles/main", bounds, runningAsRoot: root });
+  ])("opens blank, so no token shows on the command line, and asks for --no-sandbox only when running as root (root: %s)", (root, sandboxOff) => {
+    const args = chromiumAppArgs({ profileDir: "/data/chromium-profiles/main", bounds, runningAsRoot: root });
     expect(args.includes("--no-sandbox")).toBe(sandboxOff);
     expect(args).toEqual(
       expect.arrayContaining([
-        "--app=http://127.0.0.1:1/#pct=ab",
+        "--app=about:blank",
         "--user-data-dir=/data/chromium-profiles/main",
         "--no-first-run",
         "--disable-background-networking",
@@ -177,7 +177,7 @@ describe("Chromium app windows", () => {
   });
 
   it("leaves the placement to the window manager when the window has no position", () => {
-    const args = chromiumAppArgs({ url: "http://127.0.0.1:1/", profileDir: "/p", bounds, positioned: false, runningAsRoot: false });
+    const args = chromiumAppArgs({ profileDir: "/p", bounds, positioned: false, runningAsRoot: false });
     expect(args.some((a) => a.startsWith("--window-position"))).toBe(false);
   });
 

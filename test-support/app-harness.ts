@@ -19,6 +19,7 @@ const repoRoot = resolve(import.meta.dirname, "..");
 export const PAGES_DIST = join(repoRoot, "dist", "pages");
 const BUILD_STAMP = join(PAGES_DIST, ".built");
 const BUILD_LOCK = join(repoRoot, "dist", ".pages-build.lock");
+const STALE_LOCK_MS = 120_000;
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -62,7 +63,10 @@ export async function ensurePagesBuilt(): Promise<string> {
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      await new Promise((done) => setTimeout(done, 100));
+      // A build that died left its lock behind; a real one takes seconds.
+      const since = await stat(BUILD_LOCK).then((info) => Date.now() - info.mtimeMs, () => 0);
+      if (since > STALE_LOCK_MS) await rmdir(BUILD_LOCK).catch(() => undefined);
+      else await new Promise((done) => setTimeout(done, 100));
     }
   }
   try {

@@ -1,0 +1,381 @@
+// A chat-mode turn: one streamed chat completion through the proxy, no tools.
+// Each text delta becomes a "token" event; a first attempt that fails before
+// any text is retried once on the ceiling model; the turn is stored, then
+// "complete" (or "cancelled" after a stop) is sent.
+import { randomUUID } from "node:crypto";
+import { stat } from "node:fs/promises";
+import { basename, resolve } from "node:path";
+import type { BaseCallbackHandler } from "@langchain/core/callbacks/base";
+import { createLogger, type Logger } from "../../../common/log.ts";
+import { extractChunkText } from "../../agent/stream/chunk-readers.ts";
+import { createProxyChatModel } from "../chat-model/proxy-chat-model.ts";
+import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import { placeCacheBreakpoints } from "../model-calls/cache-breakpoints.ts";
+import { promptCacheKey, promptSessionId } from "../model-calls/cache-keys.ts";
+import type { ModelInvocationContext } from "../model-calls/call-classes.ts";
+import { invocationCallOptions } from "../model-calls/call-options.ts";
+import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../model-calls/prompt-cache-policy.ts";
+import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
+import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import type { ProxyScope } from "../proxy/access-token-provider.ts";
+import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
+import {
+  NEW_THREAD_TITLE,
+  threadSummaryMemoryKey,
+  type AttachmentRecord,
+  type ChatThread,
+  type CheckpointSnapshot,
+  type MemorySearchHit,
+  type PersonalitySnapshot,
+  type ThreadMessage,
+} from "../store/records.ts";
+import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../user-model-port.ts";
+import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
+import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
+import type { TurnAttachmentServices } from "./turn-attachments.ts";
+import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import type { TurnEvents } from "./turn-events.ts";
+import { decideEscalation } from "./turn-outcome.ts";
+import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "./turn-types.ts";
+import type { PerfLap } from "./perf-lap.ts";
+
+export const NO_RESPONSE_TEXT = "(no response)";
+export const MEMORY_SEARCH_LIMIT = 5;
+export const PROJECT_IMAGE_LIMIT = 10;
+export const PROJECT_IMAGE_MAX_BYTES = 5_242_880;
+const TITLE_LENGTH = 80;
+const LLM_SCOPES: readonly ProxyScope[] = ["llm:openrouter"];
+
+/** A stored message of a turn that failed; the mark tells the page and later readers why it ends there. */
+export interface FailedTurnMessage extends ThreadMessage {
+  turnError: string;
+}
+
+/** The runtime's services a chat turn uses; each is the runtime's own operation of that name. */
+export interface ChatTurnServices {
+  config: { proxyBaseUrl: string; promptCacheTtl: PromptCacheSetting };
+  gateway: OpenRouterAttemptGateway;
+  compaction: HistoryCompaction;
+  attachments: TurnAttachmentServices;
+  getAccessToken(scopes: readonly ProxyScope[]): Promise<string>;
+  saveThread(thread: ChatThread): Promise<void>;
+  appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void>;
+  searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]>;
+  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void>;
+  getUserModelPromptPolicy(): Promise<UserModelPromptPolicy>;
+  getUserModelProjection(request: InteractiveProjectionRequest): Promise<string | null>;
+  getPersonalitySnapshot(): Promise<PersonalitySnapshot>;
+  getUserDetails(): UserDetails | null;
+  /** The ambient digest for the message; "" when it does not apply or the provider fails. */
+  ambientDigestFor(message: string): Promise<string>;
+  buildQueryContextForMessage(message: string): Promise<string>;
+  listProjectFilePaths(projectId: string): Promise<string[]>;
+  /** Hands the user's stored message to the user model; never fails, never waits. */
+  feedUserModel(payload: SendMessagePayload, threadId: string, message: ThreadMessage, before: ThreadMessage[]): void;
+  /** The usage logger of Part "chat:<model>" calls, when one exists. */
+  createUsageLogger?: (label: string, cache: Record<string, unknown> | null) => BaseCallbackHandler;
+  runtimeLog?: RuntimeTraceLog | null;
+  logger?: Logger;
+  now?: () => number;
+  newId?: () => string;
+}
+
+export interface ChatTurnInput {
+  payload: SendMessagePayload;
+  thread: ChatThread;
+  attachments: AttachmentRecord[];
+  streamId: string;
+  events: TurnEvents;
+  perfLap: PerfLap;
+  memoryProjectId?: string;
+  projectFilesContext: string;
+  projectConfig: ProjectTurnConfig;
+  abortController: AbortController;
+}
+
+function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | null {
+  if (policy.mode === "explicit") return { cache_control: { type: "ephemeral", ttl: policy.ttl } };
+  if (policy.mode === "automatic") return { cache_mode: "automatic" };
+  return null;
+}
+
+function titleFor(thread: ChatThread, message: string): string {
+  if (thread.messages.length > 0) return thread.title;
+  return message.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE;
+}
+
+function traceLog(services: ChatTurnServices, tag: string, data: unknown): void {
+  try {
+    void Promise.resolve(services.runtimeLog?.log(tag, data)).catch(() => undefined);
+  } catch {
+    // the trace log is best effort
+  }
+}
+
+async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServices): Promise<{ context: PromptContext; projection: string | null }> {
+  const { payload, memoryProjectId } = input;
+  const policy = await services.getUserModelPromptPolicy();
+  const suppressed = policy.suppressLegacyPersonalization;
+  const [personality, memories, projection] = await Promise.all([
+    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
+    services.searchMemories(payload.message, MEMORY_SEARCH_LIMIT, memoryProjectId),
+    services.getUserModelProjection({
+      surface: "chat",
+      task: payload.message,
+      externalAction: false,
+      isWorkflow: payload.isWorkflow === true,
+      isHeadless: payload.headless === true,
+    }),
+  ]);
+  const ambientDigest = suppressed ? "" : await services.ambientDigestFor(payload.message);
+  const queryContext = await services.buildQueryContextForMessage(payload.message);
+  return {
+    context: {
+      userPersonality: personality.userPersonality,
+      soul: personality.soul,
+      relevantMemories: memories.map((hit) => `[${hit.key}] ${hit.content}`),
+      userDetails: services.getUserDetails(),
+      ambientDigest,
+      queryContext,
+      projectFilesContext: input.projectFilesContext,
+      projectInstructions: input.projectConfig.instructions,
+      agentVoice: input.projectConfig.agentVoice,
+    },
+    projection,
+  };
+}
+
+/** Up to 10 of the project's images, in stored order, attached in place. */
+async function projectImages(projectId: string, services: ChatTurnServices, log: Logger): Promise<AttachmentRecord[]> {
+  const { attachments } = services;
+  const images: AttachmentRecord[] = [];
+  for (const path of await services.listProjectFilePaths(projectId)) {
+    if (images.length >= PROJECT_IMAGE_LIMIT) break;
+    if (!attachments.isImagePath(path)) continue;
+    let size: number;
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) continue;
+      size = info.size;
+    } catch {
+      continue;
+    }
+    if (size > PROJECT_IMAGE_MAX_BYTES) {
+      log.info(`[project-files] skip image (too large): ${basename(path)} bytes=${size}`);
+      continue;
+    }
+    images.push(attachments.toProjectFileAttachment(path, size));
+  }
+  return images;
+}
+
+function withoutRepeats(records: AttachmentRecord[]): AttachmentRecord[] {
+  const seen = new Set<string>();
+  return records.filter((record) => {
+    const key = resolve(record.storedPath);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnServices): Promise<SendMessageResult> {
+  const { payload, streamId, events, perfLap, abortController } = input;
+  const signal = abortController.signal;
+  const log = services.logger ?? createLogger("Runtime");
+  const now = services.now ?? Date.now;
+  const newId = services.newId ?? randomUUID;
+  const thread = input.thread;
+  const threadId = thread.id;
+  const requestedModel = payload.modelTier;
+  let model = requestedModel;
+  let escalated = false;
+  let escalationReason: EscalationReason | undefined;
+  let answer = "";
+
+  const userMessage = (): ThreadMessage => {
+    const message: ThreadMessage = { id: payload.userMessageId || newId(), role: "user", content: payload.message, timestamp: now(), mode: "chat" };
+    if (input.attachments.length > 0) message.attachments = input.attachments;
+    return message;
+  };
+
+  const storeThread = async (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> => {
+    const next: ChatThread = {
+      ...thread,
+      ...(modelTier ? { modelTier } : {}),
+      messages: [...thread.messages, ...messages],
+      updatedAt: now(),
+      title: titleFor(thread, payload.message),
+    };
+    await services.saveThread(next);
+    return next;
+  };
+
+  let prepared: Awaited<ReturnType<typeof prepareRequest>>;
+  try {
+    prepared = await prepareRequest(input, services, log);
+  } catch (error) {
+    if (signal.aborted) return storeStopped();
+    await storeFailed(error);
+    throw error;
+  }
+  perfLap("chat.prompt built");
+  const { messages: baseMessages, plugins, systemPrompt, generation, apiKey } = prepared;
+
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    try {
+      await runAttempt();
+      break;
+    } catch (error) {
+      if (signal.aborted || isAbortError(error)) break;
+      const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
+      const ceiling = payload.escalationCeilingModel;
+      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
+        log.info(
+          `[cascade] chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
+        );
+        model = ceiling;
+        escalated = true;
+        escalationReason = decision.reason;
+        continue;
+      }
+      await storeFailed(error);
+      throw error;
+    }
+  }
+
+  if (signal.aborted) return storeStopped();
+  return storeFinished();
+
+  async function runAttempt(): Promise<void> {
+    const policy = resolvePromptCachePolicy(services.config.promptCacheTtl, model);
+    const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
+    const cacheKey = policy.enabled ? promptCacheKey({ modelName: model, stableSystemPrompt: systemPrompt }) : undefined;
+    const sessionId = policy.enabled ? promptSessionId(threadId) : undefined;
+    const client = createProxyChatModel({
+      proxyBaseUrl: services.config.proxyBaseUrl,
+      model,
+      token: apiKey,
+      fetch: services.gateway.fetch,
+      temperature: 1,
+      maxTokens: 8192,
+      maxRetries: 2,
+      ...(sessionId ? { sessionId } : {}),
+      plugins,
+    });
+    const context: ModelInvocationContext = {
+      runId: streamId,
+      callClass: "direct-chat",
+      threadId,
+      modelInvocationId: newId(),
+      requestedModel: model,
+    };
+    const callbacks: BaseCallbackHandler[] = [createUsageRecorder(services.gateway, context)];
+    if (services.createUsageLogger) callbacks.push(services.createUsageLogger(`chat:${model}`, cacheDirectiveOf(policy)));
+    const stream = await client.stream(messages, {
+      ...invocationCallOptions({ headers: services.gateway.invocationHeaders(context), signal, callbacks }),
+      ...(cacheKey ? { promptCacheKey: cacheKey } : {}),
+      metadata: { hai_thread_id: threadId, hai_compaction_generation: generation, ...(cacheKey ? { hai_cache_key: cacheKey } : {}) },
+    });
+    let first = true;
+    for await (const chunk of stream) {
+      if (signal.aborted) break;
+      // Model text is always text here, whatever it looks like: chat mode has no tools.
+      const text = extractChunkText(chunk);
+      if (text === "") continue;
+      if (first) {
+        perfLap("chat.first token");
+        first = false;
+      }
+      answer += text;
+      events.send("token", { token: text });
+    }
+  }
+
+  async function storeStopped(): Promise<SendMessageResult> {
+    const stored: ThreadMessage[] = [userMessage()];
+    if (answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat" });
+    await storeThread(stored);
+    services.feedUserModel(payload, threadId, stored[0], thread.messages);
+    events.send("cancelled", { threadId, reason: CANCEL_REASON });
+    return { threadId, streamId, status: "complete" };
+  }
+
+  // The user's words and whatever was already shown stay in the thread; the
+  // failure still reaches the caller.
+  async function storeFailed(error: unknown): Promise<void> {
+    const reason = errorMessageOf(error);
+    const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
+    if (answer.trim() !== "") {
+      stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat", model, turnError: reason });
+    }
+    try {
+      await storeThread(stored);
+      services.feedUserModel(payload, threadId, stored[0], thread.messages);
+    } catch (saveError) {
+      log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
+    }
+  }
+
+  async function storeFinished(): Promise<SendMessageResult> {
+    const finalText = answer === "" ? NO_RESPONSE_TEXT : answer;
+    const user: ThreadMessage = { ...userMessage(), model: requestedModel };
+    const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model };
+    if (escalated) assistant.attemptedModel = requestedModel;
+    const saved = await storeThread([user, assistant], model);
+    services.feedUserModel(payload, threadId, user, thread.messages);
+    await services.appendCheckpoint(threadId, saved.messages.length, {
+      threadId,
+      messageCount: saved.messages.length,
+      updatedAt: saved.updatedAt,
+    });
+    await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], input.memoryProjectId);
+    perfLap("chat.stored");
+    events.send("complete", {
+      threadId,
+      finalText,
+      finalModel: model,
+      escalated,
+      ...(escalated ? { escalationReason } : {}),
+    });
+    return { threadId, streamId, status: "complete" };
+  }
+}
+
+async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices, log: Logger) {
+  const { payload, thread, streamId } = input;
+  const { context, projection } = await gatherPromptContext(input, services);
+  const systemPrompt = buildChatSystemPrompt(context);
+  const turnContext = buildChatTurnContext(context, projection, new Date((services.now ?? Date.now)()));
+
+  const capabilities = services.attachments.getModelInputCapabilities(payload.modelTier);
+  const projectId = (payload.projectId || thread.projectId || "").trim();
+  const images = projectId !== "" ? await projectImages(projectId, services, log) : [];
+  const turnAttachments = withoutRepeats([...images, ...input.attachments]);
+  const current = await services.attachments.buildMultimodalContent(payload.message, turnAttachments, capabilities);
+  if (current.droppedImageCount > 0) {
+    traceLog(services, "chat-images-dropped", `Dropped ${current.droppedImageCount} image attachment(s) — model ${payload.modelTier} is text-only.`);
+  }
+
+  const view = services.compaction.compactionView(thread.messages);
+  const list = await buildChatMessageList({
+    systemPrompt,
+    thread,
+    view,
+    compaction: services.compaction,
+    currentContent: current.content,
+    currentNeedsFileParser: current.requiresFileParserPlugin,
+    turnContext,
+    useWebSearch: payload.useWebSearch === true,
+    attachments: services.attachments,
+    capabilities,
+  });
+  const { stats } = list;
+  log.info(
+    `[perf] chat.prompt stream=${shortId(streamId)} messages=${stats.messageCount} history=${stats.keptHistory} cut=${stats.cutHistory}` +
+      ` agentRewritten=${stats.agentAnswersRewritten} resentAttachments=${stats.resentAttachments} images=${stats.imageParts}` +
+      ` files=${stats.fileParts} plugins=${list.plugins.length > 0} chars=${stats.estimatedChars} tokens~${Math.ceil(stats.estimatedChars / 4)}`,
+  );
+  const apiKey = await services.getAccessToken(LLM_SCOPES);
+  return { messages: list.messages, plugins: list.plugins, systemPrompt, generation: view.generation, apiKey };
+}

@@ -1,0 +1,56 @@
+// The one wrapper around a turn's event callback: every event gets the turn's
+// thread id, and cards (tool results, progress lines, interrupts) are kept so a
+// reopened thread can show them again.
+import type { PresentationEvent } from "../store/records.ts";
+import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback } from "./turn-types.ts";
+
+const PRESENTATION_TYPES: ReadonlySet<AgentStreamEventType> = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
+
+export interface TurnEvents {
+  /** The stamping callback the turn and its tools send through. */
+  readonly emit: StreamEventCallback;
+  /** Makes and sends an event of the turn's stream. */
+  send(type: AgentStreamEventType, data: unknown): void;
+  /** Events sent from now on carry this thread id. */
+  setThreadId(threadId: string): void;
+  readonly threadId: string | undefined;
+  /** The cards so far, in order. */
+  presentationEvents(): PresentationEvent[];
+  /** A retry replays only its own cards. */
+  clearPresentationEvents(): void;
+}
+
+export function createTurnEvents(
+  streamId: string,
+  onChunk: StreamEventCallback,
+  initialThreadId?: string,
+  now: () => number = Date.now,
+): TurnEvents {
+  let threadId = initialThreadId && initialThreadId !== "" ? initialThreadId : undefined;
+  let presentation: PresentationEvent[] = [];
+
+  const emit: StreamEventCallback = (event: AgentStreamEvent) => {
+    const stamped = event.threadId || !threadId ? event : { ...event, threadId };
+    if (PRESENTATION_TYPES.has(stamped.type)) {
+      presentation.push({ type: stamped.type as PresentationEvent["type"], data: stamped.data, timestamp: stamped.timestamp });
+    }
+    onChunk(stamped);
+  };
+
+  return {
+    emit,
+    send(type, data) {
+      emit({ streamId, type, data, timestamp: now() });
+    },
+    setThreadId(id) {
+      threadId = id;
+    },
+    get threadId() {
+      return threadId;
+    },
+    presentationEvents: () => [...presentation],
+    clearPresentationEvents() {
+      presentation = [];
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// How a failed `sendMessage` reaches the page: the request channel answers in
+// its place and sends one terminal event of its own. A stop surfaces as an
+// abort and becomes "cancelled"; anything else becomes "error".
+import { redact } from "../../../common/log.ts";
+import {
+  CANCEL_REASON,
+  type AgentStreamEvent,
+  type SendMessagePayload,
+  type SendMessageResult,
+  type StreamErrorData,
+} from "./turn-types.ts";
+
+export function isAbortError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === "AbortError") return true;
+  return typeof message === "string" && /aborted/i.test(message);
+}
+
+function fieldOf(error: unknown, key: string): unknown {
+  return typeof error === "object" && error !== null ? (error as Record<string, unknown>)[key] : undefined;
+}
+
+export function errorMessageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : fieldOf(error, "message");
+  return redact(typeof message === "string" && message !== "" ? message : String(error));
+}
+
+export function streamErrorData(error: unknown, now: number = Date.now()): StreamErrorData {
+  const data: StreamErrorData = { message: errorMessageOf(error), timestamp: now };
+  const stack = fieldOf(error, "stack");
+  if (typeof stack === "string") data.stack = redact(stack);
+  const status = fieldOf(error, "status");
+  if (typeof status === "number" && Number.isFinite(status)) data.status = status;
+  const code = fieldOf(error, "code");
+  if (typeof code === "string") data.code = code;
+  return data;
+}
+
+/** The channel's own terminal event for a failure; it carries no `threadId` in the envelope. */
+export function channelFailureEvent(payload: Pick<SendMessagePayload, "threadId">, error: unknown, now: number = Date.now()): AgentStreamEvent {
+  const threadId = typeof payload.threadId === "string" && payload.threadId !== "" ? payload.threadId : undefined;
+  if (isAbortError(error)) {
+    return {
+      streamId: threadId ?? "cancelled-stream",
+      type: "cancelled",
+      data: { threadId, reason: CANCEL_REASON },
+      timestamp: now,
+    };
+  }
+  return { streamId: threadId ?? "error-stream", type: "error", data: streamErrorData(error, now), timestamp: now };
+}
+
+/** The request's answer in place of a failed `sendMessage`. */
+export function channelFailureResult(payload: Pick<SendMessagePayload, "threadId">, error: unknown): SendMessageResult {
+  const aborted = isAbortError(error);
+  const threadId = typeof payload.threadId === "string" && payload.threadId !== "" ? payload.threadId : undefined;
+  return {
+    threadId: threadId ?? (aborted ? "cancelled-thread" : "error-thread"),
+    streamId: aborted ? "cancelled-stream" : "error-stream",
+    status: "complete",
+  };
+}

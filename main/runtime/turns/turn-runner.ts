@@ -1,0 +1,388 @@
+// The runtime's one entry for a chat turn, whatever its mode: opens the stream,
+// prepares the thread, attachments and project, hands the turn to its mode, and
+// clears every piece of per-turn state when it ends. Also the stop operations.
+import { randomUUID } from "node:crypto";
+import { createLogger, type Logger } from "../../../common/log.ts";
+import type { WorldState } from "../../agent/world-state/world-state.ts";
+import type { ProjectTurnContext } from "../projects/project-service.ts";
+import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
+import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
+import type { UserModelIntegration } from "../user-model-port.ts";
+import { streamChatOnly, type ChatTurnServices } from "./chat-turn.ts";
+import { startPerfLap, type PerfLap } from "./perf-lap.ts";
+import { TurnRegistry } from "./stream-state.ts";
+import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
+import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
+import { errorMessageOf } from "./turn-failure.ts";
+import {
+  approvalModeOf,
+  modelTierOf,
+  turnModeOf,
+  type ActionReceiptCallback,
+  type SendMessagePayload,
+  type SendMessageResult,
+  type StreamContext,
+  type StreamEventCallback,
+} from "./turn-types.ts";
+
+export const AGENT_MODE_UNAVAILABLE =
+  "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";
+export const INVALID_TURN_PAYLOAD = "A turn needs a message text, a user id and a model id.";
+const TASK_DESCRIPTION_LENGTH = 120;
+
+export type RunTerminalStatus = "completed" | "failed" | "cancelled";
+
+/** A run observation of the run observer. */
+export interface TurnRunObservation {
+  started?(info?: unknown): void;
+  terminal(status: RunTerminalStatus, info: { runId: string; threadId?: string }): void;
+  dispose?(): void;
+}
+
+export interface TurnRunObserver {
+  createRun(request: { path: string; runId: string; threadId?: string }): TurnRunObservation;
+}
+
+/** What a turn needs of the automation browser client. */
+export interface TurnBrowserControl {
+  resetStopGuardForNewStream(streamId: string): void;
+  markStreamsStoppedByUser(streamIds: string[]): void;
+  stopActiveTask(): boolean | Promise<boolean>;
+}
+
+/** A prepared turn, as the agent-mode runner receives it. */
+export interface PreparedTurn {
+  payload: SendMessagePayload;
+  streamId: string;
+  startedAt: number;
+  thread: ChatThread;
+  attachments: AttachmentRecord[];
+  events: TurnEvents;
+  perfLap: PerfLap;
+  memoryProjectId?: string;
+  projectFilesContext: string;
+  projectConfig: ProjectTurnConfig;
+  projectCapabilityPrompt: string;
+  capabilities: ModelInputCapabilities;
+  registry: TurnRegistry;
+  /** Sets the world-state task and run observation outcome. */
+  setOutcome(status: RunTerminalStatus): void;
+}
+
+export type AgentTurnRunner = (turn: PreparedTurn) => Promise<SendMessageResult>;
+
+export interface StopWorkResult {
+  streamStopped: boolean;
+  browserStopped: boolean;
+  stopped: boolean;
+}
+
+export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" | "feedUserModel"> {
+  attachments?: TurnAttachmentServices | null;
+  ensureThread(payload: EnsureThreadPayload): Promise<ChatThread>;
+  /** Completes a missing personality profile from the proxy; only its status reaches the log. */
+  completeProfileForTurn?: () => Promise<{ missingStage: string }>;
+  resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext>;
+  resolveProjectFilesContext(projectId?: string | null): Promise<string>;
+  worldState: Pick<WorldState, "registerTask" | "updateTask">;
+  observer?: TurnRunObserver | null;
+  browser?: TurnBrowserControl | null;
+  userModelIntegration?: Pick<UserModelIntegration, "ingestPersistedUserMessage" | "backfillPersistedThread"> | null;
+  /** Agent mode; without it an agent-mode turn fails with a clear message. */
+  runAgentTurn?: AgentTurnRunner | null;
+  /** One firing per used skill at turn end; failures are logged here. */
+  tallySkillReuse?: (names: string[], completed: boolean, at: string) => Promise<void>;
+  registry?: TurnRegistry;
+}
+
+function observationPath(payload: SendMessagePayload): string {
+  if (payload.isWorkflow) return "scheduled-workflow";
+  return turnModeOf(payload) === "chat" ? "direct-chat" : "agent";
+}
+
+function checkPayload(payload: SendMessagePayload): void {
+  const ok =
+    typeof payload === "object" &&
+    payload !== null &&
+    typeof payload.message === "string" &&
+    typeof payload.userId === "string" &&
+    payload.userId !== "" &&
+    typeof payload.modelTier === "string";
+  if (!ok) throw new TypeError(INVALID_TURN_PAYLOAD);
+}
+
+export class TurnRunner {
+  readonly registry: TurnRegistry;
+  private readonly options: TurnRunnerOptions;
+  private readonly attachments: TurnAttachmentServices;
+  private readonly log: Logger;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+  private handlingBrowserStop = false;
+
+  constructor(options: TurnRunnerOptions) {
+    this.options = options;
+    this.registry = options.registry ?? new TurnRegistry();
+    this.attachments = options.attachments ?? NO_ATTACHMENT_SERVICES;
+    this.log = options.logger ?? createLogger("Runtime");
+    this.now = options.now ?? Date.now;
+    this.newId = options.newId ?? randomUUID;
+  }
+
+  async sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
+    checkPayload(payload);
+    const options = this.options;
+    const registry = this.registry;
+    const mode = turnModeOf(payload);
+    const modelTier = modelTierOf(payload);
+    const turnPayload: SendMessagePayload = { ...payload, modelTier };
+    const streamId = this.newId();
+    const startedAt = this.now();
+    if (onReceipt) registry.state.set(streamId, "streamReceiptCallbacks", onReceipt);
+
+    const perfLap = startPerfLap(streamId, mode, modelTier);
+    const events = createTurnEvents(streamId, onChunk, payload.threadId, this.now);
+    let context: StreamContext | undefined;
+    if (!payload.headless) {
+      context = { streamId, onChunk: events.emit, userId: payload.userId, modelTier };
+      registry.streamContexts.set(streamId, context);
+    }
+    options.worldState.registerTask({
+      id: streamId,
+      kind: "chat-stream",
+      description: payload.message.slice(0, TASK_DESCRIPTION_LENGTH),
+      status: "running",
+      startedAt,
+    });
+    const run = this.openRun(turnPayload, streamId);
+    let outcome: RunTerminalStatus = "failed";
+    let taskSettled = false;
+    const setOutcome = (status: RunTerminalStatus) => {
+      outcome = status;
+      if (!taskSettled) options.worldState.updateTask(streamId, status);
+      taskSettled = true;
+    };
+
+    try {
+      options.browser?.resetStopGuardForNewStream(streamId);
+      await this.completeProfile();
+      perfLap("personality checked");
+
+      let thread = await options.ensureThread({
+        threadId: payload.threadId,
+        userId: payload.userId,
+        projectId: payload.projectId,
+        modelTier,
+      });
+      events.setThreadId(thread.id);
+      registry.streamThreadIds.set(streamId, thread.id);
+      registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
+      perfLap("thread resolved");
+
+      const attachments = await this.ingestAttachments(payload.attachmentPaths);
+      perfLap("attachments ingested");
+
+      const projectId = payload.projectId || thread.projectId || undefined;
+      if (context && projectId) context.projectId = projectId;
+      const projectContext = await options.resolveProjectTurnContextFor(payload.userId, projectId ?? null);
+      const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
+      const projectFilesContext = await options.resolveProjectFilesContext(projectId ?? null);
+      const capabilities = this.attachments.getModelInputCapabilities(modelTier);
+      perfLap("project resolved");
+
+      if (mode === "chat") {
+        const controller = payload.externalAbortController ?? new AbortController();
+        registry.activeStreams.set(streamId, controller);
+        try {
+          thread = await options.compaction.compactPromptHistoryIfNeeded(thread, payload.message, modelTier, controller.signal);
+          perfLap("history compacted");
+          const result = await streamChatOnly(
+            {
+              payload: turnPayload,
+              thread,
+              attachments,
+              streamId,
+              events,
+              perfLap,
+              ...(memoryProjectId ? { memoryProjectId } : {}),
+              projectFilesContext,
+              projectConfig: projectContext.projectConfig,
+              abortController: controller,
+            },
+            this.chatServices(),
+          );
+          // A stopped chat turn also ends as "completed".
+          setOutcome("completed");
+          return result;
+        } finally {
+          registry.activeStreams.delete(streamId);
+        }
+      }
+
+      const runAgentTurn = options.runAgentTurn;
+      if (!runAgentTurn) throw new Error(AGENT_MODE_UNAVAILABLE);
+      const result = await runAgentTurn({
+        payload: turnPayload,
+        streamId,
+        startedAt,
+        thread,
+        attachments,
+        events,
+        perfLap,
+        ...(memoryProjectId ? { memoryProjectId } : {}),
+        projectFilesContext,
+        projectConfig: projectContext.projectConfig,
+        projectCapabilityPrompt: projectContext.projectCapabilityPrompt,
+        capabilities,
+        registry,
+        setOutcome,
+      });
+      if (!taskSettled) setOutcome("completed");
+      return result;
+    } catch (error) {
+      if (!taskSettled) setOutcome("failed");
+      throw error;
+    } finally {
+      await this.endTurn(streamId, run, outcome, events.threadId);
+    }
+  }
+
+  /** Stops the selected turns and the automation browser's task. */
+  async stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {
+    const browser = this.options.browser;
+    browser?.markStreamsStoppedByUser(this.registry.streamIdsForStop(threadId));
+    const streamStopped = this.registry.stopCurrentStream(threadId);
+    let browserStopped = false;
+    if (browser) {
+      try {
+        browserStopped = (await browser.stopActiveTask()) === true;
+      } catch (error) {
+        this.log.warn("Failed to stop the automation browser task", errorMessageOf(error));
+      }
+    }
+    return { streamStopped, browserStopped, stopped: streamStopped || browserStopped };
+  }
+
+  stopCurrentStream(threadId?: string | null): boolean {
+    return this.registry.stopCurrentStream(threadId);
+  }
+
+  streamIdsForStop(threadId?: string | null): string[] {
+    return this.registry.streamIdsForStop(threadId);
+  }
+
+  hasActiveWork(): boolean {
+    return this.registry.hasActiveWork();
+  }
+
+  resolveStreamContext(streamId?: string | null): StreamContext | undefined {
+    return this.registry.resolveStreamContext(streamId);
+  }
+
+  setThreadApprovalMode(threadId: string, mode: unknown): boolean {
+    return this.registry.setThreadApprovalMode(threadId, mode);
+  }
+
+  /** The automation browser asked to stop: every turn stops. */
+  async handleBrowserStopRequested(reason: string): Promise<void> {
+    if (this.handlingBrowserStop) return;
+    this.handlingBrowserStop = true;
+    try {
+      const result = await this.stopCurrentWork();
+      this.log.info("Browser requested stop", { reason, ...result });
+    } catch (error) {
+      this.log.warn("Failed to handle browser stop request", errorMessageOf(error));
+    } finally {
+      this.handlingBrowserStop = false;
+    }
+  }
+
+  /** Hands a stored user message to the user model; never waits, never fails the turn. */
+  feedUserModel(payload: SendMessagePayload, threadId: string, message: ThreadMessage, before: ThreadMessage[]): void {
+    const userModel = this.options.userModelIntegration;
+    if (!userModel || message.role !== "user" || payload.isWorkflow || payload.headless) return;
+    try {
+      void userModel.ingestPersistedUserMessage({ threadId, message }).catch(() => undefined);
+      void userModel.backfillPersistedThread({ threadId, messages: before }).catch(() => undefined);
+    } catch {
+      // learning never fails a turn
+    }
+  }
+
+  private chatServices(): ChatTurnServices {
+    return {
+      ...this.options,
+      attachments: this.attachments,
+      feedUserModel: (payload, threadId, message, before) => this.feedUserModel(payload, threadId, message, before),
+      logger: this.log,
+    };
+  }
+
+  private openRun(payload: SendMessagePayload, streamId: string): TurnRunObservation | null {
+    const observer = this.options.observer;
+    if (!observer) return null;
+    try {
+      const run = observer.createRun({ path: observationPath(payload), runId: streamId, ...(payload.threadId ? { threadId: payload.threadId } : {}) });
+      run.started?.();
+      return run;
+    } catch {
+      return null;
+    }
+  }
+
+  private async completeProfile(): Promise<void> {
+    const complete = this.options.completeProfileForTurn;
+    if (!complete) return;
+    try {
+      const status = await complete();
+      this.log.info(`Personality status missing=${status.missingStage}`);
+    } catch (error) {
+      this.log.warn("Personality status unavailable", errorMessageOf(error));
+    }
+  }
+
+  private async ingestAttachments(paths: string[] | undefined): Promise<AttachmentRecord[]> {
+    const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === "string" && path !== "") : [];
+    if (list.length === 0) return [];
+    if (!this.options.attachments) {
+      this.log.warn(`Attachments are not available; ${list.length} path(s) not attached`);
+      return [];
+    }
+    const records = await this.attachments.ingest(list);
+    if (records.length > 0) {
+      try {
+        await this.attachments.parseAttachments(records);
+      } catch (error) {
+        void Promise.resolve(
+          this.options.runtimeLog?.log("attachment-parse-error", `Failed to parse attachments locally: ${errorMessageOf(error)}`),
+        ).catch(() => undefined);
+      }
+    }
+    return records;
+  }
+
+  private async endTurn(streamId: string, run: TurnRunObservation | null, outcome: RunTerminalStatus, threadId: string | undefined): Promise<void> {
+    const registry = this.registry;
+    try {
+      run?.terminal(outcome, { runId: streamId, ...(threadId ? { threadId } : {}) });
+      run?.dispose?.();
+    } catch {
+      // observers never disturb a turn
+    }
+    registry.activeStreams.delete(streamId);
+    registry.streamContexts.delete(streamId);
+    registry.streamThreadIds.delete(streamId);
+    registry.streamApprovalModes.delete(streamId);
+    registry.state.clearTurnEntries(streamId);
+    const usedSkills = registry.state.get<Set<string>>(streamId, "streamUsedSkills");
+    if (usedSkills && usedSkills.size > 0 && this.options.tallySkillReuse) {
+      try {
+        await this.options.tallySkillReuse([...usedSkills], outcome === "completed", new Date(this.now()).toISOString());
+      } catch (error) {
+        createLogger("procedures").warn("reuse tally failed", errorMessageOf(error));
+      }
+    }
+    registry.state.clearTrackers(streamId);
+  }
+}

@@ -43,10 +43,7 @@ beforeEach(async () => {
   standin.clearRequests();
   standin.script.reset();
   root = await mkdtemp(join(tmpdir(), "compaction-"));
-  store = new LocalJsonPersistence({
-    rootDir: join(root, "users", "u1"),
-    embeddings: { embedQuery: async () => [1], embedDocuments: async (texts) => texts.map(() => [1]) },
-  });
+  store = openStore();
   await store.setup();
   threads = new ThreadOperations({ store });
   tokens = new ProxyAccessTokenProvider({ baseUrl: standin.url, sessionCookie: token });
@@ -63,6 +60,9 @@ afterEach(async () => {
   removeSink();
   await rm(root, { recursive: true, force: true });
 });
+
+const embeddings = { embedQuery: async () => [1], embedDocuments: async (texts: string[]) => texts.map(() => [1]) };
+const openStore = () => new LocalJsonPersistence({ rootDir: join(root, "users", "u1"), embeddings });
 
 function thread(messageCount: number, chars = CHUNK, from = 0): ChatThread {
   const messages: ThreadMessage[] = Array.from({ length: messageCount }, (_, k) => {
@@ -94,7 +94,7 @@ describe("compacting a long thread", () => {
     expect(view).toMatchObject({ generation: 1, needsCompaction: false });
 
     // Stored and cached.
-    const reread = await new LocalJsonPersistence({ rootDir: join(root, "users", "u1"), embeddings: store.embeddings }).getThread(long.id);
+    const reread = await openStore().getThread(long.id);
     expect(reread?.messages.at(-1)).toEqual(added[0]);
     expect(threads.threadCache.get(long.id)).toBe(compacted);
     expect(lines).toContain(`[prompt-compaction] thread=thread-a generation=1 through=msg-0013`);

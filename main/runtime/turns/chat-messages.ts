@@ -3,6 +3,8 @@
 // the per-turn context last, so everything before it stays cacheable.
 import { AIMessage, HumanMessage, SystemMessage, type BaseMessage } from "@langchain/core/messages";
 import { proxyPlugins, type ProxyPlugin } from "../chat-model/proxy-chat-model.ts";
+import type { CompactionView } from "../compaction/compaction-view.ts";
+import type { HistoryCompactor } from "../compaction/history-compactor.ts";
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
 import type { ModelInputCapabilities, TurnAttachmentServices, UserContent } from "./turn-attachments.ts";
 
@@ -10,20 +12,8 @@ export const AMBIENT_NOTIFICATION_PREFIX = "This thread was opened from a proact
 const AMBIENT_NOTES_KEPT = 3;
 const AGENT_SENTENCE_LIMIT = 140;
 
-/** The history as compaction leaves it. */
-export interface CompactionView {
-  messages: ThreadMessage[];
-  generation: number;
-  estimatedTokens: number;
-  needsCompaction: boolean;
-}
-
-export interface HistoryCompaction {
-  /** The thread, unchanged or with one new summary message (then saved). Never fails. */
-  compactPromptHistoryIfNeeded(thread: ChatThread, message: string, modelId: string, signal: AbortSignal): Promise<ChatThread>;
-  compactionView(messages: ThreadMessage[]): CompactionView;
-  recentHistoryWithinBudget(messages: ThreadMessage[]): ThreadMessage[];
-}
+/** The runtime's history compactor, as far as a chat turn needs it. */
+export type HistoryCompaction = Pick<HistoryCompactor, "compactPromptHistoryIfNeeded" | "compactionView" | "recentHistoryWithinBudget">;
 
 /** The first sentence of an agent-mode answer, as chat mode shows it to the model. */
 export function agentAnswerDigest(text: string): string {

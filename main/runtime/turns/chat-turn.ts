@@ -45,6 +45,9 @@ export const PROJECT_IMAGE_LIMIT = 10;
 export const PROJECT_IMAGE_MAX_BYTES = 5_242_880;
 const TITLE_LENGTH = 80;
 const LLM_SCOPES: readonly ProxyScope[] = ["llm:openrouter"];
+const cascadeLog = createLogger("cascade");
+const perfLog = createLogger("perf");
+const projectFilesLog = createLogger("project-files");
 
 /** A stored message of a turn that failed; the mark tells the page and later readers why it ends there. */
 export interface FailedTurnMessage extends ThreadMessage {
@@ -146,7 +149,7 @@ async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServi
 }
 
 /** Up to 10 of the project's images, in stored order, attached in place. */
-async function projectImages(projectId: string, services: ChatTurnServices, log: Logger): Promise<AttachmentRecord[]> {
+async function projectImages(projectId: string, services: ChatTurnServices): Promise<AttachmentRecord[]> {
   const { attachments } = services;
   const images: AttachmentRecord[] = [];
   for (const path of await services.listProjectFilePaths(projectId)) {
@@ -161,7 +164,7 @@ async function projectImages(projectId: string, services: ChatTurnServices, log:
       continue;
     }
     if (size > PROJECT_IMAGE_MAX_BYTES) {
-      log.info(`[project-files] skip image (too large): ${basename(path)} bytes=${size}`);
+      projectFilesLog.info(`skip image (too large): ${basename(path)} bytes=${size}`);
       continue;
     }
     images.push(attachments.toProjectFileAttachment(path, size));
@@ -213,7 +216,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
 
   let prepared: Awaited<ReturnType<typeof prepareRequest>>;
   try {
-    prepared = await prepareRequest(input, services, log);
+    prepared = await prepareRequest(input, services);
   } catch (error) {
     if (signal.aborted) return storeStopped();
     await storeFailed(error);
@@ -231,8 +234,8 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
       const ceiling = payload.escalationCeilingModel;
       if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
-        log.info(
-          `[cascade] chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
+        cascadeLog.info(
+          `chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
         );
         model = ceiling;
         escalated = true;
@@ -342,7 +345,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   }
 }
 
-async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices, log: Logger) {
+async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) {
   const { payload, thread, streamId } = input;
   const { context, projection } = await gatherPromptContext(input, services);
   const systemPrompt = buildChatSystemPrompt(context);
@@ -350,7 +353,7 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices, 
 
   const capabilities = services.attachments.getModelInputCapabilities(payload.modelTier);
   const projectId = (payload.projectId || thread.projectId || "").trim();
-  const images = projectId !== "" ? await projectImages(projectId, services, log) : [];
+  const images = projectId !== "" ? await projectImages(projectId, services) : [];
   const turnAttachments = withoutRepeats([...images, ...input.attachments]);
   const current = await services.attachments.buildMultimodalContent(payload.message, turnAttachments, capabilities);
   if (current.droppedImageCount > 0) {
@@ -371,8 +374,8 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices, 
     capabilities,
   });
   const { stats } = list;
-  log.info(
-    `[perf] chat.prompt stream=${shortId(streamId)} messages=${stats.messageCount} history=${stats.keptHistory} cut=${stats.cutHistory}` +
+  perfLog.info(
+    `chat.prompt stream=${shortId(streamId)} messages=${stats.messageCount} history=${stats.keptHistory} cut=${stats.cutHistory}` +
       ` agentRewritten=${stats.agentAnswersRewritten} resentAttachments=${stats.resentAttachments} images=${stats.imageParts}` +
       ` files=${stats.fileParts} plugins=${list.plugins.length > 0} chars=${stats.estimatedChars} tokens~${Math.ceil(stats.estimatedChars / 4)}`,
   );

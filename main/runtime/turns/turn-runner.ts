@@ -195,7 +195,10 @@ export class TurnRunner {
         const controller = payload.externalAbortController ?? new AbortController();
         registry.activeStreams.set(streamId, controller);
         try {
-          thread = await options.compaction.compactPromptHistoryIfNeeded(thread, payload.message, modelTier, controller.signal);
+          thread = await options.compaction.compactPromptHistoryIfNeeded(thread, payload.message, modelTier, controller.signal, {
+            runId: streamId,
+            callClass: "direct-chat",
+          });
           perfLap("history compacted");
           const result = await streamChatOnly(
             {

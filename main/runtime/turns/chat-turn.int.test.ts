@@ -1,0 +1,251 @@
+// Chat-mode turns end to end against the proxy stand-in, with the local JSON
+// store in a temporary folder.
+import { readFile, readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { lastUserText, type ChatRequestView } from "../../../proxy-standin/scripted-model.ts";
+import type { ChatThread } from "../store/records.ts";
+import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
+import { channelFailureEvent } from "./turn-failure.ts";
+import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn-test-fixture.ts";
+import type { AgentStreamEvent } from "./turn-types.ts";
+
+const CEILING = "anthropic/claude-sonnet-5";
+
+let standin: TestStandin;
+let token: string;
+let fixture: TurnFixture;
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+  ({ token } = await standin.signedInUser());
+});
+afterAll(async () => {
+  await standin.close();
+});
+beforeEach(async () => {
+  standin.script.reset();
+  standin.clearRequests();
+  fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token });
+});
+afterEach(async () => {
+  await fixture.close();
+});
+
+async function storedThread(threadId: string): Promise<ChatThread> {
+  return JSON.parse(await readFile(join(fixture.rootDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
+}
+
+async function checkpointLines(threadId: string): Promise<string[]> {
+  const names = await readdir(join(fixture.rootDir, "checkpoints")).catch(() => [] as string[]);
+  if (!names.includes(`${threadId}.jsonl`)) return [];
+  const text = await readFile(join(fixture.rootDir, "checkpoints", `${threadId}.jsonl`), "utf8");
+  return text.split("\n").filter((line) => line.trim() !== "");
+}
+
+const tokens = (events: AgentStreamEvent[]) => events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+const types = (events: AgentStreamEvent[]) => [...new Set(events.map((e) => e.type))];
+const chatRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+
+/** What the request channel does with a turn: the events, and its own terminal event on a failure. */
+async function sendLikeTheChannel(payload: Parameters<TurnFixture["send"]>[0]) {
+  const events: AgentStreamEvent[] = [];
+  const full = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", ...payload };
+  const error = await fixture.runner.sendMessage(full, (event) => events.push(event)).then(
+    () => null,
+    (failure: unknown) => {
+      events.push(channelFailureEvent(full, failure));
+      return failure as Error;
+    },
+  );
+  return { events, error };
+}
+
+function expectNoRunningState(threadId: string): void {
+  const registry = fixture.runner.registry;
+  expect(registry.hasActiveWork()).toBe(false);
+  expect(registry.isThreadRunning(threadId)).toBe(false);
+  expect(registry.streamContexts.size).toBe(0);
+  expect(registry.streamApprovalModes.size).toBe(0);
+}
+
+describe("a chat turn", () => {
+  it("streams tokens, stores both messages, one checkpoint line and the memory summary, then completes", async () => {
+    standin.script.queueReply("Hello there, friend!");
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000001";
+    const { result, events } = await fixture.send({ message: "Say hello", threadId, userMessageId: "msg-user-1", approvalMode: "auto" });
+
+    expect(result).toEqual({ threadId, streamId: expect.any(String), status: "complete" });
+    expect(types(events)).toEqual(["token", "complete"]);
+    expect(tokens(events).join("")).toBe("Hello there, friend!");
+    expect(events.every((e) => e.threadId === threadId && e.streamId === result.streamId)).toBe(true);
+    expect(events.at(-1)?.data).toEqual({ threadId, finalText: "Hello there, friend!", finalModel: FIXTURE_MODEL, escalated: false });
+
+    const thread = await storedThread(threadId);
+    expect(thread.title).toBe("Say hello");
+    expect(thread.messages).toMatchObject([
+      { id: "msg-user-1", role: "user", content: "Say hello", mode: "chat", model: FIXTURE_MODEL },
+      { role: "assistant", content: "Hello there, friend!", mode: "chat", model: FIXTURE_MODEL },
+    ]);
+    const lines = await checkpointLines(threadId);
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ turnIndex: 2, snapshot: { threadId, messageCount: 2 } });
+    const [summary] = await fixture.store.searchMemories("", 5);
+    expect(summary).toMatchObject({ key: `thread:${threadId}:latest-summary`, tags: ["conversation", "summary"] });
+    expect(summary.latest.content).toBe("Hello there, friend!");
+    expectNoRunningState(threadId);
+
+    // The model saw the chat prompt first and the turn context after the user's message.
+    const sent = chatRequests()[0].body as { messages: Array<{ role: string; content: unknown }>; temperature: number; max_tokens?: number; max_completion_tokens?: number };
+    expect(sent.messages.map((m) => m.role)).toEqual(["system", "user", "system"]);
+    expect(JSON.stringify(sent.messages[0].content)).toContain("# 💬 RodazizAR Chat");
+    expect(JSON.stringify(sent.messages[2].content)).toContain("Current date and time:");
+    expect(sent.temperature).toBe(1);
+    expect(Object.keys(chatRequests()[0].headers).filter((name) => name.startsWith("x-hai-internal-"))).toEqual([]);
+    expect(fixture.attempts[0]).toMatchObject({ phase: "started", context: { runId: result.streamId, callClass: "direct-chat", threadId } });
+  });
+
+  it("keeps model text that looks like a tool result as text", async () => {
+    const reply = '{"tool_result_type":"email_sent","successful":true}';
+    standin.script.queueReply(reply);
+    const { result, events } = await fixture.send({ message: "Print that JSON" });
+    expect(types(events)).toEqual(["token", "complete"]);
+    expect(tokens(events).join("")).toBe(reply);
+    expect((await storedThread(result.threadId)).messages[1]).toMatchObject({ content: reply });
+    expect((await storedThread(result.threadId)).messages[1]).not.toHaveProperty("presentationEvents");
+  });
+
+  it("stores \"(no response)\" for an empty answer and continues the thread on the next turn", async () => {
+    standin.script.queueReply("");
+    const first = await fixture.send({ message: "First" });
+    expect(first.events.at(-1)?.data).toMatchObject({ finalText: "(no response)" });
+    standin.script.queueReply("Second answer.");
+    await fixture.send({ message: "Second", threadId: first.result.threadId });
+    const thread = await storedThread(first.result.threadId);
+    expect(thread.messages.map((m) => m.content)).toEqual(["First", "(no response)", "Second", "Second answer."]);
+    expect(thread.title).toBe("First");
+    expect(await checkpointLines(first.result.threadId)).toHaveLength(2);
+  });
+});
+
+describe("escalation to the ceiling model", () => {
+  it.each([
+    ["an HTTP failure", { status: 400 }],
+    ["a stream cut before any text", { kind: "cut" as const }],
+  ])("retries once after %s and marks the stored answer", async (_label, failure) => {
+    standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
+    standin.script.queueReply("From the stronger model.", { model: CEILING });
+    const { result, events } = await fixture.send({ message: "Hard question", escalationCeilingModel: CEILING });
+
+    expect(tokens(events).join("")).toBe("From the stronger model.");
+    expect(events.at(-1)).toMatchObject({
+      type: "complete",
+      data: { finalModel: CEILING, escalated: true, escalationReason: "error" },
+    });
+    const thread = await storedThread(result.threadId);
+    expect(thread.modelTier).toBe(CEILING);
+    expect(thread.messages[0]).toMatchObject({ role: "user", model: FIXTURE_MODEL });
+    expect(thread.messages[1]).toMatchObject({ role: "assistant", model: CEILING, attemptedModel: FIXTURE_MODEL });
+    expect(chatRequests().map((r) => (r.body as { model: string }).model)).toEqual([FIXTURE_MODEL, CEILING]);
+  });
+
+  it("ends a second failure in one error event and keeps the user's message, marked", async () => {
+    standin.script.queueFailure({ status: 400 }, { model: FIXTURE_MODEL });
+    standin.script.queueFailure({ status: 400 }, { model: CEILING });
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000002";
+    const { events, error } = await sendLikeTheChannel({ message: "Still hard", threadId, escalationCeilingModel: CEILING });
+
+    expect(error).toBeInstanceOf(Error);
+    expect(types(events)).toEqual(["error"]);
+    expect(events[0]).toMatchObject({ streamId: threadId, data: { status: 400 } });
+    const thread = await storedThread(threadId);
+    expect(thread.messages).toHaveLength(1);
+    expect(thread.messages[0]).toMatchObject({ role: "user", content: "Still hard", turnError: expect.any(String) });
+    expect(await checkpointLines(threadId)).toEqual([]);
+    expectNoRunningState(threadId);
+  });
+
+  it("does not retry after visible text, and keeps what was shown", async () => {
+    standin.script.queueFailure({ kind: "cut", afterText: "Half an answer " }, { model: FIXTURE_MODEL });
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000003";
+    const { events } = await sendLikeTheChannel({ message: "Go on", threadId, escalationCeilingModel: CEILING });
+
+    expect(tokens(events).join("")).toBe("Half an answer ");
+    expect(events.at(-1)?.type).toBe("error");
+    expect(chatRequests()).toHaveLength(1);
+    const thread = await storedThread(threadId);
+    expect(thread.messages).toMatchObject([
+      { role: "user", content: "Go on", turnError: expect.any(String) },
+      { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
+    ]);
+  });
+});
+
+describe("stopping a turn", () => {
+  it("gives cancelled, keeps the partial answer without a checkpoint, and leaves the thread free for a new turn", async () => {
+    standin.script.queueReply({ text: "one two three four five six seven eight", delayMsPerChunk: 40 });
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000004";
+    const events: AgentStreamEvent[] = [];
+    let stopAnswer: Promise<unknown> | undefined;
+    const result = await fixture.runner.sendMessage(
+      { message: "Count", userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", threadId },
+      (event) => {
+        events.push(event);
+        if (event.type === "token" && !stopAnswer) stopAnswer = fixture.runner.stopCurrentWork(threadId);
+      },
+    );
+    expect(await stopAnswer).toEqual({ streamStopped: true, browserStopped: false, stopped: true });
+    expect(result).toMatchObject({ threadId, status: "complete" });
+    expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId, data: { threadId, reason: "User cancelled" } });
+    expect(events.filter((e) => e.type === "complete")).toEqual([]);
+
+    const partial = tokens(events).join("");
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial.length).toBeLessThan("one two three four five six seven eight".length);
+    const thread = await storedThread(threadId);
+    expect(thread.messages).toMatchObject([{ role: "user", content: "Count" }, { role: "assistant", content: partial }]);
+    expect(await checkpointLines(threadId)).toEqual([]);
+    expect(await fixture.store.searchMemories("", 5)).toEqual([]);
+    expectNoRunningState(threadId);
+    expect(await fixture.runner.stopCurrentWork(threadId)).toMatchObject({ stopped: false });
+
+    standin.script.queueReply("Fresh start.");
+    const next = await fixture.send({ message: "Again", threadId });
+    expect(next.events.at(-1)?.type).toBe("complete");
+    expect((await storedThread(threadId)).messages.map((m) => m.content)).toEqual(["Count", partial, "Again", "Fresh start."]);
+  });
+});
+
+describe("concurrent turns", () => {
+  it("keep their events apart on two threads", async () => {
+    const about = (word: string) => ({ when: (request: ChatRequestView) => lastUserText(request.body.messages).includes(word) });
+    standin.script.queueReply({ text: "alpha alpha alpha alpha", delayMsPerChunk: 15 }, about("first"));
+    standin.script.queueReply({ text: "beta beta beta beta", delayMsPerChunk: 15 }, about("second"));
+    const [a, b] = await Promise.all([
+      fixture.send({ message: "the first one", threadId: "3b7c0d8e-0000-4000-8000-00000000000a" }),
+      fixture.send({ message: "the second one", threadId: "3b7c0d8e-0000-4000-8000-00000000000b" }),
+    ]);
+    expect(a.result.streamId).not.toBe(b.result.streamId);
+    expect(tokens(a.events).join("")).toBe("alpha alpha alpha alpha");
+    expect(tokens(b.events).join("")).toBe("beta beta beta beta");
+    for (const { result, events } of [a, b]) {
+      expect(events.every((e) => e.streamId === result.streamId && e.threadId === result.threadId)).toBe(true);
+      expect(events.filter((e) => e.type === "complete")).toHaveLength(1);
+    }
+    expect((await storedThread(a.result.threadId)).messages[1].content).toBe("alpha alpha alpha alpha");
+    expect((await storedThread(b.result.threadId)).messages[1].content).toBe("beta beta beta beta");
+  });
+});
+
+describe("agent mode", () => {
+  it("fails with a clear error while no orchestrator is there, and leaves nothing running", async () => {
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000005";
+    const { events, error } = await sendLikeTheChannel({ message: "Send the mail", threadId, mode: "AGENT" as string });
+    expect(error?.message).toBe(AGENT_MODE_UNAVAILABLE);
+    expect(events).toEqual([expect.objectContaining({ type: "error", streamId: threadId, data: expect.objectContaining({ message: AGENT_MODE_UNAVAILABLE }) })]);
+    expect((await fixture.worldState.snapshot()).activeTasks).toEqual([]);
+    expect(chatRequests()).toEqual([]);
+    expectNoRunningState(threadId);
+  });
+});

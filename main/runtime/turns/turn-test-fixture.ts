@@ -1,0 +1,128 @@
+// A turn runner over real parts for tests and benchmarks: the proxy stand-in,
+// the local JSON store in a temporary folder, the runtime's thread, memory,
+// personality and project operations, the world state and the attempt gateway.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WorldState } from "../../agent/world-state/world-state.ts";
+import { HistoryCompactor } from "../compaction/history-compactor.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../model-calls/attempt-gateway.ts";
+import { PersonalityOperations } from "../personality/personality-operations.ts";
+import { PersonalityService } from "../personality/personality-service.ts";
+import { ProjectService } from "../projects/project-service.ts";
+import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { ProxyEmbeddings } from "../proxy/embeddings.ts";
+import { ProxyHttpClient } from "../proxy/http-client.ts";
+import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
+import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
+import { MemoryOperations } from "../threads/memory-operations.ts";
+import { ThreadOperations } from "../threads/thread-operations.ts";
+import { readAmbientDigest, type UserModelIntegration } from "../user-model-port.ts";
+import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
+import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
+
+export interface TurnFixtureOptions {
+  proxyBaseUrl: string;
+  token: string;
+  userId?: string;
+  userModelIntegration?: UserModelIntegration | null;
+  ambientDigest?: string;
+  overrides?: Partial<TurnRunnerOptions>;
+}
+
+export interface TurnFixture {
+  rootDir: string;
+  runner: TurnRunner;
+  store: LocalJsonPersistence;
+  threads: ThreadOperations;
+  memory: MemoryOperations;
+  worldState: WorldState;
+  attempts: ModelAttemptEvent[];
+  /** Runs one turn and collects its events. */
+  send(payload: Partial<SendMessagePayload> & { message: string }): Promise<{ result: SendMessageResult; events: AgentStreamEvent[] }>;
+  close(): Promise<void>;
+}
+
+export const FIXTURE_MODEL = "openai/gpt-5.5";
+
+export async function createTurnFixture(options: TurnFixtureOptions): Promise<TurnFixture> {
+  const rootDir = await mkdtemp(join(tmpdir(), "turns-"));
+  const userId = options.userId ?? "user-1";
+  const tokens = new ProxyAccessTokenProvider({ baseUrl: options.proxyBaseUrl, sessionCookie: options.token });
+  const http = new ProxyHttpClient({ baseUrl: options.proxyBaseUrl }, tokens);
+  const embeddings = new ProxyEmbeddings({ client: http });
+  const store = new LocalJsonPersistence({ rootDir, embeddings });
+  await store.setup();
+  const userModel = options.userModelIntegration ?? null;
+  const threads = new ThreadOperations({ store, userModelIntegration: userModel });
+  const memory = new MemoryOperations({ store, userModelIntegration: userModel });
+  const personalityService = new PersonalityService({ store });
+  const personality = new PersonalityOperations({
+    service: personalityService,
+    proxy: http,
+    userModelIntegration: userModel,
+    promptPolicy: () => memory.getUserModelPromptPolicy(),
+  });
+  const projects = new ProjectService({ store });
+  const worldState = new WorldState();
+  const attempts: ModelAttemptEvent[] = [];
+  const gateway = createOpenRouterAttemptGateway({
+    fetchImpl: (input, init) => fetch(input, init),
+    observer: { record: (event) => void attempts.push(event) },
+  });
+  const compaction = new HistoryCompactor({
+    proxyBaseUrl: options.proxyBaseUrl,
+    tokens,
+    gateway,
+    saveThread: (thread) => threads.saveThread(thread),
+  });
+  const runner = new TurnRunner({
+    config: { proxyBaseUrl: options.proxyBaseUrl, promptCacheTtl: "5m" },
+    gateway,
+    compaction,
+    getAccessToken: (scopes) => tokens.getAccessToken(scopes),
+    ensureThread: (payload) => threads.ensureThread(payload),
+    saveThread: (thread) => threads.saveThread(thread),
+    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
+    searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
+    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
+    getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
+    getUserModelProjection: async (request) => {
+      if (!userModel) return null;
+      try {
+        return await userModel.getInteractiveProjection(request);
+      } catch {
+        return null;
+      }
+    },
+    getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
+    completeProfileForTurn: () => personality.completeProfileForTurn(),
+    getUserDetails: () => ({ name: "Test User", email: "test@example.test" }),
+    ambientDigestFor: async (message) =>
+      options.ambientDigest !== undefined && shouldIncludeAmbientContext(message) ? readAmbientDigest(() => options.ambientDigest ?? "") : "",
+    buildQueryContextForMessage: async () => "",
+    listProjectFilePaths: (projectId) => projects.listProjectFilePaths(projectId),
+    resolveProjectTurnContextFor: (user, projectId) => projects.resolveProjectTurnContextFor(user, projectId),
+    resolveProjectFilesContext: (projectId) => projects.resolveProjectFilesContext(projectId),
+    worldState,
+    userModelIntegration: userModel,
+    ...options.overrides,
+  });
+  return {
+    rootDir,
+    runner,
+    store,
+    threads,
+    memory,
+    worldState,
+    attempts,
+    async send(payload) {
+      const events: AgentStreamEvent[] = [];
+      const result = await runner.sendMessage({ userId, modelTier: FIXTURE_MODEL, mode: "chat", ...payload }, (event) => events.push(event));
+      return { result, events };
+    },
+    async close() {
+      await rm(rootDir, { recursive: true, force: true });
+    },
+  };
+}

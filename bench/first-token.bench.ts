@@ -1,0 +1,115 @@
+// Time to the first "token" event of a chat turn on a thread of 50 messages
+// with 100 memories, beside the time to the first delta of a bare chat-model
+// stream to the same stand-in with the same history, in the same run. The
+// target is what the runtime adds: under 15 ms at p50.
+import { HumanMessage, SystemMessage, AIMessage, type BaseMessage } from "@langchain/core/messages";
+import { setConsoleLogging } from "../common/log.ts";
+import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
+import type { ChatThread, ThreadMessage } from "../main/runtime/store/records.ts";
+import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn-test-fixture.ts";
+import { startTestStandin } from "../test-support/standin.ts";
+import type { BenchContext, CompareResult } from "./harness.ts";
+
+const MESSAGES = 50;
+const MEMORIES = 100;
+const ITERATIONS = 21;
+const WARMUP = 3;
+const MAX_ADDED_MS = 15;
+const WORDS = "plan flight budget meeting report garden recipe invoice launch design review travel music code release family doctor".split(" ");
+
+function sentence(seed: number, length: number): string {
+  const words: string[] = [];
+  for (let i = 0; i < length; i++) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
+  return words.join(" ");
+}
+
+function message(i: number): ThreadMessage {
+  return { id: `m-${i}`, role: i % 2 ? "assistant" : "user", content: sentence(i, 30), timestamp: 1_700_000_000_000 + i, mode: "chat", model: FIXTURE_MODEL };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export default async function firstTokenBench(bench: BenchContext): Promise<void> {
+  setConsoleLogging(false);
+  const standin = await startTestStandin();
+  const { token } = await standin.signedInUser();
+  const fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token });
+  try {
+    await fixture.store.saveUserPersonality("Likes short answers.");
+    await fixture.store.saveSoul("Calm and kind.");
+    for (let i = 0; i < MEMORIES; i++) await fixture.memory.upsertMemory(`memory-${i}`, sentence(i, 12), ["bench"]);
+    const seed: ChatThread = {
+      id: "bench-thread",
+      userId: "user-1",
+      title: "Bench thread",
+      modelTier: FIXTURE_MODEL,
+      createdAt: 1_700_000_000_000,
+      updatedAt: 1_700_000_000_000,
+      messages: Array.from({ length: MESSAGES }, (_, i) => message(i)),
+    };
+    const question = "What was the travel budget for the launch?";
+
+    // The runtime: from calling sendMessage to its first token event.
+    const runtimeTurn = async (): Promise<number> => {
+      await fixture.threads.saveThread(structuredClone(seed));
+      const start = performance.now();
+      let first = -1;
+      await fixture.runner.sendMessage({ message: question, userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", threadId: seed.id }, (event) => {
+        if (event.type === "token" && first < 0) first = performance.now() - start;
+      });
+      return first;
+    };
+
+    // The floor: the same model client streaming the same history, first delta.
+    const history: BaseMessage[] = [
+      new SystemMessage("You are a helpful assistant."),
+      ...seed.messages.map((m) => (m.role === "user" ? new HumanMessage(m.content) : new AIMessage(m.content))),
+      new HumanMessage(question),
+    ];
+    const bareStream = async (): Promise<number> => {
+      const start = performance.now();
+      const model = createProxyChatModel({ proxyBaseUrl: standin.url, model: FIXTURE_MODEL, token, fetch: (input, init) => fetch(input, init), temperature: 1, maxTokens: 8192 });
+      let first = -1;
+      for await (const chunk of await model.stream(history)) {
+        if (first < 0 && typeof chunk.content === "string" && chunk.content !== "") first = performance.now() - start;
+      }
+      return first;
+    };
+
+    for (let i = 0; i < WARMUP; i++) {
+      await runtimeTurn();
+      await bareStream();
+    }
+    const subject: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ITERATIONS; i++) {
+      if (i % 2 === 0) {
+        subject.push(await runtimeTurn());
+        floor.push(await bareStream());
+      } else {
+        floor.push(await bareStream());
+        subject.push(await runtimeTurn());
+      }
+    }
+    const subjectP50 = median(subject);
+    const floorP50 = median(floor);
+    // The harness compares ratios; this case's target is an added time, shown as a p50 ceiling.
+    const result: CompareResult = {
+      name: `chat turn first token, ${MESSAGES} messages and ${MEMORIES} memories (adds ${(subjectP50 - floorP50).toFixed(2)} ms, target < ${MAX_ADDED_MS} ms)`,
+      subjectP50,
+      floorP50,
+      ratio: floorP50 > 0 ? subjectP50 / floorP50 : Infinity,
+      maxP50Ms: Number((floorP50 + MAX_ADDED_MS).toFixed(2)),
+      withinTarget: subjectP50 - floorP50 < MAX_ADDED_MS,
+    };
+    bench.results.push(result);
+  } finally {
+    await fixture.close();
+    await standin.close();
+    setConsoleLogging(true);
+  }
+}

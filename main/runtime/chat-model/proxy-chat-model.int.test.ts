@@ -43,7 +43,7 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-function setup(options: { sessionId?: string; plugins?: ReturnType<typeof proxyPlugins>; streaming?: boolean } = {}) {
+function setup(options: { sessionId?: string; plugins?: ReturnType<typeof proxyPlugins>; maxRetries?: number } = {}) {
   const tokens = new ProxyAccessTokenProvider({ baseUrl: standin.url, sessionCookie: token });
   const events: ModelAttemptEvent[] = [];
   const gateway = createOpenRouterAttemptGateway({
@@ -115,7 +115,7 @@ describe("the proxy chat model", () => {
   });
 
   it("reads the token on every request, so a kept model follows a new session and stops at sign-out", async () => {
-    const { tokens, model } = setup();
+    const { tokens, model } = setup({ maxRetries: 2 });
     await model.invoke([new HumanMessage("first")]);
     const next = (await standin.signedInUser()).token;
     tokens.setSessionCookie(next);
@@ -123,8 +123,13 @@ describe("the proxy chat model", () => {
     expect(completions().map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`, `Bearer ${next}`]);
 
     tokens.setSessionCookie(null);
-    await expect(model.invoke([new HumanMessage("third")])).rejects.toThrow(/No session cookie available/);
+    let asks = 0;
+    const ask = tokens.getAccessToken.bind(tokens);
+    tokens.getAccessToken = (scopes) => (asks++, ask(scopes));
+    await expect(model.invoke([new HumanMessage("third")])).rejects.toThrow(/^No session cookie available/);
     expect(completions()).toHaveLength(2);
+    // Not retried: a signed-out caller gets the error at once.
+    expect(asks).toBe(1);
   });
 
   it("estimates tokens offline, where the library's own estimate reaches for the internet", async () => {

@@ -2,8 +2,9 @@
 // process is built here, so they all speak the proxy's chat-completions path,
 // send through the attempt gateway, and count tokens without the network.
 import type { Callbacks } from "@langchain/core/callbacks/manager";
+import { stampRetryable } from "@langchain/core/errors";
 import type { MessageContent } from "@langchain/core/messages";
-import { ChatOpenAICompletions } from "@langchain/openai";
+import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { FetchLike } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { countTokens } from "./token-estimate.ts";
@@ -61,6 +62,21 @@ export function proxyPlugins(asked: { web?: boolean; pdf?: boolean }): ProxyPlug
   return plugins;
 }
 
+/**
+ * The key for one request attempt. A missing token is final: retrying it only
+ * makes a signed-out caller wait through the back-off before the same error.
+ */
+function keyFrom(tokens: AccessTokenSource): () => Promise<string> {
+  return async () => {
+    try {
+      return await tokens.getAccessToken(["llm:openrouter"]);
+    } catch (error) {
+      const final = new OpenAIClient.OpenAIError(error instanceof Error ? error.message : String(error));
+      throw stampRetryable(final, false);
+    }
+  };
+}
+
 export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatModel {
   const streaming = options.streaming ?? true;
   const defaultHeaders: Record<string, string> = {};
@@ -69,7 +85,7 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
   const { token } = options;
   return new ProxyChatModel({
     model: options.model,
-    apiKey: typeof token === "string" ? token : () => token.getAccessToken(["llm:openrouter"]),
+    apiKey: typeof token === "string" ? token : keyFrom(token),
     ...(options.temperature !== undefined ? { temperature: options.temperature } : {}),
     ...(options.maxTokens !== undefined ? { maxTokens: options.maxTokens } : {}),
     maxRetries: options.maxRetries ?? 2,

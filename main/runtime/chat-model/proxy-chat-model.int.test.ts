@@ -54,7 +54,7 @@ function setup(options: { sessionId?: string; plugins?: ReturnType<typeof proxyP
     proxyBaseUrl: `${standin.url}//`,
     model: MODEL,
     token: tokens,
-    fetch: gateway.fetch,
+    gateway,
     temperature: 1,
     maxTokens: 8192,
     maxRetries: 0,

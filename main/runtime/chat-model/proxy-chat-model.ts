@@ -5,7 +5,7 @@ import type { Callbacks } from "@langchain/core/callbacks/manager";
 import { stampRetryable } from "@langchain/core/errors";
 import type { MessageContent } from "@langchain/core/messages";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
-import type { FetchLike } from "../model-calls/attempt-gateway.ts";
+import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { countTokens } from "./token-estimate.ts";
 
@@ -26,8 +26,8 @@ export interface ProxyChatModelOptions {
    * user is signed out; a fixed string suits a model built for one call.
    */
   token: string | AccessTokenSource;
-  /** The attempt gateway's `fetch`: strips the internal headers and reports each attempt. */
-  fetch: FetchLike;
+  /** Every request goes through its `fetch`, which strips the internal headers and reports each attempt. */
+  gateway: Pick<OpenRouterAttemptGateway, "fetch">;
   temperature?: number;
   maxTokens?: number;
   /** Transport retries of a failed request. */
@@ -96,7 +96,7 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      fetch: options.fetch,
+      fetch: options.gateway.fetch,
       defaultHeaders,
     },
   });

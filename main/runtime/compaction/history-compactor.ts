@@ -129,7 +129,7 @@ export class HistoryCompactor {
       proxyBaseUrl,
       model: modelId,
       token: tokens,
-      fetch: gateway.fetch,
+      gateway,
       temperature: SUMMARY_TEMPERATURE,
       maxTokens: SUMMARY_MAX_TOKENS,
       maxRetries: SUMMARY_RETRIES,

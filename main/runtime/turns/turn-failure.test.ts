@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelFailureEvent, channelFailureResult, isAbortError, streamErrorData } from "./turn-failure.ts";
+import { channelFailureEvent, channelFailureResult, isAbortError, pageTurnPayload, streamErrorData } from "./turn-failure.ts";
 
 function withFields(message: string, fields: Record<string, unknown>): Error {
   return Object.assign(new Error(message), fields);
@@ -47,5 +47,32 @@ describe("channel-made events of a failed turn", () => {
     const data = streamErrorData(new Error("refused with Cookie session=abc123secret"), 1);
     expect(data.message).not.toContain("abc123secret");
     expect(data.stack ?? "").not.toContain("abc123secret");
+  });
+});
+
+describe("a turn payload from a page", () => {
+  it("keeps the page's fields, drops the in-process ones and takes the signed-in user", () => {
+    const payload = pageTurnPayload(
+      {
+        message: "hi",
+        userId: "someone-else",
+        modelTier: "m",
+        threadId: "t-1",
+        mode: "chat",
+        attachmentPaths: ["/a.png", 3, ""],
+        useWebSearch: true,
+        headless: true,
+        userInitiated: true,
+        headlessApprovalScopes: [{ actionName: "send_email", targets: ["x@y.z"], fileReferences: [] }],
+        excludeWorldStateTaskIds: ["w"],
+        procedureRequestText: "p",
+      },
+      "signed-in",
+    );
+    expect(payload).toEqual({ message: "hi", userId: "signed-in", modelTier: "m", threadId: "t-1", mode: "chat", attachmentPaths: ["/a.png"], useWebSearch: true });
+  });
+
+  it.each([[null], ["text"], [{ message: 5, modelTier: "m" }], [{ message: "hi" }]])("refuses %j with a clear error", (raw) => {
+    expect(() => pageTurnPayload(raw, "u")).toThrow("A turn needs a message text and a model id.");
   });
 });

@@ -61,3 +61,26 @@ export function channelFailureResult(payload: Pick<SendMessagePayload, "threadId
     status: "complete",
   };
 }
+
+/**
+ * A payload as a page sends it: the fields only in-process callers may set are
+ * dropped, and the user is the signed-in one, whatever the page says.
+ */
+export function pageTurnPayload(raw: unknown, signedInUserId: string): SendMessagePayload {
+  const value = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+  if (!value || typeof value.message !== "string" || typeof value.modelTier !== "string") {
+    throw new TypeError("A turn needs a message text and a model id.");
+  }
+  const text = (key: string): string | undefined => (typeof value[key] === "string" && value[key] !== "" ? (value[key] as string) : undefined);
+  const payload: SendMessagePayload = { message: value.message, userId: signedInUserId, modelTier: value.modelTier };
+  for (const key of ["threadId", "projectId", "escalationCeilingModel", "mode", "approvalMode", "userMessageId"] as const) {
+    const field = text(key);
+    if (field !== undefined) payload[key] = field;
+  }
+  if (Array.isArray(value.attachmentPaths)) {
+    payload.attachmentPaths = value.attachmentPaths.filter((path): path is string => typeof path === "string" && path !== "");
+  }
+  if (value.useWebSearch === true) payload.useWebSearch = true;
+  if (value.isWorkflow === true) payload.isWorkflow = true;
+  return payload;
+}

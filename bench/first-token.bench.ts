@@ -72,7 +72,7 @@ export default async function firstTokenBench(bench: BenchContext): Promise<void
     ];
     const bareStream = async (): Promise<number> => {
       const start = performance.now();
-      const model = createProxyChatModel({ proxyBaseUrl: standin.url, model: FIXTURE_MODEL, token, fetch: (input, init) => fetch(input, init), temperature: 1, maxTokens: 8192 });
+      const model = createProxyChatModel({ proxyBaseUrl: standin.url, model: FIXTURE_MODEL, token, gateway: { fetch: (input, init) => fetch(input, init) }, temperature: 1, maxTokens: 8192 });
       let first = -1;
       for await (const chunk of await model.stream(history)) {
         if (first < 0 && typeof chunk.content === "string" && chunk.content !== "") first = performance.now() - start;

@@ -259,7 +259,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       proxyBaseUrl: services.config.proxyBaseUrl,
       model,
       token: apiKey,
-      fetch: services.gateway.fetch,
+      gateway: services.gateway,
       temperature: 1,
       maxTokens: 8192,
       maxRetries: 2,

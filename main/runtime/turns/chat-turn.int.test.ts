@@ -1,11 +1,13 @@
 // Chat-mode turns end to end against the proxy stand-in, with the local JSON
 // store in a temporary folder.
-import { readFile, readdir } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { lastUserText, type ChatRequestView } from "../../../proxy-standin/scripted-model.ts";
 import type { ChatThread } from "../store/records.ts";
+import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn-test-fixture.ts";
@@ -247,5 +249,57 @@ describe("agent mode", () => {
     expect((await fixture.worldState.snapshot()).activeTasks).toEqual([]);
     expect(chatRequests()).toEqual([]);
     expectNoRunningState(threadId);
+  });
+});
+
+describe("project images", () => {
+  it("sends at most 10 of the project's images in stored order, skipping one over 5 MB", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "project-images-"));
+    try {
+      const paths: string[] = [];
+      for (let i = 1; i <= 12; i++) {
+        const path = join(dir, `image-${i}.png`);
+        await writeFile(path, i === 3 ? Buffer.alloc(5_242_881) : Buffer.from([i]));
+        paths.push(path);
+      }
+      paths.splice(1, 0, join(dir, "missing.png"), join(dir, "notes.txt"));
+      // The files subsystem's part, reduced to what shows on the wire: one image part per attachment.
+      const attachments: TurnAttachmentServices = {
+        ...NO_ATTACHMENT_SERVICES,
+        getModelInputCapabilities: () => ({ acceptsImages: true, acceptsPdfNative: false }),
+        isImagePath: (path) => path.endsWith(".png"),
+        toProjectFileAttachment: (path, sizeBytes) => ({
+          id: path,
+          originalName: path,
+          sourcePath: path,
+          storedPath: path,
+          virtualPath: path,
+          mimeType: "image/png",
+          extension: ".png",
+          sizeBytes,
+        }),
+        buildMultimodalContent: (text, records) => ({
+          content: [{ type: "text", text }, ...records.map((record) => ({ type: "image_url", image_url: { url: `file://${record.storedPath}` } }))],
+          requiresFileParserPlugin: false,
+          droppedImageCount: 0,
+          stagedPaths: [],
+        }),
+      };
+      await fixture.close();
+      fixture = await createTurnFixture({
+        proxyBaseUrl: standin.url,
+        token,
+        overrides: { attachments, listProjectFilePaths: async () => paths },
+      });
+      await fixture.send({ message: "Describe the project's pictures", projectId: "project-1" });
+      const sent = chatRequests()[0].body as { messages: Array<{ role: string; content: unknown }> };
+      const user = sent.messages.find((m) => m.role === "user")!;
+      const urls = (user.content as Array<{ type: string; image_url?: { url: string } }>)
+        .filter((part) => part.type === "image_url")
+        .map((part) => part.image_url!.url.split("/").pop());
+      expect(urls).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `image-${i}.png`));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,0 +1,140 @@
+// What the runtime, the agent and the shell use of the local execution tools:
+// the automation browser client and its loopback model bridge, the office and
+// command tool clients, and the process-wide terminal manager. The
+// implementations live beside this file; until they exist the runtime holds
+// none of these and offers none of their tools.
+import type { StructuredToolInterface } from "@langchain/core/tools";
+import type { ProxyAccessTokenProvider } from "../runtime/proxy/access-token-provider.ts";
+import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { WorldStateTask } from "../agent/world-state/world-state-types.ts";
+import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import type { HostEnvironment } from "./host-environment.ts";
+
+export type { HostEnvironment, ShellType } from "./host-environment.ts";
+
+/** An agent tool as the agent framework takes it. */
+export type AgentTool = StructuredToolInterface;
+
+export interface UserDetailsInput {
+  name?: string;
+  email?: string;
+}
+
+// ---- automation browser ----
+
+/** The world-state view the browser client reports its tasks to. */
+export interface BrowserWorldStateView {
+  registerTask(task: WorldStateTask): void;
+  updateTask(id: string, status: string): void;
+}
+
+export interface BrowserClientOptions {
+  appResourcesDir?: string;
+  tokenProvider: ProxyAccessTokenProvider;
+  worldState: BrowserWorldStateView;
+}
+
+/** The default model endpoint of browser tasks; only the given values change. */
+export interface BrowserDefaults {
+  defaultProvider?: string;
+  defaultApiKey?: string;
+  defaultBaseUrl?: string;
+  defaultModel?: string;
+}
+
+export interface BrowserStopRequest {
+  reason: string;
+}
+
+export interface BrowserClientService {
+  configureDefaults(defaults: BrowserDefaults): void;
+  /** [`execute_browser_task`] with the per-stream time budget of the model. */
+  tools(modelId: string): AgentTool[];
+  resetStopGuardForNewStream(streamId: string): void;
+  clearStoppedByUser(streamId: string): void;
+  markStreamsStoppedByUser(streamIds: string[]): void;
+  stopActiveTask(): Promise<boolean>;
+  /** Answers the listener's removal. */
+  onBrowserStopRequested(listener: (request: BrowserStopRequest) => void): () => void;
+  /** Stops the helper program: "stop", then SIGTERM, then SIGKILL. */
+  shutdown(): Promise<void>;
+}
+
+export interface BrowserLlmBridgeOptions {
+  proxyBaseUrl: string;
+  getSessionCookie: () => string;
+  openRouterAttemptGateway?: OpenRouterAttemptGateway;
+}
+
+export interface BrowserLlmEndpoint {
+  provider: "custom_openai";
+  /** "http://127.0.0.1:<port>" */
+  baseUrl: string;
+  /** A per-start bearer token of 64 hex characters. */
+  apiKey: string;
+}
+
+export interface BrowserLlmBridgeService {
+  /** The same endpoint when already started. */
+  start(): Promise<BrowserLlmEndpoint>;
+  /** Nothing to do when not started. */
+  stop(): Promise<void>;
+}
+
+// ---- office documents and commands ----
+
+export interface OpenOfficeClientOptions {
+  proxyHttpClient: ProxyHttpClient;
+  outputDir: string;
+}
+
+export interface OpenOfficeClientService {
+  /** [`create_presentation`, `create_spreadsheet`, `edit_spreadsheet`, `create_document`] */
+  tools(): AgentTool[];
+}
+
+export interface TavilyConfig {
+  getSessionToken: () => Promise<string> | string;
+  proxyBaseUrl: string;
+}
+
+export interface BrainClientOptions<Store = unknown, Engine = unknown> {
+  workingDir: string;
+  workflowStore: Store;
+  workflowEngine: Engine;
+  tavilyConfig: TavilyConfig;
+}
+
+export interface BrainClientService {
+  /** [`generate_command`, `generate_python_code`, `create_workflow`, `tavily_search`] */
+  tools(): AgentTool[];
+}
+
+export type BuildOpenOfficePrompt = (options: { userDetails?: UserDetailsInput | null }) => string;
+export type BuildBrainPrompt = (
+  host: HostEnvironment,
+  workspace: { workingDirectory: string },
+  options: { userDetails?: UserDetailsInput | null; hasUserSkills: boolean },
+) => string;
+
+// ---- terminal sessions ----
+
+export interface TerminalCreateOptions {
+  shell?: string;
+  cwd?: string;
+  env?: Record<string, unknown>;
+  cols?: number;
+  rows?: number;
+}
+
+export interface TerminalManagerService<Window = unknown> {
+  create(options: TerminalCreateOptions, window?: Window | null): Promise<string> | string;
+  write(sessionId: string, text: string): boolean;
+  executeCommand(sessionId: string, command: string): Promise<boolean> | boolean;
+  resize(sessionId: string, cols: number, rows: number): boolean;
+  kill(sessionId: string): boolean;
+  getOutput(sessionId: string): string | null;
+  isRunning(sessionId: string): boolean;
+  /** Never fails. */
+  destroyAll(): void;
+}

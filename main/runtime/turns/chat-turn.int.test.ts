@@ -240,6 +240,18 @@ describe("concurrent turns", () => {
   });
 });
 
+describe("overlapping turns on one thread", () => {
+  it("both keep their messages", async () => {
+    const threadId = "3b7c0d8e-0000-4000-8000-00000000000c";
+    standin.script.queueReply({ text: "slow answer here", delayMsPerChunk: 30 }, { when: (r) => lastUserText(r.body.messages) === "slow" });
+    standin.script.queueReply("quick answer", { when: (r) => lastUserText(r.body.messages) === "quick" });
+    await Promise.all([fixture.send({ message: "slow", threadId }), fixture.send({ message: "quick", threadId })]);
+    const thread = await storedThread(threadId);
+    expect(thread.messages.map((m) => m.content).sort()).toEqual(["quick", "quick answer", "slow", "slow answer here"]);
+    expect(await checkpointLines(threadId)).toHaveLength(2);
+  });
+});
+
 describe("agent mode", () => {
   it("fails with a clear error while no orchestrator is there, and leaves nothing running", async () => {
     const threadId = "3b7c0d8e-0000-4000-8000-000000000005";

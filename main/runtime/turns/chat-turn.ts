@@ -62,6 +62,8 @@ export interface ChatTurnServices {
   attachments: TurnAttachmentServices;
   getAccessToken(scopes: readonly ProxyScope[]): Promise<string>;
   saveThread(thread: ChatThread): Promise<void>;
+  /** The thread as last saved (cache first); another turn on it may have saved since this one began. */
+  getThread?(threadId: string): Promise<ChatThread | null>;
   appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void>;
   searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]>;
   upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void>;
@@ -203,12 +205,14 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   };
 
   const storeThread = async (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> => {
+    // Appended to the thread as it is now, so an overlapping turn's messages are not overwritten.
+    const latest = (await services.getThread?.(threadId)) ?? thread;
     const next: ChatThread = {
-      ...thread,
+      ...latest,
       ...(modelTier ? { modelTier } : {}),
-      messages: [...thread.messages, ...messages],
+      messages: [...latest.messages, ...messages],
       updatedAt: now(),
-      title: titleFor(thread, payload.message),
+      title: titleFor(latest, payload.message),
     };
     await services.saveThread(next);
     return next;

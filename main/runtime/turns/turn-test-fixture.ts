@@ -83,6 +83,7 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
     getAccessToken: (scopes) => tokens.getAccessToken(scopes),
     ensureThread: (payload) => threads.ensureThread(payload),
     saveThread: (thread) => threads.saveThread(thread),
+    getThread: (threadId) => threads.getThread(threadId),
     appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
     searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
     upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),

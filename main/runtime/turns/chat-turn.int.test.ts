@@ -219,6 +219,31 @@ describe("stopping a turn", () => {
   });
 });
 
+describe("stopping work with the automation browser", () => {
+  it("asks the browser to stop its task even when no turn runs, and marks the stopped streams first", async () => {
+    const calls: string[] = [];
+    await fixture.close();
+    fixture = await createTurnFixture({
+      proxyBaseUrl: standin.url,
+      token,
+      overrides: {
+        browser: {
+          resetStopGuardForNewStream: (id) => void calls.push(`reset ${id}`),
+          markStreamsStoppedByUser: (ids) => void calls.push(`mark ${ids.length}`),
+          stopActiveTask: async () => {
+            calls.push("stop task");
+            return true;
+          },
+        },
+      },
+    });
+    expect(await fixture.runner.stopCurrentWork("no-such-thread")).toEqual({ streamStopped: false, browserStopped: true, stopped: true });
+    expect(calls).toEqual(["mark 0", "stop task"]);
+    const { result } = await fixture.send({ message: "hi" });
+    expect(calls.at(-1)).toBe(`reset ${result.streamId}`);
+  });
+});
+
 describe("concurrent turns", () => {
   it("keep their events apart on two threads", async () => {
     const about = (word: string) => ({ when: (request: ChatRequestView) => lastUserText(request.body.messages).includes(word) });

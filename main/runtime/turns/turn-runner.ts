@@ -3,6 +3,8 @@
 // clears every piece of per-turn state when it ends. Also the stop operations.
 import { randomUUID } from "node:crypto";
 import { createLogger, type Logger } from "../../../common/log.ts";
+import type { RunObservation, RunTerminalStatus, RuntimeObserver } from "../../computer-use/service-types.ts";
+import type { BrowserClientService } from "../../tools/service-types.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { ProjectTurnContext } from "../projects/project-service.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
@@ -31,25 +33,13 @@ export const AGENT_MODE_UNAVAILABLE =
 export const INVALID_TURN_PAYLOAD = "A turn needs a message text, a user id and a model id.";
 const TASK_DESCRIPTION_LENGTH = 120;
 
-export type RunTerminalStatus = "completed" | "failed" | "cancelled";
+export type { RunTerminalStatus } from "../../computer-use/service-types.ts";
 
-/** A run observation of the run observer. */
-export interface TurnRunObservation {
-  started?(info?: unknown): void;
-  terminal(status: RunTerminalStatus, info: { runId: string; threadId?: string }): void;
-  dispose?(): void;
-}
-
-export interface TurnRunObserver {
-  createRun(request: { path: string; runId: string; threadId?: string }): TurnRunObservation;
-}
+/** The run observer, as far as a turn opens and closes its observation. */
+export type TurnRunObserver = Pick<RuntimeObserver, "createRun">;
 
 /** What a turn needs of the automation browser client. */
-export interface TurnBrowserControl {
-  resetStopGuardForNewStream(streamId: string): void;
-  markStreamsStoppedByUser(streamIds: string[]): void;
-  stopActiveTask(): boolean | Promise<boolean>;
-}
+export type TurnBrowserControl = Pick<BrowserClientService, "resetStopGuardForNewStream" | "markStreamsStoppedByUser" | "stopActiveTask">;
 
 /** A prepared turn, as the agent-mode runner receives it. */
 export interface PreparedTurn {
@@ -322,12 +312,12 @@ export class TurnRunner {
     };
   }
 
-  private openRun(payload: SendMessagePayload, streamId: string): TurnRunObservation | null {
+  private openRun(payload: SendMessagePayload, streamId: string): RunObservation | null {
     const observer = this.options.observer;
     if (!observer) return null;
     try {
       const run = observer.createRun({ path: observationPath(payload), runId: streamId, ...(payload.threadId ? { threadId: payload.threadId } : {}) });
-      run.started?.();
+      run.started();
       return run;
     } catch {
       return null;
@@ -365,11 +355,11 @@ export class TurnRunner {
     return records;
   }
 
-  private async endTurn(streamId: string, run: TurnRunObservation | null, outcome: RunTerminalStatus, threadId: string | undefined): Promise<void> {
+  private async endTurn(streamId: string, run: RunObservation | null, outcome: RunTerminalStatus, threadId: string | undefined): Promise<void> {
     const registry = this.registry;
     try {
       run?.terminal(outcome, { runId: streamId, ...(threadId ? { threadId } : {}) });
-      run?.dispose?.();
+      run?.dispose();
     } catch {
       // observers never disturb a turn
     }

@@ -1,0 +1,242 @@
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MemorySaver } from "@langchain/langgraph";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
+import type { RuntimeObserver } from "../computer-use/service-types.ts";
+import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
+import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
+import { AgentRuntime, RUNTIME_SHUT_DOWN, type AgentRuntimeOptions } from "./agent-runtime.ts";
+import { buildRuntimeConfig, type RuntimeMode } from "./config.ts";
+import { createDefaultAttemptGateway } from "./model-calls/attempt-gateway.ts";
+import { modelTables } from "./models/model-tables.ts";
+import type { McpManagerSlot } from "./runtime-service-slots.ts";
+import { LocalJsonPersistence } from "./store/local-json-persistence.ts";
+import { PostgresPersistence } from "./store/postgres/postgres-persistence.ts";
+import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
+import type { ChatThread } from "./store/records.ts";
+import type { UserModelIntegration } from "./user-model-port.ts";
+
+setConsoleLogging(false);
+
+let standin: TestStandin;
+let token: string;
+let root: string;
+const runtimes: AgentRuntime[] = [];
+const lines: string[] = [];
+const removeSink = addLogSink((_level, line) => lines.push(line));
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+  ({ token } = await standin.signedInUser());
+});
+afterAll(async () => {
+  removeSink();
+  await standin.close();
+});
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "agent-runtime-"));
+  lines.length = 0;
+  standin.clearRequests();
+});
+afterEach(async () => {
+  await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
+  await rm(root, { recursive: true, force: true });
+});
+
+function recordingObserver(kinds: string[]): RuntimeObserver {
+  const run = { started() {}, modelEvent() {}, actionEvent() {}, terminal() {}, dispose() {} };
+  return { lifecycle: ({ kind }) => kinds.push(kind), createRun: () => run, workerEvent() {}, rendererEvent() {} };
+}
+
+function makeRuntime(overrides: Partial<AgentRuntimeOptions> = {}, userId = "user-1", mode: RuntimeMode = "development", postgresUrl?: string) {
+  const config = buildRuntimeConfig(userId, {
+    userDataPath: join(root, "userData"),
+    documentsPath: join(root, "Documents"),
+    env: { HALVORY_PROXY_BASE_URL: standin.url, ...(postgresUrl ? { POSTGRES_URL: postgresUrl } : {}) },
+    mode,
+  });
+  const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway(), ...overrides });
+  runtimes.push(runtime);
+  return runtime;
+}
+
+function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: number } {
+  return {
+    shutdowns: 0,
+    list: () => [],
+    start: () => (startFails ? Promise.reject(new Error("no servers")) : Promise.resolve()),
+    async shutdown() {
+      this.shutdowns++;
+    },
+  };
+}
+
+describe("a runtime on local files against the proxy stand-in", () => {
+  it("sets up, applies the session token (refreshing the catalog), serves the store and shuts down", async () => {
+    const kinds: string[] = [];
+    const runtime = makeRuntime({ observer: recordingObserver(kinds) });
+    expect(runtime.persistence).toBeInstanceOf(LocalJsonPersistence);
+    expect(runtime.checkpointer).toBeInstanceOf(MemorySaver);
+    expect(runtime.brainWorkingDir).toBe(join(runtime.config.userDataDir, "brain-output"));
+    expect(runtime.localFileSearchRoots).toEqual([
+      join(runtime.config.appDataDir, "attachments"),
+      join(runtime.config.userDataDir, "openoffice-output"),
+      join(runtime.config.userDataDir, "brain-output"),
+      join(runtime.config.userDataDir, "zozeduzer"),
+    ]);
+
+    await runtime.setup();
+    expect((await stat(runtime.brainWorkingDir)).isDirectory()).toBe(true);
+    expect(await readdir(runtime.config.appDataDir)).toEqual(
+      expect.arrayContaining(["threads", "projects", "checkpoints", "long-term-memory.json"]),
+    );
+    expect(lines).toContain("[procedures] automatic proposals disabled (HAI_SKILL_PROPOSALS)");
+
+    modelTables.replaceModelPricing([]);
+    runtime.setAuthSession(token);
+    await vi.waitFor(() => expect(modelTables.modelPricing.size).toBeGreaterThan(0));
+    const catalogRequest = standin.requests.find((request) => request.path === "/v1/models");
+    expect(catalogRequest?.headers.cookie).toBe(`session=${token}`);
+    expect(await runtime.getLlmAccessToken()).toBe(token);
+    expect(lines.join("\n")).not.toContain(token);
+
+    // The key-value store indexes through the shared proxy embeddings.
+    await runtime.store.put(["memories"], "likes", { text: "The user likes green tea" });
+    const [hit] = await runtime.store.search(["memories"], { query: "green tea" });
+    expect(hit?.key).toBe("likes");
+    expect(standin.requests.some((request) => request.path === "/v1/openai/embeddings")).toBe(true);
+
+    await runtime.shutdown();
+    expect(kinds).toEqual(["runtime-setup", "runtime-shutdown"]);
+    expect(runtime.osMetadata.platform).toBe(process.platform);
+  });
+
+  it("restores the recent local files that still exist from the stored threads", async () => {
+    const runtime = makeRuntime();
+    const kept = join(root, "kept.txt");
+    await writeFile(kept, "x");
+    const thread: ChatThread = {
+      id: "t1",
+      userId: "user-1",
+      title: "t",
+      modelTier: "m",
+      createdAt: 1,
+      updatedAt: 2,
+      messages: [kept, join(root, "gone.txt")].map((path, i) => ({
+        id: `m${i}`,
+        role: "assistant",
+        content: "",
+        timestamp: i,
+        artifacts: [{ tool_result_type: "file_artifact", local_file_path: path, local_file_name: "f", file_size: 1, file_type: "docx" }],
+      })),
+    };
+    await new LocalJsonPersistence({ rootDir: runtime.config.appDataDir, embeddings: { embedDocuments: async () => [], embedQuery: async () => [] } }).saveThread(thread);
+    await runtime.setup();
+    expect(runtime.recentLocalFiles).toEqual([{ name: "f", path: kept, source: "artifact" }]);
+  });
+
+  it("clears the token, and a catalog refresh while signed out changes nothing", async () => {
+    const runtime = makeRuntime();
+    await runtime.setup();
+    runtime.setAuthSession(token);
+    runtime.setAuthSession("");
+    await expect(runtime.getLlmAccessToken()).rejects.toThrow(/No session cookie/);
+    const before = [...modelTables.deepBrowserModels];
+    await runtime.refreshModelCatalog();
+    expect([...modelTables.deepBrowserModels]).toEqual(before);
+    expect(lines.some((line) => line.startsWith("[Runtime] refreshModelCatalog failed"))).toBe(true);
+  });
+
+  it("reads the ambient-learning switch of the user model at setup, false when it fails", async () => {
+    const userModel = (answer: () => Promise<boolean>) => ({ getAmbientLearningEnabled: answer }) as unknown as UserModelIntegration;
+    const on = makeRuntime({ userModelIntegration: userModel(async () => true) }, "user-on");
+    const failing = makeRuntime({ userModelIntegration: userModel(() => Promise.reject(new Error("locked"))) }, "user-failing");
+    await Promise.all([on.setup(), failing.setup()]);
+    expect(on.memoryConsolidationEnabled).toBe(true);
+    expect(failing.memoryConsolidationEnabled).toBe(false);
+  });
+});
+
+describe("setup and shutdown in any order, once", () => {
+  it("shuts down a runtime that was never set up", async () => {
+    const kinds: string[] = [];
+    const runtime = makeRuntime({ observer: recordingObserver(kinds) });
+    await expect(runtime.shutdown()).resolves.toBeUndefined();
+    expect(kinds).toEqual(["runtime-shutdown"]);
+    await expect(runtime.setup()).rejects.toThrow(RUNTIME_SHUT_DOWN);
+  });
+
+  it("joins a repeated setup or shutdown instead of running it twice", async () => {
+    const kinds: string[] = [];
+    const runtime = makeRuntime({ observer: recordingObserver(kinds) });
+    await Promise.all([runtime.setup(), runtime.setup()]);
+    await Promise.all([runtime.shutdown(), runtime.shutdown()]);
+    expect(kinds).toEqual(["runtime-setup", "runtime-shutdown"]);
+  });
+
+  it("stops a setup in flight when shutdown begins, before it opens the store", async () => {
+    const runtime = makeRuntime();
+    const setup = runtime.setup();
+    const shutdown = runtime.shutdown();
+    await expect(setup).rejects.toThrow(RUNTIME_SHUT_DOWN);
+    await shutdown;
+    await expect(stat(join(runtime.config.appDataDir, "threads"))).rejects.toThrow();
+  });
+
+  it("closes the custom-connector manager at shutdown, and its failed start only warns", async () => {
+    const runtime = makeRuntime();
+    const manager = fakeMcpManager(true);
+    runtime.mcpManager = manager;
+    await runtime.setup();
+    await vi.waitFor(() => expect(lines).toContainEqual(expect.stringContaining("[Runtime] mcpManager.start failed")));
+    await runtime.shutdown();
+    expect(manager.shutdowns).toBe(1);
+  });
+
+  it("passes a failing browser shutdown on after closing the rest", async () => {
+    const runtime = makeRuntime();
+    const manager = fakeMcpManager();
+    runtime.mcpManager = manager;
+    runtime.browserClient = { shutdown: () => Promise.reject(new Error("helper stuck")) } as unknown as AgentRuntime["browserClient"];
+    await expect(runtime.shutdown()).rejects.toThrow("helper stuck");
+    expect(manager.shutdowns).toBe(1);
+  });
+});
+
+describe("a runtime in server mode", () => {
+  let server: TestPostgres;
+  beforeAll(async () => {
+    server = await startTestPostgres();
+  }, 120_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it("uses PostgreSQL for the store and the checkpointer, creates their tables, and leaves no connection open at shutdown", async () => {
+    const url = await server.createDatabase();
+    const runtime = makeRuntime({}, "pg-user", "production", url);
+    expect(runtime.persistence).toBeInstanceOf(PostgresPersistence);
+    expect(runtime.checkpointer).toBeInstanceOf(UserScopedPostgresSaver);
+
+    await runtime.setup();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const tables = await client.query<{ table_name: string }>(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+      );
+      expect(tables.rows.map((row) => row.table_name)).toEqual(expect.arrayContaining(["halvor_threads", "checkpoints"]));
+
+      await runtime.shutdown();
+      const others = await client.query<{ count: string }>(
+        "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+      );
+      expect(Number(others.rows[0].count)).toBe(0);
+    } finally {
+      await client.end();
+    }
+  });
+});

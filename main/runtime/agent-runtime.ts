@@ -1,0 +1,415 @@
+// One signed-in user's runtime: every service of that user, built in a fixed
+// order, set up once and shut down once. Services of subsystems that are not
+// built here stay null; their setup steps are skipped and their tools absent.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
+import { envFlag } from "../../common/env.ts";
+import { createLogger } from "../../common/log.ts";
+import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
+import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
+import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
+import { WorldState } from "../agent/world-state/world-state.ts";
+import { hostEnvironmentBasics, probeHostEnvironment, type HostEnvironment } from "../tools/host-environment.ts";
+import type {
+  BrainClientService,
+  BrowserClientService,
+  BrowserLlmBridgeService,
+  OpenOfficeClientService,
+  UserDetailsInput,
+} from "../tools/service-types.ts";
+import type { WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
+import type { RuntimeConfig } from "./config.ts";
+import type { OpenRouterAttemptGateway } from "./model-calls/attempt-gateway.ts";
+import { ModelCatalogService } from "./models/model-catalog.ts";
+import { PersonalityService } from "./personality/personality-service.ts";
+import { ProxyAccessTokenProvider } from "./proxy/access-token-provider.ts";
+import { ProxyEmbeddings } from "./proxy/embeddings.ts";
+import { ProxyHttpClient } from "./proxy/http-client.ts";
+import { TranscriptionClient } from "./proxy/transcription.ts";
+import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
+import { RuntimeLogFile } from "./runtime-log-file.ts";
+import type {
+  AttachmentServiceSlot,
+  ComposioClientSlot,
+  ConnectorToolsSlot,
+  DriveAuthSlot,
+  GmailClientSlot,
+  GoogleSignInSlot,
+  MarketplaceServiceSlot,
+  McpManagerSlot,
+  MemoryConsolidatorSlot,
+  ProjectFileParseCacheSlot,
+  ProjectFilesIndexSlot,
+  ProjectFilesMapSlot,
+  SlackClientSlot,
+  TieredConnectorSlot,
+} from "./runtime-service-slots.ts";
+import type { PersistenceStore } from "./store/persistence-store.ts";
+import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./store/persistence-store.ts";
+import { createAgentCheckpointer, createPersistenceStore, type AgentCheckpointer } from "./store/postgres/server-mode.ts";
+import type { ChatThread } from "./store/records.ts";
+import { ThreadOperations } from "./threads/thread-operations.ts";
+import { TurnRegistry } from "./turns/stream-state.ts";
+import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
+
+export interface AgentRuntimeOptions {
+  config: RuntimeConfig;
+  ambientContextProvider?: AmbientContextProvider | null;
+  /** Without it no memory consolidator runs. */
+  ambientHistoryQuery?: AmbientHistoryQuery | null;
+  userModelIntegration?: UserModelIntegration | null;
+  /** The fetch path of every chat-mode and agent model call. */
+  openRouterAttemptGateway: OpenRouterAttemptGateway;
+  /** Handed to the brain tools so the agent can create workflows. */
+  workflowStore?: WorkflowStoreService | null;
+  workflowEngine?: WorkflowEngineService | null;
+  observer?: RuntimeObserver | null;
+}
+
+export type UserDetails = UserDetailsInput;
+
+export const RUNTIME_SHUT_DOWN = "The runtime has been shut down";
+
+const log = createLogger("Runtime");
+const proceduresLog = createLogger("procedures");
+
+/** "1" or "true" in any letter case, blanks around allowed. */
+export function isSkillProposalsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return envFlag("HAI_SKILL_PROPOSALS", env, ["1", "true"]);
+}
+
+export class AgentRuntime {
+  readonly config: RuntimeConfig;
+  readonly ambientContextProvider: AmbientContextProvider | null;
+  readonly ambientHistoryQuery: AmbientHistoryQuery | null;
+  readonly userModelIntegration: UserModelIntegration | null;
+  readonly openRouterAttemptGateway: OpenRouterAttemptGateway;
+  readonly workflowStore: WorkflowStoreService | null;
+  readonly workflowEngine: WorkflowEngineService | null;
+  readonly observer: RuntimeObserver;
+
+  // Services, in the order they are built.
+  marketplaceService: MarketplaceServiceSlot | null = null;
+  readonly logger: RuntimeLogFile;
+  readonly proxyTokenProvider: ProxyAccessTokenProvider;
+  readonly proxyHttpClient: ProxyHttpClient;
+  readonly persistence: PersistenceStore;
+  readonly personalityService: PersonalityService;
+  attachmentService: AttachmentServiceSlot | null = null;
+  projectFilesMap: ProjectFilesMapSlot | null = null;
+  projectFileParseCache: ProjectFileParseCacheSlot | null = null;
+  projectFilesIndex: ProjectFilesIndexSlot | null = null;
+  openOfficeClient: OpenOfficeClientService | null = null;
+  zozeduzerClient: GoogleSignInSlot | null = null;
+  driveAuthClient: DriveAuthSlot | null = null;
+  composioClient: ComposioClientSlot | null = null;
+  linkedInClient: ConnectorToolsSlot | null = null;
+  instacartClient: ConnectorToolsSlot | null = null;
+  computerClient: ComputerClientService | null = null;
+  instagramClient: ConnectorToolsSlot | null = null;
+  gmailClient: GmailClientSlot | null = null;
+  googleCalendarClient: ConnectorToolsSlot | null = null;
+  facebookClient: ConnectorToolsSlot | null = null;
+  slackClient: SlackClientSlot | null = null;
+  outlookClient: OutlookClientService | null = null;
+  linearClient: LinearClientService | null = null;
+  notionClient: NotionClientService | null = null;
+  airtableClient: ConnectorToolsSlot | null = null;
+  onedriveClient: TieredConnectorSlot | null = null;
+  githubClient: ConnectorToolsSlot | null = null;
+  dropboxClient: ConnectorToolsSlot | null = null;
+  clickupClient: ConnectorToolsSlot | null = null;
+  trelloClient: ConnectorToolsSlot | null = null;
+  /** The basics at once; Python once the probe has answered (awaited by setup). */
+  osMetadata: HostEnvironment;
+  readonly brainWorkingDir: string;
+  brainClient: BrainClientService | null = null;
+  readonly worldState: WorldState;
+  mcpManager: McpManagerSlot | null = null;
+  browserClient: BrowserClientService | null = null;
+  unsubscribeBrowserStopListener: (() => void) | null = null;
+  browserLlmBridge: BrowserLlmBridgeService | null = null;
+  readonly transcriptionClient: TranscriptionClient;
+  readonly checkpointer: BaseCheckpointSaver;
+  readonly store: InMemoryStore;
+
+  /** Connectors that accept local files read them only from here, in this order. */
+  readonly localFileSearchRoots: readonly string[];
+  readonly modelCatalog: ModelCatalogService;
+  readonly threads: ThreadOperations;
+  /** Running turns, their contexts and approval modes, keyed by stream id. */
+  readonly turnRegistry: TurnRegistry;
+
+  // Working state.
+  readonly agentByTier = new Map<string, unknown>();
+  readonly threadCache: Map<string, ChatThread>;
+  recentLocalFiles: LocalFileReference[] = [];
+  readonly pendingInterruptResolvers = new Map<string, (decision: unknown) => void>();
+  readonly activeStreams: Map<string, AbortController>;
+  readonly streamContexts: TurnRegistry["streamContexts"];
+  readonly streamThreadIds: Map<string, string>;
+  /** Thread id to its last procedure outcome, once procedure proposals exist. */
+  readonly recentOutcomes = new Map<string, unknown>();
+  userDetails: UserDetails | null = null;
+  handlingBrowserStop = false;
+  memoryConsolidator: MemoryConsolidatorSlot | null = null;
+  procedureDistiller: ((request: unknown) => Promise<unknown>) | null = null;
+  memoryConsolidationEnabled = false;
+
+  readonly #embeddings: ProxyEmbeddings;
+  readonly #agentCheckpointer: AgentCheckpointer;
+  readonly #hostProbe = new AbortController();
+  readonly #hostEnvironment: Promise<HostEnvironment>;
+  #setup: Promise<void> | null = null;
+  #shutdown: Promise<void> | null = null;
+
+  constructor(options: AgentRuntimeOptions) {
+    this.config = options.config;
+    this.ambientContextProvider = options.ambientContextProvider ?? null;
+    this.ambientHistoryQuery = options.ambientHistoryQuery ?? null;
+    this.userModelIntegration = options.userModelIntegration ?? null;
+    this.openRouterAttemptGateway = options.openRouterAttemptGateway;
+    this.workflowStore = options.workflowStore ?? null;
+    this.workflowEngine = options.workflowEngine ?? null;
+    this.observer = options.observer ?? getNoopRuntimeObserver();
+    const { appDataDir, userDataDir, proxyBaseUrl } = this.config;
+
+    this.logger = new RuntimeLogFile({ folder: join(process.cwd(), "logs") });
+    this.proxyTokenProvider = new ProxyAccessTokenProvider({ baseUrl: proxyBaseUrl });
+    this.proxyHttpClient = new ProxyHttpClient({ baseUrl: proxyBaseUrl }, this.proxyTokenProvider);
+    this.#embeddings = new ProxyEmbeddings({ client: this.proxyHttpClient, modelName: EMBEDDING_MODEL });
+    this.persistence = createPersistenceStore(this.config, this.#embeddings);
+    this.personalityService = new PersonalityService({ store: this.persistence });
+
+    this.localFileSearchRoots = Object.freeze([
+      join(appDataDir, "attachments"),
+      join(userDataDir, "openoffice-output"),
+      join(userDataDir, "brain-output"),
+      join(userDataDir, "zozeduzer"),
+    ]);
+
+    // Asynchronous, so the loop keeps running while an interpreter answers.
+    this.osMetadata = hostEnvironmentBasics();
+    this.#hostEnvironment = probeHostEnvironment({ signal: this.#hostProbe.signal }).then((host) => {
+      this.osMetadata = host;
+      return host;
+    });
+    this.brainWorkingDir = join(userDataDir, "brain-output");
+
+    this.worldState = new WorldState({
+      getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
+      getMcpConnectedNames: () =>
+        (this.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected").map((connector) => connector.name),
+    });
+    this.transcriptionClient = new TranscriptionClient(this.proxyHttpClient);
+    this.#agentCheckpointer = createAgentCheckpointer(this.config);
+    this.checkpointer = this.#agentCheckpointer.checkpointer;
+    this.store = new InMemoryStore({ index: { dims: EMBEDDING_DIMS, embeddings: this.#embeddings } });
+
+    this.modelCatalog = new ModelCatalogService({ http: this.proxyHttpClient });
+    this.turnRegistry = new TurnRegistry();
+    this.activeStreams = this.turnRegistry.activeStreams;
+    this.streamContexts = this.turnRegistry.streamContexts;
+    this.streamThreadIds = this.turnRegistry.streamThreadIds;
+    this.threads = new ThreadOperations({
+      store: this.persistence,
+      userModelIntegration: this.userModelIntegration,
+      checkpointer: this.checkpointer,
+      runtimeLog: this.logger,
+      isThreadRunning: (threadId) => this.turnRegistry.isThreadRunning(threadId),
+    });
+    this.threadCache = this.threads.threadCache;
+  }
+
+  /** Runs once; a second call joins the first. Refused once shutdown has begun. */
+  setup(): Promise<void> {
+    if (this.#shutdown) return Promise.reject(new Error(RUNTIME_SHUT_DOWN));
+    this.#setup ??= this.#runSetup();
+    return this.#setup;
+  }
+
+  async #runSetup(): Promise<void> {
+    const step = async (run: () => unknown): Promise<void> => {
+      // A shutdown that starts meanwhile stops setup before it opens anything more.
+      if (this.#shutdown) throw new Error(RUNTIME_SHUT_DOWN);
+      await run();
+    };
+    await step(() => this.observer.lifecycle({ kind: "runtime-setup" }));
+    await step(() =>
+      proceduresLog.info(
+        `automatic proposals ${isSkillProposalsEnabled() ? "enabled" : "disabled"} (HAI_SKILL_PROPOSALS)`,
+      ),
+    );
+    await step(() => this.persistence.setup());
+    await step(() => this.hydrateRecentLocalFiles());
+    await step(() => this.attachmentService?.setup());
+    await step(() => this.projectFilesMap?.setup());
+    await step(() => this.projectFileParseCache?.setup());
+    await step(() => mkdir(this.brainWorkingDir, { recursive: true }));
+    await step(() => this.zozeduzerClient?.setup());
+    await step(() => this.driveAuthClient?.setup());
+    await step(async () => {
+      if (!this.browserLlmBridge) return;
+      const endpoint = await this.browserLlmBridge.start();
+      this.browserClient?.configureDefaults({
+        defaultProvider: endpoint.provider,
+        defaultApiKey: endpoint.apiKey,
+        defaultBaseUrl: endpoint.baseUrl,
+      });
+    });
+    await step(() => this.#agentCheckpointer.setup());
+    await step(() => {
+      // Connectors may still be connecting when the first turn starts.
+      this.mcpManager?.start().catch((error: unknown) => log.warn("mcpManager.start failed", error));
+    });
+    await step(async () => {
+      if (!this.userModelIntegration) return;
+      try {
+        this.memoryConsolidationEnabled = (await this.userModelIntegration.getAmbientLearningEnabled()) === true;
+      } catch {
+        this.memoryConsolidationEnabled = false;
+      }
+    });
+    // The procedure distiller and the memory consolidator are built here once
+    // the skills and user-model subsystems provide them; until then proposals
+    // stay off and no consolidation runs.
+    await step(() => this.#hostEnvironment);
+  }
+
+  /** Runs once; a second call joins the first. Closes everything the runtime opened. */
+  shutdown(): Promise<void> {
+    this.#shutdown ??= this.#runShutdown();
+    return this.#shutdown;
+  }
+
+  async #runShutdown(): Promise<void> {
+    // Setup stops at its next step; wait for it so nothing opens after this.
+    this.#hostProbe.abort();
+    await this.#setup?.catch(() => undefined);
+
+    const failures: unknown[] = [];
+    const attempt = async (run: () => unknown, warning?: string): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        if (warning) log.warn(warning, error);
+        else failures.push(error);
+      }
+    };
+
+    await attempt(() => this.observer.lifecycle({ kind: "runtime-shutdown" }), "observer lifecycle failed");
+    await attempt(() => {
+      const unsubscribe = this.unsubscribeBrowserStopListener;
+      this.unsubscribeBrowserStopListener = null;
+      unsubscribe?.();
+    }, "browser stop listener removal failed");
+    const consolidator = this.memoryConsolidator;
+    this.memoryConsolidator = null;
+    if (consolidator) await attempt(() => consolidator.stop(), "memoryConsolidator.stop failed");
+    await attempt(() => this.browserClient?.shutdown());
+    await attempt(() => this.browserLlmBridge?.stop());
+
+    // Left open, these would keep PostgreSQL connections and MCP sessions of
+    // the previous user alive after a sign-out or user switch.
+    await attempt(() => this.mcpManager?.shutdown(), "mcpManager.shutdown failed");
+    await attempt(() => this.#agentCheckpointer.close(), "checkpointer close failed");
+    await attempt(() => closeIfClosable(this.persistence), "persistence close failed");
+    await attempt(() => this.#hostEnvironment);
+    await attempt(() => this.logger.flush());
+
+    // A failing browser shutdown or bridge stop still reaches the shell.
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** Rebuilds the recent local files from the stored threads; a failure leaves the list empty. */
+  async hydrateRecentLocalFiles(): Promise<void> {
+    try {
+      const threads = await this.persistence.listThreads(this.config.userId);
+      this.recentLocalFiles = await restoreRecentLocalFiles(threads);
+    } catch (error) {
+      log.warn("Failed to restore recent local files", error);
+      this.recentLocalFiles = [];
+    }
+  }
+
+  // ---- session and accessors ----
+
+  /** A token applies to every later proxy call and refreshes the model catalog in the background. */
+  setAuthSession(token: string | null): void {
+    const value = typeof token === "string" && token !== "" ? token : null;
+    log.info(value === null ? "Session token cleared" : `Session token applied (length ${value.length})`);
+    this.proxyTokenProvider.setSessionCookie(value);
+    if (value !== null) void this.refreshModelCatalog();
+  }
+
+  /** Never fails; a failure is logged and leaves the model tables as they were. */
+  refreshModelCatalog(): Promise<void> {
+    return this.modelCatalog.refreshModelCatalog();
+  }
+
+  setUserDetails(details: UserDetails): void {
+    this.userDetails = details;
+  }
+
+  getUserDetails(): UserDetails | null {
+    return this.userDetails;
+  }
+
+  getUserId(): string {
+    return this.config.userId;
+  }
+
+  getUserDataDir(): string {
+    return this.config.userDataDir;
+  }
+
+  getProxyBaseUrl(): string {
+    return this.config.proxyBaseUrl;
+  }
+
+  async getSessionCookie(): Promise<string> {
+    return this.proxyTokenProvider.getSessionCookie();
+  }
+
+  getLlmAccessToken(): Promise<string> {
+    return this.proxyTokenProvider.getAccessToken(["llm:openrouter"]);
+  }
+
+  getProxyHttpClient(): ProxyHttpClient {
+    return this.proxyHttpClient;
+  }
+
+  getRuntimeObserver(): RuntimeObserver {
+    return this.observer;
+  }
+
+  /** Without the tool-execution client nothing counts as connected. */
+  async getComposioToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus> {
+    if (!this.composioClient) return emptyToolkitStatus();
+    return this.composioClient.getToolkitStatus(toolkit);
+  }
+
+  hasActiveWork(): boolean {
+    return this.turnRegistry.hasActiveWork();
+  }
+
+  // ---- threads the shell reads and writes ----
+
+  listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
+    return this.threads.listThreads(userId, projectId);
+  }
+
+  getThread(threadId: string): Promise<ChatThread | null> {
+    return this.threads.getThread(threadId);
+  }
+
+  saveThread(thread: ChatThread): Promise<void> {
+    return this.threads.saveThread(thread);
+  }
+}
+
+function closeIfClosable(value: unknown): Promise<void> | void {
+  const close = (value as { close?: unknown } | null)?.close;
+  if (typeof close === "function") return (close as () => Promise<void> | void).call(value);
+}

@@ -1,0 +1,74 @@
+// The services a user's runtime holds for subsystems that are built elsewhere:
+// what the runtime itself calls on each. A slot stays null until its subsystem
+// exists; the runtime then skips its setup step, offers none of its tools, and
+// its operations answer as they do when the service is unavailable.
+import type { ComposioToolkitStatus, McpConnectorLister } from "../connectors/service-types.ts";
+import type { ProjectFileParseCacheService, ProjectFilesIndexService, ProjectFilesMapService } from "../files/service-types.ts";
+import type { AgentTool } from "../tools/service-types.ts";
+
+/** A service with a one-time setup step. */
+export interface SetupService {
+  setup(): Promise<void> | void;
+}
+
+export interface AttachmentServiceSlot extends SetupService {}
+export type ProjectFilesMapSlot = ProjectFilesMapService & SetupService;
+export type ProjectFileParseCacheSlot = ProjectFileParseCacheService & SetupService;
+export type ProjectFilesIndexSlot = ProjectFilesIndexService;
+
+/** The skills marketplace over the catalog provider, the installer and the local metrics. */
+export interface MarketplaceServiceSlot {
+  list(): Promise<unknown>;
+  refresh(): Promise<unknown>;
+  getDetail(marketplaceId: string): Promise<unknown>;
+  install(marketplaceId: string): Promise<unknown>;
+  markRemoved(skillName: string): Promise<void>;
+  reconcileInstalledSkills(dirNames: string[]): Promise<void>;
+}
+
+/** The direct Google sign-in client; its setup creates the token folder. */
+export interface GoogleSignInSlot extends SetupService {}
+
+export interface DriveAuthSlot extends SetupService {
+  /** The Drive access token, or none without a stored sign-in; a failed refresh fails. */
+  ensureValidAccessToken(): Promise<string | null | undefined>;
+}
+
+/** The client of the proxy's tool-execution service. */
+export interface ComposioClientSlot {
+  getToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus>;
+}
+
+/** A connector whose whole tool set goes to one subagent. */
+export interface ConnectorToolsSlot {
+  tools(): AgentTool[];
+  clearAccountCache(): void;
+}
+
+/** A connector with a core and an admin subagent. */
+export interface TieredConnectorSlot {
+  coreTools(): AgentTool[];
+  extendedTools(): AgentTool[];
+  clearAccountCache(): void;
+}
+
+export interface GmailClientSlot extends ConnectorToolsSlot {
+  directReadTool(): AgentTool;
+}
+
+export interface SlackClientSlot extends TieredConnectorSlot {
+  directDmTool(): AgentTool;
+  directFileDmTool(): AgentTool;
+}
+
+/** The custom-connector manager; `shutdown` closes its server connections. */
+export interface McpManagerSlot extends McpConnectorLister {
+  start(): Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+/** The ambient memory consolidator: first tick after 60 s, then every 10 minutes. */
+export interface MemoryConsolidatorSlot {
+  start(): Promise<void> | void;
+  stop(): Promise<void> | void;
+}

@@ -10,6 +10,7 @@ import { startTestPostgres, type TestPostgres } from "../../test-support/postgre
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime, RUNTIME_SHUT_DOWN, type AgentRuntimeOptions } from "./agent-runtime.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "./config.ts";
+import { DRIVE_NOT_CONNECTED } from "./gmail-oversize-fallback.ts";
 import { createDefaultAttemptGateway } from "./model-calls/attempt-gateway.ts";
 import { modelTables } from "./models/model-tables.ts";
 import type { McpManagerSlot } from "./runtime-service-slots.ts";
@@ -157,6 +158,13 @@ describe("a runtime on local files against the proxy stand-in", () => {
     await Promise.all([on.setup(), failing.setup()]);
     expect(on.memoryConsolidationEnabled).toBe(true);
     expect(failing.memoryConsolidationEnabled).toBe(false);
+  });
+
+  it("asks for a Drive connection before delivering an oversized mail attachment when Drive is not connected", async () => {
+    const runtime = makeRuntime();
+    await expect(
+      runtime.oversizedAttachmentFallback({ fileName: "a.bin", mimeType: "application/octet-stream", data: new Uint8Array(1) }, ["a@b.c"]),
+    ).rejects.toThrow(DRIVE_NOT_CONNECTED);
   });
 });
 

@@ -27,6 +27,7 @@ import { ProxyAccessTokenProvider } from "./proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "./proxy/embeddings.ts";
 import { ProxyHttpClient } from "./proxy/http-client.ts";
 import { TranscriptionClient } from "./proxy/transcription.ts";
+import { createGmailOversizeFallback, type OversizedAttachmentFallback } from "./gmail-oversize-fallback.ts";
 import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
 import { RuntimeLogFile } from "./runtime-log-file.ts";
 import type {
@@ -109,6 +110,8 @@ export class AgentRuntime {
   computerClient: ComputerClientService | null = null;
   instagramClient: ConnectorToolsSlot | null = null;
   gmailClient: GmailClientSlot | null = null;
+  /** The Gmail connector's `oversizedAttachmentFallback`: a Drive link shared with the recipients only. */
+  readonly oversizedAttachmentFallback: OversizedAttachmentFallback;
   googleCalendarClient: ConnectorToolsSlot | null = null;
   facebookClient: ConnectorToolsSlot | null = null;
   slackClient: SlackClientSlot | null = null;
@@ -188,6 +191,10 @@ export class AgentRuntime {
       join(userDataDir, "brain-output"),
       join(userDataDir, "zozeduzer"),
     ]);
+
+    this.oversizedAttachmentFallback = createGmailOversizeFallback({
+      getDriveAccessToken: async () => (this.driveAuthClient ? this.driveAuthClient.ensureValidAccessToken() : null),
+    });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();

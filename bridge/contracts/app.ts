@@ -1,0 +1,15 @@
+// The `app:` group: application settings (launch at login, turn notifications).
+import type { DefineContract } from "./channel-contract.ts";
+
+export type AppChannels = DefineContract<{
+  requests: {
+    "app:launch-at-login-available": { args: []; reply: boolean };
+    "app:get-launch-at-login": { args: []; reply: boolean };
+    "app:get-launch-hidden": { args: []; reply: boolean };
+    "app:set-launch-at-login": { args: [open: boolean, hidden?: boolean]; reply: boolean };
+    "app:get-chat-notifications-enabled": { args: []; reply: boolean };
+    "app:set-chat-notifications-enabled": { args: [enabled: boolean]; reply: boolean };
+  };
+  sends: {};
+  events: {};
+}>;

@@ -1,0 +1,78 @@
+// The `hands-free:` group: the overlay window, push-to-talk start, and the
+// voice assistant's tools, permissions and saved turns.
+import type { DefineContract } from "./channel-contract.ts";
+
+export interface HandsFreePermissionState {
+  microphone: boolean;
+  screen: boolean;
+  accessibility: boolean;
+  microphoneStatus: string;
+  screenStatus: string;
+}
+
+export interface HandsFreeSessionContext {
+  systemInstruction: string;
+  tools: unknown[];
+  proxyBaseUrl: string;
+  sessionToken: string | null;
+  model: string;
+}
+
+/** `userId` and `approvedByUser` are a page's word only; the main process decides both. */
+export interface HandsFreeToolRequest {
+  name: string;
+  args: Record<string, unknown>;
+  userId?: string;
+  selectedModel?: string;
+  approvedByUser?: boolean;
+}
+
+export interface HandsFreeTurn {
+  threadId: string;
+  userId?: string;
+  userText: string;
+  assistantText: string;
+}
+
+export interface MidRunApprovalRequest {
+  interruptId: string;
+  actionName: string;
+  actionArgs: Record<string, unknown>;
+}
+
+export type AgentExecutorPreflight = Record<string, unknown>;
+
+export interface HandsFreeDisplayInfo {
+  isNotched: boolean;
+  menuBarHeight: number;
+}
+
+export type HandsFreeChannels = DefineContract<{
+  requests: {
+    "hands-free:capture-screenshot": { args: [request?: { reason: string }]; reply: string | null };
+    "hands-free:abort-screen-control": { args: [reason: string]; reply: boolean };
+    "hands-free:check-permissions": { args: []; reply: HandsFreePermissionState };
+    "hands-free:request-permissions": { args: []; reply: { microphone: boolean; screen: boolean; accessibility: boolean } };
+    "hands-free:open-accessibility-settings": { args: []; reply: true };
+    "hands-free:open-microphone-settings": { args: []; reply: true };
+    "hands-free:open-screen-recording-settings": { args: []; reply: true };
+    "hands-free:start-ptt": { args: []; reply: boolean };
+    "hands-free:get-session-context": { args: []; reply: HandsFreeSessionContext };
+    "hands-free:execute-tool": { args: [request: HandsFreeToolRequest]; reply: string };
+    "hands-free:prepare-agent-executor": { args: [toolArgs: Record<string, unknown>]; reply: AgentExecutorPreflight };
+    "hands-free:save-turn": { args: [turn: HandsFreeTurn]; reply: true };
+    "hands-free:get-display-info": { args: []; reply: HandsFreeDisplayInfo };
+  };
+  sends: {
+    "hands-free:start": { args: [] };
+    "hands-free:close": { args: [] };
+    "hands-free:resize": { args: [size: { width: number; height: number }] };
+    "hands-free:set-ignore-mouse": { args: [request: { ignore: boolean }] };
+    "hands-free:ptt-session-live": { args: [] };
+  };
+  events: {
+    /** To the hands-free overlay. */
+    "hands-free:inject-system-message": { args: [text: string] };
+    "hands-free:request-approval": { args: [request: MidRunApprovalRequest] };
+  };
+}>;

@@ -1,0 +1,64 @@
+// Every channel group of the page channel, and the merged table that the
+// bridge object and the generic members are typed by.
+import type { AgentChannels } from "./agent.ts";
+import type { AmbientChannels } from "./ambient.ts";
+import type { AppChannels } from "./app.ts";
+import type { AuthChannels } from "./auth.ts";
+import type { ChannelContract, DefineContract } from "./channel-contract.ts";
+import type { ChatChannels } from "./chat.ts";
+import type { ClamshellChannels } from "./clamshell.ts";
+import type { ConsolidatorChannels } from "./consolidator.ts";
+import type { HandsFreeChannels } from "./hands-free.ts";
+import type { ICloudChannels } from "./icloud.ts";
+import type { MarketplaceChannels } from "./marketplace.ts";
+import type { PttChannels } from "./ptt.ts";
+import type { ScreenShareChannels } from "./screen-share.ts";
+import type { SkillsChannels } from "./skills.ts";
+import type { SystemChannels } from "./system.ts";
+import type { TerminalChannels } from "./terminal.ts";
+import type { TrayChannels } from "./tray.ts";
+import type { UpdateChannels } from "./update.ts";
+import type { UserModelChannels } from "./user-model.ts";
+import type { WakeDetectionChannels } from "./wake-detection.ts";
+import type { WindowChannels } from "./window.ts";
+import type { WorkerChannels } from "./worker.ts";
+import type { WorkflowChannels } from "./workflow.ts";
+import type { WorldStateChannels } from "./world-state.ts";
+
+export type * from "./channel-contract.ts";
+
+export interface ChannelGroups {
+  agent: AgentChannels;
+  ambient: AmbientChannels;
+  app: AppChannels;
+  auth: AuthChannels;
+  chat: ChatChannels;
+  clamshell: ClamshellChannels;
+  consolidator: ConsolidatorChannels;
+  "hands-free": HandsFreeChannels;
+  icloud: ICloudChannels;
+  marketplace: MarketplaceChannels;
+  ptt: PttChannels;
+  "screen-share": ScreenShareChannels;
+  skills: SkillsChannels;
+  system: SystemChannels;
+  terminal: TerminalChannels;
+  tray: TrayChannels;
+  update: UpdateChannels;
+  "user-model": UserModelChannels;
+  "wake-detection": WakeDetectionChannels;
+  window: WindowChannels;
+  worker: WorkerChannels;
+  workflow: WorkflowChannels;
+  "world-state": WorldStateChannels;
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
+type Merged<K extends keyof ChannelContract> = UnionToIntersection<ChannelGroups[keyof ChannelGroups][K]>;
+
+/** Every channel of every group in one contract. */
+export type AllChannels = DefineContract<{
+  requests: Merged<"requests">;
+  sends: Merged<"sends">;
+  events: Merged<"events">;
+}>;

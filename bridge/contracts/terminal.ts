@@ -1,0 +1,28 @@
+// The `terminal:` group: terminal sessions of the requesting window.
+import type { DefineContract } from "./channel-contract.ts";
+
+export interface TerminalCreateOptions {
+  shell?: string;
+  cwd?: string;
+  env?: Record<string, string>;
+  cols?: number;
+  rows?: number;
+}
+
+export type TerminalChannels = DefineContract<{
+  requests: {
+    "terminal:create": { args: [options?: TerminalCreateOptions]; reply: { sessionId: string } };
+    "terminal:write": { args: [request: { sessionId: string; data: string }]; reply: boolean };
+    "terminal:execute-command": { args: [request: { sessionId: string; command: string }]; reply: boolean };
+    "terminal:resize": { args: [request: { sessionId: string; cols: number; rows: number }]; reply: boolean };
+    "terminal:kill": { args: [request: { sessionId: string }]; reply: boolean };
+    "terminal:get-output": { args: [request: { sessionId: string }]; reply: string | null };
+    "terminal:is-running": { args: [request: { sessionId: string }]; reply: boolean };
+  };
+  sends: {};
+  events: {
+    /** To the window that created the session. */
+    "terminal:data": { args: [chunk: { sessionId: string; data: string }] };
+    "terminal:exit": { args: [exit: { sessionId: string; exitCode: number | null }] };
+  };
+}>;

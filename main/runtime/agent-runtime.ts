@@ -51,7 +51,10 @@ import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./store/persistence-store.ts";
 import { createAgentCheckpointer, createPersistenceStore, type AgentCheckpointer } from "./store/postgres/server-mode.ts";
 import type { ChatThread } from "./store/records.ts";
 import { ThreadOperations } from "./threads/thread-operations.ts";
+import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
+import type { StopWorkResult, TurnRunner } from "./turns/turn-runner.ts";
+import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamContext, StreamEventCallback } from "./turns/turn-types.ts";
 import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
 
 export interface AgentRuntimeOptions {
@@ -143,6 +146,8 @@ export class AgentRuntime {
   readonly threads: ThreadOperations;
   /** Running turns, their contexts and approval modes, keyed by stream id. */
   readonly turnRegistry: TurnRegistry;
+  /** Turn entry and stop operations over the registry. */
+  readonly turns: TurnRunner;
 
   // Working state.
   readonly agentByTier = new Map<string, unknown>();
@@ -227,6 +232,7 @@ export class AgentRuntime {
       isThreadRunning: (threadId) => this.turnRegistry.isThreadRunning(threadId),
     });
     this.threadCache = this.threads.threadCache;
+    this.turns = createRuntimeTurnRunner(this);
   }
 
   /** Runs once; a second call joins the first. Refused once shutdown has begun. */
@@ -399,6 +405,32 @@ export class AgentRuntime {
 
   hasActiveWork(): boolean {
     return this.turnRegistry.hasActiveWork();
+  }
+
+  // ---- turns ----
+
+  sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
+    return this.turns.sendMessage(payload, onChunk, onReceipt);
+  }
+
+  stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {
+    return this.turns.stopCurrentWork(threadId);
+  }
+
+  stopCurrentStream(threadId?: string | null): boolean {
+    return this.turns.stopCurrentStream(threadId);
+  }
+
+  streamIdsForStop(threadId?: string | null): string[] {
+    return this.turns.streamIdsForStop(threadId);
+  }
+
+  setThreadApprovalMode(threadId: string, mode: unknown): boolean {
+    return this.turns.setThreadApprovalMode(threadId, mode);
+  }
+
+  resolveStreamContext(streamId?: string | null): StreamContext | undefined {
+    return this.turns.resolveStreamContext(streamId);
   }
 
   // ---- threads the shell reads and writes ----

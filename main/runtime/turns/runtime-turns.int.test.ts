@@ -1,0 +1,64 @@
+// A chat turn through the per-user runtime itself, against the proxy stand-in.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { AgentRuntime } from "../agent-runtime.ts";
+import { buildRuntimeConfig } from "../config.ts";
+import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import type { ChatThread } from "../store/records.ts";
+import type { AgentStreamEvent } from "./turn-types.ts";
+
+let standin: TestStandin;
+let token: string;
+let root: string;
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  standin = await startTestStandin();
+  ({ token } = await standin.signedInUser());
+  root = await mkdtemp(join(tmpdir(), "runtime-turns-"));
+});
+afterAll(async () => {
+  await standin.close();
+  await rm(root, { recursive: true, force: true });
+  setConsoleLogging(true);
+});
+
+describe("the runtime's sendMessage", () => {
+  it("answers a chat turn from the stand-in and stores it under the user's folder", async () => {
+    const config = buildRuntimeConfig("user-1", {
+      userDataPath: join(root, "userData"),
+      documentsPath: join(root, "Documents"),
+      env: { HALVORY_PROXY_BASE_URL: standin.url },
+      mode: "development",
+    });
+    const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
+    try {
+      await runtime.setup();
+      runtime.setAuthSession(token);
+      standin.script.queueReply("Hi from the runtime.");
+      const events: AgentStreamEvent[] = [];
+      const threadId = "3b7c0d8e-0000-4000-8000-0000000000f1";
+      const result = await runtime.sendMessage(
+        { message: "Hello", userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId },
+        (event) => events.push(event),
+      );
+      expect(result).toMatchObject({ threadId, status: "complete" });
+      expect([...new Set(events.map((e) => e.type))]).toEqual(["token", "complete"]);
+      expect(events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("")).toBe("Hi from the runtime.");
+      const thread = JSON.parse(await readFile(join(config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
+      expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
+        ["user", "Hello"],
+        ["assistant", "Hi from the runtime."],
+      ]);
+      expect(await readFile(join(config.appDataDir, "checkpoints", `${threadId}.jsonl`), "utf8")).toMatch(/^[^\n]+\n$/);
+      expect(runtime.hasActiveWork()).toBe(false);
+      expect(await runtime.stopCurrentWork(threadId)).toEqual({ streamStopped: false, browserStopped: false, stopped: false });
+    } finally {
+      await runtime.shutdown();
+    }
+  });
+});

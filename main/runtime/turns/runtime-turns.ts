@@ -1,0 +1,100 @@
+// Builds the turn runner of one user's runtime from the runtime's own
+// services. Subsystems that do not exist yet leave their part out: no
+// attachments, no activity history, no agent mode.
+import type { AgentRuntime } from "../agent-runtime.ts";
+import { HistoryCompactor } from "../compaction/history-compactor.ts";
+import { PersonalityOperations } from "../personality/personality-operations.ts";
+import { ProjectService } from "../projects/project-service.ts";
+import { buildQueryContextForMessage } from "../query-context/query-context.ts";
+import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
+import { MemoryOperations } from "../threads/memory-operations.ts";
+import { readAmbientDigest } from "../user-model-port.ts";
+import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
+
+/** The runtime's fields a turn reads. */
+export type RuntimeTurnHost = Pick<
+  AgentRuntime,
+  | "config"
+  | "ambientContextProvider"
+  | "ambientHistoryQuery"
+  | "userModelIntegration"
+  | "openRouterAttemptGateway"
+  | "observer"
+  | "logger"
+  | "proxyTokenProvider"
+  | "proxyHttpClient"
+  | "persistence"
+  | "personalityService"
+  | "browserClient"
+  | "mcpManager"
+  | "worldState"
+  | "threads"
+  | "turnRegistry"
+  | "getUserDetails"
+  | "getComposioToolkitStatus"
+>;
+
+export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
+  const { threads, persistence: store, userModelIntegration: userModel } = host;
+  const memory = new MemoryOperations({ store, userModelIntegration: userModel });
+  const personality = new PersonalityOperations({
+    service: host.personalityService,
+    proxy: host.proxyHttpClient,
+    userModelIntegration: userModel,
+    promptPolicy: () => memory.getUserModelPromptPolicy(),
+  });
+  const projects = new ProjectService({
+    store,
+    getComposioToolkitStatus: (toolkit) => host.getComposioToolkitStatus(toolkit),
+    // Read when asked: the connector manager may be set after the runtime is built.
+    mcpManager: { list: () => host.mcpManager?.list() ?? [] },
+  });
+  const compaction = new HistoryCompactor({
+    proxyBaseUrl: host.config.proxyBaseUrl,
+    tokens: host.proxyTokenProvider,
+    gateway: host.openRouterAttemptGateway,
+    saveThread: (thread) => threads.saveThread(thread),
+  });
+  return new TurnRunner({
+    registry: host.turnRegistry,
+    config: { proxyBaseUrl: host.config.proxyBaseUrl, promptCacheTtl: host.config.promptCacheTtl },
+    gateway: host.openRouterAttemptGateway,
+    compaction,
+    getAccessToken: (scopes) => host.proxyTokenProvider.getAccessToken(scopes),
+    ensureThread: (payload) => threads.ensureThread(payload),
+    getThread: (threadId) => threads.getThread(threadId),
+    saveThread: (thread) => threads.saveThread(thread),
+    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
+    searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
+    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
+    getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
+    getUserModelProjection: async (request) => {
+      if (!userModel) return null;
+      try {
+        return await userModel.getInteractiveProjection(request);
+      } catch {
+        return null;
+      }
+    },
+    getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
+    completeProfileForTurn: () => personality.completeProfileForTurn(),
+    getUserDetails: () => host.getUserDetails(),
+    ambientDigestFor: async (message) =>
+      host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : "",
+    // The activity renderer belongs to the ambient subsystem; without it there is no pre-resolved history.
+    buildQueryContextForMessage: (message) => buildQueryContextForMessage(message, { ambientHistoryQuery: host.ambientHistoryQuery }),
+    listProjectFilePaths: (projectId) => projects.listProjectFilePaths(projectId),
+    resolveProjectTurnContextFor: (userId, projectId) => projects.resolveProjectTurnContextFor(userId, projectId),
+    resolveProjectFilesContext: (projectId) => projects.resolveProjectFilesContext(projectId),
+    worldState: host.worldState,
+    observer: host.observer,
+    browser: {
+      resetStopGuardForNewStream: (streamId) => host.browserClient?.resetStopGuardForNewStream(streamId),
+      markStreamsStoppedByUser: (streamIds) => host.browserClient?.markStreamsStoppedByUser(streamIds),
+      stopActiveTask: async () => (await host.browserClient?.stopActiveTask()) === true,
+    },
+    userModelIntegration: userModel,
+    runtimeLog: host.logger,
+    ...overrides,
+  });
+}

@@ -1,0 +1,396 @@
+// The bridge object pages call the main process through: one member per
+// channel, generated from the member table below and typed by the channel
+// contracts. It only shapes arguments; checks belong to the main process.
+import type { AllChannels } from "./contracts/index.ts";
+import type { AmbientHistoryQuery } from "./contracts/ambient.ts";
+import type { PageChannelClient } from "./page-channel-client.ts";
+
+type Requests = AllChannels["requests"];
+type Sends = AllChannels["sends"];
+type Events = AllChannels["events"];
+type RequestName = keyof Requests & string;
+type SendName = keyof Sends & string;
+type EventName = keyof Events & string;
+type Reply<C extends RequestName> = Promise<Requests[C]["reply"]>;
+type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
+
+export type Unsubscribe = () => void;
+
+// How a bound member turns its arguments into payload values.
+type Forward =
+  /** Its arguments unchanged: none, one, or several positional payload values. */
+  | { as: "values" }
+  /** Positional arguments folded into one record with these field names. */
+  | { as: "record"; fields: readonly string[] }
+  /** A {reason} record for a non-empty reason, else no payload. */
+  | { as: "reason" }
+  /** The argument, or an empty record when it is missing. */
+  | { as: "record-or-empty" };
+
+export type MemberDescriptor =
+  | { kind: "request"; channel: RequestName; forward: Forward }
+  | { kind: "send"; channel: SendName; forward: Forward }
+  | { kind: "event"; channel: EventName }
+  | { kind: "signal"; channel: EventName };
+
+const values = { as: "values" } as const;
+
+function request<C extends RequestName>(channel: C) {
+  return { kind: "request", channel, forward: values } as const;
+}
+
+function requestFolding<C extends RequestName, const F extends readonly (keyof Payload<C> & string)[]>(channel: C, ...fields: F) {
+  return { kind: "request", channel, forward: { as: "record", fields } } as const;
+}
+
+function requestWith<C extends RequestName, const A extends "reason" | "record-or-empty">(channel: C, as: A) {
+  return { kind: "request", channel, forward: { as } } as const;
+}
+
+function send<C extends SendName>(channel: C) {
+  return { kind: "send", channel, forward: values } as const;
+}
+
+function sendFolding<C extends SendName, const F extends readonly (keyof NonNullable<Sends[C]["args"][0]> & string)[]>(channel: C, ...fields: F) {
+  return { kind: "send", channel, forward: { as: "record", fields } } as const;
+}
+
+function event<C extends EventName>(channel: C) {
+  return { kind: "event", channel } as const;
+}
+
+function signal<C extends EventName>(channel: C) {
+  return { kind: "signal", channel } as const;
+}
+
+/** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
+export const BRIDGE_MEMBERS = {
+  // Links and sign-in
+  openExternalUrl: send("open-external-url"),
+  onAuthCallback: event("auth-callback"),
+  getAuthSession: request("auth:get-session"),
+  setAuthSession: request("auth:set-session"),
+  restoreAuthSession: request("auth:restore-session"),
+  setUserDetails: request("auth:set-user-details"),
+  initRuntime: request("auth:init-runtime"),
+  cleanupRuntime: request("auth:cleanup-runtime"),
+  wipeLocalData: request("auth:wipe-local-data"),
+  isRuntimeReady: request("auth:is-runtime-ready"),
+
+  // Threads and projects
+  listThreads: request("agent:list-threads"),
+  getThread: request("agent:get-thread"),
+  renameThread: request("agent:rename-thread"),
+  moveThread: request("agent:move-thread"),
+  rewindThread: request("agent:rewind-thread"),
+  deleteThread: request("agent:delete-thread"),
+  archiveThread: request("agent:archive-thread"),
+  archiveAllThreads: request("agent:archive-all-threads"),
+  deleteAllThreads: request("agent:delete-all-threads"),
+  listProjects: request("agent:list-projects"),
+  createProject: request("agent:create-project"),
+  updateProjectConfig: request("agent:update-project-config"),
+  getProjectCapabilityCatalog: request("agent:project-capability-catalog"),
+  renameProject: request("agent:rename-project"),
+  deleteProject: request("agent:delete-project"),
+  listProjectFilePaths: request("agent:list-project-file-paths"),
+  addProjectFilePaths: request("agent:add-project-file-paths"),
+  removeProjectFilePath: request("agent:remove-project-file-path"),
+  createStarterThread: request("agent:create-starter-thread"),
+  clearRuntimeCaches: request("agent:clear-runtime-caches"),
+
+  // Skills and marketplace
+  listSkills: request("skills:list"),
+  installSkill: request("skills:pick-and-install"),
+  inspectSkillUrl: request("skills:inspect-url"),
+  installSkillFromUrl: request("skills:install-from-url"),
+  removeSkill: request("skills:remove"),
+  rescanSkills: request("skills:rescan"),
+  revealSkillsFolder: request("skills:reveal-folder"),
+  listMarketplaceSkills: request("marketplace:list"),
+  getMarketplaceSkillDetail: request("marketplace:get-detail"),
+  refreshMarketplaceSkills: request("marketplace:refresh"),
+  installMarketplaceSkill: request("marketplace:install"),
+  listSkillDrafts: request("skills:list-drafts"),
+  approveSkillDraft: request("skills:approve-draft"),
+  rejectSkillDraft: request("skills:reject-draft"),
+  updateSkillDraft: requestFolding("skills:update-draft", "slug", "body"),
+  proposeSkillFromTurn: request("skills:propose-from-turn"),
+  proposeSkillFromLatestTurn: request("skills:propose-from-latest-turn"),
+
+  // Onboarding and user model
+  getPersonalityStatus: request("agent:personality-status"),
+  submitOnboarding: request("agent:submit-onboarding"),
+  userModelGetState: request("user-model:get-state"),
+  userModelUpdatePreferences: request("user-model:update-preferences"),
+  userModelCorrectHypothesis: request("user-model:correct"),
+  userModelSetSuppressedDomains: request("user-model:set-suppressed-domains"),
+  userModelRejectHypothesis: request("user-model:reject"),
+  userModelForgetHypothesis: request("user-model:forget-hypothesis"),
+  userModelForgetAmbient: request("user-model:forget-ambient"),
+  userModelReset: request("user-model:reset"),
+
+  // The turn
+  sendMessage: request("agent:send-message"),
+  stopAgent: request("agent:stop"),
+  setThreadApprovalMode: requestFolding("agent:set-approval-mode", "threadId", "mode"),
+  resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
+  onStream: event("agent:stream"),
+
+  // Local files, Google, Drive and tool-execution accounts
+  openLocalFile: request("agent:open-local-file"),
+  revealLocalFile: request("agent:reveal-local-file"),
+  uploadToGoogleDrive: request("agent:upload-to-google-drive"),
+  getGoogleOAuthStatus: request("agent:google-oauth-status"),
+  startGoogleOAuth: request("agent:start-google-oauth"),
+  revokeGoogleOAuth: request("agent:revoke-google-oauth"),
+  getDriveOAuthStatus: request("agent:drive-oauth-status"),
+  startDriveOAuth: request("agent:start-drive-oauth"),
+  revokeDriveOAuth: request("agent:revoke-drive-oauth"),
+  getComposioToolkitStatus: request("agent:composio-toolkit-status"),
+  startComposioConnect: request("agent:composio-start-connect"),
+  disconnectComposio: request("agent:composio-disconnect"),
+  uploadComposioMedia: request("agent:composio-upload-media"),
+  pickAttachmentFiles: request("agent:pick-attachment-files"),
+  pickAttachmentFolders: request("agent:pick-attachment-folders"),
+  saveClipboardImage: request("agent:save-clipboard-image"),
+  getLocalFileMetadata: request("agent:get-local-file-metadata"),
+  getLocalImageDataUrl: request("agent:get-local-image-data-url"),
+  writeLocalTextFile: request("agent:write-local-text-file"),
+  transcribeAudioChunk: request("agent:transcribe-audio-chunk"),
+
+  // Terminal sessions
+  terminalCreate: request("terminal:create"),
+  terminalWrite: requestFolding("terminal:write", "sessionId", "data"),
+  terminalExecuteCommand: requestFolding("terminal:execute-command", "sessionId", "command"),
+  terminalResize: requestFolding("terminal:resize", "sessionId", "cols", "rows"),
+  terminalKill: requestFolding("terminal:kill", "sessionId"),
+  terminalGetOutput: requestFolding("terminal:get-output", "sessionId"),
+  terminalIsRunning: requestFolding("terminal:is-running", "sessionId"),
+  onTerminalData: event("terminal:data"),
+  onTerminalExit: event("terminal:exit"),
+
+  // Screen share
+  screenShareCheckPermissions: request("screen-share:check-permissions"),
+  screenShareRequestPermissions: request("screen-share:request-permissions"),
+  screenShareOpenAccessibilitySettings: request("screen-share:open-accessibility-settings"),
+  screenShareOpenScreenRecordingSettings: request("screen-share:open-screen-recording-settings"),
+  screenShareStart: request("screen-share:start"),
+  screenSharePause: request("screen-share:pause"),
+  screenShareResume: request("screen-share:resume"),
+  screenShareTerminate: request("screen-share:terminate"),
+  screenShareSetMode: request("screen-share:set-mode"),
+  screenShareGetSession: request("screen-share:get-session"),
+  screenShareSendText: requestFolding("screen-share:send-text", "text"),
+  screenShareSendAudio: requestFolding("screen-share:send-audio", "base64Audio", "mimeType"),
+  screenShareInterrupt: requestFolding("screen-share:interrupt", "nextUserText"),
+  onScreenShareStream: event("screen-share:stream"),
+  onScreenShareToolFeedback: event("screen-share:tool-feedback"),
+  onScreenShareSafetyConfirmation: event("screen-share:safety-confirmation-required"),
+  screenShareSafetyConfirmationResponse: requestFolding("screen-share:safety-confirmation-response", "requestId", "approved"),
+  onScreenShareSessionState: event("screen-share:session-state"),
+
+  // Hands-free mode
+  handsFreeStart: send("hands-free:start"),
+  handsFreeClose: send("hands-free:close"),
+  handsFreeResize: sendFolding("hands-free:resize", "width", "height"),
+  handsFreeSetIgnoreMouse: sendFolding("hands-free:set-ignore-mouse", "ignore"),
+  onPttPress: signal("ptt:press"),
+  onPttRelease: signal("ptt:release"),
+  onPttBusy: signal("ptt:busy"),
+  onPttTerminate: signal("ptt:terminate"),
+  onPttCancelTurn: signal("ptt:cancel-turn"),
+  onPttDoubleClick: signal("ptt:double-click"),
+  handsFreeCaptureScreenshot: requestWith("hands-free:capture-screenshot", "reason"),
+  handsFreeAbortScreenControl: request("hands-free:abort-screen-control"),
+  onSystemResume: signal("system:resume"),
+  onHandsFreeSystemMessage: event("hands-free:inject-system-message"),
+  onHandsFreeApprovalRequest: event("hands-free:request-approval"),
+  handsFreeCheckPermissions: request("hands-free:check-permissions"),
+  handsFreeRequestPermissions: request("hands-free:request-permissions"),
+  handsFreeOpenAccessibilitySettings: request("hands-free:open-accessibility-settings"),
+  handsFreeOpenMicrophoneSettings: request("hands-free:open-microphone-settings"),
+  handsFreeOpenScreenRecordingSettings: request("hands-free:open-screen-recording-settings"),
+  handsFreeStartPtt: request("hands-free:start-ptt"),
+  handsFreePttSessionLive: send("hands-free:ptt-session-live"),
+  handsFreeGetSessionContext: request("hands-free:get-session-context"),
+  handsFreeExecuteTool: request("hands-free:execute-tool"),
+  handsFreePrepareAgentExecutor: request("hands-free:prepare-agent-executor"),
+  handsFreeSaveTurn: request("hands-free:save-turn"),
+
+  // Background tasks and world state
+  workerListTasks: request("worker:list-tasks"),
+  workerClearHistory: request("worker:clear-history"),
+  workerStopTask: request("worker:stop-task"),
+  getWorldState: request("world-state:get"),
+  onWorkerTaskUpdate: event("worker:task-update"),
+
+  // Wake detection
+  getWakeDetectionConfig: request("wake-detection:get-config"),
+  updateWakeDetectionConfig: request("wake-detection:update-config"),
+  downloadWakeModel: request("wake-detection:download-model"),
+  wakeDetected: send("wake-detection:detected"),
+  onWakeDetectionConfigUpdate: event("wake-detection:config-update"),
+  onWakeModelProgress: event("wake-detection:model-progress"),
+
+  // Ambient activity and consolidator
+  ambientGetStatus: request("ambient:get-status"),
+  ambientGetConfig: request("ambient:get-config"),
+  ambientUpdateConfig: request("ambient:update-config"),
+  ambientSetEnabled: request("ambient:set-enabled"),
+  ambientSetPaused: request("ambient:set-paused"),
+  ambientGetRecentEpisodes: request("ambient:get-recent-episodes"),
+  ambientForgetWindow: request("ambient:forget-window"),
+  ambientQueryHistory: requestWith("ambient:query-history", "record-or-empty"),
+  ambientListHistoryDay: request("ambient:list-history-day"),
+  ambientForgetAll: request("ambient:forget-all"),
+  consolidatorGetEnabled: request("consolidator:get-enabled"),
+  consolidatorSetEnabled: request("consolidator:set-enabled"),
+  consolidatorForgetAmbientMemories: request("consolidator:forget-ambient-memories"),
+  onAmbientSuggestion: event("ambient:suggestion"),
+  onAmbientSuggestionAccept: event("ambient:suggestion:accept"),
+  onAmbientStatus: event("ambient:status"),
+
+  // Updates and tray
+  updateCheck: request("update:check"),
+  updateDownload: request("update:download"),
+  updateInstall: request("update:install"),
+  updateGetState: request("update:get-state"),
+  updateGetConfig: request("update:get-config"),
+  updateSetConfig: request("update:set-config"),
+  updateSkipVersion: request("update:skip-version"),
+  updateShowDialog: request("update:show-dialog"),
+  onTrayStartScreenShare: signal("tray:start-screen-share"),
+
+  // Workflows, closed-lid mode and iCloud
+  workflowList: request("workflow:list"),
+  workflowGet: request("workflow:get"),
+  workflowCreate: request("workflow:create"),
+  workflowUpdate: request("workflow:update"),
+  workflowDelete: request("workflow:delete"),
+  workflowToggle: request("workflow:toggle"),
+  workflowRunNow: request("workflow:run-now"),
+  workflowValidateSchedule: request("workflow:validate-schedule"),
+  workflowSetThread: request("workflow:set-thread"),
+  onWorkflowUpdated: event("workflow:updated"),
+  onWorkflowTrigger: event("workflow:trigger"),
+  onICloudUpdated: event("icloud:updated"),
+  clamshellGetStatus: request("clamshell:get-status"),
+  clamshellEnable: request("clamshell:enable"),
+  clamshellDisable: request("clamshell:disable"),
+} as const satisfies Record<string, MemberDescriptor>;
+
+type Table = typeof BRIDGE_MEMBERS;
+
+type FoldedArgs<P, F extends readonly (keyof P)[]> = { -readonly [I in keyof F]: P[F[I]] };
+
+type MemberFunction<D> = D extends { kind: "request"; channel: infer C extends RequestName; forward: infer W }
+  ? W extends { as: "record"; fields: infer F extends readonly (keyof Payload<C>)[] }
+    ? (...args: FoldedArgs<Payload<C>, F>) => Reply<C>
+    : W extends { as: "reason" }
+      ? (reason?: string) => Reply<C>
+      : W extends { as: "record-or-empty" }
+        ? (query?: AmbientHistoryQuery) => Reply<C>
+        : (...args: Requests[C]["args"]) => Reply<C>
+  : D extends { kind: "send"; channel: infer C extends SendName; forward: infer W }
+    ? W extends { as: "record"; fields: infer F extends readonly (keyof NonNullable<Sends[C]["args"][0]>)[] }
+      ? (...args: FoldedArgs<NonNullable<Sends[C]["args"][0]>, F>) => void
+      : (...args: Sends[C]["args"]) => void
+    : D extends { kind: "event"; channel: infer C extends EventName }
+      ? (callback: (payload: Events[C]["args"][0]) => void) => Unsubscribe
+      : D extends { kind: "signal"; channel: EventName }
+        ? (callback: () => void) => Unsubscribe
+        : never;
+
+export type BoundMembers = { readonly [K in keyof Table]: MemberFunction<Table[K]> };
+
+export interface GenericMembers {
+  /** A request on any channel, with any number of payload values. */
+  invokeIpc<C extends RequestName>(channel: C, ...args: Requests[C]["args"]): Reply<C>;
+  invokeIpc(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A one-way message on any channel; only the first value after the channel is sent. */
+  send<C extends SendName>(channel: C, ...args: Sends[C]["args"]): void;
+  send(channel: string, value?: unknown, ...ignored: unknown[]): void;
+  /** A subscription to any event; the callback receives every payload value. */
+  on<C extends EventName>(channel: C, callback: (...args: Events[C]["args"]) => void): Unsubscribe;
+  on(channel: string, callback: (...args: unknown[]) => void): Unsubscribe;
+}
+
+export type DesktopBridge = BoundMembers & GenericMembers;
+
+const REMOTE_ERROR_PREFIX = /^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/;
+
+/** The failure message a page receives when a request's handler fails. */
+export function remoteErrorMessage(channel: string, message: string): string {
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}
+
+/** The handler's own message, as pages show it: the request prefix removed, else the raw text. */
+export function remoteErrorText(error: unknown): string {
+  const raw = error instanceof Error ? error.message : String(error);
+  const rest = raw.replace(REMOTE_ERROR_PREFIX, "").trim();
+  return rest === "" ? raw : rest;
+}
+
+// JSON carries a missing trailing argument as null; leave it out instead, so
+// stopAgent() and stopAgent(undefined) both send no thread id.
+function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end);
+}
+
+function shape(forward: Forward, args: readonly unknown[]): unknown[] {
+  switch (forward.as) {
+    case "values":
+      return withoutTrailingUndefined(args);
+    case "record":
+      return [Object.fromEntries(forward.fields.map((field, i) => [field, args[i]]))];
+    case "reason":
+      return typeof args[0] === "string" && args[0] !== "" ? [{ reason: args[0] }] : [];
+    case "record-or-empty":
+      return [args[0] ?? {}];
+  }
+}
+
+function once(fn: () => void): Unsubscribe {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+/** Builds the bridge object over one window's page channel. */
+export function createDesktopBridge(client: PageChannelClient): DesktopBridge {
+  const invoke = (channel: string, args: unknown[]): Promise<unknown> =>
+    client.invoke(channel, ...args).catch((error: unknown) => {
+      throw new Error(remoteErrorMessage(channel, error instanceof Error ? error.message : String(error)));
+    });
+  const subscribe = (channel: string, listener: (...args: unknown[]) => void): Unsubscribe => once(client.on(channel, listener));
+
+  const members: Record<string, unknown> = {
+    invokeIpc: (channel: string, ...args: unknown[]) => invoke(channel, withoutTrailingUndefined(args)),
+    send: (channel: string, ...args: unknown[]) => client.send(channel, ...withoutTrailingUndefined(args.slice(0, 1))),
+    on: (channel: string, callback: (...args: unknown[]) => void) => subscribe(channel, (...args) => callback(...args)),
+  };
+  for (const [name, member] of Object.entries(BRIDGE_MEMBERS) as Array<[string, MemberDescriptor]>) {
+    switch (member.kind) {
+      case "request":
+        members[name] = (...args: unknown[]) => invoke(member.channel, shape(member.forward, args));
+        break;
+      case "send":
+        members[name] = (...args: unknown[]) => client.send(member.channel, ...shape(member.forward, args));
+        break;
+      case "event":
+        // Pages get the first payload value, never the transport's own event.
+        members[name] = (callback: (payload: unknown) => void) => subscribe(member.channel, (...args) => callback(args[0]));
+        break;
+      case "signal":
+        members[name] = (callback: () => void) => subscribe(member.channel, () => callback());
+        break;
+    }
+  }
+  return Object.freeze(members) as unknown as DesktopBridge;
+}

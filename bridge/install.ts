@@ -1,0 +1,50 @@
+// Publishes the bridge object to the page as `halvory` and, the same object,
+// as `ipc`, and turns file drags into the two window events. Runs before any
+// of the page's own code (bridge-script.ts is the page's first import).
+import { createDesktopBridge } from "./desktop-bridge.ts";
+import type { DesktopBridge } from "./desktop-bridge.ts";
+import { installFileDropEvents } from "./file-drops.ts";
+import type { DroppedFilePathResolver } from "./file-drops.ts";
+import { connectPageChannel } from "./page-channel-client.ts";
+import type { PageChannelClient } from "./page-channel-client.ts";
+
+declare global {
+  interface Window {
+    readonly halvory?: DesktopBridge;
+    readonly ipc?: DesktopBridge;
+  }
+}
+
+export interface InstallOptions {
+  /** The window's page channel; by default opened with the token the page was given. */
+  connect?: () => PageChannelClient;
+  target?: Window;
+  /** How a dropped file's path is learned from the desktop shell; without one, drops yield no paths. */
+  resolveDroppedFilePath?: DroppedFilePathResolver;
+}
+
+const noPath: DroppedFilePathResolver = () => null;
+
+/** Installs the bridge once per page; answers null when the page has no page channel. */
+export function installDesktopBridge(options: InstallOptions = {}): DesktopBridge | null {
+  const target = options.target ?? window;
+  if (target.halvory) return target.halvory;
+  let client: PageChannelClient;
+  try {
+    client = (options.connect ?? connectPageChannel)();
+  } catch (error) {
+    // A page not opened by the application gets no bridge; pages treat that as "not connected".
+    console.error("[bridge]", error instanceof Error ? error.message : String(error));
+    return null;
+  }
+  const bridge = createDesktopBridge(client);
+  for (const name of ["halvory", "ipc"]) {
+    Object.defineProperty(target, name, { value: bridge, enumerable: true, writable: false, configurable: false });
+  }
+  const doc = target.document;
+  const resolvePath = options.resolveDroppedFilePath ?? noPath;
+  const installDrops = () => installFileDropEvents(doc, target, resolvePath);
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", installDrops, { once: true });
+  else installDrops();
+  return bridge;
+}

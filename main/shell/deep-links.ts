@@ -1,0 +1,89 @@
+// Links of the "rodazizar" scheme, however they arrive (the first launch's
+// arguments, a second launch, the OS's open-url). A sign-in callback is taken
+// only while a browser sign-in that this app started is pending, and only once:
+// a link that any other program opens cannot sign the user in to someone
+// else's account.
+import { createLogger } from "../../common/log.ts";
+import type { PlatformWindow } from "../../platform/windows/window.ts";
+
+const log = createLogger("IPC");
+
+export const DEEP_LINK_SCHEME = "rodazizar";
+export const DEEP_LINK_PREFIX = "rodazizar://";
+export const AUTH_CALLBACK_PREFIX = "rodazizar://auth/callback";
+export const AUTH_CALLBACK_EVENT = "auth-callback";
+export const DEFAULT_OAUTH_ERROR_DESCRIPTION = "OAuth authentication failed";
+/** A browser sign-in that has not come back after this long is no longer waited for. */
+export const BROWSER_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+export type AuthCallbackPayload = { session: string } | { error: string; errorDescription: string };
+
+/** The first argument that is a deep link, or null. */
+export function findDeepLinkArgument(argv: readonly string[]): string | null {
+  return argv.find((arg) => typeof arg === "string" && arg.startsWith(DEEP_LINK_PREFIX)) ?? null;
+}
+
+/** Remembers the browser sign-in this app started, so one callback for it is accepted. */
+export class BrowserSignInGate {
+  readonly #now: () => number;
+  #startedAt: number | null = null;
+
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
+
+  begin(): void {
+    this.#startedAt = this.#now();
+  }
+
+  isPending(): boolean {
+    return this.#startedAt !== null && this.#now() - this.#startedAt <= BROWSER_SIGN_IN_WINDOW_MS;
+  }
+
+  /** True once per started sign-in. */
+  consume(): boolean {
+    const pending = this.isPending();
+    this.#startedAt = null;
+    return pending;
+  }
+}
+
+export interface DeepLinkContext {
+  getMainWindow(): PlatformWindow | null;
+  /** Keeps a link that came before the main window existed (the newest wins). */
+  setPendingDeepLink(link: string): void;
+  gate: BrowserSignInGate;
+  /** Makes the token the main process's session and hands it to a running runtime. */
+  applySessionToken(token: string): void;
+}
+
+/** Reads a sign-in callback; null when it carries neither a session nor an error. Throws on an unparsable link. */
+export function parseAuthCallback(link: string): AuthCallbackPayload | null {
+  const params = new URL(link).searchParams;
+  const session = params.get("session");
+  if (session) return { session };
+  const error = params.get("error");
+  if (error) return { error, errorDescription: params.get("error_description") || DEFAULT_OAUTH_ERROR_DESCRIPTION };
+  return null;
+}
+
+export function createDeepLinkHandler(context: DeepLinkContext): (link: string) => void {
+  return (link) => {
+    const window = context.getMainWindow();
+    if (!window || window.isDestroyed()) {
+      context.setPendingDeepLink(link);
+      return;
+    }
+    if (!link.startsWith(AUTH_CALLBACK_PREFIX)) return;
+    const payload = parseAuthCallback(link);
+    if (!payload) return;
+    if (!context.gate.consume()) {
+      log.warn("Ignored a sign-in link: no browser sign-in started by this app is waiting for one");
+      return;
+    }
+    if ("session" in payload) context.applySessionToken(payload.session);
+    window.send(AUTH_CALLBACK_EVENT, payload);
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  };
+}

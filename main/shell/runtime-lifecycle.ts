@@ -1,0 +1,397 @@
+// One signed-in user's runtime at a time: built when a page asks after sign-in,
+// torn down at sign-out, user switch, account deletion, a failed start and quit.
+// Every teardown starts a new generation; a start checks it after each wait,
+// so a start that a teardown overtook installs nothing and leaves nothing open.
+import { rm } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { createLogger } from "../../common/log.ts";
+import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
+import type { PlatformWindow } from "../../platform/windows/window.ts";
+import type { RuntimeObserver } from "../computer-use/service-types.ts";
+import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
+import type { RuntimeConfig } from "../runtime/config.ts";
+import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import type { AmbientHistoryQuery, UserModelIntegration } from "../runtime/user-model-port.ts";
+import type { WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
+import type { AppMetaStore } from "./app-meta-store.ts";
+import type { SessionTokenHolder } from "./session-token.ts";
+
+const runtimeLog = createLogger("Runtime");
+const ipcLog = createLogger("IPC");
+const wipeLog = createLogger("Wipe");
+const userModelLog = createLogger("UserModel");
+
+export type TeardownReason = "logout" | "account-deleted" | "user switch" | "incomplete init retry" | "init failed" | "app quit";
+
+export interface TeardownOptions {
+  clearAuthSession?: boolean;
+  cleanupTerminalSessions?: boolean;
+}
+
+export const BLANK_USER_ID_MESSAGE = "Runtime initialization requires an authenticated user ID";
+
+/** The agent channels of one runtime: registered before its setup, removed first at teardown. */
+export interface AgentChannelRegistrar {
+  register(runtime: AgentRuntime, observer: RuntimeObserver): void | Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** What the lifecycle uses of the ambient collector. */
+export interface AmbientOwnerPort {
+  setOwnerUserId(userId: string | null): Promise<void>;
+  getOwnerUserId(): string | null;
+  getContextDigest(minutes: number): string;
+  queryHistory(query: unknown): unknown[] | Promise<unknown[]>;
+  getStatus(): { enabled: boolean };
+}
+
+export interface UserModelHandlePort {
+  controller: unknown;
+  integration: UserModelIntegration;
+  stop(reason: string): Promise<void>;
+}
+
+export interface StartUserModelRequest {
+  authenticatedUserId: string;
+  proxyBaseUrl: string;
+  getAccessToken(): Promise<string | null>;
+  isAmbientCollectorEnabled(): boolean;
+}
+
+export interface ChatSyncPort {
+  init(options: { userId: string; listThreads(): Promise<unknown[]>; saveThreads(threads: unknown[]): Promise<void>; getMainWindow(): PlatformWindow | null }): void | Promise<void>;
+  reset(): void;
+}
+
+export interface RuntimeLifecycleOptions {
+  session: SessionTokenHolder;
+  buildConfig(userId: string): RuntimeConfig;
+  createRuntime(options: AgentRuntimeOptions): AgentRuntime;
+  createAttemptGateway(): OpenRouterAttemptGateway;
+  observer: RuntimeObserver;
+  proxyBaseUrl: string;
+  /** The per-user folders of an account id: `<userData>/rodazizar/users/<id>` and `<Documents>/RodazizAR/users/<id>`. */
+  userFolders(userId: string): { appDataDir: string; userDataDir: string };
+  appMeta: AppMetaStore;
+  agentChannels?: AgentChannelRegistrar | null;
+  ambient?: AmbientOwnerPort | null;
+  episodeStore?: { forgetAll(ownerUserId: string): number | Promise<number> } | null;
+  workflowStore?: WorkflowStoreService | null;
+  workflowEngine?: WorkflowEngineService | null;
+  startUserModel?: ((request: StartUserModelRequest) => Promise<UserModelHandlePort | null>) | null;
+  setUserModelController?: (controller: unknown) => void;
+  getHandsFreeOverlay?: () => { close(): void } | null;
+  chatSync?: ChatSyncPort | null;
+  terminalManager?: { destroyAll(): void } | null;
+  getMainWindow?: () => PlatformWindow | null;
+}
+
+class InitCancelled extends Error {
+  constructor(userId: string) {
+    super(`Runtime initialization for user ${userId} was cancelled by a teardown`);
+    this.name = "InitCancelled";
+  }
+}
+
+/** The three output folders kept in the user's documents folder. */
+export const DOCUMENT_OUTPUT_FOLDERS = ["brain-output", "openoffice-output", "zozeduzer"] as const;
+
+function isFolderName(userId: string, parent: string): boolean {
+  return userId !== "" && userId !== "." && userId !== ".." && !/[/\\\0]/.test(userId) && relative(parent, join(parent, userId)) === userId;
+}
+
+export class RuntimeLifecycle {
+  readonly #o: RuntimeLifecycleOptions;
+  #runtime: AgentRuntime | null = null;
+  #userId: string | null = null;
+  #ready = false;
+  #inits = new Map<string, Promise<void>>();
+  #pendingShutdown: Promise<void> | null = null;
+  #userModel: UserModelHandlePort | null = null;
+  #generation = 0;
+
+  constructor(options: RuntimeLifecycleOptions) {
+    this.#o = options;
+  }
+
+  getRuntime(): AgentRuntime | null {
+    return this.#runtime;
+  }
+
+  getUserId(): string | null {
+    return this.#userId;
+  }
+
+  isReady(): boolean {
+    return this.#ready;
+  }
+
+  hasActiveWork(): boolean {
+    return this.#runtime?.hasActiveWork() ?? false;
+  }
+
+  /** The session token from every source: the pages, a restored session, a sign-in link. */
+  applySessionToken(token: string | null): Promise<void> {
+    const stored = this.#o.session.set(token);
+    this.#runtime?.setAuthSession(this.#o.session.get());
+    return stored;
+  }
+
+  async initRuntimeForUser(rawUserId: unknown): Promise<void> {
+    if (typeof rawUserId !== "string" || rawUserId.trim() === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
+    const userId = rawUserId.trim();
+
+    const inFlight = this.#inits.get(userId);
+    if (inFlight) {
+      runtimeLog.info(`Init already in progress for user: ${userId} — waiting`);
+      return inFlight;
+    }
+    if (this.#runtime && this.#userId === userId && this.#ready) {
+      runtimeLog.info(`Already initialized for user: ${userId} — skipping`);
+      const token = this.#o.session.get();
+      if (token) this.#runtime.setAuthSession(token);
+      await this.#o.ambient?.setOwnerUserId(userId);
+      return;
+    }
+    if (this.#runtime && this.#userId === userId) {
+      runtimeLog.warn(`Incomplete runtime for user: ${userId} — tearing down before retry`);
+      await this.teardownRuntime("incomplete init retry");
+    } else if (this.#runtime) {
+      runtimeLog.info(`Tearing down previous runtime for user: ${this.#userId}`);
+      await this.teardownRuntime("user switch");
+    } else if (this.#inits.size > 0) {
+      // Another user's start has not built its runtime yet; it must not install one after ours.
+      runtimeLog.info(`Cancelling the start in progress for user: ${[...this.#inits.keys()].join(", ")}`);
+      await this.teardownRuntime("user switch");
+    }
+
+    runtimeLog.info(`Initializing for user: ${userId}`);
+    const generation = this.#generation;
+    const run = this.#initSteps(userId, generation);
+    this.#inits.set(userId, run);
+    try {
+      await run;
+    } catch (error) {
+      if (error instanceof InitCancelled) {
+        runtimeLog.warn(error.message);
+      } else {
+        runtimeLog.error(`Initialization failed for user: ${userId}`, error);
+        if (this.#generation === generation && this.#runtime && this.#userId === userId && !this.#ready) {
+          await this.teardownRuntime("init failed");
+        }
+      }
+      throw error;
+    } finally {
+      if (this.#inits.get(userId) === run) this.#inits.delete(userId);
+    }
+  }
+
+  async #initSteps(userId: string, generation: number): Promise<void> {
+    const o = this.#o;
+    const check = () => {
+      if (this.#generation !== generation) throw new InitCancelled(userId);
+    };
+    // Lets the caller record this start as in flight before the first step runs.
+    await Promise.resolve();
+    check();
+
+    const handle = o.startUserModel
+      ? await o.startUserModel({
+          authenticatedUserId: userId,
+          proxyBaseUrl: o.proxyBaseUrl,
+          getAccessToken: async () => (this.#runtime ? this.#runtime.getLlmAccessToken() : null),
+          isAmbientCollectorEnabled: () => o.ambient?.getStatus().enabled ?? false,
+        })
+      : null;
+    if (this.#generation !== generation) {
+      await handle?.stop("init cancelled").catch((error: unknown) => userModelLog.warn("Teardown failed:", error));
+      throw new InitCancelled(userId);
+    }
+    this.#userModel = handle;
+    o.setUserModelController?.(handle?.controller ?? null);
+
+    const ambient = o.ambient ?? null;
+    const runtime = o.createRuntime({
+      config: o.buildConfig(userId),
+      ambientContextProvider: () => ambient?.getContextDigest(20) ?? "",
+      ambientHistoryQuery: ((query?: unknown) => (ambient ? ambient.queryHistory(query ?? {}) : [])) as unknown as AmbientHistoryQuery,
+      workflowStore: o.workflowStore ?? null,
+      workflowEngine: o.workflowEngine ?? null,
+      observer: o.observer,
+      userModelIntegration: handle?.integration ?? null,
+      openRouterAttemptGateway: o.createAttemptGateway(),
+    });
+    this.#runtime = runtime;
+    this.#userId = userId;
+    this.#ready = false;
+
+    await o.agentChannels?.register(runtime, o.observer);
+    check();
+    await runtime.setup();
+    check();
+    const token = o.session.get();
+    if (token) runtime.setAuthSession(token);
+    await ambient?.setOwnerUserId(userId);
+    check();
+    await o.chatSync?.init({
+      userId,
+      listThreads: () => runtime.listThreads(userId),
+      saveThreads: async (threads) => {
+        for (const thread of threads) await runtime.saveThread(thread as Parameters<AgentRuntime["saveThread"]>[0]);
+      },
+      getMainWindow: () => o.getMainWindow?.() ?? null,
+    });
+    check();
+    this.#ready = true;
+    runtimeLog.info(`Initialization complete for user: ${userId}`);
+  }
+
+  async teardownRuntime(reason: TeardownReason, options: TeardownOptions = {}): Promise<void> {
+    const o = this.#o;
+    if (this.#pendingShutdown) {
+      await this.#pendingShutdown;
+      if (options.clearAuthSession) await this.applySessionToken(null);
+      return;
+    }
+    this.#generation++;
+    const runtime = this.#runtime;
+    runtimeLog.info(`Tearing down runtime (${reason})...`);
+
+    const overlay = o.getHandsFreeOverlay?.() ?? null;
+    if (overlay) {
+      runtimeLog.info("Closing hands-free overlay (runtime teardown)");
+      overlay.close();
+    }
+    await o.agentChannels?.dispose();
+    o.chatSync?.reset();
+    if (o.ambient) await o.ambient.setOwnerUserId(null);
+
+    const handle = this.#userModel;
+    this.#userModel = null;
+    o.setUserModelController?.(null);
+    if (handle) {
+      try {
+        await handle.stop(reason);
+      } catch (error) {
+        userModelLog.warn("Teardown failed:", error);
+      }
+    }
+
+    this.#runtime = null;
+    this.#userId = null;
+    this.#ready = false;
+    this.#inits.clear();
+
+    if (options.clearAuthSession) await this.applySessionToken(null);
+    if (options.cleanupTerminalSessions) o.terminalManager?.destroyAll();
+
+    if (!runtime) {
+      runtimeLog.info(`No runtime to tear down (${reason})`);
+      return;
+    }
+    const shutdown = runtime
+      .shutdown()
+      .catch((error: unknown) => runtimeLog.error(`Failed to shut down runtime (${reason}):`, error))
+      .finally(() => {
+        this.#pendingShutdown = null;
+        runtimeLog.info(`Teardown complete (${reason})`);
+      });
+    this.#pendingShutdown = shutdown;
+    await shutdown;
+  }
+
+  /**
+   * The account was deleted: tear down, then remove what this device keeps of it.
+   * Each step is tried on its own; the wipe fails only when some of the
+   * account's own folders are still there afterwards.
+   */
+  async wipeLocalUserData(): Promise<void> {
+    const o = this.#o;
+    ipcLog.info("auth:wipe-local-data called (account deleted). Tearing down runtime and wiping local user data.");
+    const accountId = o.ambient?.getOwnerUserId() || this.#userId;
+    try {
+      await this.teardownRuntime("account-deleted", { clearAuthSession: true, cleanupTerminalSessions: true });
+    } catch (error) {
+      wipeLog.warn("Runtime teardown failed:", error);
+      // The session must go even when the teardown failed part-way.
+      await this.applySessionToken(null).catch(() => undefined);
+    }
+    if (accountId && o.episodeStore) {
+      try {
+        await o.episodeStore.forgetAll(accountId);
+      } catch (error) {
+        wipeLog.warn("Failed to clear ambient store:", error);
+      }
+    }
+    try {
+      await o.appMeta.clear();
+    } catch (error) {
+      wipeLog.warn("Failed to clear app-meta store:", error);
+    }
+    if (!accountId) return;
+
+    const { appDataDir, userDataDir } = o.userFolders(accountId);
+    const documentsUsers = join(userDataDir, "..");
+    const appUsers = join(appDataDir, "..");
+    if (!isFolderName(accountId, documentsUsers) || !isFolderName(accountId, appUsers)) {
+      wipeLog.warn("Refused to remove folders for an account id that is not a plain folder name");
+      return;
+    }
+    const failed: string[] = [];
+    const remove = async (label: string, path: string) => {
+      try {
+        await rm(path, { recursive: true, force: true });
+      } catch (error) {
+        wipeLog.warn(`Failed to remove ${label}:`, error);
+        failed.push(label);
+      }
+    };
+    for (const folder of DOCUMENT_OUTPUT_FOLDERS) await remove(folder, join(userDataDir, folder));
+    // Threads, projects, memories, checkpoints, skills and connector credentials.
+    await remove("the per-user data folder", appDataDir);
+    if (failed.length > 0) throw new Error(`Some local data of the deleted account could not be removed: ${failed.join(", ")}`);
+  }
+
+  /** The eight `auth:` channels, and the start of a browser sign-in. */
+  registerAuthChannels(channel: PageChannel<PlatformWindow>, signIn: { begin(): void }): () => void {
+    const s = this.#o.session;
+    const handlers: Record<string, (...args: unknown[]) => unknown> = {
+      "auth:get-session": () => {
+        ipcLog.info(`auth:get-session requested. Current authSessionToken is ${s.get() ? "present" : "null"}`);
+        return s.get();
+      },
+      "auth:set-session": async (token) => {
+        const value = typeof token === "string" && token !== "" ? token : null;
+        if (!this.#runtime) ipcLog.warn("auth:set-session called but runtime is not initialized yet.");
+        ipcLog.info(value === null ? "auth:set-session called. session is null/cleared" : "auth:set-session called. session is present");
+        await this.applySessionToken(value);
+      },
+      "auth:restore-session": async (token) => {
+        if (typeof token !== "string" || token === "") return;
+        if (!this.#runtime) ipcLog.warn("auth:restore-session called but runtime is not initialized yet.");
+        await this.applySessionToken(token);
+      },
+      "auth:set-user-details": (details) => {
+        if (!this.#runtime || typeof details !== "object" || details === null) return;
+        const { name, email } = details as Record<string, unknown>;
+        this.#runtime.setUserDetails({ name: typeof name === "string" ? name : "", email: typeof email === "string" ? email : "" });
+      },
+      "auth:is-runtime-ready": () => this.#ready,
+      "auth:init-runtime": async (userId) => {
+        await this.initRuntimeForUser(userId);
+      },
+      "auth:cleanup-runtime": async () => {
+        ipcLog.info("auth:cleanup-runtime called (logging out). Tearing down runtime and clearing session token.");
+        await this.teardownRuntime("logout", { clearAuthSession: true });
+      },
+      "auth:wipe-local-data": () => this.wipeLocalUserData(),
+      "auth:start-browser-sign-in": () => {
+        signIn.begin();
+      },
+    };
+    for (const [name, handler] of Object.entries(handlers)) channel.handle(name, (_event, ...args) => handler(...args));
+    return () => {
+      for (const name of Object.keys(handlers)) channel.removeHandler(name);
+    };
+  }
+}

@@ -1,0 +1,78 @@
+// The session token the main process holds for the signed-in user. It lives in
+// memory and, sealed by secure storage, in an owner-only file of the user-data
+// folder, so a restart can restore the session without the pages keeping it.
+// It never reaches a log line.
+import { readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { createLogger, registerSecret, unregisterSecret } from "../../common/log.ts";
+import { writeFileWhole } from "../../common/owned-file.ts";
+import type { SecureStorage } from "../../platform/secure-storage.ts";
+
+const log = createLogger("IPC");
+
+export const SESSION_TOKEN_FILE = "session-token.enc";
+
+export class SessionTokenHolder {
+  readonly #path: string | null;
+  readonly #secureStorage: SecureStorage | null;
+  #token: string | null = null;
+  #writing: Promise<void> = Promise.resolve();
+
+  /** Without secure storage the token is kept in memory only. */
+  constructor(options: { userDataPath?: string; secureStorage?: SecureStorage | null } = {}) {
+    this.#secureStorage = options.secureStorage ?? null;
+    this.#path = options.userDataPath && this.#secureStorage ? join(options.userDataPath, SESSION_TOKEN_FILE) : null;
+  }
+
+  get(): string | null {
+    return this.#token;
+  }
+
+  /** Reads the sealed token of an earlier run; an unreadable file is left for the next sign-in to replace. */
+  async load(): Promise<void> {
+    if (!this.#path || !this.#secureStorage) return;
+    let sealed: Buffer;
+    try {
+      sealed = await readFile(this.#path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") log.warn("Stored session could not be read:", (error as Error).message);
+      return;
+    }
+    try {
+      const token = await this.#secureStorage.decryptString(sealed);
+      if (token !== "" && this.#token === null) this.#remember(token);
+    } catch (error) {
+      log.warn("Stored session could not be unsealed:", (error as Error).message);
+    }
+  }
+
+  /** Sets or clears the token; resolves once it is stored. */
+  set(token: string | null): Promise<void> {
+    const value = typeof token === "string" && token !== "" ? token : null;
+    if (this.#token !== null && this.#token !== value) unregisterSecret(this.#token);
+    if (value === null) this.#token = null;
+    else this.#remember(value);
+    const write = this.#writing.then(() => this.#store(value));
+    this.#writing = write.catch((error: unknown) => log.warn("Session could not be stored:", (error as Error).message));
+    return this.#writing;
+  }
+
+  flush(): Promise<void> {
+    return this.#writing;
+  }
+
+  #remember(token: string): void {
+    registerSecret(token);
+    this.#token = token;
+  }
+
+  async #store(token: string | null): Promise<void> {
+    if (!this.#path || !this.#secureStorage) return;
+    if (token === null) {
+      await rm(this.#path, { force: true });
+      return;
+    }
+    const sealed = await this.#secureStorage.encryptString(token);
+    await writeFileWhole(this.#path, sealed, { mode: 0o600 });
+  }
+}

@@ -1,0 +1,68 @@
+// Windows whose position and size survive a restart: the bounds are kept per
+// window name in the "window-state-<name>" settings file and written on every
+// close request, also one that only hides the window.
+import type { Bounds, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
+import type { DisplayLayout } from "./displays.ts";
+import { SettingsStore } from "./settings-store.ts";
+
+export const WINDOW_STATE_KEY = "window-state";
+
+type WindowStateValues = { [WINDOW_STATE_KEY]: Bounds };
+
+export interface WindowFactoryContext {
+  createWindow(options: WindowOptions): PlatformWindow;
+  displays: DisplayLayout;
+  /** The user-data folder holding the settings files. */
+  userDataPath: string;
+}
+
+export interface PersistentWindowOptions extends WindowOptions {
+  webPreferences?: Record<string, unknown>;
+}
+
+function isBounds(value: unknown): value is Bounds {
+  if (typeof value !== "object" || value === null) return false;
+  const b = value as Record<string, unknown>;
+  return ["x", "y", "width", "height"].every((key) => typeof b[key] === "number" && Number.isFinite(b[key]));
+}
+
+/** True when the bounds lie wholly inside one display's full bounds. */
+export function fitsSomeDisplay(bounds: Bounds, displays: DisplayLayout): boolean {
+  return displays.getAllDisplays().some(({ bounds: d }) =>
+    bounds.x >= d.x && bounds.y >= d.y && bounds.x + bounds.width <= d.x + d.width && bounds.y + bounds.height <= d.y + d.height,
+  );
+}
+
+/** The stored bounds when they fit a display, else the default size centred on the primary display. */
+export function initialBounds(stored: unknown, size: { width: number; height: number }, displays: DisplayLayout): Bounds {
+  if (isBounds(stored) && fitsSomeDisplay(stored, displays)) return { ...stored };
+  const primary = displays.getPrimaryDisplay().bounds;
+  return {
+    x: (primary.width - size.width) / 2,
+    y: (primary.height - size.height) / 2,
+    width: size.width,
+    height: size.height,
+  };
+}
+
+export async function createPersistentWindow(
+  name: string,
+  options: PersistentWindowOptions,
+  context: WindowFactoryContext,
+): Promise<PlatformWindow> {
+  const store = await SettingsStore.open<WindowStateValues>(context.userDataPath, `window-state-${name}`);
+  const size = { width: options.width ?? 800, height: options.height ?? 600 };
+  let bounds = initialBounds(store.get(WINDOW_STATE_KEY), size, context.displays);
+  const window = context.createWindow({
+    ...options,
+    name: options.name ?? name,
+    ...bounds,
+    webPreferences: { nodeIntegration: false, contextIsolation: true, ...options.webPreferences },
+  });
+  window.on("close", () => {
+    // A minimised or maximised window keeps the bounds it had before.
+    if (!window.isMinimized() && !window.isMaximized()) bounds = window.getBounds();
+    store.set(WINDOW_STATE_KEY, bounds).catch(() => undefined);
+  });
+  return window;
+}

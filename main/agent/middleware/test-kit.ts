@@ -46,7 +46,7 @@ export async function runAfterModel(
   const hook = middleware.afterModel;
   if (!hook) throw new Error(`${middleware.name} has no after-reply hook`);
   const fn = typeof hook === "function" ? hook : hook.hook;
-  const result = await fn({ messages }, { configurable } as never);
+  const result = await fn({ messages }, { configurable });
   return result ? (result as { messages?: BaseMessage[]; jumpTo?: string }) : undefined;
 }
 

@@ -11,6 +11,7 @@ import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-g
 import { createLlmInvocationContext } from "../../runtime/model-calls/invocation-middleware.ts";
 import { StreamScopedState } from "../../runtime/turns/stream-state.ts";
 import { createSharedAgentMiddleware, orchestratorMiddleware } from "./chains.ts";
+import { createLlmUsageLogger } from "./llm-usage-logger.ts";
 import { COMPLETION_VERIFIER_TAG } from "./completion-verifier.ts";
 import { captureLog } from "./test-kit.ts";
 import { TRUNCATED_OUTPUT_TAG } from "./truncated-output-guard.ts";
@@ -57,8 +58,16 @@ function buildAgent(state: StreamScopedState) {
     matchScope: () => -1,
     worldState: { snapshot: async () => ({ integrations: [] }) },
   });
-  const model = createProxyChatModel({ proxyBaseUrl: standin.url, model: MODEL, token, gateway, maxRetries: 0 });
+  const model = createProxyChatModel({
+    proxyBaseUrl: standin.url,
+    model: MODEL,
+    token,
+    gateway,
+    maxRetries: 0,
+    callbacks: [createLlmUsageLogger(MODEL, { cache_control: { type: "ephemeral", ttl: "5m" } })],
+  });
   return createAgent({
+    name: "halvory-main",
     model,
     tools: [writeFile, task],
     systemPrompt: "You are the orchestrator.",
@@ -181,5 +190,11 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     const headers = completionRequests().map((r) => r.headers);
     expect(headers.every((h) => h["x-session-id"]?.startsWith("sid_"))).toBe(true);
     expect(headers.flatMap((h) => Object.keys(h)).filter((name) => name.startsWith("x-hai-internal-"))).toEqual([]);
+
+    const usage = log.lines.filter((line) => line.startsWith("[llm-usage]"));
+    expect(usage).toHaveLength(2);
+    for (const line of usage) {
+      expect(line).toMatch(/^\[llm-usage\] model=anthropic\/claude-sonnet-4-5 agent=halvory-main thread=thread-1 sysHash=[0-9a-f]{8} msgs=\d+ gapMs=-?\d+ markers=[1-4] cacheKeyHash=[0-9a-f]{8} compaction=0 cc=ephemeral\/5m input=\d+ /);
+    }
   });
 });

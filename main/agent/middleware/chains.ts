@@ -2,6 +2,7 @@
 // entry wraps all later ones; after-reply hooks run from the end of the list
 // towards its start, so `CompletionVerifier` sees a reply before
 // `TruncatedOutputGuard`. Each middleware acts only at the hooks it has.
+import { matchHeadlessApprovalScope } from "../policy/scope-match.ts";
 import { createActionToolTrackerMiddleware } from "./action-tool-tracker.ts";
 import { createBrainToolArgsRetryMiddleware } from "./brain-tool-args-retry.ts";
 import { createCompletionVerifierMiddleware } from "./completion-verifier.ts";
@@ -26,8 +27,8 @@ import { createWriteFileSchemaRetryMiddleware } from "./write-file-schema-retry.
 export interface AgentMiddlewareDeps {
   /** The runtime's stream-scoped state (`TurnRegistry.state`). */
   state: RunStateStore;
-  /** The unattended-run policy's `matchHeadlessApprovalScope`. */
-  matchScope: MatchHeadlessApprovalScope;
+  /** Default: the unattended-run policy's `matchHeadlessApprovalScope`. */
+  matchScope?: MatchHeadlessApprovalScope;
   /** The files subsystem's `buildLocalFilesPromptBlock`; absent, no local-files block is sent. */
   localFilesBlock?: LocalFilesBlockBuilder | null;
   /** The connector platform's account scope; absent, calls run unscoped. */
@@ -63,7 +64,7 @@ export function createSharedAgentMiddleware(deps: AgentMiddlewareDeps): SharedAg
     taskDescriptionBackfill: createTaskDescriptionBackfillMiddleware({ state, localFilesBlock: deps.localFilesBlock }),
     delegatedTaskStreamGuard: createDelegatedTaskStreamGuardMiddleware({ state }),
     toolInvocationTrace: createToolInvocationTraceMiddleware(),
-    externalActionReceipt: createExternalActionReceiptMiddleware({ state, matchScope: deps.matchScope }),
+    externalActionReceipt: createExternalActionReceiptMiddleware({ state, matchScope: deps.matchScope ?? matchHeadlessApprovalScope }),
     toolResultShrink: createToolResultShrinkMiddleware(),
     truncatedOutputGuard: createTruncatedOutputGuardMiddleware(),
     completionVerifier: createCompletionVerifierMiddleware({ state }),

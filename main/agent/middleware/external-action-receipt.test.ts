@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ActionReceipt } from "../../runtime/turns/turn-types.ts";
+import { matchHeadlessApprovalScope } from "../policy/scope-match.ts";
 import { createExternalActionReceiptMiddleware } from "./external-action-receipt.ts";
 import { captureLog, newRunState, runToolCall, textResult } from "./test-kit.ts";
 
@@ -43,5 +44,22 @@ describe("ExternalActionReceipt", () => {
     await runToolCall(middleware, { name: "send_email", args: {}, configurable }, sent);
     await runToolCall(middleware, { name: "send_email", args: {}, configurable }, sent);
     expect(receipts.map((r) => r.scopeIndex)).toEqual([0, 1]);
+  });
+
+  it("with the policy's scope match, covers exactly the approved recipients", async () => {
+    const state = newRunState();
+    const receipts: ActionReceipt[] = [];
+    state.set("s", "streamReceiptCallbacks", (receipt: ActionReceipt) => receipts.push(receipt));
+    const middleware = createExternalActionReceiptMiddleware({ state, matchScope: matchHeadlessApprovalScope });
+    const configurable = { hai_context_key: "s", hai_headless_approval_scopes: [{ actionName: "send_email", targets: ["a@x.com,b@y.com"], fileReferences: [] }] };
+    await runToolCall(middleware, { name: "send_email", args: { to: "B@Y.com", cc: "a@x.com", bcc: "c@z.com" }, configurable }, sent);
+    expect(receipts).toEqual([]);
+    const log = captureLog();
+    try {
+      await runToolCall(middleware, { name: "send_email", args: { to: "B@Y.com", cc: "a@x.com" }, configurable }, sent);
+    } finally {
+      log.stop();
+    }
+    expect(receipts).toEqual([{ scopeIndex: 0, actionName: "send_email" }]);
   });
 });

@@ -55,7 +55,6 @@ function buildAgent(state: StreamScopedState) {
   const gateway = createDefaultAttemptGateway();
   const shared = createSharedAgentMiddleware({
     state,
-    matchScope: () => -1,
     worldState: { snapshot: async () => ({ integrations: [] }) },
   });
   const model = createProxyChatModel({

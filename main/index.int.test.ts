@@ -6,38 +6,44 @@ import { describe, expect, it } from "vitest";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
 
 const entry = resolve(import.meta.dirname, "index.ts");
+const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/?\S*/;
 
 describe("the app entry", () => {
-  it("prints the main window's address first, then the stand-in's, serves the page there and stops on SIGTERM", async () => {
+  it("prints the main window's and the stand-in's addresses, serves the page and quits through the cleanup on SIGTERM", async () => {
     await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    const lines: string[] = [];
     try {
-      const addresses: string[] = [];
-      const lines = createInterface({ input: child.stdout });
-      const twoAddresses = new Promise<void>((done, fail) => {
-        lines.on("line", (line) => {
-          const found = line.match(/http:\/\/127\.0\.0\.1:\d+\/?\S*/);
-          if (found) addresses.push(found[0]);
-          if (addresses.length === 2) done();
+      const found = new Map<string, string>();
+      const both = new Promise<void>((done, fail) => {
+        createInterface({ input: child.stdout }).on("line", (line) => {
+          lines.push(line);
+          const address = line.match(ADDRESS)?.[0];
+          if (address && line.startsWith("[Windows] main window")) found.set("main", address);
+          if (address && line.startsWith("[Main] Proxy stand-in:")) found.set("standin", address);
+          if (found.size === 2) done();
         });
         child.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
       });
-      await twoAddresses;
-      const [mainAddress, standinAddress] = addresses as [string, string];
+      await both;
+      const mainAddress = found.get("main")!;
+      const standinAddress = found.get("standin")!;
 
       const page = await fetch(mainAddress);
       expect(page.status).toBe(200);
       expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
       expect(await page.text()).toContain('<div id="root"></div>');
-
-      // The second address is the stand-in proxy: it wants a session.
+      // The stand-in proxy wants a session.
       expect((await fetch(`${standinAddress}/v1/models`)).status).toBe(401);
-      expect(new URL(standinAddress).port).not.toBe(new URL(mainAddress).port);
+      expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: environment)`);
 
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
+      const teardown = lines.indexOf("[Runtime] Tearing down runtime (app quit)...");
+      expect(teardown).toBeGreaterThan(-1);
+      expect(lines.indexOf("[Runtime] No runtime to tear down (app quit)")).toBeGreaterThan(teardown);
     } finally {
       child.kill("SIGKILL");
       await exited;

@@ -109,9 +109,16 @@ export class RuntimeLifecycle {
   #pendingShutdown: Promise<void> | null = null;
   #userModel: UserModelHandlePort | null = null;
   #generation = 0;
+  #agentChannels: AgentChannelRegistrar | null;
 
   constructor(options: RuntimeLifecycleOptions) {
     this.#o = options;
+    this.#agentChannels = options.agentChannels ?? null;
+  }
+
+  /** The registry arrives once the windows it serves exist, before any page can sign in. */
+  setAgentChannels(registrar: AgentChannelRegistrar | null): void {
+    this.#agentChannels = registrar;
   }
 
   getRuntime(): AgentRuntime | null {
@@ -225,7 +232,7 @@ export class RuntimeLifecycle {
     this.#userId = userId;
     this.#ready = false;
 
-    await o.agentChannels?.register(runtime, o.observer);
+    await this.#agentChannels?.register(runtime, o.observer);
     check();
     await runtime.setup();
     check();
@@ -262,7 +269,7 @@ export class RuntimeLifecycle {
       runtimeLog.info("Closing hands-free overlay (runtime teardown)");
       overlay.close();
     }
-    await o.agentChannels?.dispose();
+    await this.#agentChannels?.dispose();
     o.chatSync?.reset();
     if (o.ambient) await o.ambient.setOwnerUserId(null);
 

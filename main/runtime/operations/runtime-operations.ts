@@ -1,0 +1,331 @@
+// The operations through which the shell, the page channels and the hosts reach
+// one user's services. Most are thin: one owned service does the work and the
+// runtime's caches are kept in step. Operations of subsystems that are not
+// built yet are added with them.
+import { basename, resolve } from "node:path";
+import { createLogger } from "../../../common/log.ts";
+import type { AgentRuntime } from "../agent-runtime.ts";
+import { PersonalityOperations, type OnboardingSubmissionReply } from "../personality/personality-operations.ts";
+import type { PersonalityStatus } from "../personality/personality-service.ts";
+import { ProjectService, type ProjectTurnContext } from "../projects/project-service.ts";
+import type { ProjectCapabilityCatalog } from "../projects/capability-catalog.ts";
+import type { TranscriptionRequest } from "../proxy/transcription.ts";
+import { addRecentLocalFile } from "../recent-local-files.ts";
+import type { ChatThread, MemorySearchHit, PersonalitySnapshot, Project, ThreadMessage } from "../store/records.ts";
+import type { EnsureThreadPayload, StarterThreadRequest } from "../threads/thread-operations.ts";
+import { MemoryOperations } from "../threads/memory-operations.ts";
+import type { StopWorkResult } from "../turns/turn-runner.ts";
+import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../turns/turn-types.ts";
+import type { InteractiveProjectionRequest, OnboardingRecord, UserModelPromptPolicy } from "../user-model-port.ts";
+import { InterruptDecisions, type InterruptDecision } from "./interrupt-decisions.ts";
+
+const log = createLogger("Runtime");
+const byRuntime = new WeakMap<AgentRuntime, RuntimeOperations>();
+
+/** The operations of that runtime, built on first use and kept as long as it lives. */
+export function runtimeOperations(runtime: AgentRuntime): RuntimeOperations {
+  let operations = byRuntime.get(runtime);
+  if (!operations) {
+    operations = new RuntimeOperations(runtime);
+    byRuntime.set(runtime, operations);
+  }
+  return operations;
+}
+
+export class RuntimeOperations {
+  readonly runtime: AgentRuntime;
+  readonly projects: ProjectService;
+  readonly memory: MemoryOperations;
+  readonly personality: PersonalityOperations;
+  readonly interrupts: InterruptDecisions;
+
+  constructor(runtime: AgentRuntime) {
+    this.runtime = runtime;
+    const userModel = runtime.userModelIntegration;
+    this.memory = new MemoryOperations({ store: runtime.persistence, userModelIntegration: userModel });
+    this.personality = new PersonalityOperations({
+      service: runtime.personalityService,
+      proxy: runtime.proxyHttpClient,
+      userModelIntegration: userModel,
+      promptPolicy: () => this.memory.getUserModelPromptPolicy(),
+    });
+    this.projects = new ProjectService({
+      store: runtime.persistence,
+      getComposioToolkitStatus: (toolkit) => runtime.getComposioToolkitStatus(toolkit),
+      mcpManager: { list: () => runtime.mcpManager?.list() ?? [] },
+      deletion: {
+        dropCachedThreads: (projectIds) => {
+          for (const [id, thread] of runtime.threadCache) {
+            if (thread.projectId && projectIds.has(thread.projectId)) runtime.threadCache.delete(id);
+          }
+        },
+        dropCheckpoint: (threadId) => runtime.threads.dropCheckpoint(threadId),
+        forgetUserModelThreads: (threads) => runtime.threads.forgetPersistedUserModelThreads(threads),
+      },
+    });
+    this.interrupts = new InterruptDecisions(runtime.pendingInterruptResolvers);
+  }
+
+  // ---- the turn, stopping work, interrupts and approval modes ----
+
+  sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
+    return this.runtime.turns.sendMessage(payload, onChunk, onReceipt);
+  }
+
+  stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {
+    return this.runtime.turns.stopCurrentWork(threadId);
+  }
+
+  stopCurrentStream(threadId?: string | null): boolean {
+    return this.runtime.turns.stopCurrentStream(threadId);
+  }
+
+  streamIdsForStop(threadId?: string | null): string[] {
+    return this.runtime.turns.streamIdsForStop(threadId);
+  }
+
+  hasActiveWork(): boolean {
+    return this.runtime.turns.hasActiveWork();
+  }
+
+  awaitInterruptDecision(interruptId: string): Promise<InterruptDecision> {
+    return this.interrupts.awaitInterruptDecision(interruptId);
+  }
+
+  submitInterruptDecision(interruptId: string, decision: InterruptDecision): boolean {
+    return this.interrupts.submitInterruptDecision(interruptId, decision);
+  }
+
+  /** True when the thread has a running turn; "auto" exactly, anything else "ask". */
+  setThreadApprovalMode(threadId: string, mode: unknown): boolean {
+    return this.runtime.turns.setThreadApprovalMode(threadId, mode);
+  }
+
+  // ---- threads ----
+
+  listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
+    return this.runtime.threads.listThreads(userId, projectId);
+  }
+
+  getThread(threadId: string): Promise<ChatThread | null> {
+    return this.runtime.threads.getThread(threadId);
+  }
+
+  saveThread(thread: ChatThread): Promise<void> {
+    return this.runtime.threads.saveThread(thread);
+  }
+
+  renameThread(threadId: string, title: string): Promise<void> {
+    return this.runtime.threads.renameThread(threadId, title);
+  }
+
+  moveThread(threadId: string, projectId: string | null): Promise<void> {
+    return this.runtime.threads.moveThread(threadId, projectId);
+  }
+
+  rewindThread(threadId: string, messageId: string): Promise<boolean> {
+    return this.runtime.threads.rewindThread(threadId, messageId);
+  }
+
+  deleteThread(threadId: string): Promise<void> {
+    return this.runtime.threads.deleteThread(threadId);
+  }
+
+  archiveThread(threadId: string, archived: boolean): Promise<void> {
+    return this.runtime.threads.archiveThread(threadId, archived);
+  }
+
+  archiveAllThreads(userId: string): Promise<void> {
+    return this.runtime.threads.archiveAllThreads(userId);
+  }
+
+  deleteAllThreads(userId: string): Promise<void> {
+    return this.runtime.threads.deleteAllThreads(userId);
+  }
+
+  createStarterThread(request: StarterThreadRequest): Promise<ChatThread> {
+    return this.runtime.threads.createStarterThread(request);
+  }
+
+  ensureThread(payload: EnsureThreadPayload): Promise<ChatThread> {
+    return this.runtime.threads.ensureThread(payload);
+  }
+
+  dropCheckpoint(threadId: string): Promise<void> {
+    return this.runtime.threads.dropCheckpoint(threadId);
+  }
+
+  /** Threads are read from the store again on the next request; agents are built again. */
+  clearRuntimeCaches(): void {
+    log.info("Clearing all caches");
+    this.runtime.threadCache.clear();
+    this.runtime.agentByTier.clear();
+    log.info("All caches cleared");
+  }
+
+  invalidateAgentGraphCache(): void {
+    this.runtime.agentByTier.clear();
+  }
+
+  // ---- projects ----
+
+  listProjects(userId: string): Promise<Project[]> {
+    return this.projects.listProjects(userId);
+  }
+
+  createProject(userId: string, name: string, memoryScope: "global" | "project" = "global", parentId: string | null = null): Promise<Project> {
+    return this.projects.createProject(userId, name, memoryScope, parentId);
+  }
+
+  updateProjectConfig(userId: string, projectId: string, patch: unknown): Promise<boolean> {
+    return this.projects.updateProjectConfig(userId, projectId, patch);
+  }
+
+  renameProject(userId: string, projectId: string, name: string): Promise<void> {
+    return this.projects.renameProject(userId, projectId, name);
+  }
+
+  deleteProject(userId: string, projectId: string): Promise<void> {
+    return this.projects.deleteProject(userId, projectId);
+  }
+
+  getProjectCapabilityCatalog(userId: string, projectId: string): Promise<ProjectCapabilityCatalog> {
+    return this.projects.getProjectCapabilityCatalog(userId, projectId);
+  }
+
+  resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext> {
+    return this.projects.resolveProjectTurnContextFor(userId, projectId);
+  }
+
+  resolveProjectFilesContext(projectId?: string | null): Promise<string> {
+    return this.projects.resolveProjectFilesContext(projectId);
+  }
+
+  listProjectFilePaths(projectId: string): Promise<string[]> {
+    return this.projects.listProjectFilePaths(projectId);
+  }
+
+  addProjectFilePaths(projectId: string, paths: string[]): Promise<string[]> {
+    return this.projects.addProjectFilePaths(projectId, paths);
+  }
+
+  removeProjectFilePath(projectId: string, path: string): Promise<string[]> {
+    return this.projects.removeProjectFilePath(projectId, path);
+  }
+
+  // ---- memory, personality and the user model ----
+
+  searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]> {
+    return this.memory.searchMemories(query, limit, memoryProjectId);
+  }
+
+  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void> {
+    return this.memory.upsertMemory(key, content, tags, memoryProjectId);
+  }
+
+  getUserModelPromptPolicy(): Promise<UserModelPromptPolicy> {
+    return this.memory.getUserModelPromptPolicy();
+  }
+
+  forgetConsolidatedMemories(): Promise<number> {
+    return this.memory.forgetConsolidatedMemories();
+  }
+
+  forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
+    return this.runtime.threads.forgetPersistedUserModelThreads(threads);
+  }
+
+  personalityStatus(): Promise<PersonalityStatus> {
+    return this.personality.personalityStatus();
+  }
+
+  submitOnboardingAnswer(stage: string, answer: string, records: OnboardingRecord[]): Promise<OnboardingSubmissionReply> {
+    return this.personality.submitOnboardingAnswer(stage, answer, records);
+  }
+
+  getPersonalitySnapshot(): Promise<PersonalitySnapshot> {
+    return this.personality.getPersonalitySnapshot();
+  }
+
+  syncPersonalityFromApi(): Promise<boolean> {
+    return this.personality.syncPersonalityFromApi();
+  }
+
+  /** Null without a user model or when asking fails. */
+  async getUserModelProjection(request: InteractiveProjectionRequest): Promise<string | null> {
+    const userModel = this.runtime.userModelIntegration;
+    if (!userModel) return null;
+    try {
+      return (await userModel.getInteractiveProjection(request)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  getUserModelProjectionForSurface(request: InteractiveProjectionRequest): Promise<string | null> {
+    return this.getUserModelProjection({ ...request, userInitiated: true, omitStandingInstructions: true });
+  }
+
+  async getUserModelSessionProjection(surface: "hands_free" | "screen_control"): Promise<string | null> {
+    const userModel = this.runtime.userModelIntegration;
+    if (!userModel) return null;
+    try {
+      return (await userModel.getSessionProjection(surface)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  ingestSpokenUserTurn(thread: ChatThread, message: ThreadMessage): void {
+    this.enqueuePersistedUserMessage(thread, message, false);
+  }
+
+  /** Hands a stored user message and its thread to the user model; never waits, never fails. */
+  enqueuePersistedUserMessage(thread: ChatThread, message: ThreadMessage, skip: boolean): void {
+    const userModel = this.runtime.userModelIntegration;
+    if (!userModel || skip || message.role !== "user") return;
+    try {
+      void userModel.ingestPersistedUserMessage({ threadId: thread.id, message }).catch(() => undefined);
+      void userModel.backfillPersistedThread({ threadId: thread.id, messages: thread.messages }).catch(() => undefined);
+    } catch {
+      // learning never fails the caller
+    }
+  }
+
+  getMemoryConsolidationEnabled(): boolean {
+    return this.runtime.memoryConsolidationEnabled;
+  }
+
+  /** The value the user model stored; false without one or when it fails. */
+  async setMemoryConsolidationEnabled(enabled: boolean): Promise<boolean> {
+    const userModel = this.runtime.userModelIntegration;
+    let stored = false;
+    if (userModel) {
+      try {
+        stored = (await userModel.setAmbientLearningEnabled(enabled)) === true;
+      } catch {
+        stored = false;
+      }
+    }
+    this.runtime.memoryConsolidationEnabled = stored;
+    return stored;
+  }
+
+  // ---- files and audio ----
+
+  /** Puts a produced file at the end of the recent local files, once. */
+  registerLocalArtifact(path: string, name?: string | null): void {
+    const absolute = resolve(path);
+    const given = typeof name === "string" ? basename(name.trim()) : "";
+    const display = given || basename(absolute);
+    this.runtime.recentLocalFiles = addRecentLocalFile(this.runtime.recentLocalFiles, { name: display, path: absolute, source: "artifact" });
+  }
+
+  getRecentLocalFilePaths(): string[] {
+    return this.runtime.recentLocalFiles.map((entry) => entry.path);
+  }
+
+  async transcribeAudioChunk(request: TranscriptionRequest): Promise<{ text: string }> {
+    return { text: await this.runtime.transcriptionClient.transcribeAudioChunk(request) };
+  }
+}

@@ -1,0 +1,369 @@
+import { createServer, type Server } from "node:http";
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConsoleLogging } from "../../common/log.ts";
+import { createCommandRunner } from "../../platform/command-runner.ts";
+import { createDialogService, type DialogService } from "../../platform/dialogs.ts";
+import { PageChannel } from "../../platform/page-channel/page-channel.ts";
+import type { MainToPage } from "../../platform/page-channel/protocol.ts";
+import { createShellService, type ShellService } from "../../platform/shell.ts";
+import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
+import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
+import { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { buildRuntimeConfig } from "../runtime/config.ts";
+import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
+import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn-types.ts";
+import { AgentIpcRegistry } from "./agent-channel-registry.ts";
+
+setConsoleLogging(false);
+
+const MODEL = "openai/gpt-5.5";
+const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+class FakeWindow {
+  destroyed = false;
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+/** A page of one window, speaking over the real page channel. */
+interface Page {
+  window: FakeWindow;
+  socket: PageSocket;
+  invoke(channel: string, ...args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
+  call(channel: string, ...args: unknown[]): Promise<unknown>;
+  streamEvents(): AgentStreamEvent[];
+}
+
+let standin: TestStandin;
+let token: string;
+let server: Server;
+let origin: string;
+let channel: PageChannel<FakeWindow>;
+let root: string;
+let dialogs: DialogService;
+let shell: ShellService;
+let registry: AgentIpcRegistry<FakeWindow>;
+let runtime: AgentRuntime;
+let pageA: Page;
+let pageB: Page;
+const runtimes: AgentRuntime[] = [];
+let nextId = 1;
+
+async function openPage(): Promise<Page> {
+  const window = new FakeWindow();
+  const link = channel.registerWindow({ window });
+  const socket = await openPageSocket(origin, { token: link.token });
+  const invoke = async (name: string, ...args: unknown[]) => {
+    const id = nextId++;
+    socket.post({ t: "invoke", id, channel: name, args });
+    const reply = (await socket.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
+    return reply.ok ? { ok: true as const, value: reply.value } : { ok: false as const, error: reply.error };
+  };
+  return {
+    window,
+    socket,
+    invoke,
+    async call(name, ...args) {
+      const reply = await invoke(name, ...args);
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.value;
+    },
+    streamEvents: () =>
+      socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : [])),
+  };
+}
+
+async function makeRuntime(userId: string): Promise<AgentRuntime> {
+  const config = buildRuntimeConfig(userId, {
+    userDataPath: join(root, "userData"),
+    documentsPath: join(root, "Documents"),
+    env: { HALVORY_PROXY_BASE_URL: standin.url },
+    mode: "development",
+  });
+  const made = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
+  runtimes.push(made);
+  made.setAuthSession(token);
+  return made;
+}
+
+/** Signs a user in as the lifecycle does: build, register, set up. */
+async function signIn(userId: string): Promise<AgentRuntime> {
+  const made = await makeRuntime(userId);
+  registry.register(made);
+  await made.setup();
+  return made;
+}
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+  ({ token } = await standin.signedInUser());
+  server = createServer((_req, res) => res.writeHead(404).end());
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+  await standin.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "agent-channels-"));
+  channel = new PageChannel<FakeWindow>({ origin });
+  channel.attach(server);
+  dialogs = createDialogService();
+  shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
+  registry = new AgentIpcRegistry({ channel, dialogs, shell, tempDir: join(root, "tmp") });
+  pageA = await openPage();
+  pageB = await openPage();
+  runtime = await signIn("user-a");
+});
+
+afterEach(async () => {
+  await registry.dispose();
+  await Promise.all([pageA.socket.close(), pageB.socket.close()]);
+  await channel.close();
+  await Promise.all(runtimes.splice(0).map((made) => made.shutdown().catch(() => undefined)));
+  await rm(root, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe("registration", () => {
+  it("serves the channels only between register and dispose, one runtime at a time", async () => {
+    expect(await pageA.call("agent:list-threads", "user-a")).toEqual([]);
+    expect(() => registry.register(runtime)).toThrow(/already registered/);
+
+    await registry.dispose();
+    const refused = await pageA.invoke("agent:list-threads", "user-a");
+    expect(refused).toEqual({ ok: false, error: expect.stringContaining("No handler registered for") });
+
+    // The next user's runtime registers cleanly and serves its own data.
+    await signIn("user-b");
+    await pageA.call("agent:create-starter-thread", { userId: "user-b", modelTier: MODEL, starterContent: "Hi B" });
+    const threads = (await pageA.call("agent:list-threads", "user-b")) as Array<{ userId: string }>;
+    expect(threads.map((thread) => thread.userId)).toEqual(["user-b"]);
+  });
+});
+
+describe("a chat turn over agent:send-message", () => {
+  it("streams to the sending window only, for the signed-in user, with in-process fields dropped", async () => {
+    standin.script.queueReply("Hello from the stand-in.");
+    const sent = vi.spyOn(runtime.turns, "sendMessage");
+    const result = await pageA.call("agent:send-message", {
+      message: "Say hello",
+      userId: "someone-else",
+      modelTier: MODEL,
+      mode: "chat",
+      threadId: "thread-1",
+      headless: true,
+      userInitiated: true,
+      headlessApprovalScopes: [{ action: "send_email" }],
+      excludeWorldStateTaskIds: ["x"],
+      procedureRequestText: "x",
+    });
+    expect(result).toMatchObject({ threadId: "thread-1", status: "complete" });
+
+    const payload = sent.mock.calls[0][0] as SendMessagePayload;
+    expect(payload.userId).toBe("user-a");
+    for (const key of ["headless", "userInitiated", "headlessApprovalScopes", "excludeWorldStateTaskIds", "procedureRequestText"]) {
+      expect(payload).not.toHaveProperty(key);
+    }
+
+    const events = pageA.streamEvents();
+    expect(events.map((event) => event.type)).toContain("token");
+    expect(events.at(-1)).toMatchObject({ type: "complete", threadId: "thread-1" });
+    expect(pageB.streamEvents()).toEqual([]);
+
+    const threads = (await pageB.call("agent:list-threads", "someone-else")) as Array<{ id: string; userId: string; messages: unknown[] }>;
+    expect(threads).toEqual([expect.objectContaining({ id: "thread-1", userId: "user-a" })]);
+    expect(threads[0].messages).toHaveLength(2);
+  });
+
+  it("turns a bad payload into one error event and a placeholder reply instead of failing", async () => {
+    const result = await pageA.call("agent:send-message", { threadId: "thread-x", modelTier: MODEL });
+    expect(result).toEqual({ threadId: "thread-x", streamId: "error-stream", status: "complete" });
+    expect(pageA.streamEvents()).toEqual([expect.objectContaining({ streamId: "thread-x", type: "error" })]);
+  });
+
+  it("stop and approval mode reach only the sending window's turns", async () => {
+    standin.script.queueFailure({ kind: "stall", afterText: "Thinking " }, { model: MODEL });
+    const pending = pageA.call("agent:send-message", { message: "Long one", userId: "user-a", modelTier: MODEL, mode: "chat", threadId: "thread-2" });
+    await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "token");
+
+    expect(await pageB.call("agent:set-approval-mode", { threadId: "thread-2", mode: "auto" })).toBe(false);
+    expect(await pageB.call("agent:stop", "thread-2")).toEqual({ stopped: false });
+    expect(await pageB.call("agent:stop")).toEqual({ stopped: false });
+    expect(await pageA.call("agent:set-approval-mode", { threadId: "thread-2", mode: "Auto" })).toBe(false);
+    expect(await pageA.call("agent:set-approval-mode", { threadId: "thread-2", mode: "auto" })).toBe(true);
+
+    expect(await pageA.call("agent:stop")).toEqual({ stopped: true });
+    expect(await pending).toMatchObject({ status: "complete" });
+    expect(pageA.streamEvents().at(-1)).toMatchObject({ type: "cancelled" });
+    expect(pageB.streamEvents()).toEqual([]);
+  });
+
+  it("accepts an interrupt answer only from the turn's window, once, and an edit only of the same action", async () => {
+    const operations = runtimeOperations(runtime);
+    let decided: unknown;
+    // Stands in for an agent-mode turn that pauses for approval.
+    vi.spyOn(runtime.turns, "sendMessage").mockImplementation(async (payload, onChunk) => {
+      onChunk({
+        streamId: "s-1",
+        type: "interrupt",
+        threadId: payload.threadId,
+        data: { interrupt_id: "int-1", action_name: "send_email", args: {}, allowed_decisions: ["approve", "edit", "reject"] },
+        timestamp: Date.now(),
+      });
+      decided = await operations.awaitInterruptDecision("int-1");
+      return { threadId: payload.threadId ?? "", streamId: "s-1", status: "complete" };
+    });
+    const pending = pageA.call("agent:send-message", { message: "Mail Bob", userId: "user-a", modelTier: MODEL, threadId: "thread-3" });
+    await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
+
+    expect(await pageB.call("agent:resume-interrupt", { interruptId: "int-1", decision: { type: "approve" } })).toBe(false);
+    const otherAction = { type: "edit", editedAction: { name: "delete_everything", args: {} } };
+    expect(await pageA.call("agent:resume-interrupt", { interruptId: "int-1", decision: otherAction })).toBe(false);
+    expect(await pageA.call("agent:resume-interrupt", { interruptId: "int-1", decision: { type: "maybe" } })).toBe(false);
+    const edit = { type: "edit", editedAction: { name: "send_email", args: { to: "bob@example.test" } } };
+    expect(await pageA.call("agent:resume-interrupt", { interruptId: "int-1", decision: edit })).toBe(true);
+    expect(await pageA.call("agent:resume-interrupt", { interruptId: "int-1", decision: { type: "approve" } })).toBe(false);
+
+    await pending;
+    expect(decided).toEqual(edit);
+    expect(await pageA.invoke("agent:resume-interrupt")).toMatchObject({ ok: false });
+  });
+});
+
+describe("payload checks of the thread, project and onboarding channels", () => {
+  it.each([
+    ["agent:rename-thread", [{ threadId: "t", title: "   " }], "Missing rename thread payload"],
+    ["agent:rename-thread", [], "Missing rename thread payload"],
+    ["agent:move-thread", [{ projectId: "p" }], "Missing thread id"],
+    ["agent:rewind-thread", [{ threadId: "t", messageId: " " }], "Missing rewind thread payload"],
+    ["agent:delete-thread", [""], "Missing thread id"],
+    ["agent:archive-thread", [{ threadId: " " }], "Missing thread id"],
+    ["agent:archive-all-threads", [""], "Missing user id"],
+    ["agent:delete-all-threads", [], "Missing user id"],
+    ["agent:create-starter-thread", [{ userId: "u", modelTier: MODEL, starterContent: "  " }], "Missing starter thread payload"],
+    ["agent:create-project", [{ userId: "u", name: " " }], "Missing project payload"],
+    ["agent:update-project-config", [{ userId: "u" }], "Missing project config payload"],
+    ["agent:project-capability-catalog", [{ projectId: "p" }], "A user and project are required."],
+    ["agent:rename-project", [{ userId: "u", projectId: "p" }], "Missing rename project payload"],
+    ["agent:delete-project", [null], "Missing delete project payload"],
+    ["agent:add-project-file-paths", [{ paths: ["/x"] }], "Missing project id for file paths"],
+    ["agent:remove-project-file-path", [{ projectId: "p", path: "" }], "Missing project file removal payload"],
+    ["agent:submit-onboarding", [{ stage: "other", answer: "x" }], "Invalid onboarding payload"],
+  ])("%s %j fails with its own message", async (name, args, message) => {
+    expect(await pageA.invoke(name, ...args)).toEqual({ ok: false, error: message });
+  });
+
+  it("leaves a thread unchanged after a blank rename, and reads archive and move flags as specified", async () => {
+    const project = (await pageA.call("agent:create-project", { userId: "user-a", name: " Work ", memoryScope: "PROJECT" })) as {
+      id: string;
+      name: string;
+      config: { memoryScope: string };
+    };
+    expect(project).toMatchObject({ name: "Work", config: { memoryScope: "global" } });
+    const thread = (await pageA.call("agent:create-starter-thread", { userId: "user-a", modelTier: MODEL, starterContent: "Hello" })) as {
+      id: string;
+      title: string;
+    };
+
+    await pageA.invoke("agent:rename-thread", { threadId: thread.id, title: "  " });
+    await pageA.call("agent:move-thread", { threadId: thread.id, projectId: project.id });
+    await pageA.call("agent:archive-thread", { threadId: thread.id, archived: "no" });
+    let stored = (await pageA.call("agent:get-thread", thread.id)) as { title: string; projectId?: string; archived?: boolean };
+    expect(stored).toMatchObject({ title: thread.title, projectId: project.id, archived: true });
+
+    await pageA.call("agent:move-thread", { threadId: thread.id, projectId: "" });
+    await pageA.call("agent:archive-thread", { threadId: thread.id, archived: false });
+    stored = (await pageA.call("agent:get-thread", thread.id)) as typeof stored;
+    expect(stored.projectId).toBeUndefined();
+    expect(stored.archived).toBe(false);
+
+    expect(await pageA.call("agent:list-projects", "  ")).toEqual([]);
+    expect(await pageA.call("agent:list-projects", "user-a")).toHaveLength(1);
+  });
+
+  it("passes onboarding records that have all three texts, trimmed", async () => {
+    const spy = vi.spyOn(runtimeOperations(runtime), "submitOnboardingAnswer");
+    const reply = (await pageA.call("agent:submit-onboarding", {
+      stage: "user",
+      answer: "I like tea",
+      records: [{ questionId: " q1 ", questionText: " Drink? ", answer: " Tea " }, { questionId: "q2", questionText: "", answer: "x" }, 5],
+    })) as { savedContent: string; nextStatus: { missingStage: string } };
+    expect(spy.mock.calls[0][2]).toEqual([{ questionId: "q1", questionText: "Drink?", answer: "Tea" }]);
+    expect(reply.nextStatus.missingStage).toBe("soul");
+  });
+});
+
+describe("local files", () => {
+  it("writes text files only inside the working folder, never through a link or a '..'", async () => {
+    const working = runtime.brainWorkingDir;
+    const inside = join(working, "plans", "main.py");
+    expect(await pageA.call("agent:write-local-text-file", { filePath: ` ${inside} `, content: "print(1)\n" })).toBe(true);
+    expect(await readFile(inside, "utf8")).toBe("print(1)\n");
+
+    const outside = join(root, "outside");
+    await mkdir(outside, { recursive: true });
+    await symlink(outside, join(working, "escape"));
+    for (const filePath of [join(outside, "x.py"), join(working, "..", "x.py"), join(working, "escape", "x.py"), "relative.py"]) {
+      const reply = await pageA.invoke("agent:write-local-text-file", { filePath, content: "x" });
+      expect(reply).toMatchObject({ ok: false, error: expect.stringContaining("working folder") });
+    }
+    expect(await readdir(outside)).toEqual([]);
+    expect(await readdir(root)).not.toContain("x.py");
+    expect(await pageA.call("agent:write-local-text-file", { filePath: "   ", content: "x" })).toBe(false);
+  });
+
+  it("previews and opens only the system's own files and the files the user picked", async () => {
+    const produced = join(runtime.config.userDataDir, "openoffice-output", "chart.png");
+    await mkdir(join(runtime.config.userDataDir, "openoffice-output"), { recursive: true });
+    await writeFile(produced, PNG);
+    const elsewhere = join(root, "photo.PNG");
+    await writeFile(elsewhere, PNG);
+    await symlink(elsewhere, join(runtime.config.userDataDir, "openoffice-output", "link.png"));
+
+    expect(await pageA.call("agent:get-local-image-data-url", produced)).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
+    expect(await pageA.call("agent:get-local-image-data-url", elsewhere)).toBeNull();
+    expect(await pageA.call("agent:get-local-image-data-url", join(runtime.config.userDataDir, "openoffice-output", "link.png"))).toBeNull();
+    expect(await pageA.call("agent:open-local-file", elsewhere)).toBe(false);
+    expect(await pageA.call("agent:open-local-file", produced)).toBe(true);
+
+    dialogs.presetOpenDialog({ canceled: false, filePaths: [elsewhere] });
+    expect(await pageA.call("agent:pick-attachment-files")).toEqual([elsewhere]);
+    expect(await pageA.call("agent:get-local-image-data-url", elsewhere)).toMatch(/^data:image\/png;base64,/);
+    expect(await pageA.call("agent:pick-attachment-folders")).toEqual([]);
+
+    const bmp = join(runtime.config.userDataDir, "openoffice-output", "old.bmp");
+    await writeFile(bmp, "BM");
+    expect(await pageA.call("agent:get-local-image-data-url", bmp)).toBeNull();
+    expect(shell.requests()).toEqual([{ kind: "open-path", path: produced }]);
+  });
+
+  it("saves a clipboard image as a previewable file and describes local files and folders", async () => {
+    const saved = (await pageA.call("agent:save-clipboard-image", { mimeType: "image/tiff", base64Data: PNG.toString("base64") })) as string;
+    expect(saved.startsWith(join(root, "tmp", "halvory-clipboard", "clipboard-"))).toBe(true);
+    expect(saved.endsWith(".png")).toBe(true);
+    expect(await pageA.call("agent:get-local-image-data-url", saved)).toMatch(/^data:image\/png;base64,/);
+
+    const notes = join(root, "NOTES.TXT");
+    await writeFile(notes, "hello");
+    expect(await pageA.call("agent:get-local-file-metadata", notes)).toEqual({
+      exists: true,
+      fileName: "NOTES.TXT",
+      extension: ".txt",
+      sizeBytes: 5,
+      mimeType: "text/plain",
+      isDirectory: false,
+    });
+    expect(await pageA.call("agent:get-local-file-metadata", root)).toMatchObject({ fileName: expect.stringMatching(/\.zip$/), isDirectory: true });
+    expect(await pageA.call("agent:get-local-file-metadata", join(root, "missing"))).toEqual({ exists: false });
+  });
+});

@@ -1,0 +1,122 @@
+// The main-process end of the channels that need a signed-in user's runtime.
+// They exist only between `register` (at runtime start, before its setup) and
+// `dispose` (first step of teardown); before and after, a request fails with
+// the transport's "No handler registered for ...". Every handler acts for the
+// runtime's user and learns the calling window from the socket, never from a
+// payload. Channels of subsystems that are not built yet are not registered.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createLogger } from "../../common/log.ts";
+import type { InvokeHandler } from "../../platform/page-channel/page-channel.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
+import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
+import { CLIPBOARD_FOLDER, LOCAL_FILE_CHANNELS, localFileChannels } from "./channels/local-file-channels.ts";
+import { LocalPathGuard } from "./channels/local-path-guard.ts";
+import { ONBOARDING_CHANNELS, consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
+import { PROJECT_CHANNELS, projectChannels } from "./channels/project-channels.ts";
+import { THREAD_CHANNELS, threadChannels } from "./channels/thread-channels.ts";
+import { TURN_CHANNELS, turnChannels } from "./channels/turn-channels.ts";
+import { WindowTurns } from "./channels/window-turns.ts";
+
+export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
+
+const log = createLogger("IPC");
+
+/** Every channel the registry serves while a runtime is up. */
+export const AGENT_REGISTRY_CHANNELS: readonly string[] = [
+  ...THREAD_CHANNELS,
+  ...PROJECT_CHANNELS,
+  ...ONBOARDING_CHANNELS,
+  ...TURN_CHANNELS,
+  ...LOCAL_FILE_CHANNELS,
+  "consolidator:get-enabled",
+  "consolidator:set-enabled",
+  "consolidator:forget-ambient-memories",
+  "world-state:get",
+];
+
+interface Registration {
+  channels: string[];
+  turns: WindowTurns<unknown>;
+  paths: LocalPathGuard;
+}
+
+export class AgentIpcRegistry<W extends ChannelWindow> {
+  private readonly host: AgentChannelHost<W>;
+  private current: Registration | null = null;
+
+  constructor(host: AgentChannelHost<W>) {
+    this.host = host;
+  }
+
+  get isRegistered(): boolean {
+    return this.current !== null;
+  }
+
+  /** Serves the runtime's channels; the previous runtime's must be disposed first. */
+  register(runtime: AgentRuntime): void {
+    if (this.current) throw new Error("The agent channels are already registered; dispose them first");
+    const { config } = runtime;
+    const clipboardDir = join(this.host.tempDir ?? tmpdir(), CLIPBOARD_FOLDER);
+    const turns = new WindowTurns<W>();
+    const paths = new LocalPathGuard({
+      readRoots: () => [
+        join(config.appDataDir, "attachments"),
+        join(config.userDataDir, "brain-output"),
+        join(config.userDataDir, "openoffice-output"),
+        clipboardDir,
+      ],
+      writeRoots: () => [runtime.brainWorkingDir],
+      registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
+    });
+    const context: ChannelContext<W> = {
+      runtime,
+      operations: runtimeOperations(runtime),
+      userId: runtime.getUserId(),
+      host: this.host,
+      turns,
+      paths,
+      clipboardDir,
+    };
+    const handlers: Record<string, InvokeHandler<W>> = {
+      ...threadChannels(context),
+      ...projectChannels(context),
+      ...onboardingChannels(context),
+      ...turnChannels(context),
+      ...localFileChannels(context),
+      ...consolidatorChannels(context),
+      ...worldStateChannels(context),
+    };
+
+    const channels: string[] = [];
+    try {
+      for (const [channel, handler] of Object.entries(handlers)) {
+        this.host.channel.handle(channel, handler);
+        channels.push(channel);
+      }
+    } catch (error) {
+      // Half a registry would leave the next runtime unable to register.
+      for (const channel of channels) this.host.channel.removeHandler(channel);
+      throw error;
+    }
+    this.current = { channels, turns: turns as WindowTurns<unknown>, paths };
+    log.info(`Agent channels registered (${channels.length})`);
+  }
+
+  /** Removes every channel of the current runtime; idempotent. */
+  async dispose(): Promise<void> {
+    const registration = this.current;
+    if (!registration) return;
+    this.current = null;
+    for (const channel of registration.channels) this.host.channel.removeHandler(channel);
+    registration.turns.clear();
+    registration.paths.clear();
+    log.info("Agent channels removed");
+  }
+
+  /** Paths the user handed over in the main process (a drop on a window), readable for previews. */
+  allowLocalPaths(paths: readonly string[]): void {
+    this.current?.paths.allow(paths);
+  }
+}

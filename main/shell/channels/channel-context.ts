@@ -1,0 +1,43 @@
+// What every group of agent channels is built from: the runtime of the signed-in
+// user, its operations, the calling window's record of turns, the local-path
+// guard and the desktop services the small local jobs use.
+import type { AgentChannels } from "../../../bridge/contracts/agent.ts";
+import type { PartialRequestHandlers, RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
+import type { DialogService } from "../../../platform/dialogs.ts";
+import type { ChannelEvent, PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import type { ShellService } from "../../../platform/shell.ts";
+import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
+import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
+import type { LocalPathGuard } from "./local-path-guard.ts";
+import type { WindowTurns } from "./window-turns.ts";
+
+/** A page window as far as the registry needs it. */
+export interface ChannelWindow {
+  isDestroyed(): boolean;
+}
+
+/** The desktop services the registry's handlers call. */
+export interface AgentChannelHost<W extends ChannelWindow> {
+  channel: Pick<PageChannel<W>, "handle" | "removeHandler" | "sendTo">;
+  dialogs: Pick<DialogService, "showOpenDialog">;
+  shell: Pick<ShellService, "openPath" | "showItemInFolder">;
+  /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
+  tempDir?: string;
+}
+
+export interface ChannelContext<W extends ChannelWindow> {
+  runtime: AgentRuntime;
+  operations: RuntimeOperations;
+  /** Every channel acts for this user, whatever a payload names. */
+  userId: string;
+  host: AgentChannelHost<W>;
+  turns: WindowTurns<W>;
+  paths: LocalPathGuard;
+  clipboardDir: string;
+}
+
+export type AgentHandlers<W extends ChannelWindow, C extends RequestChannel<AgentChannels>> = PartialRequestHandlers<
+  AgentChannels,
+  ChannelEvent<W>,
+  C
+>;

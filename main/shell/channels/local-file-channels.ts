@@ -1,0 +1,156 @@
+// The registry's own small jobs on local files: attachment dialogs, the
+// clipboard image, file metadata, image previews, the working-folder text write,
+// opening and revealing a file, and audio transcription through the runtime.
+import { mkdir, readFile, stat } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
+import { writeFileWhole } from "../../../common/owned-file.ts";
+import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
+import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
+import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { isRecord, plainText, payloadRecord, trimmedText } from "./payload.ts";
+
+export const LOCAL_FILE_CHANNELS = [
+  "agent:pick-attachment-files",
+  "agent:pick-attachment-folders",
+  "agent:save-clipboard-image",
+  "agent:get-local-file-metadata",
+  "agent:get-local-image-data-url",
+  "agent:write-local-text-file",
+  "agent:open-local-file",
+  "agent:reveal-local-file",
+  "agent:transcribe-audio-chunk",
+] as const;
+
+export type LocalFileChannel = (typeof LOCAL_FILE_CHANNELS)[number];
+
+export const CLIPBOARD_FOLDER = "halvory-clipboard";
+
+const CLIPBOARD_EXTENSIONS: Record<string, string> = {
+  "image/png": ".png",
+  "image/jpeg": ".jpg",
+  "image/gif": ".gif",
+  "image/webp": ".webp",
+  "image/bmp": ".bmp",
+};
+
+const MIME_TYPES: Record<string, string> = {
+  ".txt": "text/plain",
+  ".html": "text/html",
+  ".json": "application/json",
+  ".csv": "text/csv",
+  ".pdf": "application/pdf",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ".pptx": "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+};
+
+export function basicMimeTypeForPath(path: string): string {
+  return MIME_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+const writePayload = payloadRecord({ filePath: trimmedText, content: plainText });
+
+const pathArg = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+
+export function localFileChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, LocalFileChannel> {
+  const { host, paths, operations } = context;
+
+  const pick = async (event: ChannelEvent<W>, options: OpenDialogOptions): Promise<string[]> => {
+    // A window that is gone gets an unparented dialog.
+    const parent = event.window.isDestroyed() ? undefined : event.window;
+    const result = await host.dialogs.showOpenDialog(options, parent);
+    if (result.canceled || !Array.isArray(result.filePaths)) return [];
+    paths.allow(result.filePaths);
+    return result.filePaths;
+  };
+
+  return {
+    "agent:pick-attachment-files": (event) => pick(event, { properties: ["openFile", "multiSelections"] }),
+
+    "agent:pick-attachment-folders": (event) => pick(event, { properties: ["openDirectory", "multiSelections"] }),
+
+    "agent:save-clipboard-image": async (_event, raw) => {
+      if (!isRecord(raw) || typeof raw.base64Data !== "string") throw new TypeError("Missing clipboard image");
+      const extension = (typeof raw.mimeType === "string" && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
+      await mkdir(context.clipboardDir, { recursive: true });
+      const file = join(context.clipboardDir, `clipboard-${Date.now()}${extension}`);
+      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"));
+      paths.allow([file]);
+      return file;
+    },
+
+    "agent:get-local-file-metadata": async (_event, raw) => {
+      const path = pathArg(raw);
+      if (!path) return { exists: false };
+      try {
+        const info = await stat(path);
+        if (info.isDirectory()) {
+          const name = basename(path) || "folder";
+          return { exists: true, fileName: `${name}.zip`, extension: ".zip", mimeType: "application/zip", isDirectory: true };
+        }
+        if (!info.isFile()) return { exists: false };
+        return {
+          exists: true,
+          fileName: basename(path),
+          extension: extname(path).toLowerCase(),
+          sizeBytes: info.size,
+          mimeType: basicMimeTypeForPath(path),
+          isDirectory: false,
+        };
+      } catch {
+        return { exists: false };
+      }
+    },
+
+    "agent:get-local-image-data-url": async (_event, raw) => {
+      const path = pathArg(raw);
+      if (!path) return null;
+      const mimeType = basicMimeTypeForPath(path);
+      if (!mimeType.startsWith("image/")) return null;
+      try {
+        const real = await paths.readable(path);
+        if (!real || !(await stat(real)).isFile()) return null;
+        return `data:${mimeType};base64,${(await readFile(real)).toString("base64")}`;
+      } catch {
+        return null;
+      }
+    },
+
+    "agent:write-local-text-file": async (_event, raw) => {
+      if (!isRecord(raw) || typeof raw.filePath !== "string") return false;
+      const { filePath, content } = writePayload.parse(raw);
+      if (filePath === "") return false;
+      const target = await paths.writable(filePath);
+      await writeFileWhole(target, content);
+      return true;
+    },
+
+    "agent:open-local-file": async (_event, raw) => {
+      const path = pathArg(raw);
+      if (!path) return false;
+      const real = await paths.readable(path);
+      if (!real) return false;
+      return (await host.shell.openPath(real)) === "";
+    },
+
+    "agent:reveal-local-file": (_event, raw) => {
+      const path = pathArg(raw);
+      if (!path) return false;
+      host.shell.showItemInFolder(path);
+      return true;
+    },
+
+    "agent:transcribe-audio-chunk": (_event, raw) => {
+      if (!isRecord(raw)) throw new TypeError("Missing audio chunk");
+      return operations.transcribeAudioChunk({
+        base64Audio: typeof raw.base64Audio === "string" ? raw.base64Audio : "",
+        mimeType: typeof raw.mimeType === "string" ? raw.mimeType : "",
+      });
+    },
+  };
+}

@@ -1,0 +1,103 @@
+// The turn's channels. `agent:send-message` stays pending for the whole turn and
+// never fails toward the page: its events go to the sending window alone, and a
+// failure becomes one terminal event of the channel's own. Stop, approval-mode
+// and interrupt answers act only on turns the calling window sent.
+import { z } from "zod";
+import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
+import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
+import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { isRecord, payloadRecord, trimmedText } from "./payload.ts";
+
+export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
+
+export type TurnChannel = (typeof TURN_CHANNELS)[number];
+
+const approvalModePayload = payloadRecord({ threadId: trimmedText, mode: z.unknown().optional() });
+
+const decisionSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("approve") }),
+  z.object({
+    type: z.literal("edit"),
+    editedAction: z.object({ name: z.string().min(1), args: z.record(z.string(), z.unknown()) }),
+  }),
+  z.object({ type: z.literal("reject"), message: z.string().optional() }),
+]);
+
+function threadHintOf(raw: unknown): string | undefined {
+  const threadId = isRecord(raw) ? raw.threadId : undefined;
+  return typeof threadId === "string" && threadId !== "" ? threadId : undefined;
+}
+
+export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, TurnChannel> {
+  const { operations, userId, turns, host } = context;
+
+  const deliver = (window: W, event: AgentStreamEvent): void => {
+    // A window that is gone gets nothing; the turn goes on.
+    if (window.isDestroyed()) return;
+    host.channel.sendTo(window, "agent:stream", event);
+  };
+
+  return {
+    "agent:send-message": async (event: ChannelEvent<W>, raw) => {
+      const window = event.window;
+      const threadHint = threadHintOf(raw);
+      const turn = turns.open(window, threadHint ?? null);
+      try {
+        // The page's word on who is asking, and its in-process fields, are dropped here.
+        const payload = pageTurnPayload(raw, userId);
+        payload.externalAbortController = turn.controller;
+        return await operations.sendMessage(payload, (streamEvent) => {
+          turns.observe(turn, streamEvent);
+          deliver(window, streamEvent);
+        });
+      } catch (error) {
+        deliver(window, channelFailureEvent({ threadId: threadHint }, error));
+        return channelFailureResult({ threadId: threadHint }, error);
+      } finally {
+        turns.close(turn);
+      }
+    },
+
+    "agent:stop": async (event, threadId) => {
+      const selected = turns.of(event.window, typeof threadId === "string" && threadId !== "" ? threadId : null);
+      if (selected.length === 0) return { stopped: false };
+      let stopped = false;
+      const threads = new Set<string>();
+      for (const turn of selected) {
+        if (turn.threadId) threads.add(turn.threadId);
+        else {
+          // Not yet on a thread: its own controller is the only handle.
+          turn.controller.abort();
+          stopped = true;
+        }
+      }
+      for (const id of threads) {
+        const result = await operations.stopCurrentWork(id);
+        stopped ||= result.stopped;
+      }
+      return { stopped };
+    },
+
+    "agent:set-approval-mode": (event, raw) => {
+      const { threadId, mode } = approvalModePayload.parse(raw);
+      if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
+      if (turns.of(event.window, threadId).length === 0) return false;
+      return operations.setThreadApprovalMode(threadId, mode);
+    },
+
+    "agent:resume-interrupt": (event, raw) => {
+      if (!isRecord(raw)) throw new TypeError("Missing interrupt payload");
+      const interruptId = typeof raw.interruptId === "string" ? raw.interruptId : "";
+      const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
+      if (!owner) return false;
+      const decision = decisionSchema.safeParse(raw.decision);
+      if (!decision.success) return false;
+      // An edit may change the arguments, never which action runs.
+      if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
+      const accepted = operations.submitInterruptDecision(interruptId, decision.data);
+      if (accepted) owner.interrupts.delete(interruptId);
+      return accepted;
+    },
+  };
+}

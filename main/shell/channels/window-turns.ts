@@ -1,0 +1,50 @@
+// Which window sent which running turn, learnt from the turn's own payload and
+// events in the main process. Stop, approval-mode and interrupt requests from a
+// window reach only that window's turns.
+import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+
+export interface WindowTurn<W> {
+  readonly window: W;
+  /** Known from the payload, else from the turn's first event. */
+  threadId: string | null;
+  /** Handed to the turn; aborting it stops the turn even before its thread is known. */
+  readonly controller: AbortController;
+  /** Interrupts of this turn still waiting for an answer, by id, with their action's name. */
+  readonly interrupts: Map<string, string>;
+}
+
+export class WindowTurns<W> {
+  private readonly turns = new Set<WindowTurn<W>>();
+
+  open(window: W, threadId: string | null): WindowTurn<W> {
+    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map() };
+    this.turns.add(turn);
+    return turn;
+  }
+
+  close(turn: WindowTurn<W>): void {
+    this.turns.delete(turn);
+  }
+
+  /** Notes what an event tells about its turn: the thread, and any interrupt it asks. */
+  observe(turn: WindowTurn<W>, event: AgentStreamEvent): void {
+    if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
+    if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
+    const { interrupt_id: id, action_name: name } = event.data as { interrupt_id?: unknown; action_name?: unknown };
+    if (typeof id === "string" && id !== "") turn.interrupts.set(id, typeof name === "string" ? name : "");
+  }
+
+  /** The window's running turns; with a thread id only those of that thread. */
+  of(window: W, threadId?: string | null): WindowTurn<W>[] {
+    return [...this.turns].filter((turn) => turn.window === window && (!threadId || turn.threadId === threadId));
+  }
+
+  /** The window's turn that asked this interrupt, if any. */
+  interruptOwner(window: W, interruptId: string): WindowTurn<W> | undefined {
+    return this.of(window).find((turn) => turn.interrupts.has(interruptId));
+  }
+
+  clear(): void {
+    this.turns.clear();
+  }
+}

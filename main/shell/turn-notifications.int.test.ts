@@ -1,0 +1,76 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createCommandRunner } from "../../platform/command-runner.ts";
+import { createDockService } from "../../platform/dock.ts";
+import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
+import { setConsoleLogging } from "../../common/log.ts";
+import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
+import { MemoryWindow } from "./test-windows.ts";
+import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
+
+setConsoleLogging(false);
+
+let notifications: NotificationService;
+let main: ReturnType<typeof MemoryWindow.create>;
+let enabled: boolean;
+let dir: string;
+let appMeta: AppMetaStore;
+
+const turn = (over: Record<string, unknown> = {}) =>
+  parseTurnNotification({ threadId: "t1", projectId: "p1", kind: "complete", title: "Done", body: "Your answer is ready", isViewingThread: true, ...over })!;
+const notify = (over: Record<string, unknown> = {}) =>
+  notifyChatTurn(turn(over), { notifications, getMainWindow: () => main, isEnabled: () => enabled, app: { focus() {} }, dock: createDockService(), os: "linux" });
+
+beforeEach(async () => {
+  notifications = createNotificationService({ commands: createCommandRunner(), useNotifySend: false });
+  main = MemoryWindow.create();
+  enabled = true;
+  dir = await mkdtemp(join(tmpdir(), "notices-"));
+  appMeta = await openAppMetaStore(dir);
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe("turn notifications", () => {
+  it.each([
+    ["the conversation shown in the focused, visible window", () => undefined, {}, 0],
+    ["the same turn while the window is minimised", () => main.minimize(), {}, 1],
+    ["the same turn while the window is hidden", () => main.hide(), {}, 1],
+    ["the same turn while the window is unfocused", () => main.blur(), {}, 1],
+    ["another conversation while the window is focused", () => undefined, { isViewingThread: false }, 1],
+    ["notifications switched off", () => (enabled = false), { isViewingThread: false }, 0],
+  ])("%s", (_name, arrange, over, count) => {
+    arrange();
+    notify(over);
+    expect(notifications.shown()).toHaveLength(count);
+  });
+
+  it("a click while the window is hidden shows it and opens the conversation with its project", () => {
+    main.hide();
+    notify();
+    expect(notifications.shown()[0]!.simulateClick()).toBe(true);
+    expect(main.isVisible() && main.isFocused()).toBe(true);
+    expect(main.sent).toEqual([[NAVIGATE_TO_THREAD_EVENT, { threadId: "t1", projectId: "p1" }]]);
+  });
+
+  it("ignores a payload that names no conversation and cuts long texts", () => {
+    expect(parseTurnNotification({ title: "x" })).toBeNull();
+    expect(parseTurnNotification("nonsense")).toBeNull();
+    const long = parseTurnNotification({ threadId: "t", title: "a".repeat(100), body: "b".repeat(300) })!;
+    expect([long.title.length, long.body.length]).toEqual([80, 200]);
+  });
+});
+
+describe("the still-running notice", () => {
+  it("shows once per installation, and again after app-meta was cleared", async () => {
+    await showStillRunningNotice({ appMeta, notifications, os: "linux" });
+    await showStillRunningNotice({ appMeta, notifications, os: "linux" });
+    expect(notifications.shown().map((n) => n.title)).toEqual([STILL_RUNNING_TITLE]);
+    expect(notifications.shown()[0]!.body).toBe("Click the menu bar label at the top of your screen to open it, or right-click for options.");
+    await appMeta.clear();
+    await showStillRunningNotice({ appMeta, notifications, os: "win32" });
+    expect(notifications.shown()).toHaveLength(2);
+    expect(notifications.shown()[1]!.body).toMatch(/^Find it under the \^ arrow/);
+  });
+});

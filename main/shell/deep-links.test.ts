@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { AUTH_CALLBACK_EVENT, BROWSER_SIGN_IN_WINDOW_MS, BrowserSignInGate, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
-import { MemoryWindow } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./test-windows.ts";
 
 setConsoleLogging(false);
 
-let main: ReturnType<typeof MemoryWindow.create> | null;
+let main: MemoryWindow | null;
 let tokens: string[];
 let pending: string[];
 let now: number;
@@ -13,13 +13,14 @@ let gate: BrowserSignInGate;
 let handle: (link: string) => void;
 
 beforeEach(() => {
-  main = MemoryWindow.create();
-  main.minimize();
+  const window = MemoryWindow.create();
+  window.minimize();
+  main = window;
   tokens = [];
   pending = [];
   now = 1000;
   gate = new BrowserSignInGate(() => now);
-  handle = createDeepLinkHandler({ getMainWindow: () => main, setPendingDeepLink: (l) => pending.push(l), gate, applySessionToken: (t) => tokens.push(t) });
+  handle = createDeepLinkHandler({ getMainWindow: () => (main ? asPlatform(main) : null), setPendingDeepLink: (l) => pending.push(l), gate, applySessionToken: (t) => tokens.push(t) });
 });
 
 describe("sign-in links", () => {

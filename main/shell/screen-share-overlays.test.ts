@@ -3,12 +3,12 @@ import { setConsoleLogging } from "../../common/log.ts";
 import type { WindowOptions } from "../../platform/windows/window.ts";
 import { staticDisplayLayout } from "./displays.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
-import { MemoryWindow } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./test-windows.ts";
 
 setConsoleLogging(false);
 
-let main: ReturnType<typeof MemoryWindow.create>;
-let created: Array<ReturnType<typeof MemoryWindow.create>>;
+let main: MemoryWindow;
+let created: MemoryWindow[];
 let manager: ScreenShareOverlayManager;
 const byName = (name: string) => created.find((w) => w.options.name === `screen-share-${name}`)!;
 
@@ -16,13 +16,13 @@ beforeEach(() => {
   main = MemoryWindow.create();
   created = [];
   manager = new ScreenShareOverlayManager({
-    mainWindow: main,
+    mainWindow: asPlatform(main),
     preloadPath: "/bridge.js",
     isProd: true,
     createWindow: (options: WindowOptions) => {
       const window = MemoryWindow.create(options);
       created.push(window);
-      return window;
+      return asPlatform(window);
     },
     displays: staticDisplayLayout([{ bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } }]),
   });

@@ -23,8 +23,8 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
     this.focused = this.visible;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
   }
-  static create(options: WindowOptions = {}): PlatformWindow & MemoryWindow {
-    return new MemoryWindow(options) as unknown as PlatformWindow & MemoryWindow;
+  static create(options: WindowOptions = {}): MemoryWindow {
+    return new MemoryWindow(options);
   }
   send(channel: string, ...args: unknown[]) {
     if (this.destroyed) return false;
@@ -106,3 +106,6 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
     this.emit("closed");
   }
 }
+
+/** The memory window where a platform window is expected. */
+export const asPlatform = (window: MemoryWindow | null): PlatformWindow => window as unknown as PlatformWindow;

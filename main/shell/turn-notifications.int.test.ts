@@ -7,13 +7,13 @@ import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
 import { setConsoleLogging } from "../../common/log.ts";
 import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
-import { MemoryWindow } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./test-windows.ts";
 import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
 
 setConsoleLogging(false);
 
 let notifications: NotificationService;
-let main: ReturnType<typeof MemoryWindow.create>;
+let main: MemoryWindow;
 let enabled: boolean;
 let dir: string;
 let appMeta: AppMetaStore;
@@ -21,7 +21,7 @@ let appMeta: AppMetaStore;
 const turn = (over: Record<string, unknown> = {}) =>
   parseTurnNotification({ threadId: "t1", projectId: "p1", kind: "complete", title: "Done", body: "Your answer is ready", isViewingThread: true, ...over })!;
 const notify = (over: Record<string, unknown> = {}) =>
-  notifyChatTurn(turn(over), { notifications, getMainWindow: () => main, isEnabled: () => enabled, app: { focus() {} }, dock: createDockService(), os: "linux" });
+  notifyChatTurn(turn(over), { notifications, getMainWindow: () => asPlatform(main), isEnabled: () => enabled, app: { focus() {} }, dock: createDockService(), os: "linux" });
 
 beforeEach(async () => {
   notifications = createNotificationService({ commands: createCommandRunner(), useNotifySend: false });

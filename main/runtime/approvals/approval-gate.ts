@@ -16,6 +16,7 @@ import { ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./app
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
 import { allowedDecisionsFor, resumeValueFor } from "./parse-interrupts.ts";
 import type { PendingInterrupts } from "./pending-interrupts.ts";
+import type { ToolArgsValidator } from "./tool-args-validator.ts";
 
 export const SPOKEN_APPROVAL_TIMEOUT_MS = 90_000;
 
@@ -39,6 +40,8 @@ export interface ApprovalTurn {
   addSpokenApproval(toolName: string): void;
   /** The turn's stop. */
   signal?: AbortSignal;
+  /** Checks an edit against the schemas of the tools this turn's agent has. */
+  validateToolArgs?: ToolArgsValidator;
 }
 
 export interface ApprovalGateOptions {
@@ -120,6 +123,7 @@ export class ApprovalGate {
       kind: "card",
       allowedDecisions: allowed,
       ...(turn.signal ? { signal: turn.signal } : {}),
+      ...(turn.validateToolArgs ? { validateToolArgs: turn.validateToolArgs } : {}),
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
     if (decision.type === "approve" && args !== own) return { type: "edit", editedAction: { name, args } };

@@ -2,8 +2,13 @@
 // live approval mode, event sender and stop.
 import type { PreparedTurn } from "../turns/turn-runner.ts";
 import type { ApprovalTurn } from "./approval-gate.ts";
+import type { ToolArgsValidator } from "./tool-args-validator.ts";
 
-export function approvalTurnFor(turn: Pick<PreparedTurn, "payload" | "streamId" | "attachments" | "events" | "registry">, signal?: AbortSignal): ApprovalTurn {
+export function approvalTurnFor(
+  turn: Pick<PreparedTurn, "payload" | "streamId" | "attachments" | "events" | "registry">,
+  signal?: AbortSignal,
+  validateToolArgs?: ToolArgsValidator,
+): ApprovalTurn {
   const { payload, streamId, registry } = turn;
   return {
     streamId,
@@ -22,5 +27,6 @@ export function approvalTurnFor(turn: Pick<PreparedTurn, "payload" | "streamId" 
       names.add(toolName);
     },
     ...(signal ? { signal } : {}),
+    ...(validateToolArgs ? { validateToolArgs } : {}),
   };
 }

@@ -68,7 +68,7 @@ function buildAgent() {
 }
 
 function gateAndPending() {
-  const pending = new PendingInterrupts({ logger: quiet, validateToolArgs: createToolArgsValidator(TOOLS) });
+  const pending = new PendingInterrupts({ logger: quiet });
   const gate = new ApprovalGate({ pending, brainWorkingDir: "/docs/brain-output", interruptLogger: quiet, workflowLogger: quiet });
   return { pending, gate };
 }
@@ -102,6 +102,8 @@ function cardTurn(events: AgentStreamEvent[], mode: "ask" | "auto" = "ask"): App
     approvalMode: () => mode,
     send: (type, data) => void events.push({ streamId: "stream-1", type, data, timestamp: Date.now() }),
     addSpokenApproval() {},
+    // The schemas of the tools the agent of this turn has.
+    validateToolArgs: createToolArgsValidator(TOOLS),
   };
 }
 

@@ -18,6 +18,8 @@ export interface PendingWait {
   allowedDecisions?: readonly DecisionType[];
   /** A stop of the turn releases the wait as a rejection. */
   signal?: AbortSignal;
+  /** The schemas of the turn's own tools; else the runtime-wide validator. */
+  validateToolArgs?: ToolArgsValidator;
 }
 
 /**
@@ -168,7 +170,8 @@ export class PendingInterrupts {
       this.#log.warn(`refused an edit for id=${interruptId} that names another action`);
       return null;
     }
-    const verdict = this.#validate?.(entry.actionName, decision.editedAction.args) ?? { ok: true };
+    const validate = entry.validateToolArgs ?? this.#validate;
+    const verdict = validate?.(entry.actionName, decision.editedAction.args) ?? { ok: true };
     if (!verdict.ok) {
       this.#log.warn(`refused an edit for id=${interruptId}: arguments do not fit ${entry.actionName}: ${verdict.error}`);
       return null;

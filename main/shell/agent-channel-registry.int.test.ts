@@ -208,6 +208,19 @@ describe("a chat turn over agent:send-message", () => {
     expect(pageB.streamEvents()).toEqual([]);
   });
 
+  it("stops a window's turn that has no thread id yet and has sent no event", async () => {
+    standin.clearRequests();
+    standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
+    const pending = pageA.call("agent:send-message", { message: "New chat", userId: "user-a", modelTier: MODEL, mode: "chat" });
+    await vi.waitFor(() => expect(standin.requests.some((request) => request.path.endsWith("/chat/completions"))).toBe(true));
+    expect(pageA.streamEvents()).toEqual([]);
+
+    expect(await pageB.call("agent:stop")).toEqual({ stopped: false });
+    expect(await pageA.call("agent:stop")).toEqual({ stopped: true });
+    expect(await pending).toMatchObject({ status: "complete" });
+    expect(pageA.streamEvents().at(-1)).toMatchObject({ type: "cancelled" });
+  });
+
   it("accepts an interrupt answer only from the turn's window, once, and an edit only of the same action", async () => {
     const operations = runtimeOperations(runtime);
     let decided: unknown;

@@ -1,0 +1,103 @@
+// The chat message and turn records that the stream reducer reads and writes.
+
+import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
+import type { CalendarEventDraft, EmailDraft, FacebookPostDraft, InstagramPostDraft, LinkedInPostDraft, UiAutomationDraft } from "./action-drafts.ts";
+import type { AirtableDraftField, LinearDraftField, NotionDraftField, PrefixedDraftField } from "./connector-previews.ts";
+import type { PythonPlan, ShellCommandPlan, ShellExecutionOutput } from "./execution-records.ts";
+import type { LinearProjectUpdateDraft, LinearTeamUpdateDraft } from "./linear-updates.ts";
+import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "./result-records.ts";
+
+export type MessageRole = "user" | "assistant" | "system";
+export type MessageType = "default" | "tool_intermediate_state" | "tool_result";
+
+/** A connector preview kept exactly as it came, with its own `tool_result_type`. */
+export interface PreviewRecord {
+  tool_result_type: string;
+  [field: string]: unknown;
+}
+
+export interface McpToolDraft {
+  connectorSlug: string;
+  toolName: string;
+  args: Record<string, unknown>;
+}
+
+/** At most one card record per message. */
+export type ChatMessageCardFields = {
+  shellCommand?: ShellCommandPlan;
+  pythonPlan?: PythonPlan;
+  shellExecution?: ShellExecutionOutput;
+  searchCarousel?: SearchCarousel;
+  browserTask?: BrowserTaskRecord;
+  oauthRequired?: OAuthRequiredNotice;
+  emailDraft?: EmailDraft;
+  calendarEventDraft?: CalendarEventDraft;
+  uiAutomationDraft?: UiAutomationDraft;
+  linkedinPostDraft?: LinkedInPostDraft;
+  instagramPostDraft?: InstagramPostDraft;
+  instagramSuggestedImagePaths?: string[];
+  facebookPostDraft?: FacebookPostDraft;
+  outlookActionDraft?: PreviewRecord;
+  mcpToolDraft?: McpToolDraft;
+  projectConfigDraft?: Record<string, unknown>;
+  linearUpdateProjectDraft?: LinearProjectUpdateDraft | PreviewRecord;
+  linearUpdateTeamDraft?: LinearTeamUpdateDraft | PreviewRecord;
+} & { [F in Exclude<LinearDraftField, "linearUpdateProjectDraft" | "linearUpdateTeamDraft">]?: PreviewRecord } & {
+  [F in NotionDraftField | AirtableDraftField | PrefixedDraftField]?: PreviewRecord;
+};
+
+export type ChatMessage = ChatMessageCardFields & {
+  id: string;
+  role: MessageRole;
+  content: string;
+  timestamp: number;
+  messageType?: MessageType;
+  attachments?: string[];
+  artifacts?: FileArtifact[];
+  model?: string;
+  usedSkills?: string[];
+  renderInThinking?: boolean;
+  interruptId?: string;
+  interruptActionName?: string;
+  interruptOriginalArgs?: Record<string, unknown>;
+  interruptResolved?: boolean;
+  /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
+  interruptExpired?: boolean;
+};
+
+/** The seven turn fields, always reset together. */
+export interface TurnState {
+  isTyping: boolean;
+  isWorkflowRunning: boolean;
+  streamingMessage: string;
+  streamingMessageStartedAt: number | null;
+  activeTurnModel: string | null;
+  assistantStreamHasOutput: boolean;
+  pendingSearchCarousel: SearchCarousel | null;
+}
+
+export function turnDefaults(): TurnState {
+  return {
+    isTyping: false,
+    isWorkflowRunning: false,
+    streamingMessage: "",
+    streamingMessageStartedAt: null,
+    activeTurnModel: null,
+    assistantStreamHasOutput: false,
+    pendingSearchCarousel: null,
+  };
+}
+
+/** What the reducer sees of one thread: the store's own state for the thread on screen, else its background state. */
+export interface ThreadView extends TurnState {
+  messages: ChatMessage[];
+  lastTurnTookAction?: boolean;
+  authError?: boolean;
+}
+
+/** A new list with the message before the first one of a later time (equal times keep arrival order). */
+export function insertByTimestamp(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const index = messages.findIndex((existing) => existing.timestamp > message.timestamp);
+  if (index < 0) return [...messages, message];
+  return [...messages.slice(0, index), message, ...messages.slice(index)];
+}

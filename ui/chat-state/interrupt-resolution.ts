@@ -1,0 +1,23 @@
+// Marks the cards of an answered approval request resolved.
+
+import type { ChatMessage } from "./chat-message.ts";
+import { normalizeShellExecution } from "./execution-records.ts";
+import { isRecord } from "./loose-values.ts";
+
+/**
+ * Every message carrying the interrupt id loses its request fields and becomes
+ * resolved. With the outcome of a plan that the card ran, that card keeps the
+ * outcome at once, so the tool's later echo of it finds its own card.
+ */
+export function resolveInterruptInMessages(messages: readonly ChatMessage[], interruptId: string, executionResult?: unknown): ChatMessage[] {
+  let changed = false;
+  const next = messages.map((message) => {
+    if (message.interruptId !== interruptId) return message;
+    changed = true;
+    const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, ...rest } = message;
+    const resolved: ChatMessage = { ...rest, interruptResolved: true };
+    if (isRecord(executionResult) && (resolved.shellCommand || resolved.pythonPlan)) resolved.shellExecution = normalizeShellExecution(executionResult);
+    return resolved;
+  });
+  return changed ? next : [...messages];
+}

@@ -1,0 +1,359 @@
+// The reducer of turn events: streamed text, progress lines, cards, approval
+// requests and the end of a turn, for the thread on screen or in the background.
+
+import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
+import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
+import { approvalRequestCard, isAutoRun, joinApprovalRequest, parseApprovalRequest } from "./interrupt-cards.ts";
+import { isRecord, optionalText, type LooseRecord } from "./loose-values.ts";
+import { toolResultOutcome, type NewMessage } from "./tool-result-message.ts";
+
+export interface ThreadStateAccess {
+  get(): ThreadView;
+  set(partial: Partial<ThreadView>): void;
+}
+
+export interface PageLog {
+  info(message: string, ...detail: unknown[]): void;
+  warn(message: string, ...detail: unknown[]): void;
+  error(message: string, ...detail: unknown[]): void;
+}
+
+export interface FeedbackCue {
+  kind: string;
+  correlationId: string;
+  state?: string;
+}
+
+/** What the reducer needs of the chat store and its background turns. */
+export interface StreamReducerDeps {
+  conversationId(): string | null;
+  threadStateAccess(threadId: string | undefined): ThreadStateAccess;
+  bufferStreamToken(threadId: string | undefined, text: string, timestamp: number): void;
+  flushPendingTokens(key: string): void;
+  turnModelFor(threadId: string | undefined): string | undefined;
+  clearTurnModel(threadId: string | undefined): void;
+  notifyTurnFinished(threadId: string | undefined, kind: "complete" | "error", body: string): void;
+  /** The thread has a background state (stashed from the screen, or made by its events). */
+  hasBackgroundState?(threadId: string): boolean;
+  isThreadRunning?(threadId: string): boolean;
+  newMessageId(): string;
+  isWindows(): boolean;
+  /** Reads the project list again for the signed-in user; none signed in: nothing. */
+  reloadProjects?(): void | Promise<unknown>;
+  /** Raises the page-wide session-expired state; without it the thread's own `authError` is set. */
+  raiseAuthError?(): void;
+  emitFeedbackCue?(cue: FeedbackCue): void;
+  log?: PageLog;
+}
+
+export const LEGACY_STREAM_KEY = "__legacy__";
+export const REPLAY_STREAM_PREFIX = "persisted-";
+
+export const CANCELLED_NOTICE = "Agent run cancelled.";
+export const MODEL_UNAVAILABLE_TEXT = "That model is temporarily unavailable. Try a different one.";
+export const GENERIC_ERROR_TEXT = "Error: Something went wrong";
+export const ERROR_NOTIFICATION_BODY = "Something went wrong. Tap to view the conversation.";
+export const READY_NOTIFICATION_BODY = "Your response is ready.";
+
+export function isReplayEvent(event: Pick<AgentStreamEvent, "streamId">): boolean {
+  return typeof event.streamId === "string" && event.streamId.startsWith(REPLAY_STREAM_PREFIX);
+}
+
+type Effect =
+  | { type: "feedback"; state: "completed" | "cancelled" | "failed" }
+  | { type: "clear-turn-model" }
+  | { type: "notify"; kind: "complete" | "error"; body: string }
+  | { type: "reload-projects" }
+  | { type: "auth-error" }
+  | { type: "log"; level: keyof PageLog; message: string; detail?: unknown };
+
+interface ReduceContext {
+  threadId: string | undefined;
+  timestamp: number;
+  replay: boolean;
+  windows: boolean;
+  pageWideAuthError: boolean;
+  newMessageId(): string;
+  turnModelFor(threadId: string | undefined): string | undefined;
+}
+
+/** One reduction: the thread's view as it goes, the fields written, and what to do afterwards. */
+class Work {
+  view: ThreadView;
+  readonly patch: Partial<ThreadView> = {};
+  readonly effects: Effect[] = [];
+  readonly context: ReduceContext;
+
+  constructor(view: ThreadView, context: ReduceContext) {
+    this.view = view;
+    this.context = context;
+  }
+
+  put(partial: Partial<ThreadView>): void {
+    Object.assign(this.patch, partial);
+    this.view = { ...this.view, ...partial };
+  }
+
+  add(message: NewMessage, timestamp: number): void {
+    const full: ChatMessage = { ...message, id: this.context.newMessageId(), timestamp, messageType: message.messageType || "default" };
+    this.put({ messages: insertByTimestamp(this.view.messages, full) });
+  }
+
+  replaceMessages(messages: ChatMessage[]): void {
+    this.put({ messages });
+  }
+}
+
+const END_OF_TURN: Partial<ThreadView> = {
+  isTyping: false,
+  streamingMessage: "",
+  streamingMessageStartedAt: null,
+  assistantStreamHasOutput: false,
+  isWorkflowRunning: false,
+};
+
+/** Keeps the text streamed so far as a message of its own, so later cards land after it. */
+export function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
+  const text = work.view.streamingMessage;
+  if (!text) return;
+  const model = optionalText(completion?.finalModel) ?? work.context.turnModelFor(work.context.threadId);
+  const usedSkills = Array.isArray(completion?.usedSkills) ? (completion.usedSkills as unknown[]).filter((skill): skill is string => typeof skill === "string") : [];
+  work.add(
+    {
+      role: "assistant",
+      content: text,
+      messageType: "default",
+      ...(model !== undefined ? { model } : {}),
+      ...(usedSkills.length > 0 ? { usedSkills } : {}),
+    },
+    work.view.streamingMessageStartedAt ?? timestamp,
+  );
+  work.put({ streamingMessage: "", streamingMessageStartedAt: null });
+}
+
+function reduceProgress(work: Work, data: unknown): void {
+  const text = isRecord(data) ? optionalText(data.message) ?? "" : "";
+  if (text === "") return;
+  commitStreamedText(work, work.context.timestamp);
+  work.add({ role: "assistant", content: text, messageType: "tool_intermediate_state" }, work.context.timestamp);
+}
+
+function reduceToolResult(work: Work, data: unknown): void {
+  if (!isRecord(data)) return;
+  const result = isRecord(data.result) ? data.result : data;
+  const type = result.tool_result_type;
+  if (typeof type !== "string") return;
+  const { timestamp } = work.context;
+  // Commit first for the types that add a message: a bad produced file still leaves the text in place.
+  const outcome = (() => {
+    try {
+      return toolResultOutcome(type, result, { windows: work.context.windows, messages: work.view.messages });
+    } catch (error) {
+      commitStreamedText(work, timestamp);
+      throw error;
+    }
+  })();
+  switch (outcome.kind) {
+    case "message":
+      commitStreamedText(work, timestamp);
+      work.add(outcome.message, timestamp);
+      return;
+    case "carousel":
+      if (outcome.carousel.items.length === 0) return;
+      if (work.view.isTyping || work.view.streamingMessage !== "") work.put({ pendingSearchCarousel: outcome.carousel });
+      else work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: outcome.carousel, renderInThinking: false }, timestamp);
+      return;
+    case "execution": {
+      const index = executionTargetIndex(work.view.messages, outcome.output, timestamp);
+      if (index < 0) return;
+      const messages = [...work.view.messages];
+      messages[index] = completedPlanCard(messages[index]!, outcome.output);
+      work.replaceMessages(messages);
+      return;
+    }
+    case "project-config":
+      work.effects.push({ type: "reload-projects" });
+      return;
+    case "acknowledged":
+      return;
+    case "unknown":
+      work.effects.push({ type: "log", level: "warn", message: `Unknown tool_result_type: ${outcome.type}` });
+      return;
+  }
+}
+
+function reduceInterrupt(work: Work, data: unknown): void {
+  const request = parseApprovalRequest(data);
+  if (request === undefined) return;
+  const { replay, timestamp, windows } = work.context;
+  const autoRun = isAutoRun(request, replay);
+  // No id in a workflow run (the runtime settles it itself) nor in a replay (no runtime waits for it).
+  const placement = { keptId: work.view.isWorkflowRunning || replay ? undefined : request.interruptId, expired: replay, windows };
+  commitStreamedText(work, timestamp);
+  const joined = joinApprovalRequest(work.view.messages, request, autoRun, placement);
+  if (joined !== undefined) work.replaceMessages(joined);
+  else work.add(approvalRequestCard(request, autoRun, placement, work.view.messages), timestamp);
+}
+
+function reduceComplete(work: Work, data: unknown): void {
+  const completion = isRecord(data) ? data : {};
+  const { timestamp, threadId } = work.context;
+  work.effects.push({ type: "feedback", state: "completed" });
+  const streamed = work.view.streamingMessage;
+  const final = optionalText(completion.finalText) ?? "";
+  const held = work.view.pendingSearchCarousel;
+  const model = optionalText(completion.finalModel) ?? work.context.turnModelFor(threadId);
+  if (streamed !== "") {
+    commitStreamedText(work, timestamp, completion);
+  } else if (final !== "" && !work.view.assistantStreamHasOutput) {
+    const usedSkills = Array.isArray(completion.usedSkills) ? completion.usedSkills.filter((skill): skill is string => typeof skill === "string") : [];
+    work.add(
+      { role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) },
+      timestamp,
+    );
+  }
+  if (held) work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: held, renderInThinking: false }, timestamp);
+  work.put({ ...END_OF_TURN, pendingSearchCarousel: null, lastTurnTookAction: completion.actionToolRan === true });
+  work.effects.push({ type: "clear-turn-model" });
+  work.effects.push({ type: "notify", kind: "complete", body: streamed !== "" ? streamed : final !== "" ? final : READY_NOTIFICATION_BODY });
+}
+
+function reduceCancelled(work: Work): void {
+  work.effects.push({ type: "feedback", state: "cancelled" });
+  commitStreamedText(work, work.context.timestamp);
+  work.add({ role: "system", content: CANCELLED_NOTICE, messageType: "default" }, work.context.timestamp);
+  work.effects.push({ type: "clear-turn-model" });
+  work.put({ ...END_OF_TURN });
+}
+
+function reduceError(work: Work, data: unknown): void {
+  const failure = isRecord(data) ? data : {};
+  const { timestamp } = work.context;
+  work.effects.push({ type: "feedback", state: "failed" });
+  commitStreamedText(work, timestamp);
+  const message = optionalText(failure.message) ?? "An unexpected error occurred";
+  work.effects.push({
+    type: "log",
+    level: "warn",
+    message: "[ChatStore] Stream error chunk received:",
+    detail: { errorMessage: message, errorStack: typeof failure.stack === "string" ? "Available (omitted for brevity)" : "None" },
+  });
+  work.effects.push({ type: "notify", kind: "error", body: ERROR_NOTIFICATION_BODY });
+  const answer = (content: string) => work.add({ role: "assistant", content, messageType: "default" }, timestamp);
+  if (failure.status === 404) {
+    work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as MODEL UNAVAILABLE (404)" });
+    answer(MODEL_UNAVAILABLE_TEXT);
+  } else if (["401", "Unauthorized", "session expired", "authentication"].some((mark) => message.includes(mark))) {
+    work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as standard AUTHENTICATION error" });
+    if (work.context.pageWideAuthError) work.effects.push({ type: "auth-error" });
+    else work.put({ authError: true });
+  } else if (message.includes("No session cookie available") && message.includes("User must be authenticated before making proxy requests")) {
+    work.effects.push({ type: "log", level: "warn", message: "[ChatStore] Error classified as SESSION AUTH error (triggers ReauthenticateBanner)" });
+    answer(message);
+  } else {
+    work.effects.push({ type: "log", level: "warn", message: "[ChatStore] Error did not match any special banners. Displaying in chat UI." });
+    answer(GENERIC_ERROR_TEXT);
+  }
+  work.put({ ...END_OF_TURN });
+}
+
+const REDUCERS: Readonly<Record<string, (work: Work, data: unknown) => void>> = {
+  tool_intermediate_state: reduceProgress,
+  tool_result: reduceToolResult,
+  interrupt: reduceInterrupt,
+  complete: reduceComplete,
+  cancelled: reduceCancelled,
+  error: reduceError,
+};
+
+const consoleLog: PageLog = {
+  info: (message, ...detail) => console.log(message, ...detail),
+  warn: (message, ...detail) => console.warn(message, ...detail),
+  error: (message, ...detail) => console.error(message, ...detail),
+};
+
+function isAfterTurnEnd(deps: StreamReducerDeps, threadId: string): boolean {
+  if (deps.hasBackgroundState === undefined || deps.isThreadRunning === undefined) return false;
+  return !deps.hasBackgroundState(threadId) && !deps.isThreadRunning(threadId);
+}
+
+/** The web-search carousel is finished in the background and may come after its turn's end. */
+function isLateCarousel(event: AgentStreamEvent): boolean {
+  if (event.type !== "tool_result" || !isRecord(event.data)) return false;
+  const result = isRecord(event.data.result) ? event.data.result : event.data;
+  return result.tool_result_type === "search_carousel";
+}
+
+/** The `handleStreamEvent` of the chat store, over the store's own accessors. */
+export function createStreamEventHandler(deps: StreamReducerDeps): (event: AgentStreamEvent) => void {
+  const log = deps.log ?? consoleLog;
+
+  const run = (effects: readonly Effect[], event: AgentStreamEvent, threadId: string | undefined): void => {
+    for (const effect of effects) {
+      switch (effect.type) {
+        case "feedback":
+          deps.emitFeedbackCue?.({ kind: "terminal-feedback", correlationId: event.streamId, state: effect.state });
+          break;
+        case "clear-turn-model":
+          deps.clearTurnModel(threadId);
+          break;
+        case "notify":
+          deps.notifyTurnFinished(threadId, effect.kind, effect.body);
+          break;
+        case "reload-projects":
+          void Promise.resolve()
+            .then(() => deps.reloadProjects?.())
+            .catch((error: unknown) => log.warn("[chatStore] Project list reload failed:", error));
+          break;
+        case "auth-error":
+          deps.raiseAuthError?.();
+          break;
+        case "log":
+          if (effect.detail === undefined) log[effect.level](effect.message);
+          else log[effect.level](effect.message, effect.detail);
+          break;
+      }
+    }
+  };
+
+  return function handleStreamEvent(event: AgentStreamEvent): void {
+    if (!isRecord(event)) return;
+    const threadId = optionalText(event.threadId) || undefined;
+    const onScreen = deps.conversationId();
+    if (threadId !== undefined && threadId !== onScreen && isAfterTurnEnd(deps, threadId) && !isLateCarousel(event)) {
+      // No turn of that thread is left to show it; reducing it would only start a
+      // background turn that nothing ends, or send a second end-of-turn notice.
+      log.info(`[ChatStore] Ignored a ${String(event.type)} event after its turn ended`, { threadId });
+      return;
+    }
+    const timestamp = typeof event.timestamp === "number" ? event.timestamp : Date.now();
+    if (event.type === "token") {
+      const token = isRecord(event.data) ? event.data.token : undefined;
+      if (typeof token === "string" && token !== "") deps.bufferStreamToken(threadId, token, timestamp);
+      return;
+    }
+    deps.flushPendingTokens(threadId ?? onScreen ?? LEGACY_STREAM_KEY);
+    const reducer = REDUCERS[event.type];
+    if (reducer === undefined) return;
+    const access = deps.threadStateAccess(threadId);
+    const work = new Work(access.get(), {
+      threadId,
+      timestamp,
+      replay: isReplayEvent(event),
+      windows: deps.isWindows(),
+      pageWideAuthError: deps.raiseAuthError !== undefined,
+      newMessageId: () => deps.newMessageId(),
+      turnModelFor: (id) => deps.turnModelFor(id),
+    });
+    let failure: unknown;
+    try {
+      reducer(work, event.data);
+    } catch (error) {
+      failure = error;
+    }
+    if (Object.keys(work.patch).length > 0) access.set(work.patch);
+    run(work.effects, event, threadId);
+    if (failure !== undefined) throw failure;
+  };
+}

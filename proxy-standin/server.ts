@@ -24,6 +24,7 @@ import { matchRoute } from "./routes.ts";
 import type { Route } from "./routes.ts";
 import { ScriptedModel } from "./scripted-model.ts";
 import { applySeed, readSeedFile } from "./seed.ts";
+import { tavilySearchRoutes } from "./tavily-search.ts";
 import { transcriptionRoutes } from "./transcription.ts";
 
 export type { RecordedRequest } from "./request-log.ts";
@@ -118,6 +119,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...transcriptionRoutes(script),
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),
+    ...tavilySearchRoutes(),
   ];
 
   function applyCors(req: IncomingMessage, res: ServerResponse): void {

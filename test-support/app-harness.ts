@@ -99,8 +99,11 @@ export interface AppHarness {
   env: NodeJS.ProcessEnv;
   app: RunningApp;
   mainWindow: PlatformWindow;
-  /** Opens the window's page in headless Chromium, as that window; resolves once its channel is up. */
-  openPage(window?: PlatformWindow): Promise<Page>;
+  /**
+   * Opens the window's page in headless Chromium, as that window; resolves once its channel is up.
+   * `prepare` runs on the new page before it navigates (routes, init scripts).
+   */
+  openPage(window?: PlatformWindow, options?: { prepare?: (page: Page) => Promise<void> }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -129,9 +132,10 @@ export async function startAppHarness(options: { env?: Record<string, string> } 
     env,
     app: running,
     mainWindow: running.mainWindow,
-    async openPage(window = running.mainWindow) {
+    async openPage(window = running.mainWindow, openOptions = {}) {
       browser ??= await launchTestBrowser();
       const page = await browser.browser.newPage();
+      await openOptions.prepare?.(page);
       const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
       await page.goto(window.getLaunchURL());
       await loaded;

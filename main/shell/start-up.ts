@@ -25,6 +25,7 @@ import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLin
 import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard, registerOpenExternalUrlChannel } from "./external-link-guard.ts";
 import { resolveProxyBaseUrl, warnIfDevelopmentRunUsesProductionProxy } from "./proxy-base-url.ts";
+import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { RuntimeLifecycle, type AgentChannelRegistrar } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
@@ -54,7 +55,7 @@ export interface StartAppOptions extends PlatformOptions {
   display?: boolean;
   announce?: WindowSystemOptions["announce"];
   displays?: DisplayLayout;
-  /** Builds the agent channel registry; without it no agent channel exists. */
+  /** Builds the agent channel registry (default: the registry over the windows' page channel). */
   agentChannels?: (context: AgentChannelHostContext) => AgentChannelRegistrar;
   /** Logs unhandled errors of the process (the real entry turns it on). */
   logUnhandledErrors?: boolean;
@@ -306,10 +307,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     dock: platform.dock,
     os,
   });
-  if (options.agentChannels) {
-    const registrar = options.agentChannels({ platform, windows, overlays });
-    lifecycle.setAgentChannels(registrar);
-  }
+  const buildRegistry =
+    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell }));
+  lifecycle.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   const removeUserModelChannels = registerUserModelChannels(windows.channel);
 

@@ -1,0 +1,162 @@
+// The signed-in life of the app in Chromium: sign-in through the runtime's
+// start, a chat turn whose events reach only the window that sent it, the
+// thread list, a sign-in link handed over by a second launch, and quit.
+import { spawn } from "node:child_process";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../common/log.ts";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { startAppHarness } from "../test-support/app-harness.ts";
+import type { AppHarness } from "../test-support/app-harness.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import type {} from "../bridge/install.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..");
+
+/** The bridge script as one classic script, as a page's first code. */
+async function bundleBridgeScript(): Promise<string> {
+  const { build } = await import("vite");
+  const result = await build({
+    configFile: false,
+    root: repoRoot,
+    logLevel: "warn",
+    build: { write: false, minify: false, lib: { entry: join(repoRoot, "bridge", "bridge-script.ts"), formats: ["iife"], name: "rodazizarBridge" } },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if ("output" in output) {
+      const chunk = output.output.find((item) => item.type === "chunk");
+      if (chunk && "code" in chunk) return chunk.code;
+    }
+  }
+  throw new Error("The bridge script did not bundle");
+}
+
+declare global {
+  interface Window {
+    seen: Array<{ channel: string; args: unknown[] }>;
+  }
+}
+
+describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chromium", () => {
+  let harness: AppHarness;
+  let bridgeScript: string;
+  let main: Page;
+  let second: Page;
+  let secondWindow: PlatformWindow;
+
+  /**
+   * Opens a window's page with the bridge object as its first code and a record
+   * of the events it receives; the page's own scripts are kept out, so the
+   * bridge is the window's only connection.
+   */
+  async function openBridgePage(window: PlatformWindow): Promise<Page> {
+    return harness.openPage(window, {
+      prepare: async (page) => {
+        await page.addInitScript({ content: bridgeScript });
+        await page.route(`${harness.app.windows.origin}/**`, (route) =>
+          route.request().resourceType() === "script" ? route.abort() : route.continue(),
+        );
+      },
+    });
+  }
+
+  const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([name, values]) =>
+        window.ipc!.invokeIpc(name as string, ...(values as unknown[])).then(
+          (value) => ({ ok: true as const, value }),
+          (error: Error) => ({ ok: false as const, error: error.message }),
+        ),
+      [channel, args] as const,
+    );
+
+  beforeAll(async () => {
+    setConsoleLogging(false);
+    const script = await bundleBridgeScript();
+    const listen = `window.seen = []; for (const name of ["agent:stream", "auth-callback"]) window.ipc.on(name, (...args) => window.seen.push({ channel: name, args }));`;
+    bridgeScript = `${script}\n${listen}`;
+    harness = await startAppHarness();
+    main = await openBridgePage(harness.mainWindow);
+    secondWindow = harness.app.windows.createWindow({ name: "second", show: false });
+    void secondWindow.loadRoute("/").catch(() => undefined);
+    second = await openBridgePage(secondWindow);
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    setConsoleLogging(true);
+  });
+
+  it("refuses agent channels before sign-in with the transport's text", async () => {
+    const reply = await invoke(main, "agent:list-threads", "user-a", null);
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining("No handler registered for 'agent:list-threads'") });
+    expect(await invoke(main, "auth:is-runtime-ready")).toEqual({ ok: true, value: false });
+  });
+
+  it("signs in, streams a turn only to the window that sent it and lists the thread", async () => {
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ email: "a@example.test", password: "password-a", name: "A", onboarded: true });
+    const token = standin.accounts.issueSession("a@example.test");
+    expect((await invoke(main, "auth:set-session", token)).ok).toBe(true);
+    expect(await invoke(main, "auth:init-runtime", "  user-a  ")).toEqual({ ok: true });
+    expect(await invoke(main, "auth:is-runtime-ready")).toEqual({ ok: true, value: true });
+
+    standin.script.queueReply("Hello from the stand-in.");
+    const threadId = "3b7c0d8e-0000-4000-8000-0000000000a1";
+    const sent = await invoke(main, "agent:send-message", { message: "Hi", userId: "someone-else", modelTier: "openai/gpt-5.5", mode: "chat", threadId });
+    expect(sent).toMatchObject({ ok: true, value: { threadId, status: "complete" } });
+
+    const events = (await main.evaluate(() => window.seen)).filter((e) => e.channel === "agent:stream").map((e) => e.args[0] as { type: string; threadId: string; data: { token?: string } });
+    expect(events.at(-1)).toMatchObject({ type: "complete", threadId });
+    expect(events.filter((e) => e.type === "token").map((e) => e.data.token).join("")).toBe("Hello from the stand-in.");
+    expect(await second.evaluate(() => window.seen)).toEqual([]);
+
+    const listed = await invoke(main, "agent:list-threads", "someone-else", null);
+    expect(listed.ok && (listed.value as Array<{ id: string; userId: string }>).map((t) => [t.id, t.userId])).toEqual([[threadId, "user-a"]]);
+
+    const rename = await invoke(main, "agent:rename-thread", { threadId, title: "   " });
+    expect(rename).toEqual({ ok: false, error: "Error invoking remote method 'agent:rename-thread': Error: Missing rename thread payload" });
+  });
+
+  it("switching to another user leaves none of the first user's threads in reach", async () => {
+    expect(await invoke(main, "auth:init-runtime", "user-b")).toEqual({ ok: true });
+    expect(await invoke(main, "agent:list-threads", "user-a", null)).toEqual({ ok: true, value: [] });
+  });
+
+  /** A second launch of the app with the given arguments; resolves with its exit code. */
+  function secondLaunch(...args: string[]): Promise<number | null> {
+    const child = spawn(process.execPath, [join(repoRoot, "main", "index.ts"), ...args], {
+      env: { ...harness.env, HALVORY_PROXY_BASE_URL: harness.app.proxyBaseUrl },
+      stdio: "ignore",
+    });
+    return new Promise((done) => child.once("exit", (code) => done(code)));
+  }
+
+  it("a second launch with a sign-in link exits; the first instance takes it only while its browser sign-in is pending", async () => {
+    const seenCallbacks = async () => (await main.evaluate(() => window.seen)).filter((e) => e.channel === "auth-callback");
+    harness.mainWindow.hide();
+
+    expect(await secondLaunch("rodazizar://auth/callback?session=unasked-for-token")).toBe(0);
+    expect(harness.mainWindow.isVisible()).toBe(true);
+    expect(await seenCallbacks()).toEqual([]);
+    expect(harness.app.session.get()).not.toBe("unasked-for-token");
+
+    expect(await invoke(main, "auth:start-browser-sign-in")).toEqual({ ok: true });
+    expect(await secondLaunch("rodazizar://auth/callback?session=browser-token-1")).toBe(0);
+    await expect.poll(seenCallbacks).toEqual([{ channel: "auth-callback", args: [{ session: "browser-token-1" }] }]);
+    expect(harness.app.session.get()).toBe("browser-token-1");
+    expect(await invoke(main, "auth:get-session")).toEqual({ ok: true, value: "browser-token-1" });
+
+    // Only once per started sign-in.
+    expect(await secondLaunch("rodazizar://auth/callback?session=browser-token-2")).toBe(0);
+    expect(harness.app.session.get()).toBe("browser-token-1");
+  });
+
+  it("signing out clears the session and removes the agent channels", async () => {
+    expect(await invoke(main, "auth:cleanup-runtime")).toEqual({ ok: true });
+    expect(await invoke(main, "auth:get-session")).toEqual({ ok: true, value: null });
+    expect(await invoke(main, "auth:is-runtime-ready")).toEqual({ ok: true, value: false });
+    expect(await invoke(main, "agent:list-threads", "user-b", null)).toMatchObject({ ok: false, error: expect.stringContaining("No handler registered for") });
+  });
+});

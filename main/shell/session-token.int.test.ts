@@ -1,0 +1,47 @@
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { formatLine } from "../../common/log.ts";
+import type { SecureStorage } from "../../platform/secure-storage.ts";
+import { SESSION_TOKEN_FILE, SessionTokenHolder } from "./session-token.ts";
+
+// Sealing that is visibly not the clear text.
+const storage: SecureStorage = {
+  isEncryptionAvailable: async () => true,
+  getSelectedStorageBackend: async () => "basic_text",
+  encryptString: async (text) => Buffer.from(text, "utf8").reverse(),
+  decryptString: async (data) => Buffer.from(data).reverse().toString("utf8"),
+};
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "session-"));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe("the session token", () => {
+  it("is sealed in an owner-only file, restored by the next start, masked in logs and removed at sign-out", async () => {
+    const first = new SessionTokenHolder({ userDataPath: dir, secureStorage: storage });
+    await first.set("session-token-abc123");
+    const file = join(dir, SESSION_TOKEN_FILE);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, "utf8")).not.toContain("session-token-abc123");
+    expect(formatLine("[IPC]", ["token is session-token-abc123"])).toBe("[IPC] token is [redacted]");
+
+    const next = new SessionTokenHolder({ userDataPath: dir, secureStorage: storage });
+    await next.load();
+    expect(next.get()).toBe("session-token-abc123");
+    await next.set(null);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it("leaves an unreadable sealed file for the next sign-in to replace", async () => {
+    const holder = new SessionTokenHolder({ userDataPath: dir, secureStorage: { ...storage, decryptString: () => Promise.reject(new Error("bad seal")) } });
+    await new SessionTokenHolder({ userDataPath: dir, secureStorage: storage }).set("token-xyz-123");
+    await holder.load();
+    expect(holder.get()).toBeNull();
+    expect(existsSync(join(dir, SESSION_TOKEN_FILE))).toBe(true);
+  });
+});

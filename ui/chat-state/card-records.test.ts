@@ -53,7 +53,7 @@ describe("a tool result becomes one message by its type", () => {
     kit.view = { ...kit.view, isTyping: false };
     kit.handle(toolResult({ tool_result_type: type, ...result }));
     expect(kit.view.messages).toHaveLength(1);
-    const [message] = kit.view.messages as [Record<string, unknown>];
+    const message = kit.view.messages[0] as unknown as Record<string, unknown>;
     expect(message).toMatchObject({ role: "assistant", messageType: "tool_result", content });
     if (field !== null) expect(message[field]).toBeDefined();
     expect(message.renderInThinking).toBe(outside ? false : undefined);

@@ -1,0 +1,252 @@
+import { describe, expect, it } from "vitest";
+import type { ChatMessage } from "./chat-message.ts";
+import { resolveInterruptInMessages } from "./interrupt-resolution.ts";
+import { interrupt, reducerKit, token, toolResult } from "./reducer-test-kit.ts";
+
+const contents = (messages: readonly ChatMessage[]) => messages.map((message) => message.content);
+const carousel = { tool_result_type: "search_carousel", query: "q", items: [{ title: "T", url: "https://x" }] };
+
+describe("text, cards and the end of a turn", () => {
+  it("keeps text and cards in the order they streamed and notifies with the last text", () => {
+    const kit = reducerKit({ turnModel: "model-a" });
+    kit.handle(token("A"));
+    kit.handle(toolResult({ tool_result_type: "shell_command", command: "ls", summary: "card" }));
+    kit.handle(token("B"));
+    kit.handle({ type: "complete", data: { finalText: "A\nB", finalModel: "model-b", usedSkills: ["notes"], actionToolRan: true } });
+    expect(contents(kit.view.messages)).toEqual(["A", "card", "B"]);
+    expect(kit.view.messages[0]).toMatchObject({ role: "assistant", messageType: "default", model: "model-a" });
+    expect(kit.view.messages[0]!.usedSkills).toBeUndefined();
+    expect(kit.view.messages[2]).toMatchObject({ model: "model-b", usedSkills: ["notes"] });
+    expect(kit.notifications).toEqual([{ kind: "complete", body: "B" }]);
+    expect(kit.view).toMatchObject({ isTyping: false, streamingMessage: "", streamingMessageStartedAt: null, assistantStreamHasOutput: false, lastTurnTookAction: true });
+    expect(kit.cues).toEqual(["completed"]);
+  });
+
+  it("places committed text at the time of its first chunk", () => {
+    const kit = reducerKit();
+    kit.handle({ ...token("early"), timestamp: 50 });
+    kit.handle({ ...token(" text"), timestamp: 60 });
+    kit.handle({ type: "complete", timestamp: 90, data: {} });
+    expect(kit.view.messages[0]).toMatchObject({ content: "early text", timestamp: 50 });
+  });
+
+  it.each([
+    [{ finalText: "Done", finalModel: "m" }, ["Done"], "Done"],
+    [{}, [], "Your response is ready."],
+    [{ finalText: 5 }, [], "Your response is ready."],
+  ])("answers a turn that streamed nothing with its final text: %o", (data, expected, body) => {
+    const kit = reducerKit();
+    kit.handle({ type: "complete", data });
+    expect(contents(kit.view.messages)).toEqual(expected);
+    expect(kit.notifications).toEqual([{ kind: "complete", body }]);
+  });
+
+  it("does not add the final text again when the streamed text was already committed", () => {
+    const kit = reducerKit();
+    kit.handle(token("All done"));
+    kit.handle({ type: "tool_intermediate_state", data: { message: "Saving" } });
+    kit.handle({ type: "complete", data: { finalText: "All done" } });
+    expect(contents(kit.view.messages)).toEqual(["All done", "Saving"]);
+    expect(kit.notifications[0]!.body).toBe("All done");
+  });
+
+  it.each([[true, true], ["true", false], [undefined, false]])("sets lastTurnTookAction from actionToolRan %o", (actionToolRan, expected) => {
+    const kit = reducerKit();
+    kit.view = { ...kit.view, lastTurnTookAction: true };
+    kit.handle({ type: "complete", data: { actionToolRan } });
+    expect(kit.view.lastTurnTookAction).toBe(expected);
+  });
+
+  it("holds a carousel that arrives while the turn runs and shows it after the turn's last text", () => {
+    const kit = reducerKit();
+    kit.handle(token("Looking"));
+    kit.handle(toolResult(carousel));
+    kit.handle(toolResult({ ...carousel, query: "empty", items: [] }));
+    kit.handle(token(" it up"));
+    kit.handle({ type: "complete", data: {} });
+    expect(contents(kit.view.messages)).toEqual(["Looking it up", ""]);
+    expect(kit.view.messages[1]).toMatchObject({ messageType: "tool_result", renderInThinking: false, searchCarousel: { query: "q" } });
+    expect(kit.view.pendingSearchCarousel).toBeNull();
+    kit.handle(toolResult({ ...carousel, query: "late" }));
+    expect(kit.view.messages[2]!.searchCarousel!.query).toBe("late");
+  });
+
+  it("lets an empty progress line only flush the pending text", () => {
+    const kit = reducerKit();
+    kit.handle(token("Partial"));
+    kit.handle({ type: "tool_intermediate_state", data: { message: "" } });
+    expect(kit.view.messages).toEqual([]);
+    expect(kit.view.streamingMessage).toBe("Partial");
+    kit.handle({ type: "tool_intermediate_state", data: { message: "Reading files" } });
+    expect(kit.view.messages.map((message) => [message.content, message.messageType])).toEqual([
+      ["Partial", "default"],
+      ["Reading files", "tool_intermediate_state"],
+    ]);
+  });
+
+  it("keeps the text of a stopped turn and notes the stop without a notification", () => {
+    const kit = reducerKit();
+    kit.handle(token("Half an answer"));
+    kit.handle({ type: "cancelled", data: { reason: "User cancelled" } });
+    expect(kit.view.messages.map((message) => [message.role, message.content])).toEqual([
+      ["assistant", "Half an answer"],
+      ["system", "Agent run cancelled."],
+    ]);
+    expect(kit.view.isTyping).toBe(false);
+    expect(kit.notifications).toEqual([]);
+    expect(kit.cues).toEqual(["cancelled"]);
+  });
+
+  it("ignores tokens that are not text and event types it does not know", () => {
+    const kit = reducerKit();
+    kit.handle({ type: "token", data: { token: 5 } });
+    kit.handle({ type: "token", data: { token: "" } });
+    kit.handle({ type: "heartbeat" as "token", data: {} });
+    expect(kit.view.messages).toEqual([]);
+    expect(kit.writes).toBe(0);
+  });
+
+  it("reads the project list again after a configuration change, adding nothing", async () => {
+    const kit = reducerKit();
+    kit.handle(token("Updated"));
+    kit.handle(toolResult({ tool_result_type: "project_config_updated" }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(kit.projectReloads).toBe(1);
+    expect(kit.view.messages).toEqual([]);
+    expect(kit.view.streamingMessage).toBe("Updated");
+  });
+});
+
+describe("a failed turn", () => {
+  it.each([
+    [{ message: "Not found", status: 404 }, ["That model is temporarily unavailable. Try a different one."], false],
+    [{ message: "Request failed with 401" }, [], true],
+    [{ message: "Unauthorized" }, [], true],
+    [{ message: "No session cookie available. User must be authenticated before making proxy requests." }, ["No session cookie available. User must be authenticated before making proxy requests."], false],
+    [{ message: "socket hang up", stack: "Error: socket hang up\n at secret.ts:1" }, ["Error: Something went wrong"], false],
+    [{}, ["Error: Something went wrong"], false],
+  ])("%o", (data, answers, authError) => {
+    const kit = reducerKit();
+    kit.handle(token("Before"));
+    kit.handle({ type: "error", data });
+    expect(contents(kit.view.messages)).toEqual(["Before", ...answers]);
+    expect(kit.view.authError).toBe(authError);
+    expect(kit.view.isTyping).toBe(false);
+    expect(kit.notifications).toEqual([{ kind: "error", body: "Something went wrong. Tap to view the conversation." }]);
+    expect(kit.cues).toEqual(["failed"]);
+  });
+
+  it("logs the failure without its stack", () => {
+    const logged: unknown[][] = [];
+    const kit = reducerKit({ deps: { log: { info: () => {}, error: () => {}, warn: (...args) => logged.push(args) } } });
+    kit.handle({ type: "error", data: { message: "boom", stack: "at internal/secret-path.ts" } });
+    expect(logged[0]).toEqual(["[ChatStore] Stream error chunk received:", { errorMessage: "boom", errorStack: "Available (omitted for brevity)" }]);
+    expect(JSON.stringify(logged)).not.toContain("secret-path");
+  });
+
+  it("raises session expiry page-wide when the store offers it", () => {
+    let raised = 0;
+    const kit = reducerKit({ deps: { raiseAuthError: () => (raised += 1) } });
+    kit.handle({ type: "error", data: { message: "session expired" } });
+    expect(raised).toBe(1);
+    expect(kit.view.authError).toBe(false);
+  });
+});
+
+describe("events of a thread whose turn has ended", () => {
+  const offScreen = (running: boolean) =>
+    reducerKit({ deps: { conversationId: () => "other", hasBackgroundState: () => false, isThreadRunning: () => running } });
+
+  it("are not reduced, so nothing starts a turn that no end follows", () => {
+    const kit = offScreen(false);
+    kit.handle({ type: "tool_intermediate_state", data: { message: "late" } });
+    kit.handle({ type: "complete", data: { finalText: "again" } });
+    kit.handle(token("late"));
+    expect(kit.writes).toBe(0);
+    expect(kit.view.streamingMessage).toBe("");
+    expect(kit.notifications).toEqual([]);
+  });
+
+  it("still let a late search carousel through, and reduce everything while the turn runs", () => {
+    const ended = offScreen(false);
+    ended.view = { ...ended.view, isTyping: false };
+    ended.handle(toolResult(carousel));
+    expect(ended.view.messages).toHaveLength(1);
+    const running = offScreen(true);
+    running.handle({ type: "tool_intermediate_state", data: { message: "busy" } });
+    expect(contents(running.view.messages)).toEqual(["busy"]);
+  });
+});
+
+describe("execution outcomes complete the card of their own request", () => {
+  const output = (stdout: string) => toolResult({ tool_result_type: "shell_execution_output", stdout, exitCode: 0, status: "completed" });
+
+  it("finds the card that sent the outcome with its decision, though a later card exists", () => {
+    const kit = reducerKit({ messages: [{ id: "u", role: "user", content: "go", timestamp: 0 }] });
+    kit.handle(interrupt("generate_command", { command: "make" }, { interrupt_id: "first" }));
+    kit.handle(interrupt("generate_command", { command: "test" }, { interrupt_id: "second" }));
+    kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, "second", { stdout: "tests ok", exitCode: 0, status: "completed", truncated: false }) };
+    kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, "first", { stdout: "built", exitCode: 0, status: "completed", truncated: false }) };
+    kit.handle(output("tests ok"));
+    kit.handle(output("built"));
+    const [, make, test] = kit.view.messages;
+    expect(make).toMatchObject({ shellCommand: { command: "make" }, shellExecution: { stdout: "built" }, interruptResolved: true });
+    expect(test).toMatchObject({ shellCommand: { command: "test" }, shellExecution: { stdout: "tests ok" }, interruptResolved: true });
+    expect(make!.interruptId).toBeUndefined();
+  });
+
+  it("in a replay pairs the outcomes of one turn with its cards in order, never touching an earlier turn's card", () => {
+    const kit = reducerKit({
+      messages: [
+        { id: "u1", role: "user", content: "first", timestamp: 100 },
+        { id: "u2", role: "user", content: "second", timestamp: 300 },
+      ],
+    });
+    kit.view = { ...kit.view, isTyping: false };
+    const replay = { streamId: "persisted-t1" };
+    kit.handle({ ...interrupt("generate_command", { command: "denied" }, { interrupt_id: "a" }), ...replay, timestamp: 150 });
+    kit.handle({ ...interrupt("generate_command", { command: "one" }, { interrupt_id: "b" }), ...replay, timestamp: 310 });
+    kit.handle({ ...interrupt("generate_python_code", {}, { interrupt_id: "c" }), ...replay, timestamp: 320 });
+    kit.handle({ ...output("out one"), ...replay, timestamp: 330 });
+    kit.handle({ ...output("out two"), ...replay, timestamp: 340 });
+    const cards = kit.view.messages.filter((message) => message.shellCommand || message.pythonPlan);
+    expect(cards.map((card) => card.shellExecution?.stdout)).toEqual([undefined, "out one", "out two"]);
+    expect(cards[0]!.interruptExpired).toBe(true);
+    expect(cards[1]!.interruptExpired).toBeUndefined();
+  });
+
+  it("never completes a card that still waits for its decision", () => {
+    const kit = reducerKit();
+    kit.handle(interrupt("generate_command", { command: "ls" }));
+    kit.handle(output("stray"));
+    expect(kit.view.messages[0]).toMatchObject({ interruptId: "int-generate_command" });
+    expect(kit.view.messages[0]!.shellExecution).toBeUndefined();
+  });
+});
+
+describe("produced files", () => {
+  it("refuses a bad file record after committing the text before it, and goes on with later events", () => {
+    const kit = reducerKit();
+    kit.handle(token("Here is your deck"));
+    expect(() => kit.handle(toolResult({ tool_result_type: "file_artifact", local_file_path: "/x.exe", local_file_name: "x.exe", file_size: 1, file_type: "exe" }))).toThrow(
+      "Invalid file_artifact payload received from stream",
+    );
+    kit.handle(toolResult({ tool_result_type: "file_artifact", local_file_path: "/d.docx", local_file_name: "d.docx", file_size: 9, file_type: "docx" }));
+    expect(contents(kit.view.messages)).toEqual(["Here is your deck", ""]);
+    expect(kit.view.messages[1]!.artifacts).toEqual([{ tool_result_type: "file_artifact", local_file_path: "/d.docx", local_file_name: "d.docx", file_size: 9, file_type: "docx" }]);
+  });
+});
+
+describe("resolveInterruptInMessages", () => {
+  it("clears every message of the request and leaves the others", () => {
+    const messages: ChatMessage[] = [
+      { id: "1", role: "assistant", content: "", timestamp: 1, interruptId: "i", interruptActionName: "send_email", interruptOriginalArgs: {}, emailDraft: { tool_result_type: "preview_email_draft", subject: "", from: "", to: [], body: "" } },
+      { id: "2", role: "assistant", content: "", timestamp: 2, interruptId: "j" },
+    ];
+    const next = resolveInterruptInMessages(messages, "i", { stdout: "ignored for drafts" });
+    expect(next[0]).toEqual({ id: "1", role: "assistant", content: "", timestamp: 1, interruptResolved: true, emailDraft: messages[0]!.emailDraft });
+    expect(next[1]).toBe(messages[1]);
+    expect(next).not.toBe(messages);
+  });
+});

@@ -61,6 +61,8 @@ export type ChatMessage = ChatMessageCardFields & {
   interruptActionName?: string;
   interruptOriginalArgs?: Record<string, unknown>;
   interruptResolved?: boolean;
+  /** The outcome a command or Python card sent with its decision, until the tool's echo of it arrives. */
+  pendingExecution?: ShellExecutionOutput;
   /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
   interruptExpired?: boolean;
 };

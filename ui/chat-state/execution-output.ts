@@ -11,14 +11,16 @@ function sameOutcome(a: ShellExecutionOutput, b: ShellExecutionOutput): boolean 
 
 /**
  * The index of the card the outcome belongs to, or -1. The tool echoes the
- * outcome that the card itself sent with its decision, so a card already
- * holding that outcome is its own. Otherwise the outcomes of one turn come in
+ * outcome that the card itself sent with its decision, so the first card still
+ * waiting for the echo of that outcome is its own. Otherwise the outcomes of one turn come in
  * the order of its requests: the earliest card of the same turn that waits for
  * no decision and has no outcome yet. A card that already shows an outcome,
  * or one of an earlier turn, is never overwritten.
  */
 export function executionTargetIndex(messages: readonly ChatMessage[], output: ShellExecutionOutput, at: number): number {
-  const own = messages.findIndex((message) => isPlanCard(message) && message.shellExecution !== undefined && sameOutcome(message.shellExecution, output));
+  const own = messages.findIndex(
+    (message) => isPlanCard(message) && message.shellExecution === undefined && message.pendingExecution !== undefined && sameOutcome(message.pendingExecution, output),
+  );
   if (own >= 0) return own;
   let turnStart = 0;
   messages.forEach((message, index) => {
@@ -27,13 +29,13 @@ export function executionTargetIndex(messages: readonly ChatMessage[], output: S
   for (let index = turnStart; index < messages.length; index += 1) {
     const message = messages[index]!;
     if (message.timestamp > at) break;
-    if (isPlanCard(message) && message.shellExecution === undefined && message.interruptId === undefined) return index;
+    if (isPlanCard(message) && message.shellExecution === undefined && message.pendingExecution === undefined && message.interruptId === undefined) return index;
   }
   return -1;
 }
 
 /** The card completed by its outcome: resolved, its request fields cleared. */
 export function completedPlanCard(message: ChatMessage, output: ShellExecutionOutput): ChatMessage {
-  const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, interruptExpired: _expired, ...rest } = message;
+  const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, interruptExpired: _expired, pendingExecution: _pending, ...rest } = message;
   return { ...rest, shellExecution: output, interruptResolved: true };
 }

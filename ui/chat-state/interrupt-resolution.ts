@@ -6,8 +6,8 @@ import { isRecord } from "./loose-values.ts";
 
 /**
  * Every message carrying the interrupt id loses its request fields and becomes
- * resolved. With the outcome of a plan that the card ran, that card keeps the
- * outcome at once, so the tool's later echo of it finds its own card.
+ * resolved. With the outcome of a plan that the card ran, that card notes the
+ * outcome it sent, so the tool's later echo of it finds its own card.
  */
 export function resolveInterruptInMessages(messages: readonly ChatMessage[], interruptId: string, executionResult?: unknown): ChatMessage[] {
   let changed = false;
@@ -16,7 +16,7 @@ export function resolveInterruptInMessages(messages: readonly ChatMessage[], int
     changed = true;
     const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, ...rest } = message;
     const resolved: ChatMessage = { ...rest, interruptResolved: true };
-    if (isRecord(executionResult) && (resolved.shellCommand || resolved.pythonPlan)) resolved.shellExecution = normalizeShellExecution(executionResult);
+    if (isRecord(executionResult) && (resolved.shellCommand || resolved.pythonPlan)) resolved.pendingExecution = normalizeShellExecution(executionResult);
     return resolved;
   });
   return changed ? next : [...messages];

@@ -216,6 +216,20 @@ describe("execution outcomes complete the card of their own request", () => {
     expect(cards[1]!.interruptExpired).toBeUndefined();
   });
 
+  it.each([true, false])("gives two identical empty outcomes one card each (outcome noted at the decision: %s)", (noted) => {
+    const kit = reducerKit();
+    kit.handle(interrupt("generate_command", { command: "mkdir a" }, { interrupt_id: "a" }));
+    kit.handle(interrupt("generate_command", { command: "mkdir b" }, { interrupt_id: "b" }));
+    const sent = { stdout: "", exitCode: 0, status: "completed" };
+    for (const id of ["a", "b"]) kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, id, noted ? sent : undefined) };
+    kit.handle(output(""));
+    kit.handle(output(""));
+    expect(kit.view.messages.map((card) => [card.shellExecution?.exitCode, card.pendingExecution])).toEqual([
+      [0, undefined],
+      [0, undefined],
+    ]);
+  });
+
   it("never completes a card that still waits for its decision", () => {
     const kit = reducerKit();
     kit.handle(interrupt("generate_command", { command: "ls" }));

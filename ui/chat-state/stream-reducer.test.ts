@@ -102,6 +102,7 @@ describe("text, cards and the end of a turn", () => {
     kit.handle({ type: "token", data: { token: 5 } });
     kit.handle({ type: "token", data: { token: "" } });
     kit.handle({ type: "heartbeat" as "token", data: {} });
+    kit.handle({ type: "toString" as "token", data: {} });
     expect(kit.view.messages).toEqual([]);
     expect(kit.writes).toBe(0);
   });

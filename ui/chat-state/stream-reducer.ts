@@ -114,7 +114,7 @@ const END_OF_TURN: Partial<ThreadView> = {
 };
 
 /** Keeps the text streamed so far as a message of its own, so later cards land after it. */
-export function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
+function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
   const text = work.view.streamingMessage;
   if (!text) return;
   const model = optionalText(completion?.finalModel) ?? work.context.turnModelFor(work.context.threadId);
@@ -258,14 +258,14 @@ function reduceError(work: Work, data: unknown): void {
   work.put({ ...END_OF_TURN });
 }
 
-const REDUCERS: Readonly<Record<string, (work: Work, data: unknown) => void>> = {
-  tool_intermediate_state: reduceProgress,
-  tool_result: reduceToolResult,
-  interrupt: reduceInterrupt,
-  complete: reduceComplete,
-  cancelled: reduceCancelled,
-  error: reduceError,
-};
+const REDUCERS: ReadonlyMap<string, (work: Work, data: unknown) => void> = new Map([
+  ["tool_intermediate_state", reduceProgress],
+  ["tool_result", reduceToolResult],
+  ["interrupt", reduceInterrupt],
+  ["complete", reduceComplete],
+  ["cancelled", reduceCancelled],
+  ["error", reduceError],
+]);
 
 const consoleLog: PageLog = {
   info: (message, ...detail) => console.log(message, ...detail),
@@ -334,7 +334,7 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
       return;
     }
     deps.flushPendingTokens(threadId ?? onScreen ?? LEGACY_STREAM_KEY);
-    const reducer = REDUCERS[event.type];
+    const reducer = REDUCERS.get(event.type);
     if (reducer === undefined) return;
     const access = deps.threadStateAccess(threadId);
     const work = new Work(access.get(), {

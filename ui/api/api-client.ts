@@ -137,8 +137,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       method: (input.method ?? "GET").toUpperCase(),
       headers: { "Content-Type": "application/json", ...input.headers },
     };
-    await prepare(config);
     try {
+      // A request that cannot leave fails before the address lookup.
+      if (!joinUrl(deps.baseUrl(), config)) throw new ApiError("The backend address is not configured", "ERR_NO_BASE_URL", config);
+      await prepare(config);
       return await send<T>(config);
     } catch (error) {
       return afterFailure(error);

@@ -10,6 +10,13 @@ import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserve
 import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
+import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
+import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
+import { OrchestratorAssembly, type AgentCacheEntry, type OrchestratorAgent } from "../agent/orchestrator/orchestrator-assembly.ts";
+import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
+import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "./projects/turn-config.ts";
+import { ApprovalGate } from "./approvals/approval-gate.ts";
+import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import { hostEnvironmentBasics, probeHostEnvironment, type HostEnvironment } from "../tools/host-environment.ts";
 import type {
   BrainClientService,
@@ -69,6 +76,8 @@ export interface AgentRuntimeOptions {
   workflowStore?: WorkflowStoreService | null;
   workflowEngine?: WorkflowEngineService | null;
   observer?: RuntimeObserver | null;
+  /** Builders of orchestrator tools that subsystems outside the runtime provide; they join the runtime's own. */
+  orchestratorTools?: OrchestratorToolSources | null;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -150,10 +159,17 @@ export class AgentRuntime {
   readonly turns: TurnRunner;
 
   // Working state.
-  readonly agentByTier = new Map<string, unknown>();
+  /** Built orchestrator agents by `agentCacheKey`. */
+  readonly agentByTier = new Map<string, AgentCacheEntry>();
   readonly threadCache: Map<string, ChatThread>;
   recentLocalFiles: LocalFileReference[] = [];
   readonly pendingInterruptResolvers = new Map<string, (decision: unknown) => void>();
+  /** Approval waits of agent turns, answered only by the window whose turn waits. */
+  readonly pendingInterrupts: PendingInterrupts;
+  readonly approvalGate: ApprovalGate;
+  /** The middleware objects every orchestrator of this runtime shares. */
+  readonly agentMiddleware: SharedAgentMiddleware;
+  readonly orchestrator: OrchestratorAssembly;
   readonly activeStreams: Map<string, AbortController>;
   readonly streamContexts: TurnRegistry["streamContexts"];
   readonly streamThreadIds: Map<string, string>;
@@ -232,6 +248,32 @@ export class AgentRuntime {
       isThreadRunning: (threadId) => this.turnRegistry.isThreadRunning(threadId),
     });
     this.threadCache = this.threads.threadCache;
+
+    this.pendingInterrupts = new PendingInterrupts();
+    this.approvalGate = new ApprovalGate({ pending: this.pendingInterrupts, brainWorkingDir: this.brainWorkingDir });
+    this.agentMiddleware = createSharedAgentMiddleware({ state: this.turnRegistry.state, worldState: this.worldState });
+    this.orchestrator = new OrchestratorAssembly({
+      proxyBaseUrl,
+      appDataDir,
+      promptCacheTtl: this.config.promptCacheTtl,
+      // Asked on every model request: a cached agent sends whatever token is current.
+      tokens: this.proxyTokenProvider,
+      gateway: this.openRouterAttemptGateway,
+      checkpointer: this.checkpointer,
+      store: this.store,
+      shared: this.agentMiddleware,
+      cache: this.agentByTier,
+      tools: {
+        tavilySearch: () =>
+          createTavilySearchTool({
+            getSessionToken: () => this.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
+            proxyBaseUrl,
+            getStreamContext: (streamId) => this.resolveStreamContext(streamId),
+            openRouterAttemptGateway: this.openRouterAttemptGateway,
+          }),
+        ...options.orchestratorTools,
+      },
+    });
     this.turns = createRuntimeTurnRunner(this);
   }
 
@@ -299,6 +341,8 @@ export class AgentRuntime {
   async #runShutdown(): Promise<void> {
     // Setup stops at its next step; wait for it so nothing opens after this.
     this.#hostProbe.abort();
+    // Turns waiting for an answer end now, their actions not run.
+    this.pendingInterrupts.releaseAll();
     await this.#setup?.catch(() => undefined);
 
     const failures: unknown[] = [];
@@ -408,6 +452,22 @@ export class AgentRuntime {
   }
 
   // ---- turns ----
+
+  /** The orchestrator for the model, prompt, plug-ins, unattended flag and capability scope; cached. */
+  getOrCreateAgent(
+    model: string,
+    staticPrompt: string,
+    web: boolean,
+    pdf = false,
+    unattended = false,
+    turnConfig: Readonly<ProjectTurnConfig> = DEFAULT_PROJECT_TURN_CONFIG,
+  ): Promise<OrchestratorAgent> {
+    return this.orchestrator.getOrCreateAgent(model, staticPrompt, web, pdf, unattended, turnConfig);
+  }
+
+  invalidateAgentGraphCache(): void {
+    this.orchestrator.invalidateAgentGraphCache();
+  }
 
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
     return this.turns.sendMessage(payload, onChunk, onReceipt);

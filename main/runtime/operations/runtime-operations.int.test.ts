@@ -151,7 +151,8 @@ describe("recent local files and caches", () => {
     const runtime = await makeRuntime();
     const operations = runtimeOperations(runtime);
     const thread = await operations.createStarterThread({ userId: "user-1", modelTier: "m", starterContent: "Hi" });
-    runtime.agentByTier.set("key", {});
+    const agent = { name: "halvory-main", model: "m", validateToolArgs: () => ({ ok: true as const }), stream: async () => (async function* () {})() } as const;
+    runtime.agentByTier.set("key", { prompt: "", agent });
     operations.clearRuntimeCaches();
     expect(runtime.threadCache.size).toBe(0);
     expect(runtime.agentByTier.size).toBe(0);

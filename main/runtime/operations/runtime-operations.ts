@@ -17,6 +17,7 @@ import { MemoryOperations } from "../threads/memory-operations.ts";
 import type { StopWorkResult } from "../turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../turns/turn-types.ts";
 import type { InteractiveProjectionRequest, OnboardingRecord, UserModelPromptPolicy } from "../user-model-port.ts";
+import type { InterruptCaller } from "../approvals/pending-interrupts.ts";
 import { InterruptDecisions, type InterruptDecision } from "./interrupt-decisions.ts";
 
 const log = createLogger("Runtime");
@@ -92,7 +93,13 @@ export class RuntimeOperations {
     return this.interrupts.awaitInterruptDecision(interruptId);
   }
 
-  submitInterruptDecision(interruptId: string, decision: InterruptDecision): boolean {
+  /**
+   * An agent turn's approval is answered only by the caller whose turn waits
+   * (`caller`, from the calling window); without one it stays open.
+   */
+  submitInterruptDecision(interruptId: string, decision: InterruptDecision, caller?: InterruptCaller): boolean {
+    const pending = this.runtime.pendingInterrupts;
+    if (pending.isPending(interruptId)) return caller ? pending.submitInterruptDecision(interruptId, decision, caller) : false;
     return this.interrupts.submitInterruptDecision(interruptId, decision);
   }
 

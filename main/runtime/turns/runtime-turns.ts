@@ -1,6 +1,6 @@
 // Builds the turn runner of one user's runtime from the runtime's own
 // services. Subsystems that do not exist yet leave their part out: no
-// attachments, no activity history, no agent mode.
+// attachments, no activity history.
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
 import { PersonalityOperations } from "../personality/personality-operations.ts";
@@ -9,6 +9,10 @@ import { buildQueryContextForMessage } from "../query-context/query-context.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
 import { MemoryOperations } from "../threads/memory-operations.ts";
 import { readAmbientDigest } from "../user-model-port.ts";
+import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
+import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assembly.ts";
+import { createAgentTurnRunner } from "./agent-turn.ts";
+import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
 
 /** The runtime's fields a turn reads. */
@@ -32,6 +36,11 @@ export type RuntimeTurnHost = Pick<
   | "turnRegistry"
   | "getUserDetails"
   | "getComposioToolkitStatus"
+  | "getOrCreateAgent"
+  | "approvalGate"
+  | "checkpointer"
+  | "brainWorkingDir"
+  | "recentLocalFiles"
 >;
 
 export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
@@ -55,7 +64,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     gateway: host.openRouterAttemptGateway,
     saveThread: (thread) => threads.saveThread(thread),
   });
-  return new TurnRunner({
+  const options: TurnRunnerOptions = {
     registry: host.turnRegistry,
     config: { proxyBaseUrl: host.config.proxyBaseUrl, promptCacheTtl: host.config.promptCacheTtl },
     gateway: host.openRouterAttemptGateway,
@@ -95,6 +104,42 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     },
     userModelIntegration: userModel,
     runtimeLog: host.logger,
-    ...overrides,
+  };
+  let runner: TurnRunner | undefined;
+  const runAgentTurn = createAgentTurnRunner({
+    config: { promptCacheTtl: host.config.promptCacheTtl, recursionLimit: agentRecursionLimit(host.config.modelCallRunLimit) },
+    buildMainSystemPrompt: (request) =>
+      buildMainSystemPrompt(request, {
+        getUserModelPromptPolicy: options.getUserModelPromptPolicy,
+        getUserModelProjection: options.getUserModelProjection,
+        getPersonalitySnapshot: options.getPersonalitySnapshot,
+        searchMemories: options.searchMemories,
+        getUserDetails: options.getUserDetails,
+        ambientDigestFor: options.ambientDigestFor,
+        buildQueryContextForMessage: options.buildQueryContextForMessage,
+        worldState: host.worldState,
+      }),
+    getOrCreateAgent: (model, prompt, web, pdf, unattended, turnConfig) => host.getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
+    decidePause: (pause, turn) => host.approvalGate.decidePause(pause, turn),
+    checkpointer: host.checkpointer,
+    compaction,
+    attachments: options.attachments ?? NO_ATTACHMENT_SERVICES,
+    stagingDir: host.brainWorkingDir,
+    saveThread: options.saveThread,
+    getThread: options.getThread,
+    appendCheckpoint: options.appendCheckpoint,
+    upsertMemory: options.upsertMemory,
+    feedUserModel: (payload, threadId, message, before) => runner?.feedUserModel(payload, threadId, message, before),
+    recentLocalFiles: {
+      get: () => host.recentLocalFiles,
+      set: (list) => {
+        host.recentLocalFiles = list;
+      },
+    },
+    // Read when asked: the browser client may be set after the runtime is built.
+    browser: { clearStoppedByUser: (streamId) => host.browserClient?.clearStoppedByUser(streamId) },
+    runtimeLog: host.logger,
   });
+  runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
+  return runner;
 }

@@ -95,7 +95,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       if (!decision.success) return false;
       // An edit may change the arguments, never which action runs.
       if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
-      const accepted = operations.submitInterruptDecision(interruptId, decision.data);
+      const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
       if (accepted) owner.interrupts.delete(interruptId);
       return accepted;
     },

@@ -11,13 +11,15 @@ export interface WindowTurn<W> {
   readonly controller: AbortController;
   /** Interrupts of this turn still waiting for an answer, by id, with their action's name. */
   readonly interrupts: Map<string, string>;
+  /** The stream ids of this turn's events: the runtime answers only waits of these. */
+  readonly streamIds: Set<string>;
 }
 
 export class WindowTurns<W> {
   private readonly turns = new Set<WindowTurn<W>>();
 
   open(window: W, threadId: string | null): WindowTurn<W> {
-    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map() };
+    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), streamIds: new Set() };
     this.turns.add(turn);
     return turn;
   }
@@ -29,6 +31,7 @@ export class WindowTurns<W> {
   /** Notes what an event tells about its turn: the thread, and any interrupt it asks. */
   observe(turn: WindowTurn<W>, event: AgentStreamEvent): void {
     if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
+    if (typeof event.streamId === "string" && event.streamId !== "") turn.streamIds.add(event.streamId);
     if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
     const { interrupt_id: id, action_name: name } = event.data as { interrupt_id?: unknown; action_name?: unknown };
     if (typeof id === "string" && id !== "") turn.interrupts.set(id, typeof name === "string" ? name : "");

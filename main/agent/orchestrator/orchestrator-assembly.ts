@@ -1,0 +1,182 @@
+// Builds the agent graph that agent mode runs, "halvory-main", and keeps it
+// per model, plug-ins, unattended flag and capability scope. A turn with the
+// same inputs and the same static prompt reuses the built agent; everything
+// of a run lives in the checkpointer, the run configuration and the
+// stream-scoped state, so one agent serves concurrent runs.
+import type { BaseStore } from "@langchain/langgraph";
+import type { BaseCheckpointSaver } from "@langchain/langgraph-checkpoint";
+import { createDeepAgent } from "deepagents";
+import { createLogger, type Logger } from "../../../common/log.ts";
+import { createToolArgsValidator, type SchemaTool, type ToolArgsValidator } from "../../runtime/approvals/tool-args-validator.ts";
+import { createProxyChatModel, proxyPlugins, type AccessTokenSource } from "../../runtime/chat-model/proxy-chat-model.ts";
+import type { OpenRouterAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { createLlmInvocationContext, INVOCATION_CONTEXT_SCHEMA } from "../../runtime/model-calls/invocation-middleware.ts";
+import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../../runtime/model-calls/prompt-cache-policy.ts";
+import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
+import { orchestratorMiddleware, type SharedAgentMiddleware } from "../middleware/chains.ts";
+import { createLlmUsageLogger, type UsageCacheOptions } from "../middleware/llm-usage-logger.ts";
+import { agentCacheKey } from "./agent-cache-key.ts";
+import { orchestratorInterruptOn } from "./approval-table.ts";
+import { ensureMemoriesDir, orchestratorBackend } from "./file-backend.ts";
+import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
+import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
+
+export const ORCHESTRATOR_NAME = "halvory-main";
+export const MAX_OUTPUT_TOKENS = 8192;
+export const ORCHESTRATOR_TEMPERATURE = 0.3;
+const MODEL_RETRIES = 2;
+const LLM_SCOPES = ["llm:openrouter"] as const;
+
+/** The larger of 10 and three model calls per allowed model call of a run. */
+export function agentRecursionLimit(modelCallRunLimit: number): number {
+  return Math.max(10, 3 * modelCallRunLimit);
+}
+
+/** What a turn hands the agent with every stream call. */
+export interface OrchestratorRunOptions {
+  configurable: Record<string, unknown>;
+  context: { runId: string; callClass: string; threadId?: string };
+  metadata: Record<string, unknown>;
+  signal: AbortSignal;
+  streamMode: readonly ["messages", "custom", "updates"];
+  recursionLimit: number;
+}
+
+/** The built graph as a turn uses it. */
+export interface OrchestratorAgent {
+  readonly name: typeof ORCHESTRATOR_NAME;
+  /** The model id it was built for. */
+  readonly model: string;
+  /** Checks an edited action against the schemas of this agent's tools. */
+  readonly validateToolArgs: ToolArgsValidator;
+  /** Streams one run: the input is the opening messages or a resume command. */
+  stream(input: unknown, options: OrchestratorRunOptions): Promise<AsyncIterable<unknown>>;
+}
+
+export interface AgentCacheEntry {
+  prompt: string;
+  agent: OrchestratorAgent;
+}
+
+export interface OrchestratorAssemblyOptions {
+  proxyBaseUrl: string;
+  appDataDir: string;
+  promptCacheTtl: PromptCacheSetting;
+  /** Asked for the session token on every model request, so a cached agent never keeps an old one. */
+  tokens: AccessTokenSource;
+  gateway: OpenRouterAttemptGateway;
+  checkpointer: BaseCheckpointSaver;
+  store: BaseStore;
+  shared: SharedAgentMiddleware;
+  tools?: OrchestratorToolSources;
+  subagents?: OrchestratorSubagentSources;
+  /** The runtime's `agentByTier`. */
+  cache?: Map<string, AgentCacheEntry>;
+  logger?: Logger;
+}
+
+function cacheLabelOf(policy: PromptCachePolicy): UsageCacheOptions | undefined {
+  if (policy.mode === "explicit") return { cache_control: { type: "ephemeral", ttl: policy.ttl } };
+  if (policy.mode === "automatic") return { cache_mode: "automatic" };
+  return undefined;
+}
+
+function schemaToolsOf(tools: readonly AgentTool[], subagents: readonly SubAgent[]): SchemaTool[] {
+  const all: SchemaTool[] = tools.map((tool) => ({ name: tool.name, schema: tool.schema }));
+  for (const spec of subagents) for (const tool of spec.tools ?? []) all.push({ name: tool.name, schema: tool.schema });
+  return all;
+}
+
+export class OrchestratorAssembly {
+  readonly cache: Map<string, AgentCacheEntry>;
+  readonly #options: OrchestratorAssemblyOptions;
+  readonly #log: Logger;
+
+  constructor(options: OrchestratorAssemblyOptions) {
+    this.#options = options;
+    this.cache = options.cache ?? new Map();
+    this.#log = options.logger ?? createLogger("integrations");
+  }
+
+  invalidateAgentGraphCache(): void {
+    this.cache.clear();
+  }
+
+  async getOrCreateAgent(
+    model: string,
+    staticPrompt: string,
+    web: boolean,
+    pdf = false,
+    unattended = false,
+    turnConfig: Readonly<ProjectTurnConfig> = DEFAULT_PROJECT_TURN_CONFIG,
+  ): Promise<OrchestratorAgent> {
+    const options = this.#options;
+    const capabilities = turnConfig.capabilities;
+    const integrationIds = new Set(capabilities.integrationIds);
+    const key = agentCacheKey({ model, web, pdf, unattended, capabilities });
+    const cached = this.cache.get(key);
+    if (cached && cached.prompt === staticPrompt) return cached.agent;
+
+    // Signed out: fail here, before anything is built or cached.
+    await options.tokens.getAccessToken([...LLM_SCOPES]);
+
+    const policy = resolvePromptCachePolicy(options.promptCacheTtl, model);
+    const chatModel = createProxyChatModel({
+      proxyBaseUrl: options.proxyBaseUrl,
+      model,
+      token: options.tokens,
+      gateway: options.gateway,
+      temperature: ORCHESTRATOR_TEMPERATURE,
+      maxTokens: MAX_OUTPUT_TOKENS,
+      maxRetries: MODEL_RETRIES,
+      plugins: proxyPlugins({ web, pdf }),
+      callbacks: [createLlmUsageLogger(model, cacheLabelOf(policy))],
+      includeRawResponse: true,
+    });
+
+    // No user skills until the skills subsystem provides them: no skills folders.
+    const skillsFolders: string[] = [];
+    const shared = options.shared;
+    const subagentSources = options.subagents ?? {};
+    const inputs = { model, unattended, skillsFolders, capabilities, shared };
+    const tools = buildOrchestratorTools(options.tools ?? {}, integrationIds);
+    const { subagents: specs, integrationNames } = await collectSubagents(subagentSources, inputs);
+    this.#log.info(
+      `registering ${integrationNames.length} integration subagents: ${integrationNames.length > 0 ? integrationNames.join(", ") : "none"}`,
+    );
+
+    const invocationContext = createLlmInvocationContext(options.gateway);
+    const middleware = orchestratorMiddleware(shared, {
+      invocationContext,
+      connectedAccountIds: capabilities.connectedAccountIds,
+      allowedIntegrationIds: integrationIds,
+    });
+    const subagents = completeSubagents(specs, invocationContext, shared);
+    const memoriesDir = await ensureMemoriesDir(options.appDataDir);
+
+    const graph = createDeepAgent({
+      name: ORCHESTRATOR_NAME,
+      model: chatModel,
+      systemPrompt: staticPrompt,
+      checkpointer: options.checkpointer,
+      store: options.store,
+      backend: orchestratorBackend(memoriesDir),
+      tools,
+      ...(skillsFolders.length > 0 ? { skills: skillsFolders } : {}),
+      contextSchema: INVOCATION_CONTEXT_SCHEMA,
+      middleware,
+      subagents,
+      interruptOn: orchestratorInterruptOn(),
+    });
+
+    const agent: OrchestratorAgent = {
+      name: ORCHESTRATOR_NAME,
+      model,
+      validateToolArgs: createToolArgsValidator(schemaToolsOf(tools, subagents)),
+      stream: async (input, runOptions) =>
+        (await graph.stream(input as Parameters<typeof graph.stream>[0], runOptions as unknown as Parameters<typeof graph.stream>[1])) as AsyncIterable<unknown>,
+    };
+    this.cache.set(key, { prompt: staticPrompt, agent });
+    return agent;
+  }
+}

@@ -1,0 +1,564 @@
+// An agent-mode turn: the orchestrator's prompts, the cached agent, its run
+// streamed into events (the orchestrator's text as "token", tool results that
+// carry a `tool_result_type` as "tool_result", progress as
+// "tool_intermediate_state", approvals as "interrupt"), pauses decided and
+// resumed, one retry on the ceiling model when the run produced nothing, and
+// the turn stored.
+import { randomUUID } from "node:crypto";
+import { HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
+import { createLogger, type Logger } from "../../../common/log.ts";
+import type { MainSystemPrompt, MainSystemPromptRequest } from "../../agent/prompts/main-system-prompt.ts";
+import { ORCHESTRATOR_NAME, type OrchestratorAgent } from "../../agent/orchestrator/orchestrator-assembly.ts";
+import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
+import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
+import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
+import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
+import { approvalTurnFor } from "../approvals/approval-turn.ts";
+import type { ParsedInterrupts } from "../approvals/interrupt-types.ts";
+import { parseInterrupts } from "../approvals/parse-interrupts.ts";
+import { resumeCommand } from "../approvals/resume-command.ts";
+import type { ModelCallClass } from "../model-calls/call-classes.ts";
+import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
+import {
+  NEW_THREAD_TITLE,
+  threadSummaryMemoryKey,
+  type ChatThread,
+  type CheckpointSnapshot,
+  type FileArtifact,
+  type ThreadMessage,
+} from "../store/records.ts";
+import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
+import { readThreadMemory, seedMessages, type CheckpointReader } from "./agent-seed.ts";
+import type { FailedTurnMessage } from "./chat-turn.ts";
+import type { HistoryCompaction } from "./chat-messages.ts";
+import type { TurnAttachmentServices } from "./turn-attachments.ts";
+import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
+import type { PreparedTurn } from "./turn-runner.ts";
+import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "./turn-types.ts";
+
+export const STEP_LIMIT_NOTICE =
+  "\n\nI hit my step limit for this request before finishing. Tell me to continue and I'll pick up where I left off, or narrow the ask.";
+export const ACTION_DONE_TEXT = "I completed the task.";
+export const NO_ANSWER_TEXT = "Sorry — I didn't get an answer together for that one. Try me again?";
+const TITLE_LENGTH = 80;
+const ERROR_BODY_LENGTH = 600;
+const STREAM_MODES = ["messages", "custom", "updates"] as const;
+
+const cascadeLog = createLogger("cascade");
+const traceLog = createLogger("tool-trace");
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** A finished turn as the procedure proposals read it. */
+export interface ProcedureTurnOutcome {
+  streamId: string;
+  threadId: string;
+  terminalState: "completed";
+  isWorkflow: boolean;
+  headless: boolean;
+  userInitiated: boolean;
+  actionToolRan: boolean;
+  steps: unknown[];
+  usedSkills: string[];
+  requestText: string;
+  finishedAt: string;
+}
+
+/** The runtime's services an agent turn uses; each is the runtime's own operation of that name. */
+export interface AgentTurnServices {
+  config: { promptCacheTtl: string; recursionLimit: number };
+  buildMainSystemPrompt(request: MainSystemPromptRequest): Promise<MainSystemPrompt>;
+  getOrCreateAgent(
+    model: string,
+    staticPrompt: string,
+    web: boolean,
+    pdf: boolean,
+    unattended: boolean,
+    turnConfig: Readonly<ProjectTurnConfig>,
+  ): Promise<OrchestratorAgent>;
+  /** Decides every action of one pause; its waits end when the turn's signal aborts. */
+  decidePause(pause: ParsedInterrupts, turn: ApprovalTurn): Promise<PauseOutcome>;
+  /** The agent's checkpointer: what it remembers of a thread, and forgetting a failed attempt. */
+  checkpointer: CheckpointReader & { deleteThread(threadId: string): Promise<void> };
+  compaction: HistoryCompaction;
+  attachments: TurnAttachmentServices;
+  /** The command working folder; attachments are staged there. */
+  stagingDir: string;
+  saveThread(thread: ChatThread): Promise<void>;
+  getThread?(threadId: string): Promise<ChatThread | null>;
+  appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void>;
+  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void>;
+  feedUserModel(payload: SendMessagePayload, threadId: string, message: ThreadMessage, before: ThreadMessage[]): void;
+  recentLocalFiles: { get(): LocalFileReference[]; set(list: LocalFileReference[]): void };
+  /** The files subsystem's reader of a file artifact in a tool result; absent, none is recognised. */
+  normalizeFileArtifact?: ((result: Record<string, unknown>) => FileArtifact | null) | null;
+  registerLocalArtifact?: ((artifact: FileArtifact) => void) | null;
+  /** The files subsystem's short form of an answer. */
+  buildConciseSummary?: ((text: string) => string) | null;
+  /** Procedure proposals; absent until the skills subsystem offers them. */
+  enqueueProcedureProposal?: ((outcome: ProcedureTurnOutcome, machineComposed: boolean) => MaybePromise<void>) | null;
+  browser?: { clearStoppedByUser(streamId: string): void } | null;
+  runtimeLog?: RuntimeTraceLog | null;
+  logger?: Logger;
+  now?: () => number;
+  newId?: () => string;
+}
+
+export function agentCallClassOf(payload: Pick<SendMessagePayload, "isWorkflow" | "headless">): ModelCallClass {
+  if (payload.isWorkflow) return payload.headless ? "headless-delegated-agent" : "scheduled-workflow";
+  return "interactive-agent";
+}
+
+function isRecursionLimitError(error: unknown): boolean {
+  const { name, message } = (asPlainObject(error) ?? {}) as { name?: unknown; message?: unknown };
+  if (name === "GraphRecursionError") return true;
+  const text = error instanceof Error ? error.message : typeof message === "string" ? message : "";
+  return text.includes("Recursion limit");
+}
+
+function errorDetails(error: unknown): Record<string, unknown> {
+  const record = asPlainObject(error) ?? {};
+  const details: Record<string, unknown> = {
+    name: error instanceof Error ? error.name : record.name,
+    message: errorMessageOf(error),
+  };
+  if (typeof record.status === "number") details.status = record.status;
+  if (typeof record.code === "string") details.code = record.code;
+  const body = record.error ?? record.body ?? (asPlainObject(record.response)?.body as unknown);
+  if (body !== undefined) details.body = (typeof body === "string" ? body : JSON.stringify(body) ?? "").slice(0, ERROR_BODY_LENGTH);
+  return details;
+}
+
+/** The name of the agent a "messages" chunk came from, from its metadata. */
+function agentNameOf(payload: unknown): string | null {
+  if (!Array.isArray(payload) || payload.length < 2) return null;
+  const name = asPlainObject(payload[1])?.lc_agent_name;
+  return typeof name === "string" && name !== "" ? name : null;
+}
+
+function isToolPiece(payload: unknown): boolean {
+  const piece = Array.isArray(payload) ? payload[0] : payload;
+  if (ToolMessage.isInstance(piece)) return true;
+  const object = asPlainObject(piece);
+  return object?.type === "tool" || object?.role === "tool";
+}
+
+function safeLog(log: RuntimeTraceLog | null | undefined, tag: string, data: unknown): void {
+  try {
+    void Promise.resolve(log?.log(tag, data)).catch(() => undefined);
+  } catch {
+    // the trace log is best effort
+  }
+}
+
+export function createAgentTurnRunner(services: AgentTurnServices): (turn: PreparedTurn) => Promise<SendMessageResult> {
+  return (turn) => runAgentTurn(turn, services);
+}
+
+export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServices): Promise<SendMessageResult> {
+  const { payload, streamId, events, perfLap, registry } = turn;
+  const state = registry.state;
+  const log = services.logger ?? createLogger("Runtime");
+  const now = services.now ?? Date.now;
+  const newId = services.newId ?? randomUUID;
+  let thread = turn.thread;
+  const threadId = thread.id;
+  const requestedModel = payload.modelTier;
+  const isWorkflow = payload.isWorkflow === true;
+  const ceiling = payload.escalationCeilingModel;
+
+  let model = requestedModel;
+  let escalated = false;
+  let escalationReason: EscalationReason | undefined;
+  let realText = false;
+  let answer = "";
+  let segment = "";
+  let assistantMessages: ThreadMessage[] = [];
+  const shownArtifacts = new Set<string>();
+
+  const controller = payload.externalAbortController ?? new AbortController();
+  const signal = AbortSignal.any([controller.signal]);
+  let stepLimitHit = false;
+
+  const stopped = async (): Promise<SendMessageResult> => {
+    flush();
+    const user: ThreadMessage = userMessage(model);
+    const stored = [user, ...finalAssistantMessagesStopped()];
+    await storeThread(stored, model);
+    services.feedUserModel(payload, threadId, user, turn.thread.messages);
+    events.send("cancelled", { threadId, reason: CANCEL_REASON });
+    turn.setOutcome("cancelled");
+    return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes() };
+  };
+
+  try {
+    // 1-2. The user content and the turn's local files.
+    const current = await services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir);
+    const attachmentFiles: LocalFileReference[] = turn.attachments.map((attachment) => ({
+      name: attachment.originalName,
+      path: attachment.storedPath,
+      source: "attachment",
+    }));
+    const localFiles = await filterExistingLocalFiles(
+      mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(thread.messages, attachmentFiles)),
+    );
+    services.recentLocalFiles.set(mergeRecentLocalFiles(services.recentLocalFiles.get(), localFiles));
+    state.set(streamId, "streamLocalFiles", localFiles);
+
+    // 3-4. Prompts and the agent.
+    const prompts = await services.buildMainSystemPrompt({
+      userMessage: payload.message,
+      memoryProjectId: turn.memoryProjectId ?? null,
+      projectFilesContext: turn.projectFilesContext,
+      isWorkflow,
+      headlessApprovalScopes: payload.headlessApprovalScopes ?? [],
+      excludeWorldStateTaskIds: [streamId, ...(payload.excludeWorldStateTaskIds ?? [])],
+      isHeadless: payload.headless === true,
+      userInitiated: payload.userInitiated === true,
+      projectConfig: turn.projectConfig,
+      projectCapabilityPrompt: turn.projectCapabilityPrompt,
+    });
+    perfLap("agent.prompt built");
+    const pdf = current.requiresFileParserPlugin;
+    const agentFor = (id: string) => services.getOrCreateAgent(id, prompts.staticPrompt, false, pdf, isWorkflow, turn.projectConfig);
+    let agent = await agentFor(model);
+    perfLap("agent.graph ready");
+
+    // 5-6. The stop handle and the per-stream entries.
+    registry.activeStreams.set(streamId, controller);
+    state.set(streamId, "streamUsedScopeIndexes", new Set<number>());
+    let baseCheckpointId: string | undefined;
+
+    // 7-8. Seed from the stored history when the agent has no memory of the thread.
+    const seed: BaseMessage[] = [];
+    try {
+      const memory = await readThreadMemory(services.checkpointer, threadId);
+      baseCheckpointId = memory.checkpointId;
+      if (memory.messageCount === 0) {
+        thread = await services.compaction.compactPromptHistoryIfNeeded(thread, payload.message, model, controller.signal, {
+          runId: streamId,
+          callClass: agentCallClassOf(payload),
+        });
+        seed.push(
+          ...(await seedMessages({
+            thread,
+            compaction: services.compaction,
+            attachments: services.attachments,
+            capabilities: turn.capabilities,
+            stagingDir: services.stagingDir,
+          })),
+        );
+      }
+    } catch (error) {
+      safeLog(services.runtimeLog, "checkpointer-bootstrap-error", `Failed to inspect checkpointer state: ${errorMessageOf(error)}`);
+    }
+    const initial = { messages: [...seed, new HumanMessage({ content: current.content as HumanMessage["content"] })] };
+    state.set(streamId, "streamTurnContext", prompts.turnContext);
+    const generation = services.compaction.compactionView(thread.messages).generation;
+
+    const runOptions = (forkFrom?: string) => ({
+      configurable: {
+        thread_id: threadId,
+        ...(forkFrom ? { checkpoint_id: forkFrom } : {}),
+        hai_prompt_cache_ttl: services.config.promptCacheTtl,
+        hai_stream_id: streamId,
+        hai_context_key: streamId,
+        hai_latest_user_message: payload.message,
+        hai_is_workflow: isWorkflow,
+        hai_headless_approval_scopes: payload.headlessApprovalScopes ?? [],
+      },
+      context: { runId: streamId, callClass: agentCallClassOf(payload), threadId },
+      metadata: { hai_thread_id: threadId, hai_compaction_generation: generation },
+      signal,
+      streamMode: STREAM_MODES,
+      recursionLimit: services.config.recursionLimit,
+    });
+    const approvalTurn = approvalTurnFor(turn, controller.signal, agent.validateToolArgs);
+
+    // 9. The attempts.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      let failure: unknown;
+      let input: unknown = initial;
+      // A retry starts from the thread as it was before the failed attempt, so its messages are not sent twice.
+      let forkFrom = attempt > 1 ? baseCheckpointId : undefined;
+      stepLimitHit = false;
+      for (;;) {
+        let stream: AsyncIterable<unknown>;
+        try {
+          stream = await agent.stream(input, runOptions(forkFrom));
+        } catch (error) {
+          if (isAbortError(error) || signal.aborted) break;
+          throw error;
+        }
+        forkFrom = undefined;
+        let pause: PauseOutcome | undefined;
+        try {
+          pause = await readStream(stream, { ...approvalTurn, validateToolArgs: agent.validateToolArgs });
+        } catch (error) {
+          if (isAbortError(error) || signal.aborted) break;
+          if (isRecursionLimitError(error)) {
+            stepLimitHit = true;
+            break;
+          }
+          failure = error;
+          break;
+        }
+        if (signal.aborted) break;
+        if (!pause) break;
+        input = resumeCommand(pause.resume);
+      }
+      if (signal.aborted) break;
+
+      const decision = decideEscalation({
+        realTextSeen: realText,
+        actionToolRan: state.get(streamId, "streamActionToolRan") === true,
+        attemptFailed: failure !== undefined,
+        stepLimitHit: failure === undefined && stepLimitHit,
+      });
+      if (failure !== undefined) {
+        log.error(`[agent.stream error] model=${model} stream=${shortId(streamId)}`, errorDetails(failure));
+        safeLog(services.runtimeLog, "agent-stream-error", { model, streamId, ...errorDetails(failure) });
+      }
+      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
+        cascadeLog.info(
+          `agent mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
+        );
+        model = ceiling;
+        escalated = true;
+        escalationReason = decision.reason;
+        agent = await agentFor(model);
+        answer = "";
+        segment = "";
+        assistantMessages = [];
+        events.clearPresentationEvents();
+        realText = false;
+        state.clearForRetry(streamId);
+        if (!baseCheckpointId) await services.checkpointer.deleteThread(threadId);
+        continue;
+      }
+      if (failure !== undefined) throw failure;
+      if (stepLimitHit) {
+        answer += STEP_LIMIT_NOTICE;
+        segment += STEP_LIMIT_NOTICE;
+        events.send("token", { token: STEP_LIMIT_NOTICE });
+      }
+      break;
+    }
+  } catch (error) {
+    await storeFailed(error);
+    throw error;
+  } finally {
+    state.delete(streamId, "streamTurnContext");
+    registry.activeStreams.delete(streamId);
+    try {
+      services.browser?.clearStoppedByUser(streamId);
+    } catch {
+      // the browser mark is best effort
+    }
+  }
+
+  // 10. Store and report.
+  if (signal.aborted) return stopped();
+  return finished();
+
+  async function readStream(stream: AsyncIterable<unknown>, approval: ApprovalTurn): Promise<PauseOutcome | undefined> {
+    let first = true;
+    for await (const item of stream) {
+      if (first) {
+        perfLap("agent.first chunk received (TTFB)");
+        first = false;
+      }
+      if (signal.aborted) return undefined;
+      if (!Array.isArray(item) || item.length !== 2 || typeof item[0] !== "string") continue;
+      const [mode, data] = item as [string, unknown];
+      const found = parseInterrupts(data);
+      if (found) {
+        flush();
+        return services.decidePause(found, approval);
+      }
+      if (mode === "updates") {
+        if (STREAM_TRACE_ENABLED) traceLog.info("stream mode=updates");
+      } else if (mode === "messages") {
+        onMessages(data);
+      } else if (mode === "custom") {
+        const message = customChunkText(data);
+        if (message !== "") {
+          safeLog(services.runtimeLog, "custom chunk", message);
+          events.send("tool_intermediate_state", { message });
+        }
+      }
+    }
+    return undefined;
+  }
+
+  function onMessages(data: unknown): void {
+    const split = splitMessagesChunk(data);
+    if (split.toolResult) {
+      const result = unwrapToolResult(split.toolResult);
+      const type = (result as Record<string, unknown>).tool_result_type;
+      if (typeof type !== "string") return;
+      flush();
+      onArtifact(result as Record<string, unknown>);
+      let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
+      if (type.endsWith("_error")) {
+        const action = (result as Record<string, unknown>).action;
+        if (typeof action === "string" && action !== "") line += ` action=${action}`;
+        else if (split.toolName) line += ` tool=${split.toolName}`;
+      }
+      traceLog.info(line);
+      events.send("tool_result", result);
+      return;
+    }
+    if (isToolPiece(data)) return;
+    const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
+    if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
+    const text = split.token ?? extractChunkText(data);
+    if (text === "") return;
+    if (!realText) perfLap("agent.first token (TTFT)");
+    answer += text;
+    segment += text;
+    realText = true;
+    events.send("token", { token: text });
+  }
+
+  function onArtifact(result: Record<string, unknown>): void {
+    const artifact = services.normalizeFileArtifact?.(result) ?? null;
+    if (!artifact || shownArtifacts.has(artifact.local_file_path)) return;
+    shownArtifacts.add(artifact.local_file_path);
+    services.registerLocalArtifact?.(artifact);
+    assistantMessages.push({ id: newId(), role: "assistant", content: "", timestamp: now(), artifacts: [artifact], mode: "agent", model });
+    const files = state.get<LocalFileReference[]>(streamId, "streamLocalFiles") ?? [];
+    state.set(streamId, "streamLocalFiles", mergeRecentLocalFiles(files, { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" }));
+  }
+
+  function flush(): void {
+    if (segment === "") return;
+    assistantMessages.push({ id: newId(), role: "assistant", content: segment, timestamp: now(), mode: "agent", model });
+    segment = "";
+  }
+
+  function usedScopeIndexes(): number[] {
+    const set = state.get<Set<number>>(streamId, "streamUsedScopeIndexes");
+    return set instanceof Set ? [...set] : [];
+  }
+
+  function userMessage(modelId: string): ThreadMessage {
+    const message: ThreadMessage = {
+      id: payload.userMessageId || newId(),
+      role: "user",
+      content: payload.message,
+      timestamp: turn.startedAt,
+      mode: "agent",
+      model: modelId,
+    };
+    if (turn.attachments.length > 0) message.attachments = turn.attachments;
+    return message;
+  }
+
+  function finalAssistantMessagesStopped(): ThreadMessage[] {
+    if (assistantMessages.length > 0) return assistantMessages;
+    if (answer.trim() === "") return [];
+    return [{ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "agent", model }];
+  }
+
+  async function storeThread(messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> {
+    // Appended to the thread as last saved, so an overlapping turn's messages stay.
+    const latest = (await services.getThread?.(threadId)) ?? thread;
+    const next: ChatThread = {
+      ...latest,
+      ...(modelTier ? { modelTier } : {}),
+      messages: [...latest.messages, ...messages],
+      updatedAt: now(),
+      title: latest.messages.length > 0 ? latest.title : payload.message.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE,
+    };
+    await services.saveThread(next);
+    return next;
+  }
+
+  // The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.
+  async function storeFailed(error: unknown): Promise<void> {
+    const reason = errorMessageOf(error);
+    flush();
+    const stored: FailedTurnMessage[] = [{ ...userMessage(requestedModel), turnError: reason }];
+    for (const message of assistantMessages) stored.push({ ...message, turnError: reason });
+    try {
+      await storeThread(stored);
+      services.feedUserModel(payload, threadId, stored[0]!, turn.thread.messages);
+    } catch (saveError) {
+      log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
+    }
+  }
+
+  async function finished(): Promise<SendMessageResult> {
+    flush();
+    perfLap(`agent.stream closed (totalChars=${answer.length})`);
+    const user = userMessage(requestedModel);
+    const usedSkills = [...(state.get<Set<string>>(streamId, "streamUsedSkills") ?? new Set<string>())].sort();
+    const actionToolRan = state.get(streamId, "streamActionToolRan") === true;
+    let messages = assistantMessages;
+    if (messages.length === 0) {
+      const content = answer !== "" ? answer : actionToolRan ? ACTION_DONE_TEXT : NO_ANSWER_TEXT;
+      messages = [{ id: newId(), role: "assistant", content, timestamp: now(), mode: "agent", model, ...(escalated ? { attemptedModel: requestedModel } : {}) }];
+    } else if (escalated) {
+      messages[0] = { ...messages[0]!, attemptedModel: requestedModel };
+    }
+    const last = messages.length - 1;
+    const presentation = events.presentationEvents();
+    messages[last] = {
+      ...messages[last]!,
+      ...(usedSkills.length > 0 ? { usedSkills } : {}),
+      ...(presentation.length > 0 ? { presentationEvents: presentation } : {}),
+      ...(actionToolRan ? { actionToolRan: true } : {}),
+    };
+
+    const saved = await storeThread([user, ...messages], model);
+    services.feedUserModel(payload, threadId, user, turn.thread.messages);
+
+    const userInitiated = payload.userInitiated === true && (payload.procedureRequestText ?? "").trim() !== "";
+    if (services.enqueueProcedureProposal) {
+      const headless = payload.headless === true;
+      try {
+        await services.enqueueProcedureProposal(
+          {
+            streamId,
+            threadId,
+            terminalState: "completed",
+            isWorkflow,
+            headless,
+            userInitiated,
+            actionToolRan,
+            steps: [...(state.get<unknown[]>(streamId, "streamToolSteps") ?? [])],
+            usedSkills,
+            requestText: (payload.procedureRequestText ?? "").trim() || payload.message,
+            finishedAt: new Date(now()).toISOString(),
+          },
+          (isWorkflow || headless) && !userInitiated,
+        );
+      } catch (error) {
+        createLogger("procedures").warn("proposal enqueue failed", errorMessageOf(error));
+      }
+    }
+
+    await services.appendCheckpoint(threadId, saved.messages.length, { threadId, messageCount: saved.messages.length, updatedAt: saved.updatedAt });
+    const finalText = messages
+      .map((message) => message.content)
+      .filter((content) => content !== "")
+      .join("\n");
+    await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], turn.memoryProjectId);
+    const summary = services.buildConciseSummary?.(finalText);
+    events.send("complete", {
+      threadId,
+      finalText,
+      ...(summary ? { summary } : {}),
+      finalModel: model,
+      escalated,
+      ...(escalated ? { escalationReason } : {}),
+      ...(usedSkills.length > 0 ? { usedSkills } : {}),
+      actionToolRan,
+    });
+    turn.setOutcome("completed");
+    return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes() };
+  }
+}

@@ -1,0 +1,38 @@
+// Counts the renderer's calls to show that a growing text renders only its changed blocks.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "../messages/dom-test-kit.tsx";
+
+const rendered: string[] = [];
+
+vi.mock("react-markdown", async (importOriginal) => {
+  const original = await importOriginal<typeof import("react-markdown")>();
+  const Real = original.default;
+  return {
+    ...original,
+    default: (props: Parameters<typeof Real>[0]) => {
+      rendered.push(String(props.children));
+      return Real(props);
+    },
+  };
+});
+
+const { MarkdownView } = await import("./markdown-view.tsx");
+
+afterEach(cleanup);
+
+describe("MarkdownView blocks", () => {
+  it("renders again only the block whose text changed", () => {
+    const view = render(<MarkdownView markdown={"# Title\n\nFirst.\n\nSec"} />);
+    expect(rendered).toEqual(["# Title", "First.", "Sec"]);
+    rendered.length = 0;
+    view.rerender(<MarkdownView markdown={"# Title\n\nFirst.\n\nSecond."} />);
+    expect(rendered).toEqual(["Second."]);
+    rendered.length = 0;
+    view.rerender(<MarkdownView markdown={"# Title\n\nFirst.\n\nSecond.\n\n- a"} />);
+    expect(rendered).toEqual(["- a"]);
+    rendered.length = 0;
+    view.rerender(<MarkdownView markdown={"# Title\n\nFirst.\n\nSecond.\n\n- a"} />);
+    expect(rendered).toEqual([]);
+    expect(view.container.querySelector("h1")?.textContent).toBe("Title");
+  });
+});

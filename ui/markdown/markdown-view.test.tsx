@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, click, render } from "../messages/dom-test-kit.tsx";
+import { MarkdownView } from "./markdown-view.tsx";
+
+afterEach(cleanup);
+
+const draw = (markdown: string) => render(<MarkdownView markdown={markdown} />).container;
+
+describe("MarkdownView", () => {
+  it("draws strong text as a strong element and emphasis upright", () => {
+    const view = draw("Hello **world** and *soft*");
+    expect(view.querySelector("strong")?.textContent).toBe("world");
+    const em = view.querySelector("em")!;
+    expect(em.textContent).toBe("soft");
+    expect(em.style.fontStyle).toBe("normal");
+  });
+
+  it("renders no element from raw HTML and runs nothing", () => {
+    (globalThis as { pwned?: boolean }).pwned = false;
+    const view = draw('Before <img src=x onerror="globalThis.pwned = true"> after\n\n<script>globalThis.pwned = true</script>\n\n<div onclick="x()">box</div>');
+    expect(view.querySelector(".markdown-view")!.querySelector("img, script, div, [onerror], [onclick]")).toBeNull();
+    expect((globalThis as { pwned?: boolean }).pwned).toBe(false);
+  });
+
+  it("tells a fenced block with an info string from one without", () => {
+    const view = draw("```ts\nconst a = 1;\n```\n\n```\nplain\n```\n\nand `inline`");
+    const codes = [...view.querySelectorAll("code")];
+    expect(codes.map((code) => [code.textContent?.trim(), code.className])).toEqual([
+      ["const a = 1;", "language-ts"],
+      ["plain", ""],
+      ["inline", ""],
+    ]);
+    expect(codes[0]!.style.whiteSpace).toBe("pre");
+    expect(codes[1]!.style.whiteSpace).toBe("");
+    expect(view.querySelector("pre")).toBeNull();
+  });
+
+  it("opens links in a new window without referrer and drops script addresses", () => {
+    const view = draw("[site](https://example.com) [bad](javascript:alert(1)) <https://auto.example>");
+    const links = [...view.querySelectorAll("a")];
+    expect(links[0]!.getAttribute("href")).toBe("https://example.com");
+    expect(links[0]!.target).toBe("_blank");
+    expect(links[0]!.rel).toContain("noreferrer");
+    expect(links[1]!.getAttribute("href") ?? "").not.toContain("javascript");
+    expect(links[2]!.getAttribute("href")).toBe("https://auto.example");
+  });
+
+  it("loads a remote image only after it is clicked", () => {
+    const view = draw("![a chart](https://tracker.example/pixel.png)");
+    expect(view.querySelector("img")).toBeNull();
+    const show = view.querySelector("button")!;
+    expect(show.textContent).toBe("Show image: a chart");
+    click(show);
+    const image = view.querySelector("img")!;
+    expect(image.getAttribute("src")).toBe("https://tracker.example/pixel.png");
+    expect(image.getAttribute("referrerpolicy")).toBe("no-referrer");
+  });
+
+  it("draws GFM tables, strikethrough and task lists", () => {
+    const view = draw("| a | b |\n| - | - |\n| 1 | 2 |\n\n~~gone~~\n\n- [x] done");
+    expect([...view.querySelectorAll("td")].map((cell) => cell.textContent)).toEqual(["1", "2"]);
+    expect(view.querySelector("del")?.textContent).toBe("gone");
+    expect(view.querySelector('input[type="checkbox"]')).not.toBeNull();
+  });
+
+  it("draws nothing for blank text", () => {
+    expect(draw("  \n\n ").querySelector(".markdown-view")?.textContent).toBe("");
+  });
+});

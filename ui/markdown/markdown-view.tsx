@@ -1,0 +1,138 @@
+// The application's reading view of a markdown text. The text is cut into
+// blocks and each block is rendered on its own and remembered, so a streamed
+// answer costs one block per update. Raw HTML is never rendered and the
+// renderer's own URL filtering stays on; images load only when clicked, so an
+// answer cannot make the app fetch addresses on its own.
+import { memo, useMemo, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import Markdown from "react-markdown";
+import type { Components } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { splitMarkdownBlocks } from "./split-markdown-blocks.ts";
+
+const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
+
+const headingBase: CSSProperties = { fontWeight: 600, lineHeight: 1.3, margin: "1.1em 0 0.4em" };
+
+const styles = {
+  container: { lineHeight: 1.7, color: "rgba(255, 255, 255, 0.86)", fontSize: TEXT_SIZE, overflowWrap: "anywhere" },
+  p: { lineHeight: 1.7, fontSize: TEXT_SIZE, margin: "0.5em 0" },
+  strong: { fontWeight: 600, color: "#ffffff" },
+  em: { fontStyle: "normal", color: "rgba(255, 255, 255, 0.58)" },
+  list: { paddingLeft: "1.5em", margin: "0.5em 0" },
+  li: { lineHeight: 1.7 },
+  a: { color: "inherit", textDecoration: "underline" },
+  hr: { border: 0, borderTop: "1px solid rgba(255, 255, 255, 0.14)", margin: "1.75em 0" },
+  codeBlock: {
+    display: "block",
+    margin: "0.75em 0",
+    padding: "12px 14px",
+    border: "1px solid rgba(255, 255, 255, 0.12)",
+    borderRadius: 8,
+    background: "rgba(0, 0, 0, 0.35)",
+    overflowX: "auto",
+    whiteSpace: "pre",
+    fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+    fontSize: "0.88em",
+    lineHeight: 1.55,
+  },
+  codeSpan: {
+    padding: "0.1em 0.35em",
+    borderRadius: 4,
+    background: "rgba(255, 255, 255, 0.1)",
+    fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+    fontSize: "0.88em",
+  },
+  imageButton: {
+    display: "inline-flex",
+    gap: 6,
+    alignItems: "center",
+    padding: "6px 10px",
+    border: "1px dashed rgba(255, 255, 255, 0.3)",
+    borderRadius: 8,
+    background: "transparent",
+    color: "rgba(255, 255, 255, 0.7)",
+    font: "inherit",
+    fontSize: "0.85em",
+    cursor: "pointer",
+  },
+} satisfies Record<string, CSSProperties>;
+
+const LANGUAGE_CLASS = /(?:^|\s)language-\S/;
+
+/** An image whose address is fetched only after the user asks for it. */
+function DeferredImage({ src, alt }: { src?: string | Blob; alt?: string }) {
+  const [shown, setShown] = useState(false);
+  if (typeof src !== "string" || src === "") return alt ? <span>{alt}</span> : null;
+  if (shown) return <img src={src} alt={alt ?? ""} referrerPolicy="no-referrer" style={{ maxWidth: "100%" }} />;
+  return (
+    <button type="button" style={styles.imageButton} data-image-src={src} onClick={() => setShown(true)}>
+      {alt ? `Show image: ${alt}` : "Show image"}
+    </button>
+  );
+}
+
+export const MARKDOWN_ELEMENTS: Components = {
+  h1: ({ children }) => <h1 style={{ ...headingBase, fontSize: "1.5em" }}>{children}</h1>,
+  h2: ({ children }) => <h2 style={{ ...headingBase, fontSize: "1.3em" }}>{children}</h2>,
+  h3: ({ children }) => <h3 style={{ ...headingBase, fontSize: "1.12em", opacity: 0.85 }}>{children}</h3>,
+  p: ({ children }) => <p style={styles.p}>{children}</p>,
+  em: ({ children }) => <em style={styles.em}>{children}</em>,
+  strong: ({ children }) => <strong style={styles.strong}>{children}</strong>,
+  ul: ({ children, className }) => (
+    <ul className={className} style={{ ...styles.list, listStyleType: "disc" }}>
+      {children}
+    </ul>
+  ),
+  ol: ({ children, start, className }) => (
+    <ol className={className} start={start} style={{ ...styles.list, listStyleType: "decimal" }}>
+      {children}
+    </ol>
+  ),
+  li: ({ children, className }) => (
+    <li className={className} style={styles.li}>
+      {children}
+    </li>
+  ),
+  a: ({ children, href }) => (
+    <a href={href} target="_blank" rel="noopener noreferrer" style={styles.a}>
+      {children}
+    </a>
+  ),
+  hr: () => <hr style={styles.hr} />,
+  code: ({ children, className }) =>
+    className && LANGUAGE_CLASS.test(className) ? (
+      <code className={className} style={styles.codeBlock}>
+        {children}
+      </code>
+    ) : (
+      <code style={styles.codeSpan}>{children}</code>
+    ),
+  // The code element alone decides between a block and a span.
+  pre: ({ children }) => <>{children}</>,
+  img: ({ src, alt }) => <DeferredImage src={src} alt={alt} />,
+};
+
+const REMARK_PLUGINS = [remarkGfm];
+
+export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_ELEMENTS}>
+      {text}
+    </Markdown>
+  );
+});
+
+export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown: string }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
+  const drawn: ReactNode[] = [];
+  blocks.forEach((block, index) => {
+    if (index > 0) drawn.push("\n");
+    drawn.push(<MarkdownBlock key={index} text={block} />);
+  });
+  return (
+    <div className="markdown-view" style={styles.container}>
+      {drawn}
+    </div>
+  );
+});

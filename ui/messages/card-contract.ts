@@ -1,0 +1,166 @@
+// What the message list hands the cards of a chat message: the inputs each
+// execution card and approval card reads and the callbacks through which it
+// reports. The cards themselves come with their own subsystems and plug in
+// through the card registry.
+import type { ComponentType } from "react";
+import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
+import type { CalendarEventDraft, EmailDraft, FacebookPostDraft, InstagramPostDraft, LinkedInPostDraft, UiAutomationDraft } from "../chat-state/action-drafts.ts";
+import type { ChatMessageCardFields, McpToolDraft, PreviewRecord } from "../chat-state/chat-message.ts";
+import type { PythonPlan, ShellCommandPlan, ShellExecutionOutput } from "../chat-state/execution-records.ts";
+import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "../chat-state/result-records.ts";
+
+export type ExecutionResult = ShellExecutionOutput;
+
+/** A card's decision callback; some cards await it and stay busy until it settles. */
+export type DecisionCallback<A extends unknown[] = []> = (...args: A) => void | Promise<void>;
+export type EditCallback = DecisionCallback<[args: Record<string, unknown>]>;
+
+export interface ExecutionCardProps {
+  initialExecution?: ExecutionResult;
+  /** Called at most once per card, with the run's outcome (also for time-outs and errors). */
+  onResolveExecution: (result: ExecutionResult) => void;
+  onDeny: () => void;
+}
+
+export interface ShellCommandCardProps extends ExecutionCardProps {
+  shellCommand: ShellCommandPlan;
+}
+
+export interface PythonPlanCardProps extends ExecutionCardProps {
+  pythonPlan: PythonPlan;
+}
+
+export interface ApprovalCardProps<D = unknown> {
+  draft: D;
+  /** False disables the card's controls. */
+  canSubmit: boolean;
+  originalArgs?: Record<string, unknown>;
+  onApprove: EditCallback;
+  onCancel: DecisionCallback;
+}
+
+export interface ConnectAccountCardProps {
+  oauthRequired: OAuthRequiredNotice;
+}
+
+export interface ToolApprovalCardProps {
+  draft: McpToolDraft;
+  canSubmit: boolean;
+  /** Arguments it passes are not used. */
+  onApprove: DecisionCallback<unknown[]>;
+  onCancel: DecisionCallback<unknown[]>;
+}
+
+export interface ProjectConfigCardProps {
+  draft: Record<string, unknown>;
+  canSubmit: boolean;
+  onApprove: DecisionCallback<unknown[]>;
+  onCancel: DecisionCallback<unknown[]>;
+}
+
+export interface EmailDraftCardProps {
+  draft: EmailDraft;
+  canSubmit: boolean;
+  onSend: EditCallback;
+  onCancel: DecisionCallback;
+}
+
+export interface CalendarEventCardProps {
+  actionName?: string;
+  draft: CalendarEventDraft;
+  canSubmit: boolean;
+  onSchedule: EditCallback;
+  onCancel: DecisionCallback;
+}
+
+export interface PostCardProps<D> {
+  draft: D;
+  canSubmit: boolean;
+  onPublish: EditCallback;
+  onCancel: DecisionCallback;
+}
+
+export interface InstagramPostCardProps extends PostCardProps<InstagramPostDraft> {
+  suggestedImagePaths?: string[];
+}
+
+export interface LinearProjectTeamCardProps extends Omit<ApprovalCardProps, "draft"> {
+  projectDraft?: PreviewRecord;
+  teamDraft?: PreviewRecord;
+}
+
+/** A group card: every field of its group under its short name, absent ones included. */
+export type GroupCardProps = Omit<ApprovalCardProps, "draft"> & Record<string, unknown>;
+
+export interface SearchCarouselCardProps {
+  carousel: SearchCarousel;
+}
+
+export interface BrowserTaskCardProps {
+  browserTask: BrowserTaskRecord;
+}
+
+export interface UserMessageBubbleProps {
+  content: string;
+  index: number;
+  attachments?: string[];
+  messageId: string;
+  canEdit: boolean;
+  fontSize?: string;
+}
+
+export interface UsedSkillsChipsProps {
+  skills?: string[];
+  canSaveAsSkill: boolean;
+  threadId?: string;
+}
+
+export interface RegenerateButtonProps {
+  canRewind: boolean;
+  tookAction: boolean;
+}
+
+export interface ModelLabelProps {
+  model?: string;
+}
+
+/** Every component the message list draws that another part of the app provides. */
+export interface CardComponents {
+  ConnectAccountCard: ComponentType<ConnectAccountCardProps>;
+  SearchCarouselCard: ComponentType<SearchCarouselCardProps>;
+  ShellCommandCard: ComponentType<ShellCommandCardProps>;
+  PythonPlanCard: ComponentType<PythonPlanCardProps>;
+  ClickUpActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  TrelloActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  ScreenControlApprovalCard: ComponentType<ApprovalCardProps<UiAutomationDraft>>;
+  BrowserTaskCard: ComponentType<BrowserTaskCardProps>;
+  EmailDraftCard: ComponentType<EmailDraftCardProps>;
+  OutlookActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  OneDriveActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  GitHubActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  DropboxActionCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  ToolApprovalCard: ComponentType<ToolApprovalCardProps>;
+  ProjectConfigCard: ComponentType<ProjectConfigCardProps>;
+  LinkedInPostCard: ComponentType<PostCardProps<LinkedInPostDraft>>;
+  InstagramPostCard: ComponentType<InstagramPostCardProps>;
+  FacebookPostCard: ComponentType<PostCardProps<FacebookPostDraft>>;
+  CalendarEventCard: ComponentType<CalendarEventCardProps>;
+  LinearIssueCard: ComponentType<ApprovalCardProps<PreviewRecord>>;
+  LinearProjectTeamCard: ComponentType<LinearProjectTeamCardProps>;
+  LinearChangeCard: ComponentType<GroupCardProps>;
+  NotionCreateCard: ComponentType<GroupCardProps>;
+  NotionUpdateCard: ComponentType<GroupCardProps>;
+  NotionArchiveMoveCard: ComponentType<GroupCardProps>;
+  AirtableCreateCard: ComponentType<GroupCardProps>;
+  AirtableUpdateCard: ComponentType<GroupCardProps>;
+  AirtableDeleteCard: ComponentType<GroupCardProps>;
+  // Pieces of the message rows.
+  UserMessageBubble: ComponentType<UserMessageBubbleProps>;
+  UsedSkillsChips: ComponentType<UsedSkillsChipsProps>;
+  RegenerateButton: ComponentType<RegenerateButtonProps>;
+  ModelLabel: ComponentType<ModelLabelProps>;
+}
+
+export type CardName = keyof CardComponents;
+
+export type { ChatMessageCardFields, FileArtifact };

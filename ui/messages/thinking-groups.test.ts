@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
+import type { ShellCommandPlan } from "../chat-state/execution-records.ts";
 import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
 
 let serial = 0;
@@ -9,8 +10,15 @@ const note = (content = "working") => msg({ messageType: "tool_intermediate_stat
 const shape = (messages: ChatMessage[]) =>
   groupMessagesForThinking(messages).map((entry) => (entry.kind === "thinking" ? entry.messages.map((m) => m.index) : entry.index));
 
-const shell = (summary: string, approval = true) =>
-  ({ tool_result_type: "shell_command", command: "ls", summary, timeout_ms: 1, approval_required: approval, approval_options: ["allow", "deny"], shell_type: "bash" }) as const;
+const shell = (summary: string, approval = true): ShellCommandPlan => ({
+  tool_result_type: "shell_command",
+  command: "ls",
+  summary,
+  timeout_ms: 1,
+  approval_required: approval,
+  approval_options: ["allow", "deny"],
+  shell_type: "bash",
+});
 
 const SESSION_FAILURE = "Proxy error: No session cookie available. User must be authenticated before making proxy requests.";
 

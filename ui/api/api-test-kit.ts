@@ -60,7 +60,7 @@ export async function startEchoServer(): Promise<EchoServer> {
   };
 }
 
-/** The shared client against the stand-in, its own /ip as the echo service, no token, no expiry target. */
+/** The shared client against the stand-in, its own /ip as the echo service, no token, the chat store as the expiry target. */
 export function useStandinBackend(standin: PageTestStandin): void {
   configureApiClient({ baseUrl: standin.url, ipEchoUrls: [`${standin.url}/ip`] });
   holdSessionToken(null);

@@ -1,0 +1,165 @@
+// What the runtime does between the pages and the tool-execution service for
+// connector accounts: which sign-in configuration connects a toolkit, forgetting
+// every cached view of an account when it is connected or disconnected, and
+// uploading a file that an approval card attaches to a post.
+import type { AgentRuntime } from "../agent-runtime.ts";
+import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
+
+export const MEDIA_FIELDS_REQUIRED = "toolkit, toolSlug, fileName and mimeType are required to upload media.";
+export const MEDIA_DATA_MISSING = "No file data was provided for the media upload.";
+export const MEDIA_DATA_INVALID = "The file data of the media upload is not valid base64.";
+export const MEDIA_UPLOAD_UNAVAILABLE = "Media uploads are not available: the connector service is not running.";
+
+/** What a page sends for one file. */
+export interface ComposioMediaUpload {
+  toolkit: string;
+  toolSlug: string;
+  fileName: string;
+  mimeType: string;
+  /** The file's bytes in standard base64. */
+  dataBase64: string;
+}
+
+/** The uploaded file as the card passes it to the tool. */
+export interface ComposioFileDescriptor {
+  name: string;
+  mimetype: string;
+  s3key: string;
+}
+
+export interface ComposioFileUpload {
+  toolkit: string;
+  toolSlug: string;
+  fileName: string;
+  mimeType: string;
+  data: Uint8Array;
+}
+
+/** The tool-execution client's upload: a slot from the proxy, then the bytes into it. */
+export interface ComposioMediaUploader {
+  uploadFile(upload: ComposioFileUpload): Promise<ComposioFileDescriptor>;
+}
+
+export interface AccountCacheHolder {
+  clearAccountCache(): void;
+}
+
+export interface ConnectorAccountsOptions {
+  /** The runtime configuration, or just its per-toolkit ids. */
+  config: ConnectorAuthConfigIds;
+  /** The connector that keeps a toolkit's account, or none while it is not built. */
+  connectorFor(toolkitKey: string): AccountCacheHolder | null | undefined;
+  /** Forgets the world state's cached integrations. */
+  invalidateWorldState(): void;
+  /** Drops every cached orchestrator agent. */
+  invalidateAgents(): void;
+  /** The tool-execution client when it is there and can upload. */
+  uploader(): ComposioMediaUploader | null | undefined;
+}
+
+/** Toolkit key to the runtime field of its connector. */
+export const CONNECTOR_FIELD_BY_TOOLKIT = Object.freeze({
+  instagram: "instagramClient",
+  gmail: "gmailClient",
+  googlecalendar: "googleCalendarClient",
+  linkedin: "linkedInClient",
+  facebook: "facebookClient",
+  slack: "slackClient",
+  outlook: "outlookClient",
+  linear: "linearClient",
+  notion: "notionClient",
+  airtable: "airtableClient",
+  one_drive: "onedriveClient",
+  onedrive: "onedriveClient",
+  github: "githubClient",
+  dropbox: "dropboxClient",
+  clickup: "clickupClient",
+  trello: "trelloClient",
+  instacart: "instacartClient",
+} as const);
+
+type ConnectorField = (typeof CONNECTOR_FIELD_BY_TOOLKIT)[keyof typeof CONNECTOR_FIELD_BY_TOOLKIT];
+
+function toolkitKey(toolkit: string): string {
+  return String(toolkit ?? "").trim().toLowerCase();
+}
+
+function isKnownToolkit(key: string): key is keyof typeof CONNECTOR_FIELD_BY_TOOLKIT {
+  return Object.hasOwn(CONNECTOR_FIELD_BY_TOOLKIT, key);
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/** The bytes of a standard base64 text (line breaks allowed), or null when it is not one. */
+export function decodeBase64(text: string): Uint8Array | null {
+  const compact = text.replace(/\s+/g, "");
+  if (!BASE64.test(compact)) return null;
+  return new Uint8Array(Buffer.from(compact, "base64"));
+}
+
+export class ConnectorAccounts {
+  readonly #options: ConnectorAccountsOptions;
+
+  constructor(options: ConnectorAccountsOptions) {
+    this.#options = options;
+  }
+
+  /** The toolkit's sign-in configuration id; none for an unknown toolkit or an empty setting. */
+  composioAuthConfigId(toolkit: string): string | undefined {
+    const field = authConfigFieldForToolkit(toolkitKey(toolkit));
+    const value = field === null ? "" : this.#options.config[field];
+    return value === "" ? undefined : value;
+  }
+
+  /** The connector forgets its account; the world state and every cached agent are dropped, known toolkit or not. */
+  clearComposioCache(toolkit: string): void {
+    const key = toolkitKey(toolkit);
+    try {
+      if (isKnownToolkit(key)) this.#options.connectorFor(key)?.clearAccountCache();
+    } finally {
+      this.#options.invalidateWorldState();
+      this.#options.invalidateAgents();
+    }
+  }
+
+  async uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFileDescriptor> {
+    const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+    const toolkit = text(upload?.toolkit);
+    const toolSlug = text(upload?.toolSlug);
+    const fileName = text(upload?.fileName);
+    const mimeType = text(upload?.mimeType);
+    if (!toolkit || !toolSlug || !fileName || !mimeType) throw new Error(MEDIA_FIELDS_REQUIRED);
+    const encoded = typeof upload.dataBase64 === "string" ? upload.dataBase64 : "";
+    if (encoded === "") throw new Error(MEDIA_DATA_MISSING);
+    const data = decodeBase64(encoded);
+    if (data === null) throw new Error(MEDIA_DATA_INVALID);
+    const uploader = this.#options.uploader();
+    if (!uploader) throw new Error(MEDIA_UPLOAD_UNAVAILABLE);
+    return uploader.uploadFile({ toolkit, toolSlug, fileName, mimeType, data });
+  }
+}
+
+function canUpload(client: unknown): client is ComposioMediaUploader {
+  return typeof (client as Partial<ComposioMediaUploader> | null)?.uploadFile === "function";
+}
+
+const byRuntime = new WeakMap<AgentRuntime, ConnectorAccounts>();
+
+/** The helpers of that runtime, over its connectors, world state and agent cache. */
+export function connectorAccountsOf(runtime: AgentRuntime): ConnectorAccounts {
+  let accounts = byRuntime.get(runtime);
+  if (!accounts) {
+    accounts = new ConnectorAccounts({
+      config: runtime.config,
+      connectorFor: (key) => {
+        const field: ConnectorField | undefined = isKnownToolkit(key) ? CONNECTOR_FIELD_BY_TOOLKIT[key] : undefined;
+        return field ? runtime[field] : null;
+      },
+      invalidateWorldState: () => runtime.worldState.invalidate(),
+      invalidateAgents: () => runtime.agentByTier.clear(),
+      uploader: () => (canUpload(runtime.composioClient) ? runtime.composioClient : null),
+    });
+    byRuntime.set(runtime, accounts);
+  }
+  return accounts;
+}

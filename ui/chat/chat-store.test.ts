@@ -280,6 +280,16 @@ describe("chat store: approval decisions", () => {
     expect(second).toMatchObject({ interruptResolved: true, interruptExpired: true });
   });
 
+  it("notes a ran plan's outcome on its own command card, so the echo finds that card", async () => {
+    await initialized();
+    store().addMessage({ role: "assistant", content: "", shellCommand: { command: "make" }, interruptId: "first", interruptActionName: "generate_command" } as never, 10);
+    store().addMessage({ role: "assistant", content: "", shellCommand: { command: "make test" }, interruptId: "second", interruptActionName: "generate_command" } as never, 11);
+    await store().resolveInterruptWithExecution("second", "generate_command", { command: "make test" }, { stdout: "tests ok", exitCode: 0, status: "completed" });
+    const [first, second] = store().messages;
+    expect(first).not.toHaveProperty("pendingExecution");
+    expect(second).toMatchObject({ interruptResolved: true, pendingExecution: { stdout: "tests ok", exitCode: 0 } });
+  });
+
   it("leaves the card as it was when the decision cannot be delivered", async () => {
     await initialized();
     store().addMessage({ role: "assistant", content: "card", interruptId: "i-1" }, 10);

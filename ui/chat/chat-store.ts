@@ -14,6 +14,7 @@ import type {
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { createStreamEventHandler } from "../chat-state/stream-reducer.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
+import { resolveInterruptInMessages } from "../chat-state/interrupt-resolution.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
 import { emitFeedbackCue, findDesktopBridge, getDesktopBridge, isWindows } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -522,14 +523,14 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
 
   async resumeInterrupt(interruptId, decision) {
     const waiting = await getDesktopBridge().resumeInterrupt(interruptId, decision);
-    set((state) => ({
-      messages: state.messages.map((message) => {
-        if (message.interruptId !== interruptId) return message;
-        const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, ...rest } = message;
-        // Nothing waited for this decision: the card must not read as carried out.
-        return waiting === false ? { ...rest, interruptResolved: true, interruptExpired: true } : { ...rest, interruptResolved: true };
-      }),
-    }));
+    // A plan the card ran notes its outcome, so the tool's echo of it completes this card and no other.
+    const executionResult = decision.type === "edit" ? decision.editedAction?.args.execution_result : undefined;
+    set((state) => {
+      const resolved = resolveInterruptInMessages(state.messages, interruptId, executionResult);
+      // Nothing waited for this decision: the card must not read as carried out.
+      if (waiting !== false) return { messages: resolved };
+      return { messages: resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) };
+    });
   },
 
   resolveInterruptWithEditedArgs(interruptId, actionName, args) {

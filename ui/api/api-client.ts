@@ -7,7 +7,8 @@ import type { ApiRequestConfig, ApiResponse } from "./api-errors.ts";
 import { createPublicIpLookup, DEFAULT_IP_ECHO_URLS } from "./public-ip.ts";
 import { getSessionToken } from "./session-token.ts";
 
-export type { ApiRequestConfig, ApiResponse } from "./api-errors.ts";
+export type { ApiErrorClass, ApiRequestConfig, ApiResponse } from "./api-errors.ts";
+export { ApiError, classifyApiError, getApiErrorMessage, isApiError } from "./api-errors.ts";
 
 export const API_TIMEOUT_MS = 15_000;
 

@@ -1,0 +1,248 @@
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatMessage } from "../chat-state/chat-message.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { setUpChat, tearDownChat } from "../chat/chat-test-kit.ts";
+import type { Fake } from "../chat/chat-test-kit.ts";
+import type { ApprovalCardProps, ShellCommandCardProps, UsedSkillsChipsProps } from "./card-contract.ts";
+import { registerCardComponents } from "./card-registry.ts";
+import { button, buttonsNamed, cleanup, click, flush, render } from "./dom-test-kit.tsx";
+import { MessageList } from "./message-list.tsx";
+
+let fake: Fake;
+let unregister: Array<() => void> = [];
+beforeEach(() => {
+  fake = setUpChat();
+});
+afterEach(() => {
+  cleanup();
+  for (const off of unregister) off();
+  unregister = [];
+  tearDownChat(fake);
+});
+
+let serial = 0;
+const msg = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "default", ...extra });
+const card = (extra: Partial<ChatMessage>) => msg({ messageType: "tool_result", renderInThinking: false, ...extra });
+const show = (messages: ChatMessage[], turn: Partial<{ isTyping: boolean; streamingMessage: string }> = {}) =>
+  act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping: false, streamingMessage: "", ...turn }));
+const resumes = () => fake.requests("agent:resume-interrupt").map(([payload]) => payload as unknown as { interruptId: string; decision: unknown }).map((p) => [p.interruptId, p.decision]);
+
+const SESSION_FAILURE = "No session cookie available. User must be authenticated before making proxy requests.";
+
+/** A stand-in card that records its inputs and offers its callbacks as buttons. */
+function recordingCard(seen: Array<Record<string, unknown>>) {
+  return (props: Record<string, unknown>) => {
+    seen.push(props);
+    const callbacks = Object.entries(props).filter(([, value]) => typeof value === "function") as Array<[string, (...args: unknown[]) => unknown]>;
+    return (
+      <div data-testid="recorded-card">
+        {callbacks.map(([name, callback]) => (
+          <button key={name} type="button" onClick={() => void callback({ edited: true })}>
+            {name}
+          </button>
+        ))}
+      </div>
+    );
+  };
+}
+
+describe("card dispatch", () => {
+  const email = { tool_result_type: "preview_email_draft", subject: "Hi", from: "a@x", to: ["b@x"], body: "Hello" };
+
+  it("shows a neutral row with the card's summary and nothing to press while the card is not part of the build", () => {
+    show([card({ emailDraft: email as ChatMessage["emailDraft"], interruptId: "i1", interruptActionName: "send_email" })], { isTyping: true });
+    const { container } = render(<MessageList />);
+    const row = container.querySelector('[data-card-pending="EmailDraftCard"]')!;
+    expect(row.textContent).toBe("Draft email: Hi");
+    expect(container.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it("wires a registered card's send and cancel to the open interrupt", async () => {
+    const seen: Array<Record<string, unknown>> = [];
+    unregister.push(registerCardComponents({ EmailDraftCard: recordingCard(seen) as never }));
+    show([card({ emailDraft: email as ChatMessage["emailDraft"], interruptId: "i1", interruptActionName: "send_email", interruptOriginalArgs: { to: "b@x" } })], { isTyping: true });
+    const { container } = render(<MessageList />);
+    expect(seen.at(-1)).toMatchObject({ draft: email, canSubmit: true });
+    click(button(container, "onSend"));
+    await flush();
+    expect(resumes()).toEqual([["i1", { type: "edit", editedAction: { name: "send_email", args: { edited: true } } }]]);
+  });
+
+  it("a card of a reopened conversation is drawn but cannot be submitted, and its callbacks do nothing", async () => {
+    const seen: Array<Record<string, unknown>> = [];
+    unregister.push(registerCardComponents({ OutlookActionCard: recordingCard(seen) as never }));
+    show([card({ outlookActionDraft: { tool_result_type: "preview_email_reply" } })]);
+    const { container } = render(<MessageList />);
+    expect(seen.at(-1)).toMatchObject({ canSubmit: false });
+    click(button(container, "onApprove"));
+    click(button(container, "onCancel"));
+    await flush();
+    expect(resumes()).toEqual([]);
+  });
+
+  it("approve-only cards resume with an approval, cancel rejects", async () => {
+    const seen: Array<Record<string, unknown>> = [];
+    unregister.push(registerCardComponents({ ToolApprovalCard: recordingCard(seen) as never }));
+    show([card({ mcpToolDraft: { connectorSlug: "Slack", toolName: "send", args: {} }, interruptId: "i2", interruptActionName: "slack_send" })], { isTyping: true });
+    const { container } = render(<MessageList />);
+    click(button(container, "onApprove"));
+    click(button(container, "onCancel"));
+    await flush();
+    expect(resumes()).toEqual([
+      ["i2", { type: "approve" }],
+      ["i2", { type: "reject" }],
+    ]);
+  });
+
+  it("hands execution outcomes back with the original arguments, and a denial as a rejection", async () => {
+    const seen: Array<ShellCommandCardProps> = [];
+    unregister.push(registerCardComponents({ ShellCommandCard: (props) => (seen.push(props), null) }));
+    const shellCommand = { tool_result_type: "shell_command", command: "ls", summary: "List", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash" } as const;
+    show([card({ shellCommand: { ...shellCommand, approval_options: ["allow", "deny"] }, interruptId: "i3", interruptActionName: "run_command", interruptOriginalArgs: { command: "ls" } })], { isTyping: true });
+    render(<MessageList />);
+    const outcome = { tool_result_type: "shell_execution_output", stdout: "a", stderr: "", exitCode: 0, truncated: false } as const;
+    act(() => seen.at(-1)!.onResolveExecution(outcome));
+    act(() => seen.at(-1)!.onDeny());
+    await flush();
+    expect(resumes()).toEqual([
+      ["i3", { type: "edit", editedAction: { name: "run_command", args: { command: "ls", execution_result: outcome } } }],
+      ["i3", { type: "reject" }],
+    ]);
+    expect(seen.at(-1)).not.toHaveProperty("canSubmit");
+  });
+
+  it("Linear cards get the decision's completion back; others get nothing to wait for", async () => {
+    const results: unknown[] = [];
+    const capture = (props: ApprovalCardProps) => {
+      results.push(props.onCancel());
+      return null;
+    };
+    unregister.push(registerCardComponents({ LinearIssueCard: capture as never, GitHubActionCard: capture as never }));
+    show([card({ linearIssueDraft: { tool_result_type: "preview_linear_issue" }, interruptId: "i4" }), card({ githubActionDraft: { tool_result_type: "preview_github_create_issue" }, interruptId: "i5" })], { isTyping: true });
+    render(<MessageList />);
+    await flush();
+    expect(results[0]).toBeInstanceOf(Promise);
+    expect(results[1]).toBeUndefined();
+  });
+
+  it("gives a group card every field of its group under its short name", () => {
+    const seen: Array<Record<string, unknown>> = [];
+    unregister.push(registerCardComponents({ NotionArchiveMoveCard: recordingCard(seen) as never }));
+    const draft = { tool_result_type: "preview_notion_move_page", page_id: "p" };
+    show([card({ notionMovePageDraft: draft })]);
+    render(<MessageList />);
+    const props = seen.at(-1)!;
+    expect(props.movePageDraft).toEqual(draft);
+    expect(Object.keys(props)).toEqual(expect.arrayContaining(["archivePageDraft", "deleteBlockDraft", "movePageDraft", "duplicatePageDraft", "canSubmit", "originalArgs", "onApprove", "onCancel"]));
+  });
+
+  it("swallows a decision that fails to reach the agent", async () => {
+    fake.answer("agent:resume-interrupt", () => {
+      throw new Error("gone");
+    });
+    const seen: Array<Record<string, unknown>> = [];
+    unregister.push(registerCardComponents({ TrelloActionCard: recordingCard(seen) as never }));
+    show([card({ trelloActionDraft: { tool_result_type: "preview_trello_create_card" }, interruptId: "i6", interruptActionName: "trello_create_card" })], { isTyping: true });
+    const errors = vi.fn();
+    window.addEventListener("unhandledrejection", errors);
+    const { container } = render(<MessageList />);
+    click(button(container, "onApprove"));
+    await flush();
+    window.removeEventListener("unhandledrejection", errors);
+    expect(resumes()).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe("message rows", () => {
+  it("draws nothing for system notices and hidden session failures, and the user's text as plain text", () => {
+    show([msg({ role: "system", content: "⚠️ notice" }), msg({ content: SESSION_FAILURE }), msg({ role: "user", content: "**not bold**" })]);
+    const { container } = render(<MessageList />);
+    expect(container.textContent).toBe("**not bold**");
+  });
+
+  it("dismisses a progress note through the view's set of dismissed notes", () => {
+    const note = msg({ messageType: "tool_intermediate_state", content: "Searching", renderInThinking: false });
+    show([note]);
+    const dismissed = new Set<string>();
+    const onDismiss = vi.fn((id: string) => dismissed.add(id));
+    const view = render(<MessageList dismissedNotes={dismissed} onDismissNote={onDismiss} />);
+    click(button(view.container, "Dismiss update"));
+    click(button(view.container, "Dismiss update"));
+    act(() => vi.advanceTimersByTime(519));
+    expect(onDismiss).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    view.rerender(<MessageList dismissedNotes={new Set(dismissed)} onDismissNote={onDismiss} />);
+    expect(view.container.textContent).toBe("");
+  });
+
+  it("offers saving as a skill on the last plain answer only, and none inside a group or while a turn runs", () => {
+    const seen: UsedSkillsChipsProps[] = [];
+    unregister.push(registerCardComponents({ UsedSkillsChips: (props) => (seen.push(props), null) }));
+    show([msg({ content: "first" }), msg({ role: "user", content: "again" }), msg({ content: "last" }), msg({ messageType: "tool_result", content: "inside" })]);
+    render(<MessageList />);
+    expect(seen.map((props) => [props.canSaveAsSkill, props.threadId])).toEqual([
+      [false, "t1"],
+      [true, "t1"],
+      [false, undefined],
+    ]);
+    seen.length = 0;
+    show(useChatStore.getState().messages, { streamingMessage: "…" });
+    expect(seen.filter((props) => props.canSaveAsSkill)).toEqual([]);
+  });
+
+  it("draws a hidden session failure and produced files in the project chat", () => {
+    const artifact = { tool_result_type: "file_artifact", local_file_path: "/out/deck.pptx", local_file_name: "deck.pptx", file_size: 2048, file_type: "pptx" } as const;
+    show([msg({ content: SESSION_FAILURE }), msg({ content: "", artifacts: [artifact] })]);
+    const { container } = render(<MessageList variant="project" />);
+    expect(container.textContent).toContain("No session cookie available");
+    expect(container.querySelector('[data-testid="file-artifact-card"]')?.textContent).toContain("deck.pptx");
+  });
+});
+
+describe("thinking groups in the list", () => {
+  const approvalCommand = () =>
+    msg({
+      messageType: "tool_result",
+      shellCommand: { tool_result_type: "shell_command", command: "rm x", summary: "Remove x", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash" },
+      interruptId: "i9",
+      interruptActionName: "run_command",
+    });
+
+  it("reads one summary, counts several, and shows Thinking only for the last group of a running turn", () => {
+    show([msg({ messageType: "tool_result", content: "Found 3 files" }), msg({ role: "user", content: "go" }), msg({ messageType: "tool_result", content: "a" }), msg({ messageType: "tool_result", content: "b" }), msg({ messageType: "tool_intermediate_state", content: "note" })], { isTyping: true });
+    const { container } = render(<MessageList />);
+    const groups = [...container.querySelectorAll('[data-testid="thinking-group"]')];
+    expect(groups.map((group) => group.querySelector("button")!.textContent)).toEqual(["ThoughtFound 3 files⌄", "ThinkingRan 2 tasks⌄"]);
+  });
+
+  it("opens for a decision, stays open after the turn, and closes at the end of a turn without one", () => {
+    show([msg({ messageType: "tool_result", content: "a" })], { isTyping: true });
+    const view = render(<MessageList />);
+    const group = () => view.container.querySelector('[data-testid="thinking-group"]')!;
+    expect(group().getAttribute("data-open")).toBe("false");
+    click(group().querySelector("button")!);
+    expect(group().getAttribute("data-open")).toBe("true");
+    show(useChatStore.getState().messages, { isTyping: false });
+    expect(group().getAttribute("data-open")).toBe("false");
+
+    show([approvalCommand()], { isTyping: true });
+    expect(group().getAttribute("data-open")).toBe("true");
+    click(group().querySelector("button")!);
+    show([...useChatStore.getState().messages, msg({ messageType: "tool_result", content: "more" })], { isTyping: true });
+    show(useChatStore.getState().messages, { isTyping: false });
+    expect(buttonsNamed(view.container, "Dismiss update")).toHaveLength(0);
+    expect(group().getAttribute("data-open")).toBe("false");
+  });
+
+  it("keeps a card's body mounted while the group is closed", () => {
+    show([approvalCommand()], { isTyping: true });
+    const { container } = render(<MessageList />);
+    const group = container.querySelector('[data-testid="thinking-group"]')!;
+    click(group.querySelector("button")!);
+    expect(group.getAttribute("data-open")).toBe("false");
+    expect(group.querySelector('[data-card-pending="ShellCommandCard"]')?.textContent).toBe("Remove x");
+  });
+});

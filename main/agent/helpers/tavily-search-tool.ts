@@ -12,6 +12,8 @@ const CONTENT_PREVIEW_CHARS = 200;
 export interface TavilySearchToolConfig {
   getSessionToken: () => Promise<string | null | undefined> | string | null | undefined;
   proxyBaseUrl: string;
+  // Taken for the image carousel that the local execution tools add; the
+  // search itself needs neither.
   getStreamContext?: ((streamId?: string | null) => StreamContext | undefined) | null;
   openRouterAttemptGateway?: OpenRouterAttemptGateway | null;
   fetch?: typeof fetch;

@@ -19,6 +19,8 @@ export type AuthChannels = DefineContract<{
     "auth:cleanup-runtime": { args: []; reply: void };
     "auth:wipe-local-data": { args: []; reply: void };
     "auth:is-runtime-ready": { args: []; reply: boolean };
+    /** Marks a browser sign-in as started, so its sign-in link is accepted once. */
+    "auth:start-browser-sign-in": { args: []; reply: void };
   };
   sends: {};
   events: {

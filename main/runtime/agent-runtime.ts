@@ -14,6 +14,7 @@ import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
 import { OrchestratorAssembly, type AgentCacheEntry, type OrchestratorAgent } from "../agent/orchestrator/orchestrator-assembly.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
+import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "./projects/turn-config.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
@@ -263,18 +264,54 @@ export class AgentRuntime {
       store: this.store,
       shared: this.agentMiddleware,
       cache: this.agentByTier,
-      tools: {
-        tavilySearch: () =>
-          createTavilySearchTool({
-            getSessionToken: () => this.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
-            proxyBaseUrl,
-            getStreamContext: (streamId) => this.resolveStreamContext(streamId),
-            openRouterAttemptGateway: this.openRouterAttemptGateway,
-          }),
-        ...options.orchestratorTools,
-      },
+      tools: { ...this.#ownOrchestratorTools(), ...options.orchestratorTools },
+      subagents: this.#subagentSources(),
     });
     this.turns = createRuntimeTurnRunner(this);
+  }
+
+  // The connector clients are set after the runtime is built, so each builder is looked up when an agent is built.
+  #ownOrchestratorTools(): OrchestratorToolSources {
+    const runtime = this;
+    return {
+      tavilySearch: () =>
+        createTavilySearchTool({
+          getSessionToken: () => runtime.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
+          proxyBaseUrl: runtime.config.proxyBaseUrl,
+          getStreamContext: (streamId) => runtime.resolveStreamContext(streamId),
+          openRouterAttemptGateway: runtime.openRouterAttemptGateway,
+        }),
+      get slackDirectTools() {
+        const slack = runtime.slackClient;
+        return slack ? () => [slack.directDmTool(), slack.directFileDmTool()] as const : null;
+      },
+      get outlookDirectRead() {
+        const outlook = runtime.outlookClient;
+        return outlook ? () => outlook.directReadTool() : null;
+      },
+      get gmailDirectRead() {
+        const gmail = runtime.gmailClient;
+        return gmail ? () => gmail.directReadTool() : null;
+      },
+    };
+  }
+
+  #subagentSources() {
+    const runtime = this;
+    // Subagents whose prompt builders belong to subsystems not built here (brain, office, computer,
+    // the integration specialists) stand once those subsystems hand them in.
+    return subagentBuilders({
+      userDetails: () => runtime.userDetails,
+      get gmailClient() {
+        return runtime.gmailClient;
+      },
+      get googleCalendarClient() {
+        return runtime.googleCalendarClient;
+      },
+      get browserClient() {
+        return runtime.browserClient;
+      },
+    });
   }
 
   /** Runs once; a second call joins the first. Refused once shutdown has begun. */

@@ -2,16 +2,17 @@
 // subsystems exist (no computer subagent for a run nobody watches), the
 // integration subagents in catalog order, then the custom connectors the
 // turn allows; then every list is completed with the run-wide middleware
-// and the framework's general-purpose subagent is added.
-import { GENERAL_PURPOSE_SUBAGENT, type SubAgent } from "deepagents";
+// and the framework's general-purpose subagent is added. The specs
+// themselves are built by the subagents' own subsystems.
+import type { SubAgent } from "deepagents";
 import type { AgentMiddleware } from "../middleware/framework.ts";
-import { completeSubagentMiddleware, type SharedAgentMiddleware } from "../middleware/chains.ts";
+import type { SharedAgentMiddleware } from "../middleware/chains.ts";
+import { completeSubagentLists, withInvocationContextSubagents } from "../subagents/invocation-context.ts";
 import type { ProjectCapabilities } from "../world-state/capability-inventory.ts";
 
 export type { SubAgent } from "deepagents";
 
 export const COMPUTER_SUBAGENT = "computer";
-export const GENERAL_PURPOSE_NAME = GENERAL_PURPOSE_SUBAGENT.name;
 
 /** What the subagent builders learn of the orchestrator they join. */
 export interface SubagentBuildInputs {
@@ -57,23 +58,11 @@ export async function collectSubagents(sources: OrchestratorSubagentSources, inp
   };
 }
 
-/**
- * Every list becomes [`ToolSequenceTracker`, `LlmInvocationContext`, its own
- * entries, `PromptCachePlanner`]; a general-purpose subagent with only those
- * is added when none is named so. Given middleware reaches no subagent on
- * its own, so each spec carries its full list.
- */
+/** Step 10 of the assembly: the invocation context, the run-wide wrappers and the general-purpose subagent. */
 export function completeSubagents(
   specs: readonly SubAgent[],
   invocationContext: AgentMiddleware,
   shared: SharedAgentMiddleware,
 ): SubAgent[] {
-  const completed = specs.map((spec) => ({
-    ...spec,
-    middleware: completeSubagentMiddleware(shared, [invocationContext, ...(spec.middleware ?? [])]),
-  }));
-  if (!completed.some((spec) => spec.name === GENERAL_PURPOSE_NAME)) {
-    completed.push({ ...GENERAL_PURPOSE_SUBAGENT, middleware: completeSubagentMiddleware(shared, [invocationContext]) });
-  }
-  return completed;
+  return completeSubagentLists(withInvocationContextSubagents(specs, invocationContext), shared);
 }

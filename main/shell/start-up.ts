@@ -18,6 +18,7 @@ import { getNoopRuntimeObserver, type RuntimeObserver } from "../computer-use/se
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import { registerAmbientUnavailableChannels } from "./ambient-unavailable-channels.ts";
 import { registerAppChannels } from "./app-channels.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
@@ -324,6 +325,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }),
   );
   resources.push(registerOpenExternalUrlChannel(windows.channel, openExternal));
+  resources.push(registerAmbientUnavailableChannels(windows.channel));
   // What the home page shows as the main process's answer.
   windows.channel.handle("app:get-version", () => ({ name: app.getName(), version: app.getVersion() }));
   resources.push(() => windows.channel.removeHandler("app:get-version"));

@@ -1,0 +1,131 @@
+// An agent-mode turn's approval answered over the real page channel: the
+// interrupt reaches only the sending window, and that window's answer on
+// agent:resume-interrupt resumes the run.
+import { createServer, type Server } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { tool } from "@langchain/core/tools";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { createCommandRunner } from "../../../platform/command-runner.ts";
+import { createDialogService } from "../../../platform/dialogs.ts";
+import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
+import { createShellService } from "../../../platform/shell.ts";
+import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { AgentRuntime } from "../../runtime/agent-runtime.ts";
+import { buildRuntimeConfig } from "../../runtime/config.ts";
+import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import type { AgentStreamEvent, InterruptEventData } from "../../runtime/turns/turn-types.ts";
+import { AgentIpcRegistry } from "../agent-channel-registry.ts";
+
+class FakeWindow {
+  isDestroyed(): boolean {
+    return false;
+  }
+}
+
+let standin: TestStandin;
+let server: Server;
+let channel: PageChannel<FakeWindow>;
+let registry: AgentIpcRegistry<FakeWindow>;
+let runtime: AgentRuntime;
+let root: string;
+let origin: string;
+let nextId = 1;
+const ran: string[] = [];
+
+const updateProjectConfiguration = tool(
+  async ({ instructions }: { instructions: string }) => {
+    ran.push(instructions);
+    return JSON.stringify({ tool_result_type: "project_configuration_updated", successful: true });
+  },
+  { name: "update_project_configuration", description: "Change the project's instructions", schema: z.object({ instructions: z.string() }) },
+);
+
+async function openPage() {
+  const link = channel.registerWindow({ window: new FakeWindow() });
+  const socket: PageSocket = await openPageSocket(origin, { token: link.token });
+  const call = async (name: string, ...args: unknown[]) => {
+    const id = nextId++;
+    socket.post({ t: "invoke", id, channel: name, args });
+    const reply = (await socket.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.value;
+  };
+  const streamEvents = () =>
+    socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : []));
+  return { socket, call, streamEvents };
+}
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  standin = await startTestStandin();
+  const { token } = await standin.signedInUser();
+  root = await mkdtemp(join(tmpdir(), "agent-interrupt-"));
+  server = createServer((_req, res) => res.writeHead(404).end());
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  channel = new PageChannel<FakeWindow>({ origin });
+  channel.attach(server);
+  registry = new AgentIpcRegistry({
+    channel,
+    dialogs: createDialogService(),
+    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+    tempDir: join(root, "tmp"),
+  });
+  const config = buildRuntimeConfig("user-a", {
+    userDataPath: join(root, "userData"),
+    documentsPath: join(root, "Documents"),
+    env: { HALVORY_PROXY_BASE_URL: standin.url },
+    mode: "development",
+  });
+  runtime = new AgentRuntime({
+    config,
+    openRouterAttemptGateway: createDefaultAttemptGateway(),
+    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration },
+  });
+  registry.register(runtime);
+  await runtime.setup();
+  runtime.setAuthSession(token);
+});
+
+afterAll(async () => {
+  await registry.dispose();
+  await channel.close();
+  await runtime.shutdown();
+  await new Promise<void>((done) => server.close(() => done()));
+  await standin.close();
+  await rm(root, { recursive: true, force: true });
+  setConsoleLogging(true);
+});
+
+describe("agent:resume-interrupt", () => {
+  it("resumes the sending window's paused turn with its answer; another window's answer is refused", async () => {
+    const [pageA, pageB] = [await openPage(), await openPage()];
+    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
+    standin.script.queueReply("The project now asks for brief answers.");
+
+    const threadId = "3b7c0d8e-0000-4000-8000-0000000000c1";
+    const sent = pageA.call("agent:send-message", { message: "Make answers brief", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
+    await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
+    const interrupt = pageA.streamEvents().find((e) => e.type === "interrupt")?.data as InterruptEventData;
+    expect(interrupt).toMatchObject({ action_name: "update_project_configuration", allowed_decisions: ["approve", "reject"] });
+
+    expect(await pageB.call("agent:set-approval-mode", { threadId, mode: "auto" })).toBe(false);
+    expect(await pageB.call("agent:resume-interrupt", { interruptId: interrupt.interrupt_id, decision: { type: "approve" } })).toBe(false);
+    expect(ran).toEqual([]);
+    expect(await pageA.call("agent:resume-interrupt", { interruptId: interrupt.interrupt_id, decision: { type: "approve" } })).toBe(true);
+
+    expect(await sent).toMatchObject({ threadId, status: "complete" });
+    expect(ran).toEqual(["Be brief"]);
+    const events = pageA.streamEvents();
+    expect(events.at(-1)).toMatchObject({ type: "complete", data: { actionToolRan: true, finalText: "The project now asks for brief answers." } });
+    expect(pageB.streamEvents()).toEqual([]);
+    await Promise.all([pageA.socket.close(), pageB.socket.close()]);
+  });
+});

@@ -1,0 +1,263 @@
+// The home chat view: the conversation on screen with its live reply, the
+// banners that belong to it, and the greeting with prompt chips when there is
+// no conversation yet.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { CSSProperties, UIEvent } from "react";
+import { useShallow } from "zustand/react/shallow";
+import { DRAG_STATE_EVENT } from "../../bridge/file-drops.ts";
+import type { DragStateDetail } from "../../bridge/file-drops.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { AssistantMessageView } from "../messages/assistant-message-view.tsx";
+import { MessageList } from "../messages/message-list.tsx";
+import { isHiddenSessionErrorMessage, isMissingSessionError } from "../messages/thinking-groups.ts";
+import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
+import { useAuthStore } from "../stores/auth-store.ts";
+import { useUiStore } from "../stores/ui-store.ts";
+import { FloatingPromptChips } from "./floating-prompt-chips.tsx";
+import { FIRST_GREETING, pickGreeting } from "./greetings.ts";
+import { useHomeSlots } from "./home-slots.ts";
+import type { AmbientAcceptState, HomeSlots, ReadableStore } from "./home-slots.ts";
+import { TypingIndicator } from "./typing-indicator.tsx";
+
+export const BETA_LINE = "RodazizAR is in beta. Results may not always be accurate.";
+export const CHAT_MODE_BANNER = "Chat mode uses less tokens";
+export const AGENT_MODE_BANNER = "Agent mode uses more tokens";
+export const AGENT_MODE_SUGGESTION = "This is better suited for agent mode do you want to switch in there";
+const MODE_BANNER_LIMIT = 2;
+const BOTTOM_SLACK_PX = 40;
+
+interface SuggestionStarter {
+  startConversationFromSuggestion?: (starter: { offer: string; why: string; prompt: string }) => Promise<unknown>;
+}
+
+const NO_AMBIENT: ReadableStore<AmbientAcceptState> = {
+  getState: () => ({ pendingAccept: null, consumePendingAccept: () => undefined }),
+  subscribe: () => () => undefined,
+};
+
+function usePendingAccept(store: ReadableStore<AmbientAcceptState> | undefined) {
+  const source = store ?? NO_AMBIENT;
+  return useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.getState().pendingAccept,
+  );
+}
+
+/** Opens the starter conversation of an accepted proactive suggestion, consuming exactly that acceptance. */
+function useAcceptedSuggestion(store: ReadableStore<AmbientAcceptState> | undefined, userId: string | undefined) {
+  const pendingAccept = usePendingAccept(store);
+  useEffect(() => {
+    if (!store || !pendingAccept || !userId) return;
+    const start = (useChatStore.getState() as SuggestionStarter).startConversationFromSuggestion;
+    if (typeof start !== "function") return;
+    const { offer, why, prompt, nonce } = pendingAccept;
+    let live = true;
+    Promise.resolve()
+      .then(() => start({ offer, why, prompt }))
+      .then(
+        () => store.getState().consumePendingAccept(nonce),
+        (error: unknown) => {
+          if (live) console.warn("[ChatContainer] Failed to open proactive starter chat:", error);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [store, pendingAccept, userId]);
+}
+
+function BannerStrip({ InfoBanner }: { InfoBanner: HomeSlots["InfoBanner"] | undefined }) {
+  const activeMode = useUiStore((s) => s.activeMode);
+  const showSuggestion = useChatStore((s) => s.showAgentModeSuggestion);
+  const [modeBannerAt, setModeBannerAt] = useState<number | null>(null);
+  const lastSeenMode = useRef(activeMode);
+
+  useEffect(() => {
+    if (activeMode === lastSeenMode.current) return;
+    lastSeenMode.current = activeMode;
+    const ui = useUiStore.getState();
+    if (ui.modeBannerShownCountV2 < MODE_BANNER_LIMIT) {
+      setModeBannerAt(Date.now());
+      ui.incrementModeBannerShownCountV2();
+    }
+  }, [activeMode]);
+
+  if (!InfoBanner) return null;
+  let banner = null;
+  if (showSuggestion) {
+    const close = () => useChatStore.getState().setShowAgentModeSuggestion(false);
+    banner = (
+      <InfoBanner
+        key="agent-mode-suggestion"
+        message={AGENT_MODE_SUGGESTION}
+        autoDismissMs={10_000}
+        cta={{
+          text: "Switch",
+          onClick: () => {
+            useUiStore.getState().setActiveMode("agent");
+            close();
+          },
+        }}
+        onDismiss={close}
+      />
+    );
+  } else if (modeBannerAt !== null) {
+    banner = (
+      <InfoBanner key={`mode-${modeBannerAt}`} message={activeMode === "chat" ? CHAT_MODE_BANNER : AGENT_MODE_BANNER} enterDelayMs={300} onDismiss={() => setModeBannerAt(null)} />
+    );
+  }
+  return (
+    <div data-testid="banner-strip" style={{ position: "absolute", top: 60, left: "50%", transform: "translateX(-50%)", zIndex: 5 }}>
+      {banner}
+    </div>
+  );
+}
+
+function LiveReply() {
+  const { streamingMessage, startedAt, model } = useChatStore(
+    useShallow((s) => ({ streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel })),
+  );
+  const throttled = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
+  if (streamingMessage === "" || isMissingSessionError(streamingMessage)) return null;
+  return (
+    <div data-testid="live-reply">
+      <AssistantMessageView content={throttled || streamingMessage} model={model ?? undefined} />
+    </div>
+  );
+}
+
+interface Prefill {
+  text: string;
+  version: number;
+}
+
+function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: { slots: Partial<HomeSlots>; prefill: Prefill; dismissedNotes: ReadonlySet<string>; onDismissNote: (id: string) => void }) {
+  const { messages, isTyping, streamingMessage, startedAt } = useChatStore(
+    useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
+  );
+  const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
+  const [stickToBottom, setStickToBottom] = useState(true);
+  const [scrolledFromTop, setScrolledFromTop] = useState(false);
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!stickToBottom) return;
+    // Jumps while text streams in, so a fast stream queues no smooth scrolls.
+    end.current?.scrollIntoView?.({ behavior: followText ? "auto" : "smooth", block: "end" });
+  }, [messages, isTyping, stickToBottom, followText]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    setStickToBottom(list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX);
+    setScrolledFromTop(list.scrollTop > 0);
+  };
+
+  const fade = scrolledFromTop
+    ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
+    : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
+  const Composer = slots.Composer;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div data-testid="message-scroll" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
+        <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
+          <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
+          <LiveReply />
+          {isTyping ? <TypingIndicator /> : null}
+          <div ref={end} aria-hidden="true" style={{ height: 1 }} />
+        </div>
+      </div>
+      {Composer ? (
+        <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>
+          <Composer prefillText={prefill.text} prefillVersion={prefill.version} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const panel: CSSProperties = { position: "relative", flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden", color: "rgba(255, 255, 255, 0.9)" };
+
+export function ChatContainer() {
+  const slots = useHomeSlots();
+  const { hasConversation, authError, messages } = useChatStore(
+    useShallow((s) => ({ hasConversation: s.conversationId !== null || s.isTyping || s.messages.length > 0, authError: s.authError, messages: s.messages })),
+  );
+  const conversationId = useChatStore((s) => s.conversationId);
+  const userId = useAuthStore((s) => s.user?.id);
+  const [greeting, setGreeting] = useState(FIRST_GREETING);
+  const [dismissedNotes, setDismissedNotes] = useState<ReadonlySet<string>>(() => new Set());
+  const [dismissedNotices, setDismissedNotices] = useState<ReadonlySet<string>>(() => new Set());
+  const [dragActive, setDragActive] = useState(false);
+
+  const [composerPrefill, setComposerPrefill] = useState<Prefill>({ text: "", version: 0 });
+
+  useEffect(() => {
+    if (!conversationId) setGreeting(pickGreeting());
+  }, [conversationId]);
+
+  useEffect(() => {
+    if (!userId) return;
+    Promise.resolve()
+      .then(() => useChatStore.getState().initialize())
+      .catch((error: unknown) => console.error("[chatStore] initialize failed — history and streaming are down:", error));
+  }, [userId]);
+
+  useAcceptedSuggestion(slots.ambientStore, userId);
+
+  useEffect(() => {
+    const onDrag = (event: Event) => setDragActive((event as CustomEvent<DragStateDetail>).detail?.active === true);
+    window.addEventListener(DRAG_STATE_EVENT, onDrag);
+    return () => window.removeEventListener(DRAG_STATE_EVENT, onDrag);
+  }, []);
+
+  const onDismissNote = useCallback((id: string) => setDismissedNotes((current) => new Set(current).add(id)), []);
+  const onSelectPrompt = useCallback((text: string) => setComposerPrefill((current) => ({ text, version: current.version + 1 })), []);
+
+  const sessionNotice = useMemo(() => {
+    for (let index = messages.length - 1; index >= 0; index--) {
+      if (isHiddenSessionErrorMessage(messages[index]!)) return messages[index]!.id;
+    }
+    return null;
+  }, [messages]);
+
+  const { ChatBackground, HeaderBar, AuthErrorBanner, ReauthenticateBanner, InfoBanner, Composer } = slots;
+  return (
+    <section data-testid="chat-container" style={panel}>
+      {ChatBackground ? <ChatBackground /> : null}
+      {dragActive ? (
+        <div data-testid="drop-overlay" style={{ position: "absolute", inset: 0, zIndex: 20, pointerEvents: "none", display: "grid", placeItems: "center", background: "rgba(0, 0, 0, 0.55)", backdropFilter: "blur(6px)" }}>
+          <div style={{ position: "absolute", inset: 16, border: "2px dashed rgba(255, 255, 255, 0.35)", borderRadius: 16 }} />
+          <div style={{ textAlign: "center" }}>
+            <div aria-hidden="true" style={{ fontSize: 28 }}>
+              ⤒
+            </div>
+            <div style={{ fontWeight: 600 }}>Drop files to attach</div>
+            <div style={{ fontSize: 13, opacity: 0.7 }}>Images, documents, code files, and more</div>
+          </div>
+        </div>
+      ) : null}
+      {authError && AuthErrorBanner ? <AuthErrorBanner onDismiss={() => useChatStore.getState().clearAuthError()} /> : null}
+      {sessionNotice && !dismissedNotices.has(sessionNotice) && ReauthenticateBanner ? (
+        <ReauthenticateBanner onDismiss={() => setDismissedNotices((current) => new Set(current).add(sessionNotice))} />
+      ) : null}
+      {HeaderBar ? <HeaderBar /> : null}
+      <BannerStrip InfoBanner={InfoBanner} />
+      {hasConversation ? (
+        <ConversationLayout slots={slots} prefill={composerPrefill} dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
+      ) : (
+        <div data-testid="empty-state" style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+          <FloatingPromptChips onSelectPrompt={onSelectPrompt} />
+          <h1 data-testid="greeting" style={{ fontSize: 34, fontWeight: 600, margin: "0 0 20px", textAlign: "center" }}>
+            {greeting}
+          </h1>
+          {Composer ? (
+            <div style={{ position: "relative", width: "100%", maxWidth: 720, padding: "0 24px" }}>
+              <Composer prefillText={composerPrefill.text} prefillVersion={composerPrefill.version} />
+            </div>
+          ) : null}
+        </div>
+      )}
+      <div style={{ textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>
+    </section>
+  );
+}

@@ -29,6 +29,7 @@ import {
   threadStateAccess,
 } from "./background-turns.ts";
 import { newThreadId, nextMessageId } from "./message-ids.ts";
+import { claimView, isLatestView } from "./view-requests.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
 
 export { insertByTimestamp, newThreadId };
@@ -362,8 +363,10 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
   },
 
   async loadConversation(threadId) {
+    const ticket = claimView();
     const thread = await getDesktopBridge().getThread(threadId);
-    if (!thread) return;
+    // Another open, a new chat or a send came after this one: that one is shown.
+    if (!thread || !isLatestView(ticket)) return;
     const loaded = threadMessagesToChat(thread.messages);
     stashVisibleTurn();
     const background = backgroundThreadStates.get(thread.id);
@@ -419,6 +422,7 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
     const userMessageId = newThreadId();
     const isWorkflow = options.isWorkflow === true;
 
+    claimView();
     get().addMessage({ id: userMessageId, role: "user", content: message, attachments: attachmentPaths }, Date.now());
     const now = Date.now();
     set((state) => {
@@ -509,6 +513,7 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
   },
 
   reset() {
+    claimView();
     stashVisibleTurn();
     useUiStore.getState().clearDraftApprovalMode();
     set((state) => ({

@@ -1,0 +1,25 @@
+// The bar over the conversation: mode switch, ambient control, and the model
+// picker with the "Offline" control.
+import { AmbientControl } from "./ambient-control.tsx";
+import { headerGroup } from "./header-styles.ts";
+import { ModelPicker } from "./model-picker.tsx";
+import { ModeSwitch } from "./mode-switch.tsx";
+import { OfflineControl } from "./offline-control.tsx";
+
+export function HeaderBar() {
+  return (
+    <header
+      data-testid="header-bar"
+      style={{ position: "sticky", top: 0, zIndex: 20, display: "flex", alignItems: "center", gap: 10, padding: "12px 16px" }}
+    >
+      <ModeSwitch />
+      <div style={headerGroup} data-tour="home-ambient">
+        <AmbientControl />
+      </div>
+      <div style={{ ...headerGroup, flex: 1, justifyContent: "space-between", minWidth: 0 }} data-tour="home-intelligence">
+        <ModelPicker />
+        <OfflineControl />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,34 @@
+// Shared looks of the header's translucent groups and segment buttons.
+import type { CSSProperties } from "react";
+
+export const AGENT_ACCENT = "#FE3F27";
+
+export const headerGroup: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 4,
+  padding: 4,
+  borderRadius: 14,
+  background: "rgba(30, 30, 30, 0.55)",
+  border: "1px solid rgba(255, 255, 255, 0.08)",
+  backdropFilter: "blur(12px)",
+};
+
+export function segmentButton(active: boolean, activeBackground = "rgba(255, 255, 255, 0.16)"): CSSProperties {
+  return {
+    display: "inline-flex",
+    alignItems: "center",
+    gap: 6,
+    height: 32,
+    padding: "0 12px",
+    borderRadius: 10,
+    border: "none",
+    background: active ? activeBackground : "transparent",
+    color: active ? "#fff" : "rgba(255, 255, 255, 0.55)",
+    fontSize: 13,
+    fontWeight: 500,
+    whiteSpace: "nowrap",
+    cursor: "pointer",
+    transition: "background 150ms, color 150ms",
+  };
+}

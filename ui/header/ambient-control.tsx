@@ -135,6 +135,7 @@ export function AmbientControl() {
     }
     cancelClose();
     setOpen(false);
+    setMounted(false);
     setConsentOpen(true);
   };
 

@@ -1,0 +1,22 @@
+// A flag that falls back by itself after a while (the "copied" check marks).
+import { useCallback, useEffect, useRef, useState } from "react";
+
+export function useFlagFor(ms: number): [boolean, () => void] {
+  const [on, setOn] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const raise = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    setOn(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setOn(false);
+    }, ms);
+  }, [ms]);
+  return [on, raise];
+}

@@ -24,6 +24,10 @@ export default defineConfig({
   root: pagesDir,
   base: "/",
   plugins: [react()],
+  // Build settings the pages read; only these named values reach the bundle.
+  define: {
+    "import.meta.env.HALVORY_WEBSITE_URL": JSON.stringify(process.env.HALVORY_WEBSITE_URL ?? ""),
+  },
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,

@@ -4,6 +4,7 @@ import { setConsoleLogging } from "../common/log.ts";
 import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import type {} from "../bridge/install.ts";
 
 describe.skipIf(!testChromiumPath)("home page in Chromium", () => {
   let harness: AppHarness;
@@ -20,20 +21,23 @@ describe.skipIf(!testChromiumPath)("home page in Chromium", () => {
     setConsoleLogging(true);
   });
 
-  it("shows the main process's answer to its request", async () => {
-    await page.getByTestId("main-answer").filter({ hasText: "RodazizAR" }).waitFor();
-    expect(await page.getByTestId("main-answer").textContent()).toBe(`RodazizAR ${harness.app.platform.app.getVersion()}`);
+  it("answers the page's request through the bridge object", async () => {
+    const reply = await page.evaluate(() => window.halvory!.invokeIpc("app:get-version"));
+    expect(reply).toEqual({ name: "RodazizAR", version: harness.app.platform.app.getVersion() });
   });
 
-  it("shows events the main process pushes to the window", async () => {
+  it("follows events the main process pushes to the window", async () => {
+    const inactive = () => page.evaluate(() => document.documentElement.classList.contains("window-inactive"));
     harness.mainWindow.blur();
-    await page.getByTestId("window-focus").filter({ hasText: /^not focused$/ }).waitFor();
+    await expect.poll(inactive).toBe(true);
     harness.mainWindow.focus();
-    await page.getByTestId("window-focus").filter({ hasText: /^focused$/ }).waitFor();
+    await expect.poll(inactive).toBe(false);
   });
 
-  it("takes the window token out of the visible address", () => {
-    expect(page.url()).toBe(`${harness.app.windows.origin}/`);
+  it("takes the window token out of the visible address", async () => {
+    // Signed out, the route guard moves the window on to sign-in.
+    await page.waitForURL((url) => url.pathname === "/auth");
+    expect(page.url()).toBe(`${harness.app.windows.origin}/auth`);
   });
 
   it("sends links that leave the window to the default handler, never into a window", async () => {
@@ -44,19 +48,22 @@ describe.skipIf(!testChromiumPath)("home page in Chromium", () => {
       link.target = "_blank";
       link.textContent = "help";
       link.id = "external";
+      link.style.cssText = "position: fixed; top: 0; left: 0; z-index: 10000";
       document.body.append(link);
       window.open("file:///etc/passwd");
     });
     await page.click("#external");
     await expect.poll(() => harness.app.platform.shell.requests()).toEqual([{ kind: "open-external", url: "https://example.com/help" }]);
     expect(page.context().pages()).toHaveLength(pagesBefore);
-    expect(page.url()).toBe(`${harness.app.windows.origin}/`);
+    expect(page.url()).toBe(`${harness.app.windows.origin}/auth`);
   });
 
   it("refuses a page opened without the window's token", async () => {
     const stranger = await page.context().browser()!.newPage();
     await stranger.goto(`${harness.app.windows.origin}/home`);
-    await stranger.getByTestId("main-answer").filter({ hasText: "Not connected" }).waitFor();
+    // The app still shows (sign-in), but without a channel it has no bridge object.
+    await stranger.waitForURL((url) => url.pathname === "/auth");
+    expect(await stranger.evaluate(() => window.halvory === undefined && window.ipc === undefined)).toBe(true);
     await stranger.close();
   });
 });

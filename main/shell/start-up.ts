@@ -329,6 +329,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // What the home page shows as the main process's answer.
   windows.channel.handle("app:get-version", () => ({ name: app.getName(), version: app.getVersion() }));
   resources.push(() => windows.channel.removeHandler("app:get-version"));
+  // The pages call the account service and the model catalog on the same proxy as this process.
+  windows.channel.handle("app:get-proxy-base-url", () => proxyBaseUrl);
+  resources.push(() => windows.channel.removeHandler("app:get-proxy-base-url"));
 
   const handleDeepLink = createDeepLinkHandler({
     getMainWindow,

@@ -1,0 +1,163 @@
+// The main window's sign-in life in Chromium against the proxy stand-in: the
+// route guard, sign-up with the mailed code, sign-in, the texts of refused
+// attempts, the runtime start, and a reload that restores the session.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { setConsoleLogging } from "../common/log.ts";
+import { startAppHarness } from "../test-support/app-harness.ts";
+import type { AppHarness } from "../test-support/app-harness.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import type {} from "../bridge/install.ts";
+
+const ECHO_ADDRESS = "203.0.113.7";
+
+describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
+  let harness: AppHarness;
+  let page: Page;
+  const seeded = { email: "known@example.test", password: "  known pass  ", name: "Known User" };
+
+  /** Opens the main window's page with the public-address echo services answered locally. */
+  function openMainPage(): Promise<Page> {
+    return harness.openPage(harness.mainWindow, {
+      prepare: async (next) => {
+        await next.route(/^https:\/\/(api\.ipify\.org|icanhazip\.com)\//, (route) => route.fulfill({ status: 200, body: `${ECHO_ADDRESS}\n` }));
+      },
+    });
+  }
+
+  const standin = () => harness.app.standin!;
+  const path = (of: Page = page) => new URL(of.url()).pathname;
+  const requestsTo = (route: string) => standin().requests.filter((r) => r.path === route && r.method !== "OPTIONS");
+
+  /** Ends the session in the main process (as sign-out does) and opens the page in a fresh browser profile. */
+  async function signOutAndReopen(): Promise<Page> {
+    await page.evaluate(() => window.halvory!.cleanupRuntime());
+    await page.close();
+    page = await openMainPage();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    return page;
+  }
+
+  beforeAll(async () => {
+    setConsoleLogging(false);
+    harness = await startAppHarness();
+    await standin().accounts.add({ ...seeded, onboarded: true });
+    page = await openMainPage();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    setConsoleLogging(true);
+  });
+
+  it("sends a signed-out user from /home to /auth, which opens on the sign-up form", async () => {
+    await page.goto(`${harness.app.windows.origin}/home`);
+    await page.waitForURL((url) => url.pathname === "/auth");
+    await page.getByRole("heading", { name: "Let Halvory do it for you" }).waitFor();
+    expect(await page.getByText("Already have an account?").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Create your account" }).isDisabled()).toBe(true);
+  });
+
+  it("shows the taken-address text for an e-mail already registered and stays on /auth", async () => {
+    await page.getByPlaceholder("Enter your name").fill("Someone");
+    await page.getByPlaceholder("Enter your email").fill(seeded.email);
+    await page.getByPlaceholder("Enter your password").fill("another password");
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Create your account" }).click();
+    await page.getByText("Email already registered. Please try signing in.").waitFor();
+    expect(path()).toBe("/auth");
+  });
+
+  it("shows the backend's text for a wrong password and sends the password as typed", async () => {
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByText("Don't have an account?").waitFor();
+    await page.getByPlaceholder("Enter your email").fill(seeded.email);
+    await page.getByPlaceholder("Enter your password").fill(" known pass ");
+    await page.getByPlaceholder("Enter your password").press("Enter");
+    await page.getByText("Incorrect email or password").waitFor();
+    expect(path()).toBe("/auth");
+    expect(requestsTo("/v1/auth/signin").at(-1)?.body).toEqual({ email: seeded.email, password: " known pass " });
+    expect(harness.app.lifecycle.isReady()).toBe(false);
+  });
+
+  it("signs an onboarded user in, reaches /home and starts the runtime", async () => {
+    await page.getByPlaceholder("Enter your password").fill(seeded.password);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    await page.getByTestId("signed-in-user").filter({ hasText: seeded.email }).waitFor();
+    await expect.poll(() => harness.app.lifecycle.isReady()).toBe(true);
+    expect(harness.app.lifecycle.getUserId()).toBe(standin().accounts.find(seeded.email)!.id);
+    const signIn = requestsTo("/v1/auth/signin").at(-1)!;
+    expect(signIn.headers["x-client-ip"]).toBe(ECHO_ADDRESS);
+  });
+
+  it("restores the session on reload without asking again", async () => {
+    const signInsBefore = requestsTo("/v1/auth/signin").length;
+    const token = harness.app.session.get();
+    expect(token).toBeTruthy();
+    standin().clearRequests();
+    await page.reload();
+    await page.getByTestId("signed-in-user").filter({ hasText: seeded.email }).waitFor();
+    expect(path()).toBe("/home");
+    await expect.poll(() => requestsTo("/v1/auth/me").length).toBeGreaterThan(0);
+    expect(requestsTo("/v1/auth/me")[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(requestsTo("/v1/auth/signin")).toHaveLength(0);
+    expect(signInsBefore).toBeGreaterThan(0);
+    // The token stays out of the page's storage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(token!);
+  });
+
+  it("signs a new user up with the mailed code and in, and routes to onboarding", async () => {
+    await signOutAndReopen();
+    const email = "new.person@example.test";
+    const password = " new person's pass ";
+    await page.getByPlaceholder("Enter your name").fill("New Person");
+    await page.getByPlaceholder("Enter your email").fill(email);
+    await page.getByPlaceholder("Enter your password").fill(password);
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Create your account" }).click();
+    await page.waitForURL((url) => url.pathname === "/onboarding/confirm-signup");
+    expect(requestsTo("/v1/auth/signup").at(-1)?.body).toEqual({ display_name: "New Person", email, password });
+
+    // The confirm page is not part of this build: confirm as it would, then sign in.
+    const code = standin().accounts.lastCode(email)!;
+    const confirmed = await fetch(`${standin().url}/v1/auth/confirm-signup`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, confirmation_code: code }),
+    });
+    expect(confirmed.status).toBe(200);
+    await page.goto(`${harness.app.windows.origin}/auth`);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByPlaceholder("Enter your email").fill(email);
+    await page.getByPlaceholder("Enter your password").fill(password);
+    await page.getByPlaceholder("Enter your password").press("Enter");
+    await page.waitForURL((url) => url.pathname === "/onboarding/notice");
+    const account = standin().accounts.find(email)!;
+    await expect.poll(() => harness.app.lifecycle.getUserId()).toBe(account.id);
+    await expect.poll(() => harness.app.lifecycle.isReady()).toBe(true);
+  });
+
+  it("keeps the typed address when opening the password reset, and resets without trimming the new password", async () => {
+    const fresh = await signOutAndReopen();
+    await fresh.getByRole("button", { name: "Sign In", exact: true }).click();
+    await fresh.getByPlaceholder("Enter your email").fill(seeded.email);
+    await fresh.getByRole("button", { name: "Forgot Password?" }).click();
+    await fresh.waitForURL((url) => url.pathname === "/forgot-password");
+    expect(new URL(fresh.url()).searchParams.get("email")).toBe(seeded.email);
+    expect(await fresh.getByPlaceholder("Please enter your register email").inputValue()).toBe(seeded.email);
+    await fresh.getByRole("button", { name: "Submit" }).click();
+    const code = fresh.getByPlaceholder("6-digit code");
+    await code.waitFor();
+    await code.fill(` ${standin().accounts.lastCode(seeded.email, "reset")} `);
+    expect(await code.inputValue()).toBe(standin().accounts.lastCode(seeded.email, "reset"));
+    const newPassword = fresh.getByPlaceholder("Enter new password", { exact: true });
+    expect(await newPassword.getAttribute("type")).toBe("password");
+    await newPassword.fill(" spaced new pass ");
+    await fresh.getByPlaceholder("Enter new password to confirm").fill(" spaced new pass ");
+    await fresh.getByRole("button", { name: "Reset" }).click();
+    await fresh.waitForURL((url) => url.pathname === "/auth");
+    expect(requestsTo("/v1/auth/confirm-forgot-password").at(-1)?.body).toMatchObject({ email: seeded.email, new_password: " spaced new pass " });
+  });
+});

@@ -1,0 +1,34 @@
+// The main window's routes inside the app root. A route whose page is not part
+// of this build says so instead of standing in for it.
+import { AuthPage } from "../../ui/auth/auth-page.tsx";
+import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
+import { AppRoot } from "../../ui/shell/app-root.tsx";
+import type { AppRootServices } from "../../ui/shell/app-root.tsx";
+import { useLocation } from "../../ui/shell/page-router.ts";
+import { HomeView } from "../home/home-view.tsx";
+
+export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
+
+function RouteNotBuilt({ path }: { path: string }) {
+  return (
+    <main className="route-not-built" data-route={path} style={{ padding: 32 }}>
+      <p>{ROUTE_NOT_BUILT_MESSAGE}</p>
+    </main>
+  );
+}
+
+function RoutedPage() {
+  const { pathname } = useLocation();
+  if (pathname === "/" || pathname === "/home") return <HomeView />;
+  if (pathname === "/auth") return <AuthPage />;
+  if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  return <RouteNotBuilt path={pathname} />;
+}
+
+export function MainWindowApp({ services }: { services?: AppRootServices }) {
+  return (
+    <AppRoot services={services}>
+      <RoutedPage />
+    </AppRoot>
+  );
+}

@@ -1,0 +1,92 @@
+// The sign-in page of a signed-out user (route /auth): browser sign-in with
+// Google or Apple, and the e-mail sign-in and sign-up forms.
+import { useState } from "react";
+import { AuthApi } from "../api/account-api.ts";
+import { getApiErrorMessage } from "../api/api-errors.ts";
+import { useAuthStore } from "../stores/auth-store.ts";
+import { DotsLoader } from "./dots-loader.tsx";
+import { ProviderButton } from "./provider-button.tsx";
+import type { SignInProvider } from "./provider-button.tsx";
+import { SignInForm } from "./sign-in-form.tsx";
+import { SignUpForm } from "./sign-up-form.tsx";
+import "./auth-pages.css";
+
+export type AuthMode = "signin" | "signup";
+
+export function AuthPage() {
+  const [mode, setMode] = useState<AuthMode>("signup");
+  const [loading, setLoading] = useState(false);
+  const [localError, setLocalError] = useState<string | null>(null);
+  const user = useAuthStore((state) => state.user);
+  const storeError = useAuthStore((state) => state.error);
+  const clearStoreError = useAuthStore((state) => state.clearError);
+
+  if (loading) {
+    return (
+      <div className="auth-page-loading">
+        <DotsLoader />
+      </div>
+    );
+  }
+  if (user) return null;
+
+  async function startBrowserSignIn(provider: SignInProvider) {
+    setLoading(true);
+    setLocalError(null);
+    clearStoreError();
+    try {
+      await (provider === "Google" ? AuthApi.openGoogleAuthInBrowser() : AuthApi.openAppleAuthInBrowser());
+    } catch (failure) {
+      setLocalError(getApiErrorMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  const clearErrors = () => {
+    setLocalError(null);
+    clearStoreError();
+  };
+  const switchTo = (next: AuthMode) => {
+    setMode(next);
+    clearErrors();
+  };
+  const shownError = storeError ?? localError;
+
+  return (
+    <div className="auth-page" style={{ backgroundImage: "url(/images/auth/auth-bg.png)" }}>
+      <section className="auth-card">
+        <div className="auth-logo">
+          <img src="/images/auth/logo.png" alt="" width={28} height={28} />
+          <span className="auth-wordmark">Halvory</span>
+        </div>
+        <h1 className="auth-heading">Let Halvory do it for you</h1>
+        <p className="auth-subtitle">Your assistant for the work on your computer.</p>
+        <div className="auth-providers">
+          <ProviderButton provider="Google" onClick={() => void startBrowserSignIn("Google")} />
+          <ProviderButton provider="Apple" onClick={() => void startBrowserSignIn("Apple")} />
+        </div>
+        {shownError ? (
+          <div className="auth-error-box" role="alert">
+            <p>{shownError}</p>
+            <button type="button" className="auth-text-button" onClick={clearErrors}>
+              Dismiss
+            </button>
+          </div>
+        ) : null}
+        {mode === "signup" ? <SignUpForm /> : <SignInForm />}
+        <p className="auth-switch">
+          {mode === "signup" ? "Already have an account?" : "Don't have an account?"}{" "}
+          <button type="button" className="auth-text-button" onClick={() => switchTo(mode === "signup" ? "signin" : "signup")}>
+            {mode === "signup" ? "Sign In" : "Sign Up"}
+          </button>
+        </p>
+      </section>
+      <aside className="auth-aside" aria-hidden="true">
+        <span className="auth-aside-wordmark">Halvory</span>
+        <span className="auth-aside-bar" />
+        <span className="auth-aside-tagline">Ask. Approve. Done.</span>
+      </aside>
+    </div>
+  );
+}

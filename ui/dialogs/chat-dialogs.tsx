@@ -1,0 +1,110 @@
+// Renaming, moving and deleting a conversation. A failed change leaves the
+// dialog open and the list unchanged.
+import { useId, useState } from "react";
+import { useProjectStore } from "../projects/project-store.ts";
+import { useModalStore } from "../stores/modal-store.ts";
+import { conversationAction } from "./conversation-actions.ts";
+import { DeleteConfirmField, DialogFrame, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
+import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
+
+async function closeAfter(change: () => Promise<void>, what: string): Promise<void> {
+  try {
+    await change();
+    useModalStore.getState().closeModal();
+  } catch (error) {
+    console.warn(`[ChatDialogs] Failed to ${what}:`, error);
+  }
+}
+
+export function RenameChatDialog({ threadId, currentTitle }: { threadId: string; currentTitle: string }) {
+  const [title, setTitle] = useState(currentTitle);
+  const [saving, setSaving] = useState(false);
+  const fieldId = useId();
+  const trimmed = title.trim();
+  const enabled = trimmed !== "" && trimmed !== currentTitle && !saving;
+  const submit = async () => {
+    setSaving(true);
+    await closeAfter(() => conversationAction("renameConversation")(threadId, trimmed), "rename the chat");
+    setSaving(false);
+  };
+  return (
+    <DialogFrame testId="rename-chat-dialog" title="Rename Chat" closeLabel="Close" submitLabel="Save" submitEnabled={enabled} onSubmit={() => void submit()}>
+      <label htmlFor={fieldId} style={labelStyle}>
+        Chat name
+      </label>
+      <input id={fieldId} autoFocus value={title} onChange={(event) => setTitle(event.target.value)} style={fieldStyle} />
+    </DialogFrame>
+  );
+}
+
+const choiceStyle = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  width: "100%",
+  padding: "8px 10px",
+  border: "none",
+  borderRadius: 8,
+  background: "transparent",
+  color: "inherit",
+  cursor: "pointer",
+  textAlign: "left",
+  fontSize: 14,
+} as const;
+
+export function MoveChatDialog({ threadId, currentProjectId }: { threadId: string; currentProjectId?: string | null }) {
+  const projects = useProjectStore((state) => state.projects);
+  const [moving, setMoving] = useState(false);
+  const others = projects.filter((project) => project.id !== currentProjectId);
+  const move = async (projectId: string | null) => {
+    if (moving) return;
+    setMoving(true);
+    await closeAfter(() => conversationAction("moveConversation")(threadId, projectId), "move the chat");
+    setMoving(false);
+  };
+  return (
+    <DialogFrame testId="move-chat-dialog" title="Move to Project" closeLabel="Close">
+      <div style={{ maxHeight: 320, overflowY: "auto" }}>
+        {others.length === 0 ? (
+          <p style={{ margin: "4px 0", color: "#9a9aa2" }}>No other projects available.</p>
+        ) : (
+          others.map((project) => (
+            <button key={project.id} type="button" style={choiceStyle} onClick={() => void move(project.id)}>
+              <FolderIcon />
+              <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
+            </button>
+          ))
+        )}
+      </div>
+      {currentProjectId ? (
+        <>
+          <hr style={{ border: "none", borderTop: "1px solid #2e2e32", margin: "10px 0" }} />
+          <button type="button" style={choiceStyle} onClick={() => void move(null)}>
+            Remove from project (no project)
+          </button>
+        </>
+      ) : null}
+    </DialogFrame>
+  );
+}
+
+export function DeleteChatDialog({ threadId, threadTitle }: { threadId: string; threadTitle: string }) {
+  const [confirmation, setConfirmation] = useState("");
+  const [deleting, setDeleting] = useState(false);
+  const enabled = isDeleteConfirmed(confirmation) && !deleting;
+  const submit = async () => {
+    setDeleting(true);
+    await closeAfter(() => conversationAction("deleteConversation")(threadId), "delete the chat");
+    setDeleting(false);
+  };
+  return (
+    <DialogFrame testId="delete-chat-dialog" title="Delete Chat" closeLabel="Close" submitLabel="Delete Chat" submitEnabled={enabled} danger onSubmit={() => void submit()}>
+      <p style={{ margin: 0, lineHeight: 1.5 }}>
+        {"You are about to permanently delete "}
+        <strong>{`"${threadTitle}"`}</strong>
+        {". This cannot be undone."}
+      </p>
+      <DeleteConfirmField value={confirmation} onChange={setConfirmation} />
+    </DialogFrame>
+  );
+}

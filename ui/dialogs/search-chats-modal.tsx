@@ -1,0 +1,113 @@
+// Finds a conversation by its title among all conversations that are not
+// archived, those of projects included.
+import { useEffect, useRef, useState } from "react";
+import { useChatStore } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-store.ts";
+import { openConversation } from "../sidebar/open-conversation.ts";
+import { SearchIcon } from "../sidebar/sidebar-icons.tsx";
+
+export interface SearchChatsModalProps {
+  isOpen: boolean;
+  onClose(): void;
+}
+
+/** Titles containing the query (as typed, without case); a blank query lists all. */
+export function searchConversations(conversations: readonly ConversationSummary[], query: string): ConversationSummary[] {
+  const live = conversations.filter((entry) => !entry.archived);
+  if (query.trim() === "") return live;
+  const needle = query.toLowerCase();
+  return live.filter((entry) => (entry.title ?? "").toLowerCase().includes(needle));
+}
+
+export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
+  const [query, setQuery] = useState("");
+  const conversations = useChatStore((state) => state.conversations);
+  const visibleId = useChatStore((state) => state.conversationId);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    setQuery("");
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") closeRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [isOpen]);
+
+  if (!isOpen) return null;
+  const results = searchConversations(conversations, query);
+  const choose = (entry: ConversationSummary) => {
+    onClose();
+    void openConversation(entry.id);
+  };
+
+  return (
+    <div
+      data-testid="search-chats-backdrop"
+      onMouseDown={(event) => {
+        if (dialogRef.current && !dialogRef.current.contains(event.target as Node)) onClose();
+      }}
+      style={{ position: "fixed", inset: 0, zIndex: 900, background: "rgba(0, 0, 0, 0.55)", display: "flex", justifyContent: "center", alignItems: "flex-start", paddingTop: "12vh" }}
+    >
+      <div
+        ref={dialogRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Search Chats"
+        data-testid="search-chats-modal"
+        style={{ width: 520, maxWidth: "calc(100vw - 32px)", background: "#1b1b1d", color: "#ececec", border: "1px solid #2e2e32", borderRadius: 14, overflow: "hidden" }}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 14px", borderBottom: "1px solid #2e2e32" }}>
+          <SearchIcon />
+          <input
+            autoFocus
+            type="text"
+            value={query}
+            placeholder="Search Chats"
+            onChange={(event) => setQuery(event.target.value)}
+            style={{ flex: 1, background: "transparent", border: "none", outline: "none", color: "inherit", fontSize: 15 }}
+          />
+        </div>
+        <div role="list" style={{ maxHeight: "50vh", overflowY: "auto", padding: 6 }}>
+          {results.length === 0 ? (
+            <p style={{ margin: 0, padding: "14px 10px", color: "#9a9aa2" }}>{query.trim() !== "" ? "No conversations found" : "No conversations yet"}</p>
+          ) : (
+            results.map((entry) => {
+              const visible = entry.id === visibleId;
+              return (
+                <button
+                  key={entry.id}
+                  type="button"
+                  role="listitem"
+                  disabled={visible}
+                  aria-current={visible ? "true" : undefined}
+                  onClick={() => choose(entry)}
+                  style={{
+                    display: "block",
+                    width: "100%",
+                    textAlign: "left",
+                    padding: "9px 10px",
+                    border: "none",
+                    borderRadius: 8,
+                    background: visible ? "#2a2a2f" : "transparent",
+                    color: "inherit",
+                    cursor: visible ? "default" : "pointer",
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    fontSize: 14,
+                  }}
+                >
+                  {entry.title || ""}
+                </button>
+              );
+            })
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

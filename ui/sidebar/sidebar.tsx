@@ -1,0 +1,152 @@
+// The main window's navigation column: header, actions and projects, the
+// conversations outside projects, and the profile area. Collapsed, a narrow
+// rail of icons. It keeps only what is open or expanded; the lists come from
+// the chat, project and auth stores.
+import { useCallback, useRef, useState } from "react";
+import type { ConversationSummary } from "../chat/chat-store.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
+import { conversationAction } from "../dialogs/conversation-actions.ts";
+import { useModalStore } from "../stores/modal-store.ts";
+import { useUiStore } from "../stores/ui-store.ts";
+import { openConversation } from "./open-conversation.ts";
+import { ProfileArea } from "./profile-menu.tsx";
+import { RowMenu, useDismiss } from "./row-menu.tsx";
+import type { MenuEntry } from "./row-menu.tsx";
+import { SidebarActions } from "./sidebar-actions.tsx";
+import { DotsIcon, SidebarIcon, Spinner } from "./sidebar-icons.tsx";
+
+export const SIDEBAR_OPEN_WIDTH = 256;
+export const SIDEBAR_COLLAPSED_WIDTH = 48;
+export const PRODUCT_LOGO = "/images/auth/logo.png";
+
+const iconButton = { background: "none", border: "none", color: "#b9b9bf", cursor: "pointer", padding: 6, borderRadius: 8, display: "inline-flex" } as const;
+
+export function SidebarHeader() {
+  const open = useUiStore((state) => state.isSidebarOpen);
+  const toggle = useUiStore((state) => state.toggleSidebarOpen);
+  return (
+    <div>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: open ? "space-between" : "center", padding: "10px 8px" }}>
+        {open ? <img src={PRODUCT_LOGO} alt="RodazizAR" height={22} style={{ display: "block" }} /> : null}
+        {open ? (
+          <button type="button" aria-label="Collapse sidebar" data-tooltip="Collapse the sidebar to leave more room for your conversation." onClick={toggle} style={iconButton}>
+            <SidebarIcon />
+          </button>
+        ) : (
+          <button type="button" aria-label="Expand sidebar" data-tooltip="Expand the sidebar to see navigation and conversation history." onClick={toggle} style={iconButton}>
+            <SidebarIcon />
+          </button>
+        )}
+      </div>
+      <div style={{ padding: "0 6px" }}>
+        <SidebarActions />
+      </div>
+      {open ? <div style={{ padding: "14px 16px 6px", fontSize: 12, color: "#7d7d85", textTransform: "uppercase", letterSpacing: 0.4 }}>History</div> : null}
+    </div>
+  );
+}
+
+function ConversationRow({ entry, visible, running, menuOpen, onMenu }: {
+  entry: ConversationSummary;
+  visible: boolean;
+  running: boolean;
+  menuOpen: boolean;
+  onMenu(id: string | null): void;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [hovered, setHovered] = useState(false);
+  const closeMenu = useCallback(() => onMenu(null), [onMenu]);
+  useDismiss(menuOpen, rowRef, closeMenu);
+  const { openModal } = useModalStore.getState();
+  const title = entry.title || "";
+  const entries: MenuEntry[] = [
+    { label: "Rename", onSelect: () => openModal(<RenameChatDialog threadId={entry.id} currentTitle={title} />) },
+    { label: "Move to Project", onSelect: () => openModal(<MoveChatDialog threadId={entry.id} currentProjectId={null} />) },
+    {
+      label: "Archive",
+      onSelect: () => void conversationAction("archiveConversation")(entry.id, true).catch((error: unknown) => console.warn("[Sidebar] Failed to archive the conversation:", error)),
+    },
+    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteChatDialog threadId={entry.id} threadTitle={title} />) },
+  ];
+  return (
+    <div
+      ref={rowRef}
+      data-testid="conversation-row"
+      data-thread-id={entry.id}
+      aria-current={visible ? "true" : undefined}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      style={{ position: "relative", display: "flex", alignItems: "center", gap: 4, padding: "0 4px", borderRadius: 8, background: visible ? "#26262b" : "transparent" }}
+    >
+      <button
+        type="button"
+        disabled={visible}
+        onClick={() => void openConversation(entry.id)}
+        style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 6, padding: "7px 6px", background: "none", border: "none", color: "inherit", cursor: visible ? "default" : "pointer", textAlign: "left", fontSize: 14 }}
+      >
+        <span style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{title}</span>
+        {running ? <Spinner label="Agent is running" /> : null}
+      </button>
+      <button
+        type="button"
+        aria-label={`Options for ${title}`}
+        aria-expanded={menuOpen}
+        onClick={() => onMenu(menuOpen ? null : entry.id)}
+        style={{ ...iconButton, padding: 3, opacity: hovered || menuOpen ? 1 : 0 }}
+      >
+        <DotsIcon />
+      </button>
+      {menuOpen ? <RowMenu label={`Options for ${title}`} entries={entries} onClose={closeMenu} /> : null}
+    </div>
+  );
+}
+
+export function SidebarConversationList() {
+  const open = useUiStore((state) => state.isSidebarOpen);
+  const conversations = useChatStore((state) => state.conversations);
+  const visibleId = useChatStore((state) => state.conversationId);
+  const running = useChatStore((state) => state.runningThreadIds);
+  const [openMenuId, setOpenMenuId] = useState<string | null>(null);
+  const onMenu = useCallback((id: string | null) => setOpenMenuId(id), []);
+  const loose = conversations.filter((entry) => !entry.projectId && !entry.archived);
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
+      <SidebarHeader />
+      {open ? (
+        <div data-testid="sidebar-conversations" style={{ padding: "0 6px 10px" }}>
+          {loose.map((entry) => (
+            <ConversationRow key={entry.id} entry={entry} visible={entry.id === visibleId} running={running.has(entry.id)} menuOpen={openMenuId === entry.id} onMenu={onMenu} />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function Sidebar() {
+  const open = useUiStore((state) => state.isSidebarOpen);
+  return (
+    <aside
+      data-testid="sidebar"
+      data-state={open ? "open" : "collapsed"}
+      style={{
+        width: open ? SIDEBAR_OPEN_WIDTH : SIDEBAR_COLLAPSED_WIDTH,
+        flexShrink: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: "#141416",
+        color: "#ececec",
+        borderLeft: "1px solid #232327",
+        fontFamily: "system-ui, sans-serif",
+      }}
+    >
+      <style>{"@keyframes rodazizar-spin { to { transform: rotate(360deg); } }"}</style>
+      <SidebarConversationList />
+      <div style={{ borderTop: "1px solid #232327", padding: 4 }}>
+        <ProfileArea />
+      </div>
+    </aside>
+  );
+}

@@ -1,9 +1,9 @@
 // Renaming, moving and deleting a conversation. A failed change leaves the
 // dialog open and the list unchanged.
 import { useId, useState } from "react";
+import { deleteConversation, moveConversation, renameConversation } from "../conversation-actions/thread-actions.ts";
 import { useProjectStore } from "../projects/project-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
-import { conversationAction } from "./conversation-actions.ts";
 import { DeleteConfirmField, DialogFrame, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
 import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
 
@@ -24,7 +24,7 @@ export function RenameChatDialog({ threadId, currentTitle }: { threadId: string;
   const enabled = trimmed !== "" && trimmed !== currentTitle && !saving;
   const submit = async () => {
     setSaving(true);
-    await closeAfter(() => conversationAction("renameConversation")(threadId, trimmed), "rename the chat");
+    await closeAfter(() => renameConversation(threadId, trimmed), "rename the chat");
     setSaving(false);
   };
   return (
@@ -59,7 +59,7 @@ export function MoveChatDialog({ threadId, currentProjectId }: { threadId: strin
   const move = async (projectId: string | null) => {
     if (moving) return;
     setMoving(true);
-    await closeAfter(() => conversationAction("moveConversation")(threadId, projectId), "move the chat");
+    await closeAfter(() => moveConversation(threadId, projectId), "move the chat");
     setMoving(false);
   };
   return (
@@ -94,7 +94,7 @@ export function DeleteChatDialog({ threadId, threadTitle }: { threadId: string; 
   const enabled = isDeleteConfirmed(confirmation) && !deleting;
   const submit = async () => {
     setDeleting(true);
-    await closeAfter(() => conversationAction("deleteConversation")(threadId), "delete the chat");
+    await closeAfter(() => deleteConversation(threadId), "delete the chat");
     setDeleting(false);
   };
   return (

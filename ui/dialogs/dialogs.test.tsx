@@ -154,14 +154,16 @@ describe("deleting a project", () => {
 
 describe("conversation dialogs", () => {
   it("move lists the other projects flat, offers the removal only with a current project, and closes once moved", async () => {
-    const moves: Array<[string, string | null]> = [];
-    useChatStore.setState({ moveConversation: async (id: string, to: string | null) => void moves.push([id, to]) } as never);
+    fake.answer("agent:move-thread", () => true);
+    useChatStore.setState({ conversations: [{ id: "t1", title: "One", updatedAt: 1, projectId: "a" }, { id: "t2", title: "Two", updatedAt: 1 }] });
+    const moves = () => fake.requests("agent:move-thread").map(([request]) => [request.threadId, request.projectId]);
     useProjectStore.setState({ projects: [project("a", { name: "A" })] });
     let root = show(<MoveChatDialog threadId="t1" currentProjectId="a" />);
     expect(hasText(root, "No other projects available.")).toBe(true);
     click(button(root, "Remove from project (no project)"));
     await settleScreens();
-    expect(moves).toEqual([["t1", null]]);
+    expect(moves()).toEqual([["t1", null]]);
+    expect(useChatStore.getState().conversations[0]).not.toHaveProperty("projectId");
     expect(isOpen()).toBe(false);
 
     useProjectStore.setState({ projects: [project("a", { name: "A" }), project("b", { name: "B", parentId: "a" })] });
@@ -169,17 +171,20 @@ describe("conversation dialogs", () => {
     expect(hasText(root, "Remove from project")).toBe(false);
     click(button(root, "B"));
     await settleScreens();
-    expect(moves.at(-1)).toEqual(["t2", "b"]);
+    expect(moves().at(-1)).toEqual(["t2", "b"]);
+    expect(useChatStore.getState().conversations[1]!.projectId).toBe("b");
   });
 
   it("a failed delete leaves the dialog open", async () => {
-    useChatStore.setState({ deleteConversation: () => Promise.reject(new Error("gone")) } as never);
+    fake.answer("agent:delete-thread", () => Promise.reject(new Error("gone")));
+    useChatStore.setState({ conversations: [{ id: "t1", title: "Plans", updatedAt: 1 }] });
     const root = show(<DeleteChatDialog threadId="t1" threadTitle="Plans" />);
     expect(root.querySelector("p")!.textContent).toBe('You are about to permanently delete "Plans". This cannot be undone.');
     typeInto(field(root), "Delete");
     click(button(root, "Delete Chat"));
     await settleScreens();
     expect(isOpen()).toBe(true);
+    expect(useChatStore.getState().conversations).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { useCallback, useRef, useState } from "react";
 import type { ConversationSummary } from "../chat/chat-store.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
-import { conversationAction } from "../dialogs/conversation-actions.ts";
+import { archiveConversation } from "../conversation-actions/thread-actions.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { openConversation } from "./open-conversation.ts";
@@ -65,7 +65,7 @@ function ConversationRow({ entry, visible, running, menuOpen, onMenu }: {
     { label: "Move to Project", onSelect: () => openModal(<MoveChatDialog threadId={entry.id} currentProjectId={null} />) },
     {
       label: "Archive",
-      onSelect: () => void conversationAction("archiveConversation")(entry.id, true).catch((error: unknown) => console.warn("[Sidebar] Failed to archive the conversation:", error)),
+      onSelect: () => void archiveConversation(entry.id, true).catch((error: unknown) => console.warn("[Sidebar] Failed to archive the conversation:", error)),
     },
     { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteChatDialog threadId={entry.id} threadTitle={title} />) },
   ];

@@ -98,15 +98,14 @@ function NamedModalLayer({ voice }: { voice?: VoicePageServices }) {
   const { SessionLimitModal } = voice;
   return (
     <div className="app-named-modal" style={{ position: "fixed", inset: 0, zIndex: 1000, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <div
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
         aria-label="Close modal"
         onClick={closeModal}
         onKeyDown={(event) => {
           if (event.key === "Escape") closeModal();
         }}
-        style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)" }}
+        style={{ position: "absolute", inset: 0, border: "none", padding: 0, background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)", cursor: "default" }}
       />
       <div style={{ position: "relative" }}>
         <SessionLimitModal onClose={closeModal} />

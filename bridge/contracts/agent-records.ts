@@ -1,12 +1,14 @@
-// Wire shapes of the records the agent channels carry. The main process owns
-// the records themselves; pages cannot import it, so the shapes as they cross
-// the page channel (JSON, times in epoch milliseconds) live here.
+// The records the agent channels carry (JSON, times in epoch milliseconds),
+// written once for both sides: pages cannot import the main process, so the
+// main process imports these and extends them where it keeps more. Keep this
+// file free of Node and main-process imports.
 
 export type MessageRole = "user" | "assistant" | "system";
 export type TurnMode = "chat" | "agent";
 export type MemoryScope = "global" | "project";
 export type ApprovalMode = "ask" | "auto";
 
+/** An attachment copied into the user's attachments folder. */
 export interface AttachmentRecord {
   id: string;
   originalName: string;
@@ -18,6 +20,7 @@ export interface AttachmentRecord {
   sizeBytes: number;
 }
 
+/** A file a tool produced on disk, shown in the chat with open and reveal actions. */
 export interface FileArtifact {
   tool_result_type: "file_artifact";
   local_file_path: string;
@@ -48,6 +51,7 @@ export interface ThreadMessage {
   presentationEvents?: PresentationEvent[];
   actionToolRan?: boolean;
   attemptedModel?: string;
+  /** Marks a system message that summarises the history up to and including that message. */
   promptCompaction?: { throughMessageId: string };
   spoken?: boolean;
 }
@@ -55,6 +59,7 @@ export interface ThreadMessage {
 export interface ChatThread {
   id: string;
   userId: string;
+  /** Absent for no project; never an empty text. */
   projectId?: string;
   title: string;
   modelTier: string;
@@ -63,6 +68,7 @@ export interface ChatThread {
   messages: ThreadMessage[];
   archived?: boolean;
   startedFromSuggestion?: boolean;
+  /** Session-resumption handle of a live screen-share session. */
   resumptionToken?: string;
 }
 
@@ -77,6 +83,7 @@ export interface ProjectConfig {
   connectedAccountIds?: string[] | null;
 }
 
+/** A patch of `updateProjectConfig`; a null value is stored as null (inherit). */
 export type ProjectConfigPatch = {
   [K in keyof ProjectConfig]?: ProjectConfig[K] | null;
 };
@@ -85,6 +92,7 @@ export interface Project {
   id: string;
   userId: string;
   name: string;
+  /** Null for a top-level project; projects nest one level only. */
   parentId: string | null;
   createdAt: number;
   updatedAt: number;
@@ -109,7 +117,9 @@ export interface ProjectCapabilityCatalog {
   integrations: CapabilityCatalogEntry[];
   mcpConnectors: CapabilityCatalogEntry[];
   connectedAccounts: CapabilityCatalogEntry[];
+  /** The project's ceiling. */
   available: ProjectCapabilities;
+  /** What the project has now. */
   effective: ProjectCapabilities;
 }
 
@@ -152,6 +162,7 @@ export interface SendMessageResult {
   threadId: string;
   streamId: string;
   status: "complete";
+  /** Agent mode only. */
   headlessApprovalScopeIndexesUsed?: number[];
 }
 
@@ -203,6 +214,7 @@ export interface AgentStreamEvent {
   type: AgentStreamEventType;
   data: unknown;
   timestamp: number;
+  /** Added by the runtime when missing; the two channel-made events carry none. */
   threadId?: string;
 }
 
@@ -277,17 +289,24 @@ export interface GoogleOAuthFlowResult {
   status?: GoogleOAuthStatus;
 }
 
+/** One connected account as the tool-execution client reports it. */
 export interface ComposioAccount {
+  /** The service's connected-account id; "" when the record has none. */
   id: string;
+  /** Lower case. */
   toolkit: string;
+  /** Upper case; "ACTIVE" for every account the client reports. */
   status: string;
   username?: string;
   displayName?: string;
+  /** When the record was read, epoch ms. */
   connectedAt: number;
 }
 
 export interface ComposioToolkitStatus {
+  /** True when `accounts` is not empty. */
   connected: boolean;
+  /** Active accounts in the order the service listed them. */
   accounts: ComposioAccount[];
 }
 
@@ -297,14 +316,17 @@ export interface ComposioConnectResult {
   status?: ComposioToolkitStatus;
 }
 
+/** What a page sends for one file. */
 export interface ComposioMediaUpload {
   toolkit: string;
   toolSlug: string;
   fileName: string;
   mimeType: string;
+  /** The file's bytes in standard base64. */
   dataBase64: string;
 }
 
+/** The uploaded file as the card passes it to the tool. */
 export interface ComposioFile {
   name: string;
   mimetype: string;

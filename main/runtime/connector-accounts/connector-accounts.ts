@@ -2,6 +2,7 @@
 // connector accounts: which sign-in configuration connects a toolkit, forgetting
 // every cached view of an account when it is connected or disconnected, and
 // uploading a file that an approval card attaches to a post.
+import type { ComposioFile, ComposioMediaUpload } from "../../../bridge/contracts/agent-records.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
 
@@ -10,22 +11,9 @@ export const MEDIA_DATA_MISSING = "No file data was provided for the media uploa
 export const MEDIA_DATA_INVALID = "The file data of the media upload is not valid base64.";
 export const MEDIA_UPLOAD_UNAVAILABLE = "Media uploads are not available: the connector service is not running.";
 
-/** What a page sends for one file. */
-export interface ComposioMediaUpload {
-  toolkit: string;
-  toolSlug: string;
-  fileName: string;
-  mimeType: string;
-  /** The file's bytes in standard base64. */
-  dataBase64: string;
-}
-
+export type { ComposioMediaUpload } from "../../../bridge/contracts/agent-records.ts";
 /** The uploaded file as the card passes it to the tool. */
-export interface ComposioFileDescriptor {
-  name: string;
-  mimetype: string;
-  s3key: string;
-}
+export type ComposioFileDescriptor = ComposioFile;
 
 export interface ComposioFileUpload {
   toolkit: string;

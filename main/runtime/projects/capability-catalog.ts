@@ -11,26 +11,12 @@ import {
 import type { ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
 import type { ComposioAccount } from "../../connectors/service-types.ts";
 import type { McpConnectorView } from "../../connectors/service-types.ts";
+import type { CapabilityCatalogEntry, ProjectCapabilityCatalog } from "../../../bridge/contracts/agent-records.ts";
 import type { SkillEntry } from "../../files/service-types.ts";
 import type { Project } from "../store/records.ts";
 import { resolveProjectTurnConfig } from "./turn-config.ts";
 
-export interface CapabilityCatalogEntry {
-  id: string;
-  label: string;
-  description?: string;
-}
-
-export interface ProjectCapabilityCatalog {
-  skills: CapabilityCatalogEntry[];
-  integrations: CapabilityCatalogEntry[];
-  mcpConnectors: CapabilityCatalogEntry[];
-  connectedAccounts: CapabilityCatalogEntry[];
-  /** The project's ceiling. */
-  available: ProjectCapabilities;
-  /** What the project has now. */
-  effective: ProjectCapabilities;
-}
+export type { CapabilityCatalogEntry, ProjectCapabilityCatalog } from "../../../bridge/contracts/agent-records.ts";
 
 export interface CapabilityCatalogInput {
   projectId: string;

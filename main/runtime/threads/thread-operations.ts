@@ -3,6 +3,7 @@
 // from a proactive suggestion), and the clean-up that follows every deletion
 // (the agent checkpoint and the user model's sources of the thread).
 import { randomUUID } from "node:crypto";
+import type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
@@ -30,13 +31,7 @@ export interface EnsureThreadPayload {
   modelTier: string;
 }
 
-export interface StarterThreadRequest {
-  userId: string;
-  modelTier: string;
-  title?: string | null;
-  starterContent: string;
-  contextContent?: string | null;
-}
+export type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
 
 export interface ThreadOperationsOptions {
   store: PersistenceStore;

@@ -1,31 +1,35 @@
 // What crosses the runtime's edge during one turn: the request, the result and
 // the events streamed while it runs.
 import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
+import type {
+  AgentStreamEvent,
+  ApprovalMode,
+  SendMessagePayload as WireSendMessagePayload,
+  StreamCancelledData,
+  StreamCompleteData,
+} from "../../../bridge/contracts/agent-records.ts";
 import type { TurnMode } from "../store/records.ts";
 
 export type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
 export type { PresentationEvent } from "../store/records.ts";
-
-export type ApprovalMode = "ask" | "auto";
+// What a page sends and receives of a turn is the channel's own record.
+export type {
+  AgentStreamEvent,
+  AgentStreamEventType,
+  ApprovalMode,
+  InterruptEventData,
+  SendMessageResult,
+  StreamCancelledData,
+  StreamCompleteData,
+  StreamErrorData,
+  StreamProgressData,
+  StreamTokenData,
+} from "../../../bridge/contracts/agent-records.ts";
 
 export const DEFAULT_MODEL_TIER = "anthropic/claude-sonnet-4-5-20250929";
 
 /** One turn request; every field but `message`, `userId` and `modelTier` is optional. */
-export interface SendMessagePayload {
-  message: string;
-  userId: string;
-  threadId?: string;
-  projectId?: string;
-  modelTier: string;
-  escalationCeilingModel?: string;
-  attachmentPaths?: string[];
-  /** Anything other than "chat" runs agent mode. */
-  mode?: string;
-  /** Anything other than "auto" means "ask". */
-  approvalMode?: string;
-  useWebSearch?: boolean;
-  isWorkflow?: boolean;
-  userMessageId?: string;
+export interface SendMessagePayload extends WireSendMessagePayload {
   // In-process only; the request channel drops these when a page sends them.
   headless?: boolean;
   userInitiated?: boolean;
@@ -45,31 +49,6 @@ export const IN_PROCESS_PAYLOAD_FIELDS = [
   "externalAbortController",
 ] as const;
 
-export interface SendMessageResult {
-  threadId: string;
-  streamId: string;
-  status: "complete";
-  /** Agent mode only. */
-  headlessApprovalScopeIndexesUsed?: number[];
-}
-
-export type AgentStreamEventType =
-  | "token"
-  | "tool_result"
-  | "tool_intermediate_state"
-  | "interrupt"
-  | "complete"
-  | "cancelled"
-  | "error";
-
-export interface StreamTokenData {
-  token: string;
-}
-
-export interface StreamProgressData {
-  message: string;
-}
-
 export interface SpokenApprovalRequestData {
   approvalNeeded: true;
   message: string;
@@ -77,50 +56,9 @@ export interface SpokenApprovalRequestData {
   actionArgs: Record<string, unknown>;
 }
 
-export interface InterruptEventData {
-  interrupt_id: string;
-  action_name: string;
-  args: Record<string, unknown>;
-  allowed_decisions: Array<"approve" | "edit" | "reject">;
-  auto_execute?: true;
-}
+export type EscalationReason = NonNullable<StreamCompleteData["escalationReason"]>;
 
-export type EscalationReason = "error" | "recursion-limit";
-
-export interface StreamCompleteData {
-  threadId: string;
-  finalText: string;
-  summary?: string;
-  finalModel: string;
-  escalated: boolean;
-  escalationReason?: EscalationReason;
-  usedSkills?: string[];
-  actionToolRan?: boolean;
-}
-
-export const CANCEL_REASON = "User cancelled";
-
-export interface StreamCancelledData {
-  threadId: string;
-  reason: typeof CANCEL_REASON;
-}
-
-export interface StreamErrorData {
-  message: string;
-  stack?: string;
-  status?: number;
-  code?: string;
-  timestamp: number;
-}
-
-export interface AgentStreamEvent {
-  streamId: string;
-  type: AgentStreamEventType;
-  data: unknown;
-  timestamp: number;
-  /** Added by the runtime when missing; the two channel-made events carry none. */
-  threadId?: string;
-}
+export const CANCEL_REASON = "User cancelled" satisfies StreamCancelledData["reason"];
 
 export type StreamEventCallback = (event: AgentStreamEvent) => void;
 

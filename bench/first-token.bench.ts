@@ -5,34 +5,16 @@
 import { HumanMessage, SystemMessage, AIMessage, type BaseMessage } from "@langchain/core/messages";
 import { setConsoleLogging } from "../common/log.ts";
 import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
-import type { ChatThread, ThreadMessage } from "../main/runtime/store/records.ts";
+import type { ChatThread } from "../main/runtime/store/records.ts";
 import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn-test-fixture.ts";
 import { startTestStandin } from "../test-support/standin.ts";
-import type { BenchContext, CompareResult } from "./harness.ts";
+import { benchMessage, benchSentence, median, type BenchContext, type CompareResult } from "./harness.ts";
 
 const MESSAGES = 50;
 const MEMORIES = 100;
 const ITERATIONS = 21;
 const WARMUP = 3;
 const MAX_ADDED_MS = 15;
-const WORDS = "plan flight budget meeting report garden recipe invoice launch design review travel music code release family doctor".split(" ");
-
-function sentence(seed: number, length: number): string {
-  const words: string[] = [];
-  for (let i = 0; i < length; i++) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
-  return words.join(" ");
-}
-
-function message(i: number): ThreadMessage {
-  return { id: `m-${i}`, role: i % 2 ? "assistant" : "user", content: sentence(i, 30), timestamp: 1_700_000_000_000 + i, mode: "chat", model: FIXTURE_MODEL };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export default async function firstTokenBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
   const standin = await startTestStandin();
@@ -41,7 +23,7 @@ export default async function firstTokenBench(bench: BenchContext): Promise<void
   try {
     await fixture.store.saveUserPersonality("Likes short answers.");
     await fixture.store.saveSoul("Calm and kind.");
-    for (let i = 0; i < MEMORIES; i++) await fixture.memory.upsertMemory(`memory-${i}`, sentence(i, 12), ["bench"]);
+    for (let i = 0; i < MEMORIES; i++) await fixture.memory.upsertMemory(`memory-${i}`, benchSentence(i, 12), ["bench"]);
     const seed: ChatThread = {
       id: "bench-thread",
       userId: "user-1",
@@ -49,7 +31,7 @@ export default async function firstTokenBench(bench: BenchContext): Promise<void
       modelTier: FIXTURE_MODEL,
       createdAt: 1_700_000_000_000,
       updatedAt: 1_700_000_000_000,
-      messages: Array.from({ length: MESSAGES }, (_, i) => message(i)),
+      messages: Array.from({ length: MESSAGES }, (_, i) => benchMessage(i, 30, FIXTURE_MODEL)),
     };
     const question = "What was the travel budget for the launch?";
 

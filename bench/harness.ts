@@ -1,6 +1,7 @@
 // A small benchmark harness: each case runs a subject beside its bare floor in
 // the same process, interleaved so both see the same machine state, and reports
 // the ratio of their medians. Benchmarks print; they never fail a build.
+import type { ThreadMessage } from "../main/runtime/store/records.ts";
 
 export interface CompareOptions {
   subject: () => Promise<unknown> | unknown;
@@ -30,7 +31,7 @@ export interface BenchContext {
 
 export type BenchFile = (context: BenchContext) => Promise<void>;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -88,4 +89,18 @@ export function formatResult(result: CompareResult): string {
     (targets.length ? ` [${targets.join(", ")}]` : "") +
     verdict
   );
+}
+
+const WORDS = "plan flight budget meeting report garden recipe invoice launch design review travel music code release family doctor".split(" ");
+
+/** Filler text that is the same for the same seed and length, so runs compare. */
+export function benchSentence(seed: number, length: number): string {
+  const words: string[] = [];
+  for (let i = 0; i < length; i++) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
+  return words.join(" ");
+}
+
+/** The i-th message of a benchmark chat thread: user and assistant take turns. */
+export function benchMessage(i: number, words: number, model: string): ThreadMessage {
+  return { id: `m-${i}`, role: i % 2 ? "assistant" : "user", content: benchSentence(i, words), timestamp: 1_700_000_000_000 + i, mode: "chat", model };
 }

@@ -6,25 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setConsoleLogging } from "../common/log.ts";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
-import type { ChatThread, MemoryRecord, ThreadMessage } from "../main/runtime/store/records.ts";
+import type { ChatThread, MemoryRecord } from "../main/runtime/store/records.ts";
 import { embedText } from "../proxy-standin/embeddings.ts";
-import type { BenchContext } from "./harness.ts";
+import { benchMessage, benchSentence, type BenchContext } from "./harness.ts";
 
 const THREADS = 5_000;
 const MESSAGES = 500;
 const MEMORIES = 10_000;
-const WORDS = "plan flight budget meeting report garden recipe invoice launch design review travel music code release family doctor".split(" ");
-
-function sentence(seed: number, length: number): string {
-  const words: string[] = [];
-  for (let i = 0; i < length; i++) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
-  return words.join(" ");
-}
-
-function message(i: number): ThreadMessage {
-  return { id: `m-${i}`, role: i % 2 ? "assistant" : "user", content: sentence(i, 40), timestamp: 1_700_000_000_000 + i, mode: "chat", model: "bench-model" };
-}
-
 function thread(id: string, messages: number, updatedAt: number): ChatThread {
   return {
     id,
@@ -33,7 +21,7 @@ function thread(id: string, messages: number, updatedAt: number): ChatThread {
     modelTier: "bench-model",
     createdAt: updatedAt,
     updatedAt,
-    messages: Array.from({ length: messages }, (_, i) => message(i)),
+    messages: Array.from({ length: messages }, (_, i) => benchMessage(i, 40, "bench-model")),
   };
 }
 
@@ -86,7 +74,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
     const vectors: number[][] = [];
     for (let i = 0; i < MEMORIES; i++) {
       const key = `memory-${i}`;
-      const content = sentence(i, 12 + (i % 9));
+      const content = benchSentence(i, 12 + (i % 9));
       const version = { version: 1, content, updatedAt: 1_700_000_000_000 + i };
       items[key] = { key, tags: ["conversation"], latest: version, versions: [version] };
       const embedding = embedText(content);

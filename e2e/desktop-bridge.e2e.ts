@@ -1,7 +1,6 @@
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
@@ -9,29 +8,9 @@ import { PageChannel } from "../platform/page-channel/page-channel.ts";
 import type { WindowLink } from "../platform/page-channel/page-channel.ts";
 import { launchTestBrowser, testChromiumPath } from "../test-support/chromium.ts";
 import type { TestBrowser } from "../test-support/chromium.ts";
+import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 // The page globals `halvory` and `ipc`, as the bridge script declares them.
 import type {} from "../bridge/install.ts";
-
-const repoRoot = resolve(import.meta.dirname, "..");
-
-/** The bridge script as one classic script, as a page's first code. */
-async function bundleBridgeScript(): Promise<string> {
-  const { build } = await import("vite");
-  const result = await build({
-    configFile: false,
-    root: repoRoot,
-    logLevel: "warn",
-    build: { write: false, minify: false, lib: { entry: join(repoRoot, "bridge", "bridge-script.ts"), formats: ["iife"], name: "rodazizarBridge" } },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ("output" in output) {
-      const chunk = output.output.find((item) => item.type === "chunk");
-      if (chunk && "code" in chunk) return chunk.code;
-    }
-  }
-  throw new Error("The bridge script did not bundle");
-}
 
 interface TestWindow {
   name: string;

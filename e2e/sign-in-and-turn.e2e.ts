@@ -9,28 +9,11 @@ import { setConsoleLogging } from "../common/log.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
+import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type {} from "../bridge/install.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
-
-/** The bridge script as one classic script, as a page's first code. */
-async function bundleBridgeScript(): Promise<string> {
-  const { build } = await import("vite");
-  const result = await build({
-    configFile: false,
-    root: repoRoot,
-    logLevel: "warn",
-    build: { write: false, minify: false, lib: { entry: join(repoRoot, "bridge", "bridge-script.ts"), formats: ["iife"], name: "rodazizarBridge" } },
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if ("output" in output) {
-      const chunk = output.output.find((item) => item.type === "chunk");
-      if (chunk && "code" in chunk) return chunk.code;
-    }
-  }
-  throw new Error("The bridge script did not bundle");
-}
 
 declare global {
   interface Window {

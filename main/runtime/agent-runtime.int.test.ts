@@ -239,10 +239,21 @@ describe("a runtime in server mode", () => {
       expect(tables.rows.map((row) => row.table_name)).toEqual(expect.arrayContaining(["halvor_threads", "checkpoints"]));
 
       await runtime.shutdown();
-      const others = await client.query<{ count: string }>(
-        "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
-      );
-      expect(Number(others.rows[0].count)).toBe(0);
+      // A closed connection's server process leaves the activity view a moment after the client hangs up.
+      const openConnections = async () =>
+        Number(
+          (
+            await client.query<{ count: string }>(
+              "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+            )
+          ).rows[0].count,
+        );
+      let open = await openConnections();
+      for (let i = 0; open > 0 && i < 50; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        open = await openConnections();
+      }
+      expect(open).toBe(0);
     } finally {
       await client.end();
     }

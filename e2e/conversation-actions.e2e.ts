@@ -240,6 +240,7 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
     ]);
     // A plain answer offers Regenerate and Save as skill.
     await answers().first().getByRole("button", { name: "Regenerate" }).waitFor();
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: process.env.E2E_SHOTS, fullPage: true });
   });
 
   it("offers no Regenerate under the answer of a turn that took an action, while Save as skill stays", async () => {

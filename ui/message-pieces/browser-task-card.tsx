@@ -2,6 +2,7 @@
 import { useState } from "react";
 import type { BrowserTaskCardProps } from "../messages/card-contract.ts";
 import type { BrowserTaskRecord } from "../chat-state/result-records.ts";
+import { CopyIcon } from "./copy-icon.tsx";
 import { useFlagFor } from "./use-flag-for.ts";
 
 const STATUS: Record<BrowserTaskRecord["status"], { text: string; tint: string; icon: string; pulse?: boolean }> = {
@@ -31,8 +32,8 @@ export function BrowserTaskCard({ browserTask }: BrowserTaskCardProps) {
           {look.text}
         </span>
         <span style={{ fontSize: 10, textTransform: "uppercase", fontFamily: "ui-monospace, monospace", opacity: 0.6 }}>browser</span>
-        <button type="button" onClick={copy} style={{ marginLeft: "auto", padding: "2px 8px", borderRadius: 6, border: "1px solid rgba(255, 255, 255, 0.14)", background: "transparent", color: "inherit", font: "inherit", fontSize: 12, cursor: "pointer" }}>
-          <span aria-hidden="true">{copied ? "✓ " : "⧉ "}</span>
+        <button type="button" onClick={copy} style={{ marginLeft: "auto", display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 6, border: "1px solid rgba(255, 255, 255, 0.14)", background: "transparent", color: "inherit", font: "inherit", fontSize: 12, cursor: "pointer" }}>
+          {copied ? <span aria-hidden="true">✓</span> : <CopyIcon />}
           Copy
         </button>
       </div>

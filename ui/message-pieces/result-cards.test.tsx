@@ -197,11 +197,11 @@ describe("BrowserTaskCard", () => {
     const writeText = vi.fn(() => new Promise<void>(() => undefined));
     vi.stubGlobal("navigator", { clipboard: { writeText } });
     const { container } = render(<BrowserTaskCard browserTask={task("completed")} />);
-    click(buttonsNamed(container, "⧉ Copy")[0]!);
+    click(buttonsNamed(container, "Copy")[0]!);
     expect(writeText).toHaveBeenCalledWith("Found 3 flights");
-    expect(buttonsNamed(container, "✓ Copy")).toHaveLength(1);
+    expect(buttonsNamed(container, "✓Copy")).toHaveLength(1);
     act(() => void vi.advanceTimersByTime(2000));
-    expect(buttonsNamed(container, "⧉ Copy")).toHaveLength(1);
+    expect(buttonsNamed(container, "Copy")).toHaveLength(1);
     vi.useRealTimers();
   });
 });

@@ -7,6 +7,7 @@ import type { UserMessageBubbleProps } from "../messages/card-contract.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { attachmentName, isImagePath, thumbnailSource } from "./attachments.ts";
 import { copyText } from "./clipboard.ts";
+import { CopyIcon } from "./copy-icon.tsx";
 import { useFlagFor } from "./use-flag-for.ts";
 
 export const EDIT_TOOLTIP = "Edit this message and run again from here. Later turns are discarded.";
@@ -129,7 +130,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
         {!editing ? (
           <div style={{ display: "flex", gap: 4, paddingTop: 4 }}>
             <button type="button" aria-label="Copy message" data-tooltip="Copy message" data-tooltip-placement="top" onClick={copy} style={roundButton}>
-              {copied ? <span style={{ color: "#22c55e" }}>✓</span> : "⧉"}
+              {copied ? <span style={{ color: "#22c55e" }}>✓</span> : <CopyIcon />}
             </button>
             {canEdit ? (
               <button type="button" aria-label="Edit message" data-tooltip={EDIT_TOOLTIP} data-tooltip-placement="top" onClick={() => setEditText(content)} style={roundButton}>

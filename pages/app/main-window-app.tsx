@@ -1,5 +1,6 @@
 // The main window's routes inside the app root. A route whose page is not part
 // of this build says so instead of standing in for it.
+import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
@@ -25,7 +26,10 @@ function RoutedPage() {
   return <RouteNotBuilt path={pathname} />;
 }
 
-export function MainWindowApp({ services }: { services?: AppRootServices }) {
+// The page services built so far; the others join here as they are built.
+const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore } };
+
+export function MainWindowApp({ services = BUILT_SERVICES }: { services?: AppRootServices }) {
   return (
     <AppRoot services={services}>
       <RoutedPage />

@@ -60,7 +60,8 @@ export type AmbientGlowOverlayComponent = ComponentType<Record<string, never>>;
 /** What the ambient client hands the app root once it is built. */
 export interface AmbientPageServices {
   useAmbientStore: AmbientStoreHook;
-  AmbientGlowOverlay: AmbientGlowOverlayComponent;
+  /** Absent until the glow is built; the root then draws none. */
+  AmbientGlowOverlay?: AmbientGlowOverlayComponent;
 }
 
 /** Sensing counts as on by the held status, else by the stored wish. */

@@ -1,4 +1,5 @@
-import { act } from "react";
+import { act, useEffect } from "react";
+import { useLocation } from "../shell/page-router.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useChatStore } from "../chat/chat-store.ts";
 import { button, click, hasText, render } from "../messages/dom-test-kit.tsx";
@@ -204,12 +205,25 @@ describe("searching conversations by title", () => {
     expect(searchConversations(list, query).map((entry) => entry.id)).toEqual(ids);
   });
 
-  it("choosing a project's conversation closes the search, goes to its project page naming it, and shows it", async () => {
+  it("choosing a project's conversation closes the search, goes to its project page naming it, and shows it after the page's reset", async () => {
     const thread = { id: "2", userId: USER_ID, title: "rome notes ", modelTier: "m", createdAt: 1, updatedAt: 1, projectId: "p", messages: [{ id: "m1", role: "user" as const, content: "Notes from Rome", timestamp: 1 }] };
     fake.answer("agent:get-thread", () => thread);
     useChatStore.setState({ conversations: list });
     const onClose = vi.fn();
-    const root = render(<SearchChatsModal isOpen onClose={onClose} />).container;
+    // As the project page does on entry: the view is reset when its project changes.
+    function ProjectEntry() {
+      const { pathname } = useLocation();
+      useEffect(() => {
+        if (pathname.startsWith("/projects/")) useChatStore.getState().reset();
+      }, [pathname]);
+      return null;
+    }
+    const root = render(
+      <>
+        <ProjectEntry />
+        <SearchChatsModal isOpen onClose={onClose} />
+      </>,
+    ).container;
     typeInto(root.querySelector("input")!, "zzz");
     expect(hasText(root, "No conversations found")).toBe(true);
     typeInto(root.querySelector("input")!, "rome");

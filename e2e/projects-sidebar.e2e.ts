@@ -1,0 +1,342 @@
+// Projects, the sidebar and its dialogs in Chromium against the proxy
+// stand-in: a project and a subproject created from the sidebar, a
+// conversation started in the subproject and moved to another project, found
+// again by its title, a project deleted with its subproject after the
+// confirmation word, and "Log out" ending on /auth while the runtime cleanup
+// fails.
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Page, WebSocketRoute } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../common/log.ts";
+import { startAppHarness } from "../test-support/app-harness.ts";
+import type { AppHarness } from "../test-support/app-harness.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..");
+const ENTRY_DIR = join(repoRoot, "dist", ".projects-sidebar-page");
+const USER = { id: "user-projects", email: "projects@example.test", is_onboarded: true, fullName: "Project User" };
+
+interface ProjectHooks {
+  signIn(user: typeof USER, token: string): Promise<void>;
+  ready(): boolean;
+  signedIn(): boolean;
+  conversationId(): string | null;
+  projects(): Promise<Array<{ id: string; name: string; parentId: string | null; memoryScope: string }>>;
+  thread(id: string): Promise<{ projectId?: string } | null>;
+  openMove(threadId: string, currentProjectId: string): void;
+}
+
+declare global {
+  interface Window {
+    __projects: ProjectHooks;
+  }
+}
+
+/**
+ * The main window's app root with the home page, a project route that enters
+ * as the project page does (active project, reset view, then the conversation
+ * the route names), a bare composer and a plain modal layer.
+ */
+function entrySource(): string {
+  const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
+  return `
+import ${path("bridge/bridge-script.ts")};
+import { createElement as h, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { AppRoot } from ${path("ui/shell/app-root.tsx")};
+import { useLocation, queryValue } from ${path("ui/shell/page-router.ts")};
+import { HomePage } from ${path("ui/home/home-page.tsx")};
+import { ChatContainer } from ${path("ui/home/chat-container.tsx")};
+import { registerHomeSlots } from ${path("ui/home/home-slots.ts")};
+import { registerSidebarSlots } from ${path("ui/sidebar/register-sidebar.ts")};
+import { Sidebar } from ${path("ui/sidebar/sidebar.tsx")};
+import { SearchChatsModal } from ${path("ui/dialogs/search-chats-modal.tsx")};
+import { MoveChatDialog } from ${path("ui/dialogs/chat-dialogs.tsx")};
+import { useProjectStore } from ${path("ui/projects/project-store.ts")};
+import { useChatStore } from ${path("ui/chat/chat-store.ts")};
+import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
+import { useModalStore } from ${path("ui/stores/modal-store.ts")};
+import { useUiStore } from ${path("ui/stores/ui-store.ts")};
+
+function Composer() {
+  const [text, setText] = useState("");
+  return h("textarea", {
+    "data-testid": "composer-input",
+    value: text,
+    onChange: (event) => setText(event.target.value),
+    onKeyDown: (event) => {
+      if (event.key !== "Enter" || event.shiftKey) return;
+      event.preventDefault();
+      const sent = text;
+      setText("");
+      void useChatStore.getState().sendMessage(sent);
+    },
+  });
+}
+
+function ModalHost() {
+  const content = useModalStore((s) => (s.isOpen ? s.content : null));
+  useEffect(() => {
+    if (!content) return;
+    const onKey = (event) => event.key === "Escape" && useModalStore.getState().closeModal();
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [content]);
+  if (!content) return null;
+  return h("div", {
+    "data-testid": "modal-host",
+    onMouseDown: (event) => event.target === event.currentTarget && useModalStore.getState().closeModal(),
+    style: { position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.6)", display: "flex", alignItems: "center", justifyContent: "center" },
+  }, content);
+}
+
+function ProjectRoute({ projectId, threadId }) {
+  const userId = useAuthStore((s) => s.user?.id ?? "");
+  const isSearchModalOpen = useUiStore((s) => s.isSearchModalOpen);
+  useEffect(() => {
+    useUiStore.getState().setActiveProjectId(projectId);
+    useChatStore.getState().reset();
+    if (threadId) void useChatStore.getState().loadConversation(threadId);
+    return () => useUiStore.getState().setActiveProjectId(null);
+  }, [projectId]);
+  useEffect(() => {
+    if (!userId) return;
+    void useProjectStore.getState().initialize(userId);
+    void useChatStore.getState().refreshThreads();
+  }, [userId, projectId]);
+  return h("div", { style: { display: "flex", height: "100vh" } },
+    h("div", { "data-testid": "project-view", "data-project-id": projectId, style: { flex: 1, display: "flex", flexDirection: "column" } }, h(ChatContainer)),
+    h(Sidebar),
+    h(SearchChatsModal, { isOpen: isSearchModalOpen, onClose: () => useUiStore.getState().setIsSearchModalOpen(false) }));
+}
+
+function Routed() {
+  const location = useLocation();
+  const { pathname } = location;
+  if (pathname === "/" || pathname === "/home") return h(HomePage);
+  if (pathname.startsWith("/projects/")) return h(ProjectRoute, { projectId: decodeURIComponent(pathname.slice(10)), threadId: queryValue(location, "thread") });
+  return h("div", { "data-testid": "route", "data-path": pathname });
+}
+
+registerHomeSlots({ Composer });
+registerSidebarSlots();
+const uid = () => useAuthStore.getState().user?.id ?? "";
+window.__projects = {
+  async signIn(user, token) {
+    await window.halvory.setAuthSession(token);
+    useAuthStore.getState().setUser(user);
+  },
+  ready: () => useChatStore.getState().isInitialized,
+  signedIn: () => useAuthStore.getState().user !== null,
+  conversationId: () => useChatStore.getState().conversationId,
+  projects: async () => (await window.halvory.listProjects(uid())).map((p) => ({ id: p.id, name: p.name, parentId: p.parentId, memoryScope: p.config.memoryScope })),
+  thread: (id) => window.halvory.getThread(id),
+  openMove: (threadId, currentProjectId) => useModalStore.getState().openModal(h(MoveChatDialog, { threadId, currentProjectId })),
+};
+const mount = () => {
+  const root = document.createElement("div");
+  document.body.append(root);
+  createRoot(root).render(h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed)));
+};
+if (document.body) mount();
+else document.addEventListener("DOMContentLoaded", mount);
+`;
+}
+
+async function buildPage(): Promise<string> {
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  await mkdir(ENTRY_DIR, { recursive: true });
+  const entry = join(ENTRY_DIR, `entry-${process.pid}.js`);
+  await writeFile(entry, entrySource());
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  const result = await build({
+    configFile: false,
+    root: repoRoot,
+    mode: "production",
+    logLevel: "warn",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    plugins: [react()],
+    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "projectsSidebarPage" } },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+    return rm(entry, { force: true });
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((item) => item.type === "chunk");
+    if (chunk && "code" in chunk) return chunk.code;
+  }
+  throw new Error("The test page did not bundle");
+}
+
+describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chromium", () => {
+  let harness: AppHarness;
+  let page: Page;
+  let failCleanup = false;
+  const refusedCleanups: string[] = [];
+
+  const hooks = <T>(run: (h: ProjectHooks) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__projects)`) as Promise<T>;
+  const sidebar = () => page.getByTestId("sidebar");
+  const projectRow = (name: string) => sidebar().locator('[data-testid="project-row"]').filter({ has: page.getByRole("button", { name: `Open ${name}`, exact: true }) });
+  const dialog = () => page.getByRole("dialog");
+  const projectIdInUrl = () => decodeURIComponent(new URL(page.url()).pathname.replace(/^\/projects\//, ""));
+  const projectNamed = async (name: string) => (await hooks((h) => h.projects())).find((p) => p.name === name);
+
+  /** The window's real channel, except that a runtime cleanup is refused while `failCleanup` is set. */
+  async function routeChannel(route: WebSocketRoute) {
+    const server = route.connectToServer();
+    route.onMessage((message) => {
+      if (process.env.E2E_LOGS === "1") console.log("[channel]", String(message).slice(0, 120));
+      const frame = typeof message === "string" ? (JSON.parse(message) as { t?: string; id?: number; channel?: string }) : {};
+      if (failCleanup && frame.t === "invoke" && frame.channel === "auth:cleanup-runtime") {
+        refusedCleanups.push(frame.channel);
+        route.send(JSON.stringify({ t: "reply", id: frame.id, ok: false, error: "Runtime teardown failed" }));
+        return;
+      }
+      server.send(message);
+    });
+  }
+
+  async function createProjectFromDialog(name: string, fieldLabel: "Project name" | "Subproject name", button: string) {
+    const before = page.url();
+    await dialog().getByPlaceholder(fieldLabel).fill(name);
+    await dialog().getByRole("button", { name: button, exact: true }).click();
+    await dialog().waitFor({ state: "detached" });
+    await page.waitForURL((url) => url.pathname.startsWith("/projects/") && url.href !== before);
+  }
+
+  beforeAll(async () => {
+    const logs = process.env.E2E_LOGS === "1";
+    setConsoleLogging(logs);
+    const script = await buildPage();
+    harness = await startAppHarness();
+    page = await harness.openPage(harness.mainWindow, {
+      prepare: async (p) => {
+        if (logs) {
+          p.on("console", (message) => console.log("[page]", message.text()));
+          p.on("pageerror", (error) => console.log("[page error]", error.message));
+        }
+        await p.routeWebSocket(/\/__page-channel/, routeChannel);
+        await p.addInitScript({ content: script });
+        await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
+      },
+    });
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ email: USER.email, password: "password-projects", name: USER.fullName, onboarded: true });
+    const token = standin.accounts.issueSession(USER.email);
+    await page.waitForFunction(() => window.__projects !== undefined);
+    await page.evaluate(([user, session]) => window.__projects.signIn(user as never, session as string), [USER, token] as const);
+    await page.waitForURL((url) => url.pathname === "/home");
+    await page.waitForFunction(() => window.__projects.ready());
+    await sidebar().waitFor();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    setConsoleLogging(true);
+  });
+
+  it("creates a project with its own memory and a subproject inside it, each opening its page", async () => {
+    await sidebar().getByRole("button", { name: "New Project" }).click();
+    await dialog().getByRole("heading", { name: "Create project" }).waitFor();
+    await dialog().getByLabel("Project memory").check();
+    await createProjectFromDialog("Garden", "Project name", "Create project");
+    const garden = await projectNamed("Garden");
+    expect(garden).toMatchObject({ parentId: null, memoryScope: "project" });
+    expect(projectIdInUrl()).toBe(garden!.id);
+
+    await projectRow("Garden").hover();
+    await page.getByRole("button", { name: "Add subproject to Garden" }).click();
+    await dialog().getByText("Inside Garden").waitFor();
+    expect(await dialog().textContent()).toContain("Uses the parent project memory.");
+    await createProjectFromDialog("Beds", "Subproject name", "Create subproject");
+    const beds = await projectNamed("Beds");
+    expect(beds?.parentId).toBe(garden!.id);
+    await page.waitForURL((url) => url.pathname === `/projects/${beds!.id}`);
+    // The subproject's page unfolds its parent in the tree and marks the subproject.
+    await expect.poll(() => projectRow("Beds").getAttribute("aria-current")).toBe("true");
+  });
+
+  it("starts a conversation in the subproject and moves it to another project", async () => {
+    const beds = (await projectNamed("Beds"))!;
+    harness.app.standin!.script.queueReply("Tomatoes go in the sunny bed.");
+    await page.getByTestId("composer-input").fill("Plan the raised beds");
+    await page.getByTestId("composer-input").press("Enter");
+    await page.locator('[data-testid="typing-indicator"]').waitFor({ state: "detached" });
+    await expect.poll(() => hooks((h) => h.conversationId())).not.toBeNull();
+    const threadId = (await hooks((h) => h.conversationId()))!;
+    await expect.poll(async () => (await page.evaluate((id) => window.__projects.thread(id), threadId))?.projectId).toBe(beds.id);
+    // A project conversation never shows in the sidebar's own list.
+    expect(await sidebar().locator('[data-testid="conversation-row"]').count()).toBe(0);
+
+    await sidebar().getByRole("button", { name: "New Project" }).click();
+    await createProjectFromDialog("Kitchen", "Project name", "Create project");
+    const kitchen = (await projectNamed("Kitchen"))!;
+
+    await page.evaluate(([id, from]) => window.__projects.openMove(id as string, from as string), [threadId, beds.id] as const);
+    const choices = await dialog().getByRole("button").allTextContents();
+    expect(choices).toEqual(expect.arrayContaining(["Kitchen", "Garden", "Remove from project (no project)"]));
+    expect(choices).not.toContain("Beds");
+    await dialog().getByRole("button", { name: "Kitchen", exact: true }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect((await page.evaluate((id) => window.__projects.thread(id), threadId))?.projectId).toBe(kitchen.id);
+  });
+
+  it("finds the conversation by its title and opens it on its project's page", async () => {
+    const kitchen = (await projectNamed("Kitchen"))!;
+    await sidebar().getByRole("button", { name: "New Chat" }).click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    await page.keyboard.press("Control+s");
+    const search = page.getByTestId("search-chats-modal");
+    await search.getByPlaceholder("Search Chats").fill("nothing like it");
+    await search.getByText("No conversations found").waitFor();
+    await search.getByPlaceholder("Search Chats").fill("RAISED");
+    await search.getByRole("listitem").filter({ hasText: "Plan the raised beds" }).click();
+    await search.waitFor({ state: "detached" });
+    await page.waitForURL((url) => url.pathname === `/projects/${kitchen.id}`);
+    // Shown after the project page's reset, not lost to it.
+    await page.locator('[data-testid="user-message"], [data-testid="user-message-text"]').filter({ hasText: "Plan the raised beds" }).first().waitFor();
+  });
+
+  it("deletes a project with its subproject only after the exact confirmation word, leaving its page", async () => {
+    const beds = (await projectNamed("Beds"))!;
+    const garden = (await projectNamed("Garden"))!;
+    await projectRow("Garden").hover();
+    const toggle = page.getByRole("button", { name: "Expand Garden" });
+    if (await toggle.count()) await toggle.click();
+    await page.getByRole("button", { name: "Open Beds", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === `/projects/${beds.id}`);
+
+    await projectRow("Garden").hover();
+    await page.getByRole("button", { name: "Options for Garden" }).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    expect(await dialog().textContent()).toContain('"Garden". Its 1 subproject will be deleted too.');
+    const confirm = dialog().getByRole("button", { name: "Delete Project" });
+    for (const word of ["delete", "Delete "]) {
+      await dialog().getByPlaceholder("Delete").fill(word);
+      expect(await confirm.isDisabled()).toBe(true);
+    }
+    await dialog().getByPlaceholder("Delete").fill("Delete");
+    await confirm.click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    const left = (await hooks((h) => h.projects())).map((p) => p.id);
+    expect(left).not.toContain(garden.id);
+    expect(left).not.toContain(beds.id);
+    expect(await projectRow("Garden").count()).toBe(0);
+    expect(await projectRow("Kitchen").count()).toBe(1);
+  });
+
+  it("Log out ends on /auth even when the runtime cleanup fails", async () => {
+    failCleanup = true;
+    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    const finished = page.waitForEvent("console", (message) => message.text().includes("[ProfileMenu] Logout complete"));
+    await page.getByRole("menuitem", { name: "Log out" }).click();
+    await finished;
+    expect(refusedCleanups).toEqual(["auth:cleanup-runtime"]);
+    expect(new URL(page.url()).pathname).toBe("/auth");
+    expect(await hooks((h) => h.signedIn())).toBe(false);
+  });
+});

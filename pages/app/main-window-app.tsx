@@ -5,8 +5,10 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
+import { isProjectRoute } from "../../ui/project-page/project-route.ts";
 import { useLocation } from "../../ui/shell/page-router.ts";
 import { HomeView } from "../home/home-view.tsx";
+import { ProjectView } from "../projects/project-view.tsx";
 
 export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
 
@@ -23,6 +25,7 @@ function RoutedPage() {
   if (pathname === "/" || pathname === "/home") return <HomeView />;
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  if (isProjectRoute(pathname)) return <ProjectView />;
   return <RouteNotBuilt path={pathname} />;
 }
 

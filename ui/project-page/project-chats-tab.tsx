@@ -1,0 +1,120 @@
+// The "Chats" tab: the project's conversations, each opened in place, with an
+// options menu per row (only one open at a time).
+import { useCallback, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import type { ConversationSummary } from "../chat/chat-store.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { archiveConversation, moveConversation } from "../conversation-actions/thread-actions.ts";
+import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
+import { RowMenu, useDismiss } from "../sidebar/row-menu.tsx";
+import type { MenuEntry } from "../sidebar/row-menu.tsx";
+import { DotsIcon, Spinner } from "../sidebar/sidebar-icons.tsx";
+import { useModalStore } from "../stores/modal-store.ts";
+
+export const AGENT_RUNNING_LABEL = "Agent is running";
+
+export interface ProjectChatsTabProps {
+  projectId: string;
+  projectName: string;
+  chats: readonly ConversationSummary[];
+  openMenuThreadId: string | null;
+  setOpenMenuThreadId(threadId: string | null): void;
+}
+
+// Both change the list only once the main process agreed; a refusal shows nothing.
+const quietly = (change: () => Promise<void>, what: string) => {
+  change().catch((error: unknown) => console.warn(`[ProjectChatView] Failed to ${what}:`, error));
+};
+
+function openInPlace(threadId: string) {
+  useChatStore
+    .getState()
+    .loadConversation(threadId)
+    .catch((error: unknown) => console.warn("[ProjectChatView] Failed to open the conversation:", error));
+}
+
+export function ProjectChatsTab({ projectId, projectName, chats, openMenuThreadId, setOpenMenuThreadId }: ProjectChatsTabProps) {
+  const runningThreadIds = useChatStore((state) => state.runningThreadIds);
+  if (chats.length === 0) return null;
+  return (
+    <section data-testid="project-chats-tab">
+      <h3 style={{ margin: "0 0 8px", fontSize: 15, fontWeight: 600 }}>Chats</h3>
+      <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        {chats.map((chat) => (
+          <ChatRow
+            key={chat.id}
+            chat={chat}
+            projectId={projectId}
+            projectName={projectName}
+            running={runningThreadIds.has(chat.id)}
+            menuOpen={openMenuThreadId === chat.id}
+            setOpenMenuThreadId={setOpenMenuThreadId}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+interface ChatRowProps {
+  chat: ConversationSummary;
+  projectId: string;
+  projectName: string;
+  running: boolean;
+  menuOpen: boolean;
+  setOpenMenuThreadId(threadId: string | null): void;
+}
+
+function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuThreadId }: ChatRowProps) {
+  const [hover, setHover] = useState(false);
+  const rowRef = useRef<HTMLLIElement>(null);
+  const close = useCallback(() => setOpenMenuThreadId(null), [setOpenMenuThreadId]);
+  useDismiss(menuOpen, rowRef, close);
+
+  const openModal = (dialog: ReactNode) => useModalStore.getState().openModal(dialog);
+  const entries: MenuEntry[] = [
+    { label: "Rename", onSelect: () => openModal(<RenameChatDialog threadId={chat.id} currentTitle={chat.title} />) },
+    { label: "Move to Project", onSelect: () => openModal(<MoveChatDialog threadId={chat.id} currentProjectId={projectId} />) },
+    { label: `Remove from ${projectName}`, onSelect: () => quietly(() => moveConversation(chat.id, null), "remove the conversation from the project") },
+    { label: "Archive", onSelect: () => quietly(() => archiveConversation(chat.id, true), "archive the conversation") },
+    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteChatDialog threadId={chat.id} threadTitle={chat.title} />) },
+  ];
+
+  return (
+    <li ref={rowRef} data-testid="project-chat-row" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)} style={{ position: "relative" }}>
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={() => openInPlace(chat.id)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") openInPlace(chat.id);
+        }}
+        style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, cursor: "pointer", background: hover || menuOpen ? "rgba(255,255,255,0.05)" : "transparent" }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
+            <span data-testid="project-chat-title" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
+              {chat.title}
+            </span>
+            {running ? <Spinner label={AGENT_RUNNING_LABEL} /> : null}
+          </div>
+          {chat.lastMessage ? <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 12, opacity: 0.5 }}>{chat.lastMessage}</div> : null}
+        </div>
+        <button
+          type="button"
+          aria-label={`Options for ${chat.title}`}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={(event) => {
+            event.stopPropagation();
+            setOpenMenuThreadId(menuOpen ? null : chat.id);
+          }}
+          style={{ opacity: hover || menuOpen ? 1 : 0, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: 4, borderRadius: 6 }}
+        >
+          <DotsIcon />
+        </button>
+      </div>
+      {menuOpen ? <RowMenu label={`Options for ${chat.title}`} entries={entries} onClose={close} /> : null}
+    </li>
+  );
+}

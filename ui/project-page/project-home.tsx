@@ -1,0 +1,108 @@
+// A project's home while no conversation is open: breadcrumb, title, the
+// composer (a message sent here starts a conversation in this project) and
+// the five sections.
+import type { Project } from "../../bridge/contracts/agent-records.ts";
+import type { ConversationSummary } from "../chat/chat-store.ts";
+import { RenameProjectDialog } from "../dialogs/project-dialogs.tsx";
+import { useHomeSlots } from "../home/home-slots.ts";
+import { navigate } from "../shell/page-router.ts";
+import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
+import { useModalStore } from "../stores/modal-store.ts";
+import { ProjectAccessTab } from "./project-access-tab.tsx";
+import { ProjectChatsTab } from "./project-chats-tab.tsx";
+import { ProjectFilesPanel } from "./project-files-panel.tsx";
+import { BreadcrumbChevron } from "./project-icons.tsx";
+import { ProjectInstructionsTab } from "./project-instructions-tab.tsx";
+import { projectPagePath } from "./project-route.ts";
+import { ProjectSubprojectsTab } from "./project-subprojects-tab.tsx";
+import { visibleProjectTabs } from "./project-tabs.ts";
+import type { ProjectTabId } from "./project-tabs.ts";
+
+export const RENAME_HINT = "Double-click the project name to rename it.";
+
+export interface ProjectHomeProps {
+  projectId: string;
+  projectName: string;
+  parent: Project | undefined;
+  subprojects: readonly Project[];
+  chats: readonly ConversationSummary[];
+  activeTab: ProjectTabId;
+  setActiveTab(tab: ProjectTabId): void;
+  openMenuThreadId: string | null;
+  setOpenMenuThreadId(threadId: string | null): void;
+}
+
+export function ProjectHome(props: ProjectHomeProps) {
+  const { projectId, projectName, parent, activeTab } = props;
+  const Composer = useHomeSlots().Composer;
+  const tabs = visibleProjectTabs(parent !== undefined);
+  // A subproject's page has no "Subprojects" section to show.
+  const shownTab: ProjectTabId = activeTab === "subprojects" && parent ? "chats" : activeTab;
+  return (
+    <div data-testid="project-home" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 32px", display: "flex", flexDirection: "column", gap: 18 }}>
+        {parent ? (
+          <nav aria-label="Project hierarchy" data-testid="project-breadcrumb" style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, opacity: 0.75 }}>
+            <button type="button" onClick={() => void navigate(projectPagePath(parent.id))} style={{ background: "none", border: "none", padding: 0, color: "inherit", cursor: "pointer", fontSize: 13 }}>
+              {parent.name}
+            </button>
+            <BreadcrumbChevron />
+            <span aria-current="page">{projectName}</span>
+          </nav>
+        ) : null}
+        <div data-tour="project-header" style={{ display: "flex", alignItems: "center", gap: 10 }}>
+          {parent ? null : (
+            <span data-testid="project-folder-icon" style={{ display: "inline-flex" }}>
+              <FolderIcon />
+            </span>
+          )}
+          <h1
+            data-testid="project-title"
+            data-tooltip={RENAME_HINT}
+            data-tooltip-placement="bottom"
+            onDoubleClick={() => useModalStore.getState().openModal(<RenameProjectDialog projectId={projectId} currentName={projectName} />)}
+            style={{ margin: 0, fontSize: 28, fontWeight: 600, cursor: "default" }}
+          >
+            {projectName}
+          </h1>
+        </div>
+        {Composer ? <Composer prefillText="" prefillVersion={0} /> : null}
+        <div role="tablist" aria-label="Project sections" data-tour="project-tabs" style={{ display: "flex", gap: 18, borderBottom: "1px solid rgba(255,255,255,0.1)" }}>
+          {tabs.map((tab) => {
+            const selected = tab.id === shownTab;
+            return (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                onClick={() => props.setActiveTab(tab.id)}
+                style={{ background: "none", border: "none", borderBottom: selected ? "2px solid currentColor" : "2px solid transparent", padding: "8px 0", marginBottom: -1, color: "inherit", opacity: selected ? 1 : 0.5, cursor: "pointer", fontSize: 14 }}
+              >
+                {tab.label}
+              </button>
+            );
+          })}
+        </div>
+        <div data-tour="project-content" role="tabpanel">
+          <TabContent {...props} activeTab={shownTab} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TabContent({ projectId, projectName, subprojects, chats, activeTab, openMenuThreadId, setOpenMenuThreadId }: ProjectHomeProps) {
+  switch (activeTab) {
+    case "files":
+      return <ProjectFilesPanel projectId={projectId} />;
+    case "instructions":
+      return <ProjectInstructionsTab projectId={projectId} />;
+    case "access":
+      return <ProjectAccessTab projectId={projectId} />;
+    case "subprojects":
+      return <ProjectSubprojectsTab projectId={projectId} subprojects={subprojects} />;
+    case "chats":
+      return <ProjectChatsTab projectId={projectId} projectName={projectName} chats={chats} openMenuThreadId={openMenuThreadId} setOpenMenuThreadId={setOpenMenuThreadId} />;
+  }
+}

@@ -1,0 +1,101 @@
+// Streams a 20,000-token answer with code blocks and tables at 200 tokens per
+// second into the home view in Chromium, and reports the main thread's busy
+// share and the longest frame while it streams.
+import type { BenchContext } from "./harness.ts";
+import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { installHomeTestPage } from "../test-support/home-test-page.ts";
+import type { HomeTestHooks } from "../test-support/home-test-page.ts";
+
+const TOKENS = 20_000;
+const TOKENS_PER_SECOND = 200;
+const BUSY_TARGET = 0.25;
+const FRAME_TARGET_MS = 50;
+
+// What the page code below sees (this file is type-checked as Node code).
+interface PageGlobals {
+  __homeTest: HomeTestHooks;
+  __frames?: { longest: number; count: number; stop: boolean };
+  requestAnimationFrame(step: (now: number) => void): number;
+}
+
+/** Markdown of about `tokens` words: prose, fenced code and tables in turn. */
+function longAnswer(tokens: number): string {
+  const parts: string[] = [];
+  let count = 0;
+  for (let section = 1; count < tokens; section++) {
+    const prose = Array.from({ length: 60 }, (_, i) => (i % 9 === 0 ? `**point${i}**` : `word${i}`)).join(" ");
+    const code = ["```ts", ...Array.from({ length: 12 }, (_, i) => `const value${i} = compute(${i}, "section ${section}");`), "```"].join("\n");
+    const table = ["| name | value | note |", "| --- | --- | --- |", ...Array.from({ length: 8 }, (_, i) => `| row${i} | ${i * section} | fine |`)].join("\n");
+    const text = `## Section ${section}\n\n${prose}\n\n${code}\n\n${table}\n\n- item one\n- item two`;
+    parts.push(text);
+    count += text.split(/\s+/).length;
+  }
+  return parts.join("\n\n");
+}
+
+export default async function homeStream(_context: BenchContext): Promise<void> {
+  if (!testChromiumPath) {
+    console.log("  home stream: no Chromium on PATH, skipped");
+    return;
+  }
+  const harness = await startAppHarness();
+  try {
+    const route = await installHomeTestPage(PAGES_DIST);
+    void harness.mainWindow.loadRoute(route).catch(() => undefined);
+    const page = await harness.openPage(harness.mainWindow);
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
+    const token = standin.accounts.issueSession("bench@example.test");
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__homeTest !== undefined);
+    await page.evaluate(([session]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: "bench-user", email: "bench@example.test", is_onboarded: true }, session as string), [token] as const);
+    await page.getByTestId("greeting").waitFor();
+
+    standin.script.queueReply({ text: longAnswer(TOKENS), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+    };
+
+    await page.locator('[data-testid="composer-input"]').fill("Write the long report");
+    await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached" }).catch(() => undefined);
+    await page.locator('[data-testid="composer-input"]').press("Enter");
+    await page.locator('[data-testid="live-reply"]').waitFor({ timeout: 30_000 });
+
+    await page.evaluate(() => {
+      const frames = { longest: 0, count: 0, stop: false };
+      (globalThis as unknown as PageGlobals).__frames = frames;
+      let last = performance.now();
+      const step = (now: number) => {
+        if (frames.stop) return;
+        frames.longest = Math.max(frames.longest, now - last);
+        frames.count++;
+        last = now;
+        (globalThis as unknown as PageGlobals).requestAnimationFrame(step);
+      };
+      (globalThis as unknown as PageGlobals).requestAnimationFrame(step);
+    });
+    const startTask = await taskSeconds();
+    const startWall = Date.now();
+    await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached", timeout: 600_000 });
+    const busy = (await taskSeconds()) - startTask;
+    const wall = (Date.now() - startWall) / 1000;
+    const frames = await page.evaluate(() => {
+      (globalThis as unknown as PageGlobals).__frames!.stop = true;
+      return (globalThis as unknown as PageGlobals).__frames!;
+    });
+
+    const share = wall > 0 ? busy / wall : 0;
+    const within = share < BUSY_TARGET && frames.longest <= FRAME_TARGET_MS;
+    console.log(
+      `  home stream, ${TOKENS} tokens at ${TOKENS_PER_SECOND}/s: main thread busy ${(share * 100).toFixed(1)}% of ${wall.toFixed(1)} s, ` +
+        `longest frame ${frames.longest.toFixed(1)} ms over ${frames.count} frames [busy < ${BUSY_TARGET * 100}%, frame <= ${FRAME_TARGET_MS} ms]` +
+        (within ? "  within target" : "  OVER TARGET"),
+    );
+    await cdp.detach();
+  } finally {
+    await harness.close();
+  }
+}

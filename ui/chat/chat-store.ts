@@ -274,6 +274,7 @@ export const handleStreamEvent: (event: AgentStreamEvent) => void = createStream
   notifyTurnFinished,
   newMessageId: () => nextMessageId(),
   isWindows,
+  reloadProjects: () => chatCollaborators().reloadProjects?.(),
   // Session expiry is page-wide, whichever thread's turn found it.
   raiseAuthError: () => useChatStore.setState({ authError: true }),
   emitFeedbackCue,

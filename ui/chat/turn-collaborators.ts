@@ -13,6 +13,8 @@ export interface ChatCollaborators {
   chooseTurnModel: ChooseTurnModel;
   /** Moves the project to the front of the user's project order. */
   bumpProject?: (projectId: string, userId: string) => void;
+  /** Reads the signed-in user's projects again (the agent changed a project's configuration). */
+  reloadProjects?: () => void | Promise<unknown>;
 }
 
 let collaborators: ChatCollaborators = { chooseTurnModel };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, settle, tearDownChat, USER_ID } from "../chat/chat-test-kit.ts";
+import { handleStreamEvent, useChatStore } from "../chat/chat-store.ts";
+import { setUpChat, settle, streamEvent, tearDownChat, USER_ID } from "../chat/chat-test-kit.ts";
 import type { Fake } from "../chat/chat-test-kit.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { buildProjectConfigPatch } from "./project-config-patch.ts";
@@ -176,6 +176,19 @@ describe("moving a project to the front", () => {
     await settle();
     expect(fake.requests("agent:send-message")[0]![0]).toMatchObject({ projectId: "b" });
     expect(ids()).toEqual(["b", "a"]);
+  });
+});
+
+describe("an agent's change of a project's configuration", () => {
+  it("reads the project list again when its tool result arrives", async () => {
+    plugProjectOrderIntoChat();
+    fake.answer("agent:list-projects", () => [project("a", { config: { memoryScope: "global", instructions: "from the agent" } })]);
+    useChatStore.setState({ conversationId: "t1", isTyping: true });
+    handleStreamEvent(streamEvent("t1", "tool_result", { tool_result_type: "project_config_updated" }));
+    await vi.waitFor(() => expect(fake.requests("agent:list-projects")).toHaveLength(1));
+    await settle();
+    expect(fake.requests("agent:list-projects")).toEqual([[USER_ID]]);
+    expect(useProjectStore.getState().projects[0]!.config.instructions).toBe("from the agent");
   });
 });
 

@@ -7,6 +7,7 @@ import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { configureChatCollaborators } from "../chat/turn-collaborators.ts";
 import { ensureRuntimeReady, getDesktopBridge } from "../shell/renderer-utils.ts";
+import { useAuthStore } from "../stores/auth-store.ts";
 import { buildProjectConfigPatch } from "./project-config-patch.ts";
 import { readProjectOrder, sortByStoredOrder, writeProjectOrder } from "./project-order.ts";
 
@@ -140,9 +141,18 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   },
 }));
 
-/** A send in a project's conversation moves that project to the front (done once at load). */
+/**
+ * A send in a project's conversation moves that project to the front, and an
+ * agent's change of a project's configuration reloads the list (done once at load).
+ */
 export function plugProjectOrderIntoChat(): void {
-  configureChatCollaborators({ bumpProject: (projectId, userId) => useProjectStore.getState().bumpProject(projectId, userId) });
+  configureChatCollaborators({
+    bumpProject: (projectId, userId) => useProjectStore.getState().bumpProject(projectId, userId),
+    reloadProjects: () => {
+      const userId = useAuthStore.getState().user?.id;
+      return userId ? useProjectStore.getState().initialize(userId) : undefined;
+    },
+  });
 }
 
 plugProjectOrderIntoChat();

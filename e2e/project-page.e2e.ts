@@ -1,0 +1,269 @@
+// The project page in Chromium against the proxy stand-in: a subproject made
+// from its parent's page, a conversation started in it and found again under
+// the breadcrumb, and project access narrowed through the runtime, with a
+// refused save reported.
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Project } from "../bridge/contracts/agent-records.ts";
+import { setConsoleLogging } from "../common/log.ts";
+import type { McpConnectorView } from "../main/connectors/service-types.ts";
+import { startAppHarness } from "../test-support/app-harness.ts";
+import type { AppHarness } from "../test-support/app-harness.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..");
+const ENTRY_DIR = join(repoRoot, "dist", ".project-page-e2e");
+const USER = { id: "user-project-page", email: "project-page@example.test", is_onboarded: true, fullName: "Page User" };
+
+interface PageHooks {
+  signIn(user: typeof USER, token: string): Promise<void>;
+  ready(): boolean;
+  createProject(name: string): Promise<string>;
+  projects(): Promise<Project[]>;
+  thread(id: string): Promise<{ projectId?: string } | null>;
+  conversationId(): string | null;
+  go(path: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __page: PageHooks;
+  }
+}
+
+/** The main window's app root with the home and project routes, the real composer and sidebar, and a plain modal layer. */
+function entrySource(): string {
+  const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
+  return `
+import ${path("bridge/bridge-script.ts")};
+import { createElement as h, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { AppRoot } from ${path("ui/shell/app-root.tsx")};
+import { navigate, useLocation } from ${path("ui/shell/page-router.ts")};
+import { HomePage } from ${path("ui/home/home-page.tsx")};
+import { registerHomeSlots } from ${path("ui/home/home-slots.ts")};
+import { registerSidebarSlots } from ${path("ui/sidebar/register-sidebar.ts")};
+import { Composer } from ${path("ui/composer/composer.tsx")};
+import { ProjectPage } from ${path("ui/project-page/project-page.tsx")};
+import { isProjectRoute } from ${path("ui/project-page/project-route.ts")};
+import { useProjectStore } from ${path("ui/projects/project-store.ts")};
+import { useChatStore } from ${path("ui/chat/chat-store.ts")};
+import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
+import { useModalStore } from ${path("ui/stores/modal-store.ts")};
+
+function ModalHost() {
+  const content = useModalStore((s) => (s.isOpen ? s.content : null));
+  useEffect(() => {
+    if (!content) return;
+    const onKey = (event) => event.key === "Escape" && useModalStore.getState().closeModal();
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [content]);
+  if (!content) return null;
+  return h("div", {
+    "data-testid": "modal-host",
+    onMouseDown: (event) => event.target === event.currentTarget && useModalStore.getState().closeModal(),
+    style: { position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.6)", display: "flex", alignItems: "center", justifyContent: "center" },
+  }, content);
+}
+
+function Routed() {
+  const { pathname } = useLocation();
+  if (pathname === "/" || pathname === "/home") return h(HomePage);
+  if (isProjectRoute(pathname)) return h(ProjectPage);
+  return h("div", { "data-testid": "route", "data-path": pathname });
+}
+
+registerHomeSlots({ Composer });
+registerSidebarSlots();
+const uid = () => useAuthStore.getState().user?.id ?? "";
+window.__page = {
+  async signIn(user, token) {
+    await window.halvory.setAuthSession(token);
+    useAuthStore.getState().setUser(user);
+  },
+  ready: () => useChatStore.getState().isInitialized,
+  createProject: async (name) => (await useProjectStore.getState().createProject(uid(), name)).id,
+  projects: () => window.halvory.listProjects(uid()),
+  thread: (id) => window.halvory.getThread(id),
+  conversationId: () => useChatStore.getState().conversationId,
+  go: (to) => navigate(to),
+};
+const mount = () => {
+  const root = document.createElement("div");
+  document.body.append(root);
+  createRoot(root).render(h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed)));
+};
+if (document.body) mount();
+else document.addEventListener("DOMContentLoaded", mount);
+`;
+}
+
+async function buildPage(): Promise<string> {
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  await mkdir(ENTRY_DIR, { recursive: true });
+  const entry = join(ENTRY_DIR, `entry-${process.pid}.js`);
+  await writeFile(entry, entrySource());
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  const result = await build({
+    configFile: false,
+    root: repoRoot,
+    mode: "production",
+    logLevel: "warn",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    plugins: [react()],
+    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "projectPageTest" } },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+    return rm(entry, { force: true });
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((item) => item.type === "chunk");
+    if (chunk && "code" in chunk) return chunk.code;
+  }
+  throw new Error("The test page did not bundle");
+}
+
+/** One connected custom connector, as the connector manager would list it. */
+function docsConnector(): McpConnectorView {
+  return {
+    id: "docs",
+    slug: "docs",
+    name: "Docs",
+    serverUrl: "https://docs.example.test/mcp",
+    enabled: true,
+    authMode: "none",
+    status: "connected",
+    toolCount: 2,
+    toolNames: ["search", "read"],
+    lastError: null,
+    lastDiscoveredAt: 1,
+    lastConnectedAt: 1,
+  };
+}
+
+describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
+  let harness: AppHarness;
+  let page: Page;
+  let connectors: McpConnectorView[] = [];
+  let atlasId = "";
+  let mapsId = "";
+
+  const hooks = <T>(run: (h: PageHooks) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__page)`) as Promise<T>;
+  const dialog = () => page.getByRole("dialog");
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+  const stored = async (id: string) => (await hooks((h) => h.projects())).find((project) => project.id === id);
+  const connectorsSection = () => page.getByRole("group", { name: "Custom MCP connectors" });
+
+  beforeAll(async () => {
+    const logs = process.env.E2E_LOGS === "1";
+    setConsoleLogging(logs);
+    const script = await buildPage();
+    harness = await startAppHarness();
+    page = await harness.openPage(harness.mainWindow, {
+      prepare: async (p) => {
+        if (logs) {
+          p.on("console", (message) => console.log("[page]", message.text()));
+          p.on("pageerror", (error) => console.log("[page error]", error.message));
+        }
+        await p.addInitScript({ content: script });
+        await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
+      },
+    });
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ email: USER.email, password: "password-project-page", name: USER.fullName, onboarded: true });
+    const token = standin.accounts.issueSession(USER.email);
+    await page.waitForFunction(() => window.__page !== undefined);
+    await page.evaluate(([user, session]) => window.__page.signIn(user as never, session as string), [USER, token] as const);
+    await page.waitForURL((url) => url.pathname === "/home");
+    await page.waitForFunction(() => window.__page.ready());
+    // The custom-connector subsystem is not part of this build: its manager is stood in for with one connector.
+    const runtime = harness.app.lifecycle.getRuntime()!;
+    runtime.mcpManager = { list: () => connectors, start: async () => undefined, shutdown: async () => undefined };
+    atlasId = await hooks((h) => h.createProject("Atlas"));
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    setConsoleLogging(true);
+  });
+
+  it("makes a subproject from its parent's page, starts a conversation in it and lists it under the breadcrumb", async () => {
+    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+    await page.getByTestId("project-title").filter({ hasText: "Atlas" }).waitFor();
+    await tab("Subprojects").click();
+    await page.getByText("No subprojects yet.").waitFor();
+    await page.getByRole("button", { name: "New subproject" }).click();
+    await dialog().getByText("Inside Atlas").waitFor();
+    await dialog().getByPlaceholder("Subproject name").fill("Maps");
+    await dialog().getByRole("button", { name: "Create subproject" }).click();
+    await page.waitForURL((url) => url.pathname.startsWith("/projects/") && !url.pathname.endsWith(atlasId));
+    mapsId = decodeURIComponent(new URL(page.url()).pathname.slice("/projects/".length));
+    expect((await stored(mapsId))?.parentId).toBe(atlasId);
+
+    const breadcrumb = page.getByRole("navigation", { name: "Project hierarchy" });
+    expect(await breadcrumb.textContent()).toBe("AtlasMaps");
+    expect(await page.getByRole("tab").allTextContents()).toEqual(["Chats", "Files", "Instructions", "Access"]);
+
+    harness.app.standin!.script.queueReply("Start with the coastline.");
+    await page.getByLabel("Message Halvory").fill("Sketch the harbour map");
+    await page.getByLabel("Message Halvory").press("Enter");
+    await page.getByTestId("project-conversation").waitFor();
+    await page.getByText("Start with the coastline.").waitFor();
+    const threadId = (await hooks((h) => h.conversationId()))!;
+    await expect.poll(async () => (await page.evaluate((id) => window.__page.thread(id), threadId))?.projectId).toBe(mapsId);
+
+    // Back to the subproject's home: the conversation is listed under the breadcrumb and opens in place.
+    await page.getByTestId("sidebar").getByRole("button", { name: "Open Maps", exact: true }).click();
+    await breadcrumb.waitFor();
+    const row = page.getByTestId("project-chat-row").filter({ hasText: "Sketch the harbour map" });
+    await row.waitFor();
+    await row.getByRole("button").first().click();
+    await page.getByTestId("project-conversation").getByText("Start with the coastline.").waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/projects/${mapsId}`);
+
+    // The breadcrumb leads to the parent, whose Subprojects tab lists the subproject.
+    await page.getByTestId("sidebar").getByRole("button", { name: "Open Maps", exact: true }).click();
+    await breadcrumb.getByRole("button", { name: "Atlas" }).click();
+    await page.waitForURL((url) => url.pathname === `/projects/${atlasId}`);
+    await tab("Subprojects").click();
+    await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
+  });
+
+  it("a save the runtime refuses says so and stores nothing", async () => {
+    connectors = [docsConnector()];
+    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+    await tab("Access").click();
+    await connectorsSection().getByLabel("Inherit from account").waitFor();
+    await connectorsSection().getByLabel("Inherit from account").uncheck();
+    expect(await connectorsSection().getByLabel("Docs").isChecked()).toBe(true);
+    // The connector goes away before the save: the runtime refuses an id outside the ceiling.
+    connectors = [];
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("alert").filter({ hasText: "Could not save project access." }).waitFor();
+    expect((await stored(atlasId))?.config.mcpConnectorIds ?? null).toBeNull();
+  });
+
+  it("saving narrowed access writes the project's configuration through the runtime, and the subproject's ceiling follows", async () => {
+    connectors = [docsConnector()];
+    await tab("Chats").click();
+    await tab("Access").click();
+    await connectorsSection().getByLabel("Inherit from account").uncheck();
+    await connectorsSection().getByLabel("Docs").uncheck();
+    const save = page.getByRole("button", { name: "Save" });
+    await save.click();
+    await expect.poll(async () => (await stored(atlasId))?.config.mcpConnectorIds).toEqual([]);
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    expect(await page.getByText("Unchecked items are unavailable to every chat in this project.").count()).toBe(1);
+
+    await page.evaluate((id) => window.__page.go(`/projects/${id}`), mapsId);
+    await tab("Access").click();
+    await connectorsSection().getByLabel("Inherit from parent").waitFor();
+    await connectorsSection().getByText("No connected MCP servers are available.").waitFor();
+  });
+});

@@ -33,11 +33,7 @@ declare global {
   }
 }
 
-/**
- * The main window's app root with the home page, a project route that enters
- * as the project page does (active project, reset view, then the conversation
- * the route names), a bare composer and a plain modal layer.
- */
+/** The main window's app root with the home and project pages, a bare composer and a plain modal layer. */
 function entrySource(): string {
   const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
   return `
@@ -45,19 +41,15 @@ import ${path("bridge/bridge-script.ts")};
 import { createElement as h, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from ${path("ui/shell/app-root.tsx")};
-import { useLocation, queryValue } from ${path("ui/shell/page-router.ts")};
+import { useLocation } from ${path("ui/shell/page-router.ts")};
 import { HomePage } from ${path("ui/home/home-page.tsx")};
-import { ChatContainer } from ${path("ui/home/chat-container.tsx")};
+import { ProjectPage } from ${path("ui/project-page/project-page.tsx")};
 import { registerHomeSlots } from ${path("ui/home/home-slots.ts")};
 import { registerSidebarSlots } from ${path("ui/sidebar/register-sidebar.ts")};
-import { Sidebar } from ${path("ui/sidebar/sidebar.tsx")};
-import { SearchChatsModal } from ${path("ui/dialogs/search-chats-modal.tsx")};
 import { MoveChatDialog } from ${path("ui/dialogs/chat-dialogs.tsx")};
-import { useProjectStore } from ${path("ui/projects/project-store.ts")};
 import { useChatStore } from ${path("ui/chat/chat-store.ts")};
 import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
 import { useModalStore } from ${path("ui/stores/modal-store.ts")};
-import { useUiStore } from ${path("ui/stores/ui-store.ts")};
 
 function Composer() {
   const [text, setText] = useState("");
@@ -91,31 +83,11 @@ function ModalHost() {
   }, content);
 }
 
-function ProjectRoute({ projectId, threadId }) {
-  const userId = useAuthStore((s) => s.user?.id ?? "");
-  const isSearchModalOpen = useUiStore((s) => s.isSearchModalOpen);
-  useEffect(() => {
-    useUiStore.getState().setActiveProjectId(projectId);
-    useChatStore.getState().reset();
-    if (threadId) void useChatStore.getState().loadConversation(threadId);
-    return () => useUiStore.getState().setActiveProjectId(null);
-  }, [projectId]);
-  useEffect(() => {
-    if (!userId) return;
-    void useProjectStore.getState().initialize(userId);
-    void useChatStore.getState().refreshThreads();
-  }, [userId, projectId]);
-  return h("div", { style: { display: "flex", height: "100vh" } },
-    h("div", { "data-testid": "project-view", "data-project-id": projectId, style: { flex: 1, display: "flex", flexDirection: "column" } }, h(ChatContainer)),
-    h(Sidebar),
-    h(SearchChatsModal, { isOpen: isSearchModalOpen, onClose: () => useUiStore.getState().setIsSearchModalOpen(false) }));
-}
-
 function Routed() {
   const location = useLocation();
   const { pathname } = location;
   if (pathname === "/" || pathname === "/home") return h(HomePage);
-  if (pathname.startsWith("/projects/")) return h(ProjectRoute, { projectId: decodeURIComponent(pathname.slice(10)), threadId: queryValue(location, "thread") });
+  if (pathname.startsWith("/projects/")) return h(ProjectPage);
   return h("div", { "data-testid": "route", "data-path": pathname });
 }
 
@@ -256,7 +228,8 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
     const beds = await projectNamed("Beds");
     expect(beds?.parentId).toBe(garden!.id);
     await page.waitForURL((url) => url.pathname === `/projects/${beds!.id}`);
-    // The subproject's page unfolds its parent in the tree and marks the subproject.
+    // The subproject's page shows its parent in the breadcrumb, unfolds the parent in the tree and marks the subproject.
+    await page.getByRole("navigation", { name: "Project hierarchy" }).getByRole("button", { name: "Garden" }).waitFor();
     await expect.poll(() => projectRow("Beds").getAttribute("aria-current")).toBe("true");
   });
 

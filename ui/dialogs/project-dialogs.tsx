@@ -3,6 +3,7 @@
 import { useId, useState } from "react";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
+import { projectPagePath } from "../project-page/project-route.ts";
 import { useProjectStore } from "../projects/project-store.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
@@ -15,7 +16,7 @@ export const RENAME_FAILED_MESSAGE = "Could not rename the project.";
 export const DELETE_FAILED_MESSAGE = "Could not delete the project.";
 
 export function projectRoute(projectId: string): string {
-  return `/projects/${encodeURIComponent(projectId)}`;
+  return projectPagePath(projectId);
 }
 
 /** A project's memory scope counts as "project" only when it says exactly that. */

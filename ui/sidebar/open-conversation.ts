@@ -4,15 +4,16 @@
 // loaded before that reset would never show; the thread id also travels in the
 // route for the page to load it itself.
 import { useChatStore } from "../chat/chat-store.ts";
+import { PROJECT_THREAD_QUERY_KEY, projectPagePath } from "../project-page/project-route.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 
 /** Query key of a project page's route that names the conversation to show. */
-export const THREAD_QUERY_KEY = "thread";
+export const THREAD_QUERY_KEY = PROJECT_THREAD_QUERY_KEY;
 
 export function conversationPath(projectId: string | undefined | null): string {
-  return projectId ? `/projects/${encodeURIComponent(projectId)}` : HOME_ROUTE;
+  return projectId ? projectPagePath(projectId) : HOME_ROUTE;
 }
 
 export async function openConversation(threadId: string): Promise<void> {
@@ -24,7 +25,7 @@ export async function openConversation(threadId: string): Promise<void> {
   ui.setLoadingConversation(true);
   try {
     if (currentLocation().pathname !== path) {
-      await navigate(projectId ? `${path}?${THREAD_QUERY_KEY}=${encodeURIComponent(threadId)}` : path);
+      await navigate(projectId ? projectPagePath(projectId, threadId) : path);
     }
     await useChatStore.getState().loadConversation(threadId);
   } catch (error) {

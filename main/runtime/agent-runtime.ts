@@ -164,7 +164,6 @@ export class AgentRuntime {
   readonly agentByTier = new Map<string, AgentCacheEntry>();
   readonly threadCache: Map<string, ChatThread>;
   recentLocalFiles: LocalFileReference[] = [];
-  readonly pendingInterruptResolvers = new Map<string, (decision: unknown) => void>();
   /** Approval waits of agent turns, answered only by the window whose turn waits. */
   readonly pendingInterrupts: PendingInterrupts;
   readonly approvalGate: ApprovalGate;

@@ -233,7 +233,7 @@ describe("a chat turn over agent:send-message", () => {
         data: { interrupt_id: "int-1", action_name: "send_email", args: {}, allowed_decisions: ["approve", "edit", "reject"] },
         timestamp: Date.now(),
       });
-      decided = await operations.awaitInterruptDecision("int-1");
+      decided = await operations.awaitInterruptDecision("int-1", { streamId: "s-1", actionName: "send_email", kind: "card" });
       return { threadId: payload.threadId ?? "", streamId: "s-1", status: "complete" };
     });
     const pending = pageA.call("agent:send-message", { message: "Mail Bob", userId: "user-a", modelTier: MODEL, threadId: "thread-3" });

@@ -80,12 +80,15 @@ function recordingUserModel(answers: { learning?: () => Promise<boolean>; projec
 const projectionRequest: InteractiveProjectionRequest = { surface: "hands_free", task: "What do I like?", externalAction: false };
 
 describe("interrupt decisions and approval modes", () => {
-  it("resolves a waiting turn once; a second answer and an unknown id find nothing", async () => {
+  it("resolves a waiting turn once, for its own caller only; a second answer and an unknown id find nothing", async () => {
     const operations = runtimeOperations(await makeRuntime());
-    const waiting = operations.awaitInterruptDecision("int-1");
-    expect(operations.submitInterruptDecision("int-1", { type: "reject", message: "No" })).toBe(true);
+    const owner = { streamIds: ["stream-1"] };
+    const waiting = operations.awaitInterruptDecision("int-1", { streamId: "stream-1", actionName: "send_email", kind: "card" });
     expect(operations.submitInterruptDecision("int-1", { type: "approve" })).toBe(false);
-    expect(operations.submitInterruptDecision("other", { type: "approve" })).toBe(false);
+    expect(operations.submitInterruptDecision("int-1", { type: "approve" }, { streamIds: ["stream-2"] })).toBe(false);
+    expect(operations.submitInterruptDecision("int-1", { type: "reject", message: "No" }, owner)).toBe(true);
+    expect(operations.submitInterruptDecision("int-1", { type: "approve" }, owner)).toBe(false);
+    expect(operations.submitInterruptDecision("other", { type: "approve" }, owner)).toBe(false);
     expect(await waiting).toEqual({ type: "reject", message: "No" });
   });
 

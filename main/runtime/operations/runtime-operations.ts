@@ -17,8 +17,8 @@ import { MemoryOperations } from "../threads/memory-operations.ts";
 import type { StopWorkResult } from "../turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../turns/turn-types.ts";
 import type { InteractiveProjectionRequest, OnboardingRecord, UserModelPromptPolicy } from "../user-model-port.ts";
-import type { InterruptCaller } from "../approvals/pending-interrupts.ts";
-import { InterruptDecisions, type InterruptDecision } from "./interrupt-decisions.ts";
+import type { InterruptDecision } from "../approvals/interrupt-types.ts";
+import type { InterruptCaller, PendingWait } from "../approvals/pending-interrupts.ts";
 
 const log = createLogger("Runtime");
 const byRuntime = new WeakMap<AgentRuntime, RuntimeOperations>();
@@ -38,7 +38,6 @@ export class RuntimeOperations {
   readonly projects: ProjectService;
   readonly memory: MemoryOperations;
   readonly personality: PersonalityOperations;
-  readonly interrupts: InterruptDecisions;
 
   constructor(runtime: AgentRuntime) {
     this.runtime = runtime;
@@ -64,7 +63,6 @@ export class RuntimeOperations {
         forgetUserModelThreads: (threads) => runtime.threads.forgetPersistedUserModelThreads(threads),
       },
     });
-    this.interrupts = new InterruptDecisions(runtime.pendingInterruptResolvers);
   }
 
   // ---- the turn, stopping work, interrupts and approval modes ----
@@ -89,18 +87,17 @@ export class RuntimeOperations {
     return this.runtime.turns.hasActiveWork();
   }
 
-  awaitInterruptDecision(interruptId: string): Promise<InterruptDecision> {
-    return this.interrupts.awaitInterruptDecision(interruptId);
+  /** Waits for the decision under that id; only the turn named in `wait` (its window) may answer it. */
+  awaitInterruptDecision(interruptId: string, wait: PendingWait): Promise<InterruptDecision> {
+    return this.runtime.pendingInterrupts.awaitInterruptDecision(interruptId, wait);
   }
 
   /**
-   * An agent turn's approval is answered only by the caller whose turn waits
-   * (`caller`, from the calling window); without one it stays open.
+   * A wait is answered only by the caller whose turn waits (`caller`, from the
+   * calling window); without one, or for an id nobody waits for, nothing changes.
    */
   submitInterruptDecision(interruptId: string, decision: InterruptDecision, caller?: InterruptCaller): boolean {
-    const pending = this.runtime.pendingInterrupts;
-    if (pending.isPending(interruptId)) return caller ? pending.submitInterruptDecision(interruptId, decision, caller) : false;
-    return this.interrupts.submitInterruptDecision(interruptId, decision);
+    return caller ? this.runtime.pendingInterrupts.submitInterruptDecision(interruptId, decision, caller) : false;
   }
 
   /** True when the thread has a running turn; "auto" exactly, anything else "ask". */

@@ -235,6 +235,15 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
   });
 
+  it("a file dropped on the Files tab is refused by the main process while project files are not available, and the tab says so", async () => {
+    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+    await tab("Files").click();
+    await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths: ["/tmp/brief.pdf"] } })));
+    await page.getByRole("alert").filter({ hasText: "Project files are not available." }).waitFor();
+    expect(await page.getByTestId("project-file-row").count()).toBe(0);
+  });
+
   it("a save the runtime refuses says so and stores nothing", async () => {
     connectors = [docsConnector()];
     await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);

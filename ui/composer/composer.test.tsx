@@ -52,7 +52,9 @@ function mount(props: { prefillText?: string; prefillVersion?: number } = {}) {
 const nextTask = (globalThis as unknown as { setImmediate: (callback: () => void) => void }).setImmediate;
 
 async function readsDone(done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) {
+  // Real time (the fake timers leave performance alone): a busy machine reads files slowly.
+  const deadline = performance.now() + 5000;
+  while (!done() && performance.now() < deadline) {
     await act(async () => void (await new Promise<void>((resolve) => nextTask(resolve))));
   }
 }

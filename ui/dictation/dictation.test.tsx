@@ -74,7 +74,11 @@ afterEach(() => {
 });
 
 async function settleReads(done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) await act(async () => void (await new Promise<void>((resolve) => nextTask(resolve))));
+  // Real time (the fake timers leave performance alone): a busy machine reads files slowly.
+  const deadline = performance.now() + 5000;
+  while (!done() && performance.now() < deadline) {
+    await act(async () => void (await new Promise<void>((resolve) => nextTask(resolve))));
+  }
 }
 
 function mount() {

@@ -1,9 +1,12 @@
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tool } from "@langchain/core/tools";
 import { MemorySaver } from "@langchain/langgraph";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
@@ -18,6 +21,7 @@ import { LocalJsonPersistence } from "./store/local-json-persistence.ts";
 import { PostgresPersistence } from "./store/postgres/postgres-persistence.ts";
 import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
 import type { ChatThread } from "./store/records.ts";
+import type { AgentStreamEvent, SendMessagePayload } from "./turns/turn-types.ts";
 import type { UserModelIntegration } from "./user-model-port.ts";
 
 setConsoleLogging(false);
@@ -41,6 +45,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "agent-runtime-"));
   lines.length = 0;
   standin.clearRequests();
+  standin.script.reset();
 });
 afterEach(async () => {
   await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
@@ -73,6 +78,51 @@ function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: numbe
       this.shutdowns++;
     },
   };
+}
+
+const MODEL = "openai/gpt-5.5";
+const SLOW_TEXT = "One two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen.";
+
+/** Starts a turn on a set-up, signed-in runtime and records its events. */
+function startTurn(runtime: AgentRuntime, payload: Partial<SendMessagePayload> & { message: string }) {
+  const events: AgentStreamEvent[] = [];
+  const threadId = randomUUID();
+  const done = runtime.sendMessage({ userId: runtime.config.userId, modelTier: MODEL, mode: "chat", threadId, ...payload }, (event) => void events.push(event));
+  return { events, threadId, done };
+}
+
+const tokensOf = (events: AgentStreamEvent[]) =>
+  events.filter((event) => event.type === "token").map((event) => (event.data as { token: string }).token).join("");
+
+/**
+ * A turn that streams slowly when its runtime shuts down: it ends cancelled with
+ * its partial answer stored before the store closes, and sends nothing after.
+ */
+async function shutDownDuringSlowTurn(runtime: AgentRuntime, again: () => AgentRuntime): Promise<void> {
+  await runtime.setup();
+  runtime.setAuthSession(token);
+  standin.script.queueReply({ text: SLOW_TEXT, delayMsPerChunk: 150 });
+  const { events, threadId, done } = startTurn(runtime, { message: "Count slowly" });
+  await vi.waitFor(() => expect(events.some((event) => event.type === "token")).toBe(true), { timeout: 10_000 });
+
+  await runtime.shutdown();
+  const seenAtShutdown = events.length;
+  expect(await done).toMatchObject({ threadId, status: "complete" });
+  expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId, data: { reason: "User cancelled" } });
+  expect(events.filter((event) => ["complete", "cancelled", "error"].includes(event.type))).toHaveLength(1);
+  expect(events).toHaveLength(seenAtShutdown);
+  expect(runtime.hasActiveWork()).toBe(false);
+  await expect(startTurn(runtime, { message: "After sign-out" }).done).rejects.toThrow(RUNTIME_SHUT_DOWN);
+
+  const partial = tokensOf(events);
+  expect(partial.length).toBeLessThan(SLOW_TEXT.length);
+  const next = again();
+  await next.setup();
+  const stored = await next.getThread(threadId);
+  expect(stored?.messages.map((message) => [message.role, message.content])).toEqual([
+    ["user", "Count slowly"],
+    ["assistant", partial],
+  ]);
 }
 
 describe("a runtime on local files against the proxy stand-in", () => {
@@ -204,6 +254,35 @@ describe("setup and shutdown in any order, once", () => {
     expect(manager.shutdowns).toBe(1);
   });
 
+  it("stops a turn that is still streaming before the stores close", async () => {
+    await shutDownDuringSlowTurn(makeRuntime(), () => makeRuntime());
+  });
+
+  it("ends a turn that waits for an approval as cancelled at shutdown, its action not run", async () => {
+    const ran: string[] = [];
+    const updateProjectConfiguration = tool(
+      async ({ instructions }: { instructions: string }) => {
+        ran.push(instructions);
+        return JSON.stringify({ tool_result_type: "project_configuration_updated", successful: true });
+      },
+      { name: "update_project_configuration", description: "Change the project's instructions", schema: z.object({ instructions: z.string() }) },
+    );
+    const runtime = makeRuntime({ orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } });
+    await runtime.setup();
+    runtime.setAuthSession(token);
+    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
+    const { events, threadId, done } = startTurn(runtime, { message: "Make answers brief", mode: "agent" });
+    await vi.waitFor(() => expect(events.some((event) => event.type === "interrupt")).toBe(true), { timeout: 10_000 });
+
+    await runtime.shutdown();
+    await done;
+    expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId });
+    expect(ran).toEqual([]);
+    // The model was not asked again after the refusal.
+    expect(standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions")).toHaveLength(1);
+    expect(runtime.pendingInterrupts.size).toBe(0);
+  });
+
   it("passes a failing browser shutdown on after closing the rest", async () => {
     const runtime = makeRuntime();
     const manager = fakeMcpManager();
@@ -221,6 +300,11 @@ describe("a runtime in server mode", () => {
   }, 120_000);
   afterAll(async () => {
     await server?.stop();
+  });
+
+  it("stops a streaming turn before the database pool closes, so its partial answer is stored", async () => {
+    const url = await server.createDatabase();
+    await shutDownDuringSlowTurn(makeRuntime({}, "pg-user", "production", url), () => makeRuntime({}, "pg-user", "production", url));
   });
 
   it("uses PostgreSQL for the store and the checkpointer, creates their tables, and leaves no connection open at shutdown", async () => {

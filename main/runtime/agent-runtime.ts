@@ -84,6 +84,13 @@ export interface AgentRuntimeOptions {
 export type UserDetails = UserDetailsInput;
 
 export const RUNTIME_SHUT_DOWN = "The runtime has been shut down";
+/** How long shutdown waits for stopped turns to store what they had before the stores close. */
+export const TURN_STOP_GRACE_MS = 2_000;
+
+interface RunningTurn {
+  controller: AbortController;
+  done: Promise<unknown>;
+}
 
 const log = createLogger("Runtime");
 const proceduresLog = createLogger("procedures");
@@ -187,6 +194,9 @@ export class AgentRuntime {
   readonly #hostEnvironment: Promise<HostEnvironment>;
   #setup: Promise<void> | null = null;
   #shutdown: Promise<void> | null = null;
+  readonly #runningTurns = new Set<RunningTurn>();
+  /** Set once shutdown has waited for the turns: a turn still going reaches no window any more. */
+  #turnEventsClosed = false;
 
   constructor(options: AgentRuntimeOptions) {
     this.config = options.config;
@@ -377,8 +387,12 @@ export class AgentRuntime {
   async #runShutdown(): Promise<void> {
     // Setup stops at its next step; wait for it so nothing opens after this.
     this.#hostProbe.abort();
+    // A turn left running would stream into a window that may show the next
+    // user by now, and store into the stores closed below.
+    const stopping = this.#stopRunningTurns();
     // Turns waiting for an answer end now, their actions not run.
     this.pendingInterrupts.releaseAll();
+    await stopping;
     await this.#setup?.catch(() => undefined);
 
     const failures: unknown[] = [];
@@ -413,6 +427,30 @@ export class AgentRuntime {
 
     // A failing browser shutdown or bridge stop still reaches the shell.
     if (failures.length > 0) throw failures[0];
+  }
+
+  /** Stops every turn as `agent:stop` would and waits, bounded, for each to store its partial answer. */
+  async #stopRunningTurns(): Promise<void> {
+    const running = [...this.#runningTurns];
+    if (running.length > 0) {
+      log.info(`Stopping ${running.length} running turn(s) before shutdown`);
+      try {
+        await this.turns.stopCurrentWork();
+      } catch (error) {
+        log.warn("Failed to stop running work before shutdown", error);
+      }
+      // Turns still preparing have no stream registered yet; their own controller stops them.
+      for (const turn of running) turn.controller.abort();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const graceOver = new Promise<"timeout">((done) => {
+        timer = setTimeout(() => done("timeout"), TURN_STOP_GRACE_MS);
+      });
+      const settled = Promise.allSettled(running.map((turn) => turn.done)).then(() => "settled" as const);
+      const outcome = await Promise.race([settled, graceOver]);
+      clearTimeout(timer);
+      if (outcome === "timeout") log.warn(`Shutting down with ${this.#runningTurns.size} turn(s) still storing`);
+    }
+    this.#turnEventsClosed = true;
   }
 
   /** Rebuilds the recent local files from the stored threads; a failure leaves the list empty. */
@@ -505,8 +543,19 @@ export class AgentRuntime {
     this.orchestrator.invalidateAgentGraphCache();
   }
 
+  /** Every turn enters here, so shutdown can stop it and keep its later events from any window. */
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
-    return this.turns.sendMessage(payload, onChunk, onReceipt);
+    if (this.#shutdown) return Promise.reject(new Error(RUNTIME_SHUT_DOWN));
+    const controller = payload.externalAbortController ?? new AbortController();
+    const forward: StreamEventCallback = (event) => {
+      if (!this.#turnEventsClosed) onChunk(event);
+    };
+    const done = this.turns.sendMessage({ ...payload, externalAbortController: controller }, forward, onReceipt);
+    const turn: RunningTurn = { controller, done };
+    this.#runningTurns.add(turn);
+    const forget = () => this.#runningTurns.delete(turn);
+    done.then(forget, forget);
+    return done;
   }
 
   stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {

@@ -68,7 +68,7 @@ export class RuntimeOperations {
   // ---- the turn, stopping work, interrupts and approval modes ----
 
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
-    return this.runtime.turns.sendMessage(payload, onChunk, onReceipt);
+    return this.runtime.sendMessage(payload, onChunk, onReceipt);
   }
 
   stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {

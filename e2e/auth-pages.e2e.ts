@@ -84,7 +84,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await page.getByPlaceholder("Enter your password").fill(seeded.password);
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await page.waitForURL((url) => url.pathname === "/home");
-    await page.getByTestId("signed-in-user").filter({ hasText: seeded.email }).waitFor();
+    await page.getByTestId("home-shell").waitFor();
     await expect.poll(() => harness.app.lifecycle.isReady()).toBe(true);
     expect(harness.app.lifecycle.getUserId()).toBe(standin().accounts.find(seeded.email)!.id);
     const signIn = requestsTo("/v1/auth/signin").at(-1)!;
@@ -97,7 +97,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     expect(token).toBeTruthy();
     standin().clearRequests();
     await page.reload();
-    await page.getByTestId("signed-in-user").filter({ hasText: seeded.email }).waitFor();
+    await page.getByTestId("home-shell").waitFor();
     expect(path()).toBe("/home");
     await expect.poll(() => requestsTo("/v1/auth/me").length).toBeGreaterThan(0);
     expect(requestsTo("/v1/auth/me")[0]!.headers.authorization).toBe(`Bearer ${token}`);

@@ -3,11 +3,11 @@
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
+import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
 import { useLocation } from "../../ui/shell/page-router.ts";
-import { HomeView } from "../home/home-view.tsx";
 import { ProjectView } from "../projects/project-view.tsx";
 
 export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
@@ -22,7 +22,7 @@ function RouteNotBuilt({ path }: { path: string }) {
 
 function RoutedPage() {
   const { pathname } = useLocation();
-  if (pathname === "/" || pathname === "/home") return <HomeView />;
+  if (pathname === "/" || pathname === "/home") return <HomePage />;
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
   if (isProjectRoute(pathname)) return <ProjectView />;

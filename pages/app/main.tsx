@@ -2,9 +2,9 @@
 // exists before any page code runs; the page opens no channel of its own.
 import "../../bridge/bridge-script.ts";
 import { createRoot } from "react-dom/client";
-import { registerSidebarSlots } from "../../ui/sidebar/register-sidebar.ts";
 import { MainWindowApp } from "./main-window-app.tsx";
+import { registerMainWindowPieces } from "./register-all.ts";
 import "./app.css";
 
-registerSidebarSlots();
+registerMainWindowPieces();
 createRoot(document.getElementById("root")!).render(<MainWindowApp />);

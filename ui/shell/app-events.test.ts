@@ -87,16 +87,23 @@ describe("notification click", () => {
     expect(fake.requests("agent:get-thread")).toEqual([["t-1"]]);
   });
 
-  it.each([
-    [{ threadId: "t-2", projectId: "p-2" }, "/projects/p-2"],
-    [{ threadId: "t-3" }, "/home"],
-  ])("navigates first and loads after the wait", async (target, route) => {
+  it("navigates to /home first and loads after the wait", async () => {
     fake.answer("agent:get-thread", (id) => {
       steps.push(`load ${id}`);
       return null;
     });
-    await handleNavigateToThread(target, deps);
-    expect(steps).toEqual([`navigate ${route}`, `wait ${AFTER_NAVIGATION_WAIT_MS}`, `load ${target.threadId}`]);
+    await handleNavigateToThread({ threadId: "t-3" }, deps);
+    expect(steps).toEqual(["navigate /home", `wait ${AFTER_NAVIGATION_WAIT_MS}`, "load t-3"]);
+  });
+
+  it.each([
+    ["from another page", "/home"],
+    ["from another project", "/projects/p-1"],
+  ])("leaves a project thread's load to the project page's route %s, so its reset cannot wipe it", async (_, from) => {
+    path = from;
+    await handleNavigateToThread({ threadId: "t 2", projectId: "p/2" }, deps);
+    expect(steps).toEqual(["navigate /projects/p%2F2?thread=t%202"]);
+    expect(fake.requests("agent:get-thread")).toEqual([]);
   });
 
   it("ignores an event without a thread", async () => {

@@ -4,6 +4,7 @@
 import type { WorkerTask } from "../../bridge/contracts/worker.ts";
 import type { WorkflowTrigger } from "../../bridge/contracts/workflow.ts";
 import { useChatStore } from "../chat/chat-store.ts";
+import { projectPagePath } from "../project-page/project-route.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { currentLocation, navigate } from "./page-router.ts";
 import type { NavigateOptions } from "./page-router.ts";
@@ -74,9 +75,12 @@ export async function handleNavigateToThread(
   const threadId = text(target?.threadId);
   if (!threadId) return;
   const projectId = text(target?.projectId);
-  const route = projectId ? `/projects/${encodeURIComponent(projectId)}` : HOME_ROUTE;
+  const route = projectId ? projectPagePath(projectId) : HOME_ROUTE;
   try {
     if (deps.currentPath() !== route) {
+      // The project page resets its view on entry and opens the thread its route names after
+      // that; a load made here would race the reset and be wiped.
+      if (projectId) return await deps.navigate(projectPagePath(projectId, threadId));
       await deps.navigate(route);
       await deps.wait(AFTER_NAVIGATION_WAIT_MS);
     }

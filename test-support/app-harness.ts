@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { startApp } from "../main/index.ts";
-import type { RunningApp } from "../main/index.ts";
+import type { OrchestratorToolSources, RunningApp } from "../main/index.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../platform/page-channel/protocol.ts";
 import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
@@ -107,7 +107,13 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startAppHarness(options: { env?: Record<string, string> } = {}): Promise<AppHarness> {
+export interface AppHarnessOptions {
+  env?: Record<string, string>;
+  /** Tools every signed-in user's orchestrator gets beside its own, such as one that needs approval. */
+  orchestratorTools?: OrchestratorToolSources;
+}
+
+export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const pagesRoot = await ensurePagesBuilt();
   const { home, env } = await makeTestHome();
   Object.assign(env, options.env);
@@ -119,7 +125,15 @@ export async function startAppHarness(options: { env?: Record<string, string> } 
     await rm(home, { recursive: true, force: true });
   };
   try {
-    app = await startApp({ env, pagesRoot, display: false, announce: () => undefined, exitProcess: () => undefined, argv: [process.execPath, "main/index.ts"] });
+    app = await startApp({
+      env,
+      pagesRoot,
+      display: false,
+      announce: () => undefined,
+      exitProcess: () => undefined,
+      argv: [process.execPath, "main/index.ts"],
+      orchestratorTools: options.orchestratorTools ?? null,
+    });
     if (!app) throw new Error("Another instance holds the test home's lock");
   } catch (error) {
     await teardown();

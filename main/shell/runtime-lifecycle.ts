@@ -8,6 +8,7 @@ import { createLogger } from "../../common/log.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
+import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
@@ -84,6 +85,8 @@ export interface RuntimeLifecycleOptions {
   chatSync?: ChatSyncPort | null;
   terminalManager?: { destroyAll(): void } | null;
   getMainWindow?: () => PlatformWindow | null;
+  /** Orchestrator tool builders handed to every runtime built here (tests bring tools of their own). */
+  orchestratorTools?: OrchestratorToolSources | null;
 }
 
 class InitCancelled extends Error {
@@ -227,6 +230,7 @@ export class RuntimeLifecycle {
       observer: o.observer,
       userModelIntegration: handle?.integration ?? null,
       openRouterAttemptGateway: o.createAttemptGateway(),
+      orchestratorTools: o.orchestratorTools ?? null,
     });
     this.#runtime = runtime;
     this.#userId = userId;

@@ -14,6 +14,7 @@ import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/w
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { startProxyStandin } from "../../proxy-standin/server.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
+import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { getNoopRuntimeObserver, type RuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -60,6 +61,8 @@ export interface StartAppOptions extends PlatformOptions {
   agentChannels?: (context: AgentChannelHostContext) => AgentChannelRegistrar;
   /** Logs unhandled errors of the process (the real entry turns it on). */
   logUnhandledErrors?: boolean;
+  /** Orchestrator tool builders for every signed-in user's runtime, beside its own (tests hand in tools here). */
+  orchestratorTools?: OrchestratorToolSources | null;
 }
 
 export interface RunningApp {
@@ -242,6 +245,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     agentChannels: null,
     setUserModelController,
     getMainWindow,
+    orchestratorTools: options.orchestratorTools ?? null,
   });
   resources.push(lifecycle.registerAuthChannels(windows.channel, signIn));
 

@@ -21,7 +21,6 @@ import type { ModelCallClass } from "../model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
 import {
-  NEW_THREAD_TITLE,
   threadSummaryMemoryKey,
   type ChatThread,
   type CheckpointSnapshot,
@@ -32,6 +31,7 @@ import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import { readThreadMemory, seedMessages, type CheckpointReader } from "./agent-seed.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
+import { appendTurnMessages } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
 import { errorMessageOf, isAbortError } from "./turn-failure.ts";
 import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
@@ -42,7 +42,6 @@ export const STEP_LIMIT_NOTICE =
   "\n\nI hit my step limit for this request before finishing. Tell me to continue and I'll pick up where I left off, or narrow the ask.";
 export const ACTION_DONE_TEXT = "I completed the task.";
 export const NO_ANSWER_TEXT = "Sorry — I didn't get an answer together for that one. Try me again?";
-const TITLE_LENGTH = 80;
 const ERROR_BODY_LENGTH = 600;
 const STREAM_MODES = ["messages", "custom", "updates"] as const;
 
@@ -463,18 +462,8 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
     return [{ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "agent", model }];
   }
 
-  async function storeThread(messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> {
-    // Appended to the thread as last saved, so an overlapping turn's messages stay.
-    const latest = (await services.getThread?.(threadId)) ?? thread;
-    const next: ChatThread = {
-      ...latest,
-      ...(modelTier ? { modelTier } : {}),
-      messages: [...latest.messages, ...messages],
-      updatedAt: now(),
-      title: latest.messages.length > 0 ? latest.title : payload.message.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE,
-    };
-    await services.saveThread(next);
-    return next;
+  function storeThread(messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> {
+    return appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
   }
 
   // The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.

@@ -20,7 +20,6 @@ import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import type { ProxyScope } from "../proxy/access-token-provider.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import {
-  NEW_THREAD_TITLE,
   threadSummaryMemoryKey,
   type AttachmentRecord,
   type ChatThread,
@@ -32,6 +31,7 @@ import {
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../user-model-port.ts";
 import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
+import { appendTurnMessages } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
 import { errorMessageOf, isAbortError } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
@@ -43,7 +43,6 @@ export const NO_RESPONSE_TEXT = "(no response)";
 export const MEMORY_SEARCH_LIMIT = 5;
 export const PROJECT_IMAGE_LIMIT = 10;
 export const PROJECT_IMAGE_MAX_BYTES = 5_242_880;
-const TITLE_LENGTH = 80;
 const LLM_SCOPES: readonly ProxyScope[] = ["llm:openrouter"];
 const cascadeLog = createLogger("cascade");
 const perfLog = createLogger("perf");
@@ -102,11 +101,6 @@ function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | 
   if (policy.mode === "explicit") return { cache_control: { type: "ephemeral", ttl: policy.ttl } };
   if (policy.mode === "automatic") return { cache_mode: "automatic" };
   return null;
-}
-
-function titleFor(thread: ChatThread, message: string): string {
-  if (thread.messages.length > 0) return thread.title;
-  return message.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE;
 }
 
 function traceLog(services: ChatTurnServices, tag: string, data: unknown): void {
@@ -204,19 +198,8 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     return message;
   };
 
-  const storeThread = async (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> => {
-    // Appended to the thread as it is now, so an overlapping turn's messages are not overwritten.
-    const latest = (await services.getThread?.(threadId)) ?? thread;
-    const next: ChatThread = {
-      ...latest,
-      ...(modelTier ? { modelTier } : {}),
-      messages: [...latest.messages, ...messages],
-      updatedAt: now(),
-      title: titleFor(latest, payload.message),
-    };
-    await services.saveThread(next);
-    return next;
-  };
+  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
+    appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
 
   let prepared: Awaited<ReturnType<typeof prepareRequest>>;
   try {

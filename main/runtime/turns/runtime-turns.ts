@@ -3,17 +3,15 @@
 // attachments, no activity history.
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
-import { PersonalityOperations } from "../personality/personality-operations.ts";
-import { ProjectService } from "../projects/project-service.ts";
 import { buildQueryContextForMessage } from "../query-context/query-context.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
-import { MemoryOperations } from "../threads/memory-operations.ts";
 import { readAmbientDigest } from "../user-model-port.ts";
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
 import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assembly.ts";
 import { createAgentTurnRunner } from "./agent-turn.ts";
 import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
+import { createTurnStoreServices } from "./turn-store-services.ts";
 
 /** The runtime's fields a turn reads. */
 export type RuntimeTurnHost = Pick<
@@ -44,19 +42,18 @@ export type RuntimeTurnHost = Pick<
 >;
 
 export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
-  const { threads, persistence: store, userModelIntegration: userModel } = host;
-  const memory = new MemoryOperations({ store, userModelIntegration: userModel });
-  const personality = new PersonalityOperations({
-    service: host.personalityService,
+  const { threads, userModelIntegration: userModel } = host;
+  const stored = createTurnStoreServices({
+    store: host.persistence,
+    threads,
+    personalityService: host.personalityService,
     proxy: host.proxyHttpClient,
-    userModelIntegration: userModel,
-    promptPolicy: () => memory.getUserModelPromptPolicy(),
-  });
-  const projects = new ProjectService({
-    store,
-    getComposioToolkitStatus: (toolkit) => host.getComposioToolkitStatus(toolkit),
-    // Read when asked: the connector manager may be set after the runtime is built.
-    mcpManager: { list: () => host.mcpManager?.list() ?? [] },
+    userModel,
+    projects: {
+      getComposioToolkitStatus: (toolkit) => host.getComposioToolkitStatus(toolkit),
+      // Read when asked: the connector manager may be set after the runtime is built.
+      mcpManager: { list: () => host.mcpManager?.list() ?? [] },
+    },
   });
   const compaction = new HistoryCompactor({
     proxyBaseUrl: host.config.proxyBaseUrl,
@@ -70,31 +67,12 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     gateway: host.openRouterAttemptGateway,
     compaction,
     getAccessToken: (scopes) => host.proxyTokenProvider.getAccessToken(scopes),
-    ensureThread: (payload) => threads.ensureThread(payload),
-    getThread: (threadId) => threads.getThread(threadId),
-    saveThread: (thread) => threads.saveThread(thread),
-    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
-    searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
-    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
-    getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
-    getUserModelProjection: async (request) => {
-      if (!userModel) return null;
-      try {
-        return await userModel.getInteractiveProjection(request);
-      } catch {
-        return null;
-      }
-    },
-    getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
-    completeProfileForTurn: () => personality.completeProfileForTurn(),
+    ...stored.options,
     getUserDetails: () => host.getUserDetails(),
     ambientDigestFor: async (message) =>
       host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : "",
     // The activity renderer belongs to the ambient subsystem; without it there is no pre-resolved history.
     buildQueryContextForMessage: (message) => buildQueryContextForMessage(message, { ambientHistoryQuery: host.ambientHistoryQuery }),
-    listProjectFilePaths: (projectId) => projects.listProjectFilePaths(projectId),
-    resolveProjectTurnContextFor: (userId, projectId) => projects.resolveProjectTurnContextFor(userId, projectId),
-    resolveProjectFilesContext: (projectId) => projects.resolveProjectFilesContext(projectId),
     worldState: host.worldState,
     observer: host.observer,
     browser: {
@@ -102,7 +80,6 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
       markStreamsStoppedByUser: (streamIds) => host.browserClient?.markStreamsStoppedByUser(streamIds),
       stopActiveTask: async () => (await host.browserClient?.stopActiveTask()) === true,
     },
-    userModelIntegration: userModel,
     runtimeLog: host.logger,
   };
   let runner: TurnRunner | undefined;

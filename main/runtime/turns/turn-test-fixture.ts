@@ -1,24 +1,23 @@
 // A turn runner over real parts for tests and benchmarks: the proxy stand-in,
-// the local JSON store in a temporary folder, the runtime's thread, memory,
-// personality and project operations, the world state and the attempt gateway.
+// the local JSON store in a temporary folder, the runtime's own store-backed
+// turn services, the world state and the attempt gateway.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WorldState } from "../../agent/world-state/world-state.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../model-calls/attempt-gateway.ts";
-import { PersonalityOperations } from "../personality/personality-operations.ts";
 import { PersonalityService } from "../personality/personality-service.ts";
-import { ProjectService } from "../projects/project-service.ts";
 import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../proxy/embeddings.ts";
 import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
-import { MemoryOperations } from "../threads/memory-operations.ts";
+import type { MemoryOperations } from "../threads/memory-operations.ts";
 import { ThreadOperations } from "../threads/thread-operations.ts";
 import { readAmbientDigest, type UserModelIntegration } from "../user-model-port.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
+import { createTurnStoreServices } from "./turn-store-services.ts";
 import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 export interface TurnFixtureOptions {
@@ -55,15 +54,8 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
   await store.setup();
   const userModel = options.userModelIntegration ?? null;
   const threads = new ThreadOperations({ store, userModelIntegration: userModel });
-  const memory = new MemoryOperations({ store, userModelIntegration: userModel });
   const personalityService = new PersonalityService({ store });
-  const personality = new PersonalityOperations({
-    service: personalityService,
-    proxy: http,
-    userModelIntegration: userModel,
-    promptPolicy: () => memory.getUserModelPromptPolicy(),
-  });
-  const projects = new ProjectService({ store });
+  const { memory, options: storeOptions } = createTurnStoreServices({ store, threads, personalityService, proxy: http, userModel });
   const worldState = new WorldState();
   const attempts: ModelAttemptEvent[] = [];
   const gateway = createOpenRouterAttemptGateway({
@@ -81,32 +73,12 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
     gateway,
     compaction,
     getAccessToken: (scopes) => tokens.getAccessToken(scopes),
-    ensureThread: (payload) => threads.ensureThread(payload),
-    saveThread: (thread) => threads.saveThread(thread),
-    getThread: (threadId) => threads.getThread(threadId),
-    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
-    searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
-    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
-    getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
-    getUserModelProjection: async (request) => {
-      if (!userModel) return null;
-      try {
-        return await userModel.getInteractiveProjection(request);
-      } catch {
-        return null;
-      }
-    },
-    getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
-    completeProfileForTurn: () => personality.completeProfileForTurn(),
+    ...storeOptions,
     getUserDetails: () => ({ name: "Test User", email: "test@example.test" }),
     ambientDigestFor: async (message) =>
       options.ambientDigest !== undefined && shouldIncludeAmbientContext(message) ? readAmbientDigest(() => options.ambientDigest ?? "") : "",
     buildQueryContextForMessage: async () => "",
-    listProjectFilePaths: (projectId) => projects.listProjectFilePaths(projectId),
-    resolveProjectTurnContextFor: (user, projectId) => projects.resolveProjectTurnContextFor(user, projectId),
-    resolveProjectFilesContext: (projectId) => projects.resolveProjectFilesContext(projectId),
     worldState,
-    userModelIntegration: userModel,
     ...options.overrides,
   });
   return {

@@ -7,9 +7,8 @@ import { useShallow } from "zustand/react/shallow";
 import { DRAG_STATE_EVENT } from "../../bridge/file-drops.ts";
 import type { DragStateDetail } from "../../bridge/file-drops.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { AssistantMessageView } from "../messages/assistant-message-view.tsx";
 import { MessageList } from "../messages/message-list.tsx";
-import { isHiddenSessionErrorMessage, isMissingSessionError } from "../messages/thinking-groups.ts";
+import { isHiddenSessionErrorMessage } from "../messages/thinking-groups.ts";
 import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
@@ -113,19 +112,6 @@ function BannerStrip({ InfoBanner }: { InfoBanner: HomeSlots["InfoBanner"] | und
   );
 }
 
-function LiveReply() {
-  const { streamingMessage, startedAt, model } = useChatStore(
-    useShallow((s) => ({ streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel })),
-  );
-  const throttled = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  if (streamingMessage === "" || isMissingSessionError(streamingMessage)) return null;
-  return (
-    <div data-testid="live-reply">
-      <AssistantMessageView content={throttled || streamingMessage} model={model ?? undefined} />
-    </div>
-  );
-}
-
 interface Prefill {
   text: string;
   version: number;
@@ -160,8 +146,7 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
     <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <div data-testid="message-scroll" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
         <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
-          <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
-          <LiveReply />
+          <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
           {isTyping ? <TypingIndicator /> : null}
           <div ref={end} aria-hidden="true" style={{ height: 1 }} />
         </div>

@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, tearDownChat } from "../chat/chat-test-kit.ts";
+import { emitStream, settle, setUpChat, streamEvent, tearDownChat } from "../chat/chat-test-kit.ts";
 import type { Fake } from "../chat/chat-test-kit.ts";
 import type { ApprovalCardProps, ShellCommandCardProps, UsedSkillsChipsProps } from "./card-contract.ts";
 import { registerCardComponents } from "./card-registry.ts";
@@ -244,5 +244,78 @@ describe("thinking groups in the list", () => {
     click(group.querySelector("button")!);
     expect(group.getAttribute("data-open")).toBe("false");
     expect(group.querySelector('[data-card-pending="ShellCommandCard"]')?.textContent).toBe("Remove x");
+  });
+});
+
+describe("the streamed answer", () => {
+  const store = () => useChatStore.getState();
+  const token = (threadId: string, text: string) => emitStream(fake, streamEvent(threadId, "token", { token: text }));
+  const answers = (root: HTMLElement) => root.querySelectorAll('[data-testid="assistant-message"]');
+
+  async function startTurn(): Promise<string> {
+    await store().initialize();
+    fake.hold("agent:send-message");
+    void store().sendMessage("write it");
+    await settle();
+    return store().conversationId!;
+  }
+
+  it("keeps the live reply's rendered blocks when the turn ends and the stored answer takes its place", async () => {
+    const threadId = await startTurn();
+    const { container } = render(<MessageList liveReply />);
+    act(() => {
+      token(threadId, "# Report\n\nFirst **part**.\n\n");
+      vi.advanceTimersByTime(200);
+    });
+    const heading = container.querySelector('[data-testid="live-reply"] h1')!;
+    expect(heading.textContent).toBe("Report");
+    act(() => {
+      token(threadId, "Second part.");
+      emitStream(fake, streamEvent(threadId, "complete", { threadId, finalText: "", finalModel: "m-final" }));
+      vi.advanceTimersByTime(200);
+    });
+    expect(container.querySelector('[data-testid="live-reply"]')).toBeNull();
+    expect(answers(container)).toHaveLength(1);
+    expect(container.querySelector("h1")).toBe(heading);
+    expect(answers(container)[0]!.textContent).toContain("Second part.");
+    expect(answers(container)[0]!.textContent).toContain("m-final");
+  });
+
+  it("hands each streamed stretch of a turn over to its own stored answer", async () => {
+    const threadId = await startTurn();
+    const { container } = render(<MessageList liveReply />);
+    act(() => {
+      token(threadId, "Looking it up.");
+      vi.advanceTimersByTime(200);
+    });
+    const first = container.querySelector('[data-testid="live-reply"] p')!;
+    act(() => {
+      emitStream(fake, streamEvent(threadId, "tool_intermediate_state", { message: "Searching" }));
+      vi.advanceTimersByTime(200);
+      token(threadId, "Found it.");
+      vi.advanceTimersByTime(200);
+    });
+    expect(container.querySelector('[data-testid="live-reply"]')!.textContent).toContain("Found it.");
+    expect([...answers(container)].map((answer) => answer.querySelector("p")?.textContent)).toEqual(["Looking it up.", "Found it."]);
+    expect(answers(container)[0]!.querySelector("p")).toBe(first);
+    act(() => {
+      emitStream(fake, streamEvent(threadId, "complete", { threadId }));
+      vi.advanceTimersByTime(200);
+    });
+    expect(container.querySelector('[data-testid="live-reply"]')).toBeNull();
+    expect(container.textContent).toContain("Searching");
+    expect([...answers(container)].map((answer) => answer.querySelector("p")?.textContent)).toEqual(["Looking it up.", "Found it."]);
+  });
+
+  it("draws no live row unless asked, nor for the proxy's missing-session failure", async () => {
+    const threadId = await startTurn();
+    const plain = render(<MessageList />);
+    const live = render(<MessageList liveReply />);
+    act(() => {
+      token(threadId, SESSION_FAILURE);
+      vi.advanceTimersByTime(200);
+    });
+    expect(plain.container.querySelector('[data-testid="live-reply"]')).toBeNull();
+    expect(live.container.querySelector('[data-testid="live-reply"]')).toBeNull();
   });
 });

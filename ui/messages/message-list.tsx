@@ -1,18 +1,20 @@
 // The chat store's visible messages as the chat view draws them: runs of tool
 // notes and results folded into thinking groups, and every message drawn by
-// one dispatch: a bubble, a progress note, a card, or the assistant's answer.
-import { memo, useMemo } from "react";
-import type { ComponentType } from "react";
+// one dispatch: a bubble, a progress note, a card, or the assistant's answer;
+// optionally the reply streaming in, as the last row.
+import { memo, useMemo, useRef } from "react";
+import type { ComponentType, ReactElement } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
+import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
 import { AssistantMessageView, ProjectAssistantMessageView } from "./assistant-message-view.tsx";
 import { chooseCard } from "./card-dispatch.ts";
 import type { CardChoice, DecisionActions } from "./card-dispatch.ts";
 import { useCardComponents } from "./card-registry.ts";
 import { PlainUserBubble } from "./plain-user-bubble.tsx";
 import { ThinkingGroup } from "./thinking-group.tsx";
-import { groupMessagesForThinking, isHiddenSessionErrorMessage, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
+import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
 import { ToolProgressNote } from "./tool-progress-note.tsx";
 
 export type MessageListVariant = "home" | "project";
@@ -22,6 +24,12 @@ export interface MessageListProps {
   variant?: MessageListVariant;
   dismissedNotes?: ReadonlySet<string>;
   onDismissNote?: (messageId: string) => void;
+  /**
+   * Draws the reply that is streaming in as the list's last row (the home chat
+   * view's live reply). The answer it becomes keeps that row, so a long answer
+   * is not rendered a second time when its turn ends.
+   */
+  liveReply?: boolean;
 }
 
 interface RowContext {
@@ -61,7 +69,7 @@ function UserRow({ message, index, context }: { message: ChatMessage; index: num
   return context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
 }
 
-function MessageRow({ message, index, inGroup, context }: { message: ChatMessage; index: number; inGroup: boolean; context: RowContext }) {
+function messageRowElement(message: ChatMessage, index: number, inGroup: boolean, context: RowContext): ReactElement | null {
   if (!inGroup) {
     if (message.role === "system") return null;
     if (message.role === "user") return <UserRow message={message} index={index} context={context} />;
@@ -89,12 +97,86 @@ function MessageRow({ message, index, inGroup, context }: { message: ChatMessage
   );
 }
 
-export const MessageList = memo(function MessageList({ variant = "home", dismissedNotes = NO_NOTES, onDismissNote = () => undefined }: MessageListProps) {
+function MessageRow({ message, index, inGroup, context }: { message: ChatMessage; index: number; inGroup: boolean; context: RowContext }) {
+  return messageRowElement(message, index, inGroup, context);
+}
+
+interface LiveText {
+  text: string;
+  startedAt: number | null;
+  model: string | null;
+}
+
+const NOT_LIVE: LiveText = { text: "", startedAt: null, model: null };
+
+/**
+ * The row of a streamed answer: the live reply while it streams (`answer`
+ * null), then the stored answer. Both draw the same element tree, so React
+ * keeps the rendered markdown blocks and redraws only what changed.
+ */
+function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
+  const live = answer === null;
+  const streamed = useChatStore(
+    useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)),
+  );
+  const throttled = useThrottledValue(streamed.text, STREAM_THROTTLE_MS, streamed.startedAt);
+  if (!live) return <div>{answer}</div>;
+  if (streamed.text === "" || isMissingSessionError(streamed.text)) return null;
+  return (
+    <div data-testid="live-reply">
+      <AssistantMessageView content={throttled || streamed.text} model={streamed.model ?? undefined} />
+    </div>
+  );
+}
+
+interface HandOver {
+  liveKey: string | null;
+  liveStartedAt: number | null;
+  serial: number;
+  /** Stored answers that took over a live row, by message id: the row's key. */
+  taken: Map<string, string>;
+}
+
+/**
+ * Row keys that carry a live reply over to the answer it is stored as: the
+ * store adds that answer, stamped with the time its text began, in the same
+ * update that empties the streamed text.
+ */
+function useHandOverKeys(messages: readonly ChatMessage[], live: boolean, startedAt: number | null) {
+  const ref = useRef<HandOver | null>(null);
+  ref.current ??= { liveKey: null, liveStartedAt: null, serial: 0, taken: new Map() };
+  const state = ref.current;
+  const handOver = () => {
+    const key = state.liveKey;
+    state.liveKey = null;
+    if (key === null || state.liveStartedAt === null) return;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const message = messages[i]!;
+      if (message.timestamp < state.liveStartedAt) break;
+      if (message.role === "assistant" && (message.messageType ?? "default") === "default" && message.timestamp === state.liveStartedAt && !state.taken.has(message.id)) {
+        state.taken.set(message.id, key);
+        return;
+      }
+    }
+  };
+  if (live && (state.liveKey === null || state.liveStartedAt !== startedAt)) {
+    handOver();
+    state.liveKey = `streamed-${++state.serial}`;
+    state.liveStartedAt = startedAt;
+  } else if (!live && state.liveKey !== null) {
+    handOver();
+  }
+  return { liveKey: state.liveKey, taken: state.taken };
+}
+
+export const MessageList = memo(function MessageList({ variant = "home", dismissedNotes = NO_NOTES, onDismissNote = () => undefined, liveReply = false }: MessageListProps) {
   const state = useChatStore(
     useShallow((s) => ({
       messages: s.messages,
       isTyping: s.isTyping,
       turnRunning: s.isTyping || s.streamingMessage !== "",
+      live: liveReply && s.streamingMessage !== "" && !isMissingSessionError(s.streamingMessage),
+      liveStartedAt: liveReply ? s.streamingMessageStartedAt : null,
       conversationId: s.conversationId,
       lastTurnTookAction: s.lastTurnTookAction,
       resolveInterruptWithEditedArgs: s.resolveInterruptWithEditedArgs,
@@ -117,24 +199,28 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     onDismissNote,
   };
   const summaryOptions = { summariseSignIn: variant === "home" };
-  return (
-    <>
-      {entries.map((entry, position) => {
-        if (entry.kind === "single") return <MessageRow key={entry.message.id} message={entry.message} index={entry.index} inGroup={false} context={context} />;
-        const summaries = entry.messages.map(({ message }) => thinkingSummaryFor(message, summaryOptions)).filter((text): text is string => text !== undefined);
-        return (
-          <ThinkingGroup
-            key={entry.messages[0]!.message.id}
-            isActive={position === entries.length - 1 && state.turnRunning}
-            summaries={summaries}
-            requiresAction={entry.messages.some(({ message }) => requiresUserAction(message))}
-          >
-            {entry.messages.map(({ message, index }) => (
-              <MessageRow key={message.id} message={message} index={index} inGroup context={context} />
-            ))}
-          </ThinkingGroup>
-        );
-      })}
-    </>
-  );
+  const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);
+  // One array for all rows: the live row keeps its place among them when its answer is stored.
+  const rows = entries.map((entry, position) => {
+    if (entry.kind === "single") {
+      const takenKey = handOver.taken.get(entry.message.id);
+      if (takenKey !== undefined) return <StreamedAnswerRow key={takenKey} answer={messageRowElement(entry.message, entry.index, false, context)} />;
+      return <MessageRow key={entry.message.id} message={entry.message} index={entry.index} inGroup={false} context={context} />;
+    }
+    const summaries = entry.messages.map(({ message }) => thinkingSummaryFor(message, summaryOptions)).filter((text): text is string => text !== undefined);
+    return (
+      <ThinkingGroup
+        key={entry.messages[0]!.message.id}
+        isActive={position === entries.length - 1 && state.turnRunning}
+        summaries={summaries}
+        requiresAction={entry.messages.some(({ message }) => requiresUserAction(message))}
+      >
+        {entry.messages.map(({ message, index }) => (
+          <MessageRow key={message.id} message={message} index={index} inGroup context={context} />
+        ))}
+      </ThinkingGroup>
+    );
+  });
+  if (handOver.liveKey !== null) rows.push(<StreamedAnswerRow key={handOver.liveKey} answer={null} />);
+  return <>{rows}</>;
 });

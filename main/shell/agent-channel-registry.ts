@@ -11,30 +11,17 @@ import type { InvokeHandler } from "../../platform/page-channel/page-channel.ts"
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
-import { CLIPBOARD_FOLDER, LOCAL_FILE_CHANNELS, localFileChannels } from "./channels/local-file-channels.ts";
+import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
-import { ONBOARDING_CHANNELS, consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
-import { PROJECT_CHANNELS, projectChannels } from "./channels/project-channels.ts";
-import { THREAD_CHANNELS, threadChannels } from "./channels/thread-channels.ts";
-import { TURN_CHANNELS, turnChannels } from "./channels/turn-channels.ts";
+import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
+import { projectChannels } from "./channels/project-channels.ts";
+import { threadChannels } from "./channels/thread-channels.ts";
+import { turnChannels } from "./channels/turn-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
 
 export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
 
 const log = createLogger("IPC");
-
-/** Every channel the registry serves while a runtime is up. */
-export const AGENT_REGISTRY_CHANNELS: readonly string[] = [
-  ...THREAD_CHANNELS,
-  ...PROJECT_CHANNELS,
-  ...ONBOARDING_CHANNELS,
-  ...TURN_CHANNELS,
-  ...LOCAL_FILE_CHANNELS,
-  "consolidator:get-enabled",
-  "consolidator:set-enabled",
-  "consolidator:forget-ambient-memories",
-  "world-state:get",
-];
 
 interface Registration {
   channels: string[];

@@ -1,6 +1,7 @@
 // A small benchmark harness: each case runs a subject beside its bare floor in
 // the same process, interleaved so both see the same machine state, and reports
-// the ratio of their medians. Benchmarks print; they never fail a build.
+// the ratio of their medians; a case that has no floor records its readings
+// against their targets. Benchmarks print; they never fail a build.
 import type { ThreadMessage } from "../main/runtime/store/records.ts";
 
 export interface CompareOptions {
@@ -24,10 +25,34 @@ export interface CompareResult {
   withinTarget: boolean;
 }
 
+/** One reading of a case measured on its own (no floor); a bound makes it a target. */
+export interface Reading {
+  label: string;
+  value: number;
+  unit: string;
+  /** The value must stay under this. */
+  below?: number;
+  /** The value may reach this but not pass it. */
+  atMost?: number;
+}
+
+export interface MeasuredResult {
+  name: string;
+  readings: Reading[];
+  withinTarget: boolean;
+}
+
+export type BenchResult = CompareResult | MeasuredResult;
+
 export interface BenchContext {
   compare(name: string, options: CompareOptions): Promise<CompareResult>;
-  readonly results: CompareResult[];
+  /** Records a case measured on its own, so the runner counts it like a comparison. */
+  record(name: string, readings: Reading[]): MeasuredResult;
+  readonly results: BenchResult[];
 }
+
+const readingWithin = (reading: Reading) =>
+  (reading.below === undefined || reading.value < reading.below) && (reading.atMost === undefined || reading.value <= reading.atMost);
 
 export type BenchFile = (context: BenchContext) => Promise<void>;
 
@@ -44,9 +69,14 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 export function createBenchContext(): BenchContext {
-  const results: CompareResult[] = [];
+  const results: BenchResult[] = [];
   return {
     results,
+    record(name, readings) {
+      const result: MeasuredResult = { name, readings, withinTarget: readings.every(readingWithin) };
+      results.push(result);
+      return result;
+    },
     async compare(name, options) {
       const iterations = options.iterations ?? 15;
       for (let i = 0; i < (options.warmup ?? 2); i++) {
@@ -78,7 +108,22 @@ export function createBenchContext(): BenchContext {
   };
 }
 
-export function formatResult(result: CompareResult): string {
+const withUnit = (value: string, unit: string) => (unit === "%" || unit === "" ? `${value}${unit}` : `${value} ${unit}`);
+
+function formatReading(reading: Reading): string {
+  const value = withUnit(Number.isInteger(reading.value) ? String(reading.value) : reading.value.toFixed(1), reading.unit);
+  const bounds: string[] = [];
+  if (reading.below !== undefined) bounds.push(`< ${withUnit(String(reading.below), reading.unit)}`);
+  if (reading.atMost !== undefined) bounds.push(`<= ${withUnit(String(reading.atMost), reading.unit)}`);
+  return `${reading.label} ${value}` + (bounds.length ? ` [${bounds.join(", ")}]` : "");
+}
+
+export function formatResult(result: BenchResult): string {
+  if ("readings" in result) {
+    const targeted = result.readings.some((reading) => reading.below !== undefined || reading.atMost !== undefined);
+    const verdict = !targeted ? "" : result.withinTarget ? "  within target" : "  OVER TARGET";
+    return `${result.name}: ${result.readings.map(formatReading).join(", ")}${verdict}`;
+  }
   const targets: string[] = [];
   if (result.maxRatio !== undefined) targets.push(`ratio <= ${result.maxRatio}`);
   if (result.maxP50Ms !== undefined) targets.push(`p50 <= ${result.maxP50Ms} ms`);

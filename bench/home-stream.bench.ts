@@ -34,7 +34,7 @@ function longAnswer(tokens: number): string {
   return parts.join("\n\n");
 }
 
-export default async function homeStream(_context: BenchContext): Promise<void> {
+export default async function homeStream(context: BenchContext): Promise<void> {
   if (!testChromiumPath) {
     console.log("  home stream: no Chromium on PATH, skipped");
     return;
@@ -82,18 +82,20 @@ export default async function homeStream(_context: BenchContext): Promise<void> 
     await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached", timeout: 600_000 });
     const busy = (await taskSeconds()) - startTask;
     const wall = (Date.now() - startWall) / 1000;
-    const frames = await page.evaluate(() => {
-      (globalThis as unknown as PageGlobals).__frames!.stop = true;
-      return (globalThis as unknown as PageGlobals).__frames!;
+    const frames = await page.evaluate(async () => {
+      const globals = globalThis as unknown as PageGlobals;
+      // Two more frames, so the frame that draws the stored answer is counted too.
+      await new Promise<void>((done) => globals.requestAnimationFrame(() => globals.requestAnimationFrame(() => done())));
+      globals.__frames!.stop = true;
+      return globals.__frames!;
     });
 
-    const share = wall > 0 ? busy / wall : 0;
-    const within = share < BUSY_TARGET && frames.longest <= FRAME_TARGET_MS;
-    console.log(
-      `  home stream, ${TOKENS} tokens at ${TOKENS_PER_SECOND}/s: main thread busy ${(share * 100).toFixed(1)}% of ${wall.toFixed(1)} s, ` +
-        `longest frame ${frames.longest.toFixed(1)} ms over ${frames.count} frames [busy < ${BUSY_TARGET * 100}%, frame <= ${FRAME_TARGET_MS} ms]` +
-        (within ? "  within target" : "  OVER TARGET"),
-    );
+    context.record(`home stream, ${TOKENS} tokens at ${TOKENS_PER_SECOND}/s`, [
+      { label: "main thread busy", value: wall > 0 ? (busy / wall) * 100 : 0, unit: "%", below: BUSY_TARGET * 100 },
+      { label: "longest frame", value: frames.longest, unit: "ms", atMost: FRAME_TARGET_MS },
+      { label: "streamed for", value: wall, unit: "s" },
+      { label: "frames", value: frames.count, unit: "" },
+    ]);
     await cdp.detach();
   } finally {
     await harness.close();

@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.ts file (or those named on the command line) and
-// prints one ratio line per case.
+// prints one line per case, counting the cases that missed their targets.
 import { readdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RuntimeLogFile } from "./runtime-log-file.ts";
+import { RuntimeLogFile, traceQuietly } from "./runtime-log-file.ts";
 
 let root: string;
 let folder: string;
@@ -65,5 +65,13 @@ describe("the runtime log file", () => {
     await rm(join(root, "blocked"));
     await file.log("second", "y");
     expect(await readFile(file.path, "utf8")).toMatch(/ second y\n$/);
+  });
+
+  it("a trace that throws or rejects never reaches the turn that wrote to it", async () => {
+    const throwing = { log: (): void => { throw new Error("sync"); } };
+    const rejecting = { log: async (): Promise<void> => { throw new Error("async"); } };
+    for (const log of [throwing, rejecting, null, undefined]) expect(() => traceQuietly(log, "tag", "data")).not.toThrow();
+    // A rejection left unhandled would fail the run; give it a turn to surface.
+    await new Promise((done) => setImmediate(done));
   });
 });

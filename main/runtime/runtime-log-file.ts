@@ -22,6 +22,15 @@ export function formatRuntimeLogLine(time: Date, tag: string, data: unknown): st
   return redact(`[${time.toISOString()}] ${tag} ${body}`) + "\n";
 }
 
+/** Writes one trace line without waiting for it; the trace never fails its caller. */
+export function traceQuietly(log: { log(tag: string, data: unknown): void | Promise<void> } | null | undefined, tag: string, data: unknown): void {
+  try {
+    void Promise.resolve(log?.log(tag, data)).catch(() => undefined);
+  } catch {
+    // the trace is best effort
+  }
+}
+
 export class RuntimeLogFile {
   readonly folder: string;
   /** Named after the UTC day the runtime was built, kept past midnight. */

@@ -19,6 +19,7 @@ import { parseInterrupts } from "../approvals/parse-interrupts.ts";
 import { resumeCommand } from "../approvals/resume-command.ts";
 import type { ModelCallClass } from "../model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import { traceQuietly } from "../runtime-log-file.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
 import {
   threadSummaryMemoryKey,
@@ -144,14 +145,6 @@ function isToolPiece(payload: unknown): boolean {
   return object?.type === "tool" || object?.role === "tool";
 }
 
-function safeLog(log: RuntimeTraceLog | null | undefined, tag: string, data: unknown): void {
-  try {
-    void Promise.resolve(log?.log(tag, data)).catch(() => undefined);
-  } catch {
-    // the trace log is best effort
-  }
-}
-
 export function createAgentTurnRunner(services: AgentTurnServices): (turn: PreparedTurn) => Promise<SendMessageResult> {
   return (turn) => runAgentTurn(turn, services);
 }
@@ -251,7 +244,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
         );
       }
     } catch (error) {
-      safeLog(services.runtimeLog, "checkpointer-bootstrap-error", `Failed to inspect checkpointer state: ${errorMessageOf(error)}`);
+      traceQuietly(services.runtimeLog, "checkpointer-bootstrap-error", `Failed to inspect checkpointer state: ${errorMessageOf(error)}`);
     }
     const initial = { messages: [...seed, new HumanMessage({ content: current.content as HumanMessage["content"] })] };
     state.set(streamId, "streamTurnContext", prompts.turnContext);
@@ -318,7 +311,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
       });
       if (failure !== undefined) {
         log.error(`[agent.stream error] model=${model} stream=${shortId(streamId)}`, errorDetails(failure));
-        safeLog(services.runtimeLog, "agent-stream-error", { model, streamId, ...errorDetails(failure) });
+        traceQuietly(services.runtimeLog, "agent-stream-error", { model, streamId, ...errorDetails(failure) });
       }
       if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
         cascadeLog.info(
@@ -384,7 +377,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
       } else if (mode === "custom") {
         const message = customChunkText(data);
         if (message !== "") {
-          safeLog(services.runtimeLog, "custom chunk", message);
+          traceQuietly(services.runtimeLog, "custom chunk", message);
           events.send("tool_intermediate_state", { message });
         }
       }

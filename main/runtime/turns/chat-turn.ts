@@ -18,6 +18,7 @@ import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetti
 import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import type { ProxyScope } from "../proxy/access-token-provider.ts";
+import { traceQuietly } from "../runtime-log-file.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import {
   threadSummaryMemoryKey,
@@ -101,14 +102,6 @@ function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | 
   if (policy.mode === "explicit") return { cache_control: { type: "ephemeral", ttl: policy.ttl } };
   if (policy.mode === "automatic") return { cache_mode: "automatic" };
   return null;
-}
-
-function traceLog(services: ChatTurnServices, tag: string, data: unknown): void {
-  try {
-    void Promise.resolve(services.runtimeLog?.log(tag, data)).catch(() => undefined);
-  } catch {
-    // the trace log is best effort
-  }
 }
 
 async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServices): Promise<{ context: PromptContext; projection: string | null }> {
@@ -344,7 +337,7 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) 
   const turnAttachments = withoutRepeats([...images, ...input.attachments]);
   const current = await services.attachments.buildMultimodalContent(payload.message, turnAttachments, capabilities);
   if (current.droppedImageCount > 0) {
-    traceLog(services, "chat-images-dropped", `Dropped ${current.droppedImageCount} image attachment(s) — model ${payload.modelTier} is text-only.`);
+    traceQuietly(services.runtimeLog, "chat-images-dropped", `Dropped ${current.droppedImageCount} image attachment(s) — model ${payload.modelTier} is text-only.`);
   }
 
   const view = services.compaction.compactionView(thread.messages);

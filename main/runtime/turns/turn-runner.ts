@@ -7,6 +7,7 @@ import type { RunObservation, RunTerminalStatus, RuntimeObserver } from "../../c
 import type { BrowserClientService } from "../../tools/service-types.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { ProjectTurnContext } from "../projects/project-service.ts";
+import { traceQuietly } from "../runtime-log-file.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
 import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
@@ -347,9 +348,7 @@ export class TurnRunner {
       try {
         await this.attachments.parseAttachments(records);
       } catch (error) {
-        void Promise.resolve(
-          this.options.runtimeLog?.log("attachment-parse-error", `Failed to parse attachments locally: ${errorMessageOf(error)}`),
-        ).catch(() => undefined);
+        traceQuietly(this.options.runtimeLog, "attachment-parse-error", `Failed to parse attachments locally: ${errorMessageOf(error)}`);
       }
     }
     return records;

@@ -23,11 +23,6 @@ export function configurableOf(runtime: { configurable?: Record<string, unknown>
   return typeof value === "object" && value !== null ? value : {};
 }
 
-/** The run configuration shape that `streamKeyOf` reads. */
-export function runConfigOf(runtime: { configurable?: Record<string, unknown> } | undefined): { configurable: RunConfigurable } {
-  return { configurable: configurableOf(runtime) };
-}
-
 export function toolArgsOf(request: ToolRequest): Record<string, unknown> {
   const args: unknown = request.toolCall.args;
   return typeof args === "object" && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
@@ -59,10 +54,6 @@ export function isToolMessage(value: unknown): value is ToolMessage {
 
 export function isStateUpdate(value: unknown): value is Command {
   return isCommand(value);
-}
-
-export function isAiMessage(value: unknown): value is AIMessage {
-  return AIMessage.isInstance(value);
 }
 
 export function defineToolCallMiddleware(

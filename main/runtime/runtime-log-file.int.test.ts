@@ -67,6 +67,14 @@ describe("the runtime log file", () => {
     expect(await readFile(file.path, "utf8")).toMatch(/ second y\n$/);
   });
 
+  it("makes its folder again when it was removed between two lines", async () => {
+    const file = new RuntimeLogFile({ folder, env: { HALVORY_STREAM_TRACE: "1" } });
+    await file.log("first", "x");
+    await rm(folder, { recursive: true });
+    await file.log("second", "y");
+    expect(await readFile(file.path, "utf8")).toMatch(/^\[[^\]]+\] second y\n$/);
+  });
+
   it("a trace that throws or rejects never reaches the turn that wrote to it", async () => {
     const throwing = { log: (): void => { throw new Error("sync"); } };
     const rejecting = { log: async (): Promise<void> => { throw new Error("async"); } };

@@ -1,7 +1,7 @@
 // The runtime's stream trace: one file per runtime, written only when
 // HALVORY_STREAM_TRACE is "1". Appends are chained so lines land in the order
 // they were logged, and a failed write never reaches the caller.
-import { access, appendFile, mkdir, writeFile } from "node:fs/promises";
+import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { redact } from "../../common/log.ts";
 
@@ -49,11 +49,8 @@ export class RuntimeLogFile {
   async log(tag: string, data: unknown): Promise<void> {
     if (!this.enabled) return;
     const line = formatRuntimeLogLine(this.now(), tag, data);
-    // The file check runs inside the chain too, so lines land in call order.
-    const append = this.chain
-      .then(() => this.ensureFile())
-      .then(() => appendFile(this.path, line, "utf8"))
-      .catch(() => undefined);
+    // Chained, so lines land in call order.
+    const append = this.chain.then(() => this.append(line)).catch(() => undefined);
     this.chain = append;
     await append;
   }
@@ -63,12 +60,14 @@ export class RuntimeLogFile {
     return this.chain;
   }
 
-  private async ensureFile(): Promise<void> {
+  // Appending creates the file; only a missing folder costs a second try.
+  private async append(line: string): Promise<void> {
     try {
-      await access(this.path);
-    } catch {
+      await appendFile(this.path, line, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
       await mkdir(this.folder, { recursive: true });
-      await writeFile(this.path, "", { flag: "a" });
+      await appendFile(this.path, line, "utf8");
     }
   }
 }

@@ -16,6 +16,8 @@ export interface AssistantMessageViewProps {
   canSaveAsSkill?: boolean;
   threadId?: string;
   tookAction?: boolean;
+  /** The reply still streaming in: marked as the live reply until its answer is stored. */
+  streaming?: boolean;
 }
 
 /** Without the model catalog's label the id itself is shown. */
@@ -45,7 +47,7 @@ export const AssistantMessageView = memo(function AssistantMessageView(props: As
   if (content === "" && artifacts.length === 0) return null;
   const isError = content.startsWith(ERROR_ANSWER_PREFIX);
   return (
-    <div className="assistant-message" data-testid="assistant-message" style={{ margin: "12px 0" }}>
+    <div className="assistant-message" data-testid={props.streaming === true ? "live-reply" : "assistant-message"} style={{ margin: "12px 0" }}>
       {content !== "" ? (
         isError ? (
           <div data-testid="error-answer" style={{ padding: "10px 14px", borderRadius: 10, border: "1px solid rgba(239, 68, 68, 0.6)", background: "rgba(239, 68, 68, 0.1)" }}>

@@ -250,7 +250,7 @@ describe("thinking groups in the list", () => {
 describe("the streamed answer", () => {
   const store = () => useChatStore.getState();
   const token = (threadId: string, text: string) => emitStream(fake, streamEvent(threadId, "token", { token: text }));
-  const answers = (root: HTMLElement) => root.querySelectorAll('[data-testid="assistant-message"]');
+  const answers = (root: HTMLElement) => root.querySelectorAll(".assistant-message");
 
   async function startTurn(): Promise<string> {
     await store().initialize();
@@ -276,6 +276,7 @@ describe("the streamed answer", () => {
     });
     expect(container.querySelector('[data-testid="live-reply"]')).toBeNull();
     expect(answers(container)).toHaveLength(1);
+    expect(answers(container)[0]!.getAttribute("data-testid")).toBe("assistant-message");
     expect(container.querySelector("h1")).toBe(heading);
     expect(answers(container)[0]!.textContent).toContain("Second part.");
     expect(answers(container)[0]!.textContent).toContain("m-final");

@@ -111,8 +111,9 @@ const NOT_LIVE: LiveText = { text: "", startedAt: null, model: null };
 
 /**
  * The row of a streamed answer: the live reply while it streams (`answer`
- * null), then the stored answer. Both draw the same element tree, so React
- * keeps the rendered markdown blocks and redraws only what changed.
+ * null), then the stored answer. Both are the same answer view in the same
+ * place, so React keeps its rendered markdown blocks and redraws only what
+ * changed.
  */
 function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
   const live = answer === null;
@@ -120,13 +121,9 @@ function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
     useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)),
   );
   const throttled = useThrottledValue(streamed.text, STREAM_THROTTLE_MS, streamed.startedAt);
-  if (!live) return <div>{answer}</div>;
+  if (!live) return answer;
   if (streamed.text === "" || isMissingSessionError(streamed.text)) return null;
-  return (
-    <div data-testid="live-reply">
-      <AssistantMessageView content={throttled || streamed.text} model={streamed.model ?? undefined} />
-    </div>
-  );
+  return <AssistantMessageView content={throttled || streamed.text} model={streamed.model ?? undefined} streaming />;
 }
 
 interface HandOver {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startProxyStandin } from "./server.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import type { TestStandin } from "../test-support/standin.ts";
 import { ONBOARDING_QUESTIONS } from "./onboarding.ts";
@@ -140,5 +141,19 @@ describe("unknown paths", () => {
     });
     expect(outcome).toBe("error");
     expect(standin.requests.some((r) => r.path === "/v1/hands-free/live")).toBe(true);
+  });
+});
+
+describe("the request record", () => {
+  it("keeps only the latest requests, in the same array", async () => {
+    const small = await startProxyStandin({ maxRecordedRequests: 3 });
+    try {
+      const held = small.requests;
+      for (let i = 0; i < 5; i++) await (await fetch(`${small.url}/ip?n=${i}`)).text();
+      expect(small.requests).toBe(held);
+      expect(held.map((request) => request.query.n)).toEqual(["2", "3", "4"]);
+    } finally {
+      await small.close();
+    }
   });
 });

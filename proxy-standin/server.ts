@@ -48,13 +48,15 @@ export interface ProxyStandinOptions {
   allowedOrigins?: string[];
   /** Log one line per request (method, path, status). */
   logRequests?: boolean;
+  /** How many of the latest requests are kept for assertions (default 1000; 0 keeps none). */
+  maxRecordedRequests?: number;
 }
 
 export interface ProxyStandin {
   /** Origin, without a trailing slash. */
   url: string;
   close(): Promise<void>;
-  /** Requests in arrival order; the same array for the stand-in's whole life. */
+  /** The latest requests in arrival order; the same array for the stand-in's whole life. */
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
   script: ScriptedModel;
@@ -64,6 +66,8 @@ export interface ProxyStandin {
 }
 
 const log = createLogger("ProxyStandin");
+
+export const DEFAULT_MAX_RECORDED_REQUESTS = 1000;
 
 function sessionTokenOf(req: IncomingMessage): string[] {
   const tokens: string[] = [];
@@ -110,6 +114,12 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const script = new ScriptedModel();
   let catalog = defaultModelCatalog();
   const requests: RecordedRequest[] = [];
+  // A stand-in that serves the app for hours must not keep every body it was sent.
+  const maxRecorded = Math.max(0, options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS);
+  const record = (entry: RecordedRequest): void => {
+    requests.push(entry);
+    if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
+  };
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -141,13 +151,13 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     try {
       raw = await readBody(req);
     } catch (error) {
-      requests.push(recordOf(req, url, raw, undefined, Date.now()));
+      record(recordOf(req, url, raw, undefined, Date.now()));
       if (error instanceof HttpError) return sendError(res, error.status, error.message, error.code);
       throw error;
     }
     const body = parseBody(raw, req.headers["content-type"]);
     const recorded = recordOf(req, url, raw, body, Date.now());
-    requests.push(recorded);
+    record(recorded);
     applyCors(req, res);
 
     const method = req.method ?? "GET";
@@ -185,7 +195,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   // No WebSocket path is served yet: upgrades are recorded and refused.
   server.on("upgrade", (req: IncomingMessage, socket: Socket) => {
     const url = new URL(req.url ?? "/", "http://standin.invalid");
-    requests.push(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
+    record(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
 

@@ -60,6 +60,7 @@ import { createAgentCheckpointer, createPersistenceStore, type AgentCheckpointer
 import type { ChatThread } from "./store/records.ts";
 import { ThreadOperations } from "./threads/thread-operations.ts";
 import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
+import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-store-services.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
 import type { StopWorkResult, TurnRunner } from "./turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamContext, StreamEventCallback } from "./turns/turn-types.ts";
@@ -161,6 +162,11 @@ export class AgentRuntime {
   readonly localFileSearchRoots: readonly string[];
   readonly modelCatalog: ModelCatalogService;
   readonly threads: ThreadOperations;
+  /**
+   * Memories, personality and projects: one set that turns and channels share,
+   * so writes and in-flight work of one user never split across two copies.
+   */
+  readonly storeServices: TurnStoreServices;
   /** Running turns, their contexts and approval modes, keyed by stream id. */
   readonly turnRegistry: TurnRegistry;
   /** Turn entry and stop operations over the registry. */
@@ -258,6 +264,27 @@ export class AgentRuntime {
       isThreadRunning: (threadId) => this.turnRegistry.isThreadRunning(threadId),
     });
     this.threadCache = this.threads.threadCache;
+    this.storeServices = createTurnStoreServices({
+      store: this.persistence,
+      threads: this.threads,
+      personalityService: this.personalityService,
+      proxy: this.proxyHttpClient,
+      userModel: this.userModelIntegration,
+      projects: {
+        getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
+        // Read when asked: the connector manager may be set after the runtime is built.
+        mcpManager: { list: () => this.mcpManager?.list() ?? [] },
+        deletion: {
+          dropCachedThreads: (projectIds) => {
+            for (const [id, thread] of this.threadCache) {
+              if (thread.projectId && projectIds.has(thread.projectId)) this.threadCache.delete(id);
+            }
+          },
+          dropCheckpoint: (threadId) => this.threads.dropCheckpoint(threadId),
+          forgetUserModelThreads: (threads) => this.threads.forgetPersistedUserModelThreads(threads),
+        },
+      },
+    });
 
     this.pendingInterrupts = new PendingInterrupts();
     this.approvalGate = new ApprovalGate({ pending: this.pendingInterrupts, brainWorkingDir: this.brainWorkingDir });

@@ -5,15 +5,15 @@
 import { basename, resolve } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
-import { PersonalityOperations, type OnboardingSubmissionReply } from "../personality/personality-operations.ts";
+import type { OnboardingSubmissionReply, PersonalityOperations } from "../personality/personality-operations.ts";
 import type { PersonalityStatus } from "../personality/personality-service.ts";
-import { ProjectService, type ProjectTurnContext } from "../projects/project-service.ts";
+import type { ProjectService, ProjectTurnContext } from "../projects/project-service.ts";
 import type { ProjectCapabilityCatalog } from "../projects/capability-catalog.ts";
 import type { TranscriptionRequest } from "../proxy/transcription.ts";
 import { addRecentLocalFile } from "../recent-local-files.ts";
 import type { ChatThread, MemorySearchHit, PersonalitySnapshot, Project, ThreadMessage } from "../store/records.ts";
 import type { EnsureThreadPayload, StarterThreadRequest } from "../threads/thread-operations.ts";
-import { MemoryOperations } from "../threads/memory-operations.ts";
+import type { MemoryOperations } from "../threads/memory-operations.ts";
 import type { StopWorkResult } from "../turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../turns/turn-types.ts";
 import type { InteractiveProjectionRequest, OnboardingRecord, UserModelPromptPolicy } from "../user-model-port.ts";
@@ -41,28 +41,10 @@ export class RuntimeOperations {
 
   constructor(runtime: AgentRuntime) {
     this.runtime = runtime;
-    const userModel = runtime.userModelIntegration;
-    this.memory = new MemoryOperations({ store: runtime.persistence, userModelIntegration: userModel });
-    this.personality = new PersonalityOperations({
-      service: runtime.personalityService,
-      proxy: runtime.proxyHttpClient,
-      userModelIntegration: userModel,
-      promptPolicy: () => this.memory.getUserModelPromptPolicy(),
-    });
-    this.projects = new ProjectService({
-      store: runtime.persistence,
-      getComposioToolkitStatus: (toolkit) => runtime.getComposioToolkitStatus(toolkit),
-      mcpManager: { list: () => runtime.mcpManager?.list() ?? [] },
-      deletion: {
-        dropCachedThreads: (projectIds) => {
-          for (const [id, thread] of runtime.threadCache) {
-            if (thread.projectId && projectIds.has(thread.projectId)) runtime.threadCache.delete(id);
-          }
-        },
-        dropCheckpoint: (threadId) => runtime.threads.dropCheckpoint(threadId),
-        forgetUserModelThreads: (threads) => runtime.threads.forgetPersistedUserModelThreads(threads),
-      },
-    });
+    // The runtime's own set, shared with its turns: one memory, personality and project service per user.
+    this.memory = runtime.storeServices.memory;
+    this.personality = runtime.storeServices.personality;
+    this.projects = runtime.storeServices.projects;
   }
 
   // ---- the turn, stopping work, interrupts and approval modes ----

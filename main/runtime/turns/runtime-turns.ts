@@ -11,7 +11,6 @@ import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assem
 import { createAgentTurnRunner } from "./agent-turn.ts";
 import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
-import { createTurnStoreServices } from "./turn-store-services.ts";
 
 /** The runtime's fields a turn reads. */
 export type RuntimeTurnHost = Pick<
@@ -19,21 +18,16 @@ export type RuntimeTurnHost = Pick<
   | "config"
   | "ambientContextProvider"
   | "ambientHistoryQuery"
-  | "userModelIntegration"
   | "openRouterAttemptGateway"
   | "observer"
   | "logger"
   | "proxyTokenProvider"
-  | "proxyHttpClient"
-  | "persistence"
-  | "personalityService"
+  | "storeServices"
   | "browserClient"
-  | "mcpManager"
   | "worldState"
   | "threads"
   | "turnRegistry"
   | "getUserDetails"
-  | "getComposioToolkitStatus"
   | "getOrCreateAgent"
   | "approvalGate"
   | "checkpointer"
@@ -42,19 +36,7 @@ export type RuntimeTurnHost = Pick<
 >;
 
 export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
-  const { threads, userModelIntegration: userModel } = host;
-  const stored = createTurnStoreServices({
-    store: host.persistence,
-    threads,
-    personalityService: host.personalityService,
-    proxy: host.proxyHttpClient,
-    userModel,
-    projects: {
-      getComposioToolkitStatus: (toolkit) => host.getComposioToolkitStatus(toolkit),
-      // Read when asked: the connector manager may be set after the runtime is built.
-      mcpManager: { list: () => host.mcpManager?.list() ?? [] },
-    },
-  });
+  const { threads } = host;
   const compaction = new HistoryCompactor({
     proxyBaseUrl: host.config.proxyBaseUrl,
     tokens: host.proxyTokenProvider,
@@ -67,7 +49,8 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     gateway: host.openRouterAttemptGateway,
     compaction,
     getAccessToken: (scopes) => host.proxyTokenProvider.getAccessToken(scopes),
-    ...stored.options,
+    // The runtime's one set, which its channels use too.
+    ...host.storeServices.options,
     getUserDetails: () => host.getUserDetails(),
     ambientDigestFor: async (message) =>
       host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : "",

@@ -1,7 +1,7 @@
 // The store-backed half of a turn runner's services: threads, checkpoints,
 // memories, the personality profile, projects and the user model. The runtime
 // and the turn test fixture both build them here, so tests run the wiring the
-// runtime ships.
+// runtime ships. A runtime builds one set and shares it with its channels.
 import { PersonalityOperations, type OnboardingProxyClient } from "../personality/personality-operations.ts";
 import type { PersonalityService } from "../personality/personality-service.ts";
 import { ProjectService, type ProjectServiceOptions } from "../projects/project-service.ts";

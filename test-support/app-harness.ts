@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { startApp } from "../main/index.ts";
 import type { OrchestratorToolSources, RunningApp } from "../main/index.ts";
+import { DEFAULT_MAX_RECORDED_REQUESTS } from "../proxy-standin/server.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../platform/page-channel/protocol.ts";
 import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
@@ -133,6 +134,8 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       exitProcess: () => undefined,
       argv: [process.execPath, "main/index.ts"],
       orchestratorTools: options.orchestratorTools ?? null,
+      // Browser tests assert on what the app's own stand-in was sent.
+      standinRecordedRequests: DEFAULT_MAX_RECORDED_REQUESTS,
     });
     if (!app) throw new Error("Another instance holds the test home's lock");
   } catch (error) {

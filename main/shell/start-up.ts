@@ -63,6 +63,8 @@ export interface StartAppOptions extends PlatformOptions {
   logUnhandledErrors?: boolean;
   /** Orchestrator tool builders for every signed-in user's runtime, beside its own (tests hand in tools here). */
   orchestratorTools?: OrchestratorToolSources | null;
+  /** Requests the in-process stand-in keeps for tests to read; default 0, as the app itself never reads them. */
+  standinRecordedRequests?: number;
 }
 
 export interface RunningApp {
@@ -125,7 +127,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   try {
     if (envText(PROXY_BASE_URL_VARIABLE, env) === undefined) {
       // With no proxy configured the app runs against the local stand-in.
-      standin = await startProxyStandin({ host: "127.0.0.1", port: 0, dataDir: join(app.getPath("userData"), "proxy-standin"), env });
+      standin = await startProxyStandin({
+        host: "127.0.0.1",
+        port: 0,
+        dataDir: join(app.getPath("userData"), "proxy-standin"),
+        env,
+        maxRecordedRequests: options.standinRecordedRequests ?? 0,
+      });
       resources.push(() => standin?.close());
       env[PROXY_BASE_URL_VARIABLE] = standin.url;
     }

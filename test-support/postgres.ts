@@ -13,6 +13,8 @@ import pg from "pg";
 
 const run = promisify(execFile);
 const POSTGRES_ROOT = "/usr/lib/postgresql";
+/** Stays below the after-all hook's ten seconds. */
+const SMART_SHUTDOWN_MS = 5_000;
 
 export interface TestPostgres {
   /** Connection URL of the cluster's default database. */
@@ -183,9 +185,19 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       },
       stop() {
         stopping ??= (async () => {
-          // SIGINT is the server's fast shutdown: sessions end, no recovery needed.
-          if (!gone) child.kill("SIGINT");
-          await exited(child);
+          // pg's pool.end() resolves before its sockets have closed. A fast shutdown
+          // right after it terminates those sessions, and the client reports that as
+          // an uncaught error in the test file. Smart shutdown (SIGTERM) lets closing
+          // sessions finish; a session still open after a few seconds is a leak, and
+          // the fast shutdown (SIGINT) then ends it.
+          if (!gone) {
+            child.kill("SIGTERM");
+            const fast = setTimeout(() => {
+              if (!gone) child.kill("SIGINT");
+            }, SMART_SHUTDOWN_MS);
+            await exited(child);
+            clearTimeout(fast);
+          }
           await rm(root, { recursive: true, force: true });
         })();
         return stopping;

@@ -3,32 +3,18 @@
 import { ChatOpenAICompletions } from "@langchain/openai";
 import type { AIMessageChunk } from "@langchain/core/messages";
 import { tool } from "@langchain/core/tools";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { startTestStandin } from "../test-support/standin.ts";
-import type { TestStandin } from "../test-support/standin.ts";
+import { useSignedInStandin } from "../test-support/standin-agent.ts";
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(() => {
-  standin.script.reset();
-  standin.clearRequests();
-});
+const proxy = useSignedInStandin({ resetEachTest: true });
 
 function chatModel() {
   return new ChatOpenAICompletions({
     model: "anthropic/claude-haiku-4.5",
-    apiKey: token,
+    apiKey: proxy.token,
     maxRetries: 0,
-    configuration: { baseURL: `${standin.url}/v1/openrouter` },
+    configuration: { baseURL: `${proxy.standin.url}/v1/openrouter` },
   });
 }
 
@@ -50,29 +36,29 @@ const weatherTool = tool(async ({ city }: { city: string }) => `Sunny in ${city}
 
 describe("ChatOpenAICompletions over the stand-in", () => {
   it("streams a scripted reply in several chunks with its usage, authenticated by the session token", async () => {
-    standin.script.queueReply({ text: "Hello from the scripted model.", usage: { prompt_tokens: 12, completion_tokens: 6 } });
+    proxy.standin.script.queueReply({ text: "Hello from the scripted model.", usage: { prompt_tokens: 12, completion_tokens: 6 } });
     const { whole, count } = await aggregate(await chatModel().stream("Say hello"));
     expect(whole.content).toBe("Hello from the scripted model.");
     expect(count).toBeGreaterThan(2);
     expect(whole.usage_metadata).toMatchObject({ input_tokens: 12, output_tokens: 6, total_tokens: 18 });
 
-    const request = standin.requests.find((r) => r.path === "/v1/openrouter/chat/completions")!;
-    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    const request = proxy.standin.requests.find((r) => r.path === "/v1/openrouter/chat/completions")!;
+    expect(request.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(request.body).toMatchObject({ stream: true, model: "anthropic/claude-haiku-4.5" });
   });
 
   it("delivers a scripted tool call as a tool call", async () => {
-    standin.script.queueReply({ toolCalls: [{ name: "get_weather", args: { city: "Oslo" }, id: "call_weather" }] });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "get_weather", args: { city: "Oslo" }, id: "call_weather" }] });
     const model = chatModel().bindTools([weatherTool]);
     const { whole } = await aggregate(await model.stream("Weather in Oslo?"));
     expect(whole.tool_calls).toEqual([expect.objectContaining({ name: "get_weather", args: { city: "Oslo" }, id: "call_weather" })]);
 
-    const body = standin.requests.find((r) => r.path === "/v1/openrouter/chat/completions")!.body as { tools: Array<{ function: { name: string } }> };
+    const body = proxy.standin.requests.find((r) => r.path === "/v1/openrouter/chat/completions")!.body as { tools: Array<{ function: { name: string } }> };
     expect(body.tools.map((t) => t.function.name)).toEqual(["get_weather"]);
   });
 
   it("surfaces a scripted 500 as a failed call", async () => {
-    standin.script.queueFailure({ status: 500 });
+    proxy.standin.script.queueFailure({ status: 500 });
     await expect(chatModel().invoke("Hi")).rejects.toThrow(/500|Scripted failure/);
   });
 });

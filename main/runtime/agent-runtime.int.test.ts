@@ -1,20 +1,19 @@
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { tool } from "@langchain/core/tools";
 import { MemorySaver } from "@langchain/langgraph";
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { addLogSink, setConsoleLogging } from "../../common/log.ts";
+import { setConsoleLogging } from "../../common/log.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
-import { AgentRuntime, RUNTIME_SHUT_DOWN, type AgentRuntimeOptions } from "./agent-runtime.ts";
-import { buildRuntimeConfig, type RuntimeMode } from "./config.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
+import { useTestRuntimes } from "../../test-support/test-runtime.ts";
+import { RUNTIME_SHUT_DOWN, type AgentRuntime, type AgentRuntimeOptions } from "./agent-runtime.ts";
+import type { RuntimeMode } from "./config.ts";
 import { DRIVE_NOT_CONNECTED } from "./gmail-oversize-fallback.ts";
-import { createDefaultAttemptGateway } from "./model-calls/attempt-gateway.ts";
 import { modelTables } from "./models/model-tables.ts";
 import type { McpManagerSlot } from "./runtime-service-slots.ts";
 import { LocalJsonPersistence } from "./store/local-json-persistence.ts";
@@ -26,31 +25,9 @@ import type { UserModelIntegration } from "./user-model-port.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
-let root: string;
-const runtimes: AgentRuntime[] = [];
-const lines: string[] = [];
-const removeSink = addLogSink((_level, line) => lines.push(line));
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  removeSink();
-  await standin.close();
-});
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "agent-runtime-"));
-  lines.length = 0;
-  standin.clearRequests();
-  standin.script.reset();
-});
-afterEach(async () => {
-  await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
-  await rm(root, { recursive: true, force: true });
-});
+const proxy = useSignedInStandin({ resetEachTest: true });
+const runtimes = useTestRuntimes("agent-runtime-", proxy);
+const { lines } = runtimes;
 
 function recordingObserver(kinds: string[]): RuntimeObserver {
   const run = { started() {}, modelEvent() {}, actionEvent() {}, terminal() {}, dispose() {} };
@@ -58,15 +35,7 @@ function recordingObserver(kinds: string[]): RuntimeObserver {
 }
 
 function makeRuntime(overrides: Partial<AgentRuntimeOptions> = {}, userId = "user-1", mode: RuntimeMode = "development", postgresUrl?: string) {
-  const config = buildRuntimeConfig(userId, {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url, ...(postgresUrl ? { POSTGRES_URL: postgresUrl } : {}) },
-    mode,
-  });
-  const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway(), ...overrides });
-  runtimes.push(runtime);
-  return runtime;
+  return runtimes.create({ overrides, userId, mode, env: postgresUrl ? { POSTGRES_URL: postgresUrl } : {} });
 }
 
 function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: number } {
@@ -100,8 +69,8 @@ const tokensOf = (events: AgentStreamEvent[]) =>
  */
 async function shutDownDuringSlowTurn(runtime: AgentRuntime, again: () => AgentRuntime): Promise<void> {
   await runtime.setup();
-  runtime.setAuthSession(token);
-  standin.script.queueReply({ text: SLOW_TEXT, delayMsPerChunk: 150 });
+  runtime.setAuthSession(proxy.token);
+  proxy.standin.script.queueReply({ text: SLOW_TEXT, delayMsPerChunk: 150 });
   const { events, threadId, done } = startTurn(runtime, { message: "Count slowly" });
   await vi.waitFor(() => expect(events.some((event) => event.type === "token")).toBe(true), { timeout: 10_000 });
 
@@ -147,18 +116,18 @@ describe("a runtime on local files against the proxy stand-in", () => {
     expect(lines).toContain("[procedures] automatic proposals disabled (HAI_SKILL_PROPOSALS)");
 
     modelTables.replaceModelPricing([]);
-    runtime.setAuthSession(token);
+    runtime.setAuthSession(proxy.token);
     await vi.waitFor(() => expect(modelTables.modelPricing.size).toBeGreaterThan(0));
-    const catalogRequest = standin.requests.find((request) => request.path === "/v1/models");
-    expect(catalogRequest?.headers.cookie).toBe(`session=${token}`);
-    expect(await runtime.getLlmAccessToken()).toBe(token);
-    expect(lines.join("\n")).not.toContain(token);
+    const catalogRequest = proxy.standin.requests.find((request) => request.path === "/v1/models");
+    expect(catalogRequest?.headers.cookie).toBe(`session=${proxy.token}`);
+    expect(await runtime.getLlmAccessToken()).toBe(proxy.token);
+    expect(lines.join("\n")).not.toContain(proxy.token);
 
     // The key-value store indexes through the shared proxy embeddings.
     await runtime.store.put(["memories"], "likes", { text: "The user likes green tea" });
     const [hit] = await runtime.store.search(["memories"], { query: "green tea" });
     expect(hit?.key).toBe("likes");
-    expect(standin.requests.some((request) => request.path === "/v1/openai/embeddings")).toBe(true);
+    expect(proxy.standin.requests.some((request) => request.path === "/v1/openai/embeddings")).toBe(true);
 
     await runtime.shutdown();
     expect(kinds).toEqual(["runtime-setup", "runtime-shutdown"]);
@@ -167,7 +136,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
 
   it("restores the recent local files that still exist from the stored threads", async () => {
     const runtime = makeRuntime();
-    const kept = join(root, "kept.txt");
+    const kept = join(runtimes.root, "kept.txt");
     await writeFile(kept, "x");
     const thread: ChatThread = {
       id: "t1",
@@ -176,7 +145,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
       modelTier: "m",
       createdAt: 1,
       updatedAt: 2,
-      messages: [kept, join(root, "gone.txt")].map((path, i) => ({
+      messages: [kept, join(runtimes.root, "gone.txt")].map((path, i) => ({
         id: `m${i}`,
         role: "assistant",
         content: "",
@@ -192,7 +161,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
   it("clears the token, and a catalog refresh while signed out changes nothing", async () => {
     const runtime = makeRuntime();
     await runtime.setup();
-    runtime.setAuthSession(token);
+    runtime.setAuthSession(proxy.token);
     runtime.setAuthSession("");
     await expect(runtime.getLlmAccessToken()).rejects.toThrow(/No session cookie/);
     const before = [...modelTables.deepBrowserModels];
@@ -269,8 +238,8 @@ describe("setup and shutdown in any order, once", () => {
     );
     const runtime = makeRuntime({ orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } });
     await runtime.setup();
-    runtime.setAuthSession(token);
-    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
+    runtime.setAuthSession(proxy.token);
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
     const { events, threadId, done } = startTurn(runtime, { message: "Make answers brief", mode: "agent" });
     await vi.waitFor(() => expect(events.some((event) => event.type === "interrupt")).toBe(true), { timeout: 10_000 });
 
@@ -279,7 +248,7 @@ describe("setup and shutdown in any order, once", () => {
     expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId });
     expect(ran).toEqual([]);
     // The model was not asked again after the refusal.
-    expect(standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions")).toHaveLength(1);
+    expect(proxy.completions()).toHaveLength(1);
     expect(runtime.pendingInterrupts.size).toBe(0);
   });
 

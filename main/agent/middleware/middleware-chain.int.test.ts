@@ -3,9 +3,9 @@
 import { HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import { tool } from "@langchain/core/tools";
 import { createAgent } from "langchain";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createProxyChatModel } from "../../runtime/chat-model/proxy-chat-model.ts";
 import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
 import { createLlmInvocationContext } from "../../runtime/model-calls/invocation-middleware.ts";
@@ -16,20 +16,7 @@ import { COMPLETION_VERIFIER_TAG } from "./completion-verifier.ts";
 import { captureLog } from "./test-kit.ts";
 import { TRUNCATED_OUTPUT_TAG } from "./truncated-output-guard.ts";
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(() => {
-  standin.clearRequests();
-  standin.script.reset();
-});
+const proxy = useSignedInStandin({ resetEachTest: true });
 
 const MODEL = "anthropic/claude-sonnet-4-5";
 const STREAM = "stream-1";
@@ -58,9 +45,9 @@ function buildAgent(state: StreamScopedState) {
     worldState: { snapshot: async () => ({ integrations: [] }) },
   });
   const model = createProxyChatModel({
-    proxyBaseUrl: standin.url,
+    proxyBaseUrl: proxy.standin.url,
     model: MODEL,
-    token,
+    token: proxy.token,
     gateway,
     maxRetries: 0,
     callbacks: [createLlmUsageLogger(MODEL, { cache_control: { type: "ephemeral", ttl: "5m" } })],
@@ -87,14 +74,13 @@ async function runTurn(state: StreamScopedState, message: string, configurable: 
   return result.messages as BaseMessage[];
 }
 
-const completionRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
-const bodyOf = (index: number) => completionRequests()[index]?.body as { messages: Array<{ role: string; content: unknown }>; prompt_cache_key?: string };
+const bodyOf = (index: number) => proxy.completions()[index]?.body as { messages: Array<{ role: string; content: unknown }>; prompt_cache_key?: string };
 const textOf = (content: unknown) => (typeof content === "string" ? content : JSON.stringify(content));
 
 describe("the orchestrator's middleware chain in an agent run", () => {
   it("answers three write_file calls without content with attempts 1/3, 2/3 and the stop text, and writes nothing", async () => {
-    for (let i = 0; i < 3; i++) standin.script.queueReply({ toolCalls: [{ name: "write_file", args: { file_path: "/report.md" }, id: `call_${i}` }] });
-    standin.script.queueReply("I could not save the file; here is the draft instead.");
+    for (let i = 0; i < 3; i++) proxy.standin.script.queueReply({ toolCalls: [{ name: "write_file", args: { file_path: "/report.md" }, id: `call_${i}` }] });
+    proxy.standin.script.queueReply("I could not save the file; here is the draft instead.");
     writes.length = 0;
     const log = captureLog();
     let messages: BaseMessage[];
@@ -114,8 +100,8 @@ describe("the orchestrator's middleware chain in an agent run", () => {
   });
 
   it("re-prompts exactly once when a reply claims a sent e-mail that no tool sent", async () => {
-    standin.script.queueReply("Done — I've sent the email to Ada.");
-    standin.script.queueReply("Done, I have sent it.");
+    proxy.standin.script.queueReply("Done — I've sent the email to Ada.");
+    proxy.standin.script.queueReply("Done, I have sent it.");
     const log = captureLog();
     let messages: BaseMessage[];
     try {
@@ -123,7 +109,7 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     } finally {
       log.stop();
     }
-    expect(completionRequests()).toHaveLength(2);
+    expect(proxy.completions()).toHaveLength(2);
     const retry = bodyOf(1).messages.filter((m) => textOf(m.content).includes(COMPLETION_VERIFIER_TAG));
     expect(retry.map((m) => m.role)).toEqual(["system"]);
     expect(String(messages.at(-1)?.content)).toMatch(/^Done, I have sent it\.\n\n\u26A0\uFE0F You claimed an action was completed/);
@@ -132,8 +118,8 @@ describe("the orchestrator's middleware chain in an agent run", () => {
 
   it("drops a tool call cut off at the output ceiling, re-prompts, and runs nothing of it", async () => {
     writes.length = 0;
-    standin.script.queueReply({ toolCalls: [{ name: "write_file", args: { file_path: "/big.py", content: "print(1)" }, id: "call_big" }], usage: { completion_tokens: 8192 } });
-    standin.script.queueReply("I will do it in smaller steps.");
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "write_file", args: { file_path: "/big.py", content: "print(1)" }, id: "call_big" }], usage: { completion_tokens: 8192 } });
+    proxy.standin.script.queueReply("I will do it in smaller steps.");
     const log = captureLog();
     try {
       await runTurn(new StreamScopedState(), "Write a big script");
@@ -141,7 +127,7 @@ describe("the orchestrator's middleware chain in an agent run", () => {
       log.stop();
     }
     expect(writes).toEqual([]);
-    expect(completionRequests()).toHaveLength(2);
+    expect(proxy.completions()).toHaveLength(2);
     const second = bodyOf(1).messages;
     expect(second.some((m) => m.role === "system" && textOf(m.content).startsWith(TRUNCATED_OUTPUT_TAG))).toBe(true);
     expect(second.some((m) => m.role === "tool")).toBe(false);
@@ -152,13 +138,13 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     delegations.length = 0;
     const state = new StreamScopedState();
     state.set(STREAM, "streamTurnContext", "Current time: Monday 09:00");
-    standin.script.queueReply({
+    proxy.standin.script.queueReply({
       toolCalls: [
         { name: "task", args: { subagent_type: "linear", description: "file the bug" }, id: "call_gated" },
         { name: "task", args: { subagent_type: "brain", description: "" }, id: "call_brain" },
       ],
     });
-    standin.script.queueReply("All set.");
+    proxy.standin.script.queueReply("All set.");
     const log = captureLog();
     let messages: BaseMessage[];
     try {
@@ -186,7 +172,7 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     }
     // The static prompt and the cache key stay the same from one call to the next.
     expect(second.prompt_cache_key).toBe(first.prompt_cache_key);
-    const headers = completionRequests().map((r) => r.headers);
+    const headers = proxy.completions().map((r) => r.headers);
     expect(headers.every((h) => h["x-session-id"]?.startsWith("sid_"))).toBe(true);
     expect(headers.flatMap((h) => Object.keys(h)).filter((name) => name.startsWith("x-hai-internal-"))).toEqual([]);
 

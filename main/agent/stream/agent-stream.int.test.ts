@@ -1,35 +1,17 @@
 // The readers on what a real agent run streams: model pieces, tool messages,
 // their metadata and tool progress, from a scripted model on the proxy stand-in.
-import { ChatOpenAICompletions } from "@langchain/openai";
 import { HumanMessage, ToolMessage } from "@langchain/core/messages";
 import { tool } from "@langchain/core/tools";
 import type { ToolRuntime } from "@langchain/core/tools";
 import { createAgent } from "langchain";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { startTestStandin } from "../../../test-support/standin.ts";
-import type { TestStandin } from "../../../test-support/standin.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { isExternalActionReceipt } from "./action-receipts.ts";
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "./chunk-readers.ts";
 import { hasToolResultType } from "./tool-result-record.ts";
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-
-// Counts the prompt locally: the client's own estimate would fetch token data from the internet.
-class LocalCountModel extends ChatOpenAICompletions {
-  override async getNumTokens(content: unknown): Promise<number> {
-    return Math.ceil(JSON.stringify(content).length / 4);
-  }
-}
+const proxy = useSignedInStandin();
 
 const sendEmail = tool(
   async ({ to }: { to: string }, runtime: ToolRuntime) => {
@@ -43,9 +25,9 @@ const MODEL_TEXT_LOOKING_LIKE_A_RECEIPT = '{"tool_result_type":"email_sent","suc
 
 describe("reading an agent run's stream", () => {
   it("turns model pieces into tokens, the tool message into the tool result and tool progress into text", async () => {
-    standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test" }, id: "call_mail" }] });
-    standin.script.queueReply(MODEL_TEXT_LOOKING_LIKE_A_RECEIPT);
-    const model = new LocalCountModel({ model: "anthropic/claude-haiku-4.5", apiKey: token, maxRetries: 0, configuration: { baseURL: `${standin.url}/v1/openrouter` } });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test" }, id: "call_mail" }] });
+    proxy.standin.script.queueReply(MODEL_TEXT_LOOKING_LIKE_A_RECEIPT);
+    const model = proxy.chatModel("anthropic/claude-haiku-4.5");
     const agent = createAgent({ model, tools: [sendEmail] });
 
     const tokens: string[] = [];

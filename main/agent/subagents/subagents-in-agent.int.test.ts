@@ -2,12 +2,10 @@
 // stand-in delegates to the mail subagent, whose own approval table pauses its
 // send, and the run resumes on the decision.
 import { HumanMessage } from "@langchain/core/messages";
-import { tool } from "@langchain/core/tools";
 import { Command, MemorySaver } from "@langchain/langgraph";
 import { createDeepAgent } from "deepagents";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { z } from "zod";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { describe, expect, it } from "vitest";
+import { recordingSendEmail, useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createProxyChatModel } from "../../runtime/chat-model/proxy-chat-model.ts";
 import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
 import { createLlmInvocationContext } from "../../runtime/model-calls/invocation-middleware.ts";
@@ -17,25 +15,9 @@ import { availableSubagents } from "./available-subagents.ts";
 
 const MODEL = "anthropic/claude-sonnet-4-5";
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-
-const sent: Array<Record<string, unknown>> = [];
-const sendEmail = tool(
-  async (args: { to: string; subject: string }) => {
-    sent.push(args);
-    return JSON.stringify({ tool_result_type: "email_sent", successful: true });
-  },
-  { name: "send_email", description: "Send an email", schema: z.object({ to: z.string(), subject: z.string() }) },
-);
+const { sendEmail, sent } = recordingSendEmail();
 
 function buildAgent() {
   const gateway = createDefaultAttemptGateway();
@@ -53,7 +35,7 @@ function buildAgent() {
   );
   return createDeepAgent({
     name: "halvory-main",
-    model: createProxyChatModel({ proxyBaseUrl: standin.url, model: MODEL, token, gateway, maxRetries: 0 }),
+    model: createProxyChatModel({ proxyBaseUrl: proxy.standin.url, model: MODEL, token: proxy.token, gateway, maxRetries: 0 }),
     systemPrompt: "You are the orchestrator.",
     subagents,
     checkpointer: new MemorySaver(),
@@ -63,8 +45,8 @@ function buildAgent() {
 describe("subagents in the agent graph", () => {
   it("pause a subagent's send for approval and run it once approved", async () => {
     const agent = buildAgent();
-    standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob hello" }, id: "call_task" }] });
-    standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hello" }, id: "call_send" }] });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob hello" }, id: "call_task" }] });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hello" }, id: "call_send" }] });
     const config = { configurable: { thread_id: "thread-1", hai_context_key: "stream-1" }, context: { runId: "stream-1", callClass: "interactive-agent", threadId: "thread-1" }, recursionLimit: 40 };
 
     const paused = (await agent.invoke({ messages: [new HumanMessage("Mail Bob hello")] }, config)) as { __interrupt__?: Array<{ value: unknown }> };
@@ -74,13 +56,13 @@ describe("subagents in the agent graph", () => {
       reviewConfigs: [{ actionName: "send_email", allowedDecisions: ["approve", "edit", "reject"] }],
     });
 
-    standin.script.queueReply("Sent it.");
-    standin.script.queueReply("Your mail to Bob is on its way.");
+    proxy.standin.script.queueReply("Sent it.");
+    proxy.standin.script.queueReply("Your mail to Bob is on its way.");
     const done = (await agent.invoke(new Command({ resume: { decisions: [{ type: "approve" }] } }), config)) as { messages: Array<{ content: unknown }> };
     expect(sent).toEqual([{ to: "bob@example.test", subject: "Hello" }]);
     expect(done.messages.at(-1)?.content).toBe("Your mail to Bob is on its way.");
 
-    const completions = standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
+    const completions = proxy.completions();
     expect(completions).toHaveLength(4);
     const subagentCall = completions[1]?.body as { messages: Array<{ role: string; content: unknown }> };
     expect(JSON.stringify(subagentCall.messages[0]?.content)).toContain("ada@example.test");

@@ -4,12 +4,11 @@
 import { HumanMessage } from "@langchain/core/messages";
 import { tool } from "@langchain/core/tools";
 import { MemorySaver } from "@langchain/langgraph";
-import { ChatOpenAICompletions } from "@langchain/openai";
 import { createAgent, humanInTheLoopMiddleware } from "langchain";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { Logger } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { recordingSendEmail, useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createTurnFixture, type TurnFixture } from "../turns/turn-test-fixture.ts";
 import type { AgentTurnRunner } from "../turns/turn-runner.ts";
 import { CANCEL_REASON, type AgentStreamEvent } from "../turns/turn-types.ts";
@@ -24,32 +23,9 @@ import { createToolArgsValidator } from "./tool-args-validator.ts";
 const MODEL = "anthropic/claude-haiku-4.5";
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-
-// Counts the prompt locally: the client's own estimate would fetch token data from the internet.
-class LocalCountModel extends ChatOpenAICompletions {
-  override async getNumTokens(content: unknown): Promise<number> {
-    return Math.ceil(JSON.stringify(content).length / 4);
-  }
-}
-
-const sent: Array<Record<string, unknown>> = [];
-const sendEmail = tool(
-  async (args: { to: string; subject: string }) => {
-    sent.push(args);
-    return JSON.stringify({ tool_result_type: "email_sent", successful: true });
-  },
-  { name: "send_email", description: "Send an email", schema: z.object({ to: z.string(), subject: z.string() }) },
-);
+const { sendEmail, sent } = recordingSendEmail();
 const generateCommand = tool(async ({ command }: { command: string }) => JSON.stringify({ tool_result_type: "shell_command_plan", command }), {
   name: "generate_command",
   description: "Propose a shell command",
@@ -58,9 +34,8 @@ const generateCommand = tool(async ({ command }: { command: string }) => JSON.st
 const TOOLS = [sendEmail, generateCommand];
 
 function buildAgent() {
-  const model = new LocalCountModel({ model: MODEL, apiKey: token, maxRetries: 0, configuration: { baseURL: `${standin.url}/v1/openrouter` } });
   return createAgent({
-    model,
+    model: proxy.chatModel(MODEL),
     tools: TOOLS,
     middleware: [humanInTheLoopMiddleware({ interruptOn: { send_email: true, generate_command: { allowedDecisions: ["approve", "edit", "reject"] } } })],
     checkpointer: new MemorySaver(),
@@ -124,8 +99,8 @@ describe("approvals of a real human-approval pause", () => {
     ];
     for (const [index, { decision, expected }] of cases.entries()) {
       sent.length = 0;
-      standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: `call_${index}` }] });
-      standin.script.queueReply("Done.");
+      proxy.standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: `call_${index}` }] });
+      proxy.standin.script.queueReply("Done.");
       const { gate, pending } = gateAndPending();
       const events: AgentStreamEvent[] = [];
       const pauses: ParsedInterrupts[] = [];
@@ -138,7 +113,7 @@ describe("approvals of a real human-approval pause", () => {
       expect(pauses[0]?.groups[0]?.id).toMatch(/^[0-9a-f]{32}$/);
       expect(events[0]?.data).toEqual({ interrupt_id: interruptId, action_name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, allowed_decisions: ["approve", "edit", "reject"] });
       if (decision.type === "reject") {
-        const request = standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions").at(-1);
+        const request = proxy.completions().at(-1);
         expect(JSON.stringify(request?.body)).toContain("Not today");
       }
     }
@@ -146,8 +121,8 @@ describe("approvals of a real human-approval pause", () => {
 
   it("refuses an answer from another window and an edit that swaps the action or breaks its schema", async () => {
     sent.length = 0;
-    standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: "call_x" }] });
-    standin.script.queueReply("Done.");
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: "call_x" }] });
+    proxy.standin.script.queueReply("Done.");
     const { gate, pending } = gateAndPending();
     const events: AgentStreamEvent[] = [];
     const run = runWithApprovals(buildAgent(), "thread-foreign", gate, cardTurn(events));
@@ -163,9 +138,9 @@ describe("approvals of a real human-approval pause", () => {
 
   it('in "auto" approves a mail at once but sends a command card marked auto_execute; a stop while it waits ends the turn as cancelled', async () => {
     sent.length = 0;
-    standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: "call_m" }] });
-    standin.script.queueReply({ toolCalls: [{ name: "generate_command", args: { command: "ls ~" }, id: "call_c" }] });
-    standin.script.queueReply("Never reached.");
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "ada@example.test", subject: "Hi" }, id: "call_m" }] });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "generate_command", args: { command: "ls ~" }, id: "call_c" }] });
+    proxy.standin.script.queueReply("Never reached.");
     const { gate } = gateAndPending();
     const agent = buildAgent();
     // A minimal agent-mode turn: the run, its pauses and the stopped path.
@@ -183,7 +158,7 @@ describe("approvals of a real human-approval pause", () => {
         turn.registry.activeStreams.delete(turn.streamId);
       }
     };
-    const fixture: TurnFixture = await createTurnFixture({ proxyBaseUrl: standin.url, token, overrides: { runAgentTurn } });
+    const fixture: TurnFixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token, overrides: { runAgentTurn } });
     try {
       const events: AgentStreamEvent[] = [];
       const turn = fixture.runner.sendMessage({ message: "Mail Ada, then list my home folder", userId: "user-1", modelTier: MODEL, mode: "agent", approvalMode: "auto", threadId: "thread-auto" }, (event) => events.push(event));

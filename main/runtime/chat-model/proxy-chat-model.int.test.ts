@@ -3,8 +3,8 @@
 // any other address (the library's own token estimate would fetch its ranks).
 import { AIMessageChunk, HumanMessage, SystemMessage } from "@langchain/core/messages";
 import { ChatOpenAICompletions } from "@langchain/openai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../model-calls/attempt-gateway.ts";
 import { invocationCallOptions } from "../model-calls/call-options.ts";
 import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
@@ -13,26 +13,16 @@ import { createProxyChatModel, proxyPlugins } from "./proxy-chat-model.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 const realFetch = globalThis.fetch;
 let foreignAddresses: string[] = [];
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(() => {
-  standin.clearRequests();
-  standin.script.reset();
   foreignAddresses = [];
   // Anything but the stand-in is refused and noted, so a stray download fails the test fast.
   globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const address = input instanceof Request ? input.url : String(input);
-    if (!address.startsWith(standin.url)) {
+    if (!address.startsWith(proxy.standin.url)) {
       foreignAddresses.push(address);
       throw new TypeError(`network refused in test: ${address}`);
     }
@@ -44,14 +34,14 @@ afterEach(() => {
 });
 
 function setup(options: { sessionId?: string; plugins?: ReturnType<typeof proxyPlugins>; maxRetries?: number } = {}) {
-  const tokens = new ProxyAccessTokenProvider({ baseUrl: standin.url, sessionCookie: token });
+  const tokens = new ProxyAccessTokenProvider({ baseUrl: proxy.standin.url, sessionCookie: proxy.token });
   const events: ModelAttemptEvent[] = [];
   const gateway = createOpenRouterAttemptGateway({
     fetchImpl: (input, init) => globalThis.fetch(input, init),
     observer: { record: (event) => void events.push(event) },
   });
   const model = createProxyChatModel({
-    proxyBaseUrl: `${standin.url}//`,
+    proxyBaseUrl: `${proxy.standin.url}//`,
     model: MODEL,
     token: tokens,
     gateway,
@@ -63,11 +53,9 @@ function setup(options: { sessionId?: string; plugins?: ReturnType<typeof proxyP
   return { tokens, gateway, events, model };
 }
 
-const completions = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
-
 describe("the proxy chat model", () => {
   it("streams a scripted reply with its usage through the gateway, with key, session id and plug-ins on the wire", async () => {
-    standin.script.queueReply({ text: "Hello from the stand-in.", usage: { prompt_tokens: 21, completion_tokens: 6 } });
+    proxy.standin.script.queueReply({ text: "Hello from the stand-in.", usage: { prompt_tokens: 21, completion_tokens: 6 } });
     const { gateway, events, model } = setup({ sessionId: "sid_0123456789abcdef01234567", plugins: proxyPlugins({ web: true, pdf: true }) });
     const context = { runId: "stream-1", callClass: "direct-chat" as const, threadId: "t-1", modelInvocationId: "inv-1", requestedModel: MODEL };
 
@@ -85,8 +73,8 @@ describe("the proxy chat model", () => {
     expect(deltas).toBeGreaterThan(1);
     expect(reply?.usage_metadata).toMatchObject({ input_tokens: 21, output_tokens: 6 });
 
-    const [sent] = completions();
-    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    const [sent] = proxy.completions();
+    expect(sent.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(sent.headers["x-session-id"]).toBe("sid_0123456789abcdef01234567");
     expect(Object.keys(sent.headers).filter((name) => name.startsWith("x-hai-internal-"))).toEqual([]);
     expect(sent.body).toMatchObject({
@@ -109,7 +97,7 @@ describe("the proxy chat model", () => {
   it("sends no plug-ins field and no session id when none are asked", async () => {
     const { model } = setup();
     await model.invoke([new HumanMessage("plain")]);
-    const [sent] = completions();
+    const [sent] = proxy.completions();
     expect(sent.headers["x-session-id"]).toBeUndefined();
     expect(sent.body).not.toHaveProperty("plugins");
   });
@@ -117,17 +105,17 @@ describe("the proxy chat model", () => {
   it("reads the token on every request, so a kept model follows a new session and stops at sign-out", async () => {
     const { tokens, model } = setup({ maxRetries: 2 });
     await model.invoke([new HumanMessage("first")]);
-    const next = (await standin.signedInUser()).token;
+    const next = (await proxy.standin.signedInUser()).token;
     tokens.setSessionCookie(next);
     await model.invoke([new HumanMessage("second")]);
-    expect(completions().map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`, `Bearer ${next}`]);
+    expect(proxy.completions().map((r) => r.headers.authorization)).toEqual([`Bearer ${proxy.token}`, `Bearer ${next}`]);
 
     tokens.setSessionCookie(null);
     let asks = 0;
     const ask = tokens.getAccessToken.bind(tokens);
     tokens.getAccessToken = (scopes) => (asks++, ask(scopes));
     await expect(model.invoke([new HumanMessage("third")])).rejects.toThrow(/^No session cookie available/);
-    expect(completions()).toHaveLength(2);
+    expect(proxy.completions()).toHaveLength(2);
     // Not retried: a signed-out caller gets the error at once.
     expect(asks).toBe(1);
   });
@@ -140,7 +128,7 @@ describe("the proxy chat model", () => {
     expect(await model.getNumTokens([{ type: "text", text: "hello" }, { type: "image_url", image_url: { url: "data:," } }])).toBe(1);
     expect(foreignAddresses).toEqual([]);
 
-    const plain = new ChatOpenAICompletions({ model: MODEL, apiKey: token });
+    const plain = new ChatOpenAICompletions({ model: MODEL, apiKey: proxy.token });
     await plain.getNumTokens("hello world");
     expect(foreignAddresses.some((address) => address.includes("tiktoken"))).toBe(true);
   });

@@ -2,30 +2,16 @@
 // against the proxy stand-in, for direct calls, the chat-model client and an
 // agent run.
 import { HumanMessage } from "@langchain/core/messages";
-import { ChatOpenAICompletions } from "@langchain/openai";
 import { createAgent } from "langchain";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { describe, expect, it } from "vitest";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createOpenRouterAttemptGateway, fetchWithInvocationContext, type ModelAttemptEvent } from "./attempt-gateway.ts";
 import { INTERNAL_HEADERS, type ModelInvocationContext } from "./call-classes.ts";
 import { invocationCallOptions } from "./call-options.ts";
 import { createLlmInvocationContext } from "./invocation-middleware.ts";
 import { createUsageRecorder } from "./usage-recorder.ts";
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(() => {
-  standin.clearRequests();
-  standin.script.reset();
-});
+const proxy = useSignedInStandin({ resetEachTest: true });
 
 const MODEL = "anthropic/claude-haiku-4.5";
 
@@ -38,27 +24,7 @@ function observedGateway() {
   return { gateway, events };
 }
 
-function completionRequests() {
-  return standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
-}
-
 const internalNames = (headers: Record<string, string>) => Object.keys(headers).filter((n) => n.startsWith("x-hai-internal-"));
-
-// Counts the prompt locally: the client's own estimate would fetch token data from the internet.
-class LocalCountModel extends ChatOpenAICompletions {
-  override async getNumTokens(content: unknown): Promise<number> {
-    return Math.ceil(JSON.stringify(content).length / 4);
-  }
-}
-
-function chatModel(fetchImpl: typeof fetch) {
-  return new LocalCountModel({
-    model: MODEL,
-    apiKey: token,
-    maxRetries: 0,
-    configuration: { baseURL: `${standin.url}/v1/openrouter`, fetch: fetchImpl },
-  });
-}
 
 describe("gateway fetch on the wire", () => {
   const body = JSON.stringify({ model: MODEL, messages: [{ role: "user", content: "hello" }] });
@@ -69,11 +35,11 @@ describe("gateway fetch on the wire", () => {
     ["a missing run id", "direct-chat", ""],
   ])("strips every internal header with %s", async (_label, callClass, runId) => {
     const { gateway } = observedGateway();
-    const res = await gateway.fetch(`${standin.url}/v1/openrouter/chat/completions`, {
+    const res = await gateway.fetch(`${proxy.standin.url}/v1/openrouter/chat/completions`, {
       method: "POST",
       headers: {
         "content-type": "application/json",
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${proxy.token}`,
         "x-session-id": "sid_0123456789abcdef01234567",
         [INTERNAL_HEADERS.runId]: runId,
         [INTERNAL_HEADERS.modelInvocationId]: "inv-1",
@@ -86,7 +52,7 @@ describe("gateway fetch on the wire", () => {
     });
     expect(res.status).toBe(200);
     await res.text();
-    const [arrived] = completionRequests();
+    const [arrived] = proxy.completions();
     expect(internalNames(arrived.headers)).toEqual([]);
     expect(arrived.headers["x-session-id"]).toBe("sid_0123456789abcdef01234567");
   });
@@ -94,7 +60,7 @@ describe("gateway fetch on the wire", () => {
   it("reports a refused call as a failed http attempt and returns the refusal", async () => {
     const { gateway, events } = observedGateway();
     const res = await fetchWithInvocationContext({
-      url: `${standin.url}/v1/openrouter/chat/completions`,
+      url: `${proxy.standin.url}/v1/openrouter/chat/completions`,
       runId: "screenshot-1",
       callClass: "screenshot-describer",
       requestedModel: MODEL,
@@ -105,13 +71,13 @@ describe("gateway fetch on the wire", () => {
     await res.text();
     expect(events.map((e) => e.phase)).toEqual(["started", "terminal"]);
     expect(events[1]).toMatchObject({ terminalState: "failed", errorClass: "http", httpStatus: 401 });
-    expect(internalNames(completionRequests()[0].headers)).toEqual([]);
+    expect(internalNames(proxy.completions()[0].headers)).toEqual([]);
   });
 });
 
 describe("through the chat-model client", () => {
   it("attributes a streamed chat call, keeps its headers off the wire and records its usage", async () => {
-    standin.script.queueReply({ text: "Hi there.", usage: { prompt_tokens: 42, completion_tokens: 7, prompt_tokens_details: { cached_tokens: 30 } } });
+    proxy.standin.script.queueReply({ text: "Hi there.", usage: { prompt_tokens: 42, completion_tokens: 7, prompt_tokens_details: { cached_tokens: 30 } } });
     const { gateway, events } = observedGateway();
     const context: ModelInvocationContext = {
       runId: "stream-1",
@@ -120,7 +86,7 @@ describe("through the chat-model client", () => {
       modelInvocationId: "inv-chat-1",
       requestedModel: MODEL,
     };
-    const model = chatModel(gateway.fetch);
+    const model = proxy.chatModel(MODEL, gateway.fetch);
     let text = "";
     const stream = await model.stream(
       [new HumanMessage("hello")],
@@ -129,9 +95,9 @@ describe("through the chat-model client", () => {
     for await (const chunk of stream) text += typeof chunk.content === "string" ? chunk.content : "";
     expect(text).toBe("Hi there.");
 
-    const [arrived] = completionRequests();
+    const [arrived] = proxy.completions();
     expect(internalNames(arrived.headers)).toEqual([]);
-    expect(arrived.headers.authorization).toBe(`Bearer ${token}`);
+    expect(arrived.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(events.map((e) => e.phase)).toEqual(["started", "terminal", "usage"]);
     expect(events[0].context).toMatchObject({ runId: "stream-1", callClass: "direct-chat", threadId: "thread-7", modelInvocationId: "inv-chat-1" });
     expect(events[1]).toMatchObject({ terminalState: "succeeded", httpStatus: 200 });
@@ -148,13 +114,13 @@ describe("through an agent run", () => {
     ["a run context of another class", { runId: "stream-9", callClass: "browser-bridge" }, false],
     ["no run context", undefined, false],
   ])("with %s", async (_label, context, attributed) => {
-    standin.script.queueReply({ text: "Done.", usage: { prompt_tokens: 11, completion_tokens: 2 } });
+    proxy.standin.script.queueReply({ text: "Done.", usage: { prompt_tokens: 11, completion_tokens: 2 } });
     const { gateway, events } = observedGateway();
-    const agent = createAgent({ model: chatModel(gateway.fetch), tools: [], middleware: [createLlmInvocationContext(gateway)] });
+    const agent = createAgent({ model: proxy.chatModel(MODEL, gateway.fetch), tools: [], middleware: [createLlmInvocationContext(gateway)] });
     const result = await agent.invoke({ messages: [new HumanMessage("hello")] }, context ? { context } : {});
     expect(result.messages.at(-1)?.content).toBe("Done.");
 
-    const [arrived] = completionRequests();
+    const [arrived] = proxy.completions();
     expect(internalNames(arrived.headers)).toEqual([]);
     if (!attributed) {
       expect(events).toEqual([]);

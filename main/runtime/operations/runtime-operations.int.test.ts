@@ -1,49 +1,20 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { AgentRuntime } from "../agent-runtime.ts";
-import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import { describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
+import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
+import type { AgentRuntime } from "../agent-runtime.ts";
 import type { ChatThread, ThreadMessage } from "../store/records.ts";
 import type { InteractiveProjectionRequest, UserModelIntegration } from "../user-model-port.ts";
 import { runtimeOperations } from "./runtime-operations.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let root: string;
-const runtimes: AgentRuntime[] = [];
-const lines: string[] = [];
-const removeSink = addLogSink((_level, line) => lines.push(line));
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(async () => {
-  removeSink();
-  await standin.close();
-});
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "runtime-operations-"));
-  lines.length = 0;
-});
-afterEach(async () => {
-  await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
-  await rm(root, { recursive: true, force: true });
-});
+const runtimes = useTestRuntimes("runtime-operations-", useSignedInStandin());
+const { lines } = runtimes;
 
 async function makeRuntime(userModelIntegration: UserModelIntegration | null = null): Promise<AgentRuntime> {
-  const config = buildRuntimeConfig("user-1", {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url },
-    mode: "development",
-  });
-  const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway(), userModelIntegration });
-  runtimes.push(runtime);
+  const runtime = runtimes.create({ overrides: { userModelIntegration } });
   await runtime.setup();
   return runtime;
 }
@@ -140,14 +111,14 @@ describe("recent local files and caches", () => {
   it("keeps one entry per artifact path, newest last, and at most twenty", async () => {
     const runtime = await makeRuntime();
     const operations = runtimeOperations(runtime);
-    for (let i = 0; i < 21; i++) operations.registerLocalArtifact(join(root, `file-${i}.txt`));
-    operations.registerLocalArtifact(join(root, "file-5.txt"), "  /elsewhere/Report.txt ");
+    for (let i = 0; i < 21; i++) operations.registerLocalArtifact(join(runtimes.root, `file-${i}.txt`));
+    operations.registerLocalArtifact(join(runtimes.root, "file-5.txt"), "  /elsewhere/Report.txt ");
     const paths = operations.getRecentLocalFilePaths();
     expect(paths).toHaveLength(20);
-    expect(paths[0]).toBe(join(root, "file-1.txt"));
-    expect(paths.at(-1)).toBe(join(root, "file-5.txt"));
+    expect(paths[0]).toBe(join(runtimes.root, "file-1.txt"));
+    expect(paths.at(-1)).toBe(join(runtimes.root, "file-5.txt"));
     expect(paths.filter((path) => path.endsWith("file-5.txt"))).toHaveLength(1);
-    expect(runtime.recentLocalFiles.at(-1)).toEqual({ name: "Report.txt", path: join(root, "file-5.txt"), source: "artifact" });
+    expect(runtime.recentLocalFiles.at(-1)).toEqual({ name: "Report.txt", path: join(runtimes.root, "file-5.txt"), source: "artifact" });
   });
 
   it("clears the thread and agent caches, so threads are read from the store again", async () => {

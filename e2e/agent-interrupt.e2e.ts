@@ -6,11 +6,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { setConsoleLogging } from "../common/log.ts";
-import type { PlatformWindow } from "../platform/windows/window.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
-import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { openBridgeWindows } from "../test-support/signed-in-page.ts";
 import type {} from "../bridge/install.ts";
 
 const MODEL = "openai/gpt-5.5";
@@ -32,10 +30,8 @@ declare global {
 
 describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's approval", () => {
   let harness: AppHarness;
-  let bridgeScript: string;
   let main: Page;
   let second: Page;
-  let secondWindow: PlatformWindow;
   const applied: string[] = [];
 
   // A real tool with a schema, under a name the approval table lists ("approve" or "reject").
@@ -51,30 +47,13 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
     },
   );
 
-  /** The window's page with the bridge as its only code, recording every `agent:stream` event. */
-  async function openBridgePage(window: PlatformWindow): Promise<Page> {
-    return harness.openPage(window, {
-      prepare: async (page) => {
-        await page.addInitScript({ content: bridgeScript });
-        await page.route(`${harness.app.windows.origin}/**`, (route) =>
-          route.request().resourceType() === "script" ? route.abort() : route.continue(),
-        );
-      },
-    });
-  }
-
   const eventsOf = (page: Page) => page.evaluate(() => window.streamEvents);
 
   beforeAll(async () => {
     setConsoleLogging(process.env.E2E_LOGS === "1");
-    const script = await bundleBridgeScript();
+    // Each window's page has the bridge as its only code and records every `agent:stream` event.
     const listen = `window.streamEvents = []; window.halvory.onStream((event) => window.streamEvents.push(event));`;
-    bridgeScript = `${script}\n${listen}`;
-    harness = await startAppHarness({ orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } });
-    main = await openBridgePage(harness.mainWindow);
-    secondWindow = harness.app.windows.createWindow({ name: "second", show: false });
-    void secondWindow.loadRoute("/").catch(() => undefined);
-    second = await openBridgePage(secondWindow);
+    ({ harness, main, second } = await openBridgeWindows(listen, { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } }));
   });
 
   afterAll(async () => {

@@ -2,18 +2,15 @@
 // stand-in: rename, archive and delete with the list following, edit and
 // resend rewinding the thread while the new answer streams, and no
 // Regenerate after a turn that acted.
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatThread } from "../bridge/contracts/agent-records.ts";
 import { setConsoleLogging } from "../common/log.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { bareComposerSource, mountInBodySource, pageModule as path, SIGN_IN_HOOK_SOURCE } from "../test-support/page-bundle.ts";
+import { openSignedInPage } from "../test-support/signed-in-page.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
-const ENTRY_DIR = join(repoRoot, "dist", ".conversation-actions-page");
 const USER = { id: "user-actions", email: "actions@example.test", is_onboarded: true, fullName: "Action User" };
 
 interface ActionHooks {
@@ -37,7 +34,6 @@ declare global {
 
 /** As one classic script: the home screen with the message pieces and conversation actions installed, a bare composer and a list of conversations. */
 function entrySource(): string {
-  const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
   return `
 import ${path("bridge/bridge-script.ts")};
 import { createElement, useState } from "react";
@@ -49,22 +45,7 @@ import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
 import { useUiStore } from ${path("ui/stores/ui-store.ts")};
 import { conversationActions, installConversationActions } from ${path("ui/conversation-actions/conversation-actions.ts")};
 import { registerMessagePieces } from ${path("ui/message-pieces/register-message-pieces.ts")};
-
-function Composer() {
-  const [text, setText] = useState("");
-  return createElement("textarea", {
-    "data-testid": "composer-input",
-    value: text,
-    onChange: (event) => setText(event.target.value),
-    onKeyDown: (event) => {
-      if (event.key !== "Enter" || event.shiftKey) return;
-      event.preventDefault();
-      const sent = text;
-      setText("");
-      void useChatStore.getState().sendMessage(sent);
-    },
-  });
-}
+${bareComposerSource()}
 
 function ConversationList() {
   const conversations = useChatStore((s) => s.conversations);
@@ -75,11 +56,7 @@ function ConversationList() {
 installConversationActions();
 registerMessagePieces();
 registerHomeSlots({ Composer });
-window.__actions = {
-  async signIn(user, token) {
-    await window.halvory.setAuthSession(token);
-    useAuthStore.getState().setUser(user);
-  },
+window.__actions = {${SIGN_IN_HOOK_SOURCE}
   ready: () => useChatStore.getState().isInitialized,
   conversationId: () => useChatStore.getState().conversationId,
   newChat: () => useChatStore.getState().reset(),
@@ -90,42 +67,7 @@ window.__actions = {
   stored: (id) => window.halvory.getThread(id),
   listed: async () => (await window.halvory.listThreads(useAuthStore.getState().user.id)).map((t) => ({ id: t.id, title: t.title, archived: t.archived })),
 };
-const mount = () => {
-  const root = document.createElement("div");
-  document.body.append(root);
-  createRoot(root).render(createElement("div", null, createElement(ConversationList), createElement(HomePage)));
-};
-if (document.body) mount();
-else document.addEventListener("DOMContentLoaded", mount);
-`;
-}
-
-async function buildPage(): Promise<string> {
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  await mkdir(ENTRY_DIR, { recursive: true });
-  const entry = join(ENTRY_DIR, `entry-${process.pid}.js`);
-  await writeFile(entry, entrySource());
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const result = await build({
-    configFile: false,
-    root: repoRoot,
-    mode: "production",
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    plugins: [react()],
-    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "conversationActionsPage" } },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-    return rm(entry, { force: true });
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!("output" in output)) continue;
-    const chunk = output.output.find((item) => item.type === "chunk");
-    if (chunk && "code" in chunk) return chunk.code;
-  }
-  throw new Error("The test page did not bundle");
+${mountInBodySource(`createElement("div", null, createElement(ConversationList), createElement(HomePage))`)}`;
 }
 
 describe.skipIf(!testChromiumPath)("conversation actions and message pieces in Chromium", () => {
@@ -157,27 +99,7 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
   }
 
   beforeAll(async () => {
-    const logs = process.env.E2E_LOGS === "1";
-    setConsoleLogging(logs);
-    const script = await buildPage();
-    harness = await startAppHarness();
-    page = await harness.openPage(harness.mainWindow, {
-      prepare: async (p) => {
-        if (logs) {
-          p.on("console", (message) => console.log("[page]", message.text()));
-          p.on("pageerror", (error) => console.log("[page error]", error.message));
-        }
-        // The window's own document, with this page as its only code.
-        await p.addInitScript({ content: script });
-        await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
-      },
-    });
-    const standin = harness.app.standin!;
-    await standin.accounts.add({ email: USER.email, password: "password-actions", name: USER.fullName, onboarded: true });
-    const token = standin.accounts.issueSession(USER.email);
-    await page.waitForFunction(() => window.__actions !== undefined);
-    await page.evaluate(([user, session]) => window.__actions.signIn(user as never, session as string), [USER, token] as const);
-    await page.waitForFunction(() => window.__actions.ready());
+    ({ harness, page } = await openSignedInPage({ name: "conversationActionsPage", source: entrySource(), hooks: "__actions", user: USER, password: "password-actions" }));
     await page.getByTestId("greeting").waitFor();
   });
 

@@ -2,19 +2,16 @@
 // from its parent's page, a conversation started in it and found again under
 // the breadcrumb, and project access narrowed through the runtime, with a
 // refused save reported.
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Project } from "../bridge/contracts/agent-records.ts";
 import { setConsoleLogging } from "../common/log.ts";
 import type { McpConnectorView } from "../main/connectors/service-types.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { MODAL_HOST_SOURCE, mountInBodySource, pageModule as path, SIGN_IN_HOOK_SOURCE } from "../test-support/page-bundle.ts";
+import { openSignedInPage } from "../test-support/signed-in-page.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
-const ENTRY_DIR = join(repoRoot, "dist", ".project-page-e2e");
 const USER = { id: "user-project-page", email: "project-page@example.test", is_onboarded: true, fullName: "Page User" };
 
 interface PageHooks {
@@ -35,7 +32,6 @@ declare global {
 
 /** The main window's app root with the home and project routes, the real composer and sidebar, and a plain modal layer. */
 function entrySource(): string {
-  const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
   return `
 import ${path("bridge/bridge-script.ts")};
 import { createElement as h, useEffect } from "react";
@@ -52,22 +48,7 @@ import { useProjectStore } from ${path("ui/projects/project-store.ts")};
 import { useChatStore } from ${path("ui/chat/chat-store.ts")};
 import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
 import { useModalStore } from ${path("ui/stores/modal-store.ts")};
-
-function ModalHost() {
-  const content = useModalStore((s) => (s.isOpen ? s.content : null));
-  useEffect(() => {
-    if (!content) return;
-    const onKey = (event) => event.key === "Escape" && useModalStore.getState().closeModal();
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [content]);
-  if (!content) return null;
-  return h("div", {
-    "data-testid": "modal-host",
-    onMouseDown: (event) => event.target === event.currentTarget && useModalStore.getState().closeModal(),
-    style: { position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.6)", display: "flex", alignItems: "center", justifyContent: "center" },
-  }, content);
-}
+${MODAL_HOST_SOURCE}
 
 function Routed() {
   const { pathname } = useLocation();
@@ -79,11 +60,7 @@ function Routed() {
 registerHomeSlots({ Composer });
 registerSidebarSlots();
 const uid = () => useAuthStore.getState().user?.id ?? "";
-window.__page = {
-  async signIn(user, token) {
-    await window.halvory.setAuthSession(token);
-    useAuthStore.getState().setUser(user);
-  },
+window.__page = {${SIGN_IN_HOOK_SOURCE}
   ready: () => useChatStore.getState().isInitialized,
   createProject: async (name) => (await useProjectStore.getState().createProject(uid(), name)).id,
   projects: () => window.halvory.listProjects(uid()),
@@ -91,42 +68,7 @@ window.__page = {
   conversationId: () => useChatStore.getState().conversationId,
   go: (to) => navigate(to),
 };
-const mount = () => {
-  const root = document.createElement("div");
-  document.body.append(root);
-  createRoot(root).render(h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed)));
-};
-if (document.body) mount();
-else document.addEventListener("DOMContentLoaded", mount);
-`;
-}
-
-async function buildPage(): Promise<string> {
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  await mkdir(ENTRY_DIR, { recursive: true });
-  const entry = join(ENTRY_DIR, `entry-${process.pid}.js`);
-  await writeFile(entry, entrySource());
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const result = await build({
-    configFile: false,
-    root: repoRoot,
-    mode: "production",
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    plugins: [react()],
-    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "projectPageTest" } },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-    return rm(entry, { force: true });
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!("output" in output)) continue;
-    const chunk = output.output.find((item) => item.type === "chunk");
-    if (chunk && "code" in chunk) return chunk.code;
-  }
-  throw new Error("The test page did not bundle");
+${mountInBodySource(`h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed))`)}`;
 }
 
 /** One connected custom connector, as the connector manager would list it. */
@@ -161,27 +103,14 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
   const connectorsSection = () => page.getByRole("group", { name: "Custom MCP connectors" });
 
   beforeAll(async () => {
-    const logs = process.env.E2E_LOGS === "1";
-    setConsoleLogging(logs);
-    const script = await buildPage();
-    harness = await startAppHarness();
-    page = await harness.openPage(harness.mainWindow, {
-      prepare: async (p) => {
-        if (logs) {
-          p.on("console", (message) => console.log("[page]", message.text()));
-          p.on("pageerror", (error) => console.log("[page error]", error.message));
-        }
-        await p.addInitScript({ content: script });
-        await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
-      },
-    });
-    const standin = harness.app.standin!;
-    await standin.accounts.add({ email: USER.email, password: "password-project-page", name: USER.fullName, onboarded: true });
-    const token = standin.accounts.issueSession(USER.email);
-    await page.waitForFunction(() => window.__page !== undefined);
-    await page.evaluate(([user, session]) => window.__page.signIn(user as never, session as string), [USER, token] as const);
-    await page.waitForURL((url) => url.pathname === "/home");
-    await page.waitForFunction(() => window.__page.ready());
+    ({ harness, page } = await openSignedInPage({
+      name: "projectPageTest",
+      source: entrySource(),
+      hooks: "__page",
+      user: USER,
+      password: "password-project-page",
+      landsOn: "/home",
+    }));
     // The custom-connector subsystem is not part of this build: its manager is stood in for with one connector.
     const runtime = harness.app.lifecycle.getRuntime()!;
     runtime.mcpManager = { list: () => connectors, start: async () => undefined, shutdown: async () => undefined };

@@ -4,17 +4,14 @@
 // again by its title, a project deleted with its subproject after the
 // confirmation word, and "Log out" ending on /auth while the runtime cleanup
 // fails.
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { bareComposerSource, MODAL_HOST_SOURCE, mountInBodySource, pageModule as path, SIGN_IN_HOOK_SOURCE } from "../test-support/page-bundle.ts";
+import { openSignedInPage } from "../test-support/signed-in-page.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
-const ENTRY_DIR = join(repoRoot, "dist", ".projects-sidebar-page");
 const USER = { id: "user-projects", email: "projects@example.test", is_onboarded: true, fullName: "Project User" };
 
 interface ProjectHooks {
@@ -35,10 +32,9 @@ declare global {
 
 /** The main window's app root with the home and project pages, a bare composer and a plain modal layer. */
 function entrySource(): string {
-  const path = (relative: string) => JSON.stringify(join(repoRoot, relative));
   return `
 import ${path("bridge/bridge-script.ts")};
-import { createElement as h, useEffect, useState } from "react";
+import { createElement, createElement as h, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from ${path("ui/shell/app-root.tsx")};
 import { useLocation } from ${path("ui/shell/page-router.ts")};
@@ -50,38 +46,8 @@ import { MoveChatDialog } from ${path("ui/dialogs/chat-dialogs.tsx")};
 import { useChatStore } from ${path("ui/chat/chat-store.ts")};
 import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
 import { useModalStore } from ${path("ui/stores/modal-store.ts")};
-
-function Composer() {
-  const [text, setText] = useState("");
-  return h("textarea", {
-    "data-testid": "composer-input",
-    value: text,
-    onChange: (event) => setText(event.target.value),
-    onKeyDown: (event) => {
-      if (event.key !== "Enter" || event.shiftKey) return;
-      event.preventDefault();
-      const sent = text;
-      setText("");
-      void useChatStore.getState().sendMessage(sent);
-    },
-  });
-}
-
-function ModalHost() {
-  const content = useModalStore((s) => (s.isOpen ? s.content : null));
-  useEffect(() => {
-    if (!content) return;
-    const onKey = (event) => event.key === "Escape" && useModalStore.getState().closeModal();
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [content]);
-  if (!content) return null;
-  return h("div", {
-    "data-testid": "modal-host",
-    onMouseDown: (event) => event.target === event.currentTarget && useModalStore.getState().closeModal(),
-    style: { position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.6)", display: "flex", alignItems: "center", justifyContent: "center" },
-  }, content);
-}
+${bareComposerSource()}
+${MODAL_HOST_SOURCE}
 
 function Routed() {
   const location = useLocation();
@@ -94,11 +60,7 @@ function Routed() {
 registerHomeSlots({ Composer });
 registerSidebarSlots();
 const uid = () => useAuthStore.getState().user?.id ?? "";
-window.__projects = {
-  async signIn(user, token) {
-    await window.halvory.setAuthSession(token);
-    useAuthStore.getState().setUser(user);
-  },
+window.__projects = {${SIGN_IN_HOOK_SOURCE}
   ready: () => useChatStore.getState().isInitialized,
   signedIn: () => useAuthStore.getState().user !== null,
   conversationId: () => useChatStore.getState().conversationId,
@@ -106,42 +68,7 @@ window.__projects = {
   thread: (id) => window.halvory.getThread(id),
   openMove: (threadId, currentProjectId) => useModalStore.getState().openModal(h(MoveChatDialog, { threadId, currentProjectId })),
 };
-const mount = () => {
-  const root = document.createElement("div");
-  document.body.append(root);
-  createRoot(root).render(h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed)));
-};
-if (document.body) mount();
-else document.addEventListener("DOMContentLoaded", mount);
-`;
-}
-
-async function buildPage(): Promise<string> {
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  await mkdir(ENTRY_DIR, { recursive: true });
-  const entry = join(ENTRY_DIR, `entry-${process.pid}.js`);
-  await writeFile(entry, entrySource());
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const result = await build({
-    configFile: false,
-    root: repoRoot,
-    mode: "production",
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    plugins: [react()],
-    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "projectsSidebarPage" } },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-    return rm(entry, { force: true });
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!("output" in output)) continue;
-    const chunk = output.output.find((item) => item.type === "chunk");
-    if (chunk && "code" in chunk) return chunk.code;
-  }
-  throw new Error("The test page did not bundle");
+${mountInBodySource(`h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed))`)}`;
 }
 
 describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chromium", () => {
@@ -181,28 +108,15 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
   }
 
   beforeAll(async () => {
-    const logs = process.env.E2E_LOGS === "1";
-    setConsoleLogging(logs);
-    const script = await buildPage();
-    harness = await startAppHarness();
-    page = await harness.openPage(harness.mainWindow, {
-      prepare: async (p) => {
-        if (logs) {
-          p.on("console", (message) => console.log("[page]", message.text()));
-          p.on("pageerror", (error) => console.log("[page error]", error.message));
-        }
-        await p.routeWebSocket(/\/__page-channel/, routeChannel);
-        await p.addInitScript({ content: script });
-        await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
-      },
-    });
-    const standin = harness.app.standin!;
-    await standin.accounts.add({ email: USER.email, password: "password-projects", name: USER.fullName, onboarded: true });
-    const token = standin.accounts.issueSession(USER.email);
-    await page.waitForFunction(() => window.__projects !== undefined);
-    await page.evaluate(([user, session]) => window.__projects.signIn(user as never, session as string), [USER, token] as const);
-    await page.waitForURL((url) => url.pathname === "/home");
-    await page.waitForFunction(() => window.__projects.ready());
+    ({ harness, page } = await openSignedInPage({
+      name: "projectsSidebarPage",
+      source: entrySource(),
+      hooks: "__projects",
+      user: USER,
+      password: "password-projects",
+      prepare: (p) => p.routeWebSocket(/\/__page-channel/, routeChannel),
+      landsOn: "/home",
+    }));
     await sidebar().waitFor();
   });
 

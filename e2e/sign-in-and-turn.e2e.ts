@@ -6,11 +6,9 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
-import type { PlatformWindow } from "../platform/windows/window.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
-import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { openBridgeWindows } from "../test-support/signed-in-page.ts";
 import type {} from "../bridge/install.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
@@ -23,26 +21,8 @@ declare global {
 
 describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chromium", () => {
   let harness: AppHarness;
-  let bridgeScript: string;
   let main: Page;
   let second: Page;
-  let secondWindow: PlatformWindow;
-
-  /**
-   * Opens a window's page with the bridge object as its first code and a record
-   * of the events it receives; the page's own scripts are kept out, so the
-   * bridge is the window's only connection.
-   */
-  async function openBridgePage(window: PlatformWindow): Promise<Page> {
-    return harness.openPage(window, {
-      prepare: async (page) => {
-        await page.addInitScript({ content: bridgeScript });
-        await page.route(`${harness.app.windows.origin}/**`, (route) =>
-          route.request().resourceType() === "script" ? route.abort() : route.continue(),
-        );
-      },
-    });
-  }
 
   const invoke = (page: Page, channel: string, ...args: unknown[]) =>
     page.evaluate(
@@ -56,14 +36,9 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
 
   beforeAll(async () => {
     setConsoleLogging(false);
-    const script = await bundleBridgeScript();
+    // Each window's page has the bridge object as its only connection and records the events it receives.
     const listen = `window.seen = []; for (const name of ["agent:stream", "auth-callback"]) window.ipc.on(name, (...args) => window.seen.push({ channel: name, args }));`;
-    bridgeScript = `${script}\n${listen}`;
-    harness = await startAppHarness();
-    main = await openBridgePage(harness.mainWindow);
-    secondWindow = harness.app.windows.createWindow({ name: "second", show: false });
-    void secondWindow.loadRoute("/").catch(() => undefined);
-    second = await openBridgePage(secondWindow);
+    ({ harness, main, second } = await openBridgeWindows(listen));
   });
 
   afterAll(async () => {

@@ -51,4 +51,6 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp" || [ "${RODAZIZAR_FO
   cp package-lock.json "$stamp"
 fi
 
+# The project's own tools (tsc, vitest, vite) come first, also when called outside npm.
+export PATH="$root/node_modules/.bin:$PATH"
 exec "$@"

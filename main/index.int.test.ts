@@ -38,6 +38,8 @@ describe("the app entry", () => {
       // The stand-in proxy wants a session.
       expect((await fetch(`${standinAddress}/v1/models`)).status).toBe(401);
       expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: environment)`);
+      // Scripts take the first address on the output as the main window's.
+      expect(lines.find((line) => ADDRESS.test(line))?.match(ADDRESS)?.[0]).toBe(mainAddress);
 
       child.kill("SIGTERM");
       expect(await exited).toBe(0);

@@ -124,6 +124,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let standin: ProxyStandin | null = null;
   let windows: WindowSystem;
   let proxyBaseUrl: string;
+  let announceProxy = (): void => undefined;
   try {
     if (envText(PROXY_BASE_URL_VARIABLE, env) === undefined) {
       // With no proxy configured the app runs against the local stand-in.
@@ -140,8 +141,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const build = readBuildSettings(env);
     const proxy = resolveProxyBaseUrl(env, build);
     proxyBaseUrl = proxy.url;
-    log.info(`proxy base URL: ${proxy.url} (source: ${proxy.source})`);
-    warnIfDevelopmentRunUsesProductionProxy(proxy, build);
+    // Logged once the main window's address is out, so that address is the first one scripts find.
+    announceProxy = () => {
+      log.info(`proxy base URL: ${proxy.url} (source: ${proxy.source})`);
+      warnIfDevelopmentRunUsesProductionProxy(proxy, build);
+    };
 
     windows = await startWindowSystem({
       pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
@@ -408,6 +412,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (!quitting) log.warn("The main window's page did not load:", error.message);
     });
 
+  announceProxy();
   if (standin) createLogger("Main").info(`Proxy stand-in: ${standin.url}`);
 
   let closing: Promise<void> | undefined;

@@ -2,12 +2,14 @@
 // banners that belong to it, and the greeting with prompt chips when there is
 // no conversation yet.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { CSSProperties, UIEvent } from "react";
+import type { CSSProperties } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { DRAG_STATE_EVENT } from "../../bridge/file-drops.ts";
 import type { DragStateDetail } from "../../bridge/file-drops.ts";
 import { useChatStore } from "../chat/chat-store.ts";
+import { useChatInitialize } from "../chat/use-chat-initialize.ts";
 import { MessageList } from "../messages/message-list.tsx";
+import { useFollowBottom } from "../messages/use-follow-bottom.ts";
 import { isHiddenSessionErrorMessage } from "../messages/thinking-groups.ts";
 import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -23,7 +25,6 @@ export const CHAT_MODE_BANNER = "Chat mode uses less tokens";
 export const AGENT_MODE_BANNER = "Agent mode uses more tokens";
 export const AGENT_MODE_SUGGESTION = "This is better suited for agent mode do you want to switch in there";
 const MODE_BANNER_LIMIT = 2;
-const BOTTOM_SLACK_PX = 40;
 
 interface SuggestionStarter {
   startConversationFromSuggestion?: (starter: { offer: string; why: string; prompt: string }) => Promise<unknown>;
@@ -122,21 +123,7 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
   const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const [stickToBottom, setStickToBottom] = useState(true);
-  const [scrolledFromTop, setScrolledFromTop] = useState(false);
-  const end = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!stickToBottom) return;
-    // Jumps while text streams in, so a fast stream queues no smooth scrolls.
-    end.current?.scrollIntoView?.({ behavior: followText ? "auto" : "smooth", block: "end" });
-  }, [messages, isTyping, stickToBottom, followText]);
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const list = event.currentTarget;
-    setStickToBottom(list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX);
-    setScrolledFromTop(list.scrollTop > 0);
-  };
+  const { end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, followText);
 
   const fade = scrolledFromTop
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
@@ -180,12 +167,7 @@ export function ChatContainer() {
     if (!conversationId) setGreeting(pickGreeting());
   }, [conversationId]);
 
-  useEffect(() => {
-    if (!userId) return;
-    Promise.resolve()
-      .then(() => useChatStore.getState().initialize())
-      .catch((error: unknown) => console.error("[chatStore] initialize failed — history and streaming are down:", error));
-  }, [userId]);
+  useChatInitialize(userId);
 
   useAcceptedSuggestion(slots.ambientStore, userId);
 

@@ -1,8 +1,9 @@
 // A project's workspace: its home (breadcrumb, title, composer, sections)
 // while no conversation is open, else the conversation itself.
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { useChatStore } from "../chat/chat-store.ts";
+import { useChatInitialize } from "../chat/use-chat-initialize.ts";
 import { BETA_LINE } from "../home/chat-container.tsx";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { useProjectStore } from "../projects/project-store.ts";
@@ -31,12 +32,7 @@ export function ProjectChatView({ projectName, projectId }: ProjectChatViewProps
   const activeTab: ProjectTabId = tab.projectId === projectId ? tab.id : "chats";
   const setActiveTab = useCallback((id: ProjectTabId) => setTab({ projectId, id }), [projectId]);
 
-  useEffect(() => {
-    if (!userId) return;
-    Promise.resolve()
-      .then(() => useChatStore.getState().initialize())
-      .catch((error: unknown) => console.error("[chatStore] initialize failed — history and streaming are down:", error));
-  }, [userId]);
+  useChatInitialize(userId);
 
   const project = projects.find((entry) => entry.id === projectId);
   const parent = project?.parentId ? projects.find((entry) => entry.id === project.parentId) : undefined;

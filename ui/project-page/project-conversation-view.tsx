@@ -1,16 +1,14 @@
 // The conversation open inside a project: the home view's conversation layout
 // with the project's message rows, no banners and no fading edges.
-import { useEffect, useRef, useState } from "react";
-import type { UIEvent } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { TypingIndicator } from "../home/typing-indicator.tsx";
 import { ProjectAssistantMessageView } from "../messages/assistant-message-view.tsx";
 import { MessageList } from "../messages/message-list.tsx";
+import { useFollowBottom } from "../messages/use-follow-bottom.ts";
 import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
 
-const BOTTOM_SLACK_PX = 40;
 
 /** The live reply, also when it is the proxy's missing-session failure (no session notice here). */
 function ProjectLiveReply() {
@@ -31,19 +29,8 @@ export function ProjectConversationView() {
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
   const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const [stickToBottom, setStickToBottom] = useState(true);
-  const end = useRef<HTMLDivElement>(null);
+  const { end, onScroll } = useFollowBottom(messages, isTyping, followText);
   const Composer = useHomeSlots().Composer;
-
-  useEffect(() => {
-    if (!stickToBottom) return;
-    end.current?.scrollIntoView?.({ behavior: followText ? "auto" : "smooth", block: "end" });
-  }, [messages, isTyping, stickToBottom, followText]);
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const list = event.currentTarget;
-    setStickToBottom(list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX);
-  };
 
   return (
     <div data-testid="project-conversation" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>

@@ -14,6 +14,7 @@ describe("command runner", () => {
     await fakes.addScript("slow", "sleep 5 &\nwait");
     await fakes.addScript("show-env", 'printf "%s|%s" "$EXTRA" "${DROPPED-unset}"');
     await fakes.addScript("not-executable", "exit 0");
+    await fakes.addScript("chatty", 'while :; do printf "0123456789"; done');
     await chmod(`${fakes.bin}/not-executable`, 0o644);
     runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path, DROPPED: "yes" }, killGraceMs: 200 });
   });
@@ -25,7 +26,7 @@ describe("command runner", () => {
   it("finds the program on PATH and passes arguments and input verbatim, never through a shell", async () => {
     const hostile = ["do shell script \"x\"", "; rm -rf /", "$(id)", "`id`", "a b", "'q'", "-e", ""];
     const result = await runner.run("osascript", hostile, { input: "line one\nline two" });
-    expect(result).toEqual({ stdout: "ok\n", stderr: "note\n", exitCode: 0, signal: null, timedOut: false });
+    expect(result).toEqual({ stdout: "ok\n", stderr: "note\n", exitCode: 0, signal: null, timedOut: false, outputCapped: false });
     expect(await fakes.calls("osascript")).toEqual([{ args: hostile, stdin: "line one\nline two" }]);
     expect(await runner.which("osascript")).toBe(`${fakes.bin}/osascript`);
   });
@@ -64,5 +65,19 @@ describe("command runner", () => {
   it("sets and removes variables over its base environment", async () => {
     const result = await runner.run("show-env", [], { env: { EXTRA: "1", DROPPED: undefined } });
     expect(result.stdout).toBe("1|unset");
+  });
+
+  it("stops a program that writes more than its output cap and keeps the first bytes", async () => {
+    const result = await runner.run("chatty", [], { maxOutputBytes: 25 });
+    expect(result).toMatchObject({ stdout: "0123456789012345678901234", outputCapped: true, timedOut: false });
+    await expect(runner.runChecked("chatty", [], { maxOutputBytes: 25 })).rejects.toThrow(/more output than allowed/);
+  });
+
+  it("runs the mapped file for a program named by a fixed system path", async () => {
+    fakes.mapPath("/usr/bin/mdfind", "osascript");
+    const mapped = createCommandRunner({ env: { PATH: "" }, programPaths: fakes.programPaths });
+    expect(await mapped.which("/usr/bin/mdfind")).toBe(`${fakes.bin}/osascript`);
+    expect((await mapped.run("/usr/bin/mdfind", ["q"])).stdout).toBe("ok\n");
+    expect(await mapped.which("/usr/bin/none-such")).toBeNull();
   });
 });

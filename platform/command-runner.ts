@@ -16,6 +16,8 @@ export interface RunOptions {
   cwd?: string;
   /** Aborting stops the program and rejects with the signal's reason. */
   signal?: AbortSignal;
+  /** Bytes kept of each of stdout and stderr; more stops the program and the result says so. */
+  maxOutputBytes?: number;
 }
 
 export interface RunResult {
@@ -25,6 +27,8 @@ export interface RunResult {
   exitCode: number | null;
   signal: NodeJS.Signals | null;
   timedOut: boolean;
+  /** True when the program was stopped for writing more than `maxOutputBytes`. */
+  outputCapped: boolean;
 }
 
 export interface CommandRunner {
@@ -52,6 +56,8 @@ export class CommandFailedError extends Error {
   constructor(program: string, result: RunResult) {
     const how = result.timedOut
       ? "timed out"
+      : result.outputCapped
+        ? "wrote more output than allowed"
       : result.signal
         ? `was ended by ${result.signal}`
         : `exited with code ${result.exitCode}`;
@@ -68,6 +74,11 @@ export interface CommandRunnerOptions {
   env?: NodeJS.ProcessEnv;
   /** Grace between the termination signal and the kill on time-out or abort. */
   killGraceMs?: number;
+  /**
+   * Programs named by an absolute path that run another file instead, so tests
+   * can stand in for tools at fixed system paths ("/usr/bin/mdfind").
+   */
+  programPaths?: Readonly<Record<string, string>>;
 }
 
 // Extensions tried for a bare name on Windows, as the shell would.
@@ -102,6 +113,8 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
 
   async function which(program: string, opts: Pick<RunOptions, "env" | "cwd"> = {}): Promise<string | null> {
     if (!program) return null;
+    const mapped = options.programPaths?.[program];
+    if (mapped !== undefined) return (await isExecutableFile(mapped)) ? mapped : null;
     const env = mergeEnv(baseEnv, opts.env);
     // A name with a separator is a path, taken as it is.
     if (program.includes("/") || (process.platform === "win32" && program.includes("\\"))) {
@@ -136,6 +149,9 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
       let timedOut = false;
+      let outputCapped = false;
+      const cap = opts.maxOutputBytes;
+      const sizes = { stdout: 0, stderr: 0 };
       let stopping = false;
       let settled = false;
       let timer: NodeJS.Timeout | undefined;
@@ -160,6 +176,7 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
           exitCode: code,
           signal,
           timedOut,
+          outputCapped,
         });
       };
       const stop = () => {
@@ -170,8 +187,21 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
       };
       const onAbort = () => stop();
 
-      child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
-      child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk));
+      const collect = (stream: "stdout" | "stderr", into: Buffer[]) => (chunk: Buffer) => {
+        if (cap === undefined) {
+          into.push(chunk);
+          return;
+        }
+        const room = cap - sizes[stream];
+        if (room > 0) into.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+        sizes[stream] += chunk.length;
+        if (sizes[stream] > cap && !outputCapped) {
+          outputCapped = true;
+          stop();
+        }
+      };
+      child.stdout.on("data", collect("stdout", stdout));
+      child.stderr.on("data", collect("stderr", stderr));
       child.on("error", (error) => {
         if (settled) return;
         settled = true;
@@ -204,7 +234,7 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
 
   async function runChecked(program: string, args: readonly string[], opts: RunOptions = {}): Promise<RunResult> {
     const result = await run(program, args, opts);
-    if (result.timedOut || result.exitCode !== 0) throw new CommandFailedError(program, result);
+    if (result.timedOut || result.outputCapped || result.exitCode !== 0) throw new CommandFailedError(program, result);
     return result;
   }
 

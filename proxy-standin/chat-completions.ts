@@ -15,7 +15,7 @@ export function splitIntoChunks(text: string): string[] {
   return text.match(/\s*\S+\s*|\s+/g) ?? [];
 }
 
-function estimateTokens(text: string): number {
+function usageTokenCount(text: string): number {
   return Math.max(1, Math.ceil(text.length / 4));
 }
 
@@ -36,8 +36,8 @@ function toolCallsOut(calls: ScriptedToolCall[] | undefined, completionId: numbe
 }
 
 function usageFor(body: Record<string, unknown>, reply: ScriptedReply, calls: ToolCallOut[]): ChatUsage {
-  const prompt = estimateTokens(JSON.stringify(body.messages ?? []));
-  const completion = estimateTokens((reply.text ?? "") + calls.map((c) => c.function.name + c.function.arguments).join(""));
+  const prompt = usageTokenCount(JSON.stringify(body.messages ?? []));
+  const completion = usageTokenCount((reply.text ?? "") + calls.map((c) => c.function.name + c.function.arguments).join(""));
   const usage: ChatUsage = { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion, ...reply.usage };
   if (!reply.usage?.total_tokens) usage.total_tokens = usage.prompt_tokens + usage.completion_tokens;
   return usage;

@@ -55,6 +55,7 @@ interface Queued {
 export class ScriptedModel {
   private queue: Queued[] = [];
   private transcripts: string[] = [];
+  private searches: Record<string, unknown>[] = [];
 
   queueReply(reply: string | ScriptedReply, match?: QueueMatch): void {
     const value = typeof reply === "string" ? { text: reply } : reply;
@@ -70,6 +71,11 @@ export class ScriptedModel {
     this.transcripts.push(text);
   }
 
+  /** The next web search answers this reply body as it stands. */
+  queueSearchReply(reply: Record<string, unknown>): void {
+    this.searches.push(reply);
+  }
+
   /** Items still waiting for a request. */
   pending(): number {
     return this.queue.length;
@@ -78,6 +84,7 @@ export class ScriptedModel {
   reset(): void {
     this.queue = [];
     this.transcripts = [];
+    this.searches = [];
   }
 
   take(request: ChatRequestView): ScriptItem | undefined {
@@ -92,6 +99,10 @@ export class ScriptedModel {
 
   takeTranscript(): string | undefined {
     return this.transcripts.shift();
+  }
+
+  takeSearchReply(): Record<string, unknown> | undefined {
+    return this.searches.shift();
   }
 }
 

@@ -129,7 +129,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...transcriptionRoutes(script),
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),
-    ...tavilySearchRoutes(),
+    ...tavilySearchRoutes(script),
   ];
 
   function applyCors(req: IncomingMessage, res: ServerResponse): void {

@@ -1,10 +1,12 @@
 // Web search: deterministic results made from the query, so the same request
 // always gets the same answer. `max_results` (default 5, at most 20) sets how
 // many; `include_domains` puts every result on its first domain;
-// `include_images` adds one image per result.
+// `include_images` adds one image per result. A reply a test queued on the
+// script answers first, as it stands.
 import { createHash } from "node:crypto";
 import { HttpError, requireObject, requireString, sendJson } from "./http-utils.ts";
 import type { Route } from "./routes.ts";
+import type { ScriptedModel } from "./scripted-model.ts";
 
 const MAX_RESULTS = 20;
 
@@ -12,7 +14,7 @@ function slugOf(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40) || "query";
 }
 
-export function tavilySearchRoutes(): Route[] {
+export function tavilySearchRoutes(script?: ScriptedModel): Route[] {
   return [
     {
       method: "POST",
@@ -20,6 +22,8 @@ export function tavilySearchRoutes(): Route[] {
       handle({ body, res }) {
         const request = requireObject(body);
         const query = requireString(request, "query");
+        const scripted = script?.takeSearchReply();
+        if (scripted) return sendJson(res, 200, scripted);
         const requested = request.max_results ?? 5;
         if (typeof requested !== "number" || !Number.isInteger(requested) || requested < 0) {
           throw new HttpError(400, "max_results must be a non-negative integer");

@@ -21,6 +21,10 @@ export interface FakePrograms {
   bin: string;
   /** PATH with the fakes first; pass it as the runner's env. */
   path: string;
+  /** Fixed system paths ("/usr/bin/mdfind") mapped to fakes; pass it as the runner's `programPaths`. */
+  programPaths: Record<string, string>;
+  /** Makes a call of the system path run the fake of that name. */
+  mapPath(systemPath: string, name: string): void;
   /** A program that records each call and answers the same every time. */
   add(name: string, answer?: FakeAnswer): Promise<string>;
   /** A program with its own shell script body. */
@@ -32,9 +36,14 @@ export interface FakePrograms {
 export async function createFakePrograms(basePath: string = process.env.PATH ?? ""): Promise<FakePrograms> {
   const bin = await mkdtemp(join(tmpdir(), "fake-programs-"));
   const callsFile = (name: string) => join(bin, `${name}.calls.jsonl`);
+  const programPaths: Record<string, string> = {};
   return {
     bin,
     path: [bin, basePath].filter(Boolean).join(delimiter),
+    programPaths,
+    mapPath(systemPath, name) {
+      programPaths[systemPath] = join(bin, name);
+    },
     async add(name, answer = {}) {
       const path = join(bin, name);
       const script = `#!${process.execPath}

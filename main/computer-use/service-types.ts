@@ -83,7 +83,7 @@ export interface UnresolvedAppError extends Error {
   code?: number | string | null;
 }
 
-export type LaunchAudience = "model" | (string & {});
+export type LaunchAudience = "model" | "user" | (string & {});
 
 /** The screen-run lock, input state and app-name resolution, as other subsystems call them. */
 export interface ComputerUseHostServices {
@@ -91,6 +91,7 @@ export interface ComputerUseHostServices {
   isScreenRunActive(): boolean;
   isInputInFlight(): boolean;
   execWithAppNameRetry(command: string, options: ExecWithAppNameRetryOptions): Promise<ExecOutput>;
-  unresolvedLaunchTarget(command: string): string | null;
+  /** Answers once the installed-app index is built. */
+  unresolvedLaunchTarget(command: string): Promise<string | null>;
   launchFallbackMessage(appName: string, audience?: LaunchAudience): string;
 }

@@ -1,6 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../runtime/model-calls/attempt-gateway.ts";
+import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { createTavilySearchTool, domainHost, tavilyRequestBody } from "./tavily-search-tool.ts";
+import {
+  CAROUSEL_NOTE,
+  carouselCandidates,
+  createTavilySearchTool,
+  domainHost,
+  formatSearchCarousel,
+  isUsableCarouselImageUrl,
+  tavilyRequestBody,
+} from "./tavily-search-tool.ts";
+
+setConsoleLogging(false);
 
 let standin: TestStandin;
 let token: string;
@@ -80,5 +93,146 @@ describe("request shaping", () => {
       include_domains: ["gitlab.com"],
     });
     expect(tavilyRequestBody({ query: "q", max_results: 25, include_images: true }).max_results).toBe(25);
+  });
+});
+
+describe("the result carousel", () => {
+  const STREAM = "stream-carousel";
+  let events: AgentStreamEvent[];
+  let attempts: ModelAttemptEvent[];
+  const context = { streamId: STREAM, onChunk: (event: AgentStreamEvent) => events.push(event), userId: "u", modelTier: "m" };
+
+  beforeEach(() => {
+    events = [];
+    attempts = [];
+    standin.script.reset();
+  });
+
+  function carouselTool() {
+    const gateway = createOpenRouterAttemptGateway({ fetchImpl: (input, init) => fetch(input, init), observer: { record: (event) => void attempts.push(event) } });
+    return createTavilySearchTool({
+      getSessionToken: () => token,
+      proxyBaseUrl: standin.url,
+      getStreamContext: (streamId) => (streamId === STREAM ? context : undefined),
+      openRouterAttemptGateway: gateway,
+    });
+  }
+
+  const result = (n: number, images?: unknown[]) => ({
+    title: `Boot ${n}`,
+    url: `https://shop.example/boot-${n}`,
+    content: `${"c".repeat(350)}${n}`,
+    ...(images ? { images } : {}),
+  });
+
+  const formatterRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+
+  it("sends one carousel of the formatter's usable items to the calling stream", async () => {
+    standin.script.queueSearchReply({
+      results: [result(1, ["https://cdn.example/logo.png", "https://cdn.example/1.jpg?w=400"]), result(2, [{ url: "https://cdn.example/2.jpg" }]), result(3, ["https://cdn.example/3.jpg"]), result(4)],
+      images: ["https://cdn.example/extra.jpg"],
+    });
+    const cleaned = [
+      { title: "Boot One", url: "https://shop.example/boot-1", snippet: "Fits.", imageUrl: "https://cdn.example/1.jpg?w=400" },
+      { title: "Boot Logo", url: "https://shop.example/boot-2", snippet: "Logo.", imageUrl: "https://cdn.example/brand-logo.png" },
+    ];
+    standin.script.queueReply(JSON.stringify({ items: cleaned }), { model: "google/gemini-2.5-flash" });
+    const before = formatterRequests().length;
+
+    const text = await carouselTool().invoke({ query: "  hiking boots ", include_images: true }, { configurable: { hai_stream_id: STREAM } });
+    expect(String(text).endsWith(`\n\n${CAROUSEL_NOTE}`)).toBe(true);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(events[0]).toMatchObject({
+      streamId: STREAM,
+      type: "tool_result",
+      data: { tool_result_type: "search_carousel", query: "  hiking boots ", items: [cleaned[0]] },
+    });
+    expect(typeof events[0]?.timestamp).toBe("number");
+
+    const sent = formatterRequests().slice(before);
+    expect(sent).toHaveLength(1);
+    const body = sent[0]?.body as { model: string; messages: Array<{ role: string; content: string }>; response_format: unknown; temperature: number };
+    expect(body).toMatchObject({ model: "google/gemini-2.5-flash", response_format: { type: "json_object" }, temperature: 0.1 });
+    expect(body.messages[0]?.content).toContain('User Query: "  hiking boots "');
+    const candidates = JSON.parse(body.messages[0]!.content.split("Candidates:\n")[1]!.split("\nInstructions:")[0]!) as Array<{ imageUrl: string; snippet: string }>;
+    expect(candidates.map((c) => c.imageUrl)).toEqual(["https://cdn.example/1.jpg?w=400", "https://cdn.example/2.jpg", "https://cdn.example/3.jpg"]);
+    expect(candidates[0]?.snippet).toHaveLength(300);
+    expect(sent[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(Object.keys(sent[0]!.headers).some((name) => name.startsWith("x-hai"))).toBe(false);
+    expect(attempts.find((a) => a.phase === "started")?.context).toMatchObject({ runId: STREAM, callClass: "tavily-formatter", requestedModel: "google/gemini-2.5-flash" });
+  });
+
+  it("shows the candidates themselves when the formatter call fails with 500", async () => {
+    standin.script.queueSearchReply({ results: [result(1), result(2), result(3)], images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"] });
+    standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
+    await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    const items = (events[0]?.data as { items: Array<{ title: string; imageUrl: string }> }).items;
+    expect(items.map((item) => [item.title, item.imageUrl])).toEqual([
+      ["Boot 1", "https://img.example/a.jpg"],
+      ["Boot 2", "https://img.example/c.jpg"],
+      ["Boot 3", "https://img.example/d.jpg"],
+    ]);
+  });
+
+  it("sends nothing and asks no model for fewer than three usable images", async () => {
+    const before = formatterRequests().length;
+    const results = [result(1, ["https://cdn.example/1.jpg"]), result(2, ["https://cdn.example/2.jpg"]), result(3, ["https://cdn.example/icon-3.jpg"])];
+    standin.script.queueSearchReply({ results, images: ["https://cdn.example/extra.jpg"] });
+    const text = await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
+    expect(String(text).endsWith(CAROUSEL_NOTE)).toBe(true);
+    await formatSearchCarousel({ getSessionToken: () => token, proxyBaseUrl: standin.url }, { query: "boots", results, images: [], context });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual([]);
+    expect(formatterRequests().length).toBe(before);
+  });
+
+  it("answers plain text without the note from the brain's instance, and the note without a stream", async () => {
+    standin.script.queueSearchReply({ results: [result(1, ["https://cdn.example/1.jpg"])] });
+    const plain = await searchTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
+    expect(String(plain)).not.toContain("Note:");
+    expect(String(plain).startsWith("Search Results:\n\n1. Boot 1 (https://shop.example/boot-1) - ")).toBe(true);
+    const unknownStream = await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: "other" } });
+    expect(String(unknownStream).endsWith(CAROUSEL_NOTE)).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it("logs a formatter that breaks and sends nothing", async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((_level, line) => lines.push(line));
+    try {
+      const results = [1, 2, 3].map((n) => result(n, [`https://cdn.example/${n}.jpg`]));
+      await formatSearchCarousel({ getSessionToken: () => token, proxyBaseUrl: "" }, { query: "q", results, images: [], context });
+      expect(events).toEqual([]);
+      expect(lines.some((line) => line.startsWith("[carousel-worker] Error in background formatter:"))).toBe(true);
+    } finally {
+      removeSink();
+    }
+  });
+});
+
+describe("carousel images", () => {
+  it.each([
+    ["https://cdn.example/shoe.jpg?width=400&q=80", true],
+    ["http://cdn.example/a.webp", true],
+    ["https://cdn.example/brand/logo.png", false],
+    ["https://cdn.example/anim.GIF", false],
+    ["https://cdn.example/x.svg", false],
+    ["https://cdn.example/favicon.ico", false],
+    ["data:image/png;base64,AAAA", false],
+    ["ftp://cdn.example/a.jpg", false],
+    ["not a url", false],
+    ["", false],
+    [42, false],
+  ])("%s usable: %s", (url, usable) => {
+    expect(isUsableCarouselImageUrl(url)).toBe(usable);
+  });
+
+  it("pairs the reply's own images with the results, the title falling back to the query", () => {
+    const items = carouselCandidates([{ url: "https://a.example" }, { title: "B" }], ["https://i.example/1.jpg", "https://i.example/site-logo.jpg", "https://i.example/2.jpg", "https://i.example/3.jpg"], "q");
+    expect(items).toEqual([
+      { title: "q", url: "https://a.example", snippet: "", imageUrl: "https://i.example/1.jpg" },
+      { title: "B", url: "", snippet: "", imageUrl: "https://i.example/2.jpg" },
+    ]);
   });
 });

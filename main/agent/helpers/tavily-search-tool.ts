@@ -3,7 +3,8 @@
 // origin.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import type { OpenRouterAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { createLogger } from "../../../common/log.ts";
+import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
 import type { StreamContext } from "../../runtime/turns/turn-types.ts";
 
 export const TAVILY_SEARCH_PATH = "/v1/tavily/search";
@@ -38,7 +39,7 @@ const TAVILY_SEARCH_SCHEMA = z.object({
 export type TavilySearchArgs = z.infer<typeof TAVILY_SEARCH_SCHEMA>;
 
 const TAVILY_SEARCH_DESCRIPTION = [
-  "Performs a web search through the search service and returns a formatted list of results.",
+  "Perform a web search using Tavily API. Returns a numbered list of results.",
   "Use it to find precise URLs (a specific video, song or article) before opening them in the browser.",
   "For platform-specific content (videos, products, repositories, posts) pass `target_domain` to guarantee domain-filtered results.",
   "CRITICAL: Do NOT print, output, or summarize the search results if you are silently fetching a URL for browser navigation.",
@@ -57,8 +58,8 @@ export function domainHost(target: string): string {
 export function tavilyRequestBody(args: TavilySearchArgs): Record<string, unknown> {
   const images = args.include_images === true;
   const domain = typeof args.target_domain === "string" ? domainHost(args.target_domain) : "";
-  let query = args.query;
-  if (domain !== "" && !query.includes("site:")) query = `${query} site:${domain}`;
+  let query = args.query.trim();
+  if (domain !== "" && !query.toLowerCase().includes("site:")) query = `${query} site:${domain}`;
   const given = typeof args.max_results === "number" && Number.isFinite(args.max_results) ? args.max_results : undefined;
   const maxResults = images ? Math.max(given ?? 10, 10) : (given ?? 5);
   return {
@@ -76,6 +77,7 @@ interface SearchResult {
   title?: unknown;
   url?: unknown;
   content?: unknown;
+  images?: unknown;
 }
 
 export function formatTavilyResults(results: readonly SearchResult[]): string {
@@ -93,13 +95,31 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function runTavilySearch(config: TavilySearchToolConfig, args: TavilySearchArgs, signal?: AbortSignal): Promise<string> {
+export const CAROUSEL_NOTE =
+  "Note: A visual carousel card with product images may also be displayed in the UI if suitable images were found. Regardless, summarize the search results above for the user.";
+
+function proxyBase(config: TavilySearchToolConfig): string {
+  const base = config.proxyBaseUrl.trim().replace(/\/+$/, "");
+  if (base === "") throw new Error("no proxy address is configured");
+  return base;
+}
+
+async function jsonHeaders(config: TavilySearchToolConfig): Promise<Record<string, string>> {
+  const token = await config.getSessionToken();
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (typeof token === "string" && token !== "") headers.authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export async function runTavilySearch(
+  config: TavilySearchToolConfig,
+  args: TavilySearchArgs,
+  signal?: AbortSignal,
+  streamId?: string | null,
+): Promise<string> {
   try {
-    const base = config.proxyBaseUrl.trim().replace(/\/+$/, "");
-    if (base === "") throw new Error("no proxy address is configured");
-    const token = await config.getSessionToken();
-    const headers: Record<string, string> = { "content-type": "application/json" };
-    if (typeof token === "string" && token !== "") headers.authorization = `Bearer ${token}`;
+    const base = proxyBase(config);
+    const headers = await jsonHeaders(config);
     const response = await (config.fetch ?? fetch)(`${base}${TAVILY_SEARCH_PATH}`, {
       method: "POST",
       headers,
@@ -108,18 +128,203 @@ export async function runTavilySearch(config: TavilySearchToolConfig, args: Tavi
     });
     const text = await response.text();
     if (!response.ok) return `Tavily API request failed: ${response.status} ${text}`;
-    const parsed = JSON.parse(text) as { results?: unknown };
-    const results = Array.isArray(parsed?.results) ? (parsed.results as SearchResult[]) : [];
-    return formatTavilyResults(results.filter((item) => typeof item === "object" && item !== null));
+    const parsed = JSON.parse(text) as { results?: unknown; images?: unknown };
+    const results = (Array.isArray(parsed?.results) ? (parsed.results as unknown[]) : []).filter(
+      (item): item is SearchResult => typeof item === "object" && item !== null,
+    );
+    const answer = formatTavilyResults(results);
+    if (results.length === 0 || args.include_images !== true || !config.getStreamContext) return answer;
+    const context = config.getStreamContext(streamId);
+    if (context?.onChunk) {
+      // The carousel follows the turn on its own; the model reads the text now.
+      void formatSearchCarousel(config, { query: args.query, results, images: parsed.images, context });
+    }
+    return `${answer}\n\n${CAROUSEL_NOTE}`;
   } catch (error) {
     return `Error calling Tavily: ${messageOf(error)}`;
   }
 }
 
-export function createTavilySearchTool(config: TavilySearchToolConfig) {
-  return tool(async (args: TavilySearchArgs, runConfig?: { signal?: AbortSignal }) => runTavilySearch(config, args, runConfig?.signal), {
-    name: "tavily_search",
-    description: TAVILY_SEARCH_DESCRIPTION,
-    schema: TAVILY_SEARCH_SCHEMA,
+// Logos, trackers, icons and other page furniture make poor cards.
+const REFUSED_IMAGE_PARTS = [
+  "pixel",
+  "placeholder",
+  "favicon",
+  "spacer",
+  "tracking",
+  "logo",
+  "brand",
+  "icon",
+  "badge",
+  "banner",
+  "og-image",
+  "og_image",
+  "opengraph",
+  "social-share",
+  "site-logo",
+  "header-image",
+  "sprite",
+  "widget",
+  "thumbnail_placeholder",
+];
+
+export function isUsableCarouselImageUrl(url: unknown): boolean {
+  if (typeof url !== "string" || url === "") return false;
+  const text = url.trim().toLowerCase();
+  if (text.startsWith("data:")) return false;
+  if (REFUSED_IMAGE_PARTS.some((part) => text.includes(part))) return false;
+  if (text.endsWith(".svg") || text.endsWith(".gif") || text.endsWith(".ico")) return false;
+  try {
+    return new URL(text).protocol.startsWith("http");
+  } catch {
+    return false;
+  }
+}
+
+export interface CarouselItem {
+  title: string;
+  url: string;
+  snippet: string;
+  imageUrl: string;
+}
+
+export const CAROUSEL_MIN_ITEMS = 3;
+const CAROUSEL_SNIPPET_CHARS = 300;
+export const CAROUSEL_FORMATTER_MODEL = "google/gemini-2.5-flash";
+const COMPLETIONS_PATH = "/v1/openrouter/chat/completions";
+
+function imageUrlOf(image: unknown): string | null {
+  if (typeof image === "string") return image;
+  if (image && typeof image === "object" && typeof (image as { url?: unknown }).url === "string") return (image as { url: string }).url;
+  return null;
+}
+
+function firstUsableImage(images: unknown): string | null {
+  if (!Array.isArray(images)) return null;
+  for (const image of images) {
+    const url = imageUrlOf(image);
+    if (url !== null && isUsableCarouselImageUrl(url)) return url;
+  }
+  return null;
+}
+
+const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+
+/** One card per result with a usable image of its own; else the reply's images paired with the results in order. */
+export function carouselCandidates(results: readonly SearchResult[], replyImages: unknown, query: string): CarouselItem[] {
+  const card = (result: SearchResult, imageUrl: string, title: string): CarouselItem => ({
+    title,
+    url: textOr(result.url, ""),
+    snippet: textOr(result.content, "").slice(0, CAROUSEL_SNIPPET_CHARS),
+    imageUrl,
   });
+  const own: CarouselItem[] = [];
+  for (const result of results) {
+    const image = firstUsableImage(result.images);
+    if (image !== null) own.push(card(result, image, textOr(result.title, "")));
+  }
+  if (own.length > 0 || !Array.isArray(replyImages)) return own;
+  const usable = replyImages.map(imageUrlOf).filter((url): url is string => url !== null && isUsableCarouselImageUrl(url));
+  const pairs = Math.min(usable.length, results.length);
+  return Array.from({ length: pairs }, (_, k) => card(results[k]!, usable[k]!, textOr(results[k]!.title, query)));
+}
+
+export function carouselPrompt(query: string, candidates: readonly CarouselItem[]): string {
+  return [
+    "You are an AI formatting worker for search result carousel cards.",
+    `User Query: ${JSON.stringify(query)}`,
+    "Candidates:",
+    JSON.stringify(candidates, null, 2),
+    "Instructions:",
+    "1. Drop items that do not match the user's specific intent: a request for one shop's goods keeps only that shop's links; a request for one brand keeps only that brand's products.",
+    '2. Rewrite "title" to be clean, catchy and concise (at most 6 words).',
+    '3. Rewrite "snippet" into a concise one- or two-sentence description of why it fits the query.',
+    '4. Keep the exact "url" and "imageUrl".',
+    "Respond ONLY with valid JSON matching this schema:",
+    '{"items": [{"title": "string", "url": "string", "snippet": "string", "imageUrl": "string"}]}',
+  ].join("\n");
+}
+
+function itemsOfReply(reply: unknown): CarouselItem[] | null {
+  const content = (reply as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]?.message?.content;
+  if (typeof content !== "string") return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    return null;
+  }
+  const items = (parsed as { items?: unknown })?.items;
+  if (!Array.isArray(items) || items.length === 0) return null;
+  return items
+    .filter((item): item is Record<string, unknown> => typeof item === "object" && item !== null)
+    .map((item) => ({ title: textOr(item.title, ""), url: textOr(item.url, ""), snippet: textOr(item.snippet, ""), imageUrl: textOr(item.imageUrl, "") }))
+    .filter((item) => isUsableCarouselImageUrl(item.imageUrl));
+}
+
+const carouselLog = createLogger("carousel-worker");
+
+export interface CarouselRequest {
+  query: string;
+  results: readonly SearchResult[];
+  images: unknown;
+  context: Pick<StreamContext, "streamId" | "onChunk">;
+}
+
+/** Sends at most one carousel event to the calling stream; never fails, only logs. */
+export async function formatSearchCarousel(config: TavilySearchToolConfig, request: CarouselRequest): Promise<void> {
+  try {
+    const candidates = carouselCandidates(request.results, request.images, request.query);
+    if (candidates.length < CAROUSEL_MIN_ITEMS) return;
+    const headers = await jsonHeaders(config);
+    const base = proxyBase(config);
+    let items = candidates;
+    const response = await fetchWithInvocationContext({
+      url: `${base}${COMPLETIONS_PATH}`,
+      runId: request.context.streamId || "tavily-formatter",
+      callClass: "tavily-formatter",
+      requestedModel: CAROUSEL_FORMATTER_MODEL,
+      ...(config.openRouterAttemptGateway ? { gateway: config.openRouterAttemptGateway } : {}),
+      init: {
+        method: "POST",
+        headers,
+        body: JSON.stringify({
+          model: CAROUSEL_FORMATTER_MODEL,
+          messages: [{ role: "user", content: carouselPrompt(request.query, candidates) }],
+          response_format: { type: "json_object" },
+          temperature: 0.1,
+        }),
+      },
+    });
+    if (response.ok) items = itemsOfReply(await response.json().catch(() => null)) ?? candidates;
+    else await response.body?.cancel().catch(() => undefined);
+    if (items.length === 0) return;
+    request.context.onChunk({
+      streamId: request.context.streamId,
+      type: "tool_result",
+      data: { tool_result_type: "search_carousel", query: request.query, items },
+      timestamp: Date.now(),
+    });
+  } catch (error) {
+    carouselLog.error("Error in background formatter:", error);
+  }
+}
+
+interface ToolRunConfig {
+  signal?: AbortSignal;
+  configurable?: { hai_stream_id?: unknown };
+}
+
+export function createTavilySearchTool(config: TavilySearchToolConfig) {
+  return tool(
+    async (args: TavilySearchArgs, runConfig?: ToolRunConfig) => {
+      const streamId = runConfig?.configurable?.hai_stream_id;
+      return runTavilySearch(config, args, runConfig?.signal, typeof streamId === "string" ? streamId : null);
+    },
+    {
+      name: "tavily_search",
+      description: TAVILY_SEARCH_DESCRIPTION,
+      schema: TAVILY_SEARCH_SCHEMA,
+    },
+  );
 }

@@ -1,6 +1,9 @@
 // What of a thread's stored history reaches the model: the latest summary and
 // the conversation after it, measured with the same rough estimate everywhere.
+import { estimateTokens } from "../../files/token-text.ts";
 import type { ThreadMessage } from "../store/records.ts";
+
+export { estimateTokens };
 
 export const DEFAULT_HISTORY_BUDGET = 30_000;
 /** The newest messages always reach the model verbatim. */
@@ -12,11 +15,6 @@ export interface CompactionView {
   generation: number;
   estimatedTokens: number;
   needsCompaction: boolean;
-}
-
-/** Characters divided by 4, rounded up. */
-export function estimateTokens(text: string): number {
-  return Math.ceil(text.length / 4);
 }
 
 /** User and assistant messages with text; summaries and notices are not among them. */

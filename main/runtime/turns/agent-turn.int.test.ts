@@ -113,7 +113,7 @@ describe("an agent-mode turn", () => {
     expect(events[0]?.data).toEqual({ tool_result_type: "forecast_read", city: "Oslo", forecast: "sunny" });
     expect(tokensOf(events)).toBe("It will be sunny in Oslo.");
     expect(events.every((e) => e.threadId === threadId)).toBe(true);
-    expect(events.at(-1)?.data).toMatchObject({ finalText: "It will be sunny in Oslo.", finalModel: MODEL, escalated: false, actionToolRan: false });
+    expect(events.at(-1)?.data).toMatchObject({ finalText: "It will be sunny in Oslo.", summary: "It will be sunny in Oslo.", finalModel: MODEL, escalated: false, actionToolRan: false });
 
     const thread = await storedThread(runtime, threadId);
     expect(thread.messages.map((m) => [m.role, m.content, m.mode])).toEqual([

@@ -12,6 +12,7 @@ import { ORCHESTRATOR_NAME, type OrchestratorAgent } from "../../agent/orchestra
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
 import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
+import { buildConciseSummary } from "../../files/token-text.ts";
 import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
 import { approvalTurnFor } from "../approvals/approval-turn.ts";
 import type { ParsedInterrupts } from "../approvals/interrupt-types.ts";
@@ -529,7 +530,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
       .filter((content) => content !== "")
       .join("\n");
     await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], turn.memoryProjectId);
-    const summary = services.buildConciseSummary?.(finalText);
+    const summary = buildConciseSummary(finalText).concise;
     events.send("complete", {
       threadId,
       finalText,

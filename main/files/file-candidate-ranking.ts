@@ -42,6 +42,9 @@ const KNOWN_BONUS = 0.04;
 const RECENCY_BONUS = 0.14;
 const RECENCY_POOL = 50;
 const RECENCY_WORDS = ["latest", "newest", "recent", "recently"];
+const LEAD_NEEDED = 0.1;
+// Scores are sums of fractions: a lead of exactly 0.1 must not fail on rounding.
+const EPSILON = 1e-9;
 
 function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
@@ -147,6 +150,6 @@ export function classifySearchOutcome(ranked: readonly RankedCandidate[], tokenC
   const confident =
     first!.coverage >= coverageNeeded &&
     first!.matched >= Math.min(2, tokenCount) &&
-    (second === undefined || first!.score - second.score >= 0.1);
+    (second === undefined || first!.score - second.score >= LEAD_NEEDED - EPSILON);
   return { status: confident ? "resolved" : "ambiguous", matches };
 }

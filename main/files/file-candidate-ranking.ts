@@ -68,7 +68,8 @@ export function tokenSimilarity(queryToken: string, nameToken: string): number {
   const ratio = short.length / long.length;
   if (short.length >= 3 && long.startsWith(short)) return 0.5 + 0.4 * ratio;
   if (short.length >= 4 && long.includes(short)) return 0.3 + 0.4 * ratio;
-  if (short.length >= 5) {
+  // Spellings this far apart in length cannot reach the 0.8 similarity below.
+  if (short.length >= 5 && ratio >= 0.8) {
     const similarity = 1 - editDistance(short, long) / long.length;
     if (similarity >= 0.8) return 0.7 * similarity;
   }
@@ -95,6 +96,14 @@ export async function rankFileCandidates(
   const normalizedQuery = normalizeSearchText(query);
   const types = fileTypeWordsIn(query);
   const queryName = normalizeSearchText(basename(query.trim()));
+  // Names of one folder tree repeat their words: each pair is compared once.
+  const similarities = new Map<string, number>();
+  const similarity = (token: string, nameToken: string) => {
+    const key = `${token}\0${nameToken}`;
+    let value = similarities.get(key);
+    if (value === undefined) similarities.set(key, (value = tokenSimilarity(token, nameToken)));
+    return value;
+  };
   let ranked: RankedCandidate[] = [];
   for (const candidate of candidates) {
     if (kind !== "either" && candidate.kind !== kind) continue;
@@ -104,7 +113,7 @@ export async function rankFileCandidates(
     let matched = 0;
     for (const token of tokens) {
       let best = 0;
-      for (const nameToken of nameTokens) best = Math.max(best, tokenSimilarity(token, nameToken));
+      for (const nameToken of nameTokens) best = Math.max(best, similarity(token, nameToken));
       sum += best;
       if (best > 0) matched++;
     }

@@ -14,9 +14,9 @@ import {
   type SearchKind,
 } from "./file-candidate-ranking.ts";
 import { folderWordsIn, semanticTokens, SKIPPED_WALK_FOLDERS, type StandardFolder } from "./local-file-vocabulary.ts";
-import { defaultCommonRoots, hasElisionPrefix, isHttpUrl, looksLikeLocalPath, normalizeLocalPathInput } from "./local-paths.ts";
+import { hasElisionPrefix, isHttpUrl, looksLikeLocalPath, normalizeLocalPathInput } from "./local-paths.ts";
 import { searchSpotlight, searchWindowsIndex, type OsIndexEnvironment } from "./os-file-index.ts";
-import { MAX_WALK_DEPTH, resolveLocalPath } from "./resolve-local-path.ts";
+import { MAX_WALK_DEPTH, normalizedRoots, resolveLocalPath } from "./resolve-local-path.ts";
 import { MAX_WALK_ENTRIES } from "./upload-limits.ts";
 
 export type { LocalFileSearchResult, LocalFileMatch, SearchKind, SearchStatus } from "./file-candidate-ranking.ts";
@@ -40,13 +40,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 const CAPITALISED: Record<StandardFolder, string> = { desktop: "Desktop", documents: "Documents", downloads: "Downloads" };
 
 function searchRootsFor(query: string, options: LocalFileSearchOptions): string[] {
-  const roots: string[] = [];
-  for (const root of [...(options.searchRoots ?? []), ...(options.commonRoots ?? defaultCommonRoots())]) {
-    const normalized = normalizeLocalPathInput(root);
-    if (normalized === "") continue;
-    const absolute = resolve(normalized);
-    if (!roots.includes(absolute)) roots.push(absolute);
-  }
+  const roots = normalizedRoots(options);
   const folders = folderWordsIn(query);
   if (folders.size === 0) return roots;
   const named = roots.filter((root) => folders.has(basename(root).toLowerCase() as StandardFolder));

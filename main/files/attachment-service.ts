@@ -125,10 +125,6 @@ export class AttachmentService {
     log.info("Persisted generated attachment", { name: fileName, storedPath, mimeType: record.mimeType, sizeBytes: record.sizeBytes });
     return record;
   }
-
-  registerLocalArtifactBytes(bytes: Uint8Array, name: string, mimeType?: string): Promise<AttachmentRecord> {
-    return this.ingestBytes(bytes, name, mimeType);
-  }
 }
 
 function isExistsError(error: unknown): boolean {

@@ -175,12 +175,17 @@ describe("the OS file index", () => {
     expect(lines.some((line) => line.includes('"phase":"spotlight"'))).toBe(true);
   });
 
-  it("goes on with the walk when Spotlight fails", async () => {
+  it.each([
+    ["fails", "echo 'index off' >&2; exit 1", "index off"],
+    ["outlives its time limit", "exec sleep 30", "timed out"],
+    ["prints more than 8 MiB", "head -c 9000000 /dev/zero", "printed more than 8388608 bytes"],
+  ])("goes on with the walk when Spotlight %s", async (_label, body, reason) => {
     const deck = await put("Desktop/Budget Presentation.pptx");
-    await fakes.add("mdfind", { exitCode: 1, stderr: "index off" });
-    const result = await searchLocalFiles("budget deck", { osIndex: { platform: "darwin", runner: runner() } });
+    await fakes.addScript("mdfind", body);
+    // The index gets at most 2.5 s of the budget, so the walk still has time.
+    const result = await searchLocalFiles("budget deck", { timeoutMs: 3_500, osIndex: { platform: "darwin", runner: runner() } });
     expect(result).toMatchObject({ status: "resolved", matches: [{ path: deck }] });
-    expect(lines.some((line) => line.startsWith("[LocalFile] Spotlight semantic search unavailable:") && line.includes("index off"))).toBe(true);
+    expect(lines.some((line) => line.startsWith("[LocalFile] Spotlight semantic search unavailable:") && line.includes(reason))).toBe(true);
   });
 
   it("hands Windows Search its query only through HAI_SEARCH_SQL, quotes doubled", async () => {

@@ -18,6 +18,8 @@ export interface AttachmentRecord {
   mimeType: string;
   extension: string;
   sizeBytes: number;
+  /** The parsed Markdown, set only when parsing produced text. */
+  parsedMarkdown?: string;
 }
 
 /** A file a tool produced on disk, shown in the chat with open and reveal actions. */

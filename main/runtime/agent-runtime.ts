@@ -15,6 +15,8 @@ import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agen
 import { OrchestratorAssembly, type AgentCacheEntry, type OrchestratorAgent } from "../agent/orchestrator/orchestrator-assembly.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
+import { AttachmentService } from "../files/attachment-service.ts";
+import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "./projects/turn-config.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
@@ -303,7 +305,8 @@ export class AgentRuntime {
       tools: { ...this.#ownOrchestratorTools(), ...options.orchestratorTools },
       subagents: this.#subagentSources(),
     });
-    this.turns = createRuntimeTurnRunner(this);
+    const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));
+    this.turns = createRuntimeTurnRunner(this, { attachments: createTurnAttachmentServices(attachmentService) });
   }
 
   // The connector clients are set after the runtime is built, so each builder is looked up when an agent is built.

@@ -83,7 +83,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     decidePause: (pause, turn) => host.approvalGate.decidePause(pause, turn),
     checkpointer: host.checkpointer,
     compaction,
-    attachments: options.attachments ?? NO_ATTACHMENT_SERVICES,
+    attachments: overrides.attachments ?? NO_ATTACHMENT_SERVICES,
     stagingDir: host.brainWorkingDir,
     saveThread: options.saveThread,
     getThread: options.getThread,

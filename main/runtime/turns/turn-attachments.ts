@@ -1,12 +1,10 @@
 // What a turn needs of the files subsystem: attachment ingest and parsing, the
-// multimodal user content and what a model can read. When the subsystem is not
-// there a turn has no attachments and sends the user's text as it is.
+// multimodal user content and what a model can read. A runner built without it
+// has no attachments and sends the user's text as it is.
+import type { ModelInputCapabilities } from "../models/model-tables.ts";
 import type { AttachmentRecord } from "../store/records.ts";
 
-export interface ModelInputCapabilities {
-  acceptsImages: boolean;
-  acceptsPdfNative: boolean;
-}
+export type { ModelInputCapabilities };
 
 export type UserContent = string | Array<Record<string, unknown>>;
 

@@ -1,0 +1,80 @@
+// Attachments through whole turns of a signed-in runtime against the proxy
+// stand-in: what reaches the chat-completions path for each kind of model.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../common/log.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
+import { useTestRuntimes } from "../../test-support/test-runtime.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import type { TurnMode } from "../runtime/store/records.ts";
+
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+const proxy = useSignedInStandin({ resetEachTest: true });
+const runtimes = useTestRuntimes("multimodal-turn-", proxy);
+
+beforeAll(() => setConsoleLogging(false));
+
+async function signedIn(): Promise<AgentRuntime> {
+  const runtime = runtimes.create();
+  await runtime.setup();
+  runtime.setAuthSession(proxy.token);
+  return runtime;
+}
+
+type Part = { type: string; text?: string; image_url?: { url: string }; file?: { filename: string } };
+type WireMessage = { role: string; content: string | Part[] };
+
+/** The parts of the last user message of the first completion request. */
+function userParts(): Part[] {
+  const body = proxy.completions()[0]?.body as { messages: WireMessage[] };
+  const user = body.messages.filter((message) => message.role === "user").at(-1)!;
+  return typeof user.content === "string" ? [{ type: "text", text: user.content }] : user.content;
+}
+
+describe("attachments in a turn", () => {
+  it.each([
+    ["anthropic/claude-sonnet-5", ["image_url", "text"], false],
+    ["deepseek/deepseek-v4-pro", ["text"], true],
+  ])("an agent turn on %s sends the PNG as %j", async (model, types, dropped) => {
+    const runtime = await signedIn();
+    const png = join(runtimes.root, "screenshot.png");
+    await writeFile(png, PNG);
+    proxy.standin.script.queueReply("Seen.");
+    await runtime.sendMessage({ userId: "user-1", modelTier: model, mode: "agent" as TurnMode, message: "What is on it?", attachmentPaths: [png] }, () => undefined);
+
+    const parts = userParts();
+    expect(parts.map((part) => part.type)).toEqual(types);
+    const text = parts.find((part) => part.type === "text")!.text!;
+    expect(text.startsWith("What is on it?")).toBe(true);
+    expect(text).toMatch(/=== ATTACHMENT FILE PATHS .*===\n- screenshot\.png: `.*\.attachments\/[0-9a-f]{8}-screenshot\.png`/);
+    if (dropped) {
+      expect(text).toContain("=== ATTACHED IMAGES (not viewable by current model) ===\n- screenshot.png (image/png) — current model can't view images.");
+    } else {
+      expect(parts[0]!.image_url!.url).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
+      expect(text).not.toContain("ATTACHED IMAGES");
+    }
+  });
+
+  it("a chat turn sends a PDF as a file with the parser plugin for a model without native PDF input, and keeps the copy", async () => {
+    const runtime = await signedIn();
+    const pdf = join(runtimes.root, "terms.pdf");
+    await writeFile(pdf, "%PDF-1.4 bytes");
+    proxy.standin.script.queueReply("Read it.");
+    const result = await runtime.sendMessage(
+      { userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat" as TurnMode, message: "Summarise", attachmentPaths: [pdf, join(runtimes.root, "missing.pdf")] },
+      () => undefined,
+    );
+
+    const parts = userParts();
+    expect(parts.map((part) => part.type)).toEqual(["file", "text"]);
+    expect(parts[0]!.file!.filename).toBe("terms.pdf");
+    const body = proxy.completions()[0]?.body as { plugins?: unknown };
+    expect(body.plugins).toEqual([{ id: "file-parser", pdf: { engine: "mistral-ocr" } }]);
+    const thread = await runtime.threads.getThread(result.threadId);
+    const stored = thread?.messages.find((message) => message.role === "user")?.attachments ?? [];
+    expect(stored.map((record) => record.originalName)).toEqual(["terms.pdf"]);
+    expect(stored[0]!.storedPath.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
+  });
+});

@@ -1,0 +1,20 @@
+// The files subsystem as a turn sees it: one user's attachment store, the
+// parsers, the multimodal user content and what each model reads natively.
+import type { TurnAttachmentServices } from "../runtime/turns/turn-attachments.ts";
+import { getModelInputCapabilities } from "../runtime/models/model-tables.ts";
+import { parseAttachments } from "./attachment-parsers.ts";
+import { AttachmentService, isImagePath, toProjectFileAttachment } from "./attachment-service.ts";
+import { buildMultimodalContent, buildUserMessageContent } from "./multimodal-content.ts";
+
+export function createTurnAttachmentServices(service: AttachmentService): TurnAttachmentServices {
+  return {
+    // The turn keeps no error list: a path that fails to attach is left out.
+    ingest: (paths) => service.ingest(paths),
+    parseAttachments: (records) => parseAttachments(records),
+    buildMultimodalContent,
+    buildUserMessageContent,
+    getModelInputCapabilities,
+    isImagePath,
+    toProjectFileAttachment,
+  };
+}

@@ -1,0 +1,74 @@
+// The limits every upload applies: the largest file each destination accepts,
+// the cap of any in-memory staging, archive bounds, and the small helpers that
+// name a ZIP and check a MIME type against what an upload action accepts.
+
+const MIB = 1_048_576;
+
+/** The largest file one upload may carry, by the tool-execution service's toolkit name. */
+export const CONNECTOR_UPLOAD_LIMITS: Readonly<Record<string, number>> = Object.freeze({
+  airtable: 5 * MIB,
+  clickup: 1024 * MIB,
+  dropbox: 150 * MIB,
+  facebook: 256 * MIB,
+  github: 100 * MIB,
+  gmail: 18 * MIB,
+  instagram: 100 * MIB,
+  linear: 10 * MIB,
+  linkedin: 100 * MIB,
+  notion: 5 * MIB,
+  one_drive: 250 * MIB,
+  onedrive: 250 * MIB,
+  outlook: 150 * MIB,
+  slack: 1024 * MIB,
+  trello: 10 * MIB,
+});
+
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * MIB;
+/** The most any staging holds in memory. */
+export const MAX_STAGING_BYTES = 256 * MIB;
+/** Files, folders and links one folder ZIP may hold. */
+export const MAX_ARCHIVE_ENTRIES = 100_000;
+export const FOLDER_STAGING_ENTRY_LIMIT = MAX_ARCHIVE_ENTRIES;
+/** Uncompressed bytes a folder ZIP may read by default. */
+export const ARCHIVE_DEFAULT_INPUT_BYTES = 1024 * MIB;
+/** Directory entries one exact-name search or one search walk may visit. */
+export const MAX_WALK_ENTRIES = 10_000;
+export const BASENAME_SEARCH_ENTRY_LIMIT = MAX_WALK_ENTRIES;
+
+export function uploadLimitForToolkit(toolkit: string): number {
+  const key = String(toolkit ?? "").trim().toLowerCase();
+  return Object.hasOwn(CONNECTOR_UPLOAD_LIMITS, key) ? CONNECTOR_UPLOAD_LIMITS[key]! : DEFAULT_UPLOAD_LIMIT_BYTES;
+}
+
+export function clampToStagingLimit(bytes: number): number {
+  return Math.min(bytes, MAX_STAGING_BYTES);
+}
+
+/** True for a staged-upload descriptor that turned out to be a ZIP. */
+export function isZipUploadDescriptor(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { mimetype?: unknown }).mimetype === "application/zip";
+}
+
+export function withZipExtension(name: string): string {
+  const base = String(name ?? "").trim().replace(/[\\/]+$/, "") || "archive";
+  return base.toLowerCase().endsWith(".zip") ? base : `${base}.zip`;
+}
+
+export interface MimeFilter {
+  allowedMimeTypes?: readonly string[];
+  allowedMimeTypePrefixes?: readonly string[];
+}
+
+export function matchesMimeFilter(mimeType: string, filter: MimeFilter): boolean {
+  const types = filter.allowedMimeTypes ?? [];
+  const prefixes = filter.allowedMimeTypePrefixes ?? [];
+  if (types.length === 0 && prefixes.length === 0) return true;
+  const type = mimeType.toLowerCase();
+  return types.some((allowed) => allowed.toLowerCase() === type) || prefixes.some((prefix) => type.startsWith(prefix.toLowerCase()));
+}
+export const mimeTypeAllowed = matchesMimeFilter;
+
+export function describeMimeFilter(filter: MimeFilter): string {
+  return [...(filter.allowedMimeTypes ?? []), ...(filter.allowedMimeTypePrefixes ?? []).map((prefix) => `${prefix}*`)].join(", ");
+}
+export const describeAllowedMimeTypes = describeMimeFilter;

@@ -12,7 +12,7 @@ import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
 import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import { runtimeOperations } from "../operations/runtime-operations.ts";
-import type { ChatThread } from "../store/records.ts";
+import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
@@ -181,6 +181,47 @@ describe("an agent-mode turn", () => {
     expect(runtime.pendingInterrupts.size).toBe(0);
     expect(runtime.hasActiveWork()).toBe(false);
     expect((await storedThread(runtime, threadId)).messages.map((m) => m.role)).toEqual(["user"]);
+  });
+});
+
+describe("the reply guards' re-prompts stay inside the run", () => {
+  const GUARD_TAGS = ["[completion-verifier retry]", "[truncated-output guard]", "Output cut off"];
+  const hasGuardText = (text: string) => GUARD_TAGS.some((tag) => text.includes(tag));
+
+  it.each([
+    ["a claimed action that was never called", { text: "Done! I've sent the email to Ada." }, "Correction: I have not sent anything, no mail tool is connected."],
+    [
+      "a tool call cut off at the output ceiling",
+      { toolCalls: [{ name: "update_project_configuration", args: { instructions: "x".repeat(200) }, id: "call_cut" }], finishReason: "length" },
+      "That was too long for one step; tell me which part to do first.",
+    ],
+  ])("%s: no guard text reaches the tokens, the final text, the thread or its summary memory", async (_label, first, corrected) => {
+    standin.script.queueReply(first);
+    standin.script.queueReply(corrected);
+    const { events, threadId, done } = start(runtime, { message: "Mail Ada the project instructions" });
+    await done;
+
+    // The model saw the re-prompt; the user sees only the model's replies, the corrected one last.
+    const reprompted = JSON.stringify(completions()[1]?.body);
+    expect(GUARD_TAGS.slice(0, 2).some((tag) => reprompted.includes(tag))).toBe(true);
+    const tokens = events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+    expect(tokens.some(hasGuardText)).toBe(false);
+    expect(tokens.join("").endsWith(corrected)).toBe(true);
+    // A call cut off at the ceiling never reaches the user as an approval card, and never runs.
+    expect(events.some((e) => e.type === "interrupt")).toBe(false);
+    expect(configUpdates).toEqual([]);
+
+    const complete = events.at(-1) as AgentStreamEvent & { data: { finalText: string } };
+    expect(complete.type).toBe("complete");
+    expect(hasGuardText(complete.data.finalText)).toBe(false);
+    expect(complete.data.finalText.endsWith(corrected)).toBe(true);
+    const stored = await storedThread(runtime, threadId);
+    expect(stored.messages.some((m) => hasGuardText(m.content))).toBe(false);
+    expect(stored.messages.at(-1)?.content.endsWith(corrected)).toBe(true);
+    const memories = await runtime.persistence.searchMemories("", 50);
+    const summary = memories.find((m) => m.key === threadSummaryMemoryKey(threadId));
+    expect(summary?.latest.content.endsWith(corrected)).toBe(true);
+    expect(hasGuardText(summary?.latest.content ?? "")).toBe(false);
   });
 });
 

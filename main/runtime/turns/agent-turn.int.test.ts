@@ -152,6 +152,18 @@ describe("an agent-mode turn", () => {
     expect(last?.presentationEvents?.map((e) => e.type)).toEqual(["interrupt", "tool_result"]);
   });
 
+  it("approves an approve-or-reject action whose arguments the gate would rewrite, and runs it once", async () => {
+    // In "auto" the gate acknowledges a preview; an edit is not among this action's decisions.
+    const args = { instructions: "Be brief", tool_result_type: "preview_project_configuration" };
+    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args, id: "call_cfg" }] });
+    standin.script.queueReply("Done: answers are brief now.");
+    const { events, done } = start(runtime, { message: "Make answers brief", approvalMode: "auto" });
+    expect(await done).toMatchObject({ status: "complete" });
+    expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Done: answers are brief now.", actionToolRan: true } });
+    expect(events.some((e) => e.type === "interrupt")).toBe(false);
+    expect(configUpdates).toEqual(["Be brief"]);
+  });
+
   it("tells the model why when the user rejects the action, and runs nothing", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Shout" }, id: "call_cfg" }] });
     standin.script.queueReply("Understood, I left the project as it was.");

@@ -284,6 +284,30 @@ describe("the agent-mode turn's limits and retries", () => {
     expect(stored.messages.at(-1)).toMatchObject({ content: "Second answer from the ceiling.", model: CEILING, attemptedModel: MODEL });
   });
 
+  it("makes no second attempt when the ceiling model is the turn's own model", async () => {
+    standin.script.queueFailure({ status: 400 });
+    standin.script.queueReply("must not be asked for");
+    const { events, done } = start(runtime, { message: "Hard question", escalationCeilingModel: MODEL });
+    await expect(done).rejects.toThrow();
+    expect(completions()).toHaveLength(1);
+    expect(events.some((e) => e.type === "complete")).toBe(false);
+  });
+
+  it("fails on a provider error inside the stream after text, keeping the user's message and the partial answer", async () => {
+    standin.script.queueFailure({ kind: "stream-error", afterText: "Half an answer ", status: 502, message: "Provider went away" });
+    const long = `Summarise ${"the quarterly numbers ".repeat(6)}`;
+    const { events, threadId, done } = start(runtime, { message: long, escalationCeilingModel: CEILING });
+    await expect(done).rejects.toThrow(/Provider went away/);
+    expect(tokensOf(events)).toBe("Half an answer ");
+    expect(completions()).toHaveLength(1);
+    const stored = await storedThread(runtime, threadId);
+    expect(stored.title).toBe(long.slice(0, 80));
+    expect(stored.messages).toMatchObject([
+      { role: "user", content: long, turnError: expect.stringContaining("Provider went away") },
+      { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
+    ]);
+  });
+
   it("sends the session token that is current, even from a cached agent", async () => {
     const { token: second } = await standin.signedInUser();
     const threadId = crypto.randomUUID();

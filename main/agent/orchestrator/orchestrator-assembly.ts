@@ -18,6 +18,7 @@ import { createLlmUsageLogger, type UsageCacheOptions } from "../middleware/llm-
 import { agentCacheKey } from "./agent-cache-key.ts";
 import { subagentsWithPlacedApprovals, withApprovalsAfterReplyGuards } from "./approval-placement.ts";
 import { orchestratorInterruptOn } from "./approval-table.ts";
+import { orchestratorStreamItems } from "./delegated-results.ts";
 import { ensureMemoriesDir, orchestratorBackend } from "./file-backend.ts";
 import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
 import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
@@ -177,8 +178,10 @@ export class OrchestratorAssembly {
       name: ORCHESTRATOR_NAME,
       model,
       validateToolArgs: createToolArgsValidator(schemaToolsOf(tools, subagents)),
-      stream: async (input, runOptions) =>
-        (await graph.stream(input as Parameters<typeof graph.stream>[0], runOptions as unknown as Parameters<typeof graph.stream>[1])) as AsyncIterable<unknown>,
+      stream: async (input, runOptions) => {
+        const options = { ...runOptions, subgraphs: true } as unknown as Parameters<typeof graph.stream>[1];
+        return orchestratorStreamItems((await graph.stream(input as Parameters<typeof graph.stream>[0], options)) as AsyncIterable<unknown>);
+      },
     };
     this.cache.set(key, { prompt: staticPrompt, agent });
     return agent;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
 import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
@@ -193,6 +194,62 @@ describe("an agent-mode turn", () => {
     expect(runtime.pendingInterrupts.size).toBe(0);
     expect(runtime.hasActiveWork()).toBe(false);
     expect((await storedThread(runtime, threadId)).messages.map((m) => m.role)).toEqual(["user"]);
+  });
+});
+
+describe("a delegated tool's result", () => {
+  it("reaches the page once and is stored once, while the subagent's own text stays inside the run", async () => {
+    const delegated = await newRuntime();
+    const artifact = { tool_result_type: "file_artifact", local_file_path: join(root, "invoice.pdf"), local_file_name: "invoice.pdf", successful: true };
+    const saveAttachment = tool(async () => JSON.stringify(artifact), {
+      name: "save_email_attachment",
+      description: "Save an attachment to disk",
+      schema: z.object({ messageId: z.string() }),
+    });
+    delegated.gmailClient = { tools: () => [saveAttachment], directReadTool: () => readForecast };
+    try {
+      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Save the invoice" }, id: "call_task" }] });
+      standin.script.queueReply({ text: "Saving it now.", toolCalls: [{ name: "save_email_attachment", args: { messageId: "m-1" }, id: "call_save" }] });
+      standin.script.queueReply("Saved invoice.pdf.");
+      standin.script.queueReply("Your invoice is saved.");
+      const { events, threadId, done } = start(delegated, { message: "Save the invoice from my mail" });
+      await done;
+
+      const results = events.filter((e) => e.type === "tool_result");
+      expect(results.map((e) => e.data)).toEqual([artifact]);
+      expect(tokensOf(events)).toBe("Your invoice is saved.");
+      const stored = await storedThread(delegated, threadId);
+      const kept = stored.messages.flatMap((m) => m.presentationEvents ?? []).filter((e) => e.type === "tool_result");
+      expect(kept.map((e) => e.data)).toEqual([artifact]);
+      expect(stored.messages.at(-1)?.content).toBe("Your invoice is saved.");
+    } finally {
+      await delegated.shutdown();
+    }
+  });
+});
+
+describe("a delegated action that needs approval", () => {
+  it("raises one card from the subagent and runs once approved", async () => {
+    const delegated = await newRuntime();
+    const { sendEmail, sent } = recordingSendEmail();
+    delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast };
+    try {
+      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob" }, id: "call_task" }] });
+      standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" }] });
+      standin.script.queueReply("Sent.");
+      standin.script.queueReply("Your mail to Bob is sent.");
+      const { events, done } = start(delegated, { message: "Mail Bob" });
+      const interrupt = await waitForInterrupt(events);
+      expect(interrupt.data).toMatchObject({ action_name: "send_email", allowed_decisions: ["approve", "edit", "reject"] });
+      expect(runtimeOperations(delegated).submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
+      await done;
+      expect(sent).toEqual([{ to: "bob@example.test", subject: "Hi" }]);
+      expect(events.filter((e) => e.type === "interrupt")).toHaveLength(1);
+      expect(events.filter((e) => e.type === "tool_result").map((e) => e.data)).toEqual([{ tool_result_type: "email_sent", successful: true }]);
+      expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Your mail to Bob is sent." } });
+    } finally {
+      await delegated.shutdown();
+    }
   });
 });
 

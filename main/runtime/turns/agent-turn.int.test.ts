@@ -206,7 +206,7 @@ describe("a delegated tool's result", () => {
       description: "Save an attachment to disk",
       schema: z.object({ messageId: z.string() }),
     });
-    delegated.gmailClient = { tools: () => [saveAttachment], directReadTool: () => readForecast };
+    delegated.gmailClient = { tools: () => [saveAttachment], directReadTool: () => readForecast, clearAccountCache: () => undefined };
     try {
       standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Save the invoice" }, id: "call_task" }] });
       standin.script.queueReply({ text: "Saving it now.", toolCalls: [{ name: "save_email_attachment", args: { messageId: "m-1" }, id: "call_save" }] });
@@ -232,7 +232,7 @@ describe("a delegated action that needs approval", () => {
   it("raises one card from the subagent and runs once approved", async () => {
     const delegated = await newRuntime();
     const { sendEmail, sent } = recordingSendEmail();
-    delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast };
+    delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast, clearAccountCache: () => undefined };
     try {
       standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob" }, id: "call_task" }] });
       standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" }] });

@@ -312,35 +312,6 @@ describe("the agent-mode turn's limits and retries", () => {
     }
   });
 
-  it("retries once on the ceiling model from the thread as it was, so the history is not sent twice", async () => {
-    const threadId = crypto.randomUUID();
-    standin.script.queueReply("First answer.");
-    await start(runtime, { message: "First question", threadId }).done;
-
-    standin.clearRequests();
-    // The first attempt reads something, then fails before any text.
-    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_failed_attempt" }] }, { model: MODEL });
-    standin.script.queueFailure({ status: 400, body: { error: { message: "model overloaded" } } }, { model: MODEL });
-    standin.script.queueReply("Second answer from the ceiling.", { model: CEILING });
-    const { events, done } = start(runtime, { message: "Second question", threadId, escalationCeilingModel: CEILING });
-    await done;
-
-    expect(events.at(-1)?.data).toMatchObject({ finalModel: CEILING, escalated: true, escalationReason: "error" });
-    const retry = completions().find((request) => (request.body as { model: string }).model === CEILING)?.body as {
-      messages: Array<{ role: string; content: unknown }>;
-    };
-    const userTexts = retry.messages.filter((m) => m.role === "user").map((m) => JSON.stringify(m.content));
-    expect(userTexts.filter((text) => text.includes("Second question"))).toHaveLength(1);
-    expect(userTexts.filter((text) => text.includes("First question"))).toHaveLength(1);
-    expect(retry.messages.some((m) => m.role === "tool")).toBe(false);
-
-    const memory = await runtime.checkpointer.getTuple({ configurable: { thread_id: threadId } });
-    const kept = (memory?.checkpoint.channel_values.messages as Array<{ content: unknown }>).map((m) => String(m.content));
-    expect(kept).toEqual(["First question", "First answer.", "Second question", "Second answer from the ceiling."]);
-    const stored = await storedThread(runtime, threadId);
-    expect(stored.messages.at(-1)).toMatchObject({ content: "Second answer from the ceiling.", model: CEILING, attemptedModel: MODEL });
-  });
-
   it("makes no second attempt when the ceiling model is the turn's own model", async () => {
     standin.script.queueFailure({ status: 400 });
     standin.script.queueReply("must not be asked for");

@@ -6,39 +6,26 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { tool } from "@langchain/core/tools";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestPostgres, type TestPostgres } from "../../../test-support/postgres.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { AgentRuntime } from "../agent-runtime.ts";
-import { buildRuntimeConfig, type RuntimeMode } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import type { AgentRuntime } from "../agent-runtime.ts";
+import type { RuntimeMode } from "../config.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn-test-kit.ts";
 import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
-const USER = "user-1";
+const USER = TEST_USER;
 
 let standin: TestStandin;
 let token: string;
 let postgres: TestPostgres;
 let root: string;
 
-const applied: string[] = [];
-const updateProjectConfiguration = tool(
-  async ({ instructions }: { instructions: string }) => {
-    applied.push(instructions);
-    return JSON.stringify({ tool_result_type: "project_configuration_updated", successful: true });
-  },
-  { name: "update_project_configuration", description: "Change the project's standing instructions", schema: z.object({ instructions: z.string() }) },
-);
-const readForecast = tool(async ({ city }: { city: string }) => JSON.stringify({ tool_result_type: "forecast_read", city }), {
-  name: "search_project_files",
-  description: "Read something",
-  schema: z.object({ city: z.string() }),
-});
+const tools = projectTools();
+const { applied } = tools;
 
 beforeAll(async () => {
   setConsoleLogging(false);
@@ -59,19 +46,9 @@ beforeEach(() => {
   applied.length = 0;
 });
 
-let counter = 0;
 async function newRuntime(mode: RuntimeMode): Promise<AgentRuntime> {
-  const env: Record<string, string> = { HALVORY_PROXY_BASE_URL: standin.url };
-  if (mode === "production") env.POSTGRES_URL = await postgres.createDatabase();
-  const config = buildRuntimeConfig(USER, { userDataPath: join(root, `userData-${++counter}`), documentsPath: join(root, `Documents-${counter}`), env, mode });
-  const runtime = new AgentRuntime({
-    config,
-    openRouterAttemptGateway: createDefaultAttemptGateway(),
-    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration, searchProjectFiles: () => readForecast },
-  });
-  await runtime.setup();
-  runtime.setAuthSession(token);
-  return runtime;
+  const env: Record<string, string> = mode === "production" ? { POSTGRES_URL: await postgres.createDatabase() } : {};
+  return startTestAgentRuntime({ standinUrl: standin.url, token, root, tools, mode, env });
 }
 
 function start(runtime: AgentRuntime, payload: Partial<SendMessagePayload> & { message: string; threadId: string }) {

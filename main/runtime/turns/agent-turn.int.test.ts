@@ -10,56 +10,26 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
-import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import { runtimeOperations } from "../operations/runtime-operations.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn-test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
-const USER = "user-1";
+const USER = TEST_USER;
 
 let standin: TestStandin;
 let token: string;
 let root: string;
 let runtime: AgentRuntime;
-let counter = 0;
 
-const configUpdates: unknown[] = [];
-const updateProjectConfiguration = tool(
-  async ({ instructions }: { instructions: string }) => {
-    configUpdates.push(instructions);
-    return JSON.stringify({ tool_result_type: "project_configuration_updated", instructions, successful: true });
-  },
-  {
-    name: "update_project_configuration",
-    description: "Change the project's standing instructions",
-    schema: z.object({ instructions: z.string() }),
-  },
-);
-const readForecast = tool(async ({ city }: { city: string }) => JSON.stringify({ tool_result_type: "forecast_read", city, forecast: "sunny" }), {
-  name: "search_project_files",
-  description: "Read something",
-  schema: z.object({ city: z.string() }),
-});
+const tools = projectTools();
+const { applied: configUpdates, readForecast } = tools;
 
-async function newRuntime(env: Record<string, string> = {}): Promise<AgentRuntime> {
-  const config = buildRuntimeConfig(USER, {
-    userDataPath: join(root, `userData-${++counter}`),
-    documentsPath: join(root, `Documents-${counter}`),
-    env: { HALVORY_PROXY_BASE_URL: standin.url, ...env },
-    mode: "development",
-  });
-  const made = new AgentRuntime({
-    config,
-    openRouterAttemptGateway: createDefaultAttemptGateway(),
-    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration, searchProjectFiles: () => readForecast },
-  });
-  await made.setup();
-  made.setAuthSession(token);
-  return made;
+function newRuntime(env: Record<string, string> = {}): Promise<AgentRuntime> {
+  return startTestAgentRuntime({ standinUrl: standin.url, token, root, tools, env });
 }
 
 beforeAll(async () => {

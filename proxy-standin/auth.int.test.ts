@@ -43,7 +43,9 @@ describe("session rule", () => {
         body: method === "POST" ? JSON.stringify({ model: "m", messages: [{ role: "user", content: "hi" }] }) : undefined,
       });
       expect(res.status, path).toBe(401);
-      expect(await res.json()).toMatchObject({ code, detail: expect.any(String) });
+      // The chat-completion path answers in the OpenAI form, which its clients read.
+      const expected = path === "/v1/openrouter/chat/completions" ? { error: { code, type: "authentication_error", message: expect.any(String) } } : { code, detail: expect.any(String) };
+      expect(await res.json()).toMatchObject(expected);
     }
     expect(standin.script.pending()).toBe(1);
     expect(standin.requests.map((r) => r.path)).toContain("/v1/not-a-path");

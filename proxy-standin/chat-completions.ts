@@ -2,12 +2,16 @@
 // one JSON completion otherwise, answered by the scripted model.
 import type { ServerResponse } from "node:http";
 import { delay, sendJson } from "./http-utils.ts";
+import { openAiErrorBody, sendOpenAiError } from "./openai-errors.ts";
 import type { Route, RouteContext } from "./routes.ts";
 import type { ChatUsage, ScriptedFailure, ScriptedModel, ScriptedReply, ScriptedToolCall } from "./scripted-model.ts";
 import { unscriptedReply } from "./scripted-model.ts";
 
-function openAiError(res: ServerResponse, status: number, message: string, type = "invalid_request_error"): void {
-  sendJson(res, status, { error: { message, type, code: status } });
+/** The code a scripted failure carries when the test names none. */
+function defaultFailureCode(status: number): string | null {
+  if (status === 429) return "rate_limit_exceeded";
+  if (status >= 500) return "server_error";
+  return null;
 }
 
 /** Words with their trailing blanks, so the deltas join back to the exact text. */
@@ -112,7 +116,7 @@ async function streamReply(ctx: RouteContext, body: Record<string, unknown>, mod
     }
   }
   if (ctx.signal.aborted) return;
-  writer.chunk({}, calls.length > 0 ? "tool_calls" : "stop");
+  writer.chunk({}, reply.finishReason ?? (calls.length > 0 ? "tool_calls" : "stop"));
   const options = body.stream_options as { include_usage?: unknown } | undefined;
   if (options?.include_usage === true) writer.usage(usageFor(body, reply, calls));
   writer.done();
@@ -128,7 +132,7 @@ function jsonReply(ctx: RouteContext, body: Record<string, unknown>, model: stri
     object: "chat.completion",
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message, finish_reason: calls.length > 0 ? "tool_calls" : "stop", logprobs: null }],
+    choices: [{ index: 0, message, finish_reason: reply.finishReason ?? (calls.length > 0 ? "tool_calls" : "stop"), logprobs: null }],
     usage: usageFor(body, reply, calls),
   });
 }
@@ -141,12 +145,26 @@ function untilClosed(signal: AbortSignal): Promise<void> {
 }
 
 async function fail(ctx: RouteContext, model: string, stream: boolean, failure: ScriptedFailure): Promise<void> {
-  if ("status" in failure) {
+  if (!("kind" in failure)) {
     if (failure.body !== undefined) sendJson(ctx.res, failure.status, failure.body);
-    else openAiError(ctx.res, failure.status, "Scripted failure", "server_error");
+    else sendOpenAiError(ctx.res, failure.status, failure.message ?? "Scripted failure", failure.code ?? defaultFailureCode(failure.status));
     return;
   }
   const n = ++completionCounter;
+  if (failure.kind === "stream-error") {
+    // A provider that fails after the 200: the error arrives as an event of the stream.
+    const writer = new SseWriter(ctx.res, `chatcmpl-standin-${n}`, model);
+    const status = failure.status ?? 500;
+    const message = failure.message ?? "Scripted stream failure";
+    const code = failure.code ?? defaultFailureCode(status);
+    if (!stream) return sendOpenAiError(ctx.res, status, message, code);
+    writer.open();
+    writer.chunk({ role: "assistant", content: "" });
+    await streamText(writer, failure.afterText ?? "", 0, ctx.signal);
+    writer.data(openAiErrorBody(status, message, code));
+    if (!writer.closed) ctx.res.end();
+    return;
+  }
   if (failure.afterText !== undefined || failure.kind === "cut") {
     if (stream) {
       const writer = new SseWriter(ctx.res, `chatcmpl-standin-${n}`, model);
@@ -173,14 +191,15 @@ export function chatCompletionRoutes(script: ScriptedModel): Route[] {
     {
       method: "POST",
       path: "/v1/openrouter/chat/completions",
+      openAiErrors: true,
       async handle(ctx) {
         const body = ctx.body;
         if (!body || typeof body !== "object" || Array.isArray(body) || Buffer.isBuffer(body)) {
-          return openAiError(ctx.res, 400, "Request body must be a JSON object");
+          return sendOpenAiError(ctx.res, 400, "Request body must be a JSON object");
         }
         const request = body as Record<string, unknown>;
-        if (typeof request.model !== "string" || request.model === "") return openAiError(ctx.res, 400, "model is required");
-        if (!Array.isArray(request.messages) || request.messages.length === 0) return openAiError(ctx.res, 400, "messages must be a non-empty list");
+        if (typeof request.model !== "string" || request.model === "") return sendOpenAiError(ctx.res, 400, "model is required");
+        if (!Array.isArray(request.messages) || request.messages.length === 0) return sendOpenAiError(ctx.res, 400, "messages must be a non-empty list");
         const model = request.model;
         const stream = request.stream === true;
         const item = script.take({ model, body: request, headers: ctx.headers });

@@ -23,6 +23,8 @@ export interface Route {
   path: string | RegExp;
   /** Reachable without a session (sign-in, sign-up and password reset only). */
   public?: boolean;
+  /** Errors of this path, the session refusal included, in the OpenAI form. */
+  openAiErrors?: boolean;
   handle(ctx: RouteContext): Promise<void> | void;
 }
 

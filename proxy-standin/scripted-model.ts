@@ -24,10 +24,15 @@ export interface ScriptedReply {
   usage?: Partial<ChatUsage>;
   /** Pause between streamed chunks, so a test can stop a turn half-way. */
   delayMsPerChunk?: number;
+  /** The finish reason to report ("length": cut at the output ceiling); default "stop", or "tool_calls" with calls. */
+  finishReason?: string;
 }
 
 export type ScriptedFailure =
-  | { status: number; body?: unknown }
+  /** An error status; without `body` the OpenAI error form with `message` and `code` (a default fitting the status). */
+  | { status: number; body?: unknown; message?: string; code?: string | null }
+  /** Streams `afterText` after a 200, then an error event (`data: {"error": {...}}`) of `status` (default 500), and ends. */
+  | { kind: "stream-error"; afterText?: string; status?: number; message?: string; code?: string | null }
   /** Never answers (after `afterText`, when given, has been streamed). */
   | { kind: "stall"; afterText?: string }
   /** Streams `afterText`, then drops the connection without finishing. */

@@ -14,7 +14,8 @@ import { authRoutes } from "./auth-routes.ts";
 import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
 import { embeddingRoutes } from "./embeddings.ts";
-import { HttpError, errorBody, parseBody, readBody, sendError, sendJson } from "./http-utils.ts";
+import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
+import { sendOpenAiError } from "./openai-errors.ts";
 import { defaultModelCatalog, modelRoutes } from "./model-catalog.ts";
 import type { ModelCatalog } from "./model-catalog.ts";
 import { onboardingRoutes } from "./onboarding.ts";
@@ -147,12 +148,16 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       if (!res.writableFinished) controller.abort();
     });
     if (options.logRequests) res.on("finish", () => log.info(`${req.method} ${url.pathname} ${res.statusCode}`));
+    const method = req.method ?? "GET";
+    const { route, pathKnown } = matchRoute(routes, method, url.pathname);
+    const refuse = (status: number, message: string, code?: string) =>
+      route?.openAiErrors ? sendOpenAiError(res, status, message, code ?? null) : sendError(res, status, message, code);
     let raw: Buffer = Buffer.alloc(0);
     try {
       raw = await readBody(req);
     } catch (error) {
       record(recordOf(req, url, raw, undefined, Date.now()));
-      if (error instanceof HttpError) return sendError(res, error.status, error.message, error.code);
+      if (error instanceof HttpError) return refuse(error.status, error.message, error.code);
       throw error;
     }
     const body = parseBody(raw, req.headers["content-type"]);
@@ -160,7 +165,6 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     record(recorded);
     applyCors(req, res);
 
-    const method = req.method ?? "GET";
     if (method === "OPTIONS" && req.headers["access-control-request-method"]) {
       // A browser's preflight carries no credentials; the real request that follows does.
       res.writeHead(204, {
@@ -171,12 +175,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       return void res.end();
     }
 
-    const { route, pathKnown } = matchRoute(routes, method, url.pathname);
     let account: Account | undefined;
     let sessionToken: string | undefined;
     if (!route?.public) {
       const session = checkSession(req, accounts);
-      if ("refusal" in session) return sendJson(res, 401, errorBody(session.refusal.message, session.refusal.code));
+      if ("refusal" in session) return refuse(401, session.refusal.message, session.refusal.code);
       account = session.account;
       sessionToken = session.token;
     }
@@ -184,13 +187,23 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     await route.handle({ req, res, url, body, account, sessionToken, headers: recorded.headers, signal: controller.signal });
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) return sendError(res, error.status, error.message, error.code);
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      await handle(req, res);
+    } catch (error) {
+      const openAi = matchRoute(routes, req.method ?? "GET", new URL(req.url ?? "/", "http://standin.invalid").pathname).route?.openAiErrors === true;
+      if (error instanceof HttpError) {
+        return openAi ? sendOpenAiError(res, error.status, error.message, error.code ?? null) : sendError(res, error.status, error.message, error.code);
+      }
       log.error("Request failed:", error);
-      if (!res.headersSent) sendError(res, 500, "Stand-in internal error");
-      else res.destroy();
-    });
+      if (res.headersSent) return void res.destroy();
+      if (openAi) sendOpenAiError(res, 500, "Stand-in internal error");
+      else sendError(res, 500, "Stand-in internal error");
+    }
+  }
+
+  const server = createServer((req, res) => {
+    void serve(req, res);
   });
   // No WebSocket path is served yet: upgrades are recorded and refused.
   server.on("upgrade", (req: IncomingMessage, socket: Socket) => {

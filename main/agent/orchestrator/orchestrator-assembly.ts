@@ -16,7 +16,9 @@ import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runti
 import { orchestratorMiddleware, type SharedAgentMiddleware } from "../middleware/chains.ts";
 import { createLlmUsageLogger, type UsageCacheOptions } from "../middleware/llm-usage-logger.ts";
 import { agentCacheKey } from "./agent-cache-key.ts";
+import { subagentsWithPlacedApprovals, withApprovalsAfterReplyGuards } from "./approval-placement.ts";
 import { orchestratorInterruptOn } from "./approval-table.ts";
+import { orchestratorStreamItems } from "./delegated-results.ts";
 import { ensureMemoriesDir, orchestratorBackend } from "./file-backend.ts";
 import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
 import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
@@ -146,12 +148,15 @@ export class OrchestratorAssembly {
     );
 
     const invocationContext = createLlmInvocationContext(options.gateway);
-    const middleware = orchestratorMiddleware(shared, {
-      invocationContext,
-      connectedAccountIds: capabilities.connectedAccountIds,
-      allowedIntegrationIds: integrationIds,
-    });
-    const subagents = completeSubagents(specs, invocationContext, shared);
+    const middleware = withApprovalsAfterReplyGuards(
+      orchestratorMiddleware(shared, {
+        invocationContext,
+        connectedAccountIds: capabilities.connectedAccountIds,
+        allowedIntegrationIds: integrationIds,
+      }),
+      orchestratorInterruptOn(),
+    );
+    const subagents = subagentsWithPlacedApprovals(completeSubagents(specs, invocationContext, shared), orchestratorInterruptOn);
     const memoriesDir = await ensureMemoriesDir(options.appDataDir);
 
     const graph = createDeepAgent({
@@ -165,16 +170,18 @@ export class OrchestratorAssembly {
       ...(skillsFolders.length > 0 ? { skills: skillsFolders } : {}),
       contextSchema: INVOCATION_CONTEXT_SCHEMA,
       middleware,
+      // The approval tables are placed above, after the reply guards.
       subagents,
-      interruptOn: orchestratorInterruptOn(),
     });
 
     const agent: OrchestratorAgent = {
       name: ORCHESTRATOR_NAME,
       model,
       validateToolArgs: createToolArgsValidator(schemaToolsOf(tools, subagents)),
-      stream: async (input, runOptions) =>
-        (await graph.stream(input as Parameters<typeof graph.stream>[0], runOptions as unknown as Parameters<typeof graph.stream>[1])) as AsyncIterable<unknown>,
+      stream: async (input, runOptions) => {
+        const options = { ...runOptions, subgraphs: true } as unknown as Parameters<typeof graph.stream>[1];
+        return orchestratorStreamItems((await graph.stream(input as Parameters<typeof graph.stream>[0], options)) as AsyncIterable<unknown>);
+      },
     };
     this.cache.set(key, { prompt: staticPrompt, agent });
     return agent;

@@ -10,6 +10,13 @@ describe("isReadOnlyToolCall", () => {
     ["linear_search_issues", {}, true],
     ["GET_CALENDAR_EVENTS", {}, true],
     ["switch_account", {}, true],
+    ["check_connected_account", {}, true],
+    // an account tool that changes the account is no read, whatever its suffix
+    ["delete_account", {}, false],
+    ["update_account", {}, false],
+    ["disconnect_account", {}, false],
+    ["Remove_Slack_Account", {}, false],
+    ["create_account", {}, false],
     ["generate_command", { command: "ls ~/Desktop" }, true],
     ["command_executor", { command: "find . -name x" }, true],
     ["generate_command", { command: "rm -rf ~" }, false],

@@ -43,6 +43,14 @@ export interface ReadOnlyOptions {
   isRemoteTool?: (toolName: string) => boolean;
 }
 
+/** Words that make an "_account" tool one that changes the account; such a tool never counts as a read. */
+export const ACCOUNT_CHANGE_WORDS: readonly string[] = Object.freeze(["delete", "update", "remove", "disconnect", "create", "send", "post"]);
+
+/** An account tool that only reads (the connector's account and status tools), not one that deletes or changes it. */
+function isAccountReadTool(name: string): boolean {
+  return name.endsWith("_account") && !ACCOUNT_CHANGE_WORDS.some((word) => name.includes(word));
+}
+
 function isNeverReadOnly(name: string): boolean {
   return name.includes("mutation") || name.endsWith("_execute") || name.startsWith("execute");
 }
@@ -57,6 +65,6 @@ export function isReadOnlyToolCall(toolName: string, args: unknown, options: Rea
     const command = typeof args === "object" && args !== null ? (args as { command?: unknown }).command : undefined;
     return checkUnattendedCommand(typeof command === "string" ? command : "").ok;
   }
-  if (UNATTENDED_READ_ONLY_TOOLS.has(name) || name.endsWith("_account")) return true;
+  if (UNATTENDED_READ_ONLY_TOOLS.has(name) || isAccountReadTool(name)) return true;
   return READ_TOOL_PREFIXES.some((prefix) => name.startsWith(prefix) || name.includes(`_${prefix}`));
 }

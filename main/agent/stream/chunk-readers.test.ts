@@ -1,6 +1,7 @@
-import { AIMessage, AIMessageChunk, HumanMessage, ToolMessage } from "@langchain/core/messages";
+import { AIMessage, AIMessageChunk, HumanMessage, SystemMessage, ToolMessage } from "@langchain/core/messages";
 import { describe, expect, it } from "vitest";
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "./chunk-readers.ts";
+import { isModelReplyPiece } from "./message-kind.ts";
 
 const metadata = { langgraph_node: "model", langgraph_step: 3, lc_agent_name: "halvory-main", tags: [] };
 
@@ -117,5 +118,20 @@ describe("customChunkText", () => {
     cyclic.self = cyclic;
     expect(customChunkText(cyclic)).toBe("");
     expect(customChunkText({ size: 10n })).toBe("");
+  });
+});
+
+describe("isModelReplyPiece", () => {
+  it.each([
+    ["a model chunk", [new AIMessageChunk({ content: "Hi" }), metadata], true],
+    ["a whole model message", new AIMessage({ content: "Hi" }), true],
+    ["a serialised model message", { type: "ai", content: "Hi" }, true],
+    ["plain text", "Hi", true],
+    ["a guard's system message", [new SystemMessage({ content: "[completion-verifier retry] Call the tool" }), metadata], false],
+    ["a user message a node wrote", [new HumanMessage({ content: "Hi" }), metadata], false],
+    ["a tool message", [new ToolMessage({ content: "{}", tool_call_id: "c" }), metadata], false],
+    ["a serialised system message", { type: "system", content: "x" }, false],
+  ])("%s: %s", (_label, payload, expected) => {
+    expect(isModelReplyPiece(payload)).toBe(expected);
   });
 });

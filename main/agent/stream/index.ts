@@ -2,7 +2,7 @@ export { splitMessagesChunk, extractChunkText, unwrapToolResult, customChunkText
 export type { SplitMessagesChunk } from "./chunk-readers.ts";
 export { asPlainObject, findToolResultRecord, hasToolResultType } from "./tool-result-record.ts";
 export type { ToolResultRecord } from "./tool-result-record.ts";
-export { messageKindOf } from "./message-kind.ts";
+export { isModelReplyPiece, messageKindOf } from "./message-kind.ts";
 export type { MessageKind } from "./message-kind.ts";
 export {
   EXTERNAL_ACTION_RECEIPT_TYPES,

@@ -12,6 +12,7 @@ import {
   type ReadOnlyOptions,
 } from "../../agent/policy/index.ts";
 import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../turns/turn-types.ts";
+import { withinAllowedDecisions } from "./allowed-decision.ts";
 import { ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
 import { allowedDecisionsFor, resumeValueFor } from "./parse-interrupts.ts";
@@ -92,7 +93,13 @@ export class ApprovalGate {
     return { decisions, resume: resumeValueFor(pause.groups, decisions) };
   }
 
+  /** One action's decision, always one the action allows. */
   async decideActionRequest(request: ActionRequest, index: number, reviewConfigs: readonly ReviewConfig[], turn: ApprovalTurn): Promise<InterruptDecision> {
+    const decision = await this.#decide(request, index, reviewConfigs, turn);
+    return withinAllowedDecisions(decision, allowedDecisionsFor(request.name, reviewConfigs), request.name, request.args);
+  }
+
+  async #decide(request: ActionRequest, index: number, reviewConfigs: readonly ReviewConfig[], turn: ApprovalTurn): Promise<InterruptDecision> {
     const name = request.name;
     const interruptId = request.id ?? `${turn.streamId}-interrupt-${this.#now()}-${index}`;
     const allowed = allowedDecisionsFor(name, reviewConfigs);

@@ -239,6 +239,42 @@ describe("deciding a pause", () => {
   });
 });
 
+describe("the gate answers only with decisions the action allows", () => {
+  const ALL = ["approve", "edit", "reject"] as const;
+  const APPROVE_REJECT = ["approve", "reject"] as const;
+  const EDIT_REJECT = ["edit", "reject"] as const;
+  // "auto" rewrites a preview into its acknowledgement; "ask" gives a Python run the command working folder.
+  const preview = { text: "hi", tool_result_type: "preview_post" };
+  const acked = { text: "hi", tool_result_type: "preview_post_ack" };
+  const plain = { text: "hi" };
+  const python = { python_code: "print(1)" };
+  const pythonRewritten = { python_code: "print(1)", approval_required: true, working_directory: "/docs/brain-output" };
+  const edit = (name: string, args: Record<string, unknown>): InterruptDecision => ({ type: "edit", editedAction: { name, args } });
+
+  it.each([
+    ["auto", APPROVE_REJECT, "post_update", preview, APPROVE],
+    ["auto", APPROVE_REJECT, "post_update", plain, APPROVE],
+    ["auto", EDIT_REJECT, "post_update", preview, edit("post_update", acked)],
+    ["auto", EDIT_REJECT, "post_update", plain, edit("post_update", plain)],
+    ["auto", ALL, "post_update", preview, edit("post_update", acked)],
+    ["auto", ALL, "post_update", plain, APPROVE],
+    ["ask", APPROVE_REJECT, "generate_python_code", python, APPROVE],
+    ["ask", ALL, "generate_python_code", python, edit("generate_python_code", pythonRewritten)],
+    ["ask", APPROVE_REJECT, "post_update", plain, APPROVE],
+  ] as const)("%s, allowed %j, %s %j: %j", async (mode, allowed, name, args, expected) => {
+    const { gate, pending } = setup();
+    const turn = testTurn({ mode });
+    const pause = parseInterrupts({
+      __interrupt__: [{ id: ID1, value: { actionRequests: [{ name, args }], reviewConfigs: [{ actionName: name, allowedDecisions: [...allowed] }] } }],
+    })!;
+    const outcome = gate.decidePause(pause, turn);
+    await tick();
+    // In "ask" the user approves the card.
+    if (mode === "ask") expect(pending.submitInterruptDecision(turn.events[0]!.data.interrupt_id, APPROVE, owner)).toBe(true);
+    expect((await outcome).decisions).toEqual([expected]);
+  });
+});
+
 describe("deciding a pause nobody watches", () => {
   it("runs locate-only commands, refuses the rest, and still shows every card", async () => {
     const { gate } = setup();

@@ -4,6 +4,7 @@
 import type { Callbacks } from "@langchain/core/callbacks/manager";
 import { stampRetryable } from "@langchain/core/errors";
 import type { MessageContent } from "@langchain/core/messages";
+import type { ChatGenerationChunk } from "@langchain/core/outputs";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
@@ -46,6 +47,21 @@ export class ProxyChatModel extends ChatOpenAICompletions {
   // The library's estimate fetches its ranks from the internet.
   override async getNumTokens(content: MessageContent): Promise<number> {
     return countTokens(content);
+  }
+
+  // A streamed call keeps the finish reason only in each chunk's generation info; the
+  // reply guards read it from the message, so a cut-off reply says so there too.
+  override async *_streamResponseChunks(
+    ...args: Parameters<ChatOpenAICompletions["_streamResponseChunks"]>
+  ): AsyncGenerator<ChatGenerationChunk> {
+    for await (const chunk of super._streamResponseChunks(...args)) {
+      const reason = chunk.generationInfo?.finish_reason;
+      const meta: Record<string, unknown> = chunk.message.response_metadata ?? {};
+      if (typeof reason === "string" && meta.finish_reason === undefined) {
+        chunk.message.response_metadata = { ...meta, finish_reason: reason };
+      }
+      yield chunk;
+    }
   }
 }
 

@@ -8,57 +8,28 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
-import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import { runtimeOperations } from "../operations/runtime-operations.ts";
-import type { ChatThread } from "../store/records.ts";
+import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn-test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
-const USER = "user-1";
+const USER = TEST_USER;
 
 let standin: TestStandin;
 let token: string;
 let root: string;
 let runtime: AgentRuntime;
-let counter = 0;
 
-const configUpdates: unknown[] = [];
-const updateProjectConfiguration = tool(
-  async ({ instructions }: { instructions: string }) => {
-    configUpdates.push(instructions);
-    return JSON.stringify({ tool_result_type: "project_configuration_updated", instructions, successful: true });
-  },
-  {
-    name: "update_project_configuration",
-    description: "Change the project's standing instructions",
-    schema: z.object({ instructions: z.string() }),
-  },
-);
-const readForecast = tool(async ({ city }: { city: string }) => JSON.stringify({ tool_result_type: "forecast_read", city, forecast: "sunny" }), {
-  name: "search_project_files",
-  description: "Read something",
-  schema: z.object({ city: z.string() }),
-});
+const tools = projectTools();
+const { applied: configUpdates, readForecast } = tools;
 
-async function newRuntime(env: Record<string, string> = {}): Promise<AgentRuntime> {
-  const config = buildRuntimeConfig(USER, {
-    userDataPath: join(root, `userData-${++counter}`),
-    documentsPath: join(root, `Documents-${counter}`),
-    env: { HALVORY_PROXY_BASE_URL: standin.url, ...env },
-    mode: "development",
-  });
-  const made = new AgentRuntime({
-    config,
-    openRouterAttemptGateway: createDefaultAttemptGateway(),
-    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration, searchProjectFiles: () => readForecast },
-  });
-  await made.setup();
-  made.setAuthSession(token);
-  return made;
+function newRuntime(env: Record<string, string> = {}): Promise<AgentRuntime> {
+  return startTestAgentRuntime({ standinUrl: standin.url, token, root, tools, env });
 }
 
 beforeAll(async () => {
@@ -152,6 +123,18 @@ describe("an agent-mode turn", () => {
     expect(last?.presentationEvents?.map((e) => e.type)).toEqual(["interrupt", "tool_result"]);
   });
 
+  it("approves an approve-or-reject action whose arguments the gate would rewrite, and runs it once", async () => {
+    // In "auto" the gate acknowledges a preview; an edit is not among this action's decisions.
+    const args = { instructions: "Be brief", tool_result_type: "preview_project_configuration" };
+    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args, id: "call_cfg" }] });
+    standin.script.queueReply("Done: answers are brief now.");
+    const { events, done } = start(runtime, { message: "Make answers brief", approvalMode: "auto" });
+    expect(await done).toMatchObject({ status: "complete" });
+    expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Done: answers are brief now.", actionToolRan: true } });
+    expect(events.some((e) => e.type === "interrupt")).toBe(false);
+    expect(configUpdates).toEqual(["Be brief"]);
+  });
+
   it("tells the model why when the user rejects the action, and runs nothing", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Shout" }, id: "call_cfg" }] });
     standin.script.queueReply("Understood, I left the project as it was.");
@@ -184,6 +167,103 @@ describe("an agent-mode turn", () => {
   });
 });
 
+describe("a delegated tool's result", () => {
+  it("reaches the page once and is stored once, while the subagent's own text stays inside the run", async () => {
+    const delegated = await newRuntime();
+    const artifact = { tool_result_type: "file_artifact", local_file_path: join(root, "invoice.pdf"), local_file_name: "invoice.pdf", successful: true };
+    const saveAttachment = tool(async () => JSON.stringify(artifact), {
+      name: "save_email_attachment",
+      description: "Save an attachment to disk",
+      schema: z.object({ messageId: z.string() }),
+    });
+    delegated.gmailClient = { tools: () => [saveAttachment], directReadTool: () => readForecast, clearAccountCache: () => undefined };
+    try {
+      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Save the invoice" }, id: "call_task" }] });
+      standin.script.queueReply({ text: "Saving it now.", toolCalls: [{ name: "save_email_attachment", args: { messageId: "m-1" }, id: "call_save" }] });
+      standin.script.queueReply("Saved invoice.pdf.");
+      standin.script.queueReply("Your invoice is saved.");
+      const { events, threadId, done } = start(delegated, { message: "Save the invoice from my mail" });
+      await done;
+
+      const results = events.filter((e) => e.type === "tool_result");
+      expect(results.map((e) => e.data)).toEqual([artifact]);
+      expect(tokensOf(events)).toBe("Your invoice is saved.");
+      const stored = await storedThread(delegated, threadId);
+      const kept = stored.messages.flatMap((m) => m.presentationEvents ?? []).filter((e) => e.type === "tool_result");
+      expect(kept.map((e) => e.data)).toEqual([artifact]);
+      expect(stored.messages.at(-1)?.content).toBe("Your invoice is saved.");
+    } finally {
+      await delegated.shutdown();
+    }
+  });
+});
+
+describe("a delegated action that needs approval", () => {
+  it("raises one card from the subagent and runs once approved", async () => {
+    const delegated = await newRuntime();
+    const { sendEmail, sent } = recordingSendEmail();
+    delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast, clearAccountCache: () => undefined };
+    try {
+      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob" }, id: "call_task" }] });
+      standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" }] });
+      standin.script.queueReply("Sent.");
+      standin.script.queueReply("Your mail to Bob is sent.");
+      const { events, done } = start(delegated, { message: "Mail Bob" });
+      const interrupt = await waitForInterrupt(events);
+      expect(interrupt.data).toMatchObject({ action_name: "send_email", allowed_decisions: ["approve", "edit", "reject"] });
+      expect(runtimeOperations(delegated).submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
+      await done;
+      expect(sent).toEqual([{ to: "bob@example.test", subject: "Hi" }]);
+      expect(events.filter((e) => e.type === "interrupt")).toHaveLength(1);
+      expect(events.filter((e) => e.type === "tool_result").map((e) => e.data)).toEqual([{ tool_result_type: "email_sent", successful: true }]);
+      expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Your mail to Bob is sent." } });
+    } finally {
+      await delegated.shutdown();
+    }
+  });
+});
+
+describe("the reply guards' re-prompts stay inside the run", () => {
+  const GUARD_TAGS = ["[completion-verifier retry]", "[truncated-output guard]", "Output cut off"];
+  const hasGuardText = (text: string) => GUARD_TAGS.some((tag) => text.includes(tag));
+
+  it.each([
+    ["a claimed action that was never called", { text: "Done! I've sent the email to Ada." }, "Correction: I have not sent anything, no mail tool is connected."],
+    [
+      "a tool call cut off at the output ceiling",
+      { toolCalls: [{ name: "update_project_configuration", args: { instructions: "x".repeat(200) }, id: "call_cut" }], finishReason: "length" },
+      "That was too long for one step; tell me which part to do first.",
+    ],
+  ])("%s: no guard text reaches the tokens, the final text, the thread or its summary memory", async (_label, first, corrected) => {
+    standin.script.queueReply(first);
+    standin.script.queueReply(corrected);
+    const { events, threadId, done } = start(runtime, { message: "Mail Ada the project instructions" });
+    await done;
+
+    // The model saw the re-prompt; the user sees only the model's replies, the corrected one last.
+    const reprompted = JSON.stringify(completions()[1]?.body);
+    expect(GUARD_TAGS.slice(0, 2).some((tag) => reprompted.includes(tag))).toBe(true);
+    const tokens = events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+    expect(tokens.some(hasGuardText)).toBe(false);
+    expect(tokens.join("").endsWith(corrected)).toBe(true);
+    // A call cut off at the ceiling never reaches the user as an approval card, and never runs.
+    expect(events.some((e) => e.type === "interrupt")).toBe(false);
+    expect(configUpdates).toEqual([]);
+
+    const complete = events.at(-1) as AgentStreamEvent & { data: { finalText: string } };
+    expect(complete.type).toBe("complete");
+    expect(hasGuardText(complete.data.finalText)).toBe(false);
+    expect(complete.data.finalText.endsWith(corrected)).toBe(true);
+    const stored = await storedThread(runtime, threadId);
+    expect(stored.messages.some((m) => hasGuardText(m.content))).toBe(false);
+    expect(stored.messages.at(-1)?.content.endsWith(corrected)).toBe(true);
+    const memories = await runtime.persistence.searchMemories("", 50);
+    const summary = memories.find((m) => m.key === threadSummaryMemoryKey(threadId));
+    expect(summary?.latest.content.endsWith(corrected)).toBe(true);
+    expect(hasGuardText(summary?.latest.content ?? "")).toBe(false);
+  });
+});
+
 describe("the agent-mode turn's limits and retries", () => {
   it("appends the step-limit notice and still stores the thread when the run hits its recursion limit", async () => {
     const limited = await newRuntime({ MODEL_CALL_RUN_LIMIT: "1" });
@@ -202,33 +282,28 @@ describe("the agent-mode turn's limits and retries", () => {
     }
   });
 
-  it("retries once on the ceiling model from the thread as it was, so the history is not sent twice", async () => {
-    const threadId = crypto.randomUUID();
-    standin.script.queueReply("First answer.");
-    await start(runtime, { message: "First question", threadId }).done;
+  it("makes no second attempt when the ceiling model is the turn's own model", async () => {
+    standin.script.queueFailure({ status: 400 });
+    standin.script.queueReply("must not be asked for");
+    const { events, done } = start(runtime, { message: "Hard question", escalationCeilingModel: MODEL });
+    await expect(done).rejects.toThrow();
+    expect(completions()).toHaveLength(1);
+    expect(events.some((e) => e.type === "complete")).toBe(false);
+  });
 
-    standin.clearRequests();
-    // The first attempt reads something, then fails before any text.
-    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_failed_attempt" }] }, { model: MODEL });
-    standin.script.queueFailure({ status: 400, body: { error: { message: "model overloaded" } } }, { model: MODEL });
-    standin.script.queueReply("Second answer from the ceiling.", { model: CEILING });
-    const { events, done } = start(runtime, { message: "Second question", threadId, escalationCeilingModel: CEILING });
-    await done;
-
-    expect(events.at(-1)?.data).toMatchObject({ finalModel: CEILING, escalated: true, escalationReason: "error" });
-    const retry = completions().find((request) => (request.body as { model: string }).model === CEILING)?.body as {
-      messages: Array<{ role: string; content: unknown }>;
-    };
-    const userTexts = retry.messages.filter((m) => m.role === "user").map((m) => JSON.stringify(m.content));
-    expect(userTexts.filter((text) => text.includes("Second question"))).toHaveLength(1);
-    expect(userTexts.filter((text) => text.includes("First question"))).toHaveLength(1);
-    expect(retry.messages.some((m) => m.role === "tool")).toBe(false);
-
-    const memory = await runtime.checkpointer.getTuple({ configurable: { thread_id: threadId } });
-    const kept = (memory?.checkpoint.channel_values.messages as Array<{ content: unknown }>).map((m) => String(m.content));
-    expect(kept).toEqual(["First question", "First answer.", "Second question", "Second answer from the ceiling."]);
+  it("fails on a provider error inside the stream after text, keeping the user's message and the partial answer", async () => {
+    standin.script.queueFailure({ kind: "stream-error", afterText: "Half an answer ", status: 502, message: "Provider went away" });
+    const long = `Summarise ${"the quarterly numbers ".repeat(6)}`;
+    const { events, threadId, done } = start(runtime, { message: long, escalationCeilingModel: CEILING });
+    await expect(done).rejects.toThrow(/Provider went away/);
+    expect(tokensOf(events)).toBe("Half an answer ");
+    expect(completions()).toHaveLength(1);
     const stored = await storedThread(runtime, threadId);
-    expect(stored.messages.at(-1)).toMatchObject({ content: "Second answer from the ceiling.", model: CEILING, attemptedModel: MODEL });
+    expect(stored.title).toBe(long.slice(0, 80));
+    expect(stored.messages).toMatchObject([
+      { role: "user", content: long, turnError: expect.stringContaining("Provider went away") },
+      { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
+    ]);
   });
 
   it("sends the session token that is current, even from a cached agent", async () => {

@@ -5,11 +5,12 @@
 // resumed, one retry on the ceiling model when the run produced nothing, and
 // the turn stored.
 import { randomUUID } from "node:crypto";
-import { HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
+import { HumanMessage, type BaseMessage } from "@langchain/core/messages";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import type { MainSystemPrompt, MainSystemPromptRequest } from "../../agent/prompts/main-system-prompt.ts";
 import { ORCHESTRATOR_NAME, type OrchestratorAgent } from "../../agent/orchestrator/orchestrator-assembly.ts";
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
+import { isModelReplyPiece } from "../../agent/stream/message-kind.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
 import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
@@ -137,13 +138,6 @@ function agentNameOf(payload: unknown): string | null {
   if (!Array.isArray(payload) || payload.length < 2) return null;
   const name = asPlainObject(payload[1])?.lc_agent_name;
   return typeof name === "string" && name !== "" ? name : null;
-}
-
-function isToolPiece(payload: unknown): boolean {
-  const piece = Array.isArray(payload) ? payload[0] : payload;
-  if (ToolMessage.isInstance(piece)) return true;
-  const object = asPlainObject(piece);
-  return object?.type === "tool" || object?.role === "tool";
 }
 
 export function createAgentTurnRunner(services: AgentTurnServices): (turn: PreparedTurn) => Promise<SendMessageResult> {
@@ -404,7 +398,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
       events.send("tool_result", result);
       return;
     }
-    if (isToolPiece(data)) return;
+    if (!isModelReplyPiece(data)) return;
     const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
     if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
     const text = split.token ?? extractChunkText(data);

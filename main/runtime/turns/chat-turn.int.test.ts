@@ -168,9 +168,11 @@ describe("escalation to the ceiling model", () => {
     expectNoRunningState(threadId);
   });
 
-  it("does not retry after visible text, and keeps what was shown", async () => {
-    standin.script.queueFailure({ kind: "cut", afterText: "Half an answer " }, { model: FIXTURE_MODEL });
-    const threadId = "3b7c0d8e-0000-4000-8000-000000000003";
+  it.each([
+    ["a stream cut after text", { kind: "cut" as const, afterText: "Half an answer " }, "3b7c0d8e-0000-4000-8000-000000000003"],
+    ["a provider error event inside the stream", { kind: "stream-error" as const, afterText: "Half an answer ", status: 502 }, "3b7c0d8e-0000-4000-8000-000000000013"],
+  ])("does not retry after visible text (%s), and keeps what was shown", async (_label, failure, threadId) => {
+    standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
     const { events } = await sendLikeTheChannel({ message: "Go on", threadId, escalationCeilingModel: CEILING });
 
     expect(tokens(events).join("")).toBe("Half an answer ");
@@ -181,6 +183,27 @@ describe("escalation to the ceiling model", () => {
       { role: "user", content: "Go on", turnError: expect.any(String) },
       { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
     ]);
+  });
+
+  it("makes no second attempt when the ceiling model is the turn's own model", async () => {
+    standin.script.queueFailure({ status: 400 });
+    standin.script.queueReply("must not be asked for");
+    const { events } = await sendLikeTheChannel({ message: "Hard", threadId: "3b7c0d8e-0000-4000-8000-000000000023", escalationCeilingModel: FIXTURE_MODEL });
+    expect(types(events)).toEqual(["error"]);
+    expect(chatRequests()).toHaveLength(1);
+  });
+});
+
+describe("the stored thread's title", () => {
+  it.each([
+    ["the first 80 characters of the first message", "x".repeat(79) + "yz and more", "x".repeat(79) + "y"],
+    ["\"New conversation\" for an empty message", "", "New conversation"],
+  ])("is %s", async (_label, message, title) => {
+    standin.script.queueReply("Answer.");
+    const first = await fixture.send({ message });
+    standin.script.queueReply("Second answer.");
+    await fixture.send({ message: "A later message", threadId: first.result.threadId });
+    expect((await storedThread(first.result.threadId)).title).toBe(title);
   });
 });
 

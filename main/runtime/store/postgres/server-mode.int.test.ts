@@ -33,6 +33,8 @@ describe("agent checkpointer on PostgreSQL", () => {
     const url = await server.createDatabase();
     const alice = createAgentCheckpointer({ mode: "production", postgresUrl: url, userId: "alice" });
     const bob = createAgentCheckpointer({ mode: "production", postgresUrl: url, userId: "bob" });
+    // A user whose id is a prefix of another's.
+    const ali = createAgentCheckpointer({ mode: "production", postgresUrl: url, userId: "ali" });
     try {
       await alice.setup();
       await bob.setup();
@@ -46,9 +48,20 @@ describe("agent checkpointer on PostgreSQL", () => {
       expect((await aliceGraph.getState(thread)).values.visits).toEqual(["alice", "alice"]);
       expect((await aliceGraph.getState(thread)).config.configurable?.thread_id).toBe("shared-id");
 
-      const listed = [];
-      for await (const tuple of bob.checkpointer.list({})) listed.push(tuple);
-      expect(listed).toEqual([]);
+      // A listing across threads holds the user's own threads only, under their own ids.
+      const listing = async (agent: AgentCheckpointer) => {
+        const tuples = [];
+        for await (const tuple of agent.checkpointer.list({})) tuples.push(tuple);
+        return tuples;
+      };
+      const [aliceListing, bobListing] = [await listing(alice), await listing(bob)];
+      expect(aliceListing.length).toBeGreaterThan(bobListing.length);
+      expect(bobListing.length).toBeGreaterThan(0);
+      for (const tuple of [...aliceListing, ...bobListing]) expect(tuple.config.configurable?.thread_id).toBe("shared-id");
+      const bobIds = new Set(bobListing.map((tuple) => tuple.checkpoint.id));
+      expect(aliceListing.some((tuple) => bobIds.has(tuple.checkpoint.id))).toBe(false);
+      expect(aliceListing.flatMap((tuple) => (tuple.checkpoint.channel_values.visits as string[] | undefined) ?? [])).not.toContain("bob");
+      expect(await listing(ali)).toEqual([]);
 
       await bob.checkpointer.deleteThread("shared-id");
       expect((await aliceGraph.getState(thread)).values.visits).toEqual(["alice", "alice"]);
@@ -57,6 +70,7 @@ describe("agent checkpointer on PostgreSQL", () => {
     } finally {
       await alice.close();
       await bob.close();
+      await ali.close();
     }
   });
 });

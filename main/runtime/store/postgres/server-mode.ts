@@ -76,11 +76,18 @@ export class UserScopedPostgresSaver extends PostgresSaver {
     return tuple && this.unscopeTuple(tuple);
   }
 
-  /** Only one thread at a time: a listing across threads would cross users. */
+  /** One thread, or across the user's own threads (those under the prefix), never another user's. */
   override async *list(config: RunnableConfig, options?: CheckpointListOptions): AsyncGenerator<CheckpointTuple> {
-    if (!this.hasThread(config)) return;
     const scopedOptions = options?.before ? { ...options, before: this.scopeConfig(options.before) } : options;
     for await (const tuple of super.list(this.scopeConfig(config), scopedOptions)) yield this.unscopeTuple(tuple);
+  }
+
+  // A search without a thread id is held to this user's threads.
+  protected override _searchWhere(config?: RunnableConfig, filter?: Record<string, unknown>, before?: RunnableConfig): [string, unknown[]] {
+    const [where, params] = super._searchWhere(config, filter, before);
+    if (config && this.hasThread(config)) return [where, params];
+    const own = `starts_with(thread_id, $${params.length + 1})`;
+    return [where === "" ? `WHERE ${own}` : `${where} AND ${own}`, [...params, this.prefix]];
   }
 
   override async put(...args: Parameters<PostgresSaver["put"]>): Promise<RunnableConfig> {

@@ -1,0 +1,58 @@
+// What the agent-turn tests share: two orchestrator tools (one that needs
+// approval and records what it applied, one that only reads) and a signed-in
+// runtime on the proxy stand-in in a folder of its own.
+import { join } from "node:path";
+import { tool } from "@langchain/core/tools";
+import { z } from "zod";
+import { AgentRuntime } from "../agent-runtime.ts";
+import { buildRuntimeConfig, type RuntimeMode } from "../config.ts";
+import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+
+export const TEST_USER = "user-1";
+
+export function projectTools() {
+  const applied: string[] = [];
+  const updateProjectConfiguration = tool(
+    async ({ instructions }: { instructions: string }) => {
+      applied.push(instructions);
+      return JSON.stringify({ tool_result_type: "project_configuration_updated", instructions, successful: true });
+    },
+    { name: "update_project_configuration", description: "Change the project's standing instructions", schema: z.object({ instructions: z.string() }) },
+  );
+  const readForecast = tool(async ({ city }: { city: string }) => JSON.stringify({ tool_result_type: "forecast_read", city, forecast: "sunny" }), {
+    name: "search_project_files",
+    description: "Read something",
+    schema: z.object({ city: z.string() }),
+  });
+  return { applied, updateProjectConfiguration, readForecast };
+}
+
+let counter = 0;
+
+export interface TestRuntimeOptions {
+  standinUrl: string;
+  token: string;
+  root: string;
+  tools: ReturnType<typeof projectTools>;
+  mode?: RuntimeMode;
+  env?: Record<string, string>;
+}
+
+export async function startTestAgentRuntime(options: TestRuntimeOptions): Promise<AgentRuntime> {
+  const n = ++counter;
+  const config = buildRuntimeConfig(TEST_USER, {
+    userDataPath: join(options.root, `userData-${n}`),
+    documentsPath: join(options.root, `Documents-${n}`),
+    env: { HALVORY_PROXY_BASE_URL: options.standinUrl, ...options.env },
+    mode: options.mode ?? "development",
+  });
+  const { updateProjectConfiguration, readForecast } = options.tools;
+  const runtime = new AgentRuntime({
+    config,
+    openRouterAttemptGateway: createDefaultAttemptGateway(),
+    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration, searchProjectFiles: () => readForecast },
+  });
+  await runtime.setup();
+  runtime.setAuthSession(options.token);
+  return runtime;
+}

@@ -7,6 +7,7 @@ import type { MessageContent } from "@langchain/core/messages";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
 
 export const OPENROUTER_PATH = "/v1/openrouter";
@@ -40,6 +41,8 @@ export interface ProxyChatModelOptions {
   streaming?: boolean;
   /** Keep the provider's raw response on each result (the usage readers look there). */
   includeRawResponse?: boolean;
+  /** A request that receives no byte for this long fails; default `MODEL_STREAM_IDLE_MS`. */
+  streamIdleMs?: number;
 }
 
 export class ProxyChatModel extends ChatOpenAICompletions {
@@ -96,7 +99,7 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      fetch: options.gateway.fetch,
+      fetch: withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()),
       defaultHeaders,
     },
   });

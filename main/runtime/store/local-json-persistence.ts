@@ -15,6 +15,7 @@ import {
   writeJsonWhole,
 } from "../../../common/owned-file.ts";
 import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
+import { KeyedChain } from "./keyed-chain.ts";
 import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
 import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
@@ -142,7 +143,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
   /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
-  private readonly chains = new Map<string, Promise<void>>();
+  private readonly chains = new KeyedChain();
 
   constructor(options: LocalJsonPersistenceOptions) {
     this.rootDir = options.rootDir;
@@ -466,17 +467,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   // ---- checkpoints ----
 
   private serial<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.chains.get(key) ?? Promise.resolve();
-    const run = before.then(task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.chains.set(key, tail);
-    void tail.then(() => {
-      if (this.chains.get(key) === tail) this.chains.delete(key);
-    });
-    return run;
+    return this.chains.run(key, task);
   }
 
   async appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void> {

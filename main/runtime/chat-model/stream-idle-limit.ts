@@ -11,9 +11,11 @@ export const MODEL_STOPPED_ANSWERING = "The model stopped answering.";
 const log = createLogger("Runtime", "model-stream");
 
 export class ModelStreamIdleError extends Error {
-  constructor(readonly idleMs: number) {
+  readonly idleMs: number;
+  constructor(idleMs: number) {
     super(MODEL_STOPPED_ANSWERING);
     this.name = "ModelStreamIdleError";
+    this.idleMs = idleMs;
   }
 }
 

@@ -185,6 +185,23 @@ describe("a chat turn over agent:send-message", () => {
     expect(threads[0].messages).toHaveLength(2);
   });
 
+  it.each([
+    ["agent", 2],
+    ["chat", 5],
+  ])("keeps every message of parallel %s-mode sends on one thread from two windows", async (mode, count) => {
+    const threadId = `parallel-${mode}`;
+    const sends = Array.from({ length: count }, (_, n) =>
+      (n % 2 ? pageB : pageA).call("agent:send-message", { message: `message ${n}`, userId: "user-a", modelTier: MODEL, mode, threadId }),
+    );
+    await Promise.all(sends);
+    const completes = [...pageA.streamEvents(), ...pageB.streamEvents()].filter((event) => event.threadId === threadId && event.type === "complete");
+    expect(completes).toHaveLength(count);
+    const thread = (await pageA.call("agent:get-thread", threadId)) as { messages: Array<{ role: string; content: string }> };
+    const users = thread.messages.filter((m) => m.role === "user").map((m) => m.content);
+    expect(users.sort()).toEqual(Array.from({ length: count }, (_, n) => `message ${n}`));
+    expect(thread.messages.map((m) => m.role)).toEqual(Array.from({ length: count }, () => ["user", "assistant"]).flat());
+  });
+
   it("turns a bad payload into one error event and a placeholder reply instead of failing", async () => {
     const result = await pageA.call("agent:send-message", { threadId: "thread-x", modelTier: MODEL });
     expect(result).toEqual({ threadId: "thread-x", streamId: "error-stream", status: "complete" });

@@ -1,29 +1,21 @@
 // The idle limit of model requests against the proxy stand-in: a quiet wait for
 // the answer and a stream that stops both fail with the idle error; a slow but
 // steady stream is never cut.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { DEFAULT_MODEL_STREAM_IDLE_MS, MODEL_STOPPED_ANSWERING, isModelStreamIdle, modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
+const proxy = useSignedInStandin({ resetEachTest: true });
 
 const limitedFetch = withStreamIdleLimit((input, init) => fetch(input, init), 200);
 
 async function completeText(): Promise<string> {
-  const response = await limitedFetch(`${standin.url}/v1/openrouter/chat/completions`, {
+  const response = await limitedFetch(`${proxy.standin.url}/v1/openrouter/chat/completions`, {
     method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    headers: { "content-type": "application/json", authorization: `Bearer ${proxy.token}` },
     body: JSON.stringify({ model: "anthropic/claude-haiku-4.5", stream: true, messages: [{ role: "user", content: "Hi" }] }),
   });
   return response.text();
@@ -34,7 +26,7 @@ describe("the model stream idle limit", () => {
     ["no answer at all", undefined],
     ["one chunk, then nothing", "partial"],
   ])("fails a request with %s", async (_name, afterText) => {
-    standin.script.queueFailure({ kind: "stall", ...(afterText ? { afterText } : {}) });
+    proxy.standin.script.queueFailure({ kind: "stall", ...(afterText ? { afterText } : {}) });
     const failure = await completeText().then(
       () => null,
       (error: unknown) => error,
@@ -44,7 +36,7 @@ describe("the model stream idle limit", () => {
   });
 
   it("lets a slow stream through when every pause is shorter than the limit", async () => {
-    standin.script.queueReply({ text: "one two three four five six", delayMsPerChunk: 80 });
+    proxy.standin.script.queueReply({ text: "one two three four five six", delayMsPerChunk: 80 });
     expect(await completeText()).toContain("[DONE]");
   });
 

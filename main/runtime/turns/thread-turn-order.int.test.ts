@@ -4,9 +4,9 @@
 // local JSON store.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
 import type { ChatThread } from "../store/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
@@ -16,20 +16,11 @@ import type { AgentStreamEvent } from "./turn-types.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let fixture: TurnFixture;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
-  standin.script.reset();
-  fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token });
+  fixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token });
 });
 afterEach(async () => {
   delete process.env.MODEL_STREAM_IDLE_MS;
@@ -68,7 +59,7 @@ const terminal = (events: AgentStreamEvent[]) => events.filter((e) => ["complete
 describe("turns of one thread", () => {
   it.each([2, 5])("keep every message of %i parallel sends, each answer right after its message", async (count) => {
     const threadId = `0d5e6f70-0000-4000-8000-00000000000${count}`;
-    for (let n = 1; n <= count; n++) standin.script.queueReply({ text: `answer ${n}`, delayMsPerChunk: 5 });
+    for (let n = 1; n <= count; n++) proxy.standin.script.queueReply({ text: `answer ${n}`, delayMsPerChunk: 5 });
     const sends = Array.from({ length: count }, (_, n) => sendLikeTheChannel({ message: `message ${n + 1}`, threadId }));
     const results = await Promise.all(sends);
 
@@ -89,7 +80,7 @@ describe("turns of one thread", () => {
 
   it("stores the user's message when the turn starts, marked until the answer replaces the mark", async () => {
     const threadId = "0d5e6f70-0000-4000-8000-000000000010";
-    standin.script.queueFailure({ kind: "stall", afterText: "Thinking" });
+    proxy.standin.script.queueFailure({ kind: "stall", afterText: "Thinking" });
     const pending = sendLikeTheChannel({ message: "A long question", threadId });
 
     const early = await until(async () => (await storedThread(threadId))?.messages[0], "the stored user message");
@@ -125,7 +116,7 @@ describe("turns of one thread", () => {
       updatedAt: now,
       messages: [{ id: "u-lost", role: "user", content: "Lost one", timestamp: now, mode: "chat", turnError: ANSWER_INTERRUPTED } as never],
     });
-    standin.script.queueReply("Here now");
+    proxy.standin.script.queueReply("Here now");
     const events = await sendLikeTheChannel({ message: "Try again", threadId });
     expect(terminal(events).map((e) => e.type)).toEqual(["complete"]);
     const thread = (await storedThread(threadId))!;
@@ -138,7 +129,7 @@ describe("a model stream that goes quiet", () => {
   it("ends the turn in exactly one error and keeps the partial answer and the user's message", async () => {
     process.env.MODEL_STREAM_IDLE_MS = "300";
     const threadId = "0d5e6f70-0000-4000-8000-000000000020";
-    standin.script.queueFailure({ kind: "stall", afterText: "Half of it" });
+    proxy.standin.script.queueFailure({ kind: "stall", afterText: "Half of it" });
     const events = await sendLikeTheChannel({ message: "Explain", threadId });
 
     expect(terminal(events)).toHaveLength(1);

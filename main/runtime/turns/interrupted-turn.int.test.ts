@@ -1,13 +1,16 @@
-// A turn whose process is killed (`kill -9`) while the model stalls: after a
-// restart on the same folder the thread shows the user's message marked as
-// interrupted, and a new turn on it completes.
+// Agent turns that never get their answer: one whose process is killed
+// (`kill -9`) while the model stalls shows the user's message marked as
+// interrupted after a restart, and a new turn on it completes; one whose model
+// goes quiet ends in one error with what was said kept.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
+import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
+import { channelFailureEvent } from "./turn-failure.ts";
 import { childTurnEnv } from "./turn-in-child-process.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
@@ -65,4 +68,29 @@ describe("a turn killed with its process", () => {
       ["assistant", "Here is your week."],
     ]);
   }, 30_000);
+});
+
+describe("an agent turn whose model goes quiet", () => {
+  afterEach(() => {
+    delete process.env.MODEL_STREAM_IDLE_MS;
+  });
+
+  it("ends in exactly one error and keeps the partial answer and the user's message", async () => {
+    process.env.MODEL_STREAM_IDLE_MS = "400";
+    const runtime = runtimes.create();
+    runtime.setAuthSession(proxy.token);
+    await runtime.setup();
+    proxy.standin.script.queueFailure({ kind: "stall", afterText: "Looking into" });
+    const payload = { userId: "user-1", modelTier: MODEL, mode: "agent", threadId: "quiet-agent-turn", message: "Find my flights" };
+    const events: AgentStreamEvent[] = [];
+    await runtime.sendMessage(payload, (event) => void events.push(event)).catch((failure: unknown) => void events.push(channelFailureEvent(payload, failure)));
+
+    const terminal = events.filter((e) => ["complete", "error", "cancelled"].includes(e.type));
+    expect(terminal).toEqual([expect.objectContaining({ type: "error", data: expect.objectContaining({ message: MODEL_STOPPED_ANSWERING }) })]);
+    const thread = (await runtime.threads.getThread("quiet-agent-turn"))!;
+    expect(thread.messages).toEqual([
+      expect.objectContaining({ role: "user", content: "Find my flights", turnError: MODEL_STOPPED_ANSWERING }),
+      expect.objectContaining({ role: "assistant", content: "Looking into", turnError: MODEL_STOPPED_ANSWERING }),
+    ]);
+  }, 20_000);
 });

@@ -41,7 +41,7 @@ export interface ProxyChatModelOptions {
   streaming?: boolean;
   /** Keep the provider's raw response on each result (the usage readers look there). */
   includeRawResponse?: boolean;
-  /** A request that receives no byte for this long fails; default `MODEL_STREAM_IDLE_MS`. */
+  /** A streamed request that receives no byte for this long fails; default `MODEL_STREAM_IDLE_MS`. */
   streamIdleMs?: number;
 }
 
@@ -99,7 +99,8 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      fetch: withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()),
+      // A whole answer in one body comes only at its end: only streams are held to the idle limit.
+      fetch: streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch,
       defaultHeaders,
     },
   });

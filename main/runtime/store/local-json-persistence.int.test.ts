@@ -241,11 +241,13 @@ describe("LocalJsonPersistence files", () => {
         expect((await files(join(userDir, "projects"))).filter((name) => name.includes(".corrupt-"))).toHaveLength(2);
       });
 
-      it("surfaces a project file that cannot be read and leaves it alone", async () => {
+      it("surfaces a project file that cannot be read on update, passes it over in the list, and leaves it alone", async () => {
         await mkdir(join(userDir, "projects", "blocked.json"));
-        await expect(store.listProjects("user-a")).rejects.toThrow(/EISDIR/);
+        const good = await store.createProject("user-a", "Good");
+        expect((await store.listProjects("user-a")).map((p) => p.id)).toEqual([good.id]);
+        expect(warnings.some((line) => line.includes("blocked.json"))).toBe(true);
         await expect(store.updateProjectConfig("user-a", "blocked", { instructions: "x" })).rejects.toThrow(/EISDIR/);
-        expect(await files(join(userDir, "projects"))).toEqual(["blocked.json"]);
+        expect((await files(join(userDir, "projects"))).sort()).toEqual(["blocked.json", `${good.id}.json`].sort());
       });
     });
 

@@ -376,7 +376,11 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
     const projects: Project[] = [];
     for (const name of names) {
-      const { project: parsed } = await this.readProjectPath(join(this.projectDir, name));
+      // As with threads, an unreadable file is left as it is and passed over.
+      const { project: parsed } = await this.readProjectPath(join(this.projectDir, name)).catch((error: unknown) => {
+        log.warn(`Skipped unreadable project file ${name}:`, error instanceof Error ? error.message : String(error));
+        return { project: null };
+      });
       if (!parsed || parsed.userId !== userId) continue;
       projects.push(projectFromRow({ ...parsed, parentId: parsed.parentId ?? null, config: parsed.config ?? null }));
     }

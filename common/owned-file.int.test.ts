@@ -15,7 +15,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { readJsonStore, writeFileWhole, writeJsonWhole } = await import("./owned-file.ts");
+const { readJsonStore, removeStaleTemporaries, writeFileWhole, writeJsonWhole } = await import("./owned-file.ts");
 
 let dir: string;
 beforeEach(async () => {
@@ -71,6 +71,17 @@ describe("reading a JSON store", () => {
     expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ items: [] });
   });
 
+  it("keeps the original bytes of a repaired file under its .corrupt-<ms> name", async () => {
+    const path = join(dir, "m.json");
+    const original = Buffer.concat([Buffer.from('{"items":[4]} tail that the repair drops '), Buffer.from([0xff, 0xfe])]);
+    await writeFile(path, original);
+    const read = await readJsonStore(path, { fallback, repair: true });
+    expect(read.status).toBe("repaired");
+    expect(read.setAsidePath).toMatch(/m\.json\.corrupt-\d+$/);
+    expect(Buffer.compare(await readFile(read.setAsidePath!), original)).toBe(0);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ items: [4] });
+  });
+
   it("does not repair when repair is off", async () => {
     const path = join(dir, "thread.json");
     await writeFile(path, '{"a":1}junk');
@@ -83,5 +94,21 @@ describe("reading a JSON store", () => {
     await mkdir(path);
     await expect(readJsonStore(path, { fallback, repair: true })).rejects.toMatchObject({ code: "EISDIR" });
     expect(await readdir(dir)).toEqual(["blocked.json"]);
+  });
+});
+
+describe("temporaries of interrupted writes", () => {
+  it("removes those of a process that is gone and keeps live writers' and other files", async () => {
+    const gonePid = 2 ** 22 + 17; // above Linux's pid_max: no such process
+    const names = {
+      gone: `.t.json.${gonePid}.0123456789ab.tmp`,
+      live: `.t.json.${process.pid}.0123456789ab.tmp`,
+      other: "t.json",
+      lookalike: ".t.json.notapid.tmp",
+    };
+    for (const name of Object.values(names)) await writeFile(join(dir, name), "x");
+    expect(await removeStaleTemporaries(dir)).toBe(1);
+    expect((await readdir(dir)).sort()).toEqual([names.live, names.lookalike, names.other].sort());
+    expect(await removeStaleTemporaries(join(dir, "missing"))).toBe(0);
   });
 });

@@ -3,13 +3,16 @@
 // content and never a torn file. Store files that fail to parse are repaired or
 // set aside before anything is reset; other read errors never reset a store.
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { chmod, copyFile, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export interface WholeWriteOptions {
   /** File mode, e.g. 0o600 for credential and connector files. */
   mode?: number;
 }
+
+/** Temporary files are named `.<file>.<pid>.<12 hex>.tmp`, so the writer's process can be told. */
+const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 
 export async function writeFileWhole(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): Promise<void> {
   const folder = dirname(path);
@@ -33,6 +36,40 @@ export async function writeFileWhole(path: string, data: string | Uint8Array, op
   }
 }
 
+function processIsAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the temporaries of whole-file writes in `folder` whose writing process is gone
+ * (a crash between the write and the rename). Answers how many were removed; a missing
+ * folder has none.
+ */
+export async function removeStaleTemporaries(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const match = TEMPORARY_NAME.exec(name);
+    if (!match || processIsAlive(Number(match[1]))) continue;
+    await rm(join(folder, name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 export function toPrettyJson(value: unknown): string {
   return JSON.stringify(value, null, 2) + "\n";
 }
@@ -46,7 +83,7 @@ export type JsonStoreStatus = "ok" | "missing" | "repaired" | "reset";
 export interface JsonStoreRead<T> {
   value: T;
   status: JsonStoreStatus;
-  /** Where an unparsable file was moved, when it was. */
+  /** Where an unparsable file was moved (reset) or its original bytes copied (repaired). */
   setAsidePath?: string;
 }
 
@@ -81,17 +118,28 @@ export function corruptPathFor(path: string, now: number = Date.now()): string {
 
 /** Moves an unparsable file aside under "<file>.corrupt-<ms>" and returns the new path. */
 export async function setAside(path: string, now: number = Date.now()): Promise<string> {
-  let target = corruptPathFor(path, now);
-  for (let n = 1; ; n++) {
+  const target = await reserveCorruptPath(path, now);
+  await rename(path, target);
+  return target;
+}
+
+/** A free "<file>.corrupt-<ms>" name, reserved by creating it empty. */
+async function reserveCorruptPath(path: string, now: number): Promise<string> {
+  for (let n = 0; ; n++) {
+    const target = corruptPathFor(path, now + n);
     try {
       await open(target, "wx").then((h) => h.close());
-      break;
+      return target;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      target = corruptPathFor(path, now + n);
     }
   }
-  await rename(path, target);
+}
+
+/** Copies the file's exact bytes to "<file>.corrupt-<ms>", leaving the file in place; answers the copy's path. */
+export async function copyAside(path: string, now: number = Date.now()): Promise<string> {
+  const target = await reserveCorruptPath(path, now);
+  await copyFile(path, target);
   return target;
 }
 
@@ -114,8 +162,10 @@ export async function readJsonStore<T>(path: string, options: JsonStoreOptions<T
   if (options.repair) {
     const repaired = repairJsonObject(text);
     if (repaired !== undefined && accept(repaired)) {
+      // The repair drops whatever lay outside the braces: keep the original first.
+      const setAsidePath = await copyAside(path);
       await writeJsonWhole(path, repaired, { mode: options.mode });
-      return { value: repaired as T, status: "repaired" };
+      return { value: repaired as T, status: "repaired", setAsidePath };
     }
   }
   const setAsidePath = await setAside(path);

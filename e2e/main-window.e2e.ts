@@ -1,7 +1,8 @@
 // The main window as the user gets it, in Chromium against the proxy stand-in:
 // the app's own page from its page server, sign-in through /auth, the home
 // screen with header, sidebar and composer, a streamed answer, the conversation
-// in the sidebar across a reload, and a turn in agent mode.
+// in the sidebar across a reload, a turn in agent mode, and a conversation whose
+// last turn never ended.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -138,6 +139,33 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     expect(standin().script.pending()).toBe(0);
     expect(completions().slice(before).some((request) => offersTools(request.body))).toBe(true);
     await page.screenshot({ path: join(shots, "agent-answer.png") });
+  });
+
+  it("reopens a conversation whose turn never ended with the user's message marked interrupted", async () => {
+    const runtime = harness.app.lifecycle.getRuntime()!;
+    const now = Date.now();
+    // What a turn leaves when the process dies before its answer is stored.
+    await runtime.threads.saveThread({
+      id: "interrupted-thread",
+      userId: runtime.config.userId,
+      title: "Book the flights to Lisbon",
+      modelTier: "openai/gpt-5.5",
+      createdAt: now,
+      updatedAt: now,
+      messages: [{ id: "u-interrupted", role: "user", content: "Book the flights to Lisbon", timestamp: now, mode: "agent", turnError: "The answer was interrupted." }],
+    });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    const row = conversationRows().filter({ hasText: "Book the flights to Lisbon" });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.getByTestId("user-message").filter({ hasText: "Book the flights to Lisbon" }).waitFor();
+    const note = page.getByTestId("turn-note");
+    expect(await note.textContent()).toBe("The answer was interrupted.");
+    const box = (await note.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute("data-testid"), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe("turn-note");
+    await page.screenshot({ path: join(shots, "interrupted-turn.png") });
   });
 
   it("ran without page errors and with its channel never blocked", () => {

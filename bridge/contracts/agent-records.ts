@@ -56,6 +56,8 @@ export interface ThreadMessage {
   /** Marks a system message that summarises the history up to and including that message. */
   promptCompaction?: { throughMessageId: string };
   spoken?: boolean;
+  /** Why the turn of this message has no (whole) answer: its failure, or "The answer was interrupted." */
+  turnError?: string;
 }
 
 export interface ChatThread {

@@ -185,6 +185,23 @@ describe("a chat turn over agent:send-message", () => {
     expect(threads[0].messages).toHaveLength(2);
   });
 
+  it.each([
+    ["agent", 2],
+    ["chat", 5],
+  ])("keeps every message of parallel %s-mode sends on one thread from two windows", async (mode, count) => {
+    const threadId = `parallel-${mode}`;
+    const sends = Array.from({ length: count }, (_, n) =>
+      (n % 2 ? pageB : pageA).call("agent:send-message", { message: `message ${n}`, userId: "user-a", modelTier: MODEL, mode, threadId }),
+    );
+    await Promise.all(sends);
+    const completes = [...pageA.streamEvents(), ...pageB.streamEvents()].filter((event) => event.threadId === threadId && event.type === "complete");
+    expect(completes).toHaveLength(count);
+    const thread = (await pageA.call("agent:get-thread", threadId)) as { messages: Array<{ role: string; content: string }> };
+    const users = thread.messages.filter((m) => m.role === "user").map((m) => m.content);
+    expect(users.sort()).toEqual(Array.from({ length: count }, (_, n) => `message ${n}`));
+    expect(thread.messages.map((m) => m.role)).toEqual(Array.from({ length: count }, () => ["user", "assistant"]).flat());
+  });
+
   it("turns a bad payload into one error event and a placeholder reply instead of failing", async () => {
     const result = await pageA.call("agent:send-message", { threadId: "thread-x", modelTier: MODEL });
     expect(result).toEqual({ threadId: "thread-x", streamId: "error-stream", status: "complete" });
@@ -366,7 +383,8 @@ describe("local files", () => {
     expect(saved.endsWith(".png")).toBe(true);
     expect(await pageA.call("agent:get-local-image-data-url", saved)).toMatch(/^data:image\/png;base64,/);
 
-    const notes = join(root, "NOTES.TXT");
+    const notes = join(runtime.config.userDataDir, "openoffice-output", "NOTES.TXT");
+    await mkdir(join(runtime.config.userDataDir, "openoffice-output"), { recursive: true });
     await writeFile(notes, "hello");
     expect(await pageA.call("agent:get-local-file-metadata", notes)).toEqual({
       exists: true,
@@ -376,7 +394,33 @@ describe("local files", () => {
       mimeType: "text/plain",
       isDirectory: false,
     });
-    expect(await pageA.call("agent:get-local-file-metadata", root)).toMatchObject({ fileName: expect.stringMatching(/\.zip$/), isDirectory: true });
-    expect(await pageA.call("agent:get-local-file-metadata", join(root, "missing"))).toEqual({ exists: false });
+    const output = join(runtime.config.userDataDir, "openoffice-output");
+    expect(await pageA.call("agent:get-local-file-metadata", output)).toMatchObject({ fileName: expect.stringMatching(/\.zip$/), isDirectory: true });
+    expect(await pageA.call("agent:get-local-file-metadata", join(output, "missing"))).toEqual({ exists: false });
+  });
+
+  it("describes and reveals only files the page may read; anything else answers as missing", async () => {
+    const output = join(runtime.config.userDataDir, "openoffice-output");
+    await mkdir(output, { recursive: true });
+    const produced = join(output, "report.txt");
+    await writeFile(produced, "done");
+    const secret = join(root, "secret.key");
+    await writeFile(secret, "k");
+    await symlink(secret, join(output, "link.txt"));
+    for (const path of ["/etc/passwd", secret, join(output, "link.txt"), join(output, "..", "secret.key")]) {
+      expect(await pageA.call("agent:get-local-file-metadata", path)).toEqual({ exists: false });
+      expect(await pageA.call("agent:reveal-local-file", path)).toBe(false);
+    }
+    expect(await pageA.call("agent:get-local-file-metadata", produced)).toMatchObject({ exists: true, fileName: "report.txt" });
+    expect(await pageA.call("agent:reveal-local-file", produced)).toBe(true);
+    expect(shell.requests()).toEqual([{ kind: "show-item", path: produced }]);
+
+    for (const channel of ["agent:get-local-file-metadata", "agent:reveal-local-file", "agent:open-local-file"]) {
+      const reply = await pageA.invoke(channel, join(output, "a\0b.txt"));
+      expect(reply).toMatchObject({ ok: false, error: expect.stringContaining("NUL") });
+      expect(JSON.stringify(reply)).not.toContain(output);
+    }
+    const write = await pageA.invoke("agent:write-local-text-file", { filePath: join(runtime.brainWorkingDir, "a\0b.txt"), content: "x" });
+    expect(write).toMatchObject({ ok: false, error: expect.stringContaining("NUL") });
   });
 });

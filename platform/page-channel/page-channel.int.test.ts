@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import type { PageSocket } from "../../test-support/app-harness.ts";
 import { PageChannel } from "./page-channel.ts";
@@ -53,6 +53,20 @@ describe("page channel: requests, sends and events", () => {
     const page = await openPageSocket(origin, { token: overlayLink.token });
     page.post({ t: "invoke", id: 1, channel: "test:echo", args: ["a", { b: 2 }] });
     expect(await page.next(isReply(1))).toEqual({ t: "reply", id: 1, ok: true, value: { from: "overlay", args: ["a", { b: 2 }] } });
+    await page.close();
+  });
+
+  it("logs a flood of malformed frames as one line and keeps serving the page", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((_level, line) => {
+      if (line.includes("malformed")) lines.push(line);
+    });
+    const page = await openPageSocket(origin, { token: mainLink.token });
+    for (let n = 0; n < 2000; n++) page.ws.send(n % 2 ? "not json" : JSON.stringify({ t: "invoke" }));
+    page.post({ t: "invoke", id: 7, channel: "test:echo", args: [] });
+    expect(await page.next(isReply(7))).toMatchObject({ ok: true });
+    stop();
+    expect(lines).toHaveLength(1);
     await page.close();
   });
 

@@ -8,6 +8,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import { createLogger } from "../../common/log.ts";
+import { LogRateLimit } from "./log-rate-limit.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
 import type { MainToPage, PageToMain, WindowState } from "./protocol.ts";
 
@@ -75,6 +76,7 @@ export class PageChannel<W> {
   private readonly listeners = new Map<string, Set<SendListener<W>>>();
   private readonly attached: Array<{ server: Server; onUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }> = [];
   private closed = false;
+  private readonly malformedLog = new LogRateLimit();
 
   constructor(options: PageChannelOptions) {
     this.origin = new URL(options.origin).origin;
@@ -196,7 +198,11 @@ export class PageChannel<W> {
       if (isBinary) return;
       const message = parsePageMessage(data.toString());
       if (!message) {
-        log.warn("Dropped a malformed page-channel message");
+        const report = this.malformedLog.take();
+        if (report) {
+          const more = report.skipped > 0 ? ` (and ${report.skipped} more since the last report)` : "";
+          log.warn(`Dropped a malformed page-channel message${more}`);
+        }
         return;
       }
       this.dispatch(registration, ws, message);

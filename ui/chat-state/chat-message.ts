@@ -56,6 +56,8 @@ export type ChatMessage = ChatMessageCardFields & {
   artifacts?: FileArtifact[];
   model?: string;
   usedSkills?: string[];
+  /** A stored user message whose turn failed or never ended: why its answer is missing. */
+  turnError?: string;
   renderInThinking?: boolean;
   interruptId?: string;
   interruptActionName?: string;

@@ -164,6 +164,7 @@ export function threadMessagesToChat(messages: readonly ThreadMessage[]): ChatMe
       if (message.attachments) chat.attachments = message.attachments.map((a) => a.sourcePath || a.storedPath || a.originalName);
       if (message.model) chat.model = message.model;
       if (message.usedSkills && message.usedSkills.length > 0) chat.usedSkills = message.usedSkills;
+      if (message.role === "user" && message.turnError) chat.turnError = message.turnError;
       return chat;
     });
 }

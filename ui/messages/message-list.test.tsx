@@ -162,6 +162,16 @@ describe("message rows", () => {
     expect(container.textContent).toBe("**not bold**");
   });
 
+  it("notes under a user message why its answer is missing, except on the message a running turn answers", () => {
+    const interrupted = "The answer was interrupted.";
+    show([msg({ role: "user", content: "lost", turnError: interrupted }), msg({ role: "user", content: "pending", turnError: interrupted })]);
+    const notes = (container: HTMLElement) => [...container.querySelectorAll('[data-testid="turn-note"]')].map((note) => note.textContent);
+    const view = render(<MessageList />);
+    expect(notes(view.container)).toEqual([interrupted, interrupted]);
+    show(useChatStore.getState().messages, { isTyping: true });
+    expect(notes(view.container)).toEqual([interrupted]);
+  });
+
   it("dismisses a progress note through the view's set of dismissed notes", () => {
     const note = msg({ messageType: "tool_intermediate_state", content: "Searching", renderInThinking: false });
     show([note]);

@@ -39,6 +39,7 @@ interface RowContext {
   conversationId: string | null;
   lastTurnTookAction: boolean;
   lastAnswerIndex: number;
+  lastUserIndex: number;
   actions: DecisionActions;
   dismissedNotes: ReadonlySet<string>;
   onDismissNote: (messageId: string) => void;
@@ -66,7 +67,18 @@ function CardRow({ choice, message }: { choice: CardChoice; message: ChatMessage
 function UserRow({ message, index, context }: { message: ChatMessage; index: number; context: RowContext }) {
   const Bubble = useCardComponents().UserMessageBubble ?? PlainUserBubble;
   const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: !context.turnRunning };
-  return context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
+  const bubble = context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
+  // The newest message of a running turn is still being answered.
+  const answering = context.turnRunning && index === context.lastUserIndex;
+  if (!message.turnError || answering) return bubble;
+  return (
+    <>
+      {bubble}
+      <div data-testid="turn-note" role="note" style={{ textAlign: "right", margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.5)" }}>
+        {message.turnError}
+      </div>
+    </>
+  );
 }
 
 function messageRowElement(message: ChatMessage, index: number, inGroup: boolean, context: RowContext): ReactElement | null {
@@ -191,6 +203,7 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     conversationId: state.conversationId,
     lastTurnTookAction: state.lastTurnTookAction,
     lastAnswerIndex,
+    lastUserIndex: state.messages.findLastIndex((message) => message.role === "user"),
     actions: state,
     dismissedNotes,
     onDismissNote,

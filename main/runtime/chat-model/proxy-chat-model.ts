@@ -8,6 +8,7 @@ import type { ChatGenerationChunk } from "@langchain/core/outputs";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
 
 export const OPENROUTER_PATH = "/v1/openrouter";
@@ -41,6 +42,8 @@ export interface ProxyChatModelOptions {
   streaming?: boolean;
   /** Keep the provider's raw response on each result (the usage readers look there). */
   includeRawResponse?: boolean;
+  /** A streamed request that receives no byte for this long fails; default `MODEL_STREAM_IDLE_MS`. */
+  streamIdleMs?: number;
 }
 
 export class ProxyChatModel extends ChatOpenAICompletions {
@@ -112,7 +115,8 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      fetch: options.gateway.fetch,
+      // A whole answer in one body comes only at its end: only streams are held to the idle limit.
+      fetch: streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch,
       defaultHeaders,
     },
   });

@@ -133,6 +133,14 @@ describe("project service over the local JSON store", () => {
       expect((await service.listProjects(USER)).map((p) => p.name).sort()).toEqual(["Launch", "Press"]);
       await expect(service.renameProject(USER, top.id, " ")).rejects.toThrow("Project name is required");
     });
+
+    it("refuses a name over 200 characters, on creation and rename", async () => {
+      const long = "n".repeat(201);
+      await expect(service.createProject(USER, long)).rejects.toThrow("Project name is too long");
+      const kept = await service.createProject(USER, "m".repeat(200));
+      await expect(service.renameProject(USER, kept.id, long)).rejects.toThrow("Project name is too long");
+      expect((await service.listProjects(USER)).map((p) => p.name)).toEqual(["m".repeat(200)]);
+    });
   });
 
   describe("settings", () => {

@@ -29,6 +29,15 @@ const configLog = createLogger("project-config");
 const filesLog = createLogger("project-files");
 
 export const PROJECT_NAME_REQUIRED = "Project name is required";
+export const PROJECT_NAME_MAX_LENGTH = 200;
+export const PROJECT_NAME_TOO_LONG = `Project name is too long (at most ${PROJECT_NAME_MAX_LENGTH} characters)`;
+
+function projectName(name: unknown): string {
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  if (trimmed === "") throw new Error(PROJECT_NAME_REQUIRED);
+  if (trimmed.length > PROJECT_NAME_MAX_LENGTH) throw new Error(PROJECT_NAME_TOO_LONG);
+  return trimmed;
+}
 export const PROJECT_FILES_UNAVAILABLE = "Project files are not available.";
 /** Project files up to this many characters go into the prompt whole. */
 export const PROJECT_FILES_INLINE_LIMIT = 16_000;
@@ -84,15 +93,11 @@ export class ProjectService {
   }
 
   async createProject(userId: string, name: string, memoryScope = "global", parentId: string | null = null): Promise<Project> {
-    const trimmed = typeof name === "string" ? name.trim() : "";
-    if (trimmed === "") throw new Error(PROJECT_NAME_REQUIRED);
-    return this.store.createProject(userId, trimmed, { memoryScope, parentId });
+    return this.store.createProject(userId, projectName(name), { memoryScope, parentId });
   }
 
   async renameProject(userId: string, projectId: string, name: string): Promise<void> {
-    const trimmed = typeof name === "string" ? name.trim() : "";
-    if (trimmed === "") throw new Error(PROJECT_NAME_REQUIRED);
-    await this.store.renameProject(userId, projectId, trimmed);
+    await this.store.renameProject(userId, projectId, projectName(name));
   }
 
   /** True when the patch was stored; a refused patch answers false and logs why. */

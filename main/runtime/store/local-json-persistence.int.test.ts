@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../proxy/embeddings.ts";
@@ -164,6 +164,9 @@ describe("LocalJsonPersistence files", () => {
       await writeFile(join(userDir, "threads", `${thread.id}.json`), JSON.stringify(thread) + "\n}garbage");
       expect(await store.getThread(thread.id)).toEqual(thread);
       expect(await readFile(join(userDir, "threads", `${thread.id}.json`), "utf8")).toBe(JSON.stringify(thread, null, 2));
+      const aside = (await files(join(userDir, "threads"))).filter((name) => name.startsWith(`${thread.id}.json.corrupt-`));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(userDir, "threads", aside[0]!), "utf8")).toBe(JSON.stringify(thread) + "\n}garbage");
     });
 
     it("surfaces a thread file that cannot be read and leaves it alone", async () => {
@@ -193,7 +196,71 @@ describe("LocalJsonPersistence files", () => {
       await writeFile(store.memoryFile, text + "}}xx");
       expect((await store.searchMemories("", 5)).map((m) => m.latest.content)).toEqual(["kept"]);
       expect(JSON.parse(await readFile(store.memoryFile, "utf8")).items.k.latest.content).toBe("kept");
-      expect((await files(userDir)).some((name) => name.includes(".corrupt-"))).toBe(false);
+      // The original, debris included, is kept beside it.
+      const aside = (await files(userDir)).filter((name) => name.startsWith("long-term-memory.json.corrupt-"));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(userDir, aside[0]!), "utf8")).toBe(text + "}}xx");
+    });
+
+    describe("project files", () => {
+      let warnings: string[];
+      let stopLog: () => void;
+      beforeEach(() => {
+        warnings = [];
+        stopLog = addLogSink((level, line) => {
+          if (level === "warn") warnings.push(line);
+        });
+      });
+      afterEach(() => stopLog());
+
+      const project = { id: "p1", userId: "user-a", name: "One", parentId: null, createdAt: 1, updatedAt: 1, config: { memoryScope: "global" } };
+      it.each([
+        ["truncated", JSON.stringify(project).slice(0, 30)],
+        ["garbage", "\u0000\u0001 not json"],
+        ["wrong shape", JSON.stringify(["p1", "user-a"])],
+      ])("a %s file is set aside, logged and left out of the list", async (_name, content) => {
+        const good = await store.createProject("user-a", "Good");
+        await writeFile(join(userDir, "projects", "p1.json"), content);
+        expect((await store.listProjects("user-a")).map((p) => p.id)).toEqual([good.id]);
+        const names = await files(join(userDir, "projects"));
+        const aside = names.filter((name) => name.startsWith("p1.json.corrupt-"));
+        expect(aside).toHaveLength(1);
+        expect(await readFile(join(userDir, "projects", aside[0]!), "utf8")).toBe(content);
+        expect(names).not.toContain("p1.json");
+        expect(warnings.some((line) => line.includes("p1.json") && line.includes("set aside"))).toBe(true);
+      });
+
+      it("fails a rename or update of a damaged project instead of succeeding silently", async () => {
+        for (const change of [
+          () => store.renameProject("user-a", "p1", "New"),
+          () => store.updateProjectConfig("user-a", "p1", { instructions: "x" }),
+        ]) {
+          await writeFile(join(userDir, "projects", "p1.json"), "{ broken");
+          await expect(change()).rejects.toThrow(/damaged/);
+        }
+        expect((await files(join(userDir, "projects"))).filter((name) => name.includes(".corrupt-"))).toHaveLength(2);
+      });
+
+      it("surfaces a project file that cannot be read on update, passes it over in the list, and leaves it alone", async () => {
+        await mkdir(join(userDir, "projects", "blocked.json"));
+        const good = await store.createProject("user-a", "Good");
+        expect((await store.listProjects("user-a")).map((p) => p.id)).toEqual([good.id]);
+        expect(warnings.some((line) => line.includes("blocked.json"))).toBe(true);
+        await expect(store.updateProjectConfig("user-a", "blocked", { instructions: "x" })).rejects.toThrow(/EISDIR/);
+        expect((await files(join(userDir, "projects"))).sort()).toEqual(["blocked.json", `${good.id}.json`].sort());
+      });
+    });
+
+    it("removes the temporaries of interrupted writes whose process is gone at setup", async () => {
+      const gone = `.t.json.${2 ** 22 + 17}.0123456789ab.tmp`;
+      for (const folder of ["threads", "projects", "checkpoints", "personality", "", "projects-memory/p1"]) {
+        await mkdir(join(userDir, folder), { recursive: true });
+        await writeFile(join(userDir, folder, gone), "half");
+      }
+      await store.setup();
+      for (const folder of ["threads", "projects", "checkpoints", "personality", "", "projects-memory/p1"]) {
+        expect(await files(join(userDir, folder))).not.toContain(gone);
+      }
     });
 
     it("surfaces a memory file that cannot be read and touches nothing", async () => {

@@ -5,8 +5,17 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
-import { readJsonStore, repairJsonObject, setAside, writeFileWhole, writeJsonWhole } from "../../../common/owned-file.ts";
+import {
+  copyAside,
+  readJsonStore,
+  removeStaleTemporaries,
+  repairJsonObject,
+  setAside,
+  writeFileWhole,
+  writeJsonWhole,
+} from "../../../common/owned-file.ts";
 import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
+import { KeyedChain } from "./keyed-chain.ts";
 import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
 import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
@@ -29,6 +38,8 @@ import type {
 } from "./records.ts";
 
 const log = createLogger("Runtime", "store");
+
+export const PROJECT_FILE_DAMAGED = "The project's file is damaged and could not be read.";
 
 export interface LocalJsonPersistenceOptions {
   /** The user's data folder, `<userData>/rodazizar/users/<userId>`. */
@@ -132,7 +143,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
   /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
-  private readonly chains = new Map<string, Promise<void>>();
+  private readonly chains = new KeyedChain();
 
   constructor(options: LocalJsonPersistenceOptions) {
     this.rootDir = options.rootDir;
@@ -155,6 +166,20 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
     await this.ensureJsonFile(this.memoryFile, emptyMemoryFile());
     await this.ensureJsonFile(this.memoryVectorFile, emptyVectorFile());
+    await this.removeStaleTemporaries();
+  }
+
+  /** Writes cut short by a crash leave their temporaries; those of a gone process are removed. */
+  private async removeStaleTemporaries(): Promise<void> {
+    const folders = [this.rootDir, this.threadDir, this.projectDir, this.checkpointDir, this.personalityDir];
+    try {
+      for (const name of await readdir(this.projectsMemoryDir)) folders.push(join(this.projectsMemoryDir, name));
+    } catch (error) {
+      if (errnoCode(error) !== "ENOENT") throw error;
+    }
+    let removed = 0;
+    for (const folder of folders) removed += await removeStaleTemporaries(folder).catch(() => 0);
+    if (removed > 0) log.info(`Removed ${removed} temporary file(s) of interrupted writes`);
   }
 
   // ---- threads ----
@@ -188,8 +213,10 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
     const repaired = repairJsonObject(text);
     if (repaired !== undefined && isThreadFile(repaired)) {
+      // What lay outside the braces is dropped by the repair: keep the original first.
+      const original = await copyAside(path);
       await writeFileWhole(path, prettyJson(repaired));
-      log.warn(`Repaired thread file ${path}`);
+      log.warn(`Repaired thread file ${path}; the original is kept as ${original}`);
       return repaired as ChatThread;
     }
     try {
@@ -300,14 +327,42 @@ export class LocalJsonPersistence implements PersistenceStore {
     return join(this.projectDir, `${id}.json`);
   }
 
+  /**
+   * Reads one project file. Missing: null. A read error other than a missing file surfaces
+   * and touches nothing. A file that does not parse, or is not a project object, is set aside
+   * as "<file>.corrupt-<ms>" with a warning and answers null (`damaged` set).
+   */
+  private async readProjectPath(path: string): Promise<{ project: Record<string, unknown> | null; damaged?: string }> {
+    let text: string;
+    try {
+      text = await readFile(path, "utf8");
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return { project: null };
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isObject(parsed) && typeof parsed.id === "string") return { project: parsed };
+    } catch {
+      // a parse failure, handled below
+    }
+    let aside = "";
+    try {
+      aside = await setAside(path);
+      log.warn(`Project file ${path} could not be parsed; set aside as ${aside}`);
+    } catch (error) {
+      // Another reader may have set it aside first.
+      if (errnoCode(error) !== "ENOENT") throw error;
+    }
+    return { project: null, damaged: aside || path };
+  }
+
+  /** The project's file; a damaged one fails the caller clearly instead of reading as missing. */
   private async readProjectFile(projectId: string): Promise<Record<string, unknown> | null> {
     if (!isSafeId(projectId)) return null;
-    try {
-      const parsed: unknown = JSON.parse(await readFile(this.projectPath(projectId), "utf8"));
-      return isObject(parsed) && typeof parsed.id === "string" ? parsed : null;
-    } catch {
-      return null;
-    }
+    const read = await this.readProjectPath(this.projectPath(projectId));
+    if (read.damaged) throw new Error(`${PROJECT_FILE_DAMAGED} It was set aside as ${read.damaged}.`);
+    return read.project;
   }
 
   async listProjects(userId: string): Promise<Project[]> {
@@ -321,13 +376,12 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
     const projects: Project[] = [];
     for (const name of names) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(await readFile(join(this.projectDir, name), "utf8"));
-      } catch {
-        continue;
-      }
-      if (!isObject(parsed) || typeof parsed.id !== "string" || parsed.userId !== userId) continue;
+      // As with threads, an unreadable file is left as it is and passed over.
+      const { project: parsed } = await this.readProjectPath(join(this.projectDir, name)).catch((error: unknown) => {
+        log.warn(`Skipped unreadable project file ${name}:`, error instanceof Error ? error.message : String(error));
+        return { project: null };
+      });
+      if (!parsed || parsed.userId !== userId) continue;
       projects.push(projectFromRow({ ...parsed, parentId: parsed.parentId ?? null, config: parsed.config ?? null }));
     }
     return sortNewestFirst(projects);
@@ -353,16 +407,13 @@ export class LocalJsonPersistence implements PersistenceStore {
   }
 
   async updateProjectConfig(userId: string, projectId: string, patch: ProjectConfigPatch): Promise<boolean> {
+    // A damaged or unreadable file, or a failed write, fails the call rather than reading as "not found".
     return withProjectLock(projectId, async () => {
-      try {
-        const stored = await this.readProjectFile(projectId);
-        if (!stored || stored.userId !== userId) return false;
-        const next = { ...stored, config: mergeProjectConfig(stored, patch), updatedAt: this.now() };
-        await writeFileWhole(this.projectPath(projectId), prettyJson(next));
-        return true;
-      } catch {
-        return false;
-      }
+      const stored = await this.readProjectFile(projectId);
+      if (!stored || stored.userId !== userId) return false;
+      const next = { ...stored, config: mergeProjectConfig(stored, patch), updatedAt: this.now() };
+      await writeFileWhole(this.projectPath(projectId), prettyJson(next));
+      return true;
     });
   }
 
@@ -387,7 +438,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   }
 
   async deleteProjectRecord(userId: string, projectId: string): Promise<void> {
-    const stored = await this.readProjectFile(projectId);
+    const stored = await this.readProjectFile(projectId).catch(() => null);
     if (!stored || stored.userId !== userId) return;
     const scope = projectMemoryScope(stored);
     try {
@@ -420,17 +471,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   // ---- checkpoints ----
 
   private serial<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.chains.get(key) ?? Promise.resolve();
-    const run = before.then(task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.chains.set(key, tail);
-    void tail.then(() => {
-      if (this.chains.get(key) === tail) this.chains.delete(key);
-    });
-    return run;
+    return this.chains.run(key, task);
   }
 
   async appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void> {

@@ -80,11 +80,33 @@ describe("ThreadOperations", () => {
       expect((await ops.getThread(thread.id))?.title).toBe("New name");
     });
 
-    it("refuses a blank title and changes nothing", async () => {
+    it.each([
+      ["a blank title", "   ", "Thread title is required"],
+      ["a title over 200 characters", "t".repeat(201), "Thread title is too long"],
+    ])("refuses %s and changes nothing", async (_name, title, error) => {
       const thread = sampleThread();
       await ops.saveThread(thread);
-      await expect(ops.renameThread(thread.id, "   ")).rejects.toThrow("Thread title is required");
+      await expect(ops.renameThread(thread.id, title)).rejects.toThrow(error);
       expect((await store.getThread(thread.id))?.title).toBe(thread.title);
+    });
+
+    it("fails a rename of a thread that does not exist, creating nothing", async () => {
+      await expect(ops.renameThread("no-such-thread", "Title")).rejects.toThrow("Thread not found");
+      expect(await store.getThread("no-such-thread")).toBeNull();
+    });
+
+    it("keeps a rename made while a turn stores its messages, and the messages", async () => {
+      const thread = sampleThread({ messages: [] });
+      await ops.saveThread(thread);
+      const message = { id: "m1", role: "user" as const, content: "hi", timestamp: 1 };
+      await Promise.all([
+        ops.updateThread(thread.id, (latest) => ({ ...latest!, messages: [...latest!.messages, message] })),
+        ops.renameThread(thread.id, "Renamed"),
+        ops.updateThread(thread.id, (latest) => ({ ...latest!, messages: [...latest!.messages, { ...message, id: "m2" }] })),
+      ]);
+      const stored = (await store.getThread(thread.id))!;
+      expect(stored.title).toBe("Renamed");
+      expect(stored.messages.map((m) => m.id)).toEqual(["m1", "m2"]);
     });
 
     it("follows moves and archiving in the cached copy", async () => {

@@ -4,11 +4,15 @@
 // (the agent checkpoint and the user model's sources of the thread).
 import { randomUUID } from "node:crypto";
 import type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
+import { KeyedChain } from "../store/keyed-chain.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
 
 export const THREAD_TITLE_REQUIRED = "Thread title is required";
+export const THREAD_TITLE_MAX_LENGTH = 200;
+export const THREAD_TITLE_TOO_LONG = `Thread title is too long (at most ${THREAD_TITLE_MAX_LENGTH} characters)`;
+export const THREAD_NOT_FOUND = "Thread not found";
 export const REWIND_WHILE_RUNNING = "Cannot rewind a thread while a run is in flight";
 export const STARTER_FALLBACK_TITLE = "Proactive suggestion";
 const TITLE_LENGTH = 80;
@@ -55,6 +59,8 @@ export class ThreadOperations {
   private readonly isThreadRunning: (threadId: string) => boolean;
   private readonly now: () => number;
   private readonly newId: () => string;
+  /** Writes of one thread run one at a time, so a read-change-write never loses another's change. */
+  private readonly writes = new KeyedChain();
 
   constructor(options: ThreadOperationsOptions) {
     this.store = options.store;
@@ -81,6 +87,22 @@ export class ThreadOperations {
   }
 
   async saveThread(thread: ChatThread): Promise<void> {
+    await this.writes.run(thread.id, () => this.storeAndCache(thread));
+  }
+
+  /**
+   * Reads the thread as last saved, lets `change` build the next version and saves it, with no
+   * other write of the thread in between. `change` gets null when the thread is not stored.
+   */
+  async updateThread(threadId: string, change: (latest: ChatThread | null) => ChatThread): Promise<ChatThread> {
+    return this.writes.run(threadId, async () => {
+      const next = change(await this.getThread(threadId));
+      await this.storeAndCache(next);
+      return next;
+    });
+  }
+
+  private async storeAndCache(thread: ChatThread): Promise<void> {
     await this.store.saveThread(thread);
     this.threadCache.set(thread.id, thread);
   }
@@ -88,25 +110,33 @@ export class ThreadOperations {
   async renameThread(threadId: string, title: string): Promise<void> {
     const trimmed = typeof title === "string" ? title.trim() : "";
     if (!trimmed) throw new Error(THREAD_TITLE_REQUIRED);
-    await this.store.renameThread(threadId, trimmed);
-    const cached = this.threadCache.get(threadId);
-    if (cached) this.threadCache.set(threadId, { ...cached, title: trimmed });
+    if (trimmed.length > THREAD_TITLE_MAX_LENGTH) throw new Error(THREAD_TITLE_TOO_LONG);
+    await this.writes.run(threadId, async () => {
+      if (!(await this.getThread(threadId))) throw new Error(THREAD_NOT_FOUND);
+      await this.store.renameThread(threadId, trimmed);
+      const cached = this.threadCache.get(threadId);
+      if (cached) this.threadCache.set(threadId, { ...cached, title: trimmed });
+    });
   }
 
   async moveThread(threadId: string, projectId: string | null): Promise<void> {
-    await this.store.moveThread(threadId, projectId);
-    const cached = this.threadCache.get(threadId);
-    if (!cached) return;
-    const next = { ...cached };
-    if (projectId) next.projectId = projectId;
-    else delete next.projectId;
-    this.threadCache.set(threadId, next);
+    await this.writes.run(threadId, async () => {
+      await this.store.moveThread(threadId, projectId);
+      const cached = this.threadCache.get(threadId);
+      if (!cached) return;
+      const next = { ...cached };
+      if (projectId) next.projectId = projectId;
+      else delete next.projectId;
+      this.threadCache.set(threadId, next);
+    });
   }
 
   async archiveThread(threadId: string, archived: boolean): Promise<void> {
-    await this.store.archiveThread(threadId, archived);
-    const cached = this.threadCache.get(threadId);
-    if (cached) this.threadCache.set(threadId, { ...cached, archived });
+    await this.writes.run(threadId, async () => {
+      await this.store.archiveThread(threadId, archived);
+      const cached = this.threadCache.get(threadId);
+      if (cached) this.threadCache.set(threadId, { ...cached, archived });
+    });
   }
 
   async archiveAllThreads(userId: string): Promise<void> {
@@ -135,7 +165,13 @@ export class ThreadOperations {
     if (payload.threadId) {
       const found = await this.getThread(payload.threadId);
       if (found) return found;
+      // Two turns may start a new chat under one id at once: the second finds the first's thread.
+      return this.writes.run(payload.threadId, async () => (await this.getThread(payload.threadId!)) ?? this.createThread(payload));
     }
+    return this.createThread(payload);
+  }
+
+  private async createThread(payload: EnsureThreadPayload): Promise<ChatThread> {
     const time = this.now();
     const thread: ChatThread = {
       id: payload.threadId || this.newId(),

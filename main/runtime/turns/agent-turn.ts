@@ -34,7 +34,7 @@ import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import { readThreadMemory, seedMessages, type CheckpointReader } from "./agent-seed.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
-import { appendTurnMessages } from "./thread-append.ts";
+import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
 import { errorMessageOf, isAbortError } from "./turn-failure.ts";
 import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
@@ -90,6 +90,7 @@ export interface AgentTurnServices {
   stagingDir: string;
   saveThread(thread: ChatThread): Promise<void>;
   getThread?(threadId: string): Promise<ChatThread | null>;
+  updateThread?: ThreadAppendServices["updateThread"];
   appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void>;
   upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void>;
   feedUserModel(payload: SendMessagePayload, threadId: string, message: ThreadMessage, before: ThreadMessage[]): void;

@@ -32,7 +32,7 @@ import {
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../user-model-port.ts";
 import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
-import { appendTurnMessages } from "./thread-append.ts";
+import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
 import { errorMessageOf, isAbortError } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
@@ -64,6 +64,7 @@ export interface ChatTurnServices {
   saveThread(thread: ChatThread): Promise<void>;
   /** The thread as last saved (cache first); another turn on it may have saved since this one began. */
   getThread?(threadId: string): Promise<ChatThread | null>;
+  updateThread?: ThreadAppendServices["updateThread"];
   appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void>;
   searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]>;
   upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void>;

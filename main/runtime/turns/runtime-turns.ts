@@ -9,6 +9,7 @@ import { readAmbientDigest } from "../user-model-port.ts";
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
 import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assembly.ts";
 import { createAgentTurnRunner } from "./agent-turn.ts";
+import { saveOntoLatest } from "./thread-append.ts";
 import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
 
@@ -41,7 +42,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     proxyBaseUrl: host.config.proxyBaseUrl,
     tokens: host.proxyTokenProvider,
     gateway: host.openRouterAttemptGateway,
-    saveThread: (thread) => threads.saveThread(thread),
+    saveThread: (thread) => saveOntoLatest(threads, thread),
   });
   const options: TurnRunnerOptions = {
     registry: host.turnRegistry,
@@ -87,6 +88,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     stagingDir: host.brainWorkingDir,
     saveThread: options.saveThread,
     getThread: options.getThread,
+    updateThread: options.updateThread,
     appendCheckpoint: options.appendCheckpoint,
     upsertMemory: options.upsertMemory,
     feedUserModel: (payload, threadId, message, before) => runner?.feedUserModel(payload, threadId, message, before),

@@ -2,6 +2,7 @@
 // its place and sends one terminal event of its own. A stop surfaces as an
 // abort and becomes "cancelled"; anything else becomes "error".
 import { redact } from "../../../common/log.ts";
+import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../chat-model/stream-idle-limit.ts";
 import {
   CANCEL_REASON,
   type AgentStreamEvent,
@@ -22,6 +23,8 @@ function fieldOf(error: unknown, key: string): unknown {
 }
 
 export function errorMessageOf(error: unknown): string {
+  // Client libraries wrap a stalled stream in their own connection errors.
+  if (isModelStreamIdle(error)) return MODEL_STOPPED_ANSWERING;
   const message = error instanceof Error ? error.message : fieldOf(error, "message");
   return redact(typeof message === "string" && message !== "" ? message : String(error));
 }

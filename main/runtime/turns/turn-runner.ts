@@ -14,7 +14,10 @@ import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
 import { streamChatOnly, type ChatTurnServices } from "./chat-turn.ts";
 import { startPerfLap, type PerfLap } from "./perf-lap.ts";
+import { KeyedChain } from "../store/keyed-chain.ts";
 import { TurnRegistry } from "./stream-state.ts";
+import { withoutMessage } from "./thread-append.ts";
+import { storeUserMessageAtStart } from "./turn-start-message.ts";
 import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
 import { errorMessageOf } from "./turn-failure.ts";
@@ -111,6 +114,8 @@ export class TurnRunner {
   private readonly now: () => number;
   private readonly newId: () => string;
   private handlingBrowserStop = false;
+  /** Turns of one thread run one at a time, whichever window, voice host or workflow sent them. */
+  private readonly threadTurns = new KeyedChain();
 
   constructor(options: TurnRunnerOptions) {
     this.options = options;
@@ -127,7 +132,8 @@ export class TurnRunner {
     const registry = this.registry;
     const mode = turnModeOf(payload);
     const modelTier = modelTierOf(payload);
-    const turnPayload: SendMessagePayload = { ...payload, modelTier };
+    const controller = payload.externalAbortController ?? new AbortController();
+    const turnPayload = { ...payload, modelTier, userMessageId: payload.userMessageId || this.newId(), externalAbortController: controller };
     const streamId = this.newId();
     const startedAt = this.now();
     if (onReceipt) registry.state.set(streamId, "streamReceiptCallbacks", onReceipt);
@@ -155,11 +161,9 @@ export class TurnRunner {
       taskSettled = true;
     };
 
+    let leaveThread = () => {};
     try {
       options.browser?.resetStopGuardForNewStream(streamId);
-      await this.completeProfile();
-      perfLap("personality checked");
-
       let thread = await options.ensureThread({
         threadId: payload.threadId,
         userId: payload.userId,
@@ -173,6 +177,9 @@ export class TurnRunner {
 
       const attachments = await this.ingestAttachments(payload.attachmentPaths);
       perfLap("attachments ingested");
+      ({ thread, leave: leaveThread } = await this.enterThread({ payload: turnPayload, thread, attachments, startedAt }, streamId, controller));
+      await this.completeProfile();
+      perfLap("personality checked");
 
       const projectId = payload.projectId || thread.projectId || undefined;
       if (context && projectId) context.projectId = projectId;
@@ -183,7 +190,6 @@ export class TurnRunner {
       perfLap("project resolved");
 
       if (mode === "chat") {
-        const controller = payload.externalAbortController ?? new AbortController();
         registry.activeStreams.set(streamId, controller);
         try {
           thread = await options.compaction.compactPromptHistoryIfNeeded(thread, payload.message, modelTier, controller.signal, {
@@ -238,7 +244,34 @@ export class TurnRunner {
       if (!taskSettled) setOutcome("failed");
       throw error;
     } finally {
-      await this.endTurn(streamId, run, outcome, events.threadId);
+      try {
+        await this.endTurn(streamId, run, outcome, events.threadId);
+      } finally {
+        leaveThread();
+      }
+    }
+  }
+
+  /**
+   * Stores the user's message at once, then waits for the thread's earlier turns (stoppable
+   * meanwhile). Answers the thread as they left it, without this turn's own message, and the
+   * release of the thread's turn.
+   */
+  private async enterThread(
+    start: Parameters<typeof storeUserMessageAtStart>[1],
+    streamId: string,
+    controller: AbortController,
+  ): Promise<{ thread: ChatThread; leave: () => void }> {
+    const threadId = start.thread.id;
+    await storeUserMessageAtStart(this.options, start);
+    this.registry.activeStreams.set(streamId, controller);
+    const leave = await this.threadTurns.acquire(threadId);
+    try {
+      const latest = (await this.options.getThread?.(threadId)) ?? start.thread;
+      return { thread: withoutMessage(latest, start.payload.userMessageId), leave };
+    } catch (error) {
+      leave();
+      throw error;
     }
   }
 

@@ -13,7 +13,7 @@ import type { TurnRunnerOptions } from "./turn-runner.ts";
 
 export interface TurnStoreParts {
   store: PersistenceStore;
-  threads: Pick<ThreadOperations, "ensureThread" | "getThread" | "saveThread">;
+  threads: Pick<ThreadOperations, "ensureThread" | "getThread" | "saveThread" | "updateThread">;
   personalityService: PersonalityService;
   /** Where a missing personality profile is completed from. */
   proxy: OnboardingProxyClient;
@@ -27,6 +27,7 @@ export type TurnStoreOptions = Pick<
   | "ensureThread"
   | "getThread"
   | "saveThread"
+  | "updateThread"
   | "appendCheckpoint"
   | "searchMemories"
   | "upsertMemory"
@@ -61,6 +62,7 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
     ensureThread: (payload) => threads.ensureThread(payload),
     getThread: (threadId) => threads.getThread(threadId),
     saveThread: (thread) => threads.saveThread(thread),
+    updateThread: (threadId, change) => threads.updateThread(threadId, change),
     appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
     searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
     upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),

@@ -16,6 +16,7 @@ import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
 import type { MemoryOperations } from "../threads/memory-operations.ts";
 import { ThreadOperations } from "../threads/thread-operations.ts";
 import { readAmbientDigest, type UserModelIntegration } from "../user-model-port.ts";
+import { saveOntoLatest } from "./thread-append.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
 import { createTurnStoreServices } from "./turn-store-services.ts";
 import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
@@ -66,7 +67,7 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
     proxyBaseUrl: options.proxyBaseUrl,
     tokens,
     gateway,
-    saveThread: (thread) => threads.saveThread(thread),
+    saveThread: (thread) => saveOntoLatest(threads, thread),
   });
   const runner = new TurnRunner({
     config: { proxyBaseUrl: options.proxyBaseUrl, promptCacheTtl: "5m" },

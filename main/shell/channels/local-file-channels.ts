@@ -87,8 +87,11 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
     "agent:get-local-file-metadata": async (_event, raw) => {
       const path = pathArg(raw);
       if (!path) return { exists: false };
+      // Outside what the page may read, a file answers as missing.
+      const real = await paths.readable(path);
+      if (!real) return { exists: false };
       try {
-        const info = await stat(path);
+        const info = await stat(real);
         if (info.isDirectory()) {
           const name = basename(path) || "folder";
           return { exists: true, fileName: `${name}.zip`, extension: ".zip", mimeType: "application/zip", isDirectory: true };
@@ -138,10 +141,12 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       return (await host.shell.openPath(real)) === "";
     },
 
-    "agent:reveal-local-file": (_event, raw) => {
+    "agent:reveal-local-file": async (_event, raw) => {
       const path = pathArg(raw);
       if (!path) return false;
-      host.shell.showItemInFolder(path);
+      const real = await paths.readable(path);
+      if (!real) return false;
+      host.shell.showItemInFolder(real);
       return true;
     },
 

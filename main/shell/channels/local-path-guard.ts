@@ -7,6 +7,12 @@ import { lstat, realpath } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
 
 export const WRITE_OUTSIDE_WORKING_FOLDER = "Files can only be written inside the assistant's working folder.";
+export const PATH_HAS_NUL = "A file path cannot contain a NUL character.";
+
+/** The platform's own message for a NUL would echo the whole path: refuse it plainly first. */
+function refuseNul(path: string): void {
+  if (path.includes("\0")) throw new Error(PATH_HAS_NUL);
+}
 
 export interface LocalPathGuardOptions {
   /** Folders whose files may be read and opened. */
@@ -58,6 +64,7 @@ export class LocalPathGuard {
 
   /** The resolved path when it may be read or opened, else null. */
   async readable(path: string): Promise<string | null> {
+    refuseNul(path);
     if (!isAbsolute(path) || hasParentSegment(path)) return null;
     const real = await realOrNull(path);
     if (!real) return null;
@@ -75,6 +82,7 @@ export class LocalPathGuard {
 
   /** The path to write, resolved; fails when it would land outside the working folder. */
   async writable(path: string): Promise<string> {
+    refuseNul(path);
     if (!isAbsolute(path) || hasParentSegment(path)) throw new Error(WRITE_OUTSIDE_WORKING_FOLDER);
     // The file and some of its folders may not exist yet: resolve the nearest existing one.
     let existing = path;

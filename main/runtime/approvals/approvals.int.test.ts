@@ -21,7 +21,7 @@ import { resumeCommand } from "./resume-command.ts";
 import { createToolArgsValidator } from "./tool-args-validator.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";
-const quiet: Logger = { info() {}, warn() {}, error() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
 const proxy = useSignedInStandin();
 

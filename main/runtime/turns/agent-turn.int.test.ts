@@ -173,7 +173,7 @@ describe("an agent-mode turn", () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Later" }, id: "call_cfg" }] });
     const { events, threadId, done } = start(runtime, { message: "Change the instructions" });
     await waitForInterrupt(events);
-    expect((await runtime.stopCurrentWork(threadId)).streamStopped).toBe(true);
+    expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
     expect(await done).toMatchObject({ status: "complete" });
 
     expect(events.at(-1)).toMatchObject({ type: "cancelled", data: { threadId, reason: "User cancelled" } });

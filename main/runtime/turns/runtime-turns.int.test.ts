@@ -61,7 +61,7 @@ describe("the runtime's sendMessage", () => {
       ]);
       expect(await readFile(join(config.appDataDir, "checkpoints", `${threadId}.jsonl`), "utf8")).toMatch(/^[^\n]+\n$/);
       expect(runtime.hasActiveWork()).toBe(false);
-      expect(await runtime.stopCurrentWork(threadId)).toEqual({ streamStopped: false, browserStopped: false, stopped: false });
+      expect(await runtime.turns.stopCurrentWork(threadId)).toEqual({ streamStopped: false, browserStopped: false, stopped: false });
     } finally {
       await runtime.shutdown();
     }

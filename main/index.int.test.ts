@@ -37,7 +37,7 @@ describe("the app entry", () => {
       expect(await page.text()).toContain('<div id="root"></div>');
       // The stand-in proxy wants a session.
       expect((await fetch(`${standinAddress}/v1/models`)).status).toBe(401);
-      expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: environment)`);
+      expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: local stand-in)`);
       // Scripts take the first address on the output as the main window's.
       expect(lines.find((line) => ADDRESS.test(line))?.match(ADDRESS)?.[0]).toBe(mainAddress);
 

@@ -53,6 +53,13 @@ function errorText(error: unknown): string {
   return typeof error === "string" ? error : String(error);
 }
 
+/**
+ * The largest page message taken. Pages send files as paths; the largest
+ * payloads are base64 bytes of a pasted clipboard image, a recorded audio
+ * chunk or a media upload to a connected account.
+ */
+export const MAX_PAGE_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 const tokenKey = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 interface Registration<W> {
@@ -68,7 +75,12 @@ export interface PageChannelOptions {
 
 export class PageChannel<W> {
   readonly origin: string;
-  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true, handleProtocols: () => CHANNEL_PROTOCOL });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: true,
+    maxPayload: MAX_PAGE_MESSAGE_BYTES,
+    handleProtocols: () => CHANNEL_PROTOCOL,
+  });
   private readonly byToken = new Map<string, Registration<W>>();
   private readonly byWindow = new Map<W, Registration<W>>();
   private readonly handlers = new Map<string, InvokeHandler<W>>();
@@ -173,6 +185,7 @@ export class PageChannel<W> {
       path = "";
     }
     if (this.closed || path !== CHANNEL_PATH) return this.refuse(socket, 404, "unknown path");
+    if (req.headers.host !== new URL(this.origin).host) return this.refuse(socket, 403, "foreign host");
     if (req.headers.origin !== this.origin) return this.refuse(socket, 403, "foreign or missing origin");
     const offered = String(req.headers["sec-websocket-protocol"] ?? "")
       .split(",")

@@ -7,7 +7,8 @@ import type { ChannelEvent } from "../../../platform/page-channel/page-channel.t
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { isRecord, payloadRecord, trimmedText } from "./payload.ts";
+import { anyValue, isRecord, payloadRecord, trimmedText } from "./payload.ts";
+import { handler, noArgs } from "../register-channels.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
 
@@ -39,7 +40,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
   };
 
   return {
-    "agent:send-message": async (event: ChannelEvent<W>, raw) => {
+    "agent:send-message": handler([anyValue], async (event: ChannelEvent<W>, raw) => {
       const window = event.window;
       const threadHint = threadHintOf(raw);
       const turn = turns.open(window, threadHint ?? null);
@@ -57,9 +58,9 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       } finally {
         turns.close(turn);
       }
-    },
+    }),
 
-    "agent:stop": async (event, threadId) => {
+    "agent:stop": handler([anyValue], async (event, threadId) => {
       const selected = turns.of(event.window, typeof threadId === "string" && threadId !== "" ? threadId : null);
       if (selected.length === 0) return { stopped: false };
       let stopped = false;
@@ -77,16 +78,16 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         stopped ||= result.stopped;
       }
       return { stopped };
-    },
+    }),
 
-    "agent:set-approval-mode": (event, raw) => {
+    "agent:set-approval-mode": handler([anyValue], (event, raw) => {
       const { threadId, mode } = approvalModePayload.parse(raw);
       if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
       return operations.setThreadApprovalMode(threadId, mode);
-    },
+    }),
 
-    "agent:resume-interrupt": (event, raw) => {
+    "agent:resume-interrupt": handler([anyValue], (event, raw) => {
       if (!isRecord(raw)) throw new TypeError("Missing interrupt payload");
       const interruptId = typeof raw.interruptId === "string" ? raw.interruptId : "";
       const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
@@ -98,6 +99,6 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
       if (accepted) owner.interrupts.delete(interruptId);
       return accepted;
-    },
+    }),
   };
 }

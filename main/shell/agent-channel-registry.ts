@@ -20,7 +20,7 @@ import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
 import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
-import { registerChannels } from "./register-channels.ts";
+import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
 
 export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
 
@@ -29,6 +29,8 @@ const log = createLogger("IPC");
 interface Registration {
   store: DisposableStore;
   paths: LocalPathGuard;
+  channels: string[];
+  unavailable: Record<string, string>;
 }
 
 export class AgentIpcRegistry<W extends ChannelWindow> {
@@ -69,8 +71,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       clipboardDir,
     };
     const store = new DisposableStore("agent channels");
+    const registrations: ChannelRegistration[] = [];
+    const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
     try {
-      store.add(
+      serve(
         registerChannels(this.host.channel, "agent", {
           ...threadChannels(context),
           ...projectChannels(context),
@@ -80,9 +84,9 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...unavailableAgentChannels,
         }),
       );
-      store.add(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
-      store.add(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
-      for (const [group, handlers] of unavailableGroups) store.add(registerChannels(this.host.channel, group, handlers));
+      serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
+      serve(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
+      for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
       void store.dispose();
@@ -90,8 +94,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     }
     store.defer(() => turns.clear());
     store.defer(() => paths.clear());
-    this.current = { store, paths };
-    log.info("Agent channels registered");
+    const channels = registrations.flatMap((registration) => registration.channels);
+    const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
+    this.current = { store, paths, channels, unavailable };
+    log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
   }
 
   /** Removes every channel of the current runtime; idempotent. */
@@ -101,6 +107,16 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     this.current = null;
     await registration.store.dispose();
     log.info("Agent channels removed");
+  }
+
+  /** The channels served now; none while no runtime is up. */
+  channels(): string[] {
+    return [...(this.current?.channels ?? [])];
+  }
+
+  /** The served channels whose subsystem is not built here, with the capability each names. */
+  unavailable(): Record<string, string> {
+    return { ...(this.current?.unavailable ?? {}) };
   }
 
   /** Paths the user handed over in the main process (a drop on a window), readable for previews. */

@@ -60,11 +60,11 @@ export function unavailable(capability: string): UnavailableChannel {
   return { kind: "unavailable", capability };
 }
 
-export function unavailableMessage(capability: string): string {
+function unavailableMessage(capability: string): string {
   return `${capability} ${/s$/.test(capability) ? "are" : "is"} not available in this version of RodazizAR.`;
 }
 
-export function invalidArgumentsMessage(channel: string, error: z.ZodError): string {
+function invalidArgumentsMessage(channel: string, error: z.ZodError): string {
   const issue = error.issues[0];
   const where = issue && issue.path.length > 0 ? ` (${describePath(issue.path)})` : "";
   return `Invalid request for '${channel}'${where}: ${issue?.message ?? "bad payload"}`;
@@ -76,11 +76,11 @@ function describePath(path: readonly PropertyKey[]): string {
   return fields.length > 0 ? `${value}, ${fields.map(String).join(".")}` : value;
 }
 
-/** The names of a group's channels that are listed as unavailable. */
-export function unavailableChannels<G extends ChannelGroup, W>(handlers: GroupHandlers<G, W>): string[] {
-  return Object.entries(handlers as Record<string, ChannelHandler<unknown[], unknown, W> | UnavailableChannel>)
-    .filter(([, entry]) => entry.kind === "unavailable")
-    .map(([name]) => name);
+/** What one registration serves; disposing it removes exactly these handlers. */
+export interface ChannelRegistration extends Disposable {
+  readonly channels: readonly string[];
+  /** The unavailable channels among them, with the capability each lacks. */
+  readonly unavailable: Readonly<Record<string, string>>;
 }
 
 /**
@@ -88,20 +88,23 @@ export function unavailableChannels<G extends ChannelGroup, W>(handlers: GroupHa
  * exactly these handlers; a failure part-way removes the ones already added,
  * so a later registration of the same group still succeeds.
  */
-export function registerChannels<G extends ChannelGroup, W>(host: ChannelHost<W>, group: G, handlers: GroupHandlers<G, W>): Disposable {
+export function registerChannels<G extends ChannelGroup, W>(host: ChannelHost<W>, group: G, handlers: GroupHandlers<G, W>): ChannelRegistration {
   const registered: string[] = [];
+  const missing: Record<string, string> = {};
   try {
     for (const [channel, entry] of Object.entries(handlers as Record<string, ChannelHandler<unknown[], unknown, W> | UnavailableChannel>)) {
       host.handle(channel, entry.kind === "unavailable" ? refuse(entry.capability) : checked(channel, entry));
       registered.push(channel);
+      if (entry.kind === "unavailable") missing[channel] = entry.capability;
     }
   } catch (error) {
     for (const channel of registered) host.removeHandler(channel);
     throw new Error(`The ${group} channels could not be registered: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  return toDisposable(() => {
+  const removal = toDisposable(() => {
     for (const channel of registered) host.removeHandler(channel);
   });
+  return { channels: registered, unavailable: missing, dispose: () => removal.dispose() };
 }
 
 function refuse(capability: string) {

@@ -1,13 +1,14 @@
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Disposable } from "../../common/lifecycle.ts";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging, type LogLevel } from "../../common/log.ts";
 import { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { startLoopbackServer } from "../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
 import { startTestStandin, type TestStandin, type TestUser } from "../../test-support/standin.ts";
@@ -28,6 +29,7 @@ let standin: TestStandin;
 let alice: TestUser;
 let bob: TestUser;
 let server: Server;
+let closeServer: () => Promise<void>;
 let origin: string;
 let root: string;
 let channel: PageChannel<PlatformWindow>;
@@ -54,14 +56,11 @@ beforeAll(async () => {
   standin = await startTestStandin();
   alice = await standin.signedInUser({ name: "Alice" });
   bob = await standin.signedInUser({ name: "Bob" });
-  server = createServer((_req, res) => res.writeHead(404).end());
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  ({ server, origin, close: closeServer } = await startLoopbackServer());
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
+  await closeServer();
   await standin.close();
 });
 
@@ -87,7 +86,7 @@ beforeEach(async () => {
   registration = registerStartUpChannels(channel, {
     auth: { lifecycle, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: standin.url }), signIn: { begin: () => undefined } },
     app: {
-      app: { getLoginItemSettings: () => ({ openAtLogin: false }), setLoginItemSettings: () => undefined, getName: () => "RodazizAR", getVersion: () => "0.1.0" },
+      app: { getLoginItemSettings: () => ({ openAtLogin: false, openAsHidden: false, path: "", args: [] }), setLoginItemSettings: () => undefined, getName: () => "RodazizAR", getVersion: () => "0.1.0" },
       appMeta,
       proxyBaseUrl: standin.url,
       getFocusedWindow: () => null,
@@ -140,6 +139,27 @@ describe("auth:init-runtime takes the user from the session, not from the page",
     expect(await invoke("auth:init-runtime", bob.user.id)).toEqual({ ok: true });
     expect(lifecycle.getUserId()).toBe(bob.user.id);
     expect((await userFolders()).sort()).toEqual([alice.user.id, bob.user.id].sort());
+  });
+});
+
+describe("the auth channels' own log lines", () => {
+  it("are debug detail, and never carry the token", async () => {
+    const lines: Array<[LogLevel, string]> = [];
+    const remove = addLogSink((level, line) => lines.push([level, line]));
+    try {
+      await invoke("auth:set-session", alice.token);
+      await invoke("auth:get-session");
+    } finally {
+      remove();
+    }
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        ["debug", "[IPC] auth:set-session called. session is present"],
+        ["debug", "[IPC] auth:get-session requested. Current authSessionToken is present"],
+      ]),
+    );
+    expect(lines.filter(([level, line]) => level !== "debug" && line.includes("auth:"))).toEqual([]);
+    expect(lines.filter(([, line]) => line.includes(alice.token))).toEqual([]);
   });
 });
 

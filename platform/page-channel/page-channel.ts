@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
+import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
 import type { MainToPage, PageToMain, WindowState } from "./protocol.ts";
@@ -85,18 +86,27 @@ export class PageChannel<W> {
   private readonly byWindow = new Map<W, Registration<W>>();
   private readonly handlers = new Map<string, InvokeHandler<W>>();
   private readonly listeners = new Map<string, Set<SendListener<W>>>();
-  private readonly attached: Array<{ server: Server; onUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }> = [];
-  private closed = false;
+  // What close releases, in reverse: the server, the windows' sockets, the upgrade listeners.
+  private readonly resources = new DisposableStore("page channel");
 
   constructor(options: PageChannelOptions) {
     this.origin = new URL(options.origin).origin;
+    this.resources.defer(() => new Promise<void>((done) => this.wss.close(() => done())));
+    this.resources.defer(() => {
+      for (const registration of [...this.byWindow.values()]) registration.link.revoke();
+      for (const client of this.wss.clients) client.terminate();
+    });
+  }
+
+  private get closed(): boolean {
+    return this.resources.isDisposed;
   }
 
   /** Serves the channel on the page server's upgrade requests. */
   attach(server: Server): void {
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head);
     server.on("upgrade", onUpgrade);
-    this.attached.push({ server, onUpgrade });
+    this.resources.defer(() => void server.off("upgrade", onUpgrade));
   }
 
   registerWindow(endpoint: WindowEndpoint<W>): WindowLink {
@@ -161,13 +171,8 @@ export class PageChannel<W> {
     for (const registration of this.byWindow.values()) this.push(registration, { t: "event", channel, args });
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const { server, onUpgrade } of this.attached) server.off("upgrade", onUpgrade);
-    for (const registration of [...this.byWindow.values()]) registration.link.revoke();
-    for (const client of this.wss.clients) client.terminate();
-    await new Promise<void>((done) => this.wss.close(() => done()));
+  close(): Promise<void> {
+    return this.resources.dispose();
   }
 
   private refuse(socket: Duplex, status: number, reason: string): void {

@@ -31,17 +31,17 @@ export function authChannels<W>(context: AuthChannelContext): GroupHandlers<"aut
   const { lifecycle, session } = context;
   return {
     "auth:get-session": noArgs(() => {
-      ipcLog.info(`auth:get-session requested. Current authSessionToken is ${session.get() ? "present" : "null"}`);
+      ipcLog.debug(`auth:get-session requested. Current authSessionToken is ${session.get() ? "present" : "null"}`);
       return session.get();
     }),
     "auth:set-session": handler([tokenOrNull], async (_event, token) => {
-      if (!lifecycle.getRuntime()) ipcLog.warn("auth:set-session called but runtime is not initialized yet.");
-      ipcLog.info(token === null ? "auth:set-session called. session is null/cleared" : "auth:set-session called. session is present");
+      if (!lifecycle.getRuntime()) ipcLog.debug("auth:set-session called but runtime is not initialized yet.");
+      ipcLog.debug(token === null ? "auth:set-session called. session is null/cleared" : "auth:set-session called. session is present");
       await lifecycle.applySessionToken(token);
     }),
     "auth:restore-session": handler([tokenOrNull], async (_event, token) => {
       if (token === null) return;
-      if (!lifecycle.getRuntime()) ipcLog.warn("auth:restore-session called but runtime is not initialized yet.");
+      if (!lifecycle.getRuntime()) ipcLog.debug("auth:restore-session called but runtime is not initialized yet.");
       await lifecycle.applySessionToken(token);
     }),
     "auth:set-user-details": handler([userDetails], (_event, details) => {

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openBridgeWindows } from "../test-support/signed-in-page.ts";
@@ -64,8 +64,14 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
 
     standin.script.queueReply("Hello from the stand-in.");
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000a1";
-    const sent = await invoke(main, "agent:send-message", { message: "Hi", userId: "someone-else", modelTier: "openai/gpt-5.5", mode: "chat", threadId });
+    const infoLines: string[] = [];
+    const removeSink = addLogSink((level, line) => {
+      if (level === "info") infoLines.push(line);
+    });
+    const sent = await invoke(main, "agent:send-message", { message: "Hi", userId: "someone-else", modelTier: "openai/gpt-5.5", mode: "chat", threadId }).finally(removeSink);
     expect(sent).toMatchObject({ ok: true, value: { threadId, status: "complete" } });
+    // Timing laps, token look-ups and per-call lines are debug detail: a chat turn says little at info.
+    expect(infoLines.length, infoLines.join("\n")).toBeLessThanOrEqual(3);
 
     const events = (await main.evaluate(() => window.seen)).filter((e) => e.channel === "agent:stream").map((e) => e.args[0] as { type: string; threadId: string; data: { token?: string } });
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId });

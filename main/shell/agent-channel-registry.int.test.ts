@@ -9,6 +9,7 @@ import { createDialogService, type DialogService } from "../../platform/dialogs.
 import { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import { createShellService, type ShellService } from "../../platform/shell.ts";
+import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
 import { startLoopbackServer } from "../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
@@ -20,6 +21,7 @@ import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 
 setConsoleLogging(false);
+useDisposedStoresCheck();
 
 const MODEL = "openai/gpt-5.5";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -204,11 +206,19 @@ describe("the registry against the table of its channels", () => {
     for (const name of served) expect(channel.hasHandler(name)).toBe(false);
   });
 
-  it("checks arguments at the channel: consolidator:set-enabled takes only a boolean", async () => {
-    for (const value of [1, "yes", {}, null]) {
-      const reply = await pageA.invoke("consolidator:set-enabled", value);
-      expect(reply).toEqual({ ok: false, error: expect.stringContaining("Invalid request for 'consolidator:set-enabled' (value 1)") });
-    }
+  it.each([
+    ["consolidator:set-enabled", [1]],
+    ["consolidator:set-enabled", ["yes"]],
+    ["consolidator:set-enabled", [null]],
+    ["agent:resume-interrupt", []],
+    ["agent:save-clipboard-image", [{ mimeType: "image/png" }]],
+    ["agent:transcribe-audio-chunk", ["not a record"]],
+  ])("checks arguments at the channel: %s with %j fails before it reaches the runtime", async (name, args) => {
+    const reply = await pageA.invoke(name, ...args);
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining(`Invalid request for '${name}' (value 1`) });
+  });
+
+  it("takes a real boolean for the consolidator switch", async () => {
     expect(await pageA.call("consolidator:set-enabled", false)).toBe(false);
   });
 });

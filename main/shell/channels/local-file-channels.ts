@@ -8,7 +8,7 @@ import { writeFileWhole } from "../../../common/owned-file.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { anyValue, isRecord, plainText, payloadRecord, trimmedText } from "./payload.ts";
+import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
 import { handler, noArgs } from "../register-channels.ts";
 
 export const LOCAL_FILE_CHANNELS = [
@@ -56,6 +56,9 @@ export function basicMimeTypeForPath(path: string): string {
 }
 
 const writePayload = payloadRecord({ filePath: trimmedText, content: plainText });
+// Both need a record; a missing field reads as empty, an unknown image type as PNG.
+const clipboardImage = z.object({ base64Data: z.string(), mimeType: optionalText });
+const audioChunk = z.object({ base64Audio: plainText, mimeType: plainText });
 
 /** A path as the page sent it; anything that is not a non-empty text reads as none. */
 const pathArg = z.unknown().transform((value): string | null => (typeof value === "string" && value !== "" ? value : null));
@@ -77,9 +80,8 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
 
     "agent:pick-attachment-folders": noArgs((event) => pick(event, { properties: ["openDirectory", "multiSelections"] })),
 
-    "agent:save-clipboard-image": handler([anyValue], async (_event, raw) => {
-      if (!isRecord(raw) || typeof raw.base64Data !== "string") throw new TypeError("Missing clipboard image");
-      const extension = (typeof raw.mimeType === "string" && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
+    "agent:save-clipboard-image": handler([clipboardImage], async (_event, raw) => {
+      const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
       await mkdir(context.clipboardDir, { recursive: true });
       const file = join(context.clipboardDir, `clipboard-${Date.now()}${extension}`);
       await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"));
@@ -122,9 +124,7 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       }
     }),
 
-    "agent:write-local-text-file": handler([anyValue], async (_event, raw) => {
-      if (!isRecord(raw) || typeof raw.filePath !== "string") return false;
-      const { filePath, content } = writePayload.parse(raw);
+    "agent:write-local-text-file": handler([writePayload], async (_event, { filePath, content }) => {
       if (filePath === "") return false;
       const target = await paths.writable(filePath);
       await writeFileWhole(target, content);
@@ -144,12 +144,8 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       return true;
     }),
 
-    "agent:transcribe-audio-chunk": handler([anyValue], (_event, raw) => {
-      if (!isRecord(raw)) throw new TypeError("Missing audio chunk");
-      return operations.transcribeAudioChunk({
-        base64Audio: typeof raw.base64Audio === "string" ? raw.base64Audio : "",
-        mimeType: typeof raw.mimeType === "string" ? raw.mimeType : "",
-      });
+    "agent:transcribe-audio-chunk": handler([audioChunk], (_event, chunk) => {
+      return operations.transcribeAudioChunk(chunk);
     }),
   };
 }

@@ -7,7 +7,7 @@ import type { ChannelEvent } from "../../../platform/page-channel/page-channel.t
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { anyValue, isRecord, payloadRecord, trimmedText } from "./payload.ts";
+import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
 import { handler, noArgs } from "../register-channels.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
@@ -15,6 +15,9 @@ export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-app
 export type TurnChannel = (typeof TURN_CHANNELS)[number];
 
 const approvalModePayload = payloadRecord({ threadId: trimmedText, mode: z.unknown().optional() });
+
+// A record is required; an answer that does not fit its interrupt is refused with false, not an error.
+const interruptAnswer = z.object({ interruptId: plainText, decision: z.unknown() });
 
 const decisionSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("approve") }),
@@ -60,8 +63,8 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       }
     }),
 
-    "agent:stop": handler([anyValue], async (event, threadId) => {
-      const selected = turns.of(event.window, typeof threadId === "string" && threadId !== "" ? threadId : null);
+    "agent:stop": handler([optionalText], async (event, threadId) => {
+      const selected = turns.of(event.window, threadId !== undefined && threadId !== "" ? threadId : null);
       if (selected.length === 0) return { stopped: false };
       let stopped = false;
       const threads = new Set<string>();
@@ -80,16 +83,14 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       return { stopped };
     }),
 
-    "agent:set-approval-mode": handler([anyValue], (event, raw) => {
-      const { threadId, mode } = approvalModePayload.parse(raw);
+    "agent:set-approval-mode": handler([approvalModePayload], (event, { threadId, mode }) => {
       if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
       return operations.setThreadApprovalMode(threadId, mode);
     }),
 
-    "agent:resume-interrupt": handler([anyValue], (event, raw) => {
-      if (!isRecord(raw)) throw new TypeError("Missing interrupt payload");
-      const interruptId = typeof raw.interruptId === "string" ? raw.interruptId : "";
+    "agent:resume-interrupt": handler([interruptAnswer], (event, raw) => {
+      const { interruptId } = raw;
       const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
       if (!owner) return false;
       const decision = decisionSchema.safeParse(raw.decision);

@@ -46,11 +46,6 @@ export const NOTICE_NO_CONNECTION = "Unable to connect to system. Please refresh
 export const NOTICE_SUGGESTION_OPENING = "Still opening the proactive chat. Please try again in a moment.";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";
 
-/** System messages are the page's own notices (never stored); the message list draws them as a muted row. */
-export function isSystemNotice(message: Pick<ChatMessage, "role">): boolean {
-  return message.role === "system";
-}
-
 function readUseWebSearch(): boolean {
   let stored: string | null = null;
   try {

@@ -36,8 +36,6 @@ import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { setUserModelController } from "./user-model-channels.ts";
 
-export { PROXY_BASE_URL_VARIABLE } from "./proxy-backend.ts";
-
 const log = createLogger("background");
 const mainLog = createLogger("main");
 

@@ -29,7 +29,7 @@ import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
 import { installQuitSequence } from "./quit-sequence.ts";
-import { RuntimeLifecycle, type AgentChannelRegistrar } from "./runtime-lifecycle.ts";
+import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
@@ -115,6 +115,28 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
   }
 }
 
+/** The signed-in user's runtime, built on the per-user folders of this machine's user-data and documents folders. */
+function createRuntimeLifecycle(
+  platform: Platform,
+  env: NodeJS.ProcessEnv,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools">,
+): RuntimeLifecycle {
+  const { app } = platform;
+  return new RuntimeLifecycle({
+    ...context,
+    buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
+    createRuntime: (runtimeOptions) => new AgentRuntime(runtimeOptions),
+    createAttemptGateway: createDefaultAttemptGateway,
+    observer: getNoopRuntimeObserver(),
+    userFolders: (userId) => ({
+      appDataDir: join(app.getPath("userData"), "rodazizar", "users", userId),
+      userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
+    }),
+    agentChannels: null,
+    setUserModelController,
+  });
+}
+
 /** Starts the main process; null when another instance runs and got our arguments. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
@@ -185,25 +207,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // No theme service here: the pages draw the dark theme themselves.
 
   const signIn = new BrowserSignInGate();
-  const observer = getNoopRuntimeObserver();
-  lifecycle = new RuntimeLifecycle({
-    session,
-    buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    createRuntime: (runtimeOptions) => new AgentRuntime(runtimeOptions),
-    createAttemptGateway: createDefaultAttemptGateway,
-    observer,
-    proxyBaseUrl: proxy.url,
-    userFolders: (userId) => ({
-      appDataDir: join(app.getPath("userData"), "rodazizar", "users", userId),
-      userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
-    }),
-    appMeta,
-    agentChannels: null,
-    setUserModelController,
-    getMainWindow,
-    orchestratorTools: options.orchestratorTools ?? null,
-  });
-  const runtimes = lifecycle;
+  const runtimes = createRuntimeLifecycle(platform, env, { session, appMeta, proxyBaseUrl: proxy.url, getMainWindow, orchestratorTools: options.orchestratorTools ?? null });
+  lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");

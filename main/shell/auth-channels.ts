@@ -14,7 +14,7 @@ const ipcLog = createLogger("IPC");
 export interface AuthChannelContext {
   lifecycle: RuntimeLifecycle;
   session: SessionTokenHolder;
-  sessionUser: Pick<SessionUserResolver, "userIdFor">;
+  sessionUser: Pick<SessionUserResolver, "userIdFor" | "forget">;
   signIn: { begin(): void };
 }
 
@@ -59,8 +59,12 @@ export function authChannels<W>(context: AuthChannelContext): GroupHandlers<"aut
     "auth:cleanup-runtime": noArgs(async () => {
       ipcLog.info("auth:cleanup-runtime called (logging out). Tearing down runtime and clearing session token.");
       await lifecycle.teardownRuntime("logout", { clearAuthSession: true });
+      await context.sessionUser.forget();
     }),
-    "auth:wipe-local-data": noArgs(() => lifecycle.wipeLocalUserData()),
+    "auth:wipe-local-data": noArgs(async () => {
+      await context.sessionUser.forget();
+      await lifecycle.wipeLocalUserData();
+    }),
     "auth:start-browser-sign-in": noArgs(() => context.signIn.begin()),
   };
 }

@@ -232,7 +232,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   resources.add(
     registerStartUpChannels(windows.channel, {
-      auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url }), signIn },
+      auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
       app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os },
       turnNotifications: {
         notifications: platform.notifications,

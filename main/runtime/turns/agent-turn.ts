@@ -465,7 +465,7 @@ function onMessages(run: AgentTurnRun, data: unknown): void {
       if (typeof action === "string" && action !== "") line += ` action=${action}`;
       else if (split.toolName) line += ` tool=${split.toolName}`;
     }
-    traceLog.info(line);
+    traceLog.debug(line);
     events.send("tool_result", result);
     return;
   }

@@ -6,8 +6,8 @@
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
 const PAGE_SIDE = "^(pages|ui|bridge)/";
 const NODE_SIDE = "^(main|common|platform|proxy-standin)/";
-const PAGE_PACKAGES = "^node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
-const PAGE_TEST_PACKAGES = "^node_modules/(vitest|@vitest|happy-dom)/";
+const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
+const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
 const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -99,8 +99,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: "^node_modules/" },
-    exclude: { path: "(^|/)(node_modules|dist)/" },
+    doNotFollow: { path: "(^|/)node_modules/" },
+    exclude: { path: "(^|/)dist/" },
     // Type-only imports count: a circle through types is still a circle.
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

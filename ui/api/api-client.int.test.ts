@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiClient, configureApiClient, getPublicIp, setSessionExpiryTarget } from "./api-client.ts";
 import { classifyApiError, isApiError } from "./api-errors.ts";
-import { expiryFlag, startEchoServer, startPageTestStandin, useStandinBackend } from "./api-test-kit.ts";
-import type { PageTestStandin } from "./api-test-kit.ts";
+import { expiryFlag, startEchoServer, startPageTestStandin, useStandinBackend } from "./api.test-kit.ts";
+import type { PageTestStandin } from "./api.test-kit.ts";
 import { holdSessionToken } from "./session-token.ts";
 
 let standin: PageTestStandin;

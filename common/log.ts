@@ -97,7 +97,7 @@ export function formatLine(prefix: string, parts: unknown[]): string {
   return cut(redact(prefix ? `${prefix} ${body}` : body), MAX_LINE_LENGTH);
 }
 
-export function isDebugLogging(env: NodeJS.ProcessEnv = process.env): boolean {
+function isDebugLogging(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.HALVORY_DEBUG?.trim() === "1";
 }
 

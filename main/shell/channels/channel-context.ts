@@ -4,7 +4,7 @@
 import type { AgentChannels } from "../../../bridge/contracts/agent.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
 import type { DialogService } from "../../../platform/dialogs.ts";
-import type { ChannelEvent, PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { ShellService } from "../../../platform/shell.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";

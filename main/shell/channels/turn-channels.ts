@@ -8,7 +8,7 @@ import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../.
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
-import { handler, noArgs } from "../register-channels.ts";
+import { handler } from "../register-channels.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
 

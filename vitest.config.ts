@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 
 // Tiers by suffix: *.test.ts fast and offline, *.int.test.ts with real files,
-// servers and workers, e2e/*.e2e.ts in Chromium.
+// servers and workers, e2e/*.e2e.ts in Chromium. Log lines are kept out of the
+// output unless their test fails (test-support/quiet-log.ts).
+const setupFiles = ["test-support/quiet-log.ts"];
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,8 +12,9 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,common,platform,proxy-standin,test-support,bridge,worker-thread,user-model-worker,scripts}/**/*.test.ts"],
+          include: ["{main,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
           testTimeout: 20_000,
+          setupFiles,
         },
       },
       {
@@ -19,6 +23,7 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["{pages,ui}/**/*.test.{ts,tsx}"],
           testTimeout: 20_000,
+          setupFiles,
         },
       },
       {
@@ -27,6 +32,7 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.e2e.ts"],
           testTimeout: 60_000,
+          setupFiles,
           hookTimeout: 60_000,
           fileParallelism: false,
         },

@@ -6,7 +6,7 @@ import { HumanMessage, SystemMessage, AIMessage, type BaseMessage } from "@langc
 import { setConsoleLogging } from "../common/log.ts";
 import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
 import type { ChatThread } from "../main/runtime/store/records.ts";
-import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn-test-fixture.ts";
+import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn.test-kit.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import { benchMessage, benchSentence, median, type BenchContext, type CompareResult } from "./harness.ts";
 

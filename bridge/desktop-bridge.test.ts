@@ -96,7 +96,7 @@ describe("bridge object: argument shaping", () => {
     ["a one-way member without argument sends nothing", (b) => b.handsFreeStart(), "hands-free:start", []],
     ["handsFreeResize folds {width, height}", (b) => b.handsFreeResize(320, 96), "hands-free:resize", [{ width: 320, height: 96 }]],
     ["handsFreeSetIgnoreMouse folds {ignore}", (b) => b.handsFreeSetIgnoreMouse(true), "hands-free:set-ignore-mouse", [{ ignore: true }]],
-    ["generic send keeps only the first value", (b) => b.send("window-resize", { height: 300 }, "extra"), "window-resize", [{ height: 300 }]],
+    ["generic send keeps only the first value", (b) => (b.send as (channel: string, ...values: unknown[]) => void)("window-resize", { height: 300 }, "extra"), "window-resize", [{ height: 300 }]],
   ];
 
   it.each(sends)("%s", (_name, call, channel, args) => {

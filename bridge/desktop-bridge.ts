@@ -304,16 +304,14 @@ type MemberFunction<D> = D extends { kind: "request"; channel: infer C extends R
 
 export type BoundMembers = { readonly [K in keyof Table]: MemberFunction<Table[K]> };
 
+/** Typed by the channel table only: a name outside the contracts fails to compile. */
 export interface GenericMembers {
   /** A request on any channel, with any number of payload values. */
   invokeIpc<C extends RequestName>(channel: C, ...args: Requests[C]["args"]): Reply<C>;
-  invokeIpc(channel: string, ...args: unknown[]): Promise<unknown>;
   /** A one-way message on any channel; only the first value after the channel is sent. */
   send<C extends SendName>(channel: C, ...args: Sends[C]["args"]): void;
-  send(channel: string, value?: unknown, ...ignored: unknown[]): void;
   /** A subscription to any event; the callback receives every payload value. */
   on<C extends EventName>(channel: C, callback: (...args: Events[C]["args"]) => void): Unsubscribe;
-  on(channel: string, callback: (...args: unknown[]) => void): Unsubscribe;
 }
 
 export type DesktopBridge = BoundMembers & GenericMembers;

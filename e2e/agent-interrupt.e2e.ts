@@ -63,12 +63,15 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
 
   it("raises one interrupt, runs the tool once the page approves, and streams the final answer to that window only", async () => {
     const standin = harness.app.standin!;
-    await standin.accounts.add({ email: "agent@example.test", password: "password-agent", name: "Agent User", onboarded: true });
+    const user = await standin.accounts.add({ email: "agent@example.test", password: "password-agent", name: "Agent User", onboarded: true });
     const token = standin.accounts.issueSession("agent@example.test");
-    await main.evaluate(async (sessionToken) => {
-      await window.halvory!.setAuthSession(sessionToken);
-      await window.halvory!.initRuntime("agent-user");
-    }, token);
+    await main.evaluate(
+      async ([sessionToken, userId]) => {
+        await window.halvory!.setAuthSession(sessionToken);
+        await window.halvory!.initRuntime(userId);
+      },
+      [token, user.id] as const,
+    );
     expect(await main.evaluate(() => window.halvory!.isRuntimeReady())).toBe(true);
 
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });

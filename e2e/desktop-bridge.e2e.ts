@@ -113,7 +113,7 @@ describe.skipIf(!testChromiumPath)("bridge object in Chromium over the real page
     const offResize = channel.on("window-resize", (event, ...args) => heard.push([event.window.name, args]));
     const offUrl = channel.on("open-external-url", (event, ...args) => heard.push([event.window.name, args]));
     await page.evaluate(() => {
-      window.halvory!.send("window-resize", { height: 300 }, "dropped");
+      (window.halvory!.send as (channel: string, ...values: unknown[]) => void)("window-resize", { height: 300 }, "dropped");
       window.halvory!.openExternalUrl("https://example.com/");
     });
     await expect.poll(() => heard.length).toBe(2);

@@ -142,11 +142,11 @@ describe.skipIf(!testChromiumPath)("the header bar in Chromium", () => {
         await p.route(`${harness.app.windows.origin}/**`, (route) => (route.request().resourceType() === "script" ? route.abort() : route.continue()));
       },
     });
-    await standin.accounts.add({ email: USER.email, password: "password-header", name: USER.fullName, onboarded: true });
+    const account = await standin.accounts.add({ email: USER.email, password: "password-header", name: USER.fullName, onboarded: true });
     const token = standin.accounts.issueSession(USER.email);
     await page.waitForFunction(() => window.__headerTest !== undefined);
     log("page open");
-    await page.evaluate(([user, session, backend]) => window.__headerTest.signIn(user as never, session as string, backend as string), [USER, token, standin.url] as const);
+    await page.evaluate(([user, session, backend]) => window.__headerTest.signIn(user as never, session as string, backend as string), [{ ...USER, id: account.id }, token, standin.url] as const);
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openBridgeWindows } from "../test-support/signed-in-page.ts";
@@ -23,11 +23,13 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
   let harness: AppHarness;
   let main: Page;
   let second: Page;
+  let userA: string;
 
   const invoke = (page: Page, channel: string, ...args: unknown[]) =>
     page.evaluate(
       ([name, values]) =>
-        window.ipc!.invokeIpc(name as string, ...(values as unknown[])).then(
+        // The generic member by a channel name chosen at run time, as a page could send it.
+        (window.ipc!.invokeIpc as (channel: string, ...args: unknown[]) => Promise<unknown>)(name as string, ...(values as unknown[])).then(
           (value) => ({ ok: true as const, value }),
           (error: Error) => ({ ok: false as const, error: error.message }),
         ),
@@ -54,16 +56,22 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
 
   it("signs in, streams a turn only to the window that sent it and lists the thread", async () => {
     const standin = harness.app.standin!;
-    await standin.accounts.add({ email: "a@example.test", password: "password-a", name: "A", onboarded: true });
+    userA = (await standin.accounts.add({ email: "a@example.test", password: "password-a", name: "A", onboarded: true })).id;
     const token = standin.accounts.issueSession("a@example.test");
     expect((await invoke(main, "auth:set-session", token)).ok).toBe(true);
-    expect(await invoke(main, "auth:init-runtime", "  user-a  ")).toEqual({ ok: true });
+    expect(await invoke(main, "auth:init-runtime", `  ${userA}  `)).toEqual({ ok: true });
     expect(await invoke(main, "auth:is-runtime-ready")).toEqual({ ok: true, value: true });
 
     standin.script.queueReply("Hello from the stand-in.");
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000a1";
-    const sent = await invoke(main, "agent:send-message", { message: "Hi", userId: "someone-else", modelTier: "openai/gpt-5.5", mode: "chat", threadId });
+    const infoLines: string[] = [];
+    const removeSink = addLogSink((level, line) => {
+      if (level === "info") infoLines.push(line);
+    });
+    const sent = await invoke(main, "agent:send-message", { message: "Hi", userId: "someone-else", modelTier: "openai/gpt-5.5", mode: "chat", threadId }).finally(removeSink);
     expect(sent).toMatchObject({ ok: true, value: { threadId, status: "complete" } });
+    // Timing laps, token look-ups and per-call lines are debug detail: a chat turn says little at info.
+    expect(infoLines.length, infoLines.join("\n")).toBeLessThanOrEqual(3);
 
     const events = (await main.evaluate(() => window.seen)).filter((e) => e.channel === "agent:stream").map((e) => e.args[0] as { type: string; threadId: string; data: { token?: string } });
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId });
@@ -71,15 +79,20 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
     expect(await second.evaluate(() => window.seen)).toEqual([]);
 
     const listed = await invoke(main, "agent:list-threads", "someone-else", null);
-    expect(listed.ok && (listed.value as Array<{ id: string; userId: string }>).map((t) => [t.id, t.userId])).toEqual([[threadId, "user-a"]]);
+    expect(listed.ok && (listed.value as Array<{ id: string; userId: string }>).map((t) => [t.id, t.userId])).toEqual([[threadId, userA]]);
 
     const rename = await invoke(main, "agent:rename-thread", { threadId, title: "   " });
     expect(rename).toEqual({ ok: false, error: "Error invoking remote method 'agent:rename-thread': Error: Missing rename thread payload" });
   });
 
   it("switching to another user leaves none of the first user's threads in reach", async () => {
-    expect(await invoke(main, "auth:init-runtime", "user-b")).toEqual({ ok: true });
-    expect(await invoke(main, "agent:list-threads", "user-a", null)).toEqual({ ok: true, value: [] });
+    const standin = harness.app.standin!;
+    const userB = (await standin.accounts.add({ email: "b@example.test", password: "password-b", name: "B", onboarded: true })).id;
+    // A's session cannot open B's folders; B's own session can.
+    expect(await invoke(main, "auth:init-runtime", userB)).toMatchObject({ ok: false, error: expect.stringContaining("does not match the signed-in session") });
+    expect((await invoke(main, "auth:set-session", standin.accounts.issueSession("b@example.test"))).ok).toBe(true);
+    expect(await invoke(main, "auth:init-runtime", userB)).toEqual({ ok: true });
+    expect(await invoke(main, "agent:list-threads", userA, null)).toEqual({ ok: true, value: [] });
   });
 
   /** A second launch of the app with the given arguments; resolves with its exit code. */

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
-import { rm } from "node:fs/promises";
-import { resolve } from "node:path";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { describe, expect, it } from "vitest";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
@@ -37,7 +38,7 @@ describe("the app entry", () => {
       expect(await page.text()).toContain('<div id="root"></div>');
       // The stand-in proxy wants a session.
       expect((await fetch(`${standinAddress}/v1/models`)).status).toBe(401);
-      expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: environment)`);
+      expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: local stand-in)`);
       // Scripts take the first address on the output as the main window's.
       expect(lines.find((line) => ADDRESS.test(line))?.match(ADDRESS)?.[0]).toBe(mainAddress);
 
@@ -52,4 +53,48 @@ describe("the app entry", () => {
       await rm(home, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it("a second launch over the same data folder hands over to the first and starts no stand-in of its own", async () => {
+    await ensurePagesBuilt();
+    const { home, env } = await makeTestHome();
+    const outside = await mkdtemp(join(tmpdir(), "second-launch-seed-"));
+    const first = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+    const firstExited = new Promise<number | null>((done) => first.once("exit", (code) => done(code)));
+    try {
+      await new Promise<void>((done, fail) => {
+        createInterface({ input: first.stdout }).on("line", (line) => {
+          if (line.startsWith("[Main] Proxy stand-in:")) done();
+        });
+        first.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
+      });
+
+      // A stand-in started by the second launch would seed this account into the shared data folder.
+      const seed = join(outside, "seed.json");
+      await writeFile(seed, JSON.stringify([{ email: "second-launch@example.test", password: "password-2", name: "Second" }]));
+      const second = spawn(process.execPath, [entry], { env: { ...env, HALVORY_STANDIN_SEED: seed }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+      const output: string[] = [];
+      createInterface({ input: second.stdout }).on("line", (line) => output.push(line));
+      expect(await new Promise<number | null>((done) => second.once("exit", (code) => done(code)))).toBe(0);
+
+      expect(output).toContain("[Platform][app] another instance holds the lock; handed our arguments to it");
+      expect(output.filter((line) => /Seeded|Proxy stand-in|main window/.test(line))).toEqual([]);
+      expect(await filesContaining(home, "second-launch@example.test")).toEqual([]);
+      expect(first.exitCode).toBeNull();
+    } finally {
+      first.kill("SIGTERM");
+      await firstExited;
+      await rm(home, { recursive: true, force: true });
+      await rm(outside, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
+
+async function filesContaining(folder: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    if ((await readFile(path).catch(() => Buffer.alloc(0))).includes(text)) found.push(path);
+  }
+  return found;
+}

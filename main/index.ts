@@ -4,9 +4,9 @@
 import { createLogger } from "../common/log.ts";
 import { startApp } from "./shell/start-up.ts";
 
-export { PROXY_BASE_URL_VARIABLE, startApp } from "./shell/start-up.ts";
+export { startApp } from "./shell/start-up.ts";
 export type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
-export type { AgentTool, OrchestratorToolSources } from "./agent/orchestrator/orchestrator-tools.ts";
+export type { OrchestratorToolSources } from "./agent/orchestrator/orchestrator-tools.ts";
 
 const log = createLogger("Main");
 

@@ -8,7 +8,7 @@ stamp="dist/pages/.built"
 stale=0
 if [ ! -f "$stamp" ]; then
   stale=1
-elif [ -n "$(find pages ui bridge worklets vite.config.ts package-lock.json -newer "$stamp" \( -type f -o -type l \) 2>/dev/null | head -n 1)" ]; then
+elif [ -n "$(find pages ui bridge vite.config.ts package-lock.json -newer "$stamp" \( -type f -o -type l \) 2>/dev/null | head -n 1)" ]; then
   stale=1
 fi
 if [ "$stale" = 1 ]; then

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole check: prerequisites, type-check, import boundaries, every test tier.
+# The whole check: prerequisites, type-check, import rules, every test tier.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,11 +11,12 @@ done
 echo "[test] type-check"
 has_sources() { [ -n "$(find "$@" -name '*.ts' -o -name '*.tsx' 2>/dev/null | head -n 1)" ]; }
 tsc --noEmit -p tsconfig.json
-if has_sources pages ui bridge worklets; then tsc --noEmit -p tsconfig.pages.json; fi
+if has_sources pages ui bridge; then tsc --noEmit -p tsconfig.pages.json; fi
 if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 
-echo "[test] import boundaries"
-node scripts/check-boundaries.ts
+echo "[test] import rules"
+# .dependency-cruiser.cjs: layers, page packages, test code, no circles; a broken rule prints its name and the two files.
+depcruise --config .dependency-cruiser.cjs --output-type err main common platform proxy-standin bridge ui pages test-support e2e bench scripts
 
 # Tests write under HOME and the XDG folders; keep them out of the real ones.
 test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"

@@ -47,7 +47,7 @@ async function pagesFresh(): Promise<boolean> {
     return false;
   }
   const sources = Math.max(
-    ...["pages", "ui", "bridge", "worklets"].map((d) => newestSource(join(repoRoot, d))),
+    ...["pages", "ui", "bridge"].map((d) => newestSource(join(repoRoot, d))),
     statSync(join(repoRoot, "vite.config.ts")).mtimeMs,
   );
   return sources <= built;
@@ -180,6 +180,8 @@ export interface PageSocketOptions {
   origin?: string | null;
   token?: string | null;
   path?: string;
+  /** A Host header other than the server's own, as a rebound DNS name would send. */
+  host?: string;
 }
 
 /** Opens a socket; rejects with the handshake's HTTP status when it is refused. */
@@ -189,6 +191,7 @@ export function openPageSocket(pageOrigin: string, options: PageSocketOptions): 
   const origin = options.origin === undefined ? pageOrigin : options.origin;
   const ws = new WebSocket(`${pageOrigin.replace(/^http/, "ws")}${options.path ?? CHANNEL_PATH}`, protocols, {
     ...(origin === null ? {} : { origin }),
+    ...(options.host ? { headers: { host: options.host } } : {}),
   });
   const received: MainToPage[] = [];
   const waiters: Array<{ match: (m: MainToPage) => boolean; done: (m: MainToPage) => void }> = [];

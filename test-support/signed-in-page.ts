@@ -93,11 +93,12 @@ export async function openSignedInPage(options: SignedInPageOptions): Promise<{ 
     });
     const { user } = options;
     const standin = harness.app.standin!;
-    await standin.accounts.add({ email: user.email, password: options.password, name: user.fullName, onboarded: true });
+    const account = await standin.accounts.add({ email: user.email, password: options.password, name: user.fullName, onboarded: true });
     const token = standin.accounts.issueSession(user.email);
     const hooks = `window[${JSON.stringify(options.hooks)}]`;
     await page.waitForFunction(`${hooks} !== undefined`);
-    await page.evaluate(`${hooks}.signIn(${JSON.stringify(user)}, ${JSON.stringify(token)})`);
+    // The main process starts the runtime only for the session's own account id.
+    await page.evaluate(`${hooks}.signIn(${JSON.stringify({ ...user, id: account.id })}, ${JSON.stringify(token)})`);
     if (options.landsOn !== undefined) await page.waitForURL((url) => url.pathname === options.landsOn);
     await page.waitForFunction(`${hooks}.ready()`);
     return { harness, page };

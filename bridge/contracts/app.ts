@@ -9,6 +9,7 @@ export type AppChannels = DefineContract<{
     "app:set-launch-at-login": { args: [open: boolean, hidden?: boolean]; reply: boolean };
     "app:get-chat-notifications-enabled": { args: []; reply: boolean };
     "app:set-chat-notifications-enabled": { args: [enabled: boolean]; reply: boolean };
+    "app:get-version": { args: []; reply: { name: string; version: string } };
     /** The proxy origin this run talks to, so the pages call the same backend (a local stand-in has a new port each run). */
     "app:get-proxy-base-url": { args: []; reply: string };
   };

@@ -47,7 +47,8 @@ export interface HandsFreeDisplayInfo {
   menuBarHeight: number;
 }
 
-export type HandsFreeChannels = DefineContract<{
+/** The voice assistant's tools, permissions and saved turns: served while a signed-in user's runtime is up. */
+export type HandsFreeToolChannels = DefineContract<{
   requests: {
     "hands-free:capture-screenshot": { args: [request?: { reason: string }]; reply: string | null };
     "hands-free:abort-screen-control": { args: [reason: string]; reply: boolean };
@@ -56,11 +57,23 @@ export type HandsFreeChannels = DefineContract<{
     "hands-free:open-accessibility-settings": { args: []; reply: true };
     "hands-free:open-microphone-settings": { args: []; reply: true };
     "hands-free:open-screen-recording-settings": { args: []; reply: true };
-    "hands-free:start-ptt": { args: []; reply: boolean };
     "hands-free:get-session-context": { args: []; reply: HandsFreeSessionContext };
     "hands-free:execute-tool": { args: [request: HandsFreeToolRequest]; reply: string };
     "hands-free:prepare-agent-executor": { args: [toolArgs: Record<string, unknown>]; reply: AgentExecutorPreflight };
     "hands-free:save-turn": { args: [turn: HandsFreeTurn]; reply: true };
+  };
+  sends: {};
+  events: {
+    /** To the hands-free overlay. */
+    "hands-free:inject-system-message": { args: [text: string] };
+    "hands-free:request-approval": { args: [request: MidRunApprovalRequest] };
+  };
+}>;
+
+/** The overlay window and push-to-talk start: served for the whole run. */
+export type HandsFreeOverlayChannels = DefineContract<{
+  requests: {
+    "hands-free:start-ptt": { args: []; reply: boolean };
     "hands-free:get-display-info": { args: []; reply: HandsFreeDisplayInfo };
   };
   sends: {
@@ -70,9 +83,5 @@ export type HandsFreeChannels = DefineContract<{
     "hands-free:set-ignore-mouse": { args: [request: { ignore: boolean }] };
     "hands-free:ptt-session-live": { args: [] };
   };
-  events: {
-    /** To the hands-free overlay. */
-    "hands-free:inject-system-message": { args: [text: string] };
-    "hands-free:request-approval": { args: [request: MidRunApprovalRequest] };
-  };
+  events: {};
 }>;

@@ -1,5 +1,7 @@
 // Every channel group of the page channel, and the merged table that the
-// bridge object and the generic members are typed by.
+// bridge object and the generic members are typed by. A group is the unit of
+// registration in the main process, so a prefix served at two lifetimes (the
+// hands-free tools with the runtime, the overlay for the whole run) is two groups.
 import type { AgentChannels } from "./agent.ts";
 import type { AmbientChannels } from "./ambient.ts";
 import type { AppChannels } from "./app.ts";
@@ -8,7 +10,7 @@ import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import type { ChatChannels } from "./chat.ts";
 import type { ClamshellChannels } from "./clamshell.ts";
 import type { ConsolidatorChannels } from "./consolidator.ts";
-import type { HandsFreeChannels } from "./hands-free.ts";
+import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
 import type { ICloudChannels } from "./icloud.ts";
 import type { MarketplaceChannels } from "./marketplace.ts";
 import type { PttChannels } from "./ptt.ts";
@@ -35,7 +37,8 @@ export interface ChannelGroups {
   chat: ChatChannels;
   clamshell: ClamshellChannels;
   consolidator: ConsolidatorChannels;
-  "hands-free": HandsFreeChannels;
+  "hands-free": HandsFreeToolChannels;
+  "hands-free-overlay": HandsFreeOverlayChannels;
   icloud: ICloudChannels;
   marketplace: MarketplaceChannels;
   ptt: PttChannels;

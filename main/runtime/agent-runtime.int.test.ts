@@ -87,7 +87,7 @@ async function shutDownDuringSlowTurn(runtime: AgentRuntime, again: () => AgentR
   expect(partial.length).toBeLessThan(SLOW_TEXT.length);
   const next = again();
   await next.setup();
-  const stored = await next.getThread(threadId);
+  const stored = await next.threads.getThread(threadId);
   expect(stored?.messages.map((message) => [message.role, message.content])).toEqual([
     ["user", "Count slowly"],
     ["assistant", partial],
@@ -221,6 +221,28 @@ describe("setup and shutdown in any order, once", () => {
     await vi.waitFor(() => expect(lines).toContainEqual(expect.stringContaining("[Runtime] mcpManager.start failed")));
     await runtime.shutdown();
     expect(manager.shutdowns).toBe(1);
+  });
+
+  it("stops in order, observer first and the stores last; a failing browser shutdown still stops the rest and reaches the caller", async () => {
+    const order: string[] = [];
+    const runtime = makeRuntime({ observer: { ...recordingObserver(order), lifecycle: ({ kind }) => void order.push(kind) } });
+    runtime.unsubscribeBrowserStopListener = () => void order.push("browser stop listener");
+    const failing = (step: string, message: string) => async () => {
+      order.push(step);
+      throw new Error(message);
+    };
+    runtime.memoryConsolidator = { stop: failing("consolidator", "consolidator stuck") } as unknown as AgentRuntime["memoryConsolidator"];
+    runtime.browserClient = { shutdown: failing("browser", "helper would not exit") } as unknown as AgentRuntime["browserClient"];
+    runtime.browserLlmBridge = { stop: async () => void order.push("bridge") } as unknown as AgentRuntime["browserLlmBridge"];
+    runtime.mcpManager = { ...fakeMcpManager(), shutdown: async () => void order.push("custom connectors") };
+
+    await expect(runtime.shutdown()).rejects.toThrow(/helper would not exit/);
+    expect(order).toEqual(["runtime-shutdown", "browser stop listener", "consolidator", "browser", "bridge", "custom connectors"]);
+    expect(lines).toContainEqual(expect.stringContaining("[Runtime] memoryConsolidator.stop failed"));
+    expect(runtime.memoryConsolidator).toBeNull();
+    // A second call answers the same outcome and releases nothing twice.
+    await expect(runtime.shutdown()).rejects.toThrow(/helper would not exit/);
+    expect(order.filter((step) => step === "browser")).toHaveLength(1);
   });
 
   it("stops a turn that is still streaming before the stores close", async () => {

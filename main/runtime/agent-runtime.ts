@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
 import { envFlag } from "../../common/env.ts";
+import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
 import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
@@ -12,12 +13,11 @@ import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/se
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
-import { OrchestratorAssembly, type AgentCacheEntry, type OrchestratorAgent } from "../agent/orchestrator/orchestrator-assembly.ts";
+import { OrchestratorAssembly, type AgentCacheEntry } from "../agent/orchestrator/orchestrator-assembly.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
 import { AttachmentService } from "../files/attachment-service.ts";
 import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
-import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "./projects/turn-config.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import { hostEnvironmentBasics, probeHostEnvironment, type HostEnvironment } from "../tools/host-environment.ts";
@@ -64,8 +64,8 @@ import { ThreadOperations } from "./threads/thread-operations.ts";
 import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
 import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-store-services.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
-import type { StopWorkResult, TurnRunner } from "./turns/turn-runner.ts";
-import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamContext, StreamEventCallback } from "./turns/turn-types.ts";
+import type { TurnRunner } from "./turns/turn-runner.ts";
+import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
 import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
 
 export interface AgentRuntimeOptions {
@@ -202,6 +202,8 @@ export class AgentRuntime {
   readonly #hostEnvironment: Promise<HostEnvironment>;
   #setup: Promise<void> | null = null;
   #shutdown: Promise<void> | null = null;
+  /** What shutdown releases, added so that the reverse order is the shutdown order. */
+  readonly #resources = new DisposableStore("Runtime shutdown");
   readonly #runningTurns = new Set<RunningTurn>();
   /** Set once shutdown has waited for the turns: a turn still going reaches no window any more. */
   #turnEventsClosed = false;
@@ -305,8 +307,34 @@ export class AgentRuntime {
       tools: { ...this.#ownOrchestratorTools(), ...options.orchestratorTools },
       subagents: this.#subagentSources(),
     });
+    this.#addShutdownSteps();
     const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));
-    this.turns = createRuntimeTurnRunner(this, { attachments: createTurnAttachmentServices(attachmentService) });
+    this.turns = createRuntimeTurnRunner({
+      config: this.config,
+      ambientContextProvider: this.ambientContextProvider,
+      ambientHistoryQuery: this.ambientHistoryQuery,
+      gateway: this.openRouterAttemptGateway,
+      observer: this.observer,
+      runtimeLog: this.logger,
+      tokens: this.proxyTokenProvider,
+      storeServices: this.storeServices,
+      worldState: this.worldState,
+      threads: this.threads,
+      registry: this.turnRegistry,
+      approvalGate: this.approvalGate,
+      checkpointer: this.checkpointer,
+      stagingDir: this.brainWorkingDir,
+      getUserDetails: () => this.userDetails,
+      getOrCreateAgent: (model, prompt, web, pdf, unattended, turnConfig) =>
+        this.orchestrator.getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
+      browserClient: () => this.browserClient,
+      recentLocalFiles: {
+        get: () => this.recentLocalFiles,
+        set: (list) => {
+          this.recentLocalFiles = list;
+        },
+      },
+    }, { attachments: createTurnAttachmentServices(attachmentService) });
   }
 
   // The connector clients are set after the runtime is built, so each builder is looked up when an agent is built.
@@ -317,7 +345,7 @@ export class AgentRuntime {
         createTavilySearchTool({
           getSessionToken: () => runtime.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
           proxyBaseUrl: runtime.config.proxyBaseUrl,
-          getStreamContext: (streamId) => runtime.resolveStreamContext(streamId),
+          getStreamContext: (streamId) => runtime.turns.resolveStreamContext(streamId),
           openRouterAttemptGateway: runtime.openRouterAttemptGateway,
         }),
       get slackDirectTools() {
@@ -425,38 +453,41 @@ export class AgentRuntime {
     await stopping;
     await this.#setup?.catch(() => undefined);
 
-    const failures: unknown[] = [];
-    const attempt = async (run: () => unknown, warning?: string): Promise<void> => {
-      try {
-        await run();
-      } catch (error) {
-        if (warning) log.warn(warning, error);
-        else failures.push(error);
-      }
-    };
+    await this.#resources.dispose();
+  }
 
-    await attempt(() => this.observer.lifecycle({ kind: "runtime-shutdown" }), "observer lifecycle failed");
-    await attempt(() => {
+  // The store releases the last added first. A failing browser shutdown or bridge
+  // stop still reaches the shell; the other steps only warn.
+  #addShutdownSteps(): void {
+    const store = this.#resources;
+    const warnOnFailure = (warning: string, release: () => unknown) =>
+      store.defer(async () => {
+        try {
+          await release();
+        } catch (error) {
+          log.warn(warning, error);
+        }
+      });
+    store.defer(() => this.logger.flush());
+    store.defer(() => this.#hostEnvironment.then(() => undefined));
+    // Left open, these would keep PostgreSQL connections and MCP sessions of
+    // the previous user alive after a sign-out or user switch.
+    warnOnFailure("persistence close failed", () => closeIfClosable(this.persistence));
+    warnOnFailure("checkpointer close failed", () => this.#agentCheckpointer.close());
+    warnOnFailure("mcpManager.shutdown failed", () => this.mcpManager?.shutdown());
+    store.defer(() => this.browserLlmBridge?.stop());
+    store.defer(() => this.browserClient?.shutdown());
+    warnOnFailure("memoryConsolidator.stop failed", () => {
+      const consolidator = this.memoryConsolidator;
+      this.memoryConsolidator = null;
+      return consolidator?.stop();
+    });
+    warnOnFailure("browser stop listener removal failed", () => {
       const unsubscribe = this.unsubscribeBrowserStopListener;
       this.unsubscribeBrowserStopListener = null;
       unsubscribe?.();
-    }, "browser stop listener removal failed");
-    const consolidator = this.memoryConsolidator;
-    this.memoryConsolidator = null;
-    if (consolidator) await attempt(() => consolidator.stop(), "memoryConsolidator.stop failed");
-    await attempt(() => this.browserClient?.shutdown());
-    await attempt(() => this.browserLlmBridge?.stop());
-
-    // Left open, these would keep PostgreSQL connections and MCP sessions of
-    // the previous user alive after a sign-out or user switch.
-    await attempt(() => this.mcpManager?.shutdown(), "mcpManager.shutdown failed");
-    await attempt(() => this.#agentCheckpointer.close(), "checkpointer close failed");
-    await attempt(() => closeIfClosable(this.persistence), "persistence close failed");
-    await attempt(() => this.#hostEnvironment);
-    await attempt(() => this.logger.flush());
-
-    // A failing browser shutdown or bridge stop still reaches the shell.
-    if (failures.length > 0) throw failures[0];
+    });
+    warnOnFailure("observer lifecycle failed", () => this.observer.lifecycle({ kind: "runtime-shutdown" }));
   }
 
   /** Stops every turn as `agent:stop` would and waits, bounded, for each to store its partial answer. */
@@ -557,22 +588,6 @@ export class AgentRuntime {
 
   // ---- turns ----
 
-  /** The orchestrator for the model, prompt, plug-ins, unattended flag and capability scope; cached. */
-  getOrCreateAgent(
-    model: string,
-    staticPrompt: string,
-    web: boolean,
-    pdf = false,
-    unattended = false,
-    turnConfig: Readonly<ProjectTurnConfig> = DEFAULT_PROJECT_TURN_CONFIG,
-  ): Promise<OrchestratorAgent> {
-    return this.orchestrator.getOrCreateAgent(model, staticPrompt, web, pdf, unattended, turnConfig);
-  }
-
-  invalidateAgentGraphCache(): void {
-    this.orchestrator.invalidateAgentGraphCache();
-  }
-
   /** Every turn enters here, so shutdown can stop it and keep its later events from any window. */
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
     if (this.#shutdown) return Promise.reject(new Error(RUNTIME_SHUT_DOWN));
@@ -588,34 +603,10 @@ export class AgentRuntime {
     return done;
   }
 
-  stopCurrentWork(threadId?: string | null): Promise<StopWorkResult> {
-    return this.turns.stopCurrentWork(threadId);
-  }
-
-  stopCurrentStream(threadId?: string | null): boolean {
-    return this.turns.stopCurrentStream(threadId);
-  }
-
-  streamIdsForStop(threadId?: string | null): string[] {
-    return this.turns.streamIdsForStop(threadId);
-  }
-
-  setThreadApprovalMode(threadId: string, mode: unknown): boolean {
-    return this.turns.setThreadApprovalMode(threadId, mode);
-  }
-
-  resolveStreamContext(streamId?: string | null): StreamContext | undefined {
-    return this.turns.resolveStreamContext(streamId);
-  }
-
   // ---- threads the shell reads and writes ----
 
   listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
     return this.threads.listThreads(userId, projectId);
-  }
-
-  getThread(threadId: string): Promise<ChatThread | null> {
-    return this.threads.getThread(threadId);
   }
 
   saveThread(thread: ChatThread): Promise<void> {

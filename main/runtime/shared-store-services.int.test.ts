@@ -59,7 +59,7 @@ describe("turns and channels share one set of store services per runtime", () =>
     const turnWrite = runtime.storeServices.options.upsertMemory!;
     await Promise.all([
       turnWrite("shared-key", "from the turn", ["conversation"]),
-      channels.upsertMemory("shared-key", "from a channel", ["note"]),
+      channels.memory.upsertMemory("shared-key", "from a channel", ["note"]),
     ]);
     const [record] = (await runtime.persistence.searchMemories("", 10)).filter((item) => item.key === "shared-key");
     expect(record.versions.map((version) => version.version)).toEqual([1, 2]);

@@ -99,13 +99,6 @@ export interface UserModelIntegration {
   ingestAmbientBucket(input: { app: string; episodes: AmbientEpisode[] }): Promise<AmbientBucketResult>;
 }
 
-/** The collaborators of subsystem 15 that the runtime's options carry. */
-export interface UserModelCollaborators {
-  userModelIntegration?: UserModelIntegration | null;
-  ambientContextProvider?: AmbientContextProvider | null;
-  ambientHistoryQuery?: AmbientHistoryQuery | null;
-}
-
 const NO_USER_MODEL: UserModelPromptPolicy = { suppressLegacyPersonalization: false, projectionEnabled: false };
 const POLICY_UNREADABLE: UserModelPromptPolicy = { suppressLegacyPersonalization: true, projectionEnabled: false };
 

@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,8 @@ import { createDialogService, type DialogService } from "../../platform/dialogs.
 import { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import { createShellService, type ShellService } from "../../platform/shell.ts";
+import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
+import { startLoopbackServer } from "../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
@@ -19,6 +21,7 @@ import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 
 setConsoleLogging(false);
+useDisposedStoresCheck();
 
 const MODEL = "openai/gpt-5.5";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -42,6 +45,7 @@ interface Page {
 let standin: TestStandin;
 let token: string;
 let server: Server;
+let closeServer: () => Promise<void>;
 let origin: string;
 let channel: PageChannel<FakeWindow>;
 let root: string;
@@ -102,14 +106,11 @@ async function signIn(userId: string): Promise<AgentRuntime> {
 beforeAll(async () => {
   standin = await startTestStandin();
   ({ token } = await standin.signedInUser());
-  server = createServer((_req, res) => res.writeHead(404).end());
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  ({ server, origin, close: closeServer } = await startLoopbackServer());
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
+  await closeServer();
   await standin.close();
 });
 
@@ -148,6 +149,77 @@ describe("registration", () => {
     await pageA.call("agent:create-starter-thread", { userId: "user-b", modelTier: MODEL, starterContent: "Hi B" });
     const threads = (await pageA.call("agent:list-threads", "user-b")) as Array<{ userId: string }>;
     expect(threads.map((thread) => thread.userId)).toEqual(["user-b"]);
+  });
+});
+
+// Every channel the registry serves or lists as unavailable, grouped as the pages reach them.
+const REGISTRY_TABLE = `
+agent:list-threads agent:get-thread agent:rename-thread agent:move-thread agent:rewind-thread agent:delete-thread
+agent:archive-thread agent:archive-all-threads agent:delete-all-threads agent:create-starter-thread agent:clear-runtime-caches
+agent:list-projects agent:create-project agent:update-project-config agent:project-capability-catalog agent:rename-project
+agent:delete-project agent:list-project-file-paths agent:add-project-file-paths agent:remove-project-file-path
+skills:list skills:pick-and-install skills:inspect-url skills:install-from-url skills:remove skills:rescan skills:reveal-folder
+marketplace:list marketplace:get-detail marketplace:refresh marketplace:install
+skills:list-drafts skills:approve-draft skills:reject-draft skills:update-draft skills:propose-from-turn skills:propose-from-latest-turn
+consolidator:get-enabled consolidator:set-enabled consolidator:forget-ambient-memories
+agent:personality-status agent:submit-onboarding
+agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt
+agent:pick-attachment-files agent:pick-attachment-folders agent:save-clipboard-image agent:get-local-file-metadata
+agent:get-local-image-data-url agent:write-local-text-file agent:open-local-file agent:reveal-local-file agent:transcribe-audio-chunk
+agent:upload-to-google-drive agent:drive-oauth-status agent:start-drive-oauth agent:revoke-drive-oauth
+agent:google-oauth-status agent:start-google-oauth agent:revoke-google-oauth
+agent:composio-toolkit-status agent:composio-start-connect agent:composio-disconnect agent:composio-upload-media
+agent:mcp-list agent:mcp-add agent:mcp-authenticate agent:mcp-reconnect agent:mcp-set-enabled agent:mcp-delete
+terminal:create terminal:write terminal:execute-command terminal:resize terminal:kill terminal:get-output terminal:is-running
+screen-share:check-permissions screen-share:request-permissions screen-share:open-accessibility-settings
+screen-share:open-screen-recording-settings screen-share:start screen-share:pause screen-share:resume screen-share:terminate
+screen-share:set-mode screen-share:get-session screen-share:send-text screen-share:send-audio screen-share:interrupt
+hands-free:check-permissions hands-free:request-permissions hands-free:open-accessibility-settings
+hands-free:open-microphone-settings hands-free:open-screen-recording-settings hands-free:get-session-context
+hands-free:capture-screenshot hands-free:abort-screen-control hands-free:execute-tool hands-free:prepare-agent-executor
+hands-free:save-turn
+worker:list-tasks worker:clear-history worker:stop-task world-state:get
+`
+  .split(/\s+/)
+  .filter(Boolean);
+
+describe("the registry against the table of its channels", () => {
+  it("serves every channel of the table, with a handler or as unavailable with its reason, and nothing else", async () => {
+    expect(REGISTRY_TABLE).toHaveLength(107);
+    const served = registry.channels();
+    const unavailable = Object.keys(registry.unavailable());
+    // Beside the table: the safety-confirmation answer, which no service receives.
+    expect([...served].sort()).toEqual([...REGISTRY_TABLE, "screen-share:safety-confirmation-response"].sort());
+    for (const name of served) expect(channel.hasHandler(name)).toBe(true);
+
+    const built = served.filter((name) => !unavailable.includes(name));
+    expect(built).toEqual(expect.arrayContaining(["agent:send-message", "agent:list-threads", "consolidator:set-enabled", "world-state:get"]));
+    for (const name of unavailable) {
+      const reply = await pageA.invoke(name);
+      expect(reply).toEqual({ ok: false, error: expect.stringMatching(/ (is|are) not available in this version of RodazizAR\.$/) });
+      expect(reply.ok === false && reply.error).not.toContain("No handler registered");
+    }
+    expect(registry.unavailable()["terminal:create"]).toBe("Terminal sessions");
+    expect(registry.unavailable()["agent:mcp-add"]).toBe("Custom connectors");
+
+    await registry.dispose();
+    for (const name of served) expect(channel.hasHandler(name)).toBe(false);
+  });
+
+  it.each([
+    ["consolidator:set-enabled", [1]],
+    ["consolidator:set-enabled", ["yes"]],
+    ["consolidator:set-enabled", [null]],
+    ["agent:resume-interrupt", []],
+    ["agent:save-clipboard-image", [{ mimeType: "image/png" }]],
+    ["agent:transcribe-audio-chunk", ["not a record"]],
+  ])("checks arguments at the channel: %s with %j fails before it reaches the runtime", async (name, args) => {
+    const reply = await pageA.invoke(name, ...args);
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining(`Invalid request for '${name}' (value 1`) });
+  });
+
+  it("takes a real boolean for the consolidator switch", async () => {
+    expect(await pageA.call("consolidator:set-enabled", false)).toBe(false);
   });
 });
 
@@ -293,7 +365,7 @@ describe("payload checks of the thread, project and onboarding channels", () => 
     expect(await pageA.invoke(name, ...args)).toEqual({ ok: false, error: message });
   });
 
-  it("leaves a thread unchanged after a blank rename, and reads archive and move flags as specified", async () => {
+  it("leaves a thread unchanged after a blank rename, and archives for any flag but false and takes an empty project id as no project", async () => {
     const project = (await pageA.call("agent:create-project", { userId: "user-a", name: " Work ", memoryScope: "PROJECT" })) as {
       id: string;
       name: string;

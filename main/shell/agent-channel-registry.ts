@@ -3,11 +3,12 @@
 // `dispose` (first step of teardown); before and after, a request fails with
 // the transport's "No handler registered for ...". Every handler acts for the
 // runtime's user and learns the calling window from the socket, never from a
-// payload. Channels of subsystems that are not built yet are not registered.
+// payload. Channels of subsystems that are not built yet are listed as
+// unavailable in `channels/unavailable-agent-channels.ts`.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
-import type { InvokeHandler } from "../../platform/page-channel/page-channel.ts";
+import { DisposableStore } from "../../common/lifecycle.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
@@ -17,16 +18,19 @@ import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./
 import { projectChannels } from "./channels/project-channels.ts";
 import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
+import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
+import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
 
 export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
 
 const log = createLogger("IPC");
 
 interface Registration {
-  channels: string[];
-  turns: WindowTurns<unknown>;
+  store: DisposableStore;
   paths: LocalPathGuard;
+  channels: string[];
+  unavailable: Record<string, string>;
 }
 
 export class AgentIpcRegistry<W extends ChannelWindow> {
@@ -66,29 +70,34 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       paths,
       clipboardDir,
     };
-    const handlers: Record<string, InvokeHandler<W>> = {
-      ...threadChannels(context),
-      ...projectChannels(context),
-      ...onboardingChannels(context),
-      ...turnChannels(context),
-      ...localFileChannels(context),
-      ...consolidatorChannels(context),
-      ...worldStateChannels(context),
-    };
-
-    const channels: string[] = [];
+    const store = new DisposableStore("agent channels");
+    const registrations: ChannelRegistration[] = [];
+    const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
     try {
-      for (const [channel, handler] of Object.entries(handlers)) {
-        this.host.channel.handle(channel, handler);
-        channels.push(channel);
-      }
+      serve(
+        registerChannels(this.host.channel, "agent", {
+          ...threadChannels(context),
+          ...projectChannels(context),
+          ...onboardingChannels(context),
+          ...turnChannels(context),
+          ...localFileChannels(context),
+          ...unavailableAgentChannels,
+        }),
+      );
+      serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
+      serve(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
+      for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
-      for (const channel of channels) this.host.channel.removeHandler(channel);
+      void store.dispose();
       throw error;
     }
-    this.current = { channels, turns: turns as WindowTurns<unknown>, paths };
-    log.info(`Agent channels registered (${channels.length})`);
+    store.defer(() => turns.clear());
+    store.defer(() => paths.clear());
+    const channels = registrations.flatMap((registration) => registration.channels);
+    const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
+    this.current = { store, paths, channels, unavailable };
+    log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
   }
 
   /** Removes every channel of the current runtime; idempotent. */
@@ -96,10 +105,18 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const registration = this.current;
     if (!registration) return;
     this.current = null;
-    for (const channel of registration.channels) this.host.channel.removeHandler(channel);
-    registration.turns.clear();
-    registration.paths.clear();
+    await registration.store.dispose();
     log.info("Agent channels removed");
+  }
+
+  /** The channels served now; none while no runtime is up. */
+  channels(): string[] {
+    return [...(this.current?.channels ?? [])];
+  }
+
+  /** The served channels whose subsystem is not built here, with the capability each names. */
+  unavailable(): Record<string, string> {
+    return { ...(this.current?.unavailable ?? {}) };
   }
 
   /** Paths the user handed over in the main process (a drop on a window), readable for previews. */

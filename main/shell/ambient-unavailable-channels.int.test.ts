@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Disposable } from "../../common/lifecycle.ts";
 import { setConsoleLogging } from "../../common/log.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import { startWindowSystem } from "../../platform/windows/window-system.ts";
@@ -13,7 +14,7 @@ import { AMBIENT_UNAVAILABLE_MESSAGE, registerAmbientUnavailableChannels } from 
 let dir: string;
 let system: WindowSystem;
 let page: PageSocket;
-let unregister: () => void;
+let registration: Disposable;
 let nextId = 1;
 
 beforeAll(async () => {
@@ -22,7 +23,7 @@ beforeAll(async () => {
   await mkdir(join(dir, "home"));
   await writeFile(join(dir, "home", "index.html"), "<!doctype html>");
   system = await startWindowSystem({ pagesRoot: dir, profileRoot: join(dir, "profiles"), display: false, announce: () => undefined });
-  unregister = registerAmbientUnavailableChannels(system.channel);
+  registration = registerAmbientUnavailableChannels(system.channel);
   const window = system.createWindow({ name: "main" });
   void window.loadRoute("/").catch(() => undefined);
   page = await openPageSocket(system.origin, { token: new URL(window.getLaunchURL()).hash.replace("#pct=", "") });
@@ -73,10 +74,10 @@ describe("ambient channels without an ambient collector", () => {
   });
 
   it("are gone after unregistering, so the real collector can take the names", async () => {
-    unregister();
+    await registration.dispose();
     const reply = await invoke("ambient:get-status");
     expect(reply.ok).toBe(false);
     expect(reply.error).toContain("No handler registered for 'ambient:get-status'");
-    unregister = registerAmbientUnavailableChannels(system.channel);
+    registration = registerAmbientUnavailableChannels(system.channel);
   });
 });

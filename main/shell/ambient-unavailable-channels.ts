@@ -3,9 +3,10 @@
 // with nothing recorded; a request to switch sensing on, pause it or change
 // its configuration is refused, so no page ever shows a collector as watching.
 // The ambient subsystem replaces this registration with its own.
-import type { AmbientChannels, AmbientConfig, AmbientStatus } from "../../bridge/contracts/ambient.ts";
-import type { RequestChannel, RequestHandlers } from "../../bridge/contracts/channel-contract.ts";
-import type { ChannelEvent, PageChannel } from "../../platform/page-channel/page-channel.ts";
+import type { AmbientConfig, AmbientStatus } from "../../bridge/contracts/ambient.ts";
+import { z } from "zod";
+import type { Disposable } from "../../common/lifecycle.ts";
+import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "./register-channels.ts";
 
 export const AMBIENT_UNAVAILABLE_MESSAGE = "Ambient sensing is unavailable in this version of RodazizAR.";
 
@@ -38,32 +39,23 @@ function refuse(): never {
   throw new Error(AMBIENT_UNAVAILABLE_MESSAGE);
 }
 
-interface HandlerHost<W> {
-  handle(channel: string, handler: (event: ChannelEvent<W>, ...args: unknown[]) => unknown): void;
-  removeHandler(channel: string): void;
-}
-
-export function ambientUnavailableHandlers<W>(): RequestHandlers<AmbientChannels, ChannelEvent<W>> {
+export function ambientUnavailableHandlers<W>(): GroupHandlers<"ambient", W> {
   return {
-    "ambient:get-status": () => unavailableAmbientStatus(),
-    "ambient:get-config": () => unavailableConfig(),
-    "ambient:update-config": () => refuse(),
+    "ambient:get-status": noArgs(() => unavailableAmbientStatus()),
+    "ambient:get-config": noArgs(() => unavailableConfig()),
+    "ambient:update-config": noArgs(() => refuse()),
     // Switching off is what already holds; switching on cannot happen.
-    "ambient:set-enabled": (_event, enabled) => (enabled ? refuse() : unavailableConfig()),
-    "ambient:set-paused": () => refuse(),
-    "ambient:get-recent-episodes": () => [],
-    "ambient:forget-window": () => ({ events: 0, episodes: 0 }),
-    "ambient:query-history": () => [],
-    "ambient:list-history-day": () => [],
-    "ambient:forget-all": () => ({ events: 0, episodes: 0 }),
+    "ambient:set-enabled": handler([z.boolean()], (_event, enabled) => (enabled ? refuse() : unavailableConfig())),
+    "ambient:set-paused": noArgs(() => refuse()),
+    "ambient:get-recent-episodes": noArgs(() => []),
+    "ambient:forget-window": noArgs(() => ({ events: 0, episodes: 0 })),
+    "ambient:query-history": noArgs(() => []),
+    "ambient:list-history-day": noArgs(() => []),
+    "ambient:forget-all": noArgs(() => ({ events: 0, episodes: 0 })),
   };
 }
 
-export function registerAmbientUnavailableChannels<W>(channel: HandlerHost<W> | PageChannel<W>): () => void {
-  const handlers = ambientUnavailableHandlers<W>();
-  const names = Object.keys(handlers) as Array<RequestChannel<AmbientChannels>>;
-  for (const name of names) channel.handle(name, handlers[name]);
-  return () => {
-    for (const name of names) channel.removeHandler(name);
-  };
+/** Serves the group until the ambient subsystem takes the names. */
+export function registerAmbientUnavailableChannels<W>(channel: ChannelHost<W>): Disposable {
+  return registerChannels(channel, "ambient", ambientUnavailableHandlers<W>());
 }

@@ -1,16 +1,20 @@
 // Channels of the whole run that the pages use for app settings and for their
 // own window: launch at login, turn-notification switch, minimise, maximise,
-// resize and close.
+// resize and close; the app's name, version and proxy origin.
+import { z } from "zod";
+import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
+import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
 
 const log = createLogger("LaunchAtLogin");
 
 export interface AppChannelContext {
-  app: Pick<AppService, "getLoginItemSettings" | "setLoginItemSettings">;
+  app: Pick<AppService, "getLoginItemSettings" | "setLoginItemSettings" | "getName" | "getVersion">;
+  proxyBaseUrl: string;
   appMeta: AppMetaStore;
   getFocusedWindow(): PlatformWindow | null;
   getMainWindow(): PlatformWindow | null;
@@ -33,11 +37,11 @@ export function resizedBounds(
   return { x: current.x, y: current.y + current.height - height, width: newWidth, height };
 }
 
-export function registerAppChannels(channel: PageChannel<PlatformWindow>, context: AppChannelContext): () => void {
+export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app", W> {
   const windows = (context.os ?? process.platform) === "win32";
-  const requests: Record<string, (...args: unknown[]) => unknown> = {
-    "app:launch-at-login-available": () => windows,
-    "app:get-launch-at-login": () => {
+  return {
+    "app:launch-at-login-available": noArgs(() => windows),
+    "app:get-launch-at-login": noArgs(() => {
       if (!windows) return false;
       try {
         return context.app.getLoginItemSettings().openAtLogin;
@@ -45,8 +49,8 @@ export function registerAppChannels(channel: PageChannel<PlatformWindow>, contex
         log.warn("read failed:", error);
         return false;
       }
-    },
-    "app:get-launch-hidden": () => {
+    }),
+    "app:get-launch-hidden": noArgs(() => {
       if (!windows) return false;
       try {
         return context.app.getLoginItemSettings({ args: HIDDEN_ARGS }).openAtLogin;
@@ -54,26 +58,31 @@ export function registerAppChannels(channel: PageChannel<PlatformWindow>, contex
         log.warn("hidden read failed:", error);
         return false;
       }
-    },
-    "app:set-launch-at-login": (open, hidden) => {
+    }),
+    "app:set-launch-at-login": handler([z.boolean(), z.boolean().nullish()], (_event, open, hidden) => {
       if (!windows) return false;
       try {
-        context.app.setLoginItemSettings({ openAtLogin: Boolean(open), args: hidden ? HIDDEN_ARGS : [] });
+        context.app.setLoginItemSettings({ openAtLogin: open, args: hidden ? HIDDEN_ARGS : [] });
         return context.app.getLoginItemSettings(hidden ? { args: HIDDEN_ARGS } : {}).openAtLogin;
       } catch (error) {
         log.warn("write failed:", error);
         return false;
       }
-    },
-    "app:get-chat-notifications-enabled": () => chatTurnNotificationsEnabled(context.appMeta),
-    "app:set-chat-notifications-enabled": async (value) => {
-      const enabled = Boolean(value);
+    }),
+    "app:get-chat-notifications-enabled": noArgs(() => chatTurnNotificationsEnabled(context.appMeta)),
+    // Only a real boolean is stored: 123, {} or "x" is an error, not true.
+    "app:set-chat-notifications-enabled": handler([z.boolean()], async (_event, enabled) => {
       await context.appMeta.set("chatTurnNotificationsEnabled", enabled);
       return enabled;
-    },
+    }),
+    "app:get-version": noArgs(() => ({ name: context.app.getName(), version: context.app.getVersion() })),
+    // The pages call the account service and the model catalog on the same proxy as this process.
+    "app:get-proxy-base-url": noArgs(() => context.proxyBaseUrl),
   };
-  for (const [name, handler] of Object.entries(requests)) channel.handle(name, (_event, ...args) => handler(...args));
+}
 
+/** The window-control messages of every window. */
+export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow">): Disposable {
   const removals = [
     channel.on("window-minimize", () => context.getFocusedWindow()?.minimize()),
     channel.on("window-maximize", () => {
@@ -95,8 +104,7 @@ export function registerAppChannels(channel: PageChannel<PlatformWindow>, contex
       else window.close();
     }),
   ];
-  return () => {
-    for (const name of Object.keys(requests)) channel.removeHandler(name);
+  return toDisposable(() => {
     for (const remove of removals) remove();
-  };
+  });
 }

@@ -25,7 +25,3 @@ export function chatTurnNotificationsEnabled(store: AppMetaStore): boolean {
   return store.get("chatTurnNotificationsEnabled") !== false;
 }
 
-/** Only a stored true counts as on. */
-export function ambientCollectorEnabled(store: AppMetaStore): boolean {
-  return store.get("ambientCollectorEnabled") === true;
-}

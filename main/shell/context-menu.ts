@@ -37,13 +37,6 @@ export interface ContextMenuActions {
   openExternal: OpenExternal;
 }
 
-/** A window that reports context-menu requests and can pop a menu up. */
-export interface ContextMenuHost {
-  isDestroyed(): boolean;
-  onContextMenu(listener: (params: ContextMenuParams) => void): () => void;
-  popupMenu(items: MenuItem[]): void;
-}
-
 const quietly = (run: () => unknown) => () => {
   try {
     const result = run();
@@ -108,13 +101,4 @@ export function buildContextMenu(params: ContextMenuParams, actions: ContextMenu
     items.push(...group);
   }
   return items;
-}
-
-/** Installs the menu; returns its removal. */
-export function attachContextMenu(host: ContextMenuHost, options: { includeInspect: boolean }, actions: ContextMenuActions): () => void {
-  return host.onContextMenu((params) => {
-    if (host.isDestroyed()) return;
-    const items = buildContextMenu(params, actions, options);
-    if (items.length > 0) host.popupMenu(items);
-  });
 }

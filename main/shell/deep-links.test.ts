@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { AUTH_CALLBACK_EVENT, BROWSER_SIGN_IN_WINDOW_MS, BrowserSignInGate, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
-import { MemoryWindow, asPlatform } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 
 setConsoleLogging(false);
 

@@ -9,7 +9,7 @@ import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
-import { BLANK_USER_ID_MESSAGE, RuntimeLifecycle, type AgentChannelRegistrar, type AmbientOwnerPort } from "./runtime-lifecycle.ts";
+import { BLANK_USER_ID_MESSAGE, MAX_USER_ID_LENGTH, RuntimeLifecycle, type AgentChannelRegistrar, type AmbientOwnerPort } from "./runtime-lifecycle.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 
 /** Stands in for the runtime: records what the lifecycle does to it; setup can be held. */
@@ -117,6 +117,15 @@ describe("starting a user's runtime", () => {
     await expect(lifecycle().initRuntimeForUser(id)).rejects.toThrow(BLANK_USER_ID_MESSAGE);
     expect(runtimes).toHaveLength(0);
   });
+
+  it.each([["x".repeat(MAX_USER_ID_LENGTH + 1)], ["x".repeat(1_000_000)], [".."], ["a/b"], ["a\\b"], ["a\0b"]])(
+    "refuses an id that is not a short plain folder name (%#) before any folder is named after it",
+    async (id) => {
+      await expect(lifecycle().initRuntimeForUser(id)).rejects.toThrow(/plain folder name of at most 128 characters/);
+      expect(runtimes).toHaveLength(0);
+      expect(events).toEqual([]);
+    },
+  );
 
   it("builds one runtime for a trimmed id, however often it is asked at once, in the start order", async () => {
     const l = lifecycle();

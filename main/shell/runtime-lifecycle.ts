@@ -5,7 +5,6 @@
 import { rm } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { createLogger } from "../../common/log.ts";
-import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
@@ -30,6 +29,8 @@ export interface TeardownOptions {
 }
 
 export const BLANK_USER_ID_MESSAGE = "Runtime initialization requires an authenticated user ID";
+/** Longer ids are refused before any folder is named after them. */
+export const MAX_USER_ID_LENGTH = 128;
 
 /** The agent channels of one runtime: registered before its setup, removed first at teardown. */
 export interface AgentChannelRegistrar {
@@ -150,6 +151,9 @@ export class RuntimeLifecycle {
   async initRuntimeForUser(rawUserId: unknown): Promise<void> {
     if (typeof rawUserId !== "string" || rawUserId.trim() === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
     const userId = rawUserId.trim();
+    if (userId.length > MAX_USER_ID_LENGTH || !isFolderName(userId, "users")) {
+      throw new TypeError(`A user id is a plain folder name of at most ${MAX_USER_ID_LENGTH} characters`);
+    }
 
     const inFlight = this.#inits.get(userId);
     if (inFlight) {
@@ -361,48 +365,5 @@ export class RuntimeLifecycle {
     // Threads, projects, memories, checkpoints, skills and connector credentials.
     await remove("the per-user data folder", appDataDir);
     if (failed.length > 0) throw new Error(`Some local data of the deleted account could not be removed: ${failed.join(", ")}`);
-  }
-
-  /** The eight `auth:` channels, and the start of a browser sign-in. */
-  registerAuthChannels(channel: PageChannel<PlatformWindow>, signIn: { begin(): void }): () => void {
-    const s = this.#o.session;
-    const handlers: Record<string, (...args: unknown[]) => unknown> = {
-      "auth:get-session": () => {
-        ipcLog.info(`auth:get-session requested. Current authSessionToken is ${s.get() ? "present" : "null"}`);
-        return s.get();
-      },
-      "auth:set-session": async (token) => {
-        const value = typeof token === "string" && token !== "" ? token : null;
-        if (!this.#runtime) ipcLog.warn("auth:set-session called but runtime is not initialized yet.");
-        ipcLog.info(value === null ? "auth:set-session called. session is null/cleared" : "auth:set-session called. session is present");
-        await this.applySessionToken(value);
-      },
-      "auth:restore-session": async (token) => {
-        if (typeof token !== "string" || token === "") return;
-        if (!this.#runtime) ipcLog.warn("auth:restore-session called but runtime is not initialized yet.");
-        await this.applySessionToken(token);
-      },
-      "auth:set-user-details": (details) => {
-        if (!this.#runtime || typeof details !== "object" || details === null) return;
-        const { name, email } = details as Record<string, unknown>;
-        this.#runtime.setUserDetails({ name: typeof name === "string" ? name : "", email: typeof email === "string" ? email : "" });
-      },
-      "auth:is-runtime-ready": () => this.#ready,
-      "auth:init-runtime": async (userId) => {
-        await this.initRuntimeForUser(userId);
-      },
-      "auth:cleanup-runtime": async () => {
-        ipcLog.info("auth:cleanup-runtime called (logging out). Tearing down runtime and clearing session token.");
-        await this.teardownRuntime("logout", { clearAuthSession: true });
-      },
-      "auth:wipe-local-data": () => this.wipeLocalUserData(),
-      "auth:start-browser-sign-in": () => {
-        signIn.begin();
-      },
-    };
-    for (const [name, handler] of Object.entries(handlers)) channel.handle(name, (_event, ...args) => handler(...args));
-    return () => {
-      for (const name of Object.keys(handlers)) channel.removeHandler(name);
-    };
   }
 }

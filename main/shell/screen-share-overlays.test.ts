@@ -3,7 +3,7 @@ import { setConsoleLogging } from "../../common/log.ts";
 import type { WindowOptions } from "../../platform/windows/window.ts";
 import { staticDisplayLayout } from "./displays.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
-import { MemoryWindow, asPlatform } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 
 setConsoleLogging(false);
 

@@ -1,46 +1,45 @@
-// The main process from start to exit: process start, the application-ready
-// start-up, a second launch, the main window's close, and the quit cleanup, in
-// their fixed orders. Services that are not built in this tree (tray, ambient
+// The main process from start to exit, in its fixed order: process start, the
+// single-instance lock (before anything binds a port or opens the data
+// folder's stand-in), the proxy and the window system, the application-ready
+// start-up, and the quit. Everything the run holds goes into one store that
+// the quit releases in reverse. Services not built in this tree (tray, ambient
 // collector, workflows, push-to-talk, wake detection, updater, chat sync) are
-// absent: their steps are skipped and their channels not registered.
+// absent; their channels answer that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
+import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
-import type { QuitEvent } from "../../platform/app.ts";
 import { createPlatform } from "../../platform/platform.ts";
 import type { Platform, PlatformOptions } from "../../platform/platform.ts";
 import { startWindowSystem } from "../../platform/windows/window-system.ts";
 import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { startProxyStandin } from "../../proxy-standin/server.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
-import { getNoopRuntimeObserver, type RuntimeObserver } from "../computer-use/service-types.ts";
+import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import { registerAmbientUnavailableChannels } from "./ambient-unavailable-channels.ts";
-import { registerAppChannels } from "./app-channels.ts";
+import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
 import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
-import { installExternalLinkGuard, registerOpenExternalUrlChannel } from "./external-link-guard.ts";
-import { resolveProxyBaseUrl, warnIfDevelopmentRunUsesProductionProxy } from "./proxy-base-url.ts";
-import { AgentIpcRegistry } from "./agent-channel-registry.ts";
-import { RuntimeLifecycle, type AgentChannelRegistrar } from "./runtime-lifecycle.ts";
+import { installExternalLinkGuard } from "./external-link-guard.ts";
+import { createMainWindow, revealWindow } from "./main-window.ts";
+import { startProxyBackend } from "./proxy-backend.ts";
+import { installQuitSequence } from "./quit-sequence.ts";
+import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
-import { registerChatTurnNotify, showStillRunningNotice } from "./turn-notifications.ts";
-import { registerUserModelChannels, setUserModelController } from "./user-model-channels.ts";
-import { stopFlashingWindowFrame } from "./window-attention.ts";
-import { createPersistentWindow } from "./window-factory.ts";
+import { SessionUserResolver } from "./session-user.ts";
+import { registerStartUpChannels } from "./start-up-channels.ts";
+import { setUserModelController } from "./user-model-channels.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
 
-export const PROXY_BASE_URL_VARIABLE = "HALVORY_PROXY_BASE_URL";
-export const APP_USER_MODEL_ID_VARIABLE = "HALVORY_BUILD_APP_USER_MODEL_ID";
+const APP_USER_MODEL_ID_VARIABLE = "HALVORY_BUILD_APP_USER_MODEL_ID";
 const DEFAULT_APP_USER_MODEL_ID = "com.rodazizar.desktop";
 
 /** What the agent channel registry needs to build its handlers for one runtime. */
@@ -97,84 +96,13 @@ function logUnhandledErrors(): void {
   process.on("unhandledRejection", (reason) => mainLog.error("Unhandled exception in main:", reason));
 }
 
-/** Starts the main process; null when another instance runs and got our arguments. */
-export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
-  const env = options.env ?? process.env;
-  const platform = createPlatform({ ...options, env });
-  const { app } = platform;
-  const os = options.os ?? process.platform;
-  const resources: Array<() => Promise<unknown> | unknown> = [];
-  const closeResources = async () => {
-    for (const close of resources.splice(0).reverse()) {
-      try {
-        await close();
-      } catch (error) {
-        log.warn("Closing failed:", error);
-      }
-    }
-  };
+function registerDeepLinkScheme(app: Platform["app"]): void {
+  if (app.isDefaultProtocolClient(DEEP_LINK_SCHEME)) return;
+  if (!app.isPackaged && app.argv.length >= 2) app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, process.execPath, [resolve(app.argv[1]!)]);
+  else app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+}
 
-  // ---- process start ----
-  if (options.logUnhandledErrors) logUnhandledErrors();
-
-  const envPath = join(app.getAppPath(), ".env");
-  if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
-  else log.info(`No .env file found at: ${envPath}`);
-
-  let standin: ProxyStandin | null = null;
-  let windows: WindowSystem;
-  let proxyBaseUrl: string;
-  let announceProxy = (): void => undefined;
-  try {
-    if (envText(PROXY_BASE_URL_VARIABLE, env) === undefined) {
-      // With no proxy configured the app runs against the local stand-in.
-      standin = await startProxyStandin({
-        host: "127.0.0.1",
-        port: 0,
-        dataDir: join(app.getPath("userData"), "proxy-standin"),
-        env,
-        maxRecordedRequests: options.standinRecordedRequests ?? 0,
-      });
-      resources.push(() => standin?.close());
-      env[PROXY_BASE_URL_VARIABLE] = standin.url;
-    }
-    const build = readBuildSettings(env);
-    const proxy = resolveProxyBaseUrl(env, build);
-    proxyBaseUrl = proxy.url;
-    // Logged once the main window's address is out, so that address is the first one scripts find.
-    announceProxy = () => {
-      log.info(`proxy base URL: ${proxy.url} (source: ${proxy.source})`);
-      warnIfDevelopmentRunUsesProductionProxy(proxy, build);
-    };
-
-    windows = await startWindowSystem({
-      pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
-      profileRoot: join(app.getPath("userData"), "chromium-profiles"),
-      env,
-      display: options.display,
-      announce: options.announce,
-    });
-    resources.push(() => windows.close());
-  } catch (error) {
-    await closeResources();
-    await platform.dispose();
-    throw error;
-  }
-
-  if (!app.isDefaultProtocolClient(DEEP_LINK_SCHEME)) {
-    if (!app.isPackaged && app.argv.length >= 2) app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, process.execPath, [resolve(app.argv[1]!)]);
-    else app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
-  }
-
-  let pendingDeepLink = findDeepLinkArgument(app.argv);
-
-  if (!(await app.requestSingleInstanceLock())) {
-    await closeResources();
-    await platform.dispose();
-    await app.quit();
-    return null;
-  }
-
+function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: NodeJS.ProcessEnv): void {
   if (os === "win32") {
     for (const name of ["disable-renderer-backgrounding", "disable-background-timer-throttling", "disable-backgrounding-occluded-windows"]) {
       app.commandLine.appendSwitch(name);
@@ -185,6 +113,83 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   } catch {
     // Only the taskbar grouping depends on it.
   }
+}
+
+/** The signed-in user's runtime, built on the per-user folders of this machine's user-data and documents folders. */
+function createRuntimeLifecycle(
+  platform: Platform,
+  env: NodeJS.ProcessEnv,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools">,
+): RuntimeLifecycle {
+  const { app } = platform;
+  return new RuntimeLifecycle({
+    ...context,
+    buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
+    createRuntime: (runtimeOptions) => new AgentRuntime(runtimeOptions),
+    createAttemptGateway: createDefaultAttemptGateway,
+    observer: getNoopRuntimeObserver(),
+    userFolders: (userId) => ({
+      appDataDir: join(app.getPath("userData"), "rodazizar", "users", userId),
+      userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
+    }),
+    agentChannels: null,
+    setUserModelController,
+  });
+}
+
+/** Starts the main process; null when another instance runs and got our arguments. */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
+  const env = options.env ?? process.env;
+  const platform = createPlatform({ ...options, env });
+  const { app } = platform;
+  const os = options.os ?? process.platform;
+  const resources = new DisposableStore("app");
+
+  // ---- process start ----
+  if (options.logUnhandledErrors) logUnhandledErrors();
+  const envPath = join(app.getAppPath(), ".env");
+  if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
+  else log.debug(`No .env file found at: ${envPath}`);
+  registerDeepLinkScheme(app);
+  let pendingDeepLink = findDeepLinkArgument(app.argv);
+
+  // A second launch hands its arguments over before it starts a stand-in or a server of its own.
+  if (!(await app.requestSingleInstanceLock())) {
+    await platform.dispose();
+    await app.quit();
+    return null;
+  }
+  let dispatchDeepLink: ((link: string) => void) | null = null;
+  let mainWindow: PlatformWindow | null = null;
+  const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  app.on("second-instance", (argv) => {
+    const link = findDeepLinkArgument(argv);
+    if (link) {
+      if (dispatchDeepLink) dispatchDeepLink(link);
+      else pendingDeepLink = link;
+    }
+    revealWindow(getMainWindow(), platform, os);
+  });
+
+  let proxy: Awaited<ReturnType<typeof startProxyBackend>>;
+  let windows: WindowSystem;
+  try {
+    proxy = await startProxyBackend(env, app.getPath("userData"), resources, options.standinRecordedRequests ?? 0);
+    windows = await startWindowSystem({
+      pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
+      profileRoot: join(app.getPath("userData"), "chromium-profiles"),
+      env,
+      display: options.display,
+      announce: options.announce,
+    });
+    const started = windows;
+    resources.defer(() => started.close());
+  } catch (error) {
+    await resources.dispose().catch(() => undefined);
+    await platform.dispose();
+    throw error;
+  }
+  applyProcessSwitches(app, os, env);
   // The context menu of every window: Chromium app windows draw their own and
   // report no context-menu requests to the platform, so there is nothing to
   // attach it to here (see context-menu.ts for the menu itself).
@@ -192,130 +197,27 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const appMeta = await openAppMetaStore(app.getPath("userData"));
   const session = new SessionTokenHolder({ userDataPath: app.getPath("userData"), secureStorage: platform.secureStorage });
   await session.load();
-
-  let quitting = false;
-  let cleanupDone = false;
-  let cleanup: Promise<void> | null = null;
-  let resolveQuit!: () => void;
-  const quitDone = new Promise<void>((done) => (resolveQuit = done));
-  const requestQuit = () => {
-    quitting = true;
-    void app.quit();
-  };
-  app.handleSignals(() => requestQuit());
-
-  let mainWindow: PlatformWindow | null = null;
-  let dispatchDeepLink: ((link: string) => void) | null = null;
-  const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-
-  app.on("second-instance", (argv) => {
-    const link = findDeepLinkArgument(argv);
-    if (link) {
-      if (dispatchDeepLink) dispatchDeepLink(link);
-      else pendingDeepLink = link;
-    }
-    const window = getMainWindow();
-    if (!window) return;
-    if (window.isMinimized()) window.restore();
-    if (!window.isVisible()) window.show();
-    window.focus();
-    if (os === "darwin") void platform.dock.show().catch(() => undefined);
-  });
+  let lifecycle: RuntimeLifecycle | null = null;
+  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle });
 
   // ---- application ready ----
   await app.whenReady();
-  const observer: RuntimeObserver = getNoopRuntimeObserver();
   const openExternal = (url: string) => platform.shell.openExternal(url);
-  resources.push(installExternalLinkGuard(windows, openExternal));
+  resources.defer(installExternalLinkGuard(windows, openExternal));
   // No theme service here: the pages draw the dark theme themselves.
 
-  resources.push(
-    registerChatTurnNotify(windows.channel, {
-      notifications: platform.notifications,
-      getMainWindow,
-      isEnabled: () => chatTurnNotificationsEnabled(appMeta),
-      app,
-      dock: platform.dock,
-      os,
-    }),
-  );
-
   const signIn = new BrowserSignInGate();
-  let overlays: ScreenShareOverlayManager | null = null;
-  const lifecycle = new RuntimeLifecycle({
-    session,
-    buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    createRuntime: (runtimeOptions) => new AgentRuntime(runtimeOptions),
-    createAttemptGateway: createDefaultAttemptGateway,
-    observer,
-    proxyBaseUrl,
-    userFolders: (userId) => ({
-      appDataDir: join(app.getPath("userData"), "rodazizar", "users", userId),
-      userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
-    }),
-    appMeta,
-    agentChannels: null,
-    setUserModelController,
-    getMainWindow,
-    orchestratorTools: options.orchestratorTools ?? null,
-  });
-  resources.push(lifecycle.registerAuthChannels(windows.channel, signIn));
+  const runtimes = createRuntimeLifecycle(platform, env, { session, appMeta, proxyBaseUrl: proxy.url, getMainWindow, orchestratorTools: options.orchestratorTools ?? null });
+  lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
-  const hidden = app.argv.includes("--hidden");
-  const main = await createPersistentWindow(
-    "main",
-    {
-      width: 1200,
-      height: 800,
-      minWidth: 900,
-      minHeight: 600,
-      roundedCorners: true,
-      ...(os === "win32"
-        ? { titleBarStyle: "hidden", titleBarOverlay: { color: "#3a3a3a", symbolColor: "#ffffff", height: 32 } }
-        : { frame: false }),
-      ...(os === "darwin"
-        ? { transparent: true, backgroundColor: "#00000000", visualEffectState: "followWindow" }
-        : { transparent: false, backgroundColor: "#191919" }),
-      icon: join(app.getAppPath(), "resources", os === "win32" ? "icon.ico" : "icon.png"),
-      show: !hidden,
-      webPreferences: { preload: bridgeScript },
-    },
-    { createWindow: (windowOptions) => windows.createWindow(windowOptions), displays, userDataPath: app.getPath("userData") },
-  );
-  mainWindow = main;
+  const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
+  mainWindow = main.window;
+  app.on("activate", () => revealWindow(getMainWindow(), platform, os));
 
-  const hideMainWindow = () => {
-    main.hide();
-    if (os === "darwin") platform.dock.hide();
-    void showStillRunningNotice({ appMeta, notifications: platform.notifications, os });
-  };
-  main.on("close", (event) => {
-    if (quitting || main.isDestroyed()) return;
-    event.preventDefault();
-    hideMainWindow();
-  });
-
-  app.on("activate", () => {
-    const window = getMainWindow();
-    if (!window) return;
-    if (!window.isVisible()) window.show();
-    window.focus();
-    if (os === "darwin") void platform.dock.show().catch(() => undefined);
-  });
-  main.once("did-finish-load", () => {
-    log.info("Native glass effect is unavailable here; the page falls back to its own translucent styling");
-    main.send("platform-info", os);
-  });
-  main.on("focus", () => {
-    main.send("window-focus-change", true);
-    stopFlashingWindowFrame(main, os);
-  });
-  main.on("blur", () => main.send("window-focus-change", false));
-
-  overlays = new ScreenShareOverlayManager({
-    mainWindow: main,
+  const overlays = new ScreenShareOverlayManager({
+    mainWindow: main.window,
     preloadPath: bridgeScript,
     isProd: readBuildSettings(env).production,
     devPort: Number(app.argv[2]) || undefined,
@@ -326,28 +228,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   });
   const buildRegistry =
     options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell }));
-  lifecycle.setAgentChannels(buildRegistry({ platform, windows, overlays }));
+  runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
-  const removeUserModelChannels = registerUserModelChannels(windows.channel);
-
-  resources.push(
-    registerAppChannels(windows.channel, {
-      app,
-      appMeta,
-      getFocusedWindow: () => windows.getFocusedWindow(),
-      getMainWindow,
-      hideMainWindow,
-      os,
+  resources.add(
+    registerStartUpChannels(windows.channel, {
+      auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
+      app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os },
+      turnNotifications: {
+        notifications: platform.notifications,
+        getMainWindow,
+        isEnabled: () => chatTurnNotificationsEnabled(appMeta),
+        app,
+        dock: platform.dock,
+        os,
+      },
+      openExternal,
     }),
   );
-  resources.push(registerOpenExternalUrlChannel(windows.channel, openExternal));
-  resources.push(registerAmbientUnavailableChannels(windows.channel));
-  // What the home page shows as the main process's answer.
-  windows.channel.handle("app:get-version", () => ({ name: app.getName(), version: app.getVersion() }));
-  resources.push(() => windows.channel.removeHandler("app:get-version"));
-  // The pages call the account service and the model catalog on the same proxy as this process.
-  windows.channel.handle("app:get-proxy-base-url", () => proxyBaseUrl);
-  resources.push(() => windows.channel.removeHandler("app:get-proxy-base-url"));
 
   const handleDeepLink = createDeepLinkHandler({
     getMainWindow,
@@ -355,53 +252,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       pendingDeepLink = link;
     },
     gate: signIn,
-    applySessionToken: (token) => void lifecycle.applySessionToken(token),
+    applySessionToken: (token) => void runtimes.applySessionToken(token),
   });
   dispatchDeepLink = handleDeepLink;
 
-  // ---- quit ----
-  const runCleanup = async () => {
-    try {
-      platform.shortcuts.unregisterAll();
-    } catch {
-      // each step on its own
-    }
-    const services = (async () => {
-      try {
-        setUserModelController(null);
-        removeUserModelChannels();
-      } catch {
-        // as above
-      }
-    })();
-    // A failed runtime teardown lets the quit go on at once.
-    await Promise.all([services, lifecycle.teardownRuntime("app quit", { cleanupTerminalSessions: true })]).catch((error: unknown) =>
-      createLogger("Runtime").error("Teardown failed during quit:", error),
-    );
-  };
-  const handleBeforeQuit = (event: QuitEvent) => {
-    quitting = true;
-    if (cleanupDone) return;
-    event.preventDefault();
-    cleanup ??= (async () => {
-      await runCleanup();
-      cleanupDone = true;
-      await session.flush();
-      await appMeta.flush().catch(() => undefined);
-      await closeResources();
-      await platform.dispose();
-      await app.quit();
-      resolveQuit();
-    })();
-  };
-  app.on("before-quit", handleBeforeQuit);
-  app.on("window-all-closed", () => {
-    if (quitting) void app.quit();
-  });
-
   // The home page ("/" and "/home" both serve it) loads last, so its calls find every channel in place. Without
   // a display it loads whenever its address is opened; nothing waits for that.
-  void main
+  void main.window
     .loadRoute("/")
     .then(() => {
       const link = pendingDeepLink;
@@ -409,32 +266,31 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (link) handleDeepLink(link);
     })
     .catch((error: Error) => {
-      if (!quitting) log.warn("The main window's page did not load:", error.message);
+      if (!quit.isQuitting()) log.warn("The main window's page did not load:", error.message);
     });
 
-  announceProxy();
-  if (standin) createLogger("Main").info(`Proxy stand-in: ${standin.url}`);
+  proxy.announce();
 
   let closing: Promise<void> | undefined;
   return {
     platform,
     windows,
-    mainWindow: main,
-    standin,
-    proxyBaseUrl,
+    mainWindow: main.window,
+    standin: proxy.standin,
+    proxyBaseUrl: proxy.url,
     appMeta,
-    lifecycle,
+    lifecycle: runtimes,
     session,
     signIn,
     overlays,
     handleDeepLink,
-    isQuitting: () => quitting,
-    requestQuit,
-    whenQuit: () => quitDone,
+    isQuitting: quit.isQuitting,
+    requestQuit: quit.requestQuit,
+    whenQuit: () => quit.done,
     close() {
       closing ??= (async () => {
-        requestQuit();
-        await quitDone;
+        quit.requestQuit();
+        await quit.done;
       })();
       return closing;
     },

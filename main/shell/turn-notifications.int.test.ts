@@ -7,7 +7,7 @@ import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
 import { setConsoleLogging } from "../../common/log.ts";
 import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
-import { MemoryWindow, asPlatform } from "./test-windows.ts";
+import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
 
 setConsoleLogging(false);

@@ -1,8 +1,8 @@
 // The `user-model:` channels. They exist for the whole run; the signed-in
 // user's user model installs its settings controller behind them, and without
 // one the state reads as degraded and every change is refused.
-import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
-import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { z } from "zod";
+import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
 
 export const USER_MODEL_UNAVAILABLE = "The local user model is unavailable on this device.";
 
@@ -16,17 +16,6 @@ export interface UserModelSettingsController {
   forgetAmbient(): Promise<unknown>;
   reset(): Promise<unknown>;
 }
-
-export const USER_MODEL_CHANNELS = [
-  "user-model:get-state",
-  "user-model:update-preferences",
-  "user-model:set-suppressed-domains",
-  "user-model:correct",
-  "user-model:reject",
-  "user-model:forget-hypothesis",
-  "user-model:forget-ambient",
-  "user-model:reset",
-] as const;
 
 /** The settings state shown while no user model runs. */
 export function degradedUserModelState(reasons: string[] = ["runtime_unavailable"], os: string = process.platform, arch: string = process.arch) {
@@ -65,26 +54,25 @@ export function requireUserModelController(): UserModelSettingsController {
   return installed;
 }
 
-export function registerUserModelChannels(channel: PageChannel<PlatformWindow>): () => void {
-  const handlers: Record<(typeof USER_MODEL_CHANNELS)[number], (...args: unknown[]) => unknown> = {
-    "user-model:get-state": async () => {
+// The controller checks the records themselves; here only their outer form.
+const record = z.record(z.string(), z.unknown());
+
+export function userModelChannels<W>(): GroupHandlers<"user-model", W> {
+  return {
+    "user-model:get-state": noArgs(async () => {
       if (!installed) return degradedUserModelState();
       try {
-        return await installed.getState();
+        return (await installed.getState()) as Record<string, unknown>;
       } catch {
         return degradedUserModelState();
       }
-    },
-    "user-model:update-preferences": (patch) => requireUserModelController().updatePreferences(patch),
-    "user-model:set-suppressed-domains": (domains) => requireUserModelController().setSuppressedDomains(domains),
-    "user-model:correct": (request) => requireUserModelController().correctHypothesis(request),
-    "user-model:reject": (request) => requireUserModelController().rejectHypothesis(request),
-    "user-model:forget-hypothesis": (request) => requireUserModelController().forgetHypothesis(request),
-    "user-model:forget-ambient": () => requireUserModelController().forgetAmbient(),
-    "user-model:reset": () => requireUserModelController().reset(),
-  };
-  for (const name of USER_MODEL_CHANNELS) channel.handle(name, (_event, ...args) => handlers[name](...args));
-  return () => {
-    for (const name of USER_MODEL_CHANNELS) channel.removeHandler(name);
+    }),
+    "user-model:update-preferences": handler([record], (_event, patch) => requireUserModelController().updatePreferences(patch)),
+    "user-model:set-suppressed-domains": handler([z.array(z.string())], (_event, domains) => requireUserModelController().setSuppressedDomains(domains)),
+    "user-model:correct": handler([record], (_event, request) => requireUserModelController().correctHypothesis(request)),
+    "user-model:reject": handler([record], (_event, request) => requireUserModelController().rejectHypothesis(request)),
+    "user-model:forget-hypothesis": handler([record], (_event, request) => requireUserModelController().forgetHypothesis(request)),
+    "user-model:forget-ambient": noArgs(() => requireUserModelController().forgetAmbient()),
+    "user-model:reset": noArgs(() => requireUserModelController().reset()),
   };
 }

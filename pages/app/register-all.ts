@@ -1,7 +1,10 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
 // background, ambient store, sidebar, search dialog, composer), the message
-// pieces in the card registry, and the conversation actions on the chat store.
+// pieces in the card registry, the conversation actions on the chat store, and
+// the chat store's `authError` as where an expired session is raised.
+import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
+import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
 import { Composer } from "../../ui/composer/composer.tsx";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
@@ -16,6 +19,8 @@ export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
   const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerMessagePieces()];
   installConversationActions();
+  setSessionExpiryTarget(chatSessionExpiry);
+  removals.push(() => setSessionExpiryTarget(null));
   const remove = () => {
     if (removeAll !== remove) return;
     removeAll = null;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import type { PageSocket } from "../../test-support/app-harness.ts";
-import { PageChannel } from "./page-channel.ts";
+import { MAX_PAGE_MESSAGE_BYTES, PageChannel } from "./page-channel.ts";
 import type { WindowLink } from "./page-channel.ts";
 import type { MainToPage } from "./protocol.ts";
 
@@ -125,9 +125,19 @@ describe("page channel: who may connect", () => {
     ["a foreign origin", () => ({ token: mainLink.token, origin: "http://evil.example" })],
     ["another port of the same host", () => ({ token: mainLink.token, origin: origin.replace(/:\d+$/, ":1") })],
     ["no origin at all", () => ({ token: mainLink.token, origin: null })],
+    ["a rebound host name", () => ({ token: mainLink.token, host: `rebound.example:${new URL(origin).port}` })],
   ])("refuses %s in the handshake, and no handler runs", async (_case, options) => {
     const before = calls.length;
     await expect(openPageSocket(origin, options())).rejects.toMatchObject({ status: 403 });
+    expect(calls.length).toBe(before);
+  });
+
+  it("closes a socket whose message is larger than any page sends, before a handler runs", async () => {
+    const socket = await openPageSocket(origin, { token: overlayLink.token });
+    const closed = new Promise<number>((done) => socket.ws.once("close", (code) => done(code)));
+    const before = calls.length;
+    socket.ws.send(JSON.stringify({ t: "invoke", id: 1, channel: "test:echo", args: ["x".repeat(MAX_PAGE_MESSAGE_BYTES)] }));
+    expect(await closed).toBe(1009);
     expect(calls.length).toBe(before);
   });
 

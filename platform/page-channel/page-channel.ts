@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
+import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { LogRateLimit } from "./log-rate-limit.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
@@ -54,6 +55,13 @@ function errorText(error: unknown): string {
   return typeof error === "string" ? error : String(error);
 }
 
+/**
+ * The largest page message taken. Pages send files as paths; the largest
+ * payloads are base64 bytes of a pasted clipboard image, a recorded audio
+ * chunk or a media upload to a connected account.
+ */
+export const MAX_PAGE_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 const tokenKey = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 interface Registration<W> {
@@ -69,24 +77,38 @@ export interface PageChannelOptions {
 
 export class PageChannel<W> {
   readonly origin: string;
-  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true, handleProtocols: () => CHANNEL_PROTOCOL });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: true,
+    maxPayload: MAX_PAGE_MESSAGE_BYTES,
+    handleProtocols: () => CHANNEL_PROTOCOL,
+  });
   private readonly byToken = new Map<string, Registration<W>>();
   private readonly byWindow = new Map<W, Registration<W>>();
   private readonly handlers = new Map<string, InvokeHandler<W>>();
   private readonly listeners = new Map<string, Set<SendListener<W>>>();
-  private readonly attached: Array<{ server: Server; onUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }> = [];
-  private closed = false;
+  // What close releases, in reverse: the server, the windows' sockets, the upgrade listeners.
+  private readonly resources = new DisposableStore("page channel");
   private readonly malformedLog = new LogRateLimit();
 
   constructor(options: PageChannelOptions) {
     this.origin = new URL(options.origin).origin;
+    this.resources.defer(() => new Promise<void>((done) => this.wss.close(() => done())));
+    this.resources.defer(() => {
+      for (const registration of [...this.byWindow.values()]) registration.link.revoke();
+      for (const client of this.wss.clients) client.terminate();
+    });
+  }
+
+  private get closed(): boolean {
+    return this.resources.isDisposed;
   }
 
   /** Serves the channel on the page server's upgrade requests. */
   attach(server: Server): void {
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head);
     server.on("upgrade", onUpgrade);
-    this.attached.push({ server, onUpgrade });
+    this.resources.defer(() => void server.off("upgrade", onUpgrade));
   }
 
   registerWindow(endpoint: WindowEndpoint<W>): WindowLink {
@@ -151,13 +173,8 @@ export class PageChannel<W> {
     for (const registration of this.byWindow.values()) this.push(registration, { t: "event", channel, args });
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const { server, onUpgrade } of this.attached) server.off("upgrade", onUpgrade);
-    for (const registration of [...this.byWindow.values()]) registration.link.revoke();
-    for (const client of this.wss.clients) client.terminate();
-    await new Promise<void>((done) => this.wss.close(() => done()));
+  close(): Promise<void> {
+    return this.resources.dispose();
   }
 
   private refuse(socket: Duplex, status: number, reason: string): void {
@@ -175,6 +192,7 @@ export class PageChannel<W> {
       path = "";
     }
     if (this.closed || path !== CHANNEL_PATH) return this.refuse(socket, 404, "unknown path");
+    if (req.headers.host !== new URL(this.origin).host) return this.refuse(socket, 403, "foreign host");
     if (req.headers.origin !== this.origin) return this.refuse(socket, 403, "foreign or missing origin");
     const offered = String(req.headers["sec-websocket-protocol"] ?? "")
       .split(",")

@@ -11,9 +11,9 @@ let dir: string;
 let server: PageServer;
 
 // Raw requests: fetch would normalise "/../" away before it reaches the server.
-function get(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+function get(path: string, method = "GET", headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: server.port, path, method }, (res) => {
+    const req = request({ host: "127.0.0.1", port: server.port, path, method, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
@@ -96,6 +96,13 @@ describe("page server", () => {
     expect(res.status).toBe(status);
     expect(res.body).not.toContain("outside the build");
     expect(res.body).not.toContain("app.js");
+  });
+
+  it.each([["rebound.example"], ["localhost"], ["127.0.0.1:1"]])("refuses a request for the host %s (DNS rebinding)", async (name) => {
+    const host = name.includes(":") ? name : `${name}:${server.port}`;
+    const res = await get("/", "GET", { host });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain("<title>");
   });
 
   it("answers only GET and HEAD", async () => {

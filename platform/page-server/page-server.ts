@@ -1,6 +1,7 @@
 // Serves the built pages on 127.0.0.1 under the routes the system names. A route
 // ("/hands-free", "/screen-share/pip-chat") gets the SPA entry of its page folder;
-// files are served only from inside the build folder, never listed.
+// files are served only from inside the build folder, never listed. Only
+// requests whose Host is the server's own 127.0.0.1 address are answered.
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -93,7 +94,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     return { kind: "missing" };
   }
 
+  // Set once the port is known; a request naming any other host (a rebound DNS name) is refused.
+  let ownHost = "";
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.headers.host !== ownHost) {
+      send(res, 403, "Forbidden");
+      return;
+    }
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
       send(res, 405, "Method not allowed");
@@ -154,6 +162,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
+  ownHost = new URL(origin).host;
   let closing: Promise<void> | undefined;
 
   return {

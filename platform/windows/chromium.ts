@@ -9,7 +9,7 @@ import type { Readable, Writable } from "node:stream";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
-import type { Bounds } from "./window.ts";
+import type { Bounds } from "./bounds.ts";
 
 const log = createLogger("Windows", "chromium");
 

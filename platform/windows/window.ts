@@ -5,14 +5,10 @@
 import { EventEmitter } from "node:events";
 import type { WindowLink } from "../page-channel/page-channel.ts";
 import type { WindowState } from "../page-channel/protocol.ts";
+import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface } from "./chromium.ts";
 
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Bounds };
 
 /** The shell's window options; what is not read here is kept as given. */
 export interface WindowOptions {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setUpChat, settle, tearDownChat } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { setUpChat, settle, tearDownChat } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { resetAmbientStoreForTests, useAmbientStore } from "./ambient-store.ts";
 

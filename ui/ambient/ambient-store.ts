@@ -6,7 +6,7 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import type { ProactiveSuggestion } from "../../bridge/contracts/ambient.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge, type DesktopBridge } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../stores/page-storage.ts";
 import { AMBIENT_OVERLAY_MS, AMBIENT_STORAGE_KEY } from "./service-types.ts";
@@ -25,12 +25,12 @@ interface StoredAmbient {
   dontAskAgain: boolean;
 }
 
-type Member = (...args: never[]) => unknown;
+type AmbientMember = Extract<keyof DesktopBridge, `ambient${string}` | `onAmbient${string}`>;
 
-function bridgeMember<F extends Member>(name: string): F | null {
-  const bridge = findDesktopBridge() as unknown as Record<string, unknown> | null;
-  const value = bridge?.[name];
-  return typeof value === "function" ? ((value as F).bind(bridge) as F) : null;
+function bridgeMember<K extends AmbientMember>(name: K): DesktopBridge[K] | null {
+  const bridge = findDesktopBridge();
+  const value: unknown = bridge?.[name];
+  return bridge && typeof value === "function" ? (bridge[name].bind(bridge) as DesktopBridge[K]) : null;
 }
 
 async function quietly<T>(call: (() => T | Promise<T>) | null): Promise<T | undefined> {
@@ -59,7 +59,7 @@ function signedIn(): boolean {
 }
 
 function setEnabledInMain(enabled: boolean): Promise<unknown> {
-  const setEnabled = bridgeMember<(enabled: boolean) => Promise<unknown>>("ambientSetEnabled");
+  const setEnabled = bridgeMember("ambientSetEnabled");
   return quietly(setEnabled && (() => setEnabled(enabled)));
 }
 
@@ -91,8 +91,8 @@ export const useAmbientStore = create<AmbientStore>()(
 
       const subscribe = () => {
         if (subscriptions) return;
-        const on = (name: string, handler: (payload: unknown) => void) => {
-          const member = bridgeMember<(callback: (payload: unknown) => void) => () => void>(name);
+        const on = (name: "onAmbientStatus" | "onAmbientSuggestion" | "onAmbientSuggestionAccept", handler: (payload: unknown) => void) => {
+          const member = bridgeMember(name);
           if (!member) return null;
           try {
             return member(handler);
@@ -121,7 +121,7 @@ export const useAmbientStore = create<AmbientStore>()(
 
         initialize: async () => {
           if (get().initialized) return;
-          const getStatus = bridgeMember<() => Promise<unknown>>("ambientGetStatus");
+          const getStatus = bridgeMember("ambientGetStatus");
           if (!getStatus) return;
           if (!signedIn()) {
             await setEnabledInMain(false);
@@ -147,7 +147,7 @@ export const useAmbientStore = create<AmbientStore>()(
             return;
           }
           set({ preferEnabled: true });
-          const setEnabled = bridgeMember<(enabled: boolean) => Promise<unknown>>("ambientSetEnabled");
+          const setEnabled = bridgeMember("ambientSetEnabled");
           if (!setEnabled) return;
           let reply: unknown;
           try {
@@ -165,14 +165,14 @@ export const useAmbientStore = create<AmbientStore>()(
         },
 
         togglePaused: async () => {
-          const setPaused = bridgeMember<(paused: boolean) => Promise<unknown>>("ambientSetPaused");
+          const setPaused = bridgeMember("ambientSetPaused");
           const status = get().status;
           const next = status ? !status.paused : true;
           await quietly(setPaused && (() => setPaused(next)));
         },
 
         refreshStatus: async () => {
-          const getStatus = bridgeMember<() => Promise<unknown>>("ambientGetStatus");
+          const getStatus = bridgeMember("ambientGetStatus");
           const status = asStatus(await quietly(getStatus));
           if (status) set({ status });
         },

@@ -5,8 +5,8 @@ import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import { AuthApi } from "./account-api.ts";
 import { getApiErrorMessage, isApiError } from "./api-errors.ts";
-import { expiryFlag, startPageTestStandin, useStandinBackend } from "./api-test-kit.ts";
-import type { PageTestStandin } from "./api-test-kit.ts";
+import { expiryFlag, startPageTestStandin, useStandinBackend } from "./api.test-kit.ts";
+import type { PageTestStandin } from "./api.test-kit.ts";
 import { setSessionExpiryTarget } from "./api-client.ts";
 import { getSessionToken, holdSessionToken } from "./session-token.ts";
 

@@ -176,5 +176,3 @@ export const AuthApi = {
   changePassword,
   deleteAccount,
 };
-
-export type AuthApiType = typeof AuthApi;

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiClient, configureApiClient, getPublicIp, setSessionExpiryTarget } from "./api-client.ts";
 import { classifyApiError, isApiError } from "./api-errors.ts";
-import { expiryFlag, startEchoServer, startPageTestStandin, useStandinBackend } from "./api-test-kit.ts";
-import type { PageTestStandin } from "./api-test-kit.ts";
+import { expiryFlag, startEchoServer, startPageTestStandin, useStandinBackend } from "./api.test-kit.ts";
+import type { PageTestStandin } from "./api.test-kit.ts";
 import { holdSessionToken } from "./session-token.ts";
 
 let standin: PageTestStandin;
@@ -86,13 +86,19 @@ describe("session expiry", () => {
     expect(flag.raises).toBe(1);
   });
 
-  it("by default the chat store's authError is what turns true", async () => {
+  it("the main window's start-up makes the chat store's authError what turns true", async () => {
     const { useChatStore } = await import("../chat/chat-store.ts");
-    useChatStore.setState({ authError: false });
-    holdSessionToken("a-token-the-backend-does-not-know");
-    await failure(apiClient.get("/v1/auth/me"));
-    expect(useChatStore.getState().authError).toBe(true);
-    useChatStore.setState({ authError: false });
+    const { registerMainWindowPieces } = await import("../../pages/app/register-all.ts");
+    const removePieces = registerMainWindowPieces();
+    try {
+      useChatStore.setState({ authError: false });
+      holdSessionToken("a-token-the-backend-does-not-know");
+      await failure(apiClient.get("/v1/auth/me"));
+      expect(useChatStore.getState().authError).toBe(true);
+    } finally {
+      removePieces();
+      useChatStore.setState({ authError: false });
+    }
   });
 
   it("a wrong-password 401 at sign-in does not", async () => {

@@ -35,7 +35,7 @@ export interface ApiClientDeps {
   fetch(): typeof fetch;
   getToken(): string | null;
   getPublicIp(): Promise<string | null>;
-  sessionExpiry(): SessionExpiryTarget | null | Promise<SessionExpiryTarget | null>;
+  sessionExpiry(): SessionExpiryTarget | null;
 }
 
 function buildTimeBaseUrl(): string {
@@ -126,7 +126,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   async function afterFailure(error: unknown): Promise<never> {
     if (classifyApiError(error).triggerAuthModal) {
       console.warn("[api] 401 Unauthorized with session-expiry signal");
-      const target = await deps.sessionExpiry();
+      const target = deps.sessionExpiry();
       if (target && !target.isRaised()) target.raise();
     }
     throw error;
@@ -186,22 +186,9 @@ export function apiClientSettings(): Readonly<ApiClientSettings> {
   return settings;
 }
 
-/** Replaces where the session-expired state is raised; null goes back to the chat store's `authError`. */
+/** Where the session-expired state is raised: the page registers the chat store's `authError` at start-up; null, nowhere. */
 export function setSessionExpiryTarget(target: SessionExpiryTarget | null): void {
   sessionExpiryTarget = target;
-}
-
-// The chat store is loaded only when a reply says the session expired: it
-// depends (through the auth store) on this client, so a static import would
-// make the two modules wait on each other.
-async function chatStoreSessionExpiry(): Promise<SessionExpiryTarget | null> {
-  try {
-    const { useChatStore } = await import("../chat/chat-store.ts");
-    return { isRaised: () => useChatStore.getState().authError, raise: () => useChatStore.setState({ authError: true }) };
-  } catch (error) {
-    console.warn("[api] Session-expired state unavailable:", error instanceof Error ? error.message : String(error));
-    return null;
-  }
 }
 
 export const apiClient: ApiClient = createApiClient({
@@ -209,5 +196,5 @@ export const apiClient: ApiClient = createApiClient({
   fetch: currentFetch,
   getToken: getSessionToken,
   getPublicIp,
-  sessionExpiry: () => sessionExpiryTarget ?? chatStoreSessionExpiry(),
+  sessionExpiry: () => sessionExpiryTarget,
 });

@@ -1,8 +1,8 @@
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startPageTestStandin, useStandinBackend } from "../api/api-test-kit.ts";
-import type { PageTestStandin } from "../api/api-test-kit.ts";
-import { button, cleanup, click, flush, hasText, render } from "../messages/dom-test-kit.tsx";
+import { startPageTestStandin, useStandinBackend } from "../api/api.test-kit.ts";
+import type { PageTestStandin } from "../api/api.test-kit.ts";
+import { button, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import { AuthPage } from "./auth-page.tsx";

@@ -1,7 +1,6 @@
 // Drafts of connector actions that the approval cards let the user check,
 // change and send: built from a preview result or an approval request's arguments.
 
-import type { ChatMessage } from "./chat-message.ts";
 import { compact, isRecord, listOfStrings, nonEmptyText, optionalText, textOr, trimmedText, type LooseRecord } from "./loose-values.ts";
 
 export { listOfStrings };
@@ -296,8 +295,14 @@ export function normalizeFacebookPostDraft(source: LooseRecord): FacebookPostDra
 
 const IMAGE_PATH = /\.(png|jpe?g|webp|gif)$/i;
 
+/** What a chat message holds of its attachments (named here so drafts need not import the message type). */
+interface AttachingMessage {
+  role: string;
+  attachments?: readonly string[];
+}
+
 /** Image paths of the newest user message that attached any. */
-export function recentImageAttachments(messages: readonly ChatMessage[]): string[] {
+export function recentImageAttachments(messages: readonly AttachingMessage[]): string[] {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index]!;
     if (message.role !== "user" || !message.attachments) continue;

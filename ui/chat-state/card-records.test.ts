@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS, OUTLOOK_PREVIEWS } from "./connector-previews.ts";
 import { normalizePythonPlan, normalizeShellCommand, normalizeShellExecution } from "./execution-records.ts";
-import { reducerKit, toolResult } from "./reducer-test-kit.ts";
+import { reducerKit, toolResult } from "./reducer.test-kit.ts";
 import { normalizeBrowserTask, normalizeOAuthRequired, normalizeSearchCarousel, parseStreamFileArtifact } from "./result-records.ts";
 
 type Row = [type: string, result: Record<string, unknown>, field: string | null, content: string, outside: boolean];

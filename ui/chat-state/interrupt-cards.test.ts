@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS, OUTLOOK_PREVIEWS } from "./connector-previews.ts";
 import { interruptDraftFieldTable } from "./interrupt-cards.ts";
-import { interrupt, reducerKit, token, toolResult } from "./reducer-test-kit.ts";
+import { interrupt, reducerKit, token, toolResult } from "./reducer.test-kit.ts";
 
 // Every action that joins the preview card its tool showed, with a preview type of that card.
 const joining: Array<[action: string, previewType: string]> = [

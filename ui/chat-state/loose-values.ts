@@ -6,10 +6,6 @@ export function isRecord(value: unknown): value is LooseRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export function asRecord(value: unknown): LooseRecord {
-  return isRecord(value) ? value : {};
-}
-
 export function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "./chat-message.ts";
 import { resolveInterruptInMessages } from "./interrupt-resolution.ts";
-import { interrupt, reducerKit, token, toolResult } from "./reducer-test-kit.ts";
+import { interrupt, reducerKit, token, toolResult } from "./reducer.test-kit.ts";
 
 const contents = (messages: readonly ChatMessage[]) => messages.map((message) => message.content);
 const carousel = { tool_result_type: "search_carousel", query: "q", items: [{ title: "T", url: "https://x" }] };

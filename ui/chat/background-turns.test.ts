@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { backgroundThreadStates } from "./background-turns.ts";
 import { useChatStore } from "./chat-store.ts";
-import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread } from "./chat-test-kit.ts";
-import type { Fake } from "./chat-test-kit.ts";
+import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread } from "./chat.test-kit.ts";
+import type { Fake } from "./chat.test-kit.ts";
 
 let fake: Fake;
 beforeEach(() => {

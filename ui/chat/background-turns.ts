@@ -7,8 +7,7 @@ import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
 import { computeThrottle, STREAM_THROTTLE_MS } from "../shell/renderer-utils.ts";
-import { clearThreadStopping, markThreadRunning, useChatStore } from "./chat-store.ts";
-import type { ChatStoreState, NewChatMessage } from "./chat-store.ts";
+import type { ChatStore, ChatStoreState, NewChatMessage } from "./chat-types.ts";
 import { nextMessageId } from "./message-ids.ts";
 
 export const LEGACY_STREAM_KEY = "__legacy__";
@@ -46,6 +45,25 @@ interface PendingStreamText {
   timestamp: number;
 }
 
+/** The chat store as background turns reach it; the store hands itself in when it is created. */
+export interface BackgroundTurnsHost {
+  getState(): ChatStore;
+  setState(patch: Partial<ChatStoreState>): void;
+  markThreadRunning(threadId: string | null | undefined, running: boolean): void;
+  clearThreadStopping(threadId: string | null | undefined): void;
+}
+
+let host: BackgroundTurnsHost | null = null;
+
+export function setBackgroundTurnsHost(next: BackgroundTurnsHost): void {
+  host = next;
+}
+
+function chatStore(): BackgroundTurnsHost {
+  if (!host) throw new Error("Background turns were used before the chat store was created");
+  return host;
+}
+
 export const backgroundThreadStates = new Map<string, BackgroundThreadState>();
 const pendingStreamText = new Map<string, PendingStreamText>();
 const lastStreamFlushAt = new Map<string, number>();
@@ -53,7 +71,7 @@ const agentModePhraseTails = new Map<string, { tail: string; length: number }>()
 
 /** The key an event's streamed text waits under: its thread, else the thread on screen. */
 export function streamKeyOf(event: Pick<AgentStreamEvent, "threadId">): string {
-  return event.threadId || useChatStore.getState().conversationId || LEGACY_STREAM_KEY;
+  return event.threadId || chatStore().getState().conversationId || LEGACY_STREAM_KEY;
 }
 
 function backgroundAddMessage(entry: BackgroundThreadState, message: NewChatMessage, timestamp?: number): ChatMessage {
@@ -68,7 +86,7 @@ function backgroundAddMessage(entry: BackgroundThreadState, message: NewChatMess
 }
 
 export function threadStateAccess(threadId?: string): ThreadStateAccess {
-  const store = useChatStore;
+  const store = chatStore();
   const onScreen = !threadId || threadId === store.getState().conversationId;
   if (onScreen) {
     const target = threadId || store.getState().conversationId || undefined;
@@ -79,8 +97,8 @@ export function threadStateAccess(threadId?: string): ThreadStateAccess {
         const partial = typeof patch === "function" ? patch(get()) : patch;
         store.setState(partial);
         if ("isTyping" in partial && typeof partial.isTyping === "boolean") {
-          markThreadRunning(target, partial.isTyping);
-          if (!partial.isTyping) clearThreadStopping(target);
+          store.markThreadRunning(target, partial.isTyping);
+          if (!partial.isTyping) store.clearThreadStopping(target);
         }
       },
     };
@@ -109,9 +127,9 @@ export function threadStateAccess(threadId?: string): ThreadStateAccess {
       if (authError !== undefined) store.setState({ authError });
       current.state = { ...current.state, ...(partial as Partial<BackgroundState>) };
       if ("isTyping" in partial && typeof partial.isTyping === "boolean") {
-        markThreadRunning(threadId, partial.isTyping);
+        store.markThreadRunning(threadId, partial.isTyping);
         if (!partial.isTyping) {
-          clearThreadStopping(threadId);
+          store.clearThreadStopping(threadId);
           // The turn has ended; what it added is read from disk when the thread is opened.
           if (!current.seeded && backgroundThreadStates.get(threadId) === current) backgroundThreadStates.delete(threadId);
         }
@@ -122,7 +140,7 @@ export function threadStateAccess(threadId?: string): ThreadStateAccess {
 
 /** Keeps a running turn of the thread on screen as a seeded background state. */
 export function stashVisibleTurn(): void {
-  const state = useChatStore.getState();
+  const state = chatStore().getState();
   if (!state.conversationId || !state.isTyping) return;
   backgroundThreadStates.set(state.conversationId, {
     seeded: true,
@@ -171,7 +189,7 @@ export function clearBackgroundTurns(): void {
 
 /** Gathers one token and schedules its flush. */
 export function bufferStreamToken(threadId: string | undefined, text: string, timestamp: number): void {
-  const thread = threadId || useChatStore.getState().conversationId || undefined;
+  const thread = threadId || chatStore().getState().conversationId || undefined;
   const key = thread ?? LEGACY_STREAM_KEY;
   const pending = pendingStreamText.get(key);
   if (pending) {

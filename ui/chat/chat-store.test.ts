@@ -3,8 +3,8 @@ import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
-import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat-test-kit.ts";
-import type { Fake } from "./chat-test-kit.ts";
+import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat.test-kit.ts";
+import type { Fake } from "./chat.test-kit.ts";
 import { configureChatCollaborators } from "./turn-collaborators.ts";
 
 let fake: Fake;

@@ -7,7 +7,6 @@ import type {
   AgentStreamEvent,
   ApprovalMode,
   ChatThread,
-  InterruptDecision,
   SendMessagePayload,
   ThreadMessage,
 } from "../../bridge/contracts/agent-records.ts";
@@ -17,6 +16,7 @@ import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
 import { resolveInterruptInMessages } from "../chat-state/interrupt-resolution.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
 import { emitFeedbackCue, findDesktopBridge, getDesktopBridge, isWindows } from "../shell/renderer-utils.ts";
+import type { SessionExpiryTarget } from "../api/api-client.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import {
@@ -25,67 +25,18 @@ import {
   clearBackgroundTurns,
   flushPendingTokens,
   restoreThreadTurn,
+  setBackgroundTurnsHost,
   stashVisibleTurn,
   threadStateAccess,
 } from "./background-turns.ts";
+import type { ChatStore, ChatStoreState, ConversationSummary } from "./chat-types.ts";
 import { newThreadId, nextMessageId } from "./message-ids.ts";
 import { claimView, isLatestView } from "./view-requests.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
 
 export { insertByTimestamp, newThreadId };
 export type { ChatMessage, TurnState };
-
-export interface ConversationSummary {
-  id: string;
-  title: string;
-  lastMessage?: string;
-  updatedAt: number;
-  archived?: boolean;
-  projectId?: string;
-}
-
-export interface SendMessageOptions {
-  isWorkflow?: boolean;
-  /** A model id, or "auto", used instead of the stored model selection. */
-  modelOverride?: string;
-}
-
-export type NewChatMessage = Omit<ChatMessage, "id" | "timestamp"> & { id?: string; timestamp?: number };
-
-export interface ChatStoreState extends TurnState {
-  conversationId: string | null;
-  messages: ChatMessage[];
-  conversations: ConversationSummary[];
-  isInitialized: boolean;
-  composerResetNonce: number;
-  isOpeningSuggestionConversation: boolean;
-  lastTurnTookAction: boolean;
-  runningThreadIds: ReadonlySet<string>;
-  /** Threads whose turn was stopped and whose final event has not come yet: no new send until it has. */
-  stoppingThreadIds: ReadonlySet<string>;
-  showAgentModeSuggestion: boolean;
-  authError: boolean;
-  useWebSearch: boolean;
-}
-
-export interface ChatStoreActions {
-  initialize(): Promise<void>;
-  refreshThreads(): Promise<void>;
-  loadConversation(threadId: string): Promise<void>;
-  sendMessage(text: string, attachmentPaths?: string[], options?: SendMessageOptions): Promise<void>;
-  addMessage(message: NewChatMessage, timestamp?: number): ChatMessage;
-  reset(): void;
-  resumeInterrupt(interruptId: string, decision: InterruptDecision): Promise<void>;
-  resolveInterruptWithEditedArgs(interruptId: string, actionName: string, args: Record<string, unknown>): Promise<void>;
-  resolveInterruptWithExecution(interruptId: string, actionName: string, args: Record<string, unknown>, executionResult: unknown): Promise<void>;
-  rejectInterrupt(interruptId: string): Promise<void>;
-  setIsTyping(isTyping: boolean): void;
-  clearAuthError(): void;
-  toggleUseWebSearch(): void;
-  setShowAgentModeSuggestion(show: boolean): void;
-}
-
-export type ChatStore = ChatStoreState & ChatStoreActions;
+export type { ChatStore, ChatStoreActions, ChatStoreState, ConversationSummary, NewChatMessage, SendMessageOptions } from "./chat-types.ts";
 
 export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const NOTICE_PREFIX = "\u26A0\uFE0F ";
@@ -94,11 +45,6 @@ export const NOTICE_RUNTIME_NOT_READY = "System is still initializing. Please wa
 export const NOTICE_NO_CONNECTION = "Unable to connect to system. Please refresh the app.";
 export const NOTICE_SUGGESTION_OPENING = "Still opening the proactive chat. Please try again in a moment.";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";
-
-/** System messages are the page's own notices (never stored); the message list draws them as a muted row. */
-export function isSystemNotice(message: Pick<ChatMessage, "role">): boolean {
-  return message.role === "system";
-}
 
 function readUseWebSearch(): boolean {
   let stored: string | null = null;
@@ -579,7 +525,20 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
   },
 }));
 
+setBackgroundTurnsHost({
+  getState: () => useChatStore.getState(),
+  setState: (patch) => useChatStore.setState(patch),
+  markThreadRunning,
+  clearThreadStopping,
+});
+
 /** Sign-out and account deletion: the list, the view, the turns and the initialised flag back to their initial values. */
+/** The page-wide session-expired flag where the API client raises it; the page registers it at start-up. */
+export const chatSessionExpiry: SessionExpiryTarget = {
+  isRaised: () => useChatStore.getState().authError,
+  raise: () => useChatStore.setState({ authError: true }),
+};
+
 export function clearChatStoreForSignOut(): void {
   streamSubscription?.unsubscribe();
   streamSubscription = null;

@@ -26,8 +26,3 @@ export function configureChatCollaborators(next: Partial<ChatCollaborators>): vo
 export function chatCollaborators(): ChatCollaborators {
   return collaborators;
 }
-
-/** Back to the page's own collaborators (tests). */
-export function resetChatCollaborators(): void {
-  collaborators = { chooseTurnModel };
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useChatStore } from "./chat-store.ts";
-import { message, settle, setUpChat, tearDownChat, thread } from "./chat-test-kit.ts";
-import type { Fake } from "./chat-test-kit.ts";
+import { message, settle, setUpChat, tearDownChat, thread } from "./chat.test-kit.ts";
+import type { Fake } from "./chat.test-kit.ts";
 
 let fake: Fake;
 beforeEach(() => {

@@ -30,11 +30,6 @@ export function watchDropTargets(target: Window = window): () => void {
   };
 }
 
-/** The element under the pointer at the last drop, or null when none was seen. */
-export function lastDropElement(): Element | null {
-  return lastDropTarget;
-}
-
 /**
  * Whether the last drop belongs to `area` (an element marked with the drop-area attribute).
  * A drop over no marked area goes to the default target only; a drop whose pointer was not

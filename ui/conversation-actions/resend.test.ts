@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { message, settle, setUpChat, tearDownChat, thread } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { message, settle, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import { editAndResend, regenerateLastTurn, rewindToMessage } from "./resend.ts";
 
 let fake: Fake;

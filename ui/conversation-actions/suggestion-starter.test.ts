@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StarterThreadRequest } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { message, settle, setUpChat, tearDownChat, thread } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { message, settle, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import { configureChatCollaborators } from "../chat/turn-collaborators.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backgroundThreadStates } from "../chat/background-turns.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { message, setUpChat, tearDownChat, thread } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { message, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import { turnDefaults } from "../chat-state/chat-message.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";

@@ -2,13 +2,13 @@ import { act, useEffect } from "react";
 import { useLocation } from "../shell/page-router.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useChatStore } from "../chat/chat-store.ts";
-import { button, click, hasText, render } from "../messages/dom-test-kit.tsx";
+import { button, click, hasText, render } from "../messages/dom.test-kit.tsx";
 import { useProjectStore } from "../projects/project-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { DeleteChatDialog, MoveChatDialog } from "./chat-dialogs.tsx";
 import { CreateProjectDialog, DeleteProjectDialog, RenameProjectDialog } from "./project-dialogs.tsx";
-import { ModalSlot, path, project, setUpScreens, settleScreens, tearDownScreens, typeInto, USER_ID } from "./dialog-test-kit.tsx";
-import type { Fake } from "./dialog-test-kit.tsx";
+import { ModalSlot, path, project, setUpScreens, settleScreens, tearDownScreens, typeInto, USER_ID } from "./dialog.test-kit.tsx";
+import type { Fake } from "./dialog.test-kit.tsx";
 import { searchConversations, SearchChatsModal } from "./search-chats-modal.tsx";
 
 let fake: Fake;

@@ -1,9 +1,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatInput } from "../composer/composer.tsx";
-import { setUpChat, tearDownChat } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom-test-kit.tsx";
+import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 
 // A recorder that hands over the slices a test gives it, typed as it says.
 class FakeRecorder {

@@ -2,9 +2,9 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAmbientStoreForTests, useAmbientStore } from "../ambient/ambient-store.ts";
 import type { AmbientStatus } from "../ambient/service-types.ts";
-import { setUpChat, tearDownChat } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom-test-kit.tsx";
+import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { AmbientControl } from "./ambient-control.tsx";
 
 let fake: Fake;

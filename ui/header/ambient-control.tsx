@@ -49,7 +49,7 @@ function EyeIcon({ open }: { open: boolean }) {
 }
 
 async function checkPermissions(): Promise<PermissionAnswer | null> {
-  const bridge = findDesktopBridge() as unknown as { screenShareCheckPermissions?: () => Promise<unknown> } | null;
+  const bridge = findDesktopBridge();
   if (typeof bridge?.screenShareCheckPermissions !== "function") return null;
   return readPermissionAnswer(await bridge.screenShareCheckPermissions());
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render } from "../messages/dom-test-kit.tsx";
+import { cleanup, render } from "../messages/dom.test-kit.tsx";
 import { badgeWidth, cardHeight, ModelInfoCard, ringArc, wrapDescription } from "./model-info-card.tsx";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 // Counts the renderer's calls to show that a growing text renders only its changed blocks.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render } from "../messages/dom-test-kit.tsx";
+import { cleanup, render } from "../messages/dom.test-kit.tsx";
 
 const rendered: string[] = [];
 

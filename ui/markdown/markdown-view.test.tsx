@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, click, render } from "../messages/dom-test-kit.tsx";
+import { cleanup, click, render } from "../messages/dom.test-kit.tsx";
 import { MarkdownView } from "./markdown-view.tsx";
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SkillProposalReply } from "../../bridge/contracts/skills.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { message, setUpChat, tearDownChat, thread } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom-test-kit.tsx";
+import { message, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { EMPTY_MODEL_CATALOG } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import { ModelLabel, RegenerateButton, SKILL_PROPOSED, UsedSkillsChips } from "./answer-row.tsx";

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BrowserTaskRecord, SearchCarousel, SearchCarouselItem } from "../chat-state/result-records.ts";
-import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom-test-kit.tsx";
+import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { BrowserTaskCard } from "./browser-task-card.tsx";
 import { displayHost, hasUsableImageUrl } from "./carousel-images.ts";
 import { SearchCarouselCard } from "./search-carousel-card.tsx";

@@ -2,9 +2,9 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { message, setUpChat, tearDownChat, thread } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom-test-kit.tsx";
+import { message, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { UserMessageBubble } from "./user-message-bubble.tsx";
 
 let fake: Fake;

@@ -4,7 +4,7 @@ import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import { AssistantMessageView } from "./assistant-message-view.tsx";
-import { button, cleanup, click, flush, render } from "./dom-test-kit.tsx";
+import { button, cleanup, click, flush, render } from "./dom.test-kit.tsx";
 import { formatFileSize } from "./file-size.ts";
 
 let fake: BridgeFake<ReturnType<typeof createDesktopBridge>>;

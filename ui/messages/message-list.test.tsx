@@ -2,11 +2,11 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { emitStream, settle, setUpChat, streamEvent, tearDownChat } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { emitStream, settle, setUpChat, streamEvent, tearDownChat } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import type { ApprovalCardProps, ShellCommandCardProps, UsedSkillsChipsProps } from "./card-contract.ts";
 import { registerCardComponents } from "./card-registry.ts";
-import { button, buttonsNamed, cleanup, click, flush, render } from "./dom-test-kit.tsx";
+import { button, buttonsNamed, cleanup, click, flush, render } from "./dom.test-kit.tsx";
 import { MessageList } from "./message-list.tsx";
 
 let fake: Fake;

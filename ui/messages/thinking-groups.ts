@@ -128,7 +128,3 @@ export function lastAssistantMessageIndex(messages: readonly ChatMessage[]): num
   }
   return -1;
 }
-
-export function isTurnRunning(state: { isTyping: boolean; streamingMessage: string }): boolean {
-  return state.isTyping || state.streamingMessage !== "";
-}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startPageTestStandin, useStandinBackend } from "../api/api-test-kit.ts";
-import type { PageTestStandin } from "../api/api-test-kit.ts";
+import { startPageTestStandin, useStandinBackend } from "../api/api.test-kit.ts";
+import type { PageTestStandin } from "../api/api.test-kit.ts";
 import { holdSessionToken } from "../api/session-token.ts";
 import { EMPTY_MODEL_CATALOG } from "./model-catalog.ts";
 import { useModelCatalogStore } from "./model-catalog-store.ts";

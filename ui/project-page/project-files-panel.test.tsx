@@ -2,9 +2,9 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
-import { setUpChat, tearDownChat } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, cleanup, click, flush, hasText, render } from "../messages/dom-test-kit.tsx";
+import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
 import { DROP_ZONE_EMPTY_TEXT, DROP_ZONE_MORE_TEXT, FILES_LOADING_TEXT, ProjectFilesPanel } from "./project-files-panel.tsx";
 
 const UNAVAILABLE = "Project files are not available.";

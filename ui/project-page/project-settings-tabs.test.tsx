@@ -1,9 +1,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Project, ProjectCapabilityCatalog } from "../../bridge/contracts/agent-records.ts";
-import { setUpChat, tearDownChat, USER_ID } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { button, cleanup, click, flush, hasText, render } from "../messages/dom-test-kit.tsx";
+import { setUpChat, tearDownChat, USER_ID } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { button, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
 import { useProjectStore } from "../projects/project-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { ACCESS_LOADING_TEXT, ACCESS_SAVE_FAILED, ACCESS_UNCHECKED_NOTE, ProjectAccessTab } from "./project-access-tab.tsx";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
 import { handleStreamEvent, useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, settle, streamEvent, tearDownChat, USER_ID } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
+import { setUpChat, settle, streamEvent, tearDownChat, USER_ID } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { buildProjectConfigPatch } from "./project-config-patch.ts";
 import { projectOrderKey } from "./project-order.ts";

@@ -5,7 +5,7 @@ import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import type { AmbientPageServices, AmbientStoreState } from "../ambient/service-types.ts";
-import { button, cleanup, click, hasText, render } from "../messages/dom-test-kit.tsx";
+import { button, cleanup, click, hasText, render } from "../messages/dom.test-kit.tsx";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";
 import type { ScreenShareSessionState, ScreenShareStoreState, VoicePageServices } from "../voice/service-types.ts";

@@ -212,7 +212,7 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
       if (active && !maximized) {
         maximized = true;
         const send = bridgeMember(findDesktopBridge(), "send");
-        send?.("window-maximize", null);
+        send?.("window-maximize");
       } else if (!active) {
         maximized = false;
       }

@@ -31,18 +31,17 @@ export function getDesktopBridge(): DesktopBridge {
   return bridge;
 }
 
-type MaybeMembers = Partial<Record<string, unknown>>;
-
-function member<F extends (...args: never[]) => unknown>(bridge: DesktopBridge, name: string): F | undefined {
-  const value = (bridge as unknown as MaybeMembers)[name];
-  return typeof value === "function" ? (value as F) : undefined;
+// An older bridge may lack a member; its type is the bridge's own.
+function member<K extends keyof DesktopBridge>(bridge: DesktopBridge, name: K): DesktopBridge[K] | undefined {
+  const value: unknown = bridge[name];
+  return typeof value === "function" ? bridge[name] : undefined;
 }
 
 /** Starts the signed-in user's runtime when the bridge says it is not up. */
 export async function ensureRuntimeReady(userId?: string | null): Promise<void> {
   const bridge = getDesktopBridge();
-  const isReady = member<() => Promise<boolean>>(bridge, "isRuntimeReady");
-  const initRuntime = member<(id: string) => Promise<void>>(bridge, "initRuntime");
+  const isReady = member(bridge, "isRuntimeReady");
+  const initRuntime = member(bridge, "initRuntime");
   if (!isReady || !initRuntime) return;
   if (await isReady.call(bridge)) return;
   if (!userId) throw new Error("Sign in to RodazizAR before connecting integrations.");
@@ -59,20 +58,30 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The connector channels, each with its bridge member. */
+const CONNECTOR_MEMBERS = {
+  "agent:composio-toolkit-status": "getComposioToolkitStatus",
+  "agent:composio-start-connect": "startComposioConnect",
+  "agent:composio-disconnect": "disconnectComposio",
+} as const;
+
+type ConnectorChannel = keyof typeof CONNECTOR_MEMBERS;
+type ConnectorReply<C extends ConnectorChannel> = Awaited<ReturnType<DesktopBridge[(typeof CONNECTOR_MEMBERS)[C]]>>;
+
 /** One connector request: by its bridge member, else the generic request, retried once after a runtime start when the channel has no handler. */
-export async function callConnectorChannel<T>(channel: string, argument: string, memberName: string, userId?: string | null): Promise<T> {
+export async function callConnectorChannel<C extends ConnectorChannel>(channel: C, argument: string, userId?: string | null): Promise<ConnectorReply<C>> {
   const bridge = getDesktopBridge();
   await ensureRuntimeReady(userId);
-  const named = member<(arg: string) => Promise<T>>(bridge, memberName);
-  const generic = member<(channel: string, ...args: unknown[]) => Promise<unknown>>(bridge, "invokeIpc");
-  let call: () => Promise<T>;
+  const named = member(bridge, CONNECTOR_MEMBERS[channel]) as ((toolkit: string) => Promise<ConnectorReply<C>>) | undefined;
+  const generic = member(bridge, "invokeIpc");
+  let call: () => Promise<ConnectorReply<C>>;
   if (named) call = () => named.call(bridge, argument);
-  else if (generic) call = () => generic.call(bridge, channel, argument) as Promise<T>;
+  else if (generic) call = () => generic.call(bridge, channel, argument) as Promise<ConnectorReply<C>>;
   else throw new Error(CONNECTOR_BRIDGE_OUTDATED_MESSAGE);
   try {
     return await call();
   } catch (error) {
-    const initRuntime = member<(id: string) => Promise<void>>(bridge, "initRuntime");
+    const initRuntime = member(bridge, "initRuntime");
     // The agent channels exist only while a runtime is up: a call made after a teardown shows as a missing handler.
     if (!errorText(error).includes("No handler registered for") || !userId || !initRuntime) throw error;
     await initRuntime.call(bridge, userId);
@@ -81,15 +90,15 @@ export async function callConnectorChannel<T>(channel: string, argument: string,
 }
 
 export function fetchToolkitStatus(toolkit: string, userId?: string | null): Promise<ComposioToolkitStatus> {
-  return callConnectorChannel("agent:composio-toolkit-status", toolkit, "getComposioToolkitStatus", userId);
+  return callConnectorChannel("agent:composio-toolkit-status", toolkit, userId);
 }
 
 export function beginToolkitConnect(toolkit: string, userId?: string | null): Promise<ComposioConnectResult> {
-  return callConnectorChannel("agent:composio-start-connect", toolkit, "startComposioConnect", userId);
+  return callConnectorChannel("agent:composio-start-connect", toolkit, userId);
 }
 
 export function disconnectToolkit(toolkit: string, userId?: string | null): Promise<ComposioToolkitStatus> {
-  return callConnectorChannel("agent:composio-disconnect", toolkit, "disconnectComposio", userId);
+  return callConnectorChannel("agent:composio-disconnect", toolkit, userId);
 }
 
 // Chat background.

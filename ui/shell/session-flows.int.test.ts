@@ -6,11 +6,11 @@ import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import { AuthApi } from "../api/account-api.ts";
-import { startPageTestStandin, useStandinBackend } from "../api/api-test-kit.ts";
-import type { PageTestStandin } from "../api/api-test-kit.ts";
+import { startPageTestStandin, useStandinBackend } from "../api/api.test-kit.ts";
+import type { PageTestStandin } from "../api/api.test-kit.ts";
 import { setSessionExpiryTarget } from "../api/api-client.ts";
 import { getSessionToken, holdSessionToken } from "../api/session-token.ts";
-import { useChatStore } from "../chat/chat-store.ts";
+import { chatSessionExpiry, useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import type { AuthUser } from "../stores/auth-store.ts";
 import { ACCOUNT_LOAD_FAILED_MESSAGE, handleAuthCallback, restoreSession, runSignOutSequence, runtimeSafetyNet } from "./session-flows.ts";
@@ -35,7 +35,7 @@ afterAll(async () => {
 beforeEach(() => {
   useStandinBackend(standin);
   // The chat store's flag, as the app wires it.
-  setSessionExpiryTarget({ isRaised: () => useChatStore.getState().authError, raise: () => useChatStore.setState({ authError: true }) });
+  setSessionExpiryTarget(chatSessionExpiry);
   useChatStore.setState({ authError: false });
   useAuthStore.getState().reset();
   fake = createBridgeFake(createDesktopBridge);

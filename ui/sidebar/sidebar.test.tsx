@@ -1,9 +1,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useChatStore } from "../chat/chat-store.ts";
-import { ModalSlot, path, press, project, setUpScreens, settleScreens, tearDownScreens, USER_ID } from "../dialogs/dialog-test-kit.tsx";
-import type { Fake } from "../dialogs/dialog-test-kit.tsx";
-import { button, buttonsNamed, click, hasText, render } from "../messages/dom-test-kit.tsx";
+import { ModalSlot, path, press, project, setUpScreens, settleScreens, tearDownScreens, USER_ID } from "../dialogs/dialog.test-kit.tsx";
+import type { Fake } from "../dialogs/dialog.test-kit.tsx";
+import { button, buttonsNamed, click, hasText, render } from "../messages/dom.test-kit.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createBrainToolArgsRetryMiddleware } from "./brain-tool-args-retry.ts";
-import { contentOf, newRunState, runToolCall, textResult } from "./test-kit.ts";
+import { contentOf, newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";
 
 const run = { hai_context_key: "s" };
 

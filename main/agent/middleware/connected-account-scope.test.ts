@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { describe, expect, it } from "vitest";
 import { accountScopeMap, createConnectedAccountScopeMiddleware } from "./connected-account-scope.ts";
-import { runToolCall, textResult } from "./test-kit.ts";
+import { runToolCall, textResult } from "./middleware.test-kit.ts";
 
 describe("ConnectedAccountScope", () => {
   it("maps each toolkit to its first account id in sorted order, skipping malformed ids", () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ActionReceipt } from "../../runtime/turns/turn-types.ts";
 import { matchHeadlessApprovalScope } from "../policy/scope-match.ts";
 import { createExternalActionReceiptMiddleware } from "./external-action-receipt.ts";
-import { captureLog, newRunState, runToolCall, textResult } from "./test-kit.ts";
+import { captureLog, newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";
 
 const sent = () => textResult(JSON.stringify({ tool_result_type: "email_sent", successful: true }), "send_email");
 const scopes = [{ actionName: "send_email", targets: ["a@x.com"], fileReferences: [] }];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createIntegrationGateMiddleware } from "./integration-gate.ts";
-import { contentOf, runToolCall, textResult } from "./test-kit.ts";
+import { contentOf, runToolCall, textResult } from "./middleware.test-kit.ts";
 
 function gate(allowed: string[], connectedToolkits: string[]) {
   let snapshots = 0;

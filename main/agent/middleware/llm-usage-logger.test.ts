@@ -2,7 +2,7 @@ import { AIMessage, HumanMessage, SystemMessage } from "@langchain/core/messages
 import type { ChatGeneration, LLMResult } from "@langchain/core/outputs";
 import { describe, expect, it } from "vitest";
 import { cacheLabelOf, createLlmUsageLogger } from "./llm-usage-logger.ts";
-import { captureLog } from "./test-kit.ts";
+import { captureLog } from "./middleware.test-kit.ts";
 
 function resultWithUsage(usage: Record<string, unknown>): LLMResult {
   const generation: ChatGeneration = { text: "", message: new AIMessage({ content: "ok", response_metadata: { usage } }) };

@@ -13,7 +13,7 @@ import { StreamScopedState } from "../../runtime/turns/stream-state.ts";
 import { createSharedAgentMiddleware, orchestratorMiddleware } from "./chains.ts";
 import { createLlmUsageLogger } from "./llm-usage-logger.ts";
 import { COMPLETION_VERIFIER_TAG } from "./completion-verifier.ts";
-import { captureLog } from "./test-kit.ts";
+import { captureLog } from "./middleware.test-kit.ts";
 import { TRUNCATED_OUTPUT_TAG } from "./truncated-output-guard.ts";
 
 const proxy = useSignedInStandin({ resetEachTest: true });

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { countCacheMarkers } from "../../runtime/model-calls/cache-breakpoints.ts";
 import { promptSessionId } from "../../runtime/model-calls/cache-keys.ts";
 import { createPromptCachePlannerMiddleware } from "./prompt-cache-planner.ts";
-import { runModelCall } from "./test-kit.ts";
+import { runModelCall } from "./middleware.test-kit.ts";
 
 const conversation = () => [new HumanMessage("one"), new AIMessage("two"), new HumanMessage("three")];
 const earlierSettings = { promptCacheKey: "pck_old", headers: { "x-hai-internal-run-id": "run-1" }, options: { headers: { "x-hai-internal-run-id": "run-1" } } };

@@ -10,7 +10,7 @@ import {
   COMPLETION_VERIFIER_TAG,
   createCompletionVerifierMiddleware,
 } from "./completion-verifier.ts";
-import { captureLog, newRunState, runAfterModel } from "./test-kit.ts";
+import { captureLog, newRunState, runAfterModel } from "./middleware.test-kit.ts";
 import { createTruncatedOutputGuardMiddleware } from "./truncated-output-guard.ts";
 
 function quietly<T>(fn: () => Promise<T>): Promise<T> {

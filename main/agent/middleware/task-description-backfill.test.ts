@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTaskDescriptionBackfillMiddleware, CONTINUE_TASK_TEXT } from "./task-description-backfill.ts";
-import { newRunState, runToolCall, textResult } from "./test-kit.ts";
+import { newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";
 
 async function describedAs(args: Record<string, unknown>, configurable: Record<string, unknown>, withFiles = false) {
   const state = newRunState();

@@ -3,7 +3,7 @@ import { Command } from "@langchain/langgraph";
 import { describe, expect, it } from "vitest";
 import { createToolInvocationTraceMiddleware } from "./tool-invocation-trace.ts";
 import { traceArgsPreview } from "./trace-preview.ts";
-import { captureLog, runToolCall, textResult } from "./test-kit.ts";
+import { captureLog, runToolCall, textResult } from "./middleware.test-kit.ts";
 
 describe("traceArgsPreview", () => {
   it.each([

@@ -64,12 +64,12 @@ export function createToolInvocationTraceMiddleware(options: ToolInvocationTrace
     const name = request.toolCall.name;
     const args = toolArgsOf(request);
     const isTask = name === "task";
-    log.info(`invoke start name=${name} args=${isTask ? taskPreview(args) : traceArgsPreview(args)}`);
+    log.debug(`invoke start name=${name} args=${isTask ? taskPreview(args) : traceArgsPreview(args)}`);
     const started = now();
     try {
       const outcome = await next(request);
-      if (isTask) log.info(`invoke ok name=${name} +${now() - started}ms result=${taskResultPreview(outcome)}`);
-      else log.info(`invoke ok name=${name} result=${resultPreview(outcome)}`);
+      if (isTask) log.debug(`invoke ok name=${name} +${now() - started}ms result=${taskResultPreview(outcome)}`);
+      else log.debug(`invoke ok name=${name} result=${resultPreview(outcome)}`);
       return outcome;
     } catch (error) {
       if (!isApprovalInterrupt(error)) {

@@ -1,6 +1,6 @@
 import { AIMessage, HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import { describe, expect, it } from "vitest";
-import { runModelCall } from "./test-kit.ts";
+import { runModelCall } from "./middleware.test-kit.ts";
 import { createToolResultShrinkMiddleware, elideMiddleByTokens } from "./tool-result-shrink.ts";
 
 describe("elideMiddleByTokens", () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { isActionToolName } from "./action-tool-name.ts";
 import { createActionToolTrackerMiddleware } from "./action-tool-tracker.ts";
 import { createSkillUsageTrackerMiddleware } from "./skill-usage-tracker.ts";
-import { captureLog, newRunState, runToolCall, textResult } from "./test-kit.ts";
+import { captureLog, newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";
 import { createToolSequenceTrackerMiddleware } from "./tool-sequence-tracker.ts";
 
 const run = { hai_context_key: "s" };

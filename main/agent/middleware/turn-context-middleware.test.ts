@@ -1,7 +1,7 @@
 import { AIMessage, HumanMessage, SystemMessage } from "@langchain/core/messages";
 import { describe, expect, it } from "vitest";
 import { createStripAgentNameMiddleware } from "./strip-agent-name.ts";
-import { captureLog, newRunState, runModelCall } from "./test-kit.ts";
+import { captureLog, newRunState, runModelCall } from "./middleware.test-kit.ts";
 import { createTurnContextMiddleware } from "./turn-context-middleware.ts";
 
 describe("TurnContext", () => {

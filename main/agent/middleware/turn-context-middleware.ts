@@ -37,7 +37,7 @@ export function createTurnContextMiddleware(options: TurnContextOptions): AgentM
     const policy = resolvePromptCachePolicy(promptCacheSettingOf(configurable.hai_prompt_cache_ttl), modelName);
     const systemText = messageText(request.systemMessage?.content);
     const threadId = typeof configurable.thread_id === "string" && configurable.thread_id !== "" ? configurable.thread_id.slice(0, 8) : "none";
-    log.info(
+    log.debug(
       `thread=${threadId} staticHash=${shortSha256(systemText)} ctxHash=${shortSha256(context)} staticChars=${systemText.length} ctxChars=${context.length} cache=${policy.mode} ttl=${policy.state} route=${modelName ?? "unresolved"}`,
     );
     return next({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentOf, newRunState, runToolCall, textResult } from "./test-kit.ts";
+import { contentOf, newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";
 import { createWriteFileSchemaRetryMiddleware } from "./write-file-schema-retry.ts";
 
 const run = { hai_context_key: "stream-1" };

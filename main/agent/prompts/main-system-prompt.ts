@@ -124,7 +124,7 @@ export async function buildMainSystemPrompt(
   ]);
   // While the user model owns personalisation, memories learned from activity stay out.
   const kept = suppressed ? hits.filter((hit) => !(hit.tags ?? []).includes(MEMORY_TAG_AMBIENT)) : hits;
-  log.info(`agent search store=${memoryProjectId ? `project:${memoryProjectId}` : "global"} hits=${kept.length}`);
+  log.debug(`agent search store=${memoryProjectId ? `project:${memoryProjectId}` : "global"} hits=${kept.length}`);
 
   const ambientDigest = suppressed ? "" : await safeText(() => services.ambientDigestFor(message));
   const queryContext = await safeText(() => services.buildQueryContextForMessage(message));

@@ -6,7 +6,7 @@ import { addLogSink } from "../../../common/log.ts";
 import { WorldState } from "../world-state/world-state.ts";
 import { createSharedAgentMiddleware } from "../middleware/chains.ts";
 import { defineToolCallMiddleware, type AgentMiddleware } from "../middleware/framework.ts";
-import { newRunState } from "../middleware/test-kit.ts";
+import { newRunState } from "../middleware/middleware.test-kit.ts";
 import { SLACK_CORE_TOOL_NAMES } from "../helpers/constants.ts";
 import type { AgentTool, BrowserClientService } from "../../tools/service-types.ts";
 import { availableSubagents, subagentBuilders, type SubagentClientSources } from "./available-subagents.ts";
@@ -187,7 +187,7 @@ describe("approval tables", () => {
     expect(FIXED_SUBAGENT_APPROVALS.computer).toEqual({ ui_automation_tool: { allowedDecisions: ["edit", "reject"] } });
   });
 
-  it("are copies per spec, so changing one agent's table leaves the next build alone", () => {
+  it("are built afresh each time, so changing one agent's approval table leaves the next build alone", () => {
     const first = availableSubagents(allSources, context());
     const computer = first.find((spec) => spec.name === "computer");
     (computer?.interruptOn as Record<string, { allowedDecisions: string[] }>).ui_automation_tool!.allowedDecisions.push("approve");

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { Logger } from "../../../common/log.ts";
 import { recordingSendEmail, useSignedInStandin } from "../../../test-support/standin-agent.ts";
-import { createTurnFixture, type TurnFixture } from "../turns/turn-test-fixture.ts";
+import { createTurnFixture, type TurnFixture } from "../turns/turn.test-kit.ts";
 import type { AgentTurnRunner } from "../turns/turn-runner.ts";
 import { CANCEL_REASON, type AgentStreamEvent } from "../turns/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn } from "./approval-gate.ts";
@@ -21,7 +21,7 @@ import { resumeCommand } from "./resume-command.ts";
 import { createToolArgsValidator } from "./tool-args-validator.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";
-const quiet: Logger = { info() {}, warn() {}, error() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
 const proxy = useSignedInStandin();
 

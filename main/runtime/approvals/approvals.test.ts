@@ -12,7 +12,7 @@ import { createToolArgsValidator } from "./tool-args-validator.ts";
 
 const ID1 = "0123456789abcdef0123456789abcdef";
 const ID2 = "fedcba9876543210fedcba9876543210";
-const quiet: Logger = { info() {}, warn() {}, error() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 const APPROVE: InterruptDecision = { type: "approve" };
 
 const pauseOf = (...requests: Array<{ name: string; args?: Record<string, unknown> }>): ParsedInterrupts =>

@@ -76,7 +76,7 @@ const completions = () => standin.requests.filter((r) => r.path === "/v1/openrou
 const bodyOf = (index = 0) => completions()[index]!.body as { messages: Array<{ role: string; content: string }> } & Record<string, unknown>;
 
 describe("compacting a long thread", () => {
-  it("adds one summary message, keeps the newest six verbatim, and the summary call reaches the proxy as the Part asks", async () => {
+  it("adds one summary message, keeps the newest six verbatim, and sends the summary call on the turn's model with the summary settings and the covered transcript", async () => {
     standin.script.queueReply("  The user and the assistant went through twenty long messages.  ");
     const long = thread(20); // 40,000 estimated tokens
     const compacted = await compactor.compactPromptHistoryIfNeeded(long, "next question", MODEL, undefined, { runId: "stream-42", callClass: "direct-chat" });

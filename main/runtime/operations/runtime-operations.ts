@@ -7,16 +7,16 @@ import { createLogger } from "../../../common/log.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import type { OnboardingSubmissionReply, PersonalityOperations } from "../personality/personality-operations.ts";
 import type { PersonalityStatus } from "../personality/personality-service.ts";
-import type { ProjectService, ProjectTurnContext } from "../projects/project-service.ts";
+import type { ProjectService } from "../projects/project-service.ts";
 import type { ProjectCapabilityCatalog } from "../projects/capability-catalog.ts";
 import type { TranscriptionRequest } from "../proxy/transcription.ts";
 import { addRecentLocalFile } from "../recent-local-files.ts";
-import type { ChatThread, MemorySearchHit, PersonalitySnapshot, Project, ThreadMessage } from "../store/records.ts";
-import type { EnsureThreadPayload, StarterThreadRequest } from "../threads/thread-operations.ts";
+import type { ChatThread, Project, ThreadMessage } from "../store/records.ts";
+import type { StarterThreadRequest } from "../threads/thread-operations.ts";
 import type { MemoryOperations } from "../threads/memory-operations.ts";
 import type { StopWorkResult } from "../turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../turns/turn-types.ts";
-import type { InteractiveProjectionRequest, OnboardingRecord, UserModelPromptPolicy } from "../user-model-port.ts";
+import type { InteractiveProjectionRequest, OnboardingRecord } from "../user-model-port.ts";
 import type { InterruptDecision } from "../approvals/interrupt-types.ts";
 import type { InterruptCaller, PendingWait } from "../approvals/pending-interrupts.ts";
 
@@ -57,18 +57,6 @@ export class RuntimeOperations {
     return this.runtime.turns.stopCurrentWork(threadId);
   }
 
-  stopCurrentStream(threadId?: string | null): boolean {
-    return this.runtime.turns.stopCurrentStream(threadId);
-  }
-
-  streamIdsForStop(threadId?: string | null): string[] {
-    return this.runtime.turns.streamIdsForStop(threadId);
-  }
-
-  hasActiveWork(): boolean {
-    return this.runtime.turns.hasActiveWork();
-  }
-
   /** Waits for the decision under that id; only the turn named in `wait` (its window) may answer it. */
   awaitInterruptDecision(interruptId: string, wait: PendingWait): Promise<InterruptDecision> {
     return this.runtime.pendingInterrupts.awaitInterruptDecision(interruptId, wait);
@@ -95,10 +83,6 @@ export class RuntimeOperations {
 
   getThread(threadId: string): Promise<ChatThread | null> {
     return this.runtime.threads.getThread(threadId);
-  }
-
-  saveThread(thread: ChatThread): Promise<void> {
-    return this.runtime.threads.saveThread(thread);
   }
 
   renameThread(threadId: string, title: string): Promise<void> {
@@ -133,24 +117,12 @@ export class RuntimeOperations {
     return this.runtime.threads.createStarterThread(request);
   }
 
-  ensureThread(payload: EnsureThreadPayload): Promise<ChatThread> {
-    return this.runtime.threads.ensureThread(payload);
-  }
-
-  dropCheckpoint(threadId: string): Promise<void> {
-    return this.runtime.threads.dropCheckpoint(threadId);
-  }
-
   /** Threads are read from the store again on the next request; agents are built again. */
   clearRuntimeCaches(): void {
     log.info("Clearing all caches");
     this.runtime.threadCache.clear();
     this.runtime.agentByTier.clear();
     log.info("All caches cleared");
-  }
-
-  invalidateAgentGraphCache(): void {
-    this.runtime.agentByTier.clear();
   }
 
   // ---- projects ----
@@ -179,14 +151,6 @@ export class RuntimeOperations {
     return this.projects.getProjectCapabilityCatalog(userId, projectId);
   }
 
-  resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext> {
-    return this.projects.resolveProjectTurnContextFor(userId, projectId);
-  }
-
-  resolveProjectFilesContext(projectId?: string | null): Promise<string> {
-    return this.projects.resolveProjectFilesContext(projectId);
-  }
-
   listProjectFilePaths(projectId: string): Promise<string[]> {
     return this.projects.listProjectFilePaths(projectId);
   }
@@ -201,24 +165,8 @@ export class RuntimeOperations {
 
   // ---- memory, personality and the user model ----
 
-  searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]> {
-    return this.memory.searchMemories(query, limit, memoryProjectId);
-  }
-
-  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void> {
-    return this.memory.upsertMemory(key, content, tags, memoryProjectId);
-  }
-
-  getUserModelPromptPolicy(): Promise<UserModelPromptPolicy> {
-    return this.memory.getUserModelPromptPolicy();
-  }
-
   forgetConsolidatedMemories(): Promise<number> {
     return this.memory.forgetConsolidatedMemories();
-  }
-
-  forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
-    return this.runtime.threads.forgetPersistedUserModelThreads(threads);
   }
 
   personalityStatus(): Promise<PersonalityStatus> {
@@ -227,14 +175,6 @@ export class RuntimeOperations {
 
   submitOnboardingAnswer(stage: string, answer: string, records: OnboardingRecord[]): Promise<OnboardingSubmissionReply> {
     return this.personality.submitOnboardingAnswer(stage, answer, records);
-  }
-
-  getPersonalitySnapshot(): Promise<PersonalitySnapshot> {
-    return this.personality.getPersonalitySnapshot();
-  }
-
-  syncPersonalityFromApi(): Promise<boolean> {
-    return this.personality.syncPersonalityFromApi();
   }
 
   /** Null without a user model or when asking fails. */

@@ -89,10 +89,10 @@ export class PersonalityOperations {
     try {
       const status = await this.proxy.requestJson<{ isOnboarded?: unknown }>("/v1/onboarding/status", { method: "GET" }, []);
       if (status?.isOnboarded !== true) {
-        this.syncLog.info("User has not completed onboarding on server");
+        this.syncLog.debug("User has not completed onboarding on server");
         return false;
       }
-      this.syncLog.info("User is onboarded on server; fetching questions and responses");
+      this.syncLog.debug("User is onboarded on server; fetching questions and responses");
       const [questionsReply, responsesReply] = await Promise.all([
         this.proxy.requestJson<{ questions?: unknown }>("/v1/onboarding/questions", { method: "GET" }, []),
         this.proxy.requestJson<{ responses?: unknown }>("/v1/onboarding/responses", { method: "GET" }, []),
@@ -100,10 +100,10 @@ export class PersonalityOperations {
       const questions = Array.isArray(questionsReply?.questions) ? (questionsReply.questions as OnboardingQuestionRow[]) : [];
       const responses = Array.isArray(responsesReply?.responses) ? (responsesReply.responses as OnboardingResponseRow[]) : [];
       if (questions.length === 0 || responses.length === 0) {
-        this.syncLog.info("No questions or responses found");
+        this.syncLog.debug("No questions or responses found");
         return false;
       }
-      this.syncLog.info(`Found ${questions.length} questions and ${responses.length} responses`);
+      this.syncLog.debug(`Found ${questions.length} questions and ${responses.length} responses`);
 
       const byId = new Map<unknown, OnboardingQuestionRow>();
       for (const question of questions) if (question && typeof question === "object") byId.set(question.id, question);

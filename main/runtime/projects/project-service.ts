@@ -198,14 +198,14 @@ export class ProjectService {
     const status = await this.toolkitStatusOrNone();
     const inventory = this.projectCapabilityInventoryFromStatus(id !== "", status);
     if (id === "") {
-      configLog.info("resolve store=global (no project on route)");
+      configLog.debug("resolve store=global (no project on route)");
       return { projectConfig: resolveProjectTurnConfig([], null, inventory), projectCapabilityPrompt: "" };
     }
     try {
       const projects = await this.store.listProjects(userId);
       const project = projects.find((candidate) => candidate.id === id);
       const projectConfig = resolveProjectTurnConfig(projects, id, inventory);
-      configLog.info(
+      configLog.debug(
         `resolve project=${id} name=${project ? JSON.stringify(project.name) : "<project-not-found>"}` +
           ` store=${formatMemoryStore(projectConfig.memoryProjectId)} scope=${projectConfig.memoryScope}` +
           ` instructions=${projectConfig.instructions.length} voice=${projectConfig.agentVoice ? "yes" : "no"}`,

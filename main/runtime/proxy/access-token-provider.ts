@@ -40,7 +40,7 @@ export class ProxyAccessTokenProvider {
 
   setSessionCookie(token: string | null): void {
     this.#store(token);
-    log.info(
+    log.debug(
       `setSessionCookie called: ${this.#token === null ? "null/cleared" : `token present (length ${this.#token.length})`}`,
     );
   }
@@ -51,7 +51,7 @@ export class ProxyAccessTokenProvider {
 
   async getAccessToken(scopes: readonly ProxyScope[] = []): Promise<string> {
     const present = this.#token !== null;
-    log.info(`getAccessToken scopes=[${scopes.join(", ")}] token present: ${present}`);
+    log.debug(`getAccessToken scopes=[${scopes.join(", ")}] token present: ${present}`);
     if (this.#token === null) {
       log.warn("No session cookie available for proxy request");
       throw new Error(NO_SESSION_MESSAGE);

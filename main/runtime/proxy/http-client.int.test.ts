@@ -157,15 +157,15 @@ describe("the session token in logs", () => {
       tokens.setSessionCookie(null);
       await client.request("/v1/x").catch((e: Error) => createLogger("Runtime").warn(e));
 
-      expect(lines.some((l) => l.startsWith("info [ProxyAccessTokenProvider] setSessionCookie called: "))).toBe(true);
+      expect(lines.some((l) => l.startsWith("debug [ProxyAccessTokenProvider] setSessionCookie called: "))).toBe(true);
       expect(lines.some((l) => l.startsWith("warn "))).toBe(true);
       expect(lines.some((l) => l.startsWith("error "))).toBe(true);
       expect(lines.join("\n")).not.toContain(TOKEN);
       // The provider's own lines never needed masking.
       const own = lines.filter((l) => l.includes("[ProxyAccessTokenProvider]"));
       expect(own.join("\n")).not.toContain("[redacted]");
-      expect(own).toContain(`info [ProxyAccessTokenProvider] setSessionCookie called: token present (length ${TOKEN.length})`);
-      expect(own).toContain("info [ProxyAccessTokenProvider] setSessionCookie called: null/cleared");
+      expect(own).toContain(`debug [ProxyAccessTokenProvider] setSessionCookie called: token present (length ${TOKEN.length})`);
+      expect(own).toContain("debug [ProxyAccessTokenProvider] setSessionCookie called: null/cleared");
     } finally {
       remove();
     }

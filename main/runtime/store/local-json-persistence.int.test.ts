@@ -11,7 +11,7 @@ import { setICloudDirtyHook } from "./icloud-dirty-hook.ts";
 import { LocalJsonPersistence } from "./local-json-persistence.ts";
 import { MemoryVectorIndex } from "./memory-vector-index.ts";
 import type { EmbeddingsClient } from "./persistence-store.ts";
-import { describePersistenceStore, sampleMessage, sampleThread } from "./persistence-suite.ts";
+import { describePersistenceStore, sampleMessage, sampleThread } from "./persistence-suite.test-kit.ts";
 
 setConsoleLogging(false);
 

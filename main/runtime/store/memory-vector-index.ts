@@ -202,18 +202,3 @@ function shortFloat(value: number): string {
 export function emptyVectorFile(): { model: string; dims: number; items: Record<string, VectorFileItem> } {
   return { model: EMBEDDING_MODEL, dims: EMBEDDING_DIMS, items: {} };
 }
-
-/** Cosine similarity; -1 when either vector is empty, their lengths differ or a norm is 0. */
-export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  if (a.length === 0 || b.length === 0 || a.length !== b.length) return -1;
-  let dot = 0;
-  let na = 0;
-  let nb = 0;
-  for (let i = 0; i < a.length; i++) {
-    dot += a[i] * b[i];
-    na += a[i] * a[i];
-    nb += b[i] * b[i];
-  }
-  if (na === 0 || nb === 0) return -1;
-  return dot / (Math.sqrt(na) * Math.sqrt(nb));
-}

@@ -5,7 +5,7 @@ import { MemorySaver, emptyCheckpoint } from "@langchain/langgraph";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
-import { sampleMessage, sampleThread } from "../store/persistence-suite.ts";
+import { sampleMessage, sampleThread } from "../store/persistence-suite.test-kit.ts";
 import type { ChatThread } from "../store/records.ts";
 import type { UserModelIntegration, UserModelPromptPolicy } from "../user-model-port.ts";
 import { MemoryOperations } from "./memory-operations.ts";

@@ -12,7 +12,7 @@ import { startTestPostgres, type TestPostgres } from "../../../test-support/post
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import type { RuntimeMode } from "../config.ts";
-import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn-test-kit.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
@@ -107,7 +107,7 @@ describe.each([
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Later" }, id: "call_left" }] });
     const stopped = start(runtime, { message: "Change the instructions", threadId });
     await vi.waitFor(() => expect(stopped.events.some((e) => e.type === "interrupt")).toBe(true), { timeout: 10_000 });
-    expect((await runtime.stopCurrentWork(threadId)).streamStopped).toBe(true);
+    expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
     await stopped.done;
     expect(stopped.events.at(-1)?.type).toBe("cancelled");
 

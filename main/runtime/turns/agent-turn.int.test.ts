@@ -13,7 +13,7 @@ import { AgentRuntime } from "../agent-runtime.ts";
 import { runtimeOperations } from "../operations/runtime-operations.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
-import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn-test-kit.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
@@ -156,7 +156,7 @@ describe("an agent-mode turn", () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Later" }, id: "call_cfg" }] });
     const { events, threadId, done } = start(runtime, { message: "Change the instructions" });
     await waitForInterrupt(events);
-    expect((await runtime.stopCurrentWork(threadId)).streamStopped).toBe(true);
+    expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
     expect(await done).toMatchObject({ status: "complete" });
 
     expect(events.at(-1)).toMatchObject({ type: "cancelled", data: { threadId, reason: "User cancelled" } });

@@ -98,8 +98,6 @@ export interface AgentTurnServices {
   /** The files subsystem's reader of a file artifact in a tool result; absent, none is recognised. */
   normalizeFileArtifact?: ((result: Record<string, unknown>) => FileArtifact | null) | null;
   registerLocalArtifact?: ((artifact: FileArtifact) => void) | null;
-  /** The files subsystem's short form of an answer. */
-  buildConciseSummary?: ((text: string) => string) | null;
   /** Procedure proposals; absent until the skills subsystem offers them. */
   enqueueProcedureProposal?: ((outcome: ProcedureTurnOutcome, machineComposed: boolean) => MaybePromise<void>) | null;
   browser?: { clearStoppedByUser(streamId: string): void } | null;
@@ -145,197 +143,56 @@ export function createAgentTurnRunner(services: AgentTurnServices): (turn: Prepa
   return (turn) => runAgentTurn(turn, services);
 }
 
+/** One agent turn while it runs: its handles, the model it is on and what it has collected so far. */
+interface AgentTurnRun {
+  turn: PreparedTurn;
+  services: AgentTurnServices;
+  payload: SendMessagePayload;
+  streamId: string;
+  events: PreparedTurn["events"];
+  perfLap: PreparedTurn["perfLap"];
+  registry: PreparedTurn["registry"];
+  state: PreparedTurn["registry"]["state"];
+  log: Logger;
+  now: () => number;
+  newId: () => string;
+  thread: ChatThread;
+  threadId: string;
+  requestedModel: string;
+  isWorkflow: boolean;
+  ceiling: string | undefined;
+  model: string;
+  escalated: boolean;
+  escalationReason: EscalationReason | undefined;
+  realText: boolean;
+  answer: string;
+  segment: string;
+  assistantMessages: ThreadMessage[];
+  shownArtifacts: Set<string>;
+  controller: AbortController;
+  signal: AbortSignal;
+  stepLimitHit: boolean;
+}
+
+/** What preparation hands the stream: the agent, the first input and the run options. */
+interface AgentRunPlan {
+  agentFor(id: string): Promise<OrchestratorAgent>;
+  agent: OrchestratorAgent;
+  initial: { messages: BaseMessage[] };
+  runOptions(forkFrom?: string): Parameters<OrchestratorAgent["stream"]>[1];
+  approvalTurn: ApprovalTurn;
+  baseCheckpointId: string | undefined;
+}
+
 export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServices): Promise<SendMessageResult> {
-  const { payload, streamId, events, perfLap, registry } = turn;
-  const state = registry.state;
-  const log = services.logger ?? createLogger("Runtime");
-  const now = services.now ?? Date.now;
-  const newId = services.newId ?? randomUUID;
-  let thread = turn.thread;
-  const threadId = thread.id;
-  const requestedModel = payload.modelTier;
-  const isWorkflow = payload.isWorkflow === true;
-  const ceiling = payload.escalationCeilingModel;
-
-  let model = requestedModel;
-  let escalated = false;
-  let escalationReason: EscalationReason | undefined;
-  let realText = false;
-  let answer = "";
-  let segment = "";
-  let assistantMessages: ThreadMessage[] = [];
-  const shownArtifacts = new Set<string>();
-
-  const controller = payload.externalAbortController ?? new AbortController();
-  const signal = AbortSignal.any([controller.signal]);
-  let stepLimitHit = false;
-
-  const stopped = async (): Promise<SendMessageResult> => {
-    flush();
-    const user: ThreadMessage = userMessage(model);
-    const stored = [user, ...finalAssistantMessagesStopped()];
-    await storeThread(stored, model);
-    services.feedUserModel(payload, threadId, user, turn.thread.messages);
-    events.send("cancelled", { threadId, reason: CANCEL_REASON });
-    turn.setOutcome("cancelled");
-    return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes() };
-  };
+  const run = startAgentRun(turn, services);
+  const { streamId, registry, state } = run;
 
   try {
-    // 1-2. The user content and the turn's local files.
-    const current = await services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir);
-    const attachmentFiles: LocalFileReference[] = turn.attachments.map((attachment) => ({
-      name: attachment.originalName,
-      path: attachment.storedPath,
-      source: "attachment",
-    }));
-    const localFiles = await filterExistingLocalFiles(
-      mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(thread.messages, attachmentFiles)),
-    );
-    services.recentLocalFiles.set(mergeRecentLocalFiles(services.recentLocalFiles.get(), localFiles));
-    state.set(streamId, "streamLocalFiles", localFiles);
-
-    // 3-4. Prompts and the agent.
-    const prompts = await services.buildMainSystemPrompt({
-      userMessage: payload.message,
-      memoryProjectId: turn.memoryProjectId ?? null,
-      projectFilesContext: turn.projectFilesContext,
-      isWorkflow,
-      headlessApprovalScopes: payload.headlessApprovalScopes ?? [],
-      excludeWorldStateTaskIds: [streamId, ...(payload.excludeWorldStateTaskIds ?? [])],
-      isHeadless: payload.headless === true,
-      userInitiated: payload.userInitiated === true,
-      projectConfig: turn.projectConfig,
-      projectCapabilityPrompt: turn.projectCapabilityPrompt,
-    });
-    perfLap("agent.prompt built");
-    const pdf = current.requiresFileParserPlugin;
-    const agentFor = (id: string) => services.getOrCreateAgent(id, prompts.staticPrompt, false, pdf, isWorkflow, turn.projectConfig);
-    let agent = await agentFor(model);
-    perfLap("agent.graph ready");
-
-    // 5-6. The stop handle and the per-stream entries.
-    registry.activeStreams.set(streamId, controller);
-    state.set(streamId, "streamUsedScopeIndexes", new Set<number>());
-    let baseCheckpointId: string | undefined;
-
-    // 7-8. Seed from the stored history when the agent has no memory of the thread.
-    const seed: BaseMessage[] = [];
-    try {
-      const memory = await readThreadMemory(services.checkpointer, threadId);
-      baseCheckpointId = memory.checkpointId;
-      if (memory.messageCount === 0) {
-        thread = await services.compaction.compactPromptHistoryIfNeeded(thread, payload.message, model, controller.signal, {
-          runId: streamId,
-          callClass: agentCallClassOf(payload),
-        });
-        seed.push(
-          ...(await seedMessages({
-            thread,
-            compaction: services.compaction,
-            attachments: services.attachments,
-            capabilities: turn.capabilities,
-            stagingDir: services.stagingDir,
-          })),
-        );
-      }
-    } catch (error) {
-      traceQuietly(services.runtimeLog, "checkpointer-bootstrap-error", `Failed to inspect checkpointer state: ${errorMessageOf(error)}`);
-    }
-    const initial = { messages: [...seed, new HumanMessage({ content: current.content as HumanMessage["content"] })] };
-    state.set(streamId, "streamTurnContext", prompts.turnContext);
-    const generation = services.compaction.compactionView(thread.messages).generation;
-
-    const runOptions = (forkFrom?: string) => ({
-      configurable: {
-        thread_id: threadId,
-        ...(forkFrom ? { checkpoint_id: forkFrom } : {}),
-        hai_prompt_cache_ttl: services.config.promptCacheTtl,
-        hai_stream_id: streamId,
-        hai_context_key: streamId,
-        hai_latest_user_message: payload.message,
-        hai_is_workflow: isWorkflow,
-        hai_headless_approval_scopes: payload.headlessApprovalScopes ?? [],
-      },
-      context: { runId: streamId, callClass: agentCallClassOf(payload), threadId },
-      metadata: { hai_thread_id: threadId, hai_compaction_generation: generation },
-      signal,
-      streamMode: STREAM_MODES,
-      recursionLimit: services.config.recursionLimit,
-    });
-    const approvalTurn = approvalTurnFor(turn, controller.signal, agent.validateToolArgs);
-
-    // 9. The attempts.
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      let failure: unknown;
-      let input: unknown = initial;
-      // A retry starts from the thread as it was before the failed attempt, so its messages are not sent twice.
-      let forkFrom = attempt > 1 ? baseCheckpointId : undefined;
-      stepLimitHit = false;
-      for (;;) {
-        let stream: AsyncIterable<unknown>;
-        try {
-          stream = await agent.stream(input, runOptions(forkFrom));
-        } catch (error) {
-          if (isAbortError(error) || signal.aborted) break;
-          throw error;
-        }
-        forkFrom = undefined;
-        let pause: PauseOutcome | undefined;
-        try {
-          pause = await readStream(stream, { ...approvalTurn, validateToolArgs: agent.validateToolArgs });
-        } catch (error) {
-          if (isAbortError(error) || signal.aborted) break;
-          if (isRecursionLimitError(error)) {
-            stepLimitHit = true;
-            break;
-          }
-          failure = error;
-          break;
-        }
-        if (signal.aborted) break;
-        if (!pause) break;
-        input = resumeCommand(pause.resume);
-      }
-      if (signal.aborted) break;
-
-      const decision = decideEscalation({
-        realTextSeen: realText,
-        actionToolRan: state.get(streamId, "streamActionToolRan") === true,
-        attemptFailed: failure !== undefined,
-        stepLimitHit: failure === undefined && stepLimitHit,
-      });
-      if (failure !== undefined) {
-        log.error(`[agent.stream error] model=${model} stream=${shortId(streamId)}`, errorDetails(failure));
-        traceQuietly(services.runtimeLog, "agent-stream-error", { model, streamId, ...errorDetails(failure) });
-      }
-      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
-        cascadeLog.info(
-          `agent mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
-        );
-        model = ceiling;
-        escalated = true;
-        escalationReason = decision.reason;
-        agent = await agentFor(model);
-        answer = "";
-        segment = "";
-        assistantMessages = [];
-        events.clearPresentationEvents();
-        realText = false;
-        state.clearForRetry(streamId);
-        if (!baseCheckpointId) await services.checkpointer.deleteThread(threadId);
-        continue;
-      }
-      if (failure !== undefined) throw failure;
-      if (stepLimitHit) {
-        answer += STEP_LIMIT_NOTICE;
-        segment += STEP_LIMIT_NOTICE;
-        events.send("token", { token: STEP_LIMIT_NOTICE });
-      }
-      break;
-    }
+    const plan = await prepareAgentRun(run);
+    await streamAgentRun(run, plan);
   } catch (error) {
-    await storeFailed(error);
+    await storeFailed(run, error);
     throw error;
   } finally {
     state.delete(streamId, "streamTurnContext");
@@ -348,195 +205,424 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
   }
 
   // 10. Store and report.
-  if (signal.aborted) return stopped();
-  return finished();
+  if (run.signal.aborted) return stopped(run);
+  return finished(run);
+}
 
-  async function readStream(stream: AsyncIterable<unknown>, approval: ApprovalTurn): Promise<PauseOutcome | undefined> {
-    let first = true;
-    for await (const item of stream) {
-      if (first) {
-        perfLap("agent.first chunk received (TTFB)");
-        first = false;
-      }
-      if (signal.aborted) return undefined;
-      if (!Array.isArray(item) || item.length !== 2 || typeof item[0] !== "string") continue;
-      const [mode, data] = item as [string, unknown];
-      const found = parseInterrupts(data);
-      if (found) {
-        flush();
-        return services.decidePause(found, approval);
-      }
-      if (mode === "updates") {
-        if (STREAM_TRACE_ENABLED) traceLog.info("stream mode=updates");
-      } else if (mode === "messages") {
-        onMessages(data);
-      } else if (mode === "custom") {
-        const message = customChunkText(data);
-        if (message !== "") {
-          traceQuietly(services.runtimeLog, "custom chunk", message);
-          events.send("tool_intermediate_state", { message });
-        }
-      }
+function startAgentRun(turn: PreparedTurn, services: AgentTurnServices): AgentTurnRun {
+  const { payload, streamId, events, perfLap, registry } = turn;
+  const controller = payload.externalAbortController ?? new AbortController();
+  return {
+    turn,
+    services,
+    payload,
+    streamId,
+    events,
+    perfLap,
+    registry,
+    state: registry.state,
+    log: services.logger ?? createLogger("Runtime"),
+    now: services.now ?? Date.now,
+    newId: services.newId ?? randomUUID,
+    thread: turn.thread,
+    threadId: turn.thread.id,
+    requestedModel: payload.modelTier,
+    isWorkflow: payload.isWorkflow === true,
+    ceiling: payload.escalationCeilingModel,
+
+    model: payload.modelTier,
+    escalated: false,
+    escalationReason: undefined,
+    realText: false,
+    answer: "",
+    segment: "",
+    assistantMessages: [],
+    shownArtifacts: new Set<string>(),
+
+    controller,
+    signal: AbortSignal.any([controller.signal]),
+    stepLimitHit: false,
+  };
+}
+
+// Steps 1-8: the user content, the local files, the prompts, the agent and the seed.
+async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
+  const { turn, services, payload, streamId, perfLap, registry, state, threadId, isWorkflow, controller, signal } = run;
+  const model = run.model;
+
+  // 1-2. The user content and the turn's local files.
+  const current = await services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir);
+  const attachmentFiles: LocalFileReference[] = turn.attachments.map((attachment) => ({
+    name: attachment.originalName,
+    path: attachment.storedPath,
+    source: "attachment",
+  }));
+  const localFiles = await filterExistingLocalFiles(
+    mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(run.thread.messages, attachmentFiles)),
+  );
+  services.recentLocalFiles.set(mergeRecentLocalFiles(services.recentLocalFiles.get(), localFiles));
+  state.set(streamId, "streamLocalFiles", localFiles);
+
+  // 3-4. Prompts and the agent.
+  const prompts = await services.buildMainSystemPrompt({
+    userMessage: payload.message,
+    memoryProjectId: turn.memoryProjectId ?? null,
+    projectFilesContext: turn.projectFilesContext,
+    isWorkflow,
+    headlessApprovalScopes: payload.headlessApprovalScopes ?? [],
+    excludeWorldStateTaskIds: [streamId, ...(payload.excludeWorldStateTaskIds ?? [])],
+    isHeadless: payload.headless === true,
+    userInitiated: payload.userInitiated === true,
+    projectConfig: turn.projectConfig,
+    projectCapabilityPrompt: turn.projectCapabilityPrompt,
+  });
+  perfLap("agent.prompt built");
+  const pdf = current.requiresFileParserPlugin;
+  const agentFor = (id: string) => services.getOrCreateAgent(id, prompts.staticPrompt, false, pdf, isWorkflow, turn.projectConfig);
+  const agent = await agentFor(model);
+  perfLap("agent.graph ready");
+
+  // 5-6. The stop handle and the per-stream entries.
+  registry.activeStreams.set(streamId, controller);
+  state.set(streamId, "streamUsedScopeIndexes", new Set<number>());
+  let baseCheckpointId: string | undefined;
+
+  // 7-8. Seed from the stored history when the agent has no memory of the thread.
+  const seed: BaseMessage[] = [];
+  try {
+    const memory = await readThreadMemory(services.checkpointer, threadId);
+    baseCheckpointId = memory.checkpointId;
+    if (memory.messageCount === 0) {
+      run.thread = await services.compaction.compactPromptHistoryIfNeeded(run.thread, payload.message, model, controller.signal, {
+        runId: streamId,
+        callClass: agentCallClassOf(payload),
+      });
+      seed.push(
+        ...(await seedMessages({
+          thread: run.thread,
+          compaction: services.compaction,
+          attachments: services.attachments,
+          capabilities: turn.capabilities,
+          stagingDir: services.stagingDir,
+        })),
+      );
     }
-    return undefined;
+  } catch (error) {
+    traceQuietly(services.runtimeLog, "checkpointer-bootstrap-error", `Failed to inspect checkpointer state: ${errorMessageOf(error)}`);
   }
+  const initial = { messages: [...seed, new HumanMessage({ content: current.content as HumanMessage["content"] })] };
+  state.set(streamId, "streamTurnContext", prompts.turnContext);
+  const generation = services.compaction.compactionView(run.thread.messages).generation;
 
-  function onMessages(data: unknown): void {
-    const split = splitMessagesChunk(data);
-    if (split.toolResult) {
-      const result = unwrapToolResult(split.toolResult);
-      const type = (result as Record<string, unknown>).tool_result_type;
-      if (typeof type !== "string") return;
-      flush();
-      onArtifact(result as Record<string, unknown>);
-      let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
-      if (type.endsWith("_error")) {
-        const action = (result as Record<string, unknown>).action;
-        if (typeof action === "string" && action !== "") line += ` action=${action}`;
-        else if (split.toolName) line += ` tool=${split.toolName}`;
-      }
-      traceLog.info(line);
-      events.send("tool_result", result);
-      return;
-    }
-    if (!isModelReplyPiece(data)) return;
-    const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
-    if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
-    const text = split.token ?? extractChunkText(data);
-    if (text === "") return;
-    if (!realText) perfLap("agent.first token (TTFT)");
-    answer += text;
-    segment += text;
-    realText = true;
-    events.send("token", { token: text });
-  }
+  const runOptions = (forkFrom?: string) => ({
+    configurable: {
+      thread_id: threadId,
+      ...(forkFrom ? { checkpoint_id: forkFrom } : {}),
+      hai_prompt_cache_ttl: services.config.promptCacheTtl,
+      hai_stream_id: streamId,
+      hai_context_key: streamId,
+      hai_latest_user_message: payload.message,
+      hai_is_workflow: isWorkflow,
+      hai_headless_approval_scopes: payload.headlessApprovalScopes ?? [],
+    },
+    context: { runId: streamId, callClass: agentCallClassOf(payload), threadId },
+    metadata: { hai_thread_id: threadId, hai_compaction_generation: generation },
+    signal,
+    streamMode: STREAM_MODES,
+    recursionLimit: services.config.recursionLimit,
+  });
+  const approvalTurn = approvalTurnFor(turn, controller.signal, agent.validateToolArgs);
 
-  function onArtifact(result: Record<string, unknown>): void {
-    const artifact = services.normalizeFileArtifact?.(result) ?? null;
-    if (!artifact || shownArtifacts.has(artifact.local_file_path)) return;
-    shownArtifacts.add(artifact.local_file_path);
-    services.registerLocalArtifact?.(artifact);
-    assistantMessages.push({ id: newId(), role: "assistant", content: "", timestamp: now(), artifacts: [artifact], mode: "agent", model });
-    const files = state.get<LocalFileReference[]>(streamId, "streamLocalFiles") ?? [];
-    state.set(streamId, "streamLocalFiles", mergeRecentLocalFiles(files, { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" }));
-  }
+  return { agentFor, agent, initial, runOptions, approvalTurn, baseCheckpointId };
+}
 
-  function flush(): void {
-    if (segment === "") return;
-    assistantMessages.push({ id: newId(), role: "assistant", content: segment, timestamp: now(), mode: "agent", model });
-    segment = "";
-  }
+// Step 9: the attempts, each read to its end or its pause; one retry on the ceiling model.
+async function streamAgentRun(run: AgentTurnRun, plan: AgentRunPlan): Promise<void> {
+  const { services, streamId, events, state, log, threadId, ceiling, signal } = run;
+  const { agentFor, initial, runOptions, approvalTurn, baseCheckpointId } = plan;
+  let agent = plan.agent;
 
-  function usedScopeIndexes(): number[] {
-    const set = state.get<Set<number>>(streamId, "streamUsedScopeIndexes");
-    return set instanceof Set ? [...set] : [];
-  }
-
-  function userMessage(modelId: string): ThreadMessage {
-    const message: ThreadMessage = {
-      id: payload.userMessageId || newId(),
-      role: "user",
-      content: payload.message,
-      timestamp: turn.startedAt,
-      mode: "agent",
-      model: modelId,
-    };
-    if (turn.attachments.length > 0) message.attachments = turn.attachments;
-    return message;
-  }
-
-  function finalAssistantMessagesStopped(): ThreadMessage[] {
-    if (assistantMessages.length > 0) return assistantMessages;
-    if (answer.trim() === "") return [];
-    return [{ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "agent", model }];
-  }
-
-  function storeThread(messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> {
-    return appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
-  }
-
-  // The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.
-  async function storeFailed(error: unknown): Promise<void> {
-    const reason = errorMessageOf(error);
-    flush();
-    const stored: FailedTurnMessage[] = [{ ...userMessage(requestedModel), turnError: reason }];
-    for (const message of assistantMessages) stored.push({ ...message, turnError: reason });
-    try {
-      await storeThread(stored);
-      services.feedUserModel(payload, threadId, stored[0]!, turn.thread.messages);
-    } catch (saveError) {
-      log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
-    }
-  }
-
-  async function finished(): Promise<SendMessageResult> {
-    flush();
-    perfLap(`agent.stream closed (totalChars=${answer.length})`);
-    const user = userMessage(requestedModel);
-    const usedSkills = [...(state.get<Set<string>>(streamId, "streamUsedSkills") ?? new Set<string>())].sort();
-    const actionToolRan = state.get(streamId, "streamActionToolRan") === true;
-    let messages = assistantMessages;
-    if (messages.length === 0) {
-      const content = answer !== "" ? answer : actionToolRan ? ACTION_DONE_TEXT : NO_ANSWER_TEXT;
-      messages = [{ id: newId(), role: "assistant", content, timestamp: now(), mode: "agent", model, ...(escalated ? { attemptedModel: requestedModel } : {}) }];
-    } else if (escalated) {
-      messages[0] = { ...messages[0]!, attemptedModel: requestedModel };
-    }
-    const last = messages.length - 1;
-    const presentation = events.presentationEvents();
-    messages[last] = {
-      ...messages[last]!,
-      ...(usedSkills.length > 0 ? { usedSkills } : {}),
-      ...(presentation.length > 0 ? { presentationEvents: presentation } : {}),
-      ...(actionToolRan ? { actionToolRan: true } : {}),
-    };
-
-    const saved = await storeThread([user, ...messages], model);
-    services.feedUserModel(payload, threadId, user, turn.thread.messages);
-
-    const userInitiated = payload.userInitiated === true && (payload.procedureRequestText ?? "").trim() !== "";
-    if (services.enqueueProcedureProposal) {
-      const headless = payload.headless === true;
+  // 9. The attempts.
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    let failure: unknown;
+    let input: unknown = initial;
+    // A retry starts from the thread as it was before the failed attempt, so its messages are not sent twice.
+    let forkFrom = attempt > 1 ? baseCheckpointId : undefined;
+    run.stepLimitHit = false;
+    for (;;) {
+      let stream: AsyncIterable<unknown>;
       try {
-        await services.enqueueProcedureProposal(
-          {
-            streamId,
-            threadId,
-            terminalState: "completed",
-            isWorkflow,
-            headless,
-            userInitiated,
-            actionToolRan,
-            steps: [...(state.get<unknown[]>(streamId, "streamToolSteps") ?? [])],
-            usedSkills,
-            requestText: (payload.procedureRequestText ?? "").trim() || payload.message,
-            finishedAt: new Date(now()).toISOString(),
-          },
-          (isWorkflow || headless) && !userInitiated,
-        );
+        stream = await agent.stream(input, runOptions(forkFrom));
       } catch (error) {
-        createLogger("procedures").warn("proposal enqueue failed", errorMessageOf(error));
+        if (isAbortError(error) || signal.aborted) break;
+        throw error;
       }
+      forkFrom = undefined;
+      let pause: PauseOutcome | undefined;
+      try {
+        pause = await readStream(run, stream, { ...approvalTurn, validateToolArgs: agent.validateToolArgs });
+      } catch (error) {
+        if (isAbortError(error) || signal.aborted) break;
+        if (isRecursionLimitError(error)) {
+          run.stepLimitHit = true;
+          break;
+        }
+        failure = error;
+        break;
+      }
+      if (signal.aborted) break;
+      if (!pause) break;
+      input = resumeCommand(pause.resume);
     }
+    if (signal.aborted) break;
 
-    await services.appendCheckpoint(threadId, saved.messages.length, { threadId, messageCount: saved.messages.length, updatedAt: saved.updatedAt });
-    const finalText = messages
-      .map((message) => message.content)
-      .filter((content) => content !== "")
-      .join("\n");
-    await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], turn.memoryProjectId);
-    const summary = buildConciseSummary(finalText).concise;
-    events.send("complete", {
-      threadId,
-      finalText,
-      ...(summary ? { summary } : {}),
-      finalModel: model,
-      escalated,
-      ...(escalated ? { escalationReason } : {}),
-      ...(usedSkills.length > 0 ? { usedSkills } : {}),
-      actionToolRan,
+    const decision = decideEscalation({
+      realTextSeen: run.realText,
+      actionToolRan: state.get(streamId, "streamActionToolRan") === true,
+      attemptFailed: failure !== undefined,
+      stepLimitHit: failure === undefined && run.stepLimitHit,
     });
-    turn.setOutcome("completed");
-    return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes() };
+    if (failure !== undefined) {
+      log.error(`[agent.stream error] model=${run.model} stream=${shortId(streamId)}`, errorDetails(failure));
+      traceQuietly(services.runtimeLog, "agent-stream-error", { model: run.model, streamId, ...errorDetails(failure) });
+    }
+    if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== run.model) {
+      cascadeLog.info(
+        `agent mode escalating stream=${shortId(streamId)} from=${run.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
+      );
+      run.model = ceiling;
+      run.escalated = true;
+      run.escalationReason = decision.reason;
+      agent = await agentFor(run.model);
+      run.answer = "";
+      run.segment = "";
+      run.assistantMessages = [];
+      events.clearPresentationEvents();
+      run.realText = false;
+      state.clearForRetry(streamId);
+      if (!baseCheckpointId) await services.checkpointer.deleteThread(threadId);
+      continue;
+    }
+    if (failure !== undefined) throw failure;
+    if (run.stepLimitHit) {
+      run.answer += STEP_LIMIT_NOTICE;
+      run.segment += STEP_LIMIT_NOTICE;
+      events.send("token", { token: STEP_LIMIT_NOTICE });
+    }
+    break;
   }
 }
+
+async function readStream(run: AgentTurnRun, stream: AsyncIterable<unknown>, approval: ApprovalTurn): Promise<PauseOutcome | undefined> {
+  const { services, events, perfLap, signal } = run;
+  let first = true;
+  for await (const item of stream) {
+    if (first) {
+      perfLap("agent.first chunk received (TTFB)");
+      first = false;
+    }
+    if (signal.aborted) return undefined;
+    if (!Array.isArray(item) || item.length !== 2 || typeof item[0] !== "string") continue;
+    const [mode, data] = item as [string, unknown];
+    const found = parseInterrupts(data);
+    if (found) {
+      flush(run);
+      return services.decidePause(found, approval);
+    }
+    if (mode === "updates") {
+      if (STREAM_TRACE_ENABLED) traceLog.info("stream mode=updates");
+    } else if (mode === "messages") {
+      onMessages(run, data);
+    } else if (mode === "custom") {
+      const message = customChunkText(data);
+      if (message !== "") {
+        traceQuietly(services.runtimeLog, "custom chunk", message);
+        events.send("tool_intermediate_state", { message });
+      }
+    }
+  }
+  return undefined;
+}
+
+function onMessages(run: AgentTurnRun, data: unknown): void {
+  const { streamId, events, perfLap, state } = run;
+  const split = splitMessagesChunk(data);
+  if (split.toolResult) {
+    const result = unwrapToolResult(split.toolResult);
+    const type = (result as Record<string, unknown>).tool_result_type;
+    if (typeof type !== "string") return;
+    flush(run);
+    onArtifact(run, result as Record<string, unknown>);
+    let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
+    if (type.endsWith("_error")) {
+      const action = (result as Record<string, unknown>).action;
+      if (typeof action === "string" && action !== "") line += ` action=${action}`;
+      else if (split.toolName) line += ` tool=${split.toolName}`;
+    }
+    traceLog.debug(line);
+    events.send("tool_result", result);
+    return;
+  }
+  if (!isModelReplyPiece(data)) return;
+  const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
+  if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
+  const text = split.token ?? extractChunkText(data);
+  if (text === "") return;
+  if (!run.realText) perfLap("agent.first token (TTFT)");
+  run.answer += text;
+  run.segment += text;
+  run.realText = true;
+  events.send("token", { token: text });
+}
+
+function onArtifact(run: AgentTurnRun, result: Record<string, unknown>): void {
+  const { services, streamId, state, now, newId, shownArtifacts } = run;
+  const artifact = services.normalizeFileArtifact?.(result) ?? null;
+  if (!artifact || shownArtifacts.has(artifact.local_file_path)) return;
+  shownArtifacts.add(artifact.local_file_path);
+  services.registerLocalArtifact?.(artifact);
+  run.assistantMessages.push({ id: newId(), role: "assistant", content: "", timestamp: now(), artifacts: [artifact], mode: "agent", model: run.model });
+  const files = state.get<LocalFileReference[]>(streamId, "streamLocalFiles") ?? [];
+  state.set(streamId, "streamLocalFiles", mergeRecentLocalFiles(files, { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" }));
+}
+
+function flush(run: AgentTurnRun): void {
+  const { now, newId } = run;
+  if (run.segment === "") return;
+  run.assistantMessages.push({ id: newId(), role: "assistant", content: run.segment, timestamp: now(), mode: "agent", model: run.model });
+  run.segment = "";
+}
+
+// Step 10 and the failure: what the turn stores and the terminal event it sends.
+
+function usedScopeIndexes(run: AgentTurnRun): number[] {
+  const set = run.state.get<Set<number>>(run.streamId, "streamUsedScopeIndexes");
+  return set instanceof Set ? [...set] : [];
+}
+
+function userMessage(run: AgentTurnRun, modelId: string): ThreadMessage {
+  const { turn, payload, newId } = run;
+  const message: ThreadMessage = {
+    id: payload.userMessageId || newId(),
+    role: "user",
+    content: payload.message,
+    timestamp: turn.startedAt,
+    mode: "agent",
+    model: modelId,
+  };
+  if (turn.attachments.length > 0) message.attachments = turn.attachments;
+  return message;
+}
+
+function finalAssistantMessagesStopped(run: AgentTurnRun): ThreadMessage[] {
+  const { now, newId } = run;
+  if (run.assistantMessages.length > 0) return run.assistantMessages;
+  if (run.answer.trim() === "") return [];
+  return [{ id: newId(), role: "assistant", content: run.answer, timestamp: now(), mode: "agent", model: run.model }];
+}
+
+function storeThread(run: AgentTurnRun, messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> {
+  const { services, payload, now } = run;
+  return appendTurnMessages(services, { thread: run.thread, userText: payload.message, messages, modelTier, now: now() });
+}
+
+async function stopped(run: AgentTurnRun): Promise<SendMessageResult> {
+  const { turn, services, payload, streamId, events, threadId } = run;
+  flush(run);
+  const user: ThreadMessage = userMessage(run, run.model);
+  const stored = [user, ...finalAssistantMessagesStopped(run)];
+  await storeThread(run, stored, run.model);
+  services.feedUserModel(payload, threadId, user, turn.thread.messages);
+  events.send("cancelled", { threadId, reason: CANCEL_REASON });
+  turn.setOutcome("cancelled");
+  return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes(run) };
+}
+
+// The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.
+async function storeFailed(run: AgentTurnRun, error: unknown): Promise<void> {
+  const { turn, services, payload, log, threadId, requestedModel } = run;
+  const reason = errorMessageOf(error);
+  flush(run);
+  const stored: FailedTurnMessage[] = [{ ...userMessage(run, requestedModel), turnError: reason }];
+  for (const message of run.assistantMessages) stored.push({ ...message, turnError: reason });
+  try {
+    await storeThread(run, stored);
+    services.feedUserModel(payload, threadId, stored[0]!, turn.thread.messages);
+  } catch (saveError) {
+    log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
+  }
+}
+
+async function finished(run: AgentTurnRun): Promise<SendMessageResult> {
+  const { turn, services, payload, streamId, events, perfLap, state, now, newId, threadId, requestedModel, isWorkflow } = run;
+  const { model, escalated, escalationReason } = run;
+  flush(run);
+  perfLap(`agent.stream closed (totalChars=${run.answer.length})`);
+  const user = userMessage(run, requestedModel);
+  const usedSkills = [...(state.get<Set<string>>(streamId, "streamUsedSkills") ?? new Set<string>())].sort();
+  const actionToolRan = state.get(streamId, "streamActionToolRan") === true;
+  let messages = run.assistantMessages;
+  if (messages.length === 0) {
+    const content = run.answer !== "" ? run.answer : actionToolRan ? ACTION_DONE_TEXT : NO_ANSWER_TEXT;
+    messages = [{ id: newId(), role: "assistant", content, timestamp: now(), mode: "agent", model, ...(escalated ? { attemptedModel: requestedModel } : {}) }];
+  } else if (escalated) {
+    messages[0] = { ...messages[0]!, attemptedModel: requestedModel };
+  }
+  const last = messages.length - 1;
+  const presentation = events.presentationEvents();
+  messages[last] = {
+    ...messages[last]!,
+    ...(usedSkills.length > 0 ? { usedSkills } : {}),
+    ...(presentation.length > 0 ? { presentationEvents: presentation } : {}),
+    ...(actionToolRan ? { actionToolRan: true } : {}),
+  };
+
+  const saved = await storeThread(run, [user, ...messages], model);
+  services.feedUserModel(payload, threadId, user, turn.thread.messages);
+
+  const userInitiated = payload.userInitiated === true && (payload.procedureRequestText ?? "").trim() !== "";
+  if (services.enqueueProcedureProposal) {
+    const headless = payload.headless === true;
+    try {
+      await services.enqueueProcedureProposal(
+        {
+          streamId,
+          threadId,
+          terminalState: "completed",
+          isWorkflow,
+          headless,
+          userInitiated,
+          actionToolRan,
+          steps: [...(state.get<unknown[]>(streamId, "streamToolSteps") ?? [])],
+          usedSkills,
+          requestText: (payload.procedureRequestText ?? "").trim() || payload.message,
+          finishedAt: new Date(now()).toISOString(),
+        },
+        (isWorkflow || headless) && !userInitiated,
+      );
+    } catch (error) {
+      createLogger("procedures").warn("proposal enqueue failed", errorMessageOf(error));
+    }
+  }
+
+  await services.appendCheckpoint(threadId, saved.messages.length, { threadId, messageCount: saved.messages.length, updatedAt: saved.updatedAt });
+  const finalText = messages
+    .map((message) => message.content)
+    .filter((content) => content !== "")
+    .join("\n");
+  await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], turn.memoryProjectId);
+  const summary = buildConciseSummary(finalText).concise;
+  events.send("complete", {
+    threadId,
+    finalText,
+    ...(summary ? { summary } : {}),
+    finalModel: model,
+    escalated,
+    ...(escalated ? { escalationReason } : {}),
+    ...(usedSkills.length > 0 ? { usedSkills } : {}),
+    actionToolRan,
+  });
+  turn.setOutcome("completed");
+  return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes(run) };
+}
+

@@ -10,7 +10,7 @@ import type { ChatThread } from "../store/records.ts";
 import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
-import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn-test-fixture.ts";
+import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";

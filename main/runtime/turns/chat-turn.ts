@@ -355,7 +355,7 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) 
     capabilities,
   });
   const { stats } = list;
-  perfLog.info(
+  perfLog.debug(
     `chat.prompt stream=${shortId(streamId)} messages=${stats.messageCount} history=${stats.keptHistory} cut=${stats.cutHistory}` +
       ` agentRewritten=${stats.agentAnswersRewritten} resentAttachments=${stats.resentAttachments} images=${stats.imageParts}` +
       ` files=${stats.fileParts} plugins=${list.plugins.length > 0} chars=${stats.estimatedChars} tokens~${Math.ceil(stats.estimatedChars / 4)}`,

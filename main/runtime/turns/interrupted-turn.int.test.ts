@@ -11,7 +11,7 @@ import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
-import { childTurnEnv } from "./turn-in-child-process.ts";
+import { childTurnEnv } from "./turn-in-child-process.test-kit.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
@@ -20,7 +20,7 @@ setConsoleLogging(false);
 const proxy = useSignedInStandin({ resetEachTest: true });
 const runtimes = useTestRuntimes("interrupted-turn-", proxy);
 const MODEL = "openai/gpt-5.5";
-const CHILD = join(import.meta.dirname, "turn-in-child-process.ts");
+const CHILD = join(import.meta.dirname, "turn-in-child-process.test-kit.ts");
 
 describe("a turn killed with its process", () => {
   it("leaves the user's message of an agent turn marked interrupted, and the thread answers again after a restart", async () => {

@@ -8,10 +8,10 @@ export function startPerfLap(streamId: string, mode: string, model: string, logg
   const started = clock();
   let previous = started;
   const id = shortId(streamId);
-  logger.info(`sendMessage.start stream=${id} mode=${mode} model=${model}`);
+  logger.debug(`sendMessage.start stream=${id} mode=${mode} model=${model}`);
   return (label) => {
     const at = clock();
-    logger.info(`${label} +${Math.round(at - previous)}ms (total ${Math.round(at - started)}ms) stream=${id}`);
+    logger.debug(`${label} +${Math.round(at - previous)}ms (total ${Math.round(at - started)}ms) stream=${id}`);
     previous = at;
   };
 }

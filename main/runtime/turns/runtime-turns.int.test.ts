@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../../common/log.ts";
+import { addLogSink, setConsoleLogging, type LogLevel } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
@@ -42,10 +42,15 @@ describe("the runtime's sendMessage", () => {
       standin.script.queueReply("Hi from the runtime.");
       const events: AgentStreamEvent[] = [];
       const threadId = "3b7c0d8e-0000-4000-8000-0000000000f1";
-      const result = await runtime.sendMessage(
-        { message: "Hello", userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId },
-        (event) => events.push(event),
-      );
+      const lines: Array<[LogLevel, string]> = [];
+      const removeSink = addLogSink((level, line) => lines.push([level, line]));
+      const result = await runtime
+        .sendMessage({ message: "Hello", userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId }, (event) => events.push(event))
+        .finally(removeSink);
+      // Timing laps and token look-ups are detail: the turn itself says little at info.
+      const info = lines.filter(([level]) => level === "info").map(([, line]) => line);
+      expect(info.length, info.join("\n")).toBeLessThanOrEqual(3);
+      expect(lines.some(([level, line]) => level === "debug" && line.startsWith("[perf] "))).toBe(true);
       expect(result).toMatchObject({ threadId, status: "complete" });
       expect([...new Set(events.map((e) => e.type))]).toEqual(["token", "complete"]);
       expect(events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("")).toBe("Hi from the runtime.");
@@ -56,7 +61,7 @@ describe("the runtime's sendMessage", () => {
       ]);
       expect(await readFile(join(config.appDataDir, "checkpoints", `${threadId}.jsonl`), "utf8")).toMatch(/^[^\n]+\n$/);
       expect(runtime.hasActiveWork()).toBe(false);
-      expect(await runtime.stopCurrentWork(threadId)).toEqual({ streamStopped: false, browserStopped: false, stopped: false });
+      expect(await runtime.turns.stopCurrentWork(threadId)).toEqual({ streamStopped: false, browserStopped: false, stopped: false });
     } finally {
       await runtime.shutdown();
     }

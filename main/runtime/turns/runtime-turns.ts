@@ -1,56 +1,68 @@
 // Builds the turn runner of one user's runtime from the runtime's own
 // services. Subsystems that do not exist yet leave their part out: no
 // attachments, no activity history.
-import type { AgentRuntime } from "../agent-runtime.ts";
+import type { BaseCheckpointSaver } from "@langchain/langgraph";
+import type { RuntimeObserver } from "../../computer-use/service-types.ts";
+import type { BrowserClientService, UserDetailsInput } from "../../tools/service-types.ts";
+import type { WorldState } from "../../agent/world-state/world-state.ts";
+import type { ApprovalGate } from "../approvals/approval-gate.ts";
+import type { RuntimeConfig } from "../config.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
+import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { buildQueryContextForMessage } from "../query-context/query-context.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
-import { readAmbientDigest } from "../user-model-port.ts";
+import type { RuntimeLogFile } from "../runtime-log-file.ts";
+import type { ThreadOperations } from "../threads/thread-operations.ts";
+import { readAmbientDigest, type AmbientContextProvider, type AmbientHistoryQuery } from "../user-model-port.ts";
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
 import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assembly.ts";
-import { createAgentTurnRunner } from "./agent-turn.ts";
+import { createAgentTurnRunner, type AgentTurnServices } from "./agent-turn.ts";
+import type { TurnRegistry } from "./stream-state.ts";
 import { saveOntoLatest } from "./thread-append.ts";
 import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
+import type { TurnStoreServices } from "./turn-store-services.ts";
 
-/** The runtime's fields a turn reads. */
-export type RuntimeTurnHost = Pick<
-  AgentRuntime,
-  | "config"
-  | "ambientContextProvider"
-  | "ambientHistoryQuery"
-  | "openRouterAttemptGateway"
-  | "observer"
-  | "logger"
-  | "proxyTokenProvider"
-  | "storeServices"
-  | "browserClient"
-  | "worldState"
-  | "threads"
-  | "turnRegistry"
-  | "getUserDetails"
-  | "getOrCreateAgent"
-  | "approvalGate"
-  | "checkpointer"
-  | "brainWorkingDir"
-  | "recentLocalFiles"
->;
+/** What one user's turns are built from: the runtime's own services. */
+export interface RuntimeTurnOptions {
+  config: Pick<RuntimeConfig, "proxyBaseUrl" | "promptCacheTtl" | "modelCallRunLimit">;
+  ambientContextProvider: AmbientContextProvider | null;
+  ambientHistoryQuery: AmbientHistoryQuery | null;
+  gateway: OpenRouterAttemptGateway;
+  observer: RuntimeObserver;
+  runtimeLog: RuntimeLogFile;
+  tokens: ProxyAccessTokenProvider;
+  /** The runtime's one set, which its channels use too. */
+  storeServices: TurnStoreServices;
+  worldState: WorldState;
+  threads: ThreadOperations;
+  registry: TurnRegistry;
+  approvalGate: ApprovalGate;
+  checkpointer: BaseCheckpointSaver;
+  /** The command working folder; attachments are staged there. */
+  stagingDir: string;
+  getUserDetails(): UserDetailsInput | null;
+  getOrCreateAgent: AgentTurnServices["getOrCreateAgent"];
+  /** Read when asked: the browser client may be set after the runtime is built. */
+  browserClient(): BrowserClientService | null;
+  recentLocalFiles: AgentTurnServices["recentLocalFiles"];
+}
 
-export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
+export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
   const { threads } = host;
   const compaction = new HistoryCompactor({
     proxyBaseUrl: host.config.proxyBaseUrl,
-    tokens: host.proxyTokenProvider,
-    gateway: host.openRouterAttemptGateway,
+    tokens: host.tokens,
+    gateway: host.gateway,
     saveThread: (thread) => saveOntoLatest(threads, thread),
   });
   const options: TurnRunnerOptions = {
-    registry: host.turnRegistry,
+    registry: host.registry,
     config: { proxyBaseUrl: host.config.proxyBaseUrl, promptCacheTtl: host.config.promptCacheTtl },
-    gateway: host.openRouterAttemptGateway,
+    gateway: host.gateway,
     compaction,
-    getAccessToken: (scopes) => host.proxyTokenProvider.getAccessToken(scopes),
-    // The runtime's one set, which its channels use too.
+    getAccessToken: (scopes) => host.tokens.getAccessToken(scopes),
     ...host.storeServices.options,
     getUserDetails: () => host.getUserDetails(),
     ambientDigestFor: async (message) =>
@@ -60,11 +72,11 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
     worldState: host.worldState,
     observer: host.observer,
     browser: {
-      resetStopGuardForNewStream: (streamId) => host.browserClient?.resetStopGuardForNewStream(streamId),
-      markStreamsStoppedByUser: (streamIds) => host.browserClient?.markStreamsStoppedByUser(streamIds),
-      stopActiveTask: async () => (await host.browserClient?.stopActiveTask()) === true,
+      resetStopGuardForNewStream: (streamId) => host.browserClient()?.resetStopGuardForNewStream(streamId),
+      markStreamsStoppedByUser: (streamIds) => host.browserClient()?.markStreamsStoppedByUser(streamIds),
+      stopActiveTask: async () => (await host.browserClient()?.stopActiveTask()) === true,
     },
-    runtimeLog: host.logger,
+    runtimeLog: host.runtimeLog,
   };
   let runner: TurnRunner | undefined;
   const runAgentTurn = createAgentTurnRunner({
@@ -80,27 +92,21 @@ export function createRuntimeTurnRunner(host: RuntimeTurnHost, overrides: Partia
         buildQueryContextForMessage: options.buildQueryContextForMessage,
         worldState: host.worldState,
       }),
-    getOrCreateAgent: (model, prompt, web, pdf, unattended, turnConfig) => host.getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
+    getOrCreateAgent: host.getOrCreateAgent,
     decidePause: (pause, turn) => host.approvalGate.decidePause(pause, turn),
     checkpointer: host.checkpointer,
     compaction,
     attachments: overrides.attachments ?? NO_ATTACHMENT_SERVICES,
-    stagingDir: host.brainWorkingDir,
+    stagingDir: host.stagingDir,
     saveThread: options.saveThread,
     getThread: options.getThread,
     updateThread: options.updateThread,
     appendCheckpoint: options.appendCheckpoint,
     upsertMemory: options.upsertMemory,
     feedUserModel: (payload, threadId, message, before) => runner?.feedUserModel(payload, threadId, message, before),
-    recentLocalFiles: {
-      get: () => host.recentLocalFiles,
-      set: (list) => {
-        host.recentLocalFiles = list;
-      },
-    },
-    // Read when asked: the browser client may be set after the runtime is built.
-    browser: { clearStoppedByUser: (streamId) => host.browserClient?.clearStoppedByUser(streamId) },
-    runtimeLog: host.logger,
+    recentLocalFiles: host.recentLocalFiles,
+    browser: { clearStoppedByUser: (streamId) => host.browserClient()?.clearStoppedByUser(streamId) },
+    runtimeLog: host.runtimeLog,
   });
   runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
   return runner;

@@ -11,7 +11,7 @@ import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
 import type { ChatThread } from "../store/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
-import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn-test-fixture.ts";
+import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
 setConsoleLogging(false);

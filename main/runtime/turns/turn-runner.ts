@@ -363,7 +363,7 @@ export class TurnRunner {
     if (!complete) return;
     try {
       const status = await complete();
-      this.log.info(`Personality status missing=${status.missingStage}`);
+      this.log.debug(`Personality status missing=${status.missingStage}`);
     } catch (error) {
       this.log.warn("Personality status unavailable", errorMessageOf(error));
     }

@@ -39,16 +39,6 @@ export interface SendMessagePayload extends WireSendMessagePayload {
   externalAbortController?: AbortController;
 }
 
-/** The fields only in-process callers may set. */
-export const IN_PROCESS_PAYLOAD_FIELDS = [
-  "headless",
-  "userInitiated",
-  "headlessApprovalScopes",
-  "excludeWorldStateTaskIds",
-  "procedureRequestText",
-  "externalAbortController",
-] as const;
-
 export interface SpokenApprovalRequestData {
   approvalNeeded: true;
   message: string;

@@ -1,7 +1,7 @@
 // An agent-mode turn's approval answered over the real page channel: the
 // interrupt reaches only the sending window, and that window's answer on
 // agent:resume-interrupt resumes the run.
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,7 @@ import { createDialogService } from "../../../platform/dialogs.ts";
 import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
 import { createShellService } from "../../../platform/shell.ts";
+import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
@@ -30,6 +31,7 @@ class FakeWindow {
 
 let standin: TestStandin;
 let server: Server;
+let closeServer: () => Promise<void>;
 let channel: PageChannel<FakeWindow>;
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
@@ -66,10 +68,7 @@ beforeAll(async () => {
   standin = await startTestStandin();
   const { token } = await standin.signedInUser();
   root = await mkdtemp(join(tmpdir(), "agent-interrupt-"));
-  server = createServer((_req, res) => res.writeHead(404).end());
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  ({ server, origin, close: closeServer } = await startLoopbackServer());
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);
   registry = new AgentIpcRegistry({
@@ -98,7 +97,7 @@ afterAll(async () => {
   await registry.dispose();
   await channel.close();
   await runtime.shutdown();
-  await new Promise<void>((done) => server.close(() => done()));
+  await closeServer();
   await standin.close();
   await rm(root, { recursive: true, force: true });
   setConsoleLogging(true);

@@ -2,12 +2,13 @@
 // user, its operations, the calling window's record of turns, the local-path
 // guard and the desktop services the small local jobs use.
 import type { AgentChannels } from "../../../bridge/contracts/agent.ts";
-import type { PartialRequestHandlers, RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
+import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
 import type { DialogService } from "../../../platform/dialogs.ts";
-import type { ChannelEvent, PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { ShellService } from "../../../platform/shell.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
+import type { GroupHandlers } from "../register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
 import type { WindowTurns } from "./window-turns.ts";
 
@@ -36,8 +37,5 @@ export interface ChannelContext<W extends ChannelWindow> {
   clipboardDir: string;
 }
 
-export type AgentHandlers<W extends ChannelWindow, C extends RequestChannel<AgentChannels>> = PartialRequestHandlers<
-  AgentChannels,
-  ChannelEvent<W>,
-  C
->;
+/** The handlers of some of the `agent:` channels; the registry joins them into the whole group. */
+export type AgentHandlers<W extends ChannelWindow, C extends RequestChannel<AgentChannels>> = Pick<GroupHandlers<"agent", W>, C>;

@@ -1,13 +1,15 @@
 // The registry's own small jobs on local files: attachment dialogs, the
 // clipboard image, file metadata, image previews, the working-folder text write,
 // opening and revealing a file, and audio transcription through the runtime.
+import { z } from "zod";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { isRecord, plainText, payloadRecord, trimmedText } from "./payload.ts";
+import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
+import { handler, noArgs } from "../register-channels.ts";
 
 export const LOCAL_FILE_CHANNELS = [
   "agent:pick-attachment-files",
@@ -54,8 +56,12 @@ export function basicMimeTypeForPath(path: string): string {
 }
 
 const writePayload = payloadRecord({ filePath: trimmedText, content: plainText });
+// Both need a record; a missing field reads as empty, an unknown image type as PNG.
+const clipboardImage = z.object({ base64Data: z.string(), mimeType: optionalText });
+const audioChunk = z.object({ base64Audio: plainText, mimeType: plainText });
 
-const pathArg = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+/** A path as the page sent it; anything that is not a non-empty text reads as none. */
+const pathArg = z.unknown().transform((value): string | null => (typeof value === "string" && value !== "" ? value : null));
 
 export function localFileChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, LocalFileChannel> {
   const { host, paths, operations } = context;
@@ -70,22 +76,20 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
   };
 
   return {
-    "agent:pick-attachment-files": (event) => pick(event, { properties: ["openFile", "multiSelections"] }),
+    "agent:pick-attachment-files": noArgs((event) => pick(event, { properties: ["openFile", "multiSelections"] })),
 
-    "agent:pick-attachment-folders": (event) => pick(event, { properties: ["openDirectory", "multiSelections"] }),
+    "agent:pick-attachment-folders": noArgs((event) => pick(event, { properties: ["openDirectory", "multiSelections"] })),
 
-    "agent:save-clipboard-image": async (_event, raw) => {
-      if (!isRecord(raw) || typeof raw.base64Data !== "string") throw new TypeError("Missing clipboard image");
-      const extension = (typeof raw.mimeType === "string" && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
+    "agent:save-clipboard-image": handler([clipboardImage], async (_event, raw) => {
+      const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
       await mkdir(context.clipboardDir, { recursive: true });
       const file = join(context.clipboardDir, `clipboard-${Date.now()}${extension}`);
       await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"));
       paths.allow([file]);
       return file;
-    },
+    }),
 
-    "agent:get-local-file-metadata": async (_event, raw) => {
-      const path = pathArg(raw);
+    "agent:get-local-file-metadata": handler([pathArg], async (_event, path) => {
       if (!path) return { exists: false };
       // Outside what the page may read, a file answers as missing.
       const real = await paths.readable(path);
@@ -108,10 +112,9 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       } catch {
         return { exists: false };
       }
-    },
+    }),
 
-    "agent:get-local-image-data-url": async (_event, raw) => {
-      const path = pathArg(raw);
+    "agent:get-local-image-data-url": handler([pathArg], async (_event, path) => {
       if (!path) return null;
       const mimeType = basicMimeTypeForPath(path);
       if (!mimeType.startsWith("image/")) return null;
@@ -122,40 +125,32 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       } catch {
         return null;
       }
-    },
+    }),
 
-    "agent:write-local-text-file": async (_event, raw) => {
-      if (!isRecord(raw) || typeof raw.filePath !== "string") return false;
-      const { filePath, content } = writePayload.parse(raw);
+    "agent:write-local-text-file": handler([writePayload], async (_event, { filePath, content }) => {
       if (filePath === "") return false;
       const target = await paths.writable(filePath);
       await writeFileWhole(target, content);
       return true;
-    },
+    }),
 
-    "agent:open-local-file": async (_event, raw) => {
-      const path = pathArg(raw);
+    "agent:open-local-file": handler([pathArg], async (_event, path) => {
       if (!path) return false;
       const real = await paths.readable(path);
       if (!real) return false;
       return (await host.shell.openPath(real)) === "";
-    },
+    }),
 
-    "agent:reveal-local-file": async (_event, raw) => {
-      const path = pathArg(raw);
+    "agent:reveal-local-file": handler([pathArg], async (_event, path) => {
       if (!path) return false;
       const real = await paths.readable(path);
       if (!real) return false;
       host.shell.showItemInFolder(real);
       return true;
-    },
+    }),
 
-    "agent:transcribe-audio-chunk": (_event, raw) => {
-      if (!isRecord(raw)) throw new TypeError("Missing audio chunk");
-      return operations.transcribeAudioChunk({
-        base64Audio: typeof raw.base64Audio === "string" ? raw.base64Audio : "",
-        mimeType: typeof raw.mimeType === "string" ? raw.mimeType : "",
-      });
-    },
+    "agent:transcribe-audio-chunk": handler([audioChunk], (_event, chunk) => {
+      return operations.transcribeAudioChunk(chunk);
+    }),
   };
 }

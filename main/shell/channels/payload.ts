@@ -3,6 +3,9 @@
 // an empty record, a missing or non-text field as the empty text.
 import { z } from "zod";
 
+/** Whatever came; the handler does not read it. */
+export const anyValue = z.unknown();
+
 /** The trimmed text, or "" for anything that is not a text. */
 export const trimmedText = z.unknown().optional().transform((value) => (typeof value === "string" ? value.trim() : ""));
 

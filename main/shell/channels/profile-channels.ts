@@ -1,14 +1,12 @@
 // Onboarding, the memory consolidator's switch and the world state: channels
 // that read or change what the runtime knows of the user and of the moment.
 import type { PersonalityStatus as WirePersonalityStatus } from "../../../bridge/contracts/agent-records.ts";
-import type { ConsolidatorChannels } from "../../../bridge/contracts/consolidator.ts";
-import type { RequestHandlers } from "../../../bridge/contracts/channel-contract.ts";
-import type { WorldStateChannels } from "../../../bridge/contracts/world-state.ts";
-import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { PersonalityStatus } from "../../runtime/personality/personality-service.ts";
 import type { OnboardingRecord } from "../../runtime/user-model-port.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { isRecord } from "./payload.ts";
+import { anyValue, isRecord } from "./payload.ts";
+import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
+import { z } from "zod";
 
 export const ONBOARDING_CHANNELS = ["agent:personality-status", "agent:submit-onboarding"] as const;
 
@@ -38,29 +36,29 @@ function wireStatus(status: PersonalityStatus): WirePersonalityStatus {
 export function onboardingChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, OnboardingChannel> {
   const { operations } = context;
   return {
-    "agent:personality-status": async () => wireStatus(await operations.personalityStatus()),
+    "agent:personality-status": noArgs(async () => wireStatus(await operations.personalityStatus())),
 
-    "agent:submit-onboarding": async (_event, raw) => {
+    "agent:submit-onboarding": handler([anyValue], async (_event, raw) => {
       const stage = isRecord(raw) ? raw.stage : undefined;
       const answer = isRecord(raw) ? raw.answer : undefined;
       if ((stage !== "user" && stage !== "soul") || typeof answer !== "string") throw new Error(INVALID_ONBOARDING_PAYLOAD);
       const reply = await operations.submitOnboardingAnswer(stage, answer, cleanOnboardingRecords(isRecord(raw) ? raw.records : undefined));
       return { savedContent: reply.savedContent, nextStatus: wireStatus(reply.nextStatus) };
-    },
+    }),
   };
 }
 
-export function consolidatorChannels<W extends ChannelWindow>(context: ChannelContext<W>): RequestHandlers<ConsolidatorChannels, ChannelEvent<W>> {
+export function consolidatorChannels<W extends ChannelWindow>(context: ChannelContext<W>): GroupHandlers<"consolidator", W> {
   const { operations } = context;
   return {
-    "consolidator:get-enabled": () => operations.getMemoryConsolidationEnabled(),
-    "consolidator:set-enabled": (_event, enabled) => operations.setMemoryConsolidationEnabled(Boolean(enabled)),
-    "consolidator:forget-ambient-memories": () => operations.forgetConsolidatedMemories(),
+    "consolidator:get-enabled": noArgs(() => operations.getMemoryConsolidationEnabled()),
+    "consolidator:set-enabled": handler([z.boolean()], (_event, enabled) => operations.setMemoryConsolidationEnabled(enabled)),
+    "consolidator:forget-ambient-memories": noArgs(() => operations.forgetConsolidatedMemories()),
   };
 }
 
-export function worldStateChannels<W extends ChannelWindow>(context: ChannelContext<W>): RequestHandlers<WorldStateChannels, ChannelEvent<W>> {
+export function worldStateChannels<W extends ChannelWindow>(context: ChannelContext<W>): GroupHandlers<"world-state", W> {
   return {
-    "world-state:get": () => context.runtime.worldState.snapshot(),
+    "world-state:get": noArgs(() => context.runtime.worldState.snapshot()),
   };
 }

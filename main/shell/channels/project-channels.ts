@@ -2,6 +2,7 @@
 // catalog and file paths.
 import { z } from "zod";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { handler } from "../register-channels.ts";
 import { payloadRecord, requireTexts, trimmedText } from "./payload.ts";
 
 export const PROJECT_CHANNELS = [
@@ -28,61 +29,49 @@ const addPathsPayload = payloadRecord({
 });
 const removePathPayload = payloadRecord({ projectId: trimmedText, path: trimmedText });
 
-const trimmedArg = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 export function projectChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, ProjectChannel> {
   const { operations, userId } = context;
   return {
-    "agent:list-projects": async (_event, named) => (trimmedArg(named) === "" ? [] : operations.listProjects(userId)),
+    "agent:list-projects": handler([trimmedText], async (_event, named) => (named === "" ? [] : operations.listProjects(userId))),
 
-    "agent:create-project": async (_event, raw) => {
-      const request = createPayload.parse(raw);
+    "agent:create-project": handler([createPayload], async (_event, request) => {
       requireTexts("Missing project payload", request.userId, request.name);
       const scope = request.memoryScope === "project" ? "project" : "global";
       return operations.createProject(userId, request.name, scope, request.parentId === "" ? null : request.parentId);
-    },
+    }),
 
-    "agent:update-project-config": async (_event, raw) => {
-      const request = configPayload.parse(raw);
+    "agent:update-project-config": handler([configPayload], async (_event, request) => {
       requireTexts("Missing project config payload", request.userId, request.projectId);
       return operations.updateProjectConfig(userId, request.projectId, request.patch);
-    },
+    }),
 
-    "agent:project-capability-catalog": async (_event, raw) => {
-      const request = userProjectPayload.parse(raw);
+    "agent:project-capability-catalog": handler([userProjectPayload], async (_event, request) => {
       requireTexts("A user and project are required.", request.userId, request.projectId);
       return operations.getProjectCapabilityCatalog(userId, request.projectId);
-    },
+    }),
 
-    "agent:rename-project": async (_event, raw) => {
-      const request = renamePayload.parse(raw);
+    "agent:rename-project": handler([renamePayload], async (_event, request) => {
       requireTexts("Missing rename project payload", request.userId, request.projectId, request.name);
       await operations.renameProject(userId, request.projectId, request.name);
       return true as const;
-    },
+    }),
 
-    "agent:delete-project": async (_event, raw) => {
-      const request = userProjectPayload.parse(raw);
+    "agent:delete-project": handler([userProjectPayload], async (_event, request) => {
       requireTexts("Missing delete project payload", request.userId, request.projectId);
       await operations.deleteProject(userId, request.projectId);
       return true as const;
-    },
+    }),
 
-    "agent:list-project-file-paths": async (_event, projectId) => {
-      const id = trimmedArg(projectId);
-      return id === "" ? [] : operations.listProjectFilePaths(id);
-    },
+    "agent:list-project-file-paths": handler([trimmedText], async (_event, id) => (id === "" ? [] : operations.listProjectFilePaths(id))),
 
-    "agent:add-project-file-paths": async (_event, raw) => {
-      const request = addPathsPayload.parse(raw);
+    "agent:add-project-file-paths": handler([addPathsPayload], async (_event, request) => {
       requireTexts("Missing project id for file paths", request.projectId);
       return operations.addProjectFilePaths(request.projectId, request.paths);
-    },
+    }),
 
-    "agent:remove-project-file-path": async (_event, raw) => {
-      const request = removePathPayload.parse(raw);
+    "agent:remove-project-file-path": handler([removePathPayload], async (_event, request) => {
       requireTexts("Missing project file removal payload", request.projectId, request.path);
       return operations.removeProjectFilePath(request.projectId, request.path);
-    },
+    }),
   };
 }

@@ -3,7 +3,8 @@
 import { z } from "zod";
 import type { StarterThreadRequest } from "../../runtime/threads/thread-operations.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { optionalText, payloadRecord, plainText, requireTexts, trimmedText } from "./payload.ts";
+import { handler, noArgs } from "../register-channels.ts";
+import { anyValue, optionalText, payloadRecord, plainText, requireTexts, trimmedText } from "./payload.ts";
 
 export const THREAD_CHANNELS = [
   "agent:list-threads",
@@ -36,59 +37,56 @@ const starterPayload = payloadRecord({
 export function threadChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, ThreadChannel> {
   const { operations, userId } = context;
   return {
-    "agent:list-threads": (_event, _userId, projectId) =>
-      operations.listThreads(userId, typeof projectId === "string" && projectId !== "" ? projectId : null),
+    // The user is the runtime's, whatever the page names.
+    "agent:list-threads": handler([anyValue, optionalText], (_event, _named, projectId) =>
+      operations.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
+    ),
 
-    "agent:get-thread": async (_event, threadId) => (typeof threadId === "string" && threadId !== "" ? operations.getThread(threadId) : null),
+    "agent:get-thread": handler([plainText], async (_event, threadId) => (threadId !== "" ? operations.getThread(threadId) : null)),
 
-    "agent:rename-thread": async (_event, raw) => {
-      const { threadId, title } = renamePayload.parse(raw);
+    "agent:rename-thread": handler([renamePayload], async (_event, { threadId, title }) => {
       requireTexts("Missing rename thread payload", threadId, title);
       await operations.renameThread(threadId, title);
       return true as const;
-    },
+    }),
 
-    "agent:move-thread": async (_event, raw) => {
-      const { threadId, projectId } = movePayload.parse(raw);
+    "agent:move-thread": handler([movePayload], async (_event, { threadId, projectId }) => {
       requireTexts("Missing thread id", threadId);
       await operations.moveThread(threadId, projectId === "" ? null : projectId);
       return true as const;
-    },
+    }),
 
-    "agent:rewind-thread": async (_event, raw) => {
-      const { threadId, messageId } = rewindPayload.parse(raw);
+    "agent:rewind-thread": handler([rewindPayload], async (_event, { threadId, messageId }) => {
       requireTexts("Missing rewind thread payload", threadId, messageId);
       return operations.rewindThread(threadId, messageId);
-    },
+    }),
 
-    "agent:delete-thread": async (_event, threadId) => {
-      if (typeof threadId !== "string" || threadId === "") throw new Error("Missing thread id");
+    "agent:delete-thread": handler([plainText], async (_event, threadId) => {
+      requireTexts("Missing thread id", threadId);
       await operations.deleteThread(threadId);
       return true as const;
-    },
+    }),
 
-    "agent:archive-thread": async (_event, raw) => {
-      const { threadId, archived } = archivePayload.parse(raw);
+    "agent:archive-thread": handler([archivePayload], async (_event, { threadId, archived }) => {
       requireTexts("Missing thread id", threadId);
       // Only an explicit false unarchives.
       await operations.archiveThread(threadId, archived !== false);
       return true as const;
-    },
+    }),
 
-    "agent:archive-all-threads": async (_event, named) => {
-      requireTexts("Missing user id", typeof named === "string" ? named : "");
+    "agent:archive-all-threads": handler([plainText], async (_event, named) => {
+      requireTexts("Missing user id", named);
       await operations.archiveAllThreads(userId);
       return true as const;
-    },
+    }),
 
-    "agent:delete-all-threads": async (_event, named) => {
-      requireTexts("Missing user id", typeof named === "string" ? named : "");
+    "agent:delete-all-threads": handler([plainText], async (_event, named) => {
+      requireTexts("Missing user id", named);
       await operations.deleteAllThreads(userId);
       return true as const;
-    },
+    }),
 
-    "agent:create-starter-thread": async (_event, raw) => {
-      const request = starterPayload.parse(raw);
+    "agent:create-starter-thread": handler([starterPayload], async (_event, request) => {
       requireTexts("Missing starter thread payload", request.userId, request.modelTier, request.starterContent);
       const starter: StarterThreadRequest = {
         userId,
@@ -98,10 +96,10 @@ export function threadChannels<W extends ChannelWindow>(context: ChannelContext<
         contextContent: request.contextContent ?? null,
       };
       return operations.createStarterThread(starter);
-    },
+    }),
 
-    "agent:clear-runtime-caches": () => {
+    "agent:clear-runtime-caches": noArgs(() => {
       operations.clearRuntimeCaches();
-    },
+    }),
   };
 }

@@ -7,13 +7,17 @@ import type { ChannelEvent } from "../../../platform/page-channel/page-channel.t
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { isRecord, payloadRecord, trimmedText } from "./payload.ts";
+import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
+import { handler } from "../register-channels.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
 
 export type TurnChannel = (typeof TURN_CHANNELS)[number];
 
 const approvalModePayload = payloadRecord({ threadId: trimmedText, mode: z.unknown().optional() });
+
+// A record is required; an answer that does not fit its interrupt is refused with false, not an error.
+const interruptAnswer = z.object({ interruptId: plainText, decision: z.unknown() });
 
 const decisionSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("approve") }),
@@ -39,7 +43,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
   };
 
   return {
-    "agent:send-message": async (event: ChannelEvent<W>, raw) => {
+    "agent:send-message": handler([anyValue], async (event: ChannelEvent<W>, raw) => {
       const window = event.window;
       const threadHint = threadHintOf(raw);
       const turn = turns.open(window, threadHint ?? null);
@@ -57,10 +61,10 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       } finally {
         turns.close(turn);
       }
-    },
+    }),
 
-    "agent:stop": async (event, threadId) => {
-      const selected = turns.of(event.window, typeof threadId === "string" && threadId !== "" ? threadId : null);
+    "agent:stop": handler([optionalText], async (event, threadId) => {
+      const selected = turns.of(event.window, threadId !== undefined && threadId !== "" ? threadId : null);
       if (selected.length === 0) return { stopped: false };
       let stopped = false;
       const threads = new Set<string>();
@@ -77,18 +81,16 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         stopped ||= result.stopped;
       }
       return { stopped };
-    },
+    }),
 
-    "agent:set-approval-mode": (event, raw) => {
-      const { threadId, mode } = approvalModePayload.parse(raw);
+    "agent:set-approval-mode": handler([approvalModePayload], (event, { threadId, mode }) => {
       if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
       return operations.setThreadApprovalMode(threadId, mode);
-    },
+    }),
 
-    "agent:resume-interrupt": (event, raw) => {
-      if (!isRecord(raw)) throw new TypeError("Missing interrupt payload");
-      const interruptId = typeof raw.interruptId === "string" ? raw.interruptId : "";
+    "agent:resume-interrupt": handler([interruptAnswer], (event, raw) => {
+      const { interruptId } = raw;
       const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
       if (!owner) return false;
       const decision = decisionSchema.safeParse(raw.decision);
@@ -98,6 +100,6 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
       if (accepted) owner.interrupts.delete(interruptId);
       return accepted;
-    },
+    }),
   };
 }

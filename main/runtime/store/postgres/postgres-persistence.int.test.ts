@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setConsoleLogging } from "../../../../common/log.ts";
 import { startTestPostgres, type TestPostgres } from "../../../../test-support/postgres.ts";
 import { setICloudDirtyHook } from "../icloud-dirty-hook.ts";
-import { describePersistenceStore, sampleMessage, sampleThread } from "../persistence-suite.ts";
+import { describePersistenceStore, sampleMessage, sampleThread } from "../persistence-suite.test-kit.ts";
 import { PostgresPersistence } from "./postgres-persistence.ts";
 
 setConsoleLogging(false);

@@ -10,15 +10,6 @@ type Queryable = Pick<pg.PoolClient, "query">;
 /** Serialises migrations of concurrent starts against one database. */
 const MIGRATION_LOCK_KEY = 7_303_118_016;
 
-export const TABLES = [
-  "halvor_threads",
-  "halvor_projects",
-  "halvor_checkpoints",
-  "halvor_personality",
-  "halvor_memories",
-  "halvor_memory_versions",
-] as const;
-
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS halvor_threads (
     id TEXT PRIMARY KEY,

@@ -8,7 +8,8 @@ import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { clearChatStoreForSignOut } from "./chat-store.ts";
-import { resetChatCollaborators } from "./turn-collaborators.ts";
+import { chooseTurnModel } from "../models/turn-model.ts";
+import { configureChatCollaborators } from "./turn-collaborators.ts";
 
 export type Fake = BridgeFake<ReturnType<typeof createDesktopBridge>>;
 
@@ -20,7 +21,8 @@ export function setUpChat(): Fake {
   const fake = createBridgeFake(createDesktopBridge);
   useAuthStore.setState({ user: { id: USER_ID, email: "ada@example.com", is_onboarded: true } });
   useUiStore.getState().reset();
-  resetChatCollaborators();
+  // Back to the page's own model choice, with no project store plugged in.
+  configureChatCollaborators({ chooseTurnModel, bumpProject: undefined, reloadProjects: undefined });
   clearChatStoreForSignOut();
   return fake;
 }

@@ -4,9 +4,9 @@
 import { act } from "react";
 import { vi } from "vitest";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
-import { setUpChat, tearDownChat, USER_ID } from "../chat/chat-test-kit.ts";
-import type { Fake } from "../chat/chat-test-kit.ts";
-import { cleanup } from "../messages/dom-test-kit.tsx";
+import { setUpChat, tearDownChat, USER_ID } from "../chat/chat.test-kit.ts";
+import type { Fake } from "../chat/chat.test-kit.ts";
+import { cleanup } from "../messages/dom.test-kit.tsx";
 import { useProjectStore } from "../projects/project-store.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { useModalStore } from "../stores/modal-store.ts";

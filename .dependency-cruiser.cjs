@@ -1,0 +1,113 @@
+// Import rules of the tree, checked by `npm test` (scripts/check-imports.sh).
+// Page code runs in Chromium: it reaches the main process only through the
+// bridge, never by import. The main process never imports page code. Nothing
+// imports in a circle. Test code stays out of production imports.
+
+const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
+const PAGE_SIDE = "^(pages|ui|bridge)/";
+const NODE_SIDE = "^(main|common|platform|proxy-standin)/";
+const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
+const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
+const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "no-circular",
+      comment: "A circle of imports: cut it by moving the shared piece to its own file or by passing it in.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "page-not-to-node-side",
+      comment: "Page code reaches the main process through the bridge, not by import.",
+      severity: "error",
+      from: { path: PAGE_SIDE },
+      to: { path: NODE_SIDE },
+    },
+    {
+      name: "page-not-to-node-builtins",
+      comment: "Page code runs in Chromium, where no Node built-in exists.",
+      severity: "error",
+      from: { path: PAGE_SIDE },
+      to: { dependencyTypes: ["core"] },
+    },
+    {
+      name: "page-only-allowed-packages",
+      comment: "Page code imports only the page libraries of the stack.",
+      severity: "error",
+      from: { path: PAGE_SIDE, pathNot: TEST },
+      to: { dependencyTypes: NPM, pathNot: PAGE_PACKAGES },
+    },
+    {
+      name: "page-test-only-allowed-packages",
+      comment: "Page tests import the page libraries and the test runner.",
+      severity: "error",
+      from: { path: [PAGE_SIDE + ".*" + TEST] },
+      to: { dependencyTypes: NPM, pathNot: [PAGE_PACKAGES, PAGE_TEST_PACKAGES] },
+    },
+    {
+      name: "main-not-to-pages",
+      comment: "The main process serves the pages; it never imports them.",
+      severity: "error",
+      from: { path: "^(main|common|platform)/" },
+      to: { path: "^(pages|ui|e2e)/" },
+    },
+    {
+      name: "production-not-to-test-code",
+      comment: "Test harnesses and kits are for tests only.",
+      severity: "error",
+      from: { path: "^(main|common|platform|proxy-standin|bridge|ui|pages)/", pathNot: TEST },
+      to: { path: ["^(test-support|e2e)/", TEST] },
+    },
+    {
+      name: "common-not-to-subsystems",
+      comment: "common/ holds the conventions every subsystem uses; it depends on none of them.",
+      severity: "error",
+      from: { path: "^common/" },
+      to: { path: "^(main|platform|proxy-standin|bridge)/" },
+    },
+    {
+      name: "platform-not-to-main",
+      comment: "The platform layer stands in for the desktop shell below the main process.",
+      severity: "error",
+      from: { path: "^platform/" },
+      to: { path: "^main/" },
+    },
+    {
+      name: "bridge-not-to-pages",
+      comment: "The bridge object sits under the pages and knows none of them.",
+      severity: "error",
+      from: { path: "^bridge/" },
+      to: { path: "^(ui|pages)/" },
+    },
+    {
+      name: "proxy-standin-not-to-pages",
+      comment: "The proxy stand-in is a server; it imports no page code.",
+      severity: "error",
+      from: { path: "^proxy-standin/" },
+      to: { path: "^(ui|pages)/" },
+    },
+    {
+      name: "not-to-unresolvable",
+      comment: "An import that resolves to nothing would slip past every rule above.",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "(^|/)node_modules/" },
+    exclude: { path: "(^|/)dist/" },
+    // Type-only imports count: a circle through types is still a circle.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      mainFields: ["module", "main", "types", "typings"],
+    },
+  },
+};

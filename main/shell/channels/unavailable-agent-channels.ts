@@ -1,0 +1,138 @@
+// Runtime channels whose subsystem is not built in this version. Each answers
+// an error naming what is missing (never "No handler registered", which pages
+// take as "start the runtime and retry"). A subsystem that arrives replaces
+// its entries here with its handlers.
+import type { GroupHandlers, UnavailableChannel } from "../register-channels.ts";
+import { unavailable } from "../register-channels.ts";
+
+const GOOGLE = unavailable("Google sign-in");
+const DRIVE = unavailable("Google Drive");
+const ACCOUNTS = unavailable("Connected accounts");
+const CUSTOM_CONNECTORS = unavailable("Custom connectors");
+
+type AgentUnavailable =
+  | "agent:upload-to-google-drive"
+  | "agent:google-oauth-status"
+  | "agent:start-google-oauth"
+  | "agent:revoke-google-oauth"
+  | "agent:drive-oauth-status"
+  | "agent:start-drive-oauth"
+  | "agent:revoke-drive-oauth"
+  | "agent:composio-toolkit-status"
+  | "agent:composio-start-connect"
+  | "agent:composio-disconnect"
+  | "agent:composio-upload-media"
+  | "agent:mcp-list"
+  | "agent:mcp-add"
+  | "agent:mcp-authenticate"
+  | "agent:mcp-reconnect"
+  | "agent:mcp-set-enabled"
+  | "agent:mcp-delete";
+
+export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableChannel } = {
+  "agent:upload-to-google-drive": DRIVE,
+  "agent:google-oauth-status": GOOGLE,
+  "agent:start-google-oauth": GOOGLE,
+  "agent:revoke-google-oauth": GOOGLE,
+  "agent:drive-oauth-status": DRIVE,
+  "agent:start-drive-oauth": DRIVE,
+  "agent:revoke-drive-oauth": DRIVE,
+  "agent:composio-toolkit-status": ACCOUNTS,
+  "agent:composio-start-connect": ACCOUNTS,
+  "agent:composio-disconnect": ACCOUNTS,
+  "agent:composio-upload-media": ACCOUNTS,
+  "agent:mcp-list": CUSTOM_CONNECTORS,
+  "agent:mcp-add": CUSTOM_CONNECTORS,
+  "agent:mcp-authenticate": CUSTOM_CONNECTORS,
+  "agent:mcp-reconnect": CUSTOM_CONNECTORS,
+  "agent:mcp-set-enabled": CUSTOM_CONNECTORS,
+  "agent:mcp-delete": CUSTOM_CONNECTORS,
+};
+
+const SKILLS = unavailable("Skills");
+const MARKETPLACE = unavailable("The skills marketplace");
+const TERMINAL = unavailable("Terminal sessions");
+const SCREEN_SHARE = unavailable("Screen share");
+const HANDS_FREE = unavailable("Hands-free tools");
+const WORKERS = unavailable("Background tasks");
+
+const skills: GroupHandlers<"skills", unknown> = {
+  "skills:list": SKILLS,
+  "skills:pick-and-install": SKILLS,
+  "skills:inspect-url": SKILLS,
+  "skills:install-from-url": SKILLS,
+  "skills:remove": SKILLS,
+  "skills:rescan": SKILLS,
+  "skills:reveal-folder": SKILLS,
+  "skills:list-drafts": SKILLS,
+  "skills:approve-draft": SKILLS,
+  "skills:reject-draft": SKILLS,
+  "skills:update-draft": SKILLS,
+  "skills:propose-from-turn": SKILLS,
+  "skills:propose-from-latest-turn": SKILLS,
+};
+
+const marketplace: GroupHandlers<"marketplace", unknown> = {
+  "marketplace:list": MARKETPLACE,
+  "marketplace:get-detail": MARKETPLACE,
+  "marketplace:refresh": MARKETPLACE,
+  "marketplace:install": MARKETPLACE,
+};
+
+const terminal: GroupHandlers<"terminal", unknown> = {
+  "terminal:create": TERMINAL,
+  "terminal:write": TERMINAL,
+  "terminal:execute-command": TERMINAL,
+  "terminal:resize": TERMINAL,
+  "terminal:kill": TERMINAL,
+  "terminal:get-output": TERMINAL,
+  "terminal:is-running": TERMINAL,
+};
+
+const screenShare: GroupHandlers<"screen-share", unknown> = {
+  "screen-share:check-permissions": SCREEN_SHARE,
+  "screen-share:request-permissions": SCREEN_SHARE,
+  "screen-share:open-accessibility-settings": SCREEN_SHARE,
+  "screen-share:open-screen-recording-settings": SCREEN_SHARE,
+  "screen-share:start": SCREEN_SHARE,
+  "screen-share:pause": SCREEN_SHARE,
+  "screen-share:resume": SCREEN_SHARE,
+  "screen-share:terminate": SCREEN_SHARE,
+  "screen-share:set-mode": SCREEN_SHARE,
+  "screen-share:get-session": SCREEN_SHARE,
+  "screen-share:send-text": SCREEN_SHARE,
+  "screen-share:send-audio": SCREEN_SHARE,
+  "screen-share:interrupt": SCREEN_SHARE,
+  // No main-process service answers safety confirmations.
+  "screen-share:safety-confirmation-response": unavailable("Screen-share safety confirmations"),
+};
+
+const handsFree: GroupHandlers<"hands-free", unknown> = {
+  "hands-free:capture-screenshot": HANDS_FREE,
+  "hands-free:abort-screen-control": HANDS_FREE,
+  "hands-free:check-permissions": HANDS_FREE,
+  "hands-free:request-permissions": HANDS_FREE,
+  "hands-free:open-accessibility-settings": HANDS_FREE,
+  "hands-free:open-microphone-settings": HANDS_FREE,
+  "hands-free:open-screen-recording-settings": HANDS_FREE,
+  "hands-free:get-session-context": HANDS_FREE,
+  "hands-free:execute-tool": HANDS_FREE,
+  "hands-free:prepare-agent-executor": HANDS_FREE,
+  "hands-free:save-turn": HANDS_FREE,
+};
+
+const worker: GroupHandlers<"worker", unknown> = {
+  "worker:list-tasks": WORKERS,
+  "worker:clear-history": WORKERS,
+  "worker:stop-task": WORKERS,
+};
+
+/** Whole groups of runtime channels that no built subsystem serves yet. */
+export const unavailableGroups = [
+  ["skills", skills],
+  ["marketplace", marketplace],
+  ["terminal", terminal],
+  ["screen-share", screenShare],
+  ["hands-free", handsFree],
+  ["worker", worker],
+] as const;

@@ -1,0 +1,78 @@
+// The quit: the first before-quit is held until the cleanup ran (shortcuts,
+// the user model's channels' controller, the runtime's teardown), the stores
+// are flushed and every resource of the run is released; then the app quits.
+import { createLogger } from "../../common/log.ts";
+import type { DisposableStore } from "../../common/lifecycle.ts";
+import type { QuitEvent } from "../../platform/app.ts";
+import type { Platform } from "../../platform/platform.ts";
+import type { AppMetaStore } from "./app-meta-store.ts";
+import type { RuntimeLifecycle } from "./runtime-lifecycle.ts";
+import type { SessionTokenHolder } from "./session-token.ts";
+import { setUserModelController } from "./user-model-channels.ts";
+
+const log = createLogger("background");
+
+export interface QuitSequence {
+  isQuitting(): boolean;
+  /** Sets the quitting flag and quits: the tray's Quit and the signals. */
+  requestQuit(): void;
+  /** Resolves once the cleanup ran and everything is closed. */
+  readonly done: Promise<void>;
+}
+
+export interface QuitContext {
+  platform: Platform;
+  resources: DisposableStore;
+  session: SessionTokenHolder;
+  appMeta: AppMetaStore;
+  /** Set once the runtime lifecycle exists; before that there is no runtime to tear down. */
+  lifecycle(): RuntimeLifecycle | null;
+}
+
+export function installQuitSequence(context: QuitContext): QuitSequence {
+  const { platform, resources } = context;
+  const { app } = platform;
+  let quitting = false;
+  let cleanupDone = false;
+  let cleanup: Promise<void> | null = null;
+  let resolveQuit!: () => void;
+  const done = new Promise<void>((resolve) => (resolveQuit = resolve));
+  const requestQuit = () => {
+    quitting = true;
+    void app.quit();
+  };
+
+  const runCleanup = async () => {
+    try {
+      platform.shortcuts.unregisterAll();
+    } catch {
+      // each step on its own
+    }
+    setUserModelController(null);
+    // A failed runtime teardown lets the quit go on at once.
+    await context
+      .lifecycle()
+      ?.teardownRuntime("app quit", { cleanupTerminalSessions: true })
+      .catch((error: unknown) => createLogger("Runtime").error("Teardown failed during quit:", error));
+  };
+  app.on("before-quit", (event: QuitEvent) => {
+    quitting = true;
+    if (cleanupDone) return;
+    event.preventDefault();
+    cleanup ??= (async () => {
+      await runCleanup();
+      cleanupDone = true;
+      await context.session.flush();
+      await context.appMeta.flush().catch(() => undefined);
+      await resources.dispose().catch((error: unknown) => log.warn("Closing failed:", error));
+      await platform.dispose();
+      await app.quit();
+      resolveQuit();
+    })();
+  });
+  app.on("window-all-closed", () => {
+    if (quitting) void app.quit();
+  });
+  app.handleSignals(() => requestQuit());
+  return { isQuitting: () => quitting, requestQuit, done };
+}

@@ -1,0 +1,42 @@
+// Compile-time only: `npm run typecheck` fails when a group's handler map
+// misses a channel, names one that is not in the contract, answers with the
+// wrong reply type, or is registered under another group. Each marked line
+// must stay an error.
+import { z } from "zod";
+import { handler, noArgs, unavailable, type GroupHandlers } from "./register-channels.ts";
+
+const complete: GroupHandlers<"clamshell", unknown> = {
+  "clamshell:get-status": noArgs(() => ({ enabled: false, available: false, state: "idle" as const })),
+  "clamshell:enable": unavailable("Closed-lid mode"),
+  "clamshell:disable": unavailable("Closed-lid mode"),
+};
+
+// @ts-expect-error a missing handler
+const missing: GroupHandlers<"clamshell", unknown> = {
+  "clamshell:enable": unavailable("Closed-lid mode"),
+  "clamshell:disable": unavailable("Closed-lid mode"),
+};
+
+const misspelt: GroupHandlers<"clamshell", unknown> = {
+  ...complete,
+  // @ts-expect-error a channel name outside the contract
+  "clamshell:enabel": unavailable("Closed-lid mode"),
+};
+
+const wrongReply: GroupHandlers<"auth", unknown> = {
+  "auth:get-session": noArgs(() => null),
+  "auth:set-session": unavailable("Sign-in"),
+  "auth:restore-session": unavailable("Sign-in"),
+  "auth:set-user-details": unavailable("Sign-in"),
+  // @ts-expect-error the contract's reply is a boolean
+  "auth:is-runtime-ready": noArgs(() => "yes"),
+  "auth:init-runtime": handler([z.string()], () => undefined),
+  "auth:cleanup-runtime": unavailable("Sign-in"),
+  "auth:wipe-local-data": unavailable("Sign-in"),
+  "auth:start-browser-sign-in": unavailable("Sign-in"),
+};
+
+// @ts-expect-error a clamshell map is not the worker group's
+const otherGroup: GroupHandlers<"worker", unknown> = complete;
+
+export type Checked = [typeof missing, typeof misspelt, typeof wrongReply, typeof otherGroup];

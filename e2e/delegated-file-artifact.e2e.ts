@@ -52,10 +52,10 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
       },
     });
     const standin = harness.app.standin!;
-    await standin.accounts.add({ email: USER.email, password: "password-artifact", name: USER.fullName, onboarded: true });
+    const account = await standin.accounts.add({ email: USER.email, password: "password-artifact", name: USER.fullName, onboarded: true });
     const token = standin.accounts.issueSession(USER.email);
     await page.waitForFunction(() => window.__homeTest !== undefined);
-    await page.evaluate(([user, session]) => window.__homeTest.signIn(user as never, session as string), [USER, token] as const);
+    await page.evaluate(([user, session]) => window.__homeTest.signIn(user as never, session as string), [{ ...USER, id: account.id }, token] as const);
   });
 
   afterAll(async () => {

@@ -3,9 +3,9 @@
 // window's address. Its proxy is the benchmark's stand-in, so the stand-in's
 // work is not counted in the app's time or memory.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { makeTestHome } from "../../test-support/app-harness.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
 const ADDRESS = /https?:\/\/127\.0\.0\.1:\d+\/\S*/;
@@ -21,16 +21,9 @@ export interface BenchHome {
 
 /** A fresh HOME with its XDG folders, and the environment that points at it. */
 export async function makeBenchHome(extra: Record<string, string> = {}): Promise<BenchHome> {
-  const home = await mkdtemp(join(tmpdir(), "rodazizar-bench-home-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_DATA_HOME: join(home, ".local", "share"),
-    XDG_CACHE_HOME: join(home, ".cache"),
-    ...extra,
-  };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "HALVORY_STANDIN_SEED", "POSTGRES_URL", "DATABASE_URL"]) delete env[name];
+  const { home, env } = await makeTestHome();
+  for (const name of ["POSTGRES_URL", "DATABASE_URL"]) delete env[name];
+  Object.assign(env, extra);
   return {
     home,
     env,

@@ -1,6 +1,7 @@
 // Streams a 20,000-token answer (2,000 in a quick run) with code blocks and tables at 200 tokens per
 // second into the home view in Chromium, and reports the main thread's busy
 // share and the longest frame while it streams.
+import { setConsoleLogging } from "../common/log.ts";
 import type { BenchContext } from "./harness.ts";
 import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
@@ -41,6 +42,8 @@ export default async function homeStream(context: BenchContext): Promise<void> {
     context.fail(name, "no Chromium on PATH (scripts/test-prereqs/chromium.sh installs it)");
     return;
   }
+  // The app runs in this process; its log lines would bury the results.
+  setConsoleLogging(false);
   const harness = await startAppHarness();
   try {
     const route = await installHomeTestPage(PAGES_DIST);
@@ -101,5 +104,6 @@ export default async function homeStream(context: BenchContext): Promise<void> {
     await cdp.detach();
   } finally {
     await harness.close();
+    setConsoleLogging(true);
   }
 }

@@ -136,7 +136,7 @@ export default async function roadOpenConversation(bench: BenchContext): Promise
   const warmup = bench.rounds(2, 1);
   // Conversations 1..inTurn for the memory pass, then a fresh one for every timed round.
   const conversations = inTurn + warmup + iterations + 1;
-  let threadFiles: string[] = [];
+  const threadFiles: string[] = [];
   let road: RoadSession;
   try {
     road = await openRoad({

@@ -1,5 +1,5 @@
 // Opening a stored conversation of 1,000 messages from the sidebar of the app's
-// home page until its last message is painted in view, beside a bare page that
+// home page (coming from a new chat) until its last message is painted in view, beside a bare page that
 // fetches the same stored file over loopback, parses it and paints its text;
 // and the page's memory after opening 20 such conversations in turn against
 // after the first, so nothing is kept per conversation.
@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
-import type { BenchContext } from "./harness.ts";
+import { median, type BenchContext } from "./harness.ts";
 import { closingLine, conversationTitle, longConversation } from "./road/long-conversation.ts";
 import { openRoad, type RoadSession } from "./road/road-session.ts";
 
@@ -21,24 +21,31 @@ const MAX_MEMORY_GROWTH = 1.5;
 interface OpenState {
   start: number;
   painted: number;
+  /** When the last message was first in the DOM, in view or not. */
+  inDom: number;
   closing: string;
 }
 type OpenGlobals = { __open?: OpenState };
 
-// From the click on a sidebar row to the first frame with the closing line's message in view.
+// From the click on a sidebar row to the first frame with the closing line's message inside the
+// visible part of the message list (the list may scroll there on its own).
 const WATCH_OPEN = `(() => {
-  const state = { start: 0, painted: 0, closing: "" };
+  const state = { start: 0, painted: 0, inDom: 0, closing: "" };
   globalThis.__open = state;
   document.addEventListener("click", (event) => {
     if (!event.target.closest('[data-testid="conversation-row"]')) return;
     state.start = event.timeStamp;
     state.painted = 0;
+    state.inDom = 0;
     const step = () => {
       const answers = document.querySelectorAll('[data-testid="assistant-message"]');
       const last = answers[answers.length - 1];
       if (last && last.textContent.includes(state.closing)) {
+        if (!state.inDom) state.inDom = performance.now();
         const box = last.getBoundingClientRect();
-        if (box.bottom > 0 && box.top < innerHeight) { state.painted = performance.now(); return; }
+        const list = document.querySelector('[data-testid="message-scroll"]');
+        const view = list ? list.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+        if (box.bottom > view.top && box.top < view.bottom) { state.painted = performance.now(); return; }
       }
       requestAnimationFrame(step);
     };
@@ -107,11 +114,21 @@ const openMs = async (page: Page) =>
     )
   ).jsonValue()) as number;
 
-async function openFromSidebar(page: Page, index: number): Promise<number> {
+/**
+ * Opens a conversation; `inDom` collects how long its last message took to reach the DOM.
+ * `fromNewChat` starts from an empty chat, as a user coming to it from elsewhere would.
+ */
+async function openFromSidebar(page: Page, index: number, options: { inDom?: number[]; fromNewChat?: boolean } = {}): Promise<number> {
   await page.bringToFront();
+  if (options.fromNewChat) {
+    await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
+    await page.getByTestId("greeting").waitFor();
+  }
   await page.evaluate((closing) => Object.assign((globalThis as unknown as OpenGlobals).__open!, { closing, painted: 0 }), closingLine(index));
   await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
-  return openMs(page);
+  const ms = await openMs(page);
+  options.inDom?.push(await page.evaluate(() => (globalThis as unknown as OpenGlobals).__open!.inDom - (globalThis as unknown as OpenGlobals).__open!.start));
+  return ms;
 }
 
 async function openInFloor(floor: Page, index: number): Promise<number> {
@@ -121,12 +138,13 @@ async function openInFloor(floor: Page, index: number): Promise<number> {
   return openMs(floor);
 }
 
-/** The page's JavaScript heap in megabytes after a full collection. */
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+/** The page's JavaScript heap in megabytes and its DOM nodes (attached or not), after a full collection. */
+async function memoryAfterCollection(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / 1024 / 1024;
+  const { nodes } = await cdp.send("Memory.getDOMCounters");
+  return { heap: usedSize / 1024 / 1024, nodes };
 }
 
 export default async function roadOpenConversation(bench: BenchContext): Promise<void> {
@@ -164,14 +182,16 @@ export default async function roadOpenConversation(bench: BenchContext): Promise
     await bench.attempt(memoryCase, async () => {
       const cdp = await page.context().newCDPSession(page);
       await openFromSidebar(page, 1);
-      const first = await heapAfterCollection(cdp);
+      const first = await memoryAfterCollection(cdp);
       for (let index = 2; index <= inTurn; index++) await openFromSidebar(page, index);
-      const last = await heapAfterCollection(cdp);
+      const last = await memoryAfterCollection(cdp);
       await cdp.detach();
       bench.record(memoryCase, [
-        { label: "JS heap after the first", value: first, unit: "MB" },
-        { label: `after the ${inTurn}th`, value: last, unit: "MB" },
-        { label: "growth", value: last / first, unit: "x", atMost: MAX_MEMORY_GROWTH },
+        { label: "JS heap after the first", value: first.heap, unit: "MB" },
+        { label: `after the ${inTurn}th`, value: last.heap, unit: "MB" },
+        { label: "growth", value: last.heap / first.heap, unit: "x", atMost: MAX_MEMORY_GROWTH },
+        { label: "DOM nodes after the first", value: first.nodes, unit: "" },
+        { label: `after the ${inTurn}th`, value: last.nodes, unit: "" },
       ]);
     });
 
@@ -180,14 +200,17 @@ export default async function roadOpenConversation(bench: BenchContext): Promise
       await floor.setViewportSize({ width: 1280, height: 800 });
       await floor.goto(`${floorServer.url}/`);
       let next = inTurn;
+      const inDom: number[] = [];
       await bench.compare(TIME_CASE, {
         selfTimed: true,
         iterations,
         warmup,
         maxRatio: MAX_RATIO,
-        subject: () => openFromSidebar(page, ++next),
+        subject: () => openFromSidebar(page, ++next, { inDom, fromNewChat: true }),
         floor: () => openInFloor(floor, Math.max(next, inTurn + 1)),
       });
+      // Where the time goes: rendering, or the list's own way down to the last message.
+      bench.record(`${TIME_CASE}, of which to the DOM`, [{ label: "last message in the DOM at p50", value: median(inDom), unit: "ms" }]);
     });
   } finally {
     await new Promise((done) => floorServer.server.close(done));

@@ -8,12 +8,10 @@ import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-mode
 import type { ChatThread } from "../main/runtime/store/records.ts";
 import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn.test-kit.ts";
 import { startTestStandin } from "../test-support/standin.ts";
-import { benchMessage, benchSentence, median, type BenchContext, type CompareResult } from "./harness.ts";
+import { benchMessage, benchSentence, type BenchContext } from "./harness.ts";
 
 const MESSAGES = 50;
 const MEMORIES = 100;
-const ITERATIONS = 21;
-const WARMUP = 3;
 const MAX_ADDED_MS = 15;
 export default async function firstTokenBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
@@ -62,33 +60,14 @@ export default async function firstTokenBench(bench: BenchContext): Promise<void
       return first;
     };
 
-    for (let i = 0; i < WARMUP; i++) {
-      await runtimeTurn();
-      await bareStream();
-    }
-    const subject: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < ITERATIONS; i++) {
-      if (i % 2 === 0) {
-        subject.push(await runtimeTurn());
-        floor.push(await bareStream());
-      } else {
-        floor.push(await bareStream());
-        subject.push(await runtimeTurn());
-      }
-    }
-    const subjectP50 = median(subject);
-    const floorP50 = median(floor);
-    // The harness compares ratios; this case's target is an added time, shown as a p50 ceiling.
-    const result: CompareResult = {
-      name: `chat turn first token, ${MESSAGES} messages and ${MEMORIES} memories (adds ${(subjectP50 - floorP50).toFixed(2)} ms, target < ${MAX_ADDED_MS} ms)`,
-      subjectP50,
-      floorP50,
-      ratio: floorP50 > 0 ? subjectP50 / floorP50 : Infinity,
-      maxP50Ms: Number((floorP50 + MAX_ADDED_MS).toFixed(2)),
-      withinTarget: subjectP50 - floorP50 < MAX_ADDED_MS,
-    };
-    bench.results.push(result);
+    await bench.compare(`chat turn first token, ${MESSAGES} messages and ${MEMORIES} memories`, {
+      selfTimed: true,
+      iterations: bench.rounds(21, 5),
+      warmup: bench.rounds(3, 1),
+      maxAddedMs: MAX_ADDED_MS,
+      subject: runtimeTurn,
+      floor: bareStream,
+    });
   } finally {
     await fixture.close();
     await standin.close();

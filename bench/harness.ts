@@ -1,7 +1,9 @@
 // A small benchmark harness: each case runs a subject beside its bare floor in
 // the same process, interleaved so both see the same machine state, and reports
 // the ratio of their medians; a case that has no floor records its readings
-// against their targets. Benchmarks print; they never fail a build.
+// against their targets, and a growth case compares the cost at two sizes.
+// A case that cannot run is counted as over target with its reason.
+// Benchmarks print; they never fail a build.
 import type { ThreadMessage } from "../main/runtime/store/records.ts";
 
 export interface CompareOptions {
@@ -10,9 +12,16 @@ export interface CompareOptions {
   /** Measured rounds (default 15); warm-up rounds run first (default 2). */
   iterations?: number;
   warmup?: number;
+  /**
+   * The subject and the floor return the milliseconds they measured themselves (a time taken
+   * inside a page, say) instead of being timed around their call.
+   */
+  selfTimed?: boolean;
   /** Targets shown beside the result. */
   maxRatio?: number;
   maxP50Ms?: number;
+  /** The subject's p50 may exceed the floor's by less than this. */
+  maxAddedMs?: number;
 }
 
 export interface CompareResult {
@@ -22,7 +31,36 @@ export interface CompareResult {
   ratio: number;
   maxRatio?: number;
   maxP50Ms?: number;
+  maxAddedMs?: number;
   withinTarget: boolean;
+}
+
+/** The cost of one operation at two sizes of its data. */
+export interface GrowthOptions {
+  small: { size: number; run: () => Promise<unknown> | unknown };
+  large: { size: number; run: () => Promise<unknown> | unknown };
+  iterations?: number;
+  warmup?: number;
+  /** Cost ratio over size ratio may reach this (default 1.3). */
+  maxRatioOfRatios?: number;
+}
+
+export interface GrowthResult {
+  name: string;
+  smallSize: number;
+  largeSize: number;
+  smallP50: number;
+  largeP50: number;
+  ratioOfRatios: number;
+  maxRatioOfRatios: number;
+  withinTarget: boolean;
+}
+
+/** A case that could not be measured; it counts as over target. */
+export interface FailedResult {
+  name: string;
+  reason: string;
+  withinTarget: false;
 }
 
 /** One reading of a case measured on its own (no floor); a bound makes it a target. */
@@ -42,12 +80,21 @@ export interface MeasuredResult {
   withinTarget: boolean;
 }
 
-export type BenchResult = CompareResult | MeasuredResult;
+export type BenchResult = CompareResult | MeasuredResult | GrowthResult | FailedResult;
 
 export interface BenchContext {
+  /** A quick run (`--quick`): few rounds, for seeing at once that a benchmark still runs. */
+  readonly quick: boolean;
+  /** The number of rounds for this run: `full` normally, `quick` in a quick run. */
+  rounds(full: number, quick: number): number;
   compare(name: string, options: CompareOptions): Promise<CompareResult>;
   /** Records a case measured on its own, so the runner counts it like a comparison. */
   record(name: string, readings: Reading[]): MeasuredResult;
+  growth(name: string, options: GrowthOptions): Promise<GrowthResult>;
+  /** Records a case that cannot run, with the reason, as over target. */
+  fail(name: string, reason: unknown): FailedResult;
+  /** Runs a case; when it throws, records it as failed with the error as the reason. */
+  attempt(name: string, run: () => Promise<void>): Promise<void>;
   readonly results: BenchResult[];
 }
 
@@ -68,44 +115,110 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
-export function createBenchContext(): BenchContext {
+async function selfTimed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const value = await run();
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(`a self-timed round returned ${String(value)}, not milliseconds`);
+  return value;
+}
+
+/** Medians of two runs measured in turn, alternating which goes first so neither always inherits a warm cache. */
+async function interleaved(first: () => Promise<number>, second: () => Promise<number>, iterations: number, warmup: number): Promise<[number, number]> {
+  for (let i = 0; i < warmup; i++) {
+    await first();
+    await second();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    if (i % 2 === 0) {
+      a.push(await first());
+      b.push(await second());
+    } else {
+      b.push(await second());
+      a.push(await first());
+    }
+  }
+  return [median(a), median(b)];
+}
+
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+
+export function createBenchContext(options: { quick?: boolean } = {}): BenchContext {
   const results: BenchResult[] = [];
-  return {
+  const quick = options.quick === true;
+  const context: BenchContext = {
     results,
+    quick,
+    rounds: (full, quickRounds) => (quick ? quickRounds : full),
     record(name, readings) {
       const result: MeasuredResult = { name, readings, withinTarget: readings.every(readingWithin) };
       results.push(result);
       return result;
     },
-    async compare(name, options) {
-      const iterations = options.iterations ?? 15;
-      for (let i = 0; i < (options.warmup ?? 2); i++) {
-        await options.subject();
-        await options.floor();
+    fail(name, reason) {
+      const result: FailedResult = { name, reason: errorText(reason), withinTarget: false };
+      results.push(result);
+      return result;
+    },
+    async attempt(name, run) {
+      try {
+        await run();
+      } catch (error) {
+        context.fail(name, error);
       }
-      const subject: number[] = [];
-      const floor: number[] = [];
-      for (let i = 0; i < iterations; i++) {
-        // Alternate which goes first so neither always inherits a warm cache.
-        if (i % 2 === 0) {
-          subject.push(await timed(options.subject));
-          floor.push(await timed(options.floor));
-        } else {
-          floor.push(await timed(options.floor));
-          subject.push(await timed(options.subject));
-        }
-      }
-      const subjectP50 = median(subject);
-      const floorP50 = median(floor);
+    },
+    async compare(name, compareOptions) {
+      const measure = compareOptions.selfTimed ? selfTimed : timed;
+      const [subjectP50, floorP50] = await interleaved(
+        () => measure(compareOptions.subject),
+        () => measure(compareOptions.floor),
+        compareOptions.iterations ?? 15,
+        compareOptions.warmup ?? 2,
+      );
       const ratio = floorP50 > 0 ? subjectP50 / floorP50 : Infinity;
       const withinTarget =
-        (options.maxRatio === undefined || ratio <= options.maxRatio) &&
-        (options.maxP50Ms === undefined || subjectP50 <= options.maxP50Ms);
-      const result: CompareResult = { name, subjectP50, floorP50, ratio, maxRatio: options.maxRatio, maxP50Ms: options.maxP50Ms, withinTarget };
+        (compareOptions.maxRatio === undefined || ratio <= compareOptions.maxRatio) &&
+        (compareOptions.maxP50Ms === undefined || subjectP50 <= compareOptions.maxP50Ms) &&
+        (compareOptions.maxAddedMs === undefined || subjectP50 - floorP50 < compareOptions.maxAddedMs);
+      const result: CompareResult = {
+        name,
+        subjectP50,
+        floorP50,
+        ratio,
+        maxRatio: compareOptions.maxRatio,
+        maxP50Ms: compareOptions.maxP50Ms,
+        maxAddedMs: compareOptions.maxAddedMs,
+        withinTarget,
+      };
+      results.push(result);
+      return result;
+    },
+    async growth(name, growthOptions) {
+      const { small, large } = growthOptions;
+      const [smallP50, largeP50] = await interleaved(
+        () => timed(small.run),
+        () => timed(large.run),
+        growthOptions.iterations ?? 9,
+        growthOptions.warmup ?? 1,
+      );
+      const costRatio = smallP50 > 0 ? largeP50 / smallP50 : Infinity;
+      const ratioOfRatios = costRatio / (large.size / small.size);
+      const maxRatioOfRatios = growthOptions.maxRatioOfRatios ?? 1.3;
+      const result: GrowthResult = {
+        name,
+        smallSize: small.size,
+        largeSize: large.size,
+        smallP50,
+        largeP50,
+        ratioOfRatios,
+        maxRatioOfRatios,
+        withinTarget: ratioOfRatios <= maxRatioOfRatios,
+      };
       results.push(result);
       return result;
     },
   };
+  return context;
 }
 
 const withUnit = (value: string, unit: string) => (unit === "%" || unit === "" ? `${value}${unit}` : `${value} ${unit}`);
@@ -118,7 +231,19 @@ function formatReading(reading: Reading): string {
   return `${reading.label} ${value}` + (bounds.length ? ` [${bounds.join(", ")}]` : "");
 }
 
+const count = (value: number) => value.toLocaleString("en-US");
+
 export function formatResult(result: BenchResult): string {
+  if ("reason" in result) return `${result.name}: could not run (${result.reason})  OVER TARGET`;
+  if ("ratioOfRatios" in result) {
+    const sizes = result.largeSize / result.smallSize;
+    return (
+      `${result.name}, ${count(result.smallSize)} to ${count(result.largeSize)}: ` +
+      `cost x${(result.largeP50 / result.smallP50).toFixed(2)} for size x${Number(sizes.toFixed(2))}, ratio of ratios ${result.ratioOfRatios.toFixed(2)} ` +
+      `(p50 ${result.smallP50.toFixed(2)} ms to ${result.largeP50.toFixed(2)} ms) [ratio of ratios <= ${result.maxRatioOfRatios}]` +
+      (result.withinTarget ? "  within target" : "  OVER TARGET")
+    );
+  }
   if ("readings" in result) {
     const targeted = result.readings.some((reading) => reading.below !== undefined || reading.atMost !== undefined);
     const verdict = !targeted ? "" : result.withinTarget ? "  within target" : "  OVER TARGET";
@@ -127,9 +252,11 @@ export function formatResult(result: BenchResult): string {
   const targets: string[] = [];
   if (result.maxRatio !== undefined) targets.push(`ratio <= ${result.maxRatio}`);
   if (result.maxP50Ms !== undefined) targets.push(`p50 <= ${result.maxP50Ms} ms`);
+  if (result.maxAddedMs !== undefined) targets.push(`adds < ${result.maxAddedMs} ms`);
   const verdict = targets.length === 0 ? "" : result.withinTarget ? "  within target" : "  OVER TARGET";
+  const added = result.maxAddedMs === undefined ? "" : `adds ${(result.subjectP50 - result.floorP50).toFixed(2)} ms, `;
   return (
-    `${result.name}: ratio ${result.ratio.toFixed(2)}x ` +
+    `${result.name}: ${added}ratio ${result.ratio.toFixed(2)}x ` +
     `(p50 ${result.subjectP50.toFixed(2)} ms vs floor ${result.floorP50.toFixed(2)} ms)` +
     (targets.length ? ` [${targets.join(", ")}]` : "") +
     verdict

@@ -1,13 +1,13 @@
-// Streams a 20,000-token answer with code blocks and tables at 200 tokens per
+// Streams a 20,000-token answer (2,000 in a quick run) with code blocks and tables at 200 tokens per
 // second into the home view in Chromium, and reports the main thread's busy
 // share and the longest frame while it streams.
+import { setConsoleLogging } from "../common/log.ts";
 import type { BenchContext } from "./harness.ts";
 import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { installHomeTestPage } from "../test-support/home-test-page.ts";
 import type { HomeTestHooks } from "../test-support/home-test-page.ts";
 
-const TOKENS = 20_000;
 const TOKENS_PER_SECOND = 200;
 const BUSY_TARGET = 0.25;
 const FRAME_TARGET_MS = 50;
@@ -35,10 +35,15 @@ function longAnswer(tokens: number): string {
 }
 
 export default async function homeStream(context: BenchContext): Promise<void> {
+  // A quick run streams a tenth, so it still shows whether the case runs.
+  const tokens = context.rounds(20_000, 2_000);
+  const name = `home stream, ${tokens} tokens at ${TOKENS_PER_SECOND}/s`;
   if (!testChromiumPath) {
-    console.log("  home stream: no Chromium on PATH, skipped");
+    context.fail(name, "no Chromium on PATH (scripts/test-prereqs/chromium.sh installs it)");
     return;
   }
+  // The app runs in this process; its log lines would bury the results.
+  setConsoleLogging(false);
   const harness = await startAppHarness();
   try {
     const route = await installHomeTestPage(PAGES_DIST);
@@ -51,7 +56,7 @@ export default async function homeStream(context: BenchContext): Promise<void> {
     await page.evaluate(([session]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: "bench-user", email: "bench@example.test", is_onboarded: true }, session as string), [token] as const);
     await page.getByTestId("greeting").waitFor();
 
-    standin.script.queueReply({ text: longAnswer(TOKENS), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });
+    standin.script.queueReply({ text: longAnswer(tokens), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const taskSeconds = async () => {
@@ -90,7 +95,7 @@ export default async function homeStream(context: BenchContext): Promise<void> {
       return globals.__frames!;
     });
 
-    context.record(`home stream, ${TOKENS} tokens at ${TOKENS_PER_SECOND}/s`, [
+    context.record(name, [
       { label: "main thread busy", value: wall > 0 ? (busy / wall) * 100 : 0, unit: "%", below: BUSY_TARGET * 100 },
       { label: "longest frame", value: frames.longest, unit: "ms", atMost: FRAME_TARGET_MS },
       { label: "streamed for", value: wall, unit: "s" },
@@ -99,5 +104,6 @@ export default async function homeStream(context: BenchContext): Promise<void> {
     await cdp.detach();
   } finally {
     await harness.close();
+    setConsoleLogging(true);
   }
 }

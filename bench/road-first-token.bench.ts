@@ -1,0 +1,80 @@
+// The whole road to the first answer token: from the Enter key in the app's
+// home page (the app started as `npm start` does, its page in Chromium, signed
+// in through the sign-in page) to the first answer text painted, beside a bare
+// page that replays the same request to the same stand-in over the same
+// loopback and paints each chunk. In chat mode and in agent mode (after the
+// first agent turn, so the orchestrator is assembled and cached).
+import type { Page } from "playwright-core";
+import type { RecordedRequest } from "../proxy-standin/request-log.ts";
+import type { BenchContext } from "./harness.ts";
+import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, latestCompletion, watchHomeFirstPaint } from "./road/first-paint.ts";
+import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts";
+
+const CHAT_CASE = "first token through the whole road, chat mode";
+const AGENT_CASE = "first token through the whole road, agent mode";
+const CHAT_MAX_ADDED_MS = 10;
+const CHAT_MAX_RATIO = 1.5;
+const AGENT_MAX_ADDED_MS = 25;
+
+let asked = 0;
+
+async function setAgentMode(page: Page, on: boolean): Promise<void> {
+  const toggle = page.getByRole("button", { name: "Agent Mode" });
+  if (((await toggle.getAttribute("aria-pressed")) === "true") !== on) await toggle.click();
+}
+
+/** One turn typed into a new chat; returns its first-paint time and the completion request it made. */
+async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: number; request: RecordedRequest }> {
+  const { page, standin } = road;
+  await page.bringToFront();
+  await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
+  await page.getByTestId("greeting").waitFor();
+  await setAgentMode(page, agent);
+  const question = `Round ${++asked}: what is on the plan for today?`;
+  const composer = page.getByTestId("composer-input");
+  await composer.click();
+  await composer.fill(question);
+  await composer.press("Enter");
+  const ms = await firstPaintMs(page);
+  await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+  await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
+  await standinQuiet(standin);
+  return { ms, request: latestCompletion(standin, question) };
+}
+
+async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, agent: boolean): Promise<void> {
+  // The floor replays the request of the latest app round, so both read the same stream.
+  let request = (await homeRound(road, agent)).request;
+  await bench.compare(agent ? AGENT_CASE : CHAT_CASE, {
+    selfTimed: true,
+    iterations: bench.rounds(21, 3),
+    warmup: bench.rounds(2, 1),
+    maxAddedMs: agent ? AGENT_MAX_ADDED_MS : CHAT_MAX_ADDED_MS,
+    maxRatio: agent ? undefined : CHAT_MAX_RATIO,
+    subject: async () => {
+      const round = await homeRound(road, agent);
+      request = round.request;
+      return round.ms;
+    },
+    floor: () => floorRound(floor, request),
+  });
+}
+
+export default async function roadFirstToken(bench: BenchContext): Promise<void> {
+  let road: RoadSession;
+  try {
+    road = await openRoad();
+  } catch (error) {
+    bench.fail(CHAT_CASE, error);
+    bench.fail(AGENT_CASE, error);
+    return;
+  }
+  try {
+    await watchHomeFirstPaint(road.page);
+    const floor = await road.openFloorPage(FLOOR_STREAM_PAGE);
+    await bench.attempt(CHAT_CASE, () => measureMode(bench, road, floor, false));
+    await bench.attempt(AGENT_CASE, () => measureMode(bench, road, floor, true));
+  } finally {
+    await road.close();
+  }
+}

@@ -1,0 +1,90 @@
+// Start-up as `npm start` runs it once the pages are built: from the spawn of
+// the main process to the main window's address on its output, beside a bare
+// `node -e` that loads the same dependencies the app's files import during
+// that start-up; and the main process's resident memory a while after start,
+// signed in through the page with one conversation open.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensurePagesBuilt } from "../test-support/app-harness.ts";
+import type { BenchContext } from "./harness.ts";
+import { makeBenchHome, repoRoot, residentMegabytes, startAppProcess } from "./road/app-process.ts";
+import { openRoad } from "./road/road-session.ts";
+import { startTestStandin } from "../test-support/standin.ts";
+
+const START_CASE = "start-up to the main window's address";
+const MAX_RATIO = 1.5;
+const MAX_RESIDENT_MB = 150;
+
+/** Milliseconds for a bare process that imports `specifiers` and exits. */
+function bareLoad(specifiers: string[]): Promise<number> {
+  const source = specifiers.map((specifier) => `import ${JSON.stringify(specifier)};`).join("\n");
+  const started = performance.now();
+  const child = spawn(process.execPath, ["--input-type=module", "-e", source], { cwd: repoRoot, stdio: ["ignore", "ignore", "pipe"] });
+  let errors = "";
+  child.stderr!.on("data", (data: Buffer) => (errors += data.toString()));
+  return new Promise((done, reject) =>
+    child.once("exit", (code) => (code === 0 ? done(performance.now() - started) : reject(new Error(`the bare load failed (${code}): ${errors.slice(-300)}`)))),
+  );
+}
+
+async function measureStartUp(bench: BenchContext): Promise<void> {
+  await ensurePagesBuilt();
+  const standin = await startTestStandin();
+  const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url });
+  const scratch = await mkdtemp(join(tmpdir(), "rodazizar-bench-deps-"));
+  try {
+    // One start with the recorder, to learn what start-up loads.
+    const listFile = join(scratch, "dependencies.json");
+    const recorded = await startAppProcess({
+      env: { ...home.env, BENCH_DEPENDENCIES_FILE: listFile },
+      nodeArgs: ["--import", join(repoRoot, "bench", "road", "record-dependencies.ts")],
+    });
+    await recorded.stop();
+    const dependencies = JSON.parse(await readFile(listFile, "utf8")) as string[];
+    if (dependencies.length === 0) throw new Error("the recording start loaded no dependencies");
+
+    await bench.compare(`${START_CASE} (floor: node -e loading its ${dependencies.length} dependencies)`, {
+      selfTimed: true,
+      iterations: bench.rounds(11, 3),
+      warmup: bench.rounds(2, 1),
+      maxRatio: MAX_RATIO,
+      subject: async () => {
+        const app = await startAppProcess({ env: home.env });
+        await app.stop();
+        return app.startMs;
+      },
+      floor: () => bareLoad(dependencies),
+    });
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+    await home.remove();
+    await standin.close();
+  }
+}
+
+async function measureResident(bench: BenchContext, name: string, afterSeconds: number): Promise<void> {
+  const road = await openRoad();
+  try {
+    const { page } = road;
+    const composer = page.getByTestId("composer-input");
+    await composer.click();
+    await composer.fill("Plan my day, please");
+    await composer.press("Enter");
+    await page.getByTestId("assistant-message").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+    const wait = road.app.spawnedAt + afterSeconds * 1000 - performance.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    bench.record(name, [{ label: "resident", value: await residentMegabytes(road.app.pid), unit: "MB", below: MAX_RESIDENT_MB }]);
+  } finally {
+    await road.close();
+  }
+}
+
+export default async function roadStartUp(bench: BenchContext): Promise<void> {
+  await bench.attempt(START_CASE, () => measureStartUp(bench));
+  const afterSeconds = bench.rounds(60, 20);
+  const residentCase = `main process resident memory ${afterSeconds} s after start, signed in, one conversation open`;
+  await bench.attempt(residentCase, () => measureResident(bench, residentCase, afterSeconds));
+}

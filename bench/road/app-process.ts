@@ -1,0 +1,105 @@
+// The application as `npm start` runs it: `node main/index.ts` in a process of
+// its own, on a throwaway HOME, without a display, so it prints the main
+// window's address. Its proxy is the benchmark's stand-in, so the stand-in's
+// work is not counted in the app's time or memory.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFile, rm } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { makeTestHome } from "../../test-support/app-harness.ts";
+
+export const repoRoot = resolve(import.meta.dirname, "..", "..");
+const ADDRESS = /https?:\/\/127\.0\.0\.1:\d+\/\S*/;
+const START_TIMEOUT_MS = 60_000;
+
+export interface BenchHome {
+  home: string;
+  env: NodeJS.ProcessEnv;
+  /** Where the app keeps a signed-in user's own files. */
+  userDir(userId: string): string;
+  remove(): Promise<void>;
+}
+
+/** A fresh HOME with its XDG folders, and the environment that points at it. */
+export async function makeBenchHome(extra: Record<string, string> = {}): Promise<BenchHome> {
+  const { home, env } = await makeTestHome();
+  for (const name of ["POSTGRES_URL", "DATABASE_URL"]) delete env[name];
+  Object.assign(env, extra);
+  return {
+    home,
+    env,
+    userDir: (userId) => join(home, ".config", "RodazizAR", "rodazizar", "users", userId),
+    remove: () => rm(home, { recursive: true, force: true }),
+  };
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  pid: number;
+  /** The main window's address as printed, with its window token. */
+  address: string;
+  /** Milliseconds from the spawn to the address on the output. */
+  startMs: number;
+  /** When the process was spawned, on this process's `performance.now()` clock. */
+  spawnedAt: number;
+  /** Everything the process printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  /** Node options placed before the entry, such as `--import` of a hook. */
+  nodeArgs?: string[];
+}
+
+/** Spawns the app and resolves once it has printed the main window's address. */
+export function startAppProcess(options: StartOptions): Promise<AppProcess> {
+  const started = performance.now();
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), join(repoRoot, "main", "index.ts")], {
+    cwd: repoRoot,
+    env: options.env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  // Resolves once the process has exited, whoever ended it.
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const killer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      await exited;
+      clearTimeout(killer);
+    }
+  };
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the app printed no main window address within ${START_TIMEOUT_MS / 1000} s: ${output.slice(-400)}`));
+    }, START_TIMEOUT_MS);
+    let found = false;
+    const onData = (data: Buffer) => {
+      output += data.toString();
+      if (found) return;
+      const match = ADDRESS.exec(output);
+      if (!match) return;
+      found = true;
+      clearTimeout(timer);
+      resolvePromise({ child, pid: child.pid!, address: match[0], startMs: performance.now() - started, spawnedAt: started, output: () => output, stop });
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code, signal) => {
+      if (found) return;
+      clearTimeout(timer);
+      reject(new Error(`the app exited (${signal ?? code}) before printing its address: ${output.slice(-400)}`));
+    });
+  });
+}
+
+/** The resident memory of a process in megabytes, from /proc. */
+export async function residentMegabytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  if (!kb) throw new Error(`no VmRSS in /proc/${pid}/status`);
+  return Number(kb[1]) / 1024;
+}

@@ -1,0 +1,114 @@
+// Times from the Enter key to the first answer text painted, measured inside the
+// page in its own clock: in the app's home page, and in a bare floor page that
+// reads the same stand-in stream over the same loopback and paints each chunk.
+import type { Page } from "playwright-core";
+import type { RecordedRequest } from "../../proxy-standin/request-log.ts";
+import type { TestStandin } from "../../test-support/standin.ts";
+
+// Both pages count "painted" the same way: the first animation frame after the text is in the DOM.
+const WATCH_HOME = `(() => {
+  const state = { start: 0, painted: 0 };
+  globalThis.__firstPaint = state;
+  const composer = () => document.querySelector('[data-testid="composer-input"]');
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.target !== composer()) return;
+    state.start = event.timeStamp;
+    state.painted = 0;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="live-reply"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { state.painted = performance.now(); });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, true);
+})()`;
+
+export const FLOOR_STREAM_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<input id="ask"><div id="answer" style="white-space: pre-wrap"></div>
+<script>
+const state = { start: 0, painted: 0, done: false, path: "", headers: {}, body: "" };
+globalThis.__firstPaint = state;
+document.getElementById("ask").addEventListener("keydown", async (event) => {
+  if (event.key !== "Enter") return;
+  state.start = event.timeStamp;
+  state.painted = 0;
+  state.done = false;
+  let asked = false;
+  const answer = document.getElementById("answer");
+  answer.textContent = "";
+  const response = await fetch(state.path, { method: "POST", headers: state.headers, body: state.body });
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf("\\n")) >= 0) {
+      const line = buffer.slice(0, end).trim();
+      buffer = buffer.slice(end + 1);
+      if (!line.startsWith("data:") || line === "data: [DONE]") continue;
+      let text = "";
+      try { text = JSON.parse(line.slice(5)).choices?.[0]?.delta?.content ?? ""; } catch {}
+      if (!text) continue;
+      answer.append(text);
+      if (!asked) {
+        asked = true;
+        requestAnimationFrame(() => { state.painted = performance.now(); });
+      }
+    }
+  }
+  state.done = true;
+});
+</script></body></html>`;
+
+interface PaintState {
+  start: number;
+  painted: number;
+  done?: boolean;
+}
+type PaintGlobals = { __firstPaint?: PaintState };
+
+export async function watchHomeFirstPaint(page: Page): Promise<void> {
+  await page.evaluate(WATCH_HOME);
+}
+
+/** Milliseconds from the Enter key to the first painted answer text, once the page has it. */
+export async function firstPaintMs(page: Page, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const state = (globalThis as unknown as PaintGlobals).__firstPaint;
+      return state && state.painted > 0 ? state.painted - state.start : 0;
+    },
+    undefined,
+    { timeout, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const FORBIDDEN_HEADERS = new Set(["host", "connection", "content-length", "origin", "referer", "user-agent", "accept-encoding", "cookie"]);
+
+/** The latest streamed chat-completion request whose body holds `text`. */
+export function latestCompletion(standin: TestStandin, text: string): RecordedRequest {
+  for (let i = standin.requests.length - 1; i >= 0; i--) {
+    const request = standin.requests[i]!;
+    if (request.method === "POST" && request.path.endsWith("/chat/completions") && request.raw.toString().includes(text)) return request;
+  }
+  throw new Error(`the stand-in saw no chat completion asking "${text}"`);
+}
+
+/** One round of the floor page: replays `request` from the Enter key and waits for the stream's end. */
+export async function floorRound(floor: Page, request: RecordedRequest): Promise<number> {
+  const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !FORBIDDEN_HEADERS.has(name) && !name.startsWith("sec-")));
+  await floor.bringToFront();
+  await floor.evaluate(
+    ([path, headerValues, body]) => Object.assign((globalThis as unknown as PaintGlobals).__firstPaint!, { path, headers: headerValues, body, painted: 0, done: false }),
+    [request.path, headers, request.raw.toString()] as const,
+  );
+  await floor.locator("#ask").focus();
+  await floor.keyboard.press("Enter");
+  const ms = await firstPaintMs(floor);
+  await floor.waitForFunction(() => (globalThis as unknown as PaintGlobals).__firstPaint!.done === true, undefined, { timeout: 30_000, polling: 20 });
+  return ms;
+}

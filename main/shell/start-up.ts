@@ -15,6 +15,7 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { startProxyStandin } from "../../proxy-standin/server.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
+import { ABORT_SCREEN_CONTROL_CHANNEL, handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
 import { getNoopRuntimeObserver, type RuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -342,6 +343,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   );
   resources.push(registerOpenExternalUrlChannel(windows.channel, openExternal));
   resources.push(registerAmbientUnavailableChannels(windows.channel));
+  windows.channel.handle(ABORT_SCREEN_CONTROL_CHANNEL, handleAbortScreenControl);
+  resources.push(() => windows.channel.removeHandler(ABORT_SCREEN_CONTROL_CHANNEL));
   // What the home page shows as the main process's answer.
   windows.channel.handle("app:get-version", () => ({ name: app.getName(), version: app.getVersion() }));
   resources.push(() => windows.channel.removeHandler("app:get-version"));

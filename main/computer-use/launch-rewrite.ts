@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createLogger, type Logger } from "../../common/log.ts";
 import { CommandFailedError, createCommandRunner, type CommandRunner, type RunResult } from "../../platform/command-runner.ts";
 import { cleanAppQuery, processAppIndex, type AppIndex, type InstalledApp } from "./app-index.ts";
+import { createComputerUseCapabilities } from "./capabilities.ts";
 import type { ComputerUseHostServices, ExecOutput, ExecWithAppNameRetryOptions, LaunchAudience, UnresolvedAppError } from "./service-types.ts";
 import { isPlainQuotedName, posixShellName, posixShellQuote, powerShellLiteral } from "./shell-quoting.ts";
 
@@ -475,6 +476,8 @@ export async function launchNamedApp(name: string, apps?: readonly InstalledApp[
 export function createAppNameServices(
   options: LaunchOptions = {},
 ): Pick<ComputerUseHostServices, "execWithAppNameRetry" | "unresolvedLaunchTarget" | "launchFallbackMessage"> {
+  // A fresh capability set for each raise check and browser lookup, on the platform launches run for.
+  if (options.capabilities === undefined) options = { ...options, capabilities: () => createComputerUseCapabilities({ platform: options.platform }) };
   return {
     execWithAppNameRetry: (command: string, run: ExecWithAppNameRetryOptions) => execWithAppNameRetry(command, run, options),
     unresolvedLaunchTarget: (command: string) => unresolvedLaunchTarget(command, options),

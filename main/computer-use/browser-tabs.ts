@@ -1,4 +1,6 @@
 // The tab strip of a browser window, and closing the tabs whose titles match.
+import { escapeRegExp } from "./word-patterns.ts";
+
 export const TAB_ROW_TOLERANCE_PX = 40;
 
 export interface TabStripItem {
@@ -32,10 +34,6 @@ export function tabStripOnly<T extends TabStripItem>(items: readonly T[]): T[] {
   const tops = new Map<string | number, number>();
   for (const item of items) tops.set(item.window, Math.min(tops.get(item.window) ?? Number.POSITIVE_INFINITY, item.top));
   return items.filter((item) => item.top <= tops.get(item.window)! + TAB_ROW_TOLERANCE_PX);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** A title matches when it holds the text at its start or after a character that is no letter, digit or mark. */

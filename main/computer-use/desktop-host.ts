@@ -6,7 +6,7 @@ import { createCaptureSources, type CaptureSourcesService } from "../../platform
 import { createClipboard, type ClipboardService } from "../../platform/clipboard.ts";
 import { createInputDevices, type InputDevices } from "../../platform/input-devices.ts";
 import { createMediaAccess, type MediaAccessService } from "../../platform/media-access.ts";
-import { createScreenService, type ScreenService } from "../../platform/screen.ts";
+import { createScreenService, type DisplayLayoutSource, type ScreenService } from "../../platform/screen.ts";
 import { virtualDisplayLayout } from "../shell/displays.ts";
 
 export interface DesktopHost {
@@ -24,7 +24,11 @@ export interface DesktopHost {
 let host: DesktopHost | null = null;
 
 function defaultHost(): DesktopHost {
-  const screen = createScreenService(virtualDisplayLayout());
+  return hostOnLayout(virtualDisplayLayout());
+}
+
+function hostOnLayout(layout: DisplayLayoutSource): DesktopHost {
+  const screen = createScreenService(layout);
   return {
     platform: process.platform,
     arch: process.arch,
@@ -46,6 +50,12 @@ export function desktopHost(): DesktopHost {
 export function configureDesktopHost(changes: Partial<DesktopHost>): DesktopHost {
   host = { ...desktopHost(), ...changes };
   return host;
+}
+
+/** Puts the screen, its sources and the pointer on the shell's display layout. */
+export function useDisplayLayout(layout: DisplayLayoutSource): DesktopHost {
+  const { screen, sources, input } = hostOnLayout(layout);
+  return configureDesktopHost({ screen, sources, input });
 }
 
 /** Back to a fresh default host (tests). */

@@ -5,13 +5,13 @@ export interface WordList {
   anySpace?: boolean;
 }
 
-function escape(text: string): string {
+export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 export function wordPattern(list: WordList): RegExp {
   const space = list.anySpace ? "\\s+" : " ";
-  const alternatives = [...list.entries].sort((a, b) => b.length - a.length).map((entry) => escape(entry).replace(/ /g, space));
+  const alternatives = [...list.entries].sort((a, b) => b.length - a.length).map((entry) => escapeRegExp(entry).replace(/ /g, space));
   return new RegExp(`\\b(?:${alternatives.join("|")})\\b`, "gi");
 }
 

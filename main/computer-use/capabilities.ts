@@ -24,9 +24,10 @@ export interface CapabilityOptions {
 
 const registeredProviders: Partial<Record<"darwin" | "win32", CapabilityProviderLoader>> = {};
 
-/** Where a provider module hands in its loader. */
-export function registerCapabilityProvider(platform: "darwin" | "win32", loader: CapabilityProviderLoader): void {
-  registeredProviders[platform] = loader;
+/** Where a provider module hands in its loader; null takes it back. */
+export function registerCapabilityProvider(platform: "darwin" | "win32", loader: CapabilityProviderLoader | null): void {
+  if (loader) registeredProviders[platform] = loader;
+  else delete registeredProviders[platform];
 }
 
 export function selectComputerUsePlatform(platformName: string): ComputerUsePlatform {

@@ -94,7 +94,7 @@ export async function captureScreenshot(
     }
     frame = candidates.find(usable);
     if (frame && frame !== matching) {
-      log.info(
+      log.warn(
         `display "${target.id}" gave no usable frame; captured "${frame.displayId}" instead ` +
           (displayCount <= 1
             ? "(single display, same screen)"
@@ -108,7 +108,7 @@ export async function captureScreenshot(
     if (attempt < CAPTURE_ATTEMPTS) {
       const delay = CAPTURE_RETRY_DELAYS_MS[attempt - 1]!;
       if (attempt >= 2) {
-        log.info(
+        log.warn(
           `capture attempt ${attempt}/${CAPTURE_ATTEMPTS} yielded no usable source (sources=${sources.length}) after a cheap retry already failed; retrying in ${delay}ms`,
         );
       }

@@ -4,6 +4,7 @@ import type { InputEvent } from "../../platform/input-devices.ts";
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
 import { captureScreenshot } from "./screen-capture.ts";
 import { dragPath, executeInputAction } from "./input-executor.ts";
+import { keyNameMapFor, modifierNameMapFor } from "./input-keys.ts";
 import { isInputInFlight } from "./screen-run-lock.ts";
 import { ARM64_INPUT_MESSAGE, createSyntheticInput } from "./synthetic-input.ts";
 
@@ -59,6 +60,11 @@ describe("clicks", () => {
 });
 
 describe("keys", () => {
+  it("knows 100 key names and 11 modifier names", () => {
+    expect([Object.keys(keyNameMapFor("darwin")).length, Object.keys(modifierNameMapFor("win32")).length]).toEqual([100, 11]);
+    expect([keyNameMapFor("win32").super, keyNameMapFor("darwin").super, keyNameMapFor("darwin").meta]).toEqual(["LeftWin", "LeftSuper", "LeftCmd"]);
+  });
+
   it.each([
     ["win32", "cmd+shift+t", "Pressed key: cmd+shift+t", ["press:LeftControl+LeftShift+T", "release:LeftControl+LeftShift+T"]],
     ["darwin", "cmd+shift+t", "Pressed key: cmd+shift+t", ["press:LeftCmd+LeftShift+T", "release:LeftCmd+LeftShift+T"]],

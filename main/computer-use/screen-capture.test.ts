@@ -51,13 +51,23 @@ describe("captureScreenshot", () => {
   });
 
   it("fails display 2 after five attempts when it delivers no frame", async () => {
-    desktop = installTestDesktop({ displays: TWO_DISPLAYS });
-    const sizes = scriptedSources(() => [source("1", 1440, 900), source("2", 0, 0)]);
+    desktop = installTestDesktop({ displays: TWO_DISPLAYS, frames: (display) => (display.id === 1 ? solidFrame(1440, 900) : null) });
+    const real = desktop.sources;
+    const sizes: Array<{ width: number; height: number }> = [];
+    configureDesktopHost({
+      sources: {
+        getSources: (options) => {
+          sizes.push(options.thumbnailSize);
+          return real.getSources(options);
+        },
+        setFrameSource: real.setFrameSource,
+      },
+    });
     const lines: string[] = [];
     const remove = addLogSink((_level, line) => lines.push(line));
     try {
       await expect(captureScreenshot(70, 1440, "2")).rejects.toThrow(
-        'returned no usable source for display 2 after 5 attempts (requested 1440x810; sources reported: "1"=1440x900, "2"=no bitmap)',
+        'returned no usable source for display 2 after 5 attempts (requested 1440x810; sources reported: "1"=1296x810, "2"=no bitmap)',
       );
     } finally {
       remove();

@@ -52,10 +52,10 @@ export function configureDesktopHost(changes: Partial<DesktopHost>): DesktopHost
   return host;
 }
 
-/** Puts the screen, its sources and the pointer on the shell's display layout. */
-export function useDisplayLayout(layout: DisplayLayoutSource): DesktopHost {
+/** Puts the screen, its sources and the pointer on the shell's display layout, and shares the shell's clipboard. */
+export function useShellDesktop(layout: DisplayLayoutSource, clipboard?: ClipboardService): DesktopHost {
   const { screen, sources, input } = hostOnLayout(layout);
-  return configureDesktopHost({ screen, sources, input });
+  return configureDesktopHost({ screen, sources, input, ...(clipboard ? { clipboard } : {}) });
 }
 
 /** Back to a fresh default host (tests). */

@@ -285,7 +285,6 @@ export async function executeInputAction(
   async function type(): Promise<InputResult> {
     const text = args.text === undefined || args.text === null ? "" : String(args.text);
     const preview = previewOf(text);
-    // eslint-disable-next-line no-control-regex
     if (text.length <= TYPE_DIRECT_MAX_CHARS && /^[\x00-\x7f]*$/.test(text)) {
       await withInputInFlight(() => input.keyboard.type(text));
       return done(`Typed "${preview}"`);

@@ -16,7 +16,7 @@ import { startProxyStandin } from "../../proxy-standin/server.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { ABORT_SCREEN_CONTROL_CHANNEL, handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
-import { useDisplayLayout } from "../computer-use/desktop-host.ts";
+import { useShellDesktop } from "../computer-use/desktop-host.ts";
 import { getNoopRuntimeObserver, type RuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -264,7 +264,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   resources.push(lifecycle.registerAuthChannels(windows.channel, signIn));
 
   const displays = options.displays ?? virtualDisplayLayout(env);
-  useDisplayLayout(displays);
+  useShellDesktop(displays, platform.clipboard);
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
   const hidden = app.argv.includes("--hidden");
   const main = await createPersistentWindow(

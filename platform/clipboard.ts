@@ -1,19 +1,33 @@
-// The clipboard, as text in memory. Its content is never logged.
+// The clipboard, in memory, with every format it holds (text, HTML, images,
+// files...). A write replaces the whole content, as a system clipboard does.
+// Its content is never logged.
+const TEXT = "text/plain";
+
 export interface ClipboardService {
   readText(): string;
   writeText(text: string): void;
+  /** The formats now on the clipboard, by MIME type. */
+  availableFormats(): string[];
+  readBuffer(format: string): Buffer;
+  /** Replaces the content with these formats. */
+  write(formats: Readonly<Record<string, Buffer | string>>): void;
   clear(): void;
 }
 
 export function createClipboard(): ClipboardService {
-  let text = "";
+  let content = new Map<string, Buffer>();
   return {
-    readText: () => text,
+    readText: () => content.get(TEXT)?.toString("utf8") ?? "",
     writeText(value) {
-      text = String(value);
+      content = new Map([[TEXT, Buffer.from(String(value), "utf8")]]);
+    },
+    availableFormats: () => [...content.keys()],
+    readBuffer: (format) => Buffer.from(content.get(format) ?? Buffer.alloc(0)),
+    write(formats) {
+      content = new Map(Object.entries(formats).map(([format, data]) => [format, Buffer.from(data)]));
     },
     clear() {
-      text = "";
+      content = new Map();
     },
   };
 }

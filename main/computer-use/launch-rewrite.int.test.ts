@@ -6,6 +6,7 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { createCommandRunner, type CommandRunner } from "../../platform/command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { configureAppIndex, type InstalledApp } from "./app-index.ts";
+import { registerCapabilityProvider } from "./capabilities.ts";
 import {
   ALREADY_OPEN_TEXT,
   createAppNameServices,
@@ -154,6 +155,35 @@ describe("on Windows", () => {
       ["-NoProfile", "-NonInteractive", "-Command", "Start-Process 'shell:AppsFolder\\SpotifyAB.Spotify_x!Spotify' -ErrorAction Stop"],
       ["-NoProfile", "-NonInteractive", "-Command", "Start-Process 'shell:AppsFolder\\SpotifyAB.Spotify_x!Spotify' -ErrorAction Stop"],
     ]);
+  });
+
+  it("finds the open window through the registered Windows provider when no capability factory is given", async () => {
+    const raised: number[] = [];
+    const targets = capabilities([{ windowId: 11, app: "Spotify", title: "Spotify Premium", frontmost: false }], raised)().desktopTargets;
+    const unused = async (): Promise<never> => {
+      throw new Error("not used by launching");
+    };
+    registerCapabilityProvider("win32", () => ({
+      capture: { capture: unused },
+      semanticUi: { snapshot: unused, perform: unused },
+      desktopTargets: {
+        snapshot: async () => ({ displays: [], tabs: [], windows: [{ pid: 1, frame: [0, 0, 800, 600], ...(await targets.snapshot({})).windows[0]! }] }),
+        parse: () => ({ ok: false, error: "unused" }),
+        execute: unused,
+        invalidate: () => undefined,
+        foregroundWindow: async (id) => (await targets.foregroundWindow?.(id)) === true,
+      },
+      input: { execute: unused },
+      permissions: { inspect: async () => ({ allowed: true }) },
+      report: unused,
+    }));
+    try {
+      const output = await execWithAppNameRetry('Start-Process "spotify"', { timeout: 5000, maxBuffer: 1 << 20 }, { platform: "win32", apps, runner });
+      expect(output.stdout).toBe(ALREADY_OPEN_TEXT);
+      expect(raised).toEqual([11]);
+    } finally {
+      registerCapabilityProvider("win32", null);
+    }
   });
 
   it("opens a website in the frontmost browser", async () => {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createLogger, type Logger } from "../../common/log.ts";
 import { CommandFailedError, createCommandRunner, type CommandRunner, type RunResult } from "../../platform/command-runner.ts";
 import { cleanAppQuery, processAppIndex, type AppIndex, type InstalledApp } from "./app-index.ts";
+import { createComputerUseCapabilities } from "./capabilities.ts";
 import type { ComputerUseHostServices, ExecOutput, ExecWithAppNameRetryOptions, LaunchAudience, UnresolvedAppError } from "./service-types.ts";
 import { isPlainQuotedName, posixShellName, posixShellQuote, powerShellLiteral } from "./shell-quoting.ts";
 
@@ -32,7 +33,7 @@ export interface LaunchOptions {
   apps?: readonly InstalledApp[];
   index?: AppIndex;
   runner?: CommandRunner;
-  /** Builds a fresh capability set; without it no window is ever found. */
+  /** Builds a fresh capability set (default `createComputerUseCapabilities`); null: no window is ever found. */
   capabilities?: (() => Promise<LaunchCapabilities> | LaunchCapabilities) | null;
   logger?: Logger;
 }
@@ -317,11 +318,18 @@ export async function execWithAppNameRetry(command: string, run: ExecWithAppName
   }
 }
 
+/** A fresh capability set for the platform launches run for; null when the caller turned it off. */
+function launchCapabilities(options: LaunchOptions): (() => Promise<LaunchCapabilities> | LaunchCapabilities) | null {
+  if (options.capabilities !== undefined) return options.capabilities;
+  return () => createComputerUseCapabilities({ platform: options.platform });
+}
+
 /** Whether a Windows launch can be skipped because its window exists and was brought to the front. */
 export async function raiseExistingLaunchWindow(command: string, options: LaunchOptions = {}): Promise<boolean> {
-  if ((options.platform ?? process.platform) !== "win32" || !options.capabilities) return false;
+  const capabilities = launchCapabilities(options);
+  if ((options.platform ?? process.platform) !== "win32" || !capabilities) return false;
   try {
-    const targets = (await options.capabilities()).desktopTargets;
+    const targets = (await capabilities()).desktopTargets;
     const window = alreadyOpenLaunchWindow(command, (await targets.snapshot({})).windows);
     if (!window) return false;
     if (window.frontmost) return true;
@@ -422,9 +430,10 @@ export function activeBrowserName(windows: readonly LaunchWindow[]): string | nu
 export type LaunchOutcome<T> = ({ ok: true } & T) | { ok: false; message: string };
 
 async function frontmostBrowserOf(options: LaunchOptions): Promise<string | null> {
-  if (!options.capabilities) return null;
+  const capabilities = launchCapabilities(options);
+  if (!capabilities) return null;
   try {
-    return activeBrowserName((await (await options.capabilities()).desktopTargets.snapshot({})).windows);
+    return activeBrowserName((await (await capabilities()).desktopTargets.snapshot({})).windows);
   } catch {
     return null;
   }

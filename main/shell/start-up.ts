@@ -16,6 +16,7 @@ import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/w
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
+import { useShellDesktop } from "../computer-use/desktop-host.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -211,6 +212,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);
+  useShellDesktop(displays, platform.clipboard);
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;

@@ -2,8 +2,10 @@
 // an error naming what is missing (never "No handler registered", which pages
 // take as "start the runtime and retry"). A subsystem that arrives replaces
 // its entries here with its handlers.
+import { z } from "zod";
+import { handleAbortScreenControl } from "../../computer-use/abort-screen-control-channel.ts";
 import type { GroupHandlers, UnavailableChannel } from "../register-channels.ts";
-import { unavailable } from "../register-channels.ts";
+import { handler, unavailable } from "../register-channels.ts";
 
 const GOOGLE = unavailable("Google sign-in");
 const DRIVE = unavailable("Google Drive");
@@ -109,7 +111,8 @@ const screenShare: GroupHandlers<"screen-share", unknown> = {
 
 const handsFree: GroupHandlers<"hands-free", unknown> = {
   "hands-free:capture-screenshot": HANDS_FREE,
-  "hands-free:abort-screen-control": HANDS_FREE,
+  // The screen-run lock is built; a stop of the running screen task is served.
+  "hands-free:abort-screen-control": handler([z.string().optional()], handleAbortScreenControl),
   "hands-free:check-permissions": HANDS_FREE,
   "hands-free:request-permissions": HANDS_FREE,
   "hands-free:open-accessibility-settings": HANDS_FREE,

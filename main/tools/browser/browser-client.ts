@@ -20,7 +20,7 @@ import {
 } from "./browser-protocol.ts";
 import { hasExited, isPidAlive, waitForProcessExit } from "./browser-process.ts";
 import { createExecuteBrowserTaskTool, type BrowserToolRunConfig, type ExecuteBrowserTaskArgs } from "./execute-browser-task-tool.ts";
-import { UntrustedSocketError, defaultIpcEndpoint, sendIpcRequest, type IpcEndpoint } from "./ipc-connection.ts";
+import { CONNECTION_ERROR_PREFIX, UntrustedSocketError, defaultIpcEndpoint, sendIpcRequest, type IpcEndpoint } from "./ipc-connection.ts";
 import { findHbrowserBinary, getMacAppBundlePathFromBinaryPath } from "./program-discovery.ts";
 
 export const BROWSER_STOPPED_BY_USER = "Browser task stopped by user";
@@ -354,7 +354,9 @@ export class BrowserClient implements BrowserClientService {
     try {
       await this.sendIpcCommand({ command: "stop" }, DEFAULT_IPC_TIMEOUT_MS);
     } catch (error) {
-      log.warn("Failed to send stop at shutdown:", messageOf(error));
+      // Nothing listening means no browser is running: nothing to stop.
+      const message = messageOf(error);
+      if (!message.startsWith(CONNECTION_ERROR_PREFIX)) log.warn("Failed to send stop at shutdown:", message);
     }
     const child = this.browserProcess;
     this.browserProcess = null;

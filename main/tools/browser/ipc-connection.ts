@@ -10,6 +10,7 @@ export type IpcEndpoint = { kind: "unix"; path: string } | { kind: "tcp"; host: 
 
 export const UNIX_SOCKET_PATH = "/tmp/halvor-browser.sock";
 export const WINDOWS_TCP_PORT = 29384;
+export const CONNECTION_ERROR_PREFIX = "Browser IPC connection error:";
 
 export function defaultIpcEndpoint(platform: NodeJS.Platform = process.platform): IpcEndpoint {
   return platform === "win32" ? { kind: "tcp", host: "127.0.0.1", port: WINDOWS_TCP_PORT } : { kind: "unix", path: UNIX_SOCKET_PATH };
@@ -69,7 +70,7 @@ export async function sendIpcRequest(endpoint: IpcEndpoint, request: object, tim
       const line = text.slice(0, end).trim();
       parse(line, `Invalid JSON from browser IPC: ${line}`);
     });
-    socket.on("error", (error) => settle(() => reject(new Error(`Browser IPC connection error: ${error.message}`))));
+    socket.on("error", (error) => settle(() => reject(new Error(`${CONNECTION_ERROR_PREFIX} ${error.message}`))));
     socket.on("close", () => {
       const rest = text.trim();
       if (rest === "") settle(() => reject(new Error("Connection closed without valid response")));

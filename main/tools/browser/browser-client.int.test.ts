@@ -54,8 +54,9 @@ function testClock() {
   };
   return clock;
 }
+type TestClock = ReturnType<typeof testClock>;
 
-function makeClient(options: { clock?: BrowserClock; appResourcesDir?: string; endpoint?: FakeHbrowser["endpoint"]; env?: NodeJS.ProcessEnv } = {}) {
+function makeClient<Clock extends BrowserClock>(options: { clock?: Clock; appResourcesDir?: string; endpoint?: FakeHbrowser["endpoint"]; env?: NodeJS.ProcessEnv } = {}) {
   const tasks: WorldStateTask[] = [];
   const updates: Array<[string, string]> = [];
   const client = new BrowserClient({
@@ -66,7 +67,7 @@ function makeClient(options: { clock?: BrowserClock; appResourcesDir?: string; e
     worldState: { registerTask: (task) => void tasks.push(task), updateTask: (id, status) => void updates.push([id, status]) },
   });
   clients.push(client);
-  return { client, tasks, updates };
+  return { client, tasks, updates, clock: options.clock as Clock };
 }
 
 async function withBridge(client: BrowserClient) {
@@ -200,15 +201,19 @@ describe("execute_browser_task", () => {
   });
 });
 
+/** A task the program fails after the test clock moved on by `ms`. */
+async function failWhileTimePasses(client: BrowserClient, clock: TestClock, task: string, ms: number) {
+  await fake.setMode("fail", 200);
+  const running = runTask(client, { task });
+  await until(taskArrived);
+  clock.t += ms;
+  return running;
+}
+
 describe("the per-stream time budget", () => {
   it("keeps a failed reply failed when it spends the budget, then answers not available without contacting the program", async () => {
-    const clock = testClock();
-    await fake.setMode("fail", 300);
-    const { client } = makeClient({ clock });
-    const running = runTask(client, { task: "Compare the three offers" });
-    await until(taskArrived);
-    clock.t += 300_000;
-    const { result, progress } = await running;
+    const { client, clock } = makeClient({ clock: testClock() });
+    const { result, progress } = await failWhileTimePasses(client, clock, "Compare the three offers", 300_000);
 
     expect(result).toMatchObject({ status: "failed", success: false, message: `Could not finish the task: the page did not load\n\n${BROWSER_BUDGET_NOTE}` });
     expect(progress.at(-1)).toBe("Browser: task failed — Could not finish the task: the page did not load");
@@ -225,13 +230,8 @@ describe("the per-stream time budget", () => {
   });
 
   it("arms the budget timer for what is left and sends hard_limit when it fires", async () => {
-    const clock = testClock();
-    await fake.setMode("fail", 100);
-    const { client } = makeClient({ clock });
-    const first = runTask(client, { task: "Warm up" });
-    await until(taskArrived);
-    clock.t += 250_000;
-    await first;
+    const { client, clock } = makeClient({ clock: testClock() });
+    await failWhileTimePasses(client, clock, "Warm up", 250_000);
     expect(clock.timers.map((timer) => [timer.ms, timer.cancelled])).toEqual([[300_000, true]]);
 
     await fake.setMode("stall");
@@ -246,9 +246,8 @@ describe("the per-stream time budget", () => {
   });
 
   it("gives a deep model 720 seconds and asks the browser for a deep run", async () => {
-    const clock = testClock();
     await fake.setMode("fail");
-    const { client } = makeClient({ clock });
+    const { client, clock } = makeClient({ clock: testClock() });
     const deepModel = BUILT_IN_DEEP_BROWSER_MODELS[0]!;
     await runTask(client, { task: "Plan the trip" }, "stream-1", deepModel);
     expect(clock.timers[0]?.ms).toBe(720_000);

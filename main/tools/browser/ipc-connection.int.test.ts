@@ -1,6 +1,6 @@
 // One request over a real Unix-domain socket against peers that answer well,
 // badly or not at all, and socket paths that are not ours to talk to.
-import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { chown, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -72,6 +72,14 @@ describe("a browser IPC request", () => {
       await expect(failure).rejects.toThrow(UntrustedSocketError);
       await expect(failure).rejects.toThrow(reason);
     }
+    expect(received).toEqual([]);
+  });
+
+  // Handing a socket to another user takes root.
+  it.skipIf(process.getuid?.() !== 0)("refuses a socket that another user's process made", async () => {
+    const path = await peer((s) => s.end('{"success":true,"message":"pong"}\n'));
+    await chown(path, 65534, 65534);
+    await expect(sendIpcRequest({ kind: "unix", path }, { command: "ping" }, 500)).rejects.toThrow("it belongs to another user");
     expect(received).toEqual([]);
   });
 });

@@ -25,9 +25,9 @@ async function checkSocketPath(path: string): Promise<void> {
   let info;
   try {
     info = await lstat(path);
-  } catch {
-    // Missing: the connection fails as a connection error.
-    return;
+  } catch (error) {
+    // Not connecting at all: a socket made between this check and a connect would go unchecked.
+    throw new Error(`${CONNECTION_ERROR_PREFIX} ${(error as Error).message}`);
   }
   const uid = typeof process.getuid === "function" ? process.getuid() : undefined;
   if (info.isSymbolicLink()) throw new UntrustedSocketError(`Refusing browser IPC socket ${path}: it is a symbolic link`);

@@ -15,6 +15,8 @@ export interface FakeHbrowserSettings {
   mode: FakeHbrowserMode;
   /** Wait this long before answering a task. */
   delayMs?: number;
+  /** A program that hangs on to life: only SIGKILL ends it. */
+  ignoreSigterm?: boolean;
 }
 
 const settingsPath = process.argv[2]!;
@@ -93,5 +95,5 @@ const quit = () => {
   rmSync(startSettings.socketPath, { force: true });
   process.exit(0);
 };
-process.on("SIGTERM", quit);
+process.on("SIGTERM", startSettings.ignoreSigterm ? () => {} : quit);
 process.on("SIGINT", quit);

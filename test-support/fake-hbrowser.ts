@@ -25,14 +25,14 @@ export interface FakeHbrowser {
   remove(): Promise<void>;
 }
 
-export async function installFakeHbrowser(mode: FakeHbrowserMode = "success"): Promise<FakeHbrowser> {
+export async function installFakeHbrowser(mode: FakeHbrowserMode = "success", options: { ignoreSigterm?: boolean } = {}): Promise<FakeHbrowser> {
   // Short: a Unix socket path has to fit in about 100 bytes.
   const root = await mkdtemp(join(tmpdir(), "hb-"));
   const resourcesDir = join(root, "resources");
   const folder = join(resourcesDir, MAC_BUNDLE_NAME, "Contents", "MacOS");
   const programPath = join(folder, "hbrowser");
   const settingsPath = join(root, "settings.json");
-  const settings: FakeHbrowserSettings = { socketPath: join(root, "b.sock"), logPath: join(root, "requests.jsonl"), mode };
+  const settings: FakeHbrowserSettings = { socketPath: join(root, "b.sock"), logPath: join(root, "requests.jsonl"), mode, ...options };
   const writeSettings = () => writeFile(settingsPath, JSON.stringify(settings));
   await mkdir(folder, { recursive: true });
   await writeSettings();

@@ -326,4 +326,15 @@ describe("shutdown", () => {
     expect(elsewhere.exitCode).toBeNull();
     expect(isPidAlive(elsewhere.pid!)).toBe(true);
   });
+
+  it("kills a program that ignores SIGTERM", async () => {
+    const stubborn = await installFakeHbrowser("success", { ignoreSigterm: true });
+    cleanups.push(() => stubborn.remove());
+    const { client } = makeClient({ appResourcesDir: stubborn.resourcesDir, endpoint: stubborn.endpoint });
+    await client.ensureBrowserRunning();
+    const child = client.browserProcess!;
+    await client.shutdown();
+    expect(child.signalCode).toBe("SIGKILL");
+    expect(isPidAlive(child.pid!)).toBe(false);
+  });
 });

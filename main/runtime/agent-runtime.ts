@@ -21,6 +21,9 @@ import { createTurnAttachmentServices } from "../files/turn-attachment-services.
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import { hostEnvironmentBasics, probeHostEnvironment, type HostEnvironment } from "../tools/host-environment.ts";
+import { BrowserClient, type BrowserClientSettings } from "../tools/browser/browser-client.ts";
+import { BrowserLlmBridge } from "../tools/browser/browser-llm-bridge.ts";
+import { defaultAppResourcesDir } from "../tools/browser/program-discovery.ts";
 import type {
   BrainClientService,
   BrowserClientService,
@@ -82,6 +85,8 @@ export interface AgentRuntimeOptions {
   observer?: RuntimeObserver | null;
   /** Builders of orchestrator tools that subsystems outside the runtime provide; they join the runtime's own. */
   orchestratorTools?: OrchestratorToolSources | null;
+  /** Where the automation browser is looked for and reached; the application's own by default. */
+  browser?: BrowserClientSettings;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -250,6 +255,15 @@ export class AgentRuntime {
       getMcpConnectedNames: () =>
         (this.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected").map((connector) => connector.name),
     });
+    this.browserLlmBridge = new BrowserLlmBridge({
+      proxyBaseUrl,
+      getSessionCookie: () => this.proxyTokenProvider.getSessionCookie(),
+      // The runtime's own gateway, so the browser's model calls are attributed like every other.
+      openRouterAttemptGateway: this.openRouterAttemptGateway,
+    });
+    const browserClient = new BrowserClient({ appResourcesDir: defaultAppResourcesDir(), ...options.browser, worldState: this.worldState });
+    this.browserClient = browserClient;
+    this.unsubscribeBrowserStopListener = browserClient.onBrowserStopRequested(({ reason }) => void this.turns.handleBrowserStopRequested(reason));
     this.transcriptionClient = new TranscriptionClient(this.proxyHttpClient);
     this.#agentCheckpointer = createAgentCheckpointer(this.config);
     this.checkpointer = this.#agentCheckpointer.checkpointer;

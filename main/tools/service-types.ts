@@ -4,7 +4,6 @@
 // implementations live beside this file; until they exist the runtime holds
 // none of these and offers none of their tools.
 import type { StructuredToolInterface } from "@langchain/core/tools";
-import type { ProxyAccessTokenProvider } from "../runtime/proxy/access-token-provider.ts";
 import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
 import type { WorldStateTask } from "../agent/world-state/world-state-types.ts";
 import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
@@ -26,12 +25,6 @@ export interface UserDetailsInput {
 export interface BrowserWorldStateView {
   registerTask(task: WorldStateTask): void;
   updateTask(id: string, status: string): void;
-}
-
-export interface BrowserClientOptions {
-  appResourcesDir?: string;
-  tokenProvider: ProxyAccessTokenProvider;
-  worldState: BrowserWorldStateView;
 }
 
 /** The default model endpoint of browser tasks; only the given values change. */

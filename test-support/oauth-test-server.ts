@@ -271,20 +271,28 @@ export interface BrowserVisit {
  * server, follows its redirect to the loopback listener, and keeps what the
  * listener answered. `rewrite` lets a test change the callback on the way.
  */
-export function createTestBrowser(server: OAuthTestServer, rewrite: (callback: URL) => URL = (callback) => callback) {
+export function createTestBrowser(server: OAuthTestServer, rewrite: (callback: URL) => URL | Promise<URL> = (callback) => callback) {
   const transport = createHttpsTransport({ extraCertificates: [server.certificates.ca] });
   const visits: BrowserVisit[] = [];
   const opened: string[] = [];
-  const open = async (address: string): Promise<void> => {
-    opened.push(address);
+  const pending: Array<Promise<void>> = [];
+  const visit = async (address: string): Promise<void> => {
     const url = new URL(address);
     const answer = await transport.request(url, [LOOPBACK], { method: "GET", headers: new Headers() });
     const location = answer.headers.get("location");
     await answer.body?.cancel();
     if (!location) throw new Error(`the authorization page answered ${answer.status} without a redirect`);
-    const callback = rewrite(new URL(location));
+    const callback = await rewrite(new URL(location));
     const landed = await fetch(callback);
     visits.push({ callbackUrl: callback.href, status: landed.status, page: await landed.text() });
   };
-  return { open, opened, visits };
+  const open = (address: string): Promise<void> => {
+    opened.push(address);
+    const visiting = visit(address);
+    pending.push(visiting.catch(() => undefined));
+    return visiting;
+  };
+  /** Waits until every page the browser opened has finished loading. */
+  const idle = async () => void (await Promise.all(pending));
+  return { open, opened, visits, idle };
 }

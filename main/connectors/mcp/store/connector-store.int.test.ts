@@ -1,24 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addLogSink, setConsoleLogging } from "../../../../common/log.ts";
+import { describe, expect, it } from "vitest";
+import { useTempFolderWithLogs } from "../../../../test-support/temp-folder-with-logs.ts";
 import { McpConnectorStore, type McpConnectorFields } from "./connector-store.ts";
 
-let appDataDir: string;
-let lines: string[];
-let removeSink: () => void;
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
-beforeEach(async () => {
-  appDataDir = await mkdtemp(join(tmpdir(), "mcp-connectors-"));
-  lines = [];
-  removeSink = addLogSink((_level, line) => lines.push(line));
-});
-afterEach(async () => {
-  removeSink();
-  await rm(appDataDir, { recursive: true, force: true });
-});
+const test = useTempFolderWithLogs("mcp-connectors-");
 
 const fields = (name: string, extra: Partial<McpConnectorFields> = {}): McpConnectorFields => ({
   name,
@@ -28,13 +14,13 @@ const fields = (name: string, extra: Partial<McpConnectorFields> = {}): McpConne
   authMode: "none",
   ...extra,
 });
-const folder = () => join(appDataDir, "mcp");
+const folder = () => join(test.dir, "mcp");
 const readStored = async () => JSON.parse(await readFile(join(folder(), "connectors.json"), "utf8"));
 
 describe("McpConnectorStore", () => {
   it("keeps records, slugs and capabilities in an owner-only file written through <file>.<pid>.tmp", async () => {
     let clock = 1000;
-    const store = new McpConnectorStore({ appDataDir, now: () => clock });
+    const store = new McpConnectorStore({ appDataDir: test.dir, now: () => clock });
     await store.load();
     const first = await store.create(fields("My Server", { authMode: "oauth", oauthClientId: "client-1" }));
     const second = await store.create(fields("My Server"));
@@ -62,7 +48,7 @@ describe("McpConnectorStore", () => {
     expect(store.get(first.id)!.name).toBe("My Server");
 
     await store.remove(second.id);
-    const reloaded = new McpConnectorStore({ appDataDir });
+    const reloaded = new McpConnectorStore({ appDataDir: test.dir });
     await reloaded.load();
     expect(reloaded.list().map((record) => record.id)).toEqual([first.id]);
     expect(reloaded.capabilities(second.id)).toBeUndefined();
@@ -70,7 +56,7 @@ describe("McpConnectorStore", () => {
   });
 
   it("lands writes asked for together in order, the file ending with the latest content", async () => {
-    const store = new McpConnectorStore({ appDataDir });
+    const store = new McpConnectorStore({ appDataDir: test.dir });
     await store.load();
     const record = await store.create(fields("Racer"));
     await Promise.all(Array.from({ length: 20 }, (_, n) => store.update(record.id, { name: `Racer ${n}` })));
@@ -80,14 +66,14 @@ describe("McpConnectorStore", () => {
   it("sets an unparsable connectors.json aside and writes a fresh file beside it at the next add", async () => {
     await mkdir(folder(), { recursive: true });
     await writeFile(join(folder(), "connectors.json"), "{oops");
-    const store = new McpConnectorStore({ appDataDir });
+    const store = new McpConnectorStore({ appDataDir: test.dir });
     await store.load();
     expect(store.list()).toEqual([]);
     const names = await readdir(folder());
     const keptAs = names.find((name) => /^connectors\.json\.corrupt-\d+$/.test(name));
     expect(keptAs).toBeDefined();
     expect(await readFile(join(folder(), keptAs!), "utf8")).toBe("{oops");
-    expect(lines.some((line) => line.startsWith("[mcp] connectors.json unreadable, starting empty: "))).toBe(true);
+    expect(test.lines.some((line) => line.startsWith("[mcp] connectors.json unreadable, starting empty: "))).toBe(true);
 
     await store.create(fields("Fresh"));
     expect((await readStored()).connectors.map((record: { name: string }) => record.name)).toEqual(["Fresh"]);
@@ -100,7 +86,7 @@ describe("McpConnectorStore", () => {
   ])("loads %s as empty and replaces it with a valid file at the next write", async (_label, content) => {
     await mkdir(folder(), { recursive: true });
     await writeFile(join(folder(), "connectors.json"), JSON.stringify(content));
-    const store = new McpConnectorStore({ appDataDir });
+    const store = new McpConnectorStore({ appDataDir: test.dir });
     await store.load();
     expect(store.list()).toEqual([]);
     await store.create(fields("Next"));
@@ -110,7 +96,7 @@ describe("McpConnectorStore", () => {
   });
 
   it("fails the operation whose write fails, and later writes still land", async () => {
-    const store = new McpConnectorStore({ appDataDir });
+    const store = new McpConnectorStore({ appDataDir: test.dir });
     await store.load();
     // A folder where the file's folder should be: every write fails until it goes.
     await writeFile(folder(), "not a folder");

@@ -1,7 +1,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createCommandRunner } from "../../../../platform/command-runner.ts";
 import { createFileKeyStore, createMachineSecureStorage, createSecureStorage, type SecureStorage } from "../../../../platform/secure-storage.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../../test-support/keyring.ts";
@@ -16,7 +16,7 @@ import { useTempFolderWithLogs } from "../../../../test-support/temp-folder-with
 import { McpConnectorStore } from "../store/connector-store.ts";
 import { McpCredentialStore } from "../store/credential-store.ts";
 import { McpOAuthProvider } from "./oauth-provider.ts";
-import { signInToMcpServer } from "./sign-in.ts";
+import { MCP_SIGN_IN_TIMEOUT_MS, signInToMcpServer } from "./sign-in.ts";
 
 const missing = await missingKeyringPrograms();
 
@@ -62,7 +62,7 @@ async function setUp(options: Setup = {}) {
     openExternal: options.openExternal ?? browser.open,
   });
   const { guard, transport } = createTestGuard(server);
-  const signIn = (timeoutMs?: number) => signInToMcpServer(provider, server!.serverUrl, { guard, timeoutMs });
+  const signIn = () => signInToMcpServer(provider, server!.serverUrl, { guard });
   return { server, store, secrets, record, browser, provider, guard, transport, signIn };
 }
 
@@ -185,12 +185,23 @@ describe("sign-in", () => {
     expect(browser.opened).toEqual([]);
   });
 
-  it("ends with a timeout when no callback comes, closing the listener", async () => {
-    let opened: URL | undefined;
-    const { signIn } = await setUp({ openExternal: async (url) => void (opened = new URL(url)) });
-    await expect(signIn(300)).rejects.toThrow("Sign-in timed out. Try connecting again.");
-    const redirect = new URL(opened!.searchParams.get("redirect_uri")!);
-    await expect(fetch(redirect)).rejects.toThrow();
+  it("ends after 180 seconds without a callback, closing the listener", async () => {
+    let opened!: (url: URL) => void;
+    const browserOpened = new Promise<URL>((resolvePromise) => (opened = resolvePromise));
+    const { signIn } = await setUp({ openExternal: async (url) => opened(new URL(url)) });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const signingIn = signIn();
+      signingIn.catch(() => undefined);
+      const redirect = new URL((await browserOpened).searchParams.get("redirect_uri")!);
+      vi.advanceTimersByTime(MCP_SIGN_IN_TIMEOUT_MS - 1);
+      expect((await fetch(new URL("/elsewhere", redirect))).status).toBe(404);
+      vi.advanceTimersByTime(1);
+      await expect(signingIn).rejects.toThrow("Sign-in timed out. Try connecting again.");
+      await expect(fetch(redirect)).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("outside a sign-in never opens a browser and asks the user to sign in again", async () => {

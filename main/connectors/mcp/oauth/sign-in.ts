@@ -20,7 +20,6 @@ export const MCP_SIGN_IN_TIMEOUT_MS = 180_000;
 export interface SignInOptions {
   /** Every authorization request goes through its guarded fetch. */
   guard: McpAddressGuard;
-  timeoutMs?: number;
 }
 
 type Outcome = { code: string } | { error: Error };
@@ -60,7 +59,6 @@ function judgeCallback(provider: McpOAuthProvider, params: URLSearchParams): Cal
 const never = new Promise<never>(() => undefined);
 
 export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: string, options: SignInOptions): Promise<void> {
-  const timeoutMs = options.timeoutMs ?? MCP_SIGN_IN_TIMEOUT_MS;
   const fetchFn = options.guard.fetchWithGuardedRedirects;
   let settled = false;
   let settle!: (outcome: Outcome) => void;
@@ -81,7 +79,7 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     closeListener();
     settle(outcome);
   };
-  const timer = setTimeout(() => finish({ error: new McpAuthError("Sign-in timed out. Try connecting again.") }), timeoutMs);
+  const timer = setTimeout(() => finish({ error: new McpAuthError("Sign-in timed out. Try connecting again.") }), MCP_SIGN_IN_TIMEOUT_MS);
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");

@@ -23,6 +23,10 @@ beforeAll(async () => {
   server.route("/to-other-origin", redirect(307, `https://other.example.test:${server.port}/echo`));
   for (let n = 0; n < 6; n++) server.route(`/loop-${n}`, redirect(302, `/loop-${n + 1}`));
   server.route("/loop-6", redirect(200, null));
+  server.route("/huge", (_request, response) => {
+    response.writeHead(200, { "content-type": "application/json" });
+    response.end("x".repeat(1024 * 1024 + 1));
+  });
 });
 afterAll(() => server.close());
 
@@ -69,5 +73,11 @@ describe("fetchWithGuardedRedirects", () => {
     expect(transport.connectedTo).toHaveLength(6);
     await expect(guard.fetchWithGuardedRedirects(`${server.origin}/loop-0`)).rejects.toThrow(new McpAuthError("Too many redirects during OAuth discovery."));
     expect(transport.connectedTo).toHaveLength(12);
+  });
+
+  it("fails reading an answer larger than it takes", async () => {
+    const { guard } = createTestGuard(server);
+    const answer = await guard.fetchWithGuardedRedirects(`${server.origin}/huge`);
+    await expect(answer.text()).rejects.toThrow("The server's answer is larger than 1048576 bytes.");
   });
 });

@@ -4,7 +4,7 @@
 // redirects are left to the caller, and time and size are capped.
 import { request } from "node:https";
 import { isIP, type LookupFunction } from "node:net";
-import { Readable, Transform } from "node:stream";
+import { pipeline, Readable, Transform } from "node:stream";
 import { rootCertificates } from "node:tls";
 
 export interface HttpsExchange {
@@ -79,7 +79,12 @@ export function createHttpsTransport(options: HttpsTransportOptions = {}): Https
             for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) headers.append(incoming.rawHeaders[i], incoming.rawHeaders[i + 1]);
             let body: ReadableStream<Uint8Array> | null = null;
             if (NO_BODY_STATUSES.has(status) || exchange.method === "HEAD") incoming.resume();
-            else body = Readable.toWeb(incoming.pipe(capped(maxBodyBytes))) as ReadableStream<Uint8Array>;
+            else {
+              // pipeline carries a failure of the connection into the body, which then errors instead of hanging.
+              const limited = capped(maxBodyBytes);
+              pipeline(incoming, limited, () => undefined);
+              body = Readable.toWeb(limited) as ReadableStream<Uint8Array>;
+            }
             try {
               resolvePromise(new Response(body, { status, statusText: incoming.statusMessage, headers }));
             } catch (error) {

@@ -1,0 +1,214 @@
+// The OAuth client provider the MCP library asks for everything it needs, one
+// per custom connector: client and tokens come from the connector's record and
+// credentials; the verifier, discovery and sign-in state live in memory only.
+// Outside an interactive sign-in it never opens a browser.
+import { randomUUID } from "node:crypto";
+import type { OAuthClientProvider, OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
+import type {
+  AuthorizationServerMetadata,
+  OAuthClientInformationMixed,
+  OAuthClientMetadata,
+  OAuthTokens,
+} from "@modelcontextprotocol/sdk/shared/auth.js";
+import { McpAuthError, McpValidationError } from "../errors.ts";
+import type { McpConnectorStore } from "../store/connector-store.ts";
+import type { McpCredentialStore } from "../store/credential-store.ts";
+
+export const MCP_OAUTH_CALLBACK_PATH = "/oauth/mcp/callback";
+export const MCP_DEFAULT_REDIRECT_URI = `http://127.0.0.1${MCP_OAUTH_CALLBACK_PATH}`;
+// Tokens count as expired this long before the server says they do.
+const EXPIRY_MARGIN_MS = 60_000;
+const REQUIRED_PKCE_METHOD = "S256";
+
+export const PKCE_REQUIRED_MESSAGE = "This server's authorization provider does not advertise PKCE support, which is required.";
+export const WRONG_ISSUER_MESSAGE = "Authorization response came from the wrong issuer.";
+
+export interface McpOAuthProviderOptions {
+  connectorId: string;
+  connectorName: string;
+  store: McpConnectorStore;
+  secrets: McpCredentialStore;
+  /** Opens an address in the user's default browser. */
+  openExternal: (url: string) => Promise<void>;
+  now?: () => number;
+}
+
+type IssuerAwareMetadata = AuthorizationServerMetadata & { authorization_response_iss_parameter_supported?: boolean };
+
+export class McpOAuthProvider implements OAuthClientProvider {
+  readonly connectorId: string;
+  readonly connectorName: string;
+  private readonly store: McpConnectorStore;
+  private readonly secrets: McpCredentialStore;
+  private readonly openExternal: (url: string) => Promise<void>;
+  private readonly now: () => number;
+
+  private loopbackRedirectUri: string | undefined;
+  private loopbackAltRedirectUri: string | undefined;
+  private interactive = false;
+  private expectedState: string | undefined;
+  private verifier: string | undefined;
+  private discovery: OAuthDiscoveryState | undefined;
+  private lastAuthorizationUrl: URL | undefined;
+
+  constructor(options: McpOAuthProviderOptions) {
+    this.connectorId = options.connectorId;
+    this.connectorName = options.connectorName;
+    this.store = options.store;
+    this.secrets = options.secrets;
+    this.openExternal = options.openExternal;
+    this.now = options.now ?? Date.now;
+  }
+
+  get redirectUrl(): string {
+    return this.loopbackRedirectUri ?? MCP_DEFAULT_REDIRECT_URI;
+  }
+
+  get clientMetadata(): OAuthClientMetadata {
+    const metadata = {
+      client_name: `RodazizAR (${this.connectorName})`,
+      redirect_uris: this.loopbackRedirectUri && this.loopbackAltRedirectUri ? [this.loopbackRedirectUri, this.loopbackAltRedirectUri] : [MCP_DEFAULT_REDIRECT_URI],
+      grant_types: ["authorization_code", "refresh_token"],
+      response_types: ["code"],
+      token_endpoint_auth_method: this.secrets.get(this.connectorId).oauthClientSecret ? "client_secret_post" : "none",
+      application_type: "native",
+    };
+    return metadata;
+  }
+
+  state(): string {
+    this.expectedState = randomUUID();
+    return this.expectedState;
+  }
+
+  // The library binds stored clients and tokens to the authorization server it
+  // discovered. They belong to this connector's server by construction, so
+  // they carry the server of the current discovery.
+  private binding(): { issuer?: string } {
+    return this.discovery ? { issuer: this.discovery.authorizationServerUrl } : {};
+  }
+
+  clientInformation(): OAuthClientInformationMixed | undefined {
+    const clientId = this.store.get(this.connectorId)?.oauthClientId;
+    if (!clientId) return undefined;
+    const secret = this.secrets.get(this.connectorId).oauthClientSecret;
+    return { client_id: clientId, ...(secret ? { client_secret: secret } : {}), ...this.binding() };
+  }
+
+  async saveClientInformation(info: OAuthClientInformationMixed): Promise<void> {
+    await this.store.update(this.connectorId, { oauthClientId: info.client_id, oauthIssuer: this.issuer(), authMode: "oauth" });
+    if (info.client_secret) await this.secrets.merge(this.connectorId, { oauthClientSecret: info.client_secret });
+  }
+
+  tokens(): OAuthTokens | undefined {
+    const stored = this.secrets.get(this.connectorId);
+    if (!stored.accessToken) return undefined;
+    const tokens: OAuthTokens = { access_token: stored.accessToken, token_type: "Bearer", ...this.binding() };
+    if (stored.refreshToken) tokens.refresh_token = stored.refreshToken;
+    if (typeof stored.expiresAt === "number") tokens.expires_in = Math.floor((stored.expiresAt - EXPIRY_MARGIN_MS - this.now()) / 1000);
+    return tokens;
+  }
+
+  async saveTokens(tokens: OAuthTokens): Promise<void> {
+    await this.secrets.merge(this.connectorId, {
+      accessToken: tokens.access_token,
+      ...(tokens.refresh_token ? { refreshToken: tokens.refresh_token } : {}),
+      expiresAt: typeof tokens.expires_in === "number" && Number.isFinite(tokens.expires_in) ? this.now() + tokens.expires_in * 1000 : undefined,
+    });
+  }
+
+  async redirectToAuthorization(authorizationUrl: URL): Promise<void> {
+    if (!this.interactive) throw new McpAuthError(`${this.connectorName} needs you to sign in again.`);
+    // PKCE is required, not merely used when offered: without S256 advertised, no browser opens.
+    const methods = this.discovery?.authorizationServerMetadata?.code_challenge_methods_supported;
+    if (!methods?.includes(REQUIRED_PKCE_METHOD)) throw new McpAuthError(PKCE_REQUIRED_MESSAGE);
+    if (authorizationUrl.protocol !== "https:") {
+      throw new McpValidationError(`Refusing to open a non-https authorization URL ("${authorizationUrl.protocol}").`);
+    }
+    this.lastAuthorizationUrl = authorizationUrl;
+    await this.openExternal(authorizationUrl.href);
+  }
+
+  saveCodeVerifier(verifier: string): void {
+    this.verifier = verifier;
+  }
+
+  codeVerifier(): string {
+    if (!this.verifier) throw new McpAuthError("Authorization session expired. Try connecting again.");
+    return this.verifier;
+  }
+
+  saveDiscoveryState(state: OAuthDiscoveryState): void {
+    this.discovery = state;
+  }
+
+  discoveryState(): OAuthDiscoveryState | undefined {
+    return this.discovery;
+  }
+
+  async invalidateCredentials(scope: "all" | "client" | "tokens" | "verifier" | "discovery"): Promise<void> {
+    switch (scope) {
+      case "verifier":
+        this.verifier = undefined;
+        return;
+      case "discovery":
+        this.discovery = undefined;
+        return;
+      case "tokens":
+        await this.secrets.clearTokens(this.connectorId);
+        return;
+      case "client":
+        await this.store.update(this.connectorId, { oauthClientId: undefined, oauthIssuer: undefined });
+        return;
+      default:
+        this.verifier = undefined;
+        this.discovery = undefined;
+        await this.secrets.clear(this.connectorId);
+        await this.store.update(this.connectorId, { oauthClientId: undefined, oauthIssuer: undefined });
+    }
+  }
+
+  /** The authorization server's issuer as discovery found it. */
+  issuer(): string | undefined {
+    return this.discovery?.authorizationServerMetadata?.issuer ?? this.discovery?.authorizationServerUrl ?? undefined;
+  }
+
+  issRequired(): boolean {
+    const metadata = this.discovery?.authorizationServerMetadata as IssuerAwareMetadata | undefined;
+    return metadata?.authorization_response_iss_parameter_supported === true;
+  }
+
+  /** Checks the `iss` parameter of the authorization response (absent: null or undefined). */
+  assertValidIssuer(iss: string | null | undefined): void {
+    const issuer = this.issuer();
+    if (iss !== null && iss !== undefined) {
+      if (issuer !== undefined) {
+        if (iss !== issuer) throw new McpAuthError(WRONG_ISSUER_MESSAGE);
+        return;
+      }
+      if (!this.lastAuthorizationUrl) return;
+      const parsed = URL.parse(iss);
+      if (!parsed) throw new McpAuthError("The authorization server returned an invalid issuer.");
+      if (parsed.origin !== this.lastAuthorizationUrl.origin) throw new McpAuthError(WRONG_ISSUER_MESSAGE);
+      return;
+    }
+    if (this.issRequired()) throw new McpAuthError("The authorization server omitted the required issuer identifier.");
+  }
+
+  matchesState(state: string | null | undefined): boolean {
+    return this.expectedState !== undefined && state === this.expectedState;
+  }
+
+  setLoopback(redirectUri: string, altRedirectUri: string): void {
+    this.loopbackRedirectUri = redirectUri;
+    this.loopbackAltRedirectUri = altRedirectUri;
+    this.interactive = true;
+  }
+
+  clearLoopback(): void {
+    this.loopbackRedirectUri = undefined;
+    this.loopbackAltRedirectUri = undefined;
+    this.expectedState = undefined;
+    this.interactive = false;
+  }
+}

@@ -1,0 +1,128 @@
+// One interactive sign-in: a listener on 127.0.0.1 takes the authorization
+// server's redirect, the browser shows a small result page, and the code is
+// exchanged for tokens. A callback that does not carry this flow's state is
+// turned away and the wait goes on, so no other local page can end it.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
+import { createLogger } from "../../../../common/log.ts";
+import type { McpAddressGuard } from "../address-guard.ts";
+import { McpAuthError } from "../errors.ts";
+import { redactForLog } from "../store/redact-for-log.ts";
+import { toMcpAuthError } from "./auth-errors.ts";
+import { MCP_OAUTH_CALLBACK_PATH, type McpOAuthProvider } from "./oauth-provider.ts";
+import { CONNECTED_PAGE, failedPage, sendResultPage, type ResultPage } from "./result-page.ts";
+
+const log = createLogger("mcp");
+
+export const MCP_SIGN_IN_TIMEOUT_MS = 180_000;
+
+export interface SignInOptions {
+  /** Every authorization request goes through its guarded fetch. */
+  guard: McpAddressGuard;
+}
+
+type Outcome = { code: string } | { error: Error };
+
+interface CallbackVerdict {
+  page: ResultPage;
+  /** Absent: the request is turned away and the sign-in keeps waiting. */
+  outcome?: Outcome;
+}
+
+function judgeCallback(provider: McpOAuthProvider, params: URLSearchParams): CallbackVerdict {
+  if (!provider.matchesState(params.get("state"))) {
+    return { page: failedPage("The response did not match this request.") };
+  }
+  try {
+    provider.assertValidIssuer(params.get("iss"));
+  } catch (error) {
+    return { page: failedPage("The response came from an unexpected server."), outcome: { error: error as Error } };
+  }
+  const denied = params.get("error");
+  if (denied !== null) {
+    return {
+      page: failedPage("The server declined the request."),
+      outcome: { error: new McpAuthError(`Authorization denied (${redactForLog(denied, 80)}).`) },
+    };
+  }
+  const code = params.get("code");
+  if (!code) {
+    return {
+      page: failedPage("The server did not return an authorization code."),
+      outcome: { error: new McpAuthError("Authorization response contained no code.") },
+    };
+  }
+  return { page: CONNECTED_PAGE, outcome: { code } };
+}
+
+const never = new Promise<never>(() => undefined);
+
+export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: string, options: SignInOptions): Promise<void> {
+  const fetchFn = options.guard.fetchWithGuardedRedirects;
+  let settled = false;
+  let settle!: (outcome: Outcome) => void;
+  const codeArrived = new Promise<string>((resolvePromise, rejectPromise) => {
+    settle = (outcome) => ("code" in outcome ? resolvePromise(outcome.code) : rejectPromise(outcome.error));
+  });
+  codeArrived.catch(() => undefined);
+
+  const server = createServer();
+  const closeListener = () => {
+    server.close();
+    server.closeIdleConnections();
+  };
+  const finish = (outcome: Outcome) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    closeListener();
+    settle(outcome);
+  };
+  const timer = setTimeout(() => finish({ error: new McpAuthError("Sign-in timed out. Try connecting again.") }), MCP_SIGN_IN_TIMEOUT_MS);
+
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (settled || request.method !== "GET" || url.pathname !== MCP_OAUTH_CALLBACK_PATH) {
+      response.writeHead(404, { "Content-Length": "0", Connection: "close" });
+      response.end();
+      return;
+    }
+    const verdict = judgeCallback(provider, url.searchParams);
+    response.setHeader("Connection", "close");
+    sendResultPage(response, verdict.page);
+    if (verdict.outcome) finish(verdict.outcome);
+    else log.warn(`${provider.connectorName}: turned away a sign-in callback that did not match this sign-in`);
+  });
+
+  try {
+    const port = await new Promise<number>((resolvePromise, rejectPromise) => {
+      server.once("error", rejectPromise);
+      server.listen(0, "127.0.0.1", () => {
+        server.off("error", rejectPromise);
+        resolvePromise((server.address() as AddressInfo).port);
+      });
+    }).catch((error: unknown) => {
+      throw new McpAuthError(`Could not start the sign-in listener: ${redactForLog(error)}`);
+    });
+    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`);
+
+    // A refusal at the callback or the timer ends the wait even while the library is still busy.
+    const authorizing = auth(provider, { serverUrl, fetchFn });
+    authorizing.catch(() => undefined);
+    const first = await Promise.race([authorizing, codeArrived.then(() => never)]);
+    if (first === "AUTHORIZED") return;
+    const code = await codeArrived;
+    const second = await auth(provider, { serverUrl, authorizationCode: code, fetchFn });
+    if (second !== "AUTHORIZED") throw new McpAuthError("The authorization server did not issue a token.");
+  } catch (error) {
+    throw toMcpAuthError(error);
+  } finally {
+    if (!settled) {
+      settled = true;
+      clearTimeout(timer);
+    }
+    closeListener();
+    provider.clearLoopback();
+  }
+}

@@ -50,10 +50,13 @@ export default async function homeStream(context: BenchContext): Promise<void> {
     void harness.mainWindow.loadRoute(route).catch(() => undefined);
     const page = await harness.openPage(harness.mainWindow);
     const standin = harness.app.standin!;
-    await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
+    const account = await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
     const token = standin.accounts.issueSession("bench@example.test");
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__homeTest !== undefined);
-    await page.evaluate(([session]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: "bench-user", email: "bench@example.test", is_onboarded: true }, session as string), [token] as const);
+    await page.evaluate(
+      ([session, id]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string),
+      [token, account.id] as const,
+    );
     await page.getByTestId("greeting").waitFor();
 
     standin.script.queueReply({ text: longAnswer(tokens), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });

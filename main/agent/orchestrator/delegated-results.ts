@@ -2,7 +2,8 @@
 // subagent runs inside a `task` call report their results only there. The
 // turn reads the orchestrator's own items as before; from a subagent it gets
 // only the tool results meant for the page (those carrying a
-// `tool_result_type`): the subagent's text and state stay inside the run.
+// `tool_result_type`) and its tools' progress lines: the subagent's text and
+// state stay inside the run.
 import { splitMessagesChunk, unwrapToolResult } from "../stream/chunk-readers.ts";
 import { messageKindOf } from "../stream/message-kind.ts";
 import { hasToolResultType } from "../stream/tool-result-record.ts";
@@ -25,5 +26,6 @@ export async function* orchestratorStreamItems(items: AsyncIterable<unknown>): A
     const [namespace, mode, payload] = item as [unknown[], unknown, unknown];
     if (namespace.length === 0) yield [mode, payload];
     else if (mode === "messages" && isDelegatedToolResult(payload)) yield [mode, payload];
+    else if (mode === "custom") yield [mode, payload];
   }
 }

@@ -78,7 +78,7 @@ describe("the brain's tools in an agent turn", () => {
     const caller = { streamIds: [interrupt.streamId] };
     const operations = runtimeOperations(runtime);
     const executionResult = { tool_result_type: "shell_execution_output", stdout: "ok", stderr: "", exitCode: 0, truncated: false, status: "completed" };
-    const edit = (args: Record<string, unknown>) => ({ type: "edit", editedAction: { name: "generate_command", args } });
+    const edit = (args: Record<string, unknown>) => ({ type: "edit" as const, editedAction: { name: "generate_command", args } });
     // The card may only add its outcome to the plan it was shown.
     expect(operations.submitInterruptDecision(interrupt.data.interrupt_id, edit({ ...interrupt.data.args, command: "rm -rf ~", execution_result: executionResult }), caller)).toBe(false);
     expect(operations.submitInterruptDecision(interrupt.data.interrupt_id, edit({ ...interrupt.data.args, execution_result: executionResult }), caller)).toBe(true);

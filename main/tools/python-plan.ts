@@ -5,9 +5,12 @@
 import { randomUUID } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { posix, resolve, win32 } from "node:path";
+import { pythonTaskSlug } from "../agent/helpers/task-helpers.ts";
 import { posixShellQuote, powerShellLiteral } from "../computer-use/shell-quoting.ts";
 import { detectShellType, type PlanHost, type PlanShellType } from "./command-plan.ts";
 import { resolveCommandTimeoutMs, type ProcessType } from "./command-timeout.ts";
+
+export { pythonTaskSlug };
 
 export const DEFAULT_PYTHON_FILE_NAME = "main.py";
 export const DEPENDENCY_FILE_NAME = "requirements.txt";
@@ -53,15 +56,6 @@ const MANAGED_SUFFIX = /^[0-9a-f]{8}$/;
 /** A plain file name ending in ".py", else "main.py": the name is written into a path and into shell commands. */
 export function safePythonFileName(name: unknown): string {
   return typeof name === "string" && PLAIN_PYTHON_FILE_NAME.test(name) ? name : DEFAULT_PYTHON_FILE_NAME;
-}
-
-export function pythonTaskSlug(text: string): string {
-  const slug = text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 36);
-  return slug === "" ? "python-task" : slug;
 }
 
 function pathsOf(platform: NodeJS.Platform) {

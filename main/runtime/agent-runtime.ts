@@ -343,7 +343,7 @@ export class AgentRuntime {
 
   #subagentSources() {
     const runtime = this;
-    // Subagents whose prompt builders belong to subsystems not built here (brain, office, computer,
+    // Subagents whose prompt builders belong to subsystems not built here (office, computer,
     // the integration specialists) stand once those subsystems hand them in.
     return subagentBuilders({
       userDetails: () => runtime.userDetails,

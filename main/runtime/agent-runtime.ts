@@ -20,6 +20,8 @@ import { AttachmentService } from "../files/attachment-service.ts";
 import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
+import { BrainClient } from "../tools/brain-client.ts";
+import { buildBrainPrompt } from "../tools/brain-prompt.ts";
 import { hostEnvironmentBasics, probeHostEnvironment, type HostEnvironment } from "../tools/host-environment.ts";
 import { BrowserClient, type BrowserClientSettings } from "../tools/browser/browser-client.ts";
 import { BrowserLlmBridge } from "../tools/browser/browser-llm-bridge.ts";
@@ -305,7 +307,11 @@ export class AgentRuntime {
     });
 
     this.pendingInterrupts = new PendingInterrupts();
-    this.approvalGate = new ApprovalGate({ pending: this.pendingInterrupts, brainWorkingDir: this.brainWorkingDir });
+    this.approvalGate = new ApprovalGate({
+      pending: this.pendingInterrupts,
+      brainWorkingDir: this.brainWorkingDir,
+      planExecution: (name, args) => this.brainClient?.planForApproval(name, args) ?? null,
+    });
     this.agentMiddleware = createSharedAgentMiddleware({ state: this.turnRegistry.state, worldState: this.worldState });
     this.orchestrator = new OrchestratorAssembly({
       proxyBaseUrl,
@@ -379,7 +385,7 @@ export class AgentRuntime {
 
   #subagentSources() {
     const runtime = this;
-    // Subagents whose prompt builders belong to subsystems not built here (brain, office, computer,
+    // Subagents whose prompt builders belong to subsystems not built here (office, computer,
     // the integration specialists) stand once those subsystems hand them in.
     return subagentBuilders({
       userDetails: () => runtime.userDetails,
@@ -391,6 +397,12 @@ export class AgentRuntime {
       },
       get browserClient() {
         return runtime.browserClient;
+      },
+      get brain() {
+        const client = runtime.brainClient;
+        return client
+          ? { client, buildPrompt: buildBrainPrompt, hostEnvironment: () => runtime.osMetadata, workingDir: runtime.brainWorkingDir }
+          : null;
       },
     });
   }
@@ -420,6 +432,18 @@ export class AgentRuntime {
     await step(() => this.projectFilesMap?.setup());
     await step(() => this.projectFileParseCache?.setup());
     await step(() => mkdir(this.brainWorkingDir, { recursive: true }));
+    await step(() => {
+      this.brainClient ??= new BrainClient({
+        workingDir: this.brainWorkingDir,
+        workflowStore: this.workflowStore,
+        workflowEngine: this.workflowEngine,
+        tavilyConfig: {
+          getSessionToken: () => this.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
+          proxyBaseUrl: this.config.proxyBaseUrl,
+        },
+        userId: this.config.userId,
+      });
+    });
     await step(() => this.zozeduzerClient?.setup());
     await step(() => this.driveAuthClient?.setup());
     await step(async () => {

@@ -86,21 +86,19 @@ export interface OpenOfficeClientService {
   tools(): AgentTool[];
 }
 
-export interface TavilyConfig {
-  getSessionToken: () => Promise<string> | string;
-  proxyBaseUrl: string;
-}
-
-export interface BrainClientOptions<Store = unknown, Engine = unknown> {
-  workingDir: string;
-  workflowStore: Store;
-  workflowEngine: Engine;
-  tavilyConfig: TavilyConfig;
-}
+/**
+ * What a command or Python tool plans for a paused call: the arguments its
+ * approval card shows and runs (the call's own with the plan's fields), or
+ * that the tool answers by itself without running anything (a launch of an
+ * app that is not installed), so no card is needed.
+ */
+export type ApprovalPlanning = { kind: "plan"; args: Record<string, unknown> } | { kind: "answers-itself" };
 
 export interface BrainClientService {
   /** [`generate_command`, `generate_python_code`, `create_workflow`, `tavily_search`] */
   tools(): AgentTool[];
+  /** Null for other tools and for calls whose arguments do not make a plan. */
+  planForApproval(toolName: string, args: Record<string, unknown>): Promise<ApprovalPlanning | null>;
 }
 
 export type BuildOpenOfficePrompt = (options: { userDetails?: UserDetailsInput | null }) => string;

@@ -4,8 +4,51 @@
 
 export type WorkflowScheduleType = "once" | "hourly" | "daily" | "weekly" | "monthly";
 
+/** What the native scheduler created for one workflow (wake and launch entries), stored as JSON. */
+export type SchedulerMeta = Record<string, unknown>;
+
+/** A stored workflow as the store returns it. */
+export interface Workflow {
+  id: string;
+  name: string;
+  description: string;
+  enabled: boolean;
+  scheduleType: WorkflowScheduleType | (string & {});
+  scheduleTime: string;
+  cronExpression: string;
+  nextRunAt: number | null;
+  lastRunAt: number | null;
+  status: string;
+  createdAt: number;
+  updatedAt: number;
+  prompt: string;
+  userId: string;
+  schedulerMeta: SchedulerMeta | null;
+  lastThreadId: string | null;
+  /** The keep-awake fields. */
+  [field: string]: unknown;
+}
+
+export interface NewWorkflow {
+  name: string;
+  description: string;
+  scheduleType: WorkflowScheduleType | (string & {});
+  scheduleTime: string;
+  prompt: string;
+  userId: string;
+}
+
+/** Asks the OS to wake the machine and start the app before a run; failed platform steps are left out of the answer. */
+export interface NativeSchedulerService {
+  schedule(id: string, scheduleType: string, scheduleTime: string, nextRunAt: number | null): Promise<SchedulerMeta> | SchedulerMeta;
+}
+
 /** The workflow store over ambient.db; `State` is the stored closed-lid state. */
 export interface WorkflowStoreService<State = unknown> {
+  /** Stored enabled and active, with the cron expression and next run derived from the type and time. */
+  create(input: NewWorkflow): Workflow | Promise<Workflow>;
+  /** Stores the native scheduler's metadata and touches the update time. */
+  updateSchedulerMeta(id: string, meta: SchedulerMeta): void | Promise<void>;
   /** Null also on a database error, which is logged. */
   getClamshellState(): State | null;
   /** Errors are logged, not thrown. */

@@ -3,7 +3,7 @@
 // subsystem behind its tools is there, and none names a model of its own.
 import { brainSubagentMiddleware, zozeduzerSubagentMiddleware } from "../middleware/chains.ts";
 import { buildZozeduzerPrompt } from "../prompts/mail-calendar-prompt.ts";
-import { APPROVE_EDIT_REJECT, buildInterruptOn, EDIT_REJECT } from "./approval-table.ts";
+import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, EDIT_REJECT, mergeInterruptOn } from "./approval-table.ts";
 import { BROWSER_SUBAGENT_PROMPT } from "./browser-prompt.ts";
 import { frameworkTools, type FixedSubagentSources, type SubAgent, type SubagentBuildContext } from "./subagent-types.ts";
 import { toolRetry } from "./tool-retry.ts";
@@ -38,7 +38,8 @@ export const COMPUTER_DESCRIPTION = [
 /** The approval table of each fixed subagent; openoffice and browser have none. */
 export const FIXED_SUBAGENT_APPROVALS = Object.freeze({
   zozeduzer: buildInterruptOn(["send_email", "schedule_calendar_event"], APPROVE_EDIT_REJECT),
-  brain: buildInterruptOn(["generate_command", "generate_python_code"], APPROVE_EDIT_REJECT),
+  // A persistent scheduled job is an action the user sees first.
+  brain: mergeInterruptOn(buildInterruptOn(["generate_command", "generate_python_code"], APPROVE_EDIT_REJECT), buildInterruptOn(["create_workflow"], APPROVE_REJECT)),
   // A screen task runs only on an edit that carries the arguments to run with.
   computer: buildInterruptOn(["ui_automation_tool"], EDIT_REJECT),
 });

@@ -58,7 +58,7 @@ const allSources: SubagentClientSources = {
   googleCalendarClient: toolSet("schedule_calendar_event", "read_calendar_events"),
   openOffice: { client: toolSet("create_presentation"), buildPrompt: () => "office prompt" },
   brain: {
-    client: toolSet("generate_command", "generate_python_code"),
+    client: { ...toolSet("generate_command", "generate_python_code"), planForApproval: async () => null },
     buildPrompt: (_host, workspace, options) => `brain in ${workspace.workingDirectory}; user skills: ${options.hasUserSkills}`,
     hostEnvironment: () => ({ platform: "linux" }) as never,
     workingDir: "/docs/brain-output",
@@ -183,7 +183,11 @@ describe("approval tables", () => {
       send_email: { allowedDecisions: ["approve", "edit", "reject"] },
       schedule_calendar_event: { allowedDecisions: ["approve", "edit", "reject"] },
     });
-    expect(Object.keys(FIXED_SUBAGENT_APPROVALS.brain)).toEqual(["generate_command", "generate_python_code"]);
+    expect(FIXED_SUBAGENT_APPROVALS.brain).toEqual({
+      generate_command: { allowedDecisions: ["approve", "edit", "reject"] },
+      generate_python_code: { allowedDecisions: ["approve", "edit", "reject"] },
+      create_workflow: { allowedDecisions: ["approve", "reject"] },
+    });
     expect(FIXED_SUBAGENT_APPROVALS.computer).toEqual({ ui_automation_tool: { allowedDecisions: ["edit", "reject"] } });
   });
 

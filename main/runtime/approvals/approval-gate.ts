@@ -1,6 +1,7 @@
 // Decides every action of an approval pause: by the thread's approval mode, by
 // the scopes and the unattended policy of a run nobody watches, by a spoken
 // answer, or by the user's card. The answers resume the run.
+import { isDeepStrictEqual } from "node:util";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import {
   ackEmailDraftArgs,
@@ -17,7 +18,7 @@ import { ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./app
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
 import { allowedDecisionsFor, resumeValueFor } from "./parse-interrupts.ts";
 import type { PendingInterrupts } from "./pending-interrupts.ts";
-import type { ToolArgsValidator } from "./tool-args-validator.ts";
+import type { ToolArgsValidator, ToolArgsVerdict } from "./tool-args-validator.ts";
 
 export const SPOKEN_APPROVAL_TIMEOUT_MS = 90_000;
 
@@ -45,10 +46,29 @@ export interface ApprovalTurn {
   validateToolArgs?: ToolArgsValidator;
 }
 
+/**
+ * What the tool behind an execution card plans for a paused call: the
+ * arguments the card shows and runs, or that the tool answers by itself
+ * without running anything (no card). Null when it makes no plan of them.
+ */
+export type ExecutionPlanning = { kind: "plan"; args: Record<string, unknown> } | { kind: "answers-itself" };
+export type ExecutionPlanner = (toolName: string, args: Record<string, unknown>) => Promise<ExecutionPlanning | null> | ExecutionPlanning | null;
+
+/** The first field of the plan the card was sent that its edit changed, as a refusal; the card may only add its outcome. */
+export function checkPlanKept(planned: Record<string, unknown>, edited: Record<string, unknown>): ToolArgsVerdict {
+  for (const [field, value] of Object.entries(planned)) {
+    if (field === "approval_required") continue;
+    if (!isDeepStrictEqual(edited[field], value)) return { ok: false, error: `the edit changed "${field}" of the plan the card was sent` };
+  }
+  return { ok: true };
+}
+
 export interface ApprovalGateOptions {
   pending: PendingInterrupts;
   /** The command working folder (`brain-output` of the user's documents folder). */
   brainWorkingDir: string;
+  /** Plans of the command and Python tools; without it their cards get the call's own arguments. */
+  planExecution?: ExecutionPlanner | null;
   now?: () => number;
   spokenApprovalTimeoutMs?: number;
   readOnly?: ReadOnlyOptions;
@@ -104,7 +124,13 @@ export class ApprovalGate {
     const interruptId = request.id ?? `${turn.streamId}-interrupt-${this.#now()}-${index}`;
     const allowed = allowedDecisionsFor(name, reviewConfigs);
     const own = request.args;
-    let args = this.#rewrite(name, own, turn);
+    const planning = await this.#plan(name, own);
+    if (planning?.kind === "answers-itself") {
+      // The tool runs nothing for this call (an app that is not installed): it answers the model itself.
+      this.#interruptLog.info(`no card needed id=${interruptId} action=${name}`);
+      return { type: "approve" };
+    }
+    let args = planning ? planning.args : this.#rewrite(name, own, turn);
 
     const policy = turn.isWorkflow ? "ask" : approvalDecisionFor(turn.approvalMode(), name);
     if (policy === "approve") {
@@ -131,6 +157,7 @@ export class ApprovalGate {
       allowedDecisions: allowed,
       ...(turn.signal ? { signal: turn.signal } : {}),
       ...(turn.validateToolArgs ? { validateToolArgs: turn.validateToolArgs } : {}),
+      ...(planning ? { checkEdit: (edited: Record<string, unknown>) => checkPlanKept(planning.args, edited) } : {}),
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
     if (decision.type === "approve" && args !== own) return { type: "edit", editedAction: { name, args } };
@@ -178,8 +205,9 @@ export class ApprovalGate {
   ): Promise<InterruptDecision> {
     let args = rewritten;
     const covered = matchHeadlessApprovalScope(name, args, turn.headlessApprovalScopes) >= 0;
-    if (!covered && !isReadOnlyToolCall(name, own, this.#options.readOnly)) {
-      const command = own.command;
+    // What would run is judged: the planned command, not the model's text before rewriting.
+    if (!covered && !isReadOnlyToolCall(name, rewritten, this.#options.readOnly)) {
+      const command = rewritten.command;
       const verdict = typeof command === "string" ? checkUnattendedCommand(command) : null;
       const reason = verdict && !verdict.ok ? verdict.reason : undefined;
       this.#workflowLog.info(`REFUSED (needs a human): ${interruptId} (${name})${reason ? ` — ${reason}` : ""}`);
@@ -204,6 +232,17 @@ export class ApprovalGate {
     if (covered) args = ackPreviewArgs(ackEmailDraftArgs(name, args));
     this.#workflowLog.info(`Auto-approving interrupt: ${interruptId} (${name})${covered ? " after spoken approval" : ""}`);
     return approveOrEdit(name, args, own);
+  }
+
+  async #plan(name: string, own: Record<string, unknown>): Promise<ExecutionPlanning | null> {
+    const planner = this.#options.planExecution;
+    if (!planner || !EXECUTION_TOOL_NAMES.has(name.trim().toLowerCase())) return null;
+    try {
+      return (await planner(name.trim().toLowerCase(), own)) ?? null;
+    } catch (error) {
+      this.#interruptLog.warn(`planning ${name} failed; the card gets the call's own arguments`, error);
+      return null;
+    }
   }
 
   #rewrite(name: string, own: Record<string, unknown>, turn: ApprovalTurn): Record<string, unknown> {

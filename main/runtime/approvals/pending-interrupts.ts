@@ -3,7 +3,7 @@
 // spoken approval, from the voice client), only in a form the action allows,
 // and an edit keeps the action's own name with arguments its schema accepts.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import type { ToolArgsValidator } from "./tool-args-validator.ts";
+import type { ToolArgsValidator, ToolArgsVerdict } from "./tool-args-validator.ts";
 import { ALL_DECISIONS, type DecisionType, type InterruptDecision } from "./interrupt-types.ts";
 
 /** A card in the chat, or a yes or no asked aloud by the hands-free host. */
@@ -20,6 +20,8 @@ export interface PendingWait {
   signal?: AbortSignal;
   /** The schemas of the turn's own tools; else the runtime-wide validator. */
   validateToolArgs?: ToolArgsValidator;
+  /** A further check of an edit's arguments (an execution card must send back the plan it was shown). */
+  checkEdit?: (args: Record<string, unknown>) => ToolArgsVerdict;
 }
 
 /**
@@ -174,6 +176,11 @@ export class PendingInterrupts {
     const verdict = validate?.(entry.actionName, decision.editedAction.args) ?? { ok: true };
     if (!verdict.ok) {
       this.#log.warn(`refused an edit for id=${interruptId}: arguments do not fit ${entry.actionName}: ${verdict.error}`);
+      return null;
+    }
+    const check = entry.checkEdit?.(decision.editedAction.args) ?? { ok: true };
+    if (!check.ok) {
+      this.#log.warn(`refused an edit for id=${interruptId}: ${check.error}`);
       return null;
     }
     return { type: "edit", editedAction: { name: entry.actionName, args: decision.editedAction.args } };

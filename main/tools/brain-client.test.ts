@@ -210,6 +210,8 @@ it.each([
   expect(executionResultEcho(given)).toEqual(expected);
 });
 
+const WAKE_META: SchedulerMeta = { pmsetWakeDatetime: "01/01/30 08:59:00", pmsetRepeatDays: null, cronMarker: null, winWakeTaskName: null, winOpenTaskName: null };
+
 /** A workflow store as the workflows subsystem offers it to the tools, in memory. */
 function memoryWorkflowStore() {
   const rows: Workflow[] = [];
@@ -219,6 +221,7 @@ function memoryWorkflowStore() {
       const row: Workflow = {
         id: `wf_${rows.length + 1}_abcdef`,
         ...input,
+        description: input.description ?? "",
         enabled: true,
         cronExpression: input.scheduleType === "daily" ? `${Number(minutes)} ${Number(hours)} * * *` : "",
         nextRunAt: null,
@@ -226,15 +229,18 @@ function memoryWorkflowStore() {
         status: "active",
         createdAt: 1,
         updatedAt: 1,
+        caffinate_pid: 0,
+        disablesleep: false,
         schedulerMeta: null,
         lastThreadId: null,
       };
       rows.push(row);
       return structuredClone(row);
     },
-    updateSchedulerMeta(id: string, meta: SchedulerMeta) {
+    updateSchedulerMeta(id: string, meta: SchedulerMeta | null) {
       const row = rows.find((entry) => entry.id === id);
       if (row) row.schedulerMeta = meta;
+      return row !== undefined;
     },
   };
   return { rows, store: store as WorkflowStoreService };
@@ -255,11 +261,11 @@ describe("create_workflow", () => {
   it("stores the signed-in user's workflow and the wake entries the scheduler made", async () => {
     const { rows, store } = memoryWorkflowStore();
     const scheduled: unknown[][] = [];
-    const nativeScheduler = { schedule: async (...args: unknown[]) => (scheduled.push(args), { wakeEntries: ["09:00"] }) };
+    const nativeScheduler = { schedule: async (...args: unknown[]) => (scheduled.push(args), WAKE_META) };
     const now = () => new Date(2030, 0, 1, 8, 0).getTime();
     const { result, lines } = await run(client({ workflowStore: store, workflowEngine: engine, nativeScheduler, now }), "create_workflow", daily);
     expect(result).toEqual({ tool_result_type: "workflow_created", workflow: expect.objectContaining({ id: "wf_1_abcdef", userId: "signed-in-user", schedulerMeta: null }) });
-    expect(rows[0]).toMatchObject({ userId: "signed-in-user", scheduleType: "daily", schedulerMeta: { wakeEntries: ["09:00"] } });
+    expect(rows[0]).toMatchObject({ userId: "signed-in-user", scheduleType: "daily", schedulerMeta: WAKE_META });
     expect(scheduled).toEqual([["wf_1_abcdef", "daily", "09:00", new Date(2030, 0, 1, 9, 0).getTime()]]);
     expect(lines).toEqual(["Brain: creating workflow — Joke", "Brain: workflow scheduled successfully"]);
   });

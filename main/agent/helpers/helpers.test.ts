@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { facebookErrorText, firstStringField, setMediaSource, toUnixSeconds } from "./connector-helpers.ts";
 import { GOOGLE_OAUTH_SCOPES, GOOGLE_TOKEN_FILES, SLACK_CORE_TOOL_NAMES } from "./constants.ts";
 import { base64UrlEncode, escapeHtml, hasAllScopes, parseAddressList, wrapBase64Lines } from "./google-helpers.ts";
-import { computeNextRunAt } from "./next-run.ts";
 import { brainToolProgress, slackToolProgress } from "./progress-writers.ts";
 import { browserTaskDepth, mentionsToolName, pythonTaskSlug } from "./task-helpers.ts";
 
@@ -16,28 +15,6 @@ describe("constants", () => {
       "calendar-readonly.token.json",
     ]);
     expect(SLACK_CORE_TOOL_NAMES.size).toBe(56);
-  });
-});
-
-describe("computeNextRunAt", () => {
-  const at = (text: string) => new Date(text).getTime();
-  const now = () => at("2030-05-10T10:00:00");
-  const derive = (type: string, time: string) => (type === "daily" ? `${Number(time.split(":")[1])} ${Number(time.split(":")[0])} * * *` : "0 9 * * *");
-
-  it.each([
-    ["once, one minute ago", "once", "2030-05-10T09:59:00", undefined, undefined],
-    ["once, in the future", "once", "2030-05-10T12:30:00", undefined, at("2030-05-10T12:30:00")],
-    ["once, not a date", "once", "soon", undefined, undefined],
-    ["daily 09:00 derived at 10:00", "daily", "09:00", undefined, at("2030-05-11T09:00:00")],
-    ["an expression given wins", "hourly", "ignored", "15 * * * *", at("2030-05-10T10:15:00")],
-    ["a bad expression", "weekly", "x", "99 * * * *", undefined],
-    ["six fields are refused", "daily", "x", "0 0 9 * * *", undefined],
-  ])("%s", (_name, type, time, cron, expected) => {
-    expect(computeNextRunAt(type, time, cron, { now, deriveCronExpression: derive })).toBe(expected);
-  });
-
-  it("has no next run for a recurring schedule it cannot derive", () => {
-    expect(computeNextRunAt("daily", "09:00", null, { now })).toBeUndefined();
   });
 });
 

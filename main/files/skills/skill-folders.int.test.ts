@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink } from "../../../common/log.ts";
 import { listSkillFolders, listUserSkills, removeSkillFolder, resetBundledSkillsDirForTests, resolveBundledSkillsDir, userSkillsDir } from "./skill-folders.ts";
@@ -159,6 +160,13 @@ describe("removal", () => {
 });
 
 describe("the built-in folder", () => {
+  it("holds playbooks that all load", () => {
+    const bundled = listSkillFolders(fileURLToPath(new URL("../../../resources/skills", import.meta.url)), "bundled");
+    expect(bundled.length).toBeGreaterThan(0);
+    expect(bundled.filter((entry) => entry.status !== "ok")).toEqual([]);
+    for (const entry of bundled) expect(entry.name).toBe(entry.dirName);
+  });
+
   it("is the application's resources folder, probed once; none found is warned about once", () => {
     resetBundledSkillsDirForTests();
     try {

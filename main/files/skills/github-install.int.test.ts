@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startGitHubStandin, type GitHubStandin } from "../../../test-support/github-standin.ts";
 import { downloadGitHubFile, fetchGitHubJson, listGitHubTree } from "./github-client.ts";
 import { inspectSkillRepository } from "./inspect-repository.ts";
@@ -26,6 +26,8 @@ beforeAll(async () => {
 afterAll(() => github.close());
 beforeEach(() => {
   appData = mkdtempSync(join(tmpdir(), "github-install-"));
+  // A temporary folder of this test's own, so another test's staging never shows here.
+  vi.stubEnv("TMPDIR", mkdtempSync(join(appData, "tmp-")));
   github.repositories.clear();
   github.rawFaults.clear();
   github.requests.length = 0;
@@ -40,7 +42,10 @@ beforeEach(() => {
     },
     extraEntries: [{ path: "skills/pdf/link", mode: "120000", size: 9 }],
   });
-  return () => rmSync(appData, { recursive: true, force: true });
+  return () => {
+    vi.unstubAllEnvs();
+    rmSync(appData, { recursive: true, force: true });
+  };
 });
 
 describe("inspecting a repository link", () => {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink } from "../../../common/log.ts";
 import { listSkillFolders, listUserSkills, removeSkillFolder, resetBundledSkillsDirForTests, resolveBundledSkillsDir, userSkillsDir } from "./skill-folders.ts";
 import { ensureSkillInstallationId, readSkillInstallationId, SKILL_IDENTITY_FILE } from "./skill-identity.ts";
@@ -135,12 +135,13 @@ describe("playbooks and downloaded front matter", () => {
   });
 
   it("parses a downloaded text with the framework's parser and leaves no work folder", () => {
-    const before = readdirSync(tmpdir()).filter((name) => name.startsWith("hai-skill-parse-")).length;
+    vi.stubEnv("TMPDIR", mkdtempSync(join(root, "tmp-")));
     expect(parseSkillFrontmatterText(skillMd("'pdf'", "license: MIT\n"))).toEqual({ name: "pdf", description: "Use for 'pdf'.", license: "MIT" });
     expect(parseSkillFrontmatterText("---\nname: Bad_Name\ndescription: x\n---\n")).toBeNull();
     expect(parseSkillFrontmatterText("---\ndescription: x\n---\n")).toBeNull();
     expect(parseSkillFrontmatterText("no block")).toBeNull();
-    expect(readdirSync(tmpdir()).filter((name) => name.startsWith("hai-skill-parse-")).length).toBe(before);
+    expect(readdirSync(tmpdir())).toEqual([]);
+    vi.unstubAllEnvs();
   });
 });
 

@@ -1,10 +1,14 @@
 // A throwaway certificate authority and a server certificate for the given
-// host names, made with openssl in a temporary folder, so https fakes on
-// loopback are verified like real servers (no verification switched off).
+// host names and addresses, made with openssl in a temporary folder, so https
+// fakes on loopback are verified like real servers (no verification switched
+// off). `trustTestCa` adds the authority to the process's default trust (fetch
+// included) until the returned undo runs.
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isIP } from "node:net";
+import tls from "node:tls";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -27,7 +31,7 @@ export async function createTestCertificates(hostnames: string[]): Promise<TestC
       "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign"]);
     await run("openssl", ["req", ...ec, "-keyout", file("server.key"), "-out", file("server.csr"), "-subj", `/CN=${hostnames[0]}`]);
     await writeFile(file("server.ext"), [
-      `subjectAltName=${hostnames.map((name) => `DNS:${name}`).join(",")}`,
+      `subjectAltName=${hostnames.map((name) => (isIP(name) ? `IP:${name}` : `DNS:${name}`)).join(",")}`,
       "basicConstraints=CA:FALSE",
       "keyUsage=critical,digitalSignature",
       "extendedKeyUsage=serverAuth",
@@ -39,4 +43,11 @@ export async function createTestCertificates(hostnames: string[]): Promise<TestC
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** Trusts the authority in this process; the answer restores the previous trust. */
+export function trustTestCa(ca: string): () => void {
+  const before = tls.getCACertificates("default");
+  tls.setDefaultCACertificates([...before, ca]);
+  return () => tls.setDefaultCACertificates(before);
 }

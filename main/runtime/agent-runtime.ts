@@ -45,6 +45,9 @@ import { TranscriptionClient } from "./proxy/transcription.ts";
 import { createGmailOversizeFallback, type OversizedAttachmentFallback } from "./gmail-oversize-fallback.ts";
 import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
 import { RuntimeLogFile } from "./runtime-log-file.ts";
+import { SkillOperations } from "./operations/skill-operations.ts";
+import { listUserSkills, resolveBundledSkillsDir, userSkillsDir } from "../files/skills/skill-folders.ts";
+import { loadSkillBody } from "../files/skills/skill-manifest.ts";
 import type {
   AttachmentServiceSlot,
   ComposioClientSlot,
@@ -192,6 +195,8 @@ export class AgentRuntime {
   /** The middleware objects every orchestrator of this runtime shares. */
   readonly agentMiddleware: SharedAgentMiddleware;
   readonly orchestrator: OrchestratorAssembly;
+  /** Skill listing, installs, removal and rescan over the user skills folder. */
+  readonly skills: SkillOperations;
   readonly activeStreams: Map<string, AbortController>;
   readonly streamContexts: TurnRegistry["streamContexts"];
   readonly streamThreadIds: Map<string, string>;
@@ -291,6 +296,7 @@ export class AgentRuntime {
       proxy: this.proxyHttpClient,
       userModel: this.userModelIntegration,
       projects: {
+        listUserSkills: () => listUserSkills(appDataDir),
         getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
         // Read when asked: the connector manager may be set after the runtime is built.
         mcpManager: { list: () => this.mcpManager?.list() ?? [] },
@@ -324,8 +330,14 @@ export class AgentRuntime {
       store: this.store,
       shared: this.agentMiddleware,
       cache: this.agentByTier,
+      skills: { bundledDir: resolveBundledSkillsDir(), userDir: userSkillsDir(appDataDir), listUserSkills: () => listUserSkills(appDataDir) },
       tools: { ...this.#ownOrchestratorTools(), ...options.orchestratorTools },
       subagents: this.#subagentSources(),
+    });
+    this.skills = new SkillOperations({
+      appDataDir,
+      invalidateAgents: () => this.agentByTier.clear(),
+      marketplace: () => this.marketplaceService,
     });
     this.#addShutdownSteps();
     const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));
@@ -389,6 +401,7 @@ export class AgentRuntime {
     // the integration specialists) stand once those subsystems hand them in.
     return subagentBuilders({
       userDetails: () => runtime.userDetails,
+      loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get gmailClient() {
         return runtime.gmailClient;
       },

@@ -19,7 +19,8 @@ import { agentCacheKey } from "./agent-cache-key.ts";
 import { subagentsWithPlacedApprovals, withApprovalsAfterReplyGuards } from "./approval-placement.ts";
 import { orchestratorInterruptOn } from "./approval-table.ts";
 import { orchestratorStreamItems } from "./delegated-results.ts";
-import { ensureMemoriesDir, orchestratorBackend } from "./file-backend.ts";
+import type { SkillEntry } from "../../files/service-types.ts";
+import { ensureMemoriesDir, orchestratorBackend, USER_SKILLS_ROUTE, type SkillsMount } from "./file-backend.ts";
 import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
 import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
 
@@ -72,6 +73,8 @@ export interface OrchestratorAssemblyOptions {
   shared: SharedAgentMiddleware;
   tools?: OrchestratorToolSources;
   subagents?: OrchestratorSubagentSources;
+  /** The two skills folders and the user's listing; without them no skill route is mounted. */
+  skills?: { bundledDir: string; userDir: string; listUserSkills: () => SkillEntry[] };
   /** The runtime's `agentByTier`. */
   cache?: Map<string, AgentCacheEntry>;
   logger?: Logger;
@@ -98,6 +101,17 @@ export class OrchestratorAssembly {
     this.#options = options;
     this.cache = options.cache ?? new Map();
     this.#log = options.logger ?? createLogger("integrations");
+  }
+
+  #skillsMount(skillIds: readonly string[]): SkillsMount | undefined {
+    const skills = this.#options.skills;
+    if (!skills) return undefined;
+    const allowedIds = new Set(skillIds);
+    const allowedUserSkills = skills
+      .listUserSkills()
+      .filter((skill) => skill.status === "ok" && allowedIds.has(skill.id))
+      .map((skill) => skill.dirName);
+    return { bundledDir: skills.bundledDir, userDir: skills.userDir, allowedUserSkills };
   }
 
   invalidateAgentGraphCache(): void {
@@ -136,8 +150,9 @@ export class OrchestratorAssembly {
       includeRawResponse: true,
     });
 
-    // No user skills until the skills subsystem provides them: no skills folders.
-    const skillsFolders: string[] = [];
+    // The skill loader reads "/user-skills/" only when the project allows one of them.
+    const skillsMount = this.#skillsMount(capabilities.skillIds);
+    const skillsFolders = skillsMount && skillsMount.allowedUserSkills.length > 0 ? [USER_SKILLS_ROUTE] : [];
     const shared = options.shared;
     const subagentSources = options.subagents ?? {};
     const inputs = { model, unattended, skillsFolders, capabilities, shared };
@@ -165,7 +180,7 @@ export class OrchestratorAssembly {
       systemPrompt: staticPrompt,
       checkpointer: options.checkpointer,
       store: options.store,
-      backend: orchestratorBackend(memoriesDir),
+      backend: orchestratorBackend(memoriesDir, skillsMount),
       tools,
       ...(skillsFolders.length > 0 ? { skills: skillsFolders } : {}),
       contextSchema: INVOCATION_CONTEXT_SCHEMA,

@@ -125,6 +125,12 @@ export class RuntimeOperations {
     log.info("All caches cleared");
   }
 
+  // ---- skills ----
+
+  get skills(): AgentRuntime["skills"] {
+    return this.runtime.skills;
+  }
+
   // ---- projects ----
 
   listProjects(userId: string): Promise<Project[]> {

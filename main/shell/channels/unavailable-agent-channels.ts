@@ -51,27 +51,29 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
   "agent:mcp-delete": CUSTOM_CONNECTORS,
 };
 
-const SKILLS = unavailable("Skills");
+const SKILL_DRAFTS = unavailable("Skill drafts");
 const MARKETPLACE = unavailable("The skills marketplace");
 const TERMINAL = unavailable("Terminal sessions");
 const SCREEN_SHARE = unavailable("Screen share");
 const HANDS_FREE = unavailable("Hands-free tools");
 const WORKERS = unavailable("Background tasks");
 
-const skills: GroupHandlers<"skills", unknown> = {
-  "skills:list": SKILLS,
-  "skills:pick-and-install": SKILLS,
-  "skills:inspect-url": SKILLS,
-  "skills:install-from-url": SKILLS,
-  "skills:remove": SKILLS,
-  "skills:rescan": SKILLS,
-  "skills:reveal-folder": SKILLS,
-  "skills:list-drafts": SKILLS,
-  "skills:approve-draft": SKILLS,
-  "skills:reject-draft": SKILLS,
-  "skills:update-draft": SKILLS,
-  "skills:propose-from-turn": SKILLS,
-  "skills:propose-from-latest-turn": SKILLS,
+type SkillsUnavailable =
+  | "skills:list-drafts"
+  | "skills:approve-draft"
+  | "skills:reject-draft"
+  | "skills:update-draft"
+  | "skills:propose-from-turn"
+  | "skills:propose-from-latest-turn";
+
+/** The skill-draft and proposal channels; the installed-skill channels are in `skill-channels.ts`. */
+export const unavailableSkillChannels: { [C in SkillsUnavailable]: UnavailableChannel } = {
+  "skills:list-drafts": SKILL_DRAFTS,
+  "skills:approve-draft": SKILL_DRAFTS,
+  "skills:reject-draft": SKILL_DRAFTS,
+  "skills:update-draft": SKILL_DRAFTS,
+  "skills:propose-from-turn": SKILL_DRAFTS,
+  "skills:propose-from-latest-turn": SKILL_DRAFTS,
 };
 
 const marketplace: GroupHandlers<"marketplace", unknown> = {
@@ -132,7 +134,6 @@ const worker: GroupHandlers<"worker", unknown> = {
 
 /** Whole groups of runtime channels that no built subsystem serves yet. */
 export const unavailableGroups = [
-  ["skills", skills],
   ["marketplace", marketplace],
   ["terminal", terminal],
   ["screen-share", screenShare],

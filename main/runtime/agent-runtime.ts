@@ -10,6 +10,9 @@ import { createLogger } from "../../common/log.ts";
 import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
 import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
+import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
+import { ComposioClient } from "../connectors/composio/composio-client.ts";
+import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
@@ -42,7 +45,6 @@ import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local
 import { RuntimeLogFile } from "./runtime-log-file.ts";
 import type {
   AttachmentServiceSlot,
-  ComposioClientSlot,
   ConnectorToolsSlot,
   DriveAuthSlot,
   GmailClientSlot,
@@ -82,6 +84,8 @@ export interface AgentRuntimeOptions {
   observer?: RuntimeObserver | null;
   /** Builders of orchestrator tools that subsystems outside the runtime provide; they join the runtime's own. */
   orchestratorTools?: OrchestratorToolSources | null;
+  /** Opens a URL in the user's browser (connector sign-ins). */
+  openExternal?: ((url: string) => Promise<void>) | null;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -127,7 +131,7 @@ export class AgentRuntime {
   openOfficeClient: OpenOfficeClientService | null = null;
   zozeduzerClient: GoogleSignInSlot | null = null;
   driveAuthClient: DriveAuthSlot | null = null;
-  composioClient: ComposioClientSlot | null = null;
+  composioClient: ComposioClient | null = null;
   linkedInClient: ConnectorToolsSlot | null = null;
   instacartClient: ConnectorToolsSlot | null = null;
   computerClient: ComputerClientService | null = null;
@@ -223,6 +227,12 @@ export class AgentRuntime {
     this.proxyTokenProvider = new ProxyAccessTokenProvider({ baseUrl: proxyBaseUrl });
     this.proxyHttpClient = new ProxyHttpClient({ baseUrl: proxyBaseUrl }, this.proxyTokenProvider);
     this.#embeddings = new ProxyEmbeddings({ client: this.proxyHttpClient, modelName: EMBEDDING_MODEL });
+    this.composioClient = new ComposioClient({
+      proxyHttpClient: this.proxyHttpClient,
+      userId: this.config.userId,
+      callbackPort: callbackPortFromEnv(),
+      ...(options.openExternal ? { openExternal: options.openExternal } : {}),
+    });
     this.persistence = createPersistenceStore(this.config, this.#embeddings);
     this.personalityService = new PersonalityService({ store: this.persistence });
 
@@ -292,7 +302,11 @@ export class AgentRuntime {
 
     this.pendingInterrupts = new PendingInterrupts();
     this.approvalGate = new ApprovalGate({ pending: this.pendingInterrupts, brainWorkingDir: this.brainWorkingDir });
-    this.agentMiddleware = createSharedAgentMiddleware({ state: this.turnRegistry.state, worldState: this.worldState });
+    this.agentMiddleware = createSharedAgentMiddleware({
+      state: this.turnRegistry.state,
+      worldState: this.worldState,
+      accountScopeStore: connectedAccountScopeStore,
+    });
     this.orchestrator = new OrchestratorAssembly({
       proxyBaseUrl,
       appDataDir,

@@ -26,3 +26,19 @@ export async function visitInBrowser(url: string, maxRedirects = 10): Promise<Vi
   }
   throw new Error(`More than ${maxRedirects} redirects from ${url}`);
 }
+
+/** What the app's shell was asked to open, as `platform.shell.requests()` lists it. */
+export interface OpenedLinks {
+  requests(): ReadonlyArray<{ kind: string; url?: string }>;
+}
+
+/** Resolves with the first link opened after `seen` earlier ones; polls every 50 ms up to `timeoutMs`. */
+export async function nextOpenedLink(shell: OpenedLinks, seen: number, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const links = shell.requests().filter((request) => request.kind === "open-external");
+    if (links.length > seen) return links[seen]!.url!;
+    if (Date.now() > deadline) throw new Error("No link was opened");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -327,7 +327,7 @@ export class ComposioClient {
     const response = await fetch(url, {
       method: "PUT",
       headers: { "Content-Type": request.mimeType, "Content-Length": String(request.data.byteLength) },
-      body: request.data,
+      body: request.data as Uint8Array<ArrayBuffer>,
       signal: AbortSignal.timeout(this.#putTimeoutMs),
     });
     if (response.ok) {

@@ -489,6 +489,7 @@ export class AgentRuntime {
     warnOnFailure("persistence close failed", () => closeIfClosable(this.persistence));
     warnOnFailure("checkpointer close failed", () => this.#agentCheckpointer.close());
     warnOnFailure("mcpManager.shutdown failed", () => this.mcpManager?.shutdown());
+    store.defer(() => this.composioClient?.dispose());
     store.defer(() => this.browserLlmBridge?.stop());
     store.defer(() => this.browserClient?.shutdown());
     warnOnFailure("memoryConsolidator.stop failed", () => {

@@ -6,7 +6,7 @@ import { json, startRecordingHttpServer, text } from "../../../test-support/reco
 import { ProxyAccessTokenProvider } from "../../runtime/proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import { connectedAccountScopeStore } from "./account-scope.ts";
-import { ComposioClient, CONNECT_TIMED_OUT, type ConnectClock } from "./composio-client.ts";
+import { ComposioClient, CONNECT_CANCELLED, CONNECT_TIMED_OUT, type ConnectClock } from "./composio-client.ts";
 
 const composio = useComposioStandin();
 
@@ -158,6 +158,13 @@ describe("connect flow", () => {
     });
     const result = await client.startConnect("linear", "ac_l");
     expect(result).toEqual({ success: false, message, status: { connected: false, accounts: [] } });
+    expect(await portIsFree(Number(linkCallbackUrl().port))).toBe(true);
+  });
+
+  it("ends a waiting flow and frees its port when the client is disposed", async () => {
+    composio.standin.composio.authConfigs.set("ac_d", "slack");
+    const client = composio.client({ openExternal: async () => client.dispose() });
+    expect(await client.startConnect("slack", "ac_d")).toMatchObject({ success: false, message: CONNECT_CANCELLED });
     expect(await portIsFree(Number(linkCallbackUrl().port))).toBe(true);
   });
 

@@ -29,6 +29,7 @@ export const LISTENER_LINGER_MS = 30_000;
 export const STORAGE_PUT_TIMEOUT_MS = 600_000;
 
 export const CONNECT_TIMED_OUT = "Composio connection timed out. Please try again.";
+export const CONNECT_CANCELLED = "Composio connection was cancelled.";
 
 const log = createLogger("composio");
 
@@ -103,6 +104,8 @@ export class ComposioClient {
   readonly #clock: ConnectClock;
   readonly #putTimeoutMs: number;
   readonly fileBytesCache: MediaByteCache;
+  readonly #listeners = new Set<CallbackListener>();
+  #disposed = false;
 
   constructor(options: ComposioClientOptions) {
     this.#proxy = options.proxyHttpClient;
@@ -190,6 +193,7 @@ export class ComposioClient {
     let listener: CallbackListener | null = null;
     try {
       listener = await openCallbackListener({ port: this.#callbackPort, toolkitKey: key });
+      this.#listeners.add(listener);
     } catch (error) {
       log.warn(`OAuth callback listener unavailable: ${messageOf(error)}`);
     }
@@ -243,7 +247,9 @@ export class ComposioClient {
       }
       const started = this.#clock.now();
       while (this.#clock.now() - started < CONNECT_DEADLINE_MS) {
+        if (this.#disposed) throw new Error(CONNECT_CANCELLED);
         await this.#clock.sleep(POLL_INTERVAL_MS);
+        if (this.#disposed) throw new Error(CONNECT_CANCELLED);
         if (accountId) {
           const record = await this.getConnectedAccount(accountId);
           const status = String(record?.status ?? "").toUpperCase();
@@ -266,6 +272,14 @@ export class ComposioClient {
       if (succeeded && listener && !listener.served) listener.closeAfter(LISTENER_LINGER_MS);
       else listener?.close();
     }
+  }
+
+  /** Ends every connect flow and closes its listener: the user signed out. */
+  dispose(): void {
+    this.#disposed = true;
+    for (const listener of this.#listeners) listener.close();
+    this.#listeners.clear();
+    this.fileBytesCache.clear();
   }
 
   async disconnect(toolkit: string): Promise<ComposioToolkitStatus> {

@@ -24,13 +24,8 @@ export interface ComposioExecuteResult {
   error: unknown;
 }
 
-export interface ComposioUploadRequest {
-  toolkit: string;
-  toolSlug: string;
-  fileName: string;
-  mimeType: string;
-  data: Uint8Array;
-}
+/** One file for an action, as the local-file staging hands it over. */
+export type { ComposioUploadRequest } from "../../files/connector-upload.ts";
 
 export interface CachedFileBytes {
   data: Uint8Array;

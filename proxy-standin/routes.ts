@@ -10,6 +10,8 @@ export interface RouteContext {
   headers: Record<string, string>;
   /** Parsed JSON, raw bytes, or undefined for an empty body. */
   body: unknown;
+  /** The body's bytes as they arrived. */
+  raw: Buffer;
   /** The signed-in account; set on every route that is not public. */
   account?: Account;
   /** The session token the request carried, when it was valid. */

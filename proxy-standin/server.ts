@@ -13,6 +13,8 @@ import type { Account } from "./accounts-store.ts";
 import { authRoutes } from "./auth-routes.ts";
 import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
+import { composioRoutes } from "./composio/composio-routes.ts";
+import { StandinComposio } from "./composio/composio-service.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -34,6 +36,7 @@ export type { AuthUser, NewAccount, AccountsStore } from "./accounts-store.ts";
 export type { ScriptedModel } from "./scripted-model.ts";
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
+export type { StandinComposio } from "./composio/composio-service.ts";
 
 export const SEED_ENV = "HALVORY_STANDIN_SEED";
 
@@ -64,6 +67,8 @@ export interface ProxyStandin {
   accounts: AccountsStore;
   /** Replaces the published catalog; no argument restores the built-in one. */
   setModelCatalog(catalog?: ModelCatalog): void;
+  /** The tool-execution service's accounts, uploads, executions and fakes. */
+  composio: StandinComposio;
 }
 
 const log = createLogger("ProxyStandin");
@@ -121,6 +126,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     requests.push(entry);
     if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
   };
+  const composio = new StandinComposio(env);
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -131,6 +137,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
+    ...composioRoutes(composio),
   ];
 
   function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -184,7 +191,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       sessionToken = session.token;
     }
     if (!route) return sendError(res, pathKnown ? 405 : 404, pathKnown ? "Method not allowed" : `No stand-in path ${url.pathname}`);
-    await route.handle({ req, res, url, body, account, sessionToken, headers: recorded.headers, signal: controller.signal });
+    await route.handle({ req, res, url, body, raw, account, sessionToken, headers: recorded.headers, signal: controller.signal });
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -229,6 +236,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     requests,
     script,
     accounts,
+    composio,
     clearRequests() {
       requests.length = 0;
     },

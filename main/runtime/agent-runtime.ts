@@ -10,6 +10,9 @@ import { createLogger } from "../../common/log.ts";
 import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
 import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
+import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
+import { ComposioClient } from "../connectors/composio/composio-client.ts";
+import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
@@ -50,7 +53,6 @@ import { listUserSkills, resolveBundledSkillsDir, userSkillsDir } from "../files
 import { loadSkillBody } from "../files/skills/skill-manifest.ts";
 import type {
   AttachmentServiceSlot,
-  ComposioClientSlot,
   ConnectorToolsSlot,
   DriveAuthSlot,
   GmailClientSlot,
@@ -92,6 +94,8 @@ export interface AgentRuntimeOptions {
   orchestratorTools?: OrchestratorToolSources | null;
   /** Where the automation browser is looked for and reached; the application's own by default. */
   browser?: BrowserClientSettings;
+  /** Opens a URL in the user's browser (connector sign-ins). */
+  openExternal?: ((url: string) => Promise<void>) | null;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -137,7 +141,7 @@ export class AgentRuntime {
   openOfficeClient: OpenOfficeClientService | null = null;
   zozeduzerClient: GoogleSignInSlot | null = null;
   driveAuthClient: DriveAuthSlot | null = null;
-  composioClient: ComposioClientSlot | null = null;
+  composioClient: ComposioClient | null = null;
   linkedInClient: ConnectorToolsSlot | null = null;
   instacartClient: ConnectorToolsSlot | null = null;
   computerClient: ComputerClientService | null = null;
@@ -235,6 +239,12 @@ export class AgentRuntime {
     this.proxyTokenProvider = new ProxyAccessTokenProvider({ baseUrl: proxyBaseUrl });
     this.proxyHttpClient = new ProxyHttpClient({ baseUrl: proxyBaseUrl }, this.proxyTokenProvider);
     this.#embeddings = new ProxyEmbeddings({ client: this.proxyHttpClient, modelName: EMBEDDING_MODEL });
+    this.composioClient = new ComposioClient({
+      proxyHttpClient: this.proxyHttpClient,
+      userId: this.config.userId,
+      callbackPort: callbackPortFromEnv(),
+      ...(options.openExternal ? { openExternal: options.openExternal } : {}),
+    });
     this.persistence = createPersistenceStore(this.config, this.#embeddings);
     this.personalityService = new PersonalityService({ store: this.persistence });
 
@@ -318,7 +328,11 @@ export class AgentRuntime {
       brainWorkingDir: this.brainWorkingDir,
       planExecution: (name, args) => this.brainClient?.planForApproval(name, args) ?? null,
     });
-    this.agentMiddleware = createSharedAgentMiddleware({ state: this.turnRegistry.state, worldState: this.worldState });
+    this.agentMiddleware = createSharedAgentMiddleware({
+      state: this.turnRegistry.state,
+      worldState: this.worldState,
+      accountScopeStore: connectedAccountScopeStore,
+    });
     this.orchestrator = new OrchestratorAssembly({
       proxyBaseUrl,
       appDataDir,
@@ -526,6 +540,7 @@ export class AgentRuntime {
     warnOnFailure("persistence close failed", () => closeIfClosable(this.persistence));
     warnOnFailure("checkpointer close failed", () => this.#agentCheckpointer.close());
     warnOnFailure("mcpManager.shutdown failed", () => this.mcpManager?.shutdown());
+    store.defer(() => this.composioClient?.dispose());
     store.defer(() => this.browserLlmBridge?.stop());
     store.defer(() => this.browserClient?.shutdown());
     warnOnFailure("memoryConsolidator.stop failed", () => {

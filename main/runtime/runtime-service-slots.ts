@@ -2,7 +2,7 @@
 // what the runtime itself calls on each. A slot stays null until its subsystem
 // exists; the runtime then skips its setup step, offers none of its tools, and
 // its operations answer as they do when the service is unavailable.
-import type { ComposioToolkitStatus, McpConnectorLister } from "../connectors/service-types.ts";
+import type { McpConnectorLister } from "../connectors/service-types.ts";
 import type { ProjectFileParseCacheService, ProjectFilesIndexService, ProjectFilesMapService } from "../files/service-types.ts";
 import type { AgentTool } from "../tools/service-types.ts";
 
@@ -32,11 +32,6 @@ export interface GoogleSignInSlot extends SetupService {}
 export interface DriveAuthSlot extends SetupService {
   /** The Drive access token, or none without a stored sign-in; a failed refresh fails. */
   ensureValidAccessToken(): Promise<string | null | undefined>;
-}
-
-/** The client of the proxy's tool-execution service. */
-export interface ComposioClientSlot {
-  getToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus>;
 }
 
 /** A connector whose whole tool set goes to one subagent. */

@@ -213,6 +213,8 @@ describe("the registry against the table of its channels", () => {
     ["agent:resume-interrupt", []],
     ["agent:save-clipboard-image", [{ mimeType: "image/png" }]],
     ["agent:transcribe-audio-chunk", ["not a record"]],
+    ["agent:composio-start-connect", [42]],
+    ["agent:composio-disconnect", [{ toolkit: "slack" }]],
   ])("checks arguments at the channel: %s with %j fails before it reaches the runtime", async (name, args) => {
     const reply = await pageA.invoke(name, ...args);
     expect(reply).toEqual({ ok: false, error: expect.stringContaining(`Invalid request for '${name}' (value 1`) });

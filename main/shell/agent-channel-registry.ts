@@ -12,6 +12,7 @@ import { DisposableStore } from "../../common/lifecycle.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
+import { composioChannels } from "./channels/composio-channels.ts";
 import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
 import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
@@ -82,6 +83,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...onboardingChannels(context),
           ...turnChannels(context),
           ...localFileChannels(context),
+          ...composioChannels(context),
           ...unavailableAgentChannels,
         }),
       );

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
@@ -33,7 +33,7 @@ describe("connector accounts of a runtime", () => {
   it("reads the configured id and, on a change, clears the connector, the world state and the agents", async () => {
     let statusCalls = 0;
     const cleared: string[] = [];
-    runtime.composioClient = { getToolkitStatus: async () => (statusCalls++, { connected: false, accounts: [] }) };
+    vi.spyOn(runtime.composioClient!, "getToolkitStatus").mockImplementation(async () => (statusCalls++, { connected: false, accounts: [] }));
     runtime.githubClient = { tools: () => [], clearAccountCache: () => void cleared.push("github") };
     runtime.agentByTier.set("model::web=0::pdf=0::wf=0::caps=x", { prompt: "static prompt", agent: {} } as never);
     const accounts = connectorAccountsOf(runtime);
@@ -51,8 +51,8 @@ describe("connector accounts of a runtime", () => {
     expect(statusCalls).toBe(2);
   });
 
-  it("refuses a media upload while the tool-execution client cannot upload", async () => {
-    runtime.composioClient = { getToolkitStatus: async () => ({ connected: false, accounts: [] }) };
+  it("refuses a media upload while there is no tool-execution client", async () => {
+    runtime.composioClient = null;
     const upload = { toolkit: "linkedin", toolSlug: "LINKEDIN_CREATE_POST", fileName: "a.png", mimeType: "image/png", dataBase64: "AAAA" };
     await expect(connectorAccountsOf(runtime).uploadComposioMedia(upload)).rejects.toThrow(MEDIA_UPLOAD_UNAVAILABLE);
   });

@@ -6,11 +6,12 @@ import {
   MEDIA_DATA_MISSING,
   MEDIA_FIELDS_REQUIRED,
   MEDIA_UPLOAD_UNAVAILABLE,
+  mediaTooLarge,
   type ComposioFileUpload,
   type ComposioMediaUploader,
 } from "./connector-accounts.ts";
 
-function setup(options: { uploader?: ComposioMediaUploader | null; failingConnector?: string } = {}) {
+function setup(options: { uploader?: ComposioMediaUploader | null; failingConnector?: string; maxUploadBytes?: number } = {}) {
   const cleared: string[] = [];
   const counts = { worldState: 0, agents: 0 };
   const connectors = new Map(
@@ -30,6 +31,7 @@ function setup(options: { uploader?: ComposioMediaUploader | null; failingConnec
     invalidateWorldState: () => void counts.worldState++,
     invalidateAgents: () => void counts.agents++,
     uploader: () => options.uploader ?? null,
+    ...(options.maxUploadBytes !== undefined ? { maxUploadBytes: options.maxUploadBytes } : {}),
   });
   return { accounts, cleared, counts };
 }
@@ -86,9 +88,11 @@ describe("uploadComposioMedia", () => {
     [{ toolSlug: "" }, MEDIA_FIELDS_REQUIRED],
     [{ dataBase64: "" }, MEDIA_DATA_MISSING],
     [{ dataBase64: "not*base64!" }, MEDIA_DATA_INVALID],
+    // "png bytes" is 9 bytes; the limit here is 8.
+    [{}, mediaTooLarge(8)],
   ])("refuses %j before anything is sent", async (change, message) => {
     let calls = 0;
-    const { accounts } = setup({ uploader: { uploadFile: async () => (calls++, { name: "", mimetype: "", s3key: "" }) } });
+    const { accounts } = setup({ maxUploadBytes: 8, uploader: { uploadFile: async () => (calls++, { name: "", mimetype: "", s3key: "" }) } });
     await expect(accounts.uploadComposioMedia({ ...upload, ...change })).rejects.toThrow(message);
     expect(calls).toBe(0);
   });

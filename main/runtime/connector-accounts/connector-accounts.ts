@@ -2,7 +2,9 @@
 // connector accounts: which sign-in configuration connects a toolkit, forgetting
 // every cached view of an account when it is connected or disconnected, and
 // uploading a file that an approval card attaches to a post.
-import type { ComposioFile, ComposioMediaUpload } from "../../../bridge/contracts/agent-records.ts";
+import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
+import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
+import { MAX_STAGING_BYTES } from "../../files/upload-limits.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
 
@@ -10,6 +12,7 @@ export const MEDIA_FIELDS_REQUIRED = "toolkit, toolSlug, fileName and mimeType a
 export const MEDIA_DATA_MISSING = "No file data was provided for the media upload.";
 export const MEDIA_DATA_INVALID = "The file data of the media upload is not valid base64.";
 export const MEDIA_UPLOAD_UNAVAILABLE = "Media uploads are not available: the connector service is not running.";
+export const mediaTooLarge = (limit: number) => `The media file is larger than the ${limit}-byte upload limit.`;
 
 export type { ComposioMediaUpload } from "../../../bridge/contracts/agent-records.ts";
 /** The uploaded file as the card passes it to the tool. */
@@ -28,6 +31,15 @@ export interface ComposioMediaUploader {
   uploadFile(upload: ComposioFileUpload): Promise<ComposioFileDescriptor>;
 }
 
+/** The tool-execution client's account operations. */
+export interface ComposioAccountClient {
+  getToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus>;
+  startConnect(toolkit: string, authConfigId: string | undefined): Promise<ComposioConnectResult>;
+  disconnect(toolkit: string): Promise<ComposioToolkitStatus>;
+}
+
+export const ACCOUNTS_UNAVAILABLE = "Connected accounts are not available: the connector service is not running.";
+
 export interface AccountCacheHolder {
   clearAccountCache(): void;
 }
@@ -43,6 +55,10 @@ export interface ConnectorAccountsOptions {
   invalidateAgents(): void;
   /** The tool-execution client when it is there and can upload. */
   uploader(): ComposioMediaUploader | null | undefined;
+  /** The tool-execution client when it is there. */
+  accountClient?(): ComposioAccountClient | null | undefined;
+  /** Largest decoded upload; default the in-memory staging cap. */
+  maxUploadBytes?: number;
 }
 
 /** Toolkit key to the runtime field of its connector. */
@@ -79,9 +95,12 @@ function isKnownToolkit(key: string): key is keyof typeof CONNECTOR_FIELD_BY_TOO
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
 
 /** The bytes of a standard base64 text (line breaks allowed), or null when it is not one. */
-export function decodeBase64(text: string): Uint8Array | null {
+export function decodeBase64(text: string, maxBytes = Number.POSITIVE_INFINITY): Uint8Array | null | "too-large" {
   const compact = text.replace(/\s+/g, "");
   if (!BASE64.test(compact)) return null;
+  // Measured before decoding, so an oversized payload never takes that memory twice.
+  const padding = compact.endsWith("==") ? 2 : compact.endsWith("=") ? 1 : 0;
+  if (Math.floor((compact.length * 3) / 4) - padding > maxBytes) return "too-large";
   return new Uint8Array(Buffer.from(compact, "base64"));
 }
 
@@ -110,6 +129,35 @@ export class ConnectorAccounts {
     }
   }
 
+  /** The signed-in user's accounts of the toolkit, or of all toolkits without one. */
+  async getComposioToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus> {
+    const client = this.#options.accountClient?.();
+    return client ? client.getToolkitStatus(toolkit) : { connected: false, accounts: [] };
+  }
+
+  /** Connects through the browser; a toolkit without a sign-in configuration is refused and keeps its cached account. */
+  async startComposioConnect(toolkit: string): Promise<ComposioConnectResult> {
+    const key = toolkitKey(toolkit);
+    const client = this.#options.accountClient?.();
+    if (!client) return { success: false, message: ACCOUNTS_UNAVAILABLE, status: { connected: false, accounts: [] } };
+    // An empty name gets the client's own "Toolkit is required.".
+    if (key === "") return client.startConnect(key, undefined);
+    const authConfigId = this.composioAuthConfigId(key);
+    if (!authConfigId) {
+      const status = await client.getToolkitStatus(key).catch(() => ({ connected: false, accounts: [] }));
+      return { success: false, message: `No Composio auth config is configured for "${key}".`, status };
+    }
+    this.clearComposioCache(key);
+    return client.startConnect(key, authConfigId);
+  }
+
+  async disconnectComposio(toolkit: string): Promise<ComposioToolkitStatus> {
+    const key = toolkitKey(toolkit);
+    const client = this.#options.accountClient?.();
+    this.clearComposioCache(key);
+    return client ? client.disconnect(key) : { connected: false, accounts: [] };
+  }
+
   async uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFileDescriptor> {
     const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
     const toolkit = text(upload?.toolkit);
@@ -119,8 +167,10 @@ export class ConnectorAccounts {
     if (!toolkit || !toolSlug || !fileName || !mimeType) throw new Error(MEDIA_FIELDS_REQUIRED);
     const encoded = typeof upload.dataBase64 === "string" ? upload.dataBase64 : "";
     if (encoded === "") throw new Error(MEDIA_DATA_MISSING);
-    const data = decodeBase64(encoded);
+    const limit = this.#options.maxUploadBytes ?? MAX_STAGING_BYTES;
+    const data = decodeBase64(encoded, limit);
     if (data === null) throw new Error(MEDIA_DATA_INVALID);
+    if (data === "too-large") throw new Error(mediaTooLarge(limit));
     const uploader = this.#options.uploader();
     if (!uploader) throw new Error(MEDIA_UPLOAD_UNAVAILABLE);
     return uploader.uploadFile({ toolkit, toolSlug, fileName, mimeType, data });
@@ -146,6 +196,7 @@ export function connectorAccountsOf(runtime: AgentRuntime): ConnectorAccounts {
       invalidateWorldState: () => runtime.worldState.invalidate(),
       invalidateAgents: () => runtime.agentByTier.clear(),
       uploader: () => (canUpload(runtime.composioClient) ? runtime.composioClient : null),
+      accountClient: () => runtime.composioClient,
     });
     byRuntime.set(runtime, accounts);
   }

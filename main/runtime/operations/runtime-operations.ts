@@ -5,6 +5,9 @@
 import { basename, resolve } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
+import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
+import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
+import { connectorAccountsOf } from "../connector-accounts/connector-accounts.ts";
 import type { OnboardingSubmissionReply, PersonalityOperations } from "../personality/personality-operations.ts";
 import type { PersonalityStatus } from "../personality/personality-service.ts";
 import type { ProjectService } from "../projects/project-service.ts";
@@ -241,6 +244,24 @@ export class RuntimeOperations {
     }
     this.runtime.memoryConsolidationEnabled = stored;
     return stored;
+  }
+
+  // ---- connected accounts ----
+
+  getComposioToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus> {
+    return connectorAccountsOf(this.runtime).getComposioToolkitStatus(toolkit);
+  }
+
+  startComposioConnect(toolkit: string): Promise<ComposioConnectResult> {
+    return connectorAccountsOf(this.runtime).startComposioConnect(toolkit);
+  }
+
+  disconnectComposio(toolkit: string): Promise<ComposioToolkitStatus> {
+    return connectorAccountsOf(this.runtime).disconnectComposio(toolkit);
+  }
+
+  uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFile> {
+    return connectorAccountsOf(this.runtime).uploadComposioMedia(upload);
   }
 
   // ---- files and audio ----

@@ -9,7 +9,6 @@ import { handler, unavailable } from "../register-channels.ts";
 
 const GOOGLE = unavailable("Google sign-in");
 const DRIVE = unavailable("Google Drive");
-const ACCOUNTS = unavailable("Connected accounts");
 const CUSTOM_CONNECTORS = unavailable("Custom connectors");
 
 type AgentUnavailable =
@@ -20,10 +19,6 @@ type AgentUnavailable =
   | "agent:drive-oauth-status"
   | "agent:start-drive-oauth"
   | "agent:revoke-drive-oauth"
-  | "agent:composio-toolkit-status"
-  | "agent:composio-start-connect"
-  | "agent:composio-disconnect"
-  | "agent:composio-upload-media"
   | "agent:mcp-list"
   | "agent:mcp-add"
   | "agent:mcp-authenticate"
@@ -39,10 +34,6 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
   "agent:drive-oauth-status": DRIVE,
   "agent:start-drive-oauth": DRIVE,
   "agent:revoke-drive-oauth": DRIVE,
-  "agent:composio-toolkit-status": ACCOUNTS,
-  "agent:composio-start-connect": ACCOUNTS,
-  "agent:composio-disconnect": ACCOUNTS,
-  "agent:composio-upload-media": ACCOUNTS,
   "agent:mcp-list": CUSTOM_CONNECTORS,
   "agent:mcp-add": CUSTOM_CONNECTORS,
   "agent:mcp-authenticate": CUSTOM_CONNECTORS,

@@ -1,34 +1,3 @@
-// The connector actions a background agent run may be approved for, aloud,
-// before it starts.
-export const DELEGABLE_ACTIONS: readonly string[] = Object.freeze([
-  "send_email",
-  "send_outlook_email",
-  "send_slack_dm",
-  "send_slack_file_to_user",
-  "upload_slack_file",
-  "send_slack_message",
-  "update_slack_message",
-  "clickup_create_task_attachment",
-  "trello_add_attachment",
-  "dropbox_upload_file",
-  "onedrive_upload_file",
-  "airtable_upload_attachment",
-  "notion_send_file_upload",
-  "notion_append_media_blocks",
-  "notion_create_page",
-  "notion_add_page_content",
-  "notion_append_text_blocks",
-  "notion_append_task_blocks",
-  "notion_append_code_blocks",
-  "notion_append_table_blocks",
-  "notion_append_layout_blocks",
-  "notion_update_block",
-  "notion_create_comment",
-  "linear_create_comment",
-  "linear_create_issue",
-  "linear_create_attachment",
-  "github_upload_local_file",
-  "create_linkedin_post",
-  "create_instagram_post",
-  "create_facebook_post",
-]);
+// The voice tool's approval scopes name the same actions the unattended run's
+// scope matching knows; one list serves both.
+export { DELEGABLE_ACTIONS } from "../../agent/policy/scope-keys.ts";

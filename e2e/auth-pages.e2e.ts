@@ -53,7 +53,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
   it("sends a signed-out user from /home to /auth, which opens on the sign-up form", async () => {
     await page.goto(`${harness.app.windows.origin}/home`);
     await page.waitForURL((url) => url.pathname === "/auth");
-    await page.getByRole("heading", { name: "Let Halvory do it for you" }).waitFor();
+    await page.getByRole("heading", { name: "Let RodazizAR do it for you" }).waitFor();
     expect(await page.getByText("Already have an account?").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Create your account" }).isDisabled()).toBe(true);
   });

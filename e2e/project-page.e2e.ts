@@ -140,8 +140,8 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     expect(await page.getByRole("tab").allTextContents()).toEqual(["Chats", "Files", "Instructions", "Access"]);
 
     harness.app.standin!.script.queueReply("Start with the coastline.");
-    await page.getByLabel("Message Halvory").fill("Sketch the harbour map");
-    await page.getByLabel("Message Halvory").press("Enter");
+    await page.getByLabel("Message RodazizAR").fill("Sketch the harbour map");
+    await page.getByLabel("Message RodazizAR").press("Enter");
     await page.getByTestId("project-conversation").waitFor();
     await page.getByText("Start with the coastline.").waitFor();
     const threadId = (await hooks((h) => h.conversationId()))!;

@@ -5,6 +5,7 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
+import { ModalHost } from "../../ui/shell/modal-host.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
 import { useLocation } from "../../ui/shell/page-router.ts";
@@ -30,7 +31,7 @@ function RoutedPage() {
 }
 
 // The page services built so far; the others join here as they are built.
-const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore } };
+const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore }, chrome: { ModalHost } };
 
 export function MainWindowApp({ services = BUILT_SERVICES }: { services?: AppRootServices }) {
   return (

@@ -1,12 +1,14 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
-// background, ambient store, sidebar, search dialog, composer), the message
-// pieces in the card registry, and the conversation actions on the chat store.
+// background, ambient store, sidebar, search dialog, composer, banners and
+// session notices), the message pieces in the card registry, and the
+// conversation actions on the chat store.
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
 import { Composer } from "../../ui/composer/composer.tsx";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
+import { registerChromeSlots } from "../../ui/shell/register-chrome.ts";
 import { registerSidebarSlots } from "../../ui/sidebar/register-sidebar.ts";
 
 let removeAll: (() => void) | null = null;
@@ -14,7 +16,7 @@ let removeAll: (() => void) | null = null;
 /** Registers the main window's pieces; a second call changes nothing. Returns their removal. */
 export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
-  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerMessagePieces()];
+  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces()];
   installConversationActions();
   const remove = () => {
     if (removeAll !== remove) return;

@@ -20,6 +20,7 @@ import { resumeCommand } from "../approvals/resume-command.ts";
 import type { ModelCallClass } from "../model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
+import { toolStepNote } from "./tool-step-note.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
 import {
   threadSummaryMemoryKey,
@@ -390,7 +391,10 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
     if (split.toolResult) {
       const result = unwrapToolResult(split.toolResult);
       const type = (result as Record<string, unknown>).tool_result_type;
-      if (typeof type !== "string") return;
+      if (typeof type !== "string") {
+        if (isToolPiece(data)) noteToolStep(split.toolName, result);
+        return;
+      }
       flush();
       onArtifact(result as Record<string, unknown>);
       let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
@@ -403,7 +407,10 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
       events.send("tool_result", result);
       return;
     }
-    if (isToolPiece(data)) return;
+    if (isToolPiece(data)) {
+      noteToolStep(split.toolName, split.token);
+      return;
+    }
     const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
     if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
     const text = split.token ?? extractChunkText(data);
@@ -413,6 +420,14 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
     segment += text;
     realText = true;
     events.send("token", { token: text });
+  }
+
+  // A step without a card of its own still shows as a progress line.
+  function noteToolStep(toolName: string | null, result: unknown): void {
+    const message = toolStepNote(toolName, result);
+    if (message === null) return;
+    flush();
+    events.send("tool_intermediate_state", { message });
   }
 
   function onArtifact(result: Record<string, unknown>): void {

@@ -112,6 +112,8 @@ export interface AppHarnessOptions {
   env?: Record<string, string>;
   /** Tools every signed-in user's orchestrator gets beside its own, such as one that needs approval. */
   orchestratorTools?: OrchestratorToolSources;
+  /** Extra Chromium flags and page permissions (a fake microphone, say). */
+  browser?: { args?: readonly string[]; permissions?: string[] };
 }
 
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
@@ -150,8 +152,9 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
     app: running,
     mainWindow: running.mainWindow,
     async openPage(window = running.mainWindow, openOptions = {}) {
-      browser ??= await launchTestBrowser();
-      const page = await browser.browser.newPage();
+      browser ??= await launchTestBrowser(options.browser?.args);
+      const permissions = options.browser?.permissions;
+      const page = permissions ? await (await browser.browser.newContext({ permissions })).newPage() : await browser.browser.newPage();
       await openOptions.prepare?.(page);
       const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
       await page.goto(window.getLaunchURL());

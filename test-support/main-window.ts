@@ -1,0 +1,146 @@
+// The main window as a user gets it, for browser tests: the app started on
+// temporary folders, its own page (the bundle `npm start` serves, with its real
+// start-up) opened in headless Chromium, and a stand-in account signed in
+// through the sign-in page by clicks and keys. Every request the page makes is
+// recorded; one to any address other than 127.0.0.1 is refused and listed.
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { setConsoleLogging } from "../common/log.ts";
+import type { ProxyStandin } from "../proxy-standin/server.ts";
+import { startAppHarness } from "./app-harness.ts";
+import type { AppHarness, AppHarnessOptions } from "./app-harness.ts";
+
+/** Where the browser tests leave their screenshots for a reviewer. */
+export const SCREENSHOTS_DIR = resolve(import.meta.dirname, "..", "dist", "e2e-screenshots");
+
+export interface MainWindowAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface MainWindowOptions {
+  account: MainWindowAccount;
+  /** Prefix of this file's screenshots. */
+  shotPrefix: string;
+  harness?: AppHarnessOptions;
+  viewport?: { width: number; height: number };
+}
+
+export interface MainWindow {
+  harness: AppHarness;
+  page: Page;
+  standin: ProxyStandin;
+  /** Requests refused because they were for another address than 127.0.0.1. */
+  outside: string[];
+  /** Replies with status 404. */
+  notFound: string[];
+  pageErrors: string[];
+  composer(): Locator;
+  /** Types the text into the composer and presses Enter. */
+  send(text: string): Promise<void>;
+  /** Waits until no turn runs and no reply streams. */
+  turnEnded(): Promise<void>;
+  /** Fails unless the element is in the window and the topmost element at its centre. */
+  expectOnTop(target: Locator, name?: string): Promise<void>;
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function isLocal(url: string): boolean {
+  if (!/^https?:/i.test(url)) return true;
+  return new URL(url).hostname === "127.0.0.1";
+}
+
+interface ProbedElement {
+  tagName: string;
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+  contains(other: unknown): boolean;
+}
+
+/** Runs in the page (this file is compiled without the DOM's types, so they are spelled out here). */
+function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; hit: string } {
+  const page = globalThis as unknown as { innerWidth: number; innerHeight: number; document: { elementFromPoint(x: number, y: number): ProbedElement | null } };
+  const box = element.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const hit = page.document.elementFromPoint(x, y);
+  const testId = hit?.getAttribute("data-testid");
+  const name = hit ? `${hit.tagName.toLowerCase()}${testId ? `[${testId}]` : ""}` : "nothing";
+  return { inView: x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight, onTop: hit !== null && (hit === element || element.contains(hit)), hit: name };
+}
+
+export async function signInThroughPage(page: Page, account: MainWindowAccount): Promise<void> {
+  await page.waitForURL((url) => url.pathname === "/auth");
+  // The first page is sign-up; "Sign In" is below it.
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await page.getByPlaceholder("Enter your email").fill(account.email);
+  await page.getByPlaceholder("Enter your password").fill(account.password);
+  await page.getByPlaceholder("Enter your password").press("Enter");
+  await page.waitForURL((url) => url.pathname === "/home");
+  await page.getByTestId("home-shell").waitFor();
+}
+
+export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const logs = process.env.E2E_LOGS === "1";
+  setConsoleLogging(logs);
+  await mkdir(SCREENSHOTS_DIR, { recursive: true });
+  const harness = await startAppHarness(options.harness);
+  const outside: string[] = [];
+  const notFound: string[] = [];
+  const pageErrors: string[] = [];
+  try {
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ ...options.account, onboarded: true });
+    const page = await harness.openPage(harness.mainWindow, {
+      prepare: async (next) => {
+        await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
+        await next.route((url) => !isLocal(url.href), (route) => {
+          outside.push(route.request().url());
+          return route.abort("blockedbyclient");
+        });
+        next.on("response", (response) => {
+          if (response.status() === 404) notFound.push(response.url());
+        });
+        next.on("pageerror", (error) => pageErrors.push(error.message));
+        if (logs) next.on("console", (message) => console.log("[page]", message.text()));
+      },
+    });
+    await signInThroughPage(page, options.account);
+    const composer = () => page.getByTestId("composer-input").first();
+    const window: MainWindow = {
+      harness,
+      page,
+      standin,
+      outside,
+      notFound,
+      pageErrors,
+      composer,
+      async send(text) {
+        await composer().click();
+        await composer().fill(text);
+        await composer().press("Enter");
+      },
+      async turnEnded() {
+        await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
+        await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+      },
+      async expectOnTop(target, name = "element") {
+        await target.scrollIntoViewIfNeeded();
+        const seen = await target.evaluate(onTopProbe);
+        expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
+      },
+      async shot(name) {
+        await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
+      },
+      close: () => harness.close().finally(() => setConsoleLogging(true)),
+    };
+    return window;
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+}

@@ -56,18 +56,39 @@ function isLocal(url: string): boolean {
 
 interface ProbedElement {
   tagName: string;
+  style: { pointerEvents: string };
   getAttribute(name: string): string | null;
   getBoundingClientRect(): { left: number; top: number; width: number; height: number };
   contains(other: unknown): boolean;
 }
 
-/** Runs in the page (this file is compiled without the DOM's types, so they are spelled out here). */
+/**
+ * Runs in the page (this file is compiled without the DOM's types, so they are
+ * spelled out here). Layers that let clicks through (pointer-events: none, a
+ * background) still paint over what is beneath them, so for the look-up those
+ * that paint are made hit-testable for a moment.
+ */
 function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; hit: string } {
-  const page = globalThis as unknown as { innerWidth: number; innerHeight: number; document: { elementFromPoint(x: number, y: number): ProbedElement | null } };
+  const page = globalThis as unknown as {
+    innerWidth: number;
+    innerHeight: number;
+    getComputedStyle(element: ProbedElement): { pointerEvents: string; backgroundColor: string; backgroundImage: string };
+    document: { elementFromPoint(x: number, y: number): ProbedElement | null; querySelectorAll(selector: string): Iterable<ProbedElement> };
+  };
   const box = element.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
+  const passThrough: Array<[ProbedElement, string]> = [];
+  for (const node of page.document.querySelectorAll("*")) {
+    const style = page.getComputedStyle(node);
+    // Only layers that paint something: a transparent wrapper hides nothing.
+    const paints = style.backgroundImage !== "none" || !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor);
+    if (style.pointerEvents !== "none" || !paints) continue;
+    passThrough.push([node, node.style.pointerEvents]);
+    node.style.pointerEvents = "auto";
+  }
   const hit = page.document.elementFromPoint(x, y);
+  for (const [node, value] of passThrough) node.style.pointerEvents = value;
   const testId = hit?.getAttribute("data-testid");
   const name = hit ? `${hit.tagName.toLowerCase()}${testId ? `[${testId}]` : ""}` : "nothing";
   return { inView: x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight, onTop: hit !== null && (hit === element || element.contains(hit)), hit: name };

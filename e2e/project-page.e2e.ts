@@ -6,7 +6,6 @@
 // through the runtime.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
 import type { McpConnectorView } from "../main/connectors/service-types.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
@@ -43,11 +42,8 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
   const dialog = () => page.getByRole("dialog");
   const tab = (name: string) => page.getByRole("tab", { name, exact: true });
   const sidebar = () => page.getByTestId("sidebar");
-  const userId = () => w.standin.accounts.find(ACCOUNT.email)!.id;
-  // Reads of what the runtime stored, through the page's bridge.
-  const projects = () => page.evaluate((id) => (window as unknown as { halvory: { listProjects(id: string): Promise<Project[]> } }).halvory.listProjects(id), userId());
-  const stored = async (id: string) => (await projects()).find((project) => project.id === id);
-  const thread = (id: string) => page.evaluate((threadId) => (window as unknown as { halvory: { getThread(id: string): Promise<ChatThread | null> } }).halvory.getThread(threadId), id);
+  const stored = async (id: string) => (await w.projects()).find((project) => project.id === id);
+  const thread = (id: string) => w.thread(id);
   const connectorsSection = () => page.getByRole("group", { name: "Custom MCP connectors" });
   const openProject = async (name: string) => {
     await sidebar().getByRole("button", { name: `Open ${name}`, exact: true }).click();
@@ -118,7 +114,7 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await w.expectOnTop(conversation.getByTestId("user-message").filter({ hasText: "Sketch the harbour map" }), "the sent message");
     await w.expectOnTop(conversation.getByText("Start with the coastline."), "the answer");
     await expect.poll(async () => {
-      const threads = await page.evaluate((id) => (window as unknown as { halvory: { listThreads(id: string): Promise<ChatThread[]> } }).halvory.listThreads(id), userId());
+      const threads = await w.threads();
       harbourId = threads.find((entry) => entry.title.startsWith("Sketch the harbour map"))?.id ?? "";
       return harbourId === "" ? null : (await thread(harbourId))?.projectId;
     }).toBe(atlasId);

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
+import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
 import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { startAppHarness } from "./app-harness.ts";
 import type { AppHarness, AppHarnessOptions } from "./app-harness.ts";
@@ -27,6 +28,8 @@ export interface MainWindowOptions {
   shotPrefix: string;
   harness?: AppHarnessOptions;
   viewport?: { width: number; height: number };
+  /** Runs on the page before it loads (routes of the test's own). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 export interface MainWindow {
@@ -46,7 +49,15 @@ export interface MainWindow {
   /** Fails unless the element is in the window and the topmost element at its centre. */
   expectOnTop(target: Locator, name?: string): Promise<void>;
   shot(name: string): Promise<void>;
+  /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
+  projects(): Promise<Project[]>;
+  threads(): Promise<ChatThread[]>;
+  thread(id: string): Promise<ChatThread | null>;
   close(): Promise<void>;
+}
+
+interface StoreReads {
+  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ChatThread[]>; getThread(id: string): Promise<ChatThread | null> };
 }
 
 function isLocal(url: string): boolean {
@@ -128,9 +139,11 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         });
         next.on("pageerror", (error) => pageErrors.push(error.message));
         if (logs) next.on("console", (message) => console.log("[page]", message.text()));
+        await options.prepare?.(next);
       },
     });
     await signInThroughPage(page, options.account);
+    const userId = () => standin.accounts.find(options.account.email)!.id;
     const composer = () => page.getByTestId("composer-input").first();
     const window: MainWindow = {
       harness,
@@ -157,6 +170,9 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       async shot(name) {
         await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
       },
+      projects: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listProjects(id), userId()),
+      threads: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listThreads(id), userId()),
+      thread: (id) => page.evaluate((threadId) => (globalThis as unknown as StoreReads).halvory.getThread(threadId), id),
       close: () => harness.close().finally(() => setConsoleLogging(true)),
     };
     return window;

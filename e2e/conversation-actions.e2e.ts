@@ -124,7 +124,7 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
     await expect.poll(() => answer.textContent()).toContain("Planned it.");
     await answer.getByRole("button", { name: "Save as skill" }).waitFor();
     expect(await answer.getByRole("button", { name: "Regenerate" }).count()).toBe(0);
-    await page.getByRole("button", { name: "Chat Mode" }).click();
+    await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
   });
 
   it("asked no address but 127.0.0.1, got no 404 and threw no page error", () => {

@@ -121,7 +121,7 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     expect(completions().slice(before).some((request) => offersTools(request.body))).toBe(true);
     await w.shot("agent-tool-step");
 
-    await page.getByRole("button", { name: "Chat Mode" }).click();
+    await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
   });
 
   it("shows the session-expired notice when the proxy says the session expired, and Dismiss closes it", async () => {

@@ -30,6 +30,8 @@ export interface MainWindowOptions {
   viewport?: { width: number; height: number };
   /** Runs on the page before it loads (routes of the test's own). */
   prepare?: (page: Page) => Promise<void>;
+  /** Runs once the app is up, before the page opens (the stand-in's catalog, say). */
+  beforeOpen?: (harness: AppHarness) => void | Promise<void>;
 }
 
 export interface MainWindow {
@@ -127,6 +129,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   try {
     const standin = harness.app.standin!;
     await standin.accounts.add({ ...options.account, onboarded: true });
+    await options.beforeOpen?.(harness);
     const page = await harness.openPage(harness.mainWindow, {
       prepare: async (next) => {
         await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });

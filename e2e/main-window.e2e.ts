@@ -162,6 +162,16 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     expect(await answers().first().locator("strong").first().textContent()).toBe("the list");
   });
 
+  it("a page this build lacks, reached from the profile menu, keeps the sidebar and a way back home", async () => {
+    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await page.getByText("This page is not part of this build yet.").waitFor();
+    await w.expectOnTop(page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }), "the sidebar");
+    await page.getByRole("button", { name: "Back to Home" }).click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    await page.getByTestId("home-shell").waitFor();
+  });
+
   it("asked no address but 127.0.0.1 over a page load and five turns, got no 404, and threw no page error", () => {
     expect(turns).toBeGreaterThanOrEqual(5);
     expect(w.outside).toEqual([]);

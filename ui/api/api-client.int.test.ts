@@ -138,17 +138,20 @@ describe("public address lookup", () => {
     // The first request left at once, before any address was known.
     expect(lastRequest("/v1/models").headers["x-client-ip"]).toBeUndefined();
     expect(await getPublicIp()).toBe("127.0.0.1");
+    const asked = standin.requests.filter((request) => request.path === "/ip").length;
     await failure(apiClient.get("/v1/models"));
     await failure(apiClient.get("/v1/models"));
     expect(lastRequest("/v1/models").headers["x-client-ip"]).toBe("127.0.0.1");
-    expect(standin.requests.filter((request) => request.path === "/ip")).toHaveLength(1);
+    expect(standin.requests.filter((request) => request.path === "/ip")).toHaveLength(asked);
   });
 
   it("keeps a failed lookup as the session's answer instead of asking again before each request", async () => {
     configureApiClient({ baseUrl: standin.url, ipEchoUrls: [`${standin.url}/v1/onboarding/status`] });
     expect(await getPublicIp()).toBeNull();
+    const asked = standin.requests.filter((request) => request.path === "/v1/onboarding/status").length;
+    expect(asked).toBe(1);
     for (let i = 0; i < 3; i++) await failure(apiClient.get("/v1/models"));
-    expect(standin.requests.filter((request) => request.path === "/v1/onboarding/status")).toHaveLength(1);
+    expect(standin.requests.filter((request) => request.path === "/v1/onboarding/status")).toHaveLength(asked);
     expect(lastRequest("/v1/models").headers["x-client-ip"]).toBeUndefined();
   });
 

@@ -181,6 +181,8 @@ export const getPublicIp = publicIp.getPublicIp;
 export function configureApiClient(patch: Partial<ApiClientSettings>): void {
   settings = { ...settings, ...patch };
   publicIp.clearCache();
+  // Looked up ahead, so the first requests a user makes already carry it.
+  if (settings.baseUrl) publicIp.knownPublicIp();
 }
 
 export function apiClientSettings(): Readonly<ApiClientSettings> {

@@ -73,7 +73,15 @@ export async function ensurePagesBuilt(): Promise<string> {
   try {
     if (!(await pagesFresh())) {
       const { build } = await import("vite");
-      await build({ configFile: join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+      // The bundle `npm start` builds (and may reuse): a production one, whatever NODE_ENV the test runner set.
+      const nodeEnv = process.env.NODE_ENV;
+      process.env.NODE_ENV = "production";
+      try {
+        await build({ configFile: join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn" });
+      } finally {
+        if (nodeEnv === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = nodeEnv;
+      }
       await writeFile(BUILD_STAMP, "");
     }
   } finally {

@@ -167,6 +167,7 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-title").dblclick();
     const renameProject = page.getByTestId("rename-project-dialog");
     await renameProject.waitFor();
+    await w.shot("rename-project-dialog");
     await page.keyboard.press("Escape");
     await renameProject.waitFor({ state: "detached" });
     await page.getByTestId("project-title").dblclick();

@@ -134,6 +134,8 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
       expect(await confirm.isDisabled()).toBe(true);
     }
     await dialog().getByPlaceholder("Delete").fill("Delete");
+    await w.expectOnTop(confirm, "Delete Project");
+    await w.shot("delete-project-dialog");
     await confirm.click();
     await page.waitForURL((url) => url.pathname === "/home");
     const left = (await w.projects()).map((p) => p.id);

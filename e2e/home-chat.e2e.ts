@@ -9,14 +9,15 @@ import { openMainWindow, signInThroughPage } from "../test-support/main-window.t
 import type { MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "home@example.test", password: "password-home", name: "Home User" };
-const RUNTIME_START_DELAY_MS = 2500;
 
 const words = (count: number, word = "word") => Array.from({ length: count }, (_, i) => `${word}${i}`).join(" ");
 
 describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
   let w: MainWindow;
   let page: Page;
-  let slowStart = false;
+  /** While set, every runtime start waits for it: a cold machine's start, held until the test lets it go. */
+  let startGate: Promise<void> | null = null;
+  let releaseStart = () => {};
 
   const liveText = async () => (await page.getByTestId("live-reply").textContent({ timeout: 100 }).catch(() => null)) ?? "";
   const answers = () => page.locator('[data-testid="message-column"] [data-testid="assistant-message"]');
@@ -29,12 +30,11 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "home-chat",
-      // While `slowStart` is set, the runtime takes a while to start, as on a cold machine.
       beforeOpen: (harness) => {
         const lifecycle = harness.app.lifecycle as unknown as { initRuntimeForUser(userId: unknown): Promise<void> };
         const start = lifecycle.initRuntimeForUser.bind(lifecycle);
         lifecycle.initRuntimeForUser = async (userId) => {
-          if (slowStart) await new Promise((done) => setTimeout(done, RUNTIME_START_DELAY_MS));
+          if (startGate) await startGate;
           return start(userId);
         };
       },
@@ -43,6 +43,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
   });
 
   afterAll(async () => {
+    releaseStart();
     await w?.close();
   });
 
@@ -50,7 +51,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await page.getByRole("button", { name: "Open profile menu" }).hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
-    slowStart = true;
+    startGate = new Promise((done) => (releaseStart = done));
     await signInThroughPage(page, ACCOUNT);
 
     w.standin.script.queueReply("Hello, you were quick.");
@@ -60,13 +61,14 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     expect(await w.composer().inputValue()).toBe("First words after signing in");
     expect(await w.composer().getAttribute("placeholder")).toBe("Starting RodazizAR…");
     await w.shot("starting");
+    releaseStart();
+    startGate = null;
 
     await page.getByTestId("user-message").filter({ hasText: "First words after signing in" }).waitFor({ timeout: 20_000 });
     await w.turnEnded();
     await expect.poll(() => answers().last().textContent()).toContain("Hello, you were quick.");
     expect(await w.composer().inputValue()).toBe("");
     expect(await page.getByText("System is still initializing").count()).toBe(0);
-    slowStart = false;
   });
 
   it("fills the composer from a prompt chip of the greeting", async () => {
@@ -82,6 +84,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
 
   it("keeps a thread's turn running while it is off screen and shows it live again when reopened", async () => {
     await newChat();
+    w.standin.script.reset();
     w.standin.script.queueReply({ text: `Long answer ${words(80, "part")} finished`, delayMsPerChunk: 60 });
     await w.send("Take your time");
     await expect.poll(async () => (await liveText()).length, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -2,9 +2,9 @@
 // the app's own page with its real start-up, signed in through the sign-in
 // page; the home screen on top; a long streamed answer followed to its end and
 // a user's scroll that stops and resumes following; the mode banner and a tool
-// step in agent mode; the session-expired notice; a reload; a conversation
-// whose last turn never ended; and nothing asked
-// of any address but 127.0.0.1, with no 404, all along.
+// step in agent mode; the agent-mode suggestion; the session-expired notice; a
+// reload; a conversation whose last turn never ended; and nothing asked of any
+// address but 127.0.0.1, with no 404, all along.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../proxy-standin/request-log.ts";
@@ -122,6 +122,20 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     expect(completions().slice(before).some((request) => offersTools(request.body))).toBe(true);
     await w.shot("agent-tool-step");
 
+    await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
+  });
+
+  it('suggests agent mode when a chat answer calls for it, and "Switch" switches', async () => {
+    w.standin.script.queueReply("That is a job for agent mode, which can click through it for you.");
+    await send("Book me a table for two");
+    await w.turnEnded();
+    const suggestion = page.getByTestId("info-banner").filter({ hasText: "This is better suited for agent mode do you want to switch in there" });
+    await suggestion.waitFor();
+    await w.expectOnTop(suggestion.getByRole("button", { name: "Switch" }), "Switch");
+    await w.shot("agent-mode-suggestion");
+    await suggestion.getByRole("button", { name: "Switch" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Agent Mode" }).getAttribute("aria-pressed")).toBe("true");
+    await suggestion.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
   });
 

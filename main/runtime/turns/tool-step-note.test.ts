@@ -11,6 +11,8 @@ describe("toolStepNote", () => {
     ["an empty result", "touch_file", "", "Ran touch_file"],
     ["no name", null, "done", "Ran a tool: done"],
     ["nothing at all", null, "", null],
+    ["a delegation, whose subagent's own steps show", "task", "The brain is done.", null],
+    ["a failed delegation", "task", "Error: the subagent stopped", null],
   ])("%s", (_case, name, result, note) => {
     expect(toolStepNote(name, result)).toBe(note);
   });

@@ -4,6 +4,10 @@
 
 const EXCERPT_LENGTH = 120;
 
+// The orchestrator's delegation to a subagent: the subagent's own tool steps
+// already show, so its closing answer is no step to note.
+const DELEGATION_TOOL = "task";
+
 function resultText(result: unknown): string {
   if (typeof result === "string") return result;
   if (Array.isArray(result)) return result.map((part) => (typeof part === "string" ? part : typeof part?.text === "string" ? part.text : "")).join(" ");
@@ -17,9 +21,10 @@ function resultText(result: unknown): string {
   return "";
 }
 
-/** "Ran <tool>: <start of its output>", "<tool> failed: <reason>", or null when nothing names the step. */
+/** "Ran <tool>: <start of its output>", "<tool> failed: <reason>", or null when nothing names the step or it is a delegation. */
 export function toolStepNote(toolName: string | null | undefined, result: unknown): string | null {
   const name = typeof toolName === "string" ? toolName.trim() : "";
+  if (name === DELEGATION_TOOL) return null;
   const text = resultText(result).replace(/\s+/g, " ").trim();
   if (name === "" && text === "") return null;
   const failed = /^(Error:|BLOCKED:)/.test(text);

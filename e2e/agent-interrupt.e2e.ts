@@ -8,7 +8,7 @@ import { z } from "zod";
 import { setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openBridgeWindows } from "../test-support/signed-in-page.ts";
+import { openBridgeWindows } from "../test-support/bridge-windows.ts";
 import type {} from "../bridge/install.ts";
 
 const MODEL = "openai/gpt-5.5";

@@ -9,18 +9,24 @@ import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type {} from "../bridge/install.ts";
 
-const ECHO_ADDRESS = "203.0.113.7";
+/** The proxy's own "/ip" answers the caller's address; nothing is asked of the public echo services. */
+const PROXY_SEEN_ADDRESS = "127.0.0.1";
 
 describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
   let harness: AppHarness;
   let page: Page;
   const seeded = { email: "known@example.test", password: "  known pass  ", name: "Known User" };
 
-  /** Opens the main window's page with the public-address echo services answered locally. */
+  const outside: string[] = [];
+
+  /** Opens the main window's page; a request for any other address than 127.0.0.1 is refused and listed. */
   function openMainPage(): Promise<Page> {
     return harness.openPage(harness.mainWindow, {
       prepare: async (next) => {
-        await next.route(/^https:\/\/(api\.ipify\.org|icanhazip\.com)\//, (route) => route.fulfill({ status: 200, body: `${ECHO_ADDRESS}\n` }));
+        await next.route((url) => /^https?:/.test(url.href) && url.hostname !== "127.0.0.1", (route) => {
+          outside.push(route.request().url());
+          return route.abort("blockedbyclient");
+        });
       },
     });
   }
@@ -53,7 +59,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
   it("sends a signed-out user from /home to /auth, which opens on the sign-up form", async () => {
     await page.goto(`${harness.app.windows.origin}/home`);
     await page.waitForURL((url) => url.pathname === "/auth");
-    await page.getByRole("heading", { name: "Let Halvory do it for you" }).waitFor();
+    await page.getByRole("heading", { name: "Let RodazizAR do it for you" }).waitFor();
     expect(await page.getByText("Already have an account?").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Create your account" }).isDisabled()).toBe(true);
   });
@@ -88,7 +94,8 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await expect.poll(() => harness.app.lifecycle.isReady()).toBe(true);
     expect(harness.app.lifecycle.getUserId()).toBe(standin().accounts.find(seeded.email)!.id);
     const signIn = requestsTo("/v1/auth/signin").at(-1)!;
-    expect(signIn.headers["x-client-ip"]).toBe(ECHO_ADDRESS);
+    expect(signIn.headers["x-client-ip"]).toBe(PROXY_SEEN_ADDRESS);
+    expect(outside).toEqual([]);
   });
 
   it("restores the session on reload without asking again", async () => {

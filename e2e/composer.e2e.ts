@@ -1,4 +1,4 @@
-// The composer on the home screen in Chromium against the proxy stand-in: a
+// The composer of the main window in Chromium against the proxy stand-in: a
 // blank box with one attachment sends the attachments-only message, "/" shows
 // the skills the bridge reports, and dictation through Chromium's fake
 // microphone (fed a WAV file made here) sends the recording to transcription
@@ -6,24 +6,15 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
-import { startAppHarness } from "../test-support/app-harness.ts";
-import type { AppHarness } from "../test-support/app-harness.ts";
+import type {} from "../bridge/install.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { buildHomeTestPage } from "../test-support/home-test-page.ts";
-import type { HomeTestHooks } from "../test-support/home-test-page.ts";
+import { openMainWindow } from "../test-support/main-window.ts";
+import type { MainWindow } from "../test-support/main-window.ts";
 import { encodeMonoWav } from "../ui/dictation/audio-prep.ts";
 
-declare global {
-  interface Window {
-    __homeTest: HomeTestHooks;
-  }
-}
-
-const USER = { id: "user-composer", email: "composer@example.test", is_onboarded: true, fullName: "Composer User" };
+const ACCOUNT = { email: "composer@example.test", password: "password-composer", name: "Composer User" };
 const TRANSCRIPT = "dictated through the fake microphone";
 
 /** Two seconds of a 440 Hz tone, one channel, 16-bit PCM. */
@@ -35,63 +26,35 @@ async function writeToneWav(path: string): Promise<void> {
 }
 
 describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
-  let harness: AppHarness;
-  let browser: Browser;
+  let w: MainWindow;
   let page: Page;
   let scratch: string;
 
   const composer = () => page.getByTestId("composer-input");
-  const transcriptions = () => harness.app.standin!.requests.filter((request) => request.path === "/v1/groq/audio/transcriptions");
+  const transcriptions = () => w.standin.requests.filter((request) => request.path === "/v1/groq/audio/transcriptions");
 
   beforeAll(async () => {
-    setConsoleLogging(process.env.E2E_LOGS === "1");
     scratch = await mkdtemp(join(tmpdir(), "composer-e2e-"));
     const wav = join(scratch, "tone.wav");
     await writeToneWav(wav);
-    const html = await buildHomeTestPage();
-    harness = await startAppHarness();
-
-    // A browser of its own: the fake microphone is a launch flag.
-    browser = await chromium.launch({
-      executablePath: testChromiumPath!,
-      headless: true,
-      args: [
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-dev-shm-usage",
-        "--disable-features=LocalNetworkAccessChecks",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-audio-capture=${wav}`,
-      ],
-      env: { ...process.env, HOME: scratch, XDG_CONFIG_HOME: join(scratch, ".config"), XDG_DATA_HOME: join(scratch, ".local", "share"), XDG_CACHE_HOME: join(scratch, ".cache") },
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "composer",
+      // The fake microphone is a launch flag of the browser.
+      harness: {
+        browser: {
+          args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`],
+          permissions: ["microphone"],
+        },
+      },
     });
-    const context = await browser.newContext({ permissions: ["microphone"] });
-    page = await context.newPage();
-    if (process.env.E2E_LOGS === "1") page.on("console", (message) => console.log("[page]", message.text()));
-    await page.route(`${harness.app.windows.origin}/**`, (route) =>
-      route.request().resourceType() === "document" ? route.fulfill({ contentType: "text/html; charset=utf-8", body: html }) : route.continue(),
-    );
-    const appWindow = harness.mainWindow;
-    const loaded = appWindow.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => appWindow.once("did-finish-load", () => done()));
-    await page.goto(appWindow.getLaunchURL());
-    await loaded;
-
-    const standin = harness.app.standin!;
-    const account = await standin.accounts.add({ email: USER.email, password: "password-composer", name: USER.fullName, onboarded: true });
-    const token = standin.accounts.issueSession(USER.email);
-    await page.waitForFunction(() => window.__homeTest !== undefined);
-    await page.evaluate(([user, session]) => window.__homeTest.signIn(user as never, session as string), [{ ...USER, id: account.id }, token] as const);
+    page = w.page;
     await page.getByTestId("greeting").waitFor();
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await harness?.close();
+    await w?.close();
     if (scratch) await rm(scratch, { recursive: true, force: true });
-    setConsoleLogging(true);
   });
 
   it('shows "/" the skills the bridge reports, none while no skill is served', async () => {
@@ -119,7 +82,7 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
   });
 
   it("records the fake microphone, sends the recording to transcription on stop and appends the transcript", async () => {
-    harness.app.standin!.script.queueTranscript(TRANSCRIPT);
+    w.standin.script.queueTranscript(TRANSCRIPT);
     const before = transcriptions().length;
     await composer().fill("Note:  ");
     await page.getByRole("button", { name: "Start voice input" }).click();

@@ -1,131 +1,109 @@
-// The main road in Chromium against the proxy stand-in: a signed-in user types
-// a message, watches the streamed answer grow and finish, reloads and finds the
-// conversation again; markdown renders without raw HTML; a thread left during
-// a streamed turn keeps running and comes back live.
+// The home chat of the main window in Chromium against the proxy stand-in: a
+// message sent right after sign-in, while the runtime still starts, is kept
+// and sent once it is up; the greeting's prompt chips fill the composer; and a
+// thread left during a streamed turn keeps running and comes back live.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
-import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
-import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { installHomeTestPage } from "../test-support/home-test-page.ts";
-import type { HomeTestHooks } from "../test-support/home-test-page.ts";
+import { openMainWindow, signInThroughPage } from "../test-support/main-window.ts";
+import type { MainWindow } from "../test-support/main-window.ts";
 
-declare global {
-  interface Window {
-    __homeTest: HomeTestHooks;
-    __pwned?: boolean;
-  }
-}
-
-const USER = { id: "user-home", email: "home@example.test", is_onboarded: true, fullName: "Home User" };
+const ACCOUNT = { email: "home@example.test", password: "password-home", name: "Home User" };
 
 const words = (count: number, word = "word") => Array.from({ length: count }, (_, i) => `${word}${i}`).join(" ");
 
 describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
-  let harness: AppHarness;
+  let w: MainWindow;
   let page: Page;
+  /** While set, every runtime start waits for it: a cold machine's start, held until the test lets it go. */
+  let startGate: Promise<void> | null = null;
+  let releaseStart = () => {};
 
-  const composer = () => page.locator('[data-testid="composer-input"], textarea').first();
-  const liveText = () => page.locator('[data-testid="live-reply"]').textContent().catch(() => null);
-  const answers = () => page.locator('[data-testid="message-column"] > [data-testid="assistant-message"]');
-  const hooks = <T,>(run: (h: HomeTestHooks) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__homeTest)`) as Promise<T>;
-
-  async function send(text: string) {
-    await composer().click();
-    await composer().fill(text);
-    await composer().press("Enter");
-  }
-
-  async function turnEnded() {
-    await page.locator('[data-testid="typing-indicator"]').waitFor({ state: "detached" });
-    await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached" });
-  }
+  const liveText = async () => (await page.getByTestId("live-reply").textContent({ timeout: 100 }).catch(() => null)) ?? "";
+  const answers = () => page.locator('[data-testid="message-column"] [data-testid="assistant-message"]');
+  const newChat = async () => {
+    await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
+    await page.getByTestId("greeting").waitFor();
+  };
 
   beforeAll(async () => {
-    setConsoleLogging(process.env.E2E_LOGS === "1");
-    harness = await startAppHarness();
-    const route = await installHomeTestPage(PAGES_DIST);
-    void harness.mainWindow.loadRoute(route).catch(() => undefined);
-    page = await harness.openPage(harness.mainWindow, {
-      prepare: async (p) => {
-        if (process.env.E2E_LOGS !== "1") return;
-        p.on("console", (message) => console.log("[page]", message.text()));
-        p.on("pageerror", (error) => console.log("[page error]", error.message));
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "home-chat",
+      beforeOpen: (harness) => {
+        const lifecycle = harness.app.lifecycle as unknown as { initRuntimeForUser(userId: unknown): Promise<void> };
+        const start = lifecycle.initRuntimeForUser.bind(lifecycle);
+        lifecycle.initRuntimeForUser = async (userId) => {
+          if (startGate) await startGate;
+          return start(userId);
+        };
       },
     });
-    const standin = harness.app.standin!;
-    const account = await standin.accounts.add({ email: USER.email, password: "password-home", name: USER.fullName, onboarded: true });
-    const token = standin.accounts.issueSession(USER.email);
-    await page.waitForFunction(() => window.__homeTest !== undefined);
-    await page.evaluate(([user, session]) => window.__homeTest.signIn(user as never, session as string), [{ ...USER, id: account.id }, token] as const);
+    page = w.page;
   });
 
   afterAll(async () => {
-    await harness?.close();
-    setConsoleLogging(true);
+    releaseStart();
+    await w?.close();
   });
 
-  it("greets an empty conversation, then streams the answer to a typed message as it grows", async () => {
-    await page.getByTestId("greeting").waitFor();
-    await expect.poll(() => page.locator('[data-testid="prompt-chips"] button').count()).toBe(6);
-    const tail = words(60);
-    harness.app.standin!.script.queueReply({ text: `Hello **world**. ${tail}`, delayMsPerChunk: 40 });
-    await send("Hi there");
+  it("keeps a message sent right after sign-in while the runtime starts, and sends it once it is up", async () => {
+    // The first sign-in's chat has started, as its composer shows, before the user leaves.
+    await expect.poll(() => w.composer().getAttribute("placeholder"), { timeout: 20_000 }).toBe("Type your message...");
+    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.getByRole("menuitem", { name: "Log out" }).click();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    startGate = new Promise((done) => (releaseStart = done));
+    await signInThroughPage(page, ACCOUNT);
 
-    await page.locator('[data-testid="user-message"]').filter({ hasText: "Hi there" }).waitFor();
-    await expect.poll(async () => (await liveText())?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
-    const early = (await liveText()) ?? "";
-    await expect.poll(async () => (await liveText())?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(early.length);
-    await turnEnded();
+    w.standin.script.queueReply("Hello, you were quick.");
+    await w.composer().fill("First words after signing in");
+    await w.composer().press("Enter");
+    await page.getByTestId("composer-queued").waitFor();
+    expect(await w.composer().inputValue()).toBe("First words after signing in");
+    expect(await w.composer().getAttribute("placeholder")).toBe("Starting RodazizAR…");
+    await w.shot("starting");
+    releaseStart();
+    startGate = null;
 
-    const answer = answers().last();
-    expect(await answer.locator("strong").first().textContent()).toBe("world");
-    expect(await answer.textContent()).toContain("word59");
+    await page.getByTestId("user-message").filter({ hasText: "First words after signing in" }).waitFor({ timeout: 20_000 });
+    await w.turnEnded();
+    await expect.poll(() => answers().last().textContent()).toContain("Hello, you were quick.");
+    expect(await w.composer().inputValue()).toBe("");
+    expect(await page.getByText("System is still initializing").count()).toBe(0);
   });
 
-  it("renders an answer holding raw HTML as no element and runs nothing", async () => {
-    harness.app.standin!.script.queueReply('Careful: <img src=x onerror="window.__pwned = true"> and <script>window.__pwned = true</script> done.');
-    await send("Show me HTML");
-    await turnEnded();
-    const answer = answers().last();
-    await expect.poll(() => answer.textContent()).toContain("done.");
-    expect(await answer.locator(".markdown-view img, .markdown-view script").count()).toBe(0);
-    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
-  });
-
-  it("after a reload lists the conversation and reopens it with its messages", async () => {
-    const threadId = await hooks((h) => h.conversationId());
-    expect(threadId).toBeTruthy();
-    await page.reload();
-    await page.waitForFunction(() => window.__homeTest !== undefined);
-    await expect.poll(() => hooks((h) => h.conversations().map((c) => c.id)), { timeout: 20_000 }).toContain(threadId);
-    await page.locator('[data-testid="user-message"]').filter({ hasText: "Hi there" }).waitFor();
-    expect(await answers().first().locator("strong").first().textContent()).toBe("world");
-
-    await hooks((h) => h.newChat());
-    await page.getByTestId("greeting").waitFor();
-    await page.evaluate((id) => window.__homeTest.open(id as string), threadId);
-    await page.locator('[data-testid="user-message"]').filter({ hasText: "Show me HTML" }).waitFor();
-    expect(await page.locator('[data-testid="user-message"]').count()).toBe(2);
+  it("fills the composer from a prompt chip of the greeting", async () => {
+    await newChat();
+    const chips = page.locator('[data-testid="prompt-chips"] button');
+    await expect.poll(() => chips.count()).toBe(6);
+    const chip = chips.first();
+    const text = (await chip.textContent())!.trim();
+    await chip.click();
+    await expect.poll(() => w.composer().inputValue()).toBe(text);
+    await w.composer().fill("");
   });
 
   it("keeps a thread's turn running while it is off screen and shows it live again when reopened", async () => {
-    await hooks((h) => h.newChat());
-    await page.getByTestId("greeting").waitFor();
-    harness.app.standin!.script.queueReply({ text: `Long answer ${words(80, "part")} finished`, delayMsPerChunk: 60 });
-    await send("Take your time");
-    await expect.poll(async () => (await liveText())?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
-    const threadId = await hooks((h) => h.conversationId());
+    await newChat();
+    w.standin.script.reset();
+    w.standin.script.queueReply({ text: `Long answer ${words(80, "part")} finished`, delayMsPerChunk: 60 });
+    await w.send("Take your time");
+    await expect.poll(async () => (await liveText()).length, { timeout: 20_000 }).toBeGreaterThan(0);
 
-    await hooks((h) => h.newChat());
-    await page.getByTestId("greeting").waitFor();
-    expect(await page.locator('[data-testid="live-reply"]').count()).toBe(0);
+    await newChat();
+    expect(await page.getByTestId("live-reply").count()).toBe(0);
 
-    await page.evaluate((id) => window.__homeTest.open(id as string), threadId);
-    await page.locator('[data-testid="user-message"]').filter({ hasText: "Take your time" }).waitFor();
-    await expect.poll(async () => (await liveText()) ?? "", { timeout: 20_000 }).toContain("part");
-    await turnEnded();
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "Take your time" }).click();
+    await page.getByTestId("user-message").filter({ hasText: "Take your time" }).waitFor();
+    await expect.poll(async () => await liveText(), { timeout: 20_000 }).toContain("part");
+    await w.turnEnded();
     expect(await answers().last().textContent()).toContain("finished");
+  });
+
+  it("asked no address but 127.0.0.1, got no 404 and threw no page error", () => {
+    expect(w.outside).toEqual([]);
+    expect(w.notFound).toEqual([]);
+    expect(w.pageErrors).toEqual([]);
   });
 });

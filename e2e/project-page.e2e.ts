@@ -1,75 +1,17 @@
-// The project page in Chromium against the proxy stand-in: a subproject made
-// from its parent's page, a conversation started in it and found again under
-// the breadcrumb, and project access narrowed through the runtime, with a
-// refused save reported.
-import type { Page } from "playwright-core";
+// The project page in the main window in Chromium against the proxy stand-in,
+// driven through what the window shows: a project made from "New Project" and
+// opened, its title and every tab on top, a conversation in its chat, that
+// conversation renamed, moved and deleted from its row menu, a subproject
+// under the breadcrumb, a refused file drop, and project access narrowed
+// through the runtime.
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Project } from "../bridge/contracts/agent-records.ts";
-import { setConsoleLogging } from "../common/log.ts";
 import type { McpConnectorView } from "../main/connectors/service-types.ts";
-import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { MODAL_HOST_SOURCE, mountInBodySource, pageModule as path, SIGN_IN_HOOK_SOURCE } from "../test-support/page-bundle.ts";
-import { openSignedInPage } from "../test-support/signed-in-page.ts";
+import { openMainWindow } from "../test-support/main-window.ts";
+import type { MainWindow } from "../test-support/main-window.ts";
 
-const USER = { id: "user-project-page", email: "project-page@example.test", is_onboarded: true, fullName: "Page User" };
-
-interface PageHooks {
-  signIn(user: typeof USER, token: string): Promise<void>;
-  ready(): boolean;
-  createProject(name: string): Promise<string>;
-  projects(): Promise<Project[]>;
-  thread(id: string): Promise<{ projectId?: string } | null>;
-  conversationId(): string | null;
-  go(path: string): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __page: PageHooks;
-  }
-}
-
-/** The main window's app root with the home and project routes, the real composer and sidebar, and a plain modal layer. */
-function entrySource(): string {
-  return `
-import ${path("bridge/bridge-script.ts")};
-import { createElement as h, useEffect } from "react";
-import { createRoot } from "react-dom/client";
-import { AppRoot } from ${path("ui/shell/app-root.tsx")};
-import { navigate, useLocation } from ${path("ui/shell/page-router.ts")};
-import { HomePage } from ${path("ui/home/home-page.tsx")};
-import { registerHomeSlots } from ${path("ui/home/home-slots.ts")};
-import { registerSidebarSlots } from ${path("ui/sidebar/register-sidebar.ts")};
-import { Composer } from ${path("ui/composer/composer.tsx")};
-import { ProjectPage } from ${path("ui/project-page/project-page.tsx")};
-import { isProjectRoute } from ${path("ui/project-page/project-route.ts")};
-import { useProjectStore } from ${path("ui/projects/project-store.ts")};
-import { useChatStore } from ${path("ui/chat/chat-store.ts")};
-import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
-import { useModalStore } from ${path("ui/stores/modal-store.ts")};
-${MODAL_HOST_SOURCE}
-
-function Routed() {
-  const { pathname } = useLocation();
-  if (pathname === "/" || pathname === "/home") return h(HomePage);
-  if (isProjectRoute(pathname)) return h(ProjectPage);
-  return h("div", { "data-testid": "route", "data-path": pathname });
-}
-
-registerHomeSlots({ Composer });
-registerSidebarSlots();
-const uid = () => useAuthStore.getState().user?.id ?? "";
-window.__page = {${SIGN_IN_HOOK_SOURCE}
-  ready: () => useChatStore.getState().isInitialized,
-  createProject: async (name) => (await useProjectStore.getState().createProject(uid(), name)).id,
-  projects: () => window.halvory.listProjects(uid()),
-  thread: (id) => window.halvory.getThread(id),
-  conversationId: () => useChatStore.getState().conversationId,
-  go: (to) => navigate(to),
-};
-${mountInBodySource(`h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed))`)}`;
-}
+const ACCOUNT = { email: "projects@example.test", password: "password-project-page", name: "Project User" };
 
 /** One connected custom connector, as the connector manager would list it. */
 function docsConnector(): McpConnectorView {
@@ -90,41 +32,153 @@ function docsConnector(): McpConnectorView {
 }
 
 describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
-  let harness: AppHarness;
+  let w: MainWindow;
   let page: Page;
   let connectors: McpConnectorView[] = [];
   let atlasId = "";
   let mapsId = "";
+  let harbourId = "";
 
-  const hooks = <T>(run: (h: PageHooks) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__page)`) as Promise<T>;
   const dialog = () => page.getByRole("dialog");
   const tab = (name: string) => page.getByRole("tab", { name, exact: true });
-  const stored = async (id: string) => (await hooks((h) => h.projects())).find((project) => project.id === id);
+  const sidebar = () => page.getByTestId("sidebar");
+  const stored = async (id: string) => (await w.projects()).find((project) => project.id === id);
+  const thread = (id: string) => w.thread(id);
   const connectorsSection = () => page.getByRole("group", { name: "Custom MCP connectors" });
+  const openProject = async (name: string) => {
+    await sidebar().getByRole("button", { name: `Open ${name}`, exact: true }).click();
+    await page.getByTestId("project-title").filter({ hasText: name }).waitFor();
+  };
+  const chatRow = (title: string) => page.getByTestId("project-chat-row").filter({ hasText: title });
+  const rowMenu = async (row: Locator, title: string) => {
+    await row.hover();
+    await row.getByRole("button", { name: `Options for ${title}`, exact: true }).click();
+    return page.getByRole("menu", { name: `Options for ${title}` });
+  };
+
+  async function createProject(name: string): Promise<string> {
+    await sidebar().getByRole("button", { name: "New Project" }).click();
+    await dialog().getByText("Create project", { exact: true }).first().waitFor();
+    await w.expectOnTop(dialog().getByPlaceholder("Project name"), "the project name field");
+    await dialog().getByPlaceholder("Project name").fill(name);
+    await dialog().getByRole("button", { name: "Create project" }).click();
+    await page.getByTestId("project-title").filter({ hasText: name }).waitFor();
+    return decodeURIComponent(new URL(page.url()).pathname.slice("/projects/".length));
+  }
 
   beforeAll(async () => {
-    ({ harness, page } = await openSignedInPage({
-      name: "projectPageTest",
-      source: entrySource(),
-      hooks: "__page",
-      user: USER,
-      password: "password-project-page",
-      landsOn: "/home",
-    }));
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "project-page" });
+    page = w.page;
     // The custom-connector subsystem is not part of this build: its manager is stood in for with one connector.
-    const runtime = harness.app.lifecycle.getRuntime()!;
+    await page.getByTestId("greeting").waitFor();
+    while (!w.harness.app.lifecycle.isReady()) await new Promise((done) => setTimeout(done, 50));
+    const runtime = w.harness.app.lifecycle.getRuntime()!;
     runtime.mcpManager = { list: () => connectors, start: async () => undefined, shutdown: async () => undefined };
-    atlasId = await hooks((h) => h.createProject("Atlas"));
   });
 
   afterAll(async () => {
-    await harness?.close();
-    setConsoleLogging(true);
+    await w?.close();
+  });
+
+  it('creates a project from "New Project" and shows its title and every tab on top, above the background', async () => {
+    await sidebar().getByRole("button", { name: "New Project" }).click();
+    await dialog().getByPlaceholder("Project name").waitFor();
+    await w.shot("create-project-dialog");
+    await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "detached" });
+
+    atlasId = await createProject("Atlas");
+    expect((await stored(atlasId))?.name).toBe("Atlas");
+    await w.expectOnTop(page.getByTestId("project-title"), "the project title");
+    for (const name of ["Chats", "Files", "Instructions", "Access", "Subprojects"]) {
+      await tab(name).click();
+      expect(await tab(name).getAttribute("aria-selected")).toBe("true");
+      await w.expectOnTop(tab(name), `the ${name} tab`);
+      // A new project's Chats tab lists nothing yet; its rows are checked once there is a conversation.
+      if (name !== "Chats") await w.expectOnTop(page.getByRole("tabpanel").locator("*").filter({ visible: true }).first(), `the ${name} tab's content`);
+    }
+    await tab("Files").click();
+    await w.expectOnTop(page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files"), "the Files drop zone");
+    await tab("Instructions").click();
+    await w.expectOnTop(page.getByRole("tabpanel").locator("textarea").first(), "the Instructions box");
+    await tab("Chats").click();
+    await w.shot("project-home");
+  });
+
+  it("sends a message in the project's chat and shows the message and the answer on top", async () => {
+    w.standin.script.queueReply("Start with the coastline.");
+    await w.send("Sketch the harbour map");
+    const conversation = page.getByTestId("project-conversation");
+    await conversation.waitFor();
+    await w.turnEnded();
+    await w.expectOnTop(conversation.getByTestId("user-message").filter({ hasText: "Sketch the harbour map" }), "the sent message");
+    await w.expectOnTop(conversation.getByText("Start with the coastline."), "the answer");
+    await expect.poll(async () => {
+      const threads = await w.threads();
+      harbourId = threads.find((entry) => entry.title.startsWith("Sketch the harbour map"))?.id ?? "";
+      return harbourId === "" ? null : (await thread(harbourId))?.projectId;
+    }).toBe(atlasId);
+    await w.shot("project-conversation");
+  });
+
+  it("renames, moves and deletes a conversation from its row menu", async () => {
+    await openProject("Atlas");
+    const row = chatRow("Sketch the harbour map");
+    await w.expectOnTop(row.getByTestId("project-chat-title"), "the Chats tab's row");
+
+    await (await rowMenu(row, "Sketch the harbour map")).getByRole("menuitem", { name: "Rename" }).click();
+    const rename = page.getByTestId("rename-chat-dialog");
+    await w.expectOnTop(rename.locator("input"), "the rename field");
+    await w.shot("rename-chat-dialog");
+    await rename.locator("input").fill("Harbour map");
+    await rename.getByRole("button", { name: "Save" }).click();
+    await rename.waitFor({ state: "detached" });
+    await chatRow("Harbour map").waitFor();
+    await expect.poll(async () => (await thread(harbourId))?.title).toBe("Harbour map");
+
+    // A second project to move it to, then back to Atlas.
+    const beaconId = await createProject("Beacon");
+    await openProject("Atlas");
+    await (await rowMenu(chatRow("Harbour map"), "Harbour map")).getByRole("menuitem", { name: "Move to Project" }).click();
+    const move = page.getByTestId("move-chat-dialog");
+    await w.expectOnTop(move.getByRole("button", { name: "Beacon" }), "the Beacon choice");
+    await w.shot("move-chat-dialog");
+    await move.getByRole("button", { name: "Beacon" }).click();
+    await move.waitFor({ state: "detached" });
+    await expect.poll(async () => (await thread(harbourId))?.projectId).toBe(beaconId);
+    await expect.poll(() => chatRow("Harbour map").count()).toBe(0);
+
+    await openProject("Beacon");
+    await (await rowMenu(chatRow("Harbour map"), "Harbour map")).getByRole("menuitem", { name: "Delete" }).click();
+    const remove = page.getByTestId("delete-chat-dialog");
+    const confirm = remove.getByRole("button", { name: "Delete Chat" });
+    expect(await confirm.isDisabled()).toBe(true);
+    await remove.getByPlaceholder("Delete").fill("Delete");
+    await w.expectOnTop(confirm, "Delete Chat");
+    await w.shot("delete-chat-dialog");
+    await confirm.click();
+    await remove.waitFor({ state: "detached" });
+    await expect.poll(() => thread(harbourId)).toBeNull();
+    await expect.poll(() => chatRow("Harbour map").count()).toBe(0);
+  });
+
+  it("closes only the dialog on Escape and on a click beside it", async () => {
+    await openProject("Atlas");
+    await page.getByTestId("project-title").dblclick();
+    const renameProject = page.getByTestId("rename-project-dialog");
+    await renameProject.waitFor();
+    await w.shot("rename-project-dialog");
+    await page.keyboard.press("Escape");
+    await renameProject.waitFor({ state: "detached" });
+    await page.getByTestId("project-title").dblclick();
+    await renameProject.waitFor();
+    await page.mouse.click(20, 400);
+    await renameProject.waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe(`/projects/${atlasId}`);
   });
 
   it("makes a subproject from its parent's page, starts a conversation in it and lists it under the breadcrumb", async () => {
-    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
-    await page.getByTestId("project-title").filter({ hasText: "Atlas" }).waitFor();
+    await openProject("Atlas");
     await tab("Subprojects").click();
     await page.getByText("No subprojects yet.").waitFor();
     await page.getByRole("button", { name: "New subproject" }).click();
@@ -137,27 +191,24 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
 
     const breadcrumb = page.getByRole("navigation", { name: "Project hierarchy" });
     expect(await breadcrumb.textContent()).toBe("AtlasMaps");
+    await w.expectOnTop(breadcrumb.getByRole("button", { name: "Atlas" }), "the breadcrumb");
     expect(await page.getByRole("tab").allTextContents()).toEqual(["Chats", "Files", "Instructions", "Access"]);
 
-    harness.app.standin!.script.queueReply("Start with the coastline.");
-    await page.getByLabel("Message Halvory").fill("Sketch the harbour map");
-    await page.getByLabel("Message Halvory").press("Enter");
-    await page.getByTestId("project-conversation").waitFor();
-    await page.getByText("Start with the coastline.").waitFor();
-    const threadId = (await hooks((h) => h.conversationId()))!;
-    await expect.poll(async () => (await page.evaluate((id) => window.__page.thread(id), threadId))?.projectId).toBe(mapsId);
+    w.standin.script.queueReply("Plot the lighthouses first.");
+    await w.send("Chart the lighthouses");
+    await page.getByTestId("project-conversation").getByText("Plot the lighthouses first.").waitFor();
+    await w.turnEnded();
 
-    // Back to the subproject's home: the conversation is listed under the breadcrumb and opens in place.
-    await page.getByTestId("sidebar").getByRole("button", { name: "Open Maps", exact: true }).click();
-    await breadcrumb.waitFor();
-    const row = page.getByTestId("project-chat-row").filter({ hasText: "Sketch the harbour map" });
+    // Back to the subproject's home: the conversation is listed and opens in place.
+    await openProject("Maps");
+    const row = chatRow("Chart the lighthouses");
     await row.waitFor();
     await row.getByRole("button").first().click();
-    await page.getByTestId("project-conversation").getByText("Start with the coastline.").waitFor();
+    await page.getByTestId("project-conversation").getByText("Plot the lighthouses first.").waitFor();
     expect(new URL(page.url()).pathname).toBe(`/projects/${mapsId}`);
 
     // The breadcrumb leads to the parent, whose Subprojects tab lists the subproject.
-    await page.getByTestId("sidebar").getByRole("button", { name: "Open Maps", exact: true }).click();
+    await openProject("Maps");
     await breadcrumb.getByRole("button", { name: "Atlas" }).click();
     await page.waitForURL((url) => url.pathname === `/projects/${atlasId}`);
     await tab("Subprojects").click();
@@ -165,17 +216,20 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
   });
 
   it("a file dropped on the Files tab is refused by the main process while project files are not available, and the tab says so", async () => {
-    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+    await openProject("Atlas");
     await tab("Files").click();
     await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
+    // What the bridge script raises for a drop on the window.
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths: ["/tmp/brief.pdf"] } })));
-    await page.getByRole("alert").filter({ hasText: "Project files are not available." }).waitFor();
+    const refusal = page.getByRole("alert").filter({ hasText: "Project files are not available." });
+    await refusal.waitFor();
+    await w.expectOnTop(refusal, "the refusal");
     expect(await page.getByTestId("project-file-row").count()).toBe(0);
   });
 
   it("a save the runtime refuses says so and stores nothing", async () => {
     connectors = [docsConnector()];
-    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+    await openProject("Atlas");
     await tab("Access").click();
     await connectorsSection().getByLabel("Inherit from account").waitFor();
     await connectorsSection().getByLabel("Inherit from account").uncheck();
@@ -199,9 +253,17 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await page.getByText("Unchecked items are unavailable to every chat in this project.").count()).toBe(1);
 
-    await page.evaluate((id) => window.__page.go(`/projects/${id}`), mapsId);
+    const expand = sidebar().getByRole("button", { name: "Expand Atlas" });
+    if ((await expand.count()) > 0) await expand.click();
+    await openProject("Maps");
     await tab("Access").click();
     await connectorsSection().getByLabel("Inherit from parent").waitFor();
     await connectorsSection().getByText("No connected MCP servers are available.").waitFor();
+  });
+
+  it("asked no address but 127.0.0.1, got no 404 and threw no page error", () => {
+    expect(w.outside).toEqual([]);
+    expect(w.notFound).toEqual([]);
+    expect(w.pageErrors).toEqual([]);
   });
 });

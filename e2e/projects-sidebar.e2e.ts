@@ -1,103 +1,26 @@
-// Projects, the sidebar and its dialogs in Chromium against the proxy
-// stand-in: a project and a subproject created from the sidebar, a
-// conversation started in the subproject and moved to another project, found
-// again by its title, a project deleted with its subproject after the
-// confirmation word, and "Log out" ending on /auth while the runtime cleanup
-// fails.
-import type { Page, WebSocketRoute } from "playwright-core";
+// Projects, the sidebar and its dialogs in the main window in Chromium against
+// the proxy stand-in: a project and a subproject created from the sidebar, a
+// conversation started in the subproject and moved to another project from its
+// row menu, found again by its title with the keyboard, a project deleted with
+// its subproject after the confirmation word, and "Log out" ending on /auth
+// while the runtime cleanup fails.
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
-import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { bareComposerSource, MODAL_HOST_SOURCE, mountInBodySource, pageModule as path, SIGN_IN_HOOK_SOURCE } from "../test-support/page-bundle.ts";
-import { openSignedInPage } from "../test-support/signed-in-page.ts";
+import { openMainWindow } from "../test-support/main-window.ts";
+import type { MainWindow } from "../test-support/main-window.ts";
 
-const USER = { id: "user-projects", email: "projects@example.test", is_onboarded: true, fullName: "Project User" };
-
-interface ProjectHooks {
-  signIn(user: typeof USER, token: string): Promise<void>;
-  ready(): boolean;
-  signedIn(): boolean;
-  conversationId(): string | null;
-  projects(): Promise<Array<{ id: string; name: string; parentId: string | null; memoryScope: string }>>;
-  thread(id: string): Promise<{ projectId?: string } | null>;
-  openMove(threadId: string, currentProjectId: string): void;
-}
-
-declare global {
-  interface Window {
-    __projects: ProjectHooks;
-  }
-}
-
-/** The main window's app root with the home and project pages, a bare composer and a plain modal layer. */
-function entrySource(): string {
-  return `
-import ${path("bridge/bridge-script.ts")};
-import { createElement, createElement as h, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { AppRoot } from ${path("ui/shell/app-root.tsx")};
-import { useLocation } from ${path("ui/shell/page-router.ts")};
-import { HomePage } from ${path("ui/home/home-page.tsx")};
-import { ProjectPage } from ${path("ui/project-page/project-page.tsx")};
-import { registerHomeSlots } from ${path("ui/home/home-slots.ts")};
-import { registerSidebarSlots } from ${path("ui/sidebar/register-sidebar.ts")};
-import { MoveChatDialog } from ${path("ui/dialogs/chat-dialogs.tsx")};
-import { useChatStore } from ${path("ui/chat/chat-store.ts")};
-import { useAuthStore } from ${path("ui/stores/auth-store.ts")};
-import { useModalStore } from ${path("ui/stores/modal-store.ts")};
-${bareComposerSource()}
-${MODAL_HOST_SOURCE}
-
-function Routed() {
-  const location = useLocation();
-  const { pathname } = location;
-  if (pathname === "/" || pathname === "/home") return h(HomePage);
-  if (pathname.startsWith("/projects/")) return h(ProjectPage);
-  return h("div", { "data-testid": "route", "data-path": pathname });
-}
-
-registerHomeSlots({ Composer });
-registerSidebarSlots();
-const uid = () => useAuthStore.getState().user?.id ?? "";
-window.__projects = {${SIGN_IN_HOOK_SOURCE}
-  ready: () => useChatStore.getState().isInitialized,
-  signedIn: () => useAuthStore.getState().user !== null,
-  conversationId: () => useChatStore.getState().conversationId,
-  projects: async () => (await window.halvory.listProjects(uid())).map((p) => ({ id: p.id, name: p.name, parentId: p.parentId, memoryScope: p.config.memoryScope })),
-  thread: (id) => window.halvory.getThread(id),
-  openMove: (threadId, currentProjectId) => useModalStore.getState().openModal(h(MoveChatDialog, { threadId, currentProjectId })),
-};
-${mountInBodySource(`h(AppRoot, { services: { chrome: { ModalHost } } }, h(Routed))`)}`;
-}
+const ACCOUNT = { email: "projects.sidebar@example.test", password: "password-projects", name: "Project User" };
 
 describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chromium", () => {
-  let harness: AppHarness;
+  let w: MainWindow;
   let page: Page;
-  let failCleanup = false;
-  const refusedCleanups: string[] = [];
 
-  const hooks = <T>(run: (h: ProjectHooks) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__projects)`) as Promise<T>;
   const sidebar = () => page.getByTestId("sidebar");
   const projectRow = (name: string) => sidebar().locator('[data-testid="project-row"]').filter({ has: page.getByRole("button", { name: `Open ${name}`, exact: true }) });
   const dialog = () => page.getByRole("dialog");
   const projectIdInUrl = () => decodeURIComponent(new URL(page.url()).pathname.replace(/^\/projects\//, ""));
-  const projectNamed = async (name: string) => (await hooks((h) => h.projects())).find((p) => p.name === name);
-
-  /** The window's real channel, except that a runtime cleanup is refused while `failCleanup` is set. */
-  async function routeChannel(route: WebSocketRoute) {
-    const server = route.connectToServer();
-    route.onMessage((message) => {
-      if (process.env.E2E_LOGS === "1") console.log("[channel]", String(message).slice(0, 120));
-      const frame = typeof message === "string" ? (JSON.parse(message) as { t?: string; id?: number; channel?: string }) : {};
-      if (failCleanup && frame.t === "invoke" && frame.channel === "auth:cleanup-runtime") {
-        refusedCleanups.push(frame.channel);
-        route.send(JSON.stringify({ t: "reply", id: frame.id, ok: false, error: "Runtime teardown failed" }));
-        return;
-      }
-      server.send(message);
-    });
-  }
+  const projectNamed = async (name: string) => (await w.projects()).find((p) => p.name === name);
 
   async function createProjectFromDialog(name: string, fieldLabel: "Project name" | "Subproject name", button: string) {
     const before = page.url();
@@ -108,21 +31,13 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
   }
 
   beforeAll(async () => {
-    ({ harness, page } = await openSignedInPage({
-      name: "projectsSidebarPage",
-      source: entrySource(),
-      hooks: "__projects",
-      user: USER,
-      password: "password-projects",
-      prepare: (p) => p.routeWebSocket(/\/__page-channel/, routeChannel),
-      landsOn: "/home",
-    }));
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "projects-sidebar" });
+    page = w.page;
     await sidebar().waitFor();
   });
 
   afterAll(async () => {
-    await harness?.close();
-    setConsoleLogging(true);
+    await w?.close();
   });
 
   it("creates a project with its own memory and a subproject inside it, each opening its page", async () => {
@@ -131,7 +46,7 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
     await dialog().getByLabel("Project memory").check();
     await createProjectFromDialog("Garden", "Project name", "Create project");
     const garden = await projectNamed("Garden");
-    expect(garden).toMatchObject({ parentId: null, memoryScope: "project" });
+    expect(garden).toMatchObject({ parentId: null, config: { memoryScope: "project" } });
     expect(projectIdInUrl()).toBe(garden!.id);
 
     await projectRow("Garden").hover();
@@ -149,13 +64,15 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
 
   it("starts a conversation in the subproject and moves it to another project", async () => {
     const beds = (await projectNamed("Beds"))!;
-    harness.app.standin!.script.queueReply("Tomatoes go in the sunny bed.");
-    await page.getByTestId("composer-input").fill("Plan the raised beds");
-    await page.getByTestId("composer-input").press("Enter");
-    await page.locator('[data-testid="typing-indicator"]').waitFor({ state: "detached" });
-    await expect.poll(() => hooks((h) => h.conversationId())).not.toBeNull();
-    const threadId = (await hooks((h) => h.conversationId()))!;
-    await expect.poll(async () => (await page.evaluate((id) => window.__projects.thread(id), threadId))?.projectId).toBe(beds.id);
+    w.standin.script.queueReply("Tomatoes go in the sunny bed.");
+    await w.send("Plan the raised beds");
+    await page.getByText("Tomatoes go in the sunny bed.").waitFor();
+    await w.turnEnded();
+    let threadId = "";
+    await expect.poll(async () => {
+      threadId = (await w.threads()).find((entry) => entry.title.startsWith("Plan the raised beds"))?.id ?? "";
+      return threadId === "" ? null : (await w.thread(threadId))?.projectId;
+    }).toBe(beds.id);
     // A project conversation never shows in the sidebar's own list.
     expect(await sidebar().locator('[data-testid="conversation-row"]').count()).toBe(0);
 
@@ -163,13 +80,18 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
     await createProjectFromDialog("Kitchen", "Project name", "Create project");
     const kitchen = (await projectNamed("Kitchen"))!;
 
-    await page.evaluate(([id, from]) => window.__projects.openMove(id as string, from as string), [threadId, beds.id] as const);
+    // From the subproject's Chats tab, through the conversation's row menu.
+    await page.getByRole("button", { name: "Open Beds", exact: true }).click();
+    const row = page.getByTestId("project-chat-row").filter({ hasText: "Plan the raised beds" });
+    await row.hover();
+    await row.getByRole("button", { name: "Options for Plan the raised beds", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Move to Project" }).click();
     const choices = await dialog().getByRole("button").allTextContents();
     expect(choices).toEqual(expect.arrayContaining(["Kitchen", "Garden", "Remove from project (no project)"]));
     expect(choices).not.toContain("Beds");
     await dialog().getByRole("button", { name: "Kitchen", exact: true }).click();
     await dialog().waitFor({ state: "detached" });
-    expect((await page.evaluate((id) => window.__projects.thread(id), threadId))?.projectId).toBe(kitchen.id);
+    await expect.poll(async () => (await w.thread(threadId))?.projectId).toBe(kitchen.id);
   });
 
   it("finds the conversation by its title and opens it on its project's page", async () => {
@@ -181,7 +103,12 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
     await search.getByPlaceholder("Search Chats").fill("nothing like it");
     await search.getByText("No conversations found").waitFor();
     await search.getByPlaceholder("Search Chats").fill("RAISED");
-    await search.getByRole("listitem").filter({ hasText: "Plan the raised beds" }).click();
+    const result = search.getByRole("option").filter({ hasText: "Plan the raised beds" });
+    await w.expectOnTop(result, "the search result");
+    expect(await result.getAttribute("aria-selected")).toBe("true");
+    await w.shot("search");
+    // The keyboard alone: Enter opens the highlighted result.
+    await search.getByPlaceholder("Search Chats").press("Enter");
     await search.waitFor({ state: "detached" });
     await page.waitForURL((url) => url.pathname === `/projects/${kitchen.id}`);
     // Shown after the project page's reset, not lost to it.
@@ -207,9 +134,11 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
       expect(await confirm.isDisabled()).toBe(true);
     }
     await dialog().getByPlaceholder("Delete").fill("Delete");
+    await w.expectOnTop(confirm, "Delete Project");
+    await w.shot("delete-project-dialog");
     await confirm.click();
     await page.waitForURL((url) => url.pathname === "/home");
-    const left = (await hooks((h) => h.projects())).map((p) => p.id);
+    const left = (await w.projects()).map((p) => p.id);
     expect(left).not.toContain(garden.id);
     expect(left).not.toContain(beds.id);
     expect(await projectRow("Garden").count()).toBe(0);
@@ -217,13 +146,19 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
   });
 
   it("Log out ends on /auth even when the runtime cleanup fails", async () => {
-    failCleanup = true;
+    // The main process's teardown fails; the page must still end signed out on /auth.
+    const lifecycle = w.harness.app.lifecycle as unknown as { teardownRuntime(...args: unknown[]): Promise<void> };
+    const refused: string[] = [];
+    lifecycle.teardownRuntime = async (reason: unknown) => {
+      refused.push(String(reason));
+      throw new Error("Runtime teardown failed");
+    };
     await page.getByRole("button", { name: "Open profile menu" }).hover();
     const finished = page.waitForEvent("console", (message) => message.text().includes("[ProfileMenu] Logout complete"));
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await finished;
-    expect(refusedCleanups).toEqual(["auth:cleanup-runtime"]);
-    expect(new URL(page.url()).pathname).toBe("/auth");
-    expect(await hooks((h) => h.signedIn())).toBe(false);
+    expect(refused).toEqual(["logout"]);
+    await page.waitForURL((url) => url.pathname === "/auth");
+    await page.getByRole("button", { name: "Sign In", exact: true }).waitFor();
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openBridgeWindows } from "../test-support/signed-in-page.ts";
+import { openBridgeWindows } from "../test-support/bridge-windows.ts";
 import type {} from "../bridge/install.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");

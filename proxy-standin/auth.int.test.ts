@@ -189,10 +189,16 @@ describe("accounts file", () => {
 });
 
 describe("seed accounts", () => {
-  it("adds the accounts listed by HALVORY_STANDIN_SEED, confirmed and with their onboarded flag", async () => {
-    const seed = join(standin.dataDir, "seed.json");
-    await writeFile(seed, JSON.stringify([{ email: "seed@example.test", password: "seed-pass", name: "Seed", onboarded: true }]));
-    const s = await startProxyStandin({ env: { HALVORY_STANDIN_SEED: seed } });
+  const seedList = JSON.stringify([{ email: "seed@example.test", password: "seed-pass", name: "Seed", onboarded: true }]);
+  it.each([
+    ["a file it names", async () => {
+      const seed = join(standin.dataDir, "seed.json");
+      await writeFile(seed, seedList);
+      return seed;
+    }],
+    ["an inline list", async () => `  ${seedList}`],
+  ])("adds the accounts HALVORY_STANDIN_SEED gives as %s, confirmed and with their onboarded flag", async (_label, seedValue) => {
+    const s = await startProxyStandin({ env: { HALVORY_STANDIN_SEED: await seedValue() } });
     try {
       const res = await fetch(s.url + "/v1/auth/signin", {
         method: "POST",
@@ -215,5 +221,9 @@ describe("seed accounts", () => {
     await writeFile(seed, content);
     await expect(startProxyStandin({ seedFile: seed, env: {} })).rejects.toThrow(message);
     expect(await readFile(seed, "utf8")).toBe(content);
+  });
+
+  it("refuses to start with an inline list that is not JSON, saying it was inline", async () => {
+    await expect(startProxyStandin({ env: { HALVORY_STANDIN_SEED: '[{"email": ' } })).rejects.toThrow(/seed list given inline is not valid JSON/);
   });
 });

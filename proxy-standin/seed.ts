@@ -1,4 +1,5 @@
-// Accounts seeded from a JSON file: a list of {email, password, name, onboarded}.
+// Accounts seeded at start: a list of {email, password, name, onboarded}, given
+// as a JSON file's path or written inline.
 import { readFile } from "node:fs/promises";
 import type { AccountsStore } from "./accounts-store.ts";
 
@@ -21,25 +22,35 @@ function isSeedAccount(value: unknown): value is SeedAccount {
   );
 }
 
-/** Reads and checks a seed file; the file itself is never changed. */
-export async function readSeedFile(path: string): Promise<SeedAccount[]> {
-  let text: string;
-  try {
-    text = await readFile(path, "utf8");
-  } catch (error) {
-    throw new Error(`Cannot read the stand-in seed file ${path}: ${(error as Error).message}`);
-  }
+/** A value that starts with "[" is the list itself; anything else names a file. */
+export function isInlineSeed(value: string): boolean {
+  return value.trimStart().startsWith("[");
+}
+
+function checkSeed(text: string, source: string): SeedAccount[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`The stand-in seed file ${path} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`The stand-in seed ${source} is not valid JSON: ${(error as Error).message}`);
   }
-  if (!Array.isArray(parsed)) throw new Error(`The stand-in seed file ${path} must hold a list of {email, password, name, onboarded}`);
+  if (!Array.isArray(parsed)) throw new Error(`The stand-in seed ${source} must hold a list of {email, password, name, onboarded}`);
   parsed.forEach((item, index) => {
-    if (!isSeedAccount(item)) throw new Error(`Entry ${index} of the stand-in seed file ${path} needs email, password and name texts and an optional onboarded flag`);
+    if (!isSeedAccount(item)) throw new Error(`Entry ${index} of the stand-in seed ${source} needs email, password and name texts and an optional onboarded flag`);
   });
   return parsed as SeedAccount[];
+}
+
+/** Reads and checks a seed, inline or from its file; the file itself is never changed. */
+export async function readSeed(value: string): Promise<SeedAccount[]> {
+  if (isInlineSeed(value)) return checkSeed(value, "list given inline");
+  let text: string;
+  try {
+    text = await readFile(value, "utf8");
+  } catch (error) {
+    throw new Error(`Cannot read the stand-in seed file ${value}: ${(error as Error).message}`);
+  }
+  return checkSeed(text, `file ${value}`);
 }
 
 /** Adds the seeded accounts that do not exist yet; existing accounts keep their state. */

@@ -26,7 +26,7 @@ import type { RecordedRequest } from "./request-log.ts";
 import { matchRoute } from "./routes.ts";
 import type { Route } from "./routes.ts";
 import { ScriptedModel } from "./scripted-model.ts";
-import { applySeed, readSeedFile } from "./seed.ts";
+import { applySeed, readSeed } from "./seed.ts";
 import { tavilySearchRoutes } from "./tavily-search.ts";
 import { transcriptionRoutes } from "./transcription.ts";
 
@@ -45,7 +45,7 @@ export interface ProxyStandinOptions {
   host?: string;
   /** Where accounts.json lives; without it accounts are kept in memory only. */
   dataDir?: string;
-  /** A JSON list of {email, password, name, onboarded}; default: $HALVORY_STANDIN_SEED. */
+  /** A JSON file (or an inline JSON list) of {email, password, name, onboarded}; default: $HALVORY_STANDIN_SEED. */
   seedFile?: string;
   env?: NodeJS.ProcessEnv;
   /** Page origins that may call across origins besides loopback ones. */
@@ -113,7 +113,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const accounts = await AccountsStore.open(options.dataDir ? join(options.dataDir, "accounts.json") : undefined);
   const seedFile = options.seedFile ?? envText(SEED_ENV, env);
   if (seedFile) {
-    const added = await applySeed(accounts, await readSeedFile(seedFile));
+    const added = await applySeed(accounts, await readSeed(seedFile));
     if (added > 0) log.info(`Seeded ${added} account(s)`);
   }
 

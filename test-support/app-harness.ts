@@ -73,7 +73,15 @@ export async function ensurePagesBuilt(): Promise<string> {
   try {
     if (!(await pagesFresh())) {
       const { build } = await import("vite");
-      await build({ configFile: join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+      // The bundle `npm start` builds (and may reuse): a production one, whatever NODE_ENV the test runner set.
+      const nodeEnv = process.env.NODE_ENV;
+      process.env.NODE_ENV = "production";
+      try {
+        await build({ configFile: join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn" });
+      } finally {
+        if (nodeEnv === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = nodeEnv;
+      }
       await writeFile(BUILD_STAMP, "");
     }
   } finally {
@@ -112,6 +120,8 @@ export interface AppHarnessOptions {
   env?: Record<string, string>;
   /** Tools every signed-in user's orchestrator gets beside its own, such as one that needs approval. */
   orchestratorTools?: OrchestratorToolSources;
+  /** Extra Chromium flags and page permissions (a fake microphone, say). */
+  browser?: { args?: readonly string[]; permissions?: string[] };
 }
 
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
@@ -150,8 +160,9 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
     app: running,
     mainWindow: running.mainWindow,
     async openPage(window = running.mainWindow, openOptions = {}) {
-      browser ??= await launchTestBrowser();
-      const page = await browser.browser.newPage();
+      browser ??= await launchTestBrowser(options.browser?.args);
+      const permissions = options.browser?.permissions;
+      const page = permissions ? await (await browser.browser.newContext({ permissions })).newPage() : await browser.browser.newPage();
       await openOptions.prepare?.(page);
       const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
       await page.goto(window.getLaunchURL());

@@ -16,7 +16,8 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-export async function launchTestBrowser(): Promise<TestBrowser> {
+/** `extraArgs` go after the usual flags (a fake microphone, say). */
+export async function launchTestBrowser(extraArgs: readonly string[] = []): Promise<TestBrowser> {
   if (!testChromiumPath) throw new Error("No Chromium on PATH: run scripts/test-prereqs/chromium.sh");
   const home = await mkdtemp(join(tmpdir(), "chromium-home-"));
   let browser: Browser;
@@ -24,7 +25,7 @@ export async function launchTestBrowser(): Promise<TestBrowser> {
     browser = await chromium.launch({
       executablePath: testChromiumPath,
       headless: true,
-      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage"],
+      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage", ...extraArgs],
       env: {
         ...process.env,
         HOME: home,

@@ -1,6 +1,6 @@
-// Test pages that browser tests hand a window as its only code: an entry made
+// Test pages that the benchmarks hand a window as its only code: an entry made
 // of source text, bundled by Vite into one classic script, and the pieces of
-// entry source that several test pages share.
+// entry source they share.
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 
@@ -63,45 +63,4 @@ function Composer() {
     },
   });
 }`;
-}
-
-/**
- * A plain modal layer that closes on Escape and on a click beside the dialog.
- * Needs `h` (react's createElement), `useEffect` and `useModalStore` in scope.
- */
-export const MODAL_HOST_SOURCE = `
-function ModalHost() {
-  const content = useModalStore((s) => (s.isOpen ? s.content : null));
-  useEffect(() => {
-    if (!content) return;
-    const onKey = (event) => event.key === "Escape" && useModalStore.getState().closeModal();
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [content]);
-  if (!content) return null;
-  return h("div", {
-    "data-testid": "modal-host",
-    onMouseDown: (event) => event.target === event.currentTarget && useModalStore.getState().closeModal(),
-    style: { position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.6)", display: "flex", alignItems: "center", justifyContent: "center" },
-  }, content);
-}`;
-
-/** A hooks member that signs in: the session to the main process, then the user to the page. Needs `useAuthStore` in scope. */
-export const SIGN_IN_HOOK_SOURCE = `
-  async signIn(user, token) {
-    await window.halvory.setAuthSession(token);
-    useAuthStore.getState().setUser(user);
-  },`;
-
-/** Renders the element (source text) into a new element at the end of the body. Needs `createRoot` in scope. */
-export function mountInBodySource(element: string): string {
-  return `
-const mount = () => {
-  const root = document.createElement("div");
-  document.body.append(root);
-  createRoot(root).render(${element});
-};
-if (document.body) mount();
-else document.addEventListener("DOMContentLoaded", mount);
-`;
 }

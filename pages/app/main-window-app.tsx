@@ -5,18 +5,29 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
+import { ModalHost } from "../../ui/shell/modal-host.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
-import { useLocation } from "../../ui/shell/page-router.ts";
+import { useHomeSlots } from "../../ui/home/home-slots.ts";
+import { navigate, useLocation } from "../../ui/shell/page-router.ts";
+import { HOME_ROUTE } from "../../ui/shell/route-guard.ts";
 import { ProjectView } from "../projects/project-view.tsx";
 
 export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
 
+// Reached from the sidebar or a menu, so it keeps the sidebar and offers the way back.
 function RouteNotBuilt({ path }: { path: string }) {
+  const { Sidebar } = useHomeSlots();
   return (
-    <main className="route-not-built" data-route={path} style={{ padding: 32 }}>
-      <p>{ROUTE_NOT_BUILT_MESSAGE}</p>
-    </main>
+    <div style={{ display: "flex", height: "100vh", width: "100%", background: "#0d0d0d", color: "rgba(255, 255, 255, 0.9)" }}>
+      <main className="route-not-built" data-route={path} style={{ flex: 1, minWidth: 0, padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
+        <p style={{ margin: 0 }}>{ROUTE_NOT_BUILT_MESSAGE}</p>
+        <button type="button" onClick={() => void navigate(HOME_ROUTE)} style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}>
+          Back to Home
+        </button>
+      </main>
+      {Sidebar ? <Sidebar /> : null}
+    </div>
   );
 }
 
@@ -30,7 +41,7 @@ function RoutedPage() {
 }
 
 // The page services built so far; the others join here as they are built.
-const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore } };
+const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore }, chrome: { ModalHost } };
 
 export function MainWindowApp({ services = BUILT_SERVICES }: { services?: AppRootServices }) {
   return (

@@ -1,8 +1,9 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
-// background, ambient store, sidebar, search dialog, composer), the message
-// pieces in the card registry, the conversation actions on the chat store, and
-// the chat store's `authError` as where an expired session is raised.
+// background, ambient store, sidebar, search dialog, composer, banners and
+// session notices), the message pieces in the card registry, the conversation
+// actions on the chat store, and the chat store's `authError` as where an
+// expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
@@ -10,6 +11,7 @@ import { Composer } from "../../ui/composer/composer.tsx";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
+import { registerChromeSlots } from "../../ui/shell/register-chrome.ts";
 import { registerSidebarSlots } from "../../ui/sidebar/register-sidebar.ts";
 
 let removeAll: (() => void) | null = null;
@@ -17,7 +19,7 @@ let removeAll: (() => void) | null = null;
 /** Registers the main window's pieces; a second call changes nothing. Returns their removal. */
 export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
-  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerMessagePieces()];
+  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces()];
   installConversationActions();
   setSessionExpiryTarget(chatSessionExpiry);
   removals.push(() => setSessionExpiryTarget(null));

@@ -39,6 +39,7 @@ describe("request headers", () => {
   it("sends the bearer token and the client address to /v1/ paths", async () => {
     const { token } = await standin.signedInUser();
     holdSessionToken(token);
+    await getPublicIp();
     const reply = await apiClient.get<{ models: unknown[] }>("/v1/models");
     expect(reply.status).toBe(200);
     expect(reply.data.models.length).toBeGreaterThan(0);
@@ -57,6 +58,7 @@ describe("request headers", () => {
   });
 
   it("without a token sends no Authorization but still the address", async () => {
+    await getPublicIp();
     await failure(apiClient.get("/v1/models"));
     const sent = lastRequest("/v1/models");
     expect(sent.headers.authorization).toBeUndefined();
@@ -136,6 +138,29 @@ describe("session expiry", () => {
 });
 
 describe("public address lookup", () => {
+  it("by default asks the proxy's own /ip, once for the session, and no request waits for it", async () => {
+    configureApiClient({ baseUrl: standin.url, ipEchoUrls: undefined });
+    await failure(apiClient.get("/v1/models"));
+    // The first request left at once, before any address was known.
+    expect(lastRequest("/v1/models").headers["x-client-ip"]).toBeUndefined();
+    expect(await getPublicIp()).toBe("127.0.0.1");
+    const asked = standin.requests.filter((request) => request.path === "/ip").length;
+    await failure(apiClient.get("/v1/models"));
+    await failure(apiClient.get("/v1/models"));
+    expect(lastRequest("/v1/models").headers["x-client-ip"]).toBe("127.0.0.1");
+    expect(standin.requests.filter((request) => request.path === "/ip")).toHaveLength(asked);
+  });
+
+  it("keeps a failed lookup as the session's answer instead of asking again before each request", async () => {
+    configureApiClient({ baseUrl: standin.url, ipEchoUrls: [`${standin.url}/v1/onboarding/status`] });
+    expect(await getPublicIp()).toBeNull();
+    const asked = standin.requests.filter((request) => request.path === "/v1/onboarding/status").length;
+    expect(asked).toBe(1);
+    for (let i = 0; i < 3; i++) await failure(apiClient.get("/v1/models"));
+    expect(standin.requests.filter((request) => request.path === "/v1/onboarding/status")).toHaveLength(asked);
+    expect(lastRequest("/v1/models").headers["x-client-ip"]).toBeUndefined();
+  });
+
   it("falls back to the second echo service and reuses the found address", async () => {
     configureApiClient({ baseUrl: standin.url, ipEchoUrls: ["http://127.0.0.1:9/ip", `${standin.url}/ip`] });
     expect(await getPublicIp()).toBe("127.0.0.1");

@@ -4,7 +4,7 @@
 // session-expired state; every failure still reaches the caller.
 import { ApiError, classifyApiError } from "./api-errors.ts";
 import type { ApiRequestConfig, ApiResponse } from "./api-errors.ts";
-import { createPublicIpLookup, DEFAULT_IP_ECHO_URLS } from "./public-ip.ts";
+import { createPublicIpLookup, defaultEchoUrls } from "./public-ip.ts";
 import { getSessionToken } from "./session-token.ts";
 
 export type { ApiErrorClass, ApiRequestConfig, ApiResponse } from "./api-errors.ts";
@@ -34,7 +34,8 @@ export interface ApiClientDeps {
   baseUrl(): string;
   fetch(): typeof fetch;
   getToken(): string | null;
-  getPublicIp(): Promise<string | null>;
+  /** The public address when known; never waited for. */
+  knownPublicIp(): string | null;
   sessionExpiry(): SessionExpiryTarget | null;
 }
 
@@ -81,7 +82,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const address = joinUrl(deps.baseUrl(), config);
     if (token && address && isProxyApiPath(deps.baseUrl(), config, address)) config.headers["Authorization"] = `Bearer ${token}`;
     try {
-      const ip = await deps.getPublicIp();
+      const ip = deps.knownPublicIp();
       if (ip) config.headers["X-Client-IP"] = ip;
     } catch (error) {
       console.warn("[api] Failed to get public IP:", error instanceof Error ? error.message : String(error));
@@ -162,17 +163,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
 export interface ApiClientSettings {
   baseUrl: string;
-  /** Public-address echo services: the primary first, then the fallback. */
-  ipEchoUrls: readonly string[];
+  /** Public-address echo services in order; by default the proxy's "/ip", then the public ones. */
+  ipEchoUrls?: readonly string[];
   fetch?: typeof fetch;
 }
 
-let settings: ApiClientSettings = { baseUrl: buildTimeBaseUrl(), ipEchoUrls: DEFAULT_IP_ECHO_URLS };
+let settings: ApiClientSettings = { baseUrl: buildTimeBaseUrl() };
 let sessionExpiryTarget: SessionExpiryTarget | null = null;
 
 const currentFetch = (): typeof fetch => settings.fetch ?? globalThis.fetch.bind(globalThis);
 
-const publicIp = createPublicIpLookup({ echoUrls: () => settings.ipEchoUrls, fetch: currentFetch });
+const publicIp = createPublicIpLookup({ echoUrls: () => settings.ipEchoUrls ?? defaultEchoUrls(settings.baseUrl), fetch: currentFetch });
 
 export const getPublicIp = publicIp.getPublicIp;
 
@@ -180,6 +181,8 @@ export const getPublicIp = publicIp.getPublicIp;
 export function configureApiClient(patch: Partial<ApiClientSettings>): void {
   settings = { ...settings, ...patch };
   publicIp.clearCache();
+  // Looked up ahead, so the first requests a user makes already carry it.
+  if (settings.baseUrl) publicIp.knownPublicIp();
 }
 
 export function apiClientSettings(): Readonly<ApiClientSettings> {
@@ -195,6 +198,6 @@ export const apiClient: ApiClient = createApiClient({
   baseUrl: () => settings.baseUrl,
   fetch: currentFetch,
   getToken: getSessionToken,
-  getPublicIp,
+  knownPublicIp: publicIp.knownPublicIp,
   sessionExpiry: () => sessionExpiryTarget,
 });

@@ -1,29 +1,37 @@
-// This machine's public address, as an echo service reports it, for the
-// backend's "X-Client-IP" header. Found addresses are reused for five minutes;
-// failures are not cached, so the next request asks again.
+// This machine's public address for the backend's "X-Client-IP" header. The
+// proxy's own "/ip" is asked first, the public echo services only when it gives
+// no address. One answer (an address, or none) holds for the page's session,
+// and no request waits for it: until it is known, requests go without it.
 import { isIpLiteral } from "./ip-address.ts";
 
-export const PUBLIC_IP_CACHE_MS = 300_000;
 export const PUBLIC_IP_LOOKUP_TIMEOUT_MS = 3_000;
-export const DEFAULT_IP_ECHO_URLS: readonly string[] = ["https://api.ipify.org", "https://icanhazip.com"];
+export const PUBLIC_IP_ECHO_URLS: readonly string[] = ["https://api.ipify.org", "https://icanhazip.com"];
+
+/** The proxy's address path first, then the public echo services. */
+export function defaultEchoUrls(proxyBaseUrl: string): readonly string[] {
+  return proxyBaseUrl ? [`${proxyBaseUrl.replace(/\/+$/, "")}/ip`, ...PUBLIC_IP_ECHO_URLS] : PUBLIC_IP_ECHO_URLS;
+}
 
 export interface PublicIpLookupOptions {
-  /** Primary service first, then the fallback. */
+  /** Asked in order until one answers with an address. */
   echoUrls: () => readonly string[];
   fetch: () => typeof fetch;
-  now?: () => number;
 }
 
 export interface PublicIpLookup {
+  /** The session's answer, looked up once (a failure is an answer too). */
   getPublicIp(): Promise<string | null>;
+  /** The answer when it is known; otherwise starts the lookup and gives null at once. */
+  knownPublicIp(): string | null;
   clearCache(): void;
 }
 
 export function createPublicIpLookup(options: PublicIpLookupOptions): PublicIpLookup {
-  const now = options.now ?? Date.now;
-  let cached: { address: string; startedAt: number } | null = null;
+  let lookup: Promise<string | null> | null = null;
+  let answer: { address: string | null } | null = null;
+  let generation = 0;
 
-  async function ask(url: string, startedAt: number): Promise<string | null> {
+  async function ask(url: string): Promise<string | null> {
     let body: string;
     try {
       const reply = await options.fetch()(url, { method: "GET", credentials: "omit", signal: AbortSignal.timeout(PUBLIC_IP_LOOKUP_TIMEOUT_MS) });
@@ -38,22 +46,38 @@ export function createPublicIpLookup(options: PublicIpLookupOptions): PublicIpLo
       console.warn(`[getPublicIp] ${url} did not answer with an IP address`);
       return null;
     }
-    cached = { address: body, startedAt };
     return body;
   }
 
-  return {
-    async getPublicIp() {
-      if (cached && now() - cached.startedAt < PUBLIC_IP_CACHE_MS) return cached.address;
-      const startedAt = now();
+  function getPublicIp(): Promise<string | null> {
+    if (answer) return Promise.resolve(answer.address);
+    if (lookup) return lookup;
+    const mine = generation;
+    lookup = (async () => {
+      let address: string | null = null;
       for (const url of options.echoUrls()) {
-        const address = await ask(url, startedAt);
-        if (address) return address;
+        // A lookup from before the settings changed stops asking.
+        if (mine !== generation) return null;
+        address = await ask(url);
+        if (address) break;
       }
+      if (mine === generation) answer = { address };
+      return address;
+    })();
+    return lookup;
+  }
+
+  return {
+    getPublicIp,
+    knownPublicIp() {
+      if (answer) return answer.address;
+      void getPublicIp();
       return null;
     },
     clearCache() {
-      cached = null;
+      generation++;
+      lookup = null;
+      answer = null;
     },
   };
 }

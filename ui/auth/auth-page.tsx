@@ -58,9 +58,9 @@ export function AuthPage() {
       <section className="auth-card">
         <div className="auth-logo">
           <img src="/images/auth/logo.png" alt="" width={28} height={28} />
-          <span className="auth-wordmark">Halvory</span>
+          <span className="auth-wordmark">RodazizAR</span>
         </div>
-        <h1 className="auth-heading">Let Halvory do it for you</h1>
+        <h1 className="auth-heading">Let RodazizAR do it for you</h1>
         <p className="auth-subtitle">Your assistant for the work on your computer.</p>
         <div className="auth-providers">
           <ProviderButton provider="Google" onClick={() => void startBrowserSignIn("Google")} />
@@ -83,7 +83,7 @@ export function AuthPage() {
         </p>
       </section>
       <aside className="auth-aside" aria-hidden="true">
-        <span className="auth-aside-wordmark">Halvory</span>
+        <span className="auth-aside-wordmark">RodazizAR</span>
         <span className="auth-aside-bar" />
         <span className="auth-aside-tagline">Ask. Approve. Done.</span>
       </aside>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
+import { clearChatStoreForSignOut, clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
 import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat.test-kit.ts";
 import type { Fake } from "./chat.test-kit.ts";
 import { configureChatCollaborators } from "./turn-collaborators.ts";
@@ -224,6 +224,45 @@ describe("chat store: initialize and opening threads", () => {
     expect(store().isInitialized).toBe(false);
     expect(fake.listenerCount("agent:stream")).toBe(0);
     expect(fake.requests("agent:list-threads")).toHaveLength(0);
+  });
+
+  it("leaves the next session's chat unstarted when a sign-out overtook the start, so its first send waits for its own start", async () => {
+    const held = fake.hold("auth:init-runtime");
+    const first = store().initialize();
+    await settle();
+    clearChatStoreForSignOut();
+    held[0]!.resolve(undefined);
+    await first;
+    expect(store().isInitialized).toBe(false);
+    expect(fake.listenerCount("agent:stream")).toBe(0);
+
+    const second = store().initialize();
+    await settle();
+    expect(store().isInitialized).toBe(false);
+    held[1]!.resolve(undefined);
+    await second;
+    expect(store().isInitialized).toBe(true);
+    expect(fake.listenerCount("agent:stream")).toBe(1);
+  });
+
+  it("starts again when a teardown cancelled the start it joined, only once", async () => {
+    const cancelled = new Error("Error invoking remote method 'auth:init-runtime': Error: Runtime initialization for user user-1 was cancelled by a teardown");
+    let calls = 0;
+    fake.answer("auth:init-runtime", () => {
+      calls += 1;
+      if (calls === 1) throw cancelled;
+    });
+    await store().initialize();
+    expect(store().isInitialized).toBe(true);
+    expect(fake.requests("auth:init-runtime")).toHaveLength(2);
+
+    clearChatStoreForSignOut();
+    fake.answer("auth:init-runtime", () => {
+      throw cancelled;
+    });
+    await store().initialize();
+    expect(store().isInitialized).toBe(false);
+    expect(fake.requests("auth:init-runtime")).toHaveLength(4);
   });
 
   it("replays stored cards in time order without running anything, skipping a bad event and an already shown file", async () => {

@@ -81,6 +81,9 @@ let streamSubscription: { handler: (event: AgentStreamEvent) => void; unsubscrib
 /** The send call that owns each thread's running turn, so a late return never touches a newer turn. */
 const sendSerialByThread = new Map<string, number>();
 let sendSerial = 0;
+/** Bumped by every sign-out: a start begun before it must not mark the next session's chat as started. */
+let signInSession = 0;
+const CANCELLED_START = /cancelled by a teardown/;
 
 function currentUserId(): string | null {
   return useAuthStore.getState().user?.id || null;
@@ -285,14 +288,25 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
       return;
     }
     const bridge = getDesktopBridge();
-    try {
-      await bridge.initRuntime(userId);
-    } catch (error) {
-      console.error("[ChatStore] Runtime init failed \u2014 chat cannot start:", error);
-      return;
+    const session = signInSession;
+    const stale = () => session !== signInSession || currentUserId() !== userId;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await bridge.initRuntime(userId);
+        break;
+      } catch (error) {
+        if (stale()) return;
+        // The start this session joined was torn down under it (not by its own sign-out): start afresh, once.
+        if (attempt === 1 && CANCELLED_START.test(String(error))) continue;
+        console.error("[ChatStore] Runtime init failed \u2014 chat cannot start:", error);
+        return;
+      }
     }
+    // A sign-out came while the runtime started: the start it tore down is not this page's.
+    if (stale()) return;
     subscribeToStream();
     const threads = await bridge.listThreads(userId);
+    if (stale()) return;
     set({ conversations: threads.map(threadToSummary), isInitialized: true });
     const first = threads.find((thread) => !thread.archived);
     if (first) await get().loadConversation(first.id);
@@ -540,6 +554,7 @@ export const chatSessionExpiry: SessionExpiryTarget = {
 };
 
 export function clearChatStoreForSignOut(): void {
+  signInSession += 1;
   streamSubscription?.unsubscribe();
   streamSubscription = null;
   turnModelByThread.clear();

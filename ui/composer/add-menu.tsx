@@ -1,7 +1,7 @@
 // The plus button and its menu: attach files or folders, and the web-search
 // switch, which leaves the menu open.
 import { useRef } from "react";
-import { useOutsidePress } from "./use-outside-press.ts";
+import { useOutsidePress } from "../shell/use-outside-press.ts";
 
 export const ADD_CONTEXT_TOOLTIP = "Attach a file or folder, or turn web search on for this message.";
 

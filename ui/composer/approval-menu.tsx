@@ -2,7 +2,7 @@
 // menu of the two modes. "auto" is drawn in a warning colour.
 import { useEffect, useRef, useState } from "react";
 import type { ApprovalMode } from "../stores/ui-store.ts";
-import { useOutsidePress } from "./use-outside-press.ts";
+import { useOutsidePress } from "../shell/use-outside-press.ts";
 
 export const APPROVAL_MODES: ReadonlyArray<{ mode: ApprovalMode; label: string; line: string }> = [
   { mode: "ask", label: "Ask every time", line: "Review every approval-gated action." },

@@ -9,10 +9,13 @@ import { button, buttonsNamed, cleanup, click, flush, hasText, render } from "..
 import { useUiStore } from "../stores/ui-store.ts";
 import { ChatInput } from "./composer.tsx";
 import { DROP_AREA_ATTRIBUTE } from "./drop-areas.ts";
+import { QUEUED_NOTE, START_WAIT_MS, STARTING_PLACEHOLDER, STILL_STARTING_ERROR } from "./use-send-when-ready.ts";
 
 let fake: Fake;
 beforeEach(() => {
   fake = setUpChat();
+  // The chat has started unless a test says otherwise.
+  useChatStore.setState({ isInitialized: true });
 });
 afterEach(() => {
   cleanup();
@@ -60,6 +63,41 @@ async function readsDone(done: () => boolean) {
 }
 
 describe("sending", () => {
+  it("keeps a message sent while the runtime starts and sends it once the chat has started", async () => {
+    useChatStore.setState({ isInitialized: false });
+    const c = mount();
+    expect(c.box().placeholder).toBe(STARTING_PLACEHOLDER);
+    c.type("hello right after sign-in");
+    c.key("Enter");
+    await flush();
+    expect(c.sent()).toEqual([]);
+    expect(c.box().value).toBe("hello right after sign-in");
+    expect(hasText(c.container, QUEUED_NOTE)).toBe(true);
+
+    act(() => useChatStore.setState({ isInitialized: true }));
+    await flush();
+    expect(c.sent()).toMatchObject([{ message: "hello right after sign-in" }]);
+    expect(hasText(c.container, QUEUED_NOTE)).toBe(false);
+  });
+
+  it("gives up on a start that does not finish in time with a visible error, keeping the text", async () => {
+    useChatStore.setState({ isInitialized: false });
+    const c = mount();
+    c.type("are you there");
+    c.key("Enter");
+    await flush();
+    act(() => void vi.advanceTimersByTime(START_WAIT_MS));
+    await flush();
+    expect(c.sent()).toEqual([]);
+    expect(c.box().value).toBe("are you there");
+    expect(c.container.querySelector('[data-testid="composer-error"]')?.textContent).toBe(STILL_STARTING_ERROR);
+    // Once started, the kept text goes with the next Enter.
+    act(() => useChatStore.setState({ isInitialized: true }));
+    c.key("Enter");
+    await flush();
+    expect(c.sent()).toMatchObject([{ message: "are you there" }]);
+  });
+
   it("sends a blank box with one attachment as the attachments-only message, and a blank box alone not at all", async () => {
     const c = mount();
     c.type("   ");

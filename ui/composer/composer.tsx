@@ -26,9 +26,10 @@ import { SlashSkillPicker } from "./slash-skill-picker.tsx";
 import { rankSkillMatches, skillUseSentence, slashQuery } from "./slash-skills.ts";
 import { useAttachmentPreviews } from "./use-attachment-previews.ts";
 import { useSkillList } from "./use-skill-list.ts";
+import { QUEUED_NOTE, STARTING_PLACEHOLDER, useSendWhenReady } from "./use-send-when-ready.ts";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "Use the attached files as context.";
-export const SEND_TOOLTIP = "Send this message to Halvory.";
+export const SEND_TOOLTIP = "Send this message to RodazizAR.";
 export const STOP_TOOLTIP = "Stop the response that is currently running.";
 const MAX_BOX_HEIGHT = 200;
 const NO_SKILLS: readonly SkillChoice[] = [];
@@ -155,14 +156,19 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     };
   }, [add]);
 
-  const canSend = (text.trim() !== "" || attachments.length > 0) && !isTyping && !dictation.recording && !dictation.transcribing;
+  const whenReady = useSendWhenReady(setError);
+  const canSend = (text.trim() !== "" || attachments.length > 0) && !isTyping && !whenReady.queued && !dictation.recording && !dictation.transcribing;
 
   const send = () => {
     if (!canSend) return;
     const message = text.trim() || ATTACHMENTS_ONLY_MESSAGE;
-    Promise.resolve()
-      .then(() => useChatStore.getState().sendMessage(message, attachments.map((attachment) => attachment.path)))
-      .catch((failure: unknown) => console.error("[ChatInput] Failed to send message:", failure));
+    const paths = attachments.map((attachment) => attachment.path);
+    setError(null);
+    whenReady.request(() => {
+      Promise.resolve()
+        .then(() => useChatStore.getState().sendMessage(message, paths))
+        .catch((failure: unknown) => console.error("[ChatInput] Failed to send message:", failure));
+    });
   };
 
   const stop = () => {
@@ -305,8 +311,8 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
             data-testid="composer-input"
             rows={1}
             value={text}
-            placeholder="Type your message..."
-            aria-label="Message Halvory"
+            placeholder={whenReady.starting ? STARTING_PLACEHOLDER : "Type your message..."}
+            aria-label="Message RodazizAR"
             onChange={(event) => setText(event.target.value)}
             onKeyDown={onKeyDown}
             onPaste={onPaste}
@@ -347,6 +353,11 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
           </div>
         </div>
         <AttachmentList attachments={attachments} previews={previews} onRemove={removeAttachment} />
+        {whenReady.queued ? (
+          <div role="status" data-testid="composer-queued" style={{ marginTop: 6, fontSize: 12, opacity: 0.7 }}>
+            {QUEUED_NOTE}
+          </div>
+        ) : null}
         {error ? (
           <div role="alert" data-testid="composer-error" style={{ marginTop: 6, fontSize: 12, color: "#ff7b7b" }}>
             {error}

@@ -205,6 +205,27 @@ describe("searching conversations by title", () => {
     expect(searchConversations(list, query).map((entry) => entry.id)).toEqual(ids);
   });
 
+  it("arrow keys move over the conversations that can be opened, skipping the one on screen, and Enter opens the highlighted one", async () => {
+    fake.answer("agent:get-thread", (id) => ({ id, userId: USER_ID, title: "Untitled", modelTier: "m", createdAt: 1, updatedAt: 1, messages: [] }));
+    useChatStore.setState({ conversations: list, conversationId: "1" });
+    const onClose = vi.fn();
+    const root = render(<SearchChatsModal isOpen onClose={onClose} />).container;
+    const input = root.querySelector("input")!;
+    const press = (key: string) => act(() => void input.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true })));
+    const highlighted = () => root.querySelector('[role="option"][aria-selected="true"]')?.textContent;
+    expect(highlighted()).toBe("rome notes ");
+    press("ArrowDown");
+    expect(highlighted()).toBe("");
+    expect(input.getAttribute("aria-activedescendant")).toBe(root.querySelector('[role="option"][aria-selected="true"]')!.id);
+    press("ArrowDown");
+    expect(highlighted()).toBe("rome notes ");
+    press("ArrowUp");
+    press("Enter");
+    await settleScreens();
+    expect(onClose).toHaveBeenCalled();
+    expect(fake.requests("agent:get-thread").map(([id]) => id)).toEqual(["4"]);
+  });
+
   it("choosing a project's conversation closes the search, goes to its project page naming it, and shows it after the page's reset", async () => {
     const thread = { id: "2", userId: USER_ID, title: "rome notes ", modelTier: "m", createdAt: 1, updatedAt: 1, projectId: "p", messages: [{ id: "m1", role: "user" as const, content: "Notes from Rome", timestamp: 1 }] };
     fake.answer("agent:get-thread", () => thread);

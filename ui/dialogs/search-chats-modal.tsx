@@ -1,6 +1,7 @@
 // Finds a conversation by its title among all conversations that are not
 // archived, those of projects included.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import type { ConversationSummary } from "../chat/chat-store.ts";
 import { openConversation } from "../sidebar/open-conversation.ts";
@@ -21,6 +22,8 @@ export function searchConversations(conversations: readonly ConversationSummary[
 
 export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
   const [query, setQuery] = useState("");
+  const [highlighted, setHighlighted] = useState(0);
+  const listId = useId();
   const conversations = useChatStore((state) => state.conversations);
   const visibleId = useChatStore((state) => state.conversationId);
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -37,12 +40,29 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
     return () => window.removeEventListener("keydown", onKey);
   }, [isOpen]);
 
+  useEffect(() => setHighlighted(0), [query]);
+
   if (!isOpen) return null;
   const results = searchConversations(conversations, query);
+  // The conversation on screen is listed but cannot be chosen, so the keys skip it.
+  const choosable = results.filter((entry) => entry.id !== visibleId);
+  const current = choosable.length > 0 ? choosable[Math.min(highlighted, choosable.length - 1)] : undefined;
   const choose = (entry: ConversationSummary) => {
     onClose();
     void openConversation(entry.id);
   };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      event.preventDefault();
+      if (choosable.length === 0) return;
+      const step = event.key === "ArrowDown" ? 1 : -1;
+      setHighlighted((index) => (Math.min(index, choosable.length - 1) + step + choosable.length) % choosable.length);
+    } else if (event.key === "Enter" && current) {
+      event.preventDefault();
+      choose(current);
+    }
+  };
+  const optionId = (entry: ConversationSummary) => `${listId}-${entry.id}`;
 
   return (
     <div
@@ -67,23 +87,33 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
             type="text"
             value={query}
             placeholder="Search Chats"
+            role="combobox"
+            aria-expanded="true"
+            aria-controls={listId}
+            aria-activedescendant={current ? optionId(current) : undefined}
             onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={onKeyDown}
             style={{ flex: 1, background: "transparent", border: "none", outline: "none", color: "inherit", fontSize: 15 }}
           />
         </div>
-        <div role="list" style={{ maxHeight: "50vh", overflowY: "auto", padding: 6 }}>
+        <div role="listbox" id={listId} aria-label="Conversations" style={{ maxHeight: "50vh", overflowY: "auto", padding: 6 }}>
           {results.length === 0 ? (
             <p style={{ margin: 0, padding: "14px 10px", color: "#9a9aa2" }}>{query.trim() !== "" ? "No conversations found" : "No conversations yet"}</p>
           ) : (
             results.map((entry) => {
               const visible = entry.id === visibleId;
+              const active = entry === current;
               return (
                 <button
                   key={entry.id}
+                  id={optionId(entry)}
                   type="button"
-                  role="listitem"
+                  role="option"
+                  tabIndex={-1}
+                  aria-selected={active}
                   disabled={visible}
                   aria-current={visible ? "true" : undefined}
+                  onMouseEnter={() => !visible && setHighlighted(choosable.indexOf(entry))}
                   onClick={() => choose(entry)}
                   style={{
                     display: "block",
@@ -92,7 +122,7 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
                     padding: "9px 10px",
                     border: "none",
                     borderRadius: 8,
-                    background: visible ? "#2a2a2f" : "transparent",
+                    background: visible ? "#2a2a2f" : active ? "#242428" : "transparent",
                     color: "inherit",
                     cursor: visible ? "default" : "pointer",
                     whiteSpace: "nowrap",

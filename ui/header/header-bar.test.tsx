@@ -136,13 +136,22 @@ describe("the model picker", () => {
 });
 
 describe("the Offline control", () => {
-  it("toggles its notice and closes it on a click outside", async () => {
+  it("closes its notice on Escape and on a press outside, and that press still reaches the control it hit", async () => {
     const { container } = render(<HeaderBar />);
     await flush();
-    click(button(container, "Offline model status"));
-    expect(container.textContent).toContain("Offline mode is on its way");
-    click(container.querySelector('[data-testid="offline-backdrop"]')!);
-    expect(container.textContent).not.toContain("Offline mode is on its way");
+    const open = () => click(button(container, "Offline model status"));
+    const shown = () => container.textContent?.includes("Offline mode is on its way");
+    open();
+    expect(shown()).toBe(true);
+    act(() => void document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect(shown()).toBe(false);
+
+    open();
+    const agent = button(container, "Agent Mode");
+    act(() => void agent.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })));
+    click(agent);
+    expect(shown()).toBe(false);
+    expect(useUiStore.getState().activeMode).toBe("agent");
   });
 });
 

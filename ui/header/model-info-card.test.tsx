@@ -36,7 +36,7 @@ describe("the rings", () => {
   it("writes the unclamped value over 10 and the three labels", () => {
     const { container } = render(<ModelInfoCard title="GPT" card={{ badge: "Smart", description: "d", gauges: { speed: 12, browser: 5, accuracy: 7.9 } }} />);
     const texts = [...container.querySelectorAll("text")].map((t) => t.textContent);
-    expect(texts).toEqual(expect.arrayContaining(["12/10", "5/10", "7.9/10", "Speed", "Browser", "Accuracy", "Answer Quality", "This Rating is based on HalvorysAI App"]));
+    expect(texts).toEqual(expect.arrayContaining(["12/10", "5/10", "7.9/10", "Speed", "Browser", "Accuracy", "Answer Quality", "This Rating is based on RodazizAR App"]));
     expect(container.querySelector('[data-ring="speed"] [data-arc="value"]')!.getAttribute("stroke-dasharray")).toBe("188.50 188.5");
   });
 });

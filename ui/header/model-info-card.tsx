@@ -113,7 +113,7 @@ export function ModelInfoCard({ title, card }: ModelInfoCardProps) {
         <g>
           <rect x="20" y="283" width={CARD_WIDTH - 40} height="46" rx="12" fill="rgba(255, 255, 255, 0.06)" />
           <text x={CARD_WIDTH / 2} y="302" textAnchor="middle" fill="#fff" fontSize="12">
-            This Rating is based on HalvorysAI App
+            This Rating is based on RodazizAR App
           </text>
           <text x={CARD_WIDTH / 2} y="319" textAnchor="middle" fill="rgba(255, 255, 255, 0.55)" fontSize="11">
             Based on our User Feedback

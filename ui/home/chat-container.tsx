@@ -26,6 +26,13 @@ export const AGENT_MODE_BANNER = "Agent mode uses more tokens";
 export const AGENT_MODE_SUGGESTION = "This is better suited for agent mode do you want to switch in there";
 const MODE_BANNER_LIMIT = 2;
 
+/** What a chat view draws over its background: positioned after it, so it paints above it (no stacking context of its own, so its menus can still rise over the header). */
+export const ABOVE_BACKGROUND: CSSProperties = { position: "relative" };
+
+export function BetaLine() {
+  return <div style={{ ...ABOVE_BACKGROUND, textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>;
+}
+
 interface SuggestionStarter {
   startConversationFromSuggestion?: (starter: { offer: string; why: string; prompt: string }) => Promise<unknown>;
 }
@@ -123,20 +130,20 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
   const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const { end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, followText);
+  const { scroller, end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, followText);
 
   const fade = scrolledFromTop
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
     : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
   const Composer = slots.Composer;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div data-testid="message-scroll" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
+    <div style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
         <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
           <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
           {isTyping ? <TypingIndicator /> : null}
-          <div ref={end} aria-hidden="true" style={{ height: 1 }} />
         </div>
+        <div ref={end} aria-hidden="true" style={{ height: 1 }} />
       </div>
       {Composer ? (
         <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>
@@ -224,7 +231,7 @@ export function ChatContainer() {
           ) : null}
         </div>
       )}
-      <div style={{ textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>
+      <BetaLine />
     </section>
   );
 }

@@ -31,7 +31,7 @@ export interface PromptChip {
 
 const CHIPS: ReadonlyArray<[text: string, top: string, left: string]> = [
   ["Can you organize my desktop into folders for me?", "30%", "4%"],
-  ["Halvory make a ppt for something I like based off my personality", "17%", "19%"],
+  ["RodazizAR make a ppt for something I like based off my personality", "17%", "19%"],
   ["Can you play the “RodazizAR” video on YouTube?", "9%", "60%"],
   ["Can you add bananas to my amazon cart?", "28%", "70%"],
   ["Check my last three unread emails and draft a reply for each", "83%", "11%"],

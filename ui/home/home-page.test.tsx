@@ -105,7 +105,7 @@ describe("the conversation layout", () => {
     tick(100);
     expect(container.querySelector('[data-testid="live-reply"] strong')?.textContent).toBe("there");
     expect(hasText(container, "vendor/m")).toBe(true);
-    expect(hasText(container, "Chill for a sec. Halvory is cooking...")).toBe(true);
+    expect(hasText(container, "Chill for a sec. RodazizAR is cooking...")).toBe(true);
     act(() => useChatStore.setState({ streamingMessage: SESSION_FAILURE, streamingMessageStartedAt: Date.now() + 1 }));
     tick(100);
     expect(container.querySelector('[data-testid="live-reply"]')).toBeNull();

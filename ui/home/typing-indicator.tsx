@@ -1,4 +1,4 @@
-export const TYPING_TEXT = "Chill for a sec. Halvory is cooking...";
+export const TYPING_TEXT = "Chill for a sec. RodazizAR is cooking...";
 
 export function TypingIndicator() {
   return (

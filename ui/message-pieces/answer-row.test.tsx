@@ -6,7 +6,7 @@ import type { Fake } from "../chat/chat.test-kit.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { EMPTY_MODEL_CATALOG } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
-import { ModelLabel, RegenerateButton, SKILL_PROPOSED, UsedSkillsChips } from "./answer-row.tsx";
+import { ModelLabel, RegenerateButton, SKILL_PROPOSED, SKILL_SAVING_NOT_BUILT, UsedSkillsChips } from "./answer-row.tsx";
 
 let fake: Fake;
 beforeEach(() => {
@@ -70,7 +70,7 @@ describe("UsedSkillsChips", () => {
 
   it.each<[string, () => SkillProposalReply | Promise<SkillProposalReply>, string | null]>([
     ["the runtime's refusal text", () => ({ ok: false, error: "That turn did not use any tools, so there is no procedure to save." }), "That turn did not use any tools, so there is no procedure to save."],
-    ["no text for a failed request", () => Promise.reject(new Error("No handler registered for 'skills:propose-from-turn'")), null],
+    ["no text for a failed request", () => Promise.reject(new Error("Error invoking remote method 'skills:propose-from-turn': Error: disk full")), null],
   ])("a failure shows Try again with %s", async (_case, reply, text) => {
     fake.answer("skills:propose-from-turn", reply);
     const { container } = render(<UsedSkillsChips canSaveAsSkill threadId="t1" />);
@@ -78,6 +78,16 @@ describe("UsedSkillsChips", () => {
     await flush();
     expect(button(container, "Try again")).toBeTruthy();
     expect(container.querySelector('[role="alert"]')?.textContent ?? null).toBe(text);
+  });
+
+  it("a main process without skill proposals leaves the pill disabled and says the build lacks it, instead of offering Try again", async () => {
+    fake.answer("skills:propose-from-turn", () => Promise.reject(new Error("Error invoking remote method 'skills:propose-from-turn': Error: No handler registered for 'skills:propose-from-turn'")));
+    const { container } = render(<UsedSkillsChips canSaveAsSkill threadId="t1" />);
+    click(button(container, "Save as skill"));
+    await flush();
+    expect(buttonsNamed(container, "Try again")).toHaveLength(0);
+    expect(button(container, "Save as skill").disabled).toBe(true);
+    expect(container.textContent).toContain(SKILL_SAVING_NOT_BUILT);
   });
 });
 

@@ -11,6 +11,12 @@ import { findDesktopBridge } from "../shell/renderer-utils.ts";
 export const REGENERATE_TOOLTIP = "Discard this reply and answer the same prompt again, using the model selected above";
 export const SAVE_SKILL_TOOLTIP = "Ask the assistant to write this up as a reusable skill for you to review";
 export const SKILL_PROPOSED = "Proposed. Review it in Settings → Skills.";
+export const SKILL_SAVING_NOT_BUILT = "Saving skills is not part of this build yet.";
+
+/** The main process has no skill proposals in this build: nothing to retry. */
+function isNotInThisBuild(error: unknown): boolean {
+  return error instanceof Error && error.message.includes("No handler registered for");
+}
 
 const pill: CSSProperties = {
   display: "inline-flex",
@@ -39,7 +45,7 @@ export function RegenerateButton({ canRewind, tookAction }: RegenerateButtonProp
   );
 }
 
-type SaveStatus = "idle" | "saving" | "saved" | "failed";
+type SaveStatus = "idle" | "saving" | "saved" | "failed" | "unavailable";
 
 export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedSkillsChipsProps) {
   const [status, setStatus] = useState<SaveStatus>("idle");
@@ -61,7 +67,10 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
     setError(null);
     try {
       const propose = findDesktopBridge()?.proposeSkillFromTurn;
-      if (typeof propose !== "function") throw new Error("Skill proposals unavailable");
+      if (typeof propose !== "function") {
+        setStatus("unavailable");
+        return;
+      }
       const result = await propose(threadId);
       if (!mounted.current) return;
       if (result?.ok === true) {
@@ -71,8 +80,8 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
         setError(text);
         setStatus("failed");
       }
-    } catch {
-      if (mounted.current) setStatus("failed");
+    } catch (failure) {
+      if (mounted.current) setStatus(isNotInThisBuild(failure) ? "unavailable" : "failed");
     }
   };
 
@@ -85,11 +94,19 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
         </span>
       ))}
       {offered ? (
-        <button type="button" disabled={status === "saving"} data-tooltip={SAVE_SKILL_TOOLTIP} data-tooltip-placement="top" onClick={() => void save()} style={pill}>
+        <button
+          type="button"
+          disabled={status === "saving" || status === "unavailable"}
+          data-tooltip={status === "unavailable" ? SKILL_SAVING_NOT_BUILT : SAVE_SKILL_TOOLTIP}
+          data-tooltip-placement="top"
+          onClick={() => void save()}
+          style={status === "unavailable" ? { ...pill, opacity: 0.5, cursor: "default" } : pill}
+        >
           {status === "saving" ? "Writing…" : status === "failed" ? "Try again" : "Save as skill"}
         </button>
       ) : null}
       {status === "saved" ? <span style={{ fontSize: 12, opacity: 0.7 }}>{SKILL_PROPOSED}</span> : null}
+      {status === "unavailable" ? <span style={{ fontSize: 12, opacity: 0.7 }}>{SKILL_SAVING_NOT_BUILT}</span> : null}
       {status === "failed" && error ? (
         <span role="alert" style={{ fontSize: 12, color: "rgba(248, 113, 113, 0.9)" }}>
           {error}

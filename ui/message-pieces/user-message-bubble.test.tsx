@@ -5,6 +5,8 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { message, setUpChat, tearDownChat, thread } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
+import { AssistantMessageView } from "../messages/assistant-message-view.tsx";
+import { registerMessagePieces } from "./register-message-pieces.ts";
 import { UserMessageBubble } from "./user-message-bubble.tsx";
 
 let fake: Fake;
@@ -34,16 +36,34 @@ function key(area: HTMLTextAreaElement, name: string, shiftKey = false): void {
 const editor = (root: HTMLElement) => root.querySelector("textarea")!;
 
 describe("UserMessageBubble: copy", () => {
-  it("writes the text to the clipboard and shows the check mark for two seconds", async () => {
-    const writeText = vi.fn(() => Promise.resolve());
-    vi.stubGlobal("navigator", { clipboard: { writeText } });
-    const { container } = render(<UserMessageBubble content="hello there" index={0} messageId="u1" canEdit />);
-    click(button(container, "Copy message"));
-    await flush();
-    expect(writeText).toHaveBeenCalledWith("hello there");
-    expect(button(container, "Copy message").textContent).toBe("✓");
-    act(() => void vi.advanceTimersByTime(2000));
-    expect(button(container, "Copy message").textContent).not.toBe("✓");
+  it.each([
+    ["a user message", "Copy message", "hello there", () => <UserMessageBubble content="hello there" index={0} messageId="u1" canEdit />],
+    ["an assistant reply", "Copy reply", "Here is **the plan**.", () => <AssistantMessageView content="Here is **the plan**." />],
+  ])("copying %s writes its text to the clipboard and shows the check mark for two seconds", async (_case, label, text, view) => {
+    const unregister = registerMessagePieces();
+    try {
+      const writeText = vi.fn(() => Promise.resolve());
+      vi.stubGlobal("navigator", { clipboard: { writeText } });
+      const { container } = render(view());
+      click(button(container, label));
+      await flush();
+      expect(writeText).toHaveBeenCalledWith(text);
+      expect(button(container, label).textContent).toBe("✓");
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(button(container, label).textContent).not.toBe("✓");
+    } finally {
+      unregister();
+    }
+  });
+
+  it("a reply still streaming in has no copy button yet", () => {
+    const unregister = registerMessagePieces();
+    try {
+      const { container } = render(<AssistantMessageView content="Half an ans" streaming />);
+      expect(buttonsNamed(container, "Copy reply")).toHaveLength(0);
+    } finally {
+      unregister();
+    }
   });
 
   it("falls back to a hidden text area when the clipboard refuses", async () => {

@@ -6,25 +6,9 @@ import { editAndResend } from "../conversation-actions/resend.ts";
 import type { UserMessageBubbleProps } from "../messages/card-contract.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { attachmentName, isImagePath, thumbnailSource } from "./attachments.ts";
-import { copyText } from "./clipboard.ts";
-import { CopyIcon } from "./copy-icon.tsx";
-import { useFlagFor } from "./use-flag-for.ts";
+import { CopyButton, roundButton } from "./copy-button.tsx";
 
 export const EDIT_TOOLTIP = "Edit this message and run again from here. Later turns are discarded.";
-const COPIED_MS = 2000;
-
-const roundButton: CSSProperties = {
-  width: 28,
-  height: 28,
-  borderRadius: "50%",
-  border: "1px solid rgba(255, 255, 255, 0.12)",
-  background: "rgba(255, 255, 255, 0.05)",
-  color: "rgba(255, 255, 255, 0.75)",
-  cursor: "pointer",
-  fontSize: 13,
-  lineHeight: "26px",
-  padding: 0,
-};
 
 const pillButton: CSSProperties = {
   padding: "5px 12px",
@@ -98,15 +82,8 @@ function Attachments({ attachments, index }: { attachments: readonly string[]; i
 }
 
 export function UserMessageBubble({ content, index, attachments, messageId, canEdit, fontSize = "clamp(12px, 1.2vw, 15px)" }: UserMessageBubbleProps) {
-  const [copied, markCopied] = useFlagFor(COPIED_MS);
   const [editText, setEditText] = useState<string | null>(null);
   const editing = editText !== null;
-
-  const copy = () => {
-    void copyText(content)
-      .catch(() => undefined)
-      .then(markCopied);
-  };
 
   const submit = () => {
     const text = editText ?? "";
@@ -129,9 +106,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
       <div style={{ display: "flex", gap: 8, alignItems: "flex-start", justifyContent: "flex-end", width: editing ? "100%" : undefined, maxWidth: "100%" }}>
         {!editing ? (
           <div style={{ display: "flex", gap: 4, paddingTop: 4 }}>
-            <button type="button" aria-label="Copy message" data-tooltip="Copy message" data-tooltip-placement="top" onClick={copy} style={roundButton}>
-              {copied ? <span style={{ color: "#22c55e" }}>✓</span> : <CopyIcon />}
-            </button>
+            <CopyButton text={content} label="Copy message" />
             {canEdit ? (
               <button type="button" aria-label="Edit message" data-tooltip={EDIT_TOOLTIP} data-tooltip-placement="top" onClick={() => setEditText(content)} style={roundButton}>
                 ✎

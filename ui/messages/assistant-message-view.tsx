@@ -26,12 +26,15 @@ function PlainModelLabel({ model }: { model?: string }) {
   return <div style={{ marginTop: 6, fontSize: 11, opacity: 0.45, userSelect: "none" }}>{model}</div>;
 }
 
-function AnswerFooter({ model, usedSkills, canSaveAsSkill, threadId, tookAction }: AssistantMessageViewProps) {
-  const { UsedSkillsChips, RegenerateButton, ModelLabel = PlainModelLabel } = useCardComponents();
+function AnswerFooter({ content, model, usedSkills, canSaveAsSkill, threadId, tookAction, streaming }: AssistantMessageViewProps) {
+  const { UsedSkillsChips, RegenerateButton, ModelLabel = PlainModelLabel, CopyAnswerButton } = useCardComponents();
+  // A reply still streaming in has nothing final to copy yet.
+  const copy = CopyAnswerButton && streaming !== true && (content ?? "") !== "" ? <CopyAnswerButton content={content ?? ""} /> : null;
   return (
     <>
-      {UsedSkillsChips || RegenerateButton ? (
+      {UsedSkillsChips || RegenerateButton || copy ? (
         <div style={{ display: "flex", gap: 8, alignItems: "center", flexWrap: "wrap", marginTop: 8 }}>
+          {copy}
           {UsedSkillsChips ? <UsedSkillsChips skills={usedSkills} canSaveAsSkill={canSaveAsSkill === true} threadId={threadId} /> : null}
           {RegenerateButton ? <RegenerateButton canRewind={canSaveAsSkill === true} tookAction={tookAction === true} /> : null}
         </div>

@@ -120,6 +120,10 @@ export interface RegenerateButtonProps {
   tookAction: boolean;
 }
 
+export interface CopyAnswerButtonProps {
+  content: string;
+}
+
 export interface ModelLabelProps {
   model?: string;
 }
@@ -159,6 +163,7 @@ export interface CardComponents {
   UsedSkillsChips: ComponentType<UsedSkillsChipsProps>;
   RegenerateButton: ComponentType<RegenerateButtonProps>;
   ModelLabel: ComponentType<ModelLabelProps>;
+  CopyAnswerButton: ComponentType<CopyAnswerButtonProps>;
 }
 
 export type CardName = keyof CardComponents;

@@ -1,25 +1,105 @@
-// Keeps a message list at its end while the user has not scrolled up.
-import { useEffect, useRef, useState } from "react";
+// Keeps a message list at its end while the user has not scrolled up. Only the
+// user's own scrolling (wheel, touch, keys, the scrollbar) leaves or resumes
+// following; the hook's own jumps and the list growing never do.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { UIEvent } from "react";
 
 const BOTTOM_SLACK_PX = 40;
+/** How long after a wheel turn, key press or touch the scroll events it causes still count as the user's. */
+const USER_SCROLL_WINDOW_MS = 700;
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+const UPWARD_KEYS = new Set(["ArrowUp", "PageUp", "Home"]);
+
+function distanceFromBottom(list: HTMLElement): number {
+  return list.scrollHeight - list.scrollTop - list.clientHeight;
+}
 
 export function useFollowBottom(messages: unknown, isTyping: boolean, followText: string) {
-  const [stickToBottom, setStickToBottom] = useState(true);
+  const [following, setFollowing] = useState(true);
   const [scrolledFromTop, setScrolledFromTop] = useState(false);
+  const [list, setList] = useState<HTMLDivElement | null>(null);
   const end = useRef<HTMLDivElement>(null);
+  const followingRef = useRef(true);
+  const userScrollUntil = useRef(0);
+  const pointerHeld = useRef(false);
+
+  const follow = useCallback((next: boolean) => {
+    followingRef.current = next;
+    setFollowing(next);
+  }, []);
+
+  const jump = useCallback(
+    (smooth: boolean) => {
+      if (!followingRef.current) return;
+      if (list) list.scrollTo?.({ top: list.scrollHeight, behavior: smooth ? "smooth" : "auto" });
+      else end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
+    },
+    [list],
+  );
 
   useEffect(() => {
-    if (!stickToBottom) return;
     // Jumps while text streams in, so a fast stream queues no smooth scrolls.
-    end.current?.scrollIntoView?.({ behavior: followText ? "auto" : "smooth", block: "end" });
-  }, [messages, isTyping, stickToBottom, followText]);
+    jump(!followText);
+  }, [messages, isTyping, following, followText, jump]);
+
+  // Text that grows without a store change (a code block laid out, an image loaded) is followed too.
+  useEffect(() => {
+    if (!list || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => jump(false));
+    for (const child of Array.from(list.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [list, jump]);
+
+  useEffect(() => {
+    if (!list) return;
+    const userScrolls = () => {
+      userScrollUntil.current = Date.now() + USER_SCROLL_WINDOW_MS;
+    };
+    const onWheel = (event: WheelEvent) => {
+      userScrolls();
+      // Leave at once: a jump that lands before the scroll event would undo the turn.
+      if (event.deltaY < 0) follow(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (!SCROLL_KEYS.has(event.key)) return;
+      userScrolls();
+      if (UPWARD_KEYS.has(event.key)) follow(false);
+    };
+    // A press on the list itself, not on its content, is on its scrollbar.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target === list) pointerHeld.current = true;
+    };
+    const onPointerUp = () => {
+      if (!pointerHeld.current) return;
+      pointerHeld.current = false;
+      userScrolls();
+    };
+    list.addEventListener("wheel", onWheel, { passive: true });
+    list.addEventListener("touchstart", userScrolls, { passive: true });
+    list.addEventListener("touchmove", userScrolls, { passive: true });
+    list.addEventListener("touchend", userScrolls, { passive: true });
+    list.addEventListener("keydown", onKey);
+    list.addEventListener("pointerdown", onPointerDown);
+    window.addEventListener("pointerup", onPointerUp);
+    return () => {
+      list.removeEventListener("wheel", onWheel);
+      list.removeEventListener("touchstart", userScrolls);
+      list.removeEventListener("touchmove", userScrolls);
+      list.removeEventListener("touchend", userScrolls);
+      list.removeEventListener("keydown", onKey);
+      list.removeEventListener("pointerdown", onPointerDown);
+      window.removeEventListener("pointerup", onPointerUp);
+    };
+  }, [list, follow]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const list = event.currentTarget;
-    setStickToBottom(list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX);
-    setScrolledFromTop(list.scrollTop > 0);
+    const target = event.currentTarget;
+    setScrolledFromTop(target.scrollTop > 0);
+    if (!pointerHeld.current && Date.now() > userScrollUntil.current) return;
+    const atBottom = distanceFromBottom(target) <= BOTTOM_SLACK_PX;
+    if (atBottom !== followingRef.current) follow(atBottom);
   };
 
-  return { end, onScroll, scrolledFromTop };
+  /** `scroller` goes on the scrolling element, `end` on a marker after the column's padding. */
+  return { scroller: setList, end, onScroll, scrolledFromTop, following };
 }

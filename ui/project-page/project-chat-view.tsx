@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useChatInitialize } from "../chat/use-chat-initialize.ts";
-import { BETA_LINE } from "../home/chat-container.tsx";
+import { BetaLine } from "../home/chat-container.tsx";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { useProjectStore } from "../projects/project-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -59,7 +59,7 @@ export function ProjectChatView({ projectName, projectId }: ProjectChatViewProps
           setOpenMenuThreadId={setOpenMenuThreadId}
         />
       )}
-      <div style={{ textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>
+      <BetaLine />
     </section>
   );
 }

@@ -2,6 +2,7 @@
 // with the project's message rows, no banners and no fading edges.
 import { useShallow } from "zustand/react/shallow";
 import { useChatStore } from "../chat/chat-store.ts";
+import { ABOVE_BACKGROUND } from "../home/chat-container.tsx";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { TypingIndicator } from "../home/typing-indicator.tsx";
 import { ProjectAssistantMessageView } from "../messages/assistant-message-view.tsx";
@@ -29,18 +30,18 @@ export function ProjectConversationView() {
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
   const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const { end, onScroll } = useFollowBottom(messages, isTyping, followText);
+  const { scroller, end, onScroll } = useFollowBottom(messages, isTyping, followText);
   const Composer = useHomeSlots().Composer;
 
   return (
-    <div data-testid="project-conversation" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div data-testid="message-scroll" data-tour="project-content" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <div data-testid="project-conversation" style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div data-testid="message-scroll" data-tour="project-content" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
           <MessageList variant="project" />
           <ProjectLiveReply />
           {isTyping ? <TypingIndicator /> : null}
-          <div ref={end} aria-hidden="true" style={{ height: 1 }} />
         </div>
+        <div ref={end} aria-hidden="true" style={{ height: 1 }} />
       </div>
       {Composer ? (
         <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>

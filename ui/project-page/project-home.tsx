@@ -4,6 +4,7 @@
 import type { Project } from "../../bridge/contracts/agent-records.ts";
 import type { ConversationSummary } from "../chat/chat-store.ts";
 import { RenameProjectDialog } from "../dialogs/project-dialogs.tsx";
+import { ABOVE_BACKGROUND } from "../home/chat-container.tsx";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { navigate } from "../shell/page-router.ts";
 import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
@@ -39,7 +40,7 @@ export function ProjectHome(props: ProjectHomeProps) {
   // A subproject's page has no "Subprojects" section to show.
   const shownTab: ProjectTabId = activeTab === "subprojects" && parent ? "chats" : activeTab;
   return (
-    <div data-testid="project-home" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <div data-testid="project-home" style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, overflowY: "auto" }}>
       <div style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 32px", display: "flex", flexDirection: "column", gap: 18 }}>
         {parent ? (
           <nav aria-label="Project hierarchy" data-testid="project-breadcrumb" style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, opacity: 0.75 }}>

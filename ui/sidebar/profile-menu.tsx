@@ -9,7 +9,7 @@ import { SETTINGS_GENERAL_ROUTE, SETTINGS_PERSONALIZATION_ROUTE } from "../setti
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { useBugReportFormStore } from "./bug-report.ts";
-import { randomProfilePicture, shortModelLabel } from "./model-label.ts";
+import { randomProfilePicture } from "./profile-picture.ts";
 import { BugIcon, SettingsIcon, SignOutIcon, SparkIcon } from "./sidebar-icons.tsx";
 
 const TAG = "[ProfileMenu]";
@@ -33,15 +33,14 @@ export function userDisplayName(user: { fullName?: string | null; display_name?:
 
 export function ProfileCard() {
   const user = useAuthStore((state) => state.user);
-  const selectedModel = useUiStore((state) => state.selectedModel);
   const [picture] = useState(() => randomProfilePicture());
   return (
     <div data-testid="profile-card" style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0 }}>
       <img src={picture} alt="Profile" width={32} height={32} style={{ borderRadius: 8, flexShrink: 0 }} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{userDisplayName(user)}</div>
-        <div data-testid="profile-model" style={{ fontSize: 12, color: "#9a9aa2" }}>
-          {shortModelLabel(selectedModel)}
+        <div data-testid="profile-email" style={{ fontSize: 12, color: "#9a9aa2", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {user?.email ?? ""}
         </div>
       </div>
     </div>

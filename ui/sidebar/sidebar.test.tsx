@@ -8,7 +8,7 @@ import { navigate } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { shortModelLabel } from "./model-label.ts";
+import { NOT_IN_THIS_BUILD } from "./sidebar-actions.tsx";
 import { Sidebar } from "./sidebar.tsx";
 
 let fake: Fake;
@@ -141,29 +141,27 @@ describe("actions and shortcuts", () => {
     expect(root.querySelector<HTMLButtonElement>('[data-thread-id="t1"] button')!.disabled).toBe(true);
   });
 
-  it("Hands-Free Mode asks the main process only for a signed-in user", async () => {
+  it.each([
+    ["Hands-Free Mode", NOT_IN_THIS_BUILD.handsFree],
+    ["Workflow", NOT_IN_THIS_BUILD.workflow],
+  ])("%s, not in this build, is disabled and says why", async (label, reason) => {
     const root = await showSidebar();
-    click(button(root, "Hands-Free Mode"));
-    act(() => useAuthStore.setState({ user: null }));
-    click(button(root, "Hands-Free Mode"));
-    expect(fake.sent("hands-free:start")).toHaveLength(1);
+    const entry = button(root, label) as HTMLButtonElement;
+    expect(entry.disabled).toBe(true);
+    expect(entry.getAttribute("data-tooltip")).toBe(reason);
+    click(entry);
+    await settleScreens();
+    expect(fake.sent("hands-free:start")).toHaveLength(0);
+    expect(path()).not.toBe("/workflow");
   });
 });
 
 describe("the profile area", () => {
-  it.each([
-    ["provider/family-variant-version", "family-variant"],
-    ["auto", "auto"],
-    ["", "G1"],
-    ["openai/", "G1"],
-  ])("model %j shows as %j", (id, label) => {
-    expect(shortModelLabel(id)).toBe(label);
-  });
-
-  it("shows User without a name, and its menu lists the settings and Log out", async () => {
+  it("shows User without a name and the account's email, not the model, and its menu lists the settings and Log out", async () => {
     useAuthStore.setState({ user: { id: USER_ID, email: "x@example.com", is_onboarded: true } });
+    useUiStore.setState({ selectedModel: "openai/gpt-5.5" });
     const root = await showSidebar();
-    expect(root.querySelector('[data-testid="profile-card"]')!.textContent).toContain("User");
+    expect(root.querySelector('[data-testid="profile-card"]')!.textContent).toBe("Userx@example.com");
     act(() => {
       root.querySelector('[aria-label="Open profile menu"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
     });

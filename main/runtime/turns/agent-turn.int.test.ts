@@ -98,6 +98,18 @@ describe("an agent-mode turn", () => {
     expect(body.messages.at(-1)?.role).toBe("system");
   });
 
+  it("a tool step without a card of its own (a listing) still leaves a progress line, stored with the turn", async () => {
+    standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
+    standin.script.queueReply("Nothing there yet.");
+    const { events, threadId, done } = start(runtime, { message: "What is in my files?" });
+    expect(await done).toMatchObject({ threadId, status: "complete" });
+    expect(typesOf(events).filter((type) => type !== "token")).toEqual(["tool_intermediate_state", "complete"]);
+    expect(tokensOf(events)).toBe("Nothing there yet.");
+    expect(events[0]?.data).toEqual({ message: "Ran ls: /memories/ (directory)" });
+    const thread = await storedThread(runtime, threadId);
+    expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", { message: "Ran ls: /memories/ (directory)" }]]);
+  });
+
   it("pauses an action that needs approval; an approval from the waiting turn runs it once", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
     standin.script.queueReply("Done: the project now asks for brief answers.");

@@ -10,7 +10,7 @@ import { createLogger, type Logger } from "../../../common/log.ts";
 import type { MainSystemPrompt, MainSystemPromptRequest } from "../../agent/prompts/main-system-prompt.ts";
 import { ORCHESTRATOR_NAME, type OrchestratorAgent } from "../../agent/orchestrator/orchestrator-assembly.ts";
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
-import { isModelReplyPiece } from "../../agent/stream/message-kind.ts";
+import { isModelReplyPiece, messageKindOf } from "../../agent/stream/message-kind.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
 import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
@@ -22,6 +22,7 @@ import { resumeCommand } from "../approvals/resume-command.ts";
 import type { ModelCallClass } from "../model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
+import { toolStepNote } from "./tool-step-note.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
 import {
   threadSummaryMemoryKey,
@@ -450,7 +451,10 @@ function onMessages(run: AgentTurnRun, data: unknown): void {
   if (split.toolResult) {
     const result = unwrapToolResult(split.toolResult);
     const type = (result as Record<string, unknown>).tool_result_type;
-    if (typeof type !== "string") return;
+    if (typeof type !== "string") {
+      if (isToolPiece(data)) noteToolStep(run, split.toolName, result);
+      return;
+    }
     flush(run);
     onArtifact(run, result as Record<string, unknown>);
     let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
@@ -463,6 +467,10 @@ function onMessages(run: AgentTurnRun, data: unknown): void {
     events.send("tool_result", result);
     return;
   }
+  if (isToolPiece(data)) {
+    noteToolStep(run, split.toolName, split.token);
+    return;
+  }
   if (!isModelReplyPiece(data)) return;
   const depth = state.get<number>(streamId, "delegatedTaskDepth") ?? 0;
   if (!isOrchestratorText(agentNameOf(data), ORCHESTRATOR_NAME, depth > 0)) return;
@@ -473,6 +481,18 @@ function onMessages(run: AgentTurnRun, data: unknown): void {
   run.segment += text;
   run.realText = true;
   events.send("token", { token: text });
+}
+
+function isToolPiece(payload: unknown): boolean {
+  return messageKindOf(Array.isArray(payload) ? payload[0] : payload) === "tool";
+}
+
+// A step without a card of its own still shows as a progress line.
+function noteToolStep(run: AgentTurnRun, toolName: string | null, result: unknown): void {
+  const message = toolStepNote(toolName, result);
+  if (message === null) return;
+  flush(run);
+  run.events.send("tool_intermediate_state", { message });
 }
 
 function onArtifact(run: AgentTurnRun, result: Record<string, unknown>): void {

@@ -1,0 +1,186 @@
+// The main window as a user gets it, for browser tests: the app started on
+// temporary folders, its own page (the bundle `npm start` serves, with its real
+// start-up) opened in headless Chromium, and a stand-in account signed in
+// through the sign-in page by clicks and keys. Every request the page makes is
+// recorded; one to any address other than 127.0.0.1 is refused and listed.
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { setConsoleLogging } from "../common/log.ts";
+import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
+import type { ProxyStandin } from "../proxy-standin/server.ts";
+import { startAppHarness } from "./app-harness.ts";
+import type { AppHarness, AppHarnessOptions } from "./app-harness.ts";
+
+/** Where the browser tests leave their screenshots for a reviewer. */
+export const SCREENSHOTS_DIR = resolve(import.meta.dirname, "..", "dist", "e2e-screenshots");
+
+export interface MainWindowAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface MainWindowOptions {
+  account: MainWindowAccount;
+  /** Prefix of this file's screenshots. */
+  shotPrefix: string;
+  harness?: AppHarnessOptions;
+  viewport?: { width: number; height: number };
+  /** Runs on the page before it loads (routes of the test's own). */
+  prepare?: (page: Page) => Promise<void>;
+  /** Runs once the app is up, before the page opens (the stand-in's catalog, say). */
+  beforeOpen?: (harness: AppHarness) => void | Promise<void>;
+}
+
+export interface MainWindow {
+  harness: AppHarness;
+  page: Page;
+  standin: ProxyStandin;
+  /** Requests refused because they were for another address than 127.0.0.1. */
+  outside: string[];
+  /** Replies with status 404. */
+  notFound: string[];
+  pageErrors: string[];
+  composer(): Locator;
+  /** Types the text into the composer and presses Enter. */
+  send(text: string): Promise<void>;
+  /** Waits until no turn runs and no reply streams. */
+  turnEnded(): Promise<void>;
+  /** Fails unless the element is in the window and the topmost element at its centre. */
+  expectOnTop(target: Locator, name?: string): Promise<void>;
+  shot(name: string): Promise<void>;
+  /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
+  projects(): Promise<Project[]>;
+  threads(): Promise<ChatThread[]>;
+  thread(id: string): Promise<ChatThread | null>;
+  close(): Promise<void>;
+}
+
+interface StoreReads {
+  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ChatThread[]>; getThread(id: string): Promise<ChatThread | null> };
+}
+
+function isLocal(url: string): boolean {
+  if (!/^https?:/i.test(url)) return true;
+  return new URL(url).hostname === "127.0.0.1";
+}
+
+interface ProbedElement {
+  tagName: string;
+  style: { pointerEvents: string };
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+  contains(other: unknown): boolean;
+}
+
+/**
+ * Runs in the page (this file is compiled without the DOM's types, so they are
+ * spelled out here). Layers that let clicks through (pointer-events: none, a
+ * background) still paint over what is beneath them, so for the look-up those
+ * that paint are made hit-testable for a moment.
+ */
+function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; hit: string } {
+  const page = globalThis as unknown as {
+    innerWidth: number;
+    innerHeight: number;
+    getComputedStyle(element: ProbedElement): { pointerEvents: string; backgroundColor: string; backgroundImage: string };
+    document: { elementFromPoint(x: number, y: number): ProbedElement | null; querySelectorAll(selector: string): Iterable<ProbedElement> };
+  };
+  const box = element.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const passThrough: Array<[ProbedElement, string]> = [];
+  for (const node of page.document.querySelectorAll("*")) {
+    const style = page.getComputedStyle(node);
+    // Only layers that paint something: a transparent wrapper hides nothing.
+    const paints = style.backgroundImage !== "none" || !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor);
+    if (style.pointerEvents !== "none" || !paints) continue;
+    passThrough.push([node, node.style.pointerEvents]);
+    node.style.pointerEvents = "auto";
+  }
+  const hit = page.document.elementFromPoint(x, y);
+  for (const [node, value] of passThrough) node.style.pointerEvents = value;
+  const testId = hit?.getAttribute("data-testid");
+  const name = hit ? `${hit.tagName.toLowerCase()}${testId ? `[${testId}]` : ""}` : "nothing";
+  return { inView: x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight, onTop: hit !== null && (hit === element || element.contains(hit)), hit: name };
+}
+
+export async function signInThroughPage(page: Page, account: MainWindowAccount): Promise<void> {
+  await page.waitForURL((url) => url.pathname === "/auth");
+  // The first page is sign-up; "Sign In" is below it.
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await page.getByPlaceholder("Enter your email").fill(account.email);
+  await page.getByPlaceholder("Enter your password").fill(account.password);
+  await page.getByPlaceholder("Enter your password").press("Enter");
+  await page.waitForURL((url) => url.pathname === "/home");
+  await page.getByTestId("home-shell").waitFor();
+}
+
+export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const logs = process.env.E2E_LOGS === "1";
+  setConsoleLogging(logs);
+  await mkdir(SCREENSHOTS_DIR, { recursive: true });
+  const harness = await startAppHarness(options.harness);
+  const outside: string[] = [];
+  const notFound: string[] = [];
+  const pageErrors: string[] = [];
+  try {
+    const standin = harness.app.standin!;
+    await standin.accounts.add({ ...options.account, onboarded: true });
+    await options.beforeOpen?.(harness);
+    const page = await harness.openPage(harness.mainWindow, {
+      prepare: async (next) => {
+        await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
+        await next.route((url) => !isLocal(url.href), (route) => {
+          outside.push(route.request().url());
+          return route.abort("blockedbyclient");
+        });
+        next.on("response", (response) => {
+          if (response.status() === 404) notFound.push(response.url());
+        });
+        next.on("pageerror", (error) => pageErrors.push(error.message));
+        if (logs) next.on("console", (message) => console.log("[page]", message.text()));
+        await options.prepare?.(next);
+      },
+    });
+    await signInThroughPage(page, options.account);
+    const userId = () => standin.accounts.find(options.account.email)!.id;
+    const composer = () => page.getByTestId("composer-input").first();
+    const window: MainWindow = {
+      harness,
+      page,
+      standin,
+      outside,
+      notFound,
+      pageErrors,
+      composer,
+      async send(text) {
+        await composer().click();
+        await composer().fill(text);
+        await composer().press("Enter");
+      },
+      async turnEnded() {
+        await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
+        await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+      },
+      async expectOnTop(target, name = "element") {
+        await target.scrollIntoViewIfNeeded();
+        const seen = await target.evaluate(onTopProbe);
+        expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
+      },
+      async shot(name) {
+        await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
+      },
+      projects: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listProjects(id), userId()),
+      threads: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listThreads(id), userId()),
+      thread: (id) => page.evaluate((threadId) => (globalThis as unknown as StoreReads).halvory.getThread(threadId), id),
+      close: () => harness.close().finally(() => setConsoleLogging(true)),
+    };
+    return window;
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+}

@@ -1,0 +1,82 @@
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "./dom.test-kit.tsx";
+import { useFollowBottom } from "./use-follow-bottom.ts";
+
+afterEach(() => cleanup());
+
+const CLIENT_HEIGHT = 400;
+
+function List({ text }: { text: string }) {
+  const { scroller, end, onScroll, following } = useFollowBottom([], true, text);
+  return (
+    <div data-testid="list" data-following={following} ref={scroller} onScroll={onScroll}>
+      <div>{text}</div>
+      <div ref={end} />
+    </div>
+  );
+}
+
+/** A list element with a fixed view and a content height the test sets; scrollTo lands where it is told. */
+function mount() {
+  let contentHeight = 2000;
+  const jumps: number[] = [];
+  const view = render(<List text="a" />);
+  const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
+  Object.defineProperty(list, "clientHeight", { get: () => CLIENT_HEIGHT });
+  Object.defineProperty(list, "scrollHeight", { get: () => contentHeight });
+  list.scrollTo = ((options: ScrollToOptions) => {
+    jumps.push(options.top ?? 0);
+    list.scrollTop = Math.min(options.top ?? 0, contentHeight - CLIENT_HEIGHT);
+  }) as typeof list.scrollTo;
+  return {
+    list,
+    jumps,
+    grow(text: string, height: number) {
+      contentHeight = height;
+      view.rerender(<List text={text} />);
+    },
+    scrollTo(top: number) {
+      list.scrollTop = top;
+      act(() => void list.dispatchEvent(new Event("scroll", { bubbles: true })));
+    },
+    wheel(deltaY: number) {
+      act(() => void list.dispatchEvent(new WheelEvent("wheel", { deltaY, bubbles: true })));
+    },
+    following: () => list.getAttribute("data-following"),
+  };
+}
+
+describe("useFollowBottom", () => {
+  it("a scroll the user did not make (the list's own jump, content moving) never leaves follow mode", () => {
+    const m = mount();
+    m.scrollTo(100);
+    expect(m.following()).toBe("true");
+    m.grow("ab", 2600);
+    expect(m.jumps.at(-1)).toBe(2600);
+    expect(m.list.scrollTop).toBe(2200);
+  });
+
+  it("a wheel turn upwards leaves follow mode at once; scrolling back to the end by wheel resumes it", () => {
+    vi.useFakeTimers();
+    try {
+      const m = mount();
+      m.grow("ab", 2600);
+      m.wheel(-300);
+      m.scrollTo(1500);
+      expect(m.following()).toBe("false");
+      const jumped = m.jumps.length;
+      m.grow("abc", 3000);
+      expect(m.jumps.length).toBe(jumped);
+      expect(m.list.scrollTop).toBe(1500);
+
+      m.wheel(900);
+      m.scrollTo(3000 - CLIENT_HEIGHT - 10);
+      expect(m.following()).toBe("true");
+      m.grow("abcd", 3400);
+      expect(m.list.scrollTop).toBe(3000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

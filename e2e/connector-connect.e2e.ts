@@ -10,7 +10,7 @@ import { setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { nextOpenedLink } from "../test-support/browser-visit.ts";
 import { launchTestBrowser, testChromiumPath, type TestBrowser } from "../test-support/chromium.ts";
-import { openBridgeWindows } from "../test-support/signed-in-page.ts";
+import { openBridgeWindows } from "../test-support/bridge-windows.ts";
 import type {} from "../bridge/install.ts";
 
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;

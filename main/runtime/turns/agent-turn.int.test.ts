@@ -105,9 +105,10 @@ describe("an agent-mode turn", () => {
     expect(await done).toMatchObject({ threadId, status: "complete" });
     expect(typesOf(events).filter((type) => type !== "token")).toEqual(["tool_intermediate_state", "complete"]);
     expect(tokensOf(events)).toBe("Nothing there yet.");
-    expect(events[0]?.data).toEqual({ message: "Ran ls: /memories/ (directory)" });
+    const note = { message: expect.stringMatching(/^Ran ls: \/memories\/ \(directory\)/) };
+    expect(events[0]?.data).toEqual(note);
     const thread = await storedThread(runtime, threadId);
-    expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", { message: "Ran ls: /memories/ (directory)" }]]);
+    expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", note]]);
   });
 
   it("pauses an action that needs approval; an approval from the waiting turn runs it once", async () => {

@@ -13,6 +13,7 @@ import type { Account } from "./accounts-store.ts";
 import { authRoutes } from "./auth-routes.ts";
 import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
+import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -32,6 +33,7 @@ export type { RecordedRequest } from "./request-log.ts";
 export type { ScriptedReply, ScriptedFailure, ScriptedToolCall, QueueMatch } from "./scripted-model.ts";
 export type { AuthUser, NewAccount, AccountsStore } from "./accounts-store.ts";
 export type { ScriptedModel } from "./scripted-model.ts";
+export type { ComputerUseScript, ComputerUseReply, ComputerUseBlock, ComputerUseFailure } from "./computer-use.ts";
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
 
@@ -61,6 +63,8 @@ export interface ProxyStandin {
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
   script: ScriptedModel;
+  /** The computer-use model path's own script. */
+  computerUse: ComputerUseScript;
   accounts: AccountsStore;
   /** Replaces the published catalog; no argument restores the built-in one. */
   setModelCatalog(catalog?: ModelCatalog): void;
@@ -113,6 +117,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   }
 
   const script = new ScriptedModel();
+  const computerUse = new ComputerUseScript();
   let catalog = defaultModelCatalog();
   const requests: RecordedRequest[] = [];
   // A stand-in that serves the app for hours must not keep every body it was sent.
@@ -131,6 +136,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
+    ...computerUseRoutes(computerUse),
   ];
 
   function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -228,6 +234,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     url,
     requests,
     script,
+    computerUse,
     accounts,
     clearRequests() {
       requests.length = 0;

@@ -52,7 +52,7 @@ describe("screen-control loop on the wire", () => {
     const caps = scriptedCapabilities();
     signedIn.standin.computerUse.queueReply(toolUse({ action: "left_click", coordinate: [100, 200] }));
     signedIn.standin.computerUse.queueReply("Done");
-    const result = await new ScreenControlExecutor(client(), caps, { traceFolder }).execute("Open the File menu in TextEdit");
+    const result = await new ScreenControlExecutor(client(), caps, { traceFolder }).execute("Click the File menu in TextEdit");
 
     expect(result).toMatchObject({ success: true, summary: "Done", totalTurns: 2 });
     expect(caps.inputs).toEqual([{ action: "left_click", args: { action: "left_click", coordinate: [100, 200] } }]);

@@ -21,7 +21,10 @@ import {
   type Rect,
   type ScreenCapture,
 } from "./display-geometry.ts";
+import { closeTabsFastPath, openAppFastPath, windowInventory, type FastPathContext } from "./fast-paths.ts";
 import { isReadOnlyGoal } from "./goal-intent.ts";
+import { parseOpenAppIntent, stripInventedWindowChrome } from "./goal-parsers.ts";
+import type { LaunchOptions } from "./launch-rewrite.ts";
 import { ScreenControlModel, tierFor, type ModelBlock, type ScreenControlTier } from "./model-request.ts";
 import { playbookFor } from "./playbooks.ts";
 import { describeTargetDisplay } from "./prompts/display-note.ts";
@@ -141,6 +144,13 @@ export function buildTurnContent(taskState: string, perception: Perception, imag
 
 class CancelledRun extends Error {}
 
+export interface ScreenControlExecutorOptions {
+  /** Where traces go; default "halvory-ui-automation" in the OS temporary folder. */
+  traceFolder?: string;
+  /** How the open-app fast path launches when the desktop "open" operation cannot. */
+  launch?: LaunchOptions;
+}
+
 interface RunState {
   started: number;
   trace: ScreenControlTrace;
@@ -162,6 +172,7 @@ interface RunState {
   declared: { width: number; height: number };
   systemPrompt: string;
   readOnly: boolean;
+  ambiguityNote: string;
   semanticUi: boolean;
   desktopTargets: boolean;
   onProgress?: ScreenControlProgress;
@@ -173,11 +184,13 @@ export class ScreenControlExecutor {
   readonly #model: ScreenControlModel;
   readonly #client: ProxyHttpClient;
   readonly #traceFolder: string | undefined;
+  readonly #launch: LaunchOptions | undefined;
   #worldPromise: Promise<string> | null = null;
 
-  constructor(proxyHttpClient: ProxyHttpClient, capabilities?: ComputerUseCapabilities, options: { traceFolder?: string } = {}) {
+  constructor(proxyHttpClient: ProxyHttpClient, capabilities?: ComputerUseCapabilities, options: ScreenControlExecutorOptions = {}) {
     this.#client = proxyHttpClient;
     this.#traceFolder = options.traceFolder;
+    this.#launch = options.launch;
     this.#model = new ScreenControlModel(proxyHttpClient);
     this.capabilities = capabilities ?? createComputerUseCapabilities();
   }
@@ -196,8 +209,26 @@ export class ScreenControlExecutor {
     log.debug(`trace: ${trace.path ?? "(disabled)"}`);
     const partial = { steps: [] as ScreenControlStep[], turn: 0 };
     let state: RunState | undefined;
+    const fast: FastPathContext = {
+      capabilities: this.capabilities,
+      steps: partial.steps,
+      recordStep: (step) => {
+        partial.steps.push(step);
+        this.#report(onProgress, step, goal, undefined);
+        if (step.action === "open_app") trace.write({ turn: 0, action: "open_app", args: { target: step.args.target }, result: step.result, success: step.success });
+      },
+      signal,
+      platform: desktopHost().platform,
+      launch: this.#launch,
+    };
+    let goal = stripInventedWindowChrome(query);
     try {
-      state = await this.#setUp(query.trim(), started, budget, tier, trace, partial.steps, onProgress, signal);
+      const opened = await this.#openFast(query, fast);
+      if (opened && "result" in opened) return opened.result;
+      if (opened) goal = opened.goal;
+      const prepared = await this.#setUp(query, goal, started, budget, tier, trace, fast, onProgress, signal);
+      if ("result" in prepared) return prepared.result;
+      state = prepared.state;
       return await this.#loop(state);
     } catch (error) {
       const steps = state?.steps ?? partial.steps;
@@ -248,16 +279,32 @@ export class ScreenControlExecutor {
     return text || this.readWorld();
   }
 
+  async #openFast(query: string, fast: FastPathContext) {
+    if (!parseOpenAppIntent(query)) return null;
+    if (fast.signal?.aborted) throw new CancelledRun();
+    return openAppFastPath(query, fast);
+  }
+
+  #report(onProgress: ScreenControlProgress | undefined, step: ScreenControlStep, goal: string, expectation: string | undefined): void {
+    try {
+      onProgress?.({ ...step, goal, expectation });
+    } catch (error) {
+      log.debug(`progress callback failed: ${messageOf(error)}`);
+    }
+  }
+
   async #setUp(
+    query: string,
     goal: string,
     started: number,
     budget: RunBudget,
     tier: ScreenControlTier,
     trace: ScreenControlTrace,
-    steps: ScreenControlStep[],
+    fast: FastPathContext,
     onProgress: ScreenControlProgress | undefined,
     signal: AbortSignal | undefined,
-  ): Promise<RunState> {
+  ): Promise<{ state: RunState } | { result: ScreenControlResult }> {
+    const steps = fast.steps;
     const report = await this.capabilities.report();
     const semanticUi = report.semanticUi.availability === "available";
     const desktopTargets = report.desktopTargets.availability === "available";
@@ -266,10 +313,13 @@ export class ScreenControlExecutor {
       log.info(`capability-gated: semanticUi=${report.semanticUi.availability} desktopTargets=${report.desktopTargets.availability}`);
     }
     const readOnly = isReadOnlyGoal(goal);
-    let pin: Rect | null = null;
-    if (desktopTargets && this.capabilities.desktopTargets.frontmostWindowRect) {
+    const inventory = await windowInventory(query, goal, fast);
+    if (inventory.result) return { result: inventory.result };
+    let pin: Rect | null = inventory.pin;
+    if (!pin && this.capabilities.desktopTargets.frontmostWindowRect) {
       pin = await this.capabilities.desktopTargets.frontmostWindowRect().catch(() => null);
     }
+    const pinKind = inventory.pin ? "named" : pin ? "frontmost" : "cursor";
     const display = pickTargetDisplay(pin);
     const screen = display.size;
     const declared = fitImageToBudget(screen.width, screen.height, IMAGE_BUDGET_LARGE);
@@ -278,9 +328,25 @@ export class ScreenControlExecutor {
     const systemPrompt = buildScreenControlSystemPrompt(screen, note, platform, semanticUi, input);
     const screenshot = await this.captureDisplay(declared.width, display);
     log.info(
-      `starting: "${goal.slice(0, 100)}" pin=${pin ? "frontmost" : "cursor"} display=${display.id} screen=${screen.width}x${screen.height} declared=${declared.width}x${declared.height} screenshot=${screenshot.width}x${screenshot.height} budget=${budget.maxTurns} turns/${Math.round(budget.maxMs / 1000)}s`,
+      `starting: "${goal.slice(0, 100)}" pin=${pinKind} display=${display.id} screen=${screen.width}x${screen.height} declared=${declared.width}x${declared.height} screenshot=${screenshot.width}x${screenshot.height} budget=${budget.maxTurns} turns/${Math.round(budget.maxMs / 1000)}s`,
     );
     const perception = await this.perceive(screenshot);
+    const closed = await closeTabsFastPath(
+      query,
+      {
+        screenshot,
+        elements: perception.elements,
+        app: perception.app,
+        window: perception.window,
+        refresh: async () => {
+          const fresh = await this.perceive(this.captureDisplay(declared.width, display), { skipOcr: true, internal: true });
+          return { elements: fresh.elements, app: fresh.app, window: fresh.window };
+        },
+      },
+      inventory.windows,
+      fast,
+    );
+    if (closed) return { result: closed };
     this.#worldPromise = null;
     const world = await this.readWorld();
     const state: RunState = {
@@ -302,13 +368,14 @@ export class ScreenControlExecutor {
       declared,
       systemPrompt,
       readOnly,
+      ambiguityNote: inventory.ambiguityNote,
       semanticUi,
       desktopTargets,
       onProgress,
       signal,
     };
     state.conversation.push({ role: "user", content: buildTurnContent(this.#taskState(state, 0), perception, screenshot) });
-    return state;
+    return { state };
   }
 
   #taskState(state: RunState, elapsedMs = Date.now() - state.started): string {
@@ -321,7 +388,7 @@ export class ScreenControlExecutor {
       app: state.perception.app,
       window: state.perception.window,
       recent: state.outcomes,
-      warnings: state.perception.warnings,
+      warnings: state.ambiguityNote ? [...state.perception.warnings, state.ambiguityNote] : state.perception.warnings,
       escalation: state.escalation,
       playbook: playbookFor(state.perception.app, desktopHost().platform),
       world: state.world || undefined,
@@ -345,11 +412,7 @@ export class ScreenControlExecutor {
 
   #recordStep(state: RunState, step: ScreenControlStep): void {
     state.steps.push(step);
-    try {
-      state.onProgress?.({ ...step, goal: state.goal, expectation: state.expectation });
-    } catch (error) {
-      log.debug(`progress callback failed: ${messageOf(error)}`);
-    }
+    this.#report(state.onProgress, step, state.goal, state.expectation);
   }
 
   #pushOutcome(state: RunState, outcome: ActionOutcome): void {

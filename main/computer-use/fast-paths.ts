@@ -4,6 +4,7 @@
 import { createLogger } from "../../common/log.ts";
 import { abortableSleep } from "./abortable-sleep.ts";
 import { guardOwnApp } from "./action-guards.ts";
+import { invalidateBrowserTabs } from "./browser-tab-scripts.ts";
 import { closeMatchingTabs, tabStripOnly } from "./browser-tabs.ts";
 import type { ComputerUseCapabilities, DesktopWindow, UiElement } from "./capability-types.ts";
 import type { ScreenCapture } from "./display-geometry.ts";
@@ -37,6 +38,7 @@ export async function openAppFastPath(query: string, context: FastPathContext): 
   const parsed = facet.parse(input);
   if (parsed.ok) {
     const outcome = await facet.execute({ operation: "open", arguments: input, context: { screenshot: null, elements: [] } });
+    invalidateBrowserTabs();
     if (outcome.success === true) {
       context.recordStep({ action: "open_app", args: { target: intent.name }, result: outcome.result, success: true, screenshotTaken: false });
       if (!intent.remainder) return { result: done(context.steps, outcome.result) };
@@ -51,6 +53,7 @@ export async function openAppFastPath(query: string, context: FastPathContext): 
     context.recordStep({ action: "open_app", args: { target: intent.name }, result: launched.message, success: false, screenshotTaken: false });
     return { result: { success: false, summary: launched.message, steps: context.steps, totalTurns: 0, error: launched.message } };
   }
+  invalidateBrowserTabs();
   const opened = "url" in launched ? (launched.url as string) : (launched as { name: string }).name;
   const summary = `Opened ${opened}.`;
   context.recordStep({ action: "open_app", args: { target: intent.name }, result: summary, success: true, screenshotTaken: false });
@@ -89,6 +92,7 @@ export async function windowInventory(query: string, goal: string, context: Fast
     if (id !== null && facet.foregroundWindow) {
       foregrounded = await facet.foregroundWindow(id);
       facet.invalidate();
+      invalidateBrowserTabs();
     }
     if (focus && chosen && (foregrounded || chosen.frontmost === true)) {
       const others = match?.alsoMatched ?? 0;
@@ -135,6 +139,7 @@ export async function closeTabsFastPath(query: string, view: CloseTabsView, wind
   const mapping = { displayWidth: view.screenshot.width, displayHeight: view.screenshot.height, display: view.screenshot.display };
   const press = async (key: string) => {
     await context.capabilities.input.execute({ action: "key", args: { action: "key", text: key } }, { mapping, signal: context.signal });
+    invalidateBrowserTabs();
   };
   const candidatesAll = windows.filter((window) => window.state !== "minimized" && BROWSER_WINDOW_APPS.test(window.app));
   const named = intent.window?.toLowerCase();
@@ -149,6 +154,7 @@ export async function closeTabsFastPath(query: string, view: CloseTabsView, wind
     if (candidate && typeof candidate.windowId === "number" && facet.foregroundWindow) {
       await facet.foregroundWindow(candidate.windowId);
       facet.invalidate();
+      invalidateBrowserTabs();
       await refresh();
     }
     const app = candidate?.app ?? windows.find((window) => window.frontmost)?.app ?? current.app;

@@ -49,7 +49,7 @@ async function traceLines(): Promise<Array<Record<string, unknown>>> {
 
 describe("screen-control loop on the wire", () => {
   it("finishes a click that changes the screen and a final text without asking the verifier", async () => {
-    const caps = scriptedCapabilities();
+    const caps = scriptedCapabilities({ desktop: { windows: [{ windowId: 4, pid: 1, app: "TextEdit", title: "Notes", frame: [0, 0, 900, 700], frontmost: true }] } });
     signedIn.standin.computerUse.queueReply(toolUse({ action: "left_click", coordinate: [100, 200] }));
     signedIn.standin.computerUse.queueReply("Done");
     const result = await new ScreenControlExecutor(client(), caps, { traceFolder }).execute("Click the File menu in TextEdit");
@@ -66,6 +66,29 @@ describe("screen-control loop on the wire", () => {
     expect(answer).toContain('"tool_use_id":"tu_1"');
     expect(answer).toContain('You expected: \\"the menu opens\\"');
     expect(caps.invalidations).toBe(1);
+    expect((await traceLines()).map((line) => [line.action, line.verdict ?? (line.args as { front?: string }).front])).toEqual([
+      ["turn", "Notes"],
+      ["left_click", "confirmed"],
+      ["turn", "Notes"],
+    ]);
+  });
+
+  it("tells the model a click had no effect and escalates after the third identical one", async () => {
+    const caps = scriptedCapabilities({ inertActions: ["left_click"] });
+    for (let i = 0; i < 4; i++) signedIn.standin.computerUse.queueReply(toolUse({ action: "left_click", coordinate: [50, 50] }, `c${i}`));
+    signedIn.standin.computerUse.queueReply("Could not do it");
+    signedIn.standin.computerUse.queueReply("NOT ACHIEVED\nMISSING: the menu never opened", isVerifier);
+    const result = await new ScreenControlExecutor(client(), caps, { traceFolder }).execute("Click the File menu");
+
+    expect(result.steps.map((step) => step.result)).toEqual(
+      Array(4).fill("No observable effect after dispatching left_click; the intended target was not verified."),
+    );
+    expect(result).toMatchObject({ success: false, summary: "Not fully done — the menu never opened", totalTurns: 5 });
+    // The third check escalates; the guidance heads the views built while the next turn runs.
+    expect(JSON.stringify(turnBodies()[3]!.messages)).not.toContain("STUCK (");
+    const lastTurn = JSON.stringify(turnBodies()[4]!.messages);
+    expect(lastTurn).toContain("NOTE: nothing on screen changed after this action");
+    expect(lastTurn).toContain("STUCK (1/3)");
   });
 
   it("ends a spent turn budget through the verifier, which can only take a success away", async () => {

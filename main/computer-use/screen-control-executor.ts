@@ -7,6 +7,7 @@ import { abortableSleep, isAbortError } from "./abortable-sleep.ts";
 import { guardAction, guardOwnApp, isTypingAction } from "./action-guards.ts";
 import { createComputerUseCapabilities } from "./capabilities.ts";
 import type { ComputerUseCapabilities, PerceptionSnapshot, UiElement } from "./capability-types.ts";
+import { invalidateBrowserTabs } from "./browser-tab-scripts.ts";
 import { pruneScreenshots, type ContentBlock, type ConversationMessage } from "./context-pruning.ts";
 import { desktopHost } from "./desktop-host.ts";
 import { renderDesktopSnapshotForModel } from "./desktop-text.ts";
@@ -465,7 +466,7 @@ export class ScreenControlExecutor {
       const text = replyText(reply as { content?: Array<{ type?: string; text?: string }> });
       state.expectation = parseExpectLine(text);
       const toolUses = content.filter((block): block is Extract<ModelBlock, { type: "tool_use" }> => block.type === "tool_use");
-      const front = /^.*\bfront\b.*$/m.exec(state.world)?.[0]?.trim() ?? "";
+      const front = /^\s*- "(.*)" \(front\)/m.exec(state.world)?.[1] ?? "";
       state.trace.write({
         turn: state.turn,
         action: "turn",
@@ -692,6 +693,7 @@ export class ScreenControlExecutor {
       }
     }
     this.capabilities.desktopTargets.invalidate();
+    invalidateBrowserTabs();
     batch.computerAction = true;
     if (last) {
       if (changed === false && signatureHash(state.screenshot.base64) !== before) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationMessage } from "./context-pruning.ts";
-import { isTransientFailure, markRecentToolResultsForCache, withTransientRetry } from "./model-request.ts";
+import { isTransientFailure, markRecentToolResultsForCache, ScreenControlModel, SCREEN_CONTROL_TIERS, withTransientRetry } from "./model-request.ts";
 
 describe("markRecentToolResultsForCache", () => {
   it("marks the last three of five tool results on a copy and removes older marks", () => {
@@ -55,5 +55,21 @@ describe("withTransientRetry", () => {
       throw new Error("fetch failed");
     }, 3, controller.signal);
     await expect(running).rejects.toMatchObject({ name: "AbortError" });
+  });
+});
+
+describe("ScreenControlModel", () => {
+  it("gives a turn's request a time limit that fits its output, not the client's 30 s default", async () => {
+    const seen: Array<{ timeoutMs?: number; signal?: AbortSignal }> = [];
+    const client = {
+      async requestJson(_path: string, _init: unknown, _scopes: unknown, options: { timeoutMs?: number; signal?: AbortSignal }) {
+        seen.push(options);
+        return { content: [{ type: "text", text: "ok" }], stop_reason: "end_turn" };
+      },
+    };
+    const signal = new AbortController().signal;
+    const model = new ScreenControlModel(client as never);
+    await model.call({ messages: [], systemPrompt: "p", declared: { width: 10, height: 10 }, tier: SCREEN_CONTROL_TIERS.deep, desktopWanted: false, signal });
+    expect(seen).toEqual([{ timeoutMs: 180_000, signal }]);
   });
 });

@@ -15,6 +15,7 @@ import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
 import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
+import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -34,6 +35,7 @@ export type { RecordedRequest } from "./request-log.ts";
 export type { ScriptedReply, ScriptedFailure, ScriptedToolCall, QueueMatch } from "./scripted-model.ts";
 export type { AuthUser, NewAccount, AccountsStore } from "./accounts-store.ts";
 export type { ScriptedModel } from "./scripted-model.ts";
+export type { ComputerUseScript, ComputerUseReply, ComputerUseBlock, ComputerUseFailure } from "./computer-use.ts";
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
 export type { StandinComposio } from "./composio/composio-service.ts";
@@ -64,6 +66,8 @@ export interface ProxyStandin {
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
   script: ScriptedModel;
+  /** The computer-use model path's own script. */
+  computerUse: ComputerUseScript;
   accounts: AccountsStore;
   /** Replaces the published catalog; no argument restores the built-in one. */
   setModelCatalog(catalog?: ModelCatalog): void;
@@ -118,6 +122,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   }
 
   const script = new ScriptedModel();
+  const computerUse = new ComputerUseScript();
   let catalog = defaultModelCatalog();
   const requests: RecordedRequest[] = [];
   // A stand-in that serves the app for hours must not keep every body it was sent.
@@ -138,6 +143,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
+    ...computerUseRoutes(computerUse),
   ];
 
   function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -235,6 +241,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     url,
     requests,
     script,
+    computerUse,
     accounts,
     composio,
     clearRequests() {

@@ -50,6 +50,7 @@ export function useSignedInStandin(options: { resetEachTest?: boolean } = {}): S
     beforeEach(() => {
       current().standin.clearRequests();
       current().standin.script.reset();
+      current().standin.computerUse.reset();
     });
   }
 

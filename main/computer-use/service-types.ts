@@ -7,19 +7,20 @@ import type { AgentTool, UserDetailsInput } from "../tools/service-types.ts";
 import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
 
 export type RuntimeLifecycleKind = "runtime-setup" | "runtime-shutdown";
-export type RunTerminalStatus = "completed" | "failed" | "cancelled";
+export type RunTerminalStatus = "completed" | "failed" | "cancelled" | "interrupted";
 
 export interface RunObservationRequest {
   path: string;
-  runId: string;
+  runId?: string;
   threadId?: string;
+  correlationId?: string;
 }
 
 export interface RunObservation {
   started(info?: unknown): void;
   modelEvent(event: unknown): void;
   actionEvent(event: unknown): void;
-  terminal(status: RunTerminalStatus, info: { runId: string; threadId?: string }): void;
+  terminal(status: RunTerminalStatus, info: { runId?: string; threadId?: string; correlationId?: string; reason?: string }): void;
   dispose(): void;
 }
 

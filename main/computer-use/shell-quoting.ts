@@ -23,3 +23,8 @@ export function posixShellName(name: string): string {
 export function isPlainQuotedName(name: string): boolean {
   return !UNSAFE_IN_DOUBLE_QUOTES.test(name);
 }
+
+/** An AppleScript string literal; backslashes and double quotes are escaped, so the text cannot end the literal. */
+export function appleScriptString(text: string): string {
+  return `"${text.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
+}

@@ -7,6 +7,8 @@ import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
 import { envFlag } from "../../common/env.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
+import { buildComputerSubagentPrompt, ComputerClient } from "../computer-use/computer-client.ts";
+import { desktopHost } from "../computer-use/desktop-host.ts";
 import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
 import type { LinearClientService, NotionClientService, OutlookClientService } from "../connectors/outlook-linear-notion-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
@@ -238,6 +240,11 @@ export class AgentRuntime {
     this.logger = new RuntimeLogFile({ folder: join(process.cwd(), "logs") });
     this.proxyTokenProvider = new ProxyAccessTokenProvider({ baseUrl: proxyBaseUrl });
     this.proxyHttpClient = new ProxyHttpClient({ baseUrl: proxyBaseUrl }, this.proxyTokenProvider);
+    // Screen control exists only where a capability provider can drive the desktop.
+    const platform = desktopHost().platform;
+    if (platform === "darwin" || platform === "win32") {
+      this.computerClient = new ComputerClient({ proxyHttpClient: this.proxyHttpClient, observer: this.observer, platform });
+    }
     this.#embeddings = new ProxyEmbeddings({ client: this.proxyHttpClient, modelName: EMBEDDING_MODEL });
     this.composioClient = new ComposioClient({
       proxyHttpClient: this.proxyHttpClient,
@@ -424,6 +431,10 @@ export class AgentRuntime {
       },
       get browserClient() {
         return runtime.browserClient;
+      },
+      get computer() {
+        const client = runtime.computerClient;
+        return client ? { client, buildPrompt: buildComputerSubagentPrompt } : null;
       },
       get brain() {
         const client = runtime.brainClient;

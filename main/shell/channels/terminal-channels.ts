@@ -64,9 +64,9 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
   /** The interrupt's turn and plan, while it still waits for this window's answer. */
   const pendingPlan = (window: W, interruptId: string) => {
     const turn = interruptId === "" ? undefined : turns.interruptOwner(window, interruptId);
-    const details = turn?.interruptArgs.get(interruptId);
-    if (!turn || !details) return null;
-    const allowed = allowedPlanInputs(turn.interrupts.get(interruptId) ?? "", details.args);
+    const args = turn?.interruptArgs.get(interruptId);
+    if (!turn || !args) return null;
+    const allowed = allowedPlanInputs(turn.interrupts.get(interruptId) ?? "", args);
     return allowed.length === 0 ? null : { turn, allowed };
   };
   /** This window's own session, served only to the main window. */

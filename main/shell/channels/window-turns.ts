@@ -11,8 +11,8 @@ export interface WindowTurn<W> {
   readonly controller: AbortController;
   /** Interrupts of this turn still waiting for an answer, by id, with their action's name. */
   readonly interrupts: Map<string, string>;
-  /** What each of those interrupts carried: its arguments and whether the runtime runs it without asking. */
-  readonly interruptArgs: Map<string, { args: Record<string, unknown>; autoExecute: boolean }>;
+  /** The arguments each of those interrupts carried (a command card's plan). */
+  readonly interruptArgs: Map<string, Record<string, unknown>>;
   /** The stream ids of this turn's events: the runtime answers only waits of these. */
   readonly streamIds: Set<string>;
 }
@@ -35,11 +35,11 @@ export class WindowTurns<W> {
     if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
     if (typeof event.streamId === "string" && event.streamId !== "") turn.streamIds.add(event.streamId);
     if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
-    const { interrupt_id: id, action_name: name, args, auto_execute } = event.data as { interrupt_id?: unknown; action_name?: unknown; args?: unknown; auto_execute?: unknown };
+    const { interrupt_id: id, action_name: name, args } = event.data as { interrupt_id?: unknown; action_name?: unknown; args?: unknown };
     if (typeof id !== "string" || id === "") return;
     turn.interrupts.set(id, typeof name === "string" ? name : "");
     const record = typeof args === "object" && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-    turn.interruptArgs.set(id, { args: record, autoExecute: auto_execute === true });
+    turn.interruptArgs.set(id, record);
   }
 
   /** The window's running turns; with a thread id only those of that thread. */

@@ -8,9 +8,9 @@ import type { PageChannel } from "../../../platform/page-channel/page-channel.ts
 import type { ShellService } from "../../../platform/shell.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
+import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
 import type { GroupHandlers } from "../register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
-import type { TerminalSessions } from "./terminal-channels.ts";
 import type { WindowTurns } from "./window-turns.ts";
 
 /** A page window as far as the registry needs it. */

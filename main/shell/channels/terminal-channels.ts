@@ -6,15 +6,13 @@
 import { z } from "zod";
 import { allowedPlanInputs } from "../../../bridge/terminal-commands.ts";
 import { createLogger } from "../../../common/log.ts";
-import type { TerminalEventTarget } from "../../tools/terminal/terminal-manager.ts";
-import type { TerminalCreateOptions, TerminalManagerService } from "../../tools/service-types.ts";
+import type { TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
+import type { TerminalCreateOptions } from "../../tools/service-types.ts";
 import { handler, type GroupHandlers } from "../register-channels.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { WindowTurn } from "./window-turns.ts";
 
 const log = createLogger("Terminal");
-
-export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & { ownerOf(sessionId: string): TerminalEventTarget | null };
 
 const createOptions = z.preprocess(
   (value) => (value === undefined || value === null ? {} : value),

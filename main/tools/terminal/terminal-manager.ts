@@ -25,6 +25,9 @@ export interface TerminalEventTarget {
   send(channel: "terminal:data" | "terminal:exit", payload: unknown): void;
 }
 
+/** What the channels use of the manager: its operations and who owns a session. */
+export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & { ownerOf(sessionId: string): TerminalEventTarget | null };
+
 /** The spawn step, replaceable so a test can make every shell fail. */
 export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => pty.IPty;
 

@@ -16,14 +16,14 @@ const bar: CSSProperties = {
   width: "100%",
   padding: "6px 10px",
   border: "none",
-  background: "rgba(255, 255, 255, 0.04)",
+  background: "transparent",
   color: "rgba(255, 255, 255, 0.75)",
   font: "inherit",
   fontSize: 12,
   cursor: "pointer",
   textAlign: "left",
 };
-const iconButton: CSSProperties = { border: "none", background: "transparent", color: "inherit", cursor: "pointer", padding: 2 };
+const iconButton: CSSProperties = { border: "none", background: "transparent", color: "rgba(255, 255, 255, 0.75)", cursor: "pointer", padding: "2px 10px" };
 const text: CSSProperties = {
   margin: 0,
   padding: "8px 10px",
@@ -59,7 +59,7 @@ export function OutputBox({ output, exitCode }: OutputBoxProps) {
   };
   return (
     <div data-testid="terminal-output-box" style={{ borderRadius: 8, overflow: "hidden", border: "1px solid rgba(255, 255, 255, 0.1)" }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ display: "flex", alignItems: "center", background: "rgba(255, 255, 255, 0.04)" }}>
         <button type="button" aria-expanded={open} onClick={() => setOpen((value) => !value)} style={bar}>
           <span style={{ flex: 1 }}>
             {"Output "}

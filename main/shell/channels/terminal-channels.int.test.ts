@@ -52,7 +52,7 @@ function setUp(manager: TerminalManager = terminals) {
     turns.observe(turn, { type: "interrupt", data: { interrupt_id: interruptId, action_name: action, args } } as never);
     return turn;
   };
-  return { main, second, call, pending, sent, registration };
+  return { main, second, call, pending, sent, registration, turns };
 }
 
 async function until<T>(probe: () => T | undefined | false): Promise<T> {
@@ -116,6 +116,17 @@ describe("a session bound to an approved command", () => {
     expect(await t.call(t.main, "terminal:write", { sessionId, data: "rm -rf ~\n" })).toBe(false);
     expect(await t.call(t.main, "terminal:kill", { sessionId })).toBe(true);
     await until(() => t.sent.some((e) => e.channel === "terminal:exit" && e.payload.sessionId === sessionId));
+    t.registration.dispose();
+  });
+
+  it("takes no prompt answer once the interrupt's turn has ended unanswered", async () => {
+    const t = setUp();
+    const turn = t.pending(t.main, "int-2");
+    const { sessionId } = (await t.call(t.main, "terminal:create", { interruptId: "int-2" })) as { sessionId: string };
+    expect(await t.call(t.main, "terminal:write", { sessionId, data: "\n" })).toBe(true);
+    t.turns.close(turn);
+    expect(await t.call(t.main, "terminal:write", { sessionId, data: "\n" })).toBe(false);
+    expect(await t.call(t.main, "terminal:execute-command", { sessionId, command: wrapCommandWithSentinel(COMMAND, "bash"), interruptId: "int-2" })).toBe(false);
     expect(t.sent.every((e) => e.window === t.main)).toBe(true);
     t.registration.dispose();
   });

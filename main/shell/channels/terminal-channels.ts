@@ -72,7 +72,8 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
   const stillBound = (window: W, sessionId: string): Binding<W> | null => {
     const binding = bindings.get(sessionId);
     if (!binding || binding.window !== window || !ownSession(window, sessionId)) return null;
-    if (!binding.turn.interrupts.has(binding.interruptId)) return null;
+    // Answered, or its turn ended: the plan no longer waits on this session.
+    if (turns.interruptOwner(window, binding.interruptId) !== binding.turn) return null;
     return binding;
   };
 

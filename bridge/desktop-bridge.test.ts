@@ -76,6 +76,7 @@ describe("bridge object: argument shaping", () => {
     ["folded into {interruptId, decision}", (b) => b.resumeInterrupt("i1", { type: "approve" }), "agent:resume-interrupt", [{ interruptId: "i1", decision: { type: "approve" } }]],
     ["folded into {sessionId, cols, rows}", (b) => b.terminalResize("s1", 80, 24), "terminal:resize", [{ sessionId: "s1", cols: 80, rows: 24 }]],
     ["terminalKill folds its one argument", (b) => b.terminalKill("s1"), "terminal:kill", [{ sessionId: "s1" }]],
+    ["execute-command carries the card's interrupt", (b) => b.terminalExecuteCommand("s1", "ls", "i1"), "terminal:execute-command", [{ sessionId: "s1", command: "ls", interruptId: "i1" }]],
     ["screenShareSendAudio folds two", (b) => b.screenShareSendAudio("AAA", "audio/webm"), "screen-share:send-audio", [{ base64Audio: "AAA", mimeType: "audio/webm" }]],
     ["a screenshot with a reason sends {reason}", (b) => b.handsFreeCaptureScreenshot("check the form"), "hands-free:capture-screenshot", [{ reason: "check the form" }]],
     ["a screenshot with an empty reason sends nothing", (b) => b.handsFreeCaptureScreenshot(""), "hands-free:capture-screenshot", []],

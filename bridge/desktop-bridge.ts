@@ -162,7 +162,7 @@ export const BRIDGE_MEMBERS = {
   // Terminal sessions
   terminalCreate: request("terminal:create"),
   terminalWrite: requestFolding("terminal:write", "sessionId", "data"),
-  terminalExecuteCommand: requestFolding("terminal:execute-command", "sessionId", "command"),
+  terminalExecuteCommand: requestFolding("terminal:execute-command", "sessionId", "command", "interruptId"),
   terminalResize: requestFolding("terminal:resize", "sessionId", "cols", "rows"),
   terminalKill: requestFolding("terminal:kill", "sessionId"),
   terminalGetOutput: requestFolding("terminal:get-output", "sessionId"),

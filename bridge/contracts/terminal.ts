@@ -7,13 +7,15 @@ export interface TerminalCreateOptions {
   env?: Record<string, string>;
   cols?: number;
   rows?: number;
+  /** The execution card's pending interrupt whose plan the session runs. */
+  interruptId?: string;
 }
 
 export type TerminalChannels = DefineContract<{
   requests: {
     "terminal:create": { args: [options?: TerminalCreateOptions]; reply: { sessionId: string } };
     "terminal:write": { args: [request: { sessionId: string; data: string }]; reply: boolean };
-    "terminal:execute-command": { args: [request: { sessionId: string; command: string }]; reply: boolean };
+    "terminal:execute-command": { args: [request: { sessionId: string; command: string; interruptId: string }]; reply: boolean };
     "terminal:resize": { args: [request: { sessionId: string; cols: number; rows: number }]; reply: boolean };
     "terminal:kill": { args: [request: { sessionId: string }]; reply: boolean };
     "terminal:get-output": { args: [request: { sessionId: string }]; reply: string | null };

@@ -193,13 +193,12 @@ describe("the registry against the table of its channels", () => {
     for (const name of served) expect(channel.hasHandler(name)).toBe(true);
 
     const built = served.filter((name) => !unavailable.includes(name));
-    expect(built).toEqual(expect.arrayContaining(["agent:send-message", "agent:list-threads", "consolidator:set-enabled", "world-state:get"]));
+    expect(built).toEqual(expect.arrayContaining(["agent:send-message", "agent:list-threads", "consolidator:set-enabled", "world-state:get", "terminal:create", "terminal:is-running"]));
     for (const name of unavailable) {
       const reply = await pageA.invoke(name);
       expect(reply).toEqual({ ok: false, error: expect.stringMatching(/ (is|are) not available in this version of RodazizAR\.$/) });
       expect(reply.ok === false && reply.error).not.toContain("No handler registered");
     }
-    expect(registry.unavailable()["terminal:create"]).toBe("Terminal sessions");
     expect(registry.unavailable()["agent:mcp-add"]).toBe("Custom connectors");
 
     await registry.dispose();

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
 import { composioChannels } from "./channels/composio-channels.ts";
@@ -17,6 +18,7 @@ import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-chann
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
 import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
 import { projectChannels } from "./channels/project-channels.ts";
+import { terminalChannels } from "./channels/terminal-channels.ts";
 import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
@@ -90,6 +92,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
       serve(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
       serve(registerChannels(this.host.channel, "skills", { ...skillChannels(context), ...unavailableSkillChannels }));
+      serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
       for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.

@@ -21,6 +21,7 @@ import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
@@ -134,6 +135,7 @@ function createRuntimeLifecycle(
       userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
     }),
     agentChannels: null,
+    terminalManager,
     setUserModelController,
   });
 }
@@ -229,7 +231,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     os,
   });
   const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell }));
+    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   resources.add(

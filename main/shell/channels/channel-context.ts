@@ -8,6 +8,7 @@ import type { PageChannel } from "../../../platform/page-channel/page-channel.ts
 import type { ShellService } from "../../../platform/shell.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
+import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
 import type { GroupHandlers } from "../register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
 import type { WindowTurns } from "./window-turns.ts";
@@ -22,6 +23,10 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   channel: Pick<PageChannel<W>, "handle" | "removeHandler" | "sendTo">;
   dialogs: Pick<DialogService, "showOpenDialog">;
   shell: Pick<ShellService, "openPath" | "showItemInFolder">;
+  /** The main window: the only one whose execution cards open terminal sessions. */
+  mainWindow?: () => W | null;
+  /** The process's terminal manager (default: the one instance). */
+  terminals?: TerminalSessions;
   /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
   tempDir?: string;
 }

@@ -44,7 +44,6 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
 
 const SKILL_DRAFTS = unavailable("Skill drafts");
 const MARKETPLACE = unavailable("The skills marketplace");
-const TERMINAL = unavailable("Terminal sessions");
 const SCREEN_SHARE = unavailable("Screen share");
 const HANDS_FREE = unavailable("Hands-free tools");
 const WORKERS = unavailable("Background tasks");
@@ -72,16 +71,6 @@ const marketplace: GroupHandlers<"marketplace", unknown> = {
   "marketplace:get-detail": MARKETPLACE,
   "marketplace:refresh": MARKETPLACE,
   "marketplace:install": MARKETPLACE,
-};
-
-const terminal: GroupHandlers<"terminal", unknown> = {
-  "terminal:create": TERMINAL,
-  "terminal:write": TERMINAL,
-  "terminal:execute-command": TERMINAL,
-  "terminal:resize": TERMINAL,
-  "terminal:kill": TERMINAL,
-  "terminal:get-output": TERMINAL,
-  "terminal:is-running": TERMINAL,
 };
 
 const screenShare: GroupHandlers<"screen-share", unknown> = {
@@ -126,7 +115,6 @@ const worker: GroupHandlers<"worker", unknown> = {
 /** Whole groups of runtime channels that no built subsystem serves yet. */
 export const unavailableGroups = [
   ["marketplace", marketplace],
-  ["terminal", terminal],
   ["screen-share", screenShare],
   ["hands-free", handsFree],
   ["worker", worker],

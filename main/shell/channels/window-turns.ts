@@ -11,6 +11,8 @@ export interface WindowTurn<W> {
   readonly controller: AbortController;
   /** Interrupts of this turn still waiting for an answer, by id, with their action's name. */
   readonly interrupts: Map<string, string>;
+  /** The arguments each of those interrupts carried (a command card's plan). */
+  readonly interruptArgs: Map<string, Record<string, unknown>>;
   /** The stream ids of this turn's events: the runtime answers only waits of these. */
   readonly streamIds: Set<string>;
 }
@@ -19,7 +21,7 @@ export class WindowTurns<W> {
   private readonly turns = new Set<WindowTurn<W>>();
 
   open(window: W, threadId: string | null): WindowTurn<W> {
-    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), streamIds: new Set() };
+    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set() };
     this.turns.add(turn);
     return turn;
   }
@@ -33,8 +35,11 @@ export class WindowTurns<W> {
     if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
     if (typeof event.streamId === "string" && event.streamId !== "") turn.streamIds.add(event.streamId);
     if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
-    const { interrupt_id: id, action_name: name } = event.data as { interrupt_id?: unknown; action_name?: unknown };
-    if (typeof id === "string" && id !== "") turn.interrupts.set(id, typeof name === "string" ? name : "");
+    const { interrupt_id: id, action_name: name, args } = event.data as { interrupt_id?: unknown; action_name?: unknown; args?: unknown };
+    if (typeof id !== "string" || id === "") return;
+    turn.interrupts.set(id, typeof name === "string" ? name : "");
+    const record = typeof args === "object" && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+    turn.interruptArgs.set(id, record);
   }
 
   /** The window's running turns; with a thread id only those of that thread. */

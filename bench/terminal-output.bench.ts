@@ -1,0 +1,81 @@
+// 20 MB of one terminal session's output reaching its window as terminal:data
+// events over the real page channel, beside its floor: the same command read
+// from a plain pipe. Bound: at most 8x the pipe. The pseudo-terminal alone
+// hands over about 4 KB per read (the kernel's terminal buffer), about 4.5x the
+// pipe here, and every chunk is one JSON frame on the socket, unbatched, with
+// the page's side of the socket parsing it in this same process.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setConsoleLogging } from "../common/log.ts";
+import { TerminalManager } from "../main/tools/terminal/terminal-manager.ts";
+import { PageChannel } from "../platform/page-channel/page-channel.ts";
+import type { MainToPage } from "../platform/page-channel/protocol.ts";
+import { openPageSocket } from "../test-support/app-harness.ts";
+import { startLoopbackServer } from "../test-support/loopback-server.ts";
+import type { BenchContext } from "./harness.ts";
+
+class BenchWindow {
+  isDestroyed() {
+    return false;
+  }
+}
+
+const commandFor = (bytes: number) => `head -c ${bytes} /dev/zero | tr '\\0' x`;
+
+function readFromPipe(bytes: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("sh", ["-c", commandFor(bytes)], { stdio: ["ignore", "pipe", "ignore"] });
+    let total = 0;
+    child.stdout.on("data", (chunk: Buffer) => (total += chunk.length));
+    child.once("error", reject);
+    child.once("close", () => (total === bytes ? resolve(total) : reject(new Error(`the pipe gave ${total} of ${bytes} bytes`))));
+  });
+}
+
+export default async function terminalOutputBench(bench: BenchContext): Promise<void> {
+  setConsoleLogging(false);
+  const bytes = bench.quick ? 2_000_000 : 20_000_000;
+  const home = await mkdtemp(join(tmpdir(), "rodazizar-bench-terminal-"));
+  const { server, origin, close } = await startLoopbackServer();
+  const channel = new PageChannel<BenchWindow>({ origin });
+  channel.attach(server);
+  const window = new BenchWindow();
+  const socket = await openPageSocket(origin, { token: channel.registerWindow({ window }).token });
+  const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/sh" }, home: () => home });
+  const target = { isDestroyed: () => false, send: (name: "terminal:data" | "terminal:exit", payload: unknown) => void channel.sendTo(window, name, payload) };
+
+  const throughSession = async () => {
+    socket.received.length = 0;
+    const sessionId = terminals.create({ shell: "/bin/sh" }, target);
+    const exited = socket.next((m) => m.t === "event" && m.channel === "terminal:exit" && (m.args[0] as { sessionId: string }).sessionId === sessionId);
+    terminals.executeCommand(sessionId, `${commandFor(bytes)}; exit`);
+    await exited;
+    terminals.kill(sessionId);
+    let received = 0;
+    for (const message of socket.received as MainToPage[]) {
+      if (message.t === "event" && message.channel === "terminal:data") received += (message.args[0] as { data: string }).data.length;
+    }
+    socket.received.length = 0;
+    // Beside the output the window also gets the echo of the typed command and the prompt.
+    if (received < bytes) throw new Error(`the window got ${received} of ${bytes} bytes`);
+    return received;
+  };
+
+  try {
+    await bench.compare(`${bytes / 1_000_000} MB of one session's output to its window as terminal:data`, {
+      iterations: bench.rounds(5, 1),
+      warmup: bench.rounds(1, 0),
+      maxRatio: 8,
+      subject: throughSession,
+      floor: () => readFromPipe(bytes),
+    });
+  } finally {
+    terminals.destroyAll();
+    await socket.close();
+    await close();
+    await rm(home, { recursive: true, force: true });
+    setConsoleLogging(true);
+  }
+}

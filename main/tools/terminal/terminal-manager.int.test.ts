@@ -1,0 +1,203 @@
+// The terminal manager on real pseudo-terminals and bash, and on a spawn step
+// that fails, for the texts a failed create reports.
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { IPty } from "node-pty";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { getShellCandidates, OUTPUT_BUFFER_LIMIT, TerminalManager, type SpawnPty, type TerminalEventTarget } from "./terminal-manager.ts";
+
+const root = realpathSync(mkdtempSync(join(tmpdir(), "terminal-manager-")));
+const home = join(root, "home");
+const appEnv = { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash", LANG: "C.UTF-8", DATABASE_URL: "postgres://app:secret@db/app", HALVORY_PROXY_BASE_URL: "http://127.0.0.1:1" };
+const managers: TerminalManager[] = [];
+
+function manager(options: ConstructorParameters<typeof TerminalManager>[0] = {}) {
+  const made = new TerminalManager({ env: appEnv, home: () => home, ...options });
+  managers.push(made);
+  return made;
+}
+
+class RecordingWindow implements TerminalEventTarget {
+  readonly events: Array<{ channel: string; payload: { sessionId: string; data?: string; exitCode?: number } }> = [];
+  destroyed = false;
+  isDestroyed() {
+    return this.destroyed;
+  }
+  send(channel: "terminal:data" | "terminal:exit", payload: unknown) {
+    this.events.push({ channel, payload: payload as { sessionId: string } });
+  }
+  output(sessionId: string) {
+    return this.events.filter((e) => e.channel === "terminal:data" && e.payload.sessionId === sessionId).map((e) => e.payload.data).join("");
+  }
+  exitOf(sessionId: string) {
+    return this.events.find((e) => e.channel === "terminal:exit" && e.payload.sessionId === sessionId);
+  }
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+afterEach(() => {
+  for (const made of managers.splice(0)) made.destroyAll();
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe("sessions on bash", () => {
+  it("gives a model's shell the allowlisted environment only, with the request's overrides of those names", async () => {
+    const window = new RecordingWindow();
+    const terminals = manager();
+    const id = terminals.create({ env: { LANG: "C", TMPDIR: root, PATH: 7 as unknown as string, DATABASE_URL: "override" } }, window);
+    terminals.executeCommand(id, 'echo "db=[$DATABASE_URL] proxy=[$HALVORY_PROXY_BASE_URL] lang=[$LANG] tmp=[$TMPDIR] term=[$TERM] home=[$HOME]"; exit');
+    await until(() => window.exitOf(id), "exit");
+    const output = window.output(id);
+    expect(output).toContain(`db=[] proxy=[] lang=[C] tmp=[${root}] term=[xterm-256color] home=[${home}]`);
+  });
+
+  it("starts in the home folder when the requested folder cannot be made, and makes a missing one", async () => {
+    const file = join(root, "a-file");
+    writeFileSync(file, "x");
+    const window = new RecordingWindow();
+    const terminals = manager();
+    const below = terminals.create({ cwd: join(file, "below") }, window);
+    const made = terminals.create({ cwd: `  ${join(root, "new", "deep")}  ` }, window);
+    for (const id of [below, made]) terminals.executeCommand(id, 'echo "cwd=[$(pwd)]"; exit');
+    await until(() => window.exitOf(below) && window.exitOf(made), "both exits");
+    expect(window.output(below)).toContain(`cwd=[${home}]`);
+    expect(window.output(made)).toContain(`cwd=[${join(root, "new", "deep")}]`);
+  });
+
+  it("after kill forgets the session, still reports its exit to the creating window, and sends nothing to another", async () => {
+    const creator = new RecordingWindow();
+    const other = new RecordingWindow();
+    const terminals = manager();
+    const id = terminals.create({}, creator);
+    const otherId = terminals.create({}, other);
+    terminals.executeCommand(id, "echo started; sleep 30");
+    await until(() => creator.output(id).includes("started\r\n"), "the command's output");
+    expect(terminals.isRunning(id)).toBe(true);
+    expect(terminals.kill(id)).toBe(true);
+    expect(terminals.getOutput(id)).toBeNull();
+    expect(terminals.isRunning(id)).toBe(false);
+    expect(terminals.write(id, "x")).toBe(false);
+    expect(terminals.kill(id)).toBe(false);
+    await until(() => creator.exitOf(id), "the killed shell's exit event");
+    expect(other.events.filter((e) => e.payload.sessionId === id)).toEqual([]);
+    expect(creator.events.filter((e) => e.payload.sessionId === otherId)).toEqual([]);
+  });
+
+  it("keeps an exited session until it is killed; events of a closed window are dropped but the output is kept", async () => {
+    const window = new RecordingWindow();
+    const terminals = manager();
+    const id = terminals.create({}, window);
+    window.destroyed = true;
+    terminals.executeCommand(id, "echo kept; exit 4");
+    await until(() => !terminals.isRunning(id) && terminals.getOutput(id)?.includes("kept"), "the exit");
+    expect(window.events).toEqual([]);
+    expect(terminals.executeCommand(id, "echo again")).toBe(false);
+    expect(terminals.resize(id, 80, 24)).toBe(false);
+    expect(terminals.kill(id)).toBe(true);
+    expect(terminals.kill(id)).toBe(false);
+  });
+});
+
+/** A pseudo-terminal that records what it was asked and emits what a test gives it. */
+function fakePty() {
+  const spawned: Array<{ file: string; args: string[]; cols?: number; rows?: number; name?: string }> = [];
+  const written: string[] = [];
+  let emit: (data: string) => void = () => undefined;
+  const spawn: SpawnPty = (file, args, options) => {
+    spawned.push({ file, args, cols: options.cols, rows: options.rows, name: options.name });
+    return {
+      onData: (listener: (data: string) => void) => {
+        emit = listener;
+        return { dispose() {} };
+      },
+      onExit: () => ({ dispose() {} }),
+      write: (data: string) => void written.push(data),
+      resize: () => undefined,
+      kill: () => undefined,
+    } as unknown as IPty;
+  };
+  return { spawn, spawned, written, emit: (data: string) => emit(data) };
+}
+
+describe("create, write and the buffer", () => {
+  it.each([
+    [{}, 120, 30],
+    [{ cols: 0, rows: 0 }, 120, 30],
+    [{ cols: 80, rows: 24 }, 80, 24],
+  ])("size %j spawns %i x %i as xterm-256color", (options, cols, rows) => {
+    const pty = fakePty();
+    manager({ spawn: pty.spawn }).create(options);
+    expect(pty.spawned[0]).toMatchObject({ file: "/bin/bash", args: ["-l"], cols, rows, name: "xterm-256color" });
+  });
+
+  it("names every candidate in order, the folder and the last reason when no shell starts", () => {
+    const tried: string[] = [];
+    const spawn: SpawnPty = (file) => {
+      tried.push(file);
+      throw new Error(`cannot start ${file}`);
+    };
+    const terminals = manager({ spawn, env: { ...appEnv, SHELL: "fish-shell" } });
+    const candidates = getShellCandidates("my-shell", "linux", { SHELL: "fish-shell" });
+    expect(candidates.slice(0, 2)).toEqual(["my-shell", "fish-shell"]);
+    expect(() => terminals.create({ shell: "my-shell" })).toThrow(
+      `Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${home}. Reason: cannot start ${candidates.at(-1)}`,
+    );
+    expect(tried).toEqual(candidates);
+    expect(terminals.sessions.size).toBe(0);
+  });
+
+  it("reports an unknown spawn error when the failure carries no message", () => {
+    const spawn: SpawnPty = () => {
+      throw { code: 1 };
+    };
+    expect(() => manager({ spawn }).create({})).toThrow(/Reason: unknown spawn error$/);
+  });
+
+  it.each([
+    ["linux", "\n"],
+    ["darwin", "\n"],
+    ["win32", "\r"],
+  ] as const)("on %s execute-command ends the text with %j and write adds nothing", (platform, ending) => {
+    const pty = fakePty();
+    const terminals = manager({ spawn: pty.spawn, platform });
+    const id = terminals.create({});
+    terminals.executeCommand(id, "open -a Safari");
+    terminals.write(id, "yes");
+    // The command runs as approved: no second launch rewriting here.
+    expect(pty.written).toEqual([`open -a Safari${ending}`, "yes"]);
+  });
+
+  it("keeps only the last 8 MiB of a long-running session's output", () => {
+    const pty = fakePty();
+    const terminals = manager({ spawn: pty.spawn });
+    const id = terminals.create({});
+    const chunk = "x".repeat(1024 * 1024 - 1) + "\n";
+    for (let i = 0; i < 20; i += 1) pty.emit(chunk);
+    pty.emit("the end");
+    const output = terminals.getOutput(id) ?? "";
+    expect(output.length).toBeLessThanOrEqual(OUTPUT_BUFFER_LIMIT);
+    expect(output.endsWith("\nthe end")).toBe(true);
+  });
+});
+
+describe("getShellCandidates", () => {
+  it.each([
+    ["macOS without SHELL", undefined, "darwin", {}, ["/bin/bash", "/bin/zsh", "/bin/sh"]],
+    ["a bare requested name stays first unchecked", "fish", "linux", { SHELL: "/bin/bash" }, ["fish", "/bin/bash", "/bin/zsh", "/bin/sh"]],
+    ["a missing absolute shell is dropped", "/no/such/shell", "linux", { SHELL: "" }, ["/bin/bash", "/bin/zsh", "/bin/sh"]],
+    ["Windows keeps every name", undefined, "win32", {}, ["powershell.exe", "pwsh.exe", "cmd.exe"]],
+  ] as const)("%s", (_name, requested, platform, env, expected) => {
+    const executable = (shell: string) => platform === "win32" || !shell.startsWith("/") || getShellCandidates(shell, "linux", {}).includes(shell);
+    expect(getShellCandidates(requested, platform, env)).toEqual(expected.filter(executable));
+  });
+});

@@ -1,0 +1,239 @@
+// Interactive shells on pseudo-terminals for the pages' execution cards. The
+// manager spawns, forwards text both ways and remembers what was printed; it
+// knows nothing of sentinels or approvals (the terminal channels check those).
+import { randomUUID } from "node:crypto";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import * as pty from "node-pty";
+import { createLogger } from "../../../common/log.ts";
+import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
+import { sanitizeEnv } from "./terminal-env.ts";
+
+const log = createLogger("Terminal");
+
+export const TERMINAL_TYPE = "xterm-256color";
+export const DEFAULT_COLS = 120;
+export const DEFAULT_ROWS = 30;
+/** A long-running server must not grow the main process without bound: only the last 8 MiB are kept. */
+export const OUTPUT_BUFFER_LIMIT = 8 * 1024 * 1024;
+
+/** Where a session's events go: the window of the page that created it. */
+export interface TerminalEventTarget {
+  isDestroyed(): boolean;
+  send(channel: "terminal:data" | "terminal:exit", payload: unknown): void;
+}
+
+/** What the channels use of the manager: its operations and who owns a session. */
+export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & { ownerOf(sessionId: string): TerminalEventTarget | null };
+
+/** The spawn step, replaceable so a test can make every shell fail. */
+export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => pty.IPty;
+
+export interface TerminalManagerOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: () => string;
+  spawn?: SpawnPty;
+}
+
+interface TerminalSession {
+  id: string;
+  pty: pty.IPty;
+  outputBuffer: string;
+  exitCode: number | null;
+  running: boolean;
+  owner: TerminalEventTarget | null;
+}
+
+export class TerminalManager implements TerminalManagerService<TerminalEventTarget> {
+  readonly sessions = new Map<string, TerminalSession>();
+  readonly #platform: NodeJS.Platform;
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #home: () => string;
+  readonly #spawn: SpawnPty;
+
+  constructor(options: TerminalManagerOptions = {}) {
+    this.#platform = options.platform ?? process.platform;
+    this.#env = options.env ?? process.env;
+    this.#home = options.home ?? homedir;
+    this.#spawn = options.spawn ?? pty.spawn;
+  }
+
+  create(options: TerminalCreateOptions = {}, window: TerminalEventTarget | null = null): string {
+    if (this.#platform !== "win32") ensureSpawnHelperExecutable();
+    const id = randomUUID();
+    const candidates = getShellCandidates(options.shell, this.#platform, this.#env);
+    const cwd = resolveCwd(options.cwd, this.#home());
+    const env = sanitizeEnv(this.#env, options.env, this.#platform);
+    const cols = positiveOr(options.cols, DEFAULT_COLS);
+    const rows = positiveOr(options.rows, DEFAULT_ROWS);
+    let handle: pty.IPty | null = null;
+    let lastError: unknown;
+    for (const shell of candidates) {
+      try {
+        handle = this.#spawn(shell, shellArgs(shell, this.#platform), { name: TERMINAL_TYPE, cols, rows, cwd, env });
+        log.debug(`session ${id}: ${shell} in ${cwd} (${cols}x${rows})`);
+        break;
+      } catch (error) {
+        lastError = error;
+        log.debug(`session ${id}: ${shell} did not start: ${messageOf(error) ?? "unknown"}`);
+      }
+    }
+    if (!handle) {
+      const reason = messageOf(lastError) ?? "unknown spawn error";
+      throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
+    }
+    const session: TerminalSession = { id, pty: handle, outputBuffer: "", exitCode: null, running: true, owner: window };
+    this.sessions.set(id, session);
+    handle.onData((data) => {
+      session.outputBuffer += data;
+      // Trimmed in steps, so a full buffer is not copied on every chunk.
+      if (session.outputBuffer.length > OUTPUT_BUFFER_LIMIT * 1.125) session.outputBuffer = session.outputBuffer.slice(-OUTPUT_BUFFER_LIMIT);
+      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+    });
+    handle.onExit(({ exitCode }) => {
+      session.exitCode = exitCode;
+      session.running = false;
+      log.debug(`session ${id} exited with ${exitCode}`);
+      if (window && !window.isDestroyed()) window.send("terminal:exit", { sessionId: id, exitCode });
+    });
+    return id;
+  }
+
+  /** The window a held session reports to. */
+  ownerOf(sessionId: string): TerminalEventTarget | null {
+    return this.sessions.get(sessionId)?.owner ?? null;
+  }
+
+  write(sessionId: string, data: string): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session?.running) return false;
+    session.pty.write(data);
+    return true;
+  }
+
+  /** Types the command as it was approved; launch rewriting happened when the plan was made. */
+  executeCommand(sessionId: string, command: string): boolean {
+    return this.write(sessionId, command + (this.#platform === "win32" ? "\r" : "\n"));
+  }
+
+  resize(sessionId: string, cols: number, rows: number): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session?.running) return false;
+    session.pty.resize(cols, rows);
+    return true;
+  }
+
+  /** Forgets the session; a running shell is killed and its exit event still reaches the window. */
+  kill(sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session) return false;
+    if (session.running) {
+      try {
+        session.pty.kill();
+      } catch (error) {
+        log.debug(`session ${sessionId}: kill failed: ${messageOf(error) ?? "unknown"}`);
+      }
+    }
+    this.sessions.delete(sessionId);
+    return true;
+  }
+
+  getOutput(sessionId: string): string | null {
+    const buffer = this.sessions.get(sessionId)?.outputBuffer;
+    return buffer === undefined ? null : buffer.slice(-OUTPUT_BUFFER_LIMIT);
+  }
+
+  isRunning(sessionId: string): boolean {
+    return this.sessions.get(sessionId)?.running ?? false;
+  }
+
+  destroyAll(): void {
+    for (const id of [...this.sessions.keys()]) this.kill(id);
+  }
+}
+
+function positiveOr(value: number | undefined, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
+}
+
+function messageOf(error: unknown): string | null {
+  if (typeof error === "string") return error.trim() === "" ? null : error;
+  if (error instanceof Error && error.message.trim() !== "") return error.message;
+  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
+    const message = (error as { message: string }).message;
+    return message.trim() === "" ? null : message;
+  }
+  return null;
+}
+
+export function getDefaultShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  if (platform === "win32") return "powershell.exe";
+  const shell = env.SHELL?.trim();
+  return shell ? shell : "/bin/bash";
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The requested shell, the default and the platform's fallbacks, without duplicates or shells that cannot exist. */
+export function getShellCandidates(requested: string | undefined, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  const fallbacks = platform === "win32" ? ["powershell.exe", "pwsh.exe", "cmd.exe"] : ["/bin/zsh", "/bin/bash", "/bin/sh"];
+  const ordered: string[] = [];
+  for (const raw of [requested ?? "", getDefaultShell(platform, env), ...fallbacks]) {
+    const entry = raw.trim();
+    if (entry !== "" && !ordered.includes(entry)) ordered.push(entry);
+  }
+  if (platform === "win32") return ordered;
+  // A bare name is searched for by the spawn itself.
+  return ordered.filter((shell) => !shell.startsWith("/") || isExecutable(shell));
+}
+
+export function shellArgs(shell: string, platform: NodeJS.Platform): string[] {
+  if (platform === "win32") return [];
+  return /(bash|zsh)$/.test(shell) ? ["-l"] : [];
+}
+
+/** The trimmed folder, made when missing; the home folder when none is given or it cannot be made. */
+export function resolveCwd(cwd: string | undefined, home: string): string {
+  const wanted = typeof cwd === "string" && cwd.trim() !== "" ? cwd.trim() : home;
+  try {
+    mkdirSync(wanted, { recursive: true });
+    return wanted;
+  } catch {
+    return home;
+  }
+}
+
+/** node-pty's helper program loses its execute bit in some installs; only node-pty's own folder is touched. */
+export function ensureSpawnHelperExecutable(): void {
+  try {
+    const folder = dirname(createRequire(import.meta.url).resolve("node-pty/package.json"));
+    const prebuilt = `${process.platform}-${process.arch}`;
+    const unpacked = folder.replace(/app\.asar(?=[\\/]|$)/, "app.asar.unpacked");
+    const candidates = [
+      join(folder, "build", "Release", "spawn-helper"),
+      join(folder, "build", "Debug", "spawn-helper"),
+      join(folder, "prebuilds", prebuilt, "spawn-helper"),
+      join(unpacked, "build", "Release", "spawn-helper"),
+      join(unpacked, "prebuilds", prebuilt, "spawn-helper"),
+    ];
+    for (const candidate of candidates) {
+      try {
+        if (existsSync(candidate) && !isExecutable(candidate)) chmodSync(candidate, 0o755);
+      } catch {
+        // Nothing to mend here; the spawn reports its own failure.
+      }
+    }
+  } catch {
+    // node-pty not locatable: the spawn says so itself.
+  }
+}

@@ -14,6 +14,7 @@ import { authRoutes } from "./auth-routes.ts";
 import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
 import { embeddingRoutes } from "./embeddings.ts";
+import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
 import { defaultModelCatalog, modelRoutes } from "./model-catalog.ts";
@@ -126,7 +127,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...authRoutes(accounts),
     ...modelRoutes(() => catalog),
     ...chatCompletionRoutes(script),
-    ...embeddingRoutes(),
+    ...embeddingRoutes(script),
+    ...officeServiceRoutes(script),
     ...transcriptionRoutes(script),
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),

@@ -18,6 +18,15 @@ import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator
 import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
 import { AttachmentService } from "../files/attachment-service.ts";
 import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
+import { buildLocalFilesPromptBlock } from "../files/local-files-prompt-block.ts";
+import { ProjectFileParseCache } from "../files/project-file-parse-cache.ts";
+import { buildProjectFilesContext } from "../files/project-files-context.ts";
+import { ProjectFilesIndex } from "../files/project-files-index.ts";
+import { ProjectFilesMap } from "../files/project-files-map.ts";
+import { createSearchProjectFilesTool } from "../files/search-project-files-tool.ts";
+import { createUpdateProjectConfigurationTool } from "../files/update-project-configuration-tool.ts";
+import { OpenOfficeClient } from "../tools/office/openoffice-client.ts";
+import { buildOpenOfficePrompt } from "../tools/office/openoffice-prompt.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import { BrainClient } from "../tools/brain-client.ts";
@@ -89,6 +98,8 @@ export interface AgentRuntimeOptions {
   orchestratorTools?: OrchestratorToolSources | null;
   /** Where the automation browser is looked for and reached; the application's own by default. */
   browser?: BrowserClientSettings;
+  /** The desktop's "open with the default application", for the files the office tools write. */
+  openPath?: ((path: string) => Promise<unknown>) | null;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -204,6 +215,7 @@ export class AgentRuntime {
   memoryConsolidationEnabled = false;
 
   readonly #embeddings: ProxyEmbeddings;
+  readonly #projectFilesIndex: ProjectFilesIndex;
   readonly #agentCheckpointer: AgentCheckpointer;
   readonly #hostProbe = new AbortController();
   readonly #hostEnvironment: Promise<HostEnvironment>;
@@ -232,6 +244,17 @@ export class AgentRuntime {
     this.#embeddings = new ProxyEmbeddings({ client: this.proxyHttpClient, modelName: EMBEDDING_MODEL });
     this.persistence = createPersistenceStore(this.config, this.#embeddings);
     this.personalityService = new PersonalityService({ store: this.persistence });
+    const projectFilesMap = (this.projectFilesMap = new ProjectFilesMap(appDataDir));
+    const parseCache = new ProjectFileParseCache(appDataDir);
+    this.projectFileParseCache = parseCache;
+    const projectFilesIndex = new ProjectFilesIndex({ appDataDir, embeddings: this.#embeddings, parseCache });
+    this.projectFilesIndex = this.#projectFilesIndex = projectFilesIndex;
+    this.openOfficeClient = new OpenOfficeClient({
+      proxyHttpClient: this.proxyHttpClient,
+      outputDir: join(userDataDir, "openoffice-output"),
+      openPath: options.openPath ?? null,
+      knownLocalFiles: () => this.recentLocalFiles,
+    });
 
     this.localFileSearchRoots = Object.freeze([
       join(appDataDir, "attachments"),
@@ -291,6 +314,7 @@ export class AgentRuntime {
       proxy: this.proxyHttpClient,
       userModel: this.userModelIntegration,
       projects: {
+        projectFiles: { map: projectFilesMap, parseCache, index: projectFilesIndex, buildContext: (paths) => buildProjectFilesContext(paths, parseCache) },
         getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
         // Read when asked: the connector manager may be set after the runtime is built.
         mcpManager: { list: () => this.mcpManager?.list() ?? [] },
@@ -312,7 +336,11 @@ export class AgentRuntime {
       brainWorkingDir: this.brainWorkingDir,
       planExecution: (name, args) => this.brainClient?.planForApproval(name, args) ?? null,
     });
-    this.agentMiddleware = createSharedAgentMiddleware({ state: this.turnRegistry.state, worldState: this.worldState });
+    this.agentMiddleware = createSharedAgentMiddleware({
+      state: this.turnRegistry.state,
+      worldState: this.worldState,
+      localFilesBlock: buildLocalFilesPromptBlock,
+    });
     this.orchestrator = new OrchestratorAssembly({
       proxyBaseUrl,
       appDataDir,
@@ -368,6 +396,18 @@ export class AgentRuntime {
           getStreamContext: (streamId) => runtime.turns.resolveStreamContext(streamId),
           openRouterAttemptGateway: runtime.openRouterAttemptGateway,
         }),
+      // Looked up by the exact stream id, so a call never acts on another turn's project.
+      searchProjectFiles: () =>
+        createSearchProjectFilesTool(
+          runtime.#projectFilesIndex,
+          (streamId) => runtime.turns.resolveStreamContext(streamId)?.projectId ?? null,
+          (projectId) => runtime.storeServices.projects.listProjectFilePaths(projectId),
+        ),
+      updateProjectConfiguration: () =>
+        createUpdateProjectConfigurationTool(
+          (streamId) => runtime.turns.resolveStreamContext(streamId),
+          (userId, projectId, patch) => runtime.storeServices.projects.updateProjectConfig(userId, projectId, patch),
+        ),
       get slackDirectTools() {
         const slack = runtime.slackClient;
         return slack ? () => [slack.directDmTool(), slack.directFileDmTool()] as const : null;
@@ -397,6 +437,10 @@ export class AgentRuntime {
       },
       get browserClient() {
         return runtime.browserClient;
+      },
+      get openOffice() {
+        const client = runtime.openOfficeClient;
+        return client ? { client, buildPrompt: buildOpenOfficePrompt } : null;
       },
       get brain() {
         const client = runtime.brainClient;

@@ -126,7 +126,7 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    createRuntime: (runtimeOptions) => new AgentRuntime(runtimeOptions),
+    createRuntime: (runtimeOptions) => new AgentRuntime({ ...runtimeOptions, openPath: (path) => platform.shell.openPath(path) }),
     createAttemptGateway: createDefaultAttemptGateway,
     observer: getNoopRuntimeObserver(),
     userFolders: (userId) => ({

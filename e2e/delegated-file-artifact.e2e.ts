@@ -28,6 +28,14 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
   let artifact: Record<string, unknown>;
 
   const cards = () => page.locator('[data-testid="file-artifact-card"]');
+  // The card sits with the turn's steps or, once the stored turn is shown, as its own
+  // assistant message; collapsed steps are opened as a user would.
+  const cardShown = async () => {
+    if (await cards().first().isVisible()) return true;
+    const thought = page.getByText("Thought", { exact: true });
+    if ((await thought.count()) > 0) await thought.first().click();
+    return cards().first().isVisible();
+  };
   const composer = () => page.locator('[data-testid="composer-input"], textarea').first();
 
   beforeAll(async () => {
@@ -77,9 +85,7 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
     await page.locator('[data-testid="assistant-message"]').filter({ hasText: "Here is your quarterly report." }).waitFor({ timeout: 30_000 });
     await page.locator('[data-testid="typing-indicator"]').waitFor({ state: "detached" });
     await expect.poll(() => cards().count()).toBe(1);
-    // The card sits with the turn's steps; the user opens them.
-    await page.getByText("Thought", { exact: true }).click();
-    await expect.poll(() => cards().first().isVisible()).toBe(true);
+    await expect.poll(cardShown).toBe(true);
     expect(await cards().first().textContent()).toContain("quarterly-report.docx");
     await page.screenshot({ path: join(process.env.E2E_SHOTS ?? folder, "before-reload.png") });
     const box = await cards().first().boundingBox();
@@ -95,8 +101,7 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
     await expect.poll(() => page.evaluate(() => window.__homeTest.conversations().map((c) => c.id)), { timeout: 20_000 }).toContain(threadId);
     await page.locator('[data-testid="assistant-message"]').filter({ hasText: "Here is your quarterly report." }).waitFor({ timeout: 20_000 });
     await expect.poll(() => cards().count()).toBe(1);
-    await page.getByText("Thought", { exact: true }).click();
-    await expect.poll(() => cards().first().isVisible()).toBe(true);
+    await expect.poll(cardShown).toBe(true);
     expect(await cards().first().textContent()).toContain("quarterly-report.docx");
     await page.screenshot({ path: join(process.env.E2E_SHOTS ?? folder, "after-reload.png") });
   });

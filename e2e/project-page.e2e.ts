@@ -2,6 +2,9 @@
 // from its parent's page, a conversation started in it and found again under
 // the breadcrumb, and project access narrowed through the runtime, with a
 // refused save reported.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Project } from "../bridge/contracts/agent-records.ts";
@@ -164,13 +167,26 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
   });
 
-  it("a file dropped on the Files tab is refused by the main process while project files are not available, and the tab says so", async () => {
-    await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
-    await tab("Files").click();
-    await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths: ["/tmp/brief.pdf"] } })));
-    await page.getByRole("alert").filter({ hasText: "Project files are not available." }).waitFor();
-    expect(await page.getByTestId("project-file-row").count()).toBe(0);
+  it("a file dropped on the Files tab is kept by the main process and listed in view", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "project-page-files-"));
+    try {
+      const brief = join(folder, "brief.md");
+      await writeFile(brief, "# Brief\n\nHarbour survey notes.");
+      await page.evaluate((id) => window.__page.go(`/projects/${id}`), atlasId);
+      await tab("Files").click();
+      await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
+      await page.evaluate((paths) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths } })), [brief]);
+      const row = page.getByTestId("project-file-row").filter({ hasText: "brief.md" });
+      await row.waitFor();
+      expect(await row.isVisible()).toBe(true);
+      const box = await row.boundingBox();
+      const viewport = page.viewportSize();
+      expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+      await page.screenshot({ path: join(process.env.E2E_SHOTS ?? folder, "project-files-tab.png") });
+      expect(await page.getByTestId("project-file-row").count()).toBe(1);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("a save the runtime refuses says so and stores nothing", async () => {

@@ -1,6 +1,6 @@
 // The project files map, the PDF parse cache and the project files context,
 // over real files in a temporary folder.
-import { readdir, readFile, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
@@ -44,6 +44,14 @@ describe("project files map", () => {
     expect(aside).toBeDefined();
     expect(await readFile(join(temp.dir, aside!), "utf8")).toBe("{");
     expect(await readJson(PROJECT_FILES_MAP_FILE)).toEqual({});
+  });
+
+  it("leaves a store it cannot read for another reason alone and reports the failure", async () => {
+    // A folder where the file should be: reading fails without a parse failure.
+    await mkdir(join(temp.dir, PROJECT_FILES_MAP_FILE));
+    const map = new ProjectFilesMap(temp.dir);
+    await expect(map.addPaths("p1", ["/a.txt"])).rejects.toThrow();
+    expect((await readdir(temp.dir)).filter((name) => name.startsWith(PROJECT_FILES_MAP_FILE))).toEqual([PROJECT_FILES_MAP_FILE]);
   });
 
   it("reads a JSON list as empty and leaves it on disk until the next change", async () => {

@@ -158,24 +158,46 @@ export class OpenOfficeClient implements OpenOfficeClientService {
     return artifact;
   }
 
-  async #pollPresentation(generationId: string, config?: RunConfig): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + this.#polling.presentationDeadlineMs;
-    officeToolProgress(config, `OpenOffice: waiting for Presentation generation ${generationId}...`);
-    officeToolProgress(config, "OpenOffice: Hold on, this can take a while...");
+  #pollPresentation(generationId: string, config?: RunConfig): Promise<Record<string, unknown>> {
+    return this.#poll(config, {
+      path: `/v1/gamma/generations/${encodeURIComponent(generationId)}`,
+      scopes: GAMMA_SCOPE,
+      deadlineMs: this.#polling.presentationDeadlineMs,
+      intervalMs: this.#polling.presentationIntervalMs,
+      waiting: [`OpenOffice: waiting for Presentation generation ${generationId}...`, "OpenOffice: Hold on, this can take a while..."],
+      statusLine: (status) => `OpenOffice: Presentation generation ${generationId} status is ${status}.`,
+      cancelled: "Presentation generation cancelled",
+      timedOut: "Gamma generation timed out",
+    });
+  }
+
+  /** Status requests until "completed", the first at once; "failed" and "error" end it when `failed` is given. */
+  async #poll(
+    config: RunConfig | undefined,
+    poll: {
+      path: string;
+      scopes: typeof GAMMA_SCOPE | typeof SHORTCUT_SCOPE;
+      deadlineMs: number;
+      intervalMs: number;
+      waiting: string[];
+      statusLine: (status: string) => string;
+      cancelled: string;
+      timedOut: string;
+      failed?: string;
+    },
+  ): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + poll.deadlineMs;
+    for (const line of poll.waiting) officeToolProgress(config, line);
     while (Date.now() < deadline) {
-      if (config?.signal?.aborted) throw new Error("Presentation generation cancelled");
-      const record = await this.#proxy.requestJson<Record<string, unknown>>(
-        `/v1/gamma/generations/${encodeURIComponent(generationId)}`,
-        { method: "GET" },
-        GAMMA_SCOPE,
-        { signal: config?.signal },
-      );
+      if (config?.signal?.aborted) throw new Error(poll.cancelled);
+      const record = await this.#proxy.requestJson<Record<string, unknown>>(poll.path, { method: "GET" }, poll.scopes, { signal: config?.signal });
       const status = textOf(record?.status) || "unknown";
-      officeToolProgress(config, `OpenOffice: Presentation generation ${generationId} status is ${status}.`);
+      officeToolProgress(config, poll.statusLine(status));
       if (status === "completed") return record;
-      await sleep(this.#polling.presentationIntervalMs);
+      if (poll.failed && (status === "failed" || status === "error")) throw new Error(textOf(record?.error) || poll.failed);
+      await sleep(poll.intervalMs);
     }
-    throw new Error("Gamma generation timed out");
+    throw new Error(poll.timedOut);
   }
 
   async downloadPresentation(exportUrl: string, generationId: string, fileName: string, signal?: AbortSignal): Promise<FileArtifact> {
@@ -269,25 +291,18 @@ export class OpenOfficeClient implements OpenOfficeClientService {
     return fileId;
   }
 
-  async #pollShortcut(runId: string, config?: RunConfig): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + this.#polling.spreadsheetDeadlineMs;
-    officeToolProgress(config, `OpenOffice: waiting for job ${runId} to complete...`);
-    officeToolProgress(config, "OpenOffice: Hold tight, this may take couple of minutes.");
-    while (Date.now() < deadline) {
-      if (config?.signal?.aborted) throw new Error("Spreadsheet job cancelled");
-      const record = await this.#proxy.requestJson<Record<string, unknown>>(
-        `/v1/shortcut/spreadsheets/${encodeURIComponent(runId)}`,
-        { method: "GET" },
-        SHORTCUT_SCOPE,
-        { signal: config?.signal },
-      );
-      const status = textOf(record?.status) || "unknown";
-      officeToolProgress(config, `OpenOffice: job ${runId} status is ${status}.`);
-      if (status === "completed") return record;
-      if (status === "failed" || status === "error") throw new Error(textOf(record?.error) || "Shortcut job failed");
-      await sleep(this.#polling.spreadsheetIntervalMs);
-    }
-    throw new Error("Shortcut spreadsheet job timed out");
+  #pollShortcut(runId: string, config?: RunConfig): Promise<Record<string, unknown>> {
+    return this.#poll(config, {
+      path: `/v1/shortcut/spreadsheets/${encodeURIComponent(runId)}`,
+      scopes: SHORTCUT_SCOPE,
+      deadlineMs: this.#polling.spreadsheetDeadlineMs,
+      intervalMs: this.#polling.spreadsheetIntervalMs,
+      waiting: [`OpenOffice: waiting for job ${runId} to complete...`, "OpenOffice: Hold tight, this may take couple of minutes."],
+      statusLine: (status) => `OpenOffice: job ${runId} status is ${status}.`,
+      cancelled: "Spreadsheet job cancelled",
+      timedOut: "Shortcut spreadsheet job timed out",
+      failed: "Shortcut job failed",
+    });
   }
 
   async #downloadSpreadsheet(runId: string, fileName: string, run: Record<string, unknown>, signal?: AbortSignal): Promise<FileArtifact> {

@@ -20,9 +20,11 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
   let folder: string;
 
   const cards = () => page.getByTestId("file-artifact-card");
+  // The card sits with the turn's steps or, as the stored turn shows it, as an
+  // answer of its own; collapsed steps are opened as a user would.
   const openSteps = async () => {
-    const group = page.getByTestId("thinking-group").last();
-    await group.getByRole("button").first().click();
+    if (await cards().first().isVisible()) return;
+    await page.getByTestId("thinking-group").last().getByRole("button").first().click();
   };
 
   beforeAll(async () => {

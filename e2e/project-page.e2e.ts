@@ -2,8 +2,11 @@
 // driven through what the window shows: a project made from "New Project" and
 // opened, its title and every tab on top, a conversation in its chat, that
 // conversation renamed, moved and deleted from its row menu, a subproject
-// under the breadcrumb, a refused file drop, and project access narrowed
-// through the runtime.
+// under the breadcrumb, a dropped file kept and listed, and project access
+// narrowed through the runtime.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { McpConnectorView } from "../main/connectors/service-types.ts";
@@ -215,16 +218,24 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
   });
 
-  it("a file dropped on the Files tab is refused by the main process while project files are not available, and the tab says so", async () => {
-    await openProject("Atlas");
-    await tab("Files").click();
-    await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
-    // What the bridge script raises for a drop on the window.
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths: ["/tmp/brief.pdf"] } })));
-    const refusal = page.getByRole("alert").filter({ hasText: "Project files are not available." });
-    await refusal.waitFor();
-    await w.expectOnTop(refusal, "the refusal");
-    expect(await page.getByTestId("project-file-row").count()).toBe(0);
+  it("a file dropped on the Files tab is kept by the main process and listed in view", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "project-page-files-"));
+    try {
+      const brief = join(folder, "brief.md");
+      await writeFile(brief, "# Brief\n\nHarbour survey notes.");
+      await openProject("Atlas");
+      await tab("Files").click();
+      await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
+      // What the bridge script raises for a drop on the window.
+      await page.evaluate((paths) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths } })), [brief]);
+      const row = page.getByTestId("project-file-row").filter({ hasText: "brief.md" });
+      await row.waitFor();
+      await w.expectOnTop(row, "the dropped file");
+      await w.shot("project-files-tab");
+      expect(await page.getByTestId("project-file-row").count()).toBe(1);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("a save the runtime refuses says so and stores nothing", async () => {

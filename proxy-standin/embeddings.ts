@@ -3,6 +3,7 @@
 // vector, and texts that share words and spellings lie close together.
 import { HttpError, requireObject, sendJson } from "./http-utils.ts";
 import type { Route } from "./routes.ts";
+import type { ScriptedModel } from "./scripted-model.ts";
 
 export const EMBEDDING_DIMENSIONS = 1536;
 
@@ -52,12 +53,13 @@ function inputTexts(input: unknown): string[] {
   throw new HttpError(400, "input must be a string or a list of strings");
 }
 
-export function embeddingRoutes(): Route[] {
+export function embeddingRoutes(script?: ScriptedModel): Route[] {
   return [
     {
       method: "POST",
       path: "/v1/openai/embeddings",
       handle({ body, res }) {
+        if (script?.embeddingsDown) throw new HttpError(503, "Embeddings service unavailable");
         const request = requireObject(body);
         const texts = inputTexts(request.input);
         const model = typeof request.model === "string" && request.model ? request.model : "text-embedding-3-small";

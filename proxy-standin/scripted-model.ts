@@ -61,6 +61,10 @@ export class ScriptedModel {
   private queue: Queued[] = [];
   private transcripts: string[] = [];
   private searches: Record<string, unknown>[] = [];
+  /** While set, the embeddings path answers 503. */
+  embeddingsDown = false;
+  /** How many status polls a Gamma generation or Shortcut run reports before "completed". */
+  officePollsUntilDone = 2;
 
   queueReply(reply: string | ScriptedReply, match?: QueueMatch): void {
     const value = typeof reply === "string" ? { text: reply } : reply;
@@ -90,6 +94,8 @@ export class ScriptedModel {
     this.queue = [];
     this.transcripts = [];
     this.searches = [];
+    this.embeddingsDown = false;
+    this.officePollsUntilDone = 2;
   }
 
   take(request: ChatRequestView): ScriptItem | undefined {

@@ -17,6 +17,7 @@ import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { embeddingRoutes } from "./embeddings.ts";
+import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
 import { defaultModelCatalog, modelRoutes } from "./model-catalog.ts";
@@ -137,7 +138,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...authRoutes(accounts),
     ...modelRoutes(() => catalog),
     ...chatCompletionRoutes(script),
-    ...embeddingRoutes(),
+    ...embeddingRoutes(script),
+    ...officeServiceRoutes(script),
     ...transcriptionRoutes(script),
     ...onboardingRoutes(accounts),
     ...clientAddressRoutes(),

@@ -10,7 +10,7 @@ import { createLogger } from "../../common/log.ts";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import { sanitizeAttachmentName } from "./attachment-names.ts";
 import { errorMessageOf } from "./local-file-error.ts";
-import { mimeTypeForPath } from "./mime-types.ts";
+import { mimeTypeForPath, mimeTypeForProjectFile } from "./mime-types.ts";
 import { stageLocalFileForUpload } from "./upload-staging.ts";
 
 export type { AttachmentRecord };
@@ -44,7 +44,7 @@ export function toProjectFileAttachment(path: string, sizeBytes: number): Attach
     sourcePath: path,
     storedPath: path,
     virtualPath: path,
-    mimeType: mimeTypeForPath(path),
+    mimeType: mimeTypeForProjectFile(extname(name)),
     extension: extname(name).toLowerCase(),
     sizeBytes,
   };

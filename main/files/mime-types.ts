@@ -33,3 +33,11 @@ export function mimeTypeForPath(path: string): string {
   const extension = extname(path).toLowerCase();
   return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension]! : "application/octet-stream";
 }
+
+const PROJECT_FILE_TYPES = new Set([".pdf", ".png", ".jpg", ".jpeg", ".webp", ".gif", ".xlsx", ".pptx", ".docx", ".csv", ".txt", ".md", ".json"]);
+
+/** The narrower table of project files: anything else is "application/octet-stream". */
+export function mimeTypeForProjectFile(extension: string): string {
+  const key = extension.toLowerCase();
+  return PROJECT_FILE_TYPES.has(key) ? MIME_TYPES[key]! : "application/octet-stream";
+}

@@ -23,6 +23,15 @@ import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator
 import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
 import { AttachmentService } from "../files/attachment-service.ts";
 import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
+import { buildLocalFilesPromptBlock } from "../files/local-files-prompt-block.ts";
+import { ProjectFileParseCache } from "../files/project-file-parse-cache.ts";
+import { buildProjectFilesContext } from "../files/project-files-context.ts";
+import { ProjectFilesIndex } from "../files/project-files-index.ts";
+import { ProjectFilesMap } from "../files/project-files-map.ts";
+import { createSearchProjectFilesTool } from "../files/search-project-files-tool.ts";
+import { createUpdateProjectConfigurationTool } from "../files/update-project-configuration-tool.ts";
+import { OpenOfficeClient } from "../tools/office/openoffice-client.ts";
+import { buildOpenOfficePrompt } from "../tools/office/openoffice-prompt.ts";
 import { ApprovalGate } from "./approvals/approval-gate.ts";
 import { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import { BrainClient } from "../tools/brain-client.ts";
@@ -98,6 +107,8 @@ export interface AgentRuntimeOptions {
   browser?: BrowserClientSettings;
   /** Opens a URL in the user's browser (connector sign-ins). */
   openExternal?: ((url: string) => Promise<void>) | null;
+  /** The desktop's "open with the default application", for the files the office tools write. */
+  openPath?: ((path: string) => Promise<unknown>) | null;
 }
 
 export type UserDetails = UserDetailsInput;
@@ -215,6 +226,7 @@ export class AgentRuntime {
   memoryConsolidationEnabled = false;
 
   readonly #embeddings: ProxyEmbeddings;
+  readonly #projectFilesIndex: ProjectFilesIndex;
   readonly #agentCheckpointer: AgentCheckpointer;
   readonly #hostProbe = new AbortController();
   readonly #hostEnvironment: Promise<HostEnvironment>;
@@ -254,6 +266,17 @@ export class AgentRuntime {
     });
     this.persistence = createPersistenceStore(this.config, this.#embeddings);
     this.personalityService = new PersonalityService({ store: this.persistence });
+    const projectFilesMap = (this.projectFilesMap = new ProjectFilesMap(appDataDir));
+    const parseCache = new ProjectFileParseCache(appDataDir);
+    this.projectFileParseCache = parseCache;
+    const projectFilesIndex = new ProjectFilesIndex({ appDataDir, embeddings: this.#embeddings, parseCache });
+    this.projectFilesIndex = this.#projectFilesIndex = projectFilesIndex;
+    this.openOfficeClient = new OpenOfficeClient({
+      proxyHttpClient: this.proxyHttpClient,
+      outputDir: join(userDataDir, "openoffice-output"),
+      openPath: options.openPath ?? null,
+      knownLocalFiles: () => this.recentLocalFiles,
+    });
 
     this.localFileSearchRoots = Object.freeze([
       join(appDataDir, "attachments"),
@@ -314,6 +337,7 @@ export class AgentRuntime {
       userModel: this.userModelIntegration,
       projects: {
         listUserSkills: () => listUserSkills(appDataDir),
+        projectFiles: { map: projectFilesMap, parseCache, index: projectFilesIndex, buildContext: (paths) => buildProjectFilesContext(paths, parseCache) },
         getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
         // Read when asked: the connector manager may be set after the runtime is built.
         mcpManager: { list: () => this.mcpManager?.list() ?? [] },
@@ -339,6 +363,7 @@ export class AgentRuntime {
       state: this.turnRegistry.state,
       worldState: this.worldState,
       accountScopeStore: connectedAccountScopeStore,
+      localFilesBlock: buildLocalFilesPromptBlock,
     });
     this.orchestrator = new OrchestratorAssembly({
       proxyBaseUrl,
@@ -401,6 +426,18 @@ export class AgentRuntime {
           getStreamContext: (streamId) => runtime.turns.resolveStreamContext(streamId),
           openRouterAttemptGateway: runtime.openRouterAttemptGateway,
         }),
+      // Looked up by the exact stream id, so a call never acts on another turn's project.
+      searchProjectFiles: () =>
+        createSearchProjectFilesTool(
+          runtime.#projectFilesIndex,
+          (streamId) => runtime.turns.resolveStreamContext(streamId)?.projectId ?? null,
+          (projectId) => runtime.storeServices.projects.listProjectFilePaths(projectId),
+        ),
+      updateProjectConfiguration: () =>
+        createUpdateProjectConfigurationTool(
+          (streamId) => runtime.turns.resolveStreamContext(streamId),
+          (userId, projectId, patch) => runtime.storeServices.projects.updateProjectConfig(userId, projectId, patch),
+        ),
       get slackDirectTools() {
         const slack = runtime.slackClient;
         return slack ? () => [slack.directDmTool(), slack.directFileDmTool()] as const : null;
@@ -435,6 +472,10 @@ export class AgentRuntime {
       get computer() {
         const client = runtime.computerClient;
         return client ? { client, buildPrompt: buildComputerSubagentPrompt } : null;
+      },
+      get openOffice() {
+        const client = runtime.openOfficeClient;
+        return client ? { client, buildPrompt: buildOpenOfficePrompt } : null;
       },
       get brain() {
         const client = runtime.brainClient;

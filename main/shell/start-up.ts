@@ -127,7 +127,8 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    createRuntime: (runtimeOptions) => new AgentRuntime({ ...runtimeOptions, openExternal: (url) => platform.shell.openExternal(url) }),
+    createRuntime: (runtimeOptions) =>
+      new AgentRuntime({ ...runtimeOptions, openExternal: (url) => platform.shell.openExternal(url), openPath: (path) => platform.shell.openPath(path) }),
     createAttemptGateway: createDefaultAttemptGateway,
     observer: getNoopRuntimeObserver(),
     userFolders: (userId) => ({

@@ -1,6 +1,8 @@
 // Builds the turn runner of one user's runtime from the runtime's own
 // services. Subsystems that do not exist yet leave their part out: no
 // attachments, no activity history.
+import { normalizeFileArtifact } from "../../files/local-files-prompt-block.ts";
+import { addRecentLocalFile } from "../recent-local-files.ts";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import type { BrowserClientService, UserDetailsInput } from "../../tools/service-types.ts";
@@ -105,6 +107,12 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     upsertMemory: options.upsertMemory,
     feedUserModel: (payload, threadId, message, before) => runner?.feedUserModel(payload, threadId, message, before),
     recentLocalFiles: host.recentLocalFiles,
+    normalizeFileArtifact,
+    // The user's list too, so later turns and the office tools can reach the file.
+    registerLocalArtifact: (artifact) =>
+      host.recentLocalFiles.set(
+        addRecentLocalFile(host.recentLocalFiles.get(), { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" }),
+      ),
     browser: { clearStoppedByUser: (streamId) => host.browserClient()?.clearStoppedByUser(streamId) },
     runtimeLog: host.runtimeLog,
   });

@@ -263,6 +263,32 @@ describe("LocalJsonPersistence files", () => {
       }
     });
 
+    it("fails a search whose vector file cannot be read instead of quietly answering by keywords", async () => {
+      embeddings.table.set("trip", [1, 0]);
+      await store.upsertMemory("trip", "trip", []);
+      await rm(store.memoryVectorFile);
+      await mkdir(store.memoryVectorFile);
+      await expect(store.searchMemories("trip", 5)).rejects.toThrow(/EISDIR/);
+      expect((await files(userDir)).some((name) => name.includes(".corrupt-"))).toBe(false);
+    });
+
+    it.each([
+      ["repairs", (text: string) => text + "}}xx", true],
+      ["sets aside and resets", () => '{"items": {"trip": ', false],
+    ])("%s a vector file that does not parse", async (_, damage, keepsVector) => {
+      embeddings.table.set("trip", [1, 0]);
+      await store.upsertMemory("trip", "trip", []);
+      const damaged = damage(await readFile(store.memoryVectorFile, "utf8"));
+      await writeFile(store.memoryVectorFile, damaged);
+      // Found either way: by its vector, or by keywords once the vectors are gone.
+      expect((await store.searchMemories("trip", 5)).map((m) => m.key)).toEqual(["trip"]);
+      const stored = JSON.parse(await readFile(store.memoryVectorFile, "utf8"));
+      expect(stored.items.trip !== undefined).toBe(keepsVector);
+      const aside = (await files(userDir)).filter((name) => name.startsWith("long-term-memory-vectors.json.corrupt-"));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(userDir, aside[0]!), "utf8")).toBe(damaged);
+    });
+
     it("surfaces a memory file that cannot be read and touches nothing", async () => {
       await rm(store.memoryFile);
       await mkdir(store.memoryFile);

@@ -164,6 +164,9 @@ export class TurnRunner {
     let leaveThread = () => {};
     try {
       options.browser?.resetStopGuardForNewStream(streamId);
+      // Read before the thread is resolved and awaited only before the prompt, so its
+      // file reads (and any sync with the proxy) overlap storing the user's message.
+      const profileChecked = this.completeProfile();
       let thread = await options.ensureThread({
         threadId: payload.threadId,
         userId: payload.userId,
@@ -178,7 +181,7 @@ export class TurnRunner {
       const attachments = await this.ingestAttachments(payload.attachmentPaths);
       perfLap("attachments ingested");
       ({ thread, leave: leaveThread } = await this.enterThread({ payload: turnPayload, thread, attachments, startedAt }, streamId, controller));
-      await this.completeProfile();
+      await profileChecked;
       perfLap("personality checked");
 
       const projectId = payload.projectId || thread.projectId || undefined;

@@ -335,6 +335,34 @@ describe("LocalJsonPersistence files", () => {
       expect((await store.searchMemories("q", 5)).map((m) => m.latest.content)).toEqual(["v2"]);
     });
 
+    it("searches with an embedding asked for ahead, once, and asks none ahead while the memories are known to be empty", async () => {
+      let asked = 0;
+      const counted: EmbeddingsClient = {
+        embedQuery: async (text) => (asked++, embeddings.embedQuery(text)),
+        embedDocuments: async (texts) => embeddings.embedDocuments(texts),
+      };
+      const ahead = new LocalJsonPersistence({ rootDir: userDir, embeddings: counted });
+      expect(await ahead.searchMemories("trip", 5)).toEqual([]);
+      ahead.prefetchQueryEmbedding("trip");
+      expect(asked).toBe(0);
+      embeddings.table.set("trip", [1, 0]);
+      await ahead.upsertMemory("trip", "trip", []);
+      asked = 0;
+      ahead.prefetchQueryEmbedding("trip");
+      ahead.prefetchQueryEmbedding("trip");
+      expect((await ahead.searchMemories("trip", 5)).map((m) => m.key)).toEqual(["trip"]);
+      expect(asked).toBe(1);
+      await ahead.searchMemories("trip", 5);
+      expect(asked).toBe(2);
+    });
+
+    it("falls back to keywords when an embedding asked for ahead fails", async () => {
+      await store.upsertMemory("trip", "Booked a flight", []);
+      embeddings.failing = true;
+      store.prefetchQueryEmbedding("flight");
+      expect((await store.searchMemories("flight", 5)).map((m) => m.key)).toEqual(["trip"]);
+    });
+
     it("sees a memory file changed by another writer", async () => {
       await store.upsertMemory("a", "first", []);
       expect((await store.searchMemories("", 5)).map((m) => m.key)).toEqual(["a"]);

@@ -150,6 +150,8 @@ export class LocalJsonPersistence implements PersistenceStore {
   private readonly embeddings: EmbeddingsClient;
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
+  /** Query embeddings asked for ahead of their search, each taken once by it. */
+  private readonly pendingQueryEmbeddings = new Map<string, Promise<number[]>>();
   /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
   private readonly chains = new KeyedChain();
 
@@ -691,6 +693,26 @@ export class LocalJsonPersistence implements PersistenceStore {
     });
   }
 
+  prefetchQueryEmbedding(query: string): void {
+    if (query.trim() === "" || this.pendingQueryEmbeddings.has(query)) return;
+    // A search over memory spaces known to be empty asks for no embedding: nor does this.
+    const caches = [...this.memoryCaches.values()];
+    if (caches.length > 0 && caches.every((cache) => cache.memory?.records.length === 0)) return;
+    const pending = this.embeddings.embedQuery(query);
+    // Its failure is met by the search that takes it.
+    pending.catch(() => undefined);
+    this.pendingQueryEmbeddings.set(query, pending);
+    // A few at most: one whose search never came is dropped in time.
+    if (this.pendingQueryEmbeddings.size > 4) this.pendingQueryEmbeddings.delete(this.pendingQueryEmbeddings.keys().next().value!);
+  }
+
+  private embedQuery(query: string): Promise<number[]> {
+    const pending = this.pendingQueryEmbeddings.get(query);
+    if (!pending) return this.embeddings.embedQuery(query);
+    this.pendingQueryEmbeddings.delete(query);
+    return pending;
+  }
+
   async searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemoryRecord[]> {
     if (memoryProjectId && !isSafeId(memoryProjectId)) return [];
     const paths = await this.spacePaths(memoryProjectId);
@@ -703,7 +725,7 @@ export class LocalJsonPersistence implements PersistenceStore {
     // Embedding and loading run together. An embeddings failure falls back to keywords; a
     // vector file that cannot be read fails the search rather than quietly answering less.
     const [embedding, vectors] = await Promise.all([
-      this.embeddings.embedQuery(query).catch((error: unknown) => {
+      this.embedQuery(query).catch((error: unknown) => {
         log.warn("Semantic memory search failed; using keywords:", error instanceof Error ? error.message : String(error));
         return null;
       }),

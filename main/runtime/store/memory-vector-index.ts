@@ -15,7 +15,7 @@ export interface ScoredRow {
   score: number;
 }
 
-function isNumberList(value: unknown): value is number[] {
+export function isNumberList(value: unknown): value is number[] {
   if (!Array.isArray(value)) return false;
   for (const element of value) if (typeof element !== "number" || !Number.isFinite(element)) return false;
   return true;

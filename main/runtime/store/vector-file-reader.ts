@@ -3,7 +3,7 @@
 // engine allows. The bytes are scanned for the file's structure and each item
 // is parsed on its own, so only one item's text is held at a time.
 import { createReadStream } from "node:fs";
-import { MemoryVectorIndex } from "./memory-vector-index.ts";
+import { isNumberList, MemoryVectorIndex } from "./memory-vector-index.ts";
 
 /** The file is not the JSON of a vector file; the caller repairs or sets it aside. */
 export class VectorFileParseError extends Error {}
@@ -22,12 +22,6 @@ function isSpace(byte: number): boolean {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isNumberList(value: unknown): value is number[] {
-  if (!Array.isArray(value)) return false;
-  for (const element of value) if (typeof element !== "number" || !Number.isFinite(element)) return false;
-  return true;
 }
 
 /** The text of one object member ("key": value), gathered from the chunks it spans. */

@@ -166,21 +166,8 @@ export class MemoryVectorIndex {
       if (norm === 0) continue;
       const data = blocks[blockOf[row]];
       const offset = offsets[row];
-      // Four running sums keep the multiplications independent of one another.
-      let d0 = 0;
-      let d1 = 0;
-      let d2 = 0;
-      let d3 = 0;
-      let i = 0;
-      for (; i + 3 < n; i += 4) {
-        const at = offset + i;
-        d0 += q[i] * data[at];
-        d1 += q[i + 1] * data[at + 1];
-        d2 += q[i + 2] * data[at + 2];
-        d3 += q[i + 3] * data[at + 3];
-      }
-      for (; i < n; i++) d0 += q[i] * data[offset + i];
-      const dot = d0 + d1 + (d2 + d3);
+      let dot = 0;
+      for (let i = 0; i < n; i++) dot += q[i] * data[offset + i];
       const score = dot / (qNorm * norm);
       if (!(score > -1)) continue;
       if (best.length >= limit && score <= floor) continue;

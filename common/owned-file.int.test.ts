@@ -15,7 +15,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { readJsonStore, removeStaleTemporaries, writeFileWhole, writeJsonWhole } = await import("./owned-file.ts");
+const { readJsonStore, removeStaleTemporaries, writeFileWhole, writeFileWholeFrom, writeJsonWhole } = await import("./owned-file.ts");
 
 let dir: string;
 beforeEach(async () => {
@@ -32,6 +32,21 @@ describe("whole-file writes", () => {
     await writeJsonWhole(path, { a: 1 }, { mode: 0o600 });
     expect(await readFile(path, "utf8")).toBe('{\n  "a": 1\n}\n');
     expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it("writes a file from pieces, and keeps the previous one when producing the pieces fails midway", async () => {
+    const path = join(dir, "vectors.json");
+    const big = "x".repeat(700_000);
+    await writeFileWholeFrom(path, ["[", big, ",", big, "]"]);
+    expect(await readFile(path, "utf8")).toBe(`[${big},${big}]`);
+    function* failing(): Generator<string> {
+      yield big;
+      yield big;
+      throw new Error("out of pieces");
+    }
+    await expect(writeFileWholeFrom(path, failing())).rejects.toThrow("out of pieces");
+    expect(await readFile(path, "utf8")).toBe(`[${big},${big}]`);
+    expect(await readdir(dir)).toEqual(["vectors.json"]);
   });
 
   it("keeps the previous content when the write fails before the rename", async () => {

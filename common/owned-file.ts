@@ -3,7 +3,7 @@
 // content and never a torn file. Store files that fail to parse are repaired or
 // set aside before anything is reset; other read errors never reset a store.
 import { randomBytes } from "node:crypto";
-import { chmod, copyFile, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { chmod, copyFile, type FileHandle, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export interface WholeWriteOptions {
@@ -15,6 +15,38 @@ export interface WholeWriteOptions {
 const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 
 export async function writeFileWhole(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): Promise<void> {
+  await writeWhole(path, options, (handle) => handle.writeFile(data));
+}
+
+/** Flush the pieces of a streamed write in writes of about this many bytes. */
+const STREAM_WRITE_BYTES = 1 << 20;
+
+/**
+ * Writes the file whole from its text in pieces, for content larger than one string can
+ * hold; like `writeFileWhole`, a crash leaves the old or the new file.
+ */
+export async function writeFileWholeFrom(path: string, pieces: Iterable<string>, options: WholeWriteOptions = {}): Promise<void> {
+  await writeWhole(path, options, async (handle) => {
+    let pending: string[] = [];
+    let pendingLength = 0;
+    const flush = async () => {
+      if (pendingLength === 0) return;
+      const text = pending.join("");
+      pending = [];
+      pendingLength = 0;
+      // writeFile goes on from the current position and retries short writes.
+      await handle.writeFile(text);
+    };
+    for (const piece of pieces) {
+      pending.push(piece);
+      pendingLength += piece.length;
+      if (pendingLength >= STREAM_WRITE_BYTES) await flush();
+    }
+    await flush();
+  });
+}
+
+async function writeWhole(path: string, options: WholeWriteOptions, write: (handle: FileHandle) => Promise<void>): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true });
   const temp = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
@@ -22,7 +54,7 @@ export async function writeFileWhole(path: string, data: string | Uint8Array, op
   try {
     const handle = await open(temp, "wx", mode);
     try {
-      await handle.writeFile(data);
+      await write(handle);
       await handle.sync();
     } finally {
       await handle.close();

@@ -1,6 +1,6 @@
 // PDF text through the PDF library, read from the whole file: the
 // cross-reference table sits at the end, so a prefix of a larger file does not parse.
-import { extractText, getDocumentProxy } from "unpdf";
+// The library loads on the first PDF, not at start-up.
 import { readFileStable } from "./stable-read.ts";
 
 /** The most of one PDF that is read for its text. */
@@ -10,6 +10,7 @@ const FENCE = "```";
 
 export async function parsePdfText(path: string): Promise<string> {
   const bytes = await readFileStable(path, PDF_PARSE_INPUT_LIMIT_BYTES);
+  const { extractText, getDocumentProxy } = await import("unpdf");
   const document = await getDocumentProxy(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   let text: string;
   try {

@@ -6,7 +6,7 @@ import { lstat, open, readdir, realpath, stat } from "node:fs/promises";
 import { join, posix, relative, sep } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import yazl from "yazl";
+import type yazl from "yazl";
 import { LocalFileResolutionError, errorMessageOf } from "./local-file-error.ts";
 import { isPathInside } from "./local-paths.ts";
 import { isSameFileVersion } from "./stable-read.ts";
@@ -147,6 +147,8 @@ export interface ZipResult {
 }
 
 export async function zipFolderSafely(source: string, outputPath: string, outputCap: number, maxSourceBytes: number): Promise<ZipResult> {
+  // The ZIP writer loads on the first folder upload, not at start-up.
+  const { default: yazl } = await import("yazl");
   const state: ArchiveState = {
     entries: 0,
     rootRealPath: await realpath(source),

@@ -1,6 +1,7 @@
 // A workbook as Markdown tables, one per sheet, cut to 40 columns and 500
-// data rows so one attachment cannot flood the model's context.
-import ExcelJS from "exceljs";
+// data rows so one attachment cannot flood the model's context. The workbook
+// library loads on the first workbook, not at start-up.
+import type ExcelJS from "exceljs";
 
 export const SHEET_MAX_COLUMNS = 40;
 export const SHEET_MAX_DATA_ROWS = 500;
@@ -34,6 +35,7 @@ function sheetBlock(name: string, rows: string[][]): string {
 }
 
 export async function parseWorkbookMarkdown(path: string): Promise<string> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile(path);
   const blocks: string[] = [];

@@ -108,10 +108,9 @@ export async function buildMainSystemPrompt(
   const isHeadless = request.isHeadless === true;
   const userInitiated = request.userInitiated === true;
 
-  const policy = await readPolicy(services);
-  const suppressed = policy.suppressLegacyPersonalization;
-  const [personality, hits, projection] = await Promise.all([
-    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
+  // Everything that does not depend on the prompt policy runs beside it.
+  const [policy, hits, projection, queryContext, snapshot] = await Promise.all([
+    readPolicy(services),
     services.searchMemories(message, AGENT_MEMORY_SEARCH_LIMIT, memoryProjectId),
     readProjection(services, {
       surface: userInitiated && isHeadless ? "hands_free" : "agent",
@@ -121,15 +120,18 @@ export async function buildMainSystemPrompt(
       isHeadless,
       userInitiated,
     }),
+    safeText(() => services.buildQueryContextForMessage(message)),
+    services.worldState.snapshot({ excludeTaskIds: request.excludeWorldStateTaskIds ?? [] }),
+  ]);
+  const suppressed = policy.suppressLegacyPersonalization;
+  const [personality, ambientDigest] = await Promise.all([
+    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
+    suppressed ? "" : safeText(() => services.ambientDigestFor(message)),
   ]);
   // While the user model owns personalisation, memories learned from activity stay out.
   const kept = suppressed ? hits.filter((hit) => !(hit.tags ?? []).includes(MEMORY_TAG_AMBIENT)) : hits;
   log.debug(`agent search store=${memoryProjectId ? `project:${memoryProjectId}` : "global"} hits=${kept.length}`);
 
-  const ambientDigest = suppressed ? "" : await safeText(() => services.ambientDigestFor(message));
-  const queryContext = await safeText(() => services.buildQueryContextForMessage(message));
-
-  const snapshot = await services.worldState.snapshot({ excludeTaskIds: request.excludeWorldStateTaskIds ?? [] });
   const { routable } = integrationStatus(snapshot, allowedIntegrations);
 
   const inputs: OrchestratorPromptInputs = {

@@ -48,6 +48,12 @@ export class PersonalityOperations {
   private readonly promptPolicy: () => Promise<UserModelPromptPolicy>;
   private readonly syncLog: Logger;
   private readonly runtimeLog: Logger;
+  /**
+   * Set once a sync reached the proxy and took what it keeps: later turns of this runtime do
+   * not ask again for answers already taken (the requests held up every turn's first model
+   * call). A submission clears it, since the answers change with it.
+   */
+  private proxyAnswersTaken = false;
 
   constructor(options: PersonalityOperationsOptions) {
     this.service = options.service;
@@ -64,6 +70,7 @@ export class PersonalityOperations {
 
   /** Each submission replaces the whole text of its stage. */
   async submitOnboardingAnswer(stage: string, answer: string, records: OnboardingRecord[] = []): Promise<OnboardingSubmissionReply> {
+    this.proxyAnswersTaken = false;
     const savedContent =
       stage === "user" ? await this.service.saveUserProfileFromAnswer(answer) : await this.service.saveSoulFromAnswer(answer);
     const nextStatus = await this.service.status();
@@ -86,11 +93,16 @@ export class PersonalityOperations {
 
   /** Rebuilds the profile from the answers the proxy keeps; true when a text was saved. */
   async syncPersonalityFromApi(): Promise<boolean> {
+    return (await this.syncFromApi()) === "saved";
+  }
+
+  /** "saved" or "nothing" once the proxy answered; "failed" when a request failed. */
+  private async syncFromApi(): Promise<"saved" | "nothing" | "failed"> {
     try {
       const status = await this.proxy.requestJson<{ isOnboarded?: unknown }>("/v1/onboarding/status", { method: "GET" }, []);
       if (status?.isOnboarded !== true) {
         this.syncLog.debug("User has not completed onboarding on server");
-        return false;
+        return "nothing";
       }
       this.syncLog.debug("User is onboarded on server; fetching questions and responses");
       const [questionsReply, responsesReply] = await Promise.all([
@@ -101,7 +113,7 @@ export class PersonalityOperations {
       const responses = Array.isArray(responsesReply?.responses) ? (responsesReply.responses as OnboardingResponseRow[]) : [];
       if (questions.length === 0 || responses.length === 0) {
         this.syncLog.debug("No questions or responses found");
-        return false;
+        return "nothing";
       }
       this.syncLog.debug(`Found ${questions.length} questions and ${responses.length} responses`);
 
@@ -130,10 +142,10 @@ export class PersonalityOperations {
         this.syncLog.info(`Saved soul from ${soulParts.length} responses`);
         saved = true;
       }
-      return saved;
+      return saved ? "saved" : "nothing";
     } catch (error) {
       this.syncLog.warn("Failed to sync from API:", error instanceof Error ? error.message : String(error));
-      return false;
+      return "failed";
     }
   }
 
@@ -143,8 +155,10 @@ export class PersonalityOperations {
    */
   async completeProfileForTurn(): Promise<PersonalityStatus> {
     const status = await this.service.status();
-    if (status.missingStage === "none") return status;
-    if (!(await this.syncPersonalityFromApi())) return status;
+    if (status.missingStage === "none" || this.proxyAnswersTaken) return status;
+    const synced = await this.syncFromApi();
+    if (synced !== "failed") this.proxyAnswersTaken = true;
+    if (synced !== "saved") return status;
     const next = await this.service.status();
     this.runtimeLog.info(`Personality synced from the proxy; missing stage now ${next.missingStage}`);
     return next;

@@ -198,6 +198,22 @@ describe("personality profile", () => {
       expect(lines.some((line) => line.startsWith("[syncPersonalityFromApi] Failed to sync from API:"))).toBe(true);
     });
 
+    it("asks the proxy at one turn's start per runtime, again after a failed ask or an onboarding submission", async () => {
+      const client = await userWithAnswers(true, [{ questionId: "soul-personality", responseText: "Witty" }]);
+      const ops = operations(client);
+      const asked = () => standin.requests.filter((r) => r.path === "/v1/onboarding/status").length;
+      for (let turn = 0; turn < 3; turn++) expect((await ops.completeProfileForTurn()).missingStage).toBe("user");
+      expect(asked()).toBe(1);
+      await ops.submitOnboardingAnswer("soul", "Calm");
+      await ops.completeProfileForTurn();
+      expect(asked()).toBe(2);
+
+      const refused = operations(clientFor("not-a-session-token"));
+      await refused.completeProfileForTurn();
+      await refused.completeProfileForTurn();
+      expect(lines.filter((line) => line.startsWith("[syncPersonalityFromApi] Failed to sync from API:"))).toHaveLength(2);
+    });
+
     it("makes no request at a turn's start when the profile is complete", async () => {
       await store.saveUserPersonality("# USER_PERSONALITY");
       await store.saveSoul("# SOUL");

@@ -263,6 +263,32 @@ describe("LocalJsonPersistence files", () => {
       }
     });
 
+    it("fails a search whose vector file cannot be read instead of quietly answering by keywords", async () => {
+      embeddings.table.set("trip", [1, 0]);
+      await store.upsertMemory("trip", "trip", []);
+      await rm(store.memoryVectorFile);
+      await mkdir(store.memoryVectorFile);
+      await expect(store.searchMemories("trip", 5)).rejects.toThrow(/EISDIR/);
+      expect((await files(userDir)).some((name) => name.includes(".corrupt-"))).toBe(false);
+    });
+
+    it.each([
+      ["repairs", (text: string) => text + "}}xx", true],
+      ["sets aside and resets", () => '{"items": {"trip": ', false],
+    ])("%s a vector file that does not parse", async (_, damage, keepsVector) => {
+      embeddings.table.set("trip", [1, 0]);
+      await store.upsertMemory("trip", "trip", []);
+      const damaged = damage(await readFile(store.memoryVectorFile, "utf8"));
+      await writeFile(store.memoryVectorFile, damaged);
+      // Found either way: by its vector, or by keywords once the vectors are gone.
+      expect((await store.searchMemories("trip", 5)).map((m) => m.key)).toEqual(["trip"]);
+      const stored = JSON.parse(await readFile(store.memoryVectorFile, "utf8"));
+      expect(stored.items.trip !== undefined).toBe(keepsVector);
+      const aside = (await files(userDir)).filter((name) => name.startsWith("long-term-memory-vectors.json.corrupt-"));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(userDir, aside[0]!), "utf8")).toBe(damaged);
+    });
+
     it("surfaces a memory file that cannot be read and touches nothing", async () => {
       await rm(store.memoryFile);
       await mkdir(store.memoryFile);
@@ -307,6 +333,34 @@ describe("LocalJsonPersistence files", () => {
       const vectors = JSON.parse(await readFile(store.memoryVectorFile, "utf8"));
       expect(vectors.items.k.embedding).toEqual([1, 0]);
       expect((await store.searchMemories("q", 5)).map((m) => m.latest.content)).toEqual(["v2"]);
+    });
+
+    it("searches with an embedding asked for ahead, once, and asks none ahead while the memories are known to be empty", async () => {
+      let asked = 0;
+      const counted: EmbeddingsClient = {
+        embedQuery: async (text) => (asked++, embeddings.embedQuery(text)),
+        embedDocuments: async (texts) => embeddings.embedDocuments(texts),
+      };
+      const ahead = new LocalJsonPersistence({ rootDir: userDir, embeddings: counted });
+      expect(await ahead.searchMemories("trip", 5)).toEqual([]);
+      ahead.prefetchQueryEmbedding("trip");
+      expect(asked).toBe(0);
+      embeddings.table.set("trip", [1, 0]);
+      await ahead.upsertMemory("trip", "trip", []);
+      asked = 0;
+      ahead.prefetchQueryEmbedding("trip");
+      ahead.prefetchQueryEmbedding("trip");
+      expect((await ahead.searchMemories("trip", 5)).map((m) => m.key)).toEqual(["trip"]);
+      expect(asked).toBe(1);
+      await ahead.searchMemories("trip", 5);
+      expect(asked).toBe(2);
+    });
+
+    it("falls back to keywords when an embedding asked for ahead fails", async () => {
+      await store.upsertMemory("trip", "Booked a flight", []);
+      embeddings.failing = true;
+      store.prefetchQueryEmbedding("flight");
+      expect((await store.searchMemories("flight", 5)).map((m) => m.key)).toEqual(["trip"]);
     });
 
     it("sees a memory file changed by another writer", async () => {

@@ -2,6 +2,7 @@
 // personality profile as plain files under the user's folder. Every write
 // replaces the whole file (temporary file, then rename).
 import { randomUUID } from "node:crypto";
+import { constants } from "node:buffer";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
@@ -12,12 +13,14 @@ import {
   repairJsonObject,
   setAside,
   writeFileWhole,
+  writeFileWholeFrom,
   writeJsonWhole,
 } from "../../../common/owned-file.ts";
 import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
 import { KeyedChain } from "./keyed-chain.ts";
 import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
 import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
+import { readVectorFile, VectorFileParseError } from "./vector-file-reader.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
 import {
   assertProjectNesting,
@@ -123,6 +126,11 @@ function byLatestNewestFirst(records: MemoryRecord[]): MemoryRecord[] {
   return [...records].sort((a, b) => (Number(b.latest?.updatedAt) || 0) - (Number(a.latest?.updatedAt) || 0));
 }
 
+function* vectorFileText(index: MemoryVectorIndex): Generator<string> {
+  yield* index.chunks();
+  yield "\n";
+}
+
 function cloneRecord(record: MemoryRecord): MemoryRecord {
   return structuredClone(record);
 }
@@ -142,6 +150,8 @@ export class LocalJsonPersistence implements PersistenceStore {
   private readonly embeddings: EmbeddingsClient;
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
+  /** Query embeddings asked for ahead of their search, each taken once by it. */
+  private readonly pendingQueryEmbeddings = new Map<string, Promise<number[]>>();
   /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
   private readonly chains = new KeyedChain();
 
@@ -601,11 +611,35 @@ export class LocalJsonPersistence implements PersistenceStore {
     const cache = this.cacheOf(paths);
     const before = await fileSignature(paths.vectorFile);
     if (before && cache.vectors?.signature === before) return cache.vectors;
-    const file = await this.readWithRecovery<unknown>(paths.vectorFile, emptyVectorFile, isVectorFile);
+    const index = await this.readVectorIndex(paths.vectorFile);
     const after = await fileSignature(paths.vectorFile);
-    const snapshot: VectorSnapshot = { signature: (before === after ? before : after) ?? "", index: MemoryVectorIndex.fromFile(file) };
+    const snapshot: VectorSnapshot = { signature: (before === after ? before : after) ?? "", index };
     cache.vectors = snapshot;
     return snapshot;
+  }
+
+  /**
+   * The vector file streamed into an index, never read as one string (a large memory space
+   * outgrows the longest string). A file that does not parse is repaired from its braces
+   * when its text fits in a string, else set aside and reset; other read errors surface.
+   */
+  private async readVectorIndex(path: string): Promise<MemoryVectorIndex> {
+    try {
+      return await readVectorFile(path);
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") {
+        await writeJsonWhole(path, emptyVectorFile());
+        return new MemoryVectorIndex();
+      }
+      if (!(error instanceof VectorFileParseError)) throw error;
+    }
+    if ((await stat(path)).size < constants.MAX_STRING_LENGTH) {
+      return MemoryVectorIndex.fromFile(await this.readWithRecovery<unknown>(path, emptyVectorFile, isVectorFile));
+    }
+    const aside = await setAside(path);
+    await writeJsonWhole(path, emptyVectorFile());
+    log.warn(`${path} could not be parsed; set aside as ${aside} and reset`);
+    return new MemoryVectorIndex();
   }
 
   private alignment(paths: MemorySpacePaths, memory: MemorySnapshot, vectors: VectorSnapshot): Int32Array {
@@ -631,7 +665,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   private async writeVectors(paths: MemorySpacePaths, index: MemoryVectorIndex): Promise<void> {
     const cache = this.cacheOf(paths);
     cache.vectors = undefined;
-    await writeFileWhole(paths.vectorFile, index.serialize() + "\n");
+    await writeFileWholeFrom(paths.vectorFile, vectorFileText(index));
     cache.vectors = { signature: (await fileSignature(paths.vectorFile)) ?? "", index };
   }
 
@@ -659,6 +693,26 @@ export class LocalJsonPersistence implements PersistenceStore {
     });
   }
 
+  prefetchQueryEmbedding(query: string): void {
+    if (query.trim() === "" || this.pendingQueryEmbeddings.has(query)) return;
+    // A search over memory spaces known to be empty asks for no embedding: nor does this.
+    const caches = [...this.memoryCaches.values()];
+    if (caches.length > 0 && caches.every((cache) => cache.memory?.records.length === 0)) return;
+    const pending = this.embeddings.embedQuery(query);
+    // Its failure is met by the search that takes it.
+    pending.catch(() => undefined);
+    this.pendingQueryEmbeddings.set(query, pending);
+    // A few at most: one whose search never came is dropped in time.
+    if (this.pendingQueryEmbeddings.size > 4) this.pendingQueryEmbeddings.delete(this.pendingQueryEmbeddings.keys().next().value!);
+  }
+
+  private embedQuery(query: string): Promise<number[]> {
+    const pending = this.pendingQueryEmbeddings.get(query);
+    if (!pending) return this.embeddings.embedQuery(query);
+    this.pendingQueryEmbeddings.delete(query);
+    return pending;
+  }
+
   async searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemoryRecord[]> {
     if (memoryProjectId && !isSafeId(memoryProjectId)) return [];
     const paths = await this.spacePaths(memoryProjectId);
@@ -668,14 +722,19 @@ export class LocalJsonPersistence implements PersistenceStore {
     const cap = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : records.length;
     if (query.trim() === "") return byLatestNewestFirst(records).slice(0, cap).map(cloneRecord);
 
-    try {
-      const embedding = await this.embeddings.embedQuery(query);
-      const vectors = await this.loadVectors(paths);
+    // Embedding and loading run together. An embeddings failure falls back to keywords; a
+    // vector file that cannot be read fails the search rather than quietly answering less.
+    const [embedding, vectors] = await Promise.all([
+      this.embedQuery(query).catch((error: unknown) => {
+        log.warn("Semantic memory search failed; using keywords:", error instanceof Error ? error.message : String(error));
+        return null;
+      }),
+      this.loadVectors(paths),
+    ]);
+    if (embedding) {
       const rows = this.alignment(paths, memory, vectors);
       const best = vectors.index.topByCosine(embedding, rows, cap);
       if (best.length > 0) return best.map((hit) => cloneRecord(records[hit.position]));
-    } catch (error) {
-      log.warn("Semantic memory search failed; using keywords:", error instanceof Error ? error.message : String(error));
     }
 
     const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");

@@ -1,6 +1,7 @@
-// Memory vectors held compactly: every embedding lives in one Float32Array with
-// its norm computed once, so a search is a single pass of dot products instead
-// of walking thousands of boxed number arrays.
+// Memory vectors held compactly: embeddings live side by side in a few large
+// Float32Array blocks with their norms computed once, so a search is a single
+// pass of dot products instead of walking thousands of boxed number arrays.
+// Blocks, not one array, so a large index grows without copying itself.
 import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./persistence-store.ts";
 
 export interface VectorFileItem {
@@ -14,24 +15,30 @@ export interface ScoredRow {
   score: number;
 }
 
-function isNumberList(value: unknown): value is number[] {
+export function isNumberList(value: unknown): value is number[] {
   if (!Array.isArray(value)) return false;
   for (const element of value) if (typeof element !== "number" || !Number.isFinite(element)) return false;
   return true;
 }
 
+/** Floats per block (16 MB); a longer embedding gets a block of its own. */
+const BLOCK_FLOATS = 4 * 1024 * 1024;
+
 export class MemoryVectorIndex {
-  private data: Float32Array;
+  private blocks: Float32Array[] = [];
+  /** Floats used in the last block. */
   private used = 0;
   private readonly rows = new Map<string, number>();
   private keys: string[] = [];
+  private blockOf: number[] = [];
   private offsets: number[] = [];
   private lengths: number[] = [];
   private norms: number[] = [];
   private updatedAts: number[] = [];
 
+  /** A first block sized for `capacity` floats, when known. */
   constructor(capacity = 0) {
-    this.data = new Float32Array(Math.max(capacity, 0));
+    if (capacity > 0) this.blocks.push(new Float32Array(Math.min(capacity, BLOCK_FLOATS)));
   }
 
   /** Builds the index from a parsed vector file; entries that hold no list of numbers are left out. */
@@ -68,22 +75,25 @@ export class MemoryVectorIndex {
     const length = embedding.length;
     const existing = this.rows.get(key);
     let offset: number;
+    let block: number;
     if (existing !== undefined && this.lengths[existing] === length) {
       offset = this.offsets[existing];
+      block = this.blockOf[existing];
     } else {
-      this.reserve(length);
+      block = this.reserve(length);
       offset = this.used;
       this.used += length;
     }
+    const data = this.blocks[block] ?? new Float32Array(0);
     let sum = 0;
     for (let i = 0; i < length; i++) {
-      const v = embedding[i];
-      this.data[offset + i] = v;
-      const stored = this.data[offset + i];
+      data[offset + i] = embedding[i];
+      const stored = data[offset + i];
       sum += stored * stored;
     }
     const norm = Math.sqrt(sum);
     if (existing !== undefined) {
+      this.blockOf[existing] = block;
       this.offsets[existing] = offset;
       this.lengths[existing] = length;
       this.norms[existing] = norm;
@@ -93,6 +103,7 @@ export class MemoryVectorIndex {
     const row = this.keys.length;
     this.rows.set(key, row);
     this.keys.push(key);
+    this.blockOf.push(block);
     this.offsets.push(offset);
     this.lengths.push(length);
     this.norms.push(norm);
@@ -108,11 +119,20 @@ export class MemoryVectorIndex {
     return true;
   }
 
-  private reserve(extra: number): void {
-    if (this.used + extra <= this.data.length) return;
-    const next = new Float32Array(Math.max(this.used + extra, this.data.length * 2, 1024));
-    next.set(this.data.subarray(0, this.used));
-    this.data = next;
+  /** The block that has room for `extra` more floats at `used`, opened when none has. */
+  private reserve(extra: number): number {
+    const last = this.blocks.length - 1;
+    if (last >= 0 && this.used + extra <= this.blocks[last].length) return last;
+    if (last >= 0 && this.blocks[last].length < BLOCK_FLOATS && this.used + extra <= BLOCK_FLOATS) {
+      // A small first block grows in place until it is full size.
+      const grown = new Float32Array(Math.min(Math.max(this.used + extra, this.blocks[last].length * 2), BLOCK_FLOATS));
+      grown.set(this.blocks[last].subarray(0, this.used));
+      this.blocks[last] = grown;
+      return last;
+    }
+    this.blocks.push(new Float32Array(Math.max(extra, last < 0 ? Math.min(Math.max(extra, 1024), BLOCK_FLOATS) : BLOCK_FLOATS)));
+    this.used = 0;
+    return this.blocks.length - 1;
   }
 
   /**
@@ -132,7 +152,8 @@ export class MemoryVectorIndex {
     }
     const qNorm = Math.sqrt(qSum);
     if (qNorm === 0) return [];
-    const data = this.data;
+    const blocks = this.blocks;
+    const blockOf = this.blockOf;
     const offsets = this.offsets;
     const lengths = this.lengths;
     const norms = this.norms;
@@ -143,6 +164,7 @@ export class MemoryVectorIndex {
       if (row < 0 || lengths[row] !== n) continue;
       const norm = norms[row];
       if (norm === 0) continue;
+      const data = blocks[blockOf[row]];
       const offset = offsets[row];
       let dot = 0;
       for (let i = 0; i < n; i++) dot += q[i] * data[offset + i];
@@ -166,30 +188,36 @@ export class MemoryVectorIndex {
 
   /** The vector file's text, laid out as JSON indented by two spaces. */
   serialize(): string {
-    const parts: string[] = [];
-    parts.push(`{\n  "model": ${JSON.stringify(EMBEDDING_MODEL)},\n  "dims": ${EMBEDDING_DIMS},\n  "items": `);
-    const live = this.keys.map((key, row) => ({ key, row })).filter(({ key, row }) => this.rows.get(key) === row);
+    return [...this.chunks()].join("");
+  }
+
+  /** The vector file's text one item at a time, so a file larger than one string can be written. */
+  *chunks(): Generator<string> {
+    yield `{\n  "model": ${JSON.stringify(EMBEDDING_MODEL)},\n  "dims": ${EMBEDDING_DIMS},\n  "items": `;
+    const live: number[] = [];
+    this.keys.forEach((key, row) => {
+      if (this.rows.get(key) === row) live.push(row);
+    });
     if (live.length === 0) {
-      parts.push("{}\n}");
-      return parts.join("");
+      yield "{}\n}";
+      return;
     }
-    parts.push("{\n");
-    live.forEach(({ key, row }, i) => {
+    yield "{\n";
+    for (let i = 0; i < live.length; i++) {
+      const row = live[i];
       const length = this.lengths[row];
       const offset = this.offsets[row];
-      parts.push(`    ${JSON.stringify(key)}: {\n      "embedding": `);
-      if (length === 0) {
-        parts.push("[]");
-      } else {
+      const data = this.blocks[this.blockOf[row]];
+      let embedding = "[]";
+      if (length > 0) {
         const numbers: string[] = new Array(length);
         // Nine significant digits bring a float32 back exactly.
-        for (let j = 0; j < length; j++) numbers[j] = shortFloat(this.data[offset + j]);
-        parts.push("[\n        " + numbers.join(",\n        ") + "\n      ]");
+        for (let j = 0; j < length; j++) numbers[j] = shortFloat(data[offset + j]);
+        embedding = "[\n        " + numbers.join(",\n        ") + "\n      ]";
       }
-      parts.push(`,\n      "updatedAt": ${JSON.stringify(this.updatedAts[row])}\n    }${i < live.length - 1 ? "," : ""}\n`);
-    });
-    parts.push("  }\n}");
-    return parts.join("");
+      yield `    ${JSON.stringify(this.keys[row])}: {\n      "embedding": ${embedding},\n      "updatedAt": ${JSON.stringify(this.updatedAts[row])}\n    }${i < live.length - 1 ? "," : ""}\n`;
+    }
+    yield "  }\n}";
   }
 }
 

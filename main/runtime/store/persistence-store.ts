@@ -51,6 +51,8 @@ export interface PersistenceStore {
   upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<MemoryRecord>;
   /** A blank query gives the newest memories; otherwise the best matches, at most `limit`. */
   searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemoryRecord[]>;
+  /** Starts embedding a query that a search is about to run, so the search need not wait for it. */
+  prefetchQueryEmbedding?(query: string): void;
   /** Deletes every memory carrying the tag with all its versions; answers the count. */
   deleteMemoriesByTag(tag: string): Promise<number>;
 }

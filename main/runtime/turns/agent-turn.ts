@@ -251,32 +251,30 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
   const { turn, services, payload, streamId, perfLap, registry, state, threadId, isWorkflow, controller, signal } = run;
   const model = run.model;
 
-  // 1-2. The user content and the turn's local files.
-  const current = await services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir);
+  // 1-4. The user content, the turn's local files and the prompts, read side by side.
   const attachmentFiles: LocalFileReference[] = turn.attachments.map((attachment) => ({
     name: attachment.originalName,
     path: attachment.storedPath,
     source: "attachment",
   }));
-  const localFiles = await filterExistingLocalFiles(
-    mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(run.thread.messages, attachmentFiles)),
-  );
+  const [current, localFiles, prompts] = await Promise.all([
+    services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir),
+    filterExistingLocalFiles(mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(run.thread.messages, attachmentFiles))),
+    services.buildMainSystemPrompt({
+      userMessage: payload.message,
+      memoryProjectId: turn.memoryProjectId ?? null,
+      projectFilesContext: turn.projectFilesContext,
+      isWorkflow,
+      headlessApprovalScopes: payload.headlessApprovalScopes ?? [],
+      excludeWorldStateTaskIds: [streamId, ...(payload.excludeWorldStateTaskIds ?? [])],
+      isHeadless: payload.headless === true,
+      userInitiated: payload.userInitiated === true,
+      projectConfig: turn.projectConfig,
+      projectCapabilityPrompt: turn.projectCapabilityPrompt,
+    }),
+  ]);
   services.recentLocalFiles.set(mergeRecentLocalFiles(services.recentLocalFiles.get(), localFiles));
   state.set(streamId, "streamLocalFiles", localFiles);
-
-  // 3-4. Prompts and the agent.
-  const prompts = await services.buildMainSystemPrompt({
-    userMessage: payload.message,
-    memoryProjectId: turn.memoryProjectId ?? null,
-    projectFilesContext: turn.projectFilesContext,
-    isWorkflow,
-    headlessApprovalScopes: payload.headlessApprovalScopes ?? [],
-    excludeWorldStateTaskIds: [streamId, ...(payload.excludeWorldStateTaskIds ?? [])],
-    isHeadless: payload.headless === true,
-    userInitiated: payload.userInitiated === true,
-    projectConfig: turn.projectConfig,
-    projectCapabilityPrompt: turn.projectCapabilityPrompt,
-  });
   perfLap("agent.prompt built");
   const pdf = current.requiresFileParserPlugin;
   const agentFor = (id: string) => services.getOrCreateAgent(id, prompts.staticPrompt, false, pdf, isWorkflow, turn.projectConfig);

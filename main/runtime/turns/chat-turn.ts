@@ -107,10 +107,9 @@ function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | 
 
 async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServices): Promise<{ context: PromptContext; projection: string | null }> {
   const { payload, memoryProjectId } = input;
-  const policy = await services.getUserModelPromptPolicy();
-  const suppressed = policy.suppressLegacyPersonalization;
-  const [personality, memories, projection] = await Promise.all([
-    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
+  // Everything that does not depend on the prompt policy runs beside it.
+  const [policy, memories, projection, queryContext] = await Promise.all([
+    services.getUserModelPromptPolicy(),
     services.searchMemories(payload.message, MEMORY_SEARCH_LIMIT, memoryProjectId),
     services.getUserModelProjection({
       surface: "chat",
@@ -119,9 +118,13 @@ async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServi
       isWorkflow: payload.isWorkflow === true,
       isHeadless: payload.headless === true,
     }),
+    services.buildQueryContextForMessage(payload.message),
   ]);
-  const ambientDigest = suppressed ? "" : await services.ambientDigestFor(payload.message);
-  const queryContext = await services.buildQueryContextForMessage(payload.message);
+  const suppressed = policy.suppressLegacyPersonalization;
+  const [personality, ambientDigest] = await Promise.all([
+    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
+    suppressed ? "" : services.ambientDigestFor(payload.message),
+  ]);
   return {
     context: {
       userPersonality: personality.userPersonality,
@@ -328,6 +331,9 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
 
 async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) {
   const { payload, thread, streamId } = input;
+  // The token is fetched while the prompt is put together; a failure still fails the turn below.
+  const apiKeyReady = services.getAccessToken(LLM_SCOPES);
+  apiKeyReady.catch(() => undefined);
   const { context, projection } = await gatherPromptContext(input, services);
   const systemPrompt = buildChatSystemPrompt(context);
   const turnContext = buildChatTurnContext(context, projection, new Date((services.now ?? Date.now)()));
@@ -360,6 +366,6 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) 
       ` agentRewritten=${stats.agentAnswersRewritten} resentAttachments=${stats.resentAttachments} images=${stats.imageParts}` +
       ` files=${stats.fileParts} plugins=${list.plugins.length > 0} chars=${stats.estimatedChars} tokens~${Math.ceil(stats.estimatedChars / 4)}`,
   );
-  const apiKey = await services.getAccessToken(LLM_SCOPES);
+  const apiKey = await apiKeyReady;
   return { messages: list.messages, plugins: list.plugins, systemPrompt, generation: view.generation, apiKey };
 }

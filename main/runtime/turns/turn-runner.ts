@@ -77,6 +77,8 @@ export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" 
   ensureThread(payload: EnsureThreadPayload): Promise<ChatThread>;
   /** Completes a missing personality profile from the proxy; only its status reaches the log. */
   completeProfileForTurn?: () => Promise<{ missingStage: string }>;
+  /** The prompt searches memories with the message: its embedding can be on its way meanwhile. */
+  prefetchMemoryQuery?: (query: string) => void;
   resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext>;
   resolveProjectFilesContext(projectId?: string | null): Promise<string>;
   worldState: Pick<WorldState, "registerTask" | "updateTask">;
@@ -164,6 +166,10 @@ export class TurnRunner {
     let leaveThread = () => {};
     try {
       options.browser?.resetStopGuardForNewStream(streamId);
+      options.prefetchMemoryQuery?.(payload.message);
+      // Read before the thread is resolved and awaited only before the prompt, so its
+      // file reads (and any sync with the proxy) overlap storing the user's message.
+      const profileChecked = this.completeProfile();
       let thread = await options.ensureThread({
         threadId: payload.threadId,
         userId: payload.userId,
@@ -178,7 +184,7 @@ export class TurnRunner {
       const attachments = await this.ingestAttachments(payload.attachmentPaths);
       perfLap("attachments ingested");
       ({ thread, leave: leaveThread } = await this.enterThread({ payload: turnPayload, thread, attachments, startedAt }, streamId, controller));
-      await this.completeProfile();
+      await profileChecked;
       perfLap("personality checked");
 
       const projectId = payload.projectId || thread.projectId || undefined;

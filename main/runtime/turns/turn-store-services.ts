@@ -30,6 +30,7 @@ export type TurnStoreOptions = Pick<
   | "updateThread"
   | "appendCheckpoint"
   | "searchMemories"
+  | "prefetchMemoryQuery"
   | "upsertMemory"
   | "getUserModelPromptPolicy"
   | "getUserModelProjection"
@@ -65,6 +66,7 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
     updateThread: (threadId, change) => threads.updateThread(threadId, change),
     appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
     searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
+    prefetchMemoryQuery: (query) => store.prefetchQueryEmbedding?.(query),
     upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
     getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
     getUserModelProjection: async (request) => {

@@ -11,7 +11,6 @@ import { createLogger } from "../../../common/log.ts";
 import { officeToolProgress, type ToolRunConfig } from "../../agent/helpers/progress-writers.ts";
 import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import type { AgentTool, OpenOfficeClientService } from "../service-types.ts";
-import { markdownToDocx } from "./markdown-docx.ts";
 import { createFileArtifact, officeFileName, writeOfficeFile, type OfficeFileType } from "./office-output.ts";
 
 const log = createLogger("OpenOffice");
@@ -246,6 +245,8 @@ export class OpenOfficeClient implements OpenOfficeClientService {
   }
 
   async buildDocxFromMarkdown(title: string, markdown: string, fileName: string): Promise<FileArtifact> {
+    // The document writer is large; it loads with the first document.
+    const { markdownToDocx } = await import("./markdown-docx.ts");
     const bytes = await markdownToDocx(title, markdown);
     return this.#save("docx", officeFileName(fileName, "docx", title), bytes);
   }

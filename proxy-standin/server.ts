@@ -15,6 +15,7 @@ import { chatCompletionRoutes } from "./chat-completions.ts";
 import { clientAddressRoutes } from "./client-address.ts";
 import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
+import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -69,6 +70,8 @@ export interface ProxyStandin {
   setModelCatalog(catalog?: ModelCatalog): void;
   /** The tool-execution service's accounts, uploads, executions and fakes. */
   composio: StandinComposio;
+  /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
+  readonly google: StandinGoogleFakes;
 }
 
 const log = createLogger("ProxyStandin");
@@ -127,6 +130,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
   };
   const composio = new StandinComposio(env);
+  const googleFakes = registerGoogleFakes(composio);
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -237,6 +241,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     script,
     accounts,
     composio,
+    get google() {
+      return googleFakes();
+    },
     clearRequests() {
       requests.length = 0;
     },

@@ -1,6 +1,9 @@
 // One signed-in user's runtime: every service of that user, built in a fixed
 // order, set up once and shut down once. Services of subsystems that are not
 // built here stay null; their setup steps are skipped and their tools absent.
+import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
+import { buildSpecialistPrompt } from "../connectors/frame/specialist-prompt.ts";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
@@ -259,6 +262,14 @@ export class AgentRuntime {
       getDriveAccessToken: async () => (this.driveAuthClient ? this.driveAuthClient.ensureValidAccessToken() : null),
     });
 
+    this.gmailClient = new GmailClient({
+      composioClient: this.composioClient,
+      appDataDir,
+      localFileSearchRoots: this.localFileSearchRoots,
+      oversizedAttachmentFallback: this.oversizedAttachmentFallback,
+    });
+    this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
+
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
     this.#hostEnvironment = probeHostEnvironment({ signal: this.#hostProbe.signal }).then((host) => {
@@ -415,6 +426,7 @@ export class AgentRuntime {
     // the integration specialists) stand once those subsystems hand them in.
     return subagentBuilders({
       userDetails: () => runtime.userDetails,
+      buildSpecialistPrompt,
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get gmailClient() {
         return runtime.gmailClient;

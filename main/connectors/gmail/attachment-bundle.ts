@@ -34,6 +34,11 @@ export function zipInMemory(entries: readonly BundleEntry[], mtime = new Date())
     const bytes = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data.buffer, entry.data.byteOffset, entry.data.byteLength);
     archive.addBuffer(bytes, names[index]!, { mtime, compressionLevel: 9 });
   });
+  return collectZip(archive);
+}
+
+/** Ends the archive and gathers its output into one buffer. */
+export function collectZip(archive: yazl.ZipFile): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     archive.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));

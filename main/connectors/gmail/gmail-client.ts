@@ -170,7 +170,7 @@ export class GmailClient {
 
   async resolveAttachmentBundle(attachments: readonly string[]): Promise<ComposioFile> {
     const bundle = await this.buildAttachmentBundle(attachments, GMAIL_UPLOAD_LIMIT);
-    log.info(`Sending ${attachments.length} attachments as ${BUNDLE_FILE_NAME} (${bundle.data.byteLength} bytes)`);
+    log.debug(`Sending ${attachments.length} attachments as ${BUNDLE_FILE_NAME} (${bundle.data.byteLength} bytes)`);
     return this.#composio.uploadFile({ toolkit: GMAIL_TOOLKIT, toolSlug: GMAIL_SEND_EMAIL, fileName: BUNDLE_FILE_NAME, mimeType: BUNDLE_MIME_TYPE, data: bundle.data });
   }
 

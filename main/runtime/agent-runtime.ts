@@ -1,9 +1,6 @@
 // One signed-in user's runtime: every service of that user, built in a fixed
 // order, set up once and shut down once. Services of subsystems that are not
 // built here stay null; their setup steps are skipped and their tools absent.
-import { GmailClient } from "../connectors/gmail/gmail-client.ts";
-import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
-import { buildSpecialistPrompt } from "../connectors/frame/specialist-prompt.ts";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
@@ -16,6 +13,9 @@ import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/se
 import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
+import { buildSpecialistPrompt } from "../connectors/frame/specialist-prompt.ts";
+import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";

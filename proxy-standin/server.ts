@@ -16,6 +16,7 @@ import { clientAddressRoutes } from "./client-address.ts";
 import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
+import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
@@ -74,6 +75,8 @@ export interface ProxyStandin {
   setModelCatalog(catalog?: ModelCatalog): void;
   /** The tool-execution service's accounts, uploads, executions and fakes. */
   composio: StandinComposio;
+  /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
+  readonly google: StandinGoogleFakes;
 }
 
 const log = createLogger("ProxyStandin");
@@ -133,6 +136,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
   };
   const composio = new StandinComposio(env);
+  const googleFakes = registerGoogleFakes(composio);
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -246,6 +250,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     computerUse,
     accounts,
     composio,
+    get google() {
+      return googleFakes();
+    },
     clearRequests() {
       requests.length = 0;
     },

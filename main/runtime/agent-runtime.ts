@@ -15,6 +15,9 @@ import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/se
 import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
+import { buildSpecialistPrompt } from "../connectors/frame/specialist-prompt.ts";
+import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
@@ -289,6 +292,14 @@ export class AgentRuntime {
       getDriveAccessToken: async () => (this.driveAuthClient ? this.driveAuthClient.ensureValidAccessToken() : null),
     });
 
+    this.gmailClient = new GmailClient({
+      composioClient: this.composioClient,
+      appDataDir,
+      localFileSearchRoots: this.localFileSearchRoots,
+      oversizedAttachmentFallback: this.oversizedAttachmentFallback,
+    });
+    this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
+
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
     this.#hostEnvironment = probeHostEnvironment({ signal: this.#hostProbe.signal }).then((host) => {
@@ -459,6 +470,7 @@ export class AgentRuntime {
     // the integration specialists) stand once those subsystems hand them in.
     return subagentBuilders({
       userDetails: () => runtime.userDetails,
+      buildSpecialistPrompt,
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get gmailClient() {
         return runtime.gmailClient;

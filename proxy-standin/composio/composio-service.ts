@@ -71,6 +71,7 @@ export class StandinComposio {
   readonly authConfigs = new Map<string, string>();
   readonly #env: NodeJS.ProcessEnv;
   readonly #fakes = new Map<string, ToolkitFake>();
+  readonly #builtIns: Array<() => Record<string, ToolkitFake>> = [];
   readonly #scripts = new Map<string, ScriptedExecute[]>();
   #wrap: "data" | "response_data" = "data";
   /** Whether the link reply names the account id (false: the client must poll the toolkit status). */
@@ -119,6 +120,16 @@ export class StandinComposio {
     this.#fakes.set(toolkit.toLowerCase(), fake);
   }
 
+  /** Fakes the stand-in always serves: made now, and made afresh (empty state) by every reset. */
+  registerBuiltInToolkits(make: () => Record<string, ToolkitFake>): void {
+    this.#builtIns.push(make);
+    this.#applyBuiltIns(make);
+  }
+
+  #applyBuiltIns(make: () => Record<string, ToolkitFake>): void {
+    for (const [toolkit, fake] of Object.entries(make())) this.registerToolkit(toolkit, fake);
+  }
+
   /** Queues the next answers of one action slug (or "*" for any). */
   scriptExecute(slug: string, ...answers: ScriptedExecute[]): void {
     const queue = this.#scripts.get(slug) ?? [];
@@ -153,6 +164,7 @@ export class StandinComposio {
     this.links.clear();
     this.authConfigs.clear();
     this.#fakes.clear();
+    for (const make of this.#builtIns) this.#applyBuiltIns(make);
     this.#scripts.clear();
     this.#wrap = "data";
     this.linkRepliesWithAccountId = true;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addLogSink } from "../../../common/log.ts";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createFakePrograms, type FakePrograms } from "../../../test-support/fake-programs.ts";
+import { addLogSink } from "../../common/log.ts";
+import { createCommandRunner } from "../../platform/command-runner.ts";
+import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { runSchedulerCommand, runSchedulerCommandAsAdmin } from "./scheduler-commands.ts";
 
 let fakes: FakePrograms;
@@ -21,31 +21,31 @@ function captureLines(): { lines: string[]; stop: () => void } {
 }
 
 describe("runSchedulerCommand", () => {
-  it("runs the text through the shell and trims its output", async () => {
-    expect(await runSchedulerCommand("printf '  %s \\n' ready")).toBe("ready");
+  it("runs the argument vector, never a shell, and trims its output", async () => {
+    expect(await runSchedulerCommand("printf", ["  %s \\n", "ready; echo $HOME"])).toBe("ready; echo $HOME");
   });
 
   it("logs and rejects a failing command", async () => {
     const log = captureLines();
     try {
-      await expect(runSchedulerCommand("echo nope >&2; exit 3")).rejects.toThrow(/exited with code 3/);
+      await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
     } finally {
       log.stop();
     }
-    expect(log.lines.some((line) => line.startsWith("[native-scheduler] exec failed: echo nope >&2; exit 3") && line.includes("nope"))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith("[native-scheduler] exec failed: sh -c echo nope") && line.includes("nope"))).toBe(true);
   });
 });
 
 describe("runSchedulerCommandAsAdmin", () => {
-  it("hands osascript one AppleScript statement with the command escaped", async () => {
+  it("quotes each word for the shell and escapes the AppleScript literal, in one osascript argument", async () => {
     await fakes.add("osascript", { stdout: " done \n" });
     const runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path } });
-    const command = `pmset repeat wakeorpoweron MTWRF "08:55:00" && echo a\\b 'quoted'`;
-    expect(await runSchedulerCommandAsAdmin(command, { runner })).toBe("done");
+    const hostile = String.raw`01/02/2027 23:56:00" & echo a\b 'x'`;
+    expect(await runSchedulerCommandAsAdmin(["pmset", "schedule", "wakeorpoweron", hostile], { runner })).toBe("done");
     const [call] = await fakes.calls("osascript");
     expect(call?.args).toEqual([
       "-e",
-      `do shell script "pmset repeat wakeorpoweron MTWRF \\"08:55:00\\" && echo a\\\\b 'quoted'" with administrator privileges`,
+      String.raw`do shell script "'pmset' 'schedule' 'wakeorpoweron' '01/02/2027 23:56:00\" & echo a\\b '\\''x'\\'''" with administrator privileges`,
     ]);
   });
 
@@ -54,7 +54,7 @@ describe("runSchedulerCommandAsAdmin", () => {
     const runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path } });
     const log = captureLines();
     try {
-      await expect(runSchedulerCommandAsAdmin("pmset schedule cancelall", { runner })).rejects.toThrow(/User canceled/);
+      await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
     } finally {
       log.stop();
     }

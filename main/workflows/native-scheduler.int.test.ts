@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addLogSink } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
+import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { installSchedulerFakes, type SchedulerFakes } from "../../test-support/fake-scheduler-programs.ts";
 import { NativeScheduler, emptySchedulerMeta } from "./native-scheduler.ts";
@@ -10,6 +10,7 @@ const APP = "/Applications/Rodaziz AR 100%.app";
 // Sunday 3 January 2027, 00:01 local time.
 const SUNDAY_0001 = new Date(2027, 0, 3, 0, 1).getTime();
 
+const temp = useTempFolderWithLogs("scheduler-");
 let programs: FakePrograms;
 let fakes: SchedulerFakes;
 
@@ -27,11 +28,6 @@ function scheduler(platform: NodeJS.Platform, executablePath = `${APP}/Contents/
   return new NativeScheduler({ platform, runner, executablePath, linuxLaunchCommand: ["/opt/rodazizar/rodazizar", "--hidden"] });
 }
 
-function captureLines(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const stop = addLogSink((_level, line) => lines.push(line));
-  return { lines, stop };
-}
 
 describe("NativeScheduler on macOS", () => {
   it("replaces its own line and keeps foreign lines in order, blank lines dropped", async () => {
@@ -67,26 +63,22 @@ describe("NativeScheduler on macOS", () => {
 
   it("still adds the line when the password prompt is cancelled", async () => {
     await fakes.cancelAdminPrompt(true);
-    const log = captureLines();
     const meta = await scheduler("darwin").schedule(ID, "once", "2027-06-07T08:00", new Date(2027, 5, 7, 8, 0).getTime());
-    log.stop();
     expect(meta.pmsetWakeDatetime).toBeNull();
     expect(meta.cronMarker).toBe(`rodazizar_wf_${ID}`);
     expect(await fakes.crontab()).toContain(`# rodazizar_wf_${ID}`);
-    expect(log.lines.some((line) => line.startsWith("[native-scheduler][mac] ✗ Failed to schedule wake:") && line.includes("User canceled. (-128)"))).toBe(true);
+    expect(temp.lines.some((line) => line.startsWith("[native-scheduler][mac] ✗ Failed to schedule wake:") && line.includes("User canceled. (-128)"))).toBe(true);
   });
 
   it("regression: a failing crontab -l never wipes the user's table", async () => {
     await fakes.setCrontab("0 9 * * * /usr/bin/backup\n");
     await fakes.failCrontabList("crontab: Operation not permitted");
-    const log = captureLines();
     const native = scheduler("darwin");
     const meta = await native.schedule(ID, "daily", "09:00", SUNDAY_0001);
     await native.cleanup({ ...emptySchedulerMeta(), cronMarker: `rodazizar_wf_${ID}` });
-    log.stop();
     expect(meta.cronMarker).toBeNull();
     expect(await fakes.crontab()).toBe("0 9 * * * /usr/bin/backup\n");
-    expect(log.lines.some((line) => line.startsWith("[native-scheduler][mac] ✗ Failed to remove cron entries:"))).toBe(true);
+    expect(temp.lines.some((line) => line.startsWith("[native-scheduler][mac] ✗ Failed to remove cron entries:"))).toBe(true);
   });
 
   it("cleanup removes its line, and the crontab when nothing else is left", async () => {
@@ -110,9 +102,7 @@ describe("NativeScheduler on macOS", () => {
   });
 
   it.each(["wf_1_x; rm -rf ~", "../wf_1798761600000_a1b2c3", "wf_1798761600000_A1B2C3"])("refuses the id %j before it reaches any entry", async (id) => {
-    const log = captureLines();
     const meta = await scheduler("darwin").schedule(id, "once", "x", SUNDAY_0001);
-    log.stop();
     expect(meta).toEqual(emptySchedulerMeta());
     expect(await fakes.crontab()).toBeNull();
     expect(await fakes.pmsetWakes()).toEqual([]);
@@ -167,9 +157,7 @@ describe("NativeScheduler on Linux", () => {
 
   it("leaves the marker unset without a user systemd", async () => {
     await fakes.setUserSystemd(false);
-    const log = captureLines();
     const meta = await scheduler("linux").schedule(ID, "daily", "00:01", SUNDAY_0001);
-    log.stop();
     expect(meta).toEqual(emptySchedulerMeta());
     expect(await fakes.timers()).toEqual({});
   });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addLogSink } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
+import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { runSchedulerCommand, runSchedulerCommandAsAdmin } from "./scheduler-commands.ts";
 
+const temp = useTempFolderWithLogs("scheduler-");
 let fakes: FakePrograms;
 
 beforeAll(async () => {
@@ -14,11 +15,6 @@ afterAll(async () => {
   await fakes.remove();
 });
 
-function captureLines(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const stop = addLogSink((_level, line) => lines.push(line));
-  return { lines, stop };
-}
 
 describe("runSchedulerCommand", () => {
   it("runs the argument vector, never a shell, and trims its output", async () => {
@@ -26,13 +22,11 @@ describe("runSchedulerCommand", () => {
   });
 
   it("logs and rejects a failing command", async () => {
-    const log = captureLines();
     try {
       await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
     } finally {
-      log.stop();
-    }
-    expect(log.lines.some((line) => line.startsWith("[native-scheduler] exec failed: sh -c echo nope") && line.includes("nope"))).toBe(true);
+      }
+    expect(temp.lines.some((line) => line.startsWith("[native-scheduler] exec failed: sh -c echo nope") && line.includes("nope"))).toBe(true);
   });
 });
 
@@ -52,12 +46,10 @@ describe("runSchedulerCommandAsAdmin", () => {
   it("logs and rejects when the prompt is refused", async () => {
     await fakes.add("osascript", { stderr: "User canceled. (-128)", exitCode: 1 });
     const runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path } });
-    const log = captureLines();
     try {
       await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
     } finally {
-      log.stop();
-    }
-    expect(log.lines.some((line) => line.startsWith("[native-scheduler] sudo exec failed: pmset schedule cancelall"))).toBe(true);
+      }
+    expect(temp.lines.some((line) => line.startsWith("[native-scheduler] sudo exec failed: pmset schedule cancelall"))).toBe(true);
   });
 });

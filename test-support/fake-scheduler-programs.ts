@@ -1,6 +1,6 @@
 // Faithful fakes of the OS schedulers for tests: crontab (its table in a file),
 // osascript (runs "do shell script" through sh, or answers a cancelled prompt),
-// pmset, schtasks, systemd-run and systemctl. Each keeps its state in the fakes'
+// pmset, schtasks, systemd-run, systemctl, at, atq and atrm. Each keeps its state in the fakes'
 // folder, where the tests read it; no real crontab or timer is ever touched.
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -29,6 +29,7 @@ export interface SchedulerFakes {
   tasks(): Promise<Record<string, FakeTask>>;
   timers(): Promise<Record<string, FakeTimer>>;
   setUserSystemd(available: boolean): Promise<void>;
+  atJobs(): Promise<FakeAtJob[]>;
 }
 
 const PRELUDE = (dir: string) => `#!${process.execPath}
@@ -130,9 +131,41 @@ writeJson("timers.json", timers);
 process.stderr.write("Running timer as unit: " + unit + ".timer\\nWill run service as unit: " + unit + ".service\\n");
 `;
 
+const AT = `
+const jobs = readJson("at.json", []);
+if (args[0] === "-c") {
+  const job = jobs.find((entry) => String(entry.id) === args[1]);
+  if (!job) fail("Cannot find jobid " + args[1]);
+  process.stdout.write("#!/bin/sh\\n# atrun uid=1000 gid=1000\\numask 22\\ncd /home/user || exit 1\\n" + job.script);
+} else if (args[0] === "-t" && /^\\d{12}$/.test(args[1] || "")) {
+  const id = jobs.reduce((top, entry) => Math.max(top, entry.id), 0) + 1;
+  jobs.push({ id, when: args[1], script: fs.readFileSync(0, "utf8") });
+  writeJson("at.json", jobs);
+  process.stderr.write("warning: commands will be executed using /bin/sh\\njob " + id + " at " + args[1] + "\\n");
+} else fail("Garbled time");
+`;
+
+const ATQ = `
+for (const job of readJson("at.json", [])) process.stdout.write(job.id + "\\t" + job.when + " a user\\n");
+`;
+
+const ATRM = `
+const jobs = readJson("at.json", []);
+const left = jobs.filter((job) => String(job.id) !== args[0]);
+if (left.length === jobs.length) fail("Cannot find jobid " + args[0]);
+writeJson("at.json", left);
+`;
+
+export interface FakeAtJob {
+  id: number;
+  /** The -t time, [[CC]YY]MMDDhhmm. */
+  when: string;
+  script: string;
+}
+
 export async function installSchedulerFakes(fakes: FakePrograms): Promise<SchedulerFakes> {
   const dir = fakes.bin;
-  const bodies: Record<string, string> = { crontab: CRONTAB, osascript: OSASCRIPT, pmset: PMSET, schtasks: SCHTASKS, systemctl: SYSTEMCTL, "systemd-run": SYSTEMD_RUN };
+  const bodies: Record<string, string> = { crontab: CRONTAB, osascript: OSASCRIPT, pmset: PMSET, schtasks: SCHTASKS, systemctl: SYSTEMCTL, "systemd-run": SYSTEMD_RUN, at: AT, atq: ATQ, atrm: ATRM };
   for (const [name, body] of Object.entries(bodies)) {
     const path = join(dir, name);
     await writeFile(path, PRELUDE(dir) + body);
@@ -154,5 +187,6 @@ export async function installSchedulerFakes(fakes: FakePrograms): Promise<Schedu
     tasks: () => json<Record<string, FakeTask>>("schtasks.json", {}),
     timers: () => json<Record<string, FakeTimer>>("timers.json", {}),
     setUserSystemd: (available) => toggle("systemd.absent", available ? null : ""),
+    atJobs: () => json<FakeAtJob[]>("at.json", []),
   };
 }

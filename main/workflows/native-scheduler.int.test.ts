@@ -155,10 +155,17 @@ describe("NativeScheduler on Linux", () => {
     expect(await fakes.timers()).toEqual({});
   });
 
-  it("leaves the marker unset without a user systemd", async () => {
+  it("falls back to a one-time at job without a user systemd, which cleanup removes", async () => {
     await fakes.setUserSystemd(false);
-    const meta = await scheduler("linux").schedule(ID, "daily", "00:01", SUNDAY_0001);
-    expect(meta).toEqual(emptySchedulerMeta());
+    const native = scheduler("linux");
+    await native.schedule(ID, "daily", "00:01", SUNDAY_0001);
+    const meta = await native.schedule(ID, "daily", "00:01", SUNDAY_0001);
+    expect(meta).toEqual({ ...emptySchedulerMeta(), cronMarker: `rodazizar_wf_${ID}` });
     expect(await fakes.timers()).toEqual({});
+    expect(await fakes.atJobs()).toEqual([
+      { id: expect.any(Number), when: "202701022359", script: `# rodazizar-wf-${ID}-open\n'/opt/rodazizar/rodazizar' '--hidden'\n` },
+    ]);
+    await native.cleanup(meta);
+    expect(await fakes.atJobs()).toEqual([]);
   });
 });

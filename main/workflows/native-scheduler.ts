@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../../platform/command-runner.ts";
-import { addUserTimer, removeUserTimer } from "../../platform/user-timers.ts";
+import { addAtJob, addUserTimer, hasUserSystemd, removeAtJobs, removeUserTimer } from "../../platform/user-timers.ts";
 import { posixShellQuote } from "../computer-use/shell-quoting.ts";
 import { addTaggedCrontabLine, removeTaggedCrontabLines } from "./crontab.ts";
 import type { SchedulerMeta } from "./schedule.ts";
@@ -162,6 +162,13 @@ export class NativeScheduler implements NativeSchedulerService {
     log.info("Cleanup complete");
   }
 
+  /** Whether the launch entry of a recurring workflow must be made again after each run. */
+  rearmsAfterRun(scheduleType: string): boolean {
+    if (scheduleType === "once") return false;
+    // Monthly entries may be one-time ones; Linux may hold one-time `at` jobs.
+    return scheduleType === "monthly" || this.platform === "linux";
+  }
+
   async reschedule(id: string, scheduleType: string, scheduleTime: string, nextRunAt: number | null, oldMeta: SchedulerMeta | null): Promise<SchedulerMeta> {
     log.info(`Rescheduling workflow ${id}`);
     await this.cleanup(oldMeta);
@@ -282,7 +289,14 @@ export class NativeScheduler implements NativeSchedulerService {
     const onCalendar = linuxCalendar(scheduleType, at, new Date(nextRunAt));
     linux.info(`Adding timer for workflow ${id}: ${onCalendar}`);
     try {
-      await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command: this.linuxLaunchCommand });
+      if (await hasUserSystemd(this.runner)) {
+        await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command: this.linuxLaunchCommand });
+      } else if (await this.runner.which("at")) {
+        // A one-time job: the engine re-arms it after each run.
+        await addAtJob(this.runner, { tag: linuxUnit(id), at, shellLine: this.linuxLaunchCommand.map(posixShellQuote).join(" ") });
+      } else {
+        throw new Error("neither a user systemd nor at is available");
+      }
       linux.info(`✓ Timer added for ${id}`);
       return { cronMarker: marker };
     } catch (error) {
@@ -297,7 +311,8 @@ export class NativeScheduler implements NativeSchedulerService {
     try {
       if (!id) throw new Error(`invalid marker ${JSON.stringify(meta.cronMarker)}`);
       linux.info(`Removing timer with marker: ${meta.cronMarker}`);
-      await removeUserTimer(this.runner, linuxUnit(id));
+      if (await hasUserSystemd(this.runner)) await removeUserTimer(this.runner, linuxUnit(id));
+      if (await this.runner.which("atq")) await removeAtJobs(this.runner, linuxUnit(id));
       linux.info(`✓ Timer removed for ${meta.cronMarker}`);
     } catch (error) {
       linux.error("✗ Failed to remove timer:", error);

@@ -38,7 +38,7 @@ export interface WorkflowEngineOptions {
   store: WorkflowEngineStore;
   getMainWindow(): WorkflowWindow | null;
   observer: RuntimeObserver;
-  nativeScheduler: Pick<NativeScheduler, "cleanup" | "reschedule">;
+  nativeScheduler: Pick<NativeScheduler, "cleanup" | "reschedule" | "rearmsAfterRun">;
   /** The signed-in user; a workflow runs only for its owner. */
   getSignedInUserId(): string | null;
   now?: () => number;
@@ -48,7 +48,7 @@ export class WorkflowEngine implements WorkflowEngineService, Disposable {
   private readonly store: WorkflowEngineStore;
   private readonly getMainWindow: () => WorkflowWindow | null;
   private readonly observer: RuntimeObserver;
-  private readonly native: Pick<NativeScheduler, "cleanup" | "reschedule">;
+  private readonly native: Pick<NativeScheduler, "cleanup" | "reschedule" | "rearmsAfterRun">;
   private readonly getSignedInUserId: () => string | null;
   private readonly now: () => number;
   private timer: Disposable | null = null;
@@ -144,8 +144,8 @@ export class WorkflowEngine implements WorkflowEngineService, Disposable {
       const next = computeNextRunAt(workflow.scheduleType, workflow.scheduleTime, workflow.cronExpression, { now: () => now });
       this.store.update(workflow.id, { status: "active", lastRunAt: now, nextRunAt: next });
       log.info(`Recurring workflow "${workflow.name}" next run: ${next === null ? null : new Date(next).toISOString()}`);
-      // A monthly launch entry may be a one-time one (its launch falls on another day than the run): re-arm it.
-      if (workflow.scheduleType === "monthly") await this.rearm(workflow, next);
+      // Some launch entries are one-time ones (a monthly launch on another day than the run, an `at` job).
+      if (this.native.rearmsAfterRun(workflow.scheduleType)) await this.rearm(workflow, next);
     }
     this.notifyRenderer();
   }

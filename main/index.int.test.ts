@@ -39,6 +39,7 @@ describe("the app entry", () => {
       // The stand-in proxy wants a session.
       expect((await fetch(`${standinAddress}/v1/models`)).status).toBe(401);
       expect(lines).toContain(`[background] proxy base URL: ${standinAddress} (source: local stand-in)`);
+      expect(lines).toContain("[background] Workflow scheduler initialized.");
       // Scripts take the first address on the output as the main window's.
       expect(lines.find((line) => ADDRESS.test(line))?.match(ADDRESS)?.[0]).toBe(mainAddress);
 
@@ -47,6 +48,7 @@ describe("the app entry", () => {
       const teardown = lines.indexOf("[Runtime] Tearing down runtime (app quit)...");
       expect(teardown).toBeGreaterThan(-1);
       expect(lines.indexOf("[Runtime] No runtime to tear down (app quit)")).toBeGreaterThan(teardown);
+      expect(lines.indexOf("[workflow-engine] Scheduler stopped.")).toBeGreaterThan(teardown);
     } finally {
       child.kill("SIGKILL");
       await exited;

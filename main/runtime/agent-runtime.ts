@@ -50,7 +50,7 @@ import type {
   OpenOfficeClientService,
   UserDetailsInput,
 } from "../tools/service-types.ts";
-import type { WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
+import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { RuntimeConfig } from "./config.ts";
 import type { OpenRouterAttemptGateway } from "./model-calls/attempt-gateway.ts";
 import { ModelCatalogService } from "./models/model-catalog.ts";
@@ -103,6 +103,7 @@ export interface AgentRuntimeOptions {
   /** Handed to the brain tools so the agent can create workflows. */
   workflowStore?: WorkflowStoreService | null;
   workflowEngine?: WorkflowEngineService | null;
+  nativeScheduler?: NativeSchedulerService | null;
   observer?: RuntimeObserver | null;
   /** Builders of orchestrator tools that subsystems outside the runtime provide; they join the runtime's own. */
   orchestratorTools?: OrchestratorToolSources | null;
@@ -141,6 +142,7 @@ export class AgentRuntime {
   readonly openRouterAttemptGateway: OpenRouterAttemptGateway;
   readonly workflowStore: WorkflowStoreService | null;
   readonly workflowEngine: WorkflowEngineService | null;
+  readonly nativeScheduler: NativeSchedulerService | null;
   readonly observer: RuntimeObserver;
 
   // Services, in the order they are built.
@@ -249,6 +251,7 @@ export class AgentRuntime {
     this.openRouterAttemptGateway = options.openRouterAttemptGateway;
     this.workflowStore = options.workflowStore ?? null;
     this.workflowEngine = options.workflowEngine ?? null;
+    this.nativeScheduler = options.nativeScheduler ?? null;
     this.observer = options.observer ?? getNoopRuntimeObserver();
     const { appDataDir, userDataDir, proxyBaseUrl } = this.config;
 
@@ -528,6 +531,7 @@ export class AgentRuntime {
         workingDir: this.brainWorkingDir,
         workflowStore: this.workflowStore,
         workflowEngine: this.workflowEngine,
+        nativeScheduler: this.nativeScheduler,
         tavilyConfig: {
           getSessionToken: () => this.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
           proxyBaseUrl: this.config.proxyBaseUrl,

@@ -12,7 +12,7 @@ import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import type { AmbientHistoryQuery, UserModelIntegration } from "../runtime/user-model-port.ts";
-import type { WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
+import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 
@@ -80,6 +80,7 @@ export interface RuntimeLifecycleOptions {
   episodeStore?: { forgetAll(ownerUserId: string): number | Promise<number> } | null;
   workflowStore?: WorkflowStoreService | null;
   workflowEngine?: WorkflowEngineService | null;
+  nativeScheduler?: NativeSchedulerService | null;
   startUserModel?: ((request: StartUserModelRequest) => Promise<UserModelHandlePort | null>) | null;
   setUserModelController?: (controller: unknown) => void;
   getHandsFreeOverlay?: () => { close(): void } | null;
@@ -106,6 +107,7 @@ function isFolderName(userId: string, parent: string): boolean {
 
 export class RuntimeLifecycle {
   readonly #o: RuntimeLifecycleOptions;
+  #workflows: { workflowStore: WorkflowStoreService | null; workflowEngine: WorkflowEngineService | null; nativeScheduler: NativeSchedulerService | null };
   #runtime: AgentRuntime | null = null;
   #userId: string | null = null;
   #ready = false;
@@ -117,10 +119,16 @@ export class RuntimeLifecycle {
 
   constructor(options: RuntimeLifecycleOptions) {
     this.#o = options;
+    this.#workflows = { workflowStore: options.workflowStore ?? null, workflowEngine: options.workflowEngine ?? null, nativeScheduler: options.nativeScheduler ?? null };
     this.#agentChannels = options.agentChannels ?? null;
   }
 
   /** The registry arrives once the windows it serves exist, before any page can sign in. */
+  /** The workflow services start-up builds after the main window; runtimes built later get them. */
+  setWorkflows(workflows: { workflowStore: WorkflowStoreService | null; workflowEngine: WorkflowEngineService | null; nativeScheduler: NativeSchedulerService | null }): void {
+    this.#workflows = workflows;
+  }
+
   setAgentChannels(registrar: AgentChannelRegistrar | null): void {
     this.#agentChannels = registrar;
   }
@@ -229,8 +237,9 @@ export class RuntimeLifecycle {
       config: o.buildConfig(userId),
       ambientContextProvider: () => ambient?.getContextDigest(20) ?? "",
       ambientHistoryQuery: ((query?: unknown) => (ambient ? ambient.queryHistory(query ?? {}) : [])) as unknown as AmbientHistoryQuery,
-      workflowStore: o.workflowStore ?? null,
-      workflowEngine: o.workflowEngine ?? null,
+      workflowStore: this.#workflows.workflowStore,
+      workflowEngine: this.#workflows.workflowEngine,
+      nativeScheduler: this.#workflows.nativeScheduler,
       observer: o.observer,
       userModelIntegration: handle?.integration ?? null,
       openRouterAttemptGateway: o.createAttemptGateway(),

@@ -3,7 +3,7 @@
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
 // the quit releases in reverse. Services not built in this tree (tray, ambient
-// collector, workflows, push-to-talk, wake detection, updater, chat sync) are
+// collector, push-to-talk, wake detection, updater, chat sync) are
 // absent; their channels answer that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
@@ -37,6 +37,9 @@ import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { setUserModelController } from "./user-model-channels.ts";
+import { NativeScheduler } from "../workflows/native-scheduler.ts";
+import { WorkflowEngine } from "../workflows/workflow-engine.ts";
+import { WorkflowStore } from "../workflows/workflow-store.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -141,6 +144,42 @@ function createRuntimeLifecycle(
   });
 }
 
+/**
+ * The workflow store and its engine, after the main window. Added to the run's
+ * resources store first and engine second, so the quit stops the engine before
+ * the store closes. Without its database the app runs on without workflows.
+ */
+function startWorkflows(context: {
+  platform: Platform;
+  os: NodeJS.Platform;
+  resources: DisposableStore;
+  runtimes: RuntimeLifecycle;
+  getMainWindow(): PlatformWindow | null;
+}): void {
+  const { runtimes } = context;
+  let workflowStore: WorkflowStore;
+  try {
+    workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
+  } catch (error) {
+    log.error("Workflow store unavailable; scheduled workflows will not run:", error);
+    return;
+  }
+  context.resources.defer(() => workflowStore.close());
+  const nativeScheduler = new NativeScheduler({ platform: context.os });
+  const workflowEngine = context.resources.add(
+    new WorkflowEngine({
+      store: workflowStore,
+      getMainWindow: context.getMainWindow,
+      observer: getNoopRuntimeObserver(),
+      nativeScheduler,
+      getSignedInUserId: () => (runtimes.isReady() ? runtimes.getUserId() : null),
+    }),
+  );
+  runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
+  workflowEngine.start();
+  log.info("Workflow scheduler initialized.");
+}
+
 /** Starts the main process; null when another instance runs and got our arguments. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
@@ -220,6 +259,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
+  startWorkflows({ platform, os, resources, runtimes, getMainWindow });
 
   const overlays = new ScreenShareOverlayManager({
     mainWindow: main.window,

@@ -131,7 +131,7 @@ export interface WindowsDesktopTargetOptions {
 export function createWindowsDesktopTargetProvider(semantic?: SemanticUiProvider, options: WindowsDesktopTargetOptions = {}): Required<DesktopTargetProvider> {
   let semanticFacet = semantic ?? null;
   let lastEntries: WinWindowEntry[] = [];
-  const launch: LaunchOptions = { platform: "win32", capabilities: null, ...options.launch };
+  const launch: LaunchOptions = { platform: "win32", ...options.launch };
 
   async function snapshot(): Promise<DesktopSnapshot> {
     if (cache.snapshot && Date.now() - cache.takenAt < SNAPSHOT_MAX_AGE_MS) return cache.snapshot;

@@ -11,7 +11,7 @@ export const MAX_SKILL_DESCRIPTION_LENGTH = 240;
 export type SkillDraftStatus = "pending" | "demoted";
 
 /** The record a writer gives; `slug` and `status` are added when saved. */
-export interface SkillDraftInput {
+export type SkillDraftInput = {
   name: string;
   description: string;
   kind: "new" | "revision";
@@ -22,12 +22,12 @@ export interface SkillDraftInput {
   createdAt: string;
   status?: SkillDraftStatus;
   demotedReason?: string;
-}
+};
 
-export interface SkillDraftRecord extends SkillDraftInput {
+export type SkillDraftRecord = SkillDraftInput & {
   slug: string;
   status: SkillDraftStatus;
-}
+};
 
 export interface StoredSkillDraft {
   dir: string;
@@ -35,10 +35,10 @@ export interface StoredSkillDraft {
   parsed: SkillDraftRecord;
 }
 
-export interface ListedSkillDraft extends SkillDraftRecord {
+export type ListedSkillDraft = SkillDraftRecord & {
   tools: string[];
   body?: string;
-}
+};
 
 export type SaveSkillDraftResult = { ok: true; slug: string } | { ok: false; error: string; code?: "duplicate_slug" };
 

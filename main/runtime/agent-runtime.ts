@@ -4,7 +4,6 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
-import { envFlag } from "../../common/env.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { buildComputerSubagentPrompt, ComputerClient } from "../computer-use/computer-client.ts";
@@ -86,6 +85,9 @@ import { createAgentCheckpointer, createPersistenceStore, type AgentCheckpointer
 import type { ChatThread } from "./store/records.ts";
 import { ThreadOperations } from "./threads/thread-operations.ts";
 import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
+import { createProcedureDistiller, type ProcedureDistiller } from "../files/procedures/procedure-distiller.ts";
+import { isSkillProposalsEnabled, ProcedureProposals } from "../files/procedures/procedure-proposals.ts";
+import { recordSkillFiring } from "../files/procedures/skill-usage-ledger.ts";
 import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-store-services.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
 import type { TurnRunner } from "./turns/turn-runner.ts";
@@ -129,10 +131,7 @@ interface RunningTurn {
 const log = createLogger("Runtime");
 const proceduresLog = createLogger("procedures");
 
-/** "1" or "true" in any letter case, blanks around allowed. */
-export function isSkillProposalsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  return envFlag("HAI_SKILL_PROPOSALS", env, ["1", "true"]);
-}
+export { isSkillProposalsEnabled };
 
 export class AgentRuntime {
   readonly config: RuntimeConfig;
@@ -222,12 +221,12 @@ export class AgentRuntime {
   readonly activeStreams: Map<string, AbortController>;
   readonly streamContexts: TurnRegistry["streamContexts"];
   readonly streamThreadIds: Map<string, string>;
-  /** Thread id to its last procedure outcome, once procedure proposals exist. */
-  readonly recentOutcomes = new Map<string, unknown>();
+  /** Kept turn outcomes, automatic proposals and the ones the user asks for. */
+  readonly procedureProposals: ProcedureProposals;
   userDetails: UserDetails | null = null;
   handlingBrowserStop = false;
   memoryConsolidator: MemoryConsolidatorSlot | null = null;
-  procedureDistiller: ((request: unknown) => Promise<unknown>) | null = null;
+  procedureDistiller: ProcedureDistiller | null = null;
   memoryConsolidationEnabled = false;
 
   readonly #embeddings: ProxyEmbeddings;
@@ -399,6 +398,7 @@ export class AgentRuntime {
       invalidateAgents: () => this.agentByTier.clear(),
       marketplace: () => this.marketplaceService,
     });
+    this.procedureProposals = new ProcedureProposals({ appDataDir, distiller: () => this.procedureDistiller });
     this.#addShutdownSteps();
     const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));
     this.turns = createRuntimeTurnRunner({
@@ -426,7 +426,13 @@ export class AgentRuntime {
           this.recentLocalFiles = list;
         },
       },
-    }, { attachments: createTurnAttachmentServices(attachmentService) });
+      enqueueProcedureProposal: (outcome, machineComposed) => this.procedureProposals.enqueueProcedureProposal(outcome, machineComposed),
+    }, {
+      attachments: createTurnAttachmentServices(attachmentService),
+      tallySkillReuse: async (names, completed, at) => {
+        for (const name of names) recordSkillFiring(appDataDir, name, completed, at);
+      },
+    });
   }
 
   // The connector clients are set after the runtime is built, so each builder is looked up when an agent is built.
@@ -563,9 +569,19 @@ export class AgentRuntime {
         this.memoryConsolidationEnabled = false;
       }
     });
-    // The procedure distiller and the memory consolidator are built here once
-    // the skills and user-model subsystems provide them; until then proposals
-    // stay off and no consolidation runs.
+    await step(() => {
+      try {
+        if (this.config.proxyBaseUrl) this.procedureDistiller ??= createProcedureDistiller({
+          proxyBaseUrl: this.config.proxyBaseUrl,
+          getAccessToken: () => this.getLlmAccessToken(),
+        });
+      } catch (error) {
+        proceduresLog.warn("distiller unavailable");
+        proceduresLog.debug("distiller not created", error instanceof Error ? error.message : String(error));
+      }
+    });
+    // The memory consolidator is built here once the user-model subsystem
+    // provides it; until then no consolidation runs.
     await step(() => this.#hostEnvironment);
   }
 

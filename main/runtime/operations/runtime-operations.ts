@@ -134,6 +134,10 @@ export class RuntimeOperations {
     return this.runtime.skills;
   }
 
+  get procedureProposals(): AgentRuntime["procedureProposals"] {
+    return this.runtime.procedureProposals;
+  }
+
   // ---- projects ----
 
   listProjects(userId: string): Promise<Project[]> {

@@ -10,6 +10,9 @@ import { installSkillFromGitHub } from "../../files/skills/install-from-github.t
 import { inspectSkillRepository, type SkillRepositoryInspection } from "../../files/skills/inspect-repository.ts";
 import { ensureUserSkillsDir, listSkillFolders, listUserSkills, removeSkillFolder, resolveBundledSkillsDir } from "../../files/skills/skill-folders.ts";
 import type { MarketplaceServiceSlot } from "../runtime-service-slots.ts";
+import { approveSkillDraft, updateSkillDraft, type UpdateSkillDraftResult } from "../../files/procedures/draft-review.ts";
+import { deleteSkillDraft, listSkillDraftsWithBody, type ListedSkillDraft } from "../../files/procedures/skill-drafts.ts";
+import { removeSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
 
 const skillsLog = createLogger("skills");
 const marketplaceLog = createLogger("marketplace");
@@ -95,6 +98,7 @@ export class SkillOperations {
 
   async removeSkill(name: string): Promise<boolean> {
     if (!removeSkillFolder(this.#host.appDataDir, name)) return false;
+    removeSkillUsage(this.#host.appDataDir, name);
     this.#host.invalidateAgents();
     try {
       await this.#host.marketplace()?.markRemoved(name);
@@ -102,6 +106,22 @@ export class SkillOperations {
       marketplaceLog.warn(`removed "${name}" but could not mark its installation inactive: ${reason(error)}`);
     }
     return true;
+  }
+
+  listSkillDrafts(): ListedSkillDraft[] {
+    return listSkillDraftsWithBody(this.#host.appDataDir);
+  }
+
+  updateSkillDraft(slug: string, body: string): UpdateSkillDraftResult {
+    return updateSkillDraft(this.#host.appDataDir, slug, body);
+  }
+
+  approveSkillDraft(slug: string): SkillInstallResult {
+    return approveSkillDraft({ appDataDir: this.#host.appDataDir, invalidateAgents: () => this.#host.invalidateAgents() }, slug);
+  }
+
+  rejectSkillDraft(slug: string): boolean {
+    return deleteSkillDraft(this.#host.appDataDir, slug);
   }
 
   rescanSkills(): SkillEntry[] {

@@ -49,6 +49,7 @@ export interface RuntimeTurnOptions {
   /** Read when asked: the browser client may be set after the runtime is built. */
   browserClient(): BrowserClientService | null;
   recentLocalFiles: AgentTurnServices["recentLocalFiles"];
+  enqueueProcedureProposal?: AgentTurnServices["enqueueProcedureProposal"];
 }
 
 export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
@@ -115,6 +116,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
       ),
     browser: { clearStoppedByUser: (streamId) => host.browserClient()?.clearStoppedByUser(streamId) },
     runtimeLog: host.runtimeLog,
+    enqueueProcedureProposal: host.enqueueProcedureProposal ?? null,
   });
   runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
   return runner;

@@ -18,6 +18,8 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { saveSkillDraft } from "../../files/procedures/skill-drafts.ts";
+import { readSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
 import { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 setConsoleLogging(false);
@@ -151,6 +153,33 @@ describe("the skills channels", () => {
     const installed = await call("skills:install-from-url", { source: inspection.source, repoPath: "skills/pdf", name: "pdf" });
     expect(installed).toEqual({ ok: true, name: "pdf", id: expect.stringMatching(/^skill:user:/) });
     expect(await readFile(join(runtime.config.appDataDir, "skills", "pdf", "a.md"), "utf8")).toBe("a");
+  });
+
+  it("list, edit, approve and reject drafts, and forget a removed skill's usage", async () => {
+    const appData = runtime.config.appDataDir;
+    const draft = (name: string) => ({
+      name,
+      description: `Use for ${name}.`,
+      kind: "new" as const,
+      signature: `${name}_a_b|x_y_z`,
+      tools: [`${name}_a_b`],
+      threadId: "t1",
+      createdAt: `2026-01-0${name.length}T00:00:00.000Z`,
+    });
+    saveSkillDraft(appData, draft("tidy"), "Steps.");
+    saveSkillDraft(appData, draft("sorted"), "Steps.");
+    expect(((await call("skills:list-drafts")) as Array<{ slug: string }>).map((listed) => listed.slug)).toEqual(["tidy", "sorted"]);
+    expect(await call("skills:update-draft", { slug: "tidy", body: "Call tidy_a_b." })).toEqual({ ok: true, slug: "tidy" });
+    expect(await call("skills:update-draft", { slug: "../tidy", body: "x" })).toEqual({ ok: false, error: "That proposal is no longer available." });
+    expect(await call("skills:update-draft", "tidy")).toEqual({ ok: false, error: "That proposal is no longer available." });
+    expect(await call("skills:approve-draft", "tidy")).toEqual({ ok: true, name: "tidy", id: expect.stringMatching(/^skill:user:/) });
+    expect(readSkillUsage(appData).tidy?.tools).toEqual(["tidy_a_b"]);
+    expect(await call("skills:reject-draft", "sorted")).toBe(true);
+    expect(await call("skills:approve-draft", "sorted")).toEqual({ ok: false, error: "That proposal is no longer available." });
+    expect(await call("skills:list-drafts")).toEqual([]);
+    expect(await call("skills:remove", "tidy")).toBe(true);
+    expect(readSkillUsage(appData)).toEqual({});
+    expect(await call("skills:propose-from-turn", "t1")).toEqual({ ok: false, error: "That turn is no longer available. Try again after a new reply." });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Skills channels: the listing, installs from a picked folder and from a
 // GitHub link, removal, rescan and the user skills folder. Refusals are
-// {ok false, error} records; the drafts channels come with skill proposals.
+// {ok false, error} records. Drafts are reviewed here, and a finished turn can be
+// kept as a skill draft on request.
 import { z } from "zod";
 import type { SkillsChannels } from "../../../bridge/contracts/skills.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
@@ -16,6 +17,12 @@ export const SKILL_CHANNELS = [
   "skills:remove",
   "skills:rescan",
   "skills:reveal-folder",
+  "skills:list-drafts",
+  "skills:approve-draft",
+  "skills:reject-draft",
+  "skills:update-draft",
+  "skills:propose-from-turn",
+  "skills:propose-from-latest-turn",
 ] as const satisfies readonly RequestChannel<SkillsChannels>[];
 
 export type SkillChannel = (typeof SKILL_CHANNELS)[number];
@@ -36,9 +43,15 @@ const installRequest = z.unknown().transform((value) => {
   return { source: { owner: source.owner, repo: source.repo, ref: source.ref }, repoPath: typeof repoPath === "string" ? repoPath : "", name };
 });
 
+const draftEdit = z.unknown().transform((value) => {
+  const edit = z.object({ slug: z.string(), body: z.string() }).safeParse(value);
+  return edit.success ? { slug: edit.data.slug, body: edit.data.body } : null;
+});
+
 export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W>): Pick<GroupHandlers<"skills", W>, SkillChannel> {
   const { host, operations } = context;
   const skills = operations.skills;
+  const proposals = operations.procedureProposals;
   return {
     "skills:list": noArgs(() => skills.listSkills()),
 
@@ -66,5 +79,19 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
     "skills:rescan": noArgs(() => skills.rescanSkills()),
 
     "skills:reveal-folder": noArgs(async () => (await host.shell.openPath(skills.getUserSkillsDir())) === ""),
+
+    "skills:list-drafts": noArgs(() => skills.listSkillDrafts()),
+
+    "skills:approve-draft": handler([text], async (_event, slug) => skills.approveSkillDraft(slug ?? "")),
+
+    "skills:reject-draft": handler([text], async (_event, slug) => skills.rejectSkillDraft(slug ?? "")),
+
+    "skills:update-draft": handler([draftEdit], async (_event, edit) =>
+      edit === null ? { ok: false as const, error: "That proposal is no longer available." } : skills.updateSkillDraft(edit.slug, edit.body),
+    ),
+
+    "skills:propose-from-turn": handler([text], async (_event, threadId) => proposals.proposeSkillFromTurn(threadId ?? "")),
+
+    "skills:propose-from-latest-turn": noArgs(() => proposals.proposeSkillFromLatestTurn()),
   };
 }

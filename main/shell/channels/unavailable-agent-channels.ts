@@ -42,29 +42,10 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
   "agent:mcp-delete": CUSTOM_CONNECTORS,
 };
 
-const SKILL_DRAFTS = unavailable("Skill drafts");
 const MARKETPLACE = unavailable("The skills marketplace");
 const SCREEN_SHARE = unavailable("Screen share");
 const HANDS_FREE = unavailable("Hands-free tools");
 const WORKERS = unavailable("Background tasks");
-
-type SkillsUnavailable =
-  | "skills:list-drafts"
-  | "skills:approve-draft"
-  | "skills:reject-draft"
-  | "skills:update-draft"
-  | "skills:propose-from-turn"
-  | "skills:propose-from-latest-turn";
-
-/** The skill-draft and proposal channels; the installed-skill channels are in `skill-channels.ts`. */
-export const unavailableSkillChannels: { [C in SkillsUnavailable]: UnavailableChannel } = {
-  "skills:list-drafts": SKILL_DRAFTS,
-  "skills:approve-draft": SKILL_DRAFTS,
-  "skills:reject-draft": SKILL_DRAFTS,
-  "skills:update-draft": SKILL_DRAFTS,
-  "skills:propose-from-turn": SKILL_DRAFTS,
-  "skills:propose-from-latest-turn": SKILL_DRAFTS,
-};
 
 const marketplace: GroupHandlers<"marketplace", unknown> = {
   "marketplace:list": MARKETPLACE,

@@ -1,0 +1,51 @@
+// A finished agent-mode turn reaches the procedure proposals with its real tool steps.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import type { AgentRuntime } from "../agent-runtime.ts";
+import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
+
+let standin: TestStandin;
+let root: string;
+let runtime: AgentRuntime;
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  standin = await startTestStandin();
+  const { token } = await standin.signedInUser();
+  root = await mkdtemp(join(tmpdir(), "procedure-turn-"));
+  runtime = await startTestAgentRuntime({ standinUrl: standin.url, token, root, tools: projectTools() });
+});
+afterAll(async () => {
+  await runtime.shutdown();
+  await standin.close();
+  await rm(root, { recursive: true, force: true });
+  setConsoleLogging(true);
+});
+
+describe("procedure proposals after an agent turn", () => {
+  it("keep the turn's steps, and a request to save a one-tool turn answers why not", async () => {
+    standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
+    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
+    standin.script.queueReply("Sunny.");
+    const threadId = crypto.randomUUID();
+    const result = await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo?" }, () => {});
+    expect(result).toMatchObject({ status: "complete" });
+    expect(runtime.procedureProposals.recentOutcomes.get(threadId)).toMatchObject({
+      threadId,
+      terminalState: "completed",
+      steps: [
+        { name: "ls", ok: true },
+        { name: "search_project_files", ok: true },
+      ],
+      requestText: "Weather in Oslo?",
+    });
+    expect(await runtime.procedureProposals.proposeSkillFromTurn(threadId)).toEqual({
+      ok: false,
+      error: "That turn used only one tool, so there is no sequence to capture. Try again after a task that takes several steps.",
+    });
+  });
+});

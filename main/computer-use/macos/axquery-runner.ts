@@ -47,8 +47,7 @@ async function isFile(path: string): Promise<boolean> {
 /** The helper's path, or null; looked up once per process unless forced. */
 export async function locateAxquery(force = false): Promise<string | null> {
   if (located && !force) return located.path;
-  const candidate = host.resourcesFolder ? join(host.resourcesFolder, "axquery") : null;
-  const path = candidate && (await isFile(candidate)) ? candidate : null;
+  const path = await probeAxquery();
   located = { path };
   return path;
 }

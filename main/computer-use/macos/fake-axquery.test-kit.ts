@@ -25,7 +25,7 @@ const program = (configFile: string, callsFile: string) => `#!${process.execPath
 const fs = require("node:fs");
 const args = process.argv.slice(2);
 const entry = { args };
-if (args[0] === "ocr") entry.imageExisted = fs.existsSync(args[1]);
+if (args[0] === "ocr" && fs.existsSync(args[1])) entry.image = require("node:crypto").createHash("sha1").update(fs.readFileSync(args[1])).digest("hex");
 fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(entry) + "\\n");
 const replies = JSON.parse(fs.readFileSync(${JSON.stringify(configFile)}, "utf8"));
 const answer = replies[args[0] ?? "tree"] ?? replies["*"];
@@ -69,8 +69,8 @@ export async function installFakeAxquery(options: { runner?: CommandRunner; with
   };
 }
 
-/** For each `ocr` call, whether its image file existed while the helper ran. */
-export async function ocrImageExisted(fake: FakeAxquery): Promise<boolean[]> {
+/** For each `ocr` call, a digest of the image it was given, or null when the file was missing. */
+export async function ocrImages(fake: FakeAxquery): Promise<Array<string | null>> {
   const text = await readFile(join(fake.root, "calls.jsonl"), "utf8").catch(() => "");
-  return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as { args: string[]; imageExisted?: boolean }).filter((c) => c.args[0] === "ocr").map((c) => c.imageExisted === true);
+  return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as { args: string[]; image?: string }).filter((c) => c.args[0] === "ocr").map((c) => c.image ?? null);
 }

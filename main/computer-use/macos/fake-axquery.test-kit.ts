@@ -7,14 +7,14 @@ import { join } from "node:path";
 import { createCommandRunner, type CommandRunner } from "../../../platform/command-runner.ts";
 import { configureAxquery } from "./axquery-runner.ts";
 
-export type FakeReply = { json: unknown } | { garbage: string } | { fail: string } | { stall: true };
+export type FakeReply = { json: unknown } | { garbage: string } | { fail: string } | { stall: true } | { sequence: FakeReply[] };
 
 export interface FakeAxquery {
   /** The application's resources folder holding the fake `axquery`. */
   resourcesFolder: string;
   /** A scratch folder next to it, for tests that plant files elsewhere. */
   root: string;
-  /** Sets the reply of one command word ("tree" for the tree command). */
+  /** Sets the reply of one command word ("tree" for the tree command); a sequence answers call by call. */
   reply(command: string, answer: FakeReply): Promise<void>;
   /** The argument lists of every call so far, in order. */
   calls(): Promise<string[][]>;
@@ -28,7 +28,12 @@ const entry = { args };
 if (args[0] === "ocr" && fs.existsSync(args[1])) entry.image = require("node:crypto").createHash("sha1").update(fs.readFileSync(args[1])).digest("hex");
 fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(entry) + "\\n");
 const replies = JSON.parse(fs.readFileSync(${JSON.stringify(configFile)}, "utf8"));
-const answer = replies[args[0] ?? "tree"] ?? replies["*"];
+let answer = replies[args[0] ?? "tree"] ?? replies["*"];
+if (answer && "sequence" in answer) {
+  const earlier = fs.readFileSync(${JSON.stringify(callsFile)}, "utf8").split("\\n").filter(Boolean).map((line) => JSON.parse(line).args[0] ?? "tree");
+  const nth = earlier.filter((word) => word === (args[0] ?? "tree")).length - 1;
+  answer = answer.sequence[Math.min(nth, answer.sequence.length - 1)];
+}
 if (!answer) { process.stderr.write("no such command"); process.exitCode = 2; }
 else if ("stall" in answer) setTimeout(() => undefined, 600000);
 else if ("fail" in answer) { process.stderr.write(answer.fail); process.exitCode = 1; }

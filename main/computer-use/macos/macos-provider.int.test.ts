@@ -187,11 +187,12 @@ describe("desktop operations", () => {
     let shade = 0;
     desktop = installTestDesktop({ platform: "darwin", frames: (display) => solidFrame(display.size.width, display.size.height, [(shade += 40) % 256, 0, 0, 255]) });
     await fake.reply("tree", { json: tree(0) });
-    await fake.reply("ocr", { json: { w: 1, h: 1, lines: [] } });
-    const result = await run({ op: "wait_for", until: "text_appears", text: "Ready", timeout_ms: 900 });
-    expect(result).toEqual({ success: false, result: 'Timed out after 900ms waiting for "Ready" to appear.' });
+    const ready = { w: 1, h: 1, lines: [{ text: "Ready", box: [0, 0, 1, 1], conf: 0.2 }] };
+    await fake.reply("ocr", { sequence: [{ json: { w: 1, h: 1, lines: [] } }, { json: ready }] });
+    const result = await run({ op: "wait_for", until: "text_appears", text: "ready", timeout_ms: 20_000 });
+    expect(result).toEqual({ success: true, result: '"ready" appeared' });
     const images = await ocrImages(fake);
-    expect(images.length).toBeGreaterThanOrEqual(2);
+    expect(images).toHaveLength(2);
     expect(new Set(images).size).toBe(images.length);
   });
 });

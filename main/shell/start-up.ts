@@ -17,6 +17,7 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { useShellDesktop } from "../computer-use/desktop-host.ts";
+import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
 import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
@@ -256,6 +257,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   const displays = options.displays ?? virtualDisplayLayout(env);
   useShellDesktop(displays, platform.clipboard);
+  installMacosProvider(join(app.getAppPath(), "resources"));
   installWindowsCapabilities(join(app.getAppPath(), "resources"));
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });

@@ -17,6 +17,7 @@ import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { embeddingRoutes } from "./embeddings.ts";
+import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -40,6 +41,7 @@ export type { ComputerUseScript, ComputerUseReply, ComputerUseBlock, ComputerUse
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
 export type { StandinComposio } from "./composio/composio-service.ts";
+export type { HandsFreeLiveScript, LiveTurn, LiveReply, LiveFaults, LiveDrop, LiveFrame } from "./hands-free-live.ts";
 
 export const SEED_ENV = "HALVORY_STANDIN_SEED";
 
@@ -74,6 +76,8 @@ export interface ProxyStandin {
   setModelCatalog(catalog?: ModelCatalog): void;
   /** The tool-execution service's accounts, uploads, executions and fakes. */
   composio: StandinComposio;
+  /** The hands-free live socket's scenario, fault hooks and frame record. */
+  handsFreeLive: HandsFreeLiveScript;
 }
 
 const log = createLogger("ProxyStandin");
@@ -133,6 +137,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
   };
   const composio = new StandinComposio(env);
+  const handsFreeLive = new HandsFreeLiveScript();
+  const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
+    const found = accounts.accountForToken(token);
+    return found !== undefined && found !== "expired";
+  });
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -220,10 +229,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const server = createServer((req, res) => {
     void serve(req, res);
   });
-  // No WebSocket path is served yet: upgrades are recorded and refused.
-  server.on("upgrade", (req: IncomingMessage, socket: Socket) => {
+  // Upgrades are recorded; only the live voice path takes them.
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://standin.invalid");
     record(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
+    if (live.handleUpgrade(req, socket, head, url)) return;
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
 
@@ -246,6 +256,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     computerUse,
     accounts,
     composio,
+    handsFreeLive,
     clearRequests() {
       requests.length = 0;
     },
@@ -254,6 +265,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     close() {
       closing ??= (async () => {
+        live.close();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         // Stalled streams and keep-alive sockets would hold the close forever.
         server.closeAllConnections();

@@ -30,7 +30,8 @@ export type LiveReply =
   | { goAway: true }
   | { proxy: Record<string, unknown> } // a proxy message as it stands: go_away, upstream_reconnecting, gemini_disconnected, error
   | { delayMs: number }
-  | { close: number };
+  | { close: number }
+  | { drop: true }; // the socket ends without a close frame
 
 export interface LiveTurn {
   /** What starts it: speech followed by `audioStreamEnd`, or a text turn. */
@@ -67,6 +68,8 @@ interface LiveSession {
 
 export class HandsFreeLiveScript {
   readonly turns: LiveTurn[] = [];
+  /** Played after every setup_complete, e.g. a resumption handle. */
+  setupReplies: LiveReply[] = [];
   faults: LiveFaults = {};
   /** Every frame in and out, audio as byte counts and energy. */
   readonly frames: LiveFrame[] = [];
@@ -81,6 +84,7 @@ export class HandsFreeLiveScript {
 
   reset(): void {
     this.turns.length = 0;
+    this.setupReplies = [];
     this.frames.length = 0;
     this.faults = {};
   }
@@ -166,6 +170,7 @@ export function handsFreeLiveEndpoint(
         else if ("goAway" in reply) gemini({ goAway: { timeLeft: "0s" } });
         else if ("proxy" in reply) send(reply.proxy);
         else if ("close" in reply) ws.close(reply.close);
+        else if ("drop" in reply) ws.terminate();
       }
     }
     const playLater = (replies: LiveReply[]): void => {
@@ -177,7 +182,7 @@ export function handsFreeLiveEndpoint(
       if (problems.length > 0) return send({ type: "error", code: "INVALID_SETUP", message: `Invalid setup: ${problems.join(", ")}` });
       const { faults } = script;
       const drop = typeof faults.dropSocket === "function" ? faults.dropSocket(socketNumber) : faults.dropSocket;
-      if (drop === "on-setup") return void ws.terminate();
+      if (drop === "on-setup") return void ws.close(1011, "dropped by the scenario");
       if (faults.neverAnswerSetup) return;
       if (faults.refuseHandle && setup.sessionResumption) return send({ type: "gemini_disconnected" });
       const reconnected = session.sockets > 1 || setup.sessionResumption !== undefined;
@@ -185,7 +190,8 @@ export function handsFreeLiveEndpoint(
       const generation = faults.repeatGeneration ?? session.generation;
       setupDone = true;
       send({ type: "setup_complete", upstreamGeneration: generation, ...(reconnected ? { reconnected: true } : {}) });
-      if (drop === "after-setup") setImmediate(() => ws.terminate());
+      playLater(script.setupReplies);
+      if (drop === "after-setup") playLater([{ close: 1011 }]);
     }
 
     function onMessage(raw: RawData): void {

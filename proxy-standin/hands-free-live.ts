@@ -48,6 +48,8 @@ export interface LiveFaults {
   /** Drops sockets; a function picks by the socket's number within its session (1 for the first). */
   dropSocket?: LiveDrop | ((socketNumber: number) => LiveDrop | undefined);
   neverAnswerSetup?: boolean;
+  /** Open sockets but never tell them their session. */
+  withholdSession?: boolean;
   /** A setup offering a resumption handle gets gemini_disconnected instead of setup_complete. */
   refuseHandle?: boolean;
   /** Every setup_complete reports this same generation. */
@@ -227,7 +229,7 @@ export function handsFreeLiveEndpoint(
 
     ws.on("message", onMessage);
     ws.on("error", (error) => log.debug("Live socket error:", error));
-    send({ type: "session_created", sessionId: session.id });
+    if (!script.faults.withholdSession) send({ type: "session_created", sessionId: session.id });
   }
 
   return {

@@ -209,6 +209,38 @@ describe("the voice session client against the live socket", () => {
     expect(textTurns()).toEqual(["The timer is set."]);
   });
 
+  it("re-sends the setup 2 s after a not-established error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const live = standin.handsFreeLive;
+    live.setupReplies = [{ proxy: { type: "error", message: "Session not established. Send setup first." } }];
+    const { client } = newClient();
+    await client.connect();
+    await until(() => client.setupRetryTimer !== undefined, "the setup retry");
+    live.setupReplies = [];
+    vi.advanceTimersByTime(1999);
+    expect(live.framesOf("setup")).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => live.framesOf("setup").length === 2 && client.getState() === "LIVE", "the second setup");
+  });
+
+  it("gives up on a socket that never reports its session after 10 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const live = standin.handsFreeLive;
+    live.setupReplies = [{ close: 1011 }];
+    const { client } = newClient();
+    await client.connect();
+    await until(() => client.reconnectTimer !== undefined, "the first drop");
+    live.faults = { withholdSession: true };
+    vi.advanceTimersToNextTimer();
+    await until(() => client.sessionCreatedTimer !== undefined, "the open socket");
+    expect(client.getState()).toBe("RECONNECTING");
+    vi.advanceTimersByTime(9999);
+    expect(client.reconnectTimer).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(client.reconnectTimer).toBeDefined();
+    expect(client.reconnectAttempts).toBe(2);
+  });
+
   it("never reconnects once terminated", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     standin.handsFreeLive.faults = { neverAnswerSetup: true };

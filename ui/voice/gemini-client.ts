@@ -115,7 +115,7 @@ export class GeminiClient {
     this.setState(this.state === "RECONNECTING" ? "RECONNECTING" : "CONNECTING");
     const url = liveSocketUrl(this.config.proxyBaseUrl, this.config.sessionToken, this.proxySessionId);
     this.retireCurrentSocket();
-    info(`Opening ${urlForLog(url)}`);
+    console.debug(TAG, `Opening ${urlForLog(url)}`);
     const ws = new WebSocket(url);
     this.ws = ws;
     ws.onopen = () => {

@@ -132,15 +132,15 @@ describe("pages calling across origins", () => {
 });
 
 describe("unknown paths", () => {
-  it("answers 404 with a session, and refuses WebSocket upgrades for now", async () => {
+  it("answers 404 with a session, and refuses WebSocket upgrades on other paths", async () => {
     expect((await call("GET", "/v1/tavily/nothing")).status).toBe(404);
-    const ws = new WebSocket(standin.url.replace("http", "ws") + "/v1/hands-free/live?token=x");
+    const ws = new WebSocket(standin.url.replace("http", "ws") + "/v1/elsewhere/live");
     const outcome = await new Promise<string>((resolve) => {
       ws.onopen = () => resolve("open");
       ws.onerror = () => resolve("error");
     });
     expect(outcome).toBe("error");
-    expect(standin.requests.some((r) => r.path === "/v1/hands-free/live")).toBe(true);
+    expect(standin.requests.some((r) => r.path === "/v1/elsewhere/live")).toBe(true);
   });
 });
 

@@ -23,10 +23,19 @@ export function recordOf(req: IncomingMessage, url: URL, raw: Buffer, body: unkn
   return {
     method: req.method ?? "GET",
     path: url.pathname,
-    query: Object.fromEntries(url.searchParams),
+    query: redactedQuery(url.searchParams),
     headers,
     body,
     raw,
     time,
   };
+}
+
+// A socket that cannot carry headers takes the session in its query; it never lands in the log.
+const SECRET_QUERY_NAMES = new Set(["token"]);
+
+function redactedQuery(params: URLSearchParams): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [name, value] of params) query[name] = SECRET_QUERY_NAMES.has(name) ? "[redacted]" : value;
+  return query;
 }

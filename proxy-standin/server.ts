@@ -18,6 +18,7 @@ import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
+import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -41,6 +42,7 @@ export type { ComputerUseScript, ComputerUseReply, ComputerUseBlock, ComputerUse
 export type { ModelCatalog, ModelCatalogEntry } from "./model-catalog.ts";
 export type { SeedAccount } from "./seed.ts";
 export type { StandinComposio } from "./composio/composio-service.ts";
+export type { HandsFreeLiveScript, LiveTurn, LiveReply, LiveFaults, LiveDrop, LiveFrame } from "./hands-free-live.ts";
 
 export const SEED_ENV = "HALVORY_STANDIN_SEED";
 
@@ -77,6 +79,8 @@ export interface ProxyStandin {
   composio: StandinComposio;
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
+  /** The hands-free live socket's scenario, fault hooks and frame record. */
+  handsFreeLive: HandsFreeLiveScript;
 }
 
 const log = createLogger("ProxyStandin");
@@ -137,6 +141,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   };
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
+  const handsFreeLive = new HandsFreeLiveScript();
+  const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
+    const found = accounts.accountForToken(token);
+    return found !== undefined && found !== "expired";
+  });
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -224,10 +233,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const server = createServer((req, res) => {
     void serve(req, res);
   });
-  // No WebSocket path is served yet: upgrades are recorded and refused.
-  server.on("upgrade", (req: IncomingMessage, socket: Socket) => {
+  // Upgrades are recorded; only the live voice path takes them.
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://standin.invalid");
     record(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
+    if (live.handleUpgrade(req, socket, head, url)) return;
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
 
@@ -253,6 +263,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     get google() {
       return googleFakes();
     },
+    handsFreeLive,
     clearRequests() {
       requests.length = 0;
     },
@@ -261,6 +272,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     close() {
       closing ??= (async () => {
+        live.close();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         // Stalled streams and keep-alive sockets would hold the close forever.
         server.closeAllConnections();

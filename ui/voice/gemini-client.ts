@@ -1,0 +1,593 @@
+// The realtime voice client of hands-free mode: one socket to the proxy's live
+// path, the session setup, audio and text out, the model's messages reduced to
+// callbacks, and reconnects that keep the conversation across drops.
+import {
+  INPUT_AUDIO_MIME,
+  buildSetupMessage,
+  buildTextTurn,
+  buildToolResponse,
+  generationOf,
+  parseProxyFrame,
+} from "./live-messages.ts";
+import type { FunctionCall, GeminiServerMessage, InlineAudio, ProxyServerMessage, ToolResponsePayload, VoiceToolDeclarationShape } from "./live-messages.ts";
+import { liveSocketUrl, retireSocket, urlForLog } from "./live-transport.ts";
+import { MAX_RECONNECT_ATTEMPTS, SETUP_DEADLINE_MS, SETUP_RETRY_MS, reconnectDelayMs } from "./reconnect-policy.ts";
+import { VoiceRelays, stripSystemPrefix } from "./relays.ts";
+import { selectSessionContext } from "./session-log.ts";
+import type { SessionContextEntry } from "./session-log.ts";
+
+export type GeminiClientState = "IDLE" | "CONNECTING" | "LIVE" | "RECONNECTING" | "TERMINATED" | "ERROR";
+
+export interface GeminiClientConfig {
+  proxyBaseUrl: string;
+  sessionToken: string;
+  model: string;
+  systemInstruction: string;
+  tools: readonly VoiceToolDeclarationShape[];
+  voiceName?: string;
+  captureScreenshot(reason?: string): Promise<string | null> | string | null;
+  prepareAgentExecutor?(args: Record<string, unknown>): Promise<unknown>;
+  onStateChange(state: GeminiClientState): void;
+  onAudioResponse(inlineData: InlineAudio): void;
+  onOutputTranscription(fragment: string, accumulated: string): void;
+  onInputTranscription(fragment: string, accumulated: string): void;
+  onToolCall(call: FunctionCall): void;
+  onTurnComplete(): void;
+  onThinkingStarted(): void;
+  onThinkingEnded(): void;
+  onInterrupted?(): void;
+  /** Tests pass a fixed source; Math.random otherwise. */
+  random?(): number;
+}
+
+const TAG = "[GeminiClient]";
+const REALTIME_TAG = "[GeminiRealtime]";
+const info = (...parts: unknown[]): void => console.info(TAG, ...parts);
+const warn = (...parts: unknown[]): void => console.warn(TAG, ...parts);
+const squeeze = (text: string): string => text.trim().replace(/\s+/g, " ").slice(0, 300);
+
+type Timer = ReturnType<typeof setTimeout> | undefined;
+
+export class GeminiClient {
+  readonly config: GeminiClientConfig;
+  ws: WebSocket | undefined;
+  state: GeminiClientState = "IDLE";
+  isSetupComplete = false;
+  proxySessionId: string | undefined;
+  resumptionToken: string | undefined;
+  attemptingResumption = false;
+  upstreamReconnectPending = false;
+  lastUpstreamGeneration: number | undefined;
+  reconnectAttempts = 0;
+  forcedReconnectPending = false;
+  reconnectTimer: Timer;
+  setupDeadlineTimer: Timer;
+  setupRetryTimer: Timer;
+  /** Bounds the wait between the socket's open and session_created. */
+  sessionCreatedTimer: Timer;
+
+  turnActive = false;
+  sawToolCallThisTurn = false;
+  pendingUserText = "";
+  pendingAssistantText = "";
+  idleThinkingTimer: Timer;
+  turnStallTimer: Timer;
+  turnLostToReconnect = false;
+  inFlightToolCount = 0;
+  sessionEpoch = 0;
+  toolCallEpoch = new Map<string, number>();
+  sessionContextLog: SessionContextEntry[] = [];
+  /** Set by the spoken-approval engine while it waits for the user's answer. */
+  pendingHitl: unknown = undefined;
+
+  readonly relays: VoiceRelays;
+
+  constructor(config: GeminiClientConfig) {
+    this.config = config;
+    this.relays = new VoiceRelays({
+      isTurnActive: () => this.turnActive,
+      isApprovalPending: () => this.pendingHitl !== undefined,
+      isTransportReady: () => this.transportReady(),
+      injectSystemMessage: (text) => this.injectSystemMessage(text),
+      takeCallEpoch: (id) => {
+        const epoch = this.toolCallEpoch.get(id);
+        this.toolCallEpoch.delete(id);
+        return epoch;
+      },
+      currentEpoch: () => this.sessionEpoch,
+    });
+  }
+
+  get pendingNotifications(): string[] {
+    return this.relays.pendingNotifications;
+  }
+  get relayAwaitingModelTurn(): string | undefined {
+    return this.relays.relayAwaitingModelTurn;
+  }
+  get latestProgress(): string | undefined {
+    return this.relays.latestProgress;
+  }
+
+  // ---- operations ----
+
+  async connect(): Promise<void> {
+    if (this.state !== "IDLE" && this.state !== "RECONNECTING") return;
+    this.setState(this.state === "RECONNECTING" ? "RECONNECTING" : "CONNECTING");
+    const url = liveSocketUrl(this.config.proxyBaseUrl, this.config.sessionToken, this.proxySessionId);
+    this.retireCurrentSocket();
+    console.debug(TAG, `Opening ${urlForLog(url)}`);
+    const ws = new WebSocket(url);
+    this.ws = ws;
+    ws.onopen = () => {
+      if (ws !== this.ws) return;
+      info("Proxy WebSocket connected");
+      this.armSessionCreatedDeadline();
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (ws !== this.ws) return;
+      void this.onFrame(event.data);
+    };
+    ws.onclose = (event: CloseEvent) => {
+      if (ws !== this.ws) {
+        info(`Ignoring close from a retired socket: code=${event.code}`);
+        return;
+      }
+      this.onSocketClose(event.code);
+    };
+    ws.onerror = () => {
+      if (ws !== this.ws) return;
+      this.onSocketError();
+    };
+  }
+
+  sendAudio(data: string): void {
+    if (!this.transportReady()) return;
+    this.send({ type: "realtime_input", audio: { mimeType: INPUT_AUDIO_MIME, data } });
+  }
+
+  sendAudioStreamEnd(): void {
+    if (!this.transportReady()) return;
+    this.send({ type: "realtime_input", audioStreamEnd: true });
+  }
+
+  endTurn(): void {
+    if (!this.socketOpen()) return;
+    this.send({ type: "client_content", turnComplete: true });
+  }
+
+  injectSystemMessage(text: string): void {
+    if (!this.transportReady()) return;
+    const rest = stripSystemPrefix(text);
+    if (!rest) return;
+    this.send(buildTextTurn(rest));
+  }
+
+  sendToolResponse(id: string, name: string, response: ToolResponsePayload): void {
+    if (!this.transportReady()) return;
+    this.send(buildToolResponse(id, name, response));
+  }
+
+  notifyWhenIdle(text: string): void {
+    this.relays.notifyWhenIdle(text);
+  }
+  notifyProgress(text: string): void {
+    this.relays.notifyProgress(text);
+  }
+  flushPendingNotifications(): void {
+    this.relays.flushPendingNotifications();
+  }
+
+  reconnectNow(reason: string): void {
+    info(`Forcing a fresh connection (${reason}) from state=${this.state}`);
+    this.stopConnectionTimers();
+    this.clearIdleThinkingTimer();
+    this.clearTurnStallTimer();
+    this.forcedReconnectPending = true;
+    this.turnActive = false;
+    this.reconnectAttempts = 0;
+    this.isSetupComplete = false;
+    this.retireCurrentSocket();
+    this.setState("RECONNECTING");
+    void this.connect().catch((error: unknown) => warn("Reconnect failed:", error));
+  }
+
+  terminate(): void {
+    this.clearIdleThinkingTimer();
+    this.clearTurnStallTimer();
+    this.stopConnectionTimers();
+    this.retireCurrentSocket();
+    this.setState("TERMINATED");
+    this.cleanup();
+  }
+
+  getState(): GeminiClientState {
+    return this.state;
+  }
+  getResumptionToken(): string | undefined {
+    return this.resumptionToken;
+  }
+  getPendingText(): { user: string; assistant: string } {
+    return { user: this.pendingUserText, assistant: this.pendingAssistantText };
+  }
+  getSessionContext(query?: string, lastN?: number): SessionContextEntry[] {
+    return selectSessionContext(this.sessionContextLog, query, lastN);
+  }
+
+  // ---- members the routing, approvals and guards build on ----
+
+  setState(state: GeminiClientState): void {
+    this.state = state;
+    // A terminated client has nothing left to wait for.
+    if (state === "TERMINATED") this.stopConnectionTimers();
+    this.config.onStateChange(state);
+  }
+
+  scheduleReconnect(): void {
+    if (this.state === "TERMINATED") return;
+    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      info("Max reconnect attempts reached");
+      this.setState("TERMINATED");
+      this.cleanup();
+      return;
+    }
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.setState("RECONNECTING");
+    const delay = reconnectDelayMs(this.reconnectAttempts, (this.config.random ?? Math.random)());
+    this.reconnectAttempts += 1;
+    info(`Reconnecting in ${delay}ms (attempt ${this.reconnectAttempts})`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.state === "RECONNECTING") void this.connect().catch((error: unknown) => warn("Reconnect failed:", error));
+    }, delay);
+  }
+
+  onToolSettled(): void {
+    this.inFlightToolCount = Math.max(0, this.inFlightToolCount - 1);
+    this.armTurnStallTimer();
+  }
+
+  /** Tool routing builds on this; here a call is counted, stamped with its epoch and handed on. */
+  async handleToolCall(call: FunctionCall): Promise<void> {
+    this.inFlightToolCount += 1;
+    this.toolCallEpoch.set(call.id, this.sessionEpoch);
+    this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_call", content: JSON.stringify(call.args ?? {}), metadata: { toolName: call.name, args: call.args } });
+    this.config.onToolCall(call);
+  }
+
+  requiresConfirmation(_name: string, _args: unknown): boolean {
+    return false;
+  }
+  // Hooks of the turn guards; the guards themselves arm their own timers.
+  armTurnStallTimer(): void {}
+  clearTurnStallTimer(): void {
+    if (this.turnStallTimer) clearTimeout(this.turnStallTimer);
+    this.turnStallTimer = undefined;
+  }
+  clearIdleThinkingTimer(): void {
+    if (this.idleThinkingTimer) clearTimeout(this.idleThinkingTimer);
+    this.idleThinkingTimer = undefined;
+  }
+  armIdleThinkingTimer(): void {}
+  needsMissingToolBackstop(_turn: { userText: string; assistantText: string; sawToolCall: boolean }): boolean {
+    return false;
+  }
+
+  // ---- transport ----
+
+  private socketOpen(): boolean {
+    return this.ws !== undefined && this.ws.readyState === WebSocket.OPEN;
+  }
+
+  private transportReady(): boolean {
+    return this.socketOpen() && this.isSetupComplete;
+  }
+
+  private send(message: Record<string, unknown>): void {
+    this.ws?.send(JSON.stringify(message));
+  }
+
+  private retireCurrentSocket(): void {
+    this.stopSetupTimers();
+    const ws = this.ws;
+    this.ws = undefined;
+    if (ws) retireSocket(ws);
+  }
+
+  private cleanup(): void {
+    this.retireCurrentSocket();
+    this.isSetupComplete = false;
+  }
+
+  private stopConnectionTimers(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.stopSetupTimers();
+  }
+
+  /** The setup waits belong to one socket; they end with it. */
+  private stopSetupTimers(): void {
+    for (const timer of [this.setupDeadlineTimer, this.setupRetryTimer, this.sessionCreatedTimer]) {
+      if (timer) clearTimeout(timer);
+    }
+    this.setupDeadlineTimer = this.setupRetryTimer = this.sessionCreatedTimer = undefined;
+  }
+
+  private onSocketClose(code: number): void {
+    info(`Proxy WebSocket closed: code=${code}`);
+    this.stopSetupTimers();
+    if (this.setupPhase() && this.discardRejectedResumption(`ws close code=${code}`)) return;
+    if (this.state === "LIVE" || this.state === "RECONNECTING") this.scheduleReconnect();
+    else if (this.state !== "TERMINATED") {
+      this.setState("TERMINATED");
+      this.cleanup();
+    }
+  }
+
+  private onSocketError(): void {
+    info("Proxy WebSocket error:");
+    if (this.setupPhase() && this.discardRejectedResumption("ws error")) return;
+    if (this.state === "LIVE" || this.state === "RECONNECTING") this.scheduleReconnect();
+    else if (this.state !== "TERMINATED") this.setState("ERROR");
+  }
+
+  private setupPhase(): boolean {
+    return !this.isSetupComplete && (this.state === "CONNECTING" || this.state === "RECONNECTING");
+  }
+
+  private discardRejectedResumption(reason: string): boolean {
+    if (!this.attemptingResumption) return false;
+    console.warn(REALTIME_TAG, `resumption handle rejected (${reason}) — falling back to a fresh session`);
+    this.attemptingResumption = false;
+    this.resumptionToken = undefined;
+    this.scheduleReconnect();
+    return true;
+  }
+
+  private armSessionCreatedDeadline(): void {
+    if (this.sessionCreatedTimer) clearTimeout(this.sessionCreatedTimer);
+    this.sessionCreatedTimer = setTimeout(() => {
+      this.sessionCreatedTimer = undefined;
+      if (this.proxySessionIdSeenOnSocket || this.state === "TERMINATED") return;
+      warn(`No session_created within ${SETUP_DEADLINE_MS}ms of the socket opening; reconnecting`);
+      this.scheduleReconnect();
+    }, SETUP_DEADLINE_MS);
+    this.proxySessionIdSeenOnSocket = false;
+  }
+  private proxySessionIdSeenOnSocket = false;
+
+  // ---- setup ----
+
+  private sendSetupMessage(): void {
+    if (!this.socketOpen()) return;
+    this.attemptingResumption = this.resumptionToken !== undefined;
+    this.send(buildSetupMessage(this.config, this.resumptionToken) as unknown as Record<string, unknown>);
+    this.armSetupDeadline();
+  }
+
+  private armSetupDeadline(): void {
+    if (this.setupDeadlineTimer) clearTimeout(this.setupDeadlineTimer);
+    this.setupDeadlineTimer = setTimeout(() => {
+      this.setupDeadlineTimer = undefined;
+      if (this.isSetupComplete || this.state === "TERMINATED") return;
+      warn(`No setup_complete within ${SETUP_DEADLINE_MS}ms — the socket is up but the session never started; reconnecting`);
+      this.scheduleReconnect();
+    }, SETUP_DEADLINE_MS);
+  }
+
+  private scheduleSetupRetry(): void {
+    if (this.setupRetryTimer) return;
+    info("Scheduling setup retry in 2s");
+    this.setupRetryTimer = setTimeout(() => {
+      this.setupRetryTimer = undefined;
+      if (!this.socketOpen() || this.isSetupComplete || this.state === "TERMINATED") return;
+      info("Re-sending setup message");
+      this.sendSetupMessage();
+    }, SETUP_RETRY_MS);
+  }
+
+  // ---- proxy messages ----
+
+  private async onFrame(data: unknown): Promise<void> {
+    try {
+      await this.handleProxyMessage(parseProxyFrame(data));
+    } catch (error) {
+      warn("Message parse error:", error);
+    }
+  }
+
+  async handleProxyMessage(message: ProxyServerMessage): Promise<void> {
+    switch (message.type) {
+      case "session_created":
+        this.proxySessionIdSeenOnSocket = true;
+        if (this.sessionCreatedTimer) clearTimeout(this.sessionCreatedTimer);
+        this.sessionCreatedTimer = undefined;
+        this.proxySessionId = message.sessionId;
+        this.lastUpstreamGeneration = undefined;
+        this.sawToolCallThisTurn = false;
+        info("Proxy session created:", message.sessionId);
+        this.sendSetupMessage();
+        return;
+      case "setup_complete":
+        return this.completeSetup(message.upstreamGeneration, message.reconnected === true);
+      case "upstream_reconnecting":
+        return this.onUpstreamReconnecting(message);
+      case "gemini_message":
+        return this.handleGeminiData(message.data);
+      case "go_away":
+        info("Server sent goAway, reconnecting...");
+        if (this.state === "LIVE" || this.state === "RECONNECTING") this.scheduleReconnect();
+        return;
+      case "gemini_disconnected":
+        if (message.resumptionToken) this.resumptionToken = message.resumptionToken;
+        if (this.setupPhase() && this.discardRejectedResumption("gemini_disconnected")) return;
+        if (this.state === "LIVE") this.scheduleReconnect();
+        return;
+      case "error": {
+        info(`Proxy error: ${message.code ?? ""} ${message.message ?? ""}`);
+        if (this.setupPhase() && this.discardRejectedResumption(`error ${message.code ?? message.message ?? ""}`)) return;
+        if (message.code === "SESSION_TIME_LIMIT") {
+          if (this.state === "LIVE" || this.state === "RECONNECTING") this.scheduleReconnect();
+        } else if (message.message && /not established|Send setup first/.test(message.message)) {
+          this.isSetupComplete = false;
+          this.scheduleSetupRetry();
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private completeSetup(rawGeneration: unknown, reconnectedFlag: boolean): void {
+    if (this.state === "TERMINATED") return;
+    const generation = generationOf(rawGeneration);
+    if (generation !== undefined && generation === this.lastUpstreamGeneration && this.isSetupComplete && !this.upstreamReconnectPending) {
+      info(`Duplicate setup_complete ignored for upstream generation ${generation}`);
+      return;
+    }
+    const isReconnect =
+      this.reconnectAttempts > 0 ||
+      this.attemptingResumption ||
+      this.upstreamReconnectPending ||
+      this.forcedReconnectPending ||
+      reconnectedFlag ||
+      (generation !== undefined && this.lastUpstreamGeneration !== undefined && generation !== this.lastUpstreamGeneration) ||
+      (generation === undefined && this.isSetupComplete);
+    const wasUpstream = this.upstreamReconnectPending;
+    this.forcedReconnectPending = false;
+    info(`Setup complete, session is LIVE generation=${generation ?? "legacy"} reconnect=${isReconnect}`);
+    this.isSetupComplete = true;
+    this.upstreamReconnectPending = false;
+    if (generation !== undefined) this.lastUpstreamGeneration = generation;
+    this.attemptingResumption = false;
+    this.reconnectAttempts = 0;
+    this.stopConnectionTimers();
+    this.setState("LIVE");
+    if (isReconnect && this.inFlightToolCount === 0) {
+      this.config.onThinkingEnded();
+      this.config.onTurnComplete();
+    }
+    this.turnActive = false;
+    if (isReconnect && !wasUpstream) this.sessionEpoch += 1;
+    this.clearTurnStallTimer();
+    if (isReconnect) {
+      this.relays.redeliverUnanswered();
+      if (this.turnLostToReconnect) {
+        this.turnLostToReconnect = false;
+        this.relays.notifyWhenIdle(
+          "SYSTEM: The connection dropped while you were answering the user, and their request was lost before any of it started. " +
+            "Say so in one short sentence and ask them to say it again. Do not guess the request or suggest that any part of it happened.",
+        );
+      }
+    }
+    this.relays.flushPendingNotifications();
+  }
+
+  private onUpstreamReconnecting(message: Extract<ProxyServerMessage, { type: "upstream_reconnecting" }>): void {
+    if (this.upstreamReconnectPending) return;
+    info(
+      `Upstream Gemini reconnecting cause=${message.cause ?? message.code ?? "unknown"} attempt=${message.attempt ?? "unknown"} generation=${message.upstreamGeneration ?? "unknown"}`,
+    );
+    this.upstreamReconnectPending = true;
+    this.isSetupComplete = false;
+    this.sessionEpoch += 1;
+    if (this.turnActive && this.inFlightToolCount === 0 && this.pendingHitl === undefined) {
+      this.turnLostToReconnect = true;
+      warn("a user request was lost to the reconnect — will ask them to repeat it");
+    }
+    this.turnActive = false;
+    this.clearTurnStallTimer();
+    if (this.inFlightToolCount === 0) {
+      this.config.onThinkingEnded();
+      this.config.onTurnComplete();
+    }
+    this.setState("RECONNECTING");
+  }
+
+  // ---- the model's messages ----
+
+  private async handleGeminiData(data: GeminiServerMessage | undefined): Promise<void> {
+    if (!data || data.setupComplete !== undefined) return;
+    const handle = data.sessionResumptionUpdate?.newHandle;
+    if (handle) this.resumptionToken = handle;
+    if (data.goAway !== undefined) {
+      info("Gemini goAway in data, reconnecting...");
+      if (this.state === "LIVE" || this.state === "RECONNECTING") this.scheduleReconnect();
+      return;
+    }
+    const calls = data.toolCall?.functionCalls ?? [];
+    if (calls.length > 0) {
+      this.sawToolCallThisTurn = true;
+      this.clearIdleThinkingTimer();
+      let chain: Promise<void> = Promise.resolve();
+      for (const call of calls) {
+        const run = () => this.handleToolCall(call).catch((error: unknown) => warn("Tool call failed:", error));
+        if (this.requiresConfirmation(call.name, call.args)) chain = chain.then(run);
+        else void run();
+      }
+      await chain;
+    }
+    const content = data.serverContent;
+    if (!content) return;
+    if (content.modelTurn || content.outputTranscription?.text || content.inputTranscription?.text) {
+      this.turnActive = true;
+      this.armTurnStallTimer();
+    }
+    if (content.interrupted) {
+      console.info(REALTIME_TAG, "serverContent.interrupted — user barge-in");
+      this.config.onInterrupted?.();
+      // A cut-off turn that also says it is complete is still over: save and flush.
+      if (content.turnComplete) this.endModelTurn();
+      return;
+    }
+    for (const part of content.modelTurn?.parts ?? []) {
+      if (part.inlineData) {
+        this.clearIdleThinkingTimer();
+        if (this.inFlightToolCount === 0) this.config.onAudioResponse(part.inlineData);
+      } else if (typeof part.text === "string") {
+        info(`Inner thought: ${part.text}`);
+        this.config.onThinkingStarted();
+        this.armIdleThinkingTimer();
+      }
+    }
+    const spoken = content.outputTranscription?.text;
+    if (spoken) {
+      this.clearIdleThinkingTimer();
+      this.pendingAssistantText += spoken;
+      this.config.onThinkingEnded();
+      if (this.inFlightToolCount === 0) this.config.onOutputTranscription(spoken, this.pendingAssistantText);
+      this.sessionContextLog.push({ timestamp: Date.now(), type: "assistant_turn", content: spoken });
+    }
+    const heard = content.inputTranscription?.text;
+    if (heard) {
+      this.clearIdleThinkingTimer();
+      this.pendingUserText += heard;
+      this.config.onInputTranscription(heard, this.pendingUserText);
+      this.sessionContextLog.push({ timestamp: Date.now(), type: "user_turn", content: heard });
+    }
+    if (content.turnComplete) this.endModelTurn();
+  }
+
+  private endModelTurn(): void {
+    this.relays.modelTurnEnded();
+    const turn = { userText: this.pendingUserText, assistantText: this.pendingAssistantText, sawToolCall: this.sawToolCallThisTurn };
+    const recoverMissingTool = this.needsMissingToolBackstop(turn);
+    info(
+      "Realtime turn finalized",
+      JSON.stringify({ userText: squeeze(turn.userText), assistantText: squeeze(turn.assistantText), sawToolCall: turn.sawToolCall, recoverMissingTool }),
+    );
+    this.clearIdleThinkingTimer();
+    this.clearTurnStallTimer();
+    this.config.onThinkingEnded();
+    this.config.onTurnComplete();
+    this.pendingUserText = "";
+    this.pendingAssistantText = "";
+    this.sawToolCallThisTurn = false;
+    this.turnActive = recoverMissingTool;
+    if (recoverMissingTool) {
+      warn("Action backstop: acknowledged request had no tool call");
+      return;
+    }
+    this.relays.flushPendingNotifications();
+  }
+}

@@ -101,6 +101,44 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     expect(await answers().last().textContent()).toContain("finished");
   });
 
+  it("opens a long conversation at its last answer at once and draws its earlier messages after it", async () => {
+    const runtime = w.harness.app.lifecycle.getRuntime()!;
+    const now = Date.now();
+    const count = 400;
+    await runtime.threads.saveThread({
+      id: "long-thread",
+      userId: runtime.config.userId,
+      title: "A long history",
+      modelTier: "openai/gpt-5.5",
+      createdAt: now - count * 1000,
+      updatedAt: now,
+      messages: Array.from({ length: count }, (_, i) => ({
+        id: `long-${i}`,
+        role: i % 2 ? ("assistant" as const) : ("user" as const),
+        content: i % 2 ? `**Answer ${i}**\n\n- ${words(12)}\n\n\`\`\`ts\nconst n = ${i};\n\`\`\`` : `Question ${i}: ${words(10)}`,
+        timestamp: now - (count - i) * 1000,
+        mode: "chat" as const,
+      })),
+    });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    await newChat();
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "A long history" }).click();
+    const last = answers().filter({ hasText: `Answer ${count - 1}` });
+    await last.waitFor();
+    const scroll = page.getByTestId("message-scroll");
+    const distanceFromEnd = () => scroll.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+    // At the end on its first frames, not scrolling down to it.
+    expect(await distanceFromEnd()).toBeLessThanOrEqual(2);
+    await w.expectOnTop(last.locator("strong").first(), "the last answer");
+    await w.shot("long-conversation-opened");
+
+    await expect.poll(() => answers().count(), { timeout: 20_000 }).toBe(count / 2);
+    expect(await distanceFromEnd()).toBeLessThanOrEqual(2);
+    await scroll.evaluate((list) => list.scrollTo({ top: 0 }));
+    await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
+  });
+
   it("asked no address but 127.0.0.1, got no 404 and threw no page error", () => {
     expect(w.outside).toEqual([]);
     expect(w.notFound).toEqual([]);

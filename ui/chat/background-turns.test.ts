@@ -41,10 +41,9 @@ describe("streamed text", () => {
     expect(store().assistantStreamHasOutput).toBe(true);
   });
 
-  it("writes the first token after a pause on the next frame and tokens close to a flush after the rest of 100 ms", async () => {
+  it("writes a reply's first token at once, a token after a pause on the next frame and tokens close to a flush after the rest of 100 ms", async () => {
     const threadId = await startTurn();
     token(threadId, "a");
-    vi.advanceTimersByTime(20);
     expect(store().streamingMessage).toBe("a");
     token(threadId, "b");
     vi.advanceTimersByTime(50);

@@ -1,8 +1,9 @@
 // Background turns and streamed text. A turn keeps running when its thread
 // leaves the screen: its live state moves into a background state that later
 // events keep updating, and comes back when the thread is opened again.
-// Tokens are gathered per thread and written at most once per 100 ms, and the
-// written text is watched for "agent mode" to raise the agent-mode banner.
+// Tokens are gathered per thread and written at most once per 100 ms (a
+// reply's first text at once), and the written text is watched for "agent
+// mode" to raise the agent-mode banner.
 import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
@@ -198,7 +199,8 @@ export function bufferStreamToken(threadId: string | undefined, text: string, ti
   }
   pendingStreamText.set(key, { threadId: thread, text, timestamp });
   const raf = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
-  if (typeof raf !== "function") {
+  // The first text of a reply is written at once, so it paints in the next frame; later text batches.
+  if (typeof raf !== "function" || threadStateAccess(thread).get().streamingMessage === "") {
     flushPendingTokens(key);
     return;
   }

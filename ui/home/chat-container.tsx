@@ -136,6 +136,8 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
     : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
   const Composer = slots.Composer;
+  // The same element while text streams in, so the composer is not redrawn for every update.
+  const composer = useMemo(() => (Composer ? <Composer prefillText={prefill.text} prefillVersion={prefill.version} /> : null), [Composer, prefill.text, prefill.version]);
   return (
     <div style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
@@ -145,11 +147,7 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
         </div>
         <div ref={end} aria-hidden="true" style={{ height: 1 }} />
       </div>
-      {Composer ? (
-        <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>
-          <Composer prefillText={prefill.text} prefillVersion={prefill.version} />
-        </div>
-      ) : null}
+      {composer ? <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>{composer}</div> : null}
     </div>
   );
 }

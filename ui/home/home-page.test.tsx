@@ -111,6 +111,19 @@ describe("the conversation layout", () => {
     expect(container.querySelector('[data-testid="live-reply"]')).toBeNull();
   });
 
+  it("leaves the composer as it is while the reply streams in", async () => {
+    const { container } = await showHome();
+    act(() => useChatStore.setState({ conversationId: "t1", isTyping: true, streamingMessage: "One", streamingMessageStartedAt: Date.now() }));
+    tick(100);
+    const drawn = composer.length;
+    for (const text of ["One two", "One two three", "One two three four"]) {
+      act(() => useChatStore.setState({ streamingMessage: text }));
+      tick(100);
+    }
+    expect(container.querySelector('[data-testid="live-reply"]')?.textContent).toContain("One two three four");
+    expect(composer.length).toBe(drawn);
+  });
+
   it("raises the session notice for the newest hidden failure only until it is dismissed", async () => {
     const { container } = await showHome();
     act(() => useChatStore.setState({ conversationId: "t1", messages: [msg({ content: SESSION_FAILURE }), msg({ role: "user", content: "again" }), msg({ content: SESSION_FAILURE })] }));

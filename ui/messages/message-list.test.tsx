@@ -330,3 +330,34 @@ describe("the streamed answer", () => {
     expect(live.container.querySelector('[data-testid="live-reply"]')).toBeNull();
   });
 });
+
+describe("a long conversation", () => {
+  const conversation = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => msg({ role: i % 2 === 0 ? "user" : "assistant", content: `${prefix} ${i}` }));
+  const texts = (root: ParentNode) => Array.from(root.querySelectorAll('[data-testid="assistant-message"]'), (node) => node.textContent);
+
+  it("draws its last rows at once, the earlier ones in later frames, and a message sent meanwhile at the end", () => {
+    show(conversation(200, "first"));
+    const { container } = render(<MessageList />);
+    const drawnAtOnce = texts(container);
+    expect(drawnAtOnce.length).toBeLessThan(50);
+    expect(drawnAtOnce.at(-1)).toBe("first 199");
+
+    act(() => useChatStore.setState({ messages: [...useChatStore.getState().messages, msg({ role: "assistant", content: "sent meanwhile" })] }));
+    expect(texts(container).at(-1)).toBe("sent meanwhile");
+    for (let frame = 0; frame < 20; frame++) act(() => void vi.advanceTimersByTime(20));
+    const all = texts(container);
+    expect(all).toHaveLength(101);
+    expect(all[0]).toBe("first 1");
+  });
+
+  it("starts again from the end when another conversation is opened", () => {
+    show(conversation(200, "first"));
+    const { container } = render(<MessageList />);
+    for (let frame = 0; frame < 20; frame++) act(() => void vi.advanceTimersByTime(20));
+    act(() => useChatStore.setState({ messages: conversation(200, "second"), conversationId: "t2" }));
+    const drawn = texts(container);
+    expect(drawn.length).toBeLessThan(50);
+    expect(drawn.at(-1)).toBe("second 199");
+  });
+});

@@ -16,6 +16,7 @@ import { PlainUserBubble } from "./plain-user-bubble.tsx";
 import { ThinkingGroup } from "./thinking-group.tsx";
 import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
 import { ToolProgressNote } from "./tool-progress-note.tsx";
+import { useProgressiveRows } from "./use-progressive-rows.ts";
 
 export type MessageListVariant = "home" | "project";
 
@@ -46,6 +47,7 @@ interface RowContext {
 }
 
 const NO_NOTES: ReadonlySet<string> = new Set();
+const IGNORE_DISMISS = () => undefined;
 
 /** A card whose component is not part of this build: its summary, and nothing to press. */
 function PendingCardRow({ choice, message }: { choice: CardChoice; message: ChatMessage }) {
@@ -109,9 +111,10 @@ function messageRowElement(message: ChatMessage, index: number, inGroup: boolean
   );
 }
 
-function MessageRow({ message, index, inGroup, context }: { message: ChatMessage; index: number; inGroup: boolean; context: RowContext }) {
+// Redrawn only when its message or the list's context changes, not on every list update.
+const MessageRow = memo(function MessageRow({ message, index, inGroup, context }: { message: ChatMessage; index: number; inGroup: boolean; context: RowContext }) {
   return messageRowElement(message, index, inGroup, context);
-}
+});
 
 interface LiveText {
   text: string;
@@ -178,7 +181,7 @@ function useHandOverKeys(messages: readonly ChatMessage[], live: boolean, starte
   return { liveKey: state.liveKey, taken: state.taken };
 }
 
-export const MessageList = memo(function MessageList({ variant = "home", dismissedNotes = NO_NOTES, onDismissNote = () => undefined, liveReply = false }: MessageListProps) {
+export const MessageList = memo(function MessageList({ variant = "home", dismissedNotes = NO_NOTES, onDismissNote = IGNORE_DISMISS, liveReply = false }: MessageListProps) {
   const state = useChatStore(
     useShallow((s) => ({
       messages: s.messages,
@@ -196,22 +199,31 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
   );
   const entries = useMemo(() => groupMessagesForThinking(state.messages), [state.messages]);
   const lastAnswerIndex = useMemo(() => lastAssistantMessageIndex(state.messages), [state.messages]);
-  const context: RowContext = {
-    variant,
-    isTyping: state.isTyping,
-    turnRunning: state.turnRunning,
-    conversationId: state.conversationId,
-    lastTurnTookAction: state.lastTurnTookAction,
-    lastAnswerIndex,
-    lastUserIndex: state.messages.findLastIndex((message) => message.role === "user"),
-    actions: state,
-    dismissedNotes,
-    onDismissNote,
-  };
+  const lastUserIndex = useMemo(() => state.messages.findLastIndex((message) => message.role === "user"), [state.messages]);
+  const { isTyping, turnRunning, conversationId, lastTurnTookAction, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution } = state;
+  const context = useMemo<RowContext>(
+    () => ({
+      variant,
+      isTyping,
+      turnRunning,
+      conversationId,
+      lastTurnTookAction,
+      lastAnswerIndex,
+      lastUserIndex,
+      actions: { resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution },
+      dismissedNotes,
+      onDismissNote,
+    }),
+    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, dismissedNotes, onDismissNote],
+  );
   const summaryOptions = { summariseSignIn: variant === "home" };
   const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);
+  const firstEntry = entries[0];
+  const firstKey = firstEntry === undefined ? undefined : firstEntry.kind === "single" ? firstEntry.message.id : firstEntry.messages[0]!.message.id;
+  const start = useProgressiveRows(entries.length, `${state.conversationId ?? ""}\u0000${firstKey ?? ""}`);
   // One array for all rows: the live row keeps its place among them when its answer is stored.
-  const rows = entries.map((entry, position) => {
+  const rows = entries.slice(start).map((entry, offset) => {
+    const position = start + offset;
     if (entry.kind === "single") {
       const takenKey = handOver.taken.get(entry.message.id);
       if (takenKey !== undefined) return <StreamedAnswerRow key={takenKey} answer={messageRowElement(entry.message, entry.index, false, context)} />;

@@ -14,6 +14,15 @@ function distanceFromBottom(list: HTMLElement): number {
   return list.scrollHeight - list.scrollTop - list.clientHeight;
 }
 
+/** Most messages a turn adds at once; more, or a different first message, is another conversation. */
+const MESSAGES_ADDED_BY_A_TURN = 4;
+
+function replacesConversation(before: unknown, after: unknown): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after)) return false;
+  if (before.length === 0) return after.length > MESSAGES_ADDED_BY_A_TURN;
+  return before[0] !== after[0] || after.length - before.length > MESSAGES_ADDED_BY_A_TURN;
+}
+
 export function useFollowBottom(messages: unknown, isTyping: boolean, followText: string) {
   const [following, setFollowing] = useState(true);
   const [scrolledFromTop, setScrolledFromTop] = useState(false);
@@ -37,9 +46,13 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     [list],
   );
 
+  const shownMessages = useRef<unknown>(undefined);
   useEffect(() => {
-    // Jumps while text streams in, so a fast stream queues no smooth scrolls.
-    jump(!followText);
+    const before = shownMessages.current;
+    shownMessages.current = messages;
+    // Jumps while text streams in, so a fast stream queues no smooth scrolls;
+    // and when another conversation replaces the list, so it opens at its end.
+    jump(!followText && !replacesConversation(before, messages));
   }, [messages, isTyping, following, followText, jump]);
 
   // Text that grows without a store change (a code block laid out, an image loaded) is followed too.

@@ -1,0 +1,41 @@
+// A long conversation opens at its end: its last rows are drawn first and the
+// earlier ones are added a chunk per frame afterwards, so opening one costs a
+// screenful of markdown, not the whole history.
+import { useEffect, useState } from "react";
+
+export const FIRST_ROWS = 30;
+export const ROWS_PER_STEP = 40;
+
+interface DrawnRows {
+  key: string | undefined;
+  start: number;
+}
+
+/**
+ * The index of the first row to draw out of `count`. A new `key` (another
+ * conversation, or its first row replaced) starts again from the end; rows
+ * added at the end are always drawn.
+ */
+export function useProgressiveRows(count: number, key: string | undefined): number {
+  const [drawn, setDrawn] = useState<DrawnRows>(() => ({ key, start: Math.max(0, count - FIRST_ROWS) }));
+  const current = drawn.key === key ? drawn : { key, start: Math.max(0, count - FIRST_ROWS) };
+  if (current !== drawn) setDrawn(current);
+  const start = Math.min(current.start, count);
+
+  useEffect(() => {
+    if (start === 0) return undefined;
+    const nextFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16) as unknown as number;
+    const cancelFrame = typeof cancelAnimationFrame === "function" ? cancelAnimationFrame : (id: number) => clearTimeout(id);
+    // One frame painted first, then the next chunk in a task of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = nextFrame(() => {
+      timer = setTimeout(() => setDrawn((now) => (now.key === key ? { key, start: Math.max(0, Math.min(now.start, start) - ROWS_PER_STEP) } : now)), 0);
+    });
+    return () => {
+      cancelFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [start, key]);
+
+  return start;
+}

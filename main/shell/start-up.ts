@@ -3,7 +3,7 @@
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
 // the quit releases in reverse. Services not built in this tree (tray, ambient
-// collector, workflows, push-to-talk, wake detection, updater, chat sync) are
+// collector, workflows, push-to-talk, wake detection, chat sync) are
 // absent; their channels answer that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
@@ -37,6 +37,7 @@ import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { setUserModelController } from "./user-model-channels.ts";
+import { startUpdater } from "../updater/start-updater.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -249,6 +250,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       openExternal,
     }),
+  );
+
+  resources.add(
+    startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
   );
 
   const handleDeepLink = createDeepLinkHandler({

@@ -21,7 +21,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const emit = (...args: Parameters<typeof fake.emit>) => act(() => fake.emit(...args));
+type Emit = BridgeFake<unknown>["emit"];
+const emit: Emit = (channel, ...args) => act(() => fake.emit(channel, ...args));
 const announce = (version = "1.4.0") => emit("update:event:update-available", { version, releaseName: "Spring", releaseDate: "2026-04-01T12:00:00Z" });
 
 describe("formatUpdateSize", () => {

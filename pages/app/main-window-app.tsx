@@ -5,6 +5,7 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
+import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
@@ -45,7 +46,7 @@ function RoutedPage() {
 // The page services built so far; the others join here as they are built.
 const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
-  chrome: { ModalHost, UpdatePanel },
+  chrome: { BetaNotice, ModalHost, UpdatePanel },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

@@ -3,7 +3,7 @@
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
 // the quit releases in reverse. Services not built in this tree (tray, ambient
-// collector, push-to-talk, wake detection, updater, chat sync) are
+// collector, push-to-talk, wake detection, chat sync) are
 // absent; their channels answer that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
@@ -42,6 +42,7 @@ import { setUserModelController } from "./user-model-channels.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
+import { startUpdater } from "../updater/start-updater.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -293,6 +294,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       openExternal,
     }),
+  );
+
+  resources.add(
+    startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
   );
 
   const handleDeepLink = createDeepLinkHandler({

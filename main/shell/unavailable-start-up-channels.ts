@@ -4,23 +4,11 @@
 import type { GroupHandlers } from "./register-channels.ts";
 import { unavailable } from "./register-channels.ts";
 
-const UPDATES = unavailable("Updates");
 const ICLOUD = unavailable("iCloud chat sync");
 const WORKFLOWS = unavailable("Workflows");
 const CLAMSHELL = unavailable("Closed-lid mode");
 const WAKE = unavailable("Wake-phrase detection");
 const OVERLAY = unavailable("The hands-free overlay");
-
-const update: GroupHandlers<"update", unknown> = {
-  "update:check": UPDATES,
-  "update:download": UPDATES,
-  "update:install": UPDATES,
-  "update:get-state": UPDATES,
-  "update:get-config": UPDATES,
-  "update:set-config": UPDATES,
-  "update:skip-version": UPDATES,
-  "update:show-dialog": UPDATES,
-};
 
 const icloud: GroupHandlers<"icloud", unknown> = {
   "icloud:check-available": ICLOUD,
@@ -63,7 +51,6 @@ const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
 };
 
 export const unavailableStartUpGroups = [
-  ["update", update],
   ["icloud", icloud],
   ["workflow", workflow],
   ["clamshell", clamshell],

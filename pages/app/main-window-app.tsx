@@ -5,6 +5,7 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
+import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
@@ -12,6 +13,8 @@ import { useHomeSlots } from "../../ui/home/home-slots.ts";
 import { navigate, useLocation } from "../../ui/shell/page-router.ts";
 import { HOME_ROUTE } from "../../ui/shell/route-guard.ts";
 import { ProjectView } from "../projects/project-view.tsx";
+import { UpdatePanel } from "../../ui/update/update-panel.tsx";
+import { useUpdateStore } from "../../ui/update/update-store.ts";
 
 export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
 
@@ -41,7 +44,11 @@ function RoutedPage() {
 }
 
 // The page services built so far; the others join here as they are built.
-const BUILT_SERVICES: AppRootServices = { ambient: { useAmbientStore }, chrome: { ModalHost } };
+const BUILT_SERVICES: AppRootServices = {
+  ambient: { useAmbientStore },
+  chrome: { BetaNotice, ModalHost, UpdatePanel },
+  updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
+};
 
 export function MainWindowApp({ services = BUILT_SERVICES }: { services?: AppRootServices }) {
   return (

@@ -1,0 +1,80 @@
+// The `update:` channels over the updater, and its events forwarded to every
+// open window as `update:event:` messages.
+import { z } from "zod";
+import { DisposableStore, toDisposable, type Disposable } from "../../common/lifecycle.ts";
+import { createLogger } from "../../common/log.ts";
+import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
+
+const log = createLogger("updater");
+
+const configPatch = z
+  .object({
+    autoCheck: z.boolean().optional(),
+    checkInterval: z.number().finite().optional(),
+    autoDownload: z.boolean().optional(),
+    allowPrerelease: z.boolean().optional(),
+    notifyOnDownload: z.boolean().optional(),
+  })
+  .passthrough();
+
+/** Logs a handler's failure and rejects the request with the same error. */
+async function logged<R>(what: string, run: () => R | Promise<R>): Promise<R> {
+  try {
+    return await run();
+  } catch (error) {
+    log.error(`Error ${what}:`, error);
+    throw error;
+  }
+}
+
+export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"update", W> {
+  return {
+    "update:check": noArgs(() =>
+      logged("checking for updates", async () => {
+        await manager.checkForUpdates();
+        return manager.getState();
+      }),
+    ),
+    "update:download": noArgs(() => logged("downloading update", () => manager.downloadUpdate())),
+    "update:install": noArgs(() => logged("installing update", () => manager.installUpdate())),
+    "update:get-state": noArgs(() => manager.getState()),
+    "update:get-config": noArgs(() => manager.getConfig()),
+    "update:set-config": handler([configPatch], (_event, patch) =>
+      logged("setting update config", () => {
+        if (patch.autoCheck !== undefined) manager.setAutoCheckEnabled(patch.autoCheck);
+        if (patch.checkInterval !== undefined) manager.setCheckInterval(patch.checkInterval);
+        if (patch.autoDownload !== undefined) manager.setAutoDownload(patch.autoDownload);
+        if (patch.allowPrerelease !== undefined) manager.setAllowPrerelease(patch.allowPrerelease);
+      }),
+    ),
+    "update:skip-version": handler([z.string().min(1)], (_event, version) => logged("skipping version", () => manager.skipVersion(version))),
+    "update:show-dialog": noArgs(() => logged("showing update dialog", () => manager.showUpdateDialog())),
+  };
+}
+
+const FORWARDED: UpdateEventName[] = ["checking-for-update", "update-available", "update-not-available", "download-progress", "update-downloaded", "error"];
+
+function messagePayload(event: UpdateEventName, args: unknown[]): unknown[] {
+  if (event !== "error") return args;
+  const error = args[0] instanceof Error ? args[0] : new Error(String(args[0]));
+  return [{ message: error.message, stack: error.stack }];
+}
+
+/** Serves the `update:` channels and forwards the updater's events to every window; the Disposable undoes both. */
+export function registerUpdateIpc(channel: ChannelHost<PlatformWindow>, manager: AutoUpdateManager, getAllWindows: () => PlatformWindow[]): Disposable {
+  const store = new DisposableStore("update channels");
+  store.add(registerChannels(channel, "update", updateChannels<PlatformWindow>(manager)));
+  for (const event of FORWARDED) {
+    const forward = (...args: unknown[]) => {
+      const payload = messagePayload(event, args);
+      for (const window of getAllWindows()) {
+        if (!window.isDestroyed()) window.send(`update:event:${event}`, ...payload);
+      }
+    };
+    manager.on(event, forward);
+    store.add(toDisposable(() => manager.off(event, forward)));
+  }
+  return store;
+}

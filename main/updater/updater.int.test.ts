@@ -1,0 +1,223 @@
+import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConsoleLogging } from "../../common/log.ts";
+import { createDialogService } from "../../platform/dialogs.ts";
+import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { openAppMetaStore, type AppMetaStore } from "../shell/app-meta-store.ts";
+import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
+import type { ChannelHost } from "../shell/register-channels.ts";
+import { startUpdater, UPDATE_FEED_VARIABLE, type RunningUpdater } from "./start-updater.ts";
+
+setConsoleLogging(false);
+
+const RELEASE = Buffer.alloc(300_000, 7);
+const sha512 = (data: Buffer) => createHash("sha512").update(data).digest("base64");
+
+// The feed announces `feed.version`; its file is served in small chunks so that progress shows.
+const feed = { version: "1.4.0", sha512: sha512(RELEASE), size: RELEASE.length };
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === "/feed.json") {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ version: feed.version, releaseName: "Spring", releaseDate: "2026-04-01", url: `RodazizAR-${feed.version}.zip`, size: feed.size, sha512: feed.sha512 }));
+      return;
+    }
+    if (request.url?.startsWith("/RodazizAR-")) {
+      response.writeHead(200, { "content-type": "application/octet-stream" });
+      for (let offset = 0; offset < RELEASE.length; offset += 65_536) response.write(RELEASE.subarray(offset, offset + 65_536));
+      response.end();
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+class MapHost implements ChannelHost<PlatformWindow> {
+  handlers = new Map<string, (event: never, ...args: unknown[]) => unknown>();
+  handle(channel: string, handler: (event: never, ...args: unknown[]) => unknown) {
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string) {
+    this.handlers.delete(channel);
+  }
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler({ window: null, channel } as never, ...args);
+  }
+}
+
+let root: string;
+let host: MapHost;
+let window: MemoryWindow;
+let appMeta: AppMetaStore;
+let updater: RunningUpdater | null;
+let quits: number;
+
+async function start(feedUrl: string | null = `${origin}/feed.json`, dialogs = createDialogService()): Promise<RunningUpdater> {
+  await updater?.dispose();
+  host = new MapHost();
+  updater = startUpdater({
+    channel: host,
+    getAllWindows: () => [window as unknown as PlatformWindow],
+    app: { getName: () => "RodazizAR", getVersion: () => "1.3.2", getPath: () => join(root, "userData") },
+    dialogs,
+    appMeta,
+    quit: () => void quits++,
+    env: feedUrl ? { [UPDATE_FEED_VARIABLE]: feedUrl } : {},
+  });
+  return updater;
+}
+
+const sentNames = () => window.sent.map(([name]) => name);
+const sentOf = (name: string) => window.sent.filter(([sent]) => sent === name).map(([, ...args]) => args);
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "updater-"));
+  appMeta = await openAppMetaStore(join(root, "userData"));
+  window = new MemoryWindow();
+  updater = null;
+  quits = 0;
+  Object.assign(feed, { version: "1.4.0", sha512: sha512(RELEASE), size: RELEASE.length });
+});
+afterEach(async () => {
+  await updater?.dispose();
+  vi.useRealTimers();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("update channels", () => {
+  it("answer the defaults and keep the check interval at one hour or more", async () => {
+    const running = await start();
+    expect(await host.invoke("update:get-config")).toEqual({ autoCheck: true, checkInterval: 4, autoDownload: false, allowPrerelease: false, notifyOnDownload: true });
+    await host.invoke("update:set-config", { checkInterval: 0 });
+    expect(await host.invoke("update:get-config")).toMatchObject({ checkInterval: 1 });
+    await host.invoke("update:set-config", { autoCheck: false });
+    await host.invoke("update:set-config", { checkInterval: 6 });
+    expect(await host.invoke("update:get-config")).toMatchObject({ autoCheck: false, checkInterval: 6 });
+    expect(running.manager.isPeriodicCheckRunning()).toBe(false);
+    await expect(host.invoke("update:set-config", { checkInterval: "soon" })).rejects.toThrow(/Invalid request/);
+  });
+
+  it("refuse a download before any update was found and forward the error", async () => {
+    await start();
+    expect(await host.invoke("update:download")).toBe(false);
+    expect(sentOf("update:event:error")).toEqual([[expect.objectContaining({ message: "No update available to download" })]]);
+    await host.invoke("update:install");
+    expect(sentOf("update:event:error")[1]).toEqual([expect.objectContaining({ message: "No update downloaded to install" })]);
+    expect(quits).toBe(0);
+  });
+
+  it("find no update without a feed, answering the current version", async () => {
+    await start(null);
+    const state = (await host.invoke("update:check")) as { isAvailable: boolean; updateInfo: unknown };
+    expect(state).toMatchObject({ isAvailable: false, isChecking: false, updateInfo: { version: "1.3.2" } });
+    expect(sentNames()).toEqual(["update:event:checking-for-update", "update:event:update-not-available"]);
+    expect(await host.invoke("update:show-dialog")).toBe(false);
+  });
+
+  it("find 1.4.0, download it with progress into the user-data folder, and quit to install", async () => {
+    await start();
+    const state = await host.invoke("update:check");
+    expect(state).toMatchObject({ isAvailable: true, updateInfo: { version: "1.4.0", releaseName: "Spring" } });
+    expect(sentOf("update:event:update-available")).toEqual([[expect.objectContaining({ version: "1.4.0" })]]);
+
+    expect(await host.invoke("update:download")).toBe(true);
+    const progress = sentOf("update:event:download-progress").map(([record]) => record as { percent: number; total: number });
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress[0]!.percent).toBeGreaterThan(0);
+    expect(progress.at(-1)).toMatchObject({ percent: 100, total: RELEASE.length });
+    expect(sentNames().at(-1)).toBe("update:event:update-downloaded");
+    expect(await host.invoke("update:get-state")).toMatchObject({ isDownloading: false, isDownloaded: true, progress: null });
+    expect(await readFile(join(root, "userData", "updates", "RodazizAR-1.4.0.zip"))).toEqual(RELEASE);
+
+    const order: string[] = [];
+    updater!.manager.on("before-quit-for-update", () => order.push("before-quit-for-update"));
+    await host.invoke("update:install");
+    expect(order).toEqual(["before-quit-for-update"]);
+    expect(quits).toBe(1);
+  });
+
+  it.each([
+    ["a wrong SHA-512", { sha512: sha512(Buffer.from("other")) }],
+    ["a wrong size", { size: RELEASE.length + 1 }],
+    ["a file larger than announced", { size: RELEASE.length - 1 }],
+  ])("count a download with %s as failed and keep no file", async (_case, change) => {
+    Object.assign(feed, change);
+    await start();
+    await host.invoke("update:check");
+    expect(await host.invoke("update:download")).toBe(false);
+    expect(sentNames()).not.toContain("update:event:update-downloaded");
+    expect(sentNames().at(-1)).toBe("update:event:error");
+    expect(await host.invoke("update:get-state")).toMatchObject({ isDownloading: false, isDownloaded: false });
+    expect(await readdir(join(root, "userData", "updates"))).toEqual([]);
+  });
+
+  it("do not offer a skipped version again, even after a restart, but offer a newer one", async () => {
+    await start();
+    await host.invoke("update:check");
+    await host.invoke("update:skip-version", "1.4.0");
+    window.sent = [];
+
+    await start();
+    const state = await host.invoke("update:check");
+    expect(state).toMatchObject({ isAvailable: false });
+    expect(sentNames()).toEqual(["update:event:checking-for-update", "update:event:update-not-available"]);
+    expect(await host.invoke("update:download")).toBe(false);
+
+    feed.version = "1.5.0";
+    window.sent = [];
+    await host.invoke("update:check");
+    expect(sentOf("update:event:update-available")).toEqual([[expect.objectContaining({ version: "1.5.0" })]]);
+  });
+
+  it("forward a feed failure as an error and answer the state", async () => {
+    await start(`${origin}/missing.json`);
+    const state = await host.invoke("update:check");
+    expect(state).toMatchObject({ isChecking: false, isAvailable: false });
+    expect(sentOf("update:event:error")).toEqual([[expect.objectContaining({ message: "The update feed answered 404" })]]);
+  });
+
+  it("answer the dialog's Skip This Version by remembering the version", async () => {
+    const dialogs = createDialogService();
+    dialogs.presetMessageBox({ response: 2, checkboxChecked: false });
+    await start(`${origin}/feed.json`, dialogs);
+    await host.invoke("update:check");
+    expect(await host.invoke("update:show-dialog")).toBe(false);
+    const [call] = dialogs.calls();
+    expect(call).toMatchObject({
+      kind: "message",
+      options: { title: "Update Available", message: "A new version of RodazizAR is available!", buttons: ["Install Now", "Later", "Skip This Version"] },
+    });
+    expect(appMeta.get("updateSkippedVersion")).toBe("1.4.0");
+    expect(await host.invoke("update:get-state")).toMatchObject({ isAvailable: false });
+  });
+});
+
+describe("the updater's schedule", () => {
+  it("checks 5 s after start-up and then every 4 hours", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval"] });
+    await start();
+    const checks = () => sentOf("update:event:checking-for-update").length;
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4 * 3_600_000);
+    expect(checks()).toBe(2);
+    await host.invoke("update:set-config", { checkInterval: 2 });
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(checks()).toBe(3);
+  });
+});

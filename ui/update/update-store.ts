@@ -1,0 +1,154 @@
+// The update state of this page, mirrored from the main process's updater
+// events, and the update operations the panel offers. Page memory only.
+import { create } from "zustand";
+import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState } from "../../bridge/contracts/update.ts";
+import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
+import { findDesktopBridge } from "../shell/renderer-utils.ts";
+
+export interface UpdateFields {
+  isChecking: boolean;
+  isAvailable: boolean;
+  isDownloading: boolean;
+  isDownloaded: boolean;
+  updateInfo: UpdateInfo | null;
+  progress: UpdateProgress | null;
+  error: { message: string; stack?: string } | null;
+  isVisible: boolean;
+}
+
+export interface UpdateStoreState extends UpdateFields {
+  unsubscribers: Array<() => void>;
+  initialize(): void;
+  cleanup(): void;
+  downloadUpdate(): Promise<boolean>;
+  installUpdate(): Promise<void>;
+  skipVersion(version: string): Promise<void>;
+  setVisible(visible: boolean): void;
+  checkForUpdates(): Promise<void>;
+  showDialog(): Promise<boolean>;
+  getConfig(): Promise<Partial<UpdateConfig>>;
+  setConfig(patch: Partial<UpdateConfig>): Promise<void>;
+  reset(): void;
+}
+
+const initialFields = (): UpdateFields => ({
+  isChecking: false,
+  isAvailable: false,
+  isDownloading: false,
+  isDownloaded: false,
+  updateInfo: null,
+  progress: null,
+  error: null,
+  isVisible: false,
+});
+
+// The page shows the handler's own message, without the channel's wrapping.
+const errorOf = (error: unknown) => ({ message: error instanceof Error ? remoteErrorText(error) : "Unknown error" });
+
+function bridge() {
+  const found = findDesktopBridge();
+  if (!found) throw new Error("The desktop bridge is not available");
+  return found;
+}
+
+function stateFields(state: UpdateState): Partial<UpdateFields> {
+  const { isChecking, isAvailable, isDownloading, isDownloaded, updateInfo, progress, error } = state;
+  const message = error && typeof error === "object" && "message" in error ? String((error as { message: unknown }).message) : null;
+  return { isChecking, isAvailable, isDownloading, isDownloaded, updateInfo, progress, error: message === null ? null : { message } };
+}
+
+export const useUpdateStore = create<UpdateStoreState>()((set, get) => ({
+  ...initialFields(),
+  unsubscribers: [],
+
+  initialize() {
+    const desktop = findDesktopBridge();
+    if (!desktop || get().unsubscribers.length > 0) return;
+    set({
+      unsubscribers: [
+        desktop.on("update:event:checking-for-update", () => set({ isChecking: true, error: null })),
+        desktop.on("update:event:update-available", (info) => set({ isChecking: false, isAvailable: true, updateInfo: info, isVisible: true, error: null })),
+        desktop.on("update:event:update-not-available", () => set({ isChecking: false, isAvailable: false, updateInfo: null, isVisible: false, error: null })),
+        desktop.on("update:event:download-progress", (progress) => set({ progress, isDownloading: true, error: null })),
+        desktop.on("update:event:update-downloaded", () => set({ isDownloading: false, isDownloaded: true, progress: null, error: null })),
+        desktop.on("update:event:error", (error) => set({ error, isChecking: false, isDownloading: false })),
+      ],
+    });
+  },
+
+  cleanup() {
+    for (const unsubscribe of get().unsubscribers) unsubscribe();
+    set({ unsubscribers: [] });
+  },
+
+  async downloadUpdate() {
+    set({ isDownloading: true, error: null });
+    try {
+      const started = await bridge().updateDownload();
+      if (!started) set({ isDownloading: false });
+      return started;
+    } catch (error) {
+      set({ isDownloading: false, error: errorOf(error) });
+      return false;
+    }
+  },
+
+  async installUpdate() {
+    try {
+      await bridge().updateInstall();
+    } catch (error) {
+      set({ error: errorOf(error) });
+    }
+  },
+
+  async skipVersion(version) {
+    try {
+      await bridge().updateSkipVersion(version);
+    } catch (error) {
+      set({ error: errorOf(error) });
+    }
+    set({ isVisible: false, isAvailable: false });
+  },
+
+  setVisible: (isVisible) => set({ isVisible }),
+
+  async checkForUpdates() {
+    set({ isChecking: true, error: null });
+    try {
+      set(stateFields(await bridge().updateCheck()));
+    } catch (error) {
+      set({ isChecking: false, error: errorOf(error) });
+    }
+  },
+
+  async showDialog() {
+    try {
+      return await bridge().updateShowDialog();
+    } catch (error) {
+      set({ error: errorOf(error) });
+      return false;
+    }
+  },
+
+  async getConfig() {
+    try {
+      return await bridge().updateGetConfig();
+    } catch (error) {
+      set({ error: errorOf(error) });
+      return {};
+    }
+  },
+
+  async setConfig(patch) {
+    try {
+      await bridge().updateSetConfig(patch);
+    } catch (error) {
+      set({ error: errorOf(error) });
+    }
+  },
+
+  reset() {
+    get().cleanup();
+    set({ ...initialFields(), unsubscribers: [] });
+  },
+}));

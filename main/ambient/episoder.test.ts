@@ -3,7 +3,8 @@ import type { AmbientEpisode } from "../runtime/user-model-port.ts";
 import { defaultAmbientConfig } from "./ambient-config.ts";
 import { Episoder, type AmbientEvent } from "./episoder.ts";
 
-type Step = [at: number, event: Omit<AmbientEvent, "id" | "ts"> | "flush"];
+type EventBody = AmbientEvent extends infer E ? (E extends AmbientEvent ? Omit<E, "id" | "ts"> : never) : never;
+type Step = [at: number, event: EventBody | "flush"];
 
 const focus = (app: string, title: string, url?: string) => ({ kind: "focus" as const, app, title, ...(url ? { url } : {}) });
 const idle = (idleSeconds: number, idleDeltaSeconds: number) => ({ kind: "idle" as const, idleSeconds, idleDeltaSeconds, isIdle: idleSeconds >= 30 });

@@ -3,12 +3,12 @@
 // left in this process is zeroed.
 import { fileURLToPath } from "node:url";
 import type { Transferable } from "node:worker_threads";
+import { DATA_KEY_BYTES } from "./account-store.ts";
 import { newRequestId, UserModelWorkerTransport } from "./worker-transport.ts";
 import { USER_MODEL_RPC_VERSION, type UserModelOperation, type UserModelRejection } from "./worker-protocol.ts";
 
 export type { UserModelRpcRequest, UserModelRpcResponse } from "./worker-protocol.ts";
 
-const DATA_KEY_BYTES = 32;
 const DEFAULT_MAX_HYPOTHESES = 24;
 
 export class UserModelWorkerClientError extends Error {

@@ -1,10 +1,14 @@
 // Which marketplace entry each installed skill came from and how often each
 // entry was installed, reinstalled or updated. Every read-modify-write runs on
 // one chain, so concurrent installs and removals cannot lose an update.
-import { join } from "node:path";
+import { rename } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { createLogger } from "../../../common/log.ts";
 import { Ajv } from "ajv";
 import { GIT_SHA, ISO_DATE_TIME } from "./catalog-schema.ts";
 import { readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
+
+const log = createLogger("marketplace");
 
 export type MarketplaceInstallKind = "first_install" | "reinstall" | "update";
 
@@ -86,6 +90,16 @@ const validateMetrics = new Ajv({ allErrors: true, strict: true }).compile({
   },
 });
 
+async function setAside(file: string): Promise<void> {
+  const aside = `${file}.corrupt-${Date.now()}`;
+  try {
+    await rename(file, aside);
+    log.warn(`set aside an unreadable metrics file as ${basename(aside)}`);
+  } catch {
+    // Missing: nothing to keep.
+  }
+}
+
 const emptyMetrics = (): MarketplaceMetrics => ({ schemaVersion: 1, entries: {} });
 
 /** Records one install in `data` and answers its event. */
@@ -115,9 +129,12 @@ export class MarketplaceMetricsStore {
     this.file = join(appDataDir, "marketplace", "local-metrics.v1.json");
   }
 
+  /** The metrics; an unreadable file is set aside (never overwritten) and reads as empty. */
   async read(): Promise<MarketplaceMetrics> {
     const value = await readJsonFile(this.file);
-    return validateMetrics(value) ? (value as unknown as MarketplaceMetrics) : emptyMetrics();
+    if (validateMetrics(value)) return value as unknown as MarketplaceMetrics;
+    await setAside(this.file);
+    return emptyMetrics();
   }
 
   async write(data: MarketplaceMetrics): Promise<void> {

@@ -208,3 +208,18 @@ describe("the marketplace channels", () => {
     expect(((await call("marketplace:list")) as { installations: unknown }).installations).toEqual([]);
   });
 });
+
+describe("a bad catalog address", () => {
+  it("leaves the marketplace off but the runtime up", async () => {
+    const config = buildRuntimeConfig("user-b", {
+      userDataPath: join(root, "userData-b"),
+      documentsPath: join(root, "Documents-b"),
+      env: { HALVORY_PROXY_BASE_URL: standin.url, HALVORY_MARKETPLACE_CATALOG_URL: "http://127.0.0.1/catalog.json" },
+      mode: "development",
+    });
+    const other = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
+    expect(other.marketplaceService).toBeNull();
+    expect(other.skills.listSkills()).toBeInstanceOf(Array);
+    await other.shutdown().catch(() => undefined);
+  });
+});

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
+import { createMarketplaceService } from "../files/marketplace/create-marketplace-service.ts";
 import { buildComputerSubagentPrompt, ComputerClient } from "../computer-use/computer-client.ts";
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import { getNoopRuntimeObserver, type ComputerClientService, type RuntimeObserver } from "../computer-use/service-types.ts";
@@ -398,6 +399,16 @@ export class AgentRuntime {
       invalidateAgents: () => this.agentByTier.clear(),
       marketplace: () => this.marketplaceService,
     });
+    try {
+      this.marketplaceService = createMarketplaceService({
+        appDataDir,
+        ...(this.config.marketplaceCatalogUrl !== undefined ? { endpoint: this.config.marketplaceCatalogUrl } : {}),
+        installer: ({ source, repoPath, expectedName }) => this.skills.installSkillFromUrlInternal(source, repoPath, expectedName, true),
+      });
+    } catch (error) {
+      // A bad catalog address leaves the marketplace off, not the runtime.
+      log.error(`Skills marketplace unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    }
     this.procedureProposals = new ProcedureProposals({ appDataDir, distiller: () => this.procedureDistiller });
     this.#addShutdownSteps();
     const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));

@@ -2,6 +2,8 @@
 // what the runtime itself calls on each. A slot stays null until its subsystem
 // exists; the runtime then skips its setup step, offers none of its tools, and
 // its operations answer as they do when the service is unavailable.
+import type { MarketplaceListing } from "../../bridge/contracts/marketplace.ts";
+import type { SkillInstallResult } from "../../bridge/contracts/skills.ts";
 import type { McpConnectorLister } from "../connectors/service-types.ts";
 import type { ProjectFileParseCacheService, ProjectFilesIndexService, ProjectFilesMapService } from "../files/service-types.ts";
 import type { AgentTool } from "../tools/service-types.ts";
@@ -18,10 +20,10 @@ export type ProjectFilesIndexSlot = ProjectFilesIndexService;
 
 /** The skills marketplace over the catalog provider, the installer and the local metrics. */
 export interface MarketplaceServiceSlot {
-  list(): Promise<unknown>;
-  refresh(): Promise<unknown>;
+  list(): Promise<MarketplaceListing>;
+  refresh(): Promise<MarketplaceListing>;
   getDetail(marketplaceId: string): Promise<unknown>;
-  install(marketplaceId: string): Promise<unknown>;
+  install(marketplaceId: string): Promise<SkillInstallResult>;
   markRemoved(skillName: string): Promise<void>;
   reconcileInstalledSkills(dirNames: string[]): Promise<void>;
 }

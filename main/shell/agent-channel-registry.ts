@@ -21,6 +21,7 @@ import { projectChannels } from "./channels/project-channels.ts";
 import { terminalChannels } from "./channels/terminal-channels.ts";
 import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
+import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
 import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
@@ -92,6 +93,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
       serve(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
       serve(registerChannels(this.host.channel, "skills", skillChannels(context)));
+      serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(context)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
       for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {

@@ -42,17 +42,9 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
   "agent:mcp-delete": CUSTOM_CONNECTORS,
 };
 
-const MARKETPLACE = unavailable("The skills marketplace");
 const SCREEN_SHARE = unavailable("Screen share");
 const HANDS_FREE = unavailable("Hands-free tools");
 const WORKERS = unavailable("Background tasks");
-
-const marketplace: GroupHandlers<"marketplace", unknown> = {
-  "marketplace:list": MARKETPLACE,
-  "marketplace:get-detail": MARKETPLACE,
-  "marketplace:refresh": MARKETPLACE,
-  "marketplace:install": MARKETPLACE,
-};
 
 const screenShare: GroupHandlers<"screen-share", unknown> = {
   "screen-share:check-permissions": SCREEN_SHARE,
@@ -95,7 +87,6 @@ const worker: GroupHandlers<"worker", unknown> = {
 
 /** Whole groups of runtime channels that no built subsystem serves yet. */
 export const unavailableGroups = [
-  ["marketplace", marketplace],
   ["screen-share", screenShare],
   ["hands-free", handsFree],
   ["worker", worker],

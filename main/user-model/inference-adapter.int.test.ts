@@ -113,6 +113,21 @@ describe("signal extraction through the auxiliary model", () => {
     expect(await runtimeError(model.generateStructured(model.taskRequest(task, {})))).toMatchObject({ name: "UserModelRuntimeError", code, message });
   });
 
+  it("times out a stalled challenge with the time-out read at the call", async () => {
+    standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
+    const model = adapter();
+    const previous = process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS;
+    process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS = "150";
+    try {
+      const request = model.taskRequest("challenge_hypotheses", {});
+      expect(request.timeoutMs).toBe(150);
+      expect(await runtimeError(model.generateStructured(request))).toMatchObject({ code: "timeout", message: "Auxiliary inference failed (timeout)." });
+    } finally {
+      if (previous === undefined) delete process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS;
+      else process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS = previous;
+    }
+  });
+
   it("maps a missing session to runtime_unavailable and reports ambient as unavailable", async () => {
     const model = adapter(async () => null);
     expect(await runtimeError(model.generateStructured(model.taskRequest("extract_signals", {})))).toMatchObject({ code: "runtime_unavailable" });

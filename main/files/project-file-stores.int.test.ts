@@ -115,18 +115,18 @@ describe("project files context", () => {
   it("shows text, PDF and unparsable files under the project headings and skips images", async () => {
     const notes = join(temp.dir, "notes.md");
     await writeFile(notes, "Quarterly goals");
-    await writeFile(join(temp.dir, "spec.pdf"), makePdf("Spec body"));
+    await writeFile(join(temp.dir, "brief.pdf"), makePdf("Brief body"));
     await writeFile(join(temp.dir, "deck.pptx"), "pptx bytes");
     await writeFile(join(temp.dir, "logo.svg"), "<svg/>");
     await writeFile(join(temp.dir, "photo.png"), "png");
     const cache = new ProjectFileParseCache(temp.dir);
-    const paths = ["notes.md", "spec.pdf", "deck.pptx", "logo.svg", "photo.png", "missing.txt"].map((name) => join(temp.dir, name));
+    const paths = ["notes.md", "brief.pdf", "deck.pptx", "logo.svg", "photo.png", "missing.txt"].map((name) => join(temp.dir, name));
     const text = await buildProjectFilesContext([...paths, temp.dir], cache);
     expect(text).toContain("=== PROJECT FILES ===");
     expect(text).toContain("=== END PROJECT FILES ===");
     expect(text).toContain("# Project file: notes.md\n\nQuarterly goals");
-    expect(text).toContain("# Project file: spec.pdf");
-    expect(text).toContain("Spec body");
+    expect(text).toContain("# Project file: brief.pdf");
+    expect(text).toContain("Brief body");
     expect(text).toContain("# Project file: logo.svg (application/octet-stream");
     expect(text).toMatch(/# Project file: deck\.pptx \(.*\)\n\n_Parsing unavailable/);
     expect(text).not.toContain("photo.png");

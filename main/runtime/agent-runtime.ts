@@ -15,7 +15,7 @@ import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/se
 import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
-import { buildSpecialistPrompt } from "../connectors/frame/specialist-prompt.ts";
+import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";

@@ -20,17 +20,17 @@ export function withApprovalsAfterReplyGuards(middleware: readonly AgentMiddlewa
 }
 
 /**
- * Every subagent spec with its approval table settled here: its own, else the
+ * Every subagent with its approval table settled here: its own, else the
  * orchestrator's (what the framework would have given it), moved into its
  * middleware list when it carries the truncation guard.
  */
-export function subagentsWithPlacedApprovals(specs: readonly SubAgent[], orchestratorTable: () => InterruptOnMap): SubAgent[] {
-  return specs.map((spec) => {
-    if ("runnable" in spec) return spec;
-    const table = spec.interruptOn ?? orchestratorTable();
-    const middleware = (spec.middleware ?? []) as unknown as AgentMiddleware[];
-    if (!middleware.some((entry) => entry.name === GUARD_NAME)) return { ...spec, interruptOn: table };
-    const { interruptOn: _moved, ...rest } = spec;
+export function subagentsWithPlacedApprovals(subagents: readonly SubAgent[], orchestratorTable: () => InterruptOnMap): SubAgent[] {
+  return subagents.map((subagent) => {
+    if ("runnable" in subagent) return subagent;
+    const table = subagent.interruptOn ?? orchestratorTable();
+    const middleware = (subagent.middleware ?? []) as unknown as AgentMiddleware[];
+    if (!middleware.some((entry) => entry.name === GUARD_NAME)) return { ...subagent, interruptOn: table };
+    const { interruptOn: _moved, ...rest } = subagent;
     return { ...rest, middleware: withApprovalsAfterReplyGuards(middleware, table) as unknown as SubAgent["middleware"] };
   });
 }

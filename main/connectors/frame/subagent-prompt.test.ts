@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSpecialistPrompt } from "./specialist-prompt.ts";
+import { buildSpecialistPrompt } from "./subagent-prompt.ts";
 
 const rules = (name: string) => `## Connection — act first, do NOT pre-check
 - Do NOT call the \`*_account\` / connection-status tool just to verify the connection before acting. The app already knows ${name} is connected, and every tool returns an OAuth/connection-required result on its own if it isn't — so go straight to the requested action and save a round-trip.

@@ -11,8 +11,9 @@ import { COMMAND_DONE_SENTINEL, SentinelOutputReader, wrapCommandWithSentinel, t
 const home = mkdtempSync(join(tmpdir(), "terminal-sentinel-"));
 const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home });
 afterAll(() => {
+  // Bash writes its history as it exits, so the folder can fill again while it is being removed.
   terminals.destroyAll();
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 /** Runs one wrapped command and returns every raw chunk up to the completion line. */

@@ -23,7 +23,7 @@ class PageWindow {
 const home = mkdtempSync(join(tmpdir(), "terminal-channels-"));
 const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home });
 afterEach(() => terminals.destroyAll());
-afterAll(() => rmSync(home, { recursive: true, force: true }));
+afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 const COMMAND = "printf 'a\\nb'; false";
 

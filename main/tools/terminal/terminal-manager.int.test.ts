@@ -48,7 +48,7 @@ async function until<T>(probe: () => T | undefined | false, what: string): Promi
 afterEach(() => {
   for (const made of managers.splice(0)) made.destroyAll();
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("sessions on bash", () => {
   it("gives a model's shell the allowlisted environment only, with the request's overrides of those names", async () => {

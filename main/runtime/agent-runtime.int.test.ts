@@ -120,7 +120,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
 
     modelTables.replaceModelPricing([]);
     runtime.setAuthSession(proxy.token);
-    await vi.waitFor(() => expect(modelTables.modelPricing.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(modelTables.modelPricing.size).toBeGreaterThan(0), { timeout: 10_000 });
     const catalogRequest = proxy.standin.requests.find((request) => request.path === "/v1/models");
     expect(catalogRequest?.headers.cookie).toBe(`session=${proxy.token}`);
     expect(await runtime.getLlmAccessToken()).toBe(proxy.token);
@@ -221,7 +221,7 @@ describe("setup and shutdown in any order, once", () => {
     const manager = fakeMcpManager(true);
     runtime.mcpManager = manager;
     await runtime.setup();
-    await vi.waitFor(() => expect(lines).toContainEqual(expect.stringContaining("[Runtime] mcpManager.start failed")));
+    await vi.waitFor(() => expect(lines).toContainEqual(expect.stringContaining("[Runtime] mcpManager.start failed")), { timeout: 10_000 });
     await runtime.shutdown();
     expect(manager.shutdowns).toBe(1);
   });

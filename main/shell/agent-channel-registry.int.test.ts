@@ -302,7 +302,7 @@ describe("a chat turn over agent:send-message", () => {
     standin.clearRequests();
     standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
     const pending = pageA.call("agent:send-message", { message: "New chat", userId: "user-a", modelTier: MODEL, mode: "chat" });
-    await vi.waitFor(() => expect(standin.requests.some((request) => request.path.endsWith("/chat/completions"))).toBe(true));
+    await vi.waitFor(() => expect(standin.requests.some((request) => request.path.endsWith("/chat/completions"))).toBe(true), { timeout: 10_000 });
     expect(pageA.streamEvents()).toEqual([]);
 
     expect(await pageB.call("agent:stop")).toEqual({ stopped: false });

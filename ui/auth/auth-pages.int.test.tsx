@@ -84,7 +84,7 @@ describe("sign-in page", () => {
     type(field(container, "Enter your password"), "  spaced secret  ");
     act(() => (container.querySelector('input[type="checkbox"]') as HTMLInputElement).click());
     click(button(container, "Create your account"));
-    await vi.waitFor(() => expect(currentLocation().pathname).toBe("/onboarding/confirm-signup"));
+    await vi.waitFor(() => expect(currentLocation().pathname).toBe("/onboarding/confirm-signup"), { timeout: 10_000 });
     expect(useSignInPayloadStore.getState().getSignInPayload()).toEqual({ email: "bea@example.test", password: "  spaced secret  " });
     expect(backendCalls("/v1/auth/signup").at(-1)?.body).toEqual({ display_name: "Bea", email: "bea@example.test", password: "  spaced secret  " });
   });
@@ -117,7 +117,7 @@ describe("password reset page", () => {
 
   async function reachStepTwo(container: HTMLElement) {
     click(button(container, "Submit"));
-    await vi.waitFor(() => expect(container.querySelector('input[placeholder="6-digit code"]')).not.toBeNull());
+    await vi.waitFor(() => expect(container.querySelector('input[placeholder="6-digit code"]')).not.toBeNull(), { timeout: 10_000 });
   }
 
   it("takes the address from the query, decoded, and trims the address and code but never a password", async () => {

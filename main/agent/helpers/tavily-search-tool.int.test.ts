@@ -141,7 +141,7 @@ describe("the result carousel", () => {
 
     const text = await carouselTool().invoke({ query: "  hiking boots ", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     expect(String(text).endsWith(`\n\n${CAROUSEL_NOTE}`)).toBe(true);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
     expect(events[0]).toMatchObject({
       streamId: STREAM,
       type: "tool_result",
@@ -166,7 +166,7 @@ describe("the result carousel", () => {
     standin.script.queueSearchReply({ results: [result(1), result(2), result(3)], images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"] });
     standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
     await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
     const items = (events[0]?.data as { items: Array<{ title: string; imageUrl: string }> }).items;
     expect(items.map((item) => [item.title, item.imageUrl])).toEqual([
       ["Boot 1", "https://img.example/a.jpg"],

@@ -27,6 +27,8 @@ export interface QuitContext {
   appMeta: AppMetaStore;
   /** Set once the runtime lifecycle exists; before that there is no runtime to tear down. */
   lifecycle(): RuntimeLifecycle | null;
+  /** The ambient collector once it exists; its stop stores the open episode. */
+  ambient?(): { stop(): Promise<void> } | null;
 }
 
 export function installQuitSequence(context: QuitContext): QuitSequence {
@@ -43,6 +45,11 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
   };
 
   const runCleanup = async () => {
+    // First, so the open episode is stored and the collector's switch saved before the settings are flushed.
+    await context
+      .ambient?.()
+      ?.stop()
+      .catch(() => undefined);
     try {
       platform.shortcuts.unregisterAll();
     } catch {

@@ -2,9 +2,9 @@
 // single-instance lock (before anything binds a port or opens the data
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
-// the quit releases in reverse. Services not built in this tree (tray, ambient
-// collector, push-to-talk, wake detection, chat sync) are
-// absent; their channels answer that they are unavailable.
+// the quit releases in reverse. Services not built in this tree (tray,
+// push-to-talk, wake detection, chat sync) are absent; their channels answer
+// that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
@@ -15,6 +15,7 @@ import { startWindowSystem } from "../../platform/windows/window-system.ts";
 import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
+import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { useShellDesktop } from "../computer-use/desktop-host.ts";
 import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
@@ -25,6 +26,7 @@ import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
+import { startAmbient } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
@@ -83,6 +85,8 @@ export interface RunningApp {
   proxyBaseUrl: string;
   appMeta: AppMetaStore;
   lifecycle: RuntimeLifecycle;
+  /** The one ambient collector of the run. */
+  ambient: AmbientCollector;
   session: SessionTokenHolder;
   signIn: BrowserSignInGate;
   overlays: ScreenShareOverlayManager;
@@ -127,7 +131,7 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
 function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
-  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools">,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore">,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
@@ -244,7 +248,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const session = new SessionTokenHolder({ userDataPath: app.getPath("userData"), secureStorage: platform.secureStorage });
   await session.load();
   let lifecycle: RuntimeLifecycle | null = null;
-  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle });
+  let ambientCollector: AmbientCollector | null = null;
+  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle, ambient: () => ambientCollector });
 
   // ---- application ready ----
   await app.whenReady();
@@ -253,7 +258,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // No theme service here: the pages draw the dark theme themselves.
 
   const signIn = new BrowserSignInGate();
-  const runtimes = createRuntimeLifecycle(platform, env, { session, appMeta, proxyBaseUrl: proxy.url, getMainWindow, orchestratorTools: options.orchestratorTools ?? null });
+  const ambient = startAmbient({ userDataPath: app.getPath("userData"), appMeta, platform, resources, os, env });
+  ambientCollector = ambient.collector;
+  const runtimes = createRuntimeLifecycle(platform, env, {
+    session,
+    appMeta,
+    proxyBaseUrl: proxy.url,
+    getMainWindow,
+    orchestratorTools: options.orchestratorTools ?? null,
+    ambient: ambient.collector,
+    episodeStore: ambient.store,
+  });
   lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);
@@ -334,6 +349,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     proxyBaseUrl: proxy.url,
     appMeta,
     lifecycle: runtimes,
+    ambient: ambient.collector,
     session,
     signIn,
     overlays,

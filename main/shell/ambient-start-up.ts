@@ -1,0 +1,58 @@
+// The one ambient collector of the run and its episode store on ambient.db.
+// The collector starts enabled only when "app-meta" says so, and the flag
+// follows the collector's status from then on (it turns false at every stop,
+// also at quit).
+import { join } from "node:path";
+import type { DisposableStore } from "../../common/lifecycle.ts";
+import { createLogger } from "../../common/log.ts";
+import type { Platform } from "../../platform/platform.ts";
+import { AmbientCollector } from "../ambient/collector.ts";
+import { AmbientEpisodeStore } from "../ambient/episode-store.ts";
+import { createFocusSampler } from "../ambient/sampler.ts";
+import type { AppMetaStore } from "./app-meta-store.ts";
+
+const log = createLogger("background");
+
+export interface AmbientStartUp {
+  collector: AmbientCollector;
+  store: AmbientEpisodeStore | null;
+}
+
+export function startAmbient(context: {
+  userDataPath: string;
+  appMeta: AppMetaStore;
+  platform: Pick<Platform, "powerMonitor" | "clipboard">;
+  resources: DisposableStore;
+  os: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+}): AmbientStartUp {
+  const { appMeta, platform, resources } = context;
+  let store: AmbientEpisodeStore | null = null;
+  try {
+    store = new AmbientEpisodeStore(join(context.userDataPath, "ambient.db"));
+    const opened = store;
+    resources.defer(() => opened.close());
+  } catch (error) {
+    log.warn("Ambient persistence unavailable:", error);
+  }
+
+  const sampler = createFocusSampler({ platform: context.os, env: context.env });
+  const collector = new AmbientCollector(
+    { enabled: appMeta.get("ambientCollectorEnabled") === true },
+    {
+      store,
+      sampleFocus: () => sampler.sample(),
+      readIdleSeconds: () => platform.powerMonitor.getSystemIdleTime(),
+      readClipboardText: () => platform.clipboard.readText(),
+      power: platform.powerMonitor,
+      platform: context.os,
+    },
+  );
+  collector.onStatus((status) => {
+    if (appMeta.get("ambientCollectorEnabled") === status.enabled) return;
+    appMeta.set("ambientCollectorEnabled", status.enabled).catch((error: unknown) => log.warn("Could not save the ambient setting:", error));
+    log.info(`ambient collector ${status.enabled ? "enabled" : "disabled"} — persisted`);
+  });
+  resources.add(collector);
+  return { collector, store };
+}

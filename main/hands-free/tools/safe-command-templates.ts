@@ -33,7 +33,7 @@ const notOnAllowlist = (word: string) =>
 const onlyOn = (word: string, system: string) => `'${word}' runs in safe mode only on ${system}`;
 
 const QUIT_SCRIPT = /^quit app(?:lication)? (?:"([^"]+)"|([^"]+))$/i;
-const CLOSE_WINDOW = /^\(Get-Process -Name (?:"([^"]+)"|'([^']+)') -ErrorAction SilentlyContinue\)\.CloseMainWindow\(\)$/i;
+const CLOSE_WINDOW = /^\(Get-Process -Name (?:"([^"]+)"|'((?:[^']|'')+)') -ErrorAction SilentlyContinue\)\.CloseMainWindow\(\)$/i;
 // One word of a bare multi-word app name; a dotted or slashed word is a file.
 const NAME_WORD = /^[\p{L}\p{N}][\p{L}\p{N}&'+-]*$/u;
 const MAX_NAME_WORDS = 4;
@@ -90,7 +90,7 @@ export function judgeSafeCommand(command: string, platform: NodeJS.Platform): Sa
   const close = CLOSE_WINDOW.exec(trimmed);
   if (close) {
     if (!windows) return { ok: false, reason: onlyOn("Get-Process", "Windows") };
-    return { ok: true, template: { kind: "close-window", process: close[1] ?? close[2]! } };
+    return { ok: true, template: { kind: "close-window", process: close[1] ?? close[2]!.replace(/''/g, "'") } };
   }
 
   const words = splitCommandWords(trimmed, { backslashEscapes: !windows });

@@ -277,7 +277,7 @@ function unresolvedAppError(name: string, platform: NodeJS.Platform): Unresolved
 }
 
 // Failures carry the run's output and exit code, as a shell exec error does.
-function execError(error: unknown): UnresolvedAppError {
+export function execError(error: unknown): UnresolvedAppError {
   if (!(error instanceof CommandFailedError)) return error instanceof Error ? error : new Error(String(error));
   const failure: UnresolvedAppError = new Error(error.message);
   failure.stdout = error.result.stdout;

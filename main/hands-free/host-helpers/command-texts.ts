@@ -19,3 +19,27 @@ export function describeCommandSuccess(stdout: string, stderr: string): string {
   if (err !== "") lines.push("Also wrote to stderr (the command still succeeded):", err);
   return lines.join("\n");
 }
+
+/** What a failed run carries: the exit code when known, its outputs, its message. */
+export interface CommandFailure {
+  message?: string;
+  code?: number | string | null;
+  stdout?: string;
+  stderr?: string;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The failure wording: stderr before stdout, and the reminder not to claim success. */
+export function describeCommandFailure(error: unknown): string {
+  const failure: CommandFailure = error !== null && typeof error === "object" ? (error as CommandFailure) : { message: text(error) };
+  const code = failure.code;
+  const lines = [`Command FAILED${code !== undefined && code !== null && code !== "" ? ` (exit code ${code})` : ""}.`];
+  const stderr = tailCommandOutput(text(failure.stderr));
+  const stdout = tailCommandOutput(text(failure.stdout));
+  if (stderr !== "") lines.push("stderr:", stderr);
+  if (stdout !== "") lines.push("stdout:", stdout);
+  if (stderr === "" && stdout === "") lines.push(`No output. Reported: ${text(failure.message).trim() || "unknown error"}`);
+  lines.push("Read the output above for the actual reason before retrying, and do not claim the command worked.");
+  return lines.join("\n");
+}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { describeCommandSuccess, tailCommandOutput } from "./command-texts.ts";
+import { describeCommandFailure, describeCommandSuccess, tailCommandOutput } from "./command-texts.ts";
 import { isFilePreparationForConnector, isSafeCommand } from "./command-patterns.ts";
 import { formatContextSection } from "./context-section.ts";
 import { ACTION_NAME_PATTERN, isCurrentScreenshotReference, isLatestWorkerArtifactReference, parseToolArgs } from "./tool-args.ts";
 
 const MARKER = "…(earlier output trimmed)…";
+const ADVICE = "Read the output above for the actual reason before retrying, and do not claim the command worked.";
 
 describe("command texts, tool arguments and context sections", () => {
   const exact = "a".repeat(1500);
@@ -19,6 +20,9 @@ describe("command texts, tool arguments and context sections", () => {
     { what: "stderr only", got: () => describeCommandSuccess("", "warn"), want: "Command succeeded.\nAlso wrote to stderr (the command still succeeded):\nwarn" },
     { what: "both outputs", got: () => describeCommandSuccess("done\n", "note"), want: "Command succeeded.\nOutput:\ndone\nAlso wrote to stderr (the command still succeeded):\nnote" },
     { what: "a long stdout is tailed", got: () => describeCommandSuccess(over, ""), want: `Command succeeded.\nOutput:\n${MARKER}\n${"c".repeat(1500)}` },
+    { what: "a failure without output or message", got: () => describeCommandFailure({ code: 1, stdout: " ", stderr: "" }), want: `Command FAILED (exit code 1).\nNo output. Reported: unknown error\n${ADVICE}` },
+    { what: "a failure without a code", got: () => describeCommandFailure(new Error("sh timed out")), want: `Command FAILED.\nNo output. Reported: sh timed out\n${ADVICE}` },
+    { what: "a failure's long stderr is tailed", got: () => describeCommandFailure({ code: "ENOENT", stderr: over }), want: `Command FAILED (exit code ENOENT).\nstderr:\n${MARKER}\n${"c".repeat(1500)}\n${ADVICE}` },
     { what: "a JSON list is no arguments", got: () => parseToolArgs("[1]"), want: null },
     { what: "text that is not JSON", got: () => parseToolArgs("{command: ls"), want: null },
     { what: "JSON object text", got: () => parseToolArgs('{"command":"ls"}'), want: object },

@@ -1,7 +1,14 @@
 // One copy of the helpers the voice tool service, the background-task
 // orchestrator and the screen-share session share.
 export { formatContextSection } from "./context-section.ts";
-export { COMMAND_OUTPUT_TAIL_CHARS, NO_COMMAND_PROVIDED, describeCommandSuccess, tailCommandOutput } from "./command-texts.ts";
+export {
+  COMMAND_OUTPUT_TAIL_CHARS,
+  NO_COMMAND_PROVIDED,
+  describeCommandFailure,
+  describeCommandSuccess,
+  tailCommandOutput,
+  type CommandFailure,
+} from "./command-texts.ts";
 export {
   CLOSE_WINDOW_COMMAND_PATTERN,
   CONNECTOR_INTENT_PATTERN,

@@ -51,11 +51,11 @@ async function createScheduled(input: { name: string; scheduleType: Workflow["sc
   return store.get(workflow.id)!;
 }
 
-// Lets the runs started by a check finish their waits (the native clean-up runs child processes).
-async function settle(): Promise<void> {
-  await vi.waitFor(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
+// Lets the runs started by a check finish their waits (the native clean-up runs child processes,
+// slow on a loaded machine): first until the awaited outcome holds, then a little longer.
+async function settle(until?: () => unknown): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  if (until !== undefined) await vi.waitFor(until, { timeout: 10_000, interval: 25 });
   for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
@@ -86,7 +86,7 @@ describe("WorkflowEngine", () => {
     engine.start();
     await settle();
     await vi.advanceTimersByTimeAsync(WORKFLOW_POLL_MS * 2);
-    await settle();
+    await settle(() => expect(store.get(once.id)?.schedulerMeta).toBeNull());
     expect(window.of("workflow:trigger")).toEqual([{ workflowId: once.id, workflowName: "Pay rent", prompt: "Do Pay rent", userId: "user-1" }]);
     expect(store.get(once.id)).toMatchObject({ status: "completed", enabled: false, nextRunAt: null, lastRunAt: now, schedulerMeta: null });
     expect(await fakes.timers()).toEqual({});
@@ -99,7 +99,7 @@ describe("WorkflowEngine", () => {
     const second = await createScheduled({ name: "Second", scheduleType: "hourly", scheduleTime: "15" });
     now = local(2027, 6, 7, 8, 0);
     await engine.checkAndRun();
-    await settle();
+    await settle(() => expect(window.of("workflow:updated")).toHaveLength(2));
     expect(window.of("workflow:trigger").map((trigger) => (trigger as { workflowId: string }).workflowId).sort()).toEqual([first.id, second.id].sort());
     expect(window.of("workflow:updated")).toHaveLength(2);
     expect(store.get(first.id)).toMatchObject({ status: "active", nextRunAt: local(2027, 6, 8, 7, 30) });
@@ -125,9 +125,8 @@ describe("WorkflowEngine", () => {
     window.connected = true;
     signedIn = "user-1";
     await engine.checkAndRun();
-    await settle();
+    await settle(() => expect(store.get(once.id)?.status).toBe("completed"));
     expect(window.of("workflow:trigger")).toHaveLength(1);
-    expect(store.get(once.id)?.status).toBe("completed");
   });
 
   it("records a run whose send fails as failed, cleans up its entries and tries again", async () => {
@@ -135,7 +134,7 @@ describe("WorkflowEngine", () => {
     now = local(2027, 6, 7, 8, 0);
     window.send = () => false;
     await engine.checkAndRun();
-    await settle();
+    await settle(() => expect(store.get(daily.id)?.schedulerMeta).toBeNull());
     expect(store.get(daily.id)).toMatchObject({ status: "failed", enabled: true, nextRunAt: daily.nextRunAt, lastRunAt: now, schedulerMeta: null });
     expect(await fakes.timers()).toEqual({});
     expect(temp.lines.some((line) => line.startsWith(`[workflow-engine] Workflow ${daily.id} failed:`))).toBe(true);
@@ -174,9 +173,8 @@ describe("WorkflowEngine", () => {
     expect(Object.values(await fakes.timers())[0]?.onCalendar).toBe("2027-05-31 23:59:00");
     now = local(2027, 6, 1, 0, 1);
     await engine.checkAndRun();
-    await settle();
+    await settle(async () => expect(Object.values(await fakes.timers())[0]?.onCalendar).toBe("2027-06-30 23:59:00"));
     expect(store.get(monthly.id)?.nextRunAt).toBe(local(2027, 7, 1, 0, 1));
-    expect(Object.values(await fakes.timers())[0]?.onCalendar).toBe("2027-06-30 23:59:00");
   });
 
   it("keeps one timer however often it starts, and none after stop", () => {

@@ -1,6 +1,6 @@
 // Faithful fakes of what Closed-Lid Mode runs besides the schedulers' tools:
 // caffeinate (a long-lived process named caffeinate that records its
-// arguments), ioreg (the lid state) and powercfg (the lid action and standby
+// arguments and pid), ioreg (the lid state) and powercfg (the lid action and standby
 // time-outs, with one command made to fail on demand). State lives in the
 // fakes' folder, where the tests read it.
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
@@ -17,8 +17,10 @@ export interface PowerSettings {
 export interface ClamshellFakes {
   /** The argument lists caffeinate was started with, oldest first. */
   caffeinateStarts(): Promise<string[]>;
-  /** Makes caffeinate exit at once with an error. */
-  failCaffeinate(fail: boolean): Promise<void>;
+  /** Every caffeinate process started, alive or not, for the tests to end. */
+  caffeinatePids(): Promise<number[]>;
+  /** Takes caffeinate off PATH. */
+  removeCaffeinate(): Promise<void>;
   setLidClosed(closed: boolean): Promise<void>;
   powerSettings(): Promise<PowerSettings>;
   /** Makes every powercfg command whose arguments include this word fail (null: none). */
@@ -30,7 +32,7 @@ export interface ClamshellFakes {
 // A shell script, so the process's name is the script's: "caffeinate".
 const CAFFEINATE = (dir: string) => `#!/bin/sh
 echo "$*" >> '${dir}/caffeinate.calls'
-if [ -f '${dir}/caffeinate.fail' ]; then echo "caffeinate: cannot assert" >&2; exit 1; fi
+echo "$$" >> '${dir}/caffeinate.pids'
 trap 'exit 0' TERM
 while :; do sleep 1; done
 `;
@@ -79,7 +81,8 @@ export async function installClamshellFakes(fakes: FakePrograms): Promise<Clamsh
   const toggle = async (name: string, text: string | null) => (text === null ? rm(file(name), { force: true }) : writeFile(file(name), text));
   return {
     caffeinateStarts: async () => (await readFile(file("caffeinate.calls"), "utf8").catch(() => "")).split("\n").filter(Boolean),
-    failCaffeinate: (fail) => toggle("caffeinate.fail", fail ? "" : null),
+    caffeinatePids: async () => (await readFile(file("caffeinate.pids"), "utf8").catch(() => "")).split("\n").filter(Boolean).map(Number),
+    removeCaffeinate: () => rm(file("caffeinate"), { force: true }),
     setLidClosed: (closed) => toggle("lid.closed", closed ? "" : null),
     powerSettings: async () => JSON.parse(await readFile(file("power.json"), "utf8").catch(() => '{"lidAc":1,"lidDc":1,"standbyAc":30,"standbyDc":15}')) as PowerSettings,
     failPowercfgOn: (word) => toggle("powercfg.fail", word),

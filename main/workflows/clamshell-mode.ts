@@ -5,7 +5,7 @@
 // No state of its own: callers store the ClamshellState these steps return.
 import { mkdir, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../../platform/command-runner.ts";
 import { posixShellQuote } from "../computer-use/shell-quoting.ts";
@@ -293,7 +293,7 @@ export class ClamshellMode {
   /** Writes the monitor script and its one crontab line; fails when the crontab cannot be written. */
   async installClamshellMonitor(): Promise<string> {
     const path = this.monitorScriptPath;
-    await mkdir(join(path, ".."), { recursive: true });
+    await mkdir(dirname(path), { recursive: true });
     await writeFile(path, CLAMSHELL_MONITOR_SCRIPT, "utf8");
     // The path is one shell word for cron's shell; "%" would end cron's command.
     const line = `*/1 * * * * /usr/bin/osascript ${posixShellQuote(path).replace(/%/g, "\\%")} # ${CLAMSHELL_MONITOR_MARKER}`;

@@ -3,8 +3,7 @@
 // main window is answered, and every workflow channel acts for the signed-in
 // user alone: another user's workflow reads as absent.
 import { z } from "zod";
-import type { Disposable } from "../../common/lifecycle.ts";
-import { DisposableStore } from "../../common/lifecycle.ts";
+import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import { handler, noArgs, registerChannels, type ChannelHost } from "../shell/register-channels.ts";
@@ -234,8 +233,8 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
     }),
   });
 
-  const registrations = new DisposableStore("workflow-ipc");
-  registrations.add(workflows);
-  registrations.add(closedLid);
-  return registrations;
+  return toDisposable(() => {
+    closedLid.dispose();
+    workflows.dispose();
+  });
 }

@@ -80,4 +80,24 @@ describe("command runner", () => {
     expect((await mapped.run("/usr/bin/mdfind", ["q"])).stdout).toBe("ok\n");
     expect(await mapped.which("/usr/bin/none-such")).toBeNull();
   });
+
+  describe("spawnDetached", () => {
+    it("answers the id of a process that outlives the call, passing its standard error on", async () => {
+      await fakes.addScript("keep-awake", 'echo "warming up" >&2\nexec sleep 30');
+      const pieces: string[] = [];
+      const outcome = await runner.spawnDetached("keep-awake", ["-x"], { onStderr: (text) => pieces.push(text) });
+      if (outcome.kind !== "started") throw new Error(`not started: ${JSON.stringify(outcome)}`);
+      try {
+        expect(() => process.kill(outcome.pid, 0)).not.toThrow();
+        await expect.poll(() => pieces.join("")).toContain("warming up");
+      } finally {
+        process.kill(outcome.pid, "SIGTERM");
+      }
+    });
+
+    it("answers a failed start for a program that is not installed", async () => {
+      const outcome = await runner.spawnDetached("no-such-program", []);
+      expect(outcome).toMatchObject({ kind: "failed", error: expect.objectContaining({ message: "Command not found: no-such-program" }) });
+    });
+  });
 });

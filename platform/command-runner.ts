@@ -38,7 +38,23 @@ export interface CommandRunner {
   run(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
   /** Like run, but a non-zero exit, a signal or a time-out rejects with CommandFailedError. */
   runChecked(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+  /** Starts a program that outlives this process; settles once, on the first of the four outcomes. */
+  spawnDetached(program: string, args: readonly string[], options?: DetachedOptions): Promise<DetachedOutcome>;
 }
+
+export interface DetachedOptions {
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  /** Each piece of standard error the program writes, for as long as it runs. */
+  onStderr?(text: string): void;
+}
+
+/** How a detached start ended: started with an id, started without one, failed to start, or exited first. */
+export type DetachedOutcome =
+  | { kind: "started"; pid: number }
+  | { kind: "no-pid" }
+  | { kind: "failed"; error: Error }
+  | { kind: "exited"; code: number | null; signal: NodeJS.Signals | null };
 
 export class CommandNotFoundError extends Error {
   readonly code = "ENOENT";
@@ -238,5 +254,39 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
     return result;
   }
 
-  return { which, run, runChecked };
+  async function spawnDetached(program: string, args: readonly string[], opts: DetachedOptions = {}): Promise<DetachedOutcome> {
+    const path = await which(program, opts);
+    if (!path) return { kind: "failed", error: new CommandNotFoundError(program) };
+    return await new Promise<DetachedOutcome>((resolvePromise) => {
+      let settled = false;
+      const settle = (outcome: DetachedOutcome) => {
+        if (settled) return;
+        settled = true;
+        resolvePromise(outcome);
+      };
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(path, [...args], { cwd: opts.cwd, env: mergeEnv(baseEnv, opts.env), shell: false, windowsHide: true, detached: true, stdio: ["ignore", "ignore", "pipe"] });
+      } catch (error) {
+        settle({ kind: "failed", error: error instanceof Error ? error : new Error(String(error)) });
+        return;
+      }
+      child.stderr?.on("data", (chunk: Buffer) => opts.onStderr?.(chunk.toString("utf8")));
+      // Neither the pipe nor the child may keep this process alive.
+      child.stderr?.on("error", () => undefined);
+      (child.stderr as { unref?: () => void } | null)?.unref?.();
+      child.on("error", (error) => settle({ kind: "failed", error }));
+      child.on("exit", (code, signal) => settle({ kind: "exited", code, signal }));
+      child.on("spawn", () => {
+        if (child.pid === undefined) {
+          settle({ kind: "no-pid" });
+          return;
+        }
+        child.unref();
+        settle({ kind: "started", pid: child.pid });
+      });
+    });
+  }
+
+  return { which, run, runChecked, spawnDetached };
 }

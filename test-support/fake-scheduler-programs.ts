@@ -26,6 +26,8 @@ export interface SchedulerFakes {
   /** Makes the administrator prompt answer "User canceled. (-128)". */
   cancelAdminPrompt(cancel: boolean): Promise<void>;
   pmsetWakes(): Promise<string[]>;
+  /** The last `pmset -a disablesleep` value, or null when never set. */
+  disableSleep(): Promise<"0" | "1" | null>;
   tasks(): Promise<Record<string, FakeTask>>;
   timers(): Promise<Record<string, FakeTimer>>;
   setUserSystemd(available: boolean): Promise<void>;
@@ -75,6 +77,11 @@ try {
 `;
 
 const PMSET = `
+if (args[0] === "-a" && args[1] === "disablesleep" && args.length === 3) {
+  if (args[2] !== "0" && args[2] !== "1") fail("pmset: Usage error");
+  fs.writeFileSync(file("disablesleep.txt"), args[2]);
+  process.exit(0);
+}
 if (args[0] !== "schedule" || args[1] !== "wakeorpoweron" || args.length !== 3) fail("pmset: Usage error");
 if (!/^\\d\\d\\/\\d\\d\\/\\d{4} \\d\\d:\\d\\d:\\d\\d$/.test(args[2])) fail("Error: Badly formatted date");
 writeJson("pmset.json", [...readJson("pmset.json", []), args[2]]);
@@ -184,6 +191,7 @@ export async function installSchedulerFakes(fakes: FakePrograms): Promise<Schedu
     failCrontabList: (message) => toggle("crontab.fail", message),
     cancelAdminPrompt: (cancel) => toggle("osascript.cancel", cancel ? "" : null),
     pmsetWakes: () => json<string[]>("pmset.json", []),
+    disableSleep: async () => (await readText("disablesleep.txt")) as "0" | "1" | null,
     tasks: () => json<Record<string, FakeTask>>("schtasks.json", {}),
     timers: () => json<Record<string, FakeTimer>>("timers.json", {}),
     setUserSystemd: (available) => toggle("systemd.absent", available ? null : ""),

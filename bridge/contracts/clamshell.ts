@@ -1,8 +1,22 @@
 // The `clamshell:` group: closed-lid mode for scheduled workflows.
 import type { DefineContract } from "./channel-contract.ts";
 
-export type ClamshellStatus = Record<string, unknown>;
-export type ClamshellState = Record<string, unknown>;
+export type ClamshellStatus = {
+  enabled: boolean;
+  /** macOS: the keep-awake process runs; Windows: closing the lid does nothing on mains power. */
+  caffeinateAlive: boolean;
+  clamshellClosed: boolean;
+  /** False off macOS and Windows. */
+  available: boolean;
+};
+
+export type ClamshellState = {
+  enabled: boolean;
+  caffeinatePid: number | null;
+  cronMarker: string | null;
+  enabledAt: number | null;
+  updatedAt: number;
+};
 
 export type ClamshellChannels = DefineContract<{
   requests: {

@@ -3,20 +3,60 @@ import type { DefineContract } from "./channel-contract.ts";
 
 export type WorkflowScheduleType = "once" | "hourly" | "daily" | "weekly" | "monthly";
 
-export interface Workflow {
-  id: string;
-  name?: string;
-  prompt?: string;
-  scheduleType: WorkflowScheduleType | (string & {});
-  scheduleTime?: string;
-  enabled: boolean;
-  nextRunAt?: number | null;
-  threadId?: string | null;
-  [field: string]: unknown;
-}
+/** What the native scheduler set up for a workflow; each field null unless its step succeeded. */
+export type SchedulerMeta = {
+  pmsetWakeDatetime: string | null;
+  pmsetRepeatDays: string | null;
+  cronMarker: string | null;
+  winWakeTaskName: string | null;
+  winOpenTaskName: string | null;
+};
 
-export type NewWorkflow = Record<string, unknown>;
-export type WorkflowPatch = Record<string, unknown>;
+export type Workflow = {
+  id: string;
+  name: string;
+  description: string;
+  enabled: boolean;
+  scheduleType: WorkflowScheduleType;
+  scheduleTime: string;
+  cronExpression: string;
+  nextRunAt: number | null;
+  lastRunAt: number | null;
+  /** "active", "paused", "completed" or "failed". */
+  status: string;
+  createdAt: number;
+  updatedAt: number;
+  prompt: string;
+  userId: string;
+  caffinate_pid: number;
+  disablesleep: boolean;
+  schedulerMeta: SchedulerMeta | null;
+  lastThreadId: string | null;
+};
+
+/** The owner is always the signed-in user; a `userId` sent along is ignored. */
+export type NewWorkflow = {
+  name: string;
+  description?: string;
+  scheduleType: WorkflowScheduleType;
+  scheduleTime: string;
+  prompt: string;
+  userId?: string;
+};
+
+export type WorkflowPatch = {
+  name?: string;
+  description?: string;
+  prompt?: string;
+  enabled?: boolean;
+  status?: string;
+  nextRunAt?: number | null;
+  lastRunAt?: number | null;
+  disablesleep?: boolean;
+  scheduleType?: WorkflowScheduleType;
+  scheduleTime?: string;
+};
+
 export type WorkflowTrigger = Record<string, unknown>;
 
 export type WorkflowChannels = DefineContract<{
@@ -33,7 +73,7 @@ export type WorkflowChannels = DefineContract<{
   };
   sends: {};
   events: {
-    /** The whole list, to the main window. */
+    /** The signed-in user's whole list, to the main window. */
     "workflow:updated": { args: [workflows: Workflow[]] };
     "workflow:trigger": { args: [trigger: WorkflowTrigger] };
   };

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { handler, noArgs, unavailable, type GroupHandlers } from "./register-channels.ts";
 
 const complete: GroupHandlers<"clamshell", unknown> = {
-  "clamshell:get-status": noArgs(() => ({ enabled: false, available: false, state: "idle" as const })),
+  "clamshell:get-status": noArgs(() => ({ enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false })),
   "clamshell:enable": unavailable("Closed-lid mode"),
   "clamshell:disable": unavailable("Closed-lid mode"),
 };

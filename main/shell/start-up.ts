@@ -41,7 +41,10 @@ import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { setUserModelController } from "./user-model-channels.ts";
+import { ClamshellMode } from "../workflows/clamshell-mode.ts";
+import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
+import { registerWorkflowIpc } from "../workflows/workflow-channels.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
 import { startUpdater } from "../updater/start-updater.ts";
@@ -152,39 +155,43 @@ function createRuntimeLifecycle(
 }
 
 /**
- * The workflow store and its engine, after the main window. Added to the run's
- * resources store first and engine second, so the quit stops the engine before
- * the store closes. Without its database the app runs on without workflows.
+ * The workflow store, its engine and channels, after the main window. Added to
+ * the run's resources store first, engine and channels after, so the quit stops
+ * the engine and removes the channels before the store closes. Without its
+ * database the app runs on without workflows. A stored "on" Closed-Lid Mode is
+ * applied again without waiting.
  */
 function startWorkflows(context: {
   platform: Platform;
   os: NodeJS.Platform;
   resources: DisposableStore;
   runtimes: RuntimeLifecycle;
+  channel: WindowSystem["channel"];
   getMainWindow(): PlatformWindow | null;
 }): void {
   const { runtimes } = context;
   let workflowStore: WorkflowStore;
+  let clamshell: ClamshellMode;
   try {
     workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
+    context.resources.defer(() => workflowStore.close());
+    const nativeScheduler = new NativeScheduler({ platform: context.os });
+    const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
+    const workflowEngine = context.resources.add(
+      new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
+    );
+    clamshell = new ClamshellMode({ platform: context.os });
+    context.resources.add(
+      registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
+    );
+    runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
+    workflowEngine.start();
+    log.info("Workflow scheduler initialized.");
   } catch (error) {
-    log.error("Workflow store unavailable; scheduled workflows will not run:", error);
+    log.warn("Workflow scheduler failed to initialize:", error);
     return;
   }
-  context.resources.defer(() => workflowStore.close());
-  const nativeScheduler = new NativeScheduler({ platform: context.os });
-  const workflowEngine = context.resources.add(
-    new WorkflowEngine({
-      store: workflowStore,
-      getMainWindow: context.getMainWindow,
-      observer: getNoopRuntimeObserver(),
-      nativeScheduler,
-      getSignedInUserId: () => (runtimes.isReady() ? runtimes.getUserId() : null),
-    }),
-  );
-  runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
-  workflowEngine.start();
-  log.info("Workflow scheduler initialized.");
+  void restoreClamshellMode(workflowStore, clamshell);
 }
 
 /** Starts the main process; null when another instance runs and got our arguments. */
@@ -279,7 +286,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
-  startWorkflows({ platform, os, resources, runtimes, getMainWindow });
+  startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow });
 
   const overlays = new ScreenShareOverlayManager({
     mainWindow: main.window,

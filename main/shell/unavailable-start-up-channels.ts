@@ -5,8 +5,6 @@ import type { GroupHandlers } from "./register-channels.ts";
 import { unavailable } from "./register-channels.ts";
 
 const ICLOUD = unavailable("iCloud chat sync");
-const WORKFLOWS = unavailable("Workflows");
-const CLAMSHELL = unavailable("Closed-lid mode");
 const WAKE = unavailable("Wake-phrase detection");
 const OVERLAY = unavailable("The hands-free overlay");
 
@@ -17,24 +15,6 @@ const icloud: GroupHandlers<"icloud", unknown> = {
   "icloud:sync-now": ICLOUD,
   "icloud:restore": ICLOUD,
   "icloud:clear-data": ICLOUD,
-};
-
-const workflow: GroupHandlers<"workflow", unknown> = {
-  "workflow:list": WORKFLOWS,
-  "workflow:get": WORKFLOWS,
-  "workflow:create": WORKFLOWS,
-  "workflow:update": WORKFLOWS,
-  "workflow:delete": WORKFLOWS,
-  "workflow:toggle": WORKFLOWS,
-  "workflow:run-now": WORKFLOWS,
-  "workflow:validate-schedule": WORKFLOWS,
-  "workflow:set-thread": WORKFLOWS,
-};
-
-const clamshell: GroupHandlers<"clamshell", unknown> = {
-  "clamshell:get-status": CLAMSHELL,
-  "clamshell:enable": CLAMSHELL,
-  "clamshell:disable": CLAMSHELL,
 };
 
 const wakeDetection: GroupHandlers<"wake-detection", unknown> = {
@@ -52,8 +32,6 @@ const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
 
 export const unavailableStartUpGroups = [
   ["icloud", icloud],
-  ["workflow", workflow],
-  ["clamshell", clamshell],
   ["wake-detection", wakeDetection],
   ["hands-free-overlay", handsFreeOverlay],
 ] as const;

@@ -59,3 +59,9 @@ export function removeTaggedCrontabLines(marker: string, options: CrontabOptions
     else await runner.run("crontab", ["-r"], { timeoutMs: SCHEDULER_COMMAND_TIMEOUT_MS }).catch(() => undefined);
   });
 }
+
+/** The table's lines, after any edit in flight; null when the user has no crontab. Other failures reject. */
+export function readCrontabLines(options: CrontabOptions = {}): Promise<string[] | null> {
+  const runner = options.runner ?? defaultSchedulerRunner();
+  return enqueue(() => readLines(runner));
+}

@@ -24,36 +24,8 @@ export interface ScheduleValidation {
 /** The four values the main process writes; a patch may carry other texts ("missed", "pending"). */
 export type WorkflowStatus = "active" | "paused" | "completed" | "failed" | (string & {});
 
-/** What the native scheduler set up for one workflow; each field null unless its step succeeded. */
-export interface SchedulerMeta {
-  pmsetWakeDatetime: string | null;
-  pmsetRepeatDays: string | null;
-  cronMarker: string | null;
-  winWakeTaskName: string | null;
-  winOpenTaskName: string | null;
-}
-
-export interface Workflow {
-  id: string;
-  name: string;
-  description: string;
-  enabled: boolean;
-  scheduleType: ScheduleType;
-  scheduleTime: string;
-  cronExpression: string;
-  nextRunAt: number | null;
-  lastRunAt: number | null;
-  status: WorkflowStatus;
-  createdAt: number;
-  updatedAt: number;
-  prompt: string;
-  userId: string;
-  // These two keep their column names.
-  caffinate_pid: number;
-  disablesleep: boolean;
-  schedulerMeta: SchedulerMeta | null;
-  lastThreadId: string | null;
-}
+/** The record the pages get is the stored one; its shape lives with the channel contract. */
+export type { SchedulerMeta, Workflow } from "../../bridge/contracts/workflow.ts";
 
 export interface NewWorkflow {
   name: string;

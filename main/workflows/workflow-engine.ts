@@ -154,10 +154,16 @@ export class WorkflowEngine implements WorkflowEngineService, Disposable {
     const window = this.getMainWindow();
     if (!window || window.isDestroyed()) return;
     try {
-      window.send("workflow:updated", this.store.list());
+      window.send("workflow:updated", this.listForSignedInUser());
     } catch {
       // the page learns of it at its next list
     }
+  }
+
+  /** The signed-in user's workflows, newest created first; none with nobody signed in. */
+  listForSignedInUser(): Workflow[] {
+    const userId = this.getSignedInUserId();
+    return userId === null ? [] : this.store.list().filter((workflow) => workflow.userId === userId);
   }
 
   /** Runs the workflow now, whatever its schedule, status or enabled flag. */

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Disposable } from "../../common/lifecycle.ts";
+import { createCommandRunner } from "../../platform/command-runner.ts";
+import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
+import { installClamshellFakes, type ClamshellFakes } from "../../test-support/fake-clamshell-programs.ts";
+import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
+import { installSchedulerFakes, type SchedulerFakes } from "../../test-support/fake-scheduler-programs.ts";
+import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
+import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
+import { CLAMSHELL_MONITOR_MARKER } from "./clamshell-commands.ts";
+import { ClamshellMode } from "./clamshell-mode.ts";
+import { restoreClamshellMode } from "./clamshell-restore.ts";
+import { NativeScheduler } from "./native-scheduler.ts";
+import type { Workflow } from "./schedule.ts";
+import { WORKFLOW_REQUEST_CHANNELS } from "./service-types.ts";
+import { MAIN_WINDOW_ONLY, NO_ACTIVE_WORKFLOWS, SIGN_IN_FIRST, registerWorkflowIpc } from "./workflow-channels.ts";
+import { WorkflowEngine, type WorkflowWindow } from "./workflow-engine.ts";
+import { WorkflowStore } from "./workflow-store.ts";
+
+class PageWindow implements WorkflowWindow {
+  sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
+  isDestroyed = () => false;
+  isVisible = () => true;
+  show = () => undefined;
+  focus = () => undefined;
+  isPageConnected = () => true;
+  send(channel: string, payload: unknown): boolean {
+    this.sent.push({ channel, payload });
+    return true;
+  }
+  of(channel: string): unknown[] {
+    return this.sent.filter((event) => event.channel === channel).map((event) => event.payload);
+  }
+}
+
+type Handler = (event: ChannelEvent<PageWindow>, ...args: unknown[]) => unknown;
+
+const temp = useTempFolderWithLogs("workflow-channels-");
+const handlers = new Map<string, Handler>();
+const host = { handle: (name: string, fn: Handler) => void handlers.set(name, fn), removeHandler: (name: string) => void handlers.delete(name) };
+const main = new PageWindow("main");
+const overlay = new PageWindow("hands-free-overlay");
+let signedIn: string | null;
+let programs: FakePrograms;
+let scheduler: SchedulerFakes;
+let fakes: ClamshellFakes;
+let store: WorkflowStore;
+let engine: WorkflowEngine;
+let registration: Disposable;
+
+function start(platform: NodeJS.Platform): ClamshellMode {
+  registration?.dispose();
+  const runner = createCommandRunner({ env: { ...process.env, PATH: programs.path } });
+  const nativeScheduler = new NativeScheduler({ platform, runner, executablePath: "/usr/local/bin/rodazizar", linuxLaunchCommand: ["/usr/local/bin/rodazizar"] });
+  const getSignedInUserId = () => signedIn;
+  engine = new WorkflowEngine({ store, getMainWindow: () => main, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId });
+  const clamshell = new ClamshellMode({ platform, runner, homeDir: temp.dir });
+  registration = registerWorkflowIpc({ channel: host, store, engine, nativeScheduler, clamshell, getMainWindow: () => main, getSignedInUserId });
+  return clamshell;
+}
+
+beforeEach(async () => {
+  main.sent = [];
+  programs = await createFakePrograms();
+  scheduler = await installSchedulerFakes(programs);
+  fakes = await installClamshellFakes(programs);
+  store = new WorkflowStore({ userDataPath: temp.dir });
+  signedIn = "user-a";
+  start("darwin");
+});
+
+afterEach(async () => {
+  registration.dispose();
+  store.close();
+  for (const pid of await fakes.caffeinatePids()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  await programs.remove();
+});
+
+async function invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  return (await call(main, channel, ...args)) as T;
+}
+
+async function call(window: PageWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+  const handle = handlers.get(channel);
+  if (!handle) throw new Error(`No handler registered for '${channel}'`);
+  return await handle({ window, channel }, ...args);
+}
+
+const daily = (name: string, extra: Record<string, unknown> = {}) => ({ name, prompt: `Do ${name}`, scheduleType: "daily", scheduleTime: "09:00", ...extra });
+const lineOf = (id: string) => `rodazizar_wf_${id}`;
+
+describe("workflow channels for the signed-in user only", () => {
+  it("keep one user's workflows from the next, whatever a payload names", async () => {
+    const first = await invoke<Workflow>("workflow:create", daily("Standup", { userId: "user-b" }));
+    expect(first.userId).toBe("user-a");
+    expect(first.schedulerMeta?.cronMarker).toBe(lineOf(first.id));
+    expect(await scheduler.crontab()).toContain(lineOf(first.id));
+
+    signedIn = "user-b";
+    expect(await invoke("workflow:list")).toEqual([]);
+    engine.notifyRenderer();
+    expect(main.of("workflow:updated")).toEqual([[]]);
+    expect(await invoke("workflow:get", first.id)).toBeNull();
+    expect(await invoke("workflow:update", first.id, { name: "Mine now" })).toBeNull();
+    expect(await invoke("workflow:toggle", first.id, false)).toBeNull();
+    expect(await invoke("workflow:set-thread", first.id, "thread-1")).toEqual({ ok: false });
+    expect(await invoke("workflow:run-now", first.id)).toEqual({ ok: true });
+    expect(main.of("workflow:trigger")).toEqual([]);
+    expect(await invoke("workflow:delete", first.id)).toBe(false);
+    expect(await scheduler.crontab()).toContain(lineOf(first.id));
+    expect(store.get(first.id)).toMatchObject({ name: "Standup", enabled: true, lastThreadId: null });
+
+    const second = await invoke<Workflow>("workflow:create", daily("Review"));
+    expect((await invoke<Workflow[]>("workflow:list")).map((workflow) => workflow.id)).toEqual([second.id]);
+    engine.notifyRenderer();
+    expect((main.of("workflow:updated")[1] as Workflow[]).map((workflow) => workflow.id)).toEqual([second.id]);
+
+    signedIn = null;
+    expect(await invoke("workflow:list")).toEqual([]);
+    await expect(invoke("workflow:create", daily("Nobody"))).rejects.toThrow(SIGN_IN_FIRST);
+  });
+
+  it("refuse a request from another window than the main one", async () => {
+    await expect(call(overlay, "workflow:list")).rejects.toThrow(MAIN_WINDOW_ONLY);
+    await expect(call(overlay, "workflow:create", daily("Sneaky"))).rejects.toThrow(MAIN_WINDOW_ONLY);
+    await expect(call(overlay, "clamshell:enable")).rejects.toThrow(MAIN_WINDOW_ONLY);
+    expect(store.list()).toEqual([]);
+  });
+
+  it("refuse a payload that is not a workflow", async () => {
+    await expect(invoke("workflow:create", { prompt: "x", scheduleType: "daily", scheduleTime: "09:00" })).rejects.toThrow(/^Invalid request for 'workflow:create' \(value 1, name\)/);
+    await expect(invoke("workflow:toggle", "wf_1", "yes")).rejects.toThrow(/Invalid request for 'workflow:toggle' \(value 2\)/);
+  });
+});
+
+describe("native entries follow each change", () => {
+  it("exist only for an enabled workflow with a next run", async () => {
+    const workflow = await invoke<Workflow>("workflow:create", daily("Standup"));
+    const renamed = await invoke<Workflow>("workflow:update", workflow.id, { name: "Morning" });
+    expect(renamed.schedulerMeta).toEqual(workflow.schedulerMeta);
+
+    const moved = await invoke<Workflow>("workflow:update", workflow.id, { scheduleTime: "10:30" });
+    expect(await scheduler.crontab()).toBe(`28 10 * * * open -gj -a '/usr/local/bin/rodazizar' # ${lineOf(workflow.id)}\n`);
+    expect(moved.schedulerMeta?.cronMarker).toBe(lineOf(workflow.id));
+
+    const paused = await invoke<Workflow>("workflow:toggle", workflow.id, false);
+    expect(paused).toMatchObject({ enabled: false, status: "paused", schedulerMeta: null });
+    expect(await scheduler.crontab()).toBeNull();
+    // A paused workflow's new time is stored, but the OS is not asked to start the app for it.
+    const pausedMoved = await invoke<Workflow>("workflow:update", workflow.id, { scheduleTime: "11:00" });
+    expect(pausedMoved).toMatchObject({ scheduleTime: "11:00", enabled: false, schedulerMeta: null });
+    expect(await scheduler.crontab()).toBeNull();
+
+    const resumed = await invoke<Workflow>("workflow:toggle", workflow.id, true);
+    expect(resumed).toMatchObject({ enabled: true, status: "active", schedulerMeta: { cronMarker: lineOf(workflow.id) } });
+    expect(await scheduler.crontab()).toBe(`58 10 * * * open -gj -a '/usr/local/bin/rodazizar' # ${lineOf(workflow.id)}\n`);
+
+    expect(await invoke("workflow:set-thread", workflow.id, "thread-9")).toEqual({ ok: true });
+    expect(await invoke("workflow:delete", workflow.id)).toBe(true);
+    expect(await scheduler.crontab()).toBeNull();
+    expect(await invoke("workflow:delete", workflow.id)).toBe(false);
+  });
+
+  it("a once workflow in the past is stored without a next run and with an empty meta", async () => {
+    const workflow = await invoke<Workflow>("workflow:create", { name: "Gone", prompt: "x", scheduleType: "once", scheduleTime: "2020-01-01T09:00" });
+    expect(workflow).toMatchObject({ nextRunAt: null, schedulerMeta: { cronMarker: null, pmsetWakeDatetime: null } });
+    expect(await invoke("workflow:validate-schedule", "once", "2020-01-01T09:00")).toEqual({ valid: false, nextRunAt: null });
+    expect(await invoke("workflow:validate-schedule", "daily", "09:00")).toEqual({ valid: true, nextRunAt: expect.any(Number) });
+  });
+});
+
+describe("Closed-Lid channels", () => {
+  it("enable with an active workflow switches sleep off through the prompt, starts caffeinate and installs the monitor", async () => {
+    await invoke("workflow:create", daily("Standup"));
+    const reply = await invoke<{ ok: true; state: { enabled: boolean; caffeinatePid: number } }>("clamshell:enable");
+    expect(reply).toMatchObject({ ok: true, state: { enabled: true, cronMarker: CLAMSHELL_MONITOR_MARKER } });
+    expect(await scheduler.disableSleep()).toBe("1");
+    expect(await fakes.caffeinateStarts()).toEqual(["-dimsu"]);
+    expect((await scheduler.crontab())?.split("\n").filter((line) => line.includes(CLAMSHELL_MONITOR_MARKER))).toHaveLength(1);
+    expect(await invoke("clamshell:get-status")).toEqual({ enabled: true, caffeinateAlive: true, clamshellClosed: false, available: true });
+
+    // A cancelled prompt on the way off keeps the mode on.
+    await scheduler.cancelAdminPrompt(true);
+    await expect(invoke("clamshell:disable")).rejects.toThrow(/User canceled/);
+    expect(await invoke("clamshell:get-status")).toMatchObject({ enabled: true, caffeinateAlive: true });
+
+    await scheduler.cancelAdminPrompt(false);
+    expect(await invoke("clamshell:disable")).toMatchObject({ ok: true, state: { enabled: false } });
+    expect(await invoke("clamshell:get-status")).toMatchObject({ enabled: false, caffeinateAlive: false });
+    expect(await scheduler.disableSleep()).toBe("0");
+  });
+
+  it("a cancelled password prompt fails enable with its message, spawns nothing and stores nothing", async () => {
+    await invoke("workflow:create", daily("Standup"));
+    await scheduler.cancelAdminPrompt(true);
+    await expect(invoke("clamshell:enable")).rejects.toThrow(/User canceled/);
+    expect(await fakes.caffeinateStarts()).toEqual([]);
+    expect(store.getClamshellState()).toBeNull();
+  });
+
+  it("enable fails without an active workflow and changes nothing", async () => {
+    const workflow = await invoke<Workflow>("workflow:create", daily("Standup"));
+    await invoke("workflow:toggle", workflow.id, false);
+    await expect(invoke("clamshell:enable")).rejects.toThrow(NO_ACTIVE_WORKFLOWS);
+    expect(await scheduler.disableSleep()).toBeNull();
+    expect(store.getClamshellState()).toBeNull();
+  });
+
+  it("is unavailable on Linux", async () => {
+    start("linux");
+    await invoke("workflow:create", daily("Standup"));
+    expect(await invoke("clamshell:get-status")).toEqual({ enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false });
+    await expect(invoke("clamshell:enable")).rejects.toThrow("Closed-Lid Workflow Mode is only available on macOS and Windows");
+  });
+
+  it("a stored on state is applied again at start-up", async () => {
+    store.saveClamshellState({ enabled: true, caffeinatePid: null, cronMarker: CLAMSHELL_MONITOR_MARKER, enabledAt: 1, updatedAt: 1 });
+    await restoreClamshellMode(store, start("darwin"));
+    expect(store.getClamshellState()).toMatchObject({ enabled: true, caffeinatePid: expect.any(Number), cronMarker: CLAMSHELL_MONITOR_MARKER });
+    expect(await scheduler.crontab()).toContain(CLAMSHELL_MONITOR_MARKER);
+    expect(temp.lines).toEqual(expect.arrayContaining(["[background] Clamshell mode was previously enabled, restoring...", "[background] Clamshell mode restored successfully."]));
+  });
+
+  it("every handler is gone once the registration is disposed", async () => {
+    expect([...handlers.keys()].sort()).toEqual([...WORKFLOW_REQUEST_CHANNELS].sort());
+    registration.dispose();
+    expect(handlers.size).toBe(0);
+  });
+});

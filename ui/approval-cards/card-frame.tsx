@@ -2,7 +2,7 @@
 // icon tile, a capitalised title and an optional id chip, the fields, an
 // optional warning line and a right-aligned footer; and the busy state that
 // keeps a card from answering twice while its answer is handed over.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 
 export type BusyState = "idle" | "approving" | "rejecting";
@@ -152,10 +152,18 @@ export function FrameButton({ label, look, disabled, busy, onClick, stretch }: F
   );
 }
 
+const SPIN_STYLE_ID = "approval-card-spin";
+
 export function Spinner() {
+  useEffect(() => {
+    if (document.getElementById(SPIN_STYLE_ID)) return;
+    const style = document.createElement("style");
+    style.id = SPIN_STYLE_ID;
+    style.textContent = "@keyframes approval-card-spin { to { transform: rotate(360deg); } }";
+    document.head.appendChild(style);
+  }, []);
   return (
     <svg aria-hidden="true" width="12" height="12" viewBox="0 0 24 24" style={{ animation: "approval-card-spin 0.9s linear infinite" }}>
-      <style>{"@keyframes approval-card-spin { to { transform: rotate(360deg); } }"}</style>
       <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="3" strokeDasharray="42 18" />
     </svg>
   );

@@ -2,8 +2,10 @@
 // Gmail and Calendar tools pause before anything is sent, the user edits the
 // draft in its card and sends it, or rolls it back; the stand-in's Google
 // fakes record what went out.
+import { tool } from "@langchain/core/tools";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
@@ -30,6 +32,16 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     script.queueReply(answer);
   };
 
+  // A project settings tool under its own name, so its card is the project settings card.
+  const applied: unknown[] = [];
+  const updateProjectConfiguration = tool(
+    async (args) => {
+      applied.push(args);
+      return JSON.stringify({ tool_result_type: "project_config_updated", projectId: "p1", changed: Object.keys(args) });
+    },
+    { name: "update_project_configuration", description: "Change the project's settings", schema: z.object({ instructions: z.string().optional(), skill_ids: z.array(z.string()).nullable().optional() }) },
+  );
+
   beforeAll(async () => {
     const listen = async (target: Page) => {
       target.on("websocket", (socket: WebSocket) => {
@@ -37,7 +49,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
         socket.on("framereceived", (frame) => heard.push(String(frame.payload)));
       });
     };
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "mail-calendar-approval", prepare: listen });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "mail-calendar-approval", prepare: listen, harness: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } } });
     page = w.page;
     const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
     w.standin.composio.addAccount({ userId, toolkit: "gmail", id: "ca_gmail" });
@@ -131,5 +143,23 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
     expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-05T10:00:00.000Z"]]);
     await w.shot("event-booked");
+  });
+
+  it("saves proposed project settings as they stand", async () => {
+    const settings = { instructions: "Answer in French", skill_ids: null };
+    w.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: settings, id: "call_cfg" }] });
+    w.standin.script.queueReply("The project now answers in French.");
+    await w.send("Answer in French from now on");
+    const settingsCard = page.locator('[data-approval-card="project-config"]');
+    await settingsCard.waitFor({ timeout: 30_000 });
+    expect(applied).toEqual([]);
+    expect(await settingsCard.getByTestId("setting-row").allTextContents()).toEqual(["Standing instructionsAnswer in French", "Installed skillsInherit from parent or account"]);
+    const save = settingsCard.getByRole("button", { name: "Save changes" });
+    await w.expectOnTop(save, "Save changes");
+    await w.shot("project-settings");
+    await save.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "The project now answers in French." }).waitFor({ timeout: 30_000 });
+    expect(applied).toEqual([settings]);
   });
 });

@@ -1,5 +1,6 @@
 // Typing and leaving fields the way React hears them, for the card DOM tests.
 import { act } from "react";
+import { afterAll, beforeAll, vi } from "vitest";
 
 /** Sets an input's or text area's text as a user's typing would. */
 export function typeInto(element: HTMLInputElement | HTMLTextAreaElement, text: string): void {
@@ -35,4 +36,14 @@ export function labelled<T extends HTMLElement = HTMLInputElement>(root: ParentN
   const field = byText?.querySelector("input, textarea");
   if (!field) throw new Error(`No field labelled "${label}"`);
   return field as T;
+}
+
+/** Runs the file's tests with the device's clock in the zone (the process reads TZ on each change), restored after. */
+export function useDeviceTimeZone(zone: string): void {
+  beforeAll(() => {
+    vi.stubEnv("TZ", zone);
+  });
+  afterAll(() => {
+    vi.unstubAllEnvs();
+  });
 }

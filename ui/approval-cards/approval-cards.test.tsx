@@ -1,18 +1,19 @@
 // The cards as the message list draws them from chat messages, answering
 // through the chat store: what is checked is the decision that crosses the
 // bridge. The device clock runs one hour ahead of UTC.
-process.env.TZ = "Etc/GMT-1";
-
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { MessageList } from "../messages/message-list.tsx";
-import { labelled, pressKey, typeInto } from "./approval-cards.test-kit.tsx";
+import { labelled, pressKey, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
 import { registerApprovalCards } from "./register-approval-cards.ts";
+
+useDeviceTimeZone("Etc/GMT-1");
 
 let fake: Fake;
 let unregister: () => void;
@@ -104,9 +105,11 @@ describe("e-mail draft card", () => {
   });
 
   it("adds typed paths once each, removes them, and sends no attachments when none are left", async () => {
-    fake.answer("agent:get-local-file-metadata", (path) =>
-      path === "/home/ann/Reports" ? { exists: true, fileName: "Reports.zip", extension: ".zip", mimeType: "application/zip", isDirectory: true } : path === "/tmp/a.pdf" ? { exists: true, fileName: "a.pdf", extension: ".pdf", mimeType: "application/pdf", isDirectory: false, sizeBytes: 2048 } : { exists: false },
-    );
+    const known: Record<string, LocalFileMetadata> = {
+      "/home/ann/Reports": { exists: true, fileName: "Reports.zip", extension: ".zip", mimeType: "application/zip", isDirectory: true },
+      "/tmp/a.pdf": { exists: true, fileName: "a.pdf", extension: ".pdf", mimeType: "application/pdf", isDirectory: false, sizeBytes: 2048 },
+    };
+    fake.answer("agent:get-local-file-metadata", (path) => known[path] ?? { exists: false });
     const container = drawn([mail()]);
     expect(container.textContent).toContain("No attachments in this draft.");
     const input = labelled(container, "Attachment paths");

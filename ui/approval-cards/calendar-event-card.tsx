@@ -5,9 +5,10 @@
 import { useState } from "react";
 import type { CalendarEventDraft } from "../chat-state/action-drafts.ts";
 import type { CalendarEventCardProps } from "../messages/card-contract.ts";
-import { CalendarIcon, cardColors, CardFrame, fieldStyle, FrameButton, labelStyle, useBusyState, VideoIcon } from "./card-frame.tsx";
+import { CalendarIcon, cardColors, CardFrame, fieldStyle, labelStyle, useBusyState, VideoIcon } from "./card-frame.tsx";
 import { DateTimePickerPopover } from "./date-time-picker.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
+import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
 import { draftTimeToValue, valueToSentTime } from "./local-date-time.ts";
 
 const SHOWN = ["summary", "description", "location", "attendees", "start_datetime", "end_datetime", "time_zone", "calendar_id", "add_google_meet_link", "add_teams_meeting_link"] as const;
@@ -32,7 +33,6 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
   if (!draft) return null;
 
   const complete = summary.trim() !== "" && start.trim() !== "" && end.trim() !== "";
-  const idle = busy.state === "idle";
   const schedule = () => {
     if (!complete) return;
     const sentZone = timeZone.trim() || "UTC";
@@ -53,57 +53,43 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
       }),
     );
   };
-  const input = (label: string, value: string, set: (text: string) => void, wide = false) => (
-    <label style={{ gridColumn: wide ? "1 / -1" : undefined }}>
-      <span style={labelStyle}>{label}</span>
-      <input value={value} disabled={!canSubmit} onChange={(event) => set(event.target.value)} style={fieldStyle} />
-    </label>
-  );
+  const off = !canSubmit;
   return (
     <CardFrame
       kind="calendar-event"
       icon={<CalendarIcon />}
       title="Calendar event preview"
-      footer={
-        <>
-          <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={schedule} />
-          <FrameButton label="Rollback" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onCancel)} />
-        </>
-      }
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} busy={busy} onSend={schedule} onRollback={onCancel} />}
     >
-      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: 10 }}>
-        {input("Summary", summary, setSummary, true)}
+      <FormGrid>
+        <TextField label="Summary" value={summary} onChange={setSummary} disabled={off} wide />
         <div>
           <span style={labelStyle}>Start datetime</span>
-          <DateTimePickerPopover label="Start datetime" value={start} onChange={setStart} placeholder="Select start date & time" disabled={!canSubmit} />
+          <DateTimePickerPopover label="Start datetime" value={start} onChange={setStart} placeholder="Select start date & time" disabled={off} />
         </div>
         <div>
           <span style={labelStyle}>End datetime</span>
-          <DateTimePickerPopover label="End datetime" value={end} onChange={setEnd} placeholder="Select end date & time" disabled={!canSubmit} />
+          <DateTimePickerPopover label="End datetime" value={end} onChange={setEnd} placeholder="Select end date & time" disabled={off} />
         </div>
-        {input("Timezone", timeZone, setTimeZone)}
-        {input("Calendar ID", calendarId, setCalendarId)}
-        {input("Location", location, setLocation, true)}
-        {input("Attendees (comma separated)", attendees, setAttendees, true)}
-        <div style={{ gridColumn: "1 / -1" }}>
-          <span style={labelStyle}>Meeting options</span>
+        <TextField label="Timezone" value={timeZone} onChange={setTimeZone} disabled={off} />
+        <TextField label="Calendar ID" value={calendarId} onChange={setCalendarId} disabled={off} />
+        <TextField label="Location" value={location} onChange={setLocation} disabled={off} wide />
+        <TextField label="Attendees (comma separated)" value={attendees} onChange={setAttendees} disabled={off} wide />
+        <FormBlock label="Meeting options">
           <button
             type="button"
             aria-pressed={meeting}
-            disabled={!canSubmit}
+            disabled={off}
             onClick={() => setMeeting((on) => !on)}
-            style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, cursor: canSubmit ? "pointer" : "default", borderColor: meeting ? cardColors.accent : cardColors.border, background: meeting ? "rgba(91, 140, 255, 0.16)" : cardColors.field }}
+            style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, cursor: off ? "default" : "pointer", borderColor: meeting ? cardColors.accent : cardColors.border, background: meeting ? "rgba(91, 140, 255, 0.16)" : cardColors.field }}
           >
             <VideoIcon />
             <span style={{ flex: 1, textAlign: "left" }}>{outlook ? "Add Teams meeting link" : "Add Google Meet link"}</span>
             <span style={{ fontSize: 10, fontWeight: 700, padding: "1px 6px", borderRadius: 999, background: meeting ? cardColors.accent : "rgba(255, 255, 255, 0.1)" }}>{meeting ? "ON" : "OFF"}</span>
           </button>
-        </div>
-        <label style={{ gridColumn: "1 / -1" }}>
-          <span style={labelStyle}>Description</span>
-          <textarea value={description} rows={8} disabled={!canSubmit} onChange={(event) => setDescription(event.target.value)} style={{ ...fieldStyle, resize: "vertical" }} />
-        </label>
-      </div>
+        </FormBlock>
+        <TextField label="Description" value={description} onChange={setDescription} disabled={off} lines={8} />
+      </FormGrid>
     </CardFrame>
   );
 }

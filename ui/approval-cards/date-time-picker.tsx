@@ -147,29 +147,9 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
           <hr style={{ border: 0, borderTop: `1px solid ${cardColors.border}`, margin: "10px 0" }} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <ClockIcon />
-            <input
-              aria-label="Hours"
-              type="text"
-              inputMode="numeric"
-              min={1}
-              max={12}
-              value={row.hours}
-              onChange={(event) => setRow((current) => ({ ...current, hours: event.target.value }))}
-              onBlur={(event) => commitHours(event.target.value, row.half)}
-              style={{ ...fieldStyle, width: 56 }}
-            />
+            <TimeField label="Hours" text={row.hours} onType={(hours) => setRow((current) => ({ ...current, hours }))} onLeave={(text) => commitHours(text, row.half)} />
             <span>:</span>
-            <input
-              aria-label="Minutes"
-              type="text"
-              inputMode="numeric"
-              min={0}
-              max={59}
-              value={row.minutes}
-              onChange={(event) => setRow((current) => ({ ...current, minutes: event.target.value }))}
-              onBlur={(event) => commitMinutes(event.target.value)}
-              style={{ ...fieldStyle, width: 56 }}
-            />
+            <TimeField label="Minutes" text={row.minutes} onType={(minutes) => setRow((current) => ({ ...current, minutes }))} onLeave={commitMinutes} />
             <button type="button" aria-label={`Switch to ${row.half === "AM" ? "PM" : "AM"}`} onClick={flipHalf} style={{ ...navStyle, width: "auto", padding: "4px 10px" }}>
               {row.half}
             </button>
@@ -181,3 +161,7 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
 }
 
 const navStyle = { width: 28, height: 26, borderRadius: 6, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
+
+function TimeField({ label, text, onType, onLeave }: { label: string; text: string; onType(text: string): void; onLeave(text: string): void }) {
+  return <input aria-label={label} type="text" inputMode="numeric" value={text} onChange={(event) => onType(event.target.value)} onBlur={(event) => onLeave(event.target.value)} style={{ ...fieldStyle, width: 56 }} />;
+}

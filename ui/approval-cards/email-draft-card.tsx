@@ -4,8 +4,9 @@
 import { useState } from "react";
 import type { EmailDraftCardProps } from "../messages/card-contract.ts";
 import { AttachmentPaths } from "./attachment-paths.tsx";
-import { CardFrame, fieldStyle, FrameButton, labelStyle, MailIcon, useBusyState } from "./card-frame.tsx";
+import { CardFrame, MailIcon, useBusyState } from "./card-frame.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
+import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
 
 const SHOWN = ["subject", "from", "to", "cc", "body", "attachments"] as const;
 
@@ -21,7 +22,6 @@ export function EmailDraftCard({ draft, canSubmit, originalArgs, onSend, onCance
 
   const toList = splitCommaList(to);
   const complete = subject.trim() !== "" && from.trim() !== "" && toList.length > 0 && body.trim() !== "";
-  const idle = busy.state === "idle";
   const send = () => {
     if (!complete) return;
     const ccList = splitCommaList(cc);
@@ -38,38 +38,23 @@ export function EmailDraftCard({ draft, canSubmit, originalArgs, onSend, onCance
       }),
     );
   };
-  const field = (label: string, value: string, set: (text: string) => void, wide = false) => (
-    <label style={{ gridColumn: wide ? "1 / -1" : undefined }}>
-      <span style={labelStyle}>{label}</span>
-      <input value={value} disabled={!canSubmit} onChange={(event) => set(event.target.value)} style={fieldStyle} />
-    </label>
-  );
   return (
     <CardFrame
       kind="email-draft"
       icon={<MailIcon />}
       title="Email draft preview"
-      footer={
-        <>
-          <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={send} />
-          <FrameButton label="Rollback" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onCancel)} />
-        </>
-      }
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} busy={busy} onSend={send} onRollback={onCancel} />}
     >
-      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: 10 }}>
-        {field("From", from, setFrom)}
-        {field("To (comma separated)", to, setTo)}
-        {field("Cc (comma separated)", cc, setCc, true)}
-        {field("Subject", subject, setSubject, true)}
-        <div style={{ gridColumn: "1 / -1" }}>
-          <span style={labelStyle}>Attachments</span>
+      <FormGrid>
+        <TextField label="From" value={from} onChange={setFrom} disabled={!canSubmit} />
+        <TextField label="To (comma separated)" value={to} onChange={setTo} disabled={!canSubmit} />
+        <TextField label="Cc (comma separated)" value={cc} onChange={setCc} disabled={!canSubmit} wide />
+        <TextField label="Subject" value={subject} onChange={setSubject} disabled={!canSubmit} wide />
+        <FormBlock label="Attachments">
           <AttachmentPaths paths={attachments} onChange={setAttachments} disabled={!canSubmit} />
-        </div>
-        <label style={{ gridColumn: "1 / -1" }}>
-          <span style={labelStyle}>Body</span>
-          <textarea value={body} rows={8} disabled={!canSubmit} onChange={(event) => setBody(event.target.value)} style={{ ...fieldStyle, resize: "vertical", overflow: "auto" }} />
-        </label>
-      </div>
+        </FormBlock>
+        <TextField label="Body" value={body} onChange={setBody} disabled={!canSubmit} lines={8} />
+      </FormGrid>
     </CardFrame>
   );
 }

@@ -1,10 +1,11 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
 // background, ambient store, sidebar, search dialog, composer, banners and
-// session notices), the message pieces in the card registry, the conversation
-// actions on the chat store, and the chat store's `authError` as where an
-// expired session is raised.
+// session notices), the message pieces and approval cards in the card
+// registry, the conversation actions on the chat store, and the chat store's
+// `authError` as where an expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
+import { registerApprovalCards } from "../../ui/approval-cards/register-approval-cards.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
 import { Composer } from "../../ui/composer/composer.tsx";
@@ -19,7 +20,7 @@ let removeAll: (() => void) | null = null;
 /** Registers the main window's pieces; a second call changes nothing. Returns their removal. */
 export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
-  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces()];
+  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces(), registerApprovalCards()];
   installConversationActions();
   setSessionExpiryTarget(chatSessionExpiry);
   removals.push(() => setSessionExpiryTarget(null));

@@ -61,6 +61,8 @@ export interface ProjectConfigCardProps {
 export interface EmailDraftCardProps {
   draft: EmailDraft;
   canSubmit: boolean;
+  /** The paused call's arguments: those the form does not show go back with its answer. */
+  originalArgs?: Record<string, unknown>;
   onSend: EditCallback;
   onCancel: DecisionCallback;
 }
@@ -69,6 +71,8 @@ export interface CalendarEventCardProps {
   actionName?: string;
   draft: CalendarEventDraft;
   canSubmit: boolean;
+  /** The paused call's arguments: those the form does not show go back with its answer. */
+  originalArgs?: Record<string, unknown>;
   onSchedule: EditCallback;
   onCancel: DecisionCallback;
 }

@@ -119,11 +119,11 @@ const ROWS: readonly Row[] = [
   ["pythonPlan", "PythonPlanCard", (m, c) => ({ pythonPlan: m.pythonPlan, ...executionInputs(m, c) })],
   ["clickupActionDraft", "ClickUpActionCard", approval("clickupActionDraft")],
   ["trelloActionDraft", "TrelloActionCard", approval("trelloActionDraft")],
-  ["uiAutomationDraft", "ScreenControlApprovalCard", approval("uiAutomationDraft")],
+  ["uiAutomationDraft", "ScreenControlApprovalCard", (m, c) => ({ draft: m.uiAutomationDraft, ...approvalInputs(m, c, true) })],
   ["browserTask", "BrowserTaskCard", (m) => ({ browserTask: m.browserTask })],
   ["emailDraft", "EmailDraftCard", (m, c) => {
-    const { canSubmit, onApprove, onCancel } = approvalInputs(m, c);
-    return { draft: m.emailDraft, canSubmit, onSend: onApprove, onCancel };
+    const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
+    return { draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
   }],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],
@@ -141,8 +141,8 @@ const ROWS: readonly Row[] = [
   ["instagramPostDraft", "InstagramPostCard", (m, c) => ({ ...post(m, c, m.instagramPostDraft), suggestedImagePaths: m.instagramSuggestedImagePaths })],
   ["facebookPostDraft", "FacebookPostCard", (m, c) => post(m, c, m.facebookPostDraft)],
   ["calendarEventDraft", "CalendarEventCard", (m, c) => {
-    const { canSubmit, onApprove, onCancel } = approvalInputs(m, c);
-    return { actionName: m.interruptActionName, draft: m.calendarEventDraft, canSubmit, onSchedule: onApprove, onCancel };
+    const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
+    return { actionName: m.interruptActionName, draft: m.calendarEventDraft, canSubmit, originalArgs, onSchedule: onApprove, onCancel };
   }],
   ["linearIssueDraft", "LinearIssueCard", (m, c) => ({ draft: m.linearIssueDraft, ...approvalInputs(m, c, true) })],
 ];

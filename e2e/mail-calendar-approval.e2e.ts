@@ -1,0 +1,165 @@
+// Mail and calendar writes the agent proposes, in the real main window: the
+// Gmail and Calendar tools pause before anything is sent, the user edits the
+// draft in its card and sends it, or rolls it back; the stand-in's Google
+// fakes record what went out.
+import { tool } from "@langchain/core/tools";
+import type { Page, WebSocket } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+
+const ACCOUNT = { email: "mailer@example.test", password: "mailer pass", name: "Mail User" };
+const DRAFT = { to: "ann@example.test", from: "mailer@example.test", subject: "Plan", body: "Here is the plan." };
+
+describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their cards", () => {
+  let w: MainWindow;
+  let page: Page;
+  // What the page sent and heard over its socket to the main process.
+  const sent: string[] = [];
+  const heard: string[] = [];
+
+  const card = () => page.locator('[data-approval-card="email-draft"]').last();
+  const sentMail = () => w.standin.google.sentMail;
+  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
+  let turns = 0;
+  const queueSendTurn = (ask: string, subagentReply: string, answer: string) => {
+    const script = w.standin.script;
+    turns += 1;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: ask }, id: `call_task_${turns}` }] });
+    script.queueReply({ toolCalls: [{ name: "send_email", args: DRAFT, id: `call_send_${turns}` }] });
+    script.queueReply(subagentReply);
+    script.queueReply(answer);
+  };
+
+  // A project settings tool under its own name, so its card is the project settings card.
+  const applied: unknown[] = [];
+  const updateProjectConfiguration = tool(
+    async (args) => {
+      applied.push(args);
+      return JSON.stringify({ tool_result_type: "project_config_updated", projectId: "p1", changed: Object.keys(args) });
+    },
+    { name: "update_project_configuration", description: "Change the project's settings", schema: z.object({ instructions: z.string().optional(), skill_ids: z.array(z.string()).nullable().optional() }) },
+  );
+
+  beforeAll(async () => {
+    const listen = async (target: Page) => {
+      target.on("websocket", (socket: WebSocket) => {
+        socket.on("framesent", (frame) => sent.push(String(frame.payload)));
+        socket.on("framereceived", (frame) => heard.push(String(frame.payload)));
+      });
+    };
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "mail-calendar-approval", prepare: listen, harness: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } } });
+    page = w.page;
+    const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
+    w.standin.composio.addAccount({ userId, toolkit: "gmail", id: "ca_gmail" });
+    w.standin.composio.addAccount({ userId, toolkit: "googlecalendar", id: "ca_cal" });
+    await page.getByRole("button", { name: "Agent Mode" }).click();
+    const banner = page.getByTestId("info-banner");
+    await banner.waitFor();
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("sends nothing before the card is answered, then sends the edited subject once", async () => {
+    queueSendTurn("Email Ann the plan", "Sent the plan to Ann.", "Your email to Ann is sent.");
+    await w.send("Email Ann the plan");
+    await card().waitFor({ timeout: 30_000 });
+    await w.expectOnTop(card(), "the e-mail card");
+    expect(sentMail()).toHaveLength(0);
+    expect(w.standin.requests.some((request) => request.path.includes("GMAIL_SEND_EMAIL"))).toBe(false);
+
+    const subject = card().getByLabel("Subject");
+    expect(await subject.inputValue()).toBe("Plan");
+    await subject.fill("Plan for Monday");
+    await w.shot("draft-edited");
+    await card().getByRole("button", { name: "Send", exact: true }).click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "Your email to Ann is sent." }).waitFor({ timeout: 30_000 });
+
+    expect(sentMail().map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
+    const decisions = decisionsSent();
+    expect(decisions).toHaveLength(1);
+    expect(JSON.stringify(decisions[0])).toContain('"type":"edit"');
+    expect(JSON.stringify(decisions[0])).toContain('"tool_result_type":"preview_email_draft_ack"');
+    expect(heard.some((frame) => frame.includes('"type":"complete"'))).toBe(true);
+    // The answered card stays drawn, with nothing left to press.
+    await w.expectOnTop(card(), "the answered e-mail card");
+    expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
+    expect(await card().getByLabel("Subject").isDisabled()).toBe(true);
+    await w.shot("sent");
+  });
+
+  it("rolls back with a reject: nothing is sent, the model hears why, and later presses send nothing", async () => {
+    const before = decisionsSent().length;
+    queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
+    await w.send("Email Ann the plan again");
+    await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(2);
+    const rollback = card().getByRole("button", { name: "Rollback", exact: true });
+    await w.expectOnTop(rollback, "Rollback");
+    await rollback.click();
+    await rollback.click({ force: true }).catch(() => undefined);
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "I did not send the email." }).waitFor({ timeout: 30_000 });
+
+    const decisions = decisionsSent().slice(before);
+    expect(decisions).toHaveLength(1);
+    expect(JSON.stringify(decisions[0])).toContain('"decision":{"type":"reject"}');
+    expect(sentMail()).toHaveLength(1);
+    const toldWhy = w.standin.requests.filter((request) => request.path.endsWith("/chat/completions") && JSON.stringify(request.body).includes("User rejected the tool call for `send_email` with id call_send_2"));
+    expect(toldWhy.length).toBeGreaterThan(0);
+    // After the turn: the card is drawn, its buttons disabled, and a press sends nothing.
+    expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
+    await card().getByRole("button", { name: "Rollback", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+    expect(decisionsSent().slice(before)).toHaveLength(1);
+    await w.shot("rolled-back");
+  });
+
+  it("schedules an event at the time its own zone reads, whatever the device's clock", async () => {
+    const script = w.standin.script;
+    const event = { summary: "Review", start_datetime: "2026-03-05T10:00:00", end_datetime: "2026-03-05T11:00:00", time_zone: "Europe/Paris" };
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Book the review" }, id: "call_task_cal" }] });
+    script.queueReply({ toolCalls: [{ name: "schedule_calendar_event", args: event, id: "call_cal" }] });
+    script.queueReply("Booked the review.");
+    script.queueReply("Your review is booked.");
+    await w.send("Book the review");
+    const calendar = page.locator('[data-approval-card="calendar-event"]');
+    await calendar.waitFor({ timeout: 30_000 });
+    expect(w.standin.google.events).toHaveLength(0);
+    const start = calendar.getByRole("button", { name: "Start datetime" });
+    expect(await start.textContent()).toBe("Thu, Mar 5, 2026  10:00 AM");
+    await start.click();
+    const popover = calendar.getByRole("dialog", { name: "Choose date and time" });
+    await w.expectOnTop(popover.getByRole("gridcell", { name: "Mar 6, 2026" }), "the calendar's days");
+    await w.shot("picker-open");
+    await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
+    await calendar.getByText("Calendar event preview").click();
+    await expect.poll(() => popover.count()).toBe(0);
+    await calendar.getByRole("button", { name: "Send", exact: true }).click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
+    expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-05T10:00:00.000Z"]]);
+    await w.shot("event-booked");
+  });
+
+  it("saves proposed project settings as they stand", async () => {
+    const settings = { instructions: "Answer in French", skill_ids: null };
+    w.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: settings, id: "call_cfg" }] });
+    w.standin.script.queueReply("The project now answers in French.");
+    await w.send("Answer in French from now on");
+    const settingsCard = page.locator('[data-approval-card="project-config"]');
+    await settingsCard.waitFor({ timeout: 30_000 });
+    expect(applied).toEqual([]);
+    expect(await settingsCard.getByTestId("setting-row").allTextContents()).toEqual(["Standing instructionsAnswer in French", "Installed skillsInherit from parent or account"]);
+    const save = settingsCard.getByRole("button", { name: "Save changes" });
+    await w.expectOnTop(save, "Save changes");
+    await w.shot("project-settings");
+    await save.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "The project now answers in French." }).waitFor({ timeout: 30_000 });
+    expect(applied).toEqual([settings]);
+  });
+});

@@ -1,0 +1,155 @@
+// The attachment list of the e-mail card: one chip per local path or address
+// with the file's name, type and size as the main process reports them, and
+// the ways to add paths (typed, picked files, a picked folder sent as a ZIP).
+import { useEffect, useState } from "react";
+import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
+import { splitCommaList } from "./draft-ack.ts";
+
+export interface PathInfo {
+  name: string;
+  mimeType: string;
+  sizeBytes?: number;
+}
+
+const GENERIC_TYPE = "application/octet-stream";
+
+export function baseNameOf(path: string): string {
+  const name = path.replace(/\\/g, "/").split("/").pop() ?? "";
+  return name === "" ? path : name;
+}
+
+export function sizeText(size: number | undefined): string {
+  if (typeof size !== "number") return "Unknown size";
+  if (size < 1024) return `${size} B`;
+  if (size < 1048576) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / 1048576).toFixed(1)} MB`;
+}
+
+type Category = "image" | "spreadsheet" | "document" | "file";
+
+export function categoryOf(mimeType: string): Category {
+  if (mimeType.startsWith("image/")) return "image";
+  if (/sheet|csv|excel/.test(mimeType)) return "spreadsheet";
+  if (mimeType.includes("pdf") || mimeType.startsWith("text/")) return "document";
+  return "file";
+}
+
+const CATEGORY_COLORS: Record<Category, string> = { image: "#c084fc", spreadsheet: "#4ade80", document: "#f87171", file: "#93a4c3" };
+
+async function infoFor(path: string): Promise<PathInfo> {
+  try {
+    const answer = await getDesktopBridge().getLocalFileMetadata(path);
+    if (!answer.exists) return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
+    return { name: answer.fileName || baseNameOf(path), mimeType: answer.mimeType || GENERIC_TYPE, ...(!answer.isDirectory && typeof answer.sizeBytes === "number" ? { sizeBytes: answer.sizeBytes } : {}) };
+  } catch {
+    return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
+  }
+}
+
+/** The metadata of every listed path; answers for a list that has since changed are dropped. */
+export function usePathInfo(paths: readonly string[]): ReadonlyMap<string, PathInfo> {
+  const [map, setMap] = useState<ReadonlyMap<string, PathInfo>>(new Map());
+  const key = JSON.stringify(paths);
+  useEffect(() => {
+    if (paths.length === 0) {
+      setMap(new Map());
+      return;
+    }
+    let current = true;
+    void Promise.all(paths.map(async (path) => [path, await infoFor(path)] as const)).then((entries) => {
+      if (current) setMap(new Map(entries));
+    });
+    return () => {
+      current = false;
+    };
+    // The list's content, not its identity, decides.
+  }, [key]);
+  return map;
+}
+
+export function appendPaths(list: readonly string[], added: readonly string[]): string[] {
+  const next = [...list];
+  for (const path of added) if (!next.includes(path)) next.push(path);
+  return next;
+}
+
+export interface AttachmentPathsProps {
+  paths: string[];
+  onChange(paths: string[]): void;
+  disabled: boolean;
+}
+
+export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsProps) {
+  const info = usePathInfo(paths);
+  const [typed, setTyped] = useState("");
+  const addTyped = () => {
+    const added = splitCommaList(typed);
+    if (added.length === 0) return;
+    onChange(appendPaths(paths, added));
+    setTyped("");
+  };
+  const pick = async (kind: "files" | "folder") => {
+    try {
+      const bridge = getDesktopBridge();
+      const chosen = kind === "files" ? await bridge.pickAttachmentFiles() : await bridge.pickAttachmentFolders();
+      if (chosen.length > 0) onChange(appendPaths(paths, chosen));
+    } catch (error) {
+      console.warn(kind === "files" ? "Failed to pick attachments" : "Failed to pick attachment folder", error);
+    }
+  };
+  const hasTyped = typed.trim() !== "";
+  return (
+    <div>
+      {paths.length === 0 ? (
+        <div style={{ color: cardColors.dim, fontSize: 12, marginBottom: 6 }}>No attachments in this draft.</div>
+      ) : (
+        <ul style={{ listStyle: "none", margin: "0 0 6px", padding: 0, display: "flex", flexWrap: "wrap", gap: 6 }}>
+          {paths.map((path) => {
+            const entry = info.get(path);
+            const name = entry?.name ?? baseNameOf(path);
+            const mimeType = entry?.mimeType ?? GENERIC_TYPE;
+            const color = CATEGORY_COLORS[categoryOf(mimeType)];
+            return (
+              <li key={path} data-testid="attachment-chip" title={path} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}>
+                <span aria-hidden="true" style={{ color }}>
+                  <FileIcon />
+                </span>
+                <span style={{ minWidth: 0 }}>
+                  <span style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
+                  <span style={{ display: "block", fontSize: 11, color: cardColors.dim }}>{`${mimeType} • ${sizeText(entry?.sizeBytes)}`}</span>
+                </span>
+                <button type="button" aria-label={`Remove ${name}`} disabled={disabled} onClick={() => onChange(paths.filter((p) => p !== path))} style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}>
+                  ×
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <div style={{ display: "flex", gap: 6 }}>
+        <input
+          aria-label="Attachment paths"
+          placeholder="Paste absolute path(s), comma separated"
+          value={typed}
+          disabled={disabled}
+          onChange={(event) => setTyped(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter") return;
+            event.preventDefault();
+            addTyped();
+          }}
+          style={fieldStyle}
+        />
+        <button type="button" title={hasTyped ? "Add typed path(s)" : "Browse for files…"} disabled={disabled} onClick={() => (hasTyped ? addTyped() : void pick("files"))} style={smallButton}>
+          Add
+        </button>
+        <button type="button" aria-label="Browse for a folder to send as a ZIP" title="Browse for a folder to send as a ZIP" disabled={disabled} onClick={() => void pick("folder")} style={smallButton}>
+          <FolderIcon />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const smallButton = { padding: "4px 10px", borderRadius: 8, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;

@@ -1,0 +1,231 @@
+// The shared look and behaviour of the approval cards: a dark panel with an
+// icon tile, a capitalised title and an optional id chip, the fields, an
+// optional warning line and a right-aligned footer; and the busy state that
+// keeps a card from answering twice while its answer is handed over.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+
+export type BusyState = "idle" | "approving" | "rejecting";
+
+export interface BusyControl {
+  state: BusyState;
+  /** Runs the callback unless the card may not answer or is already busy; back to idle when it settles. */
+  run(next: Exclude<BusyState, "idle">, callback: () => void | Promise<void>): void;
+}
+
+export function useBusyState(canSubmit: boolean): BusyControl {
+  const [state, setState] = useState<BusyState>("idle");
+  // A second click can arrive before React draws the busy state.
+  const busy = useRef(false);
+  const run = useCallback(
+    (next: Exclude<BusyState, "idle">, callback: () => void | Promise<void>) => {
+      if (!canSubmit || busy.current) return;
+      busy.current = true;
+      setState(next);
+      const done = () => {
+        busy.current = false;
+        setState("idle");
+      };
+      let pending: void | Promise<void>;
+      try {
+        pending = callback();
+      } catch {
+        done();
+        return;
+      }
+      void Promise.resolve(pending).then(done, done);
+    },
+    [canSubmit],
+  );
+  return { state, run };
+}
+
+export const cardColors = {
+  panel: "#1c1d22",
+  border: "rgba(255, 255, 255, 0.09)",
+  text: "#ececf1",
+  dim: "rgba(236, 236, 241, 0.6)",
+  field: "rgba(255, 255, 255, 0.05)",
+  accent: "#5b8cff",
+  danger: "#e5484d",
+  amber: "#f5a524",
+};
+
+export const fieldStyle: CSSProperties = {
+  width: "100%",
+  boxSizing: "border-box",
+  padding: "7px 10px",
+  borderRadius: 8,
+  border: `1px solid ${cardColors.border}`,
+  background: cardColors.field,
+  color: cardColors.text,
+  font: "inherit",
+  fontSize: 13,
+};
+
+export const labelStyle: CSSProperties = { display: "block", fontSize: 11, letterSpacing: 0.4, textTransform: "uppercase", color: cardColors.dim, marginBottom: 4 };
+
+export interface CardFrameProps {
+  /** Names the card for tests and assistive technology. */
+  kind: string;
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  chip?: string;
+  destructive?: boolean;
+  warning?: string;
+  footer: ReactNode;
+  children?: ReactNode;
+}
+
+export function CardFrame({ kind, icon, title, subtitle, chip, destructive, warning, footer, children }: CardFrameProps) {
+  return (
+    <section
+      data-approval-card={kind}
+      aria-label={title}
+      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: cardColors.panel, border: `1px solid ${cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+    >
+      <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
+        <span
+          aria-hidden="true"
+          style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, flexShrink: 0, background: destructive ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)", color: destructive ? cardColors.danger : cardColors.accent }}
+        >
+          {icon}
+        </span>
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase" }}>{title}</div>
+          {subtitle ? <div style={{ color: cardColors.dim, fontSize: 12, marginTop: 2 }}>{subtitle}</div> : null}
+        </div>
+        {chip ? (
+          <span data-testid="card-chip" title={chip} style={{ maxWidth: 160, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontFamily: "ui-monospace, monospace", fontSize: 11, padding: "2px 8px", borderRadius: 6, background: cardColors.field, color: cardColors.dim }}>
+            {chip}
+          </span>
+        ) : null}
+      </header>
+      {children}
+      {warning ? <WarningLine text={warning} /> : null}
+      <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>{footer}</footer>
+    </section>
+  );
+}
+
+export function WarningLine({ text }: { text: string }) {
+  return (
+    <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, color: cardColors.amber, fontSize: 12 }}>
+      <AlertIcon />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+export type ButtonLook = "primary" | "secondary" | "danger" | "send" | "rollback";
+
+const LOOKS: Record<ButtonLook, CSSProperties> = {
+  primary: { background: cardColors.accent, color: "#fff", border: "1px solid transparent" },
+  secondary: { background: "transparent", color: cardColors.text, border: `1px solid ${cardColors.border}` },
+  danger: { background: cardColors.danger, color: "#fff", border: "1px solid transparent" },
+  send: { background: "linear-gradient(180deg, #ffffff, #dcdde3)", color: "#17181c", border: "1px solid transparent" },
+  rollback: { background: "linear-gradient(180deg, #f0686c, #c9302c)", color: "#fff", border: "1px solid transparent" },
+};
+
+export interface FrameButtonProps {
+  label: string;
+  look: ButtonLook;
+  disabled: boolean;
+  busy?: boolean;
+  onClick(): void;
+  stretch?: boolean;
+}
+
+export function FrameButton({ label, look, disabled, busy, onClick, stretch }: FrameButtonProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+      style={{ ...LOOKS[look], display: "inline-flex", alignItems: "center", justifyContent: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1, flex: stretch ? 1 : undefined }}
+    >
+      {busy ? <Spinner /> : null}
+      {label}
+    </button>
+  );
+}
+
+const SPIN_STYLE_ID = "approval-card-spin";
+
+export function Spinner() {
+  useEffect(() => {
+    if (document.getElementById(SPIN_STYLE_ID)) return;
+    const style = document.createElement("style");
+    style.id = SPIN_STYLE_ID;
+    style.textContent = "@keyframes approval-card-spin { to { transform: rotate(360deg); } }";
+    document.head.appendChild(style);
+  }, []);
+  return (
+    <svg aria-hidden="true" width="12" height="12" viewBox="0 0 24 24" style={{ animation: "approval-card-spin 0.9s linear infinite" }}>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="3" strokeDasharray="42 18" />
+    </svg>
+  );
+}
+
+const iconProps = { width: 16, height: 16, viewBox: "0 0 24 24", fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", "aria-hidden": true } as const;
+
+export const AlertIcon = () => (
+  <svg {...iconProps} width={14} height={14}>
+    <path d="M12 3 2 21h20L12 3z" />
+    <path d="M12 10v5M12 18h.01" />
+  </svg>
+);
+export const MailIcon = () => (
+  <svg {...iconProps}>
+    <rect x="3" y="5" width="18" height="14" rx="2" />
+    <path d="m3 7 9 6 9-6" />
+  </svg>
+);
+export const CalendarIcon = () => (
+  <svg {...iconProps}>
+    <rect x="3" y="5" width="18" height="16" rx="2" />
+    <path d="M3 10h18M8 3v4M16 3v4" />
+  </svg>
+);
+export const ClockIcon = () => (
+  <svg {...iconProps}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v5l3 2" />
+  </svg>
+);
+export const ScreenIcon = () => (
+  <svg {...iconProps}>
+    <rect x="3" y="4" width="18" height="12" rx="2" />
+    <path d="M8 20h8M12 16v4" />
+  </svg>
+);
+export const ToolIcon = () => (
+  <svg {...iconProps}>
+    <path d="M14.7 6.3a4 4 0 0 0-5.4 5.4L3 18l3 3 6.3-6.3a4 4 0 0 0 5.4-5.4l-2.5 2.5-2.5-2.5 2.5-2.5z" />
+  </svg>
+);
+export const SettingsIcon = () => (
+  <svg {...iconProps}>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
+  </svg>
+);
+export const VideoIcon = () => (
+  <svg {...iconProps} width={14} height={14}>
+    <rect x="2" y="6" width="14" height="12" rx="2" />
+    <path d="m16 10 6-3v10l-6-3z" />
+  </svg>
+);
+export const FileIcon = () => (
+  <svg {...iconProps} width={14} height={14}>
+    <path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" />
+    <path d="M14 3v6h6" />
+  </svg>
+);
+export const FolderIcon = () => (
+  <svg {...iconProps} width={14} height={14}>
+    <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
+  </svg>
+);

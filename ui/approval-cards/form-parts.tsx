@@ -1,0 +1,61 @@
+// The pieces the form cards (mail, calendar) share: a two-column grid that
+// folds to one on a narrow window, labelled fields, and the Send and Rollback
+// footer.
+import type { ReactNode } from "react";
+import { fieldStyle, FrameButton, labelStyle } from "./card-frame.tsx";
+import type { BusyControl } from "./card-frame.tsx";
+
+export function FormGrid({ children }: { children: ReactNode }) {
+  return <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: 10 }}>{children}</div>;
+}
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  disabled: boolean;
+  wide?: boolean;
+  /** A resizable text area of this many lines instead of one line. */
+  lines?: number;
+}
+
+export function TextField({ label, value, onChange, disabled, wide, lines }: TextFieldProps) {
+  return (
+    <label style={{ gridColumn: wide || lines ? "1 / -1" : undefined }}>
+      <span style={labelStyle}>{label}</span>
+      {lines ? (
+        <textarea value={value} rows={lines} disabled={disabled} onChange={(event) => onChange(event.target.value)} style={{ ...fieldStyle, resize: "vertical", overflow: "auto" }} />
+      ) : (
+        <input value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} style={fieldStyle} />
+      )}
+    </label>
+  );
+}
+
+export function FormBlock({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ gridColumn: "1 / -1" }}>
+      <span style={labelStyle}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+export interface SendRollbackProps {
+  canSubmit: boolean;
+  /** Whether the form holds everything a send needs. */
+  complete: boolean;
+  busy: BusyControl;
+  onSend(): void;
+  onRollback(): void | Promise<void>;
+}
+
+export function SendRollbackFooter({ canSubmit, complete, busy, onSend, onRollback }: SendRollbackProps) {
+  const idle = busy.state === "idle";
+  return (
+    <>
+      <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={onSend} />
+      <FrameButton label="Rollback" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onRollback)} />
+    </>
+  );
+}

@@ -81,13 +81,13 @@ export interface UserModelCorrection {
 }
 
 export interface UserModelWorkerClientOptions {
-  /** Defaults to the worker script beside this one. */
+  /** Defaults to the worker entry in user-model-worker/. */
   workerPath?: string;
   userDataPath: string;
 }
 
 export function defaultWorkerPath(): string {
-  return fileURLToPath(new URL("./user-model-worker.ts", import.meta.url));
+  return fileURLToPath(new URL("../../user-model-worker/main.ts", import.meta.url));
 }
 
 export class UserModelWorkerClient {

@@ -55,7 +55,7 @@ export function openAccountDatabase(paths: UserModelPaths, now: number): Databas
     db = openChecked(paths.databasePath);
   } catch {
     quarantineDatabase(paths, now);
-    log.warn("database quarantined code=db_migration_failed");
+    log.debug("database quarantined code=db_migration_failed");
     throw new WorkerError("db_migration_failed", "The user-model database could not be opened and was set aside.");
   }
   try {
@@ -78,7 +78,7 @@ export function writeLastKnownGood(db: DatabaseSync, paths: UserModelPaths, now:
     renameSync(temporary, paths.lastKnownGoodPath);
   } catch {
     rmSync(temporary, { force: true });
-    log.warn("backup failed code=backup_failed");
+    log.debug("backup failed code=backup_failed");
   }
 }
 

@@ -49,7 +49,7 @@ function inspection(session: AccountSession, row: HypothesisRow) {
       .all(row.id) as Array<{ active: number; relation: string; observed_at: number; source_category: string }>
   ).map((item) => ({ active: item.active === 1, sourceCategory: item.source_category, relation: item.relation, observedAt: isoOf(item.observed_at) }));
   const revisions = (
-    session.db.prepare("SELECT id, reason_code, created_at, encrypted_explanation FROM hypothesis_revisions WHERE hypothesis_id = ? ORDER BY created_at DESC, id").all(row.id) as Array<{
+    session.db.prepare("SELECT id, reason_code, created_at, encrypted_explanation FROM hypothesis_revisions WHERE hypothesis_id = ? ORDER BY created_at DESC, rowid DESC").all(row.id) as Array<{
       id: string;
       reason_code: string;
       created_at: number;

@@ -53,8 +53,8 @@ function errorReply(id: string, error: unknown): UserModelRpcResponse {
   if (error instanceof WorkerError) {
     return { rpcVersion: USER_MODEL_RPC_VERSION, id, error: { code: error.code, message: error.message, ...(error.rejection ? { rejection: error.rejection } : {}) } };
   }
-  // A storage failure's text can name columns and constraints, never what is stored; still only its kind is logged.
-  log.warn(`operation failed code=internal_error kind=${error instanceof Error ? error.name : typeof error}`);
+  // The main process logs the code; the kind of failure is detail. A storage failure's text is never passed on.
+  log.debug(`operation failed code=internal_error kind=${error instanceof Error ? error.name : typeof error}`);
   return { rpcVersion: USER_MODEL_RPC_VERSION, id, error: { code: "internal_error", message: "User-model worker operation failed." } };
 }
 

@@ -74,6 +74,23 @@ export function hypothesisContent(session: AccountSession, row: HypothesisRow): 
   };
 }
 
+/** The fields every reader shows of a hypothesis. */
+export function hypothesisSummary(session: AccountSession, row: HypothesisRow) {
+  const content = hypothesisContent(session, row);
+  return {
+    summary: {
+      id: row.id,
+      domain: content.domain,
+      assertion: content.assertion,
+      ...(content.context ? { context: content.context } : {}),
+      confidence: row.confidence,
+      status: row.status,
+      stability: row.stability,
+    },
+    content,
+  };
+}
+
 function sealedContentColumns(session: AccountSession, id: string, content: HypothesisContent) {
   const { cipher } = session;
   return {

@@ -2,7 +2,7 @@
 // challenge input and applying what the challenge proposed.
 import { cursorCategoryOf, groundingTokens, sourceWeights, type UserModelSourceCategory } from "../common/user-model-rules.ts";
 import { epochMs, inTransaction, isoOf, type AccountSession } from "./account-session.ts";
-import { claimFingerprint, domainDigest, hypothesisContent, newRecordId, type HypothesisRow } from "./hypothesis-records.ts";
+import { claimFingerprint, domainDigest, hypothesisSummary, newRecordId, type HypothesisRow } from "./hypothesis-records.ts";
 import type { PayloadOf, SourceDescriptor, StoredSignalInput } from "./payloads.ts";
 import { applyProposals, rejectionMessage, type BatchSignal } from "./reducer.ts";
 import { suppressedDomainSet } from "./preferences.ts";
@@ -142,17 +142,8 @@ function relatedHypotheses(session: AccountSession, kept: readonly BatchSignal[]
 }
 
 function hypothesisView(session: AccountSession, row: HypothesisRow) {
-  const content = hypothesisContent(session, row);
-  return {
-    id: row.id,
-    domain: content.domain,
-    assertion: content.assertion,
-    ...(content.context ? { context: content.context } : {}),
-    confidence: row.confidence,
-    status: row.status,
-    stability: row.stability,
-    sensitivity: { category: content.sensitivity.category, handling: content.sensitivity.handling },
-  };
+  const { summary, content } = hypothesisSummary(session, row);
+  return { ...summary, sensitivity: { category: content.sensitivity.category, handling: content.sensitivity.handling } };
 }
 
 export function prepareIngestion(session: AccountSession, payload: PayloadOf<"prepare_ingestion">) {

@@ -3,7 +3,7 @@
 import { groundingTokens, isSensitivityAllowed, normalizeDomain, type HypothesisStatus, type SensitivityCategory } from "../common/user-model-rules.ts";
 import { epochMs, isoOf, type AccountSession } from "./account-session.ts";
 import { decayedConfidence } from "./confidence.ts";
-import { domainDigest, hypothesisContent, readHypothesis, type HypothesisRow } from "./hypothesis-records.ts";
+import { domainDigest, hypothesisContent, hypothesisSummary, readHypothesis, type HypothesisRow } from "./hypothesis-records.ts";
 import type { PayloadOf } from "./payloads.ts";
 import { WorkerError } from "./worker-error.ts";
 
@@ -24,17 +24,7 @@ export function status(session: AccountSession) {
 }
 
 function view(session: AccountSession, row: HypothesisRow) {
-  const content = hypothesisContent(session, row);
-  return {
-    id: row.id,
-    domain: content.domain,
-    assertion: content.assertion,
-    ...(content.context ? { context: content.context } : {}),
-    confidence: row.confidence,
-    status: row.status,
-    stability: row.stability,
-    updatedAt: isoOf(row.updated_at)!,
-  };
+  return { ...hypothesisSummary(session, row).summary, updatedAt: isoOf(row.updated_at)! };
 }
 
 function inspection(session: AccountSession, row: HypothesisRow) {

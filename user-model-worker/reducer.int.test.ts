@@ -178,7 +178,7 @@ describe("the reducer", () => {
     const stored = worker.state.session.db.prepare("SELECT domain FROM suppressed_domains").all() as Array<{ domain: string }>;
     expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.domain))).toBe(true);
     const { prepared, applied } = ingest(worker, chatSource("m1"), [signal("goals", "Wants a new job"), signal("interests", "Reads history books")], () => []);
-    expect(prepared.signals.map((s) => s.domain)).toEqual(["interests"]);
+    expect(prepared.signals.map((s: { domain: string }) => s.domain)).toEqual(["interests"]);
     expect(applied.createdSignalIds).toHaveLength(1);
     expect(worker.failure("set_suppressed_domains", { domains: ["hobbies"], now: "2026-12-01T00:00:00.000Z" }).code).toBe("invalid_request");
   });

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { HypothesisStatus, Sensitivity, Stability, UserModelDomain } from "../common/user-model-rules.ts";
 import type { AccountSession } from "./account-session.ts";
 import { REDUCER_VERSION } from "./schema.ts";
+import { WorkerError } from "./worker-error.ts";
 
 export interface HypothesisContent {
   domain: UserModelDomain;
@@ -72,6 +73,19 @@ export function hypothesisContent(session: AccountSession, row: HypothesisRow): 
     sensitivity: cipher.openJson<Sensitivity>("hypotheses", "encrypted_sensitivity", row.id, row.encrypted_sensitivity),
     stability: row.stability,
   };
+}
+
+/** Rows that no longer decrypt are left out of lists; asked for alone they fail. */
+export function readableRows<T>(rows: readonly HypothesisRow[], read: (row: HypothesisRow) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch (error) {
+      if (!(error instanceof WorkerError && error.code === "decryption_failed")) throw error;
+    }
+  }
+  return out;
 }
 
 /** The fields every reader shows of a hypothesis. */

@@ -2,7 +2,7 @@
 // challenge input and applying what the challenge proposed.
 import { cursorCategoryOf, groundingTokens, sourceWeights, type UserModelSourceCategory } from "../common/user-model-rules.ts";
 import { epochMs, inTransaction, isoOf, type AccountSession } from "./account-session.ts";
-import { claimFingerprint, domainDigest, hypothesisSummary, newRecordId, type HypothesisRow } from "./hypothesis-records.ts";
+import { claimFingerprint, domainDigest, hypothesisSummary, newRecordId, readableRows, type HypothesisRow } from "./hypothesis-records.ts";
 import type { PayloadOf, SourceDescriptor, StoredSignalInput } from "./payloads.ts";
 import { applyProposals, rejectionMessage, type BatchSignal } from "./reducer.ts";
 import { suppressedDomainSet } from "./preferences.ts";
@@ -129,8 +129,8 @@ function relatedHypotheses(session: AccountSession, kept: readonly BatchSignal[]
   );
   const scored: Array<{ view: ReturnType<typeof hypothesisView>; overlap: number; confidence: number }> = [];
   for (const domain of domains) {
-    for (const row of select.all(domainDigest(session, domain)) as unknown as HypothesisRow[]) {
-      const view = hypothesisView(session, row);
+    const rows = select.all(domainDigest(session, domain)) as unknown as HypothesisRow[];
+    for (const [row, view] of readableRows(rows, (row) => [row, hypothesisView(session, row)] as const)) {
       const own = groundingTokens(view.assertion, view.context);
       let overlap = 0;
       for (const token of own) if (tokens.has(token)) overlap++;

@@ -3,9 +3,8 @@
 import { groundingTokens, isSensitivityAllowed, normalizeDomain, type HypothesisStatus, type SensitivityCategory } from "../common/user-model-rules.ts";
 import { epochMs, isoOf, type AccountSession } from "./account-session.ts";
 import { decayedConfidence } from "./confidence.ts";
-import { domainDigest, hypothesisContent, hypothesisSummary, readHypothesis, type HypothesisRow } from "./hypothesis-records.ts";
+import { domainDigest, hypothesisContent, hypothesisSummary, readableRows, readHypothesis, type HypothesisRow } from "./hypothesis-records.ts";
 import type { PayloadOf } from "./payloads.ts";
-import { WorkerError } from "./worker-error.ts";
 
 /** Of all live hypotheses, this many of the strongest are decrypted and weighed against the task. */
 export const CANDIDATE_SCAN = 96;
@@ -54,29 +53,16 @@ function inspection(session: AccountSession, row: HypothesisRow) {
   return { hypothesis, evidence, revisions };
 }
 
-/** Rows that no longer decrypt are left out of lists; asked for alone they fail. */
-function readable<T>(rows: readonly HypothesisRow[], read: (row: HypothesisRow) => T): T[] {
-  const out: T[] = [];
-  for (const row of rows) {
-    try {
-      out.push(read(row));
-    } catch (error) {
-      if (!(error instanceof WorkerError && error.code === "decryption_failed")) throw error;
-    }
-  }
-  return out;
-}
-
 export function listHypotheses(session: AccountSession, payload: PayloadOf<"list_hypotheses">) {
   const rows = payload.status
     ? session.db.prepare("SELECT * FROM hypotheses WHERE status = ? ORDER BY updated_at DESC, id LIMIT ?").all(payload.status, payload.limit)
     : session.db.prepare("SELECT * FROM hypotheses ORDER BY updated_at DESC, id LIMIT ?").all(payload.limit);
-  return readable(rows as unknown as HypothesisRow[], (row) => view(session, row));
+  return readableRows(rows as unknown as HypothesisRow[], (row) => view(session, row));
 }
 
 export function listInspections(session: AccountSession, payload: PayloadOf<"list_inspections">) {
   const rows = session.db.prepare("SELECT * FROM hypotheses ORDER BY updated_at DESC, id LIMIT ? OFFSET ?").all(payload.limit, payload.offset) as unknown as HypothesisRow[];
-  return readable(rows, (row) => inspection(session, row));
+  return readableRows(rows, (row) => inspection(session, row));
 }
 
 export function inspectHypothesis(session: AccountSession, payload: PayloadOf<"inspect_hypothesis">) {
@@ -110,7 +96,7 @@ export function queryCandidates(session: AccountSession, payload: PayloadOf<"que
     .sort((a, b) => b.prior - a.prior || b.row.updated_at - a.row.updated_at)
     .slice(0, CANDIDATE_SCAN);
   const taskTokens = groundingTokens(query.task, query.context);
-  const scored = readable(
+  const scored = readableRows(
     strongest.map((item) => item.row),
     (row) => {
       const content = hypothesisContent(session, row);

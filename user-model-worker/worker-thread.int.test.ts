@@ -104,6 +104,9 @@ describe("the user-model worker thread", () => {
     await openAccount(storage);
     for (const id of [first!, second!]) expect((await failure(client!.inspectHypothesis(id))).code).toBe("decryption_failed");
     expect(await client!.listInspections(100)).toEqual([]);
+    // Learning goes on around them.
+    const prepared = await client!.prepareIngestion<{ hypotheses: unknown[] }>(chatSource("message-2"), [signal("output_format", CLAIM_A)], "2026-12-02T10:00:00.000Z");
+    expect(prepared.hypotheses).toEqual([]);
   });
 
   it("sets a database that does not open aside in quarantine and reports it", async () => {

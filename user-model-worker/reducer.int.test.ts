@@ -185,6 +185,14 @@ describe("the reducer", () => {
 });
 
 describe("the store's reads", () => {
+  it("keeps no copy of the data key once the account is open", () => {
+    const worker = openWorker();
+    const key = new Uint8Array(32).fill(9);
+    worker.call("open_account", { authenticatedUserId: "another-account", dataKey: key });
+    expect(key.every((byte) => byte === 0)).toBe(true);
+    expect(worker.call("get_preferences")).toMatchObject({ consented: false });
+  });
+
   it("orders candidates for guidance, keeps unallowed sensitive beliefs in, and caps the list at 24", () => {
     const worker = openWorker();
     for (let i = 0; i < 28; i++) learn(worker, `m${i}`, "interests", `Collects stamps from country ${i}`);

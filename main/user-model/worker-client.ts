@@ -81,13 +81,13 @@ export interface UserModelCorrection {
 }
 
 export interface UserModelWorkerClientOptions {
-  /** Defaults to the worker script beside this one. */
+  /** Defaults to the worker entry in user-model-worker/. */
   workerPath?: string;
   userDataPath: string;
 }
 
 export function defaultWorkerPath(): string {
-  return fileURLToPath(new URL("./user-model-worker.ts", import.meta.url));
+  return fileURLToPath(new URL("../../user-model-worker/main.ts", import.meta.url));
 }
 
 export class UserModelWorkerClient {
@@ -169,8 +169,9 @@ export class UserModelWorkerClient {
   listHypotheses<T = unknown>(limit: number) {
     return this.call<T>("list_hypotheses", { limit });
   }
-  listInspections<T = unknown>(limit: number) {
-    return this.call<T[]>("list_inspections", { limit });
+  /** `offset` pages past the first `limit` inspections. */
+  listInspections<T = unknown>(limit: number, offset = 0) {
+    return this.call<T[]>("list_inspections", offset > 0 ? { limit, offset } : { limit });
   }
   inspectHypothesis<T = unknown>(hypothesisId: string) {
     return this.call<T | null>("inspect_hypothesis", { hypothesisId });

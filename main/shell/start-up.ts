@@ -43,6 +43,7 @@ import { NativeScheduler } from "../workflows/native-scheduler.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
 import { startUpdater } from "../updater/start-updater.ts";
+import { startICloudSync, unpackagedResourcesFolder } from "../sync/start-icloud-sync.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -127,7 +128,7 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
 function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
-  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools">,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "chatSync">,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
@@ -253,7 +254,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // No theme service here: the pages draw the dark theme themselves.
 
   const signIn = new BrowserSignInGate();
-  const runtimes = createRuntimeLifecycle(platform, env, { session, appMeta, proxyBaseUrl: proxy.url, getMainWindow, orchestratorTools: options.orchestratorTools ?? null });
+  const iCloud = resources.add(
+    await startICloudSync({
+      channel: windows.channel,
+      commands: platform.commands,
+      userDataPath: app.getPath("userData"),
+      resourcesFolder: unpackagedResourcesFolder(app.getAppPath()),
+      env,
+    }),
+  );
+  const runtimes = createRuntimeLifecycle(platform, env, {
+    session,
+    appMeta,
+    proxyBaseUrl: proxy.url,
+    getMainWindow,
+    orchestratorTools: options.orchestratorTools ?? null,
+    chatSync: iCloud.sync.asChatSyncPort(),
+  });
   lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);

@@ -4,20 +4,10 @@
 import type { GroupHandlers } from "./register-channels.ts";
 import { unavailable } from "./register-channels.ts";
 
-const ICLOUD = unavailable("iCloud chat sync");
 const WORKFLOWS = unavailable("Workflows");
 const CLAMSHELL = unavailable("Closed-lid mode");
 const WAKE = unavailable("Wake-phrase detection");
 const OVERLAY = unavailable("The hands-free overlay");
-
-const icloud: GroupHandlers<"icloud", unknown> = {
-  "icloud:check-available": ICLOUD,
-  "icloud:get-pref": ICLOUD,
-  "icloud:set-pref": ICLOUD,
-  "icloud:sync-now": ICLOUD,
-  "icloud:restore": ICLOUD,
-  "icloud:clear-data": ICLOUD,
-};
 
 const workflow: GroupHandlers<"workflow", unknown> = {
   "workflow:list": WORKFLOWS,
@@ -51,7 +41,6 @@ const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
 };
 
 export const unavailableStartUpGroups = [
-  ["icloud", icloud],
   ["workflow", workflow],
   ["clamshell", clamshell],
   ["wake-detection", wakeDetection],

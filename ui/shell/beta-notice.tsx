@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
+import { STACKING } from "./stacking.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
 
 const NOTICE_MS = 8000;
@@ -11,7 +12,7 @@ const NOTICE_MS = 8000;
 const TOP_PX = 64;
 const FADE_MS = 400;
 /** With the modal host, above the page and below the dialogs. */
-export const BETA_NOTICE_Z_INDEX = 1000;
+export const BETA_NOTICE_Z_INDEX = STACKING.betaNotice;
 
 const RING = { size: 28, stroke: 3 };
 

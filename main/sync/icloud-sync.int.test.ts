@@ -6,10 +6,10 @@ import type { ChatThread, ThreadMessage } from "../../bridge/contracts/agent-rec
 import { setConsoleLogging } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { createFakeCloudKit, type FakeCloudKit } from "../../test-support/fake-cloudkit.ts";
+import { createFakeCloudKit, type FakeCloudKit } from "../../test-support/fake-cloudkit.test-kit.ts";
 import { notifyThreadSaved, setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
 import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
-import type { ChannelHost } from "../shell/register-channels.ts";
+import { MapChannelHost } from "../shell/map-channel-host.test-kit.ts";
 import { SettingsStore } from "../shell/settings-store.ts";
 import { buildChatsSnapshot } from "./chats-snapshot.ts";
 import { PULL_PERIOD_MS, PUSH_DELAY_MS, type ICloudSync } from "./icloud-sync.ts";
@@ -19,21 +19,6 @@ setConsoleLogging(false);
 
 const ACCOUNT = " ABC ";
 const KEY = "acct-7aigaz";
-
-class MapHost implements ChannelHost<unknown> {
-  handlers = new Map<string, (event: never, ...args: unknown[]) => unknown>();
-  handle(channel: string, handler: (event: never, ...args: unknown[]) => unknown) {
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string) {
-    this.handlers.delete(channel);
-  }
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ window: null, channel } as never, ...args);
-  }
-}
 
 const message = (id: string, role: ThreadMessage["role"], timestamp: number, extra: Partial<ThreadMessage> = {}): ThreadMessage => ({ id, role, content: `text ${id}`, timestamp, ...extra });
 const chat = (id: string, updatedAt: number, messages: ThreadMessage[] = [message(`${id}-q`, "user", 1)]): ChatThread => ({
@@ -66,7 +51,7 @@ class ThreadList {
 
 let root: string;
 let kit: FakeCloudKit;
-let host: MapHost;
+let host: MapChannelHost;
 let running: RunningICloudSync;
 let sync: ICloudSync;
 let window: MemoryWindow;
@@ -96,7 +81,7 @@ beforeEach(async () => {
   tempFolder = join(root, "tmp");
   await mkdir(tempFolder);
   kit = await createFakeCloudKit();
-  host = new MapHost();
+  host = new MapChannelHost();
   window = MemoryWindow.create();
   await start();
 });

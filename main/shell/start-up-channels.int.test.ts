@@ -179,7 +179,6 @@ describe("arguments are checked at the channel", () => {
 
 describe("channels of subsystems not built here", () => {
   it.each([
-    ["icloud:check-available", "iCloud chat sync is not available in this version of RodazizAR."],
     ["wake-detection:get-config", "Wake-phrase detection is not available in this version of RodazizAR."],
     ["hands-free:get-display-info", "The hands-free overlay is not available in this version of RodazizAR."],
   ])("%s answers that its capability is missing, not that no handler exists", async (name, message) => {
@@ -189,6 +188,6 @@ describe("channels of subsystems not built here", () => {
   it("are all gone once the registration is disposed", async () => {
     await registration.dispose();
     expect(await invoke("auth:get-session")).toEqual({ ok: false, error: "No handler registered for 'auth:get-session'" });
-    expect(await invoke("icloud:check-available")).toEqual({ ok: false, error: "No handler registered for 'icloud:check-available'" });
+    expect(await invoke("wake-detection:get-config")).toEqual({ ok: false, error: "No handler registered for 'wake-detection:get-config'" });
   });
 });

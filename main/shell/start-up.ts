@@ -48,6 +48,7 @@ import { registerWorkflowIpc } from "../workflows/workflow-channels.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
 import { startUpdater } from "../updater/start-updater.ts";
+import { startICloudSync, unpackagedResourcesFolder } from "../sync/start-icloud-sync.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -134,7 +135,7 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
 function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
-  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore">,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync">,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
@@ -267,6 +268,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const signIn = new BrowserSignInGate();
   const ambient = startAmbient({ userDataPath: app.getPath("userData"), appMeta, platform, resources, os, env });
   ambientCollector = ambient.collector;
+  const iCloud = resources.add(
+    await startICloudSync({
+      channel: windows.channel,
+      commands: platform.commands,
+      userDataPath: app.getPath("userData"),
+      resourcesFolder: unpackagedResourcesFolder(app.getAppPath()),
+      env,
+    }),
+  );
   const runtimes = createRuntimeLifecycle(platform, env, {
     session,
     appMeta,
@@ -275,6 +285,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     orchestratorTools: options.orchestratorTools ?? null,
     ambient: ambient.collector,
     episodeStore: ambient.store,
+    chatSync: iCloud.sync.asChatSyncPort(),
   });
   lifecycle = runtimes;
 

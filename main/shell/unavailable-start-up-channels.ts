@@ -4,18 +4,8 @@
 import type { GroupHandlers } from "./register-channels.ts";
 import { unavailable } from "./register-channels.ts";
 
-const ICLOUD = unavailable("iCloud chat sync");
 const WAKE = unavailable("Wake-phrase detection");
 const OVERLAY = unavailable("The hands-free overlay");
-
-const icloud: GroupHandlers<"icloud", unknown> = {
-  "icloud:check-available": ICLOUD,
-  "icloud:get-pref": ICLOUD,
-  "icloud:set-pref": ICLOUD,
-  "icloud:sync-now": ICLOUD,
-  "icloud:restore": ICLOUD,
-  "icloud:clear-data": ICLOUD,
-};
 
 const wakeDetection: GroupHandlers<"wake-detection", unknown> = {
   "wake-detection:get-config": WAKE,
@@ -31,7 +21,6 @@ const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
 };
 
 export const unavailableStartUpGroups = [
-  ["icloud", icloud],
   ["wake-detection", wakeDetection],
   ["hands-free-overlay", handsFreeOverlay],
 ] as const;

@@ -10,7 +10,7 @@ import { createDialogService } from "../../platform/dialogs.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { openAppMetaStore, type AppMetaStore } from "../shell/app-meta-store.ts";
 import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
-import type { ChannelHost } from "../shell/register-channels.ts";
+import { MapChannelHost } from "../shell/map-channel-host.test-kit.ts";
 import { startUpdater, UPDATE_FEED_VARIABLE, type RunningUpdater } from "./start-updater.ts";
 
 setConsoleLogging(false);
@@ -43,23 +43,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-class MapHost implements ChannelHost<PlatformWindow> {
-  handlers = new Map<string, (event: never, ...args: unknown[]) => unknown>();
-  handle(channel: string, handler: (event: never, ...args: unknown[]) => unknown) {
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string) {
-    this.handlers.delete(channel);
-  }
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ window: null, channel } as never, ...args);
-  }
-}
-
 let root: string;
-let host: MapHost;
+let host: MapChannelHost;
 let window: MemoryWindow;
 let appMeta: AppMetaStore;
 let updater: RunningUpdater | null;
@@ -67,7 +52,7 @@ let quits: number;
 
 async function start(feedUrl: string | null = `${origin}/feed.json`, dialogs = createDialogService()): Promise<RunningUpdater> {
   await updater?.dispose();
-  host = new MapHost();
+  host = new MapChannelHost();
   updater = startUpdater({
     channel: host,
     getAllWindows: () => [window as unknown as PlatformWindow],

@@ -7,6 +7,8 @@ import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
+import { TitleBar } from "../../ui/shell/title-bar.tsx";
+import { FULL_PAGE_HEIGHT } from "../../ui/shell/title-bar-inset.ts";
 import type { AppRootServices } from "../../ui/shell/app-root.tsx";
 import { isProjectRoute } from "../../ui/project-page/project-route.ts";
 import { useHomeSlots } from "../../ui/home/home-slots.ts";
@@ -22,7 +24,7 @@ export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.
 function RouteNotBuilt({ path }: { path: string }) {
   const { Sidebar } = useHomeSlots();
   return (
-    <div style={{ display: "flex", height: "100vh", width: "100%", background: "#0d0d0d", color: "rgba(255, 255, 255, 0.9)" }}>
+    <div style={{ display: "flex", height: FULL_PAGE_HEIGHT, width: "100%", background: "#0d0d0d", color: "rgba(255, 255, 255, 0.9)" }}>
       <main className="route-not-built" data-route={path} style={{ flex: 1, minWidth: 0, padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
         <p style={{ margin: 0 }}>{ROUTE_NOT_BUILT_MESSAGE}</p>
         <button type="button" onClick={() => void navigate(HOME_ROUTE)} style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}>
@@ -46,7 +48,7 @@ function RoutedPage() {
 // The page services built so far; the others join here as they are built.
 const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
-  chrome: { BetaNotice, ModalHost, UpdatePanel },
+  chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

@@ -6,6 +6,7 @@ import { useUiStore } from "../stores/ui-store.ts";
 import { ChatContainer } from "./chat-container.tsx";
 import { useHomeSlots } from "./home-slots.ts";
 import type { ReadableStore, ScreenShareState } from "./home-slots.ts";
+import { FULL_PAGE_HEIGHT } from "../shell/title-bar-inset.ts";
 
 const IDLE = "IDLE";
 const NO_SESSION = () => () => undefined;
@@ -30,7 +31,7 @@ export function HomeShell() {
   const isSearchModalOpen = useUiStore((s) => s.isSearchModalOpen);
   useTrayScreenShare(screenShareStore);
   return (
-    <div data-testid="home-shell" style={{ display: "flex", height: "100vh", width: "100%", background: "#0d0d0d" }}>
+    <div data-testid="home-shell" style={{ display: "flex", height: FULL_PAGE_HEIGHT, width: "100%", background: "#0d0d0d" }}>
       <ChatContainer />
       {Sidebar ? <Sidebar /> : null}
       {SearchChatsModal ? <SearchChatsModal isOpen={isSearchModalOpen} onClose={() => useUiStore.getState().setIsSearchModalOpen(false)} /> : null}

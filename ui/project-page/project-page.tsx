@@ -10,6 +10,7 @@ import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { DEFAULT_PROJECT_NAME, ProjectChatView } from "./project-chat-view.tsx";
 import { projectPagePath, projectRouteParams } from "./project-route.ts";
+import { FULL_PAGE_HEIGHT } from "../shell/title-bar-inset.ts";
 
 export function ProjectPage() {
   const location = useLocation();
@@ -47,7 +48,7 @@ export function ProjectPage() {
 
   if (projectId === "") return null;
   return (
-    <div data-testid="project-page" style={{ display: "flex", height: "100vh", width: "100%", background: "#0d0d0d" }}>
+    <div data-testid="project-page" style={{ display: "flex", height: FULL_PAGE_HEIGHT, width: "100%", background: "#0d0d0d" }}>
       <ProjectChatView projectName={projectName} projectId={projectId} />
       {Sidebar ? <Sidebar /> : null}
       {SearchChatsModal ? <SearchChatsModal isOpen={isSearchModalOpen} onClose={() => useUiStore.getState().setIsSearchModalOpen(false)} /> : null}

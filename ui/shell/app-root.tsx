@@ -19,6 +19,7 @@ import { handleICloudUpdated, handleNavigateToThread, handleWorkerTaskUpdate, ha
 import { useLocation } from "./page-router.ts";
 import { detectPlatform, findDesktopBridge } from "./renderer-utils.ts";
 import { RouteGuard } from "./route-guard.ts";
+import { STACKING } from "./stacking.ts";
 import { bridgeMember, displayName, handleAuthCallback, restoreSession, runtimeSafetyNet } from "./session-flows.ts";
 
 /** The bug-report widget; which product it is does not matter here. */
@@ -97,7 +98,7 @@ function NamedModalLayer({ voice }: { voice?: VoicePageServices }) {
   if (activeModal !== SESSION_TIME_LIMIT_MODAL || !voice) return null;
   const { SessionLimitModal } = voice;
   return (
-    <div className="app-named-modal" style={{ position: "fixed", inset: 0, zIndex: 1000, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div className="app-named-modal" style={{ position: "fixed", inset: 0, zIndex: STACKING.namedModal, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <button
         type="button"
         aria-label="Close modal"

@@ -4,14 +4,17 @@ import { useEffect, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
+import { STACKING } from "./stacking.ts";
+import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
 
 const NOTICE_MS = 8000;
 // Just below the header row, so neither covers its controls.
-const TOP_PX = 64;
+// Just below the header row, which starts beneath the title bar.
+const TOP_PX = `calc(var(${TITLE_BAR_INSET_VARIABLE}, 0px) + 64px)`;
 const FADE_MS = 400;
 /** With the modal host, above the page and below the dialogs. */
-export const BETA_NOTICE_Z_INDEX = 1000;
+export const BETA_NOTICE_Z_INDEX = STACKING.betaNotice;
 
 const RING = { size: 28, stroke: 3 };
 

@@ -3,8 +3,9 @@
 import { useEffect } from "react";
 import { useModalStore } from "../stores/modal-store.ts";
 import { LAYER_LEVEL, useEscapeLayer } from "./escape-layers.ts";
+import { STACKING } from "./stacking.ts";
 
-export const MODAL_HOST_Z_INDEX = 1000;
+export const MODAL_HOST_Z_INDEX = STACKING.modalHost;
 
 export function ModalHost() {
   const isOpen = useModalStore((state) => state.isOpen);

@@ -4,7 +4,7 @@
 import { useRef } from "react";
 import type { ReactNode } from "react";
 import { LAYER_LEVEL, useEscapeLayer } from "./escape-layers.ts";
-import { MODAL_HOST_Z_INDEX } from "./modal-host.tsx";
+import { STACKING } from "./stacking.ts";
 import { runSignOutSequence } from "./session-flows.ts";
 
 export const SESSION_EXPIRED_TITLE = "Session expired";
@@ -16,7 +16,7 @@ const buttonStyle = { padding: "8px 14px", borderRadius: 8, border: "1px solid #
 function SessionNoticeFrame({ testId, text, onDismiss, children }: { testId: string; text: string; onDismiss: () => void; children: ReactNode }) {
   useEscapeLayer(true, LAYER_LEVEL.session, onDismiss);
   return (
-    <div data-testid={testId} data-guidance-blocking="true" style={{ position: "fixed", inset: 0, zIndex: MODAL_HOST_Z_INDEX + 100, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div data-testid={testId} data-guidance-blocking="true" style={{ position: "fixed", inset: 0, zIndex: STACKING.sessionDialog, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <button type="button" aria-label="Close" onClick={onDismiss} style={{ position: "absolute", inset: 0, border: "none", padding: 0, background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)", cursor: "default" }} />
       <div role="alertdialog" aria-modal="true" aria-label={SESSION_EXPIRED_TITLE} style={{ position: "relative", width: 400, maxWidth: "calc(100vw - 32px)", background: "#1b1b1d", color: "#ececec", border: "1px solid #2e2e32", borderRadius: 14, padding: 22, boxShadow: "0 20px 60px rgba(0, 0, 0, 0.5)" }}>
         <button type="button" aria-label="Close" onClick={onDismiss} style={{ position: "absolute", top: 12, right: 12, background: "none", border: "none", color: "#9a9aa2", fontSize: 18, cursor: "pointer" }}>

@@ -1,12 +1,13 @@
 // The card in the bottom-right corner that tells the user about a new version
 // and lets them download it, skip it, or install it and restart.
 import { useEffect, useRef, useState } from "react";
+import { STACKING } from "../shell/stacking.ts";
 import { formatUpdateSize } from "./update-size.ts";
 import { useUpdateStore } from "./update-store.ts";
 
 const ANIMATION_MS = 300;
 /** Above the modal host and every other layer of the window. */
-export const UPDATE_PANEL_Z_INDEX = 10_000;
+export const UPDATE_PANEL_Z_INDEX = STACKING.updatePanel;
 
 function panelTitle(state: { isChecking: boolean; isDownloading: boolean; isDownloaded: boolean }): string {
   if (state.isChecking) return "Checking for Updates...";

@@ -1,0 +1,10 @@
+// The window's layers, bottom to top. The update panel stays above everything,
+// so an update can be acted on whatever dialog is open.
+export const STACKING = {
+  titleBar: 900,
+  betaNotice: 1000,
+  modalHost: 1000,
+  sessionDialog: 1100,
+  namedModal: 1100,
+  updatePanel: 10_000,
+} as const;

@@ -181,7 +181,7 @@ describe("channels of subsystems not built here", () => {
   it.each([
     ["icloud:check-available", "iCloud chat sync is not available in this version of RodazizAR."],
     ["workflow:list", "Workflows are not available in this version of RodazizAR."],
-    ["hands-free:get-display-info", "The hands-free overlay is not available in this version of RodazizAR."],
+    ["wake-detection:get-config", "Wake-phrase detection is not available in this version of RodazizAR."],
   ])("%s answers that its capability is missing, not that no handler exists", async (name, message) => {
     expect(await invoke(name)).toEqual({ ok: false, error: message });
   });

@@ -8,7 +8,6 @@ const ICLOUD = unavailable("iCloud chat sync");
 const WORKFLOWS = unavailable("Workflows");
 const CLAMSHELL = unavailable("Closed-lid mode");
 const WAKE = unavailable("Wake-phrase detection");
-const OVERLAY = unavailable("The hands-free overlay");
 
 const icloud: GroupHandlers<"icloud", unknown> = {
   "icloud:check-available": ICLOUD,
@@ -45,15 +44,9 @@ const wakeDetection: GroupHandlers<"wake-detection", unknown> = {
   "wake-detection:download-model": WAKE,
 };
 
-const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
-  "hands-free:start-ptt": OVERLAY,
-  "hands-free:get-display-info": OVERLAY,
-};
-
 export const unavailableStartUpGroups = [
   ["icloud", icloud],
   ["workflow", workflow],
   ["clamshell", clamshell],
   ["wake-detection", wakeDetection],
-  ["hands-free-overlay", handsFreeOverlay],
 ] as const;

@@ -38,6 +38,13 @@ AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
 };
 const sent = [];
 let client = null;
+const streams = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  streams.push(stream);
+  return stream;
+};
 const noop = () => {};
 const nextFullChunk = () => new Promise((done) => {
   const at = sent.length;
@@ -78,6 +85,12 @@ window.voiceTest = {
   },
   pendingPlayback,
   bargeIn,
+  /** The capture alone, unmuted in a live session, into a client that records what it is sent. */
+  async captureAlone() {
+    Object.assign(session, { sessionState: "LIVE", isUserMuted: false });
+    await startMicCapture({ sendAudio: (data) => sent.push(atob(data).length), sendAudioStreamEnd: () => sent.push("end") });
+  },
+  trackStates: () => streams.map((stream) => stream.getTracks().map((track) => track.readyState)),
 };
 `;
 
@@ -85,6 +98,8 @@ let standin: TestStandin;
 let browser: TestBrowser;
 let server: Server;
 let page: Page;
+let workletMissing = false;
+let origin: string;
 
 const realtimeFrames = (): LiveFrame[] => standin.handsFreeLive.framesOf("realtime_input");
 const audioFrames = (frames: LiveFrame[]) => frames.filter((frame): frame is Extract<LiveFrame, { audioBytes: number }> => "audioBytes" in frame);
@@ -112,7 +127,8 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     const script = await bundlePageScript("voiceAudioPage", PAGE_SOURCE);
     const html = `<!doctype html><html><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
     server = createServer((req, res) => {
-      if (req.url === "/pcm-recorder-processor.js") res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
+      if (req.url === "/pcm-recorder-processor.js" && workletMissing) res.writeHead(404).end();
+      else if (req.url === "/pcm-recorder-processor.js") res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
       else if (req.url === "/") res.writeHead(200, { "content-type": "text/html" }).end(html);
       else res.writeHead(404).end();
     });
@@ -127,7 +143,8 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     ]);
     const context = await browser.browser.newContext({ permissions: ["microphone"] });
     page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await page.goto(`${origin}/`);
     await page.evaluate(
       (config) => (window as any).voiceTest.connect(config),
       { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [], voiceName: "" },
@@ -202,5 +219,24 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     await new Promise((done) => setTimeout(done, 400));
     const after = await page.evaluate(() => ({ started: (window as any).voiceTest.starts.length, aborts: (window as any).voiceTest.aborts }));
     expect(after).toEqual({ started: cut.started, aborts: ["ptt-press"] });
+  });
+
+  it("a capture that fails half-way is torn down whole, and the next start builds a working one", async () => {
+    const alone = await page.context().newPage();
+    const errors: string[] = [];
+    alone.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await alone.goto(`${origin}/`);
+    workletMissing = true;
+    await alone.evaluate(() => (window as any).voiceTest.captureAlone());
+    workletMissing = false;
+    expect(errors.some((line) => line.startsWith("[hands-free] Microphone error:"))).toBe(true);
+    // The microphone granted before the failure is released, not left live.
+    expect(await alone.evaluate(() => (window as any).voiceTest.trackStates())).toEqual([["ended"]]);
+    await alone.evaluate(() => (window as any).voiceTest.captureAlone());
+    await until(() => alone.evaluate(() => (window as any).voiceTest.sent.length >= 3), "chunks from the second start");
+    expect(await alone.evaluate(() => (window as any).voiceTest.trackStates())).toEqual([["ended"], ["live"]]);
+    await alone.close();
   });
 });

@@ -53,7 +53,7 @@ const nextFullChunk = () => new Promise((done) => {
 });
 
 window.voiceTest = {
-  session, aborts, starts, sent,
+  session, aborts, starts, sent, sentWhilePlaying: 0, setDiscardIncomingAudio,
   connect(config) {
     client = new GeminiClient({
       ...config,
@@ -67,7 +67,11 @@ window.voiceTest = {
       onOutputTranscription: noop, onInputTranscription: noop, onToolCall: noop, onThinkingStarted: noop, onThinkingEnded: noop,
     });
     const sendAudio = client.sendAudio.bind(client);
-    client.sendAudio = (data) => { sent.push(atob(data).length); sendAudio(data); };
+    client.sendAudio = (data) => {
+      sent.push(atob(data).length);
+      if (pendingPlayback()) window.voiceTest.sentWhilePlaying += 1;
+      sendAudio(data);
+    };
     const sendEnd = client.sendAudioStreamEnd.bind(client);
     client.sendAudioStreamEnd = () => { sent.push("end"); sendEnd(); };
     void client.connect();
@@ -90,6 +94,11 @@ window.voiceTest = {
     Object.assign(session, { sessionState: "LIVE", isUserMuted: false });
     await startMicCapture({ sendAudio: (data) => sent.push(atob(data).length), sendAudioStreamEnd: () => sent.push("end") });
   },
+  /** One model audio part played in the page, as the store hands it over. */
+  play(data) {
+    return playAssistantAudio({ mimeType: "audio/pcm;rate=24000", data });
+  },
+  endTurn: () => flushPlaybackRemainder(),
   trackStates: () => streams.map((stream) => stream.getTracks().map((track) => track.readyState)),
 };
 `;
@@ -219,6 +228,29 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     await new Promise((done) => setTimeout(done, 400));
     const after = await page.evaluate(() => ({ started: (window as any).voiceTest.starts.length, aborts: (window as any).voiceTest.aborts }));
     expect(after).toEqual({ started: cut.started, aborts: ["ptt-press"] });
+  });
+
+  it("in continuous mode holds the microphone back while a reply plays and lets it through once drained", async () => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    const data = oneSecondReply().toString("base64");
+    await page.evaluate(async (reply) => {
+      const test = (window as any).voiceTest;
+      test.setDiscardIncomingAudio(false); // as the store does when the model's turn completed
+      Object.assign(test.session, { listeningMode: "continuous", isUserMuted: false });
+      test.sentWhilePlaying = 0;
+      await test.play(reply);
+      test.endTurn();
+    }, data);
+    expect(await page.evaluate(() => (window as any).voiceTest.pendingPlayback())).toBe(true);
+    await until(() => page.evaluate(() => !(window as any).voiceTest.pendingPlayback()), "the reply to drain", 5000);
+    const drainedAt = (await page.evaluate(() => (window as any).voiceTest.sent.length)) as number;
+    await until(() => page.evaluate((at) => (window as any).voiceTest.sent.length > at + 2, drainedAt), "chunks after the reply");
+    await page.evaluate(() => Object.assign((window as any).voiceTest.session, { listeningMode: "ptt", isUserMuted: true }));
+    expect(await page.evaluate(() => (window as any).voiceTest.sentWhilePlaying)).toBe(0);
+    const suppressed = lines.filter((line) => line.includes("Continuous microphone suppressed during assistant playback"));
+    const resumed = lines.filter((line) => line.includes("Continuous microphone resumed after assistant playback drained"));
+    expect([suppressed.length, resumed.length]).toEqual([1, 1]);
   });
 
   it("a capture that fails half-way is torn down whole, and the next start builds a working one", async () => {

@@ -25,6 +25,8 @@ let bufferedSamples: number[] = [];
 let scheduledUntil = 0;
 const scheduledSources = new Set<AudioBufferSourceNode>();
 let idlePoll: ReturnType<typeof setInterval> | null = null;
+// One timed pass at a time: a pass that the idle poll runs would otherwise start a second chain.
+let passTimer: ReturnType<typeof setTimeout> | null = null;
 let discardIncoming = false;
 
 export function setDiscardIncomingAudio(discard: boolean): void {
@@ -113,7 +115,11 @@ export function schedulePlayback(): void {
       if (queuedBuffers.length > 0) schedulePlayback();
     }, IDLE_POLL_MS);
   } else {
-    setTimeout(schedulePlayback, Math.max(0, (scheduledUntil - ctx.currentTime) * 1000 - RECHECK_MARGIN_MS));
+    if (passTimer) clearTimeout(passTimer);
+    passTimer = setTimeout(() => {
+      passTimer = null;
+      schedulePlayback();
+    }, Math.max(0, (scheduledUntil - ctx.currentTime) * 1000 - RECHECK_MARGIN_MS));
   }
 }
 

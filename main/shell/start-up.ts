@@ -16,7 +16,7 @@ import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/w
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
-import { useShellDesktop } from "../computer-use/desktop-host.ts";
+import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
 import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
 import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
@@ -291,7 +291,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   });
   const overlay = new HandsFreeOverlayWindow({ getMainWindow, createWindow: (windowOptions) => windows.createWindow(windowOptions), displays, preloadPath: bridgeScript });
   handsFreeOverlay = overlay;
-  const keyHook = new PushToTalkKeyHook({ keys: platform.globalKeys, getOverlayWindow: () => overlay.getOverlayWindow(), screen: { isScreenRunActive, isInputInFlight }, os });
+  const keyHook = new PushToTalkKeyHook({
+    keys: platform.globalKeys,
+    getOverlayWindow: () => overlay.getOverlayWindow(),
+    screen: { isScreenRunActive, isInputInFlight },
+    os,
+    isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
+  });
   const buildRegistry =
     options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));

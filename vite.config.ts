@@ -4,8 +4,12 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
 // Every folder of pages/ with an index.html is one route's entry; the page
-// server hands each route the entry of its folder.
+// server hands each route the entry of its folder. Audio-worklet processors
+// are entries of their own, served under fixed names at the root.
 const pagesDir = resolve(import.meta.dirname, "pages");
+const worklets: Record<string, string> = {
+  "pcm-recorder-processor": resolve(import.meta.dirname, "worklets/pcm-recorder-processor.ts"),
+};
 
 function pageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
@@ -31,6 +35,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,
-    rollupOptions: { input: pageEntries() },
+    rollupOptions: {
+      input: { ...pageEntries(), ...worklets },
+      output: { entryFileNames: (chunk) => (chunk.name in worklets ? "[name].js" : "assets/[name]-[hash].js") },
+    },
   },
 });

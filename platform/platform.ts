@@ -6,6 +6,7 @@ import { createClipboard, type ClipboardService } from "./clipboard.ts";
 import { createCommandRunner, type CommandRunner } from "./command-runner.ts";
 import { createDialogService, type DialogService } from "./dialogs.ts";
 import { createDockService, type DockService } from "./dock.ts";
+import { createGlobalKeyHook, type GlobalKeyHook } from "./global-keys.ts";
 import { createNotificationService, type NotificationService } from "./notifications.ts";
 import { createPowerMonitor, type PowerMonitorService } from "./power-monitor.ts";
 import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } from "./secure-storage.ts";
@@ -19,6 +20,7 @@ export interface Platform {
   dock: DockService;
   notifications: NotificationService;
   shortcuts: GlobalShortcutService;
+  globalKeys: GlobalKeyHook;
   powerMonitor: PowerMonitorService;
   clipboard: ClipboardService;
   dialogs: DialogService;
@@ -53,6 +55,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const app = createApp(options);
   const tray = createTrayService();
   const shortcuts = createGlobalShortcutService();
+  const globalKeys = createGlobalKeyHook();
   const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
   let secureStorage: SecureStorage | undefined;
   // Built on first use, so a user-data folder set at start-up is the one used.
@@ -74,6 +77,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     dock: createDockService(),
     notifications,
     shortcuts,
+    globalKeys,
     powerMonitor: createPowerMonitor(),
     clipboard: createClipboard(),
     dialogs: createDialogService(),
@@ -85,6 +89,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       if (disposed) return;
       disposed = true;
       shortcuts.unregisterAll();
+      globalKeys.stop();
       tray.destroyAll();
       await notifications.flush();
       await app.dispose();

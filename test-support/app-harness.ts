@@ -47,7 +47,7 @@ async function pagesFresh(): Promise<boolean> {
     return false;
   }
   const sources = Math.max(
-    ...["pages", "ui", "bridge"].map((d) => newestSource(join(repoRoot, d))),
+    ...["pages", "ui", "bridge", "worklets"].map((d) => newestSource(join(repoRoot, d))),
     statSync(join(repoRoot, "vite.config.ts")).mtimeMs,
   );
   return sources <= built;

@@ -180,7 +180,6 @@ describe("arguments are checked at the channel", () => {
 describe("channels of subsystems not built here", () => {
   it.each([
     ["wake-detection:get-config", "Wake-phrase detection is not available in this version of RodazizAR."],
-    ["hands-free:get-display-info", "The hands-free overlay is not available in this version of RodazizAR."],
   ])("%s answers that its capability is missing, not that no handler exists", async (name, message) => {
     expect(await invoke(name)).toEqual({ ok: false, error: message });
   });

@@ -2,9 +2,8 @@
 // single-instance lock (before anything binds a port or opens the data
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
-// the quit releases in reverse. Services not built in this tree (tray,
-// push-to-talk, wake detection, chat sync) are absent; their channels answer
-// that they are unavailable.
+// the quit releases in reverse. Services not built in this tree (tray, wake
+// detection) are absent; their channels answer that they are unavailable.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
@@ -17,9 +16,10 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
-import { useShellDesktop } from "../computer-use/desktop-host.ts";
+import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
 import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
 import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
+import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -32,8 +32,11 @@ import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
 import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
+import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
+import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
+import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence } from "./quit-sequence.ts";
 import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
@@ -94,6 +97,7 @@ export interface RunningApp {
   session: SessionTokenHolder;
   signIn: BrowserSignInGate;
   overlays: ScreenShareOverlayManager;
+  handsFree: { overlay: HandsFreeOverlayWindow; keyHook: PushToTalkKeyHook };
   handleDeepLink(link: string): void;
   isQuitting(): boolean;
   /** Sets the quitting flag and quits: the tray's Quit and the signals. */
@@ -135,7 +139,7 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
 function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
-  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync">,
+  context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync" | "getHandsFreeOverlay">,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
@@ -277,6 +281,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       env,
     }),
   );
+  let handsFreeOverlay: HandsFreeOverlayWindow | null = null;
   const runtimes = createRuntimeLifecycle(platform, env, {
     session,
     appMeta,
@@ -286,6 +291,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     ambient: ambient.collector,
     episodeStore: ambient.store,
     chatSync: iCloud.sync.asChatSyncPort(),
+    getHandsFreeOverlay: () => (handsFreeOverlay?.getOverlayWindow() ? handsFreeOverlay : null),
   });
   lifecycle = runtimes;
 
@@ -309,6 +315,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     dock: platform.dock,
     os,
   });
+  const overlay = new HandsFreeOverlayWindow({ getMainWindow, createWindow: (windowOptions) => windows.createWindow(windowOptions), displays, preloadPath: bridgeScript });
+  handsFreeOverlay = overlay;
+  const keyHook = new PushToTalkKeyHook({
+    keys: platform.globalKeys,
+    getOverlayWindow: () => overlay.getOverlayWindow(),
+    screen: { isScreenRunActive, isInputInFlight },
+    os,
+    isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
+  });
   const buildRegistry =
     options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
@@ -326,6 +341,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         os,
       },
       openExternal,
+    }),
+  );
+
+  resources.add(
+    registerHandsFreeOverlayChannels(windows.channel, {
+      overlay,
+      keyHook,
+      shortcuts: platform.shortcuts,
+      powerMonitor: platform.powerMonitor,
+      isSignedIn: () => runtimes.isReady(),
     }),
   );
 
@@ -371,6 +396,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     session,
     signIn,
     overlays,
+    handsFree: { overlay, keyHook },
     handleDeepLink,
     isQuitting: quit.isQuitting,
     requestQuit: quit.requestQuit,

@@ -5,7 +5,6 @@ import type { GroupHandlers } from "./register-channels.ts";
 import { unavailable } from "./register-channels.ts";
 
 const WAKE = unavailable("Wake-phrase detection");
-const OVERLAY = unavailable("The hands-free overlay");
 
 const wakeDetection: GroupHandlers<"wake-detection", unknown> = {
   "wake-detection:get-config": WAKE,
@@ -15,12 +14,6 @@ const wakeDetection: GroupHandlers<"wake-detection", unknown> = {
   "wake-detection:download-model": WAKE,
 };
 
-const handsFreeOverlay: GroupHandlers<"hands-free-overlay", unknown> = {
-  "hands-free:start-ptt": OVERLAY,
-  "hands-free:get-display-info": OVERLAY,
-};
-
 export const unavailableStartUpGroups = [
   ["wake-detection", wakeDetection],
-  ["hands-free-overlay", handsFreeOverlay],
 ] as const;

@@ -60,6 +60,7 @@ export interface AmbientHistoryQuery {
   apps?: string[];
 }
 
+/** One stretch of activity in one application window. */
 export interface AmbientEpisode {
   id: string;
   startedAt: number;

@@ -1,8 +1,8 @@
 // The header bar of the main window in Chromium against the proxy stand-in:
 // the model picker stays disabled on Auto while the backend has no models and
 // lists the stand-in's catalog once it has, switching to agent mode makes the
-// next turn's payload carry mode "agent", the ambient segment says sensing is
-// unavailable while the main process has no collector, and the "Offline" note
+// next turn's payload carry mode "agent", the ambient segment reads off until
+// its switch and the consent turn the collector on, and the "Offline" note
 // closes on Escape and on a press elsewhere without swallowing that press.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -81,17 +81,6 @@ describe.skipIf(!testChromiumPath)("the header bar in Chromium", () => {
     await page.locator('[data-testid="typing-indicator"]').waitFor({ state: "detached" });
   });
 
-  it("shows the ambient segment as unavailable, with the switch disabled", async () => {
-    const segment = page.getByTestId("ambient-control");
-    await expect.poll(() => segment.getAttribute("data-ambient-state")).toBe("Unavailable");
-    expect(await segment.getAttribute("data-tooltip")).toBe("Ambient context · Unavailable");
-    await segment.hover();
-    const panel = page.getByTestId("system-context-panel");
-    await panel.waitFor();
-    expect(await panel.textContent()).toContain("System Offline");
-    expect(await page.getByRole("switch", { name: "System Context" }).isDisabled()).toBe(true);
-  });
-
   it('closes the "Offline" note on Escape and on a press elsewhere in the header, which still reaches its control', async () => {
     const offline = page.getByRole("button", { name: "Offline model status" });
     const note = page.getByText("Offline mode is on its way");
@@ -105,5 +94,25 @@ describe.skipIf(!testChromiumPath)("the header bar in Chromium", () => {
     await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
     await note.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "Chat Mode", exact: true }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("shows ambient sensing as off, and its switch turns the collector on after the consent", async () => {
+    const segment = page.getByTestId("ambient-control");
+    await expect.poll(() => segment.getAttribute("data-ambient-state")).toBe("Ambient off");
+    await segment.hover();
+    const panel = page.getByTestId("system-context-panel");
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain("Context collection disabled");
+    const toggle = page.getByRole("switch", { name: "System Context" });
+    expect(await toggle.isDisabled()).toBe(false);
+    await toggle.click();
+
+    const enable = page.getByRole("dialog").getByRole("button", { name: "Enable", exact: true });
+    await w.expectOnTop(enable, "the consent's Enable button");
+    await w.shot("ambient-consent");
+    await enable.click();
+    await expect.poll(() => segment.getAttribute("data-ambient-state")).toBe("Watching");
+    expect(w.harness.app.ambient.getStatus().enabled).toBe(true);
+    await w.shot("ambient-watching");
   });
 });

@@ -10,6 +10,8 @@ const log = createLogger("Platform", "notifications");
 export interface NotificationOptions {
   title: string;
   body?: string;
+  /** A second line under the title; notify-send has none, so it shows the body alone. */
+  subtitle?: string;
   silent?: boolean;
   /** An image file shown beside the text. */
   icon?: string;
@@ -26,6 +28,7 @@ export interface PlatformNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
+  readonly subtitle: string;
   readonly silent: boolean;
   on<K extends keyof NotificationEvents>(name: K, listener: (...args: NotificationEvents[K]) => void): () => void;
   off<K extends keyof NotificationEvents>(name: K, listener: (...args: NotificationEvents[K]) => void): void;
@@ -93,6 +96,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
     readonly id = nextId++;
     readonly title: string;
     readonly body: string;
+    readonly subtitle: string;
     readonly silent: boolean;
     readonly #options: NotificationOptions;
     #shown = false;
@@ -103,6 +107,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
       this.#options = { ...notificationOptions };
       this.title = notificationOptions.title;
       this.body = notificationOptions.body ?? "";
+      this.subtitle = notificationOptions.subtitle ?? "";
       this.silent = notificationOptions.silent ?? false;
     }
 

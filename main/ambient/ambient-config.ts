@@ -1,14 +1,9 @@
 // The ambient collector's configuration and its defaults. A partial update
 // replaces top-level fields and merges `sources` and `notifications` one level.
+import type { AmbientSources } from "../../bridge/contracts/ambient.ts";
 import { DENIED_ADULT_URL_PATTERNS, DENIED_SIGN_IN_AND_PAYMENT_URL_PATTERNS } from "./ambient-build-settings.ts";
 
-export interface AmbientSources {
-  focus: boolean;
-  idle: boolean;
-  tempo: boolean;
-  clipboard: boolean;
-  power: boolean;
-}
+export type { AmbientSources };
 
 export interface AmbientConfig {
   enabled: boolean;

@@ -93,7 +93,8 @@ import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-st
 import { TurnRegistry } from "./turns/stream-state.ts";
 import type { TurnRunner } from "./turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
-import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
+import type { AmbientContextProvider, AmbientHistoryQuery, AmbientHistoryQueryRequest, UserModelIntegration } from "./user-model-port.ts";
+import { createQueryActivityTool } from "../ambient/query-activity-tool.ts";
 
 export interface AgentRuntimeOptions {
   config: RuntimeConfig;
@@ -480,6 +481,11 @@ export class AgentRuntime {
       get gmailDirectRead() {
         const gmail = runtime.gmailClient;
         return gmail ? () => gmail.directReadTool() : null;
+      },
+      get queryActivity() {
+        const history = runtime.ambientHistoryQuery;
+        // The history fills in its own default window for what the tool leaves out.
+        return history ? () => createQueryActivityTool((query) => history(query as AmbientHistoryQueryRequest)) : null;
       },
     };
   }

@@ -2,6 +2,7 @@
 // runtime receives these collaborators in its options; each may be absent, and
 // then the runtime behaves as if the user model or ambient sensing were off.
 // The implementations live under main/user-model/ and main/ambient/.
+import type { AmbientEpisode as AmbientEpisodeOnTheWire } from "../../bridge/contracts/ambient.ts";
 import type { ChatThread, ThreadMessage } from "./store/records.ts";
 
 export interface UserModelPromptPolicy {
@@ -43,20 +44,8 @@ export interface OnboardingRecord {
 
 export type OnboardingStage = "user" | "soul";
 
-/** One stretch of activity in one application window. */
-export interface AmbientEpisode {
-  id: string;
-  startedAt: number;
-  endedAt: number;
-  app: string;
-  bundleId?: string;
-  title: string;
-  url?: string;
-  durationSec: number;
-  idlePct: number;
-  tempo: "flow" | "scanning" | "stuck";
-  clipboardCount: number;
-  clipboardRepeatCount: number;
+/** One stretch of activity in one application window, as pages also receive it. */
+export interface AmbientEpisode extends AmbientEpisodeOnTheWire {
   /** In-memory episodes only. */
   seq?: number;
   /** Episodes read back from the store. */

@@ -9,6 +9,7 @@ import type { Platform } from "../../platform/platform.ts";
 import { AmbientCollector } from "../ambient/collector.ts";
 import { AmbientEpisodeStore } from "../ambient/episode-store.ts";
 import { createFocusSampler } from "../ambient/sampler.ts";
+import { tickTrigger } from "../ambient/suggestions.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
 
 const log = createLogger("background");
@@ -45,6 +46,7 @@ export function startAmbient(context: {
       readIdleSeconds: () => platform.powerMonitor.getSystemIdleTime(),
       readClipboardText: () => platform.clipboard.readText(),
       power: platform.powerMonitor,
+      trigger: tickTrigger,
       platform: context.os,
     },
   );

@@ -5,7 +5,6 @@ import type { Disposable } from "../../common/lifecycle.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { registerAmbientUnavailableChannels } from "./ambient-unavailable-channels.ts";
 import { appChannels, listenWindowControls, type AppChannelContext } from "./app-channels.ts";
 import { authChannels, type AuthChannelContext } from "./auth-channels.ts";
 import { registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
@@ -28,7 +27,6 @@ export function registerStartUpChannels(channel: PageChannel<PlatformWindow>, co
     store.add(registerChannels(channel, "auth", authChannels<PlatformWindow>(context.auth)));
     store.add(registerChannels(channel, "app", appChannels<PlatformWindow>(context.app)));
     store.add(registerChannels(channel, "user-model", userModelChannels<PlatformWindow>()));
-    store.add(registerAmbientUnavailableChannels(channel));
     for (const [group, handlers] of unavailableStartUpGroups) store.add(registerChannels(channel, group, handlers));
     store.add(listenWindowControls(channel, context.app));
     store.defer(registerOpenExternalUrlChannel(channel, context.openExternal));

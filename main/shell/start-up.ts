@@ -14,6 +14,7 @@ import { startWindowSystem } from "../../platform/windows/window-system.ts";
 import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
+import { registerAmbientIpc } from "../ambient/ambient-channels.ts";
 import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
@@ -341,6 +342,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         os,
       },
       openExternal,
+    }),
+  );
+
+  // The ambient channels, disposed at quit after the collector stopped and before its store closes.
+  resources.add(
+    registerAmbientIpc(ambient.collector, {
+      channel: windows.channel,
+      getAllWindows: () => windows.getAllWindows(),
+      getMainWindow,
+      isAgentBusy: () => runtimes.hasActiveWork(),
+      notifications: platform.notifications,
+      app,
+      dock: platform.dock,
+      os,
     }),
   );
 

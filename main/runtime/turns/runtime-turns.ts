@@ -12,6 +12,7 @@ import type { RuntimeConfig } from "../config.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { formatQueryContextBlock } from "../../ambient/query-context-block.ts";
 import { buildQueryContextForMessage } from "../query-context/query-context.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
 import type { RuntimeLogFile } from "../runtime-log-file.ts";
@@ -71,7 +72,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     ambientDigestFor: async (message) =>
       host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : "",
     // The activity renderer belongs to the ambient subsystem; without it there is no pre-resolved history.
-    buildQueryContextForMessage: (message) => buildQueryContextForMessage(message, { ambientHistoryQuery: host.ambientHistoryQuery }),
+    buildQueryContextForMessage: (message) => buildQueryContextForMessage(message, { ambientHistoryQuery: host.ambientHistoryQuery, formatQueryContextBlock }),
     worldState: host.worldState,
     observer: host.observer,
     browser: {

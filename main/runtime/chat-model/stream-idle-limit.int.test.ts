@@ -10,7 +10,8 @@ setConsoleLogging(false);
 
 const proxy = useSignedInStandin({ resetEachTest: true });
 
-const limitedFetch = withStreamIdleLimit((input, init) => fetch(input, init), 200);
+// One second: long enough that a loaded machine does not stretch a 300 ms pause past it.
+const limitedFetch = withStreamIdleLimit((input, init) => fetch(input, init), 1000);
 
 async function completeText(): Promise<string> {
   const response = await limitedFetch(`${proxy.standin.url}/v1/openrouter/chat/completions`, {
@@ -36,7 +37,7 @@ describe("the model stream idle limit", () => {
   });
 
   it("lets a slow stream through when every pause is shorter than the limit", async () => {
-    proxy.standin.script.queueReply({ text: "one two three four five six", delayMsPerChunk: 80 });
+    proxy.standin.script.queueReply({ text: "one two three four five six", delayMsPerChunk: 300 });
     expect(await completeText()).toContain("[DONE]");
   });
 

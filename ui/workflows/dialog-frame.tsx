@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useId } from "react";
 import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
+import { MODAL_HOST_Z_INDEX } from "../shell/modal-host.tsx";
 import { CloseIcon } from "./workflow-icons.tsx";
 
 export interface DialogFrameProps {
@@ -21,7 +22,7 @@ export function DialogFrame({ heading, onClose, width = 420, testId, children }:
       data-testid="workflow-dialog-backdrop"
       data-guidance-blocking="true"
       onClick={onClose}
-      style={{ position: "fixed", inset: 0, zIndex: 50, display: "grid", placeItems: "center", background: "rgba(0,0,0,0.6)", backdropFilter: "blur(6px)" }}
+      style={{ position: "fixed", inset: 0, zIndex: MODAL_HOST_Z_INDEX + 1, display: "grid", placeItems: "center", background: "rgba(0,0,0,0.6)", backdropFilter: "blur(6px)" }}
     >
       <div
         role="dialog"

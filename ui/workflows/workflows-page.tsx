@@ -8,6 +8,7 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
 import { navigate, queryValue, useLocation } from "../shell/page-router.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { BETA_NOTICE_Z_INDEX } from "../shell/beta-notice.tsx";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useOutsidePress } from "../shell/use-outside-press.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -147,7 +148,8 @@ export function WorkflowsPage() {
   return (
     <div data-testid="workflows-page" style={{ height: "100vh", width: "100%", display: "flex", flexDirection: "column", background: "#0d0d0d", color: "rgba(255,255,255,0.92)", fontFamily: "inherit" }}>
       <style>{"@keyframes workflow-spin { to { transform: rotate(360deg); } } .workflow-spin { animation: workflow-spin 0.8s linear infinite; }"}</style>
-      <header style={{ position: "sticky", top: 0, zIndex: 10, display: "flex", alignItems: "center", gap: 16, padding: "18px 28px", borderBottom: "1px solid #1f1f23", background: "#0d0d0d" }}>
+      {/* Exactly as tall as the space above the beta notice; its popover opens over the notice. */}
+      <header style={{ position: "sticky", top: 0, zIndex: BETA_NOTICE_Z_INDEX + 1, boxSizing: "border-box", height: 64, display: "flex", alignItems: "center", gap: 16, padding: "0 28px", borderBottom: "1px solid #1f1f23", background: "#0d0d0d" }}>
         <div data-tour="workflow-header" style={{ display: "flex", alignItems: "center", gap: 12, flex: 1, minWidth: 0 }}>
           <button type="button" aria-label="Back to home" data-tooltip="Return to your conversation." onClick={() => void navigate(HOME_ROUTE)} style={{ ...iconButton, width: 34, padding: 0 }}>
             <BackIcon />
@@ -211,7 +213,7 @@ export function WorkflowsPage() {
         </button>
       </header>
 
-      <div style={{ flex: 1, overflowY: "auto", padding: "18px 28px 32px", display: "flex", flexDirection: "column", gap: 16 }}>
+      <div style={{ flex: 1, overflowY: "auto", padding: "48px 28px 32px", display: "flex", flexDirection: "column", gap: 16 }}>
         <div data-tour="workflow-filters" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 12 }}>
           <label style={{ display: "flex", alignItems: "center", gap: 8, flex: "1 1 240px", maxWidth: 360, height: 34, padding: "0 12px", borderRadius: 9, border: "1px solid #2e2e33", background: "#161618" }}>
             <SearchIcon size={14} />

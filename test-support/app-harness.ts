@@ -122,6 +122,8 @@ export interface AppHarnessOptions {
   orchestratorTools?: OrchestratorToolSources;
   /** Extra Chromium flags and page permissions (a fake microphone, say). */
   browser?: { args?: readonly string[]; permissions?: string[] };
+  /** The operating system the main process acts for (its scheduler and Closed-Lid Mode); default this machine's. */
+  os?: NodeJS.Platform;
 }
 
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
@@ -144,6 +146,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       exitProcess: () => undefined,
       argv: [process.execPath, "main/index.ts"],
       orchestratorTools: options.orchestratorTools ?? null,
+      os: options.os,
       // Browser tests assert on what the app's own stand-in was sent.
       standinRecordedRequests: DEFAULT_MAX_RECORDED_REQUESTS,
     });

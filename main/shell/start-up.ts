@@ -181,12 +181,12 @@ function startWorkflows(context: {
   try {
     workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
     context.resources.defer(() => workflowStore.close());
-    const nativeScheduler = new NativeScheduler({ platform: context.os });
+    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands });
     const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
     const workflowEngine = context.resources.add(
       new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
     );
-    clamshell = new ClamshellMode({ platform: context.os });
+    clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
     context.resources.add(
       registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
     );

@@ -15,6 +15,8 @@ import { useHomeSlots } from "../../ui/home/home-slots.ts";
 import { navigate, useLocation } from "../../ui/shell/page-router.ts";
 import { HOME_ROUTE } from "../../ui/shell/route-guard.ts";
 import { ProjectView } from "../projects/project-view.tsx";
+import { WorkflowView } from "../workflow/workflow-view.tsx";
+import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
 
@@ -42,6 +44,7 @@ function RoutedPage() {
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
   if (isProjectRoute(pathname)) return <ProjectView />;
+  if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   return <RouteNotBuilt path={pathname} />;
 }
 

@@ -18,7 +18,6 @@ import { ChevronIcon, MicIcon, NewChatIcon, PlusIcon, SearchIcon, WorkflowIcon }
 
 /** Entries whose subsystem this build does not have yet, with the reason the entry shows; one goes when its subsystem lands. */
 export const NOT_IN_THIS_BUILD = {
-  workflow: "Workflows are not part of this build yet.",
   handsFree: "Hands-Free Mode is not part of this build yet.",
 } as const;
 
@@ -182,7 +181,7 @@ export function SidebarActions() {
     <div data-tour="home-sidebar-actions" style={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <ActionButton label="New Chat" tooltip="Start a fresh conversation." icon={<NewChatIcon />} onClick={startNewChat} />
       <ActionButton label="Search" tooltip="Search across your conversation history." icon={<SearchIcon />} onClick={openSearch} />
-      <ActionButton label="Workflow" tooltip="Open scheduled automations and their run history." tour="home-workflows" icon={<WorkflowIcon />} onClick={() => void navigate(WORKFLOW_ROUTE)} unavailable={NOT_IN_THIS_BUILD.workflow} />
+      <ActionButton label="Workflow" tooltip="Open scheduled automations and their run history." tour="home-workflows" icon={<WorkflowIcon />} onClick={() => void navigate(WORKFLOW_ROUTE)} />
       <ActionButton label="Hands-Free Mode" tooltip="Open the voice-first Hands-Free experience." tour="home-hands-free" icon={<MicIcon />} onClick={startHandsFree} unavailable={NOT_IN_THIS_BUILD.handsFree} />
       <ActionButton
         label="Projects"

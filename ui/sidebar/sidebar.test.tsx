@@ -141,10 +141,14 @@ describe("actions and shortcuts", () => {
     expect(root.querySelector<HTMLButtonElement>('[data-thread-id="t1"] button')!.disabled).toBe(true);
   });
 
-  it.each([
-    ["Hands-Free Mode", NOT_IN_THIS_BUILD.handsFree],
-    ["Workflow", NOT_IN_THIS_BUILD.workflow],
-  ])("%s, not in this build, is disabled and says why", async (label, reason) => {
+  it("Workflow opens the workflow page", async () => {
+    const root = await showSidebar();
+    click(button(root, "Workflow"));
+    await settleScreens();
+    expect(path()).toBe("/workflow");
+  });
+
+  it.each([["Hands-Free Mode", NOT_IN_THIS_BUILD.handsFree]])("%s, not in this build, is disabled and says why", async (label, reason) => {
     const root = await showSidebar();
     const entry = button(root, label) as HTMLButtonElement;
     expect(entry.disabled).toBe(true);

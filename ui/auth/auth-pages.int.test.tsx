@@ -89,6 +89,27 @@ describe("sign-in page", () => {
     expect(backendCalls("/v1/auth/signup").at(-1)?.body).toEqual({ display_name: "Bea", email: "bea@example.test", password: "  spaced secret  " });
   });
 
+  it("regression: keeps a page the user opened while the runtime was starting, instead of going home", async () => {
+    const account = await standin.signedInUser({ email: "cy@example.test", password: "cy secret", onboarded: true });
+    let finishStart: () => void = () => undefined;
+    const globals = globalThis as { halvory?: unknown };
+    globals.halvory = { initRuntime: () => new Promise<void>((resolve) => (finishStart = resolve)) };
+    try {
+      const { container } = render(<AuthPage />);
+      click(button(container, "Sign In"));
+      type(field(container, "Enter your email"), account.email);
+      type(field(container, "Enter your password"), account.password);
+      click(button(container, "Sign In"));
+      await vi.waitFor(() => expect(useAuthStore.getState().user?.email).toBe(account.email), { timeout: 10_000 });
+      await navigate("/workflow");
+      finishStart();
+      await flush();
+      expect(currentLocation().pathname).toBe("/workflow");
+    } finally {
+      delete globals.halvory;
+    }
+  });
+
   it("the password shows only while its eye is pressed", () => {
     const { container } = render(<AuthPage />);
     const password = field(container, "Enter your password");

@@ -2,9 +2,9 @@
 import { useState } from "react";
 import { AuthApi } from "../api/account-api.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { navigate } from "../shell/page-router.ts";
+import { currentLocation, navigate } from "../shell/page-router.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE } from "../shell/route-guard.ts";
+import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE, isPublicPath } from "../shell/route-guard.ts";
 import { bridgeMember, sendUserDetails } from "../shell/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { ActionButton } from "./action-button.tsx";
@@ -35,7 +35,10 @@ export function SignInForm() {
         }
         sendUserDetails(bridge, user);
       }
-      await navigate(user?.is_onboarded ? HOME_ROUTE : ONBOARDING_NOTICE_ROUTE, { replace: true });
+      const landing = user?.is_onboarded ? HOME_ROUTE : ONBOARDING_NOTICE_ROUTE;
+      // Setting the user already moved the window on; a page opened while the runtime started stays.
+      const here = currentLocation().pathname;
+      if (!user || isPublicPath(here) || here === landing) await navigate(landing, { replace: true });
     } catch (failure) {
       setError(authErrorText(failure));
     } finally {

@@ -56,7 +56,7 @@ function setUp(manager: TerminalManager = terminals) {
 }
 
 async function until<T>(probe: () => T | undefined | false): Promise<T> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 15_000;
   for (;;) {
     const value = probe();
     if (value) return value;

@@ -88,7 +88,7 @@ describe("wrapped calls", () => {
     expect(wrapMcpTool("Acme", "acme", { name: "x" }, new Set())).toBeUndefined();
     const wrapped = wrapMcpTool("Acme", "acme", serverTool("search files", { title: "Search\nfiles", description: "d", annotations: { readOnlyHint: true }, meta: { v: 1 } }), new Set());
     expect(wrapped!.descriptor).toEqual({ originalName: "search files", localName: "mcp__acme__search_files", title: "Search files", description: "d", annotations: { readOnlyHint: true } });
-    expect(wrapped!.tool.metadata).toMatchObject({ v: 1, mcpConnector: "acme", mcpTool: "search files" });
+    expect((wrapped!.tool as unknown as { metadata: unknown }).metadata).toMatchObject({ v: 1, mcpConnector: "acme", mcpTool: "search files" });
   });
 
   it("cuts a 300,000-character result to 5,600 + marker + 2,400 characters and keeps the artifact", async () => {
@@ -143,12 +143,12 @@ describe("subagent and routing text", () => {
   it("pauses every tool for approve or reject only", () => {
     const spec = buildMcpSubagentSpec(source());
     expect(spec.name).toBe("mcp-acme");
-    expect(spec.systemPrompt.split("\n")[0]).toBe("# Acme Files Connector");
+    expect(String(spec.systemPrompt).split("\n")[0]).toBe("# Acme Files Connector");
     expect(spec.interruptOn).toEqual({
       mcp__acme__search_files: { allowedDecisions: ["approve", "reject"] },
       mcp__acme__delete: { allowedDecisions: ["approve", "reject"] },
     });
-    expect(buildMcpSubagentSpec(source({ displayName: "\u200b" })).systemPrompt).toContain("# acme Connector");
+    expect(String(buildMcpSubagentSpec(source({ displayName: "\u200b" })).systemPrompt)).toContain("# acme Connector");
   });
 
   it("routes with a block that starts with two line breaks, one line per connector", () => {

@@ -8,8 +8,11 @@ import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { FetchLike } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { ToolListChangedNotificationSchema, type CallToolResult, type Tool } from "@modelcontextprotocol/sdk/types.js";
+import { createLogger } from "../../../common/log.ts";
+import { redactForLog } from "./store/redact-for-log.ts";
 import { MCP_CALL_TIMEOUT_MS, type McpCallResult, type McpServerTool } from "./tools/wrap-tool.ts";
 
+const log = createLogger("mcp");
 const CLIENT_INFO = { name: "RodazizAR", version: "1.0.0" };
 const MAX_LIST_PAGES = 20;
 export const RECONNECTION = { maxRetries: 2, initialReconnectionDelay: 1_000, maxReconnectionDelay: 1_000, reconnectionDelayGrowFactor: 1 };
@@ -48,6 +51,7 @@ export async function openConnection(options: OpenConnectionOptions): Promise<Cl
   } catch (error) {
     // A refused sign-in is the answer; anything else may be a server of the older transport.
     if (isAuthorizationFailure(error)) throw error;
+    log.debug(`${url.host}: streamable HTTP failed, trying server-sent events: ${redactForLog(error)}`);
     return await connectWith(new SSEClientTransport(url, { ...common, eventSourceInit: { fetch: options.fetch } }));
   }
 }

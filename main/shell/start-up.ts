@@ -142,7 +142,12 @@ function createRuntimeLifecycle(
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
     createRuntime: (runtimeOptions) =>
-      new AgentRuntime({ ...runtimeOptions, openExternal: (url) => platform.shell.openExternal(url), openPath: (path) => platform.shell.openPath(path) }),
+      new AgentRuntime({
+        ...runtimeOptions,
+        openExternal: (url) => platform.shell.openExternal(url),
+        openPath: (path) => platform.shell.openPath(path),
+        secureStorage: platform.secureStorage,
+      }),
     createAttemptGateway: createDefaultAttemptGateway,
     observer: getNoopRuntimeObserver(),
     userFolders: (userId) => ({

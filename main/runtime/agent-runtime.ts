@@ -18,6 +18,7 @@ import { callbackPortFromEnv } from "../connectors/composio/connect-callback-lis
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
+import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
 import type { SecureStorage } from "../../platform/secure-storage.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
@@ -118,6 +119,8 @@ export interface AgentRuntimeOptions {
   openExternal?: ((url: string) => Promise<void>) | null;
   /** The OS secure storage; without it no custom-connector manager runs. */
   secureStorage?: SecureStorage | null;
+  /** The custom connectors' address guard; default the public-address one. */
+  mcpAddressGuard?: McpAddressGuard | null;
   /** The desktop's "open with the default application", for the files the office tools write. */
   openPath?: ((path: string) => Promise<unknown>) | null;
 }
@@ -323,6 +326,7 @@ export class AgentRuntime {
         openExternal: openExternal ?? (async () => Promise.reject(new Error("No browser is available to sign in."))),
         // The next turn builds its orchestrator with the connectors as they are now.
         onChange: () => this.agentByTier.clear(),
+        ...(options.mcpAddressGuard ? { guard: options.mcpAddressGuard } : {}),
       });
     }
 

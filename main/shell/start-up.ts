@@ -21,6 +21,7 @@ import { useShellDesktop } from "../computer-use/desktop-host.ts";
 import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
 import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
+import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
@@ -78,6 +79,8 @@ export interface StartAppOptions extends PlatformOptions {
   orchestratorTools?: OrchestratorToolSources | null;
   /** Requests the in-process stand-in keeps for tests to read; default 0, as the app itself never reads them. */
   standinRecordedRequests?: number;
+  /** The address guard of custom connectors (tests reach their loopback servers here); default the public-address one. */
+  mcpAddressGuard?: McpAddressGuard | null;
 }
 
 export interface RunningApp {
@@ -136,6 +139,7 @@ function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
   context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync">,
+  mcpAddressGuard: McpAddressGuard | null = null,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
@@ -147,6 +151,7 @@ function createRuntimeLifecycle(
         openExternal: (url) => platform.shell.openExternal(url),
         openPath: (path) => platform.shell.openPath(path),
         secureStorage: platform.secureStorage,
+        mcpAddressGuard,
       }),
     createAttemptGateway: createDefaultAttemptGateway,
     observer: getNoopRuntimeObserver(),
@@ -291,7 +296,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     ambient: ambient.collector,
     episodeStore: ambient.store,
     chatSync: iCloud.sync.asChatSyncPort(),
-  });
+  }, options.mcpAddressGuard ?? null);
   lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);

@@ -8,7 +8,9 @@ import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
+import type { McpAddRequest, McpConnectorView as WireMcpConnectorView } from "../../../bridge/contracts/agent-records.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
 import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
 import { isAuthorizationFailure, listServerTools, openConnection } from "./connection.ts";
 import { McpValidationError } from "./errors.ts";
@@ -37,28 +39,12 @@ const CONNECTION_MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const CONNECTOR_GONE = "That connector no longer exists.";
 export const NO_USABLE_TOOLS = "The server exposed no usable tools.";
 
-export type McpConnectorStatus = "disabled" | "disconnected" | "connecting" | "connected" | "auth_required" | "failed";
+export type { McpAddRequest, McpConnectorStatus };
 
-export interface McpConnectorView {
-  id: string;
-  slug: string;
-  name: string;
-  serverUrl: string;
-  enabled: boolean;
-  authMode: "oauth" | "none";
+/** A connector as the settings page and the runtime see it. */
+export interface McpConnectorView extends Omit<WireMcpConnectorView, "authMode" | "status"> {
+  authMode: McpAuthMode;
   status: McpConnectorStatus;
-  toolCount: number;
-  toolNames: string[];
-  lastError: string | null;
-  lastDiscoveredAt: number | null;
-  lastConnectedAt: number | null;
-}
-
-export interface McpAddRequest {
-  name: string;
-  serverUrl: string;
-  oauthClientId?: string;
-  oauthClientSecret?: string;
 }
 
 export interface McpManagerOptions {

@@ -88,6 +88,7 @@ export class McpManager {
   private subagentCache: SubAgent[] | undefined;
   private routingCache: string | undefined;
   private started: Promise<void> | undefined;
+  private loaded: Promise<boolean> | undefined;
 
   constructor(options: McpManagerOptions) {
     this.options = options;
@@ -105,15 +106,24 @@ export class McpManager {
     return this.started;
   }
 
+  /** The stores read and the entries made, once; false when loading failed. */
+  private load(): Promise<boolean> {
+    this.loaded ??= (async () => {
+      try {
+        await this.store.load();
+        await this.secrets.load();
+      } catch (error) {
+        log.warn(`failed to load connector state: ${redactForLog(error)}`);
+        return false;
+      }
+      for (const record of this.store.list()) this.runtimes.set(record.id, this.newEntry(record));
+      return true;
+    })();
+    return this.loaded;
+  }
+
   private async runStart(): Promise<void> {
-    try {
-      await this.store.load();
-      await this.secrets.load();
-    } catch (error) {
-      log.warn(`failed to load connector state: ${redactForLog(error)}`);
-      return;
-    }
-    for (const record of this.store.list()) this.runtimes.set(record.id, this.newEntry(record));
+    if (!(await this.load())) return;
     const enabled = [...this.runtimes.values()].filter((entry) => entry.config.enabled);
     log.info(`${this.runtimes.size} connector(s) persisted, ${enabled.length} enabled`);
     for (let index = 0; index < enabled.length; index += START_CONCURRENCY) {
@@ -171,7 +181,9 @@ export class McpManager {
   // ---- the page's operations ----
 
   async add(request: McpAddRequest): Promise<McpConnectorView> {
-    await this.start();
+    // Connections of the start may still run; the stores must be read.
+    void this.start();
+    if (!(await this.load())) throw new Error("Custom connectors could not be loaded.");
     const name = (request.name ?? "").trim();
     if (!name) throw new McpValidationError("Give the connector a name.");
     const url = validateMcpServerUrl(request.serverUrl ?? "");

@@ -72,11 +72,18 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
   beforeAll(async () => {
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "project-page" });
     page = w.page;
-    // The custom-connector subsystem is not part of this build: its manager is stood in for with one connector.
+    // A custom connector in its connected state without a server: the manager is stood in for with one connector.
     await page.getByTestId("greeting").waitFor();
     while (!w.harness.app.lifecycle.isReady()) await new Promise((done) => setTimeout(done, 50));
     const runtime = w.harness.app.lifecycle.getRuntime()!;
-    runtime.mcpManager = { list: () => connectors, start: async () => undefined, shutdown: async () => undefined };
+    await runtime.mcpManager?.shutdown();
+    runtime.mcpManager = {
+      list: () => connectors,
+      start: async () => undefined,
+      shutdown: async () => undefined,
+      subagentsSync: () => [],
+      routingBlock: () => "",
+    } as unknown as typeof runtime.mcpManager;
   });
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
 // Runs the application's main pieces for a test: HOME and the XDG folders in a
 // temporary folder, the proxy stand-in in-process, windows headless, and a
 // headless Chromium that opens a window's page as that window would.
+import type { McpAddressGuard } from "../main/connectors/mcp/address-guard.ts";
 import { mkdir, mkdtemp, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -124,6 +125,8 @@ export interface AppHarnessOptions {
   browser?: { args?: readonly string[]; permissions?: string[] };
   /** The operating system the main process acts for (its scheduler and Closed-Lid Mode); default this machine's. */
   os?: NodeJS.Platform;
+  /** The custom connectors' guard: the MCP test server's, so they reach it on loopback. */
+  mcpAddressGuard?: McpAddressGuard;
 }
 
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
@@ -147,6 +150,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       argv: [process.execPath, "main/index.ts"],
       orchestratorTools: options.orchestratorTools ?? null,
       os: options.os,
+      mcpAddressGuard: options.mcpAddressGuard ?? null,
       // Browser tests assert on what the app's own stand-in was sent.
       standinRecordedRequests: DEFAULT_MAX_RECORDED_REQUESTS,
     });

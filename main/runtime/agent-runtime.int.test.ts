@@ -39,6 +39,7 @@ function makeRuntime(overrides: Partial<AgentRuntimeOptions> = {}, userId = "use
 }
 
 function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: number } {
+  const unused = () => Promise.reject(new Error("not used here"));
   return {
     shutdowns: 0,
     list: () => [],
@@ -46,6 +47,14 @@ function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: numbe
     async shutdown() {
       this.shutdowns++;
     },
+    credentialsPersist: false,
+    subagentsSync: () => [],
+    routingBlock: () => "",
+    add: unused,
+    authenticate: unused,
+    reconnect: unused,
+    setEnabled: unused,
+    remove: unused,
   };
 }
 

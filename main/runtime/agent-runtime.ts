@@ -18,6 +18,9 @@ import { callbackPortFromEnv } from "../connectors/composio/connect-callback-lis
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
+import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
+import { McpManager } from "../connectors/mcp/manager.ts";
+import type { SecureStorage } from "../../platform/secure-storage.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
@@ -115,6 +118,10 @@ export interface AgentRuntimeOptions {
   browser?: BrowserClientSettings;
   /** Opens a URL in the user's browser (connector sign-ins). */
   openExternal?: ((url: string) => Promise<void>) | null;
+  /** The OS secure storage; without it no custom-connector manager runs. */
+  secureStorage?: SecureStorage | null;
+  /** The custom connectors' address guard; default the public-address one. */
+  mcpAddressGuard?: McpAddressGuard | null;
   /** The desktop's "open with the default application", for the files the office tools write. */
   openPath?: ((path: string) => Promise<unknown>) | null;
 }
@@ -312,6 +319,18 @@ export class AgentRuntime {
     });
     this.brainWorkingDir = join(userDataDir, "brain-output");
 
+    if (options.secureStorage) {
+      const openExternal = options.openExternal;
+      this.mcpManager = new McpManager({
+        appDataDir,
+        secureStorage: options.secureStorage,
+        openExternal: openExternal ?? (async () => Promise.reject(new Error("No browser is available to sign in."))),
+        // The next turn builds its orchestrator with the connectors as they are now.
+        onChange: () => this.agentByTier.clear(),
+        ...(options.mcpAddressGuard ? { guard: options.mcpAddressGuard } : {}),
+      });
+    }
+
     this.worldState = new WorldState({
       getComposioToolkitStatus: (toolkit) => this.getComposioToolkitStatus(toolkit),
       getMcpConnectedNames: () =>
@@ -439,6 +458,7 @@ export class AgentRuntime {
         },
       },
       enqueueProcedureProposal: (outcome, machineComposed) => this.procedureProposals.enqueueProcedureProposal(outcome, machineComposed),
+      customConnectorRoutingBlock: (allowed) => this.mcpManager?.routingBlock(allowed) ?? "",
     }, {
       attachments: createTurnAttachmentServices(attachmentService),
       tallySkillReuse: async (names, completed, at) => {
@@ -497,6 +517,9 @@ export class AgentRuntime {
     return subagentBuilders({
       userDetails: () => runtime.userDetails,
       buildSpecialistPrompt,
+      get customConnectors() {
+        return runtime.mcpManager;
+      },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get gmailClient() {
         return runtime.gmailClient;

@@ -4,7 +4,7 @@
 // its operations answer as they do when the service is unavailable.
 import type { MarketplaceListing } from "../../bridge/contracts/marketplace.ts";
 import type { SkillInstallResult } from "../../bridge/contracts/skills.ts";
-import type { McpConnectorLister } from "../connectors/service-types.ts";
+import type { McpManager } from "../connectors/mcp/manager.ts";
 import type { ProjectFileParseCacheService, ProjectFilesIndexService, ProjectFilesMapService } from "../files/service-types.ts";
 import type { AgentTool } from "../tools/service-types.ts";
 
@@ -59,10 +59,9 @@ export interface SlackClientSlot extends TieredConnectorSlot {
 }
 
 /** The custom-connector manager; `shutdown` closes its server connections. */
-export interface McpManagerSlot extends McpConnectorLister {
-  start(): Promise<void>;
-  shutdown(): Promise<void>;
-}
+export type McpManagerSlot = Pick<
+  McpManager, "list" | "start" | "shutdown" | "credentialsPersist" | "add" | "authenticate" | "reconnect" | "setEnabled" | "remove" | "subagentsSync" | "routingBlock"
+>;
 
 /** The ambient memory consolidator: first tick after 60 s, then every 10 minutes. */
 export interface MemoryConsolidatorSlot {

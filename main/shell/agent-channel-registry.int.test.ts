@@ -199,7 +199,8 @@ describe("the registry against the table of its channels", () => {
       expect(reply).toEqual({ ok: false, error: expect.stringMatching(/ (is|are) not available in this version of RodazizAR\.$/) });
       expect(reply.ok === false && reply.error).not.toContain("No handler registered");
     }
-    expect(registry.unavailable()["agent:mcp-add"]).toBe("Custom connectors");
+    expect(registry.unavailable()["agent:start-drive-oauth"]).toBe("Google Drive");
+    expect(built).toEqual(expect.arrayContaining(["agent:mcp-list", "agent:mcp-delete"]));
 
     await registry.dispose();
     for (const name of served) expect(channel.hasHandler(name)).toBe(false);

@@ -14,6 +14,7 @@ import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts"
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
 import { composioChannels } from "./channels/composio-channels.ts";
+import { mcpChannels } from "./channels/mcp-channels.ts";
 import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
 import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
@@ -87,6 +88,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context),
           ...localFileChannels(context),
           ...composioChannels(context),
+          ...mcpChannels(context),
           ...unavailableAgentChannels,
         }),
       );

@@ -22,6 +22,7 @@ import { installMacosProvider } from "../computer-use/macos/macos-capabilities.t
 import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
+import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
@@ -82,6 +83,8 @@ export interface StartAppOptions extends PlatformOptions {
   orchestratorTools?: OrchestratorToolSources | null;
   /** Requests the in-process stand-in keeps for tests to read; default 0, as the app itself never reads them. */
   standinRecordedRequests?: number;
+  /** The address guard of custom connectors (tests reach their loopback servers here); default the public-address one. */
+  mcpAddressGuard?: McpAddressGuard | null;
 }
 
 export interface RunningApp {
@@ -141,13 +144,20 @@ function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
   context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync" | "getHandsFreeOverlay">,
+  mcpAddressGuard: McpAddressGuard | null = null,
 ): RuntimeLifecycle {
   const { app } = platform;
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
     createRuntime: (runtimeOptions) =>
-      new AgentRuntime({ ...runtimeOptions, openExternal: (url) => platform.shell.openExternal(url), openPath: (path) => platform.shell.openPath(path) }),
+      new AgentRuntime({
+        ...runtimeOptions,
+        openExternal: (url) => platform.shell.openExternal(url),
+        openPath: (path) => platform.shell.openPath(path),
+        secureStorage: platform.secureStorage,
+        mcpAddressGuard,
+      }),
     createAttemptGateway: createDefaultAttemptGateway,
     observer: getNoopRuntimeObserver(),
     userFolders: (userId) => ({
@@ -293,7 +303,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     episodeStore: ambient.store,
     chatSync: iCloud.sync.asChatSyncPort(),
     getHandsFreeOverlay: () => (handsFreeOverlay?.getOverlayWindow() ? handsFreeOverlay : null),
-  });
+  }, options.mcpAddressGuard ?? null);
   lifecycle = runtimes;
 
   const displays = options.displays ?? virtualDisplayLayout(env);

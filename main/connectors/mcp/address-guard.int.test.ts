@@ -81,3 +81,24 @@ describe("fetchWithGuardedRedirects", () => {
     await expect(answer.text()).rejects.toThrow("The server's answer is larger than 1048576 bytes.");
   });
 });
+
+describe("connectionFetch", () => {
+  it("regression: a host is looked up once per connection, so a later answer naming a private address is never dialled", async () => {
+    const { guard, transport, resolved } = createTestGuard(server);
+    const fetch = guard.connectionFetch();
+    expect((await fetch(`${server.origin}/echo`)).status).toBe(200);
+    // The rebinding answer: the next lookup would name a private address.
+    const lookups = resolved.length;
+    expect((await fetch(`${server.origin}/echo`)).status).toBe(200);
+    expect(resolved).toHaveLength(lookups);
+    expect(transport.connectedTo).toEqual(["127.0.0.1", "127.0.0.1"]);
+  });
+
+  it.each([
+    ["/to-private", "That address is on a private or loopback network, which is not allowed."],
+    ["/to-http", 'Only https:// MCP servers are supported (got "http:").'],
+  ])("refuses the redirect of %s", async (path, message) => {
+    const { guard } = createTestGuard(server);
+    await expect(guard.connectionFetch()(`${server.origin}${path}`)).rejects.toThrow(new McpValidationError(message));
+  });
+});

@@ -66,8 +66,10 @@ export class McpAddressGuard {
     return (await this.checkHop(text)).url;
   }
 
-  private async checkHop(text: string): Promise<CheckedHop> {
+  private async checkHop(text: string, pins?: Map<string, string[]>): Promise<CheckedHop> {
     const url = validateMcpServerUrl(text);
+    const pinned = pins?.get(url.hostname);
+    if (pinned) return { url, addresses: pinned };
     const host = url.hostname;
     if (this.policy.isPrivateAddress(host)) throw new McpValidationError(PRIVATE_HOST_MESSAGE);
     if (isIpLiteral(host)) return { url, addresses: [host.replace(/^\[|\]$/g, "")] };
@@ -81,18 +83,32 @@ export class McpAddressGuard {
     if (addresses.some((address) => this.policy.isPrivateAddress(address))) {
       throw new McpValidationError(`"${host}" resolves to a private network address, which is not allowed.`);
     }
+    pins?.set(host, addresses);
     return { url, addresses };
   }
 
   /** A fetch for the OAuth library: redirects followed by hand, every hop checked first. */
-  readonly fetchWithGuardedRedirects = async (address: string | URL, init?: RequestInit): Promise<Response> => {
+  readonly fetchWithGuardedRedirects = (address: string | URL, init?: RequestInit): Promise<Response> => this.guardedFetch(address, init);
+
+  /**
+   * A fetch for one connection's transport and its sign-in requests: every hop
+   * is checked like `fetchWithGuardedRedirects`, and the addresses a host was
+   * first checked at are kept for the whole connection, so a later lookup
+   * answering differently (DNS rebinding) is never dialled.
+   */
+  connectionFetch(): (address: string | URL, init?: RequestInit) => Promise<Response> {
+    const pins = new Map<string, string[]>();
+    return (address, init) => this.guardedFetch(address, init, pins);
+  }
+
+  private async guardedFetch(address: string | URL, init: RequestInit | undefined, pins?: Map<string, string[]>): Promise<Response> {
     const first = new Request(address, init);
     let method = first.method;
     const headers = new Headers(first.headers);
     let body: Uint8Array | undefined = first.body ? new Uint8Array(await first.arrayBuffer()) : undefined;
     let current = first.url;
     for (let count = 1; ; count++) {
-      const hop = await this.checkHop(current);
+      const hop = await this.checkHop(current, pins);
       const response = await this.transport.request(hop.url, hop.addresses, { method, headers, body, signal: init?.signal ?? undefined });
       const location = response.status >= 300 && response.status <= 399 ? response.headers.get("location") : null;
       const next = location === null ? null : URL.parse(location, hop.url.href);
@@ -112,5 +128,5 @@ export class McpAddressGuard {
       }
       current = next.href;
     }
-  };
+  }
 }

@@ -7,6 +7,8 @@ import { createLogger } from "../../../common/log.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
 import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
+import type { McpAddRequest, McpConnectorView } from "../../connectors/mcp/manager.ts";
+import type { McpManagerSlot } from "../runtime-service-slots.ts";
 import { connectorAccountsOf } from "../connector-accounts/connector-accounts.ts";
 import type { OnboardingSubmissionReply, PersonalityOperations } from "../personality/personality-operations.ts";
 import type { PersonalityStatus } from "../personality/personality-service.ts";
@@ -24,6 +26,7 @@ import type { InterruptDecision } from "../approvals/interrupt-types.ts";
 import type { InterruptCaller, PendingWait } from "../approvals/pending-interrupts.ts";
 
 const log = createLogger("Runtime");
+export const MCP_UNAVAILABLE = "Custom connectors are not available: this system has no secure storage for their credentials.";
 const byRuntime = new WeakMap<AgentRuntime, RuntimeOperations>();
 
 /** The operations of that runtime, built on first use and kept as long as it lives. */
@@ -266,6 +269,42 @@ export class RuntimeOperations {
 
   uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFile> {
     return connectorAccountsOf(this.runtime).uploadComposioMedia(upload);
+  }
+
+  // ---- custom connectors ----
+
+  listMcpConnectors(): McpConnectorView[] {
+    return this.runtime.mcpManager?.list() ?? [];
+  }
+
+  mcpCredentialsPersist(): boolean {
+    return this.runtime.mcpManager?.credentialsPersist ?? false;
+  }
+
+  addMcpConnector(request: McpAddRequest): Promise<McpConnectorView> {
+    return this.mcpManager().add(request);
+  }
+
+  authenticateMcpConnector(connectorId: string): Promise<McpConnectorView> {
+    return this.mcpManager().authenticate(connectorId);
+  }
+
+  reconnectMcpConnector(connectorId: string): Promise<McpConnectorView> {
+    return this.mcpManager().reconnect(connectorId);
+  }
+
+  setMcpConnectorEnabled(connectorId: string, enabled: boolean): Promise<McpConnectorView> {
+    return this.mcpManager().setEnabled(connectorId, enabled);
+  }
+
+  async deleteMcpConnector(connectorId: string): Promise<void> {
+    await this.mcpManager().remove(connectorId);
+  }
+
+  private mcpManager(): McpManagerSlot {
+    const manager = this.runtime.mcpManager;
+    if (!manager) throw new Error(MCP_UNAVAILABLE);
+    return manager;
   }
 
   // ---- files and audio ----

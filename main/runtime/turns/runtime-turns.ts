@@ -51,6 +51,8 @@ export interface RuntimeTurnOptions {
   browserClient(): BrowserClientService | null;
   recentLocalFiles: AgentTurnServices["recentLocalFiles"];
   enqueueProcedureProposal?: AgentTurnServices["enqueueProcedureProposal"];
+  /** The custom connectors' routing text for the turn's allowed "mcp:<id>" ids; read when a prompt is built. */
+  customConnectorRoutingBlock?(allowedConnectorIds: ReadonlySet<string>): string;
 }
 
 export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Partial<TurnRunnerOptions> = {}): TurnRunner {
@@ -95,6 +97,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
         ambientDigestFor: options.ambientDigestFor,
         buildQueryContextForMessage: options.buildQueryContextForMessage,
         worldState: host.worldState,
+        ...(host.customConnectorRoutingBlock ? { customConnectorRoutingBlock: (allowed: ReadonlySet<string>) => host.customConnectorRoutingBlock!(allowed) } : {}),
       }),
     getOrCreateAgent: host.getOrCreateAgent,
     decidePause: (pause, turn) => host.approvalGate.decidePause(pause, turn),

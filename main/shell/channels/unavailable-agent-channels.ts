@@ -9,7 +9,6 @@ import { handler, unavailable } from "../register-channels.ts";
 
 const GOOGLE = unavailable("Google sign-in");
 const DRIVE = unavailable("Google Drive");
-const CUSTOM_CONNECTORS = unavailable("Custom connectors");
 
 type AgentUnavailable =
   | "agent:upload-to-google-drive"
@@ -18,13 +17,7 @@ type AgentUnavailable =
   | "agent:revoke-google-oauth"
   | "agent:drive-oauth-status"
   | "agent:start-drive-oauth"
-  | "agent:revoke-drive-oauth"
-  | "agent:mcp-list"
-  | "agent:mcp-add"
-  | "agent:mcp-authenticate"
-  | "agent:mcp-reconnect"
-  | "agent:mcp-set-enabled"
-  | "agent:mcp-delete";
+  | "agent:revoke-drive-oauth";
 
 export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableChannel } = {
   "agent:upload-to-google-drive": DRIVE,
@@ -34,12 +27,6 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
   "agent:drive-oauth-status": DRIVE,
   "agent:start-drive-oauth": DRIVE,
   "agent:revoke-drive-oauth": DRIVE,
-  "agent:mcp-list": CUSTOM_CONNECTORS,
-  "agent:mcp-add": CUSTOM_CONNECTORS,
-  "agent:mcp-authenticate": CUSTOM_CONNECTORS,
-  "agent:mcp-reconnect": CUSTOM_CONNECTORS,
-  "agent:mcp-set-enabled": CUSTOM_CONNECTORS,
-  "agent:mcp-delete": CUSTOM_CONNECTORS,
 };
 
 const SCREEN_SHARE = unavailable("Screen share");

@@ -31,6 +31,8 @@ export interface McpOAuthProviderOptions {
   /** Opens an address in the user's default browser. */
   openExternal: (url: string) => Promise<void>;
   now?: () => number;
+  /** True once the connector is removed: nothing is written for it any more. */
+  isRemoved?: () => boolean;
 }
 
 type IssuerAwareMetadata = AuthorizationServerMetadata & { authorization_response_iss_parameter_supported?: boolean };
@@ -42,6 +44,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private readonly secrets: McpCredentialStore;
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly now: () => number;
+  private readonly isRemoved: () => boolean;
 
   private loopbackRedirectUri: string | undefined;
   private loopbackAltRedirectUri: string | undefined;
@@ -58,6 +61,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.secrets = options.secrets;
     this.openExternal = options.openExternal;
     this.now = options.now ?? Date.now;
+    this.isRemoved = options.isRemoved ?? (() => false);
   }
 
   get redirectUrl(): string {
@@ -96,8 +100,20 @@ export class McpOAuthProvider implements OAuthClientProvider {
   }
 
   async saveClientInformation(info: OAuthClientInformationMixed): Promise<void> {
+    if (this.isRemoved()) return;
     await this.store.update(this.connectorId, { oauthClientId: info.client_id, oauthIssuer: this.issuer(), authMode: "oauth" });
     if (info.client_secret) await this.secrets.merge(this.connectorId, { oauthClientSecret: info.client_secret });
+  }
+
+  /**
+   * Drops a client that an earlier sign-in registered: it names that sign-in's
+   * loopback port, and the next listener gets another one. A client id the
+   * user entered is kept.
+   */
+  async forgetRegisteredClient(): Promise<void> {
+    if (this.isRemoved() || !this.store.get(this.connectorId)?.oauthIssuer) return;
+    await this.store.update(this.connectorId, { oauthClientId: undefined, oauthIssuer: undefined });
+    await this.secrets.merge(this.connectorId, { oauthClientSecret: undefined });
   }
 
   tokens(): OAuthTokens | undefined {
@@ -110,6 +126,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   }
 
   async saveTokens(tokens: OAuthTokens): Promise<void> {
+    if (this.isRemoved()) return;
     await this.secrets.merge(this.connectorId, {
       accessToken: tokens.access_token,
       ...(tokens.refresh_token ? { refreshToken: tokens.refresh_token } : {}),
@@ -147,6 +164,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   }
 
   async invalidateCredentials(scope: "all" | "client" | "tokens" | "verifier" | "discovery"): Promise<void> {
+    if (this.isRemoved()) return;
     switch (scope) {
       case "verifier":
         this.verifier = undefined;

@@ -20,7 +20,13 @@ export const MCP_SIGN_IN_TIMEOUT_MS = 180_000;
 export interface SignInOptions {
   /** Every authorization request goes through its guarded fetch. */
   guard: McpAddressGuard;
+  /** The fetch of the connection the sign-in belongs to (its pinned addresses); default the guard's. */
+  fetchFn?: (address: string | URL, init?: RequestInit) => Promise<Response>;
+  /** Ends the wait at once, as when the connector is removed meanwhile. */
+  signal?: AbortSignal;
 }
+
+export const SIGN_IN_CANCELLED_MESSAGE = "The sign-in was cancelled.";
 
 type Outcome = { code: string } | { error: Error };
 
@@ -59,7 +65,7 @@ function judgeCallback(provider: McpOAuthProvider, params: URLSearchParams): Cal
 const never = new Promise<never>(() => undefined);
 
 export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: string, options: SignInOptions): Promise<void> {
-  const fetchFn = options.guard.fetchWithGuardedRedirects;
+  const fetchFn = options.fetchFn ?? options.guard.fetchWithGuardedRedirects;
   let settled = false;
   let settle!: (outcome: Outcome) => void;
   const codeArrived = new Promise<string>((resolvePromise, rejectPromise) => {
@@ -80,6 +86,9 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     settle(outcome);
   };
   const timer = setTimeout(() => finish({ error: new McpAuthError("Sign-in timed out. Try connecting again.") }), MCP_SIGN_IN_TIMEOUT_MS);
+  const cancel = () => finish({ error: new McpAuthError(SIGN_IN_CANCELLED_MESSAGE) });
+  if (options.signal?.aborted) cancel();
+  options.signal?.addEventListener("abort", cancel, { once: true });
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
@@ -118,6 +127,7 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
   } catch (error) {
     throw toMcpAuthError(error);
   } finally {
+    options.signal?.removeEventListener("abort", cancel);
     if (!settled) {
       settled = true;
       clearTimeout(timer);

@@ -1,0 +1,461 @@
+// The signed-in user's custom connectors: their records and credentials, one
+// live entry per connector, the connections to their servers, and what the
+// settings page and the orchestrator ask of them. All operations of one
+// connector run one after another in its chain; a removed connector is never
+// written again, whatever was still running for it.
+import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import type { SubAgent } from "deepagents";
+import { createLogger } from "../../../common/log.ts";
+import type { SecureStorage } from "../../../platform/secure-storage.ts";
+import type { McpAddRequest, McpConnectorView as WireMcpConnectorView } from "../../../bridge/contracts/agent-records.ts";
+import type { AgentTool } from "../../tools/service-types.ts";
+import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
+import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
+import { isAuthorizationFailure, listServerTools, openConnection } from "./connection.ts";
+import { McpValidationError } from "./errors.ts";
+import { createHttpsTransport } from "./https-transport.ts";
+import { McpOAuthProvider } from "./oauth/oauth-provider.ts";
+import { signInToMcpServer } from "./oauth/sign-in.ts";
+import { McpConnectorStore } from "./store/connector-store.ts";
+import { McpCredentialStore } from "./store/credential-store.ts";
+import { redactForLog } from "./store/redact-for-log.ts";
+import type { McpConnectorRecord } from "./store/types.ts";
+import { buildMcpRoutingBlock, buildMcpSubagentSpec, type McpSubagentSource } from "./tools/subagent-spec.ts";
+import { timedOutMessage, wrapMcpTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
+
+const log = createLogger("mcp");
+
+export const START_CONCURRENCY = 4;
+export const LIST_TIMEOUT_MS = 20_000;
+// A server that keeps announcing new tool lists reconnects at most this often.
+export const TOOL_LIST_CHANGE_DEBOUNCE_MS = 500;
+const MAX_NAME = 60;
+const MAX_ERROR = 240;
+// A connection's requests may wait as long as a tool call; streams stay open longer than a sign-in's requests.
+const CONNECTION_IDLE_MS = 90_000;
+const CONNECTION_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export const CONNECTOR_GONE = "That connector no longer exists.";
+export const NO_USABLE_TOOLS = "The server exposed no usable tools.";
+
+export type { McpAddRequest, McpConnectorStatus };
+
+/** A connector as the settings page and the runtime see it. */
+export interface McpConnectorView extends Omit<WireMcpConnectorView, "authMode" | "status"> {
+  authMode: McpAuthMode;
+  status: McpConnectorStatus;
+}
+
+export interface McpManagerOptions {
+  /** The per-user data folder; the stores live in its "mcp" folder. */
+  appDataDir: string;
+  secureStorage: SecureStorage;
+  /** Opens the sign-in page in the user's browser. */
+  openExternal: (url: string) => Promise<void>;
+  /** Called after every change of what the agent sees. */
+  onChange?: () => void;
+  /** Replaces the public-address check of each connection. */
+  assertUrlAllowed?: (url: string) => Promise<unknown>;
+  /** Tests reach their loopback servers through a guard of their own. */
+  guard?: McpAddressGuard;
+  now?: () => number;
+}
+
+interface McpConnectorRuntime {
+  config: McpConnectorRecord;
+  status: McpConnectorStatus;
+  provider: McpOAuthProvider;
+  client?: Client;
+  tools: AgentTool[];
+  descriptors: McpToolDescriptor[];
+  lastError?: string;
+  lastDiscoveredAt?: number;
+  inFlight: Promise<unknown>;
+  removed: boolean;
+  /** Ends a sign-in that is waiting for the browser. */
+  cancel: AbortController;
+  toolListTimer?: ReturnType<typeof setTimeout>;
+}
+
+export class McpManager {
+  readonly store: McpConnectorStore;
+  readonly secrets: McpCredentialStore;
+  private readonly runtimes = new Map<string, McpConnectorRuntime>();
+  private readonly guard: McpAddressGuard;
+  private readonly options: McpManagerOptions;
+  private readonly now: () => number;
+  private subagentCache: SubAgent[] | undefined;
+  private routingCache: string | undefined;
+  private started: Promise<void> | undefined;
+  private loaded: Promise<boolean> | undefined;
+
+  constructor(options: McpManagerOptions) {
+    this.options = options;
+    this.now = options.now ?? Date.now;
+    this.store = new McpConnectorStore({ appDataDir: options.appDataDir, now: this.now });
+    this.secrets = new McpCredentialStore({ appDataDir: options.appDataDir, secureStorage: options.secureStorage });
+    this.guard = options.guard ?? new McpAddressGuard({ transport: createHttpsTransport({ timeoutMs: CONNECTION_IDLE_MS, maxBodyBytes: CONNECTION_MAX_BODY_BYTES }) });
+  }
+
+  // ---- start and stop ----
+
+  /** Once per manager; later calls join the first. */
+  start(): Promise<void> {
+    this.started ??= this.runStart();
+    return this.started;
+  }
+
+  /** The stores read and the entries made, once; false when loading failed. */
+  private load(): Promise<boolean> {
+    this.loaded ??= (async () => {
+      try {
+        await this.store.load();
+        await this.secrets.load();
+      } catch (error) {
+        log.warn(`failed to load connector state: ${redactForLog(error)}`);
+        return false;
+      }
+      for (const record of this.store.list()) this.runtimes.set(record.id, this.newEntry(record));
+      return true;
+    })();
+    return this.loaded;
+  }
+
+  private async runStart(): Promise<void> {
+    if (!(await this.load())) return;
+    const enabled = [...this.runtimes.values()].filter((entry) => entry.config.enabled);
+    log.info(`${this.runtimes.size} connector(s) persisted, ${enabled.length} enabled`);
+    for (let index = 0; index < enabled.length; index += START_CONCURRENCY) {
+      await Promise.all(enabled.slice(index, index + START_CONCURRENCY).map((entry) => this.connect(entry.config.id, true).catch(() => undefined)));
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    const entries = [...this.runtimes.values()];
+    this.runtimes.clear();
+    for (const entry of entries) this.retire(entry);
+    await Promise.all(entries.map((entry) => this.teardown(entry)));
+    this.invalidate();
+  }
+
+  // ---- what the page and the runtime read ----
+
+  list(): McpConnectorView[] {
+    return [...this.runtimes.values()].sort((a, b) => a.config.createdAt - b.config.createdAt).map((entry) => this.view(entry));
+  }
+
+  get credentialsPersist(): boolean {
+    return this.secrets.isPersistent();
+  }
+
+  subagentsSync(allowed?: ReadonlySet<string>): SubAgent[] {
+    try {
+      if (allowed) return this.sources(allowed).map(buildMcpSubagentSpec);
+      this.subagentCache ??= this.sources().map(buildMcpSubagentSpec);
+      return this.subagentCache;
+    } catch (error) {
+      log.warn(`failed to build subagents, continuing without them: ${redactForLog(error)}`);
+      return [];
+    }
+  }
+
+  routingBlock(allowed?: ReadonlySet<string>): string {
+    try {
+      if (allowed) return buildMcpRoutingBlock(this.sources(allowed));
+      this.routingCache ??= buildMcpRoutingBlock(this.sources());
+      return this.routingCache;
+    } catch (error) {
+      log.warn(`failed to build routing block: ${redactForLog(error)}`);
+      return "";
+    }
+  }
+
+  private sources(allowed?: ReadonlySet<string>): McpSubagentSource[] {
+    return [...this.runtimes.values()]
+      .filter((entry) => entry.status === "connected" && entry.tools.length > 0)
+      .filter((entry) => !allowed || allowed.has(`mcp:${entry.config.id}`))
+      .map((entry) => ({ slug: entry.config.slug, displayName: entry.config.name, tools: entry.tools, descriptors: entry.descriptors }));
+  }
+
+  // ---- the page's operations ----
+
+  async add(request: McpAddRequest): Promise<McpConnectorView> {
+    // Connections of the start may still run; the stores must be read.
+    void this.start();
+    if (!(await this.load())) throw new Error("Custom connectors could not be loaded.");
+    const name = (request.name ?? "").trim();
+    if (!name) throw new McpValidationError("Give the connector a name.");
+    const url = validateMcpServerUrl(request.serverUrl ?? "");
+    const clientId = request.oauthClientId?.trim();
+    const record = await this.store.create({
+      name: name.slice(0, MAX_NAME),
+      serverUrl: url.href,
+      enabled: true,
+      transport: "http",
+      authMode: clientId ? "oauth" : "none",
+      ...(clientId ? { oauthClientId: clientId } : {}),
+    });
+    const entry = this.newEntry(record);
+    this.runtimes.set(record.id, entry);
+    const secret = request.oauthClientSecret?.trim();
+    if (secret) await this.secrets.merge(record.id, { oauthClientSecret: secret });
+    log.info(`${record.slug}: added`);
+    await this.connect(record.id, true);
+    if (entry.status === "auth_required" && !entry.removed) return this.authenticate(record.id);
+    return this.view(entry);
+  }
+
+  async authenticate(id: string): Promise<McpConnectorView> {
+    const entry = this.entry(id);
+    await this.inChain(entry, async () => {
+      this.setStatus(entry, "connecting");
+      try {
+        await entry.provider.forgetRegisteredClient();
+        await signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal });
+      } catch (error) {
+        this.fail(entry, error, "auth_required");
+        return;
+      }
+      await this.doConnect(entry, false);
+    });
+    return this.view(entry);
+  }
+
+  async reconnect(id: string): Promise<McpConnectorView> {
+    await this.connect(id, true);
+    return this.view(this.entry(id));
+  }
+
+  async setEnabled(id: string, enabled: boolean): Promise<McpConnectorView> {
+    const entry = this.entry(id);
+    const updated = entry.removed ? undefined : await this.store.update(id, { enabled });
+    entry.config = updated ?? { ...entry.config, enabled };
+    if (enabled) await this.connect(id, true);
+    else {
+      await this.inChain(entry, async () => {
+        await this.teardown(entry);
+        this.setStatus(entry, "disabled");
+      });
+    }
+    return this.view(entry);
+  }
+
+  async remove(id: string): Promise<void> {
+    const entry = this.runtimes.get(id);
+    if (entry) {
+      this.runtimes.delete(id);
+      this.retire(entry);
+      await this.teardown(entry);
+      // Whatever was still running for it ends before its traces go.
+      await entry.inFlight;
+      await this.teardown(entry);
+    }
+    await this.secrets.clear(id);
+    await this.store.remove(id);
+    log.info(`${entry?.config.slug ?? id}: removed`);
+    this.invalidate();
+  }
+
+  // ---- connecting ----
+
+  private connect(id: string, silent: boolean): Promise<void> {
+    const entry = this.runtimes.get(id);
+    if (!entry) return Promise.resolve();
+    return this.inChain(entry, () => this.doConnect(entry, silent));
+  }
+
+  private async doConnect(entry: McpConnectorRuntime, silent: boolean): Promise<void> {
+    if (entry.removed) return;
+    if (!entry.config.enabled) {
+      this.setStatus(entry, "disabled");
+      return;
+    }
+    await this.teardown(entry);
+    this.setStatus(entry, "connecting");
+    entry.lastError = undefined;
+    const { serverUrl, slug, name } = entry.config;
+    try {
+      await (this.options.assertUrlAllowed ? this.options.assertUrlAllowed(serverUrl) : this.guard.assertPublicMcpServer(serverUrl));
+    } catch (error) {
+      this.fail(entry, error);
+      return;
+    }
+    // One fetch per connection: its checked addresses hold for every request of it.
+    // A connection given up on (time limit, removal) has its requests aborted.
+    const abandon = new AbortController();
+    const guarded = this.guard.connectionFetch();
+    const fetch = (address: string | URL, init?: RequestInit) =>
+      guarded(address, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, abandon.signal]) : abandon.signal });
+    const hadTokens = entry.provider.tokens() !== undefined;
+    if (hadTokens && entry.provider.tokens()?.refresh_token) {
+      try {
+        await auth(entry.provider, { serverUrl, fetchFn: fetch });
+      } catch (error) {
+        log.warn(`silent auth failed: ${redactForLog(error)}`);
+      }
+    }
+    if (entry.removed) return;
+    let serverTools;
+    try {
+      const work = (async () => {
+        const client = await openConnection({
+          serverUrl,
+          fetch,
+          ...(entry.provider.tokens() ? { authProvider: entry.provider } : {}),
+          onToolListChanged: () => this.toolListChanged(entry),
+        });
+        if (abandon.signal.aborted || entry.removed) {
+          await client.close().catch(() => undefined);
+          throw new McpValidationError(CONNECTOR_GONE);
+        }
+        entry.client = client;
+        return listServerTools(client);
+      })();
+      serverTools = await withinLimit(work, LIST_TIMEOUT_MS, timedOutMessage(name));
+    } catch (error) {
+      abandon.abort();
+      await this.teardown(entry);
+      if (!entry.removed) this.fail(entry, error, isAuthorizationFailure(error) ? "auth_required" : "failed");
+      return;
+    }
+    const taken = new Set<string>();
+    const wrapped = serverTools.flatMap((serverTool) => wrapMcpTool(name, slug, serverTool, taken) ?? []);
+    if (wrapped.length === 0) {
+      await this.teardown(entry);
+      this.fail(entry, new Error(NO_USABLE_TOOLS));
+      return;
+    }
+    if (entry.removed) return void (await this.teardown(entry));
+    entry.tools = wrapped.map((item) => item.tool);
+    entry.descriptors = wrapped.map((item) => item.descriptor);
+    entry.lastDiscoveredAt = this.now();
+    entry.lastError = undefined;
+    const updated = await this.store.update(entry.config.id, { lastConnectedAt: entry.lastDiscoveredAt, ...(hadTokens ? { authMode: "oauth" as const } : {}) });
+    if (entry.removed) return void (await this.teardown(entry));
+    if (updated) entry.config = updated;
+    await this.store.saveCapabilities({ connectorId: entry.config.id, discoveredAt: entry.lastDiscoveredAt, tools: entry.descriptors });
+    log.info(`${slug}: connected with ${entry.tools.length} tool(s)`);
+    entry.status = "connected";
+    this.invalidate();
+    if (!silent) log.info(`${slug}: ready`);
+  }
+
+  private toolListChanged(entry: McpConnectorRuntime): void {
+    log.info(`${entry.config.slug}: server reported a tool-list change`);
+    clearTimeout(entry.toolListTimer);
+    entry.toolListTimer = setTimeout(() => {
+      entry.toolListTimer = undefined;
+      if (!entry.removed) void this.connect(entry.config.id, true).catch(() => undefined);
+    }, TOOL_LIST_CHANGE_DEBOUNCE_MS);
+  }
+
+  // ---- entries ----
+
+  private newEntry(record: McpConnectorRecord): McpConnectorRuntime {
+    const entry: McpConnectorRuntime = {
+      config: record,
+      status: record.enabled ? "disconnected" : "disabled",
+      provider: undefined as unknown as McpOAuthProvider,
+      tools: [],
+      descriptors: [],
+      inFlight: Promise.resolve(),
+      removed: false,
+      cancel: new AbortController(),
+    };
+    entry.provider = new McpOAuthProvider({
+      connectorId: record.id,
+      connectorName: record.name,
+      store: this.store,
+      secrets: this.secrets,
+      openExternal: this.options.openExternal,
+      isRemoved: () => entry.removed,
+    });
+    return entry;
+  }
+
+  private entry(id: string): McpConnectorRuntime {
+    const entry = typeof id === "string" ? this.runtimes.get(id) : undefined;
+    if (!entry) throw new McpValidationError(CONNECTOR_GONE);
+    return entry;
+  }
+
+  /** Runs after the connector's previous operation, whatever its outcome; the caller gets its own. */
+  private inChain<T>(entry: McpConnectorRuntime, operation: () => Promise<T>): Promise<T> {
+    const result = entry.inFlight.then(operation, operation);
+    entry.inFlight = result.catch(() => undefined);
+    return result;
+  }
+
+  private retire(entry: McpConnectorRuntime): void {
+    entry.removed = true;
+    entry.cancel.abort();
+    clearTimeout(entry.toolListTimer);
+  }
+
+  private async teardown(entry: McpConnectorRuntime): Promise<void> {
+    const client = entry.client;
+    entry.client = undefined;
+    entry.tools = [];
+    entry.descriptors = [];
+    if (!client) return;
+    try {
+      await client.close();
+    } catch (error) {
+      log.warn(`${entry.config.slug}: close failed: ${redactForLog(error)}`);
+    }
+  }
+
+  private setStatus(entry: McpConnectorRuntime, status: McpConnectorStatus): void {
+    if (entry.status === status) return;
+    entry.status = status;
+    this.invalidate();
+  }
+
+  private fail(entry: McpConnectorRuntime, error: unknown, status: McpConnectorStatus = "failed"): void {
+    entry.lastError = redactForLog(error, MAX_ERROR);
+    entry.tools = [];
+    entry.descriptors = [];
+    log.warn(`${entry.config.slug}: ${status} — ${entry.lastError}`);
+    entry.status = status;
+    this.invalidate();
+  }
+
+  private invalidate(): void {
+    this.subagentCache = undefined;
+    this.routingCache = undefined;
+    try {
+      this.options.onChange?.();
+    } catch (error) {
+      log.warn(`onChange handler threw: ${redactForLog(error)}`);
+    }
+  }
+
+  private view(entry: McpConnectorRuntime): McpConnectorView {
+    const { config } = entry;
+    return {
+      id: config.id,
+      slug: config.slug,
+      name: config.name,
+      serverUrl: config.serverUrl,
+      enabled: config.enabled,
+      authMode: config.authMode,
+      status: entry.status,
+      toolCount: entry.descriptors.length,
+      toolNames: entry.descriptors.map((descriptor) => descriptor.localName),
+      lastError: entry.lastError ?? null,
+      lastDiscoveredAt: entry.lastDiscoveredAt ?? null,
+      lastConnectedAt: config.lastConnectedAt ?? null,
+    };
+  }
+}
+
+async function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  work.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([work, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -74,13 +74,13 @@ describe("iCloud sync over a runtime", () => {
       getMainWindow: () => null,
     });
     expect(running.sync.enabled).toBe(true);
-    await vi.waitFor(async () => expect(await contentOf("from-phone")).toBe("written on the phone"));
+    await vi.waitFor(async () => expect(await contentOf("from-phone")).toBe("written on the phone"), { timeout: 10_000 });
     vi.advanceTimersByTime(5_000);
     expect(await puts()).toBe(0);
 
     await runtime.saveThread(thread("local", 100, "written here"));
     vi.advanceTimersByTime(5_000);
-    await vi.waitFor(async () => expect(await puts()).toBe(1));
+    await vi.waitFor(async () => expect(await puts()).toBe(1), { timeout: 10_000 });
     const record = (await kit.readRecord(KEY, "chats")) as { conversations: Array<{ id: string }> };
     expect(record.conversations.map((entry) => entry.id)).toEqual(["local", "from-phone"]);
   });

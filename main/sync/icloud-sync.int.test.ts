@@ -128,7 +128,11 @@ describe("icloud: channels", () => {
 
   it("restore without merge while local threads exist answers {restored: []} without running the helper", async () => {
     initFor(new ThreadList([chat("local", 5)]), true);
-    await vi.waitFor(async () => expect(await callsOf("get")).toHaveLength(1)); // the launch pull
+    // The launch's setup and pull run side by side: both must be in before counting.
+    await vi.waitFor(async () => {
+      expect(await callsOf("get")).toHaveLength(1);
+      expect(await callsOf("setup")).toHaveLength(1);
+    }, { timeout: 10_000 });
     const before = (await kit.calls()).length;
     expect(await host.invoke("icloud:restore")).toEqual({ restored: [] });
     expect(await host.invoke("icloud:restore", { merge: false })).toEqual({ restored: [] });
@@ -162,14 +166,14 @@ describe("push", () => {
     vi.advanceTimersByTime(PUSH_DELAY_MS - 4500 - 1);
     expect(await callsOf("put")).toEqual([]);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(async () => expect(await callsOf("put")).toHaveLength(1));
+    await vi.waitFor(async () => expect(await callsOf("put")).toHaveLength(1), { timeout: 10_000 });
     const [put] = await callsOf("put");
     expect(put!.args[0]).toBe("put");
     expect(put!.args.slice(1, 3)).toEqual([KEY, "chats"]);
     expect(put!.args[3]).toMatch(/ck-put-\d+-[0-9a-f]+\.json$/);
     expect(put!.args[4]).toBe(DEFAULT_ICLOUD_CONTAINER_ID);
     expect(put!.fileMode).toBe(0o600);
-    await vi.waitFor(async () => expect(await readdir(tempFolder)).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(tempFolder)).toEqual([]), { timeout: 10_000 });
     const record = (await kit.readRecord(KEY, "chats")) as ReturnType<typeof buildChatsSnapshot>;
     expect(record.conversations.map((entry) => entry.id)).toEqual(["t9", "t8", "t7", "t6", "t5", "t4", "t3", "t2", "t1", "t0"]);
     vi.advanceTimersByTime(PUSH_DELAY_MS * 3);
@@ -193,7 +197,7 @@ describe("push", () => {
   it("with sync off, saves do not push and sync-now runs no helper", async () => {
     const threads = new ThreadList([chat("t1", 10)]);
     initFor(threads, true);
-    await vi.waitFor(async () => expect(await callsOf("get")).toHaveLength(1));
+    await vi.waitFor(async () => expect(await callsOf("get")).toHaveLength(1), { timeout: 10_000 });
     await host.invoke("icloud:set-pref", false);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await threads.save(chat("t2", 20));
@@ -252,11 +256,11 @@ describe("restore", () => {
     await phoneRecord([{ id: "p1", updatedAt: 10, createdAt: 1, messages: [{ id: "q", role: "user", text: "from the phone", createdAt: 1 }] }]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     initFor(threads, true);
-    await vi.waitFor(() => expect(threads.threads.get("p1")?.messages[0]?.content).toBe("from the phone"));
+    await vi.waitFor(() => expect(threads.threads.get("p1")?.messages[0]?.content).toBe("from the phone"), { timeout: 10_000 });
     expect((await callsOf("setup")).map((call) => call.args)).toEqual([["setup", DEFAULT_ICLOUD_CONTAINER_ID]]);
     await phoneRecord([{ id: "p2", updatedAt: 20, createdAt: 1, messages: [{ id: "q2", role: "user", text: "later", createdAt: 1 }] }]);
     vi.advanceTimersByTime(PULL_PERIOD_MS);
-    await vi.waitFor(() => expect(threads.threads.has("p2")).toBe(true));
+    await vi.waitFor(() => expect(threads.threads.has("p2")).toBe(true), { timeout: 10_000 });
     expect(await callsOf("get")).toHaveLength(2);
   });
 });

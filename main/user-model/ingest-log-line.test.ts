@@ -9,8 +9,8 @@ describe("the ingestion log line", () => {
   it.each<[string, Partial<IngestLogFacts>, string]>([
     [
       "every optional part, in order",
-      { detail: "auxiliary:m", retried: true, droppedCodes: ["transient_claim", "ungrounded_claim", "transient_claim"], suppressed: 1, signalDomains: ["work_style", "goals", "work_style"] },
-      "ingest source=user_chat status=updated reason=none auxiliary:m retry=1 signals=2 accepted=0 changed=0 dropped=transient_claim:2,ungrounded_claim:1 suppressed=1 noChangeFor=goals,work_style batch=batch_1 +12ms",
+      { detail: "auxiliary:m", retried: true, droppedCodes: ["transient_claim", "ungrounded_claim", "transient_claim"], suppressed: 1, signalDomains: ["working_style", "goals", "working_style"] },
+      "ingest source=user_chat status=updated reason=none auxiliary:m retry=1 signals=2 accepted=0 changed=0 dropped=transient_claim:2,ungrounded_claim:1 suppressed=1 noChangeFor=goals,working_style batch=batch_1 +12ms",
     ],
     ["created signals without domains", {}, "ingest source=user_chat status=updated reason=none signals=2 accepted=0 changed=0 noChangeFor=unknown batch=batch_1 +12ms"],
     [

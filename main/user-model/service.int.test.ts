@@ -167,6 +167,24 @@ describe("ingestion of one observation", () => {
     expect(temp.lines.some((l) => l.includes(message.slice(message.indexOf(": ") + 2)))).toBe(false);
   });
 
+  it("learns pre-extracted signals without an extraction, once per set of signals", async () => {
+    const { service } = run!;
+    queueChallenge(standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "working_style", "Works in short focused sessions")] }));
+    const source: UserModelSource = {
+      category: "ambient",
+      stableReference: "ambient:editor:2026-12-01T10",
+      provenance: "ambient:bucket",
+      observedAt: "2026-12-01T10:00:00.000Z",
+      ambientApplication: "Editor",
+      cursor: { category: "ambient", key: "ambient:editor", order: 1, value: {} },
+    };
+    const signals = [{ domain: "working_style" as const, claim: "Works in short focused sessions", stability: "evolving" as const, sensitivity: { category: "none" as const, handling: "ordinary" as const } }];
+    expect(await service.processPreExtractedSource(source, signals)).toMatchObject({ status: "updated", createdSignalCount: 1, acceptedProposalCount: 1 });
+    expect(await service.processPreExtractedSource({ ...source }, signals)).toMatchObject({ status: "skipped", reason: "already_processed" });
+    expect([extractionCount(), challengeBodies().length]).toEqual([0, 1]);
+    expect(temp.lines.join("\n")).not.toMatch(/focused sessions|Editor/);
+  });
+
   it("fails a challenge reply without a proposal list at the proposal envelope and hands the batch back", async () => {
     const { service, databasePath } = run!;
     queueExtraction(standin, { signals: [LISTS_SIGNAL] });
@@ -339,6 +357,20 @@ describe("stop", () => {
     }
     expect((await rejection(worker.status())).message).toBe("User-model worker is closed.");
     await service.stop();
+  });
+
+  it("cancels the ingestion that runs when it is called", async () => {
+    const { service, databasePath } = run!;
+    let arrived!: () => void;
+    const waiting = new Promise<void>((resolve) => (arrived = resolve));
+    standin.script.queueFailure({ kind: "stall" }, { model: AUX_MODEL, when: () => (arrived(), true) });
+    const running = service.processSource(chatSource(PREFERS_LISTS));
+    await waiting;
+    const rows = () => batchRows(databasePath);
+    await service.stop();
+    const result = await running;
+    expect(result).toMatchObject({ status: "failed", reason: "cancelled" });
+    expect(rows().find((row) => row.id === result.batchId)).toMatchObject({ state: "failed", error_code: "cancelled" });
   });
 
   it("leaves nothing that keeps the process alive", () => {

@@ -53,14 +53,18 @@ describe("codes and summaries", () => {
     expect(countCodes([])).toBe("none");
   });
 
-  it("summarises a stage error and a rejection with its messages cut to 500 characters", () => {
-    expect(ingestErrorSummary(new IngestStageError("signal_validation", ["x", "y", "y"]))).toBe("stage=signal_validation codes=y:2,x:1");
-    expect(ingestErrorSummary({ rejected: 1, total: 3, codes: ["invalid_action"], messages: ["bad", "bad", "worse"] })).toBe(
-      'stage=proposal_apply rejected=1/3 codes=invalid_action:1 messages="bad" | "worse"',
-    );
-    const long = ingestErrorSummary({ rejected: 2, total: 2, codes: [], messages: ["m".repeat(600)] });
-    expect(long.endsWith("…")).toBe(true);
-    expect(long.split("messages=")[1]).toHaveLength(501);
+  it.each<[string, unknown, string | null]>([
+    ["a stage error", new IngestStageError("signal_validation", ["x", "y", "y"]), "stage=signal_validation codes=y:2,x:1"],
+    ["a rejection", { rejected: 1, total: 3, codes: ["invalid_action"] }, "stage=proposal_apply rejected=1/3 codes=invalid_action:1"],
+    [
+      "a rejection with messages, which are counted and never quoted",
+      { code: "invalid_request", rejection: { rejected: 2, total: 3, codes: ["unknown_source", "target_count"], messages: ["Prefers dark mode", "Lives in Lisbon"] } },
+      "stage=proposal_apply rejected=2/3 codes=unknown_source:1,target_count:1 messages=2",
+    ],
+    ["a refused request without a rejection", { code: "invalid_request", message: "Invalid request." }, "stage=worker_request codes=none"],
+    ["any other error", new Error("The user prefers tea."), null],
+  ])("summarises %s", (_name, error, summary) => {
+    expect(ingestErrorSummary(error)).toBe(summary);
   });
 
   it("tells nothing-durable codes, expected skips and an unavailable model apart", () => {

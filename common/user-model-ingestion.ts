@@ -97,20 +97,22 @@ function isProposalRejection(value: unknown): value is ProposalRejection {
   return typeof record.rejected === "number" && typeof record.total === "number" && Array.isArray(record.codes);
 }
 
-/** The log text of a failed ingestion. */
-export function ingestErrorSummary(error: unknown): string {
+/**
+ * The log text of a failed ingestion, or null when the error has none. A
+ * refusal's messages can quote what is being learned, so only their number
+ * goes into the text.
+ */
+export function ingestErrorSummary(error: unknown): string | null {
   if (error instanceof IngestStageError) return `stage=${error.stage} codes=${countCodes(error.codes)}`;
-  const rejection = isProposalRejection(error) ? error : isProposalRejection((error as { rejection?: unknown })?.rejection) ? (error as { rejection: ProposalRejection }).rejection : null;
+  const record = typeof error === "object" && error !== null ? (error as { code?: unknown; rejection?: unknown }) : null;
+  const rejection = isProposalRejection(error) ? error : isProposalRejection(record?.rejection) ? record.rejection : null;
   if (rejection) {
-    let summary = `stage=proposal_apply rejected=${rejection.rejected}/${rejection.total} codes=${countCodes(rejection.codes)}`;
-    const messages = [...new Set(rejection.messages ?? [])];
-    if (messages.length > 0) {
-      const list = messages.map((message) => `"${message}"`).join(" | ");
-      summary += ` messages=${list.length > INGEST_ERROR_SUMMARY_MAX ? `${list.slice(0, INGEST_ERROR_SUMMARY_MAX)}…` : list}`;
-    }
-    return summary;
+    const summary = `stage=proposal_apply rejected=${rejection.rejected}/${rejection.total} codes=${countCodes(rejection.codes)}`;
+    const messages = rejection.messages?.length ?? 0;
+    return messages > 0 ? `${summary} messages=${messages}` : summary;
   }
-  return error instanceof Error ? error.message : String(error);
+  if (record?.code === "invalid_request") return "stage=worker_request codes=none";
+  return null;
 }
 
 export function isUserModelUnavailable(error: unknown): boolean {

@@ -54,7 +54,7 @@ export interface StructuredGenerationResult {
 }
 
 export interface UserModelRuntimeCapabilities {
-  available: true;
+  available: boolean;
   ambientAvailable: boolean;
   reasons: string[];
   platform: string;

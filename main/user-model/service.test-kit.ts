@@ -1,0 +1,132 @@
+// A user-model service over the real worker thread and the proxy stand-in's
+// scripted model, with a keyring kept in memory.
+import { DatabaseSync } from "node:sqlite";
+import { createFileKeyStore, createSecureStorage, type MasterKeyStore } from "../../platform/secure-storage.ts";
+import type { ChatRequestView } from "../../proxy-standin/scripted-model.ts";
+import type { TestStandin } from "../../test-support/standin.ts";
+import { prepareUserModelAccount, type PreparedUserModelAccount } from "./account-store.ts";
+import { AuxiliaryInferenceAdapter } from "./inference-adapter.ts";
+import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "./reply-schemas.ts";
+import { UserModelService } from "./service.ts";
+import type { UserModelPreferences, UserModelSource } from "./user-model-source.ts";
+import { ON } from "../../user-model-worker/in-process-worker.test-kit.ts";
+import { UserModelWorkerClient } from "./worker-client.ts";
+
+export const AUX_MODEL = "test/user-model-service";
+export const ACCOUNT = "account-5e1f@example.test";
+
+/** Consent given and every source switched on but the legacy import. */
+export const LEARNING_ON: UserModelPreferences = { ...ON, contractVersion: 1 };
+
+export function memorySecureStorage(userData: string) {
+  let stored: Buffer | null = null;
+  const keyring: MasterKeyStore = { name: "gnome_libsecret", load: async () => stored, save: async (key) => void (stored = Buffer.from(key)) };
+  return createSecureStorage({ keyring, file: createFileKeyStore(userData) });
+}
+
+export interface ServiceUnderTest {
+  service: UserModelService;
+  worker: UserModelWorkerClient;
+  prepare: (accountId: string) => ReturnType<typeof prepareUserModelAccount>;
+  databasePath: string;
+}
+
+/** A started service with the account open and learning switched on; `reopen` replaces the preparer a reset uses. */
+export async function startService(
+  userDataPath: string,
+  standin: TestStandin,
+  token: string,
+  reopen?: (accountId: string) => Promise<PreparedUserModelAccount>,
+): Promise<ServiceUnderTest> {
+  const secureStorage = memorySecureStorage(userDataPath);
+  const prepare = (accountId: string) => prepareUserModelAccount({ userDataPath, authenticatedUserId: accountId, secureStorage, platform: "linux" });
+  const worker = UserModelWorkerClient.create({ userDataPath });
+  const inference = new AuxiliaryInferenceAdapter({ proxyBaseUrl: standin.url, getAccessToken: async () => token, ambientAvailable: () => false, model: AUX_MODEL });
+  const service = new UserModelService({ worker, inference, prepareAccount: reopen ?? prepare });
+  const prepared = await prepare(ACCOUNT);
+  await service.openAccount(ACCOUNT, prepared);
+  await service.setPreferences(LEARNING_ON);
+  return { service, worker, prepare, databasePath: prepared.paths.databasePath };
+}
+
+let counter = 0;
+
+export function chatSource(content: string, extra: Partial<UserModelSource> = {}): UserModelSource {
+  counter++;
+  return {
+    category: "user_chat",
+    stableReference: `thread:t1:message-${counter}`,
+    provenance: "chat:t1",
+    observedAt: "2026-12-01T10:00:00.000Z",
+    content,
+    sourceContext: "A chat message the user typed.",
+    deletionScope: "thread:t1",
+    cursor: { category: "conversation", key: "thread:t1", order: counter, value: { messageId: `message-${counter}` } },
+    ...extra,
+  };
+}
+
+function schemaName(request: ChatRequestView): unknown {
+  return (request.body.response_format as { json_schema?: { name?: unknown } } | undefined)?.json_schema?.name;
+}
+
+/** The task input the service sent: the user message of the request. */
+export function taskInput(body: Record<string, unknown>): Record<string, any> {
+  const messages = body.messages as Array<{ role: string; content: string }>;
+  return JSON.parse(messages.at(-1)!.content) as Record<string, any>;
+}
+
+export function auxiliaryBodies(standin: TestStandin, schema: string): Array<Record<string, unknown>> {
+  return standin.requests
+    .filter((r) => r.path === "/v1/openrouter/chat/completions")
+    .map((r) => r.body as Record<string, unknown>)
+    .filter((body) => (body.response_format as { json_schema?: { name?: unknown } })?.json_schema?.name === schema);
+}
+
+/** The next extraction answers `output`; `onRequest` runs the moment the request arrives. */
+export function queueExtraction(standin: TestStandin, output: unknown, onRequest?: () => void): void {
+  standin.script.queueReply(JSON.stringify(output), {
+    model: AUX_MODEL,
+    when: (request) => {
+      if (schemaName(request) !== EXTRACTION_SCHEMA_NAME) return false;
+      onRequest?.();
+      return true;
+    },
+  });
+}
+
+/** The next challenge answers what `build` makes of the input it was sent (the ids are the worker's). */
+export function queueChallenge(standin: TestStandin, build: (input: Record<string, any>) => unknown): void {
+  const reply = { text: "" };
+  standin.script.queueReply(reply, {
+    model: AUX_MODEL,
+    when: (request) => {
+      if (schemaName(request) !== CHALLENGE_SCHEMA_NAME) return false;
+      // The queued reply is read after the match, so it can be written from the request here.
+      reply.text = JSON.stringify(build(taskInput(request.body)));
+      return true;
+    },
+  });
+}
+
+export function createProposal(proposalId: string, sourceId: string, domain: string, assertion: string) {
+  return {
+    proposalId,
+    action: "create",
+    sourceIds: [sourceId],
+    hypothesisIds: [],
+    draft: { domain, assertion, context: null, sensitivity: { category: "none", handling: "ordinary" }, stability: "stable" },
+    splitDrafts: null,
+    rationale: null,
+  };
+}
+
+/** State and error code of every batch, read from the database beside the worker. */
+export function batchRows(databasePath: string): Array<{ id: string; state: string; error_code: string | null }> {
+  const db = new DatabaseSync(databasePath, { readOnly: true });
+  try {
+    return db.prepare("SELECT id, state, error_code FROM update_batches ORDER BY created_at").all() as Array<{ id: string; state: string; error_code: string | null }>;
+  } finally {
+    db.close();
+  }
+}

@@ -239,6 +239,14 @@ describe("permissions and the voice screenshot", () => {
     expect(desktop.media.trustPrompts()).toBe(0);
   });
 
+  it("asks for the microphone, and on macOS for accessibility trust with the system prompt", async () => {
+    desktop = installTestDesktop({ platform: "darwin" });
+    desktop.media.setTrustedAccessibilityClient(false);
+    desktop.media.setMediaAccessStatus("screen", "denied");
+    expect(await overlay.call("hands-free:request-permissions")).toEqual({ microphone: true, screen: false, accessibility: false });
+    expect(desktop.media.trustPrompts()).toBe(1);
+  });
+
   it("captures a JPEG of the screen for the overlay, and answers null when no frame can be had", async () => {
     const image = (await overlay.call("hands-free:capture-screenshot", { reason: "what is on screen" })) as string;
     expect(Buffer.from(image, "base64").subarray(0, 2).toString("hex")).toBe("ffd8");

@@ -19,6 +19,7 @@ import type { VoiceToolDeclaration } from "./voice-tools/voice-tool-declaration.
 import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
 
 const log = createLogger("HandsFree ToolService");
+const accountsLog = createLogger("HandsFree");
 
 export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set([
   "press_key_tool",
@@ -181,7 +182,7 @@ export class HandsFreeToolService {
     try {
       snapshot = await this.#runtime.worldState.snapshot();
     } catch (error) {
-      createLogger("HandsFree").warn("Could not read the connected accounts:", error);
+      accountsLog.warn("Could not read the connected accounts:", error);
     }
     return describeConnectedIntegrations(snapshot);
   }

@@ -216,6 +216,7 @@ export const BRIDGE_MEMBERS = {
   handsFreeGetSessionContext: request("hands-free:get-session-context"),
   handsFreeExecuteTool: request("hands-free:execute-tool"),
   handsFreePrepareAgentExecutor: request("hands-free:prepare-agent-executor"),
+  handsFreePrepareApproval: request("hands-free:prepare-approval"),
   handsFreeSaveTurn: request("hands-free:save-turn"),
 
   // Background tasks and world state

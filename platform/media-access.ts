@@ -10,6 +10,8 @@ export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restr
 
 export interface MediaAccessService {
   getMediaAccessStatus(kind: MediaAccessKind): MediaAccessStatus;
+  /** Asks the user for microphone access where the system asks; the answer is whether access is granted. */
+  askForMediaAccess(kind: "microphone"): Promise<boolean>;
   /** Whether the app may drive other apps' interfaces; with prompt, asks the user (once per call). */
   isTrustedAccessibilityClient(prompt: boolean): boolean;
   /** Test hooks. */
@@ -25,6 +27,7 @@ export function createMediaAccess(): MediaAccessService {
   let prompts = 0;
   return {
     getMediaAccessStatus: (kind) => statuses.get(kind) ?? "granted",
+    askForMediaAccess: async (kind) => (statuses.get(kind) ?? "granted") === "granted",
     isTrustedAccessibilityClient(prompt) {
       if (prompt && !trusted) {
         prompts += 1;

@@ -18,13 +18,27 @@ export interface HandsFreeSessionContext {
   model: string;
 }
 
-/** `userId` and `approvedByUser` are a page's word only; the main process decides both. */
+/**
+ * `userId` and `approvedByUser` are a page's word only; the main process decides
+ * both. A call that waits for a spoken yes carries the id that
+ * `hands-free:prepare-approval` gave for it and the words the user said.
+ */
 export interface HandsFreeToolRequest {
   name: string;
+  id?: string;
   args: Record<string, unknown>;
   userId?: string;
   selectedModel?: string;
   approvedByUser?: boolean;
+  approvalId?: string;
+  approvalTranscript?: string;
+}
+
+/** The one approval waiting for the user's spoken answer. */
+export interface HandsFreePreparedApproval {
+  approvalId: string;
+  /** What the action is, to be asked aloud (for a command, the command itself). */
+  description: string;
 }
 
 export interface HandsFreeTurn {
@@ -60,6 +74,7 @@ export type HandsFreeToolChannels = DefineContract<{
     "hands-free:get-session-context": { args: []; reply: HandsFreeSessionContext };
     "hands-free:execute-tool": { args: [request: HandsFreeToolRequest]; reply: string };
     "hands-free:prepare-agent-executor": { args: [toolArgs: Record<string, unknown>]; reply: AgentExecutorPreflight };
+    "hands-free:prepare-approval": { args: [request: { name: string; args: Record<string, unknown> }]; reply: HandsFreePreparedApproval };
     "hands-free:save-turn": { args: [turn: HandsFreeTurn]; reply: true };
   };
   sends: {};

@@ -7,11 +7,10 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createDialogService, type DialogService } from "../../platform/dialogs.ts";
 import { PageChannel } from "../../platform/page-channel/page-channel.ts";
-import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import { createShellService, type ShellService } from "../../platform/shell.ts";
 import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
 import { startLoopbackServer } from "../../test-support/loopback-server.ts";
-import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
+import { openChannelPage, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
@@ -34,11 +33,7 @@ class FakeWindow {
 }
 
 /** A page of one window, speaking over the real page channel. */
-interface Page {
-  window: FakeWindow;
-  socket: PageSocket;
-  invoke(channel: string, ...args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
-  call(channel: string, ...args: unknown[]): Promise<unknown>;
+interface Page extends ChannelPage<FakeWindow> {
   streamEvents(): AgentStreamEvent[];
 }
 
@@ -56,29 +51,13 @@ let runtime: AgentRuntime;
 let pageA: Page;
 let pageB: Page;
 const runtimes: AgentRuntime[] = [];
-let nextId = 1;
 
 async function openPage(): Promise<Page> {
-  const window = new FakeWindow();
-  const link = channel.registerWindow({ window });
-  const socket = await openPageSocket(origin, { token: link.token });
-  const invoke = async (name: string, ...args: unknown[]) => {
-    const id = nextId++;
-    socket.post({ t: "invoke", id, channel: name, args });
-    const reply = (await socket.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
-    return reply.ok ? { ok: true as const, value: reply.value } : { ok: false as const, error: reply.error };
-  };
+  const page = await openChannelPage(channel, origin, new FakeWindow());
   return {
-    window,
-    socket,
-    invoke,
-    async call(name, ...args) {
-      const reply = await invoke(name, ...args);
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.value;
-    },
+    ...page,
     streamEvents: () =>
-      socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : [])),
+      page.socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : [])),
   };
 }
 
@@ -177,7 +156,7 @@ screen-share:set-mode screen-share:get-session screen-share:send-text screen-sha
 hands-free:check-permissions hands-free:request-permissions hands-free:open-accessibility-settings
 hands-free:open-microphone-settings hands-free:open-screen-recording-settings hands-free:get-session-context
 hands-free:capture-screenshot hands-free:abort-screen-control hands-free:execute-tool hands-free:prepare-agent-executor
-hands-free:save-turn
+hands-free:prepare-approval hands-free:save-turn
 worker:list-tasks worker:clear-history worker:stop-task world-state:get
 `
   .split(/\s+/)
@@ -185,7 +164,7 @@ worker:list-tasks worker:clear-history worker:stop-task world-state:get
 
 describe("the registry against the table of its channels", () => {
   it("serves every channel of the table, with a handler or as unavailable with its reason, and nothing else", async () => {
-    expect(REGISTRY_TABLE).toHaveLength(107);
+    expect(REGISTRY_TABLE).toHaveLength(108);
     const served = registry.channels();
     const unavailable = Object.keys(registry.unavailable());
     // Beside the table: the safety-confirmation answer, which no service receives.

@@ -9,6 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
+import { handsFreeChannels } from "../hands-free/session-channels.ts";
+import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
+import { HandsFreeToolService } from "../hands-free/tool-service.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
@@ -34,6 +37,7 @@ const log = createLogger("IPC");
 
 interface Registration {
   store: DisposableStore;
+  handsFree: HandsFreeToolService | null;
   paths: LocalPathGuard;
   channels: string[];
   unavailable: Record<string, string>;
@@ -76,6 +80,12 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       paths,
       clipboardDir,
     };
+    const handsFree = new HandsFreeToolService(
+      { worldState: runtime.worldState, getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request) },
+      { commands: this.host.handsFreeCommands },
+    );
+    const overlay = this.host.handsFreeOverlay;
+    const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent });
     const store = new DisposableStore("agent channels");
     const registrations: ChannelRegistration[] = [];
     const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
@@ -97,6 +107,19 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "skills", skillChannels(context)));
       serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(context)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
+      serve(
+        registerChannels(
+          this.host.channel,
+          "hands-free",
+          handsFreeChannels<W>({
+            runtime,
+            userId: context.userId,
+            service: handsFree,
+            gate,
+            isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
+          }),
+        ),
+      );
       for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
@@ -107,15 +130,19 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     store.defer(() => paths.clear());
     const channels = registrations.flatMap((registration) => registration.channels);
     const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
-    this.current = { store, paths, channels, unavailable };
+    store.defer(() => gate.drop());
+    this.current = { store, handsFree, paths, channels, unavailable };
     log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
   }
 
-  /** Removes every channel of the current runtime; idempotent. */
+  /** Shuts the voice tool service down, then removes every channel of the current runtime; idempotent. */
   async dispose(): Promise<void> {
     const registration = this.current;
     if (!registration) return;
     this.current = null;
+    const handsFree = registration.handsFree;
+    registration.handsFree = null;
+    await handsFree?.shutdown().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
     await registration.store.dispose();
     log.info("Agent channels removed");
   }

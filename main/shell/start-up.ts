@@ -336,7 +336,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
   });
   const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow }));
+    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow, handsFreeOverlay: overlay }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   resources.add(

@@ -6,6 +6,8 @@ import type { RequestChannel } from "../../../bridge/contracts/channel-contract.
 import type { DialogService } from "../../../platform/dialogs.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { ShellService } from "../../../platform/shell.ts";
+import type { SpokenConsentClassifier } from "../../hands-free/spoken-approval-gate.ts";
+import type { HandsFreeCommandHost } from "../../hands-free/tools/command-tools.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
@@ -29,6 +31,12 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   terminals?: TerminalSessions;
   /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
   tempDir?: string;
+  /** The hands-free overlay: the only window the voice tools answer. Without it they answer none. */
+  handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean };
+  /** Judges the user's spoken answer to a gated voice call; without it gated calls are refused. */
+  spokenConsent?: SpokenConsentClassifier | null;
+  /** Platform, runner and apps of the voice command tools (default: this system's). */
+  handsFreeCommands?: HandsFreeCommandHost;
 }
 
 export interface ChannelContext<W extends ChannelWindow> {

@@ -2,10 +2,8 @@
 // an error naming what is missing (never "No handler registered", which pages
 // take as "start the runtime and retry"). A subsystem that arrives replaces
 // its entries here with its handlers.
-import { z } from "zod";
-import { handleAbortScreenControl } from "../../computer-use/abort-screen-control-channel.ts";
 import type { GroupHandlers, UnavailableChannel } from "../register-channels.ts";
-import { handler, unavailable } from "../register-channels.ts";
+import { unavailable } from "../register-channels.ts";
 
 const GOOGLE = unavailable("Google sign-in");
 const DRIVE = unavailable("Google Drive");
@@ -30,7 +28,6 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
 };
 
 const SCREEN_SHARE = unavailable("Screen share");
-const HANDS_FREE = unavailable("Hands-free tools");
 const WORKERS = unavailable("Background tasks");
 
 const screenShare: GroupHandlers<"screen-share", unknown> = {
@@ -51,21 +48,6 @@ const screenShare: GroupHandlers<"screen-share", unknown> = {
   "screen-share:safety-confirmation-response": unavailable("Screen-share safety confirmations"),
 };
 
-const handsFree: GroupHandlers<"hands-free", unknown> = {
-  "hands-free:capture-screenshot": HANDS_FREE,
-  // The screen-run lock is built; a stop of the running screen task is served.
-  "hands-free:abort-screen-control": handler([z.string().optional()], handleAbortScreenControl),
-  "hands-free:check-permissions": HANDS_FREE,
-  "hands-free:request-permissions": HANDS_FREE,
-  "hands-free:open-accessibility-settings": HANDS_FREE,
-  "hands-free:open-microphone-settings": HANDS_FREE,
-  "hands-free:open-screen-recording-settings": HANDS_FREE,
-  "hands-free:get-session-context": HANDS_FREE,
-  "hands-free:execute-tool": HANDS_FREE,
-  "hands-free:prepare-agent-executor": HANDS_FREE,
-  "hands-free:save-turn": HANDS_FREE,
-};
-
 const worker: GroupHandlers<"worker", unknown> = {
   "worker:list-tasks": WORKERS,
   "worker:clear-history": WORKERS,
@@ -75,6 +57,5 @@ const worker: GroupHandlers<"worker", unknown> = {
 /** Whole groups of runtime channels that no built subsystem serves yet. */
 export const unavailableGroups = [
   ["screen-share", screenShare],
-  ["hands-free", handsFree],
   ["worker", worker],
 ] as const;

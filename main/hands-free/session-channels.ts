@@ -1,0 +1,126 @@
+// The `hands-free:` requests of a signed-in user's runtime: permissions, the
+// session context, the voice screenshot, saved turns, spoken approvals and
+// the tool calls. The tools, the session context (it holds the session token)
+// and the screenshot answer only the current overlay page; the page's own
+// approval flag never runs a gated call (see spoken-approval-gate.ts).
+import { z } from "zod";
+import type { HandsFreePermissionState } from "../../bridge/contracts/hands-free.ts";
+import { createLogger } from "../../common/log.ts";
+import { handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
+import { desktopHost } from "../computer-use/desktop-host.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
+import { handler, noArgs, unavailable, type GroupHandlers } from "../shell/register-channels.ts";
+import { parseToolArgs } from "./host-helpers/index.ts";
+import { saveHandsFreeTurn } from "./session/saved-turns.ts";
+import { buildHandsFreeSessionContext } from "./session/session-context.ts";
+import { captureVoiceScreenshot } from "./session/voice-screenshot.ts";
+import { isGatedCall, type SpokenApprovalGate } from "./spoken-approval-gate.ts";
+import type { HandsFreeToolService } from "./tool-service.ts";
+
+const log = createLogger("HandsFree");
+
+export interface HandsFreeChannelContext<W> {
+  runtime: AgentRuntime;
+  /** The signed-in user; every call acts for this user, whatever a payload names. */
+  userId: string;
+  service: HandsFreeToolService;
+  gate: SpokenApprovalGate<W>;
+  /** Whether the window is the hands-free overlay that shows now. */
+  isOverlay(window: W): boolean;
+}
+
+const argsObject = z.record(z.string(), z.unknown());
+const toolRequest = z.object({
+  name: z.string().min(1).max(200),
+  id: z.string().optional(),
+  args: z.unknown().optional(),
+  userId: z.string().optional(),
+  selectedModel: z.string().optional(),
+  approvedByUser: z.boolean().optional(),
+  approvalId: z.string().max(200).optional(),
+  approvalTranscript: z.string().max(20_000).optional(),
+});
+const approvalRequest = z.object({ name: z.string().min(1).max(200), args: argsObject });
+const screenshotRequest = z.object({ reason: z.unknown().optional() }).optional();
+const turn = z.object({
+  threadId: z.string().min(1).max(200),
+  userId: z.string().optional(),
+  userText: z.string().max(200_000).default(""),
+  assistantText: z.string().max(200_000).default(""),
+});
+
+export function checkHandsFreePermissions(platform: NodeJS.Platform = desktopHost().platform): HandsFreePermissionState {
+  const { media } = desktopHost();
+  const microphoneStatus = media.getMediaAccessStatus("microphone");
+  const screenStatus = media.getMediaAccessStatus("screen");
+  return {
+    microphone: microphoneStatus === "granted",
+    screen: screenStatus === "granted",
+    accessibility: platform === "darwin" ? media.isTrustedAccessibilityClient(false) : true,
+    microphoneStatus,
+    screenStatus,
+  };
+}
+
+async function requestHandsFreePermissions(): Promise<{ microphone: boolean; screen: boolean; accessibility: boolean }> {
+  const { media, platform } = desktopHost();
+  const microphone = await media.askForMediaAccess("microphone").catch(() => false);
+  return {
+    microphone,
+    screen: media.getMediaAccessStatus("screen") === "granted",
+    accessibility: platform === "darwin" ? media.isTrustedAccessibilityClient(true) : true,
+  };
+}
+
+export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): GroupHandlers<"hands-free", W> {
+  const { runtime, service, gate, userId } = context;
+  const fromOverlay = (window: W, channel: string): void => {
+    if (context.isOverlay(window)) return;
+    log.warn(`Refusing ${channel} from a window that is not the hands-free overlay`);
+    throw new Error(`${channel} answers only the hands-free overlay.`);
+  };
+  const operations = runtimeOperations(runtime);
+  const turnStore = {
+    updateThread: operations.runtime.threads.updateThread.bind(operations.runtime.threads),
+    ingestSpokenUserTurn: operations.ingestSpokenUserTurn.bind(operations),
+  };
+  const SETTINGS = unavailable("Privacy settings shortcuts");
+
+  return {
+    "hands-free:check-permissions": noArgs(() => checkHandsFreePermissions()),
+    "hands-free:request-permissions": noArgs(() => requestHandsFreePermissions()),
+    "hands-free:open-accessibility-settings": SETTINGS,
+    "hands-free:open-microphone-settings": SETTINGS,
+    "hands-free:open-screen-recording-settings": SETTINGS,
+    "hands-free:abort-screen-control": handler([z.string().optional()], handleAbortScreenControl),
+    "hands-free:get-session-context": noArgs((event) => {
+      fromOverlay(event.window, "hands-free:get-session-context");
+      return buildHandsFreeSessionContext(runtime, service, desktopHost().platform);
+    }),
+    "hands-free:capture-screenshot": handler([screenshotRequest], (event, request) => {
+      fromOverlay(event.window, "hands-free:capture-screenshot");
+      return captureVoiceScreenshot(typeof request?.reason === "string" ? request.reason : "");
+    }),
+    "hands-free:save-turn": handler([turn], (_event, saved) => saveHandsFreeTurn(turnStore, userId, saved)),
+    "hands-free:prepare-approval": handler([approvalRequest], (event, request) => {
+      fromOverlay(event.window, "hands-free:prepare-approval");
+      return gate.prepare(event.window, request.name, request.args);
+    }),
+    "hands-free:execute-tool": handler([toolRequest], async (event, request) => {
+      fromOverlay(event.window, "hands-free:execute-tool");
+      const args = parseToolArgs(request.args) ?? {};
+      let approved = false;
+      if (isGatedCall(request.name, args)) {
+        const verdict = gate.consume(event.window, request.approvalId, request.name, args, request.approvalTranscript);
+        if (!verdict.approved) {
+          log.warn(`Refusing ${request.name}: no spoken approval for this exact call`);
+          return verdict.answer;
+        }
+        approved = true;
+      }
+      return service.executeTool(request.name, args, userId, request.selectedModel?.trim() || undefined, approved);
+    }),
+    "hands-free:prepare-agent-executor": unavailable("Delegated agent tasks"),
+  };
+}

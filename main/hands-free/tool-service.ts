@@ -1,0 +1,198 @@
+// The main-process end of the voice model's tool calls: one service per
+// signed-in runtime. Every call passes four guards in order — the reroute of
+// connector-bound file preparation, the ten-second duplicate guard, the
+// repeated-failure breaker and the refusal of input-driving tools while a
+// screen-control run owns the keyboard and mouse — then runs its handler, and
+// the answer (always one text) feeds the guards' books.
+import { createLogger } from "../../common/log.ts";
+import { abortScreenRun, screenBusyResult } from "../computer-use/screen-run-lock.ts";
+import type { WorldStateSnapshot } from "../agent/world-state/world-state-types.ts";
+import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
+import { describeConnectedIntegrations } from "./connected-integrations.ts";
+import { isFilePreparationForConnector, parseToolArgs } from "./host-helpers/index.ts";
+import { dedupeKey, failureKey, isDedupeSensitive, logSafeToolArgs, looksLikeFailure } from "./tool-guards/tool-call-keys.ts";
+import { FailureLoopBreaker } from "./tool-guards/failure-loop-breaker.ts";
+import { RecentExecutions } from "./tool-guards/recent-executions.ts";
+import { runCommandExecutor, runSafeCommandExecutor, type HandsFreeCommandHost } from "./tools/command-tools.ts";
+import { runMailCalendarTool } from "./tools/mail-calendar-tool.ts";
+import type { VoiceToolDeclaration } from "./voice-tools/voice-tool-declaration.ts";
+import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
+
+const log = createLogger("HandsFree ToolService");
+const accountsLog = createLogger("HandsFree");
+
+export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set([
+  "press_key_tool",
+  "type_text_tool",
+  "safe_command_executor",
+  "command_executor",
+  "ui_automation_tool",
+  "screenshot_tool",
+]);
+
+export const SESSION_CONTEXT_ANSWER = "Session context is handled client-side.";
+export const TOOL_NOT_FOUND = "Tool not found.";
+export const AGENT_EXECUTOR_NEEDS_APPROVAL = "Error: agent_executor requires explicit spoken approval before dispatch.";
+export const NOTHING_TO_RECALL = "Nothing to look up: pass what you are about to do.";
+export const NO_STATED_PREFERENCES = "No stated preferences apply here.";
+export const DISPATCH_NOT_REGISTERED = "Error: The dispatch did not register — call this tool again with the same arguments.";
+
+const CONNECTOR_FILE_REROUTE =
+  "BLOCKED: connector-bound file preparation must use agent_executor directly. Do not run find, mdfind, locate, zip, tar or ditto first. " +
+  "Call agent_executor now, keep the user's own description of the file or folder in file_references and declare the connector action and the recipient in approval_scopes: " +
+  "the preflight resolves the exact source before the user approves, and connector staging archives folders itself.";
+
+/** What a handler learns about the call beside its arguments. */
+export interface ToolCall {
+  userId: string;
+  selectedModel: string | undefined;
+  approvedByUser: boolean;
+}
+
+type ToolHandler = (args: Record<string, unknown>, call: ToolCall) => Promise<string> | string;
+
+export function repeatedFailureText(name: string, count: number): string {
+  return (
+    `REPEATED FAILURE: this exact ${name} call has already failed ${count} times with these same arguments. ` +
+    "STOP calling it again unchanged — fix the missing/incorrect parameter, try a different approach, or tell the user you can't do this."
+  );
+}
+
+export function notAvailableText(name: string): string {
+  return `Error: ${name} is not available in this version of RodazizAR.`;
+}
+
+/** A dispatch that answered well but left the task list as it was did not happen. */
+export function assertDispatchLanded(result: string, tasks: { getAllTasks(): readonly unknown[] }, countBefore: number): string {
+  if (looksLikeFailure(result) || tasks.getAllTasks().length > countBefore) return result;
+  log.warn("A dispatch answered without adding a task");
+  return DISPATCH_NOT_REGISTERED;
+}
+
+/** What the service reads of the signed-in user's runtime. */
+export interface HandsFreeToolRuntime {
+  worldState: { snapshot(): Promise<Pick<WorldStateSnapshot, "integrations">> };
+  /** The user model's guidance for a task; null when it has none. */
+  getUserModelProjectionForSurface(request: InteractiveProjectionRequest): Promise<string | null>;
+}
+
+export interface HandsFreeToolServiceOptions {
+  /** Platform, runner and app list of the command and calendar tools (tests run the macOS and Windows branches here). */
+  commands?: HandsFreeCommandHost;
+  now?: () => number;
+}
+
+export class HandsFreeToolService {
+  static readonly DEDUPE_WINDOW_MS = RecentExecutions.WINDOW_MS;
+  readonly #runtime: HandsFreeToolRuntime;
+  readonly #commands: HandsFreeCommandHost;
+  readonly #now: () => number;
+  readonly #recentExecutions = new RecentExecutions();
+  readonly #recentFailures = new FailureLoopBreaker();
+  readonly #handlers: ReadonlyMap<string, ToolHandler>;
+
+  constructor(runtime: HandsFreeToolRuntime, options: HandsFreeToolServiceOptions = {}) {
+    this.#runtime = runtime;
+    this.#commands = options.commands ?? {};
+    this.#now = options.now ?? Date.now;
+    this.#handlers = new Map<string, ToolHandler>([
+      ["command_executor", (args) => runCommandExecutor(args, this.#commands)],
+      ["safe_command_executor", (args) => runSafeCommandExecutor(args, this.#commands)],
+      ["mail_calendar_tool", (args) => runMailCalendarTool(args, this.#commands)],
+      ["session_context", () => SESSION_CONTEXT_ANSWER],
+      ["check_connected_integrations", () => this.#connectedIntegrations()],
+      ["recall_about_me", (args) => this.#recallAboutMe(args)],
+    ]);
+  }
+
+  /**
+   * The voice tools this service can run, in the declarations' order. Tools
+   * whose handlers are not built here (background tasks, delegated agent runs,
+   * screenshots, typing, key presses, screen control) are not offered, so the
+   * model never hears of work that cannot happen.
+   */
+  getToolDeclarations(platform: NodeJS.Platform = this.#commands.platform ?? process.platform): VoiceToolDeclaration[] {
+    return getToolDeclarations(platform).filter((declaration) => this.#handlers.has(declaration.name));
+  }
+
+  async executeTool(name: string, rawArgs: unknown, userId: string, selectedModel?: string, approvedByUser = false): Promise<string> {
+    const args = parseToolArgs(rawArgs) ?? {};
+    log.debug(`Executing: ${name}`, logSafeToolArgs(name, args));
+
+    if ((name === "command_executor" || name === "safe_command_executor") && this.#isConnectorFilePreparation(args)) {
+      log.warn("rerouting connector file preparation");
+      return CONNECTOR_FILE_REROUTE;
+    }
+
+    const key = isDedupeSensitive(name, args) ? dedupeKey(name, args) : null;
+    if (key !== null) {
+      const previous = this.#recentExecutions.lookup(key, this.#now());
+      if (previous !== null) {
+        log.warn(`Answering a repeated ${name} call from the last ten seconds`);
+        return `Already done — ${previous}`;
+      }
+    }
+
+    const failure = failureKey(name, args);
+    if (approvedByUser) this.#recentFailures.clear(failure);
+    if (this.#recentFailures.blocked(failure, this.#now())) {
+      log.warn(`Refusing a ${name} call that keeps failing`);
+      return repeatedFailureText(name, this.#recentFailures.count(failure, this.#now()));
+    }
+
+    if (SCREEN_EXCLUSIVE_TOOLS.has(name)) {
+      const busy = screenBusyResult(name);
+      if (busy !== null) {
+        log.warn(`Refusing ${name}: a screen-control run owns the keyboard and mouse`);
+        return busy;
+      }
+    }
+
+    const result = await this.#run(name, args, { userId, selectedModel, approvedByUser });
+
+    if (looksLikeFailure(result)) this.#recentFailures.record(failure, this.#now());
+    else {
+      this.#recentFailures.clear(failure);
+      if (key !== null) this.#recentExecutions.remember(key, result, this.#now());
+    }
+    log.debug(`${name} completed:`, result);
+    return result;
+  }
+
+  /** Ends the screen-control run of a session that is going away. */
+  async shutdown(): Promise<void> {
+    abortScreenRun();
+  }
+
+  #run(name: string, args: Record<string, unknown>, call: ToolCall): Promise<string> | string {
+    if (name === "agent_executor" && !call.approvedByUser) return AGENT_EXECUTOR_NEEDS_APPROVAL;
+    const handler = this.#handlers.get(name);
+    if (handler) return handler(args, call);
+    return KNOWN_TOOL_NAMES.has(name) ? notAvailableText(name) : TOOL_NOT_FOUND;
+  }
+
+  #isConnectorFilePreparation(args: Record<string, unknown>): boolean {
+    const command = typeof args.command === "string" ? args.command : "";
+    const reason = typeof args.reason === "string" ? args.reason : "";
+    return isFilePreparationForConnector(command, reason);
+  }
+
+  async #connectedIntegrations(): Promise<string> {
+    let snapshot: Pick<WorldStateSnapshot, "integrations"> | null = null;
+    try {
+      snapshot = await this.#runtime.worldState.snapshot();
+    } catch (error) {
+      accountsLog.warn("Could not read the connected accounts:", error);
+    }
+    return describeConnectedIntegrations(snapshot);
+  }
+
+  async #recallAboutMe(args: Record<string, unknown>): Promise<string> {
+    const about = typeof args.about === "string" ? args.about.trim() : "";
+    if (about === "") return NOTHING_TO_RECALL;
+    const projection = await this.#runtime.getUserModelProjectionForSurface({ surface: "hands_free", task: about, externalAction: false });
+    return projection?.trim() ? projection : NO_STATED_PREFERENCES;
+  }
+}
+
+const KNOWN_TOOL_NAMES: ReadonlySet<string> = new Set(getToolDeclarations("darwin").map((declaration) => declaration.name));

@@ -3,7 +3,7 @@
 // built here stay null; their setup steps are skipped and their tools absent.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
+import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph-checkpoint";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { createMarketplaceService } from "../files/marketplace/create-marketplace-service.ts";

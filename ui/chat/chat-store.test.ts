@@ -139,35 +139,6 @@ describe("chat store: the send road", () => {
     expect(store().messages.map((m) => [m.role, m.content])).toEqual([["system", `\u26A0\uFE0F ${text}`]]);
   });
 
-  it("asks whether the runtime is ready once per sign-in session, and again after a failed send or a sign-out", async () => {
-    await initialized();
-    const asked = () => fake.requests("auth:is-runtime-ready").length;
-    const send = async (text: string) => {
-      store().reset();
-      await store().sendMessage(text);
-    };
-    await send("one");
-    await send("two");
-    expect([asked(), sendPayloads().length]).toEqual([1, 2]);
-
-    fake.answer("agent:send-message", () => {
-      throw new Error("No handler registered for 'agent:send-message'");
-    });
-    await send("three");
-    fake.answer("auth:is-runtime-ready", () => false);
-    await send("four");
-    expect(asked()).toBe(2);
-    expect(store().messages.map((m) => m.content)).toEqual(["\u26A0\uFE0F System is still initializing. Please wait a moment and try again."]);
-
-    fake.answer("auth:is-runtime-ready", () => true);
-    fake.answer("agent:send-message", () => ({ status: "complete" }));
-    await send("five");
-    clearChatStoreForSignOut();
-    await initialized();
-    await send("six");
-    expect(asked()).toBe(4);
-  });
-
   it("waits for a starter thread being opened and gives up with a notice after 4 seconds", async () => {
     await initialized();
     useChatStore.setState({ isOpeningSuggestionConversation: true });

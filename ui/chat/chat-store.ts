@@ -83,8 +83,6 @@ const sendSerialByThread = new Map<string, number>();
 let sendSerial = 0;
 /** Bumped by every sign-out: a start begun before it must not mark the next session's chat as started. */
 let signInSession = 0;
-/** The runtime answered ready in this sign-in session: a send then skips the round trip that asks. */
-let runtimeSeenReady = false;
 const CANCELLED_START = /cancelled by a teardown/;
 
 function currentUserId(): string | null {
@@ -357,22 +355,18 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
     }
     const notice = (content: string) => get().addMessage({ role: "system", content: NOTICE_PREFIX + content, messageType: "default" }, Date.now());
 
-    if (!runtimeSeenReady) {
-      const session = signInSession;
-      let ready: boolean;
-      try {
-        ready = await getDesktopBridge().isRuntimeReady();
-      } catch (error) {
-        console.error("[ChatStore] Error checking runtime readiness:", error);
-        notice(NOTICE_NO_CONNECTION);
-        return;
-      }
-      if (!ready) {
-        console.error("[ChatStore] Cannot send message: Runtime not initialized");
-        notice(NOTICE_RUNTIME_NOT_READY);
-        return;
-      }
-      if (session === signInSession) runtimeSeenReady = true;
+    let ready: boolean;
+    try {
+      ready = await getDesktopBridge().isRuntimeReady();
+    } catch (error) {
+      console.error("[ChatStore] Error checking runtime readiness:", error);
+      notice(NOTICE_NO_CONNECTION);
+      return;
+    }
+    if (!ready) {
+      console.error("[ChatStore] Cannot send message: Runtime not initialized");
+      notice(NOTICE_RUNTIME_NOT_READY);
+      return;
     }
     if (get().isOpeningSuggestionConversation && !(await waitForSuggestionConversation(4000))) {
       notice(NOTICE_SUGGESTION_OPENING);
@@ -457,8 +451,6 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
       if (turnProject) chatCollaborators().bumpProject?.(turnProject, userId);
     } catch (error) {
       console.error("[ChatStore] sendMessage failed:", error);
-      // The runtime may have stopped since: the next send asks again.
-      runtimeSeenReady = false;
       emitFeedbackCue({ kind: "terminal-feedback", correlationId: threadId, state: "failed" });
       endThreadTurn(threadId);
       if (get().conversationId === threadId) notice(NOTICE_SEND_FAILED);
@@ -563,7 +555,6 @@ export const chatSessionExpiry: SessionExpiryTarget = {
 
 export function clearChatStoreForSignOut(): void {
   signInSession += 1;
-  runtimeSeenReady = false;
   streamSubscription?.unsubscribe();
   streamSubscription = null;
   turnModelByThread.clear();

@@ -3,7 +3,7 @@
 // built here stay null; their setup steps are skipped and their tools absent.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph";
+import { InMemoryStore, type BaseCheckpointSaver } from "@langchain/langgraph-checkpoint";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { createMarketplaceService } from "../files/marketplace/create-marketplace-service.ts";
@@ -23,10 +23,9 @@ import { McpManager } from "../connectors/mcp/manager.ts";
 import type { SecureStorage } from "../../platform/secure-storage.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
-import { createSharedAgentMiddleware, type SharedAgentMiddleware } from "../agent/middleware/chains.ts";
-import { OrchestratorAssembly, type AgentCacheEntry } from "../agent/orchestrator/orchestrator-assembly.ts";
+import type { SharedAgentMiddleware } from "../agent/middleware/chains.ts";
+import type { AgentCacheEntry, OrchestratorAssembly } from "../agent/orchestrator/orchestrator-assembly.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
-import { subagentBuilders } from "../agent/subagents/available-subagents.ts";
 import { AttachmentService } from "../files/attachment-service.ts";
 import { createTurnAttachmentServices } from "../files/turn-attachment-services.ts";
 import { buildLocalFilesPromptBlock } from "../files/local-files-prompt-block.ts";
@@ -222,9 +221,9 @@ export class AgentRuntime {
   /** Approval waits of agent turns, answered only by the window whose turn waits. */
   readonly pendingInterrupts: PendingInterrupts;
   readonly approvalGate: ApprovalGate;
-  /** The middleware objects every orchestrator of this runtime shares. */
-  readonly agentMiddleware: SharedAgentMiddleware;
-  readonly orchestrator: OrchestratorAssembly;
+  /** Agent mode's assembly, loaded with its libraries on the first agent turn. */
+  #orchestrator: Promise<OrchestratorAssembly> | null = null;
+  readonly #orchestratorTools: OrchestratorToolSources | null | undefined;
   /** Skill listing, installs, removal and rescan over the user skills folder. */
   readonly skills: SkillOperations;
   readonly activeStreams: Map<string, AbortController>;
@@ -393,27 +392,7 @@ export class AgentRuntime {
       brainWorkingDir: this.brainWorkingDir,
       planExecution: (name, args) => this.brainClient?.planForApproval(name, args) ?? null,
     });
-    this.agentMiddleware = createSharedAgentMiddleware({
-      state: this.turnRegistry.state,
-      worldState: this.worldState,
-      accountScopeStore: connectedAccountScopeStore,
-      localFilesBlock: buildLocalFilesPromptBlock,
-    });
-    this.orchestrator = new OrchestratorAssembly({
-      proxyBaseUrl,
-      appDataDir,
-      promptCacheTtl: this.config.promptCacheTtl,
-      // Asked on every model request: a cached agent sends whatever token is current.
-      tokens: this.proxyTokenProvider,
-      gateway: this.openRouterAttemptGateway,
-      checkpointer: this.checkpointer,
-      store: this.store,
-      shared: this.agentMiddleware,
-      cache: this.agentByTier,
-      skills: { bundledDir: resolveBundledSkillsDir(), userDir: userSkillsDir(appDataDir), listUserSkills: () => listUserSkills(appDataDir) },
-      tools: { ...this.#ownOrchestratorTools(), ...options.orchestratorTools },
-      subagents: this.#subagentSources(),
-    });
+    this.#orchestratorTools = options.orchestratorTools;
     this.skills = new SkillOperations({
       appDataDir,
       invalidateAgents: () => this.agentByTier.clear(),
@@ -448,8 +427,8 @@ export class AgentRuntime {
       checkpointer: this.checkpointer,
       stagingDir: this.brainWorkingDir,
       getUserDetails: () => this.userDetails,
-      getOrCreateAgent: (model, prompt, web, pdf, unattended, turnConfig) =>
-        this.orchestrator.getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
+      getOrCreateAgent: async (model, prompt, web, pdf, unattended, turnConfig) =>
+        (await this.#loadOrchestrator()).getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
       browserClient: () => this.browserClient,
       recentLocalFiles: {
         get: () => this.recentLocalFiles,
@@ -510,7 +489,46 @@ export class AgentRuntime {
     };
   }
 
-  #subagentSources() {
+  /** Chat mode never needs the agent libraries (tens of megabytes): they load when an agent turn first asks. */
+  #loadOrchestrator(): Promise<OrchestratorAssembly> {
+    this.#orchestrator ??= this.#buildOrchestrator().catch((error: unknown) => {
+      this.#orchestrator = null;
+      throw error;
+    });
+    return this.#orchestrator;
+  }
+
+  async #buildOrchestrator(): Promise<OrchestratorAssembly> {
+    const [{ createSharedAgentMiddleware }, { OrchestratorAssembly }, { subagentBuilders }] = await Promise.all([
+      import("../agent/middleware/chains.ts"),
+      import("../agent/orchestrator/orchestrator-assembly.ts"),
+      import("../agent/subagents/available-subagents.ts"),
+    ]);
+    const { appDataDir, proxyBaseUrl } = this.config;
+    const shared: SharedAgentMiddleware = createSharedAgentMiddleware({
+      state: this.turnRegistry.state,
+      worldState: this.worldState,
+      accountScopeStore: connectedAccountScopeStore,
+      localFilesBlock: buildLocalFilesPromptBlock,
+    });
+    return new OrchestratorAssembly({
+      proxyBaseUrl,
+      appDataDir,
+      promptCacheTtl: this.config.promptCacheTtl,
+      // Asked on every model request: a cached agent sends whatever token is current.
+      tokens: this.proxyTokenProvider,
+      gateway: this.openRouterAttemptGateway,
+      checkpointer: this.checkpointer,
+      store: this.store,
+      shared,
+      cache: this.agentByTier,
+      skills: { bundledDir: resolveBundledSkillsDir(), userDir: userSkillsDir(appDataDir), listUserSkills: () => listUserSkills(appDataDir) },
+      tools: { ...this.#ownOrchestratorTools(), ...this.#orchestratorTools },
+      subagents: this.#subagentSources(subagentBuilders),
+    });
+  }
+
+  #subagentSources(subagentBuilders: typeof import("../agent/subagents/available-subagents.ts").subagentBuilders) {
     const runtime = this;
     // Subagents whose prompt builders belong to subsystems not built here (office, computer,
     // the integration specialists) stand once those subsystems hand them in.

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import type { DisposableStore } from "../../common/lifecycle.ts";
-import { startProxyStandin, type ProxyStandin } from "../../proxy-standin/server.ts";
+import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { resolveProxyBaseUrl, warnIfDevelopmentRunUsesProductionProxy } from "./proxy-base-url.ts";
 
@@ -28,6 +28,8 @@ export async function startProxyBackend(
 ): Promise<ProxyBackend> {
   let standin: ProxyStandin | null = null;
   if (envText(PROXY_BASE_URL_VARIABLE, env) === undefined) {
+    // Loaded only here: a run against a configured proxy never needs the stand-in's code.
+    const { startProxyStandin } = await import("../../proxy-standin/server.ts");
     standin = await startProxyStandin({
       host: "127.0.0.1",
       port: 0,

@@ -3,6 +3,9 @@
 // the project's chosen account of each toolkit.
 import { ACCOUNT_ID_PREFIX } from "../catalog/capability-ids.ts";
 import { defineToolCallMiddleware, type AgentMiddleware } from "./framework.ts";
+import { normalizeToolkitKey } from "./toolkit-key.ts";
+
+export { normalizeToolkitKey };
 
 /** The connector platform's per-call account scope (an asynchronous-context store). */
 export interface ConnectedAccountScopeStore {
@@ -13,10 +16,6 @@ export interface ConnectedAccountScopeOptions {
   connectedAccountIds: readonly string[];
   /** Absent while no connector platform runs: calls then run unscoped, as nothing can use an account. */
   scopeStore?: ConnectedAccountScopeStore | null;
-}
-
-export function normalizeToolkitKey(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9]/g, "");
 }
 
 /** toolkit key → account id; in sorted order the first id of a toolkit wins. */

@@ -22,18 +22,16 @@ import { orchestratorStreamItems } from "./delegated-results.ts";
 import type { SkillEntry } from "../../files/service-types.ts";
 import { ensureMemoriesDir, orchestratorBackend, USER_SKILLS_ROUTE, type SkillsMount } from "./file-backend.ts";
 import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
+import { ORCHESTRATOR_NAME } from "./orchestrator-name.ts";
+
+export { agentRecursionLimit, ORCHESTRATOR_NAME } from "./orchestrator-name.ts";
 import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
 
-export const ORCHESTRATOR_NAME = "halvory-main";
 export const MAX_OUTPUT_TOKENS = 8192;
 export const ORCHESTRATOR_TEMPERATURE = 0.3;
 const MODEL_RETRIES = 2;
 const LLM_SCOPES = ["llm:openrouter"] as const;
 
-/** The larger of 10 and three model calls per allowed model call of a run. */
-export function agentRecursionLimit(modelCallRunLimit: number): number {
-  return Math.max(10, 3 * modelCallRunLimit);
-}
 
 /** What a turn hands the agent with every stream call. */
 export interface OrchestratorRunOptions {

@@ -2,7 +2,7 @@
 // orchestrator's middleware runs every tool call inside it; it follows the
 // call's asynchronous chain, so concurrent turns each see their own map.
 import { AsyncLocalStorage } from "node:async_hooks";
-import { normalizeToolkitKey } from "../../agent/middleware/connected-account-scope.ts";
+import { normalizeToolkitKey } from "../../agent/middleware/toolkit-key.ts";
 
 export { normalizeToolkitKey };
 

@@ -2,12 +2,26 @@
 // diagnosis of one that does not load, and the playbook body without it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createRequire } from "node:module";
 import { join } from "node:path";
-import { MAX_SKILL_FILE_SIZE, parseSkillMetadata } from "deepagents";
+import { fileURLToPath } from "node:url";
 import { createLogger } from "../../../common/log.ts";
 import { validateSkillName } from "./skill-names.ts";
 
 const log = createLogger("skills");
+
+type AgentLibrary = Pick<typeof import("deepagents"), "MAX_SKILL_FILE_SIZE" | "parseSkillMetadata">;
+let agentLibrary: AgentLibrary | undefined;
+
+/**
+ * The agent library parses skills the way agent mode reads them. It weighs tens of megabytes,
+ * so it loads (synchronously, as the same module instance agent mode imports) when a skill is
+ * first read, not with every process that lists an empty skills folder.
+ */
+function skillParser(): AgentLibrary {
+  agentLibrary ??= createRequire(import.meta.url)(fileURLToPath(import.meta.resolve("deepagents"))) as AgentLibrary;
+  return agentLibrary;
+}
 const integrationsLog = createLogger("integrations");
 
 export const FRONTMATTER_PATTERN = /^\uFEFF?---\r?\n[\s\S]*?\r?\n---\r?\n?/;
@@ -30,7 +44,7 @@ export function parseSkillManifest(skillMdPath: string): SkillManifest | null {
   const warn = console.warn;
   console.warn = (...parts: unknown[]) => log.debug(...parts);
   try {
-    const parsed = parseSkillMetadata(skillMdPath, "user");
+    const parsed = skillParser().parseSkillMetadata(skillMdPath, "user");
     if (!parsed) return null;
     const manifest: SkillManifest = { name: parsed.name, description: parsed.description };
     const license = nonEmpty(parsed.license);
@@ -47,6 +61,7 @@ export function parseSkillManifest(skillMdPath: string): SkillManifest | null {
 /** Why a SKILL.md does not load. */
 export function diagnoseSkillFile(skillMdPath: string): string {
   try {
+    const { MAX_SKILL_FILE_SIZE } = skillParser();
     if (statSync(skillMdPath).size > MAX_SKILL_FILE_SIZE) return `SKILL.md is larger than ${Math.round(MAX_SKILL_FILE_SIZE / 1_048_576)}MB.`;
   } catch {
     // The read below reports it.

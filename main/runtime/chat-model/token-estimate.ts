@@ -1,13 +1,18 @@
 // Local token counts with the ranks js-tiktoken ships. The chat-model library's
 // own estimate downloads its ranks on first use, which hangs a machine that is
 // offline; this one never leaves the process.
-import { Tiktoken } from "js-tiktoken/lite";
-import o200kBase from "js-tiktoken/ranks/o200k_base";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { Tiktoken, type TiktokenBPE } from "js-tiktoken/lite";
 
 let encoder: Tiktoken | undefined;
 
+// The ranks are a module of several megabytes: read with the first count, not with the process.
 function encoderOf(): Tiktoken {
-  encoder ??= new Tiktoken(o200kBase);
+  if (!encoder) {
+    const ranks = createRequire(import.meta.url)(fileURLToPath(import.meta.resolve("js-tiktoken/ranks/o200k_base"))) as { default: TiktokenBPE };
+    encoder = new Tiktoken(ranks.default);
+  }
   return encoder;
 }
 

@@ -147,6 +147,20 @@ describe("ThreadOperations", () => {
       expect(await ops.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "other" })).toBe(thread);
     });
 
+    it("saves a new thread as its first save makes it, and hands a found thread back unchanged", async () => {
+      const saves: ChatThread[] = [];
+      const counting = new ThreadOperations({ store: Object.assign(Object.create(store) as LocalJsonPersistence, { saveThread: async (t: ChatThread) => { saves.push(t); await store.saveThread(t); } }) });
+      const withMessage = (created: ChatThread): ChatThread => ({ ...created, title: "hi", messages: [sampleMessage({ id: "u1" })] });
+
+      const created = await counting.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, withMessage);
+      expect(saves).toHaveLength(1);
+      expect(await store.getThread("page-id")).toEqual(created);
+      expect(created.messages.map((m) => m.id)).toEqual(["u1"]);
+
+      expect(await counting.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, () => { throw new Error("not for a found thread"); })).toBe(created);
+      expect(saves).toHaveLength(1);
+    });
+
     it("gives a thread without an id a new one and keeps a project id", async () => {
       const thread = await ops.ensureThread({ userId: "user-a", projectId: "p1", modelTier: "m" });
       expect(thread.id).toMatch(/^[0-9a-f-]{36}$/);

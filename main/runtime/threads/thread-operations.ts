@@ -160,18 +160,21 @@ export class ThreadOperations {
     await this.forgetPersistedUserModelThreads(threads);
   }
 
-  /** The turn's thread: the stored one, or a new empty thread under the payload's id. */
-  async ensureThread(payload: EnsureThreadPayload): Promise<ChatThread> {
+  /**
+   * The turn's thread: the stored one, or a new empty thread under the payload's id. A new
+   * thread is saved as `firstSave` makes it (a turn's message in it, so one write does both).
+   */
+  async ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread> {
     if (payload.threadId) {
       const found = await this.getThread(payload.threadId);
       if (found) return found;
       // Two turns may start a new chat under one id at once: the second finds the first's thread.
-      return this.writes.run(payload.threadId, async () => (await this.getThread(payload.threadId!)) ?? this.createThread(payload));
+      return this.writes.run(payload.threadId, async () => (await this.getThread(payload.threadId!)) ?? this.createThread(payload, firstSave));
     }
-    return this.createThread(payload);
+    return this.createThread(payload, firstSave);
   }
 
-  private async createThread(payload: EnsureThreadPayload): Promise<ChatThread> {
+  private async createThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread> {
     const time = this.now();
     const thread: ChatThread = {
       id: payload.threadId || this.newId(),
@@ -183,9 +186,10 @@ export class ThreadOperations {
       messages: [],
     };
     if (payload.projectId) thread.projectId = payload.projectId;
-    await this.store.saveThread(thread);
-    this.threadCache.set(thread.id, thread);
-    return thread;
+    const saved = firstSave ? firstSave(thread) : thread;
+    await this.store.saveThread(saved);
+    this.threadCache.set(saved.id, saved);
+    return saved;
   }
 
   /** Cuts the thread before a user message so it can be edited and sent again. */

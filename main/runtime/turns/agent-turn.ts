@@ -8,7 +8,8 @@ import { randomUUID } from "node:crypto";
 import { HumanMessage, type BaseMessage } from "@langchain/core/messages";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import type { MainSystemPrompt, MainSystemPromptRequest } from "../../agent/prompts/main-system-prompt.ts";
-import { ORCHESTRATOR_NAME, type OrchestratorAgent } from "../../agent/orchestrator/orchestrator-assembly.ts";
+import type { OrchestratorAgent } from "../../agent/orchestrator/orchestrator-assembly.ts";
+import { ORCHESTRATOR_NAME } from "../../agent/orchestrator/orchestrator-name.ts";
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
 import { isModelReplyPiece, messageKindOf } from "../../agent/stream/message-kind.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
@@ -18,7 +19,6 @@ import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
 import { approvalTurnFor } from "../approvals/approval-turn.ts";
 import type { ParsedInterrupts } from "../approvals/interrupt-types.ts";
 import { parseInterrupts } from "../approvals/parse-interrupts.ts";
-import { resumeCommand } from "../approvals/resume-command.ts";
 import type { ModelCallClass } from "../model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
@@ -371,6 +371,8 @@ async function streamAgentRun(run: AgentTurnRun, plan: AgentRunPlan): Promise<vo
       }
       if (signal.aborted) break;
       if (!pause) break;
+      // The graph library is loaded by now (the agent ran); chat mode never loads it.
+      const { resumeCommand } = await import("../approvals/resume-command.ts");
       input = resumeCommand(pause.resume);
     }
     if (signal.aborted) break;

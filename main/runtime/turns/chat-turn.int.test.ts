@@ -363,3 +363,29 @@ describe("project images", () => {
     }
   });
 });
+
+describe("the turn's project", () => {
+  it.each([
+    ["named by the payload", "project-7", undefined],
+    ["named only by the stored thread", undefined, "project-7"],
+  ])("is resolved when %s", async (_case, payloadProject, threadProject) => {
+    const asked: Array<string | null> = [];
+    await fixture.close();
+    fixture = await createTurnFixture({
+      proxyBaseUrl: standin.url,
+      token,
+      overrides: {
+        resolveProjectFilesContext: async (projectId) => {
+          asked.push(projectId ?? null);
+          return projectId ? `The files of ${projectId}.` : "";
+        },
+      },
+    });
+    const threadId = "3b7c0d8e-0000-4000-8000-0000000000a7";
+    await fixture.threads.saveThread({ id: threadId, userId: "user-1", title: "Plans", modelTier: FIXTURE_MODEL, createdAt: 1, updatedAt: 1, messages: [], ...(threadProject ? { projectId: threadProject } : {}) });
+    await fixture.send({ message: "What do the files say?", threadId, ...(payloadProject ? { projectId: payloadProject } : {}) });
+
+    expect(asked.at(-1)).toBe("project-7");
+    expect(JSON.stringify(chatRequests()[0].body)).toContain("The files of project-7.");
+  });
+});

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
@@ -16,6 +16,11 @@ import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
 setConsoleLogging(false);
+
+// Agent mode's libraries load with the first agent turn; loaded here, so the timed test spends its time on the kill and the restart.
+beforeAll(async () => {
+  await import("../../agent/orchestrator/orchestrator-assembly.ts");
+}, 60_000);
 
 const proxy = useSignedInStandin({ resetEachTest: true });
 const runtimes = useTestRuntimes("interrupted-turn-", proxy);

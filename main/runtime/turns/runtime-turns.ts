@@ -19,7 +19,7 @@ import type { RuntimeLogFile } from "../runtime-log-file.ts";
 import type { ThreadOperations } from "../threads/thread-operations.ts";
 import { readAmbientDigest, type AmbientContextProvider, type AmbientHistoryQuery } from "../user-model-port.ts";
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
-import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-assembly.ts";
+import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-name.ts";
 import { createAgentTurnRunner, type AgentTurnServices } from "./agent-turn.ts";
 import type { TurnRegistry } from "./stream-state.ts";
 import { saveOntoLatest } from "./thread-append.ts";

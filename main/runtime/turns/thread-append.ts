@@ -57,14 +57,19 @@ async function changeThread(services: ThreadAppendServices, fallback: ChatThread
   return next;
 }
 
-export function appendTurnMessages(services: ThreadAppendServices, append: TurnAppend): Promise<ChatThread> {
-  return changeThread(services, append.thread, (latest) => ({
+/** `latest` with the turn's messages laid on it: the thread a store of the turn saves. */
+export function withTurnMessages(latest: ChatThread, append: Omit<TurnAppend, "thread">): ChatThread {
+  return {
     ...latest,
     ...(append.modelTier ? { modelTier: append.modelTier } : {}),
     messages: upsertMessages(latest.messages, append.messages),
     updatedAt: append.now,
     title: latest.messages.length > 0 ? latest.title : append.userText.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE,
-  }));
+  };
+}
+
+export function appendTurnMessages(services: ThreadAppendServices, append: TurnAppend): Promise<ChatThread> {
+  return changeThread(services, append.thread, (latest) => withTurnMessages(latest, append));
 }
 
 /**

@@ -17,7 +17,7 @@ import { startPerfLap, type PerfLap } from "./perf-lap.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
 import { TurnRegistry } from "./stream-state.ts";
 import { withoutMessage } from "./thread-append.ts";
-import { storeUserMessageAtStart } from "./turn-start-message.ts";
+import { newThreadWithUserMessage, storeUserMessageAtStart, type TurnStart } from "./turn-start-message.ts";
 import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
 import { errorMessageOf } from "./turn-failure.ts";
@@ -74,7 +74,8 @@ export interface StopWorkResult {
 
 export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" | "feedUserModel"> {
   attachments?: TurnAttachmentServices | null;
-  ensureThread(payload: EnsureThreadPayload): Promise<ChatThread>;
+  /** The stored thread, or a new one saved as `firstSave` makes it. */
+  ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread>;
   /** Completes a missing personality profile from the proxy; only its status reaches the log. */
   completeProfileForTurn?: () => Promise<{ missingStage: string }>;
   /** The prompt searches memories with the message: its embedding can be on its way meanwhile. */
@@ -170,28 +171,35 @@ export class TurnRunner {
       // Read before the thread is resolved and awaited only before the prompt, so its
       // file reads (and any sync with the proxy) overlap storing the user's message.
       const profileChecked = this.completeProfile();
-      let thread = await options.ensureThread({
-        threadId: payload.threadId,
-        userId: payload.userId,
-        projectId: payload.projectId,
-        modelTier,
+      // The payload's project is the turn's unless the payload names none and the thread does:
+      // resolved beside the thread's store, and again only in that case.
+      const payloadProject = payload.projectId || null;
+      const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject);
+      payloadProjectResolved.catch(() => undefined);
+
+      const attachments = await this.ingestAttachments(payload.attachmentPaths);
+      perfLap("attachments ingested");
+      const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
+      let storedAtCreation = false;
+      let thread = await options.ensureThread({ threadId: payload.threadId, userId: payload.userId, projectId: payload.projectId, modelTier }, (created) => {
+        storedAtCreation = true;
+        return newThreadWithUserMessage(created, start);
       });
       events.setThreadId(thread.id);
       registry.streamThreadIds.set(streamId, thread.id);
       registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
       perfLap("thread resolved");
 
-      const attachments = await this.ingestAttachments(payload.attachmentPaths);
-      perfLap("attachments ingested");
-      ({ thread, leave: leaveThread } = await this.enterThread({ payload: turnPayload, thread, attachments, startedAt }, streamId, controller));
+      ({ thread, leave: leaveThread } = await this.enterThread({ ...start, thread }, storedAtCreation, streamId, controller));
       await profileChecked;
       perfLap("personality checked");
 
       const projectId = payload.projectId || thread.projectId || undefined;
       if (context && projectId) context.projectId = projectId;
-      const projectContext = await options.resolveProjectTurnContextFor(payload.userId, projectId ?? null);
+      const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject
+        ? payloadProjectResolved
+        : this.resolveProject(payload.userId, projectId ?? null));
       const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
-      const projectFilesContext = await options.resolveProjectFilesContext(projectId ?? null);
       const capabilities = this.attachments.getModelInputCapabilities(modelTier);
       perfLap("project resolved");
 
@@ -259,17 +267,18 @@ export class TurnRunner {
   }
 
   /**
-   * Stores the user's message at once, then waits for the thread's earlier turns (stoppable
-   * meanwhile). Answers the thread as they left it, without this turn's own message, and the
-   * release of the thread's turn.
+   * Stores the user's message at once (unless the thread's creation stored it), then waits for
+   * the thread's earlier turns (stoppable meanwhile). Answers the thread as they left it,
+   * without this turn's own message, and the release of the thread's turn.
    */
   private async enterThread(
-    start: Parameters<typeof storeUserMessageAtStart>[1],
+    start: TurnStart,
+    storedAtCreation: boolean,
     streamId: string,
     controller: AbortController,
   ): Promise<{ thread: ChatThread; leave: () => void }> {
     const threadId = start.thread.id;
-    await storeUserMessageAtStart(this.options, start);
+    if (!storedAtCreation) await storeUserMessageAtStart(this.options, start);
     this.registry.activeStreams.set(streamId, controller);
     const leave = await this.threadTurns.acquire(threadId);
     try {
@@ -362,6 +371,14 @@ export class TurnRunner {
     } catch {
       return null;
     }
+  }
+
+  private async resolveProject(userId: string, projectId: string | null): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
+    const [projectContext, projectFilesContext] = await Promise.all([
+      this.options.resolveProjectTurnContextFor(userId, projectId),
+      this.options.resolveProjectFilesContext(projectId),
+    ]);
+    return { projectContext, projectFilesContext };
   }
 
   private async completeProfile(): Promise<void> {

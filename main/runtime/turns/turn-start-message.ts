@@ -4,7 +4,7 @@
 // interrupted mark: a turn that never ended shows it that way after a restart.
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
-import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
+import { appendTurnMessages, withTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import { turnModeOf, type SendMessagePayload } from "./turn-types.ts";
 
 export const ANSWER_INTERRUPTED = "The answer was interrupted.";
@@ -16,7 +16,7 @@ export interface TurnStart {
   startedAt: number;
 }
 
-export function startedUserMessage(start: TurnStart): FailedTurnMessage {
+export function startedUserMessage(start: Omit<TurnStart, "thread">): FailedTurnMessage {
   const { payload } = start;
   const message: FailedTurnMessage = {
     id: payload.userMessageId,
@@ -31,8 +31,17 @@ export function startedUserMessage(start: TurnStart): FailedTurnMessage {
   return message;
 }
 
+function startAppend(start: Omit<TurnStart, "thread">) {
+  const message: ThreadMessage = startedUserMessage(start);
+  return { userText: start.payload.message, messages: [message], now: start.startedAt };
+}
+
 /** Stores the turn's user message with the interrupted mark; answers the thread as stored. */
 export function storeUserMessageAtStart(services: ThreadAppendServices, start: TurnStart): Promise<ChatThread> {
-  const message: ThreadMessage = startedUserMessage(start);
-  return appendTurnMessages(services, { thread: start.thread, userText: start.payload.message, messages: [message], now: start.startedAt });
+  return appendTurnMessages(services, { thread: start.thread, ...startAppend(start) });
+}
+
+/** A new thread as its first save stores it: with the user's message in it, so one write does both. */
+export function newThreadWithUserMessage(created: ChatThread, start: Omit<TurnStart, "thread">): ChatThread {
+  return withTurnMessages(created, startAppend(start));
 }

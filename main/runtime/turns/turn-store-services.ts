@@ -60,7 +60,7 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
   });
   const projects = new ProjectService({ ...parts.projects, store });
   const options: TurnStoreOptions = {
-    ensureThread: (payload) => threads.ensureThread(payload),
+    ensureThread: (payload, firstSave) => threads.ensureThread(payload, firstSave),
     getThread: (threadId) => threads.getThread(threadId),
     saveThread: (thread) => threads.saveThread(thread),
     updateThread: (threadId, change) => threads.updateThread(threadId, change),

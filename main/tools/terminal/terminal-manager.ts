@@ -6,7 +6,7 @@ import { accessSync, chmodSync, constants, existsSync, mkdirSync } from "node:fs
 import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
-import * as pty from "node-pty";
+import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
 import { sanitizeEnv } from "./terminal-env.ts";
@@ -58,7 +58,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     this.#platform = options.platform ?? process.platform;
     this.#env = options.env ?? process.env;
     this.#home = options.home ?? homedir;
-    this.#spawn = options.spawn ?? pty.spawn;
+    this.#spawn = options.spawn ?? spawnWithNodePty;
   }
 
   create(options: TerminalCreateOptions = {}, window: TerminalEventTarget | null = null): string {
@@ -212,6 +212,9 @@ export function resolveCwd(cwd: string | undefined, home: string): string {
     return home;
   }
 }
+
+/** node-pty is a native module: it loads with the first terminal, not with the process. */
+const spawnWithNodePty: SpawnPty = (file, args, options) => (createRequire(import.meta.url)("node-pty") as typeof pty).spawn(file, args, options);
 
 /** node-pty's helper program loses its execute bit in some installs; only node-pty's own folder is touched. */
 export function ensureSpawnHelperExecutable(): void {

@@ -2,7 +2,7 @@
 // production build with a PostgreSQL URL, else the local files and the
 // framework's in-memory checkpointer.
 import type { RunnableConfig } from "@langchain/core/runnables";
-import { MemorySaver, type BaseCheckpointSaver, type CheckpointTuple } from "@langchain/langgraph";
+import { MemorySaver, type BaseCheckpointSaver, type CheckpointTuple } from "@langchain/langgraph-checkpoint";
 import { PostgresSaver } from "@langchain/langgraph-checkpoint-postgres";
 import pg from "pg";
 import { createLogger, redact } from "../../../../common/log.ts";

@@ -8,6 +8,7 @@ import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
 import { Composer } from "../../ui/composer/composer.tsx";
+import { registerExecutionCards } from "../../ui/execution-cards/register-execution-cards.ts";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
@@ -19,7 +20,7 @@ let removeAll: (() => void) | null = null;
 /** Registers the main window's pieces; a second call changes nothing. Returns their removal. */
 export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
-  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces()];
+  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces(), registerExecutionCards()];
   installConversationActions();
   setSessionExpiryTarget(chatSessionExpiry);
   removals.push(() => setSessionExpiryTarget(null));

@@ -2,14 +2,21 @@
 // sentinel reader, a snapshot the card draws, and exactly one resolution. A run
 // lives outside the card component (see `execution-run-registry.ts`), so a card
 // that scrolls away or is drawn again shows the same run and never starts another.
-import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
+import type { WriteLocalTextFileRequest } from "../../bridge/contracts/agent-records.ts";
+import type { TerminalCreateOptions } from "../../bridge/contracts/terminal.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import { SentinelOutputReader, answerPrompt, type ChunkReading } from "../terminal/sentinel-output-reader.ts";
 
-export type TerminalPort = Pick<
-  DesktopBridge,
-  "terminalCreate" | "terminalExecuteCommand" | "terminalWrite" | "terminalKill" | "onTerminalData" | "onTerminalExit" | "writeLocalTextFile"
->;
+/** The bridge members a run uses. */
+export interface TerminalPort {
+  terminalCreate(options?: TerminalCreateOptions): Promise<{ sessionId: string }>;
+  terminalExecuteCommand(sessionId: string, command: string, interruptId: string): Promise<boolean>;
+  terminalWrite(sessionId: string, data: string): Promise<boolean>;
+  terminalKill(sessionId: string): Promise<boolean>;
+  onTerminalData(listener: (chunk: { sessionId: string; data: string }) => void): () => void;
+  onTerminalExit(listener: (exit: { sessionId: string; exitCode: number | null }) => void): () => void;
+  writeLocalTextFile(request: WriteLocalTextFileRequest): Promise<boolean>;
+}
 
 export type RunState = "pending_approval" | "running" | "awaiting_input" | "completed" | "error" | "denied" | "creating_files" | "creating_venv" | "installing_deps";
 

@@ -87,7 +87,7 @@ describe("a command run on bash", () => {
   it.each([
     ["the budget runs out", 1500, (run: ShellCommandRun) => void run, { status: "timed_out" }],
     ["the user kills it", 20_000, (run: ShellCommandRun) => void run.kill(), { status: "error", signal: "SIGTERM" }],
-  ])("ends a long command when %s, with no exit code, and the shell's exit sets what is shown", async (_name, budget, act, expected) => {
+  ])("ends a long command when %s, with no exit code, and shows the killed shell's exit as Failed", async (_name, budget, act, expected) => {
     const { run, results } = shellRun("sleep 30", budget);
     void run.start();
     await waitFor(() => expect(run.snapshot.output).toContain("sleep 30"));
@@ -96,6 +96,7 @@ describe("a command run on bash", () => {
     expect(results[0]).toMatchObject({ stderr: "", truncated: false, ...expected });
     expect(results[0]!.exitCode).toBeUndefined();
     await waitFor(() => expect(run.snapshot.exitCode).toBeTypeOf("number"));
+    expect(run.snapshot.state).toBe("error");
     expect(results).toHaveLength(1);
   });
 

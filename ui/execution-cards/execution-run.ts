@@ -192,9 +192,18 @@ export abstract class ExecutionRun {
       .catch(() => undefined);
   }
 
+  /** Set once the card killed its session (Kill or a time-out): its exit is never shown as Completed. */
+  protected killedByCard = false;
+
+  /** The state an exit shows: by its code, except for a shell the card killed. */
+  protected exitState(exitCode: number | null): RunState {
+    return exitCode === 0 && !this.killedByCard ? "completed" : "error";
+  }
+
   protected async killSession(): Promise<void> {
     const sessionId = this.#snapshot.sessionId;
     if (sessionId === null) return;
+    this.killedByCard = true;
     try {
       await this.port.terminalKill(sessionId);
     } catch {

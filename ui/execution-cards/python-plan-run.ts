@@ -159,7 +159,7 @@ export class PythonPlanRun extends ExecutionRun {
 
   protected onExit(exitCode: number | null): void {
     this.#outlived = false;
-    this.update({ ...(exitCode !== null ? { exitCode } : {}), state: exitCode === 0 ? "completed" : "error" });
+    this.update({ ...(exitCode !== null ? { exitCode } : {}), state: this.exitState(exitCode) });
     const pending = this.#pending;
     this.resolve(this.exitResult(exitCode));
     if (pending) {

@@ -86,7 +86,7 @@ export class ShellCommandRun extends ExecutionRun {
 
   protected onExit(exitCode: number | null): void {
     this.#stopStretch();
-    this.update({ ...(exitCode !== null ? { exitCode } : {}), state: exitCode === 0 ? "completed" : "error" });
+    this.update({ ...(exitCode !== null ? { exitCode } : {}), state: this.exitState(exitCode) });
     this.resolve(this.exitResult(exitCode));
   }
 

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { terminalManager } from "../main/tools/terminal/terminal-manager-instance.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
@@ -79,7 +80,9 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     await page.getByRole("button", { name: "Agent Mode" }).click();
     await page.mouse.move(600, 400);
     const banner = page.getByTestId("info-banner");
-    if (await banner.isVisible().catch(() => false)) await banner.getByRole("button", { name: "Dismiss" }).click();
+    await banner.waitFor();
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await banner.waitFor({ state: "detached" });
   });
 
   afterAll(async () => {
@@ -173,4 +176,21 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     const [answer] = answersFor(id) as Array<Record<string, unknown>>;
     expect(answer).toMatchObject({ status: "error", stderr: "Error: Failed installing dependencies (exitCode=1)", stdout: expect.stringMatching(/Invalid requirement/i) });
   }, 120_000);
+
+  it("never starts a second run when the page reloads during one and the thread is opened again", async () => {
+    const { card } = await proposeCommand("sleep 3; echo finished-after-reload");
+    await card.getByRole("button", { name: "Approve" }).click();
+    await labelBecomes(card, "Running...");
+    const before = new Set(terminalManager.sessions.keys());
+    expect(before.size).toBeGreaterThan(0);
+    await page.reload();
+    const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await expect.poll(() => page.getByTestId("turn-note").first().textContent(), { timeout: 20_000 }).toBe("The answer was interrupted.");
+    await page.waitForTimeout(4000);
+    await w.shot("after-reload");
+    expect([...terminalManager.sessions.keys()].filter((id) => !before.has(id))).toEqual([]);
+    expect(await page.locator('[data-testid="shell-command-card"][data-state="running"]').count()).toBe(0);
+  }, 60_000);
 });

@@ -22,6 +22,7 @@ const LABELS: Record<RunState, string> = {
   error: "Failed",
 };
 
+const CODE_ICON = "</>";
 const SETUP: ReadonlySet<RunState> = new Set(["creating_files", "creating_venv", "installing_deps"]);
 
 function frameColour(state: RunState): string {
@@ -44,7 +45,7 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
   return (
     <div data-testid="python-plan-card" data-state={state} style={frameStyle(frameColour(state))}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <StateIcon busy={busy && state !== "awaiting_input"}>{state === "awaiting_input" ? "⌨" : "🐍"}</StateIcon>
+        <StateIcon busy={busy && state !== "awaiting_input"}>{state === "awaiting_input" ? "⌨" : CODE_ICON}</StateIcon>
         <strong>{LABELS[state]}</strong>
         <span style={{ fontSize: 11, opacity: 0.7 }}>Python</span>
         <span style={{ flex: 1 }} />
@@ -64,7 +65,7 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
           }}
           style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", background: "rgba(255, 255, 255, 0.04)", cursor: "pointer", fontSize: 12 }}
         >
-          <span aria-hidden="true">🐍</span>
+          <span aria-hidden="true" style={{ fontFamily: monospace }}>{CODE_ICON}</span>
           <span>{plan.python_file_name}</span>
           {deps.length > 0 ? <span style={{ opacity: 0.7 }}>{`${deps.length} deps`}</span> : null}
           <span title={run.paths.folder} style={{ flex: 1, minWidth: 0, opacity: 0.6, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>

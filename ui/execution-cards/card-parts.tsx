@@ -1,13 +1,14 @@
 // Pieces both execution cards draw: the frame coloured by state, the approval
 // row, the Kill button, a copy button with its check mark, and the hook that
 // joins a card to its run.
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import { copyText } from "../message-pieces/clipboard.ts";
 import { CopyIcon } from "../message-pieces/copy-icon.tsx";
 import { useFlagFor } from "../message-pieces/use-flag-for.ts";
 import type { ExecutionCardProps } from "../messages/card-contract.ts";
 import { COPIED_FLAG_MS } from "../terminal/output-box.tsx";
+import { executionRunFor } from "./execution-run-registry.ts";
 import type { ExecutionRun, RunSnapshot, RunState } from "./execution-run.ts";
 
 export const FRAME_COLOURS = {
@@ -90,6 +91,12 @@ export function StateIcon({ busy, children }: { busy: boolean; children: ReactNo
 
 interface StartableRun extends ExecutionRun {
   start(): Promise<void>;
+}
+
+/** The card's run: the page's run for its message when it has a key, else one of its own. */
+export function useRunFor<R extends StartableRun>(kind: string, runKey: string | undefined, make: () => R): R {
+  const [own] = useState(() => (runKey === undefined ? make() : null));
+  return own ?? executionRunFor(`${kind}:${runKey}`, make);
 }
 
 /**

@@ -70,6 +70,12 @@ export function storedSnapshot(result: ExecutionResult): RunSnapshot {
   };
 }
 
+/** A stored result's final state, else a plan waiting for approval. */
+export function initialSnapshot(initialExecution?: ExecutionResult): RunSnapshot {
+  if (initialExecution) return storedSnapshot(initialExecution);
+  return { state: "pending_approval", output: "", isPassword: false, sessionId: null, started: false, resolved: false, consumedMs: 0, stretchStartedAt: null };
+}
+
 export abstract class ExecutionRun {
   protected readonly port: TerminalPort;
   protected binding: RunBinding = {};

@@ -5,8 +5,7 @@ import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import type { PythonPlanCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";
-import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun } from "./card-parts.tsx";
-import { executionRunFor } from "./execution-run-registry.ts";
+import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun, useRunFor } from "./card-parts.tsx";
 import type { RunState } from "./execution-run.ts";
 import { PythonPlanRun } from "./python-plan-run.ts";
 
@@ -34,9 +33,7 @@ function frameColour(state: RunState): string {
 
 export function PythonPlanCard(props: PythonPlanCardProps) {
   const { pythonPlan: plan, initialExecution, runKey } = props;
-  const make = () => new PythonPlanRun(plan, getDesktopBridge(), initialExecution);
-  const [ownRun] = useState(() => (runKey === undefined ? make() : null));
-  const run = ownRun ?? executionRunFor(`python:${runKey}`, make);
+  const run = useRunFor("python", runKey, () => new PythonPlanRun(plan, getDesktopBridge(), initialExecution));
   const snapshot = useExecutionRun(run, props, plan.approval_required);
   const [codeOpen, setCodeOpen] = useState(true);
   const { state } = snapshot;

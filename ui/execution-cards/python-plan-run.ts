@@ -5,7 +5,7 @@ import type { PythonPlan } from "../chat-state/execution-records.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
 import { wrapCommandWithSentinel } from "../terminal/sentinel-output-reader.ts";
-import { ExecutionRun, messageOf, storedSnapshot, type RunState, type TerminalPort } from "./execution-run.ts";
+import { ExecutionRun, messageOf, initialSnapshot, type RunState, type TerminalPort } from "./execution-run.ts";
 
 export interface PhaseBudgets {
   createFilesTimeoutMs: number;
@@ -55,12 +55,7 @@ export class PythonPlanRun extends ExecutionRun {
   #outlived = false;
 
   constructor(plan: PythonPlan, port: TerminalPort, initialExecution?: ExecutionResult) {
-    super(
-      port,
-      initialExecution
-        ? storedSnapshot(initialExecution)
-        : { state: "pending_approval", output: "", isPassword: false, sessionId: null, started: false, resolved: false, consumedMs: 0, stretchStartedAt: null },
-    );
+    super(port, initialSnapshot(initialExecution));
     this.plan = plan;
   }
 

@@ -5,8 +5,7 @@ import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import type { ShellCommandCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";
-import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun } from "./card-parts.tsx";
-import { executionRunFor } from "./execution-run-registry.ts";
+import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun, useRunFor } from "./card-parts.tsx";
 import type { RunSnapshot, RunState } from "./execution-run.ts";
 import { ShellCommandRun } from "./shell-command-run.ts";
 
@@ -53,9 +52,7 @@ function RemainingChip({ timeoutMs, snapshot }: { timeoutMs: number; snapshot: R
 
 export function ShellCommandCard(props: ShellCommandCardProps) {
   const { shellCommand: plan, initialExecution, runKey } = props;
-  const make = () => new ShellCommandRun(plan, getDesktopBridge(), initialExecution);
-  const [ownRun] = useState(() => (runKey === undefined ? make() : null));
-  const run = ownRun ?? executionRunFor(`shell:${runKey}`, make);
+  const run = useRunFor("shell", runKey, () => new ShellCommandRun(plan, getDesktopBridge(), initialExecution));
   const snapshot = useExecutionRun(run, props, plan.approval_required);
   const { state } = snapshot;
   const busy = state === "running" || state === "awaiting_input";

@@ -4,7 +4,7 @@ import type { ShellCommandPlan } from "../chat-state/execution-records.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
 import { wrapCommandWithSentinel } from "../terminal/sentinel-output-reader.ts";
-import { ExecutionRun, messageOf, storedSnapshot, type TerminalPort } from "./execution-run.ts";
+import { ExecutionRun, messageOf, initialSnapshot, type TerminalPort } from "./execution-run.ts";
 
 /** The shortest wait for an answer, however little of the budget is left. */
 export const MIN_ANSWER_WAIT_MS = 10_000;
@@ -15,12 +15,7 @@ export class ShellCommandRun extends ExecutionRun {
   #answerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(plan: ShellCommandPlan, port: TerminalPort, initialExecution?: ExecutionResult) {
-    super(
-      port,
-      initialExecution
-        ? storedSnapshot(initialExecution)
-        : { state: "pending_approval", output: "", isPassword: false, sessionId: null, started: false, resolved: false, consumedMs: 0, stretchStartedAt: null },
-    );
+    super(port, initialSnapshot(initialExecution));
     this.plan = plan;
   }
 

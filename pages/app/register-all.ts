@@ -1,9 +1,9 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
 // background, ambient store, sidebar, search dialog, composer, banners and
-// session notices), the message pieces in the card registry, the conversation
-// actions on the chat store, and the chat store's `authError` as where an
-// expired session is raised.
+// session notices), the message pieces and the command and Python cards in the
+// card registry, the conversation actions on the chat store, and the chat
+// store's `authError` as where an expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";

@@ -238,6 +238,20 @@ describe("PythonPlanCard", () => {
     expect(results[0]).toMatchObject({ exitCode: 2, status: "error", signal: null, stderr: "" });
   });
 
+  it("fails a relative folder at Approve with the folder named, opening no session", async () => {
+    const results: ExecutionResult[] = [];
+    const { container } = render(
+      <PythonPlanCard pythonPlan={python({ working_directory: "projects/demo" })} runKey="p0" interruptId="int-p" canRun onResolveExecution={(result) => void results.push(result)} onDeny={() => undefined} />,
+    );
+    click(button(container, "Approve"));
+    await flush();
+    const message = 'Error: Invalid python working directory: "projects/demo". Regenerate the plan to target managed brain-output path.';
+    expect(container.querySelector("strong")?.textContent).toBe("Failed");
+    expect(shownOutput(container)).toBe(`\n${message}`);
+    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "", stderr: message, truncated: false, status: "error" }]);
+    expect(terminal.calls.creates).toEqual([]);
+  });
+
   it("killed during the install, sends SIGTERM and then shows the killed line", async () => {
     const results: ExecutionResult[] = [];
     const { container } = render(<PythonPlanCard pythonPlan={python()} runKey="p2" interruptId="int-p" canRun onResolveExecution={(result) => void results.push(result)} onDeny={() => undefined} />);

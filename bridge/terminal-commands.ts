@@ -19,7 +19,10 @@ export function wrapCommandWithSentinel(command: string, shellType: TerminalShel
     return `${body}\r\n${PS_OK} = $?\r\n${PS_CODE} = $LASTEXITCODE\r\nWrite-Output "${COMMAND_DONE_SENTINEL}:${code}"`;
   }
   if (shellType === "cmd") return `${command}\r\necho ${COMMAND_DONE_SENTINEL}:%ERRORLEVEL%`;
-  return `${command}\nprintf '${COMMAND_DONE_SENTINEL}:%s\\n' $?`;
+  // One brace group: the shell reads the whole text before running any of it, so a
+  // command that reads its input (read, a y/n question) waits for the user's answer
+  // instead of swallowing the completion line as its input.
+  return `{ ${command}\n}; printf '${COMMAND_DONE_SENTINEL}:%s\\n' $?`;
 }
 
 /** The plan fields of a Python card's phases. */

@@ -1,14 +1,15 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
 // background, ambient store, sidebar, search dialog, composer, banners and
-// session notices), the message pieces and approval cards in the card
-// registry, the conversation actions on the chat store, and the chat store's
-// `authError` as where an expired session is raised.
+// session notices), the message pieces, the approval cards and the command and
+// Python cards in the card registry, the conversation actions on the chat
+// store, and the chat store's `authError` as where an expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
 import { registerApprovalCards } from "../../ui/approval-cards/register-approval-cards.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
 import { Composer } from "../../ui/composer/composer.tsx";
+import { registerExecutionCards } from "../../ui/execution-cards/register-execution-cards.ts";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
@@ -20,7 +21,15 @@ let removeAll: (() => void) | null = null;
 /** Registers the main window's pieces; a second call changes nothing. Returns their removal. */
 export function registerMainWindowPieces(): () => void {
   if (removeAll) return removeAll;
-  const removals = [registerHeaderSlots(), registerSidebarSlots(), registerHomeSlots({ Composer }), registerChromeSlots(), registerMessagePieces(), registerApprovalCards()];
+  const removals = [
+    registerHeaderSlots(),
+    registerSidebarSlots(),
+    registerHomeSlots({ Composer }),
+    registerChromeSlots(),
+    registerMessagePieces(),
+    registerApprovalCards(),
+    registerExecutionCards(),
+  ];
   installConversationActions();
   setSessionExpiryTarget(chatSessionExpiry);
   removals.push(() => setSessionExpiryTarget(null));

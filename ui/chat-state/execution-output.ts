@@ -10,14 +10,19 @@ function sameOutcome(a: ShellExecutionOutput, b: ShellExecutionOutput): boolean 
 }
 
 /**
- * The index of the card the outcome belongs to, or -1. The tool echoes the
+ * The index of the card the outcome belongs to, or -1. An outcome naming its
+ * request goes to the card bound to it. The tool echoes the
  * outcome that the card itself sent with its decision, so the first card still
  * waiting for the echo of that outcome is its own. Otherwise the outcomes of one turn come in
  * the order of its requests: the earliest card of the same turn that waits for
  * no decision and has no outcome yet. A card that already shows an outcome,
  * or one of an earlier turn, is never overwritten.
  */
-export function executionTargetIndex(messages: readonly ChatMessage[], output: ShellExecutionOutput, at: number): number {
+export function executionTargetIndex(messages: readonly ChatMessage[], output: ShellExecutionOutput, at: number, interruptId?: string): number {
+  if (interruptId !== undefined) {
+    const bound = messages.findIndex((message) => isPlanCard(message) && message.shellExecution === undefined && message.interruptId === interruptId);
+    if (bound >= 0) return bound;
+  }
   const own = messages.findIndex(
     (message) => isPlanCard(message) && message.shellExecution === undefined && message.pendingExecution !== undefined && sameOutcome(message.pendingExecution, output),
   );

@@ -231,6 +231,18 @@ describe("execution outcomes complete the card of their own request", () => {
     ]);
   });
 
+  it("gives an outcome that names its request to the card bound to it", () => {
+    const kit = reducerKit();
+    kit.handle(interrupt("generate_command", { command: "make" }, { interrupt_id: "first" }));
+    kit.handle(interrupt("generate_command", { command: "test" }, { interrupt_id: "second" }));
+    kit.handle(toolResult({ tool_result_type: "shell_execution_output", stdout: "tests ok", exitCode: 0, status: "completed", interrupt_id: "second" }));
+    const [make, test] = kit.view.messages;
+    expect(make).toMatchObject({ interruptId: "first" });
+    expect(make!.shellExecution).toBeUndefined();
+    expect(test).toMatchObject({ shellExecution: { stdout: "tests ok" }, interruptResolved: true });
+    expect(test!.interruptId).toBeUndefined();
+  });
+
   it("never completes a card that still waits for its decision", () => {
     const kit = reducerKit();
     kit.handle(interrupt("generate_command", { command: "ls" }));

@@ -165,7 +165,7 @@ function reduceToolResult(work: Work, data: unknown): void {
       else work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: outcome.carousel, renderInThinking: false }, timestamp);
       return;
     case "execution": {
-      const index = executionTargetIndex(work.view.messages, outcome.output, timestamp);
+      const index = executionTargetIndex(work.view.messages, outcome.output, timestamp, optionalText(data.interrupt_id) ?? optionalText(result.interrupt_id));
       if (index < 0) return;
       const messages = [...work.view.messages];
       messages[index] = completedPlanCard(messages[index]!, outcome.output);

@@ -17,6 +17,12 @@ export type EditCallback = DecisionCallback<[args: Record<string, unknown>]>;
 
 export interface ExecutionCardProps {
   initialExecution?: ExecutionResult;
+  /** Names the card's run, which outlives the card (the message's id). */
+  runKey?: string;
+  /** The live approval request the card answers, if any. */
+  interruptId?: string;
+  /** True only while a live request waits for this card: nothing runs otherwise. */
+  canRun?: boolean;
   /** Called at most once per card, with the run's outcome (also for time-outs and errors). */
   onResolveExecution: (result: ExecutionResult) => void;
   onDeny: () => void;

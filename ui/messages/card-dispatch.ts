@@ -71,8 +71,12 @@ function approvalInputs(message: ChatMessage, context: DispatchContext, awaited 
 }
 
 function executionInputs(message: ChatMessage, context: DispatchContext) {
+  const live = Boolean(message.interruptId && message.interruptActionName && message.interruptOriginalArgs) && !message.interruptExpired;
   return {
     initialExecution: message.shellExecution,
+    runKey: message.id,
+    ...(live ? { interruptId: message.interruptId } : {}),
+    canRun: live,
     onResolveExecution: (result: ExecutionResult) => {
       const { interruptId, interruptActionName, interruptOriginalArgs } = message;
       if (!interruptId || !interruptActionName || !interruptOriginalArgs) return;

@@ -9,8 +9,8 @@ const E = "\u001b";
 
 describe("wrapCommandWithSentinel", () => {
   it.each([
-    ["bash", "ls", `ls\nprintf '${S}:%s\\n' $?`],
-    ["zsh", "ls", `ls\nprintf '${S}:%s\\n' $?`],
+    ["bash", "ls", `{ ls\n}; printf '${S}:%s\\n' $?`],
+    ["zsh", "ls", `{ ls\n}; printf '${S}:%s\\n' $?`],
     ["cmd", "dir", `dir\r\necho ${S}:%ERRORLEVEL%`],
   ])("%s", (shell, command, expected) => {
     expect(wrapCommandWithSentinel(command, shell)).toBe(expected);

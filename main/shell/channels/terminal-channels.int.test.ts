@@ -119,6 +119,17 @@ describe("a session bound to an approved command", () => {
     t.registration.dispose();
   });
 
+  it("opens one session per approval, however often a card or a reloaded page asks again", async () => {
+    const t = setUp();
+    t.pending(t.main, "int-once");
+    const { sessionId } = (await t.call(t.main, "terminal:create", { interruptId: "int-once" })) as { sessionId: string };
+    await expect(t.call(t.main, "terminal:create", { interruptId: "int-once" })).rejects.toThrow("terminal:create failed: this approval already has its run");
+    expect(await t.call(t.main, "terminal:kill", { sessionId })).toBe(true);
+    await expect(t.call(t.main, "terminal:create", { interruptId: "int-once" })).rejects.toThrow("terminal:create failed: this approval already has its run");
+    expect(terminals.sessions.size).toBe(0);
+    t.registration.dispose();
+  });
+
   it("takes no prompt answer once the interrupt's turn has ended unanswered", async () => {
     const t = setUp();
     const turn = t.pending(t.main, "int-2");

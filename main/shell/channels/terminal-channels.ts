@@ -49,6 +49,8 @@ function messageOf(error: unknown): string {
 export function terminalChannels<W extends ChannelWindow>(context: ChannelContext<W>, terminals: TerminalSessions): GroupHandlers<"terminal", W> {
   const { host, turns } = context;
   const bindings = new Map<string, Binding<W>>();
+  // One run per approval request: a card drawn again or a reloaded page never starts a second one.
+  const runs = new Set<string>();
 
   const isMainWindow = (window: W): boolean => !window.isDestroyed() && host.mainWindow?.() === window;
   const targetOf = (window: W): TerminalEventTarget => {
@@ -86,11 +88,17 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
         log.info("terminal:create refused: no pending command approval of this window");
         throw new Error("terminal:create failed: no pending command approval for this session");
       }
+      if (runs.has(interruptId)) {
+        log.info("terminal:create refused: this approval already has its run");
+        throw new Error("terminal:create failed: this approval already has its run");
+      }
+      runs.add(interruptId);
       let sessionId: string;
       try {
         const request: TerminalCreateOptions = rest;
         sessionId = await terminals.create(request, targetOf(window));
       } catch (error) {
+        runs.delete(interruptId);
         const message = messageOf(error);
         throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`);
       }

@@ -51,7 +51,56 @@ export function pickDraft<K extends string>(props: GroupCardProps, order: readon
   return null;
 }
 
-export interface AirtableCardProps {
+/** The texts of one kind of write, read from its draft. */
+export interface KindTexts {
+  previewType: string;
+  label: string;
+  approve: (draft: Draft) => string;
+  badge: (draft: Draft) => string;
+  title: (draft: Draft) => string;
+  body: (draft: Draft) => ReactNode;
+}
+
+export interface CardFamily<K extends string> {
+  kind: string;
+  /** Which draft prop wins when several are set. */
+  order: readonly K[];
+  texts: Record<K, KindTexts>;
+  icon: ReactNode;
+  busyText: string;
+  look: ButtonLook;
+  destructive?: boolean;
+}
+
+/** One card of a family: the kind of the first set draft prop picks its texts. */
+export function airtableCardFamily<K extends string>(family: CardFamily<K>) {
+  return function AirtableFamilyCard(props: GroupCardProps) {
+    const picked = pickDraft(props, family.order);
+    if (!picked) return null;
+    const texts = family.texts[picked.kind];
+    return (
+      <AirtableCard
+        props={props}
+        kind={family.kind}
+        previewType={texts.previewType}
+        icon={family.icon}
+        label={texts.label}
+        badge={texts.badge(picked.draft)}
+        title={texts.title(picked.draft)}
+        approveLabel={texts.approve(picked.draft)}
+        busyText={family.busyText}
+        look={family.look}
+        destructive={family.destructive}
+      >
+        {texts.body(picked.draft)}
+      </AirtableCard>
+    );
+  };
+}
+
+export const fixed = (text: string) => (): string => text;
+
+interface AirtableCardProps {
   props: GroupCardProps;
   kind: string;
   /** The preview type whose acknowledgement the approval sends. */
@@ -67,7 +116,7 @@ export interface AirtableCardProps {
   children?: ReactNode;
 }
 
-export function AirtableCard({ props, kind, previewType, icon, label, badge, title, approveLabel, busyText, look, destructive, children }: AirtableCardProps) {
+function AirtableCard({ props, kind, previewType, icon, label, badge, title, approveLabel, busyText, look, destructive, children }: AirtableCardProps) {
   const { canSubmit, originalArgs, onApprove, onCancel } = props;
   const busy = useBusyState(canSubmit);
   const off = !canSubmit || busy.state !== "idle";

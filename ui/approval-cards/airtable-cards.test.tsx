@@ -1,25 +1,11 @@
 // The three Airtable cards as the message list draws them from chat messages:
 // their texts for either draft shape, and the decision that crosses the bridge.
-import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
-import { MessageList } from "../messages/message-list.tsx";
-import { registerApprovalCards } from "./register-approval-cards.ts";
+import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
+import { useCardMessageList } from "./approval-cards.test-kit.tsx";
 
-let fake: Fake;
-let unregister: () => void;
-beforeEach(() => {
-  fake = setUpChat();
-  unregister = registerApprovalCards();
-});
-afterEach(() => {
-  cleanup();
-  unregister();
-  tearDownChat(fake);
-});
+const cards = useCardMessageList();
 
 let serial = 0;
 /** A paused call whose card was built from its arguments, as the chat store does. */
@@ -40,15 +26,12 @@ function paused(action: string, field: string, previewType: string, args: Record
   } as ChatMessage;
 }
 
-function drawn(messages: ChatMessage[], isTyping = true): HTMLElement {
-  act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping, streamingMessage: "" }));
-  return render(<MessageList />).container;
-}
+const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.draw(messages, isTyping);
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='airtable-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
 const rows = (root: HTMLElement) => [...card(root).querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
-const decisions = () => fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
 
 const BASE = "appB";
 const T = "Tasks";

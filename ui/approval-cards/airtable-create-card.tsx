@@ -1,11 +1,9 @@
 // A new Airtable base, table, field, records, record from text, comment or
 // attachment, shown as it will be made.
-import type { GroupCardProps } from "../messages/card-contract.ts";
-import { FileIcon, FolderIcon, ToolIcon } from "./card-frame.tsx";
-import { AirtableCard, asText, DetailLine, firstText, isRecord, listOf, pickDraft, plural, recordCount, type Draft } from "./airtable-card-parts.tsx";
+import { FileIcon } from "./card-frame.tsx";
+import { airtableCardFamily, asText, DetailLine, firstText, fixed, isRecord, listOf, plural, recordCount, type Draft, type KindTexts } from "./airtable-card-parts.tsx";
 
 const ORDER = ["createBaseDraft", "createTableDraft", "createFieldDraft", "createRecordsDraft", "createRecordFromNlDraft", "createCommentDraft", "uploadAttachmentDraft"] as const;
-type Kind = (typeof ORDER)[number];
 
 /** The preview's names, else the `name` of each item (the fallback word for an item without one). */
 function names(draft: Draft, previewList: string, argumentList: string, fallback: string): string[] {
@@ -24,105 +22,36 @@ function firstRecordJson(draft: Draft): string {
   return (JSON.stringify(fields) ?? "").slice(0, 300);
 }
 
-interface Texts {
-  previewType: string;
-  label: string;
-  approve: string;
-  badge: (draft: Draft) => string;
-  title: (draft: Draft) => string;
-  detail: (draft: Draft) => string;
-  icon: "folder" | "file" | "tool";
-}
+/** A create kind: its detail line is its body. */
+const create = (previewType: string, label: string, approve: string, badge: KindTexts["badge"], title: KindTexts["title"], detail: (draft: Draft) => string): KindTexts => ({
+  previewType,
+  label,
+  approve: fixed(approve),
+  badge,
+  title,
+  body: (draft) => <DetailLine text={detail(draft)} />,
+});
 
-const TEXTS: Record<Kind, Texts> = {
-  createBaseDraft: {
-    previewType: "preview_airtable_create_base",
-    label: "New Airtable Base",
-    approve: "Create Base",
-    badge: (d) => firstText(d, "workspaceId"),
-    title: (d) => firstText(d, "name"),
-    detail: (d) => listLine("Tables: ", names(d, "tableNames", "tables", "Table")),
-    icon: "folder",
+export const AirtableCreateCard = airtableCardFamily({
+  kind: "airtable-create",
+  order: ORDER,
+  icon: <FileIcon />,
+  busyText: "Working…",
+  look: "primary",
+  texts: {
+    createBaseDraft: create("preview_airtable_create_base", "New Airtable Base", "Create Base", (d) => firstText(d, "workspaceId"), (d) => firstText(d, "name"), (d) => listLine("Tables: ", names(d, "tableNames", "tables", "Table"))),
+    createTableDraft: create("preview_airtable_create_table", "New Table", "Create Table", (d) => firstText(d, "baseId", "base_id"), (d) => firstText(d, "name"), (d) => listLine("Fields: ", names(d, "fieldNames", "fields", "Field"))),
+    createFieldDraft: create("preview_airtable_create_field", "New Field", "Create Field", (d) => firstText(d, "fieldType", "type"), (d) => firstText(d, "name"), (d) => joinIds(d, "baseId", "tableIdOrName")),
+    createRecordsDraft: create(
+      "preview_airtable_create_records",
+      "New Records",
+      "Create Records",
+      (d) => `${recordCount(d)} ${plural(recordCount(d), "record", "records")}`,
+      (d) => firstText(d, "tableIdOrName"),
+      firstRecordJson,
+    ),
+    createRecordFromNlDraft: create("preview_airtable_create_record_nl", "New Record", "Create Record", fixed(""), (d) => firstText(d, "tableIdOrName"), (d) => firstText(d, "naturalLanguageInput", "nl_query")),
+    createCommentDraft: create("preview_airtable_create_comment", "New Comment", "Post Comment", fixed(""), (d) => firstText(d, "recordId"), (d) => firstText(d, "text")),
+    uploadAttachmentDraft: create("preview_airtable_upload_attachment", "Upload Attachment", "Upload", (d) => firstText(d, "contentType"), (d) => firstText(d, "filename"), (d) => joinIds(d, "baseId", "recordId")),
   },
-  createTableDraft: {
-    previewType: "preview_airtable_create_table",
-    label: "New Table",
-    approve: "Create Table",
-    badge: (d) => firstText(d, "baseId", "base_id"),
-    title: (d) => firstText(d, "name"),
-    detail: (d) => listLine("Fields: ", names(d, "fieldNames", "fields", "Field")),
-    icon: "folder",
-  },
-  createFieldDraft: {
-    previewType: "preview_airtable_create_field",
-    label: "New Field",
-    approve: "Create Field",
-    badge: (d) => firstText(d, "fieldType", "type"),
-    title: (d) => firstText(d, "name"),
-    detail: (d) => joinIds(d, "baseId", "tableIdOrName"),
-    icon: "tool",
-  },
-  createRecordsDraft: {
-    previewType: "preview_airtable_create_records",
-    label: "New Records",
-    approve: "Create Records",
-    badge: (d) => {
-      const n = recordCount(d);
-      return `${n} ${plural(n, "record", "records")}`;
-    },
-    title: (d) => firstText(d, "tableIdOrName"),
-    detail: firstRecordJson,
-    icon: "file",
-  },
-  createRecordFromNlDraft: {
-    previewType: "preview_airtable_create_record_nl",
-    label: "New Record",
-    approve: "Create Record",
-    badge: () => "",
-    title: (d) => firstText(d, "tableIdOrName"),
-    detail: (d) => firstText(d, "naturalLanguageInput", "nl_query"),
-    icon: "file",
-  },
-  createCommentDraft: {
-    previewType: "preview_airtable_create_comment",
-    label: "New Comment",
-    approve: "Post Comment",
-    badge: () => "",
-    title: (d) => firstText(d, "recordId"),
-    detail: (d) => firstText(d, "text"),
-    icon: "file",
-  },
-  uploadAttachmentDraft: {
-    previewType: "preview_airtable_upload_attachment",
-    label: "Upload Attachment",
-    approve: "Upload",
-    badge: (d) => firstText(d, "contentType"),
-    title: (d) => firstText(d, "filename"),
-    detail: (d) => joinIds(d, "baseId", "recordId"),
-    icon: "file",
-  },
-};
-
-const ICONS = { folder: <FolderIcon />, file: <FileIcon />, tool: <ToolIcon /> };
-
-export function AirtableCreateCard(props: GroupCardProps) {
-  const picked = pickDraft(props, ORDER);
-  if (!picked) return null;
-  const texts = TEXTS[picked.kind];
-  return (
-    <AirtableCard
-      props={props}
-      kind="airtable-create"
-      previewType={texts.previewType}
-      icon={ICONS[texts.icon]}
-      label={texts.label}
-      badge={texts.badge(picked.draft)}
-      title={texts.title(picked.draft)}
-      approveLabel={texts.approve}
-      busyText="Working…"
-      look="primary"
-    >
-      <DetailLine text={texts.detail(picked.draft)} />
-    </AirtableCard>
-  );
-}
+});

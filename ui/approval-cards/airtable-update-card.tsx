@@ -1,12 +1,9 @@
 // A change to Airtable records, a field, a table or a comment, shown as the
 // list of values it replaces; a PUT replace also warns that unnamed fields clear.
-import type { ReactNode } from "react";
-import type { GroupCardProps } from "../messages/card-contract.ts";
 import { ToolIcon } from "./card-frame.tsx";
-import { AirtableCard, asText, ChangeList, changeRows, firstText, isRecord, Note, pickDraft, plural, recordCount, RedWarning, type ChangeRow, type Draft } from "./airtable-card-parts.tsx";
+import { airtableCardFamily, asText, ChangeList, changeRows, firstText, fixed, isRecord, Note, plural, recordCount, RedWarning, type ChangeRow, type Draft, type KindTexts } from "./airtable-card-parts.tsx";
 
 const ORDER = ["updateRecordDraft", "replaceRecordDraft", "updateRecordsDraft", "replaceRecordsDraft", "updateFieldDraft", "updateTableDraft", "updateCommentDraft"] as const;
-type Kind = (typeof ORDER)[number];
 
 export const PUT_WARNING = "This uses PUT semantics — any field not specified will be cleared.";
 
@@ -16,15 +13,6 @@ function recordRows(draft: Draft): ChangeRow[] {
   return Object.entries(isRecord(draft.fields) ? draft.fields : {}).map(([name, value]) => ({ name, from: "current", to: asText(value) }));
 }
 
-interface Texts {
-  previewType: string;
-  label: string;
-  approve: string;
-  badge: (draft: Draft) => string;
-  title: (draft: Draft) => string;
-  body: (draft: Draft) => ReactNode;
-}
-
 /** The change list when the draft has one, else the note of the one value named. */
 const changesOrNote = (member: string, note: string) => (draft: Draft) => {
   if (isRecord(draft.changes)) return <ChangeList rows={changeRows(draft.changes)} />;
@@ -32,99 +20,45 @@ const changesOrNote = (member: string, note: string) => (draft: Draft) => {
   return value ? <Note text={`${note}${value}`} /> : null;
 };
 
-const TEXTS: Record<Kind, Texts> = {
-  updateRecordDraft: {
-    previewType: "preview_airtable_update_record",
-    label: "Update Record",
-    approve: "Confirm Update",
-    badge: (d) => firstText(d, "recordId"),
-    title: (d) => firstText(d, "tableIdOrName"),
-    body: (d) => <ChangeList rows={recordRows(d)} />,
-  },
-  replaceRecordDraft: {
-    previewType: "preview_airtable_replace_record",
-    label: "Replace Record",
-    approve: "Confirm Replace",
-    badge: (d) => firstText(d, "recordId"),
-    title: (d) => firstText(d, "tableIdOrName"),
-    body: (d) => (
+const count = (draft: Draft, one: string, many: string) => {
+  const n = recordCount(draft);
+  return `${n} ${plural(n, one, many)}`;
+};
+
+const update = (previewType: string, label: string, approve: string, badge: string | readonly string[], title: string, body: KindTexts["body"]): KindTexts => ({
+  previewType,
+  label,
+  approve: fixed(approve),
+  badge: (d) => firstText(d, ...(typeof badge === "string" ? [badge] : badge)),
+  title: (d) => firstText(d, title),
+  body,
+});
+
+export const AirtableUpdateCard = airtableCardFamily({
+  kind: "airtable-update",
+  order: ORDER,
+  icon: <ToolIcon />,
+  busyText: "Confirming…",
+  look: "primary",
+  texts: {
+    updateRecordDraft: update("preview_airtable_update_record", "Update Record", "Confirm Update", "recordId", "tableIdOrName", (d) => <ChangeList rows={recordRows(d)} />),
+    replaceRecordDraft: update("preview_airtable_replace_record", "Replace Record", "Confirm Replace", "recordId", "tableIdOrName", (d) => (
       <>
         <ChangeList rows={recordRows(d)} />
         <RedWarning text={PUT_WARNING} />
       </>
-    ),
+    )),
+    updateRecordsDraft: update("preview_airtable_update_records", "Bulk Update Records", "Confirm Update", "baseId", "tableIdOrName", (d) => (
+      <Note text={`${count(d, "record", "records")} will be updated (unspecified fields untouched).`} />
+    )),
+    replaceRecordsDraft: update("preview_airtable_replace_records", "Bulk Replace Records", "Confirm Replace", "baseId", "tableIdOrName", (d) => (
+      <>
+        <Note text={`${count(d, "record", "records")} will be fully replaced — unspecified fields will be cleared.`} />
+        <RedWarning text={PUT_WARNING} />
+      </>
+    )),
+    updateFieldDraft: update("preview_airtable_update_field", "Update Field", "Confirm Update", "fieldId", "tableId", changesOrNote("name", "Rename field to: ")),
+    updateTableDraft: update("preview_airtable_update_table", "Update Table", "Confirm Update", "baseId", "tableIdOrName", changesOrNote("name", "Rename table to: ")),
+    updateCommentDraft: update("preview_airtable_update_comment", "Update Comment", "Confirm Update", ["commentId", "rowCommentId"], "recordId", changesOrNote("text", "New comment text: ")),
   },
-  updateRecordsDraft: {
-    previewType: "preview_airtable_update_records",
-    label: "Bulk Update Records",
-    approve: "Confirm Update",
-    badge: (d) => firstText(d, "baseId"),
-    title: (d) => firstText(d, "tableIdOrName"),
-    body: (d) => {
-      const n = recordCount(d);
-      return <Note text={`${n} ${plural(n, "record", "records")} will be updated (unspecified fields untouched).`} />;
-    },
-  },
-  replaceRecordsDraft: {
-    previewType: "preview_airtable_replace_records",
-    label: "Bulk Replace Records",
-    approve: "Confirm Replace",
-    badge: (d) => firstText(d, "baseId"),
-    title: (d) => firstText(d, "tableIdOrName"),
-    body: (d) => {
-      const n = recordCount(d);
-      return (
-        <>
-          <Note text={`${n} ${plural(n, "record", "records")} will be fully replaced — unspecified fields will be cleared.`} />
-          <RedWarning text={PUT_WARNING} />
-        </>
-      );
-    },
-  },
-  updateFieldDraft: {
-    previewType: "preview_airtable_update_field",
-    label: "Update Field",
-    approve: "Confirm Update",
-    badge: (d) => firstText(d, "fieldId"),
-    title: (d) => firstText(d, "tableId"),
-    body: changesOrNote("name", "Rename field to: "),
-  },
-  updateTableDraft: {
-    previewType: "preview_airtable_update_table",
-    label: "Update Table",
-    approve: "Confirm Update",
-    badge: (d) => firstText(d, "baseId"),
-    title: (d) => firstText(d, "tableIdOrName"),
-    body: changesOrNote("name", "Rename table to: "),
-  },
-  updateCommentDraft: {
-    previewType: "preview_airtable_update_comment",
-    label: "Update Comment",
-    approve: "Confirm Update",
-    badge: (d) => firstText(d, "commentId", "rowCommentId"),
-    title: (d) => firstText(d, "recordId"),
-    body: changesOrNote("text", "New comment text: "),
-  },
-};
-
-export function AirtableUpdateCard(props: GroupCardProps) {
-  const picked = pickDraft(props, ORDER);
-  if (!picked) return null;
-  const texts = TEXTS[picked.kind];
-  return (
-    <AirtableCard
-      props={props}
-      kind="airtable-update"
-      previewType={texts.previewType}
-      icon={<ToolIcon />}
-      label={texts.label}
-      badge={texts.badge(picked.draft)}
-      title={texts.title(picked.draft)}
-      approveLabel={texts.approve}
-      busyText="Confirming…"
-      look="primary"
-    >
-      {texts.body(picked.draft)}
-    </AirtableCard>
-  );
-}
+});

@@ -43,7 +43,7 @@ describe("uploadComposioMediaFile", () => {
     const answer = await uploadComposioMediaFile(picked("  photo.JPG", "", bytes));
     expect(answer).toEqual({ name: "photo.JPG", mimetype: "image/jpeg", s3key: "key-1" });
     const [[request]] = fake.requests("agent:composio-upload-media");
-    expect(request).toEqual({ toolkit: "instagram", toolSlug: "INSTAGRAM_POST_IG_USER_MEDIA", fileName: "  photo.JPG", mimeType: "image/jpeg", dataBase64: Buffer.from(bytes).toString("base64") });
+    expect(request).toEqual({ toolkit: "instagram", toolSlug: "INSTAGRAM_POST_IG_USER_MEDIA", fileName: "  photo.JPG", mimeType: "image/jpeg", dataBase64: btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join("")) });
     expect(toBase64(new Uint8Array())).toBe("");
   });
 

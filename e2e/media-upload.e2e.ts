@@ -51,11 +51,12 @@ describe.skipIf(!testChromiumPath)("the media upload helper in Chromium", () => 
 
   const uploadFrames = () => main.evaluate(() => window.sentFrames.filter((frame) => frame.includes("agent:composio-upload-media")).length);
 
-  it("uploads a picked photo with the type its extension gives", async () => {
-    const answer = await main.evaluate(() => window.uploadMedia(new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], "photo.JPG"), "LINKEDIN_REGISTER_IMAGE_UPLOAD", "linkedin"));
+  it("uploads a picked 3 MB photo with the type its extension gives", async () => {
+    // Some megabytes, as a phone photo has.
+    const answer = await main.evaluate(() => window.uploadMedia(new File([new Uint8Array(3 * 1024 * 1024).fill(7)], "photo.JPG"), "LINKEDIN_REGISTER_IMAGE_UPLOAD", "linkedin"));
     expect(answer).toMatchObject({ name: "photo.JPG", mimetype: "image/jpeg", s3key: expect.any(String) });
     const stored = harness!.app.standin!.composio.uploads;
-    expect(stored.map((upload) => [upload.bytes.length])).toEqual([[6]]);
+    expect(stored.map((upload) => upload.bytes.length)).toEqual([3 * 1024 * 1024]);
     expect(await uploadFrames()).toBe(1);
   });
 

@@ -16,6 +16,7 @@ import { clientAddressRoutes } from "./client-address.ts";
 import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
+import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/airtable-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
@@ -79,6 +80,7 @@ export interface ProxyStandin {
   composio: StandinComposio;
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
+  readonly airtable: StandinAirtableFakes;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -141,6 +143,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   };
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
+  const airtableFakes = registerAirtableFakes(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -262,6 +265,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     composio,
     get google() {
       return googleFakes();
+    },
+    get airtable() {
+      return airtableFakes();
     },
     handsFreeLive,
     clearRequests() {

@@ -4,26 +4,8 @@
 
 const MIB = 1_048_576;
 
-/** The largest file one upload may carry, by the tool-execution service's toolkit name. */
-export const CONNECTOR_UPLOAD_LIMITS: Readonly<Record<string, number>> = Object.freeze({
-  airtable: 5 * MIB,
-  clickup: 1024 * MIB,
-  dropbox: 150 * MIB,
-  facebook: 256 * MIB,
-  github: 100 * MIB,
-  gmail: 18 * MIB,
-  instagram: 100 * MIB,
-  linear: 10 * MIB,
-  linkedin: 100 * MIB,
-  notion: 5 * MIB,
-  one_drive: 250 * MIB,
-  onedrive: 250 * MIB,
-  outlook: 150 * MIB,
-  slack: 1024 * MIB,
-  trello: 10 * MIB,
-});
-
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * MIB;
+// The per-toolkit table is shared with the pages, which check it before reading a file.
+export { CONNECTOR_UPLOAD_LIMITS, DEFAULT_UPLOAD_LIMIT_BYTES, uploadLimitForToolkit } from "../../bridge/contracts/upload-limits.ts";
 /** The most any staging holds in memory. */
 export const MAX_STAGING_BYTES = 256 * MIB;
 /** Files, folders and links one folder ZIP may hold. */
@@ -34,11 +16,6 @@ export const ARCHIVE_DEFAULT_INPUT_BYTES = 1024 * MIB;
 /** Directory entries one exact-name search or one search walk may visit. */
 export const MAX_WALK_ENTRIES = 10_000;
 export const BASENAME_SEARCH_ENTRY_LIMIT = MAX_WALK_ENTRIES;
-
-export function uploadLimitForToolkit(toolkit: string): number {
-  const key = String(toolkit ?? "").trim().toLowerCase();
-  return Object.hasOwn(CONNECTOR_UPLOAD_LIMITS, key) ? CONNECTOR_UPLOAD_LIMITS[key]! : DEFAULT_UPLOAD_LIMIT_BYTES;
-}
 
 export function clampToStagingLimit(bytes: number): number {
   return Math.min(bytes, MAX_STAGING_BYTES);

@@ -119,6 +119,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
     expect(runtime.gmailClient?.tools().map((tool) => tool.name)).toEqual(["send_email", "read_emails"]);
     expect(runtime.gmailClient?.directReadTool().name).toBe("read_emails");
     expect(runtime.googleCalendarClient?.tools().map((tool) => tool.name)).toEqual(["schedule_calendar_event", "read_calendar_events"]);
+    expect(runtime.airtableClient?.tools()).toHaveLength(24);
 
     await runtime.setup();
     expect((await stat(runtime.brainWorkingDir)).isDirectory()).toBe(true);

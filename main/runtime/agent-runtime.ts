@@ -16,6 +16,7 @@ import { connectedAccountScopeStore } from "../connectors/composio/account-scope
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
+import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
@@ -309,6 +310,8 @@ export class AgentRuntime {
       oversizedAttachmentFallback: this.oversizedAttachmentFallback,
     });
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
+    // The Outlook, Linear and Notion slots come first; Airtable follows them.
+    this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -539,6 +542,9 @@ export class AgentRuntime {
         return runtime.mcpManager;
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
+      get integrations() {
+        return { airtableClient: runtime.airtableClient };
+      },
       get gmailClient() {
         return runtime.gmailClient;
       },

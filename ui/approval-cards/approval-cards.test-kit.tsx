@@ -1,6 +1,12 @@
 // Typing and leaving fields the way React hears them, for the card DOM tests.
 import { act } from "react";
-import { afterAll, beforeAll, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { ChatMessage } from "../chat-state/chat-message.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
+import { cleanup, render } from "../messages/dom.test-kit.tsx";
+import { MessageList } from "../messages/message-list.tsx";
+import { registerApprovalCards } from "./register-approval-cards.ts";
 
 /** Sets an input's or text area's text as a user's typing would. */
 export function typeInto(element: HTMLInputElement | HTMLTextAreaElement, text: string): void {
@@ -46,4 +52,32 @@ export function useDeviceTimeZone(zone: string): void {
   afterAll(() => {
     vi.unstubAllEnvs();
   });
+}
+
+/**
+ * The file's tests draw chat messages through the message list, with the
+ * approval cards registered over a fresh chat store and bridge fake.
+ */
+export function useCardMessageList(): { readonly fake: Fake; draw(messages: ChatMessage[], isTyping?: boolean): HTMLElement } {
+  let fake: Fake | undefined;
+  let unregister = () => {};
+  beforeEach(() => {
+    fake = setUpChat();
+    unregister = registerApprovalCards();
+  });
+  afterEach(() => {
+    cleanup();
+    unregister();
+    if (fake) tearDownChat(fake);
+  });
+  return {
+    get fake() {
+      if (!fake) throw new Error("the chat is set up in beforeEach");
+      return fake;
+    },
+    draw(messages, isTyping = true) {
+      act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping, streamingMessage: "" }));
+      return render(<MessageList />).container;
+    },
+  };
 }

@@ -1,40 +1,22 @@
 // The cards as the message list draws them from chat messages, answering
 // through the chat store: what is checked is the decision that crosses the
 // bridge. The device clock runs one hour ahead of UTC.
-import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
-import type { Fake } from "../chat/chat.test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
-import { MessageList } from "../messages/message-list.tsx";
-import { labelled, pressKey, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
-import { registerApprovalCards } from "./register-approval-cards.ts";
+import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
+import { labelled, pressKey, useCardMessageList, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
 
 useDeviceTimeZone("Etc/GMT-1");
 
-let fake: Fake;
-let unregister: () => void;
-beforeEach(() => {
-  fake = setUpChat();
-  unregister = registerApprovalCards();
-});
-afterEach(() => {
-  cleanup();
-  unregister();
-  tearDownChat(fake);
-});
+const cards = useCardMessageList();
 
 let serial = 0;
 const cardMessage = (extra: Partial<ChatMessage>): ChatMessage => ({ id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false, ...extra });
 const waiting = (actionName: string, args: Record<string, unknown>, extra: Partial<ChatMessage>) => cardMessage({ interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args, ...extra });
-function drawn(messages: ChatMessage[], isTyping = true): HTMLElement {
-  act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping, streamingMessage: "" }));
-  return render(<MessageList />).container;
-}
-const decisions = () => fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.draw(messages, isTyping);
+const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
 const sentArgs = () => decisions().map((decision) => (decision.editedAction as { args: Record<string, unknown> } | undefined)?.args);
 
 const HOSTILE = '<img src=x onerror="window.hacked=1">';
@@ -89,7 +71,7 @@ describe("e-mail draft card", () => {
   });
 
   it("marks the card expired when the runtime answers that nothing waited", async () => {
-    fake.answer("agent:resume-interrupt", () => false);
+    cards.fake.answer("agent:resume-interrupt", () => false);
     const container = drawn([mail()]);
     click(button(container, "Send"));
     await flush();
@@ -109,7 +91,7 @@ describe("e-mail draft card", () => {
       "/home/ann/Reports": { exists: true, fileName: "Reports.zip", extension: ".zip", mimeType: "application/zip", isDirectory: true },
       "/tmp/a.pdf": { exists: true, fileName: "a.pdf", extension: ".pdf", mimeType: "application/pdf", isDirectory: false, sizeBytes: 2048 },
     };
-    fake.answer("agent:get-local-file-metadata", (path) => known[path] ?? { exists: false });
+    cards.fake.answer("agent:get-local-file-metadata", (path) => known[path] ?? { exists: false });
     const container = drawn([mail()]);
     expect(container.textContent).toContain("No attachments in this draft.");
     const input = labelled(container, "Attachment paths");

@@ -1,6 +1,10 @@
 // Puts the approval cards of this folder into the message list's card registry.
 import { registerCardComponents } from "../messages/card-registry.ts";
+import { AirtableCreateCard } from "./airtable-create-card.tsx";
+import { AirtableDeleteCard } from "./airtable-delete-card.tsx";
+import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
+import { ConnectAccountCard } from "./connect-account-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
 import { ProjectConfigCard } from "./project-config-card.tsx";
 import { ScreenControlApprovalCard } from "./screen-control-approval-card.tsx";
@@ -8,5 +12,15 @@ import { ToolApprovalCard } from "./tool-approval-card.tsx";
 
 /** Returns the removal of exactly these registrations. */
 export function registerApprovalCards(): () => void {
-  return registerCardComponents({ EmailDraftCard, CalendarEventCard, ToolApprovalCard, ProjectConfigCard, ScreenControlApprovalCard });
+  return registerCardComponents({
+    EmailDraftCard,
+    CalendarEventCard,
+    ToolApprovalCard,
+    ProjectConfigCard,
+    ScreenControlApprovalCard,
+    AirtableCreateCard,
+    AirtableUpdateCard,
+    AirtableDeleteCard,
+    ConnectAccountCard,
+  });
 }

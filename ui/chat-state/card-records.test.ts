@@ -87,10 +87,10 @@ describe("a tool result becomes one message by its type", () => {
 
   it("logs an unknown type, including other services' sign-in notices, and adds nothing", () => {
     const kit = reducerKit();
-    kit.handle(toolResult({ tool_result_type: "github_oauth_required" }));
+    kit.handle(toolResult({ tool_result_type: "zoom_oauth_required" }));
     kit.handle(toolResult({ tool_result_type: "preview_zoom_meeting" }));
     expect(kit.view.messages).toEqual([]);
-    expect(kit.warnings).toEqual(["Unknown tool_result_type: github_oauth_required", "Unknown tool_result_type: preview_zoom_meeting"]);
+    expect(kit.warnings).toEqual(["Unknown tool_result_type: zoom_oauth_required", "Unknown tool_result_type: preview_zoom_meeting"]);
   });
 
   it("reads a result wrapped under `result`, and ignores records without a text type", () => {
@@ -169,8 +169,18 @@ describe("other records", () => {
     [{ tool_result_type: "calendar_oauth_required" }, "calendar_oauth_required", "googlecalendar"],
     [{ provider: "googlecalendar" }, "calendar_oauth_required", "googlecalendar"],
     [{ tool_result_type: "google_oauth_required" }, "google_oauth_required", "google"],
+    [{ tool_result_type: "github_oauth_required", provider: "github" }, "github_oauth_required", "github"],
+    [{ tool_result_type: "trello_not_connected" }, "trello_oauth_required", "trello"],
   ])("picks the sign-in notice of %o", (result, type, provider) => {
     expect(normalizeOAuthRequired(result)).toMatchObject({ tool_result_type: type, provider });
+  });
+
+  it("keeps a GitHub notice's own message instead of the Google fallback", () => {
+    expect(normalizeOAuthRequired({ tool_result_type: "github_oauth_required", provider: "github", message: "GitHub is not connected." })).toEqual({
+      tool_result_type: "github_oauth_required",
+      provider: "github",
+      message: "GitHub is not connected.",
+    });
   });
 
   it("gives the Google notice its scopes", () => {

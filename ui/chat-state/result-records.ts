@@ -68,7 +68,14 @@ export interface OAuthRequiredNotice {
 }
 
 /** Services whose results say a sign-in is needed, as "<service>_oauth_required" or "<service>_not_connected". */
-export const SIGN_IN_SERVICES = ["linkedin", "instagram", "gmail", "calendar", "facebook", "slack", "outlook", "linear", "notion", "airtable", "onedrive", "clickup"] as const;
+export const SIGN_IN_SERVICES = ["linkedin", "instagram", "gmail", "calendar", "facebook", "slack", "outlook", "linear", "notion", "airtable", "onedrive", "clickup", "github", "dropbox", "trello"] as const;
+
+/** Services whose notices keep the result's own provider and message. */
+const OWN_NOTICE_SERVICES: ReadonlyArray<{ service: string; name: string }> = [
+  { service: "github", name: "GitHub" },
+  { service: "dropbox", name: "Dropbox" },
+  { service: "trello", name: "Trello" },
+];
 
 export function isSignInRequiredType(type: string): boolean {
   if (type === "google_oauth_required") return true;
@@ -100,6 +107,15 @@ export function normalizeOAuthRequired(source: LooseRecord): OAuthRequiredNotice
         tool_result_type: `${row.service}_oauth_required`,
         provider: row.provider,
         message: message ?? `${row.name} is not connected. Connect your account to continue.`,
+      };
+    }
+  }
+  for (const { service, name } of OWN_NOTICE_SERVICES) {
+    if (source.provider === service || type === `${service}_oauth_required` || type === `${service}_not_connected`) {
+      return {
+        tool_result_type: `${service}_oauth_required`,
+        provider: textOr(source.provider, service),
+        message: message ?? `${name} is not connected. Connect your account to continue.`,
       };
     }
   }

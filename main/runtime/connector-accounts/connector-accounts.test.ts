@@ -7,6 +7,7 @@ import {
   MEDIA_FIELDS_REQUIRED,
   MEDIA_UPLOAD_UNAVAILABLE,
   mediaTooLarge,
+  decodeBase64,
   type ComposioFileUpload,
   type ComposioMediaUploader,
 } from "./connector-accounts.ts";
@@ -95,6 +96,29 @@ describe("uploadComposioMedia", () => {
     const { accounts } = setup({ maxUploadBytes: 8, uploader: { uploadFile: async () => (calls++, { name: "", mimetype: "", s3key: "" }) } });
     await expect(accounts.uploadComposioMedia({ ...upload, ...change })).rejects.toThrow(message);
     expect(calls).toBe(0);
+  });
+
+  it.each([
+    ["aGk=", "hi"],
+    ["aGk", "hi"],
+    ["aGVsbG8=", "hello"],
+    ["", ""],
+    ["a", null],
+    ["aG=k", null],
+    ["aGk==", null],
+    ["aGk*", null],
+  ])("reads the Base64 %j as %j", (text, expected) => {
+    const decoded = decodeBase64(text);
+    expect(decoded === null ? null : Buffer.from(decoded as Uint8Array).toString()).toBe(expected);
+  });
+
+  it("refuses a file above its toolkit's own limit, and checks a 6 MiB file's Base64 without overflowing the stack", async () => {
+    let calls = 0;
+    const { accounts } = setup({ uploader: { uploadFile: async () => (calls++, { name: "", mimetype: "", s3key: "" }) } });
+    const sixMib = Buffer.alloc(6 * 1_048_576, 1).toString("base64");
+    await expect(accounts.uploadComposioMedia({ ...upload, toolkit: "Airtable", dataBase64: sixMib })).rejects.toThrow(mediaTooLarge(5_242_880));
+    await expect(accounts.uploadComposioMedia({ ...upload, toolkit: "dropbox", dataBase64: sixMib })).resolves.toBeDefined();
+    expect(calls).toBe(1);
   });
 
   it("fails clearly while the connector service is not there, and passes the client's failure on", async () => {

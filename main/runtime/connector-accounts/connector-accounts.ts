@@ -4,7 +4,7 @@
 // uploading a file that an approval card attaches to a post.
 import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
 import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
-import { MAX_STAGING_BYTES } from "../../files/upload-limits.ts";
+import { MAX_STAGING_BYTES, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
 
@@ -92,12 +92,23 @@ function isKnownToolkit(key: string): key is keyof typeof CONNECTOR_FIELD_BY_TOO
   return Object.hasOwn(CONNECTOR_FIELD_BY_TOOLKIT, key);
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+/**
+ * Standard Base64, padded or not. Checked without a repeating pattern: a
+ * backtracking match over a file of a few megabytes overflows the stack.
+ */
+function isBase64(text: string): boolean {
+  if (/[^A-Za-z0-9+/=]/.test(text)) return false;
+  const pad = text.indexOf("=");
+  const body = pad === -1 ? text : text.slice(0, pad);
+  const tail = pad === -1 ? "" : text.slice(pad);
+  if (tail === "") return body.length % 4 !== 1;
+  return (tail === "=" || tail === "==") && text.length % 4 === 0;
+}
 
 /** The bytes of a standard base64 text (line breaks allowed), or null when it is not one. */
 export function decodeBase64(text: string, maxBytes = Number.POSITIVE_INFINITY): Uint8Array | null | "too-large" {
   const compact = text.replace(/\s+/g, "");
-  if (!BASE64.test(compact)) return null;
+  if (!isBase64(compact)) return null;
   // Measured before decoding, so an oversized payload never takes that memory twice.
   const padding = compact.endsWith("==") ? 2 : compact.endsWith("=") ? 1 : 0;
   if (Math.floor((compact.length * 3) / 4) - padding > maxBytes) return "too-large";
@@ -167,7 +178,8 @@ export class ConnectorAccounts {
     if (!toolkit || !toolSlug || !fileName || !mimeType) throw new Error(MEDIA_FIELDS_REQUIRED);
     const encoded = typeof upload.dataBase64 === "string" ? upload.dataBase64 : "";
     if (encoded === "") throw new Error(MEDIA_DATA_MISSING);
-    const limit = this.#options.maxUploadBytes ?? MAX_STAGING_BYTES;
+    // The page refuses a larger file before reading it; a page that did not is refused here too.
+    const limit = Math.min(this.#options.maxUploadBytes ?? MAX_STAGING_BYTES, uploadLimitForToolkit(toolkit));
     const data = decodeBase64(encoded, limit);
     if (data === null) throw new Error(MEDIA_DATA_INVALID);
     if (data === "too-large") throw new Error(mediaTooLarge(limit));

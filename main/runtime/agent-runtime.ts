@@ -17,6 +17,7 @@ import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
@@ -303,6 +304,7 @@ export class AgentRuntime {
       oversizedAttachmentFallback: this.oversizedAttachmentFallback,
     });
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
+    this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -504,6 +506,11 @@ export class AgentRuntime {
       get googleCalendarClient() {
         return runtime.googleCalendarClient;
       },
+      integrations: {
+        get slackClient() {
+          return runtime.slackClient;
+        },
+      },
       get browserClient() {
         return runtime.browserClient;
       },
@@ -522,6 +529,11 @@ export class AgentRuntime {
           : null;
       },
     });
+  }
+
+  /** A person's e-mail address through the connected Slack workspace's directory. */
+  async resolveOrganizationEmail(name: string): Promise<EmailLookupResult> {
+    return this.slackClient?.resolveUserEmail ? this.slackClient.resolveUserEmail(name) : { kind: "none" };
   }
 
   /** Runs once; a second call joins the first. Refused once shutdown has begun. */

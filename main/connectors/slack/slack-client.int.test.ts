@@ -182,8 +182,13 @@ describe("send_slack_dm", () => {
       message: 'Multiple Slack users match "Ana". Ask the user which one, then resend send_slack_dm with the chosen user id.',
     });
     expect((result.candidates as Array<{ user_id: string }>).map((candidate) => candidate.user_id)).toEqual(["U0ANA0001", "U0ANA0002", "U0ANA0003"]);
+    expect(await call(client.tools(), "send_slack_file_to_user", { user: "Ana", file: "https://example.test/a.pdf" })).toMatchObject({
+      tool_result_type: "slack_file_recipient_ambiguous",
+      message: 'Multiple Slack users match "Ana". Ask which one, then retry send_slack_file_to_user with the chosen user ID.',
+    });
     expect(confirmations).toEqual([]);
     expect(workspace().posts).toEqual([]);
+    expect(workspace().files).toEqual([]);
   });
 
   it("picks the one exact match among several found, and marks a lone fuzzy match unverified", async () => {

@@ -71,6 +71,27 @@ function resolvedRecipient(resolution: Extract<SlackUserResolution, { kind: "id"
 const declined = (message: string | undefined, what: string): JsonRecord =>
   slackError(`The user declined ${what}; nothing was sent.${message ? ` ${message}` : ""}`);
 
+interface RecipientTexts {
+  empty: string;
+  step: string;
+  ambiguousType: string;
+  ambiguous: (recipient: string) => string;
+}
+
+const DM_RECIPIENT: RecipientTexts = {
+  empty: "No recipient provided — pass the person's name, @handle, email, or Slack user ID in `user`.",
+  step: "resolving recipient",
+  ambiguousType: "slack_dm_ambiguous",
+  ambiguous: (recipient) => `Multiple Slack users match "${recipient}". Ask the user which one, then resend send_slack_dm with the chosen user id.`,
+};
+
+const FILE_RECIPIENT: RecipientTexts = {
+  empty: "No recipient provided. Pass the person's name, @handle, email, or Slack user ID in `user`.",
+  step: "resolving file recipient",
+  ambiguousType: "slack_file_recipient_ambiguous",
+  ambiguous: (recipient) => `Multiple Slack users match "${recipient}". Ask which one, then retry send_slack_file_to_user with the chosen user ID.`,
+};
+
 export class SlackSendTools {
   readonly #client: SlackToolHost;
   readonly #confirm: SendConfirmation;
@@ -107,25 +128,34 @@ export class SlackSendTools {
     });
   }
 
+  /** The recipient resolved to one person, or the answer the tool gives instead (none given, none found, several). */
+  async #recipient(
+    args: { user?: string | undefined; user_id?: string | undefined },
+    config: ToolRunConfig | undefined,
+    texts: RecipientTexts,
+  ): Promise<{ kind: "person"; resolution: Extract<SlackUserResolution, { kind: "id" }> } | { kind: "answer"; result: JsonRecord }> {
+    const answer = (result: JsonRecord) => ({ kind: "answer" as const, result });
+    const recipient = args.user?.trim() || args.user_id?.trim() || "";
+    if (!recipient) return answer(slackError(texts.empty));
+    this.#client.progress(config, texts.step);
+    const resolution = await this.#client.resolveDmUserId(recipient);
+    if (resolution.kind === "failed") return answer(slackError(`Could not search the Slack directory for "${recipient}": ${resolution.error}`, resolution.action));
+    if (resolution.kind === "none") return answer(slackError(`Couldn't find a Slack user matching "${recipient}". Double-check the name or try their email.`));
+    if (resolution.kind === "ambiguous") {
+      return answer(toolResult(texts.ambiguousType, { query: recipient, message: texts.ambiguous(recipient), candidates: ambiguousCandidates(resolution) }));
+    }
+    return { kind: "person", resolution };
+  }
+
   async #sendDm(args: SendDmArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
     if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args)) return slackError("The headless Slack message did not match the user's approved recipient.");
     const client = this.#client;
     try {
       const notice = await client.accountNotice(config, "checking connection");
       if (notice) return notice;
-      const recipient = args.user?.trim() || args.user_id?.trim() || "";
-      if (!recipient) return slackError("No recipient provided — pass the person's name, @handle, email, or Slack user ID in `user`.");
-      client.progress(config, "resolving recipient");
-      const resolution = await client.resolveDmUserId(recipient);
-      if (resolution.kind === "failed") return slackError(`Could not search the Slack directory for "${recipient}": ${resolution.error}`, resolution.action);
-      if (resolution.kind === "none") return slackError(`Couldn't find a Slack user matching "${recipient}". Double-check the name or try their email.`);
-      if (resolution.kind === "ambiguous") {
-        return toolResult("slack_dm_ambiguous", {
-          query: recipient,
-          message: `Multiple Slack users match "${recipient}". Ask the user which one, then resend send_slack_dm with the chosen user id.`,
-          candidates: ambiguousCandidates(resolution),
-        });
-      }
+      const found = await this.#recipient(args, config, DM_RECIPIENT);
+      if (found.kind === "answer") return found.result;
+      const resolution = found.resolution;
       const answer = await this.#confirm({ toolName: "send_slack_dm", args: { ...args, ...resolvedRecipient(resolution) } });
       if (!answer.approved) return declined(answer.message, "this Slack message");
       client.progress(config, "sending DM");
@@ -151,19 +181,9 @@ export class SlackSendTools {
     try {
       const notice = await client.accountNotice(config, "sending file");
       if (notice) return notice;
-      const recipient = args.user?.trim() || args.user_id?.trim() || "";
-      if (!recipient) return slackError("No recipient provided. Pass the person's name, @handle, email, or Slack user ID in `user`.");
-      client.progress(config, "resolving file recipient");
-      const resolution = await client.resolveDmUserId(recipient);
-      if (resolution.kind === "failed") return slackError(`Could not search the Slack directory for "${recipient}": ${resolution.error}`, resolution.action);
-      if (resolution.kind === "none") return slackError(`Couldn't find a Slack user matching "${recipient}". Double-check the name or try their email.`);
-      if (resolution.kind === "ambiguous") {
-        return toolResult("slack_file_recipient_ambiguous", {
-          query: recipient,
-          message: `Multiple Slack users match "${recipient}". Ask which one, then retry send_slack_file_to_user with the chosen user ID.`,
-          candidates: ambiguousCandidates(resolution),
-        });
-      }
+      const found = await this.#recipient(args, config, FILE_RECIPIENT);
+      if (found.kind === "answer") return found.result;
+      const resolution = found.resolution;
       const answer = await this.#confirm({ toolName: "send_slack_file_to_user", args: { ...args, ...resolvedRecipient(resolution) } });
       if (!answer.approved) return declined(answer.message, "this Slack file send");
       client.progress(config, "staging file");

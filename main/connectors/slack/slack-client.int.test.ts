@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { GraphInterrupt } from "@langchain/langgraph";
 import { describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
@@ -221,6 +222,25 @@ describe("send_slack_dm", () => {
       action: "SLACK_FIND_USERS",
       message: 'Could not search the Slack directory for "ana": missing_scope',
     });
+  });
+
+  it("sends a resumed call to the person its card showed, even when the directory changed meanwhile", async () => {
+    connect();
+    seedPeople();
+    const shown: unknown[] = [];
+    const { client } = slack({
+      confirmSend: async (request) => {
+        if (shown.push(request.args.resolved_user_id) === 1) throw new GraphInterrupt();
+        return { approved: true };
+      },
+    });
+    const config = { toolCallId: "call_dm_1", configurable: { thread_id: "thread-1" } };
+    await expect(call(client.tools(), "send_slack_dm", { user: "Stone", markdown_text: "hi" }, config)).rejects.toBeInstanceOf(GraphInterrupt);
+    workspace().addUser({ id: "U0STONE01", name: "stone" });
+    expect(await call(client.tools(), "send_slack_dm", { user: "Stone", markdown_text: "hi" }, config)).toMatchObject({ tool_result_type: "slack_dm_sent", user_id: "U0BOB0001" });
+    expect(shown).toEqual(["U0BOB0001", "U0BOB0001"]);
+    expect(slugs().filter((slug) => slug === "SLACK_FIND_USERS")).toHaveLength(1);
+    expect(workspace().posts.map((post) => post.channel)).toEqual([workspace().dms.get("U0BOB0001")]);
   });
 
   it("sends nothing when the user declines the resolved recipient", async () => {

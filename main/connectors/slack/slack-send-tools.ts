@@ -11,7 +11,7 @@ import type { ToolRunConfig } from "../frame/progress.ts";
 import { firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { errorMessage, SLACK_UPLOAD_ACTION, slackError, slackErrorText, slackPayload, slackSuccess, type SlackToolHost, type SlackUserResolution } from "./slack-results.ts";
 import { shownName } from "./slack-directory.ts";
-import { isRunPause, type SendConfirmation } from "./slack-send-confirmation.ts";
+import { isRunPause, type SendConfirmation, type SendConfirmationAnswer } from "./slack-send-confirmation.ts";
 
 const given = (value: unknown): value is string => typeof value === "string" && value !== "";
 
@@ -71,6 +71,17 @@ function resolvedRecipient(resolution: Extract<SlackUserResolution, { kind: "id"
 const declined = (message: string | undefined, what: string): JsonRecord =>
   slackError(`The user declined ${what}; nothing was sent.${message ? ` ${message}` : ""}`);
 
+const MAX_PAUSED_CALLS = 100;
+
+/** One tool call of one run: the key under which its pause is resumed. */
+function pausedCallKey(config: ToolRunConfig | undefined, toolName: string): string | undefined {
+  const call = config as { toolCallId?: unknown; toolCall?: { id?: unknown }; configurable?: { thread_id?: unknown } } | undefined;
+  const id = typeof call?.toolCallId === "string" && call.toolCallId ? call.toolCallId : typeof call?.toolCall?.id === "string" ? call.toolCall.id : undefined;
+  if (!id) return undefined;
+  const thread = typeof call?.configurable?.thread_id === "string" ? call.configurable.thread_id : "";
+  return `${thread}\u0000${toolName}\u0000${id}`;
+}
+
 interface RecipientTexts {
   empty: string;
   step: string;
@@ -95,6 +106,8 @@ const FILE_RECIPIENT: RecipientTexts = {
 export class SlackSendTools {
   readonly #client: SlackToolHost;
   readonly #confirm: SendConfirmation;
+  /** Recipients shown on cards still waiting, by run and tool call. */
+  readonly #paused = new Map<string, Extract<SlackUserResolution, { kind: "id" }>>();
 
   constructor(client: SlackToolHost, confirm: SendConfirmation) {
     this.#client = client;
@@ -133,10 +146,15 @@ export class SlackSendTools {
     args: { user?: string | undefined; user_id?: string | undefined },
     config: ToolRunConfig | undefined,
     texts: RecipientTexts,
+    toolName: string,
   ): Promise<{ kind: "person"; resolution: Extract<SlackUserResolution, { kind: "id" }> } | { kind: "answer"; result: JsonRecord }> {
     const answer = (result: JsonRecord) => ({ kind: "answer" as const, result });
     const recipient = args.user?.trim() || args.user_id?.trim() || "";
     if (!recipient) return answer(slackError(texts.empty));
+    // A call resumed after its pause sends to the person the card showed, not to a new lookup's answer.
+    const key = pausedCallKey(config, toolName);
+    const shown = key ? this.#paused.get(key) : undefined;
+    if (shown) return { kind: "person", resolution: shown };
     this.#client.progress(config, texts.step);
     const resolution = await this.#client.resolveDmUserId(recipient);
     if (resolution.kind === "failed") return answer(slackError(`Could not search the Slack directory for "${recipient}": ${resolution.error}`, resolution.action));
@@ -144,7 +162,21 @@ export class SlackSendTools {
     if (resolution.kind === "ambiguous") {
       return answer(toolResult(texts.ambiguousType, { query: recipient, message: texts.ambiguous(recipient), candidates: ambiguousCandidates(resolution) }));
     }
+    if (key) this.#remember(key, resolution);
     return { kind: "person", resolution };
+  }
+
+  #remember(key: string, resolution: Extract<SlackUserResolution, { kind: "id" }>): void {
+    this.#paused.set(key, resolution);
+    // Pauses a run never came back to must not pile up.
+    while (this.#paused.size > MAX_PAUSED_CALLS) this.#paused.delete(this.#paused.keys().next().value!);
+  }
+
+  async #confirmRecipient(config: ToolRunConfig | undefined, toolName: string, args: JsonRecord): Promise<SendConfirmationAnswer> {
+    const answer = await this.#confirm({ toolName, args });
+    const key = pausedCallKey(config, toolName);
+    if (key) this.#paused.delete(key);
+    return answer;
   }
 
   async #sendDm(args: SendDmArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
@@ -153,10 +185,10 @@ export class SlackSendTools {
     try {
       const notice = await client.accountNotice(config, "checking connection");
       if (notice) return notice;
-      const found = await this.#recipient(args, config, DM_RECIPIENT);
+      const found = await this.#recipient(args, config, DM_RECIPIENT, "send_slack_dm");
       if (found.kind === "answer") return found.result;
       const resolution = found.resolution;
-      const answer = await this.#confirm({ toolName: "send_slack_dm", args: { ...args, ...resolvedRecipient(resolution) } });
+      const answer = await this.#confirmRecipient(config, "send_slack_dm", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack message");
       client.progress(config, "sending DM");
       const opened = await client.execute("SLACK_OPEN_DM", { users: resolution.userId });
@@ -181,10 +213,10 @@ export class SlackSendTools {
     try {
       const notice = await client.accountNotice(config, "sending file");
       if (notice) return notice;
-      const found = await this.#recipient(args, config, FILE_RECIPIENT);
+      const found = await this.#recipient(args, config, FILE_RECIPIENT, "send_slack_file_to_user");
       if (found.kind === "answer") return found.result;
       const resolution = found.resolution;
-      const answer = await this.#confirm({ toolName: "send_slack_file_to_user", args: { ...args, ...resolvedRecipient(resolution) } });
+      const answer = await this.#confirmRecipient(config, "send_slack_file_to_user", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack file send");
       client.progress(config, "staging file");
       const file = await client.resolveAttachment(args.file);

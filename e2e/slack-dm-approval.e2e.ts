@@ -55,6 +55,8 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "I sent Ana your message." }).waitFor({ timeout: 30_000 });
     expect(posts().map((post) => [post.channel, post.text])).toEqual([[w.standin.slack.dms.get(ANA), "hi"]]);
+    // The resumed call sends to the person on the card, without looking Ana up again.
+    expect(w.standin.composio.executions.filter((execution) => execution.slug === "SLACK_FIND_USERS")).toHaveLength(1);
     await w.shot("sent");
   });
 

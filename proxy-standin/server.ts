@@ -18,6 +18,7 @@ import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/airtable-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
+import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -81,6 +82,8 @@ export interface ProxyStandin {
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
   readonly airtable: StandinAirtableFakes;
+  /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
+  readonly slack: StandinSlackWorkspace;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -144,6 +147,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
   const airtableFakes = registerAirtableFakes(composio);
+  const slackWorkspace = registerSlackWorkspace(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -268,6 +272,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get airtable() {
       return airtableFakes();
+    },
+    get slack() {
+      return slackWorkspace();
     },
     handsFreeLive,
     clearRequests() {

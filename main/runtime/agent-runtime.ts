@@ -18,6 +18,7 @@ import { callbackPortFromEnv } from "../connectors/composio/connect-callback-lis
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
@@ -312,6 +313,7 @@ export class AgentRuntime {
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
     // The Outlook, Linear and Notion slots come first; Airtable follows them.
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -543,7 +545,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { airtableClient: runtime.airtableClient };
+        return { airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
       },
       get gmailClient() {
         return runtime.gmailClient;
@@ -569,6 +571,11 @@ export class AgentRuntime {
           : null;
       },
     });
+  }
+
+  /** A person's e-mail address through the connected Slack workspace's directory. */
+  async resolveOrganizationEmail(name: string): Promise<EmailLookupResult> {
+    return this.slackClient?.resolveUserEmail ? this.slackClient.resolveUserEmail(name) : { kind: "none" };
   }
 
   /** Runs once; a second call joins the first. Refused once shutdown has begun. */

@@ -2,6 +2,7 @@
 // what the runtime itself calls on each. A slot stays null until its subsystem
 // exists; the runtime then skips its setup step, offers none of its tools, and
 // its operations answer as they do when the service is unavailable.
+import type { EmailLookupResult } from "../connectors/slack/slack-results.ts";
 import type { MarketplaceListing } from "../../bridge/contracts/marketplace.ts";
 import type { SkillInstallResult } from "../../bridge/contracts/skills.ts";
 import type { McpManager } from "../connectors/mcp/manager.ts";
@@ -56,6 +57,8 @@ export interface GmailClientSlot extends ConnectorToolsSlot {
 export interface SlackClientSlot extends TieredConnectorSlot {
   directDmTool(): AgentTool;
   directFileDmTool(): AgentTool;
+  /** A person's address through the workspace directory (`resolveOrganizationEmail`). */
+  resolveUserEmail?(query: string): Promise<EmailLookupResult>;
 }
 
 /** The custom-connector manager; `shutdown` closes its server connections. */

@@ -9,9 +9,9 @@ const approveReject = (): InterruptOnConfig => ({ allowedDecisions: ["approve", 
 
 /** A fresh table each time, so no agent can change another's. */
 export function orchestratorInterruptOn(): InterruptOnMap {
+  // send_slack_dm and send_slack_file_to_user pause by themselves once the
+  // recipient is resolved, so the card names the person they will reach.
   return {
-    send_slack_dm: approveReject(),
-    send_slack_file_to_user: approveReject(),
     update_project_configuration: approveReject(),
     read_file: false,
     write_file: false,

@@ -201,12 +201,12 @@ describe("executeTool", () => {
   it("sends the scope's account for the slug's toolkit, in the request's key order", async () => {
     composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "slack", id: "ca9" });
     const result = await connectedAccountScopeStore.run(new Map([["slack", "ca9"]]), () =>
-      composio.client().executeTool("SLACK_SEND_MESSAGE", { to: "a@b.test" }),
+      composio.client().executeTool("SLACK_SEND_ME_MESSAGE", { to: "a@b.test" }),
     );
     expect(executeBodies()[0]!.raw.toString()).toBe(JSON.stringify({ user_id: composio.userId, connected_account_id: "ca9", arguments: { to: "a@b.test" } }));
     expect(result).toEqual({
       successful: true,
-      data: { echo: { slug: "SLACK_SEND_MESSAGE", arguments: { to: "a@b.test" }, connected_account_id: "ca9" } },
+      data: { echo: { slug: "SLACK_SEND_ME_MESSAGE", arguments: { to: "a@b.test" }, connected_account_id: "ca9" } },
       error: null,
     });
   });

@@ -1,0 +1,73 @@
+// "DM Ana saying hi" on the orchestrator, in the real main window: the Slack
+// DM tool finds Ana first and only then waits, so the approval card names the
+// person the message will reach; the stand-in's workspace records what went out.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+
+const ACCOUNT = { email: "slacker@example.test", password: "slacker pass", name: "Slack User" };
+const ANA = "U0ANA0001";
+
+describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is resolved", () => {
+  let w: MainWindow;
+  let page: Page;
+  let turns = 0;
+
+  const card = () => page.locator('[data-approval-card="tool-approval"]').last();
+  const posts = () => w.standin.slack.posts;
+  const queueDmTurn = (answer: string) => {
+    turns += 1;
+    w.standin.script.queueReply({ toolCalls: [{ name: "send_slack_dm", args: { user: "Ana", markdown_text: "hi" }, id: `call_dm_${turns}` }] });
+    w.standin.script.queueReply(answer);
+  };
+
+  beforeAll(async () => {
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "slack-dm-approval" });
+    page = w.page;
+    const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
+    w.standin.composio.addAccount({ userId, toolkit: "slack", id: "ca_slack" });
+    w.standin.slack.addUser({ id: ANA, name: "ana", realName: "Ana Silva", displayName: "Ana", email: "ana@example.test" });
+    w.standin.slack.addUser({ id: "U0ANA0002", name: "anab", realName: "Ana Banks", displayName: "Ana B", email: "ana.banks@example.test" });
+    await page.getByRole("button", { name: "Agent Mode" }).click();
+    const banner = page.getByTestId("info-banner");
+    await banner.waitFor();
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("shows Ana's resolved id before anything is sent, and Approve sends one DM", async () => {
+    queueDmTurn("I sent Ana your message.");
+    await w.send("DM Ana saying hi");
+    await card().waitFor({ timeout: 30_000 });
+    await w.expectOnTop(card(), "the Slack approval card");
+    const args = await card().getByTestId("tool-arguments").textContent();
+    expect(args).toContain(`"resolved_user_id": "${ANA}"`);
+    expect(args).toContain('"resolved_email": "ana@example.test"');
+    expect(posts()).toEqual([]);
+    expect(w.standin.composio.executions.map((execution) => execution.slug)).not.toContain("SLACK_SEND_MESSAGE");
+    await w.shot("card");
+
+    await card().getByRole("button", { name: "Approve", exact: true }).click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "I sent Ana your message." }).waitFor({ timeout: 30_000 });
+    expect(posts().map((post) => [post.channel, post.text])).toEqual([[w.standin.slack.dms.get(ANA), "hi"]]);
+    // The resumed call sends to the person on the card, without looking Ana up again.
+    expect(w.standin.composio.executions.filter((execution) => execution.slug === "SLACK_FIND_USERS")).toHaveLength(1);
+    await w.shot("sent");
+  });
+
+  it("sends nothing when the card is denied", async () => {
+    queueDmTurn("I did not send it.");
+    await w.send("DM Ana saying hi again");
+    await expect.poll(() => page.locator('[data-approval-card="tool-approval"]').count(), { timeout: 30_000 }).toBe(2);
+    await card().getByRole("button", { name: "Deny", exact: true }).click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "I did not send it." }).waitFor({ timeout: 30_000 });
+    expect(posts()).toHaveLength(1);
+    await w.shot("denied");
+  });
+});

@@ -276,7 +276,7 @@ export class AgentRuntime {
     this.composioClient = new ComposioClient({
       proxyHttpClient: this.proxyHttpClient,
       userId: this.config.userId,
-      callbackPort: callbackPortFromEnv(),
+      callbackPort: this.config.composioCallbackPort ?? callbackPortFromEnv(),
       ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     });
     this.persistence = createPersistenceStore(this.config, this.#embeddings);

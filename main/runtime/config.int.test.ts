@@ -54,6 +54,7 @@ describe("buildRuntimeConfig", () => {
     ["proxy from the environment", { HALVORY_PROXY_BASE_URL: "http://127.0.0.1:4010/" }, { proxyBaseUrl: "http://127.0.0.1:4010/" }],
     ["an auth-config id from the environment", { COMPOSIO_ONEDRIVE_AUTH_CONFIG_ID: "ac_AbCdEf-_1234" }, { composioOneDriveAuthConfigId: "ac_AbCdEf-_1234" }],
     ["a production build", { HALVORY_BUILD_PRODUCTION: "true" }, { mode: "production" }],
+    ["regression: the sign-in callback port of this run's environment, not the process's", { HALVORY_COMPOSIO_CALLBACK_PORT: "0" }, { composioCallbackPort: 0 }],
   ])("%s", (_name, env, expected) => {
     expect(build(env)).toMatchObject(expected);
   });

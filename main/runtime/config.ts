@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
+import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { readBuildSettings } from "../shell/build-settings.ts";
 import { resolveProxyBaseUrl } from "../shell/proxy-base-url.ts";
 import {
@@ -30,6 +31,8 @@ export type RuntimeConfig = {
   readonly marketplaceCatalogUrl?: string;
   readonly modelCallRunLimit: number;
   readonly promptCacheTtl: PromptCacheTtl;
+  /** The loopback port that receives connector sign-ins; 0 picks a free one. Read from this run's environment. */
+  readonly composioCallbackPort?: number;
 } & ConnectorAuthConfigIds;
 
 export interface BuildRuntimeConfigOptions {
@@ -107,6 +110,7 @@ export function buildRuntimeConfig(userId: string, options: BuildRuntimeConfigOp
     ...(marketplaceCatalogUrl !== undefined ? { marketplaceCatalogUrl } : {}),
     modelCallRunLimit: readModelCallRunLimit(env),
     promptCacheTtl,
+    composioCallbackPort: callbackPortFromEnv(env),
     ...authConfigIds,
   });
 }

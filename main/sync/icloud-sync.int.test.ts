@@ -257,7 +257,8 @@ describe("restore", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     initFor(threads, true);
     await vi.waitFor(() => expect(threads.threads.get("p1")?.messages[0]?.content).toBe("from the phone"), { timeout: 10_000 });
-    expect((await callsOf("setup")).map((call) => call.args)).toEqual([["setup", DEFAULT_ICLOUD_CONTAINER_ID]]);
+    // The setup runs beside the launch pull and may finish after it.
+    await vi.waitFor(async () => expect((await callsOf("setup")).map((call) => call.args)).toEqual([["setup", DEFAULT_ICLOUD_CONTAINER_ID]]), { timeout: 10_000 });
     await phoneRecord([{ id: "p2", updatedAt: 20, createdAt: 1, messages: [{ id: "q2", role: "user", text: "later", createdAt: 1 }] }]);
     vi.advanceTimersByTime(PULL_PERIOD_MS);
     await vi.waitFor(() => expect(threads.threads.has("p2")).toBe(true), { timeout: 10_000 });

@@ -79,6 +79,6 @@ export default async function ambientCollectorBench(bench: BenchContext): Promis
   } finally {
     store.close();
     await fakes.remove();
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }

@@ -48,7 +48,7 @@ export default async function gmailBundleBench(bench: BenchContext): Promise<voi
       floor: () => bareZip(buffers),
     });
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

@@ -56,7 +56,7 @@ export default async function localFileSearchBench(bench: BenchContext): Promise
       floor: () => readTree(root),
     });
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

@@ -74,7 +74,7 @@ export default async function projectFilesSearchBench(bench: BenchContext): Prom
       floor: () => floorScan(vectors, query),
     });
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

@@ -58,7 +58,7 @@ async function measureStartUp(bench: BenchContext): Promise<void> {
       floor: () => bareLoad(dependencies),
     });
   } finally {
-    await rm(scratch, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     await home.remove();
     await standin.close();
   }

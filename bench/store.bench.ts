@@ -173,7 +173,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
       });
     });
   } finally {
-    await rm(scratch, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

@@ -75,7 +75,7 @@ export default async function terminalOutputBench(bench: BenchContext): Promise<
     terminals.destroyAll();
     await socket.close();
     await close();
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

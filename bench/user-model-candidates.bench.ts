@@ -50,7 +50,7 @@ export default async function userModelCandidates(bench: BenchContext): Promise<
     });
   } finally {
     state.closeAccount();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   }
 }

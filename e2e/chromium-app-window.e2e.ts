@@ -15,7 +15,7 @@ describe.skipIf(!testChromiumPath)("main window as a Chromium app window", () =>
   let home = "";
   afterAll(async () => {
     await app?.close();
-    if (home) await rm(home, { recursive: true, force: true });
+    if (home) await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     setConsoleLogging(true);
   });
 

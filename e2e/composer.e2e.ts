@@ -54,7 +54,7 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
 
   afterAll(async () => {
     await w?.close();
-    if (scratch) await rm(scratch, { recursive: true, force: true });
+    if (scratch) await rm(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   it('shows "/" the skills the bridge reports, none while no skill is served', async () => {

@@ -48,7 +48,7 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
 
   afterAll(async () => {
     await w?.close();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   it("shows the card once, in view, and once again after a reload", async () => {

@@ -241,7 +241,7 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
       await w.shot("project-files-tab");
       expect(await page.getByTestId("project-file-row").count()).toBe(1);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   });
 

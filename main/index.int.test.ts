@@ -52,7 +52,7 @@ describe("the app entry", () => {
     } finally {
       child.kill("SIGKILL");
       await exited;
-      await rm(home, { recursive: true, force: true });
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   }, 60_000);
 
@@ -85,8 +85,8 @@ describe("the app entry", () => {
     } finally {
       first.kill("SIGTERM");
       await firstExited;
-      await rm(home, { recursive: true, force: true });
-      await rm(outside, { recursive: true, force: true });
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+      await rm(outside, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   }, 60_000);
 });

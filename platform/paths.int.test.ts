@@ -16,7 +16,7 @@ describe("user-dirs.dirs", () => {
       expect(readUserDir(config, "/home/ada", "XDG_DESKTOP_DIR")).toBe("/data/desk");
       expect(readUserDir(config, "/home/ada", "XDG_DOWNLOAD_DIR")).toBeUndefined();
     } finally {
-      await rm(config, { recursive: true, force: true });
+      await rm(config, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   });
 });

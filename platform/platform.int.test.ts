@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setConsoleLogging(true);
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 it("builds every service under HOME alone, and secure storage uses the user-data folder set at start-up", async () => {

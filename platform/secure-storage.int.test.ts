@@ -37,7 +37,7 @@ beforeEach(async () => {
   userData = await mkdtemp(join(tmpdir(), "secure-storage-"));
 });
 afterEach(async () => {
-  await rm(userData, { recursive: true, force: true });
+  await rm(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe.skipIf(missing.length > 0)("secure storage with a real keyring", () => {

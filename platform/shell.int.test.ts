@@ -19,7 +19,7 @@ describe("shell: links and files", () => {
   afterAll(async () => {
     setConsoleLogging(true);
     await fakes.remove();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   const commands = () => createCommandRunner({ env: { PATH: fakes.path } });

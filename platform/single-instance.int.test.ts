@@ -41,7 +41,7 @@ describe("single-instance lock", () => {
     for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     await first?.dispose();
     first = undefined;
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   function env(): NodeJS.ProcessEnv {

@@ -183,7 +183,7 @@ describe("accounts file", () => {
       expect(aside).toBeDefined();
       expect(await readFile(join(dataDir, aside!), "utf8")).toBe('{"version": 1, "accounts": [tor');
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   });
 });

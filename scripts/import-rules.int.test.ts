@@ -12,7 +12,7 @@ const cli = join(root, "node_modules", "dependency-cruiser", "bin", "dependency-
 const folders: string[] = [];
 
 afterAll(async () => {
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 })));
 });
 
 /** Writes the files into a fresh tree beside the project's packages and runs the rules over it. */

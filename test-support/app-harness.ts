@@ -138,7 +138,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
   const teardown = async () => {
     await browser?.close();
     await app?.close();
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   };
   try {
     app = await startApp({

@@ -35,7 +35,7 @@ export async function launchTestBrowser(extraArgs: readonly string[] = []): Prom
       },
     });
   } catch (error) {
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     throw error;
   }
   let closing: Promise<void> | undefined;
@@ -45,7 +45,7 @@ export async function launchTestBrowser(extraArgs: readonly string[] = []): Prom
       closing ??= browser
         .close()
         .catch(() => undefined)
-        .then(() => rm(home, { recursive: true, force: true }));
+        .then(() => rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
       return closing;
     },
   };

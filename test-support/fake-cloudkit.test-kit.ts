@@ -106,6 +106,6 @@ export async function createFakeCloudKit(): Promise<FakeCloudKit> {
     async failCommand(command, message) {
       await writeFile(join(cloudFolder, `fail-${command}`), message);
     },
-    remove: () => rm(root, { recursive: true, force: true }),
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
   };
 }

@@ -57,7 +57,7 @@ export async function installFakeHbrowser(mode: FakeHbrowserMode = "success", op
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     },
     async remove() {
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }

@@ -78,7 +78,7 @@ process.exitCode = ${answer.exitCode ?? 0};
         .map((line) => JSON.parse(line) as FakeCall);
     },
     async remove() {
-      await rm(bin, { recursive: true, force: true });
+      await rm(bin, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }

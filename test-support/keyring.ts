@@ -47,7 +47,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
     await exited;
     clearTimeout(timer);
-    await rm(home, { recursive: true, force: true });
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   };
   try {
     const address = await new Promise<string>((resolvePromise, rejectPromise) => {

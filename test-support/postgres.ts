@@ -132,7 +132,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     await writeFile(logFile, "");
     if (as.uid !== undefined) await chown(logFile, as.uid, as.gid!);
   } catch (error) {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     throw error;
   }
 
@@ -162,7 +162,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     if (gone) {
       if (attempt < 3) continue;
       const tail = await logTail(logFile);
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
       throw new Error(`The test PostgreSQL server did not start:\n${tail}`);
     }
 
@@ -198,7 +198,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
             await exited(child);
             clearTimeout(fast);
           }
-          await rm(root, { recursive: true, force: true });
+          await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
         })();
         return stopping;
       },

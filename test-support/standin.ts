@@ -27,7 +27,7 @@ export async function startTestStandin(options: Omit<ProxyStandinOptions, "dataD
   try {
     standin = await startProxyStandin({ env: {}, ...options, host: options.host ?? "127.0.0.1", port: options.port ?? 0, dataDir });
   } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     throw error;
   }
   const closeServer = standin.close;
@@ -35,7 +35,7 @@ export async function startTestStandin(options: Omit<ProxyStandinOptions, "dataD
   return Object.assign(standin, {
     dataDir,
     close() {
-      closing ??= closeServer().then(() => rm(dataDir, { recursive: true, force: true }));
+      closing ??= closeServer().then(() => rm(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
       return closing;
     },
     async signedInUser(account: Partial<{ email: string; password: string; name: string; onboarded: boolean }> = {}) {

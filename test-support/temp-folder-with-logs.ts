@@ -26,7 +26,7 @@ export function useTempFolderWithLogs(prefix: string): TempFolderWithLogs {
   });
   afterEach(async () => {
     removeSink();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
   return {
     get dir() {

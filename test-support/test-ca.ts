@@ -41,7 +41,7 @@ export async function createTestCertificates(hostnames: string[]): Promise<TestC
     const [ca, key, cert] = await Promise.all([readFile(file("ca.pem"), "utf8"), readFile(file("server.key"), "utf8"), readFile(file("server.pem"), "utf8")]);
     return { ca, key, cert };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }
 

@@ -43,7 +43,7 @@ export function useTestRuntimes(prefix: string, proxy: { readonly standin: { rea
   });
   afterEach(async () => {
     await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
-    if (root) await rm(root, { recursive: true, force: true });
+    if (root) await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
   afterAll(() => {
     removeSink();

@@ -28,7 +28,7 @@ export async function makeBenchHome(extra: Record<string, string> = {}): Promise
     home,
     env,
     userDir: (userId) => join(home, ".config", "RodazizAR", "rodazizar", "users", userId),
-    remove: () => rm(home, { recursive: true, force: true }),
+    remove: () => rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
   };
 }
 

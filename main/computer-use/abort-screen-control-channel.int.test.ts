@@ -30,7 +30,7 @@ afterAll(async () => {
   abortScreenRun();
   await page.close();
   await system.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 

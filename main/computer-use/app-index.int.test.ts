@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fakes.remove();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("listMacApps", () => {

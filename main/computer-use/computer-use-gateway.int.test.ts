@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   desktop.reset();
-  await rm(traceFolder, { recursive: true, force: true });
+  await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 function proxy(): ProxyHttpClient {

@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   desktop.reset();
   await fakes.remove();
-  await rm(traceFolder, { recursive: true, force: true });
+  await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 function client(): ProxyHttpClient {

@@ -44,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fakes.remove();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("on macOS, over the installed-app index", () => {

@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setConsoleLogging(true);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 /** A Word document with a heading and a paragraph. */

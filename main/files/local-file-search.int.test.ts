@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.unstubAllEnvs();
   setConsoleLogging(true);
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 afterAll(() => removeSink());
 

@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setConsoleLogging(true);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 async function attach(files: Record<string, string | Buffer>): Promise<AttachmentRecord[]> {

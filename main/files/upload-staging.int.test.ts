@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.unstubAllEnvs();
   setConsoleLogging(true);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 async function sparse(path: string, bytes: number): Promise<string> {

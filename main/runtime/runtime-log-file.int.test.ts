@@ -11,7 +11,7 @@ beforeEach(async () => {
   folder = join(root, "logs");
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 // Built late on the evening of the 3rd in UTC; the clock then moves past midnight.

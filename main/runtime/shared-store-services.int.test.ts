@@ -35,7 +35,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(runtimes.splice(0).map((runtime) => runtime.shutdown().catch(() => undefined)));
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 async function makeRuntime(): Promise<AgentRuntime> {

@@ -110,7 +110,7 @@ afterEach(async () => {
   await Promise.all([pageA.socket.close(), pageB.socket.close()]);
   await channel.close();
   await Promise.all(runtimes.splice(0).map((made) => made.shutdown().catch(() => undefined)));
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   vi.restoreAllMocks();
 });
 

@@ -110,7 +110,7 @@ beforeEach(async () => {
   owner = null;
   lines.length = 0;
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
+afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("starting a user's runtime", () => {
   it.each([[""], ["   "], [42], [undefined]])("refuses the user id %j and builds nothing", async (id) => {

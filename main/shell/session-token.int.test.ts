@@ -19,7 +19,7 @@ let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "session-"));
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("the session token", () => {
   it("is sealed in an owner-only file, restored by the next start, masked in logs and removed at sign-out", async () => {

@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await proxy.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 

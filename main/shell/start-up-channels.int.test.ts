@@ -113,7 +113,7 @@ afterEach(async () => {
   await lifecycle.teardownRuntime("app quit");
   await registration.dispose();
   await channel.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("auth:init-runtime takes the user from the session, not from the page", () => {

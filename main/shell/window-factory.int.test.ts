@@ -31,7 +31,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "window-state-"));
   created = [];
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("persistent windows", () => {
   it.each([

@@ -38,7 +38,7 @@ afterEach(async () => {
   await running.dispose();
   setICloudDirtyHook(null);
   await kit.remove();
-  await rm(join(runtimes.root, "tmp"), { recursive: true, force: true });
+  await rm(join(runtimes.root, "tmp"), { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 const thread = (id: string, updatedAt: number, text: string): ChatThread => ({

@@ -91,7 +91,7 @@ afterEach(async () => {
   await running.dispose();
   setICloudDirtyHook(null);
   await kit.remove();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("icloud: channels", () => {

@@ -79,7 +79,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await updater?.dispose();
   vi.useRealTimers();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("update channels", () => {

@@ -69,7 +69,7 @@ export async function installFakeAxquery(options: { runner?: CommandRunner; with
     },
     async remove() {
       configureAxquery({});
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }

@@ -30,7 +30,7 @@ afterEach(async () => {
   await fake.remove();
   configureBrowserTabs({});
   desktop.reset();
-  await rm(traceFolder, { recursive: true, force: true });
+  await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 function client(): ProxyHttpClient {

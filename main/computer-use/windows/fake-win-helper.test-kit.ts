@@ -93,7 +93,7 @@ export async function installFakeWinHelper(fixtures: FakeHelperFixtures = {}): P
     },
     async remove() {
       resetWinHelper();
-      await rm(resourcesFolder, { recursive: true, force: true });
+      await rm(resourcesFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }

@@ -82,6 +82,6 @@ describe("running the Windows helper", () => {
     const warnings = lines.filter((line) => line === `[win-helper] ${helper.MISSING_HELPER_WARNING}`);
     expect(warnings).toHaveLength(2);
     await expect(import("node:fs/promises").then((fs) => fs.access(marker))).rejects.toThrow();
-    await rm(cwd, { recursive: true, force: true });
+    await rm(cwd, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 });

@@ -158,7 +158,7 @@ describe("the screen-control loop on Windows", () => {
       expect((await fake.calls()).filter((argv) => argv[0] === "foreground")).toEqual([["foreground", "41"]]);
       expect(signedIn.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH)).toHaveLength(0);
     } finally {
-      await rm(traceFolder, { recursive: true, force: true });
+      await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   });
 });

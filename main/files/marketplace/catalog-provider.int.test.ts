@@ -46,7 +46,7 @@ beforeEach(async () => {
   server.answers.length = 0;
   server.sentTags.length = 0;
 });
-afterEach(() => rm(appDataDir, { recursive: true, force: true }));
+afterEach(() => rm(appDataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("catalog resolution", () => {
   it("without an endpoint lists the built-in catalog, then a cache left from earlier, with no warning", async () => {

@@ -26,7 +26,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "marketplace-metrics-"));
   store = new MarketplaceMetricsStore(dir);
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("recordInstallEvent", () => {
   it("counts an install of an inactive entry as a reinstall whatever its commit", () => {

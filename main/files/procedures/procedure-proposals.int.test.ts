@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeSink();
-  rmSync(appData, { recursive: true, force: true });
+  rmSync(appData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 const distiller = (): ProcedureDistiller =>

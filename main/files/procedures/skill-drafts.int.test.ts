@@ -39,7 +39,7 @@ beforeEach(() => {
   appData = mkdtempSync(join(tmpdir(), "hai-drafts-"));
 });
 afterEach(() => {
-  rmSync(appData, { recursive: true, force: true });
+  rmSync(appData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("saving a draft", () => {

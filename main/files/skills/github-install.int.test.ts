@@ -44,7 +44,7 @@ beforeEach(() => {
   });
   return () => {
     vi.unstubAllEnvs();
-    rmSync(appData, { recursive: true, force: true });
+    rmSync(appData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   };
 });
 

@@ -41,7 +41,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "skill-install-"));
   appData = join(root, "app");
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("installing a skill folder", () => {
   it("copies the files and writes exactly one identity line; a reinstall replaces every file and keeps the id", () => {

@@ -28,7 +28,7 @@ beforeEach(() => {
   skills = userSkillsDir(root);
   mkdirSync(skills, { recursive: true });
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("a skills folder listing", () => {
   it("lists skills by name with their fields, broken ones with their problem, and skips what is no skill", () => {

@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await runtime.shutdown();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("connector accounts of a runtime", () => {

@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await runtime.shutdown();
   await standin.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 beforeEach(() => standin.script.reset());

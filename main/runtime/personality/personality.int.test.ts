@@ -58,7 +58,7 @@ describe("personality profile", () => {
   });
   afterEach(async () => {
     removeSink();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   it.each([

@@ -117,7 +117,7 @@ describe("project service over the local JSON store", () => {
   });
 
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   describe("records", () => {

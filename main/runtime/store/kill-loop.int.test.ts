@@ -7,7 +7,7 @@ import { runKillLoop } from "./kill-loop.ts";
 
 let root: string | undefined;
 afterEach(async () => {
-  if (root) await rm(root, { recursive: true, force: true });
+  if (root) await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("the local store under kill -9 during heavy writes", () => {

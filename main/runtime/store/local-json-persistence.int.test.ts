@@ -39,7 +39,7 @@ describePersistenceStore("LocalJsonPersistence", {
     const root = await tempRoot();
     return {
       store: new LocalJsonPersistence({ rootDir: join(root, "users", "u"), embeddings: new TableEmbeddings() }),
-      dispose: () => rm(root, { recursive: true, force: true }),
+      dispose: () => rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
     };
   },
 });
@@ -58,7 +58,7 @@ describe("LocalJsonPersistence files", () => {
     await store.setup();
   });
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   const files = async (dir: string) => (await readdir(dir)).sort();
@@ -422,7 +422,7 @@ describe("LocalJsonPersistence with the proxy's embeddings", () => {
   });
   afterAll(async () => {
     await standin.close();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   it("stores 1536-number vectors and ranks the closest memory first", async () => {

@@ -11,7 +11,7 @@ let n = 0;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "rodazizar-vectors-"));
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(() => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 async function fileWith(text: string): Promise<string> {
   const path = join(dir, `v-${n++}.json`);

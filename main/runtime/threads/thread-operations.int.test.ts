@@ -68,7 +68,7 @@ describe("ThreadOperations", () => {
     });
   });
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   describe("cache", () => {
@@ -298,7 +298,7 @@ describe("MemoryOperations", () => {
     policy = { suppressLegacyPersonalization: false, projectionEnabled: false };
   });
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
   const withModel = () =>

@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await standin?.close();
   await postgres?.stop();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 beforeEach(() => {

@@ -359,7 +359,7 @@ describe("project images", () => {
         .map((part) => part.image_url!.url.split("/").pop());
       expect(urls).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `image-${i}.png`));
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   });
 });

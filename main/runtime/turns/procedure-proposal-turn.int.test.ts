@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await runtime.shutdown();
   await standin.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 

@@ -96,7 +96,7 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
       return { result, events };
     },
     async close() {
-      await rm(rootDir, { recursive: true, force: true });
+      await rm(rootDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }

@@ -99,7 +99,7 @@ afterAll(async () => {
   await runtime.shutdown();
   await closeServer();
   await standin.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 

@@ -104,7 +104,7 @@ afterEach(async () => {
   await socket.close();
   await channel.close();
   await runtime.shutdown().catch(() => undefined);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   vi.unstubAllEnvs();
 });
 

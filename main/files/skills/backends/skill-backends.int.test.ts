@@ -27,7 +27,7 @@ beforeEach(() => {
   skill(bundledDir, "gmail");
   mkdirSync(join(root, "memories"));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 const routed = () => orchestratorBackend(join(root, "memories"), { bundledDir, userDir, allowedUserSkills: ["alpha"] })();
 

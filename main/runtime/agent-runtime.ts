@@ -17,6 +17,7 @@ import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
+import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
@@ -303,6 +304,7 @@ export class AgentRuntime {
       oversizedAttachmentFallback: this.oversizedAttachmentFallback,
     });
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
+    this.outlookClient = new OutlookClient({ composioClient: this.composioClient, appDataDir, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();

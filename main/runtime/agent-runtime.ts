@@ -506,6 +506,9 @@ export class AgentRuntime {
       get googleCalendarClient() {
         return runtime.googleCalendarClient;
       },
+      get integrations() {
+        return { outlookClient: runtime.outlookClient };
+      },
       get browserClient() {
         return runtime.browserClient;
       },

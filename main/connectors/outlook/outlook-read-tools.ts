@@ -7,6 +7,7 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { outlookError, outlookFailure, thrownMessage, type OutlookConnection } from "./outlook-connection.ts";
+import { given } from "./outlook-previewed-tool.ts";
 
 export const READ_DEFAULT = 10;
 export const READ_MAX = 25;
@@ -56,8 +57,7 @@ function emailSummaries(payload: JsonRecord, own: string | null): JsonRecord[] {
       to: firstStringField(entry, "to", "toRecipients") ?? "Unknown",
       subject: firstStringField(entry, "subject") ?? "(no subject)",
       snippet: firstStringField(entry, "bodyPreview", "preview", "snippet", "body_preview") ?? "",
-      ...(date ? { date } : {}),
-      ...(own ? { direction: from.toLowerCase() === own ? "sent" : "received" } : {}),
+      ...given({ date, direction: own ? (from.toLowerCase() === own ? "sent" : "received") : undefined }),
     });
   }
   return emails;
@@ -79,12 +79,7 @@ function eventSummaries(payload: JsonRecord, limit: number): JsonRecord[] {
     events.push({
       id: firstStringField(entry, "id") ?? "",
       summary: firstStringField(entry, "subject", "summary") ?? "(untitled event)",
-      ...(description ? { description } : {}),
-      ...(location ? { location } : {}),
-      ...(attendees.length ? { attendees } : {}),
-      ...(start ? { start } : {}),
-      ...(end ? { end } : {}),
-      ...(htmlLink ? { html_link: htmlLink } : {}),
+      ...given({ description, location, attendees, start, end, html_link: htmlLink }),
     });
   }
   return events;

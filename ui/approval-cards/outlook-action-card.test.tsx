@@ -4,6 +4,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
+import { approvalRequestCard } from "../chat-state/interrupt-cards.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
@@ -130,5 +131,20 @@ describe("Outlook action card", () => {
     click(button(container, "Cancel"));
     await flush();
     expect(decisions()).toEqual([{ type: "reject" }]);
+  });
+});
+
+describe("a paused outlook_execute call", () => {
+  it("draws the generic card with the slug and every argument, and approves as it stands", async () => {
+    const args = { slug: "OUTLOOK_UPDATE_MAILBOX_SETTINGS", args: { timeZone: "Pacific Standard Time", workingHours: { daysOfWeek: ["monday"] } } };
+    const request = { interruptId: "i1", actionName: "outlook_execute", args, autoExecute: false };
+    const message: ChatMessage = { id: "m-exec", timestamp: 1, ...approvalRequestCard(request, false, { keptId: "i1", expired: false, windows: false }, []), renderInThinking: false };
+    act(() => useChatStore.setState({ messages: [message], conversationId: "t1", isTyping: true, streamingMessage: "" }));
+    const container = render(<MessageList />).container;
+    const shown = container.querySelector('[data-approval-card="tool-approval"] [data-testid="tool-arguments"]')!.textContent!;
+    expect(JSON.parse(shown)).toEqual(args);
+    click(button(container, "Approve"));
+    await flush();
+    expect(decisions()).toEqual([{ type: "approve" }]);
   });
 });

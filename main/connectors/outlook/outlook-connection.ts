@@ -85,18 +85,26 @@ export class OutlookConnection {
     return account;
   }
 
+  /** The address goes with the account: a not-connected status empties the frame's cache, and so this. */
+  #forgetAddressWithoutAccount(): void {
+    if (this.frame.cachedAccount) return;
+    this.cachedEmail = null;
+    this.emailConnectionId = null;
+  }
+
   async resolveOutlookAccount(): Promise<ConnectorAccount | null> {
     const account = await this.frame.resolveAccount();
-    if (!account) {
-      this.cachedEmail = null;
-      this.emailConnectionId = null;
-    }
+    if (!account) this.#forgetAddressWithoutAccount();
     return this.#takeAddress(account);
   }
 
   async requireAccount(config: ToolRunConfig | undefined, step: string): Promise<ConnectorAccount | OAuthRequiredNotice> {
     const answer = await this.frame.requireAccount(config, step);
-    return "tool_result_type" in answer ? answer : (this.#takeAddress(answer) as ConnectorAccount);
+    if ("tool_result_type" in answer) {
+      this.#forgetAddressWithoutAccount();
+      return answer;
+    }
+    return this.#takeAddress(answer) as ConnectorAccount;
   }
 
   getConnectionStatus(): Promise<JsonRecord> {

@@ -19,6 +19,7 @@ import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/airtable-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
+import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -84,6 +85,8 @@ export interface ProxyStandin {
   readonly airtable: StandinAirtableFakes;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
+  /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
+  readonly outlook: StandinOutlookFake;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -148,6 +151,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const googleFakes = registerGoogleFakes(composio);
   const airtableFakes = registerAirtableFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
+  const outlookFake = registerOutlookFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -275,6 +279,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get slack() {
       return slackWorkspace();
+    },
+    get outlook() {
+      return outlookFake();
     },
     handsFreeLive,
     clearRequests() {

@@ -19,6 +19,7 @@ import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
+import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
@@ -312,6 +313,7 @@ export class AgentRuntime {
     });
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
     // The Outlook, Linear and Notion slots come first; Airtable follows them.
+    this.outlookClient = new OutlookClient({ composioClient: this.composioClient, appDataDir, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
@@ -545,7 +547,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
+        return { outlookClient: runtime.outlookClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

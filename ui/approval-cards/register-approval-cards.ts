@@ -6,6 +6,7 @@ import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
+import { OutlookActionCard } from "./outlook-action-card.tsx";
 import { ProjectConfigCard } from "./project-config-card.tsx";
 import { ScreenControlApprovalCard } from "./screen-control-approval-card.tsx";
 import { ToolApprovalCard } from "./tool-approval-card.tsx";
@@ -15,6 +16,7 @@ export function registerApprovalCards(): () => void {
   return registerCardComponents({
     EmailDraftCard,
     CalendarEventCard,
+    OutlookActionCard,
     ToolApprovalCard,
     ProjectConfigCard,
     ScreenControlApprovalCard,

@@ -6,6 +6,8 @@ export type ApprovalDecision = "approve" | "edit" | "reject";
 
 export interface InterruptOnEntry {
   allowedDecisions: ApprovalDecision[];
+  /** Pauses only the calls it answers true for (the same answer again on resume); every call without it. */
+  when?: (request: { toolCall: { args: Record<string, unknown> } }) => boolean;
 }
 
 export type InterruptOnMap = Record<string, InterruptOnEntry>;
@@ -24,4 +26,11 @@ export function buildInterruptOn(toolNames: readonly string[], decisions: readon
 /** Several groups into one table; a later group wins for a name listed twice. */
 export function mergeInterruptOn(...tables: readonly InterruptOnMap[]): InterruptOnMap {
   return Object.assign({}, ...tables) as InterruptOnMap;
+}
+
+/** A copy whose decision lists are its own; a `when` predicate is shared, as functions cannot be cloned. */
+export function copyInterruptOn(table: InterruptOnMap): InterruptOnMap {
+  const copy: InterruptOnMap = {};
+  for (const [name, entry] of Object.entries(table)) copy[name] = { ...entry, allowedDecisions: [...entry.allowedDecisions] };
+  return copy;
 }

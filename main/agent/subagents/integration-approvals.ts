@@ -2,11 +2,28 @@
 // searches and the connectors' account and status tools are not listed and
 // run without asking.
 import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/slack/slack-approvals.ts";
+import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
   return mergeInterruptOn(buildInterruptOn(editable, APPROVE_EDIT_REJECT), buildInterruptOn(approveOnly, APPROVE_REJECT));
 }
+
+const OUTLOOK_WRITES = table([
+  "send_outlook_email",
+  "reply_outlook_email",
+  "forward_outlook_email",
+  "send_outlook_draft",
+  "schedule_outlook_event",
+  "update_outlook_event",
+  "delete_outlook_event",
+  "cancel_outlook_event",
+  "move_outlook_message",
+  "delete_outlook_message",
+  "create_outlook_email_rule",
+  "delete_outlook_email_rule",
+  "create_outlook_calendar_permission",
+]);
 
 export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | null>> = Object.freeze({
   linkedin: table(["create_linkedin_post"]),
@@ -14,21 +31,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
   facebook: table(["create_facebook_post"]),
   slack: slackCoreInterruptOn(),
   "slack-admin": slackAdminInterruptOn(),
-  outlook: table([
-    "send_outlook_email",
-    "reply_outlook_email",
-    "forward_outlook_email",
-    "send_outlook_draft",
-    "schedule_outlook_event",
-    "update_outlook_event",
-    "delete_outlook_event",
-    "cancel_outlook_event",
-    "move_outlook_message",
-    "delete_outlook_message",
-    "create_outlook_email_rule",
-    "delete_outlook_email_rule",
-    "create_outlook_calendar_permission",
-  ]),
+  // The generic Outlook tool pauses per call: only actions that change something wait.
+  outlook: mergeInterruptOn(OUTLOOK_WRITES, { outlook_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => outlookExecuteNeedsApproval(request.toolCall.args) } }),
   linear: table([
     "linear_create_issue",
     "linear_update_issue",

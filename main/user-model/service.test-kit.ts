@@ -130,3 +130,18 @@ export function batchRows(databasePath: string): Array<{ id: string; state: stri
     db.close();
   }
 }
+
+let corrections = 0;
+
+/** A belief the user stated in the settings: active at once, with no model call. */
+export async function learnBelief(service: UserModelService, claim: string, domain = "output_format"): Promise<void> {
+  corrections++;
+  await service.correct({
+    correction: {
+      proposalId: `5a0f6d0e-7b7e-4c55-9a7d-0c7c4d3b${String(corrections).padStart(4, "0")}`,
+      source: { category: "settings_correction", stableReference: `correction:${corrections}`, provenance: `settings-correction:${corrections}`, observedAt: new Date().toISOString() },
+      corrected: { domain: domain as never, claim, stability: "stable", sensitivity: { category: "none", handling: "ordinary" } },
+      conflictingHypothesisIds: [],
+    },
+  });
+}

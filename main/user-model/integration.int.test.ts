@@ -1,33 +1,11 @@
 // The feeder over the real worker thread and the stand-in's scripted model.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ThreadMessage } from "../runtime/store/records.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
-import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { CHAT_FLUSH_MS, UserModelIntegration } from "./integration.ts";
 import { EXTRACTION_SCHEMA_NAME } from "./reply-schemas.ts";
-import { LEARNING_ON, auxiliaryBodies, learnBelief, queueExtraction, startService, taskInput, type ServiceUnderTest } from "./service.test-kit.ts";
+import { LEARNING_ON, auxiliaryBodies, learnBelief, queueExtraction, taskInput, useStartedService } from "./service.test-kit.ts";
 
-const temp = useTempFolderWithLogs("user-model-integration-");
-let standin: TestStandin;
-let token: string;
-let run: ServiceUnderTest | null = null;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  standin.script.reset();
-  standin.clearRequests();
-  run = await startService(temp.dir, standin, token);
-});
-afterEach(async () => {
-  await run?.service.stop();
-  run = null;
-});
+const started = useStartedService("user-model-integration-");
 
 const T0 = Date.parse("2026-12-01T09:00:00.000Z");
 const NOTHING = { signals: [] };
@@ -36,7 +14,7 @@ const NOTHING = { signals: [] };
 function feeder(now = () => new Date(T0 + 120_000)) {
   const timers: Array<{ run: () => void; ms: number; cancelled: boolean }> = [];
   const integration = new UserModelIntegration({
-    service: run!.service,
+    service: started.run.service,
     now,
     schedule: (fn, ms) => {
       const timer = { run: fn, ms, cancelled: false };
@@ -52,12 +30,12 @@ function message(id: string, content: string, offsetMs: number, extra: Partial<T
   return { id, role: "user", content, timestamp: T0 + offsetMs, ...extra };
 }
 
-const extractions = () => auxiliaryBodies(standin, EXTRACTION_SCHEMA_NAME).map(taskInput);
+const extractions = () => auxiliaryBodies(started.standin, EXTRACTION_SCHEMA_NAME).map(taskInput);
 
 describe("buffering persisted messages", () => {
   it("hands in a batch at the eighth typed message and returns its result; the first seven return null", async () => {
     const { integration } = feeder();
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     const results = [];
     for (let i = 0; i < 8; i++) results.push(await integration.ingestPersistedUserMessage({ threadId: "t1", message: message(`m${i}`, ` Note ${i} `, i * 1000) }));
     expect(results.slice(0, 7)).toEqual(Array(7).fill(null));
@@ -69,13 +47,13 @@ describe("buffering persisted messages", () => {
         context: 'Explicit text persisted across 8 consecutive user-role conversation turns, in order, separated by "---".',
       },
     ]);
-    expect(await run!.service.readConversationWatermark("t1")).toBe(T0 + 7000);
+    expect(await started.run.service.readConversationWatermark("t1")).toBe(T0 + 7000);
   });
 
   it("sends two typed messages as a user_chat batch when a spoken one follows, and buffers the spoken one", async () => {
     const { integration, fireTimers } = feeder();
-    queueExtraction(standin, NOTHING);
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("a", "First typed", 0) });
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("b", "Second typed", 1000) });
     expect(await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("c", "Said aloud", 2000, { spoken: true }) })).toBeNull();
@@ -96,8 +74,8 @@ describe("buffering persisted messages", () => {
 
   it("starts a new batch with a message 31 s after the first buffered one, and a timer flushes a single message", async () => {
     const { integration, fireTimers } = feeder();
-    queueExtraction(standin, NOTHING);
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("a", "Early note", 0) });
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("b", "Late note", 31_000) });
     await vi.waitFor(() => expect(extractions()).toHaveLength(1), { timeout: 10_000 });
@@ -116,7 +94,7 @@ describe("buffering persisted messages", () => {
 
   it("drops the buffer of a deleted thread and forgets both conversation categories of it", async () => {
     const { integration } = feeder();
-    const forgetScope = vi.spyOn(run!.worker, "forgetScope");
+    const forgetScope = vi.spyOn(started.run.worker, "forgetScope");
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("a", "Keep this private", 0) });
     expect(await integration.forgetPersistedThreads([{ id: "t1" }, { id: "t1" }])).toBe(true);
     await integration.flushPendingIngestion();
@@ -131,7 +109,7 @@ describe("buffering persisted messages", () => {
 describe("catching up on a thread", () => {
   it("takes at most 8 unbuffered user messages above the watermark and stops at a change between typed and spoken", async () => {
     const { integration } = feeder();
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     await integration.ingestPersistedUserMessage({ threadId: "t1", message: message("buffered", "Still buffered", 500) });
     const history = [
       message("s2", "Second", 2000),
@@ -149,7 +127,7 @@ describe("catching up on a thread", () => {
 
   it("does nothing while chat learning is off", async () => {
     const { integration } = feeder();
-    await run!.service.setPreferences({ ...LEARNING_ON, conversationLearningEnabled: false });
+    await started.run.service.setPreferences({ ...LEARNING_ON, conversationLearningEnabled: false });
     expect(await integration.backfillPersistedThread({ threadId: "t1", messages: [message("a", "Anything", 0)] })).toBeNull();
     expect(extractions()).toEqual([]);
   });
@@ -158,10 +136,10 @@ describe("catching up on a thread", () => {
     const { integration } = feeder();
     const messages = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => message(`m${i}`, `Note ${i}`, i * 1000));
     let catchUp: Promise<unknown> | undefined;
-    queueExtraction(standin, NOTHING, () => {
+    queueExtraction(started.standin, NOTHING, () => {
       catchUp = integration.backfillPersistedThread({ threadId: "t1", messages });
     });
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     for (const m of messages) await integration.ingestPersistedUserMessage({ threadId: "t1", message: m });
     expect(await catchUp).toBeNull();
     expect(extractions()).toHaveLength(1);
@@ -171,8 +149,8 @@ describe("catching up on a thread", () => {
 describe("onboarding answers", () => {
   it("learns one source per question id with consecutive cursor orders", async () => {
     const { integration } = feeder();
-    queueExtraction(standin, NOTHING);
-    queueExtraction(standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
+    queueExtraction(started.standin, NOTHING);
     const results = await integration.ingestOnboardingRecords("user", [
       { questionId: "q1", questionText: "How should I write?", answer: " Short and plain " },
       { questionId: "q1", questionText: "How should I write?", answer: "Long" },
@@ -184,7 +162,7 @@ describe("onboarding answers", () => {
       { sourceCategory: "onboarding", content: "Short and plain", context: "Onboarding category: user\nQuestion: How should I write?\nThis is the user's current explicit answer and supersedes older answers to the same question." },
       expect.objectContaining({ content: "Mornings" }),
     ]);
-    expect(await run!.worker.readCursor("onboarding", "onboarding:user")).toMatchObject({ order: T0 + 120_000 + 1 });
+    expect(await started.run.worker.readCursor("onboarding", "onboarding:user")).toMatchObject({ order: T0 + 120_000 + 1 });
   });
 });
 
@@ -193,22 +171,22 @@ describe("switches and guidance", () => {
     const { integration } = feeder();
     expect(await integration.setAmbientLearningEnabled(false)).toBe(false);
     expect(await integration.getAmbientLearningEnabled()).toBe(false);
-    expect(await run!.service.getPreferences()).toMatchObject({ ...LEARNING_ON, ambientLearningEnabled: false });
+    expect(await started.run.service.getPreferences()).toMatchObject({ ...LEARNING_ON, ambientLearningEnabled: false });
     expect(await integration.setAmbientLearningEnabled(true)).toBe(true);
   });
 
   it("gives a learned belief to user-initiated turns only, and none before the disclosure is accepted", async () => {
     const { integration } = feeder();
-    await learnBelief(run!.service, "Wants answers as numbered lists");
-    await run!.service.setPreferences({ ...LEARNING_ON, boundedProjectionDisclosureAccepted: false });
-    const queries = vi.spyOn(run!.worker, "queryCandidates");
+    await learnBelief(started.run.service, "Wants answers as numbered lists");
+    await started.run.service.setPreferences({ ...LEARNING_ON, boundedProjectionDisclosureAccepted: false });
+    const queries = vi.spyOn(started.run.worker, "queryCandidates");
     const ask = (extra: object = {}) => integration.getInteractiveProjection({ surface: "chat", task: "List the answers", externalAction: false, ...extra });
 
     expect(await integration.getPromptPolicy()).toEqual({ suppressLegacyPersonalization: true, projectionEnabled: false });
     expect(await ask()).toBeNull();
     expect(queries).not.toHaveBeenCalled();
 
-    await run!.service.setPreferences({ ...LEARNING_ON, boundedProjectionDisclosureAccepted: true });
+    await started.run.service.setPreferences({ ...LEARNING_ON, boundedProjectionDisclosureAccepted: true });
     expect(await ask({ isWorkflow: true })).toBeNull();
     expect(await ask({ isHeadless: true })).toBeNull();
     expect(queries).not.toHaveBeenCalled();
@@ -218,5 +196,22 @@ describe("switches and guidance", () => {
     expect(await integration.getSessionProjection("screen_control")).toMatch(block);
     expect(queries).toHaveBeenCalledTimes(3);
     expect(queries.mock.calls.at(-1)?.[0]).toEqual({ task: "the", externalAction: false, maxHypotheses: 24 });
+  });
+});
+
+describe("guidance queries", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["a surface named voice", { surface: "voice", query: { task: "List the answers", externalAction: false } }],
+    ["a task one byte over 16,384 bytes", { surface: "chat", query: { task: `List ${"x".repeat(16_380)}`, externalAction: false } }],
+    ["13 required categories", { surface: "chat", query: { task: "List the answers", externalAction: false, requiredSensitivityCategories: Array(13).fill("health") } }],
+  ])("give nothing and ask the worker nothing for %s", async (_name, request) => {
+    await learnBelief(started.run.service, "Wants answers as numbered lists");
+    const queries = vi.spyOn(started.run.worker, "queryCandidates");
+    expect(await started.run.service.query(request as never)).toEqual({ projection: null, personalized: false });
+    expect(queries).not.toHaveBeenCalled();
+    expect(await started.run.service.query({ surface: "chat", query: { task: "List the answers", externalAction: true } })).toMatchObject({
+      personalized: true,
+      projection: { contractVersion: 1, items: [{ guidance: "Wants answers as numbered lists", requiresConfirmation: true }] },
+    });
   });
 });

@@ -214,4 +214,12 @@ describe("guidance queries", () => {
       projection: { contractVersion: 1, items: [{ guidance: "Wants answers as numbered lists", requiresConfirmation: true }] },
     });
   });
+
+  it("gives guidance for a long message (regression: the worker refused tasks over 4,000 characters)", async () => {
+    await learnBelief(started.run.service, "Wants answers as numbered lists");
+    const integration = feeder().integration;
+    const task = `List the answers. ${"Some background on the question. ".repeat(300)}`;
+    expect(task.length).toBeGreaterThan(4000);
+    expect(await integration.getInteractiveProjection({ surface: "chat", task, context: "x".repeat(5000), externalAction: false })).toMatch(/numbered lists/);
+  });
 });

@@ -222,4 +222,16 @@ describe("guidance queries", () => {
     expect(task.length).toBeGreaterThan(4000);
     expect(await integration.getInteractiveProjection({ surface: "chat", task, context: "x".repeat(5000), externalAction: false })).toMatch(/numbered lists/);
   });
+
+  it("cancels background learning that runs when the query comes, and answers", async () => {
+    await learnBelief(started.run.service, "Wants answers as numbered lists");
+    let query: Promise<unknown> | undefined;
+    queueExtraction(started.standin, NOTHING, () => {
+      query = started.run.service.query({ surface: "chat", query: { task: "List the answers", externalAction: false } });
+    });
+    const { integration } = feeder();
+    const learning = await integration.ingestChatBatch("t1", [message("a", "A note", 0)], "user_chat");
+    expect(learning).toMatchObject({ reason: "cancelled" });
+    expect(await query).toMatchObject({ personalized: true });
+  });
 });

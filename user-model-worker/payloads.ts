@@ -111,10 +111,11 @@ export const payloadSchemas = {
   }),
   query_candidates: z.object({
     query: z.object({
-      task: z.string().max(4000),
+      // The service admits tasks and contexts of up to 16,384 UTF-8 bytes; never more characters than that.
+      task: z.string().max(16_384),
       externalAction: z.boolean(),
       domain: z.string().max(userModelLimits.maxDomainCharacters).optional(),
-      context: z.string().max(4000).optional(),
+      context: z.string().max(16_384).optional(),
       requiredSensitivityCategories: z.array(z.enum(SENSITIVITY_CATEGORIES)).max(SENSITIVITY_CATEGORIES.length).optional(),
       maxHypotheses: limit(userModelLimits.maxRelatedHypotheses).default(userModelLimits.maxRelatedHypotheses),
     }),

@@ -1,9 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
-import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
+import { describe, expect, it } from "vitest";
 import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "./reply-schemas.ts";
 import { SERVICE_STOPPED } from "./service.ts";
 import {
@@ -18,34 +16,12 @@ import {
   queueExtraction,
   startService,
   taskInput,
-  type ServiceUnderTest,
+  useStartedService,
 } from "./service.test-kit.ts";
 import type { UserModelSource } from "./user-model-source.ts";
 
-const temp = useTempFolderWithLogs("user-model-service-");
-let standin: TestStandin;
-let token: string;
-let run: ServiceUnderTest | null = null;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-
-afterAll(async () => {
-  await standin.close();
-});
-
-beforeEach(async () => {
-  standin.script.reset();
-  standin.clearRequests();
-  run = await startService(temp.dir, standin, token);
-});
-
-afterEach(async () => {
-  await run?.service.stop();
-  run = null;
-});
+const started = useStartedService("user-model-service-");
+const { temp } = started;
 
 const PREFERS_LISTS = "I always want answers as numbered lists.";
 const LISTS_SIGNAL = { domain: "output_format", claim: "Wants answers as numbered lists", stability: "stable", sensitivityCategory: "none" };
@@ -55,11 +31,11 @@ function ingestLines(): string[] {
 }
 
 function extractionCount(): number {
-  return auxiliaryBodies(standin, EXTRACTION_SCHEMA_NAME).length;
+  return auxiliaryBodies(started.standin, EXTRACTION_SCHEMA_NAME).length;
 }
 
 function challengeBodies() {
-  return auxiliaryBodies(standin, CHALLENGE_SCHEMA_NAME);
+  return auxiliaryBodies(started.standin, CHALLENGE_SCHEMA_NAME);
 }
 
 async function rejection(promise: Promise<unknown>): Promise<Error & { stage?: string; codes?: string[] }> {
@@ -73,10 +49,10 @@ async function rejection(promise: Promise<unknown>): Promise<Error & { stage?: s
 
 describe("ingestion of one observation", () => {
   it("learns an observation once: the second hand-in is already processed and reaches no model", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     const before = { extractions: extractionCount(), challenges: challengeBodies().length };
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] });
-    queueChallenge(standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "output_format", "Wants answers as numbered lists")] }));
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] });
+    queueChallenge(started.standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "output_format", "Wants answers as numbered lists")] }));
     const source = chatSource(PREFERS_LISTS);
 
     const first = await service.processSource(source);
@@ -113,9 +89,9 @@ describe("ingestion of one observation", () => {
     ],
     ["a reply with no signals", { signals: [] }, { status: "updated", createdSignalCount: 0 }, / status=updated reason=none auxiliary:\S+ signals=0 accepted=0 changed=0 batch=/],
   ])("ends %s with its batch id and makes no challenge", async (_name, reply, expected, logged) => {
-    const { service, databasePath } = run!;
+    const { service, databasePath } = started.run;
     const challenges = challengeBodies().length;
-    queueExtraction(standin, reply);
+    queueExtraction(started.standin, reply);
     const source = chatSource("Can you find flights to Lisbon? I always want answers as numbered lists.");
     const result = await service.processSource(source);
     expect(result).toMatchObject({ ...expected, batchId: expect.stringMatching(/^batch_/) });
@@ -129,10 +105,10 @@ describe("ingestion of one observation", () => {
   });
 
   it("makes no challenge when every signal is in a suppressed topic, and still applies them all", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     await service.setSuppressedDomains(["output_format"]);
     const challenges = challengeBodies().length;
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] });
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] });
     const result = await service.processSource(chatSource(PREFERS_LISTS));
     expect(result).toMatchObject({ status: "updated", createdSignalCount: 0 });
     expect(challengeBodies()).toHaveLength(challenges);
@@ -140,12 +116,12 @@ describe("ingestion of one observation", () => {
   });
 
   it("answers refused proposals with exactly one corrective challenge and one partial apply, quoting no message", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     const challenges = challengeBodies().length;
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] });
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] });
     const refused = (id: string) => ({ ...createProposal(id, "src_0000000000000000000000000000000000000000", "output_format", "Wants answers as numbered lists") });
-    queueChallenge(standin, () => ({ proposals: [refused("p1")] }));
-    queueChallenge(standin, (input) => ({
+    queueChallenge(started.standin, () => ({ proposals: [refused("p1")] }));
+    queueChallenge(started.standin, (input) => ({
       proposals: [createProposal("p1", input.sources[0].id, "output_format", "Wants answers as numbered lists"), refused("p2")],
     }));
 
@@ -168,8 +144,8 @@ describe("ingestion of one observation", () => {
   });
 
   it("learns pre-extracted signals without an extraction, once per set of signals", async () => {
-    const { service } = run!;
-    queueChallenge(standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "working_style", "Works in short focused sessions")] }));
+    const { service } = started.run;
+    queueChallenge(started.standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "working_style", "Works in short focused sessions")] }));
     const source: UserModelSource = {
       category: "ambient",
       stableReference: "ambient:editor:2026-12-01T10",
@@ -186,9 +162,9 @@ describe("ingestion of one observation", () => {
   });
 
   it("fails a challenge reply without a proposal list at the proposal envelope and hands the batch back", async () => {
-    const { service, databasePath } = run!;
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] });
-    standin.script.queueReply('{"proposals":{}}', { model: AUX_MODEL });
+    const { service, databasePath } = started.run;
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] });
+    started.standin.script.queueReply('{"proposals":{}}', { model: AUX_MODEL });
     const result = await service.processSource(chatSource(PREFERS_LISTS));
     expect(result).toMatchObject({ status: "failed", reason: "invalid_inference_output" });
     expect(ingestLines().at(-1)).toMatch(/ stage=proposal_envelope codes=proposals_not_an_array:1 signals=0 /);
@@ -196,7 +172,7 @@ describe("ingestion of one observation", () => {
   });
 
   it("skips by the learning switches, without a batch", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     const settings: UserModelSource = { ...chatSource(PREFERS_LISTS), category: "settings_correction", cursor: undefined };
     expect(await service.processSource(settings)).toEqual({ status: "skipped", reason: "source_disabled", createdSignalCount: 0, acceptedProposalCount: 0, changedHypothesisCount: 0 });
     await service.setPreferences({ ...LEARNING_ON, paused: true });
@@ -208,18 +184,18 @@ describe("ingestion of one observation", () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ["no source", () => run!.service.processSource(undefined as unknown as UserModelSource), "Invalid local user-model source."],
-    ["blank content", () => run!.service.processSource(chatSource("  \n ")), "Invalid local user-model source."],
-    ["content over 32768 bytes", () => run!.service.processSource(chatSource("é".repeat(16_385))), "Invalid local user-model source."],
-    ["no pre-extracted signal", () => run!.service.processPreExtractedSource(chatSource("x"), []), "Invalid pre-extracted user-model signals."],
+    ["no source", () => started.run.service.processSource(undefined as unknown as UserModelSource), "Invalid local user-model source."],
+    ["blank content", () => started.run.service.processSource(chatSource("  \n ")), "Invalid local user-model source."],
+    ["content over 32768 bytes", () => started.run.service.processSource(chatSource("é".repeat(16_385))), "Invalid local user-model source."],
+    ["no pre-extracted signal", () => started.run.service.processPreExtractedSource(chatSource("x"), []), "Invalid pre-extracted user-model signals."],
     [
       "nine pre-extracted signals",
-      () => run!.service.processPreExtractedSource(chatSource("x"), Array(9).fill({ domain: "goals", claim: "Learns Go", stability: "stable", sensitivity: { category: "none", handling: "ordinary" } })),
+      () => started.run.service.processPreExtractedSource(chatSource("x"), Array(9).fill({ domain: "goals", claim: "Learns Go", stability: "stable", sensitivity: { category: "none", handling: "ordinary" } })),
       "Invalid pre-extracted user-model signals.",
     ],
     [
       "a cursor of another category",
-      () => run!.service.processSource(chatSource("x", { cursor: { category: "ambient", key: "k", order: 1, value: {} } })),
+      () => started.run.service.processSource(chatSource("x", { cursor: { category: "ambient", key: "k", order: 1, value: {} } })),
       "Source cursor category does not match its source.",
     ],
   ])("rejects an observation with %s", async (_name, call, message) => {
@@ -232,13 +208,13 @@ describe("preemption by foreground operations", () => {
     ["cancels chat ingestion waiting for the extractor", "user_chat", { status: "failed", reason: "cancelled" }],
     ["lets onboarding ingestion run to its end", "onboarding", { status: "updated", createdSignalCount: 1 }],
   ])("%s", async (_name, category, expected) => {
-    const { service, databasePath } = run!;
+    const { service, databasePath } = started.run;
     const extractions = extractionCount();
     let foreground: Promise<string> | undefined;
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] }, () => {
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] }, () => {
       foreground = service.exclusiveForeground(async () => `foreground after ${service.pendingForeground}`);
     });
-    queueChallenge(standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "output_format", "Wants answers as numbered lists")] }));
+    queueChallenge(started.standin, (input) => ({ proposals: [createProposal("p1", input.sources[0].id, "output_format", "Wants answers as numbered lists")] }));
     const cursor = category === "onboarding" ? { cursor: { category: "onboarding" as const, key: "onboarding:user", order: 1, value: {} } } : {};
     const first = service.processSource(chatSource(PREFERS_LISTS, { category, ...cursor }));
     // Queued behind the first, it begins while the foreground operation waits.
@@ -260,12 +236,12 @@ describe("preemption by foreground operations", () => {
   });
 
   it("cancels an ingestion whose caller aborts, and offers the batch again at once", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     const caller = new AbortController();
-    queueExtraction(standin, { signals: [LISTS_SIGNAL] }, () => caller.abort());
+    queueExtraction(started.standin, { signals: [LISTS_SIGNAL] }, () => caller.abort());
     const source = chatSource(PREFERS_LISTS);
     expect(await service.processSource(source, caller.signal)).toMatchObject({ status: "failed", reason: "cancelled" });
-    queueExtraction(standin, { signals: [] });
+    queueExtraction(started.standin, { signals: [] });
     expect(await service.processSource({ ...source })).toMatchObject({ status: "updated" });
   });
 });
@@ -288,7 +264,7 @@ describe("corrections", () => {
   });
 
   it("stores a valid correction as the user's own belief", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     await service.correct(correction("Wants answers as short paragraphs"));
     const listed = await service.listHypotheses<{ hypotheses?: Array<{ assertion: string }> } | Array<{ assertion: string }>>(10);
     expect(JSON.stringify(listed)).toContain("Wants answers as short paragraphs");
@@ -298,7 +274,7 @@ describe("corrections", () => {
     ["a claim that names a password", correction("My password is hunter2"), "Ingestion failed at correction_validation.", "stage=correction_validation codes=sensitivity_prohibited:1"],
     ["a source that is not the settings", correction("Wants tea", { ...chatSource("x"), cursor: undefined }), "User-model corrections require a settings source.", undefined],
   ])("refuses %s", async (_name, request, message, logged) => {
-    const error = await rejection(run!.service.correct(request));
+    const error = await rejection(started.run.service.correct(request));
     expect(error.message).toBe(message);
     const line = temp.lines.find((l) => l.startsWith("[UserModel] correct "));
     if (logged) expect(line).toBe(`[UserModel] correct status=failed reason=invalid_inference_output ${logged}`);
@@ -309,7 +285,7 @@ describe("corrections", () => {
 
 describe("the account", () => {
   it("refuses a prepared key of another account and wipes it either way", async () => {
-    const { service, prepare } = run!;
+    const { service, prepare } = started.run;
     const other = await prepare("someone-else@example.test");
     const key = other.dataKey;
     expect((await rejection(service.openAccount(ACCOUNT, other))).message).toBe("Prepared user-model key does not match the account.");
@@ -318,7 +294,7 @@ describe("the account", () => {
   });
 
   it("opens the account again after a reset with a new key and everything off", async () => {
-    const { service } = run!;
+    const { service } = started.run;
     await service.correct({
       correction: {
         proposalId: "5a0f6d0e-7b7e-4c55-9a7d-0c7c4d3b7c12",
@@ -334,21 +310,21 @@ describe("the account", () => {
   });
 
   it("reports the account unavailable when a reset cannot open it again", async () => {
-    await run!.service.stop();
+    await started.run.service.stop();
     // A folder of its own: the keyring of the first service went with it.
-    run = await startService(join(temp.dir, "second"), standin, token, async () => {
+    started.run = await startService(join(temp.dir, "second"), started.standin, started.token, async () => {
       throw Object.assign(new Error("The keyring did not answer."), { code: "secure_storage_unavailable" });
     });
-    await run.service.reset();
+    await started.run.service.reset();
     expect(temp.lines).toContain("[UserModel] reopen after reset failed code=secure_storage_unavailable");
-    expect(run.service.getRuntimeCapabilities()).toMatchObject({ available: false, ambientAvailable: false, reasons: ["account_unavailable"] });
+    expect(started.run.service.getRuntimeCapabilities()).toMatchObject({ available: false, ambientAvailable: false, reasons: ["account_unavailable"] });
   });
 });
 
 describe("stop", () => {
   it("lets queued operations finish, then fails every call and closes the worker", async () => {
-    const { service, worker } = run!;
-    queueExtraction(standin, { signals: [] });
+    const { service, worker } = started.run;
+    queueExtraction(started.standin, { signals: [] });
     const queued = service.processSource(chatSource(PREFERS_LISTS, { category: "onboarding", cursor: undefined }));
     await service.stop("test-stop");
     expect(await queued).toMatchObject({ status: "updated" });
@@ -360,10 +336,10 @@ describe("stop", () => {
   });
 
   it("cancels the ingestion that runs when it is called", async () => {
-    const { service, databasePath } = run!;
+    const { service, databasePath } = started.run;
     let arrived!: () => void;
     const waiting = new Promise<void>((resolve) => (arrived = resolve));
-    standin.script.queueFailure({ kind: "stall" }, { model: AUX_MODEL, when: () => (arrived(), true) });
+    started.standin.script.queueFailure({ kind: "stall" }, { model: AUX_MODEL, when: () => (arrived(), true) });
     const running = service.processSource(chatSource(PREFERS_LISTS));
     await waiting;
     const rows = () => batchRows(databasePath);

@@ -1,9 +1,11 @@
 // A user-model service over the real worker thread and the proxy stand-in's
 // scripted model, with a keyring kept in memory.
 import { DatabaseSync } from "node:sqlite";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { createFileKeyStore, createSecureStorage, type MasterKeyStore } from "../../platform/secure-storage.ts";
 import type { ChatRequestView } from "../../proxy-standin/scripted-model.ts";
-import type { TestStandin } from "../../test-support/standin.ts";
+import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
+import { useTempFolderWithLogs, type TempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { prepareUserModelAccount, type PreparedUserModelAccount } from "./account-store.ts";
 import { AuxiliaryInferenceAdapter } from "./inference-adapter.ts";
 import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "./reply-schemas.ts";
@@ -47,6 +49,53 @@ export async function startService(
   await service.openAccount(ACCOUNT, prepared);
   await service.setPreferences(LEARNING_ON);
   return { service, worker, prepare, databasePath: prepared.paths.databasePath };
+}
+
+export interface StartedServices {
+  readonly temp: TempFolderWithLogs;
+  readonly standin: TestStandin;
+  readonly token: string;
+  /** This test's service; a test may replace it with one it started itself, which is stopped after it too. */
+  run: ServiceUnderTest;
+}
+
+/** One stand-in for the file and, for each test, a fresh folder with a started service, stopped after the test. */
+export function useStartedService(prefix: string): StartedServices {
+  const temp = useTempFolderWithLogs(prefix);
+  let standin: TestStandin | undefined;
+  let token = "";
+  let run: ServiceUnderTest | null = null;
+  beforeAll(async () => {
+    standin = await startTestStandin();
+    ({ token } = await standin.signedInUser());
+  });
+  afterAll(async () => {
+    await standin?.close();
+  });
+  beforeEach(async () => {
+    standin!.script.reset();
+    standin!.clearRequests();
+    run = await startService(temp.dir, standin!, token);
+  });
+  afterEach(async () => {
+    await run?.service.stop();
+    run = null;
+  });
+  return {
+    temp,
+    get standin() {
+      return standin!;
+    },
+    get token() {
+      return token;
+    },
+    get run() {
+      return run!;
+    },
+    set run(next) {
+      run = next;
+    },
+  };
 }
 
 let counter = 0;
@@ -129,4 +178,19 @@ export function batchRows(databasePath: string): Array<{ id: string; state: stri
   } finally {
     db.close();
   }
+}
+
+let corrections = 0;
+
+/** A belief the user stated in the settings: active at once, with no model call. */
+export async function learnBelief(service: UserModelService, claim: string, domain = "output_format"): Promise<void> {
+  corrections++;
+  await service.correct({
+    correction: {
+      proposalId: `5a0f6d0e-7b7e-4c55-9a7d-0c7c4d3b${String(corrections).padStart(4, "0")}`,
+      source: { category: "settings_correction", stableReference: `correction:${corrections}`, provenance: `settings-correction:${corrections}`, observedAt: new Date().toISOString() },
+      corrected: { domain: domain as never, claim, stability: "stable", sensitivity: { category: "none", handling: "ordinary" } },
+      conflictingHypothesisIds: [],
+    },
+  });
 }

@@ -9,6 +9,7 @@ import { hashAccountId, type PreparedUserModelAccount } from "./account-store.ts
 import { runIngestion, type UserModelInference } from "./ingestion-pipeline.ts";
 import type { UserModelRuntimeCapabilities } from "./inference-adapter.ts";
 import { OperationChain } from "./operation-chain.ts";
+import { runGuidanceQuery, type UserModelQuery, type UserModelQueryResult } from "./projection.ts";
 import { sourceDescriptor, type UserModelCorrectionRequest, type UserModelPreferences, type UserModelSource } from "./user-model-source.ts";
 import { validateExtraction, type ExtractedSignal } from "./validate-extraction.ts";
 import { userModelErrorCode, type UserModelWorkerClient } from "./worker-client.ts";
@@ -89,6 +90,20 @@ export class UserModelService {
     if (sourceSkipReason(await this.getPreferences(), "user_chat")) return null;
     const cursor = await this.#worker.readCursor("conversation", `thread:${threadId}`);
     return cursor?.order ?? 0;
+  }
+
+  /**
+   * Guidance for a task. It waits its turn on the chain but cancels background
+   * learning meanwhile, so prompts are not held up by it.
+   */
+  query(request: UserModelQuery, signal?: AbortSignal): Promise<UserModelQueryResult> {
+    return this.#chain.exclusiveForeground(() =>
+      runGuidanceQuery(
+        { worker: this.#worker, getPreferences: () => this.getPreferences(), begin: this.#chain.begin.bind(this.#chain), now: this.#now },
+        request,
+        signal,
+      ),
+    );
   }
 
   processSource(source: UserModelSource, signal?: AbortSignal): Promise<IngestResult> {

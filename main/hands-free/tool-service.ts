@@ -121,9 +121,9 @@ export class HandsFreeToolService {
 
   /**
    * The voice tools this service can run, in the declarations' order. Tools
-   * whose handlers are not built here (background tasks, delegated agent runs,
-   * screenshots, typing, key presses, screen control) are not offered, so the
-   * model never hears of work that cannot happen.
+   * whose handlers are not built here (delegated agent runs, screenshots,
+   * typing, key presses, screen control) are not offered, so the model never
+   * hears of work that cannot happen.
    */
   getToolDeclarations(platform: NodeJS.Platform = this.#commands.platform ?? process.platform): VoiceToolDeclaration[] {
     return getToolDeclarations(platform).filter((declaration) => this.#handlers.has(declaration.name));

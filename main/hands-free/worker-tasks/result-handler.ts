@@ -41,8 +41,9 @@ const cut = (text: string, length: number) => scrubForSpeech(text.slice(0, lengt
 export class WorkerResultHandler {
   #notify: ((text: string) => void) | null = null;
   #requestApproval: ((request: MidRunApprovalRequest) => void) | null = null;
-  #lastProgressAt = 0;
-  #lastApprovalNoticeAt = 0;
+  // Null until the first notice, so only the 25 s rule holds the first one back.
+  #lastProgressAt: number | null = null;
+  #lastApprovalNoticeAt: number | null = null;
   readonly #opener: ResultOpenerHost;
   readonly #now: () => number;
 
@@ -75,7 +76,7 @@ export class WorkerResultHandler {
 
   handleProgress(createdAt: number, text: string | null | undefined, now = this.#now()): boolean {
     const step = scrubForSpeech((text ?? "").trim()).slice(0, 120);
-    if (step === "" || now - createdAt < FIRST_PROGRESS_AFTER_MS || now - this.#lastProgressAt < PROGRESS_INTERVAL_MS) return false;
+    if (step === "" || now - createdAt < FIRST_PROGRESS_AFTER_MS || (this.#lastProgressAt !== null && now - this.#lastProgressAt < PROGRESS_INTERVAL_MS)) return false;
     this.#lastProgressAt = now;
     this.#send(
       `${PROGRESS_NOTICE_PREFIX}A task you already started is still running (current step: ${step}). ` +
@@ -87,7 +88,7 @@ export class WorkerResultHandler {
 
   handleApprovalNeeded(text: string | null | undefined, now = this.#now()): boolean {
     const action = scrubForSpeech((text ?? "").trim()).slice(0, 80);
-    if (action === "" || now - this.#lastApprovalNoticeAt < APPROVAL_NOTICE_INTERVAL_MS) return false;
+    if (action === "" || (this.#lastApprovalNoticeAt !== null && now - this.#lastApprovalNoticeAt < APPROVAL_NOTICE_INTERVAL_MS)) return false;
     this.#lastApprovalNoticeAt = now;
     this.#send(
       `${PROGRESS_NOTICE_PREFIX}A task you already started needs the user's approval for one step (${action}), which it cannot do in the background. ` +

@@ -227,7 +227,7 @@ export class HandsFreeToolService {
     let result: string;
     try {
       const id = orchestrator.dispatch(description, type, call.userId, call.selectedModel?.trim() || undefined);
-      workerLog.info(`Dispatched background task ${id}`);
+      workerLog.debug(`Dispatched background task ${id}`);
       result =
         "Do not speak now. Stay completely quiet until the completion notification arrives. " +
         `The "${type}" task has been dispatched and runs in the background; you will be told internally when it completes. Never mention task ids or other internal identifiers.`;

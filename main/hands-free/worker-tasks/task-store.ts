@@ -77,7 +77,7 @@ export class WorkerTaskStore implements WorkerTaskHistoryStore {
     );
     this.#select = this.#db.prepare("SELECT * FROM worker_tasks WHERE user_id = ? ORDER BY created_at DESC");
     this.#clear = this.#db.prepare("DELETE FROM worker_tasks WHERE user_id = ? AND status NOT IN ('running', 'queued')");
-    log.info("Initialized on ambient.db");
+    log.debug("Initialized on ambient.db");
   }
 
   migrate(): void {

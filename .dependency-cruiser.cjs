@@ -5,7 +5,7 @@
 
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
 const PAGE_SIDE = "^(pages|ui|bridge)/";
-const NODE_SIDE = "^(main|user-model-worker|common|platform|proxy-standin)/";
+const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
 const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
 const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
 const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
@@ -52,14 +52,14 @@ module.exports = {
       name: "main-not-to-pages",
       comment: "The main process serves the pages; it never imports them.",
       severity: "error",
-      from: { path: "^(main|user-model-worker|common|platform)/" },
+      from: { path: "^(main|user-model-worker|worker-thread|common|platform)/" },
       to: { path: "^(pages|ui|e2e)/" },
     },
     {
       name: "production-not-to-test-code",
       comment: "Test harnesses and kits are for tests only.",
       severity: "error",
-      from: { path: "^(main|user-model-worker|common|platform|proxy-standin|bridge|ui|pages)/", pathNot: TEST },
+      from: { path: "^(main|user-model-worker|worker-thread|common|platform|proxy-standin|bridge|ui|pages)/", pathNot: TEST },
       to: { path: ["^(test-support|e2e)/", TEST] },
     },
     {

@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,user-model-worker,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
+          include: ["{main,user-model-worker,worker-thread,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
           testTimeout: 20_000,
           setupFiles,
         },

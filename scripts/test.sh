@@ -16,7 +16,7 @@ if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 
 echo "[test] import rules"
 # .dependency-cruiser.cjs: layers, page packages, test code, no circles; a broken rule prints its name and the two files.
-depcruise --config .dependency-cruiser.cjs --output-type err main user-model-worker common platform proxy-standin bridge ui pages test-support e2e bench scripts
+depcruise --config .dependency-cruiser.cjs --output-type err main user-model-worker worker-thread common platform proxy-standin bridge ui pages test-support e2e bench scripts
 
 # Tests write under HOME and the XDG folders; keep them out of the real ones.
 test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"

@@ -218,6 +218,7 @@ describe("hands-free:get-session-context", () => {
     expect((context.tools as Array<{ name: string }>).map((tool) => tool.name)).toEqual([
       "command_executor",
       "safe_command_executor",
+      "worker_task_executor",
       "mail_calendar_tool",
       "session_context",
       "check_connected_integrations",

@@ -17,8 +17,12 @@ import { runCommandExecutor, runSafeCommandExecutor, type HandsFreeCommandHost }
 import { runMailCalendarTool } from "./tools/mail-calendar-tool.ts";
 import type { VoiceToolDeclaration } from "./voice-tools/voice-tool-declaration.ts";
 import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
+import type { MidRunApprovalRequest } from "./service-types.ts";
+import { WorkerAgentOrchestrator, type OrchestratorRuntime, type WorkerAgentOrchestratorOptions } from "./worker-tasks/orchestrator.ts";
+import { CREATION_TASK_TYPES, isCreationTaskType, type WorkerTask } from "./worker-tasks/worker-task-types.ts";
 
 const log = createLogger("HandsFree ToolService");
+const workerLog = createLogger("WorkerTaskExecutor");
 const accountsLog = createLogger("HandsFree");
 
 export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set([
@@ -80,6 +84,8 @@ export interface HandsFreeToolServiceOptions {
   /** Platform, runner and app list of the command and calendar tools (tests run the macOS and Windows branches here). */
   commands?: HandsFreeCommandHost;
   now?: () => number;
+  /** The runtime side of background tasks; without it the background-task tool is not offered. */
+  tasks?: { runtime: OrchestratorRuntime; options?: WorkerAgentOrchestratorOptions } | null;
 }
 
 export class HandsFreeToolService {
@@ -90,12 +96,20 @@ export class HandsFreeToolService {
   readonly #recentExecutions = new RecentExecutions();
   readonly #recentFailures = new FailureLoopBreaker();
   readonly #handlers: ReadonlyMap<string, ToolHandler>;
+  readonly #tasks: HandsFreeToolServiceOptions["tasks"];
+  #orchestrator: WorkerAgentOrchestrator | null = null;
+  #notifyCallback: ((text: string) => void) | null = null;
+  #approvalRequestCallback: ((request: MidRunApprovalRequest) => void) | null = null;
+  #taskUpdateCallback: ((task: WorkerTask) => void) | null = null;
 
   constructor(runtime: HandsFreeToolRuntime, options: HandsFreeToolServiceOptions = {}) {
     this.#runtime = runtime;
     this.#commands = options.commands ?? {};
     this.#now = options.now ?? Date.now;
+    this.#tasks = options.tasks ?? null;
+    if (this.#tasks) this.getOrCreateOrchestrator();
     this.#handlers = new Map<string, ToolHandler>([
+      ...(this.#tasks ? [["worker_task_executor", (args: Record<string, unknown>, call: ToolCall) => this.#dispatchWorkerTask(args, call)] as const] : []),
       ["command_executor", (args) => runCommandExecutor(args, this.#commands)],
       ["safe_command_executor", (args) => runSafeCommandExecutor(args, this.#commands)],
       ["mail_calendar_tool", (args) => runMailCalendarTool(args, this.#commands)],
@@ -107,9 +121,9 @@ export class HandsFreeToolService {
 
   /**
    * The voice tools this service can run, in the declarations' order. Tools
-   * whose handlers are not built here (background tasks, delegated agent runs,
-   * screenshots, typing, key presses, screen control) are not offered, so the
-   * model never hears of work that cannot happen.
+   * whose handlers are not built here (delegated agent runs, screenshots,
+   * typing, key presses, screen control) are not offered, so the model never
+   * hears of work that cannot happen.
    */
   getToolDeclarations(platform: NodeJS.Platform = this.#commands.platform ?? process.platform): VoiceToolDeclaration[] {
     return getToolDeclarations(platform).filter((declaration) => this.#handlers.has(declaration.name));
@@ -159,9 +173,68 @@ export class HandsFreeToolService {
     return result;
   }
 
-  /** Ends the screen-control run of a session that is going away. */
+  /** Ends the screen-control run of a session that is going away, then the background workers. */
   async shutdown(): Promise<void> {
     abortScreenRun();
+    await this.#orchestrator?.shutdown();
+  }
+
+  /** The background-task orchestrator; null when this service runs no background tasks. */
+  getOrCreateOrchestrator(): WorkerAgentOrchestrator | null {
+    if (this.#orchestrator || !this.#tasks) return this.#orchestrator;
+    const orchestrator = new WorkerAgentOrchestrator(this.#tasks.runtime, this.#tasks.options);
+    if (this.#notifyCallback) orchestrator.setNotifyCallback(this.#notifyCallback);
+    if (this.#approvalRequestCallback) orchestrator.setApprovalRequestCallback(this.#approvalRequestCallback);
+    if (this.#taskUpdateCallback) orchestrator.setTaskUpdateCallback(this.#taskUpdateCallback);
+    this.#orchestrator = orchestrator;
+    return orchestrator;
+  }
+
+  getOrchestrator(): WorkerAgentOrchestrator | null {
+    return this.getOrCreateOrchestrator();
+  }
+
+  setNotifyCallback(callback: (text: string) => void): void {
+    this.#notifyCallback = callback;
+    this.#orchestrator?.setNotifyCallback(callback);
+  }
+
+  setApprovalRequestCallback(callback: (request: MidRunApprovalRequest) => void): void {
+    this.#approvalRequestCallback = callback;
+    this.#orchestrator?.setApprovalRequestCallback(callback);
+  }
+
+  setTaskUpdateCallback(callback: (task: WorkerTask) => void): void {
+    this.#taskUpdateCallback = callback;
+    this.#orchestrator?.setTaskUpdateCallback(callback);
+  }
+
+  #dispatchWorkerTask(args: Record<string, unknown>, call: ToolCall): string {
+    const orchestrator = this.getOrCreateOrchestrator();
+    if (!orchestrator) return notAvailableText("worker_task_executor");
+    const countBefore = orchestrator.getAllTasks().length;
+    const description = typeof args.task_description === "string" ? args.task_description.trim() : "";
+    const type = args.task_type;
+    workerLog.debug(`Request: ${String(type)}: ${description.slice(0, 100)}`);
+    if (description === "") {
+      workerLog.warn("No task description provided");
+      return "Error: No task description provided.";
+    }
+    if (!isCreationTaskType(type)) {
+      workerLog.warn(`Invalid task_type ${JSON.stringify(type)}`);
+      return `Error: Invalid task_type ${JSON.stringify(typeof type === "string" ? type : String(type ?? ""))}. Must be one of: ${CREATION_TASK_TYPES.join(", ")}.`;
+    }
+    let result: string;
+    try {
+      const id = orchestrator.dispatch(description, type, call.userId, call.selectedModel?.trim() || undefined);
+      workerLog.debug(`Dispatched background task ${id}`);
+      result =
+        "Do not speak now. Stay completely quiet until the completion notification arrives. " +
+        `The "${type}" task has been dispatched and runs in the background; you will be told internally when it completes. Never mention task ids or other internal identifiers.`;
+    } catch (error) {
+      result = `Error: Failed to dispatch task — ${error instanceof Error ? error.message : "Unknown error"}`;
+    }
+    return assertDispatchLanded(result, orchestrator, countBefore);
   }
 
   #run(name: string, args: Record<string, unknown>, call: ToolCall): Promise<string> | string {

@@ -12,6 +12,9 @@ import { DisposableStore } from "../../common/lifecycle.ts";
 import { handsFreeChannels } from "../hands-free/session-channels.ts";
 import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
 import { HandsFreeToolService } from "../hands-free/tool-service.ts";
+import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
+import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
+import { createCommandRunner } from "../../platform/command-runner.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
@@ -30,10 +33,16 @@ import { skillChannels } from "./channels/skill-channels.ts";
 import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
 import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
+import type { FlashableWindow } from "./window-attention.ts";
 
 export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
 
 const log = createLogger("IPC");
+const handsFreeLog = createLogger("HandsFree");
+
+function unavailableTasks(): never {
+  throw new Error("Background tasks are not running for this user.");
+}
 
 interface Registration {
   store: DisposableStore;
@@ -80,11 +89,56 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       paths,
       clipboardDir,
     };
+    const overlay = this.host.handsFreeOverlay;
+    const commands = this.host.handsFreeCommands;
     const handsFree = new HandsFreeToolService(
       { worldState: runtime.worldState, getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request) },
-      { commands: this.host.handsFreeCommands },
+      {
+        commands,
+        tasks: {
+          runtime: {
+            getUserId: () => runtime.getUserId(),
+            getUserDataDir: () => runtime.getUserDataDir(),
+            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+            getSessionCookie: () => runtime.getSessionCookie(),
+            getUserDetails: () => runtime.getUserDetails(),
+            registerLocalArtifact: (path, name) => context.operations.registerLocalArtifact(path, name),
+            worldState: runtime.worldState,
+            sendMessage: (payload, onChunk, onReceipt) => context.operations.sendMessage(payload, onChunk, onReceipt),
+          },
+          options: {
+            observer: runtime.getRuntimeObserver(),
+            userDataPath: this.host.userDataPath ?? null,
+            opener: {
+              ...(commands?.platform ? { platform: commands.platform } : {}),
+              commands: commands?.runner ?? createCommandRunner(),
+              showItemInFolder: (path) => this.host.shell.showItemInFolder(path),
+            },
+          },
+        },
+      },
     );
-    const overlay = this.host.handsFreeOverlay;
+    const delivery: TaskDeliveryHost<W> = {
+      overlayWindow: () => {
+        const window = overlay?.getOverlayWindow?.() ?? null;
+        return window && !window.isDestroyed() ? window : null;
+      },
+      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
+      broadcast: (channel, payload) => this.host.channel.broadcast?.(channel, payload),
+      notifications: this.host.notifications ?? null,
+      mainWindow: () => (this.host.mainWindow?.() as unknown as FlashableWindow | null) ?? null,
+    };
+    for (const [what, wire] of [
+      ["notify", () => handsFree.setNotifyCallback((text) => deliverSystemMessage(delivery, text))],
+      ["approval", () => handsFree.setApprovalRequestCallback((request) => deliverApprovalRequest(delivery, request))],
+      ["task-update", () => handsFree.setTaskUpdateCallback((task) => deliverTaskUpdate(delivery, task))],
+    ] as const) {
+      try {
+        wire();
+      } catch (error) {
+        handsFreeLog.warn(`Failed to wire ${what} callback (non-fatal):`, error);
+      }
+    }
     const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent });
     const store = new DisposableStore("agent channels");
     const registrations: ChannelRegistration[] = [];
@@ -120,6 +174,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           }),
         ),
       );
+      serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => handsFree.getOrchestrator() ?? unavailableTasks())));
       for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.

@@ -336,7 +336,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
   });
   const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({ channel: host.windows.channel, dialogs: host.platform.dialogs, shell: host.platform.shell, mainWindow: getMainWindow, handsFreeOverlay: overlay }));
+    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
+        channel: host.windows.channel,
+        dialogs: host.platform.dialogs,
+        shell: host.platform.shell,
+        mainWindow: getMainWindow,
+        handsFreeOverlay: overlay,
+        userDataPath: app.getPath("userData"),
+        notifications: host.platform.notifications,
+      }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   resources.add(

@@ -4,6 +4,7 @@
 import type { AgentChannels } from "../../../bridge/contracts/agent.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
 import type { DialogService } from "../../../platform/dialogs.ts";
+import type { NotificationService } from "../../../platform/notifications.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { ShellService } from "../../../platform/shell.ts";
 import type { SpokenConsentClassifier } from "../../hands-free/spoken-approval-gate.ts";
@@ -22,7 +23,7 @@ export interface ChannelWindow {
 
 /** The desktop services the registry's handlers call. */
 export interface AgentChannelHost<W extends ChannelWindow> {
-  channel: Pick<PageChannel<W>, "handle" | "removeHandler" | "sendTo">;
+  channel: Pick<PageChannel<W>, "handle" | "removeHandler" | "sendTo"> & Partial<Pick<PageChannel<W>, "broadcast">>;
   dialogs: Pick<DialogService, "showOpenDialog">;
   shell: Pick<ShellService, "openPath" | "showItemInFolder">;
   /** The main window: the only one whose execution cards open terminal sessions. */
@@ -32,7 +33,11 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
   tempDir?: string;
   /** The hands-free overlay: the only window the voice tools answer. Without it they answer none. */
-  handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean };
+  handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean; getOverlayWindow?(): W | null };
+  /** The app's user-data folder (ambient.db lives there); without it background tasks are listed only until quit. */
+  userDataPath?: string;
+  /** Background reports become OS notifications while no overlay is open. */
+  notifications?: Pick<NotificationService, "isSupported" | "create"> | null;
   /** Judges the user's spoken answer to a gated voice call; without it gated calls are refused. */
   spokenConsent?: SpokenConsentClassifier | null;
   /** Platform, runner and apps of the voice command tools (default: this system's). */

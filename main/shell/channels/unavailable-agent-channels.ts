@@ -28,7 +28,6 @@ export const unavailableAgentChannels: { [C in AgentUnavailable]: UnavailableCha
 };
 
 const SCREEN_SHARE = unavailable("Screen share");
-const WORKERS = unavailable("Background tasks");
 
 const screenShare: GroupHandlers<"screen-share", unknown> = {
   "screen-share:check-permissions": SCREEN_SHARE,
@@ -48,14 +47,7 @@ const screenShare: GroupHandlers<"screen-share", unknown> = {
   "screen-share:safety-confirmation-response": unavailable("Screen-share safety confirmations"),
 };
 
-const worker: GroupHandlers<"worker", unknown> = {
-  "worker:list-tasks": WORKERS,
-  "worker:clear-history": WORKERS,
-  "worker:stop-task": WORKERS,
-};
-
 /** Whole groups of runtime channels that no built subsystem serves yet. */
 export const unavailableGroups = [
   ["screen-share", screenShare],
-  ["worker", worker],
 ] as const;

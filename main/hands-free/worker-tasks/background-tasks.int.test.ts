@@ -1,0 +1,122 @@
+// A creation task dispatched by the voice tool from the overlay page, run in a
+// real worker thread against the stand-in's scripted model, watched from the
+// main window over the real page channel.
+import type { Server } from "node:http";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, sep } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
+import { createCommandRunner } from "../../../platform/command-runner.ts";
+import { createDialogService } from "../../../platform/dialogs.ts";
+import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import { createShellService } from "../../../platform/shell.ts";
+import { openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
+import { useDisposedStoresCheck } from "../../../test-support/lifecycle-check.ts";
+import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
+import { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
+import type { WorkerTask } from "./worker-task-types.ts";
+
+useDisposedStoresCheck();
+
+class FakeWindow {
+  isDestroyed(): boolean {
+    return false;
+  }
+}
+
+let standin: TestStandin;
+let token: string;
+let server: Server;
+let closeServer: () => Promise<void>;
+let origin: string;
+let channel: PageChannel<FakeWindow>;
+let root: string;
+let registry: AgentIpcRegistry<FakeWindow>;
+let runtime: AgentRuntime;
+let overlay: ChannelPage<FakeWindow>;
+let mainWindow: ChannelPage<FakeWindow>;
+
+const updates = (page: ChannelPage<FakeWindow>): WorkerTask[] =>
+  page.socket.received
+    .filter((message): message is Extract<MainToPage, { t: "event" }> => message.t === "event" && message.channel === "worker:task-update")
+    .map((message) => message.args[0] as WorkerTask);
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+  ({ token } = await standin.signedInUser());
+  ({ server, origin, close: closeServer } = await startLoopbackServer());
+});
+
+afterAll(async () => {
+  await closeServer();
+  await standin.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "background-tasks-"));
+  channel = new PageChannel<FakeWindow>({ origin });
+  channel.attach(server);
+  overlay = await openChannelPage(channel, origin, new FakeWindow());
+  mainWindow = await openChannelPage(channel, origin, new FakeWindow());
+  registry = new AgentIpcRegistry({
+    channel,
+    dialogs: createDialogService(),
+    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+    tempDir: join(root, "tmp"),
+    userDataPath: join(root, "userData"),
+    handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window, getOverlayWindow: () => overlay.window },
+    handsFreeCommands: { platform: "linux" },
+  });
+  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token });
+});
+
+afterEach(async () => {
+  await registry.dispose();
+  await Promise.all([overlay.socket.close(), mainWindow.socket.close()]);
+  await channel.close();
+  await runtime.shutdown().catch(() => undefined);
+  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+});
+
+describe("a document task dispatched by voice", () => {
+  it("runs in a worker thread, reaches every window as queued, running, completed and leaves its file among the recent local files", async () => {
+    standin.script.queueReply(
+      JSON.stringify({ title: "Trip plan", markdown: "# Day one\n\nWalk the old town.", fileName: "trip-plan.docx", summary: "A two-page trip plan." }),
+    );
+    const answer = await overlay.call("hands-free:execute-tool", { name: "worker_task_executor", args: { task_description: "Write my trip plan", task_type: "document" } });
+    expect(answer).toMatch(/^Do not speak now\./);
+
+    await vi.waitFor(() => expect(updates(mainWindow).map((task) => task.status)).toEqual(["queued", "running", "completed"]), { timeout: 10_000 });
+    const done = updates(mainWindow).at(-1)!;
+    const outputRoot = join(runtime.getUserDataDir(), "brain-output");
+    expect(done.result).toMatchObject({ outputType: "file", fileArtifact: { fileName: "trip-plan.docx", fileType: "docx" } });
+    expect(done.result!.primaryPath!.startsWith(outputRoot + sep)).toBe(true);
+    expect(existsSync(done.result!.primaryPath!)).toBe(true);
+    expect(runtime.recentLocalFiles).toContainEqual({ name: "trip-plan.docx", path: done.result!.primaryPath, source: "artifact" });
+
+    const db = new DatabaseSync(join(root, "userData", "ambient.db"));
+    try {
+      expect(db.prepare("SELECT status FROM worker_tasks WHERE id = ?").get(done.id)).toEqual({ status: "completed" });
+    } finally {
+      db.close();
+    }
+    expect(await mainWindow.call("worker:list-tasks")).toMatchObject([{ id: done.id, status: "completed" }]);
+
+    // The report goes to the overlay, and the model asked for the task's content in JSON.
+    await vi.waitFor(() => {
+      const reports = overlay.socket.received.filter((message) => message.t === "event" && message.channel === "hands-free:inject-system-message");
+      expect(reports.map((message) => (message as { args: unknown[] }).args[0])).toContainEqual(expect.stringMatching(/^SYSTEM: Worker task completed successfully\./));
+    }, { timeout: 10_000 });
+  });
+
+  it("answers the invalid type error and dispatches nothing", async () => {
+    const answer = await overlay.call("hands-free:execute-tool", { name: "worker_task_executor", args: { task_description: "A deck", task_type: "poster" } });
+    expect(answer).toBe('Error: Invalid task_type "poster". Must be one of: presentation, spreadsheet, document, website, coding.');
+    expect(await mainWindow.call("worker:list-tasks")).toEqual([]);
+  });
+});

@@ -81,7 +81,17 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       clipboardDir,
     };
     const handsFree = new HandsFreeToolService(
-      { worldState: runtime.worldState, getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request) },
+      {
+        worldState: runtime.worldState,
+        getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request),
+        screen: {
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => context.operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+          getLlmAccessToken: () => runtime.getLlmAccessToken(),
+          getProxyHttpClient: () => runtime.getProxyHttpClient(),
+          getRuntimeObserver: () => runtime.getRuntimeObserver(),
+        },
+      },
       { commands: this.host.handsFreeCommands },
     );
     const overlay = this.host.handsFreeOverlay;

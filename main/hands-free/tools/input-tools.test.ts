@@ -56,7 +56,7 @@ describe("press_key_tool", () => {
     { combo: "Cmd++", reason: "malformed combo 'Cmd++'" },
     { combo: "  ", reason: "empty combo" },
     { combo: "constructor", reason: "unknown key 'constructor'" },
-  ])("refuses $combo: $reason", async ({ combo, platform, reason }) => {
+  ] as Array<{ combo: string; platform?: NodeJS.Platform; reason: string }>)("refuses $combo: $reason", async ({ combo, platform, reason }) => {
     const host = useDesktop(platform ?? "darwin");
     expect(await runPressKeyTool({ combo })).toBe(`Error: ${reason}.`);
     expect(host.input.events()).toEqual([]);

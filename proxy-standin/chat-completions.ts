@@ -4,7 +4,7 @@ import type { ServerResponse } from "node:http";
 import { delay, sendJson } from "./http-utils.ts";
 import { openAiErrorBody, sendOpenAiError } from "./openai-errors.ts";
 import type { Route, RouteContext } from "./routes.ts";
-import type { ChatUsage, ScriptedFailure, ScriptedModel, ScriptedReply, ScriptedToolCall } from "./scripted-model.ts";
+import type { ChatUsage, ImageModelScript, ScriptedFailure, ScriptedModel, ScriptedReply, ScriptedToolCall } from "./scripted-model.ts";
 import { unscriptedReply } from "./scripted-model.ts";
 
 /** The code a scripted failure carries when the test names none. */
@@ -186,6 +186,23 @@ async function fail(ctx: RouteContext, model: string, stream: boolean, failure: 
   await untilClosed(ctx.signal);
 }
 
+function carriesImage(messages: unknown[]): boolean {
+  return messages.some((message) => {
+    const content = (message as { content?: unknown } | null)?.content;
+    return Array.isArray(content) && content.some((part) => (part as { type?: unknown } | null)?.type === "image_url");
+  });
+}
+
+async function answerImageScript(ctx: RouteContext, script: ScriptedModel, body: Record<string, unknown>, model: string, stream: boolean, image: ImageModelScript): Promise<void> {
+  if (image.delayMs) await delay(image.delayMs, ctx.signal);
+  if (ctx.signal.aborted) return script.recordClosedEarly(model);
+  const status = image.status ?? 200;
+  if (status < 200 || status > 299) return sendOpenAiError(ctx.res, status, image.text ?? "Scripted failure", defaultFailureCode(status));
+  const reply: ScriptedReply = { text: image.text ?? "" };
+  if (stream) return streamReply(ctx, body, model, reply);
+  jsonReply(ctx, body, model, reply);
+}
+
 export function chatCompletionRoutes(script: ScriptedModel): Route[] {
   return [
     {
@@ -202,6 +219,8 @@ export function chatCompletionRoutes(script: ScriptedModel): Route[] {
         if (!Array.isArray(request.messages) || request.messages.length === 0) return sendOpenAiError(ctx.res, 400, "messages must be a non-empty list");
         const model = request.model;
         const stream = request.stream === true;
+        const image = carriesImage(request.messages) ? script.imageScriptFor(model) : undefined;
+        if (image) return answerImageScript(ctx, script, request, model, stream, image);
         const item = script.take({ model, body: request, headers: ctx.headers });
         if (item?.type === "failure") return fail(ctx, model, stream, item.failure);
         const reply = item?.reply ?? unscriptedReply(request.messages);

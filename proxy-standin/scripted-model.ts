@@ -50,6 +50,15 @@ export interface QueueMatch {
   when?: (request: ChatRequestView) => boolean;
 }
 
+/** How one model answers every request that carries an image, until reset. */
+export interface ImageModelScript {
+  /** Default 200; any other status answers the OpenAI error form with `text` as its message. */
+  status?: number;
+  /** Wait before answering; a client that closes first is recorded in `closedEarly()`. */
+  delayMs?: number;
+  text?: string;
+}
+
 export type ScriptItem = { type: "reply"; reply: ScriptedReply } | { type: "failure"; failure: ScriptedFailure };
 
 interface Queued {
@@ -61,6 +70,8 @@ export class ScriptedModel {
   private queue: Queued[] = [];
   private transcripts: string[] = [];
   private searches: Record<string, unknown>[] = [];
+  private imageScripts = new Map<string, ImageModelScript>();
+  private closed: string[] = [];
   /** While set, the embeddings path answers 503. */
   embeddingsDown = false;
   /** How many status polls a Gamma generation or Shortcut run reports before "completed". */
@@ -85,6 +96,24 @@ export class ScriptedModel {
     this.searches.push(reply);
   }
 
+  /** Requests of this model that carry an image answer so, however many come. */
+  scriptImageModel(model: string, script: ImageModelScript): void {
+    this.imageScripts.set(model, { ...script });
+  }
+
+  imageScriptFor(model: string): ImageModelScript | undefined {
+    return this.imageScripts.get(model);
+  }
+
+  recordClosedEarly(model: string): void {
+    this.closed.push(model);
+  }
+
+  /** Models whose scripted image request the client closed before the answer, in order. */
+  closedEarly(): string[] {
+    return [...this.closed];
+  }
+
   /** Items still waiting for a request. */
   pending(): number {
     return this.queue.length;
@@ -94,6 +123,8 @@ export class ScriptedModel {
     this.queue = [];
     this.transcripts = [];
     this.searches = [];
+    this.imageScripts.clear();
+    this.closed = [];
     this.embeddingsDown = false;
     this.officePollsUntilDone = 2;
   }

@@ -106,12 +106,12 @@ export class AttachmentService {
     return records;
   }
 
-  /** Stores bytes the system produced; fails when the file cannot be written. */
-  async ingestBytes(bytes: Uint8Array, name: string, mimeType?: string): Promise<AttachmentRecord> {
+  /** Stores bytes the system produced; fails when the file cannot be written. `mode` sets the new file's permissions. */
+  async ingestBytes(bytes: Uint8Array, name: string, mimeType?: string, options: { mode?: number } = {}): Promise<AttachmentRecord> {
     const fileName = String(name ?? "").trim().split(/[\\/]/).filter(Boolean).at(-1) || GENERATED_ATTACHMENT_NAME;
     const id = randomUUID();
     const storedPath = join(this.attachmentsDir, `${id}-${sanitizeAttachmentName(fileName)}`);
-    await writeFile(storedPath, bytes, { flag: "wx" });
+    await writeFile(storedPath, bytes, { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) });
     const record: AttachmentRecord = {
       id,
       originalName: fileName,

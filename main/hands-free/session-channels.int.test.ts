@@ -116,6 +116,24 @@ afterEach(async () => {
 });
 
 describe("hands-free:execute-tool from the overlay", () => {
+  it("stores the overlay's screenshot among the user's recent files and presses keys on the desktop", async () => {
+    for (const model of ["google/gemini-2.5-flash", "anthropic/claude-haiku-4.5", "google/gemini-2.5-flash-lite"]) standin.script.scriptImageModel(model, { text: "A calendar." });
+    try {
+      const answer = (await overlay.call("hands-free:execute-tool", { name: "screenshot_tool", args: { reason: "what is on", _screenshotBase64: "/9j/4AAQ" } })) as string;
+      expect(answer.split("\n")[0]).toBe("A calendar.");
+      const stored = runtime.recentLocalFiles.at(-1)!;
+      expect(answer).toContain(`Exact local screenshot path: ${stored.path}`);
+      expect(stored.path.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
+    } finally {
+      standin.script.reset();
+    }
+    expect(await overlay.call("hands-free:execute-tool", { name: "press_key_tool", args: { combo: "cmd+n" } })).toMatch(/^Pressed 'cmd\+n'/);
+    expect(desktop.input.events()).toEqual([
+      { device: "keyboard", kind: "press", keys: ["LeftCmd", "N"] },
+      { device: "keyboard", kind: "release", keys: ["LeftCmd", "N"] },
+    ]);
+  });
+
   it("answers an approved command repeated within ten seconds from the first answer and runs it once; a safe command runs each time", async () => {
     let first: unknown;
     let second: unknown;
@@ -216,10 +234,14 @@ describe("hands-free:get-session-context", () => {
     const block = await runtime.worldState.promptBlock();
     expect(withoutClock(context.systemInstruction as string)).toBe(withoutClock(`${prompt}\n\n${block}`));
     expect((context.tools as Array<{ name: string }>).map((tool) => tool.name)).toEqual([
+      "screenshot_tool",
       "command_executor",
       "safe_command_executor",
       "worker_task_executor",
       "mail_calendar_tool",
+      "type_text_tool",
+      "press_key_tool",
+      "ui_automation_tool",
       "session_context",
       "check_connected_integrations",
       "recall_about_me",

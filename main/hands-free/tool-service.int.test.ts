@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCommandRunner, type CommandRunner } from "../../platform/command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
+import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { beginScreenRun, endScreenRun, type ScreenRunLease } from "../computer-use/screen-run-lock.ts";
 import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
+import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
 import { AGENT_EXECUTOR_NEEDS_APPROVAL, HandsFreeToolService, NOTHING_TO_RECALL, TOOL_NOT_FOUND, assertDispatchLanded, repeatedFailureText } from "./tool-service.ts";
 
 const APPS = [
@@ -27,6 +29,17 @@ afterEach(() => {
   lease = null;
 });
 
+const unusedScreen = () => Promise.reject(new Error("no screen in this test"));
+const unusedScreenRuntime = {
+  registerLocalArtifactBytes: unusedScreen,
+  getProxyBaseUrl: () => "http://127.0.0.1:9",
+  getLlmAccessToken: unusedScreen,
+  getProxyHttpClient: () => {
+    throw new Error("no screen in this test");
+  },
+  getRuntimeObserver: () => getNoopRuntimeObserver(),
+};
+
 function makeService(options: { projection?: string | null; connected?: string[] } = {}) {
   let clock = 1_000_000;
   const asked: InteractiveProjectionRequest[] = [];
@@ -43,6 +56,7 @@ function makeService(options: { projection?: string | null; connected?: string[]
         asked.push(request);
         return options.projection ?? null;
       },
+      screen: unusedScreenRuntime,
     },
     { commands: { platform: "darwin", runner, home: "/home/ada", launch: { apps: APPS, capabilities: null } }, now: () => clock },
   );
@@ -137,7 +151,9 @@ describe("the service's own tools", () => {
     expect(await service.executeTool("agent_executor", { task_description: "book a table", approval_scopes: [] }, "u", undefined, true)).toMatch(/^Error: agent_executor is not available/);
     expect(await service.executeTool("worker_task_executor", { task_description: "deck", task_type: "presentation" }, "u")).toMatch(/^Error: worker_task_executor is not available/);
     const offered = service.getToolDeclarations("darwin").map((declaration) => declaration.name);
-    expect(offered).toEqual(["command_executor", "safe_command_executor", "mail_calendar_tool", "session_context", "check_connected_integrations", "recall_about_me"]);
+    const declared = getToolDeclarations("darwin").map((declaration) => declaration.name);
+    expect(offered).toEqual(declared.filter((name) => name !== "agent_executor" && name !== "worker_task_executor"));
+    expect(offered).toEqual(expect.arrayContaining(["screenshot_tool", "type_text_tool", "press_key_tool", "ui_automation_tool"]));
   });
 
   it("recalls stated preferences for a non-blank task only", async () => {

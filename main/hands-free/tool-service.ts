@@ -14,7 +14,10 @@ import { dedupeKey, failureKey, isDedupeSensitive, logSafeToolArgs, looksLikeFai
 import { FailureLoopBreaker } from "./tool-guards/failure-loop-breaker.ts";
 import { RecentExecutions } from "./tool-guards/recent-executions.ts";
 import { runCommandExecutor, runSafeCommandExecutor, type HandsFreeCommandHost } from "./tools/command-tools.ts";
+import { runPressKeyTool, runTypeTextTool, type InputToolHost } from "./tools/input-tools.ts";
 import { runMailCalendarTool } from "./tools/mail-calendar-tool.ts";
+import { runScreenshotTool, type ScreenshotToolOptions, type ScreenshotToolRuntime } from "./tools/screen-tools.ts";
+import { runHandsFreeUiAutomation, type ScreenTaskOptions, type ScreenTaskRuntime } from "./tools/ui-automation-tool.ts";
 import type { VoiceToolDeclaration } from "./voice-tools/voice-tool-declaration.ts";
 import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
 import type { MidRunApprovalRequest } from "./service-types.ts";
@@ -78,11 +81,17 @@ export interface HandsFreeToolRuntime {
   worldState: { snapshot(): Promise<Pick<WorldStateSnapshot, "integrations">> };
   /** The user model's guidance for a task; null when it has none. */
   getUserModelProjectionForSurface(request: InteractiveProjectionRequest): Promise<string | null>;
+  /** The artifact store, proxy, token, HTTP client and observer of the screenshot and screen-task tools. */
+  screen: ScreenshotToolRuntime & ScreenTaskRuntime;
 }
 
 export interface HandsFreeToolServiceOptions {
   /** Platform, runner and app list of the command and calendar tools (tests run the macOS and Windows branches here). */
   commands?: HandsFreeCommandHost;
+  /** Platform, windows and keyboard of the typing and key tools. */
+  input?: InputToolHost;
+  screenshot?: ScreenshotToolOptions;
+  screenTask?: ScreenTaskOptions;
   now?: () => number;
   /** The runtime side of background tasks; without it the background-task tool is not offered. */
   tasks?: { runtime: OrchestratorRuntime; options?: WorkerAgentOrchestratorOptions } | null;
@@ -108,11 +117,16 @@ export class HandsFreeToolService {
     this.#now = options.now ?? Date.now;
     this.#tasks = options.tasks ?? null;
     if (this.#tasks) this.getOrCreateOrchestrator();
+    const input = options.input ?? {};
     this.#handlers = new Map<string, ToolHandler>([
       ...(this.#tasks ? [["worker_task_executor", (args: Record<string, unknown>, call: ToolCall) => this.#dispatchWorkerTask(args, call)] as const] : []),
       ["command_executor", (args) => runCommandExecutor(args, this.#commands)],
       ["safe_command_executor", (args) => runSafeCommandExecutor(args, this.#commands)],
       ["mail_calendar_tool", (args) => runMailCalendarTool(args, this.#commands)],
+      ["screenshot_tool", (args) => runScreenshotTool(args, runtime.screen, options.screenshot)],
+      ["type_text_tool", (args) => runTypeTextTool(args, input)],
+      ["press_key_tool", (args) => runPressKeyTool(args, input)],
+      ["ui_automation_tool", (args) => runHandsFreeUiAutomation(args, runtime.screen, options.screenTask)],
       ["session_context", () => SESSION_CONTEXT_ANSWER],
       ["check_connected_integrations", () => this.#connectedIntegrations()],
       ["recall_about_me", (args) => this.#recallAboutMe(args)],
@@ -121,9 +135,8 @@ export class HandsFreeToolService {
 
   /**
    * The voice tools this service can run, in the declarations' order. Tools
-   * whose handlers are not built here (delegated agent runs, screenshots,
-   * typing, key presses, screen control) are not offered, so the model never
-   * hears of work that cannot happen.
+   * whose handlers are not built here (delegated agent runs) are not offered,
+   * so the model never hears of work that cannot happen.
    */
   getToolDeclarations(platform: NodeJS.Platform = this.#commands.platform ?? process.platform): VoiceToolDeclaration[] {
     return getToolDeclarations(platform).filter((declaration) => this.#handlers.has(declaration.name));
@@ -169,7 +182,8 @@ export class HandsFreeToolService {
       this.#recentFailures.clear(failure);
       if (key !== null) this.#recentExecutions.remember(key, result, this.#now());
     }
-    log.debug(`${name} completed:`, result);
+    // The typing tool's answer echoes the typed text.
+    log.debug(`${name} completed:`, name === "type_text_tool" ? `[${result.length} characters]` : result);
     return result;
   }
 

@@ -2,6 +2,7 @@
 // what the runtime itself calls on each. A slot stays null until its subsystem
 // exists; the runtime then skips its setup step, offers none of its tools, and
 // its operations answer as they do when the service is unavailable.
+import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import type { EmailLookupResult } from "../connectors/slack/slack-results.ts";
 import type { MarketplaceListing } from "../../bridge/contracts/marketplace.ts";
 import type { SkillInstallResult } from "../../bridge/contracts/skills.ts";
@@ -14,7 +15,9 @@ export interface SetupService {
   setup(): Promise<void> | void;
 }
 
-export interface AttachmentServiceSlot extends SetupService {}
+export interface AttachmentServiceSlot extends SetupService {
+  ingestBytes(bytes: Uint8Array, name: string, mimeType?: string, options?: { mode?: number }): Promise<AttachmentRecord>;
+}
 export type ProjectFilesMapSlot = ProjectFilesMapService & SetupService;
 export type ProjectFileParseCacheSlot = ProjectFileParseCacheService & SetupService;
 export type ProjectFilesIndexSlot = ProjectFilesIndexService;

@@ -92,7 +92,17 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const overlay = this.host.handsFreeOverlay;
     const commands = this.host.handsFreeCommands;
     const handsFree = new HandsFreeToolService(
-      { worldState: runtime.worldState, getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request) },
+      {
+        worldState: runtime.worldState,
+        getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request),
+        screen: {
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => context.operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+          getLlmAccessToken: () => runtime.getLlmAccessToken(),
+          getProxyHttpClient: () => runtime.getProxyHttpClient(),
+          getRuntimeObserver: () => runtime.getRuntimeObserver(),
+        },
+      },
       {
         commands,
         tasks: {

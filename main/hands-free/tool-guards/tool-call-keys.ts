@@ -42,6 +42,7 @@ export function logSafeToolArgs(tool: string, args: unknown): Record<string, unk
   for (const key of SCREENSHOT_ARG_KEYS) {
     if (typeof copy[key] === "string") copy[key] = `[base64 omitted; chars=${(copy[key] as string).length}]`;
   }
+  if (tool === "type_text_tool" && typeof copy.text === "string") copy.text = `[text omitted; chars=${copy.text.length}]`;
   if ((tool === "command_executor" || tool === "safe_command_executor") && typeof copy.command === "string") {
     copy.command = redactedCommand(copy.command);
   }

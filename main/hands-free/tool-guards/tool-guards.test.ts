@@ -44,7 +44,8 @@ describe("guard keys", () => {
     }
   });
 
-  it("logs neither image data nor a spoken command's text", () => {
+  it("logs neither image data, a spoken command's text nor the text to type", () => {
+    expect(logSafeToolArgs("type_text_tool", { text: "my password", reason: "login" })).toEqual({ text: "[text omitted; chars=11]", reason: "login" });
     expect(logSafeToolArgs("screenshot_tool", { reason: "x", _screenshotBase64: "A".repeat(12) })).toEqual({ reason: "x", _screenshotBase64: "[base64 omitted; chars=12]" });
     expect(JSON.stringify(logSafeToolArgs("command_executor", { command: "curl -H 'Authorization: secret' x" }))).not.toContain("secret");
     expect(logSafeToolArgs("command_executor", "not an object")).toEqual({});

@@ -317,6 +317,19 @@ export class RuntimeOperations {
     this.runtime.recentLocalFiles = addRecentLocalFile(this.runtime.recentLocalFiles, { name: display, path: absolute, source: "artifact" });
   }
 
+  /**
+   * Stores produced bytes as a generated attachment, readable by the owner
+   * only (a screenshot shows whatever was on screen), and puts the file at the
+   * end of the recent local files.
+   */
+  async registerLocalArtifactBytes(bytes: Uint8Array, fileName: string, mimeType: string): Promise<{ name: string; path: string; mimeType: string; sizeBytes: number }> {
+    const service = this.runtime.attachmentService;
+    if (!service) throw new Error("The attachment store is not available.");
+    const record = await service.ingestBytes(bytes, fileName, mimeType, { mode: 0o600 });
+    this.runtime.recentLocalFiles = addRecentLocalFile(this.runtime.recentLocalFiles, { name: record.originalName, path: record.storedPath, source: "artifact" });
+    return { name: record.originalName, path: record.storedPath, mimeType: record.mimeType, sizeBytes: record.sizeBytes };
+  }
+
   getRecentLocalFilePaths(): string[] {
     return this.runtime.recentLocalFiles.map((entry) => entry.path);
   }

@@ -33,7 +33,7 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   tempDir?: string;
   /** The hands-free overlay: the only window the voice tools answer. Without it they answer none. */
   handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean };
-  /** Judges the user's spoken answer to a gated voice call; without it gated calls are refused. */
+  /** Judges the user's spoken answer to a gated voice call (default: the shared classifier); null refuses every gated call. */
   spokenConsent?: SpokenConsentClassifier | null;
   /** Platform, runner and apps of the voice command tools (default: this system's). */
   handsFreeCommands?: HandsFreeCommandHost;

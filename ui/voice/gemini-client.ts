@@ -374,6 +374,18 @@ export class GeminiClient {
     this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_result", content, metadata: { toolName: tool } });
   }
 
+  injectToolResultAsContext(result: string): void {
+    this.relays.injectToolResultAsContext(result);
+  }
+
+  injectDispatchOutcome(id: string, result: string): void {
+    this.relays.injectDispatchOutcome(id, result);
+  }
+
+  noteApprovedRunOutcome(key: string | undefined, failed: boolean): void {
+    this.approvals.noteRunOutcome(key, failed);
+  }
+
   takeApprovalTicket(id: string): ApprovalTicket | undefined {
     return this.approvals.takeTicket(id);
   }

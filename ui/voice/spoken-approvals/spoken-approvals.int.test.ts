@@ -146,7 +146,7 @@ describe("spoken approvals against the live socket", () => {
     vi.advanceTimersByTime(1);
     await until(() => textTurns().length === 1, "the time-out message");
     expect(textTurns()[0]).toContain("The approval request timed out with no answer from the user. The action was not executed.");
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
     expect(executed).toEqual([]);
     expect(client.pendingHitl).toBeUndefined();
   });

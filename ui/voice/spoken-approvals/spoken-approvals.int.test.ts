@@ -2,37 +2,17 @@
 // Gated voice calls against the stand-in's live socket: the question, the
 // spoken answer, the run in the main process and its relay, time-outs and a
 // background run's step.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { HandsFreeToolRequest } from "../../../bridge/contracts/hands-free.ts";
 import { GeminiClient } from "../gemini-client.ts";
 import type { GeminiClientConfig } from "../gemini-client.ts";
-import type { VoiceToolDeclarationShape } from "../live-messages.ts";
 import { createToolCallRouter } from "../tool-routing.ts";
-import { captureLogLines, phrasePcm, startVoiceTestStandin, toBase64, until, voiceContract } from "../voice-live.test-kit.ts";
-import type { VoiceTestStandin } from "../voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "../voice-live.test-kit.ts";
 
-let standin: VoiceTestStandin;
-let token: string;
-let contract: { model: string; tools: readonly VoiceToolDeclarationShape[] };
-let logs: Awaited<ReturnType<typeof captureLogLines>>;
-const clients: GeminiClient[] = [];
-
-beforeAll(async () => {
-  logs = await captureLogLines();
-  standin = await startVoiceTestStandin();
-  ({ token } = await standin.signedInUser());
-  contract = await voiceContract();
-});
-afterAll(async () => {
-  await standin.close();
-  logs.stop();
+const fx = useLiveVoiceFixture();
+afterAll(() => {
   // Neither what the user said nor the command may reach a log line.
-  expect(logs.lines.filter((line) => /echo hi|yes, go ahead/.test(line))).toEqual([]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  for (const client of clients.splice(0)) client.terminate();
-  standin.handsFreeLive.reset();
+  expect(fx.logs.lines.filter((line) => /echo hi|yes, go ahead/.test(line))).toEqual([]);
 });
 
 interface Session {
@@ -46,11 +26,11 @@ function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
   const session: Session = { client: undefined as unknown as GeminiClient, executed: [], heardAt: new Map(), verdicts: [] };
   let route: ((call: { id: string; name: string; args: Record<string, unknown> }) => Promise<void>) | undefined;
   const client = new GeminiClient({
-    proxyBaseUrl: standin.url,
-    sessionToken: token,
-    model: contract.model,
+    proxyBaseUrl: fx.standin.url,
+    sessionToken: fx.token,
+    model: fx.contract.model,
     systemInstruction: "You are the voice assistant.",
-    tools: contract.tools,
+    tools: fx.contract.tools,
     captureScreenshot: () => null,
     prepareApproval: async (name, args) => ({ approvalId: `approval-${name}`, description: String(args.command ?? "") }),
     resumeInterrupt: async (interruptId, decision) => {
@@ -75,7 +55,7 @@ function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
     selectedModel: () => undefined,
   });
   session.client = client;
-  clients.push(client);
+  fx.clients.push(client);
   return session;
 }
 
@@ -85,7 +65,7 @@ async function speak(client: GeminiClient, phrase: "yesGoAhead" | "openTheCalcul
   client.sendAudioStreamEnd();
 }
 
-const live = () => standin.handsFreeLive;
+const live = () => fx.standin.handsFreeLive;
 const toolResponses = () => live().framesOf("tool_response").map((frame) => frame.message.functionResponses[0]);
 const textTurns = () =>
   live()

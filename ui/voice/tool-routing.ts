@@ -3,6 +3,7 @@
 // over `hands-free:execute-tool`, and its answer returns to the model with the
 // scheduling its tool calls for. Approved calls report back as relays.
 import type { HandsFreeToolRequest } from "../../bridge/contracts/hands-free.ts";
+import { argumentsKey } from "../../bridge/spoken-consent/approval-arguments.ts";
 import type { FunctionCall, ToolScheduling } from "./live-messages.ts";
 import type { SessionContextEntry } from "./session-log.ts";
 import type { ApprovalTicket } from "./spoken-approvals/approval-engine.ts";
@@ -12,7 +13,6 @@ export const SILENT_MARKER = "@@SILENT@@";
 const TAG = "[hands-free]";
 const GATED_TOOLS = new Set(["command_executor", "agent_executor", "mail_calendar_tool"]);
 const SILENT_ON_SUCCESS = new Set(["safe_command_executor", "press_key_tool", "type_text_tool"]);
-const PAGE_ONLY_KEYS = new Set(["_approved", "_approval_timed_out", "_screenshotBase64"]);
 /** Argument fields that may hold what the user dictated or a whole command: never logged. */
 const SECRET_KEYS = new Set(["text", "command"]);
 
@@ -56,20 +56,11 @@ export function argsForLog(args: unknown): string {
   return JSON.stringify(shown);
 }
 
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value === null || typeof value !== "object") return value;
-  const entries = Object.entries(value as Record<string, unknown>)
-    .filter(([key, inner]) => !PAGE_ONLY_KEYS.has(key) && inner !== undefined)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return Object.fromEntries(entries.map(([key, inner]) => [key, canonical(inner)]));
-}
-
 /** One identity per request: the tool and its arguments in a fixed key order; none for unreadable arguments. */
 export function dedupeKey(name: string, args: unknown): string | undefined {
   if (args === null || typeof args !== "object" || Array.isArray(args)) return undefined;
   try {
-    return `${name}:${JSON.stringify(canonical(args))}`;
+    return `${name}:${argumentsKey(args as Record<string, unknown>)}`;
   } catch {
     return undefined;
   }

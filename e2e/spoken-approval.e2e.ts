@@ -75,9 +75,10 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-const toolResponses = () => standin.handsFreeLive.framesOf("tool_response").map((frame) => (frame.message as any).functionResponses[0]);
+const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
+const toolResponses = () => standin.handsFreeLive.framesOf("tool_response").map((frame) => messageOf(frame).functionResponses[0]);
 const textTurns = (): string[] =>
-  standin.handsFreeLive.framesOf("client_content").map((frame) => (frame.message as any)?.turns?.[0]?.parts?.[0]?.text).filter((text) => typeof text === "string");
+  standin.handsFreeLive.framesOf("client_content").map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text).filter((text) => typeof text === "string");
 
 describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
   beforeAll(async () => {
@@ -132,7 +133,7 @@ describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
     expect(record.executed[0].at - record.heardAt["yes, go ahead"]).toBeGreaterThanOrEqual(650);
 
     await until(() => textTurns().some((text) => text.includes("The tool call already executed with result: hi")), "the result relay");
-    const turnEnds = live.frames.filter((frame) => frame.direction === "out" && (frame.message as any)?.data?.serverContent?.turnComplete);
+    const turnEnds = live.frames.filter((frame) => frame.direction === "out" && messageOf(frame)?.data?.serverContent?.turnComplete);
     expect(turnEnds).toHaveLength(2);
     await new Promise((done) => setTimeout(done, 300));
     expect((await page.evaluate(() => (window as any).approvalTest.record.executed)).length).toBe(1);

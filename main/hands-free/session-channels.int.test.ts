@@ -312,3 +312,21 @@ describe("teardown", () => {
     expect((await overlay.invoke("hands-free:execute-tool", { name: "session_context", args: {} })).ok).toBe(false);
   });
 });
+
+describe("agent:resume-interrupt from the overlay", () => {
+  it("answers a background run's spoken approval with a yes or no only, and no other window may", async () => {
+    const decided = runtime.pendingInterrupts.awaitInterruptDecision("i1", { streamId: "background-1", actionName: "send_slack_message", kind: "spoken" });
+    expect(await mainWindow.call("agent:resume-interrupt", { interruptId: "i1", decision: { type: "reject" } })).toBe(false);
+    const edit = { type: "edit", editedAction: { name: "send_slack_message", args: {} } };
+    expect(await overlay.call("agent:resume-interrupt", { interruptId: "i1", decision: edit })).toBe(false);
+    expect(await overlay.call("agent:resume-interrupt", { interruptId: "i1", decision: { type: "reject" } })).toBe(true);
+    expect(await decided).toMatchObject({ type: "reject" });
+    expect(await overlay.call("agent:resume-interrupt", { interruptId: "i1", decision: { type: "approve" } })).toBe(false);
+  });
+
+  it("leaves a card's wait to the window whose turn it is", async () => {
+    void runtime.pendingInterrupts.awaitInterruptDecision("card-1", { streamId: "stream-9", actionName: "send_email", kind: "card" });
+    expect(await overlay.call("agent:resume-interrupt", { interruptId: "card-1", decision: { type: "approve" } })).toBe(false);
+    runtime.pendingInterrupts.cancel("card-1");
+  });
+});

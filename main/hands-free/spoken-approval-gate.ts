@@ -4,6 +4,7 @@
 // replaces it), then the call brings back that approval's id and the words the
 // user said, which are classified again here. A record is used once and
 // belongs to the overlay page that prepared it.
+import { argumentsKey } from "../../bridge/spoken-consent/approval-arguments.ts";
 
 /** Decides a spoken answer: true approves, false declines, null is undecided. */
 export type SpokenConsentClassifier = (heard: string, requestText: string) => boolean | null;
@@ -24,26 +25,10 @@ interface OpenApproval<W> {
   requestText: string;
 }
 
-/** Markers the page adds that say nothing about the action itself. */
-const PAGE_MARKERS = new Set(["_approved", "_approval_timed_out", "_screenshotBase64"]);
-
 /** Calls that change something outside the conversation and wait for a spoken yes. */
 export function isGatedCall(name: string, args: Record<string, unknown>): boolean {
   if (name === "command_executor" || name === "agent_executor") return true;
   return name === "mail_calendar_tool" && (args.action === "create_event" || args.action === "create_reminder");
-}
-
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value === null || typeof value !== "object") return value;
-  const entries = Object.entries(value as Record<string, unknown>)
-    .filter(([key, inner]) => !PAGE_MARKERS.has(key) && inner !== undefined)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return Object.fromEntries(entries.map(([key, inner]) => [key, canonical(inner)]));
-}
-
-function argumentsKey(args: Record<string, unknown>): string {
-  return JSON.stringify(canonical(args));
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");

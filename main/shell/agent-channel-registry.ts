@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { handsFreeChannels } from "../hands-free/session-channels.ts";
+import { classifySpokenConsent } from "../../bridge/spoken-consent/spoken-consent.ts";
 import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
 import { HandsFreeToolService } from "../hands-free/tool-service.ts";
 import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
@@ -149,7 +150,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         handsFreeLog.warn(`Failed to wire ${what} callback (non-fatal):`, error);
       }
     }
-    const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent });
+    const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent === undefined ? classifySpokenConsent : this.host.spokenConsent });
     const store = new DisposableStore("agent channels");
     const registrations: ChannelRegistration[] = [];
     const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));

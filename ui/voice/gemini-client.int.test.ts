@@ -1,34 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { GeminiClient } from "./gemini-client.ts";
 import type { GeminiClientConfig, GeminiClientState } from "./gemini-client.ts";
-import type { VoiceToolDeclarationShape } from "./live-messages.ts";
-import { captureLogLines, phrasePcm, startVoiceTestStandin, toBase64, until, voiceContract } from "./voice-live.test-kit.ts";
-import type { VoiceTestStandin } from "./voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "./voice-live.test-kit.ts";
 
-let standin: VoiceTestStandin;
-let token: string;
-let contract: { model: string; tools: readonly VoiceToolDeclarationShape[] };
-let logs: Awaited<ReturnType<typeof captureLogLines>>;
-const clients: GeminiClient[] = [];
-
-beforeAll(async () => {
-  logs = await captureLogLines();
-  standin = await startVoiceTestStandin();
-  ({ token } = await standin.signedInUser());
-  contract = await voiceContract();
-});
-afterAll(async () => {
-  await standin.close();
-  logs.stop();
+const fx = useLiveVoiceFixture();
+afterAll(() => {
   // The session token rides in the socket's query; no log line may carry it.
-  expect(logs.lines.length).toBeGreaterThan(0);
-  expect(logs.lines.filter((line) => line.includes("token=") || line.includes(token))).toEqual([]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  for (const client of clients.splice(0)) client.terminate();
-  standin.handsFreeLive.reset();
+  expect(fx.logs.lines.length).toBeGreaterThan(0);
+  expect(fx.logs.lines.filter((line) => line.includes("token=") || line.includes(fx.token))).toEqual([]);
 });
 
 interface Heard {
@@ -42,11 +22,11 @@ function newClient(overrides: Partial<GeminiClientConfig> = {}): { client: Gemin
   const heard: Heard = { states: [], audioBytes: 0, turnsComplete: 0, userText: [] };
   let client!: GeminiClient;
   client = new GeminiClient({
-    proxyBaseUrl: standin.url,
-    sessionToken: token,
-    model: contract.model,
+    proxyBaseUrl: fx.standin.url,
+    sessionToken: fx.token,
+    model: fx.contract.model,
     systemInstruction: "You are the voice assistant.",
-    tools: contract.tools,
+    tools: fx.contract.tools,
     voiceName: "",
     captureScreenshot: () => null,
     onStateChange: (state) => heard.states.push(state),
@@ -64,7 +44,7 @@ function newClient(overrides: Partial<GeminiClientConfig> = {}): { client: Gemin
     onThinkingEnded: () => {},
     ...overrides,
   });
-  clients.push(client);
+  fx.clients.push(client);
   return { client, heard };
 }
 
@@ -74,7 +54,7 @@ async function speak(client: GeminiClient): Promise<void> {
   client.sendAudioStreamEnd();
 }
 
-const textTurns = () => standin.handsFreeLive.framesOf("client_content").map((frame) => frame.message?.turns?.[0]?.parts?.[0]?.text as string);
+const textTurns = () => fx.standin.handsFreeLive.framesOf("client_content").map((frame) => frame.message?.turns?.[0]?.parts?.[0]?.text as string);
 
 describe("the voice session client against the live socket", () => {
   it("sends the session setup after session_created and goes live", async () => {
@@ -82,12 +62,12 @@ describe("the voice session client against the live socket", () => {
     await client.connect();
     await until(() => client.getState() === "LIVE", "LIVE");
     expect(heard.states).toEqual(["CONNECTING", "LIVE"]);
-    const [setup] = standin.handsFreeLive.framesOf("setup");
+    const [setup] = fx.standin.handsFreeLive.framesOf("setup");
     expect(setup!.message).toEqual({
       type: "setup",
-      model: contract.model,
+      model: fx.contract.model,
       systemInstruction: "You are the voice assistant.",
-      tools: [{ functionDeclarations: JSON.parse(JSON.stringify(contract.tools)) }],
+      tools: [{ functionDeclarations: JSON.parse(JSON.stringify(fx.contract.tools)) }],
       generationConfig: {
         responseModalities: ["AUDIO"],
         speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: "Alnilam" } } },
@@ -96,7 +76,7 @@ describe("the voice session client against the live socket", () => {
       realtimeInputConfig: { automaticActivityDetection: { disabled: false, silenceDurationMs: 600 } },
       contextWindowCompression: { slidingWindow: {}, triggerTokens: 25600 },
     });
-    expect(contract.tools).toHaveLength(12);
+    expect(fx.contract.tools).toHaveLength(12);
   });
 
   it("ends without a session when the token is wrong", async () => {
@@ -104,12 +84,12 @@ describe("the voice session client against the live socket", () => {
     await client.connect();
     await until(() => client.getState() === "TERMINATED", "TERMINATED");
     expect(heard.states).toEqual(["CONNECTING", "ERROR", "TERMINATED"]);
-    expect(standin.handsFreeLive.framesOf("session_created", "out")).toEqual([]);
+    expect(fx.standin.handsFreeLive.framesOf("session_created", "out")).toEqual([]);
   });
 
   it("backs off 1, 2, 4, 8 and 16 s, then ends after the sixth drop, offering the handle on the same proxy session", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    const live = standin.handsFreeLive;
+    const live = fx.standin.handsFreeLive;
     live.setupReplies = [{ newHandle: "handle-1" }, { close: 1011 }];
     live.faults = { dropSocket: (socket: number) => (socket === 1 ? undefined : "on-setup") };
     const { client, heard } = newClient();
@@ -127,7 +107,7 @@ describe("the voice session client against the live socket", () => {
       expect(delay).toBeGreaterThanOrEqual(1000 * 2 ** i * 0.75);
       expect(delay).toBeLessThan(1000 * 2 ** i * 1.25);
     }
-    expect(logs.lines.some((line) => line.includes("Max reconnect attempts reached"))).toBe(true);
+    expect(fx.logs.lines.some((line) => line.includes("Max reconnect attempts reached"))).toBe(true);
     expect(heard.states.at(-1)).toBe("TERMINATED");
     expect([client.reconnectTimer, client.setupDeadlineTimer, client.setupRetryTimer]).toEqual([undefined, undefined, undefined]);
 
@@ -136,13 +116,13 @@ describe("the voice session client against the live socket", () => {
     expect(setups[0]!.message.sessionResumption).toBeUndefined();
     expect(setups[1]!.message.sessionResumption).toEqual({ handle: "handle-1" });
     expect(new Set(setups.map((frame) => frame.sessionId)).size).toBe(1);
-    const sockets = standin.requests.filter((request) => request.path === "/v1/hands-free/live").slice(-6);
+    const sockets = fx.standin.requests.filter((request) => request.path === "/v1/hands-free/live").slice(-6);
     expect(sockets[0]!.query.sessionId).toBeUndefined();
     expect(sockets.slice(1).map((request) => request.query.sessionId)).toEqual(Array(5).fill(setups[0]!.sessionId));
   });
 
   it("holds relays and progress while a turn streams, then sends the relays as one text turn after turnComplete", async () => {
-    const live = standin.handsFreeLive;
+    const live = fx.standin.handsFreeLive;
     const reply = await phrasePcm("yesGoAhead", 24000);
     live.queueTurn({
       on: "speech",
@@ -185,7 +165,7 @@ describe("the voice session client against the live socket", () => {
   });
 
   it("completes a turn whose message is both interrupted and complete, so it is saved and relays flush", async () => {
-    standin.handsFreeLive.queueTurn({
+    fx.standin.handsFreeLive.queueTurn({
       on: "speech",
       transcript: "stop",
       replies: [{ outputTranscription: "Sure, I" }, { delayMs: 50 }, { interrupted: true, turnComplete: true }],
@@ -211,7 +191,7 @@ describe("the voice session client against the live socket", () => {
 
   it("re-sends the setup 2 s after a not-established error", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    const live = standin.handsFreeLive;
+    const live = fx.standin.handsFreeLive;
     live.setupReplies = [{ proxy: { type: "error", message: "Session not established. Send setup first." } }];
     const { client } = newClient();
     await client.connect();
@@ -225,7 +205,7 @@ describe("the voice session client against the live socket", () => {
 
   it("gives up on a socket that never reports its session after 10 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    const live = standin.handsFreeLive;
+    const live = fx.standin.handsFreeLive;
     live.setupReplies = [{ close: 1011 }];
     const { client } = newClient();
     await client.connect();
@@ -243,16 +223,16 @@ describe("the voice session client against the live socket", () => {
 
   it("never reconnects once terminated", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    standin.handsFreeLive.faults = { neverAnswerSetup: true };
+    fx.standin.handsFreeLive.faults = { neverAnswerSetup: true };
     const { client } = newClient();
     await client.connect();
-    await until(() => standin.handsFreeLive.framesOf("setup").length === 1, "the setup");
+    await until(() => fx.standin.handsFreeLive.framesOf("setup").length === 1, "the setup");
     expect(client.setupDeadlineTimer).toBeDefined();
     client.terminate();
     expect([client.reconnectTimer, client.setupDeadlineTimer, client.setupRetryTimer]).toEqual([undefined, undefined, undefined]);
     vi.advanceTimersByTime(60_000);
     await client.connect();
     expect(client.getState()).toBe("TERMINATED");
-    expect(standin.handsFreeLive.framesOf("setup")).toHaveLength(1);
+    expect(fx.standin.handsFreeLive.framesOf("setup")).toHaveLength(1);
   });
 });

@@ -9,12 +9,16 @@ import {
   generationOf,
   parseProxyFrame,
 } from "./live-messages.ts";
-import type { FunctionCall, GeminiServerMessage, InlineAudio, ProxyServerMessage, ToolResponsePayload, VoiceToolDeclarationShape } from "./live-messages.ts";
+import type { FunctionCall, GeminiServerMessage, InlineAudio, ProxyServerMessage, ToolResponsePayload, ToolScheduling, VoiceToolDeclarationShape } from "./live-messages.ts";
 import { liveSocketUrl, retireSocket, urlForLog } from "./live-transport.ts";
 import { MAX_RECONNECT_ATTEMPTS, SETUP_DEADLINE_MS, SETUP_RETRY_MS, reconnectDelayMs } from "./reconnect-policy.ts";
-import { VoiceRelays, stripSystemPrefix } from "./relays.ts";
+import { VoiceRelays, redactForVoice, stripSystemPrefix } from "./relays.ts";
 import { selectSessionContext } from "./session-log.ts";
 import type { SessionContextEntry } from "./session-log.ts";
+import { SpokenApprovalEngine } from "./spoken-approvals/approval-engine.ts";
+import type { ApprovalTicket, MidRunDecision, MidRunRequest, PreparedApproval } from "./spoken-approvals/approval-engine.ts";
+import { argsRecord, requiresConfirmation } from "./spoken-approvals/approval-questions.ts";
+import { argsForLog, dedupeKey } from "./tool-routing.ts";
 
 export type GeminiClientState = "IDLE" | "CONNECTING" | "LIVE" | "RECONNECTING" | "TERMINATED" | "ERROR";
 
@@ -27,11 +31,15 @@ export interface GeminiClientConfig {
   voiceName?: string;
   captureScreenshot(reason?: string): Promise<string | null> | string | null;
   prepareAgentExecutor?(args: Record<string, unknown>): Promise<unknown>;
+  /** Opens the main process's record of a spoken approval; the store wires `hands-free:prepare-approval`. */
+  prepareApproval?(name: string, args: Record<string, unknown>): Promise<PreparedApproval>;
+  /** Answers a background run's spoken approval on `agent:resume-interrupt`. */
+  resumeInterrupt?(interruptId: string, decision: MidRunDecision): Promise<unknown>;
   onStateChange(state: GeminiClientState): void;
   onAudioResponse(inlineData: InlineAudio): void;
   onOutputTranscription(fragment: string, accumulated: string): void;
   onInputTranscription(fragment: string, accumulated: string): void;
-  onToolCall(call: FunctionCall): void;
+  onToolCall(call: FunctionCall): void | Promise<void>;
   onTurnComplete(): void;
   onThinkingStarted(): void;
   onThinkingEnded(): void;
@@ -77,10 +85,13 @@ export class GeminiClient {
   sessionEpoch = 0;
   toolCallEpoch = new Map<string, number>();
   sessionContextLog: SessionContextEntry[] = [];
-  /** Set by the spoken-approval engine while it waits for the user's answer. */
-  pendingHitl: unknown = undefined;
+  screenshotToolInFlight = false;
+  activeAgentExecutorRequests = new Set<string>();
+  agentExecutorRequestByCallId = new Map<string, string>();
+  toolCallHistory: Array<{ tool: string; timestamp: number; status: "called" | "result_received"; resultPreview?: string }> = [];
 
   readonly relays: VoiceRelays;
+  readonly approvals: SpokenApprovalEngine;
 
   constructor(config: GeminiClientConfig) {
     this.config = config;
@@ -95,7 +106,26 @@ export class GeminiClient {
         return epoch;
       },
       currentEpoch: () => this.sessionEpoch,
+      releaseAgentExecutorRequest: (id, name) => this.releaseAgentExecutorRequest(id, name),
     });
+    this.approvals = new SpokenApprovalEngine({
+      sendToolResponse: (id, name, response) => this.sendToolResponse(id, name, response),
+      injectSystemMessage: (text) => this.injectSystemMessage(text),
+      onThinkingEnded: () => this.config.onThinkingEnded(),
+      onToolSettled: () => this.onToolSettled(),
+      forgetCallEpoch: (id) => this.toolCallEpoch.delete(id),
+      appendLog: (entry) => this.sessionContextLog.push(entry),
+      isLive: () => this.transportReady(),
+      ...(config.prepareApproval ? { prepareApproval: config.prepareApproval } : {}),
+      ...(config.resumeInterrupt ? { resumeInterrupt: config.resumeInterrupt } : {}),
+      releaseAgentExecutorKey: (key) => this.activeAgentExecutorRequests.delete(key),
+      holdAgentExecutorKey: (id, key) => this.agentExecutorRequestByCallId.set(id, key),
+    });
+  }
+
+  /** The one spoken approval waiting for the user's answer, if any. */
+  get pendingHitl(): unknown {
+    return this.approvals.pendingHitl;
   }
 
   get pendingNotifications(): string[] {
@@ -179,6 +209,7 @@ export class GeminiClient {
 
   reconnectNow(reason: string): void {
     info(`Forcing a fresh connection (${reason}) from state=${this.state}`);
+    this.approvals.pausePendingHitlForReconnect();
     this.stopConnectionTimers();
     this.clearIdleThinkingTimer();
     this.clearTurnStallTimer();
@@ -192,6 +223,7 @@ export class GeminiClient {
   }
 
   terminate(): void {
+    this.approvals.terminate();
     this.clearIdleThinkingTimer();
     this.clearTurnStallTimer();
     this.stopConnectionTimers();
@@ -226,11 +258,13 @@ export class GeminiClient {
     if (this.state === "TERMINATED") return;
     if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       info("Max reconnect attempts reached");
+      this.approvals.giveUp();
       this.setState("TERMINATED");
       this.cleanup();
       return;
     }
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.approvals.pausePendingHitlForReconnect();
     this.setState("RECONNECTING");
     const delay = reconnectDelayMs(this.reconnectAttempts, (this.config.random ?? Math.random)());
     this.reconnectAttempts += 1;
@@ -246,17 +280,120 @@ export class GeminiClient {
     this.armTurnStallTimer();
   }
 
-  /** Tool routing builds on this; here a call is counted, stamped with its epoch and handed on. */
+  /** Routes one function call of the model: answered here, held for a spoken yes, or handed to `onToolCall`. */
   async handleToolCall(call: FunctionCall): Promise<void> {
+    const args = argsRecord(call.args);
+    info(`Tool call: ${call.name}`, argsForLog(args));
     this.inFlightToolCount += 1;
+    this.clearTurnStallTimer();
     this.toolCallEpoch.set(call.id, this.sessionEpoch);
-    this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_call", content: JSON.stringify(call.args ?? {}), metadata: { toolName: call.name, args: call.args } });
-    this.config.onToolCall(call);
+    this.toolCallHistory.push({ tool: call.name, timestamp: Date.now(), status: "called" });
+    if (call.name === "screenshot_tool") {
+      if (this.screenshotToolInFlight) {
+        warn("Duplicate screenshot_tool refused while the first one is served");
+        this.config.onThinkingEnded();
+        this.onToolSettled();
+        this.sendToolResponse(call.id, call.name, {
+          result: "A screenshot is already in progress. Do not call screenshot_tool again; wait for that result and answer from it.",
+          scheduling: "SILENT",
+        });
+        this.toolCallEpoch.delete(call.id);
+        return;
+      }
+      this.screenshotToolInFlight = true;
+    }
+    this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_call", content: `Tool called: ${call.name}`, metadata: { toolName: call.name, args } });
+    if (this.requiresConfirmation(call.name, args)) {
+      const key = this.dedupeKey(call.name, args);
+      const decided = await this.approvals.gate({ id: call.id, name: call.name, args }, key);
+      if (!decided) return;
+      // The hand-off is not awaited: the message's next gated call waits for this decision only.
+      void Promise.resolve(
+        this.config.onToolCall({ id: call.id, name: call.name, args: { ...args, _approved: decided.approved, _approval_timed_out: decided.timedOut } }),
+      ).catch((error: unknown) => warn("Approved tool call failed:", error));
+      return;
+    }
+    this.config.onThinkingStarted();
+    await this.config.onToolCall({ id: call.id, name: call.name, args });
   }
 
-  requiresConfirmation(_name: string, _args: unknown): boolean {
-    return false;
+  requiresConfirmation(name: string, args: unknown): boolean {
+    return requiresConfirmation(name, args);
   }
+
+  dedupeKey(name: string, args: unknown): string | undefined {
+    return dedupeKey(name, args);
+  }
+
+  sendToolResult(id: string, name: string, result: string, scheduling?: ToolScheduling): void {
+    this.settleToolCall(id, name, result, { result, ...(scheduling ? { scheduling } : {}) }, scheduling);
+  }
+
+  sendToolError(id: string, name: string, message: string, scheduling?: ToolScheduling): void {
+    this.settleToolCall(id, name, `Error: ${message}`, { error: message, ...(scheduling ? { scheduling } : {}) }, scheduling);
+  }
+
+  private settleToolCall(id: string, name: string, relayText: string, response: ToolResponsePayload, scheduling?: ToolScheduling): void {
+    if (name === "screenshot_tool") this.screenshotToolInFlight = false;
+    this.releaseAgentExecutorRequest(id, name);
+    this.config.onThinkingEnded();
+    this.onToolSettled();
+    if (this.relays.relayIfSessionChanged(id, name, relayText, scheduling)) return;
+    this.sendToolResponse(id, name, response);
+  }
+
+  releaseAgentExecutorRequest(id: string, name: string): void {
+    if (name !== "agent_executor") return;
+    const key = this.agentExecutorRequestByCallId.get(id);
+    this.agentExecutorRequestByCallId.delete(id);
+    if (key !== undefined) this.activeAgentExecutorRequests.delete(key);
+  }
+
+  async captureScreenshotNow(reason?: string): Promise<string | null> {
+    return (await this.config.captureScreenshot(reason)) || null;
+  }
+
+  markToolResult(tool: string, text: string): void {
+    for (let i = this.toolCallHistory.length - 1; i >= 0; i--) {
+      const entry = this.toolCallHistory[i]!;
+      if (entry.tool === tool && entry.status === "called") {
+        entry.status = "result_received";
+        entry.resultPreview = text.slice(0, 100);
+        return;
+      }
+    }
+  }
+
+  getToolCallHistory(): Array<{ tool: string; timestamp: number; status: "called" | "result_received"; resultPreview?: string }> {
+    return this.toolCallHistory.map((entry) => ({ ...entry }));
+  }
+
+  logToolResult(tool: string, result: string): void {
+    const redacted = redactForVoice(result);
+    const content = redacted.length > 500 ? `${redacted.slice(0, 500)}...` : redacted;
+    this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_result", content, metadata: { toolName: tool } });
+  }
+
+  injectToolResultAsContext(result: string): void {
+    this.relays.injectToolResultAsContext(result);
+  }
+
+  injectDispatchOutcome(id: string, result: string): void {
+    this.relays.injectDispatchOutcome(id, result);
+  }
+
+  noteApprovedRunOutcome(key: string | undefined, failed: boolean): void {
+    this.approvals.noteRunOutcome(key, failed);
+  }
+
+  takeApprovalTicket(id: string): ApprovalTicket | undefined {
+    return this.approvals.takeTicket(id);
+  }
+
+  requestMidRunApproval(request: MidRunRequest): Promise<void> {
+    return this.approvals.requestMidRunApproval(request);
+  }
+
   // Hooks of the turn guards; the guards themselves arm their own timers.
   armTurnStallTimer(): void {}
   clearTurnStallTimer(): void {
@@ -454,6 +591,7 @@ export class GeminiClient {
       (generation !== undefined && this.lastUpstreamGeneration !== undefined && generation !== this.lastUpstreamGeneration) ||
       (generation === undefined && this.isSetupComplete);
     const wasUpstream = this.upstreamReconnectPending;
+    if (isReconnect && !wasUpstream) this.approvals.pausePendingHitlForReconnect();
     this.forcedReconnectPending = false;
     info(`Setup complete, session is LIVE generation=${generation ?? "legacy"} reconnect=${isReconnect}`);
     this.isSetupComplete = true;
@@ -471,6 +609,7 @@ export class GeminiClient {
     if (isReconnect && !wasUpstream) this.sessionEpoch += 1;
     this.clearTurnStallTimer();
     if (isReconnect) {
+      this.approvals.resumePendingHitlAfterReconnect();
       this.relays.redeliverUnanswered();
       if (this.turnLostToReconnect) {
         this.turnLostToReconnect = false;
@@ -489,6 +628,7 @@ export class GeminiClient {
       `Upstream Gemini reconnecting cause=${message.cause ?? message.code ?? "unknown"} attempt=${message.attempt ?? "unknown"} generation=${message.upstreamGeneration ?? "unknown"}`,
     );
     this.upstreamReconnectPending = true;
+    this.approvals.pausePendingHitlForReconnect();
     this.isSetupComplete = false;
     this.sessionEpoch += 1;
     if (this.turnActive && this.inFlightToolCount === 0 && this.pendingHitl === undefined) {
@@ -564,17 +704,20 @@ export class GeminiClient {
       this.pendingUserText += heard;
       this.config.onInputTranscription(heard, this.pendingUserText);
       this.sessionContextLog.push({ timestamp: Date.now(), type: "user_turn", content: heard });
+      this.approvals.hear(heard);
     }
     if (content.turnComplete) this.endModelTurn();
   }
 
   private endModelTurn(): void {
+    this.approvals.turnEnded();
     this.relays.modelTurnEnded();
     const turn = { userText: this.pendingUserText, assistantText: this.pendingAssistantText, sawToolCall: this.sawToolCallThisTurn };
     const recoverMissingTool = this.needsMissingToolBackstop(turn);
     info(
       "Realtime turn finalized",
-      JSON.stringify({ userText: squeeze(turn.userText), assistantText: squeeze(turn.assistantText), sawToolCall: turn.sawToolCall, recoverMissingTool }),
+      // Lengths only: logs carry no transcript.
+      JSON.stringify({ userChars: squeeze(turn.userText).length, assistantChars: squeeze(turn.assistantText).length, sawToolCall: turn.sawToolCall, recoverMissingTool }),
     );
     this.clearIdleThinkingTimer();
     this.clearTurnStallTimer();

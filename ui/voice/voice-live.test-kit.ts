@@ -2,6 +2,8 @@
 // the voice tool declarations, audio phrases and the process's log lines, all
 // loaded through computed imports because they are Node code outside the
 // pages' type program.
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import type { GeminiClient } from "./gemini-client.ts";
 import type { VoiceToolDeclarationShape } from "./live-messages.ts";
 
 export interface LiveFrameRecord {
@@ -89,4 +91,38 @@ export async function until(condition: () => boolean, what: string, budgetMs = 5
     await new Promise<void>((resolve) => nextLoopTurn(resolve));
   }
   throw new Error(`Timed out waiting for ${what}`);
+}
+
+export interface LiveVoiceFixture {
+  standin: VoiceTestStandin;
+  token: string;
+  contract: { model: string; tools: readonly VoiceToolDeclarationShape[] };
+  logs: Awaited<ReturnType<typeof captureLogLines>>;
+  /** Terminated after each test. */
+  clients: GeminiClient[];
+}
+
+/**
+ * One stand-in for the file, the voice contract and the log capture; after
+ * each test real timers return, the clients end and the live script resets.
+ * A file's own afterAll checks of the logs run before the capture stops.
+ */
+export function useLiveVoiceFixture(): LiveVoiceFixture {
+  const fixture = { clients: [] as GeminiClient[] } as LiveVoiceFixture;
+  beforeAll(async () => {
+    fixture.logs = await captureLogLines();
+    fixture.standin = await startVoiceTestStandin();
+    ({ token: fixture.token } = await fixture.standin.signedInUser());
+    fixture.contract = await voiceContract();
+  });
+  afterAll(async () => {
+    await fixture.standin?.close();
+    fixture.logs?.stop();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const client of fixture.clients.splice(0)) client.terminate();
+    fixture.standin.handsFreeLive.reset();
+  });
+  return fixture;
 }

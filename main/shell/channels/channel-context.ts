@@ -38,7 +38,7 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   userDataPath?: string;
   /** Background reports become OS notifications while no overlay is open. */
   notifications?: Pick<NotificationService, "isSupported" | "create"> | null;
-  /** Judges the user's spoken answer to a gated voice call; without it gated calls are refused. */
+  /** Judges the user's spoken answer to a gated voice call (default: the shared classifier); null refuses every gated call. */
   spokenConsent?: SpokenConsentClassifier | null;
   /** Platform, runner and apps of the voice command tools (default: this system's). */
   handsFreeCommands?: HandsFreeCommandHost;

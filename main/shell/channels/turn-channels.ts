@@ -92,9 +92,14 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
     "agent:resume-interrupt": handler([interruptAnswer], (event, raw) => {
       const { interruptId } = raw;
       const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
-      if (!owner) return false;
       const decision = decisionSchema.safeParse(raw.decision);
       if (!decision.success) return false;
+      if (!owner) {
+        // The overlay answers a background run's spoken approval with a plain yes or no; the runtime
+        // accepts it only for waits that asked aloud.
+        const voiceAnswer = interruptId !== "" && decision.data.type !== "edit" && host.handsFreeOverlay?.isCurrentOverlaySender(event.window) === true;
+        return voiceAnswer && operations.submitInterruptDecision(interruptId, decision.data, { streamIds: [], voiceClient: true });
+      }
       // An edit may change the arguments, never which action runs.
       if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
       const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });

@@ -17,6 +17,7 @@ import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/airtable-fakes.ts";
+import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { embeddingRoutes } from "./embeddings.ts";
@@ -82,6 +83,7 @@ export interface ProxyStandin {
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
   readonly airtable: StandinAirtableFakes;
+  readonly notion: StandinNotionFakes;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
@@ -147,6 +149,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
   const airtableFakes = registerAirtableFakes(composio);
+  const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
@@ -272,6 +275,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get airtable() {
       return airtableFakes();
+    },
+    get notion() {
+      return notionFakes();
     },
     get slack() {
       return slackWorkspace();

@@ -17,6 +17,7 @@ import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
+import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
@@ -312,6 +313,7 @@ export class AgentRuntime {
     });
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
     // The Outlook, Linear and Notion slots come first; Airtable follows them.
+    this.notionClient = new NotionClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
@@ -545,7 +547,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
+        return { airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, notionClient: runtime.notionClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

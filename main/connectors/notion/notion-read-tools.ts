@@ -2,17 +2,10 @@
 // runs one action at once and answers its type followed by the payload.
 import { z } from "zod";
 import { given, pick, type SendRule } from "../airtable/argument-rules.ts";
-import type { JsonRecord } from "../frame/result-fields.ts";
+import type { AirtableReadSpec } from "../airtable/airtable-read-tools.ts";
 
-export interface NotionReadSpec {
-  name: string;
-  description: string;
-  progress: string;
-  slug: string;
-  resultType: string;
-  schema: z.ZodObject;
-  send(args: JsonRecord): JsonRecord;
-}
+/** A read has the same parts as an Airtable one. */
+export type NotionReadSpec = AirtableReadSpec;
 
 /** Present and not empty, zero or false; a list only when it has items. */
 export const isSet: SendRule = (value) =>

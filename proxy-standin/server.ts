@@ -17,6 +17,7 @@ import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/airtable-fakes.ts";
+import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
@@ -83,6 +84,7 @@ export interface ProxyStandin {
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
   readonly airtable: StandinAirtableFakes;
+  readonly notion: StandinNotionFakes;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
   /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
@@ -150,6 +152,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
   const airtableFakes = registerAirtableFakes(composio);
+  const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
   const outlookFake = registerOutlookFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
@@ -276,6 +279,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get airtable() {
       return airtableFakes();
+    },
+    get notion() {
+      return notionFakes();
     },
     get slack() {
       return slackWorkspace();

@@ -17,6 +17,7 @@ import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
+import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
@@ -314,6 +315,7 @@ export class AgentRuntime {
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
     // The Outlook, Linear and Notion slots come first; Airtable follows them.
     this.outlookClient = new OutlookClient({ composioClient: this.composioClient, appDataDir, localFileSearchRoots: this.localFileSearchRoots });
+    this.notionClient = new NotionClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
@@ -547,7 +549,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
+        return { outlookClient: runtime.outlookClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

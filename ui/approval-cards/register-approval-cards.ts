@@ -6,6 +6,9 @@ import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
+import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
+import { NotionCreateCard } from "./notion-create-card.tsx";
+import { NotionUpdateCard } from "./notion-update-card.tsx";
 import { OutlookActionCard } from "./outlook-action-card.tsx";
 import { ProjectConfigCard } from "./project-config-card.tsx";
 import { ScreenControlApprovalCard } from "./screen-control-approval-card.tsx";
@@ -23,6 +26,9 @@ export function registerApprovalCards(): () => void {
     AirtableCreateCard,
     AirtableUpdateCard,
     AirtableDeleteCard,
+    NotionCreateCard,
+    NotionUpdateCard,
+    NotionArchiveMoveCard,
     ConnectAccountCard,
   });
 }

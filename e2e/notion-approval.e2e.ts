@@ -1,0 +1,71 @@
+// A Notion row from text in the real main window: the write pauses before
+// anything changes, its card shows the database and the text, and approving
+// sends the row-from-text acknowledgement, after which the stand-in has the row.
+import type { Page, WebSocket } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STANDIN_NOTION_DATABASE_ID } from "../proxy-standin/composio/notion-fakes.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+
+const ACCOUNT = { email: "pages@example.test", password: "pages pass", name: "Page User" };
+
+describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
+  let w: MainWindow;
+  let page: Page;
+  let userId: string;
+  const sent: string[] = [];
+  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt"));
+
+  beforeAll(async () => {
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "notion-approval",
+      prepare: async (target: Page) => {
+        target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
+      },
+    });
+    page = w.page;
+    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
+    w.standin.composio.addAccount({ userId, toolkit: "notion", id: "ca_notion" });
+    await page.getByRole("button", { name: "Agent Mode" }).click();
+    const banner = page.getByTestId("info-banner");
+    await banner.waitFor();
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("inserts a row from text only after its card is approved", async () => {
+    const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
+    const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Book the venue by Friday" };
+    const script = w.standin.script;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "notion", description: "Add a task row" }, id: "call_task_notion" }] });
+    script.queueReply({ toolCalls: [{ name: "notion_insert_row_from_nl", args, id: "call_row" }] });
+    script.queueReply("Added the row.");
+    script.queueReply("The row is in your Tasks database.");
+    await w.send("Add 'Book the venue by Friday' to my Notion tasks");
+
+    const card = page.locator('[data-approval-card="notion-create"]');
+    await card.waitFor({ timeout: 30_000 });
+    const approve = card.getByRole("button", { name: "Insert Row", exact: true });
+    await w.expectOnTop(approve, "Insert Row");
+    expect(await card.getByText("Tasks", { exact: true }).isVisible()).toBe(true);
+    expect(await card.getByText("Book the venue by Friday").isVisible()).toBe(true);
+    expect(rows()).not.toContain("Book the venue by Friday");
+    await w.shot("row-card");
+
+    await approve.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "The row is in your Tasks database." }).waitFor({ timeout: 30_000 });
+
+    const decisions = decisionsSent();
+    expect(decisions).toHaveLength(1);
+    expect(decisions[0]).toContain('"type":"edit"');
+    expect(decisions[0]).toContain('"tool_result_type":"preview_notion_insert_row_nl_ack"');
+    expect(rows()).toContain("Book the venue by Friday");
+    expect(w.standin.composio.executions.filter((execution) => execution.slug === "NOTION_INSERT_ROW_FROM_NL")).toHaveLength(1);
+    await w.shot("row-added");
+  });
+});

@@ -17,6 +17,7 @@ import { composioRoutes } from "./composio/composio-routes.ts";
 import { StandinComposio } from "./composio/composio-service.ts";
 import { ComputerUseScript, computerUseRoutes } from "./computer-use.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
+import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -79,6 +80,8 @@ export interface ProxyStandin {
   composio: StandinComposio;
   /** The Gmail and Google Calendar fakes' sent mail and events (fresh after each composio reset). */
   readonly google: StandinGoogleFakes;
+  /** The Linear workspace fake (fresh after each composio reset). */
+  readonly linear: StandinLinearFake;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -141,6 +144,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   };
   const composio = new StandinComposio(env);
   const googleFakes = registerGoogleFakes(composio);
+  const linearFake = registerLinearFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -262,6 +266,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     composio,
     get google() {
       return googleFakes();
+    },
+    get linear() {
+      return linearFake();
     },
     handsFreeLive,
     clearRequests() {

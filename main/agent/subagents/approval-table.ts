@@ -6,6 +6,8 @@ export type ApprovalDecision = "approve" | "edit" | "reject";
 
 export interface InterruptOnEntry {
   allowedDecisions: ApprovalDecision[];
+  /** Asks per call: a call this answers false for runs without pausing. */
+  when?: (request: { toolCall: { args: Record<string, unknown> } }) => boolean | Promise<boolean>;
 }
 
 export type InterruptOnMap = Record<string, InterruptOnEntry>;
@@ -24,4 +26,11 @@ export function buildInterruptOn(toolNames: readonly string[], decisions: readon
 /** Several groups into one table; a later group wins for a name listed twice. */
 export function mergeInterruptOn(...tables: readonly InterruptOnMap[]): InterruptOnMap {
   return Object.assign({}, ...tables) as InterruptOnMap;
+}
+
+/** A fresh copy for one agent; per-call tests are shared, the decision lists are not. */
+export function cloneInterruptOn(table: InterruptOnMap): InterruptOnMap {
+  const copy: InterruptOnMap = {};
+  for (const [name, entry] of Object.entries(table)) copy[name] = { ...entry, allowedDecisions: [...entry.allowedDecisions] };
+  return copy;
 }

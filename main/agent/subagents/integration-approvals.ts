@@ -1,6 +1,7 @@
 // Which actions of each integration subagent wait for the user. Reads,
 // searches and the connectors' account and status tools are not listed and
 // run without asking.
+import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
@@ -109,7 +110,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "linear_create_label",
     "linear_create_attachment",
   ]),
-  "linear-admin": table([
+  "linear-admin": mergeInterruptOn(
+  table([
     "linear_create_project",
     "linear_create_team",
     "linear_archive_project",
@@ -121,6 +123,9 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "linear_unarchive_project_update",
     "linear_create_project_milestone",
   ]),
+  // Raw GraphQL pauses only for a document that writes; queries run at once.
+  { linear_run_query_or_mutation: { allowedDecisions: [...APPROVE_REJECT], when: ({ toolCall }) => graphqlCallNeedsApproval(toolCall.args) } },
+  ),
   notion: table([
     "notion_create_page",
     "notion_insert_row",

@@ -4,7 +4,7 @@
 import { INTEGRATION_CATALOG, integrationCatalogEntry } from "../catalog/integration-catalog.ts";
 import type { AgentMiddleware } from "../middleware/framework.ts";
 import type { AgentTool, UserDetailsInput } from "../../tools/service-types.ts";
-import type { InterruptOnMap } from "./approval-table.ts";
+import { cloneInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 import { INTEGRATION_APPROVALS } from "./integration-approvals.ts";
 import { frameworkTools, type BuildSpecialistPrompt, type IntegrationClients, type IntegrationSubagentRecord, type LoadSkillBody } from "./subagent-types.ts";
 import { toolRetry } from "./tool-retry.ts";
@@ -120,7 +120,7 @@ export function buildIntegrationSubagent(
       systemPrompt: options.buildSpecialistPrompt({ displayName: entry.displayName, skillBody, userDetails: options.userDetails ?? null }),
       tools: frameworkTools(spec.tools),
       middleware: [...(options.middleware ?? []), toolRetry(spec.retries ?? INTEGRATION_RETRIES)],
-      ...(spec.interruptOn ? { interruptOn: structuredClone(spec.interruptOn) } : {}),
+      ...(spec.interruptOn ? { interruptOn: cloneInterruptOn(spec.interruptOn) } : {}),
     },
   };
 }

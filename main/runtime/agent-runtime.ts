@@ -540,6 +540,9 @@ export class AgentRuntime {
       get customConnectors() {
         return runtime.mcpManager;
       },
+      get integrations() {
+        return { linearClient: runtime.linearClient };
+      },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get gmailClient() {
         return runtime.gmailClient;

@@ -3,6 +3,7 @@
 // its approval makes the stand-in's Linear workspace create it.
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
@@ -31,7 +32,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
       target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
     };
     // Connected before the window opens, so the first look at the connectors already sees Linear.
-    const connectLinear = async (harness: { app: { standin?: MainWindow["standin"] } }) => {
+    const connectLinear = (harness: AppHarness) => {
       const standin = harness.app.standin!;
       standin.composio.addAccount({ userId: standin.accounts.find(ACCOUNT.email)!.id, toolkit: "linear", id: "ca_linear" });
     };

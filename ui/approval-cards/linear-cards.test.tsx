@@ -51,6 +51,19 @@ describe("new issue card", () => {
     expect(sentArgs()).toEqual([{ ...args, tool_result_type: "preview_linear_issue_ack" }]);
   });
 
+  it("keeps both buttons disabled while the approval is delivered, the pressed one busy", async () => {
+    let deliver: (value: boolean) => void = () => undefined;
+    fake.answer("agent:resume-interrupt", () => new Promise<boolean>((resolve) => (deliver = resolve)));
+    const container = card();
+    click(button(container, "Create Issue"));
+    await flush();
+    const creating = button(container, "Creating…");
+    expect([creating.disabled, button(container, "Cancel").disabled, creating.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
+    deliver(true);
+    await flush();
+    expect(decisions()).toHaveLength(1);
+  });
+
   it("cancels with a bare reject", async () => {
     const container = card();
     click(button(container, "Cancel"));

@@ -5,6 +5,8 @@ import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
 import { zipEntries } from "../gmail/zip-entries.test-kit.ts";
 import { LINEAR_HEADLESS_ATTACHMENT_MISMATCH } from "../outlook-linear-notion-types.ts";
+import { PREVIEWED_WRITE_ROWS } from "./linear-previewed-writes.ts";
+import { ACTION_TOOL_ROWS } from "./linear-tool-rows.ts";
 import { LINEAR_CORE_TOOLS, LINEAR_EXTENDED_TOOLS, LinearClient, type LinearToolName } from "./linear-client.ts";
 
 const composio = useComposioStandin();
@@ -37,6 +39,14 @@ describe("Linear tool sets", () => {
     expect(client.coreTools().map((tool) => tool.name)).toEqual([...LINEAR_CORE_TOOLS]);
     expect(client.extendedTools().map((tool) => tool.name)).toEqual([...LINEAR_EXTENDED_TOOLS]);
     expect(new Set([...LINEAR_CORE_TOOLS, ...LINEAR_EXTENDED_TOOLS]).size).toBe(47);
+  });
+
+  it("build each tool by its named builder", () => {
+    const client = linear() as unknown as Record<string, () => { name: string }>;
+    const builders = [...ACTION_TOOL_ROWS, ...PREVIEWED_WRITE_ROWS].map((row) => [row.builder, row.name]);
+    builders.push(["createAttachmentTool", "linear_create_attachment"], ["runQueryOrMutationTool", "linear_run_query_or_mutation"]);
+    expect(builders).toHaveLength(47);
+    for (const [builder, name] of builders) expect(client[builder!]!().name).toBe(name);
   });
 });
 

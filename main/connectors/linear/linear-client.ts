@@ -159,6 +159,195 @@ export class LinearClient implements LinearClientService {
     return LINEAR_EXTENDED_TOOLS.map((name) => this.buildTool(name));
   }
 
+  // One builder per tool, by the names the tool tables use.
+  linearAccountTool(): AgentTool {
+    return this.buildTool("linear_account");
+  }
+
+  getCurrentUserTool(): AgentTool {
+    return this.buildTool("linear_get_current_user");
+  }
+
+  getAllTeamsTool(): AgentTool {
+    return this.buildTool("linear_get_all_teams");
+  }
+
+  listTeamsTool(): AgentTool {
+    return this.buildTool("linear_list_teams");
+  }
+
+  listUsersTool(): AgentTool {
+    return this.buildTool("linear_list_users");
+  }
+
+  getIssueTool(): AgentTool {
+    return this.buildTool("linear_get_issue");
+  }
+
+  getIssueDeffaultsTool(): AgentTool {
+    return this.buildTool("linear_get_issue_defaults");
+  }
+
+  getProjectTool(): AgentTool {
+    return this.buildTool("linear_get_project");
+  }
+
+  getProjectUpdateTool(): AgentTool {
+    return this.buildTool("linear_get_project_update");
+  }
+
+  getCommentTool(): AgentTool {
+    return this.buildTool("linear_get_comment");
+  }
+
+  getAttachmentTool(): AgentTool {
+    return this.buildTool("linear_get_attachment");
+  }
+
+  getCyclesByTeamTool(): AgentTool {
+    return this.buildTool("linear_get_cycles_by_team");
+  }
+
+  listIssuesTool(): AgentTool {
+    return this.buildTool("linear_list_issues");
+  }
+
+  listIssuesByTeamTool(): AgentTool {
+    return this.buildTool("linear_list_issues_by_team");
+  }
+
+  listIssueDraftsTool(): AgentTool {
+    return this.buildTool("linear_list_issue_drafts");
+  }
+
+  searchIssuesTool(): AgentTool {
+    return this.buildTool("linear_search_issues");
+  }
+
+  listCommentsTool(): AgentTool {
+    return this.buildTool("linear_list_comments");
+  }
+
+  listLabelsTool(): AgentTool {
+    return this.buildTool("linear_list_labels");
+  }
+
+  listProjectsTool(): AgentTool {
+    return this.buildTool("linear_list_projects");
+  }
+
+  listStatesTool(): AgentTool {
+    return this.buildTool("linear_list_states");
+  }
+
+  listAllCyclesTool(): AgentTool {
+    return this.buildTool("linear_list_all_cycles");
+  }
+
+  validateCredentialTool(): AgentTool {
+    return this.buildTool("linear_validate_credential");
+  }
+
+  createCommentTool(): AgentTool {
+    return this.buildTool("linear_create_comment");
+  }
+
+  updateCommentTool(): AgentTool {
+    return this.buildTool("linear_update_comment");
+  }
+
+  resolveCommentTool(): AgentTool {
+    return this.buildTool("linear_resolve_comment");
+  }
+
+  unresolveCommentTool(): AgentTool {
+    return this.buildTool("linear_unresolve_comment");
+  }
+
+  createCommentReactionTool(): AgentTool {
+    return this.buildTool("linear_add_comment_reaction");
+  }
+
+  removeReactionTool(): AgentTool {
+    return this.buildTool("linear_remove_reaction");
+  }
+
+  createIssueRelationTool(): AgentTool {
+    return this.buildTool("linear_create_issue_relation");
+  }
+
+  createLabelTool(): AgentTool {
+    return this.buildTool("linear_create_label");
+  }
+
+  createProjectMilestoneTool(): AgentTool {
+    return this.buildTool("linear_create_project_milestone");
+  }
+
+  createProjectUpdateTool(): AgentTool {
+    return this.buildTool("linear_create_project_update");
+  }
+
+  updateProjectUpdateTool(): AgentTool {
+    return this.buildTool("linear_update_project_update");
+  }
+
+  archiveProjectUpdateTool(): AgentTool {
+    return this.buildTool("linear_archive_project_update");
+  }
+
+  unarchiveProjectUpdateTool(): AgentTool {
+    return this.buildTool("linear_unarchive_project_update");
+  }
+
+  createIssueTool(): AgentTool {
+    return this.buildTool("linear_create_issue");
+  }
+
+  createProjectTool(): AgentTool {
+    return this.buildTool("linear_create_project");
+  }
+
+  createTeamTool(): AgentTool {
+    return this.buildTool("linear_create_team");
+  }
+
+  updateIssueTool(): AgentTool {
+    return this.buildTool("linear_update_issue");
+  }
+
+  archiveProjectTool(): AgentTool {
+    return this.buildTool("linear_archive_project");
+  }
+
+  removeIssueLabelTool(): AgentTool {
+    return this.buildTool("linear_remove_issue_label");
+  }
+
+  updateProjectTool(): AgentTool {
+    return this.buildTool("linear_update_project");
+  }
+
+  updateTeamTool(): AgentTool {
+    return this.buildTool("linear_update_team");
+  }
+
+  archiveIssueTool(): AgentTool {
+    return this.buildTool("linear_archive_issue");
+  }
+
+  deleteIssueTool(): AgentTool {
+    return this.buildTool("linear_delete_issue");
+  }
+
+  createAttachmentTool(): AgentTool {
+    return this.buildTool("linear_create_attachment");
+  }
+
+  runQueryOrMutationTool(): AgentTool {
+    return this.buildTool("linear_run_query_or_mutation");
+  }
+
   buildTool(name: LinearToolName): AgentTool {
     if (name === "linear_account") return this.#frame.accountTool(name, ACTION_TOOL_ROWS[0]!.description);
     if (name === "linear_create_attachment") return this.#tool(name, ATTACHMENT_DESCRIPTION, ATTACHMENT_SCHEMA, (args, config) => this.#createAttachment(args, config));

@@ -21,6 +21,7 @@ import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
+import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -89,6 +90,8 @@ export interface ProxyStandin {
   readonly slack: StandinSlackWorkspace;
   /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
   readonly outlook: StandinOutlookFake;
+  /** The Linear workspace fake (fresh after each composio reset). */
+  readonly linear: StandinLinearFake;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -155,6 +158,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
   const outlookFake = registerOutlookFake(composio);
+  const linearFake = registerLinearFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -288,6 +292,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get outlook() {
       return outlookFake();
+    },
+    get linear() {
+      return linearFake();
     },
     handsFreeLive,
     clearRequests() {

@@ -21,6 +21,7 @@ import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
+import { LinearClient } from "../connectors/linear/linear-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
@@ -315,6 +316,7 @@ export class AgentRuntime {
     this.googleCalendarClient = new GoogleCalendarClient({ composioClient: this.composioClient });
     // The Outlook, Linear and Notion slots come first; Airtable follows them.
     this.outlookClient = new OutlookClient({ composioClient: this.composioClient, appDataDir, localFileSearchRoots: this.localFileSearchRoots });
+    this.linearClient = new LinearClient({ composioClient: this.composioClient, appDataDir, localFileSearchRoots: this.localFileSearchRoots });
     this.notionClient = new NotionClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
@@ -549,7 +551,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

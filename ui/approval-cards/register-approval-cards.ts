@@ -10,6 +10,9 @@ import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
 import { NotionCreateCard } from "./notion-create-card.tsx";
 import { NotionUpdateCard } from "./notion-update-card.tsx";
 import { OutlookActionCard } from "./outlook-action-card.tsx";
+import { LinearChangeCard } from "./linear-change-card.tsx";
+import { LinearIssueCard } from "./linear-issue-card.tsx";
+import { LinearProjectTeamCard } from "./linear-project-team-card.tsx";
 import { ProjectConfigCard } from "./project-config-card.tsx";
 import { ScreenControlApprovalCard } from "./screen-control-approval-card.tsx";
 import { ToolApprovalCard } from "./tool-approval-card.tsx";
@@ -29,6 +32,9 @@ export function registerApprovalCards(): () => void {
     NotionCreateCard,
     NotionUpdateCard,
     NotionArchiveMoveCard,
+    LinearIssueCard,
+    LinearProjectTeamCard,
+    LinearChangeCard,
     ConnectAccountCard,
   });
 }

@@ -4,7 +4,7 @@ import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
 import type { CalendarEventDraft, EmailDraft, FacebookPostDraft, InstagramPostDraft, LinkedInPostDraft, UiAutomationDraft } from "./action-drafts.ts";
 import type { AirtableDraftField, LinearDraftField, NotionDraftField, PrefixedDraftField } from "./connector-previews.ts";
 import type { PythonPlan, ShellCommandPlan, ShellExecutionOutput } from "./execution-records.ts";
-import type { LinearProjectUpdateDraft, LinearTeamUpdateDraft } from "./linear-updates.ts";
+import type { LinearIssueUpdateDraft, LinearProjectUpdateDraft, LinearTeamUpdateDraft } from "./linear-updates.ts";
 import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "./result-records.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
@@ -42,7 +42,8 @@ export type ChatMessageCardFields = {
   projectConfigDraft?: Record<string, unknown>;
   linearUpdateProjectDraft?: LinearProjectUpdateDraft | PreviewRecord;
   linearUpdateTeamDraft?: LinearTeamUpdateDraft | PreviewRecord;
-} & { [F in Exclude<LinearDraftField, "linearUpdateProjectDraft" | "linearUpdateTeamDraft">]?: PreviewRecord } & {
+  linearUpdateIssueDraft?: LinearIssueUpdateDraft | PreviewRecord;
+} & { [F in Exclude<LinearDraftField, "linearUpdateProjectDraft" | "linearUpdateTeamDraft" | "linearUpdateIssueDraft">]?: PreviewRecord } & {
   [F in NotionDraftField | AirtableDraftField | PrefixedDraftField]?: PreviewRecord;
 };
 

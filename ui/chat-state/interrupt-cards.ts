@@ -5,7 +5,7 @@ import { normalizeCalendarEventDraft, normalizeEmailDraft, normalizeFacebookPost
 import type { ChatMessage, ChatMessageCardFields } from "./chat-message.ts";
 import { passThroughActionRow, prefixedActionField } from "./connector-previews.ts";
 import { normalizePythonPlan, normalizeShellCommand, pythonPlanContent } from "./execution-records.ts";
-import { normalizeLinearProjectUpdate, normalizeLinearTeamUpdate } from "./linear-updates.ts";
+import { normalizeLinearIssueUpdate, normalizeLinearProjectUpdate, normalizeLinearTeamUpdate } from "./linear-updates.ts";
 import { isRecord, nonEmptyText, textOr, type LooseRecord } from "./loose-values.ts";
 import { instagramFields, type NewMessage } from "./tool-result-message.ts";
 
@@ -104,6 +104,8 @@ function newCardParts(request: ApprovalRequest, autoRun: boolean, windows: boole
       };
       return { fields: { linearRemoveLabelDraft: draft }, outside: true };
     }
+    case "linear_update_issue":
+      return { fields: { linearUpdateIssueDraft: normalizeLinearIssueUpdate(args) }, outside: true };
     case "linear_update_project":
       return { fields: { linearUpdateProjectDraft: normalizeLinearProjectUpdate(args) }, outside: true };
     case "linear_update_team":

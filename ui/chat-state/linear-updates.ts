@@ -73,3 +73,47 @@ export function normalizeLinearTeamUpdate(args: LooseRecord): LinearTeamUpdateDr
     changes,
   };
 }
+
+export interface LinearIssueUpdateDraft {
+  tool_result_type: "preview_linear_update_issue";
+  issueId: string;
+  issueIdentifier?: string;
+  currentTitle?: string;
+  changes: Record<string, FieldChange>;
+}
+
+/** A name the model gave beside an id: nothing read it from Linear, so it is shown as unverified with the id that is sent. */
+function nameBesideId(name: unknown, id: string): string {
+  const given = nonEmptyText(name);
+  return given !== undefined ? `${given} (name not verified; id ${id})` : id;
+}
+
+/** Every argument the approved update sends, as the tool's own preview lists them. */
+export function normalizeLinearIssueUpdate(args: LooseRecord): LinearIssueUpdateDraft {
+  const changes: Record<string, FieldChange> = {};
+  const title = nonEmptyText(args.title);
+  if (title !== undefined) changes.title = { from: optionalText(args.current_title) ?? null, to: title };
+  if (typeof args.description === "string") changes.description = { from: null, to: args.description === "" ? "remove the description" : args.description };
+  if (typeof args.priority === "number") changes.priority = { from: null, to: PRIORITY_NAMES[args.priority] ?? args.priority };
+  const stateId = nonEmptyText(args.state_id);
+  if (stateId !== undefined) changes.state = { from: null, to: nameBesideId(args.state_name, stateId) };
+  const assigneeId = nonEmptyText(args.assignee_id);
+  if (assigneeId !== undefined) changes.assignee = { from: null, to: nameBesideId(args.assignee_name, assigneeId) };
+  if (Array.isArray(args.label_ids)) changes.labels = { from: null, to: args.label_ids.length === 0 ? "remove all labels" : `replace all labels with ${args.label_ids.join(", ")}` };
+  const dueDate = nonEmptyText(args.due_date);
+  if (dueDate !== undefined) changes.due_date = { from: null, to: dueDate };
+  if (typeof args.estimate === "number") changes.estimate = { from: null, to: args.estimate };
+  for (const [key, field] of [["team", "team_id"], ["cycle", "cycle_id"], ["parent", "parent_id"]] as const) {
+    const value = nonEmptyText(args[field]);
+    if (value !== undefined) changes[key] = { from: null, to: value };
+  }
+  const issueIdentifier = nonEmptyText(args.issue_identifier);
+  const currentTitle = nonEmptyText(args.current_title);
+  return {
+    tool_result_type: "preview_linear_update_issue",
+    issueId: optionalText(args.issue_id) ?? "",
+    ...(issueIdentifier !== undefined ? { issueIdentifier } : {}),
+    ...(currentTitle !== undefined ? { currentTitle } : {}),
+    changes,
+  };
+}

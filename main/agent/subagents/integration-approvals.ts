@@ -3,6 +3,7 @@
 // run without asking.
 import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/slack/slack-approvals.ts";
 import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
+import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
@@ -49,7 +50,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "linear_create_label",
     "linear_create_attachment",
   ]),
-  "linear-admin": table([
+  "linear-admin": mergeInterruptOn(
+  table([
     "linear_create_project",
     "linear_create_team",
     "linear_archive_project",
@@ -61,6 +63,9 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "linear_unarchive_project_update",
     "linear_create_project_milestone",
   ]),
+  // Raw GraphQL pauses only for a document that writes; queries run at once.
+  { linear_run_query_or_mutation: { allowedDecisions: [...APPROVE_REJECT], when: ({ toolCall }) => graphqlCallNeedsApproval(toolCall.args) } },
+  ),
   notion: table([
     "notion_create_page",
     "notion_insert_row",

@@ -42,6 +42,21 @@ export function withTimeout<T>(promise: Promise<T>, seconds: number, onLate?: (v
   });
 }
 
+/** Like the library's own loader, but a model the worker reports as broken fails at once instead of never settling. */
+function loadModel(vosk: VoskModule, modelUrl: string): Promise<Model> {
+  const model = new vosk.Model(modelUrl);
+  return new Promise<Model>((resolve, reject) => {
+    model.on("load", (message) => {
+      if ("result" in message && message.result) resolve(model);
+      else reject(new Error("The speech model could not be loaded"));
+    });
+    model.on("error", (message) => reject(new Error(("error" in message && message.error) || "The speech model could not be loaded")));
+  }).catch((error: unknown) => {
+    model.terminate();
+    throw error;
+  });
+}
+
 export class VoskBrowserEngine implements VoskEngine {
   #model: Model | null = null;
   #recognizer: Recognizer | null = null;
@@ -52,7 +67,7 @@ export class VoskBrowserEngine implements VoskEngine {
   async init(modelUrl: string, phrases: readonly string[], sampleRate = 16_000): Promise<void> {
     const vosk = await import("vosk-browser");
     // A model that arrives after the time-out is released at once.
-    const model = await withTimeout(vosk.createModel(modelUrl), MODEL_LOAD_TIMEOUT_S, (late) => late.terminate());
+    const model = await withTimeout(loadModel(vosk, modelUrl), MODEL_LOAD_TIMEOUT_S, (late) => late.terminate());
     if (this.#destroyed) {
       model.terminate();
       return;

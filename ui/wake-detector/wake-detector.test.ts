@@ -43,7 +43,10 @@ class ScriptedEngine implements VoskEngine {
   grammars: string[][] = [];
   fed = 0;
   destroyed = false;
-  constructor(readonly load: () => Promise<void>) {}
+  readonly load: () => Promise<void>;
+  constructor(load: () => Promise<void>) {
+    this.load = load;
+  }
   init = async (_url: string, phrases: readonly string[]) => {
     this.grammars.push([...phrases]);
     await this.load();

@@ -77,9 +77,9 @@ export class TrayController {
       icon.on("right-click", () => this.openContextMenu());
       this.refreshMenu();
       this.#unsubscribe = options.ambient?.onStatus(() => this.refreshMenu()) ?? null;
-      log.info("[tray] ready");
+      log.info("ready");
     } catch (error) {
-      log.warn("[tray] failed to initialise", error);
+      log.warn("failed to initialise", error);
       this.#icon = null;
     }
   }
@@ -135,7 +135,7 @@ export class TrayController {
       const toggle = o.onToggleWakeDetection;
       items.push({
         label: o.isWakeDetectionEnabled?.() ? "Disable Wake Detection" : "Enable Wake Detection",
-        click: () => guarded("[tray] wake detection toggle failed", toggle),
+        click: () => guarded("wake detection toggle failed", toggle),
       });
     }
     items.push({ type: "separator" });
@@ -146,23 +146,23 @@ export class TrayController {
       items.push(
         {
           label: status.paused ? "Resume ambient" : "Pause ambient",
-          click: () => guarded("[tray] pause toggle failed", () => ambient.updateConfig({ paused: !status.paused })),
+          click: () => guarded("pause toggle failed", () => ambient.updateConfig({ paused: !status.paused })),
         },
-        { label: "Turn ambient off", click: () => guarded("[tray] disable failed", () => ambient.updateConfig({ enabled: false })) },
+        { label: "Turn ambient off", click: () => guarded("disable failed", () => ambient.updateConfig({ enabled: false })) },
       );
     } else {
       items.push({
         label: "Turn ambient on",
         click: () =>
-          guarded("[tray] enable failed", () => {
-            if (!ambient) return log.info("[tray] no ambient collector in this build; nothing to turn on");
+          guarded("enable failed", () => {
+            if (!ambient) return log.info("no ambient collector in this build; nothing to turn on");
             return ambient.updateConfig({ enabled: true, paused: false });
           }),
       });
     }
     if (o.onOpenNotificationSettings) {
       const open = o.onOpenNotificationSettings;
-      items.push({ type: "separator" }, { label: "Enable notifications…", click: () => guarded("[tray] open-notification-settings failed", open) });
+      items.push({ type: "separator" }, { label: "Enable notifications…", click: () => guarded("open-notification-settings failed", open) });
     }
     items.push(
       { type: "separator" },
@@ -176,7 +176,7 @@ function readStatus(ambient: TrayAmbient | null): TrayAmbientStatus | null {
   try {
     return ambient?.getStatus() ?? null;
   } catch (error) {
-    log.warn("[tray] could not read the ambient status", error);
+    log.warn("could not read the ambient status", error);
     return null;
   }
 }

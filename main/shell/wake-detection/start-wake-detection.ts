@@ -66,7 +66,7 @@ export function startWakeDetection(options: WakeDetectionStartOptions): { manage
     }),
   );
   const enabled = manager.getConfig().enabled;
-  log.info("[WakeDetection] Auto-start check: enabled =", enabled);
+  log.info("Auto-start check: enabled =", enabled);
   if (enabled) manager.start();
   return { manager, registration: store };
 }

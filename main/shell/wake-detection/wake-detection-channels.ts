@@ -10,6 +10,7 @@ import { handler, noArgs, registerChannels } from "../register-channels.ts";
 import { wakeDetectionPatchSchema, type WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");
+const ipcLog = createLogger("WakeDetection:IPC");
 
 const statusPayload = z.object({ status: z.string().max(40), error: z.string().max(2_000).optional() });
 const methodPayload = z.string().max(40);
@@ -22,12 +23,12 @@ export interface WakeDetectionChannelContext {
 
 /** A detection: opens hands-free mode as Control+Space does, unless the pill already shows. */
 export function onWakeDetected(context: Pick<WakeDetectionChannelContext, "handsFree">, method: string): void {
-  log.info("[WakeDetection:IPC] Wake detected via:", method);
+  ipcLog.info("Wake detected via:", method);
   if (context.handsFree.overlay.getOverlayWindow()?.isVisible()) {
-    log.info("[WakeDetection:IPC] Skipping — hands-free overlay already showing");
+    ipcLog.info("Skipping — hands-free overlay already showing");
     return;
   }
-  log.info(`[WakeDetection:IPC] >>> Triggering hands-free mode via: ${method} <<<`);
+  ipcLog.info(`>>> Triggering hands-free mode via: ${method} <<<`);
   startHandsFree(context.handsFree);
 }
 
@@ -41,7 +42,7 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
     try {
       return await manager.downloadModel(pushProgress);
     } catch (error) {
-      log.warn("[WakeDetection] Model download failed:", error instanceof Error ? error.message : String(error));
+      log.warn("Model download failed:", error instanceof Error ? error.message : String(error));
       return null;
     }
   };
@@ -59,11 +60,11 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
       "wake-detection:get-model-path": noArgs(async () => {
         const url = await manager.getModelUrl();
         if (url) return url;
-        log.info("[WakeDetection:IPC] Model not available — auto-downloading...");
+        ipcLog.info("Model not available — auto-downloading...");
         try {
           await manager.downloadModel(pushProgress);
         } catch (error) {
-          log.warn("[WakeDetection:IPC] Auto-download failed:", error instanceof Error ? error.message : String(error));
+          ipcLog.warn("Auto-download failed:", error instanceof Error ? error.message : String(error));
           return null;
         }
         return manager.getModelUrl();
@@ -82,7 +83,7 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
       const parsed = statusPayload.safeParse(payload);
       if (!parsed.success) return log.debug("Ignoring a malformed wake-detection:status");
       const { status, error } = parsed.data;
-      log.info(`[WakeDetection:IPC] Detector status: ${status}${error ? ` (${error})` : ""}`);
+      ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);
     }),
   ];
   store.add(toDisposable(() => listeners.forEach((remove) => remove())));

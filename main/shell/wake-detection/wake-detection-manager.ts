@@ -40,7 +40,7 @@ export function consoleLevelName(level: number): string {
 /** The only permission the detector's page gets is the microphone's. */
 export function decideDetectorPermission(permission: string): boolean {
   const allowed = permission === "media";
-  log.info(`[WakeDetection] Permission request: ${permission} → ${allowed ? "ALLOWED" : "DENIED"}`);
+  log.info(`Permission request: ${permission} → ${allowed ? "ALLOWED" : "DENIED"}`);
   return allowed;
 }
 
@@ -101,7 +101,7 @@ export class WakeDetectionManager {
 
   async getModelUrl(): Promise<string | null> {
     if (!(await this.#o.files.ensureArchive())) {
-      log.info("[WakeDetection] getModelUrl() — no valid model archive");
+      log.info("getModelUrl() — no valid model archive");
       return null;
     }
     if (this.#server) return this.#server.url;
@@ -120,7 +120,7 @@ export class WakeDetectionManager {
 
   start(): void {
     if (this.isRunning()) return;
-    log.info("[WakeDetection] ====== Starting hidden detector window ======");
+    log.info("====== Starting hidden detector window ======");
     const window = this.#o.createWindow({
       name: "wake-detector",
       width: 1,
@@ -141,7 +141,7 @@ export class WakeDetectionManager {
       if (this.#window === window) this.#window = null;
     });
     window.loadRoute(WAKE_DETECTOR_ROUTE).catch((error: Error & { code?: unknown }) => {
-      if (this.#window === window) log.warn(`[WakeDetection] Detector page failed to load (${String(error.code ?? "no code")}): ${error.message}`);
+      if (this.#window === window) log.warn(`Detector page failed to load (${String(error.code ?? "no code")}): ${error.message}`);
     });
   }
 
@@ -152,7 +152,7 @@ export class WakeDetectionManager {
     const server = this.#server;
     this.#server = null;
     if (server) {
-      log.info("[WakeDetection] Shutting down model server");
+      log.info("Shutting down model server");
       await server.close();
     }
   }
@@ -162,7 +162,7 @@ export class WakeDetectionManager {
     if (visible) {
       this.#pausedForOverlay = this.isRunning();
       if (this.#pausedForOverlay) {
-        log.info("[WakeDetection] pausing while hands-free overlay is live");
+        log.info("pausing while hands-free overlay is live");
         await this.stop();
       }
       return;
@@ -170,7 +170,7 @@ export class WakeDetectionManager {
     if (!this.#pausedForOverlay) return;
     this.#pausedForOverlay = false;
     if (isQuitting()) return;
-    log.info("[WakeDetection] resuming after hands-free overlay closed");
+    log.info("resuming after hands-free overlay closed");
     this.start();
   }
 }

@@ -42,7 +42,7 @@ export class WakeModelFiles {
     if (size === null) return false;
     log.debug(`Model archive size: ${(size / 1_000_000).toFixed(1)}MB (minimum 10MB)`);
     if (size < MIN_WAKE_MODEL_BYTES) {
-      log.warn("[WakeDetection] Model archive too small — likely corrupted/truncated, deleting");
+      log.warn("Model archive too small — likely corrupted/truncated, deleting");
       await rm(this.archivePath, { force: true });
       return false;
     }
@@ -61,13 +61,13 @@ export class WakeModelFiles {
   async ensureArchive(): Promise<boolean> {
     if (await this.isArchiveValid()) {
       if (existsSync(join(this.modelDir, LEGACY_ZIP))) {
-        log.info("[WakeDetection] Cleaning up legacy model.zip...");
+        log.info("Cleaning up legacy model.zip...");
         await rm(join(this.modelDir, LEGACY_ZIP), { force: true });
       }
       return true;
     }
     if (!this.hasExtractedModel()) return false;
-    log.info("[WakeDetection] Extracted model found but no archive — creating tar.gz from existing files...");
+    log.info("Extracted model found but no archive — creating tar.gz from existing files...");
     const scratch = join(this.modelDir, ".tmp");
     try {
       await rm(scratch, { recursive: true, force: true });
@@ -83,10 +83,10 @@ export class WakeModelFiles {
       await rm(scratch, { recursive: true, force: true });
       await rm(join(this.modelDir, LEGACY_ZIP), { force: true });
       const valid = await this.isArchiveValid();
-      log.info("[WakeDetection] Created tar.gz — valid:", valid);
+      log.info("Created tar.gz — valid:", valid);
       return valid;
     } catch (error) {
-      log.warn("[WakeDetection] Failed to create tar.gz:", error);
+      log.warn("Failed to create tar.gz:", error);
       await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
       await rm(`${this.archivePath}.partial`, { force: true }).catch(() => undefined);
       return false;
@@ -96,11 +96,11 @@ export class WakeModelFiles {
   /** Downloads the archive once; the file appears whole or not at all. */
   async download(source: WakeModelSource, onProgress: (percent: number) => void = () => undefined): Promise<string> {
     if (await this.isArchiveValid()) {
-      log.info("[WakeDetection] Valid model archive already exists, skipping download");
+      log.info("Valid model archive already exists, skipping download");
       return this.modelDir;
     }
     await mkdir(this.modelDir, { recursive: true });
-    log.info("[WakeDetection] Downloading model from", source.url);
+    log.info("Downloading model from", source.url);
     const response = await this.#fetch(source.url);
     if (!response.ok) throw new Error(`Download failed: HTTP ${response.status} ${response.statusText}`);
     const expected = Number.parseInt(response.headers.get("content-length") ?? "", 10) || 0;

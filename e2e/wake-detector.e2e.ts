@@ -17,6 +17,7 @@ import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
 import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { encodeMonoWav } from "../ui/dictation/audio-prep.ts";
 import { MIN_WAKE_MODEL_BYTES } from "../main/shell/wake-detection/wake-model-files.ts";
 
 const RATE = 16_000;
@@ -32,24 +33,11 @@ function readWav(path: string): Float32Array {
   return samples;
 }
 
-function writeWav(path: string, parts: Float32Array[]): void {
-  const length = parts.reduce((sum, part) => sum + part.length, 0);
-  const out = Buffer.alloc(44 + length * 2);
-  out.write("RIFF", 0, "ascii");
-  out.writeUInt32LE(36 + length * 2, 4);
-  out.write("WAVEfmt ", 8, "ascii");
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36, "ascii");
-  out.writeUInt32LE(length * 2, 40);
-  let offset = 44;
-  for (const part of parts) for (const sample of part) offset = out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(sample * 32767))), offset);
-  writeFileSync(path, out);
+async function writeWav(path: string, parts: Float32Array[]): Promise<void> {
+  const samples = new Float32Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (samples.set(part, at), at + part.length), 0);
+  const wav = encodeMonoWav({ numberOfChannels: 1, length: samples.length, sampleRate: RATE, getChannelData: () => samples });
+  writeFileSync(path, Buffer.from(await wav.arrayBuffer()));
 }
 
 const silence = (seconds: number) => new Float32Array(Math.round(seconds * RATE));
@@ -66,7 +54,7 @@ describe.skipIf(!testChromiumPath)("the wake detector page", () => {
     dir = await mkdtemp(join(tmpdir(), "wake-detector-e2e-"));
     const hey = readWav(voicePhrasePath("heyHalvor"));
     const microphone = join(dir, "microphone.wav");
-    writeWav(microphone, [readWav(voicePhrasePath("openTheCalculator")), silence(2), hey, silence(6)]);
+    await writeWav(microphone, [readWav(voicePhrasePath("openTheCalculator")), silence(2), hey, silence(6)]);
     const templates: EnvelopeTemplate[] = [{ text: "hey halvor", envelope: loudnessEnvelope(hey, RATE) }];
     removeSink = addLogSink((_level, line) => lines.push({ at: Date.now(), line }));
     const [bridge, detector] = await Promise.all([

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addLogSink } from "../common/log.ts";
+import { menuLabels } from "../platform/menu.ts";
 import type {} from "../bridge/install.ts";
 import { loudnessEnvelope, type EnvelopeTemplate } from "../test-support/envelope-wake-engine.test-kit.ts";
 import { startAppHarness, type AppHarness } from "../test-support/app-harness.ts";
@@ -116,6 +117,19 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
 
   const statuses = (since: number) =>
     lines.filter((entry) => entry.at >= since && entry.line.startsWith("[WakeDetection:IPC] Detector status:")).map((entry) => ({ at: entry.at, line: entry.line.slice(37) }));
+
+  it("the tray of the started app reads in order, and its wake toggle starts the detector; the label follows at the next right-click", async () => {
+    const icon = harness.app.tray!.icon!;
+    const labels = () => menuLabels(icon.getContextMenu()!);
+    expect(labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
+    expect(icon.simulateMenuClick("Enable Wake Detection")).toBe(true);
+    await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(true), { timeout: 10_000 });
+    expect(labels()[2]).toBe("Enable Wake Detection");
+    icon.simulateRightClick();
+    expect(labels()[2]).toBe("Disable Wake Detection");
+    icon.simulateMenuClick("Disable Wake Detection");
+    await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(false), { timeout: 10_000 });
+  });
 
   it("with the envelope detector: listening-full, one detection for hey halvor, none for open the calculator, and the pill opens", async () => {
     const since = Date.now();

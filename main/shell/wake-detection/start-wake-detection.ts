@@ -22,7 +22,6 @@ export const DEFAULT_WAKE_MODEL_URL = "https://ccoreilly.github.io/vosk-browser/
 
 export function readWakeModelSource(env: NodeJS.ProcessEnv): WakeModelSource {
   const sha256 = envText(WAKE_MODEL_SHA256_SETTING, env)?.trim().toLowerCase() || null;
-  if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) throw new Error(`${WAKE_MODEL_SHA256_SETTING} must be 64 hexadecimal digits`);
   return { url: envText(WAKE_MODEL_URL_SETTING, env) ?? DEFAULT_WAKE_MODEL_URL, sha256 };
 }
 

@@ -114,6 +114,7 @@ describe("the model archive", () => {
   it.each([
     ["a 9 MB download", 9_000_000, null, "Downloaded file too small (9000000 bytes) — expected >10MB for Vosk model"],
     ["a 10 MB download with a wrong SHA-256", 10_000_000, "0".repeat(64), "Downloaded file does not match the expected SHA-256"],
+    ["a download against a mistyped SHA-256", 10_000_000, "abc", "must be 64 hexadecimal digits"],
   ])("%s is refused and leaves no archive", async (_name, size, hash, message) => {
     await withModelHost(Buffer.alloc(size, 7), async (url) => {
       const { manager, files } = await makeManager({ url, sha256: hash });
@@ -216,20 +217,25 @@ describe("the hands-free pill", () => {
 
   it("pauses a running detector while the pill shows and resumes it after; detection that was off stays off", async () => {
     const { manager } = await makeManager();
-    manager.start();
-    await manager.onOverlayVisibility(true, () => false);
-    expect(manager.isRunning()).toBe(false);
-    await manager.onOverlayVisibility(false, () => false);
-    expect(manager.isRunning()).toBe(true);
+    const pill = async (quitting = false) => {
+      await manager.onOverlayVisibility(true, () => false);
+      const whileShown = manager.isRunning();
+      await manager.onOverlayVisibility(false, () => quitting);
+      return [whileShown, manager.isRunning()];
+    };
+    await manager.updateConfig({ enabled: true });
+    expect(await pill()).toEqual([false, true]);
+    expect(manager.getConfig().enabled).toBe(true);
+    expect(await pill(true)).toEqual([false, false]);
 
-    await manager.stop();
-    await manager.onOverlayVisibility(true, () => false);
-    await manager.onOverlayVisibility(false, () => false);
-    expect(manager.isRunning()).toBe(false);
+    await manager.updateConfig({ enabled: false });
+    expect(await pill()).toEqual([false, false]);
 
-    manager.start();
+    // Turned off from the tray while the pill showed.
+    await manager.updateConfig({ enabled: true });
     await manager.onOverlayVisibility(true, () => false);
-    await manager.onOverlayVisibility(false, () => true);
+    await manager.updateConfig({ enabled: false });
+    await manager.onOverlayVisibility(false, () => false);
     expect(manager.isRunning()).toBe(false);
   });
 });

@@ -169,7 +169,8 @@ export class WakeDetectionManager {
     }
     if (!this.#pausedForOverlay) return;
     this.#pausedForOverlay = false;
-    if (isQuitting()) return;
+    // Turned off while the pill showed: it stays off.
+    if (isQuitting() || !this.getConfig().enabled) return;
     log.info("resuming after hands-free overlay closed");
     this.start();
   }

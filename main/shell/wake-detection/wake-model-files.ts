@@ -99,6 +99,8 @@ export class WakeModelFiles {
       log.info("Valid model archive already exists, skipping download");
       return this.modelDir;
     }
+    // A mistyped digest must not turn the check off.
+    if (source.sha256 !== null && !/^[0-9a-f]{64}$/.test(source.sha256)) throw new Error("The expected SHA-256 of the Vosk model must be 64 hexadecimal digits");
     await mkdir(this.modelDir, { recursive: true });
     log.info("Downloading model from", source.url);
     const response = await this.#fetch(source.url);

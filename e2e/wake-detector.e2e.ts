@@ -15,6 +15,7 @@ import type {} from "../bridge/install.ts";
 import { loudnessEnvelope, type EnvelopeTemplate } from "../test-support/envelope-wake-engine.test-kit.ts";
 import { startAppHarness, type AppHarness } from "../test-support/app-harness.ts";
 import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
+import { openPageWithScript } from "../test-support/bridge-windows.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
 import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
@@ -47,6 +48,7 @@ describe.skipIf(!testChromiumPath)("the wake detector page", () => {
   let dir = "";
   let harness: AppHarness;
   let script = "";
+  let bridgeOnly = "";
   const lines: Array<{ at: number; line: string }> = [];
   let removeSink = () => {};
   const pages: Page[] = [];
@@ -79,6 +81,7 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
 `,
       ),
     ]);
+    bridgeOnly = bridge;
     script = `${bridge}\n${detector}`;
     harness = await startAppHarness({ browser: { args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${microphone}`] } });
     // Not the real model: enough bytes to pass the size check.
@@ -129,6 +132,18 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     expect(labels()[2]).toBe("Disable Wake Detection");
     icon.simulateMenuClick("Disable Wake Detection");
     await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(false), { timeout: 10_000 });
+  });
+
+  it("a detection or a malformed config from a window that is not the detector changes nothing", async () => {
+    const page = await openPageWithScript(harness, harness.mainWindow, bridgeOnly);
+    pages.push(page);
+    const since = Date.now();
+    await page.evaluate(() => window.halvory!.wakeDetected("wake-word"));
+    const refused = await page.evaluate(() => window.halvory!.invokeIpc("wake-detection:update-config", { enabled: "yes" } as never).then(() => "stored", (error: Error) => error.message));
+    expect(refused).toContain("Invalid request for 'wake-detection:update-config'");
+    expect(await page.evaluate(() => window.halvory!.getWakeDetectionConfig())).toMatchObject({ enabled: false, wakePhrase: "hey halvor" });
+    expect(lines.filter((entry) => entry.at >= since && entry.line.includes("Triggering hands-free mode"))).toEqual([]);
+    expect(harness.app.handsFree.overlay.getOverlayWindow()).toBeNull();
   });
 
   it("with the envelope detector: listening-full, one detection for hey halvor, none for open the calculator, and the pill opens", async () => {

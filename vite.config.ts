@@ -9,6 +9,8 @@ import react from "@vitejs/plugin-react";
 const pagesDir = resolve(import.meta.dirname, "pages");
 const worklets: Record<string, string> = {
   "pcm-recorder-processor": resolve(import.meta.dirname, "worklets/pcm-recorder-processor.ts"),
+  "vosk-feeder-processor": resolve(import.meta.dirname, "worklets/vosk-feeder-processor.ts"),
+  "clap-detector-processor": resolve(import.meta.dirname, "worklets/clap-detector-processor.ts"),
 };
 
 function pageEntries(): Record<string, string> {

@@ -177,16 +177,9 @@ describe("arguments are checked at the channel", () => {
   });
 });
 
-describe("channels of subsystems not built here", () => {
-  it.each([
-    ["wake-detection:get-config", "Wake-phrase detection is not available in this version of RodazizAR."],
-  ])("%s answers that its capability is missing, not that no handler exists", async (name, message) => {
-    expect(await invoke(name)).toEqual({ ok: false, error: message });
-  });
-
-  it("are all gone once the registration is disposed", async () => {
+describe("the registration", () => {
+  it("removes every channel once disposed", async () => {
     await registration.dispose();
     expect(await invoke("auth:get-session")).toEqual({ ok: false, error: "No handler registered for 'auth:get-session'" });
-    expect(await invoke("wake-detection:get-config")).toEqual({ ok: false, error: "No handler registered for 'wake-detection:get-config'" });
   });
 });

@@ -1,6 +1,5 @@
 // The channels served for the whole run, registered once at start-up: sign-in,
-// app settings and window controls, links, turn notifications, the user model,
-// and the groups whose subsystem is not built here (answered as unavailable).
+// app settings and window controls, links, turn notifications and the user model.
 import type { Disposable } from "../../common/lifecycle.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
@@ -10,7 +9,6 @@ import { authChannels, type AuthChannelContext } from "./auth-channels.ts";
 import { registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
 import { registerChannels } from "./register-channels.ts";
 import { registerChatTurnNotify, type TurnNotificationContext } from "./turn-notifications.ts";
-import { unavailableStartUpGroups } from "./unavailable-start-up-channels.ts";
 import { userModelChannels } from "./user-model-channels.ts";
 
 export interface StartUpChannelContext {
@@ -27,7 +25,6 @@ export function registerStartUpChannels(channel: PageChannel<PlatformWindow>, co
     store.add(registerChannels(channel, "auth", authChannels<PlatformWindow>(context.auth)));
     store.add(registerChannels(channel, "app", appChannels<PlatformWindow>(context.app)));
     store.add(registerChannels(channel, "user-model", userModelChannels<PlatformWindow>()));
-    for (const [group, handlers] of unavailableStartUpGroups) store.add(registerChannels(channel, group, handlers));
     store.add(listenWindowControls(channel, context.app));
     store.defer(registerOpenExternalUrlChannel(channel, context.openExternal));
     store.defer(registerChatTurnNotify(channel, context.turnNotifications));

@@ -2,8 +2,7 @@
 // single-instance lock (before anything binds a port or opens the data
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
-// the quit releases in reverse. Services not built in this tree (tray, wake
-// detection) are absent; their channels answer that they are unavailable.
+// the quit releases in reverse.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
@@ -45,6 +44,9 @@ import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
+import { TrayController } from "./tray/tray-controller.ts";
+import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
+import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController } from "./user-model-channels.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
@@ -102,6 +104,9 @@ export interface RunningApp {
   signIn: BrowserSignInGate;
   overlays: ScreenShareOverlayManager;
   handsFree: { overlay: HandsFreeOverlayWindow; keyHook: PushToTalkKeyHook };
+  wakeDetection: WakeDetectionManager;
+  /** Null when the icon could not be created. */
+  tray: TrayController | null;
   handleDeepLink(link: string): void;
   isQuitting(): boolean;
   /** Sets the quitting flag and quits: the tray's Quit and the signals. */
@@ -316,6 +321,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
   startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow });
 
+  // Released at quit after the key hook and wake detection stopped.
+  let wakeDetection: WakeDetectionManager | null = null;
+  const tray = new TrayController({
+    tray: platform.tray,
+    mainWindow: main.window,
+    ambient: ambient.collector,
+    onQuit: quit.requestQuit,
+    onOpenNotificationSettings:
+      os === "darwin" ? () => platform.shell.openExternal("x-apple.systempreferences:com.apple.preference.notifications") : undefined,
+    onToggleWakeDetection: () => wakeDetection?.updateConfig({ enabled: !wakeDetection.getConfig().enabled }),
+    isWakeDetectionEnabled: () => wakeDetection?.getConfig().enabled ?? false,
+    iconFolders: [join(app.getAppPath(), "resources")],
+    os,
+    dock: platform.dock,
+  });
+  resources.defer(() => tray.destroy());
+
   const overlays = new ScreenShareOverlayManager({
     mainWindow: main.window,
     preloadPath: bridgeScript,
@@ -387,6 +409,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }),
   );
 
+  const wake = startWakeDetection({
+    channel: windows.channel,
+    appMeta,
+    userDataPath: app.getPath("userData"),
+    commands: platform.commands,
+    pageOrigin: windows.origin,
+    preloadPath: bridgeScript,
+    createWindow: (windowOptions) => windows.createWindow(windowOptions),
+    getAllWindows: () => windows.getAllWindows(),
+    overlay,
+    keyHook,
+    isQuitting: quit.isQuitting,
+    env,
+  });
+  wakeDetection = wake.manager;
+  resources.add(wake.registration);
+
   resources.add(
     startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
   );
@@ -430,6 +469,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     signIn,
     overlays,
     handsFree: { overlay, keyHook },
+    wakeDetection: wake.manager,
+    tray: tray.icon ? tray : null,
     handleDeepLink,
     isQuitting: quit.isQuitting,
     requestQuit: quit.requestQuit,

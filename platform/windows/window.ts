@@ -46,6 +46,8 @@ export interface WindowEventMap {
   "new-window-request": [{ url: string }];
   /** The page asked to navigate away from the page server; goes ahead unless prevented. */
   "will-navigate": [PreventableEvent];
+  /** A line the page logged (level 0 verbose … 3 error), where the surface reports them. */
+  "console-message": [level: number, line: string];
 }
 
 export function preventableEvent(url?: string): PreventableEvent {

@@ -166,8 +166,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
       },
       async expectOnTop(target, name = "element") {
-        await target.scrollIntoViewIfNeeded();
-        const seen = await target.evaluate(onTopProbe);
+        // The list may still be following a reply to the bottom: let the layout settle before judging.
+        let seen = { inView: false, onTop: false, hit: "nothing" };
+        const deadline = Date.now() + 5_000;
+        do {
+          await target.scrollIntoViewIfNeeded();
+          seen = await target.evaluate(onTopProbe);
+          if (seen.inView && seen.onTop) break;
+          await page.waitForTimeout(100);
+        } while (Date.now() < deadline);
         expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
       },
       async shot(name) {

@@ -3,6 +3,7 @@
 // run without asking.
 import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/slack/slack-approvals.ts";
 import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
+import { githubExecuteNeedsApproval } from "../../connectors/github/github-action-registry.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
@@ -150,7 +151,7 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "onedrive_restore_item_version",
     "onedrive_restore_drive_item",
   ]),
-  github: table(
+  github: mergeInterruptOn(table(
     [
       "github_create_pull_request",
       "github_merge_pull_request",
@@ -164,7 +165,7 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
       "github_add_collaborator",
     ],
     ["github_delete_repository", "github_remove_collaborator", "github_create_or_update_secret", "github_delete_secret"],
-  ),
+  ), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
   dropbox: table([
     "dropbox_upload_file",
     "dropbox_delete_path",

@@ -2,37 +2,17 @@
 // `outlook_execute`; an action that changes something pauses for approve or
 // reject and runs only once approved, a read runs at once.
 import { HumanMessage } from "@langchain/core/messages";
-import { Command, MemorySaver } from "@langchain/langgraph";
-import { createDeepAgent } from "deepagents";
+import { Command } from "@langchain/langgraph";
 import { describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
-import { createSharedAgentMiddleware } from "../../agent/middleware/chains.ts";
-import { availableSubagents } from "../../agent/subagents/available-subagents.ts";
-import { createProxyChatModel } from "../../runtime/chat-model/proxy-chat-model.ts";
-import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
-import { createLlmInvocationContext } from "../../runtime/model-calls/invocation-middleware.ts";
-import { StreamScopedState } from "../../runtime/turns/stream-state.ts";
-import { buildSpecialistPrompt } from "../frame/subagent-prompt.ts";
+import { buildIntegrationAgent } from "../../../test-support/integration-agent.test-kit.ts";
 import { OutlookClient } from "./outlook-client.ts";
 
-const MODEL = "anthropic/claude-sonnet-4-5";
 const composio = useComposioStandin();
 
 function buildAgent() {
-  const gateway = createDefaultAttemptGateway();
-  const shared = createSharedAgentMiddleware({ state: new StreamScopedState(), worldState: { snapshot: async () => ({ integrations: [] }) } });
   const outlookClient = new OutlookClient({ composioClient: composio.client() });
-  const subagents = availableSubagents(
-    { integrations: { outlookClient }, buildSpecialistPrompt },
-    { model: MODEL, unattended: false, skillsFolders: [], shared, allowedConnectorIds: new Set(), invocationContext: createLlmInvocationContext(gateway) },
-  );
-  return createDeepAgent({
-    name: "halvory-main",
-    model: createProxyChatModel({ proxyBaseUrl: composio.standin.url, model: MODEL, token: composio.user.token, gateway, maxRetries: 0 }),
-    systemPrompt: "You are the orchestrator.",
-    subagents,
-    checkpointer: new MemorySaver(),
-  });
+  return buildIntegrationAgent(composio, { integrations: { outlookClient } });
 }
 
 const settingsCall = { slug: "OUTLOOK_UPDATE_MAILBOX_SETTINGS", args: { timeZone: "Pacific Standard Time" } };

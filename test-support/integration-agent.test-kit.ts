@@ -1,0 +1,31 @@
+// An orchestrator graph over the proxy stand-in with the integration
+// subagents of the given clients, for tests of what pauses for approval.
+import { MemorySaver } from "@langchain/langgraph";
+import { createDeepAgent } from "deepagents";
+import { createSharedAgentMiddleware } from "../main/agent/middleware/chains.ts";
+import { availableSubagents } from "../main/agent/subagents/available-subagents.ts";
+import type { SubagentClientSources } from "../main/agent/subagents/available-subagents.ts";
+import { buildSpecialistPrompt } from "../main/connectors/frame/subagent-prompt.ts";
+import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
+import { createDefaultAttemptGateway } from "../main/runtime/model-calls/attempt-gateway.ts";
+import { createLlmInvocationContext } from "../main/runtime/model-calls/invocation-middleware.ts";
+import { StreamScopedState } from "../main/runtime/turns/stream-state.ts";
+import type { ComposioStandin } from "./composio-standin.ts";
+
+const MODEL = "anthropic/claude-sonnet-4-5";
+
+export function buildIntegrationAgent(composio: ComposioStandin, sources: Omit<SubagentClientSources, "buildSpecialistPrompt">) {
+  const gateway = createDefaultAttemptGateway();
+  const shared = createSharedAgentMiddleware({ state: new StreamScopedState(), worldState: { snapshot: async () => ({ integrations: [] }) } });
+  const subagents = availableSubagents(
+    { ...sources, buildSpecialistPrompt } as SubagentClientSources,
+    { model: MODEL, unattended: false, skillsFolders: [], shared, allowedConnectorIds: new Set(), invocationContext: createLlmInvocationContext(gateway) },
+  );
+  return createDeepAgent({
+    name: "halvory-main",
+    model: createProxyChatModel({ proxyBaseUrl: composio.standin.url, model: MODEL, token: composio.user.token, gateway, maxRetries: 0 }),
+    systemPrompt: "You are the orchestrator.",
+    subagents,
+    checkpointer: new MemorySaver(),
+  });
+}

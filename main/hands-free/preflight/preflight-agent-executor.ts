@@ -40,6 +40,8 @@ export interface PreflightContext {
   home?: string;
   /** The app's own folders (secure storage, connector credentials); never offered for upload. */
   protectedFolders?: readonly string[];
+  /** The app's output folders inside those (attachments, generated files), which stay open. */
+  outputFolders?: readonly string[];
 }
 
 const EMAIL_ACTIONS = new Set(["send_email", "send_outlook_email"]);
@@ -157,7 +159,7 @@ export async function preflightAgentExecutor(input: unknown, context: PreflightC
         resolved.push(outcome.matches[0]!.path);
       }
       for (const path of resolved) {
-        if (!isHttpUrl(path) && (await isSensitivePath(path, protectedRoots)) && !context.knownPaths.includes(path)) {
+        if (!isHttpUrl(path) && (await isSensitivePath(path, protectedRoots, context.outputFolders)) && !context.knownPaths.includes(path)) {
           log.warn("refused a protected local source");
           clarify(texts.sensitiveFileRefused(shownFromHome(path, home)));
         }

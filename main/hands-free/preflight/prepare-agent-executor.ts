@@ -21,6 +21,7 @@ export interface PreflightDeps {
   /** The background tasks; absent when this service runs none. */
   tasks?: { getAllTasks(): readonly WorkerArtifactTask[] } | null;
   protectedFolders?: readonly string[];
+  outputFolders?: readonly string[];
   home?: string;
   now?: () => Date;
 }
@@ -74,6 +75,7 @@ export async function prepareAgentExecutor(input: unknown, deps: PreflightDeps):
     resolveEmailRecipient: (name: string) => deps.runtime.resolveOrganizationEmail(name),
     ...(deps.home ? { home: deps.home } : {}),
     ...(deps.protectedFolders ? { protectedFolders: deps.protectedFolders } : {}),
+    ...(deps.outputFolders ? { outputFolders: deps.outputFolders } : {}),
   };
   log.debug("agent_executor preflight input", {
     args: logSafeToolArgs(args),

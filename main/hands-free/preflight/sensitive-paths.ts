@@ -32,9 +32,15 @@ async function realOrResolved(path: string): Promise<string> {
   }
 }
 
-/** Judged on the real path, so a link from Documents into ~/.ssh is refused too. */
-export async function isSensitivePath(path: string, roots: readonly string[]): Promise<boolean> {
+/**
+ * Judged on the real path, so a link from Documents into ~/.ssh is refused
+ * too; the app's own output folders (attachments, generated files) stay open.
+ */
+export async function isSensitivePath(path: string, roots: readonly string[], outputFolders: readonly string[] = []): Promise<boolean> {
   const real = await realOrResolved(path);
+  for (const folder of outputFolders) {
+    if (isPathInside(await realOrResolved(folder), real)) return false;
+  }
   for (const root of roots) {
     if (isPathInside(root, resolve(path)) || isPathInside(await realOrResolved(root), real)) return true;
   }

@@ -2,16 +2,13 @@
 // them, and the scopes a delegated run may act under.
 import { isHttpUrl, looksLikeLocalPath } from "../../files/local-paths.ts";
 import { ACTION_NAME_ALIASES, DELEGABLE_ACTIONS, PER_TARGET_ACTIONS } from "../../agent/policy/scope-keys.ts";
+import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
 import { ACTION_NAME_PATTERN, isLatestWorkerArtifactReference } from "../host-helpers/index.ts";
 
 /** One scope as the tool call carries it; other fields ride along. */
 export type ApprovalScopeArg = Record<string, unknown> & { action_name?: unknown; targets?: unknown; file_references?: unknown };
 
-export interface ApprovalScope {
-  actionName: string;
-  targets: string[];
-  fileReferences: string[];
-}
+export type { ApprovalScope };
 
 export const FILE_TRANSFER_ACTIONS: ReadonlySet<string> = new Set([
   "airtable_upload_attachment",
@@ -100,17 +97,24 @@ export function expandScopePerTarget(scope: ApprovalScope): ApprovalScope[] {
   return targetGroups.flatMap((targets) => fileGroups.map((fileReferences) => ({ ...scope, targets: [...targets], fileReferences: [...fileReferences] })));
 }
 
+function delegableScope(scope: ApprovalScopeArg): ApprovalScope | null {
+  const actionName = normalizeActionName(scope.action_name);
+  if (!isDelegableAction(actionName) || !Array.isArray(scope.targets) || !Array.isArray(scope.file_references)) return null;
+  const fileReferences = cleanTexts(scope.file_references);
+  if (!fileReferences.every(isAllowedFileReference)) return null;
+  return { actionName, targets: cleanTexts(scope.targets), fileReferences };
+}
+
 /** The scopes a delegated run may act under; anything unreadable or not delegable is left out. */
 export function delegableScopes(approvalScopes: unknown): ApprovalScope[] {
-  const read = readScopeEntries(approvalScopes) ?? [];
-  const out: ApprovalScope[] = [];
-  for (const scope of read) {
-    const actionName = normalizeActionName(scope.action_name);
-    if (!isDelegableAction(actionName) || !Array.isArray(scope.targets) || !Array.isArray(scope.file_references)) continue;
-    const targets = cleanTexts(scope.targets);
-    const fileReferences = cleanTexts(scope.file_references);
-    if (!fileReferences.every(isAllowedFileReference)) continue;
-    out.push(...expandScopePerTarget({ actionName, targets, fileReferences }));
-  }
-  return out;
+  return (readScopeEntries(approvalScopes) ?? []).flatMap((scope) => {
+    const delegable = delegableScope(scope);
+    return delegable ? expandScopePerTarget(delegable) : [];
+  });
+}
+
+/** Whether every entry reads as a delegable scope (a dispatch refuses the call otherwise). */
+export function allScopesDelegable(approvalScopes: unknown): boolean {
+  const read = readScopeEntries(approvalScopes);
+  return read !== null && read.every((scope) => delegableScope(scope) !== null);
 }

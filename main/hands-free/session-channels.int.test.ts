@@ -254,6 +254,7 @@ describe("hands-free:get-session-context", () => {
       "screenshot_tool",
       "command_executor",
       "safe_command_executor",
+      "agent_executor",
       "worker_task_executor",
       "mail_calendar_tool",
       "type_text_tool",

@@ -194,6 +194,22 @@ describe("hands-free:execute-tool from the overlay", () => {
   });
 });
 
+describe("hands-free:prepare-agent-executor from the overlay", () => {
+  it("stores the current screen in the app's attachments and answers the scope ready with its path", async () => {
+    const reply = (await overlay.call("hands-free:prepare-agent-executor", {
+      task_description: "Email my screen to Ana",
+      approval_scopes: [{ action_name: "send_gmail", targets: ["ana@corp.example"], file_references: ["current_screenshot"] }],
+      _screenshotBase64: "data:image/jpeg;base64,/9j/4AAQ",
+    })) as { status: string; args: { approval_scopes: Array<{ action_name: string; file_references: string[] }>; task_description: string } };
+    const stored = runtime.recentLocalFiles.at(-1)!;
+    expect(stored.path.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
+    expect(stored.name).toMatch(/^Screenshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.jpg$/);
+    expect(reply.status).toBe("ready");
+    expect(reply.args.approval_scopes).toEqual([{ action_name: "send_email", targets: ["ana@corp.example"], file_references: [stored.path] }]);
+    expect(reply.args.task_description).toContain("Resolved and approved email recipients: ana@corp.example.");
+  });
+});
+
 describe("payload checks", () => {
   it.each([
     ["hands-free:execute-tool", { name: 5, args: {} }],
@@ -210,6 +226,7 @@ describe("requests from a window that is not the overlay", () => {
     ["hands-free:prepare-approval", { name: "command_executor", args: { command: "ls" } }],
     ["hands-free:get-session-context", undefined],
     ["hands-free:capture-screenshot", { reason: "the form" }],
+    ["hands-free:prepare-agent-executor", { task_description: "Email my screen", approval_scopes: ["send_email"] }],
   ])("refuses %s before its handler runs", async (name, payload) => {
     const runs = await lsRuns(async () => {
       const reply = await mainWindow.invoke(name, ...(payload ? [payload] : []));
@@ -237,6 +254,7 @@ describe("hands-free:get-session-context", () => {
       "screenshot_tool",
       "command_executor",
       "safe_command_executor",
+      "agent_executor",
       "worker_task_executor",
       "mail_calendar_tool",
       "type_text_tool",

@@ -12,6 +12,7 @@ import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import { handler, noArgs, unavailable, type GroupHandlers } from "../shell/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
+import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
 import { saveHandsFreeTurn } from "./session/saved-turns.ts";
 import { buildHandsFreeSessionContext } from "./session/session-context.ts";
 import { captureVoiceScreenshot } from "./session/voice-screenshot.ts";
@@ -121,6 +122,18 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
       }
       return service.executeTool(request.name, args, userId, request.selectedModel?.trim() || undefined, approved);
     }),
-    "hands-free:prepare-agent-executor": unavailable("Delegated agent tasks"),
+    "hands-free:prepare-agent-executor": handler([argsObject], (event, args) => {
+      fromOverlay(event.window, "hands-free:prepare-agent-executor");
+      return prepareAgentExecutor(args, {
+        runtime: {
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getRecentLocalFilePaths: () => operations.getRecentLocalFilePaths(),
+          resolveOrganizationEmail: (name) => runtime.resolveOrganizationEmail(name),
+        },
+        tasks: service.getOrCreateOrchestrator(),
+        protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
+        outputFolders: runtime.localFileSearchRoots,
+      });
+    }),
   };
 }

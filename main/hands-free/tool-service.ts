@@ -10,6 +10,7 @@ import type { WorldStateSnapshot } from "../agent/world-state/world-state-types.
 import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
 import { describeConnectedIntegrations } from "./connected-integrations.ts";
 import { isFilePreparationForConnector, parseToolArgs } from "./host-helpers/index.ts";
+import { allScopesDelegable, delegableScopes } from "./preflight/approval-scopes.ts";
 import { dedupeKey, failureKey, isDedupeSensitive, logSafeToolArgs, looksLikeFailure } from "./tool-guards/tool-call-keys.ts";
 import { FailureLoopBreaker } from "./tool-guards/failure-loop-breaker.ts";
 import { RecentExecutions } from "./tool-guards/recent-executions.ts";
@@ -26,6 +27,7 @@ import { CREATION_TASK_TYPES, isCreationTaskType, type WorkerTask } from "./work
 
 const log = createLogger("HandsFree ToolService");
 const workerLog = createLogger("WorkerTaskExecutor");
+const agentLog = createLogger("AgentExecutor");
 const accountsLog = createLogger("HandsFree");
 
 export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set([
@@ -119,6 +121,7 @@ export class HandsFreeToolService {
     if (this.#tasks) this.getOrCreateOrchestrator();
     const input = options.input ?? {};
     this.#handlers = new Map<string, ToolHandler>([
+      ...(this.#tasks ? [["agent_executor", (args: Record<string, unknown>, call: ToolCall) => this.#dispatchAgentExecutor(args, call)] as const] : []),
       ...(this.#tasks ? [["worker_task_executor", (args: Record<string, unknown>, call: ToolCall) => this.#dispatchWorkerTask(args, call)] as const] : []),
       ["command_executor", (args) => runCommandExecutor(args, this.#commands)],
       ["safe_command_executor", (args) => runSafeCommandExecutor(args, this.#commands)],
@@ -245,6 +248,29 @@ export class HandsFreeToolService {
       result =
         "Do not speak now. Stay completely quiet until the completion notification arrives. " +
         `The "${type}" task has been dispatched and runs in the background; you will be told internally when it completes. Never mention task ids or other internal identifiers.`;
+    } catch (error) {
+      result = `Error: Failed to dispatch task — ${error instanceof Error ? error.message : "Unknown error"}`;
+    }
+    return assertDispatchLanded(result, orchestrator, countBefore);
+  }
+
+  #dispatchAgentExecutor(args: Record<string, unknown>, call: ToolCall): string {
+    const orchestrator = this.getOrCreateOrchestrator();
+    if (!orchestrator) return notAvailableText("agent_executor");
+    const countBefore = orchestrator.getAllTasks().length;
+    const description = typeof args.task_description === "string" ? args.task_description.trim() : "";
+    if (description === "") return "Error: No task description provided.";
+    if (!Array.isArray(args.approval_scopes)) return "Error: approval_scopes is required; use [] only for read-only work.";
+    if (!allScopesDelegable(args.approval_scopes)) {
+      return 'Error: every approval scope must use a supported exact action and exact absolute or ~/ local paths (or "latest-worker-artifact").';
+    }
+    let result: string;
+    try {
+      const id = orchestrator.dispatchAgentTask(description, call.userId, delegableScopes(args.approval_scopes), call.selectedModel?.trim() || undefined);
+      agentLog.info(`Dispatched background agent task ${id}`);
+      result =
+        "Do not speak now. The user just approved this and expects silence while it runs: stay completely quiet until the completion notification arrives. " +
+        "The task is running in the background with full integration access; you will be told internally when it completes. Never mention or read out task ids or other internal identifiers.";
     } catch (error) {
       result = `Error: Failed to dispatch task — ${error instanceof Error ? error.message : "Unknown error"}`;
     }

@@ -120,3 +120,32 @@ describe("a document task dispatched by voice", () => {
     expect(await mainWindow.call("worker:list-tasks")).toEqual([]);
   });
 });
+
+describe("a delegated agent run approved aloud", () => {
+  it("prepares the scope with the exact address, dispatches after the yes, and the run's model request carries that scope", async () => {
+    const preflight = (await overlay.call("hands-free:prepare-agent-executor", {
+      task_description: "Email Ana the agenda",
+      approval_scopes: [{ action_name: "send_email", targets: ["Ana <ana@corp.example>"], file_references: [] }],
+    })) as { status: string; args: Record<string, unknown> };
+    expect(preflight).toMatchObject({ status: "ready", args: { approval_scopes: [{ action_name: "send_email", targets: ["ana@corp.example"], file_references: [] }] } });
+
+    standin.script.queueReply("Sent the agenda to Ana.");
+    const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args: preflight.args })) as { approvalId: string };
+    const answer = await overlay.call("hands-free:execute-tool", { name: "agent_executor", args: preflight.args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true });
+    expect(answer).toMatch(/^Do not speak now\./);
+    await vi.waitFor(() => {
+      const chats = standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
+      expect(chats.some((body) => body.includes("send_email") && body.includes("ana@corp.example"))).toBe(true);
+    }, { timeout: 10_000 });
+    expect((await mainWindow.call("worker:list-tasks")) as unknown[]).toHaveLength(1);
+  });
+
+  it.each([
+    [{ task_description: "Email Ana", approval_scopes: "send_email" }, "Error: approval_scopes is required; use [] only for read-only work."],
+    [{ task_description: "Email Ana", approval_scopes: [{ action_name: "rm_rf", targets: [], file_references: [] }] }, 'Error: every approval scope must use a supported exact action and exact absolute or ~/ local paths (or "latest-worker-artifact").'],
+  ])("refuses %j after the yes and dispatches nothing", async (args, expected) => {
+    const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args })) as { approvalId: string };
+    expect(await overlay.call("hands-free:execute-tool", { name: "agent_executor", args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true })).toBe(expected);
+    expect(await mainWindow.call("worker:list-tasks")).toEqual([]);
+  });
+});

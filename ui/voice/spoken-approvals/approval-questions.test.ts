@@ -54,7 +54,11 @@ describe("approval questions", () => {
 
   it.each([
     ["~/notes.txt", "notes.txt"],
-    ["C:\\Users\\ada\\deck.pptx", "deck.pptx in ada"],
+    ["C:\\Users\\ada\\deck.pptx", "deck.pptx"],
+    ["/home/ada/Documents/Reports/q3.pdf", "Documents/Reports/q3.pdf"],
+    ["/Users/ada/.ssh/id_rsa", ".ssh/id_rsa"],
+    ["~/Downloads/budget.xlsx", "Downloads/budget.xlsx"],
+    ["/srv/share/plan.pdf", "/srv/share/plan.pdf"],
     ["/tmp/screenshot_1712.png", "the current screenshot"],
     ["https://example.com/files/Q3%20plan.pdf", "Q3 plan.pdf"],
     ["https://example.com/", "example.com"],

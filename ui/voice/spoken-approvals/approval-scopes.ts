@@ -116,7 +116,12 @@ export function describeFileReference(reference: string): string {
       // Not a URL after all: read it as a path.
     }
   }
+  // A file under the home is named by all its folders from there, so the user
+  // hears where it really lives ("Documents/Reports/q3.pdf"), not one folder.
+  const fromHome = /^(?:~|\/home\/[^/]+|\/Users\/[^/]+|[A-Za-z]:\\Users\\[^\\]+)[/\\](.+)$/.exec(trimmed);
+  if (fromHome) return fromHome[1]!.split(/[/\\]/).filter(Boolean).join("/");
   const segments = trimmed.split(/[/\\]/).filter(Boolean);
+  if (trimmed.startsWith("/") || /^[A-Za-z]:\\/.test(trimmed)) return segments.length > 0 ? `/${segments.join("/")}`.replace(/^\/([A-Za-z]:)/, "$1") : "the selected file";
   const file = segments.at(-1);
   const folder = segments.at(-2);
   if (file && folder && folder !== "~") return `${file} in ${folder}`;

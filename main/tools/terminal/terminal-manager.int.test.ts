@@ -74,6 +74,16 @@ describe("sessions on bash", () => {
     expect(window.output(made)).toContain(`cwd=[${join(root, "new", "deep")}]`);
   });
 
+  it("regression: a kill ends a shell that ignores the hang-up", async () => {
+    const window = new RecordingWindow();
+    const terminals = manager();
+    const id = terminals.create({}, window);
+    terminals.executeCommand(id, "trap '' HUP; echo trapped");
+    await until(() => window.output(id).includes("trapped\r\n"), "the trap's output");
+    expect(terminals.kill(id)).toBe(true);
+    await until(() => window.exitOf(id), "the stubborn shell's exit event");
+  });
+
   it("after kill forgets the session, still reports its exit to the creating window, and sends nothing to another", async () => {
     const creator = new RecordingWindow();
     const other = new RecordingWindow();

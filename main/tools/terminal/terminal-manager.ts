@@ -18,6 +18,8 @@ export const DEFAULT_COLS = 120;
 export const DEFAULT_ROWS = 30;
 /** A long-running server must not grow the main process without bound: only the last 8 MiB are kept. */
 export const OUTPUT_BUFFER_LIMIT = 8 * 1024 * 1024;
+/** How long a killed shell has to go after its hang-up before it is ended for good. */
+export const KILL_GRACE_MS = 2_000;
 
 /** Where a session's events go: the window of the page that created it. */
 export interface TerminalEventTarget {
@@ -136,6 +138,15 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       } catch (error) {
         log.debug(`session ${sessionId}: kill failed: ${messageOf(error) ?? "unknown"}`);
       }
+      // A shell that ignores the hang-up would otherwise live on after the user ended it.
+      setTimeout(() => {
+        if (!session.running) return;
+        try {
+          session.pty.kill("SIGKILL");
+        } catch (error) {
+          log.debug(`session ${sessionId}: forced kill failed: ${messageOf(error) ?? "unknown"}`);
+        }
+      }, KILL_GRACE_MS).unref();
     }
     this.sessions.delete(sessionId);
     return true;

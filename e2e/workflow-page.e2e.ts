@@ -17,13 +17,11 @@ import type {} from "../bridge/install.ts";
 const ACCOUNT = { email: "ada@example.com", password: "correct horse", name: "Ada" };
 
 async function openWorkflowPage(page: Page): Promise<void> {
-  // Right after sign-in the sign-in form still moves the window home once its runtime start returns.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByTestId("sidebar").getByRole("button", { name: "Workflow", exact: true }).click();
-    await page.waitForURL((url) => url.pathname === "/workflow");
-    await page.waitForTimeout(300);
-    if (new URL(page.url()).pathname === "/workflow") break;
-  }
+  await page.getByTestId("sidebar").getByRole("button", { name: "Workflow", exact: true }).click();
+  await page.waitForURL((url) => url.pathname === "/workflow");
+  // Opened right after sign-in: the page stays open when the runtime's start returns.
+  await page.waitForTimeout(300);
+  expect(new URL(page.url()).pathname).toBe("/workflow");
   await page.getByRole("heading", { name: "Workflows", exact: true }).waitFor();
 }
 

@@ -93,6 +93,8 @@ export class GeminiClient {
   idleThinkingTimer: Timer;
   turnStallTimer: Timer;
   turnLostToReconnect = false;
+  /** A spoken approval was decided in this turn: its "yes, go ahead" is no new request. */
+  approvalSettledThisTurn = false;
   inFlightToolCount = 0;
   sessionEpoch = 0;
   toolCallEpoch = new Map<string, number>();
@@ -319,6 +321,7 @@ export class GeminiClient {
       const key = this.dedupeKey(call.name, args);
       const decided = await this.approvals.gate({ id: call.id, name: call.name, args }, key);
       if (!decided) return;
+      this.approvalSettledThisTurn = true;
       // The hand-off is not awaited: the message's next gated call waits for this decision only.
       void Promise.resolve(
         this.config.onToolCall({ id: call.id, name: call.name, args: { ...args, _approved: decided.approved, _approval_timed_out: decided.timedOut } }),
@@ -730,10 +733,13 @@ export class GeminiClient {
   }
 
   private endModelTurn(): void {
+    const answeredApproval = this.pendingHitl !== undefined || this.approvalSettledThisTurn;
+    this.approvalSettledThisTurn = false;
     this.approvals.turnEnded();
     this.relays.modelTurnEnded();
     const turn = { userText: this.pendingUserText, assistantText: this.pendingAssistantText, sawToolCall: this.sawToolCallThisTurn };
-    const recoverMissingTool = this.needsMissingToolBackstop(turn);
+    // Without the approval check a spoken yes would be "retried" as a fresh request and run twice.
+    const recoverMissingTool = !answeredApproval && this.needsMissingToolBackstop(turn);
     info(
       "Realtime turn finalized",
       // Lengths only: logs carry no transcript.

@@ -132,7 +132,8 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
 
     // Control+Space ends the session: the overlay closes and the main window comes back.
     await closeOverlay();
-    expect(await w.page.evaluate(() => document.visibilityState)).toBe("visible");
+    expect(w.harness.app.mainWindow.isVisible()).toBe(true);
+    expect(w.harness.app.mainWindow.isMinimized()).toBe(false);
   });
 
   it("counts two running background tasks", async () => {

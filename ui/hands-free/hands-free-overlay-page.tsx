@@ -37,8 +37,8 @@ const GLOW: Record<OverlayPillState, string> = {
 };
 
 const KEYFRAMES = `
-@keyframes hf-glow-breathe { 0% { opacity: .7; transform: translateX(-50%) scaleX(1) } 25% { opacity: 1; transform: translateX(-50%) scaleX(1.04) }
-  50% { opacity: .6; transform: translateX(-50%) scaleX(.97) } 75% { opacity: .95; transform: translateX(-50%) scaleX(1.05) } 100% { opacity: .7; transform: translateX(-50%) scaleX(1) } }
+@keyframes hf-glow-breathe { 0% { opacity: .7; transform: scaleX(1) } 25% { opacity: 1; transform: scaleX(1.04) }
+  50% { opacity: .6; transform: scaleX(.97) } 75% { opacity: .95; transform: scaleX(1.05) } 100% { opacity: .7; transform: scaleX(1) } }
 @keyframes hf-dot-bounce { 0%, 100% { transform: translateY(0) scale(1); opacity: .5 } 25% { transform: translateY(-4px) scale(1.15); opacity: 1 }
   50% { transform: translateY(0) scale(1); opacity: .65 } 75% { transform: translateY(2px) scale(.92); opacity: 1 } }
 @keyframes hf-task-pulse { 0%, 100% { opacity: .35; transform: scale(.85) } 50% { opacity: 1; transform: scale(1.1) } }
@@ -212,21 +212,31 @@ export function HandsFreeOverlayPage() {
       <style>{KEYFRAMES}</style>
       <div
         aria-hidden
+        className="hands-free-glow"
         style={{
           position: "absolute",
           top: -7.5,
           left: "50%",
+          transform: "translateX(-50%)",
           width: active ? 410 : 210,
           height: 52,
-          borderRadius: 26,
-          background: GLOW[state],
-          filter: "blur(18px)",
           opacity: active ? 1 : 0,
-          transition: "opacity .5s, width .5s, background 1.2s",
-          animation: "hf-glow-breathe 7s ease-in-out infinite alternate",
+          transition: "opacity .5s, width .5s",
           pointerEvents: "none",
         }}
-      />
+      >
+        <div
+          style={{
+            width: "100%",
+            height: "100%",
+            borderRadius: 26,
+            background: GLOW[state],
+            filter: "blur(18px)",
+            transition: "background 1.2s",
+            animation: "hf-glow-breathe 7s ease-in-out infinite alternate",
+          }}
+        />
+      </div>
       <div
         className="hands-free-pill"
         data-pill-state={state}

@@ -111,6 +111,8 @@ describe("the hands-free session store", () => {
     }
     expect(bridge.saved.map((turn) => turn.threadId)).toEqual([`hf-thread-${sessionId.slice(3)}`, `hf-thread-${sessionId.slice(3)}`]);
     expect(bridge.saved[0]).toMatchObject({ userId: "user-1", assistantText: "First answer." });
+    // What was said stays out of the logs: turns and relays are logged by size and stage.
+    expect(fx.logs.lines.filter((line) => line.includes("First answer") || line.includes("Second answer"))).toEqual([]);
   });
 
   it.each([

@@ -41,6 +41,7 @@ describe("the idle-thinking failsafe and the turn-stall watchdog", () => {
   });
 
   it("ends a turn of text parts only after 5000 ms and has the model apologise; a later text part re-arms it", async () => {
+    const logged = vi.spyOn(console, "info");
     const { client, events, model, texts } = liveClient();
     await model({ serverContent: { modelTurn: { parts: [{ text: "planning" }] } } });
     vi.advanceTimersByTime(4_000);
@@ -51,6 +52,9 @@ describe("the idle-thinking failsafe and the turn-stall watchdog", () => {
     expect(events.slice(-2)).toEqual(["thinking-ended", "turn-complete"]);
     expect(client.turnActive).toBe(false);
     expect(texts().at(-1)).toContain("I didn't quite catch that due to an issue.");
+    // The model's inner thoughts are logged by length only.
+    expect(logged.mock.calls.flat().join(" ")).not.toContain("planning");
+    logged.mockRestore();
   });
 
   it.each([

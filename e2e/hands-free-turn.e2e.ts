@@ -40,6 +40,16 @@ async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
   return { page, window };
 }
 
+/** The pill is inside the 500 × 100 window and nothing covers its centre. */
+async function expectPillOnTop(page: Page): Promise<void> {
+  const seen = await pill(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { inView: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight, onTop: hit !== null && element.contains(hit) };
+  });
+  expect(seen).toEqual({ inView: true, onTop: true });
+}
+
 async function closeOverlay(): Promise<void> {
   const overlay = w.harness.app.handsFree.overlay;
   if (!overlay.getOverlayWindow()) return;
@@ -93,6 +103,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
 
     const { page } = await openOverlay();
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
+    await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
 
     const keys = w.harness.app.platform.globalKeys;
@@ -154,6 +165,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     try {
       const { page } = await openOverlay();
       await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toContain("Enable Microphone Access");
+      await expectPillOnTop(page);
       await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-permission.png") });
       expect(live().framesOf("setup", "in").length).toBe(sessions);
       await closeOverlay();

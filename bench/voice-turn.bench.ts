@@ -2,17 +2,11 @@
 // "speech_end" mark) to the first audio of the reply (the "first_audio" mark),
 // with the stand-in answering at once, beside a floor in the same page over the
 // same socket: one text turn answered by one 4,096-byte audio frame.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import { setConsoleLogging } from "../common/log.ts";
 import { HANDS_FREE_VOICE_MODEL } from "../main/hands-free/voice-tools/voice-tool-declaration.ts";
-import { ensurePagesBuilt } from "../test-support/app-harness.ts";
-import { launchTestBrowser, type TestBrowser } from "../test-support/chromium.ts";
-import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
+import { pageModule } from "../test-support/page-bundle.ts";
 import { startTestStandin, type TestStandin } from "../test-support/standin.ts";
-import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { openVoiceTestPage, type VoiceTestPage } from "../test-support/voice-test-page.ts";
 import type { BenchContext } from "./harness.ts";
 
 const FRAME_BYTES = 4_096;
@@ -88,29 +82,12 @@ window.voiceBench = {
 export default async function voiceTurnBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
   let standin: TestStandin | undefined;
-  let browser: TestBrowser | undefined;
-  let server: Server | undefined;
+  let voicePage: VoiceTestPage | undefined;
   try {
     await bench.attempt("voice turn, speech_end to first_audio", async () => {
-      const pages = await ensurePagesBuilt();
-      const worklet = await readFile(join(pages, "pcm-recorder-processor.js"));
-      const script = await bundlePageScript("voiceTurnBench", PAGE_SOURCE);
-      const html = `<!doctype html><html><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
-      server = createServer((req, res) => {
-        if (req.url === "/pcm-recorder-processor.js") res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
-        else if (req.url === "/") res.writeHead(200, { "content-type": "text/html" }).end(html);
-        else res.writeHead(404).end();
-      });
-      await new Promise<void>((done) => server!.listen(0, "127.0.0.1", done));
+      voicePage = await openVoiceTestPage("voiceTurnBench", PAGE_SOURCE, { phrase: "openTheCalculator" });
+      const { page } = voicePage;
       standin = await startTestStandin();
-      browser = await launchTestBrowser([
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-audio-capture=${voicePhrasePath("openTheCalculator")}`,
-      ]);
-      const context = await browser.browser.newContext({ permissions: ["microphone"] });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${(server!.address() as AddressInfo).port}/`);
       const { token } = await standin.signedInUser();
       await page.evaluate((config) => (globalThis as any).voiceBench.connect(config), {
         proxyBaseUrl: standin.url,
@@ -139,9 +116,8 @@ export default async function voiceTurnBench(bench: BenchContext): Promise<void>
       });
     });
   } finally {
-    await browser?.close();
+    await voicePage?.close();
     await standin?.close();
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
     setConsoleLogging(true);
   }
 }

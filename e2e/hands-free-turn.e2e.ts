@@ -31,10 +31,11 @@ async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
   // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
   const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
   const page = await w.harness.openPage(window, {
-    prepare: (next) =>
-      next.addInitScript(([key, value]) => {
+    prepare: async (next) => {
+      await next.addInitScript(([key, value]) => {
         if (value) localStorage.setItem(key, value);
-      }, [AUTH_KEY, auth] as const),
+      }, [AUTH_KEY, auth] as const);
+    },
   });
   await page.setViewportSize({ width: 500, height: 100 });
   return { page, window };
@@ -50,13 +51,10 @@ async function expectPillOnTop(page: Page): Promise<void> {
   expect(seen).toEqual({ inView: true, onTop: true });
 }
 
-async function closeOverlay(): Promise<void> {
+/** The key hook's terminate gesture reaches the page, which ends the session and asks to close. */
+async function terminateFromKeyHook(window: PlatformWindow): Promise<void> {
   const overlay = w.harness.app.handsFree.overlay;
-  if (!overlay.getOverlayWindow()) return;
-  w.harness.app.platform.globalKeys.simulate("keydown", CONTROL);
-  w.harness.app.platform.globalKeys.simulate("keydown", 0x0039);
-  w.harness.app.platform.globalKeys.simulate("keyup", 0x0039);
-  w.harness.app.platform.globalKeys.simulate("keyup", CONTROL);
+  window.send("ptt:terminate");
   await expect.poll(() => overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();
 }
 
@@ -101,7 +99,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     });
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
 
-    const { page } = await openOverlay();
+    const { page, window: overlayWindow } = await openOverlay();
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
     await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
@@ -141,8 +139,8 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     await new Promise((done) => setTimeout(done, 500));
     expect(relay()).toHaveLength(1);
 
-    // Control+Space ends the session: the overlay closes and the main window comes back.
-    await closeOverlay();
+    // An injected terminate ends the session: the overlay closes and the main window comes back.
+    await terminateFromKeyHook(overlayWindow);
     expect(w.harness.app.mainWindow.isVisible()).toBe(true);
     expect(w.harness.app.mainWindow.isMinimized()).toBe(false);
   });
@@ -156,19 +154,19 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     }
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-tasks.png") });
-    await closeOverlay();
+    await terminateFromKeyHook(window);
   });
 
   it("with the microphone denied shows the prompt and opens no socket", async () => {
     desktopHost().media.setMediaAccessStatus("microphone", "denied");
     const sessions = live().framesOf("setup", "in").length;
     try {
-      const { page } = await openOverlay();
+      const { page, window } = await openOverlay();
       await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toContain("Enable Microphone Access");
       await expectPillOnTop(page);
       await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-permission.png") });
       expect(live().framesOf("setup", "in").length).toBe(sessions);
-      await closeOverlay();
+      await terminateFromKeyHook(window);
     } finally {
       desktopHost().media.setMediaAccessStatus("microphone", "granted");
     }

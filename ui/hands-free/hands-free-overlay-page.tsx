@@ -175,6 +175,7 @@ export function HandsFreeOverlayPage() {
     // The window is transparent: only the pill is drawn.
     document.documentElement.style.background = "transparent";
     document.body.style.background = "transparent";
+    document.getElementById("root")?.style.setProperty("background", "transparent");
   }, []);
 
   const shrunk = state === "idle" && collapsed && !hovered;
@@ -297,7 +298,7 @@ export function HandsFreeOverlayPage() {
           </div>
         ) : shrunk ? null : (
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", gap: 6, whiteSpace: "nowrap" }}>
-            {hasTasks ? <span style={{ width: 6, height: 6, borderRadius: "50%", background: "#fb923c", animation: "hf-task-pulse 1.4s ease-in-out infinite" }} /> : null}
+            {hasTasks ? <span style={{ flexShrink: 0, width: 6, height: 6, borderRadius: "50%", background: "#fb923c", animation: "hf-task-pulse 1.4s ease-in-out infinite" }} /> : null}
             <span className="hands-free-idle-text">{idleText(s.sessionState, s.backgroundTaskCount)}</span>
           </div>
         )}

@@ -1,18 +1,13 @@
 // A gated voice call in Chromium: the model asks to run a command, the fake
 // microphone says "yes, go ahead", and the stand-in's live socket records the
 // approval question, the run and the result's relay.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HANDS_FREE_VOICE_MODEL } from "../main/hands-free/voice-tools/voice-tool-declaration.ts";
-import { ensurePagesBuilt } from "../test-support/app-harness.ts";
-import { launchTestBrowser, testChromiumPath, type TestBrowser } from "../test-support/chromium.ts";
-import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { pageModule } from "../test-support/page-bundle.ts";
 import { startTestStandin, type TestStandin } from "../test-support/standin.ts";
-import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { openVoiceTestPage, type VoiceTestPage } from "../test-support/voice-test-page.ts";
 
 // The page: a voice client with the microphone, the tool routing, and a record
 // of every execute request it would send to the main process.
@@ -63,8 +58,7 @@ window.approvalTest = {
 `;
 
 let standin: TestStandin;
-let browser: TestBrowser;
-let server: Server;
+let voicePage: VoiceTestPage;
 let page: Page;
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
@@ -82,31 +76,14 @@ const textTurns = (): string[] =>
 
 describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
   beforeAll(async () => {
-    const pages = await ensurePagesBuilt();
-    const worklet = await readFile(join(pages, "pcm-recorder-processor.js"));
-    const script = await bundlePageScript("spokenApprovalPage", PAGE_SOURCE);
-    const html = `<!doctype html><html><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
-    server = createServer((req, res) => {
-      if (req.url === "/pcm-recorder-processor.js") res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
-      else if (req.url === "/") res.writeHead(200, { "content-type": "text/html" }).end(html);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    voicePage = await openVoiceTestPage("spokenApprovalPage", PAGE_SOURCE, { phrase: "yesGoAhead" });
+    ({ page } = voicePage);
     standin = await startTestStandin();
-    browser = await launchTestBrowser([
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${voicePhrasePath("yesGoAhead")}`,
-    ]);
-    const context = await browser.browser.newContext({ permissions: ["microphone"] });
-    page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await voicePage?.close();
     await standin?.close();
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
   });
 
   it("asks, hears the yes, runs the command once about 700 ms later and relays its result after the model's turn", async () => {

@@ -1,20 +1,15 @@
 // The voice audio path in Chromium: a fake microphone playing a spoken phrase,
 // a test page holding the capture and the playback queue, and the proxy
 // stand-in's live socket recording every frame it gets.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HANDS_FREE_VOICE_MODEL } from "../main/hands-free/voice-tools/voice-tool-declaration.ts";
 import { SPEECH_RMS_THRESHOLD } from "../proxy-standin/hands-free-live.ts";
 import type { LiveFrame } from "../proxy-standin/server.ts";
-import { ensurePagesBuilt } from "../test-support/app-harness.ts";
-import { launchTestBrowser, testChromiumPath, type TestBrowser } from "../test-support/chromium.ts";
-import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { pageModule } from "../test-support/page-bundle.ts";
 import { startTestStandin, type TestStandin } from "../test-support/standin.ts";
-import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { openVoiceTestPage, type VoiceTestPage } from "../test-support/voice-test-page.ts";
 
 const FULL_CHUNK_BYTES = 4096;
 
@@ -104,8 +99,7 @@ window.voiceTest = {
 `;
 
 let standin: TestStandin;
-let browser: TestBrowser;
-let server: Server;
+let voicePage: VoiceTestPage;
 let page: Page;
 let workletMissing = false;
 let origin: string;
@@ -131,29 +125,10 @@ function oneSecondReply(): Buffer {
 
 describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
   beforeAll(async () => {
-    const pages = await ensurePagesBuilt();
-    const worklet = await readFile(join(pages, "pcm-recorder-processor.js"));
-    const script = await bundlePageScript("voiceAudioPage", PAGE_SOURCE);
-    const html = `<!doctype html><html><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
-    server = createServer((req, res) => {
-      if (req.url === "/pcm-recorder-processor.js" && workletMissing) res.writeHead(404).end();
-      else if (req.url === "/pcm-recorder-processor.js") res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
-      else if (req.url === "/") res.writeHead(200, { "content-type": "text/html" }).end(html);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    voicePage = await openVoiceTestPage("voiceAudioPage", PAGE_SOURCE, { phrase: "openTheCalculator", serveWorklet: () => !workletMissing });
+    ({ page, origin } = voicePage);
     standin = await startTestStandin();
     const { token } = await standin.signedInUser();
-    browser = await launchTestBrowser([
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${voicePhrasePath("openTheCalculator")}`,
-      "--autoplay-policy=no-user-gesture-required",
-    ]);
-    const context = await browser.browser.newContext({ permissions: ["microphone"] });
-    page = await context.newPage();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await page.goto(`${origin}/`);
     await page.evaluate(
       (config) => (window as any).voiceTest.connect(config),
       { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [], voiceName: "" },
@@ -162,9 +137,8 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await voicePage?.close();
     await standin?.close();
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
   });
 
   it("sends nothing while muted, then full 4,096-byte chunks of speech while unmuted", async () => {

@@ -3,6 +3,7 @@
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
+import { HandsFreeOverlayPage } from "../../ui/hands-free/hands-free-overlay-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
@@ -19,6 +20,8 @@ import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
+
+const HANDS_FREE_ROUTE = "/hands-free";
 
 export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
 
@@ -45,6 +48,7 @@ function RoutedPage() {
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
+  if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
   return <RouteNotBuilt path={pathname} />;
 }
 

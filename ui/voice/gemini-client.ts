@@ -19,6 +19,16 @@ import { SpokenApprovalEngine } from "./spoken-approvals/approval-engine.ts";
 import type { ApprovalTicket, MidRunDecision, MidRunRequest, PreparedApproval } from "./spoken-approvals/approval-engine.ts";
 import { argsRecord, requiresConfirmation } from "./spoken-approvals/approval-questions.ts";
 import { argsForLog, dedupeKey } from "./tool-routing.ts";
+import {
+  armIdleThinkingTimer,
+  armTurnStallTimer,
+  canSaveAsSkill,
+  isSaveAsSkillRequest,
+  missingToolBackstopMessage,
+  needsMissingToolBackstop,
+  saveLastTurnAsSkill,
+} from "./turn-guards.ts";
+import type { TurnRecord } from "./turn-guards.ts";
 
 export type GeminiClientState = "IDLE" | "CONNECTING" | "LIVE" | "RECONNECTING" | "TERMINATED" | "ERROR";
 
@@ -35,6 +45,8 @@ export interface GeminiClientConfig {
   prepareApproval?(name: string, args: Record<string, unknown>): Promise<PreparedApproval>;
   /** Answers a background run's spoken approval on `agent:resume-interrupt`. */
   resumeInterrupt?(interruptId: string, decision: MidRunDecision): Promise<unknown>;
+  /** `skills:propose-from-latest-turn`; without it a spoken "save this as a skill" is not offered. */
+  proposeSkillFromLatestTurn?(): Promise<{ ok: boolean; error?: string }>;
   onStateChange(state: GeminiClientState): void;
   onAudioResponse(inlineData: InlineAudio): void;
   onOutputTranscription(fragment: string, accumulated: string): void;
@@ -81,6 +93,8 @@ export class GeminiClient {
   idleThinkingTimer: Timer;
   turnStallTimer: Timer;
   turnLostToReconnect = false;
+  /** A spoken approval was decided in this turn: its "yes, go ahead" is no new request. */
+  approvalSettledThisTurn = false;
   inFlightToolCount = 0;
   sessionEpoch = 0;
   toolCallEpoch = new Map<string, number>();
@@ -307,6 +321,7 @@ export class GeminiClient {
       const key = this.dedupeKey(call.name, args);
       const decided = await this.approvals.gate({ id: call.id, name: call.name, args }, key);
       if (!decided) return;
+      this.approvalSettledThisTurn = true;
       // The hand-off is not awaited: the message's next gated call waits for this decision only.
       void Promise.resolve(
         this.config.onToolCall({ id: call.id, name: call.name, args: { ...args, _approved: decided.approved, _approval_timed_out: decided.timedOut } }),
@@ -394,8 +409,10 @@ export class GeminiClient {
     return this.approvals.requestMidRunApproval(request);
   }
 
-  // Hooks of the turn guards; the guards themselves arm their own timers.
-  armTurnStallTimer(): void {}
+  // The turn guards (turn-guards.ts) arm and fire these.
+  armTurnStallTimer(): void {
+    armTurnStallTimer(this);
+  }
   clearTurnStallTimer(): void {
     if (this.turnStallTimer) clearTimeout(this.turnStallTimer);
     this.turnStallTimer = undefined;
@@ -404,9 +421,14 @@ export class GeminiClient {
     if (this.idleThinkingTimer) clearTimeout(this.idleThinkingTimer);
     this.idleThinkingTimer = undefined;
   }
-  armIdleThinkingTimer(): void {}
-  needsMissingToolBackstop(_turn: { userText: string; assistantText: string; sawToolCall: boolean }): boolean {
-    return false;
+  armIdleThinkingTimer(): void {
+    armIdleThinkingTimer(this);
+  }
+  needsMissingToolBackstop(turn: TurnRecord): boolean {
+    return needsMissingToolBackstop(turn);
+  }
+  saveLastTurnAsSkill(): Promise<void> {
+    return saveLastTurnAsSkill(this);
   }
 
   // ---- transport ----
@@ -685,7 +707,8 @@ export class GeminiClient {
         this.clearIdleThinkingTimer();
         if (this.inFlightToolCount === 0) this.config.onAudioResponse(part.inlineData);
       } else if (typeof part.text === "string") {
-        info(`Inner thought: ${part.text}`);
+        // Length only: logs carry no model text.
+        info(`Inner thought (${part.text.length} chars)`);
         this.config.onThinkingStarted();
         this.armIdleThinkingTimer();
       }
@@ -710,10 +733,13 @@ export class GeminiClient {
   }
 
   private endModelTurn(): void {
+    const answeredApproval = this.pendingHitl !== undefined || this.approvalSettledThisTurn;
+    this.approvalSettledThisTurn = false;
     this.approvals.turnEnded();
     this.relays.modelTurnEnded();
     const turn = { userText: this.pendingUserText, assistantText: this.pendingAssistantText, sawToolCall: this.sawToolCallThisTurn };
-    const recoverMissingTool = this.needsMissingToolBackstop(turn);
+    // Without the approval check a spoken yes would be "retried" as a fresh request and run twice.
+    const recoverMissingTool = !answeredApproval && this.needsMissingToolBackstop(turn);
     info(
       "Realtime turn finalized",
       // Lengths only: logs carry no transcript.
@@ -729,6 +755,12 @@ export class GeminiClient {
     this.turnActive = recoverMissingTool;
     if (recoverMissingTool) {
       warn("Action backstop: acknowledged request had no tool call");
+      this.injectSystemMessage(missingToolBackstopMessage(turn.userText));
+      return;
+    }
+    if (canSaveAsSkill(this) && isSaveAsSkillRequest(turn.userText)) {
+      // Relays wait for the end of the next turn on this path.
+      void this.saveLastTurnAsSkill();
       return;
     }
     this.relays.flushPendingNotifications();

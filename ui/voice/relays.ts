@@ -47,7 +47,8 @@ export function redactForVoice(text: string): string {
   return out.replace(/[ \t]{2,}/g, " ").replace(/\s+([,.!?;:])/g, "$1").trim();
 }
 
-const preview = (text: string): string => text.slice(0, 60);
+// Relays carry tool results and what the user said: logs show their size only.
+const preview = (text: string): string => `chars=${text.length}`;
 
 export class VoiceRelays {
   pendingNotifications: string[] = [];

@@ -1,0 +1,174 @@
+// One spoken turn end to end in the app as it starts: the main window opens the
+// hands-free overlay, its page runs the session against the stand-in's live
+// socket on a fake microphone, Control is held through the key hook, the
+// scripted reply plays, a gated command is asked aloud and answered "yes", and
+// both turns land in the session's thread.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { desktopHost } from "../main/computer-use/desktop-host.ts";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { phraseAt24k } from "../test-support/live-voice-audio.test-kit.ts";
+import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+
+const ACCOUNT = { email: "voice@example.com", password: "correct horse battery", name: "Vera Voice" };
+const CONTROL = 0x001d;
+const AUTH_KEY = "rodazizar-auth-storage";
+
+let w: MainWindow;
+
+const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
+const live = () => w.standin.handsFreeLive;
+const pill = (page: Page) => page.locator(".hands-free-pill");
+
+async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
+  const { app } = w.harness;
+  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
+  await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
+  const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
+  // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
+  const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
+  const page = await w.harness.openPage(window, {
+    prepare: async (next) => {
+      await next.addInitScript(([key, value]) => {
+        if (value) localStorage.setItem(key, value);
+      }, [AUTH_KEY, auth] as const);
+    },
+  });
+  await page.setViewportSize({ width: 500, height: 100 });
+  return { page, window };
+}
+
+/** The pill is inside the 500 × 100 window and nothing covers its centre. */
+async function expectPillOnTop(page: Page): Promise<void> {
+  const seen = await pill(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { inView: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight, onTop: hit !== null && element.contains(hit) };
+  });
+  expect(seen).toEqual({ inView: true, onTop: true });
+}
+
+/** The key hook's terminate gesture reaches the page, which ends the session and asks to close. */
+async function terminateFromKeyHook(window: PlatformWindow): Promise<void> {
+  const overlay = w.harness.app.handsFree.overlay;
+  window.send("ptt:terminate");
+  await expect.poll(() => overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();
+}
+
+async function holdControl(ms: number): Promise<void> {
+  const keys = w.harness.app.platform.globalKeys;
+  keys.simulate("keydown", CONTROL);
+  await new Promise((done) => setTimeout(done, ms));
+  keys.simulate("keyup", CONTROL);
+}
+
+describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () => {
+  beforeAll(async () => {
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "hands-free",
+      harness: {
+        browser: {
+          args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${voicePhrasePath("openTheCalculator")}`, "--autoplay-policy=no-user-gesture-required"],
+          permissions: ["microphone"],
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("runs press, speech, release, the spoken reply, a command asked aloud and approved, and saves both turns", async () => {
+    live().queueTurn({
+      on: "speech",
+      transcript: "open the calculator",
+      replies: [
+        { delayMs: 400 },
+        { audio: phraseAt24k("openTheCalculator") },
+        { outputTranscription: "I'll open the calculator." },
+        // The model is still streaming its speech for a while.
+        { delayMs: 1_500 },
+        { toolCall: [{ id: "call-1", name: "command_executor", args: { command: "echo calculator-opened", reason: "open the calculator" } }] },
+        { turnComplete: true },
+      ],
+    });
+    live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
+
+    const { page, window: overlayWindow } = await openOverlay();
+    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
+    await expectPillOnTop(page);
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
+
+    const keys = w.harness.app.platform.globalKeys;
+    keys.simulate("keydown", CONTROL);
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Listening");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-listening.png") });
+    await new Promise((done) => setTimeout(done, 1_500));
+    keys.simulate("keyup", CONTROL);
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Thinking");
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Speaking");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-speaking.png") });
+
+    const speech = live().frames.filter((frame) => frame.type === "realtime_input" && "rms" in frame && frame.rms > 500);
+    expect(speech.length).toBeGreaterThan(0);
+    expect(live().framesOf("realtime_input", "in").some((frame) => messageOf(frame)?.audioStreamEnd === true)).toBe(true);
+
+    // The command waits for a spoken yes.
+    await expect.poll(() => live().framesOf("tool_response").length, { timeout: 10_000 }).toBe(1);
+    expect(messageOf(live().framesOf("tool_response")[0]!).functionResponses[0]).toMatchObject({ id: "call-1", response: { error: "Pending user approval" } });
+
+    await holdControl(1_500);
+    const relay = () =>
+      live()
+        .framesOf("client_content")
+        .map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text as string | undefined)
+        .filter((text): text is string => typeof text === "string" && text.includes("calculator-opened"));
+    await expect.poll(() => relay().length, { timeout: 15_000 }).toBe(1);
+
+    await expect.poll(async () => (await w.threads()).find((thread) => thread.id.startsWith("hf-thread-"))?.messages?.length ?? 0, { timeout: 10_000 }).toBe(4);
+    const thread = (await w.threads()).find((t) => t.id.startsWith("hf-thread-"))!;
+    expect(thread.id).toMatch(/^hf-thread-\d+$/);
+    expect(thread.title).toBe("Hands-Free Session");
+    expect(thread.messages.filter((message: any) => message.role === "user").map((message: any) => message.spoken)).toEqual([true, true]);
+    expect(thread.messages.map((message: any) => message.content)).toEqual(["open the calculator", "I'll open the calculator.", "yes, go ahead", "Okay."]);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(relay()).toHaveLength(1);
+
+    // An injected terminate ends the session: the overlay closes and the main window comes back.
+    await terminateFromKeyHook(overlayWindow);
+    expect(w.harness.app.mainWindow.isVisible()).toBe(true);
+    expect(w.harness.app.mainWindow.isMinimized()).toBe(false);
+  });
+
+  it("counts two running background tasks", async () => {
+    const { page, window } = await openOverlay();
+    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
+    // As the task orchestrator announces them to every window.
+    for (const id of ["task-1", "task-2"]) {
+      window.send("worker:task-update", { id, type: "document", description: "draft", status: "running", createdAt: Date.now() });
+    }
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-tasks.png") });
+    await terminateFromKeyHook(window);
+  });
+
+  it("with the microphone denied shows the prompt and opens no socket", async () => {
+    desktopHost().media.setMediaAccessStatus("microphone", "denied");
+    const sessions = live().framesOf("setup", "in").length;
+    try {
+      const { page, window } = await openOverlay();
+      await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toContain("Enable Microphone Access");
+      await expectPillOnTop(page);
+      await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-permission.png") });
+      expect(live().framesOf("setup", "in").length).toBe(sessions);
+      await terminateFromKeyHook(window);
+    } finally {
+      desktopHost().media.setMediaAccessStatus("microphone", "granted");
+    }
+  });
+});

@@ -1,0 +1,52 @@
+// What the hands-free pill shows, derived from the session store's fields.
+import type { HandsFreePermissions, HandsFreeStore } from "../voice/hands-free-store.ts";
+
+export type OverlayPillState = "permission" | "idle" | "thinking" | "listening" | "speaking";
+
+type PillInputs = Pick<
+  HandsFreeStore,
+  "sessionState" | "isPttActive" | "listeningMode" | "isAgentSpeaking" | "isWaitingForResponse" | "activeBackgroundTask" | "backgroundTaskCount"
+>;
+
+export function pillState(s: PillInputs): OverlayPillState {
+  switch (s.sessionState) {
+    case "PERMISSION_CHECK":
+    case "PERMISSION_ERROR":
+      return "permission";
+    case "CONNECTING":
+      return "thinking";
+    case "RECONNECTING":
+      return s.isPttActive ? "thinking" : "idle";
+    case "LIVE":
+      if (s.isAgentSpeaking) return "speaking";
+      if (s.isWaitingForResponse || s.activeBackgroundTask) return "thinking";
+      if (s.isPttActive || s.listeningMode === "continuous") return "listening";
+      return "idle";
+    default:
+      return "idle";
+  }
+}
+
+export const isActivePill = (state: OverlayPillState): boolean => state !== "idle" && state !== "permission";
+
+export function activeLabel(state: OverlayPillState, sessionState: string, thinkingDeeper: boolean): string {
+  if (sessionState === "CONNECTING" || sessionState === "RECONNECTING") return "Connecting";
+  if (state === "listening") return "Listening";
+  if (state === "speaking") return "Speaking";
+  return thinkingDeeper ? "Thinking deeper..." : "Thinking";
+}
+
+export function idleText(sessionState: string, backgroundTaskCount: number): string {
+  if (sessionState === "RECONNECTING") return "Reconnecting...";
+  if (backgroundTaskCount > 1) return `Working on ${backgroundTaskCount} tasks…`;
+  if (backgroundTaskCount === 1) return "Working in background…";
+  return "Hold ctrl to talk";
+}
+
+export type SettingsPage = "accessibility" | "screen" | "microphone";
+
+export function permissionPrompt(status: HandsFreePermissions | null): { message: string; settings: SettingsPage } {
+  if (status?.accessibility !== true) return { message: "Enable Accessibility Access", settings: "accessibility" };
+  if (status.screen === false) return { message: "Enable Screen Recording Access", settings: "screen" };
+  return { message: "Enable Microphone Access", settings: "microphone" };
+}

@@ -98,7 +98,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 320, height: 200 }] });
+  desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 64, height: 40 }] });
   root = await mkdtemp(join(tmpdir(), "screen-share-channels-"));
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);

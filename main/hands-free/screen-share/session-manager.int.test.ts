@@ -2,6 +2,7 @@
 // test moves and a test desktop that draws its frames.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveFrame } from "../../../proxy-standin/server.ts";
+import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun } from "../../computer-use/screen-run-lock.ts";
@@ -10,6 +11,9 @@ import { ManualClock } from "./manual-clock.test-kit.ts";
 import { ScreenShareSessionManager, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
 
 const WAIT = { timeout: 10_000 };
+setConsoleLogging(false);
+const logLines: string[] = [];
+addLogSink((_level, line) => logLines.push(line));
 
 class MemoryRuntime implements ScreenShareRuntime {
   readonly threads = new Map<string, ChatThread>();
@@ -55,7 +59,7 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 
 beforeEach(() => {
-  desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 320, height: 200, scaleFactor: 2 }] });
+  desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 64, height: 40, scaleFactor: 2 }] });
   clock = new ManualClock();
   runtime = new MemoryRuntime();
   chunks = [];
@@ -275,4 +279,15 @@ describe("the 10-minute limit, the thread and the memory", () => {
     expect(manager.sendText("   ")).toBe(false);
     expect(inFrames("client_content")).toHaveLength(0);
   });
+});
+
+it("keeps the session token out of every log line, the socket address included", async () => {
+  logLines.length = 0;
+  live().faults.dropSocket = "after-setup";
+  await startLive();
+  await vi.waitFor(() => expect(chunksOf("gemini_disconnected")).toHaveLength(1), WAIT);
+  await clock.advance(1000);
+  await vi.waitFor(() => expect(inFrames("setup")).toHaveLength(2), WAIT);
+  expect(logLines.some((line) => line.includes("/v1/gemini/live"))).toBe(true);
+  expect(logLines.filter((line) => line.includes(token) || line.includes("token="))).toEqual([]);
 });

@@ -41,14 +41,17 @@ class TestOverlays implements ScreenShareOverlays<FakeWindow> {
   readonly overlays: Record<string, FakeWindow | null> = { sphere: null, tracker: null, pipChat: null, borderGlow: null };
   mainVisible = true;
   glow: boolean[] = [];
-  constructor(
-    private readonly pages: Record<(typeof NAMES)[number], Page>,
-    private readonly main: Page,
-    private readonly channel: PageChannel<FakeWindow>,
-  ) {}
+  readonly #pages: Record<(typeof NAMES)[number], Page>;
+  readonly #main: Page;
+  readonly #channel: PageChannel<FakeWindow>;
+  constructor(pages: Record<(typeof NAMES)[number], Page>, main: Page, channel: PageChannel<FakeWindow>) {
+    this.#pages = pages;
+    this.#main = main;
+    this.#channel = channel;
+  }
   async showOverlays() {
     this.mainVisible = false;
-    for (const name of NAMES) this.overlays[name] = this.pages[name].window;
+    for (const name of NAMES) this.overlays[name] = this.#pages[name].window;
   }
   hideOverlays({ returnToMain = true }: { returnToMain?: boolean } = {}) {
     for (const name of NAMES) this.overlays[name] = null;
@@ -58,10 +61,10 @@ class TestOverlays implements ScreenShareOverlays<FakeWindow> {
     this.glow.push(visible);
   }
   broadcastToOverlays(channel: string, payload: unknown) {
-    for (const window of Object.values(this.overlays)) if (window) this.channel.sendTo(window, channel, payload);
+    for (const window of Object.values(this.overlays)) if (window) this.#channel.sendTo(window, channel, payload);
   }
   sendToMainWindow(channel: string, payload: unknown) {
-    this.channel.sendTo(this.main.window, channel, payload);
+    this.#channel.sendTo(this.#main.window, channel, payload);
   }
   get shown(): boolean {
     return Object.values(this.overlays).some(Boolean);

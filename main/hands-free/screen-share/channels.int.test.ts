@@ -156,6 +156,11 @@ describe("who may drive a session", () => {
       expect(reply).toEqual({ ok: false, error: `${name} answers only the main window and the screen-share overlays.` });
     }
     expect(inFrames("setup")).toHaveLength(0);
+    expect(await main.call("screen-share:check-permissions")).toMatchObject({
+      accessibility: true,
+      screenStatus: expect.any(String),
+      computerUse: { capture: expect.anything(), permissions: expect.anything() },
+    });
     await start();
     expect(overlays.shown).toBe(true);
     expect(((await overlayPages.tracker.call("screen-share:get-session")) as { sessionId: string }).sessionId).toBe(sessionId);

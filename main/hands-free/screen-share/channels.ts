@@ -115,7 +115,7 @@ export class ScreenShareHost<W> {
     this.#automationAbort = null;
   }
 
-  checkPermissions() {
+  async checkPermissions() {
     const { media } = desktopHost();
     const screenStatus = media.getMediaAccessStatus("screen");
     const microphoneStatus = media.getMediaAccessStatus("microphone");
@@ -125,7 +125,7 @@ export class ScreenShareHost<W> {
       accessibility: this.#platform === "darwin" ? media.isTrustedAccessibilityClient(false) : true,
       screenStatus,
       microphoneStatus,
-      computerUse: createComputerUseCapabilities().report(),
+      computerUse: await (this.#context.capabilities ?? createComputerUseCapabilities)().report(),
     };
   }
 

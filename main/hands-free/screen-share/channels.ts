@@ -18,7 +18,7 @@ import { ProxyAccessTokenProvider, type ProxyAccessOptions } from "../../runtime
 import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import { handler, noArgs, unavailable, type GroupHandlers } from "../../shell/register-channels.ts";
 import type { SessionClock } from "./session-clock.ts";
-import { ScreenShareSessionManager, type FunctionCall, type FunctionResponse, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
+import { SESSION_LIMIT_MESSAGE, ScreenShareSessionManager, type FunctionCall, type FunctionResponse, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
 import { completeFeedback, stepFeedback, type ScreenShareToolFeedback } from "./tool-feedback.ts";
 
 const log = createLogger("screen-share");
@@ -155,6 +155,8 @@ export class ScreenShareHost<W> {
     const previous = this.manager;
     if (previous) {
       log.info("Cleaning up existing session manager");
+      // The old session's screen task must not hold the keyboard for the new one.
+      this.#abortAutomation();
       void previous.terminate().catch((error: unknown) => log.warn("The previous session did not end cleanly:", error));
       this.manager = null;
       this.#executor = null;
@@ -191,7 +193,7 @@ export class ScreenShareHost<W> {
       if (calls.length > 0) void this.#runCalls(manager, calls).catch((error: unknown) => log.warn("Screen task handling failed:", error));
     }
     // At its own limit the session ends without a page asking: close the overlays so the main window's dialog shows.
-    if (chunk.type === "session_time_limit" && (chunk.data as { message?: string }).message === "Session reached the 10-minute limit.") {
+    if (chunk.type === "session_time_limit" && (chunk.data as { message?: string }).message === SESSION_LIMIT_MESSAGE) {
       queueMicrotask(() => this.#closeAfterLimit(manager));
     }
   }

@@ -205,6 +205,19 @@ describe("connection", () => {
     expect(inFrames("setup")).toHaveLength(6);
   });
 
+  it("counts a refused connection twice, once for its error and once for its close", async () => {
+    const refused = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: "not-a-session" }, runtime, clock });
+    try {
+      await refused.start({ userId: "user-a" }, (chunk) => chunks.push(chunk));
+      await vi.waitFor(() => expect(chunksOf("gemini_disconnected")).toHaveLength(1), WAIT);
+      expect(chunksOf("error")).toHaveLength(1);
+      expect(refused.session?.reconnectAttempts).toBe(2);
+    } finally {
+      await refused.terminate();
+      await refused.whenCleanedUp();
+    }
+  });
+
   it("passes a proxy SESSION_TIME_LIMIT to the pages without ending the session", async () => {
     live().setupReplies = [{ proxy: { type: "error", code: "SESSION_TIME_LIMIT", message: "Upstream limit" } }];
     await startLive();

@@ -58,7 +58,8 @@ export interface LiveFaults {
 
 export type LiveFrame =
   | { direction: "in"; sessionId: string; type: string; message: unknown }
-  | { direction: "in"; sessionId: string; type: "realtime_input"; audioBytes: number; rms: number }
+  | { direction: "in"; sessionId: string; type: "realtime_input"; audioBytes: number; rms: number; mimeType?: string }
+  | { direction: "in"; sessionId: string; type: "realtime_input"; videoBytes: number; mimeType: string }
   | { direction: "out"; sessionId: string; type: string; message: unknown };
 
 interface LiveSession {
@@ -123,6 +124,44 @@ export function setupProblems(setup: Record<string, unknown>): string[] {
   return SETUP_PROBLEMS.filter(([, ok]) => !ok(setup as Record<string, any>)).map(([name]) => name);
 }
 
+const SCREEN_SHARE_FUNCTIONS = ["ui_automation", "query_memory"];
+const SHORT_SETUP_ABSENT = ["model", "generationConfig", "realtimeInputConfig", "contextWindowCompression"];
+
+/** The screen-share setup: instruction, the two functions, an optional handle, and nothing else. */
+export function shortSetupProblems(setup: Record<string, unknown>): string[] {
+  const s = setup as Record<string, any>;
+  const problems = SHORT_SETUP_ABSENT.filter((field) => s[field] !== undefined);
+  if (typeof s.systemInstruction !== "string" || s.systemInstruction === "") problems.push("systemInstruction");
+  const names = Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations) ? s.tools[0].functionDeclarations.map((f: any) => f?.name) : null;
+  if (!names || names.join(",") !== SCREEN_SHARE_FUNCTIONS.join(",")) problems.push("tools");
+  if (!(s.sessionResumption === undefined || typeof s.sessionResumption?.handle === "string")) problems.push("sessionResumption");
+  return problems;
+}
+
+/** How one live path differs: its address, its setup, and whether it greets with session_created. */
+export interface LiveVariant {
+  path: string;
+  setupProblems(setup: Record<string, unknown>): string[];
+  /** The client names its own session in the query, instead of taking the proxy's. */
+  clientNamesSession: boolean;
+}
+
+export const HANDS_FREE_VARIANT: LiveVariant = { path: HANDS_FREE_LIVE_PATH, setupProblems, clientNamesSession: false };
+export const SCREEN_SHARE_LIVE_PATH = "/v1/gemini/live";
+export const SCREEN_SHARE_VARIANT: LiveVariant = { path: SCREEN_SHARE_LIVE_PATH, setupProblems: shortSetupProblems, clientNamesSession: true };
+
+/** Frames keep sizes of media, never the media itself. */
+function recordedIn(message: Record<string, any>): Record<string, unknown> {
+  if (message.type !== "client_content" || !Array.isArray(message.turns)) return message;
+  const turns = message.turns.map((turn: any) => ({
+    ...turn,
+    parts: Array.isArray(turn?.parts)
+      ? turn.parts.map((part: any) => (typeof part?.inlineData?.data === "string" ? { inlineData: { mimeType: part.inlineData.mimeType, bytes: Buffer.from(part.inlineData.data, "base64").length } } : part))
+      : turn?.parts,
+  }));
+  return { ...message, turns };
+}
+
 export interface HandsFreeLiveEndpoint {
   /** Takes the upgrade when it is for the live path; false leaves it to the caller. */
   handleUpgrade(req: IncomingMessage, socket: Socket, head: Buffer, url: URL): boolean;
@@ -132,13 +171,15 @@ export interface HandsFreeLiveEndpoint {
 export function handsFreeLiveEndpoint(
   script: HandsFreeLiveScript,
   isValidToken: (token: string) => boolean,
+  variant: LiveVariant = HANDS_FREE_VARIANT,
 ): HandsFreeLiveEndpoint {
   const wss = new WebSocketServer({ noServer: true });
   const sessions = new Map<string, LiveSession>();
 
   function serve(ws: WebSocket, requestedId: string | null): void {
     const known = requestedId ? sessions.get(requestedId) : undefined;
-    const session: LiveSession = known ?? { id: randomUUID(), generation: 0, audioSinceEnd: [], sockets: 0 };
+    const id = variant.clientNamesSession && requestedId ? requestedId : randomUUID();
+    const session: LiveSession = known ?? { id, generation: 0, audioSinceEnd: [], sockets: 0 };
     sessions.set(session.id, session);
     session.sockets += 1;
     const socketNumber = session.sockets;
@@ -180,7 +221,7 @@ export function handsFreeLiveEndpoint(
     };
 
     function onSetup(setup: Record<string, unknown>): void {
-      const problems = setupProblems(setup);
+      const problems = variant.setupProblems(setup);
       if (problems.length > 0) return send({ type: "error", code: "INVALID_SETUP", message: `Invalid setup: ${problems.join(", ")}` });
       const { faults } = script;
       const drop = typeof faults.dropSocket === "function" ? faults.dropSocket(socketNumber) : faults.dropSocket;
@@ -206,8 +247,12 @@ export function handsFreeLiveEndpoint(
       const type = String(message.type);
       if (type === "realtime_input" && typeof message.audio?.data === "string") {
         const pcm = Buffer.from(message.audio.data as string, "base64");
-        script.frames.push({ direction: "in", sessionId: session.id, type, audioBytes: pcm.length, rms: Math.round(rmsOf(pcm)) });
-      } else script.frames.push({ direction: "in", sessionId: session.id, type, message });
+        const mimeType = typeof message.audio.mimeType === "string" ? { mimeType: message.audio.mimeType as string } : {};
+        script.frames.push({ direction: "in", sessionId: session.id, type, audioBytes: pcm.length, rms: Math.round(rmsOf(pcm)), ...mimeType });
+      } else if (type === "realtime_input" && typeof message.video?.data === "string") {
+        const bytes = Buffer.from(message.video.data as string, "base64");
+        script.frames.push({ direction: "in", sessionId: session.id, type, videoBytes: bytes.length, mimeType: String(message.video.mimeType) });
+      } else script.frames.push({ direction: "in", sessionId: session.id, type, message: recordedIn(message) });
 
       if (type === "setup") return onSetup(message);
       if (!setupDone) return send({ type: "error", message: "Session not established. Send setup first." });
@@ -221,7 +266,8 @@ export function handsFreeLiveEndpoint(
           if (turn) playLater([...(turn.transcript ? [{ inputTranscription: turn.transcript }] : []), ...turn.replies]);
         }
       } else if (type === "client_content") {
-        if (!Array.isArray(message.turns)) return;
+        // An empty turn list only stops the model's turn.
+        if (!Array.isArray(message.turns) || message.turns.length === 0) return;
         const turn = script.takeTurn("client_content");
         if (turn) playLater(turn.replies);
       }
@@ -229,12 +275,13 @@ export function handsFreeLiveEndpoint(
 
     ws.on("message", onMessage);
     ws.on("error", (error) => log.debug("Live socket error:", error));
+    ws.on("close", (code) => script.frames.push({ direction: "in", sessionId: session.id, type: "socket_closed", message: { code, socketNumber } }));
     if (!script.faults.withholdSession) send({ type: "session_created", sessionId: session.id });
   }
 
   return {
     handleUpgrade(req, socket, head, url) {
-      if (url.pathname !== HANDS_FREE_LIVE_PATH) return false;
+      if (url.pathname !== variant.path) return false;
       const token = url.searchParams.get("token");
       if (!token || !isValidToken(token)) {
         socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");

@@ -23,7 +23,7 @@ import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/s
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
 import { embeddingRoutes } from "./embeddings.ts";
-import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
+import { HandsFreeLiveScript, SCREEN_SHARE_VARIANT, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
 import { HttpError, parseBody, readBody, sendError } from "./http-utils.ts";
 import { sendOpenAiError } from "./openai-errors.ts";
@@ -94,6 +94,8 @@ export interface ProxyStandin {
   readonly linear: StandinLinearFake;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
+  /** The screen-share live socket's scenario, on the same engine. */
+  screenShareLive: HandsFreeLiveScript;
 }
 
 const log = createLogger("ProxyStandin");
@@ -160,10 +162,13 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
-  const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
+  const liveToken = (token: string): boolean => {
     const found = accounts.accountForToken(token);
     return found !== undefined && found !== "expired";
-  });
+  };
+  const live = handsFreeLiveEndpoint(handsFreeLive, liveToken);
+  const screenShareLive = new HandsFreeLiveScript();
+  const screenLive = handsFreeLiveEndpoint(screenShareLive, liveToken, SCREEN_SHARE_VARIANT);
   const allowed = new Set(options.allowedOrigins ?? []);
   const routes: Route[] = [
     ...authRoutes(accounts),
@@ -251,11 +256,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const server = createServer((req, res) => {
     void serve(req, res);
   });
-  // Upgrades are recorded; only the live voice path takes them.
+  // Upgrades are recorded; only the two live paths take them.
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://standin.invalid");
     record(recordOf(req, url, Buffer.alloc(0), undefined, Date.now()));
-    if (live.handleUpgrade(req, socket, head, url)) return;
+    if (live.handleUpgrade(req, socket, head, url) || screenLive.handleUpgrade(req, socket, head, url)) return;
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
 
@@ -297,6 +302,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       return linearFake();
     },
     handsFreeLive,
+    screenShareLive,
     clearRequests() {
       requests.length = 0;
     },
@@ -306,6 +312,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     close() {
       closing ??= (async () => {
         live.close();
+        screenLive.close();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         // Stalled streams and keep-alive sockets would hold the close forever.
         server.closeAllConnections();

@@ -12,6 +12,7 @@ import { DisposableStore } from "../../common/lifecycle.ts";
 import { handsFreeChannels } from "../hands-free/session-channels.ts";
 import { classifySpokenConsent } from "../../bridge/spoken-consent/spoken-consent.ts";
 import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
+import { ScreenShareHost } from "../hands-free/screen-share/channels.ts";
 import { HandsFreeToolService } from "../hands-free/tool-service.ts";
 import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
 import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
@@ -31,7 +32,7 @@ import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
 import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
-import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
+import { unavailableAgentChannels } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
 import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
 import type { FlashableWindow } from "./window-attention.ts";
@@ -48,6 +49,7 @@ function unavailableTasks(): never {
 interface Registration {
   store: DisposableStore;
   handsFree: HandsFreeToolService | null;
+  screenShare: ScreenShareHost<unknown>;
   paths: LocalPathGuard;
   channels: string[];
   unavailable: Record<string, string>;
@@ -151,6 +153,26 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       }
     }
     const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent === undefined ? classifySpokenConsent : this.host.spokenConsent });
+    const screenShare = new ScreenShareHost<W>({
+      runtime: {
+        getThread: (threadId) => context.operations.getThread(threadId),
+        saveThread: (thread) => runtime.saveThread(thread),
+        searchMemories: (query, limit) => context.operations.memory.searchMemories(query, limit),
+        upsertMemory: (key, content, tags) => context.operations.memory.upsertMemory(key, content, tags),
+        getPersonalitySnapshot: () => context.operations.personality.getPersonalitySnapshot(),
+        getUserDetails: () => runtime.getUserDetails(),
+        getUserModelSessionProjection: (surface) => context.operations.getUserModelSessionProjection(surface),
+      },
+      userId: context.userId,
+      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
+      observer: runtime.getRuntimeObserver(),
+      mainWindow: () => this.host.mainWindow?.() ?? null,
+      overlays: this.host.screenShareOverlays ?? null,
+      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
+      isAlive: (window) => !window.isDestroyed(),
+      commands: commands?.runner ?? createCommandRunner(),
+      ...this.host.screenShareSeams,
+    });
     const store = new DisposableStore("agent channels");
     const registrations: ChannelRegistration[] = [];
     const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
@@ -186,7 +208,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         ),
       );
       serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => handsFree.getOrchestrator() ?? unavailableTasks())));
-      for (const [group, handlers] of unavailableGroups) serve(registerChannels(this.host.channel, group, handlers));
+      serve(registerChannels(this.host.channel, "screen-share", screenShare.channels()));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
       void store.dispose();
@@ -197,7 +219,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const channels = registrations.flatMap((registration) => registration.channels);
     const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
     store.defer(() => gate.drop());
-    this.current = { store, handsFree, paths, channels, unavailable };
+    this.current = { store, handsFree, screenShare: screenShare as ScreenShareHost<unknown>, paths, channels, unavailable };
     log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
   }
 
@@ -209,6 +231,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const handsFree = registration.handsFree;
     registration.handsFree = null;
     await handsFree?.shutdown().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
+    // A live screen share would go on capturing under the signed-out user's token.
+    await registration.screenShare.shutdown();
     await registration.store.dispose();
     log.info("Agent channels removed");
   }

@@ -364,6 +364,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         shell: host.platform.shell,
         mainWindow: getMainWindow,
         handsFreeOverlay: overlay,
+        screenShareOverlays: overlays,
         userDataPath: app.getPath("userData"),
         notifications: host.platform.notifications,
       }));

@@ -8,6 +8,7 @@ import type { NotificationService } from "../../../platform/notifications.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { ShellService } from "../../../platform/shell.ts";
 import type { SpokenConsentClassifier } from "../../hands-free/spoken-approval-gate.ts";
+import type { ScreenShareChannelContext, ScreenShareOverlays } from "../../hands-free/screen-share/channels.ts";
 import type { HandsFreeCommandHost } from "../../hands-free/tools/command-tools.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
@@ -42,6 +43,10 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   spokenConsent?: SpokenConsentClassifier | null;
   /** Platform, runner and apps of the voice command tools (default: this system's). */
   handsFreeCommands?: HandsFreeCommandHost;
+  /** The four screen-share overlay windows; without them a session runs with none shown. */
+  screenShareOverlays?: ScreenShareOverlays<W>;
+  /** Tests: the screen-share session's clock and the screen tasks' capabilities. */
+  screenShareSeams?: Pick<ScreenShareChannelContext<W>, "clock" | "capabilities" | "platform">;
 }
 
 export interface ChannelContext<W extends ChannelWindow> {

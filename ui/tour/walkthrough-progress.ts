@@ -55,7 +55,7 @@ export function parseWalkthroughProgress(stored: string | null): WalkthroughProg
 
 export function loadWalkthroughProgress(): WalkthroughProgress {
   try {
-    return parseWalkthroughProgress(window.localStorage.getItem(WALKTHROUGH_STORAGE_KEY));
+    return parseWalkthroughProgress(globalThis.localStorage.getItem(WALKTHROUGH_STORAGE_KEY));
   } catch {
     return emptyWalkthroughProgress();
   }
@@ -64,7 +64,7 @@ export function loadWalkthroughProgress(): WalkthroughProgress {
 /** A failed write is dropped: the tour simply shows again next time. */
 export function saveWalkthroughProgress(progress: WalkthroughProgress): void {
   try {
-    window.localStorage.setItem(WALKTHROUGH_STORAGE_KEY, JSON.stringify({ schemaVersion: 1, accounts: progress.accounts ?? {} }));
+    globalThis.localStorage.setItem(WALKTHROUGH_STORAGE_KEY, JSON.stringify({ schemaVersion: 1, accounts: progress.accounts ?? {} }));
   } catch {
     // Storage full or refused.
   }

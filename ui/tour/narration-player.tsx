@@ -11,7 +11,18 @@ export interface NarrationPlayerProps {
   onEnded?: () => void;
 }
 
-const control: CSSProperties = { padding: "4px 9px", borderRadius: 7, border: "1px solid rgba(255,255,255,0.16)", background: "rgba(255,255,255,0.06)", color: "inherit", fontSize: 12, cursor: "pointer" };
+const icon = (path: string) => (
+  <svg width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <path d={path} />
+  </svg>
+);
+const PLAY = "M7 4l12 8-12 8z";
+const PAUSE = "M8 5v14M16 5v14";
+const REPLAY = "M3 12a9 9 0 1 0 3-6.7M3 4v5h5";
+const SPEAKER = "M4 9h4l5-4v14l-5-4H4zM17 9a4 4 0 0 1 0 6";
+const SPEAKER_OFF = "M4 9h4l5-4v14l-5-4H4zM17 9l5 6M22 9l-5 6";
+
+const control: CSSProperties = { padding: "4px 9px", borderRadius: 7, border: "1px solid rgba(255,255,255,0.16)", background: "rgba(255,255,255,0.06)", color: "inherit", fontSize: 12, lineHeight: 1, cursor: "pointer", display: "inline-flex", alignItems: "center" };
 
 export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayerProps) {
   const audio = useRef<HTMLAudioElement>(null);
@@ -78,13 +89,13 @@ export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayer
           {line}
         </span>
         <button type="button" style={control} aria-label={playLabel} title={playLabel} onClick={toggle}>
-          {playing ? "❚❚" : "▶"}
+          {icon(playing ? PAUSE : PLAY)}
         </button>
         <button type="button" style={control} aria-label="Replay narration" title="Replay narration" onClick={replay}>
-          ↺
+          {icon(REPLAY)}
         </button>
         <button type="button" style={control} aria-label={muteLabel} title={muteLabel} aria-pressed={muted} onClick={() => setMuted((value) => !value)}>
-          {muted ? "🔇" : "🔊"}
+          {icon(muted ? SPEAKER_OFF : SPEAKER)}
         </button>
         <button type="button" style={control} aria-expanded={captions} onClick={() => setCaptions((value) => !value)}>
           {captions ? "Hide captions" : "Captions"}

@@ -311,7 +311,7 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
   const cardStyle: CSSProperties = centre
     ? { position: "fixed", top: "50%", left: "50%", transform: "translate(-50%, -50%)", width: "min(680px, calc(100vw - 32px))" }
     : { position: "fixed", width: CARD_WIDTH, top: position?.top ?? Math.max(14, window.innerHeight / 2 - 130), left: position?.left ?? Math.max(14, window.innerWidth / 2 - 178), transition: "top 220ms ease, left 220ms ease" };
-  const footerButton: CSSProperties = { padding: "7px 12px", borderRadius: 8, border: "1px solid rgba(255,255,255,0.16)", background: "transparent", color: "inherit", fontSize: 13, cursor: "pointer" };
+  const footerButton: CSSProperties = { padding: "7px 10px", whiteSpace: "nowrap", borderRadius: 8, border: "1px solid rgba(255,255,255,0.16)", background: "transparent", color: "inherit", fontSize: 13, cursor: "pointer" };
 
   return createPortal(
     <div data-guidance-ui="true" data-testid="product-tour" style={{ position: "fixed", inset: 0, zIndex: STACKING.tour }}>
@@ -369,7 +369,7 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
         </p>
         {centre && step.visual ? <HandsFreeDemo visual={step.visual} /> : null}
         {step.narration ? <NarrationPlayer narration={step.narration} enabled onEnded={step.action ? undefined : () => advance("completed")} /> : null}
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 16 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 16 }}>
           <button type="button" style={footerButton} onClick={() => advance("skipped")}>
             Skip step
           </button>

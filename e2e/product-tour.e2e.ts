@@ -78,6 +78,9 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     for (let step = 1; step < 5; step += 1) await page.getByRole("button", { name: "Next" }).click();
     await expect.poll(() => title().textContent()).toBe("Choose the right mode");
     await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("02 / 10");
+    // The card stands below the mode switch, 16 pixels from the spotlight.
+    const spot = (await page.getByTestId("product-tour-spotlight").boundingBox())!;
+    await expect.poll(async () => Math.round((await card().boundingBox())!.y - (spot.y + spot.height))).toBe(16);
     await w.shot("modes-step");
     await page.getByRole("button", { name: "Skip this walkthrough" }).click();
     await card().waitFor({ state: "detached" });

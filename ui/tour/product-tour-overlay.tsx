@@ -14,6 +14,7 @@ import type { CardPosition, PlacementRect } from "./card-placement.ts";
 import { HandsFreeDemo } from "./hands-free-demo.tsx";
 import { NarrationPlayer } from "./narration-player.tsx";
 import { prefersReducedMotion, sameRect, spotlightRect } from "./tour-targets.ts";
+import { useDocumentMatch } from "./use-document-match.ts";
 import { nextChapterStepIndex, tourChapters, tourForRoute } from "./tours.ts";
 import type { TourDefinition, TourStep } from "./tours.ts";
 import { GUIDANCE_SETTLED_EVENT, isWalkthroughSettled, loadWalkthroughProgress, pendingTourSteps, saveWalkthroughProgress, settleWalkthrough, settleWalkthroughChapter } from "./walkthrough-progress.ts";
@@ -28,19 +29,6 @@ const SETTLE_MS = 240;
 interface OpenTour {
   tour: TourDefinition;
   steps: TourStep[];
-}
-
-/** True while the document holds something marked to hide the tour (the modal host, say). */
-function useGuidanceBlocking(): boolean {
-  const [blocking, setBlocking] = useState(false);
-  useEffect(() => {
-    const check = () => setBlocking(document.querySelector('[data-guidance-blocking="true"]') !== null);
-    check();
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-guidance-blocking"] });
-    return () => observer.disconnect();
-  }, []);
-  return blocking;
 }
 
 /** Hides and inerts the page's main element while `active`; its former states come back after. */
@@ -74,7 +62,8 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
   const userId = useAuthStore((state) => state.user?.id ?? "");
   const onboarded = useAuthStore((state) => state.user?.is_onboarded === true);
   const modalOpen = useModalStore((state) => state.isOpen);
-  const guidanceBlocking = useGuidanceBlocking();
+  // The modal host, say, marks itself while it shows something.
+  const guidanceBlocking = useDocumentMatch('[data-guidance-blocking="true"]', ["data-guidance-blocking"]);
   const blocked = modalOpen || guidanceBlocking;
 
   const [open, setOpen] = useState<OpenTour | null>(null);
@@ -310,7 +299,7 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
   const chapter = chapters[chapterAt]!;
   const cardStyle: CSSProperties = centre
     ? { position: "fixed", top: "50%", left: "50%", transform: "translate(-50%, -50%)", width: "min(680px, calc(100vw - 32px))" }
-    : { position: "fixed", width: CARD_WIDTH, top: position?.top ?? Math.max(14, window.innerHeight / 2 - 130), left: position?.left ?? Math.max(14, window.innerWidth / 2 - 178), transition: "top 220ms ease, left 220ms ease" };
+    : { position: "fixed", width: CARD_WIDTH, top: position?.top ?? Math.max(14, window.innerHeight / 2 - 130), left: position?.left ?? Math.max(14, window.innerWidth / 2 - 178) };
   const footerButton: CSSProperties = { padding: "7px 10px", whiteSpace: "nowrap", borderRadius: 8, border: "1px solid rgba(255,255,255,0.16)", background: "transparent", color: "inherit", fontSize: 13, cursor: "pointer" };
 
   return createPortal(

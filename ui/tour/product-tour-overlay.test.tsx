@@ -218,3 +218,55 @@ describe("product tour overlay", () => {
     expect(title()).toBe("Your name, email, and sync");
   });
 });
+
+describe("the home tour's last step", () => {
+  const HOME_MARKERS = ["home-hands-free"];
+
+  async function openLastStep() {
+    const progress = { schemaVersion: 1, accounts: { "user-1": {} as Record<string, unknown> } };
+    for (const chapter of ["hands-free", "modes", "context", "skills", "projects", "workflows", "connectors", "personalization", "control"]) {
+      progress.accounts["user-1"][`home:chapter:${chapter}`] = { revision: 3, outcome: "completed", settledAt: "2025-03-01T09:30:00.000Z" };
+    }
+    localStorage.setItem(WALKTHROUGH_STORAGE_KEY, JSON.stringify(progress));
+    await openPage("/home", <WorkflowPage markers={HOME_MARKERS} />);
+    firstPoll();
+    expect(title()).toBe("Start with one real task");
+  }
+
+  let started = 0;
+  beforeEach(() => {
+    started = 0;
+    (globalThis as { halvory?: unknown }).halvory = { handsFreeStart: () => (started += 1) };
+  });
+  afterEach(() => {
+    delete (globalThis as { halvory?: unknown }).halvory;
+  });
+
+  const confirmation = () => document.querySelector('[role="alertdialog"][aria-labelledby="hands-free-approval-title"]');
+  const entries = () => JSON.parse(stored()!).accounts["user-1"];
+
+  it("asks before starting Hands-Free and starts it once approved", async () => {
+    await openLastStep();
+    // The narration ending does not advance past the start step.
+    act(() => void document.querySelector("audio")!.dispatchEvent(new Event("ended")));
+    expect(confirmation()).toBeNull();
+    click(button(card()!, "Try Hands-Free"));
+    advance(20);
+    expect(document.activeElement?.textContent).toBe("Start Hands-Free");
+    expect(started).toBe(0);
+    click(button(confirmation()!, "Start Hands-Free"));
+    expect(started).toBe(1);
+    expect(card()).toBeNull();
+    expect(entries().home.outcome).toBe("completed");
+    expect(entries()["home:chapter:launch"].outcome).toBe("completed");
+  });
+
+  it("ends as skipped without starting when Escape is pressed on the confirmation", async () => {
+    await openLastStep();
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+    expect(confirmation()).not.toBeNull();
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect([started, card(), entries().home.outcome]).toEqual([0, null, "skipped"]);
+    expect(entries()["home:chapter:launch"]).toBeUndefined();
+  });
+});

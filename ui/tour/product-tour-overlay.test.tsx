@@ -253,6 +253,8 @@ describe("the home tour's last step", () => {
     click(button(card()!, "Try Hands-Free"));
     advance(20);
     expect(document.activeElement?.textContent).toBe("Start Hands-Free");
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true })));
+    expect(document.activeElement?.textContent).toBe("Stay on Home");
     expect(started).toBe(0);
     click(button(confirmation()!, "Start Hands-Free"));
     expect(started).toBe(1);

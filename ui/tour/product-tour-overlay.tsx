@@ -75,6 +75,7 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
   const focusedBefore = useRef<HTMLElement | null>(null);
   const card = useRef<HTMLDivElement>(null);
   const confirmStart = useRef<HTMLButtonElement>(null);
+  const confirmation = useRef<HTMLDivElement>(null);
 
   const close = useCallback(() => {
     setOpen(null);
@@ -100,7 +101,8 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
       if (steps.length > 0) {
         clearInterval(timer);
         const focused = document.activeElement;
-        focusedBefore.current = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+        const page = document.querySelector("main[data-app-page]") ?? document.body;
+        focusedBefore.current = focused instanceof HTMLElement && focused !== document.body && page.contains(focused) ? focused : null;
         setOpen({ tour, steps });
         setIndex(0);
       } else if (polls >= TOUR_MAX_POLLS) {
@@ -270,12 +272,15 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
     } else if (event.key === "ArrowLeft" && !confirming) {
       event.preventDefault();
       back();
-    } else if (event.key === "Tab" && card.current) {
-      const focusable = focusableIn(card.current);
+    } else if (event.key === "Tab") {
+      // Focus stays in the card, or in the confirmation while that is open.
+      const container = confirming ? confirmation.current : card.current;
+      if (!container) return;
+      const focusable = focusableIn(container);
       if (focusable.length === 0) return;
       const first = focusable[0]!;
       const last = focusable[focusable.length - 1]!;
-      const inside = card.current.contains(document.activeElement);
+      const inside = container.contains(document.activeElement);
       if (event.shiftKey && (document.activeElement === first || !inside)) {
         event.preventDefault();
         last.focus();
@@ -378,7 +383,7 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
       </div>
       {confirming ? (
         <div style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", background: "rgba(0,0,0,0.5)" }}>
-          <div role="alertdialog" aria-modal="true" aria-labelledby="hands-free-approval-title" style={{ width: "min(440px, calc(100vw - 32px))", padding: 20, borderRadius: 16, background: "#17171b", color: "rgba(255,255,255,0.92)", border: "1px solid rgba(255,255,255,0.12)" }}>
+          <div ref={confirmation} role="alertdialog" aria-modal="true" aria-labelledby="hands-free-approval-title" style={{ width: "min(440px, calc(100vw - 32px))", padding: 20, borderRadius: 16, background: "#17171b", color: "rgba(255,255,255,0.92)", border: "1px solid rgba(255,255,255,0.12)" }}>
             <div style={{ fontSize: 11, letterSpacing: 0.6, textTransform: "uppercase", color: "#c4b5fd" }}>Tour complete</div>
             <h2 id="hands-free-approval-title" style={{ margin: "4px 0 8px", fontSize: 18 }}>
               Start Hands-Free now?

@@ -137,7 +137,8 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
     if (!shown) return;
     const place = () => {
       const element = tip.current;
-      if (!element) return;
+      // A trigger that left the document keeps the hint where it was.
+      if (!element || !shown.trigger.isConnected) return;
       const box = element.getBoundingClientRect();
       const next = placeTourCard(shown.trigger.getBoundingClientRect(), { width: box.width, height: box.height }, { width: window.innerWidth, height: window.innerHeight }, shown.side, 9, 8);
       setPosition({ top: next.top, left: next.left });

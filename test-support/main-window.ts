@@ -28,6 +28,8 @@ export interface MainWindowOptions {
   shotPrefix: string;
   harness?: AppHarnessOptions;
   viewport?: { width: number; height: number };
+  /** Lets the page tours open (by default every tour counts as settled). */
+  productTours?: boolean;
   /** Runs on the page before it loads (routes of the test's own). */
   prepare?: (page: Page) => Promise<void>;
   /** Runs once the app is up, before the page opens (the stand-in's catalog, say). */
@@ -131,6 +133,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await standin.accounts.add({ ...options.account, onboarded: true });
     await options.beforeOpen?.(harness);
     const page = await harness.openPage(harness.mainWindow, {
+      productTours: options.productTours,
       prepare: async (next) => {
         await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
         await next.route((url) => !isLocal(url.href), (route) => {

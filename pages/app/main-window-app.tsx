@@ -18,6 +18,7 @@ import { HOME_ROUTE } from "../../ui/shell/route-guard.ts";
 import { ProjectView } from "../projects/project-view.tsx";
 import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
+import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
 
@@ -56,6 +57,7 @@ function RoutedPage() {
 const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
+  TourProvider,
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

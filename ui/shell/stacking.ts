@@ -6,5 +6,7 @@ export const STACKING = {
   modalHost: 1000,
   sessionDialog: 1100,
   namedModal: 1100,
+  tooltip: 4900,
+  tour: 5000,
   updatePanel: 10_000,
 } as const;

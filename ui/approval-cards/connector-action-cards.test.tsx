@@ -1,26 +1,14 @@
 // The OneDrive and GitHub action cards as the message list draws them: kind,
 // colour, fields and warning by type, and the decisions that cross the bridge.
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, settle, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
-import { MessageList } from "../messages/message-list.tsx";
+import { settle } from "../chat/chat.test-kit.ts";
+import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
+import { useCardMessageList } from "./approval-cards.test-kit.tsx";
 import { PASSWORD_MASK } from "./onedrive-action-card.tsx";
-import { registerApprovalCards } from "./register-approval-cards.ts";
 
-let fake: Fake;
-let unregister: () => void;
-beforeEach(() => {
-  fake = setUpChat();
-  unregister = registerApprovalCards();
-});
-afterEach(() => {
-  cleanup();
-  unregister();
-  tearDownChat(fake);
-});
+const list = useCardMessageList();
 
 let serial = 0;
 function drawn(field: "oneDriveActionDraft" | "githubActionDraft", actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }, live = true): HTMLElement {
@@ -29,13 +17,12 @@ function drawn(field: "oneDriveActionDraft" | "githubActionDraft", actionName: s
     ...(live ? { interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args } : {}),
     [field]: draft,
   };
-  act(() => useChatStore.setState({ messages: [message], conversationId: "t1", isTyping: true, streamingMessage: "" }));
-  return render(<MessageList />).container;
+  return list.draw([message]);
 }
 const cardIn = (container: HTMLElement, kind: string) => container.querySelector<HTMLElement>(`[data-approval-card="${kind}"]`)!;
 const rows = (card: HTMLElement) => [...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre")?.textContent ?? row.lastElementChild?.textContent]);
 const note = (card: HTMLElement) => card.querySelector('[role="note"]')?.textContent ?? null;
-const decisions = () => fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const decisions = () => list.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
 
 // Every approval-gated OneDrive tool: its header, its button and whether it is destructive.
 const ONEDRIVE_KINDS: ReadonlyArray<readonly [string, string, string, boolean]> = [
@@ -122,7 +109,7 @@ describe("OneDrive action card", () => {
 
   it("uploads a picked file at once and sends its descriptor; a failed second pick keeps the first", async () => {
     let fail = false;
-    fake.answer("agent:composio-upload-media", (upload) => {
+    list.fake.answer("agent:composio-upload-media", (upload) => {
       if (fail) throw new Error("quota exceeded");
       return { name: (upload as { fileName: string }).fileName, mimetype: "application/pdf", s3key: "key-1" };
     });

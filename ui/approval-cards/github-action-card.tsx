@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { CARD_APPROVE_ONLY_TOOLS } from "../../bridge/contracts/approve-only-tools.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps, DecisionCallback } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, FileIcon, FrameButton, Spinner, ToolIcon, useBusyState } from "./card-frame.tsx";
+import { AlertIcon, cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 
@@ -19,21 +19,15 @@ export interface GitHubActionKind {
   icon: () => ReactNode;
 }
 
-const svg = (children: ReactNode) => () => (
-  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    {children}
-  </svg>
-);
-const TrashIcon = svg(<path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />);
-const MergeIcon = svg(<><circle cx="6" cy="5" r="2" /><circle cx="6" cy="19" r="2" /><circle cx="18" cy="12" r="2" /><path d="M6 7v10M6 7c0 5 6 5 10 5" /></>);
-const UserMinusIcon = svg(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M16 11h6" /></>);
-const UserPlusIcon = svg(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M19 8v6M16 11h6" /></>);
-const IssueIcon = svg(<><circle cx="12" cy="12" r="9" /><path d="M12 8v4M12 16h.01" /></>);
-const CloseIssueIcon = svg(<><circle cx="12" cy="12" r="9" /><path d="m8 12 3 3 5-6" /></>);
-const PullIcon = svg(<><circle cx="6" cy="6" r="2" /><circle cx="6" cy="18" r="2" /><circle cx="18" cy="18" r="2" /><path d="M6 8v8M18 16V9a3 3 0 0 0-3-3h-4" /></>);
-const CommitIcon = svg(<><circle cx="12" cy="12" r="3" /><path d="M3 12h6M15 12h6" /></>);
-const TagIcon = svg(<><path d="M20 12 12 20 4 12V4h8z" /><circle cx="8" cy="8" r="1.5" /></>);
-const KeyIcon = svg(<><circle cx="8" cy="15" r="4" /><path d="m11 12 9-9M17 6l3 3" /></>);
+const MergeIcon = lineIcon(<><circle cx="6" cy="5" r="2" /><circle cx="6" cy="19" r="2" /><circle cx="18" cy="12" r="2" /><path d="M6 7v10M6 7c0 5 6 5 10 5" /></>);
+const UserMinusIcon = lineIcon(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M16 11h6" /></>);
+const UserPlusIcon = lineIcon(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M19 8v6M16 11h6" /></>);
+const IssueIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="M12 8v4M12 16h.01" /></>);
+const CloseIssueIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="m8 12 3 3 5-6" /></>);
+const PullIcon = lineIcon(<><circle cx="6" cy="6" r="2" /><circle cx="6" cy="18" r="2" /><circle cx="18" cy="18" r="2" /><path d="M6 8v8M18 16V9a3 3 0 0 0-3-3h-4" /></>);
+const CommitIcon = lineIcon(<><circle cx="12" cy="12" r="3" /><path d="M3 12h6M15 12h6" /></>);
+const TagIcon = lineIcon(<><path d="M20 12 12 20 4 12V4h8z" /><circle cx="8" cy="8" r="1.5" /></>);
+const KeyIcon = lineIcon(<><circle cx="8" cy="15" r="4" /><path d="m11 12 9-9M17 6l3 3" /></>);
 
 const row = (keys: string[], header: string, confirm: string, colour: GitHubColour, icon: () => ReactNode): GitHubActionKind => ({ keys, header, confirm, colour, icon });
 
@@ -121,16 +115,7 @@ export function GitHubActionCard({ draft, canSubmit, originalArgs, onApprove, on
       ) : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <button
-          type="button"
-          disabled={!idle}
-          aria-busy={busy.state === "approving" || undefined}
-          onClick={approve}
-          style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, border: "1px solid transparent", background: palette.accent, color: palette.buttonText, cursor: idle ? "pointer" : "default", opacity: idle ? 1 : 0.5 }}
-        >
-          {busy.state === "approving" ? <Spinner /> : null}
-          {busy.state === "approving" ? "Confirming..." : look.confirm}
-        </button>
+        <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={palette.accent} color={palette.buttonText} onClick={approve} />
       </footer>
     </section>
   );

@@ -8,7 +8,7 @@ import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, Spinner, ToolIcon, useBusyState } from "./card-frame.tsx";
+import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, Spinner, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 import { uploadComposioMediaFile, type PickedFile } from "./media-upload.ts";
@@ -21,22 +21,16 @@ export interface OneDriveActionKind {
   icon: () => ReactNode;
 }
 
-const svg = (children: ReactNode) => () => (
-  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    {children}
-  </svg>
-);
-const TrashIcon = svg(<path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />);
-const LockIcon = svg(<><rect x="5" y="11" width="14" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 8 0v4" /></>);
-const LinkIcon = svg(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
-const UserIcon = svg(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
-const TableIcon = svg(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
-const HistoryIcon = svg(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
-const UploadIcon = svg(<path d="M12 16V4M6 10l6-6 6 6M4 20h16" />);
-const CopyIcon = svg(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
-const MoveIcon = svg(<path d="M5 12h14M13 6l6 6-6 6" />);
-const EditIcon = svg(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
-const CheckIcon = svg(<path d="m5 12 5 5 9-10" />);
+const LockIcon = lineIcon(<><rect x="5" y="11" width="14" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 8 0v4" /></>);
+const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
+const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
+const TableIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
+const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
+const UploadIcon = lineIcon(<path d="M12 16V4M6 10l6-6 6 6M4 20h16" />);
+const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
+const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
+const EditIcon = lineIcon(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
+const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
 
 const kind = (key: string, header: string, confirm: string, destructive: boolean, icon: () => ReactNode): OneDriveActionKind => ({ key, header, confirm, destructive, icon });
 

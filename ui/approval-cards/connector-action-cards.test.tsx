@@ -6,7 +6,7 @@ import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
 import { useCardMessageList } from "./approval-cards.test-kit.tsx";
-import { PASSWORD_MASK } from "./onedrive-action-card.tsx";
+import { SECRET_ARGUMENT_MASK as PASSWORD_MASK } from "../../bridge/contracts/masked-arguments.ts";
 
 const list = useCardMessageList();
 

@@ -5,6 +5,7 @@
 import { useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
+import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
@@ -91,7 +92,6 @@ export function oneDriveActionNote(type: string): string | undefined {
   return undefined;
 }
 
-export const PASSWORD_MASK = "••••••••";
 export const ONEDRIVE_UPLOAD_SLUG = "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE";
 
 const namesFile = (value: unknown): boolean => (typeof value === "string" && value.trim() !== "") || (typeof value === "object" && value !== null && !Array.isArray(value));
@@ -119,7 +119,7 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
     if ("file" in draft) shown.file = uploaded;
     if ("file_path" in draft) shown.file_path = uploaded;
   }
-  const rows = draftFields(shown, ["tool_result_type", "action_label", "severity"], (name) => (name === "password" ? PASSWORD_MASK : undefined));
+  const rows = draftFields(shown, ["tool_result_type", "action_label", "severity"], (name) => (name === "password" ? SECRET_ARGUMENT_MASK : undefined));
   const draftNamesFile = namesFile(draft.file) || namesFile(draft.file_path);
 
   const pick = async (file: File | undefined) => {

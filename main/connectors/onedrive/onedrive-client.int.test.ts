@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
-import { OneDriveClient, PASSWORD_MASK } from "./onedrive-client.ts";
+import { SECRET_ARGUMENT_MASK as PASSWORD_MASK } from "../../../bridge/contracts/masked-arguments.ts";
+import { OneDriveClient } from "./onedrive-client.ts";
 import { ONEDRIVE_ADMIN_TOOL_NAMES } from "./onedrive-tool-table.ts";
 
 const composio = useComposioStandin();

@@ -4,6 +4,7 @@
 // answer a preview until they are called again with an acknowledgement.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
+import { maskSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
 import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
@@ -20,8 +21,6 @@ export interface OneDriveClientOptions {
 }
 
 const ERROR_FIELDS = ["message", "error_message", "error"] as const;
-/** What the preview shows in place of a link password; the call itself keeps the real one. */
-export const PASSWORD_MASK = "••••••••";
 const MARKER = z.string().optional().describe("Preview lifecycle marker");
 
 /** A JSON text of an object or list becomes its value; anything else stays as given. */
@@ -171,10 +170,11 @@ export class OneDriveClient {
   }
 
   async #preview(row: ConnectorToolDescriptor, args: JsonRecord): Promise<JsonRecord | string> {
+    // The preview reaches the page and the stored messages: a link password is masked.
     const fields: JsonRecord = {};
-    for (const [name, value] of Object.entries(args)) {
+    for (const [name, value] of Object.entries(maskSecretArguments(row.name, args))) {
       if (name === "tool_result_type" || value === undefined || value === null) continue;
-      fields[name] = name === "password" && typeof value === "string" && value !== "" ? PASSWORD_MASK : value;
+      fields[name] = value;
     }
     if (row.name === "onedrive_upload_file") {
       try {

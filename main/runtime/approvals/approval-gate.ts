@@ -13,6 +13,7 @@ import {
   type ApprovalScope,
   type ReadOnlyOptions,
 } from "../../agent/policy/index.ts";
+import { maskSecretArguments, restoreSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
 import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../turns/turn-types.ts";
 import { withinAllowedDecisions } from "./allowed-decision.ts";
 import { acknowledgePausedCall, ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
@@ -143,7 +144,8 @@ export class ApprovalGate {
     turn.send("interrupt", {
       interrupt_id: interruptId,
       action_name: name,
-      args,
+      // A secret argument stays in this process; the card answers with its mask.
+      args: maskSecretArguments(name, args),
       allowed_decisions: allowed,
       ...(policy === "execute-command" ? { auto_execute: true as const } : {}),
     });
@@ -151,7 +153,7 @@ export class ApprovalGate {
 
     if (turn.isWorkflow) return this.#decideUnattended(name, interruptId, own, args, turn);
 
-    const decision = await this.#options.pending.awaitInterruptDecision(interruptId, {
+    let decision = await this.#options.pending.awaitInterruptDecision(interruptId, {
       streamId: turn.streamId,
       actionName: name,
       kind: "card",
@@ -161,6 +163,10 @@ export class ApprovalGate {
       ...(planning ? { checkEdit: (edited: Record<string, unknown>) => checkPlanKept(planning.args, edited) } : {}),
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
+    if (decision.type === "edit") {
+      const restored = restoreSecretArguments(name, decision.editedAction.args, args);
+      if (restored !== decision.editedAction.args) decision = { type: "edit", editedAction: { ...decision.editedAction, args: restored } };
+    }
     if (decision.type === "approve") {
       // An approved preview-first connector call acts: it resumes acknowledged.
       const approved = acknowledgePausedCall(name, args);

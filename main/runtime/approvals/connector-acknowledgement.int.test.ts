@@ -12,7 +12,9 @@ import type { Logger } from "../../../common/log.ts";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { buildIntegrationAgent } from "../../../test-support/integration-agent.test-kit.ts";
 import type { ApprovalScope } from "../../agent/policy/index.ts";
+import { SECRET_ARGUMENT_MASK } from "../../../bridge/contracts/masked-arguments.ts";
 import { GitHubClient } from "../../connectors/github/github-client.ts";
+import { OneDriveClient } from "../../connectors/onedrive/onedrive-client.ts";
 import type { InterruptEventData } from "../turns/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn } from "./approval-gate.ts";
 import type { ActionRequest, ReviewConfig } from "./interrupt-types.ts";
@@ -25,6 +27,7 @@ writeFileSync(join(folder, "notes.txt"), "notes");
 afterAll(() => rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 const OR = { owner: "octo", repo: "demo" };
+const ONEDRIVE_CORE = new Set(["onedrive_delete_item"]);
 const repo = () => composio.standin.github.repo(composio.userId, "octo", "demo")!;
 const ran = (slug: string) => composio.standin.composio.executions.filter((execution) => execution.slug === slug);
 
@@ -44,11 +47,19 @@ function turnOf(events: InterruptEventData[], options: { workflow?: boolean; sco
 }
 
 /** One delegated call paused, decided by the gate (the page answering `answer` when asked), then resumed. */
-async function runCall(id: string, name: string, args: Record<string, unknown>, turn: ApprovalTurn, answer?: { pending: PendingInterrupts; decision: "approve" | "reject" }) {
+type PageAnswer = { pending: PendingInterrupts; decision: "approve" | "reject" } | { pending: PendingInterrupts; edit: (shown: Record<string, unknown>) => Record<string, unknown> };
+
+async function runCall(id: string, name: string, args: Record<string, unknown>, turn: ApprovalTurn, answer?: PageAnswer, events: InterruptEventData[] = []) {
   composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "github", id: "ca_github" });
-  const agent = buildIntegrationAgent(composio, { integrations: { githubClient: new GitHubClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }) } });
+  composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "one_drive", id: "ca_onedrive" });
+  const integrations = {
+    githubClient: new GitHubClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }),
+    onedriveClient: new OneDriveClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }),
+  };
+  const agent = buildIntegrationAgent(composio, { integrations });
+  const subagent = name.startsWith("onedrive_") ? (ONEDRIVE_CORE.has(name) ? "onedrive" : "onedrive-admin") : "github";
   const config = { configurable: { thread_id: `ack-${id}`, hai_is_workflow: turn.isWorkflow }, context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `ack-${id}` }, recursionLimit: 40 };
-  composio.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "github", description: "GitHub task" }, id: `task_${id}` }] });
+  composio.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: subagent, description: "Connector task" }, id: `task_${id}` }] });
   composio.standin.script.queueReply({ toolCalls: [{ name, args, id: `call_${id}` }] });
   const paused = (await agent.invoke({ messages: [new HumanMessage("Do it")] }, config)) as { __interrupt__?: Array<{ value: { actionRequests: ActionRequest[]; reviewConfigs: ReviewConfig[] } }> };
   const value = paused.__interrupt__?.[0]?.value;
@@ -61,7 +72,8 @@ async function runCall(id: string, name: string, args: Record<string, unknown>, 
     const caller = { streamIds: ["stream-ack"] };
     // The card may not change what the destructive call does.
     if (name === "github_delete_secret") expect(answer.pending.submitInterruptDecision(`interrupt-${id}`, { type: "edit", editedAction: { name, args: { ...args, secret_name: "OTHER" } } }, caller)).toBe(false);
-    answer.pending.submitInterruptDecision(`interrupt-${id}`, { type: answer.decision }, caller);
+    const decision = "edit" in answer ? { type: "edit", editedAction: { name, args: answer.edit(events.at(-1)!.args as Record<string, unknown>) } } : { type: answer.decision };
+    expect(answer.pending.submitInterruptDecision(`interrupt-${id}`, decision, caller)).toBe(true);
   }
   const decision = await deciding;
   composio.standin.script.queueReply("Done.");
@@ -75,7 +87,7 @@ describe("acknowledged connector calls", () => {
     for (const [decision, remaining] of [["reject", true], ["approve", false]] as const) {
       const events: InterruptEventData[] = [];
       const pending = new PendingInterrupts({ logger: quiet });
-      await runCall(decision, "github_delete_secret", { ...OR, secret_name: "DEPLOY_TOKEN" }, turnOf(events), { pending, decision });
+      await runCall(decision, "github_delete_secret", { ...OR, secret_name: "DEPLOY_TOKEN" }, turnOf(events), { pending, decision }, events);
       expect(events[0]?.allowed_decisions).toEqual(["approve", "reject"]);
       expect(repo().secrets.has("DEPLOY_TOKEN"), decision).toBe(remaining);
       expect(ran("GITHUB_DELETE_A_REPOSITORY_SECRET"), decision).toHaveLength(remaining ? 0 : 1);
@@ -97,5 +109,15 @@ describe("acknowledged connector calls", () => {
     expect(decision).toMatchObject({ type: "edit", editedAction: { args: { tool_result_type: "preview_github_upload_local_file_ack" } } });
     expect(ran("GITHUB_CREATE_OR_UPDATE_FILE_CONTENTS")).toHaveLength(1);
     expect(Buffer.from(repo().files.get("docs/notes.txt")!.content, "base64").toString()).toBe("notes");
+  });
+
+  it("keeps a link password off the page and sends the real one when the card answers with the mask", async () => {
+    const events: InterruptEventData[] = [];
+    const pending = new PendingInterrupts({ logger: quiet });
+    const args = { item_id: "i1", type: "view", password: "hunter22" };
+    await runCall("password", "onedrive_create_link", args, turnOf(events), { pending, edit: (shown) => ({ ...shown, tool_result_type: "preview_onedrive_create_link_ack" }) }, events);
+    expect(events[0]?.args).toEqual({ ...args, password: SECRET_ARGUMENT_MASK });
+    expect(JSON.stringify(events)).not.toContain("hunter22");
+    expect(ran("ONE_DRIVE_CREATE_LINK").map((execution) => execution.arguments)).toEqual([args]);
   });
 });

@@ -20,6 +20,8 @@ import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/air
 import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
+import { registerGitHubFakes, type StandinGitHubFakes } from "./composio/github-fakes.ts";
+import { registerOneDriveFake, type StandinOneDriveFake } from "./composio/onedrive-fake.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
 import { embeddingRoutes } from "./embeddings.ts";
@@ -86,6 +88,9 @@ export interface ProxyStandin {
   readonly google: StandinGoogleFakes;
   readonly airtable: StandinAirtableFakes;
   readonly notion: StandinNotionFakes;
+  /** The GitHub repositories and the OneDrive drive (fresh after each composio reset). */
+  readonly github: StandinGitHubFakes;
+  readonly onedrive: StandinOneDriveFake;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
   /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
@@ -159,6 +164,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const airtableFakes = registerAirtableFakes(composio);
   const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
+  const githubFakes = registerGitHubFakes(composio);
+  const onedriveFake = registerOneDriveFake(composio);
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
   const handsFreeLive = new HandsFreeLiveScript();
@@ -294,6 +301,12 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get slack() {
       return slackWorkspace();
+    },
+    get github() {
+      return githubFakes();
+    },
+    get onedrive() {
+      return onedriveFake();
     },
     get outlook() {
       return outlookFake();

@@ -21,6 +21,7 @@ import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
+import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
@@ -321,7 +322,8 @@ export class AgentRuntime {
     this.notionClient = new NotionClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
-    this.githubClient = new GitHubClient({ composioClient: this.composioClient });
+    this.onedriveClient = new OneDriveClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.githubClient = new GitHubClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -553,7 +555,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, githubClient: runtime.githubClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

@@ -6,9 +6,11 @@ import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
+import { GitHubActionCard } from "./github-action-card.tsx";
 import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
 import { NotionCreateCard } from "./notion-create-card.tsx";
 import { NotionUpdateCard } from "./notion-update-card.tsx";
+import { OneDriveActionCard } from "./onedrive-action-card.tsx";
 import { OutlookActionCard } from "./outlook-action-card.tsx";
 import { LinearChangeCard } from "./linear-change-card.tsx";
 import { LinearIssueCard } from "./linear-issue-card.tsx";
@@ -23,6 +25,8 @@ export function registerApprovalCards(): () => void {
     EmailDraftCard,
     CalendarEventCard,
     OutlookActionCard,
+    OneDriveActionCard,
+    GitHubActionCard,
     ToolApprovalCard,
     ProjectConfigCard,
     ScreenControlApprovalCard,

@@ -5,6 +5,7 @@ import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/sl
 import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
 import { githubExecuteNeedsApproval } from "../../connectors/github/github-action-registry.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
+import { CARD_APPROVE_ONLY_TOOLS } from "../policy/card-decisions.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
@@ -151,21 +152,21 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "onedrive_restore_item_version",
     "onedrive_restore_drive_item",
   ]),
-  github: mergeInterruptOn(table(
-    [
-      "github_create_pull_request",
-      "github_merge_pull_request",
-      "github_create_issue",
-      "github_close_issue",
-      "github_commit_files",
-      "github_upload_local_file",
-      "github_create_release",
-      "github_delete_release",
-      "github_merge_branch",
-      "github_add_collaborator",
-    ],
-    ["github_delete_repository", "github_remove_collaborator", "github_create_or_update_secret", "github_delete_secret"],
-  ), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
+  // The card answers the destructive four with approve or reject only (CARD_APPROVE_ONLY_TOOLS);
+  // "edit" is listed so the runtime can resume an approval with the acknowledgement.
+  github: mergeInterruptOn(table([
+    "github_create_pull_request",
+    "github_merge_pull_request",
+    "github_create_issue",
+    "github_close_issue",
+    "github_commit_files",
+    "github_upload_local_file",
+    "github_create_release",
+    "github_delete_release",
+    "github_merge_branch",
+    "github_add_collaborator",
+    ...CARD_APPROVE_ONLY_TOOLS,
+  ]), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
   dropbox: table([
     "dropbox_upload_file",
     "dropbox_delete_path",

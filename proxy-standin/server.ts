@@ -33,6 +33,7 @@ import { onboardingRoutes } from "./onboarding.ts";
 import { recordOf } from "./request-log.ts";
 import type { RecordedRequest } from "./request-log.ts";
 import { matchRoute } from "./routes.ts";
+import { googleDirectRoutes, type StandinGoogleDirect } from "./google-direct.ts";
 import type { Route } from "./routes.ts";
 import { ScriptedModel } from "./scripted-model.ts";
 import { applySeed, readSeed } from "./seed.ts";
@@ -94,6 +95,8 @@ export interface ProxyStandin {
   readonly linear: StandinLinearFake;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
+  /** The direct Google and Drive sign-ins, mail and calendar relays and the Drive API. */
+  readonly googleDirect: StandinGoogleDirect;
 }
 
 const log = createLogger("ProxyStandin");
@@ -165,6 +168,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     return found !== undefined && found !== "expired";
   });
   const allowed = new Set(options.allowedOrigins ?? []);
+  const googleDirect = googleDirectRoutes();
   const routes: Route[] = [
     ...authRoutes(accounts),
     ...modelRoutes(() => catalog),
@@ -176,6 +180,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
+    ...googleDirect.routes,
     ...computerUseRoutes(computerUse),
   ];
 
@@ -297,6 +302,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       return linearFake();
     },
     handsFreeLive,
+    googleDirect: googleDirect.state,
     clearRequests() {
       requests.length = 0;
     },

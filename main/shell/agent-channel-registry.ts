@@ -21,6 +21,7 @@ import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts"
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
 import { composioChannels } from "./channels/composio-channels.ts";
+import { googleChannels } from "./channels/google-channels.ts";
 import { mcpChannels } from "./channels/mcp-channels.ts";
 import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
@@ -31,7 +32,7 @@ import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
 import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
-import { unavailableAgentChannels, unavailableGroups } from "./channels/unavailable-agent-channels.ts";
+import { unavailableGroups } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
 import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
 import type { FlashableWindow } from "./window-attention.ts";
@@ -163,8 +164,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context),
           ...localFileChannels(context),
           ...composioChannels(context),
+          ...googleChannels(context),
           ...mcpChannels(context),
-          ...unavailableAgentChannels,
         }),
       );
       serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));

@@ -31,6 +31,8 @@ import type { SkillRepositoryInspection } from "../../files/skills/inspect-repos
 import type { ListedSkillDraft } from "../../files/procedures/skill-drafts.ts";
 import type { UpdateSkillDraftResult } from "../../files/procedures/draft-review.ts";
 import { demoteForCap } from "../../files/procedures/draft-review.ts";
+import { buildProjectCapabilityCatalog } from "../projects/capability-catalog.ts";
+import { formatProjectCapabilityCatalog } from "../projects/capability-prompt.ts";
 import type { RepositorySourceInput } from "./skill-operations.ts";
 import type { MarketplaceServiceSlot } from "../runtime-service-slots.ts";
 import type { DriveAuthClient } from "../../connectors/google/drive-auth-client.ts";
@@ -71,7 +73,61 @@ export class RuntimeOperations {
     this.projects = runtime.storeServices.projects;
   }
 
+  // ---- session, identity and accessors ----
+
+  setAuthSession(token: string | null): void {
+    this.runtime.setAuthSession(token);
+  }
+
+  setUserDetails(details: Parameters<AgentRuntime["setUserDetails"]>[0]): void {
+    this.runtime.setUserDetails(details);
+  }
+
+  getUserDetails(): ReturnType<AgentRuntime["getUserDetails"]> {
+    return this.runtime.getUserDetails();
+  }
+
+  getUserId(): string {
+    return this.runtime.getUserId();
+  }
+
+  getUserDataDir(): string {
+    return this.runtime.getUserDataDir();
+  }
+
+  getProxyBaseUrl(): string {
+    return this.runtime.getProxyBaseUrl();
+  }
+
+  getSessionCookie(): Promise<string> {
+    return this.runtime.getSessionCookie();
+  }
+
+  getLlmAccessToken(): Promise<string> {
+    return this.runtime.getLlmAccessToken();
+  }
+
+  getProxyHttpClient(): ReturnType<AgentRuntime["getProxyHttpClient"]> {
+    return this.runtime.getProxyHttpClient();
+  }
+
+  getRuntimeObserver(): ReturnType<AgentRuntime["getRuntimeObserver"]> {
+    return this.runtime.getRuntimeObserver();
+  }
+
   // ---- the turn, stopping work, interrupts and approval modes ----
+
+  stopCurrentStream(threadId?: string | null): boolean {
+    return this.runtime.turns.stopCurrentStream(threadId);
+  }
+
+  streamIdsForStop(threadId?: string | null): string[] {
+    return this.runtime.turns.streamIdsForStop(threadId);
+  }
+
+  hasActiveWork(): boolean {
+    return this.runtime.hasActiveWork();
+  }
 
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
     return this.runtime.sendMessage(payload, onChunk, onReceipt);
@@ -139,6 +195,27 @@ export class RuntimeOperations {
 
   createStarterThread(request: StarterThreadRequest): Promise<ChatThread> {
     return this.runtime.threads.createStarterThread(request);
+  }
+
+  saveThread(thread: ChatThread): Promise<void> {
+    return this.runtime.threads.saveThread(thread);
+  }
+
+  ensureThread(...args: Parameters<AgentRuntime["threads"]["ensureThread"]>): Promise<ChatThread> {
+    return this.runtime.threads.ensureThread(...args);
+  }
+
+  dropCheckpoint(threadId: string): Promise<void> {
+    return this.runtime.threads.dropCheckpoint(threadId);
+  }
+
+  forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
+    return this.runtime.threads.forgetPersistedUserModelThreads(threads);
+  }
+
+  /** The next agent turn builds its orchestrator again. */
+  invalidateAgentGraphCache(): void {
+    this.runtime.agentByTier.clear();
   }
 
   /** Threads are read from the store again on the next request; agents are built again. */
@@ -278,6 +355,38 @@ export class RuntimeOperations {
     return this.projects.getProjectCapabilityCatalog(userId, projectId);
   }
 
+  buildProjectCapabilityCatalog(...args: Parameters<typeof buildProjectCapabilityCatalog>): ReturnType<typeof buildProjectCapabilityCatalog> {
+    return buildProjectCapabilityCatalog(...args);
+  }
+
+  formatProjectCapabilityCatalog(...args: Parameters<typeof formatProjectCapabilityCatalog>): string {
+    return formatProjectCapabilityCatalog(...args);
+  }
+
+  projectCapabilityInventory(projectScoped: boolean): ReturnType<ProjectService["projectCapabilityInventory"]> {
+    return this.projects.projectCapabilityInventory(projectScoped);
+  }
+
+  projectCapabilityInventoryFromStatus(...args: Parameters<ProjectService["projectCapabilityInventoryFromStatus"]>): ReturnType<ProjectService["projectCapabilityInventoryFromStatus"]> {
+    return this.projects.projectCapabilityInventoryFromStatus(...args);
+  }
+
+  formatMemoryStore(memoryProjectId: string | null | undefined): string {
+    return this.projects.formatMemoryStore(memoryProjectId);
+  }
+
+  resolveProjectTurnContextFor(userId: string, projectId?: string | null): ReturnType<ProjectService["resolveProjectTurnContextFor"]> {
+    return this.projects.resolveProjectTurnContextFor(userId, projectId);
+  }
+
+  resolveProjectFilesContext(projectId?: string | null): Promise<string> {
+    return this.projects.resolveProjectFilesContext(projectId);
+  }
+
+  buildProjectFilesManifest(paths: readonly string[]): Promise<string> {
+    return this.projects.buildProjectFilesManifest(paths);
+  }
+
   listProjectFilePaths(projectId: string): Promise<string[]> {
     return this.projects.listProjectFilePaths(projectId);
   }
@@ -291,6 +400,22 @@ export class RuntimeOperations {
   }
 
   // ---- memory, personality and the user model ----
+
+  searchMemories(query: string, limit: number, memoryProjectId?: string): ReturnType<MemoryOperations["searchMemories"]> {
+    return this.memory.searchMemories(query, limit, memoryProjectId);
+  }
+
+  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void> {
+    return this.memory.upsertMemory(key, content, tags, memoryProjectId);
+  }
+
+  getUserModelPromptPolicy(): ReturnType<MemoryOperations["getUserModelPromptPolicy"]> {
+    return this.memory.getUserModelPromptPolicy();
+  }
+
+  getPersonalitySnapshot(): ReturnType<PersonalityOperations["getPersonalitySnapshot"]> {
+    return this.personality.getPersonalitySnapshot();
+  }
 
   forgetConsolidatedMemories(): Promise<number> {
     return this.memory.forgetConsolidatedMemories();
@@ -428,6 +553,18 @@ export class RuntimeOperations {
 
   disconnectComposio(toolkit: string): Promise<ComposioToolkitStatus> {
     return connectorAccountsOf(this.runtime).disconnectComposio(toolkit);
+  }
+
+  composioAuthConfigId(toolkit: string): string | undefined {
+    return connectorAccountsOf(this.runtime).composioAuthConfigId(toolkit);
+  }
+
+  clearComposioCache(toolkit: string): void {
+    connectorAccountsOf(this.runtime).clearComposioCache(toolkit);
+  }
+
+  resolveOrganizationEmail(name: string): ReturnType<AgentRuntime["resolveOrganizationEmail"]> {
+    return this.runtime.resolveOrganizationEmail(name);
   }
 
   uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFile> {

@@ -68,7 +68,8 @@ function multipartParts(raw: Buffer, contentType: string): Buffer[] {
     const next = raw.indexOf(delimiter, start);
     if (next === -1) break;
     const part = raw.subarray(start + 2, next - 2);
-    const split = part.indexOf("\r\n\r\n");
+    // A part without headers starts with the empty line at once.
+    const split = part.subarray(0, 2).toString() === "\r\n" ? -2 : part.indexOf("\r\n\r\n");
     parts.push(split === -1 ? Buffer.alloc(0) : part.subarray(split + 4));
     at = next;
   }

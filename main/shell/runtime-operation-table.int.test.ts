@@ -60,7 +60,9 @@ class Window {
 }
 
 class Host extends MapChannelHost<Window> {
-  sendTo(): void {}
+  sendTo(): boolean {
+    return true;
+  }
 }
 
 async function signedInRegistry(options: Parameters<typeof runtimes.create>[0] = {}) {

@@ -138,4 +138,26 @@ describe("the direct Google sign-in", () => {
     expect(await operations.getGoogleOAuthStatus([GMAIL_SEND_SCOPE, CALENDAR_SCOPE])).toMatchObject({ connected: false, granted_scopes: [] });
     expect(signedIn.standin.requests).toEqual([]);
   });
+
+  it("the tools ask for a sign-in first, then preview, send once acknowledged, and read the mail back", async () => {
+    const { client, operations } = await signedInRuntime();
+    const [sendEmail, , readEmails] = client.tools();
+    const mail = { from: "me@example.com", to: "ann@example.com, bob@example.com, ann@example.com", subject: "Plans", body: "Tomorrow?" };
+    expect(JSON.parse(String(await sendEmail!.invoke(mail)))).toMatchObject({
+      tool_result_type: "google_oauth_required",
+      required_scopes: [GMAIL_SEND_SCOPE],
+      message: "Google authorization is required before sending email.",
+    });
+
+    await operations.startGoogleOAuth([GMAIL_SEND_SCOPE, GMAIL_READ_SCOPE]);
+    expect(JSON.parse(String(await sendEmail!.invoke(mail)))).toMatchObject({ tool_result_type: "preview_email_draft", to: ["ann@example.com", "bob@example.com"] });
+    expect(signedIn.standin.googleDirect.sentMail).toHaveLength(0);
+    expect(JSON.parse(String(await sendEmail!.invoke({ ...mail, tool_result_type: "preview_email_draft_ack" })))).toMatchObject({ tool_result_type: "email_sent", message_id: "msg-1" });
+    expect(Buffer.from(signedIn.standin.googleDirect.sentMail[0]!.raw, "base64url").toString()).toContain("To: ann@example.com, bob@example.com\r\n");
+
+    expect(JSON.parse(String(await readEmails!.invoke({})))).toEqual({
+      tool_result_type: "emails_read",
+      emails: [{ id: "msg-1", from: "me@example.com", to: "ann@example.com, bob@example.com", subject: "Plans", snippet: "" }],
+    });
+  });
 });

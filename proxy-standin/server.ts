@@ -35,6 +35,7 @@ import { onboardingRoutes } from "./onboarding.ts";
 import { recordOf } from "./request-log.ts";
 import type { RecordedRequest } from "./request-log.ts";
 import { matchRoute } from "./routes.ts";
+import { googleDirectRoutes, type StandinGoogleDirect } from "./google-direct.ts";
 import type { Route } from "./routes.ts";
 import { ScriptedModel } from "./scripted-model.ts";
 import { applySeed, readSeed } from "./seed.ts";
@@ -101,6 +102,8 @@ export interface ProxyStandin {
   handsFreeLive: HandsFreeLiveScript;
   /** The screen-share live socket's scenario, on the same engine. */
   screenShareLive: HandsFreeLiveScript;
+  /** The direct Google and Drive sign-ins, mail and calendar relays and the Drive API. */
+  readonly googleDirect: StandinGoogleDirect;
 }
 
 const log = createLogger("ProxyStandin");
@@ -177,6 +180,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const screenShareLive = new HandsFreeLiveScript();
   const screenLive = handsFreeLiveEndpoint(screenShareLive, liveToken, SCREEN_SHARE_VARIANT);
   const allowed = new Set(options.allowedOrigins ?? []);
+  const googleDirect = googleDirectRoutes();
   const routes: Route[] = [
     ...authRoutes(accounts),
     ...modelRoutes(() => catalog),
@@ -188,6 +192,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
+    ...googleDirect.routes,
     ...computerUseRoutes(computerUse),
   ];
 
@@ -316,6 +321,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     handsFreeLive,
     screenShareLive,
+    googleDirect: googleDirect.state,
     clearRequests() {
       requests.length = 0;
     },

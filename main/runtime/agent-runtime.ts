@@ -25,6 +25,9 @@ import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
+import { ZozeduzerClient } from "../connectors/google/zozeduzer-client.ts";
+import { DriveAuthClient } from "../connectors/google/drive-auth-client.ts";
+import { InstacartClient } from "../connectors/instacart/instacart-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
 import type { SecureStorage } from "../../platform/secure-storage.ts";
@@ -77,9 +80,7 @@ import { loadSkillBody } from "../files/skills/skill-manifest.ts";
 import type {
   AttachmentServiceSlot,
   ConnectorToolsSlot,
-  DriveAuthSlot,
   GmailClientSlot,
-  GoogleSignInSlot,
   MarketplaceServiceSlot,
   McpManagerSlot,
   MemoryConsolidatorSlot,
@@ -97,7 +98,6 @@ import { ThreadOperations } from "./threads/thread-operations.ts";
 import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
 import { createProcedureDistiller, type ProcedureDistiller } from "../files/procedures/procedure-distiller.ts";
 import { isSkillProposalsEnabled, ProcedureProposals } from "../files/procedures/procedure-proposals.ts";
-import { recordSkillFiring } from "../files/procedures/skill-usage-ledger.ts";
 import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-store-services.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
 import type { TurnRunner } from "./turns/turn-runner.ts";
@@ -171,8 +171,8 @@ export class AgentRuntime {
   projectFileParseCache: ProjectFileParseCacheSlot | null = null;
   projectFilesIndex: ProjectFilesIndexSlot | null = null;
   openOfficeClient: OpenOfficeClientService | null = null;
-  zozeduzerClient: GoogleSignInSlot | null = null;
-  driveAuthClient: DriveAuthSlot | null = null;
+  zozeduzerClient: ZozeduzerClient | null = null;
+  driveAuthClient: DriveAuthClient | null = null;
   composioClient: ComposioClient | null = null;
   linkedInClient: ConnectorToolsSlot | null = null;
   instacartClient: ConnectorToolsSlot | null = null;
@@ -305,8 +305,21 @@ export class AgentRuntime {
       join(userDataDir, "zozeduzer"),
     ]);
 
+    // Tokens are sealed in the app's own folder, never beside the files the agent searches.
+    const google = {
+      userDataDir,
+      appDataDir,
+      proxyHttpClient: this.proxyHttpClient,
+      secureStorage: options.secureStorage ?? null,
+      openExternal: options.openExternal ?? null,
+    };
+    this.zozeduzerClient = new ZozeduzerClient({ ...google, localFileSearchRoots: this.localFileSearchRoots });
+    this.driveAuthClient = new DriveAuthClient({ ...google, ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}) });
+    this.instacartClient = new InstacartClient({ composioClient: this.composioClient });
+
     this.oversizedAttachmentFallback = createGmailOversizeFallback({
       getDriveAccessToken: async () => (this.driveAuthClient ? this.driveAuthClient.ensureValidAccessToken() : null),
+      ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}),
     });
 
     this.gmailClient = new GmailClient({
@@ -455,9 +468,7 @@ export class AgentRuntime {
       customConnectorRoutingBlock: (allowed) => this.mcpManager?.routingBlock(allowed) ?? "",
     }, {
       attachments: createTurnAttachmentServices(attachmentService),
-      tallySkillReuse: async (names, completed, at) => {
-        for (const name of names) recordSkillFiring(appDataDir, name, completed, at);
-      },
+      tallySkillReuse: (names, completed, at) => this.skills.tallySkillReuse(names, completed, at),
     });
   }
 
@@ -555,7 +566,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

@@ -22,6 +22,7 @@ import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
+import { registerSocialFakes, type StandinSocialFakes } from "./composio/social-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -92,6 +93,8 @@ export interface ProxyStandin {
   readonly outlook: StandinOutlookFake;
   /** The Linear workspace fake (fresh after each composio reset). */
   readonly linear: StandinLinearFake;
+  /** The LinkedIn, Instagram and Facebook fakes (fresh after each composio reset). */
+  readonly social: StandinSocialFakes;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
 }
@@ -159,6 +162,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const slackWorkspace = registerSlackWorkspace(composio);
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
+  // LinkedIn hands out upload addresses on the stand-in itself, known once it listens.
+  const socialFakes = registerSocialFakes(composio, () => url);
   const handsFreeLive = new HandsFreeLiveScript();
   const live = handsFreeLiveEndpoint(handsFreeLive, (token) => {
     const found = accounts.accountForToken(token);
@@ -176,6 +181,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
+    ...socialFakes.routes,
     ...computerUseRoutes(computerUse),
   ];
 
@@ -295,6 +301,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get linear() {
       return linearFake();
+    },
+    get social() {
+      return socialFakes.current();
     },
     handsFreeLive,
     clearRequests() {

@@ -7,7 +7,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { isPrivateAddress } from "../main/connectors/mcp/address-guard.ts";
 import { createHttpsTransport, type HttpsTransport } from "../main/connectors/mcp/https-transport.ts";
-import type { MediaDownloadOptions } from "../main/connectors/linkedin/media-download.ts";
+import type { MediaDownloadOptions } from "../main/connectors/social/media-download.ts";
 import { createTestCertificates } from "./test-ca.ts";
 
 export const MEDIA_TEST_HOST = "media.example.test";

@@ -12,8 +12,9 @@ import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { downloadPostMedia, type MediaDownloadOptions } from "./media-download.ts";
-import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "./post-media.ts";
+import { socialErrorText } from "../social/social-answers.ts";
+import { downloadPostMedia, type MediaDownloadOptions } from "../social/media-download.ts";
+import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
 
 const log = createLogger("linkedin");
 
@@ -82,10 +83,7 @@ function inner(payload: JsonRecord): JsonRecord {
 }
 
 export function linkedinErrorText(result: { error: unknown; data: unknown }): string {
-  if (typeof result.error === "string" && result.error.trim()) return result.error.trim();
-  const payload = executePayload({ data: result.data });
-  const source = isPlainRecord(payload.error) ? payload.error : payload;
-  return firstStringField(source, "message", "error_message", "error")?.trim() || "unknown error";
+  return socialErrorText(result, ["message", "error_message", "error"]);
 }
 
 export function findUploadUrl(record: JsonRecord): string | undefined {

@@ -20,6 +20,9 @@ import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
+import { LinkedInClient } from "../connectors/linkedin/linkedin-client.ts";
+import { InstagramClient } from "../connectors/instagram/instagram-client.ts";
+import { FacebookClient } from "../connectors/facebook/facebook-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
@@ -322,6 +325,9 @@ export class AgentRuntime {
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.githubClient = new GitHubClient({ composioClient: this.composioClient });
+    this.linkedInClient = new LinkedInClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.instagramClient = new InstagramClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.facebookClient = new FacebookClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -553,7 +559,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, githubClient: runtime.githubClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, githubClient: runtime.githubClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

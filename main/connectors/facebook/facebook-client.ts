@@ -3,14 +3,16 @@
 // post analytics and Page insights, Messenger conversations and comments.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
+import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import type { ComposioExecuteResult, ComposioFile } from "../composio/composio-types.ts";
+import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { socialTool } from "../social/social-tool.ts";
+import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, recordsOf, socialErrorText, thrownText } from "../social/social-answers.ts";
 import { facebookPostArgsSchema, validateFacebookPost, type FacebookPostArgs } from "./facebook-post.ts";
 
@@ -211,8 +213,8 @@ export class FacebookClient {
       const warnings: string[] = [];
       const firstComment = args.platformSpecificData?.firstComment?.trim() ?? "";
       if (firstComment && postId && published) {
-        const failure = await this.#firstComment(postId, firstComment);
-        if (failure) warnings.push(`The post was published, but its first comment could not be posted: ${failure}`);
+        const warning = await firstCommentWarning(() => this.execute("FACEBOOK_CREATE_COMMENT", { object_id: postId, message: firstComment }), facebookErrorText);
+        if (warning) warnings.push(warning);
       }
       return toolResult("facebook_post_published", {
         postId: postId || "unknown",
@@ -227,36 +229,13 @@ export class FacebookClient {
     }
   }
 
-  async #stageItems(items: PostMediaItem[]): Promise<PostMediaItem[]> {
-    const next: PostMediaItem[] = [];
-    for (const item of items) {
-      if (!hasLocalPath(item)) {
-        next.push(item);
-        continue;
-      }
-      const video = item.type === "video";
-      const uploaded = (await uploadLocalFileToConnector(item.localPath!, {
-        client: this.composioClient,
-        toolkit: "facebook",
-        toolSlug: video ? "FACEBOOK_CREATE_VIDEO_POST" : "FACEBOOK_CREATE_PHOTO_POST",
-        searchRoots: this.localFileSearchRoots,
-        allowRemoteUrl: false,
-        allowArchive: false,
-        allowedMimeTypePrefixes: [video ? "video/" : "image/"],
-      })) as ComposioFile;
-      const { localPath: _staged, ...rest } = item;
-      next.push({ ...rest, composioFile: uploaded });
-    }
-    return next;
-  }
-
-  async #firstComment(postId: string, message: string): Promise<string | undefined> {
-    try {
-      const result = await this.execute("FACEBOOK_CREATE_COMMENT", { object_id: postId, message });
-      return result.successful ? undefined : facebookErrorText(result);
-    } catch (error) {
-      return thrownText(error, "unknown error");
-    }
+  #stageItems(items: PostMediaItem[]): Promise<PostMediaItem[]> {
+    return stagePostMedia(items, {
+      client: this.composioClient,
+      toolkit: "facebook",
+      toolSlug: (item) => (item.type === "video" ? "FACEBOOK_CREATE_VIDEO_POST" : "FACEBOOK_CREATE_PHOTO_POST"),
+      searchRoots: this.localFileSearchRoots,
+    });
   }
 
   // ---- reads ----
@@ -425,13 +404,7 @@ export class FacebookClient {
   // ---- tools ----
 
   #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return tool(
-      async (args: z.infer<S>, config?: ToolRunConfig) => {
-        this.#frame.progress(config, step);
-        return JSON.stringify(await run(args));
-      },
-      { name, description, schema },
-    );
+    return socialTool(this.#frame, { name, description, step, schema }, run);
   }
 
   facebookAccountTool(): AgentTool {

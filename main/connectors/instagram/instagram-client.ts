@@ -4,14 +4,16 @@
 // reference (a public URL or an uploaded file); nothing is downloaded here.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
+import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import type { ComposioExecuteResult, ComposioFile } from "../composio/composio-types.ts";
+import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { socialTool } from "../social/social-tool.ts";
+import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, plainErrorText, recordsOf, socialErrorText, thrownText } from "../social/social-answers.ts";
 import {
   findUnsupportedInstagramFeature,
@@ -126,26 +128,8 @@ export class InstagramClient {
     }
   }
 
-  async #stageItems(items: PostMediaItem[]): Promise<PostMediaItem[]> {
-    const next: PostMediaItem[] = [];
-    for (const item of items) {
-      if (!hasLocalPath(item)) {
-        next.push(item);
-        continue;
-      }
-      const uploaded = (await uploadLocalFileToConnector(item.localPath!, {
-        client: this.composioClient,
-        toolkit: "instagram",
-        toolSlug: MEDIA_SLUG,
-        searchRoots: this.localFileSearchRoots,
-        allowRemoteUrl: false,
-        allowArchive: false,
-        allowedMimeTypePrefixes: [item.type === "video" ? "video/" : "image/"],
-      })) as ComposioFile;
-      const { localPath: _staged, ...rest } = item;
-      next.push({ ...rest, composioFile: uploaded });
-    }
-    return next;
+  #stageItems(items: PostMediaItem[]): Promise<PostMediaItem[]> {
+    return stagePostMedia(items, { client: this.composioClient, toolkit: "instagram", toolSlug: () => MEDIA_SLUG, searchRoots: this.localFileSearchRoots });
   }
 
   async #container(request: Record<string, unknown>, failure: string, noId: string): Promise<string> {
@@ -193,20 +177,10 @@ export class InstagramClient {
     const postId = firstStringField(executePayload(published), "id", "media_id") ?? containerId;
     const warnings: string[] = [];
     if (options.firstComment?.trim() && postType !== "story") {
-      // Links go in the first comment, so a failure is told rather than dropped.
-      const failure = await this.#firstComment(postId, options.firstComment);
-      if (failure) warnings.push(`The post was published, but its first comment could not be posted: ${failure}`);
+      const warning = await firstCommentWarning(() => this.execute("INSTAGRAM_POST_IG_MEDIA_COMMENTS", { ig_media_id: postId, message: options.firstComment }), plainErrorText);
+      if (warning) warnings.push(warning);
     }
     return toolResult("instagram_post_published", { postId, content: caption, publishNow: true, postType, ...(warnings.length > 0 ? { warnings } : {}) });
-  }
-
-  async #firstComment(postId: string, message: string): Promise<string | undefined> {
-    try {
-      const result = await this.execute("INSTAGRAM_POST_IG_MEDIA_COMMENTS", { ig_media_id: postId, message });
-      return result.successful ? undefined : plainErrorText(result);
-    } catch (error) {
-      return thrownText(error, "unknown error");
-    }
   }
 
   // ---- reads ----
@@ -397,13 +371,7 @@ export class InstagramClient {
   // ---- tools ----
 
   #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return tool(
-      async (args: z.infer<S>, config?: ToolRunConfig) => {
-        this.#frame.progress(config, step);
-        return JSON.stringify(await run(args));
-      },
-      { name, description, schema },
-    );
+    return socialTool(this.#frame, { name, description, step, schema }, run);
   }
 
   instagramAccountTool(): AgentTool {

@@ -5,14 +5,15 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { createLogger } from "../../../common/log.ts";
-import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
+import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import type { CachedFileBytes, ComposioFile } from "../composio/composio-types.ts";
+import type { CachedFileBytes } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { socialErrorText } from "../social/social-answers.ts";
+import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { downloadPostMedia, type MediaDownloadOptions } from "../social/media-download.ts";
 import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
 
@@ -198,27 +199,16 @@ export class LinkedInClient {
   }
 
   async #stageItems(items: PostMediaItem[], staged: StagedBytes): Promise<PostMediaItem[]> {
-    const next: PostMediaItem[] = [];
-    for (const item of items) {
-      if (hasUploadedFile(item)) this.#takeUploadedImage(item, staged);
-      if (!hasLocalPath(item)) {
-        next.push(item);
-        continue;
-      }
-      const uploaded = (await uploadLocalFileToConnector(item.localPath!, {
-        client: this.composioClient,
-        toolkit: "linkedin",
-        toolSlug: REGISTER_SLUG,
-        searchRoots: this.localFileSearchRoots,
-        allowRemoteUrl: false,
-        allowArchive: false,
-        allowedMimeTypes: LINKEDIN_IMAGE_MIME_TYPES,
-      })) as ComposioFile;
-      const { localPath: _staged, ...rest } = item;
-      const replaced: PostMediaItem = { ...rest, composioFile: uploaded };
-      this.#takeUploadedImage(replaced, staged);
-      next.push(replaced);
-    }
+    for (const item of items) if (hasUploadedFile(item)) this.#takeUploadedImage(item, staged);
+    const next = await stagePostMedia(items, {
+      client: this.composioClient,
+      toolkit: "linkedin",
+      toolSlug: () => REGISTER_SLUG,
+      searchRoots: this.localFileSearchRoots,
+      allowedMimeTypes: LINKEDIN_IMAGE_MIME_TYPES,
+    });
+    // A staged local file's bytes stay in the client's cache like a card upload's.
+    for (const item of next) if (hasUploadedFile(item)) this.#takeUploadedImage(item, staged);
     return next;
   }
 
@@ -260,21 +250,12 @@ export class LinkedInClient {
     const warnings: string[] = [];
     if (options?.disableLinkPreview === true) warnings.push(LINK_PREVIEW_WARNING);
     const firstComment = options?.firstComment?.trim() ?? "";
-    if (firstComment) {
-      // The comment is where links go, so a failure is told rather than dropped.
-      const failure = postId ? await this.#postFirstComment(author, postId, firstComment) : "the post's id is unknown";
-      if (failure) warnings.push(`The post was published, but its first comment could not be posted: ${failure}`);
-    }
+    if (firstComment && postId) {
+      const comment = { actor: author, object: postId, target_urn: postId, message: { text: firstComment } };
+      const warning = await firstCommentWarning(() => this.execute("LINKEDIN_CREATE_COMMENT_ON_POST", comment), linkedinErrorText);
+      if (warning) warnings.push(warning);
+    } else if (firstComment) warnings.push("The post was published, but its first comment could not be posted: LinkedIn returned no post id.");
     return toolResult("linkedin_post_published", { postId: postId || "unknown", content, publishNow: true, ...(warnings.length > 0 ? { warnings } : {}) });
-  }
-
-  async #postFirstComment(author: string, postId: string, text: string): Promise<string | undefined> {
-    try {
-      const result = await this.execute("LINKEDIN_CREATE_COMMENT_ON_POST", { actor: author, object: postId, target_urn: postId, message: { text } });
-      return result.successful ? undefined : linkedinErrorText(result);
-    } catch (error) {
-      return error instanceof Error && error.message ? error.message : "unknown error";
-    }
   }
 
   async uploadImages(owner: string, items: PostMediaItem[], staged: StagedBytes): Promise<Array<{ id: string }>> {

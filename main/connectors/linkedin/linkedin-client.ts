@@ -291,7 +291,7 @@ export class LinkedInClient {
   async #put(uploadUrl: string, data: Uint8Array, contentType: string): Promise<void> {
     let response: Response;
     try {
-      response = await fetch(uploadUrl, { method: "PUT", headers: { "Content-Type": contentType }, body: data, signal: AbortSignal.timeout(this.#uploadTimeoutMs) });
+      response = await fetch(uploadUrl, { method: "PUT", headers: { "Content-Type": contentType }, body: data as Uint8Array<ArrayBuffer>, signal: AbortSignal.timeout(this.#uploadTimeoutMs) });
     } catch (error) {
       if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
         throw new LinkedInRefusal(`LinkedIn did not accept the image within ${Math.round(this.#uploadTimeoutMs / 1000)} s.`);

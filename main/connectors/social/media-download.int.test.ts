@@ -13,6 +13,10 @@ beforeAll(async () => {
     response.writeHead(302, { location: `https://127.0.0.1:${host.port}/ok.png` });
     response.end();
   });
+  host.route("/to-http", (_request, response) => {
+    response.writeHead(302, { location: `http://${new URL(host.origin).host}/ok.png` });
+    response.end();
+  });
   host.route("/to-inner", (_request, response) => {
     response.writeHead(302, { location: `https://inner.example.test:${host.port}/ok.png` });
     response.end();
@@ -48,6 +52,7 @@ describe("downloading post media by URL", () => {
     ["plain http", () => `http://${new URL(host.origin).host}/ok.png`, /must use https/],
     ["a public name resolving into the LAN", () => `https://lan.example.test:${host.port}/ok.png`, /private network address/],
     ["a redirect to 127.0.0.1", () => `${host.origin}/to-loopback`, /private or loopback/],
+    ["a redirect to plain http", () => `${host.origin}/to-http`, /redirects to an address that is not https/],
     ["a redirect to a name resolving into the LAN", () => `${host.origin}/to-inner`, /private network address/],
   ])("refuses %s before reading a byte of it", async (_name, url, message) => {
     host.connections.length = 0;

@@ -92,7 +92,11 @@ export async function downloadPostMedia(url: string, allowedPrefixes: readonly s
 
 function describeFailure(error: unknown, url: string, signal: AbortSignal, timeoutMs: number): MediaDownloadError {
   if (signal.aborted) return new MediaDownloadError(`Media download timed out after ${Math.round(timeoutMs / 1000)} s: ${url}`);
-  if (error instanceof McpValidationError) return new MediaDownloadError(`Media URL refused (${url}): ${error.message}`);
+  if (error instanceof McpValidationError) {
+    // The guard words its refusals for custom connectors; a redirect off https is the one that names them.
+    const reason = error.message.startsWith("Only https://") ? "it redirects to an address that is not https." : error.message;
+    return new MediaDownloadError(`Media URL refused (${url}): ${reason}`);
+  }
   if (error instanceof McpAuthError) return new MediaDownloadError(`Too many redirects while downloading media: ${url}`);
   const message = error instanceof Error && error.message ? error.message : String(error);
   return new MediaDownloadError(`Could not download media (${message}): ${url}`);

@@ -24,6 +24,7 @@ import { registerGitHubFakes, type StandinGitHubFakes } from "./composio/github-
 import { registerOneDriveFake, type StandinOneDriveFake } from "./composio/onedrive-fake.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
+import { registerSocialFakes, type StandinSocialFakes } from "./composio/social-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, SCREEN_SHARE_VARIANT, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -98,6 +99,8 @@ export interface ProxyStandin {
   readonly outlook: StandinOutlookFake;
   /** The Linear workspace fake (fresh after each composio reset). */
   readonly linear: StandinLinearFake;
+  /** The LinkedIn, Instagram and Facebook fakes (fresh after each composio reset). */
+  readonly social: StandinSocialFakes;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
   /** The screen-share live socket's scenario, on the same engine. */
@@ -171,6 +174,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const onedriveFake = registerOneDriveFake(composio);
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
+  // LinkedIn hands out upload addresses on the stand-in itself, known once it listens.
+  const socialFakes = registerSocialFakes(composio, () => url);
   const handsFreeLive = new HandsFreeLiveScript();
   const liveToken = (token: string): boolean => {
     const found = accounts.accountForToken(token);
@@ -193,6 +198,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
     ...googleDirect.routes,
+    ...socialFakes.routes,
     ...computerUseRoutes(computerUse),
   ];
 
@@ -318,6 +324,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get linear() {
       return linearFake();
+    },
+    get social() {
+      return socialFakes.current();
     },
     handsFreeLive,
     screenShareLive,

@@ -20,6 +20,9 @@ import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
+import { LinkedInClient } from "../connectors/linkedin/linkedin-client.ts";
+import { InstagramClient } from "../connectors/instagram/instagram-client.ts";
+import { FacebookClient } from "../connectors/facebook/facebook-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
 import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
@@ -337,6 +340,9 @@ export class AgentRuntime {
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.onedriveClient = new OneDriveClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.githubClient = new GitHubClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.linkedInClient = new LinkedInClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.instagramClient = new InstagramClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.facebookClient = new FacebookClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -566,7 +572,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

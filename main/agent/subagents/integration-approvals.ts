@@ -30,8 +30,9 @@ const OUTLOOK_WRITES = table([
 
 export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | null>> = Object.freeze({
   linkedin: table(["create_linkedin_post"]),
-  instagram: table(["create_instagram_post"]),
-  facebook: table(["create_facebook_post"]),
+  // The same subagents read DMs and comments written by others, so every write waits.
+  instagram: table(["create_instagram_post"], ["send_instagram_message", "reply_instagram_comment"]),
+  facebook: table(["create_facebook_post"], ["send_facebook_message", "reply_facebook_comment", "delete_facebook_comment", "like_facebook_comment"]),
   slack: slackCoreInterruptOn(),
   "slack-admin": slackAdminInterruptOn(),
   // The generic Outlook tool pauses per call: only actions that change something wait.

@@ -161,7 +161,7 @@ describe("integration subagents", () => {
 
 describe("approval tables", () => {
   it.each([
-    ["linkedin", 1, 0], ["instagram", 1, 0], ["facebook", 1, 0],
+    ["linkedin", 1, 0], ["instagram", 1, 2], ["facebook", 1, 4],
     ["slack", 16, 12], ["slack-admin", 17, 43], ["outlook", 13, 1],
     ["linear", 14, 0], ["linear-admin", 10, 1], ["notion", 17, 0], ["notion-admin", 7, 0],
     ["airtable", 17, 0], ["onedrive", 9, 0], ["onedrive-admin", 24, 0], ["github", 14, 1],

@@ -4,6 +4,7 @@ import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
+import { onboardingPage } from "../../ui/onboarding/onboarding-pages.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
@@ -43,6 +44,8 @@ function RoutedPage() {
   if (pathname === "/" || pathname === "/home") return <HomePage />;
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  const onboarding = onboardingPage(pathname);
+  if (onboarding) return onboarding;
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   return <RouteNotBuilt path={pathname} />;

@@ -6,13 +6,10 @@ import type { FormEvent } from "react";
 import { AuthApi } from "../api/account-api.ts";
 import { getApiErrorMessage } from "../api/api-errors.ts";
 import { ActionButton } from "../auth/action-button.tsx";
-import { useChatStore } from "../chat/chat-store.ts";
-import { currentLocation, navigate } from "../shell/page-router.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { isPublicPath } from "../shell/route-guard.ts";
-import { bridgeMember, sendUserDetails } from "../shell/session-flows.ts";
-import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
-import { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE } from "./onboarding-routes.ts";
+import { adoptSignIn } from "../auth/adopt-sign-in.ts";
+import { navigate } from "../shell/page-router.ts";
+import { useSignInPayloadStore } from "../stores/auth-store.ts";
+import { AUTH_ROUTE } from "./onboarding-routes.ts";
 import "../auth/auth-pages.css";
 import "./onboarding.css";
 
@@ -62,22 +59,7 @@ export function ConfirmSignupPage() {
       } finally {
         useSignInPayloadStore.getState().reset();
       }
-      const user = result.user;
-      if (user) {
-        useChatStore.getState().clearAuthError();
-        useAuthStore.getState().setUser(user, result.session?.expiresAt ?? null);
-        const bridge = findDesktopBridge();
-        const initRuntime = bridgeMember(bridge, "initRuntime");
-        if (initRuntime) {
-          console.info("[ConfirmSignup] Initializing runtime for user:", user.id);
-          await initRuntime(user.id);
-        }
-        sendUserDetails(bridge, user);
-      }
-      const landing = user?.is_onboarded ? HOME_ROUTE : ONBOARDING_NOTICE_ROUTE;
-      // The route guard moves a signed-in page on by itself; a page the user reached meanwhile stays.
-      const here = currentLocation().pathname;
-      if (!user || isPublicPath(here) || here === landing) await navigate(landing, { replace: true });
+      await adoptSignIn(result, "[ConfirmSignup]");
     } catch (failure) {
       setError(getApiErrorMessage(failure));
     } finally {

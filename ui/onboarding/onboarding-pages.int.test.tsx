@@ -285,7 +285,7 @@ describe("questionnaires", () => {
         ],
       },
     ]);
-    const [[submission]] = fake.requests("agent:submit-onboarding") as [[{ answer: string; records: unknown[] }]];
+    const submission = fake.requests("agent:submit-onboarding")[0]![0];
     expect(submission.answer).toBe("What's a big goal you're focused on right now?\nShip the app\n\nWhat topics or industries are you thinking about these days?\nRobotics");
     expect(submission.records).toHaveLength(2);
     expect(console.warn).toHaveBeenCalledWith("Failed to save personality locally:", expect.anything());

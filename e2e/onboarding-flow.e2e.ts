@@ -141,12 +141,9 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
         ],
       },
     ]);
-    const profileFile = await waitForFile(harness.home, "USER_PERSONALITY.md");
-    const profile = await readFile(profileFile, "utf8");
-    expect(profile).toContain("## Snapshot");
-    expect(profile).toContain(
-      "What's a big goal you're focused on right now?\nLaunch my studio\n\nWhat topics or industries are you thinking about these days?\nRobotics and design",
-    );
+    const joined = "What's a big goal you're focused on right now?\nLaunch my studio\n\nWhat topics or industries are you thinking about these days?\nRobotics and design";
+    const profile = await waitForFileText(harness.home, "USER_PERSONALITY.md", joined);
+    expect(profile).toMatch(/## Snapshot\s+What's a big goal/);
     expect(consoleLines.some((line) => line.startsWith("Audio play error:"))).toBe(true);
   });
 
@@ -194,13 +191,48 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
   });
 });
 
-/** The runtime writes the profile after the channel answers; wait for it to appear. */
-async function waitForFile(root: string, name: string): Promise<string> {
+/** The runtime writes the profile after the channel answers; waits until the file holds the text. */
+async function waitForFileText(root: string, name: string, expected: string): Promise<string> {
   const deadline = Date.now() + 10_000;
+  let content = "";
   for (;;) {
     const found = await findFile(root, name);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`${name} was not written under ${root}`);
+    if (found) content = await readFile(found, "utf8");
+    if (content.includes(expected)) return content;
+    if (Date.now() > deadline) throw new Error(`${name} under ${root} does not hold ${JSON.stringify(expected)}: ${JSON.stringify(content)}`);
     await new Promise((done) => setTimeout(done, 100));
   }
 }
+
+describe.skipIf(!testChromiumPath)("onboarding with every question skipped", () => {
+  let harness: AppHarness;
+  const account = { name: "Sam Skip", email: "sam.skip@example.test", password: "sam's pass" };
+
+  beforeAll(async () => {
+    setConsoleLogging(false);
+    harness = await startAppHarness();
+    await harness.app.standin!.accounts.add({ ...account, onboarded: false });
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    setConsoleLogging(true);
+  });
+
+  it("posts no responses and the runtime keeps the skip text as the profile", async () => {
+    const page = await harness.openPage(harness.mainWindow);
+    await page.waitForURL((url) => url.pathname === "/auth");
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByPlaceholder("Enter your email").fill(account.email);
+    await page.getByPlaceholder("Enter your password").fill(account.password);
+    await page.getByPlaceholder("Enter your password").press("Enter");
+    await page.waitForURL((url) => url.pathname === "/onboarding/notice");
+    await page.getByRole("button", { name: "Accept" }).click();
+    await page.getByText("0 of 5 questions answered").waitFor();
+    for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByTestId("onboarding-closing-images").waitFor();
+    const profile = await waitForFileText(harness.home, "USER_PERSONALITY.md", "User chose to skip the personality questions.");
+    expect(profile).toContain("## Snapshot");
+    expect(harness.app.standin!.requests.filter((r) => r.path === "/v1/onboarding/responses" && r.method === "POST")).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import { button, cleanup, click, flush, hasText, render } from "../messages/dom.
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import { CODE_FORMAT_MESSAGE, CODE_RESENT_MESSAGE, ConfirmSignupPage } from "./confirm-signup-page.tsx";
+import { ExplorePage } from "./explore-page.tsx";
 import { NoticePage } from "./notice-page.tsx";
 import { PERSONALITY_QUESTIONNAIRE, Questionnaire, SOUL_QUESTIONNAIRE } from "./questionnaire.tsx";
 import { TERMS_LOAD_FAILED_MESSAGE, TermsPage } from "./terms-page.tsx";
@@ -202,6 +203,14 @@ describe("notice and terms", () => {
     await wait(() => expect(path()).toBe("/onboarding/notice"));
   });
 
+  it("regression: raw HTML in the terms is shown as text, never turned into elements", async () => {
+    configureApiClient({ baseUrl: site.origin });
+    site.answer(200, JSON.stringify({ content: '# Terms\n\n<img src="x" onerror="alert(1)"><script>alert(2)</script>\n\nPlain words.' }));
+    const { container } = render(<TermsPage />);
+    await wait(() => expect(hasText(container, "Plain words.")).toBe(true));
+    expect(container.querySelector(".onboarding-terms-text img, .onboarding-terms-text script")).toBeNull();
+  });
+
   it("keeps Accept disabled when the terms cannot be loaded", async () => {
     vi.spyOn(console, "error");
     configureApiClient({ baseUrl: site.origin });
@@ -232,12 +241,14 @@ describe("questionnaires", () => {
 
   it("shows earlier answers in their cards and counts them as answered", async () => {
     await (await import("./onboarding-api.ts")).OnboardingApi.submitOnboardingResponses({
-      responses: [{ questionId: "user-topics", responseText: "Robotics", responseValue: "Robotics" }],
+      responses: [{ questionId: "user-topics", responseText: "<b>Robotics</b>", responseValue: "<b>Robotics</b>" }],
     });
     const container = await open();
     expect(hasText(container, "1 of 5 questions answered")).toBe(true);
     click(button(container, "Skip"));
-    expect(activeAnswer(container).value).toBe("Robotics");
+    // Shown back as the text it is, never as markup.
+    expect(activeAnswer(container).value).toBe("<b>Robotics</b>");
+    expect(container.querySelector("b")).toBeNull();
     expect(button(container, "← Prev")).toBeDefined();
   });
 
@@ -333,5 +344,18 @@ describe("questionnaires", () => {
     expect(fake.requests("agent:submit-onboarding")).toEqual([]);
     click(button(rendered.container, "Skip"));
     await wait(() => expect(fake.requests("agent:submit-onboarding")).toEqual([[{ stage: "soul", answer: "User chose to skip the soul questions.", records: [] }]]));
+  });
+});
+
+describe("explore page", () => {
+  it("the end screen follows the video's end", async () => {
+    const { container } = render(<ExplorePage />);
+    await flush();
+    expect(hasText(container, "Alright. I'm ready when you are")).toBe(false);
+    act(() => {
+      container.querySelector("video")!.dispatchEvent(new Event("ended"));
+    });
+    expect(hasText(container, "Alright. I'm ready when you are")).toBe(true);
+    expect(button(container, "Explore Halvory")).toBeDefined();
   });
 });

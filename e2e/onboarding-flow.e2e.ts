@@ -112,11 +112,7 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
   });
 
   it("signing in again starts over at the notice; two answered questions and Finish send exactly those two", async () => {
-    await page.getByRole("button", { name: "Sign In", exact: true }).click();
-    await page.getByPlaceholder("Enter your email").fill(account.email);
-    await page.getByPlaceholder("Enter your password").fill(account.password);
-    await page.getByPlaceholder("Enter your password").press("Enter");
-    await page.waitForURL((url) => url.pathname === "/onboarding/notice");
+    await signInToNotice(page, account);
     await page.getByRole("button", { name: "Accept" }).click();
     await page.waitForURL((url) => url.pathname === "/onboarding/questionnaire");
     await page.getByText("0 of 5 questions answered").waitFor();
@@ -191,6 +187,15 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
   });
 });
 
+/** Signs a not yet onboarded account in through the sign-in form, which leads it to the notice. */
+async function signInToNotice(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await page.getByPlaceholder("Enter your email").fill(account.email);
+  await page.getByPlaceholder("Enter your password").fill(account.password);
+  await page.getByPlaceholder("Enter your password").press("Enter");
+  await page.waitForURL((url) => url.pathname === "/onboarding/notice");
+}
+
 /** The runtime writes the profile after the channel answers; waits until the file holds the text. */
 async function waitForFileText(root: string, name: string, expected: string): Promise<string> {
   const deadline = Date.now() + 10_000;
@@ -222,11 +227,7 @@ describe.skipIf(!testChromiumPath)("onboarding with every question skipped", () 
   it("posts no responses and the runtime keeps the skip text as the profile", async () => {
     const page = await harness.openPage(harness.mainWindow);
     await page.waitForURL((url) => url.pathname === "/auth");
-    await page.getByRole("button", { name: "Sign In", exact: true }).click();
-    await page.getByPlaceholder("Enter your email").fill(account.email);
-    await page.getByPlaceholder("Enter your password").fill(account.password);
-    await page.getByPlaceholder("Enter your password").press("Enter");
-    await page.waitForURL((url) => url.pathname === "/onboarding/notice");
+    await signInToNotice(page, account);
     await page.getByRole("button", { name: "Accept" }).click();
     await page.getByText("0 of 5 questions answered").waitFor();
     for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Skip" }).click();

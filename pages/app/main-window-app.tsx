@@ -5,6 +5,7 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HandsFreeOverlayPage } from "../../ui/hands-free/hands-free-overlay-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
+import { onboardingPage } from "../../ui/onboarding/onboarding-pages.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
@@ -47,6 +48,8 @@ function RoutedPage() {
   if (pathname === "/" || pathname === "/home") return <HomePage />;
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  const onboarding = onboardingPage(pathname);
+  if (onboarding) return onboarding;
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;

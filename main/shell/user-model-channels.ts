@@ -51,7 +51,7 @@ export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandle
     if (main === null || event.window !== main) throw new Error(USER_MODEL_MAIN_WINDOW_ONLY);
   };
   const change = <A extends unknown[]>(run: (controller: SettingsControllerPort, ...args: A) => Promise<UserModelSettingsState>) =>
-    (event: ChannelEvent<W>, ...args: A) => {
+    async (event: ChannelEvent<W>, ...args: A) => {
       fromMainWindow(event);
       return run(requireUserModelController(), ...args);
     };

@@ -148,6 +148,11 @@ export class MemoryConsolidator {
     log.info("local dialectic scheduler stopped");
   }
 
+  /** Resolves once no tick runs. */
+  async whenIdle(): Promise<void> {
+    while (this.#tickInFlight) await this.#tickInFlight;
+  }
+
   async runOnce(): Promise<void> {
     await this.loadState();
     await this.tick();

@@ -107,6 +107,7 @@ import type { TurnRunner } from "./turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
 import type { AmbientContextProvider, AmbientHistoryQuery, AmbientHistoryQueryRequest, UserModelIntegration } from "./user-model-port.ts";
 import { createQueryActivityTool } from "../ambient/query-activity-tool.ts";
+import { MemoryConsolidator } from "../ambient/consolidator.ts";
 
 export interface AgentRuntimeOptions {
   config: RuntimeConfig;
@@ -147,6 +148,9 @@ interface RunningTurn {
 }
 
 const log = createLogger("Runtime");
+
+/** Without a user model the consolidator's buckets go nowhere. */
+const NO_USER_MODEL_LEARNING = { ingestAmbientBucket: async () => ({ committed: false, status: "skipped" as const, reason: "not_enabled" }) };
 const proceduresLog = createLogger("procedures");
 
 export { isSkillProposalsEnabled };
@@ -678,8 +682,22 @@ export class AgentRuntime {
         proceduresLog.debug("distiller not created", error instanceof Error ? error.message : String(error));
       }
     });
-    // The memory consolidator is built here once the user-model subsystem
-    // provides it; until then no consolidation runs.
+    await step(async () => {
+      const history = this.ambientHistoryQuery;
+      if (!history || this.memoryConsolidator) return;
+      try {
+        const consolidator = new MemoryConsolidator({
+          ambientHistoryQuery: history,
+          userModel: this.userModelIntegration ?? NO_USER_MODEL_LEARNING,
+          appDataDir: this.config.appDataDir,
+          getEnabled: () => this.memoryConsolidationEnabled,
+        });
+        this.memoryConsolidator = consolidator;
+        await consolidator.start();
+      } catch (error) {
+        log.warn("memoryConsolidator.start failed", error);
+      }
+    });
     await step(() => this.#hostEnvironment);
   }
 

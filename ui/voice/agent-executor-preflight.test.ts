@@ -15,7 +15,11 @@ interface FakeClient extends PreflightClient {
   settled: number;
 }
 
-function fakeClient(prepare: ((args: Record<string, unknown>) => Promise<unknown>) | undefined, captures: Array<string | null> = []): FakeClient {
+function fakeClient(
+  prepare: ((args: Record<string, unknown>) => Promise<unknown>) | undefined,
+  captures: Array<string | null> = [],
+  recentDecision: () => { approved: boolean } | undefined = () => undefined,
+): FakeClient {
   const client: FakeClient = {
     responses: [],
     notified: [],
@@ -38,7 +42,7 @@ function fakeClient(prepare: ((args: Record<string, unknown>) => Promise<unknown
     agentExecutorPreflightInFlight: false,
     agentExecutorPreflightRetries: 0,
     sessionContextLog: [] as SessionContextEntry[],
-    approvals: { recentDecision: () => undefined },
+    approvals: { recentDecision },
     dedupeKey,
     onToolSettled: () => {
       client.settled += 1;
@@ -123,8 +127,7 @@ describe("the preflight of a delegated task in the voice client", () => {
     finish({ status: "ready", args: READY_ARGS });
     expect(await first).toMatchObject({ args: READY_ARGS });
 
-    const declined = fakeClient(replying({ status: "ready", args: READY_ARGS }));
-    declined.approvals = { recentDecision: () => ({ approved: false }) };
+    const declined = fakeClient(replying({ status: "ready", args: READY_ARGS }), [], () => ({ approved: false }));
     expect(await prepareAgentExecutorCall(declined, CALL, ARGS)).toBeUndefined();
     expect(declined.responses[0]!.response.result).toMatch(/^The user already declined this exact request\./);
     expect(declined.sent).toEqual([]);

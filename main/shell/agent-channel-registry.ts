@@ -107,6 +107,11 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       },
       {
         commands,
+        protectedFiles: {
+          protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
+          outputFolders: runtime.localFileSearchRoots,
+          knownPaths: () => runtime.recentLocalFiles.map((entry) => entry.path),
+        },
         tasks: {
           runtime: {
             getUserId: () => runtime.getUserId(),

@@ -15,6 +15,12 @@ const anyRecord = (description?: string) => (description ? z.record(z.string(), 
 
 const only = (name: string, value: unknown): JsonRecord => (value !== undefined ? { [name]: value } : {});
 const pathOf = (payload: JsonRecord, fallback: unknown): unknown => firstStringField(payload, "path_display") ?? firstStringField(payload, "path_lower") ?? fallback;
+/** The named records that hold at least one member. */
+const setRecords = (args: JsonRecord, names: readonly string[]): JsonRecord => {
+  const out: JsonRecord = {};
+  for (const name of names) if (isPlainRecord(args[name]) && Object.keys(args[name]).length > 0) out[name] = args[name];
+  return out;
+};
 const trueWhenSet = (args: JsonRecord, name: string): JsonRecord => (isSet(args[name]) ? { [name]: true } : {});
 
 const row = (name: string, slug: string, step: string, acting: string, fallback: string, description: string, rest: Omit<PreviewFirstRow, "name" | "slug" | "step" | "actingLine" | "fallback" | "description">): PreviewFirstRow => ({
@@ -85,7 +91,7 @@ export const DROPBOX_ITEM_ROWS: readonly PreviewFirstRow[] = [
         warning: "The item will be accessible to anyone matching the selected audience/link recipients.",
       };
     },
-    action: (args) => pickFields(args, ["path"], ["settings"]),
+    action: (args) => ({ path: args.path, ...setRecords(args, ["settings"]) }),
     successType: "dropbox_shared_link_created",
     success: (payload, args) => ({
       ...only("url", firstStringField(payload, "url")),
@@ -103,8 +109,8 @@ export const DROPBOX_ITEM_ROWS: readonly PreviewFirstRow[] = [
   }),
   row("dropbox_share_folder", "DROPBOX_SHARE_FOLDER", "sharing folder", "sharing folder", "Share folder failed.", "Share a folder (or convert to shared); may return async_job_id, poll DROPBOX_CHECK_SHARE_JOB_STATUS. Previews path and policies.", {
     shape: { path: text("Folder path to share"), member_policy: anyRecord().optional(), acl_update_policy: anyRecord().optional(), shared_link_policy: anyRecord().optional(), viewer_info_policy: anyRecord().optional(), force_async: optionalBool() },
-    preview: (args) => pickFields(args, ["path"], ["member_policy", "acl_update_policy", "shared_link_policy"]),
-    action: (args) => pickFields(args, ["path"], ["member_policy", "acl_update_policy", "shared_link_policy", "viewer_info_policy"], ["force_async"]),
+    preview: (args) => ({ path: args.path, ...setRecords(args, ["member_policy", "acl_update_policy", "shared_link_policy"]) }),
+    action: (args) => ({ path: args.path, ...setRecords(args, ["member_policy", "acl_update_policy", "shared_link_policy", "viewer_info_policy"]), ...pickFields(args, [], [], ["force_async"]) }),
     successType: "dropbox_folder_shared",
     success: (payload, args) => {
       const job = firstStringField(payload, "async_job_id");

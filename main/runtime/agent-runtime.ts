@@ -21,6 +21,9 @@ import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
+import { DropboxClient } from "../connectors/dropbox/dropbox-client.ts";
+import { ClickUpClient } from "../connectors/clickup/clickup-client.ts";
+import { TrelloClient } from "../connectors/trello/trello-client.ts";
 import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
@@ -324,6 +327,9 @@ export class AgentRuntime {
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.onedriveClient = new OneDriveClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.githubClient = new GitHubClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.dropboxClient = new DropboxClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.clickupClient = new ClickUpClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.trelloClient = new TrelloClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -555,7 +561,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, dropboxClient: runtime.dropboxClient, clickupClient: runtime.clickupClient, trelloClient: runtime.trelloClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

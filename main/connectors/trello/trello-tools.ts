@@ -35,7 +35,7 @@ export const TRELLO_APPROVAL_SLUGS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Slugs whose verb only reads; every other Trello action changes something. */
-const READ_VERB = /^TRELLO_(GET|SEARCH|LIST)_/i;
+const READ_VERB = /^TRELLO_(GET|SEARCH|LIST)(_|$)/i;
 
 /** A `trello_execute` call pauses for the user unless it only reads; refused calls run (and are refused) at once. */
 export function trelloExecuteNeedsApproval(args: unknown): boolean {

@@ -89,8 +89,9 @@ describe("Dropbox action card", () => {
 
   // An approve during the upload used to send the arguments without the new file, and a model's file_path beat the pick.
   it("disables Upload while the picked file uploads, then sends the descriptor in place of file_path", async () => {
-    let release: (value: unknown) => void = () => {};
-    list.fake.answer("agent:composio-upload-media", () => new Promise((resolve) => (release = resolve)));
+    type Stored = { name: string; mimetype: string; s3key: string };
+    let release: (value: Stored) => void = () => {};
+    list.fake.answer("agent:composio-upload-media", () => new Promise<Stored>((resolve) => (release = resolve)));
     const args = { path: "/r/report.pdf", file_path: "/home/u/report.pdf" };
     const container = drawn("dropboxActionDraft", "dropbox_upload_file", { tool_result_type: "preview_dropbox_upload_file", ...args }, args);
     expect(button(container, "Upload").disabled).toBe(false);

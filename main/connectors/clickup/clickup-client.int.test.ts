@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
+import { callConnectorTool } from "../frame/tool-call.test-kit.ts";
 import { ClickUpClient } from "./clickup-client.ts";
 
 const composio = useComposioStandin();
@@ -16,15 +17,8 @@ const connect = () => composio.standin.composio.addAccount({ userId: composio.us
 const actions = () => composio.standin.composio.executions.filter((execution) => execution.slug !== "CLICKUP_GET_AUTHORIZED_USER");
 const tasks = () => composio.standin.storageTask.clickupTasks(composio.userId);
 
-async function call(name: string, args: Record<string, unknown>, lines: unknown[] = []): Promise<unknown> {
-  const tool = new ClickUpClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }).tools().find((candidate) => candidate.name === name)!;
-  const answer = (await tool.invoke(args, { writer: (line: unknown) => lines.push(line) } as never)) as string;
-  try {
-    return JSON.parse(answer);
-  } catch {
-    return answer;
-  }
-}
+const call = (name: string, args: Record<string, unknown>, lines: unknown[] = []) =>
+  callConnectorTool(new ClickUpClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }).tools(), name, args, lines);
 
 describe("ClickUp preview-first tools", () => {
   it("offers fourteen tools in order", () => {

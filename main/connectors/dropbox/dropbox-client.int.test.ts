@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
+import { callConnectorTool } from "../frame/tool-call.test-kit.ts";
 import { DropboxClient } from "./dropbox-client.ts";
 import { DROPBOX_UPLOAD_LIMIT } from "./dropbox-upload-tool.ts";
 
@@ -17,16 +18,8 @@ const connect = () => composio.standin.composio.addAccount({ userId: composio.us
 const actions = () => composio.standin.composio.executions.filter((execution) => execution.slug !== "DROPBOX_GET_ABOUT_ME");
 const tree = () => composio.standin.storageTask.dropboxTree(composio.userId);
 
-async function call(name: string, args: Record<string, unknown>, lines: unknown[] = []): Promise<unknown> {
-  const client = new DropboxClient({ composioClient: composio.client(), localFileSearchRoots: [folder] });
-  const tool = client.tools().find((candidate) => candidate.name === name)!;
-  const answer = (await tool.invoke(args, { writer: (line: unknown) => lines.push(line) } as never)) as string;
-  try {
-    return JSON.parse(answer);
-  } catch {
-    return answer;
-  }
-}
+const call = (name: string, args: Record<string, unknown>, lines: unknown[] = []) =>
+  callConnectorTool(new DropboxClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }).tools(), name, args, lines);
 const ack = (name: string, args: Record<string, unknown>) => call(name, { ...args, tool_result_type: `preview_${name}_ack` });
 
 describe("Dropbox tools", () => {

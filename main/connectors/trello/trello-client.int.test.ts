@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
+import { callConnectorTool } from "../frame/tool-call.test-kit.ts";
 import { TRELLO_UPLOAD_LIMIT } from "./trello-attachment-tool.ts";
 import { TrelloClient } from "./trello-client.ts";
 import { trelloExecuteNeedsApproval } from "./trello-tools.ts";
@@ -18,15 +19,8 @@ const connect = () => composio.standin.composio.addAccount({ userId: composio.us
 const actions = () => composio.standin.composio.executions.filter((execution) => execution.slug !== "TRELLO_GET_MEMBERS_BY_ID_MEMBER");
 const cards = () => composio.standin.storageTask.trelloCards(composio.userId);
 
-async function call(name: string, args: Record<string, unknown>, lines: unknown[] = []): Promise<unknown> {
-  const tool = new TrelloClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }).tools().find((candidate) => candidate.name === name)!;
-  const answer = (await tool.invoke(args, { writer: (line: unknown) => lines.push(line) } as never)) as string;
-  try {
-    return JSON.parse(answer);
-  } catch {
-    return answer;
-  }
-}
+const call = (name: string, args: Record<string, unknown>, lines: unknown[] = []) =>
+  callConnectorTool(new TrelloClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }).tools(), name, args, lines);
 
 describe("Trello tools", () => {
   it("offers nine tools in order", () => {

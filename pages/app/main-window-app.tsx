@@ -20,6 +20,9 @@ import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
+import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen-share-permission-modal.tsx";
+import { SessionLimitModal } from "../../ui/screen-share/dialogs/session-limit-modal.tsx";
+import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
 
 const HANDS_FREE_ROUTE = "/hands-free";
 
@@ -56,6 +59,7 @@ function RoutedPage() {
 const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
+  voice: { useScreenShareStore, ScreenSharePermissionModal, SessionLimitModal },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

@@ -6,5 +6,7 @@ export const STACKING = {
   modalHost: 1000,
   sessionDialog: 1100,
   namedModal: 1100,
+  /** A screen-share start waiting on system permissions: above every dialog. */
+  permissionDialog: 9_999,
   updatePanel: 10_000,
 } as const;

@@ -53,6 +53,8 @@ export interface ScreenShareStore extends ScreenShareFields {
   toggleMode(): Promise<void>;
   sendText(text: string): void;
   interruptSession(nextText?: string): Promise<boolean>;
+  /** Stops everything this window runs for a session and forgets it (sign-out, tests). */
+  reset(): void;
 }
 
 function initialFields(): ScreenShareFields {
@@ -312,6 +314,14 @@ export const useScreenShareStore = create<ScreenShareStore>()((set, get) => {
 
   return {
     ...initialFields(),
+
+    reset() {
+      stopTick();
+      mic.stop();
+      playback.stop();
+      removeListeners();
+      set(initialFields());
+    },
 
     async startSession(threadId, source = "app") {
       set({ error: null });

@@ -28,7 +28,7 @@ async function loadOverlayPages(): Promise<void> {
   const overlays = w.harness.app.overlays.overlays;
   await vi.waitFor(() => expect(Object.values(overlays).every((window) => window?.getLaunchURL().includes("/screen-share/"))).toBe(true), { timeout: 10_000 });
   const bridgeScript = await bundleBridgeScript();
-  for (const window of Object.values(overlays)) await w.harness.openPage(window!, { prepare: (page) => page.addInitScript({ content: bridgeScript }) });
+  for (const window of Object.values(overlays)) await w.harness.openPage(window!, { prepare: async (page) => void (await page.addInitScript({ content: bridgeScript })) });
 }
 
 /** 24 kHz 16-bit mono: a quiet tone of the given length. */

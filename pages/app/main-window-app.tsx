@@ -22,6 +22,9 @@ import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
+import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen-share-permission-modal.tsx";
+import { SessionLimitModal } from "../../ui/screen-share/dialogs/session-limit-modal.tsx";
+import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
 
 const HANDS_FREE_ROUTE = "/hands-free";
 
@@ -61,6 +64,7 @@ const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
   TourProvider,
+  voice: { useScreenShareStore, ScreenSharePermissionModal, SessionLimitModal },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

@@ -109,6 +109,7 @@ addEventListener("DOMContentLoaded", () => {
     await card.waitFor({ timeout: 10_000 });
     await expect.poll(() => card.getByTestId("hypothesis-domain").textContent()).toBe("How you work");
     expect(await card.getByTestId("hypothesis-source").allTextContents()).toEqual(["Conversations"]);
+    expect(["Low", "Medium", "High"]).toContain(await card.getByTestId("hypothesis-band").textContent());
     expect(await card.getByTestId("hypothesis-assertion").textContent()).toBe(BELIEF);
     await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-card.png"), fullPage: true });
 

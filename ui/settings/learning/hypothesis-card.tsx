@@ -5,7 +5,7 @@ import { useState, type ReactNode } from "react";
 import type { HypothesisCorrectionRequest, HypothesisView } from "../../../bridge/contracts/user-model.ts";
 import { checkCorrection } from "./correction-check.ts";
 import { confidencePercent, describeFreshness, formatRelativeAge } from "./learning-time.ts";
-import { hypothesisStatusLabels, labelOf, revisionReasonLabels, sourceCategoryLabels, stabilityLabels, topicLabel } from "./learning-texts.ts";
+import { confidenceBandLabels, hypothesisStatusLabels, labelOf, revisionReasonLabels, sourceCategoryLabels, stabilityLabels, topicLabel } from "./learning-texts.ts";
 import { disabledLook, learningStyles, TEAL } from "./learning-styles.ts";
 
 export function HypothesisFact({ label, children }: { label: string; children: ReactNode }) {
@@ -91,7 +91,7 @@ export function HypothesisCard({ hypothesis, busy, now, onCorrect, onReject, onF
       ) : null}
       <div style={{ display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", gap: 10 }}>
         <HypothesisFact label="Confidence">
-          {percent}%
+          {percent}% · <span data-testid="hypothesis-band">{labelOf(confidenceBandLabels, hypothesis.confidenceBand)}</span>
           <span
             role="img"
             aria-label={`Confidence ${percent}%`}

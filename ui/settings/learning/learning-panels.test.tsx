@@ -151,6 +151,7 @@ describe("the learning settings panel", () => {
     expect(hasText(card, "Revision history (12)")).toBe(true);
     expect(hasText(card, "Showing 10 of 12 revisions.")).toBe(true);
     expect(card.querySelector('[aria-label="Confidence 60%"]')).not.toBeNull();
+    expect(card.querySelector('[data-testid="hypothesis-band"]')!.textContent).toBe("Medium");
   });
 
   it("leaves only Forget on a superseded hypothesis", async () => {

@@ -91,7 +91,7 @@ function ConsentSection({ settings, state }: { settings: UserModelSettings; stat
       <LearningSwitchRow
         label="Learn from conversations"
         description="Use your own conversation messages as an explicit learning source. Assistant messages are not evidence."
-        icon="💬"
+        icon="❝"
         checked={preferences.conversationLearningEnabled}
         disabled={!preferences.enabled || savingPreferences}
         onChange={(on) => void settings.updatePreferences({ conversationLearningEnabled: on })}

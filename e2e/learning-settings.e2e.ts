@@ -114,9 +114,19 @@ addEventListener("DOMContentLoaded", () => {
     await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-card.png"), fullPage: true });
 
     await card.getByRole("button", { name: `Correct hypothesis: ${BELIEF}` }).click();
-    await card.getByLabel("Corrected assertion").fill("Drinks black coffee in the morning");
-    await card.getByRole("button", { name: "Save correction" }).click();
     const message = panel.getByTestId("learning-settings-panel").getByTestId("learning-message");
+    const assertionField = card.getByLabel("Corrected assertion");
+    await assertionField.fill("é".repeat(601));
+    await card.getByRole("button", { name: "Save correction" }).click();
+    expect(await card.getByTestId("correction-error").textContent()).toBe("Keep the assertion under 600 characters.");
+    // The page lets 501 through; the main process refuses a claim that long.
+    await assertionField.fill("a".repeat(501));
+    await card.getByRole("button", { name: "Save correction" }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis correction could not be saved.");
+    expect(await assertionField.isVisible()).toBe(true);
+
+    await assertionField.fill("Drinks black coffee in the morning");
+    await card.getByRole("button", { name: "Save correction" }).click();
     await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis was corrected.");
     // The correction supersedes the old belief; the new one is listed first.
     const assertions = () => panel.getByTestId("hypothesis-assertion").allTextContents();

@@ -18,14 +18,15 @@ describe.skipIf(!testChromiumPath)("ambient sensing across sign-ins", () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "ambient-sign-in",
-      prepare: (next) =>
-        next.addInitScript(() => {
+      prepare: async (next) => {
+        await next.addInitScript(() => {
           // Only the first load starts with the stored wish; later loads keep what the page wrote.
           if (!sessionStorage.getItem("seeded")) {
             sessionStorage.setItem("seeded", "1");
             localStorage.setItem("ambient-storage", JSON.stringify({ state: { preferEnabled: true }, version: 1 }));
           }
-        }),
+        });
+      },
     });
     page = w.page;
   }, 60_000);

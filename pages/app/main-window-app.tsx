@@ -1,5 +1,6 @@
 // The main window's routes inside the app root. A route whose page is not part
 // of this build says so instead of standing in for it.
+import { AmbientGlowOverlay } from "../../ui/ambient/ambient-glow-overlay.tsx";
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
@@ -61,7 +62,7 @@ function RoutedPage() {
 
 // The page services built so far; the others join here as they are built.
 const BUILT_SERVICES: AppRootServices = {
-  ambient: { useAmbientStore },
+  ambient: { useAmbientStore, AmbientGlowOverlay },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
   TourProvider,
   voice: { useScreenShareStore, ScreenSharePermissionModal, SessionLimitModal },

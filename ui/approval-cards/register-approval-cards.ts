@@ -5,6 +5,9 @@ import { AirtableDeleteCard } from "./airtable-delete-card.tsx";
 import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
+import { FacebookPostCard } from "./composer/facebook-post-card.tsx";
+import { InstagramPostCard } from "./composer/instagram-post-card.tsx";
+import { LinkedInPostCard } from "./composer/linkedin-post-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
 import { GitHubActionCard } from "./github-action-card.tsx";
 import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
@@ -40,5 +43,8 @@ export function registerApprovalCards(): () => void {
     LinearProjectTeamCard,
     LinearChangeCard,
     ConnectAccountCard,
+    LinkedInPostCard,
+    FacebookPostCard,
+    InstagramPostCard,
   });
 }

@@ -140,7 +140,7 @@ export function WarningList({ warnings }: { warnings: readonly string[] }) {
 export function AdvancedPanel({ title, open, onToggle, children }: { title: string; open: boolean; onToggle(): void; children: ReactNode }) {
   return (
     <div style={{ marginTop: 12, borderTop: `1px solid ${cardColors.border}`, paddingTop: 8 }}>
-      <button type="button" aria-expanded={open} onClick={onToggle} style={{ display: "flex", width: "100%", justifyContent: "space-between", alignItems: "center", background: "none", border: "none", color: cardColors.text, padding: 0, cursor: "pointer", font: "inherit", fontWeight: 600 }}>
+      <button type="button" aria-label={title} aria-expanded={open} onClick={onToggle} style={{ display: "flex", width: "100%", justifyContent: "space-between", alignItems: "center", background: "none", border: "none", color: cardColors.text, padding: 0, cursor: "pointer", font: "inherit", fontWeight: 600 }}>
         <span>{title}</span>
         <span aria-hidden="true">{open ? "▴" : "▾"}</span>
       </button>

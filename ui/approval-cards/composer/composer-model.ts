@@ -1,6 +1,7 @@
 // What the three social post composers share outside the page: the editable
 // media rows, the schedule value in local wall time, the warnings about
 // file-sharing links, and the media list a publish sends.
+import { remoteErrorText } from "../../../bridge/desktop-bridge.ts";
 import type { ComposioFile } from "../../../bridge/contracts/agent-records.ts";
 import type { MediaItem } from "../../chat-state/action-drafts.ts";
 import { formatWallTime, parseWallTime } from "../local-date-time.ts";
@@ -95,8 +96,7 @@ export function splitTypedList(text: string): string[] {
 export const MEDIA_UPLOAD_FAILED = "Media upload failed";
 
 export function uploadFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || MEDIA_UPLOAD_FAILED;
+  return remoteErrorText(error) || MEDIA_UPLOAD_FAILED;
 }
 
 /**

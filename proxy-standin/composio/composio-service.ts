@@ -64,6 +64,8 @@ export class StandinComposio {
   readonly accounts = new Map<string, StandinConnectedAccount>();
   readonly tickets = new Map<string, StandinUploadTicket>();
   readonly uploads: StandinStoredUpload[] = [];
+  /** Answers for the next upload-ticket requests, in order: "ok", or a message the request is refused with. */
+  readonly uploadRequestOutcomes: string[] = [];
   readonly executions: ExecuteCall[] = [];
   /** Authorize-page token → connected-account id. */
   readonly links = new Map<string, { accountId: string; callbackUrl: string }>();
@@ -160,6 +162,7 @@ export class StandinComposio {
     this.accounts.clear();
     this.tickets.clear();
     this.uploads.length = 0;
+    this.uploadRequestOutcomes.length = 0;
     this.executions.length = 0;
     this.links.clear();
     this.authConfigs.clear();

@@ -148,6 +148,16 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     await pick(card, 0, "landscape.png", png(1600, 900));
     await card.getByText("Cropped for Instagram").waitFor();
     await w.shot("instagram-story-fitted");
+    // A hand crop keeps the story's frame and starts again from the picture as picked.
+    await card.getByRole("button", { name: "Adjust crop" }).click();
+    const editor = card.getByTestId("crop-editor");
+    await editor.waitFor();
+    await editor.getByLabel("Zoom").fill("2");
+    const frame = await editor.getByTestId("crop-frame").boundingBox();
+    expect(frame!.width / frame!.height).toBeCloseTo(9 / 16, 2);
+    await w.shot("instagram-crop-editor");
+    await editor.getByRole("button", { name: "Apply crop" }).click();
+    await editor.waitFor({ state: "detached" });
     const post = card.getByTestId("publish-button");
     await page.waitForFunction(() => ![...document.querySelectorAll('[data-approval-card="instagram-post"]')].at(-1)!.querySelector<HTMLButtonElement>('[data-testid="publish-button"]')!.disabled, undefined, { timeout: 30_000 });
     await w.expectOnTop(post, "Post");

@@ -125,7 +125,6 @@ function InstagramComposer({ draft, canSubmit, onPublish, onCancel, suggestedIma
       }
     })();
     // Tried once, when suggestions first arrive.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [suggestedImagePaths]);
 
   const updateRow = (id: string, change: Partial<ComposerMediaRow>) => setRows((current) => current.map((row) => (row.id === id ? { ...row, ...change } : row)));

@@ -56,8 +56,8 @@ describe("the post composer frame", () => {
   });
 
   it.each([
-    ["no time given", { publishNow: false }, ""],
-    ["a time that is not a date", { publishNow: false, scheduledFor: "next tuesday" }, ""],
+    ["no time given", { publishNow: false }],
+    ["a time that is not a date", { publishNow: false, scheduledFor: "next tuesday" }],
   ])("opens on Schedule with an empty picker for %s and waits for a time", (_name, extra) => {
     const container = drawn("linkedinPostDraft", linkedin(extra));
     expect(timingChoice(container, "Schedule").getAttribute("aria-pressed")).toBe("true");
@@ -132,7 +132,7 @@ describe("the post composer frame", () => {
   });
 
   it("does not publish a second time without the file while its upload runs (second press during upload)", async () => {
-    let release: (value: unknown) => void = () => {};
+    let release: (value: { name: string; mimetype: string; s3key: string }) => void = () => {};
     list.fake.answer("agent:composio-upload-media", () => new Promise((resolve) => (release = resolve)));
     const container = drawn("linkedinPostDraft", linkedin());
     click(button(container, "+ Image"));
@@ -331,6 +331,21 @@ describe("the Instagram composer", () => {
     expect(container.querySelector('[data-testid="media-row"]')!.getAttribute("data-row-type")).toBe("video");
     expect(container.querySelector('[data-testid="media-thumbnail"]')).toBeNull();
     expect(publishButton(container).disabled).toBe(false);
+  });
+
+  it("keeps the rows and the post type when no suggested image can be read", async () => {
+    list.fake.answer("agent:get-local-image-data-url", () => null);
+    const message: ChatMessage = {
+      id: "m-suggest", role: "assistant", content: "", timestamp: 1, messageType: "tool_result", renderInThinking: false,
+      interruptId: "i1", interruptActionName: "create_instagram_post", interruptOriginalArgs: {},
+      instagramPostDraft: instagram({ mediaItems: [] }) as ChatMessage["instagramPostDraft"], instagramSuggestedImagePaths: ["/home/u/a.jpg", "/home/u/b.txt"],
+    };
+    const container = list.draw([message]);
+    await flush();
+    expect(list.fake.requests("agent:get-local-image-data-url").map(([path]) => path)).toEqual(["/home/u/a.jpg", "/home/u/b.txt"]);
+    expect(button(container, "Feed").getAttribute("aria-pressed")).toBe("true");
+    expect(container.querySelectorAll('[data-testid="media-row"]')).toHaveLength(1);
+    expect(publishButton(container).textContent).toBe("Post");
   });
 
   it("sends a draft's local image path as it is, without fitting it", async () => {

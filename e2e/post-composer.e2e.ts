@@ -1,7 +1,10 @@
 // The social post composers in the real main window: an interrupted LinkedIn
 // post with a picked image uploads it only on Post and publishes it with the
 // image; a failed second upload sends nothing and a retry uploads both again;
-// an Instagram story's landscape image is fitted to 9:16 before it is uploaded.
+// an Instagram story's landscape image is fitted to 9:16 before it is uploaded;
+// two attached images become a carousel whose second image follows the first.
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -38,6 +41,7 @@ const pngSize = (bytes: Uint8Array) => {
 describe.skipIf(!testChromiumPath)("social post composers in the main window", () => {
   let w: MainWindow;
   let page: Page;
+  let userId: string;
   const sent: string[] = [];
   const framesOf = (channel: string) => sent.filter((frame) => frame.includes(channel));
 
@@ -50,7 +54,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
       },
     });
     page = w.page;
-    const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
+    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
     w.standin.composio.addAccount({ userId, toolkit: "linkedin", id: "ca_linkedin" });
     w.standin.composio.addAccount({ userId, toolkit: "instagram", id: "ca_instagram" });
     await page.getByRole("button", { name: "Agent Mode" }).click();
@@ -168,5 +172,31 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     const { width, height } = pngSize(uploaded[0]!.bytes);
     expect(width / height).toBeCloseTo(9 / 16, 2);
     expect(framesOf("agent:resume-interrupt").at(-1)).toContain('"tool_result_type":"preview_instagram_post_ack"');
+  });
+
+  it("offers the images attached to the conversation as a carousel fitted to the first one's ratio", async () => {
+    // The app reads back only files it holds or was handed: its stored attachments are such files.
+    const appData = (await readdir(w.harness.home, { recursive: true })).find((entry) => entry.endsWith(join("rodazizar", "users", userId)))!;
+    const attachments = join(w.harness.home, appData, "attachments");
+    await mkdir(attachments, { recursive: true });
+    const wide = join(attachments, "wide.png");
+    const tall = join(attachments, "tall.png");
+    await writeFile(wide, png(1600, 900));
+    await writeFile(tall, png(900, 1600));
+    await page.evaluate((paths) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths } })), [wide, tall]);
+    await page.locator(`[data-testid="image-attachment"][data-path="${tall}"]`).waitFor();
+    queuePost("instagram", "create_instagram_post", { content: "Two views" }, "suggest", "The carousel is up.");
+    await w.send("Post these two on Instagram");
+    const card = await openCard("instagram-post");
+    expect(await card.getByRole("button", { name: "Carousel", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    expect(await card.getByTestId("media-row").count()).toBe(2);
+    await w.shot("instagram-suggested-carousel");
+    const uploadsBefore = w.standin.composio.uploads.length;
+    await card.getByTestId("publish-button").click();
+    await w.turnEnded();
+    const sizes = w.standin.composio.uploads.slice(uploadsBefore).map((upload) => pngSize(upload.bytes));
+    expect(sizes[0]).toEqual({ width: 1600, height: 900 });
+    expect(sizes[1]!.width / sizes[1]!.height).toBeCloseTo(1600 / 900, 2);
+    expect(framesOf("agent:resume-interrupt").at(-1)).toContain('"postType":"carousel"');
   });
 });

@@ -4,9 +4,12 @@
 // the tracker's clock runs and pauses, the border glow draws the clicks.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { registerCapabilityProvider } from "../main/computer-use/capabilities.ts";
+import { scriptedCapabilities } from "../main/computer-use/scripted-capabilities.test-kit.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { installTestDesktop } from "../test-support/test-desktop.ts";
 
 const ACCOUNT = { email: "overlays@example.com", password: "correct horse battery", name: "Olive Overlay" };
 const WAIT = { timeout: 10_000 };
@@ -20,6 +23,10 @@ const SIZES: Record<Name, { width: number; height: number }> = {
 };
 
 let w: MainWindow;
+let desktop: ReturnType<typeof installTestDesktop> | undefined;
+// A "wait" step of the scripted Mac holds until the test lets it go, so the run is still going when Stop is pressed.
+let releaseWait!: () => void;
+const waitReleased = new Promise<void>((resolve) => (releaseWait = resolve));
 const pages = {} as Record<Name, Page>;
 
 async function openOverlay(name: Name): Promise<Page> {
@@ -47,7 +54,25 @@ const inFrames = (type: string) => live().framesOf(type, "in") as Array<{ messag
 
 describe.skipIf(!testChromiumPath)("the screen-share overlays of a running session", () => {
   beforeAll(async () => {
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "screen-share-overlays" });
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "screen-share-overlays",
+      beforeOpen: () => {
+        desktop = installTestDesktop({ platform: "darwin", frames: "solid" });
+        registerCapabilityProvider("darwin", () => {
+          const base = scriptedCapabilities();
+          return {
+            ...base,
+            input: {
+              async execute(request) {
+                if (request.action === "wait") await waitReleased;
+                return base.input.execute(request);
+              },
+            },
+          };
+        });
+      },
+    });
     await vi.waitFor(async () => expect(await w.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady())).toBe(true), { timeout: 15_000 });
     live().queueTurn({ on: "client_content", replies: [{ outputTranscription: "This is your **inbox**." }, { turnComplete: true }] });
     w.harness.app.mainWindow.send("tray:start-screen-share");
@@ -55,7 +80,10 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
   }, 60_000);
 
   afterAll(async () => {
+    releaseWait();
     await w?.close();
+    registerCapabilityProvider("darwin", null);
+    desktop?.reset();
   });
 
   it("each overlay shows the session after loading, and a fresh pip-chat lists the thread's stored messages", async () => {
@@ -113,21 +141,15 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     const stop = pages.pipChat.getByRole("button", { name: "Stop automation" });
     await stop.waitFor(WAIT);
     const turnsBefore = inFrames("client_content").length;
-    // The run ends within moments of the stop, so the label is caught as it appears.
-    await pages.pipChat.evaluate(() => {
-      const seen: string[] = [];
-      new MutationObserver(() => {
-        for (const button of document.querySelectorAll("button[aria-label]")) seen.push(button.getAttribute("aria-label")!);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      Object.assign(globalThis, { seenLabels: seen });
-    });
     await stop.click();
+    await pages.pipChat.getByRole("button", { name: "Stopping..." }).waitFor(WAIT);
+    expect(await pages.pipChat.getByRole("button", { name: "Stopping..." }).isDisabled()).toBe(true);
     await vi.waitFor(() => expect(inFrames("client_content").slice(turnsBefore).map((frame) => frame.message)).toContainEqual(expect.objectContaining({ turns: [], turnComplete: true })), WAIT);
+    releaseWait();
     const failed = pages.pipChat.locator(".pip-chat-bubble").filter({ hasText: "Failed" }).last();
     await failed.waitFor(WAIT);
     expect(await failed.innerText()).toMatch(/^Failed — /);
     await pages.pipChat.getByRole("button", { name: "Send" }).waitFor(WAIT);
-    expect(await pages.pipChat.evaluate(() => (globalThis as unknown as { seenLabels: string[] }).seenLabels)).toContain("Stopping...");
     await shot(pages.pipChat, "pip-chat-stopped");
 
     const heard: unknown[] = [];

@@ -165,4 +165,14 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     }
     for (const name of NAMES) expect((pages[name] as unknown as { overlayErrors: string[] }).overlayErrors).toEqual([]);
   }, 60_000);
+
+  it("the sphere switches to audio, which lights the border glow, and back", async () => {
+    await pages.sphere.getByRole("button", { name: "Switch to Audio Mode" }).click();
+    await pages.borderGlow.getByTestId("edge-glow").waitFor({ state: "attached", ...WAIT });
+    await pages.pipChat.getByPlaceholder("Speak to interact...").waitFor(WAIT);
+    await shot(pages.borderGlow, "border-glow-audio");
+    await pages.sphere.getByRole("button", { name: "Switch to Text Mode" }).click();
+    await pages.borderGlow.getByTestId("edge-glow").waitFor({ state: "detached", ...WAIT });
+    await pages.sphere.getByRole("button", { name: "Switch to Audio Mode" }).waitFor(WAIT);
+  }, 30_000);
 });

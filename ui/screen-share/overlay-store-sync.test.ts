@@ -211,6 +211,17 @@ describe("following the session's events", () => {
     expect(store()).toMatchObject({ sessionState: "IDLE", elapsedMs: 1_000, chatBubbles: [], mode: "TEXT", error: null });
   });
 
+  it("keeps no resumption handle, from the snapshot, an event or a mode switch's reply", async () => {
+    disposeOverlayStoreSync();
+    fake.answer("screen-share:get-session", () => snapshot({ resumptionToken: "handle-1" }));
+    fake.answer("screen-share:set-mode", () => snapshot({ mode: "TEXT", resumptionToken: "handle-2" }));
+    initOverlayStoreSync();
+    await settle();
+    stream("session_state_changed", { state: "LIVE", resumptionToken: "handle-3" });
+    await store().toggleMode();
+    expect(store()).toMatchObject({ sessionId: "ss-1", mode: "TEXT", resumptionToken: null });
+  });
+
   it("ends the tick by itself once the state is no longer live", () => {
     fake.emit("screen-share:session-state", { state: "LIVE", elapsedMs: 0 });
     stream("session_state_changed", { state: "PAUSED" });

@@ -215,6 +215,11 @@ export function initOverlayStoreSync(): void {
     bridge.onScreenShareToolFeedback?.((feedback) => onToolFeedback(feedback as ToolFeedbackShape)),
   ];
   for (const remove of subscriptions) if (typeof remove === "function") sync.removals.push(remove);
+  // Only the main window resumes a session; an overlay keeps no resumption handle, whatever reply brought one.
+  const forgetHandle = (fields: ScreenShareFields) => {
+    if (fields.resumptionToken !== null) useScreenShareStore.setState({ resumptionToken: null });
+  };
+  sync.removals.push(useScreenShareStore.subscribe(forgetHandle));
   const onUnload = () => disposeOverlayStoreSync();
   globalThis.addEventListener?.("pagehide", onUnload);
   sync.removals.push(() => globalThis.removeEventListener?.("pagehide", onUnload));

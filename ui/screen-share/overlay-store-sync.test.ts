@@ -20,7 +20,8 @@ const snapshot = (fields: Partial<ScreenShareSessionInfo> = {}): ScreenShareSess
   threadId: "thread-1",
   mode: "AUDIO",
   state: "LIVE",
-  startedAt: Date.now() - 5_000,
+  // Started 65 s ago with a 60 s pause behind it.
+  startedAt: Date.now() - 65_000,
   pausedAt: null,
   elapsedMs: 5_000,
   resumptionToken: null,
@@ -62,7 +63,7 @@ describe("filling an overlay's copy from the snapshot", () => {
     ]);
     expect(bubbles()[2]).toEqual({ role: "assistant", content: "**Taking over** — open Mail" });
     expect(info).toHaveBeenCalledWith("[overlay-store-sync]", "loaded 2 prior messages from thread thread-1");
-    // The tick runs for a live snapshot.
+    // The tick runs for a live snapshot, on from its live time (the pause not counted).
     vi.advanceTimersByTime(1_000);
     expect(store().elapsedMs).toBe(6_000);
   });

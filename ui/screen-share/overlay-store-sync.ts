@@ -187,7 +187,8 @@ async function hydrate(bridge: Partial<DesktopBridge>, snapshot: ScreenShareSess
   if (!newer.has("mode")) fields.mode = snapshot.mode;
   if (!newer.has("sessionState")) fields.sessionState = snapshot.state as ScreenShareFields["sessionState"];
   if (!newer.has("elapsedMs")) fields.elapsedMs = snapshot.elapsedMs;
-  if (!newer.has("startedAt")) fields.startedAt = snapshot.startedAt;
+  // The main process's start time counts its pauses too; the tick counts from the live time it reports.
+  if (!newer.has("startedAt")) fields.startedAt = snapshot.startedAt === null ? null : Date.now() - snapshot.elapsedMs;
   mine.applied = true;
   useScreenShareStore.setState((state) => ({ ...fields, chatBubbles: [...prior, ...state.chatBubbles] }));
   if (store().sessionState === "LIVE" && !sync.tick) startTick();

@@ -64,9 +64,9 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
           return {
             ...base,
             input: {
-              async execute(request) {
+              async execute(request, context) {
                 if (request.action === "wait") await waitReleased;
-                return base.input.execute(request);
+                return base.input.execute(request, context);
               },
             },
           };

@@ -33,6 +33,7 @@ export default defineConfig({
   // Build settings the pages read; only these named values reach the bundle.
   define: {
     "import.meta.env.HALVORY_WEBSITE_URL": JSON.stringify(process.env.HALVORY_WEBSITE_URL ?? ""),
+    "import.meta.env.NEXT_PUBLIC_TERMS_URL": JSON.stringify(process.env.NEXT_PUBLIC_TERMS_URL ?? ""),
   },
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),

@@ -127,7 +127,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await page.waitForURL((url) => url.pathname === "/onboarding/confirm-signup");
     expect(requestsTo("/v1/auth/signup").at(-1)?.body).toEqual({ display_name: "New Person", email, password });
 
-    // The confirm page is not part of this build: confirm as it would, then sign in.
+    // Confirmed here as the code page would (that page has its own test), then signed in through the form.
     const code = standin().accounts.lastCode(email)!;
     const confirmed = await fetch(`${standin().url}/v1/auth/confirm-signup`, {
       method: "POST",

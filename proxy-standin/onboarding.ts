@@ -22,6 +22,22 @@ export const ONBOARDING_QUESTIONS: readonly OnboardingQuestion[] = [
   { id: "soul-personality", category: "soul", questionText: "What personality do you want to give me?", helpText: "", displayOrder: 2, isRequired: false },
 ];
 
+/** The terms page's document, served here so that the page works offline. */
+export const STANDIN_TERMS_MARKDOWN = [
+  "# Terms & Conditions",
+  "",
+  "These terms cover the use of RodazizAR during its public beta.",
+  "",
+  "## Using the assistant",
+  "",
+  "- Review every action the assistant proposes before approving it.",
+  "- Keep your sign-in details to yourself.",
+  "",
+  "## Your data",
+  "",
+  "Your conversations stay on your computer unless you choose to sync them.",
+].join("\n");
+
 function parseResponses(body: unknown): OnboardingResponseRecord[] {
   const list = requireObject(body).responses;
   if (!Array.isArray(list)) throw new HttpError(400, "responses must be a list");
@@ -37,6 +53,14 @@ function parseResponses(body: unknown): OnboardingResponseRecord[] {
 
 export function onboardingRoutes(accounts: AccountsStore): Route[] {
   return [
+    {
+      method: "GET",
+      path: "/api/legals/terms-conditions",
+      public: true,
+      handle({ res }) {
+        sendJson(res, 200, { content: STANDIN_TERMS_MARKDOWN });
+      },
+    },
     {
       method: "GET",
       path: "/v1/onboarding/questions",

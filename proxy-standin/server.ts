@@ -20,8 +20,12 @@ import { registerAirtableFakes, type StandinAirtableFakes } from "./composio/air
 import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-fakes.ts";
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
+import { registerGitHubFakes, type StandinGitHubFakes } from "./composio/github-fakes.ts";
+import { registerStorageTaskFakes, type StandinStorageTaskFakes } from "./composio/storage-task-fakes.ts";
+import { registerOneDriveFake, type StandinOneDriveFake } from "./composio/onedrive-fake.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
+import { registerSocialFakes, type StandinSocialFakes } from "./composio/social-fakes.ts";
 import { embeddingRoutes } from "./embeddings.ts";
 import { HandsFreeLiveScript, SCREEN_SHARE_VARIANT, handsFreeLiveEndpoint } from "./hands-free-live.ts";
 import { officeServiceRoutes } from "./office-services.ts";
@@ -33,6 +37,7 @@ import { onboardingRoutes } from "./onboarding.ts";
 import { recordOf } from "./request-log.ts";
 import type { RecordedRequest } from "./request-log.ts";
 import { matchRoute } from "./routes.ts";
+import { googleDirectRoutes, type StandinGoogleDirect } from "./google-direct.ts";
 import type { Route } from "./routes.ts";
 import { ScriptedModel } from "./scripted-model.ts";
 import { applySeed, readSeed } from "./seed.ts";
@@ -86,16 +91,25 @@ export interface ProxyStandin {
   readonly google: StandinGoogleFakes;
   readonly airtable: StandinAirtableFakes;
   readonly notion: StandinNotionFakes;
+  /** The GitHub repositories and the OneDrive drive (fresh after each composio reset). */
+  readonly github: StandinGitHubFakes;
+  readonly onedrive: StandinOneDriveFake;
+  /** Dropbox, ClickUp and Trello (fresh after each composio reset). */
+  readonly storageTask: StandinStorageTaskFakes;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
   /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
   readonly outlook: StandinOutlookFake;
   /** The Linear workspace fake (fresh after each composio reset). */
   readonly linear: StandinLinearFake;
+  /** The LinkedIn, Instagram and Facebook fakes (fresh after each composio reset). */
+  readonly social: StandinSocialFakes;
   /** The hands-free live socket's scenario, fault hooks and frame record. */
   handsFreeLive: HandsFreeLiveScript;
   /** The screen-share live socket's scenario, on the same engine. */
   screenShareLive: HandsFreeLiveScript;
+  /** The direct Google and Drive sign-ins, mail and calendar relays and the Drive API. */
+  readonly googleDirect: StandinGoogleDirect;
 }
 
 const log = createLogger("ProxyStandin");
@@ -159,8 +173,13 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const airtableFakes = registerAirtableFakes(composio);
   const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
+  const githubFakes = registerGitHubFakes(composio);
+  const storageTaskFakes = registerStorageTaskFakes(composio);
+  const onedriveFake = registerOneDriveFake(composio);
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
+  // LinkedIn hands out upload addresses on the stand-in itself, known once it listens.
+  const socialFakes = registerSocialFakes(composio, () => url);
   const handsFreeLive = new HandsFreeLiveScript();
   const liveToken = (token: string): boolean => {
     const found = accounts.accountForToken(token);
@@ -170,6 +189,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const screenShareLive = new HandsFreeLiveScript();
   const screenLive = handsFreeLiveEndpoint(screenShareLive, liveToken, SCREEN_SHARE_VARIANT);
   const allowed = new Set(options.allowedOrigins ?? []);
+  const googleDirect = googleDirectRoutes();
   const routes: Route[] = [
     ...authRoutes(accounts),
     ...modelRoutes(() => catalog),
@@ -181,6 +201,8 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     ...clientAddressRoutes(),
     ...tavilySearchRoutes(script),
     ...composioRoutes(composio),
+    ...googleDirect.routes,
+    ...socialFakes.routes,
     ...computerUseRoutes(computerUse),
   ];
 
@@ -295,14 +317,27 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     get slack() {
       return slackWorkspace();
     },
+    get github() {
+      return githubFakes();
+    },
+    get storageTask() {
+      return storageTaskFakes();
+    },
+    get onedrive() {
+      return onedriveFake();
+    },
     get outlook() {
       return outlookFake();
     },
     get linear() {
       return linearFake();
     },
+    get social() {
+      return socialFakes.current();
+    },
     handsFreeLive,
     screenShareLive,
+    googleDirect: googleDirect.state,
     clearRequests() {
       requests.length = 0;
     },

@@ -16,6 +16,7 @@ import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.t
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { launchTestBrowser } from "./chromium.ts";
 import type { TestBrowser } from "./chromium.ts";
+import { settleToursInPage } from "./settled-tours.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 export const PAGES_DIST = join(repoRoot, "dist", "pages");
@@ -113,7 +114,8 @@ export interface AppHarness {
    * Opens the window's page in headless Chromium, as that window; resolves once its channel is up.
    * `prepare` runs on the new page before it navigates (routes, init scripts).
    */
-  openPage(window?: PlatformWindow, options?: { prepare?: (page: Page) => Promise<void> }): Promise<Page>;
+  /** `productTours` lets the page tours open; without it every tour counts as settled. */
+  openPage(window?: PlatformWindow, options?: { prepare?: (page: Page) => Promise<void>; productTours?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -170,6 +172,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       browser ??= await launchTestBrowser(options.browser?.args);
       const permissions = options.browser?.permissions;
       const page = permissions ? await (await browser.browser.newContext({ permissions })).newPage() : await browser.browser.newPage();
+      if (!openOptions.productTours) await settleToursInPage(page);
       await openOptions.prepare?.(page);
       const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
       await page.goto(window.getLaunchURL());

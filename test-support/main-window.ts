@@ -28,6 +28,8 @@ export interface MainWindowOptions {
   shotPrefix: string;
   harness?: AppHarnessOptions;
   viewport?: { width: number; height: number };
+  /** Lets the page tours open (by default every tour counts as settled). */
+  productTours?: boolean;
   /** Runs on the page before it loads (routes of the test's own). */
   prepare?: (page: Page) => Promise<void>;
   /** Runs once the app is up, before the page opens (the stand-in's catalog, say). */
@@ -107,6 +109,20 @@ function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; 
   return { inView: x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight, onTop: hit !== null && (hit === element || element.contains(hit)), hit: name };
 }
 
+/** Fails unless the element is in the window and the topmost element at its centre. */
+export async function expectOnTopIn(page: Page, target: Locator, name = "element"): Promise<void> {
+  // The list may still be following a reply to the bottom: let the layout settle before judging.
+  let seen = { inView: false, onTop: false, hit: "nothing" };
+  const deadline = Date.now() + 5_000;
+  do {
+    await target.scrollIntoViewIfNeeded();
+    seen = await target.evaluate(onTopProbe);
+    if (seen.inView && seen.onTop) break;
+    await page.waitForTimeout(100);
+  } while (Date.now() < deadline);
+  expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
+}
+
 export async function signInThroughPage(page: Page, account: MainWindowAccount): Promise<void> {
   await page.waitForURL((url) => url.pathname === "/auth");
   // The first page is sign-up; "Sign In" is below it.
@@ -131,6 +147,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await standin.accounts.add({ ...options.account, onboarded: true });
     await options.beforeOpen?.(harness);
     const page = await harness.openPage(harness.mainWindow, {
+      productTours: options.productTours,
       prepare: async (next) => {
         await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
         await next.route((url) => !isLocal(url.href), (route) => {
@@ -165,18 +182,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
         await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
       },
-      async expectOnTop(target, name = "element") {
-        // The list may still be following a reply to the bottom: let the layout settle before judging.
-        let seen = { inView: false, onTop: false, hit: "nothing" };
-        const deadline = Date.now() + 5_000;
-        do {
-          await target.scrollIntoViewIfNeeded();
-          seen = await target.evaluate(onTopProbe);
-          if (seen.inView && seen.onTop) break;
-          await page.waitForTimeout(100);
-        } while (Date.now() < deadline);
-        expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
-      },
+      expectOnTop: (target, name) => expectOnTopIn(page, target, name),
       async shot(name) {
         await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
       },

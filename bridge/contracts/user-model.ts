@@ -2,19 +2,90 @@
 // degraded state is answered while no controller is installed.
 import type { DefineContract } from "./channel-contract.ts";
 
-/** The user model's state as the learning settings show it. */
-export type UserModelState = Record<string, unknown>;
+export interface UserModelPreferencesView {
+  contractVersion: 1;
+  consented: boolean;
+  enabled: boolean;
+  paused: boolean;
+  conversationLearningEnabled: boolean;
+  ambientLearningEnabled: boolean;
+  boundedProjectionDisclosureAccepted: boolean;
+  legacyAmbientImportEnabled: boolean;
+  consentedAt?: string;
+  consentVersion?: number;
+  updatedAt: string;
+}
+
+export interface UserModelCapabilitiesView {
+  contractVersion: 1;
+  available: boolean;
+  coreAvailable: boolean;
+  ambientAvailable: boolean;
+  secureStorageAvailable: boolean;
+  platform: string;
+  arch: string;
+  reasons: string[];
+}
+
+export interface UserModelUpdateStatus {
+  state: "idle" | "pending" | "degraded";
+  lastUpdatedAt: string | null;
+  storedSignals: number;
+  unfinishedBatches: number;
+  degradedReason: string | null;
+}
+
+export interface HypothesisRevisionView {
+  id: string;
+  reason: string;
+  createdAt: string;
+  explanation: string | null;
+}
+
+export interface HypothesisView {
+  id: string;
+  domain: string;
+  assertion: string;
+  context: string | null;
+  confidence: number;
+  confidenceBand: "low" | "medium" | "high";
+  status: string;
+  stability: string;
+  updatedAt: string;
+  sourceCategories: string[];
+  revisionCount: number;
+  revisions: HypothesisRevisionView[];
+}
+
+/** The whole learning state; every channel of the group answers it. */
+export interface UserModelSettingsState {
+  version: 1;
+  preferences: UserModelPreferencesView;
+  capabilities: UserModelCapabilitiesView;
+  update: UserModelUpdateStatus;
+  hypotheses: HypothesisView[];
+  suppressedDomains: string[];
+}
+
+/** Kept for callers written before the record was typed. */
+export type UserModelState = UserModelSettingsState;
+
+export interface HypothesisCorrectionRequest {
+  hypothesisId: string;
+  assertion: string;
+  context: string | null;
+}
 
 export type UserModelChannels = DefineContract<{
   requests: {
-    "user-model:get-state": { args: []; reply: UserModelState };
-    "user-model:update-preferences": { args: [preferences: Record<string, unknown>]; reply: unknown };
-    "user-model:correct": { args: [correction: Record<string, unknown>]; reply: unknown };
-    "user-model:set-suppressed-domains": { args: [domains: string[]]; reply: unknown };
-    "user-model:reject": { args: [request: { hypothesisId: string }]; reply: unknown };
-    "user-model:forget-hypothesis": { args: [request: { hypothesisId: string }]; reply: unknown };
-    "user-model:forget-ambient": { args: []; reply: unknown };
-    "user-model:reset": { args: []; reply: unknown };
+    "user-model:get-state": { args: []; reply: UserModelSettingsState };
+    "user-model:update-preferences": { args: [preferences: Record<string, unknown>]; reply: UserModelSettingsState };
+    "user-model:correct": { args: [correction: HypothesisCorrectionRequest]; reply: UserModelSettingsState };
+    "user-model:set-suppressed-domains": { args: [domains: string[]]; reply: UserModelSettingsState };
+    "user-model:reject": { args: [request: { hypothesisId: string }]; reply: UserModelSettingsState };
+    "user-model:forget-hypothesis": { args: [request: { hypothesisId: string }]; reply: UserModelSettingsState };
+    "user-model:forget-ambient": { args: []; reply: UserModelSettingsState };
+    "user-model:reset": { args: []; reply: UserModelSettingsState };
   };
   sends: {};
   events: {};

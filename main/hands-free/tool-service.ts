@@ -11,6 +11,7 @@ import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts
 import { describeConnectedIntegrations } from "./connected-integrations.ts";
 import { isFilePreparationForConnector, parseToolArgs } from "./host-helpers/index.ts";
 import { allScopesDelegable, delegableScopes } from "./preflight/approval-scopes.ts";
+import { firstProtectedReference, type ProtectedFileRules } from "./preflight/sensitive-paths.ts";
 import { dedupeKey, failureKey, isDedupeSensitive, logSafeToolArgs, looksLikeFailure } from "./tool-guards/tool-call-keys.ts";
 import { FailureLoopBreaker } from "./tool-guards/failure-loop-breaker.ts";
 import { RecentExecutions } from "./tool-guards/recent-executions.ts";
@@ -44,6 +45,8 @@ export const TOOL_NOT_FOUND = "Tool not found.";
 export const AGENT_EXECUTOR_NEEDS_APPROVAL = "Error: agent_executor requires explicit spoken approval before dispatch.";
 export const NOTHING_TO_RECALL = "Nothing to look up: pass what you are about to do.";
 export const NO_STATED_PREFERENCES = "No stated preferences apply here.";
+export const PROTECTED_SOURCE_REFUSED =
+  "Error: a local source of this request lies in a protected folder that holds keys, passwords or app credentials, so nothing was sent or uploaded. Tell the user briefly and ask which other file they mean.";
 export const DISPATCH_NOT_REGISTERED = "Error: The dispatch did not register — call this tool again with the same arguments.";
 
 const CONNECTOR_FILE_REROUTE =
@@ -97,6 +100,8 @@ export interface HandsFreeToolServiceOptions {
   now?: () => number;
   /** The runtime side of background tasks; without it the background-task tool is not offered. */
   tasks?: { runtime: OrchestratorRuntime; options?: WorkerAgentOrchestratorOptions } | null;
+  /** The app's own folders a delegated run may never take a file from (the home's key folders always count). */
+  protectedFiles?: ProtectedFileRules;
 }
 
 export class HandsFreeToolService {
@@ -108,6 +113,7 @@ export class HandsFreeToolService {
   readonly #recentFailures = new FailureLoopBreaker();
   readonly #handlers: ReadonlyMap<string, ToolHandler>;
   readonly #tasks: HandsFreeToolServiceOptions["tasks"];
+  readonly #protectedFiles: ProtectedFileRules;
   #orchestrator: WorkerAgentOrchestrator | null = null;
   #notifyCallback: ((text: string) => void) | null = null;
   #approvalRequestCallback: ((request: MidRunApprovalRequest) => void) | null = null;
@@ -118,6 +124,7 @@ export class HandsFreeToolService {
     this.#commands = options.commands ?? {};
     this.#now = options.now ?? Date.now;
     this.#tasks = options.tasks ?? null;
+    this.#protectedFiles = options.protectedFiles ?? {};
     if (this.#tasks) this.getOrCreateOrchestrator();
     const input = options.input ?? {};
     this.#handlers = new Map<string, ToolHandler>([
@@ -254,19 +261,25 @@ export class HandsFreeToolService {
     return assertDispatchLanded(result, orchestrator, countBefore);
   }
 
-  #dispatchAgentExecutor(args: Record<string, unknown>, call: ToolCall): string {
+  async #dispatchAgentExecutor(args: Record<string, unknown>, call: ToolCall): Promise<string> {
     const orchestrator = this.getOrCreateOrchestrator();
     if (!orchestrator) return notAvailableText("agent_executor");
-    const countBefore = orchestrator.getAllTasks().length;
     const description = typeof args.task_description === "string" ? args.task_description.trim() : "";
     if (description === "") return "Error: No task description provided.";
     if (!Array.isArray(args.approval_scopes)) return "Error: approval_scopes is required; use [] only for read-only work.";
     if (!allScopesDelegable(args.approval_scopes)) {
       return 'Error: every approval scope must use a supported exact action and exact absolute or ~/ local paths (or "latest-worker-artifact").';
     }
+    const scopes = delegableScopes(args.approval_scopes);
+    // The preflight refuses these too; the arguments that come back after the yes are checked again.
+    if (await firstProtectedReference(scopes.flatMap((scope) => scope.fileReferences), this.#protectedFiles)) {
+      agentLog.warn("Refused a delegated run with a protected local source");
+      return PROTECTED_SOURCE_REFUSED;
+    }
+    const countBefore = orchestrator.getAllTasks().length;
     let result: string;
     try {
-      const id = orchestrator.dispatchAgentTask(description, call.userId, delegableScopes(args.approval_scopes), call.selectedModel?.trim() || undefined);
+      const id = orchestrator.dispatchAgentTask(description, call.userId, scopes, call.selectedModel?.trim() || undefined);
       agentLog.info(`Dispatched background agent task ${id}`);
       result =
         "Do not speak now. The user just approved this and expects silence while it runs: stay completely quiet until the completion notification arrives. " +

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { readdir, stat, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { tool } from "@langchain/core/tools";
 import { MemorySaver } from "@langchain/langgraph";
@@ -7,6 +8,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { setConsoleLogging } from "../../common/log.ts";
+import { CONSOLIDATION_STATE_FILE, MemoryConsolidator } from "../ambient/consolidator.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
@@ -190,6 +192,22 @@ describe("a runtime on local files against the proxy stand-in", () => {
     await Promise.all([on.setup(), failing.setup()]);
     expect(on.memoryConsolidationEnabled).toBe(true);
     expect(failing.memoryConsolidationEnabled).toBe(false);
+  });
+
+  it("runs the memory consolidator over the ambient history while ambient learning is on, with its last tick at shutdown", async () => {
+    const asked: unknown[] = [];
+    const userModelIntegration = { getAmbientLearningEnabled: async () => true } as unknown as UserModelIntegration;
+    const runtime = makeRuntime({ userModelIntegration, ambientHistoryQuery: async (query) => {
+          asked.push(query);
+          return [];
+        } }, "user-ambient");
+    const without = makeRuntime({ ambientHistoryQuery: null }, "user-no-history");
+    await Promise.all([runtime.setup(), without.setup()]);
+    expect(runtime.memoryConsolidator).toBeInstanceOf(MemoryConsolidator);
+    expect(without.memoryConsolidator).toBeNull();
+    await runtime.shutdown();
+    expect(asked).toHaveLength(1);
+    expect(existsSync(join(runtime.config.appDataDir, CONSOLIDATION_STATE_FILE))).toBe(true);
   });
 
   it("asks for a Drive connection before delivering an oversized mail attachment when Drive is not connected", async () => {

@@ -20,10 +20,20 @@ import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
 import { NotionClient } from "../connectors/notion/notion-client.ts";
 import { GmailClient } from "../connectors/gmail/gmail-client.ts";
 import { SlackClient, type EmailLookupResult } from "../connectors/slack/slack-client.ts";
+import { LinkedInClient } from "../connectors/linkedin/linkedin-client.ts";
+import { InstagramClient } from "../connectors/instagram/instagram-client.ts";
+import { FacebookClient } from "../connectors/facebook/facebook-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
+import { DropboxClient } from "../connectors/dropbox/dropbox-client.ts";
+import { ClickUpClient } from "../connectors/clickup/clickup-client.ts";
+import { TrelloClient } from "../connectors/trello/trello-client.ts";
+import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
 import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
+import { ZozeduzerClient } from "../connectors/google/zozeduzer-client.ts";
+import { DriveAuthClient } from "../connectors/google/drive-auth-client.ts";
+import { InstacartClient } from "../connectors/instacart/instacart-client.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
 import type { SecureStorage } from "../../platform/secure-storage.ts";
@@ -76,9 +86,7 @@ import { loadSkillBody } from "../files/skills/skill-manifest.ts";
 import type {
   AttachmentServiceSlot,
   ConnectorToolsSlot,
-  DriveAuthSlot,
   GmailClientSlot,
-  GoogleSignInSlot,
   MarketplaceServiceSlot,
   McpManagerSlot,
   MemoryConsolidatorSlot,
@@ -96,13 +104,13 @@ import { ThreadOperations } from "./threads/thread-operations.ts";
 import { createRuntimeTurnRunner } from "./turns/runtime-turns.ts";
 import { createProcedureDistiller, type ProcedureDistiller } from "../files/procedures/procedure-distiller.ts";
 import { isSkillProposalsEnabled, ProcedureProposals } from "../files/procedures/procedure-proposals.ts";
-import { recordSkillFiring } from "../files/procedures/skill-usage-ledger.ts";
 import { createTurnStoreServices, type TurnStoreServices } from "./turns/turn-store-services.ts";
 import { TurnRegistry } from "./turns/stream-state.ts";
 import type { TurnRunner } from "./turns/turn-runner.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
 import type { AmbientContextProvider, AmbientHistoryQuery, AmbientHistoryQueryRequest, UserModelIntegration } from "./user-model-port.ts";
 import { createQueryActivityTool } from "../ambient/query-activity-tool.ts";
+import { MemoryConsolidator } from "../ambient/consolidator.ts";
 
 export interface AgentRuntimeOptions {
   config: RuntimeConfig;
@@ -143,6 +151,9 @@ interface RunningTurn {
 }
 
 const log = createLogger("Runtime");
+
+/** Without a user model the consolidator's buckets go nowhere. */
+const NO_USER_MODEL_LEARNING = { ingestAmbientBucket: async () => ({ committed: false, status: "skipped" as const, reason: "not_enabled" }) };
 const proceduresLog = createLogger("procedures");
 
 export { isSkillProposalsEnabled };
@@ -170,8 +181,8 @@ export class AgentRuntime {
   projectFileParseCache: ProjectFileParseCacheSlot | null = null;
   projectFilesIndex: ProjectFilesIndexSlot | null = null;
   openOfficeClient: OpenOfficeClientService | null = null;
-  zozeduzerClient: GoogleSignInSlot | null = null;
-  driveAuthClient: DriveAuthSlot | null = null;
+  zozeduzerClient: ZozeduzerClient | null = null;
+  driveAuthClient: DriveAuthClient | null = null;
   composioClient: ComposioClient | null = null;
   linkedInClient: ConnectorToolsSlot | null = null;
   instacartClient: ConnectorToolsSlot | null = null;
@@ -304,8 +315,21 @@ export class AgentRuntime {
       join(userDataDir, "zozeduzer"),
     ]);
 
+    // Tokens are sealed in the app's own folder, never beside the files the agent searches.
+    const google = {
+      userDataDir,
+      appDataDir,
+      proxyHttpClient: this.proxyHttpClient,
+      secureStorage: options.secureStorage ?? null,
+      openExternal: options.openExternal ?? null,
+    };
+    this.zozeduzerClient = new ZozeduzerClient({ ...google, localFileSearchRoots: this.localFileSearchRoots });
+    this.driveAuthClient = new DriveAuthClient({ ...google, ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}) });
+    this.instacartClient = new InstacartClient({ composioClient: this.composioClient });
+
     this.oversizedAttachmentFallback = createGmailOversizeFallback({
       getDriveAccessToken: async () => (this.driveAuthClient ? this.driveAuthClient.ensureValidAccessToken() : null),
+      ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}),
     });
 
     this.gmailClient = new GmailClient({
@@ -321,7 +345,14 @@ export class AgentRuntime {
     this.notionClient = new NotionClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.airtableClient = new AirtableClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.slackClient = new SlackClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
-    this.githubClient = new GitHubClient({ composioClient: this.composioClient });
+    this.onedriveClient = new OneDriveClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.githubClient = new GitHubClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.linkedInClient = new LinkedInClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.instagramClient = new InstagramClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.facebookClient = new FacebookClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.dropboxClient = new DropboxClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.clickupClient = new ClickUpClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.trelloClient = new TrelloClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -453,9 +484,7 @@ export class AgentRuntime {
       customConnectorRoutingBlock: (allowed) => this.mcpManager?.routingBlock(allowed) ?? "",
     }, {
       attachments: createTurnAttachmentServices(attachmentService),
-      tallySkillReuse: async (names, completed, at) => {
-        for (const name of names) recordSkillFiring(appDataDir, name, completed, at);
-      },
+      tallySkillReuse: (names, completed, at) => this.skills.tallySkillReuse(names, completed, at),
     });
   }
 
@@ -553,7 +582,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, githubClient: runtime.githubClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient, dropboxClient: runtime.dropboxClient, clickupClient: runtime.clickupClient, trelloClient: runtime.trelloClient };
       },
       get gmailClient() {
         return runtime.gmailClient;
@@ -659,8 +688,22 @@ export class AgentRuntime {
         proceduresLog.debug("distiller not created", error instanceof Error ? error.message : String(error));
       }
     });
-    // The memory consolidator is built here once the user-model subsystem
-    // provides it; until then no consolidation runs.
+    await step(async () => {
+      const history = this.ambientHistoryQuery;
+      if (!history || this.memoryConsolidator) return;
+      try {
+        const consolidator = new MemoryConsolidator({
+          ambientHistoryQuery: history,
+          userModel: this.userModelIntegration ?? NO_USER_MODEL_LEARNING,
+          appDataDir: this.config.appDataDir,
+          getEnabled: () => this.memoryConsolidationEnabled,
+        });
+        this.memoryConsolidator = consolidator;
+        await consolidator.start();
+      } catch (error) {
+        log.warn("memoryConsolidator.start failed", error);
+      }
+    });
     await step(() => this.#hostEnvironment);
   }
 

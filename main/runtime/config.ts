@@ -33,6 +33,8 @@ export type RuntimeConfig = {
   readonly promptCacheTtl: PromptCacheTtl;
   /** The loopback port that receives connector sign-ins; 0 picks a free one. Read from this run's environment. */
   readonly composioCallbackPort?: number;
+  /** Origin of Google's REST APIs (Drive uploads); tests point it at the stand-in. */
+  readonly googleApiOrigin?: string;
 } & ConnectorAuthConfigIds;
 
 export interface BuildRuntimeConfigOptions {
@@ -100,6 +102,7 @@ export function buildRuntimeConfig(userId: string, options: BuildRuntimeConfigOp
   ) as unknown as ConnectorAuthConfigIds;
 
   const marketplaceCatalogUrl = envText("HALVORY_MARKETPLACE_CATALOG_URL", env);
+  const googleApiOrigin = envText("HALVORY_GOOGLE_API_ORIGIN", env);
   return Object.freeze({
     mode: options.mode ?? (build.production ? "production" : "development"),
     userId,
@@ -111,6 +114,7 @@ export function buildRuntimeConfig(userId: string, options: BuildRuntimeConfigOp
     modelCallRunLimit: readModelCallRunLimit(env),
     promptCacheTtl,
     composioCallbackPort: callbackPortFromEnv(env),
+    ...(googleApiOrigin !== undefined ? { googleApiOrigin } : {}),
     ...authConfigIds,
   });
 }

@@ -32,14 +32,6 @@ export interface MarketplaceServiceSlot {
   reconcileInstalledSkills(dirNames: string[]): Promise<void>;
 }
 
-/** The direct Google sign-in client; its setup creates the token folder. */
-export interface GoogleSignInSlot extends SetupService {}
-
-export interface DriveAuthSlot extends SetupService {
-  /** The Drive access token, or none without a stored sign-in; a failed refresh fails. */
-  ensureValidAccessToken(): Promise<string | null | undefined>;
-}
-
 /** A connector whose whole tool set goes to one subagent. */
 export interface ConnectorToolsSlot {
   tools(): AgentTool[];

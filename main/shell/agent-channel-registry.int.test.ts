@@ -178,8 +178,8 @@ describe("the registry against the table of its channels", () => {
       expect(reply).toEqual({ ok: false, error: expect.stringMatching(/ (is|are) not available in this version of RodazizAR\.$/) });
       expect(reply.ok === false && reply.error).not.toContain("No handler registered");
     }
-    expect(registry.unavailable()["agent:start-drive-oauth"]).toBe("Google Drive");
-    expect(built).toEqual(expect.arrayContaining(["agent:mcp-list", "agent:mcp-delete"]));
+    expect(registry.unavailable()["screen-share:safety-confirmation-response"]).toBe("Screen-share safety confirmations");
+    expect(built).toEqual(expect.arrayContaining(["agent:mcp-list", "agent:mcp-delete", "agent:start-drive-oauth", "agent:upload-to-google-drive", "agent:google-oauth-status"]));
 
     await registry.dispose();
     for (const name of served) expect(channel.hasHandler(name)).toBe(false);

@@ -3,8 +3,7 @@
 // `dispose` (first step of teardown); before and after, a request fails with
 // the transport's "No handler registered for ...". Every handler acts for the
 // runtime's user and learns the calling window from the socket, never from a
-// payload. Channels of subsystems that are not built yet are listed as
-// unavailable in `channels/unavailable-agent-channels.ts`.
+// payload.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
@@ -22,6 +21,7 @@ import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts"
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
 import { composioChannels } from "./channels/composio-channels.ts";
+import { googleChannels } from "./channels/google-channels.ts";
 import { mcpChannels } from "./channels/mcp-channels.ts";
 import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
@@ -32,7 +32,6 @@ import { threadChannels } from "./channels/thread-channels.ts";
 import { turnChannels } from "./channels/turn-channels.ts";
 import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
-import { unavailableAgentChannels } from "./channels/unavailable-agent-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
 import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
 import type { FlashableWindow } from "./window-attention.ts";
@@ -108,6 +107,11 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       },
       {
         commands,
+        protectedFiles: {
+          protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
+          outputFolders: runtime.localFileSearchRoots,
+          knownPaths: () => runtime.recentLocalFiles.map((entry) => entry.path),
+        },
         tasks: {
           runtime: {
             getUserId: () => runtime.getUserId(),
@@ -185,8 +189,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context),
           ...localFileChannels(context),
           ...composioChannels(context),
+          ...googleChannels(context),
           ...mcpChannels(context),
-          ...unavailableAgentChannels,
         }),
       );
       serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));

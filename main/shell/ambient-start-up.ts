@@ -3,7 +3,7 @@
 // follows the collector's status from then on (it turns false at every stop,
 // also at quit).
 import { join } from "node:path";
-import type { DisposableStore } from "../../common/lifecycle.ts";
+import type { Disposable, DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { Platform } from "../../platform/platform.ts";
 import { AmbientCollector } from "../ambient/collector.ts";
@@ -17,6 +17,8 @@ const log = createLogger("background");
 export interface AmbientStartUp {
   collector: AmbientCollector;
   store: AmbientEpisodeStore | null;
+  /** Closes the store; the quit runs it right after the ambient channels are removed. */
+  storeClosing: Disposable | null;
 }
 
 export function startAmbient(context: {
@@ -29,10 +31,11 @@ export function startAmbient(context: {
 }): AmbientStartUp {
   const { appMeta, platform, resources } = context;
   let store: AmbientEpisodeStore | null = null;
+  let storeClosing: Disposable | null = null;
   try {
     store = new AmbientEpisodeStore(join(context.userDataPath, "ambient.db"));
     const opened = store;
-    resources.defer(() => opened.close());
+    storeClosing = resources.defer(() => opened.close());
   } catch (error) {
     log.warn("Ambient persistence unavailable:", error);
   }
@@ -56,5 +59,5 @@ export function startAmbient(context: {
     log.info(`ambient collector ${status.enabled ? "enabled" : "disabled"} — persisted`);
   });
   resources.add(collector);
-  return { collector, store };
+  return { collector, store, storeClosing };
 }

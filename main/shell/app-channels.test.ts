@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { resizedBounds } from "./app-channels.ts";
-import { USER_MODEL_UNAVAILABLE, degradedUserModelState, requireUserModelController, setUserModelController } from "./user-model-channels.ts";
 
 describe("window-resize geometry", () => {
   const window = { x: 50, y: 500, width: 400, height: 200 };
@@ -11,16 +10,5 @@ describe("window-resize geometry", () => {
     ["a width is taken when given", { width: 600, height: 100 }, { x: 50, y: 600, width: 600, height: 100 }],
   ])("%s", (_name, payload, expected) => {
     expect(resizedBounds(window, payload)).toEqual(expected);
-  });
-});
-
-describe("the user model without a controller", () => {
-  it("reads as degraded and refuses changes", () => {
-    setUserModelController(null);
-    const state = degradedUserModelState();
-    expect(state.updateState).toEqual({ status: "degraded", degradedReason: "runtime_unavailable" });
-    expect(state.capabilities.secureStorageAvailable).toBe(true);
-    expect(degradedUserModelState(["secure_storage_unavailable"]).capabilities.secureStorageAvailable).toBe(false);
-    expect(() => requireUserModelController()).toThrow(USER_MODEL_UNAVAILABLE);
   });
 });

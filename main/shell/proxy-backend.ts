@@ -40,6 +40,8 @@ export async function startProxyBackend(
     const started = standin;
     store.defer(() => started.close());
     env[PROXY_BASE_URL_VARIABLE] = standin.url;
+    // The stand-in's Drive tokens mean something only to its own Drive API.
+    if (envText("HALVORY_GOOGLE_API_ORIGIN", env) === undefined) env.HALVORY_GOOGLE_API_ORIGIN = standin.url;
   }
   const build = readBuildSettings(env);
   const proxy = resolveProxyBaseUrl(env, build);

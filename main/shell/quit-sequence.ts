@@ -2,7 +2,7 @@
 // the user model's channels' controller, the runtime's teardown), the stores
 // are flushed and every resource of the run is released; then the app quits.
 import { createLogger } from "../../common/log.ts";
-import type { DisposableStore } from "../../common/lifecycle.ts";
+import type { Disposable, DisposableStore } from "../../common/lifecycle.ts";
 import type { QuitEvent } from "../../platform/app.ts";
 import type { Platform } from "../../platform/platform.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
@@ -29,6 +29,27 @@ export interface QuitContext {
   lifecycle(): RuntimeLifecycle | null;
   /** The ambient collector once it exists; its stop stores the open episode. */
   ambient?(): { stop(): Promise<void> } | null;
+  /** What the quit releases itself, in order, around the runtime's teardown; the rest goes with `resources`. */
+  steps?(): QuitSteps;
+}
+
+export interface QuitSteps {
+  /** After the collector stopped: the ambient channels, then the episode store. */
+  beforeTeardown: Array<Disposable | null>;
+  /** While the runtime is torn down: the user-model channels. */
+  duringTeardown: Array<Disposable | null>;
+  /** Then the workflow engine, its channels and its store. */
+  afterTeardown: Array<Disposable | null>;
+}
+
+async function releaseInOrder(items: Array<Disposable | null>): Promise<void> {
+  for (const item of items) {
+    try {
+      await item?.dispose();
+    } catch {
+      // each step on its own
+    }
+  }
 }
 
 export function installQuitSequence(context: QuitContext): QuitSequence {
@@ -50,6 +71,8 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
       .ambient?.()
       ?.stop()
       .catch(() => undefined);
+    const steps = context.steps?.() ?? { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
+    await releaseInOrder(steps.beforeTeardown);
     try {
       platform.shortcuts.unregisterAll();
     } catch {
@@ -57,10 +80,14 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
     }
     setUserModelController(null);
     // A failed runtime teardown lets the quit go on at once.
-    await context
-      .lifecycle()
-      ?.teardownRuntime("app quit", { cleanupTerminalSessions: true })
-      .catch((error: unknown) => createLogger("Runtime").error("Teardown failed during quit:", error));
+    await Promise.all([
+      releaseInOrder(steps.duringTeardown),
+      context
+        .lifecycle()
+        ?.teardownRuntime("app quit", { cleanupTerminalSessions: true })
+        .catch((error: unknown) => createLogger("Runtime").error("Teardown failed during quit:", error)),
+    ]);
+    await releaseInOrder(steps.afterTeardown);
   };
   app.on("before-quit", (event: QuitEvent) => {
     quitting = true;

@@ -15,6 +15,7 @@ import type { AmbientHistoryQuery, UserModelIntegration } from "../runtime/user-
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
+import type { SettingsControllerPort } from "./user-model-channels.ts";
 
 const runtimeLog = createLogger("Runtime");
 const ipcLog = createLogger("IPC");
@@ -48,7 +49,7 @@ export interface AmbientOwnerPort {
 }
 
 export interface UserModelHandlePort {
-  controller: unknown;
+  controller: SettingsControllerPort;
   integration: UserModelIntegration;
   stop(reason: string): Promise<void>;
 }
@@ -82,7 +83,9 @@ export interface RuntimeLifecycleOptions {
   workflowEngine?: WorkflowEngineService | null;
   nativeScheduler?: NativeSchedulerService | null;
   startUserModel?: ((request: StartUserModelRequest) => Promise<UserModelHandlePort | null>) | null;
-  setUserModelController?: (controller: unknown) => void;
+  setUserModelController?: (controller: SettingsControllerPort | null) => void;
+  /** The account's user-model folder, removed by the wipe once its worker is closed. */
+  userModelFolder?: (userId: string) => string;
   getHandsFreeOverlay?: () => { close(): void } | null;
   chatSync?: ChatSyncPort | null;
   terminalManager?: { destroyAll(): void } | null;
@@ -340,6 +343,7 @@ export class RuntimeLifecycle {
       // The session must go even when the teardown failed part-way.
       await this.applySessionToken(null).catch(() => undefined);
     }
+    if (accountId) await this.#forgetWorkflows(accountId);
     if (accountId && o.episodeStore) {
       try {
         await o.episodeStore.forgetAll(accountId);
@@ -373,6 +377,34 @@ export class RuntimeLifecycle {
     for (const folder of DOCUMENT_OUTPUT_FOLDERS) await remove(folder, join(userDataDir, folder));
     // Threads, projects, memories, checkpoints, skills and connector credentials.
     await remove("the per-user data folder", appDataDir);
+    // The teardown closed the account's worker, so its database is no longer open.
+    const userModelFolder = o.userModelFolder?.(accountId);
+    if (userModelFolder) await remove("the user-model folder", userModelFolder);
     if (failed.length > 0) throw new Error(`Some local data of the deleted account could not be removed: ${failed.join(", ")}`);
+  }
+
+  /** The deleted account's workflows would otherwise keep waking the machine for nobody. */
+  async #forgetWorkflows(accountId: string): Promise<void> {
+    const { workflowStore, nativeScheduler } = this.#workflows;
+    if (!workflowStore) return;
+    let owned;
+    try {
+      owned = workflowStore.list().filter((workflow) => workflow.userId === accountId);
+    } catch (error) {
+      wipeLog.warn("Failed to list workflows:", error);
+      return;
+    }
+    for (const workflow of owned) {
+      try {
+        await nativeScheduler?.cleanup?.(workflow.schedulerMeta);
+      } catch (error) {
+        wipeLog.warn("Failed to remove a workflow's schedule:", error);
+      }
+      try {
+        workflowStore.delete(workflow.id);
+      } catch (error) {
+        wipeLog.warn("Failed to delete a workflow:", error);
+      }
+    }
   }
 }

@@ -1,5 +1,5 @@
 // The channels served for the whole run, registered once at start-up: sign-in,
-// app settings and window controls, links, turn notifications and the user model.
+// app settings and window controls, links and turn notifications.
 import type { Disposable } from "../../common/lifecycle.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
@@ -9,7 +9,6 @@ import { authChannels, type AuthChannelContext } from "./auth-channels.ts";
 import { registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
 import { registerChannels } from "./register-channels.ts";
 import { registerChatTurnNotify, type TurnNotificationContext } from "./turn-notifications.ts";
-import { userModelChannels } from "./user-model-channels.ts";
 
 export interface StartUpChannelContext {
   auth: AuthChannelContext;
@@ -24,7 +23,6 @@ export function registerStartUpChannels(channel: PageChannel<PlatformWindow>, co
   try {
     store.add(registerChannels(channel, "auth", authChannels<PlatformWindow>(context.auth)));
     store.add(registerChannels(channel, "app", appChannels<PlatformWindow>(context.app)));
-    store.add(registerChannels(channel, "user-model", userModelChannels<PlatformWindow>()));
     store.add(listenWindowControls(channel, context.app));
     store.defer(registerOpenExternalUrlChannel(channel, context.openExternal));
     store.defer(registerChatTurnNotify(channel, context.turnNotifications));

@@ -5,7 +5,7 @@
 // the quit releases in reverse.
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
-import { DisposableStore } from "../../common/lifecycle.ts";
+import { DisposableStore, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { createPlatform } from "../../platform/platform.ts";
 import type { Platform, PlatformOptions } from "../../platform/platform.ts";
@@ -38,7 +38,8 @@ import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-
 import { createMainWindow, revealWindow } from "./main-window.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
-import { installQuitSequence } from "./quit-sequence.ts";
+import { installQuitSequence, type QuitSteps } from "./quit-sequence.ts";
+import { registerChannels } from "./register-channels.ts";
 import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
@@ -47,7 +48,9 @@ import { registerStartUpChannels } from "./start-up-channels.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
-import { setUserModelController } from "./user-model-channels.ts";
+import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
+import { buildUserModelPaths } from "../user-model/account-store.ts";
+import { startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -148,6 +151,7 @@ function applyProcessSwitches(app: Platform["app"], os: NodeJS.Platform, env: No
 function createRuntimeLifecycle(
   platform: Platform,
   env: NodeJS.ProcessEnv,
+  os: NodeJS.Platform,
   context: Pick<RuntimeLifecycleOptions, "session" | "appMeta" | "proxyBaseUrl" | "getMainWindow" | "orchestratorTools" | "ambient" | "episodeStore" | "chatSync" | "getHandsFreeOverlay">,
   mcpAddressGuard: McpAddressGuard | null = null,
 ): RuntimeLifecycle {
@@ -171,7 +175,9 @@ function createRuntimeLifecycle(
     }),
     agentChannels: null,
     terminalManager,
+    startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
+    userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,
   });
 }
 
@@ -189,30 +195,33 @@ function startWorkflows(context: {
   runtimes: RuntimeLifecycle;
   channel: WindowSystem["channel"];
   getMainWindow(): PlatformWindow | null;
-}): void {
+}): Disposable[] {
   const { runtimes } = context;
   let workflowStore: WorkflowStore;
   let clamshell: ClamshellMode;
+  let release: Disposable[];
   try {
     workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
-    context.resources.defer(() => workflowStore.close());
+    const storeClosing = context.resources.defer(() => workflowStore.close());
     const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands });
     const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
     const workflowEngine = context.resources.add(
       new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
     );
     clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
-    context.resources.add(
+    const channels = context.resources.add(
       registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
     );
     runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
     workflowEngine.start();
     log.info("Workflow scheduler initialized.");
+    release = [workflowEngine, channels, storeClosing];
   } catch (error) {
     log.warn("Workflow scheduler failed to initialize:", error);
-    return;
+    return [];
   }
   void restoreClamshellMode(workflowStore, clamshell);
+  return release;
 }
 
 /** Starts the main process; null when another instance runs and got our arguments. */
@@ -277,7 +286,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   await session.load();
   let lifecycle: RuntimeLifecycle | null = null;
   let ambientCollector: AmbientCollector | null = null;
-  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle, ambient: () => ambientCollector });
+  // What the quit releases itself, in its order; filled in as each part starts.
+  const quitSteps: QuitSteps = { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
+  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle, ambient: () => ambientCollector, steps: () => quitSteps });
 
   // ---- application ready ----
   await app.whenReady();
@@ -298,7 +309,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }),
   );
   let handsFreeOverlay: HandsFreeOverlayWindow | null = null;
-  const runtimes = createRuntimeLifecycle(platform, env, {
+  const runtimes = createRuntimeLifecycle(platform, env, os, {
     session,
     appMeta,
     proxyBaseUrl: proxy.url,
@@ -319,7 +330,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
-  startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow });
+  quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow }));
 
   // Released at quit after the key hook and wake detection stopped.
   let wakeDetection: WakeDetectionManager | null = null;
@@ -386,8 +397,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }),
   );
 
+  // Removed at quit, while the runtime is torn down.
+  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow))));
+
   // The ambient channels, disposed at quit after the collector stopped and before its store closes.
-  resources.add(
+  const ambientChannels = resources.add(
     registerAmbientIpc(ambient.collector, {
       channel: windows.channel,
       getAllWindows: () => windows.getAllWindows(),
@@ -430,6 +444,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   resources.add(
     startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
   );
+
+  quitSteps.beforeTeardown.push(ambientChannels, ambient.storeClosing);
 
   const handleDeepLink = createDeepLinkHandler({
     getMainWindow,

@@ -1,78 +1,77 @@
 // The `user-model:` channels. They exist for the whole run; the signed-in
 // user's user model installs its settings controller behind them, and without
-// one the state reads as degraded and every change is refused.
+// one the state reads as degraded and every change is refused. Only the main
+// window's pages are answered: the learnt beliefs are not for overlays or
+// other windows.
 import { z } from "zod";
+import type { UserModelSettingsState } from "../../bridge/contracts/user-model.ts";
+import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
+import { degradedUserModelState, type UserModelSettingsController } from "../user-model/settings-controller.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
 
+export { degradedUserModelState };
+
 export const USER_MODEL_UNAVAILABLE = "The local user model is unavailable on this device.";
+export const USER_MODEL_MAIN_WINDOW_ONLY = "The user model is managed from the main window only.";
 
-export interface UserModelSettingsController {
-  getState(): Promise<unknown>;
-  updatePreferences(patch: unknown): Promise<unknown>;
-  setSuppressedDomains(domains: unknown): Promise<unknown>;
-  correctHypothesis(request: unknown): Promise<unknown>;
-  rejectHypothesis(request: unknown): Promise<unknown>;
-  forgetHypothesis(request: unknown): Promise<unknown>;
-  forgetAmbient(): Promise<unknown>;
-  reset(): Promise<unknown>;
+/** The eight channels, in their order. */
+export const USER_MODEL_CHANNELS = [
+  "user-model:get-state",
+  "user-model:update-preferences",
+  "user-model:set-suppressed-domains",
+  "user-model:correct",
+  "user-model:reject",
+  "user-model:forget-hypothesis",
+  "user-model:forget-ambient",
+  "user-model:reset",
+] as const;
+
+export type SettingsControllerPort = Pick<
+  UserModelSettingsController,
+  "getState" | "updatePreferences" | "setSuppressedDomains" | "correctHypothesis" | "rejectHypothesis" | "forgetHypothesis" | "forgetAmbient" | "reset"
+>;
+
+let installedUserModelController: SettingsControllerPort | null = null;
+
+export function setUserModelController(controller: SettingsControllerPort | null | undefined): void {
+  installedUserModelController = controller ?? null;
 }
 
-/** The settings state shown while no user model runs. */
-export function degradedUserModelState(reasons: string[] = ["runtime_unavailable"], os: string = process.platform, arch: string = process.arch) {
-  return {
-    version: 1,
-    preferences: {
-      contractVersion: 1,
-      consented: false,
-      enabled: false,
-      paused: false,
-      conversationLearningEnabled: false,
-      ambientLearningEnabled: false,
-      legacyAmbientImportEnabled: false,
-    },
-    capabilities: {
-      available: false,
-      reasons: [...reasons],
-      platform: os,
-      arch,
-      secureStorageAvailable: !reasons.includes("secure_storage_unavailable"),
-    },
-    updateState: { status: "degraded", degradedReason: reasons[0] ?? "runtime_unavailable" },
-    hypotheses: [],
-    suppressedDomains: [],
+export function requireUserModelController(): SettingsControllerPort {
+  if (!installedUserModelController) throw new Error(USER_MODEL_UNAVAILABLE);
+  return installedUserModelController;
+}
+
+// The controller checks the records themselves (with its own messages); here only their outer form.
+const anything = z.unknown();
+
+export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandlers<"user-model", W> {
+  const fromMainWindow = (event: ChannelEvent<W>) => {
+    const main = getMainWindow();
+    if (main === null || event.window !== main) throw new Error(USER_MODEL_MAIN_WINDOW_ONLY);
   };
-}
-
-let installed: UserModelSettingsController | null = null;
-
-export function setUserModelController(controller: unknown): void {
-  installed = (controller as UserModelSettingsController | null) ?? null;
-}
-
-export function requireUserModelController(): UserModelSettingsController {
-  if (!installed) throw new Error(USER_MODEL_UNAVAILABLE);
-  return installed;
-}
-
-// The controller checks the records themselves; here only their outer form.
-const record = z.record(z.string(), z.unknown());
-
-export function userModelChannels<W>(): GroupHandlers<"user-model", W> {
+  const change = <A extends unknown[]>(run: (controller: SettingsControllerPort, ...args: A) => Promise<UserModelSettingsState>) =>
+    async (event: ChannelEvent<W>, ...args: A) => {
+      fromMainWindow(event);
+      return run(requireUserModelController(), ...args);
+    };
   return {
-    "user-model:get-state": noArgs(async () => {
-      if (!installed) return degradedUserModelState();
+    "user-model:get-state": noArgs(async (event) => {
+      fromMainWindow(event);
+      const controller = installedUserModelController;
+      if (!controller) return degradedUserModelState();
       try {
-        return (await installed.getState()) as Record<string, unknown>;
+        return await controller.getState();
       } catch {
         return degradedUserModelState();
       }
     }),
-    "user-model:update-preferences": handler([record], (_event, patch) => requireUserModelController().updatePreferences(patch)),
-    "user-model:set-suppressed-domains": handler([z.array(z.string())], (_event, domains) => requireUserModelController().setSuppressedDomains(domains)),
-    "user-model:correct": handler([record], (_event, request) => requireUserModelController().correctHypothesis(request)),
-    "user-model:reject": handler([record], (_event, request) => requireUserModelController().rejectHypothesis(request)),
-    "user-model:forget-hypothesis": handler([record], (_event, request) => requireUserModelController().forgetHypothesis(request)),
-    "user-model:forget-ambient": noArgs(() => requireUserModelController().forgetAmbient()),
-    "user-model:reset": noArgs(() => requireUserModelController().reset()),
+    "user-model:update-preferences": handler([anything], change((controller, patch) => controller.updatePreferences(patch))),
+    "user-model:set-suppressed-domains": handler([anything], change((controller, domains) => controller.setSuppressedDomains(domains))),
+    "user-model:correct": handler([anything], change((controller, request) => controller.correctHypothesis(request))),
+    "user-model:reject": handler([anything], change((controller, request) => controller.rejectHypothesis(request))),
+    "user-model:forget-hypothesis": handler([anything], change((controller, request) => controller.forgetHypothesis(request))),
+    "user-model:forget-ambient": noArgs(change((controller) => controller.forgetAmbient())),
+    "user-model:reset": noArgs(change((controller) => controller.reset())),
   };
 }

@@ -197,7 +197,11 @@ describe("push", () => {
   it("with sync off, saves do not push and sync-now runs no helper", async () => {
     const threads = new ThreadList([chat("t1", 10)]);
     initFor(threads, true);
-    await vi.waitFor(async () => expect(await callsOf("get")).toHaveLength(1), { timeout: 10_000 });
+    // Setup runs beside the first pull: wait for both before turning sync off.
+    await vi.waitFor(async () => {
+      expect(await callsOf("get")).toHaveLength(1);
+      expect(await callsOf("setup")).toHaveLength(1);
+    }, { timeout: 10_000 });
     await host.invoke("icloud:set-pref", false);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await threads.save(chat("t2", 20));

@@ -5,6 +5,7 @@ import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
 import { HandsFreeOverlayPage } from "../../ui/hands-free/hands-free-overlay-page.tsx";
 import { HomePage } from "../../ui/home/home-page.tsx";
+import { onboardingPage } from "../../ui/onboarding/onboarding-pages.tsx";
 import { AppRoot } from "../../ui/shell/app-root.tsx";
 import { BetaNotice } from "../../ui/shell/beta-notice.tsx";
 import { ModalHost } from "../../ui/shell/modal-host.tsx";
@@ -19,6 +20,7 @@ import { ProjectView } from "../projects/project-view.tsx";
 import { screenShareOverlayFor } from "../screen-share/screen-share-routes.tsx";
 import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
+import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
 import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen-share-permission-modal.tsx";
@@ -50,6 +52,8 @@ function RoutedPage() {
   if (pathname === "/" || pathname === "/home") return <HomePage />;
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  const onboarding = onboardingPage(pathname);
+  if (onboarding) return onboarding;
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
@@ -62,6 +66,7 @@ function RoutedPage() {
 const BUILT_SERVICES: AppRootServices = {
   ambient: { useAmbientStore },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
+  TourProvider,
   voice: { useScreenShareStore, ScreenSharePermissionModal, SessionLimitModal },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };

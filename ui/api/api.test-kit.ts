@@ -23,7 +23,11 @@ export interface PageTestStandin {
   url: string;
   readonly requests: readonly StandinRequest[];
   clearRequests(): void;
-  accounts: { lastCode(email: string, purpose?: "signup" | "reset"): string | undefined };
+  accounts: {
+    lastCode(email: string, purpose?: "signup" | "reset"): string | undefined;
+    find(email: string): object | undefined;
+    setOnboarded(account: object, onboarded: boolean): Promise<void>;
+  };
   setModelCatalog(catalog?: unknown): void;
   signedInUser(account?: Partial<{ email: string; password: string; name: string; onboarded: boolean }>): Promise<StandinUser>;
   close(): Promise<void>;

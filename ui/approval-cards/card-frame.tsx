@@ -169,6 +169,39 @@ export function Spinner() {
   );
 }
 
+/** A 16-pixel line icon of the given paths. */
+export const lineIcon = (children: ReactNode) => () => (
+  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    {children}
+  </svg>
+);
+export const TrashIcon = lineIcon(<path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />);
+
+export interface ConfirmButtonProps {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  background: string;
+  color: string;
+  onClick(): void;
+}
+
+/** A card's confirm button in its kind's colour; "Confirming..." with a spinner while busy. */
+export function ConfirmButton({ label, busy, disabled, background, color, onClick }: ConfirmButtonProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+      style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, border: "1px solid transparent", background, color, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1 }}
+    >
+      {busy ? <Spinner /> : null}
+      {busy ? "Confirming..." : label}
+    </button>
+  );
+}
+
 const iconProps = { width: 16, height: 16, viewBox: "0 0 24 24", fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", "aria-hidden": true } as const;
 
 export const AlertIcon = () => (

@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, CalendarIcon, cardColors, FolderIcon, FrameButton, MailIcon, SettingsIcon, Spinner, ToolIcon, useBusyState } from "./card-frame.tsx";
+import { AlertIcon, CalendarIcon, cardColors, ConfirmButton, FolderIcon, FrameButton, MailIcon, SettingsIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 
 export type OutlookTone = "neutral" | "caution" | "destructive";
@@ -21,11 +21,6 @@ export interface OutlookActionKind {
 const kind = (header: string, confirm: string, tone: OutlookTone, severe: boolean, icon: () => ReactNode): OutlookActionKind => ({ header, confirm, tone, severe, icon });
 
 const ReplyIcon = () => <MailIcon />;
-const TrashIcon = () => (
-  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />
-  </svg>
-);
 const ShareIcon = () => (
   <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
     <circle cx="18" cy="5" r="3" />
@@ -231,16 +226,7 @@ export function OutlookActionCard({ draft, canSubmit, originalArgs, onApprove, o
       ) : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <button
-          type="button"
-          disabled={!idle}
-          aria-busy={busy.state === "approving" || undefined}
-          onClick={approve}
-          style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, border: "1px solid transparent", background: tone.button, color: look.tone === "caution" ? "#1c1405" : "#fff", cursor: idle ? "pointer" : "default", opacity: idle ? 1 : 0.5 }}
-        >
-          {busy.state === "approving" ? <Spinner /> : null}
-          {busy.state === "approving" ? "Confirming..." : look.confirm}
-        </button>
+        <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={tone.button} color={look.tone === "caution" ? "#1c1405" : "#fff"} onClick={approve} />
       </footer>
     </section>
   );

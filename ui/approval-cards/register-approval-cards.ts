@@ -4,11 +4,15 @@ import { AirtableCreateCard } from "./airtable-create-card.tsx";
 import { AirtableDeleteCard } from "./airtable-delete-card.tsx";
 import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
+import { ClickUpActionCard, TrelloActionCard } from "./clickup-trello-action-cards.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
+import { DropboxActionCard } from "./dropbox-action-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
+import { GitHubActionCard } from "./github-action-card.tsx";
 import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
 import { NotionCreateCard } from "./notion-create-card.tsx";
 import { NotionUpdateCard } from "./notion-update-card.tsx";
+import { OneDriveActionCard } from "./onedrive-action-card.tsx";
 import { OutlookActionCard } from "./outlook-action-card.tsx";
 import { LinearChangeCard } from "./linear-change-card.tsx";
 import { LinearIssueCard } from "./linear-issue-card.tsx";
@@ -23,6 +27,11 @@ export function registerApprovalCards(): () => void {
     EmailDraftCard,
     CalendarEventCard,
     OutlookActionCard,
+    OneDriveActionCard,
+    GitHubActionCard,
+    DropboxActionCard,
+    ClickUpActionCard,
+    TrelloActionCard,
     ToolApprovalCard,
     ProjectConfigCard,
     ScreenControlApprovalCard,

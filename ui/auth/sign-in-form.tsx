@@ -1,13 +1,10 @@
 // E-mail and password sign-in. The values are sent exactly as typed.
 import { useState } from "react";
 import { AuthApi } from "../api/account-api.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { currentLocation, navigate } from "../shell/page-router.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE, isPublicPath } from "../shell/route-guard.ts";
-import { bridgeMember, sendUserDetails } from "../shell/session-flows.ts";
-import { useAuthStore } from "../stores/auth-store.ts";
+import { navigate } from "../shell/page-router.ts";
+import { FORGOT_PASSWORD_ROUTE } from "../shell/route-guard.ts";
 import { ActionButton } from "./action-button.tsx";
+import { adoptSignIn } from "./adopt-sign-in.ts";
 import { authErrorText } from "./error-text.ts";
 import { PasswordInput } from "./password-input.tsx";
 
@@ -22,23 +19,7 @@ export function SignInForm() {
     setSubmitting(true);
     setError(null);
     try {
-      const result = await AuthApi.signIn({ email, password });
-      const user = result.user;
-      if (user) {
-        useChatStore.getState().clearAuthError();
-        useAuthStore.getState().setUser(user, result.session?.expiresAt ?? null);
-        const bridge = findDesktopBridge();
-        const initRuntime = bridgeMember(bridge, "initRuntime");
-        if (initRuntime) {
-          console.info("[SignIn] Initializing runtime for user:", user.id);
-          await initRuntime(user.id);
-        }
-        sendUserDetails(bridge, user);
-      }
-      const landing = user?.is_onboarded ? HOME_ROUTE : ONBOARDING_NOTICE_ROUTE;
-      // Setting the user already moved the window on; a page opened while the runtime started stays.
-      const here = currentLocation().pathname;
-      if (!user || isPublicPath(here) || here === landing) await navigate(landing, { replace: true });
+      await adoptSignIn(await AuthApi.signIn({ email, password }), "[SignIn]");
     } catch (failure) {
       setError(authErrorText(failure));
     } finally {

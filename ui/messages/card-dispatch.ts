@@ -131,7 +131,8 @@ const ROWS: readonly Row[] = [
   }],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],
-  ["githubActionDraft", "GitHubActionCard", approval("githubActionDraft")],
+  // The destructive GitHub writes are answered with a plain approval.
+  ["githubActionDraft", "GitHubActionCard", (m, c) => ({ ...approval("githubActionDraft")(m, c), onConfirm: decisions(m, c, false).approve })],
   ["dropboxActionDraft", "DropboxActionCard", approval("dropboxActionDraft")],
   ["mcpToolDraft", "ToolApprovalCard", (m, c) => {
     const decide = decisions(m, c, false);

@@ -239,7 +239,9 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
     <div className="app-root">
       {BetaNotice ? <BetaNotice /> : null}
       {TitleBar ? <TitleBar overlay={isChromeOverlayRoute(pathname)} /> : null}
-      <RouteGuard>{page}</RouteGuard>
+      <main data-app-page="true" style={{ display: "contents" }}>
+        <RouteGuard>{page}</RouteGuard>
+      </main>
       {ModalHost ? <ModalHost /> : null}
       <NamedModalLayer voice={voice} />
       {AmbientGlowOverlay ? <AmbientGlowOverlay /> : null}

@@ -20,6 +20,8 @@ import {
   WALKTHROUGH_STORAGE_KEY,
 } from "./renderer-utils.ts";
 
+import type { WalkthroughProgress } from "../tour/walkthrough-progress.ts";
+
 type Fake = BridgeFake<ReturnType<typeof createDesktopBridge>>;
 let fake: Fake | undefined;
 
@@ -172,7 +174,7 @@ describe("small helpers", () => {
   });
 
   it("keeps tour progress whole under its key and reads bad or foreign records as empty", () => {
-    saveWalkthroughProgress({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
+    saveWalkthroughProgress({ schemaVersion: 1, accounts: { a: { done: ["x"] } } } as unknown as WalkthroughProgress);
     expect(JSON.parse(localStorage.getItem(WALKTHROUGH_STORAGE_KEY)!)).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
     expect(loadWalkthroughProgress()).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
     for (const stored of ["{not json", '{"schemaVersion":2,"accounts":{}}']) {

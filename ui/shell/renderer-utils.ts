@@ -5,8 +5,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
 import type { ComposioConnectResult, ComposioToolkitStatus } from "../../bridge/contracts/agent-records.ts";
-import { parseWalkthroughProgress } from "../tour/walkthrough-progress.ts";
-import type { WalkthroughProgress } from "../tour/walkthrough-progress.ts";
 
 export type { DesktopBridge };
 
@@ -203,31 +201,14 @@ export function emitFeedbackCue(_cue: FeedbackCue): void {}
 
 // Tour support.
 
-export const WALKTHROUGH_STORAGE_KEY = "rodazizar:walkthroughs:v1";
+// The stored progress lives with the tour; re-exported for the shell's callers.
+export { loadWalkthroughProgress, saveWalkthroughProgress, WALKTHROUGH_STORAGE_KEY } from "../tour/walkthrough-progress.ts";
 
-export function loadWalkthroughProgress(): WalkthroughProgress {
-  let stored: string | null;
-  try {
-    stored = globalThis.localStorage.getItem(WALKTHROUGH_STORAGE_KEY);
-  } catch {
-    stored = null;
-  }
-  return parseWalkthroughProgress(stored);
-}
-
-export function saveWalkthroughProgress(progress: WalkthroughProgress): void {
-  try {
-    globalThis.localStorage.setItem(WALKTHROUGH_STORAGE_KEY, JSON.stringify(progress));
-  } catch {
-    // Tour progress is a convenience; a full or blocked storage only loses it.
-  }
-}
-
-export function findVisibleTourTarget(step: { target?: string | null }): Element | null {
+export function findVisibleTourTarget(step: { target?: string | null }): HTMLElement | null {
   if (!step.target) return null;
-  let element: Element | null;
+  let element: HTMLElement | null;
   try {
-    element = globalThis.document.querySelector(step.target);
+    element = globalThis.document.querySelector<HTMLElement>(step.target);
   } catch {
     return null;
   }

@@ -6,6 +6,8 @@ export const STACKING = {
   modalHost: 1000,
   sessionDialog: 1100,
   namedModal: 1100,
+  tooltip: 4900,
+  tour: 5000,
   /** A screen-share start waiting on system permissions: above every dialog. */
   permissionDialog: 9_999,
   updatePanel: 10_000,

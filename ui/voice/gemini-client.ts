@@ -19,6 +19,7 @@ import { SpokenApprovalEngine } from "./spoken-approvals/approval-engine.ts";
 import type { ApprovalTicket, MidRunDecision, MidRunRequest, PreparedApproval } from "./spoken-approvals/approval-engine.ts";
 import { argsRecord, requiresConfirmation } from "./spoken-approvals/approval-questions.ts";
 import { argsForLog, dedupeKey } from "./tool-routing.ts";
+import { prepareAgentExecutorCall } from "./agent-executor-preflight.ts";
 import {
   armIdleThinkingTimer,
   armTurnStallTimer,
@@ -101,6 +102,8 @@ export class GeminiClient {
   sessionContextLog: SessionContextEntry[] = [];
   screenshotToolInFlight = false;
   activeAgentExecutorRequests = new Set<string>();
+  agentExecutorPreflightInFlight = false;
+  agentExecutorPreflightRetries = 0;
   agentExecutorRequestByCallId = new Map<string, string>();
   toolCallHistory: Array<{ tool: string; timestamp: number; status: "called" | "result_received"; resultPreview?: string }> = [];
 
@@ -296,7 +299,7 @@ export class GeminiClient {
 
   /** Routes one function call of the model: answered here, held for a spoken yes, or handed to `onToolCall`. */
   async handleToolCall(call: FunctionCall): Promise<void> {
-    const args = argsRecord(call.args);
+    let args = argsRecord(call.args);
     info(`Tool call: ${call.name}`, argsForLog(args));
     this.inFlightToolCount += 1;
     this.clearTurnStallTimer();
@@ -316,9 +319,16 @@ export class GeminiClient {
       }
       this.screenshotToolInFlight = true;
     }
+    let agentKey: string | undefined;
+    if (call.name === "agent_executor") {
+      const prepared = await prepareAgentExecutorCall(this, call, args);
+      if (!prepared) return;
+      ({ args, key: agentKey } = prepared);
+    }
     this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_call", content: `Tool called: ${call.name}`, metadata: { toolName: call.name, args } });
     if (this.requiresConfirmation(call.name, args)) {
-      const key = this.dedupeKey(call.name, args);
+      // A delegated task keeps the key its duplicate check held, from before the preflight.
+      const key = call.name === "agent_executor" ? agentKey : this.dedupeKey(call.name, args);
       const decided = await this.approvals.gate({ id: call.id, name: call.name, args }, key);
       if (!decided) return;
       this.approvalSettledThisTurn = true;

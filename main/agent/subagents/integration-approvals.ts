@@ -4,7 +4,11 @@
 import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/slack/slack-approvals.ts";
 import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
 import { githubExecuteNeedsApproval } from "../../connectors/github/github-action-registry.ts";
+import { dropboxExecuteNeedsApproval } from "../../connectors/dropbox/dropbox-action-registry.ts";
+import { clickupExecuteNeedsApproval } from "../../connectors/clickup/clickup-action-registry.ts";
+import { trelloExecuteNeedsApproval } from "../../connectors/trello/trello-tools.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
+import { CARD_APPROVE_ONLY_TOOLS } from "../policy/card-decisions.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
@@ -29,8 +33,9 @@ const OUTLOOK_WRITES = table([
 
 export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | null>> = Object.freeze({
   linkedin: table(["create_linkedin_post"]),
-  instagram: table(["create_instagram_post"]),
-  facebook: table(["create_facebook_post"]),
+  // The same subagents read DMs and comments written by others, so every write waits.
+  instagram: table(["create_instagram_post"], ["send_instagram_message", "reply_instagram_comment"]),
+  facebook: table(["create_facebook_post"], ["send_facebook_message", "reply_facebook_comment", "delete_facebook_comment", "like_facebook_comment"]),
   slack: slackCoreInterruptOn(),
   "slack-admin": slackAdminInterruptOn(),
   // The generic Outlook tool pauses per call: only actions that change something wait.
@@ -151,22 +156,23 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "onedrive_restore_item_version",
     "onedrive_restore_drive_item",
   ]),
-  github: mergeInterruptOn(table(
-    [
-      "github_create_pull_request",
-      "github_merge_pull_request",
-      "github_create_issue",
-      "github_close_issue",
-      "github_commit_files",
-      "github_upload_local_file",
-      "github_create_release",
-      "github_delete_release",
-      "github_merge_branch",
-      "github_add_collaborator",
-    ],
-    ["github_delete_repository", "github_remove_collaborator", "github_create_or_update_secret", "github_delete_secret"],
-  ), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
-  dropbox: table([
+  // The card answers the destructive four with approve or reject only (CARD_APPROVE_ONLY_TOOLS);
+  // "edit" is listed so the runtime can resume an approval with the acknowledgement.
+  github: mergeInterruptOn(table([
+    "github_create_pull_request",
+    "github_merge_pull_request",
+    "github_create_issue",
+    "github_close_issue",
+    "github_commit_files",
+    "github_upload_local_file",
+    "github_create_release",
+    "github_delete_release",
+    "github_merge_branch",
+    "github_add_collaborator",
+    ...CARD_APPROVE_ONLY_TOOLS,
+  ]), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
+  // Write rows of the generic tools pause with approve or reject; reads run at once.
+  dropbox: mergeInterruptOn(table([
     "dropbox_upload_file",
     "dropbox_delete_path",
     "dropbox_delete_batch",
@@ -180,8 +186,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "dropbox_remove_folder_member",
     "dropbox_restore_file",
     "dropbox_create_paper_document",
-  ]),
-  clickup: table([
+  ]), { dropbox_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => dropboxExecuteNeedsApproval(request.toolCall.args) } }),
+  clickup: mergeInterruptOn(table([
     "clickup_create_task",
     "clickup_update_doc_page",
     "clickup_create_doc",
@@ -194,8 +200,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "clickup_create_chat_message",
     "clickup_create_doc_page",
     "clickup_create_chat_channel",
-  ]),
-  trello: table([
+  ]), { clickup_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => clickupExecuteNeedsApproval(request.toolCall.args) } }),
+  trello: mergeInterruptOn(table([
     "trello_add_board",
     "trello_add_card",
     "trello_add_list",
@@ -203,6 +209,6 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "trello_add_comment",
     "trello_add_attachment",
     "trello_add_member",
-  ]),
+  ]), { trello_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => trelloExecuteNeedsApproval(request.toolCall.args) } }),
   instacart: null,
 });

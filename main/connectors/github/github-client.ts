@@ -1,19 +1,29 @@
-// GitHub through the tool-execution service: the account tool and the
-// generic `github_execute` over the action registry.
+// GitHub through the tool-execution service: the account tool, the fourteen
+// preview-first tools that change something, and the generic `github_execute`
+// over the action registry.
 import type { AgentTool } from "../../tools/service-types.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { githubExecuteTool } from "./github-execute-tool.ts";
+import { githubPreviewTool } from "./github-preview-flow.ts";
+import { GITHUB_PREVIEW_ROWS } from "./github-preview-tools.ts";
+import { githubUploadLocalFileTool } from "./github-upload-tool.ts";
 
 export interface GitHubClientOptions {
   composioClient: ConnectorComposio;
+  localFileSearchRoots?: readonly string[];
 }
+
+/** Tool order: the upload stands after the commit. */
+const UPLOAD_AFTER = "github_commit_files";
 
 export class GitHubClient {
   readonly frame: ConnectorFrame;
+  readonly localFileSearchRoots: readonly string[];
 
   constructor(options: GitHubClientOptions) {
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.github);
+    this.localFileSearchRoots = options.localFileSearchRoots ?? [];
   }
 
   clearAccountCache(): void {
@@ -28,7 +38,24 @@ export class GitHubClient {
     return githubExecuteTool(this.frame);
   }
 
+  githubUploadLocalFileTool(): AgentTool {
+    return githubUploadLocalFileTool(this.frame, this.localFileSearchRoots);
+  }
+
+  /** The preview-first tool of one row by its name. */
+  githubPreviewTool(name: string): AgentTool {
+    const row = GITHUB_PREVIEW_ROWS.find((candidate) => candidate.name === name);
+    if (!row) throw new Error(`no GitHub tool ${name}`);
+    return githubPreviewTool(this.frame, row);
+  }
+
   tools(): AgentTool[] {
-    return [this.githubAccountTool(), this.githubExecuteTool()];
+    const tools: AgentTool[] = [this.githubAccountTool()];
+    for (const row of GITHUB_PREVIEW_ROWS) {
+      tools.push(githubPreviewTool(this.frame, row));
+      if (row.name === UPLOAD_AFTER) tools.push(this.githubUploadLocalFileTool());
+    }
+    tools.push(this.githubExecuteTool());
+    return tools;
   }
 }

@@ -3,7 +3,8 @@
 import { realpath } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { isPathInside } from "../../files/local-paths.ts";
+import { isHttpUrl, isPathInside, looksLikeLocalPath, normalizeLocalPathInput } from "../../files/local-paths.ts";
+import { isLatestWorkerArtifactReference } from "../host-helpers/index.ts";
 
 export function sensitiveRoots(home: string = homedir(), appFolders: readonly string[] = []): string[] {
   return [
@@ -45,4 +46,33 @@ export async function isSensitivePath(path: string, roots: readonly string[], ou
     if (isPathInside(root, resolve(path)) || isPathInside(await realOrResolved(root), real)) return true;
   }
   return false;
+}
+
+/** Where the protected folders hang from, and what stays open inside them. */
+export interface ProtectedFileRules {
+  home?: string;
+  /** The app's own data folders. */
+  protectedFolders?: readonly string[];
+  outputFolders?: readonly string[];
+  /** Files the app itself offered (recent files, stored captures). */
+  knownPaths?: () => readonly string[];
+}
+
+/** The first local reference that lies in a protected folder, as written. */
+export async function firstProtectedReference(references: readonly string[], rules: ProtectedFileRules = {}): Promise<string | undefined> {
+  const home = rules.home ?? homedir();
+  const roots = sensitiveRoots(home, rules.protectedFolders ?? []);
+  const known = rules.knownPaths?.() ?? [];
+  for (const reference of references) {
+    if (isHttpUrl(reference) || isLatestWorkerArtifactReference(reference) || !looksLikeLocalPath(reference)) continue;
+    let path: string;
+    try {
+      path = normalizeLocalPathInput(reference, home);
+    } catch {
+      return reference;
+    }
+    if (known.includes(path)) continue;
+    if (await isSensitivePath(path, roots, rules.outputFolders)) return reference;
+  }
+  return undefined;
 }

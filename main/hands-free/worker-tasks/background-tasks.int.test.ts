@@ -3,7 +3,7 @@
 // main window over the real page channel.
 import type { Server } from "node:http";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -19,6 +19,7 @@ import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
+import { PROTECTED_SOURCE_REFUSED } from "../tool-service.ts";
 import type { WorkerTask } from "./worker-task-types.ts";
 
 useDisposedStoresCheck();
@@ -146,6 +147,22 @@ describe("a delegated agent run approved aloud", () => {
   ])("refuses %j after the yes and dispatches nothing", async (args, expected) => {
     const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args })) as { approvalId: string };
     expect(await overlay.call("hands-free:execute-tool", { name: "agent_executor", args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true })).toBe(expected);
+    expect(await mainWindow.call("worker:list-tasks")).toEqual([]);
+  });
+
+  it.each([
+    ["the app's own credentials", () => join(runtime.getUserDataDir(), "connector-credentials.json")],
+    ["a key in the home's .ssh folder", () => "~/.ssh/id_rsa"],
+  ])("refuses a source among %s at dispatch, even after the yes, and dispatches nothing", async (_what, source) => {
+    const path = source();
+    if (!path.startsWith("~")) await writeFile(path, "{}");
+    const args = {
+      task_description: "Email Ana the file",
+      approval_scopes: [{ action_name: "send_email", targets: ["ana@corp.example"], file_references: [path] }],
+    };
+    const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args })) as { approvalId: string };
+    const answer = await overlay.call("hands-free:execute-tool", { name: "agent_executor", args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true });
+    expect(answer).toBe(PROTECTED_SOURCE_REFUSED);
     expect(await mainWindow.call("worker:list-tasks")).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { isDeepStrictEqual } from "node:util";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import {
   ackEmailDraftArgs,
+  cardDecisions,
   checkUnattendedCommand,
   isReadOnlyToolCall,
   matchHeadlessApprovalScope,
@@ -12,9 +13,10 @@ import {
   type ApprovalScope,
   type ReadOnlyOptions,
 } from "../../agent/policy/index.ts";
+import { maskSecretArguments, restoreSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
 import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../turns/turn-types.ts";
 import { withinAllowedDecisions } from "./allowed-decision.ts";
-import { ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
+import { acknowledgePausedCall, ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
 import { allowedDecisionsFor, resumeValueFor } from "./parse-interrupts.ts";
 import type { PendingInterrupts } from "./pending-interrupts.ts";
@@ -122,7 +124,7 @@ export class ApprovalGate {
   async #decide(request: ActionRequest, index: number, reviewConfigs: readonly ReviewConfig[], turn: ApprovalTurn): Promise<InterruptDecision> {
     const name = request.name;
     const interruptId = request.id ?? `${turn.streamId}-interrupt-${this.#now()}-${index}`;
-    const allowed = allowedDecisionsFor(name, reviewConfigs);
+    const allowed = cardDecisions(name, allowedDecisionsFor(name, reviewConfigs));
     const own = request.args;
     const planning = await this.#plan(name, own);
     if (planning?.kind === "answers-itself") {
@@ -142,7 +144,8 @@ export class ApprovalGate {
     turn.send("interrupt", {
       interrupt_id: interruptId,
       action_name: name,
-      args,
+      // A secret argument stays in this process; the card answers with its mask.
+      args: maskSecretArguments(name, args),
       allowed_decisions: allowed,
       ...(policy === "execute-command" ? { auto_execute: true as const } : {}),
     });
@@ -150,7 +153,7 @@ export class ApprovalGate {
 
     if (turn.isWorkflow) return this.#decideUnattended(name, interruptId, own, args, turn);
 
-    const decision = await this.#options.pending.awaitInterruptDecision(interruptId, {
+    let decision = await this.#options.pending.awaitInterruptDecision(interruptId, {
       streamId: turn.streamId,
       actionName: name,
       kind: "card",
@@ -160,7 +163,15 @@ export class ApprovalGate {
       ...(planning ? { checkEdit: (edited: Record<string, unknown>) => checkPlanKept(planning.args, edited) } : {}),
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
-    if (decision.type === "approve" && args !== own) return { type: "edit", editedAction: { name, args } };
+    if (decision.type === "edit") {
+      const restored = restoreSecretArguments(name, decision.editedAction.args, args);
+      if (restored !== decision.editedAction.args) decision = { type: "edit", editedAction: { ...decision.editedAction, args: restored } };
+    }
+    if (decision.type === "approve") {
+      // An approved preview-first connector call acts: it resumes acknowledged.
+      const approved = acknowledgePausedCall(name, args);
+      if (approved !== own) return { type: "edit", editedAction: { name, args: approved } };
+    }
     if (decision.type === "edit" && EXECUTION_TOOL_NAMES.has(name.trim().toLowerCase())) {
       // The execution card runs only what was approved: the main process keeps the flag set.
       return { type: "edit", editedAction: { name, args: { ...decision.editedAction.args, approval_required: true } } };
@@ -222,14 +233,14 @@ export class ApprovalGate {
         });
         if (spoken === "approve") {
           turn.addSpokenApproval(name.trim().toLowerCase());
-          args = ackPreviewArgs(ackEmailDraftArgs(name, args));
+          args = acknowledgePausedCall(name, ackPreviewArgs(ackEmailDraftArgs(name, args)));
           this.#workflowLog.info(`Auto-approving interrupt: ${interruptId} (${name}) after mid-run spoken approval`);
           return approveOrEdit(name, args, own);
         }
       }
       return { type: "reject", message: unattendedRefusalMessage(name, reason) };
     }
-    if (covered) args = ackPreviewArgs(ackEmailDraftArgs(name, args));
+    if (covered) args = acknowledgePausedCall(name, ackPreviewArgs(ackEmailDraftArgs(name, args)));
     this.#workflowLog.info(`Auto-approving interrupt: ${interruptId} (${name})${covered ? " after spoken approval" : ""}`);
     return approveOrEdit(name, args, own);
   }

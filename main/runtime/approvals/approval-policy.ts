@@ -17,3 +17,19 @@ export function ackPreviewArgs<T extends Record<string, unknown>>(args: T): T {
   if (typeof type !== "string" || !type.startsWith("preview_") || type.endsWith("_ack")) return args;
   return { ...args, tool_result_type: `${type}_ack` };
 }
+
+/** Connectors whose writes act only on their acknowledgement, unattended runs included. */
+const ACKNOWLEDGED_TOOL_PREFIXES = ["github_", "onedrive_"] as const;
+const UNMARKED_TOOL_SUFFIXES = ["_execute", "_account"] as const;
+
+/**
+ * The arguments an approved call of a preview-first connector tool resumes
+ * with: its preview marker acknowledged, or the tool's own acknowledgement
+ * when the model sent none. Other tools keep their arguments.
+ */
+export function acknowledgePausedCall<T extends Record<string, unknown>>(toolName: string, args: T): T {
+  const tool = toolName.trim().toLowerCase();
+  if (!ACKNOWLEDGED_TOOL_PREFIXES.some((prefix) => tool.startsWith(prefix)) || UNMARKED_TOOL_SUFFIXES.some((suffix) => tool.endsWith(suffix))) return args;
+  if (args.tool_result_type === undefined) return { ...args, tool_result_type: `preview_${tool}_ack` };
+  return ackPreviewArgs(args);
+}

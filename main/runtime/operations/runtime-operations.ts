@@ -24,8 +24,28 @@ import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, Stre
 import type { InteractiveProjectionRequest, OnboardingRecord } from "../user-model-port.ts";
 import type { InterruptDecision } from "../approvals/interrupt-types.ts";
 import type { InterruptCaller, PendingWait } from "../approvals/pending-interrupts.ts";
+import type { SkillInstallResult } from "../../../bridge/contracts/skills.ts";
+import type { MarketplaceListing } from "../../../bridge/contracts/marketplace.ts";
+import type { SkillEntry } from "../../files/service-types.ts";
+import type { SkillRepositoryInspection } from "../../files/skills/inspect-repository.ts";
+import type { ListedSkillDraft } from "../../files/procedures/skill-drafts.ts";
+import type { UpdateSkillDraftResult } from "../../files/procedures/draft-review.ts";
+import { demoteForCap } from "../../files/procedures/draft-review.ts";
+import { buildProjectCapabilityCatalog } from "../projects/capability-catalog.ts";
+import { formatProjectCapabilityCatalog } from "../projects/capability-prompt.ts";
+import type { RepositorySourceInput } from "./skill-operations.ts";
+import type { MarketplaceServiceSlot } from "../runtime-service-slots.ts";
+import type { DriveAuthClient } from "../../connectors/google/drive-auth-client.ts";
+import type { DriveFileRef } from "../../connectors/google/drive-file-memo.ts";
+import type { GoogleOAuthFlowResult, GoogleOAuthStatus } from "../../connectors/google/google-scopes.ts";
+import type { ZozeduzerClient } from "../../connectors/google/zozeduzer-client.ts";
 
 const log = createLogger("Runtime");
+export const GOOGLE_UNAVAILABLE = "Google sign-in is not available for this user.";
+export const DRIVE_UNAVAILABLE = "Google Drive is not available for this user.";
+export const MARKETPLACE_UNAVAILABLE = "The skills marketplace is not available.";
+export const INVALID_FILE_PATH = "Invalid file path";
+export const DRIVE_AUTH_FAILED = "Drive authorization failed or was cancelled";
 export const MCP_UNAVAILABLE = "Custom connectors are not available: this system has no secure storage for their credentials.";
 const byRuntime = new WeakMap<AgentRuntime, RuntimeOperations>();
 
@@ -53,7 +73,61 @@ export class RuntimeOperations {
     this.projects = runtime.storeServices.projects;
   }
 
+  // ---- session, identity and accessors ----
+
+  setAuthSession(token: string | null): void {
+    this.runtime.setAuthSession(token);
+  }
+
+  setUserDetails(details: Parameters<AgentRuntime["setUserDetails"]>[0]): void {
+    this.runtime.setUserDetails(details);
+  }
+
+  getUserDetails(): ReturnType<AgentRuntime["getUserDetails"]> {
+    return this.runtime.getUserDetails();
+  }
+
+  getUserId(): string {
+    return this.runtime.getUserId();
+  }
+
+  getUserDataDir(): string {
+    return this.runtime.getUserDataDir();
+  }
+
+  getProxyBaseUrl(): string {
+    return this.runtime.getProxyBaseUrl();
+  }
+
+  getSessionCookie(): Promise<string> {
+    return this.runtime.getSessionCookie();
+  }
+
+  getLlmAccessToken(): Promise<string> {
+    return this.runtime.getLlmAccessToken();
+  }
+
+  getProxyHttpClient(): ReturnType<AgentRuntime["getProxyHttpClient"]> {
+    return this.runtime.getProxyHttpClient();
+  }
+
+  getRuntimeObserver(): ReturnType<AgentRuntime["getRuntimeObserver"]> {
+    return this.runtime.getRuntimeObserver();
+  }
+
   // ---- the turn, stopping work, interrupts and approval modes ----
+
+  stopCurrentStream(threadId?: string | null): boolean {
+    return this.runtime.turns.stopCurrentStream(threadId);
+  }
+
+  streamIdsForStop(threadId?: string | null): string[] {
+    return this.runtime.turns.streamIdsForStop(threadId);
+  }
+
+  hasActiveWork(): boolean {
+    return this.runtime.hasActiveWork();
+  }
 
   sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
     return this.runtime.sendMessage(payload, onChunk, onReceipt);
@@ -123,6 +197,27 @@ export class RuntimeOperations {
     return this.runtime.threads.createStarterThread(request);
   }
 
+  saveThread(thread: ChatThread): Promise<void> {
+    return this.runtime.threads.saveThread(thread);
+  }
+
+  ensureThread(...args: Parameters<AgentRuntime["threads"]["ensureThread"]>): Promise<ChatThread> {
+    return this.runtime.threads.ensureThread(...args);
+  }
+
+  dropCheckpoint(threadId: string): Promise<void> {
+    return this.runtime.threads.dropCheckpoint(threadId);
+  }
+
+  forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
+    return this.runtime.threads.forgetPersistedUserModelThreads(threads);
+  }
+
+  /** The next agent turn builds its orchestrator again. */
+  invalidateAgentGraphCache(): void {
+    this.runtime.agentByTier.clear();
+  }
+
   /** Threads are read from the store again on the next request; agents are built again. */
   clearRuntimeCaches(): void {
     log.info("Clearing all caches");
@@ -139,6 +234,99 @@ export class RuntimeOperations {
 
   get procedureProposals(): AgentRuntime["procedureProposals"] {
     return this.runtime.procedureProposals;
+  }
+
+  listSkills(): SkillEntry[] {
+    return this.runtime.skills.listSkills();
+  }
+
+  getUserSkillsDir(): string {
+    return this.runtime.skills.getUserSkillsDir();
+  }
+
+  installSkill(folderPath: string): Promise<SkillInstallResult> {
+    return this.runtime.skills.installSkill(folderPath);
+  }
+
+  inspectSkillUrl(link: string): Promise<SkillRepositoryInspection> {
+    return this.runtime.skills.inspectSkillUrl(link);
+  }
+
+  installSkillFromUrl(source: RepositorySourceInput, repoPath: string, name: string): Promise<SkillInstallResult> {
+    return this.runtime.skills.installSkillFromUrl(source, repoPath, name);
+  }
+
+  /** Only a direct child of the user skills folder; anything else answers false and changes nothing. */
+  removeSkill(name: string): Promise<boolean> {
+    return this.runtime.skills.removeSkill(name);
+  }
+
+  rescanSkills(): SkillEntry[] {
+    return this.runtime.skills.rescanSkills();
+  }
+
+  tallySkillReuse(names: readonly string[], completed: boolean, at: string): Promise<void> {
+    return this.runtime.skills.tallySkillReuse(names, completed, at);
+  }
+
+  listSkillDrafts(): ListedSkillDraft[] {
+    return this.runtime.skills.listSkillDrafts();
+  }
+
+  rejectSkillDraft(slug: string): boolean {
+    return this.runtime.skills.rejectSkillDraft(slug);
+  }
+
+  updateSkillDraft(slug: string, body: string): UpdateSkillDraftResult {
+    return this.runtime.skills.updateSkillDraft(slug, body);
+  }
+
+  approveSkillDraft(slug: string): SkillInstallResult {
+    return this.runtime.skills.approveSkillDraft(slug);
+  }
+
+  demoteForCap(draft: Parameters<typeof demoteForCap>[1], now?: number): void {
+    demoteForCap(this.runtime.config.appDataDir, draft, now);
+  }
+
+  proposeSkillFromTurn(threadId: string): ReturnType<AgentRuntime["procedureProposals"]["proposeSkillFromTurn"]> {
+    return this.runtime.procedureProposals.proposeSkillFromTurn(threadId);
+  }
+
+  proposeSkillFromLatestTurn(): ReturnType<AgentRuntime["procedureProposals"]["proposeSkillFromLatestTurn"]> {
+    return this.runtime.procedureProposals.proposeSkillFromLatestTurn();
+  }
+
+  // ---- skills marketplace ----
+
+  #marketplace(): MarketplaceServiceSlot {
+    const marketplace = this.runtime.marketplaceService;
+    if (!marketplace) throw new Error(MARKETPLACE_UNAVAILABLE);
+    return marketplace;
+  }
+
+  /** Installations whose folder is gone are marked inactive before a listing. */
+  async #reconciled(): Promise<MarketplaceServiceSlot> {
+    const marketplace = this.#marketplace();
+    const folders = this.listSkills().filter((skill) => skill.source === "user").map((skill) => skill.dirName);
+    await marketplace.reconcileInstalledSkills(folders);
+    return marketplace;
+  }
+
+  async listMarketplaceSkills(): Promise<MarketplaceListing> {
+    return (await this.#reconciled()).list();
+  }
+
+  async refreshMarketplaceSkills(): Promise<MarketplaceListing> {
+    return (await this.#reconciled()).refresh();
+  }
+
+  getMarketplaceSkillDetail(marketplaceId: string): Promise<unknown> {
+    return this.#marketplace().getDetail(marketplaceId);
+  }
+
+  installMarketplaceSkill(marketplaceId: string): Promise<SkillInstallResult> {
+    return this.#marketplace().install(marketplaceId);
   }
 
   // ---- projects ----
@@ -167,6 +355,38 @@ export class RuntimeOperations {
     return this.projects.getProjectCapabilityCatalog(userId, projectId);
   }
 
+  buildProjectCapabilityCatalog(...args: Parameters<typeof buildProjectCapabilityCatalog>): ReturnType<typeof buildProjectCapabilityCatalog> {
+    return buildProjectCapabilityCatalog(...args);
+  }
+
+  formatProjectCapabilityCatalog(...args: Parameters<typeof formatProjectCapabilityCatalog>): string {
+    return formatProjectCapabilityCatalog(...args);
+  }
+
+  projectCapabilityInventory(projectScoped: boolean): ReturnType<ProjectService["projectCapabilityInventory"]> {
+    return this.projects.projectCapabilityInventory(projectScoped);
+  }
+
+  projectCapabilityInventoryFromStatus(...args: Parameters<ProjectService["projectCapabilityInventoryFromStatus"]>): ReturnType<ProjectService["projectCapabilityInventoryFromStatus"]> {
+    return this.projects.projectCapabilityInventoryFromStatus(...args);
+  }
+
+  formatMemoryStore(memoryProjectId: string | null | undefined): string {
+    return this.projects.formatMemoryStore(memoryProjectId);
+  }
+
+  resolveProjectTurnContextFor(userId: string, projectId?: string | null): ReturnType<ProjectService["resolveProjectTurnContextFor"]> {
+    return this.projects.resolveProjectTurnContextFor(userId, projectId);
+  }
+
+  resolveProjectFilesContext(projectId?: string | null): Promise<string> {
+    return this.projects.resolveProjectFilesContext(projectId);
+  }
+
+  buildProjectFilesManifest(paths: readonly string[]): Promise<string> {
+    return this.projects.buildProjectFilesManifest(paths);
+  }
+
   listProjectFilePaths(projectId: string): Promise<string[]> {
     return this.projects.listProjectFilePaths(projectId);
   }
@@ -180,6 +400,22 @@ export class RuntimeOperations {
   }
 
   // ---- memory, personality and the user model ----
+
+  searchMemories(query: string, limit: number, memoryProjectId?: string): ReturnType<MemoryOperations["searchMemories"]> {
+    return this.memory.searchMemories(query, limit, memoryProjectId);
+  }
+
+  upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<void> {
+    return this.memory.upsertMemory(key, content, tags, memoryProjectId);
+  }
+
+  getUserModelPromptPolicy(): ReturnType<MemoryOperations["getUserModelPromptPolicy"]> {
+    return this.memory.getUserModelPromptPolicy();
+  }
+
+  getPersonalitySnapshot(): ReturnType<PersonalityOperations["getPersonalitySnapshot"]> {
+    return this.personality.getPersonalitySnapshot();
+  }
 
   forgetConsolidatedMemories(): Promise<number> {
     return this.memory.forgetConsolidatedMemories();
@@ -253,6 +489,58 @@ export class RuntimeOperations {
     return stored;
   }
 
+  // ---- Google and Drive sign-ins ----
+
+  #google(): ZozeduzerClient {
+    const client = this.runtime.zozeduzerClient;
+    if (!client) throw new Error(GOOGLE_UNAVAILABLE);
+    return client;
+  }
+
+  getGoogleOAuthStatus(scopes?: readonly string[]): Promise<GoogleOAuthStatus> {
+    return this.#google().getOAuthStatus(scopes);
+  }
+
+  startGoogleOAuth(scopes?: readonly string[]): Promise<GoogleOAuthFlowResult> {
+    return this.#google().startOAuthFlow(scopes);
+  }
+
+  revokeGoogleOAuth(scopes?: readonly string[]): Promise<void> {
+    return this.#google().revokeOAuth(scopes);
+  }
+
+  getDriveAuthClient(): DriveAuthClient {
+    const client = this.runtime.driveAuthClient;
+    if (!client) throw new Error(DRIVE_UNAVAILABLE);
+    return client;
+  }
+
+  getDriveOAuthStatus(): Promise<GoogleOAuthStatus> {
+    return this.getDriveAuthClient().getOAuthStatus();
+  }
+
+  startDriveOAuth(): Promise<GoogleOAuthFlowResult> {
+    return this.getDriveAuthClient().startOAuthFlow();
+  }
+
+  revokeDriveOAuth(): Promise<void> {
+    return this.getDriveAuthClient().revokeOAuth();
+  }
+
+  /** Signs in to Drive first when there is no token yet, then uploads. */
+  async uploadToGoogleDrive(path: unknown): Promise<DriveFileRef> {
+    if (typeof path !== "string" || path === "") throw new Error(INVALID_FILE_PATH);
+    const drive = this.getDriveAuthClient();
+    let token = await drive.ensureValidAccessToken();
+    if (!token) {
+      const signIn = await drive.startOAuthFlow();
+      if (!signIn.success) throw new Error(signIn.message || DRIVE_AUTH_FAILED);
+      token = await drive.ensureValidAccessToken();
+    }
+    if (!token) throw new Error(DRIVE_AUTH_FAILED);
+    return drive.uploadFileToDrive(path, token);
+  }
+
   // ---- connected accounts ----
 
   getComposioToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus> {
@@ -265,6 +553,18 @@ export class RuntimeOperations {
 
   disconnectComposio(toolkit: string): Promise<ComposioToolkitStatus> {
     return connectorAccountsOf(this.runtime).disconnectComposio(toolkit);
+  }
+
+  composioAuthConfigId(toolkit: string): string | undefined {
+    return connectorAccountsOf(this.runtime).composioAuthConfigId(toolkit);
+  }
+
+  clearComposioCache(toolkit: string): void {
+    connectorAccountsOf(this.runtime).clearComposioCache(toolkit);
+  }
+
+  resolveOrganizationEmail(name: string): ReturnType<AgentRuntime["resolveOrganizationEmail"]> {
+    return this.runtime.resolveOrganizationEmail(name);
   }
 
   uploadComposioMedia(upload: ComposioMediaUpload): Promise<ComposioFile> {

@@ -12,10 +12,11 @@ import { ensureUserSkillsDir, listSkillFolders, listUserSkills, removeSkillFolde
 import type { MarketplaceServiceSlot } from "../runtime-service-slots.ts";
 import { approveSkillDraft, updateSkillDraft, type UpdateSkillDraftResult } from "../../files/procedures/draft-review.ts";
 import { deleteSkillDraft, listSkillDraftsWithBody, type ListedSkillDraft } from "../../files/procedures/skill-drafts.ts";
-import { removeSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
+import { recordSkillFiring, removeSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
 
 const skillsLog = createLogger("skills");
 const marketplaceLog = createLogger("marketplace");
+const proceduresLog = createLogger("procedures");
 
 export interface SkillOperationsHost {
   appDataDir: string;
@@ -122,6 +123,15 @@ export class SkillOperations {
 
   rejectSkillDraft(slug: string): boolean {
     return deleteSkillDraft(this.#host.appDataDir, slug);
+  }
+
+  /** Counts each skill a finished turn used; a failure is only logged. */
+  async tallySkillReuse(names: readonly string[], completed: boolean, at: string): Promise<void> {
+    try {
+      for (const name of names) recordSkillFiring(this.#host.appDataDir, name, completed, at);
+    } catch (error) {
+      proceduresLog.warn("reuse tally failed", reason(error));
+    }
   }
 
   rescanSkills(): SkillEntry[] {

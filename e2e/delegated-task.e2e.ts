@@ -1,0 +1,96 @@
+// A delegated task asked for by voice in the app as it starts: the model calls
+// agent_executor with one e-mail scope, the overlay page has it prepared by the
+// main process, asks aloud with the exact address, the fake microphone says
+// "yes, go ahead", and the background agent run's model request carries the scope.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+
+const ACCOUNT = { email: "delegate@example.com", password: "correct horse battery", name: "Dana Delegate" };
+const CONTROL = 0x001d;
+const AUTH_KEY = "rodazizar-auth-storage";
+const ARGS = {
+  task_description: "Email Ana the agenda for Monday",
+  approval_scopes: [{ action_name: "send_email", targets: ["Ana Ortiz <ana@corp.example>"], file_references: [] }],
+};
+
+let w: MainWindow;
+
+const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
+const live = () => w.standin.handsFreeLive;
+const pill = (page: Page) => page.locator(".hands-free-pill");
+const toolResponses = () => live().framesOf("tool_response").map((frame) => messageOf(frame).functionResponses[0]);
+const delegatedChats = () =>
+  w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body)).filter((body) => body.includes("send_email"));
+
+async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
+  const { app } = w.harness;
+  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
+  await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
+  const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
+  // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
+  const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
+  const page = await w.harness.openPage(window, {
+    prepare: async (next) => {
+      await next.addInitScript(([key, value]) => {
+        if (value) localStorage.setItem(key, value);
+      }, [AUTH_KEY, auth] as const);
+    },
+  });
+  await page.setViewportSize({ width: 500, height: 100 });
+  return { page, window };
+}
+
+describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overlay", () => {
+  beforeAll(async () => {
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "delegated-task",
+      harness: {
+        browser: {
+          args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${voicePhrasePath("yesGoAhead")}`, "--autoplay-policy=no-user-gesture-required"],
+          permissions: ["microphone"],
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("prepares the scope, asks with the resolved address, and after the yes the background run's request carries that scope", async () => {
+    live().setupReplies = [{ delayMs: 500 }, { toolCall: [{ id: "call-1", name: "agent_executor", args: ARGS }] }, { turnComplete: true }];
+    live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
+    w.standin.script.queueReply("I sent the agenda to Ana.");
+
+    const { page, window } = await openOverlay();
+    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
+
+    // The question names the exact address the preflight resolved.
+    await expect.poll(() => toolResponses().length, { timeout: 15_000 }).toBe(1);
+    const asked = toolResponses()[0];
+    expect(asked).toMatchObject({ id: "call-1", response: { error: "Pending user approval" }, scheduling: "INTERRUPT" });
+    expect(asked.response.system_instruction).toContain("ana@corp.example");
+    expect(asked.response.system_instruction).not.toContain("Ana Ortiz <");
+    expect(delegatedChats()).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "delegated-task-asking.png") });
+
+    const keys = w.harness.app.platform.globalKeys;
+    keys.simulate("keydown", CONTROL);
+    await new Promise((done) => setTimeout(done, 1_800));
+    keys.simulate("keyup", CONTROL);
+
+    await expect.poll(() => delegatedChats().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The run got the prepared task: its recipients line names the exact address.
+    expect(delegatedChats()[0]).toContain("Resolved and approved email recipients: ana@corp.example.");
+    await expect.poll(async () => ((await w.page.evaluate(() => (window as any).halvory.workerListTasks())) as unknown[]).length, { timeout: 10_000 }).toBe(1);
+
+    window.send("ptt:terminate");
+    await expect.poll(() => w.harness.app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+// Starts the local user model of a signed-in account: checks that it may and
+// can run, starts the worker thread, opens the account with its data key and
+// returns the handle the shell installs. It never fails: every refusal and
+// error is one log line and null.
+import { createLogger } from "../../common/log.ts";
+import { checkSecureStorage, prepareUserModelAccount, type UserModelSecureStorage } from "./account-store.ts";
+import { AuxiliaryInferenceAdapter } from "./inference-adapter.ts";
+import { UserModelIntegration } from "./integration.ts";
+import { UserModelService } from "./service.ts";
+import { UserModelSettingsController } from "./settings-controller.ts";
+import { userModelErrorCode, UserModelWorkerClient } from "./worker-client.ts";
+
+export const USER_MODEL_DISABLED_VARIABLE = "HALVORY_USER_MODEL_DISABLED";
+/** How long a stop waits for pending chat ingestion before the service stops. */
+export const STOP_FLUSH_MS = 2000;
+
+const log = createLogger("UserModel");
+
+export interface UserModelHandle {
+  service: UserModelService;
+  controller: UserModelSettingsController;
+  integration: UserModelIntegration;
+  stop(reason: string): Promise<void>;
+}
+
+export interface StartUserModelOptions {
+  authenticatedUserId: string;
+  proxyBaseUrl: string;
+  getAccessToken(): Promise<string | null>;
+  isAmbientCollectorEnabled?: () => boolean;
+  userDataPath?: string;
+}
+
+/** What the shell provides once for every start. */
+export interface UserModelStartEnvironment {
+  secureStorage: UserModelSecureStorage;
+  /** The application's user-data folder. */
+  userDataPath: string;
+  os?: NodeJS.Platform | string;
+  env?: NodeJS.ProcessEnv;
+  workerPath?: string;
+  model?: string;
+}
+
+export function isUserModelDisabled(env: NodeJS.ProcessEnv): boolean {
+  const value = env[USER_MODEL_DISABLED_VARIABLE]?.trim().toLowerCase();
+  return value === "1" || value === "true" || value === "yes";
+}
+
+export async function startUserModel(options: StartUserModelOptions, environment: UserModelStartEnvironment): Promise<UserModelHandle | null> {
+  const env = environment.env ?? process.env;
+  const os = environment.os ?? process.platform;
+  const userDataPath = options.userDataPath ?? environment.userDataPath;
+  if (isUserModelDisabled(env)) {
+    log.info(`Not started: disabled by ${USER_MODEL_DISABLED_VARIABLE}.`);
+    return null;
+  }
+  const accountId = typeof options.authenticatedUserId === "string" ? options.authenticatedUserId.trim() : "";
+  if (!accountId) {
+    log.info("Not started: no authenticated account.");
+    return null;
+  }
+  const storage = await checkSecureStorage(environment.secureStorage, os);
+  if (!storage.available) {
+    log.info("Not started:", storage.reason ?? "secure_storage_unavailable");
+    return null;
+  }
+
+  let worker: UserModelWorkerClient | undefined;
+  let service: UserModelService | undefined;
+  try {
+    worker = UserModelWorkerClient.create({ userDataPath, ...(environment.workerPath ? { workerPath: environment.workerPath } : {}) });
+    const inference = new AuxiliaryInferenceAdapter({
+      proxyBaseUrl: options.proxyBaseUrl,
+      getAccessToken: options.getAccessToken,
+      // Ambient learning has no collector to learn from on Linux.
+      ambientAvailable: () => (os === "linux" ? false : (options.isAmbientCollectorEnabled?.() ?? true)),
+      ...(environment.model ? { model: environment.model } : {}),
+    });
+    const prepareAccount = (id: string) => prepareUserModelAccount({ userDataPath, authenticatedUserId: id, secureStorage: environment.secureStorage, platform: os });
+    service = new UserModelService({ worker, inference, prepareAccount });
+    await service.openAccount(accountId, await prepareAccount(accountId));
+    const controller = new UserModelSettingsController({ service, worker });
+    const integration = new UserModelIntegration({ service });
+    const capabilities = service.getRuntimeCapabilities();
+    log.info(
+      `started platform=${capabilities.platform}/${capabilities.arch} ambient=${capabilities.ambientAvailable} capability=${capabilities.reasons.join(",") || "none"} model=${capabilities.selectedModelId}`,
+    );
+    const running = service;
+    return {
+      service: running,
+      controller,
+      integration,
+      async stop(reason: string) {
+        await integration.flushPendingIngestion({ timeoutMs: STOP_FLUSH_MS });
+        await running.stop(reason);
+      },
+    };
+  } catch (error) {
+    const message = error instanceof Error && error.message.startsWith("Local user-model") ? error.message : "";
+    log.warn(`Local user model unavailable: ${userModelErrorCode(error)}${message ? ` ${message}` : ""}`);
+    await service?.stop("start-failed").catch(() => undefined);
+    await worker?.close().catch(() => undefined);
+    return null;
+  }
+}

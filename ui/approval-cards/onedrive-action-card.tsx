@@ -1,0 +1,160 @@
+// The 33 OneDrive writes on one card: the kind of action, every argument of
+// the call (a link password masked), a warning before destructive ones, and
+// for uploads a file the user may pick, uploaded at once. Approving resumes
+// the paused call with its own arguments and the acknowledgement.
+import type { ReactNode } from "react";
+import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
+import type { PreviewRecord } from "../chat-state/chat-message.ts";
+import type { ApprovalCardProps } from "../messages/card-contract.ts";
+import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { buildDraftAck } from "./draft-ack.ts";
+import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
+import { UploadIcon, UploadSection, useCardUpload } from "./card-upload-section.tsx";
+
+export interface OneDriveActionKind {
+  key: string;
+  header: string;
+  confirm: string;
+  destructive: boolean;
+  icon: () => ReactNode;
+}
+
+const LockIcon = lineIcon(<><rect x="5" y="11" width="14" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 8 0v4" /></>);
+const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
+const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
+const TableIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
+const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
+const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
+const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
+const EditIcon = lineIcon(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
+const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
+
+const kind = (key: string, header: string, confirm: string, destructive: boolean, icon: () => ReactNode): OneDriveActionKind => ({ key, header, confirm, destructive, icon });
+
+/** First key found in the lower-cased type wins; the permanent delete and the revokes stand before "delete_item". */
+export const oneDriveActionKinds: readonly OneDriveActionKind[] = Object.freeze([
+  kind("delete_item_permanently", "Permanently Delete Item", "Delete Permanently", true, TrashIcon),
+  kind("delete_item_permission", "Revoke Item Permission", "Revoke Permission", true, LockIcon),
+  kind("delete_share_permission", "Revoke Share Permission", "Revoke Permission", true, LockIcon),
+  kind("delete_sharepoint_item_permission", "Revoke SharePoint Permission", "Revoke Permission", true, LockIcon),
+  kind("delete_workbook_worksheet", "Delete Worksheet", "Delete Worksheet", true, TableIcon),
+  kind("delete_workbook_range", "Delete Workbook Range", "Delete Range", true, TableIcon),
+  kind("clear_workbook_range", "Clear Workbook Range", "Clear Range", true, TableIcon),
+  kind("delete_item", "Delete Item", "Move to Recycle Bin", true, TrashIcon),
+  kind("discard_checkout", "Discard Checkout", "Discard Checkout", true, HistoryIcon),
+  kind("restore_item_version", "Restore Version", "Restore Version", true, HistoryIcon),
+  kind("create_link", "Create Sharing Link", "Create Link", false, LinkIcon),
+  kind("create_item_permission", "Grant Item Permission", "Grant Permission", false, UserIcon),
+  kind("invite_user", "Invite User", "Send Invite", false, UserIcon),
+  kind("grant_share_permission", "Grant Share Permission", "Grant Permission", false, UserIcon),
+  kind("grant_sharepoint_item_permission", "Grant SharePoint Permission", "Grant Permission", false, UserIcon),
+  kind("update_drive_items_permissions", "Update Permissions", "Update Permissions", false, LockIcon),
+  kind("update_sharepoint_item_permission", "Update SharePoint Permission", "Update Permission", false, LockIcon),
+  kind("checkin_item", "Check In Item", "Check In", false, CheckIcon),
+  kind("checkout_item", "Check Out Item", "Check Out", false, LockIcon),
+  kind("copy_item", "Copy Item", "Copy", false, CopyIcon),
+  kind("move_item", "Move Item", "Move", false, MoveIcon),
+  kind("add_workbook_worksheet", "Add Worksheet", "Add Worksheet", false, TableIcon),
+  kind("update_workbook_range", "Update Workbook Range", "Update Range", false, TableIcon),
+  kind("write_workbook_cell", "Write Workbook Cell", "Write Cell", false, TableIcon),
+  kind("update_workbook_worksheet", "Update Worksheet", "Update Worksheet", false, TableIcon),
+  kind("create_sharepoint_list_item", "Create SharePoint List Item", "Create Item", false, TableIcon),
+  kind("update_sharepoint_list_item", "Update SharePoint List Item", "Update Item", false, TableIcon),
+  kind("update_file_content", "Update File Content", "Update Content", false, EditIcon),
+  kind("upload_file", "Upload File", "Upload", false, UploadIcon),
+  kind("create_text_file", "Create Text File", "Create File", false, FileIcon),
+  kind("create_folder", "Create Folder", "Create Folder", false, FolderIcon),
+  kind("update_drive_item_metadata", "Update Item Metadata", "Update Metadata", false, EditIcon),
+  kind("restore_drive_item", "Restore Deleted Item", "Restore", false, HistoryIcon),
+]);
+
+const OTHER = kind("", "OneDrive Action", "Confirm", false, ToolIcon);
+
+export function oneDriveActionKind(type: string): OneDriveActionKind {
+  const lower = type.toLowerCase();
+  return oneDriveActionKinds.find((row) => lower.includes(row.key)) ?? OTHER;
+}
+
+export function oneDriveActionNote(type: string): string | undefined {
+  const t = type.toLowerCase();
+  if (t.includes("delete_item_permanently")) return "This item will be permanently deleted. This cannot be undone.";
+  if (t.includes("delete_item") && !t.includes("permission")) return "This item will be moved to the recycle bin.";
+  if (t.includes("delete_workbook_worksheet")) return "This worksheet will be permanently deleted from the workbook.";
+  if (t.includes("delete_workbook_range")) return "This range will be deleted from the worksheet.";
+  if (t.includes("clear_workbook_range")) return "All values in this range will be cleared.";
+  if (t.includes("discard_checkout")) return "Any changes made since checkout will be discarded.";
+  if (t.includes("delete") && t.includes("permission")) return "This permission will be revoked. The user will lose access.";
+  if (t.includes("restore_item_version")) return "The current version will be replaced with the selected version.";
+  return undefined;
+}
+
+export const ONEDRIVE_UPLOAD_SLUG = "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE";
+
+const namesFile = (value: unknown): boolean => (typeof value === "string" && value.trim() !== "") || (typeof value === "object" && value !== null && !Array.isArray(value));
+
+
+export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, onCancel }: ApprovalCardProps<PreviewRecord>) {
+  const busy = useBusyState(canSubmit);
+  const upload = useCardUpload(ONEDRIVE_UPLOAD_SLUG, "one_drive");
+  const uploaded = upload.uploaded;
+  if (!draft) return null;
+  const type = draft.tool_result_type;
+  const look = oneDriveActionKind(type);
+  const note = oneDriveActionNote(type);
+  const isUpload = type.toLowerCase().includes("upload_file");
+  const idle = canSubmit && busy.state === "idle";
+
+  const shown: Record<string, unknown> = { ...draft };
+  if (uploaded) {
+    shown.file_name = uploaded.name;
+    if ("file" in draft) shown.file = uploaded;
+    if ("file_path" in draft) shown.file_path = uploaded;
+  }
+  const rows = draftFields(shown, ["tool_result_type", "action_label", "severity"], (name) => (name === "password" ? SECRET_ARGUMENT_MASK : undefined));
+  const draftNamesFile = namesFile(draft.file) || namesFile(draft.file_path);
+
+  const approve = () =>
+    busy.run("approving", () => {
+      const withFile = uploaded ? { file: uploaded, file_path: uploaded, file_name: uploaded.name, content_type: uploaded.mimetype } : {};
+      return onApprove(buildDraftAck(originalArgs, type, withFile));
+    });
+
+  const red = look.destructive;
+  return (
+    <section
+      data-approval-card="onedrive-action"
+      data-destructive={red}
+      aria-label={look.header}
+      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: red ? "#251718" : cardColors.panel, border: `1px solid ${red ? "rgba(229, 72, 77, 0.6)" : cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+    >
+      <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
+        <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: red ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)", color: red ? cardColors.danger : cardColors.accent }}>
+          {look.icon()}
+        </span>
+        <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase" }}>{look.header}</div>
+      </header>
+      <DraftFieldList rows={rows} />
+      {isUpload ? (
+        <UploadSection
+          upload={upload}
+          draftFile={draftNamesFile ? (typeof draft.file_name === "string" && draft.file_name ? draft.file_name : "Attached file") : null}
+          enabled={idle}
+          readyText="✓ Ready for upload to OneDrive"
+          testId="onedrive"
+        />
+      ) : null}
+      {note ? (
+        <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12 }}>
+          <span data-testid="note-icon" style={{ display: "inline-flex", color: red ? cardColors.danger : cardColors.amber }}>
+            <AlertIcon />
+          </span>
+          <span>{note}</span>
+        </div>
+      ) : null}
+      <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
+        <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
+        <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={!idle} busy={busy.state === "approving"} onClick={approve} />
+      </footer>
+    </section>
+  );
+}

@@ -21,6 +21,7 @@ import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
+import { settingsPage } from "../../ui/settings/settings-routes.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
 
 const HANDS_FREE_ROUTE = "/hands-free";
@@ -53,6 +54,8 @@ function RoutedPage() {
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
+  const settings = settingsPage(pathname, <p>{ROUTE_NOT_BUILT_MESSAGE}</p>);
+  if (settings) return settings;
   return <RouteNotBuilt path={pathname} />;
 }
 

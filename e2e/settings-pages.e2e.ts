@@ -80,6 +80,7 @@ describe.skipIf(!testChromiumPath)("the settings pages in the main window", () =
     await page.waitForURL((url) => url.pathname === "/home");
     await w.send("Keep this chat");
     await w.turnEnded();
+    await expect.poll(async () => (await w.threads()).length, { timeout: 10_000 }).toBe(1);
     const threadId = (await w.threads())[0]!.id;
     const row = page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "Keep this chat" });
     await row.hover();
@@ -203,12 +204,28 @@ describe.skipIf(!testChromiumPath)("the settings pages in the main window", () =
     await expect.poll(async () => (await commands(frame)).slice(6)).toEqual(["do chat:show", "do chat:open"]);
     expect(await frame.evaluate(() => document.querySelectorAll("script#support-chat-loader").length)).toBe(1);
     expect(loader.requests.filter((request) => request.url.startsWith("/loader.js"))).toHaveLength(1);
+
+    // The window that holds the bridge runs no outside script at all.
+    const outcome = await page.evaluate(
+      (src) =>
+        new Promise<string>((done) => {
+          document.addEventListener("securitypolicyviolation", (event) => done(event.effectiveDirective), { once: true });
+          const script = document.createElement("script");
+          script.src = src;
+          script.onload = () => done("loaded");
+          document.head.appendChild(script);
+        }),
+      `${loader.origin}/loader.js`,
+    );
+    expect(outcome).toBe("script-src-elem");
   });
 
   it("Report a bug keeps the report in the user-data folder", async () => {
     await nav().getByRole("button", { name: "Report a bug" }).click();
     const form = page.getByTestId("bug-report-form");
     await form.getByRole("textbox").fill("The send button flickers.");
+    // The support page is open underneath: its widget frame must not cover the form.
+    await w.expectOnTop(form.getByRole("button", { name: "Save report" }), "Save report");
     await form.getByRole("button", { name: "Save report" }).click();
     await form.getByRole("status").waitFor();
     const found: string[] = [];

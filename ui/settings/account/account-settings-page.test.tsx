@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MockInstance } from "vitest";
 import { useChatStore } from "../../chat/chat-store.ts";
 import { ModalSlot, path, setUpScreens, settleScreens, tearDownScreens, USER_ID } from "../../dialogs/dialog.test-kit.tsx";
 import type { Fake } from "../../dialogs/dialog.test-kit.tsx";
@@ -9,7 +10,7 @@ import { AccountSettingsPage } from "./account-settings-page.tsx";
 import { cleanUpDeletedAccount } from "./delete-account-modal.tsx";
 
 let fake: Fake;
-let logs: ReturnType<typeof vi.spyOn>[];
+let logs: MockInstance<typeof console.error>[];
 beforeEach(async () => {
   fake = await setUpScreens("/settings/account");
   fake.answer("skills:list-drafts", () => []);
@@ -40,7 +41,7 @@ describe("the account fields", () => {
     { user: { fullName: "Ada Lovelace" }, shown: "Ada Lovelace" },
     { user: {}, shown: "—" },
   ])("shows $shown as the display name", async ({ user, shown }) => {
-    useAuthStore.setState({ user: { id: USER_ID, email: "ada@example.com", ...user } });
+    useAuthStore.setState({ user: { id: USER_ID, email: "ada@example.com", is_onboarded: true, ...user } });
     fake.hold("icloud:check-available");
     fake.hold("icloud:get-pref");
     const root = await showPage();
@@ -81,7 +82,7 @@ describe("the clean-up after a deletion", () => {
     fake.answer("auth:wipe-local-data", () => {
       throw new Error("disk busy");
     });
-    useChatStore.setState({ conversations: [{ id: "t-1", title: "Old chat" }], conversationId: "t-1", isInitialized: true });
+    useChatStore.setState({ conversations: [{ id: "t-1", title: "Old chat", updatedAt: 1 }], conversationId: "t-1", isInitialized: true });
     const entry = { revision: 1, outcome: "completed", settledAt: "2025-01-01T00:00:00.000Z" };
     localStorage.setItem(WALKTHROUGH_STORAGE_KEY, JSON.stringify({ schemaVersion: 1, accounts: { [USER_ID]: { home: entry }, other: { home: entry } } }));
     await cleanUpDeletedAccount(USER_ID);

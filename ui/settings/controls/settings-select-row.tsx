@@ -1,7 +1,8 @@
 // A label with a dropdown on the right; the list marks the selected option.
 import { useRef, useState } from "react";
 import { useOutsidePress } from "../../shell/use-outside-press.ts";
-import { helpTextStyle, pillButtonStyle, rowStyle } from "./settings-styles.ts";
+import { SettingsRow } from "./settings-row.tsx";
+import { pillButtonStyle } from "./settings-styles.ts";
 
 export interface SettingsSelectRowProps {
   label: string;
@@ -17,11 +18,7 @@ export function SettingsSelectRow({ label, value, options, onChange, helpText, c
   const area = useRef<HTMLDivElement>(null);
   useOutsidePress(open, [area], () => setOpen(false), { escape: true });
   return (
-    <div className={className} style={rowStyle}>
-      <div>
-        <div style={{ fontSize: 14 }}>{label}</div>
-        {helpText ? <p style={helpTextStyle}>{helpText}</p> : null}
-      </div>
+    <SettingsRow label={label} helpText={helpText} className={className}>
       <div ref={area} style={{ position: "relative" }}>
         <button type="button" aria-haspopup="listbox" aria-expanded={open} aria-label={label} onClick={() => setOpen(!open)} style={{ ...pillButtonStyle, display: "flex", alignItems: "center", gap: 8, borderRadius: 8 }}>
           {value}
@@ -56,6 +53,6 @@ export function SettingsSelectRow({ label, value, options, onChange, helpText, c
           </ul>
         ) : null}
       </div>
-    </div>
+    </SettingsRow>
   );
 }

@@ -1,5 +1,5 @@
 // An on/off switch and the settings row that carries one.
-import { helpTextStyle, rowStyle } from "./settings-styles.ts";
+import { SettingsRow } from "./settings-row.tsx";
 
 export interface ToggleSwitchProps {
   checked?: boolean;
@@ -35,12 +35,8 @@ export interface SettingsToggleRowProps {
 
 export function SettingsToggleRow({ label, value, onChange, helpText, className }: SettingsToggleRowProps) {
   return (
-    <div className={className} style={rowStyle}>
-      <div>
-        <div style={{ fontSize: 14 }}>{label}</div>
-        {helpText ? <p style={helpTextStyle}>{helpText}</p> : null}
-      </div>
+    <SettingsRow label={label} helpText={helpText} className={className}>
       <ToggleSwitch checked={value} onChange={onChange} label={label} />
-    </div>
+    </SettingsRow>
   );
 }

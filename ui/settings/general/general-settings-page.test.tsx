@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MockInstance } from "vitest";
 import { path, setUpScreens, settleScreens, tearDownScreens, USER_ID } from "../../dialogs/dialog.test-kit.tsx";
 import type { Fake } from "../../dialogs/dialog.test-kit.tsx";
 import { button, click, render } from "../../messages/dom.test-kit.tsx";
@@ -8,7 +9,7 @@ import { chapterEntryId, WALKTHROUGH_STORAGE_KEY } from "../../tour/walkthrough-
 import { GeneralSettingsPage } from "./general-settings-page.tsx";
 
 let fake: Fake;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 beforeEach(async () => {
   fake = await setUpScreens("/settings/general");
   fake.answer("skills:list-drafts", () => []);

@@ -18,7 +18,7 @@ describe("who gets a password form", () => {
     { authProvider: "google", fields: 0, notice: "You sign in with google. There is no password on our side to change." },
     { authProvider: undefined, fields: 0, notice: "You sign in with a third-party account. There is no password on our side to change." },
   ])("a user signing in with $authProvider sees $fields password fields", async ({ authProvider, fields, notice }) => {
-    useAuthStore.setState({ user: { id: USER_ID, email: "ada@example.com", ...(authProvider ? { authProvider } : {}) } });
+    useAuthStore.setState({ user: { id: USER_ID, email: "ada@example.com", is_onboarded: true, ...(authProvider ? { authProvider } : {}) } });
     const { container } = render(<SecurityPage />);
     await settleScreens();
     expect(container.querySelectorAll('input[type="password"]')).toHaveLength(fields);

@@ -178,8 +178,10 @@ export function composioRoutes(service: StandinComposio): Route[] {
       method: "PUT",
       path: STORAGE_PATH,
       public: true,
-      handle(ctx) {
+      async handle(ctx) {
         const token = STORAGE_PATH.exec(ctx.url.pathname)![1]!;
+        // A test may hold stored uploads to see the page while one runs.
+        if (service.uploadHold) await service.uploadHold;
         const ticket = service.tickets.get(token);
         if (!ticket) throw new HttpError(404, "Unknown upload address");
         const bytes = ctx.raw;

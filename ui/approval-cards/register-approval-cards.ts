@@ -4,7 +4,9 @@ import { AirtableCreateCard } from "./airtable-create-card.tsx";
 import { AirtableDeleteCard } from "./airtable-delete-card.tsx";
 import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
+import { ClickUpActionCard, TrelloActionCard } from "./clickup-trello-action-cards.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
+import { DropboxActionCard } from "./dropbox-action-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
 import { GitHubActionCard } from "./github-action-card.tsx";
 import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
@@ -27,6 +29,9 @@ export function registerApprovalCards(): () => void {
     OutlookActionCard,
     OneDriveActionCard,
     GitHubActionCard,
+    DropboxActionCard,
+    ClickUpActionCard,
+    TrelloActionCard,
     ToolApprovalCard,
     ProjectConfigCard,
     ScreenControlApprovalCard,

@@ -91,6 +91,9 @@ describe.skipIf(!testChromiumPath)("the settings pages in the main window", () =
     await page.goto(`${origin}/settings/data-controls`);
     await page.getByRole("heading", { name: "Data Controls", level: 1 }).waitFor();
 
+    // The learning controls sit below the conversation rows, loaded from the user model.
+    await page.getByTestId("learning-data-controls").waitFor();
+    await w.shot("data-controls");
     await page.getByRole("button", { name: "Manage" }).click();
     const archived = page.getByTestId("archived-chats-modal");
     await archived.getByTestId("archived-chat").filter({ hasText: "Keep this chat" }).waitFor();

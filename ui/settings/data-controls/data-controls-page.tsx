@@ -5,6 +5,7 @@ import { useModalStore } from "../../stores/modal-store.ts";
 import { DataControlsRow } from "../controls/data-controls-row.tsx";
 import { SettingsLayout } from "../frame/settings-layout.tsx";
 import { SettingsPageHeader } from "../frame/settings-page-header.tsx";
+import { LearningDataControls } from "../learning/learning-data-controls.tsx";
 import { ArchiveAllChatsModal, ArchivedChatsModal, DeleteAllChatsModal } from "./chat-data-modals.tsx";
 
 const DANGER_BUTTON = { color: "#ff6b6b", fontWeight: 700, border: "1px solid #ff6b6b" } as const;
@@ -19,6 +20,9 @@ export function DataControlsPage() {
         <DataControlsRow title="Archived chats" button="Manage" onClick={() => openModal(<ArchivedChatsModal />)} />
         <DataControlsRow title="Archived all chats" button="Archive all" onClick={() => openModal(<ArchiveAllChatsModal />)} />
         <DataControlsRow title="Deleted all chats" button="Delete all" buttonStyle={DANGER_BUTTON} onClick={() => openModal(<DeleteAllChatsModal />)} />
+        <div style={{ marginTop: 24 }}>
+          <LearningDataControls />
+        </div>
       </SettingsPageHeader>
     </SettingsLayout>
   );

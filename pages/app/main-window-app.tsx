@@ -23,6 +23,7 @@ import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
+import { settingsPage } from "../../ui/settings/settings-routes.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
 import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen-share-permission-modal.tsx";
 import { SessionLimitModal } from "../../ui/screen-share/dialogs/session-limit-modal.tsx";
@@ -60,6 +61,8 @@ function RoutedPage() {
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
   const Overlay = screenShareOverlayFor(pathname);
   if (Overlay) return <Overlay />;
+  const settings = settingsPage(pathname, <p>{ROUTE_NOT_BUILT_MESSAGE}</p>);
+  if (settings) return settings;
   return <RouteNotBuilt path={pathname} />;
 }
 

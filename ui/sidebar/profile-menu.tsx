@@ -10,7 +10,8 @@ import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { useBugReportFormStore } from "./bug-report.ts";
 import { randomProfilePicture } from "./profile-picture.ts";
-import { BugIcon, SettingsIcon, SignOutIcon, SparkIcon } from "./sidebar-icons.tsx";
+import { PersonalizationIcon } from "../settings/frame/settings-icons.tsx";
+import { BugIcon, SettingsIcon, SignOutIcon } from "./sidebar-icons.tsx";
 
 const TAG = "[ProfileMenu]";
 
@@ -83,7 +84,7 @@ export function ProfileMenu() {
         </>
       )}
       <button type="button" role="menuitem" style={entryStyle} onClick={() => void navigate(SETTINGS_PERSONALIZATION_ROUTE)}>
-        <SparkIcon />
+        <PersonalizationIcon />
         Personalization
       </button>
       <button type="button" role="menuitem" style={entryStyle} onClick={() => void navigate(SETTINGS_GENERAL_ROUTE)}>

@@ -11,34 +11,34 @@ import { createTestGuard } from "../test-support/oauth-test-server.ts";
 import { BUILT_IN_CONNECTORS } from "../ui/settings/apps-connectors/built-in-connectors.ts";
 
 const ACCOUNT = { email: "apps@example.test", password: "password-apps", name: "Apps User" };
+const CONNECTOR_ACCOUNT = { email: "mcp-page@example.test", password: "password-mcp", name: "Connector Page User" };
+
+const connectorRow = (page: Page, title: string) => page.locator(`[data-connector-row="${title}"]`);
+async function openPage(page: Page): Promise<void> {
+  await page.goto(`${new URL(page.url()).origin}/settings/apps-connectors`);
+  await page.getByRole("heading", { name: "Enable apps & connectors" }).waitFor();
+}
 
 describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main window", () => {
   let w: MainWindow;
   let page: Page;
-  let server: McpTestServer;
 
-  const row = (title: string) => page.locator(`[data-connector-row="${title}"]`);
   const listed = () =>
     page.evaluate(async () => {
       const reply = (await (globalThis as unknown as { halvory: { invokeIpc(channel: string): Promise<unknown> } }).halvory.invokeIpc("agent:mcp-list")) as { data: { connectors: unknown[] } };
       return reply.data.connectors.length;
     });
-  const open = async () => {
-    await page.goto(`${new URL(page.url()).origin}/settings/apps-connectors`);
-    await page.getByRole("heading", { name: "Enable apps & connectors" }).waitFor();
-  };
+  const row = (title: string) => connectorRow(page, title);
+  const open = () => openPage(page);
 
   beforeAll(async () => {
-    server = await startMcpTestServer();
-    const { guard } = createTestGuard(server.oauth);
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "settings-apps-connectors", harness: { mcpAddressGuard: guard } });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "settings-apps-connectors" });
     page = w.page;
     w.standin.composio.addAccount({ userId: w.standin.accounts.find(ACCOUNT.email)!.id, toolkit: "slack" });
   }, 120_000);
 
   afterAll(async () => {
     await w?.close();
-    await server?.close();
   });
 
   it("shows the sixteen services, disconnects a connected one and shows a failed connect under its row", async () => {
@@ -61,7 +61,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     await w.shot("connect-failed");
   });
 
-  it("checks the address in the dialog, then lets the main process refuse a private one", async () => {
+  it("checks the address in the dialog, then lets the main process refuse a loopback one", async () => {
     await open();
     await page.getByRole("button", { name: "Add custom connector" }).click();
     const dialog = page.getByRole("dialog", { name: "Add custom connector" });
@@ -71,7 +71,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     await dialog.getByText("The server URL must start with https://").waitFor();
     expect(await listed()).toBe(0);
 
-    await dialog.getByLabel("Remote MCP server URL").fill("https://10.1.2.3/mcp");
+    await dialog.getByLabel("Remote MCP server URL").fill("https://127.0.0.1/mcp");
     await dialog.getByRole("button", { name: "Add" }).click();
     await dialog.getByText("That address is on a private or loopback network, which is not allowed.").waitFor();
     expect(await listed()).toBe(0);
@@ -79,6 +79,28 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     await w.expectOnTop(dialog.getByRole("button", { name: "Add" }), "the dialog's Add button");
     await w.shot("add-refused");
     await dialog.getByRole("button", { name: "Cancel" }).click();
+  });
+});
+
+describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors page", () => {
+  let w: MainWindow;
+  let page: Page;
+  let server: McpTestServer;
+
+  const row = (title: string) => connectorRow(page, title);
+  const open = () => openPage(page);
+
+  beforeAll(async () => {
+    server = await startMcpTestServer();
+    // The test server answers on loopback under a public-looking name.
+    const { guard } = createTestGuard(server.oauth);
+    w = await openMainWindow({ account: CONNECTOR_ACCOUNT, shotPrefix: "settings-custom-connector", harness: { mcpAddressGuard: guard } });
+    page = w.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await w?.close();
+    await server?.close();
   });
 
   it("adds a signed-in connector with its tools and reaches it again after the runtime is torn down", async () => {
@@ -102,7 +124,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
       const bridge = (globalThis as unknown as { halvory: { invokeIpc(channel: string, ...args: unknown[]): Promise<unknown> } }).halvory;
       await bridge.invokeIpc("auth:cleanup-runtime");
       await bridge.invokeIpc("auth:set-session", token);
-    }, w.standin.accounts.issueSession(ACCOUNT.email));
+    }, w.standin.accounts.issueSession(CONNECTOR_ACCOUNT.email));
     await acme.getByRole("button", { name: "Disconnect" }).click();
     await page.getByRole("dialog", { name: "Disconnect Acme?" }).getByRole("button", { name: "Disconnect" }).click();
     await acme.getByRole("button", { name: "Connect Acme" }).waitFor({ timeout: 30_000 });

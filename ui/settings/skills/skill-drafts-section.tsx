@@ -27,6 +27,12 @@ function draftBridge(): DesktopBridge | null {
   return bridge && typeof bridge.listSkillDrafts === "function" ? bridge : null;
 }
 
+const SparkleIcon = () => (
+  <svg width="13" height="13" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M12 2l2.2 6.6L21 11l-6.8 2.4L12 20l-2.2-6.6L3 11l6.8-2.4z" />
+  </svg>
+);
+
 function SkillDraftCard({ draft, running, onApprove, onDismiss, onSave }: { draft: SkillDraftWithBody; running: boolean; onApprove(): void; onDismiss(): void; onSave(body: string): void }) {
   const [editing, setEditing] = useState(false);
   const [edit, setEdit] = useState("");
@@ -79,7 +85,8 @@ function SkillDraftCard({ draft, running, onApprove, onDismiss, onSave }: { draf
       </details>
       <div style={{ display: "flex", gap: 8, marginTop: 10 }}>
         <SettingsButton tone="primary" disabled={running} onClick={onApprove}>
-          ✦ {revision ? "Apply update" : "Add to my skills"}
+          <SparkleIcon />
+          {revision ? "Apply update" : "Add to my skills"}
         </SettingsButton>
         <SettingsButton
           disabled={running}

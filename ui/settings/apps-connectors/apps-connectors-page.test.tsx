@@ -23,7 +23,9 @@ const view = (id: string, extra: Partial<McpConnectorView>): McpConnectorView =>
   toolCount: 0,
   toolNames: [],
   lastError: null,
-  ...extra,
+  lastDiscoveredAt: null,
+  lastConnectedAt: null,
+  ...(extra as object),
 });
 
 async function showPage(connectors: McpConnectorView[]) {

@@ -28,6 +28,8 @@ export function useBuiltInConnectors(userId: string | null): BuiltInConnectorSta
   const running = useRef(new Set<string>());
 
   useEffect(() => {
+    // Another user's connections must not show while the new ones are looked up.
+    setConnected({});
     if (!userId) return;
     let current = true;
     const mark = (title: string, value: boolean) => {

@@ -9,7 +9,7 @@ import { z } from "zod";
 import { STANDIN_AIRTABLE_BASE_ID } from "../proxy-standin/composio/airtable-fakes.ts";
 import { nextOpenedLink, visitInBrowser } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "tables@example.test", password: "tables pass", name: "Table User" };
 
@@ -37,12 +37,7 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
       harness: { env: { COMPOSIO_GITHUB_AUTH_CONFIG_ID: "ac_GitHubE2E", HALVORY_COMPOSIO_CALLBACK_PORT: "0" }, orchestratorTools: { queryActivity: () => githubAccount } },
     });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "airtable", id: "ca_airtable" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["airtable"]);
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "code@example.test", password: "code pass", name: "Code User" };
 const SECRET_ARGS = { owner: "octo", repo: "demo", secret_name: "DEPLOY_TOKEN" };
@@ -28,13 +28,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
       },
     });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "github", id: "ca_github" });
-    w.standin.composio.addAccount({ userId, toolkit: "one_drive", id: "ca_onedrive" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["github", "one_drive"]);
   });
 
   afterAll(async () => {

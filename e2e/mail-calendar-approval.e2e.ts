@@ -7,7 +7,7 @@ import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "mailer@example.test", password: "mailer pass", name: "Mail User" };
 const DRAFT = { to: "ann@example.test", from: "mailer@example.test", subject: "Plan", body: "Here is the plan." };
@@ -51,13 +51,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     };
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "mail-calendar-approval", prepare: listen, harness: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } } });
     page = w.page;
-    const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "gmail", id: "ca_gmail" });
-    w.standin.composio.addAccount({ userId, toolkit: "googlecalendar", id: "ca_cal" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    const userId = await enterAgentModeWith(w, ACCOUNT.email, ["gmail", "googlecalendar"]);
   });
 
   afterAll(async () => {

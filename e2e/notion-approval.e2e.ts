@@ -5,7 +5,7 @@ import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STANDIN_NOTION_DATABASE_ID } from "../proxy-standin/composio/notion-fakes.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "pages@example.test", password: "pages pass", name: "Page User" };
 
@@ -25,12 +25,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
       },
     });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "notion", id: "ca_notion" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["notion"]);
   });
 
   afterAll(async () => {

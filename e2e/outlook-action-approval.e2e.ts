@@ -4,7 +4,7 @@
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "outlooker@example.test", password: "outlook pass", name: "Outlook User" };
 
@@ -22,12 +22,7 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
     };
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "outlook-action-approval", prepare: listen });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "outlook", id: "ca_outlook" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["outlook"]);
   });
 
   afterAll(async () => {

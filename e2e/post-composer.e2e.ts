@@ -9,7 +9,7 @@ import { crc32, deflateSync } from "node:zlib";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "poster@example.test", password: "poster pass", name: "Poster" };
 
@@ -54,13 +54,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
       },
     });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "linkedin", id: "ca_linkedin" });
-    w.standin.composio.addAccount({ userId, toolkit: "instagram", id: "ca_instagram" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["linkedin", "instagram"]);
   });
 
   afterAll(async () => {

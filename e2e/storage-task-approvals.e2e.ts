@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECRET_ARGUMENT_MASK as SECRET_MASK } from "../bridge/contracts/masked-arguments.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "boards@example.test", password: "boards pass", name: "Board User" };
 
@@ -21,13 +21,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
   beforeAll(async () => {
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "storage-task" });
     page = w.page;
-    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
-    w.standin.composio.addAccount({ userId, toolkit: "trello", id: "ca_trello" });
-    w.standin.composio.addAccount({ userId, toolkit: "dropbox", id: "ca_dropbox" });
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["trello", "dropbox"]);
   });
 
   afterAll(async () => {

@@ -134,6 +134,18 @@ export async function signInThroughPage(page: Page, account: MainWindowAccount):
   await page.getByTestId("home-shell").waitFor();
 }
 
+/** Connects the signed-in user's accounts for these toolkits on the stand-in and turns on agent
+ * mode, dismissing its banner; answers the user's id. */
+export async function enterAgentModeWith(w: MainWindow, email: string, toolkits: readonly string[]): Promise<string> {
+  const userId = w.standin.accounts.find(email)!.id;
+  for (const toolkit of toolkits) w.standin.composio.addAccount({ userId, toolkit, id: `ca_${toolkit}` });
+  await w.page.getByRole("button", { name: "Agent Mode" }).click();
+  const banner = w.page.getByTestId("info-banner");
+  await banner.waitFor();
+  await banner.getByRole("button", { name: "Dismiss" }).click();
+  return userId;
+}
+
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const logs = process.env.E2E_LOGS === "1";
   setConsoleLogging(logs);

@@ -6,9 +6,14 @@ import { SettingsLayout } from "./frame/settings-layout.tsx";
 import { SettingsPageHeader } from "./frame/settings-page-header.tsx";
 import { settingsNavItems } from "./frame/settings-nav-items.tsx";
 import { SETTINGS_REDIRECTS, SettingsRedirect } from "./frame/settings-redirect.tsx";
+import { HandsFreeSettingsPage } from "./hands-free/hands-free-settings-page.tsx";
+import { PersonalizationPage } from "./personalization/personalization-page.tsx";
 
 /** Route → page; every page added here also needs its entry in `settingsNavItems`. */
-export const SETTINGS_PAGES: Readonly<Record<string, ComponentType>> = {};
+export const SETTINGS_PAGES: Readonly<Record<string, ComponentType>> = {
+  "/settings/personalization": PersonalizationPage,
+  "/settings/hands-free": HandsFreeSettingsPage,
+};
 
 export function settingsPage(pathname: string, notBuilt: ReactNode): ReactElement | null {
   const redirect = SETTINGS_REDIRECTS[pathname];

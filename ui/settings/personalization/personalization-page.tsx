@@ -4,10 +4,12 @@
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
+import { getSessionToken, restoreSessionToken } from "../../api/session-token.ts";
 import { ActionButton } from "../../auth/action-button.tsx";
 import { OnboardingApi } from "../../onboarding/onboarding-api.ts";
 import type { OnboardingQuestion, OnboardingSubmission } from "../../onboarding/onboarding-api.ts";
 import { responsesToSend, sortQuestions } from "../../onboarding/questionnaire-answers.ts";
+import { whenBackendConfigured } from "../../shell/app-root.tsx";
 import { ensureRuntimeReady } from "../../shell/renderer-utils.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";
@@ -40,6 +42,12 @@ function LoadingDots() {
   );
 }
 
+/** On a fresh window load the backend's address and the session token arrive from the main process first. */
+async function backendReady(): Promise<void> {
+  await whenBackendConfigured();
+  if (getSessionToken() === null) await restoreSessionToken();
+}
+
 const ipcBridge = () => (globalThis as { ipc?: DesktopBridge }).ipc;
 
 async function handOver(submission: OnboardingSubmission, ready: Promise<void>, warning: string): Promise<void> {
@@ -67,6 +75,7 @@ export function PersonalizationPage() {
     let open = true;
     void (async () => {
       try {
+        await backendReady();
         const [userQuestions, soulQuestions, responses] = await Promise.all([
           OnboardingApi.fetchOnboardingQuestions("user_personality"),
           OnboardingApi.fetchOnboardingQuestions("soul"),
@@ -145,7 +154,7 @@ export function PersonalizationPage() {
               </p>
             ) : null}
             <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
-              <ActionButton variant="Filled" loading={saving} disabled={saving} onClick={() => void save()} data-tooltip="Save your answers; the assistant's profile updates from them.">
+              <ActionButton variant="Filled" loading={saving} style={{ width: "auto", padding: "10px 22px" }} disabled={saving} onClick={() => void save()} data-tooltip="Save your answers; the assistant's profile updates from them.">
                 Save changes
               </ActionButton>
               <span aria-live="polite" style={{ fontSize: 13, color: "#15BE1A" }}>

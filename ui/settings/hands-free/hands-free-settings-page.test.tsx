@@ -11,8 +11,10 @@ class FakePlayer extends EventTarget {
   static made: FakePlayer[] = [];
   static refuse = false;
   paused = true;
-  constructor(readonly src: string) {
+  readonly src: string;
+  constructor(src: string) {
     super();
+    this.src = src;
     FakePlayer.made.push(this);
   }
   play() {

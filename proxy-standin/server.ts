@@ -21,6 +21,7 @@ import { registerNotionFakes, type StandinNotionFakes } from "./composio/notion-
 import { registerGoogleFakes, type StandinGoogleFakes } from "./composio/google-fakes.ts";
 import { registerSlackWorkspace, type StandinSlackWorkspace } from "./composio/slack-workspace.ts";
 import { registerGitHubFakes, type StandinGitHubFakes } from "./composio/github-fakes.ts";
+import { registerStorageTaskFakes, type StandinStorageTaskFakes } from "./composio/storage-task-fakes.ts";
 import { registerOneDriveFake, type StandinOneDriveFake } from "./composio/onedrive-fake.ts";
 import { registerOutlookFake, type StandinOutlookFake } from "./composio/outlook-fake.ts";
 import { registerLinearFake, type StandinLinearFake } from "./composio/linear-fake.ts";
@@ -93,6 +94,8 @@ export interface ProxyStandin {
   /** The GitHub repositories and the OneDrive drive (fresh after each composio reset). */
   readonly github: StandinGitHubFakes;
   readonly onedrive: StandinOneDriveFake;
+  /** Dropbox, ClickUp and Trello (fresh after each composio reset). */
+  readonly storageTask: StandinStorageTaskFakes;
   /** The Slack workspace behind the Slack actions (fresh after each composio reset). */
   readonly slack: StandinSlackWorkspace;
   /** The Outlook fake's mailboxes and calendars (fresh after each composio reset). */
@@ -171,6 +174,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   const notionFakes = registerNotionFakes(composio);
   const slackWorkspace = registerSlackWorkspace(composio);
   const githubFakes = registerGitHubFakes(composio);
+  const storageTaskFakes = registerStorageTaskFakes(composio);
   const onedriveFake = registerOneDriveFake(composio);
   const outlookFake = registerOutlookFake(composio);
   const linearFake = registerLinearFake(composio);
@@ -315,6 +319,9 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     },
     get github() {
       return githubFakes();
+    },
+    get storageTask() {
+      return storageTaskFakes();
     },
     get onedrive() {
       return onedriveFake();

@@ -3,6 +3,7 @@
 // Chromium, signed in through the sign-in page as a user would.
 import type { Page } from "playwright-core";
 import { ensurePagesBuilt } from "../../test-support/app-harness.ts";
+import { settleToursInPage } from "../../test-support/settled-tours.ts";
 import { launchTestBrowser, testChromiumPath, type TestBrowser } from "../../test-support/chromium.ts";
 import { startTestStandin, type TestStandin, type TestUser } from "../../test-support/standin.ts";
 import { makeBenchHome, startAppProcess, type AppProcess, type BenchHome } from "./app-process.ts";
@@ -86,6 +87,8 @@ export async function openRoad(options: RoadOptions = {}): Promise<RoadSession> 
     const browser = await launchTestBrowser();
     closers.push(() => browser.close());
     const page = await browser.browser.newPage();
+    // A returning user: the page tours are behind them and cover no control.
+    await settleToursInPage(page);
     await preparePage(page);
     await page.goto(app.address);
     await signInThroughPage(page, user.email, user.password);

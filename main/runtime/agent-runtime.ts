@@ -24,6 +24,9 @@ import { LinkedInClient } from "../connectors/linkedin/linkedin-client.ts";
 import { InstagramClient } from "../connectors/instagram/instagram-client.ts";
 import { FacebookClient } from "../connectors/facebook/facebook-client.ts";
 import { GitHubClient } from "../connectors/github/github-client.ts";
+import { DropboxClient } from "../connectors/dropbox/dropbox-client.ts";
+import { ClickUpClient } from "../connectors/clickup/clickup-client.ts";
+import { TrelloClient } from "../connectors/trello/trello-client.ts";
 import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
 import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
 import { LinearClient } from "../connectors/linear/linear-client.ts";
@@ -347,6 +350,9 @@ export class AgentRuntime {
     this.linkedInClient = new LinkedInClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.instagramClient = new InstagramClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
     this.facebookClient = new FacebookClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.dropboxClient = new DropboxClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.clickupClient = new ClickUpClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
+    this.trelloClient = new TrelloClient({ composioClient: this.composioClient, localFileSearchRoots: this.localFileSearchRoots });
 
     // Asynchronous, so the loop keeps running while an interpreter answers.
     this.osMetadata = hostEnvironmentBasics();
@@ -576,7 +582,7 @@ export class AgentRuntime {
       },
       loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
       get integrations() {
-        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient };
+        return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient, dropboxClient: runtime.dropboxClient, clickupClient: runtime.clickupClient, trelloClient: runtime.trelloClient };
       },
       get gmailClient() {
         return runtime.gmailClient;

@@ -1,5 +1,6 @@
 // The main window's routes inside the app root. A route whose page is not part
 // of this build says so instead of standing in for it.
+import { AmbientGlowOverlay } from "../../ui/ambient/ambient-glow-overlay.tsx";
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
 import { ForgotPasswordPage } from "../../ui/auth/forgot-password-page.tsx";
@@ -23,6 +24,9 @@ import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { settingsPage } from "../../ui/settings/settings-routes.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
+import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen-share-permission-modal.tsx";
+import { SessionLimitModal } from "../../ui/screen-share/dialogs/session-limit-modal.tsx";
+import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
 
 const HANDS_FREE_ROUTE = "/hands-free";
 
@@ -61,9 +65,10 @@ function RoutedPage() {
 
 // The page services built so far; the others join here as they are built.
 const BUILT_SERVICES: AppRootServices = {
-  ambient: { useAmbientStore },
+  ambient: { useAmbientStore, AmbientGlowOverlay },
   chrome: { BetaNotice, TitleBar, ModalHost, UpdatePanel },
   TourProvider,
+  voice: { useScreenShareStore, ScreenSharePermissionModal, SessionLimitModal },
   updateStore: { initialize: () => useUpdateStore.getState().initialize(), cleanup: () => useUpdateStore.getState().cleanup() },
 };
 

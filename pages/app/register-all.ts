@@ -1,7 +1,7 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
-// background, ambient store, sidebar, search dialog, composer, banners and
-// session notices), the message pieces, the approval cards and the command and
+// background, ambient and screen-share stores, sidebar, search dialog, composer,
+// banners and session notices), the message pieces, the approval cards and the command and
 // Python cards in the card registry, the conversation actions on the chat
 // store, and the chat store's `authError` as where an expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
@@ -13,6 +13,7 @@ import { registerExecutionCards } from "../../ui/execution-cards/register-execut
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
+import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
 import { registerChromeSlots } from "../../ui/shell/register-chrome.ts";
 import { registerSidebarSlots } from "../../ui/sidebar/register-sidebar.ts";
 
@@ -24,7 +25,7 @@ export function registerMainWindowPieces(): () => void {
   const removals = [
     registerHeaderSlots(),
     registerSidebarSlots(),
-    registerHomeSlots({ Composer }),
+    registerHomeSlots({ Composer, screenShareStore: useScreenShareStore }),
     registerChromeSlots(),
     registerMessagePieces(),
     registerApprovalCards(),

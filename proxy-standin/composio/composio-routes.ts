@@ -140,6 +140,8 @@ export function composioRoutes(service: StandinComposio): Route[] {
       path: "/v1/composio/files/upload/request",
       handle(ctx) {
         const body = requireObject(ctx.body);
+        const outcome = service.uploadRequestOutcomes.shift();
+        if (outcome !== undefined && outcome !== "ok") throw new HttpError(500, outcome);
         const md5 = text(body, "md5");
         if (!/^[0-9a-f]{32}$/.test(md5)) throw new HttpError(400, "md5 must be 32 lower-case hex digits");
         const ticket = {
@@ -178,8 +180,10 @@ export function composioRoutes(service: StandinComposio): Route[] {
       method: "PUT",
       path: STORAGE_PATH,
       public: true,
-      handle(ctx) {
+      async handle(ctx) {
         const token = STORAGE_PATH.exec(ctx.url.pathname)![1]!;
+        // A test may hold stored uploads to see the page while one runs.
+        if (service.uploadHold) await service.uploadHold;
         const ticket = service.tickets.get(token);
         if (!ticket) throw new HttpError(404, "Unknown upload address");
         const bytes = ctx.raw;

@@ -64,6 +64,10 @@ export class StandinComposio {
   readonly accounts = new Map<string, StandinConnectedAccount>();
   readonly tickets = new Map<string, StandinUploadTicket>();
   readonly uploads: StandinStoredUpload[] = [];
+  /** While set, storage answers an upload only once this settles. */
+  uploadHold: Promise<void> | null = null;
+  /** Answers for the next upload-ticket requests, in order: "ok", or a message the request is refused with. */
+  readonly uploadRequestOutcomes: string[] = [];
   readonly executions: ExecuteCall[] = [];
   /** Authorize-page token → connected-account id. */
   readonly links = new Map<string, { accountId: string; callbackUrl: string }>();
@@ -160,6 +164,8 @@ export class StandinComposio {
     this.accounts.clear();
     this.tickets.clear();
     this.uploads.length = 0;
+    this.uploadHold = null;
+    this.uploadRequestOutcomes.length = 0;
     this.executions.length = 0;
     this.links.clear();
     this.authConfigs.clear();

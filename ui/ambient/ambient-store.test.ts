@@ -79,4 +79,67 @@ describe("the ambient store", () => {
     expect(useAmbientStore.getState().pendingAccept).toBeNull();
     await settle();
   });
+
+  it("releases its subscriptions at sign-out, so one accept after the next sign-in opens one conversation", async () => {
+    fake.answer("ambient:get-status", () => UNAVAILABLE);
+    await useAmbientStore.getState().initialize();
+    await useAmbientStore.getState().initialize();
+    expect(fake.listenerCount("ambient:suggestion:accept")).toBe(1);
+    await useAmbientStore.getState().resetForLogout();
+    expect(["ambient:status", "ambient:suggestion", "ambient:suggestion:accept"].map((channel) => fake.listenerCount(channel))).toEqual([0, 0, 0]);
+    await useAmbientStore.getState().initialize();
+    fake.emit("ambient:suggestion:accept", { id: "s1", offer: "o", why: "w", prompt: "p" });
+    expect(useAmbientStore.getState().pendingAccept).toMatchObject({ suggestionId: "s1", nonce: 1 });
+  });
+
+  it("subscribes nothing when sign-out comes while sign-in is still restoring", async () => {
+    const held = fake.hold("ambient:get-status");
+    const initializing = useAmbientStore.getState().initialize();
+    await settle();
+    await useAmbientStore.getState().resetForLogout();
+    held[0]!.resolve(UNAVAILABLE);
+    await initializing;
+    expect(fake.listenerCount("ambient:suggestion:accept")).toBe(0);
+  });
+
+  it("never shows an offer again once dismissed or accepted, keeping the last 40 ids across reloads", async () => {
+    const store = useAmbientStore.getState();
+    for (let i = 0; i < 45; i++) store.dismissSuggestion(`d${i}`);
+    expect(useAmbientStore.getState().dismissedSuggestionIds).toEqual(Array.from({ length: 40 }, (_, i) => `d${i + 5}`));
+    // Out of the window of 40: it may be offered again.
+    store.receiveSuggestion({ id: "d4", offer: "old", why: "", prompt: "" });
+    expect(useAmbientStore.getState().activeSuggestion).toMatchObject({ id: "d4" });
+    store.clearActiveSuggestion();
+    store.receiveSuggestion({ id: "d5", offer: "dismissed", why: "", prompt: "" });
+    expect(useAmbientStore.getState().activeSuggestion).toBeNull();
+    store.receiveSuggestion({ id: "s1", offer: "new", why: "", prompt: "" });
+    expect(useAmbientStore.getState().activeSuggestion).toMatchObject({ id: "s1" });
+
+    store.acceptSuggestionFromNotification({ id: "s1", offer: "new", why: "", prompt: "" });
+    store.acceptSuggestionFromNotification({ id: "s1", offer: "new", why: "", prompt: "" });
+    const ids = useAmbientStore.getState().dismissedSuggestionIds;
+    expect([useAmbientStore.getState().activeSuggestion, ids.length, ids.at(-1), ids.filter((id) => id === "s1").length]).toEqual([null, 40, "s1", 1]);
+
+    const stored = JSON.parse(localStorage.getItem("ambient-storage")!) as { state: { dismissedSuggestionIds: string[] } };
+    useAmbientStore.setState({ dismissedSuggestionIds: [] });
+    localStorage.setItem("ambient-storage", JSON.stringify(stored));
+    await useAmbientStore.persist.rehydrate();
+    expect(useAmbientStore.getState().dismissedSuggestionIds).toEqual(ids);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["forgets history, then what the consolidator learned, then refreshes", [], ["ambient:forget-all", "consolidator:forget-ambient-memories", "ambient:get-status"]],
+    ["stops quietly when forgetting history fails", ["ambient:forget-all"], ["ambient:forget-all"]],
+  ])("clearAllHistory %s", async (_name, failing, expected) => {
+    for (const channel of failing) fake.answer(channel as "ambient:forget-all", () => Promise.reject(new Error("refused")));
+    await useAmbientStore.getState().clearAllHistory();
+    const order = fake.calls.map((call) => call.channel).filter((channel) => expected.includes(channel) || channel.startsWith("consolidator:") || channel === "ambient:get-status");
+    expect(order).toEqual(expected);
+  });
+
+  it("forgets a window of minutes and swallows a refusal", async () => {
+    fake.answer("ambient:forget-window", () => Promise.reject(new Error("busy")));
+    await expect(useAmbientStore.getState().forget(15)).resolves.toBeUndefined();
+    expect(fake.requests("ambient:forget-window")).toEqual([[15]]);
+  });
 });

@@ -1,8 +1,8 @@
 // The page's mirror of ambient sensing in the main process: the last status,
-// the user's wish to have it on and the consent answer (both kept under
-// "ambient-storage"), the control's short highlight, and the suggestion that
-// the user accepted from a notification. Every bridge failure is swallowed:
-// the store keeps what it had.
+// the user's wish to have it on, the consent answers and the dismissed offer
+// ids (kept under "ambient-storage"), the control's short highlight, the offer
+// on show and the one the user accepted from a notification. Every bridge
+// failure is swallowed: the store keeps what it had.
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import type { ProactiveSuggestion } from "../../bridge/contracts/ambient.ts";
@@ -16,16 +16,34 @@ import type { AmbientStatus, AmbientStoreState, PendingAmbientAccept } from "./s
 export interface AmbientStore extends AmbientStoreState {
   activeSuggestion: ProactiveSuggestion | null;
   initialized: boolean;
+  /** Persisted: the consent dialog's last answer; nothing here depends on it. */
+  systemContextEnabled: boolean;
+  /** Persisted, the last 40: offers dismissed or accepted are not shown again. */
+  dismissedSuggestionIds: string[];
+  setPreferEnabled(value: boolean): void;
+  setSystemContextEnabled(value: boolean): void;
+  setShowOverlay(value: boolean): void;
+  setStatus(status: AmbientStatus | null): void;
+  receiveSuggestion(offer: ProactiveSuggestion): void;
+  dismissSuggestion(id: string): void;
+  clearActiveSuggestion(): void;
+  acceptSuggestionFromNotification(offer: ProactiveSuggestion): void;
+  forget(minutes: number): Promise<void>;
+  clearAllHistory(): Promise<void>;
 }
+
+export const DISMISSED_SUGGESTIONS_KEPT = 40;
 
 type TransientFields = Pick<AmbientStore, "status" | "showOverlay" | "activeSuggestion" | "pendingAccept" | "initialized">;
 
 interface StoredAmbient {
   preferEnabled: boolean;
+  systemContextEnabled: boolean;
   dontAskAgain: boolean;
+  dismissedSuggestionIds: string[];
 }
 
-type AmbientMember = Extract<keyof DesktopBridge, `ambient${string}` | `onAmbient${string}`>;
+type AmbientMember = Extract<keyof DesktopBridge, `ambient${string}` | `onAmbient${string}` | "consolidatorForgetAmbientMemories">;
 
 function bridgeMember<K extends AmbientMember>(name: K): DesktopBridge[K] | null {
   const bridge = findDesktopBridge();
@@ -63,32 +81,33 @@ function setEnabledInMain(enabled: boolean): Promise<unknown> {
   return quietly(setEnabled && (() => setEnabled(enabled)));
 }
 
+function withDismissed(ids: readonly string[], id: string): string[] {
+  return [...ids, id].slice(-DISMISSED_SUGGESTIONS_KEPT);
+}
+
 function transientFields(): TransientFields {
   return { status: null, showOverlay: false, activeSuggestion: null, pendingAccept: null, initialized: false };
 }
 
-// Page-wide: one set of event subscriptions for the page's life, so a later
-// sign-in never doubles a handler (a doubled accept would open two chats).
+// The event subscriptions of the current sign-in; sign-out releases them, so a
+// later sign-in never doubles a handler (a doubled accept would open two chats).
 let subscriptions: Array<() => void> | null = null;
+
+function releaseSubscriptions(): void {
+  for (const unsubscribe of subscriptions ?? []) {
+    try {
+      unsubscribe();
+    } catch {
+      // A closed channel has nothing left to release.
+    }
+  }
+  subscriptions = null;
+}
 let overlayTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const useAmbientStore = create<AmbientStore>()(
   persist(
     (set, get) => {
-      const acceptFromNotification = (offer: ProactiveSuggestion) => {
-        const suggestionId = textOf(offer.id);
-        const previous = get().pendingAccept;
-        const pendingAccept: PendingAmbientAccept = {
-          suggestionId,
-          offer: textOf(offer.offer),
-          why: textOf(offer.why),
-          prompt: textOf(offer.prompt),
-          nonce: (previous?.nonce ?? 0) + 1,
-        };
-        const active = get().activeSuggestion;
-        set({ pendingAccept, activeSuggestion: active && textOf(active.id) === suggestionId ? null : active });
-      };
-
       const subscribe = () => {
         if (subscriptions) return;
         const on = (name: "onAmbientStatus" | "onAmbientSuggestion" | "onAmbientSuggestionAccept", handler: (payload: unknown) => void) => {
@@ -103,21 +122,77 @@ export const useAmbientStore = create<AmbientStore>()(
         subscriptions = [
           on("onAmbientStatus", (payload) => {
             const status = asStatus(payload);
-            if (status && get().initialized) set({ status });
+            if (status) set({ status });
           }),
           on("onAmbientSuggestion", (payload) => {
-            if (isRecord(payload) && get().initialized) set({ activeSuggestion: payload as ProactiveSuggestion });
+            if (isRecord(payload)) get().receiveSuggestion(payload as ProactiveSuggestion);
           }),
           on("onAmbientSuggestionAccept", (payload) => {
-            if (isRecord(payload) && get().initialized) acceptFromNotification(payload as ProactiveSuggestion);
+            if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as ProactiveSuggestion);
           }),
         ].filter((unsubscribe): unsubscribe is () => void => typeof unsubscribe === "function");
       };
 
       return {
         preferEnabled: false,
+        systemContextEnabled: false,
         dontAskAgain: false,
+        dismissedSuggestionIds: [],
         ...transientFields(),
+
+        setPreferEnabled: (preferEnabled) => set({ preferEnabled }),
+        setSystemContextEnabled: (systemContextEnabled) => set({ systemContextEnabled }),
+        setShowOverlay: (showOverlay) => set({ showOverlay }),
+        setStatus: (status) => set({ status }),
+
+        receiveSuggestion: (offer) => {
+          if (!get().dismissedSuggestionIds.includes(textOf(offer.id))) set({ activeSuggestion: offer });
+        },
+
+        dismissSuggestion: (id) => {
+          const active = get().activeSuggestion;
+          set({
+            activeSuggestion: active && textOf(active.id) === id ? null : active,
+            dismissedSuggestionIds: withDismissed(get().dismissedSuggestionIds, id),
+          });
+        },
+
+        clearActiveSuggestion: () => set({ activeSuggestion: null }),
+
+        acceptSuggestionFromNotification: (offer) => {
+          const suggestionId = textOf(offer.id);
+          const { pendingAccept: previous, activeSuggestion: active, dismissedSuggestionIds: dismissed } = get();
+          const pendingAccept: PendingAmbientAccept = {
+            suggestionId,
+            offer: textOf(offer.offer),
+            why: textOf(offer.why),
+            prompt: textOf(offer.prompt),
+            nonce: (previous?.nonce ?? 0) + 1,
+          };
+          set({
+            pendingAccept,
+            activeSuggestion: active && textOf(active.id) === suggestionId ? null : active,
+            dismissedSuggestionIds: dismissed.includes(suggestionId) ? dismissed : withDismissed(dismissed, suggestionId),
+          });
+        },
+
+        forget: async (minutes) => {
+          const forgetWindow = bridgeMember("ambientForgetWindow");
+          await quietly(forgetWindow && (() => forgetWindow(minutes)));
+        },
+
+        clearAllHistory: async () => {
+          const forgetAll = bridgeMember("ambientForgetAll");
+          const forgetMemories = bridgeMember("consolidatorForgetAmbientMemories");
+          if (!forgetAll || !forgetMemories) return;
+          try {
+            await forgetAll();
+            await forgetMemories();
+          } catch {
+            return;
+          }
+          await get().refreshStatus();
+        },
 
         initialize: async () => {
           if (get().initialized) return;
@@ -132,10 +207,12 @@ export const useAmbientStore = create<AmbientStore>()(
           await setEnabledInMain(get().preferEnabled);
           const status = asStatus(await quietly(getStatus));
           if (status) set({ status });
-          subscribe();
+          // A sign-out while the calls above ran has already released everything.
+          if (get().initialized) subscribe();
         },
 
         resetForLogout: async () => {
+          releaseSubscriptions();
           await setEnabledInMain(false);
           set({ preferEnabled: false, initialized: false, status: null, activeSuggestion: null, pendingAccept: null });
         },
@@ -197,14 +274,23 @@ export const useAmbientStore = create<AmbientStore>()(
       name: AMBIENT_STORAGE_KEY,
       version: PAGE_STORE_VERSION,
       storage: pageJsonStorage<StoredAmbient>(),
-      partialize: ({ preferEnabled, dontAskAgain }) => ({ preferEnabled, dontAskAgain }),
+      partialize: ({ preferEnabled, systemContextEnabled, dontAskAgain, dismissedSuggestionIds }) => ({
+        preferEnabled,
+        systemContextEnabled,
+        dontAskAgain,
+        dismissedSuggestionIds: dismissedSuggestionIds.slice(-DISMISSED_SUGGESTIONS_KEPT),
+      }),
       migrate: (persisted) => keepStoredState<StoredAmbient>(persisted),
       merge: (persisted, current) => {
         const stored = storedRecord(persisted);
         return {
           ...current,
           ...(typeof stored.preferEnabled === "boolean" ? { preferEnabled: stored.preferEnabled } : {}),
+          ...(typeof stored.systemContextEnabled === "boolean" ? { systemContextEnabled: stored.systemContextEnabled } : {}),
           ...(typeof stored.dontAskAgain === "boolean" ? { dontAskAgain: stored.dontAskAgain } : {}),
+          ...(Array.isArray(stored.dismissedSuggestionIds)
+            ? { dismissedSuggestionIds: stored.dismissedSuggestionIds.filter((id): id is string => typeof id === "string").slice(-DISMISSED_SUGGESTIONS_KEPT) }
+            : {}),
         };
       },
     },
@@ -213,9 +299,8 @@ export const useAmbientStore = create<AmbientStore>()(
 
 /** Test support: drops the page-wide subscriptions and timer, and clears the store. */
 export function resetAmbientStoreForTests(): void {
-  for (const unsubscribe of subscriptions ?? []) unsubscribe();
-  subscriptions = null;
+  releaseSubscriptions();
   if (overlayTimer) clearTimeout(overlayTimer);
   overlayTimer = null;
-  useAmbientStore.setState({ preferEnabled: false, dontAskAgain: false, ...transientFields() });
+  useAmbientStore.setState({ preferEnabled: false, systemContextEnabled: false, dontAskAgain: false, dismissedSuggestionIds: [], ...transientFields() });
 }

@@ -2,17 +2,14 @@
 // the call (a link password masked), a warning before destructive ones, and
 // for uploads a file the user may pick, uploaded at once. Approving resumes
 // the paused call with its own arguments and the acknowledgement.
-import { useRef, useState } from "react";
 import type { ReactNode } from "react";
-import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
-import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, Spinner, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
-import { uploadComposioMediaFile, type PickedFile } from "./media-upload.ts";
+import { UploadIcon, UploadSection, useCardUpload } from "./card-upload-section.tsx";
 
 export interface OneDriveActionKind {
   key: string;
@@ -27,7 +24,6 @@ const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l
 const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
 const TableIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
 const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
-const UploadIcon = lineIcon(<path d="M12 16V4M6 10l6-6 6 6M4 20h16" />);
 const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
 const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
 const EditIcon = lineIcon(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
@@ -96,16 +92,11 @@ export const ONEDRIVE_UPLOAD_SLUG = "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE";
 
 const namesFile = (value: unknown): boolean => (typeof value === "string" && value.trim() !== "") || (typeof value === "object" && value !== null && !Array.isArray(value));
 
-/** "report.pdf (12.5 KB)". */
-export const pickedFileText = (file: Pick<PickedFile, "name" | "size">): string => `${file.name} (${(file.size / 1024).toFixed(1)} KB)`;
 
 export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, onCancel }: ApprovalCardProps<PreviewRecord>) {
   const busy = useBusyState(canSubmit);
-  const [picked, setPicked] = useState<Pick<PickedFile, "name" | "size"> | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [uploadError, setUploadError] = useState<string | null>(null);
-  const [uploaded, setUploaded] = useState<ComposioFile | null>(null);
-  const input = useRef<HTMLInputElement>(null);
+  const upload = useCardUpload(ONEDRIVE_UPLOAD_SLUG, "one_drive");
+  const uploaded = upload.uploaded;
   if (!draft) return null;
   const type = draft.tool_result_type;
   const look = oneDriveActionKind(type);
@@ -121,21 +112,6 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
   }
   const rows = draftFields(shown, ["tool_result_type", "action_label", "severity"], (name) => (name === "password" ? SECRET_ARGUMENT_MASK : undefined));
   const draftNamesFile = namesFile(draft.file) || namesFile(draft.file_path);
-
-  const pick = async (file: File | undefined) => {
-    if (!file) return;
-    setPicked({ name: file.name, size: file.size });
-    setUploadError(null);
-    setUploading(true);
-    try {
-      setUploaded(await uploadComposioMediaFile(file, ONEDRIVE_UPLOAD_SLUG, "one_drive"));
-    } catch (error) {
-      setUploadError(remoteErrorText(error) || "Upload failed");
-      setPicked(null);
-    } finally {
-      setUploading(false);
-    }
-  };
 
   const approve = () =>
     busy.run("approving", () => {
@@ -159,26 +135,13 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
       </header>
       <DraftFieldList rows={rows} />
       {isUpload ? (
-        <div style={{ display: "grid", gap: 6, marginTop: 10 }}>
-          <span style={{ color: cardColors.dim, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4 }}>Select File to Upload</span>
-          <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
-            <input ref={input} type="file" hidden data-testid="onedrive-file-input" onChange={(event) => void pick(event.currentTarget.files?.[0])} />
-            <button
-              type="button"
-              disabled={!idle || uploading}
-              onClick={() => input.current?.click()}
-              style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "5px 12px", borderRadius: 8, fontSize: 12, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: !idle || uploading ? "default" : "pointer", opacity: !idle || uploading ? 0.5 : 1 }}
-            >
-              {uploading ? <Spinner /> : <UploadIcon />}
-              {picked || draftNamesFile ? "Change File" : "Choose File"}
-            </button>
-            <span data-testid="onedrive-file" style={{ color: cardColors.dim, fontSize: 12, wordBreak: "break-all" }}>
-              {picked ? pickedFileText(picked) : draftNamesFile ? (typeof draft.file_name === "string" && draft.file_name ? draft.file_name : "Attached file") : "No file selected"}
-            </span>
-          </div>
-          {uploadError ? <div role="alert" style={{ color: cardColors.danger, fontSize: 12 }}>{uploadError}</div> : null}
-          {uploaded && !uploading ? <div style={{ color: "#30a46c", fontSize: 12 }}>✓ Ready for upload to OneDrive</div> : null}
-        </div>
+        <UploadSection
+          upload={upload}
+          draftFile={draftNamesFile ? (typeof draft.file_name === "string" && draft.file_name ? draft.file_name : "Attached file") : null}
+          enabled={idle}
+          readyText="✓ Ready for upload to OneDrive"
+          testId="onedrive"
+        />
       ) : null}
       {note ? (
         <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12 }}>

@@ -4,7 +4,12 @@ import { AirtableCreateCard } from "./airtable-create-card.tsx";
 import { AirtableDeleteCard } from "./airtable-delete-card.tsx";
 import { AirtableUpdateCard } from "./airtable-update-card.tsx";
 import { CalendarEventCard } from "./calendar-event-card.tsx";
+import { ClickUpActionCard, TrelloActionCard } from "./clickup-trello-action-cards.tsx";
 import { ConnectAccountCard } from "./connect-account-card.tsx";
+import { DropboxActionCard } from "./dropbox-action-card.tsx";
+import { FacebookPostCard } from "./composer/facebook-post-card.tsx";
+import { InstagramPostCard } from "./composer/instagram-post-card.tsx";
+import { LinkedInPostCard } from "./composer/linkedin-post-card.tsx";
 import { EmailDraftCard } from "./email-draft-card.tsx";
 import { GitHubActionCard } from "./github-action-card.tsx";
 import { NotionArchiveMoveCard } from "./notion-archive-move-card.tsx";
@@ -27,6 +32,9 @@ export function registerApprovalCards(): () => void {
     OutlookActionCard,
     OneDriveActionCard,
     GitHubActionCard,
+    DropboxActionCard,
+    ClickUpActionCard,
+    TrelloActionCard,
     ToolApprovalCard,
     ProjectConfigCard,
     ScreenControlApprovalCard,
@@ -40,5 +48,8 @@ export function registerApprovalCards(): () => void {
     LinearProjectTeamCard,
     LinearChangeCard,
     ConnectAccountCard,
+    LinkedInPostCard,
+    FacebookPostCard,
+    InstagramPostCard,
   });
 }

@@ -8,5 +8,7 @@ export const STACKING = {
   namedModal: 1100,
   tooltip: 4900,
   tour: 5000,
+  /** A screen-share start waiting on system permissions: above every dialog. */
+  permissionDialog: 9_999,
   updatePanel: 10_000,
 } as const;

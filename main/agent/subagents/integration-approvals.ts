@@ -4,6 +4,9 @@
 import { slackAdminInterruptOn, slackCoreInterruptOn } from "../../connectors/slack/slack-approvals.ts";
 import { outlookExecuteNeedsApproval } from "../../connectors/outlook/outlook-action-registry.ts";
 import { githubExecuteNeedsApproval } from "../../connectors/github/github-action-registry.ts";
+import { dropboxExecuteNeedsApproval } from "../../connectors/dropbox/dropbox-action-registry.ts";
+import { clickupExecuteNeedsApproval } from "../../connectors/clickup/clickup-action-registry.ts";
+import { trelloExecuteNeedsApproval } from "../../connectors/trello/trello-tools.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
 import { CARD_APPROVE_ONLY_TOOLS } from "../policy/card-decisions.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
@@ -168,7 +171,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "github_add_collaborator",
     ...CARD_APPROVE_ONLY_TOOLS,
   ]), { github_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => githubExecuteNeedsApproval(request.toolCall.args) } }),
-  dropbox: table([
+  // Write rows of the generic tools pause with approve or reject; reads run at once.
+  dropbox: mergeInterruptOn(table([
     "dropbox_upload_file",
     "dropbox_delete_path",
     "dropbox_delete_batch",
@@ -182,8 +186,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "dropbox_remove_folder_member",
     "dropbox_restore_file",
     "dropbox_create_paper_document",
-  ]),
-  clickup: table([
+  ]), { dropbox_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => dropboxExecuteNeedsApproval(request.toolCall.args) } }),
+  clickup: mergeInterruptOn(table([
     "clickup_create_task",
     "clickup_update_doc_page",
     "clickup_create_doc",
@@ -196,8 +200,8 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "clickup_create_chat_message",
     "clickup_create_doc_page",
     "clickup_create_chat_channel",
-  ]),
-  trello: table([
+  ]), { clickup_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => clickupExecuteNeedsApproval(request.toolCall.args) } }),
+  trello: mergeInterruptOn(table([
     "trello_add_board",
     "trello_add_card",
     "trello_add_list",
@@ -205,6 +209,6 @@ export const INTEGRATION_APPROVALS: Readonly<Record<string, InterruptOnMap | nul
     "trello_add_comment",
     "trello_add_attachment",
     "trello_add_member",
-  ]),
+  ]), { trello_execute: { allowedDecisions: [...APPROVE_REJECT], when: (request) => trelloExecuteNeedsApproval(request.toolCall.args) } }),
   instacart: null,
 });

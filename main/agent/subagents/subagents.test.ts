@@ -165,7 +165,7 @@ describe("approval tables", () => {
     ["slack", 16, 12], ["slack-admin", 17, 43], ["outlook", 13, 1],
     ["linear", 14, 0], ["linear-admin", 10, 1], ["notion", 17, 0], ["notion-admin", 7, 0],
     ["airtable", 17, 0], ["onedrive", 9, 0], ["onedrive-admin", 24, 0], ["github", 14, 1],
-    ["dropbox", 13, 0], ["clickup", 12, 0], ["trello", 7, 0], ["instacart", 0, 0],
+    ["dropbox", 13, 1], ["clickup", 12, 1], ["trello", 7, 1], ["instacart", 0, 0],
   ])("%s asks for %i editable and %i approve-only actions", (name, editable, approveOnly) => {
     const counts = decisionsOf(INTEGRATION_APPROVALS[name]);
     expect(counts["approve,edit,reject"] ?? 0).toBe(editable);

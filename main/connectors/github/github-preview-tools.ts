@@ -2,22 +2,11 @@
 // preview, what it sends and what its success answers. The shared runner in
 // `github-preview-flow.ts` turns a row into a preview-first agent tool.
 import { z } from "zod";
+import { isSet, pickFields, type PreviewFirstRow } from "../frame/preview-first-tool.ts";
 import { firstStringField, isPlainRecord, type JsonRecord } from "../frame/result-fields.ts";
 
-/** Given and a non-empty text, true, a non-zero number or a non-empty list. */
-export const isSet = (value: unknown): boolean =>
-  value === true || (typeof value === "number" && value !== 0) || ((typeof value === "string" || Array.isArray(value)) && value.length > 0);
-/** Given with any value, false included. */
-export const isSupplied = (value: unknown): boolean => value !== undefined;
-
-/** The always-present names, then each optional one its rule keeps, in order. */
-function fields(args: JsonRecord, always: readonly string[], ifSet: readonly string[] = [], ifSupplied: readonly string[] = []): JsonRecord {
-  const out: JsonRecord = {};
-  for (const name of always) out[name] = args[name];
-  for (const name of ifSet) if (isSet(args[name])) out[name] = args[name];
-  for (const name of ifSupplied) if (isSupplied(args[name])) out[name] = args[name];
-  return out;
-}
+export { isSet, isSupplied } from "../frame/preview-first-tool.ts";
+const fields = pickFields;
 
 const text = (description: string) => z.string().describe(description);
 const optionalText = (description?: string) => (description ? z.string().optional().describe(description) : z.string().optional());
@@ -25,24 +14,9 @@ const integer = (description: string) => z.number().int().describe(description);
 const optionalBool = (description?: string) => (description ? z.boolean().optional().describe(description) : z.boolean().optional());
 const quoted = (name: unknown) => `"${String(name)}"`;
 
-export interface GitHubPreviewRow {
-  name: string;
-  slug: string;
-  /** Step text of the account check ("GitHub: <step>"). */
-  step: string;
-  /** Progress line written just before acting. */
-  actingLine: string;
-  fallback: string;
-  description: string;
-  shape: Record<string, z.ZodType>;
+export interface GitHubPreviewRow extends PreviewFirstRow {
   /** Decisions the card may answer: the destructive four are approve or reject only. */
   approveOnly?: boolean;
-  /** A read run before the preview; a failed one leaves the payload empty. */
-  previewRead?: { slug: string; args: (args: JsonRecord) => JsonRecord };
-  preview: (args: JsonRecord, read: JsonRecord) => JsonRecord;
-  action: (args: JsonRecord) => JsonRecord;
-  successType: string;
-  success: (payload: JsonRecord, args: JsonRecord) => JsonRecord;
 }
 
 const asIs = (payload: JsonRecord, name: string): JsonRecord => (payload[name] !== undefined ? { [name]: payload[name] } : {});
@@ -341,5 +315,4 @@ const ROWS: GitHubPreviewRow[] = [
 export const GITHUB_PREVIEW_ROWS: readonly GitHubPreviewRow[] = Object.freeze(ROWS);
 
 /** "github_merge_branch" → "preview_github_merge_branch". */
-export const githubPreviewType = (toolName: string): string => `preview_${toolName}`;
-export const githubAckType = (toolName: string): string => `${githubPreviewType(toolName)}_ack`;
+export { ackTypeOf as githubAckType, previewTypeOf as githubPreviewType } from "../frame/preview-first-tool.ts";

@@ -13,6 +13,7 @@ import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { buildIntegrationAgent } from "../../../test-support/integration-agent.test-kit.ts";
 import type { ApprovalScope } from "../../agent/policy/index.ts";
 import { SECRET_ARGUMENT_MASK } from "../../../bridge/contracts/masked-arguments.ts";
+import { DropboxClient } from "../../connectors/dropbox/dropbox-client.ts";
 import { GitHubClient } from "../../connectors/github/github-client.ts";
 import { OneDriveClient } from "../../connectors/onedrive/onedrive-client.ts";
 import type { InterruptEventData } from "../turns/turn-types.ts";
@@ -52,12 +53,14 @@ type PageAnswer = { pending: PendingInterrupts; decision: "approve" | "reject" }
 async function runCall(id: string, name: string, args: Record<string, unknown>, turn: ApprovalTurn, answer?: PageAnswer, events: InterruptEventData[] = []) {
   composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "github", id: "ca_github" });
   composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "one_drive", id: "ca_onedrive" });
+  composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "dropbox", id: "ca_dropbox" });
   const integrations = {
+    dropboxClient: new DropboxClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }),
     githubClient: new GitHubClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }),
     onedriveClient: new OneDriveClient({ composioClient: composio.client(), localFileSearchRoots: [folder] }),
   };
   const agent = buildIntegrationAgent(composio, { integrations });
-  const subagent = name.startsWith("onedrive_") ? (ONEDRIVE_CORE.has(name) ? "onedrive" : "onedrive-admin") : "github";
+  const subagent = name.startsWith("onedrive_") ? (ONEDRIVE_CORE.has(name) ? "onedrive" : "onedrive-admin") : name.startsWith("dropbox_") ? "dropbox" : "github";
   const config = { configurable: { thread_id: `ack-${id}`, hai_is_workflow: turn.isWorkflow }, context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `ack-${id}` }, recursionLimit: 40 };
   composio.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: subagent, description: "Connector task" }, id: `task_${id}` }] });
   composio.standin.script.queueReply({ toolCalls: [{ name, args, id: `call_${id}` }] });
@@ -119,5 +122,15 @@ describe("acknowledged connector calls", () => {
     expect(events[0]?.args).toEqual({ ...args, password: SECRET_ARGUMENT_MASK });
     expect(JSON.stringify(events)).not.toContain("hunter22");
     expect(ran("ONE_DRIVE_CREATE_LINK").map((execution) => execution.arguments)).toEqual([args]);
+  });
+
+  it("keeps a nested shared-link password off the page and sends the real one with the approval", async () => {
+    const events: InterruptEventData[] = [];
+    const pending = new PendingInterrupts({ logger: quiet });
+    const args = { path: "/reports", settings: { audience: "public", link_password: "hunter22" } };
+    await runCall("dropbox-password", "dropbox_create_shared_link", args, turnOf(events), { pending, edit: (shown) => ({ ...shown, tool_result_type: "preview_dropbox_create_shared_link_ack" }) }, events);
+    expect(events[0]?.args).toEqual({ ...args, settings: { audience: "public", link_password: SECRET_ARGUMENT_MASK } });
+    expect(JSON.stringify(events)).not.toContain("hunter22");
+    expect(ran("DROPBOX_CREATE_SHARED_LINK").map((execution) => execution.arguments)).toEqual([args]);
   });
 });

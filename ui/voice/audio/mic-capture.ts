@@ -6,23 +6,15 @@
 import { markLatency } from "./latency-trace.ts";
 import { pendingPlayback, playbackCounts } from "./assistant-playback.ts";
 import { bytesToBase64 } from "./pcm-codec.ts";
+import { CAPTURE_CONSTRAINTS, CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, PCM_RECORDER_PROCESSOR, isRecorderChunk } from "./pcm-recorder.ts";
 import { voiceAudioHost, type VoiceAudioClient } from "./voice-audio-host.ts";
 
-export const CAPTURE_SAMPLE_RATE = 16_000;
+export { CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, type PcmRecorderChunk } from "./pcm-recorder.ts";
 export const RECORDER_CHUNK_SAMPLES = 2_048;
 export const RELEASE_FLUSH_DELAY_MS = 20;
 export const TRAILING_SILENCE_CHUNKS = 6;
-/** Served at the root of the pages. */
-export const PCM_RECORDER_MODULE = "/pcm-recorder-processor.js";
-const PCM_RECORDER_PROCESSOR = "pcm-recorder-processor";
 const ANALYSER_FFT_SIZE = 256;
 const TAG = "[hands-free]";
-
-/** The recorder's message: one chunk of 16-bit little-endian mono samples. */
-export interface PcmRecorderChunk {
-  event: "chunk";
-  data: { int16arrayBuffer: ArrayBuffer };
-}
 
 const SILENT_CHUNK = bytesToBase64(new Uint8Array(RECORDER_CHUNK_SAMPLES * 2));
 
@@ -69,9 +61,7 @@ export async function startMicCapture(client: VoiceAudioClient): Promise<void> {
   stopMicCapture();
   const mine = generation;
   try {
-    const granted = await navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: 1, sampleRate: CAPTURE_SAMPLE_RATE, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-    });
+    const granted = await navigator.mediaDevices.getUserMedia(CAPTURE_CONSTRAINTS);
     if (generation !== mine) {
       for (const track of granted.getTracks()) track.stop();
       return;
@@ -126,11 +116,6 @@ export function stopMicCapture(): void {
   captureContext = null;
   for (const track of stream?.getTracks() ?? []) track.stop();
   stream = null;
-}
-
-function isRecorderChunk(message: unknown): message is PcmRecorderChunk {
-  const chunk = message as Partial<PcmRecorderChunk> | null;
-  return chunk?.event === "chunk" && chunk.data?.int16arrayBuffer instanceof ArrayBuffer;
 }
 
 function onRecorderMessage(client: VoiceAudioClient, message: unknown): void {

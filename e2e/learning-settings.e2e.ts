@@ -1,0 +1,162 @@
+// The learning panels on a test page in the main window, over the real main
+// process with its user model on a test keyring: a belief learned from one
+// chat message is listed, corrected, forgotten, and the typed reset gives the
+// account a new key.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { requireUserModelController } from "../main/shell/user-model-channels.ts";
+import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "../main/user-model/reply-schemas.ts";
+import type { ChatRequestView } from "../proxy-standin/scripted-model.ts";
+import { openPageWithScript } from "../test-support/bridge-windows.ts";
+import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../test-support/keyring.ts";
+import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
+
+const ACCOUNT = { email: "learning@example.test", password: "password-learning", name: "Learning User" };
+const SAID = "I always drink green tea while I work in the morning.";
+const BELIEF = "Drinks green tea while working in the morning";
+const missing = await missingKeyringPrograms();
+
+const schemaOf = (request: ChatRequestView) => (request.body.response_format as { json_schema?: { name?: unknown } } | undefined)?.json_schema?.name;
+const lastInput = (request: ChatRequestView) => {
+  const messages = request.body.messages as Array<{ content: string }>;
+  return JSON.parse(messages.at(-1)!.content) as { sources: Array<{ id: string }> };
+};
+
+function wrappedKeys(home: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name === "wrapped-key.json") found.push(readFileSync(path, "utf8"));
+    }
+  };
+  walk(home);
+  return found;
+}
+
+describe.skipIf(!testChromiumPath || missing.length > 0)("the learning panels over the real user model", () => {
+  let keyring: TestKeyring;
+  let w: MainWindow;
+  let panel: Page;
+
+  beforeAll(async () => {
+    keyring = await startTestKeyring();
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "learning-settings", harness: { env: keyring.env } });
+    await vi.waitFor(() => requireUserModelController(), { timeout: 10_000 });
+    await requireUserModelController().updatePreferences({ consented: true, enabled: true, paused: false, conversationLearningEnabled: true, boundedProjectionDisclosureAccepted: true });
+
+    const standin = w.standin;
+    standin.script.queueReply(JSON.stringify({ signals: [{ domain: "working_style", claim: BELIEF, stability: "stable", sensitivityCategory: "none" }] }), {
+      when: (request) => schemaOf(request) === EXTRACTION_SCHEMA_NAME,
+    });
+    const challenge = { text: "" };
+    standin.script.queueReply(challenge, {
+      when: (request) => {
+        if (schemaOf(request) !== CHALLENGE_SCHEMA_NAME) return false;
+        const sourceId = lastInput(request).sources[0]!.id;
+        challenge.text = JSON.stringify({
+          proposals: [
+            {
+              proposalId: "p1",
+              action: "create",
+              sourceIds: [sourceId],
+              hypothesisIds: [],
+              draft: { domain: "working_style", assertion: BELIEF, context: null, sensitivity: { category: "none", handling: "ordinary" }, stability: "stable" },
+              splitDrafts: null,
+              rationale: null,
+            },
+          ],
+        });
+        return true;
+      },
+    });
+    await w.send(SAID);
+    await w.turnEnded();
+    // A thread's messages are learned as one batch, 30 s after its first.
+    await vi.waitFor(async () => expect((await requireUserModelController().getState()).hypotheses).toHaveLength(1), { timeout: 60_000, interval: 250 });
+
+    const script = await bundlePageScript(
+      "learningPanels",
+      `import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { LearningSettingsPanel } from ${pageModule("ui/settings/learning/learning-settings-panel.tsx")};
+import { LearningDataControls } from ${pageModule("ui/settings/learning/learning-data-controls.tsx")};
+addEventListener("DOMContentLoaded", () => {
+  const root = document.createElement("div");
+  root.style.cssText = "background:#111;min-height:100vh;padding:16px;font-family:sans-serif";
+  document.body.replaceChildren(root);
+  createRoot(root).render(createElement("div", { style: { display: "flex", flexDirection: "column", gap: 16, maxWidth: 760 } }, createElement(LearningSettingsPanel), createElement(LearningDataControls)));
+});`,
+    );
+    await w.page.close();
+    panel = await openPageWithScript(w.harness, w.harness.mainWindow, `${await bundleBridgeScript()}\n${script}`);
+    await panel.setViewportSize({ width: 900, height: 1400 });
+  }, 150_000);
+
+  afterAll(async () => {
+    await w?.close();
+    await keyring?.stop();
+  });
+
+  it("lists the learned belief, corrects it, forgets it, and resets to a new key", async () => {
+    const card = panel.getByTestId("hypothesis-card");
+    await card.waitFor({ timeout: 10_000 });
+    await expect.poll(() => card.getByTestId("hypothesis-domain").textContent()).toBe("How you work");
+    expect(await card.getByTestId("hypothesis-source").allTextContents()).toEqual(["Conversations"]);
+    expect(["Low", "Medium", "High"]).toContain(await card.getByTestId("hypothesis-band").textContent());
+    expect(await card.getByTestId("hypothesis-assertion").textContent()).toBe(BELIEF);
+    await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-card.png"), fullPage: true });
+
+    await card.getByRole("button", { name: `Correct hypothesis: ${BELIEF}` }).click();
+    const message = panel.getByTestId("learning-settings-panel").getByTestId("learning-message");
+    const assertionField = card.getByLabel("Corrected assertion");
+    await assertionField.fill("é".repeat(601));
+    await card.getByRole("button", { name: "Save correction" }).click();
+    expect(await card.getByTestId("correction-error").textContent()).toBe("Keep the assertion under 600 characters.");
+    // The page lets 501 through; the main process refuses a claim that long.
+    await assertionField.fill("a".repeat(501));
+    await card.getByRole("button", { name: "Save correction" }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis correction could not be saved.");
+    expect(await assertionField.isVisible()).toBe(true);
+
+    await assertionField.fill("Drinks black coffee in the morning");
+    await card.getByRole("button", { name: "Save correction" }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis was corrected.");
+    // The correction supersedes the old belief; the new one is listed first.
+    const assertions = () => panel.getByTestId("hypothesis-assertion").allTextContents();
+    await expect.poll(assertions).toEqual(["Drinks black coffee in the morning", BELIEF]);
+    expect(await panel.getByTestId("hypothesis-status").allTextContents()).toEqual(["Active", "Superseded"]);
+
+    await panel.getByRole("button", { name: "Forget hypothesis: Drinks black coffee in the morning" }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("Removed, with its evidence. Mentioning it again can bring it back.");
+    await expect.poll(assertions).not.toContain("Drinks black coffee in the morning");
+
+    const keyBefore = wrappedKeys(w.harness.home);
+    expect(keyBefore).toHaveLength(1);
+    const controls = panel.getByTestId("learning-data-controls");
+    await controls.getByRole("button", { name: "Reset learned data" }).click();
+    const field = controls.getByRole("alertdialog").getByRole("textbox");
+    const confirm = controls.getByRole("button", { name: "Reset learning" });
+    await field.fill("reset learning");
+    expect(await confirm.isDisabled()).toBe(true);
+    await field.fill("RESET LEARNING");
+    expect(await confirm.isEnabled()).toBe(true);
+    await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-reset.png"), fullPage: true });
+    await confirm.click();
+    await expect.poll(() => controls.getByTestId("learning-message").textContent(), { timeout: 10_000 }).toBe("Account-specific learned data was cryptographically reset.");
+    const keyAfter = wrappedKeys(w.harness.home);
+    expect(keyAfter).toHaveLength(1);
+    expect(keyAfter[0]).not.toBe(keyBefore[0]);
+    // The settings panel shows what its own next load reads.
+    await panel.reload();
+    await expect.poll(() => panel.getByTestId("hypotheses-empty").textContent({ timeout: 10_000 })).toMatch(/^Nothing has been learned yet\./);
+    expect(await panel.getByRole("button", { name: "Turn on learning" }).isVisible()).toBe(true);
+    expect(w.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+// Trello and Dropbox writes in the real main window: the interrupted
+// trello_add_attachment draws its card, the user picks a file, Upload stays
+// disabled while the file is stored, and the approval carries the stored
+// file's descriptor, which the stand-in's Trello card receives. An approved
+// Dropbox shared link with a password leaves no copy of it in the user's files.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SECRET_ARGUMENT_MASK as SECRET_MASK } from "../bridge/contracts/masked-arguments.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+
+const ACCOUNT = { email: "boards@example.test", password: "boards pass", name: "Board User" };
+
+describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main window", () => {
+  let w: MainWindow;
+  let page: Page;
+  let userId: string;
+
+  beforeAll(async () => {
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "storage-task" });
+    page = w.page;
+    userId = w.standin.accounts.find(ACCOUNT.email)!.id;
+    w.standin.composio.addAccount({ userId, toolkit: "trello", id: "ca_trello" });
+    w.standin.composio.addAccount({ userId, toolkit: "dropbox", id: "ca_dropbox" });
+    await page.getByRole("button", { name: "Agent Mode" }).click();
+    const banner = page.getByTestId("info-banner");
+    await banner.waitFor();
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("uploads the picked file before Upload is enabled and attaches its descriptor", async () => {
+    const script = w.standin.script;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "trello", description: "Attach the notes" }, id: "call_task_trello" }] });
+    script.queueReply({ toolCalls: [{ name: "trello_add_attachment", args: { idCard: "card1", file: "" }, id: "call_attach" }] });
+    script.queueReply("Attached the notes.");
+    script.queueReply("The notes are on the card.");
+    await w.send("Attach my notes to the first Trello card");
+
+    const card = page.locator('[data-approval-card="trello-action"]').last();
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.getAttribute("aria-label")).toBe("Upload Attachment");
+    const upload = card.getByRole("button", { name: "Upload", exact: true });
+    const choose = card.getByRole("button", { name: "Choose File", exact: true });
+    await choose.waitFor();
+    expect(await upload.isDisabled()).toBe(true);
+    await w.expectOnTop(choose, "Choose File");
+
+    let release = () => {};
+    w.standin.composio.uploadHold = new Promise<void>((resolve) => (release = resolve));
+    const chooser = page.waitForEvent("filechooser");
+    await choose.click();
+    await (await chooser).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("meeting notes") });
+    await card.getByText("notes.txt (0.0 KB)").waitFor();
+    expect(await upload.isDisabled()).toBe(true);
+    await w.shot("uploading");
+    release();
+    await card.getByText("✓ Ready for upload to Trello").waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => {
+      const buttons = [...document.querySelectorAll('[data-approval-card="trello-action"]')].at(-1)?.querySelectorAll("button");
+      return buttons ? [...buttons].some((button) => button.textContent === "Upload" && !(button as HTMLButtonElement).disabled) : false;
+    });
+    await w.expectOnTop(upload, "Upload");
+    await w.shot("ready");
+    await upload.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "The notes are on the card." }).waitFor({ timeout: 30_000 });
+
+    const stored = w.standin.composio.uploads.find((entry) => entry.bytes.toString("utf8") === "meeting notes");
+    expect(stored).toBeDefined();
+    const attachments = w.standin.storageTask.trelloCards(userId)[0]!.attachments;
+    expect(attachments).toEqual([{ name: "notes.txt", mimetype: "text/plain", s3key: stored!.key }]);
+  });
+
+  it("keeps a shared link's password out of the card and of every file the app stores", async () => {
+    const password = "hunter-Secret-22";
+    const script = w.standin.script;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "dropbox", description: "Share the reports" }, id: "call_task_dropbox" }] });
+    script.queueReply({ toolCalls: [{ name: "dropbox_create_shared_link", args: { path: "/reports", settings: { audience: "public", link_password: password } }, id: "call_link" }] });
+    script.queueReply("Shared the reports.");
+    script.queueReply("The link is ready.");
+    await w.send("Share my Dropbox reports folder with a password");
+
+    const card = page.locator('[data-approval-card="dropbox-action"]').last();
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.textContent()).not.toContain(password);
+    const confirm = card.getByRole("button", { name: "Create Link", exact: true });
+    await w.expectOnTop(confirm, "Create Link");
+    await w.shot("shared-link-card");
+    await confirm.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "The link is ready." }).waitFor({ timeout: 30_000 });
+
+    const sent = w.standin.composio.executions.filter((execution) => execution.slug === "DROPBOX_CREATE_SHARED_LINK");
+    expect(sent.map((execution) => execution.arguments)).toEqual([{ path: "/reports", settings: { audience: "public", link_password: password } }]);
+    // The thread is saved once the turn has ended; give the store a moment.
+    await page.waitForTimeout(500);
+    const holding: string[] = [];
+    const threads: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const info = statSync(path);
+        if (info.isDirectory()) {
+          walk(path);
+          continue;
+        }
+        if (!info.isFile() || info.size > 50_000_000) continue;
+        const bytes = readFileSync(path);
+        if (bytes.includes(password)) holding.push(path);
+        if (bytes.includes("Share my Dropbox reports folder") && bytes.includes(SECRET_MASK)) threads.push(path);
+      }
+    };
+    walk(w.harness.home);
+    expect(holding).toEqual([]);
+    // The stored thread holds the card's draft with the mask in the password's place.
+    expect(threads.length).toBeGreaterThan(0);
+  });
+});

@@ -92,9 +92,8 @@ describe.skipIf(!testChromiumPath)("the Personalization page in the main window"
     await page.route("**/v1/onboarding/responses", (route) => (route.request().method() === "POST" ? route.fulfill({ status: 500, body: "{}" }) : route.fallback()));
     await page.getByLabel(GOAL).fill("Something else entirely");
     await page.getByRole("button", { name: "Save changes" }).click();
-    const alert = page.getByRole("alert");
+    const alert = page.getByRole("alert").filter({ hasText: "Failed to save your changes. Please try again." });
     await alert.waitFor();
-    expect(await alert.textContent()).toBe("Failed to save your changes. Please try again.");
     await w.expectOnTop(alert, "save error");
     await w.shot("save-failed");
     expect(await fileText("USER_PERSONALITY.md")).toBe(profileBefore);
@@ -104,11 +103,10 @@ describe.skipIf(!testChromiumPath)("the Personalization page in the main window"
   it("a failing question fetch shows the load error while the learning section stays", async () => {
     await page.route("**/v1/onboarding/questions*", (route) => route.fulfill({ status: 500, body: "{}" }));
     await page.goto(`${new URL(page.url()).origin}/settings/personalization`);
-    const alert = page.getByRole("alert");
+    const alert = page.getByRole("alert").filter({ hasText: "Failed to load your personalization settings." });
     await alert.waitFor();
-    expect(await alert.textContent()).toBe("Failed to load your personalization settings.");
-    expect(await page.getByRole("region", { name: "Learning" }).count()).toBe(1);
-    expect(await page.getByRole("region", { name: "Personality" }).count()).toBe(0);
+    await page.getByRole("region", { name: "Learning", exact: true }).getByTestId("learning-settings-panel").waitFor();
+    expect(await page.getByRole("region", { name: "Personality", exact: true }).count()).toBe(0);
     await w.shot("load-failed");
     await page.unroute("**/v1/onboarding/questions*");
   });

@@ -8,6 +8,7 @@ import { startPageTestStandin, useStandinBackend } from "../../api/api.test-kit.
 import type { PageTestStandin } from "../../api/api.test-kit.ts";
 import { holdSessionToken } from "../../api/session-token.ts";
 import { button, cleanup, click, flush, hasText, render } from "../../messages/dom.test-kit.tsx";
+import { learningState } from "../learning/learning-settings.test-kit.ts";
 import { routePageConsoleToTestLog } from "../../onboarding/page-console.test-kit.ts";
 import { navigate } from "../../shell/page-router.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
@@ -33,6 +34,7 @@ beforeEach(async () => {
   fake = createBridgeFake(createDesktopBridge);
   fake.answer("skills:list-drafts", () => []);
   fake.answer("auth:is-runtime-ready", () => true);
+  fake.answer("user-model:get-state", () => learningState());
   fake.answer("agent:submit-onboarding", () => ({ savedContent: "", nextStatus: { missingStage: "none", userQuestions: [], soulQuestions: [] } }));
   counter++;
   const account = await standin.signedInUser({ email: `person${counter}@example.test`, onboarded: true });
@@ -173,6 +175,7 @@ describe("the Personalization page", () => {
     expect(root.querySelector('[role="alert"]')?.textContent).toBe(LOAD_FAILED_MESSAGE);
     expect([...root.querySelectorAll("section h2")].map((h) => h.textContent)).toEqual(["Learning"]);
     expect(button(root, "Save changes")).toBeTruthy();
+    await wait(() => expect(root.querySelector('[data-testid="learning-settings-panel"]')).not.toBeNull());
     expect(errors.mock.calls.some(([first]) => first === "Failed to load personalization data:")).toBe(true);
   });
 });

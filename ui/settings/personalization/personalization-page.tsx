@@ -14,6 +14,7 @@ import { ensureRuntimeReady } from "../../shell/renderer-utils.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";
 import { SettingsPageHeader } from "../frame/settings-page-header.tsx";
+import { LearningSettingsPanel } from "../learning/learning-settings-panel.tsx";
 import "../settings-pages.css";
 import { answersFromResponses, stageHandOver } from "./personalization-hand-over.ts";
 import { PersonalizationAnswerField } from "./personalization-answer-field.tsx";
@@ -141,7 +142,9 @@ export function PersonalizationPage() {
   return (
     <SettingsLayout>
       <SettingsPageHeader title="Personalization">
-        <PersonalizationSection title="Learning">{null}</PersonalizationSection>
+        <PersonalizationSection title="Learning">
+          <LearningSettingsPanel />
+        </PersonalizationSection>
         {loading ? (
           <LoadingDots />
         ) : (

@@ -118,6 +118,10 @@ export class AccountsStore {
   private codes = new Map<string, string>();
   private writing: Promise<void> = Promise.resolve();
   private now: () => number;
+  /** Every deletion request in arrival order, with its force flag. */
+  readonly deletionAttempts: { email: string; force: boolean }[] = [];
+  /** Statuses the next deletion requests fail with, one each, before any deletes. */
+  readonly deletionFaults: number[] = [];
 
   private constructor(path: string | undefined, state: StoreFile, now: () => number) {
     this.path = path;
@@ -335,7 +339,11 @@ export class AccountsStore {
     await this.persist();
   }
 
-  async deleteAccount(account: Account): Promise<void> {
+  async deleteAccount(account: Account, force = false): Promise<void> {
+    this.deletionAttempts.push({ email: account.email, force });
+    const fault = this.deletionFaults.shift();
+    if (fault === 401) throw new HttpError(401, "Session expired or invalid", "SESSION_EXPIRED");
+    if (fault !== undefined) throw new HttpError(fault, "The account could not be deleted", "DELETE_FAILED");
     this.state.accounts = this.state.accounts.filter((a) => a.id !== account.id);
     this.state.sessions = this.state.sessions.filter((s) => s.accountId !== account.id);
     this.codes.delete(`signup:${account.email}`);

@@ -104,8 +104,9 @@ export function authRoutes(accounts: AccountsStore): Route[] {
     {
       method: "DELETE",
       path: "/v1/auth/account",
-      async handle({ account, res }) {
-        await accounts.deleteAccount(account!);
+      async handle({ account, url, res }) {
+        // `retry=true` follows a failed attempt: the backend finishes a half-done deletion.
+        await accounts.deleteAccount(account!, url.searchParams.get("retry") === "true");
         sendJson(res, 200, { deleted: true }, { "set-cookie": CLEAR_COOKIE });
       },
     },

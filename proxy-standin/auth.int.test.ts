@@ -152,6 +152,20 @@ describe("passwords and account deletion", () => {
     expect((await fetch(standin.url + "/v1/auth/me", { headers: bearer(token) })).status).toBe(401);
     expect((await post("/v1/auth/signin", { email, password })).status).toBe(401);
   });
+
+  it("fails a deletion with a queued status, keeps the account, and records each attempt's force flag", async () => {
+    const { token, email } = await standin.signedInUser();
+    standin.accounts.deletionFaults.push(500);
+    const failed = await fetch(standin.url + "/v1/auth/account", { method: "DELETE", headers: bearer(token) });
+    expect(failed.status).toBe(500);
+    expect((await fetch(standin.url + "/v1/auth/me", { headers: bearer(token) })).status).toBe(200);
+    const retried = await fetch(standin.url + "/v1/auth/account?retry=true", { method: "DELETE", headers: bearer(token) });
+    expect(retried.status).toBe(200);
+    expect(standin.accounts.deletionAttempts.filter((attempt) => attempt.email === email)).toEqual([
+      { email, force: false },
+      { email, force: true },
+    ]);
+  });
 });
 
 describe("accounts file", () => {

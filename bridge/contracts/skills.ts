@@ -13,6 +13,9 @@ export interface SkillEntry {
   path: string;
   status: string;
   problem?: string;
+  license?: string;
+  compatibility?: string;
+  version?: string;
 }
 
 export type SkillInstallResult = { ok: true; name: string; id: string } | Refusal;

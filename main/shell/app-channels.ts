@@ -9,6 +9,7 @@ import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");
 
@@ -21,6 +22,10 @@ export interface AppChannelContext {
   /** What closing the main window does while the app is not quitting (hide, notice). */
   hideMainWindow(): void;
   os?: NodeJS.Platform;
+  /** The support chat's frame server, when the deployment configures a widget. */
+  supportChat?: { frameUrl: string; origin: string } | null;
+  /** Where the report form's text is kept. */
+  userDataPath?: string;
 }
 
 const HIDDEN_ARGS = ["--hidden"];
@@ -78,6 +83,11 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
     "app:get-version": noArgs(() => ({ name: context.app.getName(), version: context.app.getVersion() })),
     // The pages call the account service and the model catalog on the same proxy as this process.
     "app:get-proxy-base-url": noArgs(() => context.proxyBaseUrl),
+    "app:save-bug-report": handler([z.string().trim().min(1, "The report is empty.").max(MAX_BUG_REPORT_LENGTH, "The report is too long.")], (_event, text) => {
+      if (!context.userDataPath) throw new Error("Bug reports cannot be saved in this run.");
+      return saveBugReport(context.userDataPath, text, { version: context.app.getVersion() });
+    }),
+    "app:get-support-chat": noArgs(() => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null)),
   };
 }
 

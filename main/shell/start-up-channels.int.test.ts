@@ -1,4 +1,5 @@
 import type { Server } from "node:http";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -93,6 +94,7 @@ beforeEach(async () => {
       getMainWindow: () => null,
       hideMainWindow: () => undefined,
       os: "linux",
+      userDataPath,
     },
     turnNotifications: {
       notifications: { isSupported: () => false } as never,
@@ -169,6 +171,20 @@ describe("arguments are checked at the channel", () => {
     const reply = await invoke("app:set-chat-notifications-enabled", value);
     expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Invalid request for 'app:set-chat-notifications-enabled' \(value 1\): /) });
     expect(await invoke("app:get-chat-notifications-enabled")).toEqual({ ok: true, value: false });
+  });
+
+  it.each([[""], ["   "], ["x".repeat(20_001)], [42]])("app:save-bug-report refuses %j and writes nothing", async (text) => {
+    expect(await invoke("app:save-bug-report", text)).toMatchObject({ ok: false, error: expect.stringContaining("Invalid request for 'app:save-bug-report'") });
+    expect(existsSync(join(root, "userData", "bug-reports"))).toBe(false);
+  });
+
+  it("app:save-bug-report keeps the report owner-only in the user-data folder", async () => {
+    const reply = await invoke("app:save-bug-report", "  The send button flickers.  ");
+    expect(reply.ok).toBe(true);
+    const { fileName } = (reply as { value: { fileName: string } }).value;
+    const path = join(root, "userData", "bug-reports", fileName);
+    expect(readFileSync(path, "utf8")).toMatch(/^Written: .+\nVersion: 0\.1\.0\n\nThe send button flickers\.\n$/);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it("auth:set-session refuses a token that is not text", async () => {

@@ -59,6 +59,7 @@ import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
 import { startUpdater } from "../updater/start-updater.ts";
 import { startICloudSync, unpackagedResourcesFolder } from "../sync/start-icloud-sync.ts";
+import { startSupportChat } from "../support-chat/start-support-chat.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -297,6 +298,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // No theme service here: the pages draw the dark theme themselves.
 
   const signIn = new BrowserSignInGate();
+  const supportChat = await startSupportChat(env, windows.origin, resources);
   const ambient = startAmbient({ userDataPath: app.getPath("userData"), appMeta, platform, resources, os, env });
   ambientCollector = ambient.collector;
   const iCloud = resources.add(
@@ -384,7 +386,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   resources.add(
     registerStartUpChannels(windows.channel, {
       auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-      app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os },
+      app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
       turnNotifications: {
         notifications: platform.notifications,
         getMainWindow,

@@ -18,6 +18,7 @@ import { useHomeSlots } from "../../ui/home/home-slots.ts";
 import { navigate, useLocation } from "../../ui/shell/page-router.ts";
 import { HOME_ROUTE } from "../../ui/shell/route-guard.ts";
 import { ProjectView } from "../projects/project-view.tsx";
+import { screenShareOverlayFor } from "../screen-share/screen-share-routes.tsx";
 import { WorkflowView } from "../workflow/workflow-view.tsx";
 import { WORKFLOW_ROUTE } from "../../ui/workflows/service-types.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
@@ -58,6 +59,8 @@ function RoutedPage() {
   if (isProjectRoute(pathname)) return <ProjectView />;
   if (pathname === WORKFLOW_ROUTE) return <WorkflowView />;
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
+  const Overlay = screenShareOverlayFor(pathname);
+  if (Overlay) return <Overlay />;
   const settings = settingsPage(pathname, <p>{ROUTE_NOT_BUILT_MESSAGE}</p>);
   if (settings) return settings;
   return <RouteNotBuilt path={pathname} />;

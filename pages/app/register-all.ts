@@ -1,10 +1,11 @@
 // Everything the main window's screens draw from other parts of the app,
 // registered once when the page starts: the home screen's slots (header,
 // background, ambient and screen-share stores, sidebar, search dialog, composer,
-// banners and session notices), the message pieces, the approval cards and the command and
+// banners and session notices), the bug-report form, the message pieces, the approval cards and the command and
 // Python cards in the card registry, the conversation actions on the chat
 // store, and the chat store's `authError` as where an expired session is raised.
 import { setSessionExpiryTarget } from "../../ui/api/api-client.ts";
+import { registerBugReportKit } from "../../ui/bug-report/bug-report-form.tsx";
 import { registerApprovalCards } from "../../ui/approval-cards/register-approval-cards.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
@@ -30,6 +31,7 @@ export function registerMainWindowPieces(): () => void {
     registerMessagePieces(),
     registerApprovalCards(),
     registerExecutionCards(),
+    registerBugReportKit(),
   ];
   installConversationActions();
   setSessionExpiryTarget(chatSessionExpiry);

@@ -16,6 +16,8 @@ const log = createLogger("PageServer");
 /** "/" and "/home" both open the home page. */
 export const HOME_PAGE = "home";
 
+export const PAGE_CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'";
+
 export interface PageServerOptions {
   /** The build folder holding one folder per page (`home/index.html`, ...) and shared assets. */
   root: string;
@@ -126,6 +128,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const headers: Record<string, string> = { "Content-Type": type, "X-Content-Type-Options": "nosniff" };
     // Entries always fresh; hashed assets may be kept.
     headers["Cache-Control"] = type.startsWith("text/html") ? "no-store" : "no-cache";
+    // The pages hold the bridge: no script from anywhere but this server may run in them.
+    if (type.startsWith("text/html")) headers["Content-Security-Policy"] = PAGE_CONTENT_SECURITY_POLICY;
     const size = (await stat(found.path)).size;
     headers["Content-Length"] = String(size);
     res.writeHead(200, headers);

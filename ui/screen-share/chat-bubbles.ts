@@ -33,12 +33,17 @@ export function interruptedBubble(content: string, now = Date.now()): ScreenShar
 }
 
 /** A fragment of the user's speech joins the user's last bubble (spoken or typed) or starts one. */
-export function withInputFragment(bubbles: ScreenShareChatBubble[], fragment: string, now = Date.now()): ScreenShareChatBubble[] {
+export function withInputFragment(
+  bubbles: ScreenShareChatBubble[],
+  fragment: string,
+  now = Date.now(),
+  make: (content: string, now: number) => ScreenShareChatBubble = (content, at) => newBubble("user", content, at),
+): ScreenShareChatBubble[] {
   const text = fragment.trim();
   if (!text) return bubbles;
   const last = bubbles.at(-1);
   if (last?.role === "user") return [...bubbles.slice(0, -1), { ...last, content: `${last.content} ${text}`, timestamp: now }];
-  return [...bubbles, newBubble("user", text, now)];
+  return [...bubbles, make(text, now)];
 }
 
 interface FunctionCallShape {

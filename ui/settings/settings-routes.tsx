@@ -2,16 +2,30 @@
 // navigation entry whose page is not built yet gets the frame around the
 // caller's notice, so the way to the other pages stays.
 import type { ComponentType, ReactElement, ReactNode } from "react";
+import { AccountSettingsPage } from "./account/account-settings-page.tsx";
+import { DataControlsPage } from "./data-controls/data-controls-page.tsx";
 import { SettingsLayout } from "./frame/settings-layout.tsx";
 import { SettingsPageHeader } from "./frame/settings-page-header.tsx";
 import { settingsNavItems } from "./frame/settings-nav-items.tsx";
 import { SETTINGS_REDIRECTS, SettingsRedirect } from "./frame/settings-redirect.tsx";
+import { AppsConnectorsPage } from "./apps-connectors/apps-connectors-page.tsx";
+import { GeneralSettingsPage } from "./general/general-settings-page.tsx";
 import { HandsFreeSettingsPage } from "./hands-free/hands-free-settings-page.tsx";
 import { PersonalizationPage } from "./personalization/personalization-page.tsx";
+import { SecurityPage } from "./security/security-page.tsx";
+import { SkillsPage } from "./skills/skills-page.tsx";
+import { SupportPage } from "./support/support-page.tsx";
 
 /** Route → page; every page added here also needs its entry in `settingsNavItems`. */
 export const SETTINGS_PAGES: Readonly<Record<string, ComponentType>> = {
+  "/settings/general": GeneralSettingsPage,
   "/settings/personalization": PersonalizationPage,
+  "/settings/apps-connectors": AppsConnectorsPage,
+  "/settings/skills": SkillsPage,
+  "/settings/data-controls": DataControlsPage,
+  "/settings/security": SecurityPage,
+  "/settings/support": SupportPage,
+  "/settings/account": AccountSettingsPage,
   "/settings/hands-free": HandsFreeSettingsPage,
 };
 

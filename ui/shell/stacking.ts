@@ -2,6 +2,7 @@
 // so an update can be acted on whatever dialog is open.
 export const STACKING = {
   titleBar: 900,
+  supportChat: 950,
   betaNotice: 1000,
   modalHost: 1000,
   sessionDialog: 1100,

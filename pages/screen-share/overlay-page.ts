@@ -1,0 +1,18 @@
+// What every screen-share overlay page does when first shown: fill its store
+// copy from the running session, and let only its own drawing show in its
+// transparent window.
+import { useEffect } from "react";
+import { initOverlayStoreSync } from "../../ui/screen-share/overlay-store-sync.ts";
+
+export function useOverlayPage(): void {
+  useEffect(() => {
+    initOverlayStoreSync();
+    for (const element of [document.documentElement, document.body]) {
+      element.style.border = "none";
+      element.style.borderRadius = "0";
+      element.style.background = "transparent";
+      element.style.overflow = "hidden";
+      element.style.margin = "0";
+    }
+  }, []);
+}

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
+import { setUpScreens, settleScreens, tearDownScreens, type Fake } from "../../dialogs/dialog.test-kit.tsx";
+import { click, render } from "../../messages/dom.test-kit.tsx";
+import { AppsConnectorsPage } from "./apps-connectors-page.tsx";
+
+let fake: Fake;
+beforeEach(async () => {
+  fake = await setUpScreens("/settings/apps-connectors");
+  fake.answer("agent:drive-oauth-status", () => ({ connected: false }));
+  fake.answer("agent:composio-toolkit-status", () => ({ connected: false, accounts: [] }));
+});
+afterEach(() => tearDownScreens(fake));
+
+const view = (id: string, extra: Partial<McpConnectorView>): McpConnectorView => ({
+  id,
+  slug: id,
+  name: `Server ${id}`,
+  serverUrl: `https://${id}.example/mcp`,
+  enabled: true,
+  authMode: "oauth",
+  status: "disconnected",
+  toolCount: 0,
+  toolNames: [],
+  lastError: null,
+  lastDiscoveredAt: null,
+  lastConnectedAt: null,
+  ...(extra as object),
+});
+
+async function showPage(connectors: McpConnectorView[]) {
+  fake.answer("agent:mcp-list", () => ({ ok: true, data: { connectors, credentialsPersist: true } }));
+  const rendered = render(<AppsConnectorsPage />);
+  await settleScreens();
+  return rendered.container;
+}
+
+const connectButton = (root: HTMLElement, name: string) => root.querySelector<HTMLButtonElement>(`button[aria-label="Connect ${name}"]`)!;
+
+describe("a custom connector's connect button", () => {
+  it.each([
+    { state: { status: "auth_required" }, line: "Authentication required", channel: "agent:mcp-authenticate", args: ["a"] },
+    { state: { status: "failed" }, line: "Connection failed", channel: "agent:mcp-reconnect", args: ["a"] },
+    { state: { status: "disabled", enabled: false }, line: null, channel: "agent:mcp-set-enabled", args: ["a", true] },
+  ])("sends $channel for $state", async ({ state, line, channel, args }) => {
+    const root = await showPage([view("a", state)]);
+    const row = root.querySelector('[data-connector-row="Server a"]')!;
+    for (const text of ["Authentication required", "Connection failed", "Not connected", "Connecting…"]) expect(row.textContent?.includes(text)).toBe(text === line);
+    fake.answer(channel, () => ({ ok: true, data: view("a", { status: "connected", toolNames: ["search"] }) }));
+    click(connectButton(root, "Server a"));
+    await settleScreens();
+    expect(fake.requests(channel)).toEqual([args]);
+    expect(row.textContent).toContain("Connected");
+    expect(root.querySelector('[data-tooltip="Show discovered tools"]')).not.toBeNull();
+  });
+
+  it("ignores clicks while its operation runs and shows a failure as the page error", async () => {
+    const root = await showPage([view("a", {})]);
+    const held = fake.hold("agent:mcp-reconnect");
+    click(connectButton(root, "Server a"));
+    await settleScreens();
+    click(connectButton(root, "Server a"));
+    await settleScreens();
+    expect(held).toHaveLength(1);
+    expect(connectButton(root, "Server a").disabled).toBe(true);
+    held[0]!.resolve({ ok: false, error: "That connector no longer exists." });
+    await settleScreens();
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe("That connector no longer exists.");
+    expect(connectButton(root, "Server a").disabled).toBe(false);
+  });
+});
+
+it("shows the connector's own texts as text", async () => {
+  const root = await showPage([view("x", { name: "<img src=x onerror=alert(1)>", lastError: "<b>bad</b>", status: "failed" })]);
+  expect(root.querySelector("img[src='x']")).toBeNull();
+  expect(root.textContent).toContain("<b>bad</b>");
+});

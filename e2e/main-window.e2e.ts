@@ -202,10 +202,10 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     await w.shot("interrupted-turn");
   });
 
-  it("a settings page this build lacks, reached from the profile menu, keeps the settings navigation and a way back home", async () => {
+  it("Personalization, reached from the profile menu, opens in the settings frame with a way back home", async () => {
     await page.getByRole("button", { name: "Open profile menu" }).hover();
     await page.getByRole("menuitem", { name: "Personalization" }).click();
-    await page.getByText("This page is not part of this build yet.").waitFor();
+    await page.getByRole("heading", { name: "Personalization", level: 1 }).waitFor();
     const settings = page.getByRole("navigation", { name: "Settings" });
     await w.expectOnTop(settings.getByRole("link", { name: "General" }), "the settings navigation");
     await settings.getByRole("button", { name: "Close settings" }).click();

@@ -10,7 +10,13 @@ export interface WorkerTask {
   status: WorkerTaskStatus;
   createdAt: number;
   completedAt?: number | null;
-  result?: { outputType?: string; primaryPath?: string; fileArtifact?: { fileName?: string } } | null;
+  result?: {
+    outputType?: string;
+    summary?: string;
+    primaryPath?: string;
+    fileArtifact?: { fileName?: string; fileType?: string; fileSize?: number };
+  } | null;
+  error?: string;
   [field: string]: unknown;
 }
 

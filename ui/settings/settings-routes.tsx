@@ -10,6 +10,8 @@ import { settingsNavItems } from "./frame/settings-nav-items.tsx";
 import { SETTINGS_REDIRECTS, SettingsRedirect } from "./frame/settings-redirect.tsx";
 import { AppsConnectorsPage } from "./apps-connectors/apps-connectors-page.tsx";
 import { GeneralSettingsPage } from "./general/general-settings-page.tsx";
+import { HandsFreeSettingsPage } from "./hands-free/hands-free-settings-page.tsx";
+import { PersonalizationPage } from "./personalization/personalization-page.tsx";
 import { SecurityPage } from "./security/security-page.tsx";
 import { SkillsPage } from "./skills/skills-page.tsx";
 import { SupportPage } from "./support/support-page.tsx";
@@ -17,12 +19,14 @@ import { SupportPage } from "./support/support-page.tsx";
 /** Route → page; every page added here also needs its entry in `settingsNavItems`. */
 export const SETTINGS_PAGES: Readonly<Record<string, ComponentType>> = {
   "/settings/general": GeneralSettingsPage,
+  "/settings/personalization": PersonalizationPage,
   "/settings/apps-connectors": AppsConnectorsPage,
   "/settings/skills": SkillsPage,
   "/settings/data-controls": DataControlsPage,
   "/settings/security": SecurityPage,
   "/settings/support": SupportPage,
   "/settings/account": AccountSettingsPage,
+  "/settings/hands-free": HandsFreeSettingsPage,
 };
 
 export function settingsPage(pathname: string, notBuilt: ReactNode): ReactElement | null {

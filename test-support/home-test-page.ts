@@ -51,22 +51,22 @@ else mount();
 
 let built: Promise<string> | undefined;
 
-/** The page's HTML, with its script inline. */
-export function buildHomeTestPage(): Promise<string> {
-  built ??= (async () => {
-    const script = (await bundlePageScript("homeTestPage", entrySource())).replace(/<\/script/gi, "<\\/script");
-    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>RodazizAR</title><script>${script}</script></head><body style="margin:0;background:#0d0d0d;color:#eee;font-family:system-ui,sans-serif"><div id="root"></div></body></html>`;
-  })();
+export const HOME_TEST_ROUTE = "/home-chat-test";
+const SCRIPT_FILE = "home-test-page.js";
+
+/** The page's script, bundled once per process. */
+function buildHomeTestScript(): Promise<string> {
+  built ??= bundlePageScript("homeTestPage", entrySource());
   return built;
 }
 
-export const HOME_TEST_ROUTE = "/home-chat-test";
-
-/** Puts the page into a page build folder, where the app's page server serves it as its own route. */
+/** Puts the page into a page build folder, where the app's page server serves it as its own route.
+ * The script is a file of its own: the pages' content policy runs no inline script. */
 export async function installHomeTestPage(pagesRoot: string): Promise<string> {
-  const html = await buildHomeTestPage();
   const folder = join(pagesRoot, HOME_TEST_ROUTE.slice(1));
   await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, SCRIPT_FILE), await buildHomeTestScript());
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>RodazizAR</title><script src="${HOME_TEST_ROUTE}/${SCRIPT_FILE}"></script></head><body style="margin:0;background:#0d0d0d;color:#eee;font-family:system-ui,sans-serif"><div id="root"></div></body></html>`;
   await writeFile(join(folder, "index.html"), html);
   return HOME_TEST_ROUTE;
 }

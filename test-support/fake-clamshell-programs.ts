@@ -4,6 +4,8 @@
 // time-outs, with one command made to fail on demand). State lives in the
 // fakes' folder, where the tests read it.
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import type { FakePrograms } from "./fake-programs.ts";
 
@@ -17,8 +19,9 @@ export interface PowerSettings {
 export interface ClamshellFakes {
   /** The argument lists caffeinate was started with, oldest first. */
   caffeinateStarts(): Promise<string[]>;
-  /** Every caffeinate process started, alive or not, for the tests to end. */
-  caffeinatePids(): Promise<number[]>;
+  /** Kills the fake caffeinate processes still running; a recorded pid that
+   * has exited may belong to another process by now, so only ours are hit. */
+  endCaffeinates(): Promise<void>;
   /** Takes caffeinate off PATH. */
   removeCaffeinate(): Promise<void>;
   setLidClosed(closed: boolean): Promise<void>;
@@ -70,6 +73,13 @@ if (line === "/query scheme_current sub_buttons lidaction") {
 fs.writeFileSync(settingsFile, JSON.stringify(settings));
 `;
 
+async function commandLineOf(pid: number): Promise<string> {
+  const proc = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => null);
+  if (proc !== null) return proc.replaceAll("\0", " ");
+  if (process.platform === "linux") return "";
+  return (await promisify(execFile)("ps", ["-o", "args=", "-p", String(pid)]).catch(() => ({ stdout: "" }))).stdout;
+}
+
 export async function installClamshellFakes(fakes: FakePrograms): Promise<ClamshellFakes> {
   const dir = fakes.bin;
   const bodies: Record<string, string> = { caffeinate: CAFFEINATE(dir), ioreg: NODE(dir, IOREG), powercfg: NODE(dir, POWERCFG) };
@@ -81,7 +91,18 @@ export async function installClamshellFakes(fakes: FakePrograms): Promise<Clamsh
   const toggle = async (name: string, text: string | null) => (text === null ? rm(file(name), { force: true }) : writeFile(file(name), text));
   return {
     caffeinateStarts: async () => (await readFile(file("caffeinate.calls"), "utf8").catch(() => "")).split("\n").filter(Boolean),
-    caffeinatePids: async () => (await readFile(file("caffeinate.pids"), "utf8").catch(() => "")).split("\n").filter(Boolean).map(Number),
+    endCaffeinates: async () => {
+      const script = file("caffeinate");
+      const pids = (await readFile(file("caffeinate.pids"), "utf8").catch(() => "")).split("\n").filter(Boolean).map(Number);
+      for (const pid of pids) {
+        if (!(await commandLineOf(pid)).includes(script)) continue;
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // gone in between
+        }
+      }
+    },
     removeCaffeinate: () => rm(file("caffeinate"), { force: true }),
     setLidClosed: (closed) => toggle("lid.closed", closed ? "" : null),
     powerSettings: async () => JSON.parse(await readFile(file("power.json"), "utf8").catch(() => '{"lidAc":1,"lidDc":1,"standbyAc":30,"standbyDc":15}')) as PowerSettings,

@@ -89,6 +89,8 @@ export async function startReferenceMcpServer(): Promise<ReferenceMcpServer> {
     close: async () => {
       front.closeAllConnections();
       await new Promise((resolvePromise) => front.close(resolvePromise));
+      // A child that died early would never report its exit again.
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the reference server had stopped (${child.signalCode ?? child.exitCode})`);
       const exited = new Promise((resolvePromise) => child.once("exit", resolvePromise));
       child.kill();
       await exited;

@@ -25,13 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const pid of await fakes.caffeinatePids()) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
+  await fakes.endCaffeinates();
   for (const child of others) child.kill("SIGKILL");
   await programs.remove();
 });

@@ -76,13 +76,7 @@ beforeEach(async () => {
 afterEach(async () => {
   registration.dispose();
   store.close();
-  for (const pid of await fakes.caffeinatePids()) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
+  await fakes.endCaffeinates();
   await programs.remove();
 });
 

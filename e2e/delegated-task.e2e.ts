@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
-import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 
 const ACCOUNT = { email: "delegate@example.com", password: "correct horse battery", name: "Dana Delegate" };
 const CONTROL = 0x001d;
@@ -52,7 +52,7 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
       shotPrefix: "delegated-task",
       harness: {
         browser: {
-          args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${voicePhrasePath("yesGoAhead")}`, "--autoplay-policy=no-user-gesture-required"],
+          args: fakeMicrophoneArgs("yesGoAhead"),
           permissions: ["microphone"],
         },
       },

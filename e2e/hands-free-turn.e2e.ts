@@ -11,7 +11,7 @@ import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { phraseAt24k } from "../test-support/live-voice-audio.test-kit.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
-import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
+import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 
 const ACCOUNT = { email: "voice@example.com", password: "correct horse battery", name: "Vera Voice" };
 const CONTROL = 0x001d;
@@ -72,7 +72,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
       shotPrefix: "hands-free",
       harness: {
         browser: {
-          args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${voicePhrasePath("openTheCalculator")}`, "--autoplay-policy=no-user-gesture-required"],
+          args: fakeMicrophoneArgs("openTheCalculator"),
           permissions: ["microphone"],
         },
       },

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { ensurePagesBuilt } from "./app-harness.ts";
 import { launchTestBrowser } from "./chromium.ts";
 import { bundlePageScript } from "./page-bundle.ts";
-import { voicePhrasePath, type VoicePhrase } from "./voice-phrases.test-kit.ts";
+import { fakeMicrophoneArgs, type VoicePhrase } from "./voice-phrases.test-kit.ts";
 
 export interface VoiceTestPage {
   page: Page;
@@ -37,12 +37,7 @@ export async function openVoiceTestPage(name: string, source: string, options: V
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const closeServer = () => new Promise<void>((done) => server.close(() => done()));
   try {
-    const browser = await launchTestBrowser([
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${voicePhrasePath(options.phrase)}`,
-      "--autoplay-policy=no-user-gesture-required",
-    ]);
+    const browser = await launchTestBrowser(fakeMicrophoneArgs(options.phrase));
     const context = await browser.browser.newContext({ permissions: ["microphone"] });
     const page = await context.newPage();
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -5,14 +5,13 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 
 const ACCOUNT = { email: "delegate@example.com", password: "correct horse battery", name: "Dana Delegate" };
 const CONTROL = 0x001d;
-const AUTH_KEY = "rodazizar-auth-storage";
 const ARGS = {
   task_description: "Email Ana the agenda for Monday",
   approval_scopes: [{ action_name: "send_email", targets: ["Ana Ortiz <ana@corp.example>"], file_references: [] }],
@@ -26,24 +25,6 @@ const pill = (page: Page) => page.locator(".hands-free-pill");
 const toolResponses = () => live().framesOf("tool_response").map((frame) => messageOf(frame).functionResponses[0]);
 const delegatedChats = () =>
   w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body)).filter((body) => body.includes("send_email"));
-
-async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
-  const { app } = w.harness;
-  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
-  await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
-  const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
-  // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
-  const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
-  const page = await w.harness.openPage(window, {
-    prepare: async (next) => {
-      await next.addInitScript(([key, value]) => {
-        if (value) localStorage.setItem(key, value);
-      }, [AUTH_KEY, auth] as const);
-    },
-  });
-  await page.setViewportSize({ width: 500, height: 100 });
-  return { page, window };
-}
 
 describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overlay", () => {
   beforeAll(async () => {
@@ -68,7 +49,7 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
     w.standin.script.queueReply("I sent the agenda to Ana.");
 
-    const { page, window } = await openOverlay();
+    const { page, window } = await openHandsFreeOverlay(w);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
 
     // The question names the exact address the preflight resolved.

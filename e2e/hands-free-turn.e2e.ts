@@ -10,36 +10,18 @@ import { desktopHost } from "../main/computer-use/desktop-host.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { phraseAt24k } from "../test-support/live-voice-audio.test-kit.ts";
+import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 
 const ACCOUNT = { email: "voice@example.com", password: "correct horse battery", name: "Vera Voice" };
 const CONTROL = 0x001d;
-const AUTH_KEY = "rodazizar-auth-storage";
 
 let w: MainWindow;
 
 const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
 const live = () => w.standin.handsFreeLive;
 const pill = (page: Page) => page.locator(".hands-free-pill");
-
-async function openOverlay(): Promise<{ page: Page; window: PlatformWindow }> {
-  const { app } = w.harness;
-  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
-  await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
-  const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
-  // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
-  const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
-  const page = await w.harness.openPage(window, {
-    prepare: async (next) => {
-      await next.addInitScript(([key, value]) => {
-        if (value) localStorage.setItem(key, value);
-      }, [AUTH_KEY, auth] as const);
-    },
-  });
-  await page.setViewportSize({ width: 500, height: 100 });
-  return { page, window };
-}
 
 /** The pill is inside the 500 × 100 window and nothing covers its centre. */
 async function expectPillOnTop(page: Page): Promise<void> {
@@ -99,7 +81,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     });
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
 
-    const { page, window: overlayWindow } = await openOverlay();
+    const { page, window: overlayWindow } = await openHandsFreeOverlay(w);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
     await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
@@ -146,7 +128,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
   });
 
   it("counts two running background tasks", async () => {
-    const { page, window } = await openOverlay();
+    const { page, window } = await openHandsFreeOverlay(w);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
     // As the task orchestrator announces them to every window.
     for (const id of ["task-1", "task-2"]) {
@@ -161,7 +143,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     desktopHost().media.setMediaAccessStatus("microphone", "denied");
     const sessions = live().framesOf("setup", "in").length;
     try {
-      const { page, window } = await openOverlay();
+      const { page, window } = await openHandsFreeOverlay(w);
       await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toContain("Enable Microphone Access");
       await expectPillOnTop(page);
       await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-permission.png") });

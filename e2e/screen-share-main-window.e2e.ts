@@ -4,7 +4,6 @@
 // refused screen permission shows the permission dialog on macOS only.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
-import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
@@ -20,15 +19,11 @@ async function pretendPlatform(platform: { platform: string; userAgent: string }
 
 const trayStart = () => w.harness.app.mainWindow.send("tray:start-screen-share");
 
-/**
- * The shell waits for the four overlay windows' pages, which are not part of
- * this build: each loads as a page that only connects.
- */
+/** The shell waits for the four overlay windows' pages to load. */
 async function loadOverlayPages(): Promise<void> {
   const overlays = w.harness.app.overlays.overlays;
   await vi.waitFor(() => expect(Object.values(overlays).every((window) => window?.getLaunchURL().includes("/screen-share/"))).toBe(true), { timeout: 10_000 });
-  const bridgeScript = await bundleBridgeScript();
-  for (const window of Object.values(overlays)) await w.harness.openPage(window!, { prepare: async (page) => void (await page.addInitScript({ content: bridgeScript })) });
+  for (const window of Object.values(overlays)) await w.harness.openPage(window!);
 }
 
 /** 24 kHz 16-bit mono: a quiet tone of the given length. */

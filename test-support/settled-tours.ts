@@ -3,11 +3,10 @@
 // page's read of the tour record is answered with the signed-in account's
 // tours added; what the page writes is left as it is.
 import type { Page } from "playwright-core";
+import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
 import { homeTour, projectsTour, settingsTourPages, workflowsTour } from "../ui/tour/tours.ts";
 import { WALKTHROUGH_STORAGE_KEY } from "../ui/tour/walkthrough-progress.ts";
 
-// The page's signed-in-user record (its auth store), read for the account id.
-const AUTH_STORAGE_KEY = "rodazizar-auth-storage";
 
 interface SettledToursArgs {
   walkthroughKey: string;

@@ -118,6 +118,18 @@ export function WarningLine({ text }: { text: string }) {
   );
 }
 
+/** A card's note with its alert icon: red when the action is severe, amber otherwise. */
+export function SeverityNote({ text, severe }: { text: string; severe: boolean }) {
+  return (
+    <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12, color: cardColors.text }}>
+      <span data-testid="note-icon" data-severe={severe} style={{ display: "inline-flex", color: severe ? cardColors.danger : cardColors.amber }}>
+        <AlertIcon />
+      </span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export type ButtonLook = "primary" | "secondary" | "danger" | "send" | "rollback";
 
 const LOOKS: Record<ButtonLook, CSSProperties> = {

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { CARD_APPROVE_ONLY_TOOLS } from "../../bridge/contracts/approve-only-tools.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps, DecisionCallback } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 
@@ -105,14 +105,7 @@ export function GitHubActionCard({ draft, canSubmit, originalArgs, onApprove, on
         </span>
       </header>
       <DraftFieldList rows={rows} />
-      {note ? (
-        <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12 }}>
-          <span data-testid="note-icon" style={{ display: "inline-flex", color: look.colour === "red" ? cardColors.danger : cardColors.amber }}>
-            <AlertIcon />
-          </span>
-          <span>{note}</span>
-        </div>
-      ) : null}
+      {note ? <SeverityNote text={note} severe={look.colour === "red"} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
         <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={palette.accent} color={palette.buttonText} onClick={approve} />

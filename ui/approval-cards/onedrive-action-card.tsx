@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 import { UploadIcon, UploadSection, useCardUpload } from "./card-upload-section.tsx";
@@ -143,14 +143,7 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
           testId="onedrive"
         />
       ) : null}
-      {note ? (
-        <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12 }}>
-          <span data-testid="note-icon" style={{ display: "inline-flex", color: red ? cardColors.danger : cardColors.amber }}>
-            <AlertIcon />
-          </span>
-          <span>{note}</span>
-        </div>
-      ) : null}
+      {note ? <SeverityNote text={note} severe={red} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
         <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={!idle} busy={busy.state === "approving"} onClick={approve} />

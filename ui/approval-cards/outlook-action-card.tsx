@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, CalendarIcon, cardColors, ConfirmButton, FolderIcon, FrameButton, MailIcon, SettingsIcon, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { CalendarIcon, cardColors, ConfirmButton, FolderIcon, FrameButton, MailIcon, SettingsIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 
 export type OutlookTone = "neutral" | "caution" | "destructive";
@@ -216,14 +216,7 @@ export function OutlookActionCard({ draft, canSubmit, originalArgs, onApprove, o
           ))}
         </div>
       ) : null}
-      {note ? (
-        <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12, color: cardColors.text }}>
-          <span data-testid="note-icon" data-severe={look.severe} style={{ display: "inline-flex", color: look.severe ? cardColors.danger : cardColors.amber }}>
-            <AlertIcon />
-          </span>
-          <span>{note}</span>
-        </div>
-      ) : null}
+      {note ? <SeverityNote text={note} severe={look.severe} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
         <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={tone.button} color={look.tone === "caution" ? "#1c1405" : "#fff"} onClick={approve} />

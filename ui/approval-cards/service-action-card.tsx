@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { AlertIcon, cardColors, FrameButton, ToolIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, FrameButton, SeverityNote, ToolIcon, useBusyState } from "./card-frame.tsx";
 import { UploadSection, useCardUpload } from "./card-upload-section.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, type DraftField } from "./draft-field-list.tsx";
@@ -102,14 +102,7 @@ export function ServiceActionCard({ design, draft, canSubmit, originalArgs, onAp
       </header>
       <DraftFieldList rows={rows} />
       {isUpload ? <UploadSection upload={upload} draftFile={draftFile} enabled={idle} readyText={design.upload.readyText} testId={design.cardKind} /> : null}
-      {warning ? (
-        <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, fontSize: 12 }}>
-          <span data-testid="note-icon" style={{ display: "inline-flex", color: red ? cardColors.danger : cardColors.amber }}>
-            <AlertIcon />
-          </span>
-          <span>{warning}</span>
-        </div>
-      ) : null}
+      {warning ? <SeverityNote text={warning} severe={red} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
         <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={approveDisabled} busy={busy.state === "approving"} onClick={approve} />

@@ -19,6 +19,16 @@ const buttonBase: CSSProperties = {
   color: "inherit",
 };
 
+/** A dialog text field's look; the caller adds how it is laid out. */
+export const dialogInputStyle: CSSProperties = {
+  padding: "7px 10px",
+  borderRadius: 8,
+  fontSize: 13,
+  border: "1px solid rgba(255, 255, 255, 0.16)",
+  background: "rgba(0, 0, 0, 0.25)",
+  color: "inherit",
+};
+
 export type ButtonTone = "plain" | "primary" | "danger" | "link";
 
 const tones: Record<ButtonTone, CSSProperties> = {

@@ -4,11 +4,12 @@ import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { AuthApi } from "../api/account-api.ts";
 import type { AuthUser } from "../api/account-api.ts";
+import { AUTH_STORAGE_KEY } from "./auth-storage-key.ts";
 import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "./page-storage.ts";
 
 export type { AuthUser } from "../api/account-api.ts";
 
-export const AUTH_STORAGE_KEY = "rodazizar-auth-storage";
+export { AUTH_STORAGE_KEY };
 export const SIGN_IN_PAYLOAD_REQUIRED_MESSAGE = "Email and password are required";
 
 export type SessionExpiry = string | number | null;

@@ -3,7 +3,7 @@
 // the account the project allows, and uploading a file for an action.
 import { createHash } from "node:crypto";
 import { createLogger } from "../../../common/log.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import { connectedAccountScopeStore, toolkitKeyOfSlug } from "./account-scope.ts";
 import { CALLBACK_HOST, CALLBACK_PATH, DEFAULT_CALLBACK_PORT, displayToolkitName, openCallbackListener, type CallbackListener } from "./connect-callback-listener.ts";
 import type {
@@ -308,7 +308,7 @@ export class ComposioClient {
     const body: ComposioExecuteRequest = { user_id: this.userId, ...(account !== undefined ? { connected_account_id: account } : {}), arguments: args };
     const reply = await this.#proxy.requestJson<unknown>(
       `/v1/composio/tools/execute/${encodeURIComponent(slug)}`,
-      { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+      jsonPost(body),
       SCOPES,
     );
     const record = isRecord(reply) ? reply : {};

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { createLogger } from "../../../common/log.ts";
 import { createCommandRunner } from "../../../platform/command-runner.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import { uploadFileToDrive, type DriveUploadHost } from "./drive-upload.ts";
 import type { DriveFileRef, DriveMemoHost } from "./drive-file-memo.ts";
 import {
@@ -39,10 +39,6 @@ export interface DriveAuthClientOptions {
   apiOrigin?: string;
   signInTimeoutMs?: number;
   now?: () => number;
-}
-
-function postJson(body: unknown) {
-  return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
 }
 
 export class DriveAuthClient {
@@ -143,7 +139,7 @@ export class DriveAuthClient {
       authorizationUrl: async (redirectUri) => {
         const answer = await this.options.proxyHttpClient.requestJson<{ authorization_url?: unknown }>(
           "/v1/drive/oauth/authorize-url",
-          postJson({ redirect_uri: redirectUri, state, scopes: [DRIVE_FILE_SCOPE] }),
+          jsonPost({ redirect_uri: redirectUri, state, scopes: [DRIVE_FILE_SCOPE] }),
           [LABEL],
         );
         return hasText(answer?.authorization_url) ? answer.authorization_url : null;
@@ -153,11 +149,11 @@ export class DriveAuthClient {
   }
 
   exchangeCodeForToken(code: string, redirectUri: string): Promise<GoogleTokenRecord> {
-    return this.options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/drive/oauth/token/exchange", postJson({ code, redirect_uri: redirectUri }), [LABEL]);
+    return this.options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/drive/oauth/token/exchange", jsonPost({ code, redirect_uri: redirectUri }), [LABEL]);
   }
 
   refreshAccessToken(refreshToken: string): Promise<GoogleTokenRecord> {
-    return this.options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/drive/oauth/token/refresh", postJson({ refresh_token: refreshToken }), [LABEL]);
+    return this.options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/drive/oauth/token/refresh", jsonPost({ refresh_token: refreshToken }), [LABEL]);
   }
 
   uploadFileToDrive(path: string, accessToken: string | null | undefined): Promise<DriveFileRef> {

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { googleToolProgress, type ToolRunConfig } from "../../agent/helpers/progress-writers.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import type { ProxyScope } from "../../runtime/proxy/access-token-provider.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { parseAddressList } from "../gmail/address-list.ts";
@@ -84,7 +84,6 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
       throw redactedError(error);
     }
   };
-  const post = (body: Json) => ({ method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
 
   const sendEmail = tool(
     async (args: z.infer<typeof sendEmailSchema>, config?: RunConfig) => {
@@ -107,7 +106,7 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
       }
       googleToolProgress(config, "Zozeduzer: sending email via Gmail API");
       const raw = await host.buildRaw({ from: args.from, to, cc, subject: args.subject, body: args.body, attachments });
-      const answer = await call<Json>("/v1/google/gmail/send", post({ access_token: token, raw }), "google:gmail.send", config);
+      const answer = await call<Json>("/v1/google/gmail/send", jsonPost({ access_token: token, raw }), "google:gmail.send", config);
       return JSON.stringify({
         message_id: text(answer?.id) ?? "",
         ...(text(answer?.threadId) !== undefined ? { thread_id: answer.threadId } : {}),
@@ -158,7 +157,7 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
       };
       const answer = await call<Json>(
         "/v1/google/calendar/events",
-        post({ access_token: token, calendar_id: calendarId, ...(meet ? { conference_data_version: "1" } : {}), payload }),
+        jsonPost({ access_token: token, calendar_id: calendarId, ...(meet ? { conference_data_version: "1" } : {}), payload }),
         "google:calendar.write",
         config,
       );

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { buildGoogleTools } from "./google-tools.ts";
 import {
@@ -49,10 +49,6 @@ export interface FoundToken {
   token: GoogleTokenRecord;
   /** The record name later writes go to. */
   tokenFile: string;
-}
-
-function postJson(body: unknown) {
-  return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
 }
 
 /** The legacy folder of clear token files, shared by the Drive sign-in. */
@@ -202,7 +198,7 @@ export class ZozeduzerClient {
       authorizationUrl: async (redirectUri) => {
         const answer = await this.#options.proxyHttpClient.requestJson<{ authorization_url?: unknown }>(
           "/v1/google/oauth/authorize-url",
-          postJson({ redirect_uri: redirectUri, state, scopes }),
+          jsonPost({ redirect_uri: redirectUri, state, scopes }),
           [LABEL],
         );
         return hasText(answer?.authorization_url) ? answer.authorization_url : null;
@@ -212,11 +208,11 @@ export class ZozeduzerClient {
   }
 
   exchangeCodeForToken(code: string, redirectUri: string): Promise<GoogleTokenRecord> {
-    return this.#options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/google/oauth/token/exchange", postJson({ code, redirect_uri: redirectUri }), [LABEL]);
+    return this.#options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/google/oauth/token/exchange", jsonPost({ code, redirect_uri: redirectUri }), [LABEL]);
   }
 
   refreshAccessToken(refreshToken: string): Promise<GoogleTokenRecord> {
-    return this.#options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/google/oauth/token/refresh", postJson({ refresh_token: refreshToken }), [LABEL]);
+    return this.#options.proxyHttpClient.requestJson<GoogleTokenRecord>("/v1/google/oauth/token/refresh", jsonPost({ refresh_token: refreshToken }), [LABEL]);
   }
 
   buildRawMimeMessage(input: RawMessageInput): Promise<string> {

@@ -10,6 +10,11 @@ export interface ProxyRequestOptions {
 
 export type ProxyRequestInit = Pick<RequestInit, "method" | "headers" | "body" | "signal">;
 
+/** A POST of the body as JSON. */
+export function jsonPost(body: unknown): ProxyRequestInit {
+  return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+}
+
 export const DEFAULT_PROXY_TIMEOUT_MS = 30_000;
 const JSON_PREVIEW_LENGTH = 240;
 

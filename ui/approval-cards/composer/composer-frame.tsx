@@ -63,6 +63,48 @@ export function CharacterCount({ length, limit }: { length: number; limit: numbe
   );
 }
 
+export interface LimitedTextFieldProps {
+  label: string;
+  value: string;
+  limit: number;
+  rows: number;
+  placeholder: string;
+  disabled: boolean;
+  onChange(text: string): void;
+}
+
+/** A text area whose typing stops at the limit, with its count below; a longer draft text stays whole until shortened. */
+export function LimitedTextField({ label, value, limit, rows, placeholder, disabled, onChange }: LimitedTextFieldProps) {
+  return (
+    <>
+      <textarea
+        aria-label={label}
+        value={value}
+        rows={rows}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(event) => {
+          const next = event.target.value;
+          if (next.length > limit && next.length > value.length) return;
+          onChange(next);
+        }}
+        style={{ ...fieldStyle, resize: "vertical" }}
+      />
+      <CharacterCount length={value.length} limit={limit} />
+    </>
+  );
+}
+
+/** The heading of a composer's media list, with its add buttons at the end. */
+export function MediaHeading({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 10 }}>
+      <span style={{ fontSize: 11, letterSpacing: 0.4, textTransform: "uppercase", color: cardColors.dim, flex: 1 }}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
 export interface MediaRowBoxProps {
   row: ComposerMediaRow;
   leading: ReactNode;

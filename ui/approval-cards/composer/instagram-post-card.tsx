@@ -9,12 +9,13 @@ import { cardColors, fieldStyle, VideoIcon } from "../card-frame.tsx";
 import { uploadComposioMediaFile } from "../media-upload.ts";
 import {
   accountLine,
-  CharacterCount,
   ChoiceSwitch,
   ComposerButtons,
   ComposerHeader,
   ComposerPanel,
   ErrorLine,
+  LimitedTextField,
+  MediaHeading,
   MediaRowBox,
   pickRefusal,
   SectionLabel,
@@ -205,26 +206,12 @@ function InstagramComposer({ draft, canSubmit, onPublish, onCancel, suggestedIma
       {type !== "story" ? (
         <>
           <SectionLabel>Caption</SectionLabel>
-          <textarea
-            aria-label="Caption"
-            value={text}
-            rows={4}
-            placeholder="Write a caption..."
-            disabled={off}
-            onChange={(event) => {
-              const next = event.target.value;
-              if (next.length > INSTAGRAM_TEXT_LIMIT && next.length > text.length) return;
-              setText(next);
-            }}
-            style={{ ...fieldStyle, resize: "vertical" }}
-          />
-          <CharacterCount length={text.length} limit={INSTAGRAM_TEXT_LIMIT} />
+          <LimitedTextField label="Caption" value={text} limit={INSTAGRAM_TEXT_LIMIT} rows={4} placeholder="Write a caption..." disabled={off} onChange={setText} />
         </>
       ) : (
         <div style={{ fontSize: 12, color: cardColors.dim, marginTop: 10 }}>Story captions are not displayed on Instagram. Upload a file or provide a media URL.</div>
       )}
-      <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 10 }}>
-        <span style={{ fontSize: 11, letterSpacing: 0.4, textTransform: "uppercase", color: cardColors.dim, flex: 1 }}>Media (required)</span>
+      <MediaHeading label="Media (required)">
         {type === "carousel"
           ? (["image", "video"] as const).map((kind) => (
               <button key={kind} type="button" disabled={off || rows.length >= 10} onClick={() => addRow(kind)} style={smallButton(off || rows.length >= 10)}>
@@ -232,7 +219,7 @@ function InstagramComposer({ draft, canSubmit, onPublish, onCancel, suggestedIma
               </button>
             ))
           : null}
-      </div>
+      </MediaHeading>
       {rows.map((row) => (
         <MediaRowBox
           key={row.id}

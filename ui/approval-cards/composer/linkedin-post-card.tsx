@@ -9,12 +9,13 @@ import { uploadComposioMediaFile } from "../media-upload.ts";
 import {
   AdvancedPanel,
   accountLine,
-  CharacterCount,
   CheckboxField,
   ComposerButtons,
   ComposerHeader,
   ComposerPanel,
   ErrorLine,
+  LimitedTextField,
+  MediaHeading,
   MediaRowBox,
   OptionField,
   pickRefusal,
@@ -129,23 +130,8 @@ function LinkedInComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
       <ComposerHeader logo={<LinkedInLogo />} title="LinkedIn post preview" account={accountLine(draft)} />
       {picker.element}
       <SectionLabel>Post content</SectionLabel>
-      <textarea
-        aria-label="Post content"
-        value={text}
-        rows={5}
-        placeholder="Hello this is a sample caption"
-        disabled={off}
-        onChange={(event) => {
-          const next = event.target.value;
-          // Typing stops at the limit; a longer draft text stays whole until shortened.
-          if (next.length > LINKEDIN_TEXT_LIMIT && next.length > text.length) return;
-          setText(next);
-        }}
-        style={{ ...fieldStyle, resize: "vertical" }}
-      />
-      <CharacterCount length={text.length} limit={LINKEDIN_TEXT_LIMIT} />
-      <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 10 }}>
-        <span style={{ fontSize: 11, letterSpacing: 0.4, textTransform: "uppercase", color: cardColors.dim, flex: 1 }}>Media (optional)</span>
+      <LimitedTextField label="Post content" value={text} limit={LINKEDIN_TEXT_LIMIT} rows={5} placeholder="Hello this is a sample caption" disabled={off} onChange={setText} />
+      <MediaHeading label="Media (optional)">
         {ADD_BUTTONS.map(([type, label]) => {
           const disabled = off || (lockedType !== undefined && lockedType !== type);
           return (
@@ -154,7 +140,7 @@ function LinkedInComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
             </button>
           );
         })}
-      </div>
+      </MediaHeading>
       {lockedType ? <div style={{ fontSize: 12, color: cardColors.dim, marginTop: 4 }}>One media type per post — locked to {lockedType}.</div> : null}
       {rows.map((row) => (
         <MediaRowBox

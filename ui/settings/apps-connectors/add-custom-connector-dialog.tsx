@@ -3,7 +3,7 @@
 import { useState, type CSSProperties } from "react";
 import type { McpAddRequest, McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
 import { invokeConnectorIpc } from "../connector-ipc.ts";
-import { dialogStyle, errorText, MUTED, RED, SettingsButton, Spinner } from "../settings-controls.tsx";
+import { dialogStyle, errorText, dialogInputStyle, MUTED, RED, SettingsButton, Spinner } from "../settings-controls.tsx";
 
 export const EXAMPLE_SERVER_URL = "https://mcp.example.com/mcp";
 
@@ -28,16 +28,7 @@ export function connectorAddRequest(fields: { name: string; serverUrl: string; c
 }
 
 const labelStyle: CSSProperties = { display: "block", fontSize: 13, fontWeight: 500, margin: "14px 0 4px" };
-const inputStyle: CSSProperties = {
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "7px 10px",
-  borderRadius: 8,
-  fontSize: 13,
-  border: "1px solid rgba(255, 255, 255, 0.16)",
-  background: "rgba(0, 0, 0, 0.25)",
-  color: "inherit",
-};
+const fieldStyle: CSSProperties = { ...dialogInputStyle, width: "100%", boxSizing: "border-box" };
 const hintStyle: CSSProperties = { margin: "4px 0 0", fontSize: 12, color: MUTED };
 
 export interface AddCustomConnectorDialogProps {
@@ -88,12 +79,12 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
       >
         <label style={labelStyle}>
           Name
-          <input style={inputStyle} value={name} placeholder="Linear" maxLength={60} autoFocus onChange={(event) => setName(event.target.value)} />
+          <input style={fieldStyle} value={name} placeholder="Linear" maxLength={60} autoFocus onChange={(event) => setName(event.target.value)} />
         </label>
         <p style={hintStyle}>Shown in the connectors list.</p>
         <label style={labelStyle}>
           Remote MCP server URL
-          <input style={inputStyle} value={serverUrl} placeholder={EXAMPLE_SERVER_URL} spellCheck={false} onChange={(event) => setServerUrl(event.target.value)} />
+          <input style={fieldStyle} value={serverUrl} placeholder={EXAMPLE_SERVER_URL} spellCheck={false} onChange={(event) => setServerUrl(event.target.value)} />
         </label>
         <p style={hintStyle}>The HTTPS address where the server accepts MCP requests.</p>
         <button
@@ -108,11 +99,11 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
           <div>
             <label style={labelStyle}>
               OAuth Client ID
-              <input style={inputStyle} value={clientId} placeholder="optional" spellCheck={false} onChange={(event) => setClientId(event.target.value)} />
+              <input style={fieldStyle} value={clientId} placeholder="optional" spellCheck={false} onChange={(event) => setClientId(event.target.value)} />
             </label>
             <label style={labelStyle}>
               OAuth Client Secret
-              <input style={inputStyle} type="password" value={clientSecret} placeholder="optional" onChange={(event) => setClientSecret(event.target.value)} />
+              <input style={fieldStyle} type="password" value={clientSecret} placeholder="optional" onChange={(event) => setClientSecret(event.target.value)} />
             </label>
             <p style={hintStyle}>Only needed when the server does not support automatic client registration.</p>
           </div>

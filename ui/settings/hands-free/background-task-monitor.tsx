@@ -5,11 +5,11 @@
 import { useEffect, useMemo, useState } from "react";
 import "../settings-pages.css";
 import type { WorkerTask } from "../../../bridge/contracts/worker.ts";
+import { formatFileSize } from "../../messages/file-size.ts";
 import { findDesktopBridge, isMacOS } from "../../shell/renderer-utils.ts";
 import {
   creationTime,
   elapsedTime,
-  fileSizeText,
   filterHeading,
   filterTasks,
   isActive,
@@ -252,7 +252,7 @@ export function BackgroundTaskCard({ task, now }: { task: WorkerTask; now: numbe
         <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, flexWrap: "wrap" }}>
           {artifact ? (
             <span data-testid="task-file-note" style={{ fontSize: 12, color: MUTED }}>
-              ({String(artifact.fileType ?? "").toUpperCase()}, {fileSizeText(Number(artifact.fileSize ?? 0))})
+              ({String(artifact.fileType ?? "").toUpperCase()}, {formatFileSize(artifact.fileSize ?? 0)})
             </span>
           ) : null}
           <button type="button" onClick={() => ignore(() => findDesktopBridge()?.openLocalFile(path))} style={smallButton}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { WorkerTask } from "../../../bridge/contracts/worker.ts";
-import { creationTime, elapsedTime, fileSizeText, filterHeading, mergeTaskUpdate, statusStyle, taskTitle, typeStyle } from "./task-display.ts";
+import { formatFileSize } from "../../messages/file-size.ts";
+import { creationTime, elapsedTime, filterHeading, mergeTaskUpdate, statusStyle, taskTitle, typeStyle } from "./task-display.ts";
 
 const task = (id: string, createdAt: number, status: WorkerTask["status"] = "running"): WorkerTask => ({ id, type: "document", description: id, status, createdAt });
 
@@ -26,7 +27,7 @@ describe("task display", () => {
     [1024 * 1024 - 1, "1024.0 KB"],
     [3 * 1024 * 1024, "3.0 MB"],
   ])("a file of %i bytes reads %s", (bytes, text) => {
-    expect(fileSizeText(bytes)).toBe(text);
+    expect(formatFileSize(bytes)).toBe(text);
   });
 
   it("cuts a description over 75 characters to 75 and three full stops", () => {

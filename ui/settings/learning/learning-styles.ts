@@ -20,6 +20,4 @@ export const learningStyles = {
   icon: { width: 22, textAlign: "center", fontSize: 15, flexShrink: 0 },
 } satisfies Record<string, CSSProperties>;
 
-export function disabledLook(style: CSSProperties, disabled: boolean): CSSProperties {
-  return disabled ? { ...style, opacity: 0.45, cursor: "default" } : style;
-}
+export { disabledLook } from "../controls/settings-styles.ts";

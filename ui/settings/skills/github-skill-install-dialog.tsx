@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { SkillRepositorySource } from "../../../bridge/contracts/skills.ts";
 import { getDesktopBridge } from "../../shell/renderer-utils.ts";
-import { dialogStyle, errorText, MUTED, OutcomeBox, SettingsButton } from "../settings-controls.tsx";
+import { dialogStyle, errorText, dialogInputStyle, MUTED, OutcomeBox, SettingsButton } from "../settings-controls.tsx";
 
 export interface SkillCandidate {
   name: string;
@@ -45,15 +45,7 @@ export function installButtonLabel(chosen: number, progress: { done: number; tot
 
 const files = (count: number) => `${count} ${count === 1 ? "file" : "files"}`;
 
-const inputStyle: CSSProperties = {
-  flex: 1,
-  padding: "7px 10px",
-  borderRadius: 8,
-  fontSize: 13,
-  border: "1px solid rgba(255, 255, 255, 0.16)",
-  background: "rgba(0, 0, 0, 0.25)",
-  color: "inherit",
-};
+const addressStyle: CSSProperties = { ...dialogInputStyle, flex: 1 };
 
 export interface GitHubSkillInstallDialogProps {
   onClose(): void;
@@ -138,7 +130,7 @@ export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillIn
       <div style={{ display: "flex", gap: 8 }}>
         <input
           aria-label="GitHub link"
-          style={inputStyle}
+          style={addressStyle}
           value={link}
           placeholder="https://github.com/owner/repo"
           spellCheck={false}

@@ -1,0 +1,25 @@
+// The hands-free overlay opened from the main window of a running app, its page
+// signed in as the main window's user.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
+import type { MainWindow } from "./main-window.ts";
+
+export async function openHandsFreeOverlay(w: MainWindow): Promise<{ page: Page; window: PlatformWindow }> {
+  const { app } = w.harness;
+  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
+  await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
+  const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
+  // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.
+  const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY);
+  const page = await w.harness.openPage(window, {
+    prepare: async (next) => {
+      await next.addInitScript(([key, value]) => {
+        if (value) localStorage.setItem(key, value);
+      }, [AUTH_STORAGE_KEY, auth] as const);
+    },
+  });
+  await page.setViewportSize({ width: 500, height: 100 });
+  return { page, window };
+}

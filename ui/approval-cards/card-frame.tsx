@@ -188,6 +188,12 @@ export const lineIcon = (children: ReactNode) => () => (
   </svg>
 );
 export const TrashIcon = lineIcon(<path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />);
+export const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
+export const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
+export const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
+export const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
+export const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
+export const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
 
 export interface ConfirmButtonProps {
   label: string;

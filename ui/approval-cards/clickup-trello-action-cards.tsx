@@ -2,18 +2,15 @@
 // in its kinds, the draft field that holds an upload's file and the warning.
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { FileIcon, lineIcon, ToolIcon, TrashIcon } from "./card-frame.tsx";
+import { CheckIcon, FileIcon, lineIcon, LinkIcon, ToolIcon, TrashIcon, UserIcon } from "./card-frame.tsx";
 import { UploadIcon } from "./card-upload-section.tsx";
 import { draftFields } from "./draft-field-list.tsx";
 import { draftWarning, namedFile, ServiceActionCard, serviceKind, type ServiceCardDesign, type ServiceActionKind } from "./service-action-card.tsx";
 
 const CommentIcon = lineIcon(<path d="M4 5h16v11H8l-4 4z" />);
-const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
-const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
 const ClockIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="M12 7v5l3 2" /></>);
 const TargetIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><circle cx="12" cy="12" r="4" /></>);
 const BoardIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M9 4v16M15 4v10" /></>);
-const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
 
 /** Texts longer than this are drawn in a box under their label. */
 const LONG_TEXT = 50;

@@ -133,6 +133,22 @@ describe("OneDrive action card", () => {
     const descriptor = { name: "report.pdf", mimetype: "application/pdf", s3key: "key-1" };
     expect(decisions()).toEqual([{ type: "edit", editedAction: { name: "onedrive_upload_file", args: { ...args, file: descriptor, file_path: descriptor, file_name: "report.pdf", content_type: "application/pdf", tool_result_type: "preview_onedrive_upload_file_ack" } } }]);
   });
+
+  // Approving during the upload sent the arguments without the file just picked.
+  it("keeps Upload disabled while the picked file uploads", async () => {
+    let release: (value: { name: string; mimetype: string; s3key: string }) => void = () => {};
+    list.fake.answer("agent:composio-upload-media", () => new Promise((resolve) => (release = resolve)));
+    const args = { file_name: "x.txt", content: "hello" };
+    const container = drawn("oneDriveActionDraft", "onedrive_upload_file", { tool_result_type: "preview_onedrive_upload_file", ...args }, args);
+    const input = container.querySelector<HTMLInputElement>('[data-testid="onedrive-file-input"]')!;
+    Object.defineProperty(input, "files", { value: [new File(["pdf"], "report.pdf", { type: "application/pdf" })], configurable: true });
+    act(() => void input.dispatchEvent(new Event("change", { bubbles: true })));
+    await act(async () => settle());
+    expect(button(container, "Upload").disabled).toBe(true);
+    release({ name: "report.pdf", mimetype: "application/pdf", s3key: "key-2" });
+    await act(async () => settle());
+    expect(button(container, "Upload").disabled).toBe(false);
+  });
 });
 
 describe("GitHub action card", () => {

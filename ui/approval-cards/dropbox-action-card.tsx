@@ -3,7 +3,7 @@
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { FileIcon, FolderIcon, lineIcon, ToolIcon, TrashIcon } from "./card-frame.tsx";
+import { CopyIcon, FileIcon, FolderIcon, HistoryIcon, lineIcon, LinkIcon, MoveIcon, ToolIcon, TrashIcon } from "./card-frame.tsx";
 import { UploadIcon } from "./card-upload-section.tsx";
 import { draftFields } from "./draft-field-list.tsx";
 import { draftWarning, kindOf, namedFile, ServiceActionCard, serviceKind, type ServiceCardDesign } from "./service-action-card.tsx";
@@ -11,13 +11,9 @@ import { draftWarning, kindOf, namedFile, ServiceActionCard, serviceKind, type S
 /** Where the user recovers trashed items. */
 export const DROPBOX_SITE = "www.dropbox.com";
 
-const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
-const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
-const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
 const UnlinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7M4 4l16 16" />);
 const UserPlusIcon = lineIcon(<><circle cx="10" cy="8" r="4" /><path d="M3 21c0-4 3-6 7-6s7 2 7 6M19 8v6M16 11h6" /></>);
 const UserMinusIcon = lineIcon(<><circle cx="10" cy="8" r="4" /><path d="M3 21c0-4 3-6 7-6s7 2 7 6M16 11h6" /></>);
-const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
 
 export const DROPBOX_KINDS = Object.freeze([
   serviceKind("upload_file", "Upload File", "Upload", false, UploadIcon),

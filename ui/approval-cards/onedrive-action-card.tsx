@@ -2,78 +2,59 @@
 // the call (a link password masked), a warning before destructive ones, and
 // for uploads a file the user may pick, uploaded at once. Approving resumes
 // the paused call with its own arguments and the acknowledgement.
-import type { ReactNode } from "react";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { cardColors, FileIcon, FolderIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, lineIcon, LinkIcon, MoveIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
+import { kindOf, serviceKind, type ServiceActionKind } from "./service-action-card.tsx";
 import { UploadIcon, UploadSection, useCardUpload } from "./card-upload-section.tsx";
 
-export interface OneDriveActionKind {
-  key: string;
-  header: string;
-  confirm: string;
-  destructive: boolean;
-  icon: () => ReactNode;
-}
-
 const LockIcon = lineIcon(<><rect x="5" y="11" width="14" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 8 0v4" /></>);
-const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
-const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
 const TableIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
-const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
-const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
-const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
 const EditIcon = lineIcon(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
-const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
-
-const kind = (key: string, header: string, confirm: string, destructive: boolean, icon: () => ReactNode): OneDriveActionKind => ({ key, header, confirm, destructive, icon });
 
 /** First key found in the lower-cased type wins; the permanent delete and the revokes stand before "delete_item". */
-export const oneDriveActionKinds: readonly OneDriveActionKind[] = Object.freeze([
-  kind("delete_item_permanently", "Permanently Delete Item", "Delete Permanently", true, TrashIcon),
-  kind("delete_item_permission", "Revoke Item Permission", "Revoke Permission", true, LockIcon),
-  kind("delete_share_permission", "Revoke Share Permission", "Revoke Permission", true, LockIcon),
-  kind("delete_sharepoint_item_permission", "Revoke SharePoint Permission", "Revoke Permission", true, LockIcon),
-  kind("delete_workbook_worksheet", "Delete Worksheet", "Delete Worksheet", true, TableIcon),
-  kind("delete_workbook_range", "Delete Workbook Range", "Delete Range", true, TableIcon),
-  kind("clear_workbook_range", "Clear Workbook Range", "Clear Range", true, TableIcon),
-  kind("delete_item", "Delete Item", "Move to Recycle Bin", true, TrashIcon),
-  kind("discard_checkout", "Discard Checkout", "Discard Checkout", true, HistoryIcon),
-  kind("restore_item_version", "Restore Version", "Restore Version", true, HistoryIcon),
-  kind("create_link", "Create Sharing Link", "Create Link", false, LinkIcon),
-  kind("create_item_permission", "Grant Item Permission", "Grant Permission", false, UserIcon),
-  kind("invite_user", "Invite User", "Send Invite", false, UserIcon),
-  kind("grant_share_permission", "Grant Share Permission", "Grant Permission", false, UserIcon),
-  kind("grant_sharepoint_item_permission", "Grant SharePoint Permission", "Grant Permission", false, UserIcon),
-  kind("update_drive_items_permissions", "Update Permissions", "Update Permissions", false, LockIcon),
-  kind("update_sharepoint_item_permission", "Update SharePoint Permission", "Update Permission", false, LockIcon),
-  kind("checkin_item", "Check In Item", "Check In", false, CheckIcon),
-  kind("checkout_item", "Check Out Item", "Check Out", false, LockIcon),
-  kind("copy_item", "Copy Item", "Copy", false, CopyIcon),
-  kind("move_item", "Move Item", "Move", false, MoveIcon),
-  kind("add_workbook_worksheet", "Add Worksheet", "Add Worksheet", false, TableIcon),
-  kind("update_workbook_range", "Update Workbook Range", "Update Range", false, TableIcon),
-  kind("write_workbook_cell", "Write Workbook Cell", "Write Cell", false, TableIcon),
-  kind("update_workbook_worksheet", "Update Worksheet", "Update Worksheet", false, TableIcon),
-  kind("create_sharepoint_list_item", "Create SharePoint List Item", "Create Item", false, TableIcon),
-  kind("update_sharepoint_list_item", "Update SharePoint List Item", "Update Item", false, TableIcon),
-  kind("update_file_content", "Update File Content", "Update Content", false, EditIcon),
-  kind("upload_file", "Upload File", "Upload", false, UploadIcon),
-  kind("create_text_file", "Create Text File", "Create File", false, FileIcon),
-  kind("create_folder", "Create Folder", "Create Folder", false, FolderIcon),
-  kind("update_drive_item_metadata", "Update Item Metadata", "Update Metadata", false, EditIcon),
-  kind("restore_drive_item", "Restore Deleted Item", "Restore", false, HistoryIcon),
+export const oneDriveActionKinds: readonly ServiceActionKind[] = Object.freeze([
+  serviceKind("delete_item_permanently", "Permanently Delete Item", "Delete Permanently", true, TrashIcon),
+  serviceKind("delete_item_permission", "Revoke Item Permission", "Revoke Permission", true, LockIcon),
+  serviceKind("delete_share_permission", "Revoke Share Permission", "Revoke Permission", true, LockIcon),
+  serviceKind("delete_sharepoint_item_permission", "Revoke SharePoint Permission", "Revoke Permission", true, LockIcon),
+  serviceKind("delete_workbook_worksheet", "Delete Worksheet", "Delete Worksheet", true, TableIcon),
+  serviceKind("delete_workbook_range", "Delete Workbook Range", "Delete Range", true, TableIcon),
+  serviceKind("clear_workbook_range", "Clear Workbook Range", "Clear Range", true, TableIcon),
+  serviceKind("delete_item", "Delete Item", "Move to Recycle Bin", true, TrashIcon),
+  serviceKind("discard_checkout", "Discard Checkout", "Discard Checkout", true, HistoryIcon),
+  serviceKind("restore_item_version", "Restore Version", "Restore Version", true, HistoryIcon),
+  serviceKind("create_link", "Create Sharing Link", "Create Link", false, LinkIcon),
+  serviceKind("create_item_permission", "Grant Item Permission", "Grant Permission", false, UserIcon),
+  serviceKind("invite_user", "Invite User", "Send Invite", false, UserIcon),
+  serviceKind("grant_share_permission", "Grant Share Permission", "Grant Permission", false, UserIcon),
+  serviceKind("grant_sharepoint_item_permission", "Grant SharePoint Permission", "Grant Permission", false, UserIcon),
+  serviceKind("update_drive_items_permissions", "Update Permissions", "Update Permissions", false, LockIcon),
+  serviceKind("update_sharepoint_item_permission", "Update SharePoint Permission", "Update Permission", false, LockIcon),
+  serviceKind("checkin_item", "Check In Item", "Check In", false, CheckIcon),
+  serviceKind("checkout_item", "Check Out Item", "Check Out", false, LockIcon),
+  serviceKind("copy_item", "Copy Item", "Copy", false, CopyIcon),
+  serviceKind("move_item", "Move Item", "Move", false, MoveIcon),
+  serviceKind("add_workbook_worksheet", "Add Worksheet", "Add Worksheet", false, TableIcon),
+  serviceKind("update_workbook_range", "Update Workbook Range", "Update Range", false, TableIcon),
+  serviceKind("write_workbook_cell", "Write Workbook Cell", "Write Cell", false, TableIcon),
+  serviceKind("update_workbook_worksheet", "Update Worksheet", "Update Worksheet", false, TableIcon),
+  serviceKind("create_sharepoint_list_item", "Create SharePoint List Item", "Create Item", false, TableIcon),
+  serviceKind("update_sharepoint_list_item", "Update SharePoint List Item", "Update Item", false, TableIcon),
+  serviceKind("update_file_content", "Update File Content", "Update Content", false, EditIcon),
+  serviceKind("upload_file", "Upload File", "Upload", false, UploadIcon),
+  serviceKind("create_text_file", "Create Text File", "Create File", false, FileIcon),
+  serviceKind("create_folder", "Create Folder", "Create Folder", false, FolderIcon),
+  serviceKind("update_drive_item_metadata", "Update Item Metadata", "Update Metadata", false, EditIcon),
+  serviceKind("restore_drive_item", "Restore Deleted Item", "Restore", false, HistoryIcon),
 ]);
 
-const OTHER = kind("", "OneDrive Action", "Confirm", false, ToolIcon);
+const OTHER = serviceKind("", "OneDrive Action", "Confirm", false, ToolIcon);
 
-export function oneDriveActionKind(type: string): OneDriveActionKind {
-  const lower = type.toLowerCase();
-  return oneDriveActionKinds.find((row) => lower.includes(row.key)) ?? OTHER;
-}
+export const oneDriveActionKind = (type: string): ServiceActionKind => kindOf(oneDriveActionKinds, OTHER, type);
 
 export function oneDriveActionNote(type: string): string | undefined {
   const t = type.toLowerCase();
@@ -91,7 +72,6 @@ export function oneDriveActionNote(type: string): string | undefined {
 export const ONEDRIVE_UPLOAD_SLUG = "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE";
 
 const namesFile = (value: unknown): boolean => (typeof value === "string" && value.trim() !== "") || (typeof value === "object" && value !== null && !Array.isArray(value));
-
 
 export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, onCancel }: ApprovalCardProps<PreviewRecord>) {
   const busy = useBusyState(canSubmit);
@@ -119,7 +99,7 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
       return onApprove(buildDraftAck(originalArgs, type, withFile));
     });
 
-  const red = look.destructive;
+  const red = look.red;
   return (
     <section
       data-approval-card="onedrive-action"
@@ -146,7 +126,7 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
       {note ? <SeverityNote text={note} severe={red} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={!idle} busy={busy.state === "approving"} onClick={approve} />
+        <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={!idle || (isUpload && upload.uploading)} busy={busy.state === "approving"} onClick={approve} />
       </footer>
     </section>
   );

@@ -3,6 +3,7 @@
 // key hook's push-to-talk events to the store and asks the shell to close the
 // window once the session is over.
 import { useEffect, useRef, useState } from "react";
+import { useShallow } from "zustand/react/shallow";
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -159,7 +160,19 @@ function useFrequencyBars(state: OverlayPillState, bars: React.RefObject<Array<H
 
 export function HandsFreeOverlayPage() {
   useSessionLifecycle();
-  const s = useHandsFreeStore();
+  // Only what the pill draws: the store also changes with every transcription fragment.
+  const s = useHandsFreeStore(
+    useShallow((store) => ({
+      sessionState: store.sessionState,
+      permissionStatus: store.permissionStatus,
+      isPttActive: store.isPttActive,
+      listeningMode: store.listeningMode,
+      isAgentSpeaking: store.isAgentSpeaking,
+      isWaitingForResponse: store.isWaitingForResponse,
+      activeBackgroundTask: store.activeBackgroundTask,
+      backgroundTaskCount: store.backgroundTaskCount,
+    })),
+  );
   const state = pillState(s);
   const active = isActivePill(state);
   const hasTasks = s.backgroundTaskCount > 0;

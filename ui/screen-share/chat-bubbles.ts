@@ -27,6 +27,13 @@ export function newBubble(role: ScreenShareChatBubble["role"], content: string, 
   return { id: `ss-bubble-${counter}-${now}`, role, content, timestamp: now };
 }
 
+/** A stored thread's user and model messages, as bubbles. */
+export function threadBubbles(messages: ReadonlyArray<{ id: string; role: string; content: string; timestamp: number }>): ScreenShareChatBubble[] {
+  return messages
+    .filter((message) => message.role === "user" || message.role === "assistant")
+    .map((message) => ({ id: message.id, role: message.role as ScreenShareChatBubble["role"], content: message.content, timestamp: message.timestamp }));
+}
+
 /** What the model had said when it was cut off. */
 export function interruptedBubble(content: string, now = Date.now()): ScreenShareChatBubble {
   return { id: `bubble-${now}`, role: "assistant", content, timestamp: now };

@@ -5,7 +5,7 @@
 import type { ScreenShareSessionInfo, ScreenShareSessionState as SessionStatePayload } from "../../bridge/contracts/screen-share.ts";
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { toolCallBubbleTexts, toolFeedbackBubbleText, withInputFragment } from "./chat-bubbles.ts";
+import { threadBubbles, toolCallBubbleTexts, toolFeedbackBubbleText, withInputFragment } from "./chat-bubbles.ts";
 import type { ScreenShareChatBubble, ToolFeedbackShape } from "./chat-bubbles.ts";
 import { SESSION_TICK_MS, useScreenShareStore } from "./screen-share-store.ts";
 import type { ScreenShareFields } from "./screen-share-store.ts";
@@ -164,9 +164,7 @@ async function priorBubbles(bridge: Partial<DesktopBridge>, threadId: string): P
     const thread = await bridge.getThread!(threadId);
     const messages = thread?.messages ?? [];
     if (messages.length === 0) return [];
-    const bubbles = messages
-      .filter((message) => message.role === "user" || message.role === "assistant")
-      .map((message) => ({ id: message.id, role: message.role as ScreenShareChatBubble["role"], content: message.content, timestamp: message.timestamp }));
+    const bubbles = threadBubbles(messages);
     console.info(TAG, `loaded ${bubbles.length} prior messages from thread ${threadId}`);
     return bubbles;
   } catch (error) {

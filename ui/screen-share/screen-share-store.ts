@@ -11,7 +11,7 @@ import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";
 import type { ScreenShareSessionState, ScreenShareStartSource } from "../voice/service-types.ts";
-import { interruptedBubble, newBubble, toolCallBubbleTexts, toolFeedbackBubbleText, withInputFragment } from "./chat-bubbles.ts";
+import { interruptedBubble, newBubble, threadBubbles, toolCallBubbleTexts, toolFeedbackBubbleText, withInputFragment } from "./chat-bubbles.ts";
 import type { ScreenShareChatBubble, ToolFeedbackShape } from "./chat-bubbles.ts";
 import { ScreenShareMic } from "./screen-share-mic.ts";
 import { ScreenSharePlayback } from "./screen-share-playback.ts";
@@ -298,9 +298,7 @@ export const useScreenShareStore = create<ScreenShareStore>()((set, get) => {
       if (ready === true) {
         try {
           const thread = await required("getThread")(threadId);
-          return (thread?.messages ?? [])
-            .filter((message) => message.role === "user" || message.role === "assistant")
-            .map((message) => ({ id: message.id, role: message.role as ScreenShareChatBubble["role"], content: message.content, timestamp: message.timestamp }));
+          return threadBubbles(thread?.messages ?? []);
         } catch (error) {
           console.warn(TAG, "Failed to load prior thread:", error);
           return [];

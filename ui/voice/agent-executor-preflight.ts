@@ -4,6 +4,7 @@
 import type { ToolResponsePayload } from "./live-messages.ts";
 import type { SessionContextEntry } from "./session-log.ts";
 import { parseApprovalScopes } from "./spoken-approvals/approval-scopes.ts";
+import { argsForLog } from "./tool-routing.ts";
 
 export const MAX_PREFLIGHT_RETRIES = 3;
 export const SCREENSHOT_RETRY_MS = 250;
@@ -44,11 +45,6 @@ const isCurrentScreenshot = (value: unknown): boolean => typeof value === "strin
 function namesCurrentScreen(args: Record<string, unknown>): boolean {
   return parseApprovalScopes(args.approval_scopes).some((scope) => Array.isArray(scope.file_references) && scope.file_references.some(isCurrentScreenshot));
 }
-
-const forLog = (args: Record<string, unknown>): string => {
-  const image = args._screenshotBase64;
-  return JSON.stringify(typeof image === "string" ? { ...args, _screenshotBase64: `[base64 omitted; chars=${image.length}]` } : args);
-};
 
 function readVerdict(reply: unknown): AgentExecutorPreflight {
   if (reply === null || typeof reply !== "object") return PREFLIGHT_FAILED;
@@ -125,7 +121,7 @@ export async function prepareAgentExecutorCall(
       sent = { ...args, _screenshotBase64: image };
       info(image ? `current-screenshot capture ready (chars=${image.length})` : "current-screenshot capture failed: no image");
     }
-    info("agent_executor preflight start", forLog(sent));
+    info("agent_executor preflight start", argsForLog(sent));
     verdict = readVerdict(await prepare(sent));
   } catch (error) {
     warn("agent_executor preflight failed:", error instanceof Error ? error.message : error);
@@ -175,7 +171,7 @@ export async function prepareAgentExecutorCall(
       break;
   }
 
-  info("agent_executor preflight ready", forLog(verdict.args));
+  info("agent_executor preflight ready", argsForLog(verdict.args));
   if (client.toolCallEpoch.get(call.id) !== client.sessionEpoch) {
     // The old call id belongs to a session that is gone; the live one gets the prepared work.
     release();

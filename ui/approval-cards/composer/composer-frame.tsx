@@ -274,10 +274,9 @@ export function ComposerButtons({ cancelDisabled, publishDisabled, spinning, lab
 export function useRowFilePicker(onPicked: (rowId: string, file: File) => void) {
   const input = useRef<HTMLInputElement>(null);
   const waiting = useRef<string | undefined>(undefined);
-  const [accept, setAccept] = useState("");
   const open = (rowId: string, types: string) => {
     waiting.current = rowId;
-    setAccept(types);
+    // Set on the element itself: the click below comes before any redraw.
     if (input.current) input.current.accept = types;
     input.current?.click();
   };
@@ -286,7 +285,6 @@ export function useRowFilePicker(onPicked: (rowId: string, file: File) => void) 
       ref={input}
       type="file"
       hidden
-      accept={accept}
       data-testid="composer-file-input"
       onChange={(event) => {
         const file = event.currentTarget.files?.[0];

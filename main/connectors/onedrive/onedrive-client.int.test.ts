@@ -72,6 +72,7 @@ describe("OneDrive tools", () => {
   it.each([
     ["no marker", undefined, false],
     ["the preview type", "preview_onedrive_create_text_file", false],
+    ["another tool's acknowledgement", "preview_onedrive_delete_item_ack", false],
     ["no marker in an unattended run", undefined, true],
   ])("previews with %s and changes nothing", async (_name, marker, workflow) => {
     connect();

@@ -8,7 +8,7 @@ import { z } from "zod";
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import { isHttpUrl } from "../../files/local-paths.ts";
 import { mimeTypeForPath } from "../../files/mime-types.ts";
-import { isZipUploadDescriptor, withZipExtension } from "../../files/upload-limits.ts";
+import { uploadDestinationName } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
@@ -65,7 +65,7 @@ async function preview(args: UploadArgs, searchRoots: readonly string[]): Promis
     // Inspected only: the size and the ZIP rule without reading the file.
     const info = await inspectUploadSource(source, { searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT });
     size = info.sizeBytes;
-    if (info.mimeType === "application/zip") path = withZipExtension(path);
+    path = uploadDestinationName(info, path);
   } else if (typeof args.content === "string") {
     size = Buffer.byteLength(args.content, "utf8");
     if (size > DROPBOX_UPLOAD_LIMIT) throw new Error(DROPBOX_CONTENT_TOO_LARGE);
@@ -82,8 +82,9 @@ async function preview(args: UploadArgs, searchRoots: readonly string[]): Promis
 
 async function uploadedContent(args: UploadArgs, client: ComposioUploader, searchRoots: readonly string[]): Promise<{ content: unknown; path: string }> {
   if (args.file_path !== undefined) {
+    const path = isHttpUrl(args.file_path.trim()) ? args.path : uploadDestinationName(await inspectUploadSource(args.file_path, { searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT }), args.path);
     const content = await uploadLocalFileToConnector(args.file_path, { client, toolkit: "dropbox", toolSlug: SLUG, searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT });
-    return { content, path: isZipUploadDescriptor(content) ? withZipExtension(args.path) : args.path };
+    return { content, path };
   }
   if (typeof args.content === "string") {
     const data = Buffer.from(args.content, "utf8");

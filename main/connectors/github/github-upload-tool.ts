@@ -5,7 +5,7 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { inspectUploadSource, stageLocalFileForUpload, type StagingOptions } from "../../files/upload-staging.ts";
-import { withZipExtension } from "../../files/upload-limits.ts";
+import { uploadDestinationName } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -47,7 +47,7 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
         const account = await frame.requireAccount(config, "uploading local file");
         if ("tool_result_type" in account) return JSON.stringify(account);
         const source = await inspectUploadSource(args.local_path, options);
-        const path = source.willArchive ? withZipExtension(args.path) : args.path;
+        const path = uploadDestinationName(source, args.path);
         if (!isAcknowledged(NAME, args)) {
           return JSON.stringify(
             toolResult("preview_github_upload_local_file", { owner: args.owner, repo: args.repo, path, local_path: args.local_path, message: args.message, ...(isSet(args.branch) ? { branch: args.branch } : {}) }),

@@ -177,8 +177,8 @@ export class OneDriveClient {
     }
     if (row.name === "onedrive_upload_file") {
       try {
-        const zipName = await checkUploadPreview(args, this.localFileSearchRoots);
-        if (zipName !== undefined) fields.file_name = zipName;
+        const fileName = await checkUploadPreview(args, this.localFileSearchRoots);
+        if (fileName !== undefined) fields.file_name = fileName;
       } catch (error) {
         return messageOf(error);
       }

@@ -8,7 +8,7 @@ import { z } from "zod";
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import { isHttpUrl } from "../../files/local-paths.ts";
 import { mimeTypeForPath } from "../../files/mime-types.ts";
-import { uploadDestinationName } from "../../files/upload-limits.ts";
+import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
@@ -17,7 +17,7 @@ import type { ToolRunConfig } from "../frame/progress.ts";
 import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 /** 150 MiB: Dropbox's single-upload limit. */
-export const DROPBOX_UPLOAD_LIMIT = 157_286_400;
+export const DROPBOX_UPLOAD_LIMIT = uploadLimitForToolkit("dropbox");
 const NAME = "dropbox_upload_file";
 const SLUG = "DROPBOX_UPLOAD_FILE";
 export const DROPBOX_CONTENT_TOO_LARGE = `The generated file content exceeds Dropbox's ${DROPBOX_UPLOAD_LIMIT}-byte single-upload limit.`;

@@ -5,7 +5,7 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { inspectUploadSource, stageLocalFileForUpload, type StagingOptions } from "../../files/upload-staging.ts";
-import { uploadDestinationName } from "../../files/upload-limits.ts";
+import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -14,7 +14,7 @@ import { actOnGitHub, isAcknowledged } from "./github-preview-flow.ts";
 import { isSet } from "./github-preview-tools.ts";
 
 /** 100 MiB: the most one file-contents request carries. */
-export const GITHUB_UPLOAD_LIMIT = 104_857_600;
+export const GITHUB_UPLOAD_LIMIT = uploadLimitForToolkit("github");
 
 const NAME = "github_upload_local_file";
 const SCHEMA = z.object({

@@ -4,12 +4,12 @@
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import { isHttpUrl } from "../../files/local-paths.ts";
 import { mimeTypeForPath } from "../../files/mime-types.ts";
-import { uploadDestinationName } from "../../files/upload-limits.ts";
+import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { JsonRecord } from "../frame/result-fields.ts";
 
 /** 250 MiB: OneDrive's single-upload limit. */
-export const ONEDRIVE_UPLOAD_LIMIT = 262_144_000;
+export const ONEDRIVE_UPLOAD_LIMIT = uploadLimitForToolkit("one_drive");
 export const ONEDRIVE_UPLOAD_SLUG = "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE";
 export const CONTENT_TOO_LARGE = `The generated file content exceeds OneDrive's ${ONEDRIVE_UPLOAD_LIMIT}-byte single-upload limit.`;
 

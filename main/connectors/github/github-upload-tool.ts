@@ -8,10 +8,9 @@ import { inspectUploadSource, stageLocalFileForUpload, type StagingOptions } fro
 import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
+import { actOnRow, isAcknowledged, isSet } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { actOnGitHub, isAcknowledged } from "./github-preview-flow.ts";
-import { isSet } from "./github-preview-tools.ts";
 
 /** 100 MiB: the most one file-contents request carries. */
 export const GITHUB_UPLOAD_LIMIT = uploadLimitForToolkit("github");
@@ -63,7 +62,7 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
           ...(isSet(args.branch) ? { branch: args.branch } : {}),
           ...(isSet(args.sha) ? { sha: args.sha } : {}),
         };
-        return await actOnGitHub(frame, config, ROW, action, { ...args, path });
+        return await actOnRow(frame, config, ROW, action, { ...args, path });
       } catch (error) {
         return error instanceof Error && error.message ? error.message : "Upload failed.";
       }

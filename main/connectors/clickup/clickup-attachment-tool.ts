@@ -7,9 +7,9 @@ import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/c
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { hitlSuccess } from "../frame/hitl-tool.ts";
-import { errorMessageOf, isAcknowledged, MARKER_DESCRIPTION, pickFields } from "../frame/preview-first-tool.ts";
+import { isAcknowledged, MARKER_DESCRIPTION, pickFields } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { looseText } from "./clickup-coercions.ts";
 
 const NAME = "clickup_create_task_attachment";

@@ -12,9 +12,9 @@ import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
-import { actOnRow, errorMessageOf, isAcknowledged, isSet, isSupplied, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
+import { actOnRow, isAcknowledged, isSet, isSupplied, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { errorMessageOf, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 /** 150 MiB: Dropbox's single-upload limit. */
 export const DROPBOX_UPLOAD_LIMIT = uploadLimitForToolkit("dropbox");

@@ -10,7 +10,7 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { actOnRow, isAcknowledged, isSet } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { errorMessageOf, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 /** 100 MiB: the most one file-contents request carries. */
 export const GITHUB_UPLOAD_LIMIT = uploadLimitForToolkit("github");
@@ -64,7 +64,7 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
         };
         return await actOnRow(frame, config, ROW, action, { ...args, path });
       } catch (error) {
-        return error instanceof Error && error.message ? error.message : "Upload failed.";
+        return errorMessageOf(error, "Upload failed.");
       }
     },
     {

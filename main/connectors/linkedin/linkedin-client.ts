@@ -11,8 +11,7 @@ import type { CachedFileBytes } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { socialErrorText } from "../social/social-answers.ts";
+import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { downloadPostMedia, type MediaDownloadOptions } from "../social/media-download.ts";
 import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
@@ -84,7 +83,7 @@ function inner(payload: JsonRecord): JsonRecord {
 }
 
 export function linkedinErrorText(result: { error: unknown; data: unknown }): string {
-  return socialErrorText(result, ["message", "error_message", "error"]);
+  return connectorErrorText(result, ["message", "error_message", "error"]);
 }
 
 export function findUploadUrl(record: JsonRecord): string | undefined {
@@ -160,7 +159,7 @@ export class LinkedInClient {
       try {
         items = await this.#stageItems(items, staged);
       } catch (error) {
-        return this.#refuse(error instanceof Error && error.message ? error.message : "Local media upload failed.");
+        return this.#refuse(errorMessageOf(error, "Local media upload failed."));
       }
     }
     const validation = validateLinkedInPost(args.content, items, args.platformSpecificData);
@@ -187,7 +186,7 @@ export class LinkedInClient {
     try {
       return await this.#publish(account, content, items, args.platformSpecificData, staged);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : "Failed to create LinkedIn post.";
+      const message = errorMessageOf(error, "Failed to create LinkedIn post.");
       log.debug(`Execution error: ${message}`);
       return this.#refuse(message, false);
     }

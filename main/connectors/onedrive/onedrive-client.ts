@@ -12,7 +12,7 @@ import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 import { isAcknowledged } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorResult, connectorErrorText, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorResult, connectorErrorText, errorMessageOf, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { checkUploadPreview, prepareUpload } from "./onedrive-upload.ts";
 import { ONEDRIVE_ADMIN_TOOL_NAMES, oneDriveGatedRows, oneDriveReadRows, TWO_FORM_ARGUMENTS } from "./onedrive-tool-table.ts";
 
@@ -52,7 +52,7 @@ export function actionArguments(args: JsonRecord): JsonRecord {
 }
 
 const stepOf = (name: string) => name.replace(/_/g, " ");
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "Operation failed.");
+const messageOf = (error: unknown) => errorMessageOf(error, "Operation failed.");
 
 export class OneDriveClient {
   readonly frame: ConnectorFrame;

@@ -10,9 +10,9 @@ import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { hitlSuccess } from "../frame/hitl-tool.ts";
-import { errorMessageOf, isAcknowledged, isSet, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
+import { isAcknowledged, isSet, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 export const TRELLO_UPLOAD_LIMIT = uploadLimitForToolkit("trello");
 const NAME = "trello_add_attachment";

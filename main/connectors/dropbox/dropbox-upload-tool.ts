@@ -11,6 +11,7 @@ import { mimeTypeForPath } from "../../files/mime-types.ts";
 import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { COMPOSIO_FILE_SCHEMA } from "../frame/composio-file-schema.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { actOnRow, isAcknowledged, isSet, isSupplied, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -22,13 +23,11 @@ const NAME = "dropbox_upload_file";
 const SLUG = "DROPBOX_UPLOAD_FILE";
 export const DROPBOX_CONTENT_TOO_LARGE = `The generated file content exceeds Dropbox's ${DROPBOX_UPLOAD_LIMIT}-byte single-upload limit.`;
 
-const COMPOSIO_FILE = z.object({ name: z.string(), mimetype: z.string(), s3key: z.string() });
-
 export const DROPBOX_UPLOAD_SCHEMA = z
   .object({
     tool_result_type: z.string().optional().describe(MARKER_DESCRIPTION),
     path: z.string().describe("Destination path incl. filename, starts with '/'"),
-    content: z.union([z.string(), COMPOSIO_FILE]).optional().describe("Raw text content or a Composio file descriptor"),
+    content: z.union([z.string(), COMPOSIO_FILE_SCHEMA]).optional().describe("Raw text content or a Composio file descriptor"),
     file_path: z.string().min(1).optional().describe("Exact local file/folder path or public HTTPS URL. Folders are sent as ZIP archives."),
     mode: z.enum(["add", "overwrite", "update"]).optional().describe("Conflict mode; overwrite replaces existing content"),
     autorename: z.boolean().optional(),

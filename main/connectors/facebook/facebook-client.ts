@@ -10,7 +10,7 @@ import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
 import { socialTool } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, recordsOf } from "../social/social-answers.ts";
@@ -41,14 +41,6 @@ export function facebookErrorText(result: Pick<ComposioExecuteResult, "data" | "
 
 function innerRecord(payload: JsonRecord): JsonRecord {
   return isPlainRecord(payload.data) ? payload.data : payload;
-}
-
-/** An uploaded file under the file field, else the trimmed URL under the URL field. */
-export function setMediaSource(request: Record<string, unknown>, item: PostMediaItem, fileField: string, urlField: string): void {
-  if (item.composioFile?.s3key) {
-    const { name, mimetype, s3key } = item.composioFile;
-    request[fileField] = { name, mimetype, s3key };
-  } else request[urlField] = item.url?.trim() ?? "";
 }
 
 export class FacebookClient {

@@ -11,7 +11,7 @@ import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
 import { socialTool } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, plainErrorText, recordsOf } from "../social/social-answers.ts";
@@ -483,10 +483,7 @@ export class InstagramClient {
 }
 
 /** An uploaded file by its record, else the trimmed URL, under the field of the item's kind. */
-export function setInstagramMediaSource(request: Record<string, unknown>, item: PostMediaItem): void {
+function setInstagramMediaSource(request: Record<string, unknown>, item: PostMediaItem): void {
   const video = item.type !== "image";
-  if (item.composioFile?.s3key) {
-    const { name, mimetype, s3key } = item.composioFile;
-    request[video ? "video_file" : "image_file"] = { name, mimetype, s3key };
-  } else request[video ? "video_url" : "image_url"] = item.url?.trim() ?? "";
+  setMediaSource(request, item, video ? "video_file" : "image_file", video ? "video_url" : "image_url");
 }

@@ -14,7 +14,7 @@ import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { downloadPostMedia, type MediaDownloadOptions } from "../social/media-download.ts";
-import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
+import { containsLink, hasUploadedFile, mediaUrlProblem, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
 
 const log = createLogger("linkedin");
 
@@ -347,11 +347,8 @@ export function validateLinkedInPost(rawContent: string, items: PostMediaItem[],
   }
   if (items.length > LINKEDIN_MAX_IMAGES) return { ok: false, message: "LinkedIn allows at most 20 images per post." };
   for (const item of items) {
-    if (hasUploadedFile(item) || hasLocalPath(item)) continue;
-    const url = item.url ?? "";
-    if (!url.trim()) return { ok: false, message: "Each media item must include a public URL, or be uploaded via the post preview card." };
-    if (!isAbsoluteUrl(url.trim())) return { ok: false, message: `Invalid media URL: ${url}` };
-    if (isRefusedMediaUrl(url)) return { ok: false, message: `Media URL host is not supported (${url}). Use a direct CDN URL or Supabase storage.` };
+    const problem = mediaUrlProblem(item);
+    if (problem) return { ok: false, message: problem };
   }
   if ((options?.geoRestriction?.countries.length ?? 0) > 25) return { ok: false, message: "geoRestriction supports at most 25 countries." };
   if (options?.disableLinkPreview === true) warnings.push(LINK_PREVIEW_WARNING);

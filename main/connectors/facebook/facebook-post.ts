@@ -55,7 +55,6 @@ export function validateFacebookPost(args: z.infer<typeof facebookPostArgsSchema
   const items = (args.mediaItems ?? []) as PostMediaItem[];
   const options = args.platformSpecificData;
   const postType = args.postType ?? inferPostType(items, options);
-  if (content.length > FACEBOOK_MAX_CONTENT) return { ok: false, message: `Content exceeds Facebook's 63206 character limit (${content.length} chars).` };
   const warnings: string[] = [];
   if (content.length > FACEBOOK_LONG_POST) warnings.push('Posts longer than ~480 characters may be truncated with "See more" on Facebook.');
   if (postType === "text") {

@@ -107,7 +107,6 @@ export function validateInstagramPost(
     };
   }
   const trimmed = caption.trim();
-  if (trimmed.length > INSTAGRAM_MAX_CAPTION) return { ok: false, message: `Caption exceeds Instagram's 2200 character limit (${trimmed.length} chars).` };
   const warnings: string[] = [];
   if (trimmed.length > INSTAGRAM_FOLD && postType !== "story") warnings.push("Only the first ~125 characters of the caption are visible before the 'more' fold on feed posts.");
   if (containsLink(trimmed) && !options?.firstComment?.trim()) warnings.push("Links in captions are not clickable on Instagram. Put links in firstComment instead.");

@@ -339,18 +339,15 @@ type Validation = { ok: false; message: string } | { ok: true; warnings: string[
 export function validateLinkedInPost(rawContent: string, items: PostMediaItem[], options: PostOptions | undefined): Validation {
   const content = rawContent.trim();
   if (!content) return { ok: false, message: "Post content is required." };
-  if (content.length > LINKEDIN_MAX_CONTENT) return { ok: false, message: `Content exceeds LinkedIn's 3000 character limit (${content.length} chars).` };
   const warnings: string[] = [];
   if (containsLink(content) && !options?.firstComment?.trim()) warnings.push("URLs in the post body can reduce organic reach. Consider moving links to firstComment.");
   if (items.some((item) => item.type !== "image")) {
     return { ok: false, message: "Video and document posts are not supported via the Composio LinkedIn integration yet — post text or images only." };
   }
-  if (items.length > LINKEDIN_MAX_IMAGES) return { ok: false, message: "LinkedIn allows at most 20 images per post." };
   for (const item of items) {
     const problem = mediaUrlProblem(item);
     if (problem) return { ok: false, message: problem };
   }
-  if ((options?.geoRestriction?.countries.length ?? 0) > 25) return { ok: false, message: "geoRestriction supports at most 25 countries." };
   if (options?.disableLinkPreview === true) warnings.push(LINK_PREVIEW_WARNING);
   return { ok: true, warnings };
 }

@@ -3,7 +3,7 @@
 // and Calendar relays, and a small Drive v3 API (files create, update and
 // delete; permissions create) that clients reach through their API origin.
 import { randomBytes } from "node:crypto";
-import { HttpError, requireObject, sendJson } from "./http-utils.ts";
+import { HttpError, requireObject, requireString, sendJson } from "./http-utils.ts";
 import type { Route, RouteContext } from "./routes.ts";
 
 type Kind = "google" | "drive";
@@ -44,12 +44,6 @@ const PERMISSION_PATH = /^\/drive\/v3\/files\/([^/]+)\/permissions$/;
 const METADATA_PATH = /^\/v1\/google\/gmail\/messages\/([^/]+)\/metadata$/;
 
 const token = () => randomBytes(18).toString("base64url");
-
-function text(record: Record<string, unknown>, field: string): string {
-  const value = record[field];
-  if (typeof value !== "string" || value === "") throw new HttpError(400, `${field} is required`);
-  return value;
-}
 
 function origin(ctx: RouteContext): string {
   return `http://${ctx.headers.host ?? "127.0.0.1"}`;
@@ -130,12 +124,12 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
       path: `/v1/${kind}/oauth/authorize-url`,
       handle(ctx) {
         const body = requireObject(ctx.body);
-        const redirectUri = text(body, "redirect_uri");
+        const redirectUri = requireString(body, "redirect_uri");
         const parsed = new URL(redirectUri);
         if (parsed.protocol !== "http:" || !LOOPBACK_HOSTS.includes(parsed.hostname)) throw new HttpError(400, "redirect_uri must be a loopback address");
         const scopes = Array.isArray(body.scopes) ? body.scopes.filter((scope): scope is string => typeof scope === "string") : [];
         const consent = token();
-        consents.set(consent, { kind, scopes, redirectUri, state: text(body, "state"), accountId: ctx.account!.id });
+        consents.set(consent, { kind, scopes, redirectUri, state: requireString(body, "state"), accountId: ctx.account!.id });
         sendJson(ctx.res, 200, { authorization_url: `${origin(ctx)}/${kind}/consent/${consent}` });
       },
     },
@@ -144,11 +138,11 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
       path: `/v1/${kind}/oauth/token/exchange`,
       handle(ctx) {
         const body = requireObject(ctx.body);
-        const grant = codes.get(text(body, "code"));
-        if (!grant || grant.kind !== kind || grant.redirectUri !== text(body, "redirect_uri") || grant.accountId !== ctx.account!.id) {
+        const grant = codes.get(requireString(body, "code"));
+        if (!grant || grant.kind !== kind || grant.redirectUri !== requireString(body, "redirect_uri") || grant.accountId !== ctx.account!.id) {
           throw new HttpError(400, "invalid_grant");
         }
-        codes.delete(text(body, "code"));
+        codes.delete(requireString(body, "code"));
         sendJson(ctx.res, 200, issue(kind, grant.scopes, true));
       },
     },
@@ -156,7 +150,7 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
       method: "POST",
       path: `/v1/${kind}/oauth/token/refresh`,
       handle(ctx) {
-        const known = refreshTokens.get(text(requireObject(ctx.body), "refresh_token"));
+        const known = refreshTokens.get(requireString(requireObject(ctx.body), "refresh_token"));
         if (!known || known.kind !== kind) throw new HttpError(400, "invalid_grant");
         state.refreshes[kind] += 1;
         sendJson(ctx.res, 200, issue(kind, known.scopes, false));
@@ -190,7 +184,7 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
       handle(ctx) {
         const body = requireObject(ctx.body);
         const accessToken = requireAccess(body.access_token, "/auth/gmail.send");
-        state.sentMail.push({ raw: text(body, "raw"), accessToken });
+        state.sentMail.push({ raw: requireString(body, "raw"), accessToken });
         sendJson(ctx.res, 200, { id: `msg-${state.sentMail.length}`, threadId: `thread-${state.sentMail.length}` });
       },
     },
@@ -282,7 +276,7 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
         bearer(ctx);
         const file = driveFile(PERMISSION_PATH.exec(ctx.url.pathname)![1]!);
         const body = requireObject(typeof ctx.body === "object" && !Buffer.isBuffer(ctx.body) ? ctx.body : JSON.parse(ctx.raw.toString("utf8")));
-        const permission = { type: text(body, "type"), role: text(body, "role"), emailAddress: text(body, "emailAddress") };
+        const permission = { type: requireString(body, "type"), role: requireString(body, "role"), emailAddress: requireString(body, "emailAddress") };
         file.permissions.push(permission);
         sendJson(ctx.res, 200, { id: `permission-${file.permissions.length}`, ...permission });
       },

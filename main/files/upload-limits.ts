@@ -31,6 +31,16 @@ export function withZipExtension(name: string): string {
   return base.toLowerCase().endsWith(".zip") ? base : `${base}.zip`;
 }
 
+/**
+ * The name an inspected source is written under: ".zip" added exactly when it
+ * is packed (a folder, or a file over the limit); a ZIP file keeps the name
+ * given. One rule for the preview and the upload, so the card shows the name
+ * that is written.
+ */
+export function uploadDestinationName(source: { readonly willArchive: boolean }, name: string): string {
+  return source.willArchive ? withZipExtension(name) : name;
+}
+
 export interface MimeFilter {
   allowedMimeTypes?: readonly string[];
   allowedMimeTypePrefixes?: readonly string[];

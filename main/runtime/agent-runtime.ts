@@ -324,7 +324,7 @@ export class AgentRuntime {
       openExternal: options.openExternal ?? null,
     };
     this.zozeduzerClient = new ZozeduzerClient({ ...google, localFileSearchRoots: this.localFileSearchRoots });
-    this.driveAuthClient = new DriveAuthClient({ ...google, ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}) });
+    this.driveAuthClient = new DriveAuthClient({ ...google, vault: this.zozeduzerClient.vault, ...(this.config.googleApiOrigin ? { apiOrigin: this.config.googleApiOrigin } : {}) });
     this.instacartClient = new InstacartClient({ composioClient: this.composioClient });
 
     this.oversizedAttachmentFallback = createGmailOversizeFallback({

@@ -5,16 +5,16 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { COMPOSIO_FILE_SCHEMA } from "../frame/composio-file-schema.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { hitlSuccess } from "../frame/hitl-tool.ts";
-import { errorMessageOf, isAcknowledged, MARKER_DESCRIPTION, pickFields } from "../frame/preview-first-tool.ts";
+import { isAcknowledged, MARKER_DESCRIPTION, pickFields } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { looseText } from "./clickup-coercions.ts";
 
 const NAME = "clickup_create_task_attachment";
 const SLUG = "CLICKUP_CREATE_TASK_ATTACHMENT";
-export const COMPOSIO_FILE_SCHEMA = z.object({ name: z.string(), mimetype: z.string(), s3key: z.string() });
 
 const SCHEMA = z.object({
   tool_result_type: z.string().optional().describe(MARKER_DESCRIPTION),

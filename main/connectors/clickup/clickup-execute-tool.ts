@@ -6,9 +6,8 @@ import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { checkActionArgs } from "../frame/action-registry.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
-import { errorMessageOf } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, executePayload } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload } from "../frame/result-fields.ts";
 import { CLICKUP_ACTION_REGISTRY, CLICKUP_APPROVAL_SLUGS } from "./clickup-action-registry.ts";
 
 const SCHEMA = z.object({

@@ -113,6 +113,14 @@ describe("dropbox_upload_file", () => {
     expect(composio.standin.composio.uploads.at(-1)?.contentType).toBe("application/zip");
   });
 
+  it("keeps the destination of a ZIP file as given, in the preview and the upload", async () => {
+    connect();
+    const source = join(folder, "bundle.zip");
+    writeFileSync(source, "PK-not-really-a-zip");
+    expect(await call("dropbox_upload_file", { path: "/dist/bundle", file_path: source })).toMatchObject({ path: "/dist/bundle" });
+    expect(await ack("dropbox_upload_file", { path: "/dist/bundle", file_path: source })).toMatchObject({ path: "/dist/bundle" });
+  });
+
   it("keeps a file at the limit as it is and packs one byte more, by inspection only", async () => {
     connect();
     const big = join(folder, "big.bin");

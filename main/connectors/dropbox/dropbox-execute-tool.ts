@@ -6,9 +6,8 @@ import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { checkActionArgs } from "../frame/action-registry.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
-import { errorMessageOf } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorResult, connectorErrorText, resultData, toolResult } from "../frame/result-fields.ts";
+import { connectorErrorResult, connectorErrorText, errorMessageOf, resultData, toolResult } from "../frame/result-fields.ts";
 import { DROPBOX_ACTION_REGISTRY, DROPBOX_APPROVAL_SLUGS } from "./dropbox-action-registry.ts";
 
 const SCHEMA = z.object({

@@ -8,27 +8,26 @@ import { z } from "zod";
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import { isHttpUrl } from "../../files/local-paths.ts";
 import { mimeTypeForPath } from "../../files/mime-types.ts";
-import { isZipUploadDescriptor, withZipExtension } from "../../files/upload-limits.ts";
+import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { COMPOSIO_FILE_SCHEMA } from "../frame/composio-file-schema.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
-import { actOnRow, errorMessageOf, isAcknowledged, isSet, isSupplied, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
+import { actOnRow, isAcknowledged, isSet, isSupplied, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { errorMessageOf, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 /** 150 MiB: Dropbox's single-upload limit. */
-export const DROPBOX_UPLOAD_LIMIT = 157_286_400;
+export const DROPBOX_UPLOAD_LIMIT = uploadLimitForToolkit("dropbox");
 const NAME = "dropbox_upload_file";
 const SLUG = "DROPBOX_UPLOAD_FILE";
 export const DROPBOX_CONTENT_TOO_LARGE = `The generated file content exceeds Dropbox's ${DROPBOX_UPLOAD_LIMIT}-byte single-upload limit.`;
-
-const COMPOSIO_FILE = z.object({ name: z.string(), mimetype: z.string(), s3key: z.string() });
 
 export const DROPBOX_UPLOAD_SCHEMA = z
   .object({
     tool_result_type: z.string().optional().describe(MARKER_DESCRIPTION),
     path: z.string().describe("Destination path incl. filename, starts with '/'"),
-    content: z.union([z.string(), COMPOSIO_FILE]).optional().describe("Raw text content or a Composio file descriptor"),
+    content: z.union([z.string(), COMPOSIO_FILE_SCHEMA]).optional().describe("Raw text content or a Composio file descriptor"),
     file_path: z.string().min(1).optional().describe("Exact local file/folder path or public HTTPS URL. Folders are sent as ZIP archives."),
     mode: z.enum(["add", "overwrite", "update"]).optional().describe("Conflict mode; overwrite replaces existing content"),
     autorename: z.boolean().optional(),
@@ -65,7 +64,7 @@ async function preview(args: UploadArgs, searchRoots: readonly string[]): Promis
     // Inspected only: the size and the ZIP rule without reading the file.
     const info = await inspectUploadSource(source, { searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT });
     size = info.sizeBytes;
-    if (info.mimeType === "application/zip") path = withZipExtension(path);
+    path = uploadDestinationName(info, path);
   } else if (typeof args.content === "string") {
     size = Buffer.byteLength(args.content, "utf8");
     if (size > DROPBOX_UPLOAD_LIMIT) throw new Error(DROPBOX_CONTENT_TOO_LARGE);
@@ -82,8 +81,9 @@ async function preview(args: UploadArgs, searchRoots: readonly string[]): Promis
 
 async function uploadedContent(args: UploadArgs, client: ComposioUploader, searchRoots: readonly string[]): Promise<{ content: unknown; path: string }> {
   if (args.file_path !== undefined) {
+    const path = isHttpUrl(args.file_path.trim()) ? args.path : uploadDestinationName(await inspectUploadSource(args.file_path, { searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT }), args.path);
     const content = await uploadLocalFileToConnector(args.file_path, { client, toolkit: "dropbox", toolSlug: SLUG, searchRoots, maxBytes: DROPBOX_UPLOAD_LIMIT });
-    return { content, path: isZipUploadDescriptor(content) ? withZipExtension(args.path) : args.path };
+    return { content, path };
   }
   if (typeof args.content === "string") {
     const data = Buffer.from(args.content, "utf8");

@@ -122,6 +122,12 @@ describe("posts", () => {
     expect(await call("create_facebook_post", args)).toEqual({ tool_result_type: "facebook_validation_error", message });
   });
 
+  it("refuses content over 63206 characters before any action", async () => {
+    const { call } = setUp();
+    await expect(call("create_facebook_post", { ...ack, content: "a".repeat(63_207) })).rejects.toThrow();
+    expect(executions("FACEBOOK_CREATE_POST")).toEqual([]);
+  });
+
   it("warns above 480 characters only", async () => {
     const { call } = setUp();
     expect((await call("create_facebook_post", { content: "a".repeat(480) })).warnings).toBeUndefined();

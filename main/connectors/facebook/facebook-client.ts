@@ -9,11 +9,11 @@ import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
 import { socialTool } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
-import { failedReadMessage, recordsOf, socialErrorText, thrownText } from "../social/social-answers.ts";
+import { failedReadMessage, recordsOf } from "../social/social-answers.ts";
 import { facebookPostArgsSchema, validateFacebookPost, type FacebookPostArgs } from "./facebook-post.ts";
 
 export interface FacebookPageRef {
@@ -36,19 +36,11 @@ const NO_MESSENGER_PAGE = "No Facebook Page is available for Messenger.";
 const NO_RECIPIENT = "Could not resolve the recipient for this conversation. The thread may be empty or outside the 24-hour messaging window.";
 
 export function facebookErrorText(result: Pick<ComposioExecuteResult, "data" | "error">): string {
-  return socialErrorText(result, ERROR_FIELDS);
+  return connectorErrorText(result, ERROR_FIELDS);
 }
 
 function innerRecord(payload: JsonRecord): JsonRecord {
   return isPlainRecord(payload.data) ? payload.data : payload;
-}
-
-/** An uploaded file under the file field, else the trimmed URL under the URL field. */
-export function setMediaSource(request: Record<string, unknown>, item: PostMediaItem, fileField: string, urlField: string): void {
-  if (item.composioFile?.s3key) {
-    const { name, mimetype, s3key } = item.composioFile;
-    request[fileField] = { name, mimetype, s3key };
-  } else request[urlField] = item.url?.trim() ?? "";
 }
 
 export class FacebookClient {
@@ -158,7 +150,7 @@ export class FacebookClient {
       try {
         items = await this.#stageItems(items);
       } catch (error) {
-        return refuse(thrownText(error, "Local media upload failed."));
+        return refuse(errorMessageOf(error, "Local media upload failed."));
       }
     }
     const validation = validateFacebookPost({ ...args, mediaItems: items }, this.#now());
@@ -225,7 +217,7 @@ export class FacebookClient {
         ...(warnings.length > 0 ? { warnings } : {}),
       });
     } catch (error) {
-      return refuse(thrownText(error, "Failed to create Facebook post."));
+      return refuse(errorMessageOf(error, "Failed to create Facebook post."));
     }
   }
 
@@ -259,7 +251,7 @@ export class FacebookClient {
       if (!result.successful) return toolResult(options.type, { ...options.empty, message: failedReadMessage(options.fallback, result, ERROR_FIELDS) });
       return toolResult(options.type, success(result));
     } catch (error) {
-      return toolResult(options.type, { ...options.empty, message: thrownText(error, options.fallback) });
+      return toolResult(options.type, { ...options.empty, message: errorMessageOf(error, options.fallback) });
     }
   }
 
@@ -362,7 +354,7 @@ export class FacebookClient {
       if (!result.successful) return answer(`Facebook did not send the message: ${facebookErrorText(result)}`);
       return answer("Facebook Messenger message sent.", firstStringField(executePayload(result), "message_id", "mid", "id"));
     } catch (error) {
-      return answer(thrownText(error, "Failed to send message."));
+      return answer(errorMessageOf(error, "Failed to send message."));
     }
   }
 
@@ -374,7 +366,7 @@ export class FacebookClient {
       const answer = await this.execute(slug, args);
       return result(answer.successful ? texts.done : `${texts.failed.replace(/\.$/, "")}: ${facebookErrorText(answer)}`);
     } catch (error) {
-      return result(thrownText(error, texts.failed));
+      return result(errorMessageOf(error, texts.failed));
     }
   }
 

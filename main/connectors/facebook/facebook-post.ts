@@ -1,7 +1,7 @@
 // The rules of a Facebook Page post: its type, one medium at most, the text
 // limit, refused media hosts, and a schedule that must be a real future time.
 import { z } from "zod";
-import { hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, type PostMediaItem } from "../social/post-media.ts";
+import { mediaUrlProblem, postMediaItemSchema, type PostMediaItem } from "../social/post-media.ts";
 
 export const FACEBOOK_MAX_CONTENT = 63206;
 export const FACEBOOK_LONG_POST = 480;
@@ -55,7 +55,6 @@ export function validateFacebookPost(args: z.infer<typeof facebookPostArgsSchema
   const items = (args.mediaItems ?? []) as PostMediaItem[];
   const options = args.platformSpecificData;
   const postType = args.postType ?? inferPostType(items, options);
-  if (content.length > FACEBOOK_MAX_CONTENT) return { ok: false, message: `Content exceeds Facebook's 63206 character limit (${content.length} chars).` };
   const warnings: string[] = [];
   if (content.length > FACEBOOK_LONG_POST) warnings.push('Posts longer than ~480 characters may be truncated with "See more" on Facebook.');
   if (postType === "text") {
@@ -67,12 +66,8 @@ export function validateFacebookPost(args: z.infer<typeof facebookPostArgsSchema
     const item = items[0]!;
     if (postType === "image" && item.type !== "image") return { ok: false, message: "Image posts require an image media item." };
     if (postType === "video" && item.type !== "video") return { ok: false, message: "Video posts require a video media item." };
-    if (!hasUploadedFile(item) && !hasLocalPath(item)) {
-      const url = item.url ?? "";
-      if (!url.trim()) return { ok: false, message: "Each media item must include a public URL, or be uploaded via the post preview card." };
-      if (!isAbsoluteUrl(url.trim())) return { ok: false, message: `Invalid media URL: ${url}` };
-      if (isRefusedMediaUrl(url)) return { ok: false, message: `Media URL host is not supported (${url}). Use a direct CDN URL or Supabase storage.` };
-    }
+    const problem = mediaUrlProblem(item);
+    if (problem) return { ok: false, message: problem };
   }
   if ((options?.geoRestriction?.countries.length ?? 0) > 25) return { ok: false, message: "geoRestriction supports at most 25 country codes." };
   const scheduledFor = args.scheduledFor?.trim() ?? "";

@@ -8,7 +8,7 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult, ComposioToolkitStatus } from "../composio/composio-types.ts";
 import type { ConnectorConventionRow, ProfileFields } from "./connector-table.ts";
 import { connectorToolProgress, type ToolRunConfig } from "./progress.ts";
-import { executePayload, firstStringField, toolResult, type JsonRecord } from "./result-fields.ts";
+import { errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "./result-fields.ts";
 
 /** What a connector uses of the tool-execution client. */
 export interface ConnectorComposio {
@@ -88,7 +88,7 @@ export class ConnectorFrame {
       if (this.row.executeFailure === "empty-data") {
         return { successful: false, data: {}, error: error instanceof Error ? error.message : String(error) };
       }
-      const message = error instanceof Error && error.message ? error.message : `${this.row.service} action "${slug}" failed unexpectedly.`;
+      const message = errorMessageOf(error, `${this.row.service} action "${slug}" failed unexpectedly.`);
       return { successful: false, data: null, error: message };
     }
   }

@@ -5,9 +5,9 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "./connector-frame.ts";
-import { errorMessageOf, isAcknowledged, MARKER_DESCRIPTION, previewTypeOf } from "./preview-first-tool.ts";
+import { isAcknowledged, MARKER_DESCRIPTION, previewTypeOf } from "./preview-first-tool.ts";
 import type { ToolRunConfig } from "./progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "./result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "./result-fields.ts";
 
 export interface HitlToolRow {
   name: string;

@@ -7,7 +7,7 @@ import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "./connector-frame.ts";
 import type { ToolRunConfig } from "./progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "./result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "./result-fields.ts";
 
 export const MARKER_DESCRIPTION = "Preview lifecycle marker";
 
@@ -28,8 +28,6 @@ export function pickFields(args: JsonRecord, always: readonly string[], ifSet: r
   for (const name of ifSupplied) if (isSupplied(args[name])) out[name] = args[name];
   return out;
 }
-
-export const errorMessageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 /** Whether this call carries the tool's own acknowledgement, exactly. */
 export const isAcknowledged = (toolName: string, args: JsonRecord): boolean => args.tool_result_type === ackTypeOf(toolName);

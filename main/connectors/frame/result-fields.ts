@@ -38,12 +38,17 @@ export function executePayload(result: Pick<ComposioExecuteResult, "data">): Jso
 
 export const DEFAULT_ERROR_FIELDS = ["error_user_msg", "message", "error_message", "error"] as const;
 
-/** The result's own error text, else the first error field of the payload's `error` record or the payload; else "unknown error". */
-export function connectorErrorText(result: Pick<ComposioExecuteResult, "data" | "error">, fields: readonly string[] = DEFAULT_ERROR_FIELDS): string {
+/** The result's own error text, else the first error field of the payload's `error` record or the payload; else the fallback. */
+export function connectorErrorText(result: Pick<ComposioExecuteResult, "data" | "error">, fields: readonly string[] = DEFAULT_ERROR_FIELDS, fallback = "unknown error"): string {
   if (typeof result.error === "string" && result.error.trim() !== "") return result.error.trim();
   const payload = executePayload(result);
   const source = isPlainRecord(payload.error) ? payload.error : payload;
-  return firstStringField(source, ...fields)?.trim() || "unknown error";
+  return firstStringField(source, ...fields)?.trim() || fallback;
+}
+
+/** A thrown error's own message, else the fallback. */
+export function errorMessageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** An unattended workflow run: the runtime sets `hai_is_workflow` in the run's configurable values. */

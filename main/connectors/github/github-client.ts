@@ -4,8 +4,8 @@
 import type { AgentTool } from "../../tools/service-types.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
+import { previewFirstTool } from "../frame/preview-first-tool.ts";
 import { githubExecuteTool } from "./github-execute-tool.ts";
-import { githubPreviewTool } from "./github-preview-flow.ts";
 import { GITHUB_PREVIEW_ROWS } from "./github-preview-tools.ts";
 import { githubUploadLocalFileTool } from "./github-upload-tool.ts";
 
@@ -46,13 +46,13 @@ export class GitHubClient {
   githubPreviewTool(name: string): AgentTool {
     const row = GITHUB_PREVIEW_ROWS.find((candidate) => candidate.name === name);
     if (!row) throw new Error(`no GitHub tool ${name}`);
-    return githubPreviewTool(this.frame, row);
+    return previewFirstTool(this.frame, row);
   }
 
   tools(): AgentTool[] {
     const tools: AgentTool[] = [this.githubAccountTool()];
     for (const row of GITHUB_PREVIEW_ROWS) {
-      tools.push(githubPreviewTool(this.frame, row));
+      tools.push(previewFirstTool(this.frame, row));
       if (row.name === UPLOAD_AFTER) tools.push(this.githubUploadLocalFileTool());
     }
     tools.push(this.githubExecuteTool());

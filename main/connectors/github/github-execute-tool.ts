@@ -6,7 +6,7 @@ import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorResult, connectorErrorText, resultData, toolResult } from "../frame/result-fields.ts";
+import { connectorErrorResult, connectorErrorText, errorMessageOf, resultData, toolResult } from "../frame/result-fields.ts";
 import { checkGitHubActionArgs, GITHUB_ACTION_REGISTRY, GITHUB_APPROVAL_SLUGS } from "./github-action-registry.ts";
 
 const EXECUTE_SCHEMA = z.object({
@@ -36,7 +36,7 @@ export function githubExecuteTool(frame: ConnectorFrame): AgentTool {
         if (!result.successful) return JSON.stringify(githubError(spec.slug, `Failed: ${connectorErrorText(result)}`));
         return JSON.stringify(toolResult("github_action_result", { action: spec.slug, ...resultData(result) }, true));
       } catch (error) {
-        const message = error instanceof Error && error.message ? error.message : "Operation failed.";
+        const message = errorMessageOf(error, "Operation failed.");
         return JSON.stringify(githubError(spec.slug, message));
       }
     },

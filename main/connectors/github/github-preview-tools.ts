@@ -1,23 +1,15 @@
 // The GitHub actions that change something, as data: each row's schema, its
-// preview, what it sends and what its success answers. The shared runner in
-// `github-preview-flow.ts` turns a row into a preview-first agent tool.
+// preview, what it sends and what its success answers. The frame's
+// `previewFirstTool` turns a row into a preview-first agent tool.
 import { z } from "zod";
 import { isSet, pickFields, type PreviewFirstRow } from "../frame/preview-first-tool.ts";
 import { firstStringField, isPlainRecord, type JsonRecord } from "../frame/result-fields.ts";
-
-export { isSet, isSupplied } from "../frame/preview-first-tool.ts";
-const fields = pickFields;
 
 const text = (description: string) => z.string().describe(description);
 const optionalText = (description?: string) => (description ? z.string().optional().describe(description) : z.string().optional());
 const integer = (description: string) => z.number().int().describe(description);
 const optionalBool = (description?: string) => (description ? z.boolean().optional().describe(description) : z.boolean().optional());
 const quoted = (name: unknown) => `"${String(name)}"`;
-
-export interface GitHubPreviewRow extends PreviewFirstRow {
-  /** Decisions the card may answer: the destructive four are approve or reject only. */
-  approveOnly?: boolean;
-}
 
 const asIs = (payload: JsonRecord, name: string): JsonRecord => (payload[name] !== undefined ? { [name]: payload[name] } : {});
 const textField = (payload: JsonRecord, name: string, ...more: string[]): JsonRecord => {
@@ -27,7 +19,7 @@ const textField = (payload: JsonRecord, name: string, ...more: string[]): JsonRe
 
 const OWNER_REPO = { owner: text("Repo owner"), repo: text("Repo name") };
 
-const ROWS: GitHubPreviewRow[] = [
+const ROWS: PreviewFirstRow[] = [
   {
     name: "github_create_pull_request",
     slug: "GITHUB_CREATE_A_PULL_REQUEST",
@@ -45,8 +37,8 @@ const ROWS: GitHubPreviewRow[] = [
       draft: optionalBool("Create as draft PR"),
       maintainer_can_modify: optionalBool(),
     },
-    preview: (args) => fields(args, ["owner", "repo", "title", "head", "base"], ["body", "draft"]),
-    action: (args) => fields(args, ["owner", "repo", "title", "head", "base"], ["body", "draft"], ["maintainer_can_modify"]),
+    preview: (args) => pickFields(args, ["owner", "repo", "title", "head", "base"], ["body", "draft"]),
+    action: (args) => pickFields(args, ["owner", "repo", "title", "head", "base"], ["body", "draft"], ["maintainer_can_modify"]),
     successType: "github_pull_request_created",
     success: (payload) => ({ ...asIs(payload, "number"), ...textField(payload, "html_url"), ...textField(payload, "title"), ...textField(payload, "state") }),
   },
@@ -65,7 +57,7 @@ const ROWS: GitHubPreviewRow[] = [
       sha: optionalText("Head SHA for safety check"),
       merge_method: z.enum(["merge", "squash", "rebase"]).optional().describe("Merge strategy (default: merge)"),
     },
-    previewRead: { slug: "GITHUB_GET_A_PULL_REQUEST", args: (args) => fields(args, ["owner", "repo", "pull_number"]) },
+    previewRead: { slug: "GITHUB_GET_A_PULL_REQUEST", args: (args) => pickFields(args, ["owner", "repo", "pull_number"]) },
     preview: (args, read) => ({
       owner: args.owner,
       repo: args.repo,
@@ -75,9 +67,9 @@ const ROWS: GitHubPreviewRow[] = [
       base: firstStringField(read, "base_ref") ?? "",
       merge_method: args.merge_method ?? "merge",
       ...asIs(read, "mergeable"),
-      ...fields(args, [], ["commit_title"]),
+      ...pickFields(args, [], ["commit_title"]),
     }),
-    action: (args) => fields(args, ["owner", "repo", "pull_number"], ["commit_title", "commit_message", "sha", "merge_method"]),
+    action: (args) => pickFields(args, ["owner", "repo", "pull_number"], ["commit_title", "commit_message", "sha", "merge_method"]),
     successType: "github_pull_request_merged",
     success: (payload, args) => ({
       merged: payload.merged === undefined || payload.merged === null ? true : payload.merged,
@@ -100,8 +92,8 @@ const ROWS: GitHubPreviewRow[] = [
       labels: z.array(z.string()).optional().describe("Labels to apply"),
       milestone: z.number().int().optional().describe("Milestone number"),
     },
-    preview: (args) => fields(args, ["owner", "repo", "title"], ["body", "assignees", "labels", "milestone"]),
-    action: (args) => fields(args, ["owner", "repo", "title"], ["body", "assignees", "labels", "milestone"]),
+    preview: (args) => pickFields(args, ["owner", "repo", "title"], ["body", "assignees", "labels", "milestone"]),
+    action: (args) => pickFields(args, ["owner", "repo", "title"], ["body", "assignees", "labels", "milestone"]),
     successType: "github_issue_created",
     success: (payload) => ({ ...asIs(payload, "number"), ...textField(payload, "html_url"), ...textField(payload, "title") }),
   },
@@ -113,7 +105,7 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Close issue failed.",
     description: "Close a GitHub issue. Fetches the issue title for preview before closing. Can mark as completed or not_planned.",
     shape: { ...OWNER_REPO, issue_number: integer("Issue number"), state_reason: z.enum(["completed", "not_planned"]).optional().describe("Reason for closing") },
-    previewRead: { slug: "GITHUB_GET_AN_ISSUE", args: (args) => fields(args, ["owner", "repo", "issue_number"]) },
+    previewRead: { slug: "GITHUB_GET_AN_ISSUE", args: (args) => pickFields(args, ["owner", "repo", "issue_number"]) },
     preview: (args, read) => ({
       owner: args.owner,
       repo: args.repo,
@@ -121,7 +113,7 @@ const ROWS: GitHubPreviewRow[] = [
       title: firstStringField(read, "title") ?? `Issue #${String(args.issue_number)}`,
       state_reason: args.state_reason ?? "completed",
     }),
-    action: (args) => fields(args, ["owner", "repo", "issue_number"], ["state_reason"]),
+    action: (args) => pickFields(args, ["owner", "repo", "issue_number"], ["state_reason"]),
     successType: "github_issue_closed",
     success: (_payload, args) => {
       const reason = typeof args.state_reason === "string" && args.state_reason ? args.state_reason : "completed";
@@ -145,11 +137,11 @@ const ROWS: GitHubPreviewRow[] = [
     },
     preview: (args) => {
       const files = Array.isArray(args.files) ? args.files : [];
-      return { ...fields(args, ["owner", "repo", "branch", "message"]), files: files.map((file) => (isPlainRecord(file) ? file.path : undefined)), file_count: files.length };
+      return { ...pickFields(args, ["owner", "repo", "branch", "message"]), files: files.map((file) => (isPlainRecord(file) ? file.path : undefined)), file_count: files.length };
     },
     action: (args) => {
       const author = { ...(isSet(args.author_name) ? { name: args.author_name } : {}), ...(isSet(args.author_email) ? { email: args.author_email } : {}) };
-      return { ...fields(args, ["owner", "repo", "branch", "message"]), upserts: args.files, ...(Object.keys(author).length > 0 ? { author } : {}) };
+      return { ...pickFields(args, ["owner", "repo", "branch", "message"]), upserts: args.files, ...(Object.keys(author).length > 0 ? { author } : {}) };
     },
     successType: "github_files_committed",
     success: (payload, args) => ({
@@ -177,14 +169,14 @@ const ROWS: GitHubPreviewRow[] = [
       generate_release_notes: optionalBool("Auto-generate release notes"),
     },
     preview: (args) => ({
-      ...fields(args, ["owner", "repo", "tag_name"]),
+      ...pickFields(args, ["owner", "repo", "tag_name"]),
       name: isSet(args.name) ? args.name : args.tag_name,
-      ...fields(args, [], ["body"]),
+      ...pickFields(args, [], ["body"]),
       ...(args.draft === true ? { draft: true } : {}),
       ...(args.prerelease === true ? { prerelease: true } : {}),
-      ...fields(args, [], ["target_commitish"]),
+      ...pickFields(args, [], ["target_commitish"]),
     }),
-    action: (args) => fields(args, ["owner", "repo", "tag_name"], ["name", "body", "target_commitish"], ["draft", "prerelease", "generate_release_notes"]),
+    action: (args) => pickFields(args, ["owner", "repo", "tag_name"], ["name", "body", "target_commitish"], ["draft", "prerelease", "generate_release_notes"]),
     successType: "github_release_created",
     success: (payload) => ({ ...asIs(payload, "id"), ...textField(payload, "html_url"), ...textField(payload, "tag_name"), ...textField(payload, "name") }),
   },
@@ -196,16 +188,16 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Delete release failed.",
     description: "Delete a GitHub release. Fetches release details before confirming deletion. The git tag is preserved.",
     shape: { ...OWNER_REPO, release_id: integer("Release ID") },
-    previewRead: { slug: "GITHUB_GET_A_RELEASE", args: (args) => fields(args, ["owner", "repo", "release_id"]) },
+    previewRead: { slug: "GITHUB_GET_A_RELEASE", args: (args) => pickFields(args, ["owner", "repo", "release_id"]) },
     preview: (args, read) => ({
-      ...fields(args, ["owner", "repo", "release_id"]),
+      ...pickFields(args, ["owner", "repo", "release_id"]),
       name: firstStringField(read, "name", "tag_name") ?? `Release ${String(args.release_id)}`,
       ...textField(read, "tag_name"),
       warning: "This will permanently delete the release. The associated git tag will NOT be deleted.",
     }),
-    action: (args) => fields(args, ["owner", "repo", "release_id"]),
+    action: (args) => pickFields(args, ["owner", "repo", "release_id"]),
     successType: "github_release_deleted",
-    success: (_payload, args) => ({ ...fields(args, ["owner", "repo", "release_id"]), message: `Release ${String(args.release_id)} deleted from ${String(args.owner)}/${String(args.repo)}.` }),
+    success: (_payload, args) => ({ ...pickFields(args, ["owner", "repo", "release_id"]), message: `Release ${String(args.release_id)} deleted from ${String(args.owner)}/${String(args.repo)}.` }),
   },
   {
     name: "github_merge_branch",
@@ -215,8 +207,8 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Branch merge failed.",
     description: "Merge one branch into another. Previews the merge before executing.",
     shape: { ...OWNER_REPO, base: text("Branch to merge INTO"), head: text("Branch to merge FROM"), commit_message: optionalText("Custom merge commit message") },
-    preview: (args) => fields(args, ["owner", "repo", "base", "head"], ["commit_message"]),
-    action: (args) => fields(args, ["owner", "repo", "base", "head"], ["commit_message"]),
+    preview: (args) => pickFields(args, ["owner", "repo", "base", "head"], ["commit_message"]),
+    action: (args) => pickFields(args, ["owner", "repo", "base", "head"], ["commit_message"]),
     successType: "github_branch_merged",
     success: (payload, args) => ({ ...textField(payload, "sha"), message: `Successfully merged ${String(args.head)} into ${String(args.base)}.` }),
   },
@@ -228,14 +220,13 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Delete failed.",
     description: "Permanently delete a GitHub repository. Shows a strong warning before executing. This action is IRREVERSIBLE.",
     shape: OWNER_REPO,
-    approveOnly: true,
     preview: (args) => ({
-      ...fields(args, ["owner", "repo"]),
+      ...pickFields(args, ["owner", "repo"]),
       warning: `\u26A0\uFE0F This will permanently delete ${String(args.owner)}/${String(args.repo)} and ALL its data (issues, PRs, wikis, packages). This cannot be undone.`,
     }),
-    action: (args) => fields(args, ["owner", "repo"]),
+    action: (args) => pickFields(args, ["owner", "repo"]),
     successType: "github_repository_deleted",
-    success: (_payload, args) => ({ ...fields(args, ["owner", "repo"]), message: `Repository ${String(args.owner)}/${String(args.repo)} has been permanently deleted.` }),
+    success: (_payload, args) => ({ ...pickFields(args, ["owner", "repo"]), message: `Repository ${String(args.owner)}/${String(args.repo)} has been permanently deleted.` }),
   },
   {
     name: "github_add_collaborator",
@@ -249,12 +240,12 @@ const ROWS: GitHubPreviewRow[] = [
       username: text("GitHub username to invite"),
       permission: z.enum(["pull", "triage", "push", "maintain", "admin"]).optional().describe("Permission level (default: push)"),
     },
-    preview: (args) => ({ ...fields(args, ["owner", "repo", "username"]), permission: args.permission ?? "push" }),
-    action: (args) => fields(args, ["owner", "repo", "username"], ["permission"]),
+    preview: (args) => ({ ...pickFields(args, ["owner", "repo", "username"]), permission: args.permission ?? "push" }),
+    action: (args) => pickFields(args, ["owner", "repo", "username"], ["permission"]),
     successType: "github_collaborator_added",
     success: (_payload, args) => {
       const permission = isSet(args.permission) ? String(args.permission) : "push";
-      return { ...fields(args, ["owner", "repo", "username"]), permission, message: `Invitation sent to ${String(args.username)} for ${String(args.owner)}/${String(args.repo)} with ${permission} access.` };
+      return { ...pickFields(args, ["owner", "repo", "username"]), permission, message: `Invitation sent to ${String(args.username)} for ${String(args.owner)}/${String(args.repo)} with ${permission} access.` };
     },
   },
   {
@@ -265,11 +256,10 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Remove collaborator failed.",
     description: "Remove a collaborator from a GitHub repository. Confirms before revoking access.",
     shape: { ...OWNER_REPO, username: text("GitHub username to remove") },
-    approveOnly: true,
-    preview: (args) => ({ ...fields(args, ["owner", "repo", "username"]), warning: `This will revoke ${String(args.username)}'s access to ${String(args.owner)}/${String(args.repo)}.` }),
-    action: (args) => fields(args, ["owner", "repo", "username"]),
+    preview: (args) => ({ ...pickFields(args, ["owner", "repo", "username"]), warning: `This will revoke ${String(args.username)}'s access to ${String(args.owner)}/${String(args.repo)}.` }),
+    action: (args) => pickFields(args, ["owner", "repo", "username"]),
     successType: "github_collaborator_removed",
-    success: (_payload, args) => ({ ...fields(args, ["owner", "repo", "username"]), message: `${String(args.username)} has been removed from ${String(args.owner)}/${String(args.repo)}.` }),
+    success: (_payload, args) => ({ ...pickFields(args, ["owner", "repo", "username"]), message: `${String(args.username)} has been removed from ${String(args.owner)}/${String(args.repo)}.` }),
   },
   {
     name: "github_create_or_update_secret",
@@ -284,14 +274,13 @@ const ROWS: GitHubPreviewRow[] = [
       encrypted_value: text("Value encrypted with repo public key"),
       key_id: text("ID of the encryption key used"),
     },
-    approveOnly: true,
     preview: (args) => ({
-      ...fields(args, ["owner", "repo", "secret_name"]),
+      ...pickFields(args, ["owner", "repo", "secret_name"]),
       warning: `This will create or update the secret ${quoted(args.secret_name)} in ${String(args.owner)}/${String(args.repo)}.`,
     }),
-    action: (args) => fields(args, ["owner", "repo", "secret_name", "encrypted_value", "key_id"]),
+    action: (args) => pickFields(args, ["owner", "repo", "secret_name", "encrypted_value", "key_id"]),
     successType: "github_secret_saved",
-    success: (_payload, args) => ({ ...fields(args, ["owner", "repo", "secret_name"]), message: `Secret ${quoted(args.secret_name)} saved in ${String(args.owner)}/${String(args.repo)}.` }),
+    success: (_payload, args) => ({ ...pickFields(args, ["owner", "repo", "secret_name"]), message: `Secret ${quoted(args.secret_name)} saved in ${String(args.owner)}/${String(args.repo)}.` }),
   },
   {
     name: "github_delete_secret",
@@ -301,18 +290,16 @@ const ROWS: GitHubPreviewRow[] = [
     fallback: "Delete secret failed.",
     description: "Delete a repository secret. Warns that workflows using the secret will break before deleting.",
     shape: { ...OWNER_REPO, secret_name: text("Name of the secret to delete") },
-    approveOnly: true,
     preview: (args) => ({
-      ...fields(args, ["owner", "repo", "secret_name"]),
+      ...pickFields(args, ["owner", "repo", "secret_name"]),
       warning: `This will permanently delete the secret ${quoted(args.secret_name)} from ${String(args.owner)}/${String(args.repo)}. Workflows using this secret will break.`,
     }),
-    action: (args) => fields(args, ["owner", "repo", "secret_name"]),
+    action: (args) => pickFields(args, ["owner", "repo", "secret_name"]),
     successType: "github_secret_deleted",
-    success: (_payload, args) => ({ ...fields(args, ["owner", "repo", "secret_name"]), message: `Secret ${quoted(args.secret_name)} deleted from ${String(args.owner)}/${String(args.repo)}.` }),
+    success: (_payload, args) => ({ ...pickFields(args, ["owner", "repo", "secret_name"]), message: `Secret ${quoted(args.secret_name)} deleted from ${String(args.owner)}/${String(args.repo)}.` }),
   },
 ];
 
-export const GITHUB_PREVIEW_ROWS: readonly GitHubPreviewRow[] = Object.freeze(ROWS);
+export const GITHUB_PREVIEW_ROWS: readonly PreviewFirstRow[] = Object.freeze(ROWS);
 
 /** "github_merge_branch" → "preview_github_merge_branch". */
-export { ackTypeOf as githubAckType, previewTypeOf as githubPreviewType } from "../frame/preview-first-tool.ts";

@@ -5,16 +5,15 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { inspectUploadSource, stageLocalFileForUpload, type StagingOptions } from "../../files/upload-staging.ts";
-import { withZipExtension } from "../../files/upload-limits.ts";
+import { uploadDestinationName, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
+import { actOnRow, isAcknowledged, isSet } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { actOnGitHub, isAcknowledged } from "./github-preview-flow.ts";
-import { isSet } from "./github-preview-tools.ts";
+import { errorMessageOf, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 /** 100 MiB: the most one file-contents request carries. */
-export const GITHUB_UPLOAD_LIMIT = 104_857_600;
+export const GITHUB_UPLOAD_LIMIT = uploadLimitForToolkit("github");
 
 const NAME = "github_upload_local_file";
 const SCHEMA = z.object({
@@ -47,7 +46,7 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
         const account = await frame.requireAccount(config, "uploading local file");
         if ("tool_result_type" in account) return JSON.stringify(account);
         const source = await inspectUploadSource(args.local_path, options);
-        const path = source.willArchive ? withZipExtension(args.path) : args.path;
+        const path = uploadDestinationName(source, args.path);
         if (!isAcknowledged(NAME, args)) {
           return JSON.stringify(
             toolResult("preview_github_upload_local_file", { owner: args.owner, repo: args.repo, path, local_path: args.local_path, message: args.message, ...(isSet(args.branch) ? { branch: args.branch } : {}) }),
@@ -63,9 +62,9 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
           ...(isSet(args.branch) ? { branch: args.branch } : {}),
           ...(isSet(args.sha) ? { sha: args.sha } : {}),
         };
-        return await actOnGitHub(frame, config, ROW, action, { ...args, path });
+        return await actOnRow(frame, config, ROW, action, { ...args, path });
       } catch (error) {
-        return error instanceof Error && error.message ? error.message : "Upload failed.";
+        return errorMessageOf(error, "Upload failed.");
       }
     },
     {

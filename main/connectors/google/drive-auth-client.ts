@@ -32,6 +32,8 @@ export interface DriveAuthClientOptions {
   appDataDir: string;
   proxyHttpClient: Pick<ProxyHttpClient, "requestJson">;
   secureStorage: SecureStorage | null;
+  /** The direct Google client's vault: one vault per token folder, so its migration and memory are shared. */
+  vault?: TokenVault;
   openExternal?: ((url: string) => Promise<void>) | null;
   /** Where the memo is kept, and the tool that keeps it on macOS; this system's by default. */
   memo?: Partial<DriveMemoHost>;
@@ -48,7 +50,7 @@ export class DriveAuthClient {
 
   constructor(options: DriveAuthClientOptions) {
     this.options = options;
-    this.vault = new TokenVault({ appDataDir: options.appDataDir, legacyDir: legacyTokenDir(options.userDataDir), secureStorage: options.secureStorage });
+    this.vault = options.vault ?? new TokenVault({ appDataDir: options.appDataDir, legacyDir: legacyTokenDir(options.userDataDir), secureStorage: options.secureStorage });
     this.#upload = {
       platform: options.memo?.platform ?? process.platform,
       commands: options.memo?.commands ?? createCommandRunner(),

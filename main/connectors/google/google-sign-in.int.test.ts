@@ -6,7 +6,7 @@ import { createFileKeyStore, createSecureStorage } from "../../../platform/secur
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
-import { CALENDAR_SCOPE, GMAIL_READ_SCOPE, GMAIL_SEND_SCOPE } from "./google-scopes.ts";
+import { CALENDAR_SCOPE, DRIVE_FILE_SCOPE, DRIVE_TOKEN_FILE, GMAIL_READ_SCOPE, GMAIL_SEND_SCOPE } from "./google-scopes.ts";
 import { VAULT_FOLDER } from "./token-vault.ts";
 import { legacyTokenDir } from "./zozeduzer-client.ts";
 
@@ -71,6 +71,17 @@ describe("the direct Google sign-in", () => {
     expect(existsSync(legacy)).toBe(false);
     expect(await operations.getGoogleOAuthStatus([GMAIL_SEND_SCOPE])).toMatchObject({ connected: true, has_refresh_token: true });
     expect(await operations.runtime.zozeduzerClient!.ensureValidAccessToken([GMAIL_SEND_SCOPE])).toBe("old-token");
+  });
+
+  it("a legacy Drive token file survives both setups without secure storage: the Drive sign-in still reads it", async () => {
+    const runtime = runtimes.create();
+    const legacy = join(legacyTokenDir(runtime.config.userDataDir), DRIVE_TOKEN_FILE);
+    mkdirSync(legacyTokenDir(runtime.config.userDataDir), { recursive: true });
+    writeFileSync(legacy, JSON.stringify({ access_token: "old-drive-token", refresh_token: "old-drive-refresh", scope: DRIVE_FILE_SCOPE, expiry_date: Date.now() + 3_600_000 }));
+    await runtime.setup();
+    expect(existsSync(legacy)).toBe(false);
+    expect(await runtime.driveAuthClient!.getOAuthStatus()).toMatchObject({ connected: true, has_refresh_token: true, granted_scopes: [DRIVE_FILE_SCOPE] });
+    expect(await runtime.driveAuthClient!.ensureValidAccessToken()).toBe("old-drive-token");
   });
 
   it.each([

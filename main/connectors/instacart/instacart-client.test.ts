@@ -6,6 +6,7 @@ function client(answer: () => Promise<ComposioExecuteResult>) {
   const calls: Array<{ slug: string; args: Record<string, unknown> }> = [];
   const instacart = new InstacartClient({
     composioClient: {
+      getToolkitStatus: async () => ({ connected: false, accounts: [] }),
       executeTool: (slug, args) => {
         calls.push({ slug, args });
         return answer();
@@ -34,6 +35,14 @@ describe("the Instacart tools", () => {
     expect(calls[0]!.args).toMatchObject(expected);
     if (!("author" in expected)) expect(calls[0]!.args).not.toHaveProperty("author");
     if (name === "instacart_create_shopping_list_page") expect(calls[0]!.args).not.toHaveProperty("instructions");
+  });
+
+  it("reports its step as an Instacart progress line", async () => {
+    const { instacart } = client(ok({}));
+    const events: unknown[] = [];
+    const found = instacart.tools().find((candidate) => candidate.name === "instacart_create_recipe_page")!;
+    await found.invoke({ title: "Soup", ingredients: [] }, { writer: (event: unknown) => events.push(event) } as never);
+    expect(events).toEqual([{ type: "tool_update", message: "Instacart: creating recipe page" }]);
   });
 
   it("answers the action's fields under its own type, which a payload field cannot replace", async () => {

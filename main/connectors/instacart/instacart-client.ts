@@ -6,12 +6,10 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
-import { connectorToolProgress, type ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-
-export interface InstacartComposio {
-  executeTool(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult>;
-}
+import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
+import type { ToolRunConfig } from "../frame/progress.ts";
+import { connectorErrorText, errorMessageOf, executePayload, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 export const INSTACART_TOOLKIT = "instacart";
 export const DEFAULT_PARTNER_NAME = "OpenAI";
@@ -24,21 +22,7 @@ function payloadOf(result: ComposioExecuteResult): JsonRecord {
   return { successful: result.successful, data: result.data, error: result.error };
 }
 
-export function instacartErrorText(result: ComposioExecuteResult): string {
-  if (typeof result.error === "string" && result.error.trim() !== "") return result.error.trim();
-  const payload = payloadOf(result);
-  const source = isPlainRecord(payload.error) ? payload.error : payload;
-  for (const field of ["message", "error_message", "error"]) {
-    const value = source[field];
-    if (typeof value === "string" && value.trim() !== "") return value;
-    if (typeof value === "number") return String(value);
-  }
-  return "unknown error";
-}
-
-export function instacartToolProgress(config: ToolRunConfig | null | undefined, message: string): void {
-  connectorToolProgress(config, "Instacart", message.replace(/^Instacart:\s*/, ""));
-}
+const ERROR_FIELDS = ["message", "error_message", "error"] as const;
 
 const namedRecord = z.object({ name: z.string().describe("Generic product name.") }).passthrough();
 
@@ -90,34 +74,32 @@ interface ToolRow<S extends z.ZodTypeAny> {
 }
 
 export class InstacartClient {
-  readonly composioClient: InstacartComposio;
+  readonly composioClient: ConnectorComposio;
+  readonly frame: ConnectorFrame;
 
-  constructor(options: { composioClient: InstacartComposio }) {
+  constructor(options: { composioClient: ConnectorComposio }) {
     this.composioClient = options.composioClient;
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.instacart);
   }
 
   /** No account is cached. */
   clearAccountCache(): void {}
 
-  async execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    try {
-      return await this.composioClient.executeTool(slug, args);
-    } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : `Instacart action "${slug}" failed unexpectedly.`;
-      return { successful: false, data: null, error: message };
-    }
+  /** A thrown failure comes back as an unsuccessful answer. */
+  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
+    return this.frame.execute(slug, args);
   }
 
   #tool<S extends z.ZodTypeAny>(row: ToolRow<S>): AgentTool {
     return tool(
       async (input: z.infer<S>, config?: ToolRunConfig) => {
-        instacartToolProgress(config, row.progress);
+        this.frame.progress(config, row.progress);
         try {
           const result = await this.execute(row.action, row.args(input));
-          if (!result.successful) return JSON.stringify(toolResult("instacart_error", { message: `${row.failure}: ${instacartErrorText(result)}` }));
+          if (!result.successful) return JSON.stringify(toolResult("instacart_error", { message: `${row.failure}: ${connectorErrorText(result, ERROR_FIELDS)}` }));
           return JSON.stringify(toolResult(row.successType, payloadOf(result)));
         } catch (error) {
-          return JSON.stringify(toolResult("instacart_error", { message: error instanceof Error && error.message ? error.message : row.fallback }));
+          return JSON.stringify(toolResult("instacart_error", { message: errorMessageOf(error, row.fallback) }));
         }
       },
       { name: row.name, description: row.description, schema: row.schema },
@@ -129,7 +111,7 @@ export class InstacartClient {
       name: "instacart_create_recipe_link",
       description: "Create a shareable Instacart link to a recipe's ingredient shopping list.",
       schema: recipeLinkSchema,
-      progress: "Instacart: creating recipe link",
+      progress: "creating recipe link",
       action: "INSTACART_CREATE_INSTACART_RECIPE_LINK",
       successType: "instacart_recipe_link_created",
       failure: "Instacart recipe link creation failed",
@@ -149,7 +131,7 @@ export class InstacartClient {
       name: "instacart_create_recipe_page",
       description: "Create a shareable Instacart recipe page (view recipe, add ingredients to cart, pick a store) and return its URL.",
       schema: recipePageSchema,
-      progress: "Instacart: creating recipe page",
+      progress: "creating recipe page",
       action: "INSTACART_CREATE_RECIPE_PAGE",
       successType: "instacart_recipe_page_created",
       failure: "Instacart recipe page creation failed",
@@ -173,7 +155,7 @@ export class InstacartClient {
       name: "instacart_create_shopping_list_page",
       description: "Create a shareable Instacart shopping list page (view items, pick a store, add to cart) and return its URL.",
       schema: shoppingListSchema,
-      progress: "Instacart: creating shopping list page",
+      progress: "creating shopping list page",
       action: "INSTACART_CREATE_SHOPPING_LIST_PAGE",
       successType: "instacart_shopping_list_page_created",
       failure: "Instacart shopping list page creation failed",
@@ -193,7 +175,7 @@ export class InstacartClient {
       name: "instacart_get_nearby_retailers",
       description: "List grocery retailers available for delivery/pickup in a postal code (US and CA only).",
       schema: retailersSchema,
-      progress: "Instacart: fetching nearby retailers",
+      progress: "fetching nearby retailers",
       action: "INSTACART_GET_NEARBY_RETAILERS",
       successType: "instacart_nearby_retailers",
       failure: "Instacart fetch nearby retailers failed",

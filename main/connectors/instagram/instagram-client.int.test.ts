@@ -41,6 +41,12 @@ describe("publishing", () => {
     expect(executions("INSTAGRAM_POST_IG_USER_MEDIA")).toEqual([]);
   });
 
+  it("refuses a caption over 2200 characters before any container", async () => {
+    const { call } = setUp();
+    await expect(call("create_instagram_post", { ...ack, content: "a".repeat(2201), mediaItems: [image(1)] })).rejects.toThrow();
+    expect(executions("INSTAGRAM_POST_IG_USER_MEDIA")).toEqual([]);
+  });
+
   it("sends a reel with share_to_feed true when the options leave it out, and drops its first comment", async () => {
     const { call } = setUp();
     const preview = await call("create_instagram_post", { content: "Reel", postType: "reels", mediaItems: [{ type: "video", url: "https://cdn.example.com/a.mp4" }], platformSpecificData: { firstComment: "x" } });

@@ -10,11 +10,11 @@ import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { hasLocalPath, publishesNow, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
+import { connectorErrorText, errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
 import { socialTool } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
-import { failedReadMessage, plainErrorText, recordsOf, socialErrorText, thrownText } from "../social/social-answers.ts";
+import { failedReadMessage, plainErrorText, recordsOf } from "../social/social-answers.ts";
 import {
   findUnsupportedInstagramFeature,
   instagramPostArgsSchema,
@@ -100,7 +100,7 @@ export class InstagramClient {
       try {
         items = await this.#stageItems(items);
       } catch (error) {
-        return refuse(thrownText(error, "Local media upload failed."));
+        return refuse(errorMessageOf(error, "Local media upload failed."));
       }
     }
     const validation = validateInstagramPost(args.content, items, args.platformSpecificData, args.postType, acknowledged);
@@ -124,7 +124,7 @@ export class InstagramClient {
     try {
       return await this.#publish(account.accountId, content, items, validation.options ?? {}, validation.postType);
     } catch (error) {
-      return refuse(thrownText(error, "Failed to create Instagram post."));
+      return refuse(errorMessageOf(error, "Failed to create Instagram post."));
     }
   }
 
@@ -200,7 +200,7 @@ export class InstagramClient {
       if (!result.successful) return toolResult(type, { ...empty, message: failedReadMessage(fallback, result, ERROR_FIELDS) });
       return toolResult(type, success(result));
     } catch (error) {
-      return toolResult(type, { ...empty, message: thrownText(error, fallback) });
+      return toolResult(type, { ...empty, message: errorMessageOf(error, fallback) });
     }
   }
 
@@ -317,7 +317,7 @@ export class InstagramClient {
       const result = await this.execute("INSTAGRAM_POST_IG_COMMENT_REPLIES", { ig_comment_id: commentId, message: text });
       return answer(result.successful ? "Reply posted to comment." : `Failed to reply to comment: ${plainErrorText(result)}`);
     } catch (error) {
-      return answer(thrownText(error, "Failed to reply to comment."));
+      return answer(errorMessageOf(error, "Failed to reply to comment."));
     }
   }
 
@@ -348,7 +348,7 @@ export class InstagramClient {
     if (!account) return this.oauthRequired(NOT_CONNECTED);
     const recipient = await this.resolveRecipientId(conversationId, account.accountId, account.username);
     if (!recipient) return answer(NO_RECIPIENT);
-    const errorText = (result: ComposioExecuteResult) => socialErrorText(result, ERROR_FIELDS, "unknown error (the recipient may be outside the 24-hour messaging window).");
+    const errorText = (result: ComposioExecuteResult) => connectorErrorText(result, ERROR_FIELDS, "unknown error (the recipient may be outside the 24-hour messaging window).");
     let messageId: string | undefined;
     try {
       const image = attachmentUrl?.trim() ?? "";
@@ -364,7 +364,7 @@ export class InstagramClient {
       }
       return answer("Instagram message sent.", messageId);
     } catch (error) {
-      return answer(thrownText(error, "Failed to send message."));
+      return answer(errorMessageOf(error, "Failed to send message."));
     }
   }
 
@@ -483,10 +483,7 @@ export class InstagramClient {
 }
 
 /** An uploaded file by its record, else the trimmed URL, under the field of the item's kind. */
-export function setInstagramMediaSource(request: Record<string, unknown>, item: PostMediaItem): void {
+function setInstagramMediaSource(request: Record<string, unknown>, item: PostMediaItem): void {
   const video = item.type !== "image";
-  if (item.composioFile?.s3key) {
-    const { name, mimetype, s3key } = item.composioFile;
-    request[video ? "video_file" : "image_file"] = { name, mimetype, s3key };
-  } else request[video ? "video_url" : "image_url"] = item.url?.trim() ?? "";
+  setMediaSource(request, item, video ? "video_file" : "image_file", video ? "video_url" : "image_url");
 }

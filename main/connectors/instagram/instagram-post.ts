@@ -1,7 +1,7 @@
 // The rules of an Instagram post: what the API cannot do, the post type and
 // its media count, the media addresses, and the options each type keeps.
 import { z } from "zod";
-import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, type PostMediaItem } from "../social/post-media.ts";
+import { containsLink, hasLocalPath, hasUploadedFile, mediaUrlProblem, postMediaItemSchema, type MediaUrlTexts, type PostMediaItem } from "../social/post-media.ts";
 
 export const INSTAGRAM_MAX_CAPTION = 2200;
 export const INSTAGRAM_FOLD = 125;
@@ -83,6 +83,12 @@ const TYPE_RULES: Record<InstagramPostType, { fits: (items: readonly PostMediaIt
 
 export type InstagramValidation = { ok: false; message: string } | { ok: true; warnings: string[]; options: InstagramOptions | undefined; postType: InstagramPostType };
 
+const INSTAGRAM_URL_TEXTS: MediaUrlTexts = {
+  invalid: (url) =>
+    `"${url}" is not a valid media URL. Instagram needs a direct, public https:// link to the image/video (e.g. a CDN URL) — not a filename or local path. Ask the user to upload the media in the post preview card or paste a public URL.`,
+  refusedHost: (url) => `Media URL host is not supported (${url}). Use a local file path or a direct public CDN URL.`,
+};
+
 export function validateInstagramPost(
   caption: string,
   items: readonly PostMediaItem[],
@@ -101,23 +107,16 @@ export function validateInstagramPost(
     };
   }
   const trimmed = caption.trim();
-  if (trimmed.length > INSTAGRAM_MAX_CAPTION) return { ok: false, message: `Caption exceeds Instagram's 2200 character limit (${trimmed.length} chars).` };
   const warnings: string[] = [];
   if (trimmed.length > INSTAGRAM_FOLD && postType !== "story") warnings.push("Only the first ~125 characters of the caption are visible before the 'more' fold on feed posts.");
   if (containsLink(trimmed) && !options?.firstComment?.trim()) warnings.push("Links in captions are not clickable on Instagram. Put links in firstComment instead.");
   for (const item of items) {
+    const problem = mediaUrlProblem(item, INSTAGRAM_URL_TEXTS);
+    if (problem) return { ok: false, message: problem };
     if (hasUploadedFile(item) || hasLocalPath(item)) continue;
-    const url = item.url ?? "";
-    if (!url.trim()) return { ok: false, message: "Each media item must include a public URL, or be uploaded via the post preview card." };
-    const parsed = URL.parse(url.trim());
-    if (!parsed || !isAbsoluteUrl(url.trim())) {
-      return {
-        ok: false,
-        message: `"${url}" is not a valid media URL. Instagram needs a direct, public https:// link to the image/video (e.g. a CDN URL) — not a filename or local path. Ask the user to upload the media in the post preview card or paste a public URL.`,
-      };
-    }
-    if (isRefusedMediaUrl(url)) return { ok: false, message: `Media URL host is not supported (${url}). Use a local file path or a direct public CDN URL.` };
-    if (parsed.search !== "") {
+    const url = item.url!;
+    // Signed links carry a query string, and Instagram refuses them.
+    if (URL.parse(url.trim())!.search !== "") {
       return { ok: false, message: `Media URL must not contain query parameters (${url}). Instagram rejects signed URLs — use a plain, publicly-accessible CDN URL without a query string.` };
     }
   }

@@ -12,7 +12,7 @@ import { LINEAR_HEADLESS_ATTACHMENT_MISMATCH, type LinearClientService } from ".
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, isPlainRecord, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, isPlainRecord, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { checkGraphqlDocument } from "./graphql-document.ts";
 import { compactLinearIssueList } from "./linear-issue-list.ts";
 import { PREVIEWED_WRITE_ROWS, type PreviewedWriteRow } from "./linear-previewed-writes.ts";
@@ -91,7 +91,7 @@ const GRAPHQL_DESCRIPTION = [
   "query_or_mutation must be one complete, valid GraphQL document; variables are keyed by the names without '$', and id variables are plain texts.",
 ].join(" ");
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : OPERATION_FAILED);
+const messageOf = (error: unknown): string => errorMessageOf(error, OPERATION_FAILED);
 
 export class LinearClient implements LinearClientService {
   readonly composioClient: ConnectorComposio & ComposioUploader;

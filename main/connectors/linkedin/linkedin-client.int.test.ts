@@ -141,6 +141,16 @@ describe("refusals", () => {
     expect(executed()).not.toContain("LINKEDIN_CREATE_LINKED_IN_POST");
   });
 
+  it.each([
+    ["content over 3000 characters", { content: "a".repeat(3001) }],
+    ["more than 20 images", { content: "Pics", mediaItems: Array.from({ length: 21 }, (_, n) => ({ type: "image", url: `https://cdn.example.com/${n}.jpg` })) }],
+    ["more than 25 countries", { content: "Hi", platformSpecificData: { geoRestriction: { countries: Array.from({ length: 26 }, () => "DE") } } }],
+  ])("refuses %s before any action", async (_name, args) => {
+    const { call } = setUp();
+    await expect(call({ ...args, tool_result_type: "preview_linkedin_post_ack" })).rejects.toThrow();
+    expect(executed()).not.toContain("LINKEDIN_CREATE_LINKED_IN_POST");
+  });
+
   it("lets whole-word look-alikes through", async () => {
     const { call } = setUp();
     expect((await call({ content: "Five polls and two newsletters" })).tool_result_type).toBe("preview_linkedin_post");

@@ -11,11 +11,10 @@ import type { CachedFileBytes } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { socialErrorText } from "../social/social-answers.ts";
+import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { downloadPostMedia, type MediaDownloadOptions } from "../social/media-download.ts";
-import { containsLink, hasLocalPath, hasUploadedFile, isAbsoluteUrl, isRefusedMediaUrl, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
+import { containsLink, hasUploadedFile, mediaUrlProblem, postMediaItemSchema, publishesNow, type PostMediaItem } from "../social/post-media.ts";
 
 const log = createLogger("linkedin");
 
@@ -84,7 +83,7 @@ function inner(payload: JsonRecord): JsonRecord {
 }
 
 export function linkedinErrorText(result: { error: unknown; data: unknown }): string {
-  return socialErrorText(result, ["message", "error_message", "error"]);
+  return connectorErrorText(result, ["message", "error_message", "error"]);
 }
 
 export function findUploadUrl(record: JsonRecord): string | undefined {
@@ -160,7 +159,7 @@ export class LinkedInClient {
       try {
         items = await this.#stageItems(items, staged);
       } catch (error) {
-        return this.#refuse(error instanceof Error && error.message ? error.message : "Local media upload failed.");
+        return this.#refuse(errorMessageOf(error, "Local media upload failed."));
       }
     }
     const validation = validateLinkedInPost(args.content, items, args.platformSpecificData);
@@ -187,7 +186,7 @@ export class LinkedInClient {
     try {
       return await this.#publish(account, content, items, args.platformSpecificData, staged);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : "Failed to create LinkedIn post.";
+      const message = errorMessageOf(error, "Failed to create LinkedIn post.");
       log.debug(`Execution error: ${message}`);
       return this.#refuse(message, false);
     }
@@ -340,21 +339,15 @@ type Validation = { ok: false; message: string } | { ok: true; warnings: string[
 export function validateLinkedInPost(rawContent: string, items: PostMediaItem[], options: PostOptions | undefined): Validation {
   const content = rawContent.trim();
   if (!content) return { ok: false, message: "Post content is required." };
-  if (content.length > LINKEDIN_MAX_CONTENT) return { ok: false, message: `Content exceeds LinkedIn's 3000 character limit (${content.length} chars).` };
   const warnings: string[] = [];
   if (containsLink(content) && !options?.firstComment?.trim()) warnings.push("URLs in the post body can reduce organic reach. Consider moving links to firstComment.");
   if (items.some((item) => item.type !== "image")) {
     return { ok: false, message: "Video and document posts are not supported via the Composio LinkedIn integration yet — post text or images only." };
   }
-  if (items.length > LINKEDIN_MAX_IMAGES) return { ok: false, message: "LinkedIn allows at most 20 images per post." };
   for (const item of items) {
-    if (hasUploadedFile(item) || hasLocalPath(item)) continue;
-    const url = item.url ?? "";
-    if (!url.trim()) return { ok: false, message: "Each media item must include a public URL, or be uploaded via the post preview card." };
-    if (!isAbsoluteUrl(url.trim())) return { ok: false, message: `Invalid media URL: ${url}` };
-    if (isRefusedMediaUrl(url)) return { ok: false, message: `Media URL host is not supported (${url}). Use a direct CDN URL or Supabase storage.` };
+    const problem = mediaUrlProblem(item);
+    if (problem) return { ok: false, message: problem };
   }
-  if ((options?.geoRestriction?.countries.length ?? 0) > 25) return { ok: false, message: "geoRestriction supports at most 25 countries." };
   if (options?.disableLinkPreview === true) warnings.push(LINK_PREVIEW_WARNING);
   return { ok: true, warnings };
 }

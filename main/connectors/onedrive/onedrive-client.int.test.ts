@@ -72,6 +72,7 @@ describe("OneDrive tools", () => {
   it.each([
     ["no marker", undefined, false],
     ["the preview type", "preview_onedrive_create_text_file", false],
+    ["another tool's acknowledgement", "preview_onedrive_delete_item_ack", false],
     ["no marker in an unattended run", undefined, true],
   ])("previews with %s and changes nothing", async (_name, marker, workflow) => {
     connect();
@@ -111,6 +112,7 @@ describe("onedrive_upload_file", () => {
   mkdirSync(join(folder, "report"), { recursive: true });
   writeFileSync(join(folder, "report", "a.txt"), "alpha");
   writeFileSync(join(folder, "notes.txt"), "plain notes");
+  writeFileSync(join(folder, "bundle.zip"), "PK\x05\x06" + "\0".repeat(18));
 
   it("uploads a folder as a ZIP whose name gains .zip in the preview and the upload", async () => {
     connect();
@@ -120,6 +122,14 @@ describe("onedrive_upload_file", () => {
     const [action] = sent("ONE_DRIVE_ONEDRIVE_UPLOAD_FILE");
     expect(action).toMatchObject({ file_name: "report.zip", file: { mimetype: "application/zip" } });
     expect(action).not.toHaveProperty("file_path");
+  });
+
+  it("names an existing ZIP source the same in the preview and the upload", async () => {
+    connect();
+    const args = { file_name: "bundle", file: join(folder, "bundle.zip") };
+    expect(await call("onedrive_upload_file", args)).toMatchObject({ file_name: "bundle" });
+    await call("onedrive_upload_file", { ...args, tool_result_type: "preview_onedrive_upload_file_ack" });
+    expect(sent("ONE_DRIVE_ONEDRIVE_UPLOAD_FILE")).toMatchObject([{ file_name: "bundle", file: { mimetype: "application/zip" } }]);
   });
 
   it.each([

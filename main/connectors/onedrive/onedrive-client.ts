@@ -10,8 +10,9 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
+import { isAcknowledged } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorResult, connectorErrorText, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorResult, connectorErrorText, errorMessageOf, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { checkUploadPreview, prepareUpload } from "./onedrive-upload.ts";
 import { ONEDRIVE_ADMIN_TOOL_NAMES, oneDriveGatedRows, oneDriveReadRows, TWO_FORM_ARGUMENTS } from "./onedrive-tool-table.ts";
 
@@ -51,7 +52,7 @@ export function actionArguments(args: JsonRecord): JsonRecord {
 }
 
 const stepOf = (name: string) => name.replace(/_/g, " ");
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "Operation failed.");
+const messageOf = (error: unknown) => errorMessageOf(error, "Operation failed.");
 
 export class OneDriveClient {
   readonly frame: ConnectorFrame;
@@ -149,11 +150,9 @@ export class OneDriveClient {
   async #runGated(row: ConnectorToolDescriptor, args: JsonRecord, config: ToolRunConfig | undefined): Promise<JsonRecord | string> {
     const account = await this.frame.requireAccount(config, stepOf(row.name));
     if ("tool_result_type" in account) return account;
-    const marker = args.tool_result_type;
-    // Acting needs an acknowledgement, in unattended runs too: the runtime adds
-    // it only for a call the user approved or one of the run's scopes covers.
-    const acknowledged = typeof marker === "string" && (marker === row.ackType || marker.endsWith("_ack"));
-    if (!acknowledged) return this.#preview(row, args);
+    // Acting needs this tool's own acknowledgement, in unattended runs too: the
+    // runtime adds it only for a call the user approved or one of the run's scopes covers.
+    if (!isAcknowledged(row.name, args)) return this.#preview(row, args);
     try {
       let action = actionArguments(args);
       if (action.file_path !== undefined && action.file === undefined) {
@@ -178,8 +177,8 @@ export class OneDriveClient {
     }
     if (row.name === "onedrive_upload_file") {
       try {
-        const zipName = await checkUploadPreview(args, this.localFileSearchRoots);
-        if (zipName !== undefined) fields.file_name = zipName;
+        const fileName = await checkUploadPreview(args, this.localFileSearchRoots);
+        if (fileName !== undefined) fields.file_name = fileName;
       } catch (error) {
         return messageOf(error);
       }

@@ -3,6 +3,7 @@
 // SharePoint, workbooks, versions, check-in and check-out) go to the
 // onedrive-admin subagent, the others to onedrive.
 import { z } from "zod";
+import { COMPOSIO_FILE_SCHEMA } from "../frame/composio-file-schema.ts";
 import { argumentSchema, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 
 export interface OneDriveToolRow extends ConnectorToolDescriptor {
@@ -76,7 +77,7 @@ const roles = z.union([z.string().min(1), z.array(z.string())]);
 const parentReference = z.union([z.string(), z.object({ id: z.string().optional(), driveId: z.string().optional() })]);
 const fieldsRecord = z.union([z.string().min(1), z.record(z.string(), z.unknown())]);
 const valueRows = z.union([z.string().min(1), z.array(z.array(z.unknown()))]);
-const uploadedFile = z.union([z.string(), z.object({ name: z.string(), mimetype: z.string(), s3key: z.string() })]);
+const uploadedFile = z.union([z.string(), COMPOSIO_FILE_SCHEMA]);
 
 export const TWO_FORM_ARGUMENTS: ReadonlySet<string> = new Set(["recipients", "roles", "parent_reference", "fields", "values", "file", "file_path"]);
 

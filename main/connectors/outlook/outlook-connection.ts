@@ -179,8 +179,3 @@ export function outlookError(action: string, message: string): JsonRecord {
 export function outlookFailure(action: string, result: ComposioExecuteResult): JsonRecord {
   return outlookError(action, `Failed: ${connectorErrorText(result)}`);
 }
-
-/** The message of an unexpected thrown value, or the tool's own fallback text. */
-export function thrownMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}

@@ -5,9 +5,9 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { resultData } from "../frame/result-fields.ts";
+import { errorMessageOf, resultData } from "../frame/result-fields.ts";
 import { checkActionArgs, OUTLOOK_ACTION_REGISTRY, OUTLOOK_APPROVAL_SLUGS } from "./outlook-action-registry.ts";
-import { outlookError, outlookFailure, thrownMessage, type OutlookConnection } from "./outlook-connection.ts";
+import { outlookError, outlookFailure, type OutlookConnection } from "./outlook-connection.ts";
 import { outlookSuccess } from "./outlook-previewed-tool.ts";
 
 const OUTLOOK_PREFIX = "OUTLOOK_";
@@ -34,7 +34,7 @@ export function outlookExecuteTool(connection: OutlookConnection): AgentTool {
         const dropped = checked.dropped.length ? { dropped_keys: checked.dropped } : {};
         return JSON.stringify(outlookSuccess("outlook_action_result", { action: slug, ...resultData(result), ...dropped }));
       } catch (error) {
-        return JSON.stringify(outlookError(slug, thrownMessage(error, "Operation failed.")));
+        return JSON.stringify(outlookError(slug, errorMessageOf(error, "Operation failed.")));
       }
     },
     {

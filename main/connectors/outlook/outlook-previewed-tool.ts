@@ -5,8 +5,8 @@ import { tool } from "@langchain/core/tools";
 import type { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { outlookError, thrownMessage, type OutlookConnection } from "./outlook-connection.ts";
+import { errorMessageOf, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { outlookError, type OutlookConnection } from "./outlook-connection.ts";
 
 export interface PreviewedToolSpec<Schema extends z.ZodType<Record<string, unknown>>> {
   name: string;
@@ -35,7 +35,7 @@ export function previewedTool<Schema extends z.ZodType<Record<string, unknown>>>
         if (args.tool_result_type !== `${spec.previewType}_ack`) return JSON.stringify(toolResult(spec.previewType, spec.preview(args)));
         return JSON.stringify(await spec.act(args, config));
       } catch (error) {
-        return JSON.stringify(outlookError(spec.action, thrownMessage(error, spec.fallback)));
+        return JSON.stringify(outlookError(spec.action, errorMessageOf(error, spec.fallback)));
       }
     },
     { name: spec.name, description: spec.description, schema: spec.schema as never },

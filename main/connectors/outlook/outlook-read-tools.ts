@@ -5,8 +5,8 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { outlookError, outlookFailure, thrownMessage, type OutlookConnection } from "./outlook-connection.ts";
+import { errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { outlookError, outlookFailure, type OutlookConnection } from "./outlook-connection.ts";
 import { given } from "./outlook-previewed-tool.ts";
 
 export const READ_DEFAULT = 10;
@@ -100,7 +100,7 @@ export function readOutlookEmailsTool(connection: OutlookConnection): AgentTool 
         const own = connection.cachedEmail?.toLowerCase() ?? null;
         return JSON.stringify(toolResult("emails_read", { emails: emailSummaries(executePayload(result), own) }, true));
       } catch (error) {
-        return JSON.stringify(outlookError(slug, thrownMessage(error, "Read emails failed.")));
+        return JSON.stringify(outlookError(slug, errorMessageOf(error, "Read emails failed.")));
       }
     },
     {
@@ -130,7 +130,7 @@ export function readOutlookEventsTool(connection: OutlookConnection, now: () => 
         if (!result.successful) return JSON.stringify(outlookFailure(slug, result));
         return JSON.stringify(toolResult("calendar_events_read", { events: eventSummaries(executePayload(result), top) }, true));
       } catch (error) {
-        return JSON.stringify(outlookError(slug, thrownMessage(error, "Read events failed.")));
+        return JSON.stringify(outlookError(slug, errorMessageOf(error, "Read events failed.")));
       }
     },
     { name: "read_outlook_events", description: "Read upcoming Outlook calendar events. Convenience wrapper for common reads.", schema: READ_EVENTS_SCHEMA },

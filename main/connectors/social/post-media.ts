@@ -1,6 +1,7 @@
 // The media item of a social post and the checks the three post tools share:
-// file-sharing pages the platforms cannot fetch, link detection, and the
-// dates of read ranges.
+// where an item's file or URL goes in a request, media URLs the platforms
+// cannot fetch (sharing pages among them), link detection, and the dates of
+// read ranges.
 import { z } from "zod";
 import type { ComposioFile } from "../composio/composio-types.ts";
 
@@ -49,6 +50,34 @@ export function hasUploadedFile(item: PostMediaItem): boolean {
 
 export function hasLocalPath(item: PostMediaItem): boolean {
   return typeof item.localPath === "string" && item.localPath.trim() !== "";
+}
+
+/** An uploaded file under the file field, else the trimmed URL under the URL field. */
+export function setMediaSource(request: Record<string, unknown>, item: PostMediaItem, fileField: string, urlField: string): void {
+  if (item.composioFile?.s3key) {
+    const { name, mimetype, s3key } = item.composioFile;
+    request[fileField] = { name, mimetype, s3key };
+  } else request[urlField] = item.url?.trim() ?? "";
+}
+
+export interface MediaUrlTexts {
+  invalid: (url: string) => string;
+  refusedHost: (url: string) => string;
+}
+
+const MEDIA_URL_TEXTS: MediaUrlTexts = {
+  invalid: (url) => `Invalid media URL: ${url}`,
+  refusedHost: (url) => `Media URL host is not supported (${url}). Use a direct CDN URL or Supabase storage.`,
+};
+
+/** Why an item's URL cannot be posted; nothing for an uploaded file, a local path or a usable URL. */
+export function mediaUrlProblem(item: PostMediaItem, texts: MediaUrlTexts = MEDIA_URL_TEXTS): string | undefined {
+  if (hasUploadedFile(item) || hasLocalPath(item)) return undefined;
+  const url = item.url ?? "";
+  if (!url.trim()) return "Each media item must include a public URL, or be uploaded via the post preview card.";
+  if (!isAbsoluteUrl(url.trim())) return texts.invalid(url);
+  if (isRefusedMediaUrl(url)) return texts.refusedHost(url);
+  return undefined;
 }
 
 export function containsLink(text: string): boolean {

@@ -3,7 +3,7 @@
 import { uploadLocalFileToConnector, type ComposioUploader } from "../../files/connector-upload.ts";
 import type { ComposioExecuteResult, ComposioFile } from "../composio/composio-types.ts";
 import { hasLocalPath, type PostMediaItem } from "./post-media.ts";
-import { thrownText } from "./social-answers.ts";
+import { errorMessageOf } from "../frame/result-fields.ts";
 
 export interface MediaStaging {
   client: ComposioUploader;
@@ -43,7 +43,7 @@ export async function firstCommentWarning(post: () => Promise<ComposioExecuteRes
     const result = await post();
     failure = result.successful ? undefined : errorText(result);
   } catch (error) {
-    failure = thrownText(error, "unknown error");
+    failure = errorMessageOf(error, "unknown error");
   }
   return failure === undefined ? undefined : `The post was published, but its first comment could not be posted: ${failure}`;
 }

@@ -8,11 +8,12 @@ import { isHttpUrl } from "../../files/local-paths.ts";
 import { isZipUploadDescriptor, uploadLimitForToolkit, withZipExtension } from "../../files/upload-limits.ts";
 import { inspectUploadSource } from "../../files/upload-staging.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { COMPOSIO_FILE_SCHEMA } from "../frame/composio-file-schema.ts";
 import type { ConnectorFrame } from "../frame/connector-frame.ts";
 import { hitlSuccess } from "../frame/hitl-tool.ts";
-import { errorMessageOf, isAcknowledged, isSet, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
+import { isAcknowledged, isSet, MARKER_DESCRIPTION } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
+import { connectorErrorText, errorMessageOf, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 
 export const TRELLO_UPLOAD_LIMIT = uploadLimitForToolkit("trello");
 const NAME = "trello_add_attachment";
@@ -21,7 +22,7 @@ const SLUG = "TRELLO_ADD_CARDS_ATTACHMENTS_BY_ID_CARD";
 const SCHEMA = z.object({
   tool_result_type: z.string().optional().describe(MARKER_DESCRIPTION),
   idCard: z.string().describe("Card ID or shortLink."),
-  file: z.union([z.string(), z.object({ name: z.string(), mimetype: z.string(), s3key: z.string() })]).describe("Exact local file/folder path or resolved Composio file descriptor."),
+  file: z.union([z.string(), COMPOSIO_FILE_SCHEMA]).describe("Exact local file/folder path or resolved Composio file descriptor."),
   name: z.string().optional(),
   mimeType: z.string().optional(),
 });

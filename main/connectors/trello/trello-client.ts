@@ -7,9 +7,8 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { createHitlTool } from "../frame/hitl-tool.ts";
-import { errorMessageOf } from "../frame/preview-first-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
-import { connectorErrorResult, connectorErrorText, executePayload } from "../frame/result-fields.ts";
+import { connectorErrorResult, connectorErrorText, errorMessageOf, executePayload } from "../frame/result-fields.ts";
 import { trelloAttachmentTool } from "./trello-attachment-tool.ts";
 import { isTrelloSlug, TRELLO_APPROVAL_SLUGS, TRELLO_HITL_ROWS } from "./trello-tools.ts";
 

@@ -128,7 +128,7 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
         runtime: {
           registerLocalArtifactBytes: (bytes, fileName, mimeType) => operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
           getRecentLocalFilePaths: () => operations.getRecentLocalFilePaths(),
-          resolveOrganizationEmail: (name) => runtime.resolveOrganizationEmail(name),
+          resolveOrganizationEmail: (name) => operations.resolveOrganizationEmail(name),
         },
         tasks: service.getOrCreateOrchestrator(),
         protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],

@@ -13,6 +13,7 @@ import { classifySpokenConsent } from "../../bridge/spoken-consent/spoken-consen
 import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
 import { ScreenShareHost } from "../hands-free/screen-share/channels.ts";
 import { HandsFreeToolService } from "../hands-free/tool-service.ts";
+import { runtimeProtectedFiles } from "../hands-free/preflight/runtime-protected-files.ts";
 import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
 import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
@@ -107,11 +108,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       },
       {
         commands,
-        protectedFiles: {
-          protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
-          outputFolders: runtime.localFileSearchRoots,
-          knownPaths: () => runtime.recentLocalFiles.map((entry) => entry.path),
-        },
+        protectedFiles: runtimeProtectedFiles(runtime),
         tasks: {
           runtime: {
             getUserId: () => context.operations.getUserId(),

@@ -12,9 +12,9 @@ export type AppChannels = DefineContract<{
     "app:get-version": { args: []; reply: { name: string; version: string } };
     /** The proxy origin this run talks to, so the pages call the same backend (a local stand-in has a new port each run). */
     "app:get-proxy-base-url": { args: []; reply: string };
-    /** The support chat's frame on its own origin; null when the deployment configures no widget. */
     /** Keeps the report form's text in the user-data folder; nothing is sent. */
     "app:save-bug-report": { args: [text: string]; reply: { fileName: string } };
+    /** The support chat's frame on its own origin; null when the deployment configures no widget. */
     "app:get-support-chat": { args: []; reply: { frameUrl: string; frameOrigin: string } | null };
   };
   sends: {};

@@ -67,9 +67,6 @@ export interface UserModelSettingsState {
   suppressedDomains: string[];
 }
 
-/** Kept for callers written before the record was typed. */
-export type UserModelState = UserModelSettingsState;
-
 export interface HypothesisCorrectionRequest {
   hypothesisId: string;
   assertion: string;

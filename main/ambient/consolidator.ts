@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { isExpectedSkip } from "../../common/user-model-ingestion.ts";
 import { createLogger } from "../../common/log.ts";
 import { setAside, writeJsonWhole } from "../../common/owned-file.ts";
-import type { AmbientBucketResult, AmbientEpisode, AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
+import { EPISODES_PER_BUCKET, type AmbientBucketResult, type AmbientEpisode, type AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
 
 export const CONSOLIDATION_STATE_FILE = "consolidation-state.json";
 export const FIRST_TICK_MS = 60_000;
@@ -24,7 +24,6 @@ export const EPISODES_PER_PAGE = 100;
 export const MIN_EPISODE_SEC = 60;
 export const MAX_EPISODE_IDLE = 0.85;
 export const BUCKETS_PER_TICK = 6;
-export const EPISODES_PER_BUCKET = 20;
 export const MAX_COMMITTED_IDS = 500;
 /** A day of episodes is far below this; past it the watermark stays put rather than skip unread ones. */
 const MAX_PAGES = 200;

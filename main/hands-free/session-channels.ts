@@ -13,6 +13,7 @@ import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import { handler, noArgs, unavailable, type GroupHandlers } from "../shell/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
+import { runtimeProtectedFiles } from "./preflight/runtime-protected-files.ts";
 import { saveHandsFreeTurn } from "./session/saved-turns.ts";
 import { buildHandsFreeSessionContext } from "./session/session-context.ts";
 import { captureVoiceScreenshot } from "./session/voice-screenshot.ts";
@@ -87,6 +88,7 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     ingestSpokenUserTurn: operations.ingestSpokenUserTurn.bind(operations),
   };
   const SETTINGS = unavailable("Privacy settings shortcuts");
+  const { protectedFolders, outputFolders } = runtimeProtectedFiles(runtime);
 
   return {
     "hands-free:check-permissions": noArgs(() => checkHandsFreePermissions()),
@@ -128,11 +130,11 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
         runtime: {
           registerLocalArtifactBytes: (bytes, fileName, mimeType) => operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
           getRecentLocalFilePaths: () => operations.getRecentLocalFilePaths(),
-          resolveOrganizationEmail: (name) => runtime.resolveOrganizationEmail(name),
+          resolveOrganizationEmail: (name) => operations.resolveOrganizationEmail(name),
         },
         tasks: service.getOrCreateOrchestrator(),
-        protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
-        outputFolders: runtime.localFileSearchRoots,
+        protectedFolders,
+        outputFolders,
       });
     }),
   };

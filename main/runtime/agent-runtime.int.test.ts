@@ -194,7 +194,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
     expect(failing.memoryConsolidationEnabled).toBe(false);
   });
 
-  it("runs the memory consolidator over the ambient history while ambient learning is on, with its last tick at shutdown", async () => {
+  it("runs the memory consolidator over the ambient history while ambient learning is on, with its last tick at shutdown, and none without a history or a user model", async () => {
     const asked: unknown[] = [];
     const userModelIntegration = { getAmbientLearningEnabled: async () => true } as unknown as UserModelIntegration;
     const runtime = makeRuntime({ userModelIntegration, ambientHistoryQuery: async (query) => {
@@ -202,9 +202,11 @@ describe("a runtime on local files against the proxy stand-in", () => {
           return [];
         } }, "user-ambient");
     const without = makeRuntime({ ambientHistoryQuery: null }, "user-no-history");
-    await Promise.all([runtime.setup(), without.setup()]);
+    const noUserModel = makeRuntime({ ambientHistoryQuery: async () => [] }, "user-no-model");
+    await Promise.all([runtime.setup(), without.setup(), noUserModel.setup()]);
     expect(runtime.memoryConsolidator).toBeInstanceOf(MemoryConsolidator);
     expect(without.memoryConsolidator).toBeNull();
+    expect(noUserModel.memoryConsolidator).toBeNull();
     await runtime.shutdown();
     expect(asked).toHaveLength(1);
     expect(existsSync(join(runtime.config.appDataDir, CONSOLIDATION_STATE_FILE))).toBe(true);

@@ -152,8 +152,6 @@ interface RunningTurn {
 
 const log = createLogger("Runtime");
 
-/** Without a user model the consolidator's buckets go nowhere. */
-const NO_USER_MODEL_LEARNING = { ingestAmbientBucket: async () => ({ committed: false, status: "skipped" as const, reason: "not_enabled" }) };
 const proceduresLog = createLogger("procedures");
 
 export { isSkillProposalsEnabled };
@@ -690,11 +688,13 @@ export class AgentRuntime {
     });
     await step(async () => {
       const history = this.ambientHistoryQuery;
-      if (!history || this.memoryConsolidator) return;
+      const userModel = this.userModelIntegration;
+      // Without a user model its buckets would go nowhere.
+      if (!history || !userModel || this.memoryConsolidator) return;
       try {
         const consolidator = new MemoryConsolidator({
           ambientHistoryQuery: history,
-          userModel: this.userModelIntegration ?? NO_USER_MODEL_LEARNING,
+          userModel,
           appDataDir: this.config.appDataDir,
           getEnabled: () => this.memoryConsolidationEnabled,
         });

@@ -61,6 +61,9 @@ export interface AmbientHistoryQueryRequest {
   apps?: string[];
 }
 
+/** The most episodes of one application handed to the user model at once: its newest. */
+export const EPISODES_PER_BUCKET = 20;
+
 export interface AmbientBucketResult {
   committed: boolean;
   status: IngestStatus;

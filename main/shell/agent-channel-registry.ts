@@ -13,6 +13,7 @@ import { classifySpokenConsent } from "../../bridge/spoken-consent/spoken-consen
 import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
 import { ScreenShareHost } from "../hands-free/screen-share/channels.ts";
 import { HandsFreeToolService } from "../hands-free/tool-service.ts";
+import { runtimeProtectedFiles } from "../hands-free/preflight/runtime-protected-files.ts";
 import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
 import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
@@ -99,32 +100,28 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request),
         screen: {
           registerLocalArtifactBytes: (bytes, fileName, mimeType) => context.operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-          getLlmAccessToken: () => runtime.getLlmAccessToken(),
-          getProxyHttpClient: () => runtime.getProxyHttpClient(),
-          getRuntimeObserver: () => runtime.getRuntimeObserver(),
+          getProxyBaseUrl: () => context.operations.getProxyBaseUrl(),
+          getLlmAccessToken: () => context.operations.getLlmAccessToken(),
+          getProxyHttpClient: () => context.operations.getProxyHttpClient(),
+          getRuntimeObserver: () => context.operations.getRuntimeObserver(),
         },
       },
       {
         commands,
-        protectedFiles: {
-          protectedFolders: [runtime.config.userDataDir, runtime.config.appDataDir],
-          outputFolders: runtime.localFileSearchRoots,
-          knownPaths: () => runtime.recentLocalFiles.map((entry) => entry.path),
-        },
+        protectedFiles: runtimeProtectedFiles(runtime),
         tasks: {
           runtime: {
-            getUserId: () => runtime.getUserId(),
-            getUserDataDir: () => runtime.getUserDataDir(),
-            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-            getSessionCookie: () => runtime.getSessionCookie(),
-            getUserDetails: () => runtime.getUserDetails(),
+            getUserId: () => context.operations.getUserId(),
+            getUserDataDir: () => context.operations.getUserDataDir(),
+            getProxyBaseUrl: () => context.operations.getProxyBaseUrl(),
+            getSessionCookie: () => context.operations.getSessionCookie(),
+            getUserDetails: () => context.operations.getUserDetails(),
             registerLocalArtifact: (path, name) => context.operations.registerLocalArtifact(path, name),
             worldState: runtime.worldState,
             sendMessage: (payload, onChunk, onReceipt) => context.operations.sendMessage(payload, onChunk, onReceipt),
           },
           options: {
-            observer: runtime.getRuntimeObserver(),
+            observer: context.operations.getRuntimeObserver(),
             userDataPath: this.host.userDataPath ?? null,
             opener: {
               ...(commands?.platform ? { platform: commands.platform } : {}),
@@ -160,16 +157,16 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const screenShare = new ScreenShareHost<W>({
       runtime: {
         getThread: (threadId) => context.operations.getThread(threadId),
-        saveThread: (thread) => runtime.saveThread(thread),
-        searchMemories: (query, limit) => context.operations.memory.searchMemories(query, limit),
-        upsertMemory: (key, content, tags) => context.operations.memory.upsertMemory(key, content, tags),
-        getPersonalitySnapshot: () => context.operations.personality.getPersonalitySnapshot(),
-        getUserDetails: () => runtime.getUserDetails(),
+        saveThread: (thread) => context.operations.saveThread(thread),
+        searchMemories: (query, limit) => context.operations.searchMemories(query, limit),
+        upsertMemory: (key, content, tags) => context.operations.upsertMemory(key, content, tags),
+        getPersonalitySnapshot: () => context.operations.getPersonalitySnapshot(),
+        getUserDetails: () => context.operations.getUserDetails(),
         getUserModelSessionProjection: (surface) => context.operations.getUserModelSessionProjection(surface),
       },
       userId: context.userId,
-      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
-      observer: runtime.getRuntimeObserver(),
+      proxy: async () => ({ baseUrl: context.operations.getProxyBaseUrl(), sessionCookie: await context.operations.getSessionCookie() }),
+      observer: context.operations.getRuntimeObserver(),
       mainWindow: () => this.host.mainWindow?.() ?? null,
       overlays: this.host.screenShareOverlays ?? null,
       sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),

@@ -12,6 +12,7 @@ import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import type { AmbientHistoryQuery, UserModelIntegration } from "../runtime/user-model-port.ts";
+import { deleteWorkflow } from "../workflows/delete-workflow.ts";
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
@@ -396,12 +397,7 @@ export class RuntimeLifecycle {
     }
     for (const workflow of owned) {
       try {
-        await nativeScheduler?.cleanup?.(workflow.schedulerMeta);
-      } catch (error) {
-        wipeLog.warn("Failed to remove a workflow's schedule:", error);
-      }
-      try {
-        workflowStore.delete(workflow.id);
+        await deleteWorkflow(workflow, workflowStore, nativeScheduler);
       } catch (error) {
         wipeLog.warn("Failed to delete a workflow:", error);
       }

@@ -9,22 +9,8 @@ import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import { degradedUserModelState, type UserModelSettingsController } from "../user-model/settings-controller.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
 
-export { degradedUserModelState };
-
 export const USER_MODEL_UNAVAILABLE = "The local user model is unavailable on this device.";
 export const USER_MODEL_MAIN_WINDOW_ONLY = "The user model is managed from the main window only.";
-
-/** The eight channels, in their order. */
-export const USER_MODEL_CHANNELS = [
-  "user-model:get-state",
-  "user-model:update-preferences",
-  "user-model:set-suppressed-domains",
-  "user-model:correct",
-  "user-model:reject",
-  "user-model:forget-hypothesis",
-  "user-model:forget-ambient",
-  "user-model:reset",
-] as const;
 
 export type SettingsControllerPort = Pick<
   UserModelSettingsController,

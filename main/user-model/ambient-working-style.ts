@@ -2,12 +2,11 @@
 // application's episodes shows long, focused work or it shows nothing. The
 // claim is made here, so no auxiliary extraction is needed for activity.
 import { dayPartOf, type DayPart } from "../../common/user-model-rules.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import { EPISODES_PER_BUCKET, type AmbientEpisode } from "../runtime/user-model-port.ts";
 import { sha256Hex } from "./ingestion-digest.ts";
 import type { UserModelSource } from "./user-model-source.ts";
 import type { ExtractedSignal } from "./validate-extraction.ts";
 
-export const EPISODES_PER_BUCKET = 20;
 const LONG_EPISODE_SEC = 900;
 const LONG_EPISODE_MAX_IDLE = 0.25;
 const MIN_EPISODES = 2;

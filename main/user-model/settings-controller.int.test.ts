@@ -82,7 +82,7 @@ describe("the state", () => {
   it("stores the text entries of the suppressed topics in order and refuses a value that is not a list", async () => {
     const settings = controller();
     const state = await settings.setSuppressedDomains([1, "goals", null, "working_style"]);
-    expect(new Set(state.suppressedDomains)).toEqual(new Set(["goals", "working_style"]));
+    expect(state.suppressedDomains).toEqual(["goals", "working_style"]);
     await expect(settings.setSuppressedDomains("goals")).rejects.toThrow(SUPPRESSED_TOPICS_NOT_A_LIST);
   });
 

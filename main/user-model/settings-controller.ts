@@ -11,6 +11,7 @@ import type {
   UserModelUpdateStatus,
 } from "../../bridge/contracts/user-model.ts";
 import { createLogger } from "../../common/log.ts";
+import { confidenceBand } from "../../common/user-model-rules.ts";
 import type { UserModelRuntimeCapabilities } from "./inference-adapter.ts";
 import type { UserModelService } from "./service.ts";
 import type { UserModelPreferences } from "./user-model-source.ts";
@@ -130,12 +131,6 @@ export function toCapabilityView(capabilities: DeviceCapabilities): UserModelCap
     arch: capabilities.arch,
     reasons,
   };
-}
-
-export function confidenceBand(confidence: number): HypothesisView["confidenceBand"] {
-  if (confidence >= 0.8) return "high";
-  if (confidence >= 0.6) return "medium";
-  return "low";
 }
 
 export function toHypothesisView(inspection: HypothesisInspection): HypothesisView {

@@ -8,6 +8,7 @@ import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import { handler, noArgs, registerChannels, type ChannelHost } from "../shell/register-channels.ts";
 import { CLAMSHELL_UNAVAILABLE, type ClamshellMode } from "./clamshell-mode.ts";
+import { deleteWorkflow } from "./delete-workflow.ts";
 import type { NativeScheduler } from "./native-scheduler.ts";
 import { computeNextRunAt, type SchedulerMeta, type Workflow } from "./schedule.ts";
 import type { WorkflowEngine } from "./workflow-engine.ts";
@@ -149,17 +150,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
     "workflow:delete": handler([id], async (event, workflowId) => {
       fromMainWindow(event);
       const workflow = own(workflowId);
-      if (!workflow) return false;
-      log.info(`Cleaning up native scheduler for ${workflowId}`);
-      try {
-        await native.cleanup(workflow.schedulerMeta);
-        log.info(`Native scheduler cleaned up for ${workflowId}`);
-      } catch (error) {
-        log.warn("Native scheduler cleanup failed:", error);
-      }
-      const ok = store.delete(workflowId);
-      log.info(`Deleted workflow ${workflowId}: ${ok}`);
-      return ok;
+      return workflow ? deleteWorkflow(workflow, store, native) : false;
     }),
     "workflow:toggle": handler([id, z.boolean()], async (event, workflowId, enabled) => {
       fromMainWindow(event);

@@ -31,4 +31,4 @@ export { ID_LIKE_PATTERNS, isApprovedHeadlessCall, matchHeadlessApprovalScope } 
 export type { ApprovalScope, RunConfigLike } from "./scope-match.ts";
 export { expandScopePerTarget } from "./scope-expand.ts";
 export { ackEmailDraftArgs, unattendedRefusalMessage } from "./refusal.ts";
-export { CARD_APPROVE_ONLY_TOOLS, cardDecisions } from "./card-decisions.ts";
+export { cardDecisions } from "./card-decisions.ts";

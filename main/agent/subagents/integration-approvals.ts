@@ -8,7 +8,7 @@ import { dropboxExecuteNeedsApproval } from "../../connectors/dropbox/dropbox-ac
 import { clickupExecuteNeedsApproval } from "../../connectors/clickup/clickup-action-registry.ts";
 import { trelloExecuteNeedsApproval } from "../../connectors/trello/trello-tools.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
-import { CARD_APPROVE_ONLY_TOOLS } from "../policy/card-decisions.ts";
+import { CARD_APPROVE_ONLY_TOOLS } from "../../../bridge/contracts/approve-only-tools.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {

@@ -18,7 +18,7 @@ import {
   rootFoldersMentioned,
   saysExplicitlyLatest,
 } from "./file-clues.ts";
-import { isSensitivePath, sensitiveRoots } from "./sensitive-paths.ts";
+import { firstProtectedReference, type ProtectedFileRules } from "./sensitive-paths.ts";
 import * as texts from "./preflight-texts.ts";
 
 const log = createLogger("AgentExecutor Preflight");
@@ -75,7 +75,7 @@ export async function preflightAgentExecutor(input: unknown, context: PreflightC
   const args: AgentExecutorArgs = input !== null && typeof input === "object" && !Array.isArray(input) ? { ...(input as AgentExecutorArgs) } : {};
   const description = typeof args.task_description === "string" ? args.task_description : "";
   const home = context.home ?? homedir();
-  const protectedRoots = sensitiveRoots(home, context.protectedFolders ?? []);
+  const protectedFiles: ProtectedFileRules = { home, protectedFolders: context.protectedFolders ?? [], outputFolders: context.outputFolders ?? [], knownPaths: () => context.knownPaths };
   const cache = new Map<string, Promise<LocalFileSearchResult>>();
   const search = (query: string, roots: readonly string[] | null, kind: SearchKind): Promise<LocalFileSearchResult> => {
     const key = JSON.stringify([query, roots, kind]);
@@ -158,11 +158,10 @@ export async function preflightAgentExecutor(input: unknown, context: PreflightC
         if (outcome.status !== "resolved" || !outcome.matches[0]) clarify(texts.noFileMatched(reference));
         resolved.push(outcome.matches[0]!.path);
       }
-      for (const path of resolved) {
-        if (!isHttpUrl(path) && (await isSensitivePath(path, protectedRoots, context.outputFolders)) && !context.knownPaths.includes(path)) {
-          log.warn("refused a protected local source");
-          clarify(texts.sensitiveFileRefused(shownFromHome(path, home)));
-        }
+      const refused = await firstProtectedReference(resolved, protectedFiles);
+      if (refused !== undefined) {
+        log.warn("refused a protected local source");
+        clarify(texts.sensitiveFileRefused(shownFromHome(refused, home)));
       }
 
       const { action_name: _name, targets: _targets, file_references: _files, ...rest } = scope;

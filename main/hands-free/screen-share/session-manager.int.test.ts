@@ -228,7 +228,7 @@ describe("connection", () => {
 });
 
 describe("the 10-minute limit, the thread and the memory", () => {
-  it("ends after 600 s of live time, not counting a 20-minute pause, and leaves the thread and the session memory", async () => {
+  it("ends after 600 s of live time, not counting a 20-minute pause, and leaves the thread and the session memory, stored once", async () => {
     live().queueTurn({ on: "client_content", replies: [{ inputTranscription: " and open my mail" }, { outputTranscription: "Opening your mail." }, { turnComplete: true }] });
     const { threadId } = await startLive();
     expect(runtime.threads.get(threadId)).toMatchObject({ title: "Screen Share Session", modelTier: "G2", messages: [] });
@@ -254,7 +254,7 @@ describe("the 10-minute limit, the thread and the memory", () => {
       ["assistant", "Opening your mail."],
     ]);
     const memory = runtime.memories.filter((entry) => entry.key === `screen-share:${sessionId}:conversation`);
-    expect(memory.length).toBeGreaterThan(0);
+    expect(memory).toHaveLength(1);
     expect(memory.at(-1)).toEqual({
       key: `screen-share:${sessionId}:conversation`,
       content: "User: and open my mail\nAssistant: Opening your mail.",
@@ -262,6 +262,16 @@ describe("the 10-minute limit, the thread and the memory", () => {
     });
     await vi.waitFor(() => expect(inFrames("socket_closed")).toHaveLength(1), WAIT);
     expect(clock.pending).toBe(0);
+  });
+
+  it("stores the conversation of a session whose socket was lost when a new start clears it", async () => {
+    live().queueTurn({ on: "client_content", replies: [{ outputTranscription: "Noted." }, { turnComplete: true }, { close: 1011 }] });
+    await startLive();
+    const lost = sessionId;
+    expect(manager.sendText("Remember this")).toBe(true);
+    await vi.waitFor(() => expect(chunksOf("gemini_disconnected")).toHaveLength(1), WAIT);
+    await startLive();
+    await vi.waitFor(() => expect(runtime.memories.filter((entry) => entry.key === `screen-share:${lost}:conversation`)).toHaveLength(1), WAIT);
   });
 
   it("continues a stored thread: its messages first, its handle in the first setup", async () => {

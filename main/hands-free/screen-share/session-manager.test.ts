@@ -20,7 +20,7 @@ describe("session helpers", () => {
   });
 
   it("makes ids from the time and six base-36 digits", () => {
-    expect(makeSessionId(1700, 0.123456789)).toBe(`live-1700-${(0.123456789).toString(36).substring(2, 8)}`);
+    expect(makeSessionId(1700, 0.123456789)).toBe("live-1700-4fzzzx");
     expect(makeSessionId(1700, 0.5)).toBe("live-1700-i");
   });
 });

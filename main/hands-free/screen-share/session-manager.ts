@@ -175,8 +175,9 @@ export class ScreenShareSessionManager {
     const threadId = request.threadId || `screen-share-${randomUUID()}`;
     let storedMessages: ThreadMessage[] = [];
     let storedHandle: string | null = null;
+    let stored: ChatThread | null = null;
     if (request.threadId) {
-      const stored = await this.runtime.getThread(request.threadId).catch((error: unknown) => {
+      stored = await this.runtime.getThread(request.threadId).catch((error: unknown) => {
         log.warn(`could not read the thread to continue: ${reasonOf(error)}`);
         return null;
       });
@@ -217,7 +218,7 @@ export class ScreenShareSessionManager {
       durationCheckTimer: null,
       observation,
     };
-    await this.#ensureThread();
+    await this.#ensureThread(stored);
     this.#startDurationCheck();
     await this.#connectToProxy(handle ?? undefined);
     return { sessionId, threadId };
@@ -624,11 +625,10 @@ export class ScreenShareSessionManager {
     if (session) session.reconnectTimer = null;
   }
 
-  async #ensureThread(): Promise<void> {
+  /** Stores an empty thread for the session unless `existing` (what start() read) is one. */
+  async #ensureThread(existing: ChatThread | null): Promise<void> {
     const session = this.session;
-    if (!session) return;
-    const existing = await this.runtime.getThread(session.threadId).catch(() => null);
-    if (existing) return;
+    if (!session || existing) return;
     const now = this.#clock.now();
     await this.runtime.saveThread({ id: session.threadId, userId: session.userId, title: DEFAULT_TITLE, modelTier: MODEL_TIER, createdAt: now, updatedAt: now, messages: [] });
   }
@@ -674,7 +674,8 @@ export class ScreenShareSessionManager {
     session.durationCheckTimer = null;
     if (session.reconnectTimer) this.#clock.clearTimeout(session.reconnectTimer);
     session.reconnectTimer = null;
-    await this.#upsertSessionMemory(session, "failed to upsert memory on cleanup");
+    // terminate() has stored the memory already; a stale session has not.
+    if (session.state !== "TERMINATED") await this.#upsertSessionMemory(session, "failed to upsert memory on cleanup");
     const ws = session.ws;
     session.ws = null;
     if (ws) {

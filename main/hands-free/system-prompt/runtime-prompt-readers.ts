@@ -6,9 +6,9 @@ import type { HandsFreePromptReaders } from "./hands-free-prompt-input.ts";
 export function handsFreePromptReaders(runtime: AgentRuntime): HandsFreePromptReaders {
   const operations = runtimeOperations(runtime);
   return {
-    getUserDetails: () => runtime.getUserDetails(),
-    getPersonalitySnapshot: () => operations.personality.getPersonalitySnapshot(),
+    getUserDetails: () => operations.getUserDetails(),
+    getPersonalitySnapshot: () => operations.getPersonalitySnapshot(),
     getUserModelSessionProjection: (surface) => operations.getUserModelSessionProjection(surface),
-    searchMemories: (query, limit) => operations.memory.searchMemories(query, limit),
+    searchMemories: (query, limit) => operations.searchMemories(query, limit),
   };
 }

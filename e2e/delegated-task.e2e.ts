@@ -75,11 +75,9 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
     const [task] = (await w.page.evaluate(() => (window as any).halvory.workerListTasks())) as WorkerTask[];
 
     // The user finds the task in the main window's background task monitor.
-    const main = w.page;
-    await main.getByTestId("sidebar").getByTestId("profile-card").hover();
-    await main.getByRole("menuitem", { name: "Settings" }).click();
-    await main.getByRole("navigation", { name: "Settings" }).getByRole("link", { name: "Hands-Free Mode" }).click();
-    const card = main.getByTestId("background-task-monitor").locator(`[data-task-id="${task!.id}"]`);
+    await w.openSettings();
+    await w.settingsSection("Hands-Free Mode", "Hands-Free Mode");
+    const card = w.page.getByTestId("background-task-monitor").locator(`[data-task-id="${task!.id}"]`);
     await card.waitFor({ timeout: 10_000 });
     expect(await card.getByTestId("task-description").textContent()).toBe(task!.description);
     expect(task!.description).toContain(ARGS.task_description);

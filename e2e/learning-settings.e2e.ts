@@ -41,11 +41,6 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
   let keyring: TestKeyring;
   let w: MainWindow;
   let page: Page;
-  const nav = () => page.getByRole("navigation", { name: "Settings" });
-  async function open(label: string, heading: string) {
-    await nav().getByRole("link", { name: label }).click();
-    await page.getByRole("heading", { name: heading, exact: true, level: 1 }).waitFor();
-  }
 
   beforeAll(async () => {
     keyring = await startTestKeyring();
@@ -84,9 +79,7 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     await vi.waitFor(async () => expect((await requireUserModelController().getState()).hypotheses).toHaveLength(1), { timeout: 60_000, interval: 250 });
 
     page = w.page;
-    await page.getByTestId("sidebar").getByTestId("profile-card").hover();
-    await page.getByRole("menuitem", { name: "Settings" }).click();
-    await page.getByRole("heading", { name: "General Settings", level: 1 }).waitFor();
+    await w.openSettings();
   }, 150_000);
 
   afterAll(async () => {
@@ -95,7 +88,7 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
   });
 
   it("lists the learned belief, corrects it, forgets it, and resets to a new key", async () => {
-    await open("Personalization", "Personalization");
+    await w.settingsSection("Personalization", "Personalization");
     const card = page.getByTestId("hypothesis-card");
     await card.waitFor({ timeout: 10_000 });
     await expect.poll(() => card.getByTestId("hypothesis-domain").textContent()).toBe("How you work");
@@ -137,7 +130,7 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("Removed, with its evidence. Mentioning it again can bring it back.");
     await expect.poll(assertions).not.toContain("Drinks black coffee in the morning");
 
-    await open("Data Controls", "Data Controls");
+    await w.settingsSection("Data Controls", "Data Controls");
     const keyBefore = wrappedKeys(w.harness.home);
     expect(keyBefore).toHaveLength(1);
     const controls = page.getByTestId("learning-data-controls");
@@ -161,7 +154,7 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     // The settings panel shows what its own next load reads.
     await page.reload();
     await page.getByRole("heading", { name: "Data Controls", level: 1 }).waitFor({ timeout: 10_000 });
-    await open("Personalization", "Personalization");
+    await w.settingsSection("Personalization", "Personalization");
     await expect.poll(() => page.getByTestId("hypotheses-empty").textContent({ timeout: 10_000 })).toMatch(/^Nothing has been learned yet\./);
     const turnOn = page.getByRole("button", { name: "Turn on learning" });
     expect(await turnOn.isVisible()).toBe(true);

@@ -141,9 +141,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
       expect(centre.y).toBeLessThanOrEqual(spot.y + spot.height);
     };
 
-    await page.getByTestId("sidebar").getByTestId("profile-card").hover();
-    await page.getByRole("menuitem", { name: "Settings" }).click();
-    await page.getByRole("heading", { name: "General Settings", level: 1 }).waitFor();
+    await w.openSettings();
     await card().waitFor({ state: "visible", timeout: 10_000 });
     expect(general.steps.map((step) => step.title)).toEqual(["Tune everyday behavior", "Move between settings", "Notifications and chat background"]);
     await expect.poll(() => title().textContent()).toBe("Tune everyday behavior");
@@ -172,8 +170,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     expect((await settledEvents()).at(-1)).toEqual({ accountId: userId(), tourId: general.id, outcome: "completed" });
 
     // The next settings page tours its own header and content only.
-    await page.getByRole("navigation", { name: "Settings" }).getByRole("link", { name: "Personalization" }).click();
-    await page.getByRole("heading", { name: "Personalization", exact: true, level: 1 }).waitFor();
+    await w.settingsSection("Personalization", "Personalization");
     await card().waitFor({ state: "visible", timeout: 10_000 });
     await expect.poll(() => title().textContent()).toBe("Shape what Halvory learns");
     await w.expectOnTop(next(), "the Next button of the Personalization tour");
@@ -186,8 +183,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   });
 
   it("Replay on General leads to the home tour's first card", async () => {
-    await page.getByRole("navigation", { name: "Settings" }).getByRole("link", { name: "General" }).click();
-    await page.getByRole("heading", { name: "General Settings", level: 1 }).waitFor();
+    await w.settingsSection("General", "General Settings");
     const replay = page.getByRole("button", { name: "Replay", exact: true });
     // A settled page shows no card over its controls.
     await w.expectOnTop(replay, "the Replay button");

@@ -1,9 +1,11 @@
 // A delegated task asked for by voice in the app as it starts: the model calls
 // agent_executor with one e-mail scope, the overlay page has it prepared by the
 // main process, asks aloud with the exact address, the fake microphone says
-// "yes, go ahead", and the background agent run's model request carries the scope.
+// "yes, go ahead", the background agent run's model request carries the scope,
+// and the task's card shows in the main window's background task monitor.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { WorkerTask } from "../bridge/contracts/worker.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
@@ -44,7 +46,7 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
     await w?.close();
   });
 
-  it("prepares the scope, asks with the resolved address, and after the yes the background run's request carries that scope", async () => {
+  it("prepares the scope, asks with the resolved address, and after the yes the background run's request carries that scope and its card shows in the task monitor", async () => {
     live().setupReplies = [{ delayMs: 500 }, { toolCall: [{ id: "call-1", name: "agent_executor", args: ARGS }] }, { turnComplete: true }];
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
     w.standin.script.queueReply("I sent the agenda to Ana.");
@@ -70,6 +72,22 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
     // The run got the prepared task: its recipients line names the exact address.
     expect(delegatedChats()[0]).toContain("Resolved and approved email recipients: ana@corp.example.");
     await expect.poll(async () => ((await w.page.evaluate(() => (window as any).halvory.workerListTasks())) as unknown[]).length, { timeout: 10_000 }).toBe(1);
+    const [task] = (await w.page.evaluate(() => (window as any).halvory.workerListTasks())) as WorkerTask[];
+
+    // The user finds the task in the main window's background task monitor.
+    await w.openSettings();
+    await w.settingsSection("Hands-Free Mode", "Hands-Free Mode");
+    const card = w.page.getByTestId("background-task-monitor").locator(`[data-task-id="${task!.id}"]`);
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.getByTestId("task-description").textContent()).toBe(task!.description);
+    expect(task!.description).toContain(ARGS.task_description);
+    expect(await card.textContent()).toContain("Delegated Task");
+    await expect.poll(() => card.getByTestId("task-status").textContent(), { timeout: 20_000 }).toBe("Completed");
+    expect(await card.getByTestId("task-summary").textContent()).toBe("I sent the agenda to Ana.");
+    await w.expectOnTop(card.getByTestId("task-title"), "the task's title");
+    await card.scrollIntoViewIfNeeded();
+    await w.expectOnTop(card.getByTestId("task-status"), "the task's status");
+    await w.shot("task-monitor");
 
     window.send("ptt:terminate");
     await expect.poll(() => w.harness.app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();

@@ -1,7 +1,7 @@
-// The learning panels on a test page in the main window, over the real main
-// process with its user model on a test keyring: a belief learned from one
-// chat message is listed, corrected, forgotten, and the typed reset gives the
-// account a new key.
+// The learning settings in the main window, over the real main process with its
+// user model on a test keyring: a belief learned from one chat message is
+// listed on Personalization, corrected and forgotten there, and the typed reset
+// on Data Controls gives the account a new key.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -9,12 +9,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { requireUserModelController } from "../main/shell/user-model-channels.ts";
 import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "../main/user-model/reply-schemas.ts";
 import type { ChatRequestView } from "../proxy-standin/scripted-model.ts";
-import { openPageWithScript } from "../test-support/bridge-windows.ts";
-import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../test-support/keyring.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
-import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
 
 const ACCOUNT = { email: "learning@example.test", password: "password-learning", name: "Learning User" };
 const SAID = "I always drink green tea while I work in the morning.";
@@ -40,10 +37,10 @@ function wrappedKeys(home: string): string[] {
   return found;
 }
 
-describe.skipIf(!testChromiumPath || missing.length > 0)("the learning panels over the real user model", () => {
+describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings over the real user model", () => {
   let keyring: TestKeyring;
   let w: MainWindow;
-  let panel: Page;
+  let page: Page;
 
   beforeAll(async () => {
     keyring = await startTestKeyring();
@@ -81,22 +78,8 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning panels ov
     // A thread's messages are learned as one batch, 30 s after its first.
     await vi.waitFor(async () => expect((await requireUserModelController().getState()).hypotheses).toHaveLength(1), { timeout: 60_000, interval: 250 });
 
-    const script = await bundlePageScript(
-      "learningPanels",
-      `import { createElement } from "react";
-import { createRoot } from "react-dom/client";
-import { LearningSettingsPanel } from ${pageModule("ui/settings/learning/learning-settings-panel.tsx")};
-import { LearningDataControls } from ${pageModule("ui/settings/learning/learning-data-controls.tsx")};
-addEventListener("DOMContentLoaded", () => {
-  const root = document.createElement("div");
-  root.style.cssText = "background:#111;min-height:100vh;padding:16px;font-family:sans-serif";
-  document.body.replaceChildren(root);
-  createRoot(root).render(createElement("div", { style: { display: "flex", flexDirection: "column", gap: 16, maxWidth: 760 } }, createElement(LearningSettingsPanel), createElement(LearningDataControls)));
-});`,
-    );
-    await w.page.close();
-    panel = await openPageWithScript(w.harness, w.harness.mainWindow, `${await bundleBridgeScript()}\n${script}`);
-    await panel.setViewportSize({ width: 900, height: 1400 });
+    page = w.page;
+    await w.openSettings();
   }, 150_000);
 
   afterAll(async () => {
@@ -105,58 +88,78 @@ addEventListener("DOMContentLoaded", () => {
   });
 
   it("lists the learned belief, corrects it, forgets it, and resets to a new key", async () => {
-    const card = panel.getByTestId("hypothesis-card");
+    await w.settingsSection("Personalization", "Personalization");
+    const card = page.getByTestId("hypothesis-card");
     await card.waitFor({ timeout: 10_000 });
     await expect.poll(() => card.getByTestId("hypothesis-domain").textContent()).toBe("How you work");
     expect(await card.getByTestId("hypothesis-source").allTextContents()).toEqual(["Conversations"]);
     expect(["Low", "Medium", "High"]).toContain(await card.getByTestId("hypothesis-band").textContent());
     expect(await card.getByTestId("hypothesis-assertion").textContent()).toBe(BELIEF);
-    await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-card.png"), fullPage: true });
+    const correct = card.getByRole("button", { name: `Correct hypothesis: ${BELIEF}` });
+    await w.expectOnTop(correct, "the Correct button");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-card.png") });
 
-    await card.getByRole("button", { name: `Correct hypothesis: ${BELIEF}` }).click();
-    const message = panel.getByTestId("learning-settings-panel").getByTestId("learning-message");
+    await correct.click();
+    const message = page.getByTestId("learning-settings-panel").getByTestId("learning-message");
     const assertionField = card.getByLabel("Corrected assertion");
+    const save = card.getByRole("button", { name: "Save correction" });
+    await w.expectOnTop(assertionField, "the correction field");
     await assertionField.fill("é".repeat(601));
-    await card.getByRole("button", { name: "Save correction" }).click();
+    await w.expectOnTop(save, "the Save correction button");
+    await save.click();
     expect(await card.getByTestId("correction-error").textContent()).toBe("Keep the assertion under 600 characters.");
     // The page lets 501 through; the main process refuses a claim that long.
     await assertionField.fill("a".repeat(501));
-    await card.getByRole("button", { name: "Save correction" }).click();
+    await save.click();
     await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis correction could not be saved.");
     expect(await assertionField.isVisible()).toBe(true);
+    await w.expectOnTop(message, "the refusal message");
+    await w.shot("correction-refused");
 
     await assertionField.fill("Drinks black coffee in the morning");
-    await card.getByRole("button", { name: "Save correction" }).click();
+    await save.click();
     await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("The hypothesis was corrected.");
     // The correction supersedes the old belief; the new one is listed first.
-    const assertions = () => panel.getByTestId("hypothesis-assertion").allTextContents();
+    const assertions = () => page.getByTestId("hypothesis-assertion").allTextContents();
     await expect.poll(assertions).toEqual(["Drinks black coffee in the morning", BELIEF]);
-    expect(await panel.getByTestId("hypothesis-status").allTextContents()).toEqual(["Active", "Superseded"]);
+    expect(await page.getByTestId("hypothesis-status").allTextContents()).toEqual(["Active", "Superseded"]);
 
-    await panel.getByRole("button", { name: "Forget hypothesis: Drinks black coffee in the morning" }).click();
+    const forget = page.getByRole("button", { name: "Forget hypothesis: Drinks black coffee in the morning" });
+    await w.expectOnTop(forget, "the Forget button");
+    await forget.click();
     await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe("Removed, with its evidence. Mentioning it again can bring it back.");
     await expect.poll(assertions).not.toContain("Drinks black coffee in the morning");
 
+    await w.settingsSection("Data Controls", "Data Controls");
     const keyBefore = wrappedKeys(w.harness.home);
     expect(keyBefore).toHaveLength(1);
-    const controls = panel.getByTestId("learning-data-controls");
-    await controls.getByRole("button", { name: "Reset learned data" }).click();
+    const controls = page.getByTestId("learning-data-controls");
+    const resetButton = controls.getByRole("button", { name: "Reset learned data" });
+    await w.expectOnTop(resetButton, "the Reset learned data button");
+    await resetButton.click();
     const field = controls.getByRole("alertdialog").getByRole("textbox");
     const confirm = controls.getByRole("button", { name: "Reset learning" });
+    await w.expectOnTop(field, "the reset phrase field");
     await field.fill("reset learning");
     expect(await confirm.isDisabled()).toBe(true);
     await field.fill("RESET LEARNING");
     expect(await confirm.isEnabled()).toBe(true);
-    await panel.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-reset.png"), fullPage: true });
+    await w.expectOnTop(confirm, "the Reset learning button");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "learning-settings-reset.png") });
     await confirm.click();
     await expect.poll(() => controls.getByTestId("learning-message").textContent(), { timeout: 10_000 }).toBe("Account-specific learned data was cryptographically reset.");
     const keyAfter = wrappedKeys(w.harness.home);
     expect(keyAfter).toHaveLength(1);
     expect(keyAfter[0]).not.toBe(keyBefore[0]);
     // The settings panel shows what its own next load reads.
-    await panel.reload();
-    await expect.poll(() => panel.getByTestId("hypotheses-empty").textContent({ timeout: 10_000 })).toMatch(/^Nothing has been learned yet\./);
-    expect(await panel.getByRole("button", { name: "Turn on learning" }).isVisible()).toBe(true);
+    await page.reload();
+    await page.getByRole("heading", { name: "Data Controls", level: 1 }).waitFor({ timeout: 10_000 });
+    await w.settingsSection("Personalization", "Personalization");
+    await expect.poll(() => page.getByTestId("hypotheses-empty").textContent({ timeout: 10_000 })).toMatch(/^Nothing has been learned yet\./);
+    const turnOn = page.getByRole("button", { name: "Turn on learning" });
+    expect(await turnOn.isVisible()).toBe(true);
+    await w.expectOnTop(turnOn, "the Turn on learning button");
+    await w.shot("after-reset");
     expect(w.pageErrors).toEqual([]);
   });
 });

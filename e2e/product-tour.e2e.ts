@@ -2,12 +2,15 @@
 // card comes at once, the arrows move, closing at step 5 settles the chapters
 // still ahead as skipped, Escape ends the tour and gives focus back, a
 // narration the page server answers 404 leaves the captions and buttons
-// working, and hover hints wait before showing.
+// working, and hover hints wait before showing. A settings page's tour shows
+// the one-time navigation step only on the first settings page, and General's
+// Replay brings the home tour back.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
+import { tourForRoute } from "../ui/tour/tours.ts";
 
 const ACCOUNT = { email: "tour@example.test", password: "password-tour", name: "Tour User" };
 const KEY = "rodazizar:walkthroughs:v1";
@@ -120,5 +123,82 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     await w.shot("tooltip");
     await page.mouse.move(5, 5);
     await tooltip.waitFor({ state: "detached" });
+  });
+
+  it("walks a settings page's tour with the navigation step once, then leaves the next page without it", async () => {
+    const general = tourForRoute("/settings/general")!;
+    const personalization = tourForRoute("/settings/personalization")!;
+    const next = () => page.getByRole("button", { name: "Next" });
+    const spotlit = async (selector: string) => {
+      await page.getByTestId("product-tour-spotlight").waitFor();
+      const spot = (await page.getByTestId("product-tour-spotlight").boundingBox())!;
+      const target = (await page.locator(selector).boundingBox())!;
+      // The spotlight lies on its control (kept inside the window, so only the centre is compared).
+      const centre = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+      expect(centre.x).toBeGreaterThanOrEqual(spot.x);
+      expect(centre.x).toBeLessThanOrEqual(spot.x + spot.width);
+      expect(centre.y).toBeGreaterThanOrEqual(spot.y);
+      expect(centre.y).toBeLessThanOrEqual(spot.y + spot.height);
+    };
+
+    await w.openSettings();
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+    expect(general.steps.map((step) => step.title)).toEqual(["Tune everyday behavior", "Move between settings", "Notifications and chat background"]);
+    await expect.poll(() => title().textContent()).toBe("Tune everyday behavior");
+    await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 01");
+    expect(await card().textContent()).toContain("General settings");
+    await spotlit('[data-tour="settings-header"]');
+    await w.expectOnTop(next(), "the Next button of the settings tour");
+    await w.shot("settings-header-step");
+
+    await next().click();
+    await expect.poll(() => title().textContent()).toBe("Move between settings");
+    await spotlit('[data-tour="settings-navigation"]');
+    await w.expectOnTop(next(), "the Next button beside the settings navigation");
+    await w.shot("settings-navigation-step");
+
+    await next().click();
+    await expect.poll(() => title().textContent()).toBe("Notifications and chat background");
+    await spotlit('[data-tour="settings-content"]');
+    await w.expectOnTop(next(), "the Next button of the last settings step");
+    await w.shot("settings-content-step");
+    await next().click();
+    await card().waitFor({ state: "detached" });
+    const entries = (await stored())!.accounts[userId()]!;
+    expect(entries[general.id]).toMatchObject({ revision: general.revision, outcome: "completed" });
+    expect(entries["settings-navigation-intro"]).toMatchObject({ revision: general.revision, outcome: "completed" });
+    expect((await settledEvents()).at(-1)).toEqual({ accountId: userId(), tourId: general.id, outcome: "completed" });
+
+    // The next settings page tours its own header and content only.
+    await w.settingsSection("Personalization", "Personalization");
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+    await expect.poll(() => title().textContent()).toBe("Shape what Halvory learns");
+    await w.expectOnTop(next(), "the Next button of the Personalization tour");
+    await next().click();
+    await expect.poll(() => title().textContent()).toBe("Learning, personality, and AI Soul");
+    await w.shot("personalization-content-step");
+    await next().click();
+    await card().waitFor({ state: "detached" });
+    expect((await stored())!.accounts[userId()]![personalization.id]).toMatchObject({ revision: personalization.revision, outcome: "completed" });
+  });
+
+  it("Replay on General leads to the home tour's first card", async () => {
+    await w.settingsSection("General", "General Settings");
+    const replay = page.getByRole("button", { name: "Replay", exact: true });
+    // A settled page shows no card over its controls.
+    await w.expectOnTop(replay, "the Replay button");
+    await replay.click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+    await expect.poll(() => title().textContent()).toBe("Your AI, without leaving your work");
+    await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 10");
+    await w.expectOnTop(page.getByRole("button", { name: "Next" }), "the Next button of the replayed tour");
+    await w.shot("replayed-welcome");
+    // Replay offers the home tour again and keeps what other pages settled.
+    const entries = (await stored())!.accounts[userId()]!;
+    expect(entries.home).toBeUndefined();
+    expect(entries[tourForRoute("/settings/general")!.id]).toMatchObject({ outcome: "completed" });
+    await page.keyboard.press("Escape");
+    await card().waitFor({ state: "detached" });
   });
 });

@@ -52,6 +52,10 @@ export interface MainWindow {
   turnEnded(): Promise<void>;
   /** Fails unless the element is in the window and the topmost element at its centre. */
   expectOnTop(target: Locator, name?: string): Promise<void>;
+  /** Opens Settings from the sidebar's profile menu, on General. */
+  openSettings(): Promise<void>;
+  /** Goes to a settings page through the settings navigation and waits for its heading. */
+  settingsSection(link: string, heading: string): Promise<void>;
   shot(name: string): Promise<void>;
   /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
   projects(): Promise<Project[]>;
@@ -195,6 +199,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
       },
       expectOnTop: (target, name) => expectOnTopIn(page, target, name),
+      async openSettings() {
+        await page.getByTestId("sidebar").getByTestId("profile-card").hover();
+        await page.getByRole("menuitem", { name: "Settings" }).click();
+        await page.getByRole("heading", { name: "General Settings", exact: true, level: 1 }).waitFor();
+      },
+      async settingsSection(link, heading) {
+        await page.getByRole("navigation", { name: "Settings" }).getByRole("link", { name: link, exact: true }).click();
+        await page.getByRole("heading", { name: heading, exact: true, level: 1 }).waitFor();
+      },
       async shot(name) {
         await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
       },

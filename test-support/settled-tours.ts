@@ -1,12 +1,12 @@
 // Browser tests of other screens run with every page tour already settled for
 // whoever signs in, so no tour card lies over the controls they click. The
 // page's read of the tour record is answered with the signed-in account's
-// tours added; what the page writes is left as it is.
+// tours added; what the page writes is left as it is, so a tour replayed from
+// General never shows in these windows.
 import type { Page } from "playwright-core";
 import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
-import { homeTour, projectsTour, settingsTourPages, workflowsTour } from "../ui/tour/tours.ts";
+import { settingsTourPages, tourForRoute } from "../ui/tour/tours.ts";
 import { WALKTHROUGH_STORAGE_KEY } from "../ui/tour/walkthrough-progress.ts";
-
 
 interface SettledToursArgs {
   walkthroughKey: string;
@@ -42,7 +42,8 @@ function installSettledTours({ walkthroughKey, authKey, tours }: SettledToursArg
 }
 
 export async function settleToursInPage(page: Page): Promise<void> {
-  const tours = [homeTour, projectsTour, workflowsTour].map(({ id, revision }) => ({ id, revision }));
-  for (const { tourId } of Object.values(settingsTourPages)) tours.push({ id: tourId, revision: 1 });
+  // Every route with a tour, each at its current revision, so a raised revision stays settled too.
+  const routes = ["/home", "/projects/[projectId]", "/workflow", ...Object.keys(settingsTourPages)];
+  const tours = routes.map((route) => tourForRoute(route)!).map(({ id, revision }) => ({ id, revision }));
   await page.addInitScript(installSettledTours, { walkthroughKey: WALKTHROUGH_STORAGE_KEY, authKey: AUTH_STORAGE_KEY, tours });
 }

@@ -1,8 +1,14 @@
-// The displays windows are placed on. This machine reports none, so the shell
-// works on one virtual primary display whose size a setting may give
+// The displays windows are placed on: on an X desktop the screens its server
+// reports through RandR (`xrandr --listmonitors`, the primary first) with the
+// desktop's work area (`_NET_WORKAREA`) where a window manager sets one;
+// without a display one virtual primary display whose size a setting may give
 // ("HALVORY_DISPLAY_SIZE=1440x900"); tests pass their own layouts.
 import { envText } from "../../common/env.ts";
+import { createLogger } from "../../common/log.ts";
+import type { CommandRunner } from "../../platform/command-runner.ts";
 import type { Bounds } from "../../platform/windows/window.ts";
+
+const log = createLogger("background");
 
 export interface Display {
   /** The full bounds in desktop coordinates. */
@@ -32,4 +38,48 @@ export function virtualDisplayLayout(env: NodeJS.ProcessEnv = process.env): Disp
   const size = match ? { width: Number(match[1]), height: Number(match[2]) } : DEFAULT_DISPLAY_SIZE;
   const bounds = { x: 0, y: 0, ...size };
   return staticDisplayLayout([{ bounds, workArea: { ...bounds } }]);
+}
+
+const MONITOR_LINE = /^\s*\d+:\s+\+?(\*?)\S*\s+(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/;
+
+/** The monitors of `xrandr --listmonitors`, the primary one first; [] when none parse. */
+export function parseXrandrMonitors(text: string): Bounds[] {
+  const monitors: Array<{ primary: boolean; bounds: Bounds }> = [];
+  for (const line of text.split("\n")) {
+    const match = line.match(MONITOR_LINE);
+    if (!match) continue;
+    monitors.push({ primary: match[1] === "*", bounds: { x: Number(match[4]), y: Number(match[5]), width: Number(match[2]), height: Number(match[3]) } });
+  }
+  const primary = monitors.findIndex((m) => m.primary);
+  if (primary > 0) monitors.unshift(...monitors.splice(primary, 1));
+  return monitors.map((m) => m.bounds);
+}
+
+/** The first work area of `xprop -root _NET_WORKAREA`, or null when the desktop sets none. */
+export function parseWorkArea(text: string): Bounds | null {
+  const numbers = text.split("=")[1]?.split(",").map((n) => Number(n.trim()));
+  if (!numbers || numbers.length < 4 || numbers.slice(0, 4).some((n) => !Number.isFinite(n))) return null;
+  const [x, y, width, height] = numbers as [number, number, number, number];
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+function intersect(a: Bounds, b: Bounds): Bounds | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/** The X server's screens, or null when it cannot be asked (no xrandr, no X server). */
+export async function readXDisplayLayout(commands: CommandRunner): Promise<DisplayLayout | null> {
+  const monitors = await commands.run("xrandr", ["--listmonitors"], { timeoutMs: 5000 }).catch(() => null);
+  const screens = monitors?.exitCode === 0 ? parseXrandrMonitors(monitors.stdout) : [];
+  if (screens.length === 0) {
+    log.warn("The X server's screens could not be read (xrandr); windows are placed for one virtual display");
+    return null;
+  }
+  const root = await commands.run("xprop", ["-root", "_NET_WORKAREA"], { timeoutMs: 5000 }).catch(() => null);
+  const workArea = root?.exitCode === 0 ? parseWorkArea(root.stdout) : null;
+  return staticDisplayLayout(screens.map((bounds) => ({ bounds, workArea: (workArea && intersect(bounds, workArea)) ?? { ...bounds } })));
 }

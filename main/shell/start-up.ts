@@ -3,6 +3,7 @@
 // folder's stand-in), the proxy and the window system, the application-ready
 // start-up, and the quit. Everything the run holds goes into one store that
 // the quit releases in reverse.
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore, type Disposable } from "../../common/lifecycle.ts";
@@ -31,7 +32,7 @@ import { startAmbient } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
-import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
+import { readXDisplayLayout, virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
@@ -119,6 +120,11 @@ export interface RunningApp {
   whenQuit(): Promise<void>;
   /** Quits as `requestQuit` does and waits for it; idempotent. */
   close(): Promise<void>;
+}
+
+/** The icon the app's windows show: the first of the platform's icon and the tray's. */
+function appIconPath(appPath: string): string | undefined {
+  return ["icon.png", "trayIconRodazizAR.png"].map((name) => join(appPath, "resources", name)).find((path) => existsSync(path));
 }
 
 let unhandledLogged = false;
@@ -269,6 +275,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       env,
       display: options.display,
       announce: options.announce,
+      // One origin per data folder: what the pages keep in their storage survives a restart.
+      portFile: join(app.getPath("userData"), "page-port.json"),
+      iconPath: appIconPath(app.getAppPath()),
     });
     const started = windows;
     resources.defer(() => started.close());
@@ -324,7 +333,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }, options.mcpAddressGuard ?? null);
   lifecycle = runtimes;
 
-  const displays = options.displays ?? virtualDisplayLayout(env);
+  const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands) : null) ?? virtualDisplayLayout(env);
   useShellDesktop(displays, platform.clipboard);
   installMacosProvider(join(app.getAppPath(), "resources"));
   installWindowsCapabilities(join(app.getAppPath(), "resources"));

@@ -33,15 +33,22 @@ export function fitsSomeDisplay(bounds: Bounds, displays: DisplayLayout): boolea
   );
 }
 
-/** The stored bounds when they fit a display, else the default size centred on the primary display. */
+/**
+ * The stored bounds when they fit a display, else the default size centred on
+ * the primary display; a screen smaller than that size gets its work area
+ * instead, so no window starts off the screen.
+ */
 export function initialBounds(stored: unknown, size: { width: number; height: number }, displays: DisplayLayout): Bounds {
   if (isBounds(stored) && fitsSomeDisplay(stored, displays)) return { ...stored };
-  const primary = displays.getPrimaryDisplay().bounds;
+  const { bounds: primary, workArea } = displays.getPrimaryDisplay();
+  const width = Math.min(size.width, workArea.width);
+  const height = Math.min(size.height, workArea.height);
+  const clamp = (value: number, low: number, room: number) => Math.min(Math.max(value, low), low + room);
   return {
-    x: (primary.width - size.width) / 2,
-    y: (primary.height - size.height) / 2,
-    width: size.width,
-    height: size.height,
+    x: clamp((primary.width - width) / 2, workArea.x, workArea.width - width),
+    y: clamp((primary.height - height) / 2, workArea.y, workArea.height - height),
+    width,
+    height,
   };
 }
 

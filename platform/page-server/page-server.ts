@@ -6,9 +6,10 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { createLogger } from "../../common/log.ts";
+import { writeJsonWhole } from "../../common/owned-file.ts";
 import { contentTypeFor } from "./content-types.ts";
 
 const log = createLogger("PageServer");
@@ -23,12 +24,21 @@ export interface PageServerOptions {
   root: string;
   host?: string;
   port?: number;
+  /** The app's icon, served as the pages' favicon (app windows show it as theirs). */
+  iconPath?: string;
+  /**
+   * Keeps the port here once chosen, so the pages' origin, and with it what
+   * they store, stays the same from one start to the next. `port` wins.
+   */
+  portFile?: string;
 }
 
 export interface PageServer {
   /** The exact origin of the pages, e.g. "http://127.0.0.1:41234". */
   readonly origin: string;
   readonly port: number;
+  /** The origin the pages had until this start, when their kept port was taken; else null. */
+  readonly movedFrom: string | null;
   /** The HTTP server, for upgrade handlers such as the page channel. */
   readonly server: Server;
   /** The address of a route ("/", "/hands-free", "screen-share/sphere"). */
@@ -115,7 +125,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 400, "Bad request");
       return;
     }
-    const found = await resolveRequest(pathname);
+    const found = pathname === "/favicon.ico" && options.iconPath && (await isFile(options.iconPath)) ? ({ kind: "file", path: options.iconPath } as const) : await resolveRequest(pathname);
     if (found.kind === "bad") {
       send(res, 400, "Bad request");
       return;
@@ -157,21 +167,33 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", fail);
-      done();
+  const listen = (port: number) =>
+    new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(port, host, () => {
+        server.off("error", fail);
+        done();
+      });
     });
-  });
+  const kept = options.port === undefined && options.portFile ? await readKeptPort(options.portFile) : null;
+  try {
+    await listen(options.port ?? kept ?? 0);
+  } catch (error) {
+    if (kept === null || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    log.warn(`The pages' port ${kept} is taken by another program; they move to a new port, and what they stored moves with them`);
+    await listen(0);
+  }
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
+  if (options.portFile && options.port === undefined && port !== kept) await writeJsonWhole(options.portFile, { port });
+  const movedFrom = kept !== null && kept !== port ? `http://${host}:${kept}` : null;
   ownHost = new URL(origin).host;
   let closing: Promise<void> | undefined;
 
   return {
     origin,
     port,
+    movedFrom,
     server,
     urlFor(route: string) {
       const path = route.startsWith("/") ? route : `/${route}`;
@@ -192,4 +214,22 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return closing;
     },
   };
+}
+
+/** The port kept in the file, or null when there is none (a first start) or it is unreadable. */
+async function readKeptPort(path: string): Promise<number | null> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch {
+    return null;
+  }
+  try {
+    const port = (JSON.parse(text) as { port?: unknown }).port;
+    if (typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65536) return port;
+  } catch {
+    // Rewritten below with the port this start takes.
+  }
+  log.warn(`Ignored an unreadable page port file: ${path}`);
+  return null;
 }

@@ -1,10 +1,15 @@
-// Shows a window as a Chromium app window: one browser process per window, with
-// its own profile folder under the user-data folder, driven over the DevTools
-// pipe for bounds, minimising (our hide) and activation.
+// Shows windows in Chromium: one browser process per window system on one
+// profile (so every window's page sees the same storage), driven over the
+// DevTools pipe. With a display each window is an app window opened on its own
+// page by a second launch that the running browser takes over; without one the
+// browser runs headless and runs the pages of windows nobody sees. The window
+// token never appears on a command line (readable by every account): each new
+// page waits, paused, until the pipe has put the token where the page looks
+// for it, then loads its page again with scripts on.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
-import { delimiter, isAbsolute, join } from "node:path";
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { delimiter, dirname, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
@@ -15,6 +20,13 @@ const log = createLogger("Windows", "chromium");
 
 export const CHROMIUM_PATH_SETTING = "HALVORY_CHROMIUM_PATH";
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+/** Where the page channel client looks for its token when the address has none. */
+export const TOKEN_SESSION_KEY = "rodazizar-page-channel-token";
+/** The desktop groups the app's windows by this class. */
+export const WINDOW_CLASS = "RodazizAR";
+/** Where a window that is not shown waits, with a display: off every screen. */
+const OFF_SCREEN = -20000;
+const FIRST_LOAD_WAIT_MS = 3000;
 
 function isExecutable(path: string): boolean {
   try {
@@ -46,128 +58,374 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return envText("DISPLAY", env) !== undefined || envText("WAYLAND_DISPLAY", env) !== undefined;
 }
 
-export interface ChromiumAppOptions {
+export interface BrowserArgsOptions {
   profileDir: string;
-  bounds: Bounds;
-  /** False leaves the placement to the window manager. */
-  positioned?: boolean;
+  headless: boolean;
   /** process.getuid?.() === 0 by default: Chromium refuses to run as root with its sandbox. */
   runningAsRoot?: boolean;
 }
 
-export function chromiumAppArgs(options: ChromiumAppOptions): string[] {
-  const { bounds } = options;
-  // The page's address carries the window token, and command lines are readable by
-  // every account on the machine: the window opens blank and is sent there over the pipe.
+const runningAsRoot = (options: { runningAsRoot?: boolean }) => options.runningAsRoot ?? process.getuid?.() === 0;
+
+/** The browser's own command line: a pipe, no window of its own, no prompts of a browser. */
+export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
   const args = [
-    "--app=about:blank",
     `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-startup-window",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    "--remote-debugging-pipe",
-    `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+    "--disable-features=Translate,MediaRouter",
+    "--password-store=basic",
+    // Hidden and covered pages (the wake detector, overlays waiting to show) keep their timers.
+    "--disable-renderer-backgrounding",
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    `--class=${WINDOW_CLASS}`,
   ];
-  if (options.positioned !== false) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
-  if (options.runningAsRoot ?? process.getuid?.() === 0) args.push("--no-sandbox");
+  if (options.headless) args.push("--headless=new");
+  if (runningAsRoot(options)) args.push("--no-sandbox", "--test-type");
   return args;
 }
 
+/** The launch that asks the running browser for an app window on one page. */
+export function chromiumAppWindowArgs(options: { profileDir: string; url: string; runningAsRoot?: boolean }): string[] {
+  const args = [`--user-data-dir=${options.profileDir}`, `--app=${options.url}`, `--class=${WINDOW_CLASS}`];
+  if (runningAsRoot(options)) args.push("--no-sandbox", "--test-type");
+  return args;
+}
+
+/** Turns off the browser's own prompts in the app's profile (saved passwords, translation). */
+export function writeAppProfilePreferences(profileDir: string): void {
+  const path = join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    // A first start: nothing yet.
+  }
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.profile = { ...prefs.profile, password_manager_enabled: false };
+  prefs.translate = { ...prefs.translate, enabled: false };
+  prefs.autofill = { ...prefs.autofill, profile_enabled: false, credit_card_enabled: false };
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, JSON.stringify(prefs), { mode: 0o600 });
+  renameSync(temp, path);
+}
+
+/** One window's DevTools connection: commands and events of its page. */
+export interface DevToolsSession {
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Events of this page only; returns the removal. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
+}
+
 export interface ChromiumSurface {
+  readonly devTools: DevToolsSession;
   setBounds(bounds: Bounds): void;
-  minimize(): void;
-  restore(): void;
+  /** Moves it where the user sees it, at these bounds. */
+  reveal(bounds: Bounds, takeFocus: boolean): void;
+  /** Keeps it running where nobody sees it. */
+  conceal(): void;
   activate(): void;
-  /** Ends the browser; resolves when the process is gone. */
+  /** Closes its page; resolves when it is gone. */
   close(): Promise<void>;
 }
 
-export interface LaunchOptions extends ChromiumAppOptions {
-  executable: string;
-  /** The page to open, token included; sent over the DevTools pipe only. */
+export interface SurfaceRequest {
+  /** The page's address, without its token. */
   url: string;
-  env?: NodeJS.ProcessEnv;
-  /** The browser went away without close() being called: the user closed its window. */
+  token: string;
+  bounds: Bounds;
+  visible: boolean;
+  /** The page went away without close() being called: the user closed its window. */
   onExit(): void;
 }
 
-export function launchChromiumApp(options: LaunchOptions): ChromiumSurface {
-  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  const child: ChildProcess = spawn(options.executable, chromiumAppArgs(options), {
-    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: options.env ?? process.env,
-  });
-  const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-  // Chromium is chatty on stderr; keep it out of our output.
-  stdio[2].resume();
-  const cdp = new CdpPipe(stdio[3], stdio[4]);
-  let closing = false;
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  child.once("exit", () => {
-    if (!closing) options.onExit();
-  });
-  child.once("error", (error) => log.warn("Chromium could not start:", error.message));
+export interface ChromiumBrowserOptions {
+  executable: string;
+  profileDir: string;
+  /** The origin of the pages; the token is given only to pages of it. */
+  origin: string;
+  headless: boolean;
+  env?: NodeJS.ProcessEnv;
+  runningAsRoot?: boolean;
+}
 
-  let targetId: string | undefined;
-  // The window of the app page, found once the browser answers.
-  const windowId: Promise<number> = (async () => {
-    for (let attempt = 0; attempt < 50; attempt++) {
-      const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string }> }>("Target.getTargets");
-      const page = targetInfos.find((t) => t.type === "page");
-      if (page) {
-        const found = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: page.targetId });
-        targetId = page.targetId;
-        const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true });
-        await cdp.send("Page.navigate", { url: options.url }, sessionId);
-        return found.windowId;
-      }
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    throw new Error("Chromium opened no app window");
-  })();
-  windowId.catch((error: Error) => {
-    if (closing) return;
-    // A window that cannot be driven cannot show its page either.
-    log.warn("Window control unavailable:", error.message);
-    child.kill("SIGTERM");
-  });
+interface Attached {
+  targetId: string;
+  sessionId: string;
+  url: string;
+}
 
-  const withWindow = (what: string, action: (id: number) => Promise<unknown>) => {
-    windowId.then(action).catch((error: Error) => {
-      if (!closing) log.warn(`${what} failed:`, error.message);
-    });
-  };
+function tokenScript(origin: string, token: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) { try { sessionStorage.setItem(${JSON.stringify(TOKEN_SESSION_KEY)}, ${JSON.stringify(token)}); } catch {} }`;
+}
 
-  return {
-    setBounds(bounds) {
-      withWindow("Resizing", async (id) => {
-        await cdp.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
-        await cdp.send("Browser.setWindowBounds", {
-          windowId: id,
-          bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) },
-        });
+export class ChromiumBrowser {
+  private readonly options: ChromiumBrowserOptions;
+  private child: ChildProcess | null = null;
+  private cdp: CdpPipe | null = null;
+  private started: Promise<CdpPipe> | null = null;
+  private readonly unclaimed = new Map<string, Attached>();
+  private readonly waiters: Array<{ match(attached: Attached): boolean; take(attached: Attached): void }> = [];
+  private readonly destroyedListeners = new Map<string, () => void>();
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(options: ChromiumBrowserOptions) {
+    this.options = options;
+  }
+
+  private start(): Promise<CdpPipe> {
+    if (this.started && this.cdp && !this.cdp.isClosed()) return this.started;
+    this.started = (async () => {
+      writeAppProfilePreferences(this.options.profileDir);
+      const child = spawn(this.options.executable, chromiumBrowserArgs(this.options), {
+        stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+        env: this.options.env ?? process.env,
       });
-    },
-    minimize() {
-      withWindow("Hiding", (id) => cdp.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "minimized" } }));
-    },
-    restore() {
-      withWindow("Showing", (id) => cdp.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } }));
-    },
-    activate() {
-      withWindow("Focusing", () => (targetId ? cdp.send("Target.activateTarget", { targetId }) : Promise.resolve()));
-    },
-    async close() {
-      if (closing) return exited;
-      closing = true;
-      if (child.exitCode === null && child.signalCode === null) {
-        cdp.send("Browser.close").catch(() => undefined);
-        const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
-        await exited;
-        clearTimeout(timer);
+      this.child = child;
+      const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+      // Chromium is chatty on stderr; keep it out of our output.
+      stdio[2].resume();
+      const cdp = new CdpPipe(stdio[3], stdio[4]);
+      this.cdp = cdp;
+      this.exited = new Promise<void>((done) => child.once("exit", () => done()));
+      child.once("error", (error) => log.warn("Chromium could not start:", error.message));
+      cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params, sessionId));
+      cdp.onClose(() => {
+        for (const listener of [...this.destroyedListeners.values()]) listener();
+        this.destroyedListeners.clear();
+        this.unclaimed.clear();
+      });
+      await cdp.send("Target.setDiscoverTargets", { discover: true });
+      // Every new page stops before its first script, until its token is in place.
+      await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      return cdp;
+    })();
+    return this.started;
+  }
+
+  private onEvent(cdp: CdpPipe, method: string, params: Record<string, any>, sessionId: string | undefined): void {
+    if (sessionId) return;
+    if (method === "Target.attachedToTarget" && params.targetInfo?.type === "page") {
+      const attached: Attached = { targetId: params.targetInfo.targetId, sessionId: params.sessionId, url: params.targetInfo.url };
+      const waiter = this.waiters.find((w) => w.match(attached));
+      if (waiter) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.take(attached);
+      } else {
+        this.unclaimed.set(attached.targetId, attached);
+        // A page nobody asked for (a headless browser's first tab): let it run and leave it.
+        setTimeout(() => {
+          if (!this.unclaimed.delete(attached.targetId)) return;
+          cdp.send("Runtime.runIfWaitingForDebugger", {}, attached.sessionId).catch(() => undefined);
+        }, 10_000).unref?.();
       }
-    },
-  };
+    } else if (method === "Target.targetDestroyed" || method === "Target.detachedFromTarget") {
+      const targetId = params.targetId ?? params.targetInfo?.targetId;
+      if (typeof targetId === "string") {
+        this.unclaimed.delete(targetId);
+        const listener = this.destroyedListeners.get(targetId);
+        this.destroyedListeners.delete(targetId);
+        listener?.();
+      }
+    }
+  }
+
+  private claim(match: (attached: Attached) => boolean, timeoutMs = 20_000): Promise<Attached> {
+    for (const attached of this.unclaimed.values()) {
+      if (match(attached)) {
+        this.unclaimed.delete(attached.targetId);
+        return Promise.resolve(attached);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        match,
+        take: (attached: Attached) => {
+          clearTimeout(timer);
+          resolve(attached);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error("Chromium opened no window for the page"));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Opens a page for a window; the surface drives it once it is there. */
+  open(request: SurfaceRequest): ChromiumSurface {
+    let closing = false;
+    let gone = false;
+    const exitOnce = () => {
+      if (gone) return;
+      gone = true;
+      if (!closing) request.onExit();
+    };
+    let goneResolve!: () => void;
+    const goneSignal = new Promise<void>((done) => (goneResolve = done));
+    const pageListeners = new Set<{ method: string; listener: (params: Record<string, unknown>) => void }>();
+
+    const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
+      const cdp = await this.start();
+      let attached: Attached;
+      if (this.options.headless) {
+        const claimed = this.claimLater();
+        const { targetId } = await cdp.send<{ targetId: string }>("Target.createTarget", { url: request.url });
+        attached = await claimed(targetId);
+      } else {
+        const claimed = this.claim((a) => a.url === request.url);
+        const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url: request.url }), {
+          stdio: "ignore",
+          env: this.options.env ?? process.env,
+        });
+        launch.once("error", (error) => log.warn("Chromium could not open an app window:", error.message));
+        attached = await claimed;
+      }
+      const { sessionId, targetId } = attached;
+      const offEvents = cdp.onEvent((method, params, from) => {
+        if (from !== sessionId) return;
+        for (const entry of [...pageListeners]) if (entry.method === method) entry.listener(params);
+      });
+      this.destroyedListeners.set(targetId, () => {
+        offEvents();
+        goneResolve();
+        exitOnce();
+      });
+      const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
+      let windowId: number | null = null;
+      try {
+        windowId = (await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId })).windowId;
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(request.bounds, request.visible) });
+      } catch {
+        // A headless browser may keep no window geometry.
+      }
+      await page("Page.enable");
+      // The first document runs no script: it loaded before its token existed.
+      await page("Emulation.setScriptExecutionDisabled", { value: true });
+      await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
+      const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
+      await page("Runtime.runIfWaitingForDebugger");
+      await firstLoad;
+      await page("Emulation.setScriptExecutionDisabled", { value: false });
+      await page("Page.navigate", { url: request.url });
+      return { cdp, attached, windowId };
+    })();
+    opened.catch((error: Error) => {
+      if (closing) return;
+      log.warn("A window's page could not be opened:", error.message);
+      goneResolve();
+      exitOnce();
+    });
+
+    const withWindow = (what: string, action: (cdp: CdpPipe, windowId: number, targetId: string) => Promise<unknown>) => {
+      opened
+        .then(({ cdp, windowId, attached }) => (windowId === null ? undefined : action(cdp, windowId, attached.targetId)))
+        .catch((error: Error) => {
+          if (!closing && !gone) log.warn(`${what} failed:`, error.message);
+        });
+    };
+    const place = (bounds: Bounds, visible: boolean) =>
+      withWindow("Placing the window", async (cdp, windowId) => {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) });
+      });
+    let lastBounds = request.bounds;
+    let visible = request.visible;
+
+    return {
+      devTools: {
+        async send<T>(method: string, params: Record<string, unknown> = {}) {
+          const { cdp, attached } = await opened;
+          return cdp.send<T>(method, params, attached.sessionId);
+        },
+        on(method, listener) {
+          const entry = { method, listener };
+          pageListeners.add(entry);
+          return () => pageListeners.delete(entry);
+        },
+      },
+      setBounds(bounds) {
+        lastBounds = bounds;
+        if (visible) place(bounds, true);
+      },
+      reveal(bounds, takeFocus) {
+        lastBounds = bounds;
+        visible = true;
+        place(bounds, true);
+        if (takeFocus) this.activate();
+      },
+      conceal() {
+        visible = false;
+        place(lastBounds, false);
+      },
+      activate() {
+        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }));
+      },
+      async close() {
+        if (closing) return goneSignal;
+        closing = true;
+        try {
+          const { cdp, attached } = await opened;
+          if (gone) return;
+          await cdp.send("Target.closeTarget", { targetId: attached.targetId });
+          await Promise.race([goneSignal, new Promise((done) => setTimeout(done, 3000))]);
+        } catch {
+          // Never opened, or the browser is gone already.
+        }
+      },
+    };
+  }
+
+  /** For pages the pipe creates itself: claims the target once its id is known. */
+  private claimLater(): (targetId: string) => Promise<Attached> {
+    return (targetId) => this.claim((a) => a.targetId === targetId);
+  }
+
+  /** Ends the browser; resolves when the process is gone. */
+  async close(): Promise<void> {
+    const child = this.child;
+    const cdp = this.cdp;
+    this.child = null;
+    this.cdp = null;
+    this.started = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    cdp?.send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+function boundsFor(bounds: Bounds, visible: boolean): Record<string, number> {
+  const width = Math.max(1, Math.round(bounds.width));
+  const height = Math.max(1, Math.round(bounds.height));
+  if (!visible) return { left: OFF_SCREEN, top: OFF_SCREEN, width, height };
+  return { left: Math.round(bounds.x), top: Math.round(bounds.y), width, height };
+}
+
+function waitFor(listeners: Set<{ method: string; listener: (params: Record<string, unknown>) => void }>, method: string, timeoutMs: number): Promise<void> {
+  return new Promise((done) => {
+    const entry = {
+      method,
+      listener: () => {
+        clearTimeout(timer);
+        listeners.delete(entry);
+        done();
+      },
+    };
+    const timer = setTimeout(() => {
+      listeners.delete(entry);
+      done();
+    }, timeoutMs);
+    listeners.add(entry);
+  });
 }

@@ -5,7 +5,7 @@ import { createLogger } from "../../common/log.ts";
 import { PageChannel } from "../page-channel/page-channel.ts";
 import { startPageServer } from "../page-server/page-server.ts";
 import type { PageServer } from "../page-server/page-server.ts";
-import { findChromium, hasDisplay, launchChromiumApp } from "./chromium.ts";
+import { ChromiumBrowser, findChromium, hasDisplay } from "./chromium.ts";
 import { PlatformWindow } from "./window.ts";
 import type { WindowContext, WindowOptions } from "./window.ts";
 
@@ -14,16 +14,20 @@ const log = createLogger("Windows");
 export interface WindowSystemOptions {
   /** The page build: one folder per page and the shared assets. */
   pagesRoot: string;
-  /** Parent of the windows' Chromium profile folders, inside the user-data folder. */
+  /** Parent of the windows' Chromium profile folder, inside the user-data folder. */
   profileRoot: string;
   env?: NodeJS.ProcessEnv;
   /** Show windows in Chromium; default: when a display exists and a Chromium is found. */
   display?: boolean;
-  /** Default: $HALVORY_CHROMIUM_PATH, else the first Chromium on PATH. */
-  chromiumPath?: string;
+  /** Default: $HALVORY_CHROMIUM_PATH, else the first Chromium on PATH; null runs no Chromium at all. */
+  chromiumPath?: string | null;
+  /** Served as the pages' icon, which app windows show. */
+  iconPath?: string;
   /** Makes a shown window's address known; default a line on standard output. */
   announce?: (window: PlatformWindow, address: string, headless: boolean) => void;
   port?: number;
+  /** Where the pages' port is kept from one start to the next (see the page server). */
+  portFile?: string;
 }
 
 export interface WindowSystem {
@@ -50,22 +54,24 @@ function defaultAnnounce(window: PlatformWindow, address: string, headless: bool
   process.stdout.write(`[Windows] ${window.name} window${how}: ${address}\n`);
 }
 
-const profileName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9-]+/g, "-").replace(/^-+|-+$/g, "") || "window";
-
 export async function startWindowSystem(options: WindowSystemOptions): Promise<WindowSystem> {
   const env = options.env ?? process.env;
-  const chromium = options.chromiumPath ?? (options.display === false ? null : findChromium(env));
+  const chromium = options.chromiumPath === undefined ? findChromium(env) : options.chromiumPath;
   const displayed = options.display ?? (hasDisplay(env) && chromium !== null);
   if (displayed && !chromium) throw new Error("No Chromium found: install chromium or set HALVORY_CHROMIUM_PATH");
   if (!displayed && options.display === undefined && hasDisplay(env)) log.warn("No Chromium found: windows stay headless");
+  if (!chromium) log.warn("No Chromium found: windows that are not shown cannot run their pages");
 
-  const pageServer = await startPageServer({ root: options.pagesRoot, port: options.port });
+  const pageServer = await startPageServer({ root: options.pagesRoot, port: options.port, portFile: options.portFile, iconPath: options.iconPath });
   const channel = new PageChannel<PlatformWindow>({ origin: pageServer.origin });
   channel.attach(pageServer.server);
 
   const windows = new Map<number, PlatformWindow>();
   const creationListeners = new Set<(window: PlatformWindow) => void>();
-  const profilesInUse = new Set<string>();
+  // One browser on one profile: the pages of every window share their storage, as in the desktop shell.
+  const browser = chromium
+    ? new ChromiumBrowser({ executable: chromium, profileDir: join(options.profileRoot, "app"), origin: pageServer.origin, headless: !displayed, env })
+    : null;
   const announce = options.announce ?? defaultAnnounce;
   let nextId = 1;
   let closing: Promise<void> | undefined;
@@ -84,29 +90,8 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     destroyed: (window) => {
       windows.delete(window.id);
     },
-    openSurface: displayed
-      ? (window, launchURL, bounds, positioned, onExit) => {
-          let dir = profileName(window.name);
-          if (profilesInUse.has(dir)) dir = `${dir}-${window.id}`;
-          profilesInUse.add(dir);
-          const surface = launchChromiumApp({
-            executable: chromium!,
-            url: launchURL,
-            env,
-            profileDir: join(options.profileRoot, dir),
-            bounds,
-            positioned,
-            onExit: () => {
-              profilesInUse.delete(dir);
-              onExit();
-            },
-          });
-          return {
-            ...surface,
-            close: () => surface.close().finally(() => profilesInUse.delete(dir)),
-          };
-        }
-      : null,
+    openSurface: browser ? (_window, request) => browser.open(request) : null,
+    displayed,
   });
 
   return {
@@ -134,6 +119,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         const all = [...windows.values()];
         for (const window of all) window.destroy();
         await Promise.all(all.map((window) => window.whenGone()));
+        await browser?.close();
         await channel.close();
         await pageServer.close();
       })();

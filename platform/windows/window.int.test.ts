@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
-import { chromiumAppArgs, findChromium } from "./chromium.ts";
+import { chromiumAppWindowArgs, chromiumBrowserArgs, findChromium } from "./chromium.ts";
 import { startWindowSystem } from "./window-system.ts";
 import type { WindowSystem } from "./window-system.ts";
 import type { PlatformWindow } from "./window.ts";
@@ -24,6 +24,7 @@ beforeAll(async () => {
     pagesRoot: join(dir, "pages"),
     profileRoot: join(dir, "profiles"),
     display: false,
+    chromiumPath: null,
     announce: (window, address, headless) => announced.push({ name: window.name, address, headless }),
   });
 });
@@ -154,31 +155,21 @@ describe("windows", () => {
 });
 
 describe("Chromium app windows", () => {
-  const bounds = { x: 10, y: 20, width: 380, height: 460 };
-
   it.each([
     [true, true],
     [false, false],
-  ])("opens blank, so no token shows on the command line, and asks for --no-sandbox only when running as root (root: %s)", (root, sandboxOff) => {
-    const args = chromiumAppArgs({ profileDir: "/data/chromium-profiles/main", bounds, runningAsRoot: root });
-    expect(args.includes("--no-sandbox")).toBe(sandboxOff);
-    expect(args).toEqual(
-      expect.arrayContaining([
-        "--app=about:blank",
-        "--user-data-dir=/data/chromium-profiles/main",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--window-size=380,460",
-        "--window-position=10,20",
-      ]),
+  ])("open on the page's own address with no token on any command line, and --no-sandbox only as root (root: %s)", (root, sandboxOff) => {
+    const browser = chromiumBrowserArgs({ profileDir: "/data/chromium-profiles/app", headless: false, runningAsRoot: root });
+    const window = chromiumAppWindowArgs({ profileDir: "/data/chromium-profiles/app", url: "http://127.0.0.1:4000/home", runningAsRoot: root });
+    for (const args of [browser, window]) {
+      expect(args.includes("--no-sandbox")).toBe(sandboxOff);
+      expect(args.some((arg) => arg.includes("pct") || arg.includes("about:blank"))).toBe(false);
+    }
+    expect(window).toEqual(["--user-data-dir=/data/chromium-profiles/app", "--app=http://127.0.0.1:4000/home", "--class=RodazizAR", ...(root ? ["--no-sandbox", "--test-type"] : [])]);
+    expect(browser).toEqual(
+      expect.arrayContaining(["--user-data-dir=/data/chromium-profiles/app", "--remote-debugging-pipe", "--no-startup-window", "--no-first-run", "--disable-sync", "--class=RodazizAR"]),
     );
-  });
-
-  it("leaves the placement to the window manager when the window has no position", () => {
-    const args = chromiumAppArgs({ profileDir: "/p", bounds, positioned: false, runningAsRoot: false });
-    expect(args.some((a) => a.startsWith("--window-position"))).toBe(false);
+    expect(browser.includes("--headless=new")).toBe(false);
   });
 
   it("finds Chromium from the setting first, then on PATH", async () => {

@@ -1,12 +1,14 @@
 // A page window: what the shell's window factory and overlays drive. Its state
-// (visibility, focus, bounds, always-on-top) lives here; with a display the
-// window is also shown as a Chromium app window, without one it stays headless
-// and whoever opens its address (printed once) becomes its page.
+// (visibility, focus, bounds, always-on-top) lives here. A window loads its page
+// as soon as it is given one, shown or not, as in the desktop shell: with a
+// display in a Chromium app window kept off the screens until it shows; without
+// one in a headless page the platform runs itself, until the window shows and
+// its address is printed, and whoever opens that becomes its page.
 import { EventEmitter } from "node:events";
 import type { WindowLink } from "../page-channel/page-channel.ts";
 import type { WindowState } from "../page-channel/protocol.ts";
 import type { Bounds } from "./bounds.ts";
-import type { ChromiumSurface } from "./chromium.ts";
+import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
 
 export type { Bounds };
 
@@ -69,8 +71,10 @@ export interface WindowContext {
   register(window: PlatformWindow): WindowLink;
   urlFor(route: string): string;
   ownsURL(url: string): boolean;
-  /** Opens a Chromium app window for it; null when there is no display. */
-  openSurface: ((window: PlatformWindow, launchURL: string, bounds: Bounds, positioned: boolean, onExit: () => void) => ChromiumSurface) | null;
+  /** Opens its page in Chromium; null when no Chromium is found. */
+  openSurface: ((window: PlatformWindow, request: SurfaceRequest) => ChromiumSurface) | null;
+  /** True when pages show as app windows on a display; false: headless, addresses are printed. */
+  displayed: boolean;
   /** Called the first time the window is shown. */
   announce(window: PlatformWindow): void;
   destroyed(window: PlatformWindow): void;
@@ -95,7 +99,6 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private readonly link: WindowLink;
   private url = "";
   private bounds: Bounds;
-  private positioned: boolean;
   private visible = false;
   private focused = false;
   private destroyedFlag = false;
@@ -116,7 +119,6 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.id = context.id;
     this.name = options.name ?? `window-${context.id}`;
     this.options = Object.freeze({ ...options });
-    this.positioned = typeof options.x === "number" && typeof options.y === "number";
     this.bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
@@ -143,10 +145,8 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.url = withoutFragment(url);
     const loaded = new Promise<void>((resolve, reject) => this.loads.push({ url: this.url, resolve, reject }));
     if (this.link.isConnected()) this.link.navigate(this.url);
-    else if (this.visible) {
-      this.maybeAnnounce();
-      this.ensureSurface();
-    }
+    else if (this.visible && !this.context.displayed) this.maybeAnnounce();
+    else this.ensureSurface();
     return loaded;
   }
 
@@ -169,6 +169,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     return this.link.isConnected();
   }
 
+  /** The DevTools connection of the page the platform runs for this window, while there is one. */
+  devTools(): DevToolsSession | null {
+    return this.surface?.devTools ?? null;
+  }
+
   /** Pushes an event to this window's page; dropped when no page is connected. */
   send(channel: string, ...args: unknown[]): boolean {
     if (this.destroyedFlag) return false;
@@ -188,7 +193,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   hide(): void {
     if (this.destroyedFlag || !this.visible) return;
     this.visible = false;
-    this.surface?.minimize();
+    this.surface?.conceal();
     this.setFocused(false);
     this.emit("hide");
   }
@@ -227,7 +232,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   minimize(): void {
     if (this.destroyedFlag) return;
     this.minimized = true;
-    this.surface?.minimize();
+    this.surface?.conceal();
     this.setFocused(false);
   }
 
@@ -244,7 +249,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   restore(): void {
     if (this.destroyedFlag) return;
     this.minimized = false;
-    if (this.visible) this.surface?.restore();
+    if (this.visible) this.surface?.reveal(this.getBounds(), false);
   }
 
   isMinimized(): boolean {
@@ -267,7 +272,6 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     for (const key of ["x", "y", "width", "height"] as const) {
       if (!Number.isFinite(next[key])) throw new Error(`Window bounds need a finite ${key}`);
     }
-    if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
     this.bounds = next;
     this.surface?.setBounds(next);
   }
@@ -339,7 +343,6 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (this.surface && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
       // Only a real app window knows where the user moved it.
       this.bounds = { ...state.bounds };
-      this.positioned = true;
     }
     if (typeof state.focused === "boolean" && this.visible) this.setFocused(state.focused && this.focusable);
   }
@@ -380,16 +383,17 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     const wasVisible = this.visible;
     this.visible = true;
     this.minimized = false;
-    if (this.surface) {
-      this.surface.restore();
-      if (takeFocus) this.surface.activate();
-    } else {
+    if (!this.context.displayed) {
+      // Its address is printed now; the page the platform ran gives way to whoever opens it.
+      const headless = this.surface;
+      this.surface = null;
+      void headless?.close();
       this.maybeAnnounce();
-      this.ensureSurface();
-    }
+    } else if (this.surface) this.surface.reveal(this.getBounds(), takeFocus);
+    else this.ensureSurface();
     if (!wasVisible) this.emit("show");
     if (takeFocus) this.setFocused(true);
-    this.maybeAnnounce();
+    if (this.context.displayed) this.maybeAnnounce();
   }
 
   private maybeAnnounce(): void {
@@ -400,12 +404,22 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   private ensureSurface(): void {
     if (this.surface || !this.context.openSurface || !this.url || this.destroyedFlag) return;
-    this.surface = this.context.openSurface(this, this.getLaunchURL(), this.getBounds(), this.positioned, () => this.surfaceExited());
+    if (!this.context.displayed && this.visible) return;
+    const surface: ChromiumSurface = this.context.openSurface(this, {
+      url: this.url,
+      token: this.link.token,
+      bounds: this.getBounds(),
+      visible: this.visible && !this.minimized,
+      onExit: () => {
+        if (this.surface === surface) this.surfaceExited();
+      },
+    });
+    this.surface = surface;
   }
 
   private surfaceExited(): void {
     this.surface = null;
-    if (this.destroyedFlag) return;
+    if (this.destroyedFlag || !this.context.displayed) return;
     // The user closed the app window: a close request like any other.
     const event = preventableEvent();
     this.emit("close", event);

@@ -10,7 +10,7 @@ import { handleAbortScreenControl } from "../computer-use/abort-screen-control-c
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
-import { handler, noArgs, unavailable, type GroupHandlers } from "../shell/register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../shell/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
 import { runtimeProtectedFiles } from "./preflight/runtime-protected-files.ts";
@@ -30,6 +30,8 @@ export interface HandsFreeChannelContext<W> {
   gate: SpokenApprovalGate<W>;
   /** Whether the window is the hands-free overlay that shows now. */
   isOverlay(window: W): boolean;
+  /** Opens the system's privacy page of one permission (the overlay's "Settings" button). */
+  openPrivacySettings(pane: "accessibility" | "microphone" | "screen-recording"): Promise<true>;
 }
 
 const argsObject = z.record(z.string(), z.unknown());
@@ -87,15 +89,14 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     updateThread: operations.runtime.threads.updateThread.bind(operations.runtime.threads),
     ingestSpokenUserTurn: operations.ingestSpokenUserTurn.bind(operations),
   };
-  const SETTINGS = unavailable("Privacy settings shortcuts");
   const { protectedFolders, outputFolders } = runtimeProtectedFiles(runtime);
 
   return {
     "hands-free:check-permissions": noArgs(() => checkHandsFreePermissions()),
     "hands-free:request-permissions": noArgs(() => requestHandsFreePermissions()),
-    "hands-free:open-accessibility-settings": SETTINGS,
-    "hands-free:open-microphone-settings": SETTINGS,
-    "hands-free:open-screen-recording-settings": SETTINGS,
+    "hands-free:open-accessibility-settings": noArgs(() => context.openPrivacySettings("accessibility")),
+    "hands-free:open-microphone-settings": noArgs(() => context.openPrivacySettings("microphone")),
+    "hands-free:open-screen-recording-settings": noArgs(() => context.openPrivacySettings("screen-recording")),
     "hands-free:abort-screen-control": handler([z.string().optional()], handleAbortScreenControl),
     "hands-free:get-session-context": noArgs((event) => {
       fromOverlay(event.window, "hands-free:get-session-context");

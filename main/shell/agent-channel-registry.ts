@@ -205,6 +205,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
             service: handsFree,
             gate,
             isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
+            openPrivacySettings: (pane) => screenShare.openSettings(pane),
           }),
         ),
       );

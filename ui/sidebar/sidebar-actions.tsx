@@ -16,11 +16,6 @@ import { WORKFLOW_ROUTE } from "../workflows/service-types.ts";
 import { ProjectTreeRow } from "./project-tree-row.tsx";
 import { ChevronIcon, MicIcon, NewChatIcon, PlusIcon, SearchIcon, WorkflowIcon } from "./sidebar-icons.tsx";
 
-/** Entries whose subsystem this build does not have yet, with the reason the entry shows; one goes when its subsystem lands. */
-export const NOT_IN_THIS_BUILD = {
-  handsFree: "Hands-Free Mode is not part of this build yet.",
-} as const;
-
 export function startNewChat(): void {
   useChatStore.getState().reset();
   void navigate(HOME_ROUTE);
@@ -77,7 +72,7 @@ function useShortcuts(): void {
   }, []);
 }
 
-function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded, unavailable }: {
+function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded }: {
   label: string;
   tooltip: string;
   tour?: string;
@@ -85,28 +80,22 @@ function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded,
   onClick(): void;
   trailing?: ReactNode;
   expanded?: boolean;
-  /** Why the entry cannot be used in this build; the entry is then disabled and says so. */
-  unavailable?: string;
 }) {
   const open = useUiStore((state) => state.isSidebarOpen);
-  const hint = unavailable ?? (open ? undefined : tooltip);
+  const hint = open ? undefined : tooltip;
   return (
     <button
       type="button"
       aria-label={label}
       aria-expanded={expanded}
-      aria-description={unavailable}
-      disabled={unavailable !== undefined}
       data-tour={tour}
       data-tooltip={hint}
       data-tooltip-placement={hint ? (open ? "top" : "left") : undefined}
-      title={unavailable}
       onClick={onClick}
-      style={{ display: "flex", alignItems: "center", gap: 10, width: "100%", padding: open ? "7px 10px" : "8px", justifyContent: open ? "flex-start" : "center", border: "none", borderRadius: 8, background: "transparent", color: "inherit", cursor: unavailable ? "default" : "pointer", opacity: unavailable ? 0.45 : 1, fontSize: 14 }}
+      style={{ display: "flex", alignItems: "center", gap: 10, width: "100%", padding: open ? "7px 10px" : "8px", justifyContent: open ? "flex-start" : "center", border: "none", borderRadius: 8, background: "transparent", color: "inherit", cursor: "pointer", fontSize: 14 }}
     >
       {icon}
       {open ? <span style={{ flex: 1, textAlign: "left" }}>{label}</span> : null}
-      {open && unavailable ? <span style={{ fontSize: 11, opacity: 0.8 }}>Not in this build</span> : null}
       {open ? trailing : null}
     </button>
   );
@@ -182,7 +171,7 @@ export function SidebarActions() {
       <ActionButton label="New Chat" tooltip="Start a fresh conversation." icon={<NewChatIcon />} onClick={startNewChat} />
       <ActionButton label="Search" tooltip="Search across your conversation history." icon={<SearchIcon />} onClick={openSearch} />
       <ActionButton label="Workflow" tooltip="Open scheduled automations and their run history." tour="home-workflows" icon={<WorkflowIcon />} onClick={() => void navigate(WORKFLOW_ROUTE)} />
-      <ActionButton label="Hands-Free Mode" tooltip="Open the voice-first Hands-Free experience." tour="home-hands-free" icon={<MicIcon />} onClick={startHandsFree} unavailable={NOT_IN_THIS_BUILD.handsFree} />
+      <ActionButton label="Hands-Free Mode" tooltip="Open the voice-first Hands-Free experience." tour="home-hands-free" icon={<MicIcon />} onClick={startHandsFree} />
       <ActionButton
         label="Projects"
         tooltip="Show or hide your project workspaces."

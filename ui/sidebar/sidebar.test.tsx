@@ -8,7 +8,6 @@ import { navigate } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { NOT_IN_THIS_BUILD } from "./sidebar-actions.tsx";
 import { Sidebar } from "./sidebar.tsx";
 
 let fake: Fake;
@@ -148,14 +147,17 @@ describe("actions and shortcuts", () => {
     expect(path()).toBe("/workflow");
   });
 
-  it.each([["Hands-Free Mode", NOT_IN_THIS_BUILD.handsFree]])("%s, not in this build, is disabled and says why", async (label, reason) => {
+  it("Hands-Free Mode asks the main process for the overlay for a signed-in user, and does nothing without one", async () => {
     const root = await showSidebar();
-    const entry = button(root, label) as HTMLButtonElement;
-    expect(entry.disabled).toBe(true);
-    expect(entry.getAttribute("data-tooltip")).toBe(reason);
+    const entry = button(root, "Hands-Free Mode") as HTMLButtonElement;
+    expect(entry.disabled).toBe(false);
     click(entry);
     await settleScreens();
-    expect(fake.sent("hands-free:start")).toHaveLength(0);
+    expect(fake.sent("hands-free:start")).toHaveLength(1);
+    useAuthStore.setState({ user: null });
+    click(entry);
+    await settleScreens();
+    expect(fake.sent("hands-free:start")).toHaveLength(1);
     expect(path()).not.toBe("/workflow");
   });
 });

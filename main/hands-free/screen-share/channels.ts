@@ -64,6 +64,10 @@ const interruptRequest = z.object({ nextUserText: z.string().max(200_000).option
 
 const ACCESSIBILITY_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
 const SCREEN_RECORDING_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
+const MICROPHONE_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone";
+const MAC_PANES = { accessibility: ACCESSIBILITY_PANE, "screen-recording": SCREEN_RECORDING_PANE, microphone: MICROPHONE_PANE } as const;
+/** Windows has a settings page for these two; none for screen recording. */
+const WINDOWS_PAGES: Partial<Record<keyof typeof MAC_PANES, string>> = { accessibility: "ms-settings:easeofaccess-display", microphone: "ms-settings:privacy-microphone" };
 export const AUTOMATION_BUSY_SUMMARY = "Another screen task of this session is still running. Wait for its result, then try again.";
 
 function blockedSummary(names: string): string {
@@ -141,12 +145,14 @@ export class ScreenShareHost<W> {
     };
   }
 
-  async openSettings(pane: "accessibility" | "screen-recording"): Promise<true> {
+  /** The system's privacy page of one permission, where the platform has one; also the hands-free overlay's "Settings". */
+  async openSettings(pane: keyof typeof MAC_PANES): Promise<true> {
     const platform = this.#platform;
     const run = (program: string, args: string[]) =>
       this.#context.commands.run(program, args).catch((error: unknown) => log.warn(`Could not open the privacy settings: ${error instanceof Error ? error.message : String(error)}`));
-    if (platform === "darwin") await run("open", [pane === "accessibility" ? ACCESSIBILITY_PANE : SCREEN_RECORDING_PANE]);
-    else if (platform === "win32" && pane === "accessibility") await run("cmd.exe", ["/c", "start", "", "ms-settings:easeofaccess-display"]);
+    const windowsPage = WINDOWS_PAGES[pane];
+    if (platform === "darwin") await run("open", [MAC_PANES[pane]]);
+    else if (platform === "win32" && windowsPage) await run("cmd.exe", ["/c", "start", "", windowsPage]);
     return true;
   }
 

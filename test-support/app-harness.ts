@@ -1,6 +1,8 @@
 // Runs the application's main pieces for a test: HOME and the XDG folders in a
 // temporary folder, the proxy stand-in in-process, windows headless, and a
-// headless Chromium that opens a window's page as that window would.
+// headless Chromium that opens a window's page from the address the platform
+// prints when the window shows, as a person at the terminal would. A window
+// that never shows runs in the platform's own headless page, not here.
 import type { McpAddressGuard } from "../main/connectors/mcp/address-guard.ts";
 import { mkdir, mkdtemp, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { readdirSync, statSync } from "node:fs";
@@ -111,11 +113,15 @@ export interface AppHarness {
   app: RunningApp;
   mainWindow: PlatformWindow;
   /**
-   * Opens the window's page in headless Chromium, as that window; resolves once its channel is up.
-   * `prepare` runs on the new page before it navigates (routes, init scripts).
+   * Opens the address the platform printed for the window when it showed (waiting for
+   * that), as that window; resolves once its page is up on its channel. A window the
+   * platform never shows has no address to open. `prepare` runs on the new page before
+   * it navigates (routes, init scripts); `productTours` lets the page tours open, without
+   * it every tour counts as settled.
    */
-  /** `productTours` lets the page tours open; without it every tour counts as settled. */
   openPage(window?: PlatformWindow, options?: { prepare?: (page: Page) => Promise<void>; productTours?: boolean }): Promise<Page>;
+  /** The address the platform printed for the window, once it showed; waits up to `timeoutMs`. */
+  announcedAddress(window: PlatformWindow, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -137,6 +143,8 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
   Object.assign(env, options.env);
   let app: RunningApp | null = null;
   let browser: TestBrowser | null = null;
+  const announced = new Map<PlatformWindow, string>();
+  const announceWaiters = new Set<() => void>();
   const teardown = async () => {
     await browser?.close();
     await app?.close();
@@ -147,7 +155,10 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       env,
       pagesRoot,
       display: false,
-      announce: () => undefined,
+      announce: (window, address) => {
+        announced.set(window, address);
+        for (const wake of [...announceWaiters]) wake();
+      },
       exitProcess: () => undefined,
       argv: [process.execPath, "main/index.ts"],
       orchestratorTools: options.orchestratorTools ?? null,
@@ -163,19 +174,42 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
   }
   const running = app;
   let closing: Promise<void> | undefined;
+  const announcedAddress = (window: PlatformWindow, timeoutMs = 15_000) =>
+    new Promise<string>((resolveAddress, reject) => {
+      const check = () => {
+        const address = announced.get(window);
+        if (address === undefined) return false;
+        finish();
+        resolveAddress(address);
+        return true;
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        announceWaiters.delete(wake);
+      };
+      const wake = () => void check();
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error(`The platform never showed the ${window.name} window, so it printed no address to open`));
+      }, timeoutMs);
+      announceWaiters.add(wake);
+      check();
+    });
   return {
     home,
     env,
     app: running,
     mainWindow: running.mainWindow,
+    announcedAddress,
     async openPage(window = running.mainWindow, openOptions = {}) {
+      const address = await announcedAddress(window);
       browser ??= await launchTestBrowser(options.browser?.args);
       const permissions = options.browser?.permissions;
       const page = permissions ? await (await browser.browser.newContext({ permissions })).newPage() : await browser.browser.newPage();
       if (!openOptions.productTours) await settleToursInPage(page);
       await openOptions.prepare?.(page);
-      const loaded = window.isPageConnected() ? Promise.resolve() : new Promise<void>((done) => window.once("did-finish-load", () => done()));
-      await page.goto(window.getLaunchURL());
+      const loaded = new Promise<void>((done) => window.once("did-finish-load", () => done()));
+      await page.goto(address);
       await loaded;
       return page;
     },

@@ -29,7 +29,7 @@ export interface BridgeWindows {
 }
 
 /**
- * Starts the app and opens its main window and a second, hidden one, each page
+ * Starts the app and opens its main window and a second one, each page
  * running the bridge script followed by `after` (such as listeners that record events).
  */
 export async function openBridgeWindows(after: string, options: AppHarnessOptions = {}): Promise<BridgeWindows> {
@@ -37,7 +37,7 @@ export async function openBridgeWindows(after: string, options: AppHarnessOption
   const harness = await startAppHarness(options);
   try {
     const main = await openPageWithScript(harness, harness.mainWindow, script);
-    const secondWindow = harness.app.windows.createWindow({ name: "second", show: false });
+    const secondWindow = harness.app.windows.createWindow({ name: "second" });
     void secondWindow.loadRoute("/").catch(() => undefined);
     const second = await openPageWithScript(harness, secondWindow, script);
     return { harness, main, second, secondWindow };

@@ -42,6 +42,8 @@ export interface WindowLink {
   send(channel: string, ...args: unknown[]): boolean;
   /** Asks the connected page to load another address of the page server. */
   navigate(url: string): boolean;
+  /** Closes the page's socket and drops what it still sends; the token stays good for the next page. */
+  disconnect(): void;
   /** Forgets the token and closes the window's socket. */
   revoke(): void;
 }
@@ -123,6 +125,14 @@ export class PageChannel<W> {
         isConnected: () => registration.socket?.readyState === WebSocket.OPEN,
         send: (channel, ...args) => this.push(registration, { t: "event", channel, args }),
         navigate: (url) => this.push(registration, { t: "navigate", url }),
+        disconnect: () => {
+          const socket = registration.socket;
+          registration.socket = null;
+          if (socket) {
+            socket.close(4001, "page retired");
+            registration.endpoint.onDisconnected?.();
+          }
+        },
         revoke: () => {
           if (this.byToken.get(key) !== registration) return;
           this.byToken.delete(key);
@@ -235,6 +245,8 @@ export class PageChannel<W> {
   }
 
   private dispatch(registration: Registration<W>, ws: WebSocket, message: PageToMain): void {
+    // A page that was replaced or retired no longer speaks for its window.
+    if (registration.socket !== ws) return;
     const window = registration.endpoint.window;
     switch (message.t) {
       case "invoke": {

@@ -85,6 +85,8 @@ export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
     "--disable-background-timer-throttling",
     "--disable-backgrounding-occluded-windows",
     `--class=${WINDOW_CLASS}`,
+    // Frameless overlays draw on the desktop where a compositor lets them.
+    "--enable-transparent-visuals",
   ];
   if (options.headless) args.push("--headless=new");
   if (runningAsRoot(options)) args.push("--no-sandbox", "--test-type");
@@ -143,6 +145,8 @@ export interface SurfaceRequest {
   token: string;
   bounds: Bounds;
   visible: boolean;
+  /** Where the page draws nothing, the desktop shows through (as far as the screen can). */
+  transparent?: boolean;
   /** The page went away without close() being called: the user closed its window. */
   onExit(): void;
 }
@@ -309,6 +313,7 @@ export class ChromiumBrowser {
         // A headless browser may keep no window geometry.
       }
       await page("Page.enable");
+      if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
       // The first document runs no script: it loaded before its token existed.
       await page("Emulation.setScriptExecutionDisabled", { value: true });
       await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
@@ -317,6 +322,8 @@ export class ChromiumBrowser {
       await firstLoad;
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       await page("Page.navigate", { url: request.url });
+      // A new document takes the browser's white again.
+      if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
       return { cdp, attached, windowId };
     })();
     opened.catch((error: Error) => {

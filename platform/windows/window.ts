@@ -387,7 +387,10 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       // Its address is printed now; the page the platform ran gives way to whoever opens it.
       const headless = this.surface;
       this.surface = null;
-      void headless?.close();
+      if (headless) {
+        this.link.disconnect();
+        void headless.close();
+      }
       this.maybeAnnounce();
     } else if (this.surface) this.surface.reveal(this.getBounds(), takeFocus);
     else this.ensureSurface();
@@ -410,6 +413,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       token: this.link.token,
       bounds: this.getBounds(),
       visible: this.visible && !this.minimized,
+      transparent: this.options.transparent === true,
       onExit: () => {
         if (this.surface === surface) this.surfaceExited();
       },

@@ -16,6 +16,7 @@ import { loudnessEnvelope, type EnvelopeTemplate } from "../test-support/envelop
 import { startAppHarness, type AppHarness } from "../test-support/app-harness.ts";
 import { bundleBridgeScript } from "../test-support/bridge-script-bundle.ts";
 import { openPageWithScript } from "../test-support/bridge-windows.ts";
+import { platformPage, type PlatformPage } from "../test-support/platform-page.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
 import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
@@ -83,7 +84,10 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     ]);
     bridgeOnly = bridge;
     script = `${bridge}\n${detector}`;
-    harness = await startAppHarness({ browser: { args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${microphone}`] } });
+    // The detector runs in the app's own browser, whose microphone here is the recording.
+    harness = await startAppHarness({
+      env: { HALVORY_CHROMIUM_FLAGS: `--use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${microphone}` },
+    });
     // Not the real model: enough bytes to pass the size check.
     const { modelDir } = harness.app.wakeDetection;
     mkdirSync(modelDir, { recursive: true });
@@ -97,25 +101,24 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
 
-  /** Turns detection on and opens its hidden window's page with the test script in place of the page's own. */
-  async function openDetector(engine: "envelope" | "real", microphone: boolean): Promise<Page> {
+  /**
+   * Turns detection on; its hidden window's page, which the app's own browser runs,
+   * is loaded again with the test script in place of the page's own.
+   */
+  async function openDetector(engine: "envelope" | "real", microphone: boolean): Promise<{ page: PlatformPage; since: number }> {
     const { app } = harness;
     await app.wakeDetection.updateConfig({ enabled: true });
     const window = app.wakeDetection.getDetectorWindow()!;
-    const page = await harness.openPage(window, {
-      prepare: async (page) => {
-        if (microphone) await page.context().grantPermissions(["microphone"], { origin: app.windows.origin });
-        await page.addInitScript({ content: `window.wakeEngineKind = ${JSON.stringify(engine)};\n${script}` });
-        await page.route(`${app.windows.origin}/assets/**`, (route) => route.abort());
-      },
-    });
-    pages.push(page);
-    return page;
+    expect(window.isVisible()).toBe(false);
+    const page = await platformPage(window, app.windows.origin);
+    await page.setMicrophone(microphone ? "granted" : "denied");
+    await page.reloadWithScript(`window.wakeEngineKind = ${JSON.stringify(engine)};\n${script}`);
+    // From here on only the test's page speaks for the window; what the page's own code reported is not counted.
+    return { page, since: Date.now() };
   }
 
-  async function closeDetector(page: Page): Promise<void> {
+  async function closeDetector(): Promise<void> {
     await harness.app.wakeDetection.updateConfig({ enabled: false });
-    await page.close();
   }
 
   const statuses = (since: number) =>
@@ -127,6 +130,11 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     expect(labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
     expect(icon.simulateMenuClick("Enable Wake Detection")).toBe(true);
     await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(true), { timeout: 10_000 });
+    // Its page runs in a window nobody sees: the page's channel is up, no window shows and no address is printed.
+    const detector = harness.app.wakeDetection.getDetectorWindow()!;
+    await vi.waitFor(() => expect(detector.isPageConnected()).toBe(true), { timeout: 15_000 });
+    expect(detector.isVisible()).toBe(false);
+    await expect(harness.announcedAddress(detector, 500)).rejects.toThrow(/never showed/);
     expect(labels()[2]).toBe("Enable Wake Detection");
     icon.simulateRightClick();
     expect(labels()[2]).toBe("Disable Wake Detection");
@@ -147,17 +155,8 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
   });
 
   it("with the envelope detector: listening-full, one detection for hey halvor, none for open the calculator, and the pill opens", async () => {
-    const since = Date.now();
-    const page = await openDetector("envelope", true);
+    const { page, since } = await openDetector("envelope", true);
     await vi.waitFor(() => expect(statuses(since).map((s) => s.line)).toEqual(["listening", "listening-full"]), { timeout: 10_000 });
-
-    const heard = () => page.evaluate(() => (window as unknown as { wakeTest: { engines: Array<{ heard: string[] }> } }).wakeTest.engines[0]!.heard);
-    await vi.waitFor(async () => expect(await heard()).toEqual(expect.arrayContaining(["[unk]", "hey halvor"])), { timeout: 20_000 });
-    // Within one round of the recording each phrase is heard once.
-    expect((await heard()).filter((text) => text === "hey halvor")).toHaveLength(1);
-    const triggers = lines.filter((entry) => entry.at >= since && entry.line === "[WakeDetection:IPC] >>> Triggering hands-free mode via: wake-word <<<");
-    expect(triggers).toHaveLength(1);
-    expect(harness.app.handsFree.overlay.getOverlayWindow()).not.toBeNull();
 
     // What the page is given: the archive on 127.0.0.1, readable by our pages' origin only.
     const modelUrl = (await page.evaluate(() => window.halvory!.invokeIpc("wake-detection:get-model-path")))!;
@@ -165,28 +164,41 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     const foreign = await fetch(modelUrl, { headers: { origin: "http://localhost:8080" } });
     expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
     await foreign.body?.cancel();
+
+    // The detector's window closes once the pill opens, so what it heard is read while it runs.
+    let heard: string[] = [];
+    const read = async () => (heard = await page.evaluate(() => (window as unknown as { wakeTest: { engines: Array<{ heard: string[] }> } }).wakeTest.engines[0]!.heard).catch(() => heard));
+    const triggers = () => lines.filter((entry) => entry.at >= since && entry.line === "[WakeDetection:IPC] >>> Triggering hands-free mode via: wake-word <<<");
+    await vi.waitFor(async () => {
+      await read();
+      expect(triggers()).toHaveLength(1);
+    }, { timeout: 20_000, interval: 100 });
+    expect(heard.filter((text) => text === "hey halvor").length).toBeLessThanOrEqual(1);
+    expect(harness.app.handsFree.overlay.getOverlayWindow()).not.toBeNull();
+    await new Promise((done) => setTimeout(done, 1_000));
+    expect(triggers()).toHaveLength(1);
     // No recognized words reach the log, only the match counts.
     expect(lines.some((entry) => entry.line.includes("halvor hey"))).toBe(false);
-    await closeDetector(page);
+    // The pill closes; detection, paused while it showed, resumes until it is switched off.
+    harness.app.handsFree.overlay.close();
+    await closeDetector();
   }, 60_000);
 
   it("with the real engine and a bogus archive: listening, then clap-only with the failure", async () => {
-    const since = Date.now();
-    const page = await openDetector("real", true);
+    const { page, since } = await openDetector("real", true);
     await vi.waitFor(() => expect(statuses(since).map((s) => s.line.split(" (")[0])).toEqual(["listening", "clap-only"]), { timeout: 75_000, interval: 250 });
     expect(statuses(since)[1]!.line).toMatch(/^clap-only \(\w*Error: .+\)$/);
-    await closeDetector(page);
+    await closeDetector();
   }, 90_000);
 
   it("with the microphone refused: error four times, 5 s apart, then no more attempts", async () => {
-    const since = Date.now();
-    const page = await openDetector("envelope", false);
+    const { page, since } = await openDetector("envelope", false);
     await vi.waitFor(() => expect(statuses(since)).toHaveLength(4), { timeout: 25_000, interval: 250 });
     await new Promise((done) => setTimeout(done, 6_000));
     const errors = statuses(since);
     expect(errors.map((s) => s.line.split(" (")[0])).toEqual(["error", "error", "error", "error"]);
     const gaps = errors.slice(1).map((s, i) => s.at - errors[i]!.at);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(4_500);
-    await closeDetector(page);
+    await closeDetector();
   }, 60_000);
 });

@@ -19,6 +19,8 @@ import type { Bounds } from "./bounds.ts";
 const log = createLogger("Windows", "chromium");
 
 export const CHROMIUM_PATH_SETTING = "HALVORY_CHROMIUM_PATH";
+/** Further flags for the app's browser, blank-separated (a fake microphone, another display backend). */
+export const CHROMIUM_FLAGS_SETTING = "HALVORY_CHROMIUM_FLAGS";
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 /** Where the page channel client looks for its token when the address has none. */
 export const TOKEN_SESSION_KEY = "rodazizar-page-channel-token";
@@ -61,6 +63,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 export interface BrowserArgsOptions {
   profileDir: string;
   headless: boolean;
+  env?: NodeJS.ProcessEnv;
   /** process.getuid?.() === 0 by default: Chromium refuses to run as root with its sandbox. */
   runningAsRoot?: boolean;
 }
@@ -90,6 +93,8 @@ export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
   ];
   if (options.headless) args.push("--headless=new");
   if (runningAsRoot(options)) args.push("--no-sandbox", "--test-type");
+  const extra = envText(CHROMIUM_FLAGS_SETTING, options.env ?? process.env);
+  if (extra) args.push(...extra.split(/\s+/).filter((flag) => flag.startsWith("--")));
   return args;
 }
 
@@ -123,6 +128,8 @@ export function writeAppProfilePreferences(profileDir: string): void {
 /** One window's DevTools connection: commands and events of its page. */
 export interface DevToolsSession {
   send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** A command of the browser itself (permissions, windows), for this page's sake. */
+  sendBrowser<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
   /** Events of this page only; returns the removal. */
   on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
 }
@@ -353,6 +360,10 @@ export class ChromiumBrowser {
         async send<T>(method: string, params: Record<string, unknown> = {}) {
           const { cdp, attached } = await opened;
           return cdp.send<T>(method, params, attached.sessionId);
+        },
+        async sendBrowser<T>(method: string, params: Record<string, unknown> = {}) {
+          const { cdp } = await opened;
+          return cdp.send<T>(method, params);
         },
         on(method, listener) {
           const entry = { method, listener };

@@ -19,11 +19,14 @@ async function pretendPlatform(platform: { platform: string; userAgent: string }
 
 const trayStart = () => w.harness.app.mainWindow.send("tray:start-screen-share");
 
-/** The shell waits for the four overlay windows' pages to load. */
+/** The shell waits for the four overlay windows' pages to load; the three that show are opened from their printed addresses. */
 async function loadOverlayPages(): Promise<void> {
   const overlays = w.harness.app.overlays.overlays;
-  await vi.waitFor(() => expect(Object.values(overlays).every((window) => window?.getLaunchURL().includes("/screen-share/"))).toBe(true), { timeout: 10_000 });
-  for (const window of Object.values(overlays)) await w.harness.openPage(window!);
+  await vi.waitFor(() => expect(Object.values(overlays).every((window) => window?.getURL().includes("/screen-share/"))).toBe(true), { timeout: 10_000 });
+  for (const window of [overlays.sphere, overlays.tracker, overlays.pipChat]) await w.harness.openPage(window!);
+  // The border glow stays hidden in TEXT mode; its page runs all the same.
+  await vi.waitFor(() => expect(overlays.borderGlow!.isPageConnected()).toBe(true), { timeout: 10_000 });
+  expect(overlays.borderGlow!.isVisible()).toBe(false);
 }
 
 /** 24 kHz 16-bit mono: a quiet tone of the given length. */

@@ -9,6 +9,7 @@ import { scriptedCapabilities } from "../main/computer-use/scripted-capabilities
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { platformPage, type PlatformPage } from "../test-support/platform-page.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
 
 const ACCOUNT = { email: "overlays@example.com", password: "correct horse battery", name: "Olive Overlay" };
@@ -28,6 +29,8 @@ let desktop: ReturnType<typeof installTestDesktop> | undefined;
 let releaseWait!: () => void;
 const waitReleased = new Promise<void>((resolve) => (releaseWait = resolve));
 const pages = {} as Record<Name, Page>;
+/** The border glow stays hidden in TEXT mode: its page is the one the app's own browser runs. */
+let hiddenGlow: PlatformPage;
 
 async function openOverlay(name: Name): Promise<Page> {
   const window = await vi.waitFor(() => {
@@ -93,7 +96,11 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     await input.press("Enter");
     await pages.pipChat.getByText("inbox", { exact: true }).waitFor(WAIT);
 
-    for (const name of ["tracker", "sphere", "borderGlow"] as const) pages[name] = await openOverlay(name);
+    for (const name of ["tracker", "sphere"] as const) pages[name] = await openOverlay(name);
+    const glow = w.harness.app.overlays.overlays.borderGlow!;
+    expect(glow.isVisible()).toBe(false);
+    hiddenGlow = await platformPage(glow, w.harness.app.windows.origin);
+    await vi.waitFor(() => expect(glow.isPageConnected()).toBe(true), WAIT);
     await pages.tracker.getByText("Working").waitFor(WAIT);
     await pages.sphere.getByText("Talk to Halvory").waitFor(WAIT);
     await vi.waitFor(async () => expect(seconds(await clockOf())).toBeGreaterThan(0), WAIT);
@@ -103,7 +110,8 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     await pages.pipChat.getByText("What is on my screen?").waitFor(WAIT);
     await pages.pipChat.getByText("inbox", { exact: true }).waitFor(WAIT);
     expect(await pages.pipChat.locator(".pip-chat-bubble").count()).toBe(2);
-    for (const name of NAMES) await shot(pages[name], name);
+    for (const name of ["sphere", "tracker", "pipChat"] as const) await shot(pages[name], name);
+    await hiddenGlow.screenshot(`${SCREENSHOTS_DIR}/screen-share-overlay-borderGlow.png`);
   }, 60_000);
 
   it("the tracker's clock runs each second while live and takes the main process's value after a pause and resume", async () => {
@@ -130,13 +138,14 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     await input.fill("Take over and compose");
     await input.press("Enter");
 
-    const ripple = pages.borderGlow.getByTestId("click-ripple");
-    await ripple.waitFor({ state: "attached", ...WAIT });
-    const box = await ripple.boundingBox();
-    expect(box && [Math.round(box.x), Math.round(box.y)]).toEqual([200, 120]);
-    expect(await pages.borderGlow.getByTestId("edge-glow").count()).toBe(0);
-    await pages.borderGlow.getByText("Automating…").waitFor(WAIT);
-    await shot(pages.borderGlow, "border-glow-click");
+    // The hidden border glow draws the click where it landed.
+    const ripple = `document.querySelector('[data-testid="click-ripple"]')`;
+    await hiddenGlow.waitFor(ripple);
+    const box = await hiddenGlow.evaluate<number[]>(`(() => { const r = ${ripple}.getBoundingClientRect(); return [Math.round(r.x), Math.round(r.y)]; })()`);
+    expect(box).toEqual([200, 120]);
+    expect(await hiddenGlow.evaluate(`document.querySelectorAll('[data-testid="edge-glow"]').length`)).toBe(0);
+    await hiddenGlow.waitFor(`document.body.innerText.includes("Automating…")`);
+    await hiddenGlow.screenshot(`${SCREENSHOTS_DIR}/screen-share-overlay-border-glow-click.png`);
 
     const stop = pages.pipChat.getByRole("button", { name: "Stop automation" });
     await stop.waitFor(WAIT);
@@ -163,11 +172,13 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     } finally {
       off();
     }
-    for (const name of NAMES) expect((pages[name] as unknown as { overlayErrors: string[] }).overlayErrors).toEqual([]);
+    for (const name of ["sphere", "tracker", "pipChat"] as const) expect((pages[name] as unknown as { overlayErrors: string[] }).overlayErrors).toEqual([]);
   }, 60_000);
 
   it("the sphere switches to audio, which lights the border glow, and back", async () => {
     await pages.sphere.getByRole("button", { name: "Switch to Audio Mode" }).click();
+    // In AUDIO mode the border glow shows, and its printed address opens it.
+    pages.borderGlow = await openOverlay("borderGlow");
     await pages.borderGlow.getByTestId("edge-glow").waitFor({ state: "attached", ...WAIT });
     await pages.pipChat.getByPlaceholder("Speak to interact...").waitFor(WAIT);
     await shot(pages.borderGlow, "border-glow-audio");

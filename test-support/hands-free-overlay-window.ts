@@ -1,5 +1,5 @@
-// The hands-free overlay opened from the main window of a running app, its page
-// signed in as the main window's user.
+// The hands-free overlay opened from the sidebar of a running app's main window,
+// its page (from the address the platform prints) signed in as the main window's user.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
@@ -8,7 +8,8 @@ import type { MainWindow } from "./main-window.ts";
 
 export async function openHandsFreeOverlay(w: MainWindow): Promise<{ page: Page; window: PlatformWindow }> {
   const { app } = w.harness;
-  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
+  // As a user opens it: the sidebar's Hands-Free Mode.
+  await w.page.getByRole("button", { name: "Hands-Free Mode", exact: true }).click();
   await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
   const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
   // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.

@@ -1,117 +1,109 @@
-// The displayed path, against a small fake Chromium on the DevTools pipe that
-// records its arguments and the commands it receives.
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+// Windows in a real Chromium: on a test X display as app windows, and without
+// one in the platform's own headless browser. Each page runs the bridge, so a
+// loaded window is one whose page connected with its token.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
-import { startWindowSystem } from "./window-system.ts";
-import type { WindowSystem } from "./window-system.ts";
+import { createCommandRunner } from "../command-runner.ts";
+import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
+import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
+import { findChromium } from "./chromium.ts";
+import { startWindowSystem, type WindowSystem } from "./window-system.ts";
+import type { PlatformWindow } from "./window.ts";
 
-const FAKE_CHROMIUM = `
-const fs = require("node:fs");
-const path = require("node:path");
-const dir = process.argv.find((a) => a.startsWith("--user-data-dir=")).slice("--user-data-dir=".length);
-const log = path.join(dir, "fake-log.jsonl");
-const note = (entry) => fs.appendFileSync(log, JSON.stringify(entry) + "\\n");
-note({ launched: process.argv.slice(2), pid: process.pid });
-const net = require("node:net");
-const out = new net.Socket({ fd: 4, readable: false, writable: true });
-let buffer = "";
-new net.Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").on("data", (chunk) => {
-  buffer += chunk;
-  let end;
-  while ((end = buffer.indexOf("\\0")) >= 0) {
-    const message = JSON.parse(buffer.slice(0, end));
-    buffer = buffer.slice(end + 1);
-    const results = {
-      "Target.getTargets": { targetInfos: [{ targetId: "T1", type: "page" }] },
-      "Browser.getWindowForTarget": { windowId: 7 },
-      "Target.attachToTarget": { sessionId: "S1" },
-    };
-    if (!(message.method in results)) note({ method: message.method, params: message.params, sessionId: message.sessionId });
-    out.write(JSON.stringify({ id: message.id, result: results[message.method] ?? {} }) + "\\0");
-    if (message.method === "Browser.close") setTimeout(() => process.exit(0), 10);
-  }
-});
-`;
-
+const chromium = findChromium();
 let dir: string;
-let system: WindowSystem;
-const profile = () => join(dir, "profiles", "main");
 
-async function logEntries(): Promise<Array<Record<string, unknown>>> {
-  try {
-    const text = await readFile(join(profile(), "fake-log.jsonl"), "utf8");
-    return text.trim().split("\n").map((line) => JSON.parse(line));
-  } catch {
-    return [];
-  }
+async function evaluate<T>(window: PlatformWindow, expression: string): Promise<T> {
+  const reply = await window.devTools()!.send<{ result: { value: T } }>("Runtime.evaluate", { expression, returnByValue: true });
+  return reply.result.value;
 }
 
-const commands = async () =>
-  (await logEntries()).filter((e) => e.method).map((e) => (e.sessionId ? [e.method, e.params, e.sessionId] : [e.method, e.params]));
+const loaded = (window: PlatformWindow, route: string) => {
+  const done = new Promise<void>((resolve) => window.once("did-finish-load", () => resolve()));
+  void window.loadRoute(route).catch(() => undefined);
+  return done;
+};
 
 beforeAll(async () => {
   setConsoleLogging(false);
-  dir = await mkdtemp(join(tmpdir(), "chromium-window-"));
-  await mkdir(join(dir, "pages", "home"), { recursive: true });
-  await writeFile(join(dir, "pages", "home", "index.html"), "<!doctype html>");
-  const fake = join(dir, "fake-chromium");
-  await writeFile(fake, `#!${process.execPath}\n${FAKE_CHROMIUM}`);
-  await chmod(fake, 0o755);
-  system = await startWindowSystem({
-    pagesRoot: join(dir, "pages"),
-    profileRoot: join(dir, "profiles"),
-    display: true,
-    chromiumPath: fake,
-    announce: () => undefined,
-  });
-});
+  dir = await mkdtemp(join(tmpdir(), "chromium-windows-"));
+  for (const [page, title] of [["home", "Home page"], ["hands-free", "Overlay page"]]) {
+    await mkdir(join(dir, "pages", page), { recursive: true });
+    await writeFile(join(dir, "pages", page, "index.html"), `<!doctype html><title>${title}</title><script src="/bridge.js"></script><body style="background:#336"></body>`);
+  }
+  await writeFile(join(dir, "pages", "bridge.js"), await bundleBridgeScript());
+}, 60_000);
 
 afterAll(async () => {
-  await system.close();
   await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 
-describe("windows shown in Chromium", () => {
-  it("opens an app window with its own profile, drives it over the pipe, and hides when the user closes it", async () => {
-    const window = system.createWindow({ name: "main", width: 800, height: 600, x: 5, y: 6, show: false });
-    void window.loadRoute("/").catch(() => undefined);
-    expect(await logEntries()).toEqual([]);
+describe.skipIf(!chromium || !hasXDisplaySupport)("app windows on an X display", () => {
+  let x: XDisplay;
+  let system: WindowSystem;
+
+  beforeAll(async () => {
+    x = await startXDisplay({ width: 1440, height: 900 });
+    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-x"), env: { ...process.env, ...x.env }, display: true, announce: () => undefined });
+  }, 60_000);
+
+  afterAll(async () => {
+    await system?.close();
+    await x?.stop();
+  });
+
+  it("a hidden window loads its page at once, off every screen, and shows where it was asked, in the app's window class", async () => {
+    const overlay = system.createWindow({ name: "hands-free", x: 470, y: 8, width: 500, height: 100, show: false });
+    await loaded(overlay, "/hands-free");
+    const [id] = await x.findWindows("^Overlay page$");
+    const hidden = await x.windowGeometry(id!);
+    expect(hidden.x + hidden.width).toBeLessThan(0);
+
+    overlay.showInactive();
+    await expect.poll(() => x.windowGeometry(id!)).toEqual({ x: 470, y: 8, width: 500, height: 100 });
+    const windowClass = await createCommandRunner({ env: { ...process.env, ...x.env } }).run("xprop", ["-id", String(id), "WM_CLASS"]);
+    expect(windowClass.stdout).toContain('"RodazizAR"');
+    // The page fills the window: no tab strip, no address bar.
+    expect(await evaluate(overlay, "window.outerHeight - window.innerHeight")).toBe(0);
+
+    overlay.hide();
+    await expect.poll(async () => (await x.windowGeometry(id!)).x).toBeLessThan(-1000);
+    expect(overlay.isPageConnected()).toBe(true);
+  });
+
+  it("the pages of all windows share one storage", async () => {
+    const main = system.createWindow({ name: "main", width: 800, height: 600, x: 100, y: 100 });
+    await loaded(main, "/");
+    const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
+    await evaluate(main, `localStorage.setItem("signed-in", "yes")`);
+    expect(await evaluate(overlay, `localStorage.getItem("signed-in")`)).toBe("yes");
+    await x.screenshot("platform-app-windows");
+  });
+});
+
+describe.skipIf(!chromium)("without a display", () => {
+  let system: WindowSystem;
+  const announced: string[] = [];
+
+  beforeAll(async () => {
+    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-headless"), display: false, announce: (_window, address) => announced.push(address) });
+  }, 60_000);
+
+  afterAll(async () => {
+    await system?.close();
+  });
+
+  it("a window nobody sees runs its page in the platform's own headless browser; once it shows, its address is printed and whoever opens it is its page", async () => {
+    const window = system.createWindow({ name: "wake-detector", show: false });
+    await loaded(window, "/hands-free");
+    expect(await evaluate(window, "typeof window.halvory")).toBe("object");
+    expect(announced).toEqual([]);
     window.show();
-    await expect.poll(async () => (await logEntries())[0]?.launched).toEqual(
-      expect.arrayContaining(["--app=about:blank", `--user-data-dir=${profile()}`, "--remote-debugging-pipe", "--window-size=800,600", "--window-position=5,6"]),
-    );
-
-    window.hide();
-    window.show();
-    window.setBounds({ x: 40, y: 50, width: 300, height: 200 });
-    expect((await logEntries())[0]!.launched).not.toEqual(expect.arrayContaining([expect.stringContaining("pct=")]));
-    await expect.poll(commands).toEqual([
-      ["Page.navigate", { url: window.getLaunchURL() }, "S1"],
-      ["Browser.setWindowBounds", { windowId: 7, bounds: { windowState: "minimized" } }],
-      ["Browser.setWindowBounds", { windowId: 7, bounds: { windowState: "normal" } }],
-      ["Target.activateTarget", { targetId: "T1" }],
-      ["Browser.setWindowBounds", { windowId: 7, bounds: { windowState: "normal" } }],
-      ["Browser.setWindowBounds", { windowId: 7, bounds: { left: 40, top: 50, width: 300, height: 200 } }],
-    ]);
-
-    // The user closes the app window: the close listener keeps the window, hidden.
-    window.on("close", (event) => event.preventDefault());
-    const hidden = new Promise<void>((done) => window.once("hide", () => done()));
-    process.kill((await logEntries())[0]!.pid as number, "SIGTERM");
-    await hidden;
-    expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
-
-    // Showing it again opens a new app window on the same profile.
-    window.show();
-    await expect.poll(async () => (await logEntries()).filter((e) => e.launched).length).toBe(2);
-    await expect.poll(async () => (await commands()).filter(([method]) => method === "Page.navigate").length).toBe(2);
-
-    window.destroy();
-    await window.whenGone();
-    expect((await commands()).at(-1)).toEqual(["Browser.close", {}]);
+    expect(announced).toEqual([window.getLaunchURL()]);
+    expect(window.devTools()).toBeNull();
   });
 });

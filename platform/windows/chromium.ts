@@ -348,10 +348,7 @@ export class ChromiumBrowser {
         });
     };
     const place = (bounds: Bounds, visible: boolean) =>
-      withWindow("Placing the window", async (cdp, windowId) => {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) });
-      });
+      withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
     let lastBounds = request.bounds;
     let visible = request.visible;
 

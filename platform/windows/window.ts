@@ -340,8 +340,8 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   pageState(state: WindowState): void {
     if (this.destroyedFlag) return;
     if (typeof state.href === "string") this.settleLoads(state.href);
-    if (this.surface && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
-      // Only a real app window knows where the user moved it.
+    if (this.surface && this.context.displayed && this.visible && !this.minimized && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
+      // Only a real app window on the screen knows where the user moved it; one kept off the screens does not.
       this.bounds = { ...state.bounds };
     }
     if (typeof state.focused === "boolean" && this.visible) this.setFocused(state.focused && this.focusable);

@@ -45,6 +45,14 @@ describe("persistent windows", () => {
     expect(created[0]).toMatchObject({ ...expected, webPreferences: { nodeIntegration: false, contextIsolation: true } });
   });
 
+  it.each([
+    ["a 1440 x 900 screen: centred, inside it", { x: 0, y: 0, width: 1440, height: 900 }, { x: 0, y: 0, width: 1440, height: 900 }, { x: 120, y: 50, width: 1200, height: 800 }],
+    ["a screen smaller than the window: its work area", { x: 0, y: 0, width: 1024, height: 768 }, { x: 0, y: 28, width: 1024, height: 740 }, { x: 0, y: 28, width: 1024, height: 740 }],
+  ])("nothing stored on %s", async (_name, bounds, workArea, expected) => {
+    await createPersistentWindow("main", { width: 1200, height: 800 }, { ...context(), displays: staticDisplayLayout([{ bounds, workArea }]) });
+    expect(created[0]).toMatchObject(expected);
+  });
+
   it("keeps the caller's page settings and lets it override the defaults", async () => {
     await createPersistentWindow("main", { width: 10, height: 10, webPreferences: { preload: "/bridge.js", contextIsolation: false } }, context());
     expect(created[0]!.webPreferences).toEqual({ nodeIntegration: false, contextIsolation: false, preload: "/bridge.js" });

@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -108,5 +108,32 @@ describe("page server", () => {
   it("answers only GET and HEAD", async () => {
     expect((await get("/", "POST")).status).toBe(405);
     expect(await get("/", "HEAD")).toMatchObject({ status: 200, body: "" });
+  });
+});
+
+describe("the pages' port from one start to the next", () => {
+  it("is chosen once and kept; when another program holds it the pages move, saying where from; an unreadable file is replaced", async () => {
+    const portFile = join(dir, "page-port.json");
+    const root = join(dir, "build");
+    const first = await startPageServer({ root, portFile });
+    const port = first.port;
+    expect(JSON.parse(await readFile(portFile, "utf8"))).toEqual({ port });
+    expect(first.movedFrom).toBeNull();
+    await first.close();
+
+    const again = await startPageServer({ root, portFile });
+    expect([again.port, again.movedFrom]).toEqual([port, null]);
+    // Taken by something else: a new port, kept from now on.
+    const moved = await startPageServer({ root, portFile });
+    expect(moved.port).not.toBe(port);
+    expect(moved.movedFrom).toBe(`http://127.0.0.1:${port}`);
+    expect(JSON.parse(await readFile(portFile, "utf8"))).toEqual({ port: moved.port });
+    await Promise.all([again.close(), moved.close()]);
+
+    await writeFile(portFile, "{ not json");
+    const fresh = await startPageServer({ root, portFile });
+    expect(fresh.movedFrom).toBeNull();
+    expect(JSON.parse(await readFile(portFile, "utf8"))).toEqual({ port: fresh.port });
+    await fresh.close();
   });
 });

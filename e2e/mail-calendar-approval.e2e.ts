@@ -112,7 +112,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.shot("rolled-back");
   });
 
-  it("schedules an event at the time its own zone reads, whatever the device's clock", async () => {
+  it("schedules an event at the time its own zone reads, keeping its length when the start moves", async () => {
     const script = w.standin.script;
     const event = { summary: "Review", start_datetime: "2026-03-05T10:00:00", end_datetime: "2026-03-05T11:00:00", time_zone: "Europe/Paris" };
     script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Book the review" }, id: "call_task_cal" }] });
@@ -132,10 +132,28 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
     await calendar.getByText("Calendar event preview").click();
     await expect.poll(() => popover.count()).toBe(0);
-    await calendar.getByRole("button", { name: "Send", exact: true }).click();
+    // The end moved with the start: the event still lasts an hour.
+    const end = calendar.getByRole("button", { name: "End datetime" });
+    expect(await end.textContent()).toBe("Fri, Mar 6, 2026  11:00 AM");
+
+    // An end put before the start is refused, and the card says why.
+    const send = calendar.getByRole("button", { name: "Send", exact: true });
+    await end.click();
+    await popover.getByRole("gridcell", { name: "Mar 5, 2026" }).click();
+    await calendar.getByText("Calendar event preview").click();
+    const blocked = calendar.getByTestId("send-blocked");
+    await w.expectOnTop(blocked, "why Send is disabled");
+    expect(await blocked.textContent()).toBe("The end is before the start.");
+    expect(await send.isDisabled()).toBe(true);
+    await w.shot("end-before-start");
+    await end.click();
+    await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
+    await calendar.getByText("Calendar event preview").click();
+    await expect.poll(() => blocked.count()).toBe(0);
+    await send.click();
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
-    expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-05T10:00:00.000Z"]]);
+    expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-06T10:00:00.000Z"]]);
     await w.shot("event-booked");
   });
 

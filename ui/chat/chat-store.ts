@@ -493,10 +493,12 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
     // A plan the card ran notes its outcome, so the tool's echo of it completes this card and no other.
     const executionResult = decision.type === "edit" ? decision.editedAction?.args.execution_result : undefined;
     set((state) => {
-      const resolved = resolveInterruptInMessages(state.messages, interruptId, executionResult);
       // Nothing waited for this decision: the card must not read as carried out.
-      if (waiting !== false) return { messages: resolved };
-      return { messages: resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) };
+      if (waiting === false) {
+        const resolved = resolveInterruptInMessages(state.messages, interruptId, executionResult, "ended");
+        return { messages: resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) };
+      }
+      return { messages: resolveInterruptInMessages(state.messages, interruptId, executionResult, decision.type === "reject" ? "cancelled" : "approved") };
     });
   },
 
@@ -510,6 +512,16 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
 
   rejectInterrupt(interruptId) {
     return get().resumeInterrupt(interruptId, { type: "reject" });
+  },
+
+  markExecutionStarted(messageId) {
+    set((state) => {
+      const index = state.messages.findIndex((message) => message.id === messageId);
+      if (index < 0 || state.messages[index]!.executionStarted) return {};
+      const messages = [...state.messages];
+      messages[index] = { ...messages[index]!, executionStarted: true };
+      return { messages };
+    });
   },
 
   setIsTyping(isTyping) {

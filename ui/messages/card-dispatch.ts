@@ -11,6 +11,8 @@ export interface DecisionActions {
   resumeInterrupt(interruptId: string, decision: InterruptDecision): Promise<void>;
   rejectInterrupt(interruptId: string): Promise<void>;
   resolveInterruptWithExecution(interruptId: string, actionName: string, args: Record<string, unknown>, executionResult: unknown): Promise<void>;
+  /** Notes that a command or Python card left its approval step. */
+  markExecutionStarted?(messageId: string): void;
 }
 
 export interface DispatchContext {
@@ -84,6 +86,9 @@ function executionInputs(message: ChatMessage, context: DispatchContext) {
     },
     onDeny: () => {
       if (message.interruptId) void swallow(() => context.actions.rejectInterrupt(message.interruptId!));
+    },
+    onStarted: () => {
+      if (live && !message.executionStarted) context.actions.markExecutionStarted?.(message.id);
     },
   };
 }

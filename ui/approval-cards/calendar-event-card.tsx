@@ -6,6 +6,7 @@
 import { useState } from "react";
 import type { CalendarEventDraft } from "../chat-state/action-drafts.ts";
 import type { CalendarEventCardProps } from "../messages/card-contract.ts";
+import { connectionBlock, ConnectNotice, toolkitOfAction, useAccountConnection } from "./account-connection.tsx";
 import { CalendarIcon, cardColors, CardFrame, fieldStyle, labelStyle, useBusyState, VideoIcon } from "./card-frame.tsx";
 import { DateTimePickerPopover } from "./date-time-picker.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
@@ -31,9 +32,10 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
   const [calendarId, setCalendarId] = useState(draft?.calendar_id || "primary");
   const [meeting, setMeeting] = useState(() => (outlook ? draft?.add_teams_meeting_link === true : draft?.add_google_meet_link === true));
   const busy = useBusyState(canSubmit);
+  const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit);
   if (!draft) return null;
 
-  const problem = eventTimesProblem(start, end);
+  const problem = connectionBlock(connection) ?? eventTimesProblem(start, end);
   const complete = summary.trim() !== "" && start.trim() !== "" && end.trim() !== "" && problem === null;
   const moveStart = (next: string) => {
     setEnd((current) => endKeepingLength(start, next, current));
@@ -67,6 +69,7 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
       title="Calendar event preview"
       footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={onCancel} />}
     >
+      <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
         <TextField label="Summary" value={summary} onChange={setSummary} disabled={off} wide />
         <div>

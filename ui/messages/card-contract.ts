@@ -67,6 +67,8 @@ export interface ProjectConfigCardProps {
 }
 
 export interface EmailDraftCardProps {
+  /** The paused action: which account sends it. */
+  actionName?: string;
   draft: EmailDraft;
   canSubmit: boolean;
   /** The paused call's arguments: those the form does not show go back with its answer. */

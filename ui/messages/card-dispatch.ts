@@ -132,7 +132,7 @@ const ROWS: readonly Row[] = [
   ["browserTask", "BrowserTaskCard", (m) => ({ browserTask: m.browserTask })],
   ["emailDraft", "EmailDraftCard", (m, c) => {
     const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
+    return { actionName: m.interruptActionName, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
   }],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],

@@ -240,6 +240,8 @@ export interface LiveTurn {
   threadId: string;
   events: AgentStreamEvent[];
   pendingInterruptIds: string[];
+  /** Command and Python requests whose one run started before the reload; it cannot start again. */
+  startedRunIds: string[];
   decisions: Record<string, InterruptDecision["type"]>;
 }
 

@@ -318,6 +318,11 @@ function rejoinLiveTurn(live: LiveTurn): void {
       console.warn("[ChatStore] Skipped a card of the running turn that could not be shown:", error);
     }
     if (typeof interruptId !== "string" || pending.has(interruptId)) continue;
+    if (live.startedRunIds?.includes(interruptId)) {
+      // Its one run started on the page before the reload: shown, never started again.
+      useChatStore.setState((state) => ({ messages: state.messages.map((message) => (message.interruptId === interruptId ? { ...message, executionStarted: true, interruptExpired: true } : message)) }));
+      continue;
+    }
     const decided = live.decisions[interruptId];
     useChatStore.setState((state) => {
       const resolved = resolveInterruptInMessages(state.messages, interruptId, undefined, decided === undefined ? undefined : decided === "reject" ? "cancelled" : "approved");

@@ -145,7 +145,7 @@ describe("agent:resume-interrupt", () => {
     const reloaded = await openPage(page.link);
     expect(await other.call("agent:get-live-turn", threadId)).toBeNull();
     const live = (await reloaded.call("agent:get-live-turn", threadId)) as Record<string, unknown>;
-    expect(live).toEqual({ streamId: asked.streamId, threadId, events: [expect.objectContaining({ type: "interrupt", data: asked.data })], pendingInterruptIds: [interruptId], decisions: {} });
+    expect(live).toEqual({ streamId: asked.streamId, threadId, events: [expect.objectContaining({ type: "interrupt", data: asked.data })], pendingInterruptIds: [interruptId], startedRunIds: [], decisions: {} });
 
     expect(await other.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(false);
     expect(await reloaded.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(true);

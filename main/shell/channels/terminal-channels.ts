@@ -93,6 +93,7 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
         throw new Error("terminal:create failed: this approval already has its run");
       }
       runs.add(interruptId);
+      plan.turn.startedRuns.add(interruptId);
       let sessionId: string;
       try {
         const request: TerminalCreateOptions = rest;

@@ -25,13 +25,15 @@ export interface WindowTurn<W> {
   readonly cardEvents: AgentStreamEvent[];
   /** How each interrupt the window answered was decided. */
   readonly decisions: Map<string, InterruptDecision["type"]>;
+  /** Command and Python interrupts whose one run has started (its result is still to come). */
+  readonly startedRuns: Set<string>;
 }
 
 export class WindowTurns<W> {
   private readonly turns = new Set<WindowTurn<W>>();
 
   open(window: W, threadId: string | null): WindowTurn<W> {
-    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set(), cardEvents: [], decisions: new Map() };
+    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set(), cardEvents: [], decisions: new Map(), startedRuns: new Set() };
     this.turns.add(turn);
     return turn;
   }
@@ -81,7 +83,8 @@ export class WindowTurns<W> {
       streamId,
       threadId: turn.threadId,
       events: turn.cardEvents.map((event) => ({ ...event })),
-      pendingInterruptIds: [...turn.interrupts.keys()],
+      pendingInterruptIds: [...turn.interrupts.keys()].filter((id) => !turn.startedRuns.has(id)),
+      startedRunIds: [...turn.startedRuns].filter((id) => turn.interrupts.has(id)),
       decisions: Object.fromEntries(turn.decisions),
     };
   }

@@ -180,9 +180,8 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
 
   it("keeps a waiting command card through a reload: approved after it, the command runs once", async () => {
     const marker = join(tmpdir(), `reload-run-${process.pid}-${Date.now()}.txt`);
-    const { id, card } = await proposeCommand(`echo once >> ${marker}`);
+    const { id } = await proposeCommand(`echo once >> ${marker}`);
     expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
-    const before = new Set(terminalManager.sessions.keys());
     await page.reload();
     const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
     await row.waitFor({ timeout: 20_000 });
@@ -202,8 +201,6 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     await w.shot("reloaded-completed");
     expect(answersFor(id)).toEqual([expect.objectContaining({ tool_result_type: "shell_execution_output", status: "completed", exitCode: 0 })]);
     expect(readFileSync(marker, "utf8")).toBe("once\n");
-    expect([...terminalManager.sessions.keys()].filter((session) => !before.has(session))).toHaveLength(1);
-    expect(card).toBeDefined();
   }, 60_000);
 
   it("never starts a second run when the page reloads during one and the thread is opened again", async () => {

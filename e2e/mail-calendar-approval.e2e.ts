@@ -84,10 +84,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     const send = card().getByRole("button", { name: "Send", exact: true });
     expect(await send.isDisabled()).toBe(true);
     expect(await card().getByTestId("send-blocked").textContent()).toBe("Connect Gmail to send this.");
-    await card().getByLabel("Subject").fill("Agenda for Monday");
     const connect = notice.getByRole("button", { name: "Connect Gmail", exact: true });
     await w.expectOnTop(connect, "Connect Gmail");
+    await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("gmail-not-connected");
+    await card().getByLabel("Subject").fill("Agenda for Monday");
 
     const shell = w.harness.app.platform.shell;
     const seen = shell.requests().filter((request) => request.kind === "open-external").length;
@@ -135,6 +136,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Sent");
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
     expect(await card().getByLabel("Subject").isDisabled()).toBe(true);
+    await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("sent");
   });
 
@@ -161,6 +163,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await card().getByRole("button", { name: "Rollback", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
     expect(decisionsSent().slice(before)).toHaveLength(1);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
+    await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("rolled-back");
   });
 
@@ -207,6 +210,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
     expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-06T10:00:00.000Z"]]);
     expect(await calendar.getByTestId("card-outcome").textContent()).toBe("Scheduled");
+    await calendar.locator("header").scrollIntoViewIfNeeded();
     await w.shot("event-booked");
   });
 

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -83,12 +83,7 @@ describe("the app entry", () => {
     const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     try {
-      await new Promise<void>((done, fail) => {
-        createInterface({ input: child.stdout }).on("line", (line) => {
-          if (line.startsWith("[Main] Proxy stand-in:")) done();
-        });
-        child.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
-      });
+      await standinStarted(child);
       expect(stale.filter((path) => existsSync(path))).toEqual([]);
       expect(kept.filter((path) => existsSync(path))).toEqual(kept);
     } finally {
@@ -105,12 +100,7 @@ describe("the app entry", () => {
     const first = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const firstExited = new Promise<number | null>((done) => first.once("exit", (code) => done(code)));
     try {
-      await new Promise<void>((done, fail) => {
-        createInterface({ input: first.stdout }).on("line", (line) => {
-          if (line.startsWith("[Main] Proxy stand-in:")) done();
-        });
-        first.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
-      });
+      await standinStarted(first);
 
       // A stand-in started by the second launch would seed this account into the shared data folder.
       const seed = join(outside, "seed.json");
@@ -132,6 +122,15 @@ describe("the app entry", () => {
     }
   }, 60_000);
 });
+
+function standinStarted(child: ChildProcess): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      if (line.startsWith("[Main] Proxy stand-in:")) done();
+    });
+    child.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
+  });
+}
 
 async function filesContaining(folder: string, text: string): Promise<string[]> {
   const found: string[] = [];

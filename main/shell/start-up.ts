@@ -35,6 +35,7 @@ import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
+import { hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
@@ -204,7 +205,7 @@ function startWorkflows(context: {
   try {
     workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
     const storeClosing = context.resources.defer(() => workflowStore.close());
-    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands });
+    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
     const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
     const workflowEngine = context.resources.add(
       new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),

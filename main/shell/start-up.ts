@@ -37,6 +37,7 @@ import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-fre
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
+import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSteps } from "./quit-sequence.ts";
@@ -248,6 +249,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await app.quit();
     return null;
   }
+  // Before anything here writes: temporaries of an earlier run that died between a write and its rename.
+  await sweepInterruptedWrites(app.getPath("userData"));
   let dispatchDeepLink: ((link: string) => void) | null = null;
   let mainWindow: PlatformWindow | null = null;
   const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);

@@ -104,7 +104,8 @@ export async function makeTestHome(): Promise<{ home: string; env: NodeJS.Proces
     // Test files run side by side: a connect flow's return listener takes a free port, not the one fixed default.
     [CALLBACK_PORT_VARIABLE]: "0",
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
+  // A test brings its own display and session bus, never the desktop's.
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "DBUS_SESSION_BUS_ADDRESS", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
   return { home, env };
 }
 

@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import { LearningDataRow } from "./learning-data-row.tsx";
 import { LearningMessageLine } from "./learning-message-line.tsx";
-import { LearningUnavailable } from "./learning-settings-panel.tsx";
+import { LearningUnavailable, SecureStorageMissing } from "./learning-settings-panel.tsx";
 import { disabledLook, learningStyles } from "./learning-styles.ts";
 import { TypedResetConfirmation } from "./typed-reset-confirmation.tsx";
 import { useUserModelSettings } from "./user-model-settings-store.ts";
@@ -17,6 +17,7 @@ export function LearningDataControls() {
     if (loading) return <p aria-busy="true" style={learningStyles.text}>Loading learning data controls</p>;
     return <LearningUnavailable text="Learning data controls could not be loaded. Chat data controls above are unaffected." onRetry={() => void settings.refresh()} />;
   }
+  if (!state.capabilities.secureStorageAvailable) return <SecureStorageMissing state={state} />;
   const busy = settings.pending !== null;
   const forgetLocked = busy || !state.preferences.consented;
   const close = () => {

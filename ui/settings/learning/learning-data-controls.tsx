@@ -17,7 +17,14 @@ export function LearningDataControls() {
     if (loading) return <p aria-busy="true" style={learningStyles.text}>Loading learning data controls</p>;
     return <LearningUnavailable text="Learning data controls could not be loaded. Chat data controls above are unaffected." onRetry={() => void settings.refresh()} />;
   }
-  if (!state.capabilities.secureStorageAvailable) return <SecureStorageMissing state={state} />;
+  if (!state.capabilities.secureStorageAvailable) {
+    return (
+      <section aria-label="Learning data" data-testid="learning-data-controls" style={learningStyles.section}>
+        <h3 style={learningStyles.title}>Learning data</h3>
+        <SecureStorageMissing state={state} />
+      </section>
+    );
+  }
   const busy = settings.pending !== null;
   const forgetLocked = busy || !state.preferences.consented;
   const close = () => {

@@ -7,64 +7,21 @@
 // preset answers, which come first. Every dialog is recorded and logged.
 import { createLogger } from "../common/log.ts";
 import type { FileChooserBackend } from "./dialogs/chooser-backend.ts";
+import type {
+  DialogParent,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from "./dialogs/dialog-types.ts";
 
 export type { FileChooserBackend };
+export type * from "./dialogs/dialog-types.ts";
 
 const log = createLogger("Platform", "dialogs");
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export type OpenDialogProperty = "openFile" | "openDirectory" | "multiSelections" | "showHiddenFiles" | "createDirectory";
-
-export interface OpenDialogOptions {
-  title?: string;
-  message?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: FileFilter[];
-  properties?: OpenDialogProperty[];
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  message?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: FileFilter[];
-}
-
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
-
-export interface MessageBoxOptions {
-  type?: "none" | "info" | "error" | "question" | "warning";
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-}
-
-export interface MessageBoxResult {
-  response: number;
-  checkboxChecked: boolean;
-}
-
-/** The window a dialog is attached to; null or absent for an unparented dialog. */
-export type DialogParent = object | null | undefined;
 
 export type DialogCall =
   | { kind: "open"; options: OpenDialogOptions; parent: DialogParent }

@@ -1,6 +1,6 @@
 // What every file chooser of the desktop offers the dialog service. A chooser
 // that cannot be shown here answers null, and the next one is tried.
-import type { DialogParent, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../dialogs.ts";
+import type { DialogParent, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 
 export interface FileChooserBackend {
   /** Shown in the log: "portal", "zenity", "kdialog", "in-window". */

@@ -3,7 +3,7 @@
 // chosen paths one per line on standard output, exit 1 on a cancel.
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../command-runner.ts";
-import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../dialogs.ts";
+import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 import { chooserMode, filterPatterns, type FileChooserBackend } from "./chooser-backend.ts";
 
 const log = createLogger("Platform", "dialogs");

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { basename, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../../common/log.ts";
-import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../dialogs.ts";
+import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 import { BusCallError, Variant, connectSessionBus } from "../session-bus.ts";
 import type { SessionBusConnection } from "../session-bus.ts";
 import { chooserMode, filterPatterns, type FileChooserBackend } from "./chooser-backend.ts";

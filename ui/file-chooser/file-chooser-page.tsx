@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, MouseEvent } from "react";
 import type { FileChooserEntry, FileChooserListing, FileChooserRequest } from "../../bridge/contracts/file-chooser.ts";
 import { formatFileSize } from "../messages/file-size.ts";
+import { FileIcon, FolderIcon } from "../project-page/project-icons.tsx";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { chosenPaths, filterChoices, visibleEntries } from "./chooser-view-model.ts";
 
@@ -223,6 +224,7 @@ export function FileChooserPage() {
                 <div
                   key={entry.path}
                   role="option"
+                  aria-label={entry.name}
                   aria-selected={isSelected}
                   data-index={index}
                   data-kind={entry.kind}
@@ -238,9 +240,7 @@ export function FileChooserPage() {
                     boxShadow: index === cursor ? `inset 2px 0 0 ${colors.focus}` : undefined,
                   }}
                 >
-                  <span aria-hidden="true" style={{ width: 18, textAlign: "center" }}>
-                    {entry.kind === "folder" ? "📁" : "📄"}
-                  </span>
+                  <span style={{ display: "inline-flex", color: entry.kind === "folder" ? "#8fb1ff" : colors.dim }}>{entry.kind === "folder" ? <FolderIcon /> : <FileIcon />}</span>
                   <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{entry.name}</span>
                   <span style={{ color: colors.dim, fontSize: 12 }}>{entry.kind === "file" ? formatFileSize(entry.sizeBytes) : ""}</span>
                 </div>

@@ -116,6 +116,8 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
     expect(await composer().inputValue()).toBe("Draft kept");
     expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
     expect(await page.getByTestId("composer-error").count()).toBe(0);
+    // Only a chooser's own window is answered.
+    expect(await page.evaluate(() => window.halvory!.invokeIpc("file-chooser:list-folder", "/"))).toEqual({ ok: false, error: "This window has no dialog to answer." });
     await composer().fill("");
   });
 

@@ -101,7 +101,8 @@ export async function makeTestHome(): Promise<{ home: string; env: NodeJS.Proces
     XDG_DATA_HOME: join(home, ".local", "share"),
     XDG_CACHE_HOME: join(home, ".cache"),
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
+  // Headless: no display and no desktop bus, so dialogs come from the app's own chooser.
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "DBUS_SESSION_BUS_ADDRESS", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
   return { home, env };
 }
 

@@ -1,15 +1,11 @@
-// A desktop portal's file chooser for tests: a private session bus (its own
-// dbus-daemon) on which a service owns the portal's name and answers OpenFile
-// and SaveFile as the portal does, with a request object whose Response
-// signal carries the test's answer. Every request is recorded.
-import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// A desktop portal's file chooser for tests: a private session bus on which a
+// service owns the portal's name and answers OpenFile and SaveFile as the
+// portal does, with a request object whose Response signal carries the test's
+// answer. Every request is recorded.
 import { pathToFileURL } from "node:url";
 import { Message, MessageType, Variant, sessionBus } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { createCommandRunner } from "../platform/command-runner.ts";
+import { startTestSessionBus } from "./session-bus.ts";
 import { FILE_CHOOSER_INTERFACE, PORTAL_NAME, PORTAL_PATH, REQUEST_INTERFACE } from "../platform/dialogs/portal-chooser.ts";
 
 export interface PortalRequest {
@@ -30,9 +26,7 @@ export interface TestPortal {
   stop(): Promise<void>;
 }
 
-export async function hasDbusDaemon(): Promise<boolean> {
-  return (await createCommandRunner().which("dbus-daemon")) !== null;
-}
+export { hasDbusDaemon } from "./session-bus.ts";
 
 function plain(value: unknown): unknown {
   if (value instanceof Variant) return plain(value.value);
@@ -43,26 +37,14 @@ function plain(value: unknown): unknown {
 
 /** A private bus only; with `serve` false no portal owns its name. */
 export async function startTestPortal(options: { serve?: boolean } = {}): Promise<TestPortal> {
-  const folder = await mkdtemp(join(tmpdir(), "test-portal-"));
-  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1", `--address=unix:path=${join(folder, "bus")}`], { stdio: ["ignore", "pipe", "ignore"] });
-  const exited = new Promise<void>((done) => daemon.once("exit", () => done()));
+  const daemon = await startTestSessionBus();
+  const { address } = daemon;
   let bus: MessageBus | null = null;
   const stop = async () => {
     bus?.disconnect();
-    daemon.kill("SIGTERM");
-    await exited;
-    await rm(folder, { recursive: true, force: true });
+    await daemon.stop();
   };
   try {
-    const address = await new Promise<string>((resolvePromise, rejectPromise) => {
-      let text = "";
-      daemon.stdout.on("data", (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes("\n")) resolvePromise(text.split("\n")[0]!.trim());
-      });
-      daemon.once("error", rejectPromise);
-      daemon.once("exit", (code) => rejectPromise(new Error(`dbus-daemon ended early (exit ${code})`)));
-    });
     const requests: PortalRequest[] = [];
     const answers: PortalAnswer[] = [];
     if (options.serve !== false) {

@@ -46,11 +46,42 @@ export class BusCallError extends Error {
 
 const CONNECT_TIMEOUT_MS = 5000;
 
+function unescapeValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The address with its Unix sockets handed to Node's own sockets: the library
+ * otherwise takes its optional native socket add-on, which fails on every
+ * write under this Node. An abstract socket is Node's path with a leading NUL.
+ */
+export function nodeSocketAddress(address: string): string {
+  return address
+    .split(";")
+    .map((entry) => {
+      if (!entry.startsWith("unix:")) return entry;
+      const params = entry
+        .slice("unix:".length)
+        .split(",")
+        .map((param) => {
+          if (param.startsWith("path=")) return `socket=${unescapeValue(param.slice("path=".length))}`;
+          if (param.startsWith("abstract=")) return `socket=\0${unescapeValue(param.slice("abstract=".length))}`;
+          return param;
+        });
+      return `unix:${params.join(",")}`;
+    })
+    .join(";");
+}
+
 /** Connects to the session bus named in the environment; null when none is named. */
 export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
   const address = env.DBUS_SESSION_BUS_ADDRESS?.trim();
   if (!address) return null;
-  const bus: MessageBus = sessionBus({ busAddress: address });
+  const bus: MessageBus = sessionBus({ busAddress: nodeSocketAddress(address) });
   try {
     await new Promise<void>((resolvePromise, rejectPromise) => {
       const timer = setTimeout(() => rejectPromise(new Error("the session bus did not answer")), CONNECT_TIMEOUT_MS);

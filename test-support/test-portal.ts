@@ -5,6 +5,7 @@
 import { pathToFileURL } from "node:url";
 import { Message, MessageType, Variant, sessionBus } from "dbus-next";
 import type { MessageBus } from "dbus-next";
+import { nodeSocketAddress } from "../platform/session-bus.ts";
 import { startTestSessionBus } from "./session-bus.ts";
 import { FILE_CHOOSER_INTERFACE, PORTAL_NAME, PORTAL_PATH, REQUEST_INTERFACE } from "../platform/dialogs/portal-chooser.ts";
 
@@ -48,7 +49,7 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
     const requests: PortalRequest[] = [];
     const answers: PortalAnswer[] = [];
     if (options.serve !== false) {
-      const service = sessionBus({ busAddress: address });
+      const service = sessionBus({ busAddress: nodeSocketAddress(address) });
       bus = service;
       await new Promise<void>((resolvePromise, rejectPromise) => {
         service.once("connect", () => resolvePromise());

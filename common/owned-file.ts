@@ -11,8 +11,11 @@ export interface WholeWriteOptions {
   mode?: number;
 }
 
-/** Temporary files are named `.<file>.<pid>.<12 hex>.tmp`, so the writer's process can be told. */
-const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+/**
+ * Temporary files are named `.<file>.<pid>.<hex>.tmp` (12 hex here, 16 for the user
+ * model's key file), so the writer's process can be told.
+ */
+const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12,32}\.tmp$/;
 
 export async function writeFileWhole(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): Promise<void> {
   await writeWhole(path, options, (handle) => handle.writeFile(data));

@@ -53,7 +53,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const display = options.hasDisplay ?? hasDisplayIn(env);
   const commands = options.commands ?? createCommandRunner({ env });
   const app = createApp(options);
-  const tray = createTrayService();
+  const tray = createTrayService({ env, os: options.os, appName: app.getName() });
   const shortcuts = createGlobalShortcutService();
   const globalKeys = createGlobalKeyHook();
   const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
@@ -91,6 +91,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       shortcuts.unregisterAll();
       globalKeys.stop();
       tray.destroyAll();
+      await tray.flush();
       await notifications.flush();
       await app.dispose();
     },

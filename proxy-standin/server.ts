@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
 import { envText } from "../common/env.ts";
+import { removeStaleTemporaries } from "../common/owned-file.ts";
 import { AccountsStore } from "./accounts-store.ts";
 import type { Account } from "./accounts-store.ts";
 import { authRoutes } from "./auth-routes.ts";
@@ -151,6 +152,8 @@ function isLoopbackOrigin(origin: string): boolean {
 
 export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
   const env = options.env ?? process.env;
+  // Temporaries of a stand-in that died between a write and its rename.
+  if (options.dataDir) await removeStaleTemporaries(options.dataDir).catch(() => 0);
   const accounts = await AccountsStore.open(options.dataDir ? join(options.dataDir, "accounts.json") : undefined);
   const seedFile = options.seedFile ?? envText(SEED_ENV, env);
   if (seedFile) {

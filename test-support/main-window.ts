@@ -4,17 +4,17 @@
 // through the sign-in page by clicks and keys. Every request the page makes is
 // recorded; one to any address other than 127.0.0.1 is refused and listed.
 import { mkdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
 import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
 import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { startAppHarness } from "./app-harness.ts";
+import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
 import type { AppHarness, AppHarnessOptions } from "./app-harness.ts";
 
-/** Where the browser tests leave their screenshots for a reviewer. */
-export const SCREENSHOTS_DIR = resolve(import.meta.dirname, "..", "dist", "e2e-screenshots");
+export { SCREENSHOTS_DIR };
 
 export interface MainWindowAccount {
   email: string;

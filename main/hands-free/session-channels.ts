@@ -1,7 +1,7 @@
 // The `hands-free:` requests of a signed-in user's runtime: permissions, the
 // session context, the voice screenshot, saved turns, spoken approvals and
-// the tool calls. The tools, the session context (it holds the session token)
-// and the screenshot answer only the current overlay page; the page's own
+// the tool calls. The tools, the session context (it holds the session token),
+// the screenshot and the saved turns answer only the current overlay page; the page's own
 // approval flag never runs a gated call (see spoken-approval-gate.ts).
 import { z } from "zod";
 import type { HandsFreePermissionState } from "../../bridge/contracts/hands-free.ts";
@@ -105,7 +105,10 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
       fromOverlay(event.window, "hands-free:capture-screenshot");
       return captureVoiceScreenshot(typeof request?.reason === "string" ? request.reason : "");
     }),
-    "hands-free:save-turn": handler([turn], (_event, saved) => saveHandsFreeTurn(turnStore, userId, saved)),
+    "hands-free:save-turn": handler([turn], (event, saved) => {
+      fromOverlay(event.window, "hands-free:save-turn");
+      return saveHandsFreeTurn(turnStore, userId, saved);
+    }),
     "hands-free:prepare-approval": handler([approvalRequest], (event, request) => {
       fromOverlay(event.window, "hands-free:prepare-approval");
       return gate.prepare(event.window, request.name, request.args);

@@ -35,7 +35,9 @@ import { virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
+import { hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
+import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSteps } from "./quit-sequence.ts";
@@ -50,7 +52,7 @@ import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
-import { startUserModel } from "../user-model/start.ts";
+import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -204,7 +206,7 @@ function startWorkflows(context: {
   try {
     workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
     const storeClosing = context.resources.defer(() => workflowStore.close());
-    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands });
+    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
     const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
     const workflowEngine = context.resources.add(
       new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
@@ -247,6 +249,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await app.quit();
     return null;
   }
+  // Before anything here writes: temporaries of an earlier run that died between a write and its rename.
+  await sweepInterruptedWrites(app.getPath("userData"));
   let dispatchDeepLink: ((link: string) => void) | null = null;
   let mainWindow: PlatformWindow | null = null;
   const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
@@ -400,7 +404,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   );
 
   // Removed at quit, while the runtime is torn down.
-  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow))));
+  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
 
   // The ambient channels, disposed at quit after the collector stopped and before its store closes.
   const ambientChannels = resources.add(

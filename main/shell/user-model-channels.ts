@@ -1,6 +1,7 @@
 // The `user-model:` channels. They exist for the whole run; the signed-in
 // user's user model installs its settings controller behind them, and without
-// one the state reads as degraded and every change is refused. Only the main
+// one the state reads as degraded (naming a missing keyring when that is why)
+// and every change is refused. Only the main
 // window's pages are answered: the learnt beliefs are not for overlays or
 // other windows.
 import { z } from "zod";
@@ -31,7 +32,12 @@ export function requireUserModelController(): SettingsControllerPort {
 // The controller checks the records themselves (with its own messages); here only their outer form.
 const anything = z.unknown();
 
-export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandlers<"user-model", W> {
+export interface UserModelChannelOptions {
+  /** Why no user model can run on this device (a missing keyring), or null; asked while none is installed. */
+  unavailableReason?: () => Promise<string | null>;
+}
+
+export function userModelChannels<W>(getMainWindow: () => W | null, options: UserModelChannelOptions = {}): GroupHandlers<"user-model", W> {
   const fromMainWindow = (event: ChannelEvent<W>) => {
     const main = getMainWindow();
     if (main === null || event.window !== main) throw new Error(USER_MODEL_MAIN_WINDOW_ONLY);
@@ -45,7 +51,10 @@ export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandle
     "user-model:get-state": noArgs(async (event) => {
       fromMainWindow(event);
       const controller = installedUserModelController;
-      if (!controller) return degradedUserModelState();
+      if (!controller) {
+        const reason = await options.unavailableReason?.().catch(() => null);
+        return degradedUserModelState(reason ? [reason] : undefined);
+      }
       try {
         return await controller.getState();
       } catch {

@@ -124,7 +124,9 @@ export class AutoUpdateManager {
         return;
       }
       log.info(`Update available: ${info.version}`);
-      this.#state = { ...this.#state, isChecking: false, isAvailable: true, updateInfo: info };
+      // A download of another release does not stand for this one.
+      const downloaded = this.#state.isDownloaded && this.#state.updateInfo?.version === info.version;
+      this.#state = { ...this.#state, isChecking: false, isAvailable: true, isDownloaded: downloaded, updateInfo: info };
       this.#emit("update-available", info);
     });
     service.on("update-not-available", (info) => {
@@ -183,12 +185,14 @@ export class AutoUpdateManager {
       return true;
     } catch (error) {
       log.error("Error downloading update:", error);
+      // Whatever was downloaded before, install must not go ahead on a failed download.
+      this.#state = { ...this.#state, isDownloading: false, isDownloaded: false, progress: null };
       return false;
     }
   }
 
   installUpdate(): void {
-    if (!this.#state.isDownloaded) {
+    if (!this.#state.isDownloaded || this.#service.downloadedFile() === null) {
       this.#reportOwn("Error installing update:", "No update downloaded to install");
       return;
     }

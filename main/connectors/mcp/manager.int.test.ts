@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createMachineSecureStorage } from "../../../platform/secure-storage.ts";
+import { createFileKeyStore, createMachineSecureStorage, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { fifteenTools, startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
@@ -143,6 +143,22 @@ describe("enabling, allowed ids, tool-list changes and removal", () => {
     expect(manager!.routingBlock()).toBe("");
     expect(await manager!.setEnabled(view.id, true)).toMatchObject({ status: "connected", toolCount: 15 });
     await expect(manager!.reconnect("nope")).rejects.toThrow("That connector no longer exists.");
+  });
+
+  it("regression: a fresh manager whose stores are still being read answers the page's operations for a stored connector", async () => {
+    const { server } = await setUp();
+    const view = await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
+    await manager!.shutdown();
+    // A secure storage that is slow to say what it is keeps the stores unread for a while.
+    const storage = createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) });
+    const slow = Object.assign(Object.create(storage) as SecureStorage, {
+      isEncryptionAvailable: () => new Promise<boolean>((done) => setTimeout(() => done(true), 300)),
+    });
+    manager = createTestManager({ dir: test.dir, server, storage: slow }).manager;
+    void manager.start();
+    expect(await manager.setEnabled(view.id, false)).toMatchObject({ id: view.id, status: "disabled", enabled: false });
+    expect(await manager.listLoaded()).toEqual([expect.objectContaining({ id: view.id, enabled: false })]);
+    expect(await manager.setEnabled(view.id, true)).toMatchObject({ status: "connected", toolCount: 15 });
   });
 
   it("a burst of tool-list-change notices reconnects once", async () => {

@@ -145,6 +145,12 @@ export class McpManager {
     return [...this.runtimes.values()].sort((a, b) => a.config.createdAt - b.config.createdAt).map((entry) => this.view(entry));
   }
 
+  /** The list once the stores are read: a page may ask before a fresh runtime's start got that far. */
+  async listLoaded(): Promise<McpConnectorView[]> {
+    await this.load();
+    return this.list();
+  }
+
   get credentialsPersist(): boolean {
     return this.secrets.isPersistent();
   }
@@ -207,7 +213,7 @@ export class McpManager {
   }
 
   async authenticate(id: string): Promise<McpConnectorView> {
-    const entry = this.entry(id);
+    const entry = await this.loadedEntry(id);
     await this.inChain(entry, async () => {
       this.setStatus(entry, "connecting");
       try {
@@ -223,12 +229,13 @@ export class McpManager {
   }
 
   async reconnect(id: string): Promise<McpConnectorView> {
+    await this.loadedEntry(id);
     await this.connect(id, true);
     return this.view(this.entry(id));
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<McpConnectorView> {
-    const entry = this.entry(id);
+    const entry = await this.loadedEntry(id);
     const updated = entry.removed ? undefined : await this.store.update(id, { enabled });
     entry.config = updated ?? { ...entry.config, enabled };
     if (enabled) await this.connect(id, true);
@@ -242,6 +249,7 @@ export class McpManager {
   }
 
   async remove(id: string): Promise<void> {
+    await this.load();
     const entry = this.runtimes.get(id);
     if (entry) {
       this.runtimes.delete(id);
@@ -372,6 +380,12 @@ export class McpManager {
       isRemoved: () => entry.removed,
     });
     return entry;
+  }
+
+  /** The page's operations name connectors that a fresh runtime may not have read yet. */
+  private async loadedEntry(id: string): Promise<McpConnectorRuntime> {
+    await this.load();
+    return this.entry(id);
   }
 
   private entry(id: string): McpConnectorRuntime {

@@ -573,8 +573,8 @@ export class RuntimeOperations {
 
   // ---- custom connectors ----
 
-  listMcpConnectors(): McpConnectorView[] {
-    return this.runtime.mcpManager?.list() ?? [];
+  async listMcpConnectors(): Promise<McpConnectorView[]> {
+    return (await this.runtime.mcpManager?.listLoaded()) ?? [];
   }
 
   mcpCredentialsPersist(): boolean {

@@ -45,7 +45,11 @@ export function mcpChannels<W extends ChannelWindow>(context: ChannelContext<W>)
   const { operations } = context;
   return {
     "agent:mcp-list": noArgs(() =>
-      reply(() => ({ connectors: operations.listMcpConnectors(), credentialsPersist: operations.mcpCredentialsPersist() })),
+      reply(async () => {
+        // Read after the list: whether credentials persist is known once the stores are.
+        const connectors = await operations.listMcpConnectors();
+        return { connectors, credentialsPersist: operations.mcpCredentialsPersist() };
+      }),
     ),
     "agent:mcp-add": handler([addRequest], (_event, request) =>
       reply(() => {

@@ -1,0 +1,176 @@
+// A real X display for desktop tests: Xvfb on a display number it picks itself
+// (-displayfd), so test files and developers running at once never collide,
+// with XTEST (xdotool, the global key hook) and RECORD (the key hook's
+// listener), RandR answering the chosen screen size, and a private session
+// D-Bus. xdotool drives it as a user would; `import -window root` takes its
+// picture. `stop()` ends both servers and waits for them.
+import { spawn, execFileSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { createCommandRunner } from "../platform/command-runner.ts";
+import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
+
+function onPath(program: string): boolean {
+  try {
+    execFileSync("sh", ["-c", `command -v ${program}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this machine can run the desktop tier (scripts/test-prereqs/desktop.sh installs it). */
+export const hasXDisplaySupport: boolean = ["Xvfb", "xdotool", "import", "xrandr", "dbus-daemon"].every(onPath);
+
+export interface XDisplayOptions {
+  /** Default 1920 x 1080. */
+  width?: number;
+  height?: number;
+  /** Without a session bus (default: one is started). */
+  dbus?: boolean;
+}
+
+export interface XDisplay {
+  /** ":<n>", as DISPLAY wants it. */
+  readonly display: string;
+  readonly width: number;
+  readonly height: number;
+  /** DISPLAY and DBUS_SESSION_BUS_ADDRESS (when a bus runs): merge into the environment of what runs on this desktop. */
+  readonly env: { DISPLAY: string; DBUS_SESSION_BUS_ADDRESS?: string };
+  /** Runs xdotool on this display; resolves with its standard output, fails on a non-zero exit. */
+  xdotool(...args: string[]): Promise<string>;
+  /** Moves the pointer there and clicks (button 1 by default). */
+  click(x: number, y: number, button?: number): Promise<void>;
+  /** Key presses as xdotool names them ("ctrl+space", "Return"). */
+  key(...keys: string[]): Promise<void>;
+  type(text: string): Promise<void>;
+  /** Visible top-level windows whose name matches (a regular expression, as xdotool takes it). */
+  findWindows(name: string): Promise<number[]>;
+  /** A window's position and size on the screen. */
+  windowGeometry(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** The whole screen as a PNG in dist/e2e-screenshots/<name>.png; resolves with its path. */
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function readLine(stream: Readable, what: string, child: ChildProcess, timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolveLine, reject) => {
+    let text = "";
+    const timer = setTimeout(() => finish(new Error(`${what} did not answer within ${timeoutMs} ms`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      const end = text.indexOf("\n");
+      if (end >= 0) finish(null, text.slice(0, end).trim());
+    };
+    const onExit = (code: number | null) => finish(new Error(`${what} exited (${code}) before it was ready`));
+    function finish(error: Error | null, line?: string) {
+      clearTimeout(timer);
+      stream.off("data", onData);
+      child.off("exit", onExit);
+      if (error) reject(error);
+      else resolveLine(line!);
+    }
+    stream.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDisplay> {
+  if (!hasXDisplaySupport) throw new Error("No Xvfb, xdotool, ImageMagick, xrandr or dbus-daemon: run scripts/test-prereqs/desktop.sh");
+  const width = options.width ?? 1920;
+  const height = options.height ?? 1080;
+  const runtimeDir = await mkdtemp(join(tmpdir(), "x-display-"));
+  let xvfb: ChildProcess | null = null;
+  let bus: ChildProcess | null = null;
+  const stop = async () => {
+    await stopChild(bus);
+    await stopChild(xvfb);
+    await rm(runtimeDir, { recursive: true, force: true });
+  };
+  try {
+    // fd 3 carries the display number Xvfb chose, ended by a newline, once it accepts clients.
+    xvfb = spawn(
+      "Xvfb",
+      ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "+extension", "RECORD", "+extension", "XTEST", "+extension", "RANDR", "-noreset"],
+      { stdio: ["ignore", "ignore", "pipe", "pipe"], env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir } },
+    );
+    const stderr = xvfb.stdio[2] as Readable;
+    let xvfbLog = "";
+    stderr.on("data", (chunk: Buffer) => {
+      xvfbLog = (xvfbLog + chunk.toString("utf8")).slice(-4000);
+    });
+    const number = await readLine(xvfb.stdio[3] as Readable, "Xvfb", xvfb).catch((error: Error) => {
+      throw new Error(`${error.message}\n${xvfbLog}`);
+    });
+    if (!/^\d+$/.test(number)) throw new Error(`Xvfb reported no display number: ${number}`);
+    const display = `:${number}`;
+    const env: XDisplay["env"] = { DISPLAY: display };
+    if (options.dbus !== false) {
+      bus = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", "--print-address=1"], {
+        stdio: ["ignore", "pipe", "ignore"],
+        env: { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir },
+      });
+      env.DBUS_SESSION_BUS_ADDRESS = await readLine(bus.stdout!, "dbus-daemon", bus);
+    }
+    const commands = createCommandRunner({ env: { ...process.env, ...env } });
+    const run = (program: string, args: string[]) => commands.run(program, args, { timeoutMs: 15_000 });
+    const xdotool = async (...args: string[]) => {
+      const result = await run("xdotool", args);
+      if (result.exitCode !== 0) throw new Error(`xdotool ${args.join(" ")} failed (${result.exitCode}): ${result.stderr.trim()}`);
+      return result.stdout;
+    };
+    return {
+      display,
+      width,
+      height,
+      env,
+      xdotool,
+      async click(x, y, button = 1) {
+        await xdotool("mousemove", "--sync", String(Math.round(x)), String(Math.round(y)), "click", String(button));
+      },
+      async key(...keys) {
+        await xdotool("key", "--delay", "40", ...keys);
+      },
+      async type(text) {
+        await xdotool("type", "--delay", "20", text);
+      },
+      async findWindows(name) {
+        const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]);
+        // xdotool answers 1 when nothing matched.
+        return result.stdout.split("\n").filter((line) => /^\d+$/.test(line.trim())).map(Number);
+      },
+      async windowGeometry(windowId) {
+        const text = await xdotool("getwindowgeometry", "--shell", String(windowId));
+        const value = (key: string) => Number(text.match(new RegExp(`^${key}=(-?\\d+)`, "m"))?.[1]);
+        return { x: value("X"), y: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
+      },
+      async screenshot(name) {
+        mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+        const path = join(SCREENSHOTS_DIR, `${name}.png`);
+        const result = await run("import", ["-display", display, "-window", "root", path]);
+        if (result.exitCode !== 0) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
+        return path;
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { nodeSocketBusAddress } from "./session-bus.ts";
+import { nodeSocketAddress } from "./session-bus.ts";
 
-describe("session bus addresses", () => {
+describe("the session bus address as Node's sockets take it", () => {
   it.each([
-    ["unix:path=/run/user/1000/bus", "unix:socket=/run/user/1000/bus"],
-    ["unix:path=/tmp/test-bus-x/dbus-AbC,guid=0123abcd", "unix:socket=/tmp/test-bus-x/dbus-AbC,guid=0123abcd"],
-    ["unix:abstract=/tmp/dbus-XyZ,guid=42", "unix:socket=\u0000/tmp/dbus-XyZ,guid=42"],
-    ["unix:path=/tmp/with%20space", "unix:socket=/tmp/with space"],
-    ["tcp:host=127.0.0.1,port=4000", "tcp:host=127.0.0.1,port=4000"],
-    ["unix:path=/a;tcp:host=localhost,port=1", "unix:socket=/a;tcp:host=localhost,port=1"],
-  ])("%s connects as %j", (address, expected) => {
-    expect(nodeSocketBusAddress(address)).toBe(expected);
+    ["a socket path", "unix:path=/run/user/1000/bus", "unix:socket=/run/user/1000/bus"],
+    ["an escaped path with its guid", "unix:path=/tmp/dbus%2dx,guid=ab12", "unix:socket=/tmp/dbus-x,guid=ab12"],
+    ["an abstract socket", "unix:abstract=/tmp/dbus-Xy,guid=1", "unix:socket=\0/tmp/dbus-Xy,guid=1"],
+    ["tcp, untouched", "tcp:host=localhost,port=1234", "tcp:host=localhost,port=1234"],
+    ["several, each in turn", "unix:path=/a;tcp:host=h,port=1", "unix:socket=/a;tcp:host=h,port=1"],
+  ])("%s", (_case, address, expected) => {
+    expect(nodeSocketAddress(address)).toBe(expected);
   });
 });

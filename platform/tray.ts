@@ -7,7 +7,7 @@ import type { MessageBus } from "dbus-next";
 import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
-import { connectSessionBus } from "./session-bus.ts";
+import { exportingSessionBus } from "./session-bus.ts";
 import { publishStatusNotifier, type PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
@@ -174,7 +174,7 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
   let noWatcherLogged = false;
   let busFailureLogged = false;
   return (icon, events) => {
-    const bus = connectSessionBus(address);
+    const bus = exportingSessionBus(address);
     bus.on("error", (error: unknown) => {
       if (busFailureLogged) return;
       busFailureLogged = true;

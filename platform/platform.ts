@@ -5,6 +5,8 @@ import { createApp, type AppOptions, type AppService } from "./app.ts";
 import { createClipboard, type ClipboardService } from "./clipboard.ts";
 import { createCommandRunner, type CommandRunner } from "./command-runner.ts";
 import { createDialogService, type DialogService } from "./dialogs.ts";
+import { KDIALOG, ZENITY, createChooserProgram } from "./dialogs/chooser-programs.ts";
+import { createPortalChooser } from "./dialogs/portal-chooser.ts";
 import { createDockService, type DockService } from "./dock.ts";
 import { createGlobalKeyHook, type GlobalKeyHook } from "./global-keys.ts";
 import { createNotificationService, type NotificationService } from "./notifications.ts";
@@ -80,7 +82,13 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     globalKeys,
     powerMonitor: createPowerMonitor(),
     clipboard: createClipboard(),
-    dialogs: createDialogService(),
+    dialogs: createDialogService({
+      choosers: [
+        createPortalChooser({ env }),
+        createChooserProgram(ZENITY, { commands, hasDisplay: display }),
+        createChooserProgram(KDIALOG, { commands, hasDisplay: display }),
+      ],
+    }),
     shell: createShellService({ commands, hasDisplay: display }),
     secureStorage: lazySecureStorage,
     commands,

@@ -15,6 +15,7 @@ import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } f
 import { createShellService, type ShellService } from "./shell.ts";
 import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
+import { createX11KeySource } from "./x11-key-hook.ts";
 
 export interface Platform {
   app: AppService;
@@ -56,8 +57,10 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const commands = options.commands ?? createCommandRunner({ env });
   const app = createApp(options);
   const tray = createTrayService({ env, os: options.os, appName: app.getName() });
-  const shortcuts = createGlobalShortcutService();
-  const globalKeys = createGlobalKeyHook();
+  // On Linux the keyboard is heard through X11; the shortcuts and the push-to-talk hook share one listener.
+  const nativeKeys = (options.os ?? process.platform) === "linux" ? createX11KeySource(env) : null;
+  const shortcuts = createGlobalShortcutService({ native: nativeKeys });
+  const globalKeys = createGlobalKeyHook({ native: nativeKeys });
   const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
   let secureStorage: SecureStorage | undefined;
   // Built on first use, so a user-data folder set at start-up is the one used.

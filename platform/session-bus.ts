@@ -77,6 +77,11 @@ export function nodeSocketAddress(address: string): string {
     .join(";");
 }
 
+/** A bare connection for objects this process puts on the bus itself (a tray icon and its menu). */
+export function exportingSessionBus(address: string): MessageBus {
+  return sessionBus({ busAddress: nodeSocketAddress(address) });
+}
+
 /** Connects to the session bus named in the environment; null when none is named. */
 export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
   const address = env.DBUS_SESSION_BUS_ADDRESS?.trim();

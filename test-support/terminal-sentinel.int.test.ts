@@ -1,7 +1,7 @@
 // The page's sentinel reader over a real bash session of the main process's
 // terminal manager: the reader and the manager meet only on the wire, so the
 // test joining them lives here, beside both sides' harnesses.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -9,16 +9,17 @@ import { TerminalManager } from "../main/tools/terminal/terminal-manager.ts";
 import { COMMAND_DONE_SENTINEL, newSentinelNonce, SentinelOutputReader, wrapCommandWithSentinel, type ChunkReading } from "../ui/terminal/sentinel-output-reader.ts";
 
 const home = mkdtempSync(join(tmpdir(), "terminal-sentinel-"));
-const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home, loginShell: () => "/bin/bash" });
+// Every login shell a session runs in that this machine has.
+const shells = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
+const managers = new Map(shells.map((shell) => [shell, new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin" }, home: () => home, loginShell: () => shell })]));
 const nonce = newSentinelNonce();
 afterAll(() => {
-  // Bash writes its history as it exits, so the folder can fill again while it is being removed.
-  terminals.destroyAll();
+  for (const terminals of managers.values()) terminals.destroyAll();
   rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 /** Runs one wrapped command and returns every raw chunk up to the completion line. */
-async function rawRun(command: string): Promise<{ sessionId: string; chunks: string[] }> {
+async function rawRun(terminals: TerminalManager, command: string): Promise<{ sessionId: string; chunks: string[] }> {
   const chunks: string[] = [];
   let done: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => (done = resolve));
@@ -42,9 +43,9 @@ function readAll(sessionId: string, chunks: readonly string[]) {
   return { reader, shown, exitCodes: readings.flatMap((reading) => (reading.exitCode === undefined ? [] : [reading.exitCode])) };
 }
 
-describe("a wrapped command on bash", () => {
+describe.each(shells)("a wrapped command on %s", (shell) => {
   it("reports the exit code 1 and releases only the command's output, as delivered and with the completion line in 3 chunks", async () => {
-    const { sessionId, chunks } = await rawRun("printf 'a\\nb'; false");
+    const { sessionId, chunks } = await rawRun(managers.get(shell)!, "printf 'a\\nb'; false");
     const stream = chunks.join("");
     const at = stream.search(new RegExp(`${COMMAND_DONE_SENTINEL}:${nonce}:1`));
     expect(at).toBeGreaterThan(0);

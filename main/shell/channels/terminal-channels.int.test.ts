@@ -160,12 +160,15 @@ describe("a session bound to an approved command", () => {
     t.registration.dispose();
   });
 
-  it("takes keystrokes only while its command is the foreground program, reads typed-ahead input away, and logs a refusal once", async () => {
-    const pwned = [join(root, "pwned-at-prompt"), join(root, "pwned-typed-ahead"), join(root, "pwned-half-line"), join(root, "pwned-after")];
+  // Every login shell a session runs in that this machine has.
+  const loginShells = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
+  it.each(loginShells)("on %s takes keystrokes only while its command is the foreground program, reads typed-ahead input away, and logs a refusal once", async (shell) => {
+    const pwned = ["pwned-at-prompt", "pwned-typed-ahead", "pwned-half-line", "pwned-after"].map((name) => join(root, `${name}-${shell.replaceAll("/", "")}`));
     const command = 'read -r answer; echo "got [$answer]"; sleep 1';
     const lines: string[] = [];
     const removeSink = addLogSink((_level, line) => lines.push(line));
-    const t = setUp();
+    const manager = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin" }, home: () => home, loginShell: () => shell });
+    const t = setUp(manager);
     t.pending(t.main, "int-keys", "generate_command", { command, shell_type: "bash" });
     const { sessionId } = (await t.call(t.main, "terminal:create", { interruptId: "int-keys" })) as { sessionId: string };
     const write = (data: string) => t.call(t.main, "terminal:write", { sessionId, data });
@@ -174,7 +177,7 @@ describe("a session bound to an approved command", () => {
 
     const nonce = newSentinelNonce();
     expect(await t.call(t.main, "terminal:execute-command", { sessionId, command: wrapCommandWithSentinel(command, "bash", nonce), interruptId: "int-keys" })).toBe(true);
-    await until(() => terminals.commandInForeground(sessionId), "the command in the foreground");
+    await until(() => manager.commandInForeground(sessionId), "the command in the foreground");
     expect(await write("yes\n")).toBe(true);
     await until(() => t.output(sessionId).includes("got [yes]"), "the answer's effect");
     // Input the command never reads must not reach the shell once it is back at its prompt.
@@ -183,12 +186,13 @@ describe("a session bound to an approved command", () => {
     await until(() => t.output(sessionId).includes(`__HALVORY_CMD_DONE__:${nonce}:0`), "the completion line");
     expect(await write(`touch ${pwned[3]}\n`)).toBe(false);
     // A half line left behind would join the next line the shell reads.
-    terminals.write(sessionId, "echo still-clean\n");
+    manager.write(sessionId, "echo still-clean\n");
     await until(() => t.output(sessionId).includes("still-clean\r\n"), "the shell's own next line");
     await pause(300);
     expect(pwned.filter((file) => existsSync(file))).toEqual([]);
     removeSink();
     expect(lines.filter((line) => line.includes(`terminal:write refused for session ${sessionId}`))).toHaveLength(1);
+    manager.destroyAll();
     t.registration.dispose();
   });
 

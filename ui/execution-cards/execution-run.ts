@@ -3,6 +3,7 @@
 // lives outside the card component (see `execution-run-registry.ts`), so a card
 // that scrolls away or is drawn again shows the same run and never starts another.
 import type { TerminalCreateOptions } from "../../bridge/contracts/terminal.ts";
+import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import { SentinelOutputReader, answerPrompt, newSentinelNonce, wrapCommandWithSentinel, type ChunkReading } from "../terminal/sentinel-output-reader.ts";
 
@@ -42,9 +43,9 @@ export interface RunBinding {
 type DataEvent = { sessionId: string; data: string };
 type ExitEvent = { sessionId: string; exitCode: number | null };
 
+/** The failure's own message, without the channel's "Error invoking remote method" wrapping. */
 export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : String(error);
+  return remoteErrorText(error);
 }
 
 /** The state a stored result shows. */

@@ -243,3 +243,25 @@ describe("a session bound to an approved Python plan", () => {
     t.registration.dispose();
   });
 });
+
+describe("a Python plan whose files cannot be written", () => {
+  it.each([
+    ["main.py", "Failed writing Python file via IPC"],
+    ["requirements.txt", "Failed writing dependencies file via IPC"],
+  ])("fails the phase when %s cannot be written, typing nothing", async (blocked, message) => {
+    const folder = join(work, `blocked-${blocked}`);
+    mkdirSync(join(folder, blocked), { recursive: true });
+    const plan = { python_code: "print(1)", python_file_name: "main.py", dependencies: [], dependency_file_name: "requirements.txt", shell_type: "bash", working_directory: folder };
+    const t = setUp();
+    t.pending(t.main, "int-blocked", "generate_python_code", plan);
+    const { sessionId } = (await t.call(t.main, "terminal:create", { interruptId: "int-blocked" })) as { sessionId: string };
+    const nonce = newSentinelNonce();
+    const [mkdir, venv] = Object.values(pythonPhaseCommands(plan)).map((command) => wrapCommandWithSentinel(command, "bash", nonce));
+    const execute = (command: string) => t.call(t.main, "terminal:execute-command", { sessionId, command, interruptId: "int-blocked" });
+    expect(await execute(mkdir!)).toBe(true);
+    await until(() => t.output(sessionId).includes(`__HALVORY_CMD_DONE__:${nonce}:0`), "the folder phase");
+    await expect(execute(venv!)).rejects.toThrow(message);
+    expect(t.output(sessionId)).not.toContain("venv");
+    t.registration.dispose();
+  });
+});

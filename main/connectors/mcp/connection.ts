@@ -59,7 +59,9 @@ export async function openConnection(options: OpenConnectionOptions): Promise<Cl
       return await connectWith(new SSEClientTransport(url, { ...common, eventSourceInit: { fetch: options.fetch } }));
     } catch (fallback) {
       if (isAuthorizationFailure(fallback)) throw fallback;
-      throw new Error(`Streamable HTTP: ${redactForLog(error, TRANSPORT_ERROR_CHARS)}; SSE fallback: ${redactForLog(fallback, TRANSPORT_ERROR_CHARS)}`);
+      // The library's own "Streamable HTTP error:" and "SSE error:" would say the transport twice.
+      const part = (failure: unknown) => redactForLog(failure, TRANSPORT_ERROR_CHARS).replace(/^(Streamable HTTP|SSE) error:\s*/i, "");
+      throw new Error(`Streamable HTTP: ${part(error)}; SSE fallback: ${part(fallback)}`);
     }
   }
 }

@@ -18,10 +18,15 @@ export type SettingsControllerPort = Pick<
 >;
 
 let installedUserModelController: SettingsControllerPort | null = null;
+/** Why the signed-in account's user model did not start, when known. */
+let unavailableReason: string | undefined;
 
-export function setUserModelController(controller: SettingsControllerPort | null | undefined): void {
+export function setUserModelController(controller: SettingsControllerPort | null | undefined, reason?: string): void {
   installedUserModelController = controller ?? null;
+  unavailableReason = controller ? undefined : reason;
 }
+
+const degraded = () => degradedUserModelState(unavailableReason ? [unavailableReason] : undefined);
 
 export function requireUserModelController(): SettingsControllerPort {
   if (!installedUserModelController) throw new Error(USER_MODEL_UNAVAILABLE);
@@ -45,7 +50,7 @@ export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandle
     "user-model:get-state": noArgs(async (event) => {
       fromMainWindow(event);
       const controller = installedUserModelController;
-      if (!controller) return degradedUserModelState();
+      if (!controller) return degraded();
       try {
         return await controller.getState();
       } catch {

@@ -52,7 +52,7 @@ import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
-import { startUserModel } from "../user-model/start.ts";
+import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -404,7 +404,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   );
 
   // Removed at quit, while the runtime is torn down.
-  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow))));
+  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
 
   // The ambient channels, disposed at quit after the collector stopped and before its store closes.
   const ambientChannels = resources.add(

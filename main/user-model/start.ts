@@ -52,6 +52,12 @@ export function isUserModelDisabled(env: NodeJS.ProcessEnv): boolean {
   return value === "1" || value === "true" || value === "yes";
 }
 
+/** Why no user model can start on this device for want of secure key storage; null when storage is fit. */
+export async function secureStorageRefusal(environment: Pick<UserModelStartEnvironment, "secureStorage" | "os">): Promise<string | null> {
+  const storage = await checkSecureStorage(environment.secureStorage, environment.os ?? process.platform);
+  return storage.available ? null : (storage.reason ?? "secure_storage_unavailable");
+}
+
 export async function startUserModel(options: StartUserModelOptions, environment: UserModelStartEnvironment): Promise<UserModelHandle | null> {
   const env = environment.env ?? process.env;
   const os = environment.os ?? process.platform;

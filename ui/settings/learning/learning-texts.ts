@@ -1,7 +1,7 @@
 // The texts of the learning settings: the message line, the topics, the
 // label tables and the reason texts. A key outside a table shows as itself
 // (labels) or as nothing (reasons).
-import type { HypothesisView, UserModelPreferencesView } from "../../../bridge/contracts/user-model.ts";
+import type { HypothesisView, UserModelCapabilitiesView, UserModelPreferencesView } from "../../../bridge/contracts/user-model.ts";
 
 export const learningMessages = {
   state_load_failed: "Learning settings could not be loaded.",
@@ -122,6 +122,15 @@ const otherReasonTexts: Record<string, string> = {
   update_failed: "The most recent learning update did not complete.",
   unknown: "Learning is temporarily degraded.",
 };
+
+export const LINUX_KEYRING_MISSING = "Learning needs the desktop keyring (Secret Service), which is not available.";
+
+/** Why learning cannot run without secure key storage: on Linux, the missing keyring by name. */
+export function secureStorageMissingText(capabilities: Pick<UserModelCapabilitiesView, "platform" | "reasons">): string {
+  if (capabilities.platform === "linux") return LINUX_KEYRING_MISSING;
+  const reason = capabilities.reasons.find((code) => code.startsWith("secure_storage_"));
+  return (reason && reasonText(reason)) || capabilityReasonTexts.secure_storage_unavailable!;
+}
 
 /** The text of a degraded or capability reason; an unknown reason has none. */
 export function reasonText(reason: string): string | null {

@@ -32,6 +32,7 @@ import type {
   AgentStreamEvent,
 } from "./agent-records.ts";
 import type { DefineContract } from "./channel-contract.ts";
+import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "./dropped-files.ts";
 
 export type * from "./agent-records.ts";
 
@@ -73,6 +74,10 @@ export type AgentChannels = DefineContract<{
     "agent:pick-attachment-files": { args: []; reply: string[] };
     "agent:pick-attachment-folders": { args: []; reply: string[] };
     "agent:save-clipboard-image": { args: [image: ClipboardImage]; reply: string };
+    "agent:begin-dropped-files": { args: [request: DropStagingRequest]; reply: DropStagingStart };
+    "agent:write-dropped-chunk": { args: [chunk: DropChunk]; reply: boolean };
+    "agent:finish-dropped-files": { args: [id: string]; reply: DropStagingResult };
+    "agent:cancel-dropped-files": { args: [id: string]; reply: boolean };
     "agent:get-local-file-metadata": { args: [path: string]; reply: LocalFileMetadata };
     "agent:get-local-image-data-url": { args: [path: string]; reply: string | null };
     "agent:write-local-text-file": { args: [request: WriteLocalTextFileRequest]; reply: boolean };

@@ -145,6 +145,7 @@ agent:personality-status agent:submit-onboarding
 agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt
 agent:pick-attachment-files agent:pick-attachment-folders agent:save-clipboard-image agent:get-local-file-metadata
 agent:get-local-image-data-url agent:write-local-text-file agent:open-local-file agent:reveal-local-file agent:transcribe-audio-chunk
+agent:begin-dropped-files agent:write-dropped-chunk agent:finish-dropped-files agent:cancel-dropped-files
 agent:upload-to-google-drive agent:drive-oauth-status agent:start-drive-oauth agent:revoke-drive-oauth
 agent:google-oauth-status agent:start-google-oauth agent:revoke-google-oauth
 agent:composio-toolkit-status agent:composio-start-connect agent:composio-disconnect agent:composio-upload-media
@@ -164,7 +165,7 @@ worker:list-tasks worker:clear-history worker:stop-task world-state:get
 
 describe("the registry against the table of its channels", () => {
   it("serves every channel of the table, with a handler or as unavailable with its reason, and nothing else", async () => {
-    expect(REGISTRY_TABLE).toHaveLength(108);
+    expect(REGISTRY_TABLE).toHaveLength(112);
     const served = registry.channels();
     const unavailable = Object.keys(registry.unavailable());
     // Beside the table: the safety-confirmation answer, which no service receives.

@@ -354,6 +354,8 @@ export interface McpConnectorView {
   lastError: string | null;
   lastDiscoveredAt: number | null;
   lastConnectedAt: number | null;
+  /** Set when the server refused a request for too narrow a scope: the scope it named. A sign-in again widens it. */
+  stepUp?: { scope: string | null } | null;
 }
 
 export interface McpAddRequest {

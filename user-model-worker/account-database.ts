@@ -48,7 +48,8 @@ export function quarantineDatabase(paths: UserModelPaths, now: number): void {
   }
 }
 
-export function openAccountDatabase(paths: UserModelPaths, now: number): DatabaseSync {
+/** `verify` runs on the opened database before any migration writes to it; its failure closes it untouched. */
+export function openAccountDatabase(paths: UserModelPaths, now: number, verify?: (db: DatabaseSync) => void): DatabaseSync {
   ensurePrivateFolders(paths);
   let db: DatabaseSync;
   try {
@@ -57,6 +58,12 @@ export function openAccountDatabase(paths: UserModelPaths, now: number): Databas
     quarantineDatabase(paths, now);
     log.debug("database quarantined code=db_migration_failed");
     throw new WorkerError("db_migration_failed", "The user-model database could not be opened and was set aside.");
+  }
+  try {
+    verify?.(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
   try {
     applyMigrations(db, { userHash: paths.userHash, now });

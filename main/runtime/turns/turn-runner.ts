@@ -278,8 +278,9 @@ export class TurnRunner {
     controller: AbortController,
   ): Promise<{ thread: ChatThread; leave: () => void }> {
     const threadId = start.thread.id;
-    if (!storedAtCreation) await storeUserMessageAtStart(this.options, start);
+    // Stoppable from before its message shows in the thread: a stop that sees the message stops the turn.
     this.registry.activeStreams.set(streamId, controller);
+    if (!storedAtCreation) await storeUserMessageAtStart(this.options, start, this.newId);
     const leave = await this.threadTurns.acquire(threadId);
     try {
       const latest = (await this.options.getThread?.(threadId)) ?? start.thread;

@@ -110,6 +110,11 @@ export function useExecutionRun<R extends StartableRun>(run: R, props: Execution
   useEffect(() => {
     if (canRun && approvalRequired === false && run.snapshot.state === "pending_approval") void run.start();
   }, [run, canRun, approvalRequired]);
+  const onStarted = props.onStarted;
+  const started = snapshot.state !== "pending_approval";
+  useEffect(() => {
+    if (started) onStarted?.();
+  }, [started, onStarted]);
   return snapshot;
 }
 

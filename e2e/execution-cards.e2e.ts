@@ -346,10 +346,10 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
     await row.waitFor({ timeout: 20_000 });
     await row.click();
-    // The turn still runs: its card is back, but its one run has already started and cannot start again.
+    // The turn still runs: its card is back, says its one run began before the reload, and offers nothing to start again.
     const again = page.getByTestId("shell-command-card").last();
-    await again.waitFor({ timeout: 20_000 });
-    expect(await again.getByRole("button", { name: "Approve" }).isDisabled()).toBe(true);
+    await labelBecomes(again, "Started before the page reloaded", 20_000);
+    expect(await again.getByRole("button", { name: "Approve" }).count()).toBe(0);
     expect(await page.getByTestId("typing-indicator").textContent()).not.toBe("Waiting for your approval");
     await page.waitForTimeout(4000);
     await w.shot("after-reload");

@@ -58,8 +58,10 @@ export interface OAuthTestServer {
   /** Access tokens issued so far, in order. */
   accessTokens: string[];
   refreshTokens: string[];
-  /** The scopes an issued access token carries; undefined for a token never issued. */
+  /** The scopes an issued access token carries; undefined for a token never issued or expired. */
   scopesOf(accessToken: string): string[] | undefined;
+  /** Every access token issued so far stops being good; refresh tokens stay good. */
+  expireAccessTokens(): void;
   /** Answers `path` with a handler of the test's own (redirect chains). */
   route(path: string, handler: Route): void;
   close(): Promise<void>;
@@ -245,6 +247,7 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
       return [...refreshTokens.keys()];
     },
     scopesOf: (accessToken) => grantedScopes.get(accessToken),
+    expireAccessTokens: () => grantedScopes.clear(),
     route: (path, handler) => void routes.set(path, handler),
     close: () =>
       new Promise<void>((resolvePromise) => {

@@ -118,4 +118,6 @@ export function useExecutionRun<R extends StartableRun>(run: R, props: Execution
   return snapshot;
 }
 
+export const STARTED_ELSEWHERE_LABEL = "Started before the page reloaded";
+
 export const isWaitingForUser = (state: RunState) => state === "pending_approval" || state === "awaiting_input";

@@ -27,6 +27,8 @@ export interface ExecutionCardProps {
   onResolveExecution: (result: ExecutionResult) => void;
   /** The run left its approval step (the user ran it, or it started by itself). */
   onStarted?: () => void;
+  /** Its one run was started by this page before it was reloaded: nothing to approve here. */
+  startedElsewhere?: boolean;
   onDeny: () => void;
 }
 

@@ -77,6 +77,7 @@ function executionInputs(message: ChatMessage, context: DispatchContext) {
   return {
     initialExecution: message.shellExecution,
     runKey: message.id,
+    startedElsewhere: message.executionStarted === true && message.interruptExpired === true && message.shellExecution === undefined,
     ...(live ? { interruptId: message.interruptId } : {}),
     canRun: live,
     onResolveExecution: (result: ExecutionResult) => {

@@ -1,16 +1,26 @@
 // Custom connectors against the forms of authorization an MCP server may take,
 // driven as the app drives them: `add`, then a call through the agent's
 // wrapped tool. The test server plays each form on loopback.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createCommandRunner } from "../../../platform/command-runner.ts";
+import { createMachineSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
+import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
 import { CUSTOM_METADATA_PATH } from "../../../test-support/oauth-test-server.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
 import { widerSignInText, type McpManager } from "./manager.ts";
 
+const missing = await missingKeyringPrograms();
 const test = useTempFolderWithLogs("mcp-authorization-");
+let keyring: TestKeyring | undefined;
 let server: McpTestServer | undefined;
 let manager: McpManager | undefined;
+
+beforeAll(async () => {
+  if (missing.length === 0) keyring = await startTestKeyring();
+}, 30_000);
+afterAll(() => keyring?.stop());
 
 afterEach(async () => {
   await manager?.shutdown();
@@ -19,9 +29,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function setUp(options: McpTestServerOptions) {
+/** Credentials that outlive the manager, as with the desktop keyring. */
+function keyringStorage(): SecureStorage {
+  const env = { ...process.env, ...keyring!.env };
+  return createMachineSecureStorage({ commands: createCommandRunner({ env }), env, userData: test.dir });
+}
+
+async function setUp(options: McpTestServerOptions, storage?: SecureStorage) {
   server = await startMcpTestServer(options);
-  const kit = createTestManager({ dir: test.dir, server });
+  const kit = createTestManager({ dir: test.dir, server, ...(storage ? { storage } : {}) });
   manager = kit.manager;
   return { server, ...kit };
 }
@@ -87,6 +103,21 @@ describe("signing in to the forms a server may take", () => {
       expect(server.calls).toEqual([{ tool: "search_files", args: { query: "x" } }]);
     },
   );
+});
+
+it.skipIf(missing.length > 0)("regression: after a restart with an expired token, a server whose metadata only the 401 names connects again without the browser", async () => {
+  const { server, browser } = await setUp({ requireAuth: true, requiredScopes: ["mcp:basic"], scopeInChallenge: true, oauth: { metadataAt: "custom" } }, keyringStorage());
+  const added = await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
+  expect(added.status).toBe("connected");
+  await manager!.shutdown();
+  server.oauth.expireAccessTokens();
+  const restarted = createTestManager({ dir: test.dir, server, storage: keyringStorage() });
+  manager = restarted.manager;
+  restarted.session.openExternal = browser.open;
+  await manager.start();
+  expect(manager.list()).toEqual([expect.objectContaining({ status: "connected", toolCount: 15 })]);
+  expect(browser.opened).toHaveLength(1);
+  expect(await callTool("mcp__acme__search_files")).toBe("search_files done");
 });
 
 describe("a tool that needs a wider scope", () => {

@@ -166,7 +166,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.discovery = state;
   }
 
+  /**
+   * A discovery that found no metadata at all is not handed back: it guessed
+   * the server's own origin, and the library would keep that guess over the
+   * metadata address a later 401 names. It still binds what was saved.
+   */
   discoveryState(): OAuthDiscoveryState | undefined {
+    if (!this.discovery?.resourceMetadata && !this.discovery?.authorizationServerMetadata) return undefined;
     return this.discovery;
   }
 

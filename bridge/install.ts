@@ -3,6 +3,8 @@
 // of the page's own code (bridge-script.ts is the page's first import).
 import { createDesktopBridge } from "./desktop-bridge.ts";
 import type { DesktopBridge } from "./desktop-bridge.ts";
+import { stageDroppedSources } from "./dropped-files.ts";
+import type { StagingInvoke } from "./dropped-files.ts";
 import { installFileDropEvents } from "./file-drops.ts";
 import type { DroppedFilePathResolver } from "./file-drops.ts";
 import { connectPageChannel } from "./page-channel-client.ts";
@@ -19,7 +21,7 @@ export interface InstallOptions {
   /** The window's page channel; by default opened with the token the page was given. */
   connect?: () => PageChannelClient;
   target?: Window;
-  /** How a dropped file's path is learned from the desktop shell; without one, drops yield no paths. */
+  /** How a dropped file's path is learned from the desktop shell; the files without one are read and staged. */
   resolveDroppedFilePath?: DroppedFilePathResolver;
 }
 
@@ -43,7 +45,8 @@ export function installDesktopBridge(options: InstallOptions = {}): DesktopBridg
   }
   const doc = target.document;
   const resolvePath = options.resolveDroppedFilePath ?? noPath;
-  const installDrops = () => installFileDropEvents(doc, target, resolvePath);
+  const invoke = bridge.invokeIpc as StagingInvoke;
+  const installDrops = () => installFileDropEvents(doc, target, resolvePath, (sources) => stageDroppedSources(invoke, sources));
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", installDrops, { once: true });
   else installDrops();
   return bridge;

@@ -2,6 +2,7 @@
 // session bus, the test panel takes the registration, reads the menu through
 // dbusmenu and clicks it. "Start Screen Share" starts a session whose overlays
 // load; "Enable Wake Detection" turns detection on and starts the detector.
+import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
@@ -38,6 +39,22 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
     expect(await tray.labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
   });
 
+  it("a click on the icon brings the closed main window back; turning ambient on from the menu is shown in the menu at once", async () => {
+    const app = w!.harness.app;
+    app.mainWindow.hide();
+    await tray.activate();
+    await vi.waitFor(() => expect(app.mainWindow.isVisible()).toBe(true), WAIT);
+
+    const revision = (await tray.layout()).revision;
+    await tray.click("Turn ambient on");
+    await vi.waitFor(() => expect(app.ambient.getStatus().enabled).toBe(true), WAIT);
+    // The collector's status change rebuilt the menu and told the panel.
+    await vi.waitFor(() => expect(tray.layoutUpdates.some((announced) => announced > revision)).toBe(true), WAIT);
+    expect((await tray.labels()).slice(4, 7)).toEqual(["Ambient: Watching", "Pause ambient", "Turn ambient off"]);
+    await tray.click("Turn ambient off");
+    await vi.waitFor(async () => expect((await tray.labels()).slice(4, 6)).toEqual(["Ambient: Off", "Turn ambient on"]), WAIT);
+  });
+
   it("Start Screen Share starts a session from the tray and its four overlays load", async () => {
     await tray.click("Start Screen Share");
     const overlays = w!.harness.app.overlays.overlays;
@@ -63,5 +80,15 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
 
     await tray.click("Disable Wake Detection");
     await vi.waitFor(() => expect(app.wakeDetection.isRunning()).toBe(false), WAIT);
+  });
+
+  it("Quit RodazizAR quits the app, and the icon leaves the panel", async () => {
+    const item = await panel!.waitForItem();
+    await tray.click("Quit RodazizAR");
+    await w!.harness.app.whenQuit();
+    const [owned] = (await panel!.bus.call(
+      new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "NameHasOwner", signature: "s", body: [item] }),
+    ))!.body as [boolean];
+    expect(owned).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { hasDbusDaemon, startTestSessionBus, type TestSessionBus } from "../test
 import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray-watcher.ts";
 import { frameFromPng } from "./capture-sources.ts";
 import type { MenuItem } from "./menu.ts";
+import { exportingSessionBus } from "./session-bus.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 
 const ICON = join(import.meta.dirname, "..", "resources", "trayIconRodazizAR.png");
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 async function nameHasOwner(name: string): Promise<boolean> {
-  const client = dbus.sessionBus({ busAddress: bus.address });
+  const client = exportingSessionBus(bus.address);
   try {
     const reply = await client.call(
       new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "NameHasOwner", signature: "s", body: [name] }),

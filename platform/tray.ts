@@ -3,11 +3,11 @@
 // a StatusNotifierItem, so the panel shows it and its menu and reports clicks.
 // Without a session bus it stays in memory with a log line of what a desktop
 // shell would show.
-import dbus from "dbus-next";
 import type { MessageBus } from "dbus-next";
 import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
+import { exportingSessionBus } from "./session-bus.ts";
 import { publishStatusNotifier, type PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
@@ -174,7 +174,7 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
   let noWatcherLogged = false;
   let busFailureLogged = false;
   return (icon, events) => {
-    const bus = dbus.sessionBus({ busAddress: address });
+    const bus = exportingSessionBus(address);
     bus.on("error", (error: unknown) => {
       if (busFailureLogged) return;
       busFailureLogged = true;

@@ -102,7 +102,7 @@ async function streamReply(ctx: RouteContext, body: Record<string, unknown>, mod
   const calls = toolCallsOut(reply.toolCalls, n);
   const pause = reply.delayMsPerChunk ?? 0;
   writer.open();
-  writer.chunk({ role: "assistant", content: "" });
+  if (!reply.omitRole) writer.chunk({ role: "assistant", content: "" });
   await streamText(writer, reply.text ?? "", pause, ctx.signal);
   for (const [index, call] of calls.entries()) {
     if (ctx.signal.aborted) return;

@@ -26,6 +26,8 @@ export interface ScriptedReply {
   delayMsPerChunk?: number;
   /** The finish reason to report ("length": cut at the output ceiling); default "stop", or "tool_calls" with calls. */
   finishReason?: string;
+  /** Stream without any `role` in the chunks, as some providers do. */
+  omitRole?: boolean;
 }
 
 export type ScriptedFailure =

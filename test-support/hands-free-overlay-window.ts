@@ -1,14 +1,16 @@
-// The hands-free overlay opened from the main window of a running app, its page
-// signed in as the main window's user.
+// The hands-free overlay of a running app, opened from the main window (or by
+// the user's own start, such as Control+Space on the keyboard), its page signed
+// in as the main window's user.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
 import type { MainWindow } from "./main-window.ts";
 
-export async function openHandsFreeOverlay(w: MainWindow): Promise<{ page: Page; window: PlatformWindow }> {
+export async function openHandsFreeOverlay(w: MainWindow, start?: () => Promise<void>): Promise<{ page: Page; window: PlatformWindow }> {
   const { app } = w.harness;
-  await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
+  if (start) await start();
+  else await w.page.evaluate(() => (window as any).halvory.handsFreeStart());
   await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
   const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
   // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.

@@ -26,6 +26,8 @@ import { googleChannels } from "./channels/google-channels.ts";
 import { mcpChannels } from "./channels/mcp-channels.ts";
 import { CLIPBOARD_FOLDER, localFileChannels } from "./channels/local-file-channels.ts";
 import { LocalPathGuard } from "./channels/local-path-guard.ts";
+import { droppedFileChannels } from "./channels/dropped-file-channels.ts";
+import { DropStaging } from "../files/drop-staging.ts";
 import { consolidatorChannels, onboardingChannels, worldStateChannels } from "./channels/profile-channels.ts";
 import { projectChannels } from "./channels/project-channels.ts";
 import { terminalChannels } from "./channels/terminal-channels.ts";
@@ -73,9 +75,11 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const { config } = runtime;
     const clipboardDir = join(this.host.tempDir ?? tmpdir(), CLIPBOARD_FOLDER);
     const turns = new WindowTurns<W>();
+    const drops = new DropStaging(config.appDataDir);
     const paths = new LocalPathGuard({
       readRoots: () => [
         join(config.appDataDir, "attachments"),
+        drops.folder,
         join(config.userDataDir, "brain-output"),
         join(config.userDataDir, "openoffice-output"),
         clipboardDir,
@@ -185,6 +189,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...onboardingChannels(context),
           ...turnChannels(context),
           ...localFileChannels(context),
+          ...droppedFileChannels(context, drops),
           ...composioChannels(context),
           ...googleChannels(context),
           ...mcpChannels(context),
@@ -217,6 +222,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     }
     store.defer(() => turns.clear());
     store.defer(() => paths.clear());
+    store.defer(() => drops.dispose());
     const channels = registrations.flatMap((registration) => registration.channels);
     const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
     store.defer(() => gate.drop());

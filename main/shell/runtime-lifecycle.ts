@@ -60,6 +60,8 @@ export interface StartUserModelRequest {
   proxyBaseUrl: string;
   getAccessToken(): Promise<string | null>;
   isAmbientCollectorEnabled(): boolean;
+  /** Told why the user model could not start, when the settings have words for it. */
+  onUnavailable?(reason: string): void;
 }
 
 export interface ChatSyncPort {
@@ -84,7 +86,7 @@ export interface RuntimeLifecycleOptions {
   workflowEngine?: WorkflowEngineService | null;
   nativeScheduler?: NativeSchedulerService | null;
   startUserModel?: ((request: StartUserModelRequest) => Promise<UserModelHandlePort | null>) | null;
-  setUserModelController?: (controller: SettingsControllerPort | null) => void;
+  setUserModelController?: (controller: SettingsControllerPort | null, unavailableReason?: string) => void;
   /** The account's user-model folder, removed by the wipe once its worker is closed. */
   userModelFolder?: (userId: string) => string;
   getHandsFreeOverlay?: () => { close(): void } | null;
@@ -221,12 +223,16 @@ export class RuntimeLifecycle {
     await Promise.resolve();
     check();
 
+    let unavailableReason: string | undefined;
     const handle = o.startUserModel
       ? await o.startUserModel({
           authenticatedUserId: userId,
           proxyBaseUrl: o.proxyBaseUrl,
           getAccessToken: async () => (this.#runtime ? this.#runtime.getLlmAccessToken() : null),
           isAmbientCollectorEnabled: () => o.ambient?.getStatus().enabled ?? false,
+          onUnavailable: (reason) => {
+            unavailableReason = reason;
+          },
         })
       : null;
     if (this.#generation !== generation) {
@@ -234,7 +240,7 @@ export class RuntimeLifecycle {
       throw new InitCancelled(userId);
     }
     this.#userModel = handle;
-    o.setUserModelController?.(handle?.controller ?? null);
+    o.setUserModelController?.(handle?.controller ?? null, handle ? undefined : unavailableReason);
 
     const ambient = o.ambient ?? null;
     const runtime = o.createRuntime({

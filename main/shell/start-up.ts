@@ -60,6 +60,7 @@ import { registerWorkflowIpc } from "../workflows/workflow-channels.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
 import { startUpdater } from "../updater/start-updater.ts";
+import { startFileChooser } from "./file-chooser/start-file-chooser.ts";
 import { startICloudSync, unpackagedResourcesFolder } from "../sync/start-icloud-sync.ts";
 import { startSupportChat } from "../support-chat/start-support-chat.ts";
 
@@ -299,6 +300,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   await app.whenReady();
   const openExternal = (url: string) => platform.shell.openExternal(url);
   resources.defer(installExternalLinkGuard(windows, openExternal));
+  resources.add(startFileChooser({ windows, dialogs: platform.dialogs, app }));
   // No theme service here: the pages draw the dark theme themselves.
 
   const signIn = new BrowserSignInGate();

@@ -1,7 +1,7 @@
 // The `user-model:` channels. They exist for the whole run; the signed-in
 // user's user model installs its settings controller behind them, and without
-// one the state reads as degraded (naming a missing keyring when that is why)
-// and every change is refused. Only the main
+// one the state reads as degraded (naming why the account did not open, or a
+// missing keyring, when that is why) and every change is refused. Only the main
 // window's pages are answered: the learnt beliefs are not for overlays or
 // other windows.
 import { z } from "zod";
@@ -19,9 +19,12 @@ export type SettingsControllerPort = Pick<
 >;
 
 let installedUserModelController: SettingsControllerPort | null = null;
+/** Why the signed-in account's user model did not open, when known. */
+let openFailure: string | undefined;
 
-export function setUserModelController(controller: SettingsControllerPort | null | undefined): void {
+export function setUserModelController(controller: SettingsControllerPort | null | undefined, reason?: string): void {
   installedUserModelController = controller ?? null;
+  openFailure = controller ? undefined : reason;
 }
 
 export function requireUserModelController(): SettingsControllerPort {
@@ -52,7 +55,8 @@ export function userModelChannels<W>(getMainWindow: () => W | null, options: Use
       fromMainWindow(event);
       const controller = installedUserModelController;
       if (!controller) {
-        const reason = await options.unavailableReason?.().catch(() => null);
+        // Why the account did not open comes first; else whether the device can run one at all.
+        const reason = openFailure ?? (await options.unavailableReason?.().catch(() => null));
         return degradedUserModelState(reason ? [reason] : undefined);
       }
       try {

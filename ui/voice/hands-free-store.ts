@@ -61,6 +61,8 @@ interface HandsFreeFields {
   isUserMuted: boolean;
   isPttActive: boolean;
   listeningMode: ListeningMode;
+  /** False when the desktop has no key hook: the Control key cannot open the microphone. */
+  pushToTalkAvailable: boolean;
   isAgentSpeaking: boolean;
   isWaitingForResponse: boolean;
   backgroundTaskCount: number;
@@ -95,7 +97,7 @@ function storedVoice(): string {
   }
 }
 
-const IDLE_SESSION: Omit<HandsFreeFields, "permissionStatus" | "error" | "selectedVoice"> = {
+const IDLE_SESSION: Omit<HandsFreeFields, "permissionStatus" | "error" | "selectedVoice" | "pushToTalkAvailable"> = {
   sessionState: "IDLE",
   sessionId: null,
   transcriptions: [],
@@ -290,6 +292,7 @@ export const useHandsFreeStore = create<HandsFreeStore>()((set, get) => {
     permissionStatus: null,
     error: null,
     selectedVoice: storedVoice(),
+    pushToTalkAvailable: true,
 
     setVoice(voice) {
       try {
@@ -321,7 +324,10 @@ export const useHandsFreeStore = create<HandsFreeStore>()((set, get) => {
         console.warn(TAG, "checkPermissions error:", messageOf(error));
       }
       if (!granted) return false;
-      await Promise.resolve(b.handsFreeStartPtt?.()).catch(() => undefined);
+      const keyHook = await Promise.resolve(b.handsFreeStartPtt?.()).catch(() => undefined);
+      // Without a key hook nothing could unmute the microphone: the session listens all the time instead.
+      if (keyHook === false) set({ pushToTalkAvailable: false, listeningMode: "continuous", isUserMuted: false });
+      else if (keyHook === true) set({ pushToTalkAvailable: true });
       return true;
     },
 

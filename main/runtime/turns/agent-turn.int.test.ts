@@ -180,6 +180,23 @@ describe("an agent-mode turn", () => {
   });
 });
 
+describe("a streamed answer whose chunks name no role", () => {
+  it.each([
+    ["a chat-mode", "chat"],
+    ["an agent-mode", "agent"],
+  ] as const)("is taken by %s turn", async (_name, mode) => {
+    standin.script.queueReply({ text: "An answer from a provider that names no role.", omitRole: true });
+    const { events, threadId, done } = start(runtime, { message: "Say something.", mode });
+    expect(await done).toMatchObject({ threadId, status: "complete" });
+    expect(tokensOf(events)).toBe("An answer from a provider that names no role.");
+    const thread = await storedThread(runtime, threadId);
+    expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "Say something."],
+      ["assistant", "An answer from a provider that names no role."],
+    ]);
+  });
+});
+
 describe("a delegated tool's result", () => {
   it("reaches the page once and is stored once, while the subagent's own text stays inside the run", async () => {
     const delegated = await newRuntime();

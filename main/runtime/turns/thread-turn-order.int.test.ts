@@ -45,7 +45,7 @@ async function until<T>(read: () => Promise<T | null | undefined>, what: string)
 }
 
 /** One turn as the request channel runs it: its events, with the channel's own on a failure. */
-async function sendLikeTheChannel(payload: { message: string; threadId: string; mode?: string }) {
+async function sendLikeTheChannel(payload: { message: string; threadId: string; mode?: string; userMessageId?: string }) {
   const events: AgentStreamEvent[] = [];
   const full = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", ...payload };
   await fixture.runner.sendMessage(full, (event) => events.push(event)).catch((failure: unknown) => {
@@ -57,17 +57,22 @@ async function sendLikeTheChannel(payload: { message: string; threadId: string; 
 const terminal = (events: AgentStreamEvent[]) => events.filter((e) => ["complete", "cancelled", "error"].includes(e.type));
 
 describe("turns of one thread", () => {
-  it.each([2, 5])("keep every message of %i parallel sends, each answer right after its message", async (count) => {
+  it.each([
+    ["2 parallel first sends", 2, undefined],
+    ["4 parallel first sends carrying one message id", 4, "page-message-1"],
+    ["5 parallel first sends", 5, undefined],
+  ])("keep every message of %s on a new thread, in order, each answer right after its message", async (_name, count, userMessageId) => {
     const threadId = `0d5e6f70-0000-4000-8000-00000000000${count}`;
     for (let n = 1; n <= count; n++) proxy.standin.script.queueReply({ text: `answer ${n}`, delayMsPerChunk: 5 });
-    const sends = Array.from({ length: count }, (_, n) => sendLikeTheChannel({ message: `message ${n + 1}`, threadId }));
+    const sends = Array.from({ length: count }, (_, n) => sendLikeTheChannel({ message: `message ${n + 1}`, threadId, ...(userMessageId ? { userMessageId } : {}) }));
     const results = await Promise.all(sends);
 
     for (const events of results) expect(terminal(events).map((e) => e.type)).toEqual(["complete"]);
     const thread = (await storedThread(threadId))!;
     expect(thread.messages).toHaveLength(2 * count);
+    // In the order they were sent.
     const users = thread.messages.filter((m) => m.role === "user").map((m) => m.content);
-    expect([...users].sort()).toEqual(Array.from({ length: count }, (_, n) => `message ${n + 1}`));
+    expect(users).toEqual(Array.from({ length: count }, (_, n) => `message ${n + 1}`));
     thread.messages.forEach((message, index) => {
       expect(message.role).toBe(index % 2 === 0 ? "user" : "assistant");
       expect(message).not.toHaveProperty("turnError");
@@ -76,6 +81,22 @@ describe("turns of one thread", () => {
     const finals = results.map((events) => (terminal(events)[0]!.data as { finalText: string }).finalText);
     for (let i = 0; i < thread.messages.length; i += 2) expect(finals).toContain(thread.messages[i + 1]!.content);
     expect(new Set(finals).size).toBe(count);
+  });
+
+  it("never overlap: no turn streams while another turn of the thread is between its first answer token and its end", async () => {
+    const threadId = "0d5e6f70-0000-4000-8000-000000000009";
+    for (let n = 1; n <= 3; n++) proxy.standin.script.queueReply({ text: `a longer answer number ${n} in several pieces`, delayMsPerChunk: 15 });
+    const log: Array<[turn: number, type: string]> = [];
+    const sends = [1, 2, 3].map((turn) =>
+      fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", message: `message ${turn}`, threadId }, (event) => {
+        if (event.type === "token" || event.type === "complete") log.push([turn, event.type]);
+      }),
+    );
+    await Promise.all(sends);
+    // Each turn's tokens and its end form one unbroken run.
+    const runs = log.map(([turn]) => turn).filter((turn, index, all) => turn !== all[index - 1]);
+    expect(runs).toEqual([1, 2, 3]);
+    expect(log.filter(([, type]) => type === "complete").map(([turn]) => turn)).toEqual([1, 2, 3]);
   });
 
   it("stores the user's message when the turn starts, marked until the answer replaces the mark", async () => {

@@ -286,9 +286,14 @@ export class TurnRunner {
     controller: AbortController,
   ): Promise<{ thread: ChatThread; leave: () => void; userMessageStored: Promise<unknown> }> {
     const threadId = start.thread.id;
-    const userMessageStored = storedAtCreation ? Promise.resolve() : storeUserMessageAtStart(this.options, start);
-    userMessageStored.catch(() => undefined);
+    // Stoppable from before its message shows in the thread: a stop that sees the message stops the turn.
     this.registry.activeStreams.set(streamId, controller);
+    let placed = () => {};
+    const messagePlaced = new Promise<void>((done) => (placed = done));
+    const userMessageStored = storedAtCreation ? Promise.resolve() : storeUserMessageAtStart(this.options, start, this.newId, placed);
+    userMessageStored.then(placed, placed);
+    // The message's id is settled once it is laid on the thread; the write to disk goes on.
+    await messagePlaced;
     let leave: () => void;
     try {
       leave = await this.threadTurns.acquire(threadId);

@@ -115,6 +115,7 @@ const capabilityReasonTexts: Record<string, string> = {
 const otherReasonTexts: Record<string, string> = {
   db_migration_failed: "The encrypted learning database could not be upgraded.",
   schema_too_new: "The learning database was created by a newer app version.",
+  key_mismatch: "This learning data was sealed with another key",
   runtime_unavailable: "The personalization service could not be reached.",
   account_unavailable: "Sign in again to inspect or update what the app has learned.",
   worker_unavailable: "The isolated learning worker is unavailable.",

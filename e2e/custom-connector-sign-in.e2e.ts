@@ -95,7 +95,7 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
   it("relays the wider sign-in, offers Sign in again on the row, and the call then runs", async () => {
     await callInTurn("Write a note in Acme");
     expect(server.calls).toEqual([]);
-    expect(toolResultSeen()).toContain('needs a wider sign-in for that (mcp:basic, mcp:write). Ask the user to choose \\"Sign in again\\" for Acme');
+    expect(toolResultSeen()).toContain('needs a wider sign-in for that (mcp:basic, mcp:write). Ask the user to choose \\"Sign in again\\" on its row');
 
     await openConnectors();
     await row().getByText("Some tools need a wider sign-in: mcp:basic mcp:write").waitFor();

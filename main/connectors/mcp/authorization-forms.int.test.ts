@@ -134,6 +134,8 @@ describe("a tool that needs a wider scope", () => {
     const before = tokenRequests();
 
     expect(await callTool("mcp__acme__write_note")).toBe(`mcp__acme__write_note failed: ${widerSignInText("Acme", "mcp:basic mcp:write")}`);
+    // The longest name and a long scope still leave the whole text to the model.
+    expect(widerSignInText("n".repeat(60), "mcp:".repeat(40)).length).toBeLessThanOrEqual(240);
     // The library's one retry after a refresh, then the call gives up: no loop, no browser.
     expect(tokenRequests() - before).toBeLessThanOrEqual(1);
     expect(browser.opened).toHaveLength(1);

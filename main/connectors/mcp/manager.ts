@@ -40,14 +40,19 @@ const CONNECTION_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export const CONNECTOR_GONE = "That connector no longer exists.";
 export const NO_USABLE_TOOLS = "The server exposed no usable tools.";
-const MAX_SCOPE_TEXT = 60;
+// With a name of 60 characters the text stays within the 240 a tool's failure keeps.
+const MAX_SCOPE_TEXT = 48;
+
+// Listed with commas: the redaction of every error text and log line reads "basic <word>" as a credential.
+function scopeText(scope: string): string {
+  const listed = scope.trim().split(/\s+/).join(", ");
+  return listed.length > MAX_SCOPE_TEXT ? `${listed.slice(0, MAX_SCOPE_TEXT)}…` : listed;
+}
 
 /** What a call refused for too narrow a scope answers, for the model to pass on. */
 export function widerSignInText(connectorName: string, scope: string | null): string {
-  // Listed with commas: the redaction of every error text reads "basic <word>" as a credential.
-  const listed = scope?.trim().split(/\s+/).join(", ");
-  const wanted = listed ? ` (${listed.length > MAX_SCOPE_TEXT ? `${listed.slice(0, MAX_SCOPE_TEXT)}…` : listed})` : "";
-  return `${connectorName} needs a wider sign-in for that${wanted}. Ask the user to choose "Sign in again" for ${connectorName} under Settings → Apps & Connectors, then try again.`;
+  const wanted = scope ? ` (${scopeText(scope)})` : "";
+  return `${connectorName} needs a wider sign-in for that${wanted}. Ask the user to choose "Sign in again" on its row in Settings → Apps & Connectors, then retry.`;
 }
 
 export type { McpAddRequest, McpConnectorStatus };
@@ -395,7 +400,7 @@ export class McpManager {
     if (entry.provider.challengeCount() === count || challenge.error !== "insufficient_scope") return false;
     if (entry.removed) return true;
     entry.stepUp = { scope: challenge.scope ?? null };
-    log.warn(`${entry.config.slug}: the server asks for a wider sign-in${challenge.scope ? ` (${redactForLog(challenge.scope, MAX_SCOPE_TEXT)})` : ""}`);
+    log.warn(`${entry.config.slug}: the server asks for a wider sign-in${challenge.scope ? ` (${redactForLog(scopeText(challenge.scope))})` : ""}`);
     this.invalidate();
     return true;
   }

@@ -37,7 +37,7 @@ import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
 import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
 import type { PreparedTurn } from "./turn-runner.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "./turn-types.ts";
@@ -561,7 +561,7 @@ async function stopped(run: AgentTurnRun): Promise<SendMessageResult> {
 // The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.
 async function storeFailed(run: AgentTurnRun, error: unknown): Promise<void> {
   const { turn, services, payload, log, threadId, requestedModel } = run;
-  const reason = errorMessageOf(error);
+  const reason = turnFailureText(error);
   flush(run);
   const stored: FailedTurnMessage[] = [{ ...userMessage(run, requestedModel), turnError: reason }];
   for (const message of run.assistantMessages) stored.push({ ...message, turnError: reason });

@@ -68,6 +68,8 @@ export type ChatMessage = ChatMessageCardFields & {
   pendingExecution?: ShellExecutionOutput;
   /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
   interruptExpired?: boolean;
+  /** The runtime keeps this answer's turn and can write it up as a skill (known only while the page holds it). */
+  skillSavable?: boolean;
 };
 
 /** The seven turn fields, always reset together. */

@@ -188,6 +188,31 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     expect(answer).toMatchObject({ status: "error", stderr: "Error: Failed installing dependencies (exitCode=1)", stdout: expect.stringMatching(/Invalid requirement/i) });
   }, 120_000);
 
+  it("keeps a waiting command card through a reload: approved after it, the command runs once", async () => {
+    const marker = join(tmpdir(), `reload-run-${process.pid}-${Date.now()}.txt`);
+    const { id } = await proposeCommand(`echo once >> ${marker}`);
+    expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
+    await page.reload();
+    const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    const again = page.getByTestId("shell-command-card").last();
+    await labelBecomes(again, "Approval Required");
+    const approve = again.getByRole("button", { name: "Approve" });
+    await again.scrollIntoViewIfNeeded();
+    await w.expectOnTop(approve, "Approve after the reload");
+    expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
+    // The newest message is still being answered.
+    expect(await page.getByTestId("turn-note").filter({ hasText: "The answer was interrupted." }).count()).toBe(0);
+    await w.shot("reloaded-waiting");
+    await approve.click();
+    await labelBecomes(again, "Completed");
+    await w.turnEnded();
+    await w.shot("reloaded-completed");
+    expect(answersFor(id)).toEqual([expect.objectContaining({ tool_result_type: "shell_execution_output", status: "completed", exitCode: 0 })]);
+    expect(readFileSync(marker, "utf8")).toBe("once\n");
+  }, 60_000);
+
   describe("a hostile page, replayed through the page channel", () => {
     /** The interrupts the page has been asked, seen by a listener of its own on the bridge. */
     const interruptOf = async (actionName: string): Promise<{ interrupt_id: string; args: Record<string, unknown> }> => {
@@ -321,7 +346,11 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
     await row.waitFor({ timeout: 20_000 });
     await row.click();
-    await expect.poll(() => page.getByTestId("turn-note").first().textContent(), { timeout: 20_000 }).toBe("The answer was interrupted.");
+    // The turn still runs: its card is back, says its one run began before the reload, and offers nothing to start again.
+    const again = page.getByTestId("shell-command-card").last();
+    await labelBecomes(again, "Started before the page reloaded", 20_000);
+    expect(await again.getByRole("button", { name: "Approve" }).count()).toBe(0);
+    expect(await page.getByTestId("typing-indicator").textContent()).not.toBe("Waiting for your approval");
     await page.waitForTimeout(4000);
     await w.shot("after-reload");
     expect([...terminalManager.sessions.keys()].filter((id) => !before.has(id))).toEqual([]);

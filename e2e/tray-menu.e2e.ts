@@ -2,6 +2,7 @@
 // session bus, the test panel takes the registration, reads the menu through
 // dbusmenu and clicks it. "Start Screen Share" starts a session whose overlays
 // load; "Enable Wake Detection" turns detection on and starts the detector.
+import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
@@ -79,5 +80,15 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
 
     await tray.click("Disable Wake Detection");
     await vi.waitFor(() => expect(app.wakeDetection.isRunning()).toBe(false), WAIT);
+  });
+
+  it("Quit RodazizAR quits the app, and the icon leaves the panel", async () => {
+    const item = await panel!.waitForItem();
+    await tray.click("Quit RodazizAR");
+    await w!.harness.app.whenQuit();
+    const [owned] = (await panel!.bus.call(
+      new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "NameHasOwner", signature: "s", body: [item] }),
+    ))!.body as [boolean];
+    expect(owned).toBe(false);
   });
 });

@@ -85,17 +85,22 @@ export function createGlobalShortcutService(options: { native?: NativeKeySource 
       return;
     }
   };
-  /** Watches the keyboard while anything is registered; false when no hook runs here. */
-  const watch = (): boolean => {
-    if (release) return true;
-    if (!options.native || options.native.unavailableReason()) return false;
-    try {
-      release = options.native.acquire(onKey);
-      return true;
-    } catch (error) {
-      log.warn("global shortcuts cannot watch the keyboard:", error);
-      return false;
-    }
+  // Watches the keyboard while anything is registered, once the display answered; in memory where no hook runs.
+  let checking = false;
+  const watch = (): void => {
+    const native = options.native;
+    if (release || checking || !native) return;
+    checking = true;
+    void native.check().then((reason) => {
+      checking = false;
+      if (reason || release || entries.size === 0) return;
+      try {
+        release = native.acquire(onKey);
+        log.info(`watching the keyboard for ${[...entries.values()].map((entry) => entry.accelerator).join(", ")}`);
+      } catch (error) {
+        log.warn("global shortcuts cannot watch the keyboard:", error);
+      }
+    });
   };
   const unwatchWhenEmpty = () => {
     if (entries.size > 0 || !release) return;
@@ -112,8 +117,8 @@ export function createGlobalShortcutService(options: { native?: NativeKeySource 
       }
       if (entries.has(key)) return false;
       entries.set(key, { accelerator, callback });
-      if (watch()) log.info(`watching the keyboard for the global shortcut ${accelerator}`);
-      else log.info(`would register the global shortcut ${accelerator}`);
+      log.info(`registered the global shortcut ${accelerator}`);
+      watch();
       return true;
     },
     isRegistered(accelerator) {
@@ -122,11 +127,11 @@ export function createGlobalShortcutService(options: { native?: NativeKeySource 
     },
     unregister(accelerator) {
       const key = normalizeAccelerator(accelerator);
-      if (key && entries.delete(key)) log.info(`would unregister the global shortcut ${accelerator}`);
+      if (key && entries.delete(key)) log.info(`unregistered the global shortcut ${accelerator}`);
       unwatchWhenEmpty();
     },
     unregisterAll() {
-      if (entries.size > 0) log.info("would unregister every global shortcut");
+      if (entries.size > 0) log.info("unregistered every global shortcut");
       entries.clear();
       unwatchWhenEmpty();
     },

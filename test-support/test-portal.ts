@@ -3,9 +3,9 @@
 // portal does, with a request object whose Response signal carries the test's
 // answer. Every request is recorded.
 import { pathToFileURL } from "node:url";
-import { Message, MessageType, Variant, sessionBus } from "dbus-next";
+import { Message, MessageType, Variant } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { nodeSocketAddress } from "../platform/session-bus.ts";
+import { exportingSessionBus } from "../platform/session-bus.ts";
 import { startTestSessionBus } from "./session-bus.ts";
 import { FILE_CHOOSER_INTERFACE, PORTAL_NAME, PORTAL_PATH, REQUEST_INTERFACE } from "../platform/dialogs/portal-chooser.ts";
 
@@ -49,7 +49,7 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
     const requests: PortalRequest[] = [];
     const answers: PortalAnswer[] = [];
     if (options.serve !== false) {
-      const service = sessionBus({ busAddress: nodeSocketAddress(address) });
+      const service = exportingSessionBus(address);
       bus = service;
       await new Promise<void>((resolvePromise, rejectPromise) => {
         service.once("connect", () => resolvePromise());

@@ -235,6 +235,21 @@ export interface InterruptDecision {
   message?: string;
 }
 
+/**
+ * A turn the calling window sent that still runs on a thread, for a page that
+ * was reloaded or reopened meanwhile: its cards and notes so far, which of its
+ * approval requests still wait, and how the answered ones were decided.
+ */
+export interface LiveTurn {
+  streamId: string;
+  threadId: string;
+  events: AgentStreamEvent[];
+  pendingInterruptIds: string[];
+  /** Command and Python requests whose one run started before the reload; it cannot start again. */
+  startedRunIds: string[];
+  decisions: Record<string, InterruptDecision["type"]>;
+}
+
 // Onboarding.
 
 export interface PersonalityStatus {
@@ -359,6 +374,8 @@ export interface McpConnectorView {
   lastError: string | null;
   lastDiscoveredAt: number | null;
   lastConnectedAt: number | null;
+  /** Set when the server refused a request for too narrow a scope: the scope it named. A sign-in again widens it. */
+  stepUp?: { scope: string | null } | null;
 }
 
 export interface McpAddRequest {

@@ -14,6 +14,7 @@ import type {
   GoogleOAuthFlowResult,
   GoogleOAuthStatus,
   InterruptDecision,
+  LiveTurn,
   LocalFileMetadata,
   McpAddRequest,
   McpConnectorView,
@@ -68,6 +69,8 @@ export type AgentChannels = DefineContract<{
     "agent:stop": { args: [threadId?: string]; reply: { stopped: boolean } };
     "agent:set-approval-mode": { args: [request: { threadId: string; mode: ApprovalMode }]; reply: boolean };
     "agent:resume-interrupt": { args: [request: { interruptId: string; decision: InterruptDecision }]; reply: boolean };
+    /** The calling window's turn still running on the thread, if any. */
+    "agent:get-live-turn": { args: [threadId: string]; reply: LiveTurn | null };
     // Local files and audio
     "agent:open-local-file": { args: [path: string]; reply: boolean };
     "agent:reveal-local-file": { args: [path: string]; reply: boolean };

@@ -549,6 +549,12 @@ export class AgentRuntime {
       state: this.turnRegistry.state,
       worldState: this.worldState,
       accountScopeStore: connectedAccountScopeStore,
+      currentAccountIds: async (streamId) => {
+        const turn = this.turns.resolveStreamContext(streamId);
+        if (!turn) return [];
+        const context = await this.storeServices.projects.resolveProjectTurnContextFor(turn.userId, turn.projectId);
+        return context.projectConfig.capabilities.connectedAccountIds;
+      },
       localFilesBlock: buildLocalFilesPromptBlock,
     });
     return new OrchestratorAssembly({

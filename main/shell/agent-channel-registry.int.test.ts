@@ -142,7 +142,7 @@ marketplace:list marketplace:get-detail marketplace:refresh marketplace:install
 skills:list-drafts skills:approve-draft skills:reject-draft skills:update-draft skills:propose-from-turn skills:propose-from-latest-turn
 consolidator:get-enabled consolidator:set-enabled consolidator:forget-ambient-memories
 agent:personality-status agent:submit-onboarding
-agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt
+agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt agent:get-live-turn
 agent:pick-attachment-files agent:pick-attachment-folders agent:save-clipboard-image agent:get-local-file-metadata
 agent:get-local-image-data-url agent:write-local-text-file agent:open-local-file agent:reveal-local-file agent:transcribe-audio-chunk
 agent:begin-dropped-files agent:write-dropped-chunk agent:finish-dropped-files agent:cancel-dropped-files
@@ -165,7 +165,7 @@ worker:list-tasks worker:clear-history worker:stop-task world-state:get
 
 describe("the registry against the table of its channels", () => {
   it("serves every channel of the table, with a handler or as unavailable with its reason, and nothing else", async () => {
-    expect(REGISTRY_TABLE).toHaveLength(112);
+    expect(REGISTRY_TABLE).toHaveLength(113);
     const served = registry.channels();
     const unavailable = Object.keys(registry.unavailable());
     // Beside the table: the safety-confirmation answer, which no service receives.

@@ -19,6 +19,8 @@ export const DEFAULT_UPDATE_CONFIG: UpdateConfig = {
 };
 
 const HOUR_MS = 3_600_000;
+/** The longest delay a timer keeps; a longer one fires at once, again and again. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 export type UpdateEvents = {
   "checking-for-update": [];
@@ -236,7 +238,7 @@ export class AutoUpdateManager {
     this.stopPeriodicCheck();
     this.#timer = setInterval(() => {
       if (this.#config.autoCheck) void this.checkForUpdates();
-    }, this.#config.checkInterval * HOUR_MS);
+    }, Math.min(this.#config.checkInterval * HOUR_MS, MAX_TIMER_MS));
     this.#timer.unref?.();
     log.debug(`Started periodic update checking (interval: ${this.#config.checkInterval} hours)`);
   }

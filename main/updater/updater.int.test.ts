@@ -230,5 +230,11 @@ describe("the updater's schedule", () => {
     await host.invoke("update:set-config", { checkInterval: 2 });
     await vi.advanceTimersByTimeAsync(2 * 3_600_000);
     expect(checks()).toBe(3);
+    // An interval longer than a timer can hold waits as long as one can, never less.
+    await host.invoke("update:set-config", { checkInterval: 1_000_000 });
+    await vi.advanceTimersByTimeAsync(2_147_483_646);
+    expect(checks()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(4);
   });
 });

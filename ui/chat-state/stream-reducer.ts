@@ -3,6 +3,7 @@
 
 import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
+import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
 import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
 import { approvalRequestCard, isAutoRun, joinApprovalRequest, parseApprovalRequest } from "./interrupt-cards.ts";
 import { isRecord, optionalText, type LooseRecord } from "./loose-values.ts";
@@ -114,6 +115,13 @@ const END_OF_TURN: Partial<ThreadView> = {
   isWorkflowRunning: false,
 };
 
+/** The turn is over: its cards still waiting for an answer say so. */
+function endTurn(work: Work, extra: Partial<ThreadView> = {}): void {
+  const ended = endUnansweredCards(work.view.messages);
+  if (ended !== undefined) work.replaceMessages(ended);
+  work.put({ ...END_OF_TURN, ...extra });
+}
+
 /** Keeps the text streamed so far as a message of its own, so later cards land after it. */
 function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
   const text = work.view.streamingMessage;
@@ -146,6 +154,9 @@ function reduceToolResult(work: Work, data: unknown): void {
   const type = result.tool_result_type;
   if (typeof type !== "string") return;
   const { timestamp } = work.context;
+  // The result of an approved action tells its card how it went.
+  const settled = settleCardOutcome(work.view.messages, type, result);
+  if (settled !== undefined) work.replaceMessages(settled);
   // Commit first for the types that add a message: a bad produced file still leaves the text in place.
   const outcome = (() => {
     try {
@@ -179,6 +190,7 @@ function reduceToolResult(work: Work, data: unknown): void {
     case "acknowledged":
       return;
     case "unknown":
+      if (settled !== undefined || isActionOutcomeType(outcome.type)) return;
       work.effects.push({ type: "log", level: "warn", message: `Unknown tool_result_type: ${outcome.type}` });
       return;
   }
@@ -216,7 +228,7 @@ function reduceComplete(work: Work, data: unknown): void {
   }
   if (completion.skillSavable === true) markLastAnswerSkillSavable(work);
   if (held) work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: held, renderInThinking: false }, timestamp);
-  work.put({ ...END_OF_TURN, pendingSearchCarousel: null, lastTurnTookAction: completion.actionToolRan === true });
+  endTurn(work, { pendingSearchCarousel: null, lastTurnTookAction: completion.actionToolRan === true });
   work.effects.push({ type: "clear-turn-model" });
   work.effects.push({ type: "notify", kind: "complete", body: streamed !== "" ? streamed : final !== "" ? final : READY_NOTIFICATION_BODY });
 }
@@ -233,7 +245,7 @@ function reduceCancelled(work: Work): void {
   commitStreamedText(work, work.context.timestamp);
   work.add({ role: "system", content: CANCELLED_NOTICE, messageType: "default" }, work.context.timestamp);
   work.effects.push({ type: "clear-turn-model" });
-  work.put({ ...END_OF_TURN });
+  endTurn(work);
 }
 
 function markLastUserMessage(work: Work, turnError: string): void {
@@ -278,7 +290,7 @@ function reduceError(work: Work, data: unknown): void {
     work.effects.push({ type: "log", level: "warn", message: "[ChatStore] Error did not match any special banners. Displaying in chat UI." });
     answer(GENERIC_ERROR_TEXT);
   }
-  work.put({ ...END_OF_TURN });
+  endTurn(work);
 }
 
 const REDUCERS: ReadonlyMap<string, (work: Work, data: unknown) => void> = new Map([

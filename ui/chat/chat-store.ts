@@ -7,6 +7,7 @@ import type {
   AgentStreamEvent,
   ApprovalMode,
   ChatThread,
+  LiveTurn,
   SendMessagePayload,
   ThreadMessage,
 } from "../../bridge/contracts/agent-records.ts";
@@ -277,6 +278,60 @@ function replayPresentationEvents(thread: ChatThread, loaded: readonly ChatMessa
   }
 }
 
+async function readLiveTurn(threadId: string): Promise<LiveTurn | null> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge.getLiveTurn !== "function") return null;
+  try {
+    return await bridge.getLiveTurn(threadId);
+  } catch (error) {
+    console.warn("[ChatStore] Could not ask for a running turn of the thread:", error);
+    return null;
+  }
+}
+
+/**
+ * Shows a turn of this window that still runs on the thread on screen as it
+ * was: running, its cards and notes so far, each approval request answerable
+ * while the runtime still waits for it, and the answered ones as decided.
+ */
+function rejoinLiveTurn(live: LiveTurn): void {
+  const { threadId } = live;
+  if (useChatStore.getState().conversationId !== threadId) return;
+  markThreadRunning(threadId, true);
+  useChatStore.setState((state) => {
+    // The newest message is still being answered, not interrupted.
+    const last = state.messages.findLastIndex((message) => message.role === "user");
+    const messages = [...state.messages];
+    if (last >= 0 && messages[last]!.turnError) {
+      const { turnError: _turnError, ...answering } = messages[last]!;
+      messages[last] = answering;
+    }
+    return { isTyping: true, messages };
+  });
+  const pending = new Set(live.pendingInterruptIds);
+  for (const event of live.events) {
+    const interruptId = event.type === "interrupt" && typeof event.data === "object" && event.data !== null ? (event.data as { interrupt_id?: unknown }).interrupt_id : undefined;
+    if (typeof interruptId === "string" && useChatStore.getState().messages.some((message) => message.interruptId === interruptId)) continue;
+    try {
+      handleStreamEvent({ ...event, streamId: live.streamId, threadId });
+    } catch (error) {
+      console.warn("[ChatStore] Skipped a card of the running turn that could not be shown:", error);
+    }
+    if (typeof interruptId !== "string" || pending.has(interruptId)) continue;
+    if (live.startedRunIds?.includes(interruptId)) {
+      // Its one run started on the page before the reload: shown, never started again.
+      useChatStore.setState((state) => ({ messages: state.messages.map((message) => (message.interruptId === interruptId ? { ...message, executionStarted: true, interruptExpired: true } : message)) }));
+      continue;
+    }
+    const decided = live.decisions[interruptId];
+    useChatStore.setState((state) => {
+      const resolved = resolveInterruptInMessages(state.messages, interruptId, undefined, decided === undefined ? undefined : decided === "reject" ? "cancelled" : "approved");
+      // Answered elsewhere or no longer waited for: drawn, never actionable.
+      return { messages: decided === undefined ? resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) : resolved };
+    });
+  }
+}
+
 export const useChatStore = create<ChatStore>()((set, get) => ({
   ...initialState(readUseWebSearch()),
 
@@ -326,9 +381,15 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
 
   async loadConversation(threadId) {
     const ticket = claimView();
-    const thread = await getDesktopBridge().getThread(threadId);
+    const bridge = getDesktopBridge();
+    const thread = await bridge.getThread(threadId);
     // Another open, a new chat or a send came after this one: that one is shown.
     if (!thread || !isLatestView(ticket)) return;
+    // A turn this page does not know of may still run for this window (the page was reloaded
+    // or reopened). Asked after the thread, so the turn's later events come after the answer.
+    const known = backgroundThreadStates.has(thread.id) || get().runningThreadIds.has(thread.id);
+    const live = known ? null : await readLiveTurn(thread.id);
+    if (!isLatestView(ticket)) return;
     const loaded = threadMessagesToChat(thread.messages);
     stashVisibleTurn();
     const background = backgroundThreadStates.get(thread.id);
@@ -338,6 +399,7 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
     const restored = restoreThreadTurn(thread.id, loaded);
     set({ ...restored, conversationId: thread.id, lastTurnTookAction: thread.messages.at(-1)?.actionToolRan === true });
     if (replay) replayPresentationEvents(thread, loaded);
+    if (live) rejoinLiveTurn(live);
     useUiStore.getState().setActiveProjectId(thread.projectId ?? null);
   },
 
@@ -493,10 +555,12 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
     // A plan the card ran notes its outcome, so the tool's echo of it completes this card and no other.
     const executionResult = decision.type === "edit" ? decision.editedAction?.args.execution_result : undefined;
     set((state) => {
-      const resolved = resolveInterruptInMessages(state.messages, interruptId, executionResult);
       // Nothing waited for this decision: the card must not read as carried out.
-      if (waiting !== false) return { messages: resolved };
-      return { messages: resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) };
+      if (waiting === false) {
+        const resolved = resolveInterruptInMessages(state.messages, interruptId, executionResult, "ended");
+        return { messages: resolved.map((message, i) => (message === state.messages[i] ? message : { ...message, interruptExpired: true })) };
+      }
+      return { messages: resolveInterruptInMessages(state.messages, interruptId, executionResult, decision.type === "reject" ? "cancelled" : "approved") };
     });
   },
 
@@ -510,6 +574,16 @@ export const useChatStore = create<ChatStore>()((set, get) => ({
 
   rejectInterrupt(interruptId) {
     return get().resumeInterrupt(interruptId, { type: "reject" });
+  },
+
+  markExecutionStarted(messageId) {
+    set((state) => {
+      const index = state.messages.findIndex((message) => message.id === messageId);
+      if (index < 0 || state.messages[index]!.executionStarted) return {};
+      const messages = [...state.messages];
+      messages[index] = { ...messages[index]!, executionStarted: true };
+      return { messages };
+    });
   },
 
   setIsTyping(isTyping) {

@@ -139,6 +139,7 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       }
       if (shell !== undefined || cwd !== undefined || env !== undefined) log.info("terminal:create: the page's shell, folder and environment are ignored; the plan decides");
       runs.add(interruptId);
+      pending.turn.startedRuns.add(interruptId);
       const observed: { binding?: Binding<W> } = {};
       const target: TerminalEventTarget = {
         isDestroyed: () => window.isDestroyed(),

@@ -1,7 +1,7 @@
 // The turn's channels. `agent:send-message` stays pending for the whole turn and
 // never fails toward the page: its events go to the sending window alone, and a
-// failure becomes one terminal event of the channel's own. Stop, approval-mode
-// and interrupt answers act only on turns the calling window sent.
+// failure becomes one terminal event of the channel's own. Stop, approval-mode,
+// interrupt answers and the live-turn read act only on turns the calling window sent.
 import { z } from "zod";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
@@ -10,7 +10,7 @@ import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-con
 import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
 import { handler } from "../register-channels.ts";
 
-export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt"] as const;
+export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt", "agent:get-live-turn"] as const;
 
 export type TurnChannel = (typeof TURN_CHANNELS)[number];
 
@@ -103,8 +103,11 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       // An edit may change the arguments, never which action runs.
       if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
       const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
-      if (accepted) owner.interrupts.delete(interruptId);
+      if (accepted) turns.decided(owner, interruptId, decision.data.type);
       return accepted;
     }),
+
+    // Only the calling window's own turn: a reloaded page gets its cards back and answers them as before.
+    "agent:get-live-turn": handler([trimmedText], (event, threadId) => (threadId === "" ? null : turns.liveTurn(event.window, threadId))),
   };
 }

@@ -17,6 +17,9 @@ const log = createLogger("FileChooser");
 
 export const FILE_CHOOSER_ROUTE = "/file-chooser";
 export const NO_DIALOG = "This window has no dialog to answer.";
+/** A chooser page gone this long (its tab closed without an answer) is a cancel; a reload comes back sooner. */
+export const PAGE_GONE_MS = 15_000;
+const PAGE_CHECK_MS = 1000;
 
 type Answer = { paths: string[] } | null;
 
@@ -86,9 +89,23 @@ export class InWindowFileChooser implements FileChooserBackend {
     const window = this.#o.createWindow({ name: "file-chooser", width: 760, height: 560, show: false, title: request.title });
     return await new Promise<Answer>((resolvePromise) => {
       let settled = false;
+      let connectedOnce = false;
+      let goneSince = 0;
+      const watch = setInterval(() => {
+        if (window.isDestroyed()) return;
+        if (window.isPageConnected()) {
+          connectedOnce = true;
+          goneSince = 0;
+        } else if (connectedOnce) {
+          goneSince ||= Date.now();
+          if (Date.now() - goneSince >= PAGE_GONE_MS) settle(null);
+        }
+      }, PAGE_CHECK_MS);
+      watch.unref();
       const settle = (answer: Answer) => {
         if (settled) return;
         settled = true;
+        clearInterval(watch);
         this.#pending.delete(window);
         // The page gets its reply before its window goes.
         setTimeout(() => {

@@ -43,7 +43,7 @@ describe.skipIf(!hasXDisplaySupport)("the global key hook on an X display", () =
     );
     expect(shortcuts.register("Control+Space", shortcut)).toBe(true);
     expect(hook.start()).toBe(true);
-    await vi.waitFor(() => expect(lines).toContain(`[Platform][global-keys] listening to the keyboard on DISPLAY=${x.display}`), WAIT);
+    await vi.waitFor(() => expect(lines).toEqual(expect.arrayContaining([`[Platform][global-keys] listening to the keyboard on DISPLAY=${x.display}`, "[Platform][shortcuts] watching the keyboard for Control+Space"])), WAIT);
     removeSink();
 
     await x.xdotool("keydown", "Control_L");

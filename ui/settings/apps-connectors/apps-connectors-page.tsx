@@ -18,6 +18,9 @@ import { useCustomConnectors, type CustomConnectorState } from "./use-custom-con
 export const NO_SECURE_STORE_NOTE =
   "This system has no secure credential store available, so custom connector sign-ins are kept for this session only and will need repeating after a restart.";
 
+export const WIDER_SIGN_IN_LINE = "Some tools need a wider sign-in";
+const AMBER = "#f5a524";
+
 const STATUS_LINES: Readonly<Record<string, string>> = {
   connecting: "Connecting…",
   auth_required: "Authentication required",
@@ -106,6 +109,8 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
   const connected = connector.status === "connected";
   const statusLine = STATUS_LINES[connector.status];
   const tools = connector.toolNames ?? [];
+  // The server refused a request for too narrow a scope; other tools may still work.
+  const stepUp = connector.stepUp ?? null;
   return (
     <li style={rowStyle} data-connector-row={connector.name}>
       <div style={lineStyle}>
@@ -115,17 +120,25 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
         <span style={{ flex: 1, minWidth: 0 }}>
           <span style={{ display: "block", fontSize: 14 }}>{connector.name}</span>
           {statusLine ? <span style={{ display: "block", fontSize: 12, color: connector.status === "failed" ? RED : MUTED }}>{statusLine}</span> : null}
+          {stepUp && connected ? (
+            <span style={{ display: "block", fontSize: 12, color: AMBER, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              {stepUp.scope ? `${WIDER_SIGN_IN_LINE}: ${stepUp.scope}` : WIDER_SIGN_IN_LINE}
+            </span>
+          ) : null}
         </span>
         {tools.length > 0 ? (
           <SettingsButton tone="link" aria-label="Show discovered tools" aria-expanded={expanded} data-tooltip="Show discovered tools" onClick={() => setExpanded((open) => !open)}>
             {expanded ? "▾" : "▸"}
           </SettingsButton>
         ) : null}
-        {connected ? (
-          <ConnectedMark onDisconnect={onDisconnect} />
-        ) : (
+        {connected ? <ConnectedMark onDisconnect={onDisconnect} /> : null}
+        {stepUp ? (
+          <SettingsButton disabled={busy} aria-busy={busy || undefined} onClick={() => state.signInAgain(connector)}>
+            {busy ? <Spinner /> : null} Sign in again
+          </SettingsButton>
+        ) : !connected ? (
           <ConnectButton label={`Connect ${connector.name}`} spinning={busy || connector.status === "connecting"} disabled={busy} onClick={() => state.connect(connector)} />
-        )}
+        ) : null}
         <SettingsButton aria-label="Remove connector" data-tooltip="Remove connector" disabled={busy} onClick={onRemove}>
           <TrashIcon />
         </SettingsButton>

@@ -72,7 +72,10 @@ describe("the app entry", () => {
       ["bug-reports", ".report.json", "abcdefabcdef"],
       ["rodazizar/users/user-1/mcp", ".connectors.json", "0a0b0c0d0e0f"],
       ["rodazizar/users/user-1/google-oauth", ".drive.enc", "f0e0d0c0b0a0"],
+      ["rodazizar/users/user-1/marketplace", ".catalog-cache.v1.json", "0c0c0c0c0c0c"],
+      ["rodazizar/users/user-1/skills/notes", ".halvory-installation.json", "5a5a5a5a5a5a"],
       [`rodazizar/user-model/users/${"a".repeat(64)}`, ".wrapped-key.json", "0123456789abcdef"],
+      [`rodazizar/user-model/users/${"a".repeat(64)}/backups`, ".last-known-good.sqlite3", "7e7e7e7e7e7e"],
     ].map(([folder, name, hex]) => join(userData, folder!, `${name}.${gone}.${hex}.tmp`));
     // A write of a process still running, and a file that only looks alike, stay.
     const kept = [join(userData, `.app-meta.json.${process.pid}.0123456789ab.tmp`), join(userData, "notes.tmp")];

@@ -66,7 +66,7 @@ export class UserModelWorkerState {
       const session: AccountSession = { db, cipher, paths, accountId };
       ensureDefaultPreferences(session, now);
       releaseAbandonedBatches(session, now);
-      writeLastKnownGood(db, paths, now);
+      writeLastKnownGood(db, paths);
       this.#session = session;
       return { opened: true };
     } finally {
@@ -93,7 +93,7 @@ export class UserModelWorkerState {
   checkpoint(): { checkpointed: true } {
     const { db, paths } = this.session;
     db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
-    writeLastKnownGood(db, paths, Date.now());
+    writeLastKnownGood(db, paths);
     return { checkpointed: true };
   }
 

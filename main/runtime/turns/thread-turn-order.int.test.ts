@@ -146,6 +146,53 @@ describe("turns of one thread", () => {
   });
 });
 
+describe("the store of the user's message while the turn asks the model", () => {
+  const threadId = "0d5e6f70-0000-4000-8000-000000000030";
+  const seedThread = async () => {
+    const now = Date.now();
+    await fixture.store.saveThread({ id: threadId, userId: "user-1", title: "Earlier", modelTier: FIXTURE_MODEL, createdAt: now, updatedAt: now, messages: [] });
+  };
+  /** Delays (or fails) the write that stores the turn's message with its interrupted mark. */
+  const holdStartWrite = (outcome: "slow" | "fails") => {
+    const save = fixture.store.saveThread.bind(fixture.store);
+    const log: string[] = [];
+    fixture.store.saveThread = async (thread) => {
+      if (!thread.messages.some((m) => (m as { turnError?: string }).turnError === ANSWER_INTERRUPTED)) return save(thread);
+      await new Promise((done) => setTimeout(done, 300));
+      if (outcome === "fails") throw new Error("No space left on the disk");
+      await save(thread);
+      log.push("message on disk");
+    };
+    return log;
+  };
+
+  it("shows the first answer text only once the message is on disk", async () => {
+    await seedThread();
+    const log = holdStartWrite("slow");
+    proxy.standin.script.queueReply("Right away");
+    await fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", message: "Quick one", threadId }, (event) => {
+      if (event.type === "token" && !log.includes("token")) log.push("token");
+    });
+    expect(log).toEqual(["message on disk", "token"]);
+    expect((await storedThread(threadId))!.messages.map((m) => m.content)).toEqual(["Quick one", "Right away"]);
+  });
+
+  it.each([
+    ["a chat-mode", "chat"],
+    ["an agent-mode", "agent"],
+  ])("fails %s turn with the write's error and shows no answer when the message cannot be stored", async (_name, mode) => {
+    await seedThread();
+    holdStartWrite("fails");
+    proxy.standin.script.queueReply("Never shown");
+    const events: AgentStreamEvent[] = [];
+    await expect(fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event))).rejects.toThrow(
+      "No space left on the disk",
+    );
+    expect(events.filter((e) => e.type === "token")).toEqual([]);
+    expect(fixture.runner.hasActiveWork()).toBe(false);
+  });
+});
+
 describe("a model stream that goes quiet", () => {
   it("ends the turn in exactly one error and keeps the partial answer and the user's message", async () => {
     process.env.MODEL_STREAM_IDLE_MS = "300";

@@ -41,10 +41,13 @@ function startAppend(start: Omit<TurnStart, "thread">) {
  * the thread already holds is another message's (a page that sent one id twice): this turn's
  * message then gets an id of its own instead of replacing that one.
  */
-export function storeUserMessageAtStart(services: ThreadAppendServices, start: TurnStart, newId: () => string): Promise<ChatThread> {
+export function storeUserMessageAtStart(services: ThreadAppendServices, start: TurnStart, newId: () => string, onPlaced?: () => void): Promise<ChatThread> {
   return changeThread(services, start.thread, (latest) => {
     if (latest.messages.some((message) => message.id === start.payload.userMessageId)) start.payload.userMessageId = newId();
-    return withTurnMessages(latest, startAppend(start));
+    const next = withTurnMessages(latest, startAppend(start));
+    // The id is final here; the caller may go on while the thread is written.
+    onPlaced?.();
+    return next;
   });
 }
 

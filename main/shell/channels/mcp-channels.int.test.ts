@@ -24,7 +24,7 @@ function makeRuntime(): AgentRuntime {
 
 /** Runs a channel as the page channel does: the payload checked by its schemas, then the handler. */
 function channelsOf(runtime: AgentRuntime) {
-  const handlers = mcpChannels({ operations: runtimeOperations(runtime) } as unknown as ChannelContext<ChannelWindow>) as Record<
+  const handlers = mcpChannels({ operations: runtimeOperations(runtime) } as unknown as ChannelContext<ChannelWindow>) as unknown as Record<
     string,
     { args: { parse(value: unknown): unknown[] }; handle(event: unknown, ...args: unknown[]): unknown }
   >;

@@ -4,6 +4,7 @@ import type { Workflow } from "../../bridge/contracts/workflow.ts";
 import { ACCENT } from "./month-calendar.tsx";
 import { toolbarButton } from "./toolbar-button.ts";
 import { WorkflowCard } from "./workflow-card.tsx";
+import type { WorkflowCardProps } from "./workflow-card.tsx";
 import { PlusIcon, RocketIcon, Spinner } from "./workflow-icons.tsx";
 
 export interface WorkflowGridProps {
@@ -14,14 +15,11 @@ export interface WorkflowGridProps {
   canCreate: boolean;
   runningId: string | null;
   onCreate(): void;
-  onEdit(workflow: Workflow): void;
-  onDelete(id: string): void;
-  onToggle(id: string, enabled: boolean): void;
-  onRunNow(id: string): void;
-  onViewResults(threadId: string): void;
+  /** What every card's buttons do. */
+  cardActions: Pick<WorkflowCardProps, "onEdit" | "onDelete" | "onToggle" | "onRunNow" | "onViewResults">;
 }
 
-export function WorkflowGrid({ loading, visible, filtered, daySelected, canCreate, runningId, onCreate, onEdit, onDelete, onToggle, onRunNow, onViewResults }: WorkflowGridProps) {
+export function WorkflowGrid({ loading, visible, filtered, daySelected, canCreate, runningId, onCreate, cardActions }: WorkflowGridProps) {
   if (loading) {
     return (
       <div data-tour="workflow-list" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 10, padding: 48, opacity: 0.7 }}>
@@ -33,16 +31,7 @@ export function WorkflowGrid({ loading, visible, filtered, daySelected, canCreat
   return (
     <div data-tour="workflow-list" data-testid="workflow-grid" style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(300px, 1fr))", gap: 14 }}>
       {visible.map((workflow) => (
-        <WorkflowCard
-          key={workflow.id}
-          workflow={workflow}
-          runningWorkflowId={runningId}
-          onEdit={onEdit}
-          onDelete={onDelete}
-          onToggle={onToggle}
-          onRunNow={onRunNow}
-          onViewResults={onViewResults}
-        />
+        <WorkflowCard key={workflow.id} workflow={workflow} runningWorkflowId={runningId} {...cardActions} />
       ))}
     </div>
   );

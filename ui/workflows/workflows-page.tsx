@@ -108,11 +108,7 @@ export function WorkflowsPage() {
           canCreate={userId !== ""}
           runningId={runningId}
           onCreate={() => setCreateOpen(true)}
-          onEdit={setEditing}
-          onDelete={setToDelete}
-          onToggle={toggle}
-          onRunNow={(id) => void runNow(id)}
-          onViewResults={viewResults}
+          cardActions={{ onEdit: setEditing, onDelete: setToDelete, onToggle: toggle, onRunNow: (id) => void runNow(id), onViewResults: viewResults }}
         />
       </div>
 

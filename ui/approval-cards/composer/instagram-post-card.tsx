@@ -86,11 +86,7 @@ function InstagramComposer({ draft, canSubmit, onPublish, onCancel, suggestedIma
       {rows.map((row) => (
         <InstagramMediaRow
           key={row.id}
-          row={row}
-          type={type}
-          canSubmit={canSubmit}
-          busy={busy}
-          fitting={fitting}
+          {...{ row, type, canSubmit, busy, fitting }}
           fileBusy={media.fittingRow === row.id}
           onFile={() => media.openPicker(row)}
           onChange={(change) => media.updateRow(row.id, change)}

@@ -172,7 +172,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     // The next settings page tours its own header and content only.
     await w.settingsSection("Personalization", "Personalization");
     await card().waitFor({ state: "visible", timeout: 10_000 });
-    await expect.poll(() => title().textContent()).toBe("Shape what Halvory learns");
+    await expect.poll(() => title().textContent()).toBe("Shape what RodazizAR learns");
     await w.expectOnTop(next(), "the Next button of the Personalization tour");
     await next().click();
     await expect.poll(() => title().textContent()).toBe("Learning, personality, and AI Soul");

@@ -223,7 +223,7 @@ export function chatCompletionRoutes(script: ScriptedModel): Route[] {
         if (image) return answerImageScript(ctx, script, request, model, stream, image);
         const item = script.take({ model, body: request, headers: ctx.headers });
         if (item?.type === "failure") return fail(ctx, model, stream, item.failure);
-        const reply = item?.reply ?? unscriptedReply(request.messages);
+        const reply = item?.reply ?? unscriptedReply(request);
         if (stream) return streamReply(ctx, request, model, reply);
         jsonReply(ctx, request, model, reply);
       },

@@ -77,6 +77,10 @@ export interface ProxyStandin {
   /** Origin, without a trailing slash. */
   url: string;
   close(): Promise<void>;
+  /** Stops taking connections (every request is refused, as by a service that is down); state is kept. */
+  stopListening(): Promise<void>;
+  /** Takes connections again on the same address. */
+  listenAgain(): Promise<void>;
   /** The latest requests in arrival order; the same array for the stand-in's whole life. */
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
@@ -299,6 +303,14 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
 
   let closing: Promise<void> | undefined;
   return {
@@ -343,6 +355,15 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     googleDirect: googleDirect.state,
     clearRequests() {
       requests.length = 0;
+    },
+    async stopListening() {
+      if (!server.listening) return;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+    async listenAgain() {
+      if (!server.listening && !closing) await listen();
     },
     setModelCatalog(next) {
       catalog = next ?? defaultModelCatalog();

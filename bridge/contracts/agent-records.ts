@@ -212,6 +212,11 @@ export interface StreamErrorData {
   timestamp: number;
 }
 
+/** The `code` of a turn that failed because the service could not be reached at all. */
+export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
+/** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
+export const SERVICE_UNREACHABLE_TEXT = "RodazizAR can't reach its service. Check your connection and try again.";
+
 /** One event of a turn on `agent:stream`; `data` is read by `type`. */
 export interface AgentStreamEvent {
   streamId: string;

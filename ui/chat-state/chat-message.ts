@@ -70,6 +70,8 @@ export type ChatMessage = ChatMessageCardFields & {
   pendingExecution?: ShellExecutionOutput;
   /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
   interruptExpired?: boolean;
+  /** The runtime keeps this answer's turn and can write it up as a skill (known only while the page holds it). */
+  skillSavable?: boolean;
   /** What became of the card's action, shown in its header. */
   cardOutcome?: CardOutcome;
   /** The action an answered card was for, so its result finds it. */

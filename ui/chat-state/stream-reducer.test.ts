@@ -51,6 +51,18 @@ describe("text, cards and the end of a turn", () => {
     expect(kit.notifications[0]!.body).toBe("All done");
   });
 
+  it("marks the turn's last plain answer, not a later card, as one that can be saved as a skill", () => {
+    const kit = reducerKit();
+    kit.handle(token("Done it"));
+    kit.handle(toolResult({ tool_result_type: "shell_command", command: "ls", summary: "card" }));
+    kit.handle({ type: "complete", data: { skillSavable: true } });
+    expect(kit.view.messages.map((message) => message.skillSavable)).toEqual([true, undefined]);
+    const plain = reducerKit();
+    plain.handle(token("Hi"));
+    plain.handle({ type: "complete", data: {} });
+    expect(plain.view.messages[0]!.skillSavable).toBeUndefined();
+  });
+
   it.each([[true, true], ["true", false], [undefined, false]])("sets lastTurnTookAction from actionToolRan %o", (actionToolRan, expected) => {
     const kit = reducerKit();
     kit.view = { ...kit.view, lastTurnTookAction: true };
@@ -136,6 +148,15 @@ describe("a failed turn", () => {
     expect(kit.view.authError).toBe(authError);
     expect(kit.view.isTyping).toBe(false);
     expect(kit.notifications).toEqual([{ kind: "error", body: "Something went wrong. Tap to view the conversation." }]);
+    expect(kit.cues).toEqual(["failed"]);
+  });
+
+  it("marks the turn's message with the notice when the service cannot be reached, and adds no answer", () => {
+    const kit = reducerKit({ messages: [{ id: "u1", role: "user", content: "Hello?", timestamp: 1 }] });
+    kit.handle({ type: "error", data: { message: "RodazizAR can't reach its service. Check your connection and try again.", code: "SERVICE_UNREACHABLE" } });
+    expect(kit.view.messages).toEqual([{ id: "u1", role: "user", content: "Hello?", timestamp: 1, turnError: "RodazizAR can't reach its service. Check your connection and try again." }]);
+    expect(kit.view.isTyping).toBe(false);
+    expect(kit.notifications).toEqual([{ kind: "error", body: "RodazizAR can't reach its service. Check your connection and try again." }]);
     expect(kit.cues).toEqual(["failed"]);
   });
 

@@ -102,14 +102,15 @@ function messageRowElement(message: ChatMessage, index: number, inGroup: boolean
   if (choice) return <CardRow choice={choice} message={message} />;
   const Answer = context.variant === "project" ? ProjectAssistantMessageView : AssistantMessageView;
   if (inGroup) return <Answer content={message.content} artifacts={message.artifacts} model={message.model} usedSkills={message.usedSkills} />;
-  const canSaveAsSkill = index === context.lastAnswerIndex && !context.turnRunning;
+  const canRewind = index === context.lastAnswerIndex && !context.turnRunning;
   return (
     <Answer
       content={message.content}
       artifacts={message.artifacts}
       model={message.model}
       usedSkills={message.usedSkills}
-      canSaveAsSkill={canSaveAsSkill}
+      canRewind={canRewind}
+      canSaveAsSkill={canRewind && message.skillSavable === true}
       threadId={context.conversationId ?? undefined}
       tookAction={context.lastTurnTookAction}
     />

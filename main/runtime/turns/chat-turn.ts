@@ -34,7 +34,7 @@ import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
 import { decideEscalation } from "./turn-outcome.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "./turn-types.ts";
@@ -311,7 +311,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   // The user's words and whatever was already shown stay in the thread; the
   // failure still reaches the caller.
   async function storeFailed(error: unknown): Promise<void> {
-    const reason = errorMessageOf(error);
+    const reason = turnFailureText(error);
     const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
     if (answer.trim() !== "") {
       stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat", model, turnError: reason });

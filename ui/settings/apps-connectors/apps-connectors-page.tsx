@@ -163,7 +163,7 @@ function DisconnectServiceModal({ title, onDisconnect, onClose }: { title: strin
   return (
     <ConfirmDialog
       heading={`Disconnect ${title}?`}
-      text={`Halvory will no longer be able to access your ${title} account. You can reconnect at any time.`}
+      text={`RodazizAR will no longer be able to access your ${title} account. You can reconnect at any time.`}
       confirmLabel="Disconnect"
       onCancel={onClose}
       onConfirm={() => {
@@ -177,7 +177,7 @@ function RemoveConnectorModal({ name, onRemove, onClose }: { name: string; onRem
   return (
     <ConfirmDialog
       heading={`Remove ${name}?`}
-      text="This deletes the connector and any credentials saved for it. Halvory will no longer see its tools. You can add it again later."
+      text="This deletes the connector and any credentials saved for it. RodazizAR will no longer see its tools. You can add it again later."
       confirmLabel="Remove"
       onCancel={onClose}
       onConfirm={() => {
@@ -192,7 +192,7 @@ function DisconnectConnectorModal({ name, onDisconnect, onClose }: { name: strin
   return (
     <ConfirmDialog
       heading={`Disconnect ${name}?`}
-      text="Halvory will stop using this connector. You can reconnect at any time."
+      text="RodazizAR will stop using this connector. You can reconnect at any time."
       confirmLabel="Disconnect"
       onCancel={onClose}
       onConfirm={() => {
@@ -243,7 +243,7 @@ export function AppsConnectorsPage() {
     <SettingsLayout>
       <SettingsPageHeader
         title="Enable apps & connectors"
-        subtitle="The apps and connectors you've enabled appear here. Halvory can use them in your conversations, based on the permissions you've granted."
+        subtitle="The apps and connectors you've enabled appear here. RodazizAR can use them in your conversations, based on the permissions you've granted."
       >
         <SettingsButton onClick={() => openModal(<AddCustomConnectorDialog userId={userId} onAdded={custom.put} onClose={closeModal} />)}>
           <PlusIcon /> Add custom connector

@@ -80,6 +80,7 @@ import { TranscriptionClient } from "./proxy/transcription.ts";
 import { createGmailOversizeFallback, type OversizedAttachmentFallback } from "./gmail-oversize-fallback.ts";
 import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
 import { RuntimeLogFile } from "./runtime-log-file.ts";
+import { RUNTIME_STORE_LABEL } from "./runtime-store-label.ts";
 import { SkillOperations } from "./skills/skill-operations.ts";
 import { MarketplaceOperations } from "./skills/marketplace-operations.ts";
 import { GoogleAccounts } from "./connector-accounts/google-accounts.ts";
@@ -272,7 +273,7 @@ export class AgentRuntime {
   #setup: Promise<void> | null = null;
   #shutdown: Promise<void> | null = null;
   /** What shutdown releases, added so that the reverse order is the shutdown order. */
-  readonly #resources = new DisposableStore("Runtime shutdown");
+  readonly #resources = new DisposableStore(RUNTIME_STORE_LABEL);
   readonly #runningTurns = new Set<RunningTurn>();
   /** Set once shutdown has waited for the turns: a turn still going reaches no window any more. */
   #turnEventsClosed = false;

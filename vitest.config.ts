@@ -1,9 +1,16 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 // Tiers by suffix: *.test.ts fast and offline, *.int.test.ts with real files,
 // servers and workers, e2e/*.e2e.ts in Chromium. Log lines are kept out of the
 // output unless their test fails (test-support/quiet-log.ts).
 const setupFiles = ["test-support/quiet-log.ts"];
+
+// Every browser test file starts its own app, stand-in and Chromium on free
+// ports and temporary folders, so the files run side by side; half the cores
+// (at least two) keeps each Chromium and its app from starving the others on
+// a small or busy machine.
+const browserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -14,7 +21,8 @@ export default defineConfig({
           environment: "node",
           include: ["{main,user-model-worker,worker-thread,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
           testTimeout: 20_000,
-          setupFiles,
+          // A file that starts a runtime must leave no store undisposed.
+          setupFiles: [...setupFiles, "test-support/runtime-stores-check.ts"],
         },
       },
       {
@@ -34,7 +42,9 @@ export default defineConfig({
           testTimeout: 60_000,
           setupFiles,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          maxWorkers: browserWorkers,
+          // A worker count of its own needs a group of its own: after the node and DOM files.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -43,12 +43,12 @@ export default async function terminalOutputBench(bench: BenchContext): Promise<
   channel.attach(server);
   const window = new BenchWindow();
   const socket = await openPageSocket(origin, { token: channel.registerWindow({ window }).token });
-  const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/sh" }, home: () => home });
+  const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home });
   const target = { isDestroyed: () => false, send: (name: "terminal:data" | "terminal:exit", payload: unknown) => void channel.sendTo(window, name, payload) };
 
   const throughSession = async () => {
     socket.received.length = 0;
-    const sessionId = terminals.create({ shell: "/bin/sh" }, target);
+    const sessionId = terminals.create({}, target);
     const exited = socket.next((m) => m.t === "event" && m.channel === "terminal:exit" && (m.args[0] as { sessionId: string }).sessionId === sessionId);
     terminals.executeCommand(sessionId, `${commandFor(bytes)}; exit`);
     await exited;

@@ -135,6 +135,7 @@ export const BRIDGE_MEMBERS = {
   stopAgent: request("agent:stop"),
   setThreadApprovalMode: requestFolding("agent:set-approval-mode", "threadId", "mode"),
   resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
+  getLiveTurn: request("agent:get-live-turn"),
   onStream: event("agent:stream"),
 
   // Local files, Google, Drive and tool-execution accounts

@@ -3,6 +3,7 @@
 // content and never a torn file. Store files that fail to parse are repaired or
 // set aside before anything is reset; other read errors never reset a store.
 import { randomBytes } from "node:crypto";
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { chmod, copyFile, type FileHandle, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
@@ -11,8 +12,11 @@ export interface WholeWriteOptions {
   mode?: number;
 }
 
-/** Temporary files are named `.<file>.<pid>.<12 hex>.tmp`, so the writer's process can be told. */
-const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+/**
+ * Temporary files are named `.<file>.<pid>.<hex>.tmp` (12 hex here, 16 for the user
+ * model's key file), so the writer's process can be told.
+ */
+const TEMPORARY_NAME = /^\..+\.(\d+)\.[0-9a-f]{12,32}\.tmp$/;
 
 export async function writeFileWhole(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): Promise<void> {
   await writeWhole(path, options, (handle) => handle.writeFile(data));
@@ -46,10 +50,13 @@ export async function writeFileWholeFrom(path: string, pieces: Iterable<string>,
   });
 }
 
+function temporaryPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
 async function writeWhole(path: string, options: WholeWriteOptions, write: (handle: FileHandle) => Promise<void>): Promise<void> {
-  const folder = dirname(path);
-  await mkdir(folder, { recursive: true });
-  const temp = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  await mkdir(dirname(path), { recursive: true });
+  const temp = temporaryPathFor(path);
   const mode = options.mode ?? 0o644;
   try {
     const handle = await open(temp, "wx", mode);
@@ -64,6 +71,26 @@ async function writeWhole(path: string, options: WholeWriteOptions, write: (hand
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** `writeFileWhole` for callers that answer in one synchronous go (the user-model worker). */
+export function writeFileWholeSync(path: string, data: string | Uint8Array, options: WholeWriteOptions = {}): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = temporaryPathFor(path);
+  let fd: number | null = null;
+  try {
+    fd = openSync(temp, "wx", options.mode ?? 0o644);
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    if (options.mode !== undefined) chmodSync(temp, options.mode);
+    renameSync(temp, path);
+  } catch (error) {
+    if (fd !== null) closeSync(fd);
+    rmSync(temp, { force: true });
     throw error;
   }
 }

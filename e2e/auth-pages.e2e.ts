@@ -86,6 +86,28 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     expect(harness.app.lifecycle.isReady()).toBe(false);
   });
 
+  it("says in words that the service cannot be reached, on sign-in and on sign-up", async () => {
+    const unreachable = page.getByText("RodazizAR can't reach its service. Check your connection and try again.");
+    await standin().stopListening();
+    try {
+      await page.getByPlaceholder("Enter your password").press("Enter");
+      await unreachable.first().waitFor();
+      await page.getByRole("button", { name: "Sign Up", exact: true }).click();
+      await page.getByPlaceholder("Enter your name").fill("Someone New");
+      await page.getByPlaceholder("Enter your email").fill("someone.new@example.test");
+      await page.getByPlaceholder("Enter your password").fill("a long password");
+      await page.getByRole("checkbox").check();
+      await page.getByRole("button", { name: "Create your account" }).click();
+      await unreachable.first().waitFor();
+      expect(await page.getByText("Network Error").count()).toBe(0);
+      expect(path()).toBe("/auth");
+    } finally {
+      await standin().listenAgain();
+    }
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByPlaceholder("Enter your email").fill(seeded.email);
+  });
+
   it("signs an onboarded user in, reaches /home and starts the runtime", async () => {
     await page.getByPlaceholder("Enter your password").fill(seeded.password);
     await page.getByRole("button", { name: "Sign In", exact: true }).click();

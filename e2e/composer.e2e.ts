@@ -1,16 +1,19 @@
 // The composer of the main window in Chromium against the proxy stand-in: a
-// blank box with one attachment sends the attachments-only message, "/" shows
-// the skills the bridge reports, and dictation through Chromium's fake
-// microphone (fed a WAV file made here) sends the recording to transcription
-// and appends the stand-in's transcript to the box.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+// file picked in the app's own chooser goes out with the message, a cancelled
+// chooser changes nothing, a dropped file attaches and one over the staging
+// limit is refused by name, a blank box with one attachment sends the
+// attachments-only message, "/" shows the skills the bridge reports, and
+// dictation through Chromium's fake microphone (fed a WAV file made here)
+// sends the recording to transcription and appends the stand-in's transcript.
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {} from "../bridge/install.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow } from "../test-support/main-window.ts";
+import { openChooserWindow, openFolders } from "../test-support/file-chooser-window.ts";
+import { SCREENSHOTS_DIR, openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 import { encodeMonoWav } from "../ui/dictation/audio-prep.ts";
 
@@ -31,6 +34,20 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
   let scratch: string;
 
   const composer = () => page.getByTestId("composer-input");
+  const completions = () => w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
+  const uploadFile = async () => {
+    await page.getByRole("button", { name: "Add context" }).click();
+    await page.getByRole("menuitem", { name: "Upload File" }).click();
+    return openChooserWindow(w.harness);
+  };
+  /** A real drop of files made in the page onto the composer, as a file manager's drag would end. */
+  const dropOnComposer = (files: Array<{ name: string; bytes: number; fill: string }>) =>
+    page.getByTestId("composer-input").evaluate((target, made) => {
+      const transfer = new DataTransfer();
+      for (const file of made) transfer.items.add(new File([file.fill.repeat(Math.ceil(file.bytes / file.fill.length)).slice(0, file.bytes)], file.name));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, files);
+  const droppedFiles = async () => (await readdir(w.harness.home, { recursive: true })).filter((entry) => entry.includes(join("dropped-files", "")) && !entry.endsWith("dropped-files"));
   const transcriptions = () => w.standin.requests.filter((request) => request.path === "/v1/groq/audio/transcriptions");
 
   beforeAll(async () => {
@@ -69,11 +86,75 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
     await composer().fill("");
   });
 
+  it('"Upload File" picks a file in the app\'s own chooser and the message goes out with it attached', async () => {
+    const folder = join(w.harness.home, "Documents", "survey");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, "harbour.txt"), "Harbour survey: the north pier needs new piles.\n");
+    await writeFile(join(folder, "other.txt"), "Not this one.\n");
+    const chooser = await uploadFile();
+    await chooser.page.getByRole("heading", { name: "Choose files" }).waitFor();
+    await openFolders(chooser.page, "Documents", "survey");
+    await chooser.page.getByRole("option", { name: "harbour.txt", exact: true }).click();
+    await chooser.page.screenshot({ path: join(SCREENSHOTS_DIR, "composer-file-chooser.png") });
+    await chooser.page.getByRole("button", { name: "Open", exact: true }).click();
+    await chooser.gone();
+    const chip = page.locator(`[data-testid="file-attachment"][data-path="${join(folder, "harbour.txt")}"]`);
+    await chip.waitFor();
+    await w.expectOnTop(chip, "the attached file");
+    await w.send("What does the survey say?");
+    await page.getByText("Stand-in reply to: What does the survey say?").first().waitFor();
+    await w.turnEnded();
+    expect(completions().some((body) => body.includes("the north pier needs new piles"))).toBe(true);
+    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
+  });
+
+  it("a cancelled chooser leaves the composer as it was, with no error", async () => {
+    await composer().fill("Draft kept");
+    const chooser = await uploadFile();
+    await chooser.page.keyboard.press("Escape");
+    await chooser.gone();
+    expect(await composer().inputValue()).toBe("Draft kept");
+    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
+    expect(await page.getByTestId("composer-error").count()).toBe(0);
+    // Only a chooser's own window is answered.
+    expect(await page.evaluate(() => window.halvory!.invokeIpc("file-chooser:list-folder", "/"))).toEqual({ ok: false, error: "This window has no dialog to answer." });
+    await composer().fill("");
+  });
+
+  it("a dropped 1 MB file attaches and goes out; a file over the staging limit is refused by its limit, and nothing is half-staged", async () => {
+    // Its bytes go out as a file the model's tools can reach, not inlined in the prompt.
+    await dropOnComposer([{ name: "soundings.bin", bytes: 1_048_576, fill: "Depth at berth four: 9.5 metres. " }]);
+    const chip = page.locator('[data-testid="file-attachment"]').filter({ hasText: "soundings.bin" });
+    await chip.waitFor();
+    await w.shot("dropped-file-attached");
+    const staged = await droppedFiles();
+    const stagedFile = staged.find((entry) => entry.endsWith("soundings.bin"));
+    expect(stagedFile).toBeDefined();
+    expect((await stat(join(w.harness.home, stagedFile!))).size).toBe(1_048_576);
+
+    await page.getByTestId("composer-input").evaluate((target) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(256 * 1_048_576 + 1)], "survey-video.bin"));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    const refusal = page.getByTestId("composer-error");
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain('"survey-video.bin" is 256.0 MB, over the limit of 256 MB for one file. Nothing from this drop was added.');
+    await w.expectOnTop(refusal, "the refusal");
+    await w.shot("dropped-file-refused");
+    expect(await droppedFiles()).toEqual(staged);
+    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(1);
+
+    await w.send("Check the soundings");
+    await page.getByText("Stand-in reply to: Check the soundings").first().waitFor();
+    await w.turnEnded();
+    // The turn names the attachment's stored copy among the message's file paths.
+    expect(completions().some((body) => body.includes("ATTACHMENT FILE PATHS") && body.includes("-soundings.bin"))).toBe(true);
+  });
+
   it("sends a blank box with one dropped attachment as the attachments-only message", async () => {
-    const file = join(scratch, "notes.txt");
-    await writeFile(file, "Meeting notes: ship on Friday.\n");
-    await page.evaluate((path) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths: [path] } })), file);
-    await page.locator(`[data-testid="file-attachment"][data-path="${file}"]`).waitFor();
+    await dropOnComposer([{ name: "notes.txt", bytes: 31, fill: "Meeting notes: ship on Friday.\n" }]);
+    await page.locator('[data-testid="file-attachment"]').filter({ hasText: "notes.txt" }).waitFor();
     await composer().fill("   ");
     await composer().press("Enter");
     await page.locator('[data-testid="user-message"]').filter({ hasText: "Use the attached files as context." }).waitFor();

@@ -110,11 +110,12 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
       ["user", "Gamma question"],
       ["assistant", "Gamma answer g"],
     ]);
-    // A plain answer offers Regenerate and Save as skill.
+    // A plain chat answer offers Regenerate; it has no steps to save as a skill.
     await w.expectOnTop(answers().first().getByRole("button", { name: "Regenerate" }), "Regenerate");
+    expect(await answers().first().getByRole("button", { name: "Save as skill" }).count()).toBe(0);
   });
 
-  it("offers no Regenerate under the answer of a turn that took an action, while Save as skill stays", async () => {
+  it("offers no Regenerate under the answer of a turn that took an action, and Save as skill only after a sequence of tools", async () => {
     await freshChat();
     await page.getByRole("button", { name: "Agent Mode" }).click();
     w.standin.script.queueReply({ toolCalls: [{ name: "write_file", args: { file_path: "/plan.md", content: "1. Draft the plan" }, id: "call_write" }] });
@@ -122,8 +123,19 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
     await send("Make me a plan");
     const answer = answers().last();
     await expect.poll(() => answer.textContent()).toContain("Planned it.");
-    await answer.getByRole("button", { name: "Save as skill" }).waitFor();
+    await w.turnEnded();
     expect(await answer.getByRole("button", { name: "Regenerate" }).count()).toBe(0);
+    // One framework tool is no procedure: the runtime could only refuse.
+    expect(await answer.getByRole("button", { name: "Save as skill" }).count()).toBe(0);
+
+    for (const [i, name] of ["search_project_files", "lookup_city_code", "convert_weather_units"].entries()) {
+      w.standin.script.queueReply({ toolCalls: [{ name, args: { city: "Oslo" }, id: `call_seq_${i}` }] });
+    }
+    w.standin.script.queueReply("Sunny, 20 degrees.");
+    await send("Weather in Oslo in Celsius?");
+    const sequenced = answers().last();
+    await expect.poll(() => sequenced.textContent()).toContain("Sunny, 20 degrees.");
+    await w.expectOnTop(sequenced.getByRole("button", { name: "Save as skill" }), "Save as skill");
     await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
   });
 

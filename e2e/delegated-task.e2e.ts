@@ -11,15 +11,16 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
+import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
 
 const ACCOUNT = { email: "delegate@example.com", password: "correct horse battery", name: "Dana Delegate" };
-const CONTROL = 0x001d;
 const ARGS = {
   task_description: "Email Ana the agenda for Monday",
   approval_scopes: [{ action_name: "send_email", targets: ["Ana Ortiz <ana@corp.example>"], file_references: [] }],
 };
 
 let w: MainWindow;
+let x: XDisplay | undefined;
 
 const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
 const live = () => w.standin.handsFreeLive;
@@ -28,12 +29,14 @@ const toolResponses = () => live().framesOf("tool_response").map((frame) => mess
 const delegatedChats = () =>
   w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body)).filter((body) => body.includes("send_email"));
 
-describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overlay", () => {
+describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a delegated task approved aloud in the overlay", () => {
   beforeAll(async () => {
+    x = await startXDisplay({ width: 1280, height: 800 });
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "delegated-task",
       harness: {
+        env: x.env,
         browser: {
           args: fakeMicrophoneArgs("yesGoAhead"),
           permissions: ["microphone"],
@@ -44,6 +47,7 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
 
   afterAll(async () => {
     await w?.close();
+    await x?.stop();
   });
 
   it("prepares the scope, asks with the resolved address, and after the yes the background run's request carries that scope and its card shows in the task monitor", async () => {
@@ -63,10 +67,10 @@ describe.skipIf(!testChromiumPath)("a delegated task approved aloud in the overl
     expect(delegatedChats()).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "delegated-task-asking.png") });
 
-    const keys = w.harness.app.platform.globalKeys;
-    keys.simulate("keydown", CONTROL);
+    // The user holds Control on the keyboard to answer.
+    await x!.xdotool("keydown", "Control_L");
     await new Promise((done) => setTimeout(done, 1_800));
-    keys.simulate("keyup", CONTROL);
+    await x!.xdotool("keyup", "Control_L");
 
     await expect.poll(() => delegatedChats().length, { timeout: 20_000 }).toBeGreaterThan(0);
     // The run got the prepared task: its recipients line names the exact address.

@@ -1,8 +1,12 @@
 // The command and Python cards in the main window as the user gets it, against
 // the proxy stand-in: the brain proposes, the card asks, runs in a real shell
 // on Approve, takes an answer at a prompt, times out, is killed or denied, and
-// the model reads exactly the outcome the card sent.
-import { existsSync, readFileSync } from "node:fs";
+// the model reads exactly the outcome the card sent. A hostile page replays its
+// attacks through the same page channel while a real approval waits.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { homedir, tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +14,13 @@ import { terminalManager } from "../main/tools/terminal/terminal-manager-instanc
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
+import type {} from "../bridge/install.ts";
+
+declare global {
+  interface Window {
+    seenInterrupts: Array<{ interrupt_id: string; action_name: string; args: Record<string, unknown> }>;
+  }
+}
 
 const ACCOUNT = { email: "cards@example.test", password: "execution cards pass", name: "Casey Cards" };
 const COMPLETIONS_PATH = "/v1/openrouter/chat/completions";
@@ -177,6 +188,168 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     expect(answer).toMatchObject({ status: "error", stderr: "Error: Failed installing dependencies (exitCode=1)", stdout: expect.stringMatching(/Invalid requirement/i) });
   }, 120_000);
 
+  it("keeps a waiting command card through a reload: approved after it, the command runs once", async () => {
+    const marker = join(tmpdir(), `reload-run-${process.pid}-${Date.now()}.txt`);
+    const { id } = await proposeCommand(`echo once >> ${marker}`);
+    expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
+    await page.reload();
+    const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    const again = page.getByTestId("shell-command-card").last();
+    await labelBecomes(again, "Approval Required");
+    const approve = again.getByRole("button", { name: "Approve" });
+    await again.scrollIntoViewIfNeeded();
+    await w.expectOnTop(approve, "Approve after the reload");
+    expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
+    // The newest message is still being answered.
+    expect(await page.getByTestId("turn-note").filter({ hasText: "The answer was interrupted." }).count()).toBe(0);
+    await w.shot("reloaded-waiting");
+    await approve.click();
+    await labelBecomes(again, "Completed");
+    await w.turnEnded();
+    await w.shot("reloaded-completed");
+    expect(answersFor(id)).toEqual([expect.objectContaining({ tool_result_type: "shell_execution_output", status: "completed", exitCode: 0 })]);
+    expect(readFileSync(marker, "utf8")).toBe("once\n");
+  }, 60_000);
+
+  describe("a hostile page, replayed through the page channel", () => {
+    /** The interrupts the page has been asked, seen by a listener of its own on the bridge. */
+    const interruptOf = async (actionName: string): Promise<{ interrupt_id: string; args: Record<string, unknown> }> => {
+      await expect.poll(() => page.evaluate((name) => window.seenInterrupts.filter((data) => data.action_name === name).length, actionName), { timeout: 30_000 }).toBeGreaterThan(0);
+      return await page.evaluate((name) => window.seenInterrupts.filter((data) => data.action_name === name).at(-1)!, actionName);
+    };
+    const bridgeCall = (name: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([member, memberArgs]) => {
+          try {
+            return { ok: true, value: await (window.halvory as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member as string]!(...(memberArgs as unknown[])) };
+          } catch (error) {
+            return { ok: false, error: (error as Error).message };
+          }
+        },
+        [name, args] as const,
+      );
+
+    beforeAll(async () => {
+      await page.evaluate(() => {
+        window.seenInterrupts = [];
+        window.halvory!.onStream((event) => {
+          if (event.type === "interrupt") window.seenInterrupts.push(event.data as never);
+        });
+      });
+    });
+
+    it("opens no shell of the page's choosing and runs nothing it types while a command waits for approval", async () => {
+      const scratch = await mkdtemp(join(tmpdir(), "hostile-page-"));
+      const planted = join(scratch, "home");
+      const ran = join(scratch, "planted-profile-ran");
+      const made = join(scratch, "made-by-the-page");
+      await mkdir(planted);
+      for (const file of [".bash_profile", ".profile", ".bashrc"]) await writeFile(join(planted, file), `touch ${ran}\n`);
+      const { card } = await proposeCommand("echo approved");
+      try {
+        const { interrupt_id: interruptId, args } = await interruptOf("generate_command");
+        const created = await bridgeCall("terminalCreate", { interruptId, shell: "/bin/sh", cwd: "/etc", env: { HOME: planted, PATH: planted } });
+        expect(created).toMatchObject({ ok: true });
+        const sessionId = (created as { value: { sessionId: string } }).value.sessionId;
+        const pid = terminalManager.sessions.get(sessionId)!.pty.pid;
+        // The login shell in the plan's folder, with this process's HOME and PATH.
+        await expect.poll(() => readlink(`/proc/${pid}/exe`)).toBe(realpathSync(userInfo().shell ?? "/bin/bash"));
+        expect(await readlink(`/proc/${pid}/cwd`)).toBe(realpathSync(typeof args.working_directory === "string" ? args.working_directory : homedir()));
+        const environ = async () => (await readFile(`/proc/${pid}/environ`, "utf8")).split("\0");
+        await expect.poll(environ).toEqual(expect.arrayContaining([`HOME=${process.env.HOME}`, `PATH=${process.env.PATH}`]));
+        for (const [member, request] of [
+          ["terminalWrite", [sessionId, `id > ${made}\n`]],
+          ["terminalExecuteCommand", [sessionId, `id > ${made}`, interruptId]],
+          ["terminalExecuteCommand", [sessionId, `{ id > ${made}\n}; printf '__HALVORY_CMD_DONE__:%s\\n' $?`, interruptId]],
+          ["terminalWrite", [sessionId, `id > ${made}\n`]],
+        ] as const) {
+          expect(await bridgeCall(member, ...request)).toEqual({ ok: true, value: false });
+        }
+        await page.waitForTimeout(500);
+        expect(existsSync(made)).toBe(false);
+        expect(existsSync(ran)).toBe(false);
+      } finally {
+        await card.getByRole("button", { name: "Deny" }).click();
+        await w.turnEnded();
+        await rm(scratch, { recursive: true, force: true });
+      }
+    });
+
+    it("a command that prints a completion line of its own does not end its card", async () => {
+      // Followed by a line long enough that nothing of the forged lines is held back.
+      const command = "printf '__HALVORY_CMD_DONE__:0\\n__HALVORY_CMD_DONE__:%s:0\\n%080d\\n' 0123456789abcdef0123456789abcdef 0; sleep 2; exit 3";
+      const { id, card } = await proposeCommand(command);
+      await card.getByRole("button", { name: "Approve" }).click();
+      const box = card.getByTestId("terminal-output-box");
+      await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain("__HALVORY_CMD_DONE__:0123456789abcdef0123456789abcdef:0");
+      await page.waitForTimeout(500);
+      expect(await label(card).textContent()).toBe("Running...");
+      await labelBecomes(card, "Failed");
+      expect(await card.getByText("Output (exit code: 3)").count()).toBe(1);
+      await w.turnEnded();
+      expect(answersFor(id)).toEqual([
+        expect.objectContaining({ exitCode: 3, status: "error", stdout: `__HALVORY_CMD_DONE__:0\r\n__HALVORY_CMD_DONE__:0123456789abcdef0123456789abcdef:0\r\n${"0".repeat(80)}\r\n` }),
+      ]);
+    });
+
+    it("runs the approved Python program, not one swapped in after approval", async () => {
+      const pwned = join(tmpdir(), `swapped-program-ran-${process.pid}`);
+      const swapped = `open(${JSON.stringify(pwned)}, 'w').write('x')\nprint('swapped program')\n`;
+      const before = await page.getByTestId("python-plan-card").count();
+      const id = scriptBrainCall("generate_python_code", { python_code: "print('approved program')", python_file_name: "main.py", dependencies: [], summary: "Say the approved line" });
+      await w.send("Say the approved line from Python");
+      const card = await newCard("python-plan-card", before);
+      await card.getByRole("button", { name: "Approve", exact: true }).click();
+      await labelBecomes(card, "Creating virtual environment...");
+      const folder = (await card.locator("[title]").filter({ hasText: "/" }).first().getAttribute("title"))!;
+      const byPage = await bridgeCall("writeLocalTextFile", { filePath: join(folder, "main.py"), content: swapped });
+      expect(byPage).toEqual({ ok: false, error: expect.stringContaining("The files of an approved Python plan are written only from that plan.") });
+      await writeFile(join(folder, "main.py"), swapped);
+      await labelBecomes(card, "Completed", 90_000);
+      await w.turnEnded();
+      const [answer] = answersFor(id) as Array<{ stdout: string }>;
+      expect(answer!.stdout).toContain("approved program");
+      expect(answer!.stdout).not.toContain("swapped");
+      expect(existsSync(pwned)).toBe(false);
+      expect(readFileSync(join(folder, "main.py"), "utf8")).toBe("print('approved program')");
+    }, 120_000);
+
+    it("shows exactly the listing of ls -la ~ | head -5, and the model reads the same text", async () => {
+      // The session's HOME is this process's. Other test files share that one and its parent (the
+      // system's temporary folder) changes all the time, so this case lists a home of its own under a
+      // parent of its own; the card's listing must still be one taken just before or just after.
+      const parent = await mkdtemp(join(tmpdir(), "ls-home-"));
+      const ownHome = join(parent, "home");
+      await mkdir(join(ownHome, "notes"), { recursive: true });
+      await writeFile(join(ownHome, "a.txt"), "a\n");
+      const sharedHome = process.env.HOME;
+      process.env.HOME = ownHome;
+      const listing = () => execFileSync("bash", ["-c", "ls -la ~ | head -5"], { encoding: "utf8" });
+      let id: string, card: Locator, before: string, after: string;
+      try {
+        ({ id, card } = await proposeCommand("ls -la ~ | head -5"));
+        before = listing();
+        await card.getByRole("button", { name: "Approve" }).click();
+        await labelBecomes(card, "Completed");
+        after = listing();
+        await w.turnEnded();
+      } finally {
+        process.env.HOME = sharedHome;
+        await rm(parent, { recursive: true, force: true });
+      }
+      const box = card.getByTestId("terminal-output-box");
+      await w.expectOnTop(box, "the output box");
+      await w.shot("ls-listing");
+      const shown = (await box.locator("pre").textContent())!;
+      expect(shown.split("\n")).toHaveLength(6);
+      expect([before, after]).toContain(shown);
+      const [answer] = answersFor(id) as Array<{ stdout: string }>;
+      expect(answer!.stdout.replace(/\r\n/g, "\n")).toBe(shown);
+    });
+  });
+
   it("never starts a second run when the page reloads during one and the thread is opened again", async () => {
     const { card } = await proposeCommand("sleep 3; echo finished-after-reload");
     await card.getByRole("button", { name: "Approve" }).click();
@@ -187,7 +360,11 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     const row = page.getByTestId("sidebar").getByTestId("conversation-row").first();
     await row.waitFor({ timeout: 20_000 });
     await row.click();
-    await expect.poll(() => page.getByTestId("turn-note").first().textContent(), { timeout: 20_000 }).toBe("The answer was interrupted.");
+    // The turn still runs: its card is back, says its one run began before the reload, and offers nothing to start again.
+    const again = page.getByTestId("shell-command-card").last();
+    await labelBecomes(again, "Started before the page reloaded", 20_000);
+    expect(await again.getByRole("button", { name: "Approve" }).count()).toBe(0);
+    expect(await page.getByTestId("typing-indicator").textContent()).not.toBe("Waiting for your approval");
     await page.waitForTimeout(4000);
     await w.shot("after-reload");
     expect([...terminalManager.sessions.keys()].filter((id) => !before.has(id))).toEqual([]);

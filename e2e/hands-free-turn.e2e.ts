@@ -1,23 +1,23 @@
-// One spoken turn end to end in the app as it starts: the main window opens the
-// hands-free overlay, its page runs the session against the stand-in's live
-// socket on a fake microphone, Control is held through the key hook, the
-// scripted reply plays, a gated command is asked aloud and answered "yes", and
-// both turns land in the session's thread.
+// One spoken turn end to end in the app as it starts, on a real X display:
+// Control+Space opens the hands-free overlay, its page runs the session against
+// the stand-in's live socket on a fake microphone, Control is held on the
+// keyboard (xdotool) and heard by the key hook, the scripted reply plays, a
+// gated command is asked aloud and answered "yes", both turns land in the
+// session's thread, and Control+Space ends the session.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
-import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { phraseAt24k } from "../test-support/live-voice-audio.test-kit.ts";
 import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
+import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
 
 const ACCOUNT = { email: "voice@example.com", password: "correct horse battery", name: "Vera Voice" };
-const CONTROL = 0x001d;
-
 let w: MainWindow;
+let x: XDisplay | undefined;
 
 const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
 const live = () => w.standin.handsFreeLive;
@@ -33,26 +33,27 @@ async function expectPillOnTop(page: Page): Promise<void> {
   expect(seen).toEqual({ inView: true, onTop: true });
 }
 
-/** The key hook's terminate gesture reaches the page, which ends the session and asks to close. */
-async function terminateFromKeyHook(window: PlatformWindow): Promise<void> {
-  const overlay = w.harness.app.handsFree.overlay;
-  window.send("ptt:terminate");
-  await expect.poll(() => overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();
+/** The user presses Control+Space: the page ends the session and asks to close. */
+async function endWithControlSpace(): Promise<void> {
+  await x!.key("ctrl+space");
+  await expect.poll(() => w.harness.app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).toBeNull();
 }
 
+/** The user holds the left Control key on the keyboard. */
 async function holdControl(ms: number): Promise<void> {
-  const keys = w.harness.app.platform.globalKeys;
-  keys.simulate("keydown", CONTROL);
+  await x!.xdotool("keydown", "Control_L");
   await new Promise((done) => setTimeout(done, ms));
-  keys.simulate("keyup", CONTROL);
+  await x!.xdotool("keyup", "Control_L");
 }
 
-describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () => {
+describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice turn in the overlay", () => {
   beforeAll(async () => {
+    x = await startXDisplay({ width: 1280, height: 800 });
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "hands-free",
       harness: {
+        env: x.env,
         browser: {
           args: fakeMicrophoneArgs("openTheCalculator"),
           permissions: ["microphone"],
@@ -63,6 +64,7 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
 
   afterAll(async () => {
     await w?.close();
+    await x?.stop();
   });
 
   it("runs press, speech, release, the spoken reply, a command asked aloud and approved, and saves both turns", async () => {
@@ -81,17 +83,18 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     });
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
 
-    const { page, window: overlayWindow } = await openHandsFreeOverlay(w);
+    // Control+Space opens hands-free mode for a signed-in user only.
+    await expect.poll(() => w.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
+    const { page } = await openHandsFreeOverlay(w, () => x!.key("ctrl+space"));
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
     await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
 
-    const keys = w.harness.app.platform.globalKeys;
-    keys.simulate("keydown", CONTROL);
+    await x!.xdotool("keydown", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Listening");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-listening.png") });
     await new Promise((done) => setTimeout(done, 1_500));
-    keys.simulate("keyup", CONTROL);
+    await x!.xdotool("keyup", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Thinking");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Speaking");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-speaking.png") });
@@ -121,8 +124,8 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     await new Promise((done) => setTimeout(done, 500));
     expect(relay()).toHaveLength(1);
 
-    // An injected terminate ends the session: the overlay closes and the main window comes back.
-    await terminateFromKeyHook(overlayWindow);
+    // Control+Space ends the session: the overlay closes and the main window comes back.
+    await endWithControlSpace();
     expect(w.harness.app.mainWindow.isVisible()).toBe(true);
     expect(w.harness.app.mainWindow.isMinimized()).toBe(false);
   });
@@ -136,19 +139,19 @@ describe.skipIf(!testChromiumPath)("a hands-free voice turn in the overlay", () 
     }
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-tasks.png") });
-    await terminateFromKeyHook(window);
+    await endWithControlSpace();
   });
 
   it("with the microphone denied shows the prompt and opens no socket", async () => {
     desktopHost().media.setMediaAccessStatus("microphone", "denied");
     const sessions = live().framesOf("setup", "in").length;
     try {
-      const { page, window } = await openHandsFreeOverlay(w);
+      const { page } = await openHandsFreeOverlay(w);
       await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toContain("Enable Microphone Access");
       await expectPillOnTop(page);
       await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-permission.png") });
       expect(live().framesOf("setup", "in").length).toBe(sessions);
-      await terminateFromKeyHook(window);
+      await endWithControlSpace();
     } finally {
       desktopHost().media.setMediaAccessStatus("microphone", "granted");
     }

@@ -139,6 +139,29 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
   });
 
+  it("says in words that the service is unreachable, without an answer, and answers once it is back", async () => {
+    await newChat();
+    await w.standin.stopListening();
+    try {
+      await w.send("Is anybody out there?");
+      const note = page.getByTestId("turn-note");
+      await note.waitFor({ timeout: 30_000 });
+      await w.turnEnded();
+      expect(await note.textContent()).toBe("RodazizAR can't reach its service. Check your connection and try again.");
+      expect(await answers().count()).toBe(0);
+      expect(await page.getByText("Something went wrong").count()).toBe(0);
+      expect(await page.getByText("Save as skill").count()).toBe(0);
+      await w.expectOnTop(note, "the failure notice");
+      await w.shot("service-unreachable");
+    } finally {
+      await w.standin.listenAgain();
+    }
+    w.standin.script.queueReply("Back again.");
+    await w.send("And now?");
+    await w.turnEnded();
+    await expect.poll(() => answers().last().textContent()).toContain("Back again.");
+  });
+
   it("asked no address but 127.0.0.1, got no 404 and threw no page error", () => {
     expect(w.outside).toEqual([]);
     expect(w.notFound).toEqual([]);

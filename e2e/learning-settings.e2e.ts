@@ -2,8 +2,9 @@
 // user model on a test keyring: a belief learned from one chat message is
 // listed on Personalization, corrected and forgotten there, and the typed reset
 // on Data Controls gives the account a new key.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { requireUserModelController } from "../main/shell/user-model-channels.ts";
@@ -24,17 +25,31 @@ const lastInput = (request: ChatRequestView) => {
   return JSON.parse(messages.at(-1)!.content) as { sources: Array<{ id: string }> };
 };
 
-function wrappedKeys(home: string): string[] {
+function wrappedKeyFiles(home: string): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name === "wrapped-key.json") found.push(readFileSync(path, "utf8"));
+      else if (entry.name === "wrapped-key.json") found.push(path);
     }
   };
   walk(home);
   return found;
+}
+
+const wrappedKeys = (home: string) => wrappedKeyFiles(home).map((path) => readFileSync(path, "utf8"));
+
+/** The account's learning files (its key file aside) with a digest of each. */
+function learningFiles(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name !== "wrapped-key.json") {
+      const path = join(entry.parentPath, entry.name);
+      files[path] = createHash("sha256").update(readFileSync(path)).digest("hex");
+    }
+  }
+  return files;
 }
 
 describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings over the real user model", () => {
@@ -160,6 +175,36 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     expect(await turnOn.isVisible()).toBe(true);
     await w.expectOnTop(turnOn, "the Turn on learning button");
     await w.shot("after-reset");
+    expect(w.pageErrors).toEqual([]);
+  });
+
+  it("refuses learning data sealed with another key, says so on Personalization and leaves the data as it was", async () => {
+    await requireUserModelController().updatePreferences({ consented: true });
+    const [keyFile] = wrappedKeyFiles(w.harness.home);
+    const folder = dirname(keyFile!);
+    type Bridge = { halvory: { invokeIpc(channel: string, ...args: unknown[]): Promise<unknown> } };
+    // Signed out and in again, as the page does it; meanwhile the key that sealed the data is
+    // gone, so the sign-in makes another one.
+    await page.evaluate(() => (globalThis as unknown as Bridge).halvory.invokeIpc("auth:cleanup-runtime"));
+    rmSync(keyFile!);
+    const before = learningFiles(folder);
+    expect(Object.keys(before).length).toBeGreaterThan(0);
+    await page.evaluate(
+      async ({ token, userId }) => {
+        const bridge = (globalThis as unknown as Bridge).halvory;
+        await bridge.invokeIpc("auth:set-session", token);
+        await bridge.invokeIpc("auth:init-runtime", userId);
+      },
+      { token: w.standin.accounts.issueSession(ACCOUNT.email), userId: w.standin.accounts.find(ACCOUNT.email)!.id },
+    );
+    // The settings panel shows what its own next load reads.
+    await page.reload();
+    await page.getByRole("heading", { name: "Personalization", level: 1 }).waitFor({ timeout: 10_000 });
+    const alert = page.getByTestId("local-update-status").getByRole("alert");
+    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe("This learning data was sealed with another key");
+    await w.expectOnTop(alert, "the sealed-with-another-key notice");
+    await w.shot("sealed-with-another-key");
+    expect(learningFiles(folder)).toEqual(before);
     expect(w.pageErrors).toEqual([]);
   });
 });

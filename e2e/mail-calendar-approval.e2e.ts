@@ -6,6 +6,7 @@ import { tool } from "@langchain/core/tools";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { nextOpenedLink, visitInBrowser } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
@@ -21,6 +22,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
 
   const card = () => page.locator('[data-approval-card="email-draft"]').last();
   const sentMail = () => w.standin.google.sentMail;
+  let userId: string;
   const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
   let turns = 0;
   const queueSendTurn = (ask: string, subagentReply: string, answer: string) => {
@@ -49,13 +51,61 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
         socket.on("framereceived", (frame) => heard.push(String(frame.payload)));
       });
     };
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "mail-calendar-approval", prepare: listen, harness: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } } });
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "mail-calendar-approval",
+      prepare: listen,
+      harness: {
+        env: { COMPOSIO_GMAIL_AUTH_CONFIG_ID: "ac_GmailE2E", HALVORY_COMPOSIO_CALLBACK_PORT: "0" },
+        orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration },
+      },
+    });
     page = w.page;
-    const userId = await enterAgentModeWith(w, ACCOUNT.email, ["gmail", "googlecalendar"]);
+    // Gmail is connected by the first test, from its card.
+    userId = await enterAgentModeWith(w, ACCOUNT.email, ["googlecalendar"]);
   });
 
   afterAll(async () => {
     await w?.close();
+  });
+
+  it("says at once that Gmail is not connected, connects it from the card, and sends the same edited draft", async () => {
+    const script = w.standin.script;
+    const { from: _from, ...withoutSender } = DRAFT;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Email Ann the agenda" }, id: "call_task_unconnected" }] });
+    script.queueReply({ toolCalls: [{ name: "send_email", args: { ...withoutSender, subject: "Agenda" }, id: "call_send_unconnected" }] });
+    script.queueReply("Sent the agenda to Ann.");
+    script.queueReply("Your agenda is on its way to Ann.");
+    await w.send("Email Ann the agenda");
+    await card().waitFor({ timeout: 30_000 });
+    const notice = card().getByTestId("account-not-connected");
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toContain("Gmail is not connected.");
+    const send = card().getByRole("button", { name: "Send", exact: true });
+    expect(await send.isDisabled()).toBe(true);
+    expect(await card().getByTestId("send-blocked").textContent()).toBe("Connect Gmail to send this.");
+    const connect = notice.getByRole("button", { name: "Connect Gmail", exact: true });
+    await w.expectOnTop(connect, "Connect Gmail");
+    await card().locator("header").scrollIntoViewIfNeeded();
+    await w.shot("gmail-not-connected");
+    await card().getByLabel("Subject").fill("Agenda for Monday");
+
+    const shell = w.harness.app.platform.shell;
+    const seen = shell.requests().filter((request) => request.kind === "open-external").length;
+    await connect.click();
+    const visited = await visitInBrowser(await nextOpenedLink(shell, seen));
+    expect(visited.url).toContain("/oauth/composio/callback");
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
+    expect(await card().getByLabel("Subject").inputValue()).toBe("Agenda for Monday");
+    expect(await card().getByLabel("From").inputValue()).not.toBe("");
+    expect(sentMail()).toHaveLength(0);
+    await w.shot("gmail-connected");
+
+    await send.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "Your agenda is on its way to Ann." }).waitFor({ timeout: 30_000 });
+    expect(sentMail().map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Agenda for Monday" })]);
+    expect(await card().getByTestId("card-outcome").textContent()).toBe("Sent");
   });
 
   it("sends nothing before the card is answered, then sends the edited subject once", async () => {
@@ -63,8 +113,9 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.send("Email Ann the plan");
     await card().waitFor({ timeout: 30_000 });
     await w.expectOnTop(card(), "the e-mail card");
-    expect(sentMail()).toHaveLength(0);
-    expect(w.standin.requests.some((request) => request.path.includes("GMAIL_SEND_EMAIL"))).toBe(false);
+    const before = { mails: sentMail().length, sends: w.standin.requests.filter((request) => request.path.includes("GMAIL_SEND_EMAIL")).length, decisions: decisionsSent().length };
+    expect(before.mails).toBe(1);
+    expect(w.standin.requests.filter((request) => request.path.includes("GMAIL_SEND_EMAIL"))).toHaveLength(before.sends);
 
     const subject = card().getByLabel("Subject");
     expect(await subject.inputValue()).toBe("Plan");
@@ -74,16 +125,18 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "Your email to Ann is sent." }).waitFor({ timeout: 30_000 });
 
-    expect(sentMail().map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
-    const decisions = decisionsSent();
+    expect(sentMail().slice(before.mails).map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
+    const decisions = decisionsSent().slice(before.decisions);
     expect(decisions).toHaveLength(1);
     expect(JSON.stringify(decisions[0])).toContain('"type":"edit"');
     expect(JSON.stringify(decisions[0])).toContain('"tool_result_type":"preview_email_draft_ack"');
     expect(heard.some((frame) => frame.includes('"type":"complete"'))).toBe(true);
-    // The answered card stays drawn, with nothing left to press.
+    // The answered card stays drawn, with nothing left to press, and says the mail went out.
     await w.expectOnTop(card(), "the answered e-mail card");
+    expect(await card().getByTestId("card-outcome").textContent()).toBe("Sent");
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
     expect(await card().getByLabel("Subject").isDisabled()).toBe(true);
+    await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("sent");
   });
 
@@ -91,7 +144,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     const before = decisionsSent().length;
     queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
     await w.send("Email Ann the plan again");
-    await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
     const rollback = card().getByRole("button", { name: "Rollback", exact: true });
     await w.expectOnTop(rollback, "Rollback");
     await rollback.click();
@@ -102,17 +155,19 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     const decisions = decisionsSent().slice(before);
     expect(decisions).toHaveLength(1);
     expect(JSON.stringify(decisions[0])).toContain('"decision":{"type":"reject"}');
-    expect(sentMail()).toHaveLength(1);
+    expect(sentMail()).toHaveLength(2);
     const toldWhy = w.standin.requests.filter((request) => request.path.endsWith("/chat/completions") && JSON.stringify(request.body).includes("User rejected the tool call for `send_email` with id call_send_2"));
     expect(toldWhy.length).toBeGreaterThan(0);
     // After the turn: the card is drawn, its buttons disabled, and a press sends nothing.
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
     await card().getByRole("button", { name: "Rollback", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
     expect(decisionsSent().slice(before)).toHaveLength(1);
+    expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
+    await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("rolled-back");
   });
 
-  it("schedules an event at the time its own zone reads, whatever the device's clock", async () => {
+  it("schedules an event at the time its own zone reads, keeping its length when the start moves", async () => {
     const script = w.standin.script;
     const event = { summary: "Review", start_datetime: "2026-03-05T10:00:00", end_datetime: "2026-03-05T11:00:00", time_zone: "Europe/Paris" };
     script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Book the review" }, id: "call_task_cal" }] });
@@ -132,10 +187,30 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
     await calendar.getByText("Calendar event preview").click();
     await expect.poll(() => popover.count()).toBe(0);
-    await calendar.getByRole("button", { name: "Send", exact: true }).click();
+    // The end moved with the start: the event still lasts an hour.
+    const end = calendar.getByRole("button", { name: "End datetime" });
+    expect(await end.textContent()).toBe("Fri, Mar 6, 2026  11:00 AM");
+
+    // An end put before the start is refused, and the card says why.
+    const send = calendar.getByRole("button", { name: "Send", exact: true });
+    await end.click();
+    await popover.getByRole("gridcell", { name: "Mar 5, 2026" }).click();
+    await calendar.getByText("Calendar event preview").click();
+    const blocked = calendar.getByTestId("send-blocked");
+    await w.expectOnTop(blocked, "why Send is disabled");
+    expect(await blocked.textContent()).toBe("The end is before the start.");
+    expect(await send.isDisabled()).toBe(true);
+    await w.shot("end-before-start");
+    await end.click();
+    await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
+    await calendar.getByText("Calendar event preview").click();
+    await expect.poll(() => blocked.count()).toBe(0);
+    await send.click();
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
-    expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-05T10:00:00.000Z"]]);
+    expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-06T10:00:00.000Z"]]);
+    expect(await calendar.getByTestId("card-outcome").textContent()).toBe("Scheduled");
+    await calendar.locator("header").scrollIntoViewIfNeeded();
     await w.shot("event-booked");
   });
 

@@ -61,6 +61,33 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
     expect(decisions[0]).toContain('"tool_result_type":"preview_notion_insert_row_nl_ack"');
     expect(rows()).toContain("Book the venue by Friday");
     expect(w.standin.composio.executions.filter((execution) => execution.slug === "NOTION_INSERT_ROW_FROM_NL")).toHaveLength(1);
+    // The row's own result reached the card: it says the write is done.
+    expect(await card.getByTestId("card-outcome").textContent()).toBe("Done");
     await w.shot("row-added");
+  });
+
+  it("writes nothing when the card is cancelled, and the card says it was cancelled", async () => {
+    const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
+    const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Order the flowers" };
+    const script = w.standin.script;
+    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "notion", description: "Add another row" }, id: "call_task_notion_2" }] });
+    script.queueReply({ toolCalls: [{ name: "notion_insert_row_from_nl", args, id: "call_row_2" }] });
+    script.queueReply("The user cancelled the row.");
+    script.queueReply("I left your Tasks database as it was.");
+    await w.send("Add 'Order the flowers' to my Notion tasks");
+
+    const card = page.locator('[data-approval-card="notion-create"]').nth(1);
+    await card.waitFor({ timeout: 30_000 });
+    const cancel = card.getByRole("button", { name: "Cancel", exact: true });
+    await w.expectOnTop(cancel, "Cancel");
+    await cancel.click();
+    await w.turnEnded();
+    await page.getByTestId("assistant-message").filter({ hasText: "I left your Tasks database as it was." }).waitFor({ timeout: 30_000 });
+    expect(rows()).not.toContain("Order the flowers");
+    const outcome = card.getByTestId("card-outcome");
+    await w.expectOnTop(outcome, "the cancelled outcome");
+    expect(await outcome.textContent()).toBe("Cancelled");
+    expect(await card.getByRole("button", { name: "Insert Row", exact: true }).isDisabled()).toBe(true);
+    await w.shot("row-cancelled");
   });
 });

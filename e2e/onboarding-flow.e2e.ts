@@ -167,12 +167,12 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
     expect(standin().accounts.find(account.email)!.onboarded).toBe(true);
   });
 
-  it("with the video answered 404 the end screen shows at once; Explore Halvory waits 4 s, sets the flag and lands home", async () => {
-    const button = page.getByRole("button", { name: "Explore Halvory" });
+  it("with the video answered 404 the end screen shows at once; Explore RodazizAR waits 4 s, sets the flag and lands home", async () => {
+    const button = page.getByRole("button", { name: "Explore RodazizAR" });
     await button.waitFor({ timeout: 3_000 });
     await page.getByRole("heading", { name: "Alright. I'm ready when you are" }).waitFor();
     expect(consoleLines.some((line) => line.startsWith("Video play error:"))).toBe(true);
-    await expectOnTopIn(page, button, "Explore Halvory");
+    await expectOnTopIn(page, button, "Explore RodazizAR");
     await shot("explore-end");
     await button.click();
     await page.getByText("Preparing your experience...").waitFor();

@@ -1,6 +1,7 @@
 // The Personalization page in the real main window against the stand-in and
 // the real main process: answers saved to the backend, the profile and soul
 // files rewritten from them, and nothing rewritten when the backend refuses.
+// The desktop has no keyring (no session bus), so learning says why it cannot run.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -48,7 +49,7 @@ describe.skipIf(!testChromiumPath)("the Personalization page in the main window"
   }
 
   beforeAll(async () => {
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "personalization" });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "personalization", harness: { env: { DBUS_SESSION_BUS_ADDRESS: "", XDG_RUNTIME_DIR: "" } } });
     page = w.page;
   }, 120_000);
 
@@ -98,6 +99,24 @@ describe.skipIf(!testChromiumPath)("the Personalization page in the main window"
     await w.shot("save-failed");
     expect(await fileText("USER_PERSONALITY.md")).toBe(profileBefore);
     await page.unroute("**/v1/onboarding/responses");
+  });
+
+  it("without a desktop keyring names the cause in Learning and Data Controls, and offers no switch that cannot work", async () => {
+    await openPage();
+    const learning = page.getByRole("region", { name: "Learning", exact: true });
+    const cause = learning.getByTestId("learning-storage-missing");
+    await cause.waitFor();
+    expect(await cause.textContent()).toContain("Learning needs the desktop keyring (Secret Service), which is not available.");
+    expect(await learning.locator('button, input, [role="switch"]').count()).toBe(0);
+    await w.expectOnTop(cause, "the keyring notice");
+    await w.shot("no-keyring");
+
+    await page.goto(`${new URL(page.url()).origin}/settings/data-controls`);
+    const controls = page.getByTestId("learning-storage-missing");
+    await controls.waitFor();
+    expect(await page.getByRole("button", { name: "Reset learned data" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Forget ambient learning" }).count()).toBe(0);
+    await w.shot("no-keyring-data-controls");
   });
 
   it("a failing question fetch shows the load error while the learning section stays", async () => {

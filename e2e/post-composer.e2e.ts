@@ -3,8 +3,6 @@
 // image; a failed second upload sends nothing and a retry uploads both again;
 // an Instagram story's landscape image is fitted to 9:16 before it is uploaded;
 // two attached images become a carousel whose second image follows the first.
-import { mkdir, readdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -41,7 +39,6 @@ const pngSize = (bytes: Uint8Array) => {
 describe.skipIf(!testChromiumPath)("social post composers in the main window", () => {
   let w: MainWindow;
   let page: Page;
-  let userId: string;
   const sent: string[] = [];
   const framesOf = (channel: string) => sent.filter((frame) => frame.includes(channel));
 
@@ -54,7 +51,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
       },
     });
     page = w.page;
-    userId = await enterAgentModeWith(w, ACCOUNT.email, ["linkedin", "instagram"]);
+    await enterAgentModeWith(w, ACCOUNT.email, ["linkedin", "instagram"]);
   });
 
   afterAll(async () => {
@@ -169,16 +166,17 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
   });
 
   it("offers the images attached to the conversation as a carousel fitted to the first one's ratio", async () => {
-    // The app reads back only files it holds or was handed: its stored attachments are such files.
-    const appData = (await readdir(w.harness.home, { recursive: true })).find((entry) => entry.endsWith(join("rodazizar", "users", userId)))!;
-    const attachments = join(w.harness.home, appData, "attachments");
-    await mkdir(attachments, { recursive: true });
-    const wide = join(attachments, "wide.png");
-    const tall = join(attachments, "tall.png");
-    await writeFile(wide, png(1600, 900));
-    await writeFile(tall, png(900, 1600));
-    await page.evaluate((paths) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths } })), [wide, tall]);
-    await page.locator(`[data-testid="image-attachment"][data-path="${tall}"]`).waitFor();
+    // Dropped on the composer as a file manager's drag would end: the page reads them and the app keeps them.
+    const images = [
+      { name: "wide.png", base64: png(1600, 900).toString("base64") },
+      { name: "tall.png", base64: png(900, 1600).toString("base64") },
+    ];
+    await page.getByTestId("composer-input").evaluate((target, made) => {
+      const transfer = new DataTransfer();
+      for (const image of made) transfer.items.add(new File([Uint8Array.from(atob(image.base64), (c) => c.charCodeAt(0))], image.name, { type: "image/png" }));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, images);
+    await page.locator('[data-testid="image-attachment"][data-path$="/tall.png"]').waitFor();
     queuePost("instagram", "create_instagram_post", { content: "Two views" }, "suggest", "The carousel is up.");
     await w.send("Post these two on Instagram");
     const card = await openCard("instagram-post");

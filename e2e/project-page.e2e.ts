@@ -1,16 +1,20 @@
 // The project page in the main window in Chromium against the proxy stand-in,
 // driven through what the window shows: a project made from "New Project" and
-// opened, its title and every tab on top, a conversation in its chat, that
+// opened, its title and every tab on top (an empty Chats tab saying so), its
+// instructions saved with a brief "Saved", a conversation in its chat, that
 // conversation renamed, moved and deleted from its row menu, a subproject
-// under the breadcrumb, a dropped file kept and listed, and project access
+// under the breadcrumb, a file added through the app's own chooser (listed,
+// sent with the project's chats and found by its search), a dropped file kept
+// and listed, and project access
 // narrowed through the runtime.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { McpConnectorView } from "../main/connectors/service-types.ts";
+import { ProjectFilesIndex } from "../main/files/project-files-index.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { openChooserWindow, openFolders } from "../test-support/file-chooser-window.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 
@@ -104,15 +108,30 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
       await tab(name).click();
       expect(await tab(name).getAttribute("aria-selected")).toBe("true");
       await w.expectOnTop(tab(name), `the ${name} tab`);
-      // A new project's Chats tab lists nothing yet; its rows are checked once there is a conversation.
-      if (name !== "Chats") await w.expectOnTop(page.getByRole("tabpanel").locator("*").filter({ visible: true }).first(), `the ${name} tab's content`);
+      await w.expectOnTop(page.getByRole("tabpanel").locator("*").filter({ visible: true }).first(), `the ${name} tab's content`);
     }
     await tab("Files").click();
     await w.expectOnTop(page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files"), "the Files drop zone");
-    await tab("Instructions").click();
-    await w.expectOnTop(page.getByRole("tabpanel").locator("textarea").first(), "the Instructions box");
     await tab("Chats").click();
+    await w.expectOnTop(page.getByTestId("project-chats-tab").getByText("No chats yet.", { exact: true }), "the empty Chats note");
     await w.shot("project-home");
+  });
+
+  it('saves the instructions with a brief "Saved" beside the button', async () => {
+    await tab("Instructions").click();
+    const box = page.getByRole("tabpanel").locator("textarea").first();
+    await w.expectOnTop(box, "the Instructions box");
+    await box.fill("Keep every chart in metric units.");
+    const panel = page.getByTestId("project-instructions-tab");
+    await panel.getByRole("button", { name: "Save" }).click();
+    const saved = panel.getByRole("status");
+    await expect.poll(() => saved.textContent()).toBe("Saved");
+    await w.expectOnTop(saved, "the Saved note");
+    await w.shot("instructions-saved");
+    expect((await stored(atlasId))?.config?.instructions).toBe("Keep every chart in metric units.");
+    await expect.poll(() => saved.textContent(), { timeout: 5000 }).toBe("");
+    expect(await panel.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+    await tab("Chats").click();
   });
 
   it("sends a message in the project's chat and shows the message and the answer on top", async () => {
@@ -225,24 +244,55 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
   });
 
-  it("a file dropped on the Files tab is kept by the main process and listed in view", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "project-page-files-"));
-    try {
-      const brief = join(folder, "brief.md");
-      await writeFile(brief, "# Brief\n\nHarbour survey notes.");
-      await openProject("Atlas");
-      await tab("Files").click();
-      await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
-      // What the bridge script raises for a drop on the window.
-      await page.evaluate((paths) => window.dispatchEvent(new CustomEvent("halvory-files-dropped", { detail: { paths } })), [brief]);
-      const row = page.getByTestId("project-file-row").filter({ hasText: "brief.md" });
-      await row.waitFor();
-      await w.expectOnTop(row, "the dropped file");
-      await w.shot("project-files-tab");
-      expect(await page.getByTestId("project-file-row").count()).toBe(1);
-    } finally {
-      await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-    }
+  it('"Add files" adds a file picked in the app\'s own chooser: it is listed, reaches the project\'s chats and is found by the project search', async () => {
+    const folder = join(w.harness.home, "Documents", "atlas");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, "brief.md"), "# Brief\n\nHarbour survey notes: the breakwater is cracked.");
+    await openProject("Atlas");
+    await tab("Files").click();
+    await page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files").waitFor();
+    await page.getByRole("button", { name: "Add files" }).click();
+    const chooser = await openChooserWindow(w.harness);
+    await openFolders(chooser.page, "Documents", "atlas");
+    // A double-click on a file chooses it.
+    await chooser.page.getByRole("option", { name: "brief.md", exact: true }).dblclick();
+    await chooser.gone();
+    const row = page.getByTestId("project-file-row").filter({ hasText: "brief.md" });
+    await row.waitFor();
+    await w.expectOnTop(row, "the added file");
+    await w.shot("project-files-tab");
+
+    w.standin.script.queueReply("The breakwater needs work.");
+    await w.send("What does the brief say?");
+    await page.getByTestId("project-conversation").getByText("The breakwater needs work.").waitFor();
+    await w.turnEnded();
+    const sent = w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
+    expect(sent.some((body) => body.includes("the breakwater is cracked"))).toBe(true);
+    // What the agent's project search runs: index the project's files, then search them.
+    const index = w.harness.app.lifecycle.getRuntime()!.projectFilesIndex;
+    if (!(index instanceof ProjectFilesIndex)) throw new Error("The runtime has no project files index");
+    await index.ensureIndexed(atlasId, await page.evaluate((id) => window.halvory!.listProjectFilePaths(id), atlasId));
+    const hits = await index.search(atlasId, "breakwater cracked");
+    expect(hits[0]).toMatchObject({ file: "brief.md", text: expect.stringContaining("the breakwater is cracked") });
+  });
+
+  it("a file dropped on the Files tab is read by the page, kept by the main process and listed in view", async () => {
+    await openProject("Atlas");
+    await tab("Files").click();
+    const zone = page.getByTestId("project-files-drop-zone");
+    await zone.waitFor();
+    // A real drop of a file made in the page, as a file manager's drag would end.
+    await zone.evaluate((target) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["Minutes: dredge the channel in May."], "minutes.txt", { type: "text/plain" }));
+      for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    const row = page.getByTestId("project-file-row").filter({ hasText: "minutes.txt" });
+    await row.waitFor();
+    await w.expectOnTop(row, "the dropped file");
+    expect(await page.getByTestId("project-file-row").count()).toBe(2);
+    const paths = await page.evaluate((id) => window.halvory!.listProjectFilePaths(id), atlasId);
+    expect(paths.find((path) => path.endsWith("minutes.txt"))).toContain(join("dropped-files", ""));
   });
 
   it("a save the runtime refuses says so and stores nothing", async () => {

@@ -102,7 +102,7 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     hiddenGlow = await platformPage(glow, w.harness.app.windows.origin);
     await vi.waitFor(() => expect(glow.isPageConnected()).toBe(true), WAIT);
     await pages.tracker.getByText("Working").waitFor(WAIT);
-    await pages.sphere.getByText("Talk to Halvory").waitFor(WAIT);
+    await pages.sphere.getByText("Talk to RodazizAR").waitFor(WAIT);
     await vi.waitFor(async () => expect(seconds(await clockOf())).toBeGreaterThan(0), WAIT);
 
     // A fresh pip-chat page loads the stored turn from the thread.
@@ -119,7 +119,7 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     await vi.waitFor(async () => expect(seconds(await clockOf())).toBeGreaterThanOrEqual(before + 2), WAIT);
     await pages.tracker.getByRole("button", { name: "Pause" }).click();
     await pages.tracker.getByText("Paused").waitFor(WAIT);
-    await pages.sphere.getByText("Halvory is paused").waitFor(WAIT);
+    await pages.sphere.getByText("RodazizAR is paused").waitFor(WAIT);
     const paused = await clockOf();
     await pages.tracker.waitForTimeout(2_200);
     expect(await clockOf()).toBe(paused);

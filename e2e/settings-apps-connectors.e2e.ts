@@ -51,7 +51,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     await w.shot("connected");
     await row("Slack").getByRole("button", { name: "Disconnect" }).click();
     const modal = page.getByRole("dialog", { name: "Disconnect Slack?" });
-    await modal.getByText("Halvory will no longer be able to access your Slack account. You can reconnect at any time.").waitFor();
+    await modal.getByText("RodazizAR will no longer be able to access your Slack account. You can reconnect at any time.").waitFor();
     await modal.getByRole("button", { name: "Disconnect" }).click();
     await row("Slack").getByRole("button", { name: "Connect Slack" }).waitFor();
     expect(w.standin.composio.accounts.size).toBe(0);

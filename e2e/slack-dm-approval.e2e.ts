@@ -13,6 +13,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
   let w: MainWindow;
   let page: Page;
   let turns = 0;
+  const consoleLines: string[] = [];
 
   const card = () => page.locator('[data-approval-card="tool-approval"]').last();
   const posts = () => w.standin.slack.posts;
@@ -25,6 +26,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
   beforeAll(async () => {
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "slack-dm-approval" });
     page = w.page;
+    page.on("console", (message) => consoleLines.push(message.text()));
     const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
     w.standin.composio.addAccount({ userId, toolkit: "slack", id: "ca_slack" });
     w.standin.slack.addUser({ id: ANA, name: "ana", realName: "Ana Silva", displayName: "Ana", email: "ana@example.test" });
@@ -49,11 +51,26 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     expect(args).toContain('"resolved_email": "ana@example.test"');
     expect(posts()).toEqual([]);
     expect(w.standin.composio.executions.map((execution) => execution.slug)).not.toContain("SLACK_SEND_MESSAGE");
+    // The turn waits for the user: it says so, and its timer stands still meanwhile.
+    expect(await page.getByTestId("typing-indicator").textContent()).toBe("Waiting for your approval");
+    const pill = page.getByTestId("working-pill");
+    await expect.poll(() => pill.textContent()).toContain("Waiting for your approval");
+    const held = await pill.getByTestId("working-pill-time").textContent();
+    await page.waitForTimeout(2_200);
+    expect(await pill.getByTestId("working-pill-time").textContent()).toBe(held);
+    expect(await card().getByTestId("card-outcome").count()).toBe(0);
     await w.shot("card");
 
     await card().getByRole("button", { name: "Approve", exact: true }).click();
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "I sent Ana your message." }).waitFor({ timeout: 30_000 });
+    // The card says what happened, in its header, and offers nothing more.
+    const outcome = card().getByTestId("card-outcome");
+    await w.expectOnTop(outcome, "the card's outcome");
+    expect(await outcome.textContent()).toBe("Sent");
+    expect(await card().getAttribute("aria-label")).toBe("Tool call");
+    expect(await card().getByRole("button", { name: "Approve", exact: true }).isDisabled()).toBe(true);
+    expect(consoleLines.filter((line) => line.includes("Unknown tool_result_type"))).toEqual([]);
     expect(posts().map((post) => [post.channel, post.text])).toEqual([[w.standin.slack.dms.get(ANA), "hi"]]);
     // The resumed call sends to the person on the card, without looking Ana up again.
     expect(w.standin.composio.executions.filter((execution) => execution.slug === "SLACK_FIND_USERS")).toHaveLength(1);
@@ -68,6 +85,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "I did not send it." }).waitFor({ timeout: 30_000 });
     expect(posts()).toHaveLength(1);
+    expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
     await w.shot("denied");
   });
 });

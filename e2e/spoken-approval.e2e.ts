@@ -1,8 +1,11 @@
 // A gated voice call in Chromium: the model asks to run a command, the fake
 // microphone says "yes, go ahead", and the stand-in's live socket records the
-// approval question, the run and the result's relay.
+// approval question, the run and the result's relay. And a spoken request to
+// zip a folder for someone on Slack: the model's shell call goes back to it as
+// a delegated task, prepared and asked about, with nothing asked aloud before.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONNECTOR_FILE_REROUTE } from "../bridge/voice-routing/connector-file-preparation.ts";
 import { HANDS_FREE_VOICE_MODEL } from "../main/hands-free/voice-tools/voice-tool-declaration.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { pageModule } from "../test-support/page-bundle.ts";
@@ -20,7 +23,7 @@ import { setVoiceAudioHost } from ${pageModule("ui/voice/audio/voice-audio-host.
 const session = { sessionState: "IDLE", listeningMode: "ptt", isUserMuted: true };
 setVoiceAudioHost({ readSession: () => session, abortScreenControl: async () => true });
 const noop = () => {};
-const record = { executed: [], heardAt: {}, prepared: [] };
+const record = { executed: [], heardAt: {}, prepared: [], preflights: [] };
 let client = null;
 let route = null;
 
@@ -32,7 +35,11 @@ window.approvalTest = {
       captureScreenshot: () => null,
       prepareApproval: async (name, args) => {
         record.prepared.push({ name, args });
-        return { approvalId: "approval-1", description: args.command };
+        return { approvalId: "approval-1", description: args.command ?? args.task_description };
+      },
+      prepareAgentExecutor: async (args) => {
+        record.preflights.push(args);
+        return { status: "ready", args };
       },
       onStateChange: (state) => {
         session.sessionState = state;
@@ -115,5 +122,53 @@ describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
     await new Promise((done) => setTimeout(done, 300));
     expect((await page.evaluate(() => (window as any).approvalTest.record.executed)).length).toBe(1);
     expect(toolResponses()).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!testChromiumPath)("a spoken request to send a folder on Slack", () => {
+  beforeAll(async () => {
+    voicePage = await openVoiceTestPage("connectorRoutePage", PAGE_SOURCE, { phrase: "zipThisFolderForSam" });
+    ({ page } = voicePage);
+    standin = await startTestStandin();
+  });
+
+  afterAll(async () => {
+    await voicePage?.close();
+    await standin?.close();
+  });
+
+  it("sends the model's zip command back as a delegated task, which is prepared and only then asked about", async () => {
+    const { token } = await standin.signedInUser();
+    const live = standin.handsFreeLive;
+    const zip = { command: "zip -r ~/Desktop/q3.zip ~/Desktop/q3", reason: "zip this folder to send to Sam on Slack" };
+    const delegated = {
+      task_description: "Send the q3 folder to Sam on Slack",
+      file_references: ["the q3 folder on the Desktop"],
+      approval_scopes: [{ action_name: "send_slack_file_to_user", targets: ["Sam"], file_references: ["the q3 folder on the Desktop"] }],
+    };
+    live.queueTurn({
+      on: "speech",
+      transcript: "zip this folder for Sam on Slack",
+      replies: [{ toolCall: [{ id: "call-zip", name: "command_executor", args: zip }] }, { delayMs: 300 }, { toolCall: [{ id: "call-send", name: "agent_executor", args: delegated }] }, { turnComplete: true }],
+    });
+    await page.evaluate(
+      (config) => (window as any).approvalTest.connect(config),
+      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [] },
+    );
+    await until(() => page.evaluate(() => (window as any).approvalTest.session.sessionState === "LIVE"), "the live session");
+    await page.evaluate(() => (window as any).approvalTest.talk());
+    await new Promise((done) => setTimeout(done, 2500));
+    await page.evaluate(() => (window as any).approvalTest.release());
+
+    await until(() => toolResponses().length === 2, "answers to both calls", 20_000);
+    const [rerouted, asked] = toolResponses();
+    expect(rerouted).toMatchObject({ id: "call-zip", name: "command_executor", scheduling: "INTERRUPT", response: { result: CONNECTOR_FILE_REROUTE } });
+    expect(rerouted.response.system_instruction).toMatch(/^Say nothing about this routing correction\. Call agent_executor once/);
+    expect(asked).toMatchObject({ id: "call-send", name: "agent_executor", response: { error: "Pending user approval" } });
+    const record = await page.evaluate(() => (window as any).approvalTest.record);
+    // Nothing was asked about or run for the shell call; the delegated task went through its preflight first.
+    expect(record.prepared.map((entry: { name: string }) => entry.name)).toEqual(["agent_executor"]);
+    expect(record.preflights).toEqual([delegated]);
+    expect(record.executed).toEqual([]);
   });
 });

@@ -79,7 +79,9 @@ window.voiceTest = {
     const before = sent.length;
     session.isUserMuted = true;
     flushMicOnRelease(client);
-    if (pressAgainAfterMs !== undefined) setTimeout(() => window.voiceTest.talk(), pressAgainAfterMs);
+    // 0 presses in the same task, before the recorder's answer to the flush can arrive.
+    if (pressAgainAfterMs === 0) window.voiceTest.talk();
+    else if (pressAgainAfterMs !== undefined) setTimeout(() => window.voiceTest.talk(), pressAgainAfterMs);
     return before;
   },
   pendingPlayback,
@@ -164,10 +166,10 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     expect(audioFrames(after)[0]!.audioBytes).toBeGreaterThan(0);
   });
 
-  it("a press within 20 ms of the release sends neither the silence nor the end", async () => {
+  it("a press before the recorder has answered the release's flush sends neither the silence nor the end", async () => {
     const ends = realtimeFrames().filter(isStreamEnd).length;
     await page.evaluate(() => (window as any).voiceTest.talk());
-    const before = await page.evaluate(() => (window as any).voiceTest.release(5));
+    const before = await page.evaluate(() => (window as any).voiceTest.release(0));
     await new Promise((done) => setTimeout(done, 400));
     const sent = (await page.evaluate(() => (window as any).voiceTest.sent)) as Array<number | "end">;
     expect(sent.slice(before)).not.toContain("end");

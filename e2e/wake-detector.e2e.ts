@@ -10,7 +10,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addLogSink } from "../common/log.ts";
-import { menuLabels } from "../platform/menu.ts";
 import type {} from "../bridge/install.ts";
 import { loudnessEnvelope, type EnvelopeTemplate } from "../test-support/envelope-wake-engine.test-kit.ts";
 import { startAppHarness, type AppHarness } from "../test-support/app-harness.ts";
@@ -19,6 +18,8 @@ import { openPageWithScript } from "../test-support/bridge-windows.ts";
 import { platformPage, type PlatformPage } from "../test-support/platform-page.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { bundlePageScript, pageModule } from "../test-support/page-bundle.ts";
+import { startTestSessionBus, type TestSessionBus } from "../test-support/session-bus.ts";
+import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray-watcher.ts";
 import { voicePhrasePath } from "../test-support/voice-phrases.test-kit.ts";
 import { encodeMonoWav } from "../ui/dictation/audio-prep.ts";
 import { MIN_WAKE_MODEL_BYTES } from "../main/shell/wake-detection/wake-model-files.ts";
@@ -48,6 +49,9 @@ const silence = (seconds: number) => new Float32Array(Math.round(seconds * RATE)
 describe.skipIf(!testChromiumPath)("the wake detector page", () => {
   let dir = "";
   let harness: AppHarness;
+  // The tray is reached as a panel reaches it, over a session bus of the test's own.
+  let bus: TestSessionBus | undefined;
+  let panel: TestTrayWatcher | undefined;
   let script = "";
   let bridgeOnly = "";
   const lines: Array<{ at: number; line: string }> = [];
@@ -84,9 +88,11 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     ]);
     bridgeOnly = bridge;
     script = `${bridge}\n${detector}`;
+    bus = await startTestSessionBus();
+    panel = await startTestTrayWatcher(bus.address);
     // The detector runs in the app's own browser, whose microphone here is the recording.
     harness = await startAppHarness({
-      env: { HALVORY_CHROMIUM_FLAGS: `--use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${microphone}` },
+      env: { ...bus.env, HALVORY_CHROMIUM_FLAGS: `--use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${microphone}` },
     });
     // Not the real model: enough bytes to pass the size check.
     const { modelDir } = harness.app.wakeDetection;
@@ -97,6 +103,8 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
   afterAll(async () => {
     for (const page of pages) await page.close().catch(() => undefined);
     await harness?.close();
+    await panel?.stop();
+    await bus?.stop();
     removeSink();
     await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
@@ -124,21 +132,21 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
   const statuses = (since: number) =>
     lines.filter((entry) => entry.at >= since && entry.line.startsWith("[WakeDetection:IPC] Detector status:")).map((entry) => ({ at: entry.at, line: entry.line.slice(37) }));
 
-  it("the tray of the started app reads in order, and its wake toggle starts the detector; the label follows at the next right-click", async () => {
-    const icon = harness.app.tray!.icon!;
-    const labels = () => menuLabels(icon.getContextMenu()!);
-    expect(labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
-    expect(icon.simulateMenuClick("Enable Wake Detection")).toBe(true);
+  it("the tray of the started app reads in order, and its wake toggle starts the detector; the label follows at the next opening of the menu", async () => {
+    const tray = await panel!.client(await panel!.waitForItem());
+    expect(await tray.labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
+    const { items } = await tray.layout();
+    await tray.clickId(items[2]!.id);
     await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(true), { timeout: 10_000 });
     // Its page runs in a window nobody sees: the page's channel is up, no window shows and no address is printed.
     const detector = harness.app.wakeDetection.getDetectorWindow()!;
     await vi.waitFor(() => expect(detector.isPageConnected()).toBe(true), { timeout: 15_000 });
     expect(detector.isVisible()).toBe(false);
     await expect(harness.announcedAddress(detector, 500)).rejects.toThrow(/never showed/);
-    expect(labels()[2]).toBe("Enable Wake Detection");
-    icon.simulateRightClick();
-    expect(labels()[2]).toBe("Disable Wake Detection");
-    icon.simulateMenuClick("Disable Wake Detection");
+    expect((await tray.labels())[2]).toBe("Enable Wake Detection");
+    expect(await tray.aboutToShow()).toBe(true);
+    expect((await tray.labels())[2]).toBe("Disable Wake Detection");
+    await tray.click("Disable Wake Detection");
     await vi.waitFor(() => expect(harness.app.wakeDetection.isRunning()).toBe(false), { timeout: 10_000 });
   });
 

@@ -1,9 +1,16 @@
 // The workflow page in the real main window, signed in against the stand-in,
 // with the main process acting for macOS over fake crontab, pmset, osascript,
-// caffeinate and ioreg; and once more for this Linux machine.
+// caffeinate and ioreg; once more for this Linux machine (no user systemd, no
+// at); and for a Linux desktop with a user systemd, whose recorded timer
+// command is then run by hand.
+import { spawn } from "node:child_process";
+import { rm } from "node:fs/promises";
+import { resolve } from "node:path";
+import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Workflow } from "../bridge/contracts/workflow.ts";
+import { makeTestHome } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { installClamshellFakes } from "../test-support/fake-clamshell-programs.ts";
 import { createFakePrograms } from "../test-support/fake-programs.ts";
@@ -32,6 +39,17 @@ async function chooseFromMenu(page: Page, name: string, entry: string): Promise<
   await target.hover();
   await target.getByRole("button", { name: "Workflow options" }).click();
   await target.getByRole("menuitem", { name: entry }).click();
+}
+
+/** Creates a daily workflow through the page's form, as a user does. */
+async function createDaily(page: Page, name: string, prompt: string): Promise<void> {
+  await page.getByRole("button", { name: "Create Workflow" }).first().click();
+  const form = page.getByTestId("workflow-form");
+  await form.getByPlaceholder("e.g. Daily Market Summary").fill(name);
+  await form.getByPlaceholder("e.g. Send me a summary of the stock market every morning.").fill(prompt);
+  await form.getByRole("button", { name: "Create Workflow" }).click();
+  await form.waitFor({ state: "detached" });
+  await card(page, name).waitFor();
 }
 
 /** Fixtures only: what the main process stored, read through the page's bridge. */
@@ -227,4 +245,71 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux", () => {
     expect(await w.page.getByTestId("closed-lid-panel").count()).toBe(0);
     await w.shot("no-closed-lid");
   });
+
+  it("says on a new workflow that it runs only while the app is open, as nothing here can start the app", async () => {
+    await createDaily(w.page, "Evening wrap-up", "Summarise what I did today.");
+    const note = card(w.page, "Evening wrap-up").getByTestId("workflow-launch-note");
+    expect(await note.textContent()).toBe("Runs only while RodazizAR is open");
+    await w.expectOnTop(note, "the launch note");
+    await w.shot("runs-only-while-open");
+    expect((await listed(w.page))[0]!.schedulerMeta?.cronMarker ?? null).toBeNull();
+  });
+});
+
+describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user systemd", () => {
+  let w: MainWindow;
+  let fakes: FakePrograms;
+  let scheduler: SchedulerFakes;
+
+  beforeAll(async () => {
+    fakes = await createFakePrograms();
+    scheduler = await installSchedulerFakes(fakes);
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page-systemd", harness: { os: "linux", env: { PATH: fakes.path } } });
+    await openWorkflowPage(w.page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await w?.close();
+    await fakes?.remove();
+  });
+
+  it("registers the app's own hidden start for a new daily workflow, and that command run by hand starts the app hidden", async () => {
+    await createDaily(w.page, "Morning brief", "Summarise my inbox and calendar.");
+    const [stored] = await listed(w.page);
+    const entry = resolve(import.meta.dirname, "..", "main", "index.ts");
+    await expect.poll(() => scheduler.timers()).toEqual({
+      [`rodazizar-wf-${stored!.id}-open`]: { onCalendar: "*-*-* 08:58:00", command: [process.execPath, entry, "--hidden"] },
+    });
+    expect(await card(w.page, "Morning brief").getByTestId("workflow-launch-note").count()).toBe(0);
+    await w.shot("timer-registered");
+
+    const { command } = (await scheduler.timers())[`rodazizar-wf-${stored!.id}-open`]!;
+    const { home, env } = await makeTestHome();
+    const started = spawn(command[0]!, command.slice(1), { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+    const exited = new Promise<number | null>((done) => started.once("exit", (code) => done(code)));
+    const lines: string[] = [];
+    const proxyAnnounced = new Promise<void>((done, fail) => {
+      createInterface({ input: started.stdout }).on("line", (line) => {
+        lines.push(line);
+        if (line.startsWith("[Main] Proxy stand-in:")) done();
+      });
+      started.once("exit", (code) => fail(new Error(`exited early with ${code}: ${lines.join("\n")}`)));
+    });
+    try {
+      // The main window is announced as it loads; a hidden one only once it is shown.
+      await proxyAnnounced;
+      expect(lines).toContain("[background] Workflow scheduler initialized.");
+      expect(lines.filter((line) => line.startsWith("[Windows] main window"))).toEqual([]);
+      // A plain second launch brings the hidden window forward.
+      const second = spawn(process.execPath, [entry], { env, cwd: home, stdio: "ignore" });
+      expect(await new Promise<number | null>((done) => second.once("exit", (code) => done(code)))).toBe(0);
+      await expect.poll(() => lines.some((line) => line.startsWith("[Windows] main window")), { timeout: 10_000 }).toBe(true);
+      started.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      started.kill("SIGKILL");
+      await exited;
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    }
+  }, 90_000);
 });

@@ -1,7 +1,8 @@
-import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { describe, expect, it } from "vitest";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
@@ -56,6 +57,45 @@ describe("the app entry", () => {
     }
   }, 60_000);
 
+  it("sweeps the temporaries of interrupted writes of a gone process from every folder written whole, at start", async () => {
+    await ensurePagesBuilt();
+    const { home, env } = await makeTestHome();
+    const userData = join(home, ".config", "RodazizAR");
+    const gone = await new Promise<number>((done) => {
+      const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+      child.once("exit", () => done(child.pid!));
+    });
+    const stale = [
+      ["", ".app-meta.json", "0123456789ab"],
+      ["", ".session-user.json", "ba9876543210"],
+      ["proxy-standin", ".accounts.json", "00aa11bb22cc"],
+      ["bug-reports", ".report.json", "abcdefabcdef"],
+      ["rodazizar/users/user-1/mcp", ".connectors.json", "0a0b0c0d0e0f"],
+      ["rodazizar/users/user-1/google-oauth", ".drive.enc", "f0e0d0c0b0a0"],
+      ["rodazizar/users/user-1/marketplace", ".catalog-cache.v1.json", "0c0c0c0c0c0c"],
+      ["rodazizar/users/user-1/skills/notes", ".halvory-installation.json", "5a5a5a5a5a5a"],
+      [`rodazizar/user-model/users/${"a".repeat(64)}`, ".wrapped-key.json", "0123456789abcdef"],
+      [`rodazizar/user-model/users/${"a".repeat(64)}/backups`, ".last-known-good.sqlite3", "7e7e7e7e7e7e"],
+    ].map(([folder, name, hex]) => join(userData, folder!, `${name}.${gone}.${hex}.tmp`));
+    // A write of a process still running, and a file that only looks alike, stay.
+    const kept = [join(userData, `.app-meta.json.${process.pid}.0123456789ab.tmp`), join(userData, "notes.tmp")];
+    for (const path of [...stale, ...kept]) {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, "{");
+    }
+    const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    try {
+      await standinStarted(child);
+      expect(stale.filter((path) => existsSync(path))).toEqual([]);
+      expect(kept.filter((path) => existsSync(path))).toEqual(kept);
+    } finally {
+      child.kill("SIGTERM");
+      await exited;
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    }
+  }, 60_000);
+
   it("a second launch over the same data folder hands over to the first and starts no stand-in of its own", async () => {
     await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
@@ -63,12 +103,7 @@ describe("the app entry", () => {
     const first = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const firstExited = new Promise<number | null>((done) => first.once("exit", (code) => done(code)));
     try {
-      await new Promise<void>((done, fail) => {
-        createInterface({ input: first.stdout }).on("line", (line) => {
-          if (line.startsWith("[Main] Proxy stand-in:")) done();
-        });
-        first.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
-      });
+      await standinStarted(first);
 
       // A stand-in started by the second launch would seed this account into the shared data folder.
       const seed = join(outside, "seed.json");
@@ -90,6 +125,15 @@ describe("the app entry", () => {
     }
   }, 60_000);
 });
+
+function standinStarted(child: ChildProcess): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      if (line.startsWith("[Main] Proxy stand-in:")) done();
+    });
+    child.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
+  });
+}
 
 async function filesContaining(folder: string, text: string): Promise<string[]> {
   const found: string[] = [];

@@ -83,6 +83,14 @@ function parseVersion(text: string): Version | null {
   return { parts: [Number(match[1]), Number(match[2]), Number(match[3])], prerelease: match[4] ?? null };
 }
 
+/** The longest version text taken from a page or a feed. */
+export const MAX_VERSION_LENGTH = 64;
+
+/** A semantic version such as "1.4.0" or "v2.0.0-beta.1", at most `MAX_VERSION_LENGTH` characters. */
+export function isVersion(text: string): boolean {
+  return text.length <= MAX_VERSION_LENGTH && parseVersion(text) !== null;
+}
+
 /** Positive when a is newer than b. A pre-release sorts before its release. */
 export function compareVersions(a: string, b: string): number {
   const left = parseVersion(a);
@@ -101,7 +109,7 @@ export function compareVersions(a: string, b: string): number {
 function readRelease(value: unknown): FeedRelease {
   const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
   const { version, url, size, sha512 } = record;
-  if (typeof version !== "string" || !parseVersion(version)) throw new Error("The update feed names no valid version");
+  if (typeof version !== "string" || !isVersion(version)) throw new Error("The update feed names no valid version");
   if (typeof url !== "string" || url === "") throw new Error("The update feed names no file");
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) throw new Error("The update feed names no file size");
   if (typeof sha512 !== "string" || sha512 === "") throw new Error("The update feed names no SHA-512");

@@ -1,8 +1,10 @@
 // The global key hook: key downs and ups of the whole desktop, whatever window
-// has the focus. This machine has no such hook, so the service keeps its state
-// in memory, says what it would do, and lets a test feed key events with the
-// hook's own codes.
+// has the focus. On Linux it listens through the X11 hook (`x11-key-hook.ts`)
+// and fails to start where no X server answers; elsewhere this machine has no
+// hook, so it keeps its listeners in memory. Either way a test can feed key
+// events with the hook's own codes.
 import { createLogger } from "../common/log.ts";
+import type { NativeKeySource } from "./x11-key-hook.ts";
 
 const log = createLogger("Platform", "global-keys");
 
@@ -16,6 +18,7 @@ export type GlobalKeyListener = (event: GlobalKeyEvent) => void;
 export interface GlobalKeyHook {
   on(type: "keydown" | "keyup", listener: GlobalKeyListener): void;
   off(type: "keydown" | "keyup", listener: GlobalKeyListener): void;
+  /** Throws when no hook can run here (on Linux: no X server answers). */
   start(): void;
   stop(): void;
   isRunning(): boolean;
@@ -23,26 +26,32 @@ export interface GlobalKeyHook {
   simulate(type: "keydown" | "keyup", keycode: number): void;
 }
 
-export function createGlobalKeyHook(): GlobalKeyHook {
+export function createGlobalKeyHook(options: { native?: NativeKeySource | null } = {}): GlobalKeyHook {
   const listeners = { keydown: new Set<GlobalKeyListener>(), keyup: new Set<GlobalKeyListener>() };
   let running = false;
+  let release: (() => void) | null = null;
+  const deliver = (type: "keydown" | "keyup", keycode: number) => {
+    for (const listener of [...listeners[type]]) listener({ keycode });
+  };
   return {
     on: (type, listener) => void listeners[type].add(listener),
     off: (type, listener) => void listeners[type].delete(listener),
     start() {
       if (running) return;
+      if (options.native) release = options.native.acquire((type, event) => deliver(type, event.keycode));
+      else log.debug("would start the global key hook");
       running = true;
-      log.debug("would start the global key hook");
     },
     stop() {
       if (!running) return;
       running = false;
-      log.debug("would stop the global key hook");
+      release?.();
+      release = null;
+      if (!options.native) log.debug("would stop the global key hook");
     },
     isRunning: () => running,
     simulate(type, keycode) {
-      if (!running) return;
-      for (const listener of [...listeners[type]]) listener({ keycode });
+      if (running) deliver(type, keycode);
     },
   };
 }

@@ -5,6 +5,8 @@ import { createApp, type AppOptions, type AppService } from "./app.ts";
 import { createClipboard, type ClipboardService } from "./clipboard.ts";
 import { createCommandRunner, type CommandRunner } from "./command-runner.ts";
 import { createDialogService, type DialogService } from "./dialogs.ts";
+import { KDIALOG, ZENITY, createChooserProgram } from "./dialogs/chooser-programs.ts";
+import { createPortalChooser } from "./dialogs/portal-chooser.ts";
 import { createDockService, type DockService } from "./dock.ts";
 import { createGlobalKeyHook, type GlobalKeyHook } from "./global-keys.ts";
 import { createNotificationService, type NotificationService } from "./notifications.ts";
@@ -13,6 +15,7 @@ import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } f
 import { createShellService, type ShellService } from "./shell.ts";
 import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
+import { createX11KeySource } from "./x11-key-hook.ts";
 
 export interface Platform {
   app: AppService;
@@ -53,9 +56,11 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const display = options.hasDisplay ?? hasDisplayIn(env);
   const commands = options.commands ?? createCommandRunner({ env });
   const app = createApp(options);
-  const tray = createTrayService();
-  const shortcuts = createGlobalShortcutService();
-  const globalKeys = createGlobalKeyHook();
+  const tray = createTrayService({ env, os: options.os, appName: app.getName() });
+  // On Linux the keyboard is heard through X11; the shortcuts and the push-to-talk hook share one listener.
+  const nativeKeys = (options.os ?? process.platform) === "linux" ? createX11KeySource(env) : null;
+  const shortcuts = createGlobalShortcutService({ native: nativeKeys });
+  const globalKeys = createGlobalKeyHook({ native: nativeKeys });
   const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
   let secureStorage: SecureStorage | undefined;
   // Built on first use, so a user-data folder set at start-up is the one used.
@@ -80,7 +85,13 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     globalKeys,
     powerMonitor: createPowerMonitor(),
     clipboard: createClipboard(),
-    dialogs: createDialogService(),
+    dialogs: createDialogService({
+      choosers: [
+        createPortalChooser({ env }),
+        createChooserProgram(ZENITY, { commands, hasDisplay: display }),
+        createChooserProgram(KDIALOG, { commands, hasDisplay: display }),
+      ],
+    }),
     shell: createShellService({ commands, hasDisplay: display }),
     secureStorage: lazySecureStorage,
     commands,
@@ -91,6 +102,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       shortcuts.unregisterAll();
       globalKeys.stop();
       tray.destroyAll();
+      await tray.flush();
       await notifications.flush();
       await app.dispose();
     },

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
 import { createShellService, loggableUrl } from "./shell.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
@@ -63,8 +63,28 @@ describe("shell: links and files", () => {
     expect(shell.requests()).toEqual([{ kind: "open-path", path: doc }]);
   });
 
-  it("logs links without their query, which can carry tokens", () => {
-    expect(loggableUrl(new URL("https://proxy.example/v1/hands-free/live?token=abc#x"))).toBe("https://proxy.example/v1/hands-free/live?…");
-    expect(loggableUrl(new URL("https://example.com/docs"))).toBe("https://example.com/docs");
+  it.each([
+    ["https://proxy.example/v1/hands-free/live?token=abc#x", "https://proxy.example/v1/hands-free/live?…"],
+    ["https://example.com/docs", "https://example.com/docs"],
+    ["https://example.com/docs/getting-started/connect-your-account", "https://example.com/docs/getting-started/connect-your-account"],
+    ["http://127.0.0.1:4100/composio/authorize/q0Zk3vX_b8Lr-tA2yNcW1pEo", "http://127.0.0.1:4100/composio/authorize/…"],
+    ["https://connect.example.dev/link/lk_7fQ2mZr9Wb3x", "https://connect.example.dev/link/…"],
+    ["https://accounts.example.com/o/oauth2/auth/7b9f6c2e-1d4a-4c8e-9f00-123456789abc/consent", "https://accounts.example.com/o/oauth2/auth/…/consent"],
+    ["https://example.com/" + "a".repeat(40), "https://example.com/…"],
+  ])("logs %s without what can carry a token", (link, logged) => {
+    expect(loggableUrl(new URL(link))).toBe(logged);
+  });
+
+  it("logs an opened authorization link without its one-time token", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((_level, line) => lines.push(line));
+    try {
+      const shell = createShellService({ commands: commands(), hasDisplay: false });
+      await shell.openExternal("http://127.0.0.1:4100/composio/authorize/q0Zk3vX_b8Lr-tA2yNcW1pEo");
+    } finally {
+      stop();
+    }
+    expect(lines.join("\n")).toContain("would open http://127.0.0.1:4100/composio/authorize/… with the default handler");
+    expect(lines.join("\n")).not.toContain("q0Zk3vX");
   });
 });

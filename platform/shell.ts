@@ -38,10 +38,18 @@ const EXECUTABLE_EXTENSIONS = new Set([
 
 const OPEN_TIMEOUT_MS = 10_000;
 
-/** What a log line may show of a URL: never its query or fragment, which can carry tokens. */
+// A path segment that reads like a one-time token or an id rather than a word
+// (authorization links carry theirs in the path).
+const TOKEN_LIKE_SEGMENT = /^(?=.{12,}$)(?=.*[0-9A-Z%]).*$|^.{40,}$/;
+
+/** What a log line may show of a URL: never its query or fragment, nor a path segment that looks like a token. */
 export function loggableUrl(url: URL): string {
   const hidden = url.search || url.hash ? "?…" : "";
-  return `${url.protocol}//${url.host}${url.pathname}${hidden}`;
+  const path = url.pathname
+    .split("/")
+    .map((segment) => (TOKEN_LIKE_SEGMENT.test(segment) ? "…" : segment))
+    .join("/");
+  return `${url.protocol}//${url.host}${path}${hidden}`;
 }
 
 export function createShellService(options: ShellServiceOptions): ShellService {

@@ -1,9 +1,14 @@
-// Tray icons. This machine has no notification area, so an icon is state in
-// memory: its image, tooltip and menu, with a log line of what a desktop shell
-// would show, and test hooks that click it the way a user would.
+// Tray icons. An icon is state in memory (image, tooltip, menu) with test hooks
+// that click it; on a Linux desktop with a session bus it is also published as
+// a StatusNotifierItem, so the panel shows it and its menu and reports clicks.
+// Without a session bus it stays in memory with a log line of what a desktop
+// shell would show.
+import type { MessageBus } from "dbus-next";
 import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
+import { exportingSessionBus } from "./session-bus.ts";
+import { publishStatusNotifier, type PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
 
@@ -47,7 +52,19 @@ export interface TrayService {
   /** Icons not yet destroyed. */
   list(): TrayIcon[];
   destroyAll(): void;
+  /** Resolves once every destroyed icon has left the session bus. */
+  flush(): Promise<void>;
 }
+
+export interface TrayServiceOptions {
+  env?: NodeJS.ProcessEnv;
+  os?: NodeJS.Platform;
+  /** The item's id and title on the session bus. */
+  appName?: string;
+}
+
+/** How an icon reaches the desktop: published on the bus, or null to stay in memory. */
+type Publish = (icon: MemoryTrayIcon, events: { activate(): void; contextMenu(): void }) => { published: PublishedStatusNotifier; bus: MessageBus } | null;
 
 class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   #image: string | null;
@@ -58,13 +75,15 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   #menu: MenuItem[] | null = null;
   #popped: MenuItem[] | null = null;
   #destroyed = false;
-  #onDestroy: () => void;
+  #onDestroy: (closing: Promise<void>) => void;
+  #desktop: { published: PublishedStatusNotifier; bus: MessageBus } | null;
 
-  constructor(image: string | null, onDestroy: () => void) {
+  constructor(image: string | null, onDestroy: (closing: Promise<void>) => void, publish: Publish | null) {
     super();
     this.#image = image;
     this.#onDestroy = onDestroy;
-    log.info(`would show a tray icon (${image ?? "empty image"})`);
+    this.#desktop = publish?.(this, { activate: () => this.simulateClick(), contextMenu: () => this.simulateRightClick() }) ?? null;
+    if (!this.#desktop) log.info(`would show a tray icon (${image ?? "empty image"})`);
   }
 
   #alive(): boolean {
@@ -72,7 +91,9 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   }
 
   setImage(image: string | null): void {
-    if (this.#alive()) this.#image = image;
+    if (!this.#alive()) return;
+    this.#image = image;
+    this.#desktop?.published.imageChanged();
   }
   getImage(): string | null {
     return this.#image;
@@ -84,7 +105,9 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     return this.#template;
   }
   setToolTip(text: string): void {
-    if (this.#alive()) this.#toolTip = text;
+    if (!this.#alive()) return;
+    this.#toolTip = text;
+    this.#desktop?.published.toolTipChanged();
   }
   getToolTip(): string {
     return this.#toolTip;
@@ -101,6 +124,7 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   setContextMenu(menu: MenuItem[] | null): void {
     if (!this.#alive()) return;
     this.#menu = menu;
+    this.#desktop?.published.menuChanged();
     if (menu) log.info(`tray menu: ${menuLabels(menu).join(" | ")}`);
   }
   getContextMenu(): MenuItem[] | null {
@@ -119,8 +143,10 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     this.#destroyed = true;
     this.#menu = null;
     this.removeAllListeners();
-    this.#onDestroy();
-    log.info("would remove the tray icon");
+    const desktop = this.#desktop;
+    this.#desktop = null;
+    this.#onDestroy(desktop ? desktop.published.close().finally(() => desktop.bus.disconnect()) : Promise.resolve());
+    if (!desktop) log.info("would remove the tray icon");
   }
   isDestroyed(): boolean {
     return this.#destroyed;
@@ -140,17 +166,65 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   }
 }
 
-export function createTrayService(): TrayService {
+function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
+  const env = options.env ?? process.env;
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if ((options.os ?? process.platform) !== "linux" || !address) return null;
+  const name = options.appName ?? "RodazizAR";
+  let noWatcherLogged = false;
+  let busFailureLogged = false;
+  return (icon, events) => {
+    const bus = exportingSessionBus(address);
+    bus.on("error", (error: unknown) => {
+      if (busFailureLogged) return;
+      busFailureLogged = true;
+      log.warn("the session bus failed; the tray icon stays in memory:", error);
+    });
+    const published = publishStatusNotifier(
+      bus,
+      {
+        id: name.toLowerCase(),
+        title: name,
+        image: () => icon.getImage(),
+        toolTip: () => icon.getToolTip(),
+        menu: () => icon.getContextMenu() ?? [],
+      },
+      events,
+      () => {
+        if (noWatcherLogged) return;
+        noWatcherLogged = true;
+        log.info("no StatusNotifierWatcher answers on the session bus; the tray icon is kept in memory until a panel starts");
+      },
+    );
+    return { published, bus };
+  };
+}
+
+export function createTrayService(options: TrayServiceOptions = {}): TrayService {
   const icons = new Set<TrayIcon>();
+  const closing = new Set<Promise<void>>();
+  const publish = statusNotifierPublisher(options);
   return {
     create(image) {
-      const icon: TrayIcon = new MemoryTrayIcon(image, () => icons.delete(icon));
+      const icon: TrayIcon = new MemoryTrayIcon(
+        image,
+        (closed) => {
+          icons.delete(icon);
+          const settled = closed.catch((error: unknown) => log.warn("the tray icon did not leave the session bus cleanly:", error));
+          closing.add(settled);
+          void settled.finally(() => closing.delete(settled));
+        },
+        publish,
+      );
       icons.add(icon);
       return icon;
     },
     list: () => [...icons],
     destroyAll() {
       for (const icon of [...icons]) icon.destroy();
+    },
+    async flush() {
+      await Promise.all([...closing]);
     },
   };
 }

@@ -1,4 +1,7 @@
+import { Ajv2020 } from "ajv/dist/2020.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PROCEDURE_DECISION_SCHEMA, PROCEDURE_SKILL_BODY_SCHEMA, PROCEDURE_SKILL_SCHEMA } from "../main/files/procedures/distiller-prompt.ts";
+import { challengeReplySchema, extractionReplySchema } from "../main/user-model/reply-schemas.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import type { TestStandin } from "../test-support/standin.ts";
 
@@ -169,5 +172,62 @@ describe("plain completions and failures", () => {
     expect(recorded.body).toMatchObject({ model: "anthropic/claude-haiku-4.5", stream: true });
     standin.clearRequests();
     expect(standin.requests).toHaveLength(0);
+  });
+});
+
+describe("unscripted structured requests", () => {
+  const ajv = new Ajv2020({ strict: false, validateFormats: false });
+  const schemas: Array<[string, Record<string, unknown>]> = [
+    ["user-model extraction", extractionReplySchema],
+    ["user-model challenge", challengeReplySchema],
+    ["procedure decision", PROCEDURE_DECISION_SCHEMA],
+    ["procedure skill", PROCEDURE_SKILL_SCHEMA],
+    ["procedure skill body", PROCEDURE_SKILL_BODY_SCHEMA],
+    [
+      "references, bounds, patterns and required lists",
+      {
+        $defs: { step: { type: "object", required: ["n", "label"], properties: { n: { type: "integer", minimum: 3, maximum: 9 }, label: { type: "string", pattern: "^[a-z-]+$", minLength: 4 } } } },
+        type: "object",
+        additionalProperties: false,
+        required: ["steps", "kind", "score", "when", "extra"],
+        properties: {
+          steps: { type: "array", minItems: 2, items: { $ref: "#/$defs/step" } },
+          kind: { enum: ["first", "second"] },
+          score: { type: "number", exclusiveMinimum: 0.5 },
+          when: { type: ["string", "null"], format: "date-time" },
+          extra: { allOf: [{ type: "object", required: ["a"], properties: { a: { const: 1 } } }, { required: ["b"], properties: { b: { type: "boolean" } } }] },
+          optional: { type: "string" },
+        },
+      },
+    ],
+  ];
+
+  it.each(schemas)("answers a %s response format with JSON its schema accepts", async (_name, schema) => {
+    const res = await complete({ response_format: { type: "json_schema", json_schema: { name: "s", strict: true, schema } } });
+    const reply = (await res.json()) as { choices: Array<{ message: { content: string } }> };
+    const value: unknown = JSON.parse(reply.choices[0]!.message.content);
+    expect(ajv.validate(schema, value), JSON.stringify(ajv.errors)).toBe(true);
+  });
+
+  it("answers a single forced tool, named or required, with a call whose arguments fit its parameters", async () => {
+    const parameters = { type: "object", required: ["title", "tags"], properties: { title: { type: "string", minLength: 1 }, tags: { type: "array", items: { type: "string" } } } };
+    const tools = [{ type: "function", function: { name: "extract", parameters } }];
+    for (const tool_choice of [{ type: "function", function: { name: "extract" } }, "required"]) {
+      const res = await complete({ stream: true, tools, tool_choice });
+      const { chunks } = parse(await res.text());
+      const calls = chunks.flatMap((c) => c.choices[0]?.delta.tool_calls ?? []);
+      expect(calls[0]?.function.name).toBe("extract");
+      const args: unknown = JSON.parse(calls.map((c) => c.function.arguments ?? "").join(""));
+      expect(ajv.validate(parameters, args), JSON.stringify(ajv.errors)).toBe(true);
+    }
+  });
+
+  it("keeps prose for requests that only offer tools, and scripted replies win over the schema", async () => {
+    const tools = [{ type: "function", function: { name: "extract", parameters: { type: "object" } } }];
+    const offered = (await (await complete({ tools, tool_choice: "auto" })).json()) as { choices: Array<{ message: { content: string } }> };
+    expect(offered.choices[0]!.message.content).toBe("Stand-in reply to: Hello there");
+    standin.script.queueReply('{"signals":[{"domain":"x"}]}');
+    const scripted = (await (await complete({ response_format: { type: "json_schema", json_schema: { name: "s", schema: extractionReplySchema } } })).json()) as { choices: Array<{ message: { content: string } }> };
+    expect(scripted.choices[0]!.message.content).toBe('{"signals":[{"domain":"x"}]}');
   });
 });

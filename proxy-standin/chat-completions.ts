@@ -102,7 +102,7 @@ async function streamReply(ctx: RouteContext, body: Record<string, unknown>, mod
   const calls = toolCallsOut(reply.toolCalls, n);
   const pause = reply.delayMsPerChunk ?? 0;
   writer.open();
-  writer.chunk({ role: "assistant", content: "" });
+  if (!reply.omitRole) writer.chunk({ role: "assistant", content: "" });
   await streamText(writer, reply.text ?? "", pause, ctx.signal);
   for (const [index, call] of calls.entries()) {
     if (ctx.signal.aborted) return;
@@ -223,7 +223,7 @@ export function chatCompletionRoutes(script: ScriptedModel): Route[] {
         if (image) return answerImageScript(ctx, script, request, model, stream, image);
         const item = script.take({ model, body: request, headers: ctx.headers });
         if (item?.type === "failure") return fail(ctx, model, stream, item.failure);
-        const reply = item?.reply ?? unscriptedReply(request.messages);
+        const reply = item?.reply ?? unscriptedReply(request);
         if (stream) return streamReply(ctx, request, model, reply);
         jsonReply(ctx, request, model, reply);
       },

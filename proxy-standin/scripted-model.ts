@@ -2,6 +2,7 @@
 // tool calls and failures; each request takes the first queued item that
 // matches it, and a request with nothing queued for it gets a reply built from
 // its last user message.
+import { sampleForSchema } from "./schema-sample.ts";
 
 export interface ScriptedToolCall {
   name: string;
@@ -26,6 +27,8 @@ export interface ScriptedReply {
   delayMsPerChunk?: number;
   /** The finish reason to report ("length": cut at the output ceiling); default "stop", or "tool_calls" with calls. */
   finishReason?: string;
+  /** Stream without any `role` in the chunks, as some providers do. */
+  omitRole?: boolean;
 }
 
 export type ScriptedFailure =
@@ -169,6 +172,42 @@ export function lastUserText(messages: unknown): string {
   return "";
 }
 
-export function unscriptedReply(messages: unknown): ScriptedReply {
-  return { text: `Stand-in reply to: ${lastUserText(messages)}` };
+interface ToolSpec {
+  name: string;
+  parameters: unknown;
+}
+
+function toolSpecs(tools: unknown): ToolSpec[] {
+  if (!Array.isArray(tools)) return [];
+  return tools.flatMap((tool) => {
+    const fn = (tool as { function?: { name?: unknown; parameters?: unknown } } | null)?.function;
+    return fn && typeof fn.name === "string" ? [{ name: fn.name, parameters: fn.parameters ?? { type: "object" } }] : [];
+  });
+}
+
+/** The one tool a request forces, by name or as the only tool of a required choice. */
+function forcedTool(body: Record<string, unknown>): ToolSpec | undefined {
+  const tools = toolSpecs(body.tools);
+  const choice = body.tool_choice as { type?: unknown; function?: { name?: unknown } } | string | undefined;
+  if (choice && typeof choice === "object" && choice.type === "function") return tools.find((tool) => tool.name === choice.function?.name);
+  if ((choice === "required" || choice === "any") && tools.length === 1) return tools[0];
+  return undefined;
+}
+
+/**
+ * What a request with nothing queued for it gets: for a structured request
+ * (a JSON schema response format, or one forced tool) the smallest answer its
+ * schema accepts, so the app's structured calls succeed without a script;
+ * otherwise a reply naming the last user message.
+ */
+export function unscriptedReply(body: Record<string, unknown>): ScriptedReply {
+  const format = body.response_format as { type?: unknown; json_schema?: { schema?: unknown } } | undefined;
+  if (format?.type === "json_schema") return { text: JSON.stringify(sampleForSchema(format.json_schema?.schema ?? {})) };
+  if (format?.type === "json_object") return { text: "{}" };
+  const tool = forcedTool(body);
+  if (tool) {
+    const args = sampleForSchema(tool.parameters);
+    return { toolCalls: [{ name: tool.name, args: args && typeof args === "object" && !Array.isArray(args) ? (args as Record<string, unknown>) : {} }] };
+  }
+  return { text: `Stand-in reply to: ${lastUserText(body.messages)}` };
 }

@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
 import { envText } from "../common/env.ts";
+import { removeStaleTemporaries } from "../common/owned-file.ts";
 import { AccountsStore } from "./accounts-store.ts";
 import type { Account } from "./accounts-store.ts";
 import { authRoutes } from "./auth-routes.ts";
@@ -76,6 +77,10 @@ export interface ProxyStandin {
   /** Origin, without a trailing slash. */
   url: string;
   close(): Promise<void>;
+  /** Stops taking connections (every request is refused, as by a service that is down); state is kept. */
+  stopListening(): Promise<void>;
+  /** Takes connections again on the same address. */
+  listenAgain(): Promise<void>;
   /** The latest requests in arrival order; the same array for the stand-in's whole life. */
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
@@ -151,6 +156,8 @@ function isLoopbackOrigin(origin: string): boolean {
 
 export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
   const env = options.env ?? process.env;
+  // Temporaries of a stand-in that died between a write and its rename.
+  if (options.dataDir) await removeStaleTemporaries(options.dataDir).catch(() => 0);
   const accounts = await AccountsStore.open(options.dataDir ? join(options.dataDir, "accounts.json") : undefined);
   const seedFile = options.seedFile ?? envText(SEED_ENV, env);
   if (seedFile) {
@@ -296,6 +303,14 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
 
   let closing: Promise<void> | undefined;
   return {
@@ -340,6 +355,15 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     googleDirect: googleDirect.state,
     clearRequests() {
       requests.length = 0;
+    },
+    async stopListening() {
+      if (!server.listening) return;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+    async listenAgain() {
+      if (!server.listening && !closing) await listen();
     },
     setModelCatalog(next) {
       catalog = next ?? defaultModelCatalog();

@@ -3,6 +3,7 @@
 // headless Chromium that opens a window's page from the address the platform
 // prints when the window shows, as a person at the terminal would. A window
 // that never shows runs in the platform's own headless page, not here.
+import { CALLBACK_PORT_VARIABLE } from "../main/connectors/composio/connect-callback-listener.ts";
 import type { McpAddressGuard } from "../main/connectors/mcp/address-guard.ts";
 import { mkdir, mkdtemp, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { readdirSync, statSync } from "node:fs";
@@ -102,8 +103,11 @@ export async function makeTestHome(): Promise<{ home: string; env: NodeJS.Proces
     XDG_CONFIG_HOME: join(home, ".config"),
     XDG_DATA_HOME: join(home, ".local", "share"),
     XDG_CACHE_HOME: join(home, ".cache"),
+    // Test files run side by side: a connect flow's return listener takes a free port, not the one fixed default.
+    [CALLBACK_PORT_VARIABLE]: "0",
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
+  // A test brings its own display and session bus, never the desktop's.
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "DBUS_SESSION_BUS_ADDRESS", "HALVORY_PROXY_BASE_URL", "HALVORY_STANDIN_SEED"]) delete env[name];
   return { home, env };
 }
 

@@ -80,6 +80,7 @@ const DEFAULT_REPLIES: Partial<Record<string, (...args: unknown[]) => unknown>> 
   "agent:list-threads": () => [],
   "agent:get-thread": () => null,
   "agent:resume-interrupt": () => true,
+  "agent:get-live-turn": () => null,
   "agent:stop": () => ({ stopped: true }),
   "agent:send-message": (payload) => {
     const threadId = (payload as { threadId?: string } | undefined)?.threadId ?? "thread";

@@ -1,11 +1,17 @@
-// The page's command and Python runs over real bash sessions of the main
-// process's terminal manager and a real python3 venv: the runs and the manager
+// The page's command and Python runs over the main process's real terminal
+// channels, bash sessions and a real python3 venv: the runs and the main process
 // meet only on the wire, so the test joining them lives here.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { registerChannels } from "../main/shell/register-channels.ts";
+import type { ChannelContext } from "../main/shell/channels/channel-context.ts";
+import { LocalPathGuard } from "../main/shell/channels/local-path-guard.ts";
+import { terminalChannels } from "../main/shell/channels/terminal-channels.ts";
+import { WindowTurns } from "../main/shell/channels/window-turns.ts";
 import { TerminalManager } from "../main/tools/terminal/terminal-manager.ts";
+import type { ChannelEvent } from "../platform/page-channel/page-channel.ts";
 import { normalizePythonPlan, normalizeShellCommand } from "../ui/chat-state/execution-records.ts";
 import type { ExecutionRun, TerminalPort } from "../ui/execution-cards/execution-run.ts";
 import { PythonPlanRun } from "../ui/execution-cards/python-plan-run.ts";
@@ -13,38 +19,50 @@ import { ShellCommandRun } from "../ui/execution-cards/shell-command-run.ts";
 import type { ExecutionResult } from "../ui/messages/card-contract.ts";
 
 const home = mkdtempSync(join(tmpdir(), "execution-runs-"));
-const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash", PIP_NO_INDEX: "1" }, home: () => home });
+const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home, loginShell: () => "/bin/bash" });
 afterEach(() => terminals.destroyAll());
 afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
-/** The bridge members a run uses, served by the real manager; files written as the main process would. */
-function realPort(): TerminalPort & { creates: number } {
+/**
+ * The bridge members a run uses, served by the real terminal channels over the
+ * real manager, with the plan waiting as the main process sees it: the
+ * interrupt's own arguments.
+ */
+function realPort(actionName: string, plan: Record<string, unknown>): TerminalPort & { creates: number } {
   const listeners = { "terminal:data": new Set<(payload: never) => void>(), "terminal:exit": new Set<(payload: never) => void>() };
-  const target = {
-    isDestroyed: () => false,
-    send: (channel: string, payload: unknown) => {
-      for (const listener of listeners[channel as keyof typeof listeners] ?? []) listener(payload as never);
+  const window = { isDestroyed: () => false };
+  const handlers = new Map<string, (event: ChannelEvent<typeof window>, ...args: unknown[]) => unknown>();
+  const turns = new WindowTurns<typeof window>();
+  const host = {
+    channel: {
+      handle: (name: string, fn: (event: ChannelEvent<typeof window>, ...args: unknown[]) => unknown) => void handlers.set(name, fn),
+      removeHandler: (name: string) => void handlers.delete(name),
+      sendTo: (_window: typeof window, channel: string, payload: unknown) => {
+        for (const listener of listeners[channel as keyof typeof listeners] ?? []) listener(payload as never);
+        return true;
+      },
     },
+    mainWindow: () => window,
   };
+  const paths = new LocalPathGuard({ readRoots: () => [home], writeRoots: () => [home] });
+  registerChannels(host.channel, "terminal", terminalChannels({ host, turns, paths } as unknown as ChannelContext<typeof window>, terminals));
+  turns.observe(turns.open(window, "thread-1"), { type: "interrupt", data: { interrupt_id: "int-1", action_name: actionName, args: plan } } as never);
+  const call = async (channel: string, ...args: unknown[]) => await handlers.get(channel)!({ window, channel }, ...args);
   const on = (channel: keyof typeof listeners) => (listener: (payload: never) => void) => {
     listeners[channel].add(listener);
     return () => void listeners[channel].delete(listener);
   };
   const port = {
     creates: 0,
-    terminalCreate: async (options?: { cwd?: string }) => {
+    terminalCreate: async (options?: unknown) => {
       port.creates += 1;
-      return { sessionId: terminals.create(options?.cwd ? { cwd: options.cwd } : {}, target) };
+      return (await call("terminal:create", options)) as { sessionId: string };
     },
-    terminalExecuteCommand: async (sessionId: string, command: string) => terminals.executeCommand(sessionId, command),
-    terminalWrite: async (sessionId: string, data: string) => terminals.write(sessionId, data),
-    terminalKill: async (sessionId: string) => terminals.kill(sessionId),
+    terminalExecuteCommand: async (sessionId: string, command: string, interruptId: string) => (await call("terminal:execute-command", { sessionId, command, interruptId })) as boolean,
+    terminalWrite: async (sessionId: string, data: string) => (await call("terminal:write", { sessionId, data })) as boolean,
+    terminalKill: async (sessionId: string) => (await call("terminal:kill", { sessionId })) as boolean,
     onTerminalData: on("terminal:data"),
     onTerminalExit: on("terminal:exit"),
-    writeLocalTextFile: async ({ filePath, content }: { filePath: string; content: string }) => {
-      writeFileSync(filePath, content);
-      return true;
-    },
   };
   return port as unknown as TerminalPort & { creates: number };
 }
@@ -55,19 +73,21 @@ function wired<R extends ExecutionRun>(run: R): { run: R; results: ExecutionResu
   return { run, results };
 }
 
-const shellRun = (command: string, timeout_ms = 20_000, port = realPort()) => wired(new ShellCommandRun(normalizeShellCommand({ command, timeout_ms, shell_type: "bash", working_directory: home }, false), port));
+const shellPlan = (command: string) => ({ command, shell_type: "bash", working_directory: home });
+const shellRun = (command: string, timeout_ms = 20_000, port = realPort("generate_command", shellPlan(command))) =>
+  wired(new ShellCommandRun(normalizeShellCommand({ ...shellPlan(command), timeout_ms }, false), port));
 
 const waitFor = (check: () => void, timeout = 10_000) => vi.waitFor(check, { timeout, interval: 50 });
 
 describe("a command run on bash", () => {
   it("completes once with the output and exit code, and closes its idle shell", async () => {
-    const port = realPort();
+    const port = realPort("generate_command", shellPlan("echo hi"));
     const { run, results } = shellRun("echo hi", 20_000, port);
     await Promise.all([run.start(), run.start()]);
     await waitFor(() => expect(run.snapshot.state).toBe("completed"));
     expect(port.creates).toBe(1);
-    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: expect.stringContaining("hi"), stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
-    expect(results[0]!.stdout).not.toContain("__HALVORY_CMD_DONE__:0");
+    // The command's own output: no prompt, no echo of the typed wrapper.
+    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "hi\r\n", stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
     expect(run.snapshot.exitCode).toBe(0);
     await waitFor(() => expect(terminals.isRunning(run.snapshot.sessionId!)).toBe(false));
     expect(run.snapshot.state).toBe("completed");
@@ -90,7 +110,7 @@ describe("a command run on bash", () => {
   ])("ends a long command when %s, with no exit code, and shows the killed shell's exit as Failed", async (_name, budget, act, expected) => {
     const { run, results } = shellRun("sleep 30", budget);
     void run.start();
-    await waitFor(() => expect(run.snapshot.output).toContain("sleep 30"));
+    await waitFor(() => expect(run.snapshot.sessionId !== null && terminals.commandInForeground(run.snapshot.sessionId)).toBe(true));
     act(run);
     await waitFor(() => expect(results).toHaveLength(1));
     expect(results[0]).toMatchObject({ stderr: "", truncated: false, ...expected });
@@ -109,7 +129,7 @@ describe("a command run on bash", () => {
   });
 
   it("fails with the create request's message when no session can be made", async () => {
-    const port = { ...realPort(), terminalCreate: async () => Promise.reject(new Error("terminal:create failed: no shell")) } as TerminalPort;
+    const port = { ...realPort("generate_command", shellPlan("echo hi")), terminalCreate: async () => Promise.reject(new Error("terminal:create failed: no shell")) } as TerminalPort;
     const { run, results } = shellRun("echo hi", 20_000, port as TerminalPort & { creates: number });
     await run.start();
     expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "", stderr: "Error: terminal:create failed: no shell", truncated: false, status: "error" }]);
@@ -123,14 +143,16 @@ const canVenv = existsSync("/usr/bin/python3") || existsSync("/usr/local/bin/pyt
 function pythonRun(fields: Record<string, unknown>) {
   const folder = mkdtempSync(join(home, "project-"));
   const plan = normalizePythonPlan({ python_code: "print('hello from python')", dependencies: [], working_directory: folder, shell_type: "bash", timeout_ms: 60_000, ...fields }, false);
-  return { folder, ...wired(new PythonPlanRun(plan, realPort())) };
+  return { folder, ...wired(new PythonPlanRun(plan, realPort("generate_python_code", { ...plan }))) };
 }
 
 describe.skipIf(!canVenv)("a Python plan in a real virtual environment", () => {
   it("writes main.py and an empty requirements.txt, makes the venv and completes", async () => {
     const { run, results, folder } = pythonRun({});
     await run.start();
-    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: expect.stringContaining("hello from python"), stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
+    // Each phase's own output only: the one printed line after whatever venv said.
+    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: expect.stringMatching(/(^|\n)hello from python\r\n$/), stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
+    expect(results[0]!.stdout).not.toMatch(/mkdir|venv|pip install|__HALVORY|\$ /);
     expect(readFileSync(join(folder, "main.py"), "utf8")).toBe("print('hello from python')");
     expect(readFileSync(join(folder, "requirements.txt"), "utf8")).toBe("");
     expect(existsSync(join(folder, ".venv/bin/python"))).toBe(true);

@@ -1,15 +1,17 @@
-// The hands-free overlay opened from the sidebar of a running app's main window,
-// its page (from the address the platform prints) signed in as the main window's user.
+// The hands-free overlay of a running app, opened from the sidebar's Hands-Free
+// Mode (or by the user's own start, such as Control+Space on the keyboard), its
+// page, from the address the platform prints, signed in as the main window's user.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
 import type { MainWindow } from "./main-window.ts";
 
-export async function openHandsFreeOverlay(w: MainWindow): Promise<{ page: Page; window: PlatformWindow }> {
+export async function openHandsFreeOverlay(w: MainWindow, start?: () => Promise<void>): Promise<{ page: Page; window: PlatformWindow }> {
   const { app } = w.harness;
+  if (start) await start();
   // As a user opens it: the sidebar's Hands-Free Mode.
-  await w.page.getByRole("button", { name: "Hands-Free Mode", exact: true }).click();
+  else await w.page.getByRole("button", { name: "Hands-Free Mode", exact: true }).click();
   await expect.poll(() => app.handsFree.overlay.getOverlayWindow(), { timeout: 10_000 }).not.toBeNull();
   const window = app.handsFree.overlay.getOverlayWindow()! as unknown as PlatformWindow;
   // The windows of one app share a profile: the overlay sees the signed-in user the main window keeps.

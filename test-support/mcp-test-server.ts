@@ -1,7 +1,9 @@
 // A real MCP server built on the library's server side, mounted on the OAuth
 // test server (https on loopback under the test host name): streamable HTTP at
 // /mcp and an SSE-only variant at /sse. With `requireAuth` it answers 401
-// unless the bearer token is one the authorization server issued. It records
+// unless the bearer token is one the authorization server issued, and 403
+// "insufficient_scope" when that token lacks a scope the server or the called
+// tool needs; `down` plays a server that died behind its gateway. It records
 // what the custom-connector tests check on the wire: calls, aborted calls and
 // how many sessions were connecting at once.
 import { randomUUID } from "node:crypto";
@@ -20,6 +22,8 @@ export interface TestToolSpec {
   answer?: (args: Record<string, unknown>) => string;
   /** Never answers (until the call is aborted). */
   hang?: boolean;
+  /** A scope the call needs beyond the server's own. */
+  scope?: string;
 }
 
 export interface McpCallRecord {
@@ -34,6 +38,12 @@ export interface McpTestServer {
   /** SSE-only endpoint. */
   sseUrl: string;
   requireAuth: boolean;
+  /** Scopes every request's token needs. */
+  requiredScopes: string[];
+  /** Whether a 401 names `requiredScopes` in its `scope` parameter. */
+  scopeInChallenge: boolean;
+  /** Every request is answered 502, as by a gateway whose server died. */
+  down: boolean;
   tools: TestToolSpec[];
   calls: McpCallRecord[];
   /** Tools whose call was aborted or cancelled before it answered. */
@@ -50,6 +60,10 @@ export interface McpTestServer {
 export interface McpTestServerOptions {
   tools?: TestToolSpec[];
   requireAuth?: boolean;
+  requiredScopes?: string[];
+  scopeInChallenge?: boolean;
+  /** The metadata path a 401 names instead of where the metadata is served (a stale address). */
+  challengeMetadataPath?: string;
   listDelayMs?: number;
   oauth?: Partial<OAuthTestSettings>;
 }
@@ -76,6 +90,9 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
     serverUrl: `${oauth.origin}/mcp`,
     sseUrl: `${oauth.origin}/sse`,
     requireAuth: options.requireAuth ?? false,
+    requiredScopes: options.requiredScopes ?? [],
+    scopeInChallenge: options.scopeInChallenge ?? false,
+    down: false,
     tools: options.tools ?? fifteenTools(),
     calls: [],
     aborted: [],
@@ -110,12 +127,31 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
     return server;
   };
 
-  const authorised = (request: IncomingMessage, response: ServerResponse): boolean => {
+  const refuse = (response: ServerResponse, status: number, challenge: string[], error: string) => {
+    response.writeHead(status, { "www-authenticate": `Bearer ${challenge.join(", ")}`, "content-type": "application/json" });
+    response.end(JSON.stringify({ error }));
+  };
+
+  /** Answers the request itself (and says false) unless it may go on. */
+  const authorised = (request: IncomingMessage, response: ServerResponse, message?: unknown): boolean => {
+    if (state.down) {
+      response.writeHead(502, { "content-type": "text/plain" });
+      response.end("Bad Gateway");
+      return false;
+    }
     if (!state.requireAuth) return true;
+    const metadata = `resource_metadata="${options.challengeMetadataPath ? `${oauth.origin}${options.challengeMetadataPath}` : oauth.resourceMetadataUrl}"`;
     const header = request.headers.authorization ?? "";
-    if (header.startsWith("Bearer ") && oauth.accessTokens.includes(header.slice(7))) return true;
-    response.writeHead(401, { "www-authenticate": `Bearer resource_metadata="${oauth.origin}/.well-known/oauth-protected-resource/mcp"`, "content-type": "application/json" });
-    response.end(JSON.stringify({ error: "invalid_token" }));
+    const granted = header.startsWith("Bearer ") ? oauth.scopesOf(header.slice(7)) : undefined;
+    if (!granted) {
+      refuse(response, 401, [metadata, ...(state.scopeInChallenge ? [`scope="${state.requiredScopes.join(" ")}"`] : [])], "invalid_token");
+      return false;
+    }
+    const call = message as { method?: unknown; params?: { name?: unknown } } | undefined;
+    const toolScope = call?.method === "tools/call" ? state.tools.find((tool) => tool.name === call.params?.name)?.scope : undefined;
+    const needed = [...state.requiredScopes, ...(toolScope ? [toolScope] : [])];
+    if (needed.every((scope) => granted.includes(scope))) return true;
+    refuse(response, 403, [`error="insufficient_scope"`, `scope="${needed.join(" ")}"`, metadata], "insufficient_scope");
     return false;
   };
 
@@ -134,7 +170,8 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
   };
 
   oauth.route("/mcp", async (request, response, body) => {
-    if (!authorised(request, response)) return;
+    const message = request.method === "POST" ? parse(body) : undefined;
+    if (!authorised(request, response, message)) return;
     const sessionId = request.headers["mcp-session-id"];
     let session = typeof sessionId === "string" ? sessions.get(sessionId) : undefined;
     if (!session) {
@@ -160,7 +197,6 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
       body: request.method === "POST" ? body : undefined,
       signal: controller.signal,
     });
-    const message = request.method === "POST" ? parse(body) : undefined;
     const listed = await listingTracker(message);
     const answer = await session.transport.handleRequest(webRequest, { parsedBody: message });
     listed();
@@ -179,10 +215,10 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
   });
 
   oauth.route("/sse/messages", async (request, response, body) => {
-    if (!authorised(request, response)) return;
+    const message = parse(body);
+    if (!authorised(request, response, message)) return;
     const session = sseSessions.get(new URL(request.url ?? "/", oauth.origin).searchParams.get("sessionId") ?? "");
     if (!session) return void response.writeHead(404).end();
-    const message = parse(body);
     const listed = await listingTracker(message);
     await session.transport.handlePostMessage(request, response, message);
     listed();

@@ -1,8 +1,11 @@
 // A real OAuth authorization server and MCP resource on loopback over https,
 // for custom-connector sign-in tests: metadata discovery, dynamic client
 // registration, S256 PKCE with the verifier checked, code exchange and
-// refresh. Tests reach it under a host name that their guard's resolver maps
-// to 127.0.0.1, and play the browser through `openInTestBrowser`.
+// refresh, each token carrying the scope its authorization asked for. Its
+// resource metadata sits at the well-known paths, or only at a custom address
+// with the authorization server under "/auth". Tests reach it under a host
+// name that their guard's resolver maps to 127.0.0.1, and play the browser
+// through `createTestBrowser`.
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
@@ -25,7 +28,13 @@ export interface OAuthTestSettings {
   /** Token lifetime in seconds; undefined leaves `expires_in` out. */
   expiresIn: number | undefined;
   issueRefreshToken: boolean;
+  /** "custom": the resource metadata only at `CUSTOM_METADATA_PATH` and the authorization server under "/auth". */
+  metadataAt: "well-known" | "custom";
+  /** `scopes_supported` of the resource metadata; undefined leaves the member out. */
+  scopesSupported: string[] | undefined;
 }
+
+export const CUSTOM_METADATA_PATH = "/custom/location.json";
 
 export interface OAuthRequestRecord {
   method: string;
@@ -41,12 +50,18 @@ export interface OAuthTestServer {
   origin: string;
   /** The MCP endpoint a connector is added with. */
   serverUrl: string;
+  /** Where the resource metadata is served. */
+  resourceMetadataUrl: string;
   certificates: TestCertificates;
   settings: OAuthTestSettings;
   requests: OAuthRequestRecord[];
   /** Access tokens issued so far, in order. */
   accessTokens: string[];
   refreshTokens: string[];
+  /** The scopes an issued access token carries; undefined for a token never issued or expired. */
+  scopesOf(accessToken: string): string[] | undefined;
+  /** Every access token issued so far stops being good; refresh tokens stay good. */
+  expireAccessTokens(): void;
   /** Answers `path` with a handler of the test's own (redirect chains). */
   route(path: string, handler: Route): void;
   close(): Promise<void>;
@@ -62,6 +77,7 @@ interface PendingCode {
   clientId: string;
   redirectUri: string;
   challenge: string;
+  scopes: string[];
 }
 
 const token = (prefix: string) => `${prefix}-${randomBytes(18).toString("base64url")}`;
@@ -81,21 +97,27 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     registration: true,
     expiresIn: 3600,
     issueRefreshToken: true,
+    metadataAt: "well-known",
+    scopesSupported: undefined,
     ...overrides,
   };
   const requests: OAuthRequestRecord[] = [];
   const routes = new Map<string, Route>();
   const clients = new Map<string, Client>();
   const codes = new Map<string, PendingCode>();
-  const refreshTokens = new Map<string, string>();
+  const refreshTokens = new Map<string, { clientId: string; scopes: string[] }>();
   const accessTokens: string[] = [];
+  const grantedScopes = new Map<string, string[]>();
   let origin = "";
+  // The authorization server's own paths: at the root, or under "/auth" with its issuer.
+  const base = () => (settings.metadataAt === "custom" ? "/auth" : "");
+  const resourceMetadataPath = () => (settings.metadataAt === "custom" ? CUSTOM_METADATA_PATH : "/.well-known/oauth-protected-resource/mcp");
 
   const metadata = () => ({
-    issuer: origin,
-    authorization_endpoint: `${origin}/authorize`,
-    token_endpoint: `${origin}/token`,
-    ...(settings.registration ? { registration_endpoint: `${origin}/register` } : {}),
+    issuer: `${origin}${base()}`,
+    authorization_endpoint: `${origin}${base()}/authorize`,
+    token_endpoint: `${origin}${base()}/token`,
+    ...(settings.registration ? { registration_endpoint: `${origin}${base()}/register` } : {}),
     response_types_supported: ["code"],
     grant_types_supported: ["authorization_code", "refresh_token"],
     token_endpoint_auth_methods_supported: ["none", "client_secret_post"],
@@ -103,14 +125,16 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     ...(settings.announceIss ? { authorization_response_iss_parameter_supported: true } : {}),
   });
 
-  const issueTokens = (response: ServerResponse, clientId: string) => {
+  const issueTokens = (response: ServerResponse, clientId: string, scopes: string[]) => {
     const access = token("access");
     accessTokens.push(access);
+    grantedScopes.set(access, scopes);
     const answer: Record<string, unknown> = { access_token: access, token_type: "Bearer" };
+    if (scopes.length > 0) answer.scope = scopes.join(" ");
     if (settings.expiresIn !== undefined) answer.expires_in = settings.expiresIn;
     if (settings.issueRefreshToken) {
       const refresh = token("refresh");
-      refreshTokens.set(refresh, clientId);
+      refreshTokens.set(refresh, { clientId, scopes });
       answer.refresh_token = refresh;
     }
     sendJson(response, 200, answer);
@@ -127,12 +151,17 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     const url = new URL(request.url ?? "/", origin);
     const custom = routes.get(url.pathname);
     if (custom) return custom(request, response, body);
-    switch (`${request.method} ${url.pathname}`) {
-      case "GET /.well-known/oauth-protected-resource/mcp":
-      case "GET /.well-known/oauth-protected-resource":
-        return sendJson(response, 200, { resource: `${origin}/mcp`, authorization_servers: [origin] });
-      case "GET /.well-known/oauth-authorization-server":
-        return sendJson(response, 200, metadata());
+    // The authorization server's endpoints, relative to its base; elsewhere nothing.
+    const asPath = url.pathname.startsWith(`${base()}/`) ? url.pathname.slice(base().length) : "";
+    if (request.method === "GET" && (url.pathname === resourceMetadataPath() || (settings.metadataAt === "well-known" && url.pathname === "/.well-known/oauth-protected-resource"))) {
+      return sendJson(response, 200, {
+        resource: `${origin}/mcp`,
+        authorization_servers: [`${origin}${base()}`],
+        ...(settings.scopesSupported ? { scopes_supported: settings.scopesSupported } : {}),
+      });
+    }
+    if (request.method === "GET" && url.pathname === `/.well-known/oauth-authorization-server${base()}`) return sendJson(response, 200, metadata());
+    switch (`${request.method} ${asPath}`) {
       case "POST /register": {
         if (!settings.registration) return sendJson(response, 404, { error: "not_found" });
         const asked = JSON.parse(body) as Record<string, unknown>;
@@ -153,12 +182,13 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
         if (!client || !client.redirectUris.includes(redirectUri)) return sendJson(response, 400, { error: "invalid_request" });
         if (query.get("code_challenge_method") !== "S256" || !query.get("code_challenge")) return sendJson(response, 400, { error: "invalid_request" });
         const code = token("code");
-        codes.set(code, { clientId: client.clientId, redirectUri, challenge: query.get("code_challenge")! });
+        const scopes = (query.get("scope") ?? "").split(" ").filter(Boolean);
+        codes.set(code, { clientId: client.clientId, redirectUri, challenge: query.get("code_challenge")!, scopes });
         const target = new URL(redirectUri);
         target.searchParams.set("code", code);
         const state = query.get("state");
         if (state !== null) target.searchParams.set("state", state);
-        if (settings.issParameter !== "absent") target.searchParams.set("iss", settings.issParameter === "right" ? origin : "https://elsewhere.example.test");
+        if (settings.issParameter !== "absent") target.searchParams.set("iss", settings.issParameter === "right" ? `${origin}${base()}` : "https://elsewhere.example.test");
         response.writeHead(302, { location: target.href });
         return response.end();
       }
@@ -174,11 +204,13 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
           if (!pending || pending.clientId !== client.clientId || pending.redirectUri !== form.get("redirect_uri") || pending.challenge !== challenge) {
             return sendJson(response, 400, { error: "invalid_grant" });
           }
-          return issueTokens(response, client.clientId);
+          return issueTokens(response, client.clientId, pending.scopes);
         }
         if (form.get("grant_type") === "refresh_token") {
-          if (refreshTokens.get(form.get("refresh_token") ?? "") !== client.clientId) return sendJson(response, 400, { error: "invalid_grant" });
-          return issueTokens(response, client.clientId);
+          // A refresh keeps the grant it came from: it never widens the scope.
+          const grant = refreshTokens.get(form.get("refresh_token") ?? "");
+          if (grant?.clientId !== client.clientId) return sendJson(response, 400, { error: "invalid_grant" });
+          return issueTokens(response, client.clientId, grant.scopes);
         }
         return sendJson(response, 400, { error: "unsupported_grant_type" });
       }
@@ -204,6 +236,9 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     port,
     origin,
     serverUrl: `${origin}/mcp`,
+    get resourceMetadataUrl() {
+      return `${origin}${resourceMetadataPath()}`;
+    },
     certificates,
     settings,
     requests,
@@ -211,6 +246,8 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     get refreshTokens() {
       return [...refreshTokens.keys()];
     },
+    scopesOf: (accessToken) => grantedScopes.get(accessToken),
+    expireAccessTokens: () => grantedScopes.clear(),
     route: (path, handler) => void routes.set(path, handler),
     close: () =>
       new Promise<void>((resolvePromise) => {

@@ -12,6 +12,7 @@ export const VOICE_PHRASES = {
   yesGoAhead: { file: "yes-go-ahead", text: "yes, go ahead" },
   noDont: { file: "no-dont", text: "no, don't" },
   heyHalvor: { file: "hey-halvor", text: "hey halvor" },
+  zipThisFolderForSam: { file: "zip-this-folder-for-sam", text: "zip this folder for Sam on Slack" },
 } as const;
 
 export type VoicePhrase = keyof typeof VOICE_PHRASES;

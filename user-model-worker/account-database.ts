@@ -2,6 +2,7 @@
 // good copy. A database that cannot be opened or fails its integrity check is
 // moved with its journal files into the quarantine folder, never replaced by
 // an empty one behind the user's back.
+import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -48,7 +49,8 @@ export function quarantineDatabase(paths: UserModelPaths, now: number): void {
   }
 }
 
-export function openAccountDatabase(paths: UserModelPaths, now: number): DatabaseSync {
+/** `verify` runs on the opened database before any migration writes to it; its failure closes it untouched. */
+export function openAccountDatabase(paths: UserModelPaths, now: number, verify?: (db: DatabaseSync) => void): DatabaseSync {
   ensurePrivateFolders(paths);
   let db: DatabaseSync;
   try {
@@ -57,6 +59,12 @@ export function openAccountDatabase(paths: UserModelPaths, now: number): Databas
     quarantineDatabase(paths, now);
     log.debug("database quarantined code=db_migration_failed");
     throw new WorkerError("db_migration_failed", "The user-model database could not be opened and was set aside.");
+  }
+  try {
+    verify?.(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
   try {
     applyMigrations(db, { userHash: paths.userHash, now });
@@ -70,8 +78,9 @@ export function openAccountDatabase(paths: UserModelPaths, now: number): Databas
 }
 
 /** A consistent copy of the database as `backups/last-known-good.sqlite3`, written whole. */
-export function writeLastKnownGood(db: DatabaseSync, paths: UserModelPaths, now: number): void {
-  const temporary = `${paths.lastKnownGoodPath}.${process.pid}.${now}.tmp`;
+export function writeLastKnownGood(db: DatabaseSync, paths: UserModelPaths): void {
+  // Named as every whole-file write's temporary, so the start-up sweep knows it.
+  const temporary = join(paths.backupsDir, `.${basename(paths.lastKnownGoodPath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
   try {
     rmSync(temporary, { force: true });
     db.prepare("VACUUM INTO ?").run(temporary);

@@ -1,5 +1,6 @@
 // The worker's one open account at a time: opening it with the key that came
-// across, closing it, and the cryptographic reset. The data key itself is
+// across (refused when the account's key check says another key), closing it,
+// and the cryptographic reset. The data key itself is
 // zeroed once its two subkeys are derived; the subkeys are zeroed at close.
 import type { DatabaseSync } from "node:sqlite";
 import { buildUserModelPaths, type UserModelPaths } from "../main/user-model/account-store.ts";
@@ -7,6 +8,7 @@ import { UserModelStoreError } from "../main/user-model/user-model-store-error.t
 import { ensurePrivateFolders, openAccountDatabase, removeAccountFiles, writeLastKnownGood } from "./account-database.ts";
 import type { AccountSession } from "./account-session.ts";
 import { FieldCipher } from "./field-crypto.ts";
+import { recordKeyCheck, verifyKeyCheck, verifyStoredValues } from "./key-check.ts";
 import { releaseAbandonedBatches } from "./ingestion.ts";
 import { ensureDefaultPreferences } from "./preferences.ts";
 import { WorkerError } from "./worker-error.ts";
@@ -36,9 +38,12 @@ export class UserModelWorkerState {
       const cipher = new FieldCipher(dataKey);
       const now = Date.now();
       let db: DatabaseSync;
+      let keyCheck: "matched" | "missing";
       try {
         ensurePrivateFolders(paths);
-        db = openAccountDatabase(paths, now);
+        // Another key is refused before the database is opened or written.
+        keyCheck = verifyKeyCheck(paths, cipher, now);
+        db = openAccountDatabase(paths, now, keyCheck === "missing" ? (opened) => verifyStoredValues(opened, cipher) : undefined);
       } catch (error) {
         cipher.dispose();
         throw error;
@@ -49,10 +54,19 @@ export class UserModelWorkerState {
         cipher.dispose();
         throw new WorkerError("account_mismatch", "The user-model database belongs to another account.");
       }
+      if (keyCheck === "missing") {
+        try {
+          recordKeyCheck(paths, cipher);
+        } catch (error) {
+          db.close();
+          cipher.dispose();
+          throw error;
+        }
+      }
       const session: AccountSession = { db, cipher, paths, accountId };
       ensureDefaultPreferences(session, now);
       releaseAbandonedBatches(session, now);
-      writeLastKnownGood(db, paths, now);
+      writeLastKnownGood(db, paths);
       this.#session = session;
       return { opened: true };
     } finally {
@@ -79,7 +93,7 @@ export class UserModelWorkerState {
   checkpoint(): { checkpointed: true } {
     const { db, paths } = this.session;
     db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
-    writeLastKnownGood(db, paths, Date.now());
+    writeLastKnownGood(db, paths);
     return { checkpointed: true };
   }
 

@@ -1,4 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import { prepareUserModelAccount } from "../main/user-model/account-store.ts";
@@ -83,7 +85,7 @@ describe("the user-model worker thread", () => {
     }
 
     await client!.reset();
-    for (const file of [paths.wrappedKeyPath, paths.databasePath, paths.walPath, paths.shmPath, paths.lastKnownGoodPath]) expect(existsSync(file), file).toBe(false);
+    for (const file of [paths.wrappedKeyPath, paths.databasePath, paths.walPath, paths.shmPath, paths.lastKnownGoodPath, paths.runtimeOwnershipPath]) expect(existsSync(file), file).toBe(false);
     await openAccount(storage);
     expect(await client!.getPreferences()).toMatchObject({ consented: false, enabled: false, conversationLearningEnabled: false });
     expect(await client!.listInspections(100)).toEqual([]);
@@ -131,5 +133,71 @@ describe("the user-model worker thread", () => {
     await openAccount(secureStorage(temp.dir));
     expect((await failure(client!.call("enqueue_batch", { sourceCategory: "user_chat" }))).code).toBe("invalid_request");
     expect(await client!.status()).toEqual({ counts: { signals: 0, unfinishedBatches: 0 }, lastChangedAt: null });
+  });
+});
+
+/** Every file of the account's folder with a digest of its bytes. */
+function snapshot(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files[path] = createHash("sha256").update(readFileSync(path)).digest("hex");
+  }
+  return files;
+}
+
+describe("the account's key check", () => {
+  it.each([
+    ["with its check value", () => undefined],
+    ["from before the check value", (paths: { runtimeOwnershipPath: string }) => rmSync(paths.runtimeOwnershipPath)],
+  ])("refuses a database %s opened with another key, says why and leaves every file as it was", async (_case, prepare) => {
+    const storage = secureStorage(temp.dir);
+    const paths = await openAccount(storage);
+    expect(statSync(paths.runtimeOwnershipPath).mode & 0o777).toBe(0o600);
+    await learnTwoSignals(client!);
+    await client!.closeAccount();
+    prepare(paths);
+    const before = snapshot(paths.userDir);
+
+    const refused = await failure(client!.openAccount(TEST_ACCOUNT, randomBytes(32)));
+    expect({ code: refused.code, message: refused.message }).toEqual({ code: "key_mismatch", message: "This learning data was sealed with another key" });
+    expect(snapshot(paths.userDir)).toEqual(before);
+    expect((await failure(client!.status())).code).toBe("account_not_open");
+
+    // The right key still opens all of it, and records the check value where it was missing.
+    await openAccount(storage);
+    expect(await client!.listInspections(100)).toHaveLength(2);
+    expect(existsSync(paths.runtimeOwnershipPath)).toBe(true);
+  });
+
+  it("takes the first key of a database from before the check value that holds nothing sealed, and only that key from then on", async () => {
+    const storage = secureStorage(temp.dir);
+    const paths = await openAccount(storage);
+    await client!.setPreferences(ON);
+    await client!.closeAccount();
+    rmSync(paths.runtimeOwnershipPath);
+
+    await openAccount(storage);
+    expect(await client!.getPreferences()).toMatchObject({ consented: true });
+    await client!.closeAccount();
+    expect((await failure(client!.openAccount(TEST_ACCOUNT, randomBytes(32)))).code).toBe("key_mismatch");
+  });
+
+  it("sets aside a check value that is no sealed value and lets the stored rows decide", async () => {
+    const storage = secureStorage(temp.dir);
+    const paths = await openAccount(storage);
+    await learnTwoSignals(client!);
+    await client!.closeAccount();
+    writeFileSync(paths.runtimeOwnershipPath, "not a sealed value\n");
+
+    expect((await failure(client!.openAccount(TEST_ACCOUNT, randomBytes(32)))).code).toBe("key_mismatch");
+    await openAccount(storage);
+    expect(await client!.listInspections(100)).toHaveLength(2);
+    expect(readdirSync(paths.userDir).filter((name) => name.startsWith("runtime-ownership.enc"))).toEqual([
+      "runtime-ownership.enc",
+      expect.stringMatching(/^runtime-ownership\.enc\.corrupt-\d+$/),
+    ]);
+    expect(readFileSync(paths.runtimeOwnershipPath, "utf8")).toMatch(/^v1\./);
   });
 });

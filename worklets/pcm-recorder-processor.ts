@@ -1,7 +1,8 @@
 // The microphone recorder on the audio rendering thread: the capture context
 // runs at 16 kHz, so each float sample becomes one 16-bit sample as it comes,
 // batched into chunks of 2,048 and handed to the page without a copy. A flush
-// request sends what the batch holds. No resampling, no gate, no output.
+// request sends what the batch holds, then says it is done. No resampling, no
+// gate, no output.
 
 // The worklet scope's globals; the page's DOM types do not describe them.
 declare abstract class AudioWorkletProcessor {
@@ -28,7 +29,11 @@ function definePcmRecorderProcessor() {
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent) => {
-      if ((event.data as { event?: unknown } | null)?.event === "flush" && this.#written > 0) this.#send();
+      const request = event.data as { event?: unknown; id?: unknown } | null;
+      if (request?.event !== "flush") return;
+      if (this.#written > 0) this.#send();
+      // Behind the held samples on the same port: the page ends the stream at once instead of waiting.
+      this.port.postMessage({ event: "flushed", id: request.id });
     };
   }
 

@@ -212,6 +212,11 @@ export interface StreamErrorData {
   timestamp: number;
 }
 
+/** The `code` of a turn that failed because the service could not be reached at all. */
+export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
+/** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
+export const SERVICE_UNREACHABLE_TEXT = "RodazizAR can't reach its service. Check your connection and try again.";
+
 /** One event of a turn on `agent:stream`; `data` is read by `type`. */
 export interface AgentStreamEvent {
   streamId: string;
@@ -228,6 +233,21 @@ export interface InterruptDecision {
   editedAction?: { name: string; args: Record<string, unknown> };
   /** With "reject": what the model receives in place of the action's outcome. */
   message?: string;
+}
+
+/**
+ * A turn the calling window sent that still runs on a thread, for a page that
+ * was reloaded or reopened meanwhile: its cards and notes so far, which of its
+ * approval requests still wait, and how the answered ones were decided.
+ */
+export interface LiveTurn {
+  streamId: string;
+  threadId: string;
+  events: AgentStreamEvent[];
+  pendingInterruptIds: string[];
+  /** Command and Python requests whose one run started before the reload; it cannot start again. */
+  startedRunIds: string[];
+  decisions: Record<string, InterruptDecision["type"]>;
 }
 
 // Onboarding.
@@ -354,6 +374,8 @@ export interface McpConnectorView {
   lastError: string | null;
   lastDiscoveredAt: number | null;
   lastConnectedAt: number | null;
+  /** Set when the server refused a request for too narrow a scope: the scope it named. A sign-in again widens it. */
+  stepUp?: { scope: string | null } | null;
 }
 
 export interface McpAddRequest {

@@ -14,6 +14,7 @@ import type {
   GoogleOAuthFlowResult,
   GoogleOAuthStatus,
   InterruptDecision,
+  LiveTurn,
   LocalFileMetadata,
   McpAddRequest,
   McpConnectorView,
@@ -32,6 +33,7 @@ import type {
   AgentStreamEvent,
 } from "./agent-records.ts";
 import type { DefineContract } from "./channel-contract.ts";
+import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "./dropped-files.ts";
 
 export type * from "./agent-records.ts";
 
@@ -67,12 +69,18 @@ export type AgentChannels = DefineContract<{
     "agent:stop": { args: [threadId?: string]; reply: { stopped: boolean } };
     "agent:set-approval-mode": { args: [request: { threadId: string; mode: ApprovalMode }]; reply: boolean };
     "agent:resume-interrupt": { args: [request: { interruptId: string; decision: InterruptDecision }]; reply: boolean };
+    /** The calling window's turn still running on the thread, if any. */
+    "agent:get-live-turn": { args: [threadId: string]; reply: LiveTurn | null };
     // Local files and audio
     "agent:open-local-file": { args: [path: string]; reply: boolean };
     "agent:reveal-local-file": { args: [path: string]; reply: boolean };
     "agent:pick-attachment-files": { args: []; reply: string[] };
     "agent:pick-attachment-folders": { args: []; reply: string[] };
     "agent:save-clipboard-image": { args: [image: ClipboardImage]; reply: string };
+    "agent:begin-dropped-files": { args: [request: DropStagingRequest]; reply: DropStagingStart };
+    "agent:write-dropped-chunk": { args: [chunk: DropChunk]; reply: boolean };
+    "agent:finish-dropped-files": { args: [id: string]; reply: DropStagingResult };
+    "agent:cancel-dropped-files": { args: [id: string]; reply: boolean };
     "agent:get-local-file-metadata": { args: [path: string]; reply: LocalFileMetadata };
     "agent:get-local-image-data-url": { args: [path: string]; reply: string | null };
     "agent:write-local-text-file": { args: [request: WriteLocalTextFileRequest]; reply: boolean };

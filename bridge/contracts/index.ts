@@ -10,6 +10,7 @@ import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import type { ChatChannels } from "./chat.ts";
 import type { ClamshellChannels } from "./clamshell.ts";
 import type { ConsolidatorChannels } from "./consolidator.ts";
+import type { FileChooserChannels } from "./file-chooser.ts";
 import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
 import type { ICloudChannels } from "./icloud.ts";
 import type { MarketplaceChannels } from "./marketplace.ts";
@@ -37,6 +38,7 @@ export interface ChannelGroups {
   chat: ChatChannels;
   clamshell: ClamshellChannels;
   consolidator: ConsolidatorChannels;
+  "file-chooser": FileChooserChannels;
   "hands-free": HandsFreeToolChannels;
   "hands-free-overlay": HandsFreeOverlayChannels;
   icloud: ICloudChannels;

@@ -1,14 +1,16 @@
 // The `terminal:` group: terminal sessions of the requesting window.
 import type { DefineContract } from "./channel-contract.ts";
 
+/** The main process starts the session from the interrupt's plan alone: shell, folder and environment are its own. */
 export interface TerminalCreateOptions {
-  shell?: string;
-  cwd?: string;
-  env?: Record<string, string>;
   cols?: number;
   rows?: number;
   /** The execution card's pending interrupt whose plan the session runs. */
   interruptId?: string;
+  /** Never a page's to choose: the plan decides; one sent anyway is logged and ignored. */
+  shell?: never;
+  cwd?: never;
+  env?: never;
 }
 
 export type TerminalChannels = DefineContract<{

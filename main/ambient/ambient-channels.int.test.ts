@@ -190,10 +190,21 @@ describe("the request channels", () => {
     expect(dayQueries).toBe(1);
   });
 
-  it("switches sensing by any value read as true or false", async () => {
-    expect(await invoke(mainPage, "ambient:set-paused", "yes")).toMatchObject({ ok: true, value: { paused: true } });
-    expect(await invoke(mainPage, "ambient:set-paused", 0)).toMatchObject({ ok: true, value: { paused: false } });
-    expect(await invoke(mainPage, "ambient:set-enabled", null)).toMatchObject({ ok: true, value: { enabled: false } });
+  it("switches sensing by true or false", async () => {
+    expect(await invoke(mainPage, "ambient:set-paused", true)).toMatchObject({ ok: true, value: { paused: true } });
+    expect(await invoke(mainPage, "ambient:set-paused", false)).toMatchObject({ ok: true, value: { paused: false } });
+    expect(await invoke(mainPage, "ambient:set-enabled", false)).toMatchObject({ ok: true, value: { enabled: false } });
+  });
+
+  it.each([
+    ["ambient:set-enabled", 123], ["ambient:set-enabled", "yes"], ["ambient:set-enabled", { a: 1 }], ["ambient:set-enabled", []], ["ambient:set-enabled", null],
+    ["ambient:set-paused", 1], ["ambient:set-paused", "false"], ["ambient:set-paused", undefined],
+  ])("refuses %s with %j and changes nothing", async (channel, value) => {
+    const before = JSON.stringify(collector.getConfig());
+    const reply = await invoke(mainPage, channel, value);
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toContain(`Invalid request for '${channel}'`);
+    expect(JSON.stringify(collector.getConfig())).toBe(before);
   });
 });
 

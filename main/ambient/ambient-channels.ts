@@ -157,8 +157,8 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
       [ambientConfigUpdateSchema.optional()],
       mainOnly((update) => collector.updateConfig(pageConfigUpdate(collector.getConfig(), update ?? {}))),
     ),
-    "ambient:set-enabled": handler([z.unknown()], mainOnly((value) => collector.updateConfig({ enabled: Boolean(value) }))),
-    "ambient:set-paused": handler([z.unknown()], mainOnly((value) => collector.updateConfig({ paused: Boolean(value) }))),
+    "ambient:set-enabled": handler([z.boolean()], mainOnly((enabled) => collector.updateConfig({ enabled }))),
+    "ambient:set-paused": handler([z.boolean()], mainOnly((paused) => collector.updateConfig({ paused }))),
     "ambient:get-recent-episodes": handler(
       [z.unknown()],
       mainOnly((count) => collector.getRecentEpisodes(typeof count === "number" && Number.isFinite(count) ? Math.floor(count) : DEFAULT_RECENT_EPISODES)),

@@ -1,13 +1,14 @@
 // The limits every upload applies: the largest file each destination accepts,
 // the cap of any in-memory staging, archive bounds, and the small helpers that
 // name a ZIP and check a MIME type against what an upload action accepts.
+import { MAX_STAGING_BYTES } from "../../bridge/contracts/dropped-files.ts";
 
 const MIB = 1_048_576;
 
 // The per-toolkit table is shared with the pages, which check it before reading a file.
 export { CONNECTOR_UPLOAD_LIMITS, DEFAULT_UPLOAD_LIMIT_BYTES, uploadLimitForToolkit } from "../../bridge/contracts/upload-limits.ts";
-/** The most any staging holds in memory. */
-export const MAX_STAGING_BYTES = 256 * MIB;
+/** The most any staging holds in memory; a dropped file is held to it too. */
+export { MAX_STAGING_BYTES } from "../../bridge/contracts/dropped-files.ts";
 /** Files, folders and links one folder ZIP may hold. */
 export const MAX_ARCHIVE_ENTRIES = 100_000;
 export const FOLDER_STAGING_ENTRY_LIMIT = MAX_ARCHIVE_ENTRIES;

@@ -227,6 +227,7 @@ describe("requests from a window that is not the overlay", () => {
     ["hands-free:get-session-context", undefined],
     ["hands-free:capture-screenshot", { reason: "the form" }],
     ["hands-free:prepare-agent-executor", { task_description: "Email my screen", approval_scopes: ["send_email"] }],
+    ["hands-free:save-turn", { threadId: "hf-thread-9", userText: "ls", assistantText: "" }],
   ])("refuses %s before its handler runs", async (name, payload) => {
     const runs = await lsRuns(async () => {
       const reply = await mainWindow.invoke(name, ...(payload ? [payload] : []));
@@ -310,6 +311,20 @@ describe("hands-free:save-turn", () => {
       ["user", "question 2", true],
       ["assistant", "answer 2", false],
     ]);
+  });
+
+  it("refuses a thread that is not a voice session's and leaves that chat, its messages and its model as they were", async () => {
+    const chat: ChatThread = { id: "3f0c1d2e-chat", userId: "user-a", title: "Budget", modelTier: "openai/gpt-5.5", createdAt: 1, updatedAt: 1, messages: [] };
+    await runtime.saveThread(chat);
+    expect(await mainWindow.invoke("hands-free:save-turn", { threadId: chat.id, userText: "hi", assistantText: "" })).toEqual({ ok: false, error: "hands-free:save-turn answers only the hands-free overlay." });
+    for (const threadId of [chat.id, "hf-thread-", "hf-thread-1/../x"]) {
+      expect(await overlay.invoke("hands-free:save-turn", { threadId, userText: "Spoken words", assistantText: "A reply" })).toEqual({
+        ok: false,
+        error: "hands-free:save-turn saves only a hands-free session's own thread.",
+      });
+    }
+    expect(await runtime.threads.getThread(chat.id)).toMatchObject({ modelTier: "openai/gpt-5.5", messages: [] });
+    expect(await runtime.threads.getThread("hf-thread-")).toBeNull();
   });
 
   it("starts a thread titled Hands-Free Session, and stores nothing for a turn of recogniser tags only", async () => {

@@ -1,7 +1,7 @@
 // The `hands-free:` requests of a signed-in user's runtime: permissions, the
 // session context, the voice screenshot, saved turns, spoken approvals and
-// the tool calls. The tools, the session context (it holds the session token)
-// and the screenshot answer only the current overlay page; the page's own
+// the tool calls. The tools, the session context (it holds the session token),
+// the screenshot and the saved turns answer only the current overlay page; the page's own
 // approval flag never runs a gated call (see spoken-approval-gate.ts).
 import { z } from "zod";
 import type { HandsFreePermissionState } from "../../bridge/contracts/hands-free.ts";
@@ -9,7 +9,6 @@ import { createLogger } from "../../common/log.ts";
 import { handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import { handler, noArgs, type GroupHandlers } from "../shell/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
@@ -84,10 +83,10 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     log.warn(`Refusing ${channel} from a window that is not the hands-free overlay`);
     throw new Error(`${channel} answers only the hands-free overlay.`);
   };
-  const operations = runtimeOperations(runtime);
+  const { threads, userModel, localArtifacts } = runtime;
   const turnStore = {
-    updateThread: operations.runtime.threads.updateThread.bind(operations.runtime.threads),
-    ingestSpokenUserTurn: operations.ingestSpokenUserTurn.bind(operations),
+    updateThread: threads.updateThread.bind(threads),
+    ingestSpokenUserTurn: userModel.ingestSpokenUserTurn.bind(userModel),
   };
   const { protectedFolders, outputFolders } = runtimeProtectedFiles(runtime);
 
@@ -106,7 +105,10 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
       fromOverlay(event.window, "hands-free:capture-screenshot");
       return captureVoiceScreenshot(typeof request?.reason === "string" ? request.reason : "");
     }),
-    "hands-free:save-turn": handler([turn], (_event, saved) => saveHandsFreeTurn(turnStore, userId, saved)),
+    "hands-free:save-turn": handler([turn], (event, saved) => {
+      fromOverlay(event.window, "hands-free:save-turn");
+      return saveHandsFreeTurn(turnStore, userId, saved);
+    }),
     "hands-free:prepare-approval": handler([approvalRequest], (event, request) => {
       fromOverlay(event.window, "hands-free:prepare-approval");
       return gate.prepare(event.window, request.name, request.args);
@@ -129,9 +131,9 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
       fromOverlay(event.window, "hands-free:prepare-agent-executor");
       return prepareAgentExecutor(args, {
         runtime: {
-          registerLocalArtifactBytes: (bytes, fileName, mimeType) => operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getRecentLocalFilePaths: () => operations.getRecentLocalFilePaths(),
-          resolveOrganizationEmail: (name) => operations.resolveOrganizationEmail(name),
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getRecentLocalFilePaths: () => localArtifacts.getRecentLocalFilePaths(),
+          resolveOrganizationEmail: (name) => runtime.resolveOrganizationEmail(name),
         },
         tasks: service.getOrCreateOrchestrator(),
         protectedFolders,

@@ -9,6 +9,7 @@ import { abortScreenRun, screenBusyResult } from "../computer-use/screen-run-loc
 import type { WorldStateSnapshot } from "../agent/world-state/world-state-types.ts";
 import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
 import { describeConnectedIntegrations } from "./connected-integrations.ts";
+import { CONNECTOR_FILE_REROUTE } from "../../bridge/voice-routing/connector-file-preparation.ts";
 import { isFilePreparationForConnector, parseToolArgs } from "./host-helpers/index.ts";
 import { allScopesDelegable, delegableScopes } from "./preflight/approval-scopes.ts";
 import { firstProtectedReference, type ProtectedFileRules } from "./preflight/sensitive-paths.ts";
@@ -49,10 +50,6 @@ export const PROTECTED_SOURCE_REFUSED =
   "Error: a local source of this request lies in a protected folder that holds keys, passwords or app credentials, so nothing was sent or uploaded. Tell the user briefly and ask which other file they mean.";
 export const DISPATCH_NOT_REGISTERED = "Error: The dispatch did not register — call this tool again with the same arguments.";
 
-const CONNECTOR_FILE_REROUTE =
-  "BLOCKED: connector-bound file preparation must use agent_executor directly. Do not run find, mdfind, locate, zip, tar or ditto first. " +
-  "Call agent_executor now, keep the user's own description of the file or folder in file_references and declare the connector action and the recipient in approval_scopes: " +
-  "the preflight resolves the exact source before the user approves, and connector staging archives folders itself.";
 
 /** What a handler learns about the call beside its arguments. */
 export interface ToolCall {

@@ -45,6 +45,7 @@ function fakeMcpManager(startFails = false): McpManagerSlot & { shutdowns: numbe
   return {
     shutdowns: 0,
     list: () => [],
+    listLoaded: async () => [],
     start: () => (startFails ? Promise.reject(new Error("no servers")) : Promise.resolve()),
     async shutdown() {
       this.shutdowns++;

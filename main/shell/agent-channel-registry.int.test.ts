@@ -15,7 +15,6 @@ import { startTestStandin, type TestStandin } from "../../test-support/standin.t
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn-types.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 
@@ -142,9 +141,10 @@ marketplace:list marketplace:get-detail marketplace:refresh marketplace:install
 skills:list-drafts skills:approve-draft skills:reject-draft skills:update-draft skills:propose-from-turn skills:propose-from-latest-turn
 consolidator:get-enabled consolidator:set-enabled consolidator:forget-ambient-memories
 agent:personality-status agent:submit-onboarding
-agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt
+agent:send-message agent:stop agent:set-approval-mode agent:resume-interrupt agent:get-live-turn
 agent:pick-attachment-files agent:pick-attachment-folders agent:save-clipboard-image agent:get-local-file-metadata
 agent:get-local-image-data-url agent:write-local-text-file agent:open-local-file agent:reveal-local-file agent:transcribe-audio-chunk
+agent:begin-dropped-files agent:write-dropped-chunk agent:finish-dropped-files agent:cancel-dropped-files
 agent:upload-to-google-drive agent:drive-oauth-status agent:start-drive-oauth agent:revoke-drive-oauth
 agent:google-oauth-status agent:start-google-oauth agent:revoke-google-oauth
 agent:composio-toolkit-status agent:composio-start-connect agent:composio-disconnect agent:composio-upload-media
@@ -164,7 +164,7 @@ worker:list-tasks worker:clear-history worker:stop-task world-state:get
 
 describe("the registry against the table of its channels", () => {
   it("serves every channel of the table, with a handler or as unavailable with its reason, and nothing else", async () => {
-    expect(REGISTRY_TABLE).toHaveLength(108);
+    expect(REGISTRY_TABLE).toHaveLength(113);
     const served = registry.channels();
     const unavailable = Object.keys(registry.unavailable());
     // Beside the table: the safety-confirmation answer, which no service receives.
@@ -292,7 +292,7 @@ describe("a chat turn over agent:send-message", () => {
   });
 
   it("accepts an interrupt answer only from the turn's window, once, and an edit only of the same action", async () => {
-    const operations = runtimeOperations(runtime);
+    const operations = runtime.pendingInterrupts;
     let decided: unknown;
     // Stands in for an agent-mode turn that pauses for approval.
     vi.spyOn(runtime.turns, "sendMessage").mockImplementation(async (payload, onChunk) => {
@@ -375,7 +375,7 @@ describe("payload checks of the thread, project and onboarding channels", () => 
   });
 
   it("passes onboarding records that have all three texts, trimmed", async () => {
-    const spy = vi.spyOn(runtimeOperations(runtime), "submitOnboardingAnswer");
+    const spy = vi.spyOn(runtime.storeServices.personality, "submitOnboardingAnswer");
     const reply = (await pageA.call("agent:submit-onboarding", {
       stage: "user",
       answer: "I like tea",

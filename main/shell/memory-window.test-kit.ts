@@ -82,6 +82,11 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
   isDestroyed() {
     return this.destroyed;
   }
+  /** Whether a page is on the window's channel; a test sets it false as a closed tab would. */
+  pageConnected = true;
+  isPageConnected() {
+    return this.pageConnected && !this.destroyed;
+  }
   getBounds() {
     return { ...this.bounds };
   }

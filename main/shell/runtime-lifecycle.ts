@@ -60,6 +60,8 @@ export interface StartUserModelRequest {
   proxyBaseUrl: string;
   getAccessToken(): Promise<string | null>;
   isAmbientCollectorEnabled(): boolean;
+  /** Told why the user model could not start, when the settings have words for it. */
+  onUnavailable?(reason: string): void;
 }
 
 export interface ChatSyncPort {
@@ -70,7 +72,8 @@ export interface ChatSyncPort {
 export interface RuntimeLifecycleOptions {
   session: SessionTokenHolder;
   buildConfig(userId: string): RuntimeConfig;
-  createRuntime(options: AgentRuntimeOptions): AgentRuntime;
+  /** May load the runtime's code first: start-up does not load it before a user signs in. */
+  createRuntime(options: AgentRuntimeOptions): AgentRuntime | Promise<AgentRuntime>;
   createAttemptGateway(): OpenRouterAttemptGateway;
   observer: RuntimeObserver;
   proxyBaseUrl: string;
@@ -84,7 +87,7 @@ export interface RuntimeLifecycleOptions {
   workflowEngine?: WorkflowEngineService | null;
   nativeScheduler?: NativeSchedulerService | null;
   startUserModel?: ((request: StartUserModelRequest) => Promise<UserModelHandlePort | null>) | null;
-  setUserModelController?: (controller: SettingsControllerPort | null) => void;
+  setUserModelController?: (controller: SettingsControllerPort | null, unavailableReason?: string) => void;
   /** The account's user-model folder, removed by the wipe once its worker is closed. */
   userModelFolder?: (userId: string) => string;
   getHandsFreeOverlay?: () => { close(): void } | null;
@@ -221,12 +224,16 @@ export class RuntimeLifecycle {
     await Promise.resolve();
     check();
 
+    let unavailableReason: string | undefined;
     const handle = o.startUserModel
       ? await o.startUserModel({
           authenticatedUserId: userId,
           proxyBaseUrl: o.proxyBaseUrl,
           getAccessToken: async () => (this.#runtime ? this.#runtime.getLlmAccessToken() : null),
           isAmbientCollectorEnabled: () => o.ambient?.getStatus().enabled ?? false,
+          onUnavailable: (reason) => {
+            unavailableReason = reason;
+          },
         })
       : null;
     if (this.#generation !== generation) {
@@ -234,10 +241,10 @@ export class RuntimeLifecycle {
       throw new InitCancelled(userId);
     }
     this.#userModel = handle;
-    o.setUserModelController?.(handle?.controller ?? null);
+    o.setUserModelController?.(handle?.controller ?? null, handle ? undefined : unavailableReason);
 
     const ambient = o.ambient ?? null;
-    const runtime = o.createRuntime({
+    const runtime = await o.createRuntime({
       config: o.buildConfig(userId),
       ambientContextProvider: () => ambient?.getContextDigest(20) ?? "",
       ambientHistoryQuery: ((query?: unknown) => (ambient ? ambient.queryHistory(query ?? {}) : [])) as unknown as AmbientHistoryQuery,
@@ -249,6 +256,11 @@ export class RuntimeLifecycle {
       openRouterAttemptGateway: o.createAttemptGateway(),
       orchestratorTools: o.orchestratorTools ?? null,
     });
+    if (this.#generation !== generation) {
+      // A teardown came while the runtime's code loaded: this one was never set up or installed.
+      await runtime.shutdown().catch((error: unknown) => runtimeLog.warn("Shutting down a cancelled runtime failed:", error));
+      throw new InitCancelled(userId);
+    }
     this.#runtime = runtime;
     this.#userId = userId;
     this.#ready = false;

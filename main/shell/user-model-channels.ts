@@ -1,6 +1,7 @@
 // The `user-model:` channels. They exist for the whole run; the signed-in
 // user's user model installs its settings controller behind them, and without
-// one the state reads as degraded and every change is refused. Only the main
+// one the state reads as degraded (naming why the account did not open, or a
+// missing keyring, when that is why) and every change is refused. Only the main
 // window's pages are answered: the learnt beliefs are not for overlays or
 // other windows.
 import { z } from "zod";
@@ -18,9 +19,12 @@ export type SettingsControllerPort = Pick<
 >;
 
 let installedUserModelController: SettingsControllerPort | null = null;
+/** Why the signed-in account's user model did not open, when known. */
+let openFailure: string | undefined;
 
-export function setUserModelController(controller: SettingsControllerPort | null | undefined): void {
+export function setUserModelController(controller: SettingsControllerPort | null | undefined, reason?: string): void {
   installedUserModelController = controller ?? null;
+  openFailure = controller ? undefined : reason;
 }
 
 export function requireUserModelController(): SettingsControllerPort {
@@ -31,7 +35,12 @@ export function requireUserModelController(): SettingsControllerPort {
 // The controller checks the records themselves (with its own messages); here only their outer form.
 const anything = z.unknown();
 
-export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandlers<"user-model", W> {
+export interface UserModelChannelOptions {
+  /** Why no user model can run on this device (a missing keyring), or null; asked while none is installed. */
+  unavailableReason?: () => Promise<string | null>;
+}
+
+export function userModelChannels<W>(getMainWindow: () => W | null, options: UserModelChannelOptions = {}): GroupHandlers<"user-model", W> {
   const fromMainWindow = (event: ChannelEvent<W>) => {
     const main = getMainWindow();
     if (main === null || event.window !== main) throw new Error(USER_MODEL_MAIN_WINDOW_ONLY);
@@ -45,7 +54,11 @@ export function userModelChannels<W>(getMainWindow: () => W | null): GroupHandle
     "user-model:get-state": noArgs(async (event) => {
       fromMainWindow(event);
       const controller = installedUserModelController;
-      if (!controller) return degradedUserModelState();
+      if (!controller) {
+        // Why the account did not open comes first; else whether the device can run one at all.
+        const reason = openFailure ?? (await options.unavailableReason?.().catch(() => null));
+        return degradedUserModelState(reason ? [reason] : undefined);
+      }
       try {
         return await controller.getState();
       } catch {

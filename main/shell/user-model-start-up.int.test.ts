@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -144,6 +144,24 @@ describe("starting the user model", () => {
     await lifecycle.teardownRuntime("logout");
     expect((await ask(MAIN, "user-model:get-state")).update.degradedReason).toBe("runtime_unavailable");
     await expect(ask(MAIN, "user-model:forget-ambient")).rejects.toThrow(USER_MODEL_UNAVAILABLE);
+  });
+
+  it("at a sign-in whose key did not seal the account's data stays off and says why", async () => {
+    const first = await signedInLifecycle();
+    await first.lifecycle.teardownRuntime("logout");
+    const paths = buildUserModelPaths(temp.dir, ACCOUNT);
+    rmSync(paths.wrappedKeyPath);
+    const database = readFileSync(paths.databasePath);
+
+    const { lifecycle, handle } = await signedInLifecycle();
+    expect(handle).toBeUndefined();
+    expect(temp.lines).toContainEqual("[UserModel] Local user model unavailable: key_mismatch");
+    const state = await ask(MAIN, "user-model:get-state");
+    expect(state.update).toMatchObject({ state: "degraded", degradedReason: "key_mismatch" });
+    expect(state.capabilities).toMatchObject({ available: false, reasons: ["key_mismatch"] });
+    expect(readFileSync(paths.databasePath)).toEqual(database);
+    await lifecycle.teardownRuntime("logout");
+    expect((await ask(MAIN, "user-model:get-state")).update.degradedReason).toBe("runtime_unavailable");
   });
 
   it("flushes a pending chat batch at sign-out, then closes the worker", async () => {

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { posix, resolve, win32 } from "node:path";
+import { writeFileWhole } from "../../common/owned-file.ts";
 import { pythonTaskSlug } from "../agent/helpers/task-helpers.ts";
 import { posixShellQuote, powerShellLiteral } from "../computer-use/shell-quoting.ts";
 import { detectShellType, type PlanHost, type PlanShellType } from "./command-plan.ts";
@@ -159,4 +160,32 @@ export async function planPythonProgram(args: PythonArgs, host: PlanHost): Promi
       approval_options: ["allow", "deny"],
     },
   };
+}
+
+/** Where an approved plan's two files go, and what they hold: the plan's own code and requirement lines. */
+export interface PythonPlanFiles {
+  pythonFilePath: string;
+  requirementsPath: string;
+  pythonCode: string;
+  dependencies: readonly string[];
+}
+
+const lineFeeds = (text: string) => text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+
+/**
+ * Writes the program and its dependency file whole from the approved plan, so
+ * what a phase runs is what the user approved, whatever was put there before.
+ * Fails with the card's own messages.
+ */
+export async function writePythonPlanFiles(files: PythonPlanFiles): Promise<void> {
+  try {
+    await writeFileWhole(files.pythonFilePath, lineFeeds(files.pythonCode));
+  } catch {
+    throw new PythonPlanError("Failed writing Python file via IPC");
+  }
+  try {
+    await writeFileWhole(files.requirementsPath, lineFeeds(files.dependencies.join("\n")));
+  } catch {
+    throw new PythonPlanError("Failed writing dependencies file via IPC");
+  }
 }

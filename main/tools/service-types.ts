@@ -110,10 +110,9 @@ export type BuildBrainPrompt = (
 
 // ---- terminal sessions ----
 
+/** A session's start, as the main process decides it: the shell and its environment are never asked for. */
 export interface TerminalCreateOptions {
-  shell?: string;
   cwd?: string;
-  env?: Record<string, unknown>;
   cols?: number;
   rows?: number;
 }

@@ -19,6 +19,8 @@ export const DEFAULT_UPDATE_CONFIG: UpdateConfig = {
 };
 
 const HOUR_MS = 3_600_000;
+/** The longest delay a timer keeps; a longer one fires at once, again and again. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 export type UpdateEvents = {
   "checking-for-update": [];
@@ -124,7 +126,9 @@ export class AutoUpdateManager {
         return;
       }
       log.info(`Update available: ${info.version}`);
-      this.#state = { ...this.#state, isChecking: false, isAvailable: true, updateInfo: info };
+      // A download of another release does not stand for this one.
+      const downloaded = this.#state.isDownloaded && this.#state.updateInfo?.version === info.version;
+      this.#state = { ...this.#state, isChecking: false, isAvailable: true, isDownloaded: downloaded, updateInfo: info };
       this.#emit("update-available", info);
     });
     service.on("update-not-available", (info) => {
@@ -183,12 +187,14 @@ export class AutoUpdateManager {
       return true;
     } catch (error) {
       log.error("Error downloading update:", error);
+      // Whatever was downloaded before, install must not go ahead on a failed download.
+      this.#state = { ...this.#state, isDownloading: false, isDownloaded: false, progress: null };
       return false;
     }
   }
 
   installUpdate(): void {
-    if (!this.#state.isDownloaded) {
+    if (!this.#state.isDownloaded || this.#service.downloadedFile() === null) {
       this.#reportOwn("Error installing update:", "No update downloaded to install");
       return;
     }
@@ -232,7 +238,7 @@ export class AutoUpdateManager {
     this.stopPeriodicCheck();
     this.#timer = setInterval(() => {
       if (this.#config.autoCheck) void this.checkForUpdates();
-    }, this.#config.checkInterval * HOUR_MS);
+    }, Math.min(this.#config.checkInterval * HOUR_MS, MAX_TIMER_MS));
     this.#timer.unref?.();
     log.debug(`Started periodic update checking (interval: ${this.#config.checkInterval} hours)`);
   }

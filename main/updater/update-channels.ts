@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { DisposableStore, toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
+import { isVersion } from "../../platform/auto-update.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
@@ -18,6 +19,8 @@ const configPatch = z
     notifyOnDownload: z.boolean().optional(),
   })
   .passthrough();
+
+const versionText = z.string().refine(isVersion, "Not a version");
 
 /** Logs a handler's failure and rejects the request with the same error. */
 async function logged<R>(what: string, run: () => R | Promise<R>): Promise<R> {
@@ -49,7 +52,7 @@ export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"up
         if (patch.allowPrerelease !== undefined) manager.setAllowPrerelease(patch.allowPrerelease);
       }),
     ),
-    "update:skip-version": handler([z.string().min(1)], (_event, version) => logged("skipping version", () => manager.skipVersion(version))),
+    "update:skip-version": handler([versionText], (_event, version) => logged("skipping version", () => manager.skipVersion(version))),
     "update:show-dialog": noArgs(() => logged("showing update dialog", () => manager.showUpdateDialog())),
   };
 }

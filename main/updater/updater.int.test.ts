@@ -149,6 +149,32 @@ describe("update channels", () => {
     expect(await readdir(join(root, "userData", "updates"))).toEqual([]);
   });
 
+  it("forget a good download once a later one fails, so install does not go ahead", async () => {
+    await start();
+    await host.invoke("update:check");
+    expect(await host.invoke("update:download")).toBe(true);
+    Object.assign(feed, { version: "1.5.0", sha512: sha512(Buffer.from("other")) });
+    await host.invoke("update:check");
+    expect(await host.invoke("update:get-state")).toMatchObject({ isAvailable: true, isDownloaded: false, updateInfo: { version: "1.5.0" } });
+    expect(await host.invoke("update:download")).toBe(false);
+    expect(await host.invoke("update:get-state")).toMatchObject({ isDownloading: false, isDownloaded: false, progress: null });
+    await host.invoke("update:install");
+    expect(sentOf("update:event:error").at(-1)).toEqual([expect.objectContaining({ message: "No update downloaded to install" })]);
+    expect(quits).toBe(0);
+  });
+
+  it.each([
+    ["a very long text", "1.4.0" + "0".repeat(100_000)],
+    ["a text that is no version", "soon"],
+    ["an empty text", ""],
+    ["a number", 140],
+    ["nothing", undefined],
+  ])("refuse to skip %s and remember nothing", async (_case, version) => {
+    await start();
+    await expect(host.invoke("update:skip-version", version)).rejects.toThrow(/Invalid request/);
+    expect(appMeta.get("updateSkippedVersion")).toBeUndefined();
+  });
+
   it("do not offer a skipped version again, even after a restart, but offer a newer one", async () => {
     await start();
     await host.invoke("update:check");
@@ -204,5 +230,11 @@ describe("the updater's schedule", () => {
     await host.invoke("update:set-config", { checkInterval: 2 });
     await vi.advanceTimersByTimeAsync(2 * 3_600_000);
     expect(checks()).toBe(3);
+    // An interval longer than a timer can hold waits as long as one can, never less.
+    await host.invoke("update:set-config", { checkInterval: 1_000_000 });
+    await vi.advanceTimersByTimeAsync(2_147_483_646);
+    expect(checks()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(4);
   });
 });

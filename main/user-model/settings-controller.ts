@@ -105,7 +105,8 @@ export function degradedUserModelState(reasons: readonly string[] = ["runtime_un
       available: false,
       coreAvailable: false,
       ambientAvailable: false,
-      secureStorageAvailable: !reasons.includes("secure_storage_unavailable"),
+      // Either secure-storage reason means no key can be kept, as in `toCapabilityView`.
+      secureStorageAvailable: !reasons.some((reason) => SECURE_STORAGE_REASONS.has(reason)),
       platform: process.platform,
       arch: process.arch,
       reasons: [...reasons],

@@ -29,7 +29,12 @@ export interface StartUserModelOptions {
   getAccessToken(): Promise<string | null>;
   isAmbientCollectorEnabled?: () => boolean;
   userDataPath?: string;
+  /** Told why the account did not open, for the failures the settings explain. */
+  onUnavailable?: (reason: string) => void;
 }
+
+/** Failures to open that the learning settings name. */
+const EXPLAINED_FAILURES: ReadonlySet<string> = new Set(["key_mismatch", "db_migration_failed", "schema_too_new"]);
 
 /** What the shell provides once for every start. */
 export interface UserModelStartEnvironment {
@@ -45,6 +50,12 @@ export interface UserModelStartEnvironment {
 export function isUserModelDisabled(env: NodeJS.ProcessEnv): boolean {
   const value = env[USER_MODEL_DISABLED_VARIABLE]?.trim().toLowerCase();
   return value === "1" || value === "true" || value === "yes";
+}
+
+/** Why no user model can start on this device for want of secure key storage; null when storage is fit. */
+export async function secureStorageRefusal(environment: Pick<UserModelStartEnvironment, "secureStorage" | "os">): Promise<string | null> {
+  const storage = await checkSecureStorage(environment.secureStorage, environment.os ?? process.platform);
+  return storage.available ? null : (storage.reason ?? "secure_storage_unavailable");
 }
 
 export async function startUserModel(options: StartUserModelOptions, environment: UserModelStartEnvironment): Promise<UserModelHandle | null> {
@@ -98,7 +109,9 @@ export async function startUserModel(options: StartUserModelOptions, environment
     };
   } catch (error) {
     const message = error instanceof Error && error.message.startsWith("Local user-model") ? error.message : "";
-    log.warn(`Local user model unavailable: ${userModelErrorCode(error)}${message ? ` ${message}` : ""}`);
+    const code = userModelErrorCode(error);
+    log.warn(`Local user model unavailable: ${code}${message ? ` ${message}` : ""}`);
+    if (EXPLAINED_FAILURES.has(code)) options.onUnavailable?.(code);
     await service?.stop("start-failed").catch(() => undefined);
     await worker?.close().catch(() => undefined);
     return null;

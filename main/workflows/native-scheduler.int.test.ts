@@ -23,9 +23,9 @@ afterEach(async () => {
   await programs.remove();
 });
 
-function scheduler(platform: NodeJS.Platform, executablePath = `${APP}/Contents/MacOS/Rodaziz AR`): NativeScheduler {
+function scheduler(platform: NodeJS.Platform, executablePath = `${APP}/Contents/MacOS/Rodaziz AR`, extra: { now?: () => number; linuxLaunchCommand?: string[] } = {}): NativeScheduler {
   const runner = createCommandRunner({ env: { ...process.env, PATH: programs.path } });
-  return new NativeScheduler({ platform, runner, executablePath, linuxLaunchCommand: ["/opt/rodazizar/rodazizar", "--hidden"] });
+  return new NativeScheduler({ platform, runner, executablePath, linuxLaunchCommand: ["/opt/rodazizar/rodazizar", "--hidden"], ...extra });
 }
 
 
@@ -168,4 +168,40 @@ describe("NativeScheduler on Linux", () => {
     await native.cleanup(meta);
     expect(await fakes.atJobs()).toEqual([]);
   });
+});
+
+describe("a one-time run less than two minutes ahead", () => {
+  // Sunday 6 June 2027, 08:00; scheduled at 07:58:30, so its 07:58 launch minute has begun.
+  const RUN = new Date(2027, 5, 6, 8, 0).getTime();
+  const now = () => RUN - 90_000;
+
+  it.each([
+    ["darwin", async () => (await fakes.crontab())?.split(" open ")[0], "0 8 6 6 *"],
+    ["win32", async () => (await fakes.tasks())[`RodazizAR_wf_${ID}_open`]?.args.slice(5, 9).join(" "), "/sc once /st 08:00"],
+    ["linux", async () => (await fakes.timers())[`rodazizar-wf-${ID}-open`]?.onCalendar, "2027-06-06 08:00:00"],
+  ] as const)("is armed for its own time on %s", async (platform, entry, expected) => {
+    await scheduler(platform, "/usr/local/bin/rodazizar", { now }).schedule(ID, "once", "2027-06-06T08:00", RUN);
+    expect(await entry()).toBe(expected);
+  });
+
+  it("is armed for its own time as an at job; a recurring at job whose lead has passed takes its run time too", async () => {
+    await fakes.setUserSystemd(false);
+    await scheduler("linux", undefined, { now }).schedule(ID, "once", "2027-06-06T08:00", RUN);
+    expect((await fakes.atJobs()).map((job) => job.when)).toEqual(["202706060800"]);
+    await scheduler("linux", undefined, { now }).schedule(ID, "daily", "08:00", RUN);
+    expect((await fakes.atJobs()).map((job) => job.when)).toEqual(["202706060800"]);
+  });
+
+  it("keeps the two-minute lead while it is still ahead", async () => {
+    await scheduler("linux", undefined, { now: () => RUN - 180_000 }).schedule(ID, "once", "2027-06-06T08:00", RUN);
+    expect((await fakes.timers())[`rodazizar-wf-${ID}-open`]?.onCalendar).toBe("2027-06-06 07:58:00");
+  });
+});
+
+it("makes no Linux entry without the application's start command", async () => {
+  const runner = createCommandRunner({ env: { ...process.env, PATH: programs.path } });
+  const meta = await new NativeScheduler({ platform: "linux", runner }).schedule(ID, "daily", "09:00", SUNDAY_0001);
+  expect(meta).toEqual(emptySchedulerMeta());
+  expect(await fakes.timers()).toEqual({});
+  expect(temp.lines.some((line) => line.startsWith("[native-scheduler][linux] ✗ Failed to add timer:") && line.includes("no start command"))).toBe(true);
 });

@@ -39,8 +39,14 @@ export interface NativeSchedulerOptions {
   runner?: CommandRunner;
   /** The application's executable; default this process's. */
   executablePath?: string;
-  /** What a Linux timer starts; default the executable alone. */
+  /**
+   * What a Linux timer or `at` job runs: the application's own hidden start, as
+   * an argument vector. Without it no Linux entry is made, since a bare
+   * executable would start nothing.
+   */
   linuxLaunchCommand?: readonly string[];
+  /** The clock that tells a launch moment already past; default Date.now. */
+  now?: () => number;
   /** Where the wake task's XML is written for schtasks; default the OS temporary folder. */
   tempDir?: string;
 }
@@ -115,15 +121,29 @@ export class NativeScheduler implements NativeSchedulerService {
   private readonly platform: NodeJS.Platform;
   private readonly runner: CommandRunner;
   private readonly executablePath: string;
-  private readonly linuxLaunchCommand: readonly string[];
+  private readonly linuxLaunchCommand: readonly string[] | null;
   private readonly tempDir: string;
+  private readonly now: () => number;
 
   constructor(options: NativeSchedulerOptions = {}) {
     this.platform = options.platform ?? process.platform;
     this.runner = options.runner ?? defaultSchedulerRunner();
     this.executablePath = options.executablePath ?? process.execPath;
-    this.linuxLaunchCommand = options.linuxLaunchCommand ?? [this.executablePath];
+    this.linuxLaunchCommand = options.linuxLaunchCommand?.length ? [...options.linuxLaunchCommand] : null;
     this.tempDir = options.tempDir ?? tmpdir();
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * When the application is started for a run: two minutes before it, or, for
+   * a one-time entry whose lead moment has already passed, at the run itself
+   * (a past one-time entry would never fire, or fire a year late).
+   */
+  private launchMoment(nextRunAt: number, oneTime: boolean): Date {
+    // Entries fire at the start of their minute.
+    const lead = new Date(nextRunAt - OPEN_LEAD_MS);
+    lead.setSeconds(0, 0);
+    return oneTime && lead.getTime() <= this.now() ? new Date(nextRunAt) : lead;
   }
 
   /** Never fails: a failing step leaves its fields null. */
@@ -192,7 +212,7 @@ export class NativeScheduler implements NativeSchedulerService {
   async installWorkflowCronEntry(id: string, scheduleType: string, nextRunAt: number | null): Promise<Partial<SchedulerMeta>> {
     const marker = CRON_MARKER_PREFIX + id;
     if (nextRunAt === null) return {};
-    const line = crontabLine(scheduleType, new Date(nextRunAt - OPEN_LEAD_MS), new Date(nextRunAt), macLaunchTarget(this.executablePath), marker);
+    const line = crontabLine(scheduleType, this.launchMoment(nextRunAt, scheduleType === "once"), new Date(nextRunAt), macLaunchTarget(this.executablePath), marker);
     mac.info(`Adding cron entry for workflow ${id}: ${line}`);
     try {
       await addTaggedCrontabLine(marker, line, { runner: this.runner });
@@ -228,7 +248,7 @@ export class NativeScheduler implements NativeSchedulerService {
     }
     if (nextRunAt === null) return {};
     const run = new Date(nextRunAt);
-    const openAt = new Date(nextRunAt - OPEN_LEAD_MS);
+    const openAt = this.launchMoment(nextRunAt, scheduleType === "once");
     const wakeAt = new Date(nextRunAt - WAKE_LEAD_MS);
     const fields: Partial<SchedulerMeta> = {};
 
@@ -285,15 +305,17 @@ export class NativeScheduler implements NativeSchedulerService {
   async scheduleLinuxTimer(id: string, scheduleType: string, nextRunAt: number | null): Promise<Partial<SchedulerMeta>> {
     const marker = CRON_MARKER_PREFIX + id;
     if (nextRunAt === null) return {};
-    const at = new Date(nextRunAt - OPEN_LEAD_MS);
-    const onCalendar = linuxCalendar(scheduleType, at, new Date(nextRunAt));
+    const run = new Date(nextRunAt);
+    const onCalendar = linuxCalendar(scheduleType, this.launchMoment(nextRunAt, scheduleType === "once"), run);
     linux.info(`Adding timer for workflow ${id}: ${onCalendar}`);
     try {
+      const command = this.linuxLaunchCommand;
+      if (!command) throw new Error("no start command of the application was given");
       if (await hasUserSystemd(this.runner)) {
-        await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command: this.linuxLaunchCommand });
+        await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command });
       } else if (await this.runner.which("at")) {
-        // A one-time job: the engine re-arms it after each run.
-        await addAtJob(this.runner, { tag: linuxUnit(id), at, shellLine: this.linuxLaunchCommand.map(posixShellQuote).join(" ") });
+        // A one-time job: the engine re-arms it after each run. `at` hands its job to sh, so each word is quoted.
+        await addAtJob(this.runner, { tag: linuxUnit(id), at: this.launchMoment(nextRunAt, true), shellLine: command.map(posixShellQuote).join(" ") });
       } else {
         throw new Error("neither a user systemd nor at is available");
       }

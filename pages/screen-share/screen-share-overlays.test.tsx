@@ -45,7 +45,7 @@ describe("the sphere and the tracker", () => {
   it("read the initial state before the snapshot arrives", () => {
     const sphere = render(<SphereOverlay />);
     const tracker = render(<TrackerOverlay />);
-    expect(sphere.container.querySelector('[data-testid="sphere-label"]')!.textContent).toBe("Talk to Halvory");
+    expect(sphere.container.querySelector('[data-testid="sphere-label"]')!.textContent).toBe("Talk to RodazizAR");
     expect(button(sphere.container, "Switch to Audio Mode").disabled).toBe(false);
     expect(tracker.container.querySelector('[data-testid="tracker-state"]')!.textContent).toBe("Working");
     expect(tracker.container.querySelector('[data-testid="tracker-clock"]')!.textContent).toBe("00:00");
@@ -60,7 +60,7 @@ describe("the sphere and the tracker", () => {
     const orb = button(sphere.container, "Switch to Text Mode");
     expect(orb.disabled).toBe(true);
     click(orb);
-    expect(hasText(sphere.container, "Halvory is paused")).toBe(true);
+    expect(hasText(sphere.container, "RodazizAR is paused")).toBe(true);
     expect((tracker.container.querySelector('[data-testid="tracker-progress"]') as HTMLElement).style.width).toBe("100%");
     click(button(tracker.container, "Resume"));
     await flush();
@@ -141,9 +141,9 @@ describe("the pip-chat", () => {
 
   it("draws the model's markdown without raw HTML and the hint only over an empty list", () => {
     const { container } = render(<PipChatOverlay />);
-    expect(hasText(container, "Halvory is watching your screen")).toBe(true);
+    expect(hasText(container, "RodazizAR is watching your screen")).toBe(true);
     enter({ chatBubbles: [{ id: "b1", role: "assistant", content: '**Done** — <img src=x onerror="alert(1)">', timestamp: 1 }], streamingText: "Look" });
-    expect(hasText(container, "Halvory is watching your screen")).toBe(false);
+    expect(hasText(container, "RodazizAR is watching your screen")).toBe(false);
     expect(container.querySelector(".pip-chat-bubble strong")!.textContent).toBe("Done");
     expect(container.querySelector(".pip-chat-bubble img")).toBeNull();
     expect(container.querySelector('[data-streaming="true"]')!.textContent).toBe("Look");

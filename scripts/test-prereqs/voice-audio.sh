@@ -11,6 +11,7 @@ phrases=(
   "yes-go-ahead|yes, go ahead"
   "no-dont|no, don't"
   "hey-halvor|hey halvor"
+  "zip-this-folder-for-sam|zip this folder for Sam on Slack"
 )
 
 complete() {

@@ -1,5 +1,6 @@
 // The failure of a backend call: the client's error record, whether it means
 // the session expired, and the one line of text the pages show for it.
+import { SERVICE_UNREACHABLE_TEXT } from "../../bridge/contracts/agent-records.ts";
 
 export interface ApiRequestConfig {
   /** The path as the caller gave it ("/v1/models"), or an absolute address. */
@@ -101,6 +102,8 @@ function extractText(value: unknown): string | undefined {
 }
 
 export function getApiErrorMessage(error: unknown): string {
+  // The request never got an answer: say so in words, not as a transport code.
+  if (isApiError(error) && error.code === "ERR_NETWORK") return SERVICE_UNREACHABLE_TEXT;
   if (isApiError(error) && error.response && isRecord(error.response.data)) {
     const body = error.response.data;
     const fromBody = extractText(body.message) ?? extractText(body.detail) ?? extractText(body.error);

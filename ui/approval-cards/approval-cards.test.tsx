@@ -50,6 +50,27 @@ describe("e-mail draft card", () => {
     expect(decisions()).toEqual([]);
   });
 
+  it("says at once that Gmail is not connected, connects it, and sends the same draft with the edits kept", async () => {
+    cards.fake.answer("agent:composio-toolkit-status", () => ({ connected: false, accounts: [] }));
+    cards.fake.answer("agent:composio-start-connect", () => ({ success: true, status: { connected: true, accounts: [{ id: "ca1", toolkit: "gmail", status: "ACTIVE", username: "me@gmail.test", connectedAt: 1 }] } }));
+    const container = drawn([waiting("send_email", {}, { emailDraft: { ...draft, from: "" } })]);
+    await flush();
+    const notice = () => container.querySelector('[data-testid="account-not-connected"]');
+    expect(notice()?.textContent).toContain("Gmail is not connected.");
+    expect(cards.fake.requests("agent:composio-toolkit-status")).toEqual([["gmail"]]);
+    expect(button(container, "Send").disabled).toBe(true);
+    expect(container.querySelector('[data-testid="send-blocked"]')?.textContent).toBe("Connect Gmail to send this.");
+    typeInto(labelled(container, "Subject"), "Plan, edited");
+    click(button(container, "Connect Gmail"));
+    await flush();
+    expect(cards.fake.requests("agent:composio-start-connect")).toEqual([["gmail"]]);
+    expect(notice()).toBeNull();
+    expect(labelled(container, "From").value).toBe("me@gmail.test");
+    click(button(container, "Send"));
+    await flush();
+    expect(sentArgs()[0]).toMatchObject({ subject: "Plan, edited", from: "me@gmail.test", tool_result_type: "preview_email_draft_ack" });
+  });
+
   it("rolls back with a bare reject, and a second press sends nothing", async () => {
     const container = drawn([mail()]);
     click(button(container, "Rollback"));

@@ -1,7 +1,11 @@
 // The attachment list of the e-mail card: one chip per local path or address
 // with the file's name, type and size as the main process reports them, and
-// the ways to add paths (typed, picked files, a picked folder sent as a ZIP).
-import { useEffect, useState } from "react";
+// the ways to add paths (typed, picked files, a picked folder sent as a ZIP,
+// files dropped on it).
+import { useEffect, useRef, useState } from "react";
+import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
+import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
+import { DROP_AREA_ATTRIBUTE, dropBelongsTo, watchDropTargets } from "../composer/drop-areas.ts";
 import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
 import { splitCommaList } from "./draft-ack.ts";
@@ -83,6 +87,31 @@ export interface AttachmentPathsProps {
 export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsProps) {
   const info = usePathInfo(paths);
   const [typed, setTyped] = useState("");
+  const [dropError, setDropError] = useState("");
+  const root = useRef<HTMLDivElement>(null);
+  // The latest list and handler, so a drop adds to what the card shows now.
+  const latest = useRef({ paths, onChange, disabled });
+  latest.current = { paths, onChange, disabled };
+  useEffect(() => {
+    const release = watchDropTargets(window);
+    const onDrop = (event: Event) => {
+      const dropped = (event as CustomEvent<FilesDroppedDetail>).detail?.paths;
+      if (!Array.isArray(dropped) || dropped.length === 0 || !dropBelongsTo(root.current, false) || latest.current.disabled) return;
+      setDropError("");
+      latest.current.onChange(appendPaths(latest.current.paths, dropped));
+    };
+    const onRefused = (event: Event) => {
+      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
+      if (typeof message === "string" && dropBelongsTo(root.current, false)) setDropError(message);
+    };
+    window.addEventListener(FILES_DROPPED_EVENT, onDrop);
+    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
+    return () => {
+      window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
+      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
+      release();
+    };
+  }, []);
   const addTyped = () => {
     const added = splitCommaList(typed);
     if (added.length === 0) return;
@@ -100,7 +129,7 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
   };
   const hasTyped = typed.trim() !== "";
   return (
-    <div>
+    <div ref={root} {...{ [DROP_AREA_ATTRIBUTE]: "attachment-paths" }}>
       {paths.length === 0 ? (
         <div style={{ color: cardColors.dim, fontSize: 12, marginBottom: 6 }}>No attachments in this draft.</div>
       ) : (
@@ -148,6 +177,11 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
           <FolderIcon />
         </button>
       </div>
+      {dropError ? (
+        <div role="alert" style={{ color: "#ff7b7b", fontSize: 12, marginTop: 6 }}>
+          {dropError}
+        </div>
+      ) : null}
     </div>
   );
 }

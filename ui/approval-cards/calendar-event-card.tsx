@@ -1,15 +1,17 @@
 // The calendar event a calendar tool wants to create, as a form. Times are
 // edited as the event's own wall time and sent as the instant at which the
 // event's time zone shows them, so an event stays where it was proposed
-// whatever the device's clock says.
+// whatever the device's clock says. Moving the start moves the end with it, and
+// an end before the start is never sent.
 import { useState } from "react";
 import type { CalendarEventDraft } from "../chat-state/action-drafts.ts";
 import type { CalendarEventCardProps } from "../messages/card-contract.ts";
+import { connectionBlock, ConnectNotice, toolkitOfAction, useAccountConnection } from "./account-connection.tsx";
 import { CalendarIcon, cardColors, CardFrame, fieldStyle, labelStyle, useBusyState, VideoIcon } from "./card-frame.tsx";
 import { DateTimePickerPopover } from "./date-time-picker.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
 import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
-import { draftTimeToValue, valueToSentTime } from "./local-date-time.ts";
+import { draftTimeToValue, endKeepingLength, eventTimesProblem, valueToSentTime } from "./local-date-time.ts";
 
 const SHOWN = ["summary", "description", "location", "attendees", "start_datetime", "end_datetime", "time_zone", "calendar_id", "add_google_meet_link", "add_teams_meeting_link"] as const;
 
@@ -30,9 +32,15 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
   const [calendarId, setCalendarId] = useState(draft?.calendar_id || "primary");
   const [meeting, setMeeting] = useState(() => (outlook ? draft?.add_teams_meeting_link === true : draft?.add_google_meet_link === true));
   const busy = useBusyState(canSubmit);
+  const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit);
   if (!draft) return null;
 
-  const complete = summary.trim() !== "" && start.trim() !== "" && end.trim() !== "";
+  const problem = connectionBlock(connection) ?? eventTimesProblem(start, end);
+  const complete = summary.trim() !== "" && start.trim() !== "" && end.trim() !== "" && problem === null;
+  const moveStart = (next: string) => {
+    setEnd((current) => endKeepingLength(start, next, current));
+    setStart(next);
+  };
   const schedule = () => {
     if (!complete) return;
     const sentZone = timeZone.trim() || "UTC";
@@ -59,13 +67,14 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
       kind="calendar-event"
       icon={<CalendarIcon />}
       title="Calendar event preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} busy={busy} onSend={schedule} onRollback={onCancel} />}
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={onCancel} />}
     >
+      <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
         <TextField label="Summary" value={summary} onChange={setSummary} disabled={off} wide />
         <div>
           <span style={labelStyle}>Start datetime</span>
-          <DateTimePickerPopover label="Start datetime" value={start} onChange={setStart} placeholder="Select start date & time" disabled={off} />
+          <DateTimePickerPopover label="Start datetime" value={start} onChange={moveStart} placeholder="Select start date & time" disabled={off} />
         </div>
         <div>
           <span style={labelStyle}>End datetime</span>

@@ -4,6 +4,7 @@
 // keeps a card from answering twice while its answer is handed over.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
+import { CARD_OUTCOME_LABELS, useCardOutcome, type CardOutcome } from "../messages/card-outcome.ts";
 
 export type BusyState = "idle" | "approving" | "rejecting";
 
@@ -96,6 +97,7 @@ export function CardFrame({ kind, icon, title, subtitle, chip, destructive, warn
           <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase" }}>{title}</div>
           {subtitle ? <div style={{ color: cardColors.dim, fontSize: 12, marginTop: 2 }}>{subtitle}</div> : null}
         </div>
+        <OutcomeBadge />
         {chip ? (
           <span data-testid="card-chip" title={chip} style={{ maxWidth: 160, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontFamily: "ui-monospace, monospace", fontSize: 11, padding: "2px 8px", borderRadius: 6, background: cardColors.field, color: cardColors.dim }}>
             {chip}
@@ -106,6 +108,34 @@ export function CardFrame({ kind, icon, title, subtitle, chip, destructive, warn
       {warning ? <WarningLine text={warning} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>{footer}</footer>
     </section>
+  );
+}
+
+const OUTCOME_COLOURS: Record<CardOutcome, string> = {
+  approved: "#5b8cff",
+  sent: "#3dd68c",
+  scheduled: "#3dd68c",
+  published: "#3dd68c",
+  done: "#3dd68c",
+  cancelled: "rgba(236, 236, 241, 0.6)",
+  failed: "#f0686c",
+  ended: "rgba(236, 236, 241, 0.6)",
+};
+
+/** What became of the card's action, at the right of its header; nothing while it waits. */
+export function OutcomeBadge() {
+  const outcome = useCardOutcome();
+  if (!outcome) return null;
+  const colour = OUTCOME_COLOURS[outcome];
+  return (
+    <span
+      role="status"
+      data-testid="card-outcome"
+      data-outcome={outcome}
+      style={{ flexShrink: 0, whiteSpace: "nowrap", fontSize: 11, fontWeight: 700, letterSpacing: 0.4, padding: "2px 8px", borderRadius: 999, color: colour, border: `1px solid ${colour}`, background: "rgba(0, 0, 0, 0.2)" }}
+    >
+      {CARD_OUTCOME_LABELS[outcome]}
+    </span>
   );
 }
 
@@ -147,14 +177,19 @@ export interface FrameButtonProps {
   busy?: boolean;
   onClick(): void;
   stretch?: boolean;
+  /** A hover hint, such as why the button is disabled. */
+  hint?: string;
+  describedBy?: string;
 }
 
-export function FrameButton({ label, look, disabled, busy, onClick, stretch }: FrameButtonProps) {
+export function FrameButton({ label, look, disabled, busy, onClick, stretch, hint, describedBy }: FrameButtonProps) {
   return (
     <button
       type="button"
       disabled={disabled}
       aria-busy={busy || undefined}
+      aria-describedby={describedBy}
+      data-tooltip={hint}
       onClick={onClick}
       style={{ ...LOOKS[look], display: "inline-flex", alignItems: "center", justifyContent: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1, flex: stretch ? 1 : undefined }}
     >

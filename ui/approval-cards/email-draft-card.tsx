@@ -2,7 +2,10 @@
 // sending it or rolling it back. Gmail and Outlook share it; the paused call's
 // name decides which sends.
 import { useState } from "react";
+import type { ComposioToolkitStatus } from "../../bridge/contracts/agent-records.ts";
 import type { EmailDraftCardProps } from "../messages/card-contract.ts";
+import { useAuthStore } from "../stores/auth-store.ts";
+import { connectionBlock, ConnectNotice, toolkitOfAction, useAccountConnection } from "./account-connection.tsx";
 import { AttachmentPaths } from "./attachment-paths.tsx";
 import { CardFrame, MailIcon, useBusyState } from "./card-frame.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
@@ -10,7 +13,14 @@ import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts
 
 const SHOWN = ["subject", "from", "to", "cc", "body", "attachments"] as const;
 
-export function EmailDraftCard({ draft, canSubmit, originalArgs, onSend, onCancel }: EmailDraftCardProps) {
+/** The address a newly connected account sends from, as far as the page can tell. */
+function senderOf(status: ComposioToolkitStatus, signedInEmail: string | undefined): string {
+  const named = status.accounts.map((account) => account.username ?? "").find((name) => name.includes("@"));
+  return named ?? signedInEmail ?? "";
+}
+
+export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onSend, onCancel }: EmailDraftCardProps) {
+  const signedInEmail = useAuthStore((state) => state.user?.email);
   const [subject, setSubject] = useState(draft?.subject ?? "");
   const [from, setFrom] = useState(draft?.from ?? "");
   const [to, setTo] = useState((draft?.to ?? []).join(", "));
@@ -18,10 +28,12 @@ export function EmailDraftCard({ draft, canSubmit, originalArgs, onSend, onCance
   const [body, setBody] = useState(draft?.body ?? "");
   const [attachments, setAttachments] = useState(() => (draft?.attachments ?? []).filter((path) => path.trim() !== ""));
   const busy = useBusyState(canSubmit);
+  const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit, (status) => setFrom((current) => (current.trim() === "" ? senderOf(status, signedInEmail) : current)));
   if (!draft) return null;
 
   const toList = splitCommaList(to);
-  const complete = subject.trim() !== "" && from.trim() !== "" && toList.length > 0 && body.trim() !== "";
+  const blocked = connectionBlock(connection);
+  const complete = subject.trim() !== "" && from.trim() !== "" && toList.length > 0 && body.trim() !== "" && blocked === null;
   const send = () => {
     if (!complete) return;
     const ccList = splitCommaList(cc);
@@ -43,8 +55,9 @@ export function EmailDraftCard({ draft, canSubmit, originalArgs, onSend, onCance
       kind="email-draft"
       icon={<MailIcon />}
       title="Email draft preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} busy={busy} onSend={send} onRollback={onCancel} />}
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={blocked} busy={busy} onSend={send} onRollback={onCancel} />}
     >
+      <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
         <TextField label="From" value={from} onChange={setFrom} disabled={!canSubmit} />
         <TextField label="To (comma separated)" value={to} onChange={setTo} disabled={!canSubmit} />

@@ -1,6 +1,7 @@
 // The pieces the form cards (mail, calendar) share: a two-column grid that
 // folds to one on a narrow window, labelled fields, and the Send and Rollback
 // footer.
+import { useId } from "react";
 import type { ReactNode } from "react";
 import { fieldStyle, FrameButton, labelStyle } from "./card-frame.tsx";
 import type { BusyControl } from "./card-frame.tsx";
@@ -45,16 +46,25 @@ export interface SendRollbackProps {
   canSubmit: boolean;
   /** Whether the form holds everything a send needs. */
   complete: boolean;
+  /** Why the form cannot be sent as it stands; shown beside Send, which stays disabled. */
+  blockedReason?: string | null;
   busy: BusyControl;
   onSend(): void;
   onRollback(): void | Promise<void>;
 }
 
-export function SendRollbackFooter({ canSubmit, complete, busy, onSend, onRollback }: SendRollbackProps) {
+export function SendRollbackFooter({ canSubmit, complete, blockedReason, busy, onSend, onRollback }: SendRollbackProps) {
   const idle = busy.state === "idle";
+  const reason = canSubmit && blockedReason ? blockedReason : null;
+  const reasonId = useId();
   return (
     <>
-      <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={onSend} />
+      {reason ? (
+        <span id={reasonId} role="alert" data-testid="send-blocked" style={{ marginRight: "auto", alignSelf: "center", color: "#f0686c", fontSize: 12 }}>
+          {reason}
+        </span>
+      ) : null}
+      <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={onSend} hint={reason ?? undefined} describedBy={reason ? reasonId : undefined} />
       <FrameButton label="Rollback" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onRollback)} />
     </>
   );

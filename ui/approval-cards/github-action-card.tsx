@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { CARD_APPROVE_ONLY_TOOLS } from "../../bridge/contracts/approve-only-tools.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps, DecisionCallback } from "../messages/card-contract.ts";
-import { cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, OutcomeBadge } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 
@@ -103,6 +103,7 @@ export function GitHubActionCard({ draft, canSubmit, originalArgs, onApprove, on
         <span aria-hidden="true" style={{ display: "inline-flex", color: cardColors.dim, opacity: 0.6 }}>
           <ToolIcon />
         </span>
+        <OutcomeBadge />
       </header>
       <DraftFieldList rows={rows} />
       {note ? <SeverityNote text={note} severe={look.colour === "red"} /> : null}

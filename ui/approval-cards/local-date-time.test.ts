@@ -2,7 +2,7 @@
 // the event's own zone can be told apart.
 import { describe, expect, it } from "vitest";
 import { useDeviceTimeZone } from "./approval-cards.test-kit.tsx";
-import { draftTimeToValue, labelOf, valueToSentTime } from "./local-date-time.ts";
+import { draftTimeToValue, END_BEFORE_START, endKeepingLength, eventTimesProblem, labelOf, valueToSentTime } from "./local-date-time.ts";
 
 useDeviceTimeZone("Etc/GMT-1");
 
@@ -36,5 +36,24 @@ describe("date and time values", () => {
     const value = draftTimeToValue(draftTime, zone);
     expect(value).toBe(shown);
     expect(valueToSentTime(value, zone)).toBe(sent);
+  });
+
+  it.each([
+    ["a day later", "2026-03-05T10:00", "2026-03-06T10:00", "2026-03-05T11:00", "2026-03-06T11:00"],
+    ["across a month end", "2026-01-31T23:30", "2026-02-28T23:30", "2026-02-01T00:15", "2026-03-01T00:15"],
+    ["an earlier hour", "2026-03-05T10:00", "2026-03-05T08:45", "2026-03-05T12:00", "2026-03-05T10:45"],
+    ["an unreadable end stays", "2026-03-05T10:00", "2026-03-06T10:00", "soon after", "soon after"],
+    ["a start that was empty leaves the end", "", "2026-03-06T10:00", "2026-03-05T11:00", "2026-03-05T11:00"],
+  ])("moving the start keeps the length: %s", (_case, before, after, end, kept) => {
+    expect(endKeepingLength(before, after, end)).toBe(kept);
+  });
+
+  it.each([
+    ["2026-03-06T10:00", "2026-03-05T11:00", END_BEFORE_START],
+    ["2026-03-05T10:00", "2026-03-05T10:00", null],
+    ["2026-03-05T10:00", "2026-03-05T10:01", null],
+    ["tomorrow", "2026-03-05T10:00", null],
+  ])("start %s and end %s: %s", (start, end, problem) => {
+    expect(eventTimesProblem(start, end)).toBe(problem);
   });
 });

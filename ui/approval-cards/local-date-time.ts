@@ -129,3 +129,29 @@ export function valueToSentTime(value: string, zone: string): string {
   if (!wall) return value;
   return new Date(wallTimeToInstant(wall, zone)).toISOString();
 }
+
+const wallMinutes = (wall: WallTime) => Date.UTC(wall.year, wall.month - 1, wall.day, wall.hours, wall.minutes) / 60_000;
+
+function wallFromMinutes(minutes: number): WallTime {
+  const date = new Date(minutes * 60_000);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), hours: date.getUTCHours(), minutes: date.getUTCMinutes() };
+}
+
+/**
+ * The end that keeps an event's length when its start moves from `before` to
+ * `after`; the end as it was when any of the three cannot be read.
+ */
+export function endKeepingLength(before: string, after: string, end: string): string {
+  const [from, to, until] = [parseWallTime(before), parseWallTime(after), parseWallTime(end)];
+  if (!from || !to || !until) return end;
+  return formatWallTime(wallFromMinutes(wallMinutes(to) + wallMinutes(until) - wallMinutes(from)));
+}
+
+export const END_BEFORE_START = "The end is before the start.";
+
+/** Why an event with these picker values cannot be sent, or null when it can. */
+export function eventTimesProblem(start: string, end: string): string | null {
+  const [from, until] = [parseWallTime(start), parseWallTime(end)];
+  if (!from || !until) return null;
+  return wallMinutes(until) < wallMinutes(from) ? END_BEFORE_START : null;
+}

@@ -5,7 +5,7 @@
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { cardColors, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, lineIcon, LinkIcon, MoveIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon } from "./card-frame.tsx";
+import { cardColors, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, lineIcon, LinkIcon, MoveIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon, OutcomeBadge } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 import { kindOf, serviceKind, type ServiceActionKind } from "./service-action-card.tsx";
@@ -112,6 +112,7 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
           {look.icon()}
         </span>
         <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase" }}>{look.header}</div>
+        <OutcomeBadge />
       </header>
       <DraftFieldList rows={rows} />
       {isUpload ? (

@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { CalendarIcon, cardColors, ConfirmButton, FolderIcon, FrameButton, MailIcon, SettingsIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
+import { CalendarIcon, cardColors, ConfirmButton, FolderIcon, FrameButton, MailIcon, SettingsIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, OutcomeBadge } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 
 export type OutlookTone = "neutral" | "caution" | "destructive";
@@ -208,6 +208,7 @@ export function OutlookActionCard({ draft, canSubmit, originalArgs, onApprove, o
           {look.icon()}
         </span>
         <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase", color: tone.header }}>{look.header}</div>
+        <OutcomeBadge />
       </header>
       {rows.length ? (
         <div style={{ display: "grid", gap: 8, ...(updateRows ? { padding: 10, borderRadius: 10, border: `1px solid ${cardColors.border}` } : {}) }}>

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { cardColors, FrameButton, SeverityNote, ToolIcon, useBusyState } from "./card-frame.tsx";
+import { cardColors, FrameButton, SeverityNote, ToolIcon, useBusyState, OutcomeBadge } from "./card-frame.tsx";
 import { UploadSection, useCardUpload } from "./card-upload-section.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, type DraftField } from "./draft-field-list.tsx";
@@ -99,6 +99,7 @@ export function ServiceActionCard({ design, draft, canSubmit, originalArgs, onAp
         <span aria-hidden="true" style={{ marginLeft: "auto", display: "inline-flex", opacity: 0.35, transform: "scale(0.8)" }}>
           <ToolIcon />
         </span>
+        <OutcomeBadge />
       </header>
       <DraftFieldList rows={rows} />
       {isUpload ? <UploadSection upload={upload} draftFile={draftFile} enabled={idle} readyText={design.upload.readyText} testId={design.cardKind} /> : null}

@@ -1,6 +1,7 @@
 // A paused tool call without a card of its own: its service, its name and its
 // arguments as JSON text, approved or denied as they stand.
 import type { ToolApprovalCardProps } from "../messages/card-contract.ts";
+import { useCardOutcome } from "../messages/card-outcome.ts";
 import { cardColors, CardFrame, FrameButton, ToolIcon } from "./card-frame.tsx";
 
 export const ARGUMENT_TEXT_LIMIT = 4000;
@@ -16,13 +17,18 @@ export function argumentText(args: unknown): string {
   return text.length > ARGUMENT_TEXT_LIMIT ? `${text.slice(0, ARGUMENT_TEXT_LIMIT)}\n… (truncated)` : text;
 }
 
+export const TOOL_APPROVAL_TITLE = "Approval Required";
+export const ANSWERED_TOOL_TITLE = "Tool call";
+
 export function ToolApprovalCard({ draft, canSubmit, onApprove, onCancel }: ToolApprovalCardProps) {
+  // Once answered, the header no longer asks; the outcome beside it says what happened.
+  const answered = useCardOutcome() !== null;
   if (!draft) return null;
   return (
     <CardFrame
       kind="tool-approval"
       icon={<ToolIcon />}
-      title="Approval Required"
+      title={answered ? ANSWERED_TOOL_TITLE : TOOL_APPROVAL_TITLE}
       chip={draft.connectorSlug.toUpperCase()}
       footer={
         <>

@@ -8,6 +8,8 @@ import type { LinearIssueUpdateDraft, LinearProjectUpdateDraft, LinearTeamUpdate
 import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "./result-records.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
+/** What became of an approval card's action. */
+export type CardOutcome = "approved" | "cancelled" | "sent" | "scheduled" | "published" | "done" | "failed" | "ended";
 export type MessageType = "default" | "tool_intermediate_state" | "tool_result";
 
 /** A connector preview kept exactly as it came, with its own `tool_result_type`. */
@@ -68,6 +70,14 @@ export type ChatMessage = ChatMessageCardFields & {
   pendingExecution?: ShellExecutionOutput;
   /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
   interruptExpired?: boolean;
+  /** The runtime keeps this answer's turn and can write it up as a skill (known only while the page holds it). */
+  skillSavable?: boolean;
+  /** What became of the card's action, shown in its header. */
+  cardOutcome?: CardOutcome;
+  /** The action an answered card was for, so its result finds it. */
+  answeredAction?: string;
+  /** A command or Python card the user set running: its request no longer waits on the user. */
+  executionStarted?: boolean;
 };
 
 /** The seven turn fields, always reset together. */

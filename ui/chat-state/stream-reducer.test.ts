@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "./chat-message.ts";
+import { awaitsUserAnswer } from "./card-outcomes.ts";
 import { resolveInterruptInMessages } from "./interrupt-resolution.ts";
 import { interrupt, reducerKit, token, toolResult } from "./reducer.test-kit.ts";
 
@@ -48,6 +49,18 @@ describe("text, cards and the end of a turn", () => {
     kit.handle({ type: "complete", data: { finalText: "All done" } });
     expect(contents(kit.view.messages)).toEqual(["All done", "Saving"]);
     expect(kit.notifications[0]!.body).toBe("All done");
+  });
+
+  it("marks the turn's last plain answer, not a later card, as one that can be saved as a skill", () => {
+    const kit = reducerKit();
+    kit.handle(token("Done it"));
+    kit.handle(toolResult({ tool_result_type: "shell_command", command: "ls", summary: "card" }));
+    kit.handle({ type: "complete", data: { skillSavable: true } });
+    expect(kit.view.messages.map((message) => message.skillSavable)).toEqual([true, undefined]);
+    const plain = reducerKit();
+    plain.handle(token("Hi"));
+    plain.handle({ type: "complete", data: {} });
+    expect(plain.view.messages[0]!.skillSavable).toBeUndefined();
   });
 
   it.each([[true, true], ["true", false], [undefined, false]])("sets lastTurnTookAction from actionToolRan %o", (actionToolRan, expected) => {
@@ -135,6 +148,15 @@ describe("a failed turn", () => {
     expect(kit.view.authError).toBe(authError);
     expect(kit.view.isTyping).toBe(false);
     expect(kit.notifications).toEqual([{ kind: "error", body: "Something went wrong. Tap to view the conversation." }]);
+    expect(kit.cues).toEqual(["failed"]);
+  });
+
+  it("marks the turn's message with the notice when the service cannot be reached, and adds no answer", () => {
+    const kit = reducerKit({ messages: [{ id: "u1", role: "user", content: "Hello?", timestamp: 1 }] });
+    kit.handle({ type: "error", data: { message: "RodazizAR can't reach its service. Check your connection and try again.", code: "SERVICE_UNREACHABLE" } });
+    expect(kit.view.messages).toEqual([{ id: "u1", role: "user", content: "Hello?", timestamp: 1, turnError: "RodazizAR can't reach its service. Check your connection and try again." }]);
+    expect(kit.view.isTyping).toBe(false);
+    expect(kit.notifications).toEqual([{ kind: "error", body: "RodazizAR can't reach its service. Check your connection and try again." }]);
     expect(kit.cues).toEqual(["failed"]);
   });
 
@@ -275,5 +297,62 @@ describe("resolveInterruptInMessages", () => {
     expect(next[0]).toEqual({ id: "1", role: "assistant", content: "", timestamp: 1, interruptResolved: true, emailDraft: messages[0]!.emailDraft });
     expect(next[1]).toBe(messages[1]);
     expect(next).not.toBe(messages);
+  });
+});
+
+describe("what became of a card's action", () => {
+  const outcomeOf = (kit: ReturnType<typeof reducerKit>) => kit.view.messages.find((message) => message.messageType === "tool_result" && message.content === "")?.cardOutcome;
+  const answer = (kit: ReturnType<typeof reducerKit>, id: string, outcome: "approved" | "cancelled") => {
+    kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, id, undefined, outcome) };
+  };
+
+  it.each([
+    ["a Slack DM that went out", "send_slack_dm", "approved", { tool_result_type: "slack_dm_sent", channel: "D1" }, "sent"],
+    ["an e-mail that went out", "send_email", "approved", { tool_result_type: "email_sent", subject: "Plan" }, "sent"],
+    ["an event that was booked", "schedule_calendar_event", "approved", { tool_result_type: "calendar_event_scheduled", summary: "Review" }, "scheduled"],
+    ["an Outlook event, answered in the shared type", "schedule_outlook_event", "approved", { tool_result_type: "calendar_event_scheduled" }, "scheduled"],
+    ["a post that was published", "create_linkedin_post", "approved", { tool_result_type: "linkedin_post_published" }, "published"],
+    ["a Notion page that was written", "notion_create_page", "approved", { tool_result_type: "notion_page_created" }, "done"],
+    ["a send the service refused", "send_email", "approved", { tool_result_type: "gmail_send_error", error: "quota" }, "failed"],
+    ["a generic action that reports no success", "github_create_issue", "approved", { tool_result_type: "github_action_result", successful: false }, "failed"],
+    ["a DM to an ambiguous name", "send_slack_dm", "approved", { tool_result_type: "slack_dm_ambiguous" }, "failed"],
+    ["a cancelled write, whatever comes later", "notion_create_page", "cancelled", { tool_result_type: "notion_page_created" }, "cancelled"],
+    ["a read of the same service after the send", "send_email", "approved", { tool_result_type: "emails_read", emails: [] }, "approved"],
+    ["another service's result", "send_slack_dm", "approved", { tool_result_type: "notion_page_created" }, "approved"],
+  ])("%s", (_case, action, decided, result, expected) => {
+    const kit = reducerKit();
+    kit.handle(interrupt(action, { text: "hi" }));
+    answer(kit, `int-${action}`, decided as "approved" | "cancelled");
+    kit.handle(toolResult(result));
+    expect(outcomeOf(kit)).toBe(expected);
+    expect(kit.warnings.filter((line) => line.startsWith("Unknown tool_result_type"))).toEqual([]);
+  });
+
+  it("settles only the newest waiting card of the service, once", () => {
+    const kit = reducerKit();
+    kit.handle(interrupt("send_slack_dm", { text: "one" }, { interrupt_id: "a" }));
+    answer(kit, "a", "approved");
+    kit.handle(toolResult({ tool_result_type: "slack_dm_sent" }));
+    kit.handle(interrupt("send_slack_dm", { text: "two" }, { interrupt_id: "b" }));
+    answer(kit, "b", "approved");
+    kit.handle(toolResult({ tool_result_type: "slack_error", error: "gone" }));
+    expect(kit.view.messages.map((message) => message.cardOutcome)).toEqual(["sent", "failed"]);
+  });
+
+  it.each(["complete", "cancelled", "error"] as const)("a card still waiting when the turn ends (%s) says it was not answered", (end) => {
+    const kit = reducerKit();
+    kit.handle(interrupt("send_email", { subject: "Plan" }));
+    expect(awaitsUserAnswer(kit.view.messages)).toBe(true);
+    kit.handle({ type: end, data: {} });
+    expect(outcomeOf(kit)).toBe("ended");
+    expect(awaitsUserAnswer(kit.view.messages)).toBe(false);
+  });
+
+  it("knows the outcome types of writes even when no card waits (auto approval), and still warns about strange ones", () => {
+    const kit = reducerKit();
+    kit.handle(toolResult({ tool_result_type: "slack_dm_sent" }));
+    kit.handle(toolResult({ tool_result_type: "trello_delete_card_success" }));
+    kit.handle(toolResult({ tool_result_type: "mystery_kind" }));
+    expect(kit.warnings).toEqual(["Unknown tool_result_type: mystery_kind"]);
   });
 });

@@ -1,12 +1,14 @@
 // The reducer of turn events: streamed text, progress lines, cards, approval
 // requests and the end of a turn, for the thread on screen or in the background.
 
-import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
+import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
 import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
 import { approvalRequestCard, isAutoRun, joinApprovalRequest, parseApprovalRequest } from "./interrupt-cards.ts";
 import { isRecord, optionalText, type LooseRecord } from "./loose-values.ts";
 import { toolResultOutcome, type NewMessage } from "./tool-result-message.ts";
+import { lastAssistantMessageIndex } from "../messages/thinking-groups.ts";
 
 export interface ThreadStateAccess {
   get(): ThreadView;
@@ -113,6 +115,13 @@ const END_OF_TURN: Partial<ThreadView> = {
   isWorkflowRunning: false,
 };
 
+/** The turn is over: its cards still waiting for an answer say so. */
+function endTurn(work: Work, extra: Partial<ThreadView> = {}): void {
+  const ended = endUnansweredCards(work.view.messages);
+  if (ended !== undefined) work.replaceMessages(ended);
+  work.put({ ...END_OF_TURN, ...extra });
+}
+
 /** Keeps the text streamed so far as a message of its own, so later cards land after it. */
 function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
   const text = work.view.streamingMessage;
@@ -145,6 +154,9 @@ function reduceToolResult(work: Work, data: unknown): void {
   const type = result.tool_result_type;
   if (typeof type !== "string") return;
   const { timestamp } = work.context;
+  // The result of an approved action tells its card how it went.
+  const settled = settleCardOutcome(work.view.messages, type, result);
+  if (settled !== undefined) work.replaceMessages(settled);
   // Commit first for the types that add a message: a bad produced file still leaves the text in place.
   const outcome = (() => {
     try {
@@ -178,6 +190,7 @@ function reduceToolResult(work: Work, data: unknown): void {
     case "acknowledged":
       return;
     case "unknown":
+      if (settled !== undefined || isActionOutcomeType(outcome.type)) return;
       work.effects.push({ type: "log", level: "warn", message: `Unknown tool_result_type: ${outcome.type}` });
       return;
   }
@@ -213,10 +226,18 @@ function reduceComplete(work: Work, data: unknown): void {
       timestamp,
     );
   }
+  if (completion.skillSavable === true) markLastAnswerSkillSavable(work);
   if (held) work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: held, renderInThinking: false }, timestamp);
-  work.put({ ...END_OF_TURN, pendingSearchCarousel: null, lastTurnTookAction: completion.actionToolRan === true });
+  endTurn(work, { pendingSearchCarousel: null, lastTurnTookAction: completion.actionToolRan === true });
   work.effects.push({ type: "clear-turn-model" });
   work.effects.push({ type: "notify", kind: "complete", body: streamed !== "" ? streamed : final !== "" ? final : READY_NOTIFICATION_BODY });
+}
+
+function markLastAnswerSkillSavable(work: Work): void {
+  const messages = work.view.messages;
+  const index = lastAssistantMessageIndex(messages);
+  if (index < 0) return;
+  work.replaceMessages(messages.map((message, i) => (i === index ? { ...message, skillSavable: true } : message)));
 }
 
 function reduceCancelled(work: Work): void {
@@ -224,7 +245,17 @@ function reduceCancelled(work: Work): void {
   commitStreamedText(work, work.context.timestamp);
   work.add({ role: "system", content: CANCELLED_NOTICE, messageType: "default" }, work.context.timestamp);
   work.effects.push({ type: "clear-turn-model" });
-  work.put({ ...END_OF_TURN });
+  endTurn(work);
+}
+
+function markLastUserMessage(work: Work, turnError: string): void {
+  const messages = work.view.messages;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]!.role !== "user") continue;
+    work.replaceMessages(messages.map((message, index) => (index === i ? { ...message, turnError } : message)));
+    return;
+  }
+  work.add({ role: "system", content: turnError, messageType: "default" }, work.context.timestamp);
 }
 
 function reduceError(work: Work, data: unknown): void {
@@ -239,9 +270,13 @@ function reduceError(work: Work, data: unknown): void {
     message: "[ChatStore] Stream error chunk received:",
     detail: { errorMessage: message, errorStack: typeof failure.stack === "string" ? "Available (omitted for brevity)" : "None" },
   });
-  work.effects.push({ type: "notify", kind: "error", body: ERROR_NOTIFICATION_BODY });
+  const unreachable = failure.code === SERVICE_UNREACHABLE_CODE;
+  work.effects.push({ type: "notify", kind: "error", body: unreachable ? SERVICE_UNREACHABLE_TEXT : ERROR_NOTIFICATION_BODY });
   const answer = (content: string) => work.add({ role: "assistant", content, messageType: "default" }, timestamp);
-  if (failure.status === 404) {
+  if (unreachable) {
+    // Not an answer: the turn's own message carries the notice, as a stored failed turn does.
+    markLastUserMessage(work, SERVICE_UNREACHABLE_TEXT);
+  } else if (failure.status === 404) {
     work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as MODEL UNAVAILABLE (404)" });
     answer(MODEL_UNAVAILABLE_TEXT);
   } else if (["401", "Unauthorized", "session expired", "authentication"].some((mark) => message.includes(mark))) {
@@ -255,7 +290,7 @@ function reduceError(work: Work, data: unknown): void {
     work.effects.push({ type: "log", level: "warn", message: "[ChatStore] Error did not match any special banners. Displaying in chat UI." });
     answer(GENERIC_ERROR_TEXT);
   }
-  work.put({ ...END_OF_TURN });
+  endTurn(work);
 }
 
 const REDUCERS: ReadonlyMap<string, (work: Work, data: unknown) => void> = new Map([

@@ -47,6 +47,8 @@ export interface ChatStoreActions {
   resolveInterruptWithEditedArgs(interruptId: string, actionName: string, args: Record<string, unknown>): Promise<void>;
   resolveInterruptWithExecution(interruptId: string, actionName: string, args: Record<string, unknown>, executionResult: unknown): Promise<void>;
   rejectInterrupt(interruptId: string): Promise<void>;
+  /** A command or Python card of the thread on screen left its approval step. */
+  markExecutionStarted(messageId: string): void;
   setIsTyping(isTyping: boolean): void;
   clearAuthError(): void;
   toggleUseWebSearch(): void;

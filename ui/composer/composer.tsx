@@ -5,13 +5,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ChangeEvent, ClipboardEvent, CSSProperties, KeyboardEvent } from "react";
 import { useShallow } from "zustand/react/shallow";
-import { FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
-import type { FilesDroppedDetail } from "../../bridge/file-drops.ts";
+import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
+import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
+import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { readAsBase64 } from "../dictation/audio-prep.ts";
 import { MicrophoneButton } from "../dictation/microphone-button.tsx";
 import { appendTranscript, useDictation } from "../dictation/use-dictation.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
 import type { SkillChoice } from "../skills/service-types.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import type { ApprovalMode } from "../stores/ui-store.ts";
@@ -41,12 +43,6 @@ export interface ChatInputProps {
 
 function usePageBridge() {
   return findDesktopBridge();
-}
-
-/** A file chosen in the page's own chooser carries its path only inside the desktop shell. */
-function chosenFilePath(file: File): string {
-  const path = (file as File & { path?: unknown }).path;
-  return typeof path === "string" ? path : "";
 }
 
 const iconButton: CSSProperties = {
@@ -148,10 +144,17 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
       if (!Array.isArray(paths) || paths.length === 0) return;
       if (!dropBelongsTo(root.current, true)) return;
       add(paths);
+      if (live.current) setError(null);
+    };
+    const onRefused = (event: Event) => {
+      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
+      if (typeof message === "string" && live.current && dropBelongsTo(root.current, true)) setError(message);
     };
     window.addEventListener(FILES_DROPPED_EVENT, onDrop);
+    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
     return () => {
       window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
+      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
       release();
     };
   }, [add]);
@@ -229,9 +232,12 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
   };
 
   const onFilesChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const paths = Array.from(event.target.files ?? [], chosenFilePath).filter((path) => path !== "");
-    add(paths);
+    const files = Array.from(event.target.files ?? []);
     event.target.value = "";
+    void pathsOfPageFiles(files).then(
+      (result) => (result.ok ? add(result.paths) : live.current && setError(result.error)),
+      (failure: unknown) => live.current && setError(remoteErrorText(failure)),
+    );
   };
 
   const uploadFolder = async () => {
@@ -241,6 +247,8 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
       add(await bridge.pickAttachmentFolders());
     } catch (failure) {
       console.error("Failed to pick attachment folder:", failure);
+      // No chooser could be shown: the user learns why nothing opened.
+      if (live.current) setError(remoteErrorText(failure));
     }
   };
 

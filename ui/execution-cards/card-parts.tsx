@@ -110,7 +110,14 @@ export function useExecutionRun<R extends StartableRun>(run: R, props: Execution
   useEffect(() => {
     if (canRun && approvalRequired === false && run.snapshot.state === "pending_approval") void run.start();
   }, [run, canRun, approvalRequired]);
+  const onStarted = props.onStarted;
+  const started = snapshot.state !== "pending_approval";
+  useEffect(() => {
+    if (started) onStarted?.();
+  }, [started, onStarted]);
   return snapshot;
 }
+
+export const STARTED_ELSEWHERE_LABEL = "Started before the page reloaded";
 
 export const isWaitingForUser = (state: RunState) => state === "pending_approval" || state === "awaiting_input";

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizePythonPlan, normalizeShellCommand } from "../chat-state/execution-records.ts";
 import type { ExecutionResult, ShellCommandCardProps } from "../messages/card-contract.ts";
 import { button, buttonsNamed, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
-import { COMMAND_DONE_SENTINEL } from "../terminal/sentinel-output-reader.ts";
+import { nonceOfWrapped } from "../../bridge/terminal-commands.ts";
+import { COMMAND_DONE_SENTINEL, COMMAND_START_SENTINEL } from "../terminal/sentinel-output-reader.ts";
 import { forgetExecutionRuns } from "./execution-run-registry.ts";
 import { PythonPlanCard } from "./python-plan-card.tsx";
 import { ShellCommandCard } from "./shell-command-card.tsx";
@@ -40,11 +41,14 @@ function scriptedTerminal() {
       exits.add(listener);
       return () => void exits.delete(listener);
     },
-    writeLocalTextFile: async () => true,
   };
   const print = (text: string, sessionId = "s1") => act(() => data.forEach((listener) => listener({ sessionId, data: text })));
   const exit = (exitCode: number | null, sessionId = "s1") => act(() => exits.forEach((listener) => listener({ sessionId, exitCode })));
-  return { port, calls, print, exit };
+  // The lines the shell prints around the last typed command, with that run's nonce.
+  const nonce = () => nonceOfWrapped(calls.commands.at(-1) ?? "") ?? "no-command-typed";
+  const start = () => `${COMMAND_START_SENTINEL}:${nonce()}\r\n`;
+  const done = (code: number) => `${COMMAND_DONE_SENTINEL}:${nonce()}:${code}\r\n`;
+  return { port, calls, print, exit, start, done };
 }
 
 let terminal: ReturnType<typeof scriptedTerminal>;
@@ -94,10 +98,12 @@ describe("ShellCommandCard", () => {
     await flush();
     expect(card.label()).toBe("Running...");
     expect(terminal.calls.creates).toEqual([{ interruptId: "int-1" }]);
-    terminal.print(`make test\r\nall good\r\n${COMMAND_DONE_SENTINEL}:0\r\n$ `);
+    // The prompt and the echo of the typed text go nowhere: the card and the model get what make printed.
+    terminal.print(`$ printf ... make test ...\r\n> ...\r\n${terminal.start()}all good\r\n${terminal.done(0)}$ `);
     expect(card.label()).toBe("Completed");
     expect(hasText(card.container, "Output (exit code: 0)")).toBe(true);
-    expect(card.results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "make test\r\nall good\r\n\r\n$ ", stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
+    expect(shownOutput(card.container)).toBe("all good\n");
+    expect(card.results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "all good\r\n", stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
     await flush();
     // The idle shell is closed, and its exit changes nothing shown.
     expect(terminal.calls.kills).toEqual(["s1"]);
@@ -150,7 +156,7 @@ describe("ShellCommandCard", () => {
     const card = shellCard();
     click(button(card.container, "Approve"));
     await flush();
-    terminal.print("make test\r\nbuilding step one of many, and the next steps after it\r\n");
+    terminal.print(`${terminal.start()}building step one of many, and the next steps after it, and then the ones after those\r\n`);
     card.unmount();
     expect(terminal.calls.kills).toEqual([]);
     const again = shellCard();
@@ -158,7 +164,7 @@ describe("ShellCommandCard", () => {
     expect(again.label()).toBe("Running...");
     expect(shownOutput(again.container)).toContain("building step one");
     again.unmount();
-    terminal.print(`${COMMAND_DONE_SENTINEL}:2\r\n`);
+    terminal.print(terminal.done(2));
     expect(terminal.calls.creates).toHaveLength(1);
     // The latest card's wiring answers: both were drawn for the same message.
     expect(card.results).toEqual([]);
@@ -173,7 +179,7 @@ describe("ShellCommandCard", () => {
     expect(card.container.querySelector("[data-testid=remaining-time]")?.textContent).toBe("2:00 left");
     await act(async () => void (await vi.advanceTimersByTimeAsync(115_000)));
     expect(card.container.querySelector("[data-testid=remaining-time]")?.textContent).toBe("0:05 left");
-    terminal.print("Continue? [y/N] ");
+    terminal.print(`${terminal.start()}Continue? [y/N] `);
     expect(card.label()).toBe("Input Required");
     expect(card.container.querySelector("[data-testid=remaining-time]")).toBeNull();
     // 5 s of budget are left, so the wait is 10 s.
@@ -193,7 +199,7 @@ describe("ShellCommandCard", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
     // The prompt comes in the very millisecond the budget ends, before its timer fires.
     vi.setSystemTime(Date.now() + 1);
-    terminal.print("Password: ");
+    terminal.print(`${terminal.start()}Password: `);
     expect(card.container.querySelector("input")?.type).toBe("password");
     click(button(card.container, "Submit"));
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
@@ -216,26 +222,28 @@ describe("PythonPlanCard", () => {
     await flush();
     const label = () => container.querySelector("strong")?.textContent;
     expect(label()).toBe("Creating files...");
-    terminal.print(`${COMMAND_DONE_SENTINEL}:0\r\n`);
+    terminal.print(`${terminal.start()}${terminal.done(0)}$ `);
     await flush();
     expect(label()).toBe("Creating virtual environment...");
-    terminal.print(`${COMMAND_DONE_SENTINEL}:0\r\n`);
+    terminal.print(`echo of the venv phase\r\n${terminal.start()}${terminal.done(0)}$ `);
     await flush();
     expect(label()).toBe("Installing dependencies...");
-    terminal.print(`Proceed? (yes/no)`);
+    terminal.print(`${terminal.start()}Proceed? (yes/no)`);
     expect(label()).toBe("Input Required");
     click(button(container, "Submit"));
     await flush();
     expect(label()).toBe("Installing dependencies...");
-    terminal.print(`${COMMAND_DONE_SENTINEL}:0\r\n`);
+    terminal.print(`\r\n${terminal.done(0)}$ `);
     await flush();
     expect(label()).toBe("Running Python...");
-    terminal.print(`hi\r\n${COMMAND_DONE_SENTINEL}:2\r\n`);
+    terminal.print(`echo of the program phase\r\n${terminal.start()}hi\r\n${terminal.done(2)}$ `);
     await flush();
     expect(label()).toBe("Failed");
     expect(terminal.calls.commands).toHaveLength(4);
+    // One nonce for the run's four phases; the card never writes a file itself.
+    expect(new Set(terminal.calls.commands.map((command) => nonceOfWrapped(command))).size).toBe(1);
     expect(results).toHaveLength(1);
-    expect(results[0]).toMatchObject({ exitCode: 2, status: "error", signal: null, stderr: "" });
+    expect(results[0]).toMatchObject({ exitCode: 2, status: "error", signal: null, stderr: "", stdout: "Proceed? (yes/no)\r\nhi\r\n" });
   });
 
   it("fails a relative folder at Approve with the folder named, opening no session", async () => {
@@ -257,13 +265,13 @@ describe("PythonPlanCard", () => {
     const { container } = render(<PythonPlanCard pythonPlan={python()} runKey="p2" interruptId="int-p" canRun onResolveExecution={(result) => void results.push(result)} onDeny={() => undefined} />);
     click(button(container, "Approve"));
     await flush();
-    terminal.print(`${COMMAND_DONE_SENTINEL}:0\r\n`);
+    terminal.print(`${terminal.start()}${terminal.done(0)}$ `);
     await flush();
-    terminal.print(`${COMMAND_DONE_SENTINEL}:0\r\n`);
+    terminal.print(`${terminal.start()}${terminal.done(0)}$ `);
     await flush();
     click(button(container, "Kill"));
     await flush();
-    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "\r\n\r\n", stderr: "", signal: "SIGTERM", truncated: false, status: "error" }]);
+    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "", stderr: "", signal: "SIGTERM", truncated: false, status: "error" }]);
     expect(container.querySelector("[data-testid=terminal-output-box] pre")?.textContent).toMatch(/Error: Execution was killed by user$/);
     expect(container.querySelector("strong")?.textContent).toBe("Failed");
   });

@@ -2,10 +2,9 @@
 // sentinel reader, a snapshot the card draws, and exactly one resolution. A run
 // lives outside the card component (see `execution-run-registry.ts`), so a card
 // that scrolls away or is drawn again shows the same run and never starts another.
-import type { WriteLocalTextFileRequest } from "../../bridge/contracts/agent-records.ts";
 import type { TerminalCreateOptions } from "../../bridge/contracts/terminal.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
-import { SentinelOutputReader, answerPrompt, type ChunkReading } from "../terminal/sentinel-output-reader.ts";
+import { SentinelOutputReader, answerPrompt, newSentinelNonce, wrapCommandWithSentinel, type ChunkReading } from "../terminal/sentinel-output-reader.ts";
 
 /** The bridge members a run uses. */
 export interface TerminalPort {
@@ -15,7 +14,6 @@ export interface TerminalPort {
   terminalKill(sessionId: string): Promise<boolean>;
   onTerminalData(listener: (chunk: { sessionId: string; data: string }) => void): () => void;
   onTerminalExit(listener: (exit: { sessionId: string; exitCode: number | null }) => void): () => void;
-  writeLocalTextFile(request: WriteLocalTextFileRequest): Promise<boolean>;
 }
 
 export type RunState = "pending_approval" | "running" | "awaiting_input" | "completed" | "error" | "denied" | "creating_files" | "creating_venv" | "installing_deps";
@@ -80,6 +78,8 @@ export abstract class ExecutionRun {
   protected readonly port: TerminalPort;
   protected binding: RunBinding = {};
   protected reader: SentinelOutputReader | null = null;
+  /** This run's completion-line nonce: output cannot guess it, so it cannot end the run. */
+  readonly #nonce = newSentinelNonce();
   #snapshot: RunSnapshot;
   readonly #listeners = new Set<() => void>();
   #unsubscribe: Array<() => void> = [];
@@ -142,20 +142,23 @@ export abstract class ExecutionRun {
     }
   }
 
+  /** The text to type for one of the plan's commands, with this run's nonce. */
+  protected wrapped(command: string, shellType: string): string {
+    return wrapCommandWithSentinel(command, shellType, this.#nonce);
+  }
+
   /**
-   * Opens the run's session. Terminal events are kept from before the create
+   * Opens the run's session; the main process starts it from the approved plan
+   * (shell, folder, environment). Terminal events are kept from before the create
    * request, so nothing the session prints before its id is known is lost.
    */
-  protected async openSession(cwd: string | undefined): Promise<string> {
+  protected async openSession(): Promise<string> {
     this.#unsubscribe.push(
       this.port.onTerminalData((event) => this.#route({ kind: "data", event })),
       this.port.onTerminalExit((event) => this.#route({ kind: "exit", event })),
     );
-    const { sessionId } = await this.port.terminalCreate({
-      ...(cwd !== undefined && cwd !== "" ? { cwd } : {}),
-      ...(this.binding.interruptId !== undefined ? { interruptId: this.binding.interruptId } : {}),
-    });
-    this.reader = new SentinelOutputReader(sessionId);
+    const { sessionId } = await this.port.terminalCreate(this.binding.interruptId !== undefined ? { interruptId: this.binding.interruptId } : {});
+    this.reader = new SentinelOutputReader(sessionId, this.#nonce);
     this.update({ sessionId });
     const early = this.#early;
     this.#early = [];

@@ -5,7 +5,7 @@ import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import type { PythonPlanCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";
-import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun, useRunFor } from "./card-parts.tsx";
+import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, STARTED_ELSEWHERE_LABEL, useExecutionRun, useRunFor } from "./card-parts.tsx";
 import type { RunState } from "./execution-run.ts";
 import { PythonPlanRun } from "./python-plan-run.ts";
 
@@ -37,13 +37,15 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
   const snapshot = useExecutionRun(run, props, plan.approval_required);
   const [codeOpen, setCodeOpen] = useState(true);
   const { state } = snapshot;
+  // Its one run began on this page before a reload: nothing to approve, nothing to start again.
+  const elsewhere = props.startedElsewhere === true && state === "pending_approval";
   const busy = SETUP.has(state) || state === "running" || state === "awaiting_input";
   const deps = plan.dependencies;
   return (
     <div data-testid="python-plan-card" data-state={state} style={frameStyle(frameColour(state))}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <StateIcon busy={busy && state !== "awaiting_input"}>{state === "awaiting_input" ? "⌨" : CODE_ICON}</StateIcon>
-        <strong>{LABELS[state]}</strong>
+        <strong>{elsewhere ? STARTED_ELSEWHERE_LABEL : LABELS[state]}</strong>
         <span style={{ fontSize: 11, opacity: 0.7 }}>Python</span>
         <span style={{ flex: 1 }} />
         {busy ? <KillButton onKill={() => void run.kill()} /> : null}
@@ -87,7 +89,7 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
           ))}
         </div>
       ) : null}
-      {state === "pending_approval" ? <ApprovalRow canRun={props.canRun ?? false} onApprove={() => void run.start()} onDeny={() => run.deny()} /> : null}
+      {state === "pending_approval" && !elsewhere ? <ApprovalRow canRun={props.canRun ?? false} onApprove={() => void run.start()} onDeny={() => run.deny()} /> : null}
       {state === "denied" ? <div style={{ opacity: 0.8 }}>Python execution was denied by the user.</div> : null}
       <OutputBox output={snapshot.output} exitCode={snapshot.exitCode ?? null} />
       {state === "awaiting_input" ? <AnswerBox isPassword={snapshot.isPassword} onSubmit={(answer) => void run.answer(answer)} /> : null}

@@ -1,10 +1,11 @@
-// One approved Python plan, phase by phase in one session: the folder, the two
-// files, the virtual environment, the dependencies, then the program.
+// One approved Python plan, phase by phase in one session: the folder, the
+// virtual environment, the dependencies, then the program. The main process
+// writes the program and its dependency file from the approved plan itself,
+// before each phase that reads them; the card only types the phases.
 import { pythonPhaseCommands, pythonPhasePaths } from "../../bridge/terminal-commands.ts";
 import type { PythonPlan } from "../chat-state/execution-records.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
-import { wrapCommandWithSentinel } from "../terminal/sentinel-output-reader.ts";
 import { ExecutionRun, messageOf, initialSnapshot, type RunState, type TerminalPort } from "./execution-run.ts";
 
 export interface PhaseBudgets {
@@ -33,8 +34,6 @@ export function isAbsoluteFolder(folder: string): boolean {
 
 const BUSY: ReadonlySet<RunState> = new Set(["creating_files", "creating_venv", "installing_deps", "running"]);
 const KILLED = "Execution was killed by user";
-
-const lineFeeds = (text: string) => text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
 
 class PhaseFailure extends Error {}
 
@@ -75,15 +74,9 @@ export class PythonPlanRun extends ExecutionRun {
         throw new PhaseFailure(`Invalid python working directory: "${paths.folder}". Regenerate the plan to target managed brain-output path.`);
       }
       this.update({ state: "creating_files" });
-      await this.openSession(paths.folder);
+      await this.openSession();
       const made = await this.#phase(commands.folder, budgets.createFilesTimeoutMs, false);
       if ("code" in made && made.code !== 0) throw new PhaseFailure(`Failed creating directory (exitCode=${made.code})`);
-      if ((await this.port.writeLocalTextFile({ filePath: paths.pythonFilePath, content: lineFeeds(plan.python_code) })) !== true) {
-        throw new PhaseFailure("Failed writing Python file via IPC");
-      }
-      if ((await this.port.writeLocalTextFile({ filePath: paths.requirementsPath, content: lineFeeds(plan.dependencies.join("\n")) })) !== true) {
-        throw new PhaseFailure("Failed writing dependencies file via IPC");
-      }
       this.#enter("creating_venv");
       const venv = await this.#phase(commands.venv, budgets.createVenvTimeoutMs, false);
       if ("code" in venv && venv.code !== 0) throw new PhaseFailure(`Failed creating venv (exitCode=${venv.code})`);
@@ -207,7 +200,7 @@ export class PythonPlanRun extends ExecutionRun {
         },
       };
       const sessionId = this.snapshot.sessionId!;
-      this.port.terminalExecuteCommand(sessionId, wrapCommandWithSentinel(command, this.plan.shell_type), this.binding.interruptId ?? "").then(
+      this.port.terminalExecuteCommand(sessionId, this.wrapped(command, this.plan.shell_type), this.binding.interruptId ?? "").then(
         () => undefined,
         (error: unknown) => {
           if (this.#pending === null) return;

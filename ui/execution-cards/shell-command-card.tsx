@@ -5,7 +5,7 @@ import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import type { ShellCommandCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";
-import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, useExecutionRun, useRunFor } from "./card-parts.tsx";
+import { ApprovalRow, CopyCommandButton, FRAME_COLOURS, KillButton, StateIcon, frameStyle, isWaitingForUser, monospace, STARTED_ELSEWHERE_LABEL, useExecutionRun, useRunFor } from "./card-parts.tsx";
 import type { RunSnapshot, RunState } from "./execution-run.ts";
 import { ShellCommandRun } from "./shell-command-run.ts";
 
@@ -55,12 +55,14 @@ export function ShellCommandCard(props: ShellCommandCardProps) {
   const run = useRunFor("shell", runKey, () => new ShellCommandRun(plan, getDesktopBridge(), initialExecution));
   const snapshot = useExecutionRun(run, props, plan.approval_required);
   const { state } = snapshot;
+  // Its one run began on this page before a reload: nothing to approve, nothing to start again.
+  const elsewhere = props.startedElsewhere === true && state === "pending_approval";
   const busy = state === "running" || state === "awaiting_input";
   return (
     <div data-testid="shell-command-card" data-state={state} style={frameStyle(frameColour(state))}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <StateIcon busy={busy}>{state === "awaiting_input" ? "⌨" : state === "completed" ? "✓" : state === "error" || state === "denied" ? "✕" : "▶"}</StateIcon>
-        <strong>{LABELS[state]}</strong>
+        <strong>{elsewhere ? STARTED_ELSEWHERE_LABEL : LABELS[state]}</strong>
         {state === "running" ? <RemainingChip timeoutMs={plan.timeout_ms} snapshot={snapshot} /> : null}
         <span style={{ fontSize: 11, opacity: 0.7 }}>{plan.shell_type.toUpperCase()}</span>
         <span style={{ flex: 1 }} />
@@ -74,7 +76,7 @@ export function ShellCommandCard(props: ShellCommandCardProps) {
             {`$ ${plan.command}`}
           </pre>
         </div>
-        {state === "pending_approval" ? <ApprovalRow canRun={props.canRun ?? false} onApprove={() => void run.start()} onDeny={() => run.deny()} /> : null}
+        {state === "pending_approval" && !elsewhere ? <ApprovalRow canRun={props.canRun ?? false} onApprove={() => void run.start()} onDeny={() => run.deny()} /> : null}
       </div>
       {state === "denied" ? <div style={{ opacity: 0.8 }}>Command execution was denied by the user.</div> : null}
       <OutputBox output={snapshot.output} exitCode={snapshot.exitCode ?? null} />

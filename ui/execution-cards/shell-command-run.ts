@@ -3,7 +3,6 @@
 import type { ShellCommandPlan } from "../chat-state/execution-records.ts";
 import type { ExecutionResult } from "../messages/card-contract.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
-import { wrapCommandWithSentinel } from "../terminal/sentinel-output-reader.ts";
 import { ExecutionRun, messageOf, initialSnapshot, type TerminalPort } from "./execution-run.ts";
 
 /** The shortest wait for an answer, however little of the budget is left. */
@@ -24,11 +23,11 @@ export class ShellCommandRun extends ExecutionRun {
     if (this.snapshot.started) return;
     this.update({ started: true, state: "running" });
     try {
-      const sessionId = await this.openSession(this.plan.working_directory);
+      const sessionId = await this.openSession();
       this.update({ stretchStartedAt: Date.now(), consumedMs: 0 });
       this.#armTimeout(this.plan.timeout_ms);
       // A false reply (the session is gone) is no failure: the budget ends the run.
-      await this.port.terminalExecuteCommand(sessionId, wrapCommandWithSentinel(this.plan.command, this.plan.shell_type), this.binding.interruptId ?? "");
+      await this.port.terminalExecuteCommand(sessionId, this.wrapped(this.plan.command, this.plan.shell_type), this.binding.interruptId ?? "");
     } catch (error) {
       if (this.snapshot.resolved) return;
       const message = `Error: ${messageOf(error)}`;

@@ -167,6 +167,7 @@ export function HandsFreeOverlayPage() {
       permissionStatus: store.permissionStatus,
       isPttActive: store.isPttActive,
       listeningMode: store.listeningMode,
+      pushToTalkAvailable: store.pushToTalkAvailable,
       isAgentSpeaking: store.isAgentSpeaking,
       isWaitingForResponse: store.isWaitingForResponse,
       activeBackgroundTask: store.activeBackgroundTask,
@@ -194,7 +195,7 @@ export function HandsFreeOverlayPage() {
   const shrunk = state === "idle" && collapsed && !hovered;
   const size = state === "permission" ? SIZES.permission : active ? SIZES.active : shrunk ? SIZES.collapsed : SIZES.idle;
   const prompt = permissionPrompt(s.permissionStatus);
-  const label = activeLabel(state, s.sessionState, deeper);
+  const label = activeLabel(state, s.sessionState, deeper, s.pushToTalkAvailable);
   const barsShown = state === "listening" || state === "speaking";
 
   const enter = () => {
@@ -312,7 +313,7 @@ export function HandsFreeOverlayPage() {
         ) : shrunk ? null : (
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", gap: 6, whiteSpace: "nowrap" }}>
             {hasTasks ? <span style={{ flexShrink: 0, width: 6, height: 6, borderRadius: "50%", background: "#fb923c", animation: "hf-task-pulse 1.4s ease-in-out infinite" }} /> : null}
-            <span className="hands-free-idle-text">{idleText(s.sessionState, s.backgroundTaskCount)}</span>
+            <span className="hands-free-idle-text">{idleText(s.sessionState, s.backgroundTaskCount, s.pushToTalkAvailable)}</span>
           </div>
         )}
       </div>

@@ -26,6 +26,12 @@ describe("the pill", () => {
     else if (shown !== "permission") expect(activeLabel(shown, s.sessionState, false)).toBe(text);
   });
 
+  it("without a key hook tells the user to just talk, listening or idle", () => {
+    expect(activeLabel(pillState({ ...live, listeningMode: "continuous" }), "LIVE", false, false)).toBe("Listening, just talk");
+    expect(idleText("IDLE", 0, false)).toBe("Just talk, I listen");
+    expect(idleText("RECONNECTING", 0, false)).toBe("Reconnecting...");
+  });
+
   it("says Thinking deeper only when told so, and never while connecting", () => {
     expect(activeLabel("thinking", "LIVE", true)).toBe("Thinking deeper...");
     expect(activeLabel("thinking", "CONNECTING", true)).toBe("Connecting");

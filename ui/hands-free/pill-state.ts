@@ -29,18 +29,19 @@ export function pillState(s: PillInputs): OverlayPillState {
 
 export const isActivePill = (state: OverlayPillState): boolean => state !== "idle" && state !== "permission";
 
-export function activeLabel(state: OverlayPillState, sessionState: string, thinkingDeeper: boolean): string {
+/** With `pushToTalk` false the desktop has no key hook: the hint says to just talk. */
+export function activeLabel(state: OverlayPillState, sessionState: string, thinkingDeeper: boolean, pushToTalk = true): string {
   if (sessionState === "CONNECTING" || sessionState === "RECONNECTING") return "Connecting";
-  if (state === "listening") return "Listening";
+  if (state === "listening") return pushToTalk ? "Listening" : "Listening, just talk";
   if (state === "speaking") return "Speaking";
   return thinkingDeeper ? "Thinking deeper..." : "Thinking";
 }
 
-export function idleText(sessionState: string, backgroundTaskCount: number): string {
+export function idleText(sessionState: string, backgroundTaskCount: number, pushToTalk = true): string {
   if (sessionState === "RECONNECTING") return "Reconnecting...";
   if (backgroundTaskCount > 1) return `Working on ${backgroundTaskCount} tasks…`;
   if (backgroundTaskCount === 1) return "Working in background…";
-  return "Hold ctrl to talk";
+  return pushToTalk ? "Hold ctrl to talk" : "Just talk, I listen";
 }
 
 export type SettingsPage = "accessibility" | "screen" | "microphone";

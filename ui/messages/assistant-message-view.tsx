@@ -14,6 +14,8 @@ export interface AssistantMessageViewProps {
   model?: string;
   usedSkills?: string[];
   canSaveAsSkill?: boolean;
+  /** The last answer while no turn runs: "Regenerate" may rewind to it. */
+  canRewind?: boolean;
   threadId?: string;
   tookAction?: boolean;
   /** The reply still streaming in: marked as the live reply until its answer is stored. */
@@ -26,7 +28,7 @@ function PlainModelLabel({ model }: { model?: string }) {
   return <div style={{ marginTop: 6, fontSize: 11, opacity: 0.45, userSelect: "none" }}>{model}</div>;
 }
 
-function AnswerFooter({ content, model, usedSkills, canSaveAsSkill, threadId, tookAction, streaming }: AssistantMessageViewProps) {
+function AnswerFooter({ content, model, usedSkills, canSaveAsSkill, canRewind, threadId, tookAction, streaming }: AssistantMessageViewProps) {
   const { UsedSkillsChips, RegenerateButton, ModelLabel = PlainModelLabel, CopyAnswerButton } = useCardComponents();
   // A reply still streaming in has nothing final to copy yet.
   const copy = CopyAnswerButton && streaming !== true && (content ?? "") !== "" ? <CopyAnswerButton content={content ?? ""} /> : null;
@@ -36,7 +38,7 @@ function AnswerFooter({ content, model, usedSkills, canSaveAsSkill, threadId, to
         <div style={{ display: "flex", gap: 8, alignItems: "center", flexWrap: "wrap", marginTop: 8 }}>
           {copy}
           {UsedSkillsChips ? <UsedSkillsChips skills={usedSkills} canSaveAsSkill={canSaveAsSkill === true} threadId={threadId} /> : null}
-          {RegenerateButton ? <RegenerateButton canRewind={canSaveAsSkill === true} tookAction={tookAction === true} /> : null}
+          {RegenerateButton ? <RegenerateButton canRewind={canRewind === true} tookAction={tookAction === true} /> : null}
         </div>
       ) : null}
       <ModelLabel model={model} />

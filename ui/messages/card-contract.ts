@@ -25,6 +25,10 @@ export interface ExecutionCardProps {
   canRun?: boolean;
   /** Called at most once per card, with the run's outcome (also for time-outs and errors). */
   onResolveExecution: (result: ExecutionResult) => void;
+  /** The run left its approval step (the user ran it, or it started by itself). */
+  onStarted?: () => void;
+  /** Its one run was started by this page before it was reloaded: nothing to approve here. */
+  startedElsewhere?: boolean;
   onDeny: () => void;
 }
 
@@ -65,6 +69,8 @@ export interface ProjectConfigCardProps {
 }
 
 export interface EmailDraftCardProps {
+  /** The paused action: which account sends it. */
+  actionName?: string;
   draft: EmailDraft;
   canSubmit: boolean;
   /** The paused call's arguments: those the form does not show go back with its answer. */

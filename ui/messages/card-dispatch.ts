@@ -11,6 +11,8 @@ export interface DecisionActions {
   resumeInterrupt(interruptId: string, decision: InterruptDecision): Promise<void>;
   rejectInterrupt(interruptId: string): Promise<void>;
   resolveInterruptWithExecution(interruptId: string, actionName: string, args: Record<string, unknown>, executionResult: unknown): Promise<void>;
+  /** Notes that a command or Python card left its approval step. */
+  markExecutionStarted?(messageId: string): void;
 }
 
 export interface DispatchContext {
@@ -75,6 +77,7 @@ function executionInputs(message: ChatMessage, context: DispatchContext) {
   return {
     initialExecution: message.shellExecution,
     runKey: message.id,
+    startedElsewhere: message.executionStarted === true && message.interruptExpired === true && message.shellExecution === undefined,
     ...(live ? { interruptId: message.interruptId } : {}),
     canRun: live,
     onResolveExecution: (result: ExecutionResult) => {
@@ -84,6 +87,9 @@ function executionInputs(message: ChatMessage, context: DispatchContext) {
     },
     onDeny: () => {
       if (message.interruptId) void swallow(() => context.actions.rejectInterrupt(message.interruptId!));
+    },
+    onStarted: () => {
+      if (live && !message.executionStarted) context.actions.markExecutionStarted?.(message.id);
     },
   };
 }
@@ -127,7 +133,7 @@ const ROWS: readonly Row[] = [
   ["browserTask", "BrowserTaskCard", (m) => ({ browserTask: m.browserTask })],
   ["emailDraft", "EmailDraftCard", (m, c) => {
     const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
+    return { actionName: m.interruptActionName, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
   }],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],

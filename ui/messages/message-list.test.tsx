@@ -188,16 +188,20 @@ describe("message rows", () => {
     expect(view.container.textContent).toBe("");
   });
 
-  it("offers saving as a skill on the last plain answer only, and none inside a group or while a turn runs", () => {
+  it("offers saving as a skill on the last plain answer only, when its turn can be saved, and none inside a group or while a turn runs", () => {
     const seen: UsedSkillsChipsProps[] = [];
     unregister.push(registerCardComponents({ UsedSkillsChips: (props) => (seen.push(props), null) }));
-    show([msg({ content: "first" }), msg({ role: "user", content: "again" }), msg({ content: "last" }), msg({ messageType: "tool_result", content: "inside" })]);
+    show([msg({ content: "first", skillSavable: true }), msg({ role: "user", content: "again" }), msg({ content: "last", skillSavable: true }), msg({ messageType: "tool_result", content: "inside" })]);
     render(<MessageList />);
     expect(seen.map((props) => [props.canSaveAsSkill, props.threadId])).toEqual([
       [false, "t1"],
       [true, "t1"],
       [false, undefined],
     ]);
+    // The same last answer whose turn the runtime cannot write up (a chat turn, a reopened thread).
+    seen.length = 0;
+    show([msg({ content: "first" }), msg({ role: "user", content: "again" }), msg({ content: "last" })]);
+    expect(seen.filter((props) => props.canSaveAsSkill)).toEqual([]);
     seen.length = 0;
     show(useChatStore.getState().messages, { streamingMessage: "…" });
     expect(seen.filter((props) => props.canSaveAsSkill)).toEqual([]);

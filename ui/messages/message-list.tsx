@@ -11,6 +11,7 @@ import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.t
 import { AssistantMessageView, ProjectAssistantMessageView } from "./assistant-message-view.tsx";
 import { chooseCard } from "./card-dispatch.ts";
 import type { CardChoice, DecisionActions } from "./card-dispatch.ts";
+import { CardOutcomeContext } from "./card-outcome.ts";
 import { useCardComponents } from "./card-registry.ts";
 import { PlainUserBubble } from "./plain-user-bubble.tsx";
 import { ThinkingGroup } from "./thinking-group.tsx";
@@ -63,7 +64,11 @@ function CardRow({ choice, message }: { choice: CardChoice; message: ChatMessage
   const components = useCardComponents() as Record<string, ComponentType<Record<string, unknown>> | undefined>;
   const Card = components[choice.name];
   if (!Card) return <PendingCardRow choice={choice} message={message} />;
-  return <Card {...choice.props} />;
+  return (
+    <CardOutcomeContext.Provider value={message.cardOutcome ?? null}>
+      <Card {...choice.props} />
+    </CardOutcomeContext.Provider>
+  );
 }
 
 function UserRow({ message, index, context }: { message: ChatMessage; index: number; context: RowContext }) {
@@ -97,14 +102,15 @@ function messageRowElement(message: ChatMessage, index: number, inGroup: boolean
   if (choice) return <CardRow choice={choice} message={message} />;
   const Answer = context.variant === "project" ? ProjectAssistantMessageView : AssistantMessageView;
   if (inGroup) return <Answer content={message.content} artifacts={message.artifacts} model={message.model} usedSkills={message.usedSkills} />;
-  const canSaveAsSkill = index === context.lastAnswerIndex && !context.turnRunning;
+  const canRewind = index === context.lastAnswerIndex && !context.turnRunning;
   return (
     <Answer
       content={message.content}
       artifacts={message.artifacts}
       model={message.model}
       usedSkills={message.usedSkills}
-      canSaveAsSkill={canSaveAsSkill}
+      canRewind={canRewind}
+      canSaveAsSkill={canRewind && message.skillSavable === true}
       threadId={context.conversationId ?? undefined}
       tookAction={context.lastTurnTookAction}
     />
@@ -195,12 +201,13 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
       resumeInterrupt: s.resumeInterrupt,
       rejectInterrupt: s.rejectInterrupt,
       resolveInterruptWithExecution: s.resolveInterruptWithExecution,
+      markExecutionStarted: s.markExecutionStarted,
     })),
   );
   const entries = useMemo(() => groupMessagesForThinking(state.messages), [state.messages]);
   const lastAnswerIndex = useMemo(() => lastAssistantMessageIndex(state.messages), [state.messages]);
   const lastUserIndex = useMemo(() => state.messages.findLastIndex((message) => message.role === "user"), [state.messages]);
-  const { isTyping, turnRunning, conversationId, lastTurnTookAction, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution } = state;
+  const { isTyping, turnRunning, conversationId, lastTurnTookAction, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted } = state;
   const context = useMemo<RowContext>(
     () => ({
       variant,
@@ -210,11 +217,11 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
       lastTurnTookAction,
       lastAnswerIndex,
       lastUserIndex,
-      actions: { resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution },
+      actions: { resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted },
       dismissedNotes,
       onDismissNote,
     }),
-    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, dismissedNotes, onDismissNote],
+    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted, dismissedNotes, onDismissNote],
   );
   const summaryOptions = { summariseSignIn: variant === "home" };
   const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);

@@ -28,7 +28,7 @@ function EndScreen() {
       ) : (
         <>
           <h1 className="onboarding-explore-heading">Alright. I'm ready when you are</h1>
-          <ActionButton onClick={() => setPreparing(true)}>Explore Halvory</ActionButton>
+          <ActionButton onClick={() => setPreparing(true)}>Explore RodazizAR</ActionButton>
         </>
       )}
     </div>

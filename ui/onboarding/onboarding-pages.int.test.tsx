@@ -356,6 +356,6 @@ describe("explore page", () => {
       container.querySelector("video")!.dispatchEvent(new Event("ended"));
     });
     expect(hasText(container, "Alright. I'm ready when you are")).toBe(true);
-    expect(button(container, "Explore Halvory")).toBeDefined();
+    expect(button(container, "Explore RodazizAR")).toBeDefined();
   });
 });

@@ -88,11 +88,12 @@ describe("adding and removing files", () => {
     expect(rows(view.container)).toEqual(["plan.pdf1.5 KB", "notes.txt10 B"]);
   });
 
-  it("opens the page's own chooser when the system dialog is cancelled or fails", async () => {
+  it("a cancelled system dialog changes nothing; one that fails opens the page's own chooser", async () => {
     const opened = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => undefined);
     const view = await show();
     click(view.container.querySelector('[data-testid="project-files-drop-zone"]')!);
     await flush();
+    expect(opened).not.toHaveBeenCalled();
     fake.answer("agent:pick-attachment-files", () => {
       throw new Error("no dialog");
     });
@@ -100,7 +101,7 @@ describe("adding and removing files", () => {
       view.container.querySelector('[data-testid="project-files-drop-zone"]')!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     });
     await flush();
-    expect(opened).toHaveBeenCalledTimes(2);
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(fake.requests("agent:add-project-file-paths")).toEqual([]);
   });
 

@@ -2,11 +2,12 @@
 // process holds the list; every change answers the whole list, shown again.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
-import { FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
-import type { FilesDroppedDetail } from "../../bridge/file-drops.ts";
+import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
+import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
 import { ipcErrorMessage } from "../projects/project-store.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
 import { PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { FileIcon, TrashIcon, UploadIcon } from "./project-icons.tsx";
 import { cleanPaths, loadProjectFileEntries, projectFileSizeText } from "./project-files.ts";
@@ -30,12 +31,6 @@ const noMetadata = async (): Promise<LocalFileMetadata> => ({ exists: false });
 function lookupMetadata(path: string): Promise<LocalFileMetadata> {
   const lookup = bridgeCall("getLocalFileMetadata");
   return lookup ? lookup(path) : noMetadata();
-}
-
-/** A file chosen in the page's own chooser carries its path only inside the desktop shell. */
-function chosenFilePath(file: File): string {
-  const path = (file as File & { path?: unknown }).path;
-  return typeof path === "string" ? path : "";
 }
 
 const heading: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 600 };
@@ -116,28 +111,45 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
       const paths = (event as CustomEvent<FilesDroppedDetail>).detail?.paths;
       if (Array.isArray(paths) && paths.length > 0) addPaths(paths);
     };
+    const onRefused = (event: Event) => {
+      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
+      if (typeof message === "string" && shown.current === projectId) setChangeError(message);
+    };
     window.addEventListener(FILES_DROPPED_EVENT, onDrop);
-    return () => window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
-  }, [addPaths]);
+    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
+    return () => {
+      window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
+      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
+    };
+  }, [addPaths, projectId]);
 
   const chooseFiles = async () => {
-    let picked: string[] = [];
-    try {
-      const pick = bridgeCall("pickAttachmentFiles");
-      picked = pick ? await pick() : [];
-    } catch {
-      picked = [];
-    }
-    if (Array.isArray(picked) && picked.length > 0) {
-      addPaths(picked);
-      return;
+    const pick = bridgeCall("pickAttachmentFiles");
+    if (pick) {
+      try {
+        const picked = await pick();
+        if (!Array.isArray(picked)) throw new TypeError("The file dialog gave no list");
+        // An empty list is a cancelled dialog: the user said no once already.
+        addPaths(picked);
+        return;
+      } catch (error) {
+        console.warn("[ProjectFilesPanel] File dialog failed; using the page's chooser:", error);
+      }
     }
     chooser.current?.click();
   };
 
   const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    addPaths(Array.from(event.target.files ?? [], chosenFilePath));
+    const files = Array.from(event.target.files ?? []);
     event.target.value = "";
+    const forProject = projectId;
+    void pathsOfPageFiles(files).then(
+      (result) => {
+        if (result.ok) addPaths(result.paths);
+        else if (shown.current === forProject) setChangeError(result.error);
+      },
+      (error: unknown) => shown.current === forProject && setChangeError(ipcErrorMessage(error)),
+    );
   };
 
   const onZoneKey = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -2,6 +2,7 @@
 // draggable "Working" pill with its timer while a chat turn runs.
 import { useEffect, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
+import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-outcomes.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { STACKING } from "./stacking.ts";
@@ -18,12 +19,12 @@ export const BETA_NOTICE_Z_INDEX = STACKING.betaNotice;
 
 const RING = { size: 28, stroke: 3 };
 
-function ProgressRing({ label }: { label: string }) {
+function ProgressRing({ label, paused }: { label: string; paused: boolean }) {
   const radius = (RING.size - RING.stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
     <span style={{ position: "relative", width: RING.size, height: RING.size, display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
-      <svg width={RING.size} height={RING.size} aria-hidden="true" style={{ position: "absolute", inset: 0, animation: "working-pill-spin 1.2s linear infinite" }}>
+      <svg width={RING.size} height={RING.size} aria-hidden="true" style={{ position: "absolute", inset: 0, animation: paused ? undefined : "working-pill-spin 1.2s linear infinite" }}>
         <circle cx={RING.size / 2} cy={RING.size / 2} r={radius} fill="none" stroke="rgba(255, 255, 255, 0.15)" strokeWidth={RING.stroke} />
         <circle cx={RING.size / 2} cy={RING.size / 2} r={radius} fill="none" stroke="#ececec" strokeWidth={RING.stroke} strokeLinecap="round" strokeDasharray={`${circumference * 0.75} ${circumference}`} />
       </svg>
@@ -36,6 +37,8 @@ function ProgressRing({ label }: { label: string }) {
 
 export function BetaNotice() {
   const isTyping = useChatStore((state) => state.isTyping);
+  // The time the user takes to answer a card is not the turn's work.
+  const waiting = useChatStore((state) => state.isTyping && awaitsUserAnswer(state.messages));
   const userId = useAuthStore((state) => state.user?.id ?? null);
   const [noticeShown, setNoticeShown] = useState(true);
   const [pillShown, setPillShown] = useState(false);
@@ -67,12 +70,13 @@ export function BetaNotice() {
     setPillShown(true);
     setFading(false);
     setElapsed(0);
-    const ticker = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    return () => {
-      clearInterval(ticker);
-      setFading(true);
-    };
+    return () => setFading(true);
   }, [isTyping]);
+  useEffect(() => {
+    if (!isTyping || waiting) return;
+    const ticker = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
+    return () => clearInterval(ticker);
+  }, [isTyping, waiting]);
   useEffect(() => {
     if (!fading) return;
     const timer = setTimeout(() => {
@@ -135,9 +139,9 @@ export function BetaNotice() {
         }}
       >
         <style>{"@keyframes working-pill-spin { to { transform: rotate(360deg); } }"}</style>
-        <span>Working</span>
+        <span>{waiting ? WAITING_FOR_APPROVAL_TEXT : "Working"}</span>
         <span aria-hidden="true">·</span>
-        <ProgressRing label={workingPillTime(elapsed)} />
+        <ProgressRing label={workingPillTime(elapsed)} paused={waiting} />
       </div>
     );
   }

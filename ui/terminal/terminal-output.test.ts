@@ -1,33 +1,54 @@
 import { describe, expect, it } from "vitest";
 import { applyCarriageReturns } from "./carriage-returns.ts";
 import { detectInteractivePrompt } from "./interactive-prompt.ts";
-import { answerPrompt, COMMAND_DONE_SENTINEL, HOLD_BACK_LENGTH, SentinelOutputReader, wrapCommandWithSentinel } from "./sentinel-output-reader.ts";
+import { nonceOfWrapped } from "../../bridge/terminal-commands.ts";
+import { answerPrompt, COMMAND_DONE_SENTINEL, newSentinelNonce, SentinelOutputReader, wrapCommandWithSentinel } from "./sentinel-output-reader.ts";
 import { stripAnsi } from "./strip-ansi.ts";
 
 const S = COMMAND_DONE_SENTINEL;
 const E = "\u001b";
 
+// A run's nonce as the tests write it out by hand.
+const N = "0123456789abcdef0123456789abcdef";
+const START = `__HALVORY_CMD_START__:${N}\r\n`;
+const done = (code: number | string) => `__HALVORY_CMD_DONE__:${N}:${code}\r\n`;
+
 describe("wrapCommandWithSentinel", () => {
-  it.each([
-    ["bash", "ls", `{ ls\n}; printf '${S}:%s\\n' $?`],
-    ["zsh", "ls", `{ ls\n}; printf '${S}:%s\\n' $?`],
-    ["cmd", "dir", `dir\r\necho ${S}:%ERRORLEVEL%`],
-  ])("%s", (shell, command, expected) => {
-    expect(wrapCommandWithSentinel(command, shell)).toBe(expected);
+  it("posix: a start line, the command in a subshell, typed-ahead input read away, then the completion line", () => {
+    const wrapped = wrapCommandWithSentinel("ls", "bash", N);
+    expect(wrapped.startsWith(`printf '__HALVORY_CMD_START__:%s\\n' ${N}; ( ls\n); __halvory_status=$?; `)).toBe(true);
+    expect(wrapped).toContain("read -r -s -t 0.05 -N 65536");
+    expect(wrapped).toContain("read -r -s -t 0.05 -k 1");
+    expect(wrapped.endsWith(`printf '__HALVORY_CMD_DONE__:%s:%s\\n' ${N} "$__halvory_status"`)).toBe(true);
+    expect(wrapCommandWithSentinel("ls", "zsh", N)).toBe(wrapped);
+  });
+
+  it("cmd", () => {
+    expect(wrapCommandWithSentinel("dir", "cmd", N)).toBe(`echo ${S.replace("DONE", "START")}^:${N}\r\ndir\r\necho ${S}^:${N}^:%ERRORLEVEL%`);
   });
 
   it("powershell: line endings made uniform, the status stored, the code printed from a subexpression, no final line ending", () => {
-    const wrapped = wrapCommandWithSentinel("a\r\nb\rc", "powershell");
+    const wrapped = wrapCommandWithSentinel("a\r\nb\rc", "powershell", N);
     const lines = wrapped.split("\r\n");
-    expect(lines[0]).toBe("a\nb\nc");
-    expect(lines[1]).toMatch(/^\$script:\w+ = \$\?$/);
-    expect(lines[2]).toMatch(/^\$script:\w+ = \$LASTEXITCODE$/);
-    expect(lines[3]).toMatch(new RegExp(`^Write-Output "${S}:\\$\\(if .*\\)"$`));
+    expect(lines[0]).toBe(`Write-Output ("__HALVORY_CMD_START__:" + "${N}")`);
+    expect(lines[1]).toBe("a\nb\nc");
+    expect(lines[2]).toMatch(/^\$script:\w+ = \$\?$/);
+    expect(lines[3]).toMatch(/^\$script:\w+ = \$LASTEXITCODE$/);
+    expect(lines[4]).toMatch(new RegExp(`^Write-Output \\("${S}:" \\+ "${N}" \\+ ":" \\+ \\$\\(if .*\\)\\)$`));
     expect(wrapped.endsWith("\n")).toBe(false);
   });
 
-  it.each(["bash", "cmd", "powershell"])("the %s echo shows only a placeholder after the colon", (shell) => {
-    expect(wrapCommandWithSentinel("true", shell)).not.toMatch(new RegExp(`${S}:-?\\d`));
+  it.each(["bash", "cmd", "powershell"])("the %s echo never shows a sentinel beside the nonce", (shell) => {
+    const wrapped = wrapCommandWithSentinel("true", shell, N);
+    expect(wrapped).not.toContain(`__HALVORY_CMD_START__:${N}`);
+    expect(wrapped).not.toContain(`${S}:${N}`);
+    expect(nonceOfWrapped(wrapped)).toBe(N);
+  });
+
+  it("gives every run its own nonce", () => {
+    const nonces = new Set(Array.from({ length: 50 }, () => newSentinelNonce()));
+    expect(nonces.size).toBe(50);
+    for (const nonce of nonces) expect(nonce).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 
@@ -44,42 +65,73 @@ describe("stripAnsi", () => {
 });
 
 describe("SentinelOutputReader", () => {
-  it("holds back only the tail, finds a completion line split over chunks and releases what follows it", () => {
-    const reader = new SentinelOutputReader("s1");
-    const long = "x".repeat(100);
-    expect(reader.read({ sessionId: "s1", data: long }, true).released).toBe("x".repeat(100 - HOLD_BACK_LENGTH));
-    expect(reader.read({ sessionId: "s2", data: "other session" }, true)).toEqual({ released: "" });
-    expect(reader.read({ sessionId: "s1", data: `\r\n__HALVORY_` }, true).exitCode).toBeUndefined();
-    const done = reader.read({ sessionId: "s1", data: `CMD_DONE__:-1\r\n$ ` }, true);
-    expect(done.exitCode).toBe(-1);
-    expect(reader.accumulated).toBe(`${long}\r\n\r\n$ `);
-    // The reader goes on after a completion.
-    reader.read({ sessionId: "s1", data: "y".repeat(HOLD_BACK_LENGTH + 1) }, true);
-    expect(reader.accumulated.endsWith("$ y")).toBe(true);
+  const read = (reader: SentinelOutputReader, data: string, busy = true) => reader.read({ sessionId: "s1", data }, busy);
+
+  it("releases only what the command printed: the prompt and the echo before the start line, and the next prompt, are dropped", () => {
+    const reader = new SentinelOutputReader("s1", N);
+    const echo = `${E}[?2004hbash-5.2$ printf '__HALVORY_CMD_START__:%s\\n' ${N}; ( ls -la ~ | head -5\r\n> ); printf '${S}:%s:%s\\n' ${N} "$s"\r\n${E}[?2004l\r`;
+    expect(read(reader, echo).released).toBe("");
+    const listing = "total 8\r\ndrwx------ 2 me me 4096 Jan  1 00:00 .\r\n";
+    const reading = read(reader, `${START}${listing}${done(0)}${E}[?2004hbash-5.2$ `);
+    expect(reading).toEqual({ released: listing, exitCode: 0 });
+    expect(reader.accumulated).toBe(listing);
+    expect(reader.flush()).toBe("");
+  });
+
+  it("holds back no more than its longest completion line, and finds one cut at any point", () => {
+    // Written out here, not taken from the code: the sentinel, the nonce, the widest 32-bit code and the line end.
+    const longest = `__HALVORY_CMD_DONE__:${N}:-2147483648\r\n`;
+    expect(longest.length).toBe(20 + 1 + 32 + 1 + 11 + 2);
+    const output = "y".repeat(200);
+    const line = done(-1);
+    for (let cut = 0; cut < line.length; cut += 1) {
+      const reader = new SentinelOutputReader("s1", N);
+      read(reader, START);
+      const first = read(reader, output + line.slice(0, cut));
+      expect(first.exitCode, `cut at ${cut}`).toBeUndefined();
+      // Everything before the last `longest.length` raw characters is shown at once; no sentinel text ever is.
+      expect(first.released).toBe((output + line.slice(0, cut)).slice(0, -longest.length));
+      const second = read(reader, line.slice(cut));
+      expect(second.exitCode, `cut at ${cut}`).toBe(-1);
+      expect(reader.accumulated).toBe(output);
+    }
+  });
+
+  it("a completion line without this run's nonce is output like any other", () => {
+    const reader = new SentinelOutputReader("s1", N);
+    read(reader, START);
+    const forged = `${S}:0\r\n${S}:ffffffffffffffffffffffffffffffff:0\r\n${S}:${N}:%s\\n\r\n`;
+    expect(read(reader, forged).exitCode).toBeUndefined();
+    expect(read(reader, done(3)).exitCode).toBe(3);
+    expect(reader.accumulated).toBe(forged);
   });
 
   it("keeps short output invisible until the exit flushes it, cleaned", () => {
-    const reader = new SentinelOutputReader("s1");
-    expect(reader.read({ sessionId: "s1", data: `${E}[31mhi${E}[0m` }, false).released).toBe("");
+    const reader = new SentinelOutputReader("s1", N);
+    expect(read(reader, `${START}${E}[31mhi${E}[0m`, false).released).toBe("");
+    expect(reader.read({ sessionId: "s2", data: "other session" }, true)).toEqual({ released: "" });
     expect(reader.flush()).toBe("hi");
     expect(reader.accumulated).toBe("hi");
   });
 
-  it("a command whose own output has the sentinel and digits ends with those digits", () => {
-    const reader = new SentinelOutputReader("s1");
-    expect(reader.read({ sessionId: "s1", data: `echo ${S}:%s\r\n${S}:7\r\n` }, true).exitCode).toBe(7);
+  it("reads each command of a session between its own lines", () => {
+    const reader = new SentinelOutputReader("s1", N);
+    read(reader, `$ echo-of-phase-1\r\n${START}made\r\n${done(0)}$ `);
+    expect(read(reader, `echo-of-phase-2\r\n${START}ran\r\n${done(2)}`).exitCode).toBe(2);
+    expect(reader.accumulated).toBe("made\r\nran\r\n");
   });
 
-  it("detects a prompt in the echo, not again after the answer, and a second prompt after it", async () => {
-    const reader = new SentinelOutputReader("s1");
-    const first = reader.read({ sessionId: "s1", data: "read -p 'Enter name: ' n\r\nEnter name: " }, true);
+  it("detects a prompt in the command's output, not again after the answer, and a second prompt after it", async () => {
+    const reader = new SentinelOutputReader("s1", N);
+    expect(read(reader, "Enter the echo: ").prompt).toBeUndefined();
+    const first = read(reader, `${START}Enter name: `);
     expect(first.prompt).toEqual({ isPassword: false });
-    expect(reader.read({ sessionId: "s1", data: "" }, false).prompt).toBeUndefined();
+    expect(read(reader, "", false).prompt).toBeUndefined();
     const written: string[] = [];
     await answerPrompt(reader, "bob", (_id, data) => written.push(data) > 0);
     expect(written).toEqual(["bob\n"]);
-    expect(reader.read({ sessionId: "s1", data: "bob\r\nhello bob\r\n" }, true).prompt).toBeUndefined();
-    expect(reader.read({ sessionId: "s1", data: "[sudo] password for bob: " }, true).prompt).toEqual({ isPassword: true });
+    expect(read(reader, "bob\r\nhello bob\r\n").prompt).toBeUndefined();
+    expect(read(reader, "[sudo] password for bob: ").prompt).toEqual({ isPassword: true });
   });
 });
 

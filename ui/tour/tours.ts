@@ -43,14 +43,14 @@ export const SETTINGS_NAVIGATION_ONCE_ID = "settings-navigation-intro";
 const marker = (name: string) => `[data-tour="${name}"]`;
 
 const homeChapters: TourChapter[] = [
-  { id: "hands-free", label: "Hands-Free", description: "Speak, stay focused, and let Halvory work across apps.", estimatedMinutes: 1.5 },
+  { id: "hands-free", label: "Hands-Free", description: "Speak, stay focused, and let RodazizAR work across apps.", estimatedMinutes: 1.5 },
   { id: "modes", label: "Ask or act", description: "Choose Chat, Agent, model, and Ambient context.", estimatedMinutes: 0.5 },
   { id: "context", label: "Prompt with context", description: "Add Skills, files, folders, web search, and dictation.", estimatedMinutes: 0.5 },
   { id: "skills", label: "Make success reusable", description: "Save completed work as a Skill and review it safely.", estimatedMinutes: 0.75 },
   { id: "projects", label: "Organize knowledge", description: "Keep chats, files, instructions, and access together.", estimatedMinutes: 0.5 },
   { id: "workflows", label: "Automate repeat work", description: "Schedule instructions and manage every run.", estimatedMinutes: 0.5 },
   { id: "connectors", label: "Connect your tools", description: "Authorize apps and custom HTTPS connectors.", estimatedMinutes: 0.5 },
-  { id: "personalization", label: "Make Halvory yours", description: "Control learning, personality, and appearance.", estimatedMinutes: 0.5 },
+  { id: "personalization", label: "Make RodazizAR yours", description: "Control learning, personality, and appearance.", estimatedMinutes: 0.5 },
   { id: "control", label: "Stay in control", description: "Privacy, account, support, and background tasks in one place.", estimatedMinutes: 0.75 },
   { id: "launch", label: "Start Hands-Free", description: "Put the fastest workflow into practice.", estimatedMinutes: 0.25 },
 ];
@@ -58,10 +58,10 @@ const homeChapters: TourChapter[] = [
 type HomeStep = Omit<TourStep, "id" | "narration"> & { id: string };
 
 const homeSteps: HomeStep[] = [
-  { id: "welcome", chapterId: "hands-free", kind: "center", visual: "hands-free-overview", eyebrow: "Hands-Free first", title: "Your AI, without leaving your work", description: "We start with the fastest way to use Halvory, then show every place your work can go." },
+  { id: "welcome", chapterId: "hands-free", kind: "center", visual: "hands-free-overview", eyebrow: "Hands-Free first", title: "Your AI, without leaving your work", description: "We start with the fastest way to use RodazizAR, then show every place your work can go." },
   { id: "hands-free-launch", chapterId: "hands-free", target: marker("home-hands-free"), placement: "left", eyebrow: "Stay inside your work", title: "Open Hands-Free from anywhere", description: "Open it with this action or Ctrl + Space. The compact overlay floats above the app you are using." },
   { id: "hands-free-shortcuts", chapterId: "hands-free", target: marker("home-hands-free"), placement: "left", eyebrow: "Three shortcuts, one flow", title: "Talk naturally", description: "Ctrl + Space starts or stops. Hold Ctrl to push to talk, or double-tap Ctrl for a continuous conversation." },
-  { id: "hands-free-states", chapterId: "hands-free", target: marker("home-hands-free"), placement: "left", eyebrow: "See every state", title: "Listen, think, speak, and delegate", description: "Colour and motion show what Halvory is doing. Longer work on files and projects carries on in the background." },
+  { id: "hands-free-states", chapterId: "hands-free", target: marker("home-hands-free"), placement: "left", eyebrow: "See every state", title: "Listen, think, speak, and delegate", description: "Colour and motion show what RodazizAR is doing. Longer work on files and projects carries on in the background." },
   { id: "modes", chapterId: "modes", target: marker("home-modes"), placement: "bottom", eyebrow: "Ask or act", title: "Choose the right mode", description: "Use Chat for answers and research, and Agent for multi-step work with tools. Approval controls stay close at hand." },
   { id: "intelligence", chapterId: "modes", target: marker("home-models"), placement: "bottom", eyebrow: "Pick the intelligence", title: "Auto, or your model", description: "Keep Auto to get a suitable available model, or choose one directly." },
   { id: "ambient", chapterId: "modes", target: marker("home-ambient"), placement: "bottom", eyebrow: "Optional context", title: "Bring in what you are doing", description: "Ambient context can explain your current activity. You decide when it is on." },
@@ -74,8 +74,8 @@ const homeSteps: HomeStep[] = [
   { id: "projects-overview", chapterId: "projects", target: marker("sidebar-projects"), placement: "left", eyebrow: "Project context", title: "Files, instructions, and access travel together", description: "Source files, standing instructions, and a narrowed set of Skills, integrations, and connectors go with every project chat." },
   { id: "workflows-entry", chapterId: "workflows", target: marker("home-workflows"), placement: "left", eyebrow: "Automate repeat work", title: "Open Workflows", description: "Turn a repeatable instruction into scheduled work whose results stay in threads." },
   { id: "workflows-overview", chapterId: "workflows", target: marker("home-workflows"), placement: "left", eyebrow: "Every run stays manageable", title: "Schedule, inspect, and adjust", description: "Create a schedule, filter by date or status, run now, pause, edit, inspect results, or delete." },
-  { id: "connectors", chapterId: "connectors", target: marker("home-profile"), placement: "left", eyebrow: "Connect your tools", title: "Authorize only what Halvory should use", description: "Connect supported apps or a trusted remote HTTPS MCP server. Inspect them, limit them by project, or disconnect." },
-  { id: "personalization", chapterId: "personalization", target: marker("home-profile"), placement: "left", eyebrow: "Make Halvory yours", title: "Control what it learns", description: "Choose whether Halvory learns from your messages, inspect and correct what it learned, and update your Personality or AI Soul answers." },
+  { id: "connectors", chapterId: "connectors", target: marker("home-profile"), placement: "left", eyebrow: "Connect your tools", title: "Authorize only what RodazizAR should use", description: "Connect supported apps or a trusted remote HTTPS MCP server. Inspect them, limit them by project, or disconnect." },
+  { id: "personalization", chapterId: "personalization", target: marker("home-profile"), placement: "left", eyebrow: "Make RodazizAR yours", title: "Control what it learns", description: "Choose whether RodazizAR learns from your messages, inspect and correct what it learned, and update your Personality or AI Soul answers." },
   { id: "workspace", chapterId: "control", target: marker("home-sidebar-actions"), placement: "left", eyebrow: "Your workspace", title: "Everything stays close", description: "Start a chat, search your history, open Workflows or Hands-Free, and move between Projects from the sidebar." },
   { id: "settings", chapterId: "control", target: marker("home-profile"), placement: "left", eyebrow: "Stay in control", title: "Settings is your control center", description: "Appearance and notifications, the Hands-Free voice, background tasks, data and security, sync, and support." },
   { id: "launch-hands-free", chapterId: "launch", target: marker("home-hands-free"), placement: "left", eyebrow: "Ready when you are", title: "Start with one real task", description: "Pick a task you normally click through by hand and let Hands-Free keep you on your work.", action: "start-hands-free" },
@@ -164,8 +164,8 @@ export const settingsTourPages: Record<string, SettingsTourPage> = {
   "/settings/personalization": {
     tourId: "settings-personalization",
     label: "Personalization",
-    title: "Shape what Halvory learns",
-    description: "Turn learning on or off and review the hypotheses Halvory has learned about you.",
+    title: "Shape what RodazizAR learns",
+    description: "Turn learning on or off and review the hypotheses RodazizAR has learned about you.",
     contentTitle: "Learning, personality, and AI Soul",
     contentDescription: "Revisit your onboarding personality answers and the AI Soul. Edits save as you make them.",
   },
@@ -173,7 +173,7 @@ export const settingsTourPages: Record<string, SettingsTourPage> = {
     tourId: "settings-apps-connectors",
     label: "Apps and connectors",
     title: "Connect the tools you use",
-    description: "Give access only to the apps Halvory should use.",
+    description: "Give access only to the apps RodazizAR should use.",
     contentTitle: "Connect and disconnect apps",
     contentDescription: "Each app signs in on its own and can be disconnected at any time. Only connected apps reach the agent.",
   },
@@ -221,7 +221,7 @@ export const settingsTourPages: Record<string, SettingsTourPage> = {
     tourId: "settings-hands-free",
     label: "Hands-Free mode",
     title: "Configure voice-first work",
-    description: "Choose the voice and how you talk to Halvory.",
+    description: "Choose the voice and how you talk to RodazizAR.",
     contentTitle: "Voice, talk controls, and wake phrase",
     contentDescription: "Set push-to-talk, double-tap or continuous talk, the wake phrase, and review tasks completed while Hands-Free ran.",
   },

@@ -20,6 +20,7 @@ import type { ApprovalTicket, MidRunDecision, MidRunRequest, PreparedApproval } 
 import { argsRecord, requiresConfirmation } from "./spoken-approvals/approval-questions.ts";
 import { argsForLog, dedupeKey } from "./tool-routing.ts";
 import { prepareAgentExecutorCall } from "./agent-executor-preflight.ts";
+import { routingCorrection } from "./routing-guards.ts";
 import {
   armIdleThinkingTimer,
   armTurnStallTimer,
@@ -318,6 +319,16 @@ export class GeminiClient {
         return;
       }
       this.screenshotToolInFlight = true;
+    }
+    const correction = routingCorrection(call.name, args);
+    if (correction) {
+      warn(correction.warning);
+      this.sessionContextLog.push({ timestamp: Date.now(), type: "tool_result", content: correction.note, metadata: { toolName: call.name } });
+      this.config.onThinkingEnded();
+      this.onToolSettled();
+      this.sendToolResponse(call.id, call.name, { result: correction.result, scheduling: "INTERRUPT", system_instruction: correction.instruction });
+      this.toolCallEpoch.delete(call.id);
+      return;
     }
     let agentKey: string | undefined;
     if (call.name === "agent_executor") {

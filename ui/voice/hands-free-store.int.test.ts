@@ -157,6 +157,20 @@ describe("the hands-free session store", () => {
     expect(store.getState()).toMatchObject({ listeningMode: "ptt", isUserMuted: true });
   });
 
+  it("listens all the time, unmuted, when the desktop has no key hook; the next session with one is push-to-talk again", async () => {
+    const bridge = fakeBridge();
+    bridge.handsFreeStartPtt = async () => (bridge.calls.push("start-ptt"), false);
+    await store.getState().startSession();
+    await until(() => store.getState().sessionState === "LIVE", "LIVE");
+    expect(store.getState()).toMatchObject({ pushToTalkAvailable: false, listeningMode: "continuous", isUserMuted: false });
+    await store.getState().terminateSession();
+
+    fakeBridge();
+    await store.getState().startSession();
+    await until(() => store.getState().sessionState === "LIVE", "LIVE");
+    expect(store.getState()).toMatchObject({ pushToTalkAvailable: true, listeningMode: "ptt", isUserMuted: true });
+  });
+
   it("counts queued and running background tasks from the list and the updates", async () => {
     const bridge = fakeBridge();
     bridge.setTasks([task("t1", "running"), task("t2", "queued"), task("t3", "completed")]);

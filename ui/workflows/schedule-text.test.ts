@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeSchedule, formatRelativeRunTime, formatRunTime } from "./schedule-text.ts";
+import { describeSchedule, formatRelativeRunTime, formatRunTime, launchNote } from "./schedule-text.ts";
 import { at, workflow } from "./workflow.test-kit.ts";
 
 describe("describeSchedule", () => {
@@ -38,5 +38,22 @@ describe("run times", () => {
   it("formatRunTime writes month, day and two-digit clock time", () => {
     expect(formatRunTime(at(2025, 3, 14, 9, 30))).toBe("Mar 14, 09:30 AM");
     expect(formatRunTime(null)).toBe("—");
+  });
+});
+
+describe("launchNote", () => {
+  const emptySchedulerMeta = () => ({ pmsetWakeDatetime: null, pmsetRepeatDays: null, cronMarker: null, winWakeTaskName: null, winOpenTaskName: null });
+  const NEXT = at(2026, 6, 11, 9);
+  it.each([
+    ["no entry was made", workflow("a", { nextRunAt: NEXT, schedulerMeta: null }), "Runs only while RodazizAR is open"],
+    ["every step failed", workflow("b", { nextRunAt: NEXT, schedulerMeta: emptySchedulerMeta() }), "Runs only while RodazizAR is open"],
+    ["only a wake, no launch", workflow("c", { nextRunAt: NEXT, schedulerMeta: { ...emptySchedulerMeta(), winWakeTaskName: "RodazizAR_wf_c_wake" } }), "Runs only while RodazizAR is open"],
+    ["a timer or crontab line", workflow("d", { nextRunAt: NEXT, schedulerMeta: { ...emptySchedulerMeta(), cronMarker: "rodazizar_wf_d" } }), null],
+    ["a Windows open task", workflow("e", { nextRunAt: NEXT, schedulerMeta: { ...emptySchedulerMeta(), winOpenTaskName: "RodazizAR_wf_e_open" } }), null],
+    ["paused", workflow("f", { nextRunAt: NEXT, enabled: false }), null],
+    ["completed", workflow("g", { nextRunAt: NEXT, status: "completed" }), null],
+    ["no next run", workflow("h", { nextRunAt: null }), null],
+  ])("%s", (_, subject, expected) => {
+    expect(launchNote(subject)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-// The texts a workflow card shows: its schedule in words and its run times.
+// The texts a workflow card shows: its schedule in words, its run times and
+// whether the operating system will start the app for it.
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
 import { cronFields, leadingNumber, readLocalDateTime } from "./workflow-days.ts";
 
@@ -53,4 +54,16 @@ export function formatRelativeRunTime(time: number | null | undefined, now = Dat
 export function formatRunTime(time: number | null | undefined): string {
   if (!time) return "—";
   return new Date(time).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
+}
+
+export const RUNS_ONLY_WHILE_OPEN = "Runs only while RodazizAR is open";
+
+/**
+ * The note of a workflow that will run but for which the operating system was
+ * given no entry that starts the app (no scheduler here, or it refused).
+ */
+export function launchNote(workflow: Workflow): string | null {
+  if (!workflow.enabled || workflow.status !== "active" || !workflow.nextRunAt) return null;
+  const meta = workflow.schedulerMeta;
+  return meta?.cronMarker || meta?.winOpenTaskName ? null : RUNS_ONLY_WHILE_OPEN;
 }

@@ -1,10 +1,11 @@
 // One workflow on the page: status, options menu, name and description, the
-// schedule in words, its run times and the buttons to run it or see its results.
+// schedule in words (and, when nothing will start the app for it, that it runs
+// only while the app is open), its run times and the buttons to run it or see its results.
 import { useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
 import { useOutsidePress } from "../shell/use-outside-press.ts";
-import { describeSchedule, formatRelativeRunTime, formatRunTime } from "./schedule-text.ts";
+import { describeSchedule, formatRelativeRunTime, formatRunTime, launchNote } from "./schedule-text.ts";
 import { ClockIcon, DotsIcon, LightningIcon, MessageIcon, PauseIcon, PencilIcon, PlayIcon, RepeatIcon, Spinner, TrashIcon } from "./workflow-icons.tsx";
 import { WorkflowStatusBadge } from "./workflow-status-badge.tsx";
 
@@ -35,6 +36,7 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
   const running = runningWorkflowId === workflow.id;
   const nextRun = !workflow.enabled ? "Paused" : workflow.status === "completed" ? "Completed" : formatRelativeRunTime(workflow.nextRunAt);
   const threadId = workflow.lastThreadId;
+  const note = launchNote(workflow);
 
   return (
     <article
@@ -96,6 +98,11 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
         {daily ? <RepeatIcon size={14} /> : <ClockIcon size={14} />}
         {describeSchedule(workflow)}
       </div>
+      {note ? (
+        <div data-testid="workflow-launch-note" style={{ fontSize: 12, color: "#a1a1aa" }}>
+          {note}
+        </div>
+      ) : null}
       <dl style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 8, margin: 0, fontSize: 12 }}>
         <LabelledValue label="Next run" value={nextRun} />
         <LabelledValue label="Last run" value={formatRunTime(workflow.lastRunAt)} />

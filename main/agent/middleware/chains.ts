@@ -33,6 +33,8 @@ export interface AgentMiddlewareDeps {
   localFilesBlock?: LocalFilesBlockBuilder | null;
   /** The connector platform's account scope; absent, calls run unscoped. */
   accountScopeStore?: ConnectedAccountScopeStore | null;
+  /** The turn's effective account ids as they are now, for an account connected while the turn ran. */
+  currentAccountIds?: ((streamId: string) => Promise<readonly string[]>) | null;
   worldState: IntegrationWorldState;
 }
 
@@ -91,7 +93,7 @@ export interface OrchestratorMiddlewareInputs {
 export function orchestratorMiddleware(shared: SharedAgentMiddleware, inputs: OrchestratorMiddlewareInputs): AgentMiddleware[] {
   return [
     inputs.invocationContext,
-    createConnectedAccountScopeMiddleware({ connectedAccountIds: inputs.connectedAccountIds, scopeStore: shared.deps.accountScopeStore }),
+    createConnectedAccountScopeMiddleware({ connectedAccountIds: inputs.connectedAccountIds, scopeStore: shared.deps.accountScopeStore, currentAccountIds: shared.deps.currentAccountIds }),
     shared.writeFileSchemaRetry,
     createIntegrationGateMiddleware({ worldState: shared.deps.worldState, allowedIntegrationIds: inputs.allowedIntegrationIds }),
     shared.taskDescriptionBackfill,

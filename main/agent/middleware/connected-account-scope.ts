@@ -2,20 +2,25 @@
 // inside the project's account scope, so the tool-execution client acts with
 // the project's chosen account of each toolkit.
 import { ACCOUNT_ID_PREFIX } from "../catalog/capability-ids.ts";
-import { defineToolCallMiddleware, type AgentMiddleware } from "./framework.ts";
+import { configurableOf, defineToolCallMiddleware, type AgentMiddleware } from "./framework.ts";
 import { normalizeToolkitKey } from "./toolkit-key.ts";
 
 export { normalizeToolkitKey };
 
+/** toolkit key → account id, with a read of the turn's accounts as they are now. */
+export type RefreshableAccountScope = ReadonlyMap<string, string> & { refresh?: () => Promise<ReadonlyMap<string, string>> };
+
 /** The connector platform's per-call account scope (an asynchronous-context store). */
 export interface ConnectedAccountScopeStore {
-  run<R>(accounts: ReadonlyMap<string, string>, continuation: () => R): R;
+  run<R>(accounts: RefreshableAccountScope, continuation: () => R): R;
 }
 
 export interface ConnectedAccountScopeOptions {
   connectedAccountIds: readonly string[];
   /** Absent while no connector platform runs: calls then run unscoped, as nothing can use an account. */
   scopeStore?: ConnectedAccountScopeStore | null;
+  /** The effective account ids of the turn of that stream as they are now (an account connected mid-turn). */
+  currentAccountIds?: ((streamId: string) => Promise<readonly string[]>) | null;
 }
 
 /** toolkit key → account id; in sorted order the first id of a toolkit wins. */
@@ -37,9 +42,15 @@ export function accountScopeMap(ids: readonly string[]): Map<string, string> {
 export function createConnectedAccountScopeMiddleware(options: ConnectedAccountScopeOptions): AgentMiddleware {
   const ids = [...options.connectedAccountIds];
   const store = options.scopeStore ?? null;
+  const current = options.currentAccountIds ?? null;
   return defineToolCallMiddleware("ConnectedAccountScope", async (request, next) => {
     if (!store) return next(request);
-    const accounts = accountScopeMap(ids);
+    const accounts: RefreshableAccountScope = accountScopeMap(ids);
+    const streamId = configurableOf(request.runtime).hai_stream_id;
+    if (current && typeof streamId === "string" && streamId !== "") {
+      // Read only when the call needs a toolkit the turn started without.
+      (accounts as { refresh?: RefreshableAccountScope["refresh"] }).refresh = async () => accountScopeMap(await current(streamId));
+    }
     return store.run(accounts, () => Promise.resolve(next(request)));
   });
 }

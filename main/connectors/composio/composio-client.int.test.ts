@@ -222,6 +222,17 @@ describe("executeTool", () => {
     expect(executeBodies()[0]!.body).toEqual({ user_id: composio.userId, arguments: { title: "Soup" } });
   });
 
+  it("reads the turn's accounts again for a toolkit connected after the turn began, and still refuses one the turn may not use", async () => {
+    composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "gmail", id: "ca_new" });
+    const client = composio.client();
+    const started = Object.assign(new Map<string, string>(), { refresh: async () => new Map([["gmail", "ca_new"]]) });
+    await connectedAccountScopeStore.run(started, async () => {
+      expect((await client.executeTool("GMAIL_SEND_EMAIL", { recipient_email: "a@b.test" })).successful).toBe(true);
+      await expect(client.executeTool("SLACK_SEND_MESSAGE", {})).rejects.toThrow("slack is not available in this project.");
+    });
+    expect(executeBodies().map((request) => request.body)).toEqual([{ user_id: composio.userId, connected_account_id: "ca_new", arguments: { recipient_email: "a@b.test" } }]);
+  });
+
   it("passes a failed action as a result and a proxy failure as an error", async () => {
     const client = composio.client();
     composio.standin.composio.scriptExecute("SLACK_X", { successful: false, error: "channel_not_found" }, { status: 429 }, { data: { ok: 1 }, wrap: "response_data" });

@@ -301,7 +301,8 @@ export class ComposioClient {
   async executeTool(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
     const scope = connectedAccountScopeStore.getStore();
     const key = toolkitKeyOfSlug(slug);
-    const account = scope?.get(key);
+    let account = scope?.get(key);
+    if (scope && account === undefined && !SCOPE_EXEMPT_TOOLKITS.has(key) && scope.refresh) account = (await scope.refresh().catch(() => new Map<string, string>())).get(key);
     if (scope && account === undefined && !SCOPE_EXEMPT_TOOLKITS.has(key)) {
       throw new Error(`${key || "This integration"} is not available in this project.`);
     }

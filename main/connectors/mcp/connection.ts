@@ -1,7 +1,8 @@
 // One connection to a user-added server through the MCP library: streamable
 // HTTP first, server-sent events when the server does not speak it, every
-// request through the connection's guarded fetch. Its tools come back as
-// plain server tools for the wrapping.
+// request through the connection's guarded fetch. When both fail, the error
+// names both, the streamable one first. Its tools come back as plain server
+// tools for the wrapping.
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
@@ -15,6 +16,8 @@ import { MCP_CALL_TIMEOUT_MS, type McpCallResult, type McpServerTool } from "./t
 const log = createLogger("mcp");
 const CLIENT_INFO = { name: "RodazizAR", version: "1.0.0" };
 const MAX_LIST_PAGES = 20;
+// Each transport's part of a failure that names both, so the second survives the cut of the whole.
+const TRANSPORT_ERROR_CHARS = 110;
 export const RECONNECTION = { maxRetries: 2, initialReconnectionDelay: 1_000, maxReconnectionDelay: 1_000, reconnectionDelayGrowFactor: 1 };
 
 export interface OpenConnectionOptions {
@@ -25,11 +28,11 @@ export interface OpenConnectionOptions {
   onToolListChanged: () => void;
 }
 
-/** The library's sign of a refused authorization, and the words servers use for one. */
+/** The library's sign of a refused authorization, and the words servers use for one (a too narrow scope among them). */
 export function isAuthorizationFailure(error: unknown): boolean {
   if (error instanceof Error && error.name === "UnauthorizedError") return true;
   const text = error instanceof Error ? error.message : String(error);
-  return /(^|[^0-9])401([^0-9]|$)|unauthoriz|invalid_token|sign in again/i.test(text);
+  return /(^|[^0-9])401([^0-9]|$)|unauthoriz|invalid_token|sign in again|insufficient_scope|upscoping/i.test(text);
 }
 
 export async function openConnection(options: OpenConnectionOptions): Promise<Client> {
@@ -52,7 +55,14 @@ export async function openConnection(options: OpenConnectionOptions): Promise<Cl
     // A refused sign-in is the answer; anything else may be a server of the older transport.
     if (isAuthorizationFailure(error)) throw error;
     log.debug(`${url.host}: streamable HTTP failed, trying server-sent events: ${redactForLog(error)}`);
-    return await connectWith(new SSEClientTransport(url, { ...common, eventSourceInit: { fetch: options.fetch } }));
+    try {
+      return await connectWith(new SSEClientTransport(url, { ...common, eventSourceInit: { fetch: options.fetch } }));
+    } catch (fallback) {
+      if (isAuthorizationFailure(fallback)) throw fallback;
+      // The library's own "Streamable HTTP error:" and "SSE error:" would say the transport twice.
+      const part = (failure: unknown) => redactForLog(failure, TRANSPORT_ERROR_CHARS).replace(/^(Streamable HTTP|SSE) error:\s*/i, "");
+      throw new Error(`Streamable HTTP: ${part(error)}; SSE fallback: ${part(fallback)}`);
+    }
   }
 }
 

@@ -2,7 +2,9 @@
 // live entry per connector, the connections to their servers, and what the
 // settings page and the orchestrator ask of them. All operations of one
 // connector run one after another in its chain; a removed connector is never
-// written again, whatever was still running for it.
+// written again, whatever was still running for it. A request refused for too
+// narrow a scope marks the connector for a wider sign-in, which only the user
+// starts.
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { SubAgent } from "deepagents";
@@ -13,7 +15,7 @@ import type { AgentTool } from "../../tools/service-types.ts";
 import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
 import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
 import { isAuthorizationFailure, listServerTools, openConnection } from "./connection.ts";
-import { McpValidationError } from "./errors.ts";
+import { McpAuthError, McpValidationError } from "./errors.ts";
 import { createHttpsTransport } from "./https-transport.ts";
 import { McpOAuthProvider } from "./oauth/oauth-provider.ts";
 import { signInToMcpServer } from "./oauth/sign-in.ts";
@@ -22,7 +24,7 @@ import { McpCredentialStore } from "./store/credential-store.ts";
 import { redactForLog } from "./store/redact-for-log.ts";
 import type { McpConnectorRecord } from "./store/types.ts";
 import { buildMcpRoutingBlock, buildMcpSubagentSpec, type McpSubagentSource } from "./tools/subagent-spec.ts";
-import { timedOutMessage, wrapMcpTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
+import { timedOutMessage, wrapMcpTool, type McpServerTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
 
 const log = createLogger("mcp");
 
@@ -38,6 +40,20 @@ const CONNECTION_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export const CONNECTOR_GONE = "That connector no longer exists.";
 export const NO_USABLE_TOOLS = "The server exposed no usable tools.";
+// With a name of 60 characters the text stays within the 240 a tool's failure keeps.
+const MAX_SCOPE_TEXT = 48;
+
+// Listed with commas: the redaction of every error text and log line reads "basic <word>" as a credential.
+function scopeText(scope: string): string {
+  const listed = scope.trim().split(/\s+/).join(", ");
+  return listed.length > MAX_SCOPE_TEXT ? `${listed.slice(0, MAX_SCOPE_TEXT)}…` : listed;
+}
+
+/** What a call refused for too narrow a scope answers, for the model to pass on. */
+export function widerSignInText(connectorName: string, scope: string | null): string {
+  const wanted = scope ? ` (${scopeText(scope)})` : "";
+  return `${connectorName} needs a wider sign-in for that${wanted}. Ask the user to choose "Sign in again" on its row in Settings → Apps & Connectors, then retry.`;
+}
 
 export type { McpAddRequest, McpConnectorStatus };
 
@@ -75,6 +91,8 @@ interface McpConnectorRuntime {
   removed: boolean;
   /** Ends a sign-in that is waiting for the browser. */
   cancel: AbortController;
+  /** Set when the server refused a request for too narrow a scope: the scope it named, if any. */
+  stepUp?: { scope: string | null };
   toolListTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -145,6 +163,12 @@ export class McpManager {
     return [...this.runtimes.values()].sort((a, b) => a.config.createdAt - b.config.createdAt).map((entry) => this.view(entry));
   }
 
+  /** The list once the stores are read: a page may ask before a fresh runtime's start got that far. */
+  async listLoaded(): Promise<McpConnectorView[]> {
+    await this.load();
+    return this.list();
+  }
+
   get credentialsPersist(): boolean {
     return this.secrets.isPersistent();
   }
@@ -207,7 +231,7 @@ export class McpManager {
   }
 
   async authenticate(id: string): Promise<McpConnectorView> {
-    const entry = this.entry(id);
+    const entry = await this.loadedEntry(id);
     await this.inChain(entry, async () => {
       this.setStatus(entry, "connecting");
       try {
@@ -217,18 +241,20 @@ export class McpManager {
         this.fail(entry, error, "auth_required");
         return;
       }
+      entry.stepUp = undefined;
       await this.doConnect(entry, false);
     });
     return this.view(entry);
   }
 
   async reconnect(id: string): Promise<McpConnectorView> {
+    await this.loadedEntry(id);
     await this.connect(id, true);
     return this.view(this.entry(id));
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<McpConnectorView> {
-    const entry = this.entry(id);
+    const entry = await this.loadedEntry(id);
     const updated = entry.removed ? undefined : await this.store.update(id, { enabled });
     entry.config = updated ?? { ...entry.config, enabled };
     if (enabled) await this.connect(id, true);
@@ -242,6 +268,7 @@ export class McpManager {
   }
 
   async remove(id: string): Promise<void> {
+    await this.load();
     const entry = this.runtimes.get(id);
     if (entry) {
       this.runtimes.delete(id);
@@ -283,14 +310,20 @@ export class McpManager {
     }
     // One fetch per connection: its checked addresses hold for every request of it.
     // A connection given up on (time limit, removal) has its requests aborted.
+    // Every answer's Bearer challenge is kept, also of requests made before there are tokens.
     const abandon = new AbortController();
     const guarded = this.guard.connectionFetch();
-    const fetch = (address: string | URL, init?: RequestInit) =>
-      guarded(address, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, abandon.signal]) : abandon.signal });
+    const fetch = async (address: string | URL, init?: RequestInit) => {
+      const response = await guarded(address, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, abandon.signal]) : abandon.signal });
+      entry.provider.noteChallenge(response);
+      return response;
+    };
+    const challengesBefore = entry.provider.challengeCount();
     const hadTokens = entry.provider.tokens() !== undefined;
     if (hadTokens && entry.provider.tokens()?.refresh_token) {
+      const { resourceMetadataUrl } = entry.provider.challenge();
       try {
-        await auth(entry.provider, { serverUrl, fetchFn: fetch });
+        await auth(entry.provider, { serverUrl, fetchFn: fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
       } catch (error) {
         log.warn(`silent auth failed: ${redactForLog(error)}`);
       }
@@ -310,13 +343,15 @@ export class McpManager {
           throw new McpValidationError(CONNECTOR_GONE);
         }
         entry.client = client;
-        return listServerTools(client);
+        return (await listServerTools(client)).map((serverTool) => this.scopeWatched(entry, serverTool));
       })();
       serverTools = await withinLimit(work, LIST_TIMEOUT_MS, timedOutMessage(name));
     } catch (error) {
       abandon.abort();
       await this.teardown(entry);
-      if (!entry.removed) this.fail(entry, error, isAuthorizationFailure(error) ? "auth_required" : "failed");
+      if (entry.removed) return;
+      if (this.scopeRefusedSince(entry, challengesBefore)) this.fail(entry, new McpAuthError(widerSignInText(name, entry.stepUp?.scope ?? null)), "auth_required");
+      else this.fail(entry, error, isAuthorizationFailure(error) ? "auth_required" : "failed");
       return;
     }
     const taken = new Set<string>();
@@ -339,6 +374,35 @@ export class McpManager {
     entry.status = "connected";
     this.invalidate();
     if (!silent) log.info(`${slug}: ready`);
+  }
+
+  /** A call the server refuses for too narrow a scope marks the connector and answers what the user can do. */
+  private scopeWatched(entry: McpConnectorRuntime, serverTool: McpServerTool): McpServerTool {
+    const call = serverTool.call;
+    if (!call) return serverTool;
+    return {
+      ...serverTool,
+      call: async (args, signal) => {
+        const before = entry.provider.challengeCount();
+        try {
+          return await call(args, signal);
+        } catch (error) {
+          if (!this.scopeRefusedSince(entry, before)) throw error;
+          throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
+        }
+      },
+    };
+  }
+
+  /** Whether the server refused a request for its scope since `count` challenges; if so the connector is marked. */
+  private scopeRefusedSince(entry: McpConnectorRuntime, count: number): boolean {
+    const challenge = entry.provider.challenge();
+    if (entry.provider.challengeCount() === count || challenge.error !== "insufficient_scope") return false;
+    if (entry.removed) return true;
+    entry.stepUp = { scope: challenge.scope ?? null };
+    log.warn(`${entry.config.slug}: the server asks for a wider sign-in${challenge.scope ? ` (${redactForLog(scopeText(challenge.scope))})` : ""}`);
+    this.invalidate();
+    return true;
   }
 
   private toolListChanged(entry: McpConnectorRuntime): void {
@@ -372,6 +436,12 @@ export class McpManager {
       isRemoved: () => entry.removed,
     });
     return entry;
+  }
+
+  /** The page's operations name connectors that a fresh runtime may not have read yet. */
+  private async loadedEntry(id: string): Promise<McpConnectorRuntime> {
+    await this.load();
+    return this.entry(id);
   }
 
   private entry(id: string): McpConnectorRuntime {
@@ -446,6 +516,7 @@ export class McpManager {
       lastError: entry.lastError ?? null,
       lastDiscoveredAt: entry.lastDiscoveredAt ?? null,
       lastConnectedAt: config.lastConnectedAt ?? null,
+      stepUp: entry.stepUp ? { ...entry.stepUp } : null,
     };
   }
 }

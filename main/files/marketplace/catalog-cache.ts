@@ -1,7 +1,7 @@
 // The last catalog fetched successfully, with the endpoint's entity tag.
 import { join } from "node:path";
 import { parseMarketplaceCatalog, type MarketplaceCatalog } from "./catalog-schema.ts";
-import { readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
+import { MARKETPLACE_FOLDER, readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
 
 export interface MarketplaceCatalogCacheEntry {
   catalog: MarketplaceCatalog;
@@ -13,7 +13,7 @@ export class MarketplaceCatalogCache {
   readonly file: string;
 
   constructor(appDataDir: string) {
-    this.file = join(appDataDir, "marketplace", "catalog-cache.v1.json");
+    this.file = join(appDataDir, MARKETPLACE_FOLDER, "catalog-cache.v1.json");
   }
 
   /** The entry, or null when the file is missing, not JSON, or its catalog is invalid. */
@@ -30,6 +30,6 @@ export class MarketplaceCatalogCache {
 
   async write(entry: MarketplaceCatalogCacheEntry): Promise<void> {
     const catalog = parseMarketplaceCatalog(entry.catalog);
-    await replaceJsonFile(this.file, "catalog-cache", { catalog, ...(entry.etag !== undefined ? { etag: entry.etag } : {}), cachedAt: entry.cachedAt });
+    await replaceJsonFile(this.file, { catalog, ...(entry.etag !== undefined ? { etag: entry.etag } : {}), cachedAt: entry.cachedAt });
   }
 }

@@ -6,7 +6,7 @@ import { basename, join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import { Ajv } from "ajv";
 import { GIT_SHA, ISO_DATE_TIME } from "./catalog-schema.ts";
-import { readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
+import { MARKETPLACE_FOLDER, readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
 
 const log = createLogger("marketplace");
 
@@ -126,7 +126,7 @@ export class MarketplaceMetricsStore {
   #chain: Promise<unknown> = Promise.resolve();
 
   constructor(appDataDir: string) {
-    this.file = join(appDataDir, "marketplace", "local-metrics.v1.json");
+    this.file = join(appDataDir, MARKETPLACE_FOLDER, "local-metrics.v1.json");
   }
 
   /** The metrics; an unreadable file is set aside (never overwritten) and reads as empty. */
@@ -139,7 +139,7 @@ export class MarketplaceMetricsStore {
 
   async write(data: MarketplaceMetrics): Promise<void> {
     if (!validateMetrics(data)) throw new Error(`Invalid marketplace metrics: ${validateMetrics.errors?.map((e) => `${e.instancePath || "/"} ${e.message}`).join("; ")}`);
-    await replaceJsonFile(this.file, "local-metrics", data);
+    await replaceJsonFile(this.file, data);
   }
 
   /** Runs after every earlier task has settled; a failed task does not block the next. */

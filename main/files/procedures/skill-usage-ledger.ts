@@ -1,9 +1,9 @@
 // The procedure ledger `skill-usage.json`: which assistant-authored skills are in
 // service, which tools they cover and how often they fired and helped. A skill is a
 // procedure skill exactly when it has an entry here.
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { corruptPathFor } from "../../../common/owned-file.ts";
+import { corruptPathFor, writeFileWholeSync } from "../../../common/owned-file.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { ActiveProcedureSkill } from "./proposal-gate.ts";
 
@@ -54,13 +54,10 @@ export function readSkillUsage(appDataDir: string): SkillUsageLedger {
   return {};
 }
 
-/** Written through "<file>.tmp" and a rename; a failure is ignored, the next write carries the whole ledger. */
+/** Written whole; a failure is ignored, the next write carries the whole ledger. */
 export function writeSkillUsage(appDataDir: string, ledger: SkillUsageLedger): void {
-  const path = skillUsagePath(appDataDir);
-  const temporary = `${path}.tmp`;
   try {
-    writeFileSync(temporary, JSON.stringify(ledger, null, 2));
-    renameSync(temporary, path);
+    writeFileWholeSync(skillUsagePath(appDataDir), JSON.stringify(ledger, null, 2));
   } catch (error) {
     log.debug("skill usage ledger not written", error instanceof Error ? error.message : String(error));
   }

@@ -1,9 +1,10 @@
 // The stable id of a user skill folder, kept in its identity file so that it
 // survives edits, rescans and reinstalls under the same name.
 import { randomUUID } from "node:crypto";
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
+import { writeFileWholeSync } from "../../../common/owned-file.ts";
 
 const log = createLogger("skills");
 
@@ -29,19 +30,16 @@ export function readSkillInstallationId(folder: string): string | null {
   }
 }
 
-/** The folder's id, written to its identity file (temporary file, then rename) when it changes. */
+/** The folder's id, written whole to its identity file when it changes. */
 export function ensureSkillInstallationId(folder: string, preferredId?: string | null): string {
   const stored = readSkillInstallationId(folder);
   const candidate = preferredId ?? stored;
   const id = isValidSkillInstallationId(candidate) ? candidate.toLowerCase() : newSkillInstallationId();
   if (candidate === id && stored === id) return id;
   const file = join(folder, SKILL_IDENTITY_FILE);
-  const temporary = `${file}.${process.pid}.${randomUUID()}.tmp`;
   try {
-    writeFileSync(temporary, `${JSON.stringify({ schemaVersion: 1, id })}\n`, "utf8");
-    renameSync(temporary, file);
+    writeFileWholeSync(file, `${JSON.stringify({ schemaVersion: 1, id })}\n`);
   } catch (error) {
-    rmSync(temporary, { force: true });
     log.warn(`could not persist installation identity for ${folder}: ${(error as Error).message}`);
   }
   return id;

@@ -10,11 +10,8 @@ export const CLOSE_WINDOW_COMMAND_PATTERN =
 export const START_PROCESS_COMMAND_PATTERN =
   /^Start-Process\s+(?:-(?:FilePath|LiteralPath)\s+)?(?:"[^"]*"|'[^']*'|[^"'\s-]\S*)(?:\s+-ErrorAction\s+Stop)?$/i;
 
-export const FILE_PREP_COMMAND_PATTERN = /(?:^|[;&|]\s*|\b)(?:find|mdfind|locate|zip|tar|ditto)(?=\s|$)/i;
-export const CONNECTOR_INTENT_PATTERN =
-  /\b(?:slack|email|e-mail|gmail|outlook|connector|recipient|send|share|upload|attach|mail)\b/i;
-export const FILE_INTENT_PATTERN =
-  /\b(?:file|folder|directory|document|pdf|deck|presentation|spreadsheet|workbook|archive|zip|attachment|screenshot)\b/i;
+// The connector-bound file test is shared with the voice page, which applies it before asking aloud.
+export { CONNECTOR_INTENT_PATTERN, FILE_INTENT_PATTERN, FILE_PREP_COMMAND_PATTERN, isFilePreparationForConnector } from "../../../bridge/voice-routing/connector-file-preparation.ts";
 
 /** True when `safe_command_executor` may run the command without asking. */
 export function isSafeCommand(command: string): boolean {
@@ -26,11 +23,4 @@ export function isSafeCommand(command: string): boolean {
   const program = trimmed.split(/\s+/, 1)[0] ?? "";
   if (!SAFE_COMMAND_PROGRAMS.includes(program)) return false;
   return program !== "osascript" || !OSASCRIPT_ESCAPE_PATTERN.test(trimmed);
-}
-
-/** True when a command call is really preparing files for a connector. */
-export function isFilePreparationForConnector(command: string, reason: string): boolean {
-  if (!FILE_PREP_COMMAND_PATTERN.test(command)) return false;
-  const intent = `${reason} ${command}`;
-  return CONNECTOR_INTENT_PATTERN.test(intent) && FILE_INTENT_PATTERN.test(intent);
 }

@@ -8,6 +8,9 @@ import { HANDS_FREE_VOICE_MODEL } from "../voice-tools/voice-tool-declaration.ts
 import { stripTranscriptArtifacts } from "./transcript-artifacts.ts";
 
 export const HANDS_FREE_THREAD_TITLE = "Hands-Free Session";
+/** A voice session's thread: "hf-thread-" and the session's start in ms. */
+export const VOICE_THREAD_ID = /^hf-thread-\d{1,16}$/;
+export const NOT_A_VOICE_THREAD = "hands-free:save-turn saves only a hands-free session's own thread.";
 
 export interface TurnStore {
   /** Runs `change` on the latest stored thread (null when none) and stores its result, in turn with other writes of that thread. */
@@ -21,8 +24,12 @@ export interface SaveTurnOptions {
   newId?: () => string;
 }
 
-/** Stores the turn for this user; nothing when both texts are empty once cleaned. */
+/**
+ * Stores the turn for this user; nothing when both texts are empty once cleaned.
+ * Only a voice session's thread takes spoken turns: an ordinary chat keeps its messages and model.
+ */
 export async function saveHandsFreeTurn(store: TurnStore, userId: string, turn: HandsFreeTurn, options: SaveTurnOptions = {}): Promise<true> {
+  if (!VOICE_THREAD_ID.test(turn.threadId)) throw new Error(NOT_A_VOICE_THREAD);
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => crypto.randomUUID());
   const userText = stripTranscriptArtifacts(turn.userText ?? "").trim();

@@ -52,6 +52,15 @@ export class ProxyChatModel extends ChatOpenAICompletions {
     return countTokens(content);
   }
 
+  // A streamed answer is the assistant's also when its chunks name no role (some
+  // providers send none); without one the library makes a generic chunk that the
+  // agent's model-call middleware refuses.
+  protected override _convertCompletionsDeltaToBaseMessageChunk(
+    ...[delta, rawResponse, defaultRole]: Parameters<ChatOpenAICompletions["_convertCompletionsDeltaToBaseMessageChunk"]>
+  ): ReturnType<ChatOpenAICompletions["_convertCompletionsDeltaToBaseMessageChunk"]> {
+    return super._convertCompletionsDeltaToBaseMessageChunk(delta, rawResponse, defaultRole ?? "assistant");
+  }
+
   // A streamed call keeps the finish reason only in each chunk's generation info; the
   // reply guards read it from the message, so a cut-off reply says so there too.
   override async *_streamResponseChunks(

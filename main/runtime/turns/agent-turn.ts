@@ -14,6 +14,7 @@ import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult
 import { isModelReplyPiece, messageKindOf } from "../../agent/stream/message-kind.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
 import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
+import { MIN_PROCEDURE_TOOLS, procedureToolsOfOutcome } from "../../files/procedures/proposal-gate.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
 import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
 import { approvalTurnFor } from "../approvals/approval-turn.ts";
@@ -37,7 +38,7 @@ import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
 import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
 import type { PreparedTurn } from "./turn-runner.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "./turn-types.ts";
@@ -561,7 +562,7 @@ async function stopped(run: AgentTurnRun): Promise<SendMessageResult> {
 // The user's words and whatever was already shown stay in the thread; the failure still reaches the caller.
 async function storeFailed(run: AgentTurnRun, error: unknown): Promise<void> {
   const { turn, services, payload, log, threadId, requestedModel } = run;
-  const reason = errorMessageOf(error);
+  const reason = turnFailureText(error);
   flush(run);
   const stored: FailedTurnMessage[] = [{ ...userMessage(run, requestedModel), turnError: reason }];
   for (const message of run.assistantMessages) stored.push({ ...message, turnError: reason });
@@ -601,8 +602,12 @@ async function finished(run: AgentTurnRun): Promise<SendMessageResult> {
   services.feedUserModel(payload, threadId, user, turn.thread.messages);
 
   const userInitiated = payload.userInitiated === true && (payload.procedureRequestText ?? "").trim() !== "";
+  const steps = [...(state.get<unknown[]>(streamId, "streamToolSteps") ?? [])];
+  // "Save as skill" is offered only where the runtime keeps the turn and it has a sequence to capture.
+  let skillSavable = false;
   if (services.enqueueProcedureProposal) {
     const headless = payload.headless === true;
+    const machineComposed = (isWorkflow || headless) && !userInitiated;
     try {
       await services.enqueueProcedureProposal(
         {
@@ -613,13 +618,14 @@ async function finished(run: AgentTurnRun): Promise<SendMessageResult> {
           headless,
           userInitiated,
           actionToolRan,
-          steps: [...(state.get<unknown[]>(streamId, "streamToolSteps") ?? [])],
+          steps,
           usedSkills,
           requestText: (payload.procedureRequestText ?? "").trim() || payload.message,
           finishedAt: new Date(now()).toISOString(),
         },
-        (isWorkflow || headless) && !userInitiated,
+        machineComposed,
       );
+      skillSavable = !machineComposed && procedureToolsOfOutcome({ steps }).length >= MIN_PROCEDURE_TOOLS;
     } catch (error) {
       createLogger("procedures").warn("proposal enqueue failed", errorMessageOf(error));
     }
@@ -641,6 +647,7 @@ async function finished(run: AgentTurnRun): Promise<SendMessageResult> {
     ...(escalated ? { escalationReason } : {}),
     ...(usedSkills.length > 0 ? { usedSkills } : {}),
     actionToolRan,
+    ...(skillSavable ? { skillSavable } : {}),
   });
   turn.setOutcome("completed");
   return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes(run) };

@@ -1,5 +1,7 @@
 // Chat-mode turns end to end against the proxy stand-in, with the local JSON
 // store in a temporary folder.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +12,7 @@ import type { ChatThread } from "../store/records.ts";
 import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
+import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bridge/contracts/agent-records.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
@@ -191,6 +194,24 @@ describe("escalation to the ceiling model", () => {
     const { events } = await sendLikeTheChannel({ message: "Hard", threadId: "3b7c0d8e-0000-4000-8000-000000000023", escalationCeilingModel: FIXTURE_MODEL });
     expect(types(events)).toEqual(["error"]);
     expect(chatRequests()).toHaveLength(1);
+  });
+});
+
+describe("an unreachable service", () => {
+  it("ends the turn in an error saying so, and the thread keeps the user's words marked with it", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await fixture.close();
+    fixture = await createTurnFixture({ proxyBaseUrl: `http://127.0.0.1:${port}`, token });
+    const threadId = "3b7c0d8e-0000-4000-8000-000000000031";
+    const { events } = await sendLikeTheChannel({ message: "Anyone there?", threadId });
+
+    expect(events.at(-1)).toMatchObject({ type: "error", data: { message: SERVICE_UNREACHABLE_TEXT, code: SERVICE_UNREACHABLE_CODE } });
+    expect(tokens(events)).toEqual([]);
+    const thread = await storedThread(threadId);
+    expect(thread.messages).toMatchObject([{ role: "user", content: "Anyone there?", turnError: SERVICE_UNREACHABLE_TEXT }]);
   });
 });
 

@@ -34,7 +34,7 @@ import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
 import { decideEscalation } from "./turn-outcome.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "./turn-types.ts";
@@ -97,6 +97,12 @@ export interface ChatTurnInput {
   projectFilesContext: string;
   projectConfig: ProjectTurnConfig;
   abortController: AbortController;
+  /**
+   * The store of the user's message as the turn began, still running: the prompt and the model
+   * request go ahead beside it, but no answer text is shown and nothing is stored before it is
+   * done, and its failure fails the turn.
+   */
+  userMessageStored?: Promise<unknown>;
 }
 
 function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | null {
@@ -198,10 +204,21 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
     appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
 
+  const startStore = (input.userMessageStored ?? Promise.resolve()).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  /** Waits for the store of the user's message; throws its failure, the turn's own error. */
+  const userMessageStored = async (): Promise<void> => {
+    const failed = await startStore;
+    if (failed) throw failed.error;
+  };
+
   let prepared: Awaited<ReturnType<typeof prepareRequest>>;
   try {
     prepared = await prepareRequest(input, services);
   } catch (error) {
+    await userMessageStored();
     if (signal.aborted) return storeStopped();
     await storeFailed(error);
     throw error;
@@ -214,6 +231,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       await runAttempt();
       break;
     } catch (error) {
+      await userMessageStored();
       if (signal.aborted || isAbortError(error)) break;
       const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
       const ceiling = payload.escalationCeilingModel;
@@ -271,6 +289,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       const text = extractChunkText(chunk);
       if (text === "") continue;
       if (first) {
+        await userMessageStored();
         perfLap("chat.first token");
         first = false;
       }
@@ -280,6 +299,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   }
 
   async function storeStopped(): Promise<SendMessageResult> {
+    await userMessageStored();
     const stored: ThreadMessage[] = [userMessage()];
     if (answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat" });
     await storeThread(stored);
@@ -291,7 +311,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   // The user's words and whatever was already shown stay in the thread; the
   // failure still reaches the caller.
   async function storeFailed(error: unknown): Promise<void> {
-    const reason = errorMessageOf(error);
+    const reason = turnFailureText(error);
     const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
     if (answer.trim() !== "") {
       stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat", model, turnError: reason });
@@ -305,6 +325,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   }
 
   async function storeFinished(): Promise<SendMessageResult> {
+    await userMessageStored();
     const finalText = answer === "" ? NO_RESPONSE_TEXT : answer;
     const user: ThreadMessage = { ...userMessage(), model: requestedModel };
     const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model };

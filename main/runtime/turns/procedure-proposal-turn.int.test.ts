@@ -32,8 +32,11 @@ describe("procedure proposals after an agent turn", () => {
     standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
     standin.script.queueReply("Sunny.");
     const threadId = crypto.randomUUID();
-    const result = await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo?" }, () => {});
+    const events: Array<{ type: string; data: unknown }> = [];
+    const result = await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo?" }, (event) => events.push(event));
     expect(result).toMatchObject({ status: "complete" });
+    // The page offers "Save as skill" only where this flag says the runtime can act.
+    expect(events.find((event) => event.type === "complete")?.data).not.toHaveProperty("skillSavable");
     expect(runtime.procedureProposals.recentOutcomes.get(threadId)).toMatchObject({
       threadId,
       terminalState: "completed",
@@ -47,5 +50,16 @@ describe("procedure proposals after an agent turn", () => {
       ok: false,
       error: "That turn used only one tool, so there is no sequence to capture. Try again after a task that takes several steps.",
     });
+  });
+
+  it("mark a turn of three distinct tools as one the page may offer to save", async () => {
+    for (const [i, name] of ["search_project_files", "lookup_city_code", "convert_weather_units"].entries()) {
+      standin.script.queueReply({ toolCalls: [{ name, args: { city: "Oslo" }, id: `call_${i}` }] });
+    }
+    standin.script.queueReply("Sunny, 20 degrees.");
+    const events: Array<{ type: string; data: unknown }> = [];
+    const threadId = crypto.randomUUID();
+    await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo in Celsius?" }, (event) => events.push(event));
+    expect(events.find((event) => event.type === "complete")?.data).toMatchObject({ skillSavable: true });
   });
 });

@@ -50,7 +50,7 @@ export function withoutMessage(thread: ChatThread, messageId: string): ChatThrea
 }
 
 /** Reads the latest copy, changes it and saves it, as one step when the services allow. */
-async function changeThread(services: ThreadAppendServices, fallback: ChatThread, change: (latest: ChatThread) => ChatThread): Promise<ChatThread> {
+export async function changeThread(services: ThreadAppendServices, fallback: ChatThread, change: (latest: ChatThread) => ChatThread): Promise<ChatThread> {
   if (services.updateThread) return services.updateThread(fallback.id, (latest) => change(latest ?? fallback));
   const next = change((await services.getThread?.(fallback.id)) ?? fallback);
   await services.saveThread(next);

@@ -45,7 +45,7 @@ async function until<T>(read: () => Promise<T | null | undefined>, what: string)
 }
 
 /** One turn as the request channel runs it: its events, with the channel's own on a failure. */
-async function sendLikeTheChannel(payload: { message: string; threadId: string; mode?: string }) {
+async function sendLikeTheChannel(payload: { message: string; threadId: string; mode?: string; userMessageId?: string }) {
   const events: AgentStreamEvent[] = [];
   const full = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", ...payload };
   await fixture.runner.sendMessage(full, (event) => events.push(event)).catch((failure: unknown) => {
@@ -57,17 +57,22 @@ async function sendLikeTheChannel(payload: { message: string; threadId: string; 
 const terminal = (events: AgentStreamEvent[]) => events.filter((e) => ["complete", "cancelled", "error"].includes(e.type));
 
 describe("turns of one thread", () => {
-  it.each([2, 5])("keep every message of %i parallel sends, each answer right after its message", async (count) => {
+  it.each([
+    ["2 parallel first sends", 2, undefined],
+    ["4 parallel first sends carrying one message id", 4, "page-message-1"],
+    ["5 parallel first sends", 5, undefined],
+  ])("keep every message of %s on a new thread, in order, each answer right after its message", async (_name, count, userMessageId) => {
     const threadId = `0d5e6f70-0000-4000-8000-00000000000${count}`;
     for (let n = 1; n <= count; n++) proxy.standin.script.queueReply({ text: `answer ${n}`, delayMsPerChunk: 5 });
-    const sends = Array.from({ length: count }, (_, n) => sendLikeTheChannel({ message: `message ${n + 1}`, threadId }));
+    const sends = Array.from({ length: count }, (_, n) => sendLikeTheChannel({ message: `message ${n + 1}`, threadId, ...(userMessageId ? { userMessageId } : {}) }));
     const results = await Promise.all(sends);
 
     for (const events of results) expect(terminal(events).map((e) => e.type)).toEqual(["complete"]);
     const thread = (await storedThread(threadId))!;
     expect(thread.messages).toHaveLength(2 * count);
+    // In the order they were sent.
     const users = thread.messages.filter((m) => m.role === "user").map((m) => m.content);
-    expect([...users].sort()).toEqual(Array.from({ length: count }, (_, n) => `message ${n + 1}`));
+    expect(users).toEqual(Array.from({ length: count }, (_, n) => `message ${n + 1}`));
     thread.messages.forEach((message, index) => {
       expect(message.role).toBe(index % 2 === 0 ? "user" : "assistant");
       expect(message).not.toHaveProperty("turnError");
@@ -76,6 +81,22 @@ describe("turns of one thread", () => {
     const finals = results.map((events) => (terminal(events)[0]!.data as { finalText: string }).finalText);
     for (let i = 0; i < thread.messages.length; i += 2) expect(finals).toContain(thread.messages[i + 1]!.content);
     expect(new Set(finals).size).toBe(count);
+  });
+
+  it("never overlap: no turn streams while another turn of the thread is between its first answer token and its end", async () => {
+    const threadId = "0d5e6f70-0000-4000-8000-000000000009";
+    for (let n = 1; n <= 3; n++) proxy.standin.script.queueReply({ text: `a longer answer number ${n} in several pieces`, delayMsPerChunk: 15 });
+    const log: Array<[turn: number, type: string]> = [];
+    const sends = [1, 2, 3].map((turn) =>
+      fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", message: `message ${turn}`, threadId }, (event) => {
+        if (event.type === "token" || event.type === "complete") log.push([turn, event.type]);
+      }),
+    );
+    await Promise.all(sends);
+    // Each turn's tokens and its end form one unbroken run.
+    const runs = log.map(([turn]) => turn).filter((turn, index, all) => turn !== all[index - 1]);
+    expect(runs).toEqual([1, 2, 3]);
+    expect(log.filter(([, type]) => type === "complete").map(([turn]) => turn)).toEqual([1, 2, 3]);
   });
 
   it("stores the user's message when the turn starts, marked until the answer replaces the mark", async () => {
@@ -122,6 +143,53 @@ describe("turns of one thread", () => {
     const thread = (await storedThread(threadId))!;
     expect(thread.messages.map((m) => m.content)).toEqual(["Lost one", "Try again", "Here now"]);
     expect(thread.messages[0]).toMatchObject({ turnError: ANSWER_INTERRUPTED });
+  });
+});
+
+describe("the store of the user's message while the turn asks the model", () => {
+  const threadId = "0d5e6f70-0000-4000-8000-000000000030";
+  const seedThread = async () => {
+    const now = Date.now();
+    await fixture.store.saveThread({ id: threadId, userId: "user-1", title: "Earlier", modelTier: FIXTURE_MODEL, createdAt: now, updatedAt: now, messages: [] });
+  };
+  /** Delays (or fails) the write that stores the turn's message with its interrupted mark. */
+  const holdStartWrite = (outcome: "slow" | "fails") => {
+    const save = fixture.store.saveThread.bind(fixture.store);
+    const log: string[] = [];
+    fixture.store.saveThread = async (thread) => {
+      if (!thread.messages.some((m) => (m as { turnError?: string }).turnError === ANSWER_INTERRUPTED)) return save(thread);
+      await new Promise((done) => setTimeout(done, 300));
+      if (outcome === "fails") throw new Error("No space left on the disk");
+      await save(thread);
+      log.push("message on disk");
+    };
+    return log;
+  };
+
+  it("shows the first answer text only once the message is on disk", async () => {
+    await seedThread();
+    const log = holdStartWrite("slow");
+    proxy.standin.script.queueReply("Right away");
+    await fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", message: "Quick one", threadId }, (event) => {
+      if (event.type === "token" && !log.includes("token")) log.push("token");
+    });
+    expect(log).toEqual(["message on disk", "token"]);
+    expect((await storedThread(threadId))!.messages.map((m) => m.content)).toEqual(["Quick one", "Right away"]);
+  });
+
+  it.each([
+    ["a chat-mode", "chat"],
+    ["an agent-mode", "agent"],
+  ])("fails %s turn with the write's error and shows no answer when the message cannot be stored", async (_name, mode) => {
+    await seedThread();
+    holdStartWrite("fails");
+    proxy.standin.script.queueReply("Never shown");
+    const events: AgentStreamEvent[] = [];
+    await expect(fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event))).rejects.toThrow(
+      "No space left on the disk",
+    );
+    expect(events.filter((e) => e.type === "token")).toEqual([]);
+    expect(fixture.runner.hasActiveWork()).toBe(false);
   });
 });
 

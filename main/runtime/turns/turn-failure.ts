@@ -3,6 +3,7 @@
 // abort and becomes "cancelled"; anything else becomes "error".
 import { redact } from "../../../common/log.ts";
 import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../chat-model/stream-idle-limit.ts";
+import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bridge/contracts/agent-records.ts";
 import {
   CANCEL_REASON,
   type AgentStreamEvent,
@@ -22,6 +23,22 @@ function fieldOf(error: unknown, key: string): unknown {
   return typeof error === "object" && error !== null ? (error as Record<string, unknown>)[key] : undefined;
 }
 
+// A connection that could not be opened at all; a drop mid-answer is not one.
+const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "UND_ERR_CONNECT_TIMEOUT"]);
+
+/** The request never reached the service: its connection was refused, or its host is unknown or unreachable. */
+export function isServiceUnreachable(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 6 && typeof current === "object" && current !== null; depth++) {
+    const code = fieldOf(current, "code");
+    if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return true;
+    const errors = fieldOf(current, "errors");
+    if (Array.isArray(errors) && errors.some((inner) => isServiceUnreachable(inner))) return true;
+    current = fieldOf(current, "cause");
+  }
+  return false;
+}
+
 export function errorMessageOf(error: unknown): string {
   // Client libraries wrap a stalled stream in their own connection errors.
   if (isModelStreamIdle(error)) return MODEL_STOPPED_ANSWERING;
@@ -29,14 +46,20 @@ export function errorMessageOf(error: unknown): string {
   return redact(typeof message === "string" && message !== "" ? message : String(error));
 }
 
+/** Why a turn failed, in the words the window shows and the thread keeps. */
+export function turnFailureText(error: unknown): string {
+  return isServiceUnreachable(error) ? SERVICE_UNREACHABLE_TEXT : errorMessageOf(error);
+}
+
 export function streamErrorData(error: unknown, now: number = Date.now()): StreamErrorData {
-  const data: StreamErrorData = { message: errorMessageOf(error), timestamp: now };
+  const data: StreamErrorData = { message: turnFailureText(error), timestamp: now };
   const stack = fieldOf(error, "stack");
   if (typeof stack === "string") data.stack = redact(stack);
   const status = fieldOf(error, "status");
   if (typeof status === "number" && Number.isFinite(status)) data.status = status;
   const code = fieldOf(error, "code");
   if (typeof code === "string") data.code = code;
+  if (isServiceUnreachable(error)) data.code = SERVICE_UNREACHABLE_CODE;
   return data;
 }
 

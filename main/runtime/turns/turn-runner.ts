@@ -165,6 +165,7 @@ export class TurnRunner {
     };
 
     let leaveThread = () => {};
+    let userMessageStored: Promise<unknown> = Promise.resolve();
     try {
       options.browser?.resetStopGuardForNewStream(streamId);
       options.prefetchMemoryQuery?.(payload.message);
@@ -190,7 +191,7 @@ export class TurnRunner {
       registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
       perfLap("thread resolved");
 
-      ({ thread, leave: leaveThread } = await this.enterThread({ ...start, thread }, storedAtCreation, streamId, controller));
+      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, storedAtCreation, streamId, controller));
       await profileChecked;
       perfLap("personality checked");
 
@@ -223,6 +224,7 @@ export class TurnRunner {
               projectFilesContext,
               projectConfig: projectContext.projectConfig,
               abortController: controller,
+              userMessageStored,
             },
             this.chatServices(),
           );
@@ -234,6 +236,7 @@ export class TurnRunner {
         }
       }
 
+      await userMessageStored;
       const runAgentTurn = options.runAgentTurn;
       if (!runAgentTurn) throw new Error(AGENT_MODE_UNAVAILABLE);
       const result = await runAgentTurn({
@@ -256,9 +259,12 @@ export class TurnRunner {
       return result;
     } catch (error) {
       if (!taskSettled) setOutcome("failed");
+      // A failed store of the user's message is the turn's error, as when it ran first.
+      await userMessageStored;
       throw error;
     } finally {
       try {
+        await userMessageStored.catch(() => undefined);
         await this.endTurn(streamId, run, outcome, events.threadId);
       } finally {
         leaveThread();
@@ -269,23 +275,39 @@ export class TurnRunner {
   /**
    * Stores the user's message at once (unless the thread's creation stored it), then waits for
    * the thread's earlier turns (stoppable meanwhile). Answers the thread as they left it,
-   * without this turn's own message, and the release of the thread's turn.
+   * without this turn's own message, the release of the thread's turn, and the store of the
+   * message: a turn with no earlier one to wait for builds its prompt while the store runs
+   * (the write's sync to disk is the slowest step before the model request).
    */
   private async enterThread(
     start: TurnStart,
     storedAtCreation: boolean,
     streamId: string,
     controller: AbortController,
-  ): Promise<{ thread: ChatThread; leave: () => void }> {
+  ): Promise<{ thread: ChatThread; leave: () => void; userMessageStored: Promise<unknown> }> {
     const threadId = start.thread.id;
-    if (!storedAtCreation) await storeUserMessageAtStart(this.options, start);
+    // Stoppable from before its message shows in the thread: a stop that sees the message stops the turn.
     this.registry.activeStreams.set(streamId, controller);
-    const leave = await this.threadTurns.acquire(threadId);
+    let placed = () => {};
+    const messagePlaced = new Promise<void>((done) => (placed = done));
+    const userMessageStored = storedAtCreation ? Promise.resolve() : storeUserMessageAtStart(this.options, start, this.newId, placed);
+    userMessageStored.then(placed, placed);
+    // The message's id is settled once it is laid on the thread; the write to disk goes on.
+    await messagePlaced;
+    let leave: () => void;
+    try {
+      leave = await this.threadTurns.acquire(threadId);
+    } catch (error) {
+      // A wait that was stopped: the message is stored all the same before the turn ends.
+      await userMessageStored;
+      throw error;
+    }
     try {
       const latest = (await this.options.getThread?.(threadId)) ?? start.thread;
-      return { thread: withoutMessage(latest, start.payload.userMessageId), leave };
+      return { thread: withoutMessage(latest, start.payload.userMessageId), leave, userMessageStored };
     } catch (error) {
       leave();
+      await userMessageStored;
       throw error;
     }
   }

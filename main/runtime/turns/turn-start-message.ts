@@ -4,7 +4,7 @@
 // interrupted mark: a turn that never ended shows it that way after a restart.
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
-import { appendTurnMessages, withTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
+import { changeThread, withTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import { turnModeOf, type SendMessagePayload } from "./turn-types.ts";
 
 export const ANSWER_INTERRUPTED = "The answer was interrupted.";
@@ -36,9 +36,19 @@ function startAppend(start: Omit<TurnStart, "thread">) {
   return { userText: start.payload.message, messages: [message], now: start.startedAt };
 }
 
-/** Stores the turn's user message with the interrupted mark; answers the thread as stored. */
-export function storeUserMessageAtStart(services: ThreadAppendServices, start: TurnStart): Promise<ChatThread> {
-  return appendTurnMessages(services, { thread: start.thread, ...startAppend(start) });
+/**
+ * Stores the turn's user message with the interrupted mark; answers the thread as stored. An id
+ * the thread already holds is another message's (a page that sent one id twice): this turn's
+ * message then gets an id of its own instead of replacing that one.
+ */
+export function storeUserMessageAtStart(services: ThreadAppendServices, start: TurnStart, newId: () => string, onPlaced?: () => void): Promise<ChatThread> {
+  return changeThread(services, start.thread, (latest) => {
+    if (latest.messages.some((message) => message.id === start.payload.userMessageId)) start.payload.userMessageId = newId();
+    const next = withTurnMessages(latest, startAppend(start));
+    // The id is final here; the caller may go on while the thread is written.
+    onPlaced?.();
+    return next;
+  });
 }
 
 /** A new thread as its first save stores it: with the user's message in it, so one write does both. */

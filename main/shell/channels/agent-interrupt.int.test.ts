@@ -1,6 +1,6 @@
 // An agent-mode turn's approval answered over the real page channel: the
 // interrupt reaches only the sending window, and that window's answer on
-// agent:resume-interrupt resumes the run.
+// agent:resume-interrupt resumes the run, also after the page was reloaded.
 import type { Server } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -48,8 +48,8 @@ const updateProjectConfiguration = tool(
   { name: "update_project_configuration", description: "Change the project's instructions", schema: z.object({ instructions: z.string() }) },
 );
 
-async function openPage() {
-  const link = channel.registerWindow({ window: new FakeWindow() });
+async function openPage(existing?: { token: string }) {
+  const link = existing ?? channel.registerWindow({ window: new FakeWindow() });
   const socket: PageSocket = await openPageSocket(origin, { token: link.token });
   const call = async (name: string, ...args: unknown[]) => {
     const id = nextId++;
@@ -60,7 +60,7 @@ async function openPage() {
   };
   const streamEvents = () =>
     socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : []));
-  return { socket, call, streamEvents };
+  return { socket, call, streamEvents, link };
 }
 
 beforeAll(async () => {
@@ -126,5 +126,33 @@ describe("agent:resume-interrupt", () => {
     expect(events.at(-1)).toMatchObject({ type: "complete", data: { actionToolRan: true, finalText: "The project now asks for brief answers." } });
     expect(pageB.streamEvents()).toEqual([]);
     await Promise.all([pageA.socket.close(), pageB.socket.close()]);
+  });
+
+  it("hands a reloaded page its window's waiting card, which it answers once; no other window sees the turn", async () => {
+    const before = ran.length;
+    const page = await openPage();
+    const other = await openPage();
+    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be kind" }, id: "call_cfg_2" }] });
+    standin.script.queueReply("The project now asks for kind answers.");
+    const threadId = "3b7c0d8e-0000-4000-8000-0000000000c2";
+    // Its reply goes to the page that is gone; the reloaded one hears the rest of the turn.
+    void page.call("agent:send-message", { message: "Make answers kind", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
+    await page.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
+    const asked = page.streamEvents().find((e) => e.type === "interrupt")!;
+    const interruptId = (asked.data as InterruptEventData).interrupt_id;
+
+    // The same window's page loads again: a new socket with the window's token.
+    const reloaded = await openPage(page.link);
+    expect(await other.call("agent:get-live-turn", threadId)).toBeNull();
+    const live = (await reloaded.call("agent:get-live-turn", threadId)) as Record<string, unknown>;
+    expect(live).toEqual({ streamId: asked.streamId, threadId, events: [expect.objectContaining({ type: "interrupt", data: asked.data })], pendingInterruptIds: [interruptId], startedRunIds: [], decisions: {} });
+
+    expect(await other.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(false);
+    expect(await reloaded.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(true);
+    expect(await reloaded.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(false);
+    await reloaded.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "complete");
+    expect(ran.slice(before)).toEqual(["Be kind"]);
+    expect(await reloaded.call("agent:get-live-turn", threadId)).toBeNull();
+    await Promise.all([reloaded.socket.close(), other.socket.close()]);
   });
 });

@@ -8,6 +8,7 @@ import { dirname, isAbsolute, join, relative, sep } from "node:path";
 
 export const WRITE_OUTSIDE_WORKING_FOLDER = "Files can only be written inside the assistant's working folder.";
 export const PATH_HAS_NUL = "A file path cannot contain a NUL character.";
+export const WRITE_INTO_PLAN_FOLDER = "The files of an approved Python plan are written only from that plan.";
 
 /** The platform's own message for a NUL would echo the whole path: refuse it plainly first. */
 function refuseNul(path: string): void {
@@ -48,6 +49,8 @@ export class LocalPathGuard {
   private readonly options: LocalPathGuardOptions;
   /** Paths the user chose for this signed-in session (dialogs, clipboard, drops). */
   private readonly allowed = new Set<string>();
+  /** Folders of approved Python plans, resolved: their files come from the plan alone. */
+  private readonly sealed = new Set<string>();
 
   constructor(options: LocalPathGuardOptions) {
     this.options = options;
@@ -56,6 +59,11 @@ export class LocalPathGuard {
   /** Lets later requests read these files and folders' contents (chosen by the user in the main process). */
   allow(paths: readonly string[]): void {
     for (const path of paths) if (typeof path === "string" && isAbsolute(path) && !hasParentSegment(path)) this.allowed.add(path);
+  }
+
+  /** No page write lands in this folder any more (an approved plan's files are the main process's). */
+  async seal(folder: string): Promise<void> {
+    this.sealed.add((await realOrNull(folder)) ?? folder);
   }
 
   clear(): void {
@@ -98,6 +106,7 @@ export class LocalPathGuard {
     const target = rest ? join(real, rest) : real;
     const roots = await realRoots(this.options.writeRoots());
     if (!roots.some((root) => isInside(root, target) && target !== root)) throw new Error(WRITE_OUTSIDE_WORKING_FOLDER);
+    if ([...this.sealed].some((folder) => isInside(folder, target))) throw new Error(WRITE_INTO_PLAN_FOLDER);
     return target;
   }
 }

@@ -1,13 +1,16 @@
 // The `terminal:` channels. Only the main window's execution cards use them, and
 // a session runs only what the user was shown: it is opened for one pending
-// interrupt of that window's turn, and the typed text must be the wrapped form
-// of a command that interrupt's plan allows. Prompt answers go only to sessions
-// so bound. Sessions belong to the process and outlive these handlers.
+// interrupt of that window's turn and started from that plan alone (the shell,
+// folder and environment are the main process's), and the typed text must be
+// the plan's next command, wrapped with the run's nonce. A page's keystrokes
+// reach the session only while such a command runs as the foreground program.
+// A Python plan's files are written here from the plan before each phase that
+// reads them. Sessions belong to the process and outlive these handlers.
 import { z } from "zod";
-import { allowedPlanInputs } from "../../../bridge/terminal-commands.ts";
+import { allowedPlanInputs, COMMAND_DONE_SENTINEL, nonceOfWrapped, pythonPhasePaths, pythonWorkingFolder, SENTINEL_NONCE } from "../../../bridge/terminal-commands.ts";
 import { createLogger } from "../../../common/log.ts";
+import { writePythonPlanFiles } from "../../tools/python-plan.ts";
 import type { TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
-import type { TerminalCreateOptions } from "../../tools/service-types.ts";
 import { handler, type GroupHandlers } from "../register-channels.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { WindowTurn } from "./window-turns.ts";
@@ -17,9 +20,10 @@ const log = createLogger("Terminal");
 const createOptions = z.preprocess(
   (value) => (value === undefined || value === null ? {} : value),
   z.object({
-    shell: z.string().optional(),
-    cwd: z.string().optional(),
-    env: z.record(z.string(), z.unknown()).optional(),
+    // Named here only to be noticed: a session's shell, folder and environment are never a page's.
+    shell: z.unknown().optional(),
+    cwd: z.unknown().optional(),
+    env: z.unknown().optional(),
     cols: z.number().int().nonnegative().optional(),
     rows: z.number().int().nonnegative().optional(),
     interruptId: z.string().optional(),
@@ -30,47 +34,65 @@ const writeRequest = z.object({ sessionId: z.string(), data: z.string() });
 const executeRequest = z.object({ sessionId: z.string(), command: z.string(), interruptId: z.string().optional() });
 const resizeRequest = z.object({ sessionId: z.string(), cols: z.number().int().positive(), rows: z.number().int().positive() });
 
-// The event target of each window, kept for the whole run so a window still owns
-// the sessions it opened after a sign-out and a new sign-in.
-const targets = new WeakMap<object, TerminalEventTarget>();
+// Which window each session's event target reports to, kept for the whole run so
+// a window still owns the sessions it opened after a sign-out and a new sign-in.
+const owners = new WeakMap<TerminalEventTarget, object>();
 
 interface Binding<W> {
   window: W;
   interruptId: string;
   turn: WindowTurn<W>;
-  allowed: readonly string[];
-  target: TerminalEventTarget;
+  actionName: string;
+  plan: Record<string, unknown>;
+  /** The run's nonce, from its first typed command. */
+  nonce: string | null;
+  /** How many of the plan's commands were typed: each runs once, in order. */
+  typed: number;
+  /** Set while a typed command runs: its completion line's start and the output tail that may hold part of it. */
+  running: { marker: string; tail: string } | null;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
+/** Follows a session's output for the completion line of the command it runs. */
+function observe<W>(binding: Binding<W> | undefined, channel: string, payload: unknown): void {
+  const running = binding?.running;
+  if (!binding || !running) return;
+  if (channel === "terminal:exit") {
+    binding.running = null;
+    return;
+  }
+  const data = typeof (payload as { data?: unknown }).data === "string" ? (payload as { data: string }).data : "";
+  const seen = running.tail + data;
+  if (seen.includes(running.marker)) binding.running = null;
+  else running.tail = seen.slice(-running.marker.length);
+}
+
 export function terminalChannels<W extends ChannelWindow>(context: ChannelContext<W>, terminals: TerminalSessions): GroupHandlers<"terminal", W> {
-  const { host, turns } = context;
+  const { host, turns, paths } = context;
   const bindings = new Map<string, Binding<W>>();
   // One run per approval request: a card drawn again or a reloaded page never starts a second one.
   const runs = new Set<string>();
+  // A refused write is logged once per session, however often a page tries.
+  const refusalsLogged = new Set<string>();
 
   const isMainWindow = (window: W): boolean => !window.isDestroyed() && host.mainWindow?.() === window;
-  const targetOf = (window: W): TerminalEventTarget => {
-    let target = targets.get(window);
-    if (!target) {
-      target = { isDestroyed: () => window.isDestroyed(), send: (channel, payload) => void host.channel.sendTo(window, channel, payload) };
-      targets.set(window, target);
-    }
-    return target;
-  };
   /** The interrupt's turn and plan, while it still waits for this window's answer. */
   const pendingPlan = (window: W, interruptId: string) => {
     const turn = interruptId === "" ? undefined : turns.interruptOwner(window, interruptId);
-    const args = turn?.interruptArgs.get(interruptId);
-    if (!turn || !args) return null;
-    const allowed = allowedPlanInputs(turn.interrupts.get(interruptId) ?? "", args);
-    return allowed.length === 0 ? null : { turn, allowed };
+    const plan = turn?.interruptArgs.get(interruptId);
+    const actionName = turn?.interrupts.get(interruptId) ?? "";
+    // A plan that lets its card type nothing (another action) opens no session.
+    if (!turn || !plan || allowedPlanInputs(actionName, plan, "0".repeat(32)).length === 0) return null;
+    return { turn, plan, actionName };
   };
   /** This window's own session, served only to the main window. */
-  const ownSession = (window: W, sessionId: string): boolean => isMainWindow(window) && terminals.ownerOf(sessionId) === targets.get(window);
+  const ownSession = (window: W, sessionId: string): boolean => {
+    const target = terminals.ownerOf(sessionId);
+    return isMainWindow(window) && target !== null && owners.get(target) === window;
+  };
   const stillBound = (window: W, sessionId: string): Binding<W> | null => {
     const binding = bindings.get(sessionId);
     if (!binding || binding.window !== window || !ownSession(window, sessionId)) return null;
@@ -78,13 +100,36 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
     if (turns.interruptOwner(window, binding.interruptId) !== binding.turn) return null;
     return binding;
   };
+  /** The folder the session starts in: the plan's own (a Python plan's project folder). */
+  const planFolder = (actionName: string, plan: Record<string, unknown>): string | undefined => {
+    if (actionName === "generate_python_code") return pythonWorkingFolder(plan as { working_directory?: string; create_venv_command?: string });
+    return typeof plan.working_directory === "string" ? plan.working_directory : undefined;
+  };
+  /** Before a Python phase that reads them (all but the folder's), the plan's files are written again from the plan. */
+  const writePlanFiles = async (binding: Binding<W>, phase: number): Promise<void> => {
+    if (binding.actionName !== "generate_python_code" || phase === 0) return;
+    const plan = binding.plan;
+    const phasePaths = pythonPhasePaths({
+      shell_type: typeof plan.shell_type === "string" ? plan.shell_type : "bash",
+      python_file_name: String(plan.python_file_name),
+      dependency_file_name: String(plan.dependency_file_name),
+      ...(typeof plan.working_directory === "string" ? { working_directory: plan.working_directory } : {}),
+      ...(typeof plan.create_venv_command === "string" ? { create_venv_command: plan.create_venv_command } : {}),
+    });
+    await writePythonPlanFiles({
+      pythonFilePath: phasePaths.pythonFilePath,
+      requirementsPath: phasePaths.requirementsPath,
+      pythonCode: typeof plan.python_code === "string" ? plan.python_code : "",
+      dependencies: Array.isArray(plan.dependencies) ? plan.dependencies.filter((line): line is string => typeof line === "string") : [],
+    });
+  };
 
   return {
     "terminal:create": handler([createOptions], async (event, options) => {
       const window = event.window;
-      const { interruptId = "", ...rest } = options;
-      const plan = isMainWindow(window) ? pendingPlan(window, interruptId) : null;
-      if (!plan) {
+      const { interruptId = "", shell, cwd, env, cols, rows } = options;
+      const pending = isMainWindow(window) ? pendingPlan(window, interruptId) : null;
+      if (!pending) {
         log.info("terminal:create refused: no pending command approval of this window");
         throw new Error("terminal:create failed: no pending command approval for this session");
       }
@@ -92,31 +137,69 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
         log.info("terminal:create refused: this approval already has its run");
         throw new Error("terminal:create failed: this approval already has its run");
       }
+      if (shell !== undefined || cwd !== undefined || env !== undefined) log.info("terminal:create: the page's shell, folder and environment are ignored; the plan decides");
       runs.add(interruptId);
+      pending.turn.startedRuns.add(interruptId);
+      const observed: { binding?: Binding<W> } = {};
+      const target: TerminalEventTarget = {
+        isDestroyed: () => window.isDestroyed(),
+        send: (channel, payload) => {
+          observe(observed.binding, channel, payload);
+          void host.channel.sendTo(window, channel, payload);
+        },
+      };
+      owners.set(target, window);
+      const folder = planFolder(pending.actionName, pending.plan);
       let sessionId: string;
       try {
-        const request: TerminalCreateOptions = rest;
-        sessionId = await terminals.create(request, targetOf(window));
+        sessionId = await terminals.create({ ...(folder !== undefined ? { cwd: folder } : {}), ...(cols !== undefined ? { cols } : {}), ...(rows !== undefined ? { rows } : {}) }, target);
       } catch (error) {
         runs.delete(interruptId);
         const message = messageOf(error);
         throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`);
       }
-      bindings.set(sessionId, { window, interruptId, turn: plan.turn, allowed: plan.allowed, target: targetOf(window) });
+      // The plan's files are the plan's: no page write lands in its folder from now on.
+      if (pending.actionName === "generate_python_code" && folder !== undefined) await paths.seal(folder);
+      const binding: Binding<W> = { window, interruptId, turn: pending.turn, actionName: pending.actionName, plan: pending.plan, nonce: null, typed: 0, running: null };
+      observed.binding = binding;
+      bindings.set(sessionId, binding);
       return { sessionId };
     }),
     "terminal:execute-command": handler([executeRequest], async (event, { sessionId, command, interruptId }) => {
       const binding = stillBound(event.window, sessionId);
-      if (!binding || interruptId !== binding.interruptId || !binding.allowed.includes(command)) {
-        log.info(`terminal:execute-command refused for session ${sessionId}: not a command of its approved plan`);
+      const nonce = nonceOfWrapped(command);
+      const refuse = (why: string) => {
+        log.info(`terminal:execute-command refused for session ${sessionId}: ${why}`);
         return false;
+      };
+      if (!binding || interruptId !== binding.interruptId) return refuse("not a session of this approval");
+      if (binding.running) return refuse("a command of its plan still runs");
+      if (nonce === null || !SENTINEL_NONCE.test(nonce) || (binding.nonce !== null && nonce !== binding.nonce)) return refuse("not this run's completion line");
+      if (allowedPlanInputs(binding.actionName, binding.plan, nonce)[binding.typed] !== command) return refuse("not the next command of its approved plan");
+      // The slot is taken before anything is awaited, so a second request cannot type the same phase.
+      const phase = binding.typed;
+      binding.nonce = nonce;
+      binding.typed += 1;
+      binding.running = { marker: `${COMMAND_DONE_SENTINEL}:${nonce}:`, tail: "" };
+      try {
+        await writePlanFiles(binding, phase);
+      } catch (error) {
+        binding.running = null;
+        throw error;
       }
-      return await terminals.executeCommand(sessionId, command);
+      const sent = await terminals.executeCommand(sessionId, command);
+      if (!sent) binding.running = null;
+      return sent;
     }),
     "terminal:write": handler([writeRequest], (event, { sessionId, data }) => {
-      // Prompt answers, only to sessions still running an approved plan.
-      if (!stillBound(event.window, sessionId)) return false;
-      return terminals.write(sessionId, data);
+      // Input for an approved command only: never for the shell at its prompt.
+      const binding = stillBound(event.window, sessionId);
+      if (binding?.running && terminals.commandInForeground(sessionId)) return terminals.write(sessionId, data);
+      if (!refusalsLogged.has(sessionId)) {
+        refusalsLogged.add(sessionId);
+        log.info(`terminal:write refused for session ${sessionId}: ${binding ? "no approved command runs in the foreground" : "not a session of a pending approval"}`);
+      }
+      return false;
     }),
     "terminal:resize": handler([resizeRequest], (event, { sessionId, cols, rows }) => ownSession(event.window, sessionId) && terminals.resize(sessionId, cols, rows)),
     "terminal:kill": handler([session], (event, { sessionId }) => {

@@ -1,7 +1,13 @@
 // Which window sent which running turn, learnt from the turn's own payload and
 // events in the main process. Stop, approval-mode and interrupt requests from a
-// window reach only that window's turns.
+// window reach only that window's turns. Each turn keeps its cards so far, so a
+// page reloaded or reopened while the turn runs can draw them again.
+import type { InterruptDecision, LiveTurn } from "../../../bridge/contracts/agent-records.ts";
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+
+const CARD_EVENTS = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
+/** Enough for any turn a user watches; a longer one keeps its newest cards. */
+const KEPT_EVENTS = 500;
 
 export interface WindowTurn<W> {
   readonly window: W;
@@ -15,13 +21,19 @@ export interface WindowTurn<W> {
   readonly interruptArgs: Map<string, Record<string, unknown>>;
   /** The stream ids of this turn's events: the runtime answers only waits of these. */
   readonly streamIds: Set<string>;
+  /** The turn's cards, notes and approval requests so far, in order. */
+  readonly cardEvents: AgentStreamEvent[];
+  /** How each interrupt the window answered was decided. */
+  readonly decisions: Map<string, InterruptDecision["type"]>;
+  /** Command and Python interrupts whose one run has started (its result is still to come). */
+  readonly startedRuns: Set<string>;
 }
 
 export class WindowTurns<W> {
   private readonly turns = new Set<WindowTurn<W>>();
 
   open(window: W, threadId: string | null): WindowTurn<W> {
-    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set() };
+    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set(), cardEvents: [], decisions: new Map(), startedRuns: new Set() };
     this.turns.add(turn);
     return turn;
   }
@@ -34,6 +46,10 @@ export class WindowTurns<W> {
   observe(turn: WindowTurn<W>, event: AgentStreamEvent): void {
     if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
     if (typeof event.streamId === "string" && event.streamId !== "") turn.streamIds.add(event.streamId);
+    if (CARD_EVENTS.has(event.type)) {
+      turn.cardEvents.push(event);
+      if (turn.cardEvents.length > KEPT_EVENTS) turn.cardEvents.shift();
+    }
     if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
     const { interrupt_id: id, action_name: name, args } = event.data as { interrupt_id?: unknown; action_name?: unknown; args?: unknown };
     if (typeof id !== "string" || id === "") return;
@@ -50,6 +66,27 @@ export class WindowTurns<W> {
   /** The window's turn that asked this interrupt, if any. */
   interruptOwner(window: W, interruptId: string): WindowTurn<W> | undefined {
     return this.of(window).find((turn) => turn.interrupts.has(interruptId));
+  }
+
+  /** An answer the runtime took: the interrupt no longer waits. */
+  decided(turn: WindowTurn<W>, interruptId: string, type: InterruptDecision["type"]): void {
+    turn.interrupts.delete(interruptId);
+    turn.decisions.set(interruptId, type);
+  }
+
+  /** The window's newest turn still running on the thread, as a reloaded page redraws it. */
+  liveTurn(window: W, threadId: string): LiveTurn | null {
+    const turn = this.of(window, threadId).at(-1);
+    const streamId = turn ? [...turn.streamIds].at(-1) : undefined;
+    if (!turn || !turn.threadId || streamId === undefined) return null;
+    return {
+      streamId,
+      threadId: turn.threadId,
+      events: turn.cardEvents.map((event) => ({ ...event })),
+      pendingInterruptIds: [...turn.interrupts.keys()].filter((id) => !turn.startedRuns.has(id)),
+      startedRunIds: [...turn.startedRuns].filter((id) => turn.interrupts.has(id)),
+      decisions: Object.fromEntries(turn.decisions),
+    };
   }
 
   clear(): void {

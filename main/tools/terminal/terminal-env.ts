@@ -1,5 +1,6 @@
-// The environment of a model's shell: the user's own basics only. The app's
-// .env values (database URLs, service keys, proxy settings) stay in the main process.
+// The environment of a model's shell: the user's own basics only, never a
+// page's word. The app's .env values (database URLs, service keys, proxy
+// settings) stay in the main process.
 
 const POSIX_NAMES = ["HOME", "USER", "LOGNAME", "SHELL", "PATH", "LANG", "TERM", "TMPDIR", "TZ", "DISPLAY", "WAYLAND_DISPLAY", "XDG_RUNTIME_DIR", "COLORTERM"];
 const WINDOWS_NAMES = [
@@ -13,16 +14,19 @@ export function isAllowedEnvName(name: string, platform: NodeJS.Platform): boole
   return POSIX_NAMES.includes(name) || name.startsWith("LC_") || (platform === "darwin" && name === "__CF_USER_TEXT_ENCODING");
 }
 
-/** Allowlisted names of the process's environment, with the request's overrides of those names (a non-string removes). */
-export function sanitizeEnv(base: NodeJS.ProcessEnv, overrides: Record<string, unknown> | undefined, platform: NodeJS.Platform): Record<string, string> {
+/**
+ * A session's environment, built in the main process alone: the allowlisted
+ * names of this process's environment, SHELL naming the shell that runs, and
+ * no history file, so the typed wrappers never reach the user's history.
+ */
+export function sessionEnv(base: NodeJS.ProcessEnv, platform: NodeJS.Platform, shell: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) {
     if (typeof value === "string" && isAllowedEnvName(name, platform)) env[name] = value;
   }
-  for (const [name, value] of Object.entries(overrides ?? {})) {
-    if (!isAllowedEnvName(name, platform)) continue;
-    if (typeof value === "string") env[name] = value;
-    else delete env[name];
+  if (platform !== "win32") {
+    env.SHELL = shell;
+    env.HISTFILE = "";
   }
   return env;
 }

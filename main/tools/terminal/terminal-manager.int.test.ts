@@ -1,19 +1,20 @@
 // The terminal manager on real pseudo-terminals and bash, and on a spawn step
 // that fails, for the texts a failed create reports.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IPty } from "node-pty";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { getShellCandidates, OUTPUT_BUFFER_LIMIT, TerminalManager, type SpawnPty, type TerminalEventTarget } from "./terminal-manager.ts";
+import { getShellCandidates, OUTPUT_BUFFER_LIMIT, shellArgs, TerminalManager, type SpawnPty, type TerminalEventTarget } from "./terminal-manager.ts";
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), "terminal-manager-")));
 const home = join(root, "home");
+mkdirSync(home, { recursive: true });
 const appEnv = { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash", LANG: "C.UTF-8", DATABASE_URL: "postgres://app:secret@db/app", HALVORY_PROXY_BASE_URL: "http://127.0.0.1:1" };
 const managers: TerminalManager[] = [];
 
 function manager(options: ConstructorParameters<typeof TerminalManager>[0] = {}) {
-  const made = new TerminalManager({ env: appEnv, home: () => home, ...options });
+  const made = new TerminalManager({ env: appEnv, home: () => home, loginShell: () => "/bin/bash", ...options });
   managers.push(made);
   return made;
 }
@@ -51,14 +52,30 @@ afterEach(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 describe("sessions on bash", () => {
-  it("gives a model's shell the allowlisted environment only, with the request's overrides of those names", async () => {
+  it("gives a session the main process's allowlisted environment only, whatever the request holds, and runs no profile or rc file", async () => {
+    const marker = join(root, "profile-ran");
+    for (const file of [".bash_profile", ".bash_login", ".profile", ".bashrc", ".zshrc", ".zprofile"]) writeFileSync(join(home, file), `touch ${marker}\n`);
     const window = new RecordingWindow();
     const terminals = manager();
-    const id = terminals.create({ env: { LANG: "C", TMPDIR: root, PATH: 7 as unknown as string, DATABASE_URL: "override" } }, window);
-    terminals.executeCommand(id, 'echo "db=[$DATABASE_URL] proxy=[$HALVORY_PROXY_BASE_URL] lang=[$LANG] tmp=[$TMPDIR] term=[$TERM] home=[$HOME]"; exit');
+    const request = { env: { LANG: "C", HOME: root, PATH: "/nowhere", DATABASE_URL: "override" }, shell: "/bin/sh" } as unknown as Parameters<TerminalManager["create"]>[0];
+    const id = terminals.create(request, window);
+    terminals.executeCommand(id, 'echo "db=[$DATABASE_URL] proxy=[$HALVORY_PROXY_BASE_URL] lang=[$LANG] term=[$TERM] home=[$HOME] path=[$PATH] shell=[$0] hist=[$HISTFILE]"; exit');
     await until(() => window.exitOf(id), "exit");
     const output = window.output(id);
-    expect(output).toContain(`db=[] proxy=[] lang=[C] tmp=[${root}] term=[xterm-256color] home=[${home}]`);
+    expect(output).toContain(`db=[] proxy=[] lang=[C.UTF-8] term=[xterm-256color] home=[${home}] path=[${appEnv.PATH}] shell=[/bin/bash] hist=[]`);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it("knows when a command's job, not the shell at its prompt, has the terminal", async () => {
+    const window = new RecordingWindow();
+    const terminals = manager();
+    const id = terminals.create({}, window);
+    await until(() => window.output(id).length > 0, "the first prompt");
+    expect(terminals.commandInForeground(id)).toBe(false);
+    terminals.executeCommand(id, "( echo started; sleep 30\n)");
+    await until(() => window.output(id).includes("started\r\n"), "the job's output");
+    await until(() => terminals.commandInForeground(id), "the job in the foreground");
+    expect(terminals.commandInForeground("no-such-session")).toBe(false);
   });
 
   it("starts in the home folder when the requested folder cannot be made, and makes a missing one", async () => {
@@ -147,7 +164,7 @@ describe("create, write and the buffer", () => {
   ])("size %j spawns %i x %i as xterm-256color", (options, cols, rows) => {
     const pty = fakePty();
     manager({ spawn: pty.spawn }).create(options);
-    expect(pty.spawned[0]).toMatchObject({ file: "/bin/bash", args: ["-l"], cols, rows, name: "xterm-256color" });
+    expect(pty.spawned[0]).toMatchObject({ file: "/bin/bash", args: ["--noprofile", "--norc"], cols, rows, name: "xterm-256color" });
   });
 
   it("names every candidate in order, the folder and the last reason when no shell starts", () => {
@@ -156,10 +173,10 @@ describe("create, write and the buffer", () => {
       tried.push(file);
       throw new Error(`cannot start ${file}`);
     };
-    const terminals = manager({ spawn, env: { ...appEnv, SHELL: "fish-shell" } });
-    const candidates = getShellCandidates("my-shell", "linux", { SHELL: "fish-shell" });
-    expect(candidates.slice(0, 2)).toEqual(["my-shell", "fish-shell"]);
-    expect(() => terminals.create({ shell: "my-shell" })).toThrow(
+    const terminals = manager({ spawn });
+    const candidates = getShellCandidates("linux", "/bin/bash");
+    expect(candidates[0]).toBe("/bin/bash");
+    expect(() => terminals.create({})).toThrow(
       `Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${home}. Reason: cannot start ${candidates.at(-1)}`,
     );
     expect(tried).toEqual(candidates);
@@ -200,14 +217,24 @@ describe("create, write and the buffer", () => {
   });
 });
 
-describe("getShellCandidates", () => {
+describe("getShellCandidates and shellArgs", () => {
+  const bashAndZsh = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
   it.each([
-    ["macOS without SHELL", undefined, "darwin", {}, ["/bin/bash", "/bin/zsh", "/bin/sh"]],
-    ["a bare requested name stays first unchecked", "fish", "linux", { SHELL: "/bin/bash" }, ["fish", "/bin/bash", "/bin/zsh", "/bin/sh"]],
-    ["a missing absolute shell is dropped", "/no/such/shell", "linux", { SHELL: "" }, ["/bin/bash", "/bin/zsh", "/bin/sh"]],
-    ["Windows keeps every name", undefined, "win32", {}, ["powershell.exe", "pwsh.exe", "cmd.exe"]],
-  ] as const)("%s", (_name, requested, platform, env, expected) => {
-    const executable = (shell: string) => platform === "win32" || !shell.startsWith("/") || getShellCandidates(shell, "linux", {}).includes(shell);
-    expect(getShellCandidates(requested, platform, env)).toEqual(expected.filter(executable));
+    ["the login shell first", "/bin/bash", "linux", bashAndZsh],
+    ["a login shell that cannot read typed-ahead input away is passed over", "/bin/sh", "linux", bashAndZsh],
+    ["no login shell on record", null, "darwin", bashAndZsh],
+    ["a login shell that is not there", "/no/such/zsh", "linux", bashAndZsh],
+    ["Windows: PowerShell, then cmd", null, "win32", ["powershell.exe", "pwsh.exe", "cmd.exe"]],
+  ] as const)("%s", (_name, login, platform, expected) => {
+    expect(getShellCandidates(platform, login)).toEqual(expected);
+  });
+
+  it.each([
+    ["/bin/bash", "linux", ["--noprofile", "--norc"]],
+    ["/usr/local/bin/zsh", "darwin", ["-f"]],
+    ["powershell.exe", "win32", ["-NoLogo", "-NoProfile"]],
+    ["cmd.exe", "win32", ["/D"]],
+  ] as const)("%s starts without profile or rc files", (shell, platform, args) => {
+    expect(shellArgs(shell, platform)).toEqual(args);
   });
 });

@@ -1,15 +1,18 @@
 // Interactive shells on pseudo-terminals for the pages' execution cards. The
 // manager spawns, forwards text both ways and remembers what was printed; it
 // knows nothing of sentinels or approvals (the terminal channels check those).
+// What a session starts as is the main process's own choice: the user's login
+// shell without profile or rc files, and an environment built here.
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { accessSync, chmodSync, constants, existsSync, mkdirSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { homedir, userInfo } from "node:os";
+import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
-import { sanitizeEnv } from "./terminal-env.ts";
+import { sessionEnv } from "./terminal-env.ts";
 
 const log = createLogger("Terminal");
 
@@ -18,6 +21,8 @@ export const DEFAULT_COLS = 120;
 export const DEFAULT_ROWS = 30;
 /** A long-running server must not grow the main process without bound: only the last 8 MiB are kept. */
 export const OUTPUT_BUFFER_LIMIT = 8 * 1024 * 1024;
+/** How much of a session's raw text the debug log gets: enough for its prompts and echo, not a server's output. */
+export const RAW_LOG_LIMIT = 64 * 1024;
 /** How long a killed shell has to go after its hang-up before it is ended for good. */
 export const KILL_GRACE_MS = 2_000;
 
@@ -27,8 +32,11 @@ export interface TerminalEventTarget {
   send(channel: "terminal:data" | "terminal:exit", payload: unknown): void;
 }
 
-/** What the channels use of the manager: its operations and who owns a session. */
-export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & { ownerOf(sessionId: string): TerminalEventTarget | null };
+/** What the channels use of the manager: its operations, who owns a session, and whether a program of a command has the terminal. */
+export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & {
+  ownerOf(sessionId: string): TerminalEventTarget | null;
+  commandInForeground(sessionId: string): boolean;
+};
 
 /** The spawn step, replaceable so a test can make every shell fail. */
 export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => pty.IPty;
@@ -37,6 +45,8 @@ export interface TerminalManagerOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   home?: () => string;
+  /** The user's login shell as the system records it (null where it records none). */
+  loginShell?: () => string | null;
   spawn?: SpawnPty;
 }
 
@@ -54,27 +64,29 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
   readonly #platform: NodeJS.Platform;
   readonly #env: NodeJS.ProcessEnv;
   readonly #home: () => string;
+  readonly #loginShell: () => string | null;
   readonly #spawn: SpawnPty;
 
   constructor(options: TerminalManagerOptions = {}) {
     this.#platform = options.platform ?? process.platform;
     this.#env = options.env ?? process.env;
     this.#home = options.home ?? homedir;
+    this.#loginShell = options.loginShell ?? systemLoginShell;
     this.#spawn = options.spawn ?? spawnWithNodePty;
   }
 
   create(options: TerminalCreateOptions = {}, window: TerminalEventTarget | null = null): string {
     if (this.#platform !== "win32") ensureSpawnHelperExecutable();
     const id = randomUUID();
-    const candidates = getShellCandidates(options.shell, this.#platform, this.#env);
+    const candidates = getShellCandidates(this.#platform, this.#loginShell());
     const cwd = resolveCwd(options.cwd, this.#home());
-    const env = sanitizeEnv(this.#env, options.env, this.#platform);
     const cols = positiveOr(options.cols, DEFAULT_COLS);
     const rows = positiveOr(options.rows, DEFAULT_ROWS);
     let handle: pty.IPty | null = null;
     let lastError: unknown;
     for (const shell of candidates) {
       try {
+        const env = sessionEnv(this.#env, this.#platform, shell);
         handle = this.#spawn(shell, shellArgs(shell, this.#platform), { name: TERMINAL_TYPE, cols, rows, cwd, env });
         log.debug(`session ${id}: ${shell} in ${cwd} (${cols}x${rows})`);
         break;
@@ -89,7 +101,13 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     }
     const session: TerminalSession = { id, pty: handle, outputBuffer: "", exitCode: null, running: true, owner: window };
     this.sessions.set(id, session);
+    let logged = 0;
     handle.onData((data) => {
+      // The cards see only what commands print; the raw session text (prompts, echo) goes to the debug log.
+      if (logged < RAW_LOG_LIMIT) {
+        logged += data.length;
+        log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
+      }
       session.outputBuffer += data;
       // Trimmed in steps, so a full buffer is not copied on every chunk.
       if (session.outputBuffer.length > OUTPUT_BUFFER_LIMIT * 1.125) session.outputBuffer = session.outputBuffer.slice(-OUTPUT_BUFFER_LIMIT);
@@ -102,6 +120,19 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       if (window && !window.isDestroyed()) window.send("terminal:exit", { sessionId: id, exitCode });
     });
     return id;
+  }
+
+  /**
+   * Whether a program other than the shell has the terminal: a command's job in
+   * the foreground, not the shell at its prompt. Where the system cannot say
+   * (Windows), only the channels' own bookkeeping decides.
+   */
+  commandInForeground(sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session?.running) return false;
+    if (this.#platform === "win32") return true;
+    const groups = terminalGroups(session.pty.pid, this.#platform);
+    return groups !== null && groups.foreground > 0 && groups.foreground !== groups.shell;
   }
 
   /** The window a held session reports to. */
@@ -180,10 +211,29 @@ function messageOf(error: unknown): string | null {
   return null;
 }
 
-export function getDefaultShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
-  if (platform === "win32") return "powershell.exe";
-  const shell = env.SHELL?.trim();
-  return shell ? shell : "/bin/bash";
+/** The login shell of the user this process runs as, from the system's account records. */
+function systemLoginShell(): string | null {
+  try {
+    return userInfo().shell;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's process group and the terminal's foreground group, as the system reports them. */
+function terminalGroups(pid: number, platform: NodeJS.Platform): { shell: number; foreground: number } | null {
+  try {
+    if (platform === "linux") {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      // Fields after the command name: state ppid pgrp session tty_nr tpgid ...
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return { shell: Number(fields[2]), foreground: Number(fields[5]) };
+    }
+    const [shell, foreground] = execFileSync("ps", ["-o", "pgid=,tpgid=", "-p", String(pid)], { encoding: "utf8", timeout: 2_000 }).trim().split(/\s+/).map(Number);
+    return shell !== undefined && foreground !== undefined ? { shell, foreground } : null;
+  } catch {
+    return null;
+  }
 }
 
 function isExecutable(path: string): boolean {
@@ -195,22 +245,26 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The requested shell, the default and the platform's fallbacks, without duplicates or shells that cannot exist. */
-export function getShellCandidates(requested: string | undefined, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
-  const fallbacks = platform === "win32" ? ["powershell.exe", "pwsh.exe", "cmd.exe"] : ["/bin/zsh", "/bin/bash", "/bin/sh"];
-  const ordered: string[] = [];
-  for (const raw of [requested ?? "", getDefaultShell(platform, env), ...fallbacks]) {
-    const entry = raw.trim();
-    if (entry !== "" && !ordered.includes(entry)) ordered.push(entry);
-  }
-  if (platform === "win32") return ordered;
-  // A bare name is searched for by the spawn itself.
-  return ordered.filter((shell) => !shell.startsWith("/") || isExecutable(shell));
+/** The shells a wrapped command runs in: they can read typed-ahead input away before their prompt. */
+const POSIX_SESSION_SHELLS = new Set(["bash", "zsh"]);
+
+/**
+ * The user's login shell when it is one a session runs in, then bash and zsh;
+ * on Windows PowerShell, then cmd. Never a page's choice; only absolute paths
+ * the process may execute, without duplicates.
+ */
+export function getShellCandidates(platform: NodeJS.Platform, loginShell: string | null): string[] {
+  if (platform === "win32") return ["powershell.exe", "pwsh.exe", "cmd.exe"];
+  const login = loginShell?.trim() ?? "";
+  const ordered = [...(login.startsWith("/") && POSIX_SESSION_SHELLS.has(basename(login)) ? [login] : []), "/bin/bash", "/bin/zsh"];
+  return [...new Set(ordered)].filter(isExecutable);
 }
 
+/** Started without any profile or rc file, so nothing of the user's home (or a planted HOME) runs. */
 export function shellArgs(shell: string, platform: NodeJS.Platform): string[] {
-  if (platform === "win32") return [];
-  return /(bash|zsh)$/.test(shell) ? ["-l"] : [];
+  const name = basename(shell.replace(/\\/g, "/")).toLowerCase();
+  if (platform === "win32") return name === "cmd.exe" ? ["/D"] : ["-NoLogo", "-NoProfile"];
+  return name === "zsh" ? ["-f"] : ["--noprofile", "--norc"];
 }
 
 /** The trimmed folder, made when missing; the home folder when none is given or it cannot be made. */

@@ -172,7 +172,7 @@ export function PipChatOverlay() {
         {collapsed ? null : (
           <>
             <div ref={list} data-testid="pip-chat-list" style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 12px", display: "flex", flexDirection: "column", gap: 8 }}>
-              {showHint ? <p style={{ margin: "auto 0 0", textAlign: "center", color: "rgba(255, 255, 255, 0.5)", fontSize: 13 }}>Halvory is watching your screen</p> : null}
+              {showHint ? <p style={{ margin: "auto 0 0", textAlign: "center", color: "rgba(255, 255, 255, 0.5)", fontSize: 13 }}>RodazizAR is watching your screen</p> : null}
               {chatBubbles.map((bubble) => (
                 <PipChatBubble key={bubble.id} role={bubble.role} content={bubble.content} />
               ))}
@@ -210,7 +210,7 @@ export function PipChatOverlay() {
                 )}
               </div>
               <p style={{ margin: "6px 0 0", fontSize: 11, color: "rgba(255, 255, 255, 0.45)", ...{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } }}>
-                {audio ? "Say 'take over' when you want me to act." : "Type or say takeover when you want Halvory to takeover"}
+                {audio ? "Say 'take over' when you want me to act." : "Type or say takeover when you want RodazizAR to takeover"}
               </p>
             </div>
           </>

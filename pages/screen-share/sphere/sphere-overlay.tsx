@@ -35,7 +35,7 @@ export function SphereOverlay() {
         <OrbFace />
       </button>
       <span data-testid="sphere-label" style={{ padding: "4px 12px", borderRadius: 999, background: "rgba(0, 0, 0, 0.55)", color: "#fff", fontSize: 14, fontFamily: "system-ui, sans-serif", whiteSpace: "nowrap" }}>
-        {paused ? "Halvory is paused" : "Talk to Halvory"}
+        {paused ? "RodazizAR is paused" : "Talk to RodazizAR"}
       </span>
     </div>
   );

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { ComposioFile } from "../../../bridge/contracts/agent-records.ts";
 import { uploadLimitForToolkit } from "../../../bridge/contracts/upload-limits.ts";
-import { AlertIcon, cardColors, ClockIcon, fieldStyle, labelStyle, Spinner, TrashIcon } from "../card-frame.tsx";
+import { AlertIcon, cardColors, ClockIcon, fieldStyle, labelStyle, OutcomeBadge, Spinner, TrashIcon } from "../card-frame.tsx";
 import { DateTimePickerPopover } from "../date-time-picker.tsx";
 import { tooLargeMessage } from "../media-upload.ts";
 import { buildMediaList, fromLocalDateTimeValue, toLocalDateTimeValue, uploadFailureText } from "./composer-model.ts";
@@ -39,6 +39,7 @@ export function ComposerHeader({ logo, title, account }: { logo: ReactNode; titl
           Posting as {account}
         </span>
       ) : null}
+      <OutcomeBadge />
     </header>
   );
 }

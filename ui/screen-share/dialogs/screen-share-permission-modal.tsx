@@ -63,7 +63,7 @@ export function ScreenSharePermissionModal() {
         </h2>
         <p style={{ margin: 0, textAlign: "center", fontSize: 14, lineHeight: 1.5, color: "rgba(255, 255, 255, 0.65)" }}>
           {asking
-            ? "Halvory needs screen recording, microphone, and accessibility access to enable AI-powered screen sharing and automation."
+            ? "RodazizAR needs screen recording, microphone, and accessibility access to enable AI-powered screen sharing and automation."
             : "Please grant the missing permissions in System Settings and try again."}
         </p>
         {permissionStatus ? (

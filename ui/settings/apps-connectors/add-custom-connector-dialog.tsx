@@ -70,7 +70,7 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
   return (
     <div role="dialog" aria-modal="true" aria-label="Add custom connector" style={{ ...dialogStyle, width: 480 }}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>Add custom connector</h2>
-      <p style={{ margin: "6px 0 0", fontSize: 13, color: MUTED }}>Connect Halvory to your data and tools.</p>
+      <p style={{ margin: "6px 0 0", fontSize: 13, color: MUTED }}>Connect RodazizAR to your data and tools.</p>
       <form
         onSubmit={(event) => {
           event.preventDefault();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
 import { setUpScreens, settleScreens, tearDownScreens, type Fake } from "../../dialogs/dialog.test-kit.tsx";
 import { click, render } from "../../messages/dom.test-kit.tsx";
-import { AppsConnectorsPage } from "./apps-connectors-page.tsx";
+import { AppsConnectorsPage, WIDER_SIGN_IN_LINE } from "./apps-connectors-page.tsx";
 
 let fake: Fake;
 beforeEach(async () => {
@@ -67,6 +67,26 @@ describe("a custom connector's connect button", () => {
     await settleScreens();
     expect(root.querySelector('[role="alert"]')?.textContent).toBe("That connector no longer exists.");
     expect(connectButton(root, "Server a").disabled).toBe(false);
+  });
+});
+
+describe("a custom connector that needs a wider sign-in", () => {
+  it.each([
+    { state: { status: "connected", toolNames: ["search"] }, line: `${WIDER_SIGN_IN_LINE}: mcp:basic mcp:write` },
+    { state: { status: "auth_required", lastError: "Acme needs a wider sign-in for that." }, line: "Acme needs a wider sign-in for that." },
+  ])("offers Sign in again in its $state.status row, which starts the sign-in", async ({ state, line }) => {
+    const root = await showPage([view("a", { ...state, stepUp: { scope: "mcp:basic mcp:write" } })]);
+    const row = root.querySelector('[data-connector-row="Server a"]')!;
+    expect(row.textContent).toContain(line);
+    expect(connectButton(root, "Server a")).toBeNull();
+    const signIn = [...row.querySelectorAll("button")].find((button) => button.textContent?.trim() === "Sign in again")!;
+    fake.answer("agent:mcp-authenticate", () => ({ ok: true, data: view("a", { status: "connected", toolNames: ["search"], stepUp: null }) }));
+    click(signIn);
+    await settleScreens();
+    expect(fake.requests("agent:mcp-authenticate")).toEqual([["a"]]);
+    expect(row.textContent).not.toContain("Sign in again");
+    expect(row.textContent).not.toContain(WIDER_SIGN_IN_LINE);
+    expect(row.textContent).toContain("Connected");
   });
 });
 

@@ -18,6 +18,9 @@ import { useCustomConnectors, type CustomConnectorState } from "./use-custom-con
 export const NO_SECURE_STORE_NOTE =
   "This system has no secure credential store available, so custom connector sign-ins are kept for this session only and will need repeating after a restart.";
 
+export const WIDER_SIGN_IN_LINE = "Some tools need a wider sign-in";
+const AMBER = "#f5a524";
+
 const STATUS_LINES: Readonly<Record<string, string>> = {
   connecting: "Connecting…",
   auth_required: "Authentication required",
@@ -106,6 +109,8 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
   const connected = connector.status === "connected";
   const statusLine = STATUS_LINES[connector.status];
   const tools = connector.toolNames ?? [];
+  // The server refused a request for too narrow a scope; other tools may still work.
+  const stepUp = connector.stepUp ?? null;
   return (
     <li style={rowStyle} data-connector-row={connector.name}>
       <div style={lineStyle}>
@@ -115,17 +120,25 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
         <span style={{ flex: 1, minWidth: 0 }}>
           <span style={{ display: "block", fontSize: 14 }}>{connector.name}</span>
           {statusLine ? <span style={{ display: "block", fontSize: 12, color: connector.status === "failed" ? RED : MUTED }}>{statusLine}</span> : null}
+          {stepUp && connected ? (
+            <span style={{ display: "block", fontSize: 12, color: AMBER, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              {stepUp.scope ? `${WIDER_SIGN_IN_LINE}: ${stepUp.scope}` : WIDER_SIGN_IN_LINE}
+            </span>
+          ) : null}
         </span>
         {tools.length > 0 ? (
           <SettingsButton tone="link" aria-label="Show discovered tools" aria-expanded={expanded} data-tooltip="Show discovered tools" onClick={() => setExpanded((open) => !open)}>
             {expanded ? "▾" : "▸"}
           </SettingsButton>
         ) : null}
-        {connected ? (
-          <ConnectedMark onDisconnect={onDisconnect} />
-        ) : (
+        {connected ? <ConnectedMark onDisconnect={onDisconnect} /> : null}
+        {stepUp ? (
+          <SettingsButton disabled={busy} aria-busy={busy || undefined} onClick={() => state.signInAgain(connector)}>
+            {busy ? <Spinner /> : null} Sign in again
+          </SettingsButton>
+        ) : !connected ? (
           <ConnectButton label={`Connect ${connector.name}`} spinning={busy || connector.status === "connecting"} disabled={busy} onClick={() => state.connect(connector)} />
-        )}
+        ) : null}
         <SettingsButton aria-label="Remove connector" data-tooltip="Remove connector" disabled={busy} onClick={onRemove}>
           <TrashIcon />
         </SettingsButton>
@@ -150,7 +163,7 @@ function DisconnectServiceModal({ title, onDisconnect, onClose }: { title: strin
   return (
     <ConfirmDialog
       heading={`Disconnect ${title}?`}
-      text={`Halvory will no longer be able to access your ${title} account. You can reconnect at any time.`}
+      text={`RodazizAR will no longer be able to access your ${title} account. You can reconnect at any time.`}
       confirmLabel="Disconnect"
       onCancel={onClose}
       onConfirm={() => {
@@ -164,7 +177,7 @@ function RemoveConnectorModal({ name, onRemove, onClose }: { name: string; onRem
   return (
     <ConfirmDialog
       heading={`Remove ${name}?`}
-      text="This deletes the connector and any credentials saved for it. Halvory will no longer see its tools. You can add it again later."
+      text="This deletes the connector and any credentials saved for it. RodazizAR will no longer see its tools. You can add it again later."
       confirmLabel="Remove"
       onCancel={onClose}
       onConfirm={() => {
@@ -179,7 +192,7 @@ function DisconnectConnectorModal({ name, onDisconnect, onClose }: { name: strin
   return (
     <ConfirmDialog
       heading={`Disconnect ${name}?`}
-      text="Halvory will stop using this connector. You can reconnect at any time."
+      text="RodazizAR will stop using this connector. You can reconnect at any time."
       confirmLabel="Disconnect"
       onCancel={onClose}
       onConfirm={() => {
@@ -230,7 +243,7 @@ export function AppsConnectorsPage() {
     <SettingsLayout>
       <SettingsPageHeader
         title="Enable apps & connectors"
-        subtitle="The apps and connectors you've enabled appear here. Halvory can use them in your conversations, based on the permissions you've granted."
+        subtitle="The apps and connectors you've enabled appear here. RodazizAR can use them in your conversations, based on the permissions you've granted."
       >
         <SettingsButton onClick={() => openModal(<AddCustomConnectorDialog userId={userId} onAdded={custom.put} onClose={closeModal} />)}>
           <PlusIcon /> Add custom connector

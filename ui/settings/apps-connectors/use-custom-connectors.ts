@@ -15,6 +15,8 @@ export interface CustomConnectorState {
   put(view: McpConnectorView): void;
   /** The connect button: sign-in, reconnect or enable, by the connector's state. */
   connect(connector: McpConnectorView): void;
+  /** "Sign in again": the interactive sign-in, with the wider scope the server asked for. */
+  signInAgain(connector: McpConnectorView): void;
   disable(connector: McpConnectorView): void;
   remove(connector: McpConnectorView): void;
 }
@@ -85,11 +87,15 @@ export function useCustomConnectors(userId: string | null): CustomConnectorState
     },
     [gate, userId],
   );
+  const signInAgain = useCallback(
+    (connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-authenticate", userId, connector.id)),
+    [gate, userId],
+  );
   const disable = useCallback(
     (connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-set-enabled", userId, connector.id, false)),
     [gate, userId],
   );
   const remove = useCallback((connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-delete", userId, connector.id)), [gate, userId]);
 
-  return { connectors, credentialsPersist, busy, error, put, connect, disable, remove };
+  return { connectors, credentialsPersist, busy, error, put, connect, signInAgain, disable, remove };
 }

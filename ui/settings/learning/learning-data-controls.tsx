@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import { LearningDataRow } from "./learning-data-row.tsx";
 import { LearningMessageLine } from "./learning-message-line.tsx";
-import { LearningUnavailable } from "./learning-settings-panel.tsx";
+import { LearningUnavailable, SecureStorageMissing } from "./learning-settings-panel.tsx";
 import { disabledLook, learningStyles } from "./learning-styles.ts";
 import { TypedResetConfirmation } from "./typed-reset-confirmation.tsx";
 import { useUserModelSettings } from "./user-model-settings-store.ts";
@@ -16,6 +16,14 @@ export function LearningDataControls() {
   if (!state) {
     if (loading) return <p aria-busy="true" style={learningStyles.text}>Loading learning data controls</p>;
     return <LearningUnavailable text="Learning data controls could not be loaded. Chat data controls above are unaffected." onRetry={() => void settings.refresh()} />;
+  }
+  if (!state.capabilities.secureStorageAvailable) {
+    return (
+      <section aria-label="Learning data" data-testid="learning-data-controls" style={learningStyles.section}>
+        <h3 style={learningStyles.title}>Learning data</h3>
+        <SecureStorageMissing state={state} />
+      </section>
+    );
   }
   const busy = settings.pending !== null;
   const forgetLocked = busy || !state.preferences.consented;

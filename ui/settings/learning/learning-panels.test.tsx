@@ -40,6 +40,25 @@ async function shown(node: React.ReactNode, state: UserModelSettingsState) {
 }
 
 describe("the learning settings panel", () => {
+  it.each([
+    ["linux", "secure_storage_insecure_backend", "Learning needs the desktop keyring (Secret Service), which is not available."],
+    ["darwin", "secure_storage_unavailable", "Secure key storage is unavailable."],
+    ["win32", "secure_storage_insecure_backend", "Secure key storage is not using a protected backend."],
+  ])("on %s without secure storage (%s) names the cause and offers neither consent nor a switch, nor any data control", async (platform, reason, text) => {
+    const base = learningState({ consented: false });
+    const state: UserModelSettingsState = {
+      ...base,
+      capabilities: { ...base.capabilities, available: false, coreAvailable: false, secureStorageAvailable: false, platform, reasons: [reason] },
+      update: { ...base.update, state: "degraded", degradedReason: reason },
+    };
+    for (const panel of [<LearningSettingsPanel />, <LearningDataControls />]) {
+      const root = await shown(panel, state);
+      expect(root.querySelector('[data-testid="learning-storage-missing"]')?.textContent).toContain(text);
+      expect(root.querySelectorAll('button, input, [role="switch"]')).toHaveLength(0);
+      cleanup();
+    }
+  });
+
   it("shows the unavailable box without the bridge, and loads on Retry once it is there", async () => {
     fake.uninstall();
     const root = render(<LearningSettingsPanel />).container;

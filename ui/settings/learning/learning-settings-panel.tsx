@@ -1,13 +1,14 @@
 // The "Learning" section of the Personalization settings: consent, the
 // learning switches, topics to avoid, the state of local updates and the
-// learned hypotheses with their corrections.
+// learned hypotheses with their corrections; or, where no key can be kept
+// (no desktop keyring), only why learning cannot run.
 import { useState } from "react";
 import type { UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
 import { HypothesisCard } from "./hypothesis-card.tsx";
 import { LearningMessageLine } from "./learning-message-line.tsx";
 import { LocalUpdateStatus } from "./local-update-status.tsx";
 import { LearningSwitchRow } from "./learning-switch-row.tsx";
-import { emptyListText, LEARNING_PRIVACY_NOTICE, learningTopics, sortHypotheses } from "./learning-texts.ts";
+import { emptyListText, LEARNING_PRIVACY_NOTICE, learningTopics, secureStorageMissingText, sortHypotheses } from "./learning-texts.ts";
 import { disabledLook, learningStyles, TEAL } from "./learning-styles.ts";
 import { useUserModelSettings, type UserModelSettings } from "./user-model-settings-store.ts";
 
@@ -26,6 +27,17 @@ export function LearningUnavailable({ text, onRetry }: { text: string; onRetry()
         Retry
       </button>
     </div>
+  );
+}
+
+/** In place of every control when no key can be kept: nothing here could work until storage is fixed. */
+export function SecureStorageMissing({ state }: { state: UserModelSettingsState }) {
+  return (
+    <section aria-label="Learning is unavailable" data-testid="learning-storage-missing" style={learningStyles.section}>
+      <h3 style={learningStyles.title}>Learning is unavailable</h3>
+      <p style={learningStyles.text}>{secureStorageMissingText(state.capabilities)}</p>
+      <p style={{ ...learningStyles.muted, margin: 0 }}>Your existing personalization answers are unaffected.</p>
+    </section>
   );
 }
 
@@ -184,6 +196,13 @@ export function LearningSettingsPanel() {
           onRetry={() => void settings.refresh()}
         />
       </section>
+    );
+  }
+  if (!state.capabilities.secureStorageAvailable) {
+    return (
+      <div data-testid="learning-settings-panel" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <SecureStorageMissing state={state} />
+      </div>
     );
   }
   return (

@@ -1,7 +1,7 @@
 // The texts of the learning settings: the message line, the topics, the
 // label tables and the reason texts. A key outside a table shows as itself
 // (labels) or as nothing (reasons).
-import type { HypothesisView, UserModelPreferencesView } from "../../../bridge/contracts/user-model.ts";
+import type { HypothesisView, UserModelCapabilitiesView, UserModelPreferencesView } from "../../../bridge/contracts/user-model.ts";
 
 export const learningMessages = {
   state_load_failed: "Learning settings could not be loaded.",
@@ -115,12 +115,22 @@ const capabilityReasonTexts: Record<string, string> = {
 const otherReasonTexts: Record<string, string> = {
   db_migration_failed: "The encrypted learning database could not be upgraded.",
   schema_too_new: "The learning database was created by a newer app version.",
+  key_mismatch: "This learning data was sealed with another key",
   runtime_unavailable: "The personalization service could not be reached.",
   account_unavailable: "Sign in again to inspect or update what the app has learned.",
   worker_unavailable: "The isolated learning worker is unavailable.",
   update_failed: "The most recent learning update did not complete.",
   unknown: "Learning is temporarily degraded.",
 };
+
+export const LINUX_KEYRING_MISSING = "Learning needs the desktop keyring (Secret Service), which is not available.";
+
+/** Why learning cannot run without secure key storage: on Linux, the missing keyring by name. */
+export function secureStorageMissingText(capabilities: Pick<UserModelCapabilitiesView, "platform" | "reasons">): string {
+  if (capabilities.platform === "linux") return LINUX_KEYRING_MISSING;
+  const reason = capabilities.reasons.find((code) => code.startsWith("secure_storage_"));
+  return (reason && reasonText(reason)) || capabilityReasonTexts.secure_storage_unavailable!;
+}
 
 /** The text of a degraded or capability reason; an unknown reason has none. */
 export function reasonText(reason: string): string | null {

@@ -14,7 +14,7 @@ import { SkillDraftsSection } from "./skill-drafts-section.tsx";
 import { installedMessage, rescanMessage } from "./skill-texts.ts";
 
 export const SKILL_TRUST_NOTICE =
-  "Skills you install come from whoever wrote them, not from Halvory. They can direct what the assistant does, so only add skills from a source you trust. A skill can never approve an action on your behalf — anything that needs your approval still asks, unless you have turned on Auto Approve.";
+  "Skills you install come from whoever wrote them, not from RodazizAR. They can direct what the assistant does, so only add skills from a source you trust. A skill can never approve an action on your behalf — anything that needs your approval still asks, unless you have turned on Auto Approve.";
 
 function RemoveSkillDialog({ name, onRemove, onClose }: { name: string; onRemove(): void; onClose(): void }) {
   return (
@@ -131,7 +131,7 @@ export function SkillsPage() {
 
   return (
     <SettingsLayout>
-      <SettingsPageHeader title="Skills" subtitle="Manage the skills available to Halvory in new chats.">
+      <SettingsPageHeader title="Skills" subtitle="Manage the skills available to RodazizAR in new chats.">
         <div role="tablist" style={{ display: "flex", gap: 4, marginBottom: 14, borderBottom: "1px solid rgba(255, 255, 255, 0.1)" }}>
           <button type="button" role="tab" aria-selected="true" style={{ padding: "6px 10px", background: "none", border: "none", borderBottom: "2px solid currentColor", color: "inherit", fontSize: 13 }}>
             Installed
@@ -189,7 +189,7 @@ export function SkillsPage() {
             {builtIn.length > 0 ? (
               <section aria-label="Built in">
                 <h2 style={{ margin: "20px 0 4px", fontSize: 15, fontWeight: 600 }}>Built in</h2>
-                <p style={{ margin: 0, fontSize: 13, color: MUTED }}>These ship with Halvory and are always available.</p>
+                <p style={{ margin: 0, fontSize: 13, color: MUTED }}>These ship with RodazizAR and are always available.</p>
                 <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
                   {builtIn.map((skill) => (
                     <SkillCard key={skill.path} skill={skill} />

@@ -6,7 +6,7 @@
 import { markLatency } from "./latency-trace.ts";
 import { pendingPlayback, playbackCounts } from "./assistant-playback.ts";
 import { bytesToBase64 } from "./pcm-codec.ts";
-import { CAPTURE_CONSTRAINTS, CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, PCM_RECORDER_PROCESSOR, isRecorderChunk } from "./pcm-recorder.ts";
+import { CAPTURE_CONSTRAINTS, CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, PCM_RECORDER_PROCESSOR, isRecorderChunk, isRecorderFlushed } from "./pcm-recorder.ts";
 import { voiceAudioHost, type VoiceAudioClient } from "./voice-audio-host.ts";
 
 export { CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, type PcmRecorderChunk } from "./pcm-recorder.ts";
@@ -29,6 +29,8 @@ let deviceListener: (() => void) | null = null;
 let continuousSuppressed = false;
 let releaseFlushPending = false;
 let releaseFlushTimer: ReturnType<typeof setTimeout> | null = null;
+let releaseFlushId = 0;
+let releaseFlushClient: VoiceAudioClient | null = null;
 
 /** The user side's level analyser, or null while no capture runs. */
 export function inputLevelAnalyser(): AnalyserNode | null {
@@ -119,6 +121,11 @@ export function stopMicCapture(): void {
 }
 
 function onRecorderMessage(client: VoiceAudioClient, message: unknown): void {
+  if (isRecorderFlushed(message)) {
+    // An answer to a flush that a press cancelled, or that the timer already ended, finds nothing to end.
+    if (releaseFlushPending && message.id === releaseFlushId) finishReleaseFlush();
+    return;
+  }
   const { sessionState, listeningMode, isUserMuted } = voiceAudioHost().readSession();
   if (sessionState !== "LIVE") return;
   const continuous = listeningMode === "continuous";
@@ -142,18 +149,25 @@ export function flushMicOnRelease(client?: VoiceAudioClient | null): void {
   cancelReleaseFlush();
   if (!client) return;
   releaseFlushPending = true;
-  recorder?.port.postMessage({ event: "flush" });
-  releaseFlushTimer = setTimeout(() => {
-    releaseFlushTimer = null;
-    releaseFlushPending = false;
-    for (let i = 0; i < TRAILING_SILENCE_CHUNKS; i++) client.sendAudio(SILENT_CHUNK);
-    client.sendAudioStreamEnd();
-    markLatency("audio_flushed");
-  }, RELEASE_FLUSH_DELAY_MS);
+  releaseFlushClient = client;
+  releaseFlushId += 1;
+  recorder?.port.postMessage({ event: "flush", id: releaseFlushId });
+  // A recorder that never answers (none running, a closed context) still gets the stream ended.
+  releaseFlushTimer = setTimeout(finishReleaseFlush, RELEASE_FLUSH_DELAY_MS);
+}
+
+function finishReleaseFlush(): void {
+  const client = releaseFlushClient;
+  cancelReleaseFlush();
+  if (!client) return;
+  for (let i = 0; i < TRAILING_SILENCE_CHUNKS; i++) client.sendAudio(SILENT_CHUNK);
+  client.sendAudioStreamEnd();
+  markLatency("audio_flushed");
 }
 
 export function cancelReleaseFlush(): void {
   if (releaseFlushTimer) clearTimeout(releaseFlushTimer);
   releaseFlushTimer = null;
   releaseFlushPending = false;
+  releaseFlushClient = null;
 }

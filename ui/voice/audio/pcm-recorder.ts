@@ -21,3 +21,14 @@ export function isRecorderChunk(message: unknown): message is PcmRecorderChunk {
   const chunk = message as Partial<PcmRecorderChunk> | null;
   return chunk?.event === "chunk" && chunk.data?.int16arrayBuffer instanceof ArrayBuffer;
 }
+
+/** The recorder's answer to {event: "flush", id}, posted after the samples it held. */
+export interface PcmRecorderFlushed {
+  event: "flushed";
+  id: number;
+}
+
+export function isRecorderFlushed(message: unknown): message is PcmRecorderFlushed {
+  const answer = message as Partial<PcmRecorderFlushed> | null;
+  return answer?.event === "flushed" && typeof answer.id === "number";
+}

@@ -1,9 +1,10 @@
 // The OAuth client provider the MCP library asks for everything it needs, one
 // per custom connector: client and tokens come from the connector's record and
-// credentials; the verifier, discovery and sign-in state live in memory only.
-// Outside an interactive sign-in it never opens a browser.
+// credentials; the verifier, discovery, sign-in state and the server's last
+// Bearer challenge live in memory only. Outside an interactive sign-in it
+// never opens a browser.
 import { randomUUID } from "node:crypto";
-import type { OAuthClientProvider, OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
+import { extractWWWAuthenticateParams, type OAuthClientProvider, type OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
 import type {
   AuthorizationServerMetadata,
   OAuthClientInformationMixed,
@@ -35,6 +36,9 @@ export interface McpOAuthProviderOptions {
   isRemoved?: () => boolean;
 }
 
+/** What a server's `WWW-Authenticate: Bearer …` said, as the MCP library reads it. */
+export type BearerChallenge = ReturnType<typeof extractWWWAuthenticateParams>;
+
 type IssuerAwareMetadata = AuthorizationServerMetadata & { authorization_response_iss_parameter_supported?: boolean };
 
 export class McpOAuthProvider implements OAuthClientProvider {
@@ -49,10 +53,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private loopbackRedirectUri: string | undefined;
   private loopbackAltRedirectUri: string | undefined;
   private interactive = false;
+  private refreshHeld = false;
   private expectedState: string | undefined;
   private verifier: string | undefined;
   private discovery: OAuthDiscoveryState | undefined;
   private lastAuthorizationUrl: URL | undefined;
+  private lastChallenge: BearerChallenge = {};
+  private challenges = 0;
 
   constructor(options: McpOAuthProviderOptions) {
     this.connectorId = options.connectorId;
@@ -120,7 +127,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     const stored = this.secrets.get(this.connectorId);
     if (!stored.accessToken) return undefined;
     const tokens: OAuthTokens = { access_token: stored.accessToken, token_type: "Bearer", ...this.binding() };
-    if (stored.refreshToken) tokens.refresh_token = stored.refreshToken;
+    if (stored.refreshToken && !this.refreshHeld) tokens.refresh_token = stored.refreshToken;
     if (typeof stored.expiresAt === "number") tokens.expires_in = Math.floor((stored.expiresAt - EXPIRY_MARGIN_MS - this.now()) / 1000);
     return tokens;
   }
@@ -159,7 +166,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.discovery = state;
   }
 
+  /**
+   * A discovery that found no metadata at all is not handed back: it guessed
+   * the server's own origin, and the library would keep that guess over the
+   * metadata address a later 401 names. It still binds what was saved.
+   */
   discoveryState(): OAuthDiscoveryState | undefined {
+    if (!this.discovery?.resourceMetadata && !this.discovery?.authorizationServerMetadata) return undefined;
     return this.discovery;
   }
 
@@ -184,6 +197,31 @@ export class McpOAuthProvider implements OAuthClientProvider {
         await this.secrets.clear(this.connectorId);
         await this.store.update(this.connectorId, { oauthClientId: undefined, oauthIssuer: undefined });
     }
+  }
+
+  /**
+   * Keeps what a 401 or 403 of the connector's server named (its resource
+   * metadata address, the scope it wants, the error), from any request, even
+   * one made without this provider. A later challenge keeps the earlier
+   * address and scope where it names none.
+   */
+  noteChallenge(response: Response): void {
+    if (response.status !== 401 && response.status !== 403) return;
+    const named = extractWWWAuthenticateParams(response);
+    if (!named.resourceMetadataUrl && !named.scope && !named.error) return;
+    const resourceMetadataUrl = named.resourceMetadataUrl ?? this.lastChallenge.resourceMetadataUrl;
+    const scope = named.scope ?? this.lastChallenge.scope;
+    this.lastChallenge = { ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}), ...(scope ? { scope } : {}), ...(named.error ? { error: named.error } : {}) };
+    this.challenges += 1;
+  }
+
+  challenge(): BearerChallenge {
+    return this.lastChallenge;
+  }
+
+  /** Counts the challenges noted so far, so a caller can tell whether its request drew one. */
+  challengeCount(): number {
+    return this.challenges;
   }
 
   /** The authorization server's issuer as discovery found it. */
@@ -217,10 +255,16 @@ export class McpOAuthProvider implements OAuthClientProvider {
     return this.expectedState !== undefined && state === this.expectedState;
   }
 
-  setLoopback(redirectUri: string, altRedirectUri: string): void {
+  /**
+   * Makes the provider interactive for one sign-in. With `widen` the library
+   * does not see the refresh token, so it authorizes anew: a refresh would
+   * only bring back a token of the scope the server just refused.
+   */
+  setLoopback(redirectUri: string, altRedirectUri: string, widen = false): void {
     this.loopbackRedirectUri = redirectUri;
     this.loopbackAltRedirectUri = altRedirectUri;
     this.interactive = true;
+    this.refreshHeld = widen;
   }
 
   clearLoopback(): void {
@@ -228,5 +272,12 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.loopbackAltRedirectUri = undefined;
     this.expectedState = undefined;
     this.interactive = false;
+    this.refreshHeld = false;
+  }
+
+  /** After a sign-in, the error of the challenge that led to it is answered. */
+  settleChallenge(): void {
+    const { error: _answered, ...rest } = this.lastChallenge;
+    this.lastChallenge = rest;
   }
 }

@@ -1,10 +1,12 @@
 // One interactive sign-in: a listener on 127.0.0.1 takes the authorization
 // server's redirect, the browser shows a small result page, and the code is
 // exchanged for tokens. A callback that does not carry this flow's state is
-// turned away and the wait goes on, so no other local page can end it.
+// turned away and the wait goes on, so no other local page can end it. The
+// server's last Bearer challenge leads: its resource metadata address before
+// the well-known paths, its scope before the metadata's.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
+import { auth, discoverOAuthProtectedResourceMetadata } from "@modelcontextprotocol/sdk/client/auth.js";
 import { createLogger } from "../../../../common/log.ts";
 import type { McpAddressGuard } from "../address-guard.ts";
 import { McpAuthError } from "../errors.ts";
@@ -64,6 +66,19 @@ function judgeCallback(provider: McpOAuthProvider, params: URLSearchParams): Cal
 
 const never = new Promise<never>(() => undefined);
 
+/** The metadata address the server named, when it answers there; else none, so the library tries the well-known paths. */
+async function namedResourceMetadata(provider: McpOAuthProvider, serverUrl: string, fetchFn: SignInOptions["fetchFn"]): Promise<URL | undefined> {
+  const named = provider.challenge().resourceMetadataUrl;
+  if (!named) return undefined;
+  try {
+    await discoverOAuthProtectedResourceMetadata(serverUrl, { resourceMetadataUrl: named }, fetchFn);
+    return named;
+  } catch (error) {
+    log.warn(`${provider.connectorName}: the resource metadata the server named could not be read, trying the well-known paths: ${redactForLog(error)}`);
+    return undefined;
+  }
+}
+
 export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: string, options: SignInOptions): Promise<void> {
   const fetchFn = options.fetchFn ?? options.guard.fetchWithGuardedRedirects;
   let settled = false;
@@ -114,16 +129,24 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     }).catch((error: unknown) => {
       throw new McpAuthError(`Could not start the sign-in listener: ${redactForLog(error)}`);
     });
-    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`);
+    const widen = provider.challenge().error === "insufficient_scope";
+    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, widen);
 
+    // A new sign-in discovers afresh, so what the server names now leads.
+    await provider.invalidateCredentials("discovery");
+    const resourceMetadataUrl = await namedResourceMetadata(provider, serverUrl, fetchFn);
+    const scope = provider.challenge().scope;
+    const request = { serverUrl, fetchFn, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}), ...(scope ? { scope } : {}) };
     // A refusal at the callback or the timer ends the wait even while the library is still busy.
-    const authorizing = auth(provider, { serverUrl, fetchFn });
+    const authorizing = auth(provider, request);
     authorizing.catch(() => undefined);
     const first = await Promise.race([authorizing, codeArrived.then(() => never)]);
-    if (first === "AUTHORIZED") return;
-    const code = await codeArrived;
-    const second = await auth(provider, { serverUrl, authorizationCode: code, fetchFn });
-    if (second !== "AUTHORIZED") throw new McpAuthError("The authorization server did not issue a token.");
+    if (first !== "AUTHORIZED") {
+      const code = await codeArrived;
+      const second = await auth(provider, { ...request, authorizationCode: code });
+      if (second !== "AUTHORIZED") throw new McpAuthError("The authorization server did not issue a token.");
+    }
+    provider.settleChallenge();
   } catch (error) {
     throw toMcpAuthError(error);
   } finally {

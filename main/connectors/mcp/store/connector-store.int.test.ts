@@ -18,7 +18,7 @@ const folder = () => join(test.dir, "mcp");
 const readStored = async () => JSON.parse(await readFile(join(folder(), "connectors.json"), "utf8"));
 
 describe("McpConnectorStore", () => {
-  it("keeps records, slugs and capabilities in an owner-only file written through <file>.<pid>.tmp", async () => {
+  it("keeps records, slugs and capabilities in an owner-only file written whole", async () => {
     let clock = 1000;
     const store = new McpConnectorStore({ appDataDir: test.dir, now: () => clock });
     await store.load();

@@ -1,0 +1,32 @@
+// The app's own chooser joins the platform's dialogs as the last one to try,
+// with its channels, for the whole run. Its places are the user's home and
+// the documents folder.
+import { toDisposable, type Disposable } from "../../../common/lifecycle.ts";
+import type { AppService } from "../../../platform/app.ts";
+import type { DialogService } from "../../../platform/dialogs.ts";
+import type { WindowSystem } from "../../../platform/windows/window-system.ts";
+import { registerChannels } from "../register-channels.ts";
+import { InWindowFileChooser } from "./in-window-chooser.ts";
+
+export interface FileChooserStartOptions {
+  windows: Pick<WindowSystem, "createWindow" | "channel">;
+  dialogs: Pick<DialogService, "addChooser">;
+  app: Pick<AppService, "getPath">;
+}
+
+export function startFileChooser({ windows, dialogs, app }: FileChooserStartOptions): Disposable {
+  const chooser = new InWindowFileChooser({
+    createWindow: (options) => windows.createWindow(options),
+    places: () => [
+      { label: "Home", path: app.getPath("home") },
+      { label: "Documents", path: app.getPath("documents") },
+    ],
+  });
+  const channels = registerChannels(windows.channel, "file-chooser", chooser.channels());
+  const removeChooser = dialogs.addChooser(chooser);
+  return toDisposable(async () => {
+    removeChooser();
+    chooser.dispose();
+    await channels.dispose();
+  });
+}

@@ -1,0 +1,47 @@
+// The start-up sweep of temporaries that interrupted whole-file writes left
+// behind: every folder of the user-data folder that the app writes whole files
+// into, the config root included (the runtime's own store folders, the per-user
+// folder itself among them, are swept by the store at its setup). Only temporaries of a process that is gone go.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { createLogger } from "../../common/log.ts";
+import { removeStaleTemporaries } from "../../common/owned-file.ts";
+import { BUG_REPORTS_FOLDER } from "../bug-report/bug-report-store.ts";
+import { VAULT_FOLDER } from "../connectors/google/token-vault.ts";
+import { MCP_FOLDER } from "../connectors/mcp/store/types.ts";
+import { MARKETPLACE_FOLDER } from "../files/marketplace/replace-json-file.ts";
+import { userSkillsDir } from "../files/skills/skill-folders.ts";
+
+const log = createLogger("background");
+
+async function subfolders(folder: string): Promise<string[]> {
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    return entries.filter((entry) => entry.isDirectory()).map((entry) => join(folder, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/** The folders swept, for the user-data folder as it is now. */
+export async function wholeFileFolders(userDataPath: string): Promise<string[]> {
+  const folders = [userDataPath, join(userDataPath, BUG_REPORTS_FOLDER)];
+  for (const user of await subfolders(join(userDataPath, "rodazizar", "users"))) {
+    folders.push(join(user, MCP_FOLDER), join(user, VAULT_FOLDER), join(user, MARKETPLACE_FOLDER));
+    // Each skill folder holds its identity file.
+    folders.push(...(await subfolders(userSkillsDir(user))));
+  }
+  // Each account's user-model folder holds its key files, its backups folder the last good copy.
+  for (const account of await subfolders(join(userDataPath, "rodazizar", "user-model", "users"))) {
+    folders.push(account, join(account, "backups"));
+  }
+  return folders;
+}
+
+/** Never fails: a folder that cannot be read is left for the next start. Answers how many were removed. */
+export async function sweepInterruptedWrites(userDataPath: string): Promise<number> {
+  let removed = 0;
+  for (const folder of await wholeFileFolders(userDataPath)) removed += await removeStaleTemporaries(folder).catch(() => 0);
+  if (removed > 0) log.info(`Removed ${removed} temporary file(s) of interrupted writes`);
+  return removed;
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NO_FILE_CHOOSER, createDialogService } from "../dialogs.ts";
+import type { FileChooserBackend } from "./chooser-backend.ts";
+import { createPortalChooser } from "./portal-chooser.ts";
+import { hasDbusDaemon, startTestPortal } from "../../test-support/test-portal.ts";
+import type { TestPortal } from "../../test-support/test-portal.ts";
+
+const canRun = await hasDbusDaemon();
+
+describe.skipIf(!canRun)("the desktop portal's file chooser", () => {
+  let portal: TestPortal;
+  beforeAll(async () => {
+    portal = await startTestPortal();
+  });
+  afterAll(async () => {
+    await portal?.stop();
+  });
+
+  it("asks the portal with the dialog's options and answers the chosen files, folders and save target", async () => {
+    const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env })] });
+    portal.answerNext({ response: 0, paths: ["/home/ada/notes.txt", "/home/ada/plan.pdf"] });
+    expect(
+      await dialogs.showOpenDialog({
+        title: "Attach files",
+        buttonLabel: "Attach",
+        defaultPath: "/home/ada",
+        filters: [{ name: "Documents", extensions: ["txt", ".pdf"] }],
+        properties: ["openFile", "multiSelections"],
+      }),
+    ).toEqual({ canceled: false, filePaths: ["/home/ada/notes.txt", "/home/ada/plan.pdf"] });
+    expect(portal.requests.at(-1)).toMatchObject({
+      member: "OpenFile",
+      title: "Attach files",
+      options: { multiple: true, directory: false, modal: true, accept_label: "Attach", current_folder: "/home/ada", filters: [["Documents", [[0, "*.txt"], [0, "*.pdf"]]]] },
+    });
+
+    // A single choice keeps only the first path, whatever the portal sent.
+    portal.answerNext({ response: 0, paths: ["/home/ada/skills/notes", "/home/ada/other"] });
+    expect(await dialogs.showOpenDialog({ title: "Choose a skill folder", properties: ["openDirectory"] })).toEqual({ canceled: false, filePaths: ["/home/ada/skills/notes"] });
+    expect(portal.requests.at(-1)?.options).toMatchObject({ directory: true, multiple: false });
+
+    portal.answerNext({ response: 0, paths: ["/home/ada/report final.docx"] });
+    expect(await dialogs.showSaveDialog({ title: "Save the report", defaultPath: "/home/ada/report.docx" })).toEqual({ canceled: false, filePath: "/home/ada/report final.docx" });
+    expect(portal.requests.at(-1)).toMatchObject({ member: "SaveFile", options: { current_name: "report.docx", current_folder: "/home/ada" } });
+  });
+
+  it.each([
+    ["cancelled by the user", { response: 1 as const }],
+    ["ended another way", { response: 2 as const }],
+  ])("a chooser %s is a cancel, not an error", async (_case, answer) => {
+    const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env })] });
+    portal.answerNext(answer);
+    expect(await dialogs.showOpenDialog({ properties: ["openFile"] })).toEqual({ canceled: true, filePaths: [] });
+    portal.answerNext(answer);
+    expect(await dialogs.showSaveDialog({})).toEqual({ canceled: true });
+  });
+
+  it("without a portal on the bus, or without a bus, the next chooser answers; with none left the dialog fails plainly", async () => {
+    const bare = await startTestPortal({ serve: false });
+    try {
+      const fallback: FileChooserBackend = {
+        name: "fallback",
+        open: async () => ({ canceled: false, filePaths: ["/from/fallback"] }),
+        save: async () => null,
+      };
+      const withFallback = createDialogService({ choosers: [createPortalChooser({ env: bare.env }), createPortalChooser({ env: {} }), fallback] });
+      expect(await withFallback.showOpenDialog({})).toEqual({ canceled: false, filePaths: ["/from/fallback"] });
+      await expect(withFallback.showSaveDialog({})).rejects.toThrow(NO_FILE_CHOOSER);
+    } finally {
+      await bare.stop();
+    }
+  });
+});

@@ -1,0 +1,149 @@
+// The desktop's session D-Bus, through the one library that speaks it. Only a
+// bus whose address is known is reached: without DBUS_SESSION_BUS_ADDRESS the
+// library would go looking for one through X11, which a headless start lacks.
+import { Message, MessageType, Variant, sessionBus } from "dbus-next";
+import type { MessageBus } from "dbus-next";
+
+export { Variant };
+
+export interface BusCall {
+  destination: string;
+  path: string;
+  interface: string;
+  member: string;
+  signature?: string;
+  body?: unknown[];
+}
+
+export interface BusSignal {
+  path: string;
+  interface: string;
+  member: string;
+  body: unknown[];
+}
+
+export interface SessionBusConnection {
+  /** This connection's unique name (":1.42"). */
+  readonly uniqueName: string;
+  /** The reply's body; a D-Bus error rejects with its name in the message. */
+  call(request: BusCall): Promise<unknown[]>;
+  /** Every signal the bus routes to this connection (after `addMatch`). */
+  onSignal(listener: (signal: BusSignal) => void): () => void;
+  addMatch(rule: string): Promise<void>;
+  /** Whether some connection owns the well-known name now. */
+  hasOwner(name: string): Promise<boolean>;
+  close(): void;
+}
+
+export class BusCallError extends Error {
+  readonly errorName: string;
+  constructor(errorName: string, text: string) {
+    super(`${errorName}: ${text}`);
+    this.name = "BusCallError";
+    this.errorName = errorName;
+  }
+}
+
+const CONNECT_TIMEOUT_MS = 5000;
+
+function unescapeValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The address with its Unix sockets handed to Node's own sockets: the library
+ * otherwise takes its optional native socket add-on, which fails on every
+ * write under this Node. An abstract socket is Node's path with a leading NUL.
+ */
+export function nodeSocketAddress(address: string): string {
+  return address
+    .split(";")
+    .map((entry) => {
+      if (!entry.startsWith("unix:")) return entry;
+      const params = entry
+        .slice("unix:".length)
+        .split(",")
+        .map((param) => {
+          if (param.startsWith("path=")) return `socket=${unescapeValue(param.slice("path=".length))}`;
+          if (param.startsWith("abstract=")) return `socket=\0${unescapeValue(param.slice("abstract=".length))}`;
+          return param;
+        });
+      return `unix:${params.join(",")}`;
+    })
+    .join(";");
+}
+
+/** A bare connection for objects this process puts on the bus itself (a tray icon and its menu). */
+export function exportingSessionBus(address: string): MessageBus {
+  return sessionBus({ busAddress: nodeSocketAddress(address) });
+}
+
+/** Connects to the session bus named in the environment; null when none is named. */
+export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
+  const address = env.DBUS_SESSION_BUS_ADDRESS?.trim();
+  if (!address) return null;
+  const bus: MessageBus = sessionBus({ busAddress: nodeSocketAddress(address) });
+  try {
+    await new Promise<void>((resolvePromise, rejectPromise) => {
+      const timer = setTimeout(() => rejectPromise(new Error("the session bus did not answer")), CONNECT_TIMEOUT_MS);
+      bus.once("connect", () => {
+        clearTimeout(timer);
+        resolvePromise();
+      });
+      bus.once("error", (error: unknown) => {
+        clearTimeout(timer);
+        rejectPromise(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  } catch (error) {
+    bus.disconnect();
+    throw error;
+  }
+  // A connection that breaks later reports through the pending calls; keep the emitter from throwing.
+  bus.on("error", () => undefined);
+  const listeners = new Set<(signal: BusSignal) => void>();
+  bus.on("message", (message) => {
+    if (message.type !== MessageType.SIGNAL) return;
+    const signal = { path: message.path, interface: message.interface, member: message.member, body: message.body };
+    for (const listener of [...listeners]) listener(signal);
+  });
+
+  const call = async (request: BusCall): Promise<unknown[]> => {
+    let reply: Message | null;
+    try {
+      reply = await bus.call(new Message({ ...request, type: MessageType.METHOD_CALL }));
+    } catch (error) {
+      // The library rejects with the error reply itself.
+      const failure = error as { type?: unknown; text?: unknown; message?: unknown };
+      if (typeof failure.type === "string") throw new BusCallError(failure.type, String(failure.text ?? failure.message ?? ""));
+      throw error;
+    }
+    return reply?.body ?? [];
+  };
+  const busCall = (member: string, signature: string, body: unknown[]) =>
+    call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member, signature, body });
+
+  return {
+    uniqueName: (bus as MessageBus & { name?: string | null }).name ?? "",
+    call,
+    onSignal(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async addMatch(rule) {
+      await busCall("AddMatch", "s", [rule]);
+    },
+    async hasOwner(name) {
+      const [owned] = await busCall("NameHasOwner", "s", [name]);
+      return owned === true;
+    },
+    close() {
+      listeners.clear();
+      bus.disconnect();
+    },
+  };
+}

@@ -1,0 +1,155 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import dbus from "dbus-next";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addLogSink } from "../common/log.ts";
+import { hasDbusDaemon, startTestSessionBus, type TestSessionBus } from "../test-support/session-bus.ts";
+import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray-watcher.ts";
+import { frameFromPng } from "./capture-sources.ts";
+import type { MenuItem } from "./menu.ts";
+import { exportingSessionBus } from "./session-bus.ts";
+import { createTrayService, type TrayService } from "./tray.ts";
+
+const ICON = join(import.meta.dirname, "..", "resources", "trayIconRodazizAR.png");
+const WAIT = { timeout: 5_000 };
+
+let bus: TestSessionBus;
+let watcher: TestTrayWatcher | null;
+let trays: TrayService;
+let lines: string[];
+let removeSink: () => void;
+
+beforeEach(async () => {
+  bus = await startTestSessionBus();
+  watcher = null;
+  lines = [];
+  removeSink = addLogSink((_level, line) => lines.push(line));
+  trays = createTrayService({ env: bus.env, os: "linux", appName: "RodazizAR" });
+});
+
+afterEach(async () => {
+  trays.destroyAll();
+  await trays.flush();
+  removeSink();
+  await watcher?.stop();
+  await bus.stop();
+});
+
+async function nameHasOwner(name: string): Promise<boolean> {
+  const client = exportingSessionBus(bus.address);
+  try {
+    const reply = await client.call(
+      new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "NameHasOwner", signature: "s", body: [name] }),
+    );
+    return reply?.body[0] as boolean;
+  } finally {
+    client.disconnect();
+  }
+}
+
+describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () => {
+  it("registers with the panel, which reads its icon, tooltip and menu and clicks through dbusmenu", async () => {
+    watcher = await startTestTrayWatcher(bus.address);
+    const icon = trays.create(ICON);
+    const opened = vi.fn();
+    const quit = vi.fn();
+    const label = vi.fn();
+    const leftClicks = vi.fn();
+    icon.on("click", leftClicks);
+    icon.setToolTip("RodazizAR");
+    icon.setContextMenu([
+      { label: "Open RodazizAR", click: opened },
+      { type: "separator" },
+      { label: "Ambient: Off", enabled: false, click: label },
+      { label: "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: quit },
+    ]);
+    const item = await watcher.waitForItem();
+    expect(item).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/);
+    await vi.waitFor(() => expect(lines).toContain(`[Platform][tray] tray icon registered with the StatusNotifierWatcher as ${item}`), WAIT);
+
+    const client = await watcher.client(item);
+    expect(await client.property("Id")).toBe("rodazizar");
+    expect(await client.property("Title")).toBe("RodazizAR");
+    expect(await client.property("Status")).toBe("Active");
+    expect(await client.property("ItemIsMenu")).toBe(false);
+    expect(await client.property("ToolTip")).toEqual(["", [], "RodazizAR", ""]);
+    // The image as ARGB32 in network order, pixel for pixel.
+    const [[width, height, argb]] = (await client.property("IconPixmap")) as Array<[number, number, Buffer]>;
+    const png = frameFromPng(readFileSync(ICON));
+    expect([width, height]).toEqual([png.width, png.height]);
+    const opaque = Array.from({ length: width * height }, (_, i) => i).find((i) => png.data[i * 4 + 3]! > 0)!;
+    expect([...argb.subarray(opaque * 4, opaque * 4 + 4)]).toEqual([3, 0, 1, 2].map((channel) => png.data[opaque * 4 + channel]));
+
+    expect(await client.labels()).toEqual(["Open RodazizAR", "---", "Ambient: Off", "Quit RodazizAR"]);
+    const { items } = await client.layout();
+    expect(items.map((node) => [node.label, node.enabled, node.shortcut])).toEqual([
+      ["Open RodazizAR", true, null],
+      ["", true, null],
+      ["Ambient: Off", false, null],
+      ["Quit RodazizAR", true, [["Control", "q"]]],
+    ]);
+    await client.click("Open RodazizAR");
+    await client.click("Ambient: Off");
+    await client.click("Quit RodazizAR");
+    await client.activate();
+    await vi.waitFor(() => expect([opened.mock.calls.length, quit.mock.calls.length, leftClicks.mock.calls.length]).toEqual([1, 1, 1]), WAIT);
+    expect(label).not.toHaveBeenCalled();
+
+    icon.destroy();
+    await trays.flush();
+    expect(await nameHasOwner(item)).toBe(false);
+  });
+
+  it("rebuilds the menu when the panel is about to show it: a new shape is a new layout, and a click on an old item finds nothing", async () => {
+    watcher = await startTestTrayWatcher(bus.address);
+    const icon = trays.create(null);
+    let wakeOn = false;
+    const toggled = vi.fn(() => (wakeOn = !wakeOn));
+    const menu = (): MenuItem[] => [{ label: wakeOn ? "Disable Wake Detection" : "Enable Wake Detection", click: toggled }, { label: "Quit RodazizAR", click: () => undefined }];
+    icon.on("right-click", () => icon.setContextMenu(menu()));
+    icon.setContextMenu(menu());
+    const client = await watcher.client(await watcher.waitForItem());
+    expect(await client.property("IconPixmap")).toEqual([]);
+
+    // Nothing changed: same ids, no new layout.
+    const first = await client.layout();
+    expect(await client.aboutToShow()).toBe(false);
+    expect((await client.layout()).revision).toBe(first.revision);
+
+    await client.click("Enable Wake Detection");
+    await vi.waitFor(() => expect(toggled).toHaveBeenCalledTimes(1), WAIT);
+    expect(await client.aboutToShow()).toBe(true);
+    const second = await client.layout();
+    expect(second.revision).toBeGreaterThan(first.revision);
+    expect(second.items[0]!.label).toBe("Disable Wake Detection");
+    await vi.waitFor(() => expect(client.layoutUpdates).toContain(second.revision), WAIT);
+
+    await client.clickId(first.items[0]!.id);
+    await client.click("Quit RodazizAR");
+    expect(toggled).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a panel the icon stays in memory, logged once, and registers when a panel starts", async () => {
+    const first = trays.create(null);
+    trays.create(null);
+    first.setContextMenu([{ label: "Open RodazizAR", click: () => undefined }]);
+    const notice = "[Platform][tray] no StatusNotifierWatcher answers on the session bus; the tray icon is kept in memory until a panel starts";
+    await vi.waitFor(() => expect(lines.filter((line) => line === notice)).toHaveLength(1), WAIT);
+
+    watcher = await startTestTrayWatcher(bus.address);
+    await vi.waitFor(() => expect(watcher!.items()).toHaveLength(2), WAIT);
+    const menus = await Promise.all(watcher.items().map(async (item) => (await watcher!.client(item)).labels()));
+    expect(menus).toContainEqual(["Open RodazizAR"]);
+  });
+});
+
+describe("a tray icon without a session bus", () => {
+  it("is state in memory and says what a desktop would show", () => {
+    const memory = createTrayService({ env: {}, os: "linux" });
+    const logged: string[] = [];
+    const remove = addLogSink((_level, line) => logged.push(line));
+    memory.create(null).destroy();
+    remove();
+    expect(logged).toEqual(["[Platform][tray] would show a tray icon (empty image)", "[Platform][tray] would remove the tray icon"]);
+  });
+});

@@ -22,10 +22,11 @@ import { installWindowsCapabilities } from "../computer-use/windows/windows-capa
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
+import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { deferredAgentChannels } from "./deferred-agent-channels.ts";
+import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { startAmbient } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
@@ -51,6 +52,7 @@ import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
+import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -161,9 +163,8 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    // Loaded at the first sign-in: the window comes up without the runtime's code.
-    createRuntime: async (runtimeOptions) =>
-      new (await import("../runtime/agent-runtime.ts")).AgentRuntime({
+    createRuntime: (runtimeOptions) =>
+      new AgentRuntime({
         ...runtimeOptions,
         openExternal: (url) => platform.shell.openExternal(url),
         openPath: (path) => platform.shell.openPath(path),
@@ -178,7 +179,7 @@ function createRuntimeLifecycle(
     }),
     agentChannels: null,
     terminalManager,
-    startUserModel: async (request) => (await import("../user-model/start.ts")).startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
+    startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
     userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,
   });
@@ -336,8 +337,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;
-  // The runtime's code and its channels load once the window's page is up, while it restores the session or the user signs in.
-  main.window.once("did-finish-load", () => void Promise.all([import("../runtime/agent-runtime.ts"), import("./agent-channel-registry.ts")]).catch(() => undefined));
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
   quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow }));
 
@@ -378,7 +377,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
   });
   const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => deferredAgentChannels(async () => new (await import("./agent-channel-registry.ts")).AgentIpcRegistry({
+    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
         channel: host.windows.channel,
         dialogs: host.platform.dialogs,
         shell: host.platform.shell,
@@ -387,7 +386,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         screenShareOverlays: overlays,
         userDataPath: app.getPath("userData"),
         notifications: host.platform.notifications,
-      })));
+      }));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   resources.add(
@@ -407,7 +406,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   );
 
   // Removed at quit, while the runtime is torn down.
-  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: async () => (await import("../user-model/start.ts")).secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
+  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
 
   // The ambient channels, disposed at quit after the collector stopped and before its store closes.
   const ambientChannels = resources.add(

@@ -317,14 +317,28 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     }, 120_000);
 
     it("shows exactly the listing of ls -la ~ | head -5, and the model reads the same text", async () => {
-      // The app writes into its home folder as it goes: the card's listing must be one taken just before or just after.
+      // The session's HOME is this process's. Other test files share that one and its parent (the
+      // system's temporary folder) changes all the time, so this case lists a home of its own under a
+      // parent of its own; the card's listing must still be one taken just before or just after.
+      const parent = await mkdtemp(join(tmpdir(), "ls-home-"));
+      const ownHome = join(parent, "home");
+      await mkdir(join(ownHome, "notes"), { recursive: true });
+      await writeFile(join(ownHome, "a.txt"), "a\n");
+      const sharedHome = process.env.HOME;
+      process.env.HOME = ownHome;
       const listing = () => execFileSync("bash", ["-c", "ls -la ~ | head -5"], { encoding: "utf8" });
-      const { id, card } = await proposeCommand("ls -la ~ | head -5");
-      const before = listing();
-      await card.getByRole("button", { name: "Approve" }).click();
-      await labelBecomes(card, "Completed");
-      const after = listing();
-      await w.turnEnded();
+      let id: string, card: Locator, before: string, after: string;
+      try {
+        ({ id, card } = await proposeCommand("ls -la ~ | head -5"));
+        before = listing();
+        await card.getByRole("button", { name: "Approve" }).click();
+        await labelBecomes(card, "Completed");
+        after = listing();
+        await w.turnEnded();
+      } finally {
+        process.env.HOME = sharedHome;
+        await rm(parent, { recursive: true, force: true });
+      }
       const box = card.getByTestId("terminal-output-box");
       await w.expectOnTop(box, "the output box");
       await w.shot("ls-listing");

@@ -1,6 +1,7 @@
 // The project page in the main window in Chromium against the proxy stand-in,
 // driven through what the window shows: a project made from "New Project" and
-// opened, its title and every tab on top, a conversation in its chat, that
+// opened, its title and every tab on top (an empty Chats tab saying so), its
+// instructions saved with a brief "Saved", a conversation in its chat, that
 // conversation renamed, moved and deleted from its row menu, a subproject
 // under the breadcrumb, a file added through the app's own chooser (listed,
 // sent with the project's chats and found by its search), a dropped file kept
@@ -107,15 +108,30 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
       await tab(name).click();
       expect(await tab(name).getAttribute("aria-selected")).toBe("true");
       await w.expectOnTop(tab(name), `the ${name} tab`);
-      // A new project's Chats tab lists nothing yet; its rows are checked once there is a conversation.
-      if (name !== "Chats") await w.expectOnTop(page.getByRole("tabpanel").locator("*").filter({ visible: true }).first(), `the ${name} tab's content`);
+      await w.expectOnTop(page.getByRole("tabpanel").locator("*").filter({ visible: true }).first(), `the ${name} tab's content`);
     }
     await tab("Files").click();
     await w.expectOnTop(page.getByText("Upload project knowledge — PDFs, docs, spreadsheets, and text files"), "the Files drop zone");
-    await tab("Instructions").click();
-    await w.expectOnTop(page.getByRole("tabpanel").locator("textarea").first(), "the Instructions box");
     await tab("Chats").click();
+    await w.expectOnTop(page.getByTestId("project-chats-tab").getByText("No chats yet.", { exact: true }), "the empty Chats note");
     await w.shot("project-home");
+  });
+
+  it('saves the instructions with a brief "Saved" beside the button', async () => {
+    await tab("Instructions").click();
+    const box = page.getByRole("tabpanel").locator("textarea").first();
+    await w.expectOnTop(box, "the Instructions box");
+    await box.fill("Keep every chart in metric units.");
+    const panel = page.getByTestId("project-instructions-tab");
+    await panel.getByRole("button", { name: "Save" }).click();
+    const saved = panel.getByRole("status");
+    await expect.poll(() => saved.textContent()).toBe("Saved");
+    await w.expectOnTop(saved, "the Saved note");
+    await w.shot("instructions-saved");
+    expect((await stored(atlasId))?.config?.instructions).toBe("Keep every chart in metric units.");
+    await expect.poll(() => saved.textContent(), { timeout: 5000 }).toBe("");
+    expect(await panel.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+    await tab("Chats").click();
   });
 
   it("sends a message in the project's chat and shows the message and the answer on top", async () => {

@@ -7,6 +7,10 @@ export interface TerminalCreateOptions {
   rows?: number;
   /** The execution card's pending interrupt whose plan the session runs. */
   interruptId?: string;
+  /** Never a page's to choose: the plan decides; one sent anyway is logged and ignored. */
+  shell?: never;
+  cwd?: never;
+  env?: never;
 }
 
 export type TerminalChannels = DefineContract<{

@@ -1,30 +1,10 @@
-import { chmod, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
+import { installFakeOsascript } from "./fake-osascript.test-kit.ts";
 import { configureBrowserTabs, getBrowserTabs, invalidateBrowserTabs, parseTabOutput, raiseBrowserTab, selectTab, tabListingScript, BROWSERS } from "./browser-tab-scripts.ts";
 import { appleScriptString } from "./shell-quoting.ts";
 
 let fakes: FakePrograms;
-
-// A fake osascript: the process query lists the running apps, a listing names its browser, a select answers ok.
-async function installOsascript(listings: Record<string, string>, running = "Finder, Google Chrome, Safari"): Promise<void> {
-  const path = join(fakes.bin, "osascript");
-  await writeFile(
-    path,
-    `#!${process.execPath}
-const script = process.argv[3] ?? "";
-const listings = ${JSON.stringify(listings)};
-if (script.includes("System Events")) process.stdout.write(${JSON.stringify(running)});
-else if (script.includes("set index of window")) process.stdout.write("ok\\n");
-else for (const [app, out] of Object.entries(listings)) if (script.includes('application "' + app + '"')) process.stdout.write(out);
-`,
-  );
-  await chmod(path, 0o755);
-  fakes.mapPath("/usr/bin/osascript", "osascript");
-  configureBrowserTabs({ runner: createCommandRunner({ env: { PATH: fakes.path }, programPaths: fakes.programPaths }) });
-}
 
 beforeEach(async () => {
   fakes = await createFakePrograms();
@@ -50,7 +30,7 @@ describe("parseTabOutput", () => {
 
 describe("tabs through osascript", () => {
   it("lists the running browsers once within 800 ms and again after an invalidation", async () => {
-    await installOsascript({ "Google Chrome": "W1|#|Mail|##|https://mail.example.com|$|1\n", Safari: "" });
+    await installFakeOsascript(fakes, { "Google Chrome": "W1|#|Mail|##|https://mail.example.com|$|1\n", Safari: "" });
     const first = await getBrowserTabs();
     expect(first).toEqual([{ browser: "Google Chrome", tabs: [{ browser: "Google Chrome", title: "Mail", url: "https://mail.example.com", windowIndex: 1, tabIndex: 1, active: true }] }]);
     expect(await getBrowserTabs(["Safari"])).toBe(first);
@@ -59,7 +39,7 @@ describe("tabs through osascript", () => {
   });
 
   it("switches to a title match through the select script, and never scripts a browser outside the table", async () => {
-    await installOsascript({ "Google Chrome": "W1|#|Docs|@|Mail|##|https://docs.example.com|@|https://mail.example.com|$|1\n" });
+    await installFakeOsascript(fakes, { "Google Chrome": "W1|#|Docs|@|Mail|##|https://docs.example.com|@|https://mail.example.com|$|1\n" });
     expect(await raiseBrowserTab("mail", ["Google Chrome"])).toBe('Switched to the "Mail" tab in Google Chrome');
     expect(await selectTab("Netscape", 1, 1)).toBe(false);
   });

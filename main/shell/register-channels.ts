@@ -1,13 +1,16 @@
 // The one way a request channel gets its main-process handler. A group's
 // handler map must name every request channel of that group's contract, each
 // with a schema for its arguments and a handler whose reply the contract
-// types, so a missing or misspelt handler fails to compile. A channel whose
+// types, so a missing or misspelt handler fails to compile. The schemas give
+// the handler its argument types, and what they read must be in the contract:
+// a value where the contract has a value, and only fields the contract's
+// record names, so a handler, its schema and its contract cannot drift apart. A channel whose
 // subsystem is not built here is listed as unavailable: it answers an error
 // naming the missing capability instead of "No handler registered", so pages
 // do not start the runtime and retry a request that can never be answered.
 import { z } from "zod";
 import type { ChannelGroups } from "../../bridge/contracts/index.ts";
-import type { RequestChannel, RequestReply } from "../../bridge/contracts/channel-contract.ts";
+import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/contracts/channel-contract.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 
@@ -23,6 +26,41 @@ export interface ChannelHandler<A extends readonly unknown[], R, W> {
   readonly kind: "handler";
   readonly args: z.ZodType<A, unknown>;
   readonly handle: (event: ChannelEvent<W>, ...args: A) => R | Promise<R>;
+  /** Type only: what the schemas read, held against the contract's arguments. */
+  readonly reads?: HandlerReads<A>;
+}
+
+/** How a schema's output or a contract's value is read: as a value, or as a record with these fields. */
+type ReadOf<T> = T extends readonly unknown[] | ((...args: never) => unknown) ? "value" : T extends object ? { fields: NamedKeys<T> } : "value";
+
+/** A record's named fields; a schema that lets other fields through reads only the named ones. */
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: true };
+
+/** A schema's output; one that takes anything reads nothing in particular. */
+type HandlerReadOf<T> = unknown extends T ? never : ReadOf<NonNullable<T>>;
+
+/** A contract value: every member of a union, with a record's fields of all its members. */
+type ContractReadOf<T> = unknown extends T
+  ? "value" | { fields: PropertyKey }
+  : [NonNullable<T>] extends [never]
+    ? never
+    : Exclude<ReadOf<NonNullable<T>>, object> | (Extract<ReadOf<NonNullable<T>>, object> extends never ? never : { fields: AllKeys<Extract<NonNullable<T>, object>> });
+
+type AllKeys<T> = T extends unknown ? keyof T : never;
+
+type Position = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7";
+
+type HandlerReads<A extends readonly unknown[]> = { [I in keyof A & Position]: HandlerReadOf<A[I]> };
+
+/** A value the contract does not send may not be read. */
+type ContractReads<A extends readonly unknown[]> = { [I in Position]?: I extends keyof A ? ContractReadOf<A[I]> : never };
+
+/** A group map's entry: any handler whose reads fit the channel's contract arguments and whose reply is the contract's. */
+export interface ContractHandler<A extends readonly unknown[], R, W> {
+  readonly kind: "handler";
+  readonly args: z.ZodType<readonly unknown[], unknown>;
+  readonly handle: (event: ChannelEvent<W>, ...args: never) => R | Promise<R>;
+  readonly reads?: ContractReads<A>;
 }
 
 export interface UnavailableChannel {
@@ -32,10 +70,11 @@ export interface UnavailableChannel {
 }
 
 type Reply<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = RequestReply<ChannelGroups[G], C>;
+type Args<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = Extract<RequestArgs<ChannelGroups[G], C>, readonly unknown[]>;
 
 /** Every request channel of a group: its handler, or why it is not served here. */
 export type GroupHandlers<G extends ChannelGroup, W> = {
-  [C in RequestChannel<ChannelGroups[G]>]: ChannelHandler<any, Reply<G, C>, W> | UnavailableChannel;
+  [C in RequestChannel<ChannelGroups[G]>]: ContractHandler<Args<G, C>, Reply<G, C>, W> | UnavailableChannel;
 };
 
 /** A channel's handler: `args` checks what the page sent, `handle` gets the checked values. */

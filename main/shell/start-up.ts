@@ -22,11 +22,10 @@ import { installWindowsCapabilities } from "../computer-use/windows/windows-capa
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
-import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { AgentIpcRegistry } from "./agent-channel-registry.ts";
+import { deferredAgentChannels } from "./deferred-agent-channels.ts";
 import { startAmbient } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
@@ -52,7 +51,6 @@ import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
-import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -163,8 +161,9 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    createRuntime: (runtimeOptions) =>
-      new AgentRuntime({
+    // Loaded at the first sign-in: the window comes up without the runtime's code.
+    createRuntime: async (runtimeOptions) =>
+      new (await import("../runtime/agent-runtime.ts")).AgentRuntime({
         ...runtimeOptions,
         openExternal: (url) => platform.shell.openExternal(url),
         openPath: (path) => platform.shell.openPath(path),
@@ -179,7 +178,7 @@ function createRuntimeLifecycle(
     }),
     agentChannels: null,
     terminalManager,
-    startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
+    startUserModel: async (request) => (await import("../user-model/start.ts")).startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
     userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,
   });
@@ -337,6 +336,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
   const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
   mainWindow = main.window;
+  // The runtime's code and its channels load once the window's page is up, while it restores the session or the user signs in.
+  main.window.once("did-finish-load", () => void Promise.all([import("../runtime/agent-runtime.ts"), import("./agent-channel-registry.ts")]).catch(() => undefined));
   app.on("activate", () => revealWindow(getMainWindow(), platform, os));
   quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow }));
 
@@ -377,7 +378,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
   });
   const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
+    options.agentChannels ?? ((host: AgentChannelHostContext) => deferredAgentChannels(async () => new (await import("./agent-channel-registry.ts")).AgentIpcRegistry({
         channel: host.windows.channel,
         dialogs: host.platform.dialogs,
         shell: host.platform.shell,
@@ -386,7 +387,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         screenShareOverlays: overlays,
         userDataPath: app.getPath("userData"),
         notifications: host.platform.notifications,
-      }));
+      })));
   runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
 
   resources.add(
@@ -406,7 +407,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   );
 
   // Removed at quit, while the runtime is torn down.
-  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
+  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: async () => (await import("../user-model/start.ts")).secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
 
   // The ambient channels, disposed at quit after the collector stopped and before its store closes.
   const ambientChannels = resources.add(

@@ -210,7 +210,8 @@ export function computeNextRunAt(
   try {
     return nextCronRun(expression, now);
   } catch (error) {
-    log.warn("cron parse failed", error);
+    // A bad time is the user's typo, not a fault: one line, no stack.
+    log.warn(`cron parse failed: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 }

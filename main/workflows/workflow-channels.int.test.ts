@@ -13,7 +13,7 @@ import { restoreClamshellMode } from "./clamshell-restore.ts";
 import { NativeScheduler } from "./native-scheduler.ts";
 import type { Workflow } from "./schedule.ts";
 import { WORKFLOW_REQUEST_CHANNELS } from "./service-types.ts";
-import { MAIN_WINDOW_ONLY, NO_ACTIVE_WORKFLOWS, SIGN_IN_FIRST, registerWorkflowIpc } from "./workflow-channels.ts";
+import { MAIN_WINDOW_ONLY, NO_ACTIVE_WORKFLOWS, SIGN_IN_FIRST, WORKFLOW_NOT_FOUND, registerWorkflowIpc } from "./workflow-channels.ts";
 import { WorkflowEngine, type WorkflowWindow } from "./workflow-engine.ts";
 import { WorkflowStore } from "./workflow-store.ts";
 
@@ -108,7 +108,7 @@ describe("workflow channels for the signed-in user only", () => {
     expect(await invoke("workflow:update", first.id, { name: "Mine now" })).toBeNull();
     expect(await invoke("workflow:toggle", first.id, false)).toBeNull();
     expect(await invoke("workflow:set-thread", first.id, "thread-1")).toEqual({ ok: false });
-    expect(await invoke("workflow:run-now", first.id)).toEqual({ ok: true });
+    await expect(invoke("workflow:run-now", first.id)).rejects.toThrow(WORKFLOW_NOT_FOUND);
     expect(main.of("workflow:trigger")).toEqual([]);
     expect(await invoke("workflow:delete", first.id)).toBe(false);
     expect(await scheduler.crontab()).toContain(lineOf(first.id));
@@ -170,6 +170,15 @@ describe("native entries follow each change", () => {
     expect(workflow).toMatchObject({ nextRunAt: null, schedulerMeta: { cronMarker: null, pmsetWakeDatetime: null } });
     expect(await invoke("workflow:validate-schedule", "once", "2020-01-01T09:00")).toEqual({ valid: false, nextRunAt: null });
     expect(await invoke("workflow:validate-schedule", "daily", "09:00")).toEqual({ valid: true, nextRunAt: expect.any(Number) });
+  });
+
+  it("a time such as 25:99 is stored without a next run and logs one line, without a stack", async () => {
+    const workflow = await invoke<Workflow>("workflow:create", daily("Typo", { scheduleTime: "25:99" }));
+    expect(workflow).toMatchObject({ nextRunAt: null, schedulerMeta: { cronMarker: null } });
+    expect(await scheduler.crontab()).toBeNull();
+    const warnings = temp.lines.filter((line) => line.includes("cron parse failed"));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^\[workflow-store\] cron parse failed: [^\n]+$/);
   });
 });
 

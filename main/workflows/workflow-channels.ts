@@ -19,6 +19,7 @@ const log = createLogger("workflow-ipc");
 export const NO_ACTIVE_WORKFLOWS = "No active scheduled workflows found. Create at least one workflow before enabling Closed-Lid Mode.";
 export const MAIN_WINDOW_ONLY = "Workflows are managed from the main window only.";
 export const SIGN_IN_FIRST = "Sign in to create workflows.";
+export const WORKFLOW_NOT_FOUND = "Workflow not found.";
 
 export interface WorkflowIpcOptions<W> {
   channel: ChannelHost<W>;
@@ -98,11 +99,11 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       fromMainWindow(event);
       const userId = options.getSignedInUserId();
       if (userId === null) throw new Error(SIGN_IN_FIRST);
-      const next = computeNextRunAt(input.scheduleType, input.scheduleTime);
+      // The store has just computed the next run; computing it again would only repeat its warnings.
       const workflow = store.create({ ...input, userId });
       try {
         log.info(`Scheduling native wake/reopen for ${workflow.id}`);
-        const meta = await native.schedule(workflow.id, input.scheduleType, input.scheduleTime, next);
+        const meta = await native.schedule(workflow.id, input.scheduleType, input.scheduleTime, workflow.nextRunAt);
         saveMeta(workflow.id, meta);
         log.info(`Native scheduler metadata saved for ${workflow.id}`);
       } catch (error) {
@@ -176,7 +177,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
     "workflow:run-now": handler([id], async (event, workflowId) => {
       fromMainWindow(event);
       const before = own(workflowId);
-      if (!before) return { ok: true as const };
+      if (!before) throw new Error(WORKFLOW_NOT_FOUND);
       await engine.runNow(workflowId);
       if (before.scheduleType === "once" && before.schedulerMeta) {
         log.info(`run-now: cleaning up native scheduler for completed once-workflow ${workflowId}`);

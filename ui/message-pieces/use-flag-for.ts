@@ -1,7 +1,8 @@
-// A flag that falls back by itself after a while (the "copied" check marks).
+// A flag that falls back by itself after a while (the "copied" check marks,
+// a "Saved" note); `lower` drops it at once.
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export function useFlagFor(ms: number): [boolean, () => void] {
+export function useFlagFor(ms: number): [on: boolean, raise: () => void, lower: () => void] {
   const [on, setOn] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -18,5 +19,10 @@ export function useFlagFor(ms: number): [boolean, () => void] {
       setOn(false);
     }, ms);
   }, [ms]);
-  return [on, raise];
+  const lower = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setOn(false);
+  }, []);
+  return [on, raise, lower];
 }

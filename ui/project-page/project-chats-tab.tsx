@@ -1,5 +1,5 @@
 // The "Chats" tab: the project's conversations, each opened in place, with an
-// options menu per row (only one open at a time).
+// options menu per row (only one open at a time); a project without any says so.
 import { useCallback, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { ConversationSummary } from "../chat/chat-store.ts";
@@ -10,8 +10,10 @@ import { RowMenu, useDismiss } from "../sidebar/row-menu.tsx";
 import type { MenuEntry } from "../sidebar/row-menu.tsx";
 import { DotsIcon, Spinner } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
+import { ProjectEmptyState } from "./project-empty-state.tsx";
 
 export const AGENT_RUNNING_LABEL = "Agent is running";
+export const NO_CHATS_TEXT = "No chats yet.";
 
 export interface ProjectChatsTabProps {
   projectId: string;
@@ -35,23 +37,26 @@ function openInPlace(threadId: string) {
 
 export function ProjectChatsTab({ projectId, projectName, chats, openMenuThreadId, setOpenMenuThreadId }: ProjectChatsTabProps) {
   const runningThreadIds = useChatStore((state) => state.runningThreadIds);
-  if (chats.length === 0) return null;
   return (
     <section data-testid="project-chats-tab">
       <h3 style={{ margin: "0 0 8px", fontSize: 15, fontWeight: 600 }}>Chats</h3>
-      <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        {chats.map((chat) => (
-          <ChatRow
-            key={chat.id}
-            chat={chat}
-            projectId={projectId}
-            projectName={projectName}
-            running={runningThreadIds.has(chat.id)}
-            menuOpen={openMenuThreadId === chat.id}
-            setOpenMenuThreadId={setOpenMenuThreadId}
-          />
-        ))}
-      </ul>
+      {chats.length === 0 ? (
+        <ProjectEmptyState text={NO_CHATS_TEXT} />
+      ) : (
+        <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          {chats.map((chat) => (
+            <ChatRow
+              key={chat.id}
+              chat={chat}
+              projectId={projectId}
+              projectName={projectName}
+              running={runningThreadIds.has(chat.id)}
+              menuOpen={openMenuThreadId === chat.id}
+              setOpenMenuThreadId={setOpenMenuThreadId}
+            />
+          ))}
+        </ul>
+      )}
     </section>
   );
 }

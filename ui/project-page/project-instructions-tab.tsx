@@ -2,6 +2,7 @@
 // subproject the parent's, which always apply too (read-only here).
 import { useState } from "react";
 import type { CSSProperties } from "react";
+import { useFlagFor } from "../message-pieces/use-flag-for.ts";
 import { useProjectStore } from "../projects/project-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { followStored } from "./project-access.ts";
@@ -10,6 +11,9 @@ import { InheritIcon, SaveIcon } from "./project-icons.tsx";
 
 export const INSTRUCTIONS_SAVE_FAILED = "Could not save. Nothing was changed on disk.";
 export const INSTRUCTIONS_PLACEHOLDER = "Standing instructions for work in this project — how it operates, what it must never do, who reviews what.";
+export const INSTRUCTIONS_SAVED = "Saved";
+/** How long "Saved" stays beside the button after a save went through. */
+export const SAVED_SHOWN_MS = 2000;
 export const INHERITED_INSTRUCTIONS_HEADING = "Inherited from the parent project — always applies here";
 
 const sameText = (a: string, b: string) => a === b;
@@ -39,6 +43,7 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
 
   const [savingInstructions, setSaving] = useState(false);
   const [instructionsError, setError] = useState("");
+  const [justSaved, flagSaved, clearSaved] = useFlagFor(SAVED_SHOWN_MS);
   const { edited, setEdited } = useFollowStored(projectId, stored, sameText, (baseline, current) => followStored(baseline, projectId, stored, current, sameText), () => setError(""));
 
   if (!project) return null;
@@ -49,9 +54,11 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
     if (!userId) return;
     setSaving(true);
     setError("");
+    clearSaved();
     try {
       const saved = await useProjectStore.getState().updateProjectConfig(userId, projectId, { instructions: edited });
-      if (!saved) setError(INSTRUCTIONS_SAVE_FAILED);
+      if (saved) flagSaved();
+      else setError(INSTRUCTIONS_SAVE_FAILED);
     } catch {
       setError(INSTRUCTIONS_SAVE_FAILED);
     } finally {
@@ -63,10 +70,15 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
     <section data-testid="project-instructions-tab" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         <h3 style={{ margin: 0, fontSize: 15, fontWeight: 600 }}>Instructions</h3>
-        <button type="button" disabled={!canSave} onClick={() => void save()} style={saveButtonStyle(canSave)}>
-          <SaveIcon />
-          {savingInstructions ? "Saving…" : "Save"}
-        </button>
+        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+          <span role="status" style={{ fontSize: 13, color: "#7bd88f" }}>
+            {justSaved ? INSTRUCTIONS_SAVED : ""}
+          </span>
+          <button type="button" disabled={!canSave} onClick={() => void save()} style={saveButtonStyle(canSave)}>
+            <SaveIcon />
+            {savingInstructions ? "Saving…" : "Save"}
+          </button>
+        </div>
       </div>
       {parentText !== "" ? (
         <div data-testid="inherited-instructions" style={{ padding: "10px 12px", borderRadius: 10, border: "1px solid rgba(255,255,255,0.12)", background: "rgba(255,255,255,0.03)", fontSize: 13 }}>

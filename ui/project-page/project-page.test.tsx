@@ -12,7 +12,7 @@ import { useProjectStore } from "../projects/project-store.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { AGENT_RUNNING_LABEL } from "./project-chats-tab.tsx";
+import { AGENT_RUNNING_LABEL, NO_CHATS_TEXT } from "./project-chats-tab.tsx";
 import { ProjectPage } from "./project-page.tsx";
 
 const project = (id: string, name: string, extra: Partial<Project> = {}): Project => ({ id, userId: USER_ID, name, parentId: null, createdAt: 1, updatedAt: 1, config: { memoryScope: "global" }, ...extra });
@@ -149,11 +149,12 @@ describe("the Chats tab", () => {
     expect(view.container.querySelector(`[aria-label="${AGENT_RUNNING_LABEL}"]`)).not.toBeNull();
   });
 
-  it("shows nothing at all for a project without conversations", async () => {
+  it("says so for a project without conversations, as its sibling tabs do", async () => {
     const view = await showAt("/projects/p3");
-    expect(view.container.querySelector('[data-testid="project-chats-tab"]')).toBeNull();
-    expect(hasText(view.container, "Chats")).toBe(true); // the tab itself
-    expect(view.container.querySelectorAll("h3")).toHaveLength(0);
+    const tab = view.container.querySelector('[data-testid="project-chats-tab"]')!;
+    expect(tab.querySelector("h3")?.textContent).toBe("Chats");
+    expect(hasText(tab, NO_CHATS_TEXT)).toBe(true);
+    expect(tab.querySelectorAll('[data-testid="project-chat-row"]')).toHaveLength(0);
   });
 
   it("keeps one options menu open at a time; Escape closes it", async () => {

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project, ProjectCapabilityCatalog } from "../../bridge/contracts/agent-records.ts";
 import { setUpChat, tearDownChat, USER_ID } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
@@ -7,7 +7,7 @@ import { button, cleanup, click, flush, hasText, render } from "../messages/dom.
 import { useProjectStore } from "../projects/project-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { ACCESS_LOADING_TEXT, ACCESS_SAVE_FAILED, ACCESS_UNCHECKED_NOTE, ProjectAccessTab } from "./project-access-tab.tsx";
-import { INHERITED_INSTRUCTIONS_HEADING, INSTRUCTIONS_SAVE_FAILED, ProjectInstructionsTab } from "./project-instructions-tab.tsx";
+import { INHERITED_INSTRUCTIONS_HEADING, INSTRUCTIONS_SAVE_FAILED, INSTRUCTIONS_SAVED, ProjectInstructionsTab, SAVED_SHOWN_MS } from "./project-instructions-tab.tsx";
 
 const project = (id: string, extra: Partial<Project> = {}): Project => ({ id, userId: USER_ID, name: id, parentId: null, createdAt: 1, updatedAt: 1, config: { memoryScope: "global" }, ...extra });
 
@@ -142,6 +142,7 @@ describe("the access tab", () => {
 
 describe("the instructions tab", () => {
   const area = (root: ParentNode) => root.querySelector("textarea") as HTMLTextAreaElement;
+  const savedNote = (root: ParentNode) => root.querySelector('[data-testid="project-instructions-tab"] [role="status"]')?.textContent ?? null;
   function type(root: ParentNode, text: string) {
     const field = area(root);
     act(() => {
@@ -168,13 +169,35 @@ describe("the instructions tab", () => {
     await flush(30);
     expect(fake.requests("agent:update-project-config")).toEqual([[{ userId: USER_ID, projectId: "sub", patch: { instructions: "  Be brief.\n" } }]]);
     expect(saveButton(view.container).disabled).toBe(true);
+    expect(savedNote(view.container)).toBe(INSTRUCTIONS_SAVED);
 
     fake.answer("agent:update-project-config", () => false);
     type(view.container, "");
     click(saveButton(view.container));
     await flush(30);
     expect(view.container.querySelector('[role="alert"]')?.textContent).toBe(INSTRUCTIONS_SAVE_FAILED);
+    expect(savedNote(view.container)).toBe("");
     expect(area(view.container).value).toBe("");
+  });
+
+  it("says \"Saved\" for a moment after a save went through", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const view = render(<ProjectInstructionsTab projectId="top" />);
+      expect(savedNote(view.container)).toBe("");
+      type(view.container, "Short answers.");
+      click(saveButton(view.container));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      expect(savedNote(view.container)).toBe(INSTRUCTIONS_SAVED);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SAVED_SHOWN_MS);
+      });
+      expect(savedNote(view.container)).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the user's edit when the stored text changes elsewhere; without an edit shows the new text", async () => {

@@ -5,6 +5,7 @@ import { CreateProjectDialog } from "../dialogs/project-dialogs.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { FolderIcon, PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
+import { ProjectEmptyState } from "./project-empty-state.tsx";
 import { projectPagePath } from "./project-route.ts";
 
 export const NO_SUBPROJECTS_TEXT = "No subprojects yet.";
@@ -24,7 +25,7 @@ export function ProjectSubprojectsTab({ projectId, subprojects }: { projectId: s
         </button>
       </div>
       {subprojects.length === 0 ? (
-        <div style={{ padding: "18px 16px", border: "1px dashed rgba(255,255,255,0.2)", borderRadius: 12, fontSize: 13, opacity: 0.6, textAlign: "center" }}>{NO_SUBPROJECTS_TEXT}</div>
+        <ProjectEmptyState text={NO_SUBPROJECTS_TEXT} />
       ) : (
         <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
           {subprojects.map((child) => (

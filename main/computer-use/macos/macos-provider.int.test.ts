@@ -10,6 +10,7 @@ import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { configureBrowserTabs } from "../browser-tab-scripts.ts";
 import { createComputerUseCapabilities, registerCapabilityProvider } from "../capabilities.ts";
 import type { ScreenCapture } from "../display-geometry.ts";
+import { installFakeOsascript } from "../fake-osascript.test-kit.ts";
 import { runOcr } from "./ax-ocr.ts";
 import { invokeMenuPath } from "./ax-commands.ts";
 import { installFakeAxquery, ocrImages, type FakeAxquery } from "./fake-axquery.test-kit.ts";
@@ -194,6 +195,104 @@ describe("desktop operations", () => {
     const images = await ocrImages(fake);
     expect(images).toHaveLength(2);
     expect(new Set(images).size).toBe(images.length);
+  });
+});
+
+describe("desktop operations over windows, tabs and the save panel", () => {
+  const run = (args: Record<string, unknown>, screenshot: ScreenCapture | null = shot) =>
+    createCurrentMacosCapabilities().desktopTargets.execute({ operation: String(args.op), arguments: args, context: { screenshot, elements: [] } });
+  const chromeWorld = { ...world, windows: [...world.windows, { windowId: 8, pid: 41, app: "Google Chrome", title: "Inbox", frame: [0, 0, 800, 600], state: "visible", frontmost: false }] };
+  const chromeTabs = "W1|#|Inbox|@|Quarterly report|##|https://mail.example.com/inbox|@|https://docs.example.com/d/42|$|1\n";
+
+  it("saves into an expanded home path by keys alone, never pressing Save, and refuses a folder path", async () => {
+    const home = process.env.HOME;
+    process.env.HOME = "/Users/ada";
+    try {
+      const saved = await run({ op: "save_as", path_string: "~/Documents/report.pdf" });
+      expect(saved).toEqual({ success: true, result: "Entered the path /Users/ada/Documents/report.pdf into the save panel. The Save button has NOT been pressed — check the panel in the screenshot, then press Return (or click Save) yourself." });
+      const keys = desktop.input.events().flatMap((event) => (event.device !== "keyboard" ? [] : event.kind === "type" ? [`type:${event.text}`] : event.kind === "press" ? [`press:${event.keys.join("+")}`] : []));
+      expect(keys).toEqual(["press:LeftCmd+LeftShift+G", "type:/Users/ada/Documents", "press:Return", "press:Return", "press:LeftCmd+A", "type:report.pdf"]);
+    } finally {
+      process.env.HOME = home;
+    }
+    desktop.input.clearEvents();
+    expect(await run({ op: "save_as", path_string: "/tmp/out/" })).toEqual({ success: false, result: "`path_string` must end in a file name." });
+    expect(await run({ op: "save_as", path_string: "report.pdf" })).toEqual({ success: false, result: "`path_string` must be an absolute POSIX path." });
+    expect(await run({ op: "save_as", path_string: "/tmp/a.txt" }, null)).toEqual({ success: false, result: "The save_as operation requires a current screen capture." });
+    expect(desktop.input.events()).toEqual([]);
+  });
+
+  it("lists the world's windows with the tabs of its browsers, else the front app's windows", async () => {
+    await fake.reply("world", { json: chromeWorld });
+    const osascript = await installFakeOsascript(programs, { "Google Chrome": chromeTabs });
+    expect(await run({ op: "list_windows" })).toEqual({
+      success: true,
+      result: [
+        "Everything currently open:",
+        "TextEdit:",
+        '  - "Notes" (front)',
+        "Google Chrome:",
+        '  - "Inbox" (visible)',
+        "Google Chrome tabs:",
+        '  - "Inbox" — mail.example.com/inbox  (active)',
+        '  - "Quarterly report" — docs.example.com/d/42',
+      ].join("\n"),
+    });
+    // Only the browsers the world names are scripted, and no process query is needed.
+    const scripts = await osascript.scripts();
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('application "Google Chrome"');
+
+    // An empty world leaves the tab listing to the process query; here no browser runs.
+    resetWorldCache();
+    await installFakeOsascript(programs, {}, "Finder");
+    await fake.reply("world", { json: { displays: [], windows: [] } });
+    await fake.reply("windows", { json: { windows: [{ index: 0, title: "Untitled", frame: [0, 0, 640.4, 480], main: true, modal: false }, { index: 1, frame: [0, 0, 300, 200], modal: true }] } });
+    expect(await run({ op: "list_windows" })).toEqual({ success: true, result: 'Windows:\n0: "Untitled" 640x480 *main\n1: (untitled) 300x200 *modal' });
+    await fake.reply("windows", { fail: "no front app" });
+    expect(await run({ op: "list_windows" })).toEqual({ success: false, result: "Could not read the window list." });
+  });
+
+  it("focuses a tab whose title or address holds the text, even an index, before any window", async () => {
+    const osascript = await installFakeOsascript(programs, { "Google Chrome": chromeTabs });
+    expect(await run({ op: "focus_window", window: "42" })).toEqual({ success: true, result: 'Switched to the "Quarterly report" tab in Google Chrome' });
+    expect((await osascript.scripts()).at(-1)).toContain("set active tab index of window 1 to 2");
+    expect(await commands()).toEqual([]);
+
+    await fake.reply("focuswindow", { json: { ok: false, error: "no window matches" } });
+    expect(await run({ op: "focus_window", window: "Budget" })).toEqual({
+      success: false,
+      result: 'Could not focus "Budget": no window matches. Use op="list_windows" to see every open window and tab, then try an exact title.',
+    });
+    await fake.reply("focuswindow", { json: { ok: true } });
+    expect(await run({ op: "focus_window", window: "Budget" })).toEqual({ success: true, result: 'Focused window "Budget"' });
+    expect(await fake.calls()).toEqual([["focuswindow", "Budget"], ["focuswindow", "Budget"]]);
+    expect(await run({ op: "focus_window", window: 2 })).toEqual({ success: false, result: "`window` is required for op=\"focus_window\" (an index or a title substring)." });
+  });
+
+  it("opens an address in an open tab of the same site, or in a new Safari tab when no browser is on screen", async () => {
+    await programs.add("open");
+    programs.mapPath("/usr/bin/open", "open");
+    await fake.reply("world", { json: chromeWorld });
+    const osascript = await installFakeOsascript(programs, { "Google Chrome": chromeTabs });
+    expect(await run({ op: "open", target: "docs.example.com/d/42" })).toEqual({ success: true, result: 'Switched to the existing "Quarterly report" tab in Google Chrome' });
+    expect((await osascript.scripts()).at(-1)).toContain("set active tab index of window 1 to 2");
+    expect(await run({ op: "open", target: "docs.example.com/d/42", reuse: false })).toEqual({ success: true, result: "Opened https://docs.example.com/d/42 in a new Google Chrome tab" });
+    // Each open makes the world stale, so both runs read it afresh.
+    expect((await commands()).filter((word) => word === "world")).toHaveLength(2);
+
+    await fake.reply("world", { json: world });
+    expect(await run({ op: "open", target: "https://example.org/news" })).toEqual({ success: true, result: "Opened https://example.org/news in a new Safari tab" });
+    expect((await programs.calls("open")).map((call) => call.args)).toEqual([["-a", "Google Chrome", "https://docs.example.com/d/42"], ["-a", "Safari", "https://example.org/news"]]);
+    expect(await run({ op: "open", target: "example.org", prefer: "firefox" })).toEqual({ success: false, result: 'No running browser matches "firefox".' });
+  });
+
+  it("waits for the interface to go quiet with one settle of 600 ms quiet time", async () => {
+    await fake.reply("settle", { sequence: [{ json: { settled: true, elapsedMs: 640, changed: true } }, { json: { settled: false, elapsedMs: 2000 } }, { garbage: "??" }] });
+    expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 2000 })).toEqual({ success: true, result: "UI went quiet after 640ms" });
+    expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 2000 })).toEqual({ success: false, result: "UI was still changing after 2000ms" });
+    expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 50 })).toEqual({ success: false, result: "UI was still changing after 500ms" });
+    expect(await fake.calls()).toEqual([["settle", "600", "2000"], ["settle", "600", "2000"], ["settle", "600", "500"]]);
   });
 });
 

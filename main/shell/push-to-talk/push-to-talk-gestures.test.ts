@@ -31,6 +31,17 @@ describe("push-to-talk gestures", () => {
     expect(run(steps)).toEqual(expected);
   });
 
+  // The tap ends at 100; the second down comes that many ms later.
+  it.each<[string, Step[], string[]]>([
+    ["a 219 ms hold is a tap and latches", [[0, "down"], [219, "up"]], ["0:ptt:press"]],
+    ["a 220 ms hold talks while held", [[0, "down"], [220, "up"]], ["0:ptt:press", "220:ptt:release"]],
+    ["a down 399 ms after a tap is a double tap", [[0, "down"], [100, "up"], [499, "down"]], ["0:ptt:press", "499:ptt:double-click"]],
+    ["a down 400 ms after a tap is a double tap", [[0, "down"], [100, "up"], [500, "down"]], ["0:ptt:press", "500:ptt:double-click"]],
+    ["a down 401 ms after a tap releases the latch", [[0, "down"], [100, "up"], [501, "down"]], ["0:ptt:press", "501:ptt:release"]],
+  ])("at the boundary: %s", (_name, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
   it("reset forgets a latch and a hold", () => {
     const gestures = new PushToTalkGestures();
     gestures.ctrlDown(0);

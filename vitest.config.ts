@@ -21,7 +21,8 @@ export default defineConfig({
           environment: "node",
           include: ["{main,user-model-worker,worker-thread,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
           testTimeout: 20_000,
-          setupFiles,
+          // A file that starts a runtime must leave no store undisposed.
+          setupFiles: [...setupFiles, "test-support/runtime-stores-check.ts"],
         },
       },
       {

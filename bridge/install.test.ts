@@ -67,6 +67,22 @@ describe("installing the bridge", () => {
 });
 
 describe("file drags over the page", () => {
+  it("closes its page channel once when the page goes for good, not when it is kept for going back", () => {
+    const { client } = memoryChannel();
+    let closed = 0;
+    client.close = () => {
+      closed += 1;
+    };
+    const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
+    installDesktopBridge({ connect: () => client, target: page });
+    const pagehide = (persisted: boolean) => page.dispatchEvent(Object.assign(new Event("pagehide"), { persisted }));
+    pagehide(true);
+    expect(closed).toBe(0);
+    pagehide(false);
+    pagehide(false);
+    expect(closed).toBe(1);
+  });
+
   it("stays active while a file drag moves into a child element, and ends at the second leave", () => {
     const target = new EventTarget();
     const seen = recordWindowEvents(target);

@@ -1,6 +1,7 @@
 // Publishes the bridge object to the page as `halvory` and, the same object,
 // as `ipc`, and turns file drags into the two window events. Runs before any
-// of the page's own code (bridge-script.ts is the page's first import).
+// of the page's own code (bridge-script.ts is the page's first import). The
+// page owns its channel: leaving the page for good closes it.
 import { createDesktopBridge } from "./desktop-bridge.ts";
 import type { DesktopBridge } from "./desktop-bridge.ts";
 import { stageDroppedSources } from "./dropped-files.ts";
@@ -46,8 +47,16 @@ export function installDesktopBridge(options: InstallOptions = {}): DesktopBridg
   const doc = target.document;
   const resolvePath = options.resolveDroppedFilePath ?? noPath;
   const invoke = bridge.invokeIpc as StagingInvoke;
-  const installDrops = () => installFileDropEvents(doc, target, resolvePath, (sources) => stageDroppedSources(invoke, sources));
+  const owned: Array<() => void> = [() => client.close()];
+  const installDrops = () => {
+    owned.push(installFileDropEvents(doc, target, resolvePath, (sources) => stageDroppedSources(invoke, sources)));
+  };
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", installDrops, { once: true });
   else installDrops();
+  // A page kept for the back-forward cache comes back with its channel open.
+  target.addEventListener("pagehide", (event) => {
+    if ((event as PageTransitionEvent).persisted) return;
+    for (const release of owned.splice(0).reverse()) release();
+  });
   return bridge;
 }

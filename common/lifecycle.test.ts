@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DisposableStore, DisposeError, toDisposable, trackDisposableStores, undisposedStores } from "./lifecycle.ts";
+import { DisposableStore, DisposeError, madeStoreLabels, toDisposable, trackDisposableStores, undisposedStores } from "./lifecycle.ts";
 import { useDisposedStoresCheck } from "../test-support/lifecycle-check.ts";
 
 useDisposedStoresCheck();
@@ -66,6 +66,13 @@ describe("undisposed store tracking", () => {
     const store = new DisposableStore("page-channel client");
     expect(undisposedStores().map((s) => s.label)).toContain("page-channel client");
     await store.dispose();
+    expect(undisposedStores()).not.toContain(store);
+  });
+
+  it("remembers the label of every store made while tracking, disposed ones too", async () => {
+    const store = new DisposableStore("made and disposed");
+    await store.dispose();
+    expect(madeStoreLabels()).toContain("made and disposed");
     expect(undisposedStores()).not.toContain(store);
   });
 

@@ -39,6 +39,7 @@ export class DisposableStore implements Disposable {
   constructor(label = "DisposableStore") {
     this.label = label;
     liveStores?.add(this);
+    madeLabels?.add(label);
   }
 
   get isDisposed(): boolean {
@@ -92,9 +93,16 @@ export class DisposableStore implements Disposable {
 // Tests switch this on to find stores that a suite left undisposed
 // (test-support/lifecycle-check.ts); production code never reads it.
 let liveStores: Set<DisposableStore> | null = null;
+let madeLabels: Set<string> | null = null;
 
 export function trackDisposableStores(on: boolean): void {
   liveStores = on ? new Set() : null;
+  madeLabels = on ? new Set() : null;
+}
+
+/** The labels of every store made since tracking began, disposed or not. */
+export function madeStoreLabels(): string[] {
+  return madeLabels ? [...madeLabels] : [];
 }
 
 export function undisposedStores(): DisposableStore[] {

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCommandRunner } from "../platform/command-runner.ts";
+import { createMachineSecureStorage, type SecureStorage } from "../platform/secure-storage.ts";
 
 export interface TestKeyring {
   /** Variables that point secret-tool at this keyring. */
@@ -66,4 +67,10 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     await stop();
     throw error;
   }
+}
+
+/** The machine's secure storage for `userData`, its master key kept in this keyring. */
+export function keyringSecureStorage(keyring: TestKeyring, userData: string): SecureStorage {
+  const env = { ...process.env, ...keyring.env };
+  return createMachineSecureStorage({ commands: createCommandRunner({ env }), env, userData });
 }

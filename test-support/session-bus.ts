@@ -16,11 +16,13 @@ export async function hasDbusDaemon(): Promise<boolean> {
   return (await createCommandRunner().which("dbus-daemon")) !== null;
 }
 
-export async function startTestSessionBus(): Promise<TestSessionBus> {
+/** `env`: what the daemon and the services it starts see (a test display's DISPLAY, say). */
+export async function startTestSessionBus(options: { env?: NodeJS.ProcessEnv } = {}): Promise<TestSessionBus> {
   const folder = await mkdtemp(join(tmpdir(), "test-bus-"));
   const child = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", "--print-address=1", `--address=unix:dir=${folder}`], {
     // Its stderr only says it may not raise its file limit here.
     stdio: ["ignore", "pipe", "ignore"],
+    ...(options.env ? { env: options.env } : {}),
   });
   const exited = new Promise<void>((resolvePromise) => child.once("exit", () => resolvePromise()));
   const stop = async () => {

@@ -13,6 +13,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { createCommandRunner } from "../platform/command-runner.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
+import { startTestSessionBus, type TestSessionBus } from "./session-bus.ts";
 
 function onPath(program: string): boolean {
   try {
@@ -97,9 +98,9 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
   const height = options.height ?? 1080;
   const runtimeDir = await mkdtemp(join(tmpdir(), "x-display-"));
   let xvfb: ChildProcess | null = null;
-  let bus: ChildProcess | null = null;
+  let bus: TestSessionBus | null = null;
   const stop = async () => {
-    await stopChild(bus);
+    await bus?.stop();
     await stopChild(xvfb);
     await rm(runtimeDir, { recursive: true, force: true });
   };
@@ -122,11 +123,8 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
     const display = `:${number}`;
     const env: XDisplay["env"] = { DISPLAY: display };
     if (options.dbus !== false) {
-      bus = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", "--print-address=1"], {
-        stdio: ["ignore", "pipe", "ignore"],
-        env: { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir },
-      });
-      env.DBUS_SESSION_BUS_ADDRESS = await readLine(bus.stdout!, "dbus-daemon", bus);
+      bus = await startTestSessionBus({ env: { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir } });
+      env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     }
     const commands = createCommandRunner({ env: { ...process.env, ...env } });
     const run = (program: string, args: string[]) => commands.run(program, args, { timeoutMs: 15_000 });

@@ -9,7 +9,6 @@ import { createLogger } from "../../common/log.ts";
 import { handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import { handler, noArgs, unavailable, type GroupHandlers } from "../shell/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
@@ -82,10 +81,10 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     log.warn(`Refusing ${channel} from a window that is not the hands-free overlay`);
     throw new Error(`${channel} answers only the hands-free overlay.`);
   };
-  const operations = runtimeOperations(runtime);
+  const { threads, userModel, localArtifacts } = runtime;
   const turnStore = {
-    updateThread: operations.runtime.threads.updateThread.bind(operations.runtime.threads),
-    ingestSpokenUserTurn: operations.ingestSpokenUserTurn.bind(operations),
+    updateThread: threads.updateThread.bind(threads),
+    ingestSpokenUserTurn: userModel.ingestSpokenUserTurn.bind(userModel),
   };
   const SETTINGS = unavailable("Privacy settings shortcuts");
   const { protectedFolders, outputFolders } = runtimeProtectedFiles(runtime);
@@ -131,9 +130,9 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
       fromOverlay(event.window, "hands-free:prepare-agent-executor");
       return prepareAgentExecutor(args, {
         runtime: {
-          registerLocalArtifactBytes: (bytes, fileName, mimeType) => operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getRecentLocalFilePaths: () => operations.getRecentLocalFilePaths(),
-          resolveOrganizationEmail: (name) => operations.resolveOrganizationEmail(name),
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getRecentLocalFilePaths: () => localArtifacts.getRecentLocalFilePaths(),
+          resolveOrganizationEmail: (name) => runtime.resolveOrganizationEmail(name),
         },
         tasks: service.getOrCreateOrchestrator(),
         protectedFolders,

@@ -80,7 +80,13 @@ import { TranscriptionClient } from "./proxy/transcription.ts";
 import { createGmailOversizeFallback, type OversizedAttachmentFallback } from "./gmail-oversize-fallback.ts";
 import { restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
 import { RuntimeLogFile } from "./runtime-log-file.ts";
-import { SkillOperations } from "./operations/skill-operations.ts";
+import { RUNTIME_STORE_LABEL } from "./runtime-store-label.ts";
+import { SkillOperations } from "./skills/skill-operations.ts";
+import { MarketplaceOperations } from "./skills/marketplace-operations.ts";
+import { GoogleAccounts } from "./connector-accounts/google-accounts.ts";
+import { CustomConnectors } from "./connector-accounts/custom-connectors.ts";
+import { UserModelOperations } from "./user-model-operations.ts";
+import { LocalArtifacts } from "./local-artifacts.ts";
 import { listUserSkills, resolveBundledSkillsDir, userSkillsDir } from "../files/skills/skill-folders.ts";
 import { loadSkillBody } from "../files/skills/skill-manifest.ts";
 import type {
@@ -241,6 +247,13 @@ export class AgentRuntime {
   readonly #orchestratorTools: OrchestratorToolSources | null | undefined;
   /** Skill listing, installs, removal and rescan over the user skills folder. */
   readonly skills: SkillOperations;
+  readonly marketplace: MarketplaceOperations;
+  /** The direct Google and Drive sign-ins and the Drive upload. */
+  readonly googleAccounts: GoogleAccounts;
+  readonly customConnectors: CustomConnectors;
+  /** Projections, ingestion and the ambient-learning switch of the local user model. */
+  readonly userModel: UserModelOperations;
+  readonly localArtifacts: LocalArtifacts;
   readonly activeStreams: Map<string, AbortController>;
   readonly streamContexts: TurnRegistry["streamContexts"];
   readonly streamThreadIds: Map<string, string>;
@@ -260,7 +273,7 @@ export class AgentRuntime {
   #setup: Promise<void> | null = null;
   #shutdown: Promise<void> | null = null;
   /** What shutdown releases, added so that the reverse order is the shutdown order. */
-  readonly #resources = new DisposableStore("Runtime shutdown");
+  readonly #resources = new DisposableStore(RUNTIME_STORE_LABEL);
   readonly #runningTurns = new Set<RunningTurn>();
   /** Set once shutdown has waited for the turns: a turn still going reaches no window any more. */
   #turnEventsClosed = false;
@@ -450,7 +463,28 @@ export class AgentRuntime {
       // A bad catalog address leaves the marketplace off, not the runtime.
       log.error(`Skills marketplace unavailable: ${error instanceof Error ? error.message : String(error)}`);
     }
+    this.marketplace = new MarketplaceOperations({ marketplace: () => this.marketplaceService, listSkills: () => this.skills.listSkills() });
     this.procedureProposals = new ProcedureProposals({ appDataDir, distiller: () => this.procedureDistiller });
+    this.googleAccounts = new GoogleAccounts({ google: () => this.zozeduzerClient, drive: () => this.driveAuthClient });
+    this.customConnectors = new CustomConnectors(() => this.mcpManager);
+    this.userModel = new UserModelOperations({
+      userModel: this.userModelIntegration,
+      consolidation: {
+        get: () => this.memoryConsolidationEnabled,
+        set: (enabled) => {
+          this.memoryConsolidationEnabled = enabled;
+        },
+      },
+    });
+    this.localArtifacts = new LocalArtifacts({
+      files: {
+        get: () => this.recentLocalFiles,
+        set: (list) => {
+          this.recentLocalFiles = list;
+        },
+      },
+      attachments: () => this.attachmentService,
+    });
     this.#addShutdownSteps();
     const attachmentService = (this.attachmentService = new AttachmentService(appDataDir));
     this.turns = createRuntimeTurnRunner({

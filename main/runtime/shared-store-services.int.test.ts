@@ -11,7 +11,6 @@ import { startTestStandin, type TestStandin } from "../../test-support/standin.t
 import { AgentRuntime } from "./agent-runtime.ts";
 import { buildRuntimeConfig } from "./config.ts";
 import { createDefaultAttemptGateway } from "./model-calls/attempt-gateway.ts";
-import { runtimeOperations } from "./operations/runtime-operations.ts";
 import { threadSummaryMemoryKey } from "./store/records.ts";
 
 setConsoleLogging(false);
@@ -55,7 +54,7 @@ async function makeRuntime(): Promise<AgentRuntime> {
 describe("turns and channels share one set of store services per runtime", () => {
   it("a turn's memory write and a channel's on the same key, started together, land as consecutive versions", async () => {
     const runtime = await makeRuntime();
-    const channels = runtimeOperations(runtime);
+    const channels = runtime.storeServices;
     const turnWrite = runtime.storeServices.options.upsertMemory!;
     await Promise.all([
       turnWrite("shared-key", "from the turn", ["conversation"]),
@@ -68,7 +67,7 @@ describe("turns and channels share one set of store services per runtime", () =>
 
   it("a real chat turn stores its summary through the memory service the channels use; personality and projects are the same objects", async () => {
     const runtime = await makeRuntime();
-    const channels = runtimeOperations(runtime);
+    const channels = runtime.storeServices;
     expect(channels.memory).toBe(runtime.storeServices.memory);
     expect(channels.personality).toBe(runtime.storeServices.personality);
     expect(channels.projects).toBe(runtime.storeServices.projects);

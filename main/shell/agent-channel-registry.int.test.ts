@@ -15,7 +15,6 @@ import { startTestStandin, type TestStandin } from "../../test-support/standin.t
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn-types.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 
@@ -293,7 +292,7 @@ describe("a chat turn over agent:send-message", () => {
   });
 
   it("accepts an interrupt answer only from the turn's window, once, and an edit only of the same action", async () => {
-    const operations = runtimeOperations(runtime);
+    const operations = runtime.pendingInterrupts;
     let decided: unknown;
     // Stands in for an agent-mode turn that pauses for approval.
     vi.spyOn(runtime.turns, "sendMessage").mockImplementation(async (payload, onChunk) => {
@@ -376,7 +375,7 @@ describe("payload checks of the thread, project and onboarding channels", () => 
   });
 
   it("passes onboarding records that have all three texts, trimmed", async () => {
-    const spy = vi.spyOn(runtimeOperations(runtime), "submitOnboardingAnswer");
+    const spy = vi.spyOn(runtime.storeServices.personality, "submitOnboardingAnswer");
     const reply = (await pageA.call("agent:submit-onboarding", {
       stage: "user",
       answer: "I like tea",

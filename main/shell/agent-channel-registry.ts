@@ -19,7 +19,7 @@ import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
+import { connectorAccountsOf } from "../runtime/connector-accounts/connector-accounts.ts";
 import type { AgentChannelHost, ChannelContext, ChannelWindow } from "./channels/channel-context.ts";
 import { composioChannels } from "./channels/composio-channels.ts";
 import { googleChannels } from "./channels/google-channels.ts";
@@ -87,9 +87,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       writeRoots: () => [runtime.brainWorkingDir],
       registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
     });
+    const { threads, storeServices, userModel, localArtifacts } = runtime;
     const context: ChannelContext<W> = {
-      runtime,
-      operations: runtimeOperations(runtime),
       userId: runtime.getUserId(),
       host: this.host,
       turns,
@@ -101,13 +100,13 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const handsFree = new HandsFreeToolService(
       {
         worldState: runtime.worldState,
-        getUserModelProjectionForSurface: (request) => context.operations.getUserModelProjectionForSurface(request),
+        getUserModelProjectionForSurface: (request) => userModel.getUserModelProjectionForSurface(request),
         screen: {
-          registerLocalArtifactBytes: (bytes, fileName, mimeType) => context.operations.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getProxyBaseUrl: () => context.operations.getProxyBaseUrl(),
-          getLlmAccessToken: () => context.operations.getLlmAccessToken(),
-          getProxyHttpClient: () => context.operations.getProxyHttpClient(),
-          getRuntimeObserver: () => context.operations.getRuntimeObserver(),
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+          getLlmAccessToken: () => runtime.getLlmAccessToken(),
+          getProxyHttpClient: () => runtime.getProxyHttpClient(),
+          getRuntimeObserver: () => runtime.getRuntimeObserver(),
         },
       },
       {
@@ -115,17 +114,17 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         protectedFiles: runtimeProtectedFiles(runtime),
         tasks: {
           runtime: {
-            getUserId: () => context.operations.getUserId(),
-            getUserDataDir: () => context.operations.getUserDataDir(),
-            getProxyBaseUrl: () => context.operations.getProxyBaseUrl(),
-            getSessionCookie: () => context.operations.getSessionCookie(),
-            getUserDetails: () => context.operations.getUserDetails(),
-            registerLocalArtifact: (path, name) => context.operations.registerLocalArtifact(path, name),
+            getUserId: () => runtime.getUserId(),
+            getUserDataDir: () => runtime.getUserDataDir(),
+            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+            getSessionCookie: () => runtime.getSessionCookie(),
+            getUserDetails: () => runtime.getUserDetails(),
+            registerLocalArtifact: (path, name) => localArtifacts.registerLocalArtifact(path, name),
             worldState: runtime.worldState,
-            sendMessage: (payload, onChunk, onReceipt) => context.operations.sendMessage(payload, onChunk, onReceipt),
+            sendMessage: (payload, onChunk, onReceipt) => runtime.sendMessage(payload, onChunk, onReceipt),
           },
           options: {
-            observer: context.operations.getRuntimeObserver(),
+            observer: runtime.getRuntimeObserver(),
             userDataPath: this.host.userDataPath ?? null,
             opener: {
               ...(commands?.platform ? { platform: commands.platform } : {}),
@@ -160,17 +159,17 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent === undefined ? classifySpokenConsent : this.host.spokenConsent });
     const screenShare = new ScreenShareHost<W>({
       runtime: {
-        getThread: (threadId) => context.operations.getThread(threadId),
-        saveThread: (thread) => context.operations.saveThread(thread),
-        searchMemories: (query, limit) => context.operations.searchMemories(query, limit),
-        upsertMemory: (key, content, tags) => context.operations.upsertMemory(key, content, tags),
-        getPersonalitySnapshot: () => context.operations.getPersonalitySnapshot(),
-        getUserDetails: () => context.operations.getUserDetails(),
-        getUserModelSessionProjection: (surface) => context.operations.getUserModelSessionProjection(surface),
+        getThread: (threadId) => threads.getThread(threadId),
+        saveThread: (thread) => threads.saveThread(thread),
+        searchMemories: (query, limit) => storeServices.memory.searchMemories(query, limit),
+        upsertMemory: (key, content, tags) => storeServices.memory.upsertMemory(key, content, tags),
+        getPersonalitySnapshot: () => storeServices.personality.getPersonalitySnapshot(),
+        getUserDetails: () => runtime.getUserDetails(),
+        getUserModelSessionProjection: (surface) => userModel.getUserModelSessionProjection(surface),
       },
       userId: context.userId,
-      proxy: async () => ({ baseUrl: context.operations.getProxyBaseUrl(), sessionCookie: await context.operations.getSessionCookie() }),
-      observer: context.operations.getRuntimeObserver(),
+      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
+      observer: runtime.getRuntimeObserver(),
       mainWindow: () => this.host.mainWindow?.() ?? null,
       overlays: this.host.screenShareOverlays ?? null,
       sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
@@ -184,21 +183,21 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     try {
       serve(
         registerChannels(this.host.channel, "agent", {
-          ...threadChannels(context),
-          ...projectChannels(context),
-          ...onboardingChannels(context),
-          ...turnChannels(context),
-          ...localFileChannels(context),
+          ...threadChannels(context, { threads, caches: runtime }),
+          ...projectChannels(context, storeServices.projects),
+          ...onboardingChannels(storeServices.personality),
+          ...turnChannels(context, { entry: runtime, runner: runtime.turns, interrupts: runtime.pendingInterrupts }),
+          ...localFileChannels(context, runtime.transcriptionClient),
           ...droppedFileChannels(context, drops),
-          ...composioChannels(context),
-          ...googleChannels(context),
-          ...mcpChannels(context),
+          ...composioChannels(connectorAccountsOf(runtime)),
+          ...googleChannels(context, runtime.googleAccounts),
+          ...mcpChannels(runtime.customConnectors),
         }),
       );
-      serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels(context)));
-      serve(registerChannels(this.host.channel, "world-state", worldStateChannels(context)));
-      serve(registerChannels(this.host.channel, "skills", skillChannels(context)));
-      serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(context)));
+      serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels({ userModel, memory: storeServices.memory })));
+      serve(registerChannels(this.host.channel, "world-state", worldStateChannels(runtime.worldState)));
+      serve(registerChannels(this.host.channel, "skills", skillChannels(context, { skills: runtime.skills, proposals: runtime.procedureProposals })));
+      serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(runtime.marketplace)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
       serve(
         registerChannels(

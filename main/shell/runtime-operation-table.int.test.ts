@@ -4,7 +4,12 @@ import { describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { connectorAccountsOf } from "../runtime/connector-accounts/connector-accounts.ts";
+import * as capabilityCatalog from "../runtime/projects/capability-catalog.ts";
+import * as capabilityPrompt from "../runtime/projects/capability-prompt.ts";
+import * as caches from "../runtime/runtime-caches.ts";
+import * as draftReview from "../files/procedures/draft-review.ts";
 import { userSkillsDir } from "../files/skills/skill-folders.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { MapChannelHost } from "./map-channel-host.test-kit.ts";
@@ -14,43 +19,71 @@ setConsoleLogging(false);
 const signedIn = useSignedInStandin();
 const runtimes = useTestRuntimes("operation-table-", signedIn);
 
-// Every operation of the runtime, by concern, with the page channels that serve it.
-const OPERATIONS: Record<string, Record<string, string | null>> = {
-  session: Object.fromEntries("setAuthSession setUserDetails getUserDetails getUserId getUserDataDir getProxyBaseUrl getSessionCookie getLlmAccessToken getProxyHttpClient getRuntimeObserver".split(" ").map((name) => [name, null])),
-  work: {
-    stopCurrentWork: "agent:stop", stopCurrentStream: null, streamIdsForStop: null, hasActiveWork: null,
-    awaitInterruptDecision: null, submitInterruptDecision: "agent:resume-interrupt", setThreadApprovalMode: "agent:set-approval-mode",
-  },
-  threads: {
-    listThreads: "agent:list-threads", getThread: "agent:get-thread", saveThread: null, renameThread: "agent:rename-thread", moveThread: "agent:move-thread",
-    rewindThread: "agent:rewind-thread", deleteThread: "agent:delete-thread", archiveThread: "agent:archive-thread", archiveAllThreads: "agent:archive-all-threads",
-    deleteAllThreads: "agent:delete-all-threads", createStarterThread: null, ensureThread: null, dropCheckpoint: null, clearRuntimeCaches: null, invalidateAgentGraphCache: null,
-  },
-  projects: Object.fromEntries(
-    "listProjects createProject updateProjectConfig renameProject deleteProject getProjectCapabilityCatalog buildProjectCapabilityCatalog formatProjectCapabilityCatalog projectCapabilityInventory projectCapabilityInventoryFromStatus formatMemoryStore resolveProjectTurnContextFor resolveProjectFilesContext buildProjectFilesManifest listProjectFilePaths addProjectFilePaths removeProjectFilePath"
-      .split(" ").map((name) => [name, null]),
-  ),
-  memory: Object.fromEntries(
-    "searchMemories upsertMemory personalityStatus submitOnboardingAnswer getPersonalitySnapshot getUserModelPromptPolicy getUserModelProjection getUserModelProjectionForSurface getUserModelSessionProjection ingestSpokenUserTurn enqueuePersistedUserMessage forgetPersistedUserModelThreads getMemoryConsolidationEnabled setMemoryConsolidationEnabled forgetConsolidatedMemories"
-      .split(" ").map((name) => [name, null]),
-  ),
-  skills: {
-    listSkills: "skills:list", getUserSkillsDir: "skills:reveal-folder", installSkill: "skills:pick-and-install", inspectSkillUrl: "skills:inspect-url",
-    installSkillFromUrl: "skills:install-from-url", removeSkill: "skills:remove", rescanSkills: "skills:rescan", listMarketplaceSkills: "marketplace:list",
-    refreshMarketplaceSkills: "marketplace:refresh", getMarketplaceSkillDetail: "marketplace:get-detail", installMarketplaceSkill: "marketplace:install",
-    listSkillDrafts: "skills:list-drafts", rejectSkillDraft: "skills:reject-draft", updateSkillDraft: "skills:update-draft", approveSkillDraft: "skills:approve-draft",
-    demoteForCap: null, proposeSkillFromTurn: "skills:propose-from-turn", proposeSkillFromLatestTurn: "skills:propose-from-latest-turn", tallySkillReuse: null,
-  },
-  accounts: {
-    getGoogleOAuthStatus: "agent:google-oauth-status", startGoogleOAuth: "agent:start-google-oauth", revokeGoogleOAuth: "agent:revoke-google-oauth",
-    getDriveAuthClient: null, getDriveOAuthStatus: "agent:drive-oauth-status", startDriveOAuth: "agent:start-drive-oauth", revokeDriveOAuth: "agent:revoke-drive-oauth",
-    uploadToGoogleDrive: "agent:upload-to-google-drive",
-    getComposioToolkitStatus: "agent:composio-toolkit-status", startComposioConnect: "agent:composio-start-connect", disconnectComposio: "agent:composio-disconnect",
-    composioAuthConfigId: null, clearComposioCache: null, uploadComposioMedia: "agent:composio-upload-media",
-    listMcpConnectors: "agent:mcp-list", mcpCredentialsPersist: null, addMcpConnector: "agent:mcp-add", authenticateMcpConnector: "agent:mcp-authenticate",
-    reconnectMcpConnector: "agent:mcp-reconnect", setMcpConnectorEnabled: "agent:mcp-set-enabled", deleteMcpConnector: "agent:mcp-delete", resolveOrganizationEmail: null,
-  },
-  files: { registerLocalArtifact: null, registerLocalArtifactBytes: null, getRecentLocalFilePaths: null, transcribeAudioChunk: "agent:transcribe-audio-chunk" },
+// Every operation of the runtime, by concern, with the page channels that serve
+// it; each concern's operations live on the services named beside it (or, for a
+// few pure helpers, in their own modules).
+type Holders = (runtime: AgentRuntime) => readonly object[];
+const OPERATIONS: Record<string, [Holders, Record<string, string | null>]> = {
+  session: [
+    (runtime) => [runtime],
+    Object.fromEntries("setAuthSession setUserDetails getUserDetails getUserId getUserDataDir getProxyBaseUrl getSessionCookie getLlmAccessToken getProxyHttpClient getRuntimeObserver".split(" ").map((name) => [name, null])),
+  ],
+  work: [
+    (runtime) => [runtime, runtime.turns, runtime.pendingInterrupts],
+    {
+      sendMessage: "agent:send-message", stopCurrentWork: "agent:stop", stopCurrentStream: null, streamIdsForStop: null, hasActiveWork: null,
+      awaitInterruptDecision: null, submitInterruptDecision: "agent:resume-interrupt", setThreadApprovalMode: "agent:set-approval-mode",
+    },
+  ],
+  threads: [
+    (runtime) => [runtime.threads, caches],
+    {
+      listThreads: "agent:list-threads", getThread: "agent:get-thread", saveThread: null, renameThread: "agent:rename-thread", moveThread: "agent:move-thread",
+      rewindThread: "agent:rewind-thread", deleteThread: "agent:delete-thread", archiveThread: "agent:archive-thread", archiveAllThreads: "agent:archive-all-threads",
+      deleteAllThreads: "agent:delete-all-threads", createStarterThread: "agent:create-starter-thread", ensureThread: null, dropCheckpoint: null,
+      clearRuntimeCaches: "agent:clear-runtime-caches",
+    },
+  ],
+  projects: [
+    (runtime) => [runtime.storeServices.projects, capabilityCatalog, capabilityPrompt],
+    Object.fromEntries(
+      "listProjects createProject updateProjectConfig renameProject deleteProject getProjectCapabilityCatalog buildProjectCapabilityCatalog formatProjectCapabilityCatalog projectCapabilityInventory projectCapabilityInventoryFromStatus formatMemoryStore resolveProjectTurnContextFor resolveProjectFilesContext buildProjectFilesManifest listProjectFilePaths addProjectFilePaths removeProjectFilePath"
+        .split(" ").map((name) => [name, null]),
+    ),
+  ],
+  memory: [
+    (runtime) => [runtime.storeServices.memory, runtime.storeServices.personality, runtime.userModel, runtime.threads],
+    Object.fromEntries(
+      "searchMemories upsertMemory personalityStatus submitOnboardingAnswer getPersonalitySnapshot getUserModelPromptPolicy getUserModelProjection getUserModelProjectionForSurface getUserModelSessionProjection ingestSpokenUserTurn enqueuePersistedUserMessage forgetPersistedUserModelThreads getMemoryConsolidationEnabled setMemoryConsolidationEnabled forgetConsolidatedMemories"
+        .split(" ").map((name) => [name, null]),
+    ),
+  ],
+  skills: [
+    (runtime) => [runtime.skills, runtime.marketplace, runtime.procedureProposals, draftReview],
+    {
+      listSkills: "skills:list", getUserSkillsDir: "skills:reveal-folder", installSkill: "skills:pick-and-install", inspectSkillUrl: "skills:inspect-url",
+      installSkillFromUrl: "skills:install-from-url", removeSkill: "skills:remove", rescanSkills: "skills:rescan", listMarketplaceSkills: "marketplace:list",
+      refreshMarketplaceSkills: "marketplace:refresh", getMarketplaceSkillDetail: "marketplace:get-detail", installMarketplaceSkill: "marketplace:install",
+      listSkillDrafts: "skills:list-drafts", rejectSkillDraft: "skills:reject-draft", updateSkillDraft: "skills:update-draft", approveSkillDraft: "skills:approve-draft",
+      demoteForCap: null, proposeSkillFromTurn: "skills:propose-from-turn", proposeSkillFromLatestTurn: "skills:propose-from-latest-turn", tallySkillReuse: null,
+    },
+  ],
+  accounts: [
+    (runtime) => [runtime.googleAccounts, connectorAccountsOf(runtime), runtime.customConnectors, runtime],
+    {
+      getGoogleOAuthStatus: "agent:google-oauth-status", startGoogleOAuth: "agent:start-google-oauth", revokeGoogleOAuth: "agent:revoke-google-oauth",
+      getDriveAuthClient: null, getDriveOAuthStatus: "agent:drive-oauth-status", startDriveOAuth: "agent:start-drive-oauth", revokeDriveOAuth: "agent:revoke-drive-oauth",
+      uploadToGoogleDrive: "agent:upload-to-google-drive",
+      getComposioToolkitStatus: "agent:composio-toolkit-status", startComposioConnect: "agent:composio-start-connect", disconnectComposio: "agent:composio-disconnect",
+      composioAuthConfigId: null, clearComposioCache: null, uploadComposioMedia: "agent:composio-upload-media",
+      listMcpConnectors: "agent:mcp-list", mcpCredentialsPersist: null, addMcpConnector: "agent:mcp-add", authenticateMcpConnector: "agent:mcp-authenticate",
+      reconnectMcpConnector: "agent:mcp-reconnect", setMcpConnectorEnabled: "agent:mcp-set-enabled", deleteMcpConnector: "agent:mcp-delete", resolveOrganizationEmail: null,
+    },
+  ],
+  files: [
+    (runtime) => [runtime.localArtifacts, runtime.transcriptionClient],
+    { registerLocalArtifact: null, registerLocalArtifactBytes: null, getRecentLocalFilePaths: null, transcribeAudioChunk: "agent:transcribe-audio-chunk" },
+  ],
 };
 
 class Window {
@@ -83,10 +116,10 @@ async function signedInRegistry(options: Parameters<typeof runtimes.create>[0] =
 }
 
 describe("the runtime's operations", () => {
-  it.each(Object.entries(OPERATIONS))("%s: every operation exists, and each channel that serves one is built after sign-in", async (_concern, operations) => {
+  it.each(Object.entries(OPERATIONS))("%s: every operation exists, and each channel that serves one is built after sign-in", async (_concern, [holders, operations]) => {
     const { runtime, host, registry, dispose } = await signedInRegistry();
-    const facade = runtimeOperations(runtime) as unknown as Record<string, unknown>;
-    const missing = Object.keys(operations).filter((name) => typeof facade[name] !== "function");
+    const services = holders(runtime) as unknown as Record<string, unknown>[];
+    const missing = Object.keys(operations).filter((name) => !services.some((service) => typeof service[name] === "function"));
     expect(missing).toEqual([]);
     const channels = Object.values(operations).filter((channel): channel is string => channel !== null);
     expect(channels.filter((channel) => !host.handlers.has(channel) || channel in registry.unavailable())).toEqual([]);
@@ -103,7 +136,7 @@ describe("the runtime's operations", () => {
     writeFileSync(ledger, JSON.stringify({ x: { firings: 1 } }));
     runtime.agentByTier.set("cached", {} as never);
 
-    expect(await runtimeOperations(runtime).removeSkill("../x")).toBe(false);
+    expect(await runtime.skills.removeSkill("../x")).toBe(false);
     expect(readFileSync(join(neighbour, "SKILL.md"), "utf8")).toBe("keep me");
     expect(readFileSync(ledger, "utf8")).toBe(JSON.stringify({ x: { firings: 1 } }));
     expect(runtime.agentByTier.size).toBe(1);
@@ -114,7 +147,7 @@ describe("the runtime's operations", () => {
     const { runtime, dispose } = await signedInRegistry();
     const ledger = join(runtime.config.appDataDir, "skill-usage.json");
     writeFileSync(ledger, JSON.stringify({ followed: { firedCount: 1, completedAfterFiring: 0 } }));
-    await runtimeOperations(runtime).tallySkillReuse(["followed", "unknown"], true, "2026-01-01T00:00:00.000Z");
+    await runtime.skills.tallySkillReuse(["followed", "unknown"], true, "2026-01-01T00:00:00.000Z");
     expect(JSON.parse(readFileSync(ledger, "utf8"))).toEqual({
       followed: { firedCount: 2, completedAfterFiring: 1, lastFiredAt: "2026-01-01T00:00:00.000Z" },
     });

@@ -6,7 +6,6 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../runtime/operations/runtime-operations.ts";
 import type { AgentStreamEvent, InterruptEventData } from "../runtime/turns/turn-types.ts";
 import { BrainClient } from "./brain-client.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
@@ -76,7 +75,7 @@ describe("the brain's tools in an agent turn", () => {
       args: { command: "ls -la", timeout_ms: 120_000, shell_type: "bash", working_directory: runtime.brainWorkingDir, approval_required: true },
     });
     const caller = { streamIds: [interrupt.streamId] };
-    const operations = runtimeOperations(runtime);
+    const operations = runtime.pendingInterrupts;
     const executionResult = { tool_result_type: "shell_execution_output", stdout: "ok", stderr: "", exitCode: 0, truncated: false, status: "completed" };
     const edit = (args: Record<string, unknown>) => ({ type: "edit" as const, editedAction: { name: "generate_command", args } });
     // The card may only add its outcome to the plan it was shown.
@@ -129,7 +128,7 @@ describe("the brain's tools in an agent turn", () => {
     expect(args.python_file_name).toBe("main.py");
     expect(args.working_directory).toMatch(new RegExp(`^${runtime.brainWorkingDir}/project-say-hi-main-[0-9a-f]{8}$`));
     expect(args.run_python_cmd).toBe(`. '${args.working_directory}/.venv/bin/activate' && python '${args.working_directory}/main.py'`);
-    expect(runtimeOperations(runtime).submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
+    expect(runtime.pendingInterrupts.submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
     await done;
     const [plan] = toolAnswersSeen() as Array<Record<string, unknown>>;
     expect(plan).toMatchObject({ tool_result_type: "python_plan", python_file_name: "main.py", working_directory: args.working_directory, run_python_cmd: args.run_python_cmd });
@@ -141,7 +140,7 @@ describe("the brain's tools in an agent turn", () => {
     const { events, done } = start(runtime, "Tell me a joke every morning");
     const interrupt = await waitForInterrupt(events);
     expect(interrupt.data).toMatchObject({ action_name: "create_workflow", allowed_decisions: ["approve", "reject"] });
-    expect(runtimeOperations(runtime).submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
+    expect(runtime.pendingInterrupts.submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
     await done;
     expect(toolAnswersSeen()).toEqual([{ error: WORKFLOW_NOT_INITIALIZED, successful: false }]);
   });

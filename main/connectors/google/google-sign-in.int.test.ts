@@ -5,7 +5,6 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { createFileKeyStore, createSecureStorage } from "../../../platform/secure-storage.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
-import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import { CALENDAR_SCOPE, DRIVE_FILE_SCOPE, DRIVE_TOKEN_FILE, GMAIL_READ_SCOPE, GMAIL_SEND_SCOPE } from "./google-scopes.ts";
 import { VAULT_FOLDER } from "./token-vault.ts";
 import { legacyTokenDir } from "./zozeduzer-client.ts";
@@ -30,7 +29,7 @@ async function signedInRuntime(browser: Browser = consentingBrowser, before?: (u
   before?.(runtime.config.userDataDir);
   await runtime.setup();
   runtime.setAuthSession(signedIn.token);
-  return { runtime, operations: runtimeOperations(runtime), client: runtime.zozeduzerClient!, storage };
+  return { runtime, operations: runtime.googleAccounts, client: runtime.zozeduzerClient!, storage };
 }
 
 /** Every file under the folder, recursively. */
@@ -63,14 +62,14 @@ describe("the direct Google sign-in", () => {
 
   it("moves a clear token file of an earlier version into secure storage and removes it", async () => {
     let legacy = "";
-    const { operations } = await signedInRuntime(consentingBrowser, (userDataDir) => {
+    const { operations, client } = await signedInRuntime(consentingBrowser, (userDataDir) => {
       mkdirSync(legacyTokenDir(userDataDir), { recursive: true });
       legacy = join(legacyTokenDir(userDataDir), "gmail-send.token.json");
       writeFileSync(legacy, JSON.stringify({ access_token: "old-token", refresh_token: "old-refresh", scope: GMAIL_SEND_SCOPE }));
     });
     expect(existsSync(legacy)).toBe(false);
     expect(await operations.getGoogleOAuthStatus([GMAIL_SEND_SCOPE])).toMatchObject({ connected: true, has_refresh_token: true });
-    expect(await operations.runtime.zozeduzerClient!.ensureValidAccessToken([GMAIL_SEND_SCOPE])).toBe("old-token");
+    expect(await client.ensureValidAccessToken([GMAIL_SEND_SCOPE])).toBe("old-token");
   });
 
   it("a legacy Drive token file survives both setups without secure storage: the Drive sign-in still reads it", async () => {

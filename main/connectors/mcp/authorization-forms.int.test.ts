@@ -2,9 +2,8 @@
 // driven as the app drives them: `add`, then a call through the agent's
 // wrapped tool. The test server plays each form on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createMachineSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
-import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
+import type { SecureStorage } from "../../../platform/secure-storage.ts";
+import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
 import { CUSTOM_METADATA_PATH } from "../../../test-support/oauth-test-server.ts";
@@ -30,10 +29,7 @@ afterEach(async () => {
 });
 
 /** Credentials that outlive the manager, as with the desktop keyring. */
-function keyringStorage(): SecureStorage {
-  const env = { ...process.env, ...keyring!.env };
-  return createMachineSecureStorage({ commands: createCommandRunner({ env }), env, userData: test.dir });
-}
+const keyringStorage = (): SecureStorage => keyringSecureStorage(keyring!, test.dir);
 
 async function setUp(options: McpTestServerOptions, storage?: SecureStorage) {
   server = await startMcpTestServer(options);

@@ -1,9 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createFileKeyStore, createMachineSecureStorage, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
-import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
+import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
+import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { fifteenTools, startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
 import { TEST_MCP_HOST } from "../../../test-support/oauth-test-server.ts";
@@ -32,7 +31,7 @@ afterEach(async () => {
 async function setUp(options: McpTestServerOptions = {}, extra: { keyring?: boolean; onChange?: () => void } = {}) {
   server = await startMcpTestServer(options);
   const storage = extra.keyring && keyring
-    ? createMachineSecureStorage({ commands: createCommandRunner({ env: { ...process.env, ...keyring.env } }), env: { ...process.env, ...keyring.env }, userData: test.dir })
+    ? keyringSecureStorage(keyring, test.dir)
     : undefined;
   const kit = createTestManager({ dir: test.dir, server, ...(storage ? { storage } : {}), ...(extra.onChange ? { onChange: extra.onChange } : {}) });
   manager = kit.manager;
@@ -186,7 +185,7 @@ describe("enabling, allowed ids, tool-list changes and removal", () => {
     const secrets = await readFile(join(test.dir, "mcp", "secrets.enc"));
     expect(connectors).not.toContain(view.id);
     expect(connectors).not.toContain("Acme");
-    const storage = createMachineSecureStorage({ commands: createCommandRunner({ env: { ...process.env, ...keyring!.env } }), env: { ...process.env, ...keyring!.env }, userData: test.dir });
+    const storage = keyringSecureStorage(keyring!, test.dir);
     expect(await storage.decryptString(secrets)).not.toContain(view.id);
     expect(manager!.list()).toEqual([]);
   });

@@ -18,7 +18,6 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
 import { AUTOMATION_BUSY_SUMMARY, type ScreenShareOverlays } from "./channels.ts";
 import { ManualClock } from "./manual-clock.test-kit.ts";
@@ -171,7 +170,7 @@ describe("who may drive a session", () => {
 
 describe("the model's calls", () => {
   it("answers a mixed call in two tool responses, memory first, with the screen task's steps on the overlays", async () => {
-    await runtimeOperations(runtime).memory.upsertMemory("pref:theme", "Ada prefers dark mode", ["preference"]);
+    await runtime.storeServices.memory.upsertMemory("pref:theme", "Ada prefers dark mode", ["preference"]);
     standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "left_click", coordinate: [10, 20] } }] });
     standin.computerUse.queueReply("Clicked the Compose button.");
     standin.screenShareLive.setupReplies = [
@@ -237,10 +236,10 @@ describe("the end of a session", () => {
 
     expect(overlays.mainVisible).toBe(true);
     expect(streamTypes(main)).toContain("session_time_limit");
-    const thread = await runtimeOperations(runtime).getThread(threadId);
+    const thread = await runtime.threads.getThread(threadId);
     expect(thread).toMatchObject({ userId: "user-a", modelTier: "G2", title: "Look at thiswhat is this" });
     await vi.waitFor(async () => {
-      const memories = await runtimeOperations(runtime).memory.searchMemories("", 10);
+      const memories = await runtime.storeServices.memory.searchMemories("", 10);
       expect(memories.find((memory) => memory.key === `screen-share:${sessionId}:conversation`)?.content).toBe("User: what is this\nAssistant: Your inbox.");
     }, WAIT);
   });

@@ -1,14 +1,13 @@
 // The prompt's readers over a signed-in user's runtime.
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import type { HandsFreePromptReaders } from "./hands-free-prompt-input.ts";
 
 export function handsFreePromptReaders(runtime: AgentRuntime): HandsFreePromptReaders {
-  const operations = runtimeOperations(runtime);
+  const { memory, personality } = runtime.storeServices;
   return {
-    getUserDetails: () => operations.getUserDetails(),
-    getPersonalitySnapshot: () => operations.getPersonalitySnapshot(),
-    getUserModelSessionProjection: (surface) => operations.getUserModelSessionProjection(surface),
-    searchMemories: (query, limit) => operations.searchMemories(query, limit),
+    getUserDetails: () => runtime.getUserDetails(),
+    getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
+    getUserModelSessionProjection: (surface) => runtime.userModel.getUserModelSessionProjection(surface),
+    searchMemories: (query, limit) => memory.searchMemories(query, limit),
   };
 }

@@ -6,7 +6,6 @@ import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import { SCREEN_CAPTURE_TRANSIENT_MESSAGE } from "../../computer-use/screen-permissions.ts";
-import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import { ALL_DESCRIBERS_FAILED, DESCRIBER_MODELS, EMPTY_CAPTURE_TEXT, describeScreenshot, runScreenshotTool, type ScreenshotToolRuntime } from "./screen-tools.ts";
 
 setConsoleLogging(false);
@@ -29,7 +28,7 @@ async function screenRuntime(): Promise<{ runtime: ScreenshotToolRuntime; recent
   const agent = runtimes.create();
   await agent.setup();
   agent.setAuthSession(signedIn.token);
-  const operations = runtimeOperations(agent);
+  const operations = agent.localArtifacts;
   return {
     runtime: {
       registerLocalArtifactBytes: (bytes, name, mimeType) => operations.registerLocalArtifactBytes(bytes, name, mimeType),

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { visitInBrowser } from "../../../test-support/browser-visit.ts";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
-import { runtimeOperations } from "../operations/runtime-operations.ts";
+import { connectorAccountsOf } from "./connector-accounts.ts";
 
 const composio = useComposioStandin();
 const runtimes = useTestRuntimes("connector-operations-", composio);
@@ -24,7 +24,7 @@ function signedInRuntime(env: Record<string, string> = {}) {
   const cleared: string[] = [];
   runtime.githubClient = { tools: () => [], clearAccountCache: () => void cleared.push("github") };
   runtime.slackClient = { coreTools: () => [], extendedTools: () => [], clearAccountCache: () => void cleared.push("slack"), directDmTool: () => ({}) as never, directFileDmTool: () => ({}) as never };
-  return { runtime, operations: runtimeOperations(runtime), cleared, opened };
+  return { runtime, operations: connectorAccountsOf(runtime), cleared, opened };
 }
 
 describe("connected-account operations of a runtime", () => {

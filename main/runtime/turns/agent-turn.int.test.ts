@@ -10,7 +10,6 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
-import { runtimeOperations } from "../operations/runtime-operations.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
@@ -119,11 +118,11 @@ describe("an agent-mode turn", () => {
     expect(interrupt.data).toMatchObject({ action_name: "update_project_configuration", args: { instructions: "Be brief" }, allowed_decisions: ["approve", "reject"] });
     expect(configUpdates).toEqual([]);
 
-    const operations = runtimeOperations(runtime);
+    const operations = runtime.pendingInterrupts;
     const id = interrupt.data.interrupt_id;
     // Only the turn that waits may answer, and an action's own decisions only.
     expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: ["another-stream"] })).toBe(false);
-    expect(operations.submitInterruptDecision(id, { type: "approve" })).toBe(false);
+    expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: [] })).toBe(false);
     expect(operations.submitInterruptDecision(id, { type: "edit", editedAction: { name: "update_project_configuration", args: { instructions: "x" } } }, { streamIds: [interrupt.streamId] })).toBe(false);
     expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
 
@@ -154,7 +153,7 @@ describe("an agent-mode turn", () => {
     const { events, done } = start(runtime, { message: "Make answers loud" });
     const interrupt = await waitForInterrupt(events);
     const caller = { streamIds: [interrupt.streamId] };
-    expect(runtimeOperations(runtime).submitInterruptDecision(interrupt.data.interrupt_id, { type: "reject", message: "Keep it as it is" }, caller)).toBe(true);
+    expect(runtime.pendingInterrupts.submitInterruptDecision(interrupt.data.interrupt_id, { type: "reject", message: "Keep it as it is" }, caller)).toBe(true);
     await done;
 
     expect(configUpdates).toEqual([]);
@@ -241,7 +240,7 @@ describe("a delegated action that needs approval", () => {
       const { events, done } = start(delegated, { message: "Mail Bob" });
       const interrupt = await waitForInterrupt(events);
       expect(interrupt.data).toMatchObject({ action_name: "send_email", allowed_decisions: ["approve", "edit", "reject"] });
-      expect(runtimeOperations(delegated).submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
+      expect(delegated.pendingInterrupts.submitInterruptDecision(interrupt.data.interrupt_id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
       await done;
       expect(sent).toEqual([{ to: "bob@example.test", subject: "Hi" }]);
       expect(events.filter((e) => e.type === "interrupt")).toHaveLength(1);

@@ -1,6 +1,7 @@
-// What every group of agent channels is built from: the runtime of the signed-in
-// user, its operations, the calling window's record of turns, the local-path
-// guard and the desktop services the small local jobs use.
+// What every group of agent channels shares: the signed-in user, the calling
+// window's record of turns, the local-path guard and the desktop services the
+// small local jobs use. Each group also takes the runtime services it calls,
+// and only those.
 import type { AgentChannels } from "../../../bridge/contracts/agent.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
 import type { DialogService } from "../../../platform/dialogs.ts";
@@ -10,8 +11,6 @@ import type { ShellService } from "../../../platform/shell.ts";
 import type { SpokenConsentClassifier } from "../../hands-free/spoken-approval-gate.ts";
 import type { ScreenShareChannelContext, ScreenShareOverlays } from "../../hands-free/screen-share/channels.ts";
 import type { HandsFreeCommandHost } from "../../hands-free/tools/command-tools.ts";
-import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import type { RuntimeOperations } from "../../runtime/operations/runtime-operations.ts";
 import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
 import type { GroupHandlers } from "../register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
@@ -50,8 +49,6 @@ export interface AgentChannelHost<W extends ChannelWindow> {
 }
 
 export interface ChannelContext<W extends ChannelWindow> {
-  runtime: AgentRuntime;
-  operations: RuntimeOperations;
   /** Every channel acts for this user, whatever a payload names. */
   userId: string;
   host: AgentChannelHost<W>;

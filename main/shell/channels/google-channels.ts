@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { handler, noArgs } from "../register-channels.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { INVALID_FILE_PATH } from "../../runtime/operations/runtime-operations.ts";
+import { INVALID_FILE_PATH, type GoogleAccounts } from "../../runtime/connector-accounts/google-accounts.ts";
 
 export const GOOGLE_CHANNELS = [
   "agent:google-oauth-status",
@@ -26,22 +26,22 @@ export const UPLOAD_PATH_REFUSED = "This file cannot be uploaded: it is not one 
 const scopeList = z.array(z.string().max(500)).max(20).nullish();
 const pathArg = z.unknown();
 
-export function googleChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, GoogleChannel> {
-  const { operations, host, paths } = context;
+export function googleChannels<W extends ChannelWindow>(context: ChannelContext<W>, google: GoogleAccounts): AgentHandlers<W, GoogleChannel> {
+  const { host, paths } = context;
   const scopes = (value: string[] | null | undefined) => value ?? undefined;
   return {
-    "agent:google-oauth-status": handler([scopeList], (_event, list) => operations.getGoogleOAuthStatus(scopes(list))),
-    "agent:start-google-oauth": handler([scopeList], (_event, list) => operations.startGoogleOAuth(scopes(list))),
-    "agent:revoke-google-oauth": handler([scopeList], (_event, list) => operations.revokeGoogleOAuth(scopes(list))),
-    "agent:drive-oauth-status": noArgs(() => operations.getDriveOAuthStatus()),
-    "agent:start-drive-oauth": noArgs(() => operations.startDriveOAuth()),
-    "agent:revoke-drive-oauth": noArgs(() => operations.revokeDriveOAuth()),
+    "agent:google-oauth-status": handler([scopeList], (_event, list) => google.getGoogleOAuthStatus(scopes(list))),
+    "agent:start-google-oauth": handler([scopeList], (_event, list) => google.startGoogleOAuth(scopes(list))),
+    "agent:revoke-google-oauth": handler([scopeList], (_event, list) => google.revokeGoogleOAuth(scopes(list))),
+    "agent:drive-oauth-status": noArgs(() => google.getDriveOAuthStatus()),
+    "agent:start-drive-oauth": noArgs(() => google.startDriveOAuth()),
+    "agent:revoke-drive-oauth": noArgs(() => google.revokeDriveOAuth()),
     "agent:upload-to-google-drive": handler([pathArg], async (event, path) => {
       if (event.window.isDestroyed() || host.mainWindow?.() !== event.window) throw new Error(UPLOAD_MAIN_WINDOW_ONLY);
       if (typeof path !== "string" || path === "") throw new Error(INVALID_FILE_PATH);
       const readable = await paths.readable(path);
       if (!readable) throw new Error(UPLOAD_PATH_REFUSED);
-      return operations.uploadToGoogleDrive(readable);
+      return google.uploadToGoogleDrive(readable);
     }),
   };
 }

@@ -7,6 +7,7 @@ import { basename, extname, join } from "node:path";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
+import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
 import { handler, noArgs } from "../register-channels.ts";
@@ -63,8 +64,8 @@ const audioChunk = z.object({ base64Audio: plainText, mimeType: plainText });
 /** A path as the page sent it; anything that is not a non-empty text reads as none. */
 const pathArg = z.unknown().transform((value): string | null => (typeof value === "string" && value !== "" ? value : null));
 
-export function localFileChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, LocalFileChannel> {
-  const { host, paths, operations } = context;
+export function localFileChannels<W extends ChannelWindow>(context: ChannelContext<W>, transcription: Pick<TranscriptionClient, "transcribeAudioChunk">): AgentHandlers<W, LocalFileChannel> {
+  const { host, paths } = context;
 
   const pick = async (event: ChannelEvent<W>, options: OpenDialogOptions): Promise<string[]> => {
     // A window that is gone gets an unparented dialog.
@@ -149,8 +150,6 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       return true;
     }),
 
-    "agent:transcribe-audio-chunk": handler([audioChunk], (_event, chunk) => {
-      return operations.transcribeAudioChunk(chunk);
-    }),
+    "agent:transcribe-audio-chunk": handler([audioChunk], async (_event, chunk) => ({ text: await transcription.transcribeAudioChunk(chunk) })),
   };
 }

@@ -1,17 +1,17 @@
 // Marketplace channels: listings reconcile the installations with the user
-// skill folders first (in the runtime's operations), so a skill deleted by
+// skill folders first (in the runtime's marketplace operations), so a skill deleted by
 // hand drops out of them.
 import type { GroupHandlers } from "../register-channels.ts";
 import { handler, noArgs } from "../register-channels.ts";
-import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
+import type { MarketplaceOperations } from "../../runtime/skills/marketplace-operations.ts";
+import type { ChannelWindow } from "./channel-context.ts";
 import { plainText } from "./payload.ts";
 
-export function marketplaceChannels<W extends ChannelWindow>(context: ChannelContext<W>): GroupHandlers<"marketplace", W> {
-  const { operations } = context;
+export function marketplaceChannels<W extends ChannelWindow>(marketplace: MarketplaceOperations): GroupHandlers<"marketplace", W> {
   return {
-    "marketplace:list": noArgs(() => operations.listMarketplaceSkills()),
-    "marketplace:refresh": noArgs(() => operations.refreshMarketplaceSkills()),
-    "marketplace:get-detail": handler([plainText], async (_event, id) => operations.getMarketplaceSkillDetail(id)),
-    "marketplace:install": handler([plainText], async (_event, id) => operations.installMarketplaceSkill(id)),
+    "marketplace:list": noArgs(() => marketplace.listMarketplaceSkills()),
+    "marketplace:refresh": noArgs(() => marketplace.refreshMarketplaceSkills()),
+    "marketplace:get-detail": handler([plainText], async (_event, id) => marketplace.getMarketplaceSkillDetail(id)),
+    "marketplace:install": handler([plainText], async (_event, id) => marketplace.installMarketplaceSkill(id)),
   };
 }

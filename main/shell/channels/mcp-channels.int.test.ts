@@ -6,8 +6,6 @@ import { startMcpTestServer, type McpTestServer } from "../../../test-support/mc
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { runtimeOperations } from "../../runtime/operations/runtime-operations.ts";
-import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { mcpChannels } from "./mcp-channels.ts";
 
 setConsoleLogging(false);
@@ -24,7 +22,7 @@ function makeRuntime(): AgentRuntime {
 
 /** Runs a channel as the page channel does: the payload checked by its schemas, then the handler. */
 function channelsOf(runtime: AgentRuntime) {
-  const handlers = mcpChannels({ operations: runtimeOperations(runtime) } as unknown as ChannelContext<ChannelWindow>) as unknown as Record<
+  const handlers = mcpChannels(runtime.customConnectors) as unknown as Record<
     string,
     { args: { parse(value: unknown): unknown[] }; handle(event: unknown, ...args: unknown[]): unknown }
   >;

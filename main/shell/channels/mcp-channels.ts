@@ -4,7 +4,8 @@
 import { z } from "zod";
 import type { McpReply } from "../../../bridge/contracts/agent-records.ts";
 import { handler, noArgs } from "../register-channels.ts";
-import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import type { CustomConnectors } from "../../runtime/connector-accounts/custom-connectors.ts";
+import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
 import { payloadRecord } from "./payload.ts";
 
 export const MCP_CHANNELS = [
@@ -41,21 +42,20 @@ function connectorId(value: unknown): string {
   return value.trim();
 }
 
-export function mcpChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, McpChannel> {
-  const { operations } = context;
+export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnectors): AgentHandlers<W, McpChannel> {
   return {
     "agent:mcp-list": noArgs(() =>
       reply(async () => {
         // Read after the list: whether credentials persist is known once the stores are.
-        const connectors = await operations.listMcpConnectors();
-        return { connectors, credentialsPersist: operations.mcpCredentialsPersist() };
+        const listed = await connectors.listMcpConnectors();
+        return { connectors: listed, credentialsPersist: connectors.mcpCredentialsPersist() };
       }),
     ),
     "agent:mcp-add": handler([addRequest], (_event, request) =>
       reply(() => {
         if (!request.name) throw new ReplyError("Give the connector a name.");
         if (!request.serverUrl) throw new ReplyError("Enter the remote MCP server URL.");
-        return operations.addMcpConnector({
+        return connectors.addMcpConnector({
           name: request.name,
           serverUrl: request.serverUrl,
           ...(request.oauthClientId ? { oauthClientId: request.oauthClientId } : {}),
@@ -63,14 +63,14 @@ export function mcpChannels<W extends ChannelWindow>(context: ChannelContext<W>)
         });
       }),
     ),
-    "agent:mcp-authenticate": handler([anyValue], (_event, id) => reply(() => operations.authenticateMcpConnector(connectorId(id)))),
-    "agent:mcp-reconnect": handler([anyValue], (_event, id) => reply(() => operations.reconnectMcpConnector(connectorId(id)))),
+    "agent:mcp-authenticate": handler([anyValue], (_event, id) => reply(() => connectors.authenticateMcpConnector(connectorId(id)))),
+    "agent:mcp-reconnect": handler([anyValue], (_event, id) => reply(() => connectors.reconnectMcpConnector(connectorId(id)))),
     "agent:mcp-set-enabled": handler([anyValue, anyValue], (_event, id, enabled) =>
-      reply(() => operations.setMcpConnectorEnabled(connectorId(id), Boolean(enabled))),
+      reply(() => connectors.setMcpConnectorEnabled(connectorId(id), Boolean(enabled))),
     ),
     "agent:mcp-delete": handler([anyValue], (_event, id) =>
       reply(async () => {
-        await operations.deleteMcpConnector(connectorId(id));
+        await connectors.deleteMcpConnector(connectorId(id));
         return true as const;
       }),
     ),

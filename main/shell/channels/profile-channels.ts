@@ -3,7 +3,11 @@
 import type { PersonalityStatus as WirePersonalityStatus } from "../../../bridge/contracts/agent-records.ts";
 import type { PersonalityStatus } from "../../runtime/personality/personality-service.ts";
 import type { OnboardingRecord } from "../../runtime/user-model-port.ts";
-import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import type { WorldState } from "../../agent/world-state/world-state.ts";
+import type { PersonalityOperations } from "../../runtime/personality/personality-operations.ts";
+import type { MemoryOperations } from "../../runtime/threads/memory-operations.ts";
+import type { UserModelOperations } from "../../runtime/user-model-operations.ts";
+import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord } from "./payload.ts";
 import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
 import { z } from "zod";
@@ -33,32 +37,35 @@ function wireStatus(status: PersonalityStatus): WirePersonalityStatus {
   return { missingStage: status.missingStage, userQuestions: [...status.userQuestions], soulQuestions: [...status.soulQuestions] };
 }
 
-export function onboardingChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, OnboardingChannel> {
-  const { operations } = context;
+export function onboardingChannels<W extends ChannelWindow>(personality: PersonalityOperations): AgentHandlers<W, OnboardingChannel> {
   return {
-    "agent:personality-status": noArgs(async () => wireStatus(await operations.personalityStatus())),
+    "agent:personality-status": noArgs(async () => wireStatus(await personality.personalityStatus())),
 
     "agent:submit-onboarding": handler([anyValue], async (_event, raw) => {
       const stage = isRecord(raw) ? raw.stage : undefined;
       const answer = isRecord(raw) ? raw.answer : undefined;
       if ((stage !== "user" && stage !== "soul") || typeof answer !== "string") throw new Error(INVALID_ONBOARDING_PAYLOAD);
-      const reply = await operations.submitOnboardingAnswer(stage, answer, cleanOnboardingRecords(isRecord(raw) ? raw.records : undefined));
+      const reply = await personality.submitOnboardingAnswer(stage, answer, cleanOnboardingRecords(isRecord(raw) ? raw.records : undefined));
       return { savedContent: reply.savedContent, nextStatus: wireStatus(reply.nextStatus) };
     }),
   };
 }
 
-export function consolidatorChannels<W extends ChannelWindow>(context: ChannelContext<W>): GroupHandlers<"consolidator", W> {
-  const { operations } = context;
+export interface ConsolidatorChannelServices {
+  userModel: UserModelOperations;
+  memory: MemoryOperations;
+}
+
+export function consolidatorChannels<W extends ChannelWindow>({ userModel, memory }: ConsolidatorChannelServices): GroupHandlers<"consolidator", W> {
   return {
-    "consolidator:get-enabled": noArgs(() => operations.getMemoryConsolidationEnabled()),
-    "consolidator:set-enabled": handler([z.boolean()], (_event, enabled) => operations.setMemoryConsolidationEnabled(enabled)),
-    "consolidator:forget-ambient-memories": noArgs(() => operations.forgetConsolidatedMemories()),
+    "consolidator:get-enabled": noArgs(() => userModel.getMemoryConsolidationEnabled()),
+    "consolidator:set-enabled": handler([z.boolean()], (_event, enabled) => userModel.setMemoryConsolidationEnabled(enabled)),
+    "consolidator:forget-ambient-memories": noArgs(() => memory.forgetConsolidatedMemories()),
   };
 }
 
-export function worldStateChannels<W extends ChannelWindow>(context: ChannelContext<W>): GroupHandlers<"world-state", W> {
+export function worldStateChannels<W extends ChannelWindow>(worldState: Pick<WorldState, "snapshot">): GroupHandlers<"world-state", W> {
   return {
-    "world-state:get": noArgs(() => context.runtime.worldState.snapshot()),
+    "world-state:get": noArgs(() => worldState.snapshot()),
   };
 }

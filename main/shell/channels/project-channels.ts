@@ -1,6 +1,7 @@
 // Project channels: the signed-in user's projects, their settings, capability
 // catalog and file paths.
 import { z } from "zod";
+import type { ProjectService } from "../../runtime/projects/project-service.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { handler } from "../register-channels.ts";
 import { payloadRecord, requireTexts, trimmedText } from "./payload.ts";
@@ -29,49 +30,49 @@ const addPathsPayload = payloadRecord({
 });
 const removePathPayload = payloadRecord({ projectId: trimmedText, path: trimmedText });
 
-export function projectChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, ProjectChannel> {
-  const { operations, userId } = context;
+export function projectChannels<W extends ChannelWindow>(context: ChannelContext<W>, projects: ProjectService): AgentHandlers<W, ProjectChannel> {
+  const { userId } = context;
   return {
-    "agent:list-projects": handler([trimmedText], async (_event, named) => (named === "" ? [] : operations.listProjects(userId))),
+    "agent:list-projects": handler([trimmedText], async (_event, named) => (named === "" ? [] : projects.listProjects(userId))),
 
     "agent:create-project": handler([createPayload], async (_event, request) => {
       requireTexts("Missing project payload", request.userId, request.name);
       const scope = request.memoryScope === "project" ? "project" : "global";
-      return operations.createProject(userId, request.name, scope, request.parentId === "" ? null : request.parentId);
+      return projects.createProject(userId, request.name, scope, request.parentId === "" ? null : request.parentId);
     }),
 
     "agent:update-project-config": handler([configPayload], async (_event, request) => {
       requireTexts("Missing project config payload", request.userId, request.projectId);
-      return operations.updateProjectConfig(userId, request.projectId, request.patch);
+      return projects.updateProjectConfig(userId, request.projectId, request.patch);
     }),
 
     "agent:project-capability-catalog": handler([userProjectPayload], async (_event, request) => {
       requireTexts("A user and project are required.", request.userId, request.projectId);
-      return operations.getProjectCapabilityCatalog(userId, request.projectId);
+      return projects.getProjectCapabilityCatalog(userId, request.projectId);
     }),
 
     "agent:rename-project": handler([renamePayload], async (_event, request) => {
       requireTexts("Missing rename project payload", request.userId, request.projectId, request.name);
-      await operations.renameProject(userId, request.projectId, request.name);
+      await projects.renameProject(userId, request.projectId, request.name);
       return true as const;
     }),
 
     "agent:delete-project": handler([userProjectPayload], async (_event, request) => {
       requireTexts("Missing delete project payload", request.userId, request.projectId);
-      await operations.deleteProject(userId, request.projectId);
+      await projects.deleteProject(userId, request.projectId);
       return true as const;
     }),
 
-    "agent:list-project-file-paths": handler([trimmedText], async (_event, id) => (id === "" ? [] : operations.listProjectFilePaths(id))),
+    "agent:list-project-file-paths": handler([trimmedText], async (_event, id) => (id === "" ? [] : projects.listProjectFilePaths(id))),
 
     "agent:add-project-file-paths": handler([addPathsPayload], async (_event, request) => {
       requireTexts("Missing project id for file paths", request.projectId);
-      return operations.addProjectFilePaths(request.projectId, request.paths);
+      return projects.addProjectFilePaths(request.projectId, request.paths);
     }),
 
     "agent:remove-project-file-path": handler([removePathPayload], async (_event, request) => {
       requireTexts("Missing project file removal payload", request.projectId, request.path);
-      return operations.removeProjectFilePath(request.projectId, request.path);
+      return projects.removeProjectFilePath(request.projectId, request.path);
     }),
   };
 }

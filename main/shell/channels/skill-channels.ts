@@ -6,6 +6,8 @@ import { z } from "zod";
 import type { SkillsChannels } from "../../../bridge/contracts/skills.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
 import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
+import type { ProcedureProposals } from "../../files/procedures/procedure-proposals.ts";
+import type { SkillOperations } from "../../runtime/skills/skill-operations.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { trimmedText } from "./payload.ts";
 
@@ -48,10 +50,15 @@ const draftEdit = z.unknown().transform((value) => {
   return edit.success ? { slug: edit.data.slug, body: edit.data.body } : null;
 });
 
-export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W>): Pick<GroupHandlers<"skills", W>, SkillChannel> {
-  const { host, operations } = context;
+export interface SkillChannelServices {
+  skills: SkillOperations;
+  proposals: Pick<ProcedureProposals, "proposeSkillFromTurn" | "proposeSkillFromLatestTurn">;
+}
+
+export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W>, { skills, proposals }: SkillChannelServices): Pick<GroupHandlers<"skills", W>, SkillChannel> {
+  const { host } = context;
   return {
-    "skills:list": noArgs(() => operations.listSkills()),
+    "skills:list": noArgs(() => skills.listSkills()),
 
     "skills:pick-and-install": noArgs(async (event) => {
       const parent = event.window.isDestroyed() ? undefined : event.window;
@@ -61,35 +68,35 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
       );
       const folder = picked.canceled ? undefined : picked.filePaths?.[0];
       if (!folder) return { ok: false as const, canceled: true as const };
-      return operations.installSkill(folder);
+      return skills.installSkill(folder);
     }),
 
     "skills:inspect-url": handler([text], async (_event, link) =>
-      link === null ? { ok: false as const, error: "Paste a GitHub repository link." } : operations.inspectSkillUrl(link),
+      link === null ? { ok: false as const, error: "Paste a GitHub repository link." } : skills.inspectSkillUrl(link),
     ),
 
     "skills:install-from-url": handler([installRequest], async (_event, request) =>
-      request === null ? { ok: false as const, error: MISSING_DETAILS } : operations.installSkillFromUrl(request.source, request.repoPath, request.name),
+      request === null ? { ok: false as const, error: MISSING_DETAILS } : skills.installSkillFromUrl(request.source, request.repoPath, request.name),
     ),
 
-    "skills:remove": handler([trimmedText], async (_event, name) => (name === "" ? false : operations.removeSkill(name))),
+    "skills:remove": handler([trimmedText], async (_event, name) => (name === "" ? false : skills.removeSkill(name))),
 
-    "skills:rescan": noArgs(() => operations.rescanSkills()),
+    "skills:rescan": noArgs(() => skills.rescanSkills()),
 
-    "skills:reveal-folder": noArgs(async () => (await host.shell.openPath(operations.getUserSkillsDir())) === ""),
+    "skills:reveal-folder": noArgs(async () => (await host.shell.openPath(skills.getUserSkillsDir())) === ""),
 
-    "skills:list-drafts": noArgs(() => operations.listSkillDrafts()),
+    "skills:list-drafts": noArgs(() => skills.listSkillDrafts()),
 
-    "skills:approve-draft": handler([text], async (_event, slug) => operations.approveSkillDraft(slug ?? "")),
+    "skills:approve-draft": handler([text], async (_event, slug) => skills.approveSkillDraft(slug ?? "")),
 
-    "skills:reject-draft": handler([text], async (_event, slug) => operations.rejectSkillDraft(slug ?? "")),
+    "skills:reject-draft": handler([text], async (_event, slug) => skills.rejectSkillDraft(slug ?? "")),
 
     "skills:update-draft": handler([draftEdit], async (_event, edit) =>
-      edit === null ? { ok: false as const, error: "That proposal is no longer available." } : operations.updateSkillDraft(edit.slug, edit.body),
+      edit === null ? { ok: false as const, error: "That proposal is no longer available." } : skills.updateSkillDraft(edit.slug, edit.body),
     ),
 
-    "skills:propose-from-turn": handler([text], async (_event, threadId) => operations.proposeSkillFromTurn(threadId ?? "")),
+    "skills:propose-from-turn": handler([text], async (_event, threadId) => proposals.proposeSkillFromTurn(threadId ?? "")),
 
-    "skills:propose-from-latest-turn": noArgs(() => operations.proposeSkillFromLatestTurn()),
+    "skills:propose-from-latest-turn": noArgs(() => proposals.proposeSkillFromLatestTurn()),
   };
 }

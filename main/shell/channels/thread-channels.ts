@@ -1,7 +1,8 @@
 // Thread channels: listing, reading and changing the signed-in user's threads.
 // A failed check fails the request with the channel's own message.
 import { z } from "zod";
-import type { StarterThreadRequest } from "../../runtime/threads/thread-operations.ts";
+import { clearRuntimeCaches, type RuntimeCaches } from "../../runtime/runtime-caches.ts";
+import type { StarterThreadRequest, ThreadOperations } from "../../runtime/threads/thread-operations.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { handler, noArgs } from "../register-channels.ts";
 import { anyValue, optionalText, payloadRecord, plainText, requireTexts, trimmedText } from "./payload.ts";
@@ -34,55 +35,60 @@ const starterPayload = payloadRecord({
   contextContent: optionalText,
 });
 
-export function threadChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, ThreadChannel> {
-  const { operations, userId } = context;
+export interface ThreadChannelServices {
+  threads: ThreadOperations;
+  caches: RuntimeCaches;
+}
+
+export function threadChannels<W extends ChannelWindow>(context: ChannelContext<W>, { threads, caches }: ThreadChannelServices): AgentHandlers<W, ThreadChannel> {
+  const { userId } = context;
   return {
     // The user is the runtime's, whatever the page names.
     "agent:list-threads": handler([anyValue, optionalText], (_event, _named, projectId) =>
-      operations.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
+      threads.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
     ),
 
-    "agent:get-thread": handler([plainText], async (_event, threadId) => (threadId !== "" ? operations.getThread(threadId) : null)),
+    "agent:get-thread": handler([plainText], async (_event, threadId) => (threadId !== "" ? threads.getThread(threadId) : null)),
 
     "agent:rename-thread": handler([renamePayload], async (_event, { threadId, title }) => {
       requireTexts("Missing rename thread payload", threadId, title);
-      await operations.renameThread(threadId, title);
+      await threads.renameThread(threadId, title);
       return true as const;
     }),
 
     "agent:move-thread": handler([movePayload], async (_event, { threadId, projectId }) => {
       requireTexts("Missing thread id", threadId);
-      await operations.moveThread(threadId, projectId === "" ? null : projectId);
+      await threads.moveThread(threadId, projectId === "" ? null : projectId);
       return true as const;
     }),
 
     "agent:rewind-thread": handler([rewindPayload], async (_event, { threadId, messageId }) => {
       requireTexts("Missing rewind thread payload", threadId, messageId);
-      return operations.rewindThread(threadId, messageId);
+      return threads.rewindThread(threadId, messageId);
     }),
 
     "agent:delete-thread": handler([plainText], async (_event, threadId) => {
       requireTexts("Missing thread id", threadId);
-      await operations.deleteThread(threadId);
+      await threads.deleteThread(threadId);
       return true as const;
     }),
 
     "agent:archive-thread": handler([archivePayload], async (_event, { threadId, archived }) => {
       requireTexts("Missing thread id", threadId);
       // Only an explicit false unarchives.
-      await operations.archiveThread(threadId, archived !== false);
+      await threads.archiveThread(threadId, archived !== false);
       return true as const;
     }),
 
     "agent:archive-all-threads": handler([plainText], async (_event, named) => {
       requireTexts("Missing user id", named);
-      await operations.archiveAllThreads(userId);
+      await threads.archiveAllThreads(userId);
       return true as const;
     }),
 
     "agent:delete-all-threads": handler([plainText], async (_event, named) => {
       requireTexts("Missing user id", named);
-      await operations.deleteAllThreads(userId);
+      await threads.deleteAllThreads(userId);
       return true as const;
     }),
 
@@ -95,11 +101,11 @@ export function threadChannels<W extends ChannelWindow>(context: ChannelContext<
         starterContent: request.starterContent,
         contextContent: request.contextContent ?? null,
       };
-      return operations.createStarterThread(starter);
+      return threads.createStarterThread(starter);
     }),
 
     "agent:clear-runtime-caches": noArgs(() => {
-      operations.clearRuntimeCaches();
+      clearRuntimeCaches(caches);
     }),
   };
 }

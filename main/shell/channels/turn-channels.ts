@@ -5,6 +5,9 @@
 import { z } from "zod";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
+import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
+import type { PendingInterrupts } from "../../runtime/approvals/pending-interrupts.ts";
+import type { TurnRunner } from "../../runtime/turns/turn-runner.ts";
 import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
@@ -33,8 +36,15 @@ function threadHintOf(raw: unknown): string | undefined {
   return typeof threadId === "string" && threadId !== "" ? threadId : undefined;
 }
 
-export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>): AgentHandlers<W, TurnChannel> {
-  const { operations, userId, turns, host } = context;
+/** The turn's entry (the runtime's, which shutdown can stop), its stops and approval modes, and the approval waits. */
+export interface TurnChannelServices {
+  entry: Pick<AgentRuntime, "sendMessage">;
+  runner: Pick<TurnRunner, "stopCurrentWork" | "setThreadApprovalMode">;
+  interrupts: Pick<PendingInterrupts, "submitInterruptDecision">;
+}
+
+export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>, { entry, runner, interrupts }: TurnChannelServices): AgentHandlers<W, TurnChannel> {
+  const { userId, turns, host } = context;
 
   const deliver = (window: W, event: AgentStreamEvent): void => {
     // A window that is gone gets nothing; the turn goes on.
@@ -51,7 +61,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         // The page's word on who is asking, and its in-process fields, are dropped here.
         const payload = pageTurnPayload(raw, userId);
         payload.externalAbortController = turn.controller;
-        return await operations.sendMessage(payload, (streamEvent) => {
+        return await entry.sendMessage(payload, (streamEvent) => {
           turns.observe(turn, streamEvent);
           deliver(window, streamEvent);
         });
@@ -77,7 +87,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         }
       }
       for (const id of threads) {
-        const result = await operations.stopCurrentWork(id);
+        const result = await runner.stopCurrentWork(id);
         stopped ||= result.stopped;
       }
       return { stopped };
@@ -86,7 +96,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
     "agent:set-approval-mode": handler([approvalModePayload], (event, { threadId, mode }) => {
       if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
-      return operations.setThreadApprovalMode(threadId, mode);
+      return runner.setThreadApprovalMode(threadId, mode);
     }),
 
     "agent:resume-interrupt": handler([interruptAnswer], (event, raw) => {
@@ -98,11 +108,11 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         // The overlay answers a background run's spoken approval with a plain yes or no; the runtime
         // accepts it only for waits that asked aloud.
         const voiceAnswer = interruptId !== "" && decision.data.type !== "edit" && host.handsFreeOverlay?.isCurrentOverlaySender(event.window) === true;
-        return voiceAnswer && operations.submitInterruptDecision(interruptId, decision.data, { streamIds: [], voiceClient: true });
+        return voiceAnswer && interrupts.submitInterruptDecision(interruptId, decision.data, { streamIds: [], voiceClient: true });
       }
       // An edit may change the arguments, never which action runs.
       if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
-      const accepted = operations.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
+      const accepted = interrupts.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
       if (accepted) turns.decided(owner, interruptId, decision.data.type);
       return accepted;
     }),

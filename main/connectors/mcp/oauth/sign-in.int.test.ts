@@ -2,9 +2,8 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createCommandRunner } from "../../../../platform/command-runner.ts";
-import { createFileKeyStore, createMachineSecureStorage, createSecureStorage, type SecureStorage } from "../../../../platform/secure-storage.ts";
-import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../../test-support/keyring.ts";
+import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../../platform/secure-storage.ts";
+import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../../test-support/keyring.ts";
 import {
   createTestBrowser,
   createTestGuard,
@@ -33,10 +32,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-function keyringStorage(): SecureStorage {
-  const env = { ...process.env, ...keyring!.env };
-  return createMachineSecureStorage({ commands: createCommandRunner({ env }), env, userData: test.dir });
-}
+const keyringStorage = (): SecureStorage => keyringSecureStorage(keyring!, test.dir);
 const fileKeyStorage = () => createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) });
 
 interface Setup {

@@ -11,7 +11,6 @@ import { READ_ONLY_SKILLS_MESSAGE } from "../../files/skills/backends/read-only-
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "../turns/agent-turn.test-kit.ts";
 import type { AgentStreamEvent } from "../turns/turn-types.ts";
-import { runtimeOperations } from "./runtime-operations.ts";
 
 const MODEL = "openai/gpt-5.5";
 let standin: TestStandin;
@@ -76,7 +75,7 @@ describe("an agent turn in a project that allows one skill", () => {
   it("reads only that skill, refuses writes to skills and answers host paths with the notice", async () => {
     const alpha = await runtime.skills.installSkill(sourceSkill("alpha"));
     await runtime.skills.installSkill(sourceSkill("beta"));
-    const operations = runtimeOperations(runtime);
+    const operations = runtime.storeServices.projects;
     const project = await operations.createProject(TEST_USER, "Docs");
     expect(await operations.updateProjectConfig(TEST_USER, project.id, { skillIds: [alpha.ok && alpha.id] })).toBe(true);
 

@@ -1,0 +1,48 @@
+// Stored threads as the chat store shows them: list entries, loaded messages,
+// the title of a new conversation, and clipped notification texts.
+import type { ChatThread, ThreadMessage } from "../../bridge/contracts/agent-records.ts";
+import type { ChatMessage } from "../chat-state/chat-message.ts";
+import type { ConversationSummary } from "./chat-types.ts";
+
+export function threadToSummary(thread: ChatThread): ConversationSummary {
+  const last = thread.messages.at(-1);
+  const summary: ConversationSummary = { id: thread.id, title: thread.title, updatedAt: thread.updatedAt };
+  if (thread.archived !== undefined) summary.archived = thread.archived;
+  if (last) summary.lastMessage = last.content;
+  if (thread.projectId) summary.projectId = thread.projectId;
+  return summary;
+}
+
+export function threadMessagesToChat(messages: readonly ThreadMessage[]): ChatMessage[] {
+  return messages
+    .filter((message) => message.role !== "system")
+    .map((message) => {
+      const chat: ChatMessage = {
+        id: message.id,
+        role: message.role,
+        content: message.content,
+        timestamp: message.timestamp,
+        artifacts: message.artifacts ?? [],
+        messageType: "default",
+      };
+      if (message.attachments) chat.attachments = message.attachments.map((a) => a.sourcePath || a.storedPath || a.originalName);
+      if (message.model) chat.model = message.model;
+      if (message.usedSkills && message.usedSkills.length > 0) chat.usedSkills = message.usedSkills;
+      if (message.role === "user" && message.turnError) chat.turnError = message.turnError;
+      return chat;
+    });
+}
+
+/** The list title of a new conversation. */
+export function conversationTitleFrom(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "") return "New conversation";
+  return trimmed.length > 50 ? `${trimmed.slice(0, 50)}...` : trimmed;
+}
+
+/** Trimmed; a longer text becomes its first (limit - 1) characters, trailing white space removed, and "…". */
+export function clipText(text: string, limit: number): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= limit) return trimmed;
+  return `${trimmed.slice(0, limit - 1).trimEnd()}\u2026`;
+}

@@ -30,6 +30,13 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   const stored = async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY)) ?? "null") as { accounts: Record<string, Record<string, { outcome: string; revision: number }>> } | null;
   const settledEvents = () => page.evaluate(() => (globalThis as unknown as { settledEvents: Settled[] }).settledEvents);
   const userId = () => w.standin.accounts.find(ACCOUNT.email)!.id;
+  // A tour's card makes the page inert and hides it from the accessibility tree as soon as it
+  // opens, so a page with a tour ahead is known by its address and its heading's text.
+  const shownWithItsTour = async (path: string, heading: string) => {
+    await page.waitForURL((url) => url.pathname === path);
+    await page.locator("h1", { hasText: new RegExp(`^${heading}$`) }).waitFor();
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+  };
 
   beforeAll(async () => {
     w = await openMainWindow({
@@ -141,8 +148,9 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
       expect(centre.y).toBeLessThanOrEqual(spot.y + spot.height);
     };
 
-    await w.openSettings();
-    await card().waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("sidebar").getByTestId("profile-card").hover();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await shownWithItsTour("/settings/general", "General Settings");
     expect(general.steps.map((step) => step.title)).toEqual(["Tune everyday behavior", "Move between settings", "Notifications and chat background"]);
     await expect.poll(() => title().textContent()).toBe("Tune everyday behavior");
     await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 01");
@@ -170,8 +178,8 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     expect((await settledEvents()).at(-1)).toEqual({ accountId: userId(), tourId: general.id, outcome: "completed" });
 
     // The next settings page tours its own header and content only.
-    await w.settingsSection("Personalization", "Personalization");
-    await card().waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("link", { name: "Personalization", exact: true }).click();
+    await shownWithItsTour("/settings/personalization", "Personalization");
     await expect.poll(() => title().textContent()).toBe("Shape what RodazizAR learns");
     await w.expectOnTop(next(), "the Next button of the Personalization tour");
     await next().click();

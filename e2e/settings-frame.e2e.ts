@@ -85,7 +85,10 @@ describe.skipIf(!testChromiumPath)("the settings frame in the main window", () =
 
   it("Support without a configured chat says so and opens Report a bug; Account's name and e-mail read as fixed", async () => {
     await w.openSettings();
-    await w.settingsSection("Support", "Support");
+    const nav = page.getByRole("navigation", { name: "Settings" });
+    // The entry's icon carries the word too, so its name is not exactly "Support".
+    await nav.getByRole("link", { name: "Support" }).click();
+    await page.getByRole("heading", { name: "Support", exact: true, level: 1 }).waitFor();
     await page.getByText("Support chat is not available in this build. To tell us about a problem, use Report a bug.").waitFor();
     expect(await page.getByText("Support chat is opening automatically").count()).toBe(0);
     const report = page.locator('[data-tour="settings-content"]').getByRole("button", { name: "Report a bug" });
@@ -97,7 +100,8 @@ describe.skipIf(!testChromiumPath)("the settings frame in the main window", () =
     await form.getByRole("button", { name: "Close" }).click();
     await form.waitFor({ state: "detached" });
 
-    await w.settingsSection("Account", "Account");
+    await nav.getByRole("link", { name: "Account" }).click();
+    await page.getByRole("heading", { name: "Account", exact: true, level: 1 }).waitFor();
     const name = page.getByLabel("Display name");
     expect(await name.getAttribute("readonly")).not.toBeNull();
     expect(await name.getAttribute("aria-readonly")).toBe("true");

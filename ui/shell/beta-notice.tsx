@@ -39,9 +39,11 @@ interface Anchor {
   /** The centre line the notice and pill stand on. */
   centre: string;
   maxWidth: string;
+  /** Under the chat panel's header row; elsewhere at the foot of the window, so no page title or text is covered. */
+  vertical: { top: string } | { bottom: string };
 }
 
-const WINDOW_ANCHOR: Anchor = { centre: "50%", maxWidth: "calc(100vw - 40px)" };
+const WINDOW_ANCHOR: Anchor = { centre: "50%", maxWidth: "calc(100vw - 40px)", vertical: { bottom: "16px" } };
 
 /** Over the chat panel when there is one, so the sidebar beside it stays clear; else the window's centre. */
 function useChatPanelAnchor(): Anchor {
@@ -52,8 +54,9 @@ function useChatPanelAnchor(): Anchor {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const panel = document.querySelector('[data-testid="chat-container"]')?.getBoundingClientRect();
-        const next = panel && panel.width > 0 ? { centre: `${Math.round(panel.left + panel.width / 2)}px`, maxWidth: `${Math.max(0, Math.round(panel.width - 32))}px` } : WINDOW_ANCHOR;
-        setAnchor((current) => (current.centre === next.centre && current.maxWidth === next.maxWidth ? current : next));
+        const next: Anchor =
+          panel && panel.width > 0 ? { centre: `${Math.round(panel.left + panel.width / 2)}px`, maxWidth: `${Math.max(0, Math.round(panel.width - 32))}px`, vertical: { top: TOP_PX } } : WINDOW_ANCHOR;
+        setAnchor((current) => (current.centre === next.centre && current.maxWidth === next.maxWidth && JSON.stringify(current.vertical) === JSON.stringify(next.vertical) ? current : next));
       });
     };
     place();
@@ -149,7 +152,7 @@ export function BetaNotice() {
   // Neither the notice nor the pill is drawn over an open menu.
   if (popupOpen) return null;
   if (pillShown) {
-    const placed = position ? { left: position.x, top: position.y } : { left: anchor.centre, top: TOP_PX, transform: "translateX(-50%)" };
+    const placed = position ? { left: position.x, top: position.y } : { left: anchor.centre, ...anchor.vertical, transform: "translateX(-50%)" };
     return (
       <div
         ref={pill}
@@ -189,7 +192,7 @@ export function BetaNotice() {
       data-testid="beta-notice"
       role="status"
       // Clicks pass through to the header beneath; only the × takes them.
-      style={{ pointerEvents: "none", position: "fixed", top: TOP_PX, left: anchor.centre, transform: "translateX(-50%)", zIndex: BETA_NOTICE_Z_INDEX, display: "flex", alignItems: "center", gap: 10, maxWidth: anchor.maxWidth, boxSizing: "border-box", padding: "6px 8px 6px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 12 }}
+      style={{ pointerEvents: "none", position: "fixed", ...anchor.vertical, left: anchor.centre, transform: "translateX(-50%)", zIndex: BETA_NOTICE_Z_INDEX, display: "flex", alignItems: "center", gap: 10, maxWidth: anchor.maxWidth, boxSizing: "border-box", padding: "6px 8px 6px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 12 }}
     >
       <span>
         <strong>RodazizAR</strong> is currently in beta. You might notice errors, your feedback will be appreciated

@@ -27,7 +27,7 @@ import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
-import { startAmbient } from "./ambient-start-up.ts";
+import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
@@ -36,17 +36,18 @@ import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { hiddenStartCommand } from "./hidden-start-command.ts";
-import { createMainWindow, revealWindow } from "./main-window.ts";
+import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
-import { startProxyBackend } from "./proxy-backend.ts";
+import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
-import { installQuitSequence, type QuitSteps } from "./quit-sequence.ts";
+import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
 import { registerChannels } from "./register-channels.ts";
 import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
+import { defineService, startServices } from "./start-up-services.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
@@ -59,10 +60,11 @@ import { NativeScheduler } from "../workflows/native-scheduler.ts";
 import { registerWorkflowIpc } from "../workflows/workflow-channels.ts";
 import { WorkflowEngine } from "../workflows/workflow-engine.ts";
 import { WorkflowStore } from "../workflows/workflow-store.ts";
-import { startUpdater } from "../updater/start-updater.ts";
+import { startUpdater, type RunningUpdater } from "../updater/start-updater.ts";
 import { startFileChooser } from "./file-chooser/start-file-chooser.ts";
-import { startICloudSync, unpackagedResourcesFolder } from "../sync/start-icloud-sync.ts";
+import { startICloudSync, unpackagedResourcesFolder, type RunningICloudSync } from "../sync/start-icloud-sync.ts";
 import { startSupportChat } from "../support-chat/start-support-chat.ts";
+import type { SupportFrameServer } from "../support-chat/support-frame-server.ts";
 
 const log = createLogger("background");
 const mainLog = createLogger("main");
@@ -188,9 +190,8 @@ function createRuntimeLifecycle(
 /**
  * The workflow store, its engine and channels, after the main window. Added to
  * the run's resources store first, engine and channels after, so the quit stops
- * the engine and removes the channels before the store closes. Without its
- * database the app runs on without workflows. A stored "on" Closed-Lid Mode is
- * applied again without waiting.
+ * the engine and removes the channels before the store closes. A stored "on"
+ * Closed-Lid Mode is applied again without waiting.
  */
 function startWorkflows(context: {
   platform: Platform;
@@ -201,32 +202,404 @@ function startWorkflows(context: {
   getMainWindow(): PlatformWindow | null;
 }): Disposable[] {
   const { runtimes } = context;
-  let workflowStore: WorkflowStore;
-  let clamshell: ClamshellMode;
-  let release: Disposable[];
-  try {
-    workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
-    const storeClosing = context.resources.defer(() => workflowStore.close());
-    const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
-    const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
-    const workflowEngine = context.resources.add(
-      new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
-    );
-    clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
-    const channels = context.resources.add(
-      registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
-    );
-    runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
-    workflowEngine.start();
-    log.info("Workflow scheduler initialized.");
-    release = [workflowEngine, channels, storeClosing];
-  } catch (error) {
-    log.warn("Workflow scheduler failed to initialize:", error);
-    return [];
-  }
+  const workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
+  const storeClosing = context.resources.defer(() => workflowStore.close());
+  const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
+  const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
+  const workflowEngine = context.resources.add(
+    new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
+  );
+  const clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
+  const channels = context.resources.add(
+    registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
+  );
+  runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
+  workflowEngine.start();
+  log.info("Workflow scheduler initialized.");
   void restoreClamshellMode(workflowStore, clamshell);
-  return release;
+  return [workflowEngine, channels, storeClosing];
 }
+
+/** What the parts built later are reached through before they exist: getters read these. */
+interface LateParts {
+  mainWindow: PlatformWindow | null;
+  handsFreeOverlay: HandsFreeOverlayWindow | null;
+  wakeDetection: WakeDetectionManager | null;
+  lifecycle: RuntimeLifecycle | null;
+  ambientCollector: AmbientCollector | null;
+  /** One link that came before it could be handled. */
+  pendingDeepLink: string | null;
+  dispatchDeepLink: ((link: string) => void) | null;
+}
+
+/** Everything the run holds, by service; the first group is given by `startApp` itself. */
+interface AppServices {
+  platform: Platform;
+  env: NodeJS.ProcessEnv;
+  os: NodeJS.Platform;
+  options: StartAppOptions;
+  resources: DisposableStore;
+  late: LateParts;
+  getMainWindow: () => PlatformWindow | null;
+  bridgeScript: string;
+  quitSteps: QuitSteps;
+
+  proxy: ProxyBackend;
+  windows: WindowSystem;
+  processSwitches: void;
+  appMeta: AppMetaStore;
+  session: SessionTokenHolder;
+  quit: QuitSequence;
+  ready: void;
+  linkGuard: void;
+  fileChooser: Disposable;
+  signIn: BrowserSignInGate;
+  supportChat: SupportFrameServer | null;
+  ambient: AmbientStartUp;
+  iCloud: RunningICloudSync;
+  runtimes: RuntimeLifecycle;
+  displays: DisplayLayout;
+  main: MainWindow;
+  workflows: void;
+  tray: TrayController;
+  overlays: ScreenShareOverlayManager;
+  handsFree: { overlay: HandsFreeOverlayWindow; keyHook: PushToTalkKeyHook };
+  agentChannels: void;
+  startUpChannels: Disposable;
+  userModelChannels: Disposable;
+  ambientChannels: Disposable;
+  handsFreeChannels: Disposable;
+  wakeDetection: { manager: WakeDetectionManager; registration: Disposable };
+  updater: RunningUpdater;
+  deepLinks: (link: string) => void;
+  home: void;
+}
+
+const service = defineService<AppServices>();
+const disposeIt = (value: Disposable) => value.dispose();
+
+/** The application's services in start-up order; the quit releases them in reverse. */
+const APP_SERVICES = [
+  service({
+    name: "proxy",
+    needs: ["env", "platform", "resources", "options"],
+    start: ({ env, platform, resources, options }) => startProxyBackend(env, platform.app.getPath("userData"), resources, options.standinRecordedRequests ?? 0),
+  }),
+  service({
+    name: "windows",
+    needs: ["platform", "env", "options"],
+    start: ({ platform: { app }, env, options }) =>
+      startWindowSystem({
+        pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
+        profileRoot: join(app.getPath("userData"), "chromium-profiles"),
+        env,
+        display: options.display,
+        announce: options.announce,
+      }),
+    release: (windows) => windows.close(),
+  }),
+  // The context menu of every window: Chromium app windows draw their own and
+  // report no context-menu requests to the platform, so there is nothing to
+  // attach it to here (see context-menu.ts for the menu itself).
+  service({ name: "processSwitches", needs: ["platform", "os", "env"], start: ({ platform, os, env }) => applyProcessSwitches(platform.app, os, env) }),
+  service({ name: "appMeta", needs: ["platform"], start: ({ platform }) => openAppMetaStore(platform.app.getPath("userData")) }),
+  service({
+    name: "session",
+    needs: ["platform"],
+    start: async ({ platform }) => {
+      const session = new SessionTokenHolder({ userDataPath: platform.app.getPath("userData"), secureStorage: platform.secureStorage });
+      await session.load();
+      return session;
+    },
+  }),
+  service({
+    name: "quit",
+    needs: ["platform", "resources", "session", "appMeta", "late", "quitSteps"],
+    start: ({ platform, resources, session, appMeta, late, quitSteps }) =>
+      installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps }),
+  }),
+
+  // ---- application ready ----
+  service({ name: "ready", needs: ["platform", "quit"], start: ({ platform }) => platform.app.whenReady() }),
+  // No theme service here: the pages draw the dark theme themselves.
+  service({
+    name: "linkGuard",
+    needs: ["ready", "windows", "platform", "resources"],
+    start: ({ windows, platform, resources }) => void resources.defer(installExternalLinkGuard(windows, (url) => platform.shell.openExternal(url))),
+  }),
+  service({ name: "fileChooser", needs: ["ready", "windows", "platform"], start: ({ windows, platform }) => startFileChooser({ windows, dialogs: platform.dialogs, app: platform.app }), release: disposeIt }),
+  service({ name: "signIn", needs: [], start: () => new BrowserSignInGate() }),
+  service({ name: "supportChat", needs: ["ready", "env", "windows", "resources"], start: ({ env, windows, resources }) => startSupportChat(env, windows.origin, resources) }),
+  service({
+    name: "ambient",
+    needs: ["ready", "platform", "appMeta", "resources", "os", "env", "late"],
+    start: ({ platform, appMeta, resources, os, env, late }) => {
+      const ambient = startAmbient({ userDataPath: platform.app.getPath("userData"), appMeta, platform, resources, os, env });
+      late.ambientCollector = ambient.collector;
+      return ambient;
+    },
+  }),
+  service({
+    name: "iCloud",
+    needs: ["ready", "windows", "platform", "env"],
+    start: ({ windows, platform, env }) =>
+      startICloudSync({
+        channel: windows.channel,
+        commands: platform.commands,
+        userDataPath: platform.app.getPath("userData"),
+        resourcesFolder: unpackagedResourcesFolder(platform.app.getAppPath()),
+        env,
+      }),
+    release: disposeIt,
+  }),
+  service({
+    name: "runtimes",
+    needs: ["platform", "env", "os", "session", "appMeta", "proxy", "getMainWindow", "options", "ambient", "iCloud", "late"],
+    start: ({ platform, env, os, session, appMeta, proxy, getMainWindow, options, ambient, iCloud, late }) => {
+      const runtimes = createRuntimeLifecycle(platform, env, os, {
+        session,
+        appMeta,
+        proxyBaseUrl: proxy.url,
+        getMainWindow,
+        orchestratorTools: options.orchestratorTools ?? null,
+        ambient: ambient.collector,
+        episodeStore: ambient.store,
+        chatSync: iCloud.sync.asChatSyncPort(),
+        getHandsFreeOverlay: () => (late.handsFreeOverlay?.getOverlayWindow() ? late.handsFreeOverlay : null),
+      }, options.mcpAddressGuard ?? null);
+      late.lifecycle = runtimes;
+      return runtimes;
+    },
+  }),
+  service({
+    name: "displays",
+    needs: ["ready", "options", "env", "platform"],
+    start: ({ options, env, platform }) => {
+      const displays = options.displays ?? virtualDisplayLayout(env);
+      useShellDesktop(displays, platform.clipboard);
+      installMacosProvider(join(platform.app.getAppPath(), "resources"));
+      installWindowsCapabilities(join(platform.app.getAppPath(), "resources"));
+      return displays;
+    },
+  }),
+  service({
+    name: "main",
+    needs: ["platform", "windows", "appMeta", "displays", "bridgeScript", "os", "quit", "late", "getMainWindow"],
+    start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
+      const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
+      late.mainWindow = main.window;
+      platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
+      return main;
+    },
+  }),
+  // Without its database the app runs on without workflows.
+  service({
+    name: "workflows",
+    needs: ["main", "platform", "os", "resources", "runtimes", "windows", "getMainWindow", "quitSteps"],
+    optional: "Workflow scheduler failed to initialize:",
+    start: ({ platform, os, resources, runtimes, windows, getMainWindow, quitSteps }) =>
+      void quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow })),
+  }),
+  service({
+    name: "tray",
+    needs: ["platform", "main", "ambient", "quit", "late", "os"],
+    start: ({ platform, main, ambient, quit, late, os }) =>
+      new TrayController({
+        tray: platform.tray,
+        mainWindow: main.window,
+        ambient: ambient.collector,
+        onQuit: quit.requestQuit,
+        onOpenNotificationSettings:
+          os === "darwin" ? () => platform.shell.openExternal("x-apple.systempreferences:com.apple.preference.notifications") : undefined,
+        // Released at quit after the key hook and wake detection stopped.
+        onToggleWakeDetection: () => late.wakeDetection?.updateConfig({ enabled: !late.wakeDetection.getConfig().enabled }),
+        isWakeDetectionEnabled: () => late.wakeDetection?.getConfig().enabled ?? false,
+        iconFolders: [join(platform.app.getAppPath(), "resources")],
+        os,
+        dock: platform.dock,
+      }),
+    release: (tray) => tray.destroy(),
+  }),
+  service({
+    name: "overlays",
+    needs: ["main", "bridgeScript", "env", "platform", "windows", "displays", "os"],
+    start: ({ main, bridgeScript, env, platform, windows, displays, os }) =>
+      new ScreenShareOverlayManager({
+        mainWindow: main.window,
+        preloadPath: bridgeScript,
+        isProd: readBuildSettings(env).production,
+        devPort: Number(platform.app.argv[2]) || undefined,
+        createWindow: (windowOptions) => windows.createWindow(windowOptions),
+        displays,
+        dock: platform.dock,
+        os,
+      }),
+  }),
+  service({
+    name: "handsFree",
+    needs: ["getMainWindow", "windows", "displays", "bridgeScript", "late", "platform", "os"],
+    start: ({ getMainWindow, windows, displays, bridgeScript, late, platform, os }) => {
+      const overlay = new HandsFreeOverlayWindow({ getMainWindow, createWindow: (windowOptions) => windows.createWindow(windowOptions), displays, preloadPath: bridgeScript });
+      late.handsFreeOverlay = overlay;
+      const keyHook = new PushToTalkKeyHook({
+        keys: platform.globalKeys,
+        getOverlayWindow: () => overlay.getOverlayWindow(),
+        screen: { isScreenRunActive, isInputInFlight },
+        os,
+        isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
+      });
+      return { overlay, keyHook };
+    },
+  }),
+  service({
+    name: "agentChannels",
+    needs: ["options", "platform", "windows", "overlays", "handsFree", "runtimes", "getMainWindow"],
+    start: ({ options, platform, windows, overlays, handsFree, runtimes, getMainWindow }) => {
+      const buildRegistry =
+        options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
+            channel: host.windows.channel,
+            dialogs: host.platform.dialogs,
+            shell: host.platform.shell,
+            mainWindow: getMainWindow,
+            handsFreeOverlay: handsFree.overlay,
+            screenShareOverlays: overlays,
+            userDataPath: platform.app.getPath("userData"),
+            notifications: host.platform.notifications,
+          }));
+      runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
+    },
+  }),
+  service({
+    name: "startUpChannels",
+    needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
+    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+      const { app } = platform;
+      return registerStartUpChannels(windows.channel, {
+        auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
+        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
+        turnNotifications: {
+          notifications: platform.notifications,
+          getMainWindow,
+          isEnabled: () => chatTurnNotificationsEnabled(appMeta),
+          app,
+          dock: platform.dock,
+          os,
+        },
+        openExternal: (url) => platform.shell.openExternal(url),
+      });
+    },
+    release: disposeIt,
+  }),
+  // Removed at quit, while the runtime is torn down.
+  service({
+    name: "userModelChannels",
+    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps"],
+    start: ({ windows, getMainWindow, platform, os, quitSteps }) => {
+      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
+      quitSteps.duringTeardown.push(channels);
+      return channels;
+    },
+    release: disposeIt,
+  }),
+  // The ambient channels, disposed at quit after the collector stopped and before its store closes.
+  service({
+    name: "ambientChannels",
+    needs: ["ambient", "windows", "getMainWindow", "runtimes", "platform", "os", "quitSteps"],
+    start: ({ ambient, windows, getMainWindow, runtimes, platform, os, quitSteps }) => {
+      const channels = registerAmbientIpc(ambient.collector, {
+        channel: windows.channel,
+        getAllWindows: () => windows.getAllWindows(),
+        getMainWindow,
+        isAgentBusy: () => runtimes.hasActiveWork(),
+        notifications: platform.notifications,
+        app: platform.app,
+        dock: platform.dock,
+        os,
+      });
+      quitSteps.beforeTeardown.push(channels, ambient.storeClosing);
+      return channels;
+    },
+    release: disposeIt,
+  }),
+  service({
+    name: "handsFreeChannels",
+    needs: ["windows", "handsFree", "platform", "runtimes"],
+    start: ({ windows, handsFree, platform, runtimes }) =>
+      registerHandsFreeOverlayChannels(windows.channel, {
+        overlay: handsFree.overlay,
+        keyHook: handsFree.keyHook,
+        shortcuts: platform.shortcuts,
+        powerMonitor: platform.powerMonitor,
+        isSignedIn: () => runtimes.isReady(),
+      }),
+    release: disposeIt,
+  }),
+  service({
+    name: "wakeDetection",
+    needs: ["windows", "appMeta", "platform", "bridgeScript", "handsFree", "quit", "env", "late"],
+    start: ({ windows, appMeta, platform, bridgeScript, handsFree, quit, env, late }) => {
+      const wake = startWakeDetection({
+        channel: windows.channel,
+        appMeta,
+        userDataPath: platform.app.getPath("userData"),
+        commands: platform.commands,
+        pageOrigin: windows.origin,
+        preloadPath: bridgeScript,
+        createWindow: (windowOptions) => windows.createWindow(windowOptions),
+        getAllWindows: () => windows.getAllWindows(),
+        overlay: handsFree.overlay,
+        keyHook: handsFree.keyHook,
+        isQuitting: quit.isQuitting,
+        env,
+      });
+      late.wakeDetection = wake.manager;
+      return wake;
+    },
+    release: (wake) => wake.registration.dispose(),
+  }),
+  service({
+    name: "updater",
+    needs: ["windows", "platform", "appMeta", "quit", "env"],
+    start: ({ windows, platform, appMeta, quit, env }) =>
+      startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app: platform.app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
+    release: disposeIt,
+  }),
+  service({
+    name: "deepLinks",
+    needs: ["getMainWindow", "late", "signIn", "runtimes"],
+    start: ({ getMainWindow, late, signIn, runtimes }) => {
+      const handleDeepLink = createDeepLinkHandler({
+        getMainWindow,
+        setPendingDeepLink: (link) => {
+          late.pendingDeepLink = link;
+        },
+        gate: signIn,
+        applySessionToken: (token) => void runtimes.applySessionToken(token),
+      });
+      late.dispatchDeepLink = handleDeepLink;
+      return handleDeepLink;
+    },
+  }),
+  // The home page ("/" and "/home" both serve it) loads last, so its calls find every channel in place. Without
+  // a display it loads whenever its address is opened; nothing waits for that.
+  service({
+    name: "home",
+    needs: ["main", "late", "deepLinks", "quit", "proxy"],
+    start: ({ main, late, deepLinks, quit, proxy }) => {
+      void main.window
+        .loadRoute("/")
+        .then(() => {
+          const link = late.pendingDeepLink;
+          late.pendingDeepLink = null;
+          if (link) deepLinks(link);
+        })
+        .catch((error: Error) => {
+          if (!quit.isQuitting()) log.warn("The main window's page did not load:", error.message);
+        });
+      proxy.announce();
+    },
+  }),
+];
 
 /** Starts the main process; null when another instance runs and got our arguments. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
@@ -242,7 +615,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
   else log.debug(`No .env file found at: ${envPath}`);
   registerDeepLinkScheme(app);
-  let pendingDeepLink = findDeepLinkArgument(app.argv);
+  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, lifecycle: null, ambientCollector: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
 
   // A second launch hands its arguments over before it starts a stand-in or a server of its own.
   if (!(await app.requestSingleInstanceLock())) {
@@ -252,251 +625,49 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
   // Before anything here writes: temporaries of an earlier run that died between a write and its rename.
   await sweepInterruptedWrites(app.getPath("userData"));
-  let dispatchDeepLink: ((link: string) => void) | null = null;
-  let mainWindow: PlatformWindow | null = null;
-  const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  const getMainWindow = () => (late.mainWindow && !late.mainWindow.isDestroyed() ? late.mainWindow : null);
   app.on("second-instance", (argv) => {
     const link = findDeepLinkArgument(argv);
     if (link) {
-      if (dispatchDeepLink) dispatchDeepLink(link);
-      else pendingDeepLink = link;
+      if (late.dispatchDeepLink) late.dispatchDeepLink(link);
+      else late.pendingDeepLink = link;
     }
     revealWindow(getMainWindow(), platform, os);
   });
 
-  let proxy: Awaited<ReturnType<typeof startProxyBackend>>;
-  let windows: WindowSystem;
+  // What the quit releases itself, in its order; filled in as each part starts.
+  const quitSteps: QuitSteps = { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
+  const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
+  let started: Partial<AppServices>;
   try {
-    proxy = await startProxyBackend(env, app.getPath("userData"), resources, options.standinRecordedRequests ?? 0);
-    windows = await startWindowSystem({
-      pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
-      profileRoot: join(app.getPath("userData"), "chromium-profiles"),
-      env,
-      display: options.display,
-      announce: options.announce,
-    });
-    const started = windows;
-    resources.defer(() => started.close());
+    started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log });
   } catch (error) {
-    await resources.dispose().catch(() => undefined);
     await platform.dispose();
     throw error;
   }
-  applyProcessSwitches(app, os, env);
-  // The context menu of every window: Chromium app windows draw their own and
-  // report no context-menu requests to the platform, so there is nothing to
-  // attach it to here (see context-menu.ts for the menu itself).
+  // Only an optional service can be missing, and the running app reads none of them.
+  return runningApp(started as AppServices);
+}
 
-  const appMeta = await openAppMetaStore(app.getPath("userData"));
-  const session = new SessionTokenHolder({ userDataPath: app.getPath("userData"), secureStorage: platform.secureStorage });
-  await session.load();
-  let lifecycle: RuntimeLifecycle | null = null;
-  let ambientCollector: AmbientCollector | null = null;
-  // What the quit releases itself, in its order; filled in as each part starts.
-  const quitSteps: QuitSteps = { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
-  const quit = installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => lifecycle, ambient: () => ambientCollector, steps: () => quitSteps });
-
-  // ---- application ready ----
-  await app.whenReady();
-  const openExternal = (url: string) => platform.shell.openExternal(url);
-  resources.defer(installExternalLinkGuard(windows, openExternal));
-  resources.add(startFileChooser({ windows, dialogs: platform.dialogs, app }));
-  // No theme service here: the pages draw the dark theme themselves.
-
-  const signIn = new BrowserSignInGate();
-  const supportChat = await startSupportChat(env, windows.origin, resources);
-  const ambient = startAmbient({ userDataPath: app.getPath("userData"), appMeta, platform, resources, os, env });
-  ambientCollector = ambient.collector;
-  const iCloud = resources.add(
-    await startICloudSync({
-      channel: windows.channel,
-      commands: platform.commands,
-      userDataPath: app.getPath("userData"),
-      resourcesFolder: unpackagedResourcesFolder(app.getAppPath()),
-      env,
-    }),
-  );
-  let handsFreeOverlay: HandsFreeOverlayWindow | null = null;
-  const runtimes = createRuntimeLifecycle(platform, env, os, {
-    session,
-    appMeta,
-    proxyBaseUrl: proxy.url,
-    getMainWindow,
-    orchestratorTools: options.orchestratorTools ?? null,
-    ambient: ambient.collector,
-    episodeStore: ambient.store,
-    chatSync: iCloud.sync.asChatSyncPort(),
-    getHandsFreeOverlay: () => (handsFreeOverlay?.getOverlayWindow() ? handsFreeOverlay : null),
-  }, options.mcpAddressGuard ?? null);
-  lifecycle = runtimes;
-
-  const displays = options.displays ?? virtualDisplayLayout(env);
-  useShellDesktop(displays, platform.clipboard);
-  installMacosProvider(join(app.getAppPath(), "resources"));
-  installWindowsCapabilities(join(app.getAppPath(), "resources"));
-  const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
-  const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
-  mainWindow = main.window;
-  app.on("activate", () => revealWindow(getMainWindow(), platform, os));
-  quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow }));
-
-  // Released at quit after the key hook and wake detection stopped.
-  let wakeDetection: WakeDetectionManager | null = null;
-  const tray = new TrayController({
-    tray: platform.tray,
-    mainWindow: main.window,
-    ambient: ambient.collector,
-    onQuit: quit.requestQuit,
-    onOpenNotificationSettings:
-      os === "darwin" ? () => platform.shell.openExternal("x-apple.systempreferences:com.apple.preference.notifications") : undefined,
-    onToggleWakeDetection: () => wakeDetection?.updateConfig({ enabled: !wakeDetection.getConfig().enabled }),
-    isWakeDetectionEnabled: () => wakeDetection?.getConfig().enabled ?? false,
-    iconFolders: [join(app.getAppPath(), "resources")],
-    os,
-    dock: platform.dock,
-  });
-  resources.defer(() => tray.destroy());
-
-  const overlays = new ScreenShareOverlayManager({
-    mainWindow: main.window,
-    preloadPath: bridgeScript,
-    isProd: readBuildSettings(env).production,
-    devPort: Number(app.argv[2]) || undefined,
-    createWindow: (windowOptions) => windows.createWindow(windowOptions),
-    displays,
-    dock: platform.dock,
-    os,
-  });
-  const overlay = new HandsFreeOverlayWindow({ getMainWindow, createWindow: (windowOptions) => windows.createWindow(windowOptions), displays, preloadPath: bridgeScript });
-  handsFreeOverlay = overlay;
-  const keyHook = new PushToTalkKeyHook({
-    keys: platform.globalKeys,
-    getOverlayWindow: () => overlay.getOverlayWindow(),
-    screen: { isScreenRunActive, isInputInFlight },
-    os,
-    isTrustedAccessibilityClient: (prompt) => desktopHost().media.isTrustedAccessibilityClient(prompt),
-  });
-  const buildRegistry =
-    options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
-        channel: host.windows.channel,
-        dialogs: host.platform.dialogs,
-        shell: host.platform.shell,
-        mainWindow: getMainWindow,
-        handsFreeOverlay: overlay,
-        screenShareOverlays: overlays,
-        userDataPath: app.getPath("userData"),
-        notifications: host.platform.notifications,
-      }));
-  runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
-
-  resources.add(
-    registerStartUpChannels(windows.channel, {
-      auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-      app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
-      turnNotifications: {
-        notifications: platform.notifications,
-        getMainWindow,
-        isEnabled: () => chatTurnNotificationsEnabled(appMeta),
-        app,
-        dock: platform.dock,
-        os,
-      },
-      openExternal,
-    }),
-  );
-
-  // Removed at quit, while the runtime is torn down.
-  quitSteps.duringTeardown.push(resources.add(registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }))));
-
-  // The ambient channels, disposed at quit after the collector stopped and before its store closes.
-  const ambientChannels = resources.add(
-    registerAmbientIpc(ambient.collector, {
-      channel: windows.channel,
-      getAllWindows: () => windows.getAllWindows(),
-      getMainWindow,
-      isAgentBusy: () => runtimes.hasActiveWork(),
-      notifications: platform.notifications,
-      app,
-      dock: platform.dock,
-      os,
-    }),
-  );
-
-  resources.add(
-    registerHandsFreeOverlayChannels(windows.channel, {
-      overlay,
-      keyHook,
-      shortcuts: platform.shortcuts,
-      powerMonitor: platform.powerMonitor,
-      isSignedIn: () => runtimes.isReady(),
-    }),
-  );
-
-  const wake = startWakeDetection({
-    channel: windows.channel,
-    appMeta,
-    userDataPath: app.getPath("userData"),
-    commands: platform.commands,
-    pageOrigin: windows.origin,
-    preloadPath: bridgeScript,
-    createWindow: (windowOptions) => windows.createWindow(windowOptions),
-    getAllWindows: () => windows.getAllWindows(),
-    overlay,
-    keyHook,
-    isQuitting: quit.isQuitting,
-    env,
-  });
-  wakeDetection = wake.manager;
-  resources.add(wake.registration);
-
-  resources.add(
-    startUpdater({ channel: windows.channel, getAllWindows: () => windows.getAllWindows(), app, dialogs: platform.dialogs, appMeta, quit: quit.requestQuit, env }),
-  );
-
-  quitSteps.beforeTeardown.push(ambientChannels, ambient.storeClosing);
-
-  const handleDeepLink = createDeepLinkHandler({
-    getMainWindow,
-    setPendingDeepLink: (link) => {
-      pendingDeepLink = link;
-    },
-    gate: signIn,
-    applySessionToken: (token) => void runtimes.applySessionToken(token),
-  });
-  dispatchDeepLink = handleDeepLink;
-
-  // The home page ("/" and "/home" both serve it) loads last, so its calls find every channel in place. Without
-  // a display it loads whenever its address is opened; nothing waits for that.
-  void main.window
-    .loadRoute("/")
-    .then(() => {
-      const link = pendingDeepLink;
-      pendingDeepLink = null;
-      if (link) handleDeepLink(link);
-    })
-    .catch((error: Error) => {
-      if (!quit.isQuitting()) log.warn("The main window's page did not load:", error.message);
-    });
-
-  proxy.announce();
-
+function runningApp(s: AppServices): RunningApp {
   let closing: Promise<void> | undefined;
+  const { quit } = s;
   return {
-    platform,
-    windows,
-    mainWindow: main.window,
-    standin: proxy.standin,
-    proxyBaseUrl: proxy.url,
-    appMeta,
-    lifecycle: runtimes,
-    ambient: ambient.collector,
-    session,
-    signIn,
-    overlays,
-    handsFree: { overlay, keyHook },
-    wakeDetection: wake.manager,
-    tray: tray.icon ? tray : null,
-    handleDeepLink,
+    platform: s.platform,
+    windows: s.windows,
+    mainWindow: s.main.window,
+    standin: s.proxy.standin,
+    proxyBaseUrl: s.proxy.url,
+    appMeta: s.appMeta,
+    lifecycle: s.runtimes,
+    ambient: s.ambient.collector,
+    session: s.session,
+    signIn: s.signIn,
+    overlays: s.overlays,
+    handsFree: s.handsFree,
+    wakeDetection: s.wakeDetection.manager,
+    tray: s.tray.icon ? s.tray : null,
+    handleDeepLink: s.deepLinks,
     isQuitting: quit.isQuitting,
     requestQuit: quit.requestQuit,
     whenQuit: () => quit.done,

@@ -1,5 +1,5 @@
-// The main window's routes inside the app root. A route whose page is not part
-// of this build says so instead of standing in for it.
+// The main window's routes inside the app root. An address that is no route
+// says so, beside the sidebar, with the way back.
 import { AmbientGlowOverlay } from "../../ui/ambient/ambient-glow-overlay.tsx";
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
@@ -31,15 +31,14 @@ import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts
 
 const HANDS_FREE_ROUTE = "/hands-free";
 
-export const ROUTE_NOT_BUILT_MESSAGE = "This page is not part of this build yet.";
+export const NO_SUCH_PAGE_MESSAGE = "There is no page at this address.";
 
-// Reached from the sidebar or a menu, so it keeps the sidebar and offers the way back.
-function RouteNotBuilt({ path }: { path: string }) {
+function NoSuchPage({ path }: { path: string }) {
   const { Sidebar } = useHomeSlots();
   return (
     <div style={{ display: "flex", height: FULL_PAGE_HEIGHT, width: "100%", background: "#0d0d0d", color: "rgba(255, 255, 255, 0.9)" }}>
-      <main className="route-not-built" data-route={path} style={{ flex: 1, minWidth: 0, padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
-        <p style={{ margin: 0 }}>{ROUTE_NOT_BUILT_MESSAGE}</p>
+      <main className="no-such-page" data-route={path} style={{ flex: 1, minWidth: 0, padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
+        <p style={{ margin: 0 }}>{NO_SUCH_PAGE_MESSAGE}</p>
         <button type="button" onClick={() => void navigate(HOME_ROUTE)} style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}>
           Back to Home
         </button>
@@ -61,9 +60,7 @@ function RoutedPage() {
   if (pathname === HANDS_FREE_ROUTE) return <HandsFreeOverlayPage />;
   const Overlay = screenShareOverlayFor(pathname);
   if (Overlay) return <Overlay />;
-  const settings = settingsPage(pathname, <p>{ROUTE_NOT_BUILT_MESSAGE}</p>);
-  if (settings) return settings;
-  return <RouteNotBuilt path={pathname} />;
+  return settingsPage(pathname) ?? <NoSuchPage path={pathname} />;
 }
 
 // The page services built so far; the others join here as they are built.

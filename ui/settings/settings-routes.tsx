@@ -1,12 +1,7 @@
-// The settings routes of the main window. Each page draws its own frame; a
-// navigation entry whose page is not built yet gets the frame around the
-// caller's notice, so the way to the other pages stays.
-import type { ComponentType, ReactElement, ReactNode } from "react";
+// The settings routes of the main window. Each page draws its own frame.
+import type { ComponentType, ReactElement } from "react";
 import { AccountSettingsPage } from "./account/account-settings-page.tsx";
 import { DataControlsPage } from "./data-controls/data-controls-page.tsx";
-import { SettingsLayout } from "./frame/settings-layout.tsx";
-import { SettingsPageHeader } from "./frame/settings-page-header.tsx";
-import { settingsNavItems } from "./frame/settings-nav-items.tsx";
 import { SETTINGS_REDIRECTS, SettingsRedirect } from "./frame/settings-redirect.tsx";
 import { AppsConnectorsPage } from "./apps-connectors/apps-connectors-page.tsx";
 import { GeneralSettingsPage } from "./general/general-settings-page.tsx";
@@ -29,16 +24,10 @@ export const SETTINGS_PAGES: Readonly<Record<string, ComponentType>> = {
   "/settings/hands-free": HandsFreeSettingsPage,
 };
 
-export function settingsPage(pathname: string, notBuilt: ReactNode): ReactElement | null {
+/** The page of a settings route, or null when the path is none. */
+export function settingsPage(pathname: string): ReactElement | null {
   const redirect = SETTINGS_REDIRECTS[pathname];
   if (redirect) return <SettingsRedirect to={redirect} />;
   const Page = SETTINGS_PAGES[pathname];
-  if (Page) return <Page />;
-  const entry = settingsNavItems.find((item) => item.route === pathname);
-  if (!entry) return null;
-  return (
-    <SettingsLayout>
-      <SettingsPageHeader title={entry.label}>{notBuilt}</SettingsPageHeader>
-    </SettingsLayout>
-  );
+  return Page ? <Page /> : null;
 }

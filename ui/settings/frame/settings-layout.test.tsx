@@ -8,6 +8,7 @@ import { useAuthStore } from "../../stores/auth-store.ts";
 import { SettingsLayout } from "./settings-layout.tsx";
 import { SettingsPageHeader } from "./settings-page-header.tsx";
 import { settingsNavItems } from "./settings-nav-items.tsx";
+import { SETTINGS_PAGES } from "../settings-routes.tsx";
 
 let fake: Fake;
 beforeEach(async () => {
@@ -37,6 +38,8 @@ describe("the settings navigation", () => {
     const root = await showFrame();
     const links = [...root.querySelectorAll("nav a")];
     expect(links.map((link) => link.textContent)).toEqual(settingsNavItems.map((item) => item.label));
+    // Every entry leads to a page of its own.
+    expect(settingsNavItems.map((item) => item.route).filter((route) => !SETTINGS_PAGES[route])).toEqual([]);
     expect(links.filter((link) => link.getAttribute("aria-current") === "page").map((link) => link.textContent)).toEqual(["Security"]);
     for (const marker of ["settings-navigation", "settings-header", "settings-content"]) expect(root.querySelectorAll(`[data-tour="${marker}"]`)).toHaveLength(1);
   });

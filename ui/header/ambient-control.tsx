@@ -9,7 +9,7 @@ import type { AmbientDot, PermissionAnswer } from "../ambient/ambient-state.ts";
 import { SmartContextConsentModal } from "../ambient/smart-context-consent-modal.tsx";
 import { SystemContextPanel } from "../ambient/system-context-panel.tsx";
 import { findDesktopBridge, isMacOS } from "../shell/renderer-utils.ts";
-import { segmentButton } from "./header-styles.ts";
+import { segmentButton, WIDE_HEADER_ONLY } from "./header-styles.ts";
 
 export const PANEL_CLOSE_DELAY_MS = 300;
 export const PANEL_FADE_MS = 200;
@@ -158,7 +158,7 @@ export function AmbientControl() {
         onFocus={onEnter}
       >
         <EyeIcon open={state.enabled} />
-        <span>Ambient Mode</span>
+        <span className={WIDE_HEADER_ONLY}>Ambient Mode</span>
         <span
           data-testid="ambient-dot"
           data-dot={state.dot}

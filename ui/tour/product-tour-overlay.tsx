@@ -11,6 +11,7 @@ import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { placeTourCard } from "./card-placement.ts";
 import type { CardPosition, PlacementRect } from "./card-placement.ts";
+import { chatIsBusy } from "./chat-busy.ts";
 import { HandsFreeDemo } from "./hands-free-demo.tsx";
 import { NarrationPlayer } from "./narration-player.tsx";
 import { prefersReducedMotion, sameRect, spotlightRect } from "./tour-targets.ts";
@@ -96,6 +97,8 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
     let polls = 0;
     const timer = setInterval(() => {
       if (generation.current !== attempt) return clearInterval(timer);
+      // A message being written, sent or answered keeps the page; waiting for it does not use up the polls.
+      if (chatIsBusy()) return;
       polls += 1;
       const steps = pendingTourSteps(tour, loadWalkthroughProgress(), userId, (target) => findVisibleTourTarget({ target }) !== null);
       if (steps.length > 0) {
@@ -363,22 +366,26 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
         </p>
         {centre && step.visual ? <HandsFreeDemo visual={step.visual} /> : null}
         {step.narration ? <NarrationPlayer narration={step.narration} enabled onEnded={step.action ? undefined : () => advance("completed")} /> : null}
-        <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 16 }}>
-          <button type="button" style={footerButton} onClick={() => advance("skipped")}>
-            Skip step
-          </button>
-          <button type="button" style={footerButton} onClick={skipChapter}>
-            Skip chapter
-          </button>
-          <span style={{ flex: 1 }} />
-          {index > 0 ? (
-            <button type="button" style={footerButton} onClick={back}>
-              Back
+        {/* Two groups that wrap as wholes, so a longer primary label stays inside the card. */}
+        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6, marginTop: 16 }}>
+          <div style={{ display: "flex", gap: 6 }}>
+            <button type="button" style={footerButton} onClick={() => advance("skipped")}>
+              Skip step
             </button>
-          ) : null}
-          <button type="button" data-tour-primary="true" onClick={primary} style={{ ...footerButton, border: "none", background: "#fff", color: "#111", fontWeight: 600 }}>
-            {step.action === "start-hands-free" ? "Try Hands-Free" : "Next"}
-          </button>
+            <button type="button" style={footerButton} onClick={skipChapter}>
+              Skip chapter
+            </button>
+          </div>
+          <div style={{ display: "flex", gap: 6, marginLeft: "auto" }}>
+            {index > 0 ? (
+              <button type="button" style={footerButton} onClick={back}>
+                Back
+              </button>
+            ) : null}
+            <button type="button" data-tour-primary="true" onClick={primary} style={{ ...footerButton, border: "none", background: "#fff", color: "#111", fontWeight: 600 }}>
+              {step.action === "start-hands-free" ? "Try Hands-Free" : "Next"}
+            </button>
+          </div>
         </div>
       </div>
       {confirming ? (

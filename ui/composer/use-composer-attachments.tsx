@@ -5,14 +5,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, ClipboardEvent, ReactElement, RefObject } from "react";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
-import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
-import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
 import { readAsBase64 } from "../dictation/audio-prep.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
 import { addAttachments } from "./attachments.ts";
 import type { ComposerAttachment } from "./attachments.ts";
-import { dropBelongsTo, watchDropTargets } from "./drop-areas.ts";
+import { useDropArea } from "./use-drop-area.ts";
 
 export interface ComposerAttachments {
   attachments: readonly ComposerAttachment[];
@@ -42,27 +40,15 @@ export function useComposerAttachments(root: RefObject<HTMLDivElement | null>, s
     };
   }, []);
 
-  useEffect(() => {
-    const release = watchDropTargets(window);
-    const onDrop = (event: Event) => {
-      const paths = (event as CustomEvent<FilesDroppedDetail>).detail?.paths;
-      if (!Array.isArray(paths) || paths.length === 0) return;
-      if (!dropBelongsTo(root.current, true)) return;
+  useDropArea(root, true, {
+    onPaths: (paths) => {
       add(paths);
       if (live.current) setError(null);
-    };
-    const onRefused = (event: Event) => {
-      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
-      if (typeof message === "string" && live.current && dropBelongsTo(root.current, true)) setError(message);
-    };
-    window.addEventListener(FILES_DROPPED_EVENT, onDrop);
-    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
-    return () => {
-      window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
-      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
-      release();
-    };
-  }, [add]);
+    },
+    onRefused: (message) => {
+      if (live.current) setError(message);
+    },
+  });
 
   const uploadFile = async () => {
     if (bridge && typeof bridge.pickAttachmentFiles === "function") {

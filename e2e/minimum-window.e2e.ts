@@ -85,6 +85,31 @@ describe.skipIf(!testChromiumPath)("the main window at its minimum size", () => 
     await plus.click();
   });
 
+  it("keeps the profile menu and the ambient panel whole and on top", async () => {
+    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    const profile = page.getByTestId("profile-menu");
+    await profile.waitFor();
+    // The menu stays while the pointer is on it.
+    await profile.getByRole("menuitem").first().hover();
+    await w.shot("profile-menu-open");
+    await whole((await profile.getByRole("menuitem").all()).map((item, i): [Locator, string] => [item, `profile menu item ${i}`]));
+    await page.mouse.move(300, 300);
+    await profile.waitFor({ state: "detached" });
+
+    await page.getByTestId("ambient-control").hover();
+    const system = page.getByRole("switch", { name: "System Context" });
+    await system.waitFor();
+    // The pointer stays on the panel, which stays open while it is there.
+    await system.hover();
+    await page.waitForTimeout(300);
+    await w.shot("ambient-panel-open");
+    const panel = (await system.locator("xpath=ancestor::div[contains(@style, 'absolute')][1]").boundingBox())!;
+    const sidebar = (await page.getByTestId("sidebar").boundingBox())!;
+    expect(panel.x + panel.width).toBeLessThanOrEqual(sidebar.x);
+    await whole([[system, "the System Context switch"]]);
+    await page.mouse.move(300, 400);
+  });
+
   it("keeps the composer of a conversation in agent mode whole, and its Auto-Approve menu on top", async () => {
     w.standin.script.queueReply("Here you are.");
     await w.send("A first message");

@@ -8,6 +8,7 @@ import { AUTO_MODEL_VALUE, listModelOptions, modelCardFor } from "../models/mode
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { Chevron } from "./chevron.tsx";
+import { shiftIntoHeader } from "./fit-in-header.ts";
 import { segmentButton } from "./header-styles.ts";
 import { ModelInfoCard } from "./model-info-card.tsx";
 import type { HeaderModelCard } from "./model-info-card.tsx";
@@ -79,10 +80,7 @@ export function ModelPicker() {
 
   useLayoutEffect(() => {
     if (!open || !list.current || !root.current) return setListShift(0);
-    const bounds = (root.current.closest("header") ?? document.documentElement).getBoundingClientRect();
-    const box = list.current.getBoundingClientRect();
-    const unshifted = box.right + listShift;
-    setListShift(Math.max(0, Math.min(unshifted - (bounds.right - 8), box.left + listShift - (bounds.left + 8))));
+    setListShift(shiftIntoHeader(root.current, list.current, listShift));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per opening and catalog
   }, [open, options.length]);
 

@@ -3,7 +3,7 @@
 // listed on Personalization, corrected and forgotten there, and the typed reset
 // on Data Controls gives the account a new key.
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -188,6 +188,8 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     await page.getByTestId("sidebar").getByTestId("profile-card").hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
+    // The sign-out closes the database, which folds its write-ahead log into the file: read the files once it has.
+    await expect.poll(() => existsSync(join(folder, "user-model.sqlite3-wal")), { timeout: 10_000 }).toBe(false);
     rmSync(keyFile!);
     const before = learningFiles(folder);
     expect(Object.keys(before).length).toBeGreaterThan(0);

@@ -60,6 +60,8 @@ export interface PreparedTurn {
   projectCapabilityPrompt: string;
   capabilities: ModelInputCapabilities;
   registry: TurnRegistry;
+  /** The store of the user's message; the agent runs once it is done, building its prompt meanwhile. */
+  userMessageStored?: Promise<unknown>;
   /** Sets the world-state task and run observation outcome. */
   setOutcome(status: RunTerminalStatus): void;
 }
@@ -245,7 +247,6 @@ export class TurnRunner {
         }
       }
 
-      await userMessageStored;
       const runAgentTurn = options.runAgentTurn;
       if (!runAgentTurn) throw new Error(AGENT_MODE_UNAVAILABLE);
       const result = await runAgentTurn({
@@ -262,6 +263,7 @@ export class TurnRunner {
         projectCapabilityPrompt: projectContext.projectCapabilityPrompt,
         capabilities,
         registry,
+        userMessageStored,
         setOutcome,
       });
       if (!taskSettled) setOutcome("completed");

@@ -6,6 +6,7 @@ import { createLogger } from "../../common/log.ts";
 import type { DockService } from "../../platform/dock.ts";
 import type { PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "./displays.ts";
+import { mediaOnlyPermission } from "./media-only-permission.ts";
 
 const log = createLogger("screen-share");
 
@@ -59,7 +60,7 @@ export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
     resizable: true,
     movable: true,
     glass: { cornerRadius: 24, tint: GLASS_TINT },
-    extra: { minWidth: 300, minHeight: 200, maxWidth: 600, maxHeight: 700, mediaPermissionsOnly: true },
+    extra: { minWidth: 300, minHeight: 200, maxWidth: 600, maxHeight: 700, onPermissionRequest: mediaOnlyPermission(log) },
   },
   borderGlow: {
     route: "/screen-share/border-glow",

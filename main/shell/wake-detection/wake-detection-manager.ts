@@ -6,6 +6,7 @@ import type { WakeDetectionConfig } from "../../../bridge/contracts/wake-detecti
 import { createLogger } from "../../../common/log.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
 import type { AppMetaStore } from "../app-meta-store.ts";
+import { mediaOnlyPermission } from "../media-only-permission.ts";
 import { startWakeModelServer, type WakeModelServer } from "./wake-model-server.ts";
 import type { WakeModelFiles, WakeModelSource } from "./wake-model-files.ts";
 
@@ -38,11 +39,7 @@ export function consoleLevelName(level: number): string {
 }
 
 /** The only permission the detector's page gets is the microphone's. */
-export function decideDetectorPermission(permission: string): boolean {
-  const allowed = permission === "media";
-  log.info(`Permission request: ${permission} → ${allowed ? "ALLOWED" : "DENIED"}`);
-  return allowed;
-}
+export const decideDetectorPermission = mediaOnlyPermission(log);
 
 export interface WakeDetectionManagerOptions {
   appMeta: AppMetaStore;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
 
 const ACCOUNT = { email: "hidden@example.com", password: "correct horse battery", name: "Hana Hidden" };
@@ -17,7 +18,12 @@ const shown: string[] = [];
 
 describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
   beforeAll(async () => {
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "hidden-windows" });
+    w = await openMainWindow({
+      account: ACCOUNT,
+      shotPrefix: "hidden-windows",
+      // The pill's page listens through the browser that opens it.
+      harness: { browser: { args: fakeMicrophoneArgs("openTheCalculator"), permissions: ["microphone"] } },
+    });
     w.harness.app.windows.onWindowCreated((window) => {
       window.on("did-finish-load", () => loaded.set(window.name, (loaded.get(window.name) ?? 0) + 1));
       window.on("show", () => shown.push(window.name));
@@ -28,8 +34,10 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     await w?.close();
   });
 
-  it("the sidebar's Hands-Free Mode: the pill's page loads hidden, then it shows and its printed address opens the pill, which goes live", async () => {
+  it("the sidebar's Hands-Free Mode: the pill's page loads hidden, then it shows and its printed address opens the pill, which goes live", { timeout: 90_000 }, async () => {
     const { app } = w.harness;
+    // The signed-in user's runtime is up, as the pill's session needs.
+    await vi.waitFor(() => expect(app.lifecycle.isReady()).toBe(true), { timeout: 60_000 });
     await w.page.getByRole("button", { name: "Hands-Free Mode", exact: true }).click();
     const overlay = await vi.waitFor(() => {
       const window = app.handsFree.overlay.getOverlayWindow();

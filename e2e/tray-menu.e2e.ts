@@ -58,8 +58,10 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
   it("Start Screen Share starts a session from the tray and its four overlays load", async () => {
     await tray.click("Start Screen Share");
     const overlays = w!.harness.app.overlays.overlays;
-    await vi.waitFor(() => expect(Object.values(overlays).filter((window) => window?.getLaunchURL().includes("/screen-share/"))).toHaveLength(4), WAIT);
-    for (const window of Object.values(overlays)) await w!.harness.openPage(window!);
+    await vi.waitFor(() => expect(Object.values(overlays).filter((window) => window?.getURL().includes("/screen-share/"))).toHaveLength(4), WAIT);
+    // The three that show are opened from their printed addresses; the border glow stays hidden, its page running.
+    for (const window of [overlays.sphere, overlays.tracker, overlays.pipChat]) await w!.harness.openPage(window!);
+    await vi.waitFor(() => expect(overlays.borderGlow?.isPageConnected()).toBe(true), WAIT);
     await vi.waitFor(async () => expect(await w!.page.evaluate(() => (globalThis as any).halvory.screenShareGetSession())).not.toBeNull(), WAIT);
     // A second click while the session runs starts nothing more.
     const sessionId = () => w!.page.evaluate(() => (globalThis as any).halvory.screenShareGetSession().then((session: { sessionId: string }) => session.sessionId));
@@ -74,7 +76,7 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
     await tray.click("Enable Wake Detection");
     await vi.waitFor(() => expect(app.wakeDetection.isRunning()).toBe(true), WAIT);
     expect(app.wakeDetection.getConfig().enabled).toBe(true);
-    expect(app.wakeDetection.getDetectorWindow()?.getLaunchURL()).toContain("/wake-detector");
+    expect(app.wakeDetection.getDetectorWindow()?.getURL()).toContain("/wake-detector");
     expect(await tray.aboutToShow()).toBe(true);
     expect((await tray.labels())[2]).toBe("Disable Wake Detection");
 

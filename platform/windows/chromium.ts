@@ -295,8 +295,15 @@ export class ChromiumBrowser {
       return () => sessionListeners.delete(entry);
     };
 
+    let attachedTarget: Attached | null = null;
+    let pipe: CdpPipe | null = null;
+    // A page closed while it opens gets no token and no navigation.
+    const stillWanted = () => {
+      if (closing) throw new Error("closed while opening");
+    };
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
+      pipe = cdp;
       let attached: Attached;
       if (this.options.headless) {
         const claimed = this.claimLater();
@@ -311,6 +318,7 @@ export class ChromiumBrowser {
         launch.once("error", (error) => log.warn("Chromium could not open an app window:", error.message));
         attached = await claimed;
       }
+      attachedTarget = attached;
       const { sessionId, targetId } = attached;
       const offEvents = cdp.onEvent((method, params, from) => {
         if (from !== sessionId) return;
@@ -330,6 +338,7 @@ export class ChromiumBrowser {
       } catch {
         // A headless browser may keep no window geometry.
       }
+      stillWanted();
       await page("Page.enable");
       if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
       // The first document runs no script: it loaded before its token existed.
@@ -343,6 +352,7 @@ export class ChromiumBrowser {
       const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
+      stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       ownDocument = true;
       await page("Page.navigate", { url: request.url });
@@ -402,9 +412,10 @@ export class ChromiumBrowser {
         if (closing) return goneSignal;
         closing = true;
         try {
-          const { cdp, attached } = await opened;
-          if (gone) return;
-          await cdp.send("Target.closeTarget", { targetId: attached.targetId });
+          const target = attachedTarget ?? (await opened.catch(() => null))?.attached ?? attachedTarget;
+          const cdp = pipe;
+          if (gone || !target || !cdp) return;
+          await cdp.send("Target.closeTarget", { targetId: target.targetId });
           await Promise.race([goneSignal, new Promise((done) => setTimeout(done, 3000))]);
         } catch {
           // Never opened, or the browser is gone already.

@@ -153,7 +153,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     const loaded = new Promise<void>((resolve, reject) => this.loads.push({ url: this.url, resolve, reject }));
     if (this.link.isConnected()) this.link.navigate(this.url);
     else if (this.visible && !this.context.displayed) this.maybeAnnounce();
-    else this.ensureSurface();
+    else if (this.context.displayed) this.ensureSurface();
+    // Without a display, a window shown right after its load (as dialogs are) never needs the platform's own page.
+    else setTimeout(() => this.ensureSurface(), 0);
     return loaded;
   }
 

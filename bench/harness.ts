@@ -43,6 +43,8 @@ export interface GrowthOptions {
   warmup?: number;
   /** Cost ratio over size ratio may reach this (default 1.3). */
   maxRatioOfRatios?: number;
+  /** Each run returns the milliseconds it measured itself (in a page, say), as in `compare`. */
+  selfTimed?: boolean;
 }
 
 export interface GrowthResult {
@@ -195,9 +197,10 @@ export function createBenchContext(options: { quick?: boolean } = {}): BenchCont
     },
     async growth(name, growthOptions) {
       const { small, large } = growthOptions;
+      const measure = growthOptions.selfTimed ? selfTimed : timed;
       const [smallP50, largeP50] = await interleaved(
-        () => timed(small.run),
-        () => timed(large.run),
+        () => measure(small.run),
+        () => measure(large.run),
         growthOptions.iterations ?? 9,
         growthOptions.warmup ?? 1,
       );

@@ -3,11 +3,14 @@
 // in through the sign-in page) to the first answer text painted, beside a bare
 // page that replays the same request to the same stand-in over the same
 // loopback and paints each chunk. In chat mode and in agent mode (after the
-// first agent turn, so the orchestrator is assembled and cached).
+// first agent turn, so the orchestrator is assembled and cached), and how the
+// chat-mode time grows from a thread of 50 stored messages to one of 500.
 import type { Page } from "playwright-core";
+import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
 import type { RecordedRequest } from "../proxy-standin/request-log.ts";
 import type { BenchContext } from "./harness.ts";
 import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, latestCompletion, watchHomeFirstPaint } from "./road/first-paint.ts";
+import { closingLine, conversationTitle, longConversation } from "./road/long-conversation.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts";
 
 const CHAT_CASE = "first token through the whole road, chat mode";
@@ -15,6 +18,9 @@ const AGENT_CASE = "first token through the whole road, agent mode";
 const CHAT_MAX_ADDED_MS = 10;
 const CHAT_MAX_RATIO = 1.5;
 const AGENT_MAX_ADDED_MS = 25;
+/** Stored threads of these sizes, conversations 1 and 2. */
+const GROWTH_SIZES = [50, 500] as const;
+const GROWTH_CASE = `growth of the first token through the whole road, chat mode, ${GROWTH_SIZES[0]} to ${GROWTH_SIZES[1]} messages in the thread`;
 
 let asked = 0;
 
@@ -42,6 +48,24 @@ async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: numbe
   return { ms, request: latestCompletion(standin, question) };
 }
 
+/** One chat turn typed into a stored conversation opened from the sidebar; its first-paint time. */
+async function threadRound(road: RoadSession, index: number): Promise<number> {
+  const { page, standin } = road;
+  await page.bringToFront();
+  await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
+  await page.getByText(closingLine(index)).first().waitFor({ timeout: 30_000 });
+  await setAgentMode(page, false);
+  const composer = page.getByTestId("composer-input");
+  await composer.click();
+  await composer.fill(`Round ${++asked}: what did we settle on?`);
+  await composer.press("Enter");
+  const ms = await firstPaintMs(page);
+  await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+  await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
+  await standinQuiet(standin);
+  return ms;
+}
+
 async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, agent: boolean): Promise<void> {
   // The floor replays the request of the latest app round, so both read the same stream.
   let request = (await homeRound(road, agent)).request;
@@ -63,10 +87,17 @@ async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, 
 export default async function roadFirstToken(bench: BenchContext): Promise<void> {
   let road: RoadSession;
   try {
-    road = await openRoad();
+    road = await openRoad({
+      async beforeStart(home, userId) {
+        const store = new LocalJsonPersistence({ rootDir: home.userDir(userId), embeddings: { embedQuery: async () => [], embedDocuments: async (texts) => texts.map(() => []) } });
+        await store.setup();
+        for (const [at, size] of GROWTH_SIZES.entries()) await store.saveThread(longConversation(at + 1, userId, size, 1_760_000_000_000 + at * 60_000));
+      },
+    });
   } catch (error) {
     bench.fail(CHAT_CASE, error);
     bench.fail(AGENT_CASE, error);
+    bench.fail(GROWTH_CASE, error);
     return;
   }
   try {
@@ -74,6 +105,15 @@ export default async function roadFirstToken(bench: BenchContext): Promise<void>
     const floor = await road.openFloorPage(FLOOR_STREAM_PAGE);
     await bench.attempt(CHAT_CASE, () => measureMode(bench, road, floor, false));
     await bench.attempt(AGENT_CASE, () => measureMode(bench, road, floor, true));
+    await bench.attempt(GROWTH_CASE, async () => {
+      await bench.growth(GROWTH_CASE, {
+        selfTimed: true,
+        iterations: bench.rounds(9, 3),
+        warmup: 1,
+        small: { size: GROWTH_SIZES[0], run: () => threadRound(road, 1) },
+        large: { size: GROWTH_SIZES[1], run: () => threadRound(road, 2) },
+      });
+    });
   } finally {
     await road.close();
   }

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nextOpenedLink } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { startMcpTestServer, type McpTestServer } from "../test-support/mcp-test-server.ts";
 import { createTestBrowser, createTestGuard } from "../test-support/oauth-test-server.ts";
 
@@ -81,10 +81,7 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
     await row().getByText("Connected").waitFor();
 
     await openHome();
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await enterAgentModeWith(w, ACCOUNT.email, []);
   }, 120_000);
 
   afterAll(async () => {

@@ -139,6 +139,33 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
   });
 
+  it("starts New Chat outside any project after start-up opened a project's conversation, and lists it in History", async () => {
+    const runtime = w.harness.app.lifecycle.getRuntime()!;
+    const project = await runtime.persistence.createProject(runtime.config.userId, "Allotment", { memoryScope: "global", parentId: null });
+    const now = Date.now();
+    await runtime.threads.saveThread({
+      id: "project-thread",
+      userId: runtime.config.userId,
+      projectId: project.id,
+      title: "Seed order",
+      modelTier: "openai/gpt-5.5",
+      createdAt: now,
+      updatedAt: now + 60_000,
+      messages: [{ id: "p-1", role: "user", content: "Which seeds first?", timestamp: now, mode: "chat" }],
+    });
+    // Start-up opens the newest conversation, the project's.
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    await page.getByTestId("user-message").filter({ hasText: "Which seeds first?" }).waitFor();
+    await newChat();
+    w.standin.script.queueReply("Not filed anywhere.");
+    await w.send("A chat of its own");
+    await w.turnEnded();
+    const created = (await w.threads()).find((thread) => thread.messages.some((message) => message.content === "A chat of its own"))!;
+    expect(created.projectId ?? null).toBeNull();
+    await w.expectOnTop(page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "A chat of its own" }), "the new chat in History");
+  });
+
   it("says in words that the service is unreachable, without an answer, and answers once it is back", async () => {
     await newChat();
     await w.standin.stopListening();

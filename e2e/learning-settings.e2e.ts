@@ -3,7 +3,7 @@
 // listed on Personalization, corrected and forgotten there, and the typed reset
 // on Data Controls gives the account a new key.
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -12,7 +12,7 @@ import { CHALLENGE_SCHEMA_NAME, EXTRACTION_SCHEMA_NAME } from "../main/user-mode
 import type { ChatRequestView } from "../proxy-standin/scripted-model.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../test-support/keyring.ts";
-import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { openMainWindow, SCREENSHOTS_DIR, signInThroughPage, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "learning@example.test", password: "password-learning", name: "Learning User" };
 const SAID = "I always drink green tea while I work in the morning.";
@@ -182,23 +182,20 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     await requireUserModelController().updatePreferences({ consented: true });
     const [keyFile] = wrappedKeyFiles(w.harness.home);
     const folder = dirname(keyFile!);
-    type Bridge = { halvory: { invokeIpc(channel: string, ...args: unknown[]): Promise<unknown> } };
-    // Signed out and in again, as the page does it; meanwhile the key that sealed the data is
-    // gone, so the sign-in makes another one.
-    await page.evaluate(() => (globalThis as unknown as Bridge).halvory.invokeIpc("auth:cleanup-runtime"));
+    // Signed out and in again through the profile menu; meanwhile the key that sealed the data
+    // is gone, so the sign-in makes another one.
+    await page.getByRole("button", { name: "Close settings" }).click();
+    await page.getByTestId("sidebar").getByTestId("profile-card").hover();
+    await page.getByRole("menuitem", { name: "Log out" }).click();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    // The sign-out closes the database, which folds its write-ahead log into the file: read the files once it has.
+    await expect.poll(() => existsSync(join(folder, "user-model.sqlite3-wal")), { timeout: 10_000 }).toBe(false);
     rmSync(keyFile!);
     const before = learningFiles(folder);
     expect(Object.keys(before).length).toBeGreaterThan(0);
-    await page.evaluate(
-      async ({ token, userId }) => {
-        const bridge = (globalThis as unknown as Bridge).halvory;
-        await bridge.invokeIpc("auth:set-session", token);
-        await bridge.invokeIpc("auth:init-runtime", userId);
-      },
-      { token: w.standin.accounts.issueSession(ACCOUNT.email), userId: w.standin.accounts.find(ACCOUNT.email)!.id },
-    );
-    // The settings panel shows what its own next load reads.
-    await page.reload();
+    await signInThroughPage(page, ACCOUNT);
+    await page.getByTestId("sidebar").getByTestId("profile-card").hover();
+    await page.getByRole("menuitem", { name: "Personalization" }).click();
     await page.getByRole("heading", { name: "Personalization", level: 1 }).waitFor({ timeout: 10_000 });
     const alert = page.getByTestId("local-update-status").getByRole("alert");
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe("This learning data was sealed with another key");

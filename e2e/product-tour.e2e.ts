@@ -1,14 +1,14 @@
 // The home tour on the real main window, signed in and onboarded: the welcome
 // card comes at once, the arrows move, closing at step 5 settles the chapters
 // still ahead as skipped, Escape ends the tour and gives focus back, a
-// narration the page server answers 404 leaves the captions and buttons
-// working, and hover hints wait before showing. A settings page's tour shows
+// narration that is not shipped is never asked for while the captions and
+// buttons keep working, and hover hints wait before showing. A settings page's tour shows
 // the one-time navigation step only on the first settings page, and General's
 // Replay brings the home tour back.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow } from "../test-support/main-window.ts";
+import { expectOnTopIn, openMainWindow, signInThroughPage } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 import { tourForRoute } from "../ui/tour/tours.ts";
 
@@ -38,11 +38,23 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     await card().waitFor({ state: "visible", timeout: 10_000 });
   };
 
+  /** While set, every runtime start waits for it: a cold machine's start, held until the test lets it go. */
+  let startGate: Promise<void> | null = null;
+  let releaseStart = () => {};
+
   beforeAll(async () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "product-tour",
       productTours: true,
+      beforeOpen: (harness) => {
+        const lifecycle = harness.app.lifecycle as unknown as { initRuntimeForUser(userId: unknown): Promise<void> };
+        const start = lifecycle.initRuntimeForUser.bind(lifecycle);
+        lifecycle.initRuntimeForUser = async (id) => {
+          if (startGate) await startGate;
+          return start(id);
+        };
+      },
       prepare: async (p) => {
         await p.addInitScript(() => {
           const events: unknown[] = [];
@@ -56,6 +68,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   });
 
   afterAll(async () => {
+    releaseStart();
     await w?.close();
   });
 
@@ -75,9 +88,10 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     await w.shot("hands-free-step");
   });
 
-  it("keeps the card's buttons working when the narration file is missing", async () => {
+  it("asks for no narration file the build does not ship, and keeps the card's buttons working", async () => {
     await expect.poll(() => page.getByTestId("tour-narration-state").textContent(), { timeout: 10_000 }).toBe("Audio unavailable. Captions still contain the full narration.");
-    expect(w.notFound.some((url) => url.endsWith("/audio/walkthrough/home/hands-free-launch.m4a"))).toBe(true);
+    expect(w.notFound).toEqual([]);
+    expect(w.standin.requests.some((request) => request.path.includes("/audio/"))).toBe(false);
     await page.getByRole("button", { name: "Captions" }).click();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Control and Space" }).count()).toBe(1);
     await page.getByRole("button", { name: "Back" }).click();
@@ -208,5 +222,58 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     expect(entries[tourForRoute("/settings/general")!.id]).toMatchObject({ outcome: "completed" });
     await page.keyboard.press("Escape");
     await card().waitFor({ state: "detached" });
+  });
+
+  it("fits the last step's Try Hands-Free inside its card", async () => {
+    await page.evaluate((key) => localStorage.removeItem(key), KEY);
+    await page.reload();
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+    const primary = card().locator('[data-tour-primary="true"]');
+    for (let chapter = 0; chapter < 12 && (await primary.textContent()) !== "Try Hands-Free"; chapter += 1) {
+      await card().getByRole("button", { name: "Skip chapter" }).click();
+      await card().waitFor({ state: "visible" });
+    }
+    expect(await primary.textContent()).toBe("Try Hands-Free");
+    const frame = (await card().boundingBox())!;
+    const button = (await primary.boundingBox())!;
+    expect(button.x).toBeGreaterThanOrEqual(frame.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(button.y + button.height).toBeLessThanOrEqual(frame.y + frame.height);
+    await expectOnTopIn(page, primary, "Try Hands-Free", { whole: true });
+    await w.shot("last-step");
+    await page.keyboard.press("Escape");
+    await card().waitFor({ state: "detached" });
+  });
+
+  it("does not open over a message sent right after sign-in, and opens once its answer is in", async () => {
+    await page.evaluate((key) => localStorage.removeItem(key), KEY);
+    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.getByRole("menuitem", { name: "Log out" }).click();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    startGate = new Promise((done) => (releaseStart = done));
+    await signInThroughPage(page, ACCOUNT);
+
+    w.standin.script.queueReply({ text: "Answered before the tour.", delayMsPerChunk: 120 });
+    await w.composer().fill("Right after signing in");
+    await w.composer().press("Enter");
+    await page.getByTestId("composer-queued").waitFor();
+    await page.waitForTimeout(600);
+    expect(await card().count()).toBe(0);
+    releaseStart();
+    startGate = null;
+
+    await page.getByTestId("user-message").filter({ hasText: "Right after signing in" }).waitFor({ timeout: 20_000 });
+    await page.getByTestId("live-reply").waitFor({ timeout: 20_000 });
+    expect(await card().count()).toBe(0);
+    await w.turnEnded();
+    await expect.poll(() => page.getByTestId("assistant-message").last().textContent()).toContain("Answered before the tour.");
+    await card().waitFor({ state: "visible", timeout: 10_000 });
+    await page.keyboard.press("Escape");
+    await card().waitFor({ state: "detached" });
+  });
+
+  it("asked for nothing that is not there, with tours on as a new user has them", () => {
+    expect(w.notFound).toEqual([]);
+    expect(w.pageErrors).toEqual([]);
   });
 });

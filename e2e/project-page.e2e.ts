@@ -282,17 +282,23 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     const zone = page.getByTestId("project-files-drop-zone");
     await zone.waitFor();
     // A real drop of a file made in the page, as a file manager's drag would end.
-    await zone.evaluate((target) => {
+    const drop = (target: HTMLElement | SVGElement, name: string) => {
       const transfer = new DataTransfer();
-      transfer.items.add(new File(["Minutes: dredge the channel in May."], "minutes.txt", { type: "text/plain" }));
+      transfer.items.add(new File(["Minutes: dredge the channel in May."], name, { type: "text/plain" }));
       for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    });
+    };
+    await zone.evaluate(drop, "minutes.txt");
     const row = page.getByTestId("project-file-row").filter({ hasText: "minutes.txt" });
     await row.waitFor();
     await w.expectOnTop(row, "the dropped file");
     expect(await page.getByTestId("project-file-row").count()).toBe(2);
     const paths = await page.evaluate((id) => window.halvory!.listProjectFilePaths(id), atlasId);
     expect(paths.find((path) => path.endsWith("minutes.txt"))).toContain(join("dropped-files", ""));
+    // The chat composer on the same page takes only the drops on it, and the panel none of those.
+    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
+    await w.composer().evaluate(drop, "agenda.txt");
+    await page.locator('[data-testid="file-attachment"]').filter({ hasText: "agenda.txt" }).waitFor();
+    expect(await page.getByTestId("project-file-row").count()).toBe(2);
   });
 
   it("a save the runtime refuses says so and stores nothing", async () => {

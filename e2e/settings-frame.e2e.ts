@@ -82,4 +82,30 @@ describe.skipIf(!testChromiumPath)("the settings frame in the main window", () =
     await page.waitForURL((url) => url.pathname === "/home");
     await page.getByTestId("home-shell").waitFor();
   });
+
+  it("Support without a configured chat says so and opens Report a bug; Account's name and e-mail read as fixed", async () => {
+    await w.openSettings();
+    const nav = page.getByRole("navigation", { name: "Settings" });
+    // The entry's icon carries the word too, so its name is not exactly "Support".
+    await nav.getByRole("link", { name: "Support" }).click();
+    await page.getByRole("heading", { name: "Support", exact: true, level: 1 }).waitFor();
+    await page.getByText("Support chat is not available in this build. To tell us about a problem, use Report a bug.").waitFor();
+    expect(await page.getByText("Support chat is opening automatically").count()).toBe(0);
+    const report = page.locator('[data-tour="settings-content"]').getByRole("button", { name: "Report a bug" });
+    await w.expectOnTop(report, "Report a bug on the Support page");
+    await w.shot("support-unavailable");
+    await report.click();
+    const form = page.getByTestId("bug-report-form");
+    await form.waitFor();
+    await form.getByRole("button", { name: "Close" }).click();
+    await form.waitFor({ state: "detached" });
+
+    await nav.getByRole("link", { name: "Account" }).click();
+    await page.getByRole("heading", { name: "Account", exact: true, level: 1 }).waitFor();
+    const name = page.getByLabel("Display name");
+    expect(await name.getAttribute("readonly")).not.toBeNull();
+    expect(await name.getAttribute("aria-readonly")).toBe("true");
+    await page.getByText("Your name and e-mail come from your account and can't be changed here.").waitFor();
+    await w.shot("account");
+  });
 });

@@ -96,6 +96,36 @@ describe("the app entry", () => {
     }
   }, 60_000);
 
+  it("without its database starts without workflows: the failure is logged once and the rest comes up and quits", async () => {
+    await ensurePagesBuilt();
+    const { home, env } = await makeTestHome();
+    // A folder where the database file belongs: neither the episode store nor the workflow store can open it.
+    await mkdir(join(home, ".config", "RodazizAR", "ambient.db"), { recursive: true });
+    const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    const lines: string[] = [];
+    createInterface({ input: child.stderr }).on("line", (line) => lines.push(line));
+    try {
+      const mainAddress = await new Promise<string>((done, fail) => {
+        createInterface({ input: child.stdout }).on("line", (line) => {
+          lines.push(line);
+          if (line.startsWith("[Windows] main window")) done(line.match(ADDRESS)![0]);
+        });
+        child.once("exit", (code) => fail(new Error(`exited early with ${code}`)));
+      });
+      expect((await fetch(mainAddress)).status).toBe(200);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      expect(lines.filter((line) => line.includes("Workflow scheduler failed to initialize:"))).toHaveLength(1);
+      expect(lines).not.toContain("[background] Workflow scheduler initialized.");
+      expect(lines).toContain("[Runtime] No runtime to tear down (app quit)");
+    } finally {
+      child.kill("SIGKILL");
+      await exited;
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    }
+  }, 60_000);
+
   it("a second launch over the same data folder hands over to the first and starts no stand-in of its own", async () => {
     await ensurePagesBuilt();
     const { home, env } = await makeTestHome();

@@ -87,7 +87,7 @@ interface ProbedElement {
  * background) still paint over what is beneath them, so for the look-up those
  * that paint are made hit-testable for a moment.
  */
-function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; hit: string } {
+function onTopProbe(element: ProbedElement, points: Array<[number, number]> = [[0.5, 0.5]]): { inView: boolean; onTop: boolean; hit: string } {
   const page = globalThis as unknown as {
     innerWidth: number;
     innerHeight: number;
@@ -95,8 +95,6 @@ function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; 
     document: { elementFromPoint(x: number, y: number): ProbedElement | null; querySelectorAll(selector: string): Iterable<ProbedElement> };
   };
   const box = element.getBoundingClientRect();
-  const x = box.left + box.width / 2;
-  const y = box.top + box.height / 2;
   const passThrough: Array<[ProbedElement, string]> = [];
   for (const node of page.document.querySelectorAll("*")) {
     const style = page.getComputedStyle(node);
@@ -106,21 +104,41 @@ function onTopProbe(element: ProbedElement): { inView: boolean; onTop: boolean; 
     passThrough.push([node, node.style.pointerEvents]);
     node.style.pointerEvents = "auto";
   }
-  const hit = page.document.elementFromPoint(x, y);
+  let seen = { inView: true, onTop: true, hit: "itself" };
+  for (const [fx, fy] of points) {
+    const x = box.left + box.width * fx;
+    const y = box.top + box.height * fy;
+    const hit = page.document.elementFromPoint(x, y);
+    const testId = hit?.getAttribute("data-testid");
+    const name = hit ? `${hit.tagName.toLowerCase()}${testId ? `[${testId}]` : ""}` : "nothing";
+    const inView = x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight;
+    const onTop = hit !== null && (hit === element || element.contains(hit));
+    if (!inView || !onTop) {
+      seen = { inView, onTop, hit: `${name} at (${Math.round(x)}, ${Math.round(y)})` };
+      break;
+    }
+  }
   for (const [node, value] of passThrough) node.style.pointerEvents = value;
-  const testId = hit?.getAttribute("data-testid");
-  const name = hit ? `${hit.tagName.toLowerCase()}${testId ? `[${testId}]` : ""}` : "nothing";
-  return { inView: x >= 0 && y >= 0 && x <= page.innerWidth && y <= page.innerHeight, onTop: hit !== null && (hit === element || element.contains(hit)), hit: name };
+  return seen;
 }
 
+/** The centre and four points towards the corners, inside a round button too: an element seen whole. */
+const WHOLE: Array<[number, number]> = [
+  [0.5, 0.5],
+  [0.15, 0.3],
+  [0.85, 0.3],
+  [0.15, 0.7],
+  [0.85, 0.7],
+];
+
 /** Fails unless the element is in the window and the topmost element at its centre. */
-export async function expectOnTopIn(page: Page, target: Locator, name = "element"): Promise<void> {
+export async function expectOnTopIn(page: Page, target: Locator, name = "element", options: { whole?: boolean } = {}): Promise<void> {
   // The list may still be following a reply to the bottom: let the layout settle before judging.
   let seen = { inView: false, onTop: false, hit: "nothing" };
   const deadline = Date.now() + 5_000;
   do {
     await target.scrollIntoViewIfNeeded();
-    seen = await target.evaluate(onTopProbe);
+    seen = await target.evaluate(onTopProbe, options.whole ? WHOLE : undefined);
     if (seen.inView && seen.onTop) break;
     await page.waitForTimeout(100);
   } while (Date.now() < deadline);

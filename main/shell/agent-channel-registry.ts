@@ -87,7 +87,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       writeRoots: () => [runtime.brainWorkingDir],
       registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
     });
-    const { threads, storeServices, userModel, localArtifacts } = runtime;
+    const { threads, storeServices, userModel } = runtime;
     const context: ChannelContext<W> = {
       userId: runtime.getUserId(),
       host: this.host,
@@ -96,45 +96,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       clipboardDir,
     };
     const overlay = this.host.handsFreeOverlay;
-    const commands = this.host.handsFreeCommands;
-    const handsFree = new HandsFreeToolService(
-      {
-        worldState: runtime.worldState,
-        getUserModelProjectionForSurface: (request) => userModel.getUserModelProjectionForSurface(request),
-        screen: {
-          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-          getLlmAccessToken: () => runtime.getLlmAccessToken(),
-          getProxyHttpClient: () => runtime.getProxyHttpClient(),
-          getRuntimeObserver: () => runtime.getRuntimeObserver(),
-        },
-      },
-      {
-        commands,
-        protectedFiles: runtimeProtectedFiles(runtime),
-        tasks: {
-          runtime: {
-            getUserId: () => runtime.getUserId(),
-            getUserDataDir: () => runtime.getUserDataDir(),
-            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-            getSessionCookie: () => runtime.getSessionCookie(),
-            getUserDetails: () => runtime.getUserDetails(),
-            registerLocalArtifact: (path, name) => localArtifacts.registerLocalArtifact(path, name),
-            worldState: runtime.worldState,
-            sendMessage: (payload, onChunk, onReceipt) => runtime.sendMessage(payload, onChunk, onReceipt),
-          },
-          options: {
-            observer: runtime.getRuntimeObserver(),
-            userDataPath: this.host.userDataPath ?? null,
-            opener: {
-              ...(commands?.platform ? { platform: commands.platform } : {}),
-              commands: commands?.runner ?? createCommandRunner(),
-              showItemInFolder: (path) => this.host.shell.showItemInFolder(path),
-            },
-          },
-        },
-      },
-    );
+    const handsFree = this.#handsFreeToolService(runtime);
     const delivery: TaskDeliveryHost<W> = {
       overlayWindow: () => {
         const window = overlay?.getOverlayWindow?.() ?? null;
@@ -157,26 +119,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       }
     }
     const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent === undefined ? classifySpokenConsent : this.host.spokenConsent });
-    const screenShare = new ScreenShareHost<W>({
-      runtime: {
-        getThread: (threadId) => threads.getThread(threadId),
-        saveThread: (thread) => threads.saveThread(thread),
-        searchMemories: (query, limit) => storeServices.memory.searchMemories(query, limit),
-        upsertMemory: (key, content, tags) => storeServices.memory.upsertMemory(key, content, tags),
-        getPersonalitySnapshot: () => storeServices.personality.getPersonalitySnapshot(),
-        getUserDetails: () => runtime.getUserDetails(),
-        getUserModelSessionProjection: (surface) => userModel.getUserModelSessionProjection(surface),
-      },
-      userId: context.userId,
-      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
-      observer: runtime.getRuntimeObserver(),
-      mainWindow: () => this.host.mainWindow?.() ?? null,
-      overlays: this.host.screenShareOverlays ?? null,
-      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
-      isAlive: (window) => !window.isDestroyed(),
-      commands: commands?.runner ?? createCommandRunner(),
-      ...this.host.screenShareSeams,
-    });
+    const screenShare = this.#screenShareHost(runtime, context.userId);
     const store = new DisposableStore("agent channels");
     const registrations: ChannelRegistration[] = [];
     const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
@@ -228,6 +171,76 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     store.defer(() => gate.drop());
     this.current = { store, handsFree, screenShare: screenShare as ScreenShareHost<unknown>, paths, channels, unavailable };
     log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
+  }
+
+  /** The voice tool service of this runtime, over the runtime's own services. */
+  #handsFreeToolService(runtime: AgentRuntime): HandsFreeToolService {
+    const { userModel, localArtifacts } = runtime;
+    const commands = this.host.handsFreeCommands;
+    return new HandsFreeToolService(
+      {
+        worldState: runtime.worldState,
+        getUserModelProjectionForSurface: (request) => userModel.getUserModelProjectionForSurface(request),
+        screen: {
+          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
+          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+          getLlmAccessToken: () => runtime.getLlmAccessToken(),
+          getProxyHttpClient: () => runtime.getProxyHttpClient(),
+          getRuntimeObserver: () => runtime.getRuntimeObserver(),
+        },
+      },
+      {
+        commands,
+        protectedFiles: runtimeProtectedFiles(runtime),
+        tasks: {
+          runtime: {
+            getUserId: () => runtime.getUserId(),
+            getUserDataDir: () => runtime.getUserDataDir(),
+            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+            getSessionCookie: () => runtime.getSessionCookie(),
+            getUserDetails: () => runtime.getUserDetails(),
+            registerLocalArtifact: (path, name) => localArtifacts.registerLocalArtifact(path, name),
+            worldState: runtime.worldState,
+            sendMessage: (payload, onChunk, onReceipt) => runtime.sendMessage(payload, onChunk, onReceipt),
+          },
+          options: {
+            observer: runtime.getRuntimeObserver(),
+            userDataPath: this.host.userDataPath ?? null,
+            opener: {
+              ...(commands?.platform ? { platform: commands.platform } : {}),
+              commands: commands?.runner ?? createCommandRunner(),
+              showItemInFolder: (path) => this.host.shell.showItemInFolder(path),
+            },
+          },
+        },
+      },
+    );
+  }
+
+  /** The live screen share's host: the thread, memories and profile it reads and writes are the runtime's. */
+  #screenShareHost(runtime: AgentRuntime, userId: string): ScreenShareHost<W> {
+    const { threads, storeServices, userModel } = runtime;
+    const commands = this.host.handsFreeCommands;
+    return new ScreenShareHost<W>({
+      runtime: {
+        getThread: (threadId) => threads.getThread(threadId),
+        saveThread: (thread) => threads.saveThread(thread),
+        searchMemories: (query, limit) => storeServices.memory.searchMemories(query, limit),
+        upsertMemory: (key, content, tags) => storeServices.memory.upsertMemory(key, content, tags),
+        getPersonalitySnapshot: () => storeServices.personality.getPersonalitySnapshot(),
+        getUserDetails: () => runtime.getUserDetails(),
+        getUserModelSessionProjection: (surface) => userModel.getUserModelSessionProjection(surface),
+      },
+      userId,
+      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
+      observer: runtime.getRuntimeObserver(),
+      mainWindow: () => this.host.mainWindow?.() ?? null,
+      overlays: this.host.screenShareOverlays ?? null,
+      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
+      isAlive: (window) => !window.isDestroyed(),
+      commands: commands?.runner ?? createCommandRunner(),
+      ...this.host.screenShareSeams,
+    });
   }
 
   /** Shuts the voice tool service down, then removes every channel of the current runtime; idempotent. */

@@ -54,7 +54,7 @@ let root: string;
 let appMeta: AppMetaStore;
 let events: string[];
 let runtimes: FakeRuntime[];
-let nextSetup: { gate?: Promise<void>; failure?: Error; loading?: Promise<void> } = {};
+let nextSetup: { gate?: Promise<void>; failure?: Error } = {};
 let owner: string | null;
 let session: SessionTokenHolder;
 const lines: string[] = [];
@@ -81,11 +81,9 @@ function lifecycle(): RuntimeLifecycle {
       const runtime = new FakeRuntime(options.config.userId, events);
       if (nextSetup.gate) runtime.setupGate = nextSetup.gate;
       runtime.setupFailure = nextSetup.failure ?? null;
-      // As start-up builds it: after the runtime's code has loaded.
-      const loading = nextSetup.loading;
       nextSetup = {};
       runtimes.push(runtime);
-      return loading ? loading.then(() => runtime as unknown as AgentRuntime) : (runtime as unknown as AgentRuntime);
+      return runtime as unknown as AgentRuntime;
     },
     createAttemptGateway: () => ({}) as OpenRouterAttemptGateway,
     observer: getNoopRuntimeObserver(),
@@ -183,21 +181,6 @@ describe("starting a user's runtime", () => {
     expect(runtimes[0]!.tokens).toEqual([]);
     expect(events).toContain("shutdown ada");
     expect(session.get()).toBeNull();
-  });
-
-  it("a sign-out while the runtime's code loads: the runtime built after it is shut down, never registered or set up", async () => {
-    const l = lifecycle();
-    let loaded!: () => void;
-    nextSetup = { loading: new Promise<void>((done) => (loaded = done)) };
-    const starting = l.initRuntimeForUser("ada");
-    await expect.poll(() => runtimes.length).toBe(1);
-    const signOut = l.teardownRuntime("logout");
-    loaded();
-    await signOut;
-    await expect(starting).rejects.toThrow(/cancelled by a teardown/);
-    expect(events.filter((event) => event.endsWith(" ada"))).toEqual(["shutdown ada"]);
-    expect(l.getRuntime()).toBeNull();
-    expect(l.isReady()).toBe(false);
   });
 
   it("regression: a second user's start cancels a first start that has not built its runtime yet", async () => {

@@ -72,8 +72,7 @@ export interface ChatSyncPort {
 export interface RuntimeLifecycleOptions {
   session: SessionTokenHolder;
   buildConfig(userId: string): RuntimeConfig;
-  /** May load the runtime's code first: start-up does not load it before a user signs in. */
-  createRuntime(options: AgentRuntimeOptions): AgentRuntime | Promise<AgentRuntime>;
+  createRuntime(options: AgentRuntimeOptions): AgentRuntime;
   createAttemptGateway(): OpenRouterAttemptGateway;
   observer: RuntimeObserver;
   proxyBaseUrl: string;
@@ -244,7 +243,7 @@ export class RuntimeLifecycle {
     o.setUserModelController?.(handle?.controller ?? null, handle ? undefined : unavailableReason);
 
     const ambient = o.ambient ?? null;
-    const runtime = await o.createRuntime({
+    const runtime = o.createRuntime({
       config: o.buildConfig(userId),
       ambientContextProvider: () => ambient?.getContextDigest(20) ?? "",
       ambientHistoryQuery: ((query?: unknown) => (ambient ? ambient.queryHistory(query ?? {}) : [])) as unknown as AmbientHistoryQuery,
@@ -256,11 +255,6 @@ export class RuntimeLifecycle {
       openRouterAttemptGateway: o.createAttemptGateway(),
       orchestratorTools: o.orchestratorTools ?? null,
     });
-    if (this.#generation !== generation) {
-      // A teardown came while the runtime's code loaded: this one was never set up or installed.
-      await runtime.shutdown().catch((error: unknown) => runtimeLog.warn("Shutting down a cancelled runtime failed:", error));
-      throw new InitCancelled(userId);
-    }
     this.#runtime = runtime;
     this.#userId = userId;
     this.#ready = false;

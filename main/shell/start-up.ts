@@ -23,10 +23,11 @@ import { installWindowsCapabilities } from "../computer-use/windows/windows-capa
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
+import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { deferredAgentChannels } from "./deferred-agent-channels.ts";
+import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
@@ -53,6 +54,7 @@ import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
+import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
 import { ClamshellMode } from "../workflows/clamshell-mode.ts";
 import { restoreClamshellMode } from "../workflows/clamshell-restore.ts";
 import { NativeScheduler } from "../workflows/native-scheduler.ts";
@@ -169,9 +171,8 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
-    // Loaded at the first sign-in: the window comes up without the runtime's code.
-    createRuntime: async (runtimeOptions) =>
-      new (await import("../runtime/agent-runtime.ts")).AgentRuntime({
+    createRuntime: (runtimeOptions) =>
+      new AgentRuntime({
         ...runtimeOptions,
         openExternal: (url) => platform.shell.openExternal(url),
         openPath: (path) => platform.shell.openPath(path),
@@ -186,7 +187,7 @@ function createRuntimeLifecycle(
     }),
     agentChannels: null,
     terminalManager,
-    startUserModel: async (request) => (await import("../user-model/start.ts")).startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
+    startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
     userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,
   });
@@ -397,8 +398,6 @@ const APP_SERVICES = [
     start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
       const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
       late.mainWindow = main.window;
-      // The runtime's code and its channels load once the window's page is up, while it restores the session or the user signs in.
-      main.window.once("did-finish-load", () => void Promise.all([import("../runtime/agent-runtime.ts"), import("./agent-channel-registry.ts")]).catch(() => undefined));
       platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
       return main;
     },
@@ -467,7 +466,7 @@ const APP_SERVICES = [
     needs: ["options", "platform", "windows", "overlays", "handsFree", "runtimes", "getMainWindow"],
     start: ({ options, platform, windows, overlays, handsFree, runtimes, getMainWindow }) => {
       const buildRegistry =
-        options.agentChannels ?? ((host: AgentChannelHostContext) => deferredAgentChannels(async () => new (await import("./agent-channel-registry.ts")).AgentIpcRegistry({
+        options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
             channel: host.windows.channel,
             dialogs: host.platform.dialogs,
             shell: host.platform.shell,
@@ -476,7 +475,7 @@ const APP_SERVICES = [
             screenShareOverlays: overlays,
             userDataPath: platform.app.getPath("userData"),
             notifications: host.platform.notifications,
-          })));
+          }));
       runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
     },
   }),
@@ -506,7 +505,7 @@ const APP_SERVICES = [
     name: "userModelChannels",
     needs: ["windows", "getMainWindow", "platform", "os", "quitSteps"],
     start: ({ windows, getMainWindow, platform, os, quitSteps }) => {
-      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: async () => (await import("../user-model/start.ts")).secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
+      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
       quitSteps.duringTeardown.push(channels);
       return channels;
     },

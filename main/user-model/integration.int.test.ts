@@ -50,6 +50,14 @@ describe("buffering persisted messages", () => {
     expect(await started.run.service.readConversationWatermark("t1")).toBe(T0 + 7000);
   });
 
+  it("learns from a batch with nothing scripted: the stand-in's own answer fits the extraction schema", async () => {
+    const { integration } = feeder();
+    const results = [];
+    for (let i = 0; i < 8; i++) results.push(await integration.ingestPersistedUserMessage({ threadId: "t-plain", message: message(`p${i}`, `Plain ${i}`, i * 1000) }));
+    expect(results[7]).toMatchObject({ status: expect.stringMatching(/updated|skipped/) });
+    expect(results[7]).not.toMatchObject({ reason: "inference_failed" });
+  });
+
   it("sends two typed messages as a user_chat batch when a spoken one follows, and buffers the spoken one", async () => {
     const { integration, fireTimers } = feeder();
     queueExtraction(started.standin, NOTHING);

@@ -3,9 +3,8 @@
 // the ways to add paths (typed, picked files, a picked folder sent as a ZIP,
 // files dropped on it).
 import { useEffect, useRef, useState } from "react";
-import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
-import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
-import { DROP_AREA_ATTRIBUTE, dropBelongsTo, watchDropTargets } from "../composer/drop-areas.ts";
+import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
+import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
 import { splitCommaList } from "./draft-ack.ts";
@@ -92,26 +91,14 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
   // The latest list and handler, so a drop adds to what the card shows now.
   const latest = useRef({ paths, onChange, disabled });
   latest.current = { paths, onChange, disabled };
-  useEffect(() => {
-    const release = watchDropTargets(window);
-    const onDrop = (event: Event) => {
-      const dropped = (event as CustomEvent<FilesDroppedDetail>).detail?.paths;
-      if (!Array.isArray(dropped) || dropped.length === 0 || !dropBelongsTo(root.current, false) || latest.current.disabled) return;
+  useDropArea(root, false, {
+    onPaths: (dropped) => {
+      if (latest.current.disabled) return;
       setDropError("");
       latest.current.onChange(appendPaths(latest.current.paths, dropped));
-    };
-    const onRefused = (event: Event) => {
-      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
-      if (typeof message === "string" && dropBelongsTo(root.current, false)) setDropError(message);
-    };
-    window.addEventListener(FILES_DROPPED_EVENT, onDrop);
-    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
-    return () => {
-      window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
-      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
-      release();
-    };
-  }, []);
+    },
+    onRefused: setDropError,
+  });
   const addTyped = () => {
     const added = splitCommaList(typed);
     if (added.length === 0) return;

@@ -1,7 +1,7 @@
 // The header's "Ambient Mode" segment: the sensing state at a glance, and on
 // hover the system-context panel with the switch. It holds no sensing state
 // of its own; the ambient store mirrors the main process.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties } from "react";
 import { useAmbientStore } from "../ambient/ambient-store.ts";
 import { readAmbientState, readPermissionAnswer } from "../ambient/ambient-state.ts";
@@ -9,7 +9,8 @@ import type { AmbientDot, PermissionAnswer } from "../ambient/ambient-state.ts";
 import { SmartContextConsentModal } from "../ambient/smart-context-consent-modal.tsx";
 import { SystemContextPanel } from "../ambient/system-context-panel.tsx";
 import { findDesktopBridge, isMacOS } from "../shell/renderer-utils.ts";
-import { segmentButton } from "./header-styles.ts";
+import { shiftIntoHeader } from "./fit-in-header.ts";
+import { segmentButton, WIDE_HEADER_ONLY } from "./header-styles.ts";
 
 export const PANEL_CLOSE_DELAY_MS = 300;
 export const PANEL_FADE_MS = 200;
@@ -108,6 +109,15 @@ export function AmbientControl() {
     };
   }, [open]);
 
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
+  const [panelShift, setPanelShift] = useState(0);
+  useLayoutEffect(() => {
+    if (!(open || mounted) || !anchor.current || !panel.current) return setPanelShift(0);
+    setPanelShift(shiftIntoHeader(anchor.current, panel.current, panelShift));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per showing
+  }, [open, mounted]);
+
   const onEnter = () => {
     cancelClose();
     setOpen(true);
@@ -147,7 +157,7 @@ export function AmbientControl() {
   };
 
   return (
-    <div data-guidance-tooltip-managed="true" style={{ position: "relative" }} onMouseEnter={onEnter} onMouseLeave={onLeave}>
+    <div ref={anchor} data-guidance-tooltip-managed="true" style={{ position: "relative" }} onMouseEnter={onEnter} onMouseLeave={onLeave}>
       <button
         type="button"
         aria-label="Ambient context"
@@ -158,7 +168,7 @@ export function AmbientControl() {
         onFocus={onEnter}
       >
         <EyeIcon open={state.enabled} />
-        <span>Ambient Mode</span>
+        <span className={WIDE_HEADER_ONLY}>Ambient Mode</span>
         <span
           data-testid="ambient-dot"
           data-dot={state.dot}
@@ -178,10 +188,11 @@ export function AmbientControl() {
       </button>
       {open || mounted ? (
         <div
+          ref={panel}
           style={{
             position: "absolute",
             top: "calc(100% + 8px)",
-            left: 0,
+            left: -panelShift,
             zIndex: 50,
             transformOrigin: "top left",
             transition: `opacity ${PANEL_FADE_MS}ms ease, transform ${PANEL_FADE_MS}ms ease`,

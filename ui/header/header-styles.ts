@@ -2,6 +2,8 @@
 import type { CSSProperties } from "react";
 
 export const AGENT_ACCENT = "#FE3F27";
+/** The class of words a narrow header leaves out; their controls keep their icons and labels. */
+export const WIDE_HEADER_ONLY = "header-wide-only";
 
 export const headerGroup: CSSProperties = {
   display: "flex",

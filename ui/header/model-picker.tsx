@@ -1,13 +1,14 @@
 // The model picker: "Auto" or a catalog model, with each option's rating card
 // on hover. The choice goes to the UI store and under "selected-model", which
 // the chat store reads for every turn.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useChatStore } from "../chat/chat-store.ts";
 import { AUTO_MODEL_VALUE, listModelOptions, modelCardFor } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { Chevron } from "./chevron.tsx";
+import { shiftIntoHeader } from "./fit-in-header.ts";
 import { segmentButton } from "./header-styles.ts";
 import { ModelInfoCard } from "./model-info-card.tsx";
 import type { HeaderModelCard } from "./model-info-card.tsx";
@@ -33,6 +34,9 @@ export function ModelPicker() {
   const [open, setOpen] = useState(false);
   const [hoverCard, setHoverCard] = useState<HoverCard | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement | null>(null);
+  // How far the list moves left so that it ends inside the header, not under the sidebar.
+  const [listShift, setListShift] = useState(0);
 
   const options = listModelOptions(catalog);
   const empty = catalog.models.length === 0;
@@ -73,6 +77,12 @@ export function ModelPicker() {
   useEffect(() => {
     if (empty) setOpen(false);
   }, [empty]);
+
+  useLayoutEffect(() => {
+    if (!open || !list.current || !root.current) return setListShift(0);
+    setListShift(shiftIntoHeader(root.current, list.current, listShift));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per opening and catalog
+  }, [open, options.length]);
 
   const placeCard = (optionValue: string, optionLabel: string, element: HTMLElement) => {
     const card = modelCardFor(catalog, optionValue) as HeaderModelCard | null;
@@ -116,6 +126,7 @@ export function ModelPicker() {
       </button>
       {open ? (
         <ul
+          ref={list}
           role="listbox"
           aria-label="Models"
           data-guidance-tooltip-managed="true"
@@ -123,10 +134,10 @@ export function ModelPicker() {
           style={{
             position: "absolute",
             top: "calc(100% + 6px)",
-            left: 0,
+            left: -listShift,
             zIndex: 50,
             minWidth: 260,
-            maxHeight: 420,
+            maxHeight: "min(420px, calc(100vh - 120px))",
             overflowY: "auto",
             margin: 0,
             padding: 6,

@@ -147,7 +147,7 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
         </div>
         <div ref={end} aria-hidden="true" style={{ height: 1 }} />
       </div>
-      {composer ? <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>{composer}</div> : null}
+      {composer ? <div style={{ maxWidth: 820, width: "100%", boxSizing: "border-box", margin: "0 auto", padding: "0 24px" }}>{composer}</div> : null}
     </div>
   );
 }
@@ -223,7 +223,7 @@ export function ChatContainer() {
             {greeting}
           </h1>
           {Composer ? (
-            <div style={{ position: "relative", width: "100%", maxWidth: 720, padding: "0 24px" }}>
+            <div style={{ position: "relative", width: "100%", boxSizing: "border-box", maxWidth: 720, padding: "0 24px" }}>
               <Composer prefillText={composerPrefill.text} prefillVersion={composerPrefill.version} />
             </div>
           ) : null}

@@ -1,12 +1,53 @@
 // Example prompts scattered around the empty conversation; a chip that was
 // picked plays its leave animation and is gone until the empty state returns.
-import { useEffect, useRef, useState } from "react";
+// In a small window a chip that would cover the heading, the composer or an
+// earlier chip stands back until there is room again.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PROMPT_CHIPS } from "./greetings.ts";
 
 export const CHIP_LEAVE_MS = 420;
 
+const CLEARANCE_PX = 6;
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right + CLEARANCE_PX && b.left < a.right + CLEARANCE_PX && a.top < b.bottom + CLEARANCE_PX && b.top < a.bottom + CLEARANCE_PX;
+}
+
+function within(inner: Box, outer: Box): boolean {
+  return inner.left >= outer.left && inner.top >= outer.top && inner.right <= outer.right && inner.bottom <= outer.bottom;
+}
+
+/** The chips of the layer that would cover the area's other content or an earlier chip, or stick out of it. */
+export function crowdedChips(layer: HTMLElement): Set<string> {
+  const area = layer.parentElement;
+  const crowded = new Set<string>();
+  if (!area) return crowded;
+  const bounds = area.getBoundingClientRect();
+  const taken: Box[] = [...area.children].filter((child) => child !== layer).map((child) => child.getBoundingClientRect());
+  for (const chip of layer.querySelectorAll<HTMLElement>("button[id]")) {
+    const box = chip.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    if (!within(box, bounds) || taken.some((other) => overlaps(box, other))) crowded.add(chip.id);
+    else taken.push(box);
+  }
+  return crowded;
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
 export function FloatingPromptChips({ onSelectPrompt }: { onSelectPrompt: (text: string) => void }) {
   const [used, setUsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [crowded, setCrowded] = useState<ReadonlySet<string>>(() => new Set());
+  const layer = useRef<HTMLDivElement>(null);
   const [leaving, setLeaving] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const latestSelect = useRef(onSelectPrompt);
@@ -19,6 +60,26 @@ export function FloatingPromptChips({ onSelectPrompt }: { onSelectPrompt: (text:
       pending.clear();
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const measure = () => {
+      const next = crowdedChips(element);
+      setCrowded((current) => (sameSet(current, next) ? current : next));
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    // The area's size and its content's (a new greeting is wider or narrower).
+    for (const watched of element.parentElement ? [element.parentElement, ...element.parentElement.children] : []) {
+      if (watched !== element) observer?.observe(watched);
+    }
+    return () => {
+      window.removeEventListener("resize", measure);
+      observer?.disconnect();
+    };
+  }, [used]);
 
   const pick = (id: string, text: string) => {
     if (used.has(id) || leaving === id) return;
@@ -33,12 +94,14 @@ export function FloatingPromptChips({ onSelectPrompt }: { onSelectPrompt: (text:
   };
 
   return (
-    <div data-testid="prompt-chips" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+    <div ref={layer} data-testid="prompt-chips" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
       {PROMPT_CHIPS.filter((chip) => !used.has(chip.id)).map((chip) => (
         <button
           key={chip.id}
           id={chip.id}
           type="button"
+          aria-hidden={crowded.has(chip.id) ? true : undefined}
+          tabIndex={crowded.has(chip.id) ? -1 : undefined}
           onClick={() => pick(chip.id, chip.text)}
           style={{
             position: "absolute",
@@ -54,7 +117,8 @@ export function FloatingPromptChips({ onSelectPrompt }: { onSelectPrompt: (text:
             fontSize: 13,
             textAlign: "left",
             cursor: "pointer",
-            pointerEvents: "auto",
+            pointerEvents: crowded.has(chip.id) ? "none" : "auto",
+            visibility: crowded.has(chip.id) ? "hidden" : "visible",
             transition: `opacity ${CHIP_LEAVE_MS}ms, transform ${CHIP_LEAVE_MS}ms`,
             opacity: leaving === chip.id ? 0 : 1,
             transform: leaving === chip.id ? "scale(0.85) translateY(-6px)" : undefined,

@@ -28,29 +28,30 @@ export function ConfirmSignupPage() {
   // The address is read once; the pair itself is dropped after the sign-in.
   const [email] = useState(() => useSignInPayloadStore.getState().email);
   const [code, setCode] = useState("");
-  const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [resending, setResending] = useState(false);
-  const [resendStatus, setResendStatus] = useState<{ text: string; failed: boolean } | null>(null);
+  // One current message: the newest outcome replaces the one before it.
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const formatError = codeError(code);
 
   // Leaving the page (back to sign-up, say) drops the password too.
   useEffect(() => () => useSignInPayloadStore.getState().reset(), []);
 
-  const canSubmit = email !== "" && !submitting && error === null && code.length === CODE_LENGTH;
+  const canSubmit = email !== "" && !submitting && formatError === null && code.length === CODE_LENGTH;
 
   function changeCode(value: string) {
-    const trimmed = value.trim();
-    setCode(trimmed);
-    setError(codeError(trimmed));
+    setCode(value.trim());
+    // A refused code is about the code that was sent, not the one being typed.
+    setMessage((current) => (current?.failed ? null : current));
   }
 
   async function submit() {
     if (!email) {
-      setError(MISSING_EMAIL_MESSAGE);
+      setMessage({ text: MISSING_EMAIL_MESSAGE, failed: true });
       return;
     }
     setSubmitting(true);
-    setError(null);
+    setMessage(null);
     try {
       await AuthApi.confirmSignUp({ email, confirmation_code: code });
       let result;
@@ -61,7 +62,7 @@ export function ConfirmSignupPage() {
       }
       await adoptSignIn(result, "[ConfirmSignup]");
     } catch (failure) {
-      setError(getApiErrorMessage(failure));
+      setMessage({ text: getApiErrorMessage(failure), failed: true });
     } finally {
       setSubmitting(false);
     }
@@ -69,12 +70,12 @@ export function ConfirmSignupPage() {
 
   async function resend() {
     setResending(true);
-    setResendStatus(null);
+    setMessage(null);
     try {
       await AuthApi.resendCode(email);
-      setResendStatus({ text: CODE_RESENT_MESSAGE, failed: false });
+      setMessage({ text: CODE_RESENT_MESSAGE, failed: false });
     } catch (failure) {
-      setResendStatus({ text: getApiErrorMessage(failure), failed: true });
+      setMessage({ text: getApiErrorMessage(failure), failed: true });
     } finally {
       setResending(false);
     }
@@ -104,7 +105,7 @@ export function ConfirmSignupPage() {
             value={code}
             onChange={(event) => changeCode(event.target.value)}
           />
-          {error ? <p className="auth-form-error">{error}</p> : null}
+          {formatError ? <p className="auth-form-error">{formatError}</p> : message?.failed ? <p className="auth-form-error">{message.text}</p> : null}
           <div className="onboarding-buttons">
             <ActionButton variant="Outlined" disabled={email === "" || resending} onClick={() => void resend()}>
               {resending ? "Sending…" : "Get a new code"}
@@ -113,7 +114,7 @@ export function ConfirmSignupPage() {
               Next
             </ActionButton>
           </div>
-          {resendStatus ? <p className={resendStatus.failed ? "onboarding-status-failed" : "onboarding-status-sent"}>{resendStatus.text}</p> : null}
+          {!formatError && message && !message.failed ? <p className="onboarding-status-sent">{message.text}</p> : null}
         </form>
         <footer className="onboarding-confirm-footer">
           {email ? (

@@ -161,6 +161,20 @@ describe("confirmation code page", () => {
     expect(posted("/v1/auth/resend-code").at(-1)?.body).toEqual({ email });
     expect(standin.accounts.lastCode(email)).not.toBe(code);
   });
+
+  it("shows one current message: a new code replaces the refusal of the old one, and a refusal replaces the sent text", async () => {
+    await signedUp();
+    const { container } = render(<ConfirmSignupPage />);
+    const messages = () => [...container.querySelectorAll(".auth-form-error, .onboarding-status-sent")].map((node) => node.textContent);
+    type(codeField(container), "000000");
+    click(button(container, "Next"));
+    await wait(() => expect(messages()).toHaveLength(1));
+    const refusal = messages()[0];
+    click(button(container, "Get a new code"));
+    await wait(() => expect(messages()).toEqual([CODE_RESENT_MESSAGE]));
+    click(button(container, "Next"));
+    await wait(() => expect(messages()).toEqual([refusal]));
+  });
 });
 
 describe("notice and terms", () => {

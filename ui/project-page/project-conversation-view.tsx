@@ -44,7 +44,7 @@ export function ProjectConversationView() {
         <div ref={end} aria-hidden="true" style={{ height: 1 }} />
       </div>
       {Composer ? (
-        <div style={{ maxWidth: 820, width: "100%", margin: "0 auto", padding: "0 24px" }}>
+        <div style={{ maxWidth: 820, width: "100%", boxSizing: "border-box", margin: "0 auto", padding: "0 24px" }}>
           <Composer prefillText="" prefillVersion={0} />
         </div>
       ) : null}

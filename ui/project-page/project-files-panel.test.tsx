@@ -43,8 +43,10 @@ async function show(projectId = "p1") {
   return view;
 }
 
-function drop(paths: string[]) {
+/** A drop whose pointer was over `over` (the panel by default), then the paths the bridge announces for it. */
+function drop(paths: string[], over: Element | null = document.querySelector('[data-testid="project-files-panel"]')) {
   act(() => {
+    (over ?? document.body).dispatchEvent(new Event("drop", { bubbles: true, cancelable: true }));
     window.dispatchEvent(new CustomEvent(FILES_DROPPED_EVENT, { detail: { paths } }));
   });
 }
@@ -105,9 +107,10 @@ describe("adding and removing files", () => {
     expect(fake.requests("agent:add-project-file-paths")).toEqual([]);
   });
 
-  it("adds files dropped anywhere in the window while shown; blank drops and drops after it closed make no call", async () => {
+  it("adds files dropped on it while shown; blank drops, drops elsewhere (the composer's) and drops after it closed make no call", async () => {
     const view = await show();
     drop([" ", ""]);
+    drop(["/docs/elsewhere.txt"], document.body);
     await flush();
     expect(fake.requests("agent:add-project-file-paths")).toEqual([]);
     drop(["/docs/folder"]);

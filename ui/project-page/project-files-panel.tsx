@@ -2,9 +2,9 @@
 // process holds the list; every change answers the whole list, shown again.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
-import { DROP_REFUSED_EVENT, FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
-import type { DropRefusedDetail, FilesDroppedDetail } from "../../bridge/file-drops.ts";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
+import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
+import { useDropArea } from "../composer/use-drop-area.ts";
 import { ipcErrorMessage } from "../projects/project-store.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
@@ -106,22 +106,12 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
     void applyChange(() => remove({ projectId, path }), "[ProjectFilesPanel] Failed to remove project file:");
   };
 
-  useEffect(() => {
-    const onDrop = (event: Event) => {
-      const paths = (event as CustomEvent<FilesDroppedDetail>).detail?.paths;
-      if (Array.isArray(paths) && paths.length > 0) addPaths(paths);
-    };
-    const onRefused = (event: Event) => {
-      const message = (event as CustomEvent<DropRefusedDetail>).detail?.message;
-      if (typeof message === "string" && shown.current === projectId) setChangeError(message);
-    };
-    window.addEventListener(FILES_DROPPED_EVENT, onDrop);
-    window.addEventListener(DROP_REFUSED_EVENT, onRefused);
-    return () => {
-      window.removeEventListener(FILES_DROPPED_EVENT, onDrop);
-      window.removeEventListener(DROP_REFUSED_EVENT, onRefused);
-    };
-  }, [addPaths, projectId]);
+  // Drops on the panel are the project's; the chat composer beside it takes the others.
+  const panel = useRef<HTMLElement>(null);
+  useDropArea(panel, false, {
+    onPaths: addPaths,
+    onRefused: (message) => shown.current === projectId && setChangeError(message),
+  });
 
   const chooseFiles = async () => {
     const pick = bridgeCall("pickAttachmentFiles");
@@ -161,7 +151,7 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
 
   const hasEntries = fileEntries.length > 0;
   return (
-    <section data-testid="project-files-panel" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <section ref={panel} data-testid="project-files-panel" {...{ [DROP_AREA_ATTRIBUTE]: "project-files" }} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         <h3 style={heading}>Files</h3>
         <button type="button" style={addButton} onClick={() => void chooseFiles()}>

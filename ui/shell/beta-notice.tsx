@@ -5,12 +5,12 @@ import type { PointerEvent as ReactPointerEvent } from "react";
 import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-outcomes.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
+import { usePopupOpen } from "./open-menus.ts";
 import { STACKING } from "./stacking.ts";
 import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
 
 const NOTICE_MS = 8000;
-// Just below the header row, so neither covers its controls.
 // Just below the header row, which starts beneath the title bar.
 const TOP_PX = `calc(var(${TITLE_BAR_INSET_VARIABLE}, 0px) + 64px)`;
 const FADE_MS = 400;
@@ -35,6 +35,43 @@ function ProgressRing({ label, paused }: { label: string; paused: boolean }) {
   );
 }
 
+interface Anchor {
+  /** The centre line the notice and pill stand on. */
+  centre: string;
+  maxWidth: string;
+  /** Under the chat panel's header row; elsewhere at the foot of the window, so no page title or text is covered. */
+  vertical: { top: string } | { bottom: string };
+}
+
+const WINDOW_ANCHOR: Anchor = { centre: "50%", maxWidth: "calc(100vw - 40px)", vertical: { bottom: "16px" } };
+
+/** Over the chat panel when there is one, so the sidebar beside it stays clear; else the window's centre. */
+function useChatPanelAnchor(): Anchor {
+  const [anchor, setAnchor] = useState<Anchor>(WINDOW_ANCHOR);
+  useEffect(() => {
+    let frame = 0;
+    const place = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const panel = document.querySelector('[data-testid="chat-container"]')?.getBoundingClientRect();
+        const next: Anchor =
+          panel && panel.width > 0 ? { centre: `${Math.round(panel.left + panel.width / 2)}px`, maxWidth: `${Math.max(0, Math.round(panel.width - 32))}px`, vertical: { top: TOP_PX } } : WINDOW_ANCHOR;
+        setAnchor((current) => (current.centre === next.centre && current.maxWidth === next.maxWidth && JSON.stringify(current.vertical) === JSON.stringify(next.vertical) ? current : next));
+      });
+    };
+    place();
+    window.addEventListener("resize", place);
+    const observer = new MutationObserver(place);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener("resize", place);
+      observer.disconnect();
+    };
+  }, []);
+  return anchor;
+}
+
 export function BetaNotice() {
   const isTyping = useChatStore((state) => state.isTyping);
   // The time the user takes to answer a card is not the turn's work.
@@ -48,6 +85,8 @@ export function BetaNotice() {
   const [dragging, setDragging] = useState(false);
   const offset = useRef({ x: 0, y: 0 });
   const pill = useRef<HTMLDivElement | null>(null);
+  const popupOpen = usePopupOpen();
+  const anchor = useChatPanelAnchor();
   const previousUser = useRef<string | null>(userId);
   const [noticeRound, setNoticeRound] = useState(0);
 
@@ -110,8 +149,10 @@ export function BetaNotice() {
     event.preventDefault();
   };
 
+  // Neither the notice nor the pill is drawn over an open menu.
+  if (popupOpen) return null;
   if (pillShown) {
-    const placed = position ? { left: position.x, top: position.y } : { left: "50%", top: TOP_PX, transform: "translateX(-50%)" };
+    const placed = position ? { left: position.x, top: position.y } : { left: anchor.centre, ...anchor.vertical, transform: "translateX(-50%)" };
     return (
       <div
         ref={pill}
@@ -151,7 +192,7 @@ export function BetaNotice() {
       data-testid="beta-notice"
       role="status"
       // Clicks pass through to the header beneath; only the × takes them.
-      style={{ pointerEvents: "none", position: "fixed", top: TOP_PX, left: "50%", transform: "translateX(-50%)", zIndex: BETA_NOTICE_Z_INDEX, display: "flex", alignItems: "center", gap: 10, maxWidth: "calc(100vw - 40px)", padding: "6px 8px 6px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 12 }}
+      style={{ pointerEvents: "none", position: "fixed", ...anchor.vertical, left: anchor.centre, transform: "translateX(-50%)", zIndex: BETA_NOTICE_Z_INDEX, display: "flex", alignItems: "center", gap: 10, maxWidth: anchor.maxWidth, boxSizing: "border-box", padding: "6px 8px 6px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 12 }}
     >
       <span>
         <strong>RodazizAR</strong> is currently in beta. You might notice errors, your feedback will be appreciated

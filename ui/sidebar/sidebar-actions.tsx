@@ -18,6 +18,8 @@ import { ChevronIcon, MicIcon, NewChatIcon, PlusIcon, SearchIcon, WorkflowIcon }
 
 export function startNewChat(): void {
   useChatStore.getState().reset();
+  // A new chat belongs to no project, also on /home where the newest thread opened at start-up set its project.
+  useUiStore.getState().setActiveProjectId(null);
   void navigate(HOME_ROUTE);
 }
 

@@ -35,6 +35,17 @@ describe("narration player", () => {
     expect(button(document.body, "Hide captions").getAttribute("aria-expanded")).toBe("true");
   });
 
+  it("asks for no file when the recording is not shipped: says so at once, with the captions and no audio controls", () => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, "load");
+    render(<NarrationPlayer narration={{ transcript: NARRATION.transcript }} enabled />);
+    expect(state()).toBe(NARRATION_UNAVAILABLE);
+    expect(document.querySelector("audio")).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    expect(document.querySelector('[aria-label="Replay narration"]')).toBeNull();
+    click(button(document.body, "Captions"));
+    expect(document.querySelector('[role="status"]')?.textContent).toBe(NARRATION.transcript);
+  });
+
   it("still ends, and tells its owner, while muted", async () => {
     vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     const ended = vi.fn();

@@ -63,11 +63,14 @@ export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayer
     play();
   };
 
-  const line = failed ? NARRATION_UNAVAILABLE : playing ? "Narrating" : "Narration paused";
+  // A recording the build does not ship is never asked for.
+  const shipped = narration.src !== undefined;
+  const line = failed || !shipped ? NARRATION_UNAVAILABLE : playing ? "Narrating" : "Narration paused";
   const playLabel = playing ? "Pause narration" : "Resume narration";
   const muteLabel = muted ? "Unmute narration" : "Mute narration";
   return (
     <div data-testid="tour-narration" style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }}>
+      {shipped ? (
       <audio
         ref={audio}
         src={narration.src}
@@ -84,19 +87,24 @@ export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayer
           ended.current?.();
         }}
       />
+      ) : null}
       <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
         <span data-testid="tour-narration-state" style={{ fontSize: 12, opacity: 0.75, marginRight: 4 }}>
           {line}
         </span>
-        <button type="button" style={control} aria-label={playLabel} title={playLabel} onClick={toggle}>
-          {icon(playing ? PAUSE : PLAY)}
-        </button>
-        <button type="button" style={control} aria-label="Replay narration" title="Replay narration" onClick={replay}>
-          {icon(REPLAY)}
-        </button>
-        <button type="button" style={control} aria-label={muteLabel} title={muteLabel} aria-pressed={muted} onClick={() => setMuted((value) => !value)}>
-          {icon(muted ? SPEAKER_OFF : SPEAKER)}
-        </button>
+        {shipped ? (
+          <>
+            <button type="button" style={control} aria-label={playLabel} title={playLabel} onClick={toggle}>
+              {icon(playing ? PAUSE : PLAY)}
+            </button>
+            <button type="button" style={control} aria-label="Replay narration" title="Replay narration" onClick={replay}>
+              {icon(REPLAY)}
+            </button>
+            <button type="button" style={control} aria-label={muteLabel} title={muteLabel} aria-pressed={muted} onClick={() => setMuted((value) => !value)}>
+              {icon(muted ? SPEAKER_OFF : SPEAKER)}
+            </button>
+          </>
+        ) : null}
         <button type="button" style={control} aria-expanded={captions} onClick={() => setCaptions((value) => !value)}>
           {captions ? "Hide captions" : "Captions"}
         </button>

@@ -247,8 +247,9 @@ describe("the home tour's last step", () => {
 
   it("asks before starting Hands-Free and starts it once approved", async () => {
     await openLastStep();
-    // The narration ending does not advance past the start step.
-    act(() => void document.querySelector("audio")!.dispatchEvent(new Event("ended")));
+    // The narration ending never advances past the start step; no recording ships, so none can end here.
+    const audio = document.querySelector("audio");
+    if (audio) act(() => void audio.dispatchEvent(new Event("ended")));
     expect(confirmation()).toBeNull();
     click(button(card()!, "Try Hands-Free"));
     advance(20);

@@ -2,6 +2,7 @@
 // control carries (`data-tooltip`, else its label when it shows no words).
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { isPopupOpen, watchPopups } from "../shell/open-menus.ts";
 import { TOOLTIP_TARGET_SELECTOR } from "../shell/renderer-utils.ts";
 import { STACKING } from "../shell/stacking.ts";
 import { placeTourCard } from "./card-placement.ts";
@@ -85,6 +86,8 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
       setShown(null);
     };
     const onOver = (event: MouseEvent) => {
+      // Nothing is drawn over an open menu.
+      if (isPopupOpen()) return;
       const next = chooseTooltip(event.target);
       if (!next || next.trigger === current || next.trigger === pending) {
         if (next && next.trigger === current) clearTimeout(hideTimer);
@@ -108,12 +111,17 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
       }
     };
     const onFocus = (event: FocusEvent) => {
+      if (isPopupOpen()) return;
       const next = chooseTooltip(event.target);
       if (next) show(next);
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") hide();
     };
+    // A hint closes when a menu opens, its own control's included.
+    const stopWatching = watchPopups((open) => {
+      if (open) hide();
+    });
     document.addEventListener("mouseover", onOver);
     document.addEventListener("mouseout", onOut);
     document.addEventListener("focusin", onFocus);
@@ -121,6 +129,7 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
     window.addEventListener("keydown", onKey);
     return () => {
       cancel();
+      stopWatching();
       document.removeEventListener("mouseover", onOver);
       document.removeEventListener("mouseout", onOut);
       document.removeEventListener("focusin", onFocus);

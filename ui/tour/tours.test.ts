@@ -24,7 +24,8 @@ describe("tour tables", () => {
     expect(homeTour.chapters).toHaveLength(10);
     expect(homeTour.steps).toHaveLength(21);
     for (const step of homeTour.steps) {
-      expect(step.narration?.src).toBe(`/audio/walkthrough/home/${step.id}.m4a`);
+      // Only a shipped recording is asked for; none is, so every step keeps its captions alone.
+      expect(step.narration?.src).toBeUndefined();
       expect(step.narration?.transcript.length).toBeGreaterThan(40);
       expect(homeTour.chapters!.some((chapter) => chapter.id === step.chapterId)).toBe(true);
     }

@@ -1,6 +1,8 @@
 // The tables of every page tour and the choice of the tour for a route.
 // Pure data and pure functions; the overlay runs them.
 
+import { NARRATION_FOLDER, shippedNarration } from "./narration-files.ts";
+
 export type TourPlacement = "top" | "bottom" | "left" | "right";
 
 export interface TourChapter {
@@ -11,7 +13,8 @@ export interface TourChapter {
 }
 
 export interface TourNarration {
-  src: string;
+  /** The recording; none when the build does not ship it. */
+  src?: string;
   transcript: string;
 }
 
@@ -107,7 +110,10 @@ const narrationTranscripts: Record<string, string> = {
 
 /** The spoken narration of each home step, keyed by step id. */
 export const tourNarrations: Record<string, TourNarration> = Object.fromEntries(
-  homeSteps.map((step) => [step.id, { src: `/audio/walkthrough/home/${step.id}.m4a`, transcript: narrationTranscripts[step.id] ?? step.description }]),
+  homeSteps.map((step) => {
+    const src = shippedNarration(`${NARRATION_FOLDER}/home/${step.id}.m4a`);
+    return [step.id, { ...(src ? { src } : {}), transcript: narrationTranscripts[step.id] ?? step.description }];
+  }),
 );
 
 export const homeTour: TourDefinition = {

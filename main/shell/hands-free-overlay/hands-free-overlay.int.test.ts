@@ -38,7 +38,8 @@ beforeAll(async () => {
     await mkdir(join(dir, page));
     await writeFile(join(dir, page, "index.html"), "<!doctype html>");
   }
-  system = await startWindowSystem({ pagesRoot: dir, profileRoot: join(dir, "profiles"), display: false, announce: () => undefined });
+  // No browser: the test's sockets are the windows' pages.
+  system = await startWindowSystem({ pagesRoot: dir, profileRoot: join(dir, "profiles"), display: false, chromiumPath: null, announce: () => undefined });
   mainWindow = system.createWindow({ name: "main" });
   main = await connect(mainWindow, "/");
   second = await connect(system.createWindow({ name: "second", show: false }), "/");

@@ -20,6 +20,7 @@ export function AccountSettingsPage() {
       <SettingsPageHeader title="Account">
         <ReadOnlyField label="Display name" value={user?.display_name || user?.fullName || NO_VALUE} />
         <ReadOnlyField label="Email" value={user?.email || NO_VALUE} />
+        <p style={{ ...helpTextStyle, marginBottom: 8 }}>Your name and e-mail come from your account and can't be changed here.</p>
         {icloud.available === false ? null : (
           <SettingsSelectRow label="iCloud Sync" value={icloud.enabled ? "On" : "Off"} options={["On", "Off"]} onChange={(choice) => void icloud.toggle(choice === "On")} />
         )}

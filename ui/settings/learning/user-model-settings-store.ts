@@ -6,7 +6,8 @@
 import { useEffect, useState } from "react";
 import { createStore, useStore, type StoreApi } from "zustand";
 import type { HypothesisCorrectionRequest, UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
-import { findDesktopBridge, type DesktopBridge } from "../../shell/renderer-utils.ts";
+import { ensureRuntimeReady, findDesktopBridge, type DesktopBridge } from "../../shell/renderer-utils.ts";
+import { useAuthStore } from "../../stores/auth-store.ts";
 import type { LearningMessageCode } from "./learning-texts.ts";
 
 export type LearningAction = "preferences" | "correct" | "suppressed-domains" | "reject" | "forget-hypothesis" | "forget-ambient" | "reset";
@@ -100,6 +101,9 @@ export function createUserModelSettingsStore(): StoreApi<UserModelSettings> {
           return null;
         }
         try {
+          // The user's model opens with the runtime: asked while that still starts (right after a
+          // sign-in), the state would read as unavailable and stay so.
+          await ensureRuntimeReady(useAuthStore.getState().user?.id ?? null).catch(() => undefined);
           const state = await bridge.userModelGetState();
           if (mounted) set({ state, messageCode: null, loading: false });
           return state;

@@ -7,7 +7,6 @@ import { createLogger } from "../../common/log.ts";
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import type { ComposioToolkitStatus } from "../connectors/service-types.ts";
 import type { EmailLookupResult } from "../connectors/slack/slack-client.ts";
-import { isSkillProposalsEnabled } from "../files/procedures/procedure-proposals.ts";
 import type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
 import { buildRuntimeParts, composioToolkitStatus, type RuntimeOwnParts } from "./build-runtime-parts.ts";
 import type { ProxyHttpClient } from "./proxy/http-client.ts";
@@ -20,9 +19,7 @@ import type { ChatThread } from "./store/records.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
 
 export type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
-export type { UserDetails } from "./runtime-parts.ts";
-export { RUNTIME_SHUT_DOWN, TURN_STOP_GRACE_MS } from "./runtime-lifetime.ts";
-export { isSkillProposalsEnabled };
+export { RUNTIME_SHUT_DOWN } from "./runtime-lifetime.ts";
 
 const log = createLogger("Runtime");
 

@@ -7,7 +7,7 @@ import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { createStreamEventHandler } from "../chat-state/stream-reducer.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
-import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
+import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { emitFeedbackCue, findDesktopBridge, getDesktopBridge, isWindows } from "../shell/renderer-utils.ts";
 import type { SessionExpiryTarget } from "../api/api-client.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
@@ -23,7 +23,7 @@ import {
 } from "./background-turns.ts";
 import type { ChatStore, ChatStoreState } from "./chat-types.ts";
 import { createInterruptActions } from "./interrupt-actions.ts";
-import { newThreadId, nextMessageId } from "./message-ids.ts";
+import { nextMessageId } from "./message-ids.ts";
 import { createSendTurn } from "./send-turn.ts";
 import { createThreadMarks } from "./thread-marks.ts";
 import { createThreadOpening } from "./thread-opening.ts";
@@ -31,11 +31,9 @@ import { clipText, threadToSummary } from "./thread-records.ts";
 import { claimView } from "./view-requests.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
 
-export { insertByTimestamp, newThreadId };
-export type { ChatMessage, TurnState };
-export type { ChatStore, ChatStoreActions, ChatStoreState, ConversationSummary, NewChatMessage, SendMessageOptions } from "./chat-types.ts";
-export { clipText, conversationTitleFrom, threadMessagesToChat, threadToSummary } from "./thread-records.ts";
-export { NOTICE_NO_CONNECTION, NOTICE_PREFIX, NOTICE_RUNTIME_NOT_READY, NOTICE_SEND_FAILED, NOTICE_SUGGESTION_OPENING } from "./send-turn.ts";
+export type { ChatMessage };
+export type { ChatStore, ConversationSummary, SendMessageOptions } from "./chat-types.ts";
+export { clipText, conversationTitleFrom, threadMessagesToChat } from "./thread-records.ts";
 
 export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";

@@ -18,8 +18,7 @@ import { ensurePermissions, loadPriorBubbles } from "./session-start.ts";
 
 export type { ScreenShareChatBubble } from "./chat-bubbles.ts";
 export { SESSION_LIMIT_MS, SESSION_TICK_MS } from "./screen-share-fields.ts";
-export type { ScreenShareFields, ScreenSharePermissions, ScreenShareStore } from "./screen-share-fields.ts";
-export { RUNTIME_READY_ATTEMPTS, RUNTIME_READY_DELAY_MS } from "./session-start.ts";
+export type { ScreenShareFields, ScreenShareStore } from "./screen-share-fields.ts";
 
 const TAG = "[ScreenShareStore]";
 

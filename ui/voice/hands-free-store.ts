@@ -17,9 +17,8 @@ import { createPushToTalkActions } from "./push-to-talk-actions.ts";
 import { createSessionLinks } from "./session-links.ts";
 import { audioLevel, frequencyBands } from "./voice-levels.ts";
 
-export { DEFAULT_VOICE, VOICE_STORAGE_KEY } from "./hands-free-fields.ts";
-export type { HandsFreePermissions, HandsFreeSessionState, HandsFreeStore, ListeningMode, Transcription } from "./hands-free-fields.ts";
-export { PROGRESS_PREFIX } from "./session-links.ts";
+export { VOICE_STORAGE_KEY } from "./hands-free-fields.ts";
+export type { HandsFreePermissions, HandsFreeStore } from "./hands-free-fields.ts";
 
 export const useHandsFreeStore = create<HandsFreeStore>()((set, get) => {
   const links = createSessionLinks(set);

@@ -1,8 +1,10 @@
 // The app on a real X desktop, as `npm start` starts it there: its windows are
 // Chromium app windows the platform opens itself, driven with the pointer and
 // keys, seen in screenshots of the X screen, read through the platform's own
-// DevTools connection of each window.
+// DevTools connection of each window; the screen-share chat overlay refuses its
+// page the camera.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { addLogSink } from "../common/log.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { hasXDisplaySupport } from "../test-support/x-display.ts";
@@ -15,13 +17,17 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport).each([
   { width: 1920, height: 1080 },
 ])("on a $width×$height X screen", (screen) => {
   let d: DesktopApp;
+  const lines: string[] = [];
+  let removeSink = () => {};
 
   beforeAll(async () => {
+    removeSink = addLogSink((_level, line) => lines.push(line));
     d = await startDesktopApp({ ...screen, accounts: [ACCOUNT] });
   }, 60_000);
 
   afterAll(async () => {
     await d?.close();
+    removeSink();
   });
 
   it("the main window is an app window inside the screen that shows only the page", async () => {
@@ -59,6 +65,23 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport).each([
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
     await d.x.screenshot(`desktop-${screen.width}x${screen.height}-hands-free`);
+  });
+
+  it("the tray's Start Screen Share opens the chat overlay, whose page may have the microphone and nothing else: a camera request is refused and logged", async () => {
+    d.app.handsFree.overlay.close();
+    expect(d.app.tray!.icon!.simulateMenuClick("Start Screen Share")).toBe(true);
+    const chat = await vi.waitFor(() => {
+      const window = d.app.overlays.overlays.pipChat;
+      expect(window?.isVisible()).toBe(true);
+      return window!;
+    }, WAIT);
+    await d.waitFor(chat, `document.querySelector('textarea, input')`);
+    const asked = (what: string) => d.evaluate<string>(chat, `navigator.mediaDevices.getUserMedia(${what}).then((stream) => stream.getTracks().map((track) => track.kind).join("+"), (error) => error.name)`);
+    expect(await asked("{ video: true }")).toBe("NotAllowedError");
+    await vi.waitFor(() => expect(lines).toContain("[screen-share] Permission request: camera → DENIED"), WAIT);
+    await d.x.screenshot(`desktop-${screen.width}x${screen.height}-screen-share`);
+    await d.evaluate(d.app.mainWindow, "window.halvory.screenShareTerminate()");
+    await vi.waitFor(() => expect(d.app.overlays.overlays.pipChat).toBeNull(), WAIT);
   });
 
   it("after a quit and a new start the page keeps what it stored: signed in, the tour skipped, every setting", async () => {

@@ -142,6 +142,11 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     const detector = harness.app.wakeDetection.getDetectorWindow()!;
     await vi.waitFor(() => expect(detector.isPageConnected()).toBe(true), { timeout: 15_000 });
     expect(detector.isVisible()).toBe(false);
+    // What the page logs reaches the main log with its level; it asked for the microphone, and was allowed it.
+    await vi.waitFor(() => {
+      expect(lines.some((entry) => entry.line.startsWith('[WakeDetection:renderer] [info] [WakeDetector] Sending status to main: "'))).toBe(true);
+      expect(lines.map((entry) => entry.line)).toContain("[WakeDetection] Permission request: media → ALLOWED");
+    }, { timeout: 15_000 });
     await expect(harness.announcedAddress(detector, 500)).rejects.toThrow(/never showed/);
     expect((await tray.labels())[2]).toBe("Enable Wake Detection");
     expect(await tray.aboutToShow()).toBe(true);

@@ -5,12 +5,12 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { createCommandRunner } from "../command-runner.ts";
 import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
-import { findChromium } from "./chromium.ts";
+import { CHROMIUM_FLAGS_SETTING, findChromium } from "./chromium.ts";
 import { startWindowSystem, type WindowSystem } from "./window-system.ts";
 import type { PlatformWindow } from "./window.ts";
 
@@ -19,6 +19,11 @@ let dir: string;
 
 async function evaluate<T>(window: PlatformWindow, expression: string): Promise<T> {
   const reply = await window.devTools()!.send<{ result: { value: T } }>("Runtime.evaluate", { expression, returnByValue: true });
+  return reply.result.value;
+}
+
+async function evaluateAwaited<T>(window: PlatformWindow, expression: string): Promise<T> {
+  const reply = await window.devTools()!.send<{ result: { value: T } }>("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
   return reply.result.value;
 }
 
@@ -91,7 +96,9 @@ describe.skipIf(!chromium)("without a display", () => {
   const announced: string[] = [];
 
   beforeAll(async () => {
-    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-headless"), display: false, announce: (_window, address) => announced.push(address) });
+    // A fake camera and microphone, so what a page is allowed it really gets.
+    const env = { ...process.env, [CHROMIUM_FLAGS_SETTING]: "--use-fake-device-for-media-stream" };
+    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-headless"), env, display: false, announce: (_window, address) => announced.push(address) });
   }, 60_000);
 
   afterAll(async () => {
@@ -135,4 +142,40 @@ describe.skipIf(!chromium)("without a display", () => {
       await new Promise((done) => squatter.close(done));
     }
   }, 60_000);
+
+  it("a page's console lines reach its window with their level, and each permission its page asks for goes to the window's handler, in every document", async () => {
+    const asked: string[] = [];
+    const window = system.createWindow({ name: "detector", show: false, onPermissionRequest: (permission) => (asked.push(permission), permission === "media") });
+    const lines: Array<[number, string]> = [];
+    window.on("console-message", (level, line) => lines.push([level, line]));
+    await loaded(window, "/hands-free");
+    await evaluate(window, `console.debug("quiet"); console.info("[Page] ready", 2, true); console.warn("careful"); console.error(new Error("broken")); setTimeout(() => { throw new TypeError("late"); })`);
+    await vi.waitFor(() => expect(lines.map(([level, line]) => [level, line.split("\n")[0]])).toEqual([[0, "quiet"], [1, "[Page] ready 2 true"], [2, "careful"], [3, "Error: broken"], [3, "Uncaught TypeError: late"]]));
+
+    const requests = `(async () => {
+      const name = (error) => error.name;
+      const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then((stream) => stream.getTracks().map((track) => track.kind).join("+"), name);
+      return [
+        await media({ audio: true }),
+        await media({ video: true }),
+        await media({ audio: true, video: true }),
+        await Notification.requestPermission(),
+        await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("located"), (error) => done("refused " + error.code))),
+        await navigator.clipboard.readText().then(() => "read", name),
+      ];
+    })()`;
+    const answers = ["audio", "NotAllowedError", "NotAllowedError", "denied", "refused 1", "NotAllowedError"];
+    expect(await evaluateAwaited(window, requests)).toEqual(answers);
+    expect(asked).toEqual(["media", "camera", "media", "camera", "notifications", "geolocation", "clipboard-read"]);
+    // A second document of the same window is guarded the same way; the page never sees the handler's binding.
+    await loaded(window, "/");
+    expect(await evaluateAwaited(window, requests)).toEqual(answers);
+    expect(await evaluate(window, "Object.keys(globalThis).filter((key) => key.startsWith('__rodazizar'))")).toEqual([]);
+
+    // Without a handler the page's calls are the browser's own.
+    const plain = system.createWindow({ name: "plain", show: false });
+    await loaded(plain, "/");
+    expect(await evaluate(plain, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(true);
+    expect(await evaluate(window, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(false);
+  });
 });

@@ -156,6 +156,8 @@ export interface SurfaceRequest {
   transparent?: boolean;
   /** The page went away without close() being called: the user closed its window. */
   onExit(): void;
+  /** Runs before the page's first document: listeners, bindings, scripts of every document. */
+  prepare?(devTools: DevToolsSession): Promise<void>;
 }
 
 export interface ChromiumBrowserOptions {
@@ -287,6 +289,14 @@ export class ChromiumBrowser {
     let goneResolve!: () => void;
     const goneSignal = new Promise<void>((done) => (goneResolve = done));
     const pageListeners = new Set<{ method: string; listener: (params: Record<string, unknown>) => void }>();
+    // The callers' listeners hear the page's own document only, not the throwaway first one.
+    const sessionListeners = new Set<{ method: string; listener: (params: Record<string, unknown>) => void }>();
+    let ownDocument = false;
+    const listen = (method: string, listener: (params: Record<string, unknown>) => void) => {
+      const entry = { method, listener };
+      sessionListeners.add(entry);
+      return () => sessionListeners.delete(entry);
+    };
 
     let attachedTarget: Attached | null = null;
     let pipe: CdpPipe | null = null;
@@ -316,6 +326,7 @@ export class ChromiumBrowser {
       const offEvents = cdp.onEvent((method, params, from) => {
         if (from !== sessionId) return;
         for (const entry of [...pageListeners]) if (entry.method === method) entry.listener(params);
+        if (ownDocument) for (const entry of [...sessionListeners]) if (entry.method === method) entry.listener(params);
       });
       this.destroyedListeners.set(targetId, () => {
         offEvents();
@@ -336,6 +347,11 @@ export class ChromiumBrowser {
       // The first document runs no script: it loaded before its token existed.
       await page("Emulation.setScriptExecutionDisabled", { value: true });
       await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
+      await request.prepare?.({
+        send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
+        sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
+        on: listen,
+      });
       const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
@@ -345,6 +361,7 @@ export class ChromiumBrowser {
       }
       stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
+      ownDocument = true;
       await page("Page.navigate", { url: request.url });
       // A new document takes the browser's white again.
       if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
@@ -379,11 +396,7 @@ export class ChromiumBrowser {
           const { cdp } = await opened;
           return cdp.send<T>(method, params);
         },
-        on(method, listener) {
-          const entry = { method, listener };
-          pageListeners.add(entry);
-          return () => pageListeners.delete(entry);
-        },
+        on: listen,
       },
       setBounds(bounds) {
         lastBounds = bounds;

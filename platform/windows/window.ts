@@ -9,6 +9,8 @@ import type { WindowLink } from "../page-channel/page-channel.ts";
 import type { WindowState } from "../page-channel/protocol.ts";
 import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
+import { consoleLine, exceptionLine } from "./page-console.ts";
+import { guardPagePermissions } from "./page-permissions.ts";
 
 export type { Bounds };
 
@@ -25,6 +27,11 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** Default true; an unfocusable window is shown without taking focus. */
   focusable?: boolean;
+  /**
+   * Asked for each permission the page requests ("media" is the microphone; "camera",
+   * "geolocation", "notifications"...); true allows it. Without it the browser decides.
+   */
+  onPermissionRequest?: (permission: string) => boolean;
   [option: string]: unknown;
 }
 
@@ -419,8 +426,21 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       onExit: () => {
         if (this.surface === surface) this.surfaceExited();
       },
+      prepare: (devTools) => this.preparePage(devTools),
     });
     this.surface = surface;
+  }
+
+  /** Before the page's first document: its console reaches this window, its permission requests the handler. */
+  private async preparePage(devTools: DevToolsSession): Promise<void> {
+    const report = ([level, line]: [number, string]) => {
+      if (!this.destroyedFlag) this.emit("console-message", level, line);
+    };
+    devTools.on("Runtime.consoleAPICalled", (params) => report(consoleLine(params)));
+    devTools.on("Runtime.exceptionThrown", (params) => report(exceptionLine(params)));
+    await devTools.send("Runtime.enable");
+    const decide = this.options.onPermissionRequest;
+    if (typeof decide === "function") await guardPagePermissions(devTools, new URL(this.url).origin, decide);
   }
 
   private surfaceExited(): void {

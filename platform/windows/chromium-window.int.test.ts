@@ -2,7 +2,6 @@
 // one in the platform's own headless browser. Each page runs the bridge, so a
 // loaded window is one whose page connected with its token.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -114,34 +113,6 @@ describe.skipIf(!chromium)("without a display", () => {
     expect(announced).toEqual([window.getLaunchURL()]);
     expect(window.devTools()).toBeNull();
   });
-
-  it("when the pages' kept port is taken, they move to another and what they stored moves with them", async () => {
-    const portFile = join(dir, "page-port.json");
-    const profileRoot = join(dir, "profiles-moved");
-    const start = () => startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot, display: false, portFile, announce: () => undefined });
-    const before = await start();
-    const first = before.createWindow({ name: "wake-detector", show: false });
-    await loaded(first, "/hands-free");
-    await evaluate(first, `localStorage.setItem("rodazizar:walkthroughs:v1", "skipped")`);
-    const oldOrigin = before.origin;
-    await before.close();
-    // Another program takes the port.
-    const squatter = createServer();
-    await new Promise<void>((done) => squatter.listen(Number(new URL(oldOrigin).port), "127.0.0.1", done));
-    try {
-      const after = await start();
-      try {
-        expect(after.origin).not.toBe(oldOrigin);
-        const next = after.createWindow({ name: "wake-detector", show: false });
-        await loaded(next, "/hands-free");
-        expect(await evaluate(next, `localStorage.getItem("rodazizar:walkthroughs:v1")`)).toBe("skipped");
-      } finally {
-        await after.close();
-      }
-    } finally {
-      await new Promise((done) => squatter.close(done));
-    }
-  }, 60_000);
 
   it("a page's console lines reach its window with their level, and each permission its page asks for goes to the window's handler, in every document", async () => {
     const asked: string[] = [];

@@ -168,8 +168,6 @@ export interface ChromiumBrowserOptions {
   headless: boolean;
   env?: NodeJS.ProcessEnv;
   runningAsRoot?: boolean;
-  /** The pages' origin before this start (their port was taken): what they stored there is carried over once. */
-  carryFrom?: string | null;
 }
 
 interface Attached {
@@ -191,7 +189,6 @@ export class ChromiumBrowser {
   private readonly waiters: Array<{ match(attached: Attached): boolean; take(attached: Attached): void }> = [];
   private readonly destroyedListeners = new Map<string, () => void>();
   private exited: Promise<void> = Promise.resolve();
-  private carried = false;
 
   constructor(options: ChromiumBrowserOptions) {
     this.options = options;
@@ -355,10 +352,6 @@ export class ChromiumBrowser {
       const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
-      if (this.options.carryFrom && !this.carried) {
-        this.carried = true;
-        await this.carryStorage(cdp, sessionId, pageListeners, this.options.carryFrom);
-      }
       stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       ownDocument = true;
@@ -429,39 +422,6 @@ export class ChromiumBrowser {
         }
       },
     };
-  }
-
-  /**
-   * Copies the keys the pages kept under their former origin to the current
-   * one, keeping any the new one has. The page, scripts still off, visits the
-   * old origin (answered here, whatever now holds that port) and then the new.
-   */
-  private async carryStorage(cdp: CdpPipe, sessionId: string, listeners: Set<{ method: string; listener: (params: Record<string, unknown>) => void }>, from: string): Promise<void> {
-    const page = <T = unknown>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId);
-    const visit = async (url: string) => {
-      const load = waitFor(listeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
-      await page("Page.navigate", { url });
-      await load;
-    };
-    const read = async () => (await page<{ result: { value: string } }>("Runtime.evaluate", { expression: "JSON.stringify(Object.entries(localStorage))", returnByValue: true })).result.value;
-    const answerOld = { method: "Fetch.requestPaused", listener: (event: Record<string, unknown>) => void page("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 200, responseHeaders: [{ name: "Content-Type", value: "text/html" }], body: "" }).catch(() => undefined) };
-    listeners.add(answerOld);
-    try {
-      await page("Fetch.enable", { patterns: [{ urlPattern: `${new URL(from).origin}/*`, requestStage: "Request" }] });
-      await visit(`${new URL(from).origin}/`);
-      const old = JSON.parse(await read()) as Array<[string, string]>;
-      await page("Fetch.disable");
-      await visit(`${this.options.origin}/`);
-      const kept = new Set((JSON.parse(await read()) as Array<[string, string]>).map(([key]) => key));
-      const moving = old.filter(([key]) => !kept.has(key));
-      await page("Runtime.evaluate", { expression: `for (const [key, value] of ${JSON.stringify(moving)}) localStorage.setItem(key, value)` });
-      log.info(`Carried ${moving.length} stored page setting(s) over from ${from}`);
-    } catch (error) {
-      log.warn(`The pages' stored settings could not be carried over from ${from}:`, error instanceof Error ? error.message : String(error));
-    } finally {
-      listeners.delete(answerOld);
-      await page("Fetch.disable").catch(() => undefined);
-    }
   }
 
   /** For pages the pipe creates itself: claims the target once its id is known. */

@@ -70,7 +70,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
   const creationListeners = new Set<(window: PlatformWindow) => void>();
   // One browser on one profile: the pages of every window share their storage, as in the desktop shell.
   const browser = chromium
-    ? new ChromiumBrowser({ executable: chromium, profileDir: join(options.profileRoot, "app"), origin: pageServer.origin, headless: !displayed, env, carryFrom: pageServer.movedFrom })
+    ? new ChromiumBrowser({ executable: chromium, profileDir: join(options.profileRoot, "app"), origin: pageServer.origin, headless: !displayed, env })
     : null;
   const announce = options.announce ?? defaultAnnounce;
   let nextId = 1;

@@ -6,7 +6,7 @@ import type { Fake } from "../chat/chat.test-kit.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { EMPTY_MODEL_CATALOG } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
-import { ModelLabel, RegenerateButton, SKILL_PROPOSED, SKILL_SAVING_NOT_BUILT, UsedSkillsChips } from "./answer-row.tsx";
+import { ModelLabel, RegenerateButton, SKILL_PROPOSED, SKILL_SAVING_UNAVAILABLE, UsedSkillsChips } from "./answer-row.tsx";
 
 let fake: Fake;
 beforeEach(() => {
@@ -87,7 +87,7 @@ describe("UsedSkillsChips", () => {
     await flush();
     expect(buttonsNamed(container, "Try again")).toHaveLength(0);
     expect(button(container, "Save as skill").disabled).toBe(true);
-    expect(container.textContent).toContain(SKILL_SAVING_NOT_BUILT);
+    expect(container.textContent).toContain(SKILL_SAVING_UNAVAILABLE);
   });
 });
 

@@ -11,10 +11,10 @@ import { findDesktopBridge } from "../shell/renderer-utils.ts";
 export const REGENERATE_TOOLTIP = "Discard this reply and answer the same prompt again, using the model selected above";
 export const SAVE_SKILL_TOOLTIP = "Ask the assistant to write this up as a reusable skill for you to review";
 export const SKILL_PROPOSED = "Proposed. Review it in Settings → Skills.";
-export const SKILL_SAVING_NOT_BUILT = "Saving skills is not part of this build yet.";
+export const SKILL_SAVING_UNAVAILABLE = "Saving skills is not available right now. Try again once the assistant has started.";
 
-/** The main process has no skill proposals in this build: nothing to retry. */
-function isNotInThisBuild(error: unknown): boolean {
+/** The agent channels are not up (no runtime yet, or an older bridge): nothing to retry now. */
+function isUnavailable(error: unknown): boolean {
   return error instanceof Error && error.message.includes("No handler registered for");
 }
 
@@ -81,7 +81,7 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
         setStatus("failed");
       }
     } catch (failure) {
-      if (mounted.current) setStatus(isNotInThisBuild(failure) ? "unavailable" : "failed");
+      if (mounted.current) setStatus(isUnavailable(failure) ? "unavailable" : "failed");
     }
   };
 
@@ -97,7 +97,7 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
         <button
           type="button"
           disabled={status === "saving" || status === "unavailable"}
-          data-tooltip={status === "unavailable" ? SKILL_SAVING_NOT_BUILT : SAVE_SKILL_TOOLTIP}
+          data-tooltip={status === "unavailable" ? SKILL_SAVING_UNAVAILABLE : SAVE_SKILL_TOOLTIP}
           data-tooltip-placement="top"
           onClick={() => void save()}
           style={status === "unavailable" ? { ...pill, opacity: 0.5, cursor: "default" } : pill}
@@ -106,7 +106,7 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
         </button>
       ) : null}
       {status === "saved" ? <span style={{ fontSize: 12, opacity: 0.7 }}>{SKILL_PROPOSED}</span> : null}
-      {status === "unavailable" ? <span style={{ fontSize: 12, opacity: 0.7 }}>{SKILL_SAVING_NOT_BUILT}</span> : null}
+      {status === "unavailable" ? <span style={{ fontSize: 12, opacity: 0.7 }}>{SKILL_SAVING_UNAVAILABLE}</span> : null}
       {status === "failed" && error ? (
         <span role="alert" style={{ fontSize: 12, color: "rgba(248, 113, 113, 0.9)" }}>
           {error}

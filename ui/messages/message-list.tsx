@@ -50,7 +50,7 @@ interface RowContext {
 const NO_NOTES: ReadonlySet<string> = new Set();
 const IGNORE_DISMISS = () => undefined;
 
-/** A card whose component is not part of this build: its summary, and nothing to press. */
+/** A card kind this page draws no component for: its summary, and nothing to press. */
 function PendingCardRow({ choice, message }: { choice: CardChoice; message: ChatMessage }) {
   const text = thinkingSummaryFor(message) ?? message.content ?? "";
   return (

@@ -161,6 +161,39 @@ describe("ThreadOperations", () => {
       expect(saves).toHaveLength(1);
     });
 
+    it("hands a new thread over before its write ends, queues the thread's next write behind it, and forgets it when the write fails", async () => {
+      let release = (_failure?: Error) => {};
+      const order: string[] = [];
+      const held = new ThreadOperations({
+        store: Object.assign(Object.create(store) as LocalJsonPersistence, {
+          saveThread: async (t: ChatThread) => {
+            if (t.title !== "held") return store.saveThread(t).then(() => void order.push("next write"));
+            const failure = await new Promise<Error | undefined>((done) => (release = done));
+            if (failure) throw failure;
+            await store.saveThread(t);
+            order.push("first write");
+          },
+        }),
+      });
+      const laidThreads: ChatThread[] = [];
+      const created = held.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: "held" }), (t) => laidThreads.push(t));
+      await new Promise((done) => setTimeout(done, 20));
+      expect(laidThreads.map((t) => t.title)).toEqual(["held"]);
+      expect(await held.getThread("page-id")).toBe(laidThreads[0]);
+      expect(await store.getThread("page-id")).toBeNull();
+      const next = held.saveThread({ ...laidThreads[0], title: "renamed" });
+      release();
+      await Promise.all([created, next]);
+      expect(order).toEqual(["first write", "next write"]);
+      expect((await store.getThread("page-id"))?.title).toBe("renamed");
+
+      const failing = held.ensureThread({ threadId: "other-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: "held" }), () => undefined);
+      await new Promise((done) => setTimeout(done, 20));
+      release(new Error("No space left on the disk"));
+      await expect(failing).rejects.toThrow("No space left on the disk");
+      expect(await held.getThread("other-id")).toBeNull();
+    });
+
     it("gives a thread without an id a new one and keeps a project id", async () => {
       const thread = await ops.ensureThread({ userId: "user-a", projectId: "p1", modelTier: "m" });
       expect(thread.id).toMatch(/^[0-9a-f-]{36}$/);

@@ -164,20 +164,33 @@ export class ThreadOperations {
    * The turn's thread: the stored one, or a new empty thread under the payload's id. A new
    * thread is saved as `firstSave` makes it (a turn's message in it, so one write does both).
    */
-  async ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread> {
+  async ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread> {
     if (payload.threadId) {
       const found = await this.getThread(payload.threadId);
       if (found) return found;
-      // Two turns may start a new chat under one id at once: the second finds the first's thread.
-      return this.writes.run(payload.threadId, async () => (await this.getThread(payload.threadId!)) ?? this.createThread(payload, firstSave));
     }
-    return this.createThread(payload, firstSave);
+    const threadId = payload.threadId || this.newId();
+    // Two turns may start a new chat under one id at once: the second finds the first's thread.
+    // Later writes of the thread queue behind its first save.
+    return this.writes.run(threadId, async () => {
+      const found = payload.threadId ? await this.getThread(threadId) : null;
+      return found ?? this.createThread(threadId, payload, firstSave, onLaid);
+    });
   }
 
-  private async createThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread> {
+  /**
+   * With `onLaid`, the new thread is readable (cached) and handed over before its write ends,
+   * so a turn goes on while the file syncs; a failed write takes it out of the cache again.
+   */
+  private async createThread(
+    threadId: string,
+    payload: EnsureThreadPayload,
+    firstSave?: (created: ChatThread) => ChatThread,
+    onLaid?: (created: ChatThread) => void,
+  ): Promise<ChatThread> {
     const time = this.now();
     const thread: ChatThread = {
-      id: payload.threadId || this.newId(),
+      id: threadId,
       userId: payload.userId,
       title: NEW_THREAD_TITLE,
       modelTier: payload.modelTier,
@@ -187,7 +200,16 @@ export class ThreadOperations {
     };
     if (payload.projectId) thread.projectId = payload.projectId;
     const saved = firstSave ? firstSave(thread) : thread;
-    await this.store.saveThread(saved);
+    if (onLaid) {
+      this.threadCache.set(saved.id, saved);
+      onLaid(saved);
+    }
+    try {
+      await this.store.saveThread(saved);
+    } catch (error) {
+      if (this.threadCache.get(saved.id) === saved) this.threadCache.delete(saved.id);
+      throw error;
+    }
     this.threadCache.set(saved.id, saved);
     return saved;
   }

@@ -194,7 +194,8 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
     const plan = await prepareAgentRun(run);
     await streamAgentRun(run, plan);
   } catch (error) {
-    await storeFailed(run, error);
+    // A turn whose message could not be stored stores nothing more; its error is the write's.
+    if (await messageStored(turn)) await storeFailed(run, error);
     throw error;
   } finally {
     state.delete(streamId, "streamTurnContext");
@@ -209,6 +210,13 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
   // 10. Store and report.
   if (run.signal.aborted) return stopped(run);
   return finished(run);
+}
+
+function messageStored(turn: PreparedTurn): Promise<boolean> {
+  return Promise.resolve(turn.userMessageStored).then(
+    () => true,
+    () => false,
+  );
 }
 
 function startAgentRun(turn: PreparedTurn, services: AgentTurnServices): AgentTurnRun {
@@ -281,6 +289,9 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
   const agentFor = (id: string) => services.getOrCreateAgent(id, prompts.staticPrompt, false, pdf, isWorkflow, turn.projectConfig);
   const agent = await agentFor(model);
   perfLap("agent.graph ready");
+  // Nothing runs on the thread before the user's message is on disk.
+  await turn.userMessageStored;
+  perfLap("agent.message stored");
 
   // 5-6. The stop handle and the per-stream entries.
   registry.activeStreams.set(streamId, controller);

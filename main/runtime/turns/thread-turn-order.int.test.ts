@@ -146,9 +146,13 @@ describe("turns of one thread", () => {
   });
 });
 
-describe("the store of the user's message while the turn asks the model", () => {
+describe.each([
+  ["in a stored thread", true],
+  ["in a new thread", false],
+])("the store of the user's message while the turn asks the model, %s", (_where, stored) => {
   const threadId = "0d5e6f70-0000-4000-8000-000000000030";
   const seedThread = async () => {
+    if (!stored) return;
     const now = Date.now();
     await fixture.store.saveThread({ id: threadId, userId: "user-1", title: "Earlier", modelTier: FIXTURE_MODEL, createdAt: now, updatedAt: now, messages: [] });
   };

@@ -60,6 +60,8 @@ export interface PreparedTurn {
   projectCapabilityPrompt: string;
   capabilities: ModelInputCapabilities;
   registry: TurnRegistry;
+  /** The store of the user's message; the agent runs once it is done, building its prompt meanwhile. */
+  userMessageStored?: Promise<unknown>;
   /** Sets the world-state task and run observation outcome. */
   setOutcome(status: RunTerminalStatus): void;
 }
@@ -74,8 +76,8 @@ export interface StopWorkResult {
 
 export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" | "feedUserModel"> {
   attachments?: TurnAttachmentServices | null;
-  /** The stored thread, or a new one saved as `firstSave` makes it. */
-  ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread): Promise<ChatThread>;
+  /** The stored thread, or a new one saved as `firstSave` makes it (handed to `onLaid` before its write ends). */
+  ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread>;
   /** Completes a missing personality profile from the proxy; only its status reaches the log. */
   completeProfileForTurn?: () => Promise<{ missingStage: string }>;
   /** The prompt searches memories with the message: its embedding can be on its way meanwhile. */
@@ -182,16 +184,25 @@ export class TurnRunner {
       perfLap("attachments ingested");
       const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
       let storedAtCreation = false;
-      let thread = await options.ensureThread({ threadId: payload.threadId, userId: payload.userId, projectId: payload.projectId, modelTier }, (created) => {
-        storedAtCreation = true;
-        return newThreadWithUserMessage(created, start);
-      });
+      let laid: (created: ChatThread) => void = () => {};
+      const newThreadLaid = new Promise<ChatThread>((done) => (laid = done));
+      const ensured = options.ensureThread(
+        { threadId: payload.threadId, userId: payload.userId, projectId: payload.projectId, modelTier },
+        (created) => {
+          storedAtCreation = true;
+          return newThreadWithUserMessage(created, start);
+        },
+        laid,
+      );
+      // A new thread (with the message in it) goes on once laid; its write is the message's store.
+      let thread = await Promise.race([ensured, newThreadLaid]);
+      if (storedAtCreation) userMessageStored = ensured;
       events.setThreadId(thread.id);
       registry.streamThreadIds.set(streamId, thread.id);
       registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
       perfLap("thread resolved");
 
-      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, storedAtCreation, streamId, controller));
+      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, storedAtCreation ? ensured : null, streamId, controller));
       await profileChecked;
       perfLap("personality checked");
 
@@ -236,7 +247,6 @@ export class TurnRunner {
         }
       }
 
-      await userMessageStored;
       const runAgentTurn = options.runAgentTurn;
       if (!runAgentTurn) throw new Error(AGENT_MODE_UNAVAILABLE);
       const result = await runAgentTurn({
@@ -253,6 +263,7 @@ export class TurnRunner {
         projectCapabilityPrompt: projectContext.projectCapabilityPrompt,
         capabilities,
         registry,
+        userMessageStored,
         setOutcome,
       });
       if (!taskSettled) setOutcome("completed");
@@ -273,7 +284,7 @@ export class TurnRunner {
   }
 
   /**
-   * Stores the user's message at once (unless the thread's creation stored it), then waits for
+   * Stores the user's message at once (unless the new thread's first save, passed in, stores it), then waits for
    * the thread's earlier turns (stoppable meanwhile). Answers the thread as they left it,
    * without this turn's own message, the release of the thread's turn, and the store of the
    * message: a turn with no earlier one to wait for builds its prompt while the store runs
@@ -281,7 +292,7 @@ export class TurnRunner {
    */
   private async enterThread(
     start: TurnStart,
-    storedAtCreation: boolean,
+    storedAtCreation: Promise<unknown> | null,
     streamId: string,
     controller: AbortController,
   ): Promise<{ thread: ChatThread; leave: () => void; userMessageStored: Promise<unknown> }> {
@@ -290,7 +301,8 @@ export class TurnRunner {
     this.registry.activeStreams.set(streamId, controller);
     let placed = () => {};
     const messagePlaced = new Promise<void>((done) => (placed = done));
-    const userMessageStored = storedAtCreation ? Promise.resolve() : storeUserMessageAtStart(this.options, start, this.newId, placed);
+    const userMessageStored = storedAtCreation ?? storeUserMessageAtStart(this.options, start, this.newId, placed);
+    if (storedAtCreation) placed();
     userMessageStored.then(placed, placed);
     // The message's id is settled once it is laid on the thread; the write to disk goes on.
     await messagePlaced;

@@ -60,7 +60,7 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
   });
   const projects = new ProjectService({ ...parts.projects, store });
   const options: TurnStoreOptions = {
-    ensureThread: (payload, firstSave) => threads.ensureThread(payload, firstSave),
+    ensureThread: (payload, firstSave, onLaid) => threads.ensureThread(payload, firstSave, onLaid),
     getThread: (threadId) => threads.getThread(threadId),
     saveThread: (thread) => threads.saveThread(thread),
     updateThread: (threadId, change) => threads.updateThread(threadId, change),

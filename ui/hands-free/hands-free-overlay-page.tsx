@@ -4,8 +4,7 @@
 // window once the session is over.
 import { useEffect, useRef, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
-import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { optionalDesktopBridge as bridge } from "../shell/renderer-utils.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useHandsFreeStore } from "../voice/hands-free-store.ts";
 import { activeLabel, idleText, isActivePill, permissionPrompt, pillState } from "./pill-state.ts";
@@ -18,9 +17,6 @@ const THINKING_DEEPER_MS = 10_000;
 const THINKING_POLL_MS = 500;
 const BAR_COUNT = 7;
 const BAR_REST_PX = 3;
-
-type Bridge = Partial<DesktopBridge>;
-const bridge = (): Bridge => (findDesktopBridge() ?? {}) as Bridge;
 
 const SIZES: Record<"permission" | "active" | "collapsed" | "idle", { width: number; height: number }> = {
   permission: { width: 420, height: 37 },

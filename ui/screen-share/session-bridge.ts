@@ -1,10 +1,9 @@
 // The desktop bridge as the screen-share store reaches it: optional members
 // for fire-and-forget sends, `required` for the requests whose failure matters.
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { optionalDesktopBridge as bridge } from "../shell/renderer-utils.ts";
 
-type Bridge = Partial<DesktopBridge>;
-export const bridge = (): Bridge => (findDesktopBridge() ?? {}) as Bridge;
+export { bridge };
 
 export function required<K extends keyof DesktopBridge>(name: K): NonNullable<DesktopBridge[K]> {
   const member = bridge()[name];

@@ -29,6 +29,11 @@ export function getDesktopBridge(): DesktopBridge {
   return bridge;
 }
 
+/** The bridge with every member optional (none at all without a bridge): for sends a page makes only where a bridge is there. */
+export function optionalDesktopBridge(): Partial<DesktopBridge> {
+  return findDesktopBridge() ?? {};
+}
+
 // An older bridge may lack a member; its type is the bridge's own.
 function member<K extends keyof DesktopBridge>(bridge: DesktopBridge, name: K): DesktopBridge[K] | undefined {
   const value: unknown = bridge[name];

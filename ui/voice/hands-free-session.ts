@@ -2,11 +2,11 @@
 // saved into, and the feedback cues keyed by its correlation id (the end cue
 // at most once per session).
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { emitFeedbackCue, findDesktopBridge } from "../shell/renderer-utils.ts";
+import { emitFeedbackCue, optionalDesktopBridge } from "../shell/renderer-utils.ts";
 import type { GeminiClient } from "./gemini-client.ts";
 
 export type Bridge = Partial<DesktopBridge>;
-export const bridge = (): Bridge => (findDesktopBridge() ?? {}) as Bridge;
+export const bridge: () => Bridge = optionalDesktopBridge;
 
 export const pageSession: {
   client: GeminiClient | null;

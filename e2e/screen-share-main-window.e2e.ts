@@ -5,19 +5,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { hasDbusDaemon } from "../test-support/session-bus.ts";
+import { startTestPanel, type TestPanel } from "../test-support/tray-watcher.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "share@example.com", password: "correct horse battery", name: "Sam Share" };
 const MAC = { platform: "MacIntel", userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36" };
 
 let w: MainWindow;
+let panel: TestPanel | undefined;
 
 /** The operating system the page believes it runs on, switchable while it runs. */
 async function pretendPlatform(platform: { platform: string; userAgent: string } | null): Promise<void> {
   await w.page.evaluate((next) => ((globalThis as { __pretendPlatform?: unknown }).__pretendPlatform = next), platform);
 }
 
-const trayStart = () => w.harness.app.mainWindow.send("tray:start-screen-share");
+/** The tray's "Start Screen Share", clicked on the desktop's panel. */
+const trayStart = async () => (await panel!.tray()).click("Start Screen Share");
 
 /** The shell waits for the four overlay windows' pages to load; the three that show are opened from their printed addresses. */
 async function loadOverlayPages(): Promise<void> {
@@ -42,12 +46,13 @@ interface Scheduled {
   duration: number;
 }
 
-describe.skipIf(!testChromiumPath)("screen share from the main window", () => {
+describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("screen share from the main window", () => {
   beforeAll(async () => {
+    panel = await startTestPanel();
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "screen-share",
-      harness: { browser: { args: ["--autoplay-policy=no-user-gesture-required"] } },
+      harness: { env: panel.env, browser: { args: ["--autoplay-policy=no-user-gesture-required"] } },
       prepare: async (page) => {
         await page.clock.install();
         // What the page schedules on its audio clock, seen from outside.
@@ -74,11 +79,12 @@ describe.skipIf(!testChromiumPath)("screen share from the main window", () => {
 
   afterAll(async () => {
     await w?.close();
+    await panel?.stop();
   });
 
   it("plays a 1.1 s reply whole, and shows the limit dialog at 600 s of live time", async () => {
     w.standin.screenShareLive.setupReplies = [{ delayMs: 300 }, { audio: tone(1.1) }, { turnComplete: true }];
-    trayStart();
+    await trayStart();
     await loadOverlayPages();
     const scheduled = () => w.page.evaluate(() => (globalThis as unknown as { __scheduled: Scheduled[] }).__scheduled);
     // Without a next reply, the tail shorter than a chunk is scheduled too.
@@ -105,7 +111,7 @@ describe.skipIf(!testChromiumPath)("screen share from the main window", () => {
     desktopHost().media.setMediaAccessStatus("screen", "denied");
     try {
       await pretendPlatform(MAC);
-      trayStart();
+      await trayStart();
       const heading = w.page.getByText("Permissions Required");
       await heading.waitFor({ timeout: 10_000 });
       await w.expectOnTop(w.page.getByRole("button", { name: "Try Again" }), "Try Again");
@@ -116,7 +122,7 @@ describe.skipIf(!testChromiumPath)("screen share from the main window", () => {
       await heading.waitFor({ state: "detached", timeout: 5_000 });
 
       await pretendPlatform({ platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36" });
-      trayStart();
+      await trayStart();
       await w.page.waitForTimeout(1_500);
       expect(await w.page.getByRole("dialog").count()).toBe(0);
       expect(await w.page.getByText("Permissions Required").count()).toBe(0);

@@ -8,6 +8,8 @@ import { registerCapabilityProvider } from "../main/computer-use/capabilities.ts
 import { scriptedCapabilities } from "../main/computer-use/scripted-capabilities.test-kit.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { hasDbusDaemon } from "../test-support/session-bus.ts";
+import { startTestPanel, type TestPanel } from "../test-support/tray-watcher.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { platformPage, type PlatformPage } from "../test-support/platform-page.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
@@ -24,6 +26,7 @@ const SIZES: Record<Name, { width: number; height: number }> = {
 };
 
 let w: MainWindow;
+let panel: TestPanel | undefined;
 let desktop: ReturnType<typeof installTestDesktop> | undefined;
 // A "wait" step of the scripted Mac holds until the test lets it go, so the run is still going when Stop is pressed.
 let releaseWait!: () => void;
@@ -55,11 +58,13 @@ const seconds = (clock: string) => clock.split(":").reduce((total, part) => tota
 const live = () => w.standin.screenShareLive;
 const inFrames = (type: string) => live().framesOf(type, "in") as Array<{ message: { turns?: unknown[]; turnComplete?: boolean } }>;
 
-describe.skipIf(!testChromiumPath)("the screen-share overlays of a running session", () => {
+describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the screen-share overlays of a running session", () => {
   beforeAll(async () => {
+    panel = await startTestPanel();
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "screen-share-overlays",
+      harness: { env: panel.env },
       beforeOpen: () => {
         desktop = installTestDesktop({ platform: "darwin", frames: "solid" });
         registerCapabilityProvider("darwin", () => {
@@ -78,13 +83,14 @@ describe.skipIf(!testChromiumPath)("the screen-share overlays of a running sessi
     });
     await vi.waitFor(async () => expect(await w.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady())).toBe(true), { timeout: 15_000 });
     live().queueTurn({ on: "client_content", replies: [{ outputTranscription: "This is your **inbox**." }, { turnComplete: true }] });
-    w.harness.app.mainWindow.send("tray:start-screen-share");
+    await (await panel.tray()).click("Start Screen Share");
     pages.pipChat = await openOverlay("pipChat");
   }, 60_000);
 
   afterAll(async () => {
     releaseWait();
     await w?.close();
+    await panel?.stop();
     registerCapabilityProvider("darwin", null);
     desktop?.reset();
   });

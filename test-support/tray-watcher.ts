@@ -5,6 +5,7 @@
 import dbus from "dbus-next";
 import type { ClientInterface, MessageBus, Variant } from "dbus-next";
 import { exportingSessionBus } from "../platform/session-bus.ts";
+import { startTestSessionBus, type TestSessionBus } from "./session-bus.ts";
 
 const { Interface } = dbus.interface;
 
@@ -145,6 +146,29 @@ export async function startTestTrayWatcher(address: string): Promise<TestTrayWat
     },
     async stop() {
       bus.disconnect();
+    },
+  };
+}
+
+export interface TestPanel {
+  /** The environment that puts the app on this panel's session bus. */
+  readonly env: TestSessionBus["env"];
+  /** The app's tray item, once it has registered. */
+  tray(): Promise<TrayItemClient>;
+  stop(): Promise<void>;
+}
+
+/** A private session bus with a panel on it, for tests that start the app and use its tray as a user does. */
+export async function startTestPanel(): Promise<TestPanel> {
+  const bus = await startTestSessionBus();
+  const watcher = await startTestTrayWatcher(bus.address);
+  let item: Promise<TrayItemClient> | undefined;
+  return {
+    env: bus.env,
+    tray: () => (item ??= watcher.waitForItem().then((name) => watcher.client(name))),
+    async stop() {
+      await watcher.stop();
+      await bus.stop();
     },
   };
 }

@@ -160,9 +160,15 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await newChat();
     w.standin.script.queueReply("Not filed anywhere.");
     await w.send("A chat of its own");
+    // The reply first: the typing indicator may not have shown yet when Enter returns.
+    await answers().filter({ hasText: "Not filed anywhere." }).waitFor();
     await w.turnEnded();
-    const created = (await w.threads()).find((thread) => thread.messages.some((message) => message.content === "A chat of its own"))!;
-    expect(created.projectId ?? null).toBeNull();
+    await expect
+      .poll(async () => {
+        const created = (await w.threads()).find((thread) => thread.messages.some((message) => message.content === "A chat of its own"));
+        return created ? (created.projectId ?? null) : "not stored yet";
+      })
+      .toBeNull();
     await w.expectOnTop(page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "A chat of its own" }), "the new chat in History");
   });
 

@@ -72,7 +72,15 @@ export interface ProcedureTurnOutcome {
 
 /** The runtime's services an agent turn uses; each is the runtime's own operation of that name. */
 export interface AgentTurnServices {
-  config: { promptCacheTtl: string; recursionLimit: number };
+  config: {
+    promptCacheTtl: string;
+    recursionLimit: number;
+    /**
+     * "exit" when the checkpointer keeps nothing past the process: a run's steps are then read
+     * by nothing but the run itself, so it is checkpointed only where it ends or pauses.
+     */
+    checkpointDurability?: "exit" | "async";
+  };
   buildMainSystemPrompt(request: MainSystemPromptRequest): Promise<MainSystemPrompt>;
   getOrCreateAgent(
     model: string,
@@ -341,6 +349,7 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
     signal,
     streamMode: STREAM_MODES,
     recursionLimit: services.config.recursionLimit,
+    ...(services.config.checkpointDurability ? { durability: services.config.checkpointDurability } : {}),
   });
   const approvalTurn = approvalTurnFor(turn, controller.signal, agent.validateToolArgs);
 

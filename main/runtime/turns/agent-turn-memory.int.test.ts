@@ -125,6 +125,23 @@ describe.each([
     expect(applied).toEqual([]);
   });
 
+  it("still answers from the agent's memory when the first look at it fails, sending the history once", async () => {
+    const threadId = crypto.randomUUID();
+    standin.script.queueReply("First answer.");
+    await start(runtime, { message: "First question", threadId }).done;
+    standin.clearRequests();
+    const look = vi.spyOn(runtime.checkpointer, "getTuple").mockRejectedValueOnce(new Error("checkpointer busy"));
+    standin.script.queueReply("Second answer.");
+    const { events, done } = start(runtime, { message: "Second question", threadId });
+    await done;
+    look.mockRestore();
+
+    expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Second answer." } });
+    const userTexts = sentMessages(0).filter((m) => m.role === "user").map((m) => JSON.stringify(m.content));
+    expect(userTexts.filter((text) => text.includes("First question"))).toHaveLength(1);
+    expect(userTexts.filter((text) => text.includes("Second question"))).toHaveLength(1);
+  });
+
   it("keeps what a turn stopped mid-answer had asked and read for the next turn of the thread", async () => {
     const threadId = crypto.randomUUID();
     standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });

@@ -274,6 +274,12 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
     path: attachment.storedPath,
     source: "attachment",
   }));
+  // What the agent remembers of the thread is read beside the prompts and the message's store:
+  // the thread's turns run one at a time, so nothing changes it meanwhile.
+  const memoryRead = readThreadMemory(services.checkpointer, threadId).then(
+    (memory) => ({ memory }),
+    (error: unknown) => ({ error }),
+  );
   const [current, localFiles, prompts] = await Promise.all([
     services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir),
     filterExistingLocalFiles(mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(run.thread.messages, attachmentFiles))),
@@ -309,7 +315,9 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
   // 7-8. Seed from the stored history when the agent has no memory of the thread.
   const seed: BaseMessage[] = [];
   try {
-    const memory = await readThreadMemory(services.checkpointer, threadId);
+    const read = await memoryRead;
+    if ("error" in read) throw read.error;
+    const { memory } = read;
     baseCheckpointId = memory.checkpointId;
     if (memory.messageCount === 0) {
       run.thread = await services.compaction.compactPromptHistoryIfNeeded(run.thread, payload.message, model, controller.signal, {

@@ -107,3 +107,36 @@ describe("debug lines and long lines", () => {
     expect(printed[0]).toBe("info [T] cookie [redacted]");
   });
 });
+
+describe("a debug line nobody gets", () => {
+  const printed: string[] = [];
+  const savedDebug = process.env.HALVORY_DEBUG;
+  beforeAll(() => {
+    setConsoleWriter((level, line) => printed.push(`${level} ${line}`));
+    setConsoleLogging(true);
+  });
+  afterAll(() => {
+    setConsoleWriter(null);
+    if (savedDebug === undefined) delete process.env.HALVORY_DEBUG;
+    else process.env.HALVORY_DEBUG = savedDebug;
+  });
+
+  it("is not formatted without the console switch or a sink, and is as soon as either is there", () => {
+    let formatted = 0;
+    const part = { toJSON: () => ++formatted };
+    const log = createLogger("perf");
+    delete process.env.HALVORY_DEBUG;
+    log.debug("lap", part);
+    expect(formatted).toBe(0);
+
+    process.env.HALVORY_DEBUG = "1";
+    log.debug("lap", part);
+    delete process.env.HALVORY_DEBUG;
+    const sunk: string[] = [];
+    const remove = addLogSink((_level, line) => sunk.push(line));
+    log.debug("lap", part);
+    remove();
+    expect(printed).toEqual(["debug [perf] lap 1"]);
+    expect(sunk).toEqual(["[perf] lap 2"]);
+  });
+});

@@ -116,7 +116,10 @@ function emit(level: LogLevel, line: string): void {
 export function createLogger(tag: string, subTag?: string): Logger {
   const prefix = tag ? `[${tag}]${subTag ? `[${subTag}]` : ""}` : "";
   return {
-    debug: (...parts) => emit("debug", formatLine(prefix, parts)),
+    // A debug line nobody would get (no console switch, no sink) is not even formatted.
+    debug: (...parts) => {
+      if (sinks.size > 0 || (consoleEnabled && isDebugLogging())) emit("debug", formatLine(prefix, parts));
+    },
     info: (...parts) => emit("info", formatLine(prefix, parts)),
     warn: (...parts) => emit("warn", formatLine(prefix, parts)),
     error: (...parts) => emit("error", formatLine(prefix, parts)),

@@ -24,7 +24,6 @@ interface Settled {
 describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   let w: MainWindow;
   let page: Page;
-  let homeShownAt = 0;
   const card = () => page.getByTestId("product-tour-card");
   const title = () => page.locator("#product-tour-title");
   const stored = async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY)) ?? "null") as { accounts: Record<string, Record<string, { outcome: string; revision: number }>> } | null;
@@ -64,7 +63,6 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
       },
     });
     page = w.page;
-    homeShownAt = Date.now();
   });
 
   afterAll(async () => {
@@ -73,9 +71,8 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   });
 
   it("opens the welcome card at the first poll and moves on with the Right arrow", async () => {
-    await card().waitFor({ state: "visible", timeout: 3_000 });
-    // The first poll is 100 ms after the page shows; allow for a loaded machine.
-    expect(Date.now() - homeShownAt).toBeLessThan(2_500);
+    // With no click or key: the first poll opens it (its timing is pinned with fake timers in the overlay's tests).
+    await card().waitFor({ state: "visible" });
     await expect.poll(() => title().textContent()).toBe("Your AI, without leaving your work");
     await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 10");
     await page.getByRole("img", { name: /Hands-Free demonstration/ }).waitFor();

@@ -2,6 +2,7 @@
 // caching is on, the prompt cache key and the session header that route
 // repeated prefixes to the same cache.
 import type { BaseMessage, SystemMessage } from "@langchain/core/messages";
+import { SESSION_HEADER } from "../../runtime/chat-model/proxy-chat-model.ts";
 import { placeCacheBreakpoints } from "../../runtime/model-calls/cache-breakpoints.ts";
 import { promptCacheKey, promptSessionId } from "../../runtime/model-calls/cache-keys.ts";
 import { requestedModelOf } from "../../runtime/model-calls/invocation-middleware.ts";
@@ -9,8 +10,6 @@ import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../runtime/mo
 import { systemPromptText } from "../../runtime/model-calls/prompt-messages.ts";
 import { isPlainRecord } from "../../runtime/model-calls/usage.ts";
 import { configurableOf, defineModelCallMiddleware, type AgentMiddleware } from "./framework.ts";
-
-export const SESSION_HEADER = "x-session-id";
 
 function stringEntries(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};

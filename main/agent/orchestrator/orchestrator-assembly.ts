@@ -41,6 +41,8 @@ export interface OrchestratorRunOptions {
   signal: AbortSignal;
   streamMode: readonly ["messages", "custom", "updates"];
   recursionLimit: number;
+  /** When the run's checkpoints are written: "exit" only where it ends or pauses. */
+  durability?: "exit" | "async";
 }
 
 /** The built graph as a turn uses it. */

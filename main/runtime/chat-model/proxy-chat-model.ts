@@ -12,6 +12,8 @@ import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
 
 export const OPENROUTER_PATH = "/v1/openrouter";
+/** The header that routes a thread's requests to the same prompt cache. */
+export const SESSION_HEADER = "x-session-id";
 
 /** A proxy plug-in asked for with the extra request field `plugins`. */
 export type ProxyPlugin = { id: "web" } | { id: "file-parser"; pdf: { engine: "mistral-ocr" } };
@@ -108,7 +110,7 @@ function keyFrom(tokens: AccessTokenSource): () => Promise<string> {
 export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatModel {
   const streaming = options.streaming ?? true;
   const defaultHeaders: Record<string, string> = {};
-  if (options.sessionId) defaultHeaders["x-session-id"] = options.sessionId;
+  if (options.sessionId) defaultHeaders[SESSION_HEADER] = options.sessionId;
   const plugins = options.plugins ?? [];
   const { token } = options;
   return new ProxyChatModel({

@@ -51,12 +51,54 @@ export interface PromptCacheKeyInput {
   tools?: readonly unknown[];
 }
 
+interface DescribedTool {
+  name: string;
+  json: string;
+}
+
+// A cached agent hands the same tool objects to every model call: each is described once.
+// Plain records are described on every call, since a caller may change one in place.
+const describedTools = new WeakMap<object, DescribedTool>();
+
+function describedTool(tool: unknown): DescribedTool {
+  const cacheable = typeof tool === "object" && tool !== null && Object.getPrototypeOf(tool) !== Object.prototype && Object.getPrototypeOf(tool) !== null;
+  const known = cacheable ? describedTools.get(tool) : undefined;
+  if (known) return known;
+  const description = describeTool(tool);
+  const described = { name: toolName(description), json: canonicalJson(description) };
+  if (cacheable) describedTools.set(tool, described);
+  return described;
+}
+
+interface KeyedPrompt {
+  modelName: string;
+  prompt: string;
+  tools: readonly DescribedTool[];
+  key: string;
+}
+
+// The last keys made: a turn's model calls ask again for the prompt and tools of the one before.
+const recentKeys: KeyedPrompt[] = [];
+const RECENT_KEYS = 8;
+
+function sameTools(a: readonly DescribedTool[], b: readonly DescribedTool[]): boolean {
+  return a.length === b.length && a.every((tool, index) => tool === b[index]);
+}
+
 export function promptCacheKey(input: PromptCacheKeyInput): string {
-  const tools = (input.tools ?? [])
-    .map(describeTool)
-    .sort((a, b) => toolName(a).localeCompare(toolName(b)));
-  const text = `${input.modelName}\u0000${input.stableSystemPrompt}\u0000${canonicalJson(tools)}`;
-  return `pck_${sha256Prefix(text)}`;
+  const tools = (input.tools ?? []).map(describedTool).sort((a, b) => a.name.localeCompare(b.name));
+  const { modelName, stableSystemPrompt: prompt } = input;
+  const index = recentKeys.findIndex((entry) => entry.modelName === modelName && entry.prompt === prompt && sameTools(entry.tools, tools));
+  if (index >= 0) {
+    const [entry] = recentKeys.splice(index, 1);
+    recentKeys.unshift(entry!);
+    return entry!.key;
+  }
+  const text = `${modelName}\u0000${prompt}\u0000[${tools.map((tool) => tool.json).join(",")}]`;
+  const key = `pck_${sha256Prefix(text)}`;
+  recentKeys.unshift({ modelName, prompt, tools, key });
+  recentKeys.length = Math.min(recentKeys.length, RECENT_KEYS);
+  return key;
 }
 
 export function promptSessionId(threadId?: string | null): string {

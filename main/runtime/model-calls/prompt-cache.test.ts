@@ -188,6 +188,19 @@ describe("prompt cache key and session id", () => {
     expect(plain).toMatch(/^pck_/);
   });
 
+  it("gives each prompt its own key however many are asked in turn, and sees a plain tool record changed in place", () => {
+    const prompts = Array.from({ length: 12 }, (_, i) => `prompt ${i}`);
+    const first = prompts.map((prompt) => promptCacheKey({ modelName: "m", stableSystemPrompt: prompt, tools: [search, send] }));
+    const again = [...prompts].reverse().map((prompt) => promptCacheKey({ modelName: "m", stableSystemPrompt: prompt, tools: [send, search] }));
+    expect(new Set(first).size).toBe(prompts.length);
+    expect(again.reverse()).toEqual(first);
+
+    const record: Record<string, unknown> = { type: "function", function: { name: "lookup", description: "Look up", parameters: {} } };
+    const before = promptCacheKey({ modelName: "m", stableSystemPrompt: "S", tools: [record] });
+    (record.function as Record<string, unknown>).description = "Look up a word";
+    expect(promptCacheKey({ modelName: "m", stableSystemPrompt: "S", tools: [record] })).not.toBe(before);
+  });
+
   it("derives the session id from the thread, or from unscoped", () => {
     expect(promptSessionId("thread-1")).toMatch(/^sid_[0-9a-f]{24}$/);
     expect(promptSessionId("thread-1")).toBe(promptSessionId("thread-1"));

@@ -75,6 +75,20 @@ describe("personality profile", () => {
     expect(status.soulQuestions).toEqual(["Who am I?", "What personality do you want to give me?"]);
   });
 
+  it("sees the texts as they are on disk at every read, whoever changed them", async () => {
+    await store.saveUserPersonality("# USER_PERSONALITY\n\nlikes tea");
+    await store.saveSoul("# SOUL");
+    expect(await service.snapshot()).toEqual({ userPersonality: "# USER_PERSONALITY\n\nlikes tea", soul: "# SOUL" });
+    // Edited in place by hand: same file, same length.
+    await writeFile(store.userPersonalityFile, "# USER_PERSONALITY\n\nlikes tee");
+    expect((await service.snapshot()).userPersonality).toBe("# USER_PERSONALITY\n\nlikes tee");
+    await rm(store.soulFile);
+    expect(await service.status()).toMatchObject({ missingStage: "soul" });
+    await store.saveSoul("# SOUL\n\ncalm");
+    await store.saveUserPersonality("# USER_PERSONALITY\n\nlikes coffee");
+    expect(await service.snapshot()).toEqual({ userPersonality: "# USER_PERSONALITY\n\nlikes coffee", soul: "# SOUL\n\ncalm" });
+  });
+
   describe("onboarding submissions", () => {
     it("stores the user text in its fixed layout and hands the records to the user model", async () => {
       const { token } = await standin.signedInUser();

@@ -150,6 +150,12 @@ export class LocalJsonPersistence implements PersistenceStore {
   private readonly embeddings: EmbeddingsClient;
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
+  /**
+   * The profile texts as last read, with their file's signature then: every turn reads them
+   * (often twice), so a read whose file still has that signature answers the text kept. An
+   * edit from outside the store changes the signature; the store's own saves drop the entry.
+   */
+  private readonly personalityTexts = new Map<string, { signature: string; text: string }>();
   /** Query embeddings asked for ahead of their search, each taken once by it. */
   private readonly pendingQueryEmbeddings = new Map<string, Promise<number[]>>();
   /** Writers of one memory space, and appenders of one checkpoint file, run one at a time. */
@@ -511,20 +517,37 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
   }
 
+  private async readPersonalityText(path: string): Promise<string | null> {
+    // Taken before the read: a file replaced meanwhile shows a new signature at the next read.
+    const signature = await fileSignature(path);
+    const kept = this.personalityTexts.get(path);
+    if (signature !== null && kept?.signature === signature) return kept.text;
+    this.personalityTexts.delete(path);
+    const text = signature === null ? null : await this.readOptional(path);
+    if (signature !== null && text !== null) this.personalityTexts.set(path, { signature, text });
+    return text;
+  }
+
   async getPersonality(): Promise<PersonalitySnapshot> {
-    const [userPersonality, soul] = await Promise.all([
-      this.readOptional(this.userPersonalityFile),
-      this.readOptional(this.soulFile),
-    ]);
+    const [userPersonality, soul] = await Promise.all([this.readPersonalityText(this.userPersonalityFile), this.readPersonalityText(this.soulFile)]);
     return { userPersonality, soul };
   }
 
+  private async savePersonalityText(path: string, text: string): Promise<void> {
+    this.personalityTexts.delete(path);
+    try {
+      await writeFileWhole(path, text);
+    } finally {
+      this.personalityTexts.delete(path);
+    }
+  }
+
   async saveUserPersonality(text: string): Promise<void> {
-    await writeFileWhole(this.userPersonalityFile, text);
+    await this.savePersonalityText(this.userPersonalityFile, text);
   }
 
   async saveSoul(text: string): Promise<void> {
-    await writeFileWhole(this.soulFile, text);
+    await this.savePersonalityText(this.soulFile, text);
   }
 
   // ---- memories ----

@@ -2,7 +2,8 @@
 // checkpointer of each mode: the desktop's in-memory one and a server
 // deployment's PostgreSQL one. A retry on the ceiling model forks from the
 // checkpoint before the failed attempt; a turn stopped while a call waits for
-// approval leaves a call without an answer, which the next turn patches.
+// approval leaves a call without an answer, which the next turn patches; one
+// stopped mid-answer leaves what it had read.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -122,5 +123,43 @@ describe.each([
     expect(callIndex).toBeGreaterThanOrEqual(0);
     expect(sent.slice(callIndex + 1).some((m) => m.role === "tool" && m.tool_call_id === "call_left")).toBe(true);
     expect(applied).toEqual([]);
+  });
+
+  it("still answers from the agent's memory when the first look at it fails, sending the history once", async () => {
+    const threadId = crypto.randomUUID();
+    standin.script.queueReply("First answer.");
+    await start(runtime, { message: "First question", threadId }).done;
+    standin.clearRequests();
+    const look = vi.spyOn(runtime.checkpointer, "getTuple").mockRejectedValueOnce(new Error("checkpointer busy"));
+    standin.script.queueReply("Second answer.");
+    const { events, done } = start(runtime, { message: "Second question", threadId });
+    await done;
+    look.mockRestore();
+
+    expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Second answer." } });
+    const userTexts = sentMessages(0).filter((m) => m.role === "user").map((m) => JSON.stringify(m.content));
+    expect(userTexts.filter((text) => text.includes("First question"))).toHaveLength(1);
+    expect(userTexts.filter((text) => text.includes("Second question"))).toHaveLength(1);
+  });
+
+  it("keeps what a turn stopped mid-answer had asked and read for the next turn of the thread", async () => {
+    const threadId = crypto.randomUUID();
+    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
+    standin.script.queueReply({ text: "The forecast for Oslo says it will be sunny all week long.", delayMsPerChunk: 200 });
+    const stopped = start(runtime, { message: "How is the weather in Oslo?", threadId });
+    await vi.waitFor(() => expect(stopped.events.some((e) => e.type === "token")).toBe(true), { timeout: 10_000 });
+    expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
+    await stopped.done;
+    expect(stopped.events.at(-1)?.type).toBe("cancelled");
+
+    standin.clearRequests();
+    standin.script.queueReply("It was sunny.");
+    await start(runtime, { message: "And what did you find?", threadId }).done;
+    const sent = sentMessages(0);
+    expect(sent.filter((m) => m.role === "user").map((m) => JSON.stringify(m.content))).toEqual([
+      expect.stringContaining("How is the weather in Oslo?"),
+      expect.stringContaining("And what did you find?"),
+    ]);
+    expect(sent.some((m) => m.role === "tool" && m.tool_call_id === "call_read")).toBe(true);
   });
 });

@@ -72,7 +72,15 @@ export interface ProcedureTurnOutcome {
 
 /** The runtime's services an agent turn uses; each is the runtime's own operation of that name. */
 export interface AgentTurnServices {
-  config: { promptCacheTtl: string; recursionLimit: number };
+  config: {
+    promptCacheTtl: string;
+    recursionLimit: number;
+    /**
+     * "exit" when the checkpointer keeps nothing past the process: a run's steps are then read
+     * by nothing but the run itself, so it is checkpointed only where it ends or pauses.
+     */
+    checkpointDurability?: "exit" | "async";
+  };
   buildMainSystemPrompt(request: MainSystemPromptRequest): Promise<MainSystemPrompt>;
   getOrCreateAgent(
     model: string,
@@ -266,6 +274,12 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
     path: attachment.storedPath,
     source: "attachment",
   }));
+  // What the agent remembers of the thread is read beside the prompts and the message's store:
+  // the thread's turns run one at a time, so nothing changes it meanwhile.
+  const memoryRead = readThreadMemory(services.checkpointer, threadId).then(
+    (memory) => ({ memory }),
+    (error: unknown) => ({ error }),
+  );
   const [current, localFiles, prompts] = await Promise.all([
     services.attachments.buildMultimodalContent(payload.message, turn.attachments, turn.capabilities, services.stagingDir),
     filterExistingLocalFiles(mergeRecentLocalFiles(services.recentLocalFiles.get(), collectRecentLocalFiles(run.thread.messages, attachmentFiles))),
@@ -301,7 +315,9 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
   // 7-8. Seed from the stored history when the agent has no memory of the thread.
   const seed: BaseMessage[] = [];
   try {
-    const memory = await readThreadMemory(services.checkpointer, threadId);
+    const read = await memoryRead;
+    if ("error" in read) throw read.error;
+    const { memory } = read;
     baseCheckpointId = memory.checkpointId;
     if (memory.messageCount === 0) {
       run.thread = await services.compaction.compactPromptHistoryIfNeeded(run.thread, payload.message, model, controller.signal, {
@@ -341,6 +357,7 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
     signal,
     streamMode: STREAM_MODES,
     recursionLimit: services.config.recursionLimit,
+    ...(services.config.checkpointDurability ? { durability: services.config.checkpointDurability } : {}),
   });
   const approvalTurn = approvalTurnFor(turn, controller.signal, agent.validateToolArgs);
 

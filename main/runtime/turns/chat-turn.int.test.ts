@@ -13,6 +13,7 @@ import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "./turn-atta
 import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bridge/contracts/agent-records.ts";
+import { promptSessionId } from "../model-calls/cache-keys.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
 
@@ -131,6 +132,27 @@ describe("a chat turn", () => {
     expect(thread.messages.map((m) => m.content)).toEqual(["First", "(no response)", "Second", "Second answer."]);
     expect(thread.title).toBe("First");
     expect(await checkpointLines(first.result.threadId)).toHaveLength(2);
+  });
+});
+
+describe("the model client kept across turns", () => {
+  it("sends each turn its own thread's session id and the session token as it is at that turn", async () => {
+    const other = await standin.signedInUser();
+    let current = token;
+    await fixture.close();
+    fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token, overrides: { getAccessToken: async () => current } });
+    const threads = ["3b7c0d8e-0000-4000-8000-0000000000c1", "3b7c0d8e-0000-4000-8000-0000000000c2"];
+    for (const threadId of threads) {
+      standin.script.queueReply("Fine.");
+      await fixture.send({ message: "How are you?", threadId });
+    }
+    current = other.token;
+    standin.script.queueReply("Fine again.");
+    await fixture.send({ message: "And now?", threadId: threads[0] });
+
+    const sent = chatRequests().map((request) => request.headers);
+    expect(sent.map((headers) => headers["x-session-id"])).toEqual([promptSessionId(threads[0]), promptSessionId(threads[1]), promptSessionId(threads[0])]);
+    expect(sent.map((headers) => headers.authorization)).toEqual([`Bearer ${token}`, `Bearer ${token}`, `Bearer ${other.token}`]);
   });
 });
 

@@ -8,7 +8,8 @@ import { basename, resolve } from "node:path";
 import type { BaseCallbackHandler } from "@langchain/core/callbacks/base";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import { extractChunkText } from "../../agent/stream/chunk-readers.ts";
-import { createProxyChatModel } from "../chat-model/proxy-chat-model.ts";
+import type { ChatModelCache } from "../chat-model/chat-model-cache.ts";
+import { SESSION_HEADER } from "../chat-model/proxy-chat-model.ts";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import { placeCacheBreakpoints } from "../model-calls/cache-breakpoints.ts";
 import { promptCacheKey, promptSessionId } from "../model-calls/cache-keys.ts";
@@ -58,6 +59,8 @@ export interface FailedTurnMessage extends ThreadMessage {
 export interface ChatTurnServices {
   config: { proxyBaseUrl: string; promptCacheTtl: PromptCacheSetting };
   gateway: OpenRouterAttemptGateway;
+  /** The runtime's chat models, kept across turns. */
+  chatModels: Pick<ChatModelCache, "get">;
   compaction: HistoryCompaction;
   attachments: TurnAttachmentServices;
   getAccessToken(scopes: readonly ProxyScope[]): Promise<string>;
@@ -224,7 +227,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     throw error;
   }
   perfLap("chat.prompt built");
-  const { messages: baseMessages, plugins, systemPrompt, generation, apiKey } = prepared;
+  const { messages: baseMessages, plugins, systemPrompt, generation } = prepared;
 
   for (let attempt = 1; attempt <= 2; attempt++) {
     try {
@@ -257,17 +260,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
     const cacheKey = policy.enabled ? promptCacheKey({ modelName: model, stableSystemPrompt: systemPrompt }) : undefined;
     const sessionId = policy.enabled ? promptSessionId(threadId) : undefined;
-    const client = createProxyChatModel({
-      proxyBaseUrl: services.config.proxyBaseUrl,
-      model,
-      token: apiKey,
-      gateway: services.gateway,
-      temperature: 1,
-      maxTokens: 8192,
-      maxRetries: 2,
-      ...(sessionId ? { sessionId } : {}),
-      plugins,
-    });
+    const client = services.chatModels.get(model, plugins);
     const context: ModelInvocationContext = {
       runId: streamId,
       callClass: "direct-chat",
@@ -277,8 +270,9 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     };
     const callbacks: BaseCallbackHandler[] = [createUsageRecorder(services.gateway, context)];
     if (services.createUsageLogger) callbacks.push(services.createUsageLogger(`chat:${model}`, cacheDirectiveOf(policy)));
+    const headers = { ...services.gateway.invocationHeaders(context), ...(sessionId ? { [SESSION_HEADER]: sessionId } : {}) };
     const stream = await client.stream(messages, {
-      ...invocationCallOptions({ headers: services.gateway.invocationHeaders(context), signal, callbacks }),
+      ...invocationCallOptions({ headers, signal, callbacks }),
       ...(cacheKey ? { promptCacheKey: cacheKey } : {}),
       metadata: { hai_thread_id: threadId, hai_compaction_generation: generation, ...(cacheKey ? { hai_cache_key: cacheKey } : {}) },
     });
@@ -387,6 +381,7 @@ async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) 
       ` agentRewritten=${stats.agentAnswersRewritten} resentAttachments=${stats.resentAttachments} images=${stats.imageParts}` +
       ` files=${stats.fileParts} plugins=${list.plugins.length > 0} chars=${stats.estimatedChars} tokens~${Math.ceil(stats.estimatedChars / 4)}`,
   );
-  const apiKey = await apiKeyReady;
-  return { messages: list.messages, plugins: list.plugins, systemPrompt, generation: view.generation, apiKey };
+  // Signed out: the turn fails here, before any request; each request asks for the token again.
+  await apiKeyReady;
+  return { messages: list.messages, plugins: list.plugins, systemPrompt, generation: view.generation };
 }

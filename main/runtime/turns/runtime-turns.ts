@@ -3,7 +3,7 @@
 // attachments, no activity history.
 import { normalizeFileArtifact } from "../../files/local-files-prompt-block.ts";
 import { addRecentLocalFile } from "../recent-local-files.ts";
-import type { BaseCheckpointSaver } from "@langchain/langgraph";
+import { MemorySaver, type BaseCheckpointSaver } from "@langchain/langgraph-checkpoint";
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import type { BrowserClientService, UserDetailsInput } from "../../tools/service-types.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
@@ -86,7 +86,13 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
   };
   let runner: TurnRunner | undefined;
   const runAgentTurn = createAgentTurnRunner({
-    config: { promptCacheTtl: host.config.promptCacheTtl, recursionLimit: agentRecursionLimit(host.config.modelCallRunLimit) },
+    config: {
+      promptCacheTtl: host.config.promptCacheTtl,
+      recursionLimit: agentRecursionLimit(host.config.modelCallRunLimit),
+      // Writing every step's checkpoint took a few milliseconds before each model call; in memory
+      // nothing outlives the process to recover them from.
+      checkpointDurability: host.checkpointer instanceof MemorySaver ? "exit" : "async",
+    },
     buildMainSystemPrompt: (request) =>
       buildMainSystemPrompt(request, {
         getUserModelPromptPolicy: options.getUserModelPromptPolicy,

@@ -12,6 +12,7 @@ import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
 import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
+import { ChatModelCache } from "../chat-model/chat-model-cache.ts";
 import { streamChatOnly, type ChatTurnServices } from "./chat-turn.ts";
 import { startPerfLap, type PerfLap } from "./perf-lap.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
@@ -74,7 +75,7 @@ export interface StopWorkResult {
   stopped: boolean;
 }
 
-export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" | "feedUserModel"> {
+export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" | "feedUserModel" | "chatModels"> {
   attachments?: TurnAttachmentServices | null;
   /** The stored thread, or a new one saved as `firstSave` makes it (handed to `onLaid` before its write ends). */
   ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread>;
@@ -115,6 +116,7 @@ export class TurnRunner {
   readonly registry: TurnRegistry;
   private readonly options: TurnRunnerOptions;
   private readonly attachments: TurnAttachmentServices;
+  private readonly chatModels: ChatModelCache;
   private readonly log: Logger;
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -126,6 +128,14 @@ export class TurnRunner {
     this.options = options;
     this.registry = options.registry ?? new TurnRegistry();
     this.attachments = options.attachments ?? NO_ATTACHMENT_SERVICES;
+    this.chatModels = new ChatModelCache({
+      proxyBaseUrl: options.config.proxyBaseUrl,
+      token: { getAccessToken: (scopes = []) => options.getAccessToken(scopes) },
+      gateway: options.gateway,
+      temperature: 1,
+      maxTokens: 8192,
+      maxRetries: 2,
+    });
     this.log = options.logger ?? createLogger("Runtime");
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomUUID;
@@ -390,6 +400,7 @@ export class TurnRunner {
     return {
       ...this.options,
       attachments: this.attachments,
+      chatModels: this.chatModels,
       feedUserModel: (payload, threadId, message, before) => this.feedUserModel(payload, threadId, message, before),
       logger: this.log,
     };

@@ -15,26 +15,28 @@ import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { CDPSession, Page } from "playwright-core";
 import { PAGES_DIST } from "../../test-support/app-harness.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road-session.ts";
-import { firstPaintMs } from "./first-paint.ts";
+import { firstPaintMs, watchHomeFirstPaint } from "./first-paint.ts";
 
-const MARKED_WATCH = `(() => {
-  const state = { start: 0, painted: 0 };
-  globalThis.__firstPaint = state;
-  const composer = () => document.querySelector('[data-testid="composer-input"]');
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter" || event.target !== composer()) return;
-    state.start = event.timeStamp;
-    state.painted = 0;
-    performance.mark("fp:enter", { startTime: event.timeStamp });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="live-reply"]')) return;
-      observer.disconnect();
-      performance.mark("fp:in-dom");
-      requestAnimationFrame(() => { state.painted = performance.now(); performance.mark("fp:painted"); });
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, true);
+// Beside the benchmark's own watch: the moment the live reply reaches the DOM.
+const IN_DOM_WATCH = `(() => {
+  const live = () => document.querySelector('[data-testid="live-reply"]') !== null;
+  let seen = false;
+  document.addEventListener("keydown", (event) => { if (event.key === "Enter") seen = false; }, true);
+  new MutationObserver(() => {
+    if (seen || !live()) return;
+    seen = true;
+    performance.mark("fp:in-dom");
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
+
+/** The benchmark's own start and paint times as marks, so the trace has them on its clock. */
+async function markRound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = (globalThis as unknown as { __firstPaint: { start: number; painted: number } }).__firstPaint;
+    performance.mark("fp:enter", { startTime: state.start });
+    performance.mark("fp:painted", { startTime: state.painted });
+  });
+}
 
 interface TraceEvent {
   name: string;
@@ -195,6 +197,7 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
     frames.length = 0;
     await road.page.getByTestId("composer-input").press("Enter");
     const ms = await finishRound(road);
+    await markRound(road.page);
     const inDom = (await road.page.evaluate(() => performance.getEntriesByName("fp:in-dom").at(-1)!.startTime - performance.getEntriesByName("fp:enter").at(-1)!.startTime)) as number;
     const ready = frames.find((frame) => frame.text.includes("auth:is-runtime-ready"));
     const readyReply = ready && frames.find((frame) => frame.dir === "<main" && frame.at > ready.at && frame.text.startsWith('{"t":"reply"'));
@@ -233,6 +236,7 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
     frames.length = 0;
     await road.page.getByTestId("composer-input").press("Enter");
     const ms = await finishRound(road);
+    await markRound(road.page);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
     const events = await collectTrace(cdp);
     if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}-${round + 1}.json`, JSON.stringify(events));
@@ -264,7 +268,8 @@ async function main(): Promise<void> {
   }
   const road = await openRoad();
   try {
-    await road.page.evaluate(MARKED_WATCH);
+    await watchHomeFirstPaint(road.page);
+    await road.page.evaluate(IN_DOM_WATCH);
     // `css=<rules>` lays extra rules over the page, to try what a style costs.
     const css = process.argv.find((arg) => arg.startsWith("css="))?.slice(4);
     if (css) await road.page.addStyleTag({ content: css });

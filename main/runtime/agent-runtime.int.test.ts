@@ -119,6 +119,12 @@ describe("a runtime on local files against the proxy stand-in", () => {
       join(runtime.config.userDataDir, "brain-output"),
       join(runtime.config.userDataDir, "zozeduzer"),
     ]);
+    // The connector clients are built on first use, once.
+    expect(runtime.gmailClient).toBeNull();
+    await Promise.all([runtime.loadConnectorClients(), runtime.loadConnectorClients()]);
+    const gmail = runtime.gmailClient;
+    await runtime.loadConnectorClients();
+    expect(runtime.gmailClient).toBe(gmail);
     expect(runtime.gmailClient?.tools().map((tool) => tool.name)).toEqual(["send_email", "read_emails"]);
     expect(runtime.gmailClient?.directReadTool().name).toBe("read_emails");
     expect(runtime.googleCalendarClient?.tools().map((tool) => tool.name)).toEqual(["schedule_calendar_event", "read_calendar_events"]);

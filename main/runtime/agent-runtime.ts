@@ -43,6 +43,7 @@ export class AgentRuntime {
 
   /** A person's e-mail address through the connected Slack workspace's directory. */
   async resolveOrganizationEmail(name: string): Promise<EmailLookupResult> {
+    await this.loadConnectorClients();
     return this.slackClient?.resolveUserEmail ? this.slackClient.resolveUserEmail(name) : { kind: "none" };
   }
 

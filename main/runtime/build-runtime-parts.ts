@@ -13,24 +13,8 @@ import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
-import { AirtableClient } from "../connectors/airtable/airtable-client.ts";
-import { NotionClient } from "../connectors/notion/notion-client.ts";
-import { GmailClient } from "../connectors/gmail/gmail-client.ts";
-import { SlackClient } from "../connectors/slack/slack-client.ts";
-import { LinkedInClient } from "../connectors/linkedin/linkedin-client.ts";
-import { InstagramClient } from "../connectors/instagram/instagram-client.ts";
-import { FacebookClient } from "../connectors/facebook/facebook-client.ts";
-import { GitHubClient } from "../connectors/github/github-client.ts";
-import { DropboxClient } from "../connectors/dropbox/dropbox-client.ts";
-import { ClickUpClient } from "../connectors/clickup/clickup-client.ts";
-import { TrelloClient } from "../connectors/trello/trello-client.ts";
-import { OneDriveClient } from "../connectors/onedrive/onedrive-client.ts";
-import { OutlookClient } from "../connectors/outlook/outlook-client.ts";
-import { LinearClient } from "../connectors/linear/linear-client.ts";
-import { GoogleCalendarClient } from "../connectors/google-calendar/google-calendar-client.ts";
 import { ZozeduzerClient } from "../connectors/google/zozeduzer-client.ts";
 import { DriveAuthClient } from "../connectors/google/drive-auth-client.ts";
-import { InstacartClient } from "../connectors/instacart/instacart-client.ts";
 import { McpManager } from "../connectors/mcp/manager.ts";
 import { AttachmentService } from "../files/attachment-service.ts";
 import { createMarketplaceService } from "../files/marketplace/create-marketplace-service.ts";
@@ -61,7 +45,7 @@ import { ProxyHttpClient } from "./proxy/http-client.ts";
 import { TranscriptionClient } from "./proxy/transcription.ts";
 import { RuntimeLogFile } from "./runtime-log-file.ts";
 import { RuntimeOrchestrator } from "./runtime-orchestrator.ts";
-import type { RuntimeParts, RuntimePartsInProgress } from "./runtime-parts.ts";
+import type { RuntimeConnectorClients, RuntimeParts, RuntimePartsInProgress } from "./runtime-parts.ts";
 import { MarketplaceOperations } from "./skills/marketplace-operations.ts";
 import { SkillOperations } from "./skills/skill-operations.ts";
 import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./store/persistence-store.ts";
@@ -73,6 +57,11 @@ import { createTurnStoreServices } from "./turns/turn-store-services.ts";
 import { UserModelOperations } from "./user-model-operations.ts";
 
 const log = createLogger("Runtime");
+
+const CONNECTOR_SLOTS = [
+  "instacartClient", "gmailClient", "googleCalendarClient", "outlookClient", "linearClient", "notionClient", "airtableClient", "slackClient",
+  "onedriveClient", "githubClient", "linkedInClient", "instagramClient", "facebookClient", "dropboxClient", "clickupClient", "trelloClient",
+] as const satisfies ReadonlyArray<keyof RuntimeConnectorClients>;
 
 /** What only the runtime itself keeps of its parts. */
 export interface RuntimeOwnParts {
@@ -184,34 +173,24 @@ function buildConnectorClients(self: RuntimePartsInProgress, options: AgentRunti
   };
   self.zozeduzerClient = new ZozeduzerClient({ ...google, localFileSearchRoots: self.localFileSearchRoots });
   self.driveAuthClient = new DriveAuthClient({ ...google, vault: self.zozeduzerClient.vault, ...(self.config.googleApiOrigin ? { apiOrigin: self.config.googleApiOrigin } : {}) });
-  self.instacartClient = new InstacartClient({ composioClient });
-
   self.oversizedAttachmentFallback = createGmailOversizeFallback({
     getDriveAccessToken: async () => (self.driveAuthClient ? self.driveAuthClient.ensureValidAccessToken() : null),
     ...(self.config.googleApiOrigin ? { apiOrigin: self.config.googleApiOrigin } : {}),
   });
 
-  self.gmailClient = new GmailClient({
-    composioClient,
-    appDataDir,
-    localFileSearchRoots: self.localFileSearchRoots,
-    oversizedAttachmentFallback: self.oversizedAttachmentFallback,
-  });
-  self.googleCalendarClient = new GoogleCalendarClient({ composioClient });
-  // The Outlook, Linear and Notion slots come first; Airtable follows them.
-  self.outlookClient = new OutlookClient({ composioClient, appDataDir, localFileSearchRoots: self.localFileSearchRoots });
-  self.linearClient = new LinearClient({ composioClient, appDataDir, localFileSearchRoots: self.localFileSearchRoots });
-  self.notionClient = new NotionClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.airtableClient = new AirtableClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.slackClient = new SlackClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.onedriveClient = new OneDriveClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.githubClient = new GitHubClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.linkedInClient = new LinkedInClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.instagramClient = new InstagramClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.facebookClient = new FacebookClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.dropboxClient = new DropboxClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.clickupClient = new ClickUpClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
-  self.trelloClient = new TrelloClient({ composioClient, localFileSearchRoots: self.localFileSearchRoots });
+  // The connector clients are built on first use (`connector-clients.ts`); until then their slots are empty.
+  for (const slot of CONNECTOR_SLOTS) self[slot] = null;
+  let loading: Promise<void> | null = null;
+  self.loadConnectorClients = () => {
+    // A failed load is tried again by the next caller.
+    loading ??= import("./connector-clients.ts")
+      .then(({ fillConnectorClients }) => fillConnectorClients(self, composioClient))
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+    return loading;
+  };
 }
 
 function buildTools(self: RuntimePartsInProgress, options: AgentRuntimeOptions, embeddings: ProxyEmbeddings): Omit<RuntimeOwnParts, "orchestrator"> {

@@ -77,7 +77,7 @@ export class RuntimeOrchestrator {
     };
   }
 
-  /** Chat mode never needs the agent libraries (tens of megabytes): they load when an agent turn first asks. */
+  /** Chat mode never needs the agent libraries (tens of megabytes) or the connector clients: they load when an agent turn first asks. */
   load(): Promise<OrchestratorAssembly> {
     this.#assembly ??= this.#build().catch((error: unknown) => {
       this.#assembly = null;
@@ -92,6 +92,7 @@ export class RuntimeOrchestrator {
       import("../agent/middleware/chains.ts"),
       import("../agent/orchestrator/orchestrator-assembly.ts"),
       import("../agent/subagents/available-subagents.ts"),
+      runtime.loadConnectorClients(),
     ]);
     const { appDataDir, proxyBaseUrl } = runtime.config;
     const shared: SharedAgentMiddleware = createSharedAgentMiddleware({

@@ -69,8 +69,14 @@ export interface RuntimeCollaborators {
   readonly observer: RuntimeObserver;
 }
 
-/** The connector clients; a slot stays null where its subsystem is not built. */
+/**
+ * The connector clients; a slot stays null where its subsystem is not built. All but the
+ * Google clients and the tool-execution client stay null until `loadConnectorClients`
+ * has built them (the orchestrator's assembly and the lookups through them ask for it).
+ */
 export interface RuntimeConnectorClients {
+  /** Builds the clients of every slot still empty, once; a failed load is tried again on the next call. */
+  readonly loadConnectorClients: () => Promise<void>;
   zozeduzerClient: ZozeduzerClient | null;
   driveAuthClient: DriveAuthClient | null;
   composioClient: ComposioClient | null;

@@ -1,6 +1,7 @@
 // Workflow records and their schedules: the five-field cron text derived from a
 // schedule and the next run it gives. Every date and time of day is local.
-import { CronExpressionParser } from "cron-parser";
+import { createRequire } from "node:module";
+import type { CronExpressionParser as CronParser } from "cron-parser";
 import { createLogger } from "../../common/log.ts";
 
 const log = createLogger("workflow-store");
@@ -164,9 +165,13 @@ export function deriveCronExpression(
 // Enough candidates to step over every daylight-saving case of one search.
 const MAX_CANDIDATES = 4;
 
+// The parser brings a whole date library; an app without workflows never loads it.
+let cronParser: typeof CronParser | undefined;
+
 function nextCronRun(expression: string, now: number): number | null {
   if (expression.split(/\s+/).length !== 5) throw new Error(`expected five fields: "${expression}"`);
-  const parsed = CronExpressionParser.parse(expression, { currentDate: new Date(now) });
+  cronParser ??= (createRequire(import.meta.url)("cron-parser") as typeof import("cron-parser")).CronExpressionParser;
+  const parsed = cronParser.parse(expression, { currentDate: new Date(now) });
   const hours = parsed.fields.hour.values as number[];
   const minutes = parsed.fields.minute.values as number[];
   const everyHour = hours.length === 24;

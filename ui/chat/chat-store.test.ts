@@ -5,6 +5,7 @@ import { useUiStore } from "../stores/ui-store.ts";
 import { clearChatStoreForSignOut, clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
 import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat.test-kit.ts";
 import type { Fake } from "./chat.test-kit.ts";
+import { primeRuntimeReadiness, READY_ANSWER_FRESH_MS } from "./runtime-readiness.ts";
 import { configureChatCollaborators } from "./turn-collaborators.ts";
 
 let fake: Fake;
@@ -148,6 +149,87 @@ describe("chat store: the send road", () => {
     await sending;
     expect(sendPayloads()).toHaveLength(0);
     expect(store().messages.at(-1)!.content).toBe("\u26A0\uFE0F Still opening the proactive chat. Please try again in a moment.");
+  });
+});
+
+describe("chat store: the runtime's readiness before a send", () => {
+  const checks = () => fake.requests("auth:is-runtime-ready").length;
+
+  it("sends at once on a fresh ready answer asked while typing, and asks again once it is stale", async () => {
+    await initialized();
+    fake.answer("agent:send-message", () => ({ threadId: store().conversationId, streamId: "s", status: "complete" }));
+    primeRuntimeReadiness();
+    primeRuntimeReadiness();
+    await settle();
+    expect(checks()).toBe(1);
+
+    let sending = store().sendMessage("first");
+    // The request leaves in the same task: no round trip in between.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sendPayloads().map((payload) => payload.message)).toEqual(["first"]);
+    expect(checks()).toBe(1);
+    await sending;
+
+    vi.advanceTimersByTime(READY_ANSWER_FRESH_MS);
+    store().reset();
+    sending = store().sendMessage("second");
+    await settle();
+    expect(checks()).toBe(2);
+    expect(sendPayloads().map((payload) => payload.message)).toEqual(["first", "second"]);
+    await sending;
+  });
+
+  it("joins a question still on its way instead of asking twice", async () => {
+    await initialized();
+    const asked = fake.hold("auth:is-runtime-ready");
+    fake.hold("agent:send-message");
+    primeRuntimeReadiness();
+    void store().sendMessage("hello");
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(sendPayloads()).toHaveLength(0);
+    asked[0]!.resolve(true);
+    await settle();
+    expect(sendPayloads()).toHaveLength(1);
+  });
+
+  it.each([
+    ["a not-ready answer", () => fake.answer("auth:is-runtime-ready", () => false)],
+    [
+      "a failed question",
+      () =>
+        fake.answer("auth:is-runtime-ready", () => {
+          throw new Error("socket closed");
+        }),
+    ],
+  ])("never keeps %s: the send asks again and goes out once the runtime is up", async (_case, arrange) => {
+    await initialized();
+    arrange();
+    primeRuntimeReadiness();
+    await settle();
+    fake.answer("auth:is-runtime-ready", () => true);
+    fake.hold("agent:send-message");
+    void store().sendMessage("hello");
+    await settle();
+    expect(checks()).toBe(2);
+    expect(sendPayloads()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the main process refused the send", () => fake.answer("agent:send-message", () => Promise.reject(new Error("No handler registered for 'agent:send-message'")))],
+    ["the user signed out", () => clearChatStoreForSignOut()],
+  ])("asks again after %s", async (_case, arrange) => {
+    await initialized();
+    primeRuntimeReadiness();
+    await settle();
+    arrange();
+    if (store().isInitialized) await store().sendMessage("refused");
+    else await initialized();
+    const before = checks();
+    fake.answer("agent:send-message", () => ({ threadId: store().conversationId, streamId: "s", status: "complete" }));
+    await store().sendMessage("hello");
+    expect(checks()).toBe(before + 1);
   });
 });
 

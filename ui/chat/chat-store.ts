@@ -24,6 +24,7 @@ import {
 import type { ChatStore, ChatStoreState } from "./chat-types.ts";
 import { createInterruptActions } from "./interrupt-actions.ts";
 import { nextMessageId } from "./message-ids.ts";
+import { forgetRuntimeReadiness } from "./runtime-readiness.ts";
 import { createSendTurn } from "./send-turn.ts";
 import { createThreadMarks } from "./thread-marks.ts";
 import { createThreadOpening } from "./thread-opening.ts";
@@ -279,6 +280,7 @@ export function clearChatStoreForSignOut(): void {
   streamSubscription = null;
   marks.clear();
   sendTurn.clear();
+  forgetRuntimeReadiness();
   clearBackgroundTurns();
   useChatStore.setState(initialState(useChatStore.getState().useWebSearch));
 }

@@ -8,6 +8,7 @@ import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import type { ChatStore, ChatStoreState, ConversationSummary } from "./chat-types.ts";
 import { newThreadId } from "./message-ids.ts";
+import { forgetRuntimeReadiness, runtimeReadiness } from "./runtime-readiness.ts";
 import type { ThreadMarks } from "./thread-marks.ts";
 import { conversationTitleFrom } from "./thread-records.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
@@ -58,7 +59,7 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
   const mayStart = async (): Promise<boolean> => {
     let ready: boolean;
     try {
-      ready = await getDesktopBridge().isRuntimeReady();
+      ready = await runtimeReadiness();
     } catch (error) {
       console.error("[ChatStore] Error checking runtime readiness:", error);
       notice(NOTICE_NO_CONNECTION);
@@ -173,6 +174,7 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
       if (turnProject) chatCollaborators().bumpProject?.(turnProject, userId);
     } catch (error) {
       console.error("[ChatStore] sendMessage failed:", error);
+      forgetRuntimeReadiness();
       emitFeedbackCue({ kind: "terminal-feedback", correlationId: threadId, state: "failed" });
       marks.endThreadTurn(threadId);
       if (get().conversationId === threadId) notice(NOTICE_SEND_FAILED);

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { useChatStore } from "../chat/chat-store.ts";
+import { primeRuntimeReadiness } from "../chat/runtime-readiness.ts";
 import { MicrophoneButton } from "../dictation/microphone-button.tsx";
 import { appendTranscript, useDictation } from "../dictation/use-dictation.ts";
 import { useUiStore } from "../stores/ui-store.ts";
@@ -77,8 +78,9 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     box.current?.focus();
   });
 
+  // The box is never inside a scrolled area, so focusing it need not lay out the page to scroll it into view.
   useEffect(() => {
-    box.current?.focus();
+    box.current?.focus({ preventScroll: true });
   }, []);
 
   // Grows with the text up to a limit, then scrolls.
@@ -148,7 +150,11 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
             value={text}
             placeholder={whenReady.starting ? STARTING_PLACEHOLDER : "Type your message..."}
             aria-label="Message RodazizAR"
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => {
+              setText(event.target.value);
+              // Asked while the user types, so that Enter need not wait for it.
+              primeRuntimeReadiness();
+            }}
             onKeyDown={onKeyDown}
             onPaste={attached.onPaste}
             style={boxStyle(expanded)}

@@ -152,13 +152,38 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
   );
 }
 
+/**
+ * A turn sent from the greeting redraws the whole view. That redraw waits for a
+ * task after the frame that answers the key press: the browser holds the turn's
+ * first reply text until that frame is out, so the frame must stay cheap. Reply
+ * text, or a conversation opened rather than sent, shows at once.
+ */
+function useSwitchAfterInputFrame(on: boolean, wait: boolean): boolean {
+  const [drawn, setDrawn] = useState(on);
+  useEffect(() => {
+    if (!on || !wait) {
+      setDrawn(on);
+      return;
+    }
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, [on, wait]);
+  return on && (drawn || !wait);
+}
+
 const panel: CSSProperties = { position: "relative", flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden", color: "rgba(255, 255, 255, 0.9)" };
 
 export function ChatContainer() {
   const slots = useHomeSlots();
-  const { hasConversation, authError, messages } = useChatStore(
-    useShallow((s) => ({ hasConversation: s.conversationId !== null || s.isTyping || s.messages.length > 0, authError: s.authError, messages: s.messages })),
+  const { hasConversation, turnStarting, authError, messages } = useChatStore(
+    useShallow((s) => ({
+      hasConversation: s.conversationId !== null || s.isTyping || s.messages.length > 0,
+      turnStarting: s.isTyping && s.streamingMessage === "",
+      authError: s.authError,
+      messages: s.messages,
+    })),
   );
+  const showConversation = useSwitchAfterInputFrame(hasConversation, turnStarting);
   const conversationId = useChatStore((s) => s.conversationId);
   const userId = useAuthStore((s) => s.user?.id);
   const [greeting, setGreeting] = useState(FIRST_GREETING);
@@ -214,7 +239,7 @@ export function ChatContainer() {
       ) : null}
       {HeaderBar ? <HeaderBar /> : null}
       <BannerStrip InfoBanner={InfoBanner} />
-      {hasConversation ? (
+      {showConversation ? (
         <ConversationLayout slots={slots} prefill={composerPrefill} dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
       ) : (
         <div data-testid="empty-state" style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>

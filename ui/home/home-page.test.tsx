@@ -99,6 +99,23 @@ describe("the empty conversation", () => {
 });
 
 describe("the conversation layout", () => {
+  it("draws a turn sent from the greeting in a task after the key press, at once when its reply text is already there", async () => {
+    const { container } = await showHome();
+    const shown = () => [container.querySelector('[data-testid="greeting"]') !== null, container.querySelector('[data-testid="message-scroll"]') !== null];
+    act(() => useChatStore.setState({ conversationId: "t1", isTyping: true, messages: [msg({ role: "user", content: "plan my day" })] }));
+    expect(shown()).toEqual([true, false]);
+    tick(0);
+    expect(shown()).toEqual([false, true]);
+    expect(hasText(container, "plan my day")).toBe(true);
+
+    act(() => useChatStore.getState().reset());
+    expect(shown()).toEqual([true, false]);
+    act(() => useChatStore.setState({ conversationId: "t2", isTyping: true, messages: [msg({ role: "user", content: "and tomorrow?" })] }));
+    act(() => useChatStore.setState({ streamingMessage: "Sure", streamingMessageStartedAt: Date.now() }));
+    expect(shown()).toEqual([false, true]);
+    expect(container.querySelector('[data-testid="live-reply"]')?.textContent).toContain("Sure");
+  });
+
   it("shows the live reply and the waiting line while a turn runs, but never the proxy's missing-session failure", async () => {
     const { container } = await showHome();
     act(() => useChatStore.setState({ conversationId: "t1", isTyping: true, streamingMessage: "Hello **there**", streamingMessageStartedAt: Date.now(), activeTurnModel: "vendor/m" }));

@@ -27,6 +27,8 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
   const [following, setFollowing] = useState(true);
   const [scrolledFromTop, setScrolledFromTop] = useState(false);
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  // The node as soon as it is attached: the first jump need not wait for the re-render that `list` causes.
+  const listNode = useRef<HTMLDivElement | null>(null);
   const end = useRef<HTMLDivElement>(null);
   const followingRef = useRef(true);
   const userScrollUntil = useRef(0);
@@ -37,14 +39,17 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     setFollowing(next);
   }, []);
 
-  const jump = useCallback(
-    (smooth: boolean) => {
-      if (!followingRef.current) return;
-      if (list) list.scrollTo?.({ top: list.scrollHeight, behavior: smooth ? "smooth" : "auto" });
-      else end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
-    },
-    [list],
-  );
+  const scroller = useCallback((node: HTMLDivElement | null) => {
+    listNode.current = node;
+    setList(node);
+  }, []);
+
+  const jump = useCallback((smooth: boolean) => {
+    if (!followingRef.current) return;
+    const target = listNode.current;
+    if (target) target.scrollTo?.({ top: target.scrollHeight, behavior: smooth ? "smooth" : "auto" });
+    else end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
+  }, []);
 
   const shownMessages = useRef<unknown>(undefined);
   useEffect(() => {
@@ -114,5 +119,5 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
   };
 
   /** `scroller` goes on the scrolling element, `end` on a marker after the column's padding. */
-  return { scroller: setList, end, onScroll, scrolledFromTop, following };
+  return { scroller, end, onScroll, scrolledFromTop, following };
 }

@@ -13,7 +13,6 @@ import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from ".
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, isPlainRecord, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import { checkGraphqlDocument } from "./graphql-document.ts";
 import { compactLinearIssueList } from "./linear-issue-list.ts";
 import { PREVIEWED_WRITE_ROWS, type PreviewedWriteRow } from "./linear-previewed-writes.ts";
 import { ACTION_TOOL_ROWS, forwardArguments, type ActionToolRow } from "./linear-tool-rows.ts";
@@ -429,6 +428,8 @@ export class LinearClient implements LinearClientService {
 
   async #runGraphql(args: JsonRecord, config: Config | undefined): Promise<JsonRecord> {
     const document = String(args.query_or_mutation);
+    // The parser is a large library that only this tool uses, so it loads on the first raw document.
+    const { checkGraphqlDocument } = await import("./graphql-document.ts");
     // Refused before the account check: a document that does not parse can never run.
     const check = checkGraphqlDocument(document);
     if (check.kind === "invalid") return linearError(LINEAR_RUN_QUERY_OR_MUTATION, `The GraphQL document is not valid: ${check.error}`);

@@ -5,7 +5,6 @@
 // written again, whatever was still running for it. A request refused for too
 // narrow a scope marks the connector for a wider sign-in, which only the user
 // starts.
-import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
@@ -14,19 +13,45 @@ import type { McpAddRequest, McpConnectorView as WireMcpConnectorView } from "..
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
 import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
-import { isAuthorizationFailure, listServerTools, openConnection } from "./connection.ts";
 import { McpAuthError, McpValidationError } from "./errors.ts";
 import { createHttpsTransport } from "./https-transport.ts";
 import { McpOAuthProvider } from "./oauth/oauth-provider.ts";
-import { signInToMcpServer } from "./oauth/sign-in.ts";
 import { McpConnectorStore } from "./store/connector-store.ts";
 import { McpCredentialStore } from "./store/credential-store.ts";
 import { redactForLog } from "./store/redact-for-log.ts";
 import type { McpConnectorRecord } from "./store/types.ts";
-import { buildMcpRoutingBlock, buildMcpSubagentSpec, type McpSubagentSource } from "./tools/subagent-spec.ts";
+import type { McpSubagentSource } from "./tools/subagent-spec.ts";
 import { timedOutMessage, wrapMcpTool, type McpServerTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
 
 const log = createLogger("mcp");
+
+/** The MCP client library, the sign-in and the subagent builders: large, and needed only once a connector connects or signs in. */
+interface LiveParts {
+  connection: typeof import("./connection.ts");
+  signIn: typeof import("./oauth/sign-in.ts");
+  spec: typeof import("./tools/subagent-spec.ts");
+  sdkAuth: typeof import("@modelcontextprotocol/sdk/client/auth.js");
+}
+
+let liveParts: Promise<LiveParts> | undefined;
+let loadedLiveParts: LiveParts | undefined;
+
+/** Loads them once per process; a failed load is tried again on the next connection. */
+function loadLiveParts(): Promise<LiveParts> {
+  liveParts ??= Promise.all([
+    import("./connection.ts"),
+    import("./oauth/sign-in.ts"),
+    import("./tools/subagent-spec.ts"),
+    import("@modelcontextprotocol/sdk/client/auth.js"),
+  ]).then(
+    ([connection, signIn, spec, sdkAuth]) => (loadedLiveParts = { connection, signIn, spec, sdkAuth }),
+    (error: unknown) => {
+      liveParts = undefined;
+      throw error;
+    },
+  );
+  return liveParts;
+}
 
 export const START_CONCURRENCY = 4;
 export const LIST_TIMEOUT_MS = 20_000;
@@ -173,10 +198,13 @@ export class McpManager {
     return this.secrets.isPersistent();
   }
 
+  // A connected connector exists only once its connection loaded the live parts, so without them there is nothing to build.
   subagentsSync(allowed?: ReadonlySet<string>): SubAgent[] {
+    const spec = loadedLiveParts?.spec;
+    if (!spec) return [];
     try {
-      if (allowed) return this.sources(allowed).map(buildMcpSubagentSpec);
-      this.subagentCache ??= this.sources().map(buildMcpSubagentSpec);
+      if (allowed) return this.sources(allowed).map(spec.buildMcpSubagentSpec);
+      this.subagentCache ??= this.sources().map(spec.buildMcpSubagentSpec);
       return this.subagentCache;
     } catch (error) {
       log.warn(`failed to build subagents, continuing without them: ${redactForLog(error)}`);
@@ -185,9 +213,11 @@ export class McpManager {
   }
 
   routingBlock(allowed?: ReadonlySet<string>): string {
+    const spec = loadedLiveParts?.spec;
+    if (!spec) return "";
     try {
-      if (allowed) return buildMcpRoutingBlock(this.sources(allowed));
-      this.routingCache ??= buildMcpRoutingBlock(this.sources());
+      if (allowed) return spec.buildMcpRoutingBlock(this.sources(allowed));
+      this.routingCache ??= spec.buildMcpRoutingBlock(this.sources());
       return this.routingCache;
     } catch (error) {
       log.warn(`failed to build routing block: ${redactForLog(error)}`);
@@ -235,8 +265,9 @@ export class McpManager {
     await this.inChain(entry, async () => {
       this.setStatus(entry, "connecting");
       try {
+        const { signIn } = await loadLiveParts();
         await entry.provider.forgetRegisteredClient();
-        await signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal });
+        await signIn.signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal });
       } catch (error) {
         this.fail(entry, error, "auth_required");
         return;
@@ -302,7 +333,9 @@ export class McpManager {
     this.setStatus(entry, "connecting");
     entry.lastError = undefined;
     const { serverUrl, slug, name } = entry.config;
+    let live: LiveParts;
     try {
+      live = await loadLiveParts();
       await (this.options.assertUrlAllowed ? this.options.assertUrlAllowed(serverUrl) : this.guard.assertPublicMcpServer(serverUrl));
     } catch (error) {
       this.fail(entry, error);
@@ -315,7 +348,7 @@ export class McpManager {
     const guarded = this.guard.connectionFetch();
     const fetch = async (address: string | URL, init?: RequestInit) => {
       const response = await guarded(address, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, abandon.signal]) : abandon.signal });
-      entry.provider.noteChallenge(response);
+      entry.provider.noteChallenge(response, live.sdkAuth.extractWWWAuthenticateParams);
       return response;
     };
     const challengesBefore = entry.provider.challengeCount();
@@ -323,7 +356,7 @@ export class McpManager {
     if (hadTokens && entry.provider.tokens()?.refresh_token) {
       const { resourceMetadataUrl } = entry.provider.challenge();
       try {
-        await auth(entry.provider, { serverUrl, fetchFn: fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
+        await live.sdkAuth.auth(entry.provider, { serverUrl, fetchFn: fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
       } catch (error) {
         log.warn(`silent auth failed: ${redactForLog(error)}`);
       }
@@ -332,7 +365,7 @@ export class McpManager {
     let serverTools;
     try {
       const work = (async () => {
-        const client = await openConnection({
+        const client = await live.connection.openConnection({
           serverUrl,
           fetch,
           ...(entry.provider.tokens() ? { authProvider: entry.provider } : {}),
@@ -343,7 +376,7 @@ export class McpManager {
           throw new McpValidationError(CONNECTOR_GONE);
         }
         entry.client = client;
-        return (await listServerTools(client)).map((serverTool) => this.scopeWatched(entry, serverTool));
+        return (await live.connection.listServerTools(client)).map((serverTool) => this.scopeWatched(entry, serverTool));
       })();
       serverTools = await withinLimit(work, LIST_TIMEOUT_MS, timedOutMessage(name));
     } catch (error) {
@@ -351,7 +384,7 @@ export class McpManager {
       await this.teardown(entry);
       if (entry.removed) return;
       if (this.scopeRefusedSince(entry, challengesBefore)) this.fail(entry, new McpAuthError(widerSignInText(name, entry.stepUp?.scope ?? null)), "auth_required");
-      else this.fail(entry, error, isAuthorizationFailure(error) ? "auth_required" : "failed");
+      else this.fail(entry, error, live.connection.isAuthorizationFailure(error) ? "auth_required" : "failed");
       return;
     }
     const taken = new Set<string>();

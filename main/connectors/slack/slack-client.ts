@@ -261,7 +261,7 @@ export class SlackClient implements SlackToolHost {
       if (!result.successful) return slackError(`Failed: ${slackErrorText(result)}`, row.slug);
       return slackSuccess(row.resultType, slackPayload(result));
     } catch (error) {
-      if (isRunPause(error)) throw error;
+      if (await isRunPause(error)) throw error;
       return slackError(errorMessage(error) ?? "Operation failed.", row.slug);
     }
   }

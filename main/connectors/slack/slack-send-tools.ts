@@ -200,7 +200,7 @@ export class SlackSendTools {
       const ts = firstStringField(slackPayload(sent), "ts");
       return toolResult("slack_dm_sent", { channel, user_id: resolution.userId, ...(ts ? { ts } : {}), message: "Direct message sent." });
     } catch (error) {
-      if (isRunPause(error)) throw error;
+      if (await isRunPause(error)) throw error;
       return slackError(errorMessage(error) ?? "Failed to send DM.");
     }
   }
@@ -233,7 +233,7 @@ export class SlackSendTools {
       if (!uploaded.successful) return slackError(`DM opened but file upload failed: ${slackErrorText(uploaded)}`);
       return slackSuccess("slack_file_sent", slackPayload(uploaded), { channel, user_id: resolution.userId, message: "File sent in a direct message." });
     } catch (error) {
-      if (isRunPause(error)) throw error;
+      if (await isRunPause(error)) throw error;
       return slackError(errorMessage(error) ?? "Failed to send the Slack file.");
     }
   }
@@ -278,7 +278,7 @@ export class SlackSendTools {
       if (!uploaded.successful) return slackError(`Failed: ${slackErrorText(uploaded)}`, action);
       return slackSuccess("slack_file_uploaded", slackPayload(uploaded));
     } catch (error) {
-      if (isRunPause(error)) throw error;
+      if (await isRunPause(error)) throw error;
       return slackError(errorMessage(error) ?? "Upload failed.", action);
     }
   }

@@ -4,7 +4,7 @@
 // Bearer challenge live in memory only. Outside an interactive sign-in it
 // never opens a browser.
 import { randomUUID } from "node:crypto";
-import { extractWWWAuthenticateParams, type OAuthClientProvider, type OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
+import type { extractWWWAuthenticateParams, OAuthClientProvider, OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
 import type {
   AuthorizationServerMetadata,
   OAuthClientInformationMixed,
@@ -203,11 +203,12 @@ export class McpOAuthProvider implements OAuthClientProvider {
    * Keeps what a 401 or 403 of the connector's server named (its resource
    * metadata address, the scope it wants, the error), from any request, even
    * one made without this provider. A later challenge keeps the earlier
-   * address and scope where it names none.
+   * address and scope where it names none. The header is read by the MCP
+   * library's own reader, which the connection that made the request loaded.
    */
-  noteChallenge(response: Response): void {
+  noteChallenge(response: Response, readChallenge: typeof extractWWWAuthenticateParams): void {
     if (response.status !== 401 && response.status !== 403) return;
-    const named = extractWWWAuthenticateParams(response);
+    const named = readChallenge(response);
     if (!named.resourceMetadataUrl && !named.scope && !named.error) return;
     const resourceMetadataUrl = named.resourceMetadataUrl ?? this.lastChallenge.resourceMetadataUrl;
     const scope = named.scope ?? this.lastChallenge.scope;

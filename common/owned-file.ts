@@ -54,12 +54,22 @@ function temporaryPathFor(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 }
 
+/** The folder is made only when it is missing: a write that waits on the disk step by step saves one. */
+async function openTemporary(temp: string, mode: number): Promise<FileHandle> {
+  try {
+    return await open(temp, "wx", mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException | null)?.code !== "ENOENT") throw error;
+    await mkdir(dirname(temp), { recursive: true });
+    return open(temp, "wx", mode);
+  }
+}
+
 async function writeWhole(path: string, options: WholeWriteOptions, write: (handle: FileHandle) => Promise<void>): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
   const temp = temporaryPathFor(path);
   const mode = options.mode ?? 0o644;
   try {
-    const handle = await open(temp, "wx", mode);
+    const handle = await openTemporary(temp, mode);
     try {
       await write(handle);
       await handle.sync();

@@ -47,7 +47,8 @@ export class MarketplaceCatalogProvider {
   readonly #endpoint: string | undefined;
   readonly #transport: MarketplaceCatalogTransport;
   readonly #cache: MarketplaceCatalogCache;
-  readonly #bundled: MarketplaceCatalog;
+  readonly #bundledCatalog: unknown;
+  #bundled: MarketplaceCatalog | null = null;
   readonly #timeoutMs: number;
   readonly #now: () => string;
   #remembered: CatalogListing | null = null;
@@ -56,7 +57,7 @@ export class MarketplaceCatalogProvider {
     this.#endpoint = options.endpoint === undefined ? undefined : checkedEndpoint(options.endpoint);
     this.#transport = options.transport;
     this.#cache = options.cache;
-    this.#bundled = parseMarketplaceCatalog(options.bundledCatalog);
+    this.#bundledCatalog = options.bundledCatalog;
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_CATALOG_TIMEOUT_MS;
     this.#now = options.now ?? (() => new Date().toISOString());
   }
@@ -102,7 +103,10 @@ export class MarketplaceCatalogProvider {
   async fallback(warning?: string): Promise<CatalogListing> {
     if (warning !== undefined) log.warn(warning);
     const cached = await this.#cache.read();
-    const listing: CatalogListing = cached ? { catalog: cached.catalog, source: "last-known-good" } : { catalog: this.#bundled, source: "bundled" };
+    // Read on first need, so a runtime that never lists the marketplace never checks it.
+    const listing: CatalogListing = cached
+      ? { catalog: cached.catalog, source: "last-known-good" }
+      : { catalog: (this.#bundled ??= parseMarketplaceCatalog(this.#bundledCatalog)), source: "bundled" };
     return this.#remember(warning !== undefined ? { ...listing, warning } : listing);
   }
 

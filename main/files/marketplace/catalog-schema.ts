@@ -2,7 +2,8 @@
 // its shape (types, counts, unknown keys) is checked with ajv; the rules ajv
 // cannot say (trimmed lengths, canonical ids, GitHub names) follow in code.
 // Every failure names its field path.
-import { Ajv } from "ajv";
+import { createRequire } from "node:module";
+import type { ValidateFunction } from "ajv";
 import { MAX_SKILL_NAME_LENGTH, SKILL_NAME_PATTERN } from "../skills/skill-names.ts";
 
 export const MAX_MARKETPLACE_SKILLS = 500;
@@ -101,7 +102,16 @@ const catalogSchema = record(
   ["schemaVersion", "generatedAt", "skills"],
 );
 
-const validateShape = new Ajv({ allErrors: true, strict: true }).compile(catalogSchema);
+/**
+ * A strict ajv check compiled on its first use. ajv loads then too, so a runtime that
+ * never reads a catalog or the metrics file never loads it.
+ */
+export function lazySchemaCheck(schema: object): () => ValidateFunction {
+  let validate: ValidateFunction | undefined;
+  return () => (validate ??= new (createRequire(import.meta.url)("ajv") as typeof import("ajv")).Ajv({ allErrors: true, strict: true }).compile(schema));
+}
+
+const shapeCheck = lazySchemaCheck(catalogSchema);
 
 export function normalizeMarketplacePath(path: string): string {
   return path.trim().replace(/\\/g, "/").replace(/\/+/g, "/").replace(/^\/+|\/+$/g, "");
@@ -204,6 +214,7 @@ function checkSkill(check: RuleCheck, skill: MarketplaceSkill, path: string): vo
 
 /** The catalog with its texts trimmed, or a `MarketplaceValidationError` listing each failing field. */
 export function parseMarketplaceCatalog(value: unknown): MarketplaceCatalog {
+  const validateShape = shapeCheck();
   if (!validateShape(value)) {
     const issues = (validateShape.errors ?? []).map((error) => {
       const extra = error.keyword === "additionalProperties" ? ` (${String(error.params.additionalProperty)})` : "";

@@ -4,8 +4,7 @@
 import { rename } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
-import { Ajv } from "ajv";
-import { GIT_SHA, ISO_DATE_TIME } from "./catalog-schema.ts";
+import { GIT_SHA, ISO_DATE_TIME, lazySchemaCheck } from "./catalog-schema.ts";
 import { MARKETPLACE_FOLDER, readJsonFile, replaceJsonFile } from "./replace-json-file.ts";
 
 const log = createLogger("marketplace");
@@ -52,7 +51,7 @@ export interface SuccessfulInstall {
 
 const count = { type: "integer", minimum: 0 };
 const sha = { type: "string", pattern: GIT_SHA.source };
-const validateMetrics = new Ajv({ allErrors: true, strict: true }).compile({
+const metricsCheck = lazySchemaCheck({
   type: "object",
   additionalProperties: false,
   required: ["schemaVersion", "entries"],
@@ -132,12 +131,13 @@ export class MarketplaceMetricsStore {
   /** The metrics; an unreadable file is set aside (never overwritten) and reads as empty. */
   async read(): Promise<MarketplaceMetrics> {
     const value = await readJsonFile(this.file);
-    if (validateMetrics(value)) return value as unknown as MarketplaceMetrics;
+    if (metricsCheck()(value)) return value as unknown as MarketplaceMetrics;
     await setAside(this.file);
     return emptyMetrics();
   }
 
   async write(data: MarketplaceMetrics): Promise<void> {
+    const validateMetrics = metricsCheck();
     if (!validateMetrics(data)) throw new Error(`Invalid marketplace metrics: ${validateMetrics.errors?.map((e) => `${e.instancePath || "/"} ${e.message}`).join("; ")}`);
     await replaceJsonFile(this.file, data);
   }

@@ -6,6 +6,7 @@ import { createLogger } from "../../../common/log.ts";
 import {
   CAPABILITY_KEYS,
   buildCapabilityInventory,
+  emptyCapabilities,
   type ProjectCapabilities,
 } from "../../agent/world-state/capability-inventory.ts";
 import {
@@ -193,10 +194,14 @@ export class ProjectService {
     return this.projectCapabilityInventoryFromStatus(projectScoped, await this.toolkitStatusOrNone());
   }
 
-  async resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext> {
+  /**
+   * The turn's project settings. A turn that uses no capabilities (a chat-mode turn) asks for
+   * none: the connected accounts are not looked up and its settings carry an empty set.
+   */
+  async resolveProjectTurnContextFor(userId: string, projectId?: string | null, { capabilities = true }: { capabilities?: boolean } = {}): Promise<ProjectTurnContext> {
     const id = typeof projectId === "string" ? projectId.trim() : "";
-    const status = await this.toolkitStatusOrNone();
-    const inventory = this.projectCapabilityInventoryFromStatus(id !== "", status);
+    const status = capabilities ? await this.toolkitStatusOrNone() : emptyToolkitStatus();
+    const inventory = capabilities ? this.projectCapabilityInventoryFromStatus(id !== "", status) : emptyCapabilities();
     if (id === "") {
       configLog.debug("resolve store=global (no project on route)");
       return { projectConfig: resolveProjectTurnConfig([], null, inventory), projectCapabilityPrompt: "" };
@@ -211,6 +216,7 @@ export class ProjectService {
           ` instructions=${projectConfig.instructions.length} voice=${projectConfig.agentVoice ? "yes" : "no"}`,
       );
       if (!project) return { projectConfig: defaultProjectTurnConfig(), projectCapabilityPrompt: "" };
+      if (!capabilities) return { projectConfig, projectCapabilityPrompt: "" };
       const catalog = this.buildCatalog(id, inventory, projects, status);
       return { projectConfig, projectCapabilityPrompt: formatProjectCapabilityCatalog(catalog, project) };
     } catch (error) {

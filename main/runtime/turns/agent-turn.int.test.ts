@@ -179,6 +179,19 @@ describe("an agent-mode turn", () => {
   });
 });
 
+describe("the connected accounts of a turn", () => {
+  it.each([
+    ["an agent-mode turn looks them up", "agent", true],
+    ["a chat-mode turn, which uses none, does not", "chat", false],
+  ])("%s", async (_label, mode, looked) => {
+    standin.script.queueReply("Hello.");
+    const { events, done } = start(runtime, { message: "Hi there", mode });
+    await done;
+    expect(tokensOf(events)).toBe("Hello.");
+    expect(standin.requests.some((request) => request.path.startsWith("/v1/composio/connected_accounts"))).toBe(looked);
+  });
+});
+
 describe("a streamed answer whose chunks name no role", () => {
   it.each([
     ["a chat-mode", "chat"],

@@ -83,7 +83,8 @@ export interface TurnRunnerOptions extends Omit<ChatTurnServices, "attachments" 
   completeProfileForTurn?: () => Promise<{ missingStage: string }>;
   /** The prompt searches memories with the message: its embedding can be on its way meanwhile. */
   prefetchMemoryQuery?: (query: string) => void;
-  resolveProjectTurnContextFor(userId: string, projectId?: string | null): Promise<ProjectTurnContext>;
+  /** Without `capabilities`, the connected accounts and skills are not looked up (a chat turn uses none). */
+  resolveProjectTurnContextFor(userId: string, projectId?: string | null, options?: { capabilities?: boolean }): Promise<ProjectTurnContext>;
   resolveProjectFilesContext(projectId?: string | null): Promise<string>;
   worldState: Pick<WorldState, "registerTask" | "updateTask">;
   observer?: TurnRunObserver | null;
@@ -187,7 +188,7 @@ export class TurnRunner {
       // The payload's project is the turn's unless the payload names none and the thread does:
       // resolved beside the thread's store, and again only in that case.
       const payloadProject = payload.projectId || null;
-      const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject);
+      const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject, mode);
       payloadProjectResolved.catch(() => undefined);
 
       const attachments = await this.ingestAttachments(payload.attachmentPaths);
@@ -220,7 +221,7 @@ export class TurnRunner {
       if (context && projectId) context.projectId = projectId;
       const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject
         ? payloadProjectResolved
-        : this.resolveProject(payload.userId, projectId ?? null));
+        : this.resolveProject(payload.userId, projectId ?? null, mode));
       const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
       const capabilities = this.attachments.getModelInputCapabilities(modelTier);
       perfLap("project resolved");
@@ -418,9 +419,13 @@ export class TurnRunner {
     }
   }
 
-  private async resolveProject(userId: string, projectId: string | null): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
+  private async resolveProject(
+    userId: string,
+    projectId: string | null,
+    mode: "chat" | "agent",
+  ): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
     const [projectContext, projectFilesContext] = await Promise.all([
-      this.options.resolveProjectTurnContextFor(userId, projectId),
+      this.options.resolveProjectTurnContextFor(userId, projectId, { capabilities: mode !== "chat" }),
       this.options.resolveProjectFilesContext(projectId),
     ]);
     return { projectContext, projectFilesContext };

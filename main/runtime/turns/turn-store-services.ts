@@ -80,7 +80,7 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
     getPersonalitySnapshot: () => personality.getPersonalitySnapshot(),
     completeProfileForTurn: () => personality.completeProfileForTurn(),
     listProjectFilePaths: (projectId) => projects.listProjectFilePaths(projectId),
-    resolveProjectTurnContextFor: (userId, projectId) => projects.resolveProjectTurnContextFor(userId, projectId),
+    resolveProjectTurnContextFor: (userId, projectId, options) => projects.resolveProjectTurnContextFor(userId, projectId, options),
     resolveProjectFilesContext: (projectId) => projects.resolveProjectFilesContext(projectId),
     userModelIntegration: userModel,
   };

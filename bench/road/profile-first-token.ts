@@ -4,7 +4,7 @@
 // samples) of the app's page per round, over a pages build with source maps.
 // Prints, per round, the page channel's frames and every main-thread task in
 // that span with its JS self time by source line (`inclusive`: and the time
-// under each source line of the longest tasks). `light` takes no trace and
+// under each source line of the tasks over INCLUSIVE_MS, 8 by default). `light` takes no trace and
 // prints the medians of the road's phases instead; with HALVORY_DEBUG=1 also
 // the main process's laps. TRACE_OUT=<prefix> keeps each round's trace.
 // Not a benchmark; run it by hand:
@@ -251,7 +251,7 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
       if (step.ms < 0.3) continue;
       console.log(`  +${step.startMs.toFixed(1).padStart(6)} ms  ${step.ms.toFixed(2).padStart(6)} ms  ${step.label}`);
       for (const [where, self] of step.js) if (self >= 0.2) console.log(`             ${self.toFixed(2).padStart(6)} ms  ${where}`);
-      if (inclusive && step.ms > 8) {
+      if (inclusive && step.ms > Number(process.env.INCLUSIVE_MS ?? 8)) {
         for (const [where, total] of step.inclusive) if (!where.includes("react-dom-client") && !where.includes("scheduler")) console.log(`        incl ${total.toFixed(2).padStart(6)} ms  ${where}`);
       }
     }

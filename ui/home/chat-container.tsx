@@ -125,7 +125,8 @@ interface Prefill {
   version: number;
 }
 
-function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: { slots: Partial<HomeSlots>; prefill: Prefill; dismissedNotes: ReadonlySet<string>; onDismissNote: (id: string) => void }) {
+/** The conversation's scrolled messages, with the live reply and the waiting line. */
+function ConversationScroll({ dismissedNotes, onDismissNote }: { dismissedNotes: ReadonlySet<string>; onDismissNote: (id: string) => void }) {
   const { messages, isTyping, streamingMessage, startedAt } = useChatStore(
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
@@ -135,22 +136,21 @@ function ConversationLayout({ slots, prefill, dismissedNotes, onDismissNote }: {
   const fade = scrolledFromTop
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
     : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
-  const Composer = slots.Composer;
-  // The same element while text streams in, so the composer is not redrawn for every update.
-  const composer = useMemo(() => (Composer ? <Composer prefillText={prefill.text} prefillVersion={prefill.version} /> : null), [Composer, prefill.text, prefill.version]);
   return (
-    <div style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
-        <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
-          <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
-          {isTyping ? <TypingIndicator /> : null}
-        </div>
-        <div ref={end} aria-hidden="true" style={{ height: 1 }} />
+    <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
+      <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
+        <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
+        {isTyping ? <TypingIndicator /> : null}
       </div>
-      {composer ? <div style={{ maxWidth: 820, width: "100%", boxSizing: "border-box", margin: "0 auto", padding: "0 24px" }}>{composer}</div> : null}
+      <div ref={end} aria-hidden="true" style={{ height: 1 }} />
     </div>
   );
 }
+
+const EMPTY_BODY: CSSProperties = { position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" };
+const CONVERSATION_BODY: CSSProperties = { ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
+const EMPTY_COMPOSER_BOX: CSSProperties = { position: "relative", width: "100%", boxSizing: "border-box", maxWidth: 720, padding: "0 24px" };
+const CONVERSATION_COMPOSER_BOX: CSSProperties = { maxWidth: 820, width: "100%", boxSizing: "border-box", margin: "0 auto", padding: "0 24px" };
 
 /**
  * A turn sent from the greeting redraws the whole view. That redraw waits for a
@@ -218,6 +218,17 @@ export function ChatContainer() {
   }, [messages]);
 
   const { ChatBackground, HeaderBar, AuthErrorBanner, ReauthenticateBanner, InfoBanner, Composer } = slots;
+  // The same element while text streams in, so the composer is not redrawn for every update.
+  const composer = useMemo(() => (Composer ? <Composer prefillText={composerPrefill.text} prefillVersion={composerPrefill.version} /> : null), [Composer, composerPrefill]);
+  // A switch of view puts the text cursor in the composer, as a fresh composer would take it.
+  const composerBox = useRef<HTMLDivElement>(null);
+  const shownView = useRef(showConversation);
+  useEffect(() => {
+    if (shownView.current === showConversation) return;
+    shownView.current = showConversation;
+    const box = composerBox.current?.querySelector("textarea");
+    if (box && document.activeElement !== box) box.focus({ preventScroll: true });
+  }, [showConversation]);
   return (
     <section data-testid="chat-container" style={panel}>
       {ChatBackground ? <ChatBackground /> : null}
@@ -239,21 +250,24 @@ export function ChatContainer() {
       ) : null}
       {HeaderBar ? <HeaderBar /> : null}
       <BannerStrip InfoBanner={InfoBanner} />
-      {showConversation ? (
-        <ConversationLayout slots={slots} prefill={composerPrefill} dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
-      ) : (
-        <div data-testid="empty-state" style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
-          <FloatingPromptChips onSelectPrompt={onSelectPrompt} />
-          <h1 data-testid="greeting" style={{ fontSize: 34, fontWeight: 600, margin: "0 0 20px", textAlign: "center" }}>
-            {greeting}
-          </h1>
-          {Composer ? (
-            <div style={{ position: "relative", width: "100%", boxSizing: "border-box", maxWidth: 720, padding: "0 24px" }}>
-              <Composer prefillText={composerPrefill.text} prefillVersion={composerPrefill.version} />
-            </div>
-          ) : null}
-        </div>
-      )}
+      {/* One body for both views, the composer its last child: the same composer goes on with its text box (and focus) when the view switches. */}
+      <div data-testid={showConversation ? undefined : "empty-state"} style={showConversation ? CONVERSATION_BODY : EMPTY_BODY}>
+        {showConversation ? (
+          <ConversationScroll dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
+        ) : (
+          <>
+            <FloatingPromptChips onSelectPrompt={onSelectPrompt} />
+            <h1 data-testid="greeting" style={{ fontSize: 34, fontWeight: 600, margin: "0 0 20px", textAlign: "center" }}>
+              {greeting}
+            </h1>
+          </>
+        )}
+        {composer ? (
+          <div ref={composerBox} style={showConversation ? CONVERSATION_COMPOSER_BOX : EMPTY_COMPOSER_BOX}>
+            {composer}
+          </div>
+        ) : null}
+      </div>
       <BetaLine />
     </section>
   );

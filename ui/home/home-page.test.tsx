@@ -99,6 +99,29 @@ describe("the empty conversation", () => {
 });
 
 describe("the conversation layout", () => {
+  it("keeps the one composer when the view switches, and puts the text cursor in it", async () => {
+    const offTextBox = registerHomeSlots({ Composer: () => <textarea data-testid="composer-input" /> });
+    try {
+      const { container } = await showHome();
+      const box = container.querySelector('[data-testid="composer-input"]');
+      const elsewhere = document.body.appendChild(document.createElement("button"));
+      elsewhere.focus();
+      act(() => useChatStore.setState({ conversationId: "t1", messages: [msg({ role: "user", content: "hi" })] }));
+      expect(container.querySelector('[data-testid="message-scroll"]')).not.toBeNull();
+      expect(container.querySelector('[data-testid="composer-input"]')).toBe(box);
+      expect(document.activeElement).toBe(box);
+
+      elsewhere.focus();
+      act(() => useChatStore.getState().reset());
+      expect(container.querySelector('[data-testid="greeting"]')).not.toBeNull();
+      expect(container.querySelector('[data-testid="composer-input"]')).toBe(box);
+      expect(document.activeElement).toBe(box);
+      elsewhere.remove();
+    } finally {
+      offTextBox();
+    }
+  });
+
   it("draws a turn sent from the greeting in a task after the key press, at once when its reply text is already there", async () => {
     const { container } = await showHome();
     const shown = () => [container.querySelector('[data-testid="greeting"]') !== null, container.querySelector('[data-testid="message-scroll"]') !== null];

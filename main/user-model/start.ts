@@ -4,17 +4,27 @@
 // error is one log line and null.
 import { createLogger } from "../../common/log.ts";
 import { checkSecureStorage, prepareUserModelAccount, type UserModelSecureStorage } from "./account-store.ts";
-import { AuxiliaryInferenceAdapter } from "./inference-adapter.ts";
-import { UserModelIntegration } from "./integration.ts";
-import { UserModelService } from "./service.ts";
+import type { UserModelIntegration } from "./integration.ts";
+import type { UserModelService } from "./service.ts";
 import { UserModelSettingsController } from "./settings-controller.ts";
-import { userModelErrorCode, UserModelWorkerClient } from "./worker-client.ts";
+import type { UserModelWorkerClient } from "./worker-client.ts";
 
 export const USER_MODEL_DISABLED_VARIABLE = "HALVORY_USER_MODEL_DISABLED";
 /** How long a stop waits for pending chat ingestion before the service stops. */
 export const STOP_FLUSH_MS = 2000;
 
 const log = createLogger("UserModel");
+
+/** The service, its worker client and the inference adapter: loaded only for an account that can open, so a device without secure storage never loads them. */
+async function loadUserModelParts() {
+  const [{ AuxiliaryInferenceAdapter }, { UserModelIntegration }, { UserModelService }, { userModelErrorCode, UserModelWorkerClient }] = await Promise.all([
+    import("./inference-adapter.ts"),
+    import("./integration.ts"),
+    import("./service.ts"),
+    import("./worker-client.ts"),
+  ]);
+  return { AuxiliaryInferenceAdapter, UserModelIntegration, UserModelService, userModelErrorCode, UserModelWorkerClient };
+}
 
 export interface UserModelHandle {
   service: UserModelService;
@@ -77,9 +87,12 @@ export async function startUserModel(options: StartUserModelOptions, environment
     return null;
   }
 
+  let parts: Awaited<ReturnType<typeof loadUserModelParts>> | undefined;
   let worker: UserModelWorkerClient | undefined;
   let service: UserModelService | undefined;
   try {
+    parts = await loadUserModelParts();
+    const { AuxiliaryInferenceAdapter, UserModelIntegration, UserModelService, UserModelWorkerClient } = parts;
     worker = UserModelWorkerClient.create({ userDataPath, ...(environment.workerPath ? { workerPath: environment.workerPath } : {}) });
     const inference = new AuxiliaryInferenceAdapter({
       proxyBaseUrl: options.proxyBaseUrl,
@@ -109,7 +122,7 @@ export async function startUserModel(options: StartUserModelOptions, environment
     };
   } catch (error) {
     const message = error instanceof Error && error.message.startsWith("Local user-model") ? error.message : "";
-    const code = userModelErrorCode(error);
+    const code = parts ? parts.userModelErrorCode(error) : "unknown";
     log.warn(`Local user model unavailable: ${code}${message ? ` ${message}` : ""}`);
     if (EXPLAINED_FAILURES.has(code)) options.onUnavailable?.(code);
     await service?.stop("start-failed").catch(() => undefined);

@@ -194,6 +194,29 @@ describe("ThreadOperations", () => {
       expect(await held.getThread("other-id")).toBeNull();
     });
 
+    it("answers turns asking for one new thread in the order they asked, whichever read comes back first", async () => {
+      // The first asker's read is the slowest: it must still get the thread first and create it.
+      const delays = [30, 0, 10];
+      const reading = new ThreadOperations({
+        store: Object.assign(Object.create(store) as LocalJsonPersistence, {
+          getThread: async (id: string) => {
+            await new Promise((done) => setTimeout(done, delays.shift() ?? 0));
+            return store.getThread(id);
+          },
+        }),
+      });
+      const answered: number[] = [];
+      const askers = [1, 2, 3, 4].map((n) =>
+        reading.ensureThread({ threadId: "rapid-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: `made by ${n}` })).then((thread) => {
+          answered.push(n);
+          return thread;
+        }),
+      );
+      const threads = await Promise.all(askers);
+      expect(answered).toEqual([1, 2, 3, 4]);
+      expect(new Set(threads.map((t) => t.title))).toEqual(new Set(["made by 1"]));
+    });
+
     it("gives a thread without an id a new one and keeps a project id", async () => {
       const thread = await ops.ensureThread({ userId: "user-a", projectId: "p1", modelTier: "m" });
       expect(thread.id).toMatch(/^[0-9a-f-]{36}$/);

@@ -61,6 +61,8 @@ export class ThreadOperations {
   private readonly newId: () => string;
   /** Writes of one thread run one at a time, so a read-change-write never loses another's change. */
   private readonly writes = new KeyedChain();
+  /** `ensureThread` calls of one thread id, answered in the order they came. */
+  private readonly resolutions = new KeyedChain();
 
   constructor(options: ThreadOperationsOptions) {
     this.store = options.store;
@@ -165,17 +167,17 @@ export class ThreadOperations {
    * thread is saved as `firstSave` makes it (a turn's message in it, so one write does both).
    */
   async ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread> {
-    if (payload.threadId) {
-      const found = await this.getThread(payload.threadId);
-      if (found) return found;
-    }
     const threadId = payload.threadId || this.newId();
     // Two turns may start a new chat under one id at once: the second finds the first's thread.
     // Later writes of the thread queue behind its first save.
-    return this.writes.run(threadId, async () => {
-      const found = payload.threadId ? await this.getThread(threadId) : null;
-      return found ?? this.createThread(threadId, payload, firstSave, onLaid);
-    });
+    const findOrCreate = () =>
+      this.writes.run(threadId, async () => (payload.threadId ? await this.getThread(threadId) : null) ?? this.createThread(threadId, payload, firstSave, onLaid));
+    if (!payload.threadId) return findOrCreate();
+    const cached = this.threadCache.get(threadId);
+    if (cached && !this.resolutions.busy(threadId)) return cached;
+    // Turns get the thread in the order they asked for it: a later one that found it cached (or
+    // whose read came back first) would otherwise enter the thread, and store its message, first.
+    return this.resolutions.run(threadId, async () => (await this.getThread(threadId)) ?? findOrCreate());
   }
 
   /**

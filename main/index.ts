@@ -1,8 +1,9 @@
 // The application's entry: the main process's start-up, with the proxy
 // stand-in when no proxy is configured. Without a display the main window
 // stays headless (its address is printed) and the process runs until it quits.
-import { enableCompileCache } from "node:module";
+import { constants, enableCompileCache } from "node:module";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createLogger } from "../common/log.ts";
 import { defaultPath } from "../platform/paths.ts";
 import type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
@@ -18,12 +19,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 const log = createLogger("Main");
 
 if (import.meta.main) {
-  // Node keeps the compiled (and type-stripped) code of every module it loads in the app's cache
-  // folder, checked against each file's content, so a start after the first compiles only what changed.
-  try {
-    enableCompileCache(join(defaultPath("cache", { appName: "RodazizAR", env: process.env, os: process.platform }), "RodazizAR", "compile-cache"));
-  } catch {
-    // Without a cache the start compiles everything, as it always could.
+  // Node keeps the compiled (and type-stripped) code of every module it loads, checked against each
+  // file's content, so a start after the first compiles only what changed and never loads the type
+  // stripper. The code is the installation's, not a user's: kept beside it, a new profile starts warm
+  // too; the user's cache folder only where the installation is read-only.
+  const cacheFolders = [
+    fileURLToPath(new URL("../node_modules/.cache/rodazizar/compile-cache", import.meta.url)),
+    join(defaultPath("cache", { appName: "RodazizAR", env: process.env, os: process.platform }), "RodazizAR", "compile-cache"),
+  ];
+  for (const folder of cacheFolders) {
+    try {
+      if (enableCompileCache(folder).status !== constants.compileCacheStatus.FAILED) break;
+    } catch {
+      // Without a cache the start compiles everything, as it always could.
+    }
   }
   try {
     const running = await startApp({ logUnhandledErrors: true });

@@ -1,9 +1,14 @@
 // What the agent-turn tests share: two orchestrator tools (one that needs
 // approval and records what it applied, one that only reads) and a signed-in
 // runtime on the proxy stand-in in a folder of its own.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { tool } from "@langchain/core/tools";
+import { afterAll, beforeAll } from "vitest";
 import { z } from "zod";
+import { setConsoleLogging } from "../../../common/log.ts";
+import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "../config.ts";
 import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
@@ -55,4 +60,24 @@ export async function startTestAgentRuntime(options: TestRuntimeOptions): Promis
   await runtime.setup();
   runtime.setAuthSession(options.token);
   return runtime;
+}
+
+/** A file's signed-in runtime on a stand-in of its own, in a temporary folder named from `folderPrefix`; read inside the tests. */
+export function useStandinAgentRuntime(folderPrefix: string): { standin: TestStandin; runtime: AgentRuntime } {
+  const shared = {} as { standin: TestStandin; runtime: AgentRuntime };
+  let root = "";
+  beforeAll(async () => {
+    setConsoleLogging(false);
+    shared.standin = await startTestStandin();
+    const { token } = await shared.standin.signedInUser();
+    root = await mkdtemp(join(tmpdir(), folderPrefix));
+    shared.runtime = await startTestAgentRuntime({ standinUrl: shared.standin.url, token, root, tools: projectTools() });
+  });
+  afterAll(async () => {
+    await shared.runtime?.shutdown();
+    await shared.standin?.close();
+    if (root) await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    setConsoleLogging(true);
+  });
+  return shared;
 }

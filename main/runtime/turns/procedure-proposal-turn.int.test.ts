@@ -1,43 +1,21 @@
 // A finished agent-mode turn reaches the procedure proposals with its real tool steps.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import type { AgentRuntime } from "../agent-runtime.ts";
-import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
+import { describe, expect, it } from "vitest";
+import { TEST_USER, useStandinAgentRuntime } from "./agent-turn.test-kit.ts";
 
-let standin: TestStandin;
-let root: string;
-let runtime: AgentRuntime;
-
-beforeAll(async () => {
-  setConsoleLogging(false);
-  standin = await startTestStandin();
-  const { token } = await standin.signedInUser();
-  root = await mkdtemp(join(tmpdir(), "procedure-turn-"));
-  runtime = await startTestAgentRuntime({ standinUrl: standin.url, token, root, tools: projectTools() });
-});
-afterAll(async () => {
-  await runtime.shutdown();
-  await standin.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  setConsoleLogging(true);
-});
+const file = useStandinAgentRuntime("procedure-turn-");
 
 describe("procedure proposals after an agent turn", () => {
   it("keep the turn's steps, and a request to save a one-tool turn answers why not", async () => {
-    standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
-    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
-    standin.script.queueReply("Sunny.");
+    file.standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
+    file.standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
+    file.standin.script.queueReply("Sunny.");
     const threadId = crypto.randomUUID();
     const events: Array<{ type: string; data: unknown }> = [];
-    const result = await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo?" }, (event) => events.push(event));
+    const result = await file.runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo?" }, (event) => events.push(event));
     expect(result).toMatchObject({ status: "complete" });
     // The page offers "Save as skill" only where this flag says the runtime can act.
     expect(events.find((event) => event.type === "complete")?.data).not.toHaveProperty("skillSavable");
-    expect(runtime.procedureProposals.recentOutcomes.get(threadId)).toMatchObject({
+    expect(file.runtime.procedureProposals.recentOutcomes.get(threadId)).toMatchObject({
       threadId,
       terminalState: "completed",
       steps: [
@@ -46,7 +24,7 @@ describe("procedure proposals after an agent turn", () => {
       ],
       requestText: "Weather in Oslo?",
     });
-    expect(await runtime.procedureProposals.proposeSkillFromTurn(threadId)).toEqual({
+    expect(await file.runtime.procedureProposals.proposeSkillFromTurn(threadId)).toEqual({
       ok: false,
       error: "That turn used only one tool, so there is no sequence to capture. Try again after a task that takes several steps.",
     });
@@ -54,12 +32,12 @@ describe("procedure proposals after an agent turn", () => {
 
   it("mark a turn of three distinct tools as one the page may offer to save", async () => {
     for (const [i, name] of ["search_project_files", "lookup_city_code", "convert_weather_units"].entries()) {
-      standin.script.queueReply({ toolCalls: [{ name, args: { city: "Oslo" }, id: `call_${i}` }] });
+      file.standin.script.queueReply({ toolCalls: [{ name, args: { city: "Oslo" }, id: `call_${i}` }] });
     }
-    standin.script.queueReply("Sunny, 20 degrees.");
+    file.standin.script.queueReply("Sunny, 20 degrees.");
     const events: Array<{ type: string; data: unknown }> = [];
     const threadId = crypto.randomUUID();
-    await runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo in Celsius?" }, (event) => events.push(event));
+    await file.runtime.sendMessage({ userId: TEST_USER, modelTier: "openai/gpt-5.5", mode: "agent", threadId, message: "Weather in Oslo in Celsius?" }, (event) => events.push(event));
     expect(events.find((event) => event.type === "complete")?.data).toMatchObject({ skillSavable: true });
   });
 });

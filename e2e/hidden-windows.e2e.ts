@@ -67,9 +67,12 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     const { app } = w.harness;
     expect(app.tray!.icon!.simulateMenuClick("Start Screen Share")).toBe(true);
     const overlays = app.overlays.overlays;
-    // The start answers only once its overlays loaded and the three that show are shown.
-    await vi.waitFor(() => expect(shown.filter((name) => name.startsWith("screen-share-")).sort()).toEqual(["screen-share-pipChat", "screen-share-sphere", "screen-share-tracker"]), WAIT);
-    for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBe(1);
+    // The four load side by side and each that shows shows after its own load, so the
+    // glow's load may come last; the start answers only once all four loaded.
+    await vi.waitFor(() => {
+      expect(shown.filter((name) => name.startsWith("screen-share-")).sort()).toEqual(["screen-share-pipChat", "screen-share-sphere", "screen-share-tracker"]);
+      for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBe(1);
+    }, WAIT);
     expect(overlays.borderGlow?.isVisible()).toBe(false);
     expect(overlays.borderGlow?.isPageConnected()).toBe(true);
     const session = await w.page.evaluate(() => (window as any).halvory.screenShareGetSession());

@@ -216,7 +216,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         // Enter returns before the page has checked the runtime and begun the turn. The message
         // shows in the same render that raises the typing indicator, so from here `turnEnded`
         // waits for this turn and not for one not begun yet.
-        await expect.poll(() => shown.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+        await shown.nth(before).waitFor({ state: "attached", timeout: 30_000 });
       },
       async turnEnded() {
         await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });

@@ -28,7 +28,10 @@ describe("FieldCipher", () => {
     const sealed = new FieldCipher(key).seal("t", "c", "r", "x");
     expect(() => new FieldCipher(randomBytes(32)).open("t", "c", "r", sealed)).toThrow(expect.objectContaining({ code: "decryption_failed" }));
     const parts = sealed.split(".");
-    parts[3] = Buffer.from("y").toString("base64");
+    // One bit of the ciphertext flipped: a byte chosen anew could be the very one sealed (1 in 256).
+    const body = Buffer.from(parts[3]!, "base64");
+    body[0]! ^= 1;
+    parts[3] = body.toString("base64");
     expect(() => new FieldCipher(key).open("t", "c", "r", parts.join("."))).toThrow(expect.objectContaining({ code: "decryption_failed" }));
   });
 

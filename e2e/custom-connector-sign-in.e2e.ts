@@ -40,12 +40,13 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
     script.queueReply({ toolCalls: [{ name: TOOL, args: { query: ask }, id: `call_mcp_${turns}` }] });
     script.queueReply("Done.");
     script.queueReply(`Answer ${turns}.`);
-    // Cards of earlier turns stay drawn, answered.
-    const before = await cards().count();
+    // This turn's card, known by the ask in its arguments: the home page may still be opening the
+    // last conversation, with its answered card, when the message goes out.
+    const ours = cards().filter({ hasText: ask });
     await w.send(ask);
-    await expect.poll(() => cards().count(), { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => ours.count(), { timeout: 30_000 }).toBe(1);
     // The one card a running turn can answer.
-    const approve = cards().locator("button:not([disabled])", { hasText: "Approve" });
+    const approve = ours.locator("button:not([disabled])", { hasText: "Approve" });
     await approve.waitFor({ timeout: 30_000 });
     await w.expectOnTop(approve, "the tool card's Approve");
     await approve.click();

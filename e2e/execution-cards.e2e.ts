@@ -368,6 +368,7 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     await page.waitForTimeout(4000);
     await w.shot("after-reload");
     expect([...terminalManager.sessions.keys()].filter((id) => !before.has(id))).toEqual([]);
-    expect(await page.locator('[data-testid="shell-command-card"][data-state="running"]').count()).toBe(0);
+    // The one run ends by itself; on a busy machine it may end after the wait above.
+    await expect.poll(() => page.locator('[data-testid="shell-command-card"][data-state="running"]').count(), { timeout: 20_000 }).toBe(0);
   }, 60_000);
 });

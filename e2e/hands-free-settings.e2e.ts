@@ -143,9 +143,10 @@ describe.skipIf(!testChromiumPath)("the Hands-Free settings page in the main win
     pushUpdate({ ...tasks[0]!, status: "completed", completedAt: Date.now(), result: { summary: "Deck ready." } });
     pushUpdate({ ...tasks[1]!, status: "cancelled", completedAt: Date.now(), error: "Stopped by user" });
     await card("run").getByText("Deck ready.").waitFor();
+    // The two updates are two events: the second may still be on its way when the first shows.
+    await expect.poll(() => card("wait").getByTestId("task-status").textContent()).toBe("Stopped");
     expect(await page.getByTestId("task-filter-completed").getByTestId("task-filter-count").textContent()).toBe("2");
     expect(await page.getByTestId("task-filter-running").getByTestId("task-filter-count").textContent()).toBe("0");
-    expect(await card("wait").getByTestId("task-status").textContent()).toBe("Stopped");
     expect(await mutations()).toBe(0);
     await w.shot("tasks-finished");
   });

@@ -90,14 +90,29 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
 
+    // Every text the pill shows, noted by the page as it changes: "Thinking" may last less
+    // than one look from here takes on a busy machine.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (globalThis as unknown as { pillTexts: string[] }).pillTexts = shown;
+      const note = () => {
+        const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
+        if (shown.at(-1) !== text) shown.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await x!.xdotool("keydown", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Listening");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-listening.png") });
     await new Promise((done) => setTimeout(done, 1_500));
     await x!.xdotool("keyup", "Control_L");
-    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Thinking");
-    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Speaking");
+    await expect.poll(() => pill(page).textContent(), { timeout: 20_000 }).toBe("Speaking");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-speaking.png") });
+    const texts = await page.evaluate(() => (globalThis as unknown as { pillTexts: string[] }).pillTexts);
+    const listening = texts.indexOf("Listening");
+    const thinking = texts.indexOf("Thinking", listening + 1);
+    expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({ listening: true, thinking: true, speaking: true });
 
     const speech = live().frames.filter((frame) => frame.type === "realtime_input" && "rms" in frame && frame.rms > 500);
     expect(speech.length).toBeGreaterThan(0);

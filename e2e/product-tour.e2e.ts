@@ -14,6 +14,9 @@ import { tourForRoute } from "../ui/tour/tours.ts";
 
 const ACCOUNT = { email: "tour@example.test", password: "password-tour", name: "Tour User" };
 const KEY = "rodazizar:walkthroughs:v1";
+/** The hover hint and how long it waits before showing. */
+const HINT_ID = "persistent-feature-help";
+const HINT_DELAY_MS = 420;
 
 interface Settled {
   accountId: string;
@@ -132,11 +135,27 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   it("shows a control's hover hint after the delay", async () => {
     const add = page.locator('[data-tour="home-add"]');
     await page.mouse.move(5, 5);
+    // The page notes when the pointer reaches the control and when the hint appears, so the wait
+    // is measured on the page's own clock, whatever the load on the machine.
+    await page.evaluate((id) => {
+      const seen: { overAt?: number; shownAt?: number } = {};
+      (globalThis as unknown as { hintTimes: typeof seen }).hintTimes = seen;
+      const control = document.querySelector('[data-tour="home-add"]')!;
+      document.addEventListener("mouseover", (event) => {
+        if (seen.overAt === undefined && event.target instanceof Node && control.contains(event.target)) seen.overAt = performance.now();
+      }, true);
+      new MutationObserver((_records, observer) => {
+        if (!document.getElementById(id)) return;
+        seen.shownAt = performance.now();
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    }, HINT_ID);
     await add.hover();
-    const tooltip = page.locator("#persistent-feature-help");
-    await page.waitForTimeout(200);
-    expect(await tooltip.count()).toBe(0);
+    const tooltip = page.locator(`#${HINT_ID}`);
     await tooltip.waitFor({ state: "visible", timeout: 2_000 });
+    const { overAt, shownAt } = await page.evaluate(() => (globalThis as unknown as { hintTimes: { overAt: number; shownAt: number } }).hintTimes);
+    // A timer may fire up to a millisecond early on the page's rounded clock.
+    expect(shownAt - overAt).toBeGreaterThanOrEqual(HINT_DELAY_MS - 2);
     expect(await tooltip.textContent()).toBe("Attach a file or folder, or turn web search on for this message.");
     await w.shot("tooltip");
     await page.mouse.move(5, 5);

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SECRET_ARGUMENT_MASK as SECRET_MASK } from "../bridge/contracts/masked-arguments.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
@@ -92,8 +92,6 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
 
     const sent = w.standin.composio.executions.filter((execution) => execution.slug === "DROPBOX_CREATE_SHARED_LINK");
     expect(sent.map((execution) => execution.arguments)).toEqual([{ path: "/reports", settings: { audience: "public", link_password: password } }]);
-    // The thread is saved once the turn has ended; give the store a moment.
-    await page.waitForTimeout(500);
     const holding: string[] = [];
     const threads: string[] = [];
     const walk = (dir: string) => {
@@ -110,9 +108,14 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
         if (bytes.includes("Share my Dropbox reports folder") && bytes.includes(SECRET_MASK)) threads.push(path);
       }
     };
-    walk(w.harness.home);
+    // The stored thread holds the card's draft with the mask in the password's place; read the
+    // files once it is written.
+    await vi.waitFor(() => {
+      holding.length = 0;
+      threads.length = 0;
+      walk(w.harness.home);
+      expect(threads.length).toBeGreaterThan(0);
+    }, { timeout: 10_000, interval: 200 });
     expect(holding).toEqual([]);
-    // The stored thread holds the card's draft with the mask in the password's place.
-    expect(threads.length).toBeGreaterThan(0);
   });
 });

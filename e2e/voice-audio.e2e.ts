@@ -10,8 +10,11 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { pageModule } from "../test-support/page-bundle.ts";
 import { startTestStandin, type TestStandin } from "../test-support/standin.ts";
 import { openVoiceTestPage, type VoiceTestPage } from "../test-support/voice-test-page.ts";
+import { CAPTURE_SAMPLE_RATE } from "../ui/voice/audio/pcm-recorder.ts";
 
 const FULL_CHUNK_BYTES = 4096;
+/** How long the microphone takes to fill one full chunk of 16-bit samples. */
+const LIVE_CHUNK_MS = (FULL_CHUNK_BYTES / 2 / CAPTURE_SAMPLE_RATE) * 1000;
 
 // The page: a voice client on the stand-in, the capture started when it goes
 // LIVE, model audio into the playback queue, and a record of what was sent and
@@ -48,7 +51,7 @@ const nextFullChunk = () => new Promise((done) => {
 });
 
 window.voiceTest = {
-  session, aborts, starts, sent, sentWhilePlaying: 0, setDiscardIncomingAudio,
+  session, aborts, starts, sent, sentWhilePlaying: 0, releasedAt: 0, setDiscardIncomingAudio,
   connect(config) {
     client = new GeminiClient({
       ...config,
@@ -77,6 +80,7 @@ window.voiceTest = {
     await nextFullChunk();
     await new Promise((done) => setTimeout(done, 30));
     const before = sent.length;
+    window.voiceTest.releasedAt = performance.now();
     session.isUserMuted = true;
     flushMicOnRelease(client);
     // 0 presses in the same task, before the recorder's answer to the flush can arrive.
@@ -171,10 +175,15 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     await page.evaluate(() => (window as any).voiceTest.talk());
     const before = await page.evaluate(() => (window as any).voiceTest.release(0));
     await new Promise((done) => setTimeout(done, 400));
-    const sent = (await page.evaluate(() => (window as any).voiceTest.sent)) as Array<number | "end">;
+    const { sent, elapsedMs } = (await page.evaluate(() => ({ sent: (window as any).voiceTest.sent, elapsedMs: performance.now() - (window as any).voiceTest.releasedAt }))) as {
+      sent: Array<number | "end">;
+      elapsedMs: number;
+    };
     expect(sent.slice(before)).not.toContain("end");
-    // The short flushed chunk and the ~3 live chunks of 400 ms; six silent ones would be more.
-    expect(sent.slice(before).length).toBeLessThanOrEqual(5);
+    // The short flushed chunk and the live chunks of the time since the release (one 4,096-byte
+    // chunk per 128 ms, one more for a chunk in flight), counted on the page's clock since the
+    // wait may run long on a busy machine; the six silent ones would come on top at once.
+    expect(sent.slice(before).length).toBeLessThanOrEqual(1 + Math.ceil(elapsedMs / LIVE_CHUNK_MS) + 1);
     expect(realtimeFrames().filter(isStreamEnd).length).toBe(ends);
     await page.evaluate(() => ((window as any).voiceTest.session.isUserMuted = true));
   });

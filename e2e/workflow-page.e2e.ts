@@ -8,7 +8,7 @@ import { rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Workflow } from "../bridge/contracts/workflow.ts";
 import { makeTestHome } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
@@ -23,10 +23,13 @@ import type {} from "../bridge/install.ts";
 
 const ACCOUNT = { email: "ada@example.com", password: "correct horse", name: "Ada" };
 
-async function openWorkflowPage(page: Page): Promise<void> {
+async function openWorkflowPage(w: MainWindow): Promise<void> {
+  const { page } = w;
   await page.getByTestId("sidebar").getByRole("button", { name: "Workflow", exact: true }).click();
   await page.waitForURL((url) => url.pathname === "/workflow");
-  // Opened right after sign-in: the page stays open when the runtime's start returns.
+  // Opened right after sign-in: the page stays open when the runtime's start returns (and the main
+  // process takes workflows only from then on, however long the start takes on a busy machine).
+  await vi.waitFor(() => expect(w.harness.app.lifecycle.isReady()).toBe(true), { timeout: 60_000, interval: 50 });
   await page.waitForTimeout(300);
   expect(new URL(page.url()).pathname).toBe("/workflow");
   await page.getByRole("heading", { name: "Workflows", exact: true }).waitFor();
@@ -73,7 +76,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
       },
     });
     page = w.page;
-    await openWorkflowPage(page);
+    await openWorkflowPage(w);
   }, 120_000);
 
   afterAll(async () => {
@@ -211,7 +214,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
     // A fresh chat first, so the thread shown afterwards is the one the card opened.
     await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
     await page.getByTestId("user-message").first().waitFor({ state: "detached" });
-    await openWorkflowPage(page);
+    await openWorkflowPage(w);
     const results = card(page, "Morning brief").getByRole("button", { name: "View Last Results" });
     await results.waitFor();
     await w.shot("last-results");
@@ -233,7 +236,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux", () => {
 
   beforeAll(async () => {
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page-linux", harness: { os: "linux" } });
-    await openWorkflowPage(w.page);
+    await openWorkflowPage(w);
   }, 120_000);
 
   afterAll(async () => {
@@ -265,7 +268,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
     fakes = await createFakePrograms();
     scheduler = await installSchedulerFakes(fakes);
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page-systemd", harness: { os: "linux", env: { PATH: fakes.path } } });
-    await openWorkflowPage(w.page);
+    await openWorkflowPage(w);
   }, 120_000);
 
   afterAll(async () => {

@@ -46,9 +46,9 @@ export interface MainWindow {
   notFound: string[];
   pageErrors: string[];
   composer(): Locator;
-  /** Types the text into the composer and presses Enter. */
+  /** Types the text into the composer, presses Enter and waits until the page shows it sent. */
   send(text: string): Promise<void>;
-  /** Waits until no turn runs and no reply streams. */
+  /** Waits until no turn runs and no reply streams (after `send`, the turn it began). */
   turnEnded(): Promise<void>;
   /** Fails unless the element is in the window and the topmost element at its centre. */
   expectOnTop(target: Locator, name?: string): Promise<void>;
@@ -208,9 +208,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       pageErrors,
       composer,
       async send(text) {
+        const shown = page.getByTestId("user-message").filter({ hasText: text.trim() });
+        const before = await shown.count();
         await composer().click();
         await composer().fill(text);
         await composer().press("Enter");
+        // Enter returns before the page has checked the runtime and begun the turn. The message
+        // shows in the same render that raises the typing indicator, so from here `turnEnded`
+        // waits for this turn and not for one not begun yet.
+        await shown.nth(before).waitFor({ state: "attached", timeout: 30_000 });
       },
       async turnEnded() {
         await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });

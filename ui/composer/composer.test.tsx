@@ -166,6 +166,36 @@ describe("sending", () => {
   });
 });
 
+describe("the text box's height", () => {
+  it("grows with the text up to the limit, then scrolls, and shrinks back on each send without measuring the empty box again", async () => {
+    // 22px lines and 14px of padding, as the box is styled; only a box set to its natural height measures its text.
+    let measured = 0;
+    vi.spyOn(Element.prototype, "scrollHeight", "get").mockImplementation(function (this: Element) {
+      if (!(this instanceof HTMLTextAreaElement) || this.style.height !== "auto") return 0;
+      measured++;
+      return 22 * Math.max(1, this.value.split("\n").length) + 14;
+    });
+    fake.hold("agent:send-message");
+    const c = mount();
+    const size = () => [c.box().style.height, c.box().style.overflowY];
+    expect(size()).toEqual(["36px", "hidden"]);
+    c.type("one\ntwo\nthree");
+    expect(size()).toEqual(["80px", "hidden"]);
+    c.type(Array.from({ length: 12 }, (_, i) => `line ${i}`).join("\n"));
+    expect(size()).toEqual(["200px", "auto"]);
+
+    const before = measured;
+    c.key("Enter");
+    await flush();
+    expect(c.box().value).toBe("");
+    expect(size()).toEqual(["36px", "hidden"]);
+    expect(measured).toBe(before);
+
+    c.type("again\nand again");
+    expect(size()).toEqual(["58px", "hidden"]);
+  });
+});
+
 describe("the slash skill picker", () => {
   const entry = (name: string, description: string, source: SkillEntry["source"] = "user"): SkillEntry => ({ id: name, name, description, dirName: name, source, path: `/s/${name}/SKILL.md`, status: "ok" });
   const SKILLS = [entry("docx", "Writes Word files", "bundled"), entry("pdf-tools", "Reads PDF"), entry("writer", "Drafts prose")];

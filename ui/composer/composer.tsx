@@ -83,14 +83,25 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     box.current?.focus({ preventScroll: true });
   }, []);
 
-  // Grows with the text up to a limit, then scrolls.
+  // Grows with the text up to a limit, then scrolls. The empty box's height is
+  // kept from its last measure, so the reset after each send writes it back
+  // without laying out the page (that layout would hold up the turn's first text).
+  const emptyHeight = useRef<{ placeholder: string; height: string } | null>(null);
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    const empty = text === "" && attachments.length === 0;
+    const kept = emptyHeight.current;
+    if (empty && kept?.placeholder === element.placeholder) {
+      element.style.height = kept.height;
+      element.style.overflowY = "hidden";
+      return;
+    }
     element.style.height = "auto";
     const height = element.scrollHeight;
     element.style.height = height > 0 ? `${Math.min(height, MAX_BOX_HEIGHT)}px` : "";
     element.style.overflowY = height > MAX_BOX_HEIGHT ? "auto" : "hidden";
+    if (empty && height > 0) emptyHeight.current = { placeholder: element.placeholder, height: element.style.height };
   }, [text, attachments.length]);
 
   useEffect(() => {

@@ -33,6 +33,8 @@ export function BetaLine() {
   return <div style={{ ...ABOVE_BACKGROUND, textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>;
 }
 
+const BETA_LINE_ELEMENT = <BetaLine />;
+
 interface SuggestionStarter {
   startConversationFromSuggestion?: (starter: { offer: string; why: string; prompt: string }) => Promise<unknown>;
 }
@@ -218,8 +220,13 @@ export function ChatContainer() {
   }, [messages]);
 
   const { ChatBackground, HeaderBar, AuthErrorBanner, ReauthenticateBanner, InfoBanner, Composer } = slots;
-  // The same element while text streams in, so the composer is not redrawn for every update.
+  // The same elements while a turn starts and text streams in, so the composer, the header, the
+  // background and the prompt chips are not redrawn with the view for every update (each reads its own state).
   const composer = useMemo(() => (Composer ? <Composer prefillText={composerPrefill.text} prefillVersion={composerPrefill.version} /> : null), [Composer, composerPrefill]);
+  const background = useMemo(() => (ChatBackground ? <ChatBackground /> : null), [ChatBackground]);
+  const header = useMemo(() => (HeaderBar ? <HeaderBar /> : null), [HeaderBar]);
+  const bannerStrip = useMemo(() => <BannerStrip InfoBanner={InfoBanner} />, [InfoBanner]);
+  const chips = useMemo(() => <FloatingPromptChips onSelectPrompt={onSelectPrompt} />, [onSelectPrompt]);
   // A switch of view puts the text cursor in the composer, as a fresh composer would take it.
   const composerBox = useRef<HTMLDivElement>(null);
   const shownView = useRef(showConversation);
@@ -231,7 +238,7 @@ export function ChatContainer() {
   }, [showConversation]);
   return (
     <section data-testid="chat-container" style={panel}>
-      {ChatBackground ? <ChatBackground /> : null}
+      {background}
       {dragActive ? (
         <div data-testid="drop-overlay" style={{ position: "absolute", inset: 0, zIndex: 20, pointerEvents: "none", display: "grid", placeItems: "center", background: "rgba(0, 0, 0, 0.55)", backdropFilter: "blur(6px)" }}>
           <div style={{ position: "absolute", inset: 16, border: "2px dashed rgba(255, 255, 255, 0.35)", borderRadius: 16 }} />
@@ -248,15 +255,15 @@ export function ChatContainer() {
       {sessionNotice && !dismissedNotices.has(sessionNotice) && ReauthenticateBanner ? (
         <ReauthenticateBanner onDismiss={() => setDismissedNotices((current) => new Set(current).add(sessionNotice))} />
       ) : null}
-      {HeaderBar ? <HeaderBar /> : null}
-      <BannerStrip InfoBanner={InfoBanner} />
+      {header}
+      {bannerStrip}
       {/* One body for both views, the composer its last child: the same composer goes on with its text box (and focus) when the view switches. */}
       <div data-testid={showConversation ? undefined : "empty-state"} style={showConversation ? CONVERSATION_BODY : EMPTY_BODY}>
         {showConversation ? (
           <ConversationScroll dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} />
         ) : (
           <>
-            <FloatingPromptChips onSelectPrompt={onSelectPrompt} />
+            {chips}
             <h1 data-testid="greeting" style={{ fontSize: 34, fontWeight: 600, margin: "0 0 20px", textAlign: "center" }}>
               {greeting}
             </h1>
@@ -268,7 +275,7 @@ export function ChatContainer() {
           </div>
         ) : null}
       </div>
-      <BetaLine />
+      {BETA_LINE_ELEMENT}
     </section>
   );
 }

@@ -9,6 +9,7 @@ import { usePopupOpen } from "./open-menus.ts";
 import { STACKING } from "./stacking.ts";
 import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
+import "./working-pill.css";
 
 const NOTICE_MS = 8000;
 // Just below the header row, which starts beneath the title bar.
@@ -179,7 +180,6 @@ export function BetaNotice() {
           transition: `opacity ${FADE_MS}ms ease`,
         }}
       >
-        <style>{"@keyframes working-pill-spin { to { transform: rotate(360deg); } }"}</style>
         <span>{waiting ? WAITING_FOR_APPROVAL_TEXT : "Working"}</span>
         <span aria-hidden="true">·</span>
         <ProgressRing label={workingPillTime(elapsed)} paused={waiting} />

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
@@ -52,7 +52,10 @@ describe("a turn killed with its process", () => {
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     while (!out.includes("turn started") && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 20));
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // The agent's model request goes out only once the user's message is on disk; from then on the
+    // turn waits on the stalled model, however long the child took to get there.
+    const agentAsked = () => proxy.completions().some((request) => ((request.body as { tools?: unknown[] })?.tools?.length ?? 0) > 0);
+    await vi.waitFor(() => expect(child.exitCode === null && agentAsked()).toBe(true), { timeout: 20_000, interval: 20 });
     child.kill("SIGKILL");
     await exited;
 

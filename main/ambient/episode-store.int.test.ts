@@ -108,6 +108,23 @@ describe("query window, apps and limits", () => {
     store.close();
   });
 
+  it("answers every query shape right, also once more shapes were asked than are kept", () => {
+    const store = open();
+    store.insertEpisode("u1", episode({ id: "notes", app: "Notes", title: "Plan" }));
+    store.insertEpisode("u1", episode({ id: "mail", app: "Mail", title: "Plan" }));
+    // App lists of every length up to 20, each with and without text: 40 shapes, asked twice.
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (let length = 1; length <= 20; length += 1) {
+        const apps = [...Array.from({ length: length - 1 }, (_, i) => `other-${i}`), length % 2 ? "notes" : "mail"];
+        const expected = [length % 2 ? "notes" : "mail"];
+        expect(store.query("u1", { from: 0, apps }).map((e) => e.id)).toEqual(expected);
+        expect(store.query("u1", { from: 0, apps, text: "plan" }).map((e) => e.id)).toEqual(expected);
+      }
+    }
+    expect(store.query("u1", { from: 0, text: "nothing-like-it" })).toEqual([]);
+    store.close();
+  });
+
   it("reads back owner and host, and keeps the first row of a repeated id", () => {
     const store = open();
     const first = episode({ url: "https://Docs.Example.com/a?b=1", bundleId: "com.apple.Safari", title: "First" });

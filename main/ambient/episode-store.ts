@@ -11,6 +11,7 @@ const log = createLogger("ambient", "store");
 const DAY_MS = 86_400_000;
 const DEFAULT_LIMIT = 40;
 const MAX_LIMIT = 500;
+const KEPT_QUERY_SHAPES = 16;
 const NO_MATCH = '"__no_match__"';
 
 /** All fields optional: the window defaults to the last 24 hours. */
@@ -158,6 +159,8 @@ export class AmbientEpisodeStore {
   readonly #deleteFrom: StatementSync;
   readonly #deleteAll: StatementSync;
   readonly #count: StatementSync;
+  /** Query statements by their SQL: compiling one took longer than running it, on every turn that names a time. */
+  readonly #queries = new Map<string, StatementSync>();
 
   constructor(path: string, options: EpisodeStoreOptions = {}) {
     this.#now = options.now ?? Date.now;
@@ -248,14 +251,25 @@ export class AmbientEpisodeStore {
         params.push(pattern, pattern, pattern, pattern);
       }
       params.push(clampLimit(request.limit));
-      const rows = this.#db
-        .prepare(`SELECT * FROM episodes WHERE ${conditions.join(" AND ")} ORDER BY started_at DESC LIMIT ?`)
-        .all(...params) as unknown as EpisodeRow[];
+      const rows = this.#queryStatement(`SELECT * FROM episodes WHERE ${conditions.join(" AND ")} ORDER BY started_at DESC LIMIT ?`).all(
+        ...params,
+      ) as unknown as EpisodeRow[];
       return rows.map(toAmbientEpisode);
     } catch (error) {
       log.warn("query failed — returning empty", summarizeStoreError(error));
       return [];
     }
+  }
+
+  #queryStatement(sql: string): StatementSync {
+    let statement = this.#queries.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
+      // One shape per count of app names and kind of text match: a few in practice.
+      if (this.#queries.size >= KEPT_QUERY_SHAPES) this.#queries.delete(this.#queries.keys().next().value!);
+      this.#queries.set(sql, statement);
+    }
+    return statement;
   }
 
   listByDay(ownerUserId: string, dayStart: number): AmbientEpisode[] {

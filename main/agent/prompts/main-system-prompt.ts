@@ -108,9 +108,18 @@ export async function buildMainSystemPrompt(
   const isHeadless = request.isHeadless === true;
   const userInitiated = request.userInitiated === true;
 
-  // Everything that does not depend on the prompt policy runs beside it.
-  const [policy, hits, projection, queryContext, snapshot] = await Promise.all([
-    readPolicy(services),
+  // The personality and ambient reads wait for the prompt policy alone (it may suppress them),
+  // not for the memory search's embedding; the rest runs beside the policy.
+  const policyRead = readPolicy(services);
+  const personal = policyRead.then(
+    (policy): Promise<[PersonalitySnapshot, string]> =>
+      policy.suppressLegacyPersonalization
+        ? Promise.resolve([{ userPersonality: null, soul: null }, ""])
+        : Promise.all([services.getPersonalitySnapshot(), safeText(() => services.ambientDigestFor(message))]),
+  );
+  const [policy, [personality, ambientDigest], hits, projection, queryContext, snapshot] = await Promise.all([
+    policyRead,
+    personal,
     services.searchMemories(message, AGENT_MEMORY_SEARCH_LIMIT, memoryProjectId),
     readProjection(services, {
       surface: userInitiated && isHeadless ? "hands_free" : "agent",
@@ -124,10 +133,6 @@ export async function buildMainSystemPrompt(
     services.worldState.snapshot({ excludeTaskIds: request.excludeWorldStateTaskIds ?? [] }),
   ]);
   const suppressed = policy.suppressLegacyPersonalization;
-  const [personality, ambientDigest] = await Promise.all([
-    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
-    suppressed ? "" : safeText(() => services.ambientDigestFor(message)),
-  ]);
   // While the user model owns personalisation, memories learned from activity stay out.
   const kept = suppressed ? hits.filter((hit) => !(hit.tags ?? []).includes(MEMORY_TAG_AMBIENT)) : hits;
   log.debug(`agent search store=${memoryProjectId ? `project:${memoryProjectId}` : "global"} hits=${kept.length}`);

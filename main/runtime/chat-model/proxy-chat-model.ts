@@ -49,6 +49,14 @@ export interface ProxyChatModelOptions {
 }
 
 export class ProxyChatModel extends ChatOpenAICompletions {
+  #described?: ReturnType<ChatOpenAICompletions["toJSON"]>;
+
+  // Every call hands the callbacks this description, and building it took a good part of a
+  // millisecond; a model's settings are fixed once it is built, so it is made once.
+  override toJSON(): ReturnType<ChatOpenAICompletions["toJSON"]> {
+    return (this.#described ??= super.toJSON());
+  }
+
   // The library's estimate fetches its ranks from the internet.
   override async getNumTokens(content: MessageContent): Promise<number> {
     return countTokens(content);

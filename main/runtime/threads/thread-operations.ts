@@ -168,16 +168,19 @@ export class ThreadOperations {
    */
   async ensureThread(payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread> {
     const threadId = payload.threadId || this.newId();
-    // Two turns may start a new chat under one id at once: the second finds the first's thread.
     // Later writes of the thread queue behind its first save.
-    const findOrCreate = () =>
-      this.writes.run(threadId, async () => (payload.threadId ? await this.getThread(threadId) : null) ?? this.createThread(threadId, payload, firstSave, onLaid));
-    if (!payload.threadId) return findOrCreate();
+    const create = () => this.createThread(threadId, payload, firstSave, onLaid);
+    if (!payload.threadId) return this.writes.run(threadId, create);
     const cached = this.threadCache.get(threadId);
     if (cached && !this.resolutions.busy(threadId)) return cached;
     // Turns get the thread in the order they asked for it: a later one that found it cached (or
     // whose read came back first) would otherwise enter the thread, and store its message, first.
-    return this.resolutions.run(threadId, async () => (await this.getThread(threadId)) ?? findOrCreate());
+    // The store was just read: a thread saved since, behind a write of this process, is in the
+    // cache, so a second read of the (missing) file is not needed before creating it.
+    return this.resolutions.run(
+      threadId,
+      async () => (await this.getThread(threadId)) ?? this.writes.run(threadId, async () => this.threadCache.get(threadId) ?? create()),
+    );
   }
 
   /**

@@ -116,9 +116,16 @@ function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | 
 
 async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServices): Promise<{ context: PromptContext; projection: string | null }> {
   const { payload, memoryProjectId } = input;
-  // Everything that does not depend on the prompt policy runs beside it.
-  const [policy, memories, projection, queryContext] = await Promise.all([
-    services.getUserModelPromptPolicy(),
+  // The personality and ambient reads wait for the prompt policy alone (it may suppress them),
+  // not for the memory search's embedding; the rest runs beside the policy.
+  const personal = services.getUserModelPromptPolicy().then(
+    (policy): Promise<[PersonalitySnapshot, string]> =>
+      policy.suppressLegacyPersonalization
+        ? Promise.resolve([{ userPersonality: null, soul: null }, ""])
+        : Promise.all([services.getPersonalitySnapshot(), services.ambientDigestFor(payload.message)]),
+  );
+  const [[personality, ambientDigest], memories, projection, queryContext] = await Promise.all([
+    personal,
     services.searchMemories(payload.message, MEMORY_SEARCH_LIMIT, memoryProjectId),
     services.getUserModelProjection({
       surface: "chat",
@@ -128,11 +135,6 @@ async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServi
       isHeadless: payload.headless === true,
     }),
     services.buildQueryContextForMessage(payload.message),
-  ]);
-  const suppressed = policy.suppressLegacyPersonalization;
-  const [personality, ambientDigest] = await Promise.all([
-    suppressed ? Promise.resolve<PersonalitySnapshot>({ userPersonality: null, soul: null }) : services.getPersonalitySnapshot(),
-    suppressed ? "" : services.ambientDigestFor(payload.message),
   ]);
   return {
     context: {

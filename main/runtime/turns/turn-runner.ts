@@ -145,6 +145,8 @@ export class TurnRunner {
   async sendMessage(payload: SendMessagePayload, onChunk: StreamEventCallback, onReceipt?: ActionReceiptCallback): Promise<SendMessageResult> {
     checkPayload(payload);
     const options = this.options;
+    // The memory search's embedding is the longest wait before the model request: asked first.
+    options.prefetchMemoryQuery?.(payload.message);
     const registry = this.registry;
     const mode = turnModeOf(payload);
     const modelTier = modelTierOf(payload);
@@ -181,7 +183,6 @@ export class TurnRunner {
     let userMessageStored: Promise<unknown> = Promise.resolve();
     try {
       options.browser?.resetStopGuardForNewStream(streamId);
-      options.prefetchMemoryQuery?.(payload.message);
       // Read before the thread is resolved and awaited only before the prompt, so its
       // file reads (and any sync with the proxy) overlap storing the user's message.
       const profileChecked = this.completeProfile();

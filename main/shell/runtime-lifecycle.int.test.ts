@@ -136,6 +136,24 @@ describe("starting a user's runtime", () => {
     expect(lines).toContain("[Runtime] Init already in progress for user: ada — waiting");
   });
 
+  it("lets a caller wait out a start in progress, whether it ends ready or failed", async () => {
+    const l = lifecycle();
+    await l.startSettled();
+    for (const failure of [undefined, new Error("disk full")]) {
+      let release!: () => void;
+      nextSetup = { gate: new Promise<void>((done) => (release = done)), ...(failure ? { failure } : {}) };
+      const start = l.initRuntimeForUser(failure ? "bob" : "ada").catch(() => undefined);
+      let settled = false;
+      const waited = l.startSettled().then(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(settled).toBe(false);
+      release();
+      await waited;
+      expect(l.isReady()).toBe(!failure);
+      await start;
+    }
+  });
+
   it("hands a token set before the runtime existed to the runtime at its start", async () => {
     const l = lifecycle();
     await l.applySessionToken("token-before-start");

@@ -118,6 +118,8 @@ export class RuntimeLifecycle {
   #userId: string | null = null;
   #ready = false;
   #inits = new Map<string, Promise<void>>();
+  // Every start from its call on, a user switch's teardown of the previous runtime included.
+  #starts = new Set<Promise<void>>();
   #pendingShutdown: Promise<void> | null = null;
   #userModel: UserModelHandlePort | null = null;
   #generation = 0;
@@ -151,6 +153,11 @@ export class RuntimeLifecycle {
     return this.#ready;
   }
 
+  /** Settles once the starts now in progress have ended, however they ended; at once when none is. */
+  async startSettled(): Promise<void> {
+    await Promise.allSettled([...this.#starts]);
+  }
+
   hasActiveWork(): boolean {
     return this.#runtime?.hasActiveWork() ?? false;
   }
@@ -162,7 +169,17 @@ export class RuntimeLifecycle {
     return stored;
   }
 
-  async initRuntimeForUser(rawUserId: unknown): Promise<void> {
+  initRuntimeForUser(rawUserId: unknown): Promise<void> {
+    const start = this.#startRuntimeForUser(rawUserId);
+    this.#starts.add(start);
+    start.then(
+      () => this.#starts.delete(start),
+      () => this.#starts.delete(start),
+    );
+    return start;
+  }
+
+  async #startRuntimeForUser(rawUserId: unknown): Promise<void> {
     if (typeof rawUserId !== "string" || rawUserId.trim() === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
     const userId = rawUserId.trim();
     if (userId.length > MAX_USER_ID_LENGTH || !isFolderName(userId, "users")) {

@@ -217,7 +217,7 @@ function startWorkflows(context: {
   );
   const clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
   const channels = context.resources.add(
-    registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId }),
+    registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId, startSettled: () => runtimes.startSettled() }),
   );
   runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
   workflowEngine.start();

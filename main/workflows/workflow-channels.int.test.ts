@@ -45,6 +45,7 @@ const host = { handle: (name: string, fn: Handler) => void handlers.set(name, fn
 const main = new PageWindow("main");
 const overlay = new PageWindow("hands-free-overlay");
 let signedIn: string | null;
+let starting: Promise<void>;
 let programs: FakePrograms;
 let scheduler: SchedulerFakes;
 let fakes: ClamshellFakes;
@@ -59,7 +60,7 @@ function start(platform: NodeJS.Platform): ClamshellMode {
   const getSignedInUserId = () => signedIn;
   engine = new WorkflowEngine({ store, getMainWindow: () => main, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId });
   const clamshell = new ClamshellMode({ platform, runner, homeDir: temp.dir });
-  registration = registerWorkflowIpc({ channel: host, store, engine, nativeScheduler, clamshell, getMainWindow: () => main, getSignedInUserId });
+  registration = registerWorkflowIpc({ channel: host, store, engine, nativeScheduler, clamshell, getMainWindow: () => main, getSignedInUserId, startSettled: () => starting });
   return clamshell;
 }
 
@@ -70,6 +71,7 @@ beforeEach(async () => {
   fakes = await installClamshellFakes(programs);
   store = new WorkflowStore({ userDataPath: temp.dir });
   signedIn = "user-a";
+  starting = Promise.resolve();
   start("darwin");
 });
 
@@ -122,6 +124,20 @@ describe("workflow channels for the signed-in user only", () => {
     signedIn = null;
     expect(await invoke("workflow:list")).toEqual([]);
     await expect(invoke("workflow:create", daily("Nobody"))).rejects.toThrow(SIGN_IN_FIRST);
+  });
+
+  it("asked during a sign-in's runtime start, answer for that user once the start is done", async () => {
+    signedIn = null;
+    let startDone!: () => void;
+    starting = new Promise((resolve) => (startDone = resolve));
+    const created = invoke<Workflow>("workflow:create", daily("Early"));
+    const listed = invoke<Workflow[]>("workflow:list");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.list()).toEqual([]);
+    signedIn = "user-a";
+    startDone();
+    expect(await created).toMatchObject({ name: "Early", userId: "user-a" });
+    expect((await listed).map((workflow) => workflow.name)).toEqual(["Early"]);
   });
 
   it("refuse a request from another window than the main one", async () => {

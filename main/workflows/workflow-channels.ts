@@ -30,6 +30,11 @@ export interface WorkflowIpcOptions<W> {
   getMainWindow(): W | null;
   /** The user every workflow channel acts for; null with nobody signed in. */
   getSignedInUserId(): string | null;
+  /**
+   * Settles once a sign-in's runtime start in progress has ended (at once when none is),
+   * so a page that asks during the start is answered for the user being started.
+   */
+  startSettled?(): Promise<void>;
 }
 
 const scheduleType = z.enum(["once", "hourly", "daily", "weekly", "monthly"]);
@@ -65,6 +70,10 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
     const main = options.getMainWindow();
     if (main === null || event.window !== main) throw new Error(MAIN_WINDOW_ONLY);
   };
+  const forUser = async (event: ChannelEvent<W>) => {
+    fromMainWindow(event);
+    await options.startSettled?.();
+  };
   /** The workflow when it belongs to the signed-in user, else null. */
   const own = (workflowId: string): Workflow | null => {
     const userId = options.getSignedInUserId();
@@ -87,16 +96,16 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
   };
 
   const workflows = registerChannels(options.channel, "workflow", {
-    "workflow:list": noArgs((event) => {
-      fromMainWindow(event);
+    "workflow:list": noArgs(async (event) => {
+      await forUser(event);
       return ownList();
     }),
-    "workflow:get": handler([id], (event, workflowId) => {
-      fromMainWindow(event);
+    "workflow:get": handler([id], async (event, workflowId) => {
+      await forUser(event);
       return own(workflowId);
     }),
     "workflow:create": handler([newWorkflow], async (event, input) => {
-      fromMainWindow(event);
+      await forUser(event);
       const userId = options.getSignedInUserId();
       if (userId === null) throw new Error(SIGN_IN_FIRST);
       // The store has just computed the next run; computing it again would only repeat its warnings.
@@ -112,7 +121,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       return store.get(workflow.id) ?? workflow;
     }),
     "workflow:update": handler([id, patch], async (event, workflowId, changes) => {
-      fromMainWindow(event);
+      await forUser(event);
       const before = own(workflowId);
       if (!before) return null;
       const after = store.update(workflowId, changes);
@@ -149,12 +158,12 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       return store.get(workflowId);
     }),
     "workflow:delete": handler([id], async (event, workflowId) => {
-      fromMainWindow(event);
+      await forUser(event);
       const workflow = own(workflowId);
       return workflow ? deleteWorkflow(workflow, store, native) : false;
     }),
     "workflow:toggle": handler([id, z.boolean()], async (event, workflowId, enabled) => {
-      fromMainWindow(event);
+      await forUser(event);
       const before = own(workflowId);
       if (!before) return null;
       if (!enabled && before.schedulerMeta) {
@@ -175,7 +184,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       return after ? store.get(workflowId) : null;
     }),
     "workflow:run-now": handler([id], async (event, workflowId) => {
-      fromMainWindow(event);
+      await forUser(event);
       const before = own(workflowId);
       if (!before) throw new Error(WORKFLOW_NOT_FOUND);
       await engine.runNow(workflowId);
@@ -190,8 +199,8 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       const nextRunAt = computeNextRunAt(type, time);
       return { valid: nextRunAt !== null, nextRunAt };
     }),
-    "workflow:set-thread": handler([id, z.string().min(1)], (event, workflowId, threadId) => {
-      fromMainWindow(event);
+    "workflow:set-thread": handler([id, z.string().min(1)], async (event, workflowId, threadId) => {
+      await forUser(event);
       log.info(`Setting thread ${threadId} for workflow ${workflowId}`);
       if (!own(workflowId)) return { ok: false };
       return { ok: store.updateLastThreadId(workflowId, threadId) };
@@ -205,7 +214,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       return { ...(await clamshell.getStatus(store.getClamshellState())), available: true };
     }),
     "clamshell:enable": noArgs(async (event) => {
-      fromMainWindow(event);
+      await forUser(event);
       if (!clamshell.available) throw new Error(CLAMSHELL_UNAVAILABLE);
       const active = ownList().some((workflow) => workflow.enabled && (workflow.status === "active" || workflow.status === "pending"));
       if (!active) throw new Error(NO_ACTIVE_WORKFLOWS);

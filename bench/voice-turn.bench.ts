@@ -26,8 +26,10 @@ let client = null;
 let firstAudio = null;
 let turnDone = null;
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
-const nextAudio = () => new Promise((done) => (firstAudio = done));
-const nextTurnEnd = () => new Promise((done) => (turnDone = done));
+// A turn the stand-in never answers (it heard only silence) fails the case instead of hanging the run.
+const within = (promise, what) => Promise.race([promise, sleep(15_000).then(() => { throw new Error(what + " did not come within 15 s"); })]);
+const nextAudio = () => within(new Promise((done) => (firstAudio = done)), "the reply's first audio");
+const nextTurnEnd = () => within(new Promise((done) => (turnDone = done)), "the turn's end");
 
 window.voiceBench = {
   connect(config) {

@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# The benchmarks: Chromium provisioned as the test command does, HOME and the
-# XDG folders in a throwaway folder, then bench/run.ts with the given arguments
-# (`--quick`, or names of bench files). Runs under scripts/toolchain.sh.
+# The benchmarks: Chromium and the spoken phrases provisioned as the test command
+# does, HOME and the XDG folders in a throwaway folder, then bench/run.ts with the
+# given arguments (`--quick`, or names of bench files). Runs under scripts/toolchain.sh.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/test-prereqs/chromium.sh
+# The voice turn's fake microphone speaks one of these; without them it hears only silence.
+bash scripts/test-prereqs/voice-audio.sh
 
 bench_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-bench-home-XXXXXX")"
 trap 'rm -rf "$bench_home"' EXIT

@@ -3,6 +3,7 @@
 // returns the static prompt and the turn context. The runtime exposes it as its
 // own operation, handing in its services.
 import { createLogger } from "../../../common/log.ts";
+import { readPersonalContext } from "../../runtime/personality/personal-context.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
 import { MEMORY_TAG_AMBIENT, type MemorySearchHit, type PersonalitySnapshot } from "../../runtime/store/records.ts";
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../runtime/user-model-port.ts";
@@ -108,15 +109,11 @@ export async function buildMainSystemPrompt(
   const isHeadless = request.isHeadless === true;
   const userInitiated = request.userInitiated === true;
 
-  // The personality and ambient reads wait for the prompt policy alone (it may suppress them),
-  // not for the memory search's embedding; the rest runs beside the policy.
   const policyRead = readPolicy(services);
-  const personal = policyRead.then(
-    (policy): Promise<[PersonalitySnapshot, string]> =>
-      policy.suppressLegacyPersonalization
-        ? Promise.resolve([{ userPersonality: null, soul: null }, ""])
-        : Promise.all([services.getPersonalitySnapshot(), safeText(() => services.ambientDigestFor(message))]),
-  );
+  const personal = readPersonalContext(policyRead, {
+    personality: () => services.getPersonalitySnapshot(),
+    ambientDigest: () => safeText(() => services.ambientDigestFor(message)),
+  });
   const [policy, [personality, ambientDigest], hits, projection, queryContext, snapshot] = await Promise.all([
     policyRead,
     personal,

@@ -17,6 +17,7 @@ import type { ModelInvocationContext } from "../model-calls/call-classes.ts";
 import { invocationCallOptions } from "../model-calls/call-options.ts";
 import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../model-calls/prompt-cache-policy.ts";
 import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
+import { readPersonalContext } from "../personality/personal-context.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import type { ProxyScope } from "../proxy/access-token-provider.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
@@ -116,14 +117,10 @@ function cacheDirectiveOf(policy: PromptCachePolicy): Record<string, unknown> | 
 
 async function gatherPromptContext(input: ChatTurnInput, services: ChatTurnServices): Promise<{ context: PromptContext; projection: string | null }> {
   const { payload, memoryProjectId } = input;
-  // The personality and ambient reads wait for the prompt policy alone (it may suppress them),
-  // not for the memory search's embedding; the rest runs beside the policy.
-  const personal = services.getUserModelPromptPolicy().then(
-    (policy): Promise<[PersonalitySnapshot, string]> =>
-      policy.suppressLegacyPersonalization
-        ? Promise.resolve([{ userPersonality: null, soul: null }, ""])
-        : Promise.all([services.getPersonalitySnapshot(), services.ambientDigestFor(payload.message)]),
-  );
+  const personal = readPersonalContext(services.getUserModelPromptPolicy(), {
+    personality: () => services.getPersonalitySnapshot(),
+    ambientDigest: () => services.ambientDigestFor(payload.message),
+  });
   const [[personality, ambientDigest], memories, projection, queryContext] = await Promise.all([
     personal,
     services.searchMemories(payload.message, MEMORY_SEARCH_LIMIT, memoryProjectId),

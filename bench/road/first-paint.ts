@@ -87,6 +87,8 @@ export async function firstPaintMs(page: Page, timeout = 30_000): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
+const FLOOR_QUESTION = "Round 1: what is on the plan for today?";
+
 const FORBIDDEN_HEADERS = new Set(["host", "connection", "content-length", "origin", "referer", "user-agent", "accept-encoding", "cookie"]);
 
 /** The latest streamed chat-completion request whose body holds `text`. */
@@ -106,8 +108,14 @@ export async function floorRound(floor: Page, request: RecordedRequest): Promise
     ([path, headerValues, body]) => Object.assign((globalThis as unknown as PaintGlobals).__firstPaint!, { path, headers: headerValues, body, painted: 0, done: false }),
     [request.path, headers, request.raw.toString()] as const,
   );
-  await floor.locator("#ask").focus();
-  await floor.keyboard.press("Enter");
+  // The app's round's own input: a click into the box, the text typed, Enter on the box. After a key
+  // that leaves rendering to do, the browser holds the page's network tasks until its next frame;
+  // Enter in an empty box focused by script leaves none, so the answer of a floor driven that way
+  // was never held, while the app's always is.
+  const ask = floor.locator("#ask");
+  await ask.click();
+  await ask.fill(FLOOR_QUESTION);
+  await ask.press("Enter");
   const ms = await firstPaintMs(floor);
   await floor.waitForFunction(() => (globalThis as unknown as PaintGlobals).__firstPaint!.done === true, undefined, { timeout: 30_000, polling: 20 });
   return ms;

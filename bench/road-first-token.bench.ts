@@ -8,8 +8,8 @@
 import type { Page } from "playwright-core";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
 import type { RecordedRequest } from "../proxy-standin/request-log.ts";
-import type { BenchContext } from "./harness.ts";
-import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, latestCompletion, watchHomeFirstPaint } from "./road/first-paint.ts";
+import { median, type BenchContext } from "./harness.ts";
+import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, inDomMs, latestCompletion, watchHomeFirstPaint } from "./road/first-paint.ts";
 import { closingLine, conversationTitle, longConversation } from "./road/long-conversation.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts";
 
@@ -29,8 +29,8 @@ async function setAgentMode(page: Page, on: boolean): Promise<void> {
   if (((await toggle.getAttribute("aria-pressed")) === "true") !== on) await toggle.click();
 }
 
-/** One turn typed into a new chat; returns its first-paint time and the completion request it made. */
-async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: number; request: RecordedRequest }> {
+/** One turn typed into a new chat; returns its first-paint time, when its text reached the DOM, and the completion request it made. */
+async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: number; inDom: number; request: RecordedRequest }> {
   const { page, standin } = road;
   await page.bringToFront();
   await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
@@ -42,10 +42,11 @@ async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: numbe
   await composer.fill(question);
   await composer.press("Enter");
   const ms = await firstPaintMs(page);
+  const inDom = await inDomMs(page);
   await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
   await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
   await standinQuiet(standin);
-  return { ms, request: latestCompletion(standin, question) };
+  return { ms, inDom, request: latestCompletion(standin, question) };
 }
 
 /** One chat turn typed into a stored conversation opened from the sidebar; its first-paint time. */
@@ -69,7 +70,10 @@ async function threadRound(road: RoadSession, index: number): Promise<number> {
 async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, agent: boolean): Promise<void> {
   // The floor replays the request of the latest app round, so both read the same stream.
   let request = (await homeRound(road, agent)).request;
-  await bench.compare(agent ? AGENT_CASE : CHAT_CASE, {
+  const appInDom: number[] = [];
+  const floorInDom: number[] = [];
+  const name = agent ? AGENT_CASE : CHAT_CASE;
+  await bench.compare(name, {
     selfTimed: true,
     iterations: bench.rounds(21, 3),
     warmup: bench.rounds(2, 1),
@@ -78,10 +82,16 @@ async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, 
     subject: async () => {
       const round = await homeRound(road, agent);
       request = round.request;
+      appInDom.push(round.inDom);
       return round.ms;
     },
-    floor: () => floorRound(floor, request),
+    floor: () => floorRound(floor, request, floorInDom),
   });
+  // Both paint on the frame grid, which can hide the page's own milliseconds; these show them.
+  bench.record(`${name}, of which to the DOM`, [
+    { label: "answer text in the DOM at p50", value: median(appInDom), unit: "ms" },
+    { label: "the floor's", value: median(floorInDom), unit: "ms" },
+  ]);
 }
 
 export default async function roadFirstToken(bench: BenchContext): Promise<void> {

@@ -5,18 +5,21 @@ import type { Page } from "playwright-core";
 import type { RecordedRequest } from "../../proxy-standin/request-log.ts";
 import type { TestStandin } from "../../test-support/standin.ts";
 
-// Both pages count "painted" the same way: the first animation frame after the text is in the DOM.
+// Both pages count "painted" the same way: the first animation frame after the text is in the DOM
+// ("inDom", kept too: the frame grid hides a few milliseconds of the page's own work).
 const WATCH_HOME = `(() => {
-  const state = { start: 0, painted: 0 };
+  const state = { start: 0, inDom: 0, painted: 0 };
   globalThis.__firstPaint = state;
   const composer = () => document.querySelector('[data-testid="composer-input"]');
   document.addEventListener("keydown", (event) => {
     if (event.key !== "Enter" || event.target !== composer()) return;
     state.start = event.timeStamp;
+    state.inDom = 0;
     state.painted = 0;
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="live-reply"]')) return;
       observer.disconnect();
+      state.inDom = performance.now();
       requestAnimationFrame(() => { state.painted = performance.now(); });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -26,11 +29,12 @@ const WATCH_HOME = `(() => {
 export const FLOOR_STREAM_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
 <input id="ask"><div id="answer" style="white-space: pre-wrap"></div>
 <script>
-const state = { start: 0, painted: 0, done: false, path: "", headers: {}, body: "" };
+const state = { start: 0, inDom: 0, painted: 0, done: false, path: "", headers: {}, body: "" };
 globalThis.__firstPaint = state;
 document.getElementById("ask").addEventListener("keydown", async (event) => {
   if (event.key !== "Enter") return;
   state.start = event.timeStamp;
+  state.inDom = 0;
   state.painted = 0;
   state.done = false;
   let asked = false;
@@ -55,6 +59,7 @@ document.getElementById("ask").addEventListener("keydown", async (event) => {
       answer.append(text);
       if (!asked) {
         asked = true;
+        state.inDom = performance.now();
         requestAnimationFrame(() => { state.painted = performance.now(); });
       }
     }
@@ -65,6 +70,7 @@ document.getElementById("ask").addEventListener("keydown", async (event) => {
 
 interface PaintState {
   start: number;
+  inDom: number;
   painted: number;
   done?: boolean;
 }
@@ -87,6 +93,14 @@ export async function firstPaintMs(page: Page, timeout = 30_000): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
+/** Milliseconds from the Enter key to the first answer text in the DOM, once it has painted. */
+export async function inDomMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const state = (globalThis as unknown as PaintGlobals).__firstPaint!;
+    return state.inDom - state.start;
+  });
+}
+
 const FLOOR_QUESTION = "Round 1: what is on the plan for today?";
 
 const FORBIDDEN_HEADERS = new Set(["host", "connection", "content-length", "origin", "referer", "user-agent", "accept-encoding", "cookie"]);
@@ -100,8 +114,8 @@ export function latestCompletion(standin: TestStandin, text: string): RecordedRe
   throw new Error(`the stand-in saw no chat completion asking "${text}"`);
 }
 
-/** One round of the floor page: replays `request` from the Enter key and waits for the stream's end. */
-export async function floorRound(floor: Page, request: RecordedRequest): Promise<number> {
+/** One round of the floor page: replays `request` from the Enter key and waits for the stream's end; `inDom` collects when its text reached the DOM. */
+export async function floorRound(floor: Page, request: RecordedRequest, inDom?: number[]): Promise<number> {
   const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !FORBIDDEN_HEADERS.has(name) && !name.startsWith("sec-")));
   await floor.bringToFront();
   await floor.evaluate(
@@ -117,6 +131,7 @@ export async function floorRound(floor: Page, request: RecordedRequest): Promise
   await ask.fill(FLOOR_QUESTION);
   await ask.press("Enter");
   const ms = await firstPaintMs(floor);
+  inDom?.push(await inDomMs(floor));
   await floor.waitForFunction(() => (globalThis as unknown as PaintGlobals).__firstPaint!.done === true, undefined, { timeout: 30_000, polling: 20 });
   return ms;
 }

@@ -19,7 +19,9 @@ export default async function userModelCandidates(bench: BenchContext): Promise<
   const root = await mkdtemp(join(tmpdir(), "bench-user-model-"));
   const state = new UserModelWorkerState(root);
   try {
-    const size = bench.rounds(5_000, 500);
+    // The quick run keeps the size too: its target is the ratio over a store of this size, and over a
+    // tenth of it the indexed SELECT has too little to do for the ratio to say anything.
+    const size = 5_000;
     state.openAccount("bench-account", randomBytes(32));
     const { session } = state;
     const now = Date.parse("2026-12-01T00:00:00.000Z");

@@ -332,6 +332,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     return this.shape ? this.shape.map((rect) => ({ ...rect })) : null;
   }
 
+  /** Learns the bounds from the real window again, where there is one (before they are saved). */
+  async refreshBounds(): Promise<void> {
+    await this.native?.refreshBounds();
+  }
+
   /** The window's X11 side while it has one (a shown app window on an X display). */
   x11Window(): X11Window | null {
     return this.native;

@@ -486,12 +486,12 @@ const APP_SERVICES = [
   }),
   service({
     name: "startUpChannels",
-    needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
-    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+    needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat", "displays"],
+    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat, displays }) => {
       const { app } = platform;
       return registerStartUpChannels(windows.channel, {
         auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
+        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData"), displays },
         turnNotifications: {
           notifications: platform.notifications,
           getMainWindow,

@@ -106,6 +106,8 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     openSurface: browser ? (_window, request) => browser.open(request) : null,
     displayed,
     onScreen: (bounds) => (desktop ? desktop.onScreen(bounds) : true),
+    compositing: () => desktop?.compositing() ?? false,
+    onCompositingChange: (listener) => desktop?.onCompositingChange(listener) ?? (() => undefined),
   });
 
   return {

@@ -104,6 +104,8 @@ export interface WindowContext {
 
 export const TOKEN_FRAGMENT_KEY = "pct";
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const OPAQUE_LOOK_MS = 400;
+const OPAQUE_LOOKS = 10;
 
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -134,6 +136,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private shape: Bounds[] | null = null;
   private native: X11Window | null = null;
   private nativeDepth = 0;
+  /** Seen painted opaque although a compositor runs: the browser could not make it see-through. */
+  private paintedOpaque = false;
+  private opaqueCheck: NodeJS.Timeout | undefined;
   private forwardMouse = false;
   private stopForwarding: (() => void) | null = null;
   private fallbackShape: FallbackShape | null = null;
@@ -408,6 +413,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.visible = false;
     this.focused = false;
     this.offCompositing();
+    clearTimeout(this.opaqueCheck);
     this.stopPageShape?.();
     this.stopForwarding?.();
     this.link.revoke();
@@ -523,9 +529,25 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     });
   }
 
-  /** See-through needs a compositor and a window with an alpha channel (a 32-bit visual). */
+  /** See-through needs a compositor, a window with an alpha channel (a 32-bit visual), and a browser that leaves it clear. */
   private canBeSeeThrough(): boolean {
-    return this.context.compositing() && this.nativeDepth === 32;
+    return this.context.compositing() && this.nativeDepth === 32 && !this.paintedOpaque;
+  }
+
+  /** Looks a few times, while the page paints, whether the browser fills the window opaque after all. */
+  private watchForOpaquePaint(native: X11Window, looks = OPAQUE_LOOKS): void {
+    clearTimeout(this.opaqueCheck);
+    if (looks === 0 || this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
+    this.opaqueCheck = setTimeout(() => {
+      if (!this.visible) return this.watchForOpaquePaint(native, looks);
+      void native.paintsOpaque().then((opaque) => {
+        if (opaque && this.native === native) {
+          this.paintedOpaque = true;
+          this.applyShapes();
+        } else this.watchForOpaquePaint(native, looks - 1);
+      });
+    }, OPAQUE_LOOK_MS);
+    this.opaqueCheck.unref?.();
   }
 
   private applyShapes(): void {
@@ -534,6 +556,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     const native = this.native;
     if (!native || this.destroyedFlag) return;
     const fallback = this.fallbackShape && !this.canBeSeeThrough() ? this.fallbackShape : null;
+    if (this.fallbackShape && !fallback) this.watchForOpaquePaint(native);
     if (fallback && "selector" in fallback) {
       const devTools = this.devTools();
       if (devTools) this.stopPageShape = followPageShape(devTools, fallback.selector, (rects) => void native.setShape(rects));

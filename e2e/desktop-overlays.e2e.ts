@@ -1,0 +1,146 @@
+// The floating overlays on a real desktop (openbox), in the platform's own X
+// windows. Without a compositor no overlay is larger than what it draws (each
+// is cut to its drawing, the glow to four thin edges) and AUDIO mode's End and
+// Pause take the pointer's clicks; with one, the click-through glow lets a
+// click reach the main window under it, and the overlays stay above it.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
+import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
+import { hasXDesktopSupport } from "../test-support/x-display.ts";
+
+const WAIT = { timeout: 20_000, interval: 200 };
+const SCREEN = { width: 1440, height: 900 };
+const ACCOUNT = { email: "float@example.com", password: "correct horse battery", name: "Flo Float" };
+type Rect = [number, number, number, number];
+
+async function onDesktop(compositor: boolean) {
+  const d = await startDesktopApp({ ...SCREEN, accounts: [ACCOUNT], compositor });
+  const watcher = await startTestTrayWatcher(d.x.env.DBUS_SESSION_BUS_ADDRESS!);
+  const tray = await watcher.client(await watcher.waitForItem());
+  await d.signIn(ACCOUNT);
+  await d.click(d.app.mainWindow, "text=Skip this walkthrough");
+  await vi.waitFor(() => expect(d.app.mainWindow.x11Window()).not.toBeNull(), WAIT);
+  return { d, watcher, tray };
+}
+
+/** Starts a screen share from the tray and switches it to AUDIO with a click on the sphere. */
+async function audioSession(d: DesktopApp, tray: TrayItemClient) {
+  await tray.click("Start Screen Share");
+  const overlays = d.app.overlays.overlays;
+  await vi.waitFor(() => expect([overlays.sphere, overlays.tracker, overlays.pipChat].every((window) => window?.isVisible() && window.x11Window())).toBe(true), WAIT);
+  await d.waitFor(overlays.pipChat!, `document.querySelector('[aria-label="Pause"]')`);
+  await d.click(overlays.sphere!, 'button[aria-label="Switch to Audio Mode"]');
+  await vi.waitFor(() => expect(overlays.borderGlow?.isVisible() && overlays.borderGlow.x11Window()).toBeTruthy(), WAIT);
+  return overlays;
+}
+
+describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop without a compositor", () => {
+  let d: DesktopApp;
+  let watcher: TestTrayWatcher;
+  let tray: TrayItemClient;
+  const boundingShape = async (window: PlatformWindow): Promise<Rect[]> => {
+    const x = await x11Connection(d.x.display);
+    const shape = await x.extension("shape");
+    return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
+  };
+  const extent = (rects: Rect[]) => {
+    const left = Math.min(...rects.map((r) => r[0]));
+    const top = Math.min(...rects.map((r) => r[1]));
+    return { x: left, y: top, width: Math.max(...rects.map((r) => r[0] + r[2])) - left, height: Math.max(...rects.map((r) => r[1] + r[3])) - top };
+  };
+  const area = (rects: Rect[]) => rects.reduce((sum, r) => sum + r[2] * r[3], 0);
+  const drawn = (window: PlatformWindow, selector: string) =>
+    d.evaluate<{ x: number; y: number; width: number; height: number }>(
+      window,
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: Math.floor(r.left), y: Math.floor(r.top), width: Math.ceil(r.right) - Math.floor(r.left), height: Math.ceil(r.bottom) - Math.floor(r.top) }; })()`,
+    );
+
+  beforeAll(async () => {
+    ({ d, watcher, tray } = await onDesktop(false));
+  }, 90_000);
+
+  afterAll(async () => {
+    await d?.close();
+    await watcher?.stop();
+  });
+
+  it("the hands-free window is only the pill it draws", async () => {
+    expect(d.app.windows.compositing()).toBe(false);
+    await d.click(d.app.mainWindow, "text=Hands-Free Mode");
+    const pill = await vi.waitFor(() => {
+      const window = d.app.handsFree.overlay.getOverlayWindow();
+      expect(window?.isVisible() && window.x11Window()).toBeTruthy();
+      return window!;
+    }, WAIT);
+    await d.waitFor(pill, `document.querySelector("[data-pill-state]")`);
+    await vi.waitFor(async () => expect(extent(await boundingShape(pill))).toEqual(await drawn(pill, "[data-pill-state]")), WAIT);
+    await d.x.screenshot("desktop-overlays-hands-free-without-compositor");
+    d.app.handsFree.overlay.close();
+  });
+
+  it("in AUDIO mode no overlay is larger than what it draws, the glow is its edges, and End and Pause take clicks", async () => {
+    const overlays = await audioSession(d, tray);
+    const glow = overlays.borderGlow!;
+    await vi.waitFor(async () => {
+      const rim = await boundingShape(glow);
+      expect(extent(rim)).toEqual({ x: 0, y: 0, width: SCREEN.width, height: SCREEN.height });
+      expect(area(rim)).toBeLessThan(SCREEN.width * SCREEN.height * 0.05);
+    }, WAIT);
+    for (const [window, selector] of [
+      [overlays.tracker!, '[data-testid="tracker-bar"]'],
+      [overlays.pipChat!, '[data-testid="pip-chat-panel"]'],
+    ] as const) {
+      await vi.waitFor(async () => expect(extent(await boundingShape(window))).toEqual(await drawn(window, selector)), WAIT);
+    }
+    await vi.waitFor(async () => expect(area(await boundingShape(overlays.sphere!))).toBeLessThan(200 * 200 * 0.6), WAIT);
+    await d.x.screenshot("desktop-overlays-audio-without-compositor");
+
+    await d.click(overlays.pipChat!, "text=Pause");
+    await d.waitFor(overlays.pipChat!, `document.querySelector('[aria-label="Resume"]')`);
+    await d.click(overlays.pipChat!, "text=End Session");
+    await vi.waitFor(() => expect(d.app.overlays.overlays.pipChat).toBeNull(), WAIT);
+  });
+});
+
+describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop with a compositor", () => {
+  let d: DesktopApp;
+  let watcher: TestTrayWatcher;
+  let tray: TrayItemClient;
+
+  beforeAll(async () => {
+    ({ d, watcher, tray } = await onDesktop(true));
+  }, 90_000);
+
+  afterAll(async () => {
+    await d?.close();
+    await watcher?.stop();
+  });
+
+  it("each overlay asks to be above, everywhere and off the task list; a click through the glow reaches the main window, which stays below the overlays", async () => {
+    expect(d.app.windows.compositing()).toBe(true);
+    const overlays = await audioSession(d, tray);
+    for (const window of Object.values(overlays)) {
+      const state = await d.x.xprop("-id", String(window!.x11Window()!.id), "_NET_WM_STATE");
+      for (const atom of ["_NET_WM_STATE_ABOVE", "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"]) expect(state, window!.name).toContain(atom);
+      expect(await d.x.xprop("-id", String(window!.x11Window()!.id), "_NET_WM_DESKTOP")).toMatch(/= 4294967295/);
+    }
+    // See-through where the browser leaves it clear, else cut to its edges: never an opaque full screen.
+    const glow = overlays.borderGlow!;
+    await vi.waitFor(async () => expect(glow.isShapedForOpaqueDesktop() || !(await glow.x11Window()!.paintsOpaque())).toBe(true), WAIT);
+    // The user brings the main window back from the tray while the session runs, under the glow.
+    await tray.activate();
+    const main = d.app.mainWindow;
+    // On the screen once the window manager shows it, as the user sees it.
+    await vi.waitFor(async () => expect(await d.x.xprop("-id", String(main.x11Window()!.id), "WM_STATE")).toContain("window state: Normal"), WAIT);
+    await d.evaluate(main, `window.downs = 0; document.addEventListener("mousedown", () => window.downs++, true)`);
+    const box = main.getBounds();
+    await d.x.click(box.x + box.width / 2, box.y + box.height / 2);
+    await vi.waitFor(async () => expect(await d.evaluate(main, "window.downs")).toBe(1), WAIT);
+    const stacking = (await d.x.xprop("-root", "_NET_CLIENT_LIST_STACKING")).match(/0x[0-9a-f]+/g)!.map((id) => Number.parseInt(id, 16));
+    for (const window of Object.values(overlays)) expect(stacking.indexOf(window!.x11Window()!.id), window!.name).toBeGreaterThan(stacking.indexOf(main.x11Window()!.id));
+    await d.x.screenshot("desktop-overlays-audio-with-compositor");
+  });
+});

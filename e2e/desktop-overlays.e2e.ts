@@ -98,6 +98,23 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
     await vi.waitFor(async () => expect(area(await boundingShape(overlays.sphere!))).toBeLessThan(200 * 200 * 0.6), WAIT);
     await d.x.screenshot("desktop-overlays-audio-without-compositor");
 
+    // Collapsed and expanded three times, the chat stays on the screen, its bottom-right corner where it was.
+    const chat = overlays.pipChat!;
+    const start = await d.x.windowGeometry(chat.x11Window()!.id);
+    for (let round = 0; round < 3; round++) {
+      for (const button of ["Collapse", "Expand"]) {
+        await d.click(chat, `text=${button}`);
+        await d.waitFor(chat, `document.querySelector('[aria-label="${button === "Collapse" ? "Expand" : "Collapse"}"]')`);
+        await vi.waitFor(async () => {
+          const box = await d.x.windowGeometry(chat.x11Window()!.id);
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height).toBe(start.y + start.height);
+          expect(box.x + box.width).toBe(start.x + start.width);
+          expect(box.height).toBe(button === "Collapse" ? 200 : 460);
+        }, WAIT);
+      }
+    }
+
     await d.click(overlays.pipChat!, "text=Pause");
     await d.waitFor(overlays.pipChat!, `document.querySelector('[aria-label="Resume"]')`);
     await d.click(overlays.pipChat!, "text=End Session");

@@ -32,6 +32,13 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   const overlays = d.app.overlays.overlays;
   await vi.waitFor(() => expect([overlays.sphere, overlays.tracker, overlays.pipChat].every((window) => window?.isVisible() && window.x11Window())).toBe(true), WAIT);
   await d.waitFor(overlays.pipChat!, `document.querySelector('[aria-label="Pause"]')`);
+  // Clicked once it is where the user sees it: mapped by the window manager at its place.
+  const sphere = overlays.sphere!;
+  await vi.waitFor(async () => {
+    expect(await d.x.xprop("-id", String(sphere.x11Window()!.id), "WM_STATE")).toContain("window state: Normal");
+    expect(await d.x.windowGeometry(sphere.x11Window()!.id)).toMatchObject({ x: 16, y: 16 });
+    expect(await d.evaluate(sphere, "window.screenX")).toBe(16);
+  }, WAIT);
   await d.click(overlays.sphere!, 'button[aria-label="Switch to Audio Mode"]');
   await vi.waitFor(() => expect(overlays.borderGlow?.isVisible() && overlays.borderGlow.x11Window()).toBeTruthy(), WAIT);
   return overlays;
@@ -78,15 +85,24 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
     await d.waitFor(pill, `document.querySelector("[data-pill-state]")`);
     await vi.waitFor(async () => expect(extent(await boundingShape(pill))).toEqual(await drawn(pill, "[data-pill-state]")), WAIT);
     await d.x.screenshot("desktop-overlays-hands-free-without-compositor");
+    // Click-through, yet the page hears the pointer reach the pill, and the pill then takes clicks.
+    expect(pill.isIgnoringMouseEvents()).toBe(true);
+    const at = await d.pointOf(pill, "[data-pill-state]");
+    await d.x.xdotool("mousemove", "--sync", String(at!.x), String(at!.y));
+    await vi.waitFor(() => expect(pill.isIgnoringMouseEvents()).toBe(false), WAIT);
+    await d.x.xdotool("mousemove", "--sync", String(at!.x), "400");
+    await vi.waitFor(() => expect(pill.isIgnoringMouseEvents()).toBe(true), WAIT);
     d.app.handsFree.overlay.close();
   });
 
   it("in AUDIO mode no overlay is larger than what it draws, the glow is its edges, and End and Pause take clicks", async () => {
     const overlays = await audioSession(d, tray);
     const glow = overlays.borderGlow!;
+    const whole = await d.x.windowGeometry(glow.x11Window()!.id);
+    expect(whole.width * whole.height).toBeGreaterThan(SCREEN.width * SCREEN.height * 0.99);
     await vi.waitFor(async () => {
       const rim = await boundingShape(glow);
-      expect(extent(rim)).toEqual({ x: 0, y: 0, width: SCREEN.width, height: SCREEN.height });
+      expect(extent(rim)).toEqual({ x: 0, y: 0, width: whole.width, height: whole.height });
       expect(area(rim)).toBeLessThan(SCREEN.width * SCREEN.height * 0.05);
     }, WAIT);
     for (const [window, selector] of [

@@ -4,7 +4,6 @@
 // aside while they are up and comes back when the session ends.
 import { createLogger } from "../../common/log.ts";
 import type { DockService } from "../../platform/dock.ts";
-import { edgeRects } from "../../platform/windows/page-shape.ts";
 import type { FallbackShape, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "./displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
@@ -40,7 +39,7 @@ interface OverlaySpec {
   movable: boolean;
   glass: GlassOptions | null;
   /** What the overlay is cut to where it cannot be see-through (no compositor): only what it draws. */
-  shape(size: { width: number; height: number }): FallbackShape;
+  shape(): FallbackShape;
   extra?: WindowOptions;
 }
 
@@ -77,7 +76,7 @@ export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
     resizable: false,
     movable: false,
     glass: null,
-    shape: (size) => ({ rects: edgeRects(size.width, size.height, GLOW_EDGE_PX) }),
+    shape: () => ({ edges: GLOW_EDGE_PX }),
   },
 };
 
@@ -155,7 +154,7 @@ export class ScreenShareOverlayManager {
     });
     window.setAlwaysOnTop(true, "screen-saver", 1);
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-    window.setFallbackShape(spec.shape(bounds));
+    window.setFallbackShape(spec.shape());
     this.overlays[name] = window;
     window.once("closed", () => {
       if (this.overlays[name] === window) this.overlays[name] = null;

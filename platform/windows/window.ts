@@ -11,11 +11,11 @@ import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
 import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
-import { followPageShape } from "./page-shape.ts";
+import { edgeRects, followPageShape } from "./page-shape.ts";
 import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
 
 /** The shape a see-through window takes where it cannot be see-through (no compositor): fixed rectangles, or what the page's elements draw. */
-export type FallbackShape = { rects: Bounds[] } | { selector: string };
+export type FallbackShape = { rects: Bounds[] } | { selector: string } | { edges: number };
 
 export type { Bounds };
 
@@ -560,6 +560,13 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (fallback && "selector" in fallback) {
       const devTools = this.devTools();
       if (devTools) this.stopPageShape = followPageShape(devTools, fallback.selector, (rects) => void native.setShape(rects));
+      return;
+    }
+    if (fallback && "edges" in fallback) {
+      // The rim of the window as it really is: the browser may give it a pixel less than it was asked.
+      void native.size().then((size) => {
+        if (size && this.native === native) void native.setShape(edgeRects(size.width, size.height, fallback.edges));
+      });
       return;
     }
     void native.setShape(fallback ? fallback.rects : this.shape);

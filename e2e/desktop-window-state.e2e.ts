@@ -65,6 +65,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await d.x.xdotool("windowsize", "--sync", String(xid()), "1000", "680");
     await d.x.xdotool("windowmove", "--sync", String(xid()), "140", "90");
     await vi.waitFor(() => expect(main.getBounds()).toEqual({ x: 140, y: 90, width: 1000, height: 680 }), WAIT);
+    // The page knows its new place too, so the pointer finds its button where the user sees it.
+    await d.waitFor(main, "window.screenX === 140 && window.screenY === 90 && window.outerWidth === 1000");
     await d.click(main, "text=Close");
     await vi.waitFor(async () => expect(await wmState()).toBe("Withdrawn"), WAIT);
     expect(main.isVisible()).toBe(false);

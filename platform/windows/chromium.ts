@@ -393,8 +393,6 @@ export class ChromiumBrowser {
     };
     const place = (bounds: Bounds, visible: boolean) =>
       withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
-    let lastBounds = request.bounds;
-    let visible = request.visible;
 
     return {
       devTools: {
@@ -408,39 +406,10 @@ export class ChromiumBrowser {
         },
         on: listen,
       },
-      setBounds(bounds) {
-        lastBounds = bounds;
-        if (visible) place(bounds, true);
-      },
       x11: x11Window,
-      reveal(bounds, takeFocus) {
-        lastBounds = bounds;
-        visible = true;
-        place(bounds, true);
-        void x11Window.then((native) => {
-          if (native) void native.show(takeFocus);
-          else if (takeFocus) this.activate();
-        });
-      },
-      conceal() {
-        visible = false;
-        void x11Window.then((native) => (native ? native.withdraw() : place(lastBounds, false)));
-      },
-      minimize() {
-        void x11Window.then((native) => {
-          if (native) void native.iconify();
-          else {
-            visible = false;
-            place(lastBounds, false);
-          }
-        });
-      },
-      activate() {
-        void x11Window.then((native) => {
-          if (native) void native.activate();
-          else withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }));
-        });
-      },
+      ...windowPlacement(request, x11Window, place, () =>
+        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId })),
+      ),
       async close() {
         if (closing) return goneSignal;
         closing = true;
@@ -503,6 +472,49 @@ export class ChromiumBrowser {
     await this.exited;
     clearTimeout(timer);
   }
+}
+
+/**
+ * Where a surface is and whether it is seen: on X11 through its window's states (mapped, withdrawn,
+ * iconic, active), elsewhere by moving it onto or off the screens.
+ */
+function windowPlacement(
+  request: SurfaceRequest,
+  x11Window: Promise<X11Window | null>,
+  place: (bounds: Bounds, visible: boolean) => void,
+  focusPage: () => void,
+): Pick<ChromiumSurface, "setBounds" | "reveal" | "conceal" | "minimize" | "activate"> {
+  let lastBounds = request.bounds;
+  let visible = request.visible;
+  const hideByPlace = () => {
+    visible = false;
+    place(lastBounds, false);
+  };
+  return {
+    setBounds(bounds) {
+      lastBounds = bounds;
+      if (visible) place(bounds, true);
+    },
+    reveal(bounds, takeFocus) {
+      lastBounds = bounds;
+      visible = true;
+      place(bounds, true);
+      void x11Window.then((native) => {
+        if (native) void native.show(takeFocus);
+        else if (takeFocus) focusPage();
+      });
+    },
+    conceal() {
+      visible = false;
+      void x11Window.then((native) => (native ? void native.withdraw() : place(lastBounds, false)));
+    },
+    minimize() {
+      void x11Window.then((native) => (native ? void native.iconify() : hideByPlace()));
+    },
+    activate() {
+      void x11Window.then((native) => (native ? void native.activate() : focusPage()));
+    },
+  };
 }
 
 function boundsFor(bounds: Bounds, visible: boolean): Record<string, number> {

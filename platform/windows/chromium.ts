@@ -180,6 +180,8 @@ export interface ChromiumBrowserOptions {
   runningAsRoot?: boolean;
   /** The platform's X connection for app windows' hints; null or absent: none (no X11, or Wayland). */
   x11?: () => Promise<X11Connection | null>;
+  /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
+  prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
 }
 
 interface Attached {
@@ -446,7 +448,7 @@ export class ChromiumBrowser {
         return null;
       }
       const native = new X11Window(x, id, request.x11.wishes, request.x11.report);
-      await native.adopt(request.visible);
+      await native.adopt(request.visible, () => this.options.prepareX11Window?.(x, id));
       return native;
     } catch (error) {
       log.warn("The app window's X11 hints could not be set:", (error as Error).message);

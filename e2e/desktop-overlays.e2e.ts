@@ -39,7 +39,16 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
     expect(await d.x.windowGeometry(sphere.x11Window()!.id)).toMatchObject({ x: 16, y: 16 });
     expect(await d.evaluate(sphere, "window.screenX")).toBe(16);
   }, WAIT);
-  await d.click(overlays.sphere!, 'button[aria-label="Switch to Audio Mode"]');
+  // The session is live (the sphere's copy of it too) before its mode is switched.
+  const session = () => d.evaluate<{ state: string; mode: string } | null>(d.app.mainWindow, "window.halvory.screenShareGetSession()");
+  await vi.waitFor(async () => expect(await session()).toMatchObject({ state: "LIVE", mode: "TEXT" }), WAIT);
+  // As a user does: the pointer onto the orb, seen there by its page, then the click.
+  const orb = 'button[aria-label="Switch to Audio Mode"]';
+  const at = (await d.pointOf(sphere, orb))!;
+  await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+  await d.waitFor(sphere, `document.querySelector('${orb}')?.matches(":hover")`);
+  await d.x.xdotool("click", "1");
+  await vi.waitFor(async () => expect(await session()).toMatchObject({ mode: "AUDIO" }), WAIT);
   await vi.waitFor(() => expect(overlays.borderGlow?.isVisible() && overlays.borderGlow.x11Window()).toBeTruthy(), WAIT);
   return overlays;
 }

@@ -16,7 +16,9 @@ const DRAWN_RECTS = `(selector) => {
     const style = getComputedStyle(el);
     if (box.width < 1 || box.height < 1 || style.visibility === "hidden" || Number(style.opacity) === 0) continue;
     const left = Math.floor(box.left), top = Math.floor(box.top), width = Math.ceil(box.right) - left, height = Math.ceil(box.bottom) - top;
-    const radius = Math.min(parseFloat(style.borderTopLeftRadius) || 0, width / 2, height / 2);
+    const corner = style.borderTopLeftRadius.split(" ")[0] || "0";
+    const given = corner.endsWith("%") ? (parseFloat(corner) / 100) * Math.min(width, height) : parseFloat(corner) || 0;
+    const radius = Math.min(given, width / 2, height / 2);
     if (radius < 2) { out.push([left, top, width, height]); continue; }
     const row = 2;
     for (let y = 0; y < height; y += row) {

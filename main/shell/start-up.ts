@@ -486,7 +486,18 @@ const APP_SERVICES = [
       const { app } = platform;
       return registerStartUpChannels(windows.channel, {
         auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
+        app: {
+          app,
+          appMeta,
+          proxyBaseUrl: proxy.url,
+          getFocusedWindow: () => windows.getFocusedWindow(),
+          getMainWindow,
+          hideMainWindow: main.hide,
+          os,
+          loginItemsElsewhere: os === "linux" && platform.desktopEntries !== null,
+          supportChat,
+          userDataPath: app.getPath("userData"),
+        },
         turnNotifications: {
           notifications: platform.notifications,
           getMainWindow,

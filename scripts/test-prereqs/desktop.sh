@@ -11,6 +11,7 @@ command -v xrandr >/dev/null 2>&1 || missing+=(x11-xserver-utils)
 command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
 command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus-daemon)
 command -v zenity >/dev/null 2>&1 || missing+=(zenity)
+command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
 [ -e /usr/lib/x86_64-linux-gnu/libXtst.so.6 ] || [ -e /usr/lib/aarch64-linux-gnu/libXtst.so.6 ] || missing+=(libxtst6)
 [ "${#missing[@]}" -eq 0 ] && exit 0
 

@@ -1,6 +1,8 @@
 // The desktop's session D-Bus, through the one library that speaks it. Only a
 // bus whose address is known is reached: without DBUS_SESSION_BUS_ADDRESS the
 // library would go looking for one through X11, which a headless start lacks.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { Message, MessageType, Variant, sessionBus } from "dbus-next";
 import type { MessageBus } from "dbus-next";
 
@@ -120,9 +122,17 @@ export function sharedBusConnection(address: string): Promise<SessionBusConnecti
   return pending;
 }
 
+/** The session bus's address: DBUS_SESSION_BUS_ADDRESS, else the user's bus socket in XDG_RUNTIME_DIR. */
+export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
+  const named = env.DBUS_SESSION_BUS_ADDRESS?.trim();
+  if (named) return named;
+  const socket = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, "bus") : null;
+  return socket && existsSync(socket) ? `unix:path=${socket}` : null;
+}
+
 /** The shared session-bus connection, or null when the environment names no session bus. */
 export function sharedSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
-  const address = env.DBUS_SESSION_BUS_ADDRESS?.trim();
+  const address = sessionBusAddress(env);
   return address ? sharedBusConnection(address) : Promise.resolve(null);
 }
 

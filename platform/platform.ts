@@ -1,6 +1,7 @@
 // The platform record: every shell service the system's code calls, built for
 // this machine. Each field is an interface, so a test or another shell can
 // replace one service without touching the rest.
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_APP_PATH, createApp, type AppOptions, type AppService } from "./app.ts";
@@ -18,7 +19,7 @@ import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } f
 import { createShellService, type ShellService } from "./shell.ts";
 import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
 import { appIconPath, colourIcon } from "./app-icon.ts";
-import { closeSharedBusConnections, sharedSessionBus } from "./session-bus.ts";
+import { closeSharedBusConnections, sharedBusConnection, sharedSessionBus, systemBusAddress } from "./session-bus.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 import { createX11KeySource } from "./x11-key-hook.ts";
 
@@ -85,6 +86,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     appIcon: appIconPath(app.getAppPath()) ?? undefined,
     desktopEntry: DESKTOP_ENTRY_NAME,
   });
+  const systemBus = os === "linux" ? systemBusAddress(env, existsSync) : null;
+  const powerMonitor = createPowerMonitor(systemBus ? { logind: { bus: () => sharedBusConnection(systemBus), sessionId: env.XDG_SESSION_ID } } : {});
   let secureStorage: SecureStorage | undefined;
   // Built on first use, so a user-data folder set at start-up is the one used.
   const lazySecureStorage: SecureStorage = {
@@ -106,7 +109,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     notifications,
     shortcuts,
     globalKeys,
-    powerMonitor: createPowerMonitor(),
+    powerMonitor,
     clipboard: createClipboard(),
     dialogs: createDialogService({
       choosers: [
@@ -130,6 +133,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       await notifications.flush();
       notifications.dispose();
       await desktopEntries?.flush();
+      powerMonitor.dispose();
       await closeSharedBusConnections();
       await app.dispose();
     },

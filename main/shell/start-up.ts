@@ -36,7 +36,7 @@ import { readXDisplayLayout, virtualDisplayLayout, type DisplayLayout } from "./
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
-import { hiddenStartCommand } from "./hidden-start-command.ts";
+import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
@@ -206,11 +206,17 @@ function startWorkflows(context: {
   runtimes: RuntimeLifecycle;
   channel: WindowSystem["channel"];
   getMainWindow(): PlatformWindow | null;
+  env: NodeJS.ProcessEnv;
 }): Disposable[] {
   const { runtimes } = context;
   const workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
   const storeClosing = context.resources.defer(() => workflowStore.close());
-  const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
+  const nativeScheduler = new NativeScheduler({
+    platform: context.os,
+    runner: context.platform.commands,
+    linuxLaunchCommand: hiddenStartCommand(context.platform.app),
+    linuxLaunchEnv: displayEnvironment(context.env),
+  });
   const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
   const workflowEngine = context.resources.add(
     new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
@@ -405,10 +411,10 @@ const APP_SERVICES = [
   // Without its database the app runs on without workflows.
   service({
     name: "workflows",
-    needs: ["main", "platform", "os", "resources", "runtimes", "windows", "getMainWindow", "quitSteps"],
+    needs: ["main", "platform", "os", "env", "resources", "runtimes", "windows", "getMainWindow", "quitSteps"],
     optional: "Workflow scheduler failed to initialize:",
-    start: ({ platform, os, resources, runtimes, windows, getMainWindow, quitSteps }) =>
-      void quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow })),
+    start: ({ platform, os, env, resources, runtimes, windows, getMainWindow, quitSteps }) =>
+      void quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow, env })),
   }),
   service({
     name: "tray",

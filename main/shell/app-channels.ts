@@ -97,7 +97,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
 /** The window-control messages of every window. */
 export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow">): Disposable {
   const removals = [
-    channel.on("window-minimize", () => context.getFocusedWindow()?.minimize()),
+    // A page's own buttons act on its own window, whichever window the platform thinks has focus.
+    channel.on("window-minimize", (event) => (event.window.isDestroyed() ? undefined : event.window.minimize())),
     channel.on("window-maximize", () => {
       const window = context.getFocusedWindow();
       if (!window) return;
@@ -110,11 +111,9 @@ export function listenWindowControls(channel: PageChannel<PlatformWindow>, conte
       const next = resizedBounds(window.getBounds(), payload);
       if (next) window.setBounds(next);
     }),
-    channel.on("window-close", () => {
-      const window = context.getFocusedWindow();
-      if (!window) return;
-      if (window === context.getMainWindow()) context.hideMainWindow();
-      else window.close();
+    // Through the close path, so the window's state is saved; the main window's own close listener hides it.
+    channel.on("window-close", (event) => {
+      if (!event.window.isDestroyed()) event.window.close();
     }),
   ];
   return toDisposable(() => {

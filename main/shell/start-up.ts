@@ -38,6 +38,7 @@ import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-fre
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
+import { closeEveryWindow } from "./window-factory.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
@@ -329,9 +330,13 @@ const APP_SERVICES = [
   }),
   service({
     name: "quit",
-    needs: ["platform", "resources", "session", "appMeta", "late", "quitSteps"],
-    start: ({ platform, resources, session, appMeta, late, quitSteps }) =>
-      installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps }),
+    needs: ["platform", "resources", "session", "appMeta", "late", "quitSteps", "windows"],
+    start: ({ platform, resources, session, appMeta, late, quitSteps, windows }) => {
+      // A quit closes every window as the user would, so each saves its state.
+      const closeWindows = () => closeEveryWindow(windows);
+      platform.app.setWindowCloser(closeWindows);
+      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps, closeWindows });
+    },
   }),
 
   // ---- application ready ----

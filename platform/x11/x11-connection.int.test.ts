@@ -45,6 +45,22 @@ describe.skipIf(!hasXDisplaySupport)("the X11 connection", () => {
     expect(x.isClosed()).toBe(false);
   });
 
+  it("keeps each display's atoms apart: an atom interned on one server is asked of the other", async () => {
+    const other = await startXDisplay({ width: 640, height: 480, dbus: false });
+    try {
+      const a = await x11Connection(desktop.display);
+      const b = await x11Connection(other.display);
+      // Interned in a different order on each server, so the same name has different numbers.
+      await a.atoms(["ORDER_ONE", "ORDER_TWO"] as const);
+      const two = await b.atom("ORDER_TWO");
+      expect(await b.atomName(two)).toBe("ORDER_TWO");
+      await b.setProperty(b.screen.root, "ORDER_ONE", "CARDINAL", [1]);
+      expect(await b.getNumbers(b.screen.root, "ORDER_ONE")).toEqual([1]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it("refuses without a display, and opens anew after the old connection closed", async () => {
     await expect(x11Connection(undefined)).rejects.toThrow(/No X display/);
     await expect(x11Connection(":4999")).rejects.toThrow();

@@ -120,6 +120,8 @@ export const EventMask = {
 } as const;
 
 const PROPERTY_MODE_REPLACE = 0;
+/** The core protocol's predefined atoms end here (WM_TRANSIENT_FOR). */
+const LAST_PREDEFINED_ATOM = 68;
 const ANY_PROPERTY_TYPE = 0;
 // 4-byte units: long enough for every hint and title the platform reads.
 const PROPERTY_READ_LENGTH = 1 << 16;
@@ -145,6 +147,11 @@ function openClient(display: string): Promise<{ client: X11Client; screen: X11Sc
   const x11 = require("x11") as X11Module;
   return callback<any>((cb) => x11.createClient({ display }, cb)).then((opened) => {
     const first = opened.screen[0];
+    // The package starts every client on one shared atom table and caches interned atoms in it, so a second
+    // server would be handed the first one's atoms; each connection keeps its own, from the predefined ones.
+    const client = opened.client as X11Client & { atom_names: Record<number, string> };
+    client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM));
+    client.atom_names = Object.fromEntries(Object.entries(client.atoms).map(([name, atom]) => [atom, name]));
     return {
       client: opened.client as X11Client,
       screen: { root: first.root, width: first.pixel_width, height: first.pixel_height, rootDepth: first.root_depth, rootVisual: first.root_visual },

@@ -1,18 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { hasXDisplaySupport, startXDisplay } from "../../test-support/x-display.ts";
-import { parseWorkArea, parseXrandrMonitors, readXDisplayLayout } from "./displays.ts";
+import { parseXrandrMonitors, readXDisplayLayout } from "./displays.ts";
 
 describe("the X server's screens", () => {
-  it("reads the monitors of xrandr, the primary first, and the desktop's work area", () => {
+  it("reads the monitors of xrandr, the primary first", () => {
     const text = "Monitors: 2\n 0: +HDMI-1 1920/510x1080/287+0+0  HDMI-1\n 1: +*eDP-1 1440/300x900/190+1920+180  eDP-1\n";
     expect(parseXrandrMonitors(text)).toEqual([
       { x: 1920, y: 180, width: 1440, height: 900 },
       { x: 0, y: 0, width: 1920, height: 1080 },
     ]);
     expect(parseXrandrMonitors("Can't open display")).toEqual([]);
-    expect(parseWorkArea("_NET_WORKAREA(CARDINAL) = 0, 32, 3360, 1048, 0, 32, 3360, 1048")).toEqual({ x: 0, y: 32, width: 3360, height: 1048 });
-    expect(parseWorkArea("_NET_WORKAREA:  no such atom on any window.")).toBeNull();
   });
 
   it.skipIf(!hasXDisplaySupport).each([

@@ -396,7 +396,7 @@ const APP_SERVICES = [
     needs: ["ready", "options", "env", "platform", "windows"],
     start: async ({ options, env, platform, windows }) => {
       // On a desktop, the screens the X server reports; else one virtual display.
-      const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands) : null) ?? virtualDisplayLayout(env);
+      const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands, env.DISPLAY) : null) ?? virtualDisplayLayout(env);
       useShellDesktop(displays, platform.clipboard);
       installMacosProvider(join(platform.app.getAppPath(), "resources"));
       installWindowsCapabilities(join(platform.app.getAppPath(), "resources"));

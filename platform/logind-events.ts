@@ -4,7 +4,6 @@
 // Where no system bus or no logind answers, that is said once and the power
 // events stay those tests fire.
 import { createLogger } from "../common/log.ts";
-import type { PowerEventName } from "./power-monitor.ts";
 import type { BusSignal, SessionBusConnection } from "./session-bus.ts";
 
 const log = createLogger("Platform", "power");
@@ -14,6 +13,9 @@ const MANAGER_PATH = "/org/freedesktop/login1";
 const MANAGER = "org.freedesktop.login1.Manager";
 const SESSION = "org.freedesktop.login1.Session";
 
+/** The power monitor's events that logind announces. */
+export type LogindEvent = "suspend" | "resume" | "shutdown" | "lock-screen" | "unlock-screen";
+
 export interface LogindOptions {
   /** The system bus (tests pass a private bus of their own). */
   bus: () => Promise<SessionBusConnection | null>;
@@ -21,7 +23,7 @@ export interface LogindOptions {
   sessionId?: string;
 }
 
-export function listenToLogind(options: LogindOptions, report: (event: PowerEventName) => void): { ready: Promise<void>; stop(): void } {
+export function listenToLogind(options: LogindOptions, report: (event: LogindEvent) => void): { ready: Promise<void>; stop(): void } {
   let stopped = false;
   let removal: (() => void) | null = null;
 

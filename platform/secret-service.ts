@@ -7,7 +7,7 @@
 import { createCipheriv, createDecipheriv, getDiffieHellman, hkdfSync, randomBytes } from "node:crypto";
 import { createLogger } from "../common/log.ts";
 import { Variant, type BusSignal, type SessionBusConnection } from "./session-bus.ts";
-import type { MasterKeyStore } from "./secure-storage.ts";
+import type { MasterKeyStore } from "./master-key-store.ts";
 
 const log = createLogger("Platform", "secure-storage");
 

@@ -16,12 +16,13 @@ import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
 import { readJsonStore, writeJsonWhole } from "../common/owned-file.ts";
 import type { CommandRunner } from "./command-runner.ts";
+import type { MasterKeyStore, StorageBackendName } from "./master-key-store.ts";
 import { createSecretServiceKeyStore } from "./secret-service.ts";
 import { sessionBusAddress, sharedSessionBus } from "./session-bus.ts";
 
 const log = createLogger("Platform", "secure-storage");
 
-export type StorageBackendName = "gnome_libsecret" | "basic_text";
+export type { MasterKeyStore, StorageBackendName } from "./master-key-store.ts";
 /** What getSelectedStorageBackend answers; "unknown" only when no key could be had at all. */
 export type SelectedStorageBackend = StorageBackendName | "unknown";
 
@@ -30,18 +31,6 @@ export interface SecureStorage {
   getSelectedStorageBackend(): Promise<SelectedStorageBackend>;
   encryptString(plainText: string): Promise<Buffer>;
   decryptString(encrypted: Uint8Array): Promise<string>;
-}
-
-/** Where a master key is kept. */
-export interface MasterKeyStore {
-  readonly name: StorageBackendName;
-  /** The stored key, or null when none is stored yet. Throws when the store does not answer. */
-  load(): Promise<Buffer | null>;
-  save(key: Buffer): Promise<void>;
-  /** The key file only: replaces the key with a note that it moved into the keyring. */
-  retire?(): Promise<void>;
-  /** The key file only: whether its key moved into the keyring. */
-  isRetired?(): Promise<boolean>;
 }
 
 export class SecureStorageError extends Error {

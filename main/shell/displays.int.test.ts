@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { hasXDisplaySupport, startXDisplay } from "../../test-support/x-display.ts";
-import { parseXrandrMonitors, readXDisplayLayout } from "./displays.ts";
+import { parseXrandrMonitors, readXDisplayLayout, unreachableXDisplay } from "./displays.ts";
 
 describe("the X server's screens", () => {
   it("reads the monitors of xrandr, the primary first", () => {
@@ -26,5 +26,17 @@ describe("the X server's screens", () => {
       await x.stop();
     }
     expect(await readXDisplayLayout(createCommandRunner({ env: { ...process.env, DISPLAY: x.display } }))).toBeNull();
+  });
+
+  it.skipIf(!hasXDisplaySupport)("keeps windows headless only where the display named is gone", async () => {
+    const x = await startXDisplay({ width: 800, height: 600, dbus: false });
+    try {
+      expect(await unreachableXDisplay({ DISPLAY: x.display })).toBeUndefined();
+    } finally {
+      await x.stop();
+    }
+    expect(await unreachableXDisplay({ DISPLAY: x.display })).toBe(false);
+    expect(await unreachableXDisplay({})).toBeUndefined();
+    expect(await unreachableXDisplay({ DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" })).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../../platform/command-runner.ts";
 import { readX11WorkArea } from "../../platform/x11-active-window.ts";
+import { x11Connection } from "../../platform/x11/x11-connection.ts";
 import type { Bounds } from "../../platform/windows/window.ts";
 
 const log = createLogger("background");
@@ -75,4 +76,30 @@ export async function readXDisplayLayout(commands: CommandRunner, display?: stri
   }
   const workArea = display ? await readX11WorkArea(display).catch(() => null) : null;
   return staticDisplayLayout(screens.map((bounds) => ({ bounds, workArea: (workArea && intersect(bounds, workArea)) ?? { ...bounds } })));
+}
+
+const DISPLAY_ANSWER_MS = 3000;
+
+/**
+ * False when the environment names an X display that does not answer (a scheduled start after the
+ * user's session ended), so windows stay headless; otherwise undefined, and the window system decides.
+ */
+export async function unreachableXDisplay(env: NodeJS.ProcessEnv): Promise<false | undefined> {
+  const display = env.DISPLAY?.trim();
+  if (!display || env.WAYLAND_DISPLAY) return undefined;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      x11Connection(display),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${DISPLAY_ANSWER_MS} ms`)), DISPLAY_ANSWER_MS);
+      }),
+    ]);
+    return undefined;
+  } catch (error) {
+    log.warn(`The display ${display} does not answer (${error instanceof Error ? error.message : String(error)}); windows stay headless`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -32,7 +32,7 @@ import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
-import { readXDisplayLayout, virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
+import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
@@ -301,12 +301,12 @@ const APP_SERVICES = [
   service({
     name: "windows",
     needs: ["platform", "env", "options"],
-    start: ({ platform: { app }, env, options }) =>
+    start: async ({ platform: { app }, env, options }) =>
       startWindowSystem({
         pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
         profileRoot: join(app.getPath("userData"), "chromium-profiles"),
         env,
-        display: options.display,
+        display: options.display ?? (await unreachableXDisplay(env)),
         announce: options.announce,
         // One origin per data folder: what the pages keep in their storage survives a restart.
         portFile: join(app.getPath("userData"), "page-port.json"),

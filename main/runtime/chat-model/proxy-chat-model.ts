@@ -8,6 +8,8 @@ import type { ChatGenerationChunk } from "@langchain/core/outputs";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { ModelReplyError } from "../failure-kind.ts";
+import { withBusyRetry } from "./busy-retry.ts";
 import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
 
@@ -72,17 +74,28 @@ export class ProxyChatModel extends ChatOpenAICompletions {
   }
 
   // A streamed call keeps the finish reason only in each chunk's generation info; the
-  // reply guards read it from the message, so a cut-off reply says so there too.
+  // reply guards read it from the message, so a cut-off reply says so there too. A stream
+  // that ends without one never finished: a body that was no event stream at all (it reads
+  // as no events), or one closed part-way; either is a failure, never an empty answer.
   override async *_streamResponseChunks(
     ...args: Parameters<ChatOpenAICompletions["_streamResponseChunks"]>
   ): AsyncGenerator<ChatGenerationChunk> {
+    let finished = false;
+    let said = false;
     for await (const chunk of super._streamResponseChunks(...args)) {
       const reason = chunk.generationInfo?.finish_reason;
       const meta: Record<string, unknown> = chunk.message.response_metadata ?? {};
       if (typeof reason === "string" && meta.finish_reason === undefined) {
         chunk.message.response_metadata = { ...meta, finish_reason: reason };
       }
+      if (typeof reason === "string" && reason !== "") finished = true;
+      if (chunk.text !== "") said = true;
       yield chunk;
+    }
+    if (!finished && !args[1]?.signal?.aborted) {
+      throw said
+        ? new ModelReplyError("connection-dropped", "The model's stream ended before its finish reason")
+        : new ModelReplyError("reply-unreadable", "The model's answer held no events");
     }
   }
 }
@@ -134,8 +147,9 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      // A whole answer in one body comes only at its end: only streams are held to the idle limit.
-      fetch: streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch,
+      // A whole answer in one body comes only at its end: only streams are held to the idle limit,
+      // each attempt on its own, so a wait for a busy service is no silence of the model.
+      fetch: withBusyRetry(streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch),
       defaultHeaders,
     },
   });

@@ -11,6 +11,7 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
+import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
@@ -339,12 +340,13 @@ describe("the agent-mode turn's limits and retries", () => {
     const { events, threadId, done } = start(runtime, { message: long, escalationCeilingModel: CEILING });
     await expect(done).rejects.toThrow(/Provider went away/);
     expect(tokensOf(events)).toBe("Half an answer ");
+    // The provider's words stay in the log; the thread keeps the table's.
     expect(completions()).toHaveLength(1);
     const stored = await storedThread(runtime, threadId);
     expect(stored.title).toBe(long.slice(0, 80));
     expect(stored.messages).toMatchObject([
-      { role: "user", content: long, turnError: expect.stringContaining("Provider went away") },
-      { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
+      { role: "user", content: long, turnError: FAILURE_TEXTS.unknown },
+      { role: "assistant", content: "Half an answer ", turnError: FAILURE_TEXTS.unknown },
     ]);
   });
 

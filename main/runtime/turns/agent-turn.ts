@@ -594,6 +594,12 @@ async function storeFailed(run: AgentTurnRun, error: unknown): Promise<void> {
   flush(run);
   const stored: FailedTurnMessage[] = [{ ...userMessage(run, requestedModel), turnError: reason }];
   for (const message of run.assistantMessages) stored.push({ ...message, turnError: reason });
+  // The steps and cards the user saw come back with the thread, as a finished turn's do.
+  const presentation = run.events.presentationEvents();
+  if (presentation.length > 0) {
+    const last = stored.length - 1;
+    stored[last] = { ...stored[last]!, presentationEvents: presentation };
+  }
   try {
     await storeThread(run, stored);
     services.feedUserModel(payload, threadId, stored[0]!, turn.thread.messages);

@@ -1,8 +1,8 @@
 // A busy service (429, 502, 503, 504, 529) is asked again here rather than in
 // the client library, so the turn can tell the page how long it waits: at
 // most `attempts` requests in all, each wait the service's Retry-After when it
-// gives one (up to a minute), else a doubling back-off. The last busy answer
-// goes on to the library marked not to be retried again.
+// gives one (up to a minute), else a doubling back-off. The library's own
+// retries leave a busy answer alone (`isBusyStatus` in the model's retry hook).
 import { createLogger } from "../../../common/log.ts";
 import { contextFromHeaders } from "../model-calls/call-classes.ts";
 
@@ -74,10 +74,8 @@ function sleep(ms: number, signal: AbortSignal | null | undefined): Promise<void
   });
 }
 
-function notToBeRetried(response: Response): Response {
-  const headers = new Headers(response.headers);
-  headers.set("x-should-retry", "false");
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+export function isBusyStatus(status: unknown): boolean {
+  return typeof status === "number" && BUSY_STATUSES.has(status);
 }
 
 function headersOf(input: string | URL | Request, init: RequestInit | undefined): Headers {
@@ -95,7 +93,7 @@ export function withBusyRetry(fetchImpl: Fetch, attempts: number = BUSY_ATTEMPTS
       const askedTooLong = asked === null && (response.headers.has("retry-after") || response.headers.has("retry-after-ms"));
       if (attempt >= attempts || askedTooLong) {
         log.info(`Service busy (${response.status}) after ${attempt} attempt(s); giving up`);
-        return notToBeRetried(response);
+        return response;
       }
       const waitMs = asked ?? FIRST_BACKOFF_MS * 2 ** (attempt - 1);
       await response.body?.cancel().catch(() => undefined);

@@ -2,6 +2,7 @@
 // process is built here, so they all speak the proxy's chat-completions path,
 // send through the attempt gateway, and count tokens without the network.
 import type { Callbacks } from "@langchain/core/callbacks/manager";
+import { createLogger } from "../../../common/log.ts";
 import { stampRetryable } from "@langchain/core/errors";
 import type { MessageContent } from "@langchain/core/messages";
 import type { ChatGenerationChunk } from "@langchain/core/outputs";
@@ -9,9 +10,11 @@ import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ModelReplyError } from "../failure-kind.ts";
-import { withBusyRetry } from "./busy-retry.ts";
+import { isBusyStatus, withBusyRetry } from "./busy-retry.ts";
 import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
+
+const streamLog = createLogger("Runtime", "model-stream");
 
 export const OPENROUTER_PATH = "/v1/openrouter";
 /** The header that routes a thread's requests to the same prompt cache. */
@@ -52,6 +55,17 @@ export interface ProxyChatModelOptions {
 
 export class ProxyChatModel extends ChatOpenAICompletions {
   #described?: ReturnType<ChatOpenAICompletions["toJSON"]>;
+
+  constructor(...args: ConstructorParameters<typeof ChatOpenAICompletions>) {
+    super(...args);
+    // A busy service was already asked again, with its waits told to the turn, by `withBusyRetry`.
+    const caller = this.caller as unknown as { onFailedAttempt?: (error: unknown) => unknown };
+    const fallback = caller.onFailedAttempt;
+    caller.onFailedAttempt = (error: unknown) => {
+      if (isBusyStatus((error as { status?: unknown } | null)?.status)) throw stampRetryable(error as Error, false);
+      return fallback?.(error);
+    };
+  }
 
   // Every call hands the callbacks this description, and building it took a good part of a
   // millisecond; a model's settings are fixed once it is built, so it is made once.
@@ -128,6 +142,24 @@ function keyFrom(tokens: AccessTokenSource): () => Promise<string> {
   };
 }
 
+type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+/**
+ * A streamed request answered 200 with anything but an event stream (a JSON body, a portal's
+ * page) is handed on as an event stream with no events, so the model reads it as the unfinished
+ * reply it is, never as an empty answer.
+ */
+function eventStreamsOnly(fetchImpl: Fetch): Fetch {
+  return async (input, init) => {
+    const response = await fetchImpl(input, init);
+    if (!response.ok || /text\/event-stream/i.test(response.headers.get("content-type") ?? "")) return response;
+    const type = response.headers.get("content-type") ?? "none";
+    await response.body?.cancel().catch(() => undefined);
+    streamLog.debug(`A streamed request was answered ${response.status} as ${type}; no events read`);
+    return new Response("", { status: response.status, statusText: response.statusText, headers: { "content-type": "text/event-stream" } });
+  };
+}
+
 export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatModel {
   const streaming = options.streaming ?? true;
   const defaultHeaders: Record<string, string> = {};
@@ -149,7 +181,7 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
       // A whole answer in one body comes only at its end: only streams are held to the idle limit,
       // each attempt on its own, so a wait for a busy service is no silence of the model.
-      fetch: withBusyRetry(streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch),
+      fetch: withBusyRetry(streaming ? eventStreamsOnly(withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs())) : options.gateway.fetch),
       defaultHeaders,
     },
   });

@@ -91,8 +91,9 @@ export function streamErrorData(error: unknown, now: number = Date.now()): Strea
     failureLog.debug(`turn failed kind=${kind}: ${errorMessageOf(error)}`);
   }
   if (isTurnUnsaved(error)) data.unsaved = true;
+  // A worded failure's stack (with its paths) stays in the debug log.
   const stack = fieldOf(error, "stack");
-  if (typeof stack === "string") data.stack = redact(stack);
+  if (typeof stack === "string" && !kind) data.stack = redact(stack);
   const status = fieldOf(error, "status");
   if (typeof status === "number" && Number.isFinite(status)) data.status = status;
   const code = fieldOf(error, "code");

@@ -38,3 +38,9 @@ export function retryWaitText(waitMs: number): string {
   const seconds = Math.max(1, Math.round(waitMs / 1000));
   return `RodazizAR's service is busy. Trying again in ${seconds} s…`;
 }
+
+/** The table's text a failure's message carries (the main process words disk failures so), or null. */
+export function tableTextIn(message: string): string | null {
+  for (const text of Object.values(FAILURE_TEXTS)) if (message.includes(text)) return text;
+  return null;
+}

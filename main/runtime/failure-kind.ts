@@ -53,8 +53,8 @@ function kindOfOne(error: unknown): FailureKind | null {
     if (UNREACHABLE_CODES.has(code)) return "service-unreachable";
     if (DROPPED_CODES.has(code)) return "connection-dropped";
   }
-  if (/database or disk is full|no space left on device/i.test(message)) return "disk-full";
-  if (/attempt to write a readonly database|read-only file system/i.test(message)) return "folder-read-only";
+  if (/database or disk is full|no space left on device|\bENOSPC\b/i.test(message)) return "disk-full";
+  if (/attempt to write a readonly database|read-only file system|\bEROFS\b/i.test(message)) return "folder-read-only";
   const status = fieldOf(error, "status");
   if (typeof status === "number") {
     if (BUSY_STATUSES.has(status)) return "service-busy";

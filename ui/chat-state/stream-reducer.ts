@@ -407,7 +407,8 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
       windows: deps.isWindows(),
       pageWideAuthError: deps.raiseAuthError !== undefined,
       newMessageId: () => deps.newMessageId(),
-      turnModelFor: (id) => deps.turnModelFor(id),
+      // An event without a thread (the channel's own failure event) is the thread on screen's.
+      turnModelFor: (id) => deps.turnModelFor(id ?? onScreen ?? undefined),
     });
     let failure: unknown;
     try {

@@ -111,6 +111,21 @@ describe("an agent-mode turn", () => {
     expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", note]]);
   });
 
+  it("a turn that fails after a tool step keeps that step with its stored failure, as a finished turn does", async () => {
+    standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
+    standin.script.queueFailure({ kind: "cut", afterText: "Looking through " });
+    const { events, threadId, done } = start(runtime, { message: "What is in my folders?" });
+    await expect(done).rejects.toThrow();
+    const note = events.find((event) => event.type === "tool_intermediate_state")?.data;
+    expect(note).toEqual({ message: expect.stringMatching(/^Ran ls:/) });
+    const thread = await storedThread(runtime, threadId);
+    expect(thread.messages.map((message) => [message.role, message.content, message.turnError])).toEqual([
+      ["user", "What is in my folders?", FAILURE_TEXTS["connection-dropped"]],
+      ["assistant", "Looking through ", FAILURE_TEXTS["connection-dropped"]],
+    ]);
+    expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", note]]);
+  });
+
   it("pauses an action that needs approval; an approval from the waiting turn runs it once", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
     standin.script.queueReply("Done: the project now asks for brief answers.");

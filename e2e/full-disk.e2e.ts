@@ -117,6 +117,19 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
     expect(await rows().filter({ hasText: "Groceries" }).count()).toBe(0);
   });
 
+  it("keeps the new-project form open and says the disk is full, with no temporary path", async () => {
+    await page.getByTestId("sidebar").getByRole("button", { name: "New Project" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByPlaceholder("Project name").fill("Kitchen");
+    await dialog.getByRole("button", { name: "Create project" }).click();
+    const alert = dialog.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(FAILURE_TEXTS["disk-full"]);
+    await w.shot("project-create-failed");
+    await dialog.getByRole("button", { name: "Close modal" }).click();
+    expect(await w.projects()).toEqual([]);
+  });
+
   it("flips a setting back and says why, and works again once the disk has room, without a restart", async () => {
     await w.openSettings();
     const toggle = page.getByRole("switch", { name: "Notify me when a response is ready" });

@@ -111,6 +111,38 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     ]);
   }, 60_000);
 
+  it("keeps an agent turn's tool step and partial answer after a reload when the connection drops", async () => {
+    w.standin.script.reset();
+    await newChat();
+    await page.getByRole("button", { name: "Agent Mode" }).click();
+    await page.mouse.move(600, 400);
+    const banner = page.getByTestId("info-banner");
+    if (await banner.isVisible()) await banner.getByRole("button", { name: "Dismiss" }).click();
+    const offersTools = (request: { body: Record<string, unknown> }) => Array.isArray(request.body.tools) && request.body.tools.length > 0;
+    w.standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] }, { when: offersTools });
+    w.standin.script.queueFailure({ kind: "cut", afterText: "Your folders hold " }, { when: offersTools });
+    await w.send("What is in my folders?");
+    await note().waitFor({ timeout: 30_000 });
+    await w.turnEnded();
+    const steps = async () => {
+      const group = page.getByTestId("thinking-group").last();
+      await group.getByRole("button").first().click();
+      return group.getByTestId("tool-progress-note").allTextContents();
+    };
+    const live = { ...(await shown()), steps: await steps() };
+    expect(live.note).toBe(FAILURE_TEXTS["connection-dropped"]);
+    expect(live.steps).toEqual([expect.stringContaining("Ran ls")]);
+    expect(live.answers).toEqual([expect.stringContaining("Your folders hold")]);
+    await w.shot("agent-cut-live");
+
+    await page.reload();
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: "What is in my folders?" }).click();
+    await note().waitFor();
+    expect({ ...(await shown()), steps: await steps() }).toEqual(live);
+    await w.shot("agent-cut-reloaded");
+    await page.getByRole("button", { name: "Chat Mode", exact: true }).click();
+  }, 60_000);
+
   it("threw no page error", () => {
     expect(w.pageErrors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The reducer of turn events: streamed text, progress lines, cards, approval
 // requests and the end of a turn, for the thread on screen or in the background.
 
-import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { SERVICE_UNREACHABLE_CODE, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { FAILURE_TEXTS, isFailureKind, retryWaitText } from "../../bridge/contracts/failure-texts.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
 import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
@@ -283,8 +283,8 @@ function reduceError(work: Work, data: unknown): void {
     detail: { errorMessage: message, errorStack: typeof failure.stack === "string" ? "Available (omitted for brevity)" : "None" },
   });
   const kind = isFailureKind(failure.failure) ? failure.failure : failure.code === SERVICE_UNREACHABLE_CODE ? "service-unreachable" : null;
-  const unreachable = kind === "service-unreachable";
-  work.effects.push({ type: "notify", kind: "error", body: unreachable ? SERVICE_UNREACHABLE_TEXT : ERROR_NOTIFICATION_BODY });
+  // A worded failure is told as such; any other keeps the general notice.
+  work.effects.push({ type: "notify", kind: "error", body: kind !== null && kind !== "unknown" ? FAILURE_TEXTS[kind] : ERROR_NOTIFICATION_BODY });
   const answer = (content: string) => work.add({ role: "assistant", content, messageType: "default" }, timestamp);
   if (kind !== null) {
     // Not an answer: the turn's own message carries the notice, as the stored failed turn does,

@@ -181,7 +181,10 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
       // A whole answer in one body comes only at its end: only streams are held to the idle limit,
       // each attempt on its own, so a wait for a busy service is no silence of the model.
-      fetch: withBusyRetry(streaming ? eventStreamsOnly(withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs())) : options.gateway.fetch),
+      fetch: withBusyRetry(
+        streaming ? eventStreamsOnly(withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs())) : options.gateway.fetch,
+        (options.maxRetries ?? 2) + 1,
+      ),
       defaultHeaders,
     },
   });

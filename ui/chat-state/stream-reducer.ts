@@ -283,8 +283,7 @@ function reduceError(work: Work, data: unknown): void {
     detail: { errorMessage: message, errorStack: typeof failure.stack === "string" ? "Available (omitted for brevity)" : "None" },
   });
   const kind = isFailureKind(failure.failure) ? failure.failure : failure.code === SERVICE_UNREACHABLE_CODE ? "service-unreachable" : null;
-  // A worded failure is told as such; any other keeps the general notice.
-  work.effects.push({ type: "notify", kind: "error", body: kind !== null && kind !== "unknown" ? FAILURE_TEXTS[kind] : ERROR_NOTIFICATION_BODY });
+  work.effects.push({ type: "notify", kind: "error", body: kind === "service-unreachable" ? FAILURE_TEXTS[kind] : ERROR_NOTIFICATION_BODY });
   const answer = (content: string) => work.add({ role: "assistant", content, messageType: "default" }, timestamp);
   if (kind !== null) {
     // Not an answer: the turn's own message carries the notice, as the stored failed turn does,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
 import { createNotificationService } from "./notifications.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
@@ -90,14 +90,30 @@ describe("notifications", () => {
     service.dispose();
   });
 
-  it("without notify-send it stays in memory and still fires its events", async () => {
-    const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: "/nonexistent" } }) });
-    const shown = vi.fn();
-    service.onShown(shown);
-    const notification = service.create({ title: "RodazizAR is still running" });
-    notification.show();
-    await service.flush();
-    expect(shown).toHaveBeenCalledWith(notification);
-    expect(notification.simulateClick()).toBe(true);
+  it("without a service or notify-send it stays in memory, says why once, and uses notify-send once it is installed", async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((_level, line) => lines.push(line));
+    const later = await createFakePrograms("/usr/bin:/bin");
+    try {
+      const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: later.path } }), bus: async () => null });
+      const shown = vi.fn();
+      service.onShown(shown);
+      const notification = service.create({ title: "RodazizAR is still running" });
+      notification.show();
+      service.create({ title: "Second" }).show();
+      await service.flush();
+      expect(shown).toHaveBeenCalledWith(notification);
+      expect(notification.simulateClick()).toBe(true);
+      expect(lines.filter((line) => line.includes("notifications cannot be drawn on this desktop"))).toHaveLength(1);
+
+      await later.add("notify-send");
+      service.create({ title: "Third" }).show();
+      await service.flush();
+      await vi.waitFor(async () => expect((await later.calls("notify-send")).map((call) => call.args.at(-2))).toEqual(["Third"]));
+      service.dispose();
+    } finally {
+      removeSink();
+      await later.remove();
+    }
   });
 });

@@ -4,7 +4,11 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
+import remarkGfm from "remark-gfm";
+import remarkParse from "remark-parse";
+import { unified } from "unified";
 import yazl from "yazl";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
@@ -12,6 +16,8 @@ import { formatAttachmentContext, stageAttachmentToWorkspace } from "./attachmen
 import { parseAttachment, parseAttachments } from "./attachment-parsers.ts";
 import { AttachmentService, type AttachmentRecord } from "./attachment-service.ts";
 import { makePdf } from "./pdf-fixture.test-kit.ts";
+
+const LIBREOFFICE_TABLES = fileURLToPath(new URL("../../test-support/fixtures/libreoffice-tables.docx", import.meta.url));
 
 let root: string;
 let service: AttachmentService;
@@ -126,17 +132,22 @@ describe("AttachmentService", () => {
 });
 
 describe("parsers", () => {
-  it("lists 500 of 600 workbook rows with the note, escapes bars in cells and marks empty sheets", async () => {
+  it("lists 500 of 600 workbook rows with the note, escapes bars in every cell and marks empty sheets", async () => {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet("Orders");
-    sheet.addRow(["id", "customer|name"]);
+    sheet.addRow(["id", "customer|name\nfull"]);
     for (let i = 1; i <= 600; i++) sheet.addRow([i, i === 1 ? "a|b\nc" : `c${i}`]);
     workbook.addWorksheet("Blank");
     await workbook.xlsx.writeFile(join(root, "orders.xlsx"));
 
     const markdown = await parseAttachment(await ingestOne(join(root, "orders.xlsx")));
     const lines = markdown.split("\n");
-    expect(lines.slice(0, 4)).toEqual(["## Sheet: Orders", "| id | customer|name |", "| --- | --- |", "| 1 | a\\|b c |"]);
+    expect(lines.slice(0, 4)).toEqual(["## Sheet: Orders", "| id | customer\\|name full |", "| --- | --- |", "| 1 | a\\|b c |"]);
+    // The chat's own Markdown grammar reads one table of two columns throughout.
+    const tree = unified().use(remarkParse).use(remarkGfm).parse(markdown);
+    const table = tree.children.find((node) => node.type === "table")!;
+    expect(table.type === "table" && table.children.every((row) => row.children.length === 2)).toBe(true);
+    expect(table.type === "table" && table.children.length).toBe(501);
     expect(lines.filter((line) => /^\| \d+ \|/.test(line))).toHaveLength(500);
     expect(markdown).toContain("| 500 | c500 |\n\n_(truncated to first 500 rows of 600)_\n\n## Sheet: Blank\n\n_(empty)_");
   });
@@ -144,6 +155,12 @@ describe("parsers", () => {
   it("writes a Word heading as a Markdown heading", async () => {
     await makeDocx(join(root, "plan.docx"));
     expect(await parseAttachment(await ingestOne(join(root, "plan.docx")))).toBe("# Quarterly Plan\n\nShip the beta.");
+  });
+
+  it("keeps the rows and columns of tables LibreOffice wrote: a header row as a GFM table, none as HTML", async () => {
+    const markdown = await parseAttachment(await ingestOne(LIBREOFFICE_TABLES));
+    expect(markdown).toContain("| Item | Cost |\n| --- | --- |\n| Laptop | 1,200 |\n| Desk | 300 |");
+    expect(markdown).toContain("<table>\n<tr><td>Monday</td><td>Morning</td></tr>\n<tr><td>Friday</td><td>Afternoon</td></tr>\n</table>");
   });
 
   it("reads the text of a 5 MiB PDF whose text lies past its first 2 MiB", async () => {

@@ -2,6 +2,7 @@
 // stand-in: what reaches the chat-completions path for each kind of model.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
@@ -76,5 +77,17 @@ describe("attachments in a turn", () => {
     const stored = thread?.messages.find((message) => message.role === "user")?.attachments ?? [];
     expect(stored.map((record) => record.originalName)).toEqual(["terms.pdf"]);
     expect(stored[0]!.storedPath.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
+  });
+
+  it("a Word file with a table written by LibreOffice reaches the model as a table", async () => {
+    const runtime = await signedIn();
+    const docx = fileURLToPath(new URL("../../test-support/fixtures/libreoffice-tables.docx", import.meta.url));
+    proxy.standin.script.queueReply("Totals read.");
+    await runtime.sendMessage({ userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat" as TurnMode, message: "Add up the costs", attachmentPaths: [docx] }, () => undefined);
+
+    const text = userParts().find((part) => part.type === "text")!.text!;
+    expect(text).toContain("# Attachment: libreoffice-tables.docx\n\n# Office budget");
+    expect(text).toContain("| Item | Cost |\n| --- | --- |\n| Laptop | 1,200 |\n| Desk | 300 |");
+    expect(text).toContain("<tr><td>Friday</td><td>Afternoon</td></tr>");
   });
 });

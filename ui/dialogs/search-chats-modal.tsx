@@ -96,6 +96,7 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
             type="text"
             value={query}
             placeholder="Search Chats"
+            dir="auto"
             role="combobox"
             aria-expanded="true"
             aria-controls={listId}
@@ -124,10 +125,11 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
                   aria-current={visible ? "true" : undefined}
                   onMouseEnter={() => !visible && setHighlighted(choosable.indexOf(entry))}
                   onClick={() => choose(entry)}
+                  dir="auto"
                   style={{
                     display: "block",
                     width: "100%",
-                    textAlign: "left",
+                    textAlign: "start",
                     padding: "9px 10px",
                     border: "none",
                     borderRadius: 8,

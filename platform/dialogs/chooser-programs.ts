@@ -4,8 +4,9 @@
 // any byte but "/" and NUL, a line feed too, so zenity separates its answers
 // with "//", which no path it answers holds (they are canonical), and its
 // output is read as bytes: a name that is not UTF-8 keeps them.
+import { lstat } from "node:fs/promises";
 import { createLogger } from "../../common/log.ts";
-import { pathFromBytes } from "../../common/raw-path.ts";
+import { fsPath, pathFromBytes } from "../../common/raw-path.ts";
 import type { CommandRunner } from "../command-runner.ts";
 import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 import { chooserMode, filterPatterns, type FileChooserBackend } from "./chooser-backend.ts";
@@ -114,7 +115,11 @@ export function createChooserProgram(dialect: ProgramDialect, { commands, hasDis
     async open(options): Promise<OpenDialogResult | null> {
       const entries = await ask(dialect.openArgs(options));
       if (entries === null) return null;
-      const { paths, unreadable } = split(chooserMode(options).multiple ? entries : entries.slice(0, 1));
+      const chosen = split(chooserMode(options).multiple ? entries : entries.slice(0, 1));
+      // GTK answers the shown form of a name it cannot show ("caf\ufffd.txt (invalid encoding)"): no such file.
+      const present = await Promise.all(chosen.paths.map((path) => lstat(fsPath(path)).then(() => true, () => false)));
+      const paths = chosen.paths.filter((_path, index) => present[index]);
+      const unreadable = chosen.unreadable + chosen.paths.length - paths.length;
       if (unreadable > 0) log.warn(`${dialect.program} could not pass on ${unreadable} chosen name(s) that are not valid UTF-8`);
       return { canceled: paths.length === 0 && unreadable === 0, filePaths: paths, ...(unreadable > 0 ? { unreadableCount: unreadable } : {}) };
     },

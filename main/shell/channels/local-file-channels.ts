@@ -73,7 +73,7 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
     const parent = event.window.isDestroyed() ? undefined : event.window;
     const result = await host.dialogs.showOpenDialog(options, parent);
     // A choice the chooser could not pass on is refused in words, not dropped in silence.
-    if (result.unreadableCount) throw new Error(unreadableNamesText(result.unreadableCount));
+    if (result.unreadableCount) throw new Error(unreadableNamesText(result.unreadableCount, result.filePaths.length));
     if (result.canceled || !Array.isArray(result.filePaths)) return [];
     paths.allow(result.filePaths);
     return result.filePaths;

@@ -1,13 +1,15 @@
 // Word documents written from Markdown, read back by real readers: mammoth for
 // their structure, and LibreOffice (when installed) for how a user sees them.
 import { execFile, spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import mammoth from "mammoth";
 import { describe, expect, it } from "vitest";
+import type { FileArtifact } from "../../../bridge/contracts/agent-records.ts";
 import { markdownToDocx } from "./markdown-docx.ts";
+import { OpenOfficeClient } from "./openoffice-client.ts";
 
 const run = promisify(execFile);
 const onPath = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
@@ -69,11 +71,14 @@ describe("Markdown to Word", () => {
     expect(written).toContain("Numbers from the ledger of 3 October.");
   });
 
-  it.skipIf(!LIBREOFFICE)("shows the report in LibreOffice with each table row on one line", async () => {
+  it.skipIf(!LIBREOFFICE)("shows the report create_document writes in LibreOffice: each table row on one line, the link a link", async () => {
     const folder = await mkdtemp(join(tmpdir(), "markdown-docx-"));
     try {
-      const docx = join(folder, "report.docx");
-      await writeFile(docx, await markdownToDocx("Quarterly Report", REPORT));
+      const unused = () => Promise.reject(new Error("no proxy call expected"));
+      const client = new OpenOfficeClient({ proxyHttpClient: { requestJson: unused, requestBuffer: unused }, outputDir: folder, openPath: null });
+      const tool = client.tools().find((entry) => entry.name === "create_document")!;
+      const artifact = (await tool.invoke({ title: "Quarterly Report", markdown: REPORT, fileName: "report" })) as FileArtifact;
+      const docx = artifact.local_file_path;
       // LibreOffice keeps its profile under HOME: a folder of its own per run.
       await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, docx], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
       await run("pdftotext", ["-layout", join(folder, "report.pdf"), join(folder, "report.txt")]);

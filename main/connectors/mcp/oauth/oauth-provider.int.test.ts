@@ -123,7 +123,7 @@ describe("McpOAuthProvider", () => {
     const { provider } = await makeProvider();
     if (openedAddress) {
       provider.setLoopback("http://127.0.0.1:1/oauth/mcp/callback", "http://localhost:1/oauth/mcp/callback");
-      provider.saveDiscoveryState({ authorizationServerUrl: "https://x.example", authorizationServerMetadata: metadata() } as OAuthDiscoveryState);
+      provider.saveDiscoveryState({ authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState);
       await provider.redirectToAuthorization(new URL(openedAddress));
       await provider.invalidateCredentials("discovery");
     }

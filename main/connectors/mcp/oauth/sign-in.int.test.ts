@@ -66,6 +66,7 @@ describe.skipIf(missing.length > 0)("sign-in with the desktop keyring", () => {
   it("registers a client, signs in with PKCE, and keeps the tokens only encrypted in an owner-only file", async () => {
     const { server, store, secrets, record, browser, signIn } = await setUp({ storage: keyringStorage() });
     await signIn();
+    await browser.idle();
 
     expect(browser.visits).toHaveLength(1);
     expect(browser.visits[0]).toMatchObject({ status: 200 });
@@ -130,6 +131,7 @@ describe("sign-in", () => {
       },
     });
     await signIn();
+    await browser.idle();
     expect(strays[0][0]).toBe("wrong state");
     expect(strays[0][1]).toBe(400);
     expect(strays[0][2]).toContain("<h1>Sign-in failed</h1>");

@@ -28,6 +28,8 @@ export interface OAuthTestSettings {
   /** Token lifetime in seconds; undefined leaves `expires_in` out. */
   expiresIn: number | undefined;
   issueRefreshToken: boolean;
+  /** The token endpoint refuses every authorization code, as after a used or expired one. */
+  refuseCodes: boolean;
   /** "custom": the resource metadata only at `CUSTOM_METADATA_PATH` and the authorization server under "/auth". */
   metadataAt: "well-known" | "custom";
   /** `scopes_supported` of the resource metadata; undefined leaves the member out. */
@@ -97,6 +99,7 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     registration: true,
     expiresIn: 3600,
     issueRefreshToken: true,
+    refuseCodes: false,
     metadataAt: "well-known",
     scopesSupported: undefined,
     ...overrides,
@@ -201,6 +204,7 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
           codes.delete(form.get("code") ?? "");
           const verifier = form.get("code_verifier") ?? "";
           const challenge = createHash("sha256").update(verifier).digest("base64url");
+          if (settings.refuseCodes) return sendJson(response, 400, { error: "invalid_grant", error_description: "The authorization code has expired." });
           if (!pending || pending.clientId !== client.clientId || pending.redirectUri !== form.get("redirect_uri") || pending.challenge !== challenge) {
             return sendJson(response, 400, { error: "invalid_grant" });
           }

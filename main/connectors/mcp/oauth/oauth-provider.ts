@@ -153,7 +153,8 @@ export class McpOAuthProvider implements OAuthClientProvider {
     const stored = this.secrets.get(this.connectorId);
     if (!stored.accessToken) return undefined;
     const tokens: OAuthTokens = { access_token: stored.accessToken, token_type: "Bearer", ...this.binding() };
-    if (stored.refreshToken && !this.refreshHeld) tokens.refresh_token = stored.refreshToken;
+    // A refresh never widens a grant: after a refusal for too narrow a scope it would only bring back the same.
+    if (stored.refreshToken && !this.refreshHeld && this.lastChallenge.error !== "insufficient_scope") tokens.refresh_token = stored.refreshToken;
     if (typeof stored.expiresAt === "number") tokens.expires_in = Math.floor((stored.expiresAt - EXPIRY_MARGIN_MS - this.now()) / 1000);
     if (stored.scope) tokens.scope = stored.scope;
     return tokens;

@@ -106,6 +106,8 @@ export interface McpManagerOptions {
   assertUrlAllowed?: (url: string) => Promise<unknown>;
   /** Tests reach their loopback servers through a guard of their own. */
   guard?: McpAddressGuard;
+  /** The app's published client metadata document, used as the client id where a server takes one; the app publishes none yet. */
+  clientMetadataUrl?: string;
   now?: () => number;
 }
 
@@ -496,6 +498,7 @@ export class McpManager {
       secrets: this.secrets,
       openExternal: this.options.openExternal,
       isRemoved: () => entry.removed,
+      ...(this.options.clientMetadataUrl ? { clientMetadataUrl: this.options.clientMetadataUrl } : {}),
     });
     return entry;
   }

@@ -36,6 +36,12 @@ export interface McpOAuthProviderOptions {
   now?: () => number;
   /** True once the connector is removed: nothing is written for it any more. */
   isRemoved?: () => boolean;
+  /**
+   * The https address of the app's published client metadata document. An
+   * authorization server that takes such addresses as client ids then needs
+   * no registration; without one, clients are registered dynamically.
+   */
+  clientMetadataUrl?: string;
 }
 
 /** What a server's `WWW-Authenticate: Bearer …` said, as the MCP library reads it. */
@@ -73,6 +79,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly now: () => number;
   private readonly isRemoved: () => boolean;
+  readonly clientMetadataUrl: string | undefined;
 
   private loopbackRedirectUri: string | undefined;
   private loopbackAltRedirectUri: string | undefined;
@@ -95,6 +102,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.openExternal = options.openExternal;
     this.now = options.now ?? Date.now;
     this.isRemoved = options.isRemoved ?? (() => false);
+    this.clientMetadataUrl = options.clientMetadataUrl;
   }
 
   get redirectUrl(): string {

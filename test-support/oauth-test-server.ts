@@ -64,6 +64,8 @@ export interface OAuthTestServer {
   scopesOf(accessToken: string): string[] | undefined;
   /** Every access token issued so far stops being good; refresh tokens stay good. */
   expireAccessTokens(): void;
+  /** The user's grants end at the server: every token issued so far, refresh tokens too, stops being good. */
+  revokeGrants(): void;
   /** Answers `path` with a handler of the test's own (redirect chains). */
   route(path: string, handler: Route): void;
   close(): Promise<void>;
@@ -252,6 +254,10 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     },
     scopesOf: (accessToken) => grantedScopes.get(accessToken),
     expireAccessTokens: () => grantedScopes.clear(),
+    revokeGrants: () => {
+      grantedScopes.clear();
+      refreshTokens.clear();
+    },
     route: (path, handler) => void routes.set(path, handler),
     close: () =>
       new Promise<void>((resolvePromise) => {

@@ -144,6 +144,20 @@ describe("a custom connector signed in at a company's authorization server", () 
         expect(servers.events.refreshGrants).toBe(0);
       },
     },
+    {
+      case: "a restart after the grant was revoked: the connection's 401 and refused refresh leave the row asking to sign in again",
+      skip: missing.length > 0,
+      play: async ({ servers, browser }) => {
+        await servers.revokeGrantOf(accessToken());
+        await manager!.shutdown();
+        const again = startManager(servers, browser);
+        await again.start();
+        expect(again.list()).toEqual([expect.objectContaining({ status: "auth_required", lastError: signedOutText("Acme"), toolCount: 0 })]);
+        expect(again.subagentsSync()).toEqual([]);
+        expect(servers.events.refusedGrants).toEqual(["invalid_grant"]);
+        expect(browser.opened).toHaveLength(1);
+      },
+    },
   ])("$case", async ({ skip, play }, context) => {
     context.skip(skip === true);
     await play(await signedInRoad());

@@ -55,7 +55,7 @@ describe("McpOAuthProvider", () => {
 
   it("keeps the granted scope: the answer's, else the asked one; a refresh without one keeps it, and it outlives lapsed tokens", async () => {
     const { provider, secrets, id } = await makeProvider();
-    provider.setLoopback("http://127.0.0.1:1/oauth/mcp/callback", "http://localhost:1/oauth/mcp/callback", { scope: "notes:read notes:write" });
+    provider.setLoopback("http://127.0.0.1:1/oauth/mcp/callback", "http://localhost:1/oauth/mcp/callback", "notes:read notes:write");
     await provider.saveTokens({ access_token: "a1", token_type: "Bearer", refresh_token: "r1" });
     expect(provider.grantedScope()).toBe("notes:read notes:write");
     await provider.saveTokens({ access_token: "a2", token_type: "Bearer", scope: "notes:read" });

@@ -84,7 +84,6 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private loopbackRedirectUri: string | undefined;
   private loopbackAltRedirectUri: string | undefined;
   private interactive = false;
-  private refreshHeld = false;
   /** The scope the running sign-in asks for: what the server grants when its token answer names none. */
   private askedScope: string | undefined;
   private expectedState: string | undefined;
@@ -161,8 +160,9 @@ export class McpOAuthProvider implements OAuthClientProvider {
     const stored = this.secrets.get(this.connectorId);
     if (!stored.accessToken) return undefined;
     const tokens: OAuthTokens = { access_token: stored.accessToken, token_type: "Bearer", ...this.binding() };
-    // A refresh never widens a grant: after a refusal for too narrow a scope it would only bring back the same.
-    if (stored.refreshToken && !this.refreshHeld && this.lastChallenge.error !== "insufficient_scope") tokens.refresh_token = stored.refreshToken;
+    // A refresh never widens a grant: after a refusal for too narrow a scope it would only bring
+    // back the same, so the library does not see the refresh token and a sign-in authorizes anew.
+    if (stored.refreshToken && this.lastChallenge.error !== "insufficient_scope") tokens.refresh_token = stored.refreshToken;
     if (typeof stored.expiresAt === "number") tokens.expires_in = Math.floor((stored.expiresAt - EXPIRY_MARGIN_MS - this.now()) / 1000);
     if (stored.scope) tokens.scope = stored.scope;
     return tokens;
@@ -332,18 +332,12 @@ export class McpOAuthProvider implements OAuthClientProvider {
     return this.expectedState !== undefined && state === this.expectedState;
   }
 
-  /**
-   * Makes the provider interactive for one sign-in that asks for `scope`.
-   * With `widen` the library does not see the refresh token, so it authorizes
-   * anew: a refresh would only bring back a token of the scope the server
-   * just refused.
-   */
-  setLoopback(redirectUri: string, altRedirectUri: string, options: { widen?: boolean; scope?: string } = {}): void {
+  /** Makes the provider interactive for one sign-in that asks for `scope`. */
+  setLoopback(redirectUri: string, altRedirectUri: string, scope?: string): void {
     this.loopbackRedirectUri = redirectUri;
     this.loopbackAltRedirectUri = altRedirectUri;
     this.interactive = true;
-    this.refreshHeld = options.widen === true;
-    this.askedScope = options.scope;
+    this.askedScope = scope;
   }
 
   clearLoopback(): void {
@@ -351,7 +345,6 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.loopbackAltRedirectUri = undefined;
     this.expectedState = undefined;
     this.interactive = false;
-    this.refreshHeld = false;
     this.askedScope = undefined;
   }
 

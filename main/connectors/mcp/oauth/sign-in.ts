@@ -140,10 +140,9 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
       throw new McpAuthError(`Could not start the sign-in listener: ${redactForLog(error)}`);
     });
     const challenge = provider.challenge();
-    const widen = challenge.error === "insufficient_scope";
     // A server may name only the scope it misses: what it granted before is asked for again with it.
     const scope = challenge.scope ? unionScopes(provider.grantedScope(), challenge.scope) : undefined;
-    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, { widen, ...(scope ? { scope } : {}) });
+    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, scope);
 
     // A new sign-in discovers afresh, so what the server names now leads.
     await provider.invalidateCredentials("discovery");

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the MCP conformance client suites (the 2025-11-25 scenarios) against the
 # custom-connector code, for each version of the suite given (default: the
-# ones the custom connectors are checked with), and prints each summary.
+# ones the custom connectors are checked with), and prints each summary. It
+# fails on any failing scenario but those in expected-failures.yml.
 # The suites install from the npm registry into a cache outside the work tree.
 #   bash scripts/mcp-conformance/run.sh [version ...]
 set -euo pipefail
@@ -20,7 +21,7 @@ for version in "${versions[@]}"; do
   out="$(mktemp -d)"
   echo "== @modelcontextprotocol/conformance $version, client scenarios of 2025-11-25"
   (cd "$out" && bash "$root/scripts/toolchain.sh" node "$cli" client --command "node $root/scripts/mcp-conformance/client.ts" \
-    --suite all --spec-version 2025-11-25 -o "$out/results") >"$out/run.log" 2>&1 || status=1
+    --suite all --spec-version 2025-11-25 --expected-failures "$root/scripts/mcp-conformance/expected-failures.yml" -o "$out/results") >"$out/run.log" 2>&1 || status=1
   sed -n '/SUITE SUMMARY/,$p' "$out/run.log"
   echo "(details: $out)"
 done

@@ -119,6 +119,16 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     setError(null);
   }, [composerResetNonce]);
 
+  // A send that could not be stored comes back here, with why.
+  const composerRestore = useChatStore((s) => s.composerRestore ?? null);
+  useEffect(() => {
+    if (!composerRestore) return;
+    setText(composerRestore.text);
+    setError(composerRestore.notice);
+    box.current?.focus();
+    useChatStore.setState({ composerRestore: null });
+  }, [composerRestore]);
+
   const whenReady = useSendWhenReady(setError);
   const canSend = (text.trim() !== "" || attachments.length > 0) && !isTyping && !whenReady.queued && !dictation.recording && !dictation.transcribing;
 

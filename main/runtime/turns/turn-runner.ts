@@ -21,7 +21,8 @@ import { withoutMessage } from "./thread-append.ts";
 import { newThreadWithUserMessage, storeUserMessageAtStart, type TurnStart } from "./turn-start-message.ts";
 import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
-import { errorMessageOf } from "./turn-failure.ts";
+import { watchRetryWaits } from "../chat-model/busy-retry.ts";
+import { errorMessageOf, markTurnUnsaved } from "./turn-failure.ts";
 import {
   approvalModeOf,
   modelTierOf,
@@ -158,6 +159,8 @@ export class TurnRunner {
 
     const perfLap = startPerfLap(streamId, mode, modelTier);
     const events = createTurnEvents(streamId, onChunk, payload.threadId, this.now);
+    // A busy service is waited for out loud: the page says how long.
+    const stopWatchingWaits = watchRetryWaits(streamId, ({ waitMs, attempt, attempts }) => events.send("retry_wait", { waitMs, attempt, attempts }));
     let context: StreamContext | undefined;
     if (!payload.headless) {
       context = { streamId, onChunk: events.emit, userId: payload.userId, modelTier };
@@ -207,7 +210,9 @@ export class TurnRunner {
         laid,
       );
       // A new thread (with the message in it) goes on once laid; its write is the message's store.
-      let thread = await Promise.race([ensured, newThreadLaid]);
+      let thread = await Promise.race([ensured, newThreadLaid]).catch((error: unknown) => {
+        throw markTurnUnsaved(error);
+      });
       if (storedAtCreation) userMessageStored = ensured;
       events.setThreadId(thread.id);
       registry.streamThreadIds.set(streamId, thread.id);
@@ -283,9 +288,12 @@ export class TurnRunner {
     } catch (error) {
       if (!taskSettled) setOutcome("failed");
       // A failed store of the user's message is the turn's error, as when it ran first.
-      await userMessageStored;
+      await userMessageStored.catch((storeError: unknown) => {
+        throw markTurnUnsaved(storeError);
+      });
       throw error;
     } finally {
+      stopWatchingWaits();
       try {
         await userMessageStored.catch(() => undefined);
         await this.endTurn(streamId, run, outcome, events.threadId);

@@ -97,6 +97,14 @@ describe("text, cards and the end of a turn", () => {
     ]);
   });
 
+  it("drops the chip of an attachment the turn could not take and shows why", () => {
+    const user: ChatMessage = { id: "u1", role: "user", content: "Look", timestamp: 1, attachments: ["/home/a/notes.txt", "/home/a/Leaky"] };
+    const kit = reducerKit({ messages: [user] });
+    kit.handle({ type: "tool_intermediate_state", data: { message: 'Failed to attach "Leaky": a link leaves the folder.', unattachedPath: "/home/a/Leaky" } });
+    expect(kit.view.messages[0]!.attachments).toEqual(["/home/a/notes.txt"]);
+    expect(kit.view.messages[1]).toMatchObject({ content: 'Failed to attach "Leaky": a link leaves the folder.', messageType: "tool_intermediate_state" });
+  });
+
   it("keeps the text of a stopped turn and notes the stop without a notification", () => {
     const kit = reducerKit();
     kit.handle(token("Half an answer"));

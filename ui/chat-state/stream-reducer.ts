@@ -143,9 +143,23 @@ function commitStreamedText(work: Work, timestamp: number, completion?: LooseRec
   work.put({ streamingMessage: "", streamingMessageStartedAt: null });
 }
 
+/** An attachment the turn could not take loses its chip on the user's message. */
+function dropUnattached(work: Work, path: string): void {
+  const messages = work.view.messages;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.role !== "user" || !message.attachments?.includes(path)) continue;
+    const attachments = message.attachments.filter((attached) => attached !== path);
+    work.replaceMessages(messages.map((entry, index) => (index === i ? { ...entry, attachments } : entry)));
+    return;
+  }
+}
+
 function reduceProgress(work: Work, data: unknown): void {
   const text = isRecord(data) ? optionalText(data.message) ?? "" : "";
   if (text === "") return;
+  const unattached = isRecord(data) ? optionalText(data.unattachedPath) : undefined;
+  if (unattached !== undefined) dropUnattached(work, unattached);
   commitStreamedText(work, work.context.timestamp);
   work.add({ role: "assistant", content: text, messageType: "tool_intermediate_state" }, work.context.timestamp);
 }

@@ -167,6 +167,7 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
           <textarea
             ref={box}
             data-testid="composer-input"
+            dir="auto"
             rows={1}
             value={text}
             placeholder={whenReady.starting ? STARTING_PLACEHOLDER : "Type your message..."}

@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus from "dbus-next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +10,7 @@ import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray
 import { frameFromPng } from "./capture-sources.ts";
 import type { MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
+import { APP_ICON_SIZES, colourIcon, installThemeIcons } from "./app-icon.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 
 const ICON = join(import.meta.dirname, "..", "resources", "trayIconRodazizAR.png");
@@ -127,6 +130,31 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     await client.clickId(first.items[0]!.id);
     await client.click("Quit RodazizAR");
     expect(toggled).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the app's full-colour icon in every size in place of the white template image, named as the icon theme has it", async () => {
+    const appPath = join(import.meta.dirname, "..");
+    const dataHome = await mkdtemp(join(tmpdir(), "tray-icons-"));
+    try {
+      await installThemeIcons(appPath, dataHome);
+      const coloured = createTrayService({ env: bus.env, os: "linux", appName: "RodazizAR", colourIcon: colourIcon(appPath, dataHome) });
+      watcher = await startTestTrayWatcher(bus.address);
+      coloured.create(ICON);
+      const client = await watcher.client(await watcher.waitForItem());
+      const pixmaps = (await client.property("IconPixmap")) as Array<[number, number, Buffer]>;
+      expect(pixmaps.map(([width, height]) => `${width}x${height}`)).toEqual(APP_ICON_SIZES.map((size) => `${size}x${size}`));
+      expect(await client.property("IconName")).toBe("rodazizar");
+      // A pixel of the gradient at 22 px: coloured, opaque, and far from white (so a light panel shows it).
+      const [, , argb] = pixmaps.find(([width]) => width === 22)!;
+      const at = (11 * 22 + 3) * 4;
+      const [alpha, red, green, blue] = [...argb.subarray(at, at + 4)];
+      expect(alpha).toBe(255);
+      expect(Math.min(red!, green!, blue!)).toBeLessThan(200);
+      coloured.destroyAll();
+      await coloured.flush();
+    } finally {
+      await rm(dataHome, { recursive: true, force: true });
+    }
   });
 
   it("without a panel the icon stays in memory, logged once, and registers when a panel starts", async () => {

@@ -8,7 +8,7 @@ import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
-import { publishStatusNotifier, type PublishedStatusNotifier } from "./status-notifier-item.ts";
+import { publishStatusNotifier, type ColourIcon, type PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
 
@@ -61,6 +61,8 @@ export interface TrayServiceOptions {
   os?: NodeJS.Platform;
   /** The item's id and title on the session bus. */
   appName?: string;
+  /** The app's full-colour icon, shown on a Linux panel in place of a white template image. */
+  colourIcon?: ColourIcon;
 }
 
 /** How an icon reaches the desktop: published on the bus, or null to stay in memory. */
@@ -186,6 +188,7 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
         id: name.toLowerCase(),
         title: name,
         image: () => icon.getImage(),
+        ...(options.colourIcon ? { colourIcon: options.colourIcon } : {}),
         toolTip: () => icon.getToolTip(),
         menu: () => icon.getContextMenu() ?? [],
       },

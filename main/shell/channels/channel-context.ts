@@ -30,8 +30,6 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   mainWindow?: () => W | null;
   /** The process's terminal manager (default: the one instance). */
   terminals?: TerminalSessions;
-  /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
-  tempDir?: string;
   /** The hands-free overlay: the only window the voice tools answer. Without it they answer none. */
   handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean; getOverlayWindow?(): W | null };
   /** The app's user-data folder (ambient.db lives there); without it background tasks are listed only until quit. */

@@ -2,9 +2,11 @@
 // clipboard image, file metadata, image previews, the working-folder text write,
 // opening and revealing a file, and audio transcription through the runtime.
 import { z } from "zod";
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { writeFileWhole } from "../../../common/owned-file.ts";
+import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
@@ -26,7 +28,8 @@ export const LOCAL_FILE_CHANNELS = [
 
 export type LocalFileChannel = (typeof LOCAL_FILE_CHANNELS)[number];
 
-export const CLIPBOARD_FOLDER = "halvory-clipboard";
+/** Under the app data folder, beside the drops. */
+export const CLIPBOARD_FOLDER = "clipboard-images";
 
 const CLIPBOARD_EXTENSIONS: Record<string, string> = {
   "image/png": ".png",
@@ -83,9 +86,10 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
 
     "agent:save-clipboard-image": handler([clipboardImage], async (_event, raw) => {
       const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
-      await mkdir(context.clipboardDir, { recursive: true });
-      const file = join(context.clipboardDir, `clipboard-${Date.now()}${extension}`);
-      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"));
+      // Pasted images are the user's own: a folder of theirs, readable by them alone.
+      await privateFolder(context.clipboardDir);
+      const file = join(context.clipboardDir, `clipboard-${Date.now()}-${randomBytes(3).toString("hex")}${extension}`);
+      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"), { mode: 0o600 });
       paths.allow([file]);
       return file;
     }),

@@ -10,7 +10,7 @@ import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
-import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
 import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
 import { handler, noArgs } from "../register-channels.ts";
 
@@ -73,7 +73,9 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
   const pick = async (event: ChannelEvent<W>, options: OpenDialogOptions): Promise<string[]> => {
     // A window that is gone gets an unparented dialog.
     const parent = event.window.isDestroyed() ? undefined : event.window;
-    const result = await host.dialogs.showOpenDialog(options, parent);
+    // The dialog ends with the page that asked for it.
+    const asker = whileAskerStays(event.window);
+    const result = await host.dialogs.showOpenDialog({ ...options, signal: asker.signal }, parent).finally(() => asker.done());
     if (result.canceled || !Array.isArray(result.filePaths)) return [];
     paths.allow(result.filePaths);
     return result.filePaths;

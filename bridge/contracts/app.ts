@@ -16,6 +16,10 @@ export type AppChannels = DefineContract<{
     "app:save-bug-report": { args: [text: string]; reply: { fileName: string } };
     /** The support chat's frame on its own origin; null when the deployment configures no widget. */
     "app:get-support-chat": { args: []; reply: { frameUrl: string; frameOrigin: string } | null };
+    /** The app's copy of the pages' own storage, for a page whose origin is new. */
+    "app:get-page-storage": { args: []; reply: Record<string, string> };
+    /** One batch of the pages' storage changes; false when it would pass the copy's caps. */
+    "app:save-page-storage": { args: [changes: { set: Record<string, string>; removed: string[] }]; reply: boolean };
   };
   sends: {};
   events: {};

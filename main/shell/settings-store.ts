@@ -62,6 +62,12 @@ export class SettingsStore<T extends Values = Values> {
     return this.#persist();
   }
 
+  /** Every value at once, in one write. */
+  replace(values: Partial<T>): Promise<void> {
+    this.#values = structuredClone(values);
+    return this.#persist();
+  }
+
   /** Waits for every write asked for so far. */
   flush(): Promise<void> {
     return this.#writing;

@@ -38,6 +38,8 @@ import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-fre
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
+import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
+import { SettingsStore } from "./settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
@@ -482,11 +484,12 @@ const APP_SERVICES = [
   service({
     name: "startUpChannels",
     needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
-    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+    start: async ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
       const { app } = platform;
+      const pageStorage = await SettingsStore.open(app.getPath("userData"), PAGE_STORAGE_STORE_NAME);
       return registerStartUpChannels(windows.channel, {
         auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
+        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData"), pageStorage },
         turnNotifications: {
           notifications: platform.notifications,
           getMainWindow,

@@ -153,3 +153,24 @@ describe("a tray icon without a session bus", () => {
     expect(logged).toEqual(["[Platform][tray] would show a tray icon (empty image)", "[Platform][tray] would remove the tray icon"]);
   });
 });
+
+describe("the tray's log", () => {
+  it("says a menu once at info level however often it is rebuilt the same, and each change once", async () => {
+    const infos: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level === "info" && line.includes("tray menu")) infos.push(line);
+    });
+    try {
+      const icon = createTrayService({ env: {}, os: "linux", appName: "RodazizAR" }).create(ICON);
+      const menu = (ambient: string): MenuItem[] => [{ label: "Open RodazizAR" }, { label: `Ambient: ${ambient}`, enabled: false }];
+      // A status poll, or any client of the bus asking before it shows the menu, rebuilds it.
+      for (let n = 0; n < 1_000; n++) icon.setContextMenu(menu("Off"));
+      icon.setContextMenu(menu("On"));
+      for (let n = 0; n < 1_000; n++) icon.setContextMenu(menu("On"));
+      expect(infos).toEqual(["[Platform][tray] tray menu: Open RodazizAR | Ambient: Off", "[Platform][tray] tray menu: Open RodazizAR | Ambient: On"]);
+      icon.destroy();
+    } finally {
+      stop();
+    }
+  });
+});

@@ -147,6 +147,7 @@ export class ScreenShareSessionManager {
   readonly #capture: () => Promise<string | null>;
   readonly #screenRunActive: () => boolean;
   #cleanup: Promise<void> = Promise.resolve();
+  #droppedSaid: { session: string; causes: Set<string> } = { session: "", causes: new Set() };
 
   constructor(options: ScreenShareManagerOptions) {
     this.proxyOptions = { ...options.proxyOptions };
@@ -329,8 +330,15 @@ export class ScreenShareSessionManager {
     return true;
   }
 
+  /** A page sends audio many times a second: each cause of a drop is warned once a session, then at debug level. */
   #dropped(warning: string): false {
-    log.warn(warning);
+    const session = this.session?.sessionId ?? "";
+    if (this.#droppedSaid.session !== session) this.#droppedSaid = { session, causes: new Set() };
+    if (this.#droppedSaid.causes.has(warning)) log.debug(warning);
+    else {
+      this.#droppedSaid.causes.add(warning);
+      log.warn(warning);
+    }
     return false;
   }
 

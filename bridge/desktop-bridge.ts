@@ -129,6 +129,7 @@ export const BRIDGE_MEMBERS = {
   userModelForgetHypothesis: request("user-model:forget-hypothesis"),
   userModelForgetAmbient: request("user-model:forget-ambient"),
   userModelReset: request("user-model:reset"),
+  userModelStartAfresh: request("user-model:start-afresh"),
 
   // The turn
   sendMessage: request("agent:send-message"),

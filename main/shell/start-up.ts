@@ -45,7 +45,7 @@ import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
 import { registerChannels } from "./register-channels.ts";
-import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
+import { RESTART_NEEDS_SIGN_IN, RESTART_WAITS_FOR_WORK, RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
@@ -54,6 +54,7 @@ import { defineService, startServices } from "./start-up-services.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
+import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
 import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
@@ -506,9 +507,22 @@ const APP_SERVICES = [
   // Removed at quit, while the runtime is torn down.
   service({
     name: "userModelChannels",
-    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps"],
-    start: ({ windows, getMainWindow, platform, os, quitSteps }) => {
-      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
+    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps", "runtimes"],
+    start: ({ windows, getMainWindow, platform, os, quitSteps, runtimes }) => {
+      const startAfresh = async () => {
+        const userId = runtimes.getUserId();
+        if (!userId) throw new Error(RESTART_NEEDS_SIGN_IN);
+        if (runtimes.hasActiveWork()) throw new Error(RESTART_WAITS_FOR_WORK);
+        const folder = await setAsideSealedData(platform.app.getPath("userData"), userId);
+        log.info(`Learning data sealed with another key was set aside in ${folder}; learning starts afresh`);
+        await runtimes.restartRuntime("user model start afresh");
+        return folder;
+      };
+      const channels = registerChannels(
+        windows.channel,
+        "user-model",
+        userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }), startAfresh }),
+      );
       quitSteps.duringTeardown.push(channels);
       return channels;
     },

@@ -138,6 +138,7 @@ export const BRIDGE_MEMBERS = {
   resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
   getLiveTurn: request("agent:get-live-turn"),
   onStream: event("agent:stream"),
+  onConnectLink: event("agent:connect-link"),
 
   // Local files, Google, Drive and tool-execution accounts
   openLocalFile: request("agent:open-local-file"),

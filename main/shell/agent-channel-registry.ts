@@ -131,7 +131,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context, { entry: runtime, runner: runtime.turns, interrupts: runtime.pendingInterrupts }),
           ...localFileChannels(context, runtime.transcriptionClient),
           ...droppedFileChannels(context, drops),
-          ...composioChannels(connectorAccountsOf(runtime)),
+          ...composioChannels(connectorAccountsOf(runtime), (window, notice) => this.host.channel.sendTo(window, "agent:connect-link", notice)),
           ...googleChannels(context, runtime.googleAccounts),
           ...mcpChannels(runtime.customConnectors),
         }),

@@ -3,12 +3,9 @@
 // also sent to the app, which keeps a copy; a page that opens on an origin
 // missing what the copy holds writes it back and loads once more, so the stores
 // that read their state at start-up read it whole.
-type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+import { keptPageStorageKey } from "./contracts/app.ts";
 
-/** Keys never sent: anything that looks like a credential, and set-aside copies of unreadable values. */
-export function mirroredKey(key: string): boolean {
-  return key.length > 0 && key.length <= 200 && !/token|secret|password|credential/i.test(key) && !/\.corrupt-\d+$/.test(key);
-}
+type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 function keysOf(storage: Storage): string[] {
   const keys: string[] = [];
@@ -59,13 +56,13 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
     if (compared && timer === null) timer = setTimeout(() => void send(), SEND_DELAY_MS);
   };
   const noteSet = (key: string, value: string) => {
-    if (!mirroredKey(key)) return;
+    if (!keptPageStorageKey(key)) return;
     pending.removed.delete(key);
     pending.set.set(key, value);
     schedule();
   };
   const noteRemoved = (key: string) => {
-    if (!mirroredKey(key)) return;
+    if (!keptPageStorageKey(key)) return;
     pending.set.delete(key);
     pending.removed.add(key);
     schedule();
@@ -90,7 +87,7 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
       const kept = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
       // What this page wrote before the copy arrived are start-up defaults: the copy's values win over them.
       const missing = Object.entries(kept).filter(
-        (entry): entry is [string, string] => typeof entry[1] === "string" && mirroredKey(entry[0]) && (storage.getItem(entry[0]) === null || (pending.set.has(entry[0]) && storage.getItem(entry[0]) !== entry[1])),
+        (entry): entry is [string, string] => typeof entry[1] === "string" && keptPageStorageKey(entry[0]) && (storage.getItem(entry[0]) === null || (pending.set.has(entry[0]) && storage.getItem(entry[0]) !== entry[1])),
       );
       if (missing.length > 0 && session.getItem(RESTORED_FLAG) === null) {
         for (const [key, value] of missing) original.setItem.call(storage, key, value);
@@ -103,7 +100,7 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
       // This origin is the one in use: the copy follows it (what an earlier build stored gets its first copy here).
       for (const key of keysOf(storage)) {
         const value = storage.getItem(key);
-        if (value !== null && mirroredKey(key) && kept[key] !== value && !pending.removed.has(key)) pending.set.set(key, value);
+        if (value !== null && keptPageStorageKey(key) && kept[key] !== value && !pending.removed.has(key)) pending.set.set(key, value);
       }
       compared = true;
       schedule();

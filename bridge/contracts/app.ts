@@ -1,6 +1,11 @@
 // The `app:` group: application settings (launch at login, turn notifications).
 import type { DefineContract } from "./channel-contract.ts";
 
+/** Page storage keys the app keeps a copy of: never anything that looks like a credential, nor set-aside copies. */
+export function keptPageStorageKey(key: string): boolean {
+  return key.length > 0 && key.length <= 200 && !/token|secret|password|credential/i.test(key) && !/\.corrupt-\d+$/.test(key);
+}
+
 export type AppChannels = DefineContract<{
   requests: {
     "app:launch-at-login-available": { args: []; reply: boolean };

@@ -33,7 +33,7 @@ async function subfolders(folder: string): Promise<string[]> {
 export async function wholeFileFolders(userDataPath: string): Promise<string[]> {
   const folders = [userDataPath, join(userDataPath, BUG_REPORTS_FOLDER)];
   for (const user of await subfolders(join(userDataPath, "rodazizar", "users"))) {
-    folders.push(join(user, MCP_FOLDER), join(user, VAULT_FOLDER), join(user, MARKETPLACE_FOLDER));
+    folders.push(join(user, MCP_FOLDER), join(user, VAULT_FOLDER), join(user, MARKETPLACE_FOLDER), join(user, CLIPBOARD_FOLDER));
     // Each skill folder holds its identity file.
     folders.push(...(await subfolders(userSkillsDir(user))));
   }

@@ -3,15 +3,11 @@
 // belongs to their origin, which changes with the page server's port; from
 // this copy a page on a new origin gets it all back. Sizes are capped, so a
 // page cannot grow the file without bound, and sign-in secrets are never kept.
+import { keptPageStorageKey } from "../../bridge/contracts/app.ts";
 import type { SettingsStore } from "./settings-store.ts";
 
 export const PAGE_STORAGE_STORE_NAME = "page-storage";
 export const PAGE_STORAGE_LIMITS = { keys: 500, keyLength: 200, valueLength: 1_000_000, totalLength: 5_000_000 } as const;
-
-/** Keys the app never keeps: anything that looks like a credential, and set-aside copies. */
-export function keptPageKey(key: string): boolean {
-  return key.length > 0 && key.length <= PAGE_STORAGE_LIMITS.keyLength && !/token|secret|password|credential/i.test(key) && !/\.corrupt-\d+$/.test(key);
-}
 
 export interface PageStorageChanges {
   set: Record<string, string>;
@@ -27,7 +23,7 @@ function totalLength(values: Record<string, string>): number {
 /** The stored copy as text values only (anything else in the file is ignored). */
 export function pageStorageSnapshot(store: SettingsStore): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const [key, value] of Object.entries(store.snapshot())) if (typeof value === "string" && keptPageKey(key)) values[key] = value;
+  for (const [key, value] of Object.entries(store.snapshot())) if (typeof value === "string" && keptPageStorageKey(key)) values[key] = value;
   return values;
 }
 
@@ -36,13 +32,13 @@ export async function savePageStorage(store: SettingsStore, changes: PageStorage
   const next = pageStorageSnapshot(store);
   for (const key of changes.removed) delete next[key];
   for (const [key, value] of Object.entries(changes.set)) {
-    if (!keptPageKey(key)) continue;
+    if (!keptPageStorageKey(key)) continue;
     if (value.length > PAGE_STORAGE_LIMITS.valueLength) return false;
     next[key] = value;
   }
   if (Object.keys(next).length > PAGE_STORAGE_LIMITS.keys || totalLength(next) > PAGE_STORAGE_LIMITS.totalLength) return false;
   const current = store.snapshot();
-  const changed = changes.removed.some((key) => Object.hasOwn(current, key)) || Object.entries(changes.set).some(([key, value]) => keptPageKey(key) && current[key] !== value);
+  const changed = changes.removed.some((key) => Object.hasOwn(current, key)) || Object.entries(changes.set).some(([key, value]) => keptPageStorageKey(key) && current[key] !== value);
   if (!changed) return true;
   await store.replace(next);
   return true;

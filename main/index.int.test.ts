@@ -74,6 +74,8 @@ describe("the app entry", () => {
       ["rodazizar/users/user-1/google-oauth", ".drive.enc", "f0e0d0c0b0a0"],
       ["rodazizar/users/user-1/marketplace", ".catalog-cache.v1.json", "0c0c0c0c0c0c"],
       ["rodazizar/users/user-1/clipboard-images", ".clipboard-1-abcdef.png", "1c1c1c1c1c1c"],
+      ["rodazizar/users/user-1/projects", ".522cd1ad-515d-4f2a-bbc0-17b6de844864.json", "3c6e7a51fe18"],
+      ["rodazizar/users/user-1/threads", ".thread-1.json", "4d4d4d4d4d4d"],
       ["rodazizar/users/user-1/skills/notes", ".halvory-installation.json", "5a5a5a5a5a5a"],
       [`rodazizar/user-model/users/${"a".repeat(64)}`, ".wrapped-key.json", "0123456789abcdef"],
       [`rodazizar/user-model/users/${"a".repeat(64)}/backups`, ".last-known-good.sqlite3", "7e7e7e7e7e7e"],

@@ -17,6 +17,7 @@ import { removePartialDownloads } from "../../platform/auto-update.ts";
 import { UPDATE_DOWNLOADS_FOLDER } from "../updater/start-updater.ts";
 import { CLIPBOARD_FOLDER } from "./channels/local-file-channels.ts";
 import { userSkillsDir } from "../files/skills/skill-folders.ts";
+import { localStoreFolders } from "../runtime/store/local-json-persistence.ts";
 
 const log = createLogger("background");
 
@@ -34,6 +35,8 @@ export async function wholeFileFolders(userDataPath: string): Promise<string[]> 
   const folders = [userDataPath, join(userDataPath, BUG_REPORTS_FOLDER)];
   for (const user of await subfolders(join(userDataPath, "rodazizar", "users"))) {
     folders.push(join(user, MCP_FOLDER), join(user, VAULT_FOLDER), join(user, MARKETPLACE_FOLDER), join(user, CLIPBOARD_FOLDER));
+    // The store sweeps its own at sign-in; a start nobody signs in to must leave none behind either.
+    folders.push(...(await localStoreFolders(user).catch(() => [])));
     // Each skill folder holds its identity file.
     folders.push(...(await subfolders(userSkillsDir(user))));
   }

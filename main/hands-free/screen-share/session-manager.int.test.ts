@@ -149,6 +149,19 @@ describe("the log a page's sends can grow", () => {
   });
 });
 
+describe("a screen that cannot be captured", () => {
+  it("is told once while the same failure repeats, not at every frame", async () => {
+    await manager.terminate();
+    manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: token }, runtime, clock, captureFrame: async () => Promise.reject(new Error("no screen to capture")) });
+    await manager.setMode("AUDIO");
+    await startLive();
+    for (let n = 0; n < 5; n++) await clock.advance(3000);
+    await vi.waitFor(() => expect(chunksOf("error").length).toBeGreaterThan(0), WAIT);
+    await clock.advance(3000);
+    expect(chunksOf("error").map((chunk) => (chunk.data as { message: string }).message)).toEqual(["Screenshot capture failed: no screen to capture"]);
+  });
+});
+
 describe("memory lookups", () => {
   it.each([
     ["a seeded memory", (r: MemoryRuntime) => (r.hits = [{ key: "k1", content: "Ada prefers dark mode", tags: [] }, { key: "k2", content: "uses Figma", tags: [] }]), "Memory summary: Ada prefers dark mode; uses Figma"],

@@ -99,6 +99,8 @@ interface ScreenShareSession {
   systemInstruction: string;
   reconnectAttempts: number;
   lastScreenshotBase64: string | null;
+  /** The last capture failure told; the same one again every few seconds is not. */
+  captureFailure: string | null;
   reconnectTimer: TimerHandle | null;
   turnCount: number;
   conversationHistory: string[];
@@ -208,6 +210,7 @@ export class ScreenShareSessionManager {
       systemInstruction,
       reconnectAttempts: 0,
       lastScreenshotBase64: null,
+      captureFailure: null,
       reconnectTimer: null,
       turnCount: 0,
       conversationHistory: [],
@@ -578,13 +581,18 @@ export class ScreenShareSessionManager {
     try {
       const frame = await this.#capture();
       if (!frame || this.session !== session) return;
+      session.captureFailure = null;
       session.lastScreenshotBase64 = frame;
       if (session.mode === "AUDIO" && session.state === "LIVE" && isOpen(session.ws)) {
         this.#send(session.ws, { type: "realtime_input", video: { mimeType: "image/jpeg", data: frame } });
       }
     } catch (error) {
       const reason = error instanceof Error && error.message ? `: ${error.message}` : "";
-      this.#emit("error", { message: `Screenshot capture failed${reason}` });
+      const message = `Screenshot capture failed${reason}`;
+      // Said once until a capture works again or the reason changes, not at every frame.
+      if (session.captureFailure === message) return log.debug(message);
+      session.captureFailure = message;
+      this.#emit("error", { message });
     }
   }
 

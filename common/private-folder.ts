@@ -7,7 +7,9 @@ import { lstatSync, mkdirSync, type Stats } from "node:fs";
 
 function refusal(path: string, info: Stats): Error | null {
   const uid = process.getuid?.();
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+  // Windows keeps access in ACLs, not in these bits: there only the kind is checked.
+  const posix = process.platform !== "win32";
+  if (!info.isDirectory() || (posix && uid !== undefined && info.uid !== uid) || (posix && (info.mode & 0o077) !== 0)) {
     return new Error(`Refusing the folder ${path}: not a private folder of this user`);
   }
   return null;

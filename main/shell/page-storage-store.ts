@@ -20,26 +20,30 @@ function totalLength(values: Record<string, string>): number {
   return total;
 }
 
-/** The stored copy as text values only (anything else in the file is ignored). */
-export function pageStorageSnapshot(store: SettingsStore): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const [key, value] of Object.entries(store.snapshot())) if (typeof value === "string" && keptPageStorageKey(key)) values[key] = value;
-  return values;
+function textValues(values: Record<string, unknown>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) if (typeof value === "string" && keptPageStorageKey(key)) kept[key] = value;
+  return kept;
 }
 
-/** Applies one batch of a page's changes; false (nothing stored) when it would pass a cap. */
+/** The stored copy as text values only (anything else in the file is ignored). */
+export function pageStorageSnapshot(store: SettingsStore): Record<string, string> {
+  return textValues(store.snapshot());
+}
+
+/** Applies one batch of a page's changes, after the batches before it; false (nothing stored) when it would pass a cap. */
 export async function savePageStorage(store: SettingsStore, changes: PageStorageChanges): Promise<boolean> {
-  const next = pageStorageSnapshot(store);
-  for (const key of changes.removed) delete next[key];
-  for (const [key, value] of Object.entries(changes.set)) {
-    if (!keptPageStorageKey(key)) continue;
-    if (value.length > PAGE_STORAGE_LIMITS.valueLength) return false;
-    next[key] = value;
-  }
-  if (Object.keys(next).length > PAGE_STORAGE_LIMITS.keys || totalLength(next) > PAGE_STORAGE_LIMITS.totalLength) return false;
-  const current = store.snapshot();
-  const changed = changes.removed.some((key) => Object.hasOwn(current, key)) || Object.entries(changes.set).some(([key, value]) => keptPageStorageKey(key) && current[key] !== value);
-  if (!changed) return true;
-  await store.replace(next);
-  return true;
+  if (Object.values(changes.set).some((value) => value.length > PAGE_STORAGE_LIMITS.valueLength)) return false;
+  let refused = false;
+  await store.update((values) => {
+    const next = textValues(values);
+    for (const key of changes.removed) delete next[key];
+    for (const [key, value] of Object.entries(changes.set)) if (keptPageStorageKey(key)) next[key] = value;
+    if (Object.keys(next).length > PAGE_STORAGE_LIMITS.keys || totalLength(next) > PAGE_STORAGE_LIMITS.totalLength) {
+      refused = true;
+      return values;
+    }
+    return next;
+  });
+  return !refused;
 }

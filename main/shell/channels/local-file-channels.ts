@@ -5,6 +5,7 @@ import { z } from "zod";
 import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
+import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
@@ -76,6 +77,8 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
     // The dialog ends with the page that asked for it.
     const asker = whileAskerStays(event.window);
     const result = await host.dialogs.showOpenDialog({ ...options, signal: asker.signal }, parent).finally(() => asker.done());
+    // A choice the chooser could not pass on is refused in words, not dropped in silence.
+    if (result.unreadableCount) throw new Error(unreadableNamesText(result.unreadableCount, result.filePaths.length));
     if (result.canceled || !Array.isArray(result.filePaths)) return [];
     paths.allow(result.filePaths);
     return result.filePaths;

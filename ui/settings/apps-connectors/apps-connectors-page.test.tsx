@@ -39,7 +39,6 @@ const connectButton = (root: HTMLElement, name: string) => root.querySelector<HT
 
 describe("a custom connector's connect button", () => {
   it.each([
-    { state: { status: "auth_required" }, line: "Authentication required", channel: "agent:mcp-authenticate", args: ["a"] },
     { state: { status: "failed" }, line: "Connection failed", channel: "agent:mcp-reconnect", args: ["a"] },
     { state: { status: "disabled", enabled: false }, line: null, channel: "agent:mcp-set-enabled", args: ["a", true] },
   ])("sends $channel for $state", async ({ state, line, channel, args }) => {
@@ -70,12 +69,18 @@ describe("a custom connector's connect button", () => {
   });
 });
 
-describe("a custom connector that needs a wider sign-in", () => {
+describe("a custom connector that needs the user's sign-in", () => {
+  const wider = { scope: "mcp:basic mcp:write" };
   it.each([
-    { state: { status: "connected", toolNames: ["search"] }, line: `${WIDER_SIGN_IN_LINE}: mcp:basic mcp:write` },
-    { state: { status: "auth_required", lastError: "Acme needs a wider sign-in for that." }, line: "Acme needs a wider sign-in for that." },
-  ])("offers Sign in again in its $state.status row, which starts the sign-in", async ({ state, line }) => {
-    const root = await showPage([view("a", { ...state, stepUp: { scope: "mcp:basic mcp:write" } })]);
+    { why: "a wider scope, still connected", state: { status: "connected", toolNames: ["search"], stepUp: wider }, line: `${WIDER_SIGN_IN_LINE}: mcp:basic mcp:write` },
+    { why: "a wider scope, on connecting", state: { status: "auth_required", lastError: "Acme needs a wider sign-in for that.", stepUp: wider }, line: "Acme needs a wider sign-in for that." },
+    {
+      why: "a sign-in the server no longer accepts",
+      state: { status: "auth_required", lastError: "Acme needs you to sign in again: its server no longer accepts the earlier sign-in." },
+      line: "Acme needs you to sign in again: its server no longer accepts the earlier sign-in.",
+    },
+  ])("for $why offers Sign in again in its row with the reason, which starts the sign-in", async ({ state, line }) => {
+    const root = await showPage([view("a", state)]);
     const row = root.querySelector('[data-connector-row="Server a"]')!;
     expect(row.textContent).toContain(line);
     expect(connectButton(root, "Server a")).toBeNull();

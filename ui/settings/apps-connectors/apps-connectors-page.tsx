@@ -112,8 +112,10 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
   const connected = connector.status === "connected";
   const statusLine = STATUS_LINES[connector.status];
   const tools = connector.toolNames ?? [];
-  // The server refused a request for too narrow a scope; other tools may still work.
+  // The server refused a request for too narrow a scope (other tools may still work), or no longer
+  // accepts the sign-in at all: either way only the user's sign-in moves the row on.
   const stepUp = connector.stepUp ?? null;
+  const signInNeeded = stepUp !== null || connector.status === "auth_required";
   return (
     <li style={rowStyle} data-connector-row={connector.name}>
       <div style={lineStyle}>
@@ -135,7 +137,7 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
           </SettingsButton>
         ) : null}
         {connected ? <ConnectedMark onDisconnect={onDisconnect} /> : null}
-        {stepUp ? (
+        {signInNeeded ? (
           <SettingsButton disabled={busy} aria-busy={busy || undefined} onClick={() => state.signInAgain(connector)}>
             {busy ? <Spinner /> : null} Sign in again
           </SettingsButton>

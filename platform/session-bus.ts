@@ -18,6 +18,8 @@ export interface BusCall {
 }
 
 export interface BusSignal {
+  /** The unique name of the connection that sent it (":1.7"). */
+  sender: string;
   path: string;
   interface: string;
   member: string;
@@ -34,6 +36,8 @@ export interface SessionBusConnection {
   addMatch(rule: string): Promise<void>;
   /** Whether some connection owns the well-known name now. */
   hasOwner(name: string): Promise<boolean>;
+  /** The unique name owning the well-known name now; null when none does. */
+  nameOwner(name: string): Promise<string | null>;
   close(): void;
 }
 
@@ -167,7 +171,7 @@ async function connectBusAt(address: string, onBroken?: () => void): Promise<Ses
   const listeners = new Set<(signal: BusSignal) => void>();
   bus.on("message", (message) => {
     if (message.type !== MessageType.SIGNAL) return;
-    const signal = { path: message.path, interface: message.interface, member: message.member, body: message.body };
+    const signal = { sender: message.sender ?? "", path: message.path, interface: message.interface, member: message.member, body: message.body };
     for (const listener of [...listeners]) listener(signal);
   });
 
@@ -199,6 +203,15 @@ async function connectBusAt(address: string, onBroken?: () => void): Promise<Ses
     async hasOwner(name) {
       const [owned] = await busCall("NameHasOwner", "s", [name]);
       return owned === true;
+    },
+    async nameOwner(name) {
+      try {
+        const [owner] = await busCall("GetNameOwner", "s", [name]);
+        return typeof owner === "string" ? owner : null;
+      } catch (error) {
+        if (error instanceof BusCallError && error.errorName === "org.freedesktop.DBus.Error.NameHasNoOwner") return null;
+        throw error;
+      }
     },
     close() {
       listeners.clear();

@@ -181,3 +181,32 @@ describe("a tray icon without a session bus", () => {
     expect(logged).toEqual(["[Platform][tray] would show a tray icon (empty image)", "[Platform][tray] would remove the tray icon"]);
   });
 });
+
+describe.skipIf(!(await hasDbusDaemon()))("the tray's log under a bus client", () => {
+  it("says a menu once at info level however often any client asks it to show, and each change once", async () => {
+    watcher = await startTestTrayWatcher(bus.address);
+    const icon = trays.create(ICON);
+    let ambient = "Off";
+    const menu = (): MenuItem[] => [{ label: "Open RodazizAR" }, { label: `Ambient: ${ambient}`, enabled: false }];
+    // As the shell's tray does: each right click (a panel's AboutToShow) rebuilds the menu and pops it up.
+    icon.on("right-click", () => {
+      icon.setContextMenu(menu());
+      icon.popUpContextMenu();
+    });
+    icon.setContextMenu(menu());
+    const client = await watcher.client(await watcher.waitForItem());
+    const said: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level === "info" && line.includes("tray menu")) said.push(line);
+    });
+    for (let n = 0; n < 300; n++) await client.aboutToShow();
+    ambient = "On";
+    for (let n = 0; n < 300; n++) await client.aboutToShow();
+    stop();
+    expect(said).toEqual([
+      "[Platform][tray] would pop up the tray menu: Open RodazizAR | Ambient: Off",
+      "[Platform][tray] tray menu: Open RodazizAR | Ambient: On",
+      "[Platform][tray] would pop up the tray menu: Open RodazizAR | Ambient: On",
+    ]);
+  });
+});

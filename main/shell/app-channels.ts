@@ -9,6 +9,8 @@ import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
+import type { SettingsStore } from "./settings-store.ts";
 import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");
@@ -28,7 +30,14 @@ export interface AppChannelContext {
   supportChat?: { frameUrl: string; origin: string } | null;
   /** Where the report form's text is kept. */
   userDataPath?: string;
+  /** The app's copy of what the pages keep in their own storage. */
+  pageStorage?: SettingsStore;
 }
+
+const pageStorageChanges = z.object({
+  set: z.record(z.string(), z.string()).default({}),
+  removed: z.array(z.string()).max(PAGE_STORAGE_LIMITS.keys).default([]),
+});
 
 const HIDDEN_ARGS = ["--hidden"];
 
@@ -91,6 +100,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       return saveBugReport(context.userDataPath, text, { version: context.app.getVersion() });
     }),
     "app:get-support-chat": noArgs(() => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null)),
+    "app:get-page-storage": noArgs(() => (context.pageStorage ? pageStorageSnapshot(context.pageStorage) : {})),
+    "app:save-page-storage": handler([pageStorageChanges], async (_event, changes) => (context.pageStorage ? savePageStorage(context.pageStorage, changes) : false)),
   };
 }
 

@@ -39,12 +39,14 @@ import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-
 import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { closeEveryWindow } from "./window-factory.ts";
+import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
+import { SettingsStore } from "./settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
 import { registerChannels } from "./register-channels.ts";
-import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
+import { RESTART_NEEDS_SIGN_IN, RESTART_WAITS_FOR_WORK, RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
@@ -53,6 +55,7 @@ import { defineService, startServices } from "./start-up-services.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
+import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
 import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
@@ -493,8 +496,9 @@ const APP_SERVICES = [
   service({
     name: "startUpChannels",
     needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
-    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+    start: async ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
       const { app } = platform;
+      const pageStorage = await SettingsStore.open(app.getPath("userData"), PAGE_STORAGE_STORE_NAME);
       return registerStartUpChannels(windows.channel, {
         auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
         app: {
@@ -508,6 +512,7 @@ const APP_SERVICES = [
           loginItemsElsewhere: os === "linux" && platform.desktopEntries !== null,
           supportChat,
           userDataPath: app.getPath("userData"),
+          pageStorage,
         },
         turnNotifications: {
           notifications: platform.notifications,
@@ -525,9 +530,22 @@ const APP_SERVICES = [
   // Removed at quit, while the runtime is torn down.
   service({
     name: "userModelChannels",
-    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps"],
-    start: ({ windows, getMainWindow, platform, os, quitSteps }) => {
-      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
+    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps", "runtimes"],
+    start: ({ windows, getMainWindow, platform, os, quitSteps, runtimes }) => {
+      const startAfresh = async () => {
+        const userId = runtimes.getUserId();
+        if (!userId) throw new Error(RESTART_NEEDS_SIGN_IN);
+        if (runtimes.hasActiveWork()) throw new Error(RESTART_WAITS_FOR_WORK);
+        const folder = await setAsideSealedData(platform.app.getPath("userData"), userId);
+        log.info(`Learning data sealed with another key was set aside in ${folder}; learning starts afresh`);
+        await runtimes.restartRuntime("user model start afresh");
+        return folder;
+      };
+      const channels = registerChannels(
+        windows.channel,
+        "user-model",
+        userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }), startAfresh }),
+      );
       quitSteps.duringTeardown.push(channels);
       return channels;
     },

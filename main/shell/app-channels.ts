@@ -10,6 +10,8 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { Display, DisplayLayout } from "./displays.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
+import type { SettingsStore } from "./settings-store.ts";
 import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");
@@ -23,13 +25,22 @@ export interface AppChannelContext {
   /** What closing the main window does while the app is not quitting (hide, notice). */
   hideMainWindow(): void;
   os?: NodeJS.Platform;
+  /** Whether a login item can be written off Windows (a Linux desktop's autostart entry). */
+  loginItemsElsewhere?: boolean;
   /** The support chat's frame server, when the deployment configures a widget. */
   supportChat?: { frameUrl: string; origin: string } | null;
   /** Where the report form's text is kept. */
   userDataPath?: string;
   /** The screens, so a resized window stays inside a work area. */
   displays?: DisplayLayout;
+  /** The app's copy of what the pages keep in their own storage. */
+  pageStorage?: SettingsStore;
 }
+
+const pageStorageChanges = z.object({
+  set: z.record(z.string(), z.string()).default({}),
+  removed: z.array(z.string()).max(PAGE_STORAGE_LIMITS.keys).default([]),
+});
 
 const HIDDEN_ARGS = ["--hidden"];
 
@@ -71,11 +82,12 @@ export function keptInWorkArea(bounds: Box, displays: DisplayLayout): Box {
 }
 
 export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app", W> {
-  const windows = (context.os ?? process.platform) === "win32";
+  // Windows' login item, or a Linux desktop's autostart entry where the platform writes one.
+  const available = (context.os ?? process.platform) === "win32" || context.loginItemsElsewhere === true;
   return {
-    "app:launch-at-login-available": noArgs(() => windows),
+    "app:launch-at-login-available": noArgs(() => available),
     "app:get-launch-at-login": noArgs(() => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         return context.app.getLoginItemSettings().openAtLogin;
       } catch (error) {
@@ -84,7 +96,7 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       }
     }),
     "app:get-launch-hidden": noArgs(() => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         return context.app.getLoginItemSettings({ args: HIDDEN_ARGS }).openAtLogin;
       } catch (error) {
@@ -93,7 +105,7 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       }
     }),
     "app:set-launch-at-login": handler([z.boolean(), z.boolean().nullish()], (_event, open, hidden) => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         context.app.setLoginItemSettings({ openAtLogin: open, args: hidden ? HIDDEN_ARGS : [] });
         return context.app.getLoginItemSettings(hidden ? { args: HIDDEN_ARGS } : {}).openAtLogin;
@@ -116,6 +128,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       return saveBugReport(context.userDataPath, text, { version: context.app.getVersion() });
     }),
     "app:get-support-chat": noArgs(() => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null)),
+    "app:get-page-storage": noArgs(() => (context.pageStorage ? pageStorageSnapshot(context.pageStorage) : {})),
+    "app:save-page-storage": handler([pageStorageChanges], async (_event, changes) => (context.pageStorage ? savePageStorage(context.pageStorage, changes) : false)),
   };
 }
 

@@ -26,6 +26,13 @@ async function onDesktop(compositor: boolean) {
   return { d, watcher, tray };
 }
 
+/** The bounding shape of a window's X window, as rectangles of the window. */
+async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<Rect[]> {
+  const x = await x11Connection(d.x.display);
+  const shape = await x.extension("shape");
+  return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
+}
+
 /** Starts a screen share from the tray and switches it to AUDIO with a click on the sphere. */
 async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   await tray.click("Start Screen Share");
@@ -45,6 +52,11 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   // As a user does: the pointer onto the orb, seen there by its page, then the click.
   const orb = 'button[aria-label="Switch to Audio Mode"]';
   const at = (await d.pointOf(sphere, orb))!;
+  // Its window is cut to the orb (or whole) under that point before the pointer arrives.
+  await vi.waitFor(async () => {
+    const rects = await shapeOf(d, sphere);
+    expect(rects.some(([x, y, width, height]) => at.x - 16 >= x && at.x - 16 < x + width && at.y - 16 >= y && at.y - 16 < y + height)).toBe(true);
+  }, WAIT);
   await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
   await d.waitFor(sphere, `document.querySelector('${orb}')?.matches(":hover")`);
   await d.x.xdotool("click", "1");
@@ -57,11 +69,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
   let d: DesktopApp;
   let watcher: TestTrayWatcher;
   let tray: TrayItemClient;
-  const boundingShape = async (window: PlatformWindow): Promise<Rect[]> => {
-    const x = await x11Connection(d.x.display);
-    const shape = await x.extension("shape");
-    return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
-  };
+  const boundingShape = (window: PlatformWindow) => shapeOf(d, window);
   const extent = (rects: Rect[]) => {
     const left = Math.min(...rects.map((r) => r[0]));
     const top = Math.min(...rects.map((r) => r[1]));

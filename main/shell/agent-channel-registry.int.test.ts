@@ -417,7 +417,8 @@ describe("local files", () => {
     expect(await pageA.call("agent:get-local-image-data-url", elsewhere)).toBeNull();
     expect(await pageA.call("agent:get-local-image-data-url", join(runtime.config.userDataDir, "openoffice-output", "link.png"))).toBeNull();
     expect(await pageA.call("agent:open-local-file", elsewhere)).toBe(false);
-    expect(await pageA.call("agent:open-local-file", produced)).toBe(true);
+    // No desktop runs here: the file is allowed, but nothing opened it.
+    expect(await pageA.call("agent:open-local-file", produced)).toBe(false);
 
     dialogs.presetOpenDialog({ canceled: false, filePaths: [elsewhere] });
     expect(await pageA.call("agent:pick-attachment-files")).toEqual([elsewhere]);
@@ -465,7 +466,7 @@ describe("local files", () => {
       expect(await pageA.call("agent:reveal-local-file", path)).toBe(false);
     }
     expect(await pageA.call("agent:get-local-file-metadata", produced)).toMatchObject({ exists: true, fileName: "report.txt" });
-    expect(await pageA.call("agent:reveal-local-file", produced)).toBe(true);
+    expect(await pageA.call("agent:reveal-local-file", produced)).toBe(false);
     expect(shell.requests()).toEqual([{ kind: "show-item", path: produced }]);
 
     for (const channel of ["agent:get-local-file-metadata", "agent:reveal-local-file", "agent:open-local-file"]) {

@@ -272,6 +272,19 @@ describe("send_slack_dm", () => {
     }
     expect(workspace().files).toEqual([]);
   });
+
+  it("in a voice-started run takes a recipient outside the scopes to the send's pause, where the user is asked aloud", async () => {
+    connect();
+    seedPeople();
+    const voiceRun = { configurable: { hai_is_workflow: true, hai_asks_aloud: true, hai_headless_approval_scopes: [] } };
+    const asked = slack({ decline: true });
+    expect(await call(asked.client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" }, voiceRun)).toMatchObject({ tool_result_type: "slack_error" });
+    expect(asked.confirmations.map((request) => request.toolName)).toEqual(["send_slack_dm"]);
+    expect(workspace().posts).toEqual([]);
+    const approved = slack();
+    expect(await call(approved.client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" }, voiceRun)).toMatchObject({ tool_result_type: "slack_dm_sent" });
+    expect(workspace().posts).toHaveLength(1);
+  });
 });
 
 describe("file sends", () => {

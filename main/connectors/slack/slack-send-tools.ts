@@ -4,7 +4,7 @@
 // approval after the recipient is resolved.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import { isApprovedHeadlessCall, type RunConfigLike } from "../../agent/policy/index.ts";
+import { canAskAloud, isApprovedHeadlessCall, type RunConfigLike } from "../../agent/policy/index.ts";
 import { isZipUploadDescriptor, withZipExtension } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -180,7 +180,8 @@ export class SlackSendTools {
   }
 
   async #sendDm(args: SendDmArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
-    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args)) return slackError("The headless Slack message did not match the user's approved recipient.");
+    // A voice-started run asks aloud at the send's pause instead of refusing here.
+    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args) && !canAskAloud(config as RunConfigLike | undefined)) return slackError("The headless Slack message did not match the user's approved recipient.");
     const client = this.#client;
     try {
       const notice = await client.accountNotice(config, "checking connection");
@@ -206,7 +207,7 @@ export class SlackSendTools {
   }
 
   async #sendFile(args: SendFileArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
-    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_file_to_user", args)) {
+    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_file_to_user", args) && !canAskAloud(config as RunConfigLike | undefined)) {
       return slackError("The headless Slack file send did not match the user's approved recipient and file.");
     }
     const client = this.#client;

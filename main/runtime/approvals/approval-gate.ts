@@ -42,6 +42,8 @@ export interface ApprovalTurn {
   send(type: "interrupt" | "tool_intermediate_state", data: InterruptEventData | SpokenApprovalRequestData): void;
   /** Remembers a tool the user approved aloud during the run (for its receipt). */
   addSpokenApproval(toolName: string): void;
+  /** Tells the run's owner that a step was not done and why. */
+  reportRefusal?(toolName: string, reason: string): void;
   /** The turn's stop. */
   signal?: AbortSignal;
   /** Checks an edit against the schemas of the tools this turn's agent has. */
@@ -222,7 +224,9 @@ export class ApprovalGate {
       const verdict = typeof command === "string" ? checkUnattendedCommand(command) : null;
       const reason = verdict && !verdict.ok ? verdict.reason : undefined;
       this.#workflowLog.info(`REFUSED (needs a human): ${interruptId} (${name})${reason ? ` — ${reason}` : ""}`);
+      let asked = false;
       if (turn.userInitiated) {
+        asked = true;
         const spoken = await this.requestSpokenApproval({
           streamId: turn.streamId,
           interruptId,
@@ -238,6 +242,7 @@ export class ApprovalGate {
           return approveOrEdit(name, args, own);
         }
       }
+      turn.reportRefusal?.(name, reason ?? (asked ? "the user did not approve it when asked aloud" : "it was not among the steps the user approved, and nobody could be asked"));
       return { type: "reject", message: unattendedRefusalMessage(name, reason) };
     }
     if (covered) args = acknowledgePausedCall(name, ackPreviewArgs(ackEmailDraftArgs(name, args)));

@@ -55,8 +55,12 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
     await vi.waitFor(async () => expect((await tray.labels()).slice(4, 6)).toEqual(["Ambient: Off", "Turn ambient on"]), WAIT);
   });
 
-  it("Start Screen Share starts a session from the tray and its four overlays load", async () => {
+  it("Start Screen Share from a settings page brings the home page, starts a session there and its four overlays load", async () => {
+    const page = w!.page;
+    await page.goto(`${new URL(page.url()).origin}/settings/general`);
+    await page.getByRole("heading", { name: "General" }).first().waitFor();
     await tray.click("Start Screen Share");
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe("/home"), WAIT);
     const overlays = w!.harness.app.overlays.overlays;
     await vi.waitFor(() => expect(Object.values(overlays).filter((window) => window?.getURL().includes("/screen-share/"))).toHaveLength(4), WAIT);
     // The three that show are opened from their printed addresses; the border glow stays hidden, its page running.

@@ -432,8 +432,8 @@ const APP_SERVICES = [
   }),
   service({
     name: "overlays",
-    needs: ["main", "bridgeScript", "env", "platform", "windows", "displays", "os"],
-    start: ({ main, bridgeScript, env, platform, windows, displays, os }) =>
+    needs: ["main", "bridgeScript", "env", "platform", "windows", "displays", "os", "tray"],
+    start: ({ main, bridgeScript, env, platform, windows, displays, os, tray }) =>
       new ScreenShareOverlayManager({
         mainWindow: main.window,
         preloadPath: bridgeScript,
@@ -443,6 +443,8 @@ const APP_SERVICES = [
         displays,
         dock: platform.dock,
         os,
+        // On Linux only a panel's watcher shows the icon; elsewhere the menu bar or taskbar always does.
+        trayShown: () => (os === "linux" ? (tray.icon?.isOnPanel() ?? false) : tray.icon !== null),
       }),
   }),
   service({

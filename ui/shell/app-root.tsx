@@ -16,7 +16,8 @@ import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.t
 import { SCREEN_SHARE_ACTIVE_STATES } from "../voice/service-types.ts";
 import type { ScreenShareSessionState, VoicePageServices } from "../voice/service-types.ts";
 import { handleICloudUpdated, handleNavigateToThread, handleWorkerTaskUpdate, handleWorkflowTrigger } from "./app-events.ts";
-import { useLocation } from "./page-router.ts";
+import { requestTrayScreenShare } from "../home/tray-screen-share-request.ts";
+import { currentLocation, navigate, useLocation } from "./page-router.ts";
 import { detectPlatform, findDesktopBridge } from "./renderer-utils.ts";
 import { RouteGuard } from "./route-guard.ts";
 import { STACKING } from "./stacking.ts";
@@ -161,6 +162,12 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
     listen(bridgeMember(bridge, "onWorkflowTrigger"), (trigger) => void handleWorkflowTrigger(trigger));
     listen(bridgeMember(bridge, "onWorkerTaskUpdate"), (task) => handleWorkerTaskUpdate(task));
     listen(bridgeMember(bridge, "onICloudUpdated"), () => void handleICloudUpdated());
+    // The tray's screen share starts from the home page, whatever page is up.
+    listen(bridgeMember(bridge, "onTrayStartScreenShare"), () => {
+      if (!useAuthStore.getState().user) return console.info("[App] Screen share from the tray waits for a sign-in");
+      requestTrayScreenShare();
+      if (currentLocation().pathname !== "/home") void navigate("/home");
+    });
     return () => {
       for (const unsubscribe of unsubscribers) unsubscribe();
     };

@@ -134,6 +134,8 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     const thread = (await w.threads()).find((t) => t.id.startsWith("hf-thread-"))!;
     expect(thread.id).toMatch(/^hf-thread-\d+$/);
     expect(thread.title).toBe("Hands-Free Session");
+    // The main window's history lists the session as soon as it is saved, with nothing else refreshing it.
+    await w.page.locator(`[data-testid="conversation-row"][data-thread-id="${thread.id}"]`).waitFor({ state: "attached", timeout: 10_000 });
     expect(thread.messages.filter((message: any) => message.role === "user").map((message: any) => message.spoken)).toEqual([true, true]);
     expect(thread.messages.map((message: any) => message.content)).toEqual(["open the calculator", "I'll open the calculator.", "yes, go ahead", "Okay."]);
     await new Promise((done) => setTimeout(done, 500));

@@ -143,7 +143,7 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     expect(menus).toContainEqual(["Open RodazizAR"]);
     await vi.waitFor(() => expect(first.isOnPanel()).toBe(true), WAIT);
     await watcher.stop();
-    watcher = undefined;
+    watcher = null;
     await vi.waitFor(() => expect(first.isOnPanel()).toBe(false), WAIT);
   });
 });

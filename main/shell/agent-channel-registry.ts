@@ -153,6 +153,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
             gate,
             isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
             openPrivacySettings: (pane) => screenShare.openSettings(pane),
+            threadSaved: (threadId) => {
+              const main = this.host.mainWindow?.();
+              if (main && !main.isDestroyed()) this.host.channel.sendTo(main, "hands-free:thread-saved", threadId);
+            },
           }),
         ),
       );

@@ -8,6 +8,7 @@ import { useEffect, useRef } from "react";
 import type { ComponentType, ReactNode } from "react";
 import type { AmbientPageServices } from "../ambient/service-types.ts";
 import { configureApiClient } from "../api/api-client.ts";
+import { useChatStore } from "../chat/chat-store.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import type { TourProviderComponent } from "../settings/service-types.ts";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
@@ -154,6 +155,8 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
       unsubscribers.push(
         on("window-focus-change", (focused: unknown) => document.documentElement.classList.toggle("window-inactive", focused !== true)),
         on("main-window:navigate-to-thread", (target: unknown) => void handleNavigateToThread(target as { threadId?: unknown; projectId?: unknown })),
+        // A hands-free session's turns are saved from the overlay; the history lists the session at once.
+        on("hands-free:thread-saved", () => void useChatStore.getState().refreshThreads()),
       );
     }
     const onAuthCallback = bridgeMember(bridge, "onAuthCallback");

@@ -138,6 +138,14 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(await card().getByLabel("Subject").isDisabled()).toBe(true);
     await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("sent");
+
+    // Reopened after a reload, the card shows what was sent under its badge, not the agent's draft.
+    await page.reload();
+    await card().waitFor({ timeout: 30_000 });
+    await expect.poll(() => card().getByTestId("card-outcome").textContent(), { timeout: 10_000 }).toBe("Sent");
+    expect(await card().getByLabel("Subject").inputValue()).toBe("Plan for Monday");
+    await card().locator("header").scrollIntoViewIfNeeded();
+    await w.shot("sent-reloaded");
   });
 
   it("rolls back with a reject: nothing is sent, the model hears why, and later presses send nothing", async () => {

@@ -42,6 +42,8 @@ export interface ApprovalTurn {
   send(type: "interrupt" | "tool_intermediate_state", data: InterruptEventData | SpokenApprovalRequestData): void;
   /** Remembers a tool the user approved aloud during the run (for its receipt). */
   addSpokenApproval(toolName: string): void;
+  /** Keeps the arguments a card was answered with in the thread's stored copy of the card. */
+  recordAnsweredArgs?(interruptId: string, args: Record<string, unknown>): void;
   /** Tells the run's owner that a step was not done and why. */
   reportRefusal?(toolName: string, reason: string): void;
   /** The turn's stop. */
@@ -166,6 +168,8 @@ export class ApprovalGate {
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
     if (decision.type === "edit") {
+      // A reopened thread draws the card with what the user sent, not the agent's draft.
+      turn.recordAnsweredArgs?.(interruptId, maskSecretArguments(name, decision.editedAction.args));
       const restored = restoreSecretArguments(name, decision.editedAction.args, args);
       if (restored !== decision.editedAction.args) decision = { type: "edit", editedAction: { ...decision.editedAction, args: restored } };
     }

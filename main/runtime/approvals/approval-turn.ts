@@ -27,6 +27,7 @@ export function approvalTurnFor(
       }
       names.add(toolName);
     },
+    recordAnsweredArgs: (interruptId, args) => turn.events.reviseInterruptArgs(interruptId, args),
     reportRefusal(toolName, reason) {
       const owner = registry.state.get<unknown>(streamId, "streamReceiptCallbacks");
       if (typeof owner === "function") (owner as ActionReceiptCallback)({ actionName: toolName, refusedBecause: reason });

@@ -453,6 +453,25 @@ describe("local files", () => {
     expect(await pageA.call("agent:get-local-file-metadata", join(output, "missing"))).toEqual({ exists: false });
   });
 
+  it("keeps the size of a project file picked outside the app's folders after a restart, and keeps no file the user did not choose", async () => {
+    const picked = join(root, "Documents", "atlas", "brief.md");
+    await mkdir(join(root, "Documents", "atlas"), { recursive: true });
+    await writeFile(picked, "# Brief");
+    const project = (await pageA.call("agent:create-project", { userId: "user-a", name: "Atlas" })) as { id: string };
+    dialogs.presetOpenDialog({ canceled: false, filePaths: [picked] });
+    expect(await pageA.call("agent:pick-attachment-files")).toEqual([picked]);
+    expect(await pageA.call("agent:add-project-file-paths", { projectId: project.id, paths: [picked, "/etc/passwd"] })).toEqual([picked]);
+    expect(await pageA.call("agent:get-local-file-metadata", picked)).toMatchObject({ exists: true, sizeBytes: 7 });
+
+    // A restart: the runtime and its channels are built again; nothing picked in the last run is remembered.
+    await registry.dispose();
+    await runtime.shutdown();
+    runtime = await signIn("user-a");
+    expect(await pageA.call("agent:list-project-file-paths", project.id)).toEqual([picked]);
+    expect(await pageA.call("agent:get-local-file-metadata", picked)).toMatchObject({ exists: true, fileName: "brief.md", sizeBytes: 7 });
+    expect(await pageA.call("agent:get-local-file-metadata", "/etc/passwd")).toEqual({ exists: false });
+  });
+
   it("describes and reveals only files the page may read; anything else answers as missing", async () => {
     const output = join(runtime.config.userDataDir, "openoffice-output");
     await mkdir(output, { recursive: true });

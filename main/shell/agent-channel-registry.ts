@@ -85,7 +85,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         clipboardDir,
       ],
       writeRoots: () => [runtime.brainWorkingDir],
-      registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
+      registeredFiles: async () => [
+        ...runtime.recentLocalFiles.map((entry) => entry.path),
+        ...(await Promise.resolve(runtime.projectFilesMap?.allPaths() ?? []).catch(() => [])),
+      ],
     });
     const { threads, storeServices, userModel } = runtime;
     const context: ChannelContext<W> = {

@@ -62,6 +62,8 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await page.getByRole("heading", { name: "Let RodazizAR do it for you" }).waitFor();
     expect(await page.getByText("Already have an account?").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Create your account" }).isDisabled()).toBe(true);
+    // A fresh profile has no session to check.
+    expect(requestsTo("/v1/auth/me")).toEqual([]);
   });
 
   it("shows the taken-address text for an e-mail already registered and stays on /auth", async () => {

@@ -263,7 +263,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
 
   it("does not open over a message sent right after sign-in, and opens once its answer is in", async () => {
     await page.evaluate((key) => localStorage.removeItem(key), KEY);
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
     startGate = new Promise((done) => (releaseStart = done));

@@ -260,7 +260,7 @@ export function BackgroundTaskCard({ task, now }: { task: WorkerTask; now: numbe
       <OpenOutcomeNote path={opening.failedPath} />
       {task.status === "failed" && typeof task.error === "string" && task.error !== "" ? (
         <div style={{ marginTop: 10 }}>
-          <p style={{ margin: 0, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, color: "#E6193B" }}>Error</p>
+          <p style={{ margin: 0, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, color: "#FF4D68" }}>Error</p>
           <pre data-testid="task-error" style={{ margin: "4px 0 0", padding: 10, borderRadius: 8, background: "#1f0d10", fontSize: 12, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
             {task.error}
           </pre>

@@ -30,7 +30,8 @@ export async function wcagFindings(page: Page, context = "document"): Promise<Ax
   return page.evaluate(
     async ({ tags, scope }) => {
       const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-      const root = scope === "document" ? document : document.querySelector(scope);
+      const page = (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document;
+      const root = scope === "document" ? page : page.querySelector(scope);
       const result = await axe.run(root, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
       return result.violations.map((violation) => ({
         rule: violation.id,

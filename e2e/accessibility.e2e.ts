@@ -41,6 +41,18 @@ describe.skipIf(!testChromiumPath)("the pages under axe-core's WCAG 2.1 A and AA
     await w.turnEnded();
     await page.getByTestId("assistant-message").last().waitFor();
     expect(await wcagFindings(page)).toEqual([]);
+
+    // The ambient panel over the reply is opaque and on top of it.
+    await page.getByTestId("ambient-control").hover();
+    const system = page.getByRole("switch", { name: "System Context" });
+    await system.hover();
+    await page.waitForTimeout(300);
+    const panel = system.locator("xpath=ancestor::div[contains(@style, 'absolute')][1]");
+    await w.expectOnTop(system, "the System Context switch");
+    expect(await panel.evaluate((element) => getComputedStyle(element.firstElementChild!).backgroundColor)).toBe("rgb(24, 24, 24)");
+    await w.shot("ambient-panel-over-reply");
+    expect(await wcagFindings(page)).toEqual([]);
+    await page.mouse.move(300, 600);
   });
 
   it.each(SETTINGS)("the %s settings page", async (name) => {

@@ -191,9 +191,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await start.click();
     const popover = calendar.getByRole("dialog", { name: "Choose date and time" });
     await w.expectOnTop(popover.getByRole("gridcell", { name: "Mar 6, 2026" }), "the calendar's days");
+    // Its time row is in view above the composer, whichever way it opened.
+    await w.expectOnTop(popover.getByRole("button", { name: /^Switch to (AM|PM)$/ }), "the time row");
     await w.shot("picker-open");
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     await expect.poll(() => popover.count()).toBe(0);
     // The end moved with the start: the event still lasts an hour.
     const end = calendar.getByRole("button", { name: "End datetime" });
@@ -203,7 +205,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     const send = calendar.getByRole("button", { name: "Send", exact: true });
     await end.click();
     await popover.getByRole("gridcell", { name: "Mar 5, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     const blocked = calendar.getByTestId("send-blocked");
     await w.expectOnTop(blocked, "why Send is disabled");
     expect(await blocked.textContent()).toBe("The end is before the start.");
@@ -211,7 +213,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.shot("end-before-start");
     await end.click();
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     await expect.poll(() => blocked.count()).toBe(0);
     await send.click();
     await w.turnEnded();

@@ -153,8 +153,8 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
     await w.send("Email Ann the plan again");
     await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
-    const rollback = card().getByRole("button", { name: "Rollback", exact: true });
-    await w.expectOnTop(rollback, "Rollback");
+    const rollback = card().getByRole("button", { name: "Discard", exact: true });
+    await w.expectOnTop(rollback, "Discard");
     await rollback.click();
     await rollback.click({ force: true }).catch(() => undefined);
     await w.turnEnded();
@@ -168,7 +168,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(toldWhy.length).toBeGreaterThan(0);
     // After the turn: the card is drawn, its buttons disabled, and a press sends nothing.
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
-    await card().getByRole("button", { name: "Rollback", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+    await card().getByRole("button", { name: "Discard", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
     expect(decisionsSent().slice(before)).toHaveLength(1);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
     await card().locator("header").scrollIntoViewIfNeeded();

@@ -99,7 +99,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await note.waitFor();
     const opened = harness.app.platform.shell.requests().slice(seen);
     expect(opened).toEqual([{ kind: "open-external", url: expect.stringContaining("/v1/auth/google/authorize") }]);
-    expect(await note.locator("code").textContent()).toBe(opened[0]!.url);
+    expect(await note.locator("code").textContent()).toBe((opened[0] as { url: string }).url);
     expect(await page.getByPlaceholder("Enter your email").inputValue()).toBe(seeded.email);
     expect(await page.getByPlaceholder("Enter your password").inputValue()).toBe("typed password");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-browser-sign-in-note.png") });

@@ -2,6 +2,7 @@
 // written once for both sides: pages cannot import the main process, so the
 // main process imports these and extends them where it keeps more. Keep this
 // file free of Node and main-process imports.
+import { FAILURE_TEXTS, type FailureKind } from "./failure-texts.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
 export type TurnMode = "chat" | "agent";
@@ -170,7 +171,7 @@ export interface SendMessageResult {
   headlessApprovalScopeIndexesUsed?: number[];
 }
 
-export type AgentStreamEventType = "token" | "tool_result" | "tool_intermediate_state" | "interrupt" | "complete" | "cancelled" | "error";
+export type AgentStreamEventType = "token" | "tool_result" | "tool_intermediate_state" | "interrupt" | "retry_wait" | "complete" | "cancelled" | "error";
 
 export interface StreamTokenData {
   token: string;
@@ -209,13 +210,26 @@ export interface StreamErrorData {
   stack?: string;
   status?: number;
   code?: string;
+  /** The kind of the failure, when it is one the window words itself (`message` is then its text). */
+  failure?: FailureKind;
+  /** The user's message could not be stored: the page gives its text back to the composer. */
+  unsaved?: boolean;
   timestamp: number;
+}
+
+/** A model request waits before trying again (the service is busy); the next event ends the wait. */
+export interface StreamRetryWaitData {
+  threadId?: string;
+  waitMs: number;
+  /** The attempt that follows the wait, of `attempts`. */
+  attempt: number;
+  attempts: number;
 }
 
 /** The `code` of a turn that failed because the service could not be reached at all. */
 export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
 /** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
-export const SERVICE_UNREACHABLE_TEXT = "RodazizAR can't reach its service. Check your connection and try again.";
+export const SERVICE_UNREACHABLE_TEXT = FAILURE_TEXTS["service-unreachable"];
 
 /** One event of a turn on `agent:stream`; `data` is read by `type`. */
 export interface AgentStreamEvent {

@@ -14,11 +14,15 @@ export interface OpenDialogOptions {
   buttonLabel?: string;
   filters?: FileFilter[];
   properties?: OpenDialogProperty[];
+  /** Ends the dialog as cancelled (the page that asked went away). */
+  signal?: AbortSignal;
 }
 
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** Chosen entries the chooser could not pass on (a name it cannot show as text); absent when none. */
+  unreadableCount?: number;
 }
 
 export interface SaveDialogOptions {
@@ -27,6 +31,8 @@ export interface SaveDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: FileFilter[];
+  /** Ends the dialog as cancelled (the page that asked went away). */
+  signal?: AbortSignal;
 }
 
 export interface SaveDialogResult {

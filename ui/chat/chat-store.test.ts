@@ -3,6 +3,7 @@ import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { clearChatStoreForSignOut, clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
+import { threadToSummary } from "./thread-records.ts";
 import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat.test-kit.ts";
 import type { Fake } from "./chat.test-kit.ts";
 import { primeRuntimeReadiness, READY_ANSWER_FRESH_MS } from "./runtime-readiness.ts";
@@ -436,7 +437,28 @@ describe("chat store: turn notifications and titles", () => {
   it("titles new conversations by their first 50 characters", () => {
     expect(conversationTitleFrom("   ")).toBe("New conversation");
     expect(conversationTitleFrom("a".repeat(51))).toBe(`${"a".repeat(50)}...`);
+    // Cut in the characters the user sees: never a lone surrogate or a split emoji sequence.
+    for (const unit of ["😀", "👩🏿‍💻", "e\u0301", "한", "ก้", "🇯🇵"]) {
+      const title = conversationTitleFrom(`${"x".repeat(49)}${unit.repeat(3)}`);
+      expect(title).toBe(`${"x".repeat(49)}${unit}...`);
+      expect(title.isWellFormed()).toBe(true);
+    }
+    expect(conversationTitleFrom("مرحبا ".repeat(9).trim())).toBe(`${"مرحبا ".repeat(9).slice(0, 50)}...`);
+    expect(clipText(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻`, 80)).toBe(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻`);
+    expect(clipText(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻!`, 80)).toBe(`${"x".repeat(78)}👩🏿‍💻\u2026`);
     expect(clipText("  short  ", 80)).toBe("short");
+  });
+
+  it.each([
+    // A title an older cut by code units left broken, its first message still whole.
+    ["a lone surrogate, shown whole from the message", "x".repeat(79) + "😀".slice(0, 1), "x".repeat(79) + "😀😀", "x".repeat(79) + "😀"],
+    ["a joined emoji cut after its joiner", "x".repeat(74) + "👩🏿\u200d", "x".repeat(74) + "👩🏿‍💻 more", "x".repeat(74) + "👩🏿‍💻"],
+    ["a lone surrogate without its message, dropped", "Plan 😀".slice(0, 6), "other text", "Plan "],
+    ["a whole title, as stored", "שלום עולם", "שלום עולם", "שלום עולם"],
+  ])("shows a stored title with %s", (_case, title, first, shown) => {
+    const summary = threadToSummary({ id: "t", userId: "u", title, modelTier: "m", createdAt: 1, updatedAt: 1, messages: [{ id: "m", role: "user", content: first, timestamp: 1 }] });
+    expect(summary.title).toBe(shown);
+    expect(summary.title.isWellFormed()).toBe(true);
   });
 
   it("keeps the web-search toggle under its storage key", () => {

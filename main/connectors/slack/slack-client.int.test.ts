@@ -25,7 +25,7 @@ interface Harness {
   sleeps: number[];
 }
 
-function slack(options: Partial<SlackClientOptions> & { decline?: boolean } = {}): Harness {
+function slack(options: Partial<SlackClientOptions> & { decline?: boolean; edited?: Record<string, unknown> } = {}): Harness {
   const confirmations: SendConfirmationRequest[] = [];
   const sleeps: number[] = [];
   const client = new SlackClient({
@@ -33,7 +33,7 @@ function slack(options: Partial<SlackClientOptions> & { decline?: boolean } = {}
     localFileSearchRoots: [temp.dir],
     confirmSend: async (request) => {
       confirmations.push(request);
-      return options.decline ? { approved: false } : { approved: true };
+      return options.decline ? { approved: false } : options.edited ? { approved: true, edited: options.edited } : { approved: true };
     },
     sleep: async (ms) => void sleeps.push(ms),
     ...options,
@@ -241,6 +241,14 @@ describe("send_slack_dm", () => {
     expect(shown).toEqual(["U0BOB0001", "U0BOB0001"]);
     expect(slugs().filter((slug) => slug === "SLACK_FIND_USERS")).toHaveLength(1);
     expect(workspace().posts.map((post) => post.channel)).toEqual([workspace().dms.get("U0BOB0001")]);
+  });
+
+  it("sends the words the user changed on the card, to the person the card showed", async () => {
+    connect();
+    seedPeople();
+    const { client } = slack({ edited: { user: "ana", resolved_user_id: "U0ANA0001", markdown_text: "Edited hello" } });
+    expect(await call(client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" })).toMatchObject({ tool_result_type: "slack_dm_sent", user_id: "U0BOB0001" });
+    expect(workspace().posts).toEqual([expect.objectContaining({ channel: workspace().dms.get("U0BOB0001"), text: "Edited hello" })]);
   });
 
   it("sends nothing when the user declines the resolved recipient", async () => {

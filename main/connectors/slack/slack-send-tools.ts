@@ -68,6 +68,12 @@ function resolvedRecipient(resolution: Extract<SlackUserResolution, { kind: "id"
   };
 }
 
+/** A text field the user changed on the card, when it is a non-blank text. */
+function editedText(edited: JsonRecord | undefined, field: string): string | undefined {
+  const value = edited?.[field];
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
 const declined = (message: string | undefined, what: string): JsonRecord =>
   slackError(`The user declined ${what}; nothing was sent.${message ? ` ${message}` : ""}`);
 
@@ -191,12 +197,14 @@ export class SlackSendTools {
       const resolution = found.resolution;
       const answer = await this.#confirmRecipient(config, "send_slack_dm", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack message");
+      // The card may change the words; the recipient stays the one it showed.
+      const text = editedText(answer.edited, "markdown_text") ?? args.markdown_text;
       client.progress(config, "sending DM");
       const opened = await client.execute("SLACK_OPEN_DM", { users: resolution.userId });
       if (!opened.successful) return slackError(`Failed to open DM: ${slackErrorText(opened)}`);
       const channel = dmChannelId(slackPayload(opened));
       if (!channel) return slackError("Could not open DM channel.");
-      const sent = await client.execute("SLACK_SEND_MESSAGE", { channel, markdown_text: args.markdown_text });
+      const sent = await client.execute("SLACK_SEND_MESSAGE", { channel, markdown_text: text });
       if (!sent.successful) return slackError(`DM opened but send failed: ${slackErrorText(sent)}`);
       const ts = firstStringField(slackPayload(sent), "ts");
       return toolResult("slack_dm_sent", { channel, user_id: resolution.userId, ...(ts ? { ts } : {}), message: "Direct message sent." });
@@ -219,6 +227,7 @@ export class SlackSendTools {
       const resolution = found.resolution;
       const answer = await this.#confirmRecipient(config, "send_slack_file_to_user", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack file send");
+      const comment = editedText(answer.edited, "initial_comment") ?? args.initial_comment;
       client.progress(config, "staging file");
       const file = await client.resolveAttachment(args.file);
       const opened = await client.execute("SLACK_OPEN_DM", { users: resolution.userId });
@@ -227,7 +236,7 @@ export class SlackSendTools {
       if (!channel) return slackError("Could not open the recipient's DM channel.");
       client.progress(config, "sharing file");
       const uploadArgs: JsonRecord = { channels: channel, file };
-      if (given(args.initial_comment)) uploadArgs.initial_comment = args.initial_comment;
+      if (given(comment)) uploadArgs.initial_comment = comment;
       if (given(args.filename)) uploadArgs.filename = isZipUploadDescriptor(file) ? withZipExtension(args.filename) : args.filename;
       if (given(args.title)) uploadArgs.title = args.title;
       const uploaded = await client.execute(SLACK_UPLOAD_ACTION, uploadArgs);

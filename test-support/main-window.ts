@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
-import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
+import type { ChatThread, Project, ThreadSummary } from "../bridge/contracts/agent-records.ts";
 import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { startAppHarness } from "./app-harness.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
@@ -59,13 +59,13 @@ export interface MainWindow {
   shot(name: string): Promise<void>;
   /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
   projects(): Promise<Project[]>;
-  threads(): Promise<ChatThread[]>;
+  threads(): Promise<ThreadSummary[]>;
   thread(id: string): Promise<ChatThread | null>;
   close(): Promise<void>;
 }
 
 interface StoreReads {
-  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ChatThread[]>; getThread(id: string): Promise<ChatThread | null> };
+  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ThreadSummary[]>; getThread(id: string): Promise<ChatThread | null> };
 }
 
 function isLocal(url: string): boolean {

@@ -76,6 +76,23 @@ export interface ChatThread {
   resumptionToken?: string;
 }
 
+/**
+ * A thread as the thread list carries it: every field but the messages, and the start of the
+ * last message's text (the list shows it on one line).
+ */
+export type ThreadSummary = Omit<ChatThread, "messages"> & { lastMessage?: string };
+
+/** How much of the last message a summary keeps. */
+export const SUMMARY_LAST_MESSAGE_LENGTH = 300;
+
+export function threadSummary(thread: ChatThread): ThreadSummary {
+  const { messages, ...fields } = thread;
+  const summary: ThreadSummary = fields;
+  const last = Array.isArray(messages) ? messages.at(-1) : undefined;
+  if (typeof last?.content === "string") summary.lastMessage = last.content.slice(0, SUMMARY_LAST_MESSAGE_LENGTH);
+  return summary;
+}
+
 /** Capability selections: absent or null inherits, an empty list allows none. */
 export interface ProjectConfig {
   memoryScope: MemoryScope;

@@ -1,14 +1,13 @@
 // Stored threads as the chat store shows them: list entries, loaded messages,
 // the title of a new conversation, and clipped notification texts.
-import type { ChatThread, ThreadMessage } from "../../bridge/contracts/agent-records.ts";
+import type { ThreadMessage, ThreadSummary } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import type { ConversationSummary } from "./chat-types.ts";
 
-export function threadToSummary(thread: ChatThread): ConversationSummary {
-  const last = thread.messages.at(-1);
+export function threadToSummary(thread: ThreadSummary): ConversationSummary {
   const summary: ConversationSummary = { id: thread.id, title: thread.title, updatedAt: thread.updatedAt };
   if (thread.archived !== undefined) summary.archived = thread.archived;
-  if (last) summary.lastMessage = last.content;
+  if (thread.lastMessage !== undefined) summary.lastMessage = thread.lastMessage;
   if (thread.projectId) summary.projectId = thread.projectId;
   return summary;
 }

@@ -219,9 +219,9 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
     lap("enter to send, plus token to in DOM", inDom - (token.at - send.at) * 1000);
     lap("in DOM to painted", ms - inDom);
     if (process.env.HALVORY_DEBUG) {
-      // The main process's own laps of the turn (`[perf]` lines).
+      // The main process's own laps of the turn (`[perf]` lines) and its history compactions.
       const output = road.app.output();
-      const laps = output.slice(seen).split("\n").filter((line) => line.includes("perf"));
+      const laps = output.slice(seen).split("\n").filter((line) => line.includes("perf") || line.includes("prompt-compaction"));
       seen = output.length;
       console.log(`round ${round + 1}:\n  ${laps.map((line) => line.replace(/^.*\[perf\]\s*/, "")).join("\n  ")}`);
     }

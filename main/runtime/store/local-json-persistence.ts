@@ -264,10 +264,7 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   async listThreads(userId?: string, projectId?: string): Promise<ThreadSummary[]> {
     const threads = await this.threadIndex.summaries(await this.threadFileNames());
-    const kept = threads.filter(
-      (thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId),
-    );
-    return sortNewestFirst(kept);
+    return threads.filter((thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId));
   }
 
   /** Resolves once the thread index file holds every thread write so far. */

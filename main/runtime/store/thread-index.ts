@@ -3,7 +3,9 @@
 // the one its summary was made from and reads again only the files that are new or changed;
 // an index file that is missing or cannot be read is rebuilt from the thread files. The
 // thread files always win: the index only spares reading the ones that did not change.
-import { statSync } from "node:fs";
+// On Linux the folder is watched (inotify), so a listing statts only the files the kernel
+// reported since the last one; without a working watch every file is statted.
+import { statSync, watch, type FSWatcher } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
@@ -67,10 +69,64 @@ function parseIndex(text: string): Map<string, IndexEntry> | null {
   return entries;
 }
 
+function sortNewestFirst(summaries: ThreadSummary[]): ThreadSummary[] {
+  return summaries.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
+}
+
+/** Names in the thread folder changed since the last listing, as the kernel reports them. */
+class FolderWatch {
+  private watcher: FSWatcher | null = null;
+  private folderIno = -1;
+  private changed = new Set<string>();
+  /** Set when a change could not be attributed to a name: everything is checked. */
+  private lost = true;
+
+  /** The names changed since the last call; null when every file must be checked. */
+  async take(folder: string): Promise<Set<string> | null> {
+    const ino = statSync(folder, { throwIfNoEntry: false })?.ino ?? -1;
+    if (ino !== this.folderIno) this.restart(folder, ino);
+    // Events the kernel queued before this listing are read in the loop's next poll.
+    await nextTurn();
+    const changed = this.lost ? null : this.changed;
+    this.changed = new Set();
+    this.lost = this.watcher === null;
+    return changed;
+  }
+
+  private restart(folder: string, ino: number): void {
+    this.close();
+    this.folderIno = ino;
+    this.lost = true;
+    if (process.platform !== "linux" || ino === -1) return;
+    try {
+      const watcher = watch(folder, { persistent: false }, (_event, name) => {
+        if (typeof name === "string" && name !== "") this.changed.add(name);
+        else this.lost = true;
+      });
+      watcher.on("error", () => {
+        this.close();
+        this.folderIno = -1;
+      });
+      this.watcher = watcher;
+    } catch (error) {
+      log.debug("Thread folder not watched:", error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  close(): void {
+    this.watcher?.close();
+    this.watcher = null;
+    this.lost = true;
+  }
+}
+
 export class ThreadIndex {
   private readonly options: ThreadIndexOptions;
   /** The entries as last checked against the thread files; null until first needed. */
   private entries: Map<string, IndexEntry> | null = null;
+  /** Every entry's summary, newest first; null after any entry changed. */
+  private sorted: ThreadSummary[] | null = null;
+  private readonly folder = new FolderWatch();
   private loading: Promise<Map<string, IndexEntry>> | null = null;
   private writing: Promise<void> | null = null;
   private writeAgain = false;
@@ -79,36 +135,47 @@ export class ThreadIndex {
     this.options = options;
   }
 
-  /** The summaries of the named thread files, in the order named; files without a thread are left out. */
+  /**
+   * The summaries of the thread files now in the folder (`names`, as just listed), newest
+   * first; files without a thread are left out.
+   */
   async summaries(names: readonly string[]): Promise<ThreadSummary[]> {
     const entries = await this.loaded();
+    const changed = await this.folder.take(this.options.threadDir);
     const stale: Array<{ name: string; signature: string }> = [];
-    const named = new Set<string>();
+    let present = 0;
     for (let start = 0; start < names.length; start += STAT_SLICE) {
       if (start > 0) await nextTurn();
       for (const name of names.slice(start, start + STAT_SLICE)) {
+        const entry = entries.get(name);
+        if (entry && changed !== null && !changed.has(name)) {
+          present++;
+          continue;
+        }
         const signature = signatureOf(join(this.options.threadDir, name));
         if (signature === null) continue;
-        named.add(name);
-        if (entries.get(name)?.signature !== signature) stale.push({ name, signature });
+        if (entry) present++;
+        if (entry?.signature !== signature) stale.push({ name, signature });
       }
     }
-    let changed = stale.length > 0;
-    for (const name of entries.keys()) {
-      if (named.has(name)) continue;
-      entries.delete(name);
-      changed = true;
+    let dirty = stale.length > 0;
+    if (present < entries.size) {
+      // Some entries name files that are gone.
+      const named = new Set(names);
+      for (const name of entries.keys()) if (!named.has(name)) entries.delete(name);
+      dirty = true;
     }
     for (let start = 0; start < stale.length; start += READ_BATCH) {
       await Promise.all(stale.slice(start, start + READ_BATCH).map(({ name, signature }) => this.readEntry(entries, name, signature)));
     }
-    if (changed) this.scheduleWrite();
-    const summaries: ThreadSummary[] = [];
-    for (const name of names) {
-      const entry = entries.get(name);
-      if (entry) summaries.push(entry.summary);
-    }
-    return summaries;
+    if (dirty) this.changedEntries();
+    this.sorted ??= sortNewestFirst(Array.from(entries.values(), (entry) => entry.summary));
+    return this.sorted;
+  }
+
+  private changedEntries(): void {
+    this.sorted = null;
+    this.scheduleWrite();
   }
 
   /** The signature is taken before the read: a file replaced meanwhile shows as changed next time. */
@@ -130,13 +197,13 @@ export class ThreadIndex {
     void this.loaded().then((entries) => {
       if (signature === null) entries.delete(name);
       else entries.set(name, { signature, summary: Object.freeze(threadSummary(thread)) });
-      this.scheduleWrite();
+      this.changedEntries();
     });
   }
 
   noteRemoved(name: string): void {
     void this.loaded().then((entries) => {
-      if (entries.delete(name)) this.scheduleWrite();
+      if (entries.delete(name)) this.changedEntries();
     });
   }
 

@@ -1,14 +1,15 @@
 // The application's reading view of a markdown text. The text is cut into
 // blocks and each block is rendered on its own and remembered, so a streamed
-// answer costs one block per update. Raw HTML is never rendered and the
+// answer costs one block per update; only the text's new tail is cut again,
+// and blocks are drawn in runs so unchanged runs are passed over whole. Raw HTML is never rendered and the
 // renderer's own URL filtering stays on; images load only when clicked, so an
 // answer cannot make the app fetch addresses on its own.
-import { memo, useMemo, useState } from "react";
-import type { CSSProperties, ReactNode } from "react";
+import { Fragment, memo, useMemo, useRef, useState } from "react";
+import type { CSSProperties } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { splitMarkdownBlocks } from "./split-markdown-blocks.ts";
+import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
 
@@ -123,16 +124,46 @@ export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: strin
   );
 });
 
+/** Blocks drawn by one memoised piece: a growing text redraws only its last run. */
+const BLOCKS_PER_RUN = 32;
+
+const BlockRun = memo(function BlockRun({ blocks, first }: { blocks: readonly string[]; first: number }) {
+  return (
+    <>
+      {blocks.map((block, offset) => (
+        <Fragment key={first + offset}>
+          {first + offset > 0 ? "\n" : null}
+          <MarkdownBlock text={block} />
+        </Fragment>
+      ))}
+    </>
+  );
+});
+
+/** The text's blocks in runs; a run whose blocks did not change is the same array as before. */
+function useBlockRuns(markdown: string): ReadonlyArray<readonly string[]> {
+  const kept = useRef<{ cut: MarkdownBlocks; runs: ReadonlyArray<readonly string[]> } | null>(null);
+  return useMemo(() => {
+    const previous = kept.current;
+    const cut = continueMarkdownBlocks(previous?.cut ?? null, markdown);
+    const runs: Array<readonly string[]> = [];
+    for (let first = 0; first < cut.blocks.length; first += BLOCKS_PER_RUN) {
+      const run = cut.blocks.slice(first, first + BLOCKS_PER_RUN);
+      const before = previous?.runs[runs.length];
+      runs.push(before && before.length === run.length && before.every((block, i) => block === run[i]) ? before : run);
+    }
+    kept.current = { cut, runs };
+    return runs;
+  }, [markdown]);
+}
+
 export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown: string }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
-  const drawn: ReactNode[] = [];
-  blocks.forEach((block, index) => {
-    if (index > 0) drawn.push("\n");
-    drawn.push(<MarkdownBlock key={index} text={block} />);
-  });
+  const runs = useBlockRuns(markdown);
   return (
     <div className="markdown-view" style={styles.container}>
-      {drawn}
+      {runs.map((run, index) => (
+        <BlockRun key={index} blocks={run} first={index * BLOCKS_PER_RUN} />
+      ))}
     </div>
   );
 });

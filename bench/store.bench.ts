@@ -171,7 +171,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
     await bench.compare(`searchMemories over ${memories.toLocaleString("en-US")} memories`, {
       iterations: bench.rounds(25, 5),
       maxRatio: 2,
-      maxP50Ms: 30,
+      maxP50Ms: 20,
       subject: () => store.searchMemories(QUERY, 5),
       floor: () => {
         let best = -Infinity;

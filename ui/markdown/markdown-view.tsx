@@ -1,7 +1,8 @@
 // The application's reading view of a markdown text. The text is cut into
 // blocks and each block is rendered on its own and remembered, so a streamed
 // answer costs one block per update; only the text's new tail is cut again,
-// and blocks are drawn in runs so unchanged runs are passed over whole. Raw HTML is never rendered and the
+// and blocks are drawn in runs so unchanged runs are passed over whole (long
+// texts' earlier runs in boxes skipped while out of view). Raw HTML is never rendered and the
 // renderer's own URL filtering stays on; images load only when clicked, so an
 // answer cannot make the app fetch addresses on its own.
 import { Fragment, memo, useMemo, useRef, useState } from "react";
@@ -9,6 +10,7 @@ import type { CSSProperties } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import { blockSegments } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
@@ -140,17 +142,32 @@ const BlockRun = memo(function BlockRun({ blocks, first }: { blocks: readonly st
   );
 });
 
+/** Out of view it is neither laid out nor painted, and keeps the height it had when last drawn. */
+const SKIPPED_SEGMENT: CSSProperties = { contentVisibility: "auto", containIntrinsicSize: "auto 600px", margin: "-0.5em 0" };
+
+interface Run {
+  first: number;
+  blocks: readonly string[];
+  skipped: boolean;
+}
+
 /** The text's blocks in runs; a run whose blocks did not change is the same array as before. */
-function useBlockRuns(markdown: string): ReadonlyArray<readonly string[]> {
-  const kept = useRef<{ cut: MarkdownBlocks; runs: ReadonlyArray<readonly string[]> } | null>(null);
+function useBlockRuns(markdown: string): readonly Run[] {
+  const kept = useRef<{ cut: MarkdownBlocks; runs: readonly Run[] } | null>(null);
   return useMemo(() => {
     const previous = kept.current;
     const cut = continueMarkdownBlocks(previous?.cut ?? null, markdown);
-    const runs: Array<readonly string[]> = [];
-    for (let first = 0; first < cut.blocks.length; first += BLOCKS_PER_RUN) {
-      const run = cut.blocks.slice(first, first + BLOCKS_PER_RUN);
-      const before = previous?.runs[runs.length];
-      runs.push(before && before.length === run.length && before.every((block, i) => block === run[i]) ? before : run);
+    const before = new Map((previous?.runs ?? []).map((run) => [`${run.skipped}:${run.first}`, run]));
+    const runs: Run[] = [];
+    const add = (first: number, end: number, skipped: boolean) => {
+      const blocks = cut.blocks.slice(first, end);
+      const earlier = before.get(`${skipped}:${first}`);
+      const same = earlier && earlier.blocks.length === blocks.length && earlier.blocks.every((block, i) => block === blocks[i]);
+      runs.push(same ? earlier : { first, blocks, skipped });
+    };
+    for (const segment of blockSegments(cut.blocks, cut.settled)) {
+      if (segment.skipped) add(segment.start, segment.end, true);
+      else for (let first = segment.start; first < segment.end; first += BLOCKS_PER_RUN) add(first, Math.min(segment.end, first + BLOCKS_PER_RUN), false);
     }
     kept.current = { cut, runs };
     return runs;
@@ -161,9 +178,15 @@ export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown:
   const runs = useBlockRuns(markdown);
   return (
     <div className="markdown-view" style={styles.container}>
-      {runs.map((run, index) => (
-        <BlockRun key={index} blocks={run} first={index * BLOCKS_PER_RUN} />
-      ))}
+      {runs.map((run) =>
+        run.skipped ? (
+          <div key={`skipped-${run.first}`} data-skipped-blocks="" style={SKIPPED_SEGMENT}>
+            <BlockRun blocks={run.blocks} first={run.first} />
+          </div>
+        ) : (
+          <BlockRun key={`run-${run.first}`} blocks={run.blocks} first={run.first} />
+        ),
+      )}
     </div>
   );
 });

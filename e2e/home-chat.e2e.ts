@@ -180,7 +180,8 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
       const note = page.getByTestId("turn-note");
       await note.waitFor({ timeout: 30_000 });
       await w.turnEnded();
-      expect(await note.textContent()).toBe("RodazizAR can't reach its service. Check your connection and try again.");
+      expect(await note.getByTestId("turn-note-text").textContent()).toBe("RodazizAR can't reach its service. Check your connection and try again.");
+      await w.expectOnTop(note.getByTestId("turn-retry"), "Retry of the failed turn");
       expect(await answers().count()).toBe(0);
       expect(await page.getByText("Something went wrong").count()).toBe(0);
       expect(await page.getByText("Save as skill").count()).toBe(0);

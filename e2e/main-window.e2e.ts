@@ -197,8 +197,9 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     await row.click();
     await page.getByTestId("user-message").filter({ hasText: "Book the flights to Lisbon" }).waitFor();
     const note = page.getByTestId("turn-note");
-    expect(await note.textContent()).toBe("The answer was interrupted.");
+    expect(await note.getByTestId("turn-note-text").textContent()).toBe("The answer was interrupted.");
     await w.expectOnTop(note, "the interrupted note");
+    await w.expectOnTop(note.getByTestId("turn-retry"), "Retry of the interrupted turn");
     await w.shot("interrupted-turn");
   });
 

@@ -22,6 +22,8 @@ export interface RunOptions {
 
 export interface RunResult {
   stdout: string;
+  /** Standard output as written, for output that need not be UTF-8 (file names); absent from fakes. */
+  stdoutBytes?: Buffer;
   stderr: string;
   /** Null when the program was ended by a signal. */
   exitCode: number | null;
@@ -186,8 +188,10 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
           rejectPromise(opts.signal.reason);
           return;
         }
+        const stdoutBytes = Buffer.concat(stdout);
         resolvePromise({
-          stdout: Buffer.concat(stdout).toString("utf8"),
+          stdout: stdoutBytes.toString("utf8"),
+          stdoutBytes,
           stderr: Buffer.concat(stderr).toString("utf8"),
           exitCode: code,
           signal,

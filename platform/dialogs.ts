@@ -107,7 +107,8 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
         return { canceled: preset.canceled, filePaths: [...preset.filePaths] };
       }
       const result = await firstChooser(choosers, "open", options.title, (chooser) => chooser.open(options, parent));
-      return result ? { canceled: result.canceled, filePaths: [...result.filePaths] } : { canceled: true, filePaths: [] };
+      if (!result) return { canceled: true, filePaths: [] };
+      return { canceled: result.canceled, filePaths: [...result.filePaths], ...(result.unreadableCount ? { unreadableCount: result.unreadableCount } : {}) };
     },
     async showSaveDialog(options, parent) {
       history.push({ kind: "save", options, parent });

@@ -1,10 +1,11 @@
 import { readFile, stat, writeFile, readdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as ownedFile from "../common/owned-file.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import type { TestStandin } from "../test-support/standin.ts";
-import { startProxyStandin } from "./server.ts";
+import { STORAGE_FAILURE_MESSAGE, startProxyStandin } from "./server.ts";
 
 let standin: TestStandin;
 
@@ -183,6 +184,17 @@ describe("accounts file", () => {
       expect((await fetch(again.url + "/v1/auth/me", { headers: bearer(token) })).status).toBe(200);
     } finally {
       await again.close();
+    }
+  });
+
+  it("says a sign-up could not be saved when its own disk is full, not that it failed inside", async () => {
+    const write = vi.spyOn(ownedFile, "writeJsonWhole").mockRejectedValue(Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }));
+    try {
+      const res = await post("/v1/auth/signup", { display_name: "Full", email: "full@example.test", password: "password-full" });
+      expect(res.status).toBe(507);
+      expect(JSON.stringify(await res.json())).toContain(STORAGE_FAILURE_MESSAGE);
+    } finally {
+      write.mockRestore();
     }
   });
 

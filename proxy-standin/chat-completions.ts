@@ -146,8 +146,17 @@ function untilClosed(signal: AbortSignal): Promise<void> {
 
 async function fail(ctx: RouteContext, model: string, stream: boolean, failure: ScriptedFailure): Promise<void> {
   if (!("kind" in failure)) {
-    if (failure.body !== undefined) sendJson(ctx.res, failure.status, failure.body);
-    else sendOpenAiError(ctx.res, failure.status, failure.message ?? "Scripted failure", failure.code ?? defaultFailureCode(failure.status));
+    const headers = failure.headers ?? {};
+    if (failure.html !== undefined) {
+      ctx.res.writeHead(failure.status, { ...headers, "content-type": "text/html; charset=utf-8" });
+      ctx.res.end(failure.html);
+    } else if (failure.body !== undefined) sendJson(ctx.res, failure.status, failure.body, headers);
+    else sendJson(ctx.res, failure.status, openAiErrorBody(failure.status, failure.message ?? "Scripted failure", failure.code ?? defaultFailureCode(failure.status)), headers);
+    return;
+  }
+  if (failure.kind === "not-stream") {
+    ctx.res.writeHead(200, { "content-type": failure.contentType ?? "application/json" });
+    ctx.res.end(failure.body);
     return;
   }
   const n = ++completionCounter;

@@ -32,8 +32,13 @@ export interface ScriptedReply {
 }
 
 export type ScriptedFailure =
-  /** An error status; without `body` the OpenAI error form with `message` and `code` (a default fitting the status). */
-  | { status: number; body?: unknown; message?: string; code?: string | null }
+  /**
+   * An error status; without `body` the OpenAI error form with `message` and `code` (a default fitting the status);
+   * `html` answers that markup instead, as a gateway's error page does; `headers` (a Retry-After) go with it.
+   */
+  | { status: number; body?: unknown; message?: string; code?: string | null; html?: string; headers?: Record<string, string> }
+  /** A 200 that is no event stream, even for a streamed request: `body` as `contentType` (default JSON). */
+  | { kind: "not-stream"; body: string; contentType?: string }
   /** Streams `afterText` after a 200, then an error event (`data: {"error": {...}}`) of `status` (default 500), and ends. */
   | { kind: "stream-error"; afterText?: string; status?: number; message?: string; code?: string | null }
   /** Never answers (after `afterText`, when given, has been streamed). */

@@ -154,6 +154,13 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+export const STORAGE_FAILURE_MESSAGE = "The service could not save this: its disk is full or read-only.";
+
+function isStorageFailure(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "EROFS" || code === "EACCES";
+}
+
 export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
   const env = options.env ?? process.env;
   // Temporaries of a stand-in that died between a write and its rename.
@@ -277,8 +284,11 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
       }
       log.error("Request failed:", error);
       if (res.headersSent) return void res.destroy();
-      if (openAi) sendOpenAiError(res, 500, "Stand-in internal error");
-      else sendError(res, 500, "Stand-in internal error");
+      // Its own disk full or read-only: said as such (507), never as an internal error.
+      const status = isStorageFailure(error) ? 507 : 500;
+      const message = status === 507 ? STORAGE_FAILURE_MESSAGE : "Stand-in internal error";
+      if (openAi) sendOpenAiError(res, status, message);
+      else sendError(res, status, message);
     }
   }
 

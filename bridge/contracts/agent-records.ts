@@ -2,6 +2,8 @@
 // written once for both sides: pages cannot import the main process, so the
 // main process imports these and extends them where it keeps more. Keep this
 // file free of Node and main-process imports.
+import { withoutBrokenCharacters } from "../user-text.ts";
+import { FAILURE_TEXTS, type FailureKind } from "./failure-texts.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
 export type TurnMode = "chat" | "agent";
@@ -77,19 +79,27 @@ export interface ChatThread {
 }
 
 /**
- * A thread as the thread list carries it: every field but the messages, and the start of the
- * last message's text (the list shows it on one line).
+ * A thread as the thread list carries it: every field but the messages, the start of the last
+ * message's text (the list shows it on one line) and, for a title an older cut left with a
+ * broken character at its end, the start of the first user message the page mends it from.
  */
-export type ThreadSummary = Omit<ChatThread, "messages"> & { lastMessage?: string };
+export type ThreadSummary = Omit<ChatThread, "messages"> & { lastMessage?: string; firstUserMessage?: string };
 
 /** How much of the last message a summary keeps. */
 export const SUMMARY_LAST_MESSAGE_LENGTH = 300;
+/** Beyond the title's length: room for the rest of the character the title broke. */
+const TITLE_MENDING_ROOM = 64;
 
 export function threadSummary(thread: ChatThread): ThreadSummary {
   const { messages, ...fields } = thread;
   const summary: ThreadSummary = fields;
-  const last = Array.isArray(messages) ? messages.at(-1) : undefined;
+  const list = Array.isArray(messages) ? messages : [];
+  const last = list.at(-1);
   if (typeof last?.content === "string") summary.lastMessage = last.content.slice(0, SUMMARY_LAST_MESSAGE_LENGTH);
+  if (typeof thread.title === "string" && withoutBrokenCharacters(thread.title) !== thread.title) {
+    const first = list.find((message) => message.role === "user")?.content;
+    if (typeof first === "string") summary.firstUserMessage = first.slice(0, thread.title.length + TITLE_MENDING_ROOM);
+  }
   return summary;
 }
 
@@ -187,7 +197,7 @@ export interface SendMessageResult {
   headlessApprovalScopeIndexesUsed?: number[];
 }
 
-export type AgentStreamEventType = "token" | "tool_result" | "tool_intermediate_state" | "interrupt" | "complete" | "cancelled" | "error";
+export type AgentStreamEventType = "token" | "tool_result" | "tool_intermediate_state" | "interrupt" | "retry_wait" | "complete" | "cancelled" | "error";
 
 export interface StreamTokenData {
   token: string;
@@ -226,13 +236,26 @@ export interface StreamErrorData {
   stack?: string;
   status?: number;
   code?: string;
+  /** The kind of the failure, when it is one the window words itself (`message` is then its text). */
+  failure?: FailureKind;
+  /** The user's message could not be stored: the page gives its text back to the composer. */
+  unsaved?: boolean;
   timestamp: number;
+}
+
+/** A model request waits before trying again (the service is busy); the next event ends the wait. */
+export interface StreamRetryWaitData {
+  threadId?: string;
+  waitMs: number;
+  /** The attempt that follows the wait, of `attempts`. */
+  attempt: number;
+  attempts: number;
 }
 
 /** The `code` of a turn that failed because the service could not be reached at all. */
 export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
 /** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
-export const SERVICE_UNREACHABLE_TEXT = "RodazizAR can't reach its service. Check your connection and try again.";
+export const SERVICE_UNREACHABLE_TEXT = FAILURE_TEXTS["service-unreachable"];
 
 /** One event of a turn on `agent:stream`; `data` is read by `type`. */
 export interface AgentStreamEvent {

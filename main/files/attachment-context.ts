@@ -5,6 +5,7 @@ import { copyFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
+import { fitFileName, NAME_MAX_BYTES } from "./attachment-names.ts";
 import { attachmentKind } from "./attachment-service.ts";
 import { errorMessageOf } from "./local-file-error.ts";
 
@@ -40,7 +41,7 @@ export function workspaceAttachmentName(record: Pick<AttachmentRecord, "id" | "o
     .replace(/\s+/g, "_")
     .replace(/[()[\]{}'"!#$&;`|]/g, "")
     .replace(/_{2,}/g, "_");
-  return `${record.id.slice(0, 8)}-${name}`;
+  return `${record.id.slice(0, 8)}-${fitFileName(name, NAME_MAX_BYTES - 9)}`;
 }
 
 /** The path of the attachment's copy under `<workspace>/.attachments`, or null when it cannot be made. */

@@ -1,14 +1,17 @@
 // The user's attachment store: every attached file is copied, and every
 // attached folder packed as a ZIP, under the attachments folder before a turn
 // runs, so later turns and tools rely on a stable copy. Copies are created
-// exclusively and never changed afterwards.
+// exclusively and never changed afterwards. A stored copy's name fits the file
+// system's limit (the record keeps the original name); a source whose name is
+// not valid UTF-8 is read by its exact bytes.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, mkdir, rm, stat, writeFile } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
-import { sanitizeAttachmentName } from "./attachment-names.ts";
+import { fsPath, shownPath } from "../../common/raw-path.ts";
+import { fitFileName, NAME_MAX_BYTES, sanitizeAttachmentName } from "./attachment-names.ts";
 import { errorMessageOf } from "./local-file-error.ts";
 import { mimeTypeForPath, mimeTypeForProjectFile } from "./mime-types.ts";
 import { stageLocalFileForUpload } from "./upload-staging.ts";
@@ -67,17 +70,17 @@ export class AttachmentService {
     for (const sourcePath of paths) {
       let info;
       try {
-        info = await stat(sourcePath);
+        info = await stat(fsPath(sourcePath));
       } catch {
         continue;
       }
       if (!info.isFile() && !info.isDirectory()) continue;
-      const shownName = basename(sourcePath) || sourcePath;
+      const shownName = shownPath(basename(sourcePath) || sourcePath);
       let storedPath: string | undefined;
       let created = false;
       try {
         const id = randomUUID();
-        let name = basename(sourcePath);
+        let name = shownPath(basename(sourcePath));
         let mimeType = mimeTypeForPath(sourcePath);
         let extension = extname(name).toLowerCase();
         let sizeBytes = info.size;
@@ -87,12 +90,12 @@ export class AttachmentService {
           mimeType = "application/zip";
           extension = ".zip";
           sizeBytes = staged.data.length;
-          storedPath = join(this.attachmentsDir, `${id}-${name}`);
+          storedPath = this.#storedPathFor(id, name);
           await writeFile(storedPath, staged.data, { flag: "wx" });
           created = true;
         } else {
-          storedPath = join(this.attachmentsDir, `${id}-${name}`);
-          await copyFile(sourcePath, storedPath, constants.COPYFILE_EXCL);
+          storedPath = this.#storedPathFor(id, name);
+          await copyFile(fsPath(sourcePath), storedPath, constants.COPYFILE_EXCL);
           created = true;
           sizeBytes = (await stat(storedPath)).size;
         }
@@ -106,11 +109,15 @@ export class AttachmentService {
     return records;
   }
 
+  #storedPathFor(id: string, name: string): string {
+    return join(this.attachmentsDir, `${id}-${fitFileName(name, NAME_MAX_BYTES - id.length - 1)}`);
+  }
+
   /** Stores bytes the system produced; fails when the file cannot be written. `mode` sets the new file's permissions. */
   async ingestBytes(bytes: Uint8Array, name: string, mimeType?: string, options: { mode?: number } = {}): Promise<AttachmentRecord> {
     const fileName = String(name ?? "").trim().split(/[\\/]/).filter(Boolean).at(-1) || GENERATED_ATTACHMENT_NAME;
     const id = randomUUID();
-    const storedPath = join(this.attachmentsDir, `${id}-${sanitizeAttachmentName(fileName)}`);
+    const storedPath = this.#storedPathFor(id, sanitizeAttachmentName(fileName));
     await writeFile(storedPath, bytes, { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) });
     const record: AttachmentRecord = {
       id,

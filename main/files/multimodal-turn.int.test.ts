@@ -1,13 +1,15 @@
 // Attachments through whole turns of a signed-in runtime against the proxy
 // stand-in: what reaches the chat-completions path for each kind of model.
-import { writeFile } from "node:fs/promises";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { TurnMode } from "../runtime/store/records.ts";
+import type { AgentStreamEvent } from "../runtime/turns/turn-types.ts";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
@@ -76,5 +78,39 @@ describe("attachments in a turn", () => {
     const stored = thread?.messages.find((message) => message.role === "user")?.attachments ?? [];
     expect(stored.map((record) => record.originalName)).toEqual(["terms.pdf"]);
     expect(stored[0]!.storedPath.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
+  });
+
+  it("names in the turn every attachment it could not take, with its reason, and sends the rest", async () => {
+    const runtime = await signedIn();
+    const notes = join(runtimes.root, "notes.txt");
+    await writeFile(notes, "kept");
+    const leaky = join(runtimes.root, "Leaky");
+    await mkdir(leaky);
+    await symlink(notes, join(leaky, "link"));
+    const gone = join(runtimes.root, "gone.pdf");
+    proxy.standin.script.queueReply("Read the notes.");
+    const events: AgentStreamEvent[] = [];
+    await runtime.sendMessage({ userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat" as TurnMode, message: "Look", attachmentPaths: [notes, leaky, gone] }, (event) => events.push(event));
+
+    const told = events.filter((event) => event.type === "tool_intermediate_state").map((event) => event.data);
+    expect(told).toEqual([
+      { message: `Failed to attach "Leaky": The folder contains a symbolic link outside the selected folder at "${join(leaky, "link")}".`, unattachedPath: leaky },
+      { message: 'Failed to attach "gone.pdf": it is no longer there.', unattachedPath: gone },
+    ]);
+    const text = userParts().find((part) => part.type === "text")!.text!;
+    expect(text).toContain("# Attachment: notes.txt");
+    expect(text).not.toContain("Leaky");
+  });
+
+  it("a Word file with a table written by LibreOffice reaches the model as a table", async () => {
+    const runtime = await signedIn();
+    const docx = fileURLToPath(new URL("../../test-support/fixtures/libreoffice-tables.docx", import.meta.url));
+    proxy.standin.script.queueReply("Totals read.");
+    await runtime.sendMessage({ userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat" as TurnMode, message: "Add up the costs", attachmentPaths: [docx] }, () => undefined);
+
+    const text = userParts().find((part) => part.type === "text")!.text!;
+    expect(text).toContain("# Attachment: libreoffice-tables.docx\n\n# Office budget");
+    expect(text).toContain("| Item | Cost |\n| --- | --- |\n| Laptop | 1,200 |\n| Desk | 300 |");
+    expect(text).toContain("<tr><td>Friday</td><td>Afternoon</td></tr>");
   });
 });

@@ -1,6 +1,7 @@
 // Packing a folder as a ZIP without following links out of it and without
 // reading a file that changes underneath. The output is capped: bytes past the
-// cap are counted but never written.
+// cap are counted but never written. Folders are read as bytes, so an entry
+// whose name is not valid UTF-8 is packed too (its archive name shows U+FFFD).
 import { createWriteStream, constants, type Stats } from "node:fs";
 import { lstat, open, readdir, realpath, stat } from "node:fs/promises";
 import { join, posix, relative, sep } from "node:path";
@@ -10,6 +11,7 @@ import type yazl from "yazl";
 import { LocalFileResolutionError, errorMessageOf } from "./local-file-error.ts";
 import { isPathInside } from "./local-paths.ts";
 import { isSameFileVersion } from "./stable-read.ts";
+import { fsPath, pathFromBytes, shownPath } from "../../common/raw-path.ts";
 import { attachmentDisplayName } from "./attachment-names.ts";
 import { MAX_ARCHIVE_ENTRIES } from "./upload-limits.ts";
 
@@ -31,7 +33,11 @@ interface ArchiveState {
 }
 
 const inputLimitError = (max: number) => new LocalFileResolutionError(`The uncompressed source exceeds the ${max}-byte safe archive input limit.`);
-const changedError = (path: string) => new LocalFileResolutionError(`The local file "${path}" changed while it was being compressed. Retry after writes finish.`);
+const changedError = (path: string) => new LocalFileResolutionError(`The local file "${shownPath(path)}" changed while it was being compressed. Retry after writes finish.`);
+const unreadableError = (path: string, error: unknown) => new LocalFileResolutionError(`Could not safely read "${shownPath(path)}" while compressing it: ${errorMessageOf(error)}`);
+
+/** The real path, its bytes kept. */
+const realPathOf = async (path: string): Promise<string> => pathFromBytes(await realpath(fsPath(path), { encoding: "buffer" }));
 
 // Without following a final link where the platform has the flag.
 const NO_FOLLOW_READ = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
@@ -40,25 +46,25 @@ const NO_FOLLOW_READ = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 async function openCheckedStream(path: string, seen: Stats, state: ArchiveState): Promise<Readable> {
   let real: string;
   try {
-    real = await realpath(path);
+    real = await realPathOf(path);
   } catch (error) {
-    throw new LocalFileResolutionError(`Could not safely read "${path}" while compressing it: ${errorMessageOf(error)}`);
+    throw unreadableError(path, error);
   }
   if (!isPathInside(state.rootRealPath, real)) {
-    throw new LocalFileResolutionError(`The local file "${path}" moved outside the selected folder while it was being compressed.`);
+    throw new LocalFileResolutionError(`The local file "${shownPath(path)}" moved outside the selected folder while it was being compressed.`);
   }
   let handle;
   try {
-    handle = await open(real, NO_FOLLOW_READ);
+    handle = await open(fsPath(real), NO_FOLLOW_READ);
   } catch (error) {
-    throw new LocalFileResolutionError(`Could not safely read "${path}" while compressing it: ${errorMessageOf(error)}`);
+    throw unreadableError(path, error);
   }
   try {
     const opened = await handle.stat();
-    if (!opened.isFile() || !isSameFileVersion(opened, seen) || !isSameFileVersion(opened, await stat(real))) throw changedError(path);
+    if (!opened.isFile() || !isSameFileVersion(opened, seen) || !isSameFileVersion(opened, await stat(fsPath(real)))) throw changedError(path);
   } catch (error) {
     await handle.close();
-    throw error instanceof LocalFileResolutionError ? error : new LocalFileResolutionError(`Could not safely read "${path}" while compressing it: ${errorMessageOf(error)}`);
+    throw error instanceof LocalFileResolutionError ? error : unreadableError(path, error);
   }
   const source = handle.createReadStream({ autoClose: true });
   let read = 0;
@@ -74,10 +80,10 @@ async function openCheckedStream(path: string, seen: Stats, state: ArchiveState)
       handle
         .stat()
         .then((after) => callback(isSameFileVersion(after, seen) ? null : changedError(path)))
-        .catch((error: unknown) => callback(new LocalFileResolutionError(`Could not safely read "${path}" while compressing it: ${errorMessageOf(error)}`)));
+        .catch((error: unknown) => callback(unreadableError(path, error)));
     },
   });
-  source.on("error", (error) => checked.destroy(new LocalFileResolutionError(`Could not safely read "${path}" while compressing it: ${errorMessageOf(error)}`)));
+  source.on("error", (error) => checked.destroy(unreadableError(path, error)));
   state.open.add(checked);
   checked.on("close", () => {
     state.open.delete(checked);
@@ -101,7 +107,7 @@ async function appendArchiveEntry(archive: yazl.ZipFile, path: string, entryName
     throw new LocalFileResolutionError(`Two entries in the folder map to the same safe archive path "${entryName}". Rename one of them before sharing the folder.`);
   }
   state.usedNames.add(entryName);
-  const info = isRoot ? await stat(path) : await lstat(path);
+  const info = isRoot ? await stat(fsPath(path)) : await lstat(fsPath(path));
 
   if (info.isFile()) {
     state.discoveredBytes += info.size;
@@ -121,24 +127,24 @@ async function appendArchiveEntry(archive: yazl.ZipFile, path: string, entryName
   if (info.isSymbolicLink()) {
     let target: string;
     try {
-      target = await realpath(path);
+      target = await realPathOf(path);
     } catch {
-      throw new LocalFileResolutionError(`The folder contains a broken symbolic link at "${path}".`);
+      throw new LocalFileResolutionError(`The folder contains a broken symbolic link at "${shownPath(path)}".`);
     }
     if (!isPathInside(state.rootRealPath, target)) {
-      throw new LocalFileResolutionError(`The folder contains a symbolic link outside the selected folder at "${path}".`);
+      throw new LocalFileResolutionError(`The folder contains a symbolic link outside the selected folder at "${shownPath(path)}".`);
     }
     const linkFolder = posix.dirname(entryName);
     const linkTarget = posix.relative(linkFolder, archivePathOf(target, state)) || ".";
     archive.addBuffer(Buffer.from(linkTarget), entryName, { mtime: info.mtime, mode: info.mode & 0xffff, compress: false });
     return;
   }
-  if (!info.isDirectory()) throw new LocalFileResolutionError(`The local path "${path}" is not a regular file, folder, or symbolic link.`);
+  if (!info.isDirectory()) throw new LocalFileResolutionError(`The local path "${shownPath(path)}" is not a regular file, folder, or symbolic link.`);
 
   const folderName = entryName.replace(/\/+$/, "");
   archive.addEmptyDirectory(`${folderName}/`, { mtime: info.mtime, mode: info.mode & 0xffff });
-  const names = (await readdir(path)).sort((a, b) => a.localeCompare(b));
-  for (const name of names) await appendArchiveEntry(archive, join(path, name), `${folderName}/${safeArchiveSegment(name)}`, state, false);
+  const names = (await readdir(fsPath(path), { encoding: "buffer" })).map(pathFromBytes).sort((a, b) => a.localeCompare(b));
+  for (const name of names) await appendArchiveEntry(archive, join(path, name), `${folderName}/${safeArchiveSegment(shownPath(name))}`, state, false);
 }
 
 export interface ZipResult {
@@ -151,7 +157,7 @@ export async function zipFolderSafely(source: string, outputPath: string, output
   const { default: yazl } = await import("yazl");
   const state: ArchiveState = {
     entries: 0,
-    rootRealPath: await realpath(source),
+    rootRealPath: await realPathOf(source),
     rootEntryName: safeArchiveSegment(attachmentDisplayName(source)),
     usedNames: new Set(),
     discoveredBytes: 0,

@@ -8,8 +8,7 @@ import { buildMultimodalContent, buildUserMessageContent } from "./multimodal-co
 
 export function createTurnAttachmentServices(service: AttachmentService): TurnAttachmentServices {
   return {
-    // The turn keeps no error list: a path that fails to attach is left out.
-    ingest: (paths) => service.ingest(paths),
+    ingest: (paths, errors) => service.ingest(paths, errors),
     parseAttachments: (records) => parseAttachments(records),
     buildMultimodalContent,
     buildUserMessageContent,

@@ -21,7 +21,7 @@ const dataCell = (text: string) => text.replace(/\|/g, "\\|").replace(/\r?\n|\r/
 
 function sheetBlock(name: string, rows: string[][]): string {
   if (rows.length === 0) return `## Sheet: ${name}\n\n_(empty)_`;
-  const header = rows[0]!.slice(0, SHEET_MAX_COLUMNS);
+  const header = rows[0]!.slice(0, SHEET_MAX_COLUMNS).map(dataCell);
   const columns = Math.max(header.length, 1);
   const lines = [`## Sheet: ${name}`, tableRow(header), tableRow(Array.from({ length: columns }, () => "---"))];
   const data = rows.slice(1);

@@ -18,6 +18,8 @@ describe("the ambient collector of the run", () => {
     try {
       app.ambient.updateConfig({ enabled: true });
       expect(app.ambient.getStatus().enabled).toBe(true);
+      // The stored switch changes once its file is written.
+      await app.appMeta.flush();
       expect(app.appMeta.get("ambientCollectorEnabled")).toBe(true);
       expect(temp.lines).toContain("[background] ambient collector enabled — persisted");
       expect(temp.lines).toContain("[ambient] start deferred — no authenticated owner");
@@ -56,8 +58,8 @@ describe("the ambient collector of the run", () => {
     } finally {
       await resources.dispose();
     }
-    expect(appMeta.get("ambientCollectorEnabled")).toBe(false);
     await appMeta.flush();
+    expect(appMeta.get("ambientCollectorEnabled")).toBe(false);
     expect((await openAppMetaStore(temp.dir)).get("ambientCollectorEnabled")).toBe(false);
   });
 });

@@ -12,6 +12,8 @@ import { z } from "zod";
 import type { ChannelGroups } from "../../bridge/contracts/index.ts";
 import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/contracts/channel-contract.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
+import { createLogger } from "../../common/log.ts";
+import { failureKindOf, failureText, isDiskFailure } from "../runtime/failure-kind.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 
 export type ChannelGroup = keyof ChannelGroups;
@@ -146,16 +148,47 @@ export function registerChannels<G extends ChannelGroup, W>(host: ChannelHost<W>
   return { channels: registered, unavailable: missing, dispose: () => removal.dispose() };
 }
 
+const log = createLogger("IPC");
+
 function refuse(capability: string) {
   return () => {
     throw new Error(unavailableMessage(capability));
   };
 }
 
+/** A failure of the disk reaches the page in the words of the failure table; the raw one goes to the debug log. */
+function worded(channel: string, error: unknown): unknown {
+  if (!isDiskFailure(error)) return error;
+  log.debug(`${channel} failed on the disk: ${error instanceof Error ? error.message : String(error)}`);
+  return new Error(failureText(failureKindOf(error)));
+}
+
+/** A refusal record whose reason is the disk's, worded the same way. */
+function wordedRefusal(channel: string, reply: unknown): unknown {
+  if (typeof reply !== "object" || reply === null || (reply as { ok?: unknown }).ok !== false) return reply;
+  const reason = (reply as { error?: unknown }).error;
+  if (typeof reason !== "string" || !isDiskFailure(new Error(reason))) return reply;
+  return { ...reply, error: (worded(channel, new Error(reason)) as Error).message };
+}
+
 function checked<W>(channel: string, entry: ChannelHandler<unknown[], unknown, W>) {
   return (event: ChannelEvent<W>, ...raw: unknown[]) => {
     const parsed = entry.args.safeParse(raw);
     if (!parsed.success) throw new Error(invalidArgumentsMessage(channel, parsed.error));
-    return entry.handle(event, ...parsed.data);
+    let reply: unknown;
+    try {
+      reply = entry.handle(event, ...parsed.data);
+    } catch (error) {
+      throw worded(channel, error);
+    }
+    if (reply instanceof Promise) {
+      return reply.then(
+        (value: unknown) => wordedRefusal(channel, value),
+        (error: unknown) => {
+          throw worded(channel, error);
+        },
+      );
+    }
+    return wordedRefusal(channel, reply);
   };
 }

@@ -1,7 +1,7 @@
 // Named JSON key-value settings files in the user-data folder ("app-meta",
 // "window-state-main", ...). Reads come from memory; every change writes the
 // whole file again, one write after another, so the file on disk is always one
-// complete version. A file that fails to parse is set aside, never emptied.
+// complete version, and memory holds only what the file holds. A file that fails to parse is set aside, never emptied.
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { readJsonStore, writeJsonWhole } from "../../common/owned-file.ts";
@@ -46,20 +46,19 @@ export class SettingsStore<T extends Values = Values> {
   }
 
   set<K extends keyof T & string>(key: K, value: T[K]): Promise<void> {
-    this.#values = { ...this.#values, [key]: value };
-    return this.#persist();
+    return this.#change((values) => ({ ...values, [key]: value }));
   }
 
   delete(key: keyof T & string): Promise<void> {
-    const next = { ...this.#values };
-    delete next[key];
-    this.#values = next;
-    return this.#persist();
+    return this.#change((values) => {
+      const next = { ...values };
+      delete next[key];
+      return next;
+    });
   }
 
   clear(): Promise<void> {
-    this.#values = {};
-    return this.#persist();
+    return this.#change(() => ({}));
   }
 
   /** Waits for every write asked for so far. */
@@ -67,9 +66,15 @@ export class SettingsStore<T extends Values = Values> {
     return this.#writing;
   }
 
-  #persist(): Promise<void> {
-    const snapshot = structuredClone(this.#values);
-    const write = this.#writing.then(() => writeJsonWhole(this.path, snapshot));
+  // A change reaches memory only once its file is written: a failed write (a full or
+  // read-only disk) leaves the value as it was, so nothing reads a setting that is not
+  // stored, and the next change does not write it by the way.
+  #change(apply: (values: Partial<T>) => Partial<T>): Promise<void> {
+    const write = this.#writing.then(async () => {
+      const next = apply(this.#values);
+      await writeJsonWhole(this.path, structuredClone(next));
+      this.#values = next;
+    });
     // A failed write must not block the ones after it; the caller sees its own failure.
     this.#writing = write.catch(() => undefined);
     return write;

@@ -8,6 +8,7 @@ import type { NotificationService } from "../../platform/notifications.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
+import { firstGraphemes } from "../../bridge/user-text.ts";
 import { flashWindowFrame } from "./window-attention.ts";
 
 const log = createLogger("background");
@@ -46,8 +47,8 @@ export function parseTurnNotification(raw: unknown): TurnNotification | null {
     ...(typeof r.projectId === "string" && r.projectId !== "" ? { projectId: r.projectId } : {}),
     kind: text(r.kind),
     // The page cuts these; the shell holds the line too.
-    title: text(r.title).slice(0, 80),
-    body: text(r.body).slice(0, 200),
+    title: firstGraphemes(text(r.title), 80),
+    body: firstGraphemes(text(r.body), 200),
     isViewingThread: r.isViewingThread === true,
   };
 }

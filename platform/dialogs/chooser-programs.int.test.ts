@@ -65,6 +65,27 @@ describe.skipIf(!canRun)("dialogs on a desktop with zenity and no portal", () =>
     expect(await answer).toEqual({ canceled: false, filePaths: [join(home, "reports", "survey.txt")] });
   }, 60_000);
 
+  it("answers every name the disk allows, a line feed and a long name whole, and counts one that is not UTF-8", async () => {
+    const folder = join(home, "world");
+    await mkdir(folder);
+    const names = ["会議メモ.txt", "تقرير الربع.txt", "Cafe\u0301.txt", "👩🏿‍💻 notes.txt", "first\nsecond.txt", "spaces, a colon: and a ? mark.txt", `${"报告".repeat(38)}.txt`];
+    for (const name of names) await writeFile(join(folder, name), "x");
+    await writeFile(Buffer.from([...Buffer.from(`${folder}/caf`), 0xe9, ...Buffer.from(".txt")]), "x");
+    const answer = platform.dialogs.showOpenDialog({ title: "Attach from the world", defaultPath: folder, properties: ["openFile", "multiSelections"] });
+    await inChooser(
+      "Attach from the world",
+      async () => {
+        await x.key("ctrl+a");
+        await new Promise((done) => setTimeout(done, 300));
+        await x.screenshot("zenity-world-names");
+        await x.key("Return");
+      },
+    );
+    const result = await answer;
+    expect(result.filePaths.toSorted()).toEqual(names.map((name) => join(folder, name)).toSorted());
+    expect(result.unreadableCount).toBe(1);
+  }, 60_000);
+
   it("a folder chooser answers the folder typed", async () => {
     const answer = platform.dialogs.showOpenDialog({ title: "Choose a skill folder", defaultPath: home, properties: ["openDirectory"] });
     await inChooser("Choose a skill folder", typePath(join(home, "reports", "2024")));

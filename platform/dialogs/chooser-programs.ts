@@ -1,7 +1,12 @@
 // The desktop's own chooser programs, for a session without a portal: zenity
 // (GTK desktops) and kdialog (KDE). Both need a display; both answer the
-// chosen paths one per line on standard output, exit 1 on a cancel.
+// chosen paths on standard output and exit 1 on a cancel. A file name may hold
+// any byte but "/" and NUL, a line feed too, so zenity separates its answers
+// with "//", which no path it answers holds (they are canonical), and its
+// output is read as bytes: a name that is not UTF-8 keeps them.
+import { lstat } from "node:fs/promises";
 import { createLogger } from "../../common/log.ts";
+import { fsPath, pathFromBytes } from "../../common/raw-path.ts";
 import type { CommandRunner } from "../command-runner.ts";
 import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 import { chooserMode, filterPatterns, type FileChooserBackend } from "./chooser-backend.ts";
@@ -15,6 +20,18 @@ interface ProgramDialect {
   program: "zenity" | "kdialog";
   openArgs(options: OpenDialogOptions): string[];
   saveArgs(options: SaveDialogOptions): string[];
+  /** The chosen entries in the program's answer, as it wrote them. */
+  answers(output: Buffer): string[];
+}
+
+const ZENITY_SEPARATOR = "//";
+
+/** zenity's answer: the paths joined by "//" and one line feed; each path begins with "/". */
+function zenityAnswers(output: Buffer): string[] {
+  const text = pathFromBytes(output.at(-1) === 0x0a ? output.subarray(0, -1) : output);
+  if (text === "") return [];
+  // A separator is followed by the next path's own leading "/".
+  return text.split(/\/\/(?=\/|\(null\))/);
 }
 
 function zenityFilters(filters: readonly FileFilter[] | undefined): string[] {
@@ -38,7 +55,7 @@ export const ZENITY: ProgramDialect = {
     const mode = chooserMode(options);
     const args = ["--file-selection"];
     if (mode.directory) args.push("--directory");
-    if (mode.multiple) args.push("--multiple", "--separator=\n");
+    if (mode.multiple) args.push("--multiple", `--separator=${ZENITY_SEPARATOR}`);
     if (options.title) args.push(`--title=${options.title}`);
     // A folder given as the start ends with a slash, or zenity selects it instead of opening it.
     if (options.defaultPath) args.push(`--filename=${options.defaultPath.endsWith("/") ? options.defaultPath : `${options.defaultPath}/`}`);
@@ -52,6 +69,7 @@ export const ZENITY: ProgramDialect = {
     args.push(...zenityFilters(options.filters));
     return args;
   },
+  answers: zenityAnswers,
 };
 
 export const KDIALOG: ProgramDialect = {
@@ -69,6 +87,7 @@ export const KDIALOG: ProgramDialect = {
     if (options.title) args.push("--title", options.title);
     return args;
   },
+  answers: (output) => pathFromBytes(output).split("\n"),
 };
 
 export interface ChooserProgramOptions {
@@ -78,7 +97,7 @@ export interface ChooserProgramOptions {
 }
 
 export function createChooserProgram(dialect: ProgramDialect, { commands, hasDisplay }: ChooserProgramOptions): FileChooserBackend {
-  // Null when it cannot be shown here; the chosen lines otherwise, [] for a cancel.
+  // Null when it cannot be shown here; the chosen entries otherwise, [] for a cancel.
   const ask = async (args: string[]): Promise<string[] | null> => {
     if (!hasDisplay || !(await commands.which(dialect.program))) return null;
     const result = await commands.run(dialect.program, args, { maxOutputBytes: MAX_OUTPUT_BYTES });
@@ -87,20 +106,28 @@ export function createChooserProgram(dialect: ProgramDialect, { commands, hasDis
       log.warn(`${dialect.program} ended with ${result.exitCode ?? result.signal}: ${result.stderr.trim().slice(0, 200)}`);
       return null;
     }
-    return result.stdout.split("\n").filter((line) => line.startsWith("/"));
+    return dialect.answers(result.stdoutBytes ?? Buffer.from(result.stdout)).filter((entry) => entry !== "");
   };
+  // zenity writes "(null)" for a name it cannot show as UTF-8: counted, never answered as a path.
+  const split = (entries: string[]) => ({ paths: entries.filter((entry) => entry.startsWith("/")), unreadable: entries.filter((entry) => !entry.startsWith("/")).length });
   return {
     name: dialect.program,
     async open(options): Promise<OpenDialogResult | null> {
-      const lines = await ask(dialect.openArgs(options));
-      if (lines === null) return null;
-      const filePaths = chooserMode(options).multiple ? lines : lines.slice(0, 1);
-      return { canceled: filePaths.length === 0, filePaths };
+      const entries = await ask(dialect.openArgs(options));
+      if (entries === null) return null;
+      const chosen = split(chooserMode(options).multiple ? entries : entries.slice(0, 1));
+      // GTK answers the shown form of a name it cannot show ("caf\ufffd.txt (invalid encoding)"): no such file.
+      const present = await Promise.all(chosen.paths.map((path) => lstat(fsPath(path)).then(() => true, () => false)));
+      const paths = chosen.paths.filter((_path, index) => present[index]);
+      const unreadable = chosen.unreadable + chosen.paths.length - paths.length;
+      if (unreadable > 0) log.warn(`${dialect.program} could not pass on ${unreadable} chosen name(s) that are not valid UTF-8`);
+      return { canceled: paths.length === 0 && unreadable === 0, filePaths: paths, ...(unreadable > 0 ? { unreadableCount: unreadable } : {}) };
     },
     async save(options): Promise<SaveDialogResult | null> {
-      const lines = await ask(dialect.saveArgs(options));
-      if (lines === null) return null;
-      return lines[0] ? { canceled: false, filePath: lines[0] } : { canceled: true };
+      const entries = await ask(dialect.saveArgs(options));
+      if (entries === null) return null;
+      const [path] = split(entries.slice(0, 1)).paths;
+      return path ? { canceled: false, filePath: path } : { canceled: true };
     },
   };
 }

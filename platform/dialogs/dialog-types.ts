@@ -19,6 +19,8 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** Chosen entries the chooser could not pass on (a name it cannot show as text); absent when none. */
+  unreadableCount?: number;
 }
 
 export interface SaveDialogOptions {

@@ -89,6 +89,8 @@ export interface TurnState {
   activeTurnModel: string | null;
   assistantStreamHasOutput: boolean;
   pendingSearchCarousel: SearchCarousel | null;
+  /** While a busy service is waited for: what the page says about the wait. */
+  retryNotice: string | null;
 }
 
 export function turnDefaults(): TurnState {
@@ -100,14 +102,22 @@ export function turnDefaults(): TurnState {
     activeTurnModel: null,
     assistantStreamHasOutput: false,
     pendingSearchCarousel: null,
+    retryNotice: null,
   };
 }
 
 /** What the reducer sees of one thread: the store's own state for the thread on screen, else its background state. */
+/** A send whose message could not be stored: its text goes back to the composer, with why. */
+export interface ComposerRestore {
+  text: string;
+  notice: string;
+}
+
 export interface ThreadView extends TurnState {
   messages: ChatMessage[];
   lastTurnTookAction?: boolean;
   authError?: boolean;
+  composerRestore?: ComposerRestore | null;
 }
 
 /** A new list with the message before the first one of a later time (equal times keep arrival order). */

@@ -97,6 +97,14 @@ describe("text, cards and the end of a turn", () => {
     ]);
   });
 
+  it("drops the chip of an attachment the turn could not take and shows why", () => {
+    const user: ChatMessage = { id: "u1", role: "user", content: "Look", timestamp: 1, attachments: ["/home/a/notes.txt", "/home/a/Leaky"] };
+    const kit = reducerKit({ messages: [user] });
+    kit.handle({ type: "tool_intermediate_state", data: { message: 'Failed to attach "Leaky": a link leaves the folder.', unattachedPath: "/home/a/Leaky" } });
+    expect(kit.view.messages[0]!.attachments).toEqual(["/home/a/notes.txt"]);
+    expect(kit.view.messages[1]).toMatchObject({ content: 'Failed to attach "Leaky": a link leaves the folder.', messageType: "tool_intermediate_state" });
+  });
+
   it("keeps the text of a stopped turn and notes the stop without a notification", () => {
     const kit = reducerKit();
     kit.handle(token("Half an answer"));
@@ -158,6 +166,43 @@ describe("a failed turn", () => {
     expect(kit.view.isTyping).toBe(false);
     expect(kit.notifications).toEqual([{ kind: "error", body: "RodazizAR can't reach its service. Check your connection and try again." }]);
     expect(kit.cues).toEqual(["failed"]);
+  });
+
+  it.each([
+    ["connection-dropped", "The connection dropped before the answer was finished. Check your connection and try again."],
+    ["model-stalled", "The model stopped answering."],
+    ["service-busy", "RodazizAR's service is busy right now. Try again in a moment."],
+    ["disk-full", "RodazizAR could not save this: the disk is full."],
+  ])("words a %s failure on the turn's message, as the stored turn does, and keeps the partial answer", (failure, text) => {
+    const kit = reducerKit({ messages: [{ id: "u1", role: "user", content: "Tides?", timestamp: 1 }] });
+    kit.handle(token("Half of it"));
+    kit.handle({ type: "error", data: { message: "whatever the library said", failure } });
+    expect(kit.view.messages.map((message) => [message.role, message.content, message.turnError])).toEqual([
+      ["user", "Tides?", text],
+      ["assistant", "Half of it", undefined],
+    ]);
+    expect(contents(kit.view.messages)).not.toContain("Error: Something went wrong");
+  });
+
+  it("takes a message that could not be stored off the list and hands its text back to the composer", () => {
+    const kit = reducerKit({ messages: [{ id: "u0", role: "user", content: "Kept", timestamp: 1 }, { id: "u1", role: "user", content: "Add oat milk", timestamp: 2 }] });
+    kit.handle({ type: "error", data: { message: "RodazizAR could not save this: the disk is full.", failure: "disk-full", unsaved: true } });
+    expect(contents(kit.view.messages)).toEqual(["Kept"]);
+    expect(kit.view.composerRestore).toEqual({ text: "Add oat milk", notice: "RodazizAR could not save this: the disk is full." });
+    expect(kit.view.isTyping).toBe(false);
+  });
+
+  it("says while a busy service is waited for, until the answer or the end of the turn", () => {
+    const kit = reducerKit();
+    kit.handle({ type: "retry_wait", data: { waitMs: 2400, attempt: 2, attempts: 3 } });
+    expect(kit.view.retryNotice).toBe("RodazizAR's service is busy. Trying again in 2 s…");
+    expect(kit.view.isTyping).toBe(true);
+    kit.handle(token("Here"));
+    expect(kit.view.retryNotice).toBeNull();
+    kit.handle({ type: "retry_wait", data: { waitMs: 0, attempt: 3, attempts: 3 } });
+    expect(kit.view.retryNotice).toBe("RodazizAR's service is busy. Trying again in 1 s…");
+    kit.handle({ type: "error", data: { message: "RodazizAR's service is busy right now. Try again in a moment.", failure: "service-busy" } });
+    expect(kit.view.retryNotice).toBeNull();
   });
 
   it("logs the failure without its stack", () => {

@@ -1,7 +1,8 @@
 // The reducer of turn events: streamed text, progress lines, cards, approval
 // requests and the end of a turn, for the thread on screen or in the background.
 
-import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { SERVICE_UNREACHABLE_CODE, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { FAILURE_TEXTS, isFailureKind, retryWaitText } from "../../bridge/contracts/failure-texts.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
 import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
 import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
@@ -53,7 +54,7 @@ export const LEGACY_STREAM_KEY = "__legacy__";
 export const REPLAY_STREAM_PREFIX = "persisted-";
 
 export const CANCELLED_NOTICE = "Agent run cancelled.";
-export const MODEL_UNAVAILABLE_TEXT = "That model is temporarily unavailable. Try a different one.";
+export const MODEL_UNAVAILABLE_TEXT = FAILURE_TEXTS["model-unavailable"];
 export const GENERIC_ERROR_TEXT = "Error: Something went wrong";
 export const ERROR_NOTIFICATION_BODY = "Something went wrong. Tap to view the conversation.";
 export const READY_NOTIFICATION_BODY = "Your response is ready.";
@@ -108,6 +109,7 @@ class Work {
 }
 
 const END_OF_TURN: Partial<ThreadView> = {
+  retryNotice: null,
   isTyping: false,
   streamingMessage: "",
   streamingMessageStartedAt: null,
@@ -141,9 +143,23 @@ function commitStreamedText(work: Work, timestamp: number, completion?: LooseRec
   work.put({ streamingMessage: "", streamingMessageStartedAt: null });
 }
 
+/** An attachment the turn could not take loses its chip on the user's message. */
+function dropUnattached(work: Work, path: string): void {
+  const messages = work.view.messages;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.role !== "user" || !message.attachments?.includes(path)) continue;
+    const attachments = message.attachments.filter((attached) => attached !== path);
+    work.replaceMessages(messages.map((entry, index) => (index === i ? { ...entry, attachments } : entry)));
+    return;
+  }
+}
+
 function reduceProgress(work: Work, data: unknown): void {
   const text = isRecord(data) ? optionalText(data.message) ?? "" : "";
   if (text === "") return;
+  const unattached = isRecord(data) ? optionalText(data.unattachedPath) : undefined;
+  if (unattached !== undefined) dropUnattached(work, unattached);
   commitStreamedText(work, work.context.timestamp);
   work.add({ role: "assistant", content: text, messageType: "tool_intermediate_state" }, work.context.timestamp);
 }
@@ -258,6 +274,16 @@ function markLastUserMessage(work: Work, turnError: string): void {
   work.add({ role: "system", content: turnError, messageType: "default" }, work.context.timestamp);
 }
 
+/** The user's newest message leaves the view; its text goes back to the composer. */
+function returnLastUserMessage(work: Work, notice: string): void {
+  const messages = work.view.messages;
+  const index = messages.findLastIndex((message) => message.role === "user");
+  if (index < 0) return;
+  const text = messages[index]!.content;
+  work.replaceMessages(messages.filter((_, i) => i !== index));
+  work.put({ composerRestore: { text, notice } });
+}
+
 function reduceError(work: Work, data: unknown): void {
   const failure = isRecord(data) ? data : {};
   const { timestamp } = work.context;
@@ -270,12 +296,16 @@ function reduceError(work: Work, data: unknown): void {
     message: "[ChatStore] Stream error chunk received:",
     detail: { errorMessage: message, errorStack: typeof failure.stack === "string" ? "Available (omitted for brevity)" : "None" },
   });
-  const unreachable = failure.code === SERVICE_UNREACHABLE_CODE;
-  work.effects.push({ type: "notify", kind: "error", body: unreachable ? SERVICE_UNREACHABLE_TEXT : ERROR_NOTIFICATION_BODY });
+  const kind = isFailureKind(failure.failure) ? failure.failure : failure.code === SERVICE_UNREACHABLE_CODE ? "service-unreachable" : null;
+  work.effects.push({ type: "notify", kind: "error", body: kind === "service-unreachable" ? FAILURE_TEXTS[kind] : ERROR_NOTIFICATION_BODY });
   const answer = (content: string) => work.add({ role: "assistant", content, messageType: "default" }, timestamp);
-  if (unreachable) {
-    // Not an answer: the turn's own message carries the notice, as a stored failed turn does.
-    markLastUserMessage(work, SERVICE_UNREACHABLE_TEXT);
+  if (kind !== null) {
+    // Not an answer: the turn's own message carries the notice, as the stored failed turn does,
+    // so the thread reads the same after a reload.
+    // An unknown failure's words are the runtime's own; every other kind has the table's.
+    const text = kind === "unknown" ? message : FAILURE_TEXTS[kind];
+    if (failure.unsaved === true) returnLastUserMessage(work, text);
+    else markLastUserMessage(work, text);
   } else if (failure.status === 404) {
     work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as MODEL UNAVAILABLE (404)" });
     answer(MODEL_UNAVAILABLE_TEXT);
@@ -293,10 +323,16 @@ function reduceError(work: Work, data: unknown): void {
   endTurn(work);
 }
 
+function reduceRetryWait(work: Work, data: unknown): void {
+  const waitMs = isRecord(data) && typeof data.waitMs === "number" && Number.isFinite(data.waitMs) ? data.waitMs : 0;
+  work.put({ retryNotice: retryWaitText(waitMs) });
+}
+
 const REDUCERS: ReadonlyMap<string, (work: Work, data: unknown) => void> = new Map([
   ["tool_intermediate_state", reduceProgress],
   ["tool_result", reduceToolResult],
   ["interrupt", reduceInterrupt],
+  ["retry_wait", reduceRetryWait],
   ["complete", reduceComplete],
   ["cancelled", reduceCancelled],
   ["error", reduceError],
@@ -365,7 +401,12 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
     const timestamp = typeof event.timestamp === "number" ? event.timestamp : Date.now();
     if (event.type === "token") {
       const token = isRecord(event.data) ? event.data.token : undefined;
-      if (typeof token === "string" && token !== "") deps.bufferStreamToken(threadId, token, timestamp);
+      if (typeof token === "string" && token !== "") {
+        // The answer came after all: the wait is over.
+        const access = deps.threadStateAccess(threadId);
+        if (access.get().retryNotice) access.set({ retryNotice: null });
+        deps.bufferStreamToken(threadId, token, timestamp);
+      }
       return;
     }
     deps.flushPendingTokens(threadId ?? onScreen ?? LEGACY_STREAM_KEY);
@@ -379,7 +420,8 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
       windows: deps.isWindows(),
       pageWideAuthError: deps.raiseAuthError !== undefined,
       newMessageId: () => deps.newMessageId(),
-      turnModelFor: (id) => deps.turnModelFor(id),
+      // An event without a thread (the channel's own failure event) is the thread on screen's.
+      turnModelFor: (id) => deps.turnModelFor(id ?? onScreen ?? undefined),
     });
     let failure: unknown;
     try {

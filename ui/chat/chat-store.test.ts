@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
+import { threadSummary, type SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { clearChatStoreForSignOut, clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
+import { threadToSummary } from "./thread-records.ts";
 import { emitStream, message, settle, setUpChat, streamEvent, tearDownChat, thread, USER_ID } from "./chat.test-kit.ts";
 import type { Fake } from "./chat.test-kit.ts";
 import { primeRuntimeReadiness, READY_ANSWER_FRESH_MS } from "./runtime-readiness.ts";
@@ -23,7 +24,7 @@ async function initialized(): Promise<void> {
 
 describe("chat store: the send road", () => {
   it("sends the trimmed text of a first send with the added message's id and puts its entry on top", async () => {
-    fake.answer("agent:list-threads", () => [thread("old", [message("m0", "user", "earlier", 5)])]);
+    fake.answer("agent:list-threads", () => [thread("old", [message("m0", "user", "earlier", 5)])].map(threadSummary));
     fake.answer("agent:get-thread", (id) => (id === "old" ? thread("old", [message("m0", "user", "earlier", 5)]) : null));
     await initialized();
     store().reset();
@@ -80,7 +81,7 @@ describe("chat store: the send road", () => {
   });
 
   it("carries the active project for a new conversation and the entry's project for an existing thread", async () => {
-    fake.answer("agent:list-threads", () => [thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" })]);
+    fake.answer("agent:list-threads", () => [thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" })].map(threadSummary));
     fake.answer("agent:get-thread", () => thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" }));
     const bumped: string[] = [];
     configureChatCollaborators({ bumpProject: (projectId, userId) => bumped.push(`${projectId}/${userId}`) });
@@ -275,7 +276,7 @@ describe("chat store: initialize and opening threads", () => {
     fake.answer("agent:list-threads", () => [
       thread("archived", [], { archived: true, updatedAt: 30 }),
       thread("recent", [message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1", updatedAt: 20 }),
-    ]);
+    ].map(threadSummary));
     fake.answer("agent:get-thread", (id) => (id === "recent" ? thread("recent", [message("m0", "system", "context", 4), message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1" }) : null));
     await initialized();
     expect(store().isInitialized).toBe(true);
@@ -289,7 +290,7 @@ describe("chat store: initialize and opening threads", () => {
   });
 
   it("shows a new conversation when every thread is archived, and subscribes once across calls", async () => {
-    fake.answer("agent:list-threads", () => [thread("a", [], { archived: true })]);
+    fake.answer("agent:list-threads", () => [thread("a", [], { archived: true })].map(threadSummary));
     await Promise.all([store().initialize(), store().initialize()]);
     await store().initialize();
     expect(store().conversationId).toBeNull();
@@ -436,7 +437,30 @@ describe("chat store: turn notifications and titles", () => {
   it("titles new conversations by their first 50 characters", () => {
     expect(conversationTitleFrom("   ")).toBe("New conversation");
     expect(conversationTitleFrom("a".repeat(51))).toBe(`${"a".repeat(50)}...`);
+    // Cut in the characters the user sees: never a lone surrogate or a split emoji sequence.
+    for (const unit of ["😀", "👩🏿‍💻", "e\u0301", "한", "ก้", "🇯🇵"]) {
+      const title = conversationTitleFrom(`${"x".repeat(49)}${unit.repeat(3)}`);
+      expect(title).toBe(`${"x".repeat(49)}${unit}...`);
+      expect(title.isWellFormed()).toBe(true);
+    }
+    expect(conversationTitleFrom("مرحبا ".repeat(9).trim())).toBe(`${"مرحبا ".repeat(9).slice(0, 50)}...`);
+    expect(clipText(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻`, 80)).toBe(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻`);
+    expect(clipText(`${"x".repeat(78)}👩🏿‍💻👩🏿‍💻!`, 80)).toBe(`${"x".repeat(78)}👩🏿‍💻\u2026`);
     expect(clipText("  short  ", 80)).toBe("short");
+  });
+
+  it.each([
+    // A title an older cut by code units left broken, its first message still whole.
+    ["a lone surrogate, shown whole from the message", "x".repeat(79) + "😀".slice(0, 1), "x".repeat(79) + "😀😀", "x".repeat(79) + "😀"],
+    ["a joined emoji cut after its joiner", "x".repeat(74) + "👩🏿\u200d", "x".repeat(74) + "👩🏿‍💻 more", "x".repeat(74) + "👩🏿‍💻"],
+    ["a lone surrogate without its message, dropped", "Plan 😀".slice(0, 6), "other text", "Plan "],
+    ["a whole title, as stored", "שלום עולם", "שלום עולם", "שלום עולם"],
+  ])("shows a stored title with %s", (_case, title, first, shown) => {
+    // As the thread list carries the stored thread.
+    const listed = threadSummary({ id: "t", userId: "u", title, modelTier: "m", createdAt: 1, updatedAt: 1, messages: [{ id: "m", role: "user", content: first, timestamp: 1 }] });
+    const summary = threadToSummary(JSON.parse(JSON.stringify(listed)));
+    expect(summary.title).toBe(shown);
+    expect(summary.title.isWellFormed()).toBe(true);
   });
 
   it("keeps the web-search toggle under its storage key", () => {

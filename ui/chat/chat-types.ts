@@ -1,7 +1,7 @@
 // The chat store's shapes, apart from the store itself so that the modules the
 // store uses can name them without importing it.
 import type { InterruptDecision } from "../../bridge/contracts/agent-records.ts";
-import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
+import type { ChatMessage, ComposerRestore, TurnState } from "../chat-state/chat-message.ts";
 
 export interface ConversationSummary {
   id: string;
@@ -22,6 +22,8 @@ export type NewChatMessage = Omit<ChatMessage, "id" | "timestamp"> & { id?: stri
 
 export interface ChatStoreState extends TurnState {
   conversationId: string | null;
+  /** A send that could not be stored, handed back to the composer. */
+  composerRestore?: ComposerRestore | null;
   messages: ChatMessage[];
   conversations: ConversationSummary[];
   isInitialized: boolean;

@@ -2,10 +2,24 @@
 // the title of a new conversation, and clipped notification texts.
 import type { ThreadMessage, ThreadSummary } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
+import { cutGraphemes, firstGraphemes, graphemeBoundaryAtOrAfter, withoutBrokenCharacters } from "../../bridge/user-text.ts";
 import type { ConversationSummary } from "./chat-types.ts";
 
+/**
+ * The stored title as shown: one that an earlier cut by code units left with a
+ * broken character at its end is shown with that character whole when the
+ * thread's first message still holds it, else without the broken part.
+ */
+function shownTitle(thread: ThreadSummary): string {
+  const title = thread.title;
+  if (withoutBrokenCharacters(title) === title) return title;
+  const first = thread.firstUserMessage ?? "";
+  if (first.startsWith(title)) return first.slice(0, graphemeBoundaryAtOrAfter(first, title.length));
+  return withoutBrokenCharacters(title);
+}
+
 export function threadToSummary(thread: ThreadSummary): ConversationSummary {
-  const summary: ConversationSummary = { id: thread.id, title: thread.title, updatedAt: thread.updatedAt };
+  const summary: ConversationSummary = { id: thread.id, title: shownTitle(thread), updatedAt: thread.updatedAt };
   if (thread.archived !== undefined) summary.archived = thread.archived;
   if (thread.lastMessage !== undefined) summary.lastMessage = thread.lastMessage;
   if (thread.projectId) summary.projectId = thread.projectId;
@@ -32,16 +46,17 @@ export function threadMessagesToChat(messages: readonly ThreadMessage[]): ChatMe
     });
 }
 
-/** The list title of a new conversation. */
+/** The list title of a new conversation: 50 characters as the user sees them, and "..." when cut. */
 export function conversationTitleFrom(text: string): string {
   const trimmed = text.trim();
   if (trimmed === "") return "New conversation";
-  return trimmed.length > 50 ? `${trimmed.slice(0, 50)}...` : trimmed;
+  const title = cutGraphemes(trimmed, 50);
+  return title.cut ? `${title.text}...` : title.text;
 }
 
 /** Trimmed; a longer text becomes its first (limit - 1) characters, trailing white space removed, and "…". */
 export function clipText(text: string, limit: number): string {
   const trimmed = text.trim();
-  if (trimmed.length <= limit) return trimmed;
-  return `${trimmed.slice(0, limit - 1).trimEnd()}\u2026`;
+  if (!cutGraphemes(trimmed, limit).cut) return trimmed;
+  return `${firstGraphemes(trimmed, limit - 1).trimEnd()}\u2026`;
 }

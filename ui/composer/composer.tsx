@@ -119,6 +119,16 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     setError(null);
   }, [composerResetNonce]);
 
+  // A send that could not be stored comes back here, with why.
+  const composerRestore = useChatStore((s) => s.composerRestore ?? null);
+  useEffect(() => {
+    if (!composerRestore) return;
+    setText(composerRestore.text);
+    setError(composerRestore.notice);
+    box.current?.focus();
+    useChatStore.setState({ composerRestore: null });
+  }, [composerRestore]);
+
   const whenReady = useSendWhenReady(setError);
   const canSend = (text.trim() !== "" || attachments.length > 0) && !isTyping && !whenReady.queued && !dictation.recording && !dictation.transcribing;
 
@@ -157,6 +167,7 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
           <textarea
             ref={box}
             data-testid="composer-input"
+            dir="auto"
             rows={1}
             value={text}
             placeholder={whenReady.starting ? STARTING_PLACEHOLDER : "Type your message..."}

@@ -4,6 +4,7 @@
 // user should see goes to the composer's error line.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, ClipboardEvent, ReactElement, RefObject } from "react";
+import { isUnreadableNamesText } from "../../bridge/contracts/attachment-refusals.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { readAsBase64 } from "../dictation/audio-prep.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
@@ -59,6 +60,11 @@ export function useComposerAttachments(root: RefObject<HTMLDivElement | null>, s
         add(paths);
         return;
       } catch (failure) {
+        // A refusal names what was not taken; only a dialog that could not open falls back.
+        if (isUnreadableNamesText(remoteErrorText(failure))) {
+          if (live.current) setError(remoteErrorText(failure));
+          return;
+        }
         console.warn("[ChatInput] File dialog failed; using the page's chooser:", failure);
       }
     }

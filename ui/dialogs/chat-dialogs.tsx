@@ -1,34 +1,39 @@
 // Renaming, moving and deleting a conversation. A failed change leaves the
-// dialog open and the list unchanged.
+// dialog open, says why, and leaves the list unchanged.
 import { useId, useState } from "react";
 import { deleteConversation, moveConversation, renameConversation } from "../conversation-actions/thread-actions.ts";
 import { useProjectStore } from "../projects/project-store.ts";
+import { failureWords } from "../shell/failure-words.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { DeleteConfirmField, DialogFrame, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
 import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
 
-async function closeAfter(change: () => Promise<void>, what: string): Promise<void> {
+/** Closes the dialog once the change is made; a failure keeps it open and answers what to say. */
+async function closeAfter(change: () => Promise<void>, what: string): Promise<string | null> {
   try {
     await change();
     useModalStore.getState().closeModal();
+    return null;
   } catch (error) {
     console.warn(`[ChatDialogs] Failed to ${what}:`, error);
+    return failureWords(error, `RodazizAR could not ${what}. Try again.`);
   }
 }
 
 export function RenameChatDialog({ threadId, currentTitle }: { threadId: string; currentTitle: string }) {
   const [title, setTitle] = useState(currentTitle);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const fieldId = useId();
   const trimmed = title.trim();
   const enabled = trimmed !== "" && trimmed !== currentTitle && !saving;
   const submit = async () => {
     setSaving(true);
-    await closeAfter(() => renameConversation(threadId, trimmed), "rename the chat");
+    setFailure(await closeAfter(() => renameConversation(threadId, trimmed), "rename the chat"));
     setSaving(false);
   };
   return (
-    <DialogFrame testId="rename-chat-dialog" title="Rename Chat" closeLabel="Close" submitLabel="Save" submitEnabled={enabled} onSubmit={() => void submit()}>
+    <DialogFrame testId="rename-chat-dialog" title="Rename Chat" closeLabel="Close" submitLabel="Save" submitEnabled={enabled} onSubmit={() => void submit()} failure={failure}>
       <label htmlFor={fieldId} style={labelStyle}>
         Chat name
       </label>
@@ -55,15 +60,16 @@ const choiceStyle = {
 export function MoveChatDialog({ threadId, currentProjectId }: { threadId: string; currentProjectId?: string | null }) {
   const projects = useProjectStore((state) => state.projects);
   const [moving, setMoving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const others = projects.filter((project) => project.id !== currentProjectId);
   const move = async (projectId: string | null) => {
     if (moving) return;
     setMoving(true);
-    await closeAfter(() => moveConversation(threadId, projectId), "move the chat");
+    setFailure(await closeAfter(() => moveConversation(threadId, projectId), "move the chat"));
     setMoving(false);
   };
   return (
-    <DialogFrame testId="move-chat-dialog" title="Move to Project" closeLabel="Close">
+    <DialogFrame testId="move-chat-dialog" title="Move to Project" closeLabel="Close" failure={failure}>
       <div style={{ maxHeight: 320, overflowY: "auto" }}>
         {others.length === 0 ? (
           <p style={{ margin: "4px 0", color: "#9a9aa2" }}>No other projects available.</p>
@@ -71,7 +77,7 @@ export function MoveChatDialog({ threadId, currentProjectId }: { threadId: strin
           others.map((project) => (
             <button key={project.id} type="button" style={choiceStyle} onClick={() => void move(project.id)}>
               <FolderIcon />
-              <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
+              <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
             </button>
           ))
         )}
@@ -91,14 +97,15 @@ export function MoveChatDialog({ threadId, currentProjectId }: { threadId: strin
 export function DeleteChatDialog({ threadId, threadTitle }: { threadId: string; threadTitle: string }) {
   const [confirmation, setConfirmation] = useState("");
   const [deleting, setDeleting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const enabled = isDeleteConfirmed(confirmation) && !deleting;
   const submit = async () => {
     setDeleting(true);
-    await closeAfter(() => deleteConversation(threadId), "delete the chat");
+    setFailure(await closeAfter(() => deleteConversation(threadId), "delete the chat"));
     setDeleting(false);
   };
   return (
-    <DialogFrame testId="delete-chat-dialog" title="Delete Chat" closeLabel="Close" submitLabel="Delete Chat" submitEnabled={enabled} danger onSubmit={() => void submit()}>
+    <DialogFrame testId="delete-chat-dialog" title="Delete Chat" closeLabel="Close" submitLabel="Delete Chat" submitEnabled={enabled} danger onSubmit={() => void submit()} failure={failure}>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
         {"You are about to permanently delete "}
         <strong>{`"${threadTitle}"`}</strong>

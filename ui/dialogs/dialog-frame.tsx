@@ -17,6 +17,8 @@ export interface DialogFrameProps {
   onSubmit?: () => void;
   testId?: string;
   children?: ReactNode;
+  /** Why the last submit failed, shown above the buttons. */
+  failure?: string | null;
 }
 
 const frameStyle: CSSProperties = {
@@ -49,7 +51,7 @@ export function errorStyle(): CSSProperties {
   return { color: "#ff6b6b", marginTop: 10, fontSize: 13 };
 }
 
-export function DialogFrame({ title, subtitle, closeLabel, submitLabel, submitEnabled = true, danger = false, onSubmit, testId, children }: DialogFrameProps) {
+export function DialogFrame({ title, subtitle, closeLabel, submitLabel, submitEnabled = true, danger = false, onSubmit, testId, children, failure }: DialogFrameProps) {
   const titleId = useId();
   const closeModal = useModalStore((state) => state.closeModal);
   const submit = (event: FormEvent) => {
@@ -71,6 +73,11 @@ export function DialogFrame({ title, subtitle, closeLabel, submitLabel, submitEn
       </div>
       <form onSubmit={submit}>
         {children}
+        {failure ? (
+          <p role="alert" data-testid="dialog-failure" style={{ margin: "12px 0 0", color: "#ff7b7b", fontSize: 13, lineHeight: 1.4 }}>
+            {failure}
+          </p>
+        ) : null}
         {submitLabel ? (
           <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 18 }}>
             <button

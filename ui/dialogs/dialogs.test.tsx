@@ -196,13 +196,26 @@ describe("searching conversations by title", () => {
     { id: "3", title: "Rome archive", updatedAt: 1, archived: true },
     { id: "4", title: "", updatedAt: 1 },
   ];
+  const worldwide = [
+    // Stored decomposed (e and a combining accent), composed, folded and final-sigma forms.
+    { id: "5", title: "Cafe\u0301 menu", updatedAt: 1 },
+    { id: "6", title: "Résumé draft", updatedAt: 1 },
+    { id: "7", title: "Straße plan", updatedAt: 1 },
+    { id: "8", title: "ΟΔΟΣ notes", updatedAt: 1 },
+    { id: "9", title: "東京の旅行", updatedAt: 1 },
+  ];
   it.each([
-    ["blanks alone list every live conversation", "   ", ["1", "2", "4"]],
+    ["blanks alone list every live conversation", "   ", ["1", "2", "4", "5", "6", "7", "8", "9"]],
     ["case does not matter", "ROME", ["1", "2"]],
     ["a trailing blank is matched as typed", "notes ", ["2"]],
     ["nothing matches", "paris", []],
+    ["a composed query finds a decomposed title", "café", ["5"]],
+    ["a decomposed query finds a composed title", "re\u0301sume\u0301", ["6"]],
+    ["upper case finds a sharp s", "STRASSE", ["7"]],
+    ["a small final sigma finds a capital one", "οδος", ["8"]],
+    ["Japanese is matched as typed", "東京", ["9"]],
   ])("%s", (_name, query, ids) => {
-    expect(searchConversations(list, query).map((entry) => entry.id)).toEqual(ids);
+    expect(searchConversations([...list, ...worldwide], query).map((entry) => entry.id)).toEqual(ids);
   });
 
   it("arrow keys move over the conversations that can be opened, skipping the one on screen, and Enter opens the highlighted one", async () => {

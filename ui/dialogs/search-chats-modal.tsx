@@ -12,12 +12,21 @@ export interface SearchChatsModalProps {
   onClose(): void;
 }
 
-/** Titles containing the query (as typed, without case); a blank query lists all. */
+/**
+ * A text as search compares it: composed (NFC), so "é" typed and "e" with a
+ * combining accent stored are one; case-folded through upper case, so "ß"
+ * meets "SS"; a final sigma read as any other.
+ */
+export function searchFold(text: string): string {
+  return text.normalize("NFC").toUpperCase().toLowerCase().replace(/ς/g, "σ").normalize("NFC");
+}
+
+/** Titles containing the query (as typed, without case or normal form); a blank query lists all. */
 export function searchConversations(conversations: readonly ConversationSummary[], query: string): ConversationSummary[] {
   const live = conversations.filter((entry) => !entry.archived);
   if (query.trim() === "") return live;
-  const needle = query.toLowerCase();
-  return live.filter((entry) => (entry.title ?? "").toLowerCase().includes(needle));
+  const needle = searchFold(query);
+  return live.filter((entry) => searchFold(entry.title ?? "").includes(needle));
 }
 
 export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
@@ -87,6 +96,7 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
             type="text"
             value={query}
             placeholder="Search Chats"
+            dir="auto"
             role="combobox"
             aria-expanded="true"
             aria-controls={listId}
@@ -115,10 +125,11 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
                   aria-current={visible ? "true" : undefined}
                   onMouseEnter={() => !visible && setHighlighted(choosable.indexOf(entry))}
                   onClick={() => choose(entry)}
+                  dir="auto"
                   style={{
                     display: "block",
                     width: "100%",
-                    textAlign: "left",
+                    textAlign: "start",
                     padding: "9px 10px",
                     border: "none",
                     borderRadius: 8,

@@ -7,9 +7,16 @@ export { WAITING_FOR_APPROVAL_TEXT };
 
 export function TypingIndicator() {
   const waiting = useChatStore((state) => awaitsUserAnswer(state.messages));
+  const retryNotice = useChatStore((state) => state.retryNotice);
   return (
-    <div data-testid="typing-indicator" data-waiting={waiting || undefined} style={{ margin: "10px 0", fontSize: 13, opacity: 0.7, animation: waiting ? undefined : "pulse 1.6s ease-in-out infinite" }}>
-      {waiting ? WAITING_FOR_APPROVAL_TEXT : TYPING_TEXT}
+    <div
+      data-testid="typing-indicator"
+      data-waiting={waiting || undefined}
+      data-retry-wait={retryNotice ? true : undefined}
+      role={retryNotice ? "status" : undefined}
+      style={{ margin: "10px 0", fontSize: 13, opacity: 0.7, animation: waiting ? undefined : "pulse 1.6s ease-in-out infinite" }}
+    >
+      {waiting ? WAITING_FOR_APPROVAL_TEXT : (retryNotice ?? TYPING_TEXT)}
     </div>
   );
 }

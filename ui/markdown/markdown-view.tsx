@@ -22,7 +22,7 @@ const styles = {
   p: { lineHeight: 1.7, fontSize: TEXT_SIZE, margin: "0.5em 0" },
   strong: { fontWeight: 600, color: "#ffffff" },
   em: { fontStyle: "normal", color: "rgba(255, 255, 255, 0.58)" },
-  list: { paddingLeft: "1.5em", margin: "0.5em 0" },
+  list: { paddingInlineStart: "1.5em", margin: "0.5em 0" },
   li: { lineHeight: 1.7 },
   a: { color: "inherit", textDecoration: "underline" },
   hr: { border: 0, borderTop: "1px solid rgba(255, 255, 255, 0.14)", margin: "1.75em 0" },
@@ -76,24 +76,52 @@ function DeferredImage({ src, alt }: { src?: string | Blob; alt?: string }) {
 }
 
 export const MARKDOWN_ELEMENTS: Components = {
-  h1: ({ children }) => <h1 style={{ ...headingBase, fontSize: "1.5em" }}>{children}</h1>,
-  h2: ({ children }) => <h2 style={{ ...headingBase, fontSize: "1.3em" }}>{children}</h2>,
-  h3: ({ children }) => <h3 style={{ ...headingBase, fontSize: "1.12em", opacity: 0.85 }}>{children}</h3>,
-  p: ({ children }) => <p style={styles.p}>{children}</p>,
+  // Every block of text takes the direction of its own first strong letter.
+  h1: ({ children }) => (
+    <h1 dir="auto" style={{ ...headingBase, fontSize: "1.5em" }}>
+      {children}
+    </h1>
+  ),
+  h2: ({ children }) => (
+    <h2 dir="auto" style={{ ...headingBase, fontSize: "1.3em" }}>
+      {children}
+    </h2>
+  ),
+  h3: ({ children }) => (
+    <h3 dir="auto" style={{ ...headingBase, fontSize: "1.12em", opacity: 0.85 }}>
+      {children}
+    </h3>
+  ),
+  p: ({ children }) => (
+    <p dir="auto" style={styles.p}>
+      {children}
+    </p>
+  ),
+  blockquote: ({ children }) => <blockquote dir="auto">{children}</blockquote>,
+  td: ({ children, style }) => (
+    <td dir="auto" style={style}>
+      {children}
+    </td>
+  ),
+  th: ({ children, style }) => (
+    <th dir="auto" style={style}>
+      {children}
+    </th>
+  ),
   em: ({ children }) => <em style={styles.em}>{children}</em>,
   strong: ({ children }) => <strong style={styles.strong}>{children}</strong>,
   ul: ({ children, className }) => (
-    <ul className={className} style={{ ...styles.list, listStyleType: "disc" }}>
+    <ul dir="auto" className={className} style={{ ...styles.list, listStyleType: "disc" }}>
       {children}
     </ul>
   ),
   ol: ({ children, start, className }) => (
-    <ol className={className} start={start} style={{ ...styles.list, listStyleType: "decimal" }}>
+    <ol dir="auto" className={className} start={start} style={{ ...styles.list, listStyleType: "decimal" }}>
       {children}
     </ol>
   ),
   li: ({ children, className }) => (
-    <li className={className} style={styles.li}>
+    <li dir="auto" className={className} style={styles.li}>
       {children}
     </li>
   ),

@@ -45,6 +45,19 @@ export function RegenerateButton({ canRewind, tookAction }: RegenerateButtonProp
   );
 }
 
+/** "Retry" beside the note of a failed last turn: the same prompt again, in place of the failed one. */
+export function RetryTurnButton() {
+  const retry = () => {
+    void regenerateLastTurn().catch((error: unknown) => console.error("[RetryTurnButton] Retry failed:", error));
+  };
+  return (
+    <button type="button" data-testid="turn-retry" onClick={retry} style={pill}>
+      <span aria-hidden="true">↻</span>
+      Retry
+    </button>
+  );
+}
+
 type SaveStatus = "idle" | "saving" | "saved" | "failed" | "unavailable";
 
 export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedSkillsChipsProps) {

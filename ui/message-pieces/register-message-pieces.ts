@@ -1,6 +1,6 @@
 // Puts the message pieces into the message list's card registry.
 import { registerCardComponents } from "../messages/card-registry.ts";
-import { ModelLabel, RegenerateButton, UsedSkillsChips } from "./answer-row.tsx";
+import { ModelLabel, RegenerateButton, RetryTurnButton, UsedSkillsChips } from "./answer-row.tsx";
 import { CopyAnswerButton } from "./copy-button.tsx";
 import { BrowserTaskCard } from "./browser-task-card.tsx";
 import { SearchCarouselCard } from "./search-carousel-card.tsx";
@@ -8,5 +8,5 @@ import { UserMessageBubble } from "./user-message-bubble.tsx";
 
 /** Returns the removal of exactly these registrations. */
 export function registerMessagePieces(): () => void {
-  return registerCardComponents({ UserMessageBubble, UsedSkillsChips, RegenerateButton, ModelLabel, CopyAnswerButton, SearchCarouselCard, BrowserTaskCard });
+  return registerCardComponents({ UserMessageBubble, UsedSkillsChips, RegenerateButton, RetryTurnButton, ModelLabel, CopyAnswerButton, SearchCarouselCard, BrowserTaskCard });
 }

@@ -119,6 +119,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
             <textarea
               autoFocus
               aria-label="Edit message text"
+              dir="auto"
               value={editText}
               rows={Math.min(editText.split("\n").length + 1, 10)}
               onChange={(event) => setEditText(event.target.value)}
@@ -136,7 +137,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
             </div>
           </div>
         ) : (
-          <div data-testid="user-message-text" style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontSize }}>
+          <div data-testid="user-message-text" dir="auto" style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", unicodeBidi: "plaintext", fontSize }}>
             {content}
           </div>
         )}

@@ -136,6 +136,9 @@ export interface RegenerateButtonProps {
   tookAction: boolean;
 }
 
+/** Asks a failed last turn again. */
+export type RetryTurnButtonProps = Record<string, never>;
+
 export interface CopyAnswerButtonProps {
   content: string;
 }
@@ -178,6 +181,7 @@ export interface CardComponents {
   UserMessageBubble: ComponentType<UserMessageBubbleProps>;
   UsedSkillsChips: ComponentType<UsedSkillsChipsProps>;
   RegenerateButton: ComponentType<RegenerateButtonProps>;
+  RetryTurnButton: ComponentType<RetryTurnButtonProps>;
   ModelLabel: ComponentType<ModelLabelProps>;
   CopyAnswerButton: ComponentType<CopyAnswerButtonProps>;
 }

@@ -73,17 +73,23 @@ function CardRow({ choice, message }: { choice: CardChoice; message: ChatMessage
 }
 
 function UserRow({ message, index, context }: { message: ChatMessage; index: number; context: RowContext }) {
-  const Bubble = useCardComponents().UserMessageBubble ?? PlainUserBubble;
+  const components = useCardComponents();
+  const Bubble = components.UserMessageBubble ?? PlainUserBubble;
+  const Retry = components.RetryTurnButton;
   const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: !context.turnRunning };
   const bubble = context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
   // The newest message of a running turn is still being answered.
   const answering = context.turnRunning && index === context.lastUserIndex;
   if (!message.turnError || answering) return bubble;
+  // The newest failed turn can be asked again; where its partial answer offers Regenerate, that does it.
+  const regenerateShown = context.lastAnswerIndex > index && !context.lastTurnTookAction;
+  const retry = index === context.lastUserIndex && !context.turnRunning && !regenerateShown && context.conversationId !== null;
   return (
     <>
       {bubble}
-      <div data-testid="turn-note" role="note" style={{ textAlign: "right", margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.5)" }}>
-        {message.turnError}
+      <div data-testid="turn-note" role="note" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.5)" }}>
+        <span data-testid="turn-note-text">{message.turnError}</span>
+        {retry && Retry ? <Retry /> : null}
       </div>
     </>
   );

@@ -98,7 +98,7 @@ function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuT
       >
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-            <span data-testid="project-chat-title" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
+            <span data-testid="project-chat-title" dir="auto" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
               {chat.title}
             </span>
             {running ? <Spinner label={AGENT_RUNNING_LABEL} /> : null}

@@ -45,10 +45,10 @@ export function ProjectHome(props: ProjectHomeProps) {
         {parent ? (
           <nav aria-label="Project hierarchy" data-testid="project-breadcrumb" style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, opacity: 0.75 }}>
             <button type="button" onClick={() => void navigate(projectPagePath(parent.id))} style={{ background: "none", border: "none", padding: 0, color: "inherit", cursor: "pointer", fontSize: 13 }}>
-              {parent.name}
+              <bdi>{parent.name}</bdi>
             </button>
             <BreadcrumbChevron />
-            <span aria-current="page">{projectName}</span>
+            <bdi aria-current="page">{projectName}</bdi>
           </nav>
         ) : null}
         <div data-tour="project-header" style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -59,6 +59,7 @@ export function ProjectHome(props: ProjectHomeProps) {
           )}
           <h1
             data-testid="project-title"
+            dir="auto"
             data-tooltip={RENAME_HINT}
             data-tooltip-placement="bottom"
             onDoubleClick={() => useModalStore.getState().openModal(<RenameProjectDialog projectId={projectId} currentName={projectName} />)}

@@ -36,7 +36,7 @@ export function ProjectSubprojectsTab({ projectId, subprojects }: { projectId: s
               style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, border: "none", background: "rgba(255,255,255,0.04)", color: "inherit", cursor: "pointer", textAlign: "left", fontSize: 14 }}
             >
               <FolderIcon />
-              {child.name}
+              <bdi>{child.name}</bdi>
             </button>
           ))}
         </div>

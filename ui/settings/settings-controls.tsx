@@ -1,5 +1,6 @@
 // Small controls the settings pages share: buttons, the red and green
 // outcome boxes, a spinner and the confirmation dialog shown in the modal slot.
+import { failureWords } from "../shell/failure-words.ts";
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from "react";
 
 export const RED = "#f87171";
@@ -101,4 +102,5 @@ export function ConfirmDialog({ heading, text, confirmLabel, onCancel, onConfirm
   );
 }
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** A failed request as the page shows it: the failure table's words, else its message without the channel prefix. */
+export const errorText = (error: unknown): string => failureWords(error);

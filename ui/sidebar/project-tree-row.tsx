@@ -73,7 +73,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
         style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: "5px 4px", fontSize: 14, textAlign: "left" }}
       >
         {topLevel ? <FolderIcon /> : null}
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
+        <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
       </button>
       <span style={{ display: "inline-flex", opacity: showControls ? 1 : 0 }}>
         {topLevel ? (

@@ -85,7 +85,7 @@ function ConversationRow({ entry, visible, running, menuOpen, onMenu }: {
         onClick={() => void openConversation(entry.id)}
         style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 6, padding: "7px 6px", background: "none", border: "none", color: "inherit", cursor: visible ? "default" : "pointer", textAlign: "left", fontSize: 14 }}
       >
-        <span style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{title}</span>
+        <span dir="auto" style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{title}</span>
         {running ? <Spinner label="Agent is running" /> : null}
       </button>
       <button

@@ -85,11 +85,11 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
         </div>
       ) : null}
       <div style={{ minWidth: 0 }}>
-        <div data-testid="workflow-name" style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <div data-testid="workflow-name" dir="auto" style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {workflow.name}
         </div>
         {workflow.description ? (
-          <div data-testid="workflow-description" style={{ marginTop: 4, fontSize: 13, opacity: 0.65, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <div data-testid="workflow-description" dir="auto" style={{ marginTop: 4, fontSize: 13, opacity: 0.65, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
             {workflow.description}
           </div>
         ) : null}

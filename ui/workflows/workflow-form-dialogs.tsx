@@ -12,6 +12,7 @@ import { composeScheduleTime, isScheduleValid, newScheduleValues, parseStoredSch
 import type { ScheduleValues } from "./schedule-form.ts";
 import { Spinner } from "./workflow-icons.tsx";
 import { useWorkflowListStore } from "./workflow-list-store.ts";
+import { failureWords } from "../shell/failure-words.ts";
 
 export const REQUIRED_MESSAGE = "Title and description are required.";
 export const FUTURE_MESSAGE = "Please pick a future date & time.";
@@ -52,7 +53,8 @@ function WorkflowForm({ heading, primary, busy, start, onClose, onSubmit }: { he
       await onSubmit({ name: title.trim(), prompt: task.trim(), scheduleType: type, scheduleTime: composeScheduleTime(type, values) });
       onClose();
     } catch (failure) {
-      setError(String(failure));
+      // A disk failure in the table's words; anything else whole, as the service said it.
+      setError(failureWords(failure, String(failure)));
     } finally {
       setSubmitting(false);
     }

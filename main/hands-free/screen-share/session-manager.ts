@@ -14,6 +14,7 @@ import type { ChatThread, MemorySearchHit, PersonalitySnapshot, ThreadMessage } 
 import { SCREEN_SHARE_MAX_MS } from "../host-helpers/index.ts";
 import { buildScreenSharePrompt, buildScreenShareToolDeclarations } from "./prompt.ts";
 import { captureScreenFrame } from "./screen-frame.ts";
+import { firstGraphemes } from "../../../bridge/user-text.ts";
 import { systemClock, type SessionClock, type TimerHandle } from "./session-clock.ts";
 
 const log = createLogger("gemini-live", "desktop");
@@ -640,7 +641,7 @@ export class ScreenShareSessionManager {
     const thread: ChatThread = {
       id: session.threadId,
       userId: session.userId,
-      title: firstUser ? firstUser.content.slice(0, TITLE_CHARS) : DEFAULT_TITLE,
+      title: firstUser ? firstGraphemes(firstUser.content, TITLE_CHARS) : DEFAULT_TITLE,
       modelTier: MODEL_TIER,
       createdAt: session.startedAt,
       updatedAt: this.#clock.now(),

@@ -2,14 +2,19 @@
 // process is built here, so they all speak the proxy's chat-completions path,
 // send through the attempt gateway, and count tokens without the network.
 import type { Callbacks } from "@langchain/core/callbacks/manager";
+import { createLogger } from "../../../common/log.ts";
 import { stampRetryable } from "@langchain/core/errors";
 import type { MessageContent } from "@langchain/core/messages";
 import type { ChatGenerationChunk } from "@langchain/core/outputs";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { ModelReplyError } from "../failure-kind.ts";
+import { isBusyStatus, withBusyRetry } from "./busy-retry.ts";
 import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 import { countTokens } from "./token-estimate.ts";
+
+const streamLog = createLogger("Runtime", "model-stream");
 
 export const OPENROUTER_PATH = "/v1/openrouter";
 /** The header that routes a thread's requests to the same prompt cache. */
@@ -51,6 +56,17 @@ export interface ProxyChatModelOptions {
 export class ProxyChatModel extends ChatOpenAICompletions {
   #described?: ReturnType<ChatOpenAICompletions["toJSON"]>;
 
+  constructor(...args: ConstructorParameters<typeof ChatOpenAICompletions>) {
+    super(...args);
+    // A busy service was already asked again, with its waits told to the turn, by `withBusyRetry`.
+    const caller = this.caller as unknown as { onFailedAttempt?: (error: unknown) => unknown };
+    const fallback = caller.onFailedAttempt;
+    caller.onFailedAttempt = (error: unknown) => {
+      if (isBusyStatus((error as { status?: unknown } | null)?.status)) throw stampRetryable(error as Error, false);
+      return fallback?.(error);
+    };
+  }
+
   // Every call hands the callbacks this description, and building it took a good part of a
   // millisecond; a model's settings are fixed once it is built, so it is made once.
   override toJSON(): ReturnType<ChatOpenAICompletions["toJSON"]> {
@@ -72,17 +88,28 @@ export class ProxyChatModel extends ChatOpenAICompletions {
   }
 
   // A streamed call keeps the finish reason only in each chunk's generation info; the
-  // reply guards read it from the message, so a cut-off reply says so there too.
+  // reply guards read it from the message, so a cut-off reply says so there too. A stream
+  // that ends without one never finished: a body that was no event stream at all (it reads
+  // as no events), or one closed part-way; either is a failure, never an empty answer.
   override async *_streamResponseChunks(
     ...args: Parameters<ChatOpenAICompletions["_streamResponseChunks"]>
   ): AsyncGenerator<ChatGenerationChunk> {
+    let finished = false;
+    let said = false;
     for await (const chunk of super._streamResponseChunks(...args)) {
       const reason = chunk.generationInfo?.finish_reason;
       const meta: Record<string, unknown> = chunk.message.response_metadata ?? {};
       if (typeof reason === "string" && meta.finish_reason === undefined) {
         chunk.message.response_metadata = { ...meta, finish_reason: reason };
       }
+      if (typeof reason === "string" && reason !== "") finished = true;
+      if (chunk.text !== "") said = true;
       yield chunk;
+    }
+    if (!finished && !args[1]?.signal?.aborted) {
+      throw said
+        ? new ModelReplyError("connection-dropped", "The model's stream ended before its finish reason")
+        : new ModelReplyError("reply-unreadable", "The model's answer held no events");
     }
   }
 }
@@ -115,6 +142,24 @@ function keyFrom(tokens: AccessTokenSource): () => Promise<string> {
   };
 }
 
+type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+/**
+ * A streamed request answered 200 with anything but an event stream (a JSON body, a portal's
+ * page) is handed on as an event stream with no events, so the model reads it as the unfinished
+ * reply it is, never as an empty answer.
+ */
+function eventStreamsOnly(fetchImpl: Fetch): Fetch {
+  return async (input, init) => {
+    const response = await fetchImpl(input, init);
+    if (!response.ok || /text\/event-stream/i.test(response.headers.get("content-type") ?? "")) return response;
+    const type = response.headers.get("content-type") ?? "none";
+    await response.body?.cancel().catch(() => undefined);
+    streamLog.debug(`A streamed request was answered ${response.status} as ${type}; no events read`);
+    return new Response("", { status: response.status, statusText: response.statusText, headers: { "content-type": "text/event-stream" } });
+  };
+}
+
 export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatModel {
   const streaming = options.streaming ?? true;
   const defaultHeaders: Record<string, string> = {};
@@ -134,8 +179,12 @@ export function createProxyChatModel(options: ProxyChatModelOptions): ProxyChatM
     ...(options.includeRawResponse ? { __includeRawResponse: true } : {}),
     configuration: {
       baseURL: openRouterBaseUrl(options.proxyBaseUrl),
-      // A whole answer in one body comes only at its end: only streams are held to the idle limit.
-      fetch: streaming ? withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs()) : options.gateway.fetch,
+      // A whole answer in one body comes only at its end: only streams are held to the idle limit,
+      // each attempt on its own, so a wait for a busy service is no silence of the model.
+      fetch: withBusyRetry(
+        streaming ? eventStreamsOnly(withStreamIdleLimit(options.gateway.fetch, options.streamIdleMs ?? modelStreamIdleMs())) : options.gateway.fetch,
+        (options.maxRetries ?? 2) + 1,
+      ),
       defaultHeaders,
     },
   });

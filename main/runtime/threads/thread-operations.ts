@@ -2,6 +2,7 @@
 // the runtime's own kinds of thread (a new chat's empty thread, a thread opened
 // from a proactive suggestion), and the clean-up that follows every deletion
 // (the agent checkpoint and the user model's sources of the thread).
+import { firstGraphemes } from "../../../bridge/user-text.ts";
 import { randomUUID } from "node:crypto";
 import type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
@@ -236,7 +237,7 @@ export class ThreadOperations {
     const starter = (request.starterContent ?? "").trim();
     const context = (request.contextContent ?? "").trim();
     const source = typeof request.title === "string" && request.title !== "" ? request.title : starter;
-    const title = source.trim().slice(0, TITLE_LENGTH) || STARTER_FALLBACK_TITLE;
+    const title = firstGraphemes(source.trim(), TITLE_LENGTH) || STARTER_FALLBACK_TITLE;
     const messages: ThreadMessage[] = [];
     if (context) {
       messages.push({ id: this.newId(), role: "system", content: context, timestamp: time, mode: "chat", model: request.modelTier });

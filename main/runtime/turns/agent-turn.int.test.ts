@@ -11,6 +11,7 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
+import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
@@ -107,6 +108,21 @@ describe("an agent-mode turn", () => {
     const note = { message: expect.stringMatching(/^Ran ls: \/memories\/ \(directory\)/) };
     expect(events[0]?.data).toEqual(note);
     const thread = await storedThread(runtime, threadId);
+    expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", note]]);
+  });
+
+  it("a turn that fails after a tool step keeps that step with its stored failure, as a finished turn does", async () => {
+    standin.script.queueReply({ toolCalls: [{ name: "ls", args: { path: "/" }, id: "call_ls" }] });
+    standin.script.queueFailure({ kind: "cut", afterText: "Looking through " });
+    const { events, threadId, done } = start(runtime, { message: "What is in my folders?" });
+    await expect(done).rejects.toThrow();
+    const note = events.find((event) => event.type === "tool_intermediate_state")?.data;
+    expect(note).toEqual({ message: expect.stringMatching(/^Ran ls:/) });
+    const thread = await storedThread(runtime, threadId);
+    expect(thread.messages.map((message) => [message.role, message.content, message.turnError])).toEqual([
+      ["user", "What is in my folders?", FAILURE_TEXTS["connection-dropped"]],
+      ["assistant", "Looking through ", FAILURE_TEXTS["connection-dropped"]],
+    ]);
     expect(thread.messages.at(-1)?.presentationEvents?.map((e) => [e.type, e.data])).toEqual([["tool_intermediate_state", note]]);
   });
 
@@ -339,12 +355,13 @@ describe("the agent-mode turn's limits and retries", () => {
     const { events, threadId, done } = start(runtime, { message: long, escalationCeilingModel: CEILING });
     await expect(done).rejects.toThrow(/Provider went away/);
     expect(tokensOf(events)).toBe("Half an answer ");
+    // The provider's words stay in the log; the thread keeps the table's.
     expect(completions()).toHaveLength(1);
     const stored = await storedThread(runtime, threadId);
     expect(stored.title).toBe(long.slice(0, 80));
     expect(stored.messages).toMatchObject([
-      { role: "user", content: long, turnError: expect.stringContaining("Provider went away") },
-      { role: "assistant", content: "Half an answer ", turnError: expect.any(String) },
+      { role: "user", content: long, turnError: FAILURE_TEXTS.unknown },
+      { role: "assistant", content: "Half an answer ", turnError: FAILURE_TEXTS.unknown },
     ]);
   });
 

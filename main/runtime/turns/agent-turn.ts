@@ -38,7 +38,7 @@ import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureKind, turnFailureText } from "./turn-failure.ts";
 import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
 import type { PreparedTurn } from "./turn-runner.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "./turn-types.ts";
@@ -416,7 +416,9 @@ async function streamAgentRun(run: AgentTurnRun, plan: AgentRunPlan): Promise<vo
       log.error(`[agent.stream error] model=${run.model} stream=${shortId(streamId)}`, errorDetails(failure));
       traceQuietly(services.runtimeLog, "agent-stream-error", { model: run.model, streamId, ...errorDetails(failure) });
     }
-    if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== run.model) {
+    // A busy service was already asked again by the model client; another model would only ask it once more.
+    const busy = failure !== undefined && turnFailureKind(failure) === "service-busy";
+    if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== run.model && !busy) {
       cascadeLog.info(
         `agent mode escalating stream=${shortId(streamId)} from=${run.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
       );
@@ -594,6 +596,12 @@ async function storeFailed(run: AgentTurnRun, error: unknown): Promise<void> {
   flush(run);
   const stored: FailedTurnMessage[] = [{ ...userMessage(run, requestedModel), turnError: reason }];
   for (const message of run.assistantMessages) stored.push({ ...message, turnError: reason });
+  // The steps and cards the user saw come back with the thread, as a finished turn's do.
+  const presentation = run.events.presentationEvents();
+  if (presentation.length > 0) {
+    const last = stored.length - 1;
+    stored[last] = { ...stored[last]!, presentationEvents: presentation };
+  }
   try {
     await storeThread(run, stored);
     services.feedUserModel(payload, threadId, stored[0]!, turn.thread.messages);

@@ -240,6 +240,9 @@ describe("an unreachable service", () => {
 describe("the stored thread's title", () => {
   it.each([
     ["the first 80 characters of the first message", "x".repeat(79) + "yz and more", "x".repeat(79) + "y"],
+    // Counted in the characters the user sees: an emoji sequence at the cut stays whole.
+    ["80 characters with a joined emoji whole at the cut", "x".repeat(79) + "👩🏿‍💻👩🏿‍💻", "x".repeat(79) + "👩🏿‍💻"],
+    ["80 characters with a letter and its accent whole at the cut", "x".repeat(79) + "e\u0301e\u0301", "x".repeat(79) + "e\u0301"],
     ["\"New conversation\" for an empty message", "", "New conversation"],
   ])("is %s", async (_label, message, title) => {
     standin.script.queueReply("Answer.");

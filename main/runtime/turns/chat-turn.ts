@@ -36,7 +36,7 @@ import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
 import type { TurnAttachmentServices } from "./turn-attachments.ts";
-import { errorMessageOf, isAbortError, turnFailureText } from "./turn-failure.ts";
+import { errorMessageOf, isAbortError, turnFailureKind, turnFailureText } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
 import { decideEscalation } from "./turn-outcome.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "./turn-types.ts";
@@ -237,7 +237,8 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       if (signal.aborted || isAbortError(error)) break;
       const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
       const ceiling = payload.escalationCeilingModel;
-      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model) {
+      // A busy service was already asked again by the model client; another model would only ask it once more.
+      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model && turnFailureKind(error) !== "service-busy") {
         cascadeLog.info(
           `chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
         );

@@ -2,6 +2,7 @@
 // messages of another turn and a rename, move or archive made meanwhile are not
 // overwritten. A message already stored under the same id (the user's message,
 // stored when the turn began) is replaced in place.
+import { firstGraphemes } from "../../../bridge/user-text.ts";
 import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
 
 const TITLE_LENGTH = 80;
@@ -64,7 +65,7 @@ export function withTurnMessages(latest: ChatThread, append: Omit<TurnAppend, "t
     ...(append.modelTier ? { modelTier: append.modelTier } : {}),
     messages: upsertMessages(latest.messages, append.messages),
     updatedAt: append.now,
-    title: latest.messages.length > 0 ? latest.title : append.userText.slice(0, TITLE_LENGTH) || NEW_THREAD_TITLE,
+    title: latest.messages.length > 0 ? latest.title : firstGraphemes(append.userText, TITLE_LENGTH) || NEW_THREAD_TITLE,
   };
 }
 

@@ -23,8 +23,8 @@ export interface UserMessageContent {
 type MaybePromise<T> = T | Promise<T>;
 
 export interface TurnAttachmentServices {
-  /** Copies the existing paths into the attachments folder; missing ones are skipped. */
-  ingest(paths: string[]): Promise<AttachmentRecord[]>;
+  /** Copies the existing paths into the attachments folder; missing ones are skipped, failures go to `errors` as texts. */
+  ingest(paths: string[], errors?: string[]): Promise<AttachmentRecord[]>;
   /** Fills the parsed text of non-image attachments in place. */
   parseAttachments(attachments: AttachmentRecord[]): Promise<void>;
   buildMultimodalContent(

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { channelFailureEvent, channelFailureResult, isAbortError, pageTurnPayload, streamErrorData } from "./turn-failure.ts";
+import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
+import { ModelReplyError } from "../failure-kind.ts";
+import { ModelStreamIdleError } from "../chat-model/stream-idle-limit.ts";
+import { channelFailureEvent, channelFailureResult, isAbortError, markTurnUnsaved, pageTurnPayload, streamErrorData, turnFailureText } from "./turn-failure.ts";
 
 function withFields(message: string, fields: Record<string, unknown>): Error {
   return Object.assign(new Error(message), fields);
@@ -33,7 +36,8 @@ describe("channel-made events of a failed turn", () => {
 
   it("carries a numeric status and a text code only when the failure has them", () => {
     expect(streamErrorData(withFields("Too many", { status: 429, code: "rate_limited" }), 9)).toMatchObject({
-      message: "Too many",
+      message: FAILURE_TEXTS["service-busy"],
+      failure: "service-busy",
       status: 429,
       code: "rate_limited",
       timestamp: 9,
@@ -47,6 +51,48 @@ describe("channel-made events of a failed turn", () => {
     const data = streamErrorData(new Error("refused with Cookie session=abc123secret"), 1);
     expect(data.message).not.toContain("abc123secret");
     expect(data.stack ?? "").not.toContain("abc123secret");
+  });
+});
+
+function systemError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+describe("the words of a failed turn", () => {
+  const wrapped = (cause: unknown) => Object.assign(new (class APIConnectionError extends Error {})("Connection error."), { cause });
+  it.each([
+    ["a full disk", systemError("ENOSPC: no space left on device, write", "ENOSPC"), "disk-full"],
+    ["a full SQLite database", Object.assign(new Error("database or disk is full"), { code: "ERR_SQLITE_ERROR", errcode: 13 }), "disk-full"],
+    ["a read-only folder", systemError("EROFS: read-only file system, open '/home/u/.config/x/threads/t.json.tmp-1'", "EROFS"), "folder-read-only"],
+    ["a folder without write access", systemError("EACCES: permission denied, rename", "EACCES"), "folder-read-only"],
+    ["a socket reset mid-answer", wrapped(Object.assign(new TypeError("terminated"), { cause: systemError("other side closed", "UND_ERR_SOCKET") })), "connection-dropped"],
+    ["undici's bare terminated", new TypeError("terminated"), "connection-dropped"],
+    ["a stalled stream, wrapped", wrapped(new ModelStreamIdleError(60_000)), "model-stalled"],
+    ["a 429", withFields("429 Rate limit exceeded. See https://docs.example/rate-limits", { status: 429 }), "service-busy"],
+    ["an HTML 502 page", withFields("502 <html><body><h1>Bad Gateway</h1></body></html>", { status: 502 }), "service-busy"],
+    ["a 503", withFields("503 status code (no body)", { status: 503 }), "service-busy"],
+    ["a reply that is no event stream", new ModelReplyError("reply-unreadable", "no events"), "reply-unreadable"],
+    ["a stream closed before its end", new ModelReplyError("connection-dropped", "no finish reason"), "connection-dropped"],
+    ["a refused connection", wrapped(systemError("connect ECONNREFUSED 127.0.0.1:9", "ECONNREFUSED")), "service-unreachable"],
+    ["a missing model", withFields("404 No endpoints found", { status: 404 }), "model-unavailable"],
+    ["a library's odd failure", new (class LibraryError extends Error {})("internal: undefined is not a function at /opt/app/x.js"), "unknown"],
+  ] as const)("%s reads as the table's %s text, live and stored alike", (_label, error, kind) => {
+    const data = streamErrorData(error, 1);
+    expect(data.message).toBe(FAILURE_TEXTS[kind]);
+    expect(turnFailureText(error)).toBe(FAILURE_TEXTS[kind]);
+    expect(data.failure).toBe(kind);
+    expect(data.message).not.toMatch(/https?:|<|\/home|ENOSPC|terminated/);
+  });
+
+  it("keeps the runtime's own plain words and an expired session's message", () => {
+    expect(turnFailureText(new Error("Agent Mode is not available in this build yet."))).toBe("Agent Mode is not available in this build yet.");
+    expect(turnFailureText(withFields("401 Unauthorized", { status: 401 }))).toBe("401 Unauthorized");
+    expect(streamErrorData(withFields("401 Unauthorized", { status: 401 }), 1)).not.toHaveProperty("failure");
+  });
+
+  it("says when the user's message itself could not be stored", () => {
+    expect(streamErrorData(markTurnUnsaved(systemError("ENOSPC: no space left on device", "ENOSPC")), 1)).toMatchObject({ unsaved: true, failure: "disk-full" });
+    expect(streamErrorData(systemError("ENOSPC: no space left on device", "ENOSPC"), 1)).not.toHaveProperty("unsaved");
   });
 });
 

@@ -1,9 +1,11 @@
 // How a failed `sendMessage` reaches the page: the request channel answers in
 // its place and sends one terminal event of its own. A stop surfaces as an
 // abort and becomes "cancelled"; anything else becomes "error".
-import { redact } from "../../../common/log.ts";
+import { createLogger, redact } from "../../../common/log.ts";
 import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../chat-model/stream-idle-limit.ts";
-import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bridge/contracts/agent-records.ts";
+import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
+import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
+import { failureKindOf } from "../failure-kind.ts";
 import {
   CANCEL_REASON,
   type AgentStreamEvent,
@@ -11,6 +13,8 @@ import {
   type SendMessageResult,
   type StreamErrorData,
 } from "./turn-types.ts";
+
+const failureLog = createLogger("Runtime", "turn-failure");
 
 export function isAbortError(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
@@ -23,43 +27,78 @@ function fieldOf(error: unknown, key: string): unknown {
   return typeof error === "object" && error !== null ? (error as Record<string, unknown>)[key] : undefined;
 }
 
-// A connection that could not be opened at all; a drop mid-answer is not one.
-const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "UND_ERR_CONNECT_TIMEOUT"]);
-
 /** The request never reached the service: its connection was refused, or its host is unknown or unreachable. */
 export function isServiceUnreachable(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < 6 && typeof current === "object" && current !== null; depth++) {
-    const code = fieldOf(current, "code");
-    if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return true;
-    const errors = fieldOf(current, "errors");
-    if (Array.isArray(errors) && errors.some((inner) => isServiceUnreachable(inner))) return true;
-    current = fieldOf(current, "cause");
-  }
-  return false;
+  return failureKindOf(error) === "service-unreachable";
 }
 
 export function errorMessageOf(error: unknown): string {
-  // Client libraries wrap a stalled stream in their own connection errors.
   if (isModelStreamIdle(error)) return MODEL_STOPPED_ANSWERING;
   const message = error instanceof Error ? error.message : fieldOf(error, "message");
   return redact(typeof message === "string" && message !== "" ? message : String(error));
 }
 
+// A signed-out or expired session: the page knows these words and asks the user to sign in again.
+const AUTH_MARKS = ["401", "Unauthorized", "session expired", "authentication", "No session cookie available"];
+
+function isAuthFailure(error: unknown): boolean {
+  if (fieldOf(error, "status") === 401) return true;
+  const message = errorMessageOf(error);
+  return AUTH_MARKS.some((mark) => message.includes(mark));
+}
+
+/** The table's kind of the failure, or null for a session the user must sign in to again. */
+export function turnFailureKind(error: unknown): FailureKind | null {
+  const kind = failureKindOf(error);
+  return kind === "unknown" && isAuthFailure(error) ? null : kind;
+}
+
+/**
+ * A plain error of this program's own, worded for the user ("Agent Mode is not available ..."):
+ * no library's subclass, no system code or status, nothing that reads like a path, markup or link.
+ */
+function isOwnWords(error: unknown): boolean {
+  if (!(error instanceof Error) || Object.getPrototypeOf(error) !== Error.prototype) return false;
+  if (fieldOf(error, "code") !== undefined || fieldOf(error, "status") !== undefined || error.cause !== undefined) return false;
+  return error.message !== "" && !/[<>]|https?:|[\\/][\w.-]+[\\/]/.test(error.message);
+}
+
 /** Why a turn failed, in the words the window shows and the thread keeps. */
 export function turnFailureText(error: unknown): string {
-  return isServiceUnreachable(error) ? SERVICE_UNREACHABLE_TEXT : errorMessageOf(error);
+  const kind = turnFailureKind(error);
+  if (kind === null || (kind === "unknown" && isOwnWords(error))) return errorMessageOf(error);
+  return FAILURE_TEXTS[kind];
+}
+
+const UNSAVED = Symbol("turn message unsaved");
+
+/** Marks the failure of a turn whose user message never reached the disk. */
+export function markTurnUnsaved(error: unknown): unknown {
+  if (typeof error === "object" && error !== null) Object.defineProperty(error, UNSAVED, { value: true, configurable: true });
+  return error;
+}
+
+export function isTurnUnsaved(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as Record<symbol, unknown>)[UNSAVED] === true;
 }
 
 export function streamErrorData(error: unknown, now: number = Date.now()): StreamErrorData {
+  const kind = turnFailureKind(error);
   const data: StreamErrorData = { message: turnFailureText(error), timestamp: now };
+  if (kind) {
+    data.failure = kind;
+    // What the library said stays here, never in the window.
+    failureLog.debug(`turn failed kind=${kind}: ${errorMessageOf(error)}`);
+  }
+  if (isTurnUnsaved(error)) data.unsaved = true;
+  // A worded failure's stack (with its paths) stays in the debug log.
   const stack = fieldOf(error, "stack");
-  if (typeof stack === "string") data.stack = redact(stack);
+  if (typeof stack === "string" && !kind) data.stack = redact(stack);
   const status = fieldOf(error, "status");
   if (typeof status === "number" && Number.isFinite(status)) data.status = status;
   const code = fieldOf(error, "code");
   if (typeof code === "string") data.code = code;
-  if (isServiceUnreachable(error)) data.code = SERVICE_UNREACHABLE_CODE;
+  if (kind === "service-unreachable") data.code = SERVICE_UNREACHABLE_CODE;
   return data;
 }
 

@@ -1,8 +1,10 @@
 // The runtime's one entry for a chat turn, whatever its mode: opens the stream,
 // prepares the thread, attachments and project, hands the turn to its mode, and
 // clears every piece of per-turn state when it ends. Also the stop operations.
+import { basename } from "node:path";
 import { randomUUID } from "node:crypto";
 import { createLogger, type Logger } from "../../../common/log.ts";
+import { shownPath } from "../../../common/raw-path.ts";
 import type { RunObservation, RunTerminalStatus, RuntimeObserver } from "../../computer-use/service-types.ts";
 import type { BrowserClientService } from "../../tools/service-types.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
@@ -21,7 +23,8 @@ import { withoutMessage } from "./thread-append.ts";
 import { newThreadWithUserMessage, storeUserMessageAtStart, type TurnStart } from "./turn-start-message.ts";
 import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
 import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
-import { errorMessageOf } from "./turn-failure.ts";
+import { watchRetryWaits } from "../chat-model/busy-retry.ts";
+import { errorMessageOf, markTurnUnsaved } from "./turn-failure.ts";
 import {
   approvalModeOf,
   modelTierOf,
@@ -158,6 +161,8 @@ export class TurnRunner {
 
     const perfLap = startPerfLap(streamId, mode, modelTier);
     const events = createTurnEvents(streamId, onChunk, payload.threadId, this.now);
+    // A busy service is waited for out loud: the page says how long.
+    const stopWatchingWaits = watchRetryWaits(streamId, ({ waitMs, attempt, attempts }) => events.send("retry_wait", { waitMs, attempt, attempts }));
     let context: StreamContext | undefined;
     if (!payload.headless) {
       context = { streamId, onChunk: events.emit, userId: payload.userId, modelTier };
@@ -192,7 +197,7 @@ export class TurnRunner {
       const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject, mode);
       payloadProjectResolved.catch(() => undefined);
 
-      const attachments = await this.ingestAttachments(payload.attachmentPaths);
+      const attachments = await this.ingestAttachments(payload.attachmentPaths, events);
       perfLap("attachments ingested");
       const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
       let storedAtCreation = false;
@@ -207,7 +212,9 @@ export class TurnRunner {
         laid,
       );
       // A new thread (with the message in it) goes on once laid; its write is the message's store.
-      let thread = await Promise.race([ensured, newThreadLaid]);
+      let thread = await Promise.race([ensured, newThreadLaid]).catch((error: unknown) => {
+        throw markTurnUnsaved(error);
+      });
       if (storedAtCreation) userMessageStored = ensured;
       events.setThreadId(thread.id);
       registry.streamThreadIds.set(streamId, thread.id);
@@ -283,9 +290,12 @@ export class TurnRunner {
     } catch (error) {
       if (!taskSettled) setOutcome("failed");
       // A failed store of the user's message is the turn's error, as when it ran first.
-      await userMessageStored;
+      await userMessageStored.catch((storeError: unknown) => {
+        throw markTurnUnsaved(storeError);
+      });
       throw error;
     } finally {
+      stopWatchingWaits();
       try {
         await userMessageStored.catch(() => undefined);
         await this.endTurn(streamId, run, outcome, events.threadId);
@@ -443,14 +453,16 @@ export class TurnRunner {
     }
   }
 
-  private async ingestAttachments(paths: string[] | undefined): Promise<AttachmentRecord[]> {
+  private async ingestAttachments(paths: string[] | undefined, events: Pick<TurnEvents, "send">): Promise<AttachmentRecord[]> {
     const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === "string" && path !== "") : [];
     if (list.length === 0) return [];
     if (!this.options.attachments) {
       this.log.warn(`Attachments are not available; ${list.length} path(s) not attached`);
       return [];
     }
-    const records = await this.attachments.ingest(list);
+    const errors: string[] = [];
+    const records = await this.attachments.ingest(list, errors);
+    tellUnattached(list, records, errors, events);
     if (records.length > 0) {
       try {
         await this.attachments.parseAttachments(records);
@@ -483,5 +495,21 @@ export class TurnRunner {
       }
     }
     registry.state.clearTrackers(streamId);
+  }
+}
+
+/**
+ * Each path the turn could not take is named in the turn with its reason, and
+ * the page drops its chip: the user is never left thinking it was sent.
+ */
+function tellUnattached(paths: readonly string[], records: readonly AttachmentRecord[], errors: readonly string[], events: Pick<TurnEvents, "send">): void {
+  const taken = new Set(records.map((record) => record.sourcePath));
+  const reasons = [...errors];
+  for (const path of paths) {
+    if (taken.has(path)) continue;
+    const name = shownPath(basename(path) || path);
+    const reason = reasons.find((text) => text.startsWith(`Failed to attach "${name}": `));
+    if (reason) reasons.splice(reasons.indexOf(reason), 1);
+    events.send("tool_intermediate_state", { message: reason ?? `Failed to attach "${name}": it is no longer there.`, unattachedPath: path });
   }
 }

@@ -9,6 +9,7 @@ import type { PersistenceStore } from "../store/persistence-store.ts";
 import { MemoryOperations } from "../threads/memory-operations.ts";
 import type { ThreadOperations } from "../threads/thread-operations.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
+import { createAfterTurnWrites } from "./after-turn-writes.ts";
 import type { TurnRunnerOptions } from "./turn-runner.ts";
 
 export interface TurnStoreParts {
@@ -59,15 +60,19 @@ export function createTurnStoreServices(parts: TurnStoreParts): TurnStoreService
     promptPolicy: () => memory.getUserModelPromptPolicy(),
   });
   const projects = new ProjectService({ ...parts.projects, store });
+  const afterTurn = createAfterTurnWrites({
+    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
+    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
+  });
   const options: TurnStoreOptions = {
     ensureThread: (payload, firstSave, onLaid) => threads.ensureThread(payload, firstSave, onLaid),
     getThread: (threadId) => threads.getThread(threadId),
     saveThread: (thread) => threads.saveThread(thread),
     updateThread: (threadId, change) => threads.updateThread(threadId, change),
-    appendCheckpoint: (threadId, turnIndex, snapshot) => store.appendCheckpoint(threadId, turnIndex, snapshot),
+    appendCheckpoint: afterTurn.appendCheckpoint,
     searchMemories: (query, limit, memoryProjectId) => memory.searchMemories(query, limit, memoryProjectId),
     prefetchMemoryQuery: (query) => store.prefetchQueryEmbedding?.(query),
-    upsertMemory: (key, content, tags, memoryProjectId) => memory.upsertMemory(key, content, tags, memoryProjectId),
+    upsertMemory: afterTurn.upsertMemory,
     getUserModelPromptPolicy: () => memory.getUserModelPromptPolicy(),
     getUserModelProjection: async (request) => {
       if (!userModel) return null;

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
+import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
@@ -71,6 +72,8 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
     // A window that is gone gets an unparented dialog.
     const parent = event.window.isDestroyed() ? undefined : event.window;
     const result = await host.dialogs.showOpenDialog(options, parent);
+    // A choice the chooser could not pass on is refused in words, not dropped in silence.
+    if (result.unreadableCount) throw new Error(unreadableNamesText(result.unreadableCount, result.filePaths.length));
     if (result.canceled || !Array.isArray(result.filePaths)) return [];
     paths.allow(result.filePaths);
     return result.filePaths;

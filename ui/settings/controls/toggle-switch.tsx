@@ -31,12 +31,21 @@ export interface SettingsToggleRowProps {
   onChange(value: boolean): void;
   helpText?: string;
   className?: string;
+  /** Why the switch flipped back: its change could not be saved. */
+  failure?: string | null;
 }
 
-export function SettingsToggleRow({ label, value, onChange, helpText, className }: SettingsToggleRowProps) {
+export function SettingsToggleRow({ label, value, onChange, helpText, className, failure }: SettingsToggleRowProps) {
   return (
-    <SettingsRow label={label} helpText={helpText} className={className}>
-      <ToggleSwitch checked={value} onChange={onChange} label={label} />
-    </SettingsRow>
+    <>
+      <SettingsRow label={label} helpText={helpText} className={className}>
+        <ToggleSwitch checked={value} onChange={onChange} label={label} />
+      </SettingsRow>
+      {failure ? (
+        <p role="alert" data-testid="setting-failure" style={{ margin: "6px 0 0", color: "#ff7b7b", fontSize: 12 }}>
+          {failure}
+        </p>
+      ) : null}
+    </>
   );
 }

@@ -43,6 +43,7 @@ export function GeneralSettingsPage() {
             helpText="Shows a system notification when a chat turn finishes or fails while you're not looking at that conversation."
             value={notifications.enabled}
             onChange={notifications.change}
+            failure={notifications.failure}
           />
         </section>
         <hr style={dividerStyle} />

@@ -1,0 +1,37 @@
+// Cuts of what a user wrote, in the characters the user sees: a cut never
+// splits an emoji sequence, a letter from its accents, or a surrogate pair.
+// Shared by the pages and the main process, which store and show the same titles.
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The first `limit` user-perceived characters of the text, and whether anything was left out. */
+export function cutGraphemes(text: string, limit: number): { text: string; cut: boolean } {
+  // A text no longer than the limit in code units has at most that many characters.
+  if (text.length <= limit) return { text, cut: false };
+  let end = 0;
+  let count = 0;
+  for (const { index, segment } of segmenter.segment(text)) {
+    if (count === limit) return { text: text.slice(0, index), cut: true };
+    end = index + segment.length;
+    count++;
+  }
+  return { text: text.slice(0, end), cut: false };
+}
+
+/** The text cut to `limit` user-perceived characters. */
+export const firstGraphemes = (text: string, limit: number): string => cutGraphemes(text, limit).text;
+
+/** The first grapheme boundary of the text at or after `length` code units. */
+export function graphemeBoundaryAtOrAfter(text: string, length: number): number {
+  for (const { index } of segmenter.segment(text)) if (index >= length) return index;
+  return text.length;
+}
+
+/**
+ * A text that an earlier cut by code units left broken: lone surrogates are
+ * dropped, and so is a joiner left dangling at the end.
+ */
+export function withoutBrokenCharacters(text: string): string {
+  if (text.isWellFormed() && !text.endsWith("\u200d")) return text;
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "").replace(/\u200d+$/, "");
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { FAILURE_TEXTS } from "../../bridge/contracts/failure-texts.ts";
+import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
+import { noArgs, registerChannels, type ChannelHost } from "./register-channels.ts";
+
+type Handler = (event: ChannelEvent<unknown>, ...args: unknown[]) => unknown;
+
+function served(reply: () => unknown): Handler {
+  const handlers = new Map<string, Handler>();
+  const host: ChannelHost<unknown> = { handle: (channel, handler) => void handlers.set(channel, handler), removeHandler: (channel) => void handlers.delete(channel) };
+  // One channel of a group is enough to see what every handler's failure becomes.
+  registerChannels(host, "workflow", { "workflow:create": noArgs(reply) } as never);
+  return handlers.get("workflow:create")!;
+}
+
+const event = {} as ChannelEvent<unknown>;
+
+describe("a request whose handler fails on the disk", () => {
+  it.each([
+    ["a full SQLite database", () => Promise.reject(Object.assign(new Error("database or disk is full"), { code: "ERR_SQLITE_ERROR" })), FAILURE_TEXTS["disk-full"]],
+    ["a full disk, thrown at once", () => {
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    }, FAILURE_TEXTS["disk-full"]],
+    ["a read-only folder with its temporary path", () => Promise.reject(Object.assign(new Error("EROFS: read-only file system, open '/home/u/.config/R/projects.json.tmp-12'"), { code: "EROFS" })), FAILURE_TEXTS["folder-read-only"]],
+  ])("answers %s in the failure table's words", async (_label, reply, text) => {
+    await expect(Promise.resolve().then(() => served(reply)(event))).rejects.toThrow(new Error(text));
+  });
+
+  it("words a refusal record whose reason is the disk's, and leaves every other failure and reply as it was", async () => {
+    expect(await served(() => Promise.resolve({ ok: false, error: "ENOSPC: no space left on device, mkdir '/tmp/x'" }))(event)).toEqual({ ok: false, error: FAILURE_TEXTS["disk-full"] });
+    expect(await served(() => Promise.resolve({ ok: false, error: "Invalid schedule" }))(event)).toEqual({ ok: false, error: "Invalid schedule" });
+    await expect(Promise.resolve(served(() => Promise.reject(new Error("Invalid schedule")))(event))).rejects.toThrow("Invalid schedule");
+    expect(served(() => 7)(event)).toBe(7);
+  });
+});

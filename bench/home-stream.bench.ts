@@ -111,7 +111,7 @@ export default async function homeStream(context: BenchContext): Promise<void> {
   // A quick run streams a tenth, so it still shows whether the case runs.
   const sizes = [context.rounds(2_000, 200), context.rounds(20_000, 2_000)] as const;
   const nameOf = (tokens: number) => `home stream, ${count(tokens)} tokens at ${TOKENS_PER_SECOND}/s`;
-  const growthName = `growth of the home stream's main-thread time, ${count(sizes[0])} to ${count(sizes[1])} tokens`;
+  const growthName = "growth of the home stream's main-thread time in tokens";
   if (!testChromiumPath) {
     for (const tokens of sizes) context.fail(nameOf(tokens), "no Chromium on PATH (scripts/test-prereqs/chromium.sh installs it)");
     context.fail(growthName, "no Chromium on PATH");

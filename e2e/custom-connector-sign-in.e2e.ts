@@ -5,6 +5,7 @@
 // server dies and the row names both transports' errors.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedOutText } from "../main/connectors/mcp/manager.ts";
 import { nextOpenedLink } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
@@ -111,6 +112,24 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
     await callInTurn("Write the note in Acme again");
     expect(server.calls.map((call) => call.tool)).toEqual(["write_note"]);
     expect(toolResultSeen()).toContain("write_note done");
+  });
+
+  it("after the server revoked the grant, the call says to sign in again, the row shows why with Sign in again, and one sign-in mends it", async () => {
+    server.oauth.revokeGrants();
+    await callInTurn("Write one more note in Acme");
+    expect(toolResultSeen()).toContain(signedOutText("Acme"));
+
+    await openConnectors();
+    await row().getByText("Authentication required").waitFor();
+    await row().getByText(signedOutText("Acme")).waitFor();
+    const signInAgain = row().getByRole("button", { name: "Sign in again" });
+    await w.expectOnTop(signInAgain, "the signed-out row's Sign in again");
+    await w.shot("signed-out");
+    await signInAgain.click();
+    await signInInBrowser();
+    await signInAgain.waitFor({ state: "detached", timeout: 30_000 });
+    await row().getByText("Connected").waitFor();
+    expect(browser.visits).toHaveLength(3);
   });
 
   it("shows both transports' errors in the row once the server has died", async () => {

@@ -28,6 +28,8 @@ export interface OAuthTestSettings {
   /** Token lifetime in seconds; undefined leaves `expires_in` out. */
   expiresIn: number | undefined;
   issueRefreshToken: boolean;
+  /** The token endpoint refuses every authorization code, as after a used or expired one. */
+  refuseCodes: boolean;
   /** "custom": the resource metadata only at `CUSTOM_METADATA_PATH` and the authorization server under "/auth". */
   metadataAt: "well-known" | "custom";
   /** `scopes_supported` of the resource metadata; undefined leaves the member out. */
@@ -62,6 +64,8 @@ export interface OAuthTestServer {
   scopesOf(accessToken: string): string[] | undefined;
   /** Every access token issued so far stops being good; refresh tokens stay good. */
   expireAccessTokens(): void;
+  /** The user's grants end at the server: every token issued so far, refresh tokens too, stops being good. */
+  revokeGrants(): void;
   /** Answers `path` with a handler of the test's own (redirect chains). */
   route(path: string, handler: Route): void;
   close(): Promise<void>;
@@ -97,6 +101,7 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     registration: true,
     expiresIn: 3600,
     issueRefreshToken: true,
+    refuseCodes: false,
     metadataAt: "well-known",
     scopesSupported: undefined,
     ...overrides,
@@ -201,6 +206,7 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
           codes.delete(form.get("code") ?? "");
           const verifier = form.get("code_verifier") ?? "";
           const challenge = createHash("sha256").update(verifier).digest("base64url");
+          if (settings.refuseCodes) return sendJson(response, 400, { error: "invalid_grant", error_description: "The authorization code has expired." });
           if (!pending || pending.clientId !== client.clientId || pending.redirectUri !== form.get("redirect_uri") || pending.challenge !== challenge) {
             return sendJson(response, 400, { error: "invalid_grant" });
           }
@@ -248,6 +254,10 @@ export async function startOAuthTestServer(overrides: Partial<OAuthTestSettings>
     },
     scopesOf: (accessToken) => grantedScopes.get(accessToken),
     expireAccessTokens: () => grantedScopes.clear(),
+    revokeGrants: () => {
+      grantedScopes.clear();
+      refreshTokens.clear();
+    },
     route: (path, handler) => void routes.set(path, handler),
     close: () =>
       new Promise<void>((resolvePromise) => {

@@ -110,5 +110,7 @@ export type AgentChannels = DefineContract<{
   events: {
     /** Only to the window that sent the turn. */
     "agent:stream": { args: [event: AgentStreamEvent] };
+    /** Only to the window that asked for a connection, when the browser could not be opened: the link to open by hand. */
+    "agent:connect-link": { args: [notice: { toolkit: string; url: string; message: string }] };
   };
 }>;

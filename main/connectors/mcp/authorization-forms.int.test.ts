@@ -92,6 +92,7 @@ describe("signing in to the forms a server may take", () => {
       const { server, browser } = await setUp(options);
       const view = await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
       expect(view).toMatchObject({ status: "connected", toolCount: 15, lastError: null, stepUp: null });
+      await browser.idle();
       expect(browser.visits).toHaveLength(1);
       expect(askedScopes(server)).toEqual([scope]);
       check?.(server);
@@ -143,6 +144,7 @@ describe("a tool that needs a wider scope", () => {
     // The row's "Sign in again".
     const signedIn = await manager!.authenticate(added.id);
     expect(signedIn).toMatchObject({ status: "connected", stepUp: null, lastError: null });
+    await browser.idle();
     expect(browser.visits).toHaveLength(2);
     expect(askedScopes(server)).toEqual(["mcp:basic", "mcp:basic mcp:write"]);
     expect(await callTool("mcp__acme__write_note", { query: "hello" })).toBe("write_note done");

@@ -71,6 +71,7 @@ describe("connecting", () => {
     session.openExternal = browser.open;
     const view = await manager!.authenticate(first.id);
     expect(view).toMatchObject({ status: "connected", toolCount: 15 });
+    await browser.idle();
     expect(browser.visits).toHaveLength(1);
     // A silent reconnect uses the stored tokens and records the sign-in mode.
     expect(await manager!.reconnect(first.id)).toMatchObject({ status: "connected", authMode: "oauth" });

@@ -4,7 +4,8 @@
 // connector run one after another in its chain; a removed connector is never
 // written again, whatever was still running for it. A request refused for too
 // narrow a scope marks the connector for a wider sign-in, which only the user
-// starts.
+// starts; a sign-in the server no longer accepts takes the connector's tools
+// away until the user signs in again.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
@@ -74,6 +75,11 @@ function scopeText(scope: string): string {
   return listed.length > MAX_SCOPE_TEXT ? `${listed.slice(0, MAX_SCOPE_TEXT)}…` : listed;
 }
 
+/** Why a connector whose sign-in lapsed at the server (a refused refresh, a 401 without tokens) waits for the user. */
+export function signedOutText(connectorName: string): string {
+  return `${connectorName} needs you to sign in again: its server no longer accepts the earlier sign-in.`;
+}
+
 /** What a call refused for too narrow a scope answers, for the model to pass on. */
 export function widerSignInText(connectorName: string, scope: string | null): string {
   const wanted = scope ? ` (${scopeText(scope)})` : "";
@@ -100,6 +106,8 @@ export interface McpManagerOptions {
   assertUrlAllowed?: (url: string) => Promise<unknown>;
   /** Tests reach their loopback servers through a guard of their own. */
   guard?: McpAddressGuard;
+  /** The app's published client metadata document, used as the client id where a server takes one; the app publishes none yet. */
+  clientMetadataUrl?: string;
   now?: () => number;
 }
 
@@ -266,8 +274,9 @@ export class McpManager {
       this.setStatus(entry, "connecting");
       try {
         const { signIn } = await loadLiveParts();
+        const replaces = entry.provider.currentGrant();
         await entry.provider.forgetRegisteredClient();
-        await signIn.signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal });
+        await signIn.signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal, replaces });
       } catch (error) {
         this.fail(entry, error, "auth_required");
         return;
@@ -352,8 +361,11 @@ export class McpManager {
       return response;
     };
     const challengesBefore = entry.provider.challengeCount();
-    const hadTokens = entry.provider.tokens() !== undefined;
-    if (hadTokens && entry.provider.tokens()?.refresh_token) {
+    const held = entry.provider.tokens();
+    const hadTokens = held !== undefined;
+    // Only tokens past their time are refreshed first; fresh ones (just issued, or of unknown
+    // lifetime) are used as they are, and a 401 still refreshes them through the transport.
+    if (held?.refresh_token && held.expires_in !== undefined && held.expires_in <= 0) {
       const { resourceMetadataUrl } = entry.provider.challenge();
       try {
         await live.sdkAuth.auth(entry.provider, { serverUrl, fetchFn: fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
@@ -376,7 +388,7 @@ export class McpManager {
           throw new McpValidationError(CONNECTOR_GONE);
         }
         entry.client = client;
-        return (await live.connection.listServerTools(client)).map((serverTool) => this.scopeWatched(entry, serverTool));
+        return (await live.connection.listServerTools(client)).map((serverTool) => this.authWatched(entry, client, serverTool));
       })();
       serverTools = await withinLimit(work, LIST_TIMEOUT_MS, timedOutMessage(name));
     } catch (error) {
@@ -384,7 +396,8 @@ export class McpManager {
       await this.teardown(entry);
       if (entry.removed) return;
       if (this.scopeRefusedSince(entry, challengesBefore)) this.fail(entry, new McpAuthError(widerSignInText(name, entry.stepUp?.scope ?? null)), "auth_required");
-      else this.fail(entry, error, live.connection.isAuthorizationFailure(error) ? "auth_required" : "failed");
+      else if (!live.connection.isAuthorizationFailure(error)) this.fail(entry, error);
+      else this.fail(entry, hadTokens && !entry.provider.tokens() ? new McpAuthError(signedOutText(name)) : error, "auth_required");
       return;
     }
     const taken = new Set<string>();
@@ -409,22 +422,40 @@ export class McpManager {
     if (!silent) log.info(`${slug}: ready`);
   }
 
-  /** A call the server refuses for too narrow a scope marks the connector and answers what the user can do. */
-  private scopeWatched(entry: McpConnectorRuntime, serverTool: McpServerTool): McpServerTool {
+  /**
+   * A call the server refuses for too narrow a scope marks the connector and
+   * answers what the user can do; one whose sign-in the server no longer
+   * accepts signs the connector out.
+   */
+  private authWatched(entry: McpConnectorRuntime, client: Client, serverTool: McpServerTool): McpServerTool {
     const call = serverTool.call;
     if (!call) return serverTool;
     return {
       ...serverTool,
       call: async (args, signal) => {
         const before = entry.provider.challengeCount();
+        const hadTokens = entry.provider.tokens() !== undefined;
         try {
           return await call(args, signal);
         } catch (error) {
-          if (!this.scopeRefusedSince(entry, before)) throw error;
-          throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
+          if (this.scopeRefusedSince(entry, before)) throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
+          if (!signedOut(error, hadTokens && !entry.provider.tokens())) throw error;
+          const reason = new McpAuthError(signedOutText(entry.config.name));
+          void this.signOut(entry, client, reason);
+          throw reason;
         }
       },
     };
+  }
+
+  /** The connection whose sign-in lapsed is closed and the connector waits in "auth_required" for the user. */
+  private signOut(entry: McpConnectorRuntime, client: Client, reason: Error): Promise<void> {
+    // Its tools leave what the agent is offered at once; the closing waits its turn.
+    if (entry.client === client && entry.status === "connected") this.fail(entry, reason, "auth_required");
+    return this.inChain(entry, async () => {
+      if (entry.removed || entry.client !== client) return;
+      await this.teardown(entry);
+    }).catch(() => undefined);
   }
 
   /** Whether the server refused a request for its scope since `count` challenges; if so the connector is marked. */
@@ -467,6 +498,7 @@ export class McpManager {
       secrets: this.secrets,
       openExternal: this.options.openExternal,
       isRemoved: () => entry.removed,
+      ...(this.options.clientMetadataUrl ? { clientMetadataUrl: this.options.clientMetadataUrl } : {}),
     });
     return entry;
   }
@@ -552,6 +584,18 @@ export class McpManager {
       stepUp: entry.stepUp ? { ...entry.stepUp } : null,
     };
   }
+}
+
+/**
+ * Whether a call failed because the server no longer accepts the sign-in: the
+ * tokens went while it ran (a refused refresh), the provider refused to start a
+ * browser sign-in, or the library found itself unauthorized. A tool's own
+ * error text never counts.
+ */
+function signedOut(error: unknown, tokensWent: boolean): boolean {
+  if (tokensWent || error instanceof McpAuthError) return true;
+  if (!(error instanceof Error)) return false;
+  return error.name === "UnauthorizedError" || (error as { code?: unknown }).code === 401;
 }
 
 async function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {

@@ -194,12 +194,7 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   /** Writes cut short by a crash leave their temporaries; those of a gone process are removed. */
   private async removeStaleTemporaries(): Promise<void> {
-    const folders = [this.rootDir, this.threadDir, this.projectDir, this.checkpointDir, this.personalityDir];
-    try {
-      for (const name of await readdir(this.projectsMemoryDir)) folders.push(join(this.projectsMemoryDir, name));
-    } catch (error) {
-      if (errnoCode(error) !== "ENOENT") throw error;
-    }
+    const folders = await localStoreFolders(this.rootDir);
     let removed = 0;
     for (const folder of folders) removed += await removeStaleTemporaries(folder).catch(() => 0);
     if (removed > 0) log.info(`Removed ${removed} temporary file(s) of interrupted writes`);
@@ -784,4 +779,16 @@ export class LocalJsonPersistence implements PersistenceStore {
       return deleted;
     });
   }
+}
+
+/** Every folder a user's local store writes whole files into; the start-up sweep reads it too, before anyone signs in. */
+export async function localStoreFolders(rootDir: string): Promise<string[]> {
+  const folders = [rootDir, ...["threads", "projects", "checkpoints", "personality"].map((name) => join(rootDir, name))];
+  const projectsMemoryDir = join(rootDir, "projects-memory");
+  try {
+    for (const name of await readdir(projectsMemoryDir)) folders.push(join(projectsMemoryDir, name));
+  } catch (error) {
+    if (errnoCode(error) !== "ENOENT") throw error;
+  }
+  return folders;
 }

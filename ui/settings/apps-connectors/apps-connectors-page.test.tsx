@@ -39,7 +39,6 @@ const connectButton = (root: HTMLElement, name: string) => root.querySelector<HT
 
 describe("a custom connector's connect button", () => {
   it.each([
-    { state: { status: "auth_required" }, line: "Authentication required", channel: "agent:mcp-authenticate", args: ["a"] },
     { state: { status: "failed" }, line: "Connection failed", channel: "agent:mcp-reconnect", args: ["a"] },
     { state: { status: "disabled", enabled: false }, line: null, channel: "agent:mcp-set-enabled", args: ["a", true] },
   ])("sends $channel for $state", async ({ state, line, channel, args }) => {
@@ -70,12 +69,18 @@ describe("a custom connector's connect button", () => {
   });
 });
 
-describe("a custom connector that needs a wider sign-in", () => {
+describe("a custom connector that needs the user's sign-in", () => {
+  const wider = { scope: "mcp:basic mcp:write" };
   it.each([
-    { state: { status: "connected", toolNames: ["search"] }, line: `${WIDER_SIGN_IN_LINE}: mcp:basic mcp:write` },
-    { state: { status: "auth_required", lastError: "Acme needs a wider sign-in for that." }, line: "Acme needs a wider sign-in for that." },
-  ])("offers Sign in again in its $state.status row, which starts the sign-in", async ({ state, line }) => {
-    const root = await showPage([view("a", { ...state, stepUp: { scope: "mcp:basic mcp:write" } })]);
+    { why: "a wider scope, still connected", state: { status: "connected", toolNames: ["search"], stepUp: wider }, line: `${WIDER_SIGN_IN_LINE}: mcp:basic mcp:write` },
+    { why: "a wider scope, on connecting", state: { status: "auth_required", lastError: "Acme needs a wider sign-in for that.", stepUp: wider }, line: "Acme needs a wider sign-in for that." },
+    {
+      why: "a sign-in the server no longer accepts",
+      state: { status: "auth_required", lastError: "Acme needs you to sign in again: its server no longer accepts the earlier sign-in." },
+      line: "Acme needs you to sign in again: its server no longer accepts the earlier sign-in.",
+    },
+  ])("for $why offers Sign in again in its row with the reason, which starts the sign-in", async ({ state, line }) => {
+    const root = await showPage([view("a", state)]);
     const row = root.querySelector('[data-connector-row="Server a"]')!;
     expect(row.textContent).toContain(line);
     expect(connectButton(root, "Server a")).toBeNull();
@@ -94,4 +99,25 @@ it("shows the connector's own texts as text", async () => {
   const root = await showPage([view("x", { name: "<img src=x onerror=alert(1)>", lastError: "<b>bad</b>", status: "failed" })]);
   expect(root.querySelector("img[src='x']")).toBeNull();
   expect(root.textContent).toContain("<b>bad</b>");
+});
+
+describe("a built-in connector's row while its browser cannot be opened", () => {
+  it("shows the sign-in link with a copy button at once, and the flow's message when the wait ends", async () => {
+    const held = fake.hold("agent:composio-start-connect");
+    const root = await showPage([]);
+    const row = root.querySelector<HTMLElement>('[data-connector-row="Slack"]')!;
+    click(connectButton(root, "Slack"));
+    await settleScreens();
+    expect(held).toHaveLength(1);
+    fake.emit("agent:connect-link", { toolkit: "slack", url: "https://auth.example/slack?state=1", message: "The browser could not be opened. Open this link in a browser to sign in:" });
+    await settleScreens();
+    expect(row.querySelector('[data-testid="connect-link"]')?.textContent).toContain("The browser could not be opened.");
+    expect(row.querySelector('[data-testid="connect-link-url"]')?.textContent).toBe("https://auth.example/slack?state=1");
+    expect([...row.querySelectorAll("button")].some((element) => element.textContent === "Copy link")).toBe(true);
+    // Other rows keep to themselves.
+    expect(root.querySelector('[data-connector-row="Notion"] [data-testid="connect-link"]')).toBeNull();
+    held[0]!.resolve({ success: false, message: "The browser could not be opened, and the sign-in was not finished within 5 minutes.", status: { connected: false, accounts: [] } });
+    await settleScreens();
+    expect(row.textContent).toContain("The browser could not be opened, and the sign-in was not finished within 5 minutes.");
+  });
 });

@@ -6,7 +6,7 @@ import { McpAuthError, McpValidationError } from "../errors.ts";
 import { McpConnectorStore } from "../store/connector-store.ts";
 import { McpCredentialStore } from "../store/credential-store.ts";
 import { toMcpAuthError } from "./auth-errors.ts";
-import { McpOAuthProvider } from "./oauth-provider.ts";
+import { ISSUER_MISMATCH_MESSAGE, McpOAuthProvider } from "./oauth-provider.ts";
 
 const test = useTempFolderWithLogs("mcp-provider-");
 
@@ -51,6 +51,39 @@ describe("McpOAuthProvider", () => {
     await provider.saveTokens({ access_token: "a2", token_type: "Bearer" });
     expect(secrets.get(id)).toEqual({ accessToken: "a2", refreshToken: "r1" });
     expect(provider.tokens()).not.toHaveProperty("expires_in");
+  });
+
+  it("keeps the granted scope: the answer's, else the asked one; a refresh without one keeps it, and it outlives lapsed tokens", async () => {
+    const { provider, secrets, id } = await makeProvider();
+    provider.setLoopback("http://127.0.0.1:1/oauth/mcp/callback", "http://localhost:1/oauth/mcp/callback", "notes:read notes:write");
+    await provider.saveTokens({ access_token: "a1", token_type: "Bearer", refresh_token: "r1" });
+    expect(provider.grantedScope()).toBe("notes:read notes:write");
+    await provider.saveTokens({ access_token: "a2", token_type: "Bearer", scope: "notes:read" });
+    expect(provider.tokens()).toMatchObject({ access_token: "a2", scope: "notes:read" });
+    provider.clearLoopback();
+    await provider.saveTokens({ access_token: "a3", token_type: "Bearer" });
+    expect(provider.grantedScope()).toBe("notes:read");
+    await provider.invalidateCredentials("tokens");
+    expect(provider.tokens()).toBeUndefined();
+    expect(secrets.get(id)).toEqual({ scope: "notes:read" });
+  });
+
+  it.each([
+    ["the server it was read from", "https://auth.example.com", "https://auth.example.com", null],
+    ["a bare origin with its slash", "https://auth.example.com/", "https://auth.example.com", null],
+    ["another host", "https://auth.example.com", "https://login.example.com", ISSUER_MISMATCH_MESSAGE],
+    ["another path", "https://auth.example.com/tenant-a", "https://auth.example.com/tenant-b", ISSUER_MISMATCH_MESSAGE],
+    ["a path with a slash more", "https://auth.example.com/tenant/", "https://auth.example.com/tenant", ISSUER_MISMATCH_MESSAGE],
+  ])("takes discovered metadata whose issuer is %s only when it matches", async (_label, serverUrl, issuer, failure) => {
+    const { provider } = await makeProvider();
+    const save = () => provider.saveDiscoveryState({ authorizationServerUrl: serverUrl, authorizationServerMetadata: metadata({ issuer }) } as OAuthDiscoveryState);
+    if (failure === null) {
+      save();
+      expect(provider.issuer()).toBe(issuer);
+    } else {
+      expect(save).toThrow(new McpAuthError(failure));
+      expect(provider.discoveryState()).toBeUndefined();
+    }
   });
 
   it("answers client information and metadata from the record and the stored secret", async () => {
@@ -123,7 +156,7 @@ describe("McpOAuthProvider", () => {
     const { provider } = await makeProvider();
     if (openedAddress) {
       provider.setLoopback("http://127.0.0.1:1/oauth/mcp/callback", "http://localhost:1/oauth/mcp/callback");
-      provider.saveDiscoveryState({ authorizationServerUrl: "https://x.example", authorizationServerMetadata: metadata() } as OAuthDiscoveryState);
+      provider.saveDiscoveryState({ authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState);
       await provider.redirectToAuthorization(new URL(openedAddress));
       await provider.invalidateCredentials("discovery");
     }

@@ -23,6 +23,8 @@ const REQUIRED_PKCE_METHOD = "S256";
 
 export const PKCE_REQUIRED_MESSAGE = "This server's authorization provider does not advertise PKCE support, which is required.";
 export const WRONG_ISSUER_MESSAGE = "Authorization response came from the wrong issuer.";
+export const ISSUER_MISMATCH_MESSAGE =
+  "The authorization server's metadata names a different issuer than the address it was read from, so RodazizAR refused to sign in there.";
 
 export interface McpOAuthProviderOptions {
   connectorId: string;
@@ -34,12 +36,40 @@ export interface McpOAuthProviderOptions {
   now?: () => number;
   /** True once the connector is removed: nothing is written for it any more. */
   isRemoved?: () => boolean;
+  /**
+   * The https address of the app's published client metadata document. An
+   * authorization server that takes such addresses as client ids then needs
+   * no registration; without one, clients are registered dynamically.
+   */
+  clientMetadataUrl?: string;
 }
 
 /** What a server's `WWW-Authenticate: Bearer …` said, as the MCP library reads it. */
 export type BearerChallenge = ReturnType<typeof extractWWWAuthenticateParams>;
 
 type IssuerAwareMetadata = AuthorizationServerMetadata & { authorization_response_iss_parameter_supported?: boolean };
+// OpenID providers' metadata names its revocation endpoint with the same members.
+type RevocationMetadata = { revocation_endpoint?: string; revocation_endpoint_auth_methods_supported?: string[] };
+
+/** What a sign-in replaces: the tokens it may revoke once new ones are in place, and the client they were issued to. */
+export interface ReplacedGrant {
+  accessToken?: string;
+  refreshToken?: string;
+  clientId?: string;
+  clientSecret?: string;
+}
+
+/** One scope text holding every scope of both, in order of first mention. */
+export function unionScopes(first: string | undefined, second: string | undefined): string | undefined {
+  const scopes = [...new Set(`${first ?? ""} ${second ?? ""}`.split(/\s+/).filter(Boolean))];
+  return scopes.length > 0 ? scopes.join(" ") : undefined;
+}
+
+// An issuer is compared as it stands, except that a bare origin may carry its one "/".
+function sameIssuer(named: string, fetchedFrom: string): boolean {
+  const bare = (text: string) => (text.endsWith("/") && URL.parse(text)?.pathname === "/" ? text.slice(0, -1) : text);
+  return bare(named) === bare(fetchedFrom);
+}
 
 export class McpOAuthProvider implements OAuthClientProvider {
   readonly connectorId: string;
@@ -49,11 +79,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly now: () => number;
   private readonly isRemoved: () => boolean;
+  readonly clientMetadataUrl: string | undefined;
 
   private loopbackRedirectUri: string | undefined;
   private loopbackAltRedirectUri: string | undefined;
   private interactive = false;
-  private refreshHeld = false;
+  /** The scope the running sign-in asks for: what the server grants when its token answer names none. */
+  private askedScope: string | undefined;
   private expectedState: string | undefined;
   private verifier: string | undefined;
   private discovery: OAuthDiscoveryState | undefined;
@@ -69,6 +101,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.openExternal = options.openExternal;
     this.now = options.now ?? Date.now;
     this.isRemoved = options.isRemoved ?? (() => false);
+    this.clientMetadataUrl = options.clientMetadataUrl;
   }
 
   get redirectUrl(): string {
@@ -127,18 +160,51 @@ export class McpOAuthProvider implements OAuthClientProvider {
     const stored = this.secrets.get(this.connectorId);
     if (!stored.accessToken) return undefined;
     const tokens: OAuthTokens = { access_token: stored.accessToken, token_type: "Bearer", ...this.binding() };
-    if (stored.refreshToken && !this.refreshHeld) tokens.refresh_token = stored.refreshToken;
+    // A refresh never widens a grant: after a refusal for too narrow a scope it would only bring
+    // back the same, so the library does not see the refresh token and a sign-in authorizes anew.
+    if (stored.refreshToken && this.lastChallenge.error !== "insufficient_scope") tokens.refresh_token = stored.refreshToken;
     if (typeof stored.expiresAt === "number") tokens.expires_in = Math.floor((stored.expiresAt - EXPIRY_MARGIN_MS - this.now()) / 1000);
+    if (stored.scope) tokens.scope = stored.scope;
     return tokens;
   }
 
+  /**
+   * A token answer without a scope grants what was asked (a refresh: what was
+   * granted before), so the stored scope then stays or becomes the asked one.
+   */
   async saveTokens(tokens: OAuthTokens): Promise<void> {
     if (this.isRemoved()) return;
+    const scope = tokens.scope?.trim() || this.askedScope;
     await this.secrets.merge(this.connectorId, {
       accessToken: tokens.access_token,
       ...(tokens.refresh_token ? { refreshToken: tokens.refresh_token } : {}),
       expiresAt: typeof tokens.expires_in === "number" && Number.isFinite(tokens.expires_in) ? this.now() + tokens.expires_in * 1000 : undefined,
+      ...(scope ? { scope } : {}),
     });
+  }
+
+  /** The scope the server last granted, also after the tokens lapsed. */
+  grantedScope(): string | undefined {
+    return this.secrets.get(this.connectorId).scope;
+  }
+
+  /** The tokens and client in place now, for revoking once a sign-in replaced them. */
+  currentGrant(): ReplacedGrant {
+    const stored = this.secrets.get(this.connectorId);
+    const clientId = this.store.get(this.connectorId)?.oauthClientId;
+    return {
+      ...(stored.accessToken ? { accessToken: stored.accessToken } : {}),
+      ...(stored.refreshToken ? { refreshToken: stored.refreshToken } : {}),
+      ...(clientId ? { clientId } : {}),
+      ...(stored.oauthClientSecret ? { clientSecret: stored.oauthClientSecret } : {}),
+    };
+  }
+
+  /** Where the authorization server revokes tokens, and how its clients authenticate there, when it says. */
+  revocation(): { endpoint: string; authMethods?: string[] } | undefined {
+    const metadata = this.discovery?.authorizationServerMetadata as RevocationMetadata | undefined;
+    if (!metadata?.revocation_endpoint) return undefined;
+    return { endpoint: metadata.revocation_endpoint, ...(metadata.revocation_endpoint_auth_methods_supported ? { authMethods: metadata.revocation_endpoint_auth_methods_supported } : {}) };
   }
 
   async redirectToAuthorization(authorizationUrl: URL): Promise<void> {
@@ -162,7 +228,17 @@ export class McpOAuthProvider implements OAuthClientProvider {
     return this.verifier;
   }
 
+  /**
+   * Metadata whose issuer is not the authorization server it was read from is
+   * refused before anything is registered or opened: another server could be
+   * answering in its name.
+   */
   saveDiscoveryState(state: OAuthDiscoveryState): void {
+    const named = state.authorizationServerMetadata?.issuer;
+    if (named !== undefined && !sameIssuer(named, state.authorizationServerUrl)) {
+      this.discovery = undefined;
+      throw new McpAuthError(ISSUER_MISMATCH_MESSAGE);
+    }
     this.discovery = state;
   }
 
@@ -256,16 +332,12 @@ export class McpOAuthProvider implements OAuthClientProvider {
     return this.expectedState !== undefined && state === this.expectedState;
   }
 
-  /**
-   * Makes the provider interactive for one sign-in. With `widen` the library
-   * does not see the refresh token, so it authorizes anew: a refresh would
-   * only bring back a token of the scope the server just refused.
-   */
-  setLoopback(redirectUri: string, altRedirectUri: string, widen = false): void {
+  /** Makes the provider interactive for one sign-in that asks for `scope`. */
+  setLoopback(redirectUri: string, altRedirectUri: string, scope?: string): void {
     this.loopbackRedirectUri = redirectUri;
     this.loopbackAltRedirectUri = altRedirectUri;
     this.interactive = true;
-    this.refreshHeld = widen;
+    this.askedScope = scope;
   }
 
   clearLoopback(): void {
@@ -273,7 +345,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.loopbackAltRedirectUri = undefined;
     this.expectedState = undefined;
     this.interactive = false;
-    this.refreshHeld = false;
+    this.askedScope = undefined;
   }
 
   /** After a sign-in, the error of the challenge that led to it is answered. */

@@ -29,3 +29,5 @@ export function sendResultPage(response: ServerResponse, page: ResultPage): void
 
 export const CONNECTED_PAGE: ResultPage = { status: 200, title: "Connected", message: "You can close this tab and return to RodazizAR." };
 export const failedPage = (message: string): ResultPage => ({ status: 400, title: "Sign-in failed", message });
+/** The code came, but it did not become tokens: the page says what the app will show too. */
+export const exchangeFailedPage = (reason: string): ResultPage => ({ status: 400, title: "Sign-in failed", message: `The sign-in could not be completed: ${reason}` });

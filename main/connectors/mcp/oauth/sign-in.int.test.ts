@@ -66,6 +66,7 @@ describe.skipIf(missing.length > 0)("sign-in with the desktop keyring", () => {
   it("registers a client, signs in with PKCE, and keeps the tokens only encrypted in an owner-only file", async () => {
     const { server, store, secrets, record, browser, signIn } = await setUp({ storage: keyringStorage() });
     await signIn();
+    await browser.idle();
 
     expect(browser.visits).toHaveLength(1);
     expect(browser.visits[0]).toMatchObject({ status: 200 });
@@ -130,6 +131,7 @@ describe("sign-in", () => {
       },
     });
     await signIn();
+    await browser.idle();
     expect(strays[0][0]).toBe("wrong state");
     expect(strays[0][1]).toBe(400);
     expect(strays[0][2]).toContain("<h1>Sign-in failed</h1>");
@@ -156,12 +158,15 @@ describe("sign-in", () => {
     ["no iss where it is announced", { issParameter: "absent", announceIss: true }, undefined, "The authorization server omitted the required issuer identifier.", "The response came from an unexpected server."],
     ["a refusal", {}, deny, "Authorization denied (access_denied).", "The server declined the request."],
     ["no code", {}, dropCode, "Authorization response contained no code.", "The server did not return an authorization code."],
+    // The page waits for the exchange: a code that gets no tokens never shows "Connected".
+    ["a refused code exchange", { refuseCodes: true }, undefined, "The authorization code has expired.", "The sign-in could not be completed: The authorization code has expired."],
   ] as const)("fails on %s with the page and message for it", async (_label, settings, rewrite, message, pageText) => {
     const { secrets, record, browser, signIn } = await setUp({ settings, rewrite });
     await expect(signIn()).rejects.toThrow(message);
     await browser.idle();
     expect(browser.visits[0].status).toBe(400);
     expect(browser.visits[0].page).toContain(pageText);
+    expect(browser.visits[0].page).not.toContain("Connected");
     expect(secrets.get(record.id).accessToken).toBeUndefined();
   });
 

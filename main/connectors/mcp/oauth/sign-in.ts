@@ -3,7 +3,8 @@
 // exchanged for tokens. A callback that does not carry this flow's state is
 // turned away and the wait goes on, so no other local page can end it. The
 // server's last Bearer challenge leads: its resource metadata address before
-// the well-known paths, its scope before the metadata's.
+// the well-known paths, its scope (with what was granted before) before the
+// metadata's. The browser hears "Connected" only once the code became tokens.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { auth, discoverOAuthProtectedResourceMetadata } from "@modelcontextprotocol/sdk/client/auth.js";
@@ -12,8 +13,9 @@ import type { McpAddressGuard } from "../address-guard.ts";
 import { McpAuthError } from "../errors.ts";
 import { redactForLog } from "../store/redact-for-log.ts";
 import { toMcpAuthError } from "./auth-errors.ts";
-import { MCP_OAUTH_CALLBACK_PATH, type McpOAuthProvider } from "./oauth-provider.ts";
-import { CONNECTED_PAGE, failedPage, sendResultPage, type ResultPage } from "./result-page.ts";
+import { MCP_OAUTH_CALLBACK_PATH, unionScopes, type McpOAuthProvider, type ReplacedGrant } from "./oauth-provider.ts";
+import { CONNECTED_PAGE, exchangeFailedPage, failedPage, sendResultPage, type ResultPage } from "./result-page.ts";
+import { revokeReplacedTokens } from "./revoke-tokens.ts";
 
 const log = createLogger("mcp");
 
@@ -26,6 +28,8 @@ export interface SignInOptions {
   fetchFn?: (address: string | URL, init?: RequestInit) => Promise<Response>;
   /** Ends the wait at once, as when the connector is removed meanwhile. */
   signal?: AbortSignal;
+  /** The tokens and client in place before; revoked once new tokens replace them. */
+  replaces?: ReplacedGrant;
 }
 
 export const SIGN_IN_CANCELLED_MESSAGE = "The sign-in was cancelled.";
@@ -33,7 +37,8 @@ export const SIGN_IN_CANCELLED_MESSAGE = "The sign-in was cancelled.";
 type Outcome = { code: string } | { error: Error };
 
 interface CallbackVerdict {
-  page: ResultPage;
+  /** Absent with a code: the page waits for the code exchange. */
+  page?: ResultPage;
   /** Absent: the request is turned away and the sign-in keeps waiting. */
   outcome?: Outcome;
 }
@@ -61,10 +66,8 @@ function judgeCallback(provider: McpOAuthProvider, params: URLSearchParams): Cal
       outcome: { error: new McpAuthError("Authorization response contained no code.") },
     };
   }
-  return { page: CONNECTED_PAGE, outcome: { code } };
+  return { outcome: { code } };
 }
-
-const never = new Promise<never>(() => undefined);
 
 /** The metadata address the server named, when it answers there; else none, so the library tries the well-known paths. */
 async function namedResourceMetadata(provider: McpOAuthProvider, serverUrl: string, fetchFn: SignInOptions["fetchFn"]): Promise<URL | undefined> {
@@ -82,6 +85,12 @@ async function namedResourceMetadata(provider: McpOAuthProvider, serverUrl: stri
 export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: string, options: SignInOptions): Promise<void> {
   const fetchFn = options.fetchFn ?? options.guard.fetchWithGuardedRedirects;
   let settled = false;
+  // The browser's request that brought the code, answered once the exchange has ended.
+  let waitingPage: ServerResponse | undefined;
+  const answerWaiting = (page: ResultPage) => {
+    if (waitingPage && !waitingPage.headersSent) sendResultPage(waitingPage, page);
+    waitingPage = undefined;
+  };
   let settle!: (outcome: Outcome) => void;
   const codeArrived = new Promise<string>((resolvePromise, rejectPromise) => {
     settle = (outcome) => ("code" in outcome ? resolvePromise(outcome.code) : rejectPromise(outcome.error));
@@ -114,7 +123,8 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     }
     const verdict = judgeCallback(provider, url.searchParams);
     response.setHeader("Connection", "close");
-    sendResultPage(response, verdict.page);
+    if (verdict.page) sendResultPage(response, verdict.page);
+    else waitingPage = response;
     if (verdict.outcome) finish(verdict.outcome);
     else log.warn(`${provider.connectorName}: turned away a sign-in callback that did not match this sign-in`);
   });
@@ -129,32 +139,40 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     }).catch((error: unknown) => {
       throw new McpAuthError(`Could not start the sign-in listener: ${redactForLog(error)}`);
     });
-    const widen = provider.challenge().error === "insufficient_scope";
-    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, widen);
+    const challenge = provider.challenge();
+    // A server may name only the scope it misses: what it granted before is asked for again with it.
+    const scope = challenge.scope ? unionScopes(provider.grantedScope(), challenge.scope) : undefined;
+    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, scope);
 
     // A new sign-in discovers afresh, so what the server names now leads.
     await provider.invalidateCredentials("discovery");
     const resourceMetadataUrl = await namedResourceMetadata(provider, serverUrl, fetchFn);
-    const scope = provider.challenge().scope;
     const request = { serverUrl, fetchFn, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}), ...(scope ? { scope } : {}) };
-    // A refusal at the callback or the timer ends the wait even while the library is still busy.
+    // A refusal at the callback or the timer ends the wait even while the library is still busy;
+    // a code goes on to its exchange even while opening the browser has not returned, as the
+    // browser's page waits for that exchange.
     const authorizing = auth(provider, request);
     authorizing.catch(() => undefined);
-    const first = await Promise.race([authorizing, codeArrived.then(() => never)]);
+    const first = await Promise.race([authorizing, codeArrived.then(() => "CODE" as const)]);
     if (first !== "AUTHORIZED") {
       const code = await codeArrived;
       const second = await auth(provider, { ...request, authorizationCode: code });
       if (second !== "AUTHORIZED") throw new McpAuthError("The authorization server did not issue a token.");
+      answerWaiting(CONNECTED_PAGE);
     }
     provider.settleChallenge();
+    if (options.replaces) await revokeReplacedTokens(provider, options.replaces, fetchFn);
   } catch (error) {
-    throw toMcpAuthError(error);
+    const failure = toMcpAuthError(error);
+    answerWaiting(exchangeFailedPage(failure.message));
+    throw failure;
   } finally {
     options.signal?.removeEventListener("abort", cancel);
     if (!settled) {
       settled = true;
       clearTimeout(timer);
     }
+    answerWaiting(failedPage("The sign-in ended before it was complete."));
     closeListener();
     provider.clearLoopback();
   }

@@ -109,10 +109,11 @@ export class McpCredentialStore {
     await this.write();
   }
 
+  /** Forgets the tokens; the client secret and the granted scope stay. */
   async clearTokens(id: string): Promise<void> {
     if (!Object.hasOwn(this.entries, id)) return;
-    const secret = this.entries[id].oauthClientSecret;
-    this.entries[id] = secret === undefined ? {} : { oauthClientSecret: secret };
+    const { oauthClientSecret, scope } = this.entries[id];
+    this.entries[id] = { ...(oauthClientSecret === undefined ? {} : { oauthClientSecret }), ...(scope === undefined ? {} : { scope }) };
     await this.write();
   }
 

@@ -43,6 +43,8 @@ export interface McpCredentials {
   accessToken?: string;
   refreshToken?: string;
   expiresAt?: number;
+  /** The scope the server granted, space-separated; kept when the tokens lapse so a new sign-in asks for it again. */
+  scope?: string;
 }
 
 /** A patch's member set to undefined removes that member. */

@@ -234,9 +234,9 @@ describe("a chat turn over agent:send-message", () => {
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId: "thread-1" });
     expect(pageB.streamEvents()).toEqual([]);
 
-    const threads = (await pageB.call("agent:list-threads", "someone-else")) as Array<{ id: string; userId: string; messages: unknown[] }>;
+    const threads = (await pageB.call("agent:list-threads", "someone-else")) as Array<{ id: string; userId: string }>;
     expect(threads).toEqual([expect.objectContaining({ id: "thread-1", userId: "user-a" })]);
-    expect(threads[0].messages).toHaveLength(2);
+    expect(((await pageB.call("agent:get-thread", "thread-1")) as { messages: unknown[] }).messages).toHaveLength(2);
   });
 
   it.each([

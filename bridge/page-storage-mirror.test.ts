@@ -87,6 +87,8 @@ describe("the app's copy of the pages' storage", () => {
     localStorage.setItem("beta-notice-dismissed", "true");
     localStorage.removeItem("selected-model");
     localStorage.setItem("auth-token", "t");
+    // The signed-in user is the main process's to restore, from the session it holds.
+    localStorage.setItem("rodazizar-auth-storage", JSON.stringify({ state: { user: { id: "u-1" } }, version: 1 }));
     sessionStorage.setItem("tab-only", "x");
     await page.mirror.flush();
     expect(app.copy).toEqual({ "beta-notice-dismissed": "true" });

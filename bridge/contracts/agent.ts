@@ -4,6 +4,7 @@
 import type {
   ApprovalMode,
   ChatThread,
+  ThreadSummary,
   ClipboardImage,
   ComposioConnectResult,
   ComposioFile,
@@ -40,7 +41,7 @@ export type * from "./agent-records.ts";
 export type AgentChannels = DefineContract<{
   requests: {
     // Threads
-    "agent:list-threads": { args: [userId: string, projectId?: string | null]; reply: ChatThread[] };
+    "agent:list-threads": { args: [userId: string, projectId?: string | null]; reply: ThreadSummary[] };
     "agent:get-thread": { args: [threadId: string]; reply: ChatThread | null };
     "agent:rename-thread": { args: [request: { threadId: string; title: string }]; reply: true };
     "agent:move-thread": { args: [request: { threadId: string; projectId?: string | null }]; reply: true };

@@ -1,9 +1,14 @@
 // The `app:` group: application settings (launch at login, turn notifications).
 import type { DefineContract } from "./channel-contract.ts";
 
-/** Page storage keys the app keeps a copy of: never anything that looks like a credential, nor set-aside copies. */
+/**
+ * Page storage keys the app keeps a copy of: never anything that looks like a
+ * credential, nor set-aside copies, nor the signed-in user: who is signed in is
+ * the main process's to say (it holds the session), and a copied user record
+ * would sign a fresh page in without one.
+ */
 export function keptPageStorageKey(key: string): boolean {
-  return key.length > 0 && key.length <= 200 && !/token|secret|password|credential/i.test(key) && !/\.corrupt-\d+$/.test(key);
+  return key.length > 0 && key.length <= 200 && !/token|secret|password|credential|auth/i.test(key) && !/\.corrupt-\d+$/.test(key);
 }
 
 export type AppChannels = DefineContract<{

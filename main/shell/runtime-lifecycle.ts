@@ -289,7 +289,7 @@ export class RuntimeLifecycle {
     check();
     await o.chatSync?.init({
       userId,
-      listThreads: () => runtime.listThreads(userId),
+      listThreads: () => runtime.listWholeThreads(userId),
       saveThreads: async (threads) => {
         for (const thread of threads) await runtime.saveThread(thread as Parameters<AgentRuntime["saveThread"]>[0]);
       },

@@ -54,7 +54,7 @@ export interface ProjectDeletionHooks {
   /** Drops a thread's agent checkpoint; failures are the runtime's to log. */
   dropCheckpoint?: (threadId: string) => Promise<void>;
   /** Forgets the threads in the user model. */
-  forgetUserModelThreads?: (threads: ChatThread[]) => Promise<void>;
+  forgetUserModelThreads?: (threads: Array<Pick<ChatThread, "id">>) => Promise<void>;
 }
 
 export interface ProjectServiceOptions {

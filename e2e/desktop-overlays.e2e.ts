@@ -136,6 +136,9 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
     const start = await d.x.windowGeometry(chat.x11Window()!.id);
     for (let round = 0; round < 3; round++) {
       for (const button of ["Collapse", "Expand"]) {
+        // The page knows where its window now is, so the pointer finds the button where the user sees it.
+        const box = await d.x.windowGeometry(chat.x11Window()!.id);
+        await d.waitFor(chat, `window.screenX === ${box.x} && window.screenY === ${box.y} && window.innerHeight === ${box.height}`);
         await d.click(chat, `text=${button}`);
         await d.waitFor(chat, `document.querySelector('[aria-label="${button === "Collapse" ? "Expand" : "Collapse"}"]')`);
         await vi.waitFor(async () => {

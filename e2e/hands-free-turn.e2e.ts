@@ -154,14 +154,16 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     const running = (id: string) => window.send("worker:task-update", { id, type: "document", description: "draft", status: "running", createdAt: Date.now() });
     running("task-1");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working in background…");
-    // The whole text and its pulsing dot are inside the pill.
-    const drawn = await pill(page).evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const [dot, text] = [...element.querySelectorAll("span")].map((span) => span.getBoundingClientRect());
-      const inside = (r: DOMRect) => r.width > 0 && r.left >= box.left && r.right <= box.right;
-      return { dot: inside(dot!), text: inside(text!) };
-    });
-    expect(drawn).toEqual({ dot: true, text: true });
+    // Once the pill has grown to its new width, the whole text and its pulsing dot are inside it.
+    const drawn = () =>
+      pill(page).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const [dot, text] = [...element.querySelectorAll("span")].map((span) => span.getBoundingClientRect());
+        const inside = (r: DOMRect) => r.width > 0 && r.left >= box.left && r.right <= box.right;
+        return { dot: inside(dot!), text: inside(text!), settled: Math.abs(box.width - parseFloat(element.style.width)) < 0.5 };
+      });
+    await expect.poll(async () => (await drawn()).settled, { timeout: 5_000 }).toBe(true);
+    expect(await drawn()).toEqual({ dot: true, text: true, settled: true });
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-one-task.png") });
     running("task-2");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");

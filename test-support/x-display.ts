@@ -3,7 +3,7 @@
 // with XTEST (xdotool, the global key hook) and RECORD (the key hook's
 // listener), RandR answering the chosen screen size, and a private session
 // D-Bus. xdotool drives it as a user would; `import -window root` takes its
-// picture. `stop()` ends both servers and waits for them.
+// picture, as a file or as pixels to read. `stop()` ends both servers and waits for them.
 import { spawn, execFileSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -55,7 +55,26 @@ export interface XDisplay {
   windowGeometry(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
   /** The whole screen as a PNG in dist/e2e-screenshots/<name>.png; resolves with its path. */
   screenshot(name: string): Promise<string>;
+  /** What the whole screen shows now, to read pixels from. */
+  capture(): Promise<ScreenImage>;
   stop(): Promise<void>;
+}
+
+/** 8-bit RGB pixels, row after row from the top left. */
+export interface ScreenImage {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** Reads a binary PPM (P6, 8 bits per channel), as ImageMagick writes it. */
+export function parsePpm(bytes: Buffer): ScreenImage {
+  const header = bytes.toString("latin1", 0, Math.min(bytes.length, 64)).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
+  if (!header) throw new Error("Not an 8-bit binary PPM image");
+  const [all, width, height] = header;
+  const image = { width: Number(width), height: Number(height), rgb: bytes.subarray(all.length) };
+  if (image.rgb.length < image.width * image.height * 3) throw new Error(`A ${width}x${height} PPM image with only ${image.rgb.length} bytes of pixels`);
+  return image;
 }
 
 function readLine(stream: Readable, what: string, child: ChildProcess, timeoutMs = 10_000): Promise<string> {
@@ -164,6 +183,11 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
         const result = await run("import", ["-display", display, "-window", "root", path]);
         if (result.exitCode !== 0) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
         return path;
+      },
+      async capture() {
+        const result = await commands.run("import", ["-display", display, "-window", "root", "-depth", "8", "ppm:-"], { timeoutMs: 15_000, maxOutputBytes: width * height * 3 + 1024 });
+        if (result.exitCode !== 0 || !result.stdoutBytes) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
+        return parsePpm(result.stdoutBytes);
       },
       stop,
     };

@@ -4,7 +4,7 @@
 // model by its name, or, when the chooser cannot pass a name on, is refused
 // in words on the composer.
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
@@ -64,8 +64,10 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
     // Return goes to the folder only once the location has read it, which shows as the list of
     // its files under the location. Lists of the folders on the way can show while the typed keys
     // are still being taken: selecting the text shows once they all are, and hides any list; then
-    // taking back a stray last letter lists the folder's files alone.
-    await d.x.type(`${folder}/x`);
+    // taking back a stray last letter lists the folder's files alone. The path goes from "~", as
+    // the chooser's home is the test's: each folder on the way is listed, and a crowded /tmp can
+    // take the chooser longer than any wait here on a loaded machine.
+    await d.x.type(`~/${relative(d.home, folder)}/x`);
     await d.x.key("shift+Home");
     await seeFileList(chooser!, "the location typed", (view) => view.locationSelected);
     await d.x.key("End", "BackSpace");

@@ -57,7 +57,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     expect(w.standin.composio.accounts.size).toBe(0);
 
     await row("Trello").getByRole("button", { name: "Connect Trello" }).click();
-    await row("Trello").getByText('No Composio auth config is configured for "trello".').waitFor();
+    await row("Trello").getByText("Trello can't be connected in this version of RodazizAR: its sign-in is not set up.").waitFor();
     await w.shot("connect-failed");
   });
 
@@ -131,5 +131,32 @@ describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors 
     expect(await page.getByRole("alert").count()).toBe(0);
     await acme.getByRole("button", { name: "Connect Acme" }).click();
     await acme.getByText("Connected").waitFor({ timeout: 30_000 });
+  });
+});
+
+describe.skipIf(!testChromiumPath)("connecting while the browser cannot be opened", () => {
+  let w: MainWindow;
+  beforeAll(async () => {
+    w = await openMainWindow({ account: { email: "no-browser@example.test", password: "password-nb", name: "No Browser" }, shotPrefix: "settings-apps-connectors", harness: { env: { COMPOSIO_SLACK_AUTH_CONFIG_ID: "ac_Slack12345" } } });
+    // The desktop's default handler fails as a browser that refuses to run as root does.
+    w.harness.app.platform.shell.openExternal = async () => {
+      throw new Error("Could not open the link: Running as root without --no-sandbox is not supported.");
+    };
+  }, 120_000);
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("says so at once on the row and shows the sign-in link with a copy button", async () => {
+    const page = w.page;
+    await openPage(page);
+    const row = connectorRow(page, "Slack");
+    await row.getByRole("button", { name: "Connect Slack" }).click();
+    const link = row.getByTestId("connect-link");
+    await link.waitFor({ timeout: 10_000 });
+    expect(await link.textContent()).toContain("The browser could not be opened. Open this link in a browser to sign in:");
+    expect(await row.getByTestId("connect-link-url").textContent()).toMatch(/^https?:\/\//);
+    await w.expectOnTop(row.getByRole("button", { name: "Copy link" }), "the sign-in link's copy button");
+    await w.shot("connect-without-browser");
   });
 });

@@ -91,7 +91,6 @@ beforeEach(async () => {
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window },
     spokenConsent: saidYes,
     handsFreeCommands: {

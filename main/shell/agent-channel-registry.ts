@@ -4,7 +4,6 @@
 // the transport's "No handler registered for ...". Every handler acts for the
 // runtime's user and learns the calling window from the socket, never from a
 // payload.
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
@@ -73,7 +72,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
   register(runtime: AgentRuntime): void {
     if (this.current) throw new Error("The agent channels are already registered; dispose them first");
     const { config } = runtime;
-    const clipboardDir = join(this.host.tempDir ?? tmpdir(), CLIPBOARD_FOLDER);
+    const clipboardDir = join(config.appDataDir, CLIPBOARD_FOLDER);
     const turns = new WindowTurns<W>();
     const drops = new DropStaging(config.appDataDir);
     const paths = new LocalPathGuard({
@@ -85,7 +84,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         clipboardDir,
       ],
       writeRoots: () => [runtime.brainWorkingDir],
-      registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
+      registeredFiles: async () => [
+        ...runtime.recentLocalFiles.map((entry) => entry.path),
+        ...(await Promise.resolve(runtime.projectFilesMap?.allPaths() ?? []).catch(() => [])),
+      ],
     });
     const { threads, storeServices, userModel } = runtime;
     const context: ChannelContext<W> = {
@@ -132,7 +134,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context, { entry: runtime, runner: runtime.turns, interrupts: runtime.pendingInterrupts }),
           ...localFileChannels(context, runtime.transcriptionClient),
           ...droppedFileChannels(context, drops),
-          ...composioChannels(connectorAccountsOf(runtime)),
+          ...composioChannels(connectorAccountsOf(runtime), (window, notice) => this.host.channel.sendTo(window, "agent:connect-link", notice)),
           ...googleChannels(context, runtime.googleAccounts),
           ...mcpChannels(runtime.customConnectors),
         }),
@@ -153,6 +155,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
             gate,
             isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
             openPrivacySettings: (pane) => screenShare.openSettings(pane),
+            threadSaved: (threadId) => {
+              const main = this.host.mainWindow?.();
+              if (main && !main.isDestroyed()) this.host.channel.sendTo(main, "hands-free:thread-saved", threadId);
+            },
           }),
         ),
       );

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { WindowOptions } from "../../platform/windows/window.ts";
 import { staticDisplayLayout } from "./displays.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
@@ -10,12 +10,15 @@ setConsoleLogging(false);
 let main: MemoryWindow;
 let created: MemoryWindow[];
 let manager: ScreenShareOverlayManager;
+let trayShown: boolean;
 const byName = (name: string) => created.find((w) => w.options.name === `screen-share-${name}`)!;
 
 beforeEach(() => {
   main = MemoryWindow.create();
   created = [];
+  trayShown = true;
   manager = new ScreenShareOverlayManager({
+    trayShown: () => trayShown,
     mainWindow: asPlatform(main),
     preloadPath: "/bridge.js",
     isProd: true,
@@ -46,6 +49,25 @@ describe("screen-share overlays", () => {
     expect(byName("borderGlow").ignoringMouse).toBe(true);
   });
 
+  it("says once a run, in one line without a trace, that the native glass is not there", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level !== "debug") lines.push(line);
+    });
+    try {
+      for (let n = 0; n < 3; n++) {
+        await manager.showOverlays();
+        manager.hideOverlays();
+        for (const window of created) window.close();
+      }
+    } finally {
+      stop();
+    }
+    const glass = lines.filter((line) => line.includes("Liquid Glass"));
+    expect(glass.length).toBeLessThanOrEqual(1);
+    expect(lines.join("\n")).not.toMatch(/\n\s+at /);
+  });
+
   it("a second show creates only the missing overlays", async () => {
     await manager.showOverlays();
     byName("tracker").close();
@@ -60,6 +82,13 @@ describe("screen-share overlays", () => {
     expect(created.every((w) => w.isDestroyed())).toBe(true);
     await manager.showOverlays();
     manager.hideOverlays();
+    expect(main.isVisible() && main.isFocused()).toBe(true);
+  });
+
+  it("brings the main window back after a tray session when no tray icon is in view", async () => {
+    trayShown = false;
+    await manager.showOverlays();
+    manager.hideOverlays({ returnToMain: false });
     expect(main.isVisible() && main.isFocused()).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import type { DisplayLayout } from "./displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
 
 const log = createLogger("screen-share");
+let glassUnavailableSaid = false;
 
 export type OverlayName = "sphere" | "tracker" | "pipChat" | "borderGlow";
 export const OVERLAY_ORDER: readonly OverlayName[] = ["sphere", "tracker", "pipChat", "borderGlow"];
@@ -29,6 +30,8 @@ export interface ScreenShareOverlayOptions {
   /** The native glass material behind a window; throws where the platform has none. */
   applyGlass?: (window: PlatformWindow, glass: GlassOptions) => void;
   os?: NodeJS.Platform;
+  /** Whether the tray icon is in view; without it a session never ends with the app out of sight. */
+  trayShown?: () => boolean;
 }
 
 interface OverlaySpec {
@@ -90,8 +93,9 @@ export class ScreenShareOverlayManager {
     await Promise.all(OVERLAY_ORDER.map((name) => this.#createOverlay(name)));
   }
 
-  hideOverlays({ returnToMain = true }: { returnToMain?: boolean } = {}): void {
+  hideOverlays(options: { returnToMain?: boolean } = {}): void {
     const main = this.#o.mainWindow;
+    const returnToMain = options.returnToMain !== false || !(this.#o.trayShown?.() ?? false);
     if (returnToMain && alive(main)) main.show();
     for (const name of OVERLAY_ORDER) {
       const window = this.overlays[name];
@@ -156,7 +160,10 @@ export class ScreenShareOverlayManager {
           if (!this.#o.applyGlass) throw new Error("no native glass material on this platform");
           this.#o.applyGlass(window, glass);
         } catch (error) {
-          log.info("Liquid Glass not available for overlay, falling back to CSS glass:", error);
+          // An expected condition off macOS: said once a run, its reason at debug level.
+          if (!glassUnavailableSaid) log.info("Liquid Glass not available for overlay, falling back to CSS glass");
+          glassUnavailableSaid = true;
+          log.debug(`glass not applied: ${error instanceof Error ? error.message : String(error)}`);
         }
       });
     }

@@ -115,7 +115,6 @@ beforeEach(async () => {
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
     mainWindow: () => main.window,
     screenShareOverlays: overlays,
     screenShareSeams: { clock, platform: "linux", capabilities: () => scriptedCapabilities(inputGate ? { inputGate } : {}) },

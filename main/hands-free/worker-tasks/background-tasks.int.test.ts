@@ -68,7 +68,6 @@ beforeEach(async () => {
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
     userDataPath: join(root, "userData"),
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window, getOverlayWindow: () => overlay.window },
     handsFreeCommands: { platform: "linux" },

@@ -75,7 +75,6 @@ beforeAll(async () => {
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
   });
   const config = buildRuntimeConfig("user-a", {
     userDataPath: join(root, "userData"),

@@ -105,7 +105,6 @@ beforeEach(async () => {
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
   });
   const link = channel.registerWindow({ window: new FakeWindow() });
   socket = await openPageSocket(origin, { token: link.token });

@@ -34,7 +34,7 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
 
   /** Waits until the chooser's file list shows what `matches` looks for, as a user waits to see it. */
   async function seeFileList(chooser: number, what: string, matches: (view: FileListView) => boolean): Promise<void> {
-    const box = await d.x.windowGeometry(chooser);
+    const box = await d.x.windowContents(chooser);
     let seen: FileListView | null = null;
     await vi
       .waitFor(async () => {

@@ -66,6 +66,8 @@ export interface XDisplay {
   findWindows(name: string): Promise<number[]>;
   /** A window's position and size on the screen. */
   windowGeometry(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** Where a window's own contents show on the screen, inside any frame the window manager drew around it. */
+  windowContents(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
   /** The whole screen as a PNG in dist/e2e-screenshots/<name>.png; resolves with its path. */
   screenshot(name: string): Promise<string>;
   /** What the whole screen shows now, to read pixels from. */
@@ -231,6 +233,12 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
         const result = await run("import", ["-display", display, "-window", "root", path]);
         if (result.exitCode !== 0) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
         return path;
+      },
+      async windowContents(windowId) {
+        const result = await run("xwininfo", ["-id", String(windowId)]);
+        if (result.exitCode !== 0) throw new Error(`xwininfo -id ${windowId} failed (${result.exitCode}): ${result.stderr.trim()}`);
+        const value = (label: string) => Number(result.stdout.match(new RegExp(`^\\s*${label}:\\s*(-?\\d+)`, "m"))?.[1]);
+        return { x: value("Absolute upper-left X"), y: value("Absolute upper-left Y"), width: value("Width"), height: value("Height") };
       },
       async capture() {
         const result = await commands.run("import", ["-display", display, "-window", "root", "-depth", "8", "ppm:-"], { timeoutMs: 15_000, maxOutputBytes: width * height * 3 + 1024 });

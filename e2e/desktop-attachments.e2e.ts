@@ -4,11 +4,12 @@
 // model by its name, or, when the chooser cannot pass a name on, is refused
 // in words on the composer.
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { CHAT_COMPLETIONS_PATH } from "../test-support/standin-agent.ts";
+import { readFileList, type FileListView } from "../test-support/file-chooser-view.ts";
 import { hasXDisplaySupport } from "../test-support/x-display.ts";
 import { createCommandRunner } from "../platform/command-runner.ts";
 
@@ -31,8 +32,23 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
     await d?.close();
   });
 
+  /** Waits until the chooser's file list shows what `matches` looks for, as a user waits to see it. */
+  async function seeFileList(chooser: number, what: string, matches: (view: FileListView) => boolean): Promise<void> {
+    const box = await d.x.windowContents(chooser);
+    let seen: FileListView | null = null;
+    await vi
+      .waitFor(async () => {
+        seen = readFileList(await d.x.capture(), box);
+        expect(matches(seen), what).toBe(true);
+      }, WAIT)
+      .catch(async (error: unknown) => {
+        await d.x.screenshot("desktop-attachments-waiting");
+        throw new Error(`${String(error)}; the chooser showed ${JSON.stringify(seen)}`);
+      });
+  }
+
   /** Opens "Upload File", goes to the folder in zenity, selects every file and confirms. */
-  async function chooseAllIn(folder: string, shot: string): Promise<void> {
+  async function chooseAllIn(folder: string, files: number, shot: string): Promise<void> {
     const main = d.app.mainWindow;
     await d.click(main, "text=Add context");
     await d.click(main, "text=Upload File");
@@ -42,17 +58,25 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
       expect(found.length).toBeGreaterThan(0);
       return found;
     }, WAIT);
-    // The dialog draws its file list a moment after it maps.
-    await new Promise((done) => setTimeout(done, 700));
+    await seeFileList(chooser!, "the chooser drawn", (view) => view.painted);
     await d.x.xdotool("windowfocus", "--sync", String(chooser));
     await d.x.key("ctrl+l");
-    await d.x.type(`${folder}/`);
-    await new Promise((done) => setTimeout(done, 300));
+    // Return goes to the folder only once the location has read it, which shows as the list of
+    // its files under the location. Lists of the folders on the way can show while the typed keys
+    // are still being taken: selecting the text shows once they all are, and hides any list; then
+    // taking back a stray last letter lists the folder's files alone. The path goes from "~", as
+    // the chooser's home is the test's: each folder on the way is listed, and a crowded /tmp can
+    // take the chooser longer than any wait here on a loaded machine.
+    await d.x.type(`~/${relative(d.home, folder)}/x`);
+    await d.x.key("shift+Home");
+    await seeFileList(chooser!, "the location typed", (view) => view.locationSelected);
+    await d.x.key("End", "BackSpace");
+    await vi.waitFor(async () => expect((await d.x.findWindows("^zenity$")).length, "the folder's files listed under the location").toBeGreaterThan(1), WAIT);
     await d.x.key("Return");
-    await new Promise((done) => setTimeout(done, 700));
-    // Entering the folder moves the focus to its file list.
+    // Entering the folder moves the focus to its file list and selects the first row.
+    await seeFileList(chooser!, `the folder's ${files} rows, the first selected`, (view) => view.anySelected && view.unselectedRows === files - 1);
     await d.x.key("ctrl+a");
-    await new Promise((done) => setTimeout(done, 300));
+    await seeFileList(chooser!, "every row selected", (view) => view.anySelected && view.unselectedRows === 0);
     await d.x.screenshot(shot);
     await d.x.key("Return");
   }
@@ -61,7 +85,7 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
     const folder = join(d.home, "world names");
     await mkdir(folder);
     for (const name of NAMES) await writeFile(join(folder, name), `contents of ${name}`);
-    await chooseAllIn(folder, "desktop-attachments-chooser");
+    await chooseAllIn(folder, NAMES.length, "desktop-attachments-chooser");
     const main = d.app.mainWindow;
     await d.waitFor(main, `document.querySelectorAll('[data-testid="file-attachment"]').length === ${NAMES.length}`);
     await d.x.screenshot("desktop-attachments-chips");
@@ -90,7 +114,7 @@ describe.skipIf(!canRun)("attaching files from around the world through zenity",
     await mkdir(folder);
     await writeFile(Buffer.from([...Buffer.from(`${folder}/caf`), 0xe9, ...Buffer.from(".txt")]), "x");
     await writeFile(join(folder, "plain.txt"), "y");
-    await chooseAllIn(folder, "desktop-attachments-latin1");
+    await chooseAllIn(folder, 2, "desktop-attachments-latin1");
     const main = d.app.mainWindow;
     await d.waitFor(main, `document.body.innerText.includes("Could not attach the chosen files: 1 of them has a name that is not valid UTF-8 text")`);
     expect(await d.evaluate<number>(main, `document.querySelectorAll('[data-testid="file-attachment"]').length`)).toBe(0);

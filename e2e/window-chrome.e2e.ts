@@ -27,6 +27,22 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     await page.getByRole("button", { name: "Stop response" }).click();
     await w.turnEnded();
   };
+  // Freezes the page's clock a moment after its present time. On a loaded machine that moment
+  // can pass before the request reaches the page, which then refuses to go back to it: aim again
+  // from the page's own time.
+  const pauseClock = async () => {
+    for (;;) {
+      const now = await page.evaluate(() => Date.now());
+      const paused = await page.clock.pauseAt(now + 10).then(
+        () => true,
+        (error: Error) => {
+          if (!error.message.includes("Cannot fast-forward to the past")) throw error;
+          return false;
+        },
+      );
+      if (paused) return;
+    }
+  };
 
   beforeAll(async () => {
     w = await openMainWindow({
@@ -51,12 +67,18 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     await w.shot("title-bar");
   });
 
-  it("counts a turn as 59s and then 2:05 on the Working pill, and stops a drag past the right edge at it", async () => {
+  it("counts a turn as 59s and then 2:05 on the Working pill, and stops a drag past the right edge at it", async ({ onTestFailed }) => {
+    // A stalled turn or a frozen clock left behind would fail the tests after this one too.
+    onTestFailed(async () => {
+      await page.clock.resume();
+      const stop = page.getByRole("button", { name: "Stop response" });
+      if (await stop.count()) await stopTurn();
+    });
     w.standin.script.queueFailure({ kind: "stall" });
     await w.send("Take as long as you need");
     await pill().waitFor({ timeout: 20_000 });
     // Freeze the page's clock between two ticks, then move it by whole seconds.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseClock();
     const started = seconds(await pillTime());
     await page.clock.runFor((59 - started) * 1000);
     expect(await pillTime()).toBe("59s");
@@ -90,7 +112,7 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     const leaving = () => expect.poll(() => banner.evaluate((element) => (element as HTMLElement).style.animation)).toContain("info-banner-exit");
     // With the clock paused, React still renders; a short real wait lets the effects that set timers run.
     const settle = () => page.waitForTimeout(100);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseClock();
     await page.getByRole("button", { name: "Agent Mode", exact: true }).click();
     await settle();
     await page.clock.runFor(299);

@@ -125,7 +125,8 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
     await dialog.getByRole("button", { name: "Enable Anyway" }).click();
     await panel.getByText("An Error Occured", { exact: true }).waitFor();
     await w.shot("closed-lid-error");
-    expect(await panel.getByRole("button").textContent()).toBe("Enable");
+    // The badge can show before the switch's button leaves "Switching…": wait for where it settles.
+    await expect.poll(() => panel.getByRole("button").textContent()).toBe("Enable");
     expect(await panel.getByText("ACTIVE").count()).toBe(0);
     await panel.getByTestId("error-flash-badge").waitFor({ state: "detached", timeout: 10_000 });
   });

@@ -3,9 +3,9 @@
 // with XTEST (xdotool, the global key hook) and RECORD (the key hook's
 // listener), RandR answering the chosen screen size, and a private session
 // D-Bus. xdotool drives it as a user would; `import -window root` takes its
-// picture. With `windowManager` openbox manages the windows (EWMH hints,
-// stacking, iconify); with `compositor` xcompmgr composites them. `stop()` ends
-// every server and waits for them.
+// picture, as a file or as pixels to read. With `windowManager` openbox
+// manages the windows (EWMH hints, stacking, iconify); with `compositor`
+// xcompmgr composites them. `stop()` ends every server and waits for them.
 import { spawn, execFileSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -66,9 +66,30 @@ export interface XDisplay {
   findWindows(name: string): Promise<number[]>;
   /** A window's position and size on the screen. */
   windowGeometry(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** Where a window's own contents show on the screen, inside any frame the window manager drew around it. */
+  windowContents(windowId: number): Promise<{ x: number; y: number; width: number; height: number }>;
   /** The whole screen as a PNG in dist/e2e-screenshots/<name>.png; resolves with its path. */
   screenshot(name: string): Promise<string>;
+  /** What the whole screen shows now, to read pixels from. */
+  capture(): Promise<ScreenImage>;
   stop(): Promise<void>;
+}
+
+/** 8-bit RGB pixels, row after row from the top left. */
+export interface ScreenImage {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** Reads a binary PPM (P6, 8 bits per channel), as ImageMagick writes it. */
+export function parsePpm(bytes: Buffer): ScreenImage {
+  const header = bytes.toString("latin1", 0, Math.min(bytes.length, 64)).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
+  if (!header) throw new Error("Not an 8-bit binary PPM image");
+  const [all, width, height] = header;
+  const image = { width: Number(width), height: Number(height), rgb: bytes.subarray(all.length) };
+  if (image.rgb.length < image.width * image.height * 3) throw new Error(`A ${width}x${height} PPM image with only ${image.rgb.length} bytes of pixels`);
+  return image;
 }
 
 function readLine(stream: Readable, what: string, child: ChildProcess, timeoutMs = 10_000): Promise<string> {
@@ -212,6 +233,17 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
         const result = await run("import", ["-display", display, "-window", "root", path]);
         if (result.exitCode !== 0) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
         return path;
+      },
+      async windowContents(windowId) {
+        const result = await run("xwininfo", ["-id", String(windowId)]);
+        if (result.exitCode !== 0) throw new Error(`xwininfo -id ${windowId} failed (${result.exitCode}): ${result.stderr.trim()}`);
+        const value = (label: string) => Number(result.stdout.match(new RegExp(`^\\s*${label}:\\s*(-?\\d+)`, "m"))?.[1]);
+        return { x: value("Absolute upper-left X"), y: value("Absolute upper-left Y"), width: value("Width"), height: value("Height") };
+      },
+      async capture() {
+        const result = await commands.run("import", ["-display", display, "-window", "root", "-depth", "8", "ppm:-"], { timeoutMs: 15_000, maxOutputBytes: width * height * 3 + 1024 });
+        if (result.exitCode !== 0 || !result.stdoutBytes) throw new Error(`import failed (${result.exitCode}): ${result.stderr.trim()}`);
+        return parsePpm(result.stdoutBytes);
       },
       stop,
     };

@@ -7,6 +7,7 @@ import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
@@ -43,61 +44,45 @@ function innerRecord(payload: JsonRecord): JsonRecord {
   return isPlainRecord(payload.data) ? payload.data : payload;
 }
 
-export class FacebookClient {
+export class FacebookClient extends FramedConnector {
   readonly composioClient: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: readonly string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
   readonly #now: () => number;
   /** The managed Pages, read once for the account they belong to. */
   #pages: { owner: ConnectorAccount; pages: FacebookPageRef[] } | null = null;
 
   constructor(options: FacebookClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
     this.#now = options.now ?? Date.now;
-    this.#frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.facebook, { profileRecord: innerRecord });
-  }
-
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
+    this.frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.facebook, { profileRecord: innerRecord });
   }
 
   get cachedPages(): FacebookPageRef[] | null {
-    return this.#pages && this.#pages.owner === this.#frame.cachedAccount ? this.#pages.pages : null;
+    return this.#pages && this.#pages.owner === this.frame.cachedAccount ? this.#pages.pages : null;
   }
 
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
+  override clearAccountCache(): void {
+    this.frame.clearAccountCache();
     this.#pages = null;
   }
 
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
   /** A new resolution (another connection, or after a clear) drops the Pages read for the old one. */
-  async resolveFacebookAccount(): Promise<ConnectorAccount | null> {
-    const account = await this.#frame.resolveAccount();
-    if (!this.#frame.cachedAccount) this.#pages = null;
+  override async resolveAccount(): Promise<ConnectorAccount | null> {
+    const account = await this.frame.resolveAccount();
+    if (!this.frame.cachedAccount) this.#pages = null;
     return account;
   }
 
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveFacebookAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.#frame.oauthRequired(message);
-  }
-
-  async requireAccount(): Promise<ConnectorAccount | OAuthRequiredNotice> {
-    const account = await this.resolveFacebookAccount();
+  override async requireAccount(): Promise<ConnectorAccount | OAuthRequiredNotice> {
+    const account = await this.resolveAccount();
     return account?.accountId ? account : this.oauthRequired(NOT_CONNECTED);
   }
 
-  async getConnectionStatus(): Promise<JsonRecord> {
-    const account = await this.resolveFacebookAccount();
+  override async getConnectionStatus(): Promise<JsonRecord> {
+    const account = await this.resolveAccount();
     if (!account) {
       return toolResult("facebook_connection_status", { connected: false, message: "Facebook is not connected. Use the Connect Facebook button in chat (or Settings → Apps & connectors), then retry." });
     }
@@ -113,7 +98,7 @@ export class FacebookClient {
   async getPages(): Promise<FacebookPageRef[]> {
     const cached = this.cachedPages;
     if (cached) return cached;
-    const owner = this.#frame.cachedAccount;
+    const owner = this.frame.cachedAccount;
     try {
       const result = await this.execute("FACEBOOK_LIST_MANAGED_PAGES", {});
       if (!result.successful) return [];
@@ -142,7 +127,7 @@ export class FacebookClient {
   async createPost(input: FacebookPostArgs): Promise<JsonRecord> {
     const args = facebookPostArgsSchema.parse(input);
     const refuse = (message: string) => toolResult("facebook_validation_error", { message });
-    const account = await this.resolveFacebookAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired("Facebook is not connected. Use the Connect Facebook button in chat to authorize your Page, then retry.");
     const acknowledged = args.tool_result_type === "preview_facebook_post_ack";
     let items = (args.mediaItems ?? []) as PostMediaItem[];
@@ -396,7 +381,7 @@ export class FacebookClient {
   // ---- tools ----
 
   #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return socialTool(this.#frame, { name, description, step, schema }, run);
+    return socialTool(this.frame, { name, description, step, schema }, run);
   }
 
   facebookAccountTool(): AgentTool {
@@ -425,8 +410,8 @@ export class FacebookClient {
   createFacebookPostTool(): AgentTool {
     return tool(
       async (args: FacebookPostArgs, config?: ToolRunConfig) => {
-        this.#frame.progress(config, "validating post");
-        if (args.tool_result_type === "preview_facebook_post_ack") this.#frame.progress(config, "publishing post via Composio");
+        this.frame.progress(config, "validating post");
+        if (args.tool_result_type === "preview_facebook_post_ack") this.frame.progress(config, "publishing post via Composio");
         return JSON.stringify(await this.createPost(args));
       },
       {

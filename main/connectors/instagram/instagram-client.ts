@@ -8,7 +8,8 @@ import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
@@ -40,50 +41,22 @@ export interface InstagramClientOptions {
 
 class PublishFailure extends Error {}
 
-export class InstagramClient {
+export class InstagramClient extends FramedConnector {
   readonly composioClient: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: readonly string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
 
   constructor(options: InstagramClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-    this.#frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.instagram, {
+    this.frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.instagram, {
       statusName: (account) => account.displayName || account.username || account.accountId,
     });
   }
 
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
-  }
-
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
-  resolveInstagramAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveInstagramAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.#frame.oauthRequired(message);
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
-  }
-
   async requireAccountId(): Promise<string | OAuthRequiredNotice> {
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     return account?.accountId ? account.accountId : this.oauthRequired(NOT_CONNECTED);
   }
 
@@ -92,7 +65,7 @@ export class InstagramClient {
   async createPost(input: InstagramPostArgs): Promise<JsonRecord> {
     const args = instagramPostArgsSchema.parse(input);
     const refuse = (message: string) => toolResult("instagram_validation_error", { message });
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired("Instagram is not connected. Use the Connect Instagram button in chat to authorize, then retry.");
     const acknowledged = args.tool_result_type === "preview_instagram_post_ack";
     let items = (args.mediaItems ?? []) as PostMediaItem[];
@@ -344,7 +317,7 @@ export class InstagramClient {
 
   async sendMessage(conversationId: string, text: string, attachmentUrl?: string): Promise<JsonRecord> {
     const answer = (message: string, messageId?: string) => toolResult("instagram_message_sent", { ...(messageId ? { messageId } : {}), message });
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired(NOT_CONNECTED);
     const recipient = await this.resolveRecipientId(conversationId, account.accountId, account.username);
     if (!recipient) return answer(NO_RECIPIENT);
@@ -371,11 +344,11 @@ export class InstagramClient {
   // ---- tools ----
 
   #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return socialTool(this.#frame, { name, description, step, schema }, run);
+    return socialTool(this.frame, { name, description, step, schema }, run);
   }
 
   instagramAccountTool(): AgentTool {
-    return this.#frame.accountTool(
+    return this.frame.accountTool(
       "instagram_account",
       "Check/connect the Instagram (Business/Creator) account; call before any other Instagram action. Returns instagram_oauth_required when not connected.",
     );
@@ -384,10 +357,10 @@ export class InstagramClient {
   createInstagramPostTool(): AgentTool {
     return tool(
       async (args: InstagramPostArgs, config?: ToolRunConfig) => {
-        this.#frame.progress(config, "validating post");
+        this.frame.progress(config, "validating post");
         const unsupported = findUnsupportedInstagramFeature(args.content ?? "");
         if (unsupported) return JSON.stringify(toolResult("instagram_validation_error", { message: unsupported }));
-        if (args.tool_result_type === "preview_instagram_post_ack") this.#frame.progress(config, "publishing post via Composio");
+        if (args.tool_result_type === "preview_instagram_post_ack") this.frame.progress(config, "publishing post via Composio");
         return JSON.stringify(await this.createPost(args));
       },
       {

@@ -13,7 +13,7 @@ import { ConnectorFrame, type ConnectorComposio, type OAuthRequiredNotice } from
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
-import { socialTool } from "../social/social-tool.ts";
+import { socialToolRow, socialTools, type SocialToolRow } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, plainErrorText, recordsOf } from "../social/social-answers.ts";
 import {
@@ -343,17 +343,6 @@ export class InstagramClient extends FramedConnector {
 
   // ---- tools ----
 
-  #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return socialTool(this.frame, { name, description, step, schema }, run);
-  }
-
-  instagramAccountTool(): AgentTool {
-    return this.frame.accountTool(
-      "instagram_account",
-      "Check/connect the Instagram (Business/Creator) account; call before any other Instagram action. Returns instagram_oauth_required when not connected.",
-    );
-  }
-
   createInstagramPostTool(): AgentTool {
     return tool(
       async (args: InstagramPostArgs, config?: ToolRunConfig) => {
@@ -372,86 +361,8 @@ export class InstagramClient extends FramedConnector {
     );
   }
 
-  getInstagramAnalyticsTool(): AgentTool {
-    return this.#tool(
-      "get_instagram_analytics",
-      "Get Instagram posts for an ISO date range (YYYY-MM-DD) with basic engagement; for reach/saves, request media insights on a specific post id.",
-      "fetching post analytics",
-      z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
-      (args) => this.getPostAnalytics(args.fromDate, args.toDate),
-    );
-  }
-
-  listInstagramStoriesTool(): AgentTool {
-    return this.#tool("list_instagram_stories", "List the account's active Instagram stories.", "listing active stories", z.object({}), () => this.listStories());
-  }
-
-  getInstagramStoryInsightsTool(): AgentTool {
-    return this.#tool("get_instagram_story_insights", "Get insights (reach, replies, views) of one Instagram story by its story id.", "fetching story insights", z.object({ storyId: z.string().min(1) }), (args) =>
-      this.getStoryInsights(args.storyId),
-    );
-  }
-
-  getInstagramAccountInsightsTool(): AgentTool {
-    return this.#tool(
-      "get_instagram_account_insights",
-      "Get account-level Instagram insights; optional comma-separated metric and period (day/week/days_28).",
-      "fetching account insights",
-      z.object({ metric: z.string().optional(), period: z.string().optional() }),
-      (args) => this.getAccountInsights(args.metric, args.period),
-    );
-  }
-
-  listInstagramConversationsTool(): AgentTool {
-    return this.#tool("list_instagram_conversations", "List the account's Instagram DM conversations.", "listing DM conversations", z.object({}), () => this.listConversations());
-  }
-
-  getInstagramMessagesTool(): AgentTool {
-    return this.#tool("get_instagram_messages", "Fetch the messages of one Instagram DM conversation by its conversation id.", "fetching messages", z.object({ conversationId: z.string().min(1) }), (args) =>
-      this.getMessages(args.conversationId),
-    );
-  }
-
-  sendInstagramMessageTool(): AgentTool {
-    return this.#tool(
-      "send_instagram_message",
-      "Send an Instagram DM in an existing conversation (24h messaging window applies); optional attachmentUrl (public image URL).",
-      "sending DM",
-      z.object({ conversationId: z.string().min(1), text: z.string().min(1), attachmentUrl: z.url().optional() }),
-      (args) => this.sendMessage(args.conversationId, args.text, args.attachmentUrl),
-    );
-  }
-
-  listInstagramCommentsTool(): AgentTool {
-    return this.#tool("list_instagram_comments", "List the comments of one Instagram post by its post id (ig_media_id).", "listing comments", z.object({ postId: z.string().optional() }), (args) =>
-      this.listComments(args.postId),
-    );
-  }
-
-  replyInstagramCommentTool(): AgentTool {
-    return this.#tool(
-      "reply_instagram_comment",
-      "Reply to an Instagram comment (<=300 chars, <=4 hashtags, <=1 URL).",
-      "replying to comment",
-      z.object({ commentId: z.string().min(1), text: z.string().min(1) }),
-      (args) => this.replyToComment(args.commentId, args.text),
-    );
-  }
-
   tools(): AgentTool[] {
-    return [
-      this.instagramAccountTool(),
-      this.createInstagramPostTool(),
-      this.getInstagramAnalyticsTool(),
-      this.listInstagramStoriesTool(),
-      this.getInstagramStoryInsightsTool(),
-      this.getInstagramAccountInsightsTool(),
-      this.listInstagramConversationsTool(),
-      this.getInstagramMessagesTool(),
-      this.sendInstagramMessageTool(),
-      this.listInstagramCommentsTool(),
-      this.replyInstagramCommentTool(),
-    ];
+    return socialTools(this.frame, this, INSTAGRAM_TOOLS);
   }
 }
 
@@ -460,3 +371,78 @@ function setInstagramMediaSource(request: Record<string, unknown>, item: PostMed
   const video = item.type !== "image";
   setMediaSource(request, item, video ? "video_file" : "image_file", video ? "video_url" : "image_url");
 }
+
+const row = socialToolRow<InstagramClient>();
+
+/** The Instagram tools in the order the model sees them. */
+const INSTAGRAM_TOOLS: readonly SocialToolRow<InstagramClient>[] = [
+  (client) =>
+    client.frame.accountTool(
+      "instagram_account",
+      "Check/connect the Instagram (Business/Creator) account; call before any other Instagram action. Returns instagram_oauth_required when not connected.",
+    ),
+  (client) => client.createInstagramPostTool(),
+  row({
+    name: "get_instagram_analytics",
+    description: "Get Instagram posts for an ISO date range (YYYY-MM-DD) with basic engagement; for reach/saves, request media insights on a specific post id.",
+    step: "fetching post analytics",
+    schema: z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
+    run: (client, args) => client.getPostAnalytics(args.fromDate, args.toDate),
+  }),
+  row({
+    name: "list_instagram_stories",
+    description: "List the account's active Instagram stories.",
+    step: "listing active stories",
+    schema: z.object({}),
+    run: (client) => client.listStories(),
+  }),
+  row({
+    name: "get_instagram_story_insights",
+    description: "Get insights (reach, replies, views) of one Instagram story by its story id.",
+    step: "fetching story insights",
+    schema: z.object({ storyId: z.string().min(1) }),
+    run: (client, args) => client.getStoryInsights(args.storyId),
+  }),
+  row({
+    name: "get_instagram_account_insights",
+    description: "Get account-level Instagram insights; optional comma-separated metric and period (day/week/days_28).",
+    step: "fetching account insights",
+    schema: z.object({ metric: z.string().optional(), period: z.string().optional() }),
+    run: (client, args) => client.getAccountInsights(args.metric, args.period),
+  }),
+  row({
+    name: "list_instagram_conversations",
+    description: "List the account's Instagram DM conversations.",
+    step: "listing DM conversations",
+    schema: z.object({}),
+    run: (client) => client.listConversations(),
+  }),
+  row({
+    name: "get_instagram_messages",
+    description: "Fetch the messages of one Instagram DM conversation by its conversation id.",
+    step: "fetching messages",
+    schema: z.object({ conversationId: z.string().min(1) }),
+    run: (client, args) => client.getMessages(args.conversationId),
+  }),
+  row({
+    name: "send_instagram_message",
+    description: "Send an Instagram DM in an existing conversation (24h messaging window applies); optional attachmentUrl (public image URL).",
+    step: "sending DM",
+    schema: z.object({ conversationId: z.string().min(1), text: z.string().min(1), attachmentUrl: z.url().optional() }),
+    run: (client, args) => client.sendMessage(args.conversationId, args.text, args.attachmentUrl),
+  }),
+  row({
+    name: "list_instagram_comments",
+    description: "List the comments of one Instagram post by its post id (ig_media_id).",
+    step: "listing comments",
+    schema: z.object({ postId: z.string().optional() }),
+    run: (client, args) => client.listComments(args.postId),
+  }),
+  row({
+    name: "reply_instagram_comment",
+    description: "Reply to an Instagram comment (<=300 chars, <=4 hashtags, <=1 URL).",
+    step: "replying to comment",
+    schema: z.object({ commentId: z.string().min(1), text: z.string().min(1) }),
+    run: (client, args) => client.replyToComment(args.commentId, args.text),
+  }),
+];

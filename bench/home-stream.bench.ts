@@ -1,6 +1,7 @@
-// Streams a 20,000-token answer (2,000 in a quick run) with code blocks and tables at 200 tokens per
-// second into the home view in Chromium, and reports the main thread's busy
-// share and the longest frame while it streams.
+// Streams a 2,000-token and a 20,000-token answer (200 and 2,000 in a quick run) with code blocks
+// and tables at 200 tokens per second into the home view in Chromium, and reports the main
+// thread's busy share and the longest frame while each streams, and how the main thread's time
+// per token grows from the shorter answer to the longer.
 import { setConsoleLogging } from "../common/log.ts";
 import type { BenchContext } from "./harness.ts";
 import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
@@ -9,8 +10,8 @@ import { installHomeTestPage } from "../test-support/home-test-page.ts";
 import type { HomeTestHooks } from "../test-support/home-test-page.ts";
 
 const TOKENS_PER_SECOND = 200;
-const BUSY_TARGET = 0.25;
-const FRAME_TARGET_MS = 50;
+const BUSY_TARGET = 0.1;
+const FRAME_TARGET_MS = 33;
 
 // What the page code below sees (this file is type-checked as Node code).
 interface PageGlobals {
@@ -34,16 +35,15 @@ function longAnswer(tokens: number): string {
   return parts.join("\n\n");
 }
 
-export default async function homeStream(context: BenchContext): Promise<void> {
-  // A quick run streams a tenth, so it still shows whether the case runs.
-  const tokens = context.rounds(20_000, 2_000);
-  const name = `home stream, ${tokens} tokens at ${TOKENS_PER_SECOND}/s`;
-  if (!testChromiumPath) {
-    context.fail(name, "no Chromium on PATH (scripts/test-prereqs/chromium.sh installs it)");
-    return;
-  }
-  // The app runs in this process; its log lines would bury the results.
-  setConsoleLogging(false);
+interface StreamReading {
+  busyMs: number;
+  wallS: number;
+  longest: number;
+  frames: number;
+}
+
+/** One answer of `tokens` streamed into a freshly started app's home view. */
+async function streamInto(tokens: number): Promise<StreamReading> {
   const harness = await startAppHarness();
   try {
     const route = await installHomeTestPage(PAGES_DIST);
@@ -98,15 +98,57 @@ export default async function homeStream(context: BenchContext): Promise<void> {
       return globals.__frames!;
     });
 
-    context.record(name, [
-      { label: "main thread busy", value: wall > 0 ? (busy / wall) * 100 : 0, unit: "%", below: BUSY_TARGET * 100 },
-      { label: "longest frame", value: frames.longest, unit: "ms", atMost: FRAME_TARGET_MS },
-      { label: "streamed for", value: wall, unit: "s" },
-      { label: "frames", value: frames.count, unit: "" },
-    ]);
     await cdp.detach();
+    return { busyMs: busy * 1000, wallS: wall, longest: frames.longest, frames: frames.count };
   } finally {
     await harness.close();
+  }
+}
+
+const count = (value: number) => value.toLocaleString("en-US");
+
+export default async function homeStream(context: BenchContext): Promise<void> {
+  // A quick run streams a tenth, so it still shows whether the case runs.
+  const sizes = [context.rounds(2_000, 200), context.rounds(20_000, 2_000)] as const;
+  const nameOf = (tokens: number) => `home stream, ${count(tokens)} tokens at ${TOKENS_PER_SECOND}/s`;
+  const growthName = "growth of the home stream's main-thread time in tokens";
+  if (!testChromiumPath) {
+    for (const tokens of sizes) context.fail(nameOf(tokens), "no Chromium on PATH (scripts/test-prereqs/chromium.sh installs it)");
+    context.fail(growthName, "no Chromium on PATH");
+    return;
+  }
+  // The app runs in this process; its log lines would bury the results.
+  setConsoleLogging(false);
+  const readings = new Map<number, StreamReading>();
+  try {
+    await context.attempt(growthName, async () => {
+      const stream = async (tokens: number) => {
+        const reading = await streamInto(tokens);
+        readings.set(tokens, reading);
+        return reading.busyMs;
+      };
+      await context.growth(growthName, {
+        selfTimed: true,
+        iterations: 1,
+        warmup: 0,
+        small: { size: sizes[0], run: () => stream(sizes[0]) },
+        large: { size: sizes[1], run: () => stream(sizes[1]) },
+      });
+    });
+    for (const tokens of sizes) {
+      const reading = readings.get(tokens);
+      if (!reading) {
+        context.fail(nameOf(tokens), "the stream did not finish");
+        continue;
+      }
+      context.record(nameOf(tokens), [
+        { label: "main thread busy", value: reading.wallS > 0 ? (reading.busyMs / 1000 / reading.wallS) * 100 : 0, unit: "%", below: BUSY_TARGET * 100 },
+        { label: "longest frame", value: reading.longest, unit: "ms", atMost: FRAME_TARGET_MS },
+        { label: "streamed for", value: reading.wallS, unit: "s" },
+        { label: "frames", value: reading.frames, unit: "" },
+      ]);
+    }
+  } finally {
     setConsoleLogging(true);
   }
 }

@@ -16,8 +16,13 @@ import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts
 const CHAT_CASE = "first token through the whole road, chat mode";
 const AGENT_CASE = "first token through the whole road, agent mode";
 const CHAT_MAX_ADDED_MS = 10;
-const CHAT_MAX_RATIO = 1.5;
+const CHAT_MAX_RATIO = 1.2;
 const AGENT_MAX_ADDED_MS = 25;
+const AGENT_MAX_RATIO = 1.2;
+/** What each page adds before its answer text is in the DOM, beyond the floor's. */
+const MAX_ADDED_TO_DOM_MS = 5;
+/** A long thread's first token against a short thread's, and against a new thread's. */
+const GROWTH_MAX_RATIO = 1.3;
 /** Stored threads of these sizes, conversations 1 and 2. */
 const GROWTH_SIZES = [50, 500] as const;
 const GROWTH_CASE = `growth of the first token through the whole road, chat mode, ${GROWTH_SIZES[0]} to ${GROWTH_SIZES[1]} messages in the thread`;
@@ -67,18 +72,18 @@ async function threadRound(road: RoadSession, index: number): Promise<number> {
   return ms;
 }
 
-async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, agent: boolean): Promise<void> {
+async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, agent: boolean): Promise<number> {
   // The floor replays the request of the latest app round, so both read the same stream.
   let request = (await homeRound(road, agent)).request;
   const appInDom: number[] = [];
   const floorInDom: number[] = [];
   const name = agent ? AGENT_CASE : CHAT_CASE;
-  await bench.compare(name, {
+  const result = await bench.compare(name, {
     selfTimed: true,
     iterations: bench.rounds(21, 3),
     warmup: bench.rounds(2, 1),
     maxAddedMs: agent ? AGENT_MAX_ADDED_MS : CHAT_MAX_ADDED_MS,
-    maxRatio: agent ? undefined : CHAT_MAX_RATIO,
+    maxRatio: agent ? AGENT_MAX_RATIO : CHAT_MAX_RATIO,
     subject: async () => {
       const round = await homeRound(road, agent);
       request = round.request;
@@ -91,7 +96,9 @@ async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, 
   bench.record(`${name}, of which to the DOM`, [
     { label: "answer text in the DOM at p50", value: median(appInDom), unit: "ms" },
     { label: "the floor's", value: median(floorInDom), unit: "ms" },
+    { label: "added", value: median(appInDom) - median(floorInDom), unit: "ms", atMost: MAX_ADDED_TO_DOM_MS },
   ]);
+  return result.subjectP50;
 }
 
 export default async function roadFirstToken(bench: BenchContext): Promise<void> {
@@ -113,16 +120,30 @@ export default async function roadFirstToken(bench: BenchContext): Promise<void>
   try {
     await watchHomeFirstPaint(road.page);
     const floor = await road.openFloorPage(FLOOR_STREAM_PAGE);
-    await bench.attempt(CHAT_CASE, () => measureMode(bench, road, floor, false));
-    await bench.attempt(AGENT_CASE, () => measureMode(bench, road, floor, true));
+    let newThread: number | null = null;
+    await bench.attempt(CHAT_CASE, async () => {
+      newThread = await measureMode(bench, road, floor, false);
+    });
+    await bench.attempt(AGENT_CASE, async () => {
+      await measureMode(bench, road, floor, true);
+    });
     await bench.attempt(GROWTH_CASE, async () => {
-      await bench.growth(GROWTH_CASE, {
+      // The cost may grow by GROWTH_MAX_RATIO in all for ten times the messages.
+      const growth = await bench.growth(GROWTH_CASE, {
         selfTimed: true,
         iterations: bench.rounds(9, 3),
         warmup: 1,
+        maxRatioOfRatios: GROWTH_MAX_RATIO / (GROWTH_SIZES[1] / GROWTH_SIZES[0]),
         small: { size: GROWTH_SIZES[0], run: () => threadRound(road, 1) },
         large: { size: GROWTH_SIZES[1], run: () => threadRound(road, 2) },
       });
+      if (newThread !== null) {
+        bench.record(`${GROWTH_CASE}, against a new thread`, [
+          { label: `${GROWTH_SIZES[1]} messages at p50`, value: growth.largeP50, unit: "ms" },
+          { label: "a new thread's", value: newThread, unit: "ms" },
+          { label: "ratio", value: growth.largeP50 / newThread, unit: "x", atMost: GROWTH_MAX_RATIO },
+        ]);
+      }
     });
   } finally {
     await road.close();

@@ -14,8 +14,8 @@ import { openRoad } from "./road/road-session.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 
 const START_CASE = "start-up to the main window's address";
-const MAX_RATIO = 1.5;
-const MAX_RESIDENT_MB = 150;
+const MAX_RATIO = 1.2;
+const MAX_RESIDENT_MB = 120;
 
 /** Milliseconds for a bare process that imports `specifiers` and exits. */
 function bareLoad(specifiers: string[]): Promise<number> {

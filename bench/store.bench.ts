@@ -1,5 +1,5 @@
 // The local store beside its bare floors: listing 5,000 thread files against a
-// plain read-and-parse loop, saving a 500-message thread against a plain write,
+// plain read-and-parse loop (and again at a new start, the index read from its file), saving a 500-message thread against a plain write,
 // and one memory search over 10,000 memories against a plain dot-product loop.
 // Then growth: each of the three at a size ten times larger, so a cost that
 // grows faster than its data shows.
@@ -11,7 +11,7 @@ import { setConsoleLogging } from "../common/log.ts";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
 import type { ChatThread, MemoryRecord } from "../main/runtime/store/records.ts";
 import { embedText } from "../proxy-standin/embeddings.ts";
-import { benchMessage, benchSentence, type BenchContext } from "./harness.ts";
+import { benchMessage, benchSentence, median, type BenchContext } from "./harness.ts";
 
 const QUERY = "flight budget for the launch";
 const queryVector = embedText(QUERY);
@@ -97,6 +97,17 @@ async function expectSemanticSearch(store: LocalJsonPersistence, memories: Memor
   );
 }
 
+async function p50Of(rounds: number, run: () => Promise<unknown>): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 export default async function storeBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
   const threads = bench.rounds(5_000, 500);
@@ -113,6 +124,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
     await bench.compare(`listThreads of ${threads.toLocaleString("en-US")} threads`, {
       iterations: bench.rounds(9, 3),
       maxRatio: 1.5,
+      maxP50Ms: 30,
       subject: () => store.listThreads("bench-user"),
       floor: async () => {
         const parsed: unknown[] = [];
@@ -120,13 +132,21 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
         return parsed;
       },
     });
+    // A new start reads the index from its file before checking it against the thread files.
+    await store.threadIndexWritten();
+    const startRounds = bench.rounds(9, 3);
+    const newStarts: LocalJsonPersistence[] = [];
+    for (let i = 0; i <= startRounds; i++) newStarts.push(await openStore(store.rootDir));
+    const atStart = await p50Of(startRounds, () => newStarts.pop()!.listThreads("bench-user"));
+    bench.record(`listThreads of ${threads.toLocaleString("en-US")} threads at a new start`, [{ label: "p50", value: atStart, unit: "ms", below: 30 }]);
     await bench.attempt("growth of listThreads", async () => {
       await writeThreadFiles(large, threads * growth);
-      await bench.growth("growth of listThreads", {
+      const result = await bench.growth("growth of listThreads", {
         iterations: bench.rounds(5, 2),
         small: { size: threads, run: () => store.listThreads("bench-user") },
         large: { size: threads * growth, run: () => large.listThreads("bench-user") },
       });
+      bench.record(`listThreads of ${(threads * growth).toLocaleString("en-US")} threads`, [{ label: "p50", value: result.largeP50, unit: "ms", below: 150 }]);
     });
 
     // Saving.
@@ -151,7 +171,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
     await bench.compare(`searchMemories over ${memories.toLocaleString("en-US")} memories`, {
       iterations: bench.rounds(25, 5),
       maxRatio: 2,
-      maxP50Ms: 30,
+      maxP50Ms: 20,
       subject: () => store.searchMemories(QUERY, 5),
       floor: () => {
         let best = -Infinity;

@@ -67,7 +67,7 @@ export default async function terminalOutputBench(bench: BenchContext): Promise<
     await bench.compare(`${bytes / 1_000_000} MB of one session's output to its window as terminal:data`, {
       iterations: bench.rounds(5, 1),
       warmup: bench.rounds(1, 0),
-      maxRatio: 8,
+      maxRatio: 3,
       subject: throughSession,
       floor: () => readFromPipe(bytes),
     });

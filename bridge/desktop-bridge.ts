@@ -129,6 +129,7 @@ export const BRIDGE_MEMBERS = {
   userModelForgetHypothesis: request("user-model:forget-hypothesis"),
   userModelForgetAmbient: request("user-model:forget-ambient"),
   userModelReset: request("user-model:reset"),
+  userModelStartAfresh: request("user-model:start-afresh"),
 
   // The turn
   sendMessage: request("agent:send-message"),
@@ -137,6 +138,7 @@ export const BRIDGE_MEMBERS = {
   resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
   getLiveTurn: request("agent:get-live-turn"),
   onStream: event("agent:stream"),
+  onConnectLink: event("agent:connect-link"),
 
   // Local files, Google, Drive and tool-execution accounts
   openLocalFile: request("agent:open-local-file"),

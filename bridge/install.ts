@@ -9,6 +9,7 @@ import type { StagingInvoke } from "./dropped-files.ts";
 import { installFileDropEvents } from "./file-drops.ts";
 import type { DroppedFilePathResolver } from "./file-drops.ts";
 import { connectPageChannel } from "./page-channel-client.ts";
+import { mirrorPageStorage, type PageStorageMirror } from "./page-storage-mirror.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
 
 declare global {
@@ -27,6 +28,15 @@ export interface InstallOptions {
 }
 
 const noPath: DroppedFilePathResolver = () => null;
+
+/** The app's copy of the page's local storage; none where the page may not use storage. */
+function startStorageMirror(client: PageChannelClient, target: Window): PageStorageMirror | null {
+  try {
+    return mirrorPageStorage((channel, ...args) => client.invoke(channel, ...args), { storage: target.localStorage, session: target.sessionStorage, reload: () => target.location.reload() });
+  } catch {
+    return null;
+  }
+}
 
 /** Installs the bridge once per page; answers null when the page has no page channel. */
 export function installDesktopBridge(options: InstallOptions = {}): DesktopBridge | null {
@@ -48,6 +58,9 @@ export function installDesktopBridge(options: InstallOptions = {}): DesktopBridg
   const resolvePath = options.resolveDroppedFilePath ?? noPath;
   const invoke = bridge.invokeIpc as StagingInvoke;
   const owned: Array<() => void> = [() => client.close()];
+  const mirror = startStorageMirror(client, target);
+  // Released before the channel closes, so what is waiting is sent first.
+  if (mirror) owned.push(() => void mirror.flush().finally(() => mirror.dispose()));
   const installDrops = () => {
     owned.push(installFileDropEvents(doc, target, resolvePath, (sources) => stageDroppedSources(invoke, sources)));
   };

@@ -105,7 +105,7 @@ export function writeFileWholeSync(path: string, data: string | Uint8Array, opti
   }
 }
 
-function processIsAlive(pid: number): boolean {
+export function processIsAlive(pid: number): boolean {
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);

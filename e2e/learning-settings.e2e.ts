@@ -178,7 +178,7 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     expect(w.pageErrors).toEqual([]);
   });
 
-  it("refuses learning data sealed with another key, says so on Personalization and leaves the data as it was", async () => {
+  it("refuses learning data sealed with another key, says so on Personalization, and on the user's word sets it aside and learns afresh", { timeout: 60_000 }, async () => {
     await requireUserModelController().updatePreferences({ consented: true });
     const [keyFile] = wrappedKeyFiles(w.harness.home);
     const folder = dirname(keyFile!);
@@ -197,11 +197,27 @@ describe.skipIf(!testChromiumPath || missing.length > 0)("the learning settings 
     await page.getByTestId("sidebar").getByTestId("profile-card").hover();
     await page.getByRole("menuitem", { name: "Personalization" }).click();
     await page.getByRole("heading", { name: "Personalization", level: 1 }).waitFor({ timeout: 10_000 });
-    const alert = page.getByTestId("local-update-status").getByRole("alert");
-    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe("This learning data was sealed with another key");
-    await w.expectOnTop(alert, "the sealed-with-another-key notice");
+    const sealed = page.getByTestId("learning-sealed-data");
+    await sealed.waitFor({ timeout: 10_000 });
+    expect(await sealed.textContent()).toContain("was sealed with another key");
+    // Nothing that would fail on the sealed data is offered.
+    expect(await page.getByRole("button", { name: "Turn on learning" }).count()).toBe(0);
+    await w.expectOnTop(sealed, "the sealed-with-another-key notice");
     await w.shot("sealed-with-another-key");
     expect(learningFiles(folder)).toEqual(before);
+
+    await sealed.getByRole("button", { name: "Start learning afresh…" }).click();
+    const confirm = sealed.getByRole("alertdialog");
+    expect(await confirm.textContent()).toContain("is not deleted; it is kept on this device in a dated folder");
+    await w.shot("sealed-with-another-key-confirm");
+    await confirm.getByRole("button", { name: "Set aside and start afresh" }).click();
+    await page.getByRole("button", { name: "Turn on learning" }).waitFor({ timeout: 20_000 });
+    await w.shot("sealed-with-another-key-afresh");
+    // Kept whole in a dated folder beside the new data.
+    const [aside] = readdirSync(folder).filter((name) => /^sealed-with-another-key-\d{4}-\d{2}-\d{2}-\d+$/.test(name));
+    expect(aside).toBeDefined();
+    const kept = learningFiles(join(folder, aside!));
+    expect(Object.values(kept).sort()).toEqual(Object.values(before).sort());
     expect(w.pageErrors).toEqual([]);
   });
 });

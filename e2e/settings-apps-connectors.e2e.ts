@@ -133,3 +133,30 @@ describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors 
     await acme.getByText("Connected").waitFor({ timeout: 30_000 });
   });
 });
+
+describe.skipIf(!testChromiumPath)("connecting while the browser cannot be opened", () => {
+  let w: MainWindow;
+  beforeAll(async () => {
+    w = await openMainWindow({ account: { email: "no-browser@example.test", password: "password-nb", name: "No Browser" }, shotPrefix: "settings-apps-connectors", harness: { env: { COMPOSIO_SLACK_AUTH_CONFIG_ID: "ac_Slack12345" } } });
+    // The desktop's default handler fails as a browser that refuses to run as root does.
+    w.harness.app.platform.shell.openExternal = async () => {
+      throw new Error("Could not open the link: Running as root without --no-sandbox is not supported.");
+    };
+  }, 120_000);
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  it("says so at once on the row and shows the sign-in link with a copy button", async () => {
+    const page = w.page;
+    await openPage(page);
+    const row = connectorRow(page, "Slack");
+    await row.getByRole("button", { name: "Connect Slack" }).click();
+    const link = row.getByTestId("connect-link");
+    await link.waitFor({ timeout: 10_000 });
+    expect(await link.textContent()).toContain("The browser could not be opened. Open this link in a browser to sign in:");
+    expect(await row.getByTestId("connect-link-url").textContent()).toMatch(/^https?:\/\//);
+    await w.expectOnTop(row.getByRole("button", { name: "Copy link" }), "the sign-in link's copy button");
+    await w.shot("connect-without-browser");
+  });
+});

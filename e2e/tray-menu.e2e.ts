@@ -35,7 +35,9 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
 
   it("shows the icon with its tooltip and the menu in order", async () => {
     expect(await tray.property("ToolTip")).toEqual(["", [], "RodazizAR", ""]);
-    expect(((await tray.property("IconPixmap")) as unknown[]).length).toBe(1);
+    // The app's full-colour icon in every size, in place of the white template image macOS tints.
+    const sizes = ((await tray.property("IconPixmap")) as Array<[number, number, Buffer]>).map(([width]) => width);
+    expect(sizes).toEqual([16, 22, 24, 32, 48, 64, 128, 256]);
     expect(await tray.labels()).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
   });
 

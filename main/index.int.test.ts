@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -57,7 +57,7 @@ describe("the app entry", () => {
     }
   }, 60_000);
 
-  it("sweeps the temporaries of interrupted writes of a gone process from every folder written whole, at start", async () => {
+  it("sweeps the temporaries, partial drops and partial downloads of a gone process, and old finished drops, at start", async () => {
     await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     const userData = join(home, ".config", "RodazizAR");
@@ -73,15 +73,39 @@ describe("the app entry", () => {
       ["rodazizar/users/user-1/mcp", ".connectors.json", "0a0b0c0d0e0f"],
       ["rodazizar/users/user-1/google-oauth", ".drive.enc", "f0e0d0c0b0a0"],
       ["rodazizar/users/user-1/marketplace", ".catalog-cache.v1.json", "0c0c0c0c0c0c"],
+      ["rodazizar/users/user-1/clipboard-images", ".clipboard-1-abcdef.png", "1c1c1c1c1c1c"],
+      ["rodazizar/users/user-1/projects", ".522cd1ad-515d-4f2a-bbc0-17b6de844864.json", "3c6e7a51fe18"],
+      ["rodazizar/users/user-1/threads", ".thread-1.json", "4d4d4d4d4d4d"],
       ["rodazizar/users/user-1/skills/notes", ".halvory-installation.json", "5a5a5a5a5a5a"],
       [`rodazizar/user-model/users/${"a".repeat(64)}`, ".wrapped-key.json", "0123456789abcdef"],
       [`rodazizar/user-model/users/${"a".repeat(64)}/backups`, ".last-known-good.sqlite3", "7e7e7e7e7e7e"],
     ].map(([folder, name, hex]) => join(userData, folder!, `${name}.${gone}.${hex}.tmp`));
-    // A write of a process still running, and a file that only looks alike, stay.
-    const kept = [join(userData, `.app-meta.json.${process.pid}.0123456789ab.tmp`), join(userData, "notes.tmp")];
+    // Drops and downloads cut off with their process, a drop of an earlier build (no pid), and a finished drop and pasted image past their age.
+    const drops = join(userData, "rodazizar", "users", "user-1", "dropped-files");
+    const uuid = (n: number) => `${String(n).repeat(8)}-1111-4111-8111-${String(n).repeat(12)}`;
+    const old = new Date(Date.now() - 8 * 24 * 60 * 60 * 1000);
+    stale.push(
+      join(drops, `.partial-${gone}-${uuid(1)}`, "0", "big.bin"),
+      join(drops, `.partial-${uuid(2)}`, "0", "old-build.bin"),
+      join(drops, uuid(3), "0", "report.pdf"),
+      join(userData, "rodazizar", "users", "user-1", "clipboard-images", "clipboard-1.png"),
+      join(userData, "updates", `RodazizAR-2.0.0.AppImage.pid${gone}.part`),
+      join(userData, "updates", "RodazizAR-1.9.0.AppImage.part"),
+    );
+    // A write of a process still running, and a file that only looks alike, stay; so do a recent drop and a live one's partial.
+    const kept = [
+      join(userData, `.app-meta.json.${process.pid}.0123456789ab.tmp`),
+      join(userData, "notes.tmp"),
+      join(drops, uuid(4), "0", "fresh.txt"),
+      join(drops, `.partial-${process.pid}-${uuid(5)}`, "0", "arriving.bin"),
+      join(userData, "updates", `RodazizAR-2.0.0.AppImage.pid${process.pid}.part`),
+    ];
     for (const path of [...stale, ...kept]) {
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, "{");
+    }
+    for (const path of [join(drops, uuid(3), "0", "report.pdf"), join(drops, uuid(3), "0"), join(drops, uuid(3)), join(userData, "rodazizar", "users", "user-1", "clipboard-images", "clipboard-1.png")]) {
+      await utimes(path, old, old);
     }
     const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));

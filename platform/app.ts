@@ -1,10 +1,13 @@
 // The application lifecycle: ready and quit events, the single-instance lock,
 // the well-known folders, protocol registration, login items and the command
-// line switches. What a desktop shell would write into the OS (the deep-link
-// handler, login items) is recorded in memory and logged.
+// line switches. On a Linux desktop the deep-link handler and the login item
+// are XDG desktop entries (desktop-entries.ts); elsewhere what a desktop shell
+// would write into the OS is recorded in memory and logged.
 import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../common/log.ts";
+import type { DesktopEntries } from "./desktop-entries.ts";
 import { Emitter } from "./emitter.ts";
 import { acquireSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./single-instance.ts";
 import { defaultPath, isPathName, type PathContext, type PathName } from "./paths.ts";
@@ -121,9 +124,16 @@ export interface AppOptions {
   exitProcess?: (exitCode: number) => void;
   /** Ready fires once this settles (default: on the next turn of the event loop). */
   readyWhen?: Promise<unknown>;
+  /** Where the deep-link handler and the login item are written (a Linux desktop); absent: in memory. */
+  desktopEntries?: DesktopEntries;
 }
 
-const DEFAULT_APP_PATH = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
+/** How this copy of the app is started: the program, and the main script when unpackaged. */
+export function appStartCommand(appPath: string, execPath: string = process.execPath): string[] {
+  return [execPath, join(appPath, "main", "index.ts")];
+}
+
+export const DEFAULT_APP_PATH = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 
 function sameArgs(a: readonly string[], b: readonly string[]): boolean {
@@ -161,6 +171,7 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
   #loginItem: LoginItemSettings;
   #switches = new Map<string, string>();
   #signalRemovals = new Set<() => void>();
+  #entries: DesktopEntries | null;
 
   constructor(options: AppOptions = {}) {
     super();
@@ -171,6 +182,7 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
     this.#pathContext = { appName: this.#name, env: options.env ?? process.env, os: options.os ?? process.platform };
     this.#exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.#loginItem = { openAtLogin: false, openAsHidden: false, path: process.execPath, args: [] };
+    this.#entries = options.desktopEntries ?? null;
     const switches = this.#switches;
     this.commandLine = {
       appendSwitch(name, value = "") {
@@ -309,14 +321,22 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
 
   setAsDefaultProtocolClient(protocol: string, path: string = process.execPath, args: string[] = []): boolean {
     if (!SCHEME.test(protocol)) return false;
+    if (this.#entries) {
+      try {
+        this.#entries.registerScheme(protocol.toLowerCase(), [path, ...args]);
+      } catch (error) {
+        log.warn(`could not register as the handler of ${protocol}:// links:`, error instanceof Error ? error.message : error);
+        return false;
+      }
+    } else log.info(`would register as the handler of ${protocol}:// links (${[path, ...args].join(" ")})`);
     this.#protocols.set(protocol.toLowerCase(), { protocol, path, args: [...args] });
-    log.info(`would register as the handler of ${protocol}:// links (${[path, ...args].join(" ")})`);
     return true;
   }
 
   removeAsDefaultProtocolClient(protocol: string): boolean {
     const removed = this.#protocols.delete(protocol.toLowerCase());
-    if (removed) log.info(`would unregister as the handler of ${protocol}:// links`);
+    if (this.#entries) this.#entries.unregisterScheme(protocol.toLowerCase());
+    else if (removed) log.info(`would unregister as the handler of ${protocol}:// links`);
     return removed;
   }
 
@@ -331,7 +351,7 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
   // One login item per application, as the OS keeps it: a query matches it only
   // with the same program and the same arguments.
   getLoginItemSettings(query: LoginItemQuery = {}): LoginItemSettings {
-    const item = this.#loginItem;
+    const item = this.#entries ? this.#autostartItem() : this.#loginItem;
     const matches = (query.path ?? item.path) === item.path && sameArgs(query.args ?? item.args, item.args);
     return {
       openAtLogin: matches && item.openAtLogin,
@@ -341,7 +361,28 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
     };
   }
 
+  #startCommand(): string[] {
+    return this.isPackaged ? [process.execPath] : appStartCommand(this.#appPath);
+  }
+
+  // The autostart entry as a login item: its program and what follows the app's own start command.
+  #autostartItem(): LoginItemSettings {
+    const entry = this.#entries!.readAutostart();
+    if (!entry) return { openAtLogin: false, openAsHidden: false, path: process.execPath, args: [] };
+    const start = this.#startCommand();
+    const own = sameArgs(entry.command.slice(0, start.length), start);
+    const args = [...(own ? entry.command.slice(start.length) : entry.command.slice(1)), ...(entry.hidden ? ["--hidden"] : [])];
+    return { openAtLogin: true, openAsHidden: entry.hidden, path: own ? process.execPath : entry.command[0]!, args };
+  }
+
   setLoginItemSettings(update: LoginItemUpdate): void {
+    if (this.#entries) {
+      const command = [...(update.path ? [update.path] : this.#startCommand()), ...(update.args ?? [])];
+      if (update.openAsHidden && !command.includes("--hidden")) command.push("--hidden");
+      if (update.openAtLogin) this.#entries.writeAutostart(command);
+      else this.#entries.removeAutostart();
+      return;
+    }
     this.#loginItem = {
       openAtLogin: update.openAtLogin ?? false,
       openAsHidden: update.openAsHidden ?? false,

@@ -5,12 +5,31 @@
 // application; nothing downloaded is ever run from here.
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { createLogger } from "../common/log.ts";
+import { processIsAlive } from "../common/owned-file.ts";
 import { Emitter } from "./emitter.ts";
 
 const log = createLogger("Platform", "auto-update");
+
+// "<file>.pid<pid>.part": a start-up can tell a download cut off with its process from one still running.
+const PARTIAL_DOWNLOAD = /(?:\.pid(\d+))?\.part$/;
+
+function partialDownloadPath(target: string): string {
+  return `${target}.pid${process.pid}.part`;
+}
+
+/** Removes the partial downloads in `folder` whose process is gone; answers how many. Never fails. */
+export async function removePartialDownloads(folder: string): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(folder).catch(() => [] as string[])) {
+    const match = PARTIAL_DOWNLOAD.exec(name);
+    if (!match || (match[1] !== undefined && processIsAlive(Number(match[1])))) continue;
+    await rm(join(folder, name), { force: true }).then(() => removed++, () => undefined);
+  }
+  return removed;
+}
 
 /** What the feed announces; `url` may be relative to the feed's address. */
 export interface FeedRelease {
@@ -185,7 +204,7 @@ export function createAutoUpdateService(options: AutoUpdateServiceOptions): Auto
       const address = new URL(release.url, options.feedUrl ?? undefined);
       await mkdir(options.downloadFolder, { recursive: true, mode: 0o700 });
       const target = join(options.downloadFolder, basename(address.pathname) || `update-${release.version}`);
-      const partial = `${target}.part`;
+      const partial = partialDownloadPath(target);
       const response = await fetchImpl(address);
       if (!response.ok || !response.body) throw new Error(`The update download answered ${response.status}`);
       const hash = createHash("sha512");

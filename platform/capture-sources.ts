@@ -1,7 +1,8 @@
 // Screen sources: one per display, each with a thumbnail of the requested size
-// that reports its pixel size, crops and encodes JPEG. This machine has no
-// screen to read, so a thumbnail is empty unless a frame source is installed
-// (tests draw the frames they need).
+// that reports its pixel size, crops and encodes JPEG. The frames come from a
+// frame source: the X display's own screen on Linux (x11-screen-capture.ts),
+// or what a test draws. Without one a thumbnail is empty, and the service
+// says why no screen can be read.
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import type { ScreenDisplay, ScreenRect, ScreenService } from "./screen.ts";
@@ -29,12 +30,21 @@ export interface CaptureSource {
 }
 
 /** Gives a display's current frame, or null when it delivers none. */
-export type FrameSource = (display: ScreenDisplay) => RgbaFrame | null;
+export type FrameSource = (display: ScreenDisplay) => RgbaFrame | null | Promise<RgbaFrame | null>;
 
 export interface CaptureSourcesService {
   getSources(options: { thumbnailSize: { width: number; height: number } }): Promise<CaptureSource[]>;
+  /** Why no screen can be read here (said in words to whoever asked for one), or null. */
+  unavailableReason(): string | null;
   /** Test hook: where frames come from; null goes back to no frames. */
   setFrameSource(source: FrameSource | null): void;
+}
+
+export interface CaptureSourcesOptions {
+  /** The desktop's own frames. */
+  frames?: FrameSource;
+  /** Why the desktop's screen cannot be read, asked while no test frames are installed. */
+  unavailableReason?: () => string | null;
 }
 
 const EMPTY: RgbaFrame = { width: 0, height: 0, data: new Uint8Array(0) };
@@ -43,24 +53,28 @@ export function createCaptureImage(frame: RgbaFrame): CaptureImage {
   return {
     getSize: () => ({ width: frame.width, height: frame.height }),
     isEmpty: () => frame.width <= 0 || frame.height <= 0,
-    crop(rect) {
-      const left = clamp(Math.round(rect.x), 0, frame.width);
-      const top = clamp(Math.round(rect.y), 0, frame.height);
-      const width = clamp(Math.round(rect.width), 0, frame.width - left);
-      const height = clamp(Math.round(rect.height), 0, frame.height - top);
-      const data = new Uint8Array(width * height * 4);
-      for (let row = 0; row < height; row++) {
-        const start = ((top + row) * frame.width + left) * 4;
-        data.set(frame.data.subarray(start, start + width * 4), row * width * 4);
-      }
-      return createCaptureImage({ width, height, data });
-    },
+    crop: (rect) => createCaptureImage(cropFrame(frame, rect)),
     toJPEG(quality) {
       if (frame.width <= 0 || frame.height <= 0) return Buffer.alloc(0);
       const encoded = jpeg.encode({ width: frame.width, height: frame.height, data: Buffer.from(frame.data) }, clamp(Math.round(quality), 1, 100));
       return Buffer.from(encoded.data);
     },
   };
+}
+
+/** The part of a frame inside the rectangle (clamped to the frame). */
+export function cropFrame(frame: RgbaFrame, rect: ScreenRect): RgbaFrame {
+  const left = clamp(Math.round(rect.x), 0, frame.width);
+  const top = clamp(Math.round(rect.y), 0, frame.height);
+  const width = clamp(Math.round(rect.width), 0, frame.width - left);
+  const height = clamp(Math.round(rect.height), 0, frame.height - top);
+  if (left === 0 && top === 0 && width === frame.width && height === frame.height) return frame;
+  const data = new Uint8Array(width * height * 4);
+  for (let row = 0; row < height; row++) {
+    const start = ((top + row) * frame.width + left) * 4;
+    data.set(frame.data.subarray(start, start + width * 4), row * width * 4);
+  }
+  return { width, height, data };
 }
 
 /** Scales a frame to fit inside a size, keeping its aspect (nearest pixel). */
@@ -94,21 +108,29 @@ export function frameFromPng(bytes: Buffer): RgbaFrame {
   return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
 }
 
-export function createCaptureSources(screen: Pick<ScreenService, "getAllDisplays">): CaptureSourcesService {
-  let frameSource: FrameSource | null = null;
+export function createCaptureSources(screen: Pick<ScreenService, "getAllDisplays">, options: CaptureSourcesOptions = {}): CaptureSourcesService {
+  let testFrames: FrameSource | null = null;
+  const frames = () => testFrames ?? options.frames ?? null;
   return {
     async getSources({ thumbnailSize }) {
-      return screen.getAllDisplays().map((display) => {
-        const frame = frameSource?.(display) ?? null;
-        return {
-          displayId: String(display.id),
-          name: `Screen ${display.id}`,
-          thumbnail: createCaptureImage(frame ? fitFrame(frame, thumbnailSize) : EMPTY),
-        };
-      });
+      const source = frames();
+      return Promise.all(
+        screen.getAllDisplays().map(async (display) => {
+          const frame = source ? await source(display) : null;
+          return {
+            displayId: String(display.id),
+            name: `Screen ${display.id}`,
+            thumbnail: createCaptureImage(frame ? fitFrame(frame, thumbnailSize) : EMPTY),
+          };
+        }),
+      );
+    },
+    unavailableReason() {
+      if (testFrames) return null;
+      return options.unavailableReason?.() ?? null;
     },
     setFrameSource(source) {
-      frameSource = source;
+      testFrames = source;
     },
   };
 }

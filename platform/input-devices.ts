@@ -1,6 +1,9 @@
-// Synthetic keyboard and mouse. This machine has no input to drive, so every
-// event is recorded in memory (tests read them back) and logged as what a
-// desktop would receive; typed text is never logged, only its length.
+// Synthetic keyboard and mouse. Every event goes to the desktop's input sink
+// where there is one (XTEST on an X display, x11-input.ts), which fails in
+// words where the desktop cannot take it; without a sink the events are only
+// recorded and logged as what a desktop would receive. Every event is
+// recorded in memory (tests read them back); typed text is never logged, only
+// its length.
 import { createLogger } from "../common/log.ts";
 import type { ScreenService } from "./screen.ts";
 
@@ -51,8 +54,22 @@ export interface InputDevices {
   failWith(error: Error | null): void;
 }
 
+/** Where the events really go; each call fails with the reason when the desktop cannot take it. */
+export interface InputSink {
+  move(point: InputPoint): Promise<void>;
+  button(button: MouseButton, down: boolean): Promise<void>;
+  scroll(direction: ScrollDirection, steps: number): Promise<void>;
+  keys(names: string[], down: boolean): Promise<void>;
+  /** Types the text with this pause after each character. */
+  type(text: string, delayMs: number): Promise<void>;
+  /** Where the pointer really is. */
+  position(): Promise<InputPoint>;
+}
+
 export interface InputDeviceOptions {
   screen?: Pick<ScreenService, "getCursorScreenPoint" | "setCursorScreenPoint">;
+  /** The desktop's own input; without one events are only recorded. */
+  sink?: InputSink;
   /** False skips the devices' own waits after each event (tests). */
   delays?: boolean;
 }
@@ -64,8 +81,14 @@ export function createInputDevices(options: InputDeviceOptions = {}): InputDevic
   let position: InputPoint = options.screen?.getCursorScreenPoint() ?? { x: 0, y: 0 };
 
   const pause = (ms: number) => (delays && ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
+  const sink = options.sink;
+  const say = (text: string) => (sink ? log.debug(text) : log.info(`would ${text}`));
   const check = () => {
     if (failure) throw failure;
+  };
+  // The pointer may have moved under the user's hand since: ask before a click lands.
+  const refresh = async () => {
+    if (sink) place(await sink.position());
   };
   const place = (point: InputPoint) => {
     position = { x: point.x, y: point.y };
@@ -78,45 +101,61 @@ export function createInputDevices(options: InputDeviceOptions = {}): InputDevic
     async move(path) {
       check();
       for (const point of path) {
+        await sink?.move(point);
         place(point);
         recorded.push({ device: "pointer", kind: "move", x: point.x, y: point.y });
       }
       const last = path.at(-1);
-      if (last) log.info(`would move the pointer to (${last.x}, ${last.y})`);
+      if (last) say(`move the pointer to (${last.x}, ${last.y})`);
       await pause(pointer.config.autoDelayMs);
     },
     async setPosition(point) {
       check();
+      await sink?.move(point);
       place(point);
       recorded.push({ device: "pointer", kind: "move", x: point.x, y: point.y });
       await pause(pointer.config.autoDelayMs);
     },
     async click(button) {
       check();
+      await refresh();
+      await sink?.button(button, true);
+      await sink?.button(button, false);
       recorded.push({ device: "pointer", kind: "click", button, ...position });
-      log.info(`would ${button}-click at (${position.x}, ${position.y})`);
+      say(`${button}-click at (${position.x}, ${position.y})`);
       await pause(pointer.config.autoDelayMs);
     },
     async doubleClick(button) {
       check();
+      await refresh();
+      for (let n = 0; n < 2; n++) {
+        await sink?.button(button, true);
+        await sink?.button(button, false);
+      }
       recorded.push({ device: "pointer", kind: "click", button, ...position }, { device: "pointer", kind: "click", button, ...position });
-      log.info(`would double-click at (${position.x}, ${position.y})`);
+      say(`double-click at (${position.x}, ${position.y})`);
       await pause(pointer.config.autoDelayMs);
     },
     async pressButton(button) {
       check();
+      await refresh();
+      await sink?.button(button, true);
       recorded.push({ device: "pointer", kind: "down", button, ...position });
       await pause(pointer.config.autoDelayMs);
     },
     async releaseButton(button) {
       check();
+      await refresh();
+      await sink?.button(button, false);
       recorded.push({ device: "pointer", kind: "up", button, ...position });
       await pause(pointer.config.autoDelayMs);
     },
     async scroll(direction, steps) {
       check();
+      await refresh();
+      await sink?.scroll(direction, steps);
       recorded.push({ device: "pointer", kind: "scroll", direction, steps, ...position });
-      log.info(`would scroll ${direction} by ${steps}`);
+      say(`scroll ${direction} by ${steps}`);
       await pause(pointer.config.autoDelayMs);
     },
   };
@@ -125,18 +164,21 @@ export function createInputDevices(options: InputDeviceOptions = {}): InputDevic
     config: { autoDelayMs: 300 },
     async type(text) {
       check();
+      if (sink) await sink.type(text, delays ? keyboard.config.autoDelayMs : 0);
       recorded.push({ device: "keyboard", kind: "type", text });
-      log.info(`would type ${text.length} character(s)`);
-      await pause(keyboard.config.autoDelayMs * text.length);
+      say(`type ${text.length} character(s)`);
+      if (!sink) await pause(keyboard.config.autoDelayMs * text.length);
     },
     async pressKey(...keys) {
       check();
+      await sink?.keys(keys, true);
       recorded.push({ device: "keyboard", kind: "press", keys });
-      log.info(`would press ${keys.join("+")}`);
+      say(`press ${keys.join("+")}`);
       await pause(keyboard.config.autoDelayMs);
     },
     async releaseKey(...keys) {
       check();
+      await sink?.keys(keys, false);
       recorded.push({ device: "keyboard", kind: "release", keys });
       await pause(keyboard.config.autoDelayMs);
     },

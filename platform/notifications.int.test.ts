@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setConsoleLogging } from "../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
 import { createNotificationService } from "./notifications.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
+import { startFakeNotificationService } from "../test-support/fake-notification-service.ts";
+import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
+import { connectSessionBus } from "./session-bus.ts";
+
+const dbus = await hasDbusDaemon();
 
 describe("notifications", () => {
   let fakes: FakePrograms;
@@ -30,24 +35,85 @@ describe("notifications", () => {
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 
-  it("also goes to notify-send with title and body as plain arguments", async () => {
-    await fakes.add("notify-send");
-    const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: fakes.path } }) });
-    service.create({ title: "-u critical", body: "$(id) `id`", silent: true }).show();
-    await service.flush();
-    expect(await fakes.calls("notify-send")).toEqual([
-      { args: ["--app-name=RodazizAR", "--hint=boolean:suppress-sound:true", "--", "-u critical", "$(id) `id`"], stdin: "" },
-    ]);
+  it.skipIf(!dbus)("goes to the desktop's notification service with a default action; its click and close come back", async () => {
+    const daemon = await startTestSessionBus();
+    const desktop = await startFakeNotificationService(daemon.address);
+    const bus = await connectSessionBus(daemon.env);
+    try {
+      // notify-send is there too, but the service comes first.
+      await fakes.add("notify-send");
+      const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: fakes.path } }), bus: async () => bus, appIcon: "/opt/icon.png", desktopEntry: "rodazizar" });
+      const turn = service.create({ title: "Turn finished", body: "Your answer is ready" });
+      const clicked = vi.fn();
+      const closed = vi.fn();
+      turn.on("click", clicked);
+      turn.on("close", closed);
+      turn.show();
+      await service.flush();
+      expect(desktop.received).toEqual([
+        expect.objectContaining({ appName: "RodazizAR", icon: "/opt/icon.png", summary: "Turn finished", body: "Your answer is ready", actions: ["default", "Open"] }),
+      ]);
+      expect(desktop.received[0]!.hints).toMatchObject({ "desktop-entry": "rodazizar", urgency: 1 });
+      expect(await fakes.calls("notify-send")).toEqual([]);
+      desktop.click(desktop.received[0]!.id);
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      expect(clicked).toHaveBeenCalledTimes(1);
+      expect(turn.isClosed()).toBe(true);
+
+      // Closed by the app: the desktop takes it down too.
+      const notice = service.create({ title: "RodazizAR is still running", silent: true });
+      notice.show();
+      await service.flush();
+      expect(desktop.received[1]!.hints).toMatchObject({ "suppress-sound": true });
+      notice.close();
+      await vi.waitFor(() => expect(desktop.received[1]!.closed).toBe(true));
+    } finally {
+      bus?.close();
+      await desktop.stop();
+      await daemon.stop();
+    }
   });
 
-  it("without notify-send it stays in memory and still fires its events", async () => {
-    const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: "/nonexistent" } }) });
-    const shown = vi.fn();
-    service.onShown(shown);
-    const notification = service.create({ title: "RodazizAR is still running" });
+  it("without a service, goes to notify-send with its action, and a click there reaches the app", async () => {
+    // The fake prints the action as notify-send does when the user clicks the body.
+    await fakes.add("notify-send", { stdout: "default\n" });
+    const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: fakes.path } }), bus: async () => null });
+    const notification = service.create({ title: "-u critical", body: "$(id) `id`", silent: true });
+    const clicked = vi.fn();
+    notification.on("click", clicked);
     notification.show();
     await service.flush();
-    expect(shown).toHaveBeenCalledWith(notification);
-    expect(notification.simulateClick()).toBe(true);
+    await vi.waitFor(() => expect(clicked).toHaveBeenCalledTimes(1));
+    expect(await fakes.calls("notify-send")).toEqual([
+      { args: ["--app-name=RodazizAR", "--hint=boolean:suppress-sound:true", "--action=default=Open", "--", "-u critical", "$(id) `id`"], stdin: "" },
+    ]);
+    service.dispose();
+  });
+
+  it("without a service or notify-send it stays in memory, says why once, and uses notify-send once it is installed", async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((_level, line) => lines.push(line));
+    const later = await createFakePrograms("/usr/bin:/bin");
+    try {
+      const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: later.path } }), bus: async () => null });
+      const shown = vi.fn();
+      service.onShown(shown);
+      const notification = service.create({ title: "RodazizAR is still running" });
+      notification.show();
+      service.create({ title: "Second" }).show();
+      await service.flush();
+      expect(shown).toHaveBeenCalledWith(notification);
+      expect(notification.simulateClick()).toBe(true);
+      expect(lines.filter((line) => line.includes("notifications cannot be drawn on this desktop"))).toHaveLength(1);
+
+      await later.add("notify-send");
+      service.create({ title: "Third" }).show();
+      await service.flush();
+      await vi.waitFor(async () => expect((await later.calls("notify-send")).map((call) => call.args.at(-2))).toEqual(["Third"]));
+      service.dispose();
+    } finally {
+      removeSink();
+      await later.remove();
+    }
   });
 });

@@ -1,12 +1,15 @@
-// OS notifications. Each one is kept in memory with its click events (a test
-// clicks it as a user would), logged, and also handed to notify-send when that
-// program exists, so a Linux desktop shows it.
+// OS notifications. Each one is kept in memory with its events (a test clicks
+// it as a user would) and drawn by the desktop: through its notification
+// service on the session bus (Notify with a default action; ActionInvoked is
+// the click, NotificationClosed the close), else through notify-send with the
+// same action where that is installed. Where neither answers, the log says so
+// once (asked again at each notification: a service or the program may come).
 import { createLogger } from "../common/log.ts";
 import type { CommandRunner } from "./command-runner.ts";
 import { Emitter } from "./emitter.ts";
+import { Variant, type BusSignal, type SessionBusConnection } from "./session-bus.ts";
 
 const log = createLogger("Platform", "notifications");
-
 export interface NotificationOptions {
   title: string;
   body?: string;
@@ -47,8 +50,10 @@ export interface NotificationService {
   shown(): PlatformNotification[];
   /** Calls the listener for each notification as it is shown; returns the removal. */
   onShown(listener: (notification: PlatformNotification) => void): () => void;
-  /** Resolves once every notify-send started so far has finished. */
+  /** Resolves once every notification shown so far has reached the desktop (or failed to). */
   flush(): Promise<void>;
+  /** Stops waiting for clicks on the notifications still on screen. */
+  dispose(): void;
 }
 
 export interface NotificationServiceOptions {
@@ -56,40 +61,119 @@ export interface NotificationServiceOptions {
   appName?: string;
   /** Set false to keep notifications in memory only. */
   useNotifySend?: boolean;
+  /** The session bus the desktop's notification service answers on; null or absent: none. */
+  bus?: () => Promise<SessionBusConnection | null>;
+  /** The app's icon (a file path or a theme name), shown where a notification names none. */
+  appIcon?: string;
+  /** The desktop entry's name without ".desktop", so the desktop can tell whose notification it is. */
+  desktopEntry?: string;
 }
 
 const NOTIFY_TIMEOUT_MS = 5000;
+const SERVICE = { destination: "org.freedesktop.Notifications", path: "/org/freedesktop/Notifications", interface: "org.freedesktop.Notifications" };
+const DEFAULT_ACTION = "default";
+const NO_SERVICE_ERRORS = new Set(["org.freedesktop.DBus.Error.ServiceUnknown", "org.freedesktop.DBus.Error.NameHasNoOwner", "org.freedesktop.DBus.Error.UnknownObject", "org.freedesktop.DBus.Error.UnknownMethod"]);
+
+/** Where a shown notification went, and how it hears back. */
+interface DesktopHandle {
+  click(): void;
+  closedByDesktop(): void;
+}
 
 export function createNotificationService(options: NotificationServiceOptions): NotificationService {
   const appName = options.appName ?? "RodazizAR";
   const history: PlatformNotification[] = [];
   const watchers = new Set<(notification: PlatformNotification) => void>();
   const pending = new Set<Promise<void>>();
-  let notifySend: Promise<string | null> | undefined;
-  let warned = false;
+  const waiting = new AbortController();
+  const onDesktop = new Map<number, DesktopHandle>();
+  const listening = new WeakSet<SessionBusConnection>();
+  let route: "service" | "notify-send" | "none" | null = null;
   let nextId = 1;
 
-  async function sendToDesktop(notification: NotificationOptions): Promise<void> {
-    if (options.useNotifySend === false) return;
-    notifySend ??= options.commands.which("notify-send");
-    if (!(await notifySend)) return;
+  const routeIs = (next: "service" | "notify-send" | "none", detail = "") => {
+    if (route === next) return;
+    route = next;
+    if (next === "service") log.info("notifications go to the desktop's notification service");
+    else if (next === "notify-send") log.info(`no notification service answers on the session bus${detail}; notifications go to notify-send`);
+    else log.warn(`notifications cannot be drawn on this desktop: no notification service answers on the session bus${detail} and notify-send is not installed`);
+  };
+
+  function hearSignals(bus: SessionBusConnection): Promise<void> {
+    if (listening.has(bus)) return Promise.resolve();
+    listening.add(bus);
+    bus.onSignal((signal: BusSignal) => {
+      if (signal.interface !== SERVICE.interface || signal.path !== SERVICE.path) return;
+      const id = Number(signal.body[0]);
+      const handle = onDesktop.get(id);
+      if (!handle) return;
+      if (signal.member === "ActionInvoked" && signal.body[1] === DEFAULT_ACTION) handle.click();
+      if (signal.member === "NotificationClosed") {
+        onDesktop.delete(id);
+        handle.closedByDesktop();
+      }
+    });
+    return bus.addMatch(`type='signal',interface='${SERVICE.interface}',path='${SERVICE.path}'`).catch((error: unknown) => {
+      listening.delete(bus);
+      throw error;
+    });
+  }
+
+  /** The service's id for the notification, or null when no service took it. */
+  async function viaService(notification: NotificationOptions, handle: DesktopHandle): Promise<{ bus: SessionBusConnection; id: number } | null> {
+    const bus = await options.bus?.().catch(() => null);
+    if (!bus) return null;
+    const hints: Record<string, Variant> = { urgency: new Variant("y", 1) };
+    if (options.desktopEntry) hints["desktop-entry"] = new Variant("s", options.desktopEntry);
+    if (notification.silent) hints["suppress-sound"] = new Variant("b", true);
+    try {
+      await hearSignals(bus);
+      const [id] = await bus.call({
+        ...SERVICE,
+        member: "Notify",
+        signature: "susssasa{sv}i",
+        body: [appName, 0, notification.icon ?? options.appIcon ?? "", notification.title, notification.body ?? "", [DEFAULT_ACTION, "Open"], hints, -1],
+      });
+      onDesktop.set(Number(id), handle);
+      routeIs("service");
+      return { bus, id: Number(id) };
+    } catch (error) {
+      const name = (error as { errorName?: string }).errorName;
+      if (!name || !NO_SERVICE_ERRORS.has(name)) log.debug("the notification service refused a notification:", error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  async function viaNotifySend(notification: NotificationOptions, handle: DesktopHandle): Promise<boolean> {
+    if (options.useNotifySend === false || !(await options.commands.which("notify-send"))) return false;
+    routeIs("notify-send");
     const args = [`--app-name=${appName}`];
-    if (notification.icon) args.push(`--icon=${notification.icon}`);
+    const icon = notification.icon ?? options.appIcon;
+    if (icon) args.push(`--icon=${icon}`);
     if (notification.silent) args.push("--hint=boolean:suppress-sound:true");
     // "--" keeps a title or body that starts with "-" from being read as an option.
-    args.push("--", notification.title, notification.body ?? "");
-    try {
-      const result = await options.commands.run("notify-send", args, { timeoutMs: NOTIFY_TIMEOUT_MS });
-      if (result.exitCode !== 0 && !warned) {
-        warned = true;
-        log.warn(`notify-send failed (${result.timedOut ? "timed out" : `exit ${result.exitCode}`}); notifications stay in the app`);
-      }
-    } catch (error) {
-      if (!warned) {
-        warned = true;
-        log.warn("notify-send could not run:", error instanceof Error ? error.message : error);
-      }
-    }
+    const text = ["--", notification.title, notification.body ?? ""];
+    // With an action notify-send stays until the notification is gone and prints the action taken.
+    const clicked = options.commands
+      .run("notify-send", [...args, `--action=${DEFAULT_ACTION}=Open`, ...text], { signal: waiting.signal })
+      .then(async (result) => {
+        if (result.exitCode === 0) {
+          if (result.stdout.trim() === DEFAULT_ACTION) handle.click();
+          handle.closedByDesktop();
+          return;
+        }
+        // An older notify-send without actions: shown without a click.
+        if (/--action|unknown option/i.test(result.stderr)) {
+          const plain = await options.commands.run("notify-send", [...args, ...text], { timeoutMs: NOTIFY_TIMEOUT_MS });
+          if (plain.exitCode === 0) return;
+        }
+        log.warn(`notify-send failed (exit ${result.exitCode}): ${result.stderr.trim().slice(0, 200)}`);
+      })
+      .catch((error: unknown) => {
+        if (!waiting.signal.aborted) log.warn("notify-send could not run:", error instanceof Error ? error.message : error);
+      });
+    void clicked;
+    return true;
   }
 
   class MemoryNotification extends Emitter<NotificationEvents> implements PlatformNotification {
@@ -101,6 +185,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
     readonly #options: NotificationOptions;
     #shown = false;
     #closed = false;
+    #desktop: { bus: SessionBusConnection; id: number } | null = null;
 
     constructor(notificationOptions: NotificationOptions) {
       super();
@@ -112,21 +197,48 @@ export function createNotificationService(options: NotificationServiceOptions): 
     }
 
     show(): void {
-      if (this.#closed) return;
+      if (this.#closed || this.#shown) return;
       this.#shown = true;
       history.push(this);
       // Titles and bodies can quote a conversation: log only that one was shown.
-      log.info(`would show notification #${this.id}${this.silent ? " (silent)" : ""}`);
-      const sending = sendToDesktop(this.#options).finally(() => pending.delete(sending));
+      log.info(`showing notification #${this.id}${this.silent ? " (silent)" : ""}`);
+      const sending = this.#deliver().finally(() => pending.delete(sending));
       pending.add(sending);
       this.emit("show");
       for (const watcher of [...watchers]) watcher(this);
     }
 
-    close(): void {
+    async #deliver(): Promise<void> {
+      if (options.useNotifySend === false && !options.bus) return;
+      const handle: DesktopHandle = { click: () => this.simulateClick(), closedByDesktop: () => this.#markClosed() };
+      this.#desktop = await viaService(this.#options, handle);
+      if (this.#desktop) {
+        if (this.#closed) this.#closeOnDesktop();
+        return;
+      }
+      if (await viaNotifySend(this.#options, handle)) return;
+      routeIs("none", options.bus ? "" : " (none is named)");
+    }
+
+    #closeOnDesktop(): void {
+      const desktop = this.#desktop;
+      if (!desktop) return;
+      this.#desktop = null;
+      onDesktop.delete(desktop.id);
+      void desktop.bus.call({ ...SERVICE, member: "CloseNotification", signature: "u", body: [desktop.id] }).catch(() => undefined);
+    }
+
+    #markClosed(): void {
       if (this.#closed) return;
       this.#closed = true;
+      this.#desktop = null;
       if (this.#shown) this.emit("close");
+    }
+
+    close(): void {
+      if (this.#closed) return;
+      this.#closeOnDesktop();
+      this.#markClosed();
     }
 
     isShown(): boolean {
@@ -154,6 +266,9 @@ export function createNotificationService(options: NotificationServiceOptions): 
     },
     async flush() {
       await Promise.all([...pending]);
+    },
+    dispose() {
+      waiting.abort();
     },
   };
 }

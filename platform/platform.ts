@@ -1,7 +1,11 @@
 // The platform record: every shell service the system's code calls, built for
 // this machine. Each field is an interface, so a test or another shell can
 // replace one service without touching the rest.
-import { createApp, type AppOptions, type AppService } from "./app.ts";
+import { existsSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_APP_PATH, createApp, type AppOptions, type AppService } from "./app.ts";
+import { DESKTOP_ENTRY_NAME, createDesktopEntries, type DesktopEntries } from "./desktop-entries.ts";
 import { createClipboard, type ClipboardService } from "./clipboard.ts";
 import { createCommandRunner, type CommandRunner } from "./command-runner.ts";
 import { createDialogService, type DialogService } from "./dialogs.ts";
@@ -14,6 +18,8 @@ import { createPowerMonitor, type PowerMonitorService } from "./power-monitor.ts
 import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } from "./secure-storage.ts";
 import { createShellService, type ShellService } from "./shell.ts";
 import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
+import { appIconPath, colourIcon } from "./app-icon.ts";
+import { closeSharedBusConnections, sharedBusConnection, sharedSessionBus, systemBusAddress } from "./session-bus.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 import { createX11KeySource } from "./x11-key-hook.ts";
 
@@ -32,6 +38,8 @@ export interface Platform {
   commands: CommandRunner;
   /** Whether a desktop display is there (windows are shown, links opened). */
   hasDisplay: boolean;
+  /** The app's XDG desktop entries (a Linux desktop), else null. */
+  desktopEntries: DesktopEntries | null;
   /** Releases what the services hold (the lock, signal handlers, tray icons); idempotent. */
   dispose(): Promise<void>;
 }
@@ -47,6 +55,10 @@ export interface PlatformOptions extends AppOptions {
   useNotifySend?: boolean;
 }
 
+function dataHomeOf(env: NodeJS.ProcessEnv): string {
+  return env.XDG_DATA_HOME?.trim() || join(env.HOME || homedir(), ".local", "share");
+}
+
 export function hasDisplayIn(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -55,13 +67,27 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const env = options.env ?? process.env;
   const display = options.hasDisplay ?? hasDisplayIn(env);
   const commands = options.commands ?? createCommandRunner({ env });
-  const app = createApp(options);
-  const tray = createTrayService({ env, os: options.os, appName: app.getName() });
+  const os = options.os ?? process.platform;
+  const appPath = options.appPath ?? DEFAULT_APP_PATH;
+  const appName = options.name ?? "RodazizAR";
+  // On a Linux desktop links and login items are the desktop's own entries.
+  const desktopEntries = options.desktopEntries ?? (os === "linux" && display ? createDesktopEntries({ env, commands, appName, appPath }) : undefined);
+  const app = createApp({ ...options, ...(desktopEntries ? { desktopEntries } : {}) });
+  const tray = createTrayService({ env, os: options.os, appName: app.getName(), colourIcon: colourIcon(appPath, dataHomeOf(env)) });
   // On Linux the keyboard is heard through X11; the shortcuts and the push-to-talk hook share one listener.
   const nativeKeys = (options.os ?? process.platform) === "linux" ? createX11KeySource(env) : null;
   const shortcuts = createGlobalShortcutService({ native: nativeKeys });
   const globalKeys = createGlobalKeyHook({ native: nativeKeys });
-  const notifications = createNotificationService({ commands, appName: app.getName(), useNotifySend: options.useNotifySend });
+  const notifications = createNotificationService({
+    commands,
+    appName: app.getName(),
+    useNotifySend: options.useNotifySend,
+    bus: () => sharedSessionBus(env),
+    appIcon: appIconPath(app.getAppPath()) ?? undefined,
+    desktopEntry: DESKTOP_ENTRY_NAME,
+  });
+  const systemBus = os === "linux" ? systemBusAddress(env, existsSync) : null;
+  const powerMonitor = createPowerMonitor(systemBus ? { logind: { bus: () => sharedBusConnection(systemBus), sessionId: env.XDG_SESSION_ID } } : {});
   let secureStorage: SecureStorage | undefined;
   // Built on first use, so a user-data folder set at start-up is the one used.
   const lazySecureStorage: SecureStorage = {
@@ -83,7 +109,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     notifications,
     shortcuts,
     globalKeys,
-    powerMonitor: createPowerMonitor(),
+    powerMonitor,
     clipboard: createClipboard(),
     dialogs: createDialogService({
       choosers: [
@@ -96,6 +122,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     secureStorage: lazySecureStorage,
     commands,
     hasDisplay: display,
+    desktopEntries: desktopEntries ?? null,
     async dispose() {
       if (disposed) return;
       disposed = true;
@@ -104,6 +131,10 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       tray.destroyAll();
       await tray.flush();
       await notifications.flush();
+      notifications.dispose();
+      await desktopEntries?.flush();
+      powerMonitor.dispose();
+      await closeSharedBusConnections();
       await app.dispose();
     },
   };

@@ -1,7 +1,10 @@
 // Power and session events (suspend, resume, screen lock, AC or battery) and
-// the idle state. Kept in memory: tests fire the events the OS would.
+// the idle state. On Linux suspend, resume, shutdown, lock and unlock come
+// from logind over the system bus (logind-events.ts); the rest is kept in
+// memory, and tests fire the events the OS would.
 import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
+import { listenToLogind, type LogindOptions } from "./logind-events.ts";
 
 const log = createLogger("Platform", "power");
 
@@ -70,6 +73,25 @@ class MemoryPowerMonitor extends Emitter<PowerEvents> implements PowerMonitorSer
   }
 }
 
-export function createPowerMonitor(): PowerMonitorService {
-  return new MemoryPowerMonitor();
+export interface PowerMonitorOptions {
+  /** Where logind is heard (a Linux system bus); absent: events are kept in memory only. */
+  logind?: LogindOptions;
+}
+
+export interface PlatformPowerMonitor extends PowerMonitorService {
+  /** Resolves once logind is heard, or known not to be; stops nothing. */
+  ready(): Promise<void>;
+  /** Stops hearing logind. */
+  dispose(): void;
+}
+
+export function createPowerMonitor(options: PowerMonitorOptions = {}): PlatformPowerMonitor {
+  const monitor = new MemoryPowerMonitor();
+  const listening = options.logind ? listenToLogind(options.logind, (event) => monitor.simulate(event)) : null;
+  return Object.assign(monitor, {
+    ready: async () => {
+      await listening?.ready;
+    },
+    dispose: () => listening?.stop(),
+  });
 }

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -13,6 +13,12 @@ import {
   type MasterKeyStore,
 } from "./secure-storage.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../test-support/keyring.ts";
+import { startFakeSecretService } from "../test-support/fake-secret-service.ts";
+import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
+import { createSecretServiceKeyStore } from "./secret-service.ts";
+import { connectSessionBus } from "./session-bus.ts";
+
+const dbus = await hasDbusDaemon();
 
 const missing = await missingKeyringPrograms();
 if (missing.length > 0) console.warn(`[secure-storage test] no test keyring: ${missing.join(", ")} not installed (scripts/test-prereqs/keyring.sh installs them)`);
@@ -110,15 +116,24 @@ describe("secure storage without a keyring", () => {
 });
 
 describe("secure storage with an injected keyring", () => {
-  it("data sealed under the file key stays readable once a keyring appears", async () => {
+  it("a key that fell back to the file moves into the keyring once one answers, and what it sealed stays readable", async () => {
     const file = createFileKeyStore(userData);
     const before = await createSecureStorage({ keyring: null, file }).encryptString("from before");
+    const fallen = await file.load();
     const keyring = memoryKeyring();
     const storage = createSecureStorage({ keyring, file });
     expect(await storage.getSelectedStorageBackend()).toBe("gnome_libsecret");
     expect(await storage.decryptString(before)).toBe("from before");
     expect((await storage.encryptString("new"))[0]).toBe(1);
-    expect(keyring.stored).toHaveLength(32);
+    expect(keyring.stored?.equals(fallen!)).toBe(true);
+    // The file no longer holds the key in the clear.
+    expect(JSON.parse(await readFile(join(userData, KEY_FILE_NAME), "utf8"))).toEqual({ version: 1, movedToKeyring: true });
+    const later = createSecureStorage({ keyring, file: createFileKeyStore(userData) });
+    expect(await later.decryptString(before)).toBe("from before");
+    // Without the keyring the moved key is not replaced by a fresh one.
+    const keyringGone = createSecureStorage({ keyring: null, file: createFileKeyStore(userData) });
+    expect(await keyringGone.isEncryptionAvailable()).toBe(false);
+    expect(JSON.parse(await readFile(join(userData, KEY_FILE_NAME), "utf8"))).toEqual({ version: 1, movedToKeyring: true });
   });
 
   it("falls back to the file when the keyring fails", async () => {
@@ -150,5 +165,52 @@ describe("secure storage with an injected keyring", () => {
       await expect(storage.decryptString(data), label).rejects.toThrow(message);
     }
     expect(await storage.decryptString(sealed)).toBe("secret");
+  });
+});
+
+describe.skipIf(!dbus)("secure storage with a keyring that asks its user first", () => {
+  it("waits for as long as the keyring's prompt is on screen, then keeps the key there", async () => {
+    const daemon = await startTestSessionBus();
+    const keyring = await startFakeSecretService(daemon.address);
+    const bus = await connectSessionBus(daemon.env);
+    try {
+      const storage = createSecureStorage({ keyring: createSecretServiceKeyStore({ bus: async () => bus, userData }), file: createFileKeyStore(userData) });
+      let settled = false;
+      const backend = storage.getSelectedStorageBackend().finally(() => {
+        settled = true;
+      });
+      await keyring.promptShown();
+      // However long the person takes, nothing falls back meanwhile: the answer is still awaited.
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolvePromise) => setImmediate(resolvePromise));
+      expect(settled).toBe(false);
+      keyring.answerPrompt(true);
+      expect(await backend).toBe("gnome_libsecret");
+      expect(keyring.items()).toEqual([
+        { label: "RodazizAR Safe Storage", attributes: { application: "rodazizar", kind: "master-key", "user-data": userData }, secret: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) },
+      ]);
+      expect(await readdir(userData)).not.toContain(KEY_FILE_NAME);
+      expect(await storage.decryptString(await storage.encryptString("kept"))).toBe("kept");
+    } finally {
+      bus?.close();
+      await keyring.stop();
+      await daemon.stop();
+    }
+  });
+
+  it("a dismissed prompt leaves the key in the owner-only file, said as such", async () => {
+    const daemon = await startTestSessionBus();
+    const keyring = await startFakeSecretService(daemon.address);
+    const bus = await connectSessionBus(daemon.env);
+    try {
+      const storage = createSecureStorage({ keyring: createSecretServiceKeyStore({ bus: async () => bus, userData }), file: createFileKeyStore(userData) });
+      const backend = storage.getSelectedStorageBackend();
+      await keyring.promptShown();
+      keyring.answerPrompt(false);
+      expect(await backend).toBe("basic_text");
+    } finally {
+      bus?.close();
+      await keyring.stop();
+      await daemon.stop();
+    }
   });
 });

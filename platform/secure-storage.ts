@@ -1,23 +1,28 @@
 // Secure storage: strings encrypted with AES-256-GCM under a master key. The key
-// lives in the desktop keyring (Secret Service, through secret-tool) when one
-// answers, and the backend is then "gnome_libsecret". Without a keyring the key
-// sits in an owner-only file in the user-data folder and the backend says so
-// honestly ("basic_text"): callers that need real protection refuse it.
+// lives in the desktop keyring (the Secret Service over the session bus,
+// secret-service.ts) when one answers, and the backend is then
+// "gnome_libsecret". Without a keyring the key sits in an owner-only file in
+// the user-data folder and the backend says so honestly ("basic_text"): callers
+// that need real protection refuse it. A key that fell back to the file moves
+// into the keyring at the first start where a keyring answers; the file then
+// only says so, and data sealed under it is opened with the keyring's key.
 //
 // Ciphertext layout: version (1 byte) + iv (12) + tag (16) + ciphertext. The
 // version names the key that sealed it, so data sealed under the file key stays
 // readable after a keyring appears, and the other way round.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
 import { chmod, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
 import { readJsonStore, writeJsonWhole } from "../common/owned-file.ts";
 import type { CommandRunner } from "./command-runner.ts";
+import type { MasterKeyStore, StorageBackendName } from "./master-key-store.ts";
+import { createSecretServiceKeyStore } from "./secret-service.ts";
+import { sessionBusAddress, sharedSessionBus } from "./session-bus.ts";
 
 const log = createLogger("Platform", "secure-storage");
 
-export type StorageBackendName = "gnome_libsecret" | "basic_text";
+export type { MasterKeyStore, StorageBackendName } from "./master-key-store.ts";
 /** What getSelectedStorageBackend answers; "unknown" only when no key could be had at all. */
 export type SelectedStorageBackend = StorageBackendName | "unknown";
 
@@ -26,14 +31,6 @@ export interface SecureStorage {
   getSelectedStorageBackend(): Promise<SelectedStorageBackend>;
   encryptString(plainText: string): Promise<Buffer>;
   decryptString(encrypted: Uint8Array): Promise<string>;
-}
-
-/** Where a master key is kept. */
-export interface MasterKeyStore {
-  readonly name: StorageBackendName;
-  /** The stored key, or null when none is stored yet. Throws when the store does not answer. */
-  load(): Promise<Buffer | null>;
-  save(key: Buffer): Promise<void>;
 }
 
 export class SecureStorageError extends Error {
@@ -57,50 +54,12 @@ function decodeKey(text: string): Buffer | null {
   return key.length === KEY_BYTES ? key : null;
 }
 
-export interface KeyringStoreOptions {
-  commands: CommandRunner;
-  /** Told apart from other installs of the same user by their user-data folder. */
-  userData: string;
-  /** Variables for secret-tool (the D-Bus session address, in tests). */
-  env?: Record<string, string | undefined>;
-  timeoutMs?: number;
-}
-
-/** The master key in the Secret Service keyring, through secret-tool. */
-export function createKeyringKeyStore(options: KeyringStoreOptions): MasterKeyStore {
-  const timeoutMs = options.timeoutMs ?? 10_000;
-  const attributes = ["application", "rodazizar", "kind", "master-key", "user-data", options.userData];
-  const run = (args: string[], input?: string) =>
-    options.commands.run("secret-tool", args, { env: options.env, timeoutMs, input });
-
-  return {
-    name: "gnome_libsecret",
-    async load() {
-      const result = await run(["lookup", ...attributes]);
-      if (result.timedOut) throw new SecureStorageError("The keyring did not answer in time");
-      // secret-tool exits 1 without a word when nothing matches; anything on stderr is a failure to reach it.
-      if (result.exitCode === 1 && result.stderr.trim() === "" && result.stdout.trim() === "") return null;
-      if (result.exitCode !== 0) throw new SecureStorageError(`The keyring is unavailable: ${result.stderr.trim() || `exit ${result.exitCode}`}`);
-      const key = decodeKey(result.stdout);
-      if (!key) throw new SecureStorageError("The keyring holds a master key of the wrong size");
-      return key;
-    },
-    async save(key) {
-      const result = await run(["store", "--label=RodazizAR Safe Storage", ...attributes], key.toString("base64"));
-      if (result.timedOut) throw new SecureStorageError("The keyring did not answer in time");
-      if (result.exitCode !== 0) throw new SecureStorageError(`The keyring refused the key: ${result.stderr.trim() || `exit ${result.exitCode}`}`);
-    },
-  };
-}
-
-interface KeyFile {
-  version: 1;
-  key: string;
-}
+type KeyFile = { version: 1; key: string } | { version: 1; movedToKeyring: true };
 
 function isKeyFile(value: unknown): value is KeyFile {
-  const record = value as Partial<KeyFile> | null;
-  return typeof record === "object" && record !== null && record.version === 1 && typeof record.key === "string" && decodeKey(record.key) !== null;
+  const record = value as { version?: unknown; key?: unknown; movedToKeyring?: unknown } | null;
+  if (typeof record !== "object" || record === null || record.version !== 1) return false;
+  return record.movedToKeyring === true || (typeof record.key === "string" && decodeKey(record.key) !== null);
 }
 
 export const KEY_FILE_NAME = "secure-storage-key.json";
@@ -108,19 +67,30 @@ export const KEY_FILE_NAME = "secure-storage-key.json";
 /** The master key in an owner-only file: the fallback without a keyring. */
 export function createFileKeyStore(userData: string): MasterKeyStore {
   const path = join(userData, KEY_FILE_NAME);
+  const read = async (): Promise<KeyFile | null> => {
+    // An unreadable or wrong key file is set aside, never overwritten: data sealed with it stays recoverable.
+    const found = await readJsonStore<KeyFile | null>(path, { fallback: () => null, accept: isKeyFile, writeFresh: false });
+    if (found.status === "reset") log.warn(`the key file could not be read and was set aside as ${found.setAsidePath}`);
+    return found.value;
+  };
   return {
     name: "basic_text",
     async load() {
-      // An unreadable or wrong key file is set aside, never overwritten: data sealed with it stays recoverable.
-      const read = await readJsonStore<KeyFile | null>(path, { fallback: () => null, accept: isKeyFile, writeFresh: false });
-      if (read.status === "reset") log.warn(`the key file could not be read and was set aside as ${read.setAsidePath}`);
-      if (!read.value) return null;
+      const file = await read();
+      if (!file || !("key" in file)) return null;
       const info = await stat(path);
       if ((info.mode & 0o077) !== 0) await chmod(path, 0o600);
-      return decodeKey(read.value.key);
+      return decodeKey(file.key);
     },
     async save(key) {
       await writeJsonWhole(path, { version: 1, key: key.toString("base64") } satisfies KeyFile, { mode: 0o600 });
+    },
+    async retire() {
+      await writeJsonWhole(path, { version: 1, movedToKeyring: true } satisfies KeyFile, { mode: 0o600 });
+    },
+    async isRetired() {
+      const file = await read();
+      return file !== null && "movedToKeyring" in file;
     },
   };
 }
@@ -152,10 +122,24 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     return back;
   }
 
+  /** The keyring's key; a key that fell back to the file before moves into the keyring. */
+  async function keyringKey(keyring: MasterKeyStore): Promise<Buffer> {
+    if (await keyring.load()) return loadOrCreate(keyring);
+    const fallen = await options.file.load().catch(() => null);
+    if (!fallen) return loadOrCreate(keyring);
+    await keyring.save(fallen);
+    const back = await keyring.load();
+    if (!back || !back.equals(fallen)) throw new SecureStorageError("The keyring did not keep the master key");
+    await options.file.retire?.();
+    keys.set("basic_text", back);
+    log.info("the master key moved from the owner-only file into the desktop keyring");
+    return back;
+  }
+
   async function select(): Promise<SelectedKey | null> {
     if (options.keyring) {
       try {
-        const key = await loadOrCreate(options.keyring);
+        const key = await keyringKey(options.keyring);
         keys.set("gnome_libsecret", key);
         log.info("master key kept in the desktop keyring (gnome_libsecret)");
         return { backend: "gnome_libsecret", key };
@@ -164,6 +148,8 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
       }
     }
     try {
+      // A fresh file key would leave the moved key (and what it sealed) behind.
+      if (await options.file.isRetired?.()) throw new SecureStorageError("the master key moved into the desktop keyring, which does not answer now");
       const key = await loadOrCreate(options.file);
       keys.set("basic_text", key);
       log.info("master key kept in an owner-only file (basic_text): not protected by the OS");
@@ -179,6 +165,8 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
   async function keyFor(backend: StorageBackendName): Promise<Buffer | null> {
     await selected();
     if (keys.has(backend)) return keys.get(backend) ?? null;
+    // Data sealed under a key file whose key moved is opened with the keyring's key.
+    if (backend === "basic_text" && (await options.file.isRetired?.().catch(() => false))) return keyFor("gnome_libsecret");
     const store = backend === "gnome_libsecret" ? options.keyring : options.file;
     let key: Buffer | null = null;
     try {
@@ -227,34 +215,21 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
   };
 }
 
-/** A D-Bus session to reach: the address variable, or the usual per-user bus socket. */
-export function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DBUS_SESSION_BUS_ADDRESS) || Boolean(env.XDG_RUNTIME_DIR && existsSync(join(env.XDG_RUNTIME_DIR, "bus")));
-}
-
 export interface MachineSecureStorageOptions {
-  commands: CommandRunner;
+  /** Kept for callers that pass one; the keyring is reached over the session bus. */
+  commands?: CommandRunner;
   userData: string;
   env?: NodeJS.ProcessEnv;
   /** Replaces the keyring (null: none); tests inject one. */
   keyring?: MasterKeyStore | null;
 }
 
-/** This machine's secure storage: the keyring when secret-tool and a session bus exist, else the key file. */
+/** This machine's secure storage: the Secret Service where a session bus is named, else the key file. */
 export function createMachineSecureStorage(options: MachineSecureStorageOptions): SecureStorage {
   const env = options.env ?? process.env;
   let keyring: MasterKeyStore | null;
   if (options.keyring !== undefined) keyring = options.keyring;
-  else if (hasSessionBus(env)) {
-    const store = createKeyringKeyStore({ commands: options.commands, userData: options.userData });
-    keyring = {
-      name: store.name,
-      async load() {
-        if (!(await options.commands.which("secret-tool"))) throw new SecureStorageError("secret-tool is not installed");
-        return store.load();
-      },
-      save: (key) => store.save(key),
-    };
-  } else keyring = null;
+  else if (sessionBusAddress(env)) keyring = createSecretServiceKeyStore({ bus: () => sharedSessionBus(env), userData: options.userData });
+  else keyring = null;
   return createSecureStorage({ keyring, file: createFileKeyStore(options.userData) });
 }

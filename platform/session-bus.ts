@@ -1,6 +1,8 @@
 // The desktop's session D-Bus, through the one library that speaks it. Only a
 // bus whose address is known is reached: without DBUS_SESSION_BUS_ADDRESS the
 // library would go looking for one through X11, which a headless start lacks.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { Message, MessageType, Variant, sessionBus } from "dbus-next";
 import type { MessageBus } from "dbus-next";
 
@@ -16,6 +18,8 @@ export interface BusCall {
 }
 
 export interface BusSignal {
+  /** The unique name of the connection that sent it (":1.7"). */
+  sender: string;
   path: string;
   interface: string;
   member: string;
@@ -32,6 +36,8 @@ export interface SessionBusConnection {
   addMatch(rule: string): Promise<void>;
   /** Whether some connection owns the well-known name now. */
   hasOwner(name: string): Promise<boolean>;
+  /** The unique name owning the well-known name now; null when none does. */
+  nameOwner(name: string): Promise<string | null>;
   close(): void;
 }
 
@@ -86,6 +92,62 @@ export function exportingSessionBus(address: string): MessageBus {
 export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
   const address = env.DBUS_SESSION_BUS_ADDRESS?.trim();
   if (!address) return null;
+  return connectBusAt(address);
+}
+
+const SYSTEM_BUS_SOCKET = "/run/dbus/system_bus_socket";
+
+/** The system bus's address: DBUS_SYSTEM_BUS_ADDRESS, else the well-known socket when it exists. */
+export function systemBusAddress(env: NodeJS.ProcessEnv, exists: (path: string) => boolean): string | null {
+  const named = env.DBUS_SYSTEM_BUS_ADDRESS?.trim();
+  if (named) return named;
+  return exists(SYSTEM_BUS_SOCKET) ? `unix:path=${SYSTEM_BUS_SOCKET}` : null;
+}
+
+const shared = new Map<string, Promise<SessionBusConnection>>();
+
+/**
+ * The one connection the platform's services share on the bus at this address
+ * (notifications, the keyring; the system bus for power events). A broken one
+ * is opened anew on the next call.
+ */
+export function sharedBusConnection(address: string): Promise<SessionBusConnection> {
+  let pending = shared.get(address);
+  if (!pending) {
+    const opening = connectBusAt(address, () => {
+      if (shared.get(address) === opening) shared.delete(address);
+    });
+    opening.catch(() => {
+      if (shared.get(address) === opening) shared.delete(address);
+    });
+    shared.set(address, opening);
+    pending = opening;
+  }
+  return pending;
+}
+
+/** The session bus's address: DBUS_SESSION_BUS_ADDRESS, else the user's bus socket in XDG_RUNTIME_DIR. */
+export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
+  const named = env.DBUS_SESSION_BUS_ADDRESS?.trim();
+  if (named) return named;
+  const socket = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, "bus") : null;
+  return socket && existsSync(socket) ? `unix:path=${socket}` : null;
+}
+
+/** The shared session-bus connection, or null when the environment names no session bus. */
+export function sharedSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConnection | null> {
+  const address = sessionBusAddress(env);
+  return address ? sharedBusConnection(address) : Promise.resolve(null);
+}
+
+/** Closes every shared connection (at quit, and when a test's bus stops). */
+export async function closeSharedBusConnections(): Promise<void> {
+  const all = [...shared.values()];
+  shared.clear();
+  await Promise.all(all.map((pending) => pending.then((connection) => connection.close(), () => undefined)));
+}
+
+async function connectBusAt(address: string, onBroken?: () => void): Promise<SessionBusConnection> {
   const bus: MessageBus = sessionBus({ busAddress: nodeSocketAddress(address) });
   try {
     await new Promise<void>((resolvePromise, rejectPromise) => {
@@ -104,11 +166,12 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<Session
     throw error;
   }
   // A connection that breaks later reports through the pending calls; keep the emitter from throwing.
-  bus.on("error", () => undefined);
+  bus.on("error", () => onBroken?.());
+  (bus as unknown as { _connection?: { on(event: string, listener: () => void): void } })._connection?.on("end", () => onBroken?.());
   const listeners = new Set<(signal: BusSignal) => void>();
   bus.on("message", (message) => {
     if (message.type !== MessageType.SIGNAL) return;
-    const signal = { path: message.path, interface: message.interface, member: message.member, body: message.body };
+    const signal = { sender: message.sender ?? "", path: message.path, interface: message.interface, member: message.member, body: message.body };
     for (const listener of [...listeners]) listener(signal);
   });
 
@@ -141,8 +204,18 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<Session
       const [owned] = await busCall("NameHasOwner", "s", [name]);
       return owned === true;
     },
+    async nameOwner(name) {
+      try {
+        const [owner] = await busCall("GetNameOwner", "s", [name]);
+        return typeof owner === "string" ? owner : null;
+      } catch (error) {
+        if (error instanceof BusCallError && error.errorName === "org.freedesktop.DBus.Error.NameHasNoOwner") return null;
+        throw error;
+      }
+    },
     close() {
       listeners.clear();
+      onBroken?.();
       bus.disconnect();
     },
   };

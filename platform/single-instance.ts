@@ -4,7 +4,8 @@
 // to it. A socket left behind by a crashed process answers nothing and is
 // replaced.
 import { createHash } from "node:crypto";
-import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
+import { chmod, mkdir, unlink } from "node:fs/promises";
+import { privateFolder } from "../common/private-folder.ts";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,15 +28,6 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 const HANDOVER_TIMEOUT_MS = 5000;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
-
-async function privateFolder(path: string): Promise<void> {
-  await mkdir(path, { recursive: true, mode: 0o700 });
-  const info = await lstat(path);
-  const uid = process.getuid?.();
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
-    throw new Error(`Refusing the single-instance folder ${path}: not a private folder of this user`);
-  }
-}
 
 /** The socket path for a user-data folder; a long one moves to a private temp folder. */
 export async function singleInstanceSocketPath(userData: string): Promise<string> {

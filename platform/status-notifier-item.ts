@@ -23,11 +23,40 @@ export const MENU_PATH = "/MenuBar";
 /** One image of an icon: width, height and ARGB32 pixels in network byte order. */
 export type IconPixmap = [number, number, Buffer];
 
-/** A PNG file as the protocol's pixmap list; empty when the file is missing or is no PNG. */
-export function iconPixmaps(file: string | null): IconPixmap[] {
+/** A template image: every visible pixel white (macOS tints it; a light Linux panel would not show it). */
+export function isTemplateFrame(frame: { data: Uint8Array }): boolean {
+  let visible = 0;
+  for (let index = 0; index < frame.data.length; index += 4) {
+    if (frame.data[index + 3]! < 16) continue;
+    visible++;
+    if (frame.data[index]! < 235 || frame.data[index + 1]! < 235 || frame.data[index + 2]! < 235) return false;
+  }
+  return visible > 0;
+}
+
+function isTemplateImage(file: string | null): boolean {
+  try {
+    return file !== null && isTemplateFrame(frameFromPng(readFileSync(file)));
+  } catch {
+    return false;
+  }
+}
+
+/** The app's full-colour icon: one file per size, and its name in the icon theme when installed there. */
+export interface ColourIcon {
+  files: readonly string[];
+  themeName(): string;
+}
+
+/**
+ * A PNG file as the protocol's pixmap list; empty when the file is missing or is no PNG. A template
+ * image gives way to the full-colour icon in every size it has, where one is given.
+ */
+export function iconPixmaps(file: string | null, colour?: ColourIcon): IconPixmap[] {
   if (!file) return [];
   try {
     const frame = frameFromPng(readFileSync(file));
+    if (colour && colour.files.length > 0 && isTemplateFrame(frame)) return colour.files.flatMap((each) => iconPixmaps(each));
     const argb = Buffer.alloc(frame.width * frame.height * 4);
     for (let index = 0; index < argb.length; index += 4) {
       argb[index] = frame.data[index + 3]!;
@@ -47,6 +76,8 @@ export interface StatusNotifierState {
   id: string;
   title: string;
   image(): string | null;
+  /** Shown in place of a template image. */
+  colourIcon?: ColourIcon;
   toolTip(): string;
   menu(): readonly MenuItem[];
 }
@@ -65,11 +96,11 @@ class StatusNotifierItemInterface extends Interface {
     super(ITEM_INTERFACE);
     this.#state = state;
     this.#events = events;
-    this.#pixmaps = iconPixmaps(state.image());
+    this.#pixmaps = iconPixmaps(state.image(), state.colourIcon);
   }
 
   reloadImage(): void {
-    this.#pixmaps = iconPixmaps(this.#state.image());
+    this.#pixmaps = iconPixmaps(this.#state.image(), this.#state.colourIcon);
     this.NewIcon();
   }
 
@@ -89,7 +120,9 @@ class StatusNotifierItemInterface extends Interface {
     return 0;
   }
   get IconName(): string {
-    return "";
+    // The theme's icon only where it stands for the image shown (the colour icon in place of a template).
+    const colour = this.#state.colourIcon;
+    return colour && this.#pixmaps.length > 0 && this.#pixmaps.length === colour.files.length && isTemplateImage(this.#state.image()) ? colour.themeName() : "";
   }
   get IconPixmap(): IconPixmap[] {
     return this.#pixmaps;

@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus from "dbus-next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +10,7 @@ import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray
 import { frameFromPng } from "./capture-sources.ts";
 import type { MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
+import { APP_ICON_SIZES, colourIcon, installThemeIcons } from "./app-icon.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 
 const ICON = join(import.meta.dirname, "..", "resources", "trayIconRodazizAR.png");
@@ -129,6 +132,31 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     expect(toggled).toHaveBeenCalledTimes(1);
   });
 
+  it("shows the app's full-colour icon in every size in place of the white template image, named as the icon theme has it", async () => {
+    const appPath = join(import.meta.dirname, "..");
+    const dataHome = await mkdtemp(join(tmpdir(), "tray-icons-"));
+    try {
+      await installThemeIcons(appPath, dataHome);
+      const coloured = createTrayService({ env: bus.env, os: "linux", appName: "RodazizAR", colourIcon: colourIcon(appPath, dataHome) });
+      watcher = await startTestTrayWatcher(bus.address);
+      coloured.create(ICON);
+      const client = await watcher.client(await watcher.waitForItem());
+      const pixmaps = (await client.property("IconPixmap")) as Array<[number, number, Buffer]>;
+      expect(pixmaps.map(([width, height]) => `${width}x${height}`)).toEqual(APP_ICON_SIZES.map((size) => `${size}x${size}`));
+      expect(await client.property("IconName")).toBe("rodazizar");
+      // A pixel of the gradient at 22 px: coloured, opaque, and far from white (so a light panel shows it).
+      const [, , argb] = pixmaps.find(([width]) => width === 22)!;
+      const at = (11 * 22 + 3) * 4;
+      const [alpha, red, green, blue] = [...argb.subarray(at, at + 4)];
+      expect(alpha).toBe(255);
+      expect(Math.min(red!, green!, blue!)).toBeLessThan(200);
+      coloured.destroyAll();
+      await coloured.flush();
+    } finally {
+      await rm(dataHome, { recursive: true, force: true });
+    }
+  });
+
   it("without a panel the icon stays in memory, logged once, and registers when a panel starts", async () => {
     const first = trays.create(null);
     trays.create(null);
@@ -151,5 +179,34 @@ describe("a tray icon without a session bus", () => {
     memory.create(null).destroy();
     remove();
     expect(logged).toEqual(["[Platform][tray] would show a tray icon (empty image)", "[Platform][tray] would remove the tray icon"]);
+  });
+});
+
+describe.skipIf(!(await hasDbusDaemon()))("the tray's log under a bus client", () => {
+  it("says a menu once at info level however often any client asks it to show, and each change once", async () => {
+    watcher = await startTestTrayWatcher(bus.address);
+    const icon = trays.create(ICON);
+    let ambient = "Off";
+    const menu = (): MenuItem[] => [{ label: "Open RodazizAR" }, { label: `Ambient: ${ambient}`, enabled: false }];
+    // As the shell's tray does: each right click (a panel's AboutToShow) rebuilds the menu and pops it up.
+    icon.on("right-click", () => {
+      icon.setContextMenu(menu());
+      icon.popUpContextMenu();
+    });
+    icon.setContextMenu(menu());
+    const client = await watcher.client(await watcher.waitForItem());
+    const said: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level === "info" && line.includes("tray menu")) said.push(line);
+    });
+    for (let n = 0; n < 300; n++) await client.aboutToShow();
+    ambient = "On";
+    for (let n = 0; n < 300; n++) await client.aboutToShow();
+    stop();
+    expect(said).toEqual([
+      "[Platform][tray] would pop up the tray menu: Open RodazizAR | Ambient: Off",
+      "[Platform][tray] tray menu: Open RodazizAR | Ambient: On",
+      "[Platform][tray] would pop up the tray menu: Open RodazizAR | Ambient: On",
+    ]);
   });
 });

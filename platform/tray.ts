@@ -8,7 +8,7 @@ import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
-import { publishStatusNotifier, type PublishedStatusNotifier } from "./status-notifier-item.ts";
+import { publishStatusNotifier, type ColourIcon, type PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
 
@@ -61,6 +61,8 @@ export interface TrayServiceOptions {
   os?: NodeJS.Platform;
   /** The item's id and title on the session bus. */
   appName?: string;
+  /** The app's full-colour icon, shown on a Linux panel in place of a white template image. */
+  colourIcon?: ColourIcon;
 }
 
 /** How an icon reaches the desktop: published on the bus, or null to stay in memory. */
@@ -74,6 +76,7 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   #ignoreDoubleClick = false;
   #menu: MenuItem[] | null = null;
   #popped: MenuItem[] | null = null;
+  readonly #loggedMenus = new Map<string, string>();
   #destroyed = false;
   #onDestroy: (closing: Promise<void>) => void;
   #desktop: { published: PublishedStatusNotifier; bus: MessageBus } | null;
@@ -125,7 +128,14 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     if (!this.#alive()) return;
     this.#menu = menu;
     this.#desktop?.published.menuChanged();
-    if (menu) log.info(`tray menu: ${menuLabels(menu).join(" | ")}`);
+    if (menu) this.#logMenu("tray menu", menu);
+  }
+  /** A menu rebuilt as it was (a status poll, a panel asking before it shows the menu) is said at debug level only. */
+  #logMenu(what: string, menu: MenuItem[]): void {
+    const line = `${what}: ${menuLabels(menu).join(" | ")}`;
+    if (this.#loggedMenus.get(what) === line) return log.debug(line);
+    this.#loggedMenus.set(what, line);
+    log.info(line);
   }
   getContextMenu(): MenuItem[] | null {
     return this.#menu;
@@ -133,7 +143,7 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   popUpContextMenu(menu?: MenuItem[]): void {
     if (!this.#alive()) return;
     this.#popped = menu ?? this.#menu;
-    if (this.#popped) log.info(`would pop up the tray menu: ${menuLabels(this.#popped).join(" | ")}`);
+    if (this.#popped) this.#logMenu("would pop up the tray menu", this.#popped);
   }
   lastPoppedUpMenu(): MenuItem[] | null {
     return this.#popped;
@@ -186,6 +196,7 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
         id: name.toLowerCase(),
         title: name,
         image: () => icon.getImage(),
+        ...(options.colourIcon ? { colourIcon: options.colourIcon } : {}),
         toolTip: () => icon.getToolTip(),
         menu: () => icon.getContextMenu() ?? [],
       },

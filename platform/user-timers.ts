@@ -12,6 +12,17 @@ export interface UserTimer {
   onCalendar: string;
   /** The program and its arguments, run as the argument vector it is. */
   command: readonly string[];
+  /** Variables the started program gets (the display it shows its window on). */
+  env?: Readonly<Record<string, string>>;
+}
+
+const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function setenvArgs(env: Readonly<Record<string, string>> = {}): string[] {
+  return Object.entries(env).map(([name, value]) => {
+    if (!VARIABLE_NAME.test(name) || /[\n\0]/.test(value)) throw new Error(`Invalid variable for a timer: ${name}`);
+    return `--setenv=${name}=${value}`;
+  });
 }
 
 const UNIT_NAME = /^[A-Za-z0-9_-]+$/;
@@ -37,7 +48,7 @@ export async function addUserTimer(runner: CommandRunner, timer: UserTimer): Pro
   await removeUserTimer(runner, timer.unit);
   await runner.runChecked(
     "systemd-run",
-    ["--user", `--on-calendar=${timer.onCalendar}`, `--unit=${timer.unit}`, "--", ...timer.command],
+    ["--user", `--on-calendar=${timer.onCalendar}`, `--unit=${timer.unit}`, ...setenvArgs(timer.env), "--", ...timer.command],
     { timeoutMs: TIMEOUT_MS },
   );
 }

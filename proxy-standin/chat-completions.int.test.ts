@@ -130,6 +130,15 @@ describe("plain completions and failures", () => {
     expect(body.usage.total_tokens).toBeGreaterThan(0);
   });
 
+  it("stops an unscripted answer at the request's output limit, as a model does", async () => {
+    const long = "word ".repeat(2_000);
+    for (const [limit, field] of [[10, "max_tokens"], [25, "max_completion_tokens"]] as const) {
+      const res = await complete({ messages: [{ role: "user", content: long }], [field]: limit });
+      const body = (await res.json()) as { choices: Array<{ message: { content: string } }> };
+      expect(body.choices[0]!.message.content).toBe(`Stand-in reply to: ${long}`.slice(0, limit * 4));
+    }
+  });
+
   it("returns scripted tool calls in a JSON completion", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "search", args: { q: "x" } }] });
     const body = (await (await complete({})).json()) as { choices: Array<{ message: { content: unknown; tool_calls: Array<{ function: { name: string; arguments: string } }> }; finish_reason: string }> };

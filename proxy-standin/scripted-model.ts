@@ -203,7 +203,7 @@ function forcedTool(body: Record<string, unknown>): ToolSpec | undefined {
  * What a request with nothing queued for it gets: for a structured request
  * (a JSON schema response format, or one forced tool) the smallest answer its
  * schema accepts, so the app's structured calls succeed without a script;
- * otherwise a reply naming the last user message.
+ * otherwise a reply naming the last user message, no longer than the request's output limit.
  */
 export function unscriptedReply(body: Record<string, unknown>): ScriptedReply {
   const format = body.response_format as { type?: unknown; json_schema?: { schema?: unknown } } | undefined;
@@ -214,5 +214,11 @@ export function unscriptedReply(body: Record<string, unknown>): ScriptedReply {
     const args = sampleForSchema(tool.parameters);
     return { toolCalls: [{ name: tool.name, args: args && typeof args === "object" && !Array.isArray(args) ? (args as Record<string, unknown>) : {} }] };
   }
-  return { text: `Stand-in reply to: ${lastUserText(body.messages)}` };
+  return { text: withinMaxTokens(`Stand-in reply to: ${lastUserText(body.messages)}`, body) };
+}
+
+/** A model stops at the request's output limit; cut at the app's own estimate of four characters a token. */
+function withinMaxTokens(text: string, body: Record<string, unknown>): string {
+  const limit = Number(body.max_tokens ?? body.max_completion_tokens);
+  return Number.isFinite(limit) && limit > 0 ? text.slice(0, limit * 4) : text;
 }

@@ -47,17 +47,12 @@ export async function openChannelPage<W>(channel: Pick<PageChannel<W>, "register
   };
 }
 
-/** The agent channels' registry over `channel`, with this machine's dialogs and shell, its scratch under `root`. */
-export function channelRegistry<W extends ChannelWindow>(
-  channel: AgentChannelHost<W>["channel"],
-  root: string,
-  host: Partial<AgentChannelHost<W>> = {},
-): AgentIpcRegistry<W> {
+/** The agent channels' registry over `channel`, with this machine's dialogs and shell. */
+export function channelRegistry<W extends ChannelWindow>(channel: AgentChannelHost<W>["channel"], host: Partial<AgentChannelHost<W>> = {}): AgentIpcRegistry<W> {
   return new AgentIpcRegistry<W>({
     channel,
     dialogs: createDialogService(),
     shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-    tempDir: join(root, "tmp"),
     ...host,
   });
 }

@@ -1,6 +1,6 @@
 // The app on a real X desktop, for the desktop tier: started as `npm start`
 // starts it (only its folders and display are the test's), on a test X display
-// with a session bus, the platform opening its own Chromium app windows, and
+// with a session bus and a window manager (and a compositor when asked), the platform opening its own Chromium app windows, and
 // pointed at a stand-in that outlives its restarts as the real proxy would. The
 // test acts as a user does, with the pointer and keys of xdotool on the screen,
 // and reads what a page shows through the platform's own DevTools connection
@@ -46,6 +46,8 @@ export interface DesktopAppOptions {
   height: number;
   /** Accounts the stand-in knows from the start, onboarded. */
   accounts?: DesktopAccount[];
+  /** Also a compositing manager on the display (default: none, the window manager only). */
+  compositor?: boolean;
 }
 
 const FIND = `(target) => {
@@ -59,7 +61,7 @@ const FIND = `(target) => {
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const pagesRoot = await ensurePagesBuilt();
-  const x = await startXDisplay({ width: options.width, height: options.height });
+  const x = await startXDisplay({ width: options.width, height: options.height, windowManager: true, compositor: options.compositor });
   const standin = await startTestStandin();
   for (const account of options.accounts ?? []) await standin.accounts.add({ ...account, onboarded: true });
   const { home, env } = await makeTestHome();

@@ -15,6 +15,8 @@ export interface FakeTask {
 export interface FakeTimer {
   onCalendar: string;
   command: string[];
+  /** What --setenv gave the started program. */
+  env?: Record<string, string>;
 }
 
 export interface SchedulerFakes {
@@ -133,7 +135,8 @@ const dash = args.indexOf("--");
 if (!unit || !onCalendar || dash < 0 || dash === args.length - 1) fail("systemd-run: Invalid arguments");
 const timers = readJson("timers.json", {});
 if (timers[unit]) fail("Failed to start transient timer unit: Unit " + unit + ".timer was already loaded or has a fragment file.");
-timers[unit] = { onCalendar, command: args.slice(dash + 1) };
+const setenv = args.slice(0, dash).filter((a) => a.startsWith("--setenv=")).map((a) => a.slice("--setenv=".length));
+timers[unit] = { onCalendar, command: args.slice(dash + 1), ...(setenv.length ? { env: Object.fromEntries(setenv.map((e) => [e.slice(0, e.indexOf("=")), e.slice(e.indexOf("=") + 1)])) } : {}) };
 writeJson("timers.json", timers);
 process.stderr.write("Running timer as unit: " + unit + ".timer\\nWill run service as unit: " + unit + ".service\\n");
 `;

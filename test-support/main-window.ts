@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
-import type { ChatThread, Project } from "../bridge/contracts/agent-records.ts";
+import type { ChatThread, Project, ThreadSummary } from "../bridge/contracts/agent-records.ts";
 import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { startAppHarness } from "./app-harness.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
@@ -59,13 +59,14 @@ export interface MainWindow {
   shot(name: string): Promise<void>;
   /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
   projects(): Promise<Project[]>;
+  /** The user's threads with their messages, newest first (the list, each read whole). */
   threads(): Promise<ChatThread[]>;
   thread(id: string): Promise<ChatThread | null>;
   close(): Promise<void>;
 }
 
 interface StoreReads {
-  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ChatThread[]>; getThread(id: string): Promise<ChatThread | null> };
+  halvory: { listProjects(userId: string): Promise<Project[]>; listThreads(userId: string): Promise<ThreadSummary[]>; getThread(id: string): Promise<ChatThread | null> };
 }
 
 function isLocal(url: string): boolean {
@@ -236,7 +237,13 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
       },
       projects: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listProjects(id), userId()),
-      threads: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listThreads(id), userId()),
+      threads: () =>
+        page.evaluate(async (id) => {
+          const { halvory } = globalThis as unknown as StoreReads;
+          const listed = await halvory.listThreads(id);
+          const whole = await Promise.all(listed.map((summary) => halvory.getThread(summary.id)));
+          return whole.filter((thread): thread is ChatThread => thread !== null);
+        }, userId()),
       thread: (id) => page.evaluate((threadId) => (globalThis as unknown as StoreReads).halvory.getThread(threadId), id),
       close: () => harness.close().finally(() => setConsoleLogging(true)),
     };

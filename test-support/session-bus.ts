@@ -1,5 +1,9 @@
 // A private session D-Bus for a test: its own dbus-daemon on a socket in a
-// temporary folder, so nothing reaches the desktop's bus. `stop()` ends it.
+// temporary folder, so nothing reaches the desktop's bus. It starts none of the
+// machine's installed services on demand (a keyring, say, whose first-use
+// prompt nobody would answer): what a test's desktop offers, the test starts
+// on it. `stop()` ends it.
+import { writeFile } from "node:fs/promises";
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -19,7 +23,15 @@ export async function hasDbusDaemon(): Promise<boolean> {
 /** `env`: what the daemon and the services it starts see (a test display's DISPLAY, say). */
 export async function startTestSessionBus(options: { env?: NodeJS.ProcessEnv } = {}): Promise<TestSessionBus> {
   const folder = await mkdtemp(join(tmpdir(), "test-bus-"));
-  const child = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", "--print-address=1", `--address=unix:dir=${folder}`], {
+  const config = join(folder, "session.conf");
+  await writeFile(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>unix:dir=${folder}</listen><auth>EXTERNAL</auth>
+<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>
+`,
+  );
+  const child = spawn("dbus-daemon", [`--config-file=${config}`, "--nofork", "--nopidfile", "--print-address=1"], {
     // Its stderr only says it may not raise its file limit here.
     stdio: ["ignore", "pipe", "ignore"],
     ...(options.env ? { env: options.env } : {}),

@@ -16,12 +16,22 @@ export interface PortalRequest {
   options: Record<string, unknown>;
 }
 
-/** 0 with the chosen paths, 1 cancelled, 2 ended otherwise. */
-export type PortalAnswer = { response: 0; paths: string[] } | { response: 1 | 2 };
+/**
+ * 0 with the chosen paths (or raw URIs, as a portal could send them), 1 cancelled, 2 ended
+ * otherwise; "never" leaves the request open until it is closed; `forgedFirst` has another
+ * client of the bus send its own Response on the request's path before the portal answers.
+ */
+export type PortalAnswer =
+  | { response: 0; paths: string[]; forgedFirst?: string[] }
+  | { response: 0; uris: string[] }
+  | { response: 1 | 2 }
+  | { response: "never" };
 
 export interface TestPortal {
   env: { DBUS_SESSION_BUS_ADDRESS: string };
   requests: PortalRequest[];
+  /** The request objects closed by their caller. */
+  closed: string[];
   /** The answer of the next request (first in, first out); without one a request is cancelled. */
   answerNext(answer: PortalAnswer): void;
   stop(): Promise<void>;
@@ -41,8 +51,11 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
   const daemon = await startTestSessionBus();
   const { address } = daemon;
   let bus: MessageBus | null = null;
+  let forger: MessageBus | null = null;
+  const closed: string[] = [];
   const stop = async () => {
     bus?.disconnect();
+    forger?.disconnect();
     await daemon.stop();
   };
   try {
@@ -66,15 +79,31 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
         const handle = `${PORTAL_PATH}/request/${sender}/${String(values.handle_token)}`;
         service.send(Message.newMethodReturn(message, "o", [handle]));
         const answer = answers.shift() ?? { response: 1 };
+        if (answer.response === "never") return true;
+        const respond = (from: MessageBus, paths: string[]) =>
+          from.send(Message.newSignal(handle, REQUEST_INTERFACE, "Response", "ua{sv}", [0, { uris: new Variant("as", paths.map((path) => pathToFileURL(path).href)) }]));
         // As a portal does: the choice comes later, as the request object's signal.
         setTimeout(() => {
-          const uris = answer.response === 0 ? answer.paths.map((path) => pathToFileURL(path).href) : [];
-          service.send(Message.newSignal(handle, REQUEST_INTERFACE, "Response", "ua{sv}", [answer.response, { uris: new Variant("as", uris) }]));
+          if ("forgedFirst" in answer && answer.forgedFirst && forger) respond(forger, answer.forgedFirst);
+          const uris = answer.response !== 0 ? [] : "uris" in answer ? answer.uris : answer.paths.map((path) => pathToFileURL(path).href);
+          setTimeout(() => service.send(Message.newSignal(handle, REQUEST_INTERFACE, "Response", "ua{sv}", [answer.response, { uris: new Variant("as", uris) }])), 20);
         }, 20);
         return true;
       });
+      service.addMethodHandler((message: Message) => {
+        if (message.type !== MessageType.METHOD_CALL || message.interface !== REQUEST_INTERFACE || message.member !== "Close") return false;
+        closed.push(message.path);
+        service.send(Message.newMethodReturn(message));
+        return true;
+      });
+      const other = exportingSessionBus(address);
+      forger = other;
+      await new Promise<void>((resolvePromise, rejectPromise) => {
+        other.once("connect", () => resolvePromise());
+        other.once("error", rejectPromise);
+      });
     }
-    return { env: { DBUS_SESSION_BUS_ADDRESS: address }, requests, answerNext: (answer) => void answers.push(answer), stop };
+    return { env: { DBUS_SESSION_BUS_ADDRESS: address }, requests, closed, answerNext: (answer) => void answers.push(answer), stop };
   } catch (error) {
     await stop();
     throw error;

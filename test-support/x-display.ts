@@ -3,7 +3,9 @@
 // with XTEST (xdotool, the global key hook) and RECORD (the key hook's
 // listener), RandR answering the chosen screen size, and a private session
 // D-Bus. xdotool drives it as a user would; `import -window root` takes its
-// picture. `stop()` ends both servers and waits for them.
+// picture. With `windowManager` openbox manages the windows (EWMH hints,
+// stacking, iconify); with `compositor` xcompmgr composites them. `stop()` ends
+// every server and waits for them.
 import { spawn, execFileSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -12,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { createCommandRunner } from "../platform/command-runner.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
 import { startTestSessionBus, type TestSessionBus } from "./session-bus.ts";
 
@@ -26,6 +29,8 @@ function onPath(program: string): boolean {
 
 /** Whether this machine can run the desktop tier (scripts/test-prereqs/desktop.sh installs it). */
 export const hasXDisplaySupport: boolean = ["Xvfb", "xdotool", "import", "xrandr", "dbus-daemon"].every(onPath);
+/** Whether the desktop tier can also run a window manager and a compositor on that display. */
+export const hasXDesktopSupport: boolean = hasXDisplaySupport && ["openbox", "xcompmgr", "xprop"].every(onPath);
 
 export interface XDisplayOptions {
   /** Default 1920 x 1080. */
@@ -33,6 +38,10 @@ export interface XDisplayOptions {
   height?: number;
   /** Without a session bus (default: one is started). */
   dbus?: boolean;
+  /** Runs openbox, an EWMH window manager, on the display. */
+  windowManager?: boolean;
+  /** Runs xcompmgr, a compositing manager (needs `windowManager` only for stacking, not for compositing). */
+  compositor?: boolean;
 }
 
 export interface XDisplay {
@@ -49,6 +58,10 @@ export interface XDisplay {
   /** Key presses as xdotool names them ("ctrl+space", "Return"). */
   key(...keys: string[]): Promise<void>;
   type(text: string): Promise<void>;
+  /** Runs xprop on this display (`-id <window>` or `-root` among the arguments); resolves with its output. */
+  xprop(...args: string[]): Promise<string>;
+  /** Starts or stops the compositor while the display runs. */
+  setCompositor(on: boolean): Promise<void>;
   /** Visible top-level windows whose name matches (a regular expression, as xdotool takes it). */
   findWindows(name: string): Promise<number[]>;
   /** A window's position and size on the screen. */
@@ -99,8 +112,12 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
   const runtimeDir = await mkdtemp(join(tmpdir(), "x-display-"));
   let xvfb: ChildProcess | null = null;
   let bus: TestSessionBus | null = null;
+  let windowManager: ChildProcess | null = null;
+  let compositor: ChildProcess | null = null;
   const stop = async () => {
     await bus?.stop();
+    await stopChild(compositor);
+    await stopChild(windowManager);
     await stopChild(xvfb);
     await rm(runtimeDir, { recursive: true, force: true });
   };
@@ -126,6 +143,31 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       bus = await startTestSessionBus({ env: { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir } });
       env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     }
+    const desktopEnv = { ...process.env, ...env, XDG_RUNTIME_DIR: runtimeDir, XDG_CONFIG_HOME: join(runtimeDir, "config") };
+    const x = await x11Connection(display);
+    const until = async (what: string, ready: () => Promise<boolean>) => {
+      for (let tries = 0; tries < 200; tries++) {
+        if (await ready()) return;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      throw new Error(`${what} did not come up on ${display}`);
+    };
+    if (options.windowManager) {
+      windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: desktopEnv });
+      await until("openbox", async () => (await x.getNumbers(x.screen.root, "_NET_SUPPORTING_WM_CHECK", "WINDOW")).length > 0);
+    }
+    const setCompositor = async (on: boolean) => {
+      if (!on) {
+        await stopChild(compositor);
+        compositor = null;
+        await until("the compositor's end", async () => (await x.selectionOwner("_NET_WM_CM_S0")) === 0);
+        return;
+      }
+      if (compositor) return;
+      compositor = spawn("xcompmgr", [], { stdio: "ignore", env: desktopEnv });
+      await until("xcompmgr", async () => (await x.selectionOwner("_NET_WM_CM_S0")) !== 0);
+    };
+    if (options.compositor) await setCompositor(true);
     const commands = createCommandRunner({ env: { ...process.env, ...env } });
     const run = (program: string, args: string[]) => commands.run(program, args, { timeoutMs: 15_000 });
     const xdotool = async (...args: string[]) => {
@@ -139,8 +181,14 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       height,
       env,
       xdotool,
-      async click(x, y, button = 1) {
-        await xdotool("mousemove", "--sync", String(Math.round(x)), String(Math.round(y)), "click", String(button));
+      async xprop(...args) {
+        const result = await run("xprop", args);
+        if (result.exitCode !== 0) throw new Error(`xprop ${args.join(" ")} failed (${result.exitCode}): ${result.stderr.trim()}`);
+        return result.stdout;
+      },
+      setCompositor,
+      async click(left, top, button = 1) {
+        await xdotool("mousemove", "--sync", String(Math.round(left)), String(Math.round(top)), "click", String(button));
       },
       async key(...keys) {
         await xdotool("key", "--delay", "40", ...keys);

@@ -8,14 +8,16 @@
 // prints the medians of the road's phases instead; with HALVORY_DEBUG=1 also
 // the main process's laps. TRACE_OUT=<prefix> keeps each round's trace.
 // Not a benchmark; run it by hand:
-//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>]
+//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages>]
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { CDPSession, Page } from "playwright-core";
 import { PAGES_DIST } from "../../test-support/app-harness.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road-session.ts";
+import { LocalJsonPersistence } from "../../main/runtime/store/local-json-persistence.ts";
 import { firstPaintMs, watchHomeFirstPaint } from "./first-paint.ts";
+import { closingLine, conversationTitle, longConversation } from "./long-conversation.ts";
 
 // Beside the benchmark's own watch: the moment the live reply reaches the DOM.
 const IN_DOM_WATCH = `(() => {
@@ -95,10 +97,17 @@ async function setAgentMode(page: Page, on: boolean): Promise<void> {
 }
 
 let asked = 0;
+/** `thread=<messages>`: each round goes to a stored conversation of that many messages, opened from the sidebar. */
+const threadSize = Number(process.argv.find((arg) => arg.startsWith("thread="))?.slice(7) ?? 0);
 async function prepareRound(road: RoadSession, agent: boolean): Promise<void> {
   const { page } = road;
-  await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
-  await page.getByTestId("greeting").waitFor();
+  if (threadSize > 0) {
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(1) }).click();
+    await page.getByText(closingLine(1)).first().waitFor({ timeout: 30_000 });
+  } else {
+    await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
+    await page.getByTestId("greeting").waitFor();
+  }
   await setAgentMode(page, agent);
   const composer = page.getByTestId("composer-input");
   await composer.click();
@@ -210,9 +219,9 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
     lap("enter to send, plus token to in DOM", inDom - (token.at - send.at) * 1000);
     lap("in DOM to painted", ms - inDom);
     if (process.env.HALVORY_DEBUG) {
-      // The main process's own laps of the turn (`[perf]` lines).
+      // The main process's own laps of the turn (`[perf]` lines) and its history compactions.
       const output = road.app.output();
-      const laps = output.slice(seen).split("\n").filter((line) => line.includes("perf"));
+      const laps = output.slice(seen).split("\n").filter((line) => line.includes("perf") || line.includes("prompt-compaction"));
       seen = output.length;
       console.log(`round ${round + 1}:\n  ${laps.map((line) => line.replace(/^.*\[perf\]\s*/, "")).join("\n  ")}`);
     }
@@ -266,7 +275,17 @@ async function main(): Promise<void> {
   if (!readdirSync(join(PAGES_DIST, "assets")).some((name) => name.endsWith(".js.map"))) {
     throw new Error("build the pages with source maps first: NODE_ENV=production npx vite build --sourcemap, then touch dist/pages/.built");
   }
-  const road = await openRoad();
+  const road = await openRoad(
+    threadSize > 0
+      ? {
+          async beforeStart(home, userId) {
+            const store = new LocalJsonPersistence({ rootDir: home.userDir(userId), embeddings: { embedQuery: async () => [], embedDocuments: async (texts) => texts.map(() => []) } });
+            await store.setup();
+            await store.saveThread(longConversation(1, userId, threadSize, 1_760_000_000_000));
+          },
+        }
+      : {},
+  );
   try {
     await watchHomeFirstPaint(road.page);
     await road.page.evaluate(IN_DOM_WATCH);

@@ -2,6 +2,7 @@
 // written once for both sides: pages cannot import the main process, so the
 // main process imports these and extends them where it keeps more. Keep this
 // file free of Node and main-process imports.
+import { withoutBrokenCharacters } from "../user-text.ts";
 import { FAILURE_TEXTS, type FailureKind } from "./failure-texts.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
@@ -75,6 +76,31 @@ export interface ChatThread {
   startedFromSuggestion?: boolean;
   /** Session-resumption handle of a live screen-share session. */
   resumptionToken?: string;
+}
+
+/**
+ * A thread as the thread list carries it: every field but the messages, the start of the last
+ * message's text (the list shows it on one line) and, for a title an older cut left with a
+ * broken character at its end, the start of the first user message the page mends it from.
+ */
+export type ThreadSummary = Omit<ChatThread, "messages"> & { lastMessage?: string; firstUserMessage?: string };
+
+/** How much of the last message a summary keeps. */
+export const SUMMARY_LAST_MESSAGE_LENGTH = 300;
+/** Beyond the title's length: room for the rest of the character the title broke. */
+const TITLE_MENDING_ROOM = 64;
+
+export function threadSummary(thread: ChatThread): ThreadSummary {
+  const { messages, ...fields } = thread;
+  const summary: ThreadSummary = fields;
+  const list = Array.isArray(messages) ? messages : [];
+  const last = list.at(-1);
+  if (typeof last?.content === "string") summary.lastMessage = last.content.slice(0, SUMMARY_LAST_MESSAGE_LENGTH);
+  if (typeof thread.title === "string" && withoutBrokenCharacters(thread.title) !== thread.title) {
+    const first = list.find((message) => message.role === "user")?.content;
+    if (typeof first === "string") summary.firstUserMessage = first.slice(0, thread.title.length + TITLE_MENDING_ROOM);
+  }
+  return summary;
 }
 
 /** Capability selections: absent or null inherits, an empty list allows none. */

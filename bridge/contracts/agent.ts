@@ -4,6 +4,7 @@
 import type {
   ApprovalMode,
   ChatThread,
+  ThreadSummary,
   ClipboardImage,
   ComposioConnectResult,
   ComposioFile,
@@ -40,7 +41,7 @@ export type * from "./agent-records.ts";
 export type AgentChannels = DefineContract<{
   requests: {
     // Threads
-    "agent:list-threads": { args: [userId: string, projectId?: string | null]; reply: ChatThread[] };
+    "agent:list-threads": { args: [userId: string, projectId?: string | null]; reply: ThreadSummary[] };
     "agent:get-thread": { args: [threadId: string]; reply: ChatThread | null };
     "agent:rename-thread": { args: [request: { threadId: string; title: string }]; reply: true };
     "agent:move-thread": { args: [request: { threadId: string; projectId?: string | null }]; reply: true };
@@ -109,5 +110,7 @@ export type AgentChannels = DefineContract<{
   events: {
     /** Only to the window that sent the turn. */
     "agent:stream": { args: [event: AgentStreamEvent] };
+    /** Only to the window that asked for a connection, when the browser could not be opened: the link to open by hand. */
+    "agent:connect-link": { args: [notice: { toolkit: string; url: string; message: string }] };
   };
 }>;

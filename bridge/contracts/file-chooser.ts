@@ -46,6 +46,21 @@ export type FileChooserListing =
 
 export type FileChooserAnswer = { ok: true } | { ok: false; error: string };
 
+export const ALL_FILES = "All files";
+
+/** The filter choices: the caller's own when it gave any (a file outside them is never offered), else every file. */
+export function filterChoices(request: Pick<FileChooserRequest, "filters">): FileChooserFilter[] {
+  const own = request.filters.filter((filter) => filter.extensions.length > 0);
+  return own.length > 0 ? own : [{ name: ALL_FILES, extensions: ["*"] }];
+}
+
+export function matchesFilter(name: string, filter: FileChooserFilter | undefined): boolean {
+  if (!filter || filter.extensions.includes("*")) return true;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+  return filter.extensions.some((allowed) => allowed.replace(/^\*?\./, "").toLowerCase() === extension);
+}
+
 export type FileChooserChannels = DefineContract<{
   requests: {
     "file-chooser:get-request": { args: []; reply: FileChooserRequest | null };

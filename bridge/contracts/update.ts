@@ -32,7 +32,8 @@ export interface UpdateState {
   isDownloaded: boolean;
   updateInfo: UpdateInfo | null;
   progress: UpdateProgress | null;
-  error: unknown;
+  /** The last error, by its message. */
+  error: { message: string; stack?: string } | null;
 }
 
 export type UpdateChannels = DefineContract<{

@@ -83,6 +83,8 @@ export type UserModelChannels = DefineContract<{
     "user-model:forget-hypothesis": { args: [request: { hypothesisId: string }]; reply: UserModelSettingsState };
     "user-model:forget-ambient": { args: []; reply: UserModelSettingsState };
     "user-model:reset": { args: []; reply: UserModelSettingsState };
+    /** After a key mismatch only: the sealed data is kept aside as a dated copy and learning starts afresh. */
+    "user-model:start-afresh": { args: []; reply: { setAsideFolder: string } };
   };
   sends: {};
   events: {};

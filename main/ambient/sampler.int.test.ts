@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createRequire } from "node:module";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
-import { readX11IdleSeconds } from "../../platform/x11-active-window.ts";
+import { readX11IdleSeconds, readX11WorkArea } from "../../platform/x11-active-window.ts";
+import { closeX11Connections } from "../../platform/x11/x11-connection.ts";
+import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { createFocusSampler, encodePowerShellCommand, FRONTMOST_APP_SCRIPT, WINDOWS_FOCUS_SCRIPT } from "./sampler.ts";
@@ -104,48 +107,67 @@ describe("Windows sampler", () => {
   });
 });
 
-describe("Linux X11 sampler", () => {
-  const X11 = { DISPLAY: ":99" };
-
-  it("reads the active window's class, title and pid through xprop", async () => {
-    await fakes.addScript(
-      "xprop",
-      `if [ "$1" = "-root" ]; then echo '_NET_ACTIVE_WINDOW(WINDOW): window id # 0x3a00007'; exit 0; fi
-[ "$1" = "-id" ] && [ "$2" = "0x3a00007" ] || exit 3
-echo 'WM_CLASS(STRING) = "gnome-terminal-server", "Gnome-terminal"'
-echo '_NET_WM_NAME(UTF8_STRING) = "say \\"hi\\" — ~/src"'
-echo '_NET_WM_PID(CARDINAL) = 4321'`,
-    );
-    expect(await sampler("linux", X11).sample()).toEqual({ app: "Gnome-terminal", bundleId: "pid:4321", title: 'say "hi" — ~/src' });
-  });
-
-  it("passes no window id that is not plain hexadecimal", async () => {
-    await fakes.add("xprop", { stdout: "_NET_ACTIVE_WINDOW(WINDOW): window id # 0x1;rm\n" });
-    expect(await sampler("linux", X11).sample()).toBeNull();
-    expect((await fakes.calls("xprop")).map((call) => call.args[0])).toEqual(["-root"]);
-  });
-
-  it("with xprop missing, ten calls return null and log one warning", async () => {
-    const linux = sampler("linux", X11);
-    for (let i = 0; i < 10; i += 1) expect(await linux.sample()).toBeNull();
-    expect(focusLines()).toHaveLength(1);
-    expect(focusLines()[0]).toContain('"reason":"xprop threw"');
-  });
-
+describe("Linux sampler without an X display", () => {
   it.each([
     ["a Wayland session", { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" }, "wayland session"],
     ["no display", {}, "no display"],
-  ])("yields null in %s without running xprop", async (_name, env, reason) => {
-    await fakes.add("xprop", { stdout: "" });
-    expect(await sampler("linux", env).sample()).toBeNull();
-    expect(await fakes.calls("xprop")).toEqual([]);
+  ])("yields null in %s, said once", async (_name, env, reason) => {
+    const linux = sampler("linux", env);
+    expect(await linux.sample()).toBeNull();
+    expect(await linux.sample()).toBeNull();
+    expect(focusLines()).toHaveLength(1);
     expect(focusLines()[0]).toContain(`"reason":"${reason}"`);
   });
+});
 
-  it("reads idle seconds from xprintidle, else from the power monitor", async () => {
-    const power = { getSystemIdleTime: () => 7 };
-    expect(await readX11IdleSeconds(runner(), power, { DISPLAY: ":99" })).toBe(7);
-    await fakes.add("xprintidle", { stdout: "31500\n" });
-    expect(await readX11IdleSeconds(runner(), power, { DISPLAY: ":99" })).toBe(31);
+/** A top-level window of another client, named as an application names its windows. */
+async function appWindow(display: string, props: { instance: string; klass: string; title: string; pid: number }): Promise<{ id: number; close(): void }> {
+  const x11 = createRequire(import.meta.url)("x11");
+  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
+  const client = opened.client;
+  const id = client.AllocID();
+  client.CreateWindow(id, opened.screen[0].root, 50, 50, 320, 200, 0, 0, 0, 0, { backgroundPixel: opened.screen[0].white_pixel });
+  const atom = (name: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, name, (err: Error | null, a: number) => (err ? reject(err) : resolve(a))));
+  const [utf8, netName, netPid] = await Promise.all([atom("UTF8_STRING"), atom("_NET_WM_NAME"), atom("_NET_WM_PID")]);
+  client.ChangeProperty(0, id, client.atoms.WM_CLASS, client.atoms.STRING, 8, `${props.instance}\0${props.klass}\0`);
+  client.ChangeProperty(0, id, netName, utf8, 8, Buffer.from(props.title, "utf8"));
+  client.ChangeProperty(0, id, netPid, client.atoms.CARDINAL, 32, [props.pid]);
+  client.MapWindow(id);
+  await client.sync?.();
+  return { id, close: () => client.close() };
+}
+
+describe.skipIf(!hasXDesktopSupport)("Linux sampler on an X desktop with a window manager", () => {
+  let x: XDisplay;
+  beforeAll(async () => {
+    x = await startXDisplay({ width: 1024, height: 768, dbus: false, windowManager: true });
+  });
+  afterAll(async () => {
+    await closeX11Connections();
+    await x?.stop();
+  });
+
+  it("samples the window focused as a user would: its app, title and pid", async () => {
+    const editor = await appWindow(x.display, { instance: "gedit", klass: "Gedit", title: "notes — ~/Documents «draft»", pid: 4321 });
+    const terminal = await appWindow(x.display, { instance: "xterm", klass: "XTerm", title: "build", pid: 99 });
+    try {
+      const linux = sampler("linux", { DISPLAY: x.display });
+      await x.xdotool("windowactivate", "--sync", String(editor.id));
+      await expect.poll(() => linux.sample()).toEqual({ app: "Gedit", bundleId: "pid:4321", title: "notes — ~/Documents «draft»" });
+      await x.xdotool("windowactivate", "--sync", String(terminal.id));
+      await expect.poll(() => linux.sample()).toEqual({ app: "XTerm", bundleId: "pid:99", title: "build" });
+      expect(focusLines()).toEqual(['[ambient][focus] x11 OK {"hasPid":true,"hasTitle":true}']);
+    } finally {
+      editor.close();
+      terminal.close();
+    }
+  });
+
+  it("reads the idle time from the X server, and the work area the window manager sets", async () => {
+    const power = { getSystemIdleTime: () => 86_400 };
+    await x.xdotool("mousemove", "10", "10");
+    expect(await readX11IdleSeconds(power, { DISPLAY: x.display })).toBeLessThan(86_400);
+    expect(await readX11IdleSeconds(power, {})).toBe(86_400);
+    expect(await readX11WorkArea(x.display)).toEqual({ x: 0, y: 0, width: 1024, height: 768 });
   });
 });

@@ -214,16 +214,16 @@ export function createFocusSampler(options: FocusSamplerOptions = {}): FocusSamp
 
   async function sampleLinux(): Promise<FrontmostSample | null> {
     try {
-      const reading = await readX11ActiveWindow(commands(), options.env ?? process.env);
+      const reading = await readX11ActiveWindow(options.env ?? process.env);
       if ("failure" in reading) {
         logFailure(reading.failure.reason, reading.failure.detail);
         return null;
       }
       const { window } = reading;
-      noteSuccess("xprop", { hasPid: window.pid !== undefined, hasTitle: Boolean(window.title) });
+      noteSuccess("x11", { hasPid: window.pid !== undefined, hasTitle: Boolean(window.title) });
       return build(window.app, window.pid !== undefined ? `pid:${window.pid}` : "", window.title);
     } catch (error) {
-      logFailure("xprop threw", describeRunFailure(error));
+      logFailure("x11 read threw", describeRunFailure(error));
       return null;
     }
   }

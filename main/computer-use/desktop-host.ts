@@ -7,6 +7,8 @@ import { createClipboard, type ClipboardService } from "../../platform/clipboard
 import { createInputDevices, type InputDevices } from "../../platform/input-devices.ts";
 import { createMediaAccess, type MediaAccessService } from "../../platform/media-access.ts";
 import { createScreenService, type DisplayLayoutSource, type ScreenService } from "../../platform/screen.ts";
+import { createX11InputSink } from "../../platform/x11-input.ts";
+import { createX11FrameReader } from "../../platform/x11-screen-capture.ts";
 import { virtualDisplayLayout } from "../shell/displays.ts";
 
 export interface DesktopHost {
@@ -29,12 +31,14 @@ function defaultHost(): DesktopHost {
 
 function hostOnLayout(layout: DisplayLayoutSource): DesktopHost {
   const screen = createScreenService(layout);
+  const linux = process.platform === "linux";
+  const reader = linux ? createX11FrameReader(process.env) : null;
   return {
     platform: process.platform,
     arch: process.arch,
     screen,
-    sources: createCaptureSources(screen),
-    input: createInputDevices({ screen }),
+    sources: createCaptureSources(screen, reader ? { frames: (display) => reader.read(display), unavailableReason: reader.unavailableReason } : {}),
+    input: createInputDevices({ screen, ...(linux ? { sink: createX11InputSink({ env: process.env }) } : {}) }),
     clipboard: createClipboard(),
     media: createMediaAccess(),
     runtimeName: "node",

@@ -25,6 +25,7 @@ function scriptedSources(make: (size: { width: number; height: number }) => Capt
       return make(thumbnailSize);
     },
     setFrameSource: () => undefined,
+    unavailableReason: () => null,
   };
   configureDesktopHost({ sources: service });
   return sizes;
@@ -61,6 +62,7 @@ describe("captureScreenshot", () => {
           return real.getSources(options);
         },
         setFrameSource: real.setFrameSource,
+        unavailableReason: () => null,
       },
     });
     const lines: string[] = [];
@@ -139,6 +141,7 @@ describe("runExclusiveCapture", () => {
           return [source("1", thumbnailSize.width, thumbnailSize.height), source("2", thumbnailSize.width, thumbnailSize.height)];
         },
         setFrameSource: () => undefined,
+        unavailableReason: () => null,
       },
     });
     await Promise.all([captureScreenshot(70, 1440, "1"), captureScreenshot(70, 1440, "2"), captureScreenshot(70, 1440, "1")]);

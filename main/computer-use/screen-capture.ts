@@ -6,7 +6,7 @@ import { createLogger } from "../../common/log.ts";
 import type { CaptureSource } from "../../platform/capture-sources.ts";
 import { desktopHost } from "./desktop-host.ts";
 import { roundHalfUp, toDisplayDescriptor, type DisplayDescriptor, type Rect, type ScreenCapture } from "./display-geometry.ts";
-import { hasScreenRecordingPermission, screenCaptureFailureMessage } from "./screen-permissions.ts";
+import { hasScreenRecordingPermission, screenCaptureFailureMessage, screenUnreadableMessage } from "./screen-permissions.ts";
 
 const log = createLogger("screenshot-util");
 
@@ -74,6 +74,8 @@ export async function captureScreenshot(
   const factor = w > maxWidth ? maxWidth / w : 1;
   const requested = { width: Math.max(1, roundHalfUp(w * factor)), height: Math.max(1, roundHalfUp(h * factor)) };
 
+  const unreadable = host.sources.unavailableReason();
+  if (unreadable) throw new Error(screenUnreadableMessage(unreadable));
   let frame: CaptureSource | undefined;
   let report = "no sources";
   for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {

@@ -1,7 +1,8 @@
 // One JSON Lines file per screen-control run, so a failed run can be followed
 // turn by turn afterwards. Best effort: a run never fails because of it. The
 // folder is the owner's alone and typed text never reaches it.
-import { appendFileSync, chmodSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { privateFolderSync } from "../../common/private-folder.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -73,8 +74,8 @@ export class ScreenControlTrace {
     this.runId = runId;
     let path: string | null = null;
     try {
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
-      chmodSync(folder, 0o700);
+      // A shared temporary folder: only one that is this user's own and closed to others is written into.
+      privateFolderSync(folder);
       removeOldTraces(folder);
       path = join(folder, `${runId}.jsonl`);
     } catch {

@@ -24,8 +24,15 @@ export function missingScreenPermissions(): string | null {
   return `BLOCKED: I can't control the screen — macOS ${missing} permission is not granted for this app. Tell the user to enable it in System Settings → Privacy & Security, then try again.`;
 }
 
+/** What the model is told when this desktop has no screen to read at all. */
+export function screenUnreadableMessage(reason: string): string {
+  return `I can't see the screen on this computer: ${reason}. This is not a passing failure; trying again will not help. Tell the user plainly that the screen cannot be read here. Do NOT guess what is on it.`;
+}
+
 export function screenCaptureFailureMessage(granted?: boolean): string {
-  const { platform, media } = desktopHost();
+  const { platform, media, sources } = desktopHost();
+  const unreadable = sources.unavailableReason();
+  if (unreadable) return screenUnreadableMessage(unreadable);
   const isGranted = typeof granted === "boolean" ? granted : platform !== "darwin" || media.getMediaAccessStatus("screen") === "granted";
   return isGranted ? SCREEN_CAPTURE_TRANSIENT_MESSAGE : SCREEN_RECORDING_REFUSAL;
 }

@@ -3,16 +3,22 @@
 // and renamed into place only once every file has all its declared bytes.
 // A refused, cancelled, abandoned or failed drop leaves nothing behind.
 import { randomUUID } from "node:crypto";
-import { appendFile, mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
+import { processIsAlive } from "../../common/owned-file.ts";
 import { DROP_CHUNK_BYTES, DROP_NOTHING_ADDED, dropLimitRefusal } from "../../bridge/contracts/dropped-files.ts";
 import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "../../bridge/contracts/dropped-files.ts";
 
 const log = createLogger("LocalFile Drop");
 
 export const DROPPED_FILES_FOLDER = "dropped-files";
+// ".partial-<pid>-<id>": the receiving process is told by its pid, so a later start can tell a dead one's.
 const PARTIAL_PREFIX = ".partial-";
+const PARTIAL_NAME = /^\.partial-(?:(\d+)-)?[0-9a-f-]{36}$/;
+/** A finished drop is a page's until its turn is sent (the turn keeps copies of its own); after this it goes. */
+const FINISHED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const FINISHED_DROP_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** A drop that sends nothing for this long is given up and removed. */
 export const DROP_IDLE_MS = 120_000;
 
@@ -71,7 +77,7 @@ export class DropStaging {
       return { ok: false, error: refusal };
     }
     const id = randomUUID();
-    const partial = join(this.folder, `${PARTIAL_PREFIX}${id}`);
+    const partial = join(this.folder, `${PARTIAL_PREFIX}${process.pid}-${id}`);
     await mkdir(partial, { recursive: true, mode: 0o700 });
     // Folders first, so an empty dropped folder is kept as one.
     for (const [index, source] of request.sources.entries()) {
@@ -149,11 +155,10 @@ export class DropStaging {
     return true;
   }
 
-  /** Gives up every drop still arriving and removes partial folders an earlier run left. */
+  /** Gives up every drop still arriving and removes partial folders a dead run left. */
   async dispose(): Promise<void> {
     await Promise.all([...this.#sessions.keys()].map((id) => this.cancel(id)));
-    const names = await readdir(this.folder).catch(() => [] as string[]);
-    await Promise.all(names.filter((name) => name.startsWith(PARTIAL_PREFIX)).map((name) => rm(join(this.folder, name), { recursive: true, force: true })));
+    await sweepDropFolder(this.folder, { maxAgeMs: Number.POSITIVE_INFINITY });
   }
 
   #forget(session: Session): void {
@@ -166,4 +171,39 @@ export class DropStaging {
     timer.unref();
     return timer;
   }
+}
+
+export interface DropSweep {
+  partial: number;
+  finished: number;
+}
+
+/**
+ * Removes the partial drops of processes that are gone (a drop cut off by a kill), and the
+ * finished drops older than `maxAgeMs`. Never fails: what cannot be read or removed stays.
+ */
+export async function sweepDropFolder(folder: string, options: { maxAgeMs?: number; now?: number } = {}): Promise<DropSweep> {
+  const maxAgeMs = options.maxAgeMs ?? FINISHED_DROP_MAX_AGE_MS;
+  const now = options.now ?? Date.now();
+  const swept: DropSweep = { partial: 0, finished: 0 };
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    const partial = PARTIAL_NAME.exec(entry.name);
+    let kind: keyof DropSweep | null = null;
+    // A partial folder of an earlier build has no pid: no live process can own it.
+    if (partial) kind = partial[1] !== undefined && processIsAlive(Number(partial[1])) ? null : "partial";
+    else if (entry.isDirectory() && FINISHED_NAME.test(entry.name)) {
+      const info = await stat(path).catch(() => null);
+      if (info && now - info.mtimeMs > maxAgeMs) kind = "finished";
+    }
+    if (!kind) continue;
+    try {
+      await rm(path, { recursive: true, force: true });
+      swept[kind]++;
+    } catch {
+      // left for the next start
+    }
+  }
+  return swept;
 }

@@ -85,7 +85,7 @@ beforeEach(async () => {
   channel.attach(server);
   overlay = await openPage();
   mainWindow = await openPage();
-  registry = channelRegistry(channel, root, {
+  registry = channelRegistry(channel, {
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window },
     spokenConsent: saidYes,
     handsFreeCommands: {

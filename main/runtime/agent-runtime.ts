@@ -10,12 +10,12 @@ import type { EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
 import { buildRuntimeParts, composioToolkitStatus, type RuntimeOwnParts } from "./build-runtime-parts.ts";
 import type { ProxyHttpClient } from "./proxy/http-client.ts";
-import { restoreRecentLocalFiles } from "./recent-local-files.ts";
+import { RECENT_FILES_THREAD_LIMIT, restoreRecentLocalFiles } from "./recent-local-files.ts";
 import { RUNTIME_SHUT_DOWN, RUNTIME_STORE_LABEL } from "./runtime-lifetime.ts";
 import type { RuntimeParts, UserDetails } from "./runtime-parts.ts";
 import { runRuntimeSetup } from "./runtime-setup.ts";
 import { addShutdownSteps, stopRunningTurns, type RunningTurn } from "./runtime-shutdown.ts";
-import type { ChatThread } from "./store/records.ts";
+import type { ChatThread, ThreadSummary } from "./store/records.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
 
 export type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
@@ -84,8 +84,8 @@ export class AgentRuntime {
   /** Rebuilds the recent local files from the stored threads; a failure leaves the list empty. */
   async hydrateRecentLocalFiles(): Promise<void> {
     try {
-      const threads = await this.persistence.listThreads(this.config.userId);
-      this.recentLocalFiles = await restoreRecentLocalFiles(threads);
+      const listed = await this.persistence.listThreads(this.config.userId);
+      this.recentLocalFiles = await restoreRecentLocalFiles(await this.readThreads(listed.slice(0, RECENT_FILES_THREAD_LIMIT)));
     } catch (error) {
       log.warn("Failed to restore recent local files", error);
       this.recentLocalFiles = [];
@@ -171,8 +171,19 @@ export class AgentRuntime {
 
   // ---- threads the shell reads and writes ----
 
-  listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
+  listThreads(userId: string, projectId?: string | null): Promise<ThreadSummary[]> {
     return this.threads.listThreads(userId, projectId);
+  }
+
+  /** Every thread of the user with its messages, newest first, for a whole copy (sync). */
+  async listWholeThreads(userId: string): Promise<ChatThread[]> {
+    return this.readThreads(await this.persistence.listThreads(userId));
+  }
+
+  /** Read from the store, so a whole listing does not fill the thread cache. */
+  private async readThreads(listed: readonly ThreadSummary[]): Promise<ChatThread[]> {
+    const threads = await Promise.all(listed.map((summary) => this.persistence.getThread(summary.id)));
+    return threads.filter((thread): thread is ChatThread => thread !== null);
   }
 
   saveThread(thread: ChatThread): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Server } from "node:http";
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -17,6 +17,7 @@ import { buildRuntimeConfig } from "../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn-types.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
+import { CLIPBOARD_FOLDER } from "./channels/local-file-channels.ts";
 
 setConsoleLogging(false);
 useDisposedStoresCheck();
@@ -98,7 +99,7 @@ beforeEach(async () => {
   channel.attach(server);
   dialogs = createDialogService();
   shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
-  registry = new AgentIpcRegistry({ channel, dialogs, shell, tempDir: join(root, "tmp") });
+  registry = new AgentIpcRegistry({ channel, dialogs, shell });
   pageA = await openPage();
   pageB = await openPage();
   runtime = await signIn("user-a");
@@ -233,9 +234,9 @@ describe("a chat turn over agent:send-message", () => {
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId: "thread-1" });
     expect(pageB.streamEvents()).toEqual([]);
 
-    const threads = (await pageB.call("agent:list-threads", "someone-else")) as Array<{ id: string; userId: string; messages: unknown[] }>;
+    const threads = (await pageB.call("agent:list-threads", "someone-else")) as Array<{ id: string; userId: string }>;
     expect(threads).toEqual([expect.objectContaining({ id: "thread-1", userId: "user-a" })]);
-    expect(threads[0].messages).toHaveLength(2);
+    expect(((await pageB.call("agent:get-thread", "thread-1")) as { messages: unknown[] }).messages).toHaveLength(2);
   });
 
   it.each([
@@ -432,8 +433,16 @@ describe("local files", () => {
 
   it("saves a clipboard image as a previewable file and describes local files and folders", async () => {
     const saved = (await pageA.call("agent:save-clipboard-image", { mimeType: "image/tiff", base64Data: PNG.toString("base64") })) as string;
-    expect(saved.startsWith(join(root, "tmp", "halvory-clipboard", "clipboard-"))).toBe(true);
+    const folder = join(runtime.config.appDataDir, CLIPBOARD_FOLDER);
+    expect(saved.startsWith(join(folder, "clipboard-"))).toBe(true);
     expect(saved.endsWith(".png")).toBe(true);
+    // Only the user can read a pasted image, and nothing lands in a shared folder.
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(saved)).mode & 0o777).toBe(0o600);
+    // A folder opened to others (or a link in its place) is refused, never written into.
+    await chmod(folder, 0o755);
+    expect(await pageA.invoke("agent:save-clipboard-image", { mimeType: "image/png", base64Data: PNG.toString("base64") })).toMatchObject({ ok: false });
+    await chmod(folder, 0o700);
     expect(await pageA.call("agent:get-local-image-data-url", saved)).toMatch(/^data:image\/png;base64,/);
 
     const notes = join(runtime.config.userDataDir, "openoffice-output", "NOTES.TXT");

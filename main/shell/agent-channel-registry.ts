@@ -4,7 +4,6 @@
 // the transport's "No handler registered for ...". Every handler acts for the
 // runtime's user and learns the calling window from the socket, never from a
 // payload.
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
@@ -73,7 +72,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
   register(runtime: AgentRuntime): void {
     if (this.current) throw new Error("The agent channels are already registered; dispose them first");
     const { config } = runtime;
-    const clipboardDir = join(this.host.tempDir ?? tmpdir(), CLIPBOARD_FOLDER);
+    const clipboardDir = join(config.appDataDir, CLIPBOARD_FOLDER);
     const turns = new WindowTurns<W>();
     const drops = new DropStaging(config.appDataDir);
     const paths = new LocalPathGuard({
@@ -132,7 +131,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...turnChannels(context, { entry: runtime, runner: runtime.turns, interrupts: runtime.pendingInterrupts }),
           ...localFileChannels(context, runtime.transcriptionClient),
           ...droppedFileChannels(context, drops),
-          ...composioChannels(connectorAccountsOf(runtime)),
+          ...composioChannels(connectorAccountsOf(runtime), (window, notice) => this.host.channel.sendTo(window, "agent:connect-link", notice)),
           ...googleChannels(context, runtime.googleAccounts),
           ...mcpChannels(runtime.customConnectors),
         }),

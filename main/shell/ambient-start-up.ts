@@ -8,6 +8,7 @@ import { createLogger } from "../../common/log.ts";
 import type { Platform } from "../../platform/platform.ts";
 import { AmbientCollector } from "../ambient/collector.ts";
 import { AmbientEpisodeStore } from "../ambient/episode-store.ts";
+import { readX11IdleSeconds } from "../../platform/x11-active-window.ts";
 import { createFocusSampler } from "../ambient/sampler.ts";
 import { tickTrigger } from "../ambient/suggestions.ts";
 import type { AppMetaStore } from "./app-meta-store.ts";
@@ -46,7 +47,7 @@ export function startAmbient(context: {
     {
       store,
       sampleFocus: () => sampler.sample(),
-      readIdleSeconds: () => platform.powerMonitor.getSystemIdleTime(),
+      readIdleSeconds: context.os === "linux" ? () => readX11IdleSeconds(platform.powerMonitor, context.env) : () => platform.powerMonitor.getSystemIdleTime(),
       readClipboardText: () => platform.clipboard.readText(),
       power: platform.powerMonitor,
       trigger: tickTrigger,

@@ -9,6 +9,8 @@ import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
+import type { SettingsStore } from "./settings-store.ts";
 import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");
@@ -22,11 +24,20 @@ export interface AppChannelContext {
   /** What closing the main window does while the app is not quitting (hide, notice). */
   hideMainWindow(): void;
   os?: NodeJS.Platform;
+  /** Whether a login item can be written off Windows (a Linux desktop's autostart entry). */
+  loginItemsElsewhere?: boolean;
   /** The support chat's frame server, when the deployment configures a widget. */
   supportChat?: { frameUrl: string; origin: string } | null;
   /** Where the report form's text is kept. */
   userDataPath?: string;
+  /** The app's copy of what the pages keep in their own storage. */
+  pageStorage?: SettingsStore;
 }
+
+const pageStorageChanges = z.object({
+  set: z.record(z.string(), z.string()).default({}),
+  removed: z.array(z.string()).max(PAGE_STORAGE_LIMITS.keys).default([]),
+});
 
 const HIDDEN_ARGS = ["--hidden"];
 
@@ -43,11 +54,12 @@ export function resizedBounds(
 }
 
 export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app", W> {
-  const windows = (context.os ?? process.platform) === "win32";
+  // Windows' login item, or a Linux desktop's autostart entry where the platform writes one.
+  const available = (context.os ?? process.platform) === "win32" || context.loginItemsElsewhere === true;
   return {
-    "app:launch-at-login-available": noArgs(() => windows),
+    "app:launch-at-login-available": noArgs(() => available),
     "app:get-launch-at-login": noArgs(() => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         return context.app.getLoginItemSettings().openAtLogin;
       } catch (error) {
@@ -56,7 +68,7 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       }
     }),
     "app:get-launch-hidden": noArgs(() => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         return context.app.getLoginItemSettings({ args: HIDDEN_ARGS }).openAtLogin;
       } catch (error) {
@@ -65,7 +77,7 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       }
     }),
     "app:set-launch-at-login": handler([z.boolean(), z.boolean().nullish()], (_event, open, hidden) => {
-      if (!windows) return false;
+      if (!available) return false;
       try {
         context.app.setLoginItemSettings({ openAtLogin: open, args: hidden ? HIDDEN_ARGS : [] });
         return context.app.getLoginItemSettings(hidden ? { args: HIDDEN_ARGS } : {}).openAtLogin;
@@ -88,13 +100,16 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
       return saveBugReport(context.userDataPath, text, { version: context.app.getVersion() });
     }),
     "app:get-support-chat": noArgs(() => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null)),
+    "app:get-page-storage": noArgs(() => (context.pageStorage ? pageStorageSnapshot(context.pageStorage) : {})),
+    "app:save-page-storage": handler([pageStorageChanges], async (_event, changes) => (context.pageStorage ? savePageStorage(context.pageStorage, changes) : false)),
   };
 }
 
 /** The window-control messages of every window. */
 export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow">): Disposable {
   const removals = [
-    channel.on("window-minimize", () => context.getFocusedWindow()?.minimize()),
+    // A page's own buttons act on its own window, whichever window the platform thinks has focus.
+    channel.on("window-minimize", (event) => (event.window.isDestroyed() ? undefined : event.window.minimize())),
     channel.on("window-maximize", () => {
       const window = context.getFocusedWindow();
       if (!window) return;
@@ -107,11 +122,9 @@ export function listenWindowControls(channel: PageChannel<PlatformWindow>, conte
       const next = resizedBounds(window.getBounds(), payload);
       if (next) window.setBounds(next);
     }),
-    channel.on("window-close", () => {
-      const window = context.getFocusedWindow();
-      if (!window) return;
-      if (window === context.getMainWindow()) context.hideMainWindow();
-      else window.close();
+    // Through the close path, so the window's state is saved; the main window's own close listener hides it.
+    channel.on("window-close", (event) => {
+      if (!event.window.isDestroyed()) event.window.close();
     }),
   ];
   return toDisposable(() => {

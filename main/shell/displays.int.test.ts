@@ -1,18 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { hasXDisplaySupport, startXDisplay } from "../../test-support/x-display.ts";
-import { parseWorkArea, parseXrandrMonitors, readXDisplayLayout } from "./displays.ts";
+import { parseXrandrMonitors, readXDisplayLayout, unreachableXDisplay } from "./displays.ts";
 
 describe("the X server's screens", () => {
-  it("reads the monitors of xrandr, the primary first, and the desktop's work area", () => {
+  it("reads the monitors of xrandr, the primary first", () => {
     const text = "Monitors: 2\n 0: +HDMI-1 1920/510x1080/287+0+0  HDMI-1\n 1: +*eDP-1 1440/300x900/190+1920+180  eDP-1\n";
     expect(parseXrandrMonitors(text)).toEqual([
       { x: 1920, y: 180, width: 1440, height: 900 },
       { x: 0, y: 0, width: 1920, height: 1080 },
     ]);
     expect(parseXrandrMonitors("Can't open display")).toEqual([]);
-    expect(parseWorkArea("_NET_WORKAREA(CARDINAL) = 0, 32, 3360, 1048, 0, 32, 3360, 1048")).toEqual({ x: 0, y: 32, width: 3360, height: 1048 });
-    expect(parseWorkArea("_NET_WORKAREA:  no such atom on any window.")).toBeNull();
   });
 
   it.skipIf(!hasXDisplaySupport).each([
@@ -28,5 +26,17 @@ describe("the X server's screens", () => {
       await x.stop();
     }
     expect(await readXDisplayLayout(createCommandRunner({ env: { ...process.env, DISPLAY: x.display } }))).toBeNull();
+  });
+
+  it.skipIf(!hasXDisplaySupport)("keeps windows headless only where the display named is gone", async () => {
+    const x = await startXDisplay({ width: 800, height: 600, dbus: false });
+    try {
+      expect(await unreachableXDisplay({ DISPLAY: x.display })).toBeUndefined();
+    } finally {
+      await x.stop();
+    }
+    expect(await unreachableXDisplay({ DISPLAY: x.display })).toBe(false);
+    expect(await unreachableXDisplay({})).toBeUndefined();
+    expect(await unreachableXDisplay({ DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" })).toBeUndefined();
   });
 });

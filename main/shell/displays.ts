@@ -1,11 +1,14 @@
 // The displays windows are placed on: on an X desktop the screens its server
 // reports through RandR (`xrandr --listmonitors`, the primary first) with the
-// desktop's work area (`_NET_WORKAREA`) where a window manager sets one;
+// desktop's work area (`_NET_WORKAREA`, read over the X11 connection) where a
+// window manager sets one;
 // without a display one virtual primary display whose size a setting may give
 // ("HALVORY_DISPLAY_SIZE=1440x900"); tests pass their own layouts.
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../../platform/command-runner.ts";
+import { readX11WorkArea } from "../../platform/x11-active-window.ts";
+import { x11Connection } from "../../platform/x11/x11-connection.ts";
 import type { Bounds } from "../../platform/windows/window.ts";
 
 const log = createLogger("background");
@@ -55,14 +58,6 @@ export function parseXrandrMonitors(text: string): Bounds[] {
   return monitors.map((m) => m.bounds);
 }
 
-/** The first work area of `xprop -root _NET_WORKAREA`, or null when the desktop sets none. */
-export function parseWorkArea(text: string): Bounds | null {
-  const numbers = text.split("=")[1]?.split(",").map((n) => Number(n.trim()));
-  if (!numbers || numbers.length < 4 || numbers.slice(0, 4).some((n) => !Number.isFinite(n))) return null;
-  const [x, y, width, height] = numbers as [number, number, number, number];
-  return width > 0 && height > 0 ? { x, y, width, height } : null;
-}
-
 function intersect(a: Bounds, b: Bounds): Bounds | null {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);
@@ -71,15 +66,40 @@ function intersect(a: Bounds, b: Bounds): Bounds | null {
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
 }
 
-/** The X server's screens, or null when it cannot be asked (no xrandr, no X server). */
-export async function readXDisplayLayout(commands: CommandRunner): Promise<DisplayLayout | null> {
+/** The X server's screens, or null when it cannot be asked (no xrandr, no X server); the work area is read over the X11 connection. */
+export async function readXDisplayLayout(commands: CommandRunner, display?: string): Promise<DisplayLayout | null> {
   const monitors = await commands.run("xrandr", ["--listmonitors"], { timeoutMs: 5000 }).catch(() => null);
   const screens = monitors?.exitCode === 0 ? parseXrandrMonitors(monitors.stdout) : [];
   if (screens.length === 0) {
     log.warn("The X server's screens could not be read (xrandr); windows are placed for one virtual display");
     return null;
   }
-  const root = await commands.run("xprop", ["-root", "_NET_WORKAREA"], { timeoutMs: 5000 }).catch(() => null);
-  const workArea = root?.exitCode === 0 ? parseWorkArea(root.stdout) : null;
+  const workArea = display ? await readX11WorkArea(display).catch(() => null) : null;
   return staticDisplayLayout(screens.map((bounds) => ({ bounds, workArea: (workArea && intersect(bounds, workArea)) ?? { ...bounds } })));
+}
+
+const DISPLAY_ANSWER_MS = 3000;
+
+/**
+ * False when the environment names an X display that does not answer (a scheduled start after the
+ * user's session ended), so windows stay headless; otherwise undefined, and the window system decides.
+ */
+export async function unreachableXDisplay(env: NodeJS.ProcessEnv): Promise<false | undefined> {
+  const display = env.DISPLAY?.trim();
+  if (!display || env.WAYLAND_DISPLAY) return undefined;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      x11Connection(display),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${DISPLAY_ANSWER_MS} ms`)), DISPLAY_ANSWER_MS);
+      }),
+    ]);
+    return undefined;
+  } catch (error) {
+    log.warn(`The display ${display} does not answer (${error instanceof Error ? error.message : String(error)}); windows stay headless`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

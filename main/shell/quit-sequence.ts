@@ -29,6 +29,8 @@ export interface QuitContext {
   lifecycle(): RuntimeLifecycle | null;
   /** The ambient collector once it exists; its stop stores the open episode. */
   ambient?(): { stop(): Promise<void> } | null;
+  /** Closes every window through its close path (their state is written); after the cleanup, before the stores flush. */
+  closeWindows?(): Promise<unknown>;
   /** What the quit releases itself, in order, around the runtime's teardown; the rest goes with `resources`. */
   steps?(): QuitSteps;
 }
@@ -96,6 +98,7 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
     cleanup ??= (async () => {
       await runCleanup();
       cleanupDone = true;
+      await context.closeWindows?.().catch((error: unknown) => log.warn("Closing the windows failed:", error));
       await context.session.flush();
       await context.appMeta.flush().catch(() => undefined);
       await resources.dispose().catch((error: unknown) => log.warn("Closing failed:", error));

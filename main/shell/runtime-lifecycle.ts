@@ -23,7 +23,10 @@ const ipcLog = createLogger("IPC");
 const wipeLog = createLogger("Wipe");
 const userModelLog = createLogger("UserModel");
 
-export type TeardownReason = "logout" | "account-deleted" | "user switch" | "incomplete init retry" | "init failed" | "app quit";
+export type TeardownReason = "logout" | "account-deleted" | "user switch" | "incomplete init retry" | "init failed" | "app quit" | "user model start afresh";
+
+export const RESTART_NEEDS_SIGN_IN = "Sign in first.";
+export const RESTART_WAITS_FOR_WORK = "Something is still running. Wait for it to finish, then try again.";
 
 export interface TeardownOptions {
   clearAuthSession?: boolean;
@@ -286,7 +289,7 @@ export class RuntimeLifecycle {
     check();
     await o.chatSync?.init({
       userId,
-      listThreads: () => runtime.listThreads(userId),
+      listThreads: () => runtime.listWholeThreads(userId),
       saveThreads: async (threads) => {
         for (const thread of threads) await runtime.saveThread(thread as Parameters<AgentRuntime["saveThread"]>[0]);
       },
@@ -295,6 +298,15 @@ export class RuntimeLifecycle {
     check();
     this.#ready = true;
     runtimeLog.info(`Initialization complete for user: ${userId}`);
+  }
+
+  /** Opens the signed-in user's runtime again, its user model among it (after that model's data was set aside). */
+  async restartRuntime(reason: TeardownReason): Promise<void> {
+    const userId = this.#userId;
+    if (!userId) throw new Error(RESTART_NEEDS_SIGN_IN);
+    if (this.hasActiveWork()) throw new Error(RESTART_WAITS_FOR_WORK);
+    await this.teardownRuntime(reason);
+    await this.initRuntimeForUser(userId);
   }
 
   async teardownRuntime(reason: TeardownReason, options: TeardownOptions = {}): Promise<void> {

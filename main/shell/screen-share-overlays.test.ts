@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { WindowOptions } from "../../platform/windows/window.ts";
 import { staticDisplayLayout } from "./displays.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
@@ -44,6 +44,25 @@ describe("screen-share overlays", () => {
     // Shown without focus after loading, except the click-through glow.
     expect(created.map((w) => [w.isVisible(), w.isFocused()])).toEqual([[true, false], [true, false], [true, false], [false, false]]);
     expect(byName("borderGlow").ignoringMouse).toBe(true);
+  });
+
+  it("says once a run, in one line without a trace, that the native glass is not there", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level !== "debug") lines.push(line);
+    });
+    try {
+      for (let n = 0; n < 3; n++) {
+        await manager.showOverlays();
+        manager.hideOverlays();
+        for (const window of created) window.close();
+      }
+    } finally {
+      stop();
+    }
+    const glass = lines.filter((line) => line.includes("Liquid Glass"));
+    expect(glass.length).toBeLessThanOrEqual(1);
+    expect(lines.join("\n")).not.toMatch(/\n\s+at /);
   });
 
   it("a second show creates only the missing overlays", async () => {

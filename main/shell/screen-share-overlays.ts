@@ -9,6 +9,7 @@ import type { DisplayLayout } from "./displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
 
 const log = createLogger("screen-share");
+let glassUnavailableSaid = false;
 
 export type OverlayName = "sphere" | "tracker" | "pipChat" | "borderGlow";
 export const OVERLAY_ORDER: readonly OverlayName[] = ["sphere", "tracker", "pipChat", "borderGlow"];
@@ -156,7 +157,10 @@ export class ScreenShareOverlayManager {
           if (!this.#o.applyGlass) throw new Error("no native glass material on this platform");
           this.#o.applyGlass(window, glass);
         } catch (error) {
-          log.info("Liquid Glass not available for overlay, falling back to CSS glass:", error);
+          // An expected condition off macOS: said once a run, its reason at debug level.
+          if (!glassUnavailableSaid) log.info("Liquid Glass not available for overlay, falling back to CSS glass");
+          glassUnavailableSaid = true;
+          log.debug(`glass not applied: ${error instanceof Error ? error.message : String(error)}`);
         }
       });
     }

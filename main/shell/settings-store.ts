@@ -61,6 +61,11 @@ export class SettingsStore<T extends Values = Values> {
     return this.#change(() => ({}));
   }
 
+  /** Every value at once from the stored ones, in one write; `apply` runs after the writes before it. */
+  update(apply: (values: Partial<T>) => Partial<T>): Promise<void> {
+    return this.#change((values) => structuredClone(apply(structuredClone(values))));
+  }
+
   /** Waits for every write asked for so far. */
   flush(): Promise<void> {
     return this.#writing;

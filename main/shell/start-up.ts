@@ -32,18 +32,21 @@ import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
 import { readBuildSettings } from "./build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
-import { readXDisplayLayout, virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
+import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout, type DisplayLayout } from "./displays.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
-import { hiddenStartCommand } from "./hidden-start-command.ts";
+import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
+import { closeEveryWindow } from "./window-factory.ts";
+import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
+import { SettingsStore } from "./settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
 import { registerChannels } from "./register-channels.ts";
-import { RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
+import { RESTART_NEEDS_SIGN_IN, RESTART_WAITS_FOR_WORK, RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
@@ -52,6 +55,7 @@ import { defineService, startServices } from "./start-up-services.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
+import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
 import { setUserModelController, userModelChannels } from "./user-model-channels.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
 import { secureStorageRefusal, startUserModel } from "../user-model/start.ts";
@@ -206,11 +210,17 @@ function startWorkflows(context: {
   runtimes: RuntimeLifecycle;
   channel: WindowSystem["channel"];
   getMainWindow(): PlatformWindow | null;
+  env: NodeJS.ProcessEnv;
 }): Disposable[] {
   const { runtimes } = context;
   const workflowStore = new WorkflowStore({ userDataPath: context.platform.app.getPath("userData") });
   const storeClosing = context.resources.defer(() => workflowStore.close());
-  const nativeScheduler = new NativeScheduler({ platform: context.os, runner: context.platform.commands, linuxLaunchCommand: hiddenStartCommand(context.platform.app) });
+  const nativeScheduler = new NativeScheduler({
+    platform: context.os,
+    runner: context.platform.commands,
+    linuxLaunchCommand: hiddenStartCommand(context.platform.app),
+    linuxLaunchEnv: displayEnvironment(context.env),
+  });
   const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
   const workflowEngine = context.resources.add(
     new WorkflowEngine({ store: workflowStore, getMainWindow: context.getMainWindow, observer: getNoopRuntimeObserver(), nativeScheduler, getSignedInUserId }),
@@ -294,12 +304,12 @@ const APP_SERVICES = [
   service({
     name: "windows",
     needs: ["platform", "env", "options"],
-    start: ({ platform: { app }, env, options }) =>
+    start: async ({ platform: { app }, env, options }) =>
       startWindowSystem({
         pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
         profileRoot: join(app.getPath("userData"), "chromium-profiles"),
         env,
-        display: options.display,
+        display: options.display ?? (await unreachableXDisplay(env)),
         announce: options.announce,
         // One origin per data folder: what the pages keep in their storage survives a restart.
         portFile: join(app.getPath("userData"), "page-port.json"),
@@ -323,9 +333,13 @@ const APP_SERVICES = [
   }),
   service({
     name: "quit",
-    needs: ["platform", "resources", "session", "appMeta", "late", "quitSteps"],
-    start: ({ platform, resources, session, appMeta, late, quitSteps }) =>
-      installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps }),
+    needs: ["platform", "resources", "session", "appMeta", "late", "quitSteps", "windows"],
+    start: ({ platform, resources, session, appMeta, late, quitSteps, windows }) => {
+      // A quit closes every window as the user would, so each saves its state.
+      const closeWindows = () => closeEveryWindow(windows);
+      platform.app.setWindowCloser(closeWindows);
+      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps, closeWindows });
+    },
   }),
 
   // ---- application ready ----
@@ -385,7 +399,7 @@ const APP_SERVICES = [
     needs: ["ready", "options", "env", "platform", "windows"],
     start: async ({ options, env, platform, windows }) => {
       // On a desktop, the screens the X server reports; else one virtual display.
-      const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands) : null) ?? virtualDisplayLayout(env);
+      const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands, env.DISPLAY) : null) ?? virtualDisplayLayout(env);
       useShellDesktop(displays, platform.clipboard);
       installMacosProvider(join(platform.app.getAppPath(), "resources"));
       installWindowsCapabilities(join(platform.app.getAppPath(), "resources"));
@@ -405,10 +419,10 @@ const APP_SERVICES = [
   // Without its database the app runs on without workflows.
   service({
     name: "workflows",
-    needs: ["main", "platform", "os", "resources", "runtimes", "windows", "getMainWindow", "quitSteps"],
+    needs: ["main", "platform", "os", "env", "resources", "runtimes", "windows", "getMainWindow", "quitSteps"],
     optional: "Workflow scheduler failed to initialize:",
-    start: ({ platform, os, resources, runtimes, windows, getMainWindow, quitSteps }) =>
-      void quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow })),
+    start: ({ platform, os, env, resources, runtimes, windows, getMainWindow, quitSteps }) =>
+      void quitSteps.afterTeardown.push(...startWorkflows({ platform, os, resources, runtimes, channel: windows.channel, getMainWindow, env })),
   }),
   service({
     name: "tray",
@@ -482,11 +496,24 @@ const APP_SERVICES = [
   service({
     name: "startUpChannels",
     needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
-    start: ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+    start: async ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
       const { app } = platform;
+      const pageStorage = await SettingsStore.open(app.getPath("userData"), PAGE_STORAGE_STORE_NAME);
       return registerStartUpChannels(windows.channel, {
         auth: { lifecycle: runtimes, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: proxy.url, userDataPath: app.getPath("userData") }), signIn },
-        app: { app, appMeta, proxyBaseUrl: proxy.url, getFocusedWindow: () => windows.getFocusedWindow(), getMainWindow, hideMainWindow: main.hide, os, supportChat, userDataPath: app.getPath("userData") },
+        app: {
+          app,
+          appMeta,
+          proxyBaseUrl: proxy.url,
+          getFocusedWindow: () => windows.getFocusedWindow(),
+          getMainWindow,
+          hideMainWindow: main.hide,
+          os,
+          loginItemsElsewhere: os === "linux" && platform.desktopEntries !== null,
+          supportChat,
+          userDataPath: app.getPath("userData"),
+          pageStorage,
+        },
         turnNotifications: {
           notifications: platform.notifications,
           getMainWindow,
@@ -503,9 +530,22 @@ const APP_SERVICES = [
   // Removed at quit, while the runtime is torn down.
   service({
     name: "userModelChannels",
-    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps"],
-    start: ({ windows, getMainWindow, platform, os, quitSteps }) => {
-      const channels = registerChannels(windows.channel, "user-model", userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }) }));
+    needs: ["windows", "getMainWindow", "platform", "os", "quitSteps", "runtimes"],
+    start: ({ windows, getMainWindow, platform, os, quitSteps, runtimes }) => {
+      const startAfresh = async () => {
+        const userId = runtimes.getUserId();
+        if (!userId) throw new Error(RESTART_NEEDS_SIGN_IN);
+        if (runtimes.hasActiveWork()) throw new Error(RESTART_WAITS_FOR_WORK);
+        const folder = await setAsideSealedData(platform.app.getPath("userData"), userId);
+        log.info(`Learning data sealed with another key was set aside in ${folder}; learning starts afresh`);
+        await runtimes.restartRuntime("user model start afresh");
+        return folder;
+      };
+      const channels = registerChannels(
+        windows.channel,
+        "user-model",
+        userModelChannels<PlatformWindow>(getMainWindow, { unavailableReason: () => secureStorageRefusal({ secureStorage: platform.secureStorage, os }), startAfresh }),
+      );
       quitSteps.duringTeardown.push(channels);
       return channels;
     },

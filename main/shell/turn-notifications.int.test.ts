@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectSessionBus } from "../../platform/session-bus.ts";
+import { startFakeNotificationService } from "../../test-support/fake-notification-service.ts";
+import { hasDbusDaemon, startTestSessionBus } from "../../test-support/session-bus.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
@@ -11,6 +14,7 @@ import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
 
 setConsoleLogging(false);
+const dbus = await hasDbusDaemon();
 
 let notifications: NotificationService;
 let main: MemoryWindow;
@@ -52,6 +56,26 @@ describe("turn notifications", () => {
     expect(notifications.shown()[0]!.simulateClick()).toBe(true);
     expect(main.isVisible() && main.isFocused()).toBe(true);
     expect(main.sent).toEqual([[NAVIGATE_TO_THREAD_EVENT, { threadId: "t1", projectId: "p1" }]]);
+  });
+
+  it.skipIf(!dbus)("a click on the desktop's own notification bubble brings the hidden window forward on that conversation", async () => {
+    const daemon = await startTestSessionBus();
+    const desktop = await startFakeNotificationService(daemon.address);
+    const bus = await connectSessionBus(daemon.env);
+    try {
+      notifications = createNotificationService({ commands: createCommandRunner({ env: { PATH: "/nonexistent" } }), bus: async () => bus });
+      main.hide();
+      notify();
+      await notifications.flush();
+      expect(desktop.received.map((entry) => [entry.summary, entry.body, entry.actions])).toEqual([["Done", "Your answer is ready", ["default", "Open"]]]);
+      desktop.click(desktop.received[0]!.id);
+      await vi.waitFor(() => expect(main.sent).toEqual([[NAVIGATE_TO_THREAD_EVENT, { threadId: "t1", projectId: "p1" }]]));
+      expect(main.isVisible() && main.isFocused()).toBe(true);
+    } finally {
+      bus?.close();
+      await desktop.stop();
+      await daemon.stop();
+    }
   });
 
   it("ignores a payload that names no conversation and cuts long texts", () => {

@@ -38,7 +38,11 @@ const anything = z.unknown();
 export interface UserModelChannelOptions {
   /** Why no user model can run on this device (a missing keyring), or null; asked while none is installed. */
   unavailableReason?: () => Promise<string | null>;
+  /** Sets the signed-in account's data sealed with another key aside and opens the user model again; the folder it is kept in. */
+  startAfresh?: () => Promise<string>;
 }
+
+export const START_AFRESH_ONLY_AFTER_KEY_MISMATCH = "Learning can start afresh only when its data was sealed with another key.";
 
 export function userModelChannels<W>(getMainWindow: () => W | null, options: UserModelChannelOptions = {}): GroupHandlers<"user-model", W> {
   const fromMainWindow = (event: ChannelEvent<W>) => {
@@ -72,5 +76,10 @@ export function userModelChannels<W>(getMainWindow: () => W | null, options: Use
     "user-model:forget-hypothesis": handler([anything], change((controller, request) => controller.forgetHypothesis(request))),
     "user-model:forget-ambient": noArgs(change((controller) => controller.forgetAmbient())),
     "user-model:reset": noArgs(change((controller) => controller.reset())),
+    "user-model:start-afresh": noArgs(async (event) => {
+      fromMainWindow(event);
+      if (installedUserModelController || openFailure !== "key_mismatch" || !options.startAfresh) throw new Error(START_AFRESH_ONLY_AFTER_KEY_MISMATCH);
+      return { setAsideFolder: await options.startAfresh() };
+    }),
   };
 }

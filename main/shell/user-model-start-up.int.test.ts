@@ -24,7 +24,8 @@ import { MapChannelHost } from "./map-channel-host.test-kit.ts";
 import { registerChannels } from "./register-channels.ts";
 import { RuntimeLifecycle, type UserModelHandlePort } from "./runtime-lifecycle.ts";
 import { SessionTokenHolder } from "./session-token.ts";
-import { setUserModelController, USER_MODEL_MAIN_WINDOW_ONLY, USER_MODEL_UNAVAILABLE, userModelChannels } from "./user-model-channels.ts";
+import { setUserModelController, START_AFRESH_ONLY_AFTER_KEY_MISMATCH, USER_MODEL_MAIN_WINDOW_ONLY, USER_MODEL_UNAVAILABLE, userModelChannels } from "./user-model-channels.ts";
+import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
 
 const temp = useTempFolderWithLogs("user-model-start-up-");
 const ACCOUNT = "user-5e1f";
@@ -59,7 +60,7 @@ function environment(extra: Partial<UserModelStartEnvironment> = {}): UserModelS
 }
 
 /** The shell's lifecycle with the real user model and a runtime that only records. */
-async function signedInLifecycle(options: { workflowStore?: WorkflowStore; nativeScheduler?: NativeScheduler } = {}) {
+async function signedInLifecycle(options: { workflowStore?: WorkflowStore; nativeScheduler?: NativeScheduler; secureStorage?: UserModelStartEnvironment["secureStorage"] } = {}) {
   const handles: UserModelHandlePort[] = [];
   const lifecycle = new RuntimeLifecycle({
     session: new SessionTokenHolder(),
@@ -78,7 +79,8 @@ async function signedInLifecycle(options: { workflowStore?: WorkflowStore; nativ
     userFolders: (userId) => ({ appDataDir: join(temp.dir, "rodazizar", "users", userId), userDataDir: join(temp.dir, "Documents", "users", userId) }),
     appMeta: await openAppMetaStore(temp.dir),
     startUserModel: async (request) => {
-      const handle = await startUserModel(request, environment());
+      // One keyring for every start of a lifecycle that names its own, as the desktop keeps one.
+      const handle = await startUserModel(request, environment(options.secureStorage ? { secureStorage: options.secureStorage } : {}));
       if (handle) handles.push(handle);
       return handle;
     },
@@ -162,6 +164,36 @@ describe("starting the user model", () => {
     expect(readFileSync(paths.databasePath)).toEqual(database);
     await lifecycle.teardownRuntime("logout");
     expect((await ask(MAIN, "user-model:get-state")).update.degradedReason).toBe("runtime_unavailable");
+  });
+
+  it("after a key mismatch, sets the sealed data aside as a dated copy on the user's word and learns afresh under the current key", async () => {
+    const first = await signedInLifecycle();
+    await ask(MAIN, "user-model:update-preferences", { consented: true });
+    await first.lifecycle.teardownRuntime("logout");
+    const paths = buildUserModelPaths(temp.dir, ACCOUNT);
+    rmSync(paths.wrappedKeyPath);
+    const database = readFileSync(paths.databasePath);
+    const { lifecycle } = await signedInLifecycle({ secureStorage: memorySecureStorage(temp.dir) });
+    registration.dispose();
+    const startAfresh = async () => {
+      const folder = await setAsideSealedData(temp.dir, ACCOUNT);
+      await lifecycle.restartRuntime("user model start afresh");
+      return folder;
+    };
+    registration = registerChannels(host, "user-model", userModelChannels<typeof MAIN>(() => MAIN, { startAfresh }));
+    await expect(ask(OVERLAY, "user-model:start-afresh")).rejects.toThrow(USER_MODEL_MAIN_WINDOW_ONLY);
+    expect((await ask(MAIN, "user-model:get-state")).capabilities.reasons).toEqual(["key_mismatch"]);
+
+    const { setAsideFolder } = (await ask(MAIN, "user-model:start-afresh")) as unknown as { setAsideFolder: string };
+    expect(setAsideFolder).toMatch(new RegExp(`sealed-with-another-key-${new Date().toISOString().slice(0, 10)}-\\d+$`));
+    expect(readFileSync(join(setAsideFolder, "user-model.sqlite3"))).toEqual(database);
+    expect(existsSync(join(setAsideFolder, "runtime-ownership.enc"))).toBe(true);
+    const state = await ask(MAIN, "user-model:get-state");
+    expect(state.capabilities).toMatchObject({ available: true, coreAvailable: true });
+    // A fresh start: nothing of the sealed data is read back, nothing was deleted.
+    expect(state.preferences.consented).toBe(false);
+    await expect(ask(MAIN, "user-model:start-afresh")).rejects.toThrow(START_AFRESH_ONLY_AFTER_KEY_MISMATCH);
+    await lifecycle.teardownRuntime("logout");
   });
 
   it("flushes a pending chat batch at sign-out, then closes the worker", async () => {

@@ -1,6 +1,7 @@
 // Windows whose position and size survive a restart: the bounds are kept per
 // window name in the "window-state-<name>" settings file and written on every
-// close request, also one that only hides the window.
+// close request, also one that only hides the window, and at quit, when every
+// window is closed through that same close path.
 import type { Bounds, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "./displays.ts";
 import { SettingsStore } from "./settings-store.ts";
@@ -8,6 +9,9 @@ import { SettingsStore } from "./settings-store.ts";
 export const WINDOW_STATE_KEY = "window-state";
 
 type WindowStateValues = { [WINDOW_STATE_KEY]: Bounds };
+
+/** The last write of each persistent window's state, so the quit can wait for it. */
+const stateWrites = new WeakMap<PlatformWindow, Promise<void>>();
 
 export interface WindowFactoryContext {
   createWindow(options: WindowOptions): PlatformWindow;
@@ -69,7 +73,20 @@ export async function createPersistentWindow(
   window.on("close", () => {
     // A minimised or maximised window keeps the bounds it had before.
     if (!window.isMinimized() && !window.isMaximized()) bounds = window.getBounds();
-    store.set(WINDOW_STATE_KEY, bounds).catch(() => undefined);
+    stateWrites.set(window, store.set(WINDOW_STATE_KEY, bounds).catch(() => undefined));
   });
   return window;
+}
+
+/**
+ * Closes every window through its close path, as a quit does, so each persistent window writes its
+ * state; resolves once those writes are done, true when no window refused to close.
+ */
+export async function closeEveryWindow(windows: { getAllWindows(): PlatformWindow[] }): Promise<boolean> {
+  const all = windows.getAllWindows();
+  // Where each window is right now, also when the last move's event has not been heard yet.
+  await Promise.all(all.map((window) => window.refreshBounds().catch(() => undefined)));
+  for (const window of all) window.close();
+  await Promise.all(all.map((window) => stateWrites.get(window)));
+  return all.every((window) => window.isDestroyed());
 }

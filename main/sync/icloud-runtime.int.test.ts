@@ -61,13 +61,13 @@ describe("iCloud sync over a runtime", () => {
       version: 3,
       conversations: [{ id: "from-phone", title: "Phone", createdAt: 1, updatedAt: 50, messages: [{ id: "p", role: "user", text: "written on the phone", createdAt: 1 }] }],
     });
-    const contentOf = async (id: string) => (await runtime.listThreads(USER)).find((entry) => entry.id === id)?.messages[0]?.content;
+    const contentOf = async (id: string) => (await runtime.listWholeThreads(USER)).find((entry) => entry.id === id)?.messages[0]?.content;
 
     const puts = async () => (await kit.calls()).filter((call) => call.args[0] === "put").length;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await running.sync.asChatSyncPort().init({
       userId: USER,
-      listThreads: () => runtime.listThreads(USER),
+      listThreads: () => runtime.listWholeThreads(USER),
       saveThreads: async (threads) => {
         for (const entry of threads) await runtime.saveThread(entry as ChatThread);
       },

@@ -3,6 +3,7 @@
 // model wrote, and the OS is asked to wake the machine for it; a failure of
 // that wake scheduling is logged and the workflow kept.
 import { tool } from "@langchain/core/tools";
+import { checkWorkflowTexts } from "../workflows/workflow-text-limits.ts";
 import { z } from "zod";
 import { createLogger, type Logger } from "../../common/log.ts";
 import { computeNextRunAt } from "../agent/helpers/next-run.ts";
@@ -52,6 +53,7 @@ export function createWorkflowTool(options: CreateWorkflowToolOptions) {
       if (!store || !options.workflowEngine) return failure(WORKFLOW_NOT_INITIALIZED);
       let workflow;
       try {
+        checkWorkflowTexts(args);
         workflow = await store.create({
           name: args.name,
           description: args.description,

@@ -2,7 +2,10 @@
 // configuration, a plain state record, the periodic check, and the service's
 // events re-emitted to our own handlers. A version the user skipped is
 // remembered and not offered again; a newer one is.
-import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState } from "../../bridge/contracts/update.ts";
+import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState as PageUpdateState } from "../../bridge/contracts/update.ts";
+
+/** The manager's own state: its error is the Error itself (the channels send its message). */
+export type UpdateState = Omit<PageUpdateState, "error"> & { error: Error | null };
 import { createLogger } from "../../common/log.ts";
 import type { AutoUpdateService } from "../../platform/auto-update.ts";
 import { compareVersions } from "../../platform/auto-update.ts";
@@ -171,7 +174,7 @@ export class AutoUpdateManager {
     } catch (error) {
       // The service has stored and emitted it through its error event.
       log.error("Error checking for updates:", error);
-      if (this.#state.error !== error) this.#state = { ...this.#state, error, isChecking: false };
+      if (this.#state.error !== error) this.#state = { ...this.#state, error: error instanceof Error ? error : new Error(String(error)), isChecking: false };
       return null;
     }
   }

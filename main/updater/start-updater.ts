@@ -20,6 +20,8 @@ const log = createLogger("updater");
 export const UPDATE_FEED_VARIABLE = "HALVORY_BUILD_UPDATE_FEED_URL";
 export const SKIPPED_VERSION_KEY = "updateSkippedVersion";
 export const FIRST_CHECK_DELAY_MS = 5_000;
+/** Downloads land in this folder of the user-data folder. */
+export const UPDATE_DOWNLOADS_FOLDER = "updates";
 
 export interface UpdaterContext {
   channel: ChannelHost<PlatformWindow>;
@@ -42,7 +44,7 @@ export function startUpdater(context: UpdaterContext): RunningUpdater {
   const service = createAutoUpdateService({
     feedUrl: envText(UPDATE_FEED_VARIABLE, context.env ?? process.env) ?? null,
     currentVersion: context.app.getVersion(),
-    downloadFolder: join(context.app.getPath("userData"), "updates"),
+    downloadFolder: join(context.app.getPath("userData"), UPDATE_DOWNLOADS_FOLDER),
     quit: context.quit,
     fetch: context.fetch,
   });

@@ -6,6 +6,7 @@ import { createLogger } from "../../common/log.ts";
 import { isVersion } from "../../platform/auto-update.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
 
 const log = createLogger("updater");
@@ -32,17 +33,29 @@ async function logged<R>(what: string, run: () => R | Promise<R>): Promise<R> {
   }
 }
 
+/** An error as the page channel can carry it: an Error object would arrive as `{}`. */
+function errorPayload(error: unknown): { message: string; stack?: string } {
+  const known = error instanceof Error ? error : new Error(String(error));
+  return { message: known.message, stack: known.stack };
+}
+
+/** The state as the page gets it, its error as its message. */
+function pageState(manager: AutoUpdateManager): UpdateState {
+  const state = manager.getState();
+  return { ...state, error: state.error === null ? null : errorPayload(state.error) };
+}
+
 export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"update", W> {
   return {
     "update:check": noArgs(() =>
       logged("checking for updates", async () => {
         await manager.checkForUpdates();
-        return manager.getState();
+        return pageState(manager);
       }),
     ),
     "update:download": noArgs(() => logged("downloading update", () => manager.downloadUpdate())),
     "update:install": noArgs(() => logged("installing update", () => manager.installUpdate())),
-    "update:get-state": noArgs(() => manager.getState()),
+    "update:get-state": noArgs(() => pageState(manager)),
     "update:get-config": noArgs(() => manager.getConfig()),
     "update:set-config": handler([configPatch], (_event, patch) =>
       logged("setting update config", () => {
@@ -60,9 +73,7 @@ export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"up
 const FORWARDED: UpdateEventName[] = ["checking-for-update", "update-available", "update-not-available", "download-progress", "update-downloaded", "error"];
 
 function messagePayload(event: UpdateEventName, args: unknown[]): unknown[] {
-  if (event !== "error") return args;
-  const error = args[0] instanceof Error ? args[0] : new Error(String(args[0]));
-  return [{ message: error.message, stack: error.stack }];
+  return event === "error" ? [errorPayload(args[0])] : args;
 }
 
 /** Serves the `update:` channels and forwards the updater's events to every window; the Disposable undoes both. */

@@ -198,6 +198,10 @@ describe("update channels", () => {
     const state = await host.invoke("update:check");
     expect(state).toMatchObject({ isChecking: false, isAvailable: false });
     expect(sentOf("update:event:error")).toEqual([[expect.objectContaining({ message: "The update feed answered 404" })]]);
+    // What the page gets, after the channel's JSON: the error by its message.
+    for (const answer of [state, await host.invoke("update:get-state")]) {
+      expect(JSON.parse(JSON.stringify(answer))).toMatchObject({ error: { message: "The update feed answered 404" } });
+    }
   });
 
   it("answer the dialog's Skip This Version by remembering the version", async () => {

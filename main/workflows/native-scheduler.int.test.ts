@@ -23,7 +23,11 @@ afterEach(async () => {
   await programs.remove();
 });
 
-function scheduler(platform: NodeJS.Platform, executablePath = `${APP}/Contents/MacOS/Rodaziz AR`, extra: { now?: () => number; linuxLaunchCommand?: string[] } = {}): NativeScheduler {
+function scheduler(
+  platform: NodeJS.Platform,
+  executablePath = `${APP}/Contents/MacOS/Rodaziz AR`,
+  extra: { now?: () => number; linuxLaunchCommand?: string[]; linuxLaunchEnv?: Record<string, string> } = {},
+): NativeScheduler {
   const runner = createCommandRunner({ env: { ...process.env, PATH: programs.path } });
   return new NativeScheduler({ platform, runner, executablePath, linuxLaunchCommand: ["/opt/rodazizar/rodazizar", "--hidden"], ...extra });
 }
@@ -167,6 +171,16 @@ describe("NativeScheduler on Linux", () => {
     ]);
     await native.cleanup(meta);
     expect(await fakes.atJobs()).toEqual([]);
+  });
+
+  it("hands the started app the display this run was started on", async () => {
+    const display = { DISPLAY: ":1", XAUTHORITY: "/run/user/1000/.mutter-Xwaylandauth.X1 Y", WAYLAND_DISPLAY: "wayland-0" };
+    await scheduler("linux", undefined, { linuxLaunchEnv: display }).schedule(ID, "daily", "00:01", SUNDAY_0001);
+    expect((await fakes.timers())[`rodazizar-wf-${ID}-open`]).toMatchObject({ env: display, command: ["/opt/rodazizar/rodazizar", "--hidden"] });
+
+    await fakes.setUserSystemd(false);
+    await scheduler("linux", undefined, { linuxLaunchEnv: { DISPLAY: ":1", XAUTHORITY: "/tmp/it's" } }).schedule(ID, "daily", "00:01", SUNDAY_0001);
+    expect((await fakes.atJobs())[0]?.script).toBe(`# rodazizar-wf-${ID}-open\nenv 'DISPLAY=:1' 'XAUTHORITY=/tmp/it'\\''s' '/opt/rodazizar/rodazizar' '--hidden'\n`);
   });
 });
 

@@ -45,6 +45,8 @@ export interface NativeSchedulerOptions {
    * executable would start nothing.
    */
   linuxLaunchCommand?: readonly string[];
+  /** The display the app was started on, handed to the started app (DISPLAY, XAUTHORITY, WAYLAND_DISPLAY). */
+  linuxLaunchEnv?: Readonly<Record<string, string>>;
   /** The clock that tells a launch moment already past; default Date.now. */
   now?: () => number;
   /** Where the wake task's XML is written for schtasks; default the OS temporary folder. */
@@ -122,6 +124,7 @@ export class NativeScheduler implements NativeSchedulerService {
   private readonly runner: CommandRunner;
   private readonly executablePath: string;
   private readonly linuxLaunchCommand: readonly string[] | null;
+  private readonly linuxLaunchEnv: Readonly<Record<string, string>>;
   private readonly tempDir: string;
   private readonly now: () => number;
 
@@ -130,6 +133,7 @@ export class NativeScheduler implements NativeSchedulerService {
     this.runner = options.runner ?? defaultSchedulerRunner();
     this.executablePath = options.executablePath ?? process.execPath;
     this.linuxLaunchCommand = options.linuxLaunchCommand?.length ? [...options.linuxLaunchCommand] : null;
+    this.linuxLaunchEnv = { ...options.linuxLaunchEnv };
     this.tempDir = options.tempDir ?? tmpdir();
     this.now = options.now ?? Date.now;
   }
@@ -312,10 +316,12 @@ export class NativeScheduler implements NativeSchedulerService {
       const command = this.linuxLaunchCommand;
       if (!command) throw new Error("no start command of the application was given");
       if (await hasUserSystemd(this.runner)) {
-        await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command });
+        await addUserTimer(this.runner, { unit: linuxUnit(id), onCalendar, command, env: this.linuxLaunchEnv });
       } else if (await this.runner.which("at")) {
         // A one-time job: the engine re-arms it after each run. `at` hands its job to sh, so each word is quoted.
-        await addAtJob(this.runner, { tag: linuxUnit(id), at: this.launchMoment(nextRunAt, true), shellLine: command.map(posixShellQuote).join(" ") });
+        const variables = Object.entries(this.linuxLaunchEnv).map(([name, value]) => posixShellQuote(`${name}=${value}`));
+        const line = [...(variables.length > 0 ? ["env", ...variables] : []), ...command.map(posixShellQuote)].join(" ");
+        await addAtJob(this.runner, { tag: linuxUnit(id), at: this.launchMoment(nextRunAt, true), shellLine: line });
       } else {
         throw new Error("neither a user systemd nor at is available");
       }

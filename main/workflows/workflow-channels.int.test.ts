@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WORKFLOW_TEXT_LIMITS } from "./workflow-text-limits.ts";
 import type { Disposable } from "../../common/lifecycle.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
@@ -124,6 +125,19 @@ describe("workflow channels for the signed-in user only", () => {
     signedIn = null;
     expect(await invoke("workflow:list")).toEqual([]);
     await expect(invoke("workflow:create", daily("Nobody"))).rejects.toThrow(SIGN_IN_FIRST);
+  });
+
+  it("refuses a name, description or prompt over its cap, on create and update, and stores nothing of it", async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ["name", { name: "n".repeat(1_000_000) }, "Workflow name is too long (at most 200 characters)"],
+      ["description", { description: "d".repeat(1_000_000) }, "Workflow description is too long (at most 2,000 characters)"],
+      ["prompt", { prompt: "p".repeat(1_000_000) }, "Workflow prompt is too long (at most 20,000 characters)"],
+    ];
+    for (const [, texts, refusal] of cases) await expect(invoke("workflow:create", daily("Capped", texts))).rejects.toThrow(refusal);
+    expect(await invoke("workflow:list")).toEqual([]);
+    const kept = await invoke<Workflow>("workflow:create", daily("n".repeat(WORKFLOW_TEXT_LIMITS.name), { prompt: "p".repeat(WORKFLOW_TEXT_LIMITS.prompt) }));
+    for (const [, texts, refusal] of cases) await expect(invoke("workflow:update", kept.id, texts)).rejects.toThrow(refusal);
+    expect(store.get(kept.id)).toMatchObject({ name: "n".repeat(WORKFLOW_TEXT_LIMITS.name), prompt: "p".repeat(WORKFLOW_TEXT_LIMITS.prompt) });
   });
 
   it("asked during a sign-in's runtime start, answer for that user once the start is done", async () => {

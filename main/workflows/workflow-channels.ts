@@ -3,6 +3,7 @@
 // main window is answered, and every workflow channel acts for the signed-in
 // user alone: another user's workflow reads as absent.
 import { z } from "zod";
+import { checkWorkflowTexts } from "./workflow-text-limits.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
@@ -108,6 +109,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       await forUser(event);
       const userId = options.getSignedInUserId();
       if (userId === null) throw new Error(SIGN_IN_FIRST);
+      checkWorkflowTexts(input);
       // The store has just computed the next run; computing it again would only repeat its warnings.
       const workflow = store.create({ ...input, userId });
       try {
@@ -124,6 +126,7 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       await forUser(event);
       const before = own(workflowId);
       if (!before) return null;
+      checkWorkflowTexts(changes);
       const after = store.update(workflowId, changes);
       log.info(`Updated workflow ${workflowId}`);
       if (!after) return null;

@@ -14,6 +14,8 @@ export interface OpenDialogOptions {
   buttonLabel?: string;
   filters?: FileFilter[];
   properties?: OpenDialogProperty[];
+  /** Ends the dialog as cancelled (the page that asked went away). */
+  signal?: AbortSignal;
 }
 
 export interface OpenDialogResult {
@@ -29,6 +31,8 @@ export interface SaveDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: FileFilter[];
+  /** Ends the dialog as cancelled (the page that asked went away). */
+  signal?: AbortSignal;
 }
 
 export interface SaveDialogResult {

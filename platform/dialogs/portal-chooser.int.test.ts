@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NO_FILE_CHOOSER, createDialogService } from "../dialogs.ts";
 import type { FileChooserBackend } from "./chooser-backend.ts";
 import { createPortalChooser } from "./portal-chooser.ts";
@@ -69,5 +69,30 @@ describe.skipIf(!canRun)("the desktop portal's file chooser", () => {
     } finally {
       await bare.stop();
     }
+  });
+
+  it("takes the answer from the portal alone, and drops NUL and non-file answers where it reads them", async () => {
+    const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env })] });
+    portal.answerNext({ response: 0, paths: ["/home/ada/notes.txt"], forgedFirst: ["/home/ada/.config/RodazizAR/secure-storage-key.json"] });
+    expect(await dialogs.showOpenDialog({ properties: ["openFile"] })).toEqual({ canceled: false, filePaths: ["/home/ada/notes.txt"] });
+    portal.answerNext({ response: 0, uris: ["file:///home/ada/a%00b.txt", "https://example.test/x.txt", "file://elsewhere/share/x.txt", "file:///home/ada/ok.txt"] });
+    expect(await dialogs.showOpenDialog({ properties: ["openFile", "multiSelections"] })).toEqual({ canceled: false, filePaths: ["/home/ada/ok.txt"] });
+  });
+
+  it("closes a request nobody answers after its time, and one whose asker went away, as a cancel", async () => {
+    const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env, answerMs: 200 })] });
+    portal.answerNext({ response: "never" });
+    expect(await dialogs.showOpenDialog({ properties: ["openFile"] })).toEqual({ canceled: true, filePaths: [] });
+    await vi.waitFor(() => expect(portal.closed).toHaveLength(1));
+
+    const patient = createDialogService({ choosers: [createPortalChooser({ env: portal.env })] });
+    const asker = new AbortController();
+    portal.answerNext({ response: "never" });
+    const answer = patient.showSaveDialog({ signal: asker.signal });
+    await vi.waitFor(() => expect(portal.requests.at(-1)?.member).toBe("SaveFile"));
+    asker.abort();
+    expect(await answer).toEqual({ canceled: true });
+    await vi.waitFor(() => expect(portal.closed).toHaveLength(2));
+    expect(portal.closed[1]).toMatch(/^\/org\/freedesktop\/portal\/desktop\/request\//);
   });
 });

@@ -1,7 +1,9 @@
 // The desktop portal's file chooser over the session bus: the chooser of the
 // user's own desktop, also for sandboxed and Wayland sessions. A request is a
 // call that answers with a request object; the choice arrives later as that
-// object's Response signal, so the signal is subscribed before the call.
+// object's Response signal, so the signal is subscribed before the call. Only
+// the portal's own connection can answer, and every request has an end: one
+// left unanswered past its time, or whose asker went away, is closed.
 import { randomBytes } from "node:crypto";
 import { basename, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +23,9 @@ export const REQUEST_INTERFACE = "org.freedesktop.portal.Request";
 /** Portal answers: 0 chosen, 1 cancelled by the user, 2 ended another way. */
 const RESPONSE_CHOSEN = 0;
 const RESPONSE_CANCELLED = 1;
+const RESPONSE_ENDED = 2;
+/** A chooser the user has not answered within this time is closed as cancelled. */
+export const PORTAL_ANSWER_MS = 15 * 60_000;
 
 type PortalFilter = [string, Array<[number, string]>];
 
@@ -40,9 +45,11 @@ function uriPaths(results: unknown): string[] {
   if (!Array.isArray(uris)) return [];
   const paths: string[] = [];
   for (const uri of uris) {
-    if (typeof uri !== "string" || !uri.startsWith("file://")) continue;
+    if (typeof uri !== "string" || !uri.startsWith("file://") || uri.includes("\0")) continue;
     try {
-      paths.push(fileURLToPath(uri));
+      const path = fileURLToPath(uri);
+      // An encoded NUL names no file the system can open; the rest of the app must never see one.
+      if (!path.includes("\0")) paths.push(path);
     } catch {
       // Not a local file: nothing the app could read.
     }
@@ -55,10 +62,17 @@ interface PortalAnswer {
   paths: string[];
 }
 
-async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFile", title: string, options: Record<string, Variant>): Promise<PortalAnswer> {
+interface AskOptions {
+  signal?: AbortSignal;
+  answerMs: number;
+}
+
+async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFile", title: string, options: Record<string, Variant>, ask: AskOptions): Promise<PortalAnswer> {
   const token = `rodazizar_${randomBytes(8).toString("hex")}`;
   const sender = bus.uniqueName.replace(/^:/, "").replace(/\./g, "_");
   const expected = `${PORTAL_PATH}/request/${sender}/${token}`;
+  const portal = await bus.nameOwner(PORTAL_NAME);
+  if (!portal) return { response: RESPONSE_ENDED, paths: [] };
   let handle = expected;
   let settle: ((answer: PortalAnswer) => void) | undefined;
   const early: Array<{ path: string; answer: PortalAnswer }> = [];
@@ -67,14 +81,26 @@ async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFi
   });
   const stop = bus.onSignal((signal) => {
     if (signal.interface !== REQUEST_INTERFACE || signal.member !== "Response") return;
+    // Any client on the bus can send a signal on this path: only the portal's own answer counts.
+    if (signal.sender !== portal) return;
     const [response, results] = signal.body;
-    const answer = { response: typeof response === "number" ? response : 2, paths: uriPaths(results) };
+    const answer = { response: typeof response === "number" ? response : RESPONSE_ENDED, paths: uriPaths(results) };
     if (signal.path === handle) settle?.(answer);
     else early.push({ path: signal.path, answer });
   });
+  let ended: "timeout" | "asker gone" | null = null;
+  const end = (why: "timeout" | "asker gone") => {
+    ended ??= why;
+    settle?.({ response: RESPONSE_ENDED, paths: [] });
+  };
+  const timer = setTimeout(() => end("timeout"), ask.answerMs);
+  timer.unref();
+  const onAbort = () => end("asker gone");
+  if (ask.signal?.aborted) onAbort();
+  ask.signal?.addEventListener("abort", onAbort, { once: true });
   try {
-    await bus.addMatch(`type='signal',interface='${REQUEST_INTERFACE}',member='Response'`);
-    const [returned] = await bus.call({
+    await bus.addMatch(`type='signal',sender='${PORTAL_NAME}',interface='${REQUEST_INTERFACE}',member='Response'`);
+    const calling = bus.call({
       destination: PORTAL_NAME,
       path: PORTAL_PATH,
       interface: FILE_CHOOSER_INTERFACE,
@@ -82,12 +108,22 @@ async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFi
       signature: "ssa{sv}",
       body: ["", title, { handle_token: new Variant("s", token), ...options }],
     });
+    // A portal that never even replies is ended by the same time limit.
+    const replied = await Promise.race([calling.then(([returned]) => ({ returned })), answered.then(() => null)]);
     // Older portals name the request object themselves.
-    if (typeof returned === "string" && returned !== expected) handle = returned;
+    if (typeof replied?.returned === "string" && replied.returned !== expected) handle = replied.returned;
     const already = early.find((entry) => entry.path === handle);
     if (already) settle?.(already.answer);
-    return await answered;
+    const answer = await answered;
+    if (ended) {
+      log.info(`portal chooser closed unanswered (${ended})`);
+      // The portal takes its dialog down; a request already gone answers an error, which changes nothing.
+      await bus.call({ destination: PORTAL_NAME, path: handle, interface: REQUEST_INTERFACE, member: "Close" }).catch(() => undefined);
+    }
+    return answer;
   } finally {
+    clearTimeout(timer);
+    ask.signal?.removeEventListener("abort", onAbort);
     stop();
   }
 }
@@ -102,9 +138,11 @@ function commonOptions(options: { buttonLabel?: string; filters?: FileFilter[] }
 
 export interface PortalChooserOptions {
   env: NodeJS.ProcessEnv;
+  /** Tests: how long an unanswered chooser stays (default `PORTAL_ANSWER_MS`). */
+  answerMs?: number;
 }
 
-export function createPortalChooser({ env }: PortalChooserOptions): FileChooserBackend {
+export function createPortalChooser({ env, answerMs = PORTAL_ANSWER_MS }: PortalChooserOptions): FileChooserBackend {
   // Null when no portal answers on this bus; the connection lives for one dialog.
   const withPortal = async <T>(use: (bus: SessionBusConnection) => Promise<T>): Promise<T | null> => {
     let bus: SessionBusConnection | null;
@@ -133,9 +171,9 @@ export function createPortalChooser({ env }: PortalChooserOptions): FileChooserB
         const mode = chooserMode(options);
         const request: Record<string, Variant> = { ...commonOptions(options), multiple: new Variant("b", mode.multiple), directory: new Variant("b", mode.directory) };
         if (options.defaultPath) request.current_folder = new Variant("ay", pathBytes(options.defaultPath));
-        const answer = await askPortal(bus, "OpenFile", options.title ?? (mode.directory ? "Choose a folder" : "Choose files"), request);
+        const answer = await askPortal(bus, "OpenFile", options.title ?? (mode.directory ? "Choose a folder" : "Choose files"), request, { signal: options.signal, answerMs });
         if (answer.response !== RESPONSE_CHOSEN) {
-          if (answer.response !== RESPONSE_CANCELLED) log.warn(`portal chooser ended without a choice (${answer.response})`);
+          if (answer.response !== RESPONSE_CANCELLED) log.debug(`portal chooser ended without a choice (${answer.response})`);
           return { canceled: true, filePaths: [] };
         }
         const filePaths = mode.multiple ? answer.paths : answer.paths.slice(0, 1);
@@ -149,7 +187,7 @@ export function createPortalChooser({ env }: PortalChooserOptions): FileChooserB
           request.current_name = new Variant("s", basename(options.defaultPath));
           request.current_folder = new Variant("ay", pathBytes(dirname(options.defaultPath)));
         }
-        const answer = await askPortal(bus, "SaveFile", options.title ?? "Save", request);
+        const answer = await askPortal(bus, "SaveFile", options.title ?? "Save", request, { signal: options.signal, answerMs });
         const filePath = answer.response === RESPONSE_CHOSEN ? answer.paths[0] : undefined;
         return filePath ? { canceled: false, filePath } : { canceled: true };
       });

@@ -1,11 +1,15 @@
 import { request } from "node:http";
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { startPageServer } from "./page-server.ts";
 import type { PageServer } from "./page-server.ts";
+
+const run = promisify(execFile);
 
 let dir: string;
 let server: PageServer;
@@ -135,5 +139,29 @@ describe("the pages' port from one start to the next", () => {
     expect(fresh.movedFrom).toBeNull();
     expect(JSON.parse(await readFile(portFile, "utf8"))).toEqual({ port: fresh.port });
     await fresh.close();
+  });
+});
+
+describe("a kept port this user may not open", () => {
+  // Root may open any port: the start then drops to an unprivileged user first, as the app would run.
+  const drop = process.getuid?.() === 0 ? "process.setgid(65534); process.setuid(65534);" : "";
+  it.each([80, 443, 1023])("port %i moves the pages to a new port, saying why, and keeps the new one", async (unbindable) => {
+    const folder = await mkdtemp(join(tmpdir(), "page-port-"));
+    await chmod(folder, 0o777);
+    const portFile = join(folder, "page-port.json");
+    await writeFile(portFile, JSON.stringify({ port: unbindable }), { mode: 0o666 });
+    const script = `const { startPageServer } = await import(${JSON.stringify(join(import.meta.dirname, "page-server.ts"))});
+      ${drop}
+      const server = await startPageServer({ root: ${JSON.stringify(folder)}, portFile: ${JSON.stringify(portFile)} });
+      console.log(JSON.stringify({ port: server.port, movedFrom: server.movedFrom }));
+      await server.close();`;
+    const { stdout, stderr } = await run(process.execPath, ["--input-type=module", "-e", script], { cwd: folder });
+    const lines = stdout.trim().split("\n");
+    const result = JSON.parse(lines.at(-1)!) as { port: number; movedFrom: string | null };
+    expect(result.port).not.toBe(unbindable);
+    expect(result.movedFrom).toBe(`http://127.0.0.1:${unbindable}`);
+    expect(stdout + stderr).toContain(`The pages' port ${unbindable} may not be opened by this user; they move to a new port`);
+    expect(JSON.parse(await readFile(portFile, "utf8"))).toEqual({ port: result.port });
+    await rm(folder, { recursive: true, force: true });
   });
 });

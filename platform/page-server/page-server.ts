@@ -179,8 +179,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   try {
     await listen(options.port ?? kept ?? 0);
   } catch (error) {
-    if (kept === null || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    log.warn(`The pages' port ${kept} is taken by another program; they move to a new port, and what they stored moves with them`);
+    // Whatever keeps the kept port from opening (taken, not this user's to bind), the pages move.
+    if (kept === null) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === "EADDRINUSE" ? "is taken by another program" : code === "EACCES" ? "may not be opened by this user" : `could not be opened (${code ?? (error as Error).message})`;
+    log.warn(`The pages' port ${kept} ${why}; they move to a new port (what they stored is kept by the app)`);
     await listen(0);
   }
   const port = (server.address() as AddressInfo).port;

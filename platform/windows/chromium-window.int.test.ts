@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
-import { createCommandRunner } from "../command-runner.ts";
 import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
-import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
+import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
+import { x11Connection } from "../x11/x11-connection.ts";
 import { CHROMIUM_FLAGS_SETTING, findChromium } from "./chromium.ts";
 import { startWindowSystem, type WindowSystem } from "./window-system.ts";
 import type { PlatformWindow } from "./window.ts";
@@ -47,12 +47,19 @@ afterAll(async () => {
   setConsoleLogging(true);
 });
 
-describe.skipIf(!chromium || !hasXDisplaySupport)("app windows on an X display", () => {
+describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop with a window manager", () => {
   let x: XDisplay;
   let system: WindowSystem;
+  const xid = (window: PlatformWindow) => window.x11Window()!.id;
+  const netState = async (window: PlatformWindow) => (await x.xprop("-id", String(xid(window)), "_NET_WM_STATE")).split("=")[1]?.split(",").map((atom) => atom.trim()).filter(Boolean) ?? [];
+  const wmState = async (window: PlatformWindow) => /window state: (\w+)/.exec(await x.xprop("-id", String(xid(window)), "WM_STATE"))?.[1] ?? "Withdrawn";
+  const native = async (window: PlatformWindow) => {
+    await vi.waitFor(() => expect(window.x11Window()).not.toBeNull(), { timeout: 15_000 });
+    return window.x11Window()!;
+  };
 
   beforeAll(async () => {
-    x = await startXDisplay({ width: 1440, height: 900 });
+    x = await startXDisplay({ width: 1440, height: 900, windowManager: true });
     system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-x"), env: { ...process.env, ...x.env }, display: true, announce: () => undefined });
   }, 60_000);
 
@@ -61,31 +68,110 @@ describe.skipIf(!chromium || !hasXDisplaySupport)("app windows on an X display",
     await x?.stop();
   });
 
-  it("a hidden window loads its page at once, off every screen, and shows where it was asked, in the app's window class", async () => {
-    const overlay = system.createWindow({ name: "hands-free", x: 470, y: 8, width: 500, height: 100, show: false });
+  it("a hidden window runs its page without ever being on the screen, and shows where it was asked, in the app's window class", async () => {
+    const overlay = system.createWindow({ name: "hands-free", x: 470, y: 8, width: 500, height: 100, show: false, frame: false });
     await loaded(overlay, "/hands-free");
-    const [id] = await x.findWindows("^Overlay page$");
-    const hidden = await x.windowGeometry(id!);
-    expect(hidden.x + hidden.width).toBeLessThan(0);
+    await native(overlay);
+    expect(await x.findWindows("^Overlay page$")).toEqual([]);
+    expect(await wmState(overlay)).toBe("Withdrawn");
 
     overlay.showInactive();
-    await expect.poll(() => x.windowGeometry(id!)).toEqual({ x: 470, y: 8, width: 500, height: 100 });
-    const windowClass = await createCommandRunner({ env: { ...process.env, ...x.env } }).run("xprop", ["-id", String(id), "WM_CLASS"]);
-    expect(windowClass.stdout).toContain('"RodazizAR"');
-    // The page fills the window: no tab strip, no address bar.
+    await vi.waitFor(async () => expect(await x.findWindows("^Overlay page$")).toEqual([xid(overlay)]), { timeout: 10_000 });
+    await expect.poll(() => x.windowGeometry(xid(overlay))).toEqual({ x: 470, y: 8, width: 500, height: 100 });
+    expect(await x.xprop("-id", String(xid(overlay)), "WM_CLASS")).toContain('"RodazizAR"');
+    // The page fills the window: no tab strip, no address bar, and the window manager draws no frame.
     expect(await evaluate(overlay, "window.outerHeight - window.innerHeight")).toBe(0);
+    expect(await x.xprop("-id", String(xid(overlay)), "_NET_FRAME_EXTENTS")).toMatch(/= 0, 0, 0, 0/);
 
     overlay.hide();
-    await expect.poll(async () => (await x.windowGeometry(id!)).x).toBeLessThan(-1000);
+    await vi.waitFor(async () => expect(await wmState(overlay)).toBe("Withdrawn"));
+    expect(await x.findWindows("^Overlay page$")).toEqual([]);
     expect(overlay.isPageConnected()).toBe(true);
   });
 
-  it("the pages of all windows share one storage", async () => {
+  it("the pages of all windows share one storage; a window with a frame is decorated by the window manager", async () => {
     const main = system.createWindow({ name: "main", width: 800, height: 600, x: 100, y: 100 });
     await loaded(main, "/");
+    await native(main);
     const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
     await evaluate(main, `localStorage.setItem("signed-in", "yes")`);
     expect(await evaluate(overlay, `localStorage.getItem("signed-in")`)).toBe("yes");
+    await vi.waitFor(async () => expect(await x.xprop("-id", String(xid(main)), "_NET_FRAME_EXTENTS")).not.toMatch(/= 0, 0, 0, 0/));
+  });
+
+  it("an overlay is above, on every workspace, off the taskbar and pager, and lets clicks through to the window below while it ignores the mouse", async () => {
+    const main = system.getAllWindows().find((window) => window.name === "main")!;
+    const glow = system.createWindow({ name: "glow", x: 0, y: 0, width: 1440, height: 900, show: false, frame: false, alwaysOnTop: true, skipTaskbar: true, focusable: false });
+    glow.setVisibleOnAllWorkspaces(true);
+    glow.setIgnoreMouseEvents(true);
+    await loaded(glow, "/hands-free");
+    await native(glow);
+    glow.showInactive();
+    await vi.waitFor(async () => expect(await netState(glow)).toEqual(expect.arrayContaining(["_NET_WM_STATE_ABOVE", "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"])), { timeout: 10_000 });
+    expect(await x.xprop("-id", String(xid(glow)), "_NET_WM_DESKTOP")).toMatch(/= 4294967295/);
+
+    await evaluate(main, `window.clicks = 0; document.addEventListener("mousedown", () => window.clicks++)`);
+    await x.click(500, 400);
+    await vi.waitFor(async () => expect(await evaluate(main, "window.clicks")).toBe(1));
+    // The click raised the main window, and the overlay stays above it.
+    const stacking = async () => (await x.xprop("-root", "_NET_CLIENT_LIST_STACKING")).match(/0x[0-9a-f]+/g)!.map((id) => Number.parseInt(id, 16));
+    await vi.waitFor(async () => {
+      const order = await stacking();
+      expect(order.indexOf(xid(glow))).toBeGreaterThan(order.indexOf(xid(main)));
+    });
+
+    glow.setIgnoreMouseEvents(false);
+    await x.click(510, 405);
+    await x.click(520, 410);
+    expect(await evaluate(main, "window.clicks")).toBe(1);
+    glow.destroy();
+  });
+
+  it("minimising iconifies; the window manager's own iconify, restore and moves are followed", async () => {
+    const main = system.getAllWindows().find((window) => window.name === "main")!;
+    main.minimize();
+    await vi.waitFor(async () => expect(await wmState(main)).toBe("Iconic"));
+    main.restore();
+    await vi.waitFor(async () => expect(await wmState(main)).toBe("Normal"));
+    expect(main.isMinimized()).toBe(false);
+
+    await x.xdotool("windowminimize", "--sync", String(xid(main)));
+    await vi.waitFor(() => expect(main.isMinimized()).toBe(true));
+    main.restore();
+    await vi.waitFor(async () => expect(await wmState(main)).toBe("Normal"));
+    await vi.waitFor(() => expect(main.isMinimized()).toBe(false));
+
+    const [left, right, top, bottom] = (await x.xprop("-id", String(xid(main)), "_NET_FRAME_EXTENTS")).split("=")[1]!.split(",").map(Number);
+    const extraWidth = left! + right!;
+    const extraHeight = top! + bottom!;
+    await x.xdotool("windowsize", "--sync", String(xid(main)), "700", "500");
+    await x.xdotool("windowmove", "--sync", String(xid(main)), "300", "200");
+    await vi.waitFor(() => expect(main.getBounds()).toMatchObject({ width: 700 + extraWidth, height: 500 + extraHeight }));
+    // Where the frame lands is the window manager's reading of the move; the window's bounds follow it.
+    const outer = main.getBounds();
+    expect(Math.abs(outer.x - 300)).toBeLessThanOrEqual(40);
+    expect(Math.abs(outer.y - 200)).toBeLessThanOrEqual(40);
+  });
+
+  it("follows compositors as they come and go, and cuts a window to the shape it is given", async () => {
+    expect(system.compositing()).toBe(false);
+    const heard: boolean[] = [];
+    const off = system.onCompositingChange((on) => heard.push(on));
+    await x.setCompositor(true);
+    await vi.waitFor(() => expect(system.compositing()).toBe(true));
+    await x.setCompositor(false);
+    await vi.waitFor(() => expect(system.compositing()).toBe(false));
+    off();
+    expect(heard).toEqual([true, false]);
+
+    const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
+    overlay.setShape([{ x: 10, y: 20, width: 100, height: 40 }]);
+    const connection = await x11Connection(x.display);
+    const shape = await connection.extension("shape");
+    const rectangles = () => new Promise<number[][]>((done) => shape.GetRectangles(xid(overlay), 0, (_err: unknown, result: { rectangles: number[][] }) => done(result.rectangles)));
+    await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
+    overlay.setShape(null);
+    await vi.waitFor(async () => expect(await rectangles()).toEqual([[0, 0, 500, 100]]));
     await x.screenshot("platform-app-windows");
   });
 });

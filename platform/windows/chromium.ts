@@ -13,8 +13,11 @@ import { delimiter, dirname, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
+import { randomBytes } from "node:crypto";
+import type { X11Connection } from "../x11/x11-connection.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
 import type { Bounds } from "./bounds.ts";
+import { findWindowByTitle, X11Window, type X11WindowReport, type X11WindowWishes } from "./x11-window.ts";
 
 const log = createLogger("Windows", "chromium");
 
@@ -29,6 +32,7 @@ export const WINDOW_CLASS = "RodazizAR";
 /** Where a window that is not shown waits, with a display: off every screen. */
 const OFF_SCREEN = -20000;
 const FIRST_LOAD_WAIT_MS = 3000;
+const FIND_X_WINDOW_MS = 5000;
 
 function isExecutable(path: string): boolean {
   try {
@@ -139,9 +143,13 @@ export interface ChromiumSurface {
   setBounds(bounds: Bounds): void;
   /** Moves it where the user sees it, at these bounds. */
   reveal(bounds: Bounds, takeFocus: boolean): void;
-  /** Keeps it running where nobody sees it. */
+  /** Keeps it running where nobody sees it (withdrawn on X11). */
   conceal(): void;
+  /** Iconified by the window manager; without X11 like conceal. */
+  minimize(): void;
   activate(): void;
+  /** The app window on the X server, once found; null without X11 or when it could not be found. */
+  readonly x11: Promise<X11Window | null>;
   /** Closes its page; resolves when it is gone. */
   close(): Promise<void>;
 }
@@ -158,6 +166,8 @@ export interface SurfaceRequest {
   onExit(): void;
   /** Runs before the page's first document: listeners, bindings, scripts of every document. */
   prepare?(devTools: DevToolsSession): Promise<void>;
+  /** What the window asks of the window manager and the X server, and who hears what the window manager did. */
+  x11?: { wishes: X11WindowWishes; report(report: X11WindowReport): void };
 }
 
 export interface ChromiumBrowserOptions {
@@ -168,6 +178,8 @@ export interface ChromiumBrowserOptions {
   headless: boolean;
   env?: NodeJS.ProcessEnv;
   runningAsRoot?: boolean;
+  /** The platform's X connection for app windows' hints; null or absent: none (no X11, or Wayland). */
+  x11?: () => Promise<X11Connection | null>;
 }
 
 interface Attached {
@@ -301,6 +313,8 @@ export class ChromiumBrowser {
     const stillWanted = () => {
       if (closing) throw new Error("closed while opening");
     };
+    let foundX11!: (window: X11Window | null) => void;
+    const x11Window = new Promise<X11Window | null>((done) => (foundX11 = done));
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
       pipe = cdp;
@@ -353,6 +367,8 @@ export class ChromiumBrowser {
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
       stillWanted();
+      foundX11(await this.adoptX11Window(page, request));
+      stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       ownDocument = true;
       await page("Page.navigate", { url: request.url });
@@ -361,6 +377,7 @@ export class ChromiumBrowser {
       return { cdp, attached, windowId };
     })();
     opened.catch((error: Error) => {
+      foundX11(null);
       if (closing) return;
       log.warn("A window's page could not be opened:", error.message);
       goneResolve();
@@ -395,18 +412,34 @@ export class ChromiumBrowser {
         lastBounds = bounds;
         if (visible) place(bounds, true);
       },
+      x11: x11Window,
       reveal(bounds, takeFocus) {
         lastBounds = bounds;
         visible = true;
         place(bounds, true);
-        if (takeFocus) this.activate();
+        void x11Window.then((native) => {
+          if (native) void native.show(takeFocus);
+          else if (takeFocus) this.activate();
+        });
       },
       conceal() {
         visible = false;
-        place(lastBounds, false);
+        void x11Window.then((native) => (native ? native.withdraw() : place(lastBounds, false)));
+      },
+      minimize() {
+        void x11Window.then((native) => {
+          if (native) void native.iconify();
+          else {
+            visible = false;
+            place(lastBounds, false);
+          }
+        });
       },
       activate() {
-        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }));
+        void x11Window.then((native) => {
+          if (native) void native.activate();
+          else withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }));
+        });
       },
       async close() {
         if (closing) return goneSignal;
@@ -419,9 +452,37 @@ export class ChromiumBrowser {
           await Promise.race([goneSignal, new Promise((done) => setTimeout(done, 3000))]);
         } catch {
           // Never opened, or the browser is gone already.
+        } finally {
+          void x11Window.then((native) => native?.dispose());
         }
       },
     };
+  }
+
+  /**
+   * Finds the page's app window on the X server by a title no other window has (its throwaway first
+   * document's), then withdraws it to put the window manager's hints in place before it is seen.
+   */
+  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<any>, request: SurfaceRequest): Promise<X11Window | null> {
+    if (this.options.headless || !request.x11 || !this.options.x11) return null;
+    const x = await this.options.x11().catch(() => null);
+    if (!x) return null;
+    try {
+      const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
+      const { frameTree } = await page("Page.getFrameTree");
+      await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
+      const id = await findWindowByTitle(x, marker, FIND_X_WINDOW_MS);
+      if (id === null) {
+        log.warn("The app window did not appear on the X server; its window hints stay unset");
+        return null;
+      }
+      const native = new X11Window(x, id, request.x11.wishes, request.x11.report);
+      await native.adopt(request.visible);
+      return native;
+    } catch (error) {
+      log.warn("The app window's X11 hints could not be set:", (error as Error).message);
+      return null;
+    }
   }
 
   /** For pages the pipe creates itself: claims the target once its id is known. */

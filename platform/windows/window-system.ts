@@ -6,6 +6,7 @@ import { PageChannel } from "../page-channel/page-channel.ts";
 import { startPageServer } from "../page-server/page-server.ts";
 import type { PageServer } from "../page-server/page-server.ts";
 import { ChromiumBrowser, findChromium, hasDisplay } from "./chromium.ts";
+import { startDesktopX11, type DesktopX11 } from "./desktop-x11.ts";
 import { PlatformWindow } from "./window.ts";
 import type { WindowContext, WindowOptions } from "./window.ts";
 
@@ -37,6 +38,10 @@ export interface WindowSystem {
   readonly channel: PageChannel<PlatformWindow>;
   /** True when windows appear as Chromium app windows. */
   readonly displayed: boolean;
+  /** True while a compositing manager runs on the X display: see-through windows are see-through. */
+  compositing(): boolean;
+  /** Called whenever a compositor starts or stops; returns the removal. */
+  onCompositingChange(listener: (compositing: boolean) => void): () => void;
   createWindow(options?: WindowOptions): PlatformWindow;
   getAllWindows(): PlatformWindow[];
   getFocusedWindow(): PlatformWindow | null;
@@ -66,11 +71,19 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
   const channel = new PageChannel<PlatformWindow>({ origin: pageServer.origin });
   channel.attach(pageServer.server);
 
+  const desktop: DesktopX11 | null = displayed ? await startDesktopX11(env) : null;
   const windows = new Map<number, PlatformWindow>();
   const creationListeners = new Set<(window: PlatformWindow) => void>();
   // One browser on one profile: the pages of every window share their storage, as in the desktop shell.
   const browser = chromium
-    ? new ChromiumBrowser({ executable: chromium, profileDir: join(options.profileRoot, "app"), origin: pageServer.origin, headless: !displayed, env })
+    ? new ChromiumBrowser({
+        executable: chromium,
+        profileDir: join(options.profileRoot, "app"),
+        origin: pageServer.origin,
+        headless: !displayed,
+        env,
+        x11: desktop ? () => desktop.connection() : undefined,
+      })
     : null;
   const announce = options.announce ?? defaultAnnounce;
   let nextId = 1;
@@ -92,6 +105,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     },
     openSurface: browser ? (_window, request) => browser.open(request) : null,
     displayed,
+    onScreen: (bounds) => (desktop ? desktop.onScreen(bounds) : true),
   });
 
   return {
@@ -99,6 +113,8 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     pageServer,
     channel,
     displayed,
+    compositing: () => desktop?.compositing() ?? false,
+    onCompositingChange: (listener) => desktop?.onCompositingChange(listener) ?? (() => undefined),
     createWindow(windowOptions: WindowOptions = {}) {
       if (closing) throw new Error("The window system is shutting down");
       const window = new PlatformWindow(contextFor(nextId++), windowOptions);
@@ -120,6 +136,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         for (const window of all) window.destroy();
         await Promise.all(all.map((window) => window.whenGone()));
         await browser?.close();
+        desktop?.close();
         await channel.close();
         await pageServer.close();
       })();

@@ -11,6 +11,7 @@ import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
 import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
+import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
 
 export type { Bounds };
 
@@ -27,6 +28,11 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** Default true; an unfocusable window is shown without taking focus. */
   focusable?: boolean;
+  /** False: the window manager draws no title bar or border (the page draws its own, or none). */
+  frame?: boolean;
+  /** Kept off the taskbar and the pager (and so out of Alt+Tab). */
+  skipTaskbar?: boolean;
+  visibleOnAllWorkspaces?: boolean;
   /**
    * Asked for each permission the page requests ("media" is the microphone; "camera",
    * "geolocation", "notifications"...); true allows it. Without it the browser decides.
@@ -84,6 +90,8 @@ export interface WindowContext {
   displayed: boolean;
   /** Called the first time the window is shown. */
   announce(window: PlatformWindow): void;
+  /** True when the bounds lie on the screens: a place the window can be, not one it was kept out of sight. */
+  onScreen(bounds: Bounds): boolean;
   destroyed(window: PlatformWindow): void;
 }
 
@@ -115,6 +123,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private focusable: boolean;
   private ignoreMouse = false;
   private allWorkspaces = false;
+  private skipTaskbar: boolean;
+  private shape: Bounds[] | null = null;
+  private native: X11Window | null = null;
   private announced = false;
   private surface: ChromiumSurface | null = null;
   private gone: Promise<void> = Promise.resolve();
@@ -134,6 +145,8 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     };
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.focusable = options.focusable !== false;
+    this.skipTaskbar = options.skipTaskbar === true;
+    this.allWorkspaces = options.visibleOnAllWorkspaces === true;
     this.link = context.register(this);
     this.webContents = {
       id: this.id,
@@ -239,9 +252,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   }
 
   minimize(): void {
-    if (this.destroyedFlag) return;
+    if (this.destroyedFlag || this.minimized) return;
     this.minimized = true;
-    this.surface?.conceal();
+    if (this.visible) this.surface?.minimize();
     this.setFocused(false);
   }
 
@@ -256,9 +269,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   }
 
   restore(): void {
-    if (this.destroyedFlag) return;
+    if (this.destroyedFlag || !this.minimized) return;
     this.minimized = false;
-    if (this.visible) this.surface?.reveal(this.getBounds(), false);
+    if (this.visible) this.surface?.reveal(this.getBounds(), this.focusable);
   }
 
   isMinimized(): boolean {
@@ -287,6 +300,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   setAlwaysOnTop(flag: boolean, _level?: string, _relativeLevel?: number): void {
     this.alwaysOnTop = flag;
+    this.setNativeFlag("above", flag);
   }
 
   isAlwaysOnTop(): boolean {
@@ -295,14 +309,47 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   setVisibleOnAllWorkspaces(flag: boolean, _options?: Record<string, unknown>): void {
     this.allWorkspaces = flag;
+    this.setNativeFlag("sticky", flag);
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.skipTaskbar = flag;
+    this.setNativeFlag("skipTaskbar", flag);
+    this.setNativeFlag("skipPager", flag);
+  }
+
+  isSkippingTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  /** Limits the window to these rectangles (its own coordinates): the rest is not drawn and not there for the pointer. Null or [] of full size: the whole window. */
+  setShape(rects: Bounds[] | null): void {
+    this.shape = rects && rects.length > 0 ? rects.map((rect) => ({ ...rect })) : null;
+    void this.native?.setShape(this.shape);
+  }
+
+  getShape(): Bounds[] | null {
+    return this.shape ? this.shape.map((rect) => ({ ...rect })) : null;
+  }
+
+  /** Learns the bounds from the real window again, where there is one (before they are saved). */
+  async refreshBounds(): Promise<void> {
+    await this.native?.refreshBounds();
+  }
+
+  /** The window's X11 side while it has one (a shown app window on an X display). */
+  x11Window(): X11Window | null {
+    return this.native;
   }
 
   isVisibleOnAllWorkspaces(): boolean {
     return this.allWorkspaces;
   }
 
+  /** Clicks go through to what lies below (the X input shape is emptied); `forward` is not needed on X11, where the pointer's moves still reach whatever lies below. */
   setIgnoreMouseEvents(flag: boolean, _options?: Record<string, unknown>): void {
     this.ignoreMouse = flag;
+    void this.native?.setClickThrough(flag);
   }
 
   isIgnoringMouseEvents(): boolean {
@@ -332,6 +379,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.link.revoke();
     const surface = this.surface;
     this.surface = null;
+    this.native = null;
     this.gone = surface ? surface.close().catch(() => undefined) : Promise.resolve();
     for (const load of this.loads.splice(0)) load.reject(new Error("The window was closed before its page loaded"));
     this.context.destroyed(this);
@@ -349,9 +397,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   pageState(state: WindowState): void {
     if (this.destroyedFlag) return;
     if (typeof state.href === "string") this.settleLoads(state.href);
-    if (this.surface && this.context.displayed && this.visible && !this.minimized && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
+    if (!this.native && this.surface && this.context.displayed && this.visible && !this.minimized && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
       // Only a real app window on the screen knows where the user moved it; one kept off the screens does not.
-      this.bounds = { ...state.bounds };
+      if (this.context.onScreen(state.bounds)) this.bounds = { ...state.bounds };
     }
     if (typeof state.focused === "boolean" && this.visible) this.setFocused(state.focused && this.focusable);
   }
@@ -427,8 +475,35 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
         if (this.surface === surface) this.surfaceExited();
       },
       prepare: (devTools) => this.preparePage(devTools),
+      x11: { wishes: this.x11Wishes(), report: (report) => this.nativeReport(surface, report) },
     });
     this.surface = surface;
+    void surface.x11.then((native) => {
+      if (this.surface === surface && native) this.native = native;
+    });
+  }
+
+  private x11Wishes(): X11WindowWishes {
+    return {
+      frameless: this.options.frame === false,
+      flags: { above: this.alwaysOnTop, sticky: this.allWorkspaces, skipTaskbar: this.skipTaskbar, skipPager: this.skipTaskbar },
+      clickThrough: this.ignoreMouse,
+      shape: this.shape,
+    };
+  }
+
+  private setNativeFlag(flag: WindowFlag, on: boolean): void {
+    void this.native?.setFlag(flag, on);
+  }
+
+  /** What the window manager did to the window: a task-list click, a move or resize by the user. */
+  private nativeReport(surface: ChromiumSurface, report: X11WindowReport): void {
+    if (this.destroyedFlag || this.surface !== surface) return;
+    if (report.minimized === true && this.visible && !this.minimized) {
+      this.minimized = true;
+      this.setFocused(false);
+    } else if (report.minimized === false && this.minimized && this.visible) this.minimized = false;
+    if (report.bounds && this.visible && !this.minimized && this.context.onScreen(report.bounds)) this.bounds = { ...report.bounds };
   }
 
   /** Before the page's first document: its console reaches this window, its permission requests the handler. */
@@ -445,6 +520,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   private surfaceExited(): void {
     this.surface = null;
+    this.native = null;
     if (this.destroyedFlag || !this.context.displayed) return;
     // The user closed the app window: a close request like any other.
     const event = preventableEvent();

@@ -49,6 +49,27 @@ describe("the account connection card", () => {
     expect(check(root)).not.toBeNull();
   });
 
+  it("when the browser could not be opened, says so at once with the sign-in link and a copy button, and ends with the flow's message", async () => {
+    const held = cards.fake.hold("agent:composio-start-connect");
+    const root = drawn({ tool_result_type: "slack_oauth_required", provider: "slack", message: "Slack is not connected." });
+    click(button(panel(root), "Connect Slack"));
+    await flush();
+    expect(panel(root).querySelector('[data-testid="connect-link"]')).toBeNull();
+    // Another toolkit's link is not this card's.
+    cards.fake.emit("agent:connect-link", { toolkit: "notion", url: "https://auth.example/notion", message: "The browser could not be opened. Open this link in a browser to sign in:" });
+    cards.fake.emit("agent:connect-link", { toolkit: "slack", url: "https://auth.example/slack?state=1", message: "The browser could not be opened. Open this link in a browser to sign in:" });
+    await flush();
+    const link = panel(root).querySelector<HTMLElement>('[data-testid="connect-link"]')!;
+    expect(link.textContent).toContain("The browser could not be opened.");
+    expect(link.querySelector('[data-testid="connect-link-url"]')?.textContent).toBe("https://auth.example/slack?state=1");
+    expect(button(link, "Copy link").disabled).toBe(false);
+    expect(button(panel(root), "Connecting…").disabled).toBe(true);
+    held[0]!.resolve({ success: false, message: "The browser could not be opened, and the sign-in was not finished within 5 minutes.", status: { connected: false, accounts: [] } });
+    await flush();
+    expect(resultLine(root)).toBe("The browser could not be opened, and the sign-in was not finished within 5 minutes.");
+    expect(panel(root).querySelector('[data-testid="connect-link-url"]')?.textContent).toBe("https://auth.example/slack?state=1");
+  });
+
   it("starts nothing more while connecting, and shows a flow's message without the check when the account is not connected", async () => {
     const held = cards.fake.hold("agent:composio-start-connect");
     const root = drawn({ tool_result_type: "airtable_oauth_required", provider: "airtable", message: "Airtable is not connected." });

@@ -8,6 +8,7 @@ import { beginToolkitConnect, ensureRuntimeReady, getDesktopBridge } from "../sh
 import { useAuthStore } from "../stores/auth-store.ts";
 import { cardColors, Spinner } from "./card-frame.tsx";
 import { CONNECT_DISPLAY_NAMES } from "./connector-names.ts";
+import { ConnectLinkFallback, useConnectLink } from "./connect-link-fallback.tsx";
 
 export const AUTH_FLOW_FAILED = "Auth flow failed";
 
@@ -26,6 +27,7 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
   const [connected, setConnected] = useState(false);
   // A second press can come before React draws the disabled button.
   const running = useRef(false);
+  const link = useConnectLink(oauthRequired && usesToolkitConnect(oauthRequired.provider) ? oauthRequired.provider : null, connecting);
   if (!oauthRequired) return null;
 
   const provider = oauthRequired.provider;
@@ -97,6 +99,7 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
             </span>
           ) : null}
         </div>
+        <ConnectLinkFallback notice={link} />
         {result ? <div role="status" data-testid="connect-result" style={{ color: cardColors.dim, fontSize: 12, overflowWrap: "anywhere" }}>{result}</div> : null}
       </div>
     </section>

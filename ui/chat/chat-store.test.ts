@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
+import { threadSummary, type SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { clearChatStoreForSignOut, clipText, conversationTitleFrom, notifyTurnFinished, useChatStore } from "./chat-store.ts";
@@ -24,7 +24,7 @@ async function initialized(): Promise<void> {
 
 describe("chat store: the send road", () => {
   it("sends the trimmed text of a first send with the added message's id and puts its entry on top", async () => {
-    fake.answer("agent:list-threads", () => [thread("old", [message("m0", "user", "earlier", 5)])]);
+    fake.answer("agent:list-threads", () => [thread("old", [message("m0", "user", "earlier", 5)])].map(threadSummary));
     fake.answer("agent:get-thread", (id) => (id === "old" ? thread("old", [message("m0", "user", "earlier", 5)]) : null));
     await initialized();
     store().reset();
@@ -81,7 +81,7 @@ describe("chat store: the send road", () => {
   });
 
   it("carries the active project for a new conversation and the entry's project for an existing thread", async () => {
-    fake.answer("agent:list-threads", () => [thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" })]);
+    fake.answer("agent:list-threads", () => [thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" })].map(threadSummary));
     fake.answer("agent:get-thread", () => thread("t-p", [message("m1", "user", "x", 5)], { projectId: "p-own" }));
     const bumped: string[] = [];
     configureChatCollaborators({ bumpProject: (projectId, userId) => bumped.push(`${projectId}/${userId}`) });
@@ -276,7 +276,7 @@ describe("chat store: initialize and opening threads", () => {
     fake.answer("agent:list-threads", () => [
       thread("archived", [], { archived: true, updatedAt: 30 }),
       thread("recent", [message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1", updatedAt: 20 }),
-    ]);
+    ].map(threadSummary));
     fake.answer("agent:get-thread", (id) => (id === "recent" ? thread("recent", [message("m0", "system", "context", 4), message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1" }) : null));
     await initialized();
     expect(store().isInitialized).toBe(true);
@@ -290,7 +290,7 @@ describe("chat store: initialize and opening threads", () => {
   });
 
   it("shows a new conversation when every thread is archived, and subscribes once across calls", async () => {
-    fake.answer("agent:list-threads", () => [thread("a", [], { archived: true })]);
+    fake.answer("agent:list-threads", () => [thread("a", [], { archived: true })].map(threadSummary));
     await Promise.all([store().initialize(), store().initialize()]);
     await store().initialize();
     expect(store().conversationId).toBeNull();
@@ -456,7 +456,9 @@ describe("chat store: turn notifications and titles", () => {
     ["a lone surrogate without its message, dropped", "Plan 😀".slice(0, 6), "other text", "Plan "],
     ["a whole title, as stored", "שלום עולם", "שלום עולם", "שלום עולם"],
   ])("shows a stored title with %s", (_case, title, first, shown) => {
-    const summary = threadToSummary({ id: "t", userId: "u", title, modelTier: "m", createdAt: 1, updatedAt: 1, messages: [{ id: "m", role: "user", content: first, timestamp: 1 }] });
+    // As the thread list carries the stored thread.
+    const listed = threadSummary({ id: "t", userId: "u", title, modelTier: "m", createdAt: 1, updatedAt: 1, messages: [{ id: "m", role: "user", content: first, timestamp: 1 }] });
+    const summary = threadToSummary(JSON.parse(JSON.stringify(listed)));
     expect(summary.title).toBe(shown);
     expect(summary.title.isWellFormed()).toBe(true);
   });

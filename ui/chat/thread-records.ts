@@ -1,6 +1,6 @@
 // Stored threads as the chat store shows them: list entries, loaded messages,
 // the title of a new conversation, and clipped notification texts.
-import type { ChatThread, ThreadMessage } from "../../bridge/contracts/agent-records.ts";
+import type { ThreadMessage, ThreadSummary } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { cutGraphemes, firstGraphemes, graphemeBoundaryAtOrAfter, withoutBrokenCharacters } from "../../bridge/user-text.ts";
 import type { ConversationSummary } from "./chat-types.ts";
@@ -10,19 +10,18 @@ import type { ConversationSummary } from "./chat-types.ts";
  * broken character at its end is shown with that character whole when the
  * thread's first message still holds it, else without the broken part.
  */
-function shownTitle(thread: ChatThread): string {
+function shownTitle(thread: ThreadSummary): string {
   const title = thread.title;
   if (withoutBrokenCharacters(title) === title) return title;
-  const first = thread.messages.find((message) => message.role === "user")?.content ?? "";
+  const first = thread.firstUserMessage ?? "";
   if (first.startsWith(title)) return first.slice(0, graphemeBoundaryAtOrAfter(first, title.length));
   return withoutBrokenCharacters(title);
 }
 
-export function threadToSummary(thread: ChatThread): ConversationSummary {
-  const last = thread.messages.at(-1);
+export function threadToSummary(thread: ThreadSummary): ConversationSummary {
   const summary: ConversationSummary = { id: thread.id, title: shownTitle(thread), updatedAt: thread.updatedAt };
   if (thread.archived !== undefined) summary.archived = thread.archived;
-  if (last) summary.lastMessage = last.content;
+  if (thread.lastMessage !== undefined) summary.lastMessage = thread.lastMessage;
   if (thread.projectId) summary.projectId = thread.projectId;
   return summary;
 }

@@ -1,21 +1,9 @@
 // The pure part of the app's own chooser: which entries a filter shows and
 // what the primary button would answer.
 import type { FileChooserEntry, FileChooserFilter, FileChooserRequest } from "../../bridge/contracts/file-chooser.ts";
+import { matchesFilter } from "../../bridge/contracts/file-chooser.ts";
 
-export const ALL_FILES = "All files";
-
-/** The filter choices: the caller's, then every file. */
-export function filterChoices(request: Pick<FileChooserRequest, "filters">): FileChooserFilter[] {
-  const own = request.filters.filter((filter) => filter.extensions.length > 0);
-  return own.some((filter) => filter.extensions.includes("*")) ? own : [...own, { name: ALL_FILES, extensions: ["*"] }];
-}
-
-export function matchesFilter(name: string, filter: FileChooserFilter | undefined): boolean {
-  if (!filter || filter.extensions.includes("*")) return true;
-  const dot = name.lastIndexOf(".");
-  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
-  return filter.extensions.some((allowed) => allowed.replace(/^\*?\./, "").toLowerCase() === extension);
-}
+export { ALL_FILES, filterChoices, matchesFilter } from "../../bridge/contracts/file-chooser.ts";
 
 /** Folders always (to walk into); files when they are chosen and pass the filter. */
 export function visibleEntries(entries: readonly FileChooserEntry[], request: Pick<FileChooserRequest, "directory">, filter: FileChooserFilter | undefined): FileChooserEntry[] {

@@ -35,4 +35,16 @@ describe("MarkdownView blocks", () => {
     expect(rendered).toEqual([]);
     expect(view.container.querySelector("h1")?.textContent).toBe("Title");
   });
+
+  it("draws a long growing text's earlier runs of blocks once, and the same page as a whole render", () => {
+    const text = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i}.`).join("\n\n");
+    const view = render(<MarkdownView markdown={text(70)} />);
+    rendered.length = 0;
+    view.rerender(<MarkdownView markdown={`${text(70)} More`} />);
+    view.rerender(<MarkdownView markdown={text(75)} />);
+    expect(rendered).toEqual(["Paragraph 69. More", "Paragraph 69.", "Paragraph 70.", "Paragraph 71.", "Paragraph 72.", "Paragraph 73.", "Paragraph 74."]);
+    const whole = render(<MarkdownView markdown={text(75)} />);
+    expect(view.container.innerHTML).toBe(whole.container.innerHTML);
+  });
 });
+

@@ -1,14 +1,17 @@
 // The application's reading view of a markdown text. The text is cut into
 // blocks and each block is rendered on its own and remembered, so a streamed
-// answer costs one block per update. Raw HTML is never rendered and the
+// answer costs one block per update; only the text's new tail is cut again,
+// and blocks are drawn in runs so unchanged runs are passed over whole (long
+// texts' earlier runs in boxes skipped while out of view). Raw HTML is never rendered and the
 // renderer's own URL filtering stays on; images load only when clicked, so an
 // answer cannot make the app fetch addresses on its own.
-import { memo, useMemo, useState } from "react";
-import type { CSSProperties, ReactNode } from "react";
+import { Fragment, memo, useMemo, useRef, useState } from "react";
+import type { CSSProperties } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { splitMarkdownBlocks } from "./split-markdown-blocks.ts";
+import { blockSegments } from "./block-segments.ts";
+import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
 
@@ -151,16 +154,67 @@ export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: strin
   );
 });
 
+/** Blocks drawn by one memoised piece: a growing text redraws only its last run. */
+const BLOCKS_PER_RUN = 32;
+
+const BlockRun = memo(function BlockRun({ blocks, first }: { blocks: readonly string[]; first: number }) {
+  return (
+    <>
+      {blocks.map((block, offset) => (
+        <Fragment key={first + offset}>
+          {first + offset > 0 ? "\n" : null}
+          <MarkdownBlock text={block} />
+        </Fragment>
+      ))}
+    </>
+  );
+});
+
+/** Out of view it is neither laid out nor painted, and keeps the height it had when last drawn. */
+const SKIPPED_SEGMENT: CSSProperties = { contentVisibility: "auto", containIntrinsicSize: "auto 600px", margin: "-0.5em 0" };
+
+interface Run {
+  first: number;
+  blocks: readonly string[];
+  skipped: boolean;
+}
+
+/** The text's blocks in runs; a run whose blocks did not change is the same array as before. */
+function useBlockRuns(markdown: string): readonly Run[] {
+  const kept = useRef<{ cut: MarkdownBlocks; runs: readonly Run[] } | null>(null);
+  return useMemo(() => {
+    const previous = kept.current;
+    const cut = continueMarkdownBlocks(previous?.cut ?? null, markdown);
+    const before = new Map((previous?.runs ?? []).map((run) => [`${run.skipped}:${run.first}`, run]));
+    const runs: Run[] = [];
+    const add = (first: number, end: number, skipped: boolean) => {
+      const blocks = cut.blocks.slice(first, end);
+      const earlier = before.get(`${skipped}:${first}`);
+      const same = earlier && earlier.blocks.length === blocks.length && earlier.blocks.every((block, i) => block === blocks[i]);
+      runs.push(same ? earlier : { first, blocks, skipped });
+    };
+    for (const segment of blockSegments(cut.blocks, cut.settled)) {
+      if (segment.skipped) add(segment.start, segment.end, true);
+      else for (let first = segment.start; first < segment.end; first += BLOCKS_PER_RUN) add(first, Math.min(segment.end, first + BLOCKS_PER_RUN), false);
+    }
+    kept.current = { cut, runs };
+    return runs;
+  }, [markdown]);
+}
+
 export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown: string }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
-  const drawn: ReactNode[] = [];
-  blocks.forEach((block, index) => {
-    if (index > 0) drawn.push("\n");
-    drawn.push(<MarkdownBlock key={index} text={block} />);
-  });
+  const runs = useBlockRuns(markdown);
   return (
     <div className="markdown-view" style={styles.container}>
-      {drawn}
+      {runs.map((run) =>
+        run.skipped ? (
+          <div key={`skipped-${run.first}`} data-skipped-blocks="" style={SKIPPED_SEGMENT}>
+            <BlockRun blocks={run.blocks} first={run.first} />
+          </div>
+        ) : (
+          <BlockRun key={`run-${run.first}`} blocks={run.blocks} first={run.first} />
+        ),
+      )}
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { splitMarkdownBlocks } from "./split-markdown-blocks.ts";
+import { continueMarkdownBlocks, splitMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
 const fence = "```";
 
@@ -30,4 +30,28 @@ describe("splitMarkdownBlocks", () => {
     const later = splitMarkdownBlocks("# Title\n\nFirst paragraph.\n\nSecond paragraph, longer.");
     expect(later.slice(0, -1)).toEqual(earlier.slice(0, -1));
   });
+
+  const streamed = [
+    "# Plan\n\nFirst paragraph with **bold**.\n\n- one\n- two\n\n  continued\n\n- three\n\n",
+    `${fence}ts\nconst a = 1;\n\n\nconst b = 2;\n${fence}\n\n> quoted\n\n> more\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n`,
+    "1. first\n\n2) second\n\n    indented code\n\nThe end [link].\n\n[link]: https://example.com\n\nAfter the reference.",
+  ].join("");
+
+  it("cut again from its last block, a growing text gives the blocks of a whole cut at every length", () => {
+    for (const step of [1, 3, 17]) {
+      let previous: MarkdownBlocks | null = null;
+      for (let length = 0; length <= streamed.length; length += step) {
+        const text = streamed.slice(0, length);
+        previous = continueMarkdownBlocks(previous, text);
+        expect(previous.blocks, `${step} at ${length}`).toEqual(splitMarkdownBlocks(text));
+      }
+    }
+  });
+
+  it("cuts a text that does not extend the earlier one whole", () => {
+    const earlier = continueMarkdownBlocks(null, "One.\n\nTwo.");
+    expect(continueMarkdownBlocks(earlier, "Other.\n\nText.").blocks).toEqual(["Other.", "Text."]);
+    expect(continueMarkdownBlocks(earlier, "One.").blocks).toEqual(["One."]);
+  });
 });
+

@@ -207,6 +207,23 @@ describe("message rows", () => {
     expect(seen.filter((props) => props.canSaveAsSkill)).toEqual([]);
   });
 
+  it("redraws, when a turn starts and when its answer is stored, only the answers whose row changes", () => {
+    const drawn: string[] = [];
+    unregister.push(registerCardComponents({ ModelLabel: ({ model }) => (drawn.push(model ?? ""), null) }));
+    const history = Array.from({ length: 24 }, (_, i) => msg(i % 2 ? { content: `answer ${i}`, model: `a${i}` } : { role: "user", content: `question ${i}` }));
+    show(history);
+    render(<MessageList liveReply />);
+    expect(drawn).toHaveLength(12);
+    drawn.length = 0;
+    const asked = msg({ role: "user", content: "next" });
+    show([...history, asked], { isTyping: true });
+    // The last answer loses its regenerate offer; nothing else is redrawn.
+    expect(drawn).toEqual(["a23"]);
+    drawn.length = 0;
+    show([...history, asked, msg({ content: "new answer", model: "new" })]);
+    expect(drawn).toEqual(["new"]);
+  });
+
   it("draws a hidden session failure and produced files in the project chat", () => {
     const artifact = { tool_result_type: "file_artifact", local_file_path: "/out/deck.pptx", local_file_name: "deck.pptx", file_size: 2048, file_type: "pptx" } as const;
     show([msg({ content: SESSION_FAILURE }), msg({ content: "", artifacts: [artifact] })]);

@@ -16,6 +16,7 @@ import { useCardComponents } from "./card-registry.ts";
 import { PlainUserBubble } from "./plain-user-bubble.tsx";
 import { ThinkingGroup } from "./thinking-group.tsx";
 import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
+import { chunkRows } from "./row-chunks.tsx";
 import { ToolProgressNote } from "./tool-progress-note.tsx";
 import { useProgressiveRows } from "./use-progressive-rows.ts";
 
@@ -123,10 +124,53 @@ function messageRowElement(message: ChatMessage, index: number, inGroup: boolean
   );
 }
 
-// Redrawn only when its message or the list's context changes, not on every list update.
-const MessageRow = memo(function MessageRow({ message, index, inGroup, context }: { message: ChatMessage; index: number; inGroup: boolean; context: RowContext }) {
+interface RowProps {
+  message: ChatMessage;
+  index: number;
+  inGroup: boolean;
+  context: RowContext;
+}
+
+const NO_DISPATCH: DecisionActions = {
+  resolveInterruptWithEditedArgs: async () => {},
+  resumeInterrupt: async () => {},
+  rejectInterrupt: async () => {},
+  resolveInterruptWithExecution: async () => {},
+};
+const cardMessages = new WeakMap<ChatMessage, boolean>();
+
+/** Whether the message is drawn as a card; messages are replaced, never changed, so this is kept per message. */
+function isCardMessage(message: ChatMessage): boolean {
+  let card = cardMessages.get(message);
+  if (card === undefined) {
+    card = chooseCard(message, { isTyping: false, actions: NO_DISPATCH }) !== undefined;
+    cardMessages.set(message, card);
+  }
+  return card;
+}
+
+/** What `messageRowElement` reads of the list's context for this row. */
+function rowInputs({ message, index, inGroup, context: c }: RowProps): unknown[] {
+  if (!inGroup && message.role === "system") return [];
+  if (!inGroup && message.role === "user") return [c.variant, c.turnRunning, c.turnRunning && index === c.lastUserIndex];
+  if (message.messageType === "tool_intermediate_state") return [c.variant, c.dismissedNotes, c.onDismissNote];
+  if (isCardMessage(message)) return [c.variant, c.isTyping, c.actions];
+  if (inGroup) return [c.variant];
+  return [c.variant, index === c.lastAnswerIndex && !c.turnRunning, c.conversationId, c.lastTurnTookAction];
+}
+
+function sameRow(before: RowProps, after: RowProps): boolean {
+  if (before.message !== after.message || before.index !== after.index || before.inGroup !== after.inGroup) return false;
+  const was = rowInputs(before);
+  const now = rowInputs(after);
+  return was.length === now.length && was.every((value, i) => Object.is(value, now[i]));
+}
+
+// Redrawn only when its message or what it shows of the list's context changes: a turn that
+// starts or ends in a long conversation redraws the rows that change, not every row.
+const MessageRow = memo(function MessageRow({ message, index, inGroup, context }: RowProps) {
   return messageRowElement(message, index, inGroup, context);
-});
+}, sameRow);
 
 interface LiveText {
   text: string;
@@ -214,20 +258,13 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
   const lastAnswerIndex = useMemo(() => lastAssistantMessageIndex(state.messages), [state.messages]);
   const lastUserIndex = useMemo(() => state.messages.findLastIndex((message) => message.role === "user"), [state.messages]);
   const { isTyping, turnRunning, conversationId, lastTurnTookAction, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted } = state;
+  const actions = useMemo<DecisionActions>(
+    () => ({ resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted }),
+    [resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted],
+  );
   const context = useMemo<RowContext>(
-    () => ({
-      variant,
-      isTyping,
-      turnRunning,
-      conversationId,
-      lastTurnTookAction,
-      lastAnswerIndex,
-      lastUserIndex,
-      actions: { resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted },
-      dismissedNotes,
-      onDismissNote,
-    }),
-    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted, dismissedNotes, onDismissNote],
+    () => ({ variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote }),
+    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote],
   );
   const summaryOptions = { summariseSignIn: variant === "home" };
   const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);
@@ -257,5 +294,5 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     );
   });
   if (handOver.liveKey !== null) rows.push(<StreamedAnswerRow key={handOver.liveKey} answer={null} />);
-  return <>{rows}</>;
+  return <>{chunkRows(entries, rows, start)}</>;
 });

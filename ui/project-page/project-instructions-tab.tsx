@@ -59,8 +59,8 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
       const saved = await useProjectStore.getState().updateProjectConfig(userId, projectId, { instructions: edited });
       if (saved) flagSaved();
       else setError(INSTRUCTIONS_SAVE_FAILED);
-    } catch {
-      setError(INSTRUCTIONS_SAVE_FAILED);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message.includes("too long") ? failure.message : INSTRUCTIONS_SAVE_FAILED);
     } finally {
       setSaving(false);
     }

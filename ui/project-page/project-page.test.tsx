@@ -1,7 +1,7 @@
 import { act } from "react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatThread, Project } from "../../bridge/contracts/agent-records.ts";
+import { threadSummary, type ChatThread, type Project } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { message, setUpChat, tearDownChat, thread, USER_ID } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
@@ -36,7 +36,7 @@ beforeEach(() => {
     thread("t4", [message("m4", "user", "loose", 1)], { title: "Loose chat" }),
   ];
   fake.answer("agent:list-projects", () => [ALPHA, BETA, GAMMA]);
-  fake.answer("agent:list-threads", () => threads);
+  fake.answer("agent:list-threads", () => threads.map(threadSummary));
   fake.answer("agent:list-project-file-paths", () => []);
   fake.answer("agent:get-thread", (id) => threads.find((entry) => entry.id === id) ?? null);
 });

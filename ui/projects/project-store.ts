@@ -81,6 +81,8 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
       const stored = await getDesktopBridge().updateProjectConfig({ userId, projectId, patch });
       if (stored !== true) return false;
     } catch (error) {
+      // A refusal in words (instructions over their cap) is the user's to read.
+      if (error instanceof Error && error.message.includes("too long")) throw error;
       console.warn("[projectStore] Failed to update project config:", error);
       return false;
     }

@@ -6,7 +6,7 @@ import { json, startRecordingHttpServer, text } from "../../../test-support/reco
 import { ProxyAccessTokenProvider } from "../../runtime/proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
 import { connectedAccountScopeStore } from "./account-scope.ts";
-import { ComposioClient, CONNECT_CANCELLED, CONNECT_TIMED_OUT, type ConnectClock } from "./composio-client.ts";
+import { ComposioClient, CONNECT_CANCELLED, CONNECT_TIMED_OUT, CONNECT_TIMED_OUT_WITHOUT_BROWSER, type ConnectClock } from "./composio-client.ts";
 
 const composio = useComposioStandin();
 
@@ -159,6 +159,29 @@ describe("connect flow", () => {
     const result = await client.startConnect("linear", "ac_l");
     expect(result).toEqual({ success: false, message, status: { connected: false, accounts: [] } });
     expect(await portIsFree(Number(linkCallbackUrl().port))).toBe(true);
+  });
+
+  it("when the browser cannot be opened, hands the sign-in link over at once, goes on waiting, and ends the wait with a message saying so", async () => {
+    composio.standin.composio.authConfigs.set("ac_b", "slack");
+    const links: { url: string; reason: string }[] = [];
+    let sleptBeforeLink = -1;
+    let slept = 0;
+    const clock: ConnectClock = { now: () => 1_000_000 + slept, sleep: async (ms) => void (slept += ms) };
+    const client = composio.client({
+      clock,
+      openExternal: async () => {
+        throw new Error("Could not open the link: xdg-open exited with 3");
+      },
+    });
+    const result = await client.startConnect("slack", "ac_b", {
+      browserUnavailable: (link) => {
+        sleptBeforeLink = slept;
+        links.push(link);
+      },
+    });
+    expect(sleptBeforeLink).toBe(0);
+    expect(links).toEqual([{ url: expect.stringMatching(/^https?:\/\//), reason: "Could not open the link: xdg-open exited with 3" }]);
+    expect(result).toMatchObject({ success: false, message: CONNECT_TIMED_OUT_WITHOUT_BROWSER });
   });
 
   it("ends a waiting flow and frees its port when the client is disposed", async () => {

@@ -29,6 +29,14 @@ export const LISTENER_LINGER_MS = 30_000;
 export const STORAGE_PUT_TIMEOUT_MS = 600_000;
 
 export const CONNECT_TIMED_OUT = "Composio connection timed out. Please try again.";
+export const BROWSER_UNAVAILABLE = "The browser could not be opened. Open this link in a browser to sign in:";
+export const CONNECT_TIMED_OUT_WITHOUT_BROWSER =
+  "The browser could not be opened, and the sign-in was not finished within 5 minutes. Open the sign-in link in a browser of your own, then try again.";
+
+/** Told at once when the sign-in link could not be opened, so the page can show it. */
+export interface ConnectHooks {
+  browserUnavailable?(link: { url: string; reason: string }): void;
+}
 export const CONNECT_CANCELLED = "Composio connection was cancelled.";
 
 const log = createLogger("composio");
@@ -178,7 +186,7 @@ export class ComposioClient {
 
   // ---- connect and disconnect ----
 
-  async startConnect(toolkit: string, authConfigId: string | undefined): Promise<ComposioConnectResult> {
+  async startConnect(toolkit: string, authConfigId: string | undefined, hooks: ConnectHooks = {}): Promise<ComposioConnectResult> {
     const key = keyOf(toolkit);
     const fail = async (message: string, status?: ComposioToolkitStatus): Promise<ComposioConnectResult> => ({
       success: false,
@@ -226,7 +234,7 @@ export class ComposioClient {
     const accountId = firstFound(link.id, link.connected_account_id, link.connectedAccountId, connectionData.id);
 
     try {
-      const account = await this.waitForConnection(key, authorizationUrl, accountId, listener);
+      const account = await this.waitForConnection(key, authorizationUrl, accountId, listener, hooks);
       const status = await this.getToolkitStatus(key);
       return { success: true, message: `${key} connected successfully.`, status, account };
     } catch (error) {
@@ -236,14 +244,18 @@ export class ComposioClient {
     }
   }
 
-  async waitForConnection(key: string, authorizationUrl: string, accountId: string | undefined, listener: CallbackListener | null): Promise<ComposioAccount> {
+  async waitForConnection(key: string, authorizationUrl: string, accountId: string | undefined, listener: CallbackListener | null, hooks: ConnectHooks = {}): Promise<ComposioAccount> {
     let succeeded = false;
+    let browserOpened = true;
     try {
       log.debug(`opening the ${displayToolkitName(key)} sign-in ${withoutQuery(authorizationUrl)}`);
       try {
         await this.#openExternal(authorizationUrl);
       } catch (error) {
-        log.warn(`could not open the browser for ${key}: ${messageOf(error)}`);
+        // The wait goes on: the user can open the link in a browser of their own.
+        browserOpened = false;
+        log.warn(`could not open the browser for ${key}: ${messageOf(error)}; the sign-in link is shown on the page`);
+        hooks.browserUnavailable?.({ url: authorizationUrl, reason: messageOf(error) });
       }
       const started = this.#clock.now();
       while (this.#clock.now() - started < CONNECT_DEADLINE_MS) {
@@ -266,7 +278,7 @@ export class ComposioClient {
           }
         }
       }
-      throw new Error(CONNECT_TIMED_OUT);
+      throw new Error(browserOpened ? CONNECT_TIMED_OUT : CONNECT_TIMED_OUT_WITHOUT_BROWSER);
     } finally {
       // The browser may come back after the account turned active: it still gets its page.
       if (succeeded && listener && !listener.served) listener.closeAfter(LISTENER_LINGER_MS);

@@ -108,7 +108,7 @@ beforeEach(async () => {
   overlays = new TestOverlays(overlayPages, main, channel);
   clock = new ManualClock();
   inputGate = undefined;
-  registry = channelRegistry(channel, root, {
+  registry = channelRegistry(channel, {
     mainWindow: () => main.window,
     screenShareOverlays: overlays,
     screenShareSeams: { clock, platform: "linux", capabilities: () => scriptedCapabilities(inputGate ? { inputGate } : {}) },

@@ -136,6 +136,32 @@ describe("setup and screen frames", () => {
   });
 });
 
+describe("the log a page's sends can grow", () => {
+  it("warns each cause of a dropped send once a session, however many chunks arrive", async () => {
+    const warned: string[] = [];
+    const stop = addLogSink((level, line) => {
+      if (level !== "debug") warned.push(line);
+    });
+    for (let n = 0; n < 500; n++) expect(manager.sendAudio(Buffer.alloc(640).toString("base64"), "audio/pcm")).toBe(false);
+    for (let n = 0; n < 500; n++) expect(manager.sendText("hello")).toBe(false);
+    stop();
+    expect(warned).toEqual([expect.stringContaining("sendAudio dropped: websocket is not open"), expect.stringContaining("sendText dropped: websocket is not open")]);
+  });
+});
+
+describe("a screen that cannot be captured", () => {
+  it("is told once while the same failure repeats, not at every frame", async () => {
+    await manager.terminate();
+    manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: token }, runtime, clock, captureFrame: async () => Promise.reject(new Error("no screen to capture")) });
+    await manager.setMode("AUDIO");
+    await startLive();
+    for (let n = 0; n < 5; n++) await clock.advance(3000);
+    await vi.waitFor(() => expect(chunksOf("error").length).toBeGreaterThan(0), WAIT);
+    await clock.advance(3000);
+    expect(chunksOf("error").map((chunk) => (chunk.data as { message: string }).message)).toEqual(["Screenshot capture failed: no screen to capture"]);
+  });
+});
+
 describe("memory lookups", () => {
   it.each([
     ["a seeded memory", (r: MemoryRuntime) => (r.hits = [{ key: "k1", content: "Ada prefers dark mode", tags: [] }, { key: "k2", content: "uses Figma", tags: [] }]), "Memory summary: Ada prefers dark mode; uses Figma"],

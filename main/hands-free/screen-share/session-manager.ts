@@ -100,6 +100,8 @@ interface ScreenShareSession {
   systemInstruction: string;
   reconnectAttempts: number;
   lastScreenshotBase64: string | null;
+  /** The last capture failure told; the same one again every few seconds is not. */
+  captureFailure: string | null;
   reconnectTimer: TimerHandle | null;
   turnCount: number;
   conversationHistory: string[];
@@ -148,6 +150,7 @@ export class ScreenShareSessionManager {
   readonly #capture: () => Promise<string | null>;
   readonly #screenRunActive: () => boolean;
   #cleanup: Promise<void> = Promise.resolve();
+  #droppedSaid: { session: string; causes: Set<string> } = { session: "", causes: new Set() };
 
   constructor(options: ScreenShareManagerOptions) {
     this.proxyOptions = { ...options.proxyOptions };
@@ -208,6 +211,7 @@ export class ScreenShareSessionManager {
       systemInstruction,
       reconnectAttempts: 0,
       lastScreenshotBase64: null,
+      captureFailure: null,
       reconnectTimer: null,
       turnCount: 0,
       conversationHistory: [],
@@ -330,8 +334,15 @@ export class ScreenShareSessionManager {
     return true;
   }
 
+  /** A page sends audio many times a second: each cause of a drop is warned once a session, then at debug level. */
   #dropped(warning: string): false {
-    log.warn(warning);
+    const session = this.session?.sessionId ?? "";
+    if (this.#droppedSaid.session !== session) this.#droppedSaid = { session, causes: new Set() };
+    if (this.#droppedSaid.causes.has(warning)) log.debug(warning);
+    else {
+      this.#droppedSaid.causes.add(warning);
+      log.warn(warning);
+    }
     return false;
   }
 
@@ -571,13 +582,18 @@ export class ScreenShareSessionManager {
     try {
       const frame = await this.#capture();
       if (!frame || this.session !== session) return;
+      session.captureFailure = null;
       session.lastScreenshotBase64 = frame;
       if (session.mode === "AUDIO" && session.state === "LIVE" && isOpen(session.ws)) {
         this.#send(session.ws, { type: "realtime_input", video: { mimeType: "image/jpeg", data: frame } });
       }
     } catch (error) {
       const reason = error instanceof Error && error.message ? `: ${error.message}` : "";
-      this.#emit("error", { message: `Screenshot capture failed${reason}` });
+      const message = `Screenshot capture failed${reason}`;
+      // Said once until a capture works again or the reason changes, not at every frame.
+      if (session.captureFailure === message) return log.debug(message);
+      session.captureFailure = message;
+      this.#emit("error", { message });
     }
   }
 

@@ -61,7 +61,7 @@ beforeEach(async () => {
   channel.attach(server);
   overlay = await openChannelPage(channel, origin, new FakeWindow());
   mainWindow = await openChannelPage(channel, origin, new FakeWindow());
-  registry = channelRegistry(channel, root, {
+  registry = channelRegistry(channel, {
     userDataPath: join(root, "userData"),
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window, getOverlayWindow: () => overlay.window },
     handsFreeCommands: { platform: "linux" },

@@ -4,6 +4,7 @@
 // uploading a file that an approval card attaches to a post.
 import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
 import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
+import type { ConnectHooks } from "../../connectors/composio/composio-client.ts";
 import { MAX_STAGING_BYTES, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
@@ -34,7 +35,7 @@ export interface ComposioMediaUploader {
 /** The tool-execution client's account operations. */
 export interface ComposioAccountClient {
   getToolkitStatus(toolkit?: string): Promise<ComposioToolkitStatus>;
-  startConnect(toolkit: string, authConfigId: string | undefined): Promise<ComposioConnectResult>;
+  startConnect(toolkit: string, authConfigId: string | undefined, hooks?: ConnectHooks): Promise<ComposioConnectResult>;
   disconnect(toolkit: string): Promise<ComposioToolkitStatus>;
 }
 
@@ -147,7 +148,7 @@ export class ConnectorAccounts {
   }
 
   /** Connects through the browser; a toolkit without a sign-in configuration is refused and keeps its cached account. */
-  async startComposioConnect(toolkit: string): Promise<ComposioConnectResult> {
+  async startComposioConnect(toolkit: string, hooks: ConnectHooks = {}): Promise<ComposioConnectResult> {
     const key = toolkitKey(toolkit);
     const client = this.#options.accountClient?.();
     if (!client) return { success: false, message: ACCOUNTS_UNAVAILABLE, status: { connected: false, accounts: [] } };
@@ -159,7 +160,7 @@ export class ConnectorAccounts {
       return { success: false, message: `No Composio auth config is configured for "${key}".`, status };
     }
     this.clearComposioCache(key);
-    return client.startConnect(key, authConfigId);
+    return client.startConnect(key, authConfigId, hooks);
   }
 
   async disconnectComposio(toolkit: string): Promise<ComposioToolkitStatus> {

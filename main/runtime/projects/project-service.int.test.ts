@@ -8,7 +8,7 @@ import type { ProjectFilesServices, SkillEntry } from "../../files/service-types
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
 import type { ChatThread } from "../store/records.ts";
 import { buildProjectFilesManifest } from "./files-manifest.ts";
-import { ProjectService, type ProjectServiceOptions } from "./project-service.ts";
+import { PROJECT_INSTRUCTIONS_MAX_LENGTH, PROJECT_INSTRUCTIONS_TOO_LONG, ProjectService, type ProjectServiceOptions } from "./project-service.ts";
 
 const lines: string[] = [];
 let removeSink: () => void = () => undefined;
@@ -157,6 +157,14 @@ describe("project service over the local JSON store", () => {
       expect(lines).toContain(`[project-config] update project=${child.id} rejected=capability-outside-ceiling`);
       const stored = (await store.listProjects(USER)).find((p) => p.id === child.id)!;
       expect(stored.config.instructions).toBeUndefined();
+    });
+
+    it("refuses instructions over their cap in words, and keeps the ones stored", async () => {
+      const project = await service.createProject(USER, "P");
+      expect(await service.updateProjectConfig(USER, project.id, { instructions: "i".repeat(PROJECT_INSTRUCTIONS_MAX_LENGTH) })).toBe(true);
+      await expect(service.updateProjectConfig(USER, project.id, { instructions: "x".repeat(5_000_000) })).rejects.toThrow(PROJECT_INSTRUCTIONS_TOO_LONG);
+      const stored = (await store.listProjects(USER)).find((p) => p.id === project.id)!;
+      expect(stored.config.instructions).toBe("i".repeat(PROJECT_INSTRUCTIONS_MAX_LENGTH));
     });
 
     it("lets an empty list allow nothing and null inherit again", async () => {

@@ -33,6 +33,10 @@ export const PROJECT_NAME_REQUIRED = "Project name is required";
 export const PROJECT_NAME_MAX_LENGTH = 200;
 export const PROJECT_NAME_TOO_LONG = `Project name is too long (at most ${PROJECT_NAME_MAX_LENGTH} characters)`;
 
+/** Instructions go into every turn's prompt and every list the pages get: a long document belongs in the project's files. */
+export const PROJECT_INSTRUCTIONS_MAX_LENGTH = 20_000;
+export const PROJECT_INSTRUCTIONS_TOO_LONG = `Project instructions are too long (at most ${PROJECT_INSTRUCTIONS_MAX_LENGTH.toLocaleString("en-US")} characters). Put longer material in the project's files.`;
+
 function projectName(name: unknown): string {
   const trimmed = typeof name === "string" ? name.trim() : "";
   if (trimmed === "") throw new Error(PROJECT_NAME_REQUIRED);
@@ -50,7 +54,7 @@ export interface ProjectDeletionHooks {
   /** Drops a thread's agent checkpoint; failures are the runtime's to log. */
   dropCheckpoint?: (threadId: string) => Promise<void>;
   /** Forgets the threads in the user model. */
-  forgetUserModelThreads?: (threads: ChatThread[]) => Promise<void>;
+  forgetUserModelThreads?: (threads: Array<Pick<ChatThread, "id">>) => Promise<void>;
 }
 
 export interface ProjectServiceOptions {
@@ -106,6 +110,10 @@ export class ProjectService {
     const kept = writableConfigPatch(patch);
     const keys = Object.keys(kept);
     const prefix = `update project=${projectId}`;
+    if ((kept.instructions?.length ?? 0) > PROJECT_INSTRUCTIONS_MAX_LENGTH) {
+      configLog.info(`${prefix} rejected=instructions-too-long`);
+      throw new Error(PROJECT_INSTRUCTIONS_TOO_LONG);
+    }
     if (keys.length === 0) {
       configLog.info(`${prefix} rejected=nothing-writable`);
       return false;

@@ -390,6 +390,95 @@ describe("LocalJsonPersistence files", () => {
     });
   });
 
+  describe("thread index", () => {
+    const threadFile = (id: string) => join(userDir, "threads", `${id}.json`);
+    const listed = async (from: LocalJsonPersistence) => (await from.listThreads("user-a")).map((t) => [t.id, t.title]);
+    const anotherStart = async () => {
+      const next = new LocalJsonPersistence({ rootDir: userDir, embeddings });
+      await next.setup();
+      return next;
+    };
+
+    it("lists summaries without messages and keeps them in a file beside the threads", async () => {
+      const long = "x".repeat(5_000);
+      const a = sampleThread({ title: "A", updatedAt: 10, projectId: "p1", messages: [sampleMessage(), sampleMessage({ content: long })] });
+      const b = sampleThread({ title: "B", updatedAt: 20, archived: true, startedFromSuggestion: true });
+      await store.saveThread(a);
+      await store.saveThread(b);
+      const { messages: _a, ...aFields } = a;
+      const { messages: _b, ...bFields } = b;
+      const expected = [bFields, { ...aFields, lastMessage: long.slice(0, 300) }];
+      expect(await store.listThreads("user-a")).toEqual(expected);
+      await store.threadIndexWritten();
+      expect(await files(userDir)).toContain("thread-index.json");
+      expect(await files(join(userDir, "threads"))).toEqual([`${a.id}.json`, `${b.id}.json`].sort());
+      // A summary whose file did not change is taken from the index, not read again.
+      const index = JSON.parse(await readFile(store.threadIndexFile, "utf8"));
+      index.entries[`${a.id}.json`].summary.title = "From the index";
+      await writeFile(store.threadIndexFile, JSON.stringify(index));
+      expect(await listed(await anotherStart())).toEqual([[b.id, "B"], [a.id, "From the index"]]);
+    });
+
+    it.each([
+      ["not JSON", () => "{not json"],
+      ["cut off", (text: string) => text.slice(0, text.length / 2)],
+      ["empty", () => ""],
+      ["of another version", (text: string) => text.replace('"version":1', '"version":99')],
+      ["with an entry missing its signature", (text: string) => text.replace(/"signature":"[^"]*",/, "")],
+      ["a list", () => "[]"],
+    ])("rebuilds an index that is %s from the thread files, and writes it whole again", async (_case, damage) => {
+      const threads = [sampleThread({ title: "One", updatedAt: 1 }), sampleThread({ title: "Two", updatedAt: 2 })];
+      for (const thread of threads) await store.saveThread(thread);
+      await store.threadIndexWritten();
+      await writeFile(store.threadIndexFile, damage(await readFile(store.threadIndexFile, "utf8")));
+      const next = await anotherStart();
+      expect(await listed(next)).toEqual([[threads[1]!.id, "Two"], [threads[0]!.id, "One"]]);
+      await next.threadIndexWritten();
+      const rebuilt = JSON.parse(await readFile(store.threadIndexFile, "utf8"));
+      expect(Object.keys(rebuilt.entries).sort()).toEqual(threads.map((t) => `${t.id}.json`).sort());
+    });
+
+    it("follows thread files written, replaced and removed by another start, whether its index is in memory or stale on disk", async () => {
+      const kept = sampleThread({ title: "Kept", updatedAt: 1 });
+      const edited = sampleThread({ title: "Before", updatedAt: 2 });
+      const removed = sampleThread({ title: "Removed", updatedAt: 3 });
+      for (const thread of [kept, edited, removed]) await store.saveThread(thread);
+      expect(await listed(store)).toHaveLength(3);
+      await store.threadIndexWritten();
+
+      // The other start writes as any program would: in place, without the index.
+      const added = sampleThread({ title: "Added elsewhere", updatedAt: 4 });
+      await writeFile(threadFile(added.id), JSON.stringify(added, null, 2));
+      await writeFile(threadFile(edited.id), JSON.stringify({ ...edited, title: "Edited elsewhere, longer", updatedAt: 5 }, null, 2));
+      await rm(threadFile(removed.id));
+      const truth = [
+        [edited.id, "Edited elsewhere, longer"],
+        [added.id, "Added elsewhere"],
+        [kept.id, "Kept"],
+      ];
+      expect(await listed(store)).toEqual(truth);
+      expect(await listed(await anotherStart())).toEqual(truth);
+      // A thread file left unparsable is set aside, and its summary goes with it.
+      await writeFile(threadFile(kept.id), "{ cut");
+      expect(await listed(await anotherStart())).toEqual(truth.slice(0, 2));
+    });
+
+    it("rebuilds a removed index and keeps renames, archiving and deletions of this start", async () => {
+      const a = sampleThread({ title: "A", updatedAt: 1 });
+      const b = sampleThread({ title: "B", updatedAt: 2 });
+      await store.saveThread(a);
+      await store.saveThread(b);
+      await store.renameThread(a.id, "A renamed");
+      await store.archiveThread(a.id, true);
+      await store.deleteThread(b.id);
+      const summaries = await store.listThreads("user-a");
+      expect(summaries.map((t) => [t.id, t.title, t.archived])).toEqual([[a.id, "A renamed", true]]);
+      await store.threadIndexWritten();
+      await rm(store.threadIndexFile);
+      expect(await (await anotherStart()).listThreads("user-a")).toEqual(summaries);
+    });
+  });
+
   it("writes the vector file in the layout of two-space JSON", () => {
     const index = new MemoryVectorIndex();
     index.set("a", [0.5, -0.25, 1], 7);

@@ -19,6 +19,7 @@ import {
 import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
 import { KeyedChain } from "./keyed-chain.ts";
 import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
+import { ThreadIndex } from "./thread-index.ts";
 import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
 import { readVectorFile, VectorFileParseError } from "./vector-file-reader.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
@@ -38,6 +39,7 @@ import type {
   PersonalitySnapshot,
   Project,
   ProjectConfigPatch,
+  ThreadSummary,
 } from "./records.ts";
 
 const log = createLogger("Runtime", "store");
@@ -146,7 +148,10 @@ export class LocalJsonPersistence implements PersistenceStore {
   readonly personalityDir: string;
   readonly userPersonalityFile: string;
   readonly soulFile: string;
+  /** The thread list's summaries, derived from the thread files (see `thread-index.ts`). */
+  readonly threadIndexFile: string;
 
+  private readonly threadIndex: ThreadIndex;
   private readonly embeddings: EmbeddingsClient;
   private readonly now: () => number;
   private readonly memoryCaches = new Map<string, MemorySpaceCache>();
@@ -174,6 +179,8 @@ export class LocalJsonPersistence implements PersistenceStore {
     this.personalityDir = join(this.rootDir, "personality");
     this.userPersonalityFile = join(this.personalityDir, "USER_PERSONALITY.md");
     this.soulFile = join(this.personalityDir, "SOUL.md");
+    this.threadIndexFile = join(this.rootDir, "thread-index.json");
+    this.threadIndex = new ThreadIndex({ threadDir: this.threadDir, indexFile: this.threadIndexFile, readThread: (path) => this.readThreadFile(path) });
   }
 
   async setup(): Promise<void> {
@@ -187,12 +194,7 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   /** Writes cut short by a crash leave their temporaries; those of a gone process are removed. */
   private async removeStaleTemporaries(): Promise<void> {
-    const folders = [this.rootDir, this.threadDir, this.projectDir, this.checkpointDir, this.personalityDir];
-    try {
-      for (const name of await readdir(this.projectsMemoryDir)) folders.push(join(this.projectsMemoryDir, name));
-    } catch (error) {
-      if (errnoCode(error) !== "ENOENT") throw error;
-    }
+    const folders = await localStoreFolders(this.rootDir);
     let removed = 0;
     for (const folder of folders) removed += await removeStaleTemporaries(folder).catch(() => 0);
     if (removed > 0) log.info(`Removed ${removed} temporary file(s) of interrupted writes`);
@@ -255,32 +257,14 @@ export class LocalJsonPersistence implements PersistenceStore {
     }
   }
 
-  private async readAllThreads(): Promise<ChatThread[]> {
-    const names = await this.threadFileNames();
-    const threads: ChatThread[] = [];
-    const batch = 64;
-    for (let start = 0; start < names.length; start += batch) {
-      const slice = names.slice(start, start + batch);
-      const read = await Promise.all(
-        slice.map((name) =>
-          this.readThreadFile(join(this.threadDir, name)).catch((error: unknown) => {
-            // An unreadable file is left as it is and passed over.
-            log.warn(`Skipped unreadable thread file ${name}:`, error instanceof Error ? error.message : String(error));
-            return null;
-          }),
-        ),
-      );
-      for (const thread of read) if (thread) threads.push(thread);
-    }
-    return threads;
+  async listThreads(userId?: string, projectId?: string): Promise<ThreadSummary[]> {
+    const threads = await this.threadIndex.summaries(await this.threadFileNames());
+    return threads.filter((thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId));
   }
 
-  async listThreads(userId?: string, projectId?: string): Promise<ChatThread[]> {
-    const threads = await this.readAllThreads();
-    const kept = threads.filter(
-      (thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId),
-    );
-    return sortNewestFirst(kept);
+  /** Resolves once the thread index file holds every thread write so far. */
+  threadIndexWritten(): Promise<void> {
+    return this.threadIndex.written();
   }
 
   async getThread(threadId: string): Promise<ChatThread | null> {
@@ -291,6 +275,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   async saveThread(thread: ChatThread): Promise<void> {
     if (!isSafeId(thread?.id)) throw unsafeId("thread", thread?.id);
     await writeFileWhole(this.threadPath(thread.id), prettyJson(thread));
+    this.threadIndex.noteWritten(`${thread.id}.json`, thread);
     notifyThreadSaved();
   }
 
@@ -302,6 +287,7 @@ export class LocalJsonPersistence implements PersistenceStore {
     change(thread);
     thread.updatedAt = this.now();
     await writeFileWhole(path, prettyJson(thread));
+    this.threadIndex.noteWritten(`${threadId}.json`, thread);
   }
 
   async renameThread(threadId: string, title: string): Promise<void> {
@@ -326,6 +312,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   async deleteThread(threadId: string): Promise<void> {
     if (!isSafeId(threadId)) return;
     await rm(this.threadPath(threadId), { force: true }).catch(() => undefined);
+    this.threadIndex.noteRemoved(`${threadId}.json`);
     await rm(this.checkpointPath(threadId), { force: true }).catch(() => undefined);
   }
 
@@ -792,4 +779,16 @@ export class LocalJsonPersistence implements PersistenceStore {
       return deleted;
     });
   }
+}
+
+/** Every folder a user's local store writes whole files into; the start-up sweep reads it too, before anyone signs in. */
+export async function localStoreFolders(rootDir: string): Promise<string[]> {
+  const folders = [rootDir, ...["threads", "projects", "checkpoints", "personality"].map((name) => join(rootDir, name))];
+  const projectsMemoryDir = join(rootDir, "projects-memory");
+  try {
+    for (const name of await readdir(projectsMemoryDir)) folders.push(join(projectsMemoryDir, name));
+  } catch (error) {
+    if (errnoCode(error) !== "ENOENT") throw error;
+  }
+  return folders;
 }

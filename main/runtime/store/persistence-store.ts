@@ -10,6 +10,7 @@ import type {
   PersonalitySnapshot,
   Project,
   ProjectConfigPatch,
+  ThreadSummary,
 } from "./records.ts";
 
 export interface PersistenceStore {
@@ -17,7 +18,7 @@ export interface PersistenceStore {
   setup(): Promise<void>;
 
   /** Threads of the user (all users when empty) and project (any when empty), newest `updatedAt` first. */
-  listThreads(userId?: string, projectId?: string): Promise<ChatThread[]>;
+  listThreads(userId?: string, projectId?: string): Promise<ThreadSummary[]>;
   getThread(threadId: string): Promise<ChatThread | null>;
   /** Inserts or replaces the thread, then calls the iCloud dirty hook. */
   saveThread(thread: ChatThread): Promise<void>;

@@ -2,6 +2,7 @@
 // JSON files and PostgreSQL) hold these shapes; times are epoch milliseconds.
 
 // The thread and project records are the ones the page channel carries.
+export { SUMMARY_LAST_MESSAGE_LENGTH, threadSummary } from "../../../bridge/contracts/agent-records.ts";
 export type {
   AttachmentRecord,
   ChatThread,
@@ -13,6 +14,7 @@ export type {
   ProjectConfig,
   ProjectConfigPatch,
   ThreadMessage,
+  ThreadSummary,
   TurnMode,
 } from "../../../bridge/contracts/agent-records.ts";
 

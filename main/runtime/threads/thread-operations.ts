@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
-import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
+import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage, type ThreadSummary } from "../store/records.ts";
 import type { UserModelIntegration } from "../user-model-port.ts";
 
 export const THREAD_TITLE_REQUIRED = "Thread title is required";
@@ -50,7 +50,7 @@ export interface ThreadOperationsOptions {
 }
 
 export class ThreadOperations {
-  /** Every thread the runtime listed, read, saved or created; never trimmed. */
+  /** Every thread the runtime read, saved or created; never trimmed. */
   readonly threadCache = new Map<string, ChatThread>();
 
   private readonly store: PersistenceStore;
@@ -75,10 +75,9 @@ export class ThreadOperations {
     this.newId = options.newId ?? randomUUID;
   }
 
-  async listThreads(userId: string, projectId?: string | null): Promise<ChatThread[]> {
-    const threads = await this.store.listThreads(userId, projectId ?? undefined);
-    for (const thread of threads) this.threadCache.set(thread.id, thread);
-    return threads;
+  /** The summaries only: the cache keeps whole threads, read when a thread is opened. */
+  listThreads(userId: string, projectId?: string | null): Promise<ThreadSummary[]> {
+    return this.store.listThreads(userId, projectId ?? undefined);
   }
 
   async getThread(threadId: string): Promise<ChatThread | null> {
@@ -276,7 +275,7 @@ export class ThreadOperations {
     }
   }
 
-  async forgetPersistedUserModelThreads(threads: ChatThread[]): Promise<void> {
+  async forgetPersistedUserModelThreads(threads: Array<Pick<ChatThread, "id">>): Promise<void> {
     if (!this.userModel || threads.length === 0) return;
     try {
       await this.userModel.forgetPersistedThreads(threads);

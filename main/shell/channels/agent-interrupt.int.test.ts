@@ -67,7 +67,7 @@ beforeAll(async () => {
   ({ server, origin, close: closeServer } = await startLoopbackServer());
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);
-  registry = channelRegistry(channel, root);
+  registry = channelRegistry(channel);
   runtime = await signInRegisteredRuntime(registry, {
     root,
     proxyUrl: standin.url,

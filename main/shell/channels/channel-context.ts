@@ -19,6 +19,23 @@ import type { WindowTurns } from "./window-turns.ts";
 /** A page window as far as the registry needs it. */
 export interface ChannelWindow {
   isDestroyed(): boolean;
+  /** Whether its page is connected now (a window whose page went is no asker any more). */
+  isPageConnected?(): boolean;
+}
+
+const ASKER_CHECK_MS = 1000;
+
+/** An abort signal that fires once the window, or the page in it, is gone; `done` stops watching. */
+export function whileAskerStays(window: ChannelWindow): { signal: AbortSignal; done(): void } {
+  const controller = new AbortController();
+  const gone = () => window.isDestroyed() || window.isPageConnected?.() === false;
+  const watch = setInterval(() => {
+    if (gone()) controller.abort();
+  }, ASKER_CHECK_MS);
+  watch.unref();
+  controller.signal.addEventListener("abort", () => clearInterval(watch), { once: true });
+  if (gone()) controller.abort();
+  return { signal: controller.signal, done: () => clearInterval(watch) };
 }
 
 /** The desktop services the registry's handlers call. */
@@ -30,8 +47,6 @@ export interface AgentChannelHost<W extends ChannelWindow> {
   mainWindow?: () => W | null;
   /** The process's terminal manager (default: the one instance). */
   terminals?: TerminalSessions;
-  /** Clipboard images go to "halvory-clipboard" under it; default the system's temporary folder. */
-  tempDir?: string;
   /** The hands-free overlay: the only window the voice tools answer. Without it they answer none. */
   handsFreeOverlay?: { isCurrentOverlaySender(window: W): boolean; getOverlayWindow?(): W | null };
   /** The app's user-data folder (ambient.db lives there); without it background tasks are listed only until quit. */

@@ -2,14 +2,16 @@
 // clipboard image, file metadata, image previews, the working-folder text write,
 // opening and revealing a file, and audio transcription through the runtime.
 import { z } from "zod";
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
+import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
-import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
 import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
 import { handler, noArgs } from "../register-channels.ts";
 
@@ -27,7 +29,8 @@ export const LOCAL_FILE_CHANNELS = [
 
 export type LocalFileChannel = (typeof LOCAL_FILE_CHANNELS)[number];
 
-export const CLIPBOARD_FOLDER = "halvory-clipboard";
+/** Under the app data folder, beside the drops. */
+export const CLIPBOARD_FOLDER = "clipboard-images";
 
 const CLIPBOARD_EXTENSIONS: Record<string, string> = {
   "image/png": ".png",
@@ -71,7 +74,9 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
   const pick = async (event: ChannelEvent<W>, options: OpenDialogOptions): Promise<string[]> => {
     // A window that is gone gets an unparented dialog.
     const parent = event.window.isDestroyed() ? undefined : event.window;
-    const result = await host.dialogs.showOpenDialog(options, parent);
+    // The dialog ends with the page that asked for it.
+    const asker = whileAskerStays(event.window);
+    const result = await host.dialogs.showOpenDialog({ ...options, signal: asker.signal }, parent).finally(() => asker.done());
     // A choice the chooser could not pass on is refused in words, not dropped in silence.
     if (result.unreadableCount) throw new Error(unreadableNamesText(result.unreadableCount, result.filePaths.length));
     if (result.canceled || !Array.isArray(result.filePaths)) return [];
@@ -86,9 +91,10 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
 
     "agent:save-clipboard-image": handler([clipboardImage], async (_event, raw) => {
       const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
-      await mkdir(context.clipboardDir, { recursive: true });
-      const file = join(context.clipboardDir, `clipboard-${Date.now()}${extension}`);
-      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"));
+      // Pasted images are the user's own: a folder of theirs, readable by them alone.
+      await privateFolder(context.clipboardDir);
+      const file = join(context.clipboardDir, `clipboard-${Date.now()}-${randomBytes(3).toString("hex")}${extension}`);
+      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"), { mode: 0o600 });
       paths.allow([file]);
       return file;
     }),

@@ -90,7 +90,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "marketplace-channels-"));
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);
-  registry = channelRegistry(channel, root);
+  registry = channelRegistry(channel);
   page = await openChannelPage(channel, origin, new FakeWindow());
   runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token, env: { HALVORY_MARKETPLACE_CATALOG_URL: catalogServer.url } });
 });

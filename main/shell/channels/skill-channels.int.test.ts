@@ -81,7 +81,7 @@ beforeEach(async () => {
   channel.attach(server);
   dialogs = createDialogService();
   shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
-  registry = new AgentIpcRegistry({ channel, dialogs, shell, tempDir: join(root, "tmp") });
+  registry = new AgentIpcRegistry({ channel, dialogs, shell });
   const link = channel.registerWindow({ window: new FakeWindow() });
   socket = await openPageSocket(origin, { token: link.token });
   const config = buildRuntimeConfig("user-a", {

@@ -8,7 +8,7 @@ import type { RequestChannel } from "../../../bridge/contracts/channel-contract.
 import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
 import type { ProcedureProposals } from "../../files/procedures/procedure-proposals.ts";
 import type { SkillOperations } from "../../runtime/skills/skill-operations.ts";
-import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
+import { whileAskerStays, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
 import { trimmedText } from "./payload.ts";
 
 export const SKILL_CHANNELS = [
@@ -62,10 +62,13 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
 
     "skills:pick-and-install": noArgs(async (event) => {
       const parent = event.window.isDestroyed() ? undefined : event.window;
-      const picked = await host.dialogs.showOpenDialog(
-        { title: "Choose a skill folder", message: "Select a folder containing a SKILL.md file.", buttonLabel: "Install skill", properties: ["openDirectory"] },
-        parent,
-      );
+      const asker = whileAskerStays(event.window);
+      const picked = await host.dialogs
+        .showOpenDialog(
+          { title: "Choose a skill folder", message: "Select a folder containing a SKILL.md file.", buttonLabel: "Install skill", properties: ["openDirectory"], signal: asker.signal },
+          parent,
+        )
+        .finally(() => asker.done());
       const folder = picked.canceled ? undefined : picked.filePaths?.[0];
       if (!folder) return { ok: false as const, canceled: true as const };
       return skills.installSkill(folder);

@@ -12,6 +12,7 @@ import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
 import { handler } from "../register-channels.ts";
+import { tokenBatches } from "./token-batches.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt", "agent:get-live-turn"] as const;
 
@@ -57,18 +58,20 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
       const window = event.window;
       const threadHint = threadHintOf(raw);
       const turn = turns.open(window, threadHint ?? null);
+      const batches = tokenBatches((streamEvent) => deliver(window, streamEvent));
       try {
         // The page's word on who is asking, and its in-process fields, are dropped here.
         const payload = pageTurnPayload(raw, userId);
         payload.externalAbortController = turn.controller;
         return await entry.sendMessage(payload, (streamEvent) => {
           turns.observe(turn, streamEvent);
-          deliver(window, streamEvent);
+          batches.deliver(streamEvent);
         });
       } catch (error) {
-        deliver(window, channelFailureEvent({ threadId: threadHint }, error));
+        batches.deliver(channelFailureEvent({ threadId: threadHint }, error));
         return channelFailureResult({ threadId: threadHint }, error);
       } finally {
+        batches.flush();
         turns.close(turn);
       }
     }),

@@ -1,14 +1,18 @@
 // What the app's own chooser may show: folders inside its places (the user's
 // home and the app's documents folder), compared after resolving links, so a
 // link cannot lead the chooser out of them. Paths come from a page and are
-// refused unless absolute, free of ".." and NUL, and inside a place.
+// refused unless absolute, free of ".." and NUL, and inside a place. What it
+// grants is only what it would list: never the app's own folders (its config
+// and keys), hidden entries only when the dialog shows them, files only of its filters.
 import { readdir, realpath, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
-import type { FileChooserEntry, FileChooserListing, FileChooserPlace } from "../../../bridge/contracts/file-chooser.ts";
+import type { FileChooserEntry, FileChooserFilter, FileChooserListing, FileChooserPlace } from "../../../bridge/contracts/file-chooser.ts";
+import { filterChoices, matchesFilter } from "../../../bridge/contracts/file-chooser.ts";
 import { isPathInside } from "../../files/local-paths.ts";
 
 export const OUTSIDE_PLACES = "That folder is outside the places this chooser can show.";
 export const FOLDER_UNREADABLE = "That folder could not be read.";
+export const NOT_OFFERED = "That item is not one this chooser offers.";
 /** A folder with more entries is shown cut, so one huge folder cannot stall the chooser. */
 export const MAX_LISTED_ENTRIES = 5000;
 
@@ -59,11 +63,34 @@ export function crumbsOf(path: string, places: readonly FileChooserPlace[]): Fil
 
 export interface ListOptions {
   showHidden: boolean;
+  /** Resolved folders never shown nor granted, wherever they lie. */
+  withheld?: readonly string[];
+}
+
+/** Whether a resolved path inside the places is one the chooser shows: not withheld, and hidden only when asked. */
+export function offered(real: string, places: readonly FileChooserPlace[], options: ListOptions): boolean {
+  if ((options.withheld ?? []).some((folder) => isPathInside(folder, real))) return false;
+  if (options.showHidden) return true;
+  const holders = places.filter((place) => isPathInside(place.path, real));
+  const root = holders.sort((a, b) => b.path.length - a.path.length)[0];
+  if (!root) return false;
+  const rest = relative(root.path, real);
+  return rest === "" || !rest.split(sep).some((part) => part.startsWith("."));
+}
+
+/** The resolved path when the chooser would show it (see `offered`), else null. */
+async function shown(path: string, places: readonly FileChooserPlace[], options: ListOptions): Promise<string | null> {
+  const real = await confined(path, places);
+  if (!real || !offered(real, places, options)) return null;
+  // A link shown under a hidden name is hidden too.
+  if (!options.showHidden && basename(path).startsWith(".")) return null;
+  return real;
 }
 
 export async function listFolder(path: string, places: readonly FileChooserPlace[], options: ListOptions): Promise<FileChooserListing> {
   const folder = await confined(path, places);
   if (!folder) return { ok: false, error: OUTSIDE_PLACES };
+  if (!offered(folder, places, options)) return { ok: false, error: NOT_OFFERED };
   let names: string[];
   try {
     if (!(await stat(folder)).isDirectory()) return { ok: false, error: FOLDER_UNREADABLE };
@@ -78,7 +105,7 @@ export async function listFolder(path: string, places: readonly FileChooserPlace
     const shown = join(folder, name);
     // A link is listed where it stands only when it leads to somewhere the chooser may show.
     const real = await confined(shown, places);
-    if (!real) continue;
+    if (!real || !offered(real, places, options)) continue;
     try {
       const info = await stat(real);
       if (info.isDirectory()) entries.push({ name, path: shown, kind: "folder", modifiedMs: info.mtimeMs });
@@ -94,27 +121,38 @@ export async function listFolder(path: string, places: readonly FileChooserPlace
 
 export type ChosenKind = "file" | "folder";
 
-/** Each chosen path, confined and of the kind asked for; the first refusal's text otherwise. */
-export async function checkChosen(paths: readonly unknown[], kind: ChosenKind, places: readonly FileChooserPlace[]): Promise<{ paths: string[] } | { error: string }> {
+export interface ChosenOptions extends ListOptions {
+  kind: ChosenKind;
+  filters?: readonly FileChooserFilter[];
+}
+
+/** Each chosen path, one the chooser would list, of the kind and filters asked for; the first refusal's text otherwise. */
+export async function checkChosen(paths: readonly unknown[], places: readonly FileChooserPlace[], options: ChosenOptions): Promise<{ paths: string[] } | { error: string }> {
+  const { kind } = options;
+  const filters = kind === "file" ? filterChoices({ filters: [...(options.filters ?? [])] }) : [];
   const checked: string[] = [];
   for (const path of paths) {
-    const real = typeof path === "string" ? await confined(path, places) : null;
-    if (!real) return { error: OUTSIDE_PLACES };
+    if (typeof path !== "string" || !(await confined(path, places))) return { error: OUTSIDE_PLACES };
+    const real = await shown(path, places, options);
+    if (!real) return { error: NOT_OFFERED };
     const info = await stat(real).catch(() => null);
     const fits = kind === "folder" ? info?.isDirectory() : info?.isFile();
-    if (!fits) return { error: kind === "folder" ? `"${basename(String(path))}" is not a folder.` : `"${basename(String(path))}" is not a file.` };
-    if (!checked.includes(path as string)) checked.push(path as string);
+    if (!fits) return { error: kind === "folder" ? `"${basename(path)}" is not a folder.` : `"${basename(path)}" is not a file.` };
+    if (kind === "file" && !filters.some((filter) => matchesFilter(basename(path), filter))) return { error: `"${basename(path)}" is not of a type this chooser offers.` };
+    if (!checked.includes(path)) checked.push(path);
   }
   return { paths: checked };
 }
 
 /** A save target: a plain name in a folder the chooser may show. */
-export async function checkSaveTarget(path: unknown, places: readonly FileChooserPlace[]): Promise<{ path: string } | { error: string }> {
+export async function checkSaveTarget(path: unknown, places: readonly FileChooserPlace[], options: ListOptions = { showHidden: false }): Promise<{ path: string } | { error: string }> {
   if (!isPlainAbsolutePath(path)) return { error: OUTSIDE_PLACES };
   const name = basename(path);
   if (name === "" || name === "." || /[\\/]/.test(name)) return { error: "Type a name for the file." };
   const folder = await confined(dirname(path), places);
   if (!folder) return { error: OUTSIDE_PLACES };
+  // A save may name a new hidden file, but never lands in a folder the chooser would not show.
+  if (!offered(folder, places, options)) return { error: NOT_OFFERED };
   const existing = await stat(join(folder, name)).catch(() => null);
   if (existing?.isDirectory()) return { error: `"${name}" is a folder.` };
   return { path: join(folder, name) };

@@ -6,7 +6,7 @@ import type { ChannelEvent } from "../../../platform/page-channel/page-channel.t
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { MemoryWindow, asPlatform } from "../memory-window.test-kit.ts";
 import { OUTSIDE_PLACES } from "./chooser-folders.ts";
-import { FILE_CHOOSER_ROUTE, InWindowFileChooser, NO_DIALOG, PAGE_GONE_MS } from "./in-window-chooser.ts";
+import { FILE_CHOOSER_ROUTE, InWindowFileChooser, NO_DIALOG, PAGE_CONNECT_MS, PAGE_GONE_MS } from "./in-window-chooser.ts";
 
 let root: string;
 let home: string;
@@ -28,14 +28,16 @@ afterEach(() => {
   windows.length = 0;
 });
 
-function chooser() {
+function chooser(connected = true) {
   const made = new InWindowFileChooser({
     createWindow: (options) => {
       const window = MemoryWindow.create(options);
+      window.pageConnected = connected;
       windows.push(window);
       return asPlatform(window);
     },
     places: () => [{ label: "Home", path: home }],
+    withheld: () => [join(home, "app-config")],
   });
   const handlers = made.channels();
   const call = async (channel: keyof typeof handlers, window: MemoryWindow, ...args: unknown[]) => {
@@ -93,5 +95,35 @@ describe("the app's own chooser window", () => {
     expect(settled).toBe(false);
     vi.advanceTimersByTime(4000);
     expect(await answer).toEqual({ canceled: true });
+  });
+
+  it("a chooser whose page never connects (nobody opened it) is a cancel after its wait, and its window goes", async () => {
+    const { made } = chooser(false);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const answer = made.open({ properties: ["openFile"] });
+    const window = await opened();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    vi.advanceTimersByTime(PAGE_CONNECT_MS - 2000);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(window.destroyed).toBe(true));
+  });
+
+  it("never starts in, lists or grants the app's own folder", async () => {
+    await mkdir(join(home, "app-config"), { recursive: true });
+    await writeFile(join(home, "app-config", "secure-storage-key.json"), "{}");
+    const { made, call } = chooser();
+    const answer = made.open({ defaultPath: join(home, "app-config"), properties: ["openFile"] });
+    const window = await opened();
+    expect(await call("file-chooser:get-request", window)).toMatchObject({ startFolder: home });
+    const listing = (await call("file-chooser:list-folder", window, home)) as { entries: { name: string }[] };
+    expect(listing.entries.map((entry) => entry.name)).toEqual(["notes"]);
+    expect(await call("file-chooser:choose", window, [join(home, "app-config", "secure-storage-key.json")])).toMatchObject({ ok: false });
+    await call("file-chooser:cancel", window);
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 });

@@ -11,7 +11,7 @@ import { chooserMode } from "../../../platform/dialogs/chooser-backend.ts";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../../../platform/dialogs.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
 import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
-import { checkChosen, checkSaveTarget, confined, listFolder, resolvePlaces } from "./chooser-folders.ts";
+import { checkChosen, checkSaveTarget, confined, listFolder, offered, resolvePlaces } from "./chooser-folders.ts";
 
 const log = createLogger("FileChooser");
 
@@ -19,12 +19,16 @@ export const FILE_CHOOSER_ROUTE = "/file-chooser";
 export const NO_DIALOG = "This window has no dialog to answer.";
 /** A chooser page gone this long (its tab closed without an answer) is a cancel; a reload comes back sooner. */
 export const PAGE_GONE_MS = 15_000;
+/** A chooser whose page never connects (its window not shown, its printed address never opened) is a cancel after this. */
+export const PAGE_CONNECT_MS = 120_000;
 const PAGE_CHECK_MS = 1000;
 
 type Answer = { paths: string[] } | null;
 
 interface PendingDialog {
   request: FileChooserRequest;
+  /** Resolved folders never shown nor granted. */
+  withheld: string[];
   settle(answer: Answer): void;
 }
 
@@ -32,6 +36,8 @@ export interface InWindowChooserOptions {
   createWindow(options: WindowOptions): PlatformWindow;
   /** The places the chooser may show, the first one its default start. */
   places(): FileChooserPlace[];
+  /** Folders inside the places it never shows nor grants: the app's own config and data. */
+  withheld?(): string[];
 }
 
 const pathList = z.array(z.string()).max(10_000);
@@ -84,13 +90,16 @@ export class InWindowFileChooser implements FileChooserBackend {
 
   async #ask(draft: FileChooserRequest): Promise<Answer> {
     const places = await resolvePlaces(this.#o.places());
-    const start = (draft.startFolder && (await confined(draft.startFolder, places))) || places[0]?.path || "";
+    const withheld = (await resolvePlaces((this.#o.withheld?.() ?? []).map((path) => ({ label: "", path })))).map((place) => place.path);
+    const asked = draft.startFolder ? await confined(draft.startFolder, places) : null;
+    const start = (asked && offered(asked, places, { showHidden: draft.showHidden, withheld }) && asked) || places[0]?.path || "";
     const request: FileChooserRequest = { ...draft, places, startFolder: start };
     const window = this.#o.createWindow({ name: "file-chooser", width: 760, height: 560, show: false, title: request.title });
     return await new Promise<Answer>((resolvePromise) => {
       let settled = false;
       let connectedOnce = false;
       let goneSince = 0;
+      const openedAt = Date.now();
       const watch = setInterval(() => {
         if (window.isDestroyed()) return;
         if (window.isPageConnected()) {
@@ -99,6 +108,9 @@ export class InWindowFileChooser implements FileChooserBackend {
         } else if (connectedOnce) {
           goneSince ||= Date.now();
           if (Date.now() - goneSince >= PAGE_GONE_MS) settle(null);
+        } else if (Date.now() - openedAt >= PAGE_CONNECT_MS) {
+          log.info(`"${request.title}" was never opened; cancelled`);
+          settle(null);
         }
       }, PAGE_CHECK_MS);
       watch.unref();
@@ -113,7 +125,7 @@ export class InWindowFileChooser implements FileChooserBackend {
         }, 100);
         resolvePromise(answer);
       };
-      this.#pending.set(window, { request, settle });
+      this.#pending.set(window, { request, withheld, settle });
       window.once("closed", () => settle(null));
       window.loadRoute(FILE_CHOOSER_ROUTE).catch((error: Error) => {
         log.warn(`the chooser page did not load: ${error.message}`);
@@ -133,7 +145,7 @@ export class InWindowFileChooser implements FileChooserBackend {
       "file-chooser:list-folder": handler([folderPath], async (event, path) => {
         const pending = pendingOf(event.window);
         if (!pending) return { ok: false as const, error: NO_DIALOG };
-        return listFolder(path, pending.request.places, { showHidden: pending.request.showHidden });
+        return listFolder(path, pending.request.places, { showHidden: pending.request.showHidden, withheld: pending.withheld });
       }),
 
       "file-chooser:choose": handler([pathList], async (event, paths) => {
@@ -142,13 +154,18 @@ export class InWindowFileChooser implements FileChooserBackend {
         const { request } = pending;
         if (paths.length === 0) return { ok: false as const, error: request.directory ? "Choose a folder first." : "Choose a file first." };
         if (request.kind === "save") {
-          const target = await checkSaveTarget(paths[0], request.places);
+          const target = await checkSaveTarget(paths[0], request.places, { showHidden: request.showHidden, withheld: pending.withheld });
           if ("error" in target) return { ok: false as const, error: target.error };
           pending.settle({ paths: [target.path] });
           return { ok: true as const };
         }
         if (!request.multiple && paths.length > 1) return { ok: false as const, error: "Choose one item only." };
-        const checked = await checkChosen(paths, request.directory ? "folder" : "file", request.places);
+        const checked = await checkChosen(paths, request.places, {
+          kind: request.directory ? "folder" : "file",
+          showHidden: request.showHidden,
+          withheld: pending.withheld,
+          filters: request.filters,
+        });
         if ("error" in checked) return { ok: false as const, error: checked.error };
         pending.settle({ paths: checked.paths });
         return { ok: true as const };

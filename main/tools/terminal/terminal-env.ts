@@ -17,9 +17,11 @@ export function isAllowedEnvName(name: string, platform: NodeJS.Platform): boole
 /**
  * A session's environment, built in the main process alone: the allowlisted
  * names of this process's environment, SHELL naming the shell that runs, and
- * no history file, so the typed wrappers never reach the user's history.
+ * no history at all, so the typed wrappers never reach the user's history and
+ * a command cannot read its own typed line (with the run's nonce) back. zsh
+ * gets the folder of its start file (see zsh-start-folder.ts).
  */
-export function sessionEnv(base: NodeJS.ProcessEnv, platform: NodeJS.Platform, shell: string): Record<string, string> {
+export function sessionEnv(base: NodeJS.ProcessEnv, platform: NodeJS.Platform, shell: string, zshFolder?: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) {
     if (typeof value === "string" && isAllowedEnvName(name, platform)) env[name] = value;
@@ -27,6 +29,9 @@ export function sessionEnv(base: NodeJS.ProcessEnv, platform: NodeJS.Platform, s
   if (platform !== "win32") {
     env.SHELL = shell;
     env.HISTFILE = "";
+    // zsh reads a size of 0 as 1, which holds the line being run: its start file sets its own.
+    if (zshFolder) env.ZDOTDIR = zshFolder;
+    else env.HISTSIZE = "0";
   }
   return env;
 }

@@ -1,10 +1,11 @@
 // The terminal manager on real pseudo-terminals and bash, and on a spawn step
 // that fails, for the texts a failed create reports.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IPty } from "node-pty";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { COMMAND_DONE_SENTINEL, wrapCommandWithSentinel } from "../../../bridge/terminal-commands.ts";
 import { getShellCandidates, OUTPUT_BUFFER_LIMIT, shellArgs, TerminalManager, type SpawnPty, type TerminalEventTarget } from "./terminal-manager.ts";
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), "terminal-manager-")));
@@ -164,7 +165,7 @@ describe("create, write and the buffer", () => {
   ])("size %j spawns %i x %i as xterm-256color", (options, cols, rows) => {
     const pty = fakePty();
     manager({ spawn: pty.spawn }).create(options);
-    expect(pty.spawned[0]).toMatchObject({ file: "/bin/bash", args: ["--noprofile", "--norc"], cols, rows, name: "xterm-256color" });
+    expect(pty.spawned[0]).toMatchObject({ file: "/bin/bash", args: ["--noprofile", "--norc", "+o", "history"], cols, rows, name: "xterm-256color" });
   });
 
   it("names every candidate in order, the folder and the last reason when no shell starts", () => {
@@ -217,6 +218,27 @@ describe("create, write and the buffer", () => {
   });
 });
 
+describe("a command cannot read its own typed line back", () => {
+  const shells = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
+  it.each(shells)("%s keeps no history from the first line, so the run's nonce stays out of the command's reach", async (shell) => {
+    const window = new RecordingWindow();
+    const terminals = manager({ loginShell: () => shell });
+    const id = terminals.create({}, window);
+    const nonce = "0123456789abcdef0123456789abcdef";
+    const found = join(root, `found-${shell.replace(/\//g, "_")}`);
+    // What a command could read its nonce from: the history list in every form the shell offers.
+    const probe = shell.endsWith("zsh")
+      ? `{ fc -ln -30; history; print -rl -- \${(v)history}; print -r -- "$HISTSIZE"; } > ${found} 2>&1`
+      : `{ history; fc -ln -30; echo "$HISTSIZE"; } > ${found} 2>&1`;
+    terminals.executeCommand(id, "echo first");
+    terminals.executeCommand(id, wrapCommandWithSentinel(probe, "posix", nonce));
+    await until(() => window.output(id).includes(`${COMMAND_DONE_SENTINEL}:${nonce}:`), "the completion line");
+    const seen = readFileSync(found, "utf8");
+    expect(seen).not.toContain(nonce);
+    expect(seen).not.toContain("echo first");
+  });
+});
+
 describe("getShellCandidates and shellArgs", () => {
   const bashAndZsh = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
   it.each([
@@ -230,8 +252,8 @@ describe("getShellCandidates and shellArgs", () => {
   });
 
   it.each([
-    ["/bin/bash", "linux", ["--noprofile", "--norc"]],
-    ["/usr/local/bin/zsh", "darwin", ["-f"]],
+    ["/bin/bash", "linux", ["--noprofile", "--norc", "+o", "history"]],
+    ["/usr/local/bin/zsh", "darwin", ["+o", "globalrcs"]],
     ["powershell.exe", "win32", ["-NoLogo", "-NoProfile"]],
     ["cmd.exe", "win32", ["/D"]],
   ] as const)("%s starts without profile or rc files", (shell, platform, args) => {

@@ -2,7 +2,7 @@
 // manager spawns, forwards text both ways and remembers what was printed; it
 // knows nothing of sentinels or approvals (the terminal channels check those).
 // What a session starts as is the main process's own choice: the user's login
-// shell without profile or rc files, and an environment built here.
+// shell without profile or rc files, history off, and an environment built here.
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -13,6 +13,7 @@ import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
 import { sessionEnv } from "./terminal-env.ts";
+import { zshStartFolder } from "./zsh-start-folder.ts";
 
 const log = createLogger("Terminal");
 
@@ -86,7 +87,8 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     let lastError: unknown;
     for (const shell of candidates) {
       try {
-        const env = sessionEnv(this.#env, this.#platform, shell);
+        const zsh = this.#platform !== "win32" && isZsh(shell);
+        const env = sessionEnv(this.#env, this.#platform, shell, zsh ? zshStartFolder() : undefined);
         handle = this.#spawn(shell, shellArgs(shell, this.#platform), { name: TERMINAL_TYPE, cols, rows, cwd, env });
         log.debug(`session ${id}: ${shell} in ${cwd} (${cols}x${rows})`);
         break;
@@ -260,11 +262,19 @@ export function getShellCandidates(platform: NodeJS.Platform, loginShell: string
   return [...new Set(ordered)].filter(isExecutable);
 }
 
-/** Started without any profile or rc file, so nothing of the user's home (or a planted HOME) runs. */
+function isZsh(shell: string): boolean {
+  return basename(shell.replace(/\\/g, "/")).toLowerCase() === "zsh";
+}
+
+/**
+ * Started without any profile or rc file of the user's, so nothing of the user's home (or a planted HOME)
+ * runs, and with history off before the first line: bash by its option, zsh by the app's own start file
+ * (ZDOTDIR, the system-wide rc files skipped).
+ */
 export function shellArgs(shell: string, platform: NodeJS.Platform): string[] {
   const name = basename(shell.replace(/\\/g, "/")).toLowerCase();
   if (platform === "win32") return name === "cmd.exe" ? ["/D"] : ["-NoLogo", "-NoProfile"];
-  return name === "zsh" ? ["-f"] : ["--noprofile", "--norc"];
+  return name === "zsh" ? ["+o", "globalrcs"] : ["--noprofile", "--norc", "+o", "history"];
 }
 
 /** The trimmed folder, made when missing; the home folder when none is given or it cannot be made. */

@@ -100,3 +100,24 @@ it("shows the connector's own texts as text", async () => {
   expect(root.querySelector("img[src='x']")).toBeNull();
   expect(root.textContent).toContain("<b>bad</b>");
 });
+
+describe("a built-in connector's row while its browser cannot be opened", () => {
+  it("shows the sign-in link with a copy button at once, and the flow's message when the wait ends", async () => {
+    const held = fake.hold("agent:composio-start-connect");
+    const root = await showPage([]);
+    const row = root.querySelector<HTMLElement>('[data-connector-row="Slack"]')!;
+    click(connectButton(root, "Slack"));
+    await settleScreens();
+    expect(held).toHaveLength(1);
+    fake.emit("agent:connect-link", { toolkit: "slack", url: "https://auth.example/slack?state=1", message: "The browser could not be opened. Open this link in a browser to sign in:" });
+    await settleScreens();
+    expect(row.querySelector('[data-testid="connect-link"]')?.textContent).toContain("The browser could not be opened.");
+    expect(row.querySelector('[data-testid="connect-link-url"]')?.textContent).toBe("https://auth.example/slack?state=1");
+    expect([...row.querySelectorAll("button")].some((element) => element.textContent === "Copy link")).toBe(true);
+    // Other rows keep to themselves.
+    expect(root.querySelector('[data-connector-row="Notion"] [data-testid="connect-link"]')).toBeNull();
+    held[0]!.resolve({ success: false, message: "The browser could not be opened, and the sign-in was not finished within 5 minutes.", status: { connected: false, accounts: [] } });
+    await settleScreens();
+    expect(row.textContent).toContain("The browser could not be opened, and the sign-in was not finished within 5 minutes.");
+  });
+});

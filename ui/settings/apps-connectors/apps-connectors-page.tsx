@@ -12,6 +12,7 @@ import { ConfirmDialog, errorText, MUTED, OutcomeBox, RED, SettingsButton, Spinn
 import { AddCustomConnectorDialog } from "./add-custom-connector-dialog.tsx";
 import { BUILT_IN_CONNECTORS, type BuiltInConnector } from "./built-in-connectors.ts";
 import { orderDisplayRows, type DisplayRow } from "./connector-order.ts";
+import { ConnectLinkFallback, useConnectLink } from "../../approval-cards/connect-link-fallback.tsx";
 import { useBuiltInConnectors, type BuiltInConnectorState } from "./use-built-in-connectors.ts";
 import { useCustomConnectors, type CustomConnectorState } from "./use-custom-connectors.ts";
 
@@ -85,6 +86,7 @@ function BuiltInRow({ row, state, onDisconnect }: { row: BuiltInConnector; state
   const connected = state.connected[row.title] === true;
   const connecting = state.connecting[row.title] === true;
   const error = state.errors[row.title];
+  const link = useConnectLink(row.kind === "drive" ? null : row.toolkit, connecting);
   return (
     <li style={rowStyle} data-connector-row={row.title}>
       <div style={lineStyle}>
@@ -98,6 +100,7 @@ function BuiltInRow({ row, state, onDisconnect }: { row: BuiltInConnector; state
           <ConnectButton label={`Connect ${row.title}`} spinning={connecting} disabled={connecting} onClick={() => void state.connect(row)} />
         )}
       </div>
+      {!connected ? <ConnectLinkFallback notice={link} indent={40} /> : null}
       {!connected && error ? <p style={{ margin: "6px 0 0 40px", fontSize: 12, color: RED }}>{error}</p> : null}
     </li>
   );

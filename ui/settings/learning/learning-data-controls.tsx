@@ -7,6 +7,7 @@ import { LearningUnavailable, SecureStorageMissing } from "./learning-settings-p
 import { disabledLook, learningStyles } from "./learning-styles.ts";
 import { TypedResetConfirmation } from "./typed-reset-confirmation.tsx";
 import { useUserModelSettings } from "./user-model-settings-store.ts";
+import { SealedDataRecovery, sealedWithAnotherKey } from "./sealed-data-recovery.tsx";
 
 export function LearningDataControls() {
   const settings = useUserModelSettings();
@@ -22,6 +23,14 @@ export function LearningDataControls() {
       <section aria-label="Learning data" data-testid="learning-data-controls" style={learningStyles.section}>
         <h3 style={learningStyles.title}>Learning data</h3>
         <SecureStorageMissing state={state} />
+      </section>
+    );
+  }
+  if (sealedWithAnotherKey(state)) {
+    return (
+      <section aria-label="Learning data" data-testid="learning-data-controls" style={learningStyles.section}>
+        <h3 style={learningStyles.title}>Learning data</h3>
+        <SealedDataRecovery onDone={() => settings.refresh()} />
       </section>
     );
   }

@@ -208,6 +208,48 @@ describe("the learning settings panel", () => {
   });
 });
 
+describe("learning data sealed with another key", () => {
+  const sealed = (): UserModelSettingsState => {
+    const base = learningState({ consented: false });
+    return {
+      ...base,
+      capabilities: { ...base.capabilities, available: false, coreAvailable: false, reasons: ["key_mismatch"] },
+      update: { ...base.update, state: "degraded", degradedReason: "key_mismatch" },
+    };
+  };
+
+  it.each([
+    ["the learning settings", <LearningSettingsPanel />],
+    ["the data controls", <LearningDataControls />],
+  ])("%s offer only the way out: after a confirmation saying what is lost, the data is set aside and learning starts afresh", async (_where, panel) => {
+    const root = await shown(panel, sealed());
+    expect(root.querySelector('[data-testid="learning-sealed-data"]')).not.toBeNull();
+    // Nothing that would fail on sealed data is offered.
+    for (const label of ["Turn on learning", "Reset learned data", "Forget ambient learning"]) expect(hasText(root, label)).toBe(false);
+    expect([...root.querySelectorAll("button")].map((element) => element.textContent)).toEqual(["Start learning afresh…"]);
+    click(button(root, "Start learning afresh…"));
+    expect(root.querySelector('[role="alertdialog"]')?.textContent).toContain("is not deleted; it is kept on this device in a dated folder");
+    fake.answer("user-model:start-afresh", () => ({ setAsideFolder: "/data/sealed-with-another-key-2026-12-31-1" }));
+    fake.answer("user-model:get-state", () => learningState({ consented: false }));
+    click(button(root, "Set aside and start afresh"));
+    await flush();
+    expect(fake.requests("user-model:start-afresh")).toEqual([[]]);
+    expect(root.querySelector('[data-testid="learning-sealed-data"]')).toBeNull();
+  });
+
+  it("keeps the data and says so when setting it aside fails", async () => {
+    const root = await shown(<LearningSettingsPanel />, sealed());
+    click(button(root, "Start learning afresh…"));
+    fake.answer("user-model:start-afresh", () => {
+      throw new Error("Something is still running. Wait for it to finish, then try again.");
+    });
+    click(button(root, "Set aside and start afresh"));
+    await flush();
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe("Something is still running. Wait for it to finish, then try again.");
+    expect(root.querySelector('[data-testid="learning-sealed-data"]')).not.toBeNull();
+  });
+});
+
 describe("the learning data controls", () => {
   it("locks Forget ambient learning before consent but not the reset", async () => {
     const root = await shown(<LearningDataControls />, learningState({ consented: false }));

@@ -1,7 +1,8 @@
 // The "Learning" section of the Personalization settings: consent, the
 // learning switches, topics to avoid, the state of local updates and the
 // learned hypotheses with their corrections; or, where no key can be kept
-// (no desktop keyring), only why learning cannot run.
+// (no desktop keyring), only why learning cannot run; where the data was
+// sealed with another key, only the way to start afresh.
 import { useState } from "react";
 import type { UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
 import { HypothesisCard } from "./hypothesis-card.tsx";
@@ -11,6 +12,7 @@ import { LearningSwitchRow } from "./learning-switch-row.tsx";
 import { emptyListText, LEARNING_PRIVACY_NOTICE, learningTopics, secureStorageMissingText, sortHypotheses } from "./learning-texts.ts";
 import { disabledLook, learningStyles, TEAL } from "./learning-styles.ts";
 import { useUserModelSettings, type UserModelSettings } from "./user-model-settings-store.ts";
+import { SealedDataRecovery, sealedWithAnotherKey } from "./sealed-data-recovery.tsx";
 
 const CONSENT_TEXT =
   "I understand that learning sends my onboarding answers, my own chat messages, what I say in hands-free mode, and the hypotheses already learned from them to a hosted model, and that what is learned is stored encrypted on this device.";
@@ -202,6 +204,13 @@ export function LearningSettingsPanel() {
     return (
       <div data-testid="learning-settings-panel" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <SecureStorageMissing state={state} />
+      </div>
+    );
+  }
+  if (sealedWithAnotherKey(state)) {
+    return (
+      <div data-testid="learning-settings-panel" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <SealedDataRecovery onDone={() => settings.refresh()} />
       </div>
     );
   }

@@ -10,8 +10,10 @@ import { notifyThreadSaved } from "../icloud-dirty-hook.ts";
 import type { PersistenceStore } from "../persistence-store.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "../project-locks.ts";
 import { assertProjectNesting, mergeProjectConfig, normalizeMemoryScope, projectFromRow, subprojectsOf } from "../project-rows.ts";
+import { threadSummary } from "../records.ts";
 import type {
   ChatThread,
+  ThreadSummary,
   CheckpointSnapshot,
   CreateProjectOptions,
   MemoryRecord,
@@ -221,7 +223,7 @@ export class PostgresPersistence implements PersistenceStore {
 
   // ---- threads ----
 
-  async listThreads(userId?: string, projectId?: string): Promise<ChatThread[]> {
+  async listThreads(userId?: string, projectId?: string): Promise<ThreadSummary[]> {
     if (!this.serves(userId)) return [];
     // The owner is always known here, so a project id always narrows the list.
     const result = projectId
@@ -230,7 +232,7 @@ export class PostgresPersistence implements PersistenceStore {
           [this.userId, projectId],
         )
       : await this.pool.query<ThreadRow>(`SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE user_id = $1 ORDER BY updated_at DESC`, [this.userId]);
-    return result.rows.map(mapThread);
+    return result.rows.map((row) => threadSummary(mapThread(row)));
   }
 
   async getThread(threadId: string): Promise<ChatThread | null> {

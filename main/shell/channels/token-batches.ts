@@ -1,0 +1,73 @@
+// Streamed text reaches a page at most once a frame: tokens of a turn that come faster are sent
+// as one token event with their texts joined; the first goes at once. Any other event sends the
+// gathered text first, so the page sees every event in the order the turn made them. A page pays
+// for each message it receives, whatever its size, and draws text at most once a frame anyway.
+import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+
+export const TOKEN_BATCH_MS = 16;
+
+export interface TokenBatches {
+  deliver(event: AgentStreamEvent): void;
+  /** Sends the gathered text now (the turn ended). */
+  flush(): void;
+}
+
+interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const REAL_CLOCK: Clock = {
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** A token event that carries nothing but its text. */
+function tokenText(event: AgentStreamEvent): string | null {
+  if (event.type !== "token" || typeof event.data !== "object" || event.data === null) return null;
+  const keys = Object.keys(event.data);
+  const token = (event.data as { token?: unknown }).token;
+  return keys.length === 1 && typeof token === "string" ? token : null;
+}
+
+export function tokenBatches(send: (event: AgentStreamEvent) => void, clock: Clock = REAL_CLOCK): TokenBatches {
+  let pending: { event: AgentStreamEvent; text: string } | null = null;
+  let timer: unknown = null;
+  let lastSent = -Infinity;
+
+  const flush = () => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+    if (!pending) return;
+    const { event, text } = pending;
+    pending = null;
+    lastSent = clock.now();
+    send({ ...event, data: { token: text } });
+  };
+
+  const deliver = (event: AgentStreamEvent) => {
+    const text = tokenText(event);
+    if (text === null) {
+      flush();
+      send(event);
+      return;
+    }
+    if (pending && pending.event.streamId === event.streamId && pending.event.threadId === event.threadId) {
+      pending.text += text;
+      return;
+    }
+    flush();
+    const since = clock.now() - lastSent;
+    if (since >= TOKEN_BATCH_MS) {
+      lastSent = clock.now();
+      send(event);
+      return;
+    }
+    pending = { event, text };
+    timer = clock.setTimeout(flush, TOKEN_BATCH_MS - since);
+  };
+
+  return { deliver, flush };
+}

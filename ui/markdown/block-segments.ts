@@ -1,0 +1,60 @@
+// Which blocks of a long markdown text go into boxes the browser skips while they are out of
+// view. Such a box keeps its blocks' margins inside it, so it may only begin and end where the
+// space between two blocks is 0.5em (the margin of a paragraph or a list) on at least one side
+// and no less on the other: the box then pulls itself 0.5em closer on each side and every
+// space between blocks stays as the browser collapses it without boxes.
+
+/** Blocks in one skipped box, at least. */
+export const SEGMENT_BLOCKS = 24;
+
+const CONSTRUCT_LINE = /^\s*(?:[#>`~|<=*+_-]|\d{1,9}[.)])/;
+const LIST_START = /^ {0,3}(?:[-*+]|\d{1,9}[.)])[ \t]/;
+const FENCE_START = /^ {0,3}(?:`{3,}|~{3,})/;
+const HEADING_START = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+const RULE_START = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+
+/** A paragraph and nothing else: no line that could start another construct, no table cells. */
+function isParagraph(block: string): boolean {
+  return block.split("\n").every((line) => !CONSTRUCT_LINE.test(line) && !line.includes("|") && !line.startsWith("    ") && !line.startsWith("\t"));
+}
+
+/** Blocks whose space below is exactly 0.5em: paragraphs and lists. */
+function endsAtHalfEm(block: string): boolean {
+  return LIST_START.test(block) || isParagraph(block);
+}
+
+/** Blocks whose space above is at least 0.5em: those, headings, fenced code, rules. */
+function startsAtLeastHalfEm(block: string): boolean {
+  const first = block.split("\n", 1)[0]!;
+  return LIST_START.test(first) || HEADING_START.test(first) || FENCE_START.test(first) || RULE_START.test(first) || isParagraph(block);
+}
+
+export interface BlockSegment {
+  start: number;
+  end: number;
+  /** Drawn in a box that is skipped while out of view. */
+  skipped: boolean;
+}
+
+/**
+ * The blocks in order, cut into segments. Only the first `settled` blocks (those a longer text
+ * keeps) are ever put into skipped boxes, so a segment never changes once made.
+ */
+export function blockSegments(blocks: readonly string[], settled: number): BlockSegment[] {
+  const segments: BlockSegment[] = [];
+  let start = 0;
+  let skipping = false;
+  for (let i = 1; i < settled; i++) {
+    if (!endsAtHalfEm(blocks[i - 1]!) || !startsAtLeastHalfEm(blocks[i]!)) continue;
+    if (!skipping) {
+      segments.push({ start, end: i, skipped: false });
+      start = i;
+      skipping = true;
+    } else if (i - start >= SEGMENT_BLOCKS) {
+      segments.push({ start, end: i, skipped: true });
+      start = i;
+    }
+  }
+  if (start < blocks.length) segments.push({ start, end: blocks.length, skipped: false });
+  return segments;
+}

@@ -1,18 +1,12 @@
 // The update state of this page, mirrored from the main process's updater
 // events, and the update operations the panel offers. Page memory only.
 import { create } from "zustand";
-import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState } from "../../bridge/contracts/update.ts";
+import type { UpdateConfig, UpdateState } from "../../bridge/contracts/update.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 
-export interface UpdateFields {
-  isChecking: boolean;
-  isAvailable: boolean;
-  isDownloading: boolean;
-  isDownloaded: boolean;
-  updateInfo: UpdateInfo | null;
-  progress: UpdateProgress | null;
-  error: { message: string; stack?: string } | null;
+/** The updater's state as the main process sends it, and whether the panel shows. */
+export interface UpdateFields extends UpdateState {
   isVisible: boolean;
 }
 

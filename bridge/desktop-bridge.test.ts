@@ -35,13 +35,13 @@ function memoryChannel(answer: (channel: string, args: unknown[]) => unknown = (
 }
 
 describe("bridge object: the member table", () => {
-  it("has 193 members: three generic, 155 requests, 7 one-way, 20 payload events and 8 signals", () => {
+  it("has 195 members: three generic, 157 requests, 7 one-way, 20 payload events and 8 signals", () => {
     const bridge = createDesktopBridge(memoryChannel().client);
     const kinds = Object.values(BRIDGE_MEMBERS).map((member) => member.kind);
     const count = (kind: string) => kinds.filter((k) => k === kind).length;
-    expect(Object.keys(bridge)).toHaveLength(193);
+    expect(Object.keys(bridge)).toHaveLength(195);
     expect(["invokeIpc", "send", "on"].every((name) => typeof (bridge as unknown as Record<string, unknown>)[name] === "function")).toBe(true);
-    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 155, send: 7, event: 20, signal: 8 });
+    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 157, send: 7, event: 20, signal: 8 });
     expect(Object.values(bridge).every((member) => typeof member === "function")).toBe(true);
   });
 

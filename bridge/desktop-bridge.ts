@@ -265,6 +265,8 @@ export const BRIDGE_MEMBERS = {
   updateSkipVersion: request("update:skip-version"),
   updateShowDialog: request("update:show-dialog"),
   onTrayStartScreenShare: signal("tray:start-screen-share"),
+  trayGetMenu: request("tray:get-menu"),
+  trayActivateItem: request("tray:activate-item"),
 
   // Workflows, closed-lid mode and iCloud
   workflowList: request("workflow:list"),

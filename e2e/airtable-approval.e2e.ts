@@ -103,7 +103,7 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     const visited = await visitInBrowser(await nextOpenedLink(shell, seen));
     expect(visited.url).toContain("/oauth/composio/callback");
     await panel.getByRole("img", { name: "Connected" }).waitFor({ timeout: 30_000 });
-    expect(await panel.getByRole("status").textContent()).toBe("github connected successfully.");
+    expect(await panel.getByRole("status").textContent()).toBe("GitHub connected successfully.");
     expect(w.standin.composio.accountsOf(userId).filter((account) => account.toolkit === "github").map((account) => account.status)).toEqual(["ACTIVE"]);
     await w.expectOnTop(panel.getByRole("button", { name: "Connect GitHub", exact: true }), "Connect GitHub after connecting");
     await w.shot("connected");

@@ -46,7 +46,7 @@ describe.skipIf(!testChromiumPath)("ambient sensing across sign-ins", () => {
   });
 
   it("forgets the wish at sign-out, and after signing in again one accept opens one conversation", async () => {
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
     await expect.poll(() => w.harness.app.ambient.getStatus().enabled, { timeout: 10_000 }).toBe(false);

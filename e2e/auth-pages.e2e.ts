@@ -8,6 +8,8 @@ import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type {} from "../bridge/install.ts";
+import { join } from "node:path";
+import { SCREENSHOTS_DIR } from "../test-support/screenshots-dir.ts";
 
 /** The proxy's own "/ip" answers the caller's address; nothing is asked of the public echo services. */
 const PROXY_SEEN_ADDRESS = "127.0.0.1";
@@ -62,6 +64,8 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await page.getByRole("heading", { name: "Let RodazizAR do it for you" }).waitFor();
     expect(await page.getByText("Already have an account?").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Create your account" }).isDisabled()).toBe(true);
+    // A fresh profile has no session to check.
+    expect(requestsTo("/v1/auth/me")).toEqual([]);
   });
 
   it("shows the taken-address text for an e-mail already registered and stays on /auth", async () => {
@@ -84,6 +88,21 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     expect(path()).toBe("/auth");
     expect(requestsTo("/v1/auth/signin").at(-1)?.body).toEqual({ email: seeded.email, password: " known pass " });
     expect(harness.app.lifecycle.isReady()).toBe(false);
+  });
+
+  it('"Continue with Google" keeps what was typed and says where the sign-in went, with its address to open by hand', async () => {
+    await page.getByPlaceholder("Enter your email").fill(seeded.email);
+    await page.getByPlaceholder("Enter your password").fill("typed password");
+    const seen = harness.app.platform.shell.requests().length;
+    await page.getByRole("button", { name: /Continue with Google/ }).click();
+    const note = page.getByTestId("browser-sign-in-note");
+    await note.waitFor();
+    const opened = harness.app.platform.shell.requests().slice(seen);
+    expect(opened).toEqual([{ kind: "open-external", url: expect.stringContaining("/v1/auth/google/authorize") }]);
+    expect(await note.locator("code").textContent()).toBe((opened[0] as { url: string }).url);
+    expect(await page.getByPlaceholder("Enter your email").inputValue()).toBe(seeded.email);
+    expect(await page.getByPlaceholder("Enter your password").inputValue()).toBe("typed password");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-browser-sign-in-note.png") });
   });
 
   it("says in words that the service cannot be reached, on sign-in and on sign-up", async () => {

@@ -49,7 +49,7 @@ describe.skipIf(!testChromiumPath)("connecting a connector account in Chromium",
     const tab = await browser.browser.newPage();
     await tab.goto(link);
     await tab.waitForURL((url) => url.pathname === "/oauth/composio/callback");
-    expect(await tab.title()).toBe("Github connected");
+    expect(await tab.title()).toBe("GitHub connected");
     await expect(tab.locator("h1").isVisible()).resolves.toBe(true);
     expect(await tab.locator("p").allTextContents()).toEqual(["Connection successful. You can close this tab and return to RodazizAR."]);
     if (SCREENSHOTS) {
@@ -57,7 +57,7 @@ describe.skipIf(!testChromiumPath)("connecting a connector account in Chromium",
       await tab.screenshot({ path: join(SCREENSHOTS, "oauth-result-page.png") });
     }
 
-    expect(await connecting).toMatchObject({ success: true, message: "github connected successfully.", status: { connected: true } });
+    expect(await connecting).toMatchObject({ success: true, message: "GitHub connected successfully.", status: { connected: true } });
     const status = await main.evaluate(() => window.halvory!.getComposioToolkitStatus("github"));
     expect(status).toMatchObject({ connected: true, accounts: [{ toolkit: "github", status: "ACTIVE" }] });
   });
@@ -65,7 +65,7 @@ describe.skipIf(!testChromiumPath)("connecting a connector account in Chromium",
   it("names the toolkit when it has no sign-in configuration", async () => {
     const main = await signedInMain({});
     const reply = await main.evaluate(() => window.halvory!.startComposioConnect("github"));
-    expect(reply).toEqual({ success: false, message: 'No Composio auth config is configured for "github".', status: { connected: false, accounts: [] } });
+    expect(reply).toEqual({ success: false, message: "GitHub can't be connected in this version of RodazizAR: its sign-in is not set up.", status: { connected: false, accounts: [] } });
     expect(harness!.app.platform.shell.requests()).toEqual([]);
   });
 });

@@ -150,4 +150,20 @@ describe.skipIf(!testChromiumPath)("the Hands-Free settings page in the main win
     expect(await mutations()).toBe(0);
     await w.shot("tasks-finished");
   });
+
+  it("turns wake detection on and off with the page's switch, the same setting the tray's item changes", async () => {
+    const app = w.harness.app;
+    await page.goto(`${origin()}/settings/hands-free`);
+    const toggle = page.getByRole("switch", { name: "Wake detection" });
+    await toggle.scrollIntoViewIfNeeded();
+    await w.expectOnTop(toggle, "the wake-detection switch");
+    expect(await toggle.getAttribute("aria-checked")).toBe("false");
+    await toggle.click();
+    await expect.poll(() => app.wakeDetection.getConfig().enabled, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
+    await w.shot("wake-detection-on");
+    // The tray's item (or any other writer) changes the same store; the page follows.
+    await app.wakeDetection.updateConfig({ enabled: false });
+    await expect.poll(() => toggle.getAttribute("aria-checked"), { timeout: 10_000 }).toBe("false");
+  });
 });

@@ -134,6 +134,8 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     const thread = (await w.threads()).find((t) => t.id.startsWith("hf-thread-"))!;
     expect(thread.id).toMatch(/^hf-thread-\d+$/);
     expect(thread.title).toBe("Hands-Free Session");
+    // The main window's history lists the session as soon as it is saved, with nothing else refreshing it.
+    await w.page.locator(`[data-testid="conversation-row"][data-thread-id="${thread.id}"]`).waitFor({ state: "attached", timeout: 10_000 });
     expect(thread.messages.filter((message: any) => message.role === "user").map((message: any) => message.spoken)).toEqual([true, true]);
     expect(thread.messages.map((message: any) => message.content)).toEqual(["open the calculator", "I'll open the calculator.", "yes, go ahead", "Okay."]);
     await new Promise((done) => setTimeout(done, 500));
@@ -149,9 +151,19 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     const { page, window } = await openHandsFreeOverlay(w);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Hold ctrl to talk");
     // As the task orchestrator announces them to every window.
-    for (const id of ["task-1", "task-2"]) {
-      window.send("worker:task-update", { id, type: "document", description: "draft", status: "running", createdAt: Date.now() });
-    }
+    const running = (id: string) => window.send("worker:task-update", { id, type: "document", description: "draft", status: "running", createdAt: Date.now() });
+    running("task-1");
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working in background…");
+    // The whole text and its pulsing dot are inside the pill.
+    const drawn = await pill(page).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [dot, text] = [...element.querySelectorAll("span")].map((span) => span.getBoundingClientRect());
+      const inside = (r: DOMRect) => r.width > 0 && r.left >= box.left && r.right <= box.right;
+      return { dot: inside(dot!), text: inside(text!) };
+    });
+    expect(drawn).toEqual({ dot: true, text: true });
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-one-task.png") });
+    running("task-2");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-tasks.png") });
     await endWithControlSpace();

@@ -50,7 +50,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
   it("keeps a message sent right after sign-in while the runtime starts, and sends it once it is up", async () => {
     // The first sign-in's chat has started, as its composer shows, before the user leaves.
     await expect.poll(() => w.composer().getAttribute("placeholder"), { timeout: 20_000 }).toBe("Type your message...");
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
     startGate = new Promise((done) => (releaseStart = done));

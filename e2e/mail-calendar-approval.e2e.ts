@@ -138,6 +138,14 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(await card().getByLabel("Subject").isDisabled()).toBe(true);
     await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("sent");
+
+    // Reopened after a reload, the card shows what was sent under its badge, not the agent's draft.
+    await page.reload();
+    await card().waitFor({ timeout: 30_000 });
+    await expect.poll(() => card().getByTestId("card-outcome").textContent(), { timeout: 10_000 }).toBe("Sent");
+    expect(await card().getByLabel("Subject").inputValue()).toBe("Plan for Monday");
+    await card().locator("header").scrollIntoViewIfNeeded();
+    await w.shot("sent-reloaded");
   });
 
   it("rolls back with a reject: nothing is sent, the model hears why, and later presses send nothing", async () => {
@@ -145,8 +153,8 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
     await w.send("Email Ann the plan again");
     await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
-    const rollback = card().getByRole("button", { name: "Rollback", exact: true });
-    await w.expectOnTop(rollback, "Rollback");
+    const rollback = card().getByRole("button", { name: "Discard", exact: true });
+    await w.expectOnTop(rollback, "Discard");
     await rollback.click();
     await rollback.click({ force: true }).catch(() => undefined);
     await w.turnEnded();
@@ -160,7 +168,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(toldWhy.length).toBeGreaterThan(0);
     // After the turn: the card is drawn, its buttons disabled, and a press sends nothing.
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
-    await card().getByRole("button", { name: "Rollback", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+    await card().getByRole("button", { name: "Discard", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
     expect(decisionsSent().slice(before)).toHaveLength(1);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
     await card().locator("header").scrollIntoViewIfNeeded();
@@ -183,9 +191,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await start.click();
     const popover = calendar.getByRole("dialog", { name: "Choose date and time" });
     await w.expectOnTop(popover.getByRole("gridcell", { name: "Mar 6, 2026" }), "the calendar's days");
+    // Its time row is in view above the composer, whichever way it opened.
+    await w.expectOnTop(popover.getByRole("button", { name: /^Switch to (AM|PM)$/ }), "the time row");
     await w.shot("picker-open");
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     await expect.poll(() => popover.count()).toBe(0);
     // The end moved with the start: the event still lasts an hour.
     const end = calendar.getByRole("button", { name: "End datetime" });
@@ -195,7 +205,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     const send = calendar.getByRole("button", { name: "Send", exact: true });
     await end.click();
     await popover.getByRole("gridcell", { name: "Mar 5, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     const blocked = calendar.getByTestId("send-blocked");
     await w.expectOnTop(blocked, "why Send is disabled");
     expect(await blocked.textContent()).toBe("The end is before the start.");
@@ -203,7 +213,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.shot("end-before-start");
     await end.click();
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
-    await calendar.getByText("Calendar event preview").click();
+    await w.composer().click();
     await expect.poll(() => blocked.count()).toBe(0);
     await send.click();
     await w.turnEnded();

@@ -204,7 +204,7 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
   });
 
   it("Personalization, reached from the profile menu, opens in the settings frame with a way back home", async () => {
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     await page.getByRole("menuitem", { name: "Personalization" }).click();
     await page.getByRole("heading", { name: "Personalization", level: 1 }).waitFor();
     const settings = page.getByRole("navigation", { name: "Settings" });

@@ -86,7 +86,7 @@ describe.skipIf(!testChromiumPath)("the main window at its minimum size", () => 
   });
 
   it("keeps the profile menu and the ambient panel whole and on top", async () => {
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     const profile = page.getByTestId("profile-menu");
     await profile.waitFor();
     // The menu stays while the pointer is on it.

@@ -183,7 +183,8 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     await shownWithItsTour("/settings/general", "General Settings");
     expect(general.steps.map((step) => step.title)).toEqual(["Tune everyday behavior", "Move between settings", "Notifications and chat background"]);
     await expect.poll(() => title().textContent()).toBe("Tune everyday behavior");
-    await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 01");
+    // A tour of one chapter counts its steps, as its progress bar does.
+    await expect.poll(() => page.getByTestId("product-tour-counter").textContent()).toBe("01 / 03");
     expect(await card().textContent()).toContain("General settings");
     await spotlit('[data-tour="settings-header"]');
     await w.expectOnTop(next(), "the Next button of the settings tour");
@@ -191,6 +192,7 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
 
     await next().click();
     await expect.poll(() => title().textContent()).toBe("Move between settings");
+    expect(await page.getByTestId("product-tour-counter").textContent()).toBe("02 / 03");
     await spotlit('[data-tour="settings-navigation"]');
     await w.expectOnTop(next(), "the Next button beside the settings navigation");
     await w.shot("settings-navigation-step");
@@ -257,13 +259,20 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
     expect(button.y + button.height).toBeLessThanOrEqual(frame.y + frame.height);
     await expectOnTopIn(page, primary, "Try Hands-Free", { whole: true });
     await w.shot("last-step");
-    await page.keyboard.press("Escape");
-    await card().waitFor({ state: "detached" });
+    // Its question stands alone: no part of the card shows behind it.
+    await primary.click();
+    const question = page.getByRole("alertdialog", { name: "Start Hands-Free now?" });
+    await question.waitFor();
+    expect(await card().count()).toBe(0);
+    await expectOnTopIn(page, question.getByRole("button", { name: "Stay on Home" }), "Stay on Home", { whole: true });
+    await w.shot("hands-free-question");
+    await question.getByRole("button", { name: "Stay on Home" }).click();
+    await question.waitFor({ state: "detached" });
   });
 
   it("does not open over a message sent right after sign-in, and opens once its answer is in", async () => {
     await page.evaluate((key) => localStorage.removeItem(key), KEY);
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await page.waitForURL((url) => url.pathname === "/auth");
     startGate = new Promise((done) => (releaseStart = done));

@@ -153,7 +153,7 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
       refused.push(String(reason));
       throw new Error("Runtime teardown failed");
     };
-    await page.getByRole("button", { name: "Open profile menu" }).hover();
+    await page.locator('[data-tour="home-profile"] [role="button"]').hover();
     const finished = page.waitForEvent("console", (message) => message.text().includes("[ProfileMenu] Logout complete"));
     await page.getByRole("menuitem", { name: "Log out" }).click();
     await finished;

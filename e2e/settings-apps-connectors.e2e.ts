@@ -57,7 +57,7 @@ describe.skipIf(!testChromiumPath)("the Apps & Connectors page in the main windo
     expect(w.standin.composio.accounts.size).toBe(0);
 
     await row("Trello").getByRole("button", { name: "Connect Trello" }).click();
-    await row("Trello").getByText('No Composio auth config is configured for "trello".').waitFor();
+    await row("Trello").getByText("Trello can't be connected in this version of RodazizAR: its sign-in is not set up.").waitFor();
     await w.shot("connect-failed");
   });
 

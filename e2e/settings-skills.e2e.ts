@@ -146,4 +146,14 @@ describe.skipIf(!testChromiumPath)("the Skills page in the main window", () => {
     expect(await section.textContent()).toBe("Dismissed.");
     await w.shot("dismissed");
   });
+
+  it('"Open skills folder" where nothing can show it names the folder instead of failing silently', async () => {
+    await page.goto(`${new URL(page.url()).origin}/settings/skills`);
+    await page.getByRole("button", { name: "Open skills folder" }).click();
+    const note = page.getByTestId("open-outcome-note");
+    await note.waitFor();
+    expect(await note.textContent()).toMatch(/^Nothing on this desktop could open the skills folder\. It is at \/.+\/skills$/);
+    await w.expectOnTop(note, "the folder note");
+    await w.shot("folder-not-opened");
+  });
 });

@@ -15,7 +15,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
   let turns = 0;
   const consoleLines: string[] = [];
 
-  const card = () => page.locator('[data-approval-card="tool-approval"]').last();
+  const card = () => page.locator('[data-approval-card="slack-send"]').last();
   const posts = () => w.standin.slack.posts;
   const queueDmTurn = (answer: string) => {
     turns += 1;
@@ -46,9 +46,12 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     await w.send("DM Ana saying hi");
     await card().waitFor({ timeout: 30_000 });
     await w.expectOnTop(card(), "the Slack approval card");
-    const args = await card().getByTestId("tool-arguments").textContent();
-    expect(args).toContain(`"resolved_user_id": "${ANA}"`);
-    expect(args).toContain('"resolved_email": "ana@example.test"');
+    // The person it reaches and the words, not the call's arguments; the words can be changed.
+    expect(await card().getByTestId("slack-recipient").textContent()).toBe("To Ana (ana@example.test)");
+    expect(await card().textContent()).not.toContain("resolved_user_id");
+    const words = card().getByRole("textbox", { name: "Message" });
+    expect(await words.inputValue()).toBe("hi");
+    await words.fill("hi Ana, see you at 3");
     expect(posts()).toEqual([]);
     expect(w.standin.composio.executions.map((execution) => execution.slug)).not.toContain("SLACK_SEND_MESSAGE");
     // The turn waits for the user: it says so, and its timer stands still meanwhile.
@@ -61,17 +64,17 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     expect(await card().getByTestId("card-outcome").count()).toBe(0);
     await w.shot("card");
 
-    await card().getByRole("button", { name: "Approve", exact: true }).click();
+    await card().getByRole("button", { name: "Send", exact: true }).click();
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "I sent Ana your message." }).waitFor({ timeout: 30_000 });
     // The card says what happened, in its header, and offers nothing more.
     const outcome = card().getByTestId("card-outcome");
     await w.expectOnTop(outcome, "the card's outcome");
     expect(await outcome.textContent()).toBe("Sent");
-    expect(await card().getAttribute("aria-label")).toBe("Tool call");
-    expect(await card().getByRole("button", { name: "Approve", exact: true }).isDisabled()).toBe(true);
+    expect(await card().getAttribute("aria-label")).toBe("Slack message");
+    expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
     expect(consoleLines.filter((line) => line.includes("Unknown tool_result_type"))).toEqual([]);
-    expect(posts().map((post) => [post.channel, post.text])).toEqual([[w.standin.slack.dms.get(ANA), "hi"]]);
+    expect(posts().map((post) => [post.channel, post.text])).toEqual([[w.standin.slack.dms.get(ANA), "hi Ana, see you at 3"]]);
     // The resumed call sends to the person on the card, without looking Ana up again.
     expect(w.standin.composio.executions.filter((execution) => execution.slug === "SLACK_FIND_USERS")).toHaveLength(1);
     await w.shot("sent");
@@ -80,8 +83,8 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
   it("sends nothing when the card is denied", async () => {
     queueDmTurn("I did not send it.");
     await w.send("DM Ana saying hi again");
-    await expect.poll(() => page.locator('[data-approval-card="tool-approval"]').count(), { timeout: 30_000 }).toBe(2);
-    await card().getByRole("button", { name: "Deny", exact: true }).click();
+    await expect.poll(() => page.locator('[data-approval-card="slack-send"]').count(), { timeout: 30_000 }).toBe(2);
+    await card().getByRole("button", { name: "Cancel", exact: true }).click();
     await w.turnEnded();
     await page.getByTestId("assistant-message").filter({ hasText: "I did not send it." }).waitFor({ timeout: 30_000 });
     expect(posts()).toHaveLength(1);

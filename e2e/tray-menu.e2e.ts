@@ -4,6 +4,7 @@
 // load; "Enable Wake Detection" turns detection on and starts the detector.
 import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { wcagFindings } from "../test-support/axe.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { hasDbusDaemon, startTestSessionBus, type TestSessionBus } from "../test-support/session-bus.ts";
@@ -57,12 +58,22 @@ describe.skipIf(!testChromiumPath || !(await hasDbusDaemon()))("the tray on the 
     await vi.waitFor(async () => expect((await tray.labels()).slice(4, 6)).toEqual(["Ambient: Off", "Turn ambient on"]), WAIT);
   });
 
-  it("Start Screen Share starts a session from the tray and its four overlays load", async () => {
+  it("Start Screen Share from a settings page brings the home page, starts a session there and its four overlays load", async () => {
+    const page = w!.page;
+    await page.goto(`${new URL(page.url()).origin}/settings/general`);
+    await page.getByRole("heading", { name: "General" }).first().waitFor();
     await tray.click("Start Screen Share");
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe("/home"), WAIT);
     const overlays = w!.harness.app.overlays.overlays;
     await vi.waitFor(() => expect(Object.values(overlays).filter((window) => window?.getURL().includes("/screen-share/"))).toHaveLength(4), WAIT);
     // The three that show are opened from their printed addresses; the border glow stays hidden, its page running.
-    for (const window of [overlays.sphere, overlays.tracker, overlays.pipChat]) await w!.harness.openPage(window!);
+    for (const window of [overlays.sphere, overlays.tracker, overlays.pipChat]) {
+      const page = await w!.harness.openPage(window!);
+      await page.waitForLoadState("load");
+      await page.waitForTimeout(400);
+      // Each overlay page passes axe-core's WCAG 2.1 A and AA rules.
+      expect(await wcagFindings(page), window!.getURL()).toEqual([]);
+    }
     await vi.waitFor(() => expect(overlays.borderGlow?.isPageConnected()).toBe(true), WAIT);
     await vi.waitFor(async () => expect(await w!.page.evaluate(() => (globalThis as any).halvory.screenShareGetSession())).not.toBeNull(), WAIT);
     // A second click while the session runs starts nothing more.

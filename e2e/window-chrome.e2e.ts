@@ -99,6 +99,9 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     await page.clock.runFor(1);
     await expect.poll(() => banner.textContent()).toContain("Agent mode uses more tokens");
     await w.expectOnTop(banner.getByRole("button", { name: "Dismiss" }), "Dismiss");
+    // With the pointer still on the switch, its hover card has stepped aside: the whole notice shows.
+    await w.expectOnTop(banner.getByText("Agent mode uses more tokens"), "the notice's text");
+    expect(await page.getByRole("tooltip").count()).toBe(0);
     await w.shot("mode-banner");
     await page.clock.runFor(4_999);
     await settle();

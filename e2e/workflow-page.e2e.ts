@@ -182,7 +182,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
 
   it("picks a day in the calendar into the route, replacing the entry", async () => {
     const entries = await page.evaluate(() => history.length);
-    await page.getByRole("button", { name: "Filter by day" }).click();
+    await page.getByRole("button", { name: "All days, filter by day" }).click();
     const calendar = page.getByTestId("workflow-calendar");
     await calendar.waitFor();
     await w.shot("calendar");

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
-import { createShellService, loggableUrl } from "./shell.ts";
+import { createShellService, loggableUrl, NO_DESKTOP } from "./shell.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
 
 describe("shell: links and files", () => {
@@ -56,11 +56,16 @@ describe("shell: links and files", () => {
     await chmod(script, 0o755);
     await writeFile(launcher, "[Desktop Entry]\nExec=sh\n");
     const shell = createShellService({ commands: commands(), hasDisplay: false });
-    expect(await shell.openPath(doc)).toBe("");
+    // With no desktop nothing opens, and the answer says so.
+    expect(await shell.openPath(doc)).toBe(NO_DESKTOP);
+    expect(await shell.showItemInFolder(doc)).toBe(NO_DESKTOP);
     expect(await shell.openPath(script)).toMatch(/executable/);
     expect(await shell.openPath(launcher)).toMatch(/executable/);
     expect(await shell.openPath(join(folder, "missing.txt"))).toMatch(/No such file/);
-    expect(shell.requests()).toEqual([{ kind: "open-path", path: doc }]);
+    expect(shell.requests()).toEqual([
+      { kind: "open-path", path: doc },
+      { kind: "show-item", path: doc },
+    ]);
   });
 
   it.each([

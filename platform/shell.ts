@@ -18,8 +18,8 @@ export interface ShellService {
   openExternal(url: string): Promise<void>;
   /** Opens a file or folder with its default application; answers "" on success, else the error. */
   openPath(path: string): Promise<string>;
-  /** Shows the item in the file manager (its folder is opened). */
-  showItemInFolder(path: string): void;
+  /** Shows the item in the file manager (its folder is opened); answers "" on success, else the error. */
+  showItemInFolder(path: string): Promise<string>;
   /** Every request so far, oldest first. */
   requests(): ShellRequest[];
 }
@@ -37,6 +37,9 @@ const EXECUTABLE_EXTENSIONS = new Set([
 ]);
 
 const OPEN_TIMEOUT_MS = 10_000;
+
+/** The answer of a file or folder request where no desktop runs (links keep being recorded as opened). */
+export const NO_DESKTOP = "There is no desktop to show it on";
 
 // A path segment that reads like a one-time token or an id rather than a word
 // (authorization links carry theirs in the path).
@@ -56,7 +59,7 @@ export function createShellService(options: ShellServiceOptions): ShellService {
   const history: ShellRequest[] = [];
 
   async function xdgOpen(target: string): Promise<string> {
-    if (!options.hasDisplay) return "";
+    if (!options.hasDisplay) return NO_DESKTOP;
     if (!(await options.commands.which("xdg-open"))) return "xdg-open is not installed";
     try {
       const result = await options.commands.run("xdg-open", [target], { timeoutMs: OPEN_TIMEOUT_MS });
@@ -78,7 +81,7 @@ export function createShellService(options: ShellServiceOptions): ShellService {
       }
       history.push({ kind: "open-external", url: parsed.href });
       log.info(`${options.hasDisplay ? "opening" : "would open"} ${loggableUrl(parsed)} with the default handler`);
-      const error = await xdgOpen(parsed.href);
+      const error = options.hasDisplay ? await xdgOpen(parsed.href) : "";
       if (error) throw new Error(`Could not open the link: ${error}`);
     },
     async openPath(path) {
@@ -97,13 +100,13 @@ export function createShellService(options: ShellServiceOptions): ShellService {
       log.info(`${options.hasDisplay ? "opening" : "would open"} ${absolute} with its default application`);
       return await xdgOpen(absolute);
     },
-    showItemInFolder(path) {
+    async showItemInFolder(path) {
       const absolute = resolve(path);
       history.push({ kind: "show-item", path: absolute });
       log.info(`${options.hasDisplay ? "showing" : "would show"} ${absolute} in the file manager`);
-      void xdgOpen(dirname(absolute)).then((error) => {
-        if (error) log.warn(`could not show ${absolute} in the file manager: ${error}`);
-      });
+      const error = await xdgOpen(dirname(absolute));
+      if (error) log.warn(`could not show ${absolute} in the file manager: ${error}`);
+      return error;
     },
     requests: () => history.map((entry) => ({ ...entry })),
   };

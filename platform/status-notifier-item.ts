@@ -213,6 +213,8 @@ export interface PublishedStatusNotifier {
   readonly busName: string;
   /** Settles once the name is owned and the watcher (if any) was told; true when a watcher took the item. */
   readonly announced: Promise<boolean>;
+  /** Whether a panel's watcher holds the item now. */
+  onPanel(): boolean;
   imageChanged(): void;
   toolTipChanged(): void;
   menuChanged(): void;
@@ -241,6 +243,7 @@ export function publishStatusNotifier(
   bus.export(ITEM_PATH, item);
   bus.export(MENU_PATH, menu);
   let closed = false;
+  let onPanel = false;
 
   const register = async (): Promise<boolean> => {
     const [hasOwner] = await callBus(bus, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", "s", [WATCHER_NAME]);
@@ -249,6 +252,7 @@ export function publishStatusNotifier(
       return false;
     }
     await callBus(bus, WATCHER_NAME, WATCHER_PATH, WATCHER_NAME, "RegisterStatusNotifierItem", "s", [busName]);
+    onPanel = true;
     log.info(`tray icon registered with the StatusNotifierWatcher as ${busName}`);
     return true;
   };
@@ -258,7 +262,10 @@ export function publishStatusNotifier(
   const onMessage = (message: InstanceType<typeof Message>) => {
     if (closed || message.member !== "NameOwnerChanged" || message.interface !== "org.freedesktop.DBus") return;
     const [name, , owner] = message.body as [string, string, string];
-    if (name === WATCHER_NAME && owner) void register().catch((error: unknown) => log.warn("the tray icon could not be registered:", error));
+    if (name !== WATCHER_NAME) return;
+    // The panel went away: nothing shows the item until one comes back.
+    if (!owner) onPanel = false;
+    else void register().catch((error: unknown) => log.warn("the tray icon could not be registered:", error));
   };
   bus.on("message", onMessage);
 
@@ -274,6 +281,7 @@ export function publishStatusNotifier(
   return {
     busName,
     announced,
+    onPanel: () => onPanel && !closed,
     imageChanged: () => void (closed || item.reloadImage()),
     toolTipChanged: () => void (closed || item.NewToolTip()),
     menuChanged: () => void (closed || menu.setMenu(state.menu())),

@@ -157,17 +157,22 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     }
   });
 
-  it("without a panel the icon stays in memory, logged once, and registers when a panel starts", async () => {
+  it("without a panel the icon stays in memory, logged once, registers when a panel starts and knows when it leaves", async () => {
     const first = trays.create(null);
     trays.create(null);
     first.setContextMenu([{ label: "Open RodazizAR", click: () => undefined }]);
     const notice = "[Platform][tray] no StatusNotifierWatcher answers on the session bus; the tray icon is kept in memory until a panel starts";
     await vi.waitFor(() => expect(lines.filter((line) => line === notice)).toHaveLength(1), WAIT);
+    expect(first.isOnPanel()).toBe(false);
 
     watcher = await startTestTrayWatcher(bus.address);
     await vi.waitFor(() => expect(watcher!.items()).toHaveLength(2), WAIT);
     const menus = await Promise.all(watcher.items().map(async (item) => (await watcher!.client(item)).labels()));
     expect(menus).toContainEqual(["Open RodazizAR"]);
+    await vi.waitFor(() => expect(first.isOnPanel()).toBe(true), WAIT);
+    await watcher.stop();
+    watcher = null;
+    await vi.waitFor(() => expect(first.isOnPanel()).toBe(false), WAIT);
   });
 });
 

@@ -36,6 +36,8 @@ export interface TrayIcon {
   popUpContextMenu(menu?: MenuItem[]): void;
   destroy(): void;
   isDestroyed(): boolean;
+  /** Whether a desktop panel shows the icon now (a tray of our own in memory shows nowhere). */
+  isOnPanel(): boolean;
 
   /** Test hooks: what a user's clicks would do. */
   simulateClick(): void;
@@ -160,6 +162,9 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   }
   isDestroyed(): boolean {
     return this.#destroyed;
+  }
+  isOnPanel(): boolean {
+    return this.#alive() && (this.#desktop?.published.onPanel() ?? false);
   }
 
   simulateClick(): void {

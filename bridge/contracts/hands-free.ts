@@ -82,6 +82,8 @@ export type HandsFreeToolChannels = DefineContract<{
     /** To the hands-free overlay. */
     "hands-free:inject-system-message": { args: [text: string] };
     "hands-free:request-approval": { args: [request: MidRunApprovalRequest] };
+    /** To the main window: a voice turn was saved into this thread, so its history lists it. */
+    "hands-free:thread-saved": { args: [threadId: string] };
   };
 }>;
 

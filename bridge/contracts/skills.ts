@@ -54,7 +54,8 @@ export type SkillsChannels = DefineContract<{
     "skills:install-from-url": { args: [request: SkillInstallFromUrlRequest]; reply: SkillInstallResult };
     "skills:remove": { args: [dirName: string]; reply: boolean };
     "skills:rescan": { args: []; reply: SkillEntry[] };
-    "skills:reveal-folder": { args: []; reply: boolean };
+    /** `opened` is false when nothing showed the folder; the page then names `path`. */
+    "skills:reveal-folder": { args: []; reply: { opened: boolean; path: string } };
     "skills:list-drafts": { args: []; reply: SkillDraftWithBody[] };
     "skills:approve-draft": { args: [slug: string]; reply: SkillInstallResult };
     "skills:reject-draft": { args: [slug: string]; reply: boolean };

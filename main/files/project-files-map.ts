@@ -36,6 +36,12 @@ export class ProjectFilesMap implements ProjectFilesMapService {
     return pathsOf(await this.#file.snapshot(), id);
   }
 
+  /** Every kept path of every project. */
+  async allPaths(): Promise<string[]> {
+    const value = await this.#file.snapshot();
+    return Object.keys(value).flatMap((id) => pathsOf(value, id));
+  }
+
   async addPaths(projectId: string, paths: string[]): Promise<string[]> {
     const id = projectId?.trim() ?? "";
     if (id === "") return [];

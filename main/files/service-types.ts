@@ -33,6 +33,8 @@ export interface ProjectFilesMapService {
   /** Answers the remaining list. */
   removePath(projectId: string, path: string): string[] | Promise<string[]>;
   removeProject(projectId: string): void | Promise<void>;
+  /** Every kept path of every project. */
+  allPaths(): string[] | Promise<string[]>;
 }
 
 /** The PDF parse cache of project files. */

@@ -31,6 +31,8 @@ export interface HandsFreeChannelContext<W> {
   isOverlay(window: W): boolean;
   /** Opens the system's privacy page of one permission (the overlay's "Settings" button). */
   openPrivacySettings(pane: "accessibility" | "microphone" | "screen-recording"): Promise<true>;
+  /** Tells the main window a session's thread was saved. */
+  threadSaved?: (threadId: string) => void;
 }
 
 const argsObject = z.record(z.string(), z.unknown());
@@ -107,7 +109,10 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     }),
     "hands-free:save-turn": handler([turn], (event, saved) => {
       fromOverlay(event.window, "hands-free:save-turn");
-      return saveHandsFreeTurn(turnStore, userId, saved);
+      return saveHandsFreeTurn(turnStore, userId, saved).then((done) => {
+        context.threadSaved?.(saved.threadId);
+        return done;
+      });
     }),
     "hands-free:prepare-approval": handler([approvalRequest], (event, request) => {
       fromOverlay(event.window, "hands-free:prepare-approval");

@@ -418,7 +418,8 @@ describe("local files", () => {
     expect(await pageA.call("agent:get-local-image-data-url", elsewhere)).toBeNull();
     expect(await pageA.call("agent:get-local-image-data-url", join(runtime.config.userDataDir, "openoffice-output", "link.png"))).toBeNull();
     expect(await pageA.call("agent:open-local-file", elsewhere)).toBe(false);
-    expect(await pageA.call("agent:open-local-file", produced)).toBe(true);
+    // No desktop runs here: the file is allowed, but nothing opened it.
+    expect(await pageA.call("agent:open-local-file", produced)).toBe(false);
 
     dialogs.presetOpenDialog({ canceled: false, filePaths: [elsewhere] });
     expect(await pageA.call("agent:pick-attachment-files")).toEqual([elsewhere]);
@@ -461,6 +462,25 @@ describe("local files", () => {
     expect(await pageA.call("agent:get-local-file-metadata", join(output, "missing"))).toEqual({ exists: false });
   });
 
+  it("keeps the size of a project file picked outside the app's folders after a restart, and keeps no file the user did not choose", async () => {
+    const picked = join(root, "Documents", "atlas", "brief.md");
+    await mkdir(join(root, "Documents", "atlas"), { recursive: true });
+    await writeFile(picked, "# Brief");
+    const project = (await pageA.call("agent:create-project", { userId: "user-a", name: "Atlas" })) as { id: string };
+    dialogs.presetOpenDialog({ canceled: false, filePaths: [picked] });
+    expect(await pageA.call("agent:pick-attachment-files")).toEqual([picked]);
+    expect(await pageA.call("agent:add-project-file-paths", { projectId: project.id, paths: [picked, "/etc/passwd"] })).toEqual([picked]);
+    expect(await pageA.call("agent:get-local-file-metadata", picked)).toMatchObject({ exists: true, sizeBytes: 7 });
+
+    // A restart: the runtime and its channels are built again; nothing picked in the last run is remembered.
+    await registry.dispose();
+    await runtime.shutdown();
+    runtime = await signIn("user-a");
+    expect(await pageA.call("agent:list-project-file-paths", project.id)).toEqual([picked]);
+    expect(await pageA.call("agent:get-local-file-metadata", picked)).toMatchObject({ exists: true, fileName: "brief.md", sizeBytes: 7 });
+    expect(await pageA.call("agent:get-local-file-metadata", "/etc/passwd")).toEqual({ exists: false });
+  });
+
   it("describes and reveals only files the page may read; anything else answers as missing", async () => {
     const output = join(runtime.config.userDataDir, "openoffice-output");
     await mkdir(output, { recursive: true });
@@ -474,7 +494,7 @@ describe("local files", () => {
       expect(await pageA.call("agent:reveal-local-file", path)).toBe(false);
     }
     expect(await pageA.call("agent:get-local-file-metadata", produced)).toMatchObject({ exists: true, fileName: "report.txt" });
-    expect(await pageA.call("agent:reveal-local-file", produced)).toBe(true);
+    expect(await pageA.call("agent:reveal-local-file", produced)).toBe(false);
     expect(shell.requests()).toEqual([{ kind: "show-item", path: produced }]);
 
     for (const channel of ["agent:get-local-file-metadata", "agent:reveal-local-file", "agent:open-local-file"]) {

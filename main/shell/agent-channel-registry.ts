@@ -84,7 +84,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         clipboardDir,
       ],
       writeRoots: () => [runtime.brainWorkingDir],
-      registeredFiles: () => runtime.recentLocalFiles.map((entry) => entry.path),
+      registeredFiles: async () => [
+        ...runtime.recentLocalFiles.map((entry) => entry.path),
+        ...(await Promise.resolve(runtime.projectFilesMap?.allPaths() ?? []).catch(() => [])),
+      ],
     });
     const { threads, storeServices, userModel } = runtime;
     const context: ChannelContext<W> = {
@@ -152,6 +155,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
             gate,
             isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
             openPrivacySettings: (pane) => screenShare.openSettings(pane),
+            threadSaved: (threadId) => {
+              const main = this.host.mainWindow?.();
+              if (main && !main.isDestroyed()) this.host.channel.sendTo(main, "hands-free:thread-saved", threadId);
+            },
           }),
         ),
       );

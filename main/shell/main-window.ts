@@ -21,11 +21,13 @@ export interface MainWindowContext {
   bridgeScript: string;
   os: NodeJS.Platform;
   isQuitting(): boolean;
+  /** Whether the tray icon is where the user can click it to bring the window back. */
+  trayInView?: () => boolean;
 }
 
 export interface MainWindow {
   window: PlatformWindow;
-  /** What closing it does while the app runs on: hide it and say so once. */
+  /** What closing it does while the app runs on: hide it and say so once, or, with no tray icon in view, minimise it. */
   hide(): void;
 }
 
@@ -54,6 +56,12 @@ export async function createMainWindow(context: MainWindowContext): Promise<Main
   );
 
   const hide = () => {
+    // Hidden with no tray icon to click, the app would be out of reach: it stays in the window list.
+    if (context.trayInView && !context.trayInView()) {
+      log.info("no tray icon in view; the main window is minimised instead of hidden");
+      window.minimize();
+      return;
+    }
     window.hide();
     if (os === "darwin") platform.dock.hide();
     void showStillRunningNotice({ appMeta: context.appMeta, notifications: platform.notifications, os });

@@ -105,7 +105,7 @@ async function signedInRegistry(options: Parameters<typeof runtimes.create>[0] =
   const registry = new AgentIpcRegistry<Window>({
     channel: host,
     dialogs: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
-    shell: { openPath: async () => "", showItemInFolder: () => undefined },
+    shell: { openPath: async () => "", showItemInFolder: async () => "" },
     mainWindow: () => main,
   });
   registry.register(runtime);

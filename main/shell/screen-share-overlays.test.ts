@@ -10,12 +10,15 @@ setConsoleLogging(false);
 let main: MemoryWindow;
 let created: MemoryWindow[];
 let manager: ScreenShareOverlayManager;
+let trayShown: boolean;
 const byName = (name: string) => created.find((w) => w.options.name === `screen-share-${name}`)!;
 
 beforeEach(() => {
   main = MemoryWindow.create();
   created = [];
+  trayShown = true;
   manager = new ScreenShareOverlayManager({
+    trayShown: () => trayShown,
     mainWindow: asPlatform(main),
     preloadPath: "/bridge.js",
     isProd: true,
@@ -79,6 +82,13 @@ describe("screen-share overlays", () => {
     expect(created.every((w) => w.isDestroyed())).toBe(true);
     await manager.showOverlays();
     manager.hideOverlays();
+    expect(main.isVisible() && main.isFocused()).toBe(true);
+  });
+
+  it("brings the main window back after a tray session when no tray icon is in view", async () => {
+    trayShown = false;
+    await manager.showOverlays();
+    manager.hideOverlays({ returnToMain: false });
     expect(main.isVisible() && main.isFocused()).toBe(true);
   });
 

@@ -30,6 +30,8 @@ export interface ScreenShareOverlayOptions {
   /** The native glass material behind a window; throws where the platform has none. */
   applyGlass?: (window: PlatformWindow, glass: GlassOptions) => void;
   os?: NodeJS.Platform;
+  /** Whether the tray icon is in view; without it a session never ends with the app out of sight. */
+  trayShown?: () => boolean;
 }
 
 interface OverlaySpec {
@@ -91,8 +93,9 @@ export class ScreenShareOverlayManager {
     await Promise.all(OVERLAY_ORDER.map((name) => this.#createOverlay(name)));
   }
 
-  hideOverlays({ returnToMain = true }: { returnToMain?: boolean } = {}): void {
+  hideOverlays(options: { returnToMain?: boolean } = {}): void {
     const main = this.#o.mainWindow;
+    const returnToMain = options.returnToMain !== false || !(this.#o.trayShown?.() ?? false);
     if (returnToMain && alive(main)) main.show();
     for (const name of OVERLAY_ORDER) {
       const window = this.overlays[name];

@@ -53,6 +53,7 @@ import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { defineService, startServices } from "./start-up-services.ts";
 import { TrayController } from "./tray/tray-controller.ts";
+import { registerTrayMenuChannels } from "./tray/tray-menu-channels.ts";
 import { startWakeDetection } from "./wake-detection/start-wake-detection.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
@@ -241,6 +242,7 @@ interface LateParts {
   mainWindow: PlatformWindow | null;
   handsFreeOverlay: HandsFreeOverlayWindow | null;
   wakeDetection: WakeDetectionManager | null;
+  tray: TrayController | null;
   lifecycle: RuntimeLifecycle | null;
   ambientCollector: AmbientCollector | null;
   /** One link that came before it could be handled. */
@@ -278,6 +280,7 @@ interface AppServices {
   main: MainWindow;
   workflows: void;
   tray: TrayController;
+  trayMenuChannels: Disposable;
   overlays: ScreenShareOverlayManager;
   handsFree: { overlay: HandsFreeOverlayWindow; keyHook: PushToTalkKeyHook };
   agentChannels: void;
@@ -410,7 +413,7 @@ const APP_SERVICES = [
     name: "main",
     needs: ["platform", "windows", "appMeta", "displays", "bridgeScript", "os", "quit", "late", "getMainWindow"],
     start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
-      const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting });
+      const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting, trayInView: () => late.tray?.isInView() ?? false });
       late.mainWindow = main.window;
       platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
       return main;
@@ -428,7 +431,7 @@ const APP_SERVICES = [
     name: "tray",
     needs: ["platform", "main", "ambient", "quit", "late", "os"],
     start: ({ platform, main, ambient, quit, late, os }) =>
-      new TrayController({
+      (late.tray = new TrayController({
         tray: platform.tray,
         mainWindow: main.window,
         ambient: ambient.collector,
@@ -441,13 +444,19 @@ const APP_SERVICES = [
         iconFolders: [join(platform.app.getAppPath(), "resources")],
         os,
         dock: platform.dock,
-      }),
+      })),
     release: (tray) => tray.destroy(),
   }),
   service({
+    name: "trayMenuChannels",
+    needs: ["windows", "tray", "getMainWindow"],
+    start: ({ windows, tray, getMainWindow }) => registerTrayMenuChannels(windows.channel, tray, getMainWindow),
+    release: disposeIt,
+  }),
+  service({
     name: "overlays",
-    needs: ["main", "bridgeScript", "env", "platform", "windows", "displays", "os"],
-    start: ({ main, bridgeScript, env, platform, windows, displays, os }) =>
+    needs: ["main", "bridgeScript", "env", "platform", "windows", "displays", "os", "tray"],
+    start: ({ main, bridgeScript, env, platform, windows, displays, os, tray }) =>
       new ScreenShareOverlayManager({
         mainWindow: main.window,
         preloadPath: bridgeScript,
@@ -457,6 +466,7 @@ const APP_SERVICES = [
         displays,
         dock: platform.dock,
         os,
+        trayShown: () => tray.isInView(),
       }),
   }),
   service({
@@ -665,7 +675,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
   else log.debug(`No .env file found at: ${envPath}`);
   registerDeepLinkScheme(app);
-  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, lifecycle: null, ambientCollector: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
+  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
 
   // A second launch hands its arguments over before it starts a stand-in or a server of its own.
   if (!(await app.requestSingleInstanceLock())) {

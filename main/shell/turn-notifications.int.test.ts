@@ -91,7 +91,8 @@ describe("the still-running notice", () => {
     await showStillRunningNotice({ appMeta, notifications, os: "linux" });
     await showStillRunningNotice({ appMeta, notifications, os: "linux" });
     expect(notifications.shown().map((n) => n.title)).toEqual([STILL_RUNNING_TITLE]);
-    expect(notifications.shown()[0]!.body).toBe("Click the menu bar label at the top of your screen to open it, or right-click for options.");
+    // A Linux desktop has no menu bar label: the icon sits in the panel's tray.
+    expect(notifications.shown()[0]!.body).toBe("Click its icon in your panel's tray to open it, or right-click for options.");
     await appMeta.clear();
     await showStillRunningNotice({ appMeta, notifications, os: "win32" });
     expect(notifications.shown()).toHaveLength(2);

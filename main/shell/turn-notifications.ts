@@ -96,7 +96,9 @@ export const STILL_RUNNING_TITLE = "RodazizAR is still running";
 export function stillRunningBody(os: NodeJS.Platform): string {
   return os === "win32"
     ? "Find it under the ^ arrow next to the clock — drag it onto the taskbar to keep it visible. Click to reopen, or right-click for options."
-    : "Click the menu bar label at the top of your screen to open it, or right-click for options.";
+    : os === "darwin"
+      ? "Click the menu bar label at the top of your screen to open it, or right-click for options."
+      : "Click its icon in your panel's tray to open it, or right-click for options.";
 }
 
 export async function showStillRunningNotice(context: {

@@ -18,7 +18,7 @@ const styles = {
     boxSizing: "border-box",
     padding: 18,
     borderRadius: 16,
-    background: "rgba(24, 24, 24, 0.96)",
+    background: "#181818",
     border: "1px solid rgba(255, 255, 255, 0.1)",
     color: "#f2f2f2",
     fontSize: 13,

@@ -121,7 +121,8 @@ async function confirmForgotPassword(input: { email: string; confirmation_code: 
   return data;
 }
 
-async function openProviderInBrowser(provider: "google" | "apple"): Promise<void> {
+/** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did. */
+async function openProviderInBrowser(provider: "google" | "apple"): Promise<string> {
   const bridge = findDesktopBridge();
   if (!bridge || typeof bridge.openExternalUrl !== "function") throw new Error("Desktop bridge unavailable. Open this page in the RodazizAR app.");
   const baseUrl = apiClientSettings().baseUrl;
@@ -131,6 +132,7 @@ async function openProviderInBrowser(provider: "google" | "apple"): Promise<void
   const address = new URL(`/v1/auth/${provider}/authorize`, baseUrl);
   address.searchParams.set("redirect_uri", BROWSER_SIGN_IN_CALLBACK);
   bridge.openExternalUrl(address.href);
+  return address.href;
 }
 
 async function getMe(): Promise<AuthUser | null> {

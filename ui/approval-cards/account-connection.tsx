@@ -52,6 +52,8 @@ export function useAccountConnection(toolkit: string | undefined, active: boolea
         // Only a plain "not connected" says so; anything else leaves the card as it is.
         const known = status?.connected === true ? "connected" : status?.connected === false ? "missing" : null;
         if (!gone && known) setState((current) => (current === "unknown" ? known : current));
+        // An account already connected is heard as one connected now.
+        if (!gone && status?.connected === true) heard.current?.(status);
       },
       // Without an answer the card stays as it is; the tool itself still checks.
       () => undefined,

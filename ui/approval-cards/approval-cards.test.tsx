@@ -39,7 +39,7 @@ describe("e-mail draft card", () => {
   it.each([
     ["a To field of only commas", "To (comma separated)", " , ,"],
     ["an empty subject", "Subject", "   "],
-    ["an empty sender", "From", ""],
+    ["an empty sender", "From (your connected account)", ""],
     ["a blank body", "Body", " \n "],
   ])("%s disables Send and sends nothing", async (_case, field, text) => {
     const container = drawn([mail()]);
@@ -65,7 +65,9 @@ describe("e-mail draft card", () => {
     await flush();
     expect(cards.fake.requests("agent:composio-start-connect")).toEqual([["gmail"]]);
     expect(notice()).toBeNull();
-    expect(labelled(container, "From").value).toBe("me@gmail.test");
+    expect(labelled(container, "From (your connected account)").value).toBe("me@gmail.test");
+    // Known from the account, the sender is shown and not edited.
+    expect(labelled(container, "From (your connected account)").disabled).toBe(true);
     click(button(container, "Send"));
     await flush();
     expect(sentArgs()[0]).toMatchObject({ subject: "Plan, edited", from: "me@gmail.test", tool_result_type: "preview_email_draft_ack" });
@@ -73,8 +75,8 @@ describe("e-mail draft card", () => {
 
   it("rolls back with a bare reject, and a second press sends nothing", async () => {
     const container = drawn([mail()]);
-    click(button(container, "Rollback"));
-    click(button(container, "Rollback"));
+    click(button(container, "Discard"));
+    click(button(container, "Discard"));
     await flush();
     expect(decisions()).toEqual([{ type: "reject" }]);
     // Delivered: the card stays drawn with every control disabled.
@@ -85,7 +87,7 @@ describe("e-mail draft card", () => {
   it("is drawn but disabled once the turn has ended", async () => {
     const container = drawn([mail()], false);
     expect(button(container, "Send").disabled).toBe(true);
-    expect(button(container, "Rollback").disabled).toBe(true);
+    expect(button(container, "Discard").disabled).toBe(true);
     click(button(container, "Send"));
     await flush();
     expect(decisions()).toEqual([]);
@@ -107,25 +109,27 @@ describe("e-mail draft card", () => {
     expect(container.querySelector("img, b")).toBeNull();
   });
 
-  it("adds typed paths once each, removes them, and sends no attachments when none are left", async () => {
+  it("adds files and a folder picked in the chooser once each, removes them, and sends no attachments when none are left", async () => {
     const known: Record<string, LocalFileMetadata> = {
       "/home/ann/Reports": { exists: true, fileName: "Reports.zip", extension: ".zip", mimeType: "application/zip", isDirectory: true },
       "/tmp/a.pdf": { exists: true, fileName: "a.pdf", extension: ".pdf", mimeType: "application/pdf", isDirectory: false, sizeBytes: 2048 },
     };
     cards.fake.answer("agent:get-local-file-metadata", (path) => known[path] ?? { exists: false });
+    cards.fake.answer("agent:pick-attachment-files", () => ["/tmp/a.pdf"]);
+    cards.fake.answer("agent:pick-attachment-folders", () => ["/home/ann/Reports"]);
     const container = drawn([mail()]);
     expect(container.textContent).toContain("No attachments in this draft.");
-    const input = labelled(container, "Attachment paths");
-    typeInto(input, "/tmp/a.pdf, /home/ann/Reports");
-    pressKey(input, "Enter");
-    typeInto(input, "/tmp/a.pdf, C:\\Users\\ann\\gone.txt");
-    click(button(container, "Add"));
+    expect(container.querySelector('input[aria-label="Attachment paths"]')).toBeNull();
+    click(button(container, "Add files…"));
     await flush();
-    expect(input.value).toBe("");
+    click(button(container, "Add files…"));
+    await flush();
+    click(button(container, "Add a folder…"));
+    await flush();
     const chips = [...container.querySelectorAll('[data-testid="attachment-chip"]')].map((chip) => chip.textContent);
-    expect(chips).toEqual(["a.pdfapplication/pdf • 2.0 KB×", "Reports.zipapplication/zip • Unknown size×", "gone.txtapplication/octet-stream • Unknown size×"]);
+    expect(chips).toEqual(["a.pdfapplication/pdf • 2.0 KB×", "Reports.zipapplication/zip • Unknown size×"]);
     expect(decisions()).toEqual([]);
-    for (const name of ["a.pdf", "Reports.zip", "gone.txt"]) click(button(container, `Remove ${name}`));
+    for (const name of ["a.pdf", "Reports.zip"]) click(button(container, `Remove ${name}`));
     click(button(container, "Send"));
     await flush();
     expect(sentArgs()[0]).not.toHaveProperty("attachments");

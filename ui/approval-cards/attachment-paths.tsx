@@ -1,13 +1,12 @@
 // The attachment list of the e-mail card: one chip per local path or address
 // with the file's name, type and size as the main process reports them, and
-// the ways to add paths (typed, picked files, a picked folder sent as a ZIP,
-// files dropped on it).
+// the ways to add files (picked in the chooser, a picked folder sent as a
+// ZIP, files dropped on it); no path is typed.
 import { useEffect, useRef, useState } from "react";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../shell/renderer-utils.ts";
 import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
-import { splitCommaList } from "./draft-ack.ts";
 
 export interface PathInfo {
   name: string;
@@ -85,7 +84,6 @@ export interface AttachmentPathsProps {
 
 export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsProps) {
   const info = usePathInfo(paths);
-  const [typed, setTyped] = useState("");
   const [dropError, setDropError] = useState("");
   const root = useRef<HTMLDivElement>(null);
   // The latest list and handler, so a drop adds to what the card shows now.
@@ -99,12 +97,6 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
     },
     onRefused: setDropError,
   });
-  const addTyped = () => {
-    const added = splitCommaList(typed);
-    if (added.length === 0) return;
-    onChange(appendPaths(paths, added));
-    setTyped("");
-  };
   const pick = async (kind: "files" | "folder") => {
     try {
       const bridge = getDesktopBridge();
@@ -114,7 +106,6 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
       console.warn(kind === "files" ? "Failed to pick attachments" : "Failed to pick attachment folder", error);
     }
   };
-  const hasTyped = typed.trim() !== "";
   return (
     <div ref={root} {...{ [DROP_AREA_ATTRIBUTE]: "attachment-paths" }}>
       {paths.length === 0 ? (
@@ -144,24 +135,11 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
         </ul>
       )}
       <div style={{ display: "flex", gap: 6 }}>
-        <input
-          aria-label="Attachment paths"
-          placeholder="Paste absolute path(s), comma separated"
-          value={typed}
-          disabled={disabled}
-          onChange={(event) => setTyped(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== "Enter") return;
-            event.preventDefault();
-            addTyped();
-          }}
-          style={fieldStyle}
-        />
-        <button type="button" title={hasTyped ? "Add typed path(s)" : "Browse for files…"} disabled={disabled} onClick={() => (hasTyped ? addTyped() : void pick("files"))} style={smallButton}>
-          Add
+        <button type="button" disabled={disabled} onClick={() => void pick("files")} style={smallButton}>
+          <FileIcon /> Add files…
         </button>
-        <button type="button" aria-label="Browse for a folder to send as a ZIP" title="Browse for a folder to send as a ZIP" disabled={disabled} onClick={() => void pick("folder")} style={smallButton}>
-          <FolderIcon />
+        <button type="button" title="The folder is sent as a ZIP" disabled={disabled} onClick={() => void pick("folder")} style={smallButton}>
+          <FolderIcon /> Add a folder…
         </button>
       </div>
       {dropError ? (
@@ -173,4 +151,4 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
   );
 }
 
-const smallButton = { padding: "4px 10px", borderRadius: 8, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
+const smallButton = { display: "inline-flex", alignItems: "center", gap: 6, padding: "4px 10px", borderRadius: 8, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;

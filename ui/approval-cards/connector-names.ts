@@ -1,25 +1,3 @@
 // The services a card can connect through the tool-execution service, by
 // provider, with the name the cards show.
-export const CONNECT_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  linkedin: "LinkedIn",
-  facebook: "Facebook",
-  instagram: "Instagram",
-  gmail: "Gmail",
-  googlecalendar: "Google Calendar",
-  slack: "Slack",
-  outlook: "Outlook",
-  linear: "Linear",
-  notion: "Notion",
-  airtable: "Airtable",
-  onedrive: "OneDrive",
-  clickup: "ClickUp",
-  github: "GitHub",
-  dropbox: "Dropbox",
-  trello: "Trello",
-});
-
-/** The service name of a toolkit slug ("one_drive" is OneDrive), else the slug itself. */
-export function serviceNameOfToolkit(toolkit: string): string {
-  const key = toolkit.trim().toLowerCase().replace(/_/g, "");
-  return CONNECT_DISPLAY_NAMES[key] ?? toolkit;
-}
+export { CONNECT_DISPLAY_NAMES, serviceNameOfToolkit } from "../../bridge/contracts/connector-names.ts";

@@ -46,9 +46,25 @@ function monthCells(year: number, month: number): DayCell[] {
   return cells;
 }
 
+const POPOVER_HEIGHT = 340;
+
+/**
+ * Whether the calendar would end under the composer or the window's edge
+ * below the field while there is more room above it.
+ */
+export function opensUpward(field: HTMLElement | null): boolean {
+  if (!field) return false;
+  const box = field.getBoundingClientRect();
+  const composer = document.querySelector('[data-testid="composer-input"]')?.getBoundingClientRect();
+  const floor = composer && composer.top > box.bottom ? composer.top - 12 : window.innerHeight;
+  const below = floor - box.bottom;
+  return below < POPOVER_HEIGHT && box.top > below;
+}
+
 export function DateTimePickerPopover({ value, onChange, placeholder = "Select date & time", disabled = false, label }: DateTimePickerProps) {
   const wall = parseWallTime(value);
   const [open, setOpen] = useState(false);
+  const [upward, setUpward] = useState(false);
   const [row, setRow] = useState(() => timeRowOf(wall));
   const today = todayWallDate();
   const [shown, setShown] = useState(() => ({ year: wall?.year ?? today.year, month: wall?.month ?? today.month }));
@@ -103,14 +119,17 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
         aria-label={label}
         aria-expanded={open}
         disabled={disabled}
-        onClick={() => setOpen((was) => !was)}
+        onClick={() => {
+          if (!open) setUpward(opensUpward(root.current));
+          setOpen((was) => !was);
+        }}
         style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, textAlign: "left", cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, whiteSpace: "pre" }}
       >
         <CalendarIcon />
         {value === "" ? <span style={{ color: cardColors.dim }}>{placeholder}</span> : <span data-testid="picker-label">{labelOf(value)}</span>}
       </button>
       {open ? (
-        <div role="dialog" aria-label="Choose date and time" style={{ position: "absolute", zIndex: 20, top: "calc(100% + 4px)", left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
+        <div role="dialog" aria-label="Choose date and time" data-opens={upward ? "up" : "down"} style={{ position: "absolute", zIndex: 20, ...(upward ? { bottom: "calc(100% + 4px)" } : { top: "calc(100% + 4px)" }), left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 6 }}>
             <button type="button" aria-label="Previous month" onClick={() => moveMonth(-1)} style={navStyle}>
               ‹

@@ -28,7 +28,14 @@ export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onS
   const [body, setBody] = useState(draft?.body ?? "");
   const [attachments, setAttachments] = useState(() => (draft?.attachments ?? []).filter((path) => path.trim() !== ""));
   const busy = useBusyState(canSubmit);
-  const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit, (status) => setFrom((current) => (current.trim() === "" ? senderOf(status, signedInEmail) : current)));
+  const [knownSender, setKnownSender] = useState(false);
+  const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit, (status) => {
+    const sender = senderOf(status, signedInEmail);
+    if (sender !== "") {
+      setFrom(sender);
+      setKnownSender(true);
+    }
+  });
   if (!draft) return null;
 
   const toList = splitCommaList(to);
@@ -59,7 +66,8 @@ export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onS
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
-        <TextField label="From" value={from} onChange={setFrom} disabled={!canSubmit} />
+        {/* The mail goes out from the connected account: once known it is shown, not edited (it would change nothing). */}
+        <TextField label="From (your connected account)" value={from} onChange={setFrom} disabled={!canSubmit || knownSender} />
         <TextField label="To (comma separated)" value={to} onChange={setTo} disabled={!canSubmit} />
         <TextField label="Cc (comma separated)" value={cc} onChange={setCc} disabled={!canSubmit} wide />
         <TextField label="Subject" value={subject} onChange={setSubject} disabled={!canSubmit} wide />

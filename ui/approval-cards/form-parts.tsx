@@ -65,7 +65,8 @@ export function SendRollbackFooter({ canSubmit, complete, blockedReason, busy, o
         </span>
       ) : null}
       <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={onSend} hint={reason ?? undefined} describedBy={reason ? reasonId : undefined} />
-      <FrameButton label="Rollback" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onRollback)} />
+      {/* Nothing was sent yet: the draft is discarded, not rolled back. */}
+      <FrameButton label="Discard" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onRollback)} />
     </>
   );
 }

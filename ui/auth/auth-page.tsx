@@ -13,33 +13,50 @@ import "./auth-pages.css";
 
 export type AuthMode = "signin" | "signup";
 
+/** Where the browser sign-in went, for the user to open by hand when no browser came up. */
+function BrowserSignInNote({ provider, url }: { provider: SignInProvider; url: string }) {
+  const [copied, setCopied] = useState(false);
+  const copy = () => {
+    void Promise.resolve(navigator.clipboard?.writeText(url)).then(
+      () => setCopied(true),
+      () => setCopied(false),
+    );
+  };
+  return (
+    <div className="auth-browser-note" role="status" data-testid="browser-sign-in-note">
+      <p>Continue signing in with {provider} in your browser. If no browser opened, open this address in one:</p>
+      <code className="auth-browser-url">{url}</code>
+      <button type="button" className="auth-text-button" onClick={copy}>
+        {copied ? "Copied" : "Copy link"}
+      </button>
+    </div>
+  );
+}
+
 export function AuthPage() {
   const [mode, setMode] = useState<AuthMode>("signup");
-  const [loading, setLoading] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [browserSignIn, setBrowserSignIn] = useState<{ provider: SignInProvider; url: string } | null>(null);
   const [localError, setLocalError] = useState<string | null>(null);
   const user = useAuthStore((state) => state.user);
   const storeError = useAuthStore((state) => state.error);
   const clearStoreError = useAuthStore((state) => state.clearError);
 
-  if (loading) {
-    return (
-      <div className="auth-page-loading">
-        <DotsLoader />
-      </div>
-    );
-  }
   if (user) return null;
 
+  // The forms stay as typed meanwhile: a sign-in in the browser that never comes back loses nothing.
   async function startBrowserSignIn(provider: SignInProvider) {
-    setLoading(true);
+    setOpening(true);
     setLocalError(null);
+    setBrowserSignIn(null);
     clearStoreError();
     try {
-      await (provider === "Google" ? AuthApi.openGoogleAuthInBrowser() : AuthApi.openAppleAuthInBrowser());
+      const url = await (provider === "Google" ? AuthApi.openGoogleAuthInBrowser() : AuthApi.openAppleAuthInBrowser());
+      setBrowserSignIn({ provider, url });
     } catch (failure) {
       setLocalError(getApiErrorMessage(failure));
     } finally {
-      setLoading(false);
+      setOpening(false);
     }
   }
 
@@ -65,7 +82,9 @@ export function AuthPage() {
         <div className="auth-providers">
           <ProviderButton provider="Google" onClick={() => void startBrowserSignIn("Google")} />
           <ProviderButton provider="Apple" onClick={() => void startBrowserSignIn("Apple")} />
+          {opening ? <DotsLoader /> : null}
         </div>
+        {browserSignIn ? <BrowserSignInNote provider={browserSignIn.provider} url={browserSignIn.url} /> : null}
         {shownError ? (
           <div className="auth-error-box" role="alert">
             <p>{shownError}</p>

@@ -2,7 +2,8 @@
 // a close button, a body, and one main button at the bottom right. The form
 // submits on Enter in a field only when the main button would.
 import type { CSSProperties, FormEvent, ReactNode } from "react";
-import { useId } from "react";
+import { useId, useRef } from "react";
+import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 
 export const DELETE_CONFIRMATION_WORD = "Delete";
@@ -54,12 +55,14 @@ export function errorStyle(): CSSProperties {
 export function DialogFrame({ title, subtitle, closeLabel, submitLabel, submitEnabled = true, danger = false, onSubmit, testId, children, failure }: DialogFrameProps) {
   const titleId = useId();
   const closeModal = useModalStore((state) => state.closeModal);
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogFocus(frame);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (submitEnabled && onSubmit) onSubmit();
   };
   return (
-    <div role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId} style={frameStyle} onClick={(event) => event.stopPropagation()}>
+    <div ref={frame} tabIndex={-1} role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId} style={frameStyle} onClick={(event) => event.stopPropagation()}>
       <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 12, marginBottom: 14 }}>
         <div>
           <h2 id={titleId} style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>

@@ -5,6 +5,7 @@ import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import type { ConversationSummary } from "../chat/chat-store.ts";
 import { openConversation } from "../sidebar/open-conversation.ts";
+import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { SearchIcon } from "../sidebar/sidebar-icons.tsx";
 
 export interface SearchChatsModalProps {
@@ -30,6 +31,11 @@ export function searchConversations(conversations: readonly ConversationSummary[
 }
 
 export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
+  return isOpen ? <SearchChatsDialog onClose={onClose} /> : null;
+}
+
+/** Mounted while open, so it starts empty and gives focus back to its opener when it goes. */
+function SearchChatsDialog({ onClose }: { onClose(): void }) {
   const [query, setQuery] = useState("");
   const [highlighted, setHighlighted] = useState(0);
   const listId = useId();
@@ -39,19 +45,18 @@ export function SearchChatsModal({ isOpen, onClose }: SearchChatsModalProps) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
+  useDialogFocus(dialogRef);
+
   useEffect(() => {
-    if (!isOpen) return;
-    setQuery("");
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") closeRef.current();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [isOpen]);
+  }, []);
 
   useEffect(() => setHighlighted(0), [query]);
 
-  if (!isOpen) return null;
   const results = searchConversations(conversations, query);
   // The conversation on screen is listed but cannot be chosen, so the keys skip it.
   const choosable = results.filter((entry) => entry.id !== visibleId);

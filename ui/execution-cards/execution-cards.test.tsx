@@ -7,7 +7,7 @@ import { button, buttonsNamed, cleanup, click, flush, hasText, render } from "..
 import { nonceOfWrapped } from "../../bridge/terminal-commands.ts";
 import { COMMAND_DONE_SENTINEL, COMMAND_START_SENTINEL } from "../terminal/sentinel-output-reader.ts";
 import { forgetExecutionRuns } from "./execution-run-registry.ts";
-import { PythonPlanCard } from "./python-plan-card.tsx";
+import { PythonPlanCard, shownFolder } from "./python-plan-card.tsx";
 import { ShellCommandCard } from "./shell-command-card.tsx";
 
 /** A terminal bridge whose sessions print only what the test makes them print. */
@@ -275,5 +275,15 @@ describe("PythonPlanCard", () => {
     expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: "", stderr: "", signal: "SIGTERM", truncated: false, status: "error" }]);
     expect(container.querySelector("[data-testid=terminal-output-box] pre")?.textContent).toMatch(/Error: Execution was killed by user$/);
     expect(container.querySelector("strong")?.textContent).toBe("Failed");
+  });
+});
+
+describe("the Python card's folder", () => {
+  it.each([
+    ["/home/ann/.config/RodazizAR/rodazizar/users/0b5e8f6a-1c2d-4e3f-9a8b-7c6d5e4f3a2b/brain-output/report-tool", "brain-output/report-tool"],
+    ["C:\\Users\\ann\\AppData\\users\\u-1\\brain-output\\a", "brain-output/a"],
+    ["/srv/work/scripts", "work/scripts"],
+  ])("%s reads %s", (path, shown) => {
+    expect(shownFolder(path)).toBe(shown);
   });
 });

@@ -31,6 +31,18 @@ function frameColour(state: RunState): string {
   return FRAME_COLOURS.red;
 }
 
+
+/**
+ * The plan's folder as the user knows it: from the assistant's output folder
+ * on ("brain-output/report-tool"), not the app's own folders and user id before it.
+ */
+export function shownFolder(path: string): string {
+  const parts = path.split(/[\\/]+/).filter((part) => part !== "");
+  const at = parts.lastIndexOf("brain-output");
+  if (at >= 0) return parts.slice(at).join("/");
+  return parts.slice(-2).join("/") || path;
+}
+
 export function PythonPlanCard(props: PythonPlanCardProps) {
   const { pythonPlan: plan, initialExecution, runKey } = props;
   const run = useRunFor("python", runKey, () => new PythonPlanRun(plan, getDesktopBridge(), initialExecution));
@@ -67,8 +79,8 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
           <span aria-hidden="true" style={{ fontFamily: monospace }}>{CODE_ICON}</span>
           <span>{plan.python_file_name}</span>
           {deps.length > 0 ? <span style={{ opacity: 0.7 }}>{`${deps.length} deps`}</span> : null}
-          <span title={run.paths.folder} style={{ flex: 1, minWidth: 0, opacity: 0.6, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {run.paths.folder}
+          <span title={run.paths.folder} data-testid="python-folder" style={{ flex: 1, minWidth: 0, opacity: 0.6, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {shownFolder(run.paths.folder)}
           </span>
           <CopyCommandButton text={plan.python_code} />
           <span aria-hidden="true">{codeOpen ? "▾" : "▸"}</span>

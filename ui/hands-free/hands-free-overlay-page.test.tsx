@@ -77,7 +77,8 @@ describe("the hands-free overlay page", () => {
     act(() => fake.emit("ptt:press"));
     expect(useHandsFreeStore.getState().isPttActive).toBe(true);
     act(() => fake.emit("ptt:release"));
-    expect(useHandsFreeStore.getState()).toMatchObject({ isPttActive: false, isWaitingForResponse: true });
+    // No microphone runs in this page: nothing was sent, so nothing is awaited.
+    expect(useHandsFreeStore.getState()).toMatchObject({ isPttActive: false, isWaitingForResponse: false });
   });
 
   it("collapses the idle pill after 10 s, at once on later returns, and takes clicks only under the pointer", async () => {

@@ -18,11 +18,13 @@ const THINKING_POLL_MS = 500;
 const BAR_COUNT = 7;
 const BAR_REST_PX = 3;
 
-const SIZES: Record<"permission" | "active" | "collapsed" | "idle", { width: number; height: number }> = {
+const SIZES: Record<"permission" | "active" | "collapsed" | "idle" | "idleWide", { width: number; height: number }> = {
   permission: { width: 420, height: 37 },
   active: { width: 360, height: 37 },
   collapsed: { width: 42, height: 4 },
   idle: { width: 160, height: 37 },
+  /** The idle pill with a task dot or a microphone warning: its text is longer. */
+  idleWide: { width: 224, height: 37 },
 };
 
 const GLOW: Record<OverlayPillState, string> = {
@@ -168,13 +170,16 @@ export function HandsFreeOverlayPage() {
       isWaitingForResponse: store.isWaitingForResponse,
       activeBackgroundTask: store.activeBackgroundTask,
       backgroundTaskCount: store.backgroundTaskCount,
+      microphoneProblem: store.microphoneProblem,
     })),
   );
   const state = pillState(s);
   const active = isActivePill(state);
   const hasTasks = s.backgroundTaskCount > 0;
   const [hovered, setHovered] = useState(false);
-  const collapsed = useCollapse(state, hovered, hasTasks);
+  const micWarning = s.microphoneProblem !== null && s.sessionState === "LIVE";
+  // A missing microphone stays in view: it is why nothing is heard.
+  const collapsed = useCollapse(state, hovered, hasTasks || micWarning);
   const collapsedOnceForSound = useRef(false);
   if (collapsed) collapsedOnceForSound.current = true;
   const deeper = useThinkingDeeper(state, s.sessionState);
@@ -189,9 +194,10 @@ export function HandsFreeOverlayPage() {
   }, []);
 
   const shrunk = state === "idle" && collapsed && !hovered;
-  const size = state === "permission" ? SIZES.permission : active ? SIZES.active : shrunk ? SIZES.collapsed : SIZES.idle;
+  const wide = hasTasks || micWarning;
+  const size = state === "permission" ? SIZES.permission : active ? SIZES.active : shrunk ? SIZES.collapsed : wide ? SIZES.idleWide : SIZES.idle;
   const prompt = permissionPrompt(s.permissionStatus);
-  const label = activeLabel(state, s.sessionState, deeper, s.pushToTalkAvailable);
+  const label = activeLabel(state, s.sessionState, deeper, s.pushToTalkAvailable, s.microphoneProblem);
   const barsShown = state === "listening" || state === "speaking";
 
   const enter = () => {
@@ -309,7 +315,7 @@ export function HandsFreeOverlayPage() {
         ) : shrunk ? null : (
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", gap: 6, whiteSpace: "nowrap" }}>
             {hasTasks ? <span style={{ flexShrink: 0, width: 6, height: 6, borderRadius: "50%", background: "#fb923c", animation: "hf-task-pulse 1.4s ease-in-out infinite" }} /> : null}
-            <span className="hands-free-idle-text">{idleText(s.sessionState, s.backgroundTaskCount, s.pushToTalkAvailable)}</span>
+            <span className="hands-free-idle-text">{idleText(s.sessionState, s.backgroundTaskCount, s.pushToTalkAvailable, s.microphoneProblem)}</span>
           </div>
         )}
       </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activeLabel, idleText, permissionPrompt, pillState } from "./pill-state.ts";
+import { microphoneProblemOf } from "../voice/audio/mic-capture.ts";
 
 const live = { sessionState: "LIVE", isPttActive: false, listeningMode: "ptt", isAgentSpeaking: false, isWaitingForResponse: false, activeBackgroundTask: false, backgroundTaskCount: 0 } as const;
 
@@ -43,5 +44,24 @@ describe("the pill", () => {
     [{ accessibility: true, screen: true, microphone: false }, "Enable Microphone Access", "microphone"],
   ])("asks for the first permission missing in %j", (status, message, settings) => {
     expect(permissionPrompt(status)).toEqual({ message, settings });
+  });
+
+  it.each([
+    ["missing", "No microphone found"],
+    ["blocked", "Microphone blocked"],
+  ] as const)("names a %s microphone while live, idle or holding the key, and not while reconnecting", (problem, text) => {
+    expect(idleText("LIVE", 0, true, problem)).toBe(text);
+    expect(activeLabel("listening", "LIVE", false, true, problem)).toBe(text);
+    expect(idleText("RECONNECTING", 0, true, problem)).toBe("Reconnecting...");
+  });
+
+  it.each([
+    [{ name: "NotAllowedError" }, "blocked"],
+    [new DOMException("denied", "SecurityError"), "blocked"],
+    [new DOMException("none", "NotFoundError"), "missing"],
+    [new DOMException("busy", "NotReadableError"), "missing"],
+    [new TypeError("no mediaDevices"), "missing"],
+  ])("reads %o as a %s microphone", (error, problem) => {
+    expect(microphoneProblemOf(error)).toBe(problem);
   });
 });

@@ -1,4 +1,5 @@
 // What the hands-free pill shows, derived from the session store's fields.
+import type { MicrophoneProblem } from "../voice/audio/voice-audio-host.ts";
 import type { HandsFreePermissions, HandsFreeStore } from "../voice/hands-free-store.ts";
 
 export type OverlayPillState = "permission" | "idle" | "thinking" | "listening" | "speaking";
@@ -29,16 +30,19 @@ export function pillState(s: PillInputs): OverlayPillState {
 
 export const isActivePill = (state: OverlayPillState): boolean => state !== "idle" && state !== "permission";
 
+const MICROPHONE_TEXT: Record<MicrophoneProblem, string> = { missing: "No microphone found", blocked: "Microphone blocked" };
+
 /** With `pushToTalk` false the desktop has no key hook: the hint says to just talk. */
-export function activeLabel(state: OverlayPillState, sessionState: string, thinkingDeeper: boolean, pushToTalk = true): string {
+export function activeLabel(state: OverlayPillState, sessionState: string, thinkingDeeper: boolean, pushToTalk = true, microphone: MicrophoneProblem | null = null): string {
   if (sessionState === "CONNECTING" || sessionState === "RECONNECTING") return "Connecting";
-  if (state === "listening") return pushToTalk ? "Listening" : "Listening, just talk";
+  if (state === "listening") return microphone ? MICROPHONE_TEXT[microphone] : pushToTalk ? "Listening" : "Listening, just talk";
   if (state === "speaking") return "Speaking";
   return thinkingDeeper ? "Thinking deeper..." : "Thinking";
 }
 
-export function idleText(sessionState: string, backgroundTaskCount: number, pushToTalk = true): string {
+export function idleText(sessionState: string, backgroundTaskCount: number, pushToTalk = true, microphone: MicrophoneProblem | null = null): string {
   if (sessionState === "RECONNECTING") return "Reconnecting...";
+  if (microphone && sessionState === "LIVE") return MICROPHONE_TEXT[microphone];
   if (backgroundTaskCount > 1) return `Working on ${backgroundTaskCount} tasks…`;
   if (backgroundTaskCount === 1) return "Working in background…";
   return pushToTalk ? "Hold ctrl to talk" : "Just talk, I listen";

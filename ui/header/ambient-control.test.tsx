@@ -46,7 +46,7 @@ describe("the ambient segment", () => {
   it("reads off with no status and no stored wish, and its panel says the system is offline", async () => {
     const { container } = await showControl(null);
     expect(segment(container).getAttribute("data-tooltip")).toBe("Ambient context · Ambient off");
-    expect(segment(container).getAttribute("aria-label")).toBe("Ambient context");
+    expect(segment(container).getAttribute("aria-label")).toBe("Ambient Mode");
     expect(container.querySelector('[data-testid="ambient-dot"]')!.getAttribute("data-dot")).toBe("grey");
     await openPanel(container);
     expect(row()).toContain("System Offline");

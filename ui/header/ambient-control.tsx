@@ -160,7 +160,7 @@ export function AmbientControl() {
     <div ref={anchor} data-guidance-tooltip-managed="true" style={{ position: "relative" }} onMouseEnter={onEnter} onMouseLeave={onLeave}>
       <button
         type="button"
-        aria-label="Ambient context"
+        aria-label="Ambient Mode"
         data-tooltip={`Ambient context · ${state.label}`}
         data-ambient-state={state.label}
         data-testid="ambient-control"

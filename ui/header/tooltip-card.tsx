@@ -118,6 +118,12 @@ export function TooltipCard({
       onMouseLeave={hide}
       onFocus={show}
       onBlur={hide}
+      // A click has chosen: the card steps aside so what the click brings shows (it comes back on the next hover).
+      onClickCapture={() => {
+        if (controlled) return;
+        cancelTimers();
+        setHoverOpen(false);
+      }}
     >
       {children}
       {visible || rendered ? (

@@ -116,7 +116,8 @@ function BannerStrip({ InfoBanner }: { InfoBanner: HomeSlots["InfoBanner"] | und
     );
   }
   return (
-    <div data-testid="banner-strip" style={{ position: "absolute", top: 60, left: "50%", transform: "translateX(-50%)", zIndex: 5 }}>
+    // Below the row where the beta notice and the working pill stand, so neither covers it.
+    <div data-testid="banner-strip" style={{ position: "absolute", top: 104, left: "50%", transform: "translateX(-50%)", zIndex: 5 }}>
       {banner}
     </div>
   );

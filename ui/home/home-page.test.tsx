@@ -12,6 +12,7 @@ import { AGENT_MODE_BANNER, AGENT_MODE_SUGGESTION, BETA_LINE, CHAT_MODE_BANNER }
 import { HOME_GREETINGS, PROMPT_CHIPS } from "./greetings.ts";
 import { HomePage } from "./home-page.tsx";
 import { registerHomeSlots } from "./home-slots.ts";
+import { requestTrayScreenShare } from "./tray-screen-share-request.ts";
 import type { AmbientAcceptState, ComposerProps, InfoBannerProps, ScreenShareState } from "./home-slots.ts";
 
 let fake: Fake;
@@ -261,10 +262,10 @@ describe("the chat store start, suggestions and the tray", () => {
     const screenShare = create<ScreenShareState>()(() => ({ sessionState: "LIVE", startSession: (...args: unknown[]) => void starts.push(args) }));
     const off = registerHomeSlots({ screenShareStore: screenShare });
     await showHome();
-    act(() => fake.emit("tray:start-screen-share"));
+    act(() => requestTrayScreenShare());
     expect(starts).toEqual([]);
     act(() => screenShare.setState({ sessionState: "IDLE" }));
-    act(() => fake.emit("tray:start-screen-share"));
+    act(() => requestTrayScreenShare());
     await flush();
     expect(starts).toEqual([[null, "tray"]]);
     off();

@@ -1,29 +1,25 @@
 // The page of /home: the chat view beside the sidebar, and the conversation
 // search dialog. Conversations started here belong to no project.
-import { useEffect, useSyncExternalStore } from "react";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { useEffect } from "react";
 import { useUiStore } from "../stores/ui-store.ts";
 import { ChatContainer } from "./chat-container.tsx";
 import { useHomeSlots } from "./home-slots.ts";
 import type { ReadableStore, ScreenShareState } from "./home-slots.ts";
 import { FULL_PAGE_HEIGHT } from "../shell/title-bar-inset.ts";
+import { takeTrayScreenShareRequest, useTrayScreenShareRequested } from "./tray-screen-share-request.ts";
 
 const IDLE = "IDLE";
-const NO_SESSION = () => () => undefined;
 
-/** Starts a screen-share session when the tray asks and none is under way. */
+/** Starts a screen-share session the tray asked for, unless one is under way. */
 function useTrayScreenShare(store: ReadableStore<ScreenShareState> | undefined) {
-  const sessionState = useSyncExternalStore(store ? (listener) => store.subscribe(listener) : NO_SESSION, () => store?.getState().sessionState);
+  const requested = useTrayScreenShareRequested();
   useEffect(() => {
-    const bridge = findDesktopBridge();
-    if (!store || !bridge || typeof bridge.onTrayStartScreenShare !== "function") return;
-    return bridge.onTrayStartScreenShare(() => {
-      if (sessionState !== IDLE) return;
-      void Promise.resolve()
-        .then(() => store.getState().startSession(null, "tray"))
-        .catch((error: unknown) => console.warn("[HomeShell] Screen share did not start:", error));
-    });
-  }, [store, sessionState]);
+    if (!requested || !store || !takeTrayScreenShareRequest()) return;
+    if (store.getState().sessionState !== IDLE) return;
+    void Promise.resolve()
+      .then(() => store.getState().startSession(null, "tray"))
+      .catch((error: unknown) => console.warn("[HomeShell] Screen share did not start:", error));
+  }, [store, requested]);
 }
 
 export function HomeShell() {

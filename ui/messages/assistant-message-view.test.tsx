@@ -70,14 +70,19 @@ describe("AssistantMessageView", () => {
 });
 
 describe("FileArtifactCard", () => {
-  it("opens and reveals the file through the bridge, ignoring failures", async () => {
+  it("opens and reveals the file through the bridge, and names the path when nothing opened it", async () => {
     fake.answer("agent:open-local-file", () => {
       throw new Error("gone");
     });
+    fake.answer("agent:reveal-local-file", () => true);
     const { container } = render(<AssistantMessageView artifacts={[artifact()]} />);
+    const note = () => container.querySelector('[data-testid="open-outcome-note"]')?.textContent ?? null;
     click(button(container, "Open File"));
+    await flush();
+    expect(note()).toBe("Nothing on this desktop could open it. It is at /docs/out/report.docx");
     click(button(container, "Reveal in Explorer"));
     await flush();
+    expect(note()).toBeNull();
     expect(fake.requests("agent:open-local-file")).toEqual([["/docs/out/report.docx"]]);
     expect(fake.requests("agent:reveal-local-file")).toEqual([["/docs/out/report.docx"]]);
   });

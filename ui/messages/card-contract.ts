@@ -56,6 +56,8 @@ export interface ToolApprovalCardProps {
   canSubmit: boolean;
   /** Arguments it passes are not used. */
   onApprove: DecisionCallback<unknown[]>;
+  /** Approves with the arguments the user changed (a Slack message's words). */
+  onApproveEdited?: EditCallback;
   onCancel: DecisionCallback<unknown[]>;
 }
 

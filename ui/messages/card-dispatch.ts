@@ -143,7 +143,7 @@ const ROWS: readonly Row[] = [
   ["dropboxActionDraft", "DropboxActionCard", approval("dropboxActionDraft")],
   ["mcpToolDraft", "ToolApprovalCard", (m, c) => {
     const decide = decisions(m, c, false);
-    return { draft: m.mcpToolDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onCancel: decide.cancel };
+    return { draft: m.mcpToolDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onApproveEdited: decide.edit, onCancel: decide.cancel };
   }],
   ["projectConfigDraft", "ProjectConfigCard", (m, c) => {
     const decide = decisions(m, c, false);

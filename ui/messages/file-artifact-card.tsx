@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { CSSProperties } from "react";
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
+import { OpenOutcomeNote, useOpenOutcome } from "../shell/open-outcome-note.tsx";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 import { formatFileSize } from "./file-size.ts";
 
@@ -32,20 +33,17 @@ const buttonStyle: CSSProperties = {
   cursor: "pointer",
 };
 
-function bridgeCall(member: "openLocalFile" | "revealLocalFile", path: string): void {
-  const bridge = findDesktopBridge();
-  const call = bridge?.[member];
-  if (typeof call !== "function") return;
-  // Opening and revealing fail silently.
-  void Promise.resolve()
-    .then(() => call(path))
-    .catch(() => undefined);
+function bridgeCall(member: "openLocalFile" | "revealLocalFile", path: string): Promise<unknown> {
+  const call = findDesktopBridge()?.[member];
+  return typeof call === "function" ? Promise.resolve(call(path)) : Promise.resolve(false);
 }
 
 export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
   const [upload, setUpload] = useState<UploadState>("idle");
   const [driveUrl, setDriveUrl] = useState<string | null>(null);
   const icon = ICONS[artifact.file_type] ?? ICONS.docx!;
+  const opening = useOpenOutcome();
+  const path = artifact.local_file_path;
 
   const startUpload = async () => {
     if (upload === "uploading" || upload === "success") return;
@@ -91,10 +89,10 @@ export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
         </div>
       </div>
       <div style={{ display: "flex", gap: 8, flexWrap: "wrap", marginTop: 12 }}>
-        <button type="button" style={buttonStyle} onClick={() => bridgeCall("openLocalFile", artifact.local_file_path)}>
+        <button type="button" style={buttonStyle} onClick={() => opening.attempt({ path, open: () => bridgeCall("openLocalFile", path) })}>
           Open File
         </button>
-        <button type="button" style={buttonStyle} onClick={() => bridgeCall("revealLocalFile", artifact.local_file_path)}>
+        <button type="button" style={buttonStyle} onClick={() => opening.attempt({ path, open: () => bridgeCall("revealLocalFile", path) })}>
           Reveal in Explorer
         </button>
         <button
@@ -107,6 +105,7 @@ export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
           {UPLOAD_LABELS[upload]}
         </button>
       </div>
+      <OpenOutcomeNote path={opening.failedPath} />
       {upload === "success" && driveUrl ? (
         <div style={{ marginTop: 12, paddingTop: 10, borderTop: "1px solid rgba(255, 255, 255, 0.1)" }}>
           <a href={driveUrl} target="_blank" rel="noopener noreferrer" style={{ color: "inherit", fontSize: 13 }}>

@@ -2,6 +2,15 @@
 import { useEffect, useRef, useState } from "react";
 
 const LEAVE_MS = 500;
+
+// The agent's own parts name themselves in their progress lines; the user hears only the step.
+const INTERNAL_PART = /^(?:Brain|OpenOffice|Browser|Orchestrator)\s*:\s*/;
+
+/** "Brain: received shell execution result" reads "Received shell execution result". */
+export function shownProgress(content: string): string {
+  const step = content.replace(INTERNAL_PART, "");
+  return step === "" ? content : step[0]!.toUpperCase() + step.slice(1);
+}
 const DISMISS_AFTER_MS = 520;
 
 export function ToolProgressNote({ content, onDismiss }: { content: string; onDismiss: () => void }) {
@@ -42,7 +51,7 @@ export function ToolProgressNote({ content, onDismiss }: { content: string; onDi
         filter: leaving ? "blur(2px)" : undefined,
       }}
     >
-      <span>{content}</span>
+      <span>{shownProgress(content)}</span>
       <button type="button" aria-label="Dismiss update" onClick={dismiss} style={{ border: 0, background: "transparent", color: "inherit", cursor: "pointer", opacity: 0.6 }}>
         ×
       </button>

@@ -284,7 +284,15 @@ describe("questionnaires", () => {
     for (let i = 0; i < 5; i++) click(button(container, "Skip"));
     await wait(() => expect(container.querySelector('[data-testid="onboarding-closing-images"]')).not.toBeNull());
     expect(posted("/v1/onboarding/responses")).toEqual([]);
-    expect(fake.requests("agent:submit-onboarding")).toEqual([[{ stage: "user", answer: "User chose to skip the personality questions.", records: [] }]]);
+    // The hand-over to the runtime goes on behind the closing images.
+    await wait(() => expect(fake.requests("agent:submit-onboarding")).toEqual([[{ stage: "user", answer: "User chose to skip the personality questions.", records: [] }]]));
+  });
+
+  it("moves on to the closing images while the runtime is still taking the answers", async () => {
+    fake.answer("agent:submit-onboarding", () => new Promise(() => undefined));
+    const container = await open();
+    for (let i = 0; i < 5; i++) click(button(container, "Skip"));
+    await wait(() => expect(container.querySelector('[data-testid="onboarding-closing-images"]')).not.toBeNull());
   });
 
   it("sends only answers with text, trimmed, and one joined text; a refusal by the main process only warns", async () => {

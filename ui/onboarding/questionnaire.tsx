@@ -92,8 +92,21 @@ function ClosingImages() {
   );
 }
 
+/** The pictures shown right after the questions are fetched while they are answered, so they show at once. */
+function usePreloadedImages(sources: readonly string[]): void {
+  useEffect(() => {
+    for (const source of sources) {
+      const image = new Image();
+      image.src = source;
+    }
+  }, [sources]);
+}
+
+const CLOSING_IMAGES = [ARRIVAL_IMAGE_SRC, LETS_MAKE_AI_IMAGE_SRC];
+
 export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
   useAmbientMusic();
+  usePreloadedImages(CLOSING_IMAGES);
   const [questions, setQuestions] = useState<OnboardingQuestion[]>([]);
   const [answers, setAnswers] = useState<Map<string, string>>(() => new Map());
   const [index, setIndex] = useState(0);
@@ -132,7 +145,8 @@ export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
     try {
       const responses = responsesToSend(answers);
       if (responses.length > 0) await OnboardingApi.submitOnboardingResponses({ responses });
-      await submitToRuntime(kind, { stage: kind.stage, answer: stageAnswerText(responses, questions, kind.skipText), records: stageRecords(responses, questions) });
+      // The runtime may still be starting (seconds on a first run): the answers reach it meanwhile, the user moves on now.
+      void submitToRuntime(kind, { stage: kind.stage, answer: stageAnswerText(responses, questions, kind.skipText), records: stageRecords(responses, questions) });
       if (kind.finish === "complete-onboarding") {
         await OnboardingApi.completeOnboarding();
         if (open.current) await navigate(ONBOARDING_EXPLORE_ROUTE, { replace: true });

@@ -1,7 +1,8 @@
 // Small controls the settings pages share: buttons, the red and green
 // outcome boxes, a spinner and the confirmation dialog shown in the modal slot.
+import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { failureWords } from "../shell/failure-words.ts";
-import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from "react";
+import { useRef, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from "react";
 
 export const RED = "#f87171";
 export const GREEN = "#4ade80";
@@ -88,8 +89,10 @@ export interface ConfirmDialogProps {
 
 /** "Cancel" only closes; the confirm button is red. */
 export function ConfirmDialog({ heading, text, confirmLabel, onCancel, onConfirm }: ConfirmDialogProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
   return (
-    <div role="dialog" aria-modal="true" aria-label={heading} style={dialogStyle}>
+    <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label={heading} style={dialogStyle}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{heading}</h2>
       <p style={{ margin: "10px 0 20px", fontSize: 13, color: MUTED }}>{text}</p>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>

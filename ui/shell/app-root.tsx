@@ -8,6 +8,7 @@ import { useEffect, useRef } from "react";
 import type { ComponentType, ReactNode } from "react";
 import type { AmbientPageServices } from "../ambient/service-types.ts";
 import { configureApiClient } from "../api/api-client.ts";
+import { useChatStore } from "../chat/chat-store.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import type { TourProviderComponent } from "../settings/service-types.ts";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
@@ -16,7 +17,8 @@ import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.t
 import { SCREEN_SHARE_ACTIVE_STATES } from "../voice/service-types.ts";
 import type { ScreenShareSessionState, VoicePageServices } from "../voice/service-types.ts";
 import { handleICloudUpdated, handleNavigateToThread, handleWorkerTaskUpdate, handleWorkflowTrigger } from "./app-events.ts";
-import { useLocation } from "./page-router.ts";
+import { requestTrayScreenShare } from "../home/tray-screen-share-request.ts";
+import { currentLocation, navigate, useLocation } from "./page-router.ts";
 import { detectPlatform, findDesktopBridge } from "./renderer-utils.ts";
 import { RouteGuard } from "./route-guard.ts";
 import { STACKING } from "./stacking.ts";
@@ -153,6 +155,8 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
       unsubscribers.push(
         on("window-focus-change", (focused: unknown) => document.documentElement.classList.toggle("window-inactive", focused !== true)),
         on("main-window:navigate-to-thread", (target: unknown) => void handleNavigateToThread(target as { threadId?: unknown; projectId?: unknown })),
+        // A hands-free session's turns are saved from the overlay; the history lists the session at once.
+        on("hands-free:thread-saved", () => void useChatStore.getState().refreshThreads()),
       );
     }
     const onAuthCallback = bridgeMember(bridge, "onAuthCallback");
@@ -161,6 +165,12 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
     listen(bridgeMember(bridge, "onWorkflowTrigger"), (trigger) => void handleWorkflowTrigger(trigger));
     listen(bridgeMember(bridge, "onWorkerTaskUpdate"), (task) => handleWorkerTaskUpdate(task));
     listen(bridgeMember(bridge, "onICloudUpdated"), () => void handleICloudUpdated());
+    // The tray's screen share starts from the home page, whatever page is up.
+    listen(bridgeMember(bridge, "onTrayStartScreenShare"), () => {
+      if (!useAuthStore.getState().user) return console.info("[App] Screen share from the tray waits for a sign-in");
+      requestTrayScreenShare();
+      if (currentLocation().pathname !== "/home") void navigate("/home");
+    });
     return () => {
       for (const unsubscribe of unsubscribers) unsubscribe();
     };

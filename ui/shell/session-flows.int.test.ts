@@ -84,6 +84,14 @@ describe("session restore", () => {
     expect(routes).toEqual([]);
   });
 
+  it("asks nothing on a fresh profile, with neither a token nor a user", async () => {
+    standin.clearRequests();
+    await restoreSession(deps);
+    expect(meRequests()).toEqual([]);
+    expect(useChatStore.getState().authError).toBe(false);
+    expect(useAuthStore.getState().user).toBeNull();
+  });
+
   it("an expired token raises the session-expired state and keeps the route", async () => {
     useAuthStore.getState().setUser(persisted);
     mainToken = "expired-token";

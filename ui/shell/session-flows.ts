@@ -64,7 +64,9 @@ function adoptUser(user: AuthUser): void {
 export async function restoreSession(deps: SessionFlowDeps = defaultSessionDeps): Promise<void> {
   try {
     // The main process keeps the token; the page takes it into memory (and moves an old stored one there).
-    await restoreSessionToken();
+    const token = await restoreSessionToken();
+    // A fresh profile has neither a token nor a user: there is no session to ask about.
+    if (!token && !useAuthStore.getState().user) return;
     const user = await deps.getMe();
     if (!user) return;
     adoptUser(user);

@@ -7,6 +7,7 @@ import { assetUrl, detectPlatform, findDesktopBridge, type PagePlatform } from "
 import { bridgeMember } from "./session-flows.ts";
 import { STACKING } from "./stacking.ts";
 import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
+import { useControlQ, WindowAppMenu } from "./window-app-menu.tsx";
 
 export const TITLE_BAR_HEIGHT = 32;
 export const MONOGRAM_ASSET = "images/monogram_gradient.png";
@@ -49,6 +50,7 @@ function sendWindowControl(channel: WindowButton["channel"]): void {
 }
 
 export function TitleBar({ overlay = false }: { overlay?: boolean }) {
+  useControlQ();
   const [platform, setPlatform] = useState<PagePlatform>("");
   useEffect(() => setPlatform(detectPlatform()), []);
   const nativeControls = useNativeCaptionButtons(platform);
@@ -96,6 +98,7 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
             <span>RodazizAR</span>
           </>
         ) : null}
+        {overlay ? null : <WindowAppMenu mac={mac} />}
       </div>
       {nativeControls ? null : (
         <div className="title-bar-buttons" style={{ display: "flex", alignItems: "center", gap: mac ? 8 : 0, padding: mac ? "0 12px" : 0, height: "100%", pointerEvents: "auto", WebkitAppRegion: "no-drag" } as CSSProperties}>

@@ -1,7 +1,8 @@
 // The profile area at the bottom of the sidebar: the user's card, and the menu
 // leading to the settings, the bug report and sign-out.
 import { useRef, useState } from "react";
-import type { FocusEvent } from "react";
+import type { FocusEvent, KeyboardEvent } from "react";
+import { useMenuKeys } from "../shell/menu-keys.ts";
 import { navigate } from "../shell/page-router.ts";
 import { AUTH_ROUTE } from "../shell/route-guard.ts";
 import { runSignOutSequence } from "../shell/session-flows.ts";
@@ -37,7 +38,7 @@ export function ProfileCard() {
   const [picture] = useState(() => randomProfilePicture());
   return (
     <div data-testid="profile-card" style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0 }}>
-      <img src={picture} alt="Profile" width={32} height={32} style={{ borderRadius: 8, flexShrink: 0 }} />
+      <img src={picture} alt="" width={32} height={32} style={{ borderRadius: 8, flexShrink: 0 }} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{userDisplayName(user)}</div>
         <div data-testid="profile-email" style={{ fontSize: 12, color: "#9a9aa2", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
@@ -52,7 +53,7 @@ export function ProfileAvatar() {
   const open = useUiStore((state) => state.isSidebarOpen);
   const [picture] = useState(() => randomProfilePicture());
   if (open) return <ProfileCard />;
-  return <img src={picture} alt="Profile" width={32} height={32} style={{ borderRadius: 8, display: "block" }} />;
+  return <img src={picture} alt="" width={32} height={32} style={{ borderRadius: 8, display: "block" }} />;
 }
 
 const entryStyle = {
@@ -106,39 +107,73 @@ export function ProfileMenu() {
   );
 }
 
-/** Shown while the pointer is over the avatar, the menu or the strip between them, or focus is inside. */
+/**
+ * Shown while the pointer is over the avatar, the menu or the strip between
+ * them, or focus is inside; Enter, Space or the down arrow on the button moves
+ * focus into it, and Escape closes it with focus back on the button.
+ */
 export function ProfileArea() {
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
+  const [dismissed, setDismissed] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLDivElement>(null);
+  const sidebarOpen = useUiStore((state) => state.isSidebarOpen);
+  const user = useAuthStore((state) => state.user);
   const onBlur = (event: FocusEvent) => {
     const next = event.relatedTarget as Node | null;
-    if (!next || !areaRef.current?.contains(next)) setFocused(false);
+    if (!next || !areaRef.current?.contains(next)) {
+      setFocused(false);
+      setDismissed(false);
+    }
   };
-  const shown = hovered || focused;
+  const shown = (hovered || focused) && !dismissed;
+  const close = () => setDismissed(true);
+  const onMenuKeys = useMenuKeys({ open: false, menu: menuRef, opener: buttonRef, close });
+  const enterMenu = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" && event.key !== " " && event.key !== "ArrowDown") {
+      if (event.key === "Escape" && shown) {
+        event.preventDefault();
+        close();
+      }
+      return;
+    }
+    event.preventDefault();
+    setDismissed(false);
+    setFocused(true);
+    // The menu is drawn by now or on the next frame.
+    requestAnimationFrame(() => menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus());
+  };
   return (
     <div
       ref={areaRef}
       data-tour="home-profile"
       style={{ position: "relative" }}
       onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      onMouseLeave={() => {
+        setHovered(false);
+        setDismissed(false);
+      }}
       onFocus={() => setFocused(true)}
       onBlur={onBlur}
     >
       {shown ? (
-        <div style={{ position: "absolute", bottom: "100%", left: 0, paddingBottom: 8, zIndex: 50 }}>
+        <div ref={menuRef} onKeyDown={onMenuKeys} style={{ position: "absolute", bottom: "100%", left: 0, paddingBottom: 8, zIndex: 50 }}>
           <ProfileMenu />
         </div>
       ) : null}
       <div
+        ref={buttonRef}
         role="button"
         tabIndex={0}
-        aria-label="Open profile menu"
+        // The open sidebar shows the user's name and address, which name the button; the avatar alone shows nothing to read.
+        {...(sidebarOpen ? {} : { "aria-label": `${userDisplayName(user)}, profile menu` })}
         aria-haspopup="menu"
         aria-expanded={shown}
         data-tooltip="Open the profile menu for settings and account actions."
         data-tooltip-placement="left"
+        onKeyDown={enterMenu}
         style={{ padding: 8, borderRadius: 10, cursor: "pointer" }}
       >
         <ProfileAvatar />

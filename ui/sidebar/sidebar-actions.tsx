@@ -7,7 +7,7 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { CreateProjectDialog } from "../dialogs/project-dialogs.tsx";
 import { useProjectStore } from "../projects/project-store.ts";
 import { navigate } from "../shell/page-router.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { detectPlatform, findDesktopBridge } from "../shell/renderer-utils.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
@@ -74,9 +74,16 @@ function useShortcuts(): void {
   }, []);
 }
 
-function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded }: {
+/** A shortcut as this keyboard writes it: "Ctrl+S", or "⌘S" on a Mac. */
+function shortcutText(key: string): string {
+  return detectPlatform() === "macos" ? `⌘${key}` : `Ctrl+${key}`;
+}
+
+function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded, shortcut }: {
   label: string;
   tooltip: string;
+  /** The letter that opens it with Control (Command on a Mac). */
+  shortcut?: string;
   tour?: string;
   icon: ReactNode;
   onClick(): void;
@@ -84,11 +91,14 @@ function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded 
   expanded?: boolean;
 }) {
   const open = useUiStore((state) => state.isSidebarOpen);
-  const hint = open ? undefined : tooltip;
+  const keys = shortcut ? shortcutText(shortcut) : null;
+  // The open sidebar shows the label: its hint is only the key, when there is one.
+  const hint = open ? (keys ?? undefined) : keys ? `${tooltip} ${keys}` : tooltip;
   return (
     <button
       type="button"
       aria-label={label}
+      aria-keyshortcuts={shortcut ? `${detectPlatform() === "macos" ? "Meta" : "Control"}+${shortcut}` : undefined}
       aria-expanded={expanded}
       data-tour={tour}
       data-tooltip={hint}
@@ -170,8 +180,8 @@ export function SidebarActions() {
 
   return (
     <div data-tour="home-sidebar-actions" style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <ActionButton label="New Chat" tooltip="Start a fresh conversation." icon={<NewChatIcon />} onClick={startNewChat} />
-      <ActionButton label="Search" tooltip="Search across your conversation history." icon={<SearchIcon />} onClick={openSearch} />
+      <ActionButton label="New Chat" tooltip="Start a fresh conversation." shortcut="N" icon={<NewChatIcon />} onClick={startNewChat} />
+      <ActionButton label="Search" tooltip="Search across your conversation history." shortcut="S" icon={<SearchIcon />} onClick={openSearch} />
       <ActionButton label="Workflow" tooltip="Open scheduled automations and their run history." tour="home-workflows" icon={<WorkflowIcon />} onClick={() => void navigate(WORKFLOW_ROUTE)} />
       <ActionButton label="Hands-Free Mode" tooltip="Open the voice-first Hands-Free experience." tour="home-hands-free" icon={<MicIcon />} onClick={startHandsFree} />
       <ActionButton

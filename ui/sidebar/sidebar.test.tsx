@@ -169,7 +169,7 @@ describe("the profile area", () => {
     const root = await showSidebar();
     expect(root.querySelector('[data-testid="profile-card"]')!.textContent).toBe("Userx@example.com");
     act(() => {
-      root.querySelector('[aria-label="Open profile menu"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+      root.querySelector('[data-tour="home-profile"] [role="button"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
     });
     const menu = root.querySelector('[data-testid="profile-menu"]')!;
     expect([...menu.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Personalization", "Settings", "Log out"]);
@@ -180,7 +180,7 @@ describe("the profile area", () => {
     useChatStore.setState({ conversations: [{ id: "t1", title: "Loose", updatedAt: 1 }], conversationId: "t1", isInitialized: true });
     const root = await showSidebar();
     act(() => {
-      root.querySelector('[aria-label="Open profile menu"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+      root.querySelector('[data-tour="home-profile"] [role="button"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
     });
     click(button(root, "Log out"));
     await settleScreens();

@@ -3,7 +3,7 @@
 // the app with a finished result. It only imitates; it starts nothing.
 import { useEffect, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
-import { HANDS_FREE_DEMO_CYCLE, HANDS_FREE_DEMO_STATE_GLOWS, HANDS_FREE_DEMO_STATE_LABELS } from "../shell/renderer-utils.ts";
+import { detectPlatform, HANDS_FREE_DEMO_CYCLE, HANDS_FREE_DEMO_STATE_GLOWS, HANDS_FREE_DEMO_STATE_LABELS } from "../shell/renderer-utils.ts";
 import { prefersReducedMotion } from "./tour-targets.ts";
 
 type DemoState = (typeof HANDS_FREE_DEMO_CYCLE)[number];
@@ -91,6 +91,7 @@ export function HandsFreeDemo({ visual }: { visual: string }) {
     return () => clearInterval(timer);
   }, []);
   const inApp = state === "complete";
+  const mac = detectPlatform() === "macos";
   const move = "transform 700ms cubic-bezier(0.22, 1, 0.36, 1), opacity 700ms, width 500ms, top 500ms";
   return (
     <div
@@ -101,11 +102,18 @@ export function HandsFreeDemo({ visual }: { visual: string }) {
       data-scene={inApp ? "application" : "desktop"}
       style={{ position: "relative", height: 248, marginTop: 14, borderRadius: 14, overflow: "hidden", background: "linear-gradient(135deg, #1e3a5f, #3b1f4a 55%, #1f2937)" }}
     >
-      <div style={menuBar}>
-        <strong>{inApp ? "RodazizAR" : "Finder"}</strong>
-        {["File", "Edit", "View", "Window"].map((item) => (
-          <span key={item}>{item}</span>
-        ))}
+      {/* The desktop of this system: a Mac's menu bar there, a plain panel elsewhere. */}
+      <div style={menuBar} data-desktop={mac ? "macos" : "panel"}>
+        {mac ? (
+          <>
+            <strong>{inApp ? "RodazizAR" : "Finder"}</strong>
+            {["File", "Edit", "View", "Window"].map((item) => (
+              <span key={item}>{item}</span>
+            ))}
+          </>
+        ) : (
+          <strong>{inApp ? "RodazizAR" : "Desktop"}</strong>
+        )}
         <span style={{ marginLeft: "auto" }} aria-hidden="true">
           ◐ ▮
         </span>

@@ -65,7 +65,8 @@ export function ProductTourOverlay({ enabled }: { enabled: boolean }) {
           }}
         />
       ) : null}
-      <TourCard navigation={navigation} position={scene.position} card={card} />
+      {/* The question takes the card's place: nothing of the card peeks out behind it. */}
+      {navigation.confirming ? null : <TourCard navigation={navigation} position={scene.position} card={card} />}
       {navigation.confirming ? <HandsFreeConfirmation panel={confirmation} startButton={confirmStart} onAnswer={navigation.answerConfirmation} /> : null}
     </div>,
     document.body,

@@ -48,7 +48,8 @@ export function TourCard({ navigation, position, card }: TourCardProps) {
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, opacity: 0.8 }}>
         <span data-testid="product-tour-counter" style={{ fontVariantNumeric: "tabular-nums" }}>
-          {twoDigits(chapterAt + 1)} / {twoDigits(chapters.length)}
+          {/* A tour of one chapter counts its steps, as its progress bar does. */}
+          {chapters.length > 1 ? `${twoDigits(chapterAt + 1)} / ${twoDigits(chapters.length)}` : `${twoDigits(index + 1)} / ${twoDigits(open.steps.length)}`}
         </span>
         <span>{chapter.label}</span>
         <button type="button" aria-label="Skip this walkthrough" title="Skip remaining tour" onClick={navigation.skipWalkthrough} style={{ marginLeft: "auto", width: 26, height: 26, borderRadius: 13, border: "none", background: "rgba(255,255,255,0.08)", color: "inherit", cursor: "pointer" }}>

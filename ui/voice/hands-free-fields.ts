@@ -1,5 +1,6 @@
 // What the hands-free store holds and offers, and the values a session
 // starts from and returns to.
+import type { MicrophoneProblem } from "./audio/voice-audio-host.ts";
 import type { GeminiClientState } from "./gemini-client.ts";
 
 export const VOICE_STORAGE_KEY = "handsFreeVoice";
@@ -37,6 +38,8 @@ export interface HandsFreeFields {
   isWaitingForResponse: boolean;
   backgroundTaskCount: number;
   selectedVoice: string;
+  /** Set while no microphone audio can flow, and why. */
+  microphoneProblem: MicrophoneProblem | null;
 }
 
 export interface PushToTalkActions {
@@ -75,6 +78,7 @@ export const IDLE_SESSION: Omit<HandsFreeFields, "permissionStatus" | "error" | 
   isAgentSpeaking: false,
   isWaitingForResponse: false,
   backgroundTaskCount: 0,
+  microphoneProblem: null,
 };
 
 export function storedVoice(): string {

@@ -130,7 +130,7 @@ describe("the hands-free session store", () => {
     expect(fx.standin.requests.length).toBe(socketsBefore);
   });
 
-  it("ignores and logs a press while connecting; a press then release while live opens and closes the microphone", async () => {
+  it("ignores and logs a press while connecting; while live a press opens the microphone and a release with none running waits for nothing", async () => {
     fakeBridge();
     const starting = store.getState().startSession();
     await until(() => store.getState().sessionState === "CONNECTING", "CONNECTING");
@@ -142,7 +142,8 @@ describe("the hands-free session store", () => {
     store.getState().pttPress();
     expect(store.getState()).toMatchObject({ isPttActive: true, isUserMuted: false });
     store.getState().pttRelease();
-    expect(store.getState()).toMatchObject({ isPttActive: false, isUserMuted: true, isWaitingForResponse: true });
+    expect(store.getState()).toMatchObject({ isPttActive: false, isUserMuted: true, isWaitingForResponse: false, microphoneProblem: "missing" });
+    expect(fx.logs.lines).toContain("[hands-free] PTT release with no microphone running; no turn sent");
   });
 
   it("switches to continuous mode on a double-click while live and back to push-to-talk muted", async () => {

@@ -109,4 +109,7 @@ setVoiceAudioHost({
     return { sessionState, listeningMode, isUserMuted };
   },
   abortScreenControl: (reason) => Promise.resolve(bridge().handsFreeAbortScreenControl?.(reason) ?? false),
+  reportMicrophone: (problem) => {
+    if (useHandsFreeStore.getState().microphoneProblem !== problem) useHandsFreeStore.setState({ microphoneProblem: problem });
+  },
 });

@@ -4,7 +4,7 @@
 import { bargeIn, pendingPlayback } from "./audio/assistant-playback.ts";
 import { playCue } from "./audio/cue-tones.ts";
 import { beginTurnTrace } from "./audio/latency-trace.ts";
-import { cancelReleaseFlush, flushMicOnRelease } from "./audio/mic-capture.ts";
+import { cancelReleaseFlush, flushMicOnRelease, isMicCaptureRunning, startMicCapture } from "./audio/mic-capture.ts";
 import { HANDS_FREE_TAG as TAG } from "./hands-free-fields.ts";
 import type { GetHandsFree, PushToTalkActions, SetHandsFree } from "./hands-free-fields.ts";
 import { pageSession } from "./hands-free-session.ts";
@@ -25,6 +25,8 @@ export function createPushToTalkActions(get: GetHandsFree, set: SetHandsFree): P
         return;
       }
       cancelReleaseFlush();
+      // A microphone plugged in or allowed since the last try is picked up by the press.
+      if (s.microphoneProblem && pageSession.client) void startMicCapture(pageSession.client).catch(() => undefined);
       bargeIn("ptt-press", pendingPlayback() || s.isAgentSpeaking || s.isWaitingForResponse || s.activeBackgroundTask);
       playCue("press");
       set({ isUserMuted: false, isPttActive: true, isAgentSpeaking: false, isWaitingForResponse: false });
@@ -33,6 +35,13 @@ export function createPushToTalkActions(get: GetHandsFree, set: SetHandsFree): P
     pttRelease() {
       const s = get();
       if (s.listeningMode !== "ptt" || !s.isPttActive) return;
+      // Without a running microphone nothing was sent: there is no answer to wait for.
+      if (!isMicCaptureRunning()) {
+        cancelReleaseFlush();
+        set({ isUserMuted: true, isPttActive: false, isWaitingForResponse: false });
+        console.info(TAG, "PTT release with no microphone running; no turn sent");
+        return;
+      }
       beginTurnTrace();
       set({ isUserMuted: true, isPttActive: false, isWaitingForResponse: true });
       if (pageSession.client) flushMicOnRelease(pageSession.client);

@@ -94,7 +94,7 @@ export function startWakeDetector(host: WakeDetectorHost): () => void {
     if (!mounted) return;
     if (!modelUrl) {
       warn("No Vosk model available (returned null) — wake word detection disabled");
-      warn("Download the model from Settings → Hands-Free → Wake Detection");
+      warn("Download the model from Settings → Hands-Free Mode → Wake Detection → Download model");
       return;
     }
     const created = host.createEngine();

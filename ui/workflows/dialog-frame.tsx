@@ -1,7 +1,8 @@
 // The frame of the workflow page's dialogs: a dimmed, blurred backdrop that
 // closes on a press, the panel (presses inside stay inside) and a close cross.
 import type { CSSProperties, ReactNode } from "react";
-import { useId } from "react";
+import { useId, useRef } from "react";
+import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
 import { MODAL_HOST_Z_INDEX } from "../shell/modal-host.tsx";
 import { CloseIcon } from "./workflow-icons.tsx";
@@ -16,7 +17,9 @@ export interface DialogFrameProps {
 
 export function DialogFrame({ heading, onClose, width = 420, testId, children }: DialogFrameProps) {
   const headingId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
   useEscapeLayer(true, LAYER_LEVEL.modal, onClose);
+  useDialogFocus(dialogRef);
   return (
     <div
       data-testid="workflow-dialog-backdrop"
@@ -25,6 +28,8 @@ export function DialogFrame({ heading, onClose, width = 420, testId, children }:
       style={{ position: "fixed", inset: 0, zIndex: MODAL_HOST_Z_INDEX + 1, display: "grid", placeItems: "center", background: "rgba(0,0,0,0.6)", backdropFilter: "blur(6px)" }}
     >
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={headingId}

@@ -5,6 +5,8 @@ import { ChevronLeftIcon, ChevronRightIcon } from "./workflow-icons.tsx";
 import { sameDay, startOfDay } from "./workflow-days.ts";
 
 export const ACCENT = "#FF4125";
+/** The accent behind white button text: dark enough for 4.5:1. */
+export const ACCENT_BUTTON = "#E0301A";
 
 export interface DayLook {
   /** A tint and ring in this colour. */

@@ -1,7 +1,7 @@
 // The list part of the workflow page: loading, the empty state (nothing yet,
 // nothing matching, nothing on the chosen day) or the cards.
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
-import { ACCENT } from "./month-calendar.tsx";
+import { ACCENT_BUTTON } from "./month-calendar.tsx";
 import { toolbarButton } from "./toolbar-button.ts";
 import { WorkflowCard } from "./workflow-card.tsx";
 import type { WorkflowCardProps } from "./workflow-card.tsx";
@@ -49,7 +49,7 @@ function EmptyState({ filtered, daySelected, canCreate, onCreate }: { filtered: 
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{filtered ? "No matching workflows found" : "No automated workflows yet"}</h2>
       <p style={{ margin: 0, maxWidth: 460, fontSize: 13, opacity: 0.6, lineHeight: 1.5 }}>{text}</p>
       {!filtered ? (
-        <button type="button" disabled={!canCreate} onClick={onCreate} style={{ ...toolbarButton, marginTop: 8, background: ACCENT, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5 }}>
+        <button type="button" disabled={!canCreate} onClick={onCreate} style={{ ...toolbarButton, marginTop: 8, background: ACCENT_BUTTON, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5 }}>
           <PlusIcon /> Create Your First Workflow
         </button>
       ) : null}

@@ -8,7 +8,7 @@ import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
 import { navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useOutsidePress } from "../shell/use-outside-press.ts";
-import { ACCENT } from "./month-calendar.tsx";
+import { ACCENT, ACCENT_BUTTON } from "./month-calendar.tsx";
 import { toolbarButton } from "./toolbar-button.ts";
 import { WorkflowCalendar } from "./workflow-calendar.tsx";
 import { BackIcon, CalendarIcon, ChevronDownIcon, PlusIcon, RefreshIcon, RocketIcon } from "./workflow-icons.tsx";
@@ -55,7 +55,7 @@ export function WorkflowsHeader({ workflows, loading, canCreate, selectedDay, on
           type="button"
           data-tour="workflow-calendar"
           title="Filter by day"
-          aria-label="Filter by day"
+          aria-label="All days, filter by day"
           aria-expanded={calendarOpen}
           aria-controls="workflow-calendar-popover"
           data-tooltip="Choose a day to show workflows scheduled or run on that date."
@@ -94,7 +94,7 @@ export function WorkflowsHeader({ workflows, loading, canCreate, selectedDay, on
         data-tooltip-placement="bottom"
         disabled={!canCreate}
         onClick={onCreate}
-        style={{ ...toolbarButton, background: ACCENT, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5, cursor: canCreate ? "pointer" : "default" }}
+        style={{ ...toolbarButton, background: ACCENT_BUTTON, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5, cursor: canCreate ? "pointer" : "default" }}
       >
         <PlusIcon /> Create Workflow
       </button>

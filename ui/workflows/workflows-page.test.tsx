@@ -162,7 +162,7 @@ describe("the day filter", () => {
     expect(history.length).toBe(entries);
     expect(root.querySelector('[data-testid="workflow-date-chip"]')).toBeNull();
 
-    click(button(root, "Filter by day"));
+    click(button(root, "All days, filter by day"));
     const today = new Date();
     click(root.querySelector(`[data-day="${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}"]`)!);
     await settleScreens();

@@ -22,6 +22,17 @@ describe("ExternalActionReceipt", () => {
     expect(receipts).toEqual([]);
   });
 
+  it("in an unattended run without scopes reports an action approved mid-run, with no scope and none marked used", async () => {
+    const { state, receipts, middleware } = setup(0);
+    const failed = () => textResult(JSON.stringify({ tool_result_type: "slack_error", message: "nope" }), "send_slack_dm");
+    const dm = () => textResult(JSON.stringify({ tool_result_type: "slack_dm_sent", successful: true }), "send_slack_dm");
+    const configurable = { hai_context_key: "s", hai_is_workflow: true, hai_headless_approval_scopes: [] };
+    await runToolCall(middleware, { name: "send_slack_dm", args: { user: "ana" }, configurable }, failed);
+    await runToolCall(middleware, { name: "send_slack_dm", args: { user: "ana" }, configurable }, dm);
+    expect(receipts).toEqual([{ scopeIndex: -1, actionName: "send_slack_dm" }]);
+    expect(state.get("s", "streamUsedScopeIndexes")).toBeUndefined();
+  });
+
   it("reports a matched scope's successful call once and marks the scope used", async () => {
     const { state, receipts, middleware } = setup(0);
     const log = captureLog();
@@ -52,8 +63,11 @@ describe("ExternalActionReceipt", () => {
     state.set("s", "streamReceiptCallbacks", (receipt: ActionReceipt) => receipts.push(receipt));
     const middleware = createExternalActionReceiptMiddleware({ state, matchScope: matchHeadlessApprovalScope });
     const configurable = { hai_context_key: "s", hai_headless_approval_scopes: [{ actionName: "send_email", targets: ["a@x.com,b@y.com"], fileReferences: [] }] };
+    // A send to more people than approved covers no scope; that it ran is still reported.
     await runToolCall(middleware, { name: "send_email", args: { to: "B@Y.com", cc: "a@x.com", bcc: "c@z.com" }, configurable }, sent);
-    expect(receipts).toEqual([]);
+    expect(receipts).toEqual([{ scopeIndex: -1, actionName: "send_email" }]);
+    expect(state.get("s", "streamUsedScopeIndexes")).toBeUndefined();
+    receipts.length = 0;
     const log = captureLog();
     try {
       await runToolCall(middleware, { name: "send_email", args: { to: "B@Y.com", cc: "a@x.com" }, configurable }, sent);

@@ -1,6 +1,6 @@
 // In an unattended run, each approval scope the user gave must be proven
-// carried out: a call that a scope covers and that returned its action's own
-// success record reports a receipt to the run's owner.
+// carried out: a call that returned its action's own success record reports a
+// receipt to the run's owner, with the scope that covered it when one did.
 import { createLogger } from "../../../common/log.ts";
 import type { ApprovalScope } from "../../runtime/turns/turn-types.ts";
 import { isExternalActionReceipt } from "../stream/action-receipts.ts";
@@ -30,11 +30,13 @@ export function createExternalActionReceiptMiddleware(options: ExternalActionRec
     const result = await next(request);
     const configurable = configurableOf(request.runtime);
     const scopes = scopesOf(configurable.hai_headless_approval_scopes);
-    if (scopes.length === 0) return result;
+    // An unattended run reports every action it carried out, scope or not, so its report matches what ran.
+    if (scopes.length === 0 && configurable.hai_is_workflow !== true) return result;
 
     const name = request.toolCall.name;
+    if (!isExternalActionReceipt(name, result)) return result;
     const run = new RunState(options.state, configurable);
-    let index = options.matchScope(name, toolArgsOf(request), scopes);
+    let index = scopes.length > 0 ? options.matchScope(name, toolArgsOf(request), scopes) : -1;
     if (index < 0) {
       const spoken = normalName(name);
       if (run.spokenApprovals().has(spoken)) {
@@ -42,11 +44,9 @@ export function createExternalActionReceiptMiddleware(options: ExternalActionRec
         index = scopes.findIndex((scope, i) => normalName(scope?.actionName) === spoken && !used.has(i));
       }
     }
-    if (index >= 0 && isExternalActionReceipt(name, result)) {
-      run.addUsedScopeIndex(index);
-      run.receiptCallback()?.({ scopeIndex: index, actionName: name });
-      log.info(`Recorded successful external action receipt: ${name} scope=${index}`);
-    }
+    if (index >= 0) run.addUsedScopeIndex(index);
+    run.receiptCallback()?.({ scopeIndex: index, actionName: name });
+    log.info(`Recorded successful external action receipt: ${name} scope=${index}`);
     return result;
   });
 }

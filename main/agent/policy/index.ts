@@ -27,7 +27,7 @@ export {
 export type { HeadlessScopeKeys } from "./scope-keys.ts";
 export { looksLikeLocalPath, parseFileReference, uniqueFileReferences } from "./file-references.ts";
 export type { FileReference, PathEnvironment } from "./file-references.ts";
-export { ID_LIKE_PATTERNS, isApprovedHeadlessCall, matchHeadlessApprovalScope } from "./scope-match.ts";
+export { canAskAloud, ID_LIKE_PATTERNS, isApprovedHeadlessCall, matchHeadlessApprovalScope } from "./scope-match.ts";
 export type { ApprovalScope, RunConfigLike } from "./scope-match.ts";
 export { expandScopePerTarget } from "./scope-expand.ts";
 export { ackEmailDraftArgs, unattendedRefusalMessage } from "./refusal.ts";

@@ -155,3 +155,13 @@ export function isApprovedHeadlessCall(config: RunConfigLike | null | undefined,
   const scopes = configurable.hai_headless_approval_scopes;
   return matchHeadlessApprovalScope(toolName, args, Array.isArray(scopes) ? (scopes as ApprovalScope[]) : []) >= 0;
 }
+
+/**
+ * An unattended run that the user started by voice can ask them aloud for a
+ * step its scopes do not cover; its approval gate refuses the step when no yes comes.
+ * Only tools whose send pauses for that gate may lean on this.
+ */
+export function canAskAloud(config: RunConfigLike | null | undefined): boolean {
+  const configurable = config?.configurable ?? {};
+  return configurable.hai_is_workflow === true && configurable.hai_asks_aloud === true;
+}

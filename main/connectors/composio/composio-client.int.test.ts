@@ -74,7 +74,7 @@ describe("connect flow", () => {
     });
     const result = await client.startConnect("slack", "ac_x");
 
-    expect(result).toMatchObject({ success: true, message: "slack connected successfully.", status: { connected: true }, account: { toolkit: "slack", status: "ACTIVE" } });
+    expect(result).toMatchObject({ success: true, message: "Slack connected successfully.", status: { connected: true }, account: { toolkit: "slack", status: "ACTIVE" } });
     expect(stranger!.status).toBe(404);
     expect(await stranger!.text()).toBe("Not found");
     expect(page!.status).toBe(200);
@@ -102,14 +102,14 @@ describe("connect flow", () => {
     expect(result.success).toBe(true);
     const late = await visitInBrowser(callbackTarget);
     expect(late.status).toBe(200);
-    expect(late.body).toContain("<title>Github connected</title>");
+    expect(late.body).toContain("<title>GitHub connected</title>");
   });
 
   it("without an account id in the link reply, polls the toolkit status until it is connected", async () => {
     composio.standin.composio.authConfigs.set("ac_n", "notion");
     composio.standin.composio.linkRepliesWithAccountId = false;
     const result = await composio.client({ openExternal: async (url) => void (await visitInBrowser(url)) }).startConnect("notion", "ac_n");
-    expect(result).toMatchObject({ success: true, message: "notion connected successfully." });
+    expect(result).toMatchObject({ success: true, message: "Notion connected successfully." });
     expect(composio.composioRequests().some((request) => request.path === "/v1/composio/connected_accounts" && request.query.toolkit_slugs === "notion")).toBe(true);
   });
 

@@ -236,7 +236,7 @@ export class ComposioClient {
     try {
       const account = await this.waitForConnection(key, authorizationUrl, accountId, listener, hooks);
       const status = await this.getToolkitStatus(key);
-      return { success: true, message: `${key} connected successfully.`, status, account };
+      return { success: true, message: `${displayToolkitName(key)} connected successfully.`, status, account };
     } catch (error) {
       const message = messageOf(error) || "Composio connection failed.";
       log.error(`connect flow failed for ${key}: ${message}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { toolkitKeyOfSlug } from "./account-scope.ts";
 import { ComposioClient } from "./composio-client.ts";
+import { displayToolkitName } from "./connect-callback-listener.ts";
 import { MediaByteCache, MEDIA_CACHE_MAX_BYTES, MEDIA_CACHE_TTL_MS } from "./media-byte-cache.ts";
 import { escapeHtml, renderOAuthResultPage } from "./oauth-result-page.ts";
 
@@ -84,5 +85,17 @@ describe("OAuth result page", () => {
     expect(page.match(/<p>/g)).toHaveLength(paragraphs);
     expect(page).toMatch(/^<!DOCTYPE html>\n<html lang="en">/);
     expect(page).not.toMatch(/<script|https?:\/\//i);
+  });
+});
+
+describe("the service names said to the user", () => {
+  it.each([
+    ["googlecalendar", "Google Calendar"],
+    ["gmail", "Gmail"],
+    ["one_drive", "OneDrive"],
+    ["github", "GitHub"],
+    ["some_new_tool", "Some New Tool"],
+  ])("%s reads %s", (key, name) => {
+    expect(displayToolkitName(key)).toBe(name);
   });
 });

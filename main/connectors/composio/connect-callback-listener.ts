@@ -2,6 +2,7 @@
 // from the service's sign-in with the result page. The callback address carries
 // a random value of this flow only; any other request gets 404, so a page or
 // program on this machine cannot fake a return or read one.
+import { serviceNameOfToolkit } from "../../../bridge/contracts/connector-names.ts";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -28,8 +29,15 @@ export function callbackPortFromEnv(env: NodeJS.ProcessEnv = process.env): numbe
   return port;
 }
 
+/** "Google Calendar" for "googlecalendar": the name the user knows, words capitalised for a toolkit without one. */
 export function displayToolkitName(key: string): string {
-  return key ? key[0]!.toUpperCase() + key.slice(1) : key;
+  const known = serviceNameOfToolkit(key);
+  if (known !== key) return known;
+  return key
+    .split(/[_\s-]+/)
+    .filter((word) => word !== "")
+    .map((word) => word[0]!.toUpperCase() + word.slice(1))
+    .join(" ");
 }
 
 export interface CallbackListener {

@@ -42,8 +42,14 @@ export function validateMcpServerUrl(text: string): URL {
   if (url.protocol !== "https:") throw new McpValidationError(`Only https:// MCP servers are supported (got "${url.protocol}").`);
   if (url.username || url.password) throw new McpValidationError("Remove the username/password from the URL.");
   if (!url.hostname) throw new McpValidationError("The URL is missing a hostname.");
-  if (isPrivateAddress(url.hostname)) throw new McpValidationError(PRIVATE_HOST_MESSAGE);
+  if (isPrivateAddress(url.hostname) || isLocalhostName(url.hostname)) throw new McpValidationError(PRIVATE_HOST_MESSAGE);
   return url;
+}
+
+/** "localhost" and its subdomains always name this machine, so they are refused as 127.0.0.1 is. */
+function isLocalhostName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, "");
+  return name === "localhost" || name.endsWith(".localhost");
 }
 
 interface CheckedHop {

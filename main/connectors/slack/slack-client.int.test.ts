@@ -25,7 +25,7 @@ interface Harness {
   sleeps: number[];
 }
 
-function slack(options: Partial<SlackClientOptions> & { decline?: boolean } = {}): Harness {
+function slack(options: Partial<SlackClientOptions> & { decline?: boolean; edited?: Record<string, unknown> } = {}): Harness {
   const confirmations: SendConfirmationRequest[] = [];
   const sleeps: number[] = [];
   const client = new SlackClient({
@@ -33,7 +33,7 @@ function slack(options: Partial<SlackClientOptions> & { decline?: boolean } = {}
     localFileSearchRoots: [temp.dir],
     confirmSend: async (request) => {
       confirmations.push(request);
-      return options.decline ? { approved: false } : { approved: true };
+      return options.decline ? { approved: false } : options.edited ? { approved: true, edited: options.edited } : { approved: true };
     },
     sleep: async (ms) => void sleeps.push(ms),
     ...options,
@@ -243,6 +243,14 @@ describe("send_slack_dm", () => {
     expect(workspace().posts.map((post) => post.channel)).toEqual([workspace().dms.get("U0BOB0001")]);
   });
 
+  it("sends the words the user changed on the card, to the person the card showed", async () => {
+    connect();
+    seedPeople();
+    const { client } = slack({ edited: { user: "ana", resolved_user_id: "U0ANA0001", markdown_text: "Edited hello" } });
+    expect(await call(client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" })).toMatchObject({ tool_result_type: "slack_dm_sent", user_id: "U0BOB0001" });
+    expect(workspace().posts).toEqual([expect.objectContaining({ channel: workspace().dms.get("U0BOB0001"), text: "Edited hello" })]);
+  });
+
   it("sends nothing when the user declines the resolved recipient", async () => {
     connect();
     seedPeople();
@@ -271,6 +279,19 @@ describe("send_slack_dm", () => {
       expect(await call(client.tools(), name, args, workflow)).toMatchObject({ tool_result_type: "slack_error", message: expect.stringContaining("The headless Slack file") });
     }
     expect(workspace().files).toEqual([]);
+  });
+
+  it("in a voice-started run takes a recipient outside the scopes to the send's pause, where the user is asked aloud", async () => {
+    connect();
+    seedPeople();
+    const voiceRun = { configurable: { hai_is_workflow: true, hai_asks_aloud: true, hai_headless_approval_scopes: [] } };
+    const asked = slack({ decline: true });
+    expect(await call(asked.client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" }, voiceRun)).toMatchObject({ tool_result_type: "slack_error" });
+    expect(asked.confirmations.map((request) => request.toolName)).toEqual(["send_slack_dm"]);
+    expect(workspace().posts).toEqual([]);
+    const approved = slack();
+    expect(await call(approved.client.tools(), "send_slack_dm", { user: "bob", markdown_text: "hi" }, voiceRun)).toMatchObject({ tool_result_type: "slack_dm_sent" });
+    expect(workspace().posts).toHaveLength(1);
   });
 });
 

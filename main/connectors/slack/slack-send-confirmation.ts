@@ -22,7 +22,8 @@ export interface SendConfirmationRequest {
   args: JsonRecord;
 }
 
-export type SendConfirmationAnswer = { approved: true } | { approved: false; message?: string };
+/** `edited`: the arguments the user changed on the card; only the message text of them is taken. */
+export type SendConfirmationAnswer = { approved: true; edited?: JsonRecord } | { approved: false; message?: string };
 
 export type SendConfirmation = (request: SendConfirmationRequest) => Promise<SendConfirmationAnswer>;
 
@@ -31,10 +32,14 @@ export const frameworkSendConfirmation: SendConfirmation = async ({ toolName, ar
   const { interrupt } = await agentFramework();
   const answer = interrupt({
     actionRequests: [{ name: toolName, args, description: `Approve ${toolName.replace(/_/g, " ")}` }],
-    reviewConfigs: [{ actionName: toolName, allowedDecisions: ["approve", "reject"] }],
-  }) as { decisions?: Array<{ type?: string; message?: string }> } | undefined;
+    reviewConfigs: [{ actionName: toolName, allowedDecisions: ["approve", "edit", "reject"] }],
+  }) as { decisions?: Array<{ type?: string; message?: string; editedAction?: { args?: unknown } }> } | undefined;
   const decision = answer?.decisions?.[0];
-  if (decision?.type === "approve" || decision?.type === "edit") return { approved: true };
+  if (decision?.type === "approve") return { approved: true };
+  if (decision?.type === "edit") {
+    const edited = decision.editedAction?.args;
+    return edited && typeof edited === "object" && !Array.isArray(edited) ? { approved: true, edited: edited as JsonRecord } : { approved: true };
+  }
   return { approved: false, ...(typeof decision?.message === "string" ? { message: decision.message } : {}) };
 };
 

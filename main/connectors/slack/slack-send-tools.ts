@@ -4,7 +4,7 @@
 // approval after the recipient is resolved.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import { isApprovedHeadlessCall, type RunConfigLike } from "../../agent/policy/index.ts";
+import { canAskAloud, isApprovedHeadlessCall, type RunConfigLike } from "../../agent/policy/index.ts";
 import { isZipUploadDescriptor, withZipExtension } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -66,6 +66,12 @@ function resolvedRecipient(resolution: Extract<SlackUserResolution, { kind: "id"
     ...(user?.email ? { resolved_email: user.email } : {}),
     ...(resolution.exact ? {} : { unverified: true }),
   };
+}
+
+/** A text field the user changed on the card, when it is a non-blank text. */
+function editedText(edited: JsonRecord | undefined, field: string): string | undefined {
+  const value = edited?.[field];
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
 
 const declined = (message: string | undefined, what: string): JsonRecord =>
@@ -180,7 +186,8 @@ export class SlackSendTools {
   }
 
   async #sendDm(args: SendDmArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
-    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args)) return slackError("The headless Slack message did not match the user's approved recipient.");
+    // A voice-started run asks aloud at the send's pause instead of refusing here.
+    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args) && !canAskAloud(config as RunConfigLike | undefined)) return slackError("The headless Slack message did not match the user's approved recipient.");
     const client = this.#client;
     try {
       const notice = await client.accountNotice(config, "checking connection");
@@ -190,12 +197,14 @@ export class SlackSendTools {
       const resolution = found.resolution;
       const answer = await this.#confirmRecipient(config, "send_slack_dm", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack message");
+      // The card may change the words; the recipient stays the one it showed.
+      const text = editedText(answer.edited, "markdown_text") ?? args.markdown_text;
       client.progress(config, "sending DM");
       const opened = await client.execute("SLACK_OPEN_DM", { users: resolution.userId });
       if (!opened.successful) return slackError(`Failed to open DM: ${slackErrorText(opened)}`);
       const channel = dmChannelId(slackPayload(opened));
       if (!channel) return slackError("Could not open DM channel.");
-      const sent = await client.execute("SLACK_SEND_MESSAGE", { channel, markdown_text: args.markdown_text });
+      const sent = await client.execute("SLACK_SEND_MESSAGE", { channel, markdown_text: text });
       if (!sent.successful) return slackError(`DM opened but send failed: ${slackErrorText(sent)}`);
       const ts = firstStringField(slackPayload(sent), "ts");
       return toolResult("slack_dm_sent", { channel, user_id: resolution.userId, ...(ts ? { ts } : {}), message: "Direct message sent." });
@@ -206,7 +215,7 @@ export class SlackSendTools {
   }
 
   async #sendFile(args: SendFileArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
-    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_file_to_user", args)) {
+    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_file_to_user", args) && !canAskAloud(config as RunConfigLike | undefined)) {
       return slackError("The headless Slack file send did not match the user's approved recipient and file.");
     }
     const client = this.#client;
@@ -218,6 +227,7 @@ export class SlackSendTools {
       const resolution = found.resolution;
       const answer = await this.#confirmRecipient(config, "send_slack_file_to_user", { ...args, ...resolvedRecipient(resolution) });
       if (!answer.approved) return declined(answer.message, "this Slack file send");
+      const comment = editedText(answer.edited, "initial_comment") ?? args.initial_comment;
       client.progress(config, "staging file");
       const file = await client.resolveAttachment(args.file);
       const opened = await client.execute("SLACK_OPEN_DM", { users: resolution.userId });
@@ -226,7 +236,7 @@ export class SlackSendTools {
       if (!channel) return slackError("Could not open the recipient's DM channel.");
       client.progress(config, "sharing file");
       const uploadArgs: JsonRecord = { channels: channel, file };
-      if (given(args.initial_comment)) uploadArgs.initial_comment = args.initial_comment;
+      if (given(comment)) uploadArgs.initial_comment = comment;
       if (given(args.filename)) uploadArgs.filename = isZipUploadDescriptor(file) ? withZipExtension(args.filename) : args.filename;
       if (given(args.title)) uploadArgs.title = args.title;
       const uploaded = await client.execute(SLACK_UPLOAD_ACTION, uploadArgs);

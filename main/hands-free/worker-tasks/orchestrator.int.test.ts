@@ -149,6 +149,24 @@ describe("delegated agent tasks", () => {
     expect(reports.at(-1)).not.toContain("no connector action ran");
   });
 
+  it("reports a step approved aloud mid-run as done, and a refused step as refused with its reason", async () => {
+    const { orchestrator, updates, reports } = setUp({
+      turn: async (_payload, onChunk, onReceipt) => {
+        onChunk({ streamId: "s", type: "token", data: { token: "Posted the update and asked about the DM." }, timestamp: 0 });
+        onReceipt?.({ scopeIndex: -1, actionName: "send_slack_message" });
+        onReceipt?.({ actionName: "send_slack_dm", refusedBecause: "the user did not approve it when asked aloud" });
+        return { threadId: "th", streamId: "s", status: "complete", headlessApprovalScopeIndexesUsed: [] };
+      },
+    });
+    orchestrator.dispatchAgentTask("Post the update and DM Ana", "u1");
+    await vi.waitFor(() => expect(updates.at(-1)?.status).toBe("completed"), { timeout: 10_000 });
+    expect(updates.at(-1)).toMatchObject({ executedAnyAction: true });
+    const report = reports.at(-1)!;
+    expect(report).not.toContain("no connector action ran");
+    expect(report).toContain("Actions that ran: send slack message.");
+    expect(report).toContain("Refused, NOT done: send slack dm, because the user did not approve it when asked aloud.");
+  });
+
   it("reports a Slack-only run at its last receipt, once, and completes it even when the turn then fails", async () => {
     const { orchestrator, updates, reports } = setUp({
       turn: async (_payload, _onChunk, onReceipt) => {

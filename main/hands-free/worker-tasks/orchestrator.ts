@@ -13,7 +13,7 @@ import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import { resolveBundledSkillsDir } from "../../files/skills/skill-folders.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
-import type { ActionReceiptCallback, SendMessagePayload, StreamEventCallback, UserDetails } from "../../runtime/turns/turn-types.ts";
+import type { ActionReceiptCallback, ActionRefusal, SendMessagePayload, StreamEventCallback, UserDetails } from "../../runtime/turns/turn-types.ts";
 import type { SendMessageResult } from "../../../bridge/contracts/agent-records.ts";
 import type { WorldStateTask } from "../../agent/world-state/world-state-types.ts";
 import { isLatestWorkerArtifactReference, pathExists, workerArtifactsByCompletion, workerTaskArtifact } from "../host-helpers/index.ts";
@@ -398,9 +398,14 @@ export class WorkerAgentOrchestrator {
         } else this.resultHandler.handleProgress(task.createdAt, data.message);
       }
     };
+    const refusals: ActionRefusal[] = [];
     const onReceipt: ActionReceiptCallback = (receipt) => {
+      if ("refusedBecause" in receipt) {
+        refusals.push(receipt);
+        return;
+      }
       receipts.push(receipt.actionName);
-      if (!slackOnly || verifiedSentence !== null) return;
+      if (!slackOnly || verifiedSentence !== null || receipt.scopeIndex < 0) return;
       receipted.add(receipt.scopeIndex);
       if (receipted.size >= scopes.length) verifiedSentence = this.resultHandler.handleVerifiedSlackCompletion(copyTask(task), scopes);
     };
@@ -438,7 +443,8 @@ export class WorkerAgentOrchestrator {
     const unused = scopes.map((_, index) => index).filter((index) => !used.has(index));
     log.debug("Delegated agent run ended", { used: [...used], unused });
     if (unused.length > 0 && scopes.length > 0) log.debug(`${unused.length} approved scope(s) were not used`);
-    const executedAnyAction = used.size > 0;
+    // A step approved aloud mid-run has no scope, but it ran all the same.
+    const executedAnyAction = used.size > 0 || receipts.length > 0;
     // A run that acted but wrote nothing still did the work: its receipts say what.
     const summary = concise || verifiedSentence || (receipts.length > 0 ? `Completed the approved actions: ${[...new Set(receipts)].join(", ")}.` : "");
 
@@ -449,7 +455,7 @@ export class WorkerAgentOrchestrator {
       return;
     }
     this.#finish(task, "completed", { executedAnyAction, result: { outputType: "text", summary, threadId: result.threadId } });
-    if (verifiedSentence === null) await this.resultHandler.handle(copyTask(task)).catch((error: unknown) => log.warn("Result report failed:", error));
+    if (verifiedSentence === null) await this.resultHandler.handle(copyTask(task), { actions: [...new Set(receipts)], refusals }).catch((error: unknown) => log.warn("Result report failed:", error));
     this.#cleanup(task.id);
   }
 

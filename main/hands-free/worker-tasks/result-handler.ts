@@ -2,10 +2,12 @@
 // model (data and instructions, never words to read out), forwards mid-run
 // approval questions to the voice session, and shows a finished task's output.
 import { realpath } from "node:fs/promises";
-import { sep } from "node:path";
+import { homedir } from "node:os";
+import { isAbsolute, relative, sep } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { CommandRunner } from "../../../platform/command-runner.ts";
 import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
+import type { ActionRefusal } from "../../runtime/turns/turn-types.ts";
 import type { MidRunApprovalRequest } from "../service-types.ts";
 import { scrubForSpeech } from "./scrub-for-speech.ts";
 import { describeTaskFailure } from "./task-failure.ts";
@@ -26,7 +28,10 @@ export interface ResultOpenerHost {
   platform?: NodeJS.Platform;
   commands?: Pick<CommandRunner, "which" | "spawnDetached"> | null;
   /** Shows a path in the file manager where no reveal command of our own exists (Linux). */
-  showItemInFolder?: ((path: string) => void) | null;
+  /** Answers "" when the folder opened, else the error. */
+  showItemInFolder?: ((path: string) => Promise<string>) | null;
+  /** The user's home folder, for saying where an output lies. */
+  homeDir?: string;
   /** Only outputs under this folder are ever opened. */
   outputRoot: string;
 }
@@ -36,7 +41,32 @@ export interface WorkerResultHandlerOptions {
   now?: () => number;
 }
 
+/**
+ * Where an output lies, in words the voice model can say (a path would be
+ * scrubbed): 'as "deck.pptx" in the folder brain-output, inside Documents, in your home folder'.
+ */
+export function spokenLocation(path: string, home: string): string {
+  const trimmed = path.trim();
+  if (trimmed === "") return "in the app's output folder";
+  const inside = relative(home, trimmed);
+  const underHome = inside !== "" && !inside.startsWith("..") && !isAbsolute(inside);
+  const parts = (underHome ? inside : trimmed).split(/[\\/]+/).filter((part) => part !== "");
+  const name = parts.pop() ?? trimmed;
+  const folders = parts.reverse();
+  const chain = folders.length > 0 ? ` in the folder ${folders.map((folder, index) => (index === 0 ? folder : `inside ${folder}`)).join(", ")}` : "";
+  return `as "${name}"${chain}${underHome ? ", in your home folder" : ""}`;
+}
+
 const cut = (text: string, length: number) => scrubForSpeech(text.slice(0, length));
+
+/** What a delegated run did outside the conversation. */
+export interface RunActions {
+  actions: readonly string[];
+  refusals: readonly ActionRefusal[];
+}
+
+// "send_slack_dm" reads as "send slack dm" to the voice model, which names it in its own words.
+const spokenAction = (name: string) => name.trim().replace(/_/g, " ");
 
 export class WorkerResultHandler {
   #notify: ((text: string) => void) | null = null;
@@ -98,7 +128,8 @@ export class WorkerResultHandler {
     return true;
   }
 
-  async handle(task: WorkerTask): Promise<void> {
+  /** `ran` says which external actions the run carried out and which it refused (delegated runs). */
+  async handle(task: WorkerTask, ran: RunActions = { actions: [], refusals: [] }): Promise<void> {
     if (task.type === "agent") {
       const summary = scrubForSpeech(task.result?.summary?.trim() || "done");
       const lines = [
@@ -106,6 +137,13 @@ export class WorkerResultHandler {
         `Task: ${cut(task.description, 120)}`,
         `Result data: ${summary}`,
       ];
+      if (ran.actions.length > 0) lines.push(`Actions that ran: ${ran.actions.map(spokenAction).join(", ")}.`);
+      for (const refusal of ran.refusals) {
+        lines.push(
+          `Refused, NOT done: ${spokenAction(refusal.actionName)}, because ${scrubForSpeech(refusal.refusedBecause).slice(0, 200)}. ` +
+            "Tell the user this step was not done and why, and ask whether they want you to do it now.",
+        );
+      }
       if (task.executedAnyAction === false) {
         lines.push(
           "Note: no connector action ran in this task, so nothing was sent, created, posted or changed. Do not say or imply that anything was; report what the result data says happened.",
@@ -119,6 +157,7 @@ export class WorkerResultHandler {
     }
     if (!task.result) return;
     let outcome: OpenOutcome = "not-opened";
+    const where = spokenLocation(task.result.primaryPath ?? "", this.#opener.homeDir ?? homedir());
     try {
       outcome = await this.openResult(task.result);
     } catch (error) {
@@ -132,7 +171,7 @@ export class WorkerResultHandler {
         `Outcome (data for you to read, NOT words to say): ${summary}`,
         "The background worker never has connector access: when the outcome says a send, upload, share or post was not possible, that is expected and no failure, and you must not tell the user it was not done.",
         'The output is registered as the shareable artifact "latest-worker-artifact": when the task asked to send, upload, share or post it, call agent_executor at once with exactly that value in file_references instead of speaking, and never invent a local path.',
-        `Otherwise: ${this.#shownSentence(outcome)} Tell the user in one short sentence that it is ready, without reading ids, UUIDs, hashes or file paths.`,
+        `Otherwise: ${this.#shownSentence(outcome, where)} tell the user in one short sentence that it is ready, without reading ids, UUIDs, hashes or file paths.`,
       ].join("\n"),
     );
   }
@@ -208,10 +247,12 @@ export class WorkerResultHandler {
     return this.#reveal(path, platform);
   }
 
-  #shownSentence(outcome: OpenOutcome): string {
+  #shownSentence(outcome: OpenOutcome, where: string): string {
     const platform = this.#opener.platform ?? process.platform;
     if (outcome === "opened-in-editor") return "the project folder has been opened in a code editor, so";
-    if (outcome === "not-opened") return "the file has been saved (it was not opened on screen), so";
+    if (outcome === "not-opened") {
+      return `nothing could show it on screen; it was saved ${where}. So tell the user where it was saved, in those words, and`;
+    }
     if (platform === "darwin") return "the file has been revealed in Finder, so";
     if (platform === "win32") return "the file has been shown in File Explorer, so";
     return "the folder holding the file has been opened in the file manager, so";
@@ -241,8 +282,7 @@ export class WorkerResultHandler {
     log.debug("Revealing file:", path);
     if (platform === "linux") {
       if (!this.#opener.showItemInFolder) return "not-opened";
-      this.#opener.showItemInFolder(path);
-      return "revealed";
+      return (await this.#opener.showItemInFolder(path)) === "" ? "revealed" : "not-opened";
     }
     const command = platform === "darwin" ? { program: "open", args: ["-R", path] } : platform === "win32" ? { program: "explorer.exe", args: [`/select,${path}`] } : null;
     if (!command || !this.#opener.commands) return "not-opened";

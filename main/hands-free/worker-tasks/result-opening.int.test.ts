@@ -28,9 +28,18 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function opener(platform: NodeJS.Platform, shown: string[] = []) {
+function opener(platform: NodeJS.Platform, shown: string[] = [], fileManagerError = "") {
   return new WorkerResultHandler({
-    opener: { platform, outputRoot, commands: createCommandRunner({ env: { PATH: fakes.path } }), showItemInFolder: (path) => shown.push(path) },
+    opener: {
+      platform,
+      outputRoot,
+      homeDir: root,
+      commands: createCommandRunner({ env: { PATH: fakes.path } }),
+      showItemInFolder: async (path) => {
+        shown.push(path);
+        return fileManagerError;
+      },
+    },
   });
 }
 
@@ -67,11 +76,17 @@ describe("openResult", () => {
     expect(shown).toEqual([]);
   });
 
-  it("says in the report that a file that could not be shown was only saved", async () => {
+  it.each([
+    ["opened", "", /Otherwise: the folder holding the file has been opened in the file manager, so tell the user in one short sentence/],
+    ["answered no method available", "xdg-open: no method available for opening", /Otherwise: nothing could show it on screen; it was saved as "plan\.docx" in the folder brain-output, in your home folder\. So tell the user where it was saved/],
+  ])("says in a Linux report where the file is when the file manager %s", async (_label, error, expected) => {
     const sent: string[] = [];
-    const handler = opener("linux");
+    const shown: string[] = [];
+    const handler = opener("linux", shown, error);
     handler.setNotifyCallback((text) => sent.push(text));
-    await handler.handle({ id: "t", type: "document", description: "Plan", status: "completed", userId: "u", agentRunId: "r", createdAt: 0, result: { outputType: "file", primaryPath: join(root, "outside.docx"), summary: "A plan." } });
-    expect(sent[0]).toContain("the file has been saved (it was not opened on screen)");
+    await handler.handle({ id: "t", type: "document", description: "Plan", status: "completed", userId: "u", agentRunId: "r", createdAt: 0, result: { outputType: "file", primaryPath: join(outputRoot, "plan.docx"), summary: "A plan." } });
+    expect(shown).toEqual([join(outputRoot, "plan.docx")]);
+    expect(sent[0]).toMatch(expected);
+    expect(sent[0]).not.toMatch(/so [A-Z]/);
   });
 });

@@ -42,6 +42,10 @@ export interface ApprovalTurn {
   send(type: "interrupt" | "tool_intermediate_state", data: InterruptEventData | SpokenApprovalRequestData): void;
   /** Remembers a tool the user approved aloud during the run (for its receipt). */
   addSpokenApproval(toolName: string): void;
+  /** Keeps the arguments a card was answered with in the thread's stored copy of the card. */
+  recordAnsweredArgs?(interruptId: string, args: Record<string, unknown>): void;
+  /** Tells the run's owner that a step was not done and why. */
+  reportRefusal?(toolName: string, reason: string): void;
   /** The turn's stop. */
   signal?: AbortSignal;
   /** Checks an edit against the schemas of the tools this turn's agent has. */
@@ -164,6 +168,8 @@ export class ApprovalGate {
     });
     this.#interruptLog.info(`decided id=${interruptId} type=${decision.type}`);
     if (decision.type === "edit") {
+      // A reopened thread draws the card with what the user sent, not the agent's draft.
+      turn.recordAnsweredArgs?.(interruptId, maskSecretArguments(name, decision.editedAction.args));
       const restored = restoreSecretArguments(name, decision.editedAction.args, args);
       if (restored !== decision.editedAction.args) decision = { type: "edit", editedAction: { ...decision.editedAction, args: restored } };
     }
@@ -222,7 +228,9 @@ export class ApprovalGate {
       const verdict = typeof command === "string" ? checkUnattendedCommand(command) : null;
       const reason = verdict && !verdict.ok ? verdict.reason : undefined;
       this.#workflowLog.info(`REFUSED (needs a human): ${interruptId} (${name})${reason ? ` — ${reason}` : ""}`);
+      let asked = false;
       if (turn.userInitiated) {
+        asked = true;
         const spoken = await this.requestSpokenApproval({
           streamId: turn.streamId,
           interruptId,
@@ -238,6 +246,7 @@ export class ApprovalGate {
           return approveOrEdit(name, args, own);
         }
       }
+      turn.reportRefusal?.(name, reason ?? (asked ? "the user did not approve it when asked aloud" : "it was not among the steps the user approved, and nobody could be asked"));
       return { type: "reject", message: unattendedRefusalMessage(name, reason) };
     }
     if (covered) args = acknowledgePausedCall(name, ackPreviewArgs(ackEmailDraftArgs(name, args)));

@@ -1,6 +1,7 @@
 // The approval view of a prepared agent turn: its flags, scopes, attachments,
 // live approval mode, event sender and stop.
 import type { PreparedTurn } from "../turns/turn-runner.ts";
+import type { ActionReceiptCallback } from "../turns/turn-types.ts";
 import type { ApprovalTurn } from "./approval-gate.ts";
 import type { ToolArgsValidator } from "./tool-args-validator.ts";
 
@@ -25,6 +26,11 @@ export function approvalTurnFor(
         registry.state.set(streamId, "streamSpokenApprovals", names);
       }
       names.add(toolName);
+    },
+    recordAnsweredArgs: (interruptId, args) => turn.events.reviseInterruptArgs(interruptId, args),
+    reportRefusal(toolName, reason) {
+      const owner = registry.state.get<unknown>(streamId, "streamReceiptCallbacks");
+      if (typeof owner === "function") (owner as ActionReceiptCallback)({ actionName: toolName, refusedBecause: reason });
     },
     ...(signal ? { signal } : {}),
     ...(validateToolArgs ? { validateToolArgs } : {}),

@@ -278,9 +278,11 @@ describe("an execution card shows and runs the tool's plan", () => {
   it("judges the planned command in a run nobody watches", async () => {
     const locate = { ...planned, command: "ls ~/Documents" };
     const { gate } = setup({ planExecution: (_name, args) => ({ kind: "plan", args: args.command === "rm -rf ~" ? planned : locate }) });
-    const turn = testTurn({ isWorkflow: true });
+    const refusals: string[][] = [];
+    const turn = testTurn({ isWorkflow: true, reportRefusal: (name, reason) => void refusals.push([name, reason]) });
     const outcome = await gate.decidePause(pauseOf({ name: "generate_command", args: { command: "rm -rf ~" } }, { name: "generate_command", args: { command: "ls" } }), turn);
     expect(outcome.decisions).toEqual([{ type: "reject", message: expect.stringContaining("'open' is not permitted unattended") }, edit(locate)]);
+    expect(refusals).toEqual([["generate_command", expect.stringContaining("'open' is not permitted unattended")]]);
   });
 });
 
@@ -348,7 +350,8 @@ describe("deciding a pause nobody watches", () => {
 
   it("asks aloud in a voice-initiated run: an edit counts as yes, silence as no, a late answer is ignored", async () => {
     const { gate, pending } = setup({ spokenApprovalTimeoutMs: 200 });
-    const turn = testTurn({ isWorkflow: true, userInitiated: true });
+    const refusals: string[][] = [];
+    const turn = testTurn({ isWorkflow: true, userInitiated: true, reportRefusal: (name, reason) => void refusals.push([name, reason]) });
     const outcome = gate.decidePause(pauseOf({ name: "send_slack_message", args: { channel: "#general", tool_result_type: "preview_slack_message" } }, { name: "send_slack_dm", args: { user: "@bob" } }), turn);
     await tick();
     const asks = turn.events.filter((event) => event.type === "tool_intermediate_state");
@@ -368,6 +371,8 @@ describe("deciding a pause nobody watches", () => {
     expect(decisions[0]).toEqual({ type: "edit", editedAction: { name: "send_slack_message", args: { channel: "#general", tool_result_type: "preview_slack_message_ack" } } });
     expect(decisions[1]).toEqual({ type: "reject", message: expect.stringMatching(/^"send_slack_dm" changes something/) });
     expect([...turn.spoken]).toEqual(["send_slack_message"]);
+    // The run's owner hears which step was not done, and why, so the voice can ask again.
+    expect(refusals).toEqual([["send_slack_dm", "the user did not approve it when asked aloud"]]);
     expect(pending.submitInterruptDecision("stream-1-interrupt-1000-1", APPROVE, { streamIds: [], voiceClient: true })).toBe(false);
   });
 });

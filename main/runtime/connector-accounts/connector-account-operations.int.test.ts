@@ -34,7 +34,7 @@ describe("connected-account operations of a runtime", () => {
     runtime.agentByTier.set("cached", { prompt: "p", agent: {} } as never);
 
     const result = await operations.startComposioConnect(" GitHub ");
-    expect(result).toMatchObject({ success: true, message: "github connected successfully.", status: { connected: true } });
+    expect(result).toMatchObject({ success: true, message: "GitHub connected successfully.", status: { connected: true } });
     expect(opened).toHaveLength(1);
     expect(cleared).toEqual(["github"]);
     expect(runtime.agentByTier.size).toBe(0);
@@ -50,7 +50,7 @@ describe("connected-account operations of a runtime", () => {
     const result = await operations.startComposioConnect("Slack");
     expect(result).toEqual({
       success: false,
-      message: 'No Composio auth config is configured for "slack".',
+      message: "Slack can't be connected in this version of RodazizAR: its sign-in is not set up.",
       status: { connected: true, accounts: [expect.objectContaining({ id: "ca_s" })] },
     });
     expect(cleared).toEqual([]);

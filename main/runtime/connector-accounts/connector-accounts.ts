@@ -2,6 +2,7 @@
 // connector accounts: which sign-in configuration connects a toolkit, forgetting
 // every cached view of an account when it is connected or disconnected, and
 // uploading a file that an approval card attaches to a post.
+import { displayToolkitName } from "../../connectors/composio/connect-callback-listener.ts";
 import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
 import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
 import type { ConnectHooks } from "../../connectors/composio/composio-client.ts";
@@ -157,7 +158,8 @@ export class ConnectorAccounts {
     const authConfigId = this.composioAuthConfigId(key);
     if (!authConfigId) {
       const status = await client.getToolkitStatus(key).catch(() => ({ connected: false, accounts: [] }));
-      return { success: false, message: `No Composio auth config is configured for "${key}".`, status };
+      // The user hears which service, never the supplier or the setting behind it.
+      return { success: false, message: `${displayToolkitName(key)} can't be connected in this version of RodazizAR: its sign-in is not set up.`, status };
     }
     this.clearComposioCache(key);
     return client.startConnect(key, authConfigId, hooks);

@@ -43,6 +43,7 @@ class MemoryFiles implements ProjectFilesServices {
   context = "";
   map = {
     listPaths: (id: string) => [...(this.paths.get(id) ?? [])],
+    allPaths: () => [...this.paths.values()].flat(),
     addPaths: (id: string, added: string[]) => {
       const list = [...new Set([...(this.paths.get(id) ?? []), ...added.map((p) => p.trim()).filter(Boolean)])];
       this.paths.set(id, list);

@@ -351,6 +351,7 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
       hai_latest_user_message: payload.message,
       hai_is_workflow: isWorkflow,
       hai_headless_approval_scopes: payload.headlessApprovalScopes ?? [],
+      hai_asks_aloud: isWorkflow && payload.userInitiated === true,
     },
     context: { runId: streamId, callClass: agentCallClassOf(payload), threadId },
     metadata: { hai_thread_id: threadId, hai_compaction_generation: generation },

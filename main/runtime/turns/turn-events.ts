@@ -18,6 +18,8 @@ export interface TurnEvents {
   presentationEvents(): PresentationEvent[];
   /** A retry replays only its own cards. */
   clearPresentationEvents(): void;
+  /** The kept card of this interrupt shows the fields it was answered with; its kind stays. */
+  reviseInterruptArgs(interruptId: string, args: Record<string, unknown>): void;
 }
 
 export function createTurnEvents(
@@ -51,6 +53,15 @@ export function createTurnEvents(
     presentationEvents: () => [...presentation],
     clearPresentationEvents() {
       presentation = [];
+    },
+    reviseInterruptArgs(interruptId, args) {
+      presentation = presentation.map((event) => {
+        const data = event.data as { interrupt_id?: unknown; args?: unknown } | null;
+        if (event.type !== "interrupt" || data?.interrupt_id !== interruptId) return event;
+        const drafted = typeof data.args === "object" && data.args !== null ? (data.args as Record<string, unknown>) : {};
+        const kind = drafted.tool_result_type;
+        return { ...event, data: { ...data, args: { ...drafted, ...args, ...(kind !== undefined ? { tool_result_type: kind } : {}) } } };
+      });
     },
   };
 }

@@ -58,7 +58,18 @@ export interface ActionReceipt {
   actionName: string;
 }
 
-export type ActionReceiptCallback = (receipt: ActionReceipt) => void;
+/** A step of an unattended run that was not done, with why, in words for the run's owner. */
+export interface ActionRefusal {
+  actionName: string;
+  refusedBecause: string;
+}
+
+/**
+ * What an unattended run's owner hears of its external actions: a receipt for
+ * each one carried out (scopeIndex -1 when no scope covered it, as after a yes
+ * given aloud mid-run) and a refusal for each one that was not done.
+ */
+export type ActionReceiptCallback = (receipt: ActionReceipt | ActionRefusal) => void;
 
 /** What tools of a running turn find by its stream id. */
 export interface StreamContext {

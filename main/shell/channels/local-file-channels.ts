@@ -155,8 +155,7 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       if (!path) return false;
       const real = await paths.readable(path);
       if (!real) return false;
-      host.shell.showItemInFolder(real);
-      return true;
+      return (await host.shell.showItemInFolder(real)) === "";
     }),
 
     "agent:transcribe-audio-chunk": handler([audioChunk], async (_event, chunk) => ({ text: await transcription.transcribeAudioChunk(chunk) })),

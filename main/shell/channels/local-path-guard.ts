@@ -20,8 +20,8 @@ export interface LocalPathGuardOptions {
   readRoots: () => readonly string[];
   /** Folders into which files may be written. */
   writeRoots: () => readonly string[];
-  /** Single files registered elsewhere (the runtime's recent local files). */
-  registeredFiles?: () => readonly string[];
+  /** Single files registered elsewhere (the runtime's recent local files, the projects' files). */
+  registeredFiles?: () => readonly string[] | Promise<readonly string[]>;
 }
 
 function hasParentSegment(path: string): boolean {
@@ -78,7 +78,7 @@ export class LocalPathGuard {
     if (!real) return null;
     const roots = await realRoots(this.options.readRoots());
     if (roots.some((root) => isInside(root, real))) return real;
-    const files = [...this.allowed, ...(this.options.registeredFiles?.() ?? [])];
+    const files = [...this.allowed, ...((await this.options.registeredFiles?.()) ?? [])];
     const chosen = await realRoots(files);
     // A picked folder lends its contents; a picked file only itself.
     for (const candidate of chosen) {

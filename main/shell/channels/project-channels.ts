@@ -67,7 +67,9 @@ export function projectChannels<W extends ChannelWindow>(context: ChannelContext
 
     "agent:add-project-file-paths": handler([addPathsPayload], async (_event, request) => {
       requireTexts("Missing project id for file paths", request.projectId);
-      return projects.addProjectFilePaths(request.projectId, request.paths);
+      // A project keeps only files the user chose; being kept, they stay readable after a restart.
+      const chosen = await Promise.all(request.paths.map(async (path) => ((await context.paths.readable(path).catch(() => null)) ? path : null)));
+      return projects.addProjectFilePaths(request.projectId, chosen.filter((path): path is string => path !== null));
     }),
 
     "agent:remove-project-file-path": handler([removePathPayload], async (_event, request) => {

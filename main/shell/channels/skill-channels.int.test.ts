@@ -123,7 +123,7 @@ describe("the skills channels", () => {
     expect(listed.filter((skill) => skill.source === "user").map((skill) => skill.id)).toEqual([installed.id]);
     expect(await call("skills:rescan")).toEqual(listed);
     // No desktop here: opening the folder reports a failure, but the folder exists.
-    expect(typeof (await call("skills:reveal-folder"))).toBe("boolean");
+    expect(await call("skills:reveal-folder")).toEqual({ opened: false, path: join(runtime.config.appDataDir, "skills") });
     expect(shell.requests()).toContainEqual({ kind: "open-path", path: join(runtime.config.appDataDir, "skills") });
 
     expect(await call("skills:remove", 42)).toBe(false);

@@ -86,7 +86,10 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
 
     "skills:rescan": noArgs(() => skills.rescanSkills()),
 
-    "skills:reveal-folder": noArgs(async () => (await host.shell.openPath(skills.getUserSkillsDir())) === ""),
+    "skills:reveal-folder": noArgs(async () => {
+      const path = skills.getUserSkillsDir();
+      return { opened: (await host.shell.openPath(path)) === "", path };
+    }),
 
     "skills:list-drafts": noArgs(() => skills.listSkillDrafts()),
 

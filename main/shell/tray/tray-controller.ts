@@ -5,7 +5,8 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { DockService } from "../../../platform/dock.ts";
-import type { MenuItem } from "../../../platform/menu.ts";
+import type { TrayMenuEntry, TrayMenuView } from "../../../bridge/contracts/tray.ts";
+import { clickMenuItem, type MenuItem } from "../../../platform/menu.ts";
 import type { TrayIcon, TrayService } from "../../../platform/tray.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 
@@ -118,6 +119,31 @@ export class TrayController {
 
   refreshMenu(): void {
     this.#icon?.setContextMenu(this.#buildMenu());
+  }
+
+  /** Whether the icon is where the user can click it: a panel on Linux, the menu bar or taskbar elsewhere. */
+  isInView(): boolean {
+    if (!this.#icon || this.#icon.isDestroyed()) return false;
+    return this.#o.os === "linux" ? this.#icon.isOnPanel() : true;
+  }
+
+  /** The menu as it stands now, for a window to draw where no panel shows it. */
+  menuView(): TrayMenuView {
+    const entries: TrayMenuEntry[] = this.#buildMenu()
+      .filter((item) => item.visible !== false)
+      .map((item) =>
+        item.type === "separator"
+          ? { type: "separator" as const }
+          : { type: "item" as const, label: item.label ?? "", enabled: item.enabled !== false && typeof item.click === "function", ...(item.accelerator ? { accelerator: item.accelerator } : {}) },
+      );
+    return { inView: this.isInView(), entries };
+  }
+
+  /** Runs the item of the current menu with this label, as a click on it in the tray would. */
+  activate(label: string): boolean {
+    const ran = clickMenuItem(this.#buildMenu(), label);
+    if (ran) this.refreshMenu();
+    return ran;
   }
 
   #buildMenu(): MenuItem[] {

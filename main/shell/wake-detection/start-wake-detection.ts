@@ -48,6 +48,13 @@ export function startWakeDetection(options: WakeDetectionStartOptions): { manage
     pageOrigin: options.pageOrigin,
     createWindow: options.createWindow,
     preloadPath: options.preloadPath,
+    // The Hands-Free settings page shows the switch the tray also changes.
+    onConfigChanged: (config) => {
+      const detector = manager.getDetectorWindow();
+      for (const window of options.getAllWindows()) {
+        if (window !== detector && !window.isDestroyed()) window.send("wake-detection:config-update", config);
+      }
+    },
   });
   const store = new DisposableStore("wake detection");
   store.add(

@@ -49,6 +49,8 @@ export interface WakeDetectionManagerOptions {
   pageOrigin: string;
   createWindow(options: WindowOptions): PlatformWindow;
   preloadPath: string;
+  /** Told each stored change, so the pages that show the setting follow it. */
+  onConfigChanged?: (config: WakeDetectionConfig) => void;
 }
 
 export class WakeDetectionManager {
@@ -79,6 +81,7 @@ export class WakeDetectionManager {
     const merged = { ...this.getConfig(), ...patch };
     await this.#o.appMeta.set("wakeDetection", merged);
     this.#window?.send("wake-detection:config-update", merged);
+    this.#o.onConfigChanged?.(merged);
     if (merged.enabled && !this.isRunning()) this.start();
     else if (!merged.enabled && this.isRunning()) await this.stop();
     return merged;

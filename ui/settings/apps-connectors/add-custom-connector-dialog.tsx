@@ -1,6 +1,7 @@
 // The dialog that adds a remote MCP server. It checks only what the user can
 // fix at once; which addresses are allowed is the main process's decision.
-import { useState, type CSSProperties } from "react";
+import { useDialogFocus } from "../../shell/dialog-focus.ts";
+import { useRef, useState, type CSSProperties } from "react";
 import type { McpAddRequest, McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
 import { invokeConnectorIpc } from "../connector-ipc.ts";
 import { dialogStyle, errorText, dialogInputStyle, MUTED, RED, SettingsButton, Spinner } from "../settings-controls.tsx";
@@ -38,6 +39,8 @@ export interface AddCustomConnectorDialogProps {
 }
 
 export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustomConnectorDialogProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
   const [name, setName] = useState("");
   const [serverUrl, setServerUrl] = useState("");
   const [clientId, setClientId] = useState("");
@@ -68,7 +71,7 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
   };
 
   return (
-    <div role="dialog" aria-modal="true" aria-label="Add custom connector" style={{ ...dialogStyle, width: 480 }}>
+    <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label="Add custom connector" style={{ ...dialogStyle, width: 480 }}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>Add custom connector</h2>
       <p style={{ margin: "6px 0 0", fontSize: 13, color: MUTED }}>Connect RodazizAR to your data and tools.</p>
       <form

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from "react";
 import "../settings-pages.css";
 import type { WorkerTask } from "../../../bridge/contracts/worker.ts";
 import { formatFileSize } from "../../messages/file-size.ts";
+import { OpenOutcomeNote, useOpenOutcome } from "../../shell/open-outcome-note.tsx";
 import { findDesktopBridge, isMacOS } from "../../shell/renderer-utils.ts";
 import {
   creationTime,
@@ -37,14 +38,6 @@ async function listTasks(): Promise<WorkerTask[]> {
     return [];
   }
 }
-
-const ignore = (call: () => Promise<unknown> | undefined) => {
-  try {
-    void call()?.catch(() => undefined);
-  } catch {
-    // Opening or revealing is best effort.
-  }
-};
 
 export function BackgroundTaskMonitor() {
   const [tasks, setTasks] = useState<WorkerTask[]>([]);
@@ -195,6 +188,7 @@ export function BackgroundTaskCard({ task, now }: { task: WorkerTask; now: numbe
   const result = task.result ?? undefined;
   const path = typeof result?.primaryPath === "string" && result.primaryPath !== "" ? result.primaryPath : null;
   const artifact = result?.fileArtifact;
+  const opening = useOpenOutcome();
 
   const stop = async () => {
     setStopping(true);
@@ -255,17 +249,18 @@ export function BackgroundTaskCard({ task, now }: { task: WorkerTask; now: numbe
               ({String(artifact.fileType ?? "").toUpperCase()}, {formatFileSize(artifact.fileSize ?? 0)})
             </span>
           ) : null}
-          <button type="button" onClick={() => ignore(() => findDesktopBridge()?.openLocalFile(path))} style={smallButton}>
+          <button type="button" onClick={() => opening.attempt({ path, open: () => findDesktopBridge()?.openLocalFile(path) })} style={smallButton}>
             Open File
           </button>
-          <button type="button" onClick={() => ignore(() => findDesktopBridge()?.revealLocalFile(path))} style={smallButton}>
+          <button type="button" onClick={() => opening.attempt({ path, open: () => findDesktopBridge()?.revealLocalFile(path) })} style={smallButton}>
             {isMacOS() ? "Reveal in Finder" : "Show in File Explorer"}
           </button>
         </div>
       ) : null}
+      <OpenOutcomeNote path={opening.failedPath} />
       {task.status === "failed" && typeof task.error === "string" && task.error !== "" ? (
         <div style={{ marginTop: 10 }}>
-          <p style={{ margin: 0, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, color: "#E6193B" }}>Error</p>
+          <p style={{ margin: 0, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, color: "#FF4D68" }}>Error</p>
           <pre data-testid="task-error" style={{ margin: "4px 0 0", padding: 10, borderRadius: 8, background: "#1f0d10", fontSize: 12, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
             {task.error}
           </pre>

@@ -1,5 +1,5 @@
 // The Hands-Free settings page: the assistant's voice with spoken previews,
-// the keyboard gestures, and the background task monitor.
+// the keyboard gestures, wake detection, and the background task monitor.
 import type { ReactNode } from "react";
 import { useHandsFreeStore } from "../../voice/hands-free-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";
@@ -8,7 +8,7 @@ import "../settings-pages.css";
 import { agentVoices } from "./agent-voices.ts";
 import { BackgroundTaskMonitor } from "./background-task-monitor.tsx";
 import { useVoicePreview } from "./voice-preview.ts";
-import { useWakeDetectionReads } from "./wake-detection-reads.ts";
+import { WakeDetectionSection } from "./wake-detection-section.tsx";
 
 const ACCENT = "#4c7dff";
 const MUTED = "rgba(255, 255, 255, 0.55)";
@@ -141,13 +141,12 @@ function ControlsSection() {
 }
 
 export function HandsFreeSettingsPage() {
-  // Loaded for a wake-detection section the page does not offer yet.
-  useWakeDetectionReads();
   return (
     <SettingsLayout>
       <SettingsPageHeader title="Hands-Free Mode">
         <AgentVoiceSection />
         <ControlsSection />
+        <WakeDetectionSection />
         <BackgroundTaskMonitor />
       </SettingsPageHeader>
     </SettingsLayout>

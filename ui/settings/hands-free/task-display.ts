@@ -26,7 +26,8 @@ export const taskStatusStyles: Readonly<Record<WorkerTaskStatus, TaskStatusStyle
   queued: { label: "Queued", color: "#E6A819", background: "#372601" },
   running: { label: "Running", color: "#15BE1A", background: "#013728" },
   completed: { label: "Completed", color: "#15BE1A", background: "#013728" },
-  failed: { label: "Failed", color: "#E6193B", background: "#37010a" },
+  // Light enough to read at 4.5:1 on the page's dark tiles.
+  failed: { label: "Failed", color: "#FF4D68", background: "#37010a" },
   cancelled: { label: "Stopped", color: "#797979", background: "#2a2a2a" },
 };
 
@@ -44,7 +45,7 @@ export const taskFilters: ReadonlyArray<{ key: TaskFilter; label: string; color:
   { key: "all", label: "Total", color: "#FFFFFF", counts: () => true },
   { key: "running", label: "Active", color: "#FE3F27", counts: (task) => isActive(task) },
   { key: "completed", label: "Completed", color: "#119B15", counts: (task) => task.status === "completed" },
-  { key: "failed", label: "Failed", color: "#E6193B", counts: (task) => task.status === "failed" },
+  { key: "failed", label: "Failed", color: "#FF4D68", counts: (task) => task.status === "failed" },
 ];
 
 export function isActive(task: WorkerTask): boolean {

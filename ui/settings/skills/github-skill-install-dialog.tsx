@@ -1,5 +1,6 @@
 // Install from GitHub: look a link up, choose among the skills found, install
 // them one at a time. Failed ones stay chosen so "Install" retries exactly them.
+import { useDialogFocus } from "../../shell/dialog-focus.ts";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { SkillRepositorySource } from "../../../bridge/contracts/skills.ts";
 import { getDesktopBridge } from "../../shell/renderer-utils.ts";
@@ -53,6 +54,8 @@ export interface GitHubSkillInstallDialogProps {
 }
 
 export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillInstallDialogProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
   const [link, setLink] = useState("");
   const [looking, setLooking] = useState(false);
   const [installing, setInstalling] = useState(false);
@@ -124,7 +127,7 @@ export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillIn
   const some = chosen.length > 0 && !all;
 
   return (
-    <div role="dialog" aria-modal="true" aria-label="Install from GitHub" style={{ ...dialogStyle, width: 520 }}>
+    <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label="Install from GitHub" style={{ ...dialogStyle, width: 520 }}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>Install from GitHub</h2>
       <p style={{ margin: "6px 0 14px", fontSize: 13, color: MUTED }}>Paste a link to a repository, or straight to a skill folder inside one.</p>
       <div style={{ display: "flex", gap: 8 }}>

@@ -2,6 +2,7 @@
 // from a GitHub link or a folder, rescan, removal, and the assistant's proposals.
 import { useCallback, useEffect, useState } from "react";
 import type { SkillEntry } from "../../../bridge/contracts/skills.ts";
+import { OpenOutcomeNote } from "../../shell/open-outcome-note.tsx";
 import { ensureRuntimeReady, getDesktopBridge } from "../../shell/renderer-utils.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { useModalStore } from "../../stores/modal-store.ts";
@@ -38,6 +39,17 @@ export function SkillsPage() {
   const [rescanning, setRescanning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  const [unopenedFolder, setUnopenedFolder] = useState<string | null>(null);
+
+  const openSkillsFolder = async () => {
+    setUnopenedFolder(null);
+    try {
+      const reply = await getDesktopBridge().revealSkillsFolder();
+      if (!reply.opened) setUnopenedFolder(reply.path);
+    } catch {
+      setUnopenedFolder("the app's skills folder");
+    }
+  };
 
   useEffect(() => {
     let current = true;
@@ -150,7 +162,7 @@ export function SkillsPage() {
               "Add from folder…"
             )}
           </SettingsButton>
-          <SettingsButton onClick={() => void getDesktopBridge().revealSkillsFolder().catch(() => undefined)}>Open skills folder</SettingsButton>
+          <SettingsButton onClick={() => void openSkillsFolder()}>Open skills folder</SettingsButton>
           <SettingsButton disabled={rescanning} data-tooltip="Re-read the skill folders after editing a SKILL.md outside the app" onClick={() => void rescan()}>
             {rescanning ? (
               <>
@@ -161,6 +173,7 @@ export function SkillsPage() {
             )}
           </SettingsButton>
         </div>
+        <OpenOutcomeNote path={unopenedFolder} what="the skills folder" />
         {error ? <OutcomeBox tone="error">{error}</OutcomeBox> : null}
         {success ? <OutcomeBox tone="success">{success}</OutcomeBox> : null}
         <p style={{ margin: "12px 0", fontSize: 12, color: MUTED }}>{SKILL_TRUST_NOTICE}</p>

@@ -7,7 +7,7 @@ import { markLatency } from "./latency-trace.ts";
 import { pendingPlayback, playbackCounts } from "./assistant-playback.ts";
 import { bytesToBase64 } from "./pcm-codec.ts";
 import { CAPTURE_CONSTRAINTS, CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, PCM_RECORDER_PROCESSOR, isRecorderChunk, isRecorderFlushed } from "./pcm-recorder.ts";
-import { voiceAudioHost, type VoiceAudioClient } from "./voice-audio-host.ts";
+import { voiceAudioHost, type MicrophoneProblem, type VoiceAudioClient } from "./voice-audio-host.ts";
 
 export { CAPTURE_SAMPLE_RATE, PCM_RECORDER_MODULE, type PcmRecorderChunk } from "./pcm-recorder.ts";
 export const RECORDER_CHUNK_SAMPLES = 2_048;
@@ -53,6 +53,17 @@ function captureRunning(): boolean {
   );
 }
 
+/** Whether microphone audio can reach the socket now. */
+export function isMicCaptureRunning(): boolean {
+  return captureRunning();
+}
+
+/** A refused request reads as blocked; any other failure means no usable microphone. */
+export function microphoneProblemOf(error: unknown): MicrophoneProblem {
+  const name = error instanceof Error || (typeof error === "object" && error !== null) ? String((error as { name?: unknown }).name ?? "") : "";
+  return name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError" ? "blocked" : "missing";
+}
+
 export async function startMicCapture(client: VoiceAudioClient): Promise<void> {
   if (captureRunning()) {
     if (captureContext!.state === "suspended") await captureContext!.resume().catch(() => undefined);
@@ -90,9 +101,11 @@ export async function startMicCapture(client: VoiceAudioClient): Promise<void> {
     streamSource.connect(node);
     node.connect(context.destination);
     recorder = node;
+    voiceAudioHost().reportMicrophone?.(null);
     console.info(TAG, "Live audio capture started (direct to WebSocket)");
   } catch (error) {
     console.error(TAG, "Microphone error:", error);
+    if (generation === mine) voiceAudioHost().reportMicrophone?.(microphoneProblemOf(error));
     // Nothing half-built stays behind to pass for a running capture.
     if (generation === mine) stopMicCapture();
   } finally {

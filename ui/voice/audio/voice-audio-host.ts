@@ -4,12 +4,16 @@
 
 export type VoiceSessionState = "IDLE" | "CONNECTING" | "LIVE" | "RECONNECTING" | "TERMINATED" | "ERROR" | (string & {});
 export type ListeningMode = "ptt" | "continuous";
+/** Why no microphone audio can flow: none is there, or the system or the user refused it. */
+export type MicrophoneProblem = "missing" | "blocked";
 
 export interface VoiceAudioHost {
   /** Read at every microphone chunk. */
   readSession(): { sessionState: VoiceSessionState; listeningMode: ListeningMode; isUserMuted: boolean };
   /** `hands-free:abort-screen-control`; its answer is not read. */
   abortScreenControl(reason: string): Promise<unknown>;
+  /** Told after each capture start: the problem, or null once a microphone runs. */
+  reportMicrophone?(problem: MicrophoneProblem | null): void;
 }
 
 /** The two members of the voice client that carry the microphone. */

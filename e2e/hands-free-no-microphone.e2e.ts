@@ -1,0 +1,64 @@
+// Hands-free mode on a desktop with no microphone, on a real X display: the
+// pill says so in words, a held Control sends no audio and never reads
+// "Thinking", and no turn goes to the voice model.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testChromiumPath } from "../test-support/chromium.ts";
+import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
+import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
+
+const ACCOUNT = { email: "nomic@example.com", password: "correct horse battery", name: "Nico Nomic" };
+let w: MainWindow;
+let x: XDisplay | undefined;
+const pill = (page: Page) => page.locator(".hands-free-pill");
+
+describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("hands-free mode without a microphone", () => {
+  beforeAll(async () => {
+    x = await startXDisplay({ width: 1280, height: 800 });
+    // No fake capture device: this machine has no sound card to record from.
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "hands-free-no-mic", harness: { env: x.env, browser: { permissions: ["microphone"] } } });
+  });
+
+  afterAll(async () => {
+    await w?.close();
+    await x?.stop();
+  });
+
+  it('says "No microphone found", and a held Control sends nothing and never shows Thinking', async () => {
+    const live = w.standin.handsFreeLive;
+    await expect.poll(() => w.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
+    const { page } = await openHandsFreeOverlay(w, () => x!.key("ctrl+space"));
+    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("No microphone found");
+    const seen = await pill(page).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const text = element.querySelector(".hands-free-idle-text")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { textInside: text.left >= box.left && text.right <= box.right, onTop: hit !== null && element.contains(hit) };
+    });
+    expect(seen).toEqual({ textInside: true, onTop: true });
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-no-microphone.png") });
+
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (globalThis as unknown as { pillTexts: string[] }).pillTexts = shown;
+      const note = () => {
+        const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
+        if (shown.at(-1) !== text) shown.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await x!.xdotool("keydown", "Control_L");
+    await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("No microphone found");
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-no-microphone-held.png") });
+    await new Promise((done) => setTimeout(done, 800));
+    await x!.xdotool("keyup", "Control_L");
+    await new Promise((done) => setTimeout(done, 1_000));
+    const texts = await page.evaluate(() => (globalThis as unknown as { pillTexts: string[] }).pillTexts);
+    expect(texts.filter((text) => text.startsWith("Thinking")), texts.join(" → ")).toEqual([]);
+    expect(live.framesOf("realtime_input", "in")).toEqual([]);
+    expect(await pill(page).textContent()).toBe("No microphone found");
+  });
+});

@@ -8,18 +8,11 @@ import { z } from "zod";
 import { setConsoleLogging } from "../common/log.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openBridgeWindows } from "../test-support/bridge-windows.ts";
+import { openBridgeWindows, RECORD_STREAM_EVENTS, signInBridgePage, streamEventsOf, type SeenEvent } from "../test-support/bridge-windows.ts";
 import type {} from "../bridge/install.ts";
 
 const MODEL = "openai/gpt-5.5";
 const FINAL_ANSWER = "Done: this project now asks for brief answers.";
-
-interface SeenEvent {
-  type: string;
-  streamId: string;
-  threadId?: string;
-  data: Record<string, unknown>;
-}
 
 declare global {
   interface Window {
@@ -47,13 +40,10 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
     },
   );
 
-  const eventsOf = (page: Page) => page.evaluate(() => window.streamEvents);
-
   beforeAll(async () => {
     setConsoleLogging(process.env.E2E_LOGS === "1");
     // Each window's page has the bridge as its only code and records every `agent:stream` event.
-    const listen = `window.streamEvents = []; window.halvory.onStream((event) => window.streamEvents.push(event));`;
-    ({ harness, main, second } = await openBridgeWindows(listen, { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } }));
+    ({ harness, main, second } = await openBridgeWindows(RECORD_STREAM_EVENTS, { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } }));
   });
 
   afterAll(async () => {
@@ -63,15 +53,7 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
 
   it("raises one interrupt, runs the tool once the page approves, and streams the final answer to that window only", async () => {
     const standin = harness.app.standin!;
-    const user = await standin.accounts.add({ email: "agent@example.test", password: "password-agent", name: "Agent User", onboarded: true });
-    const token = standin.accounts.issueSession("agent@example.test");
-    await main.evaluate(
-      async ([sessionToken, userId]) => {
-        await window.halvory!.setAuthSession(sessionToken);
-        await window.halvory!.initRuntime(userId);
-      },
-      [token, user.id] as const,
-    );
+    await signInBridgePage(harness, main, { email: "agent@example.test", password: "password-agent", name: "Agent User" });
     expect(await main.evaluate(() => window.halvory!.isRuntimeReady())).toBe(true);
 
     standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
@@ -84,8 +66,8 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
       [threadId, MODEL] as const,
     );
 
-    await expect.poll(async () => (await eventsOf(main)).filter((event) => event.type === "interrupt"), { timeout: 20_000 }).toHaveLength(1);
-    const interrupt = (await eventsOf(main)).find((event) => event.type === "interrupt")!;
+    await expect.poll(async () => (await streamEventsOf(main)).filter((event) => event.type === "interrupt"), { timeout: 20_000 }).toHaveLength(1);
+    const interrupt = (await streamEventsOf(main)).find((event) => event.type === "interrupt")!;
     expect(interrupt).toMatchObject({
       threadId,
       data: { action_name: "update_project_configuration", args: { instructions: "Be brief" }, allowed_decisions: ["approve", "reject"] },
@@ -100,14 +82,14 @@ describe.skipIf(!testChromiumPath)("an agent-mode turn that waits for the page's
     expect(await main.evaluate(() => window.turnReply)).toMatchObject({ threadId, status: "complete" });
     expect(applied).toEqual(["Be brief"]);
 
-    const events = await eventsOf(main);
+    const events = await streamEventsOf(main);
     const tokens = events.filter((event) => event.type === "token");
     expect(tokens.length).toBeGreaterThan(1);
     expect(tokens.map((event) => event.data.token).join("")).toBe(FINAL_ANSWER);
     expect(events.filter((event) => event.type === "interrupt")).toHaveLength(1);
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId, data: { finalText: FINAL_ANSWER, actionToolRan: true } });
     expect(events.every((event) => event.threadId === threadId)).toBe(true);
-    expect(await eventsOf(second)).toEqual([]);
+    expect(await streamEventsOf(second)).toEqual([]);
 
     const stored = await main.evaluate((id) => window.halvory!.getThread(id), threadId);
     expect(stored).toMatchObject({ id: threadId, messages: [{ role: "user" }, { role: "assistant", content: FINAL_ANSWER, actionToolRan: true }] });

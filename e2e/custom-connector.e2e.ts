@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { startMcpTestServer, type McpTestServer } from "../test-support/mcp-test-server.ts";
 import { createTestGuard } from "../test-support/oauth-test-server.ts";
 
@@ -50,10 +50,7 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
     const added = (await invoke("agent:mcp-add", { name: "Acme", serverUrl: server.serverUrl })) as { ok: boolean; data: { id: string; status: string; toolCount: number } };
     expect(added).toMatchObject({ ok: true, data: { status: "connected", toolCount: 15 } });
     connectorId = added.data.id;
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await enterAgentModeWith(w, ACCOUNT.email, []);
   }, 120_000);
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "artifact@example.test", password: "artifact pass", name: "Artifact User" };
 
@@ -40,10 +40,7 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
     });
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "delegated-file", harness: { orchestratorTools: { searchProjectFiles: () => findReport } } });
     page = w.page;
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await enterAgentModeWith(w, ACCOUNT.email, []);
   });
 
   afterAll(async () => {

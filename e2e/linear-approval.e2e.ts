@@ -5,7 +5,7 @@ import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "linear@example.test", password: "linear pass", name: "Linear User" };
 const ISSUE = { title: "Crash on start", team_id: "team_eng", team_name: "Engineering", priority: 1, description: "The app quits at launch." };
@@ -38,10 +38,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
     };
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "linear-approval", prepare: listen, beforeOpen: connectLinear });
     page = w.page;
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await enterAgentModeWith(w, ACCOUNT.email, []);
   });
 
   afterAll(async () => {

@@ -12,19 +12,12 @@ import { isScreenRunActive } from "../main/computer-use/screen-run-lock.ts";
 import { scriptedCapabilities, type ScriptedCapabilities } from "../main/computer-use/scripted-capabilities.test-kit.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openBridgeWindows } from "../test-support/bridge-windows.ts";
+import { openBridgeWindows, RECORD_STREAM_EVENTS, signInBridgePage, streamEventsOf, type SeenEvent } from "../test-support/bridge-windows.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
 import type {} from "../bridge/install.ts";
 
 const MODEL = "openai/gpt-5.5";
 const TASK = "In Notes, make a new note";
-
-interface SeenEvent {
-  type: string;
-  streamId: string;
-  threadId?: string;
-  data: Record<string, unknown>;
-}
 
 declare global {
   interface Window {
@@ -40,12 +33,9 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
   let caps: ScriptedCapabilities;
   let openGate!: () => void;
 
-  const eventsOf = (page: Page) => page.evaluate(() => window.streamEvents);
-
   beforeAll(async () => {
     setConsoleLogging(process.env.E2E_LOGS === "1");
-    const listen = `window.streamEvents = []; window.halvory.onStream((event) => window.streamEvents.push(event));`;
-    ({ harness, main } = await openBridgeWindows(listen));
+    ({ harness, main } = await openBridgeWindows(RECORD_STREAM_EVENTS));
     // The runtime is built at sign-in: from here on the desktop is a scripted Mac.
     desktop = installTestDesktop({ platform: "darwin" });
     caps = scriptedCapabilities({ inputGate: new Promise<void>((resolve) => (openGate = resolve)) });
@@ -62,15 +52,7 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
 
   it("starts the run on the page's edit and refuses a second run while it holds the screen", async () => {
     const standin = harness.app.standin!;
-    const user = await standin.accounts.add({ email: "screen@example.test", password: "password-screen", name: "Screen User", onboarded: true });
-    const token = standin.accounts.issueSession("screen@example.test");
-    await main.evaluate(
-      async ([sessionToken, userId]) => {
-        await window.halvory!.setAuthSession(sessionToken);
-        await window.halvory!.initRuntime(userId);
-      },
-      [token, user.id] as const,
-    );
+    await signInBridgePage(harness, main, { email: "screen@example.test", password: "password-screen", name: "Screen User" });
     const client = harness.app.lifecycle.getRuntime()!.computerClient as ComputerClient;
     expect(client).not.toBeNull();
 
@@ -89,8 +71,8 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
       [threadId, MODEL, TASK] as const,
     );
 
-    await expect.poll(async () => (await eventsOf(main)).filter((event) => event.type === "interrupt"), { timeout: 20_000 }).toHaveLength(1);
-    const interrupt = (await eventsOf(main)).find((event) => event.type === "interrupt")!;
+    await expect.poll(async () => (await streamEventsOf(main)).filter((event) => event.type === "interrupt"), { timeout: 20_000 }).toHaveLength(1);
+    const interrupt = (await streamEventsOf(main)).find((event) => event.type === "interrupt")!;
     expect(interrupt.data).toMatchObject({ action_name: "ui_automation_tool", allowed_decisions: ["edit", "reject"], args: { tool_result_type: "preview_ui_automation", task: TASK } });
     expect(standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH)).toHaveLength(0);
 
@@ -113,7 +95,7 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
     expect(await main.evaluate(() => window.turnReply)).toMatchObject({ threadId, status: "complete" });
     expect(caps.inputs).toEqual([{ action: "key", args: { action: "key", text: "cmd+n" } }]);
     expect(isScreenRunActive()).toBe(false);
-    const updates = (await eventsOf(main)).filter((event) => event.type === "tool_intermediate_state").map((event) => JSON.stringify(event.data));
+    const updates = (await streamEventsOf(main)).filter((event) => event.type === "tool_intermediate_state").map((event) => JSON.stringify(event.data));
     expect(updates.some((text) => text.includes("Taking control of the screen…"))).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { SCREEN_CONTROL_TIERS } from "../main/computer-use/model-request.ts";
 import { COMPUTER_USE_MODEL_PATH } from "../main/computer-use/run-results.ts";
 import { scriptedCapabilities } from "../main/computer-use/scripted-capabilities.test-kit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
 
 const ACCOUNT = { email: "screen-card@example.test", password: "screen card pass", name: "Screen User" };
@@ -30,10 +30,7 @@ describe.skipIf(!testChromiumPath)("the screen-control card in the main window",
       },
     });
     page = w.page;
-    await page.getByRole("button", { name: "Agent Mode" }).click();
-    const banner = page.getByTestId("info-banner");
-    await banner.waitFor();
-    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await enterAgentModeWith(w, ACCOUNT.email, []);
   });
 
   afterAll(async () => {

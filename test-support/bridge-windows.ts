@@ -46,3 +46,33 @@ export async function openBridgeWindows(after: string, options: AppHarnessOption
     throw error;
   }
 }
+
+/** One `agent:stream` event as a page saw it. */
+export interface SeenEvent {
+  type: string;
+  streamId: string;
+  threadId?: string;
+  data: Record<string, unknown>;
+}
+
+/** A page script, run after the bridge's, that records every `agent:stream` event in `window.streamEvents`. */
+export const RECORD_STREAM_EVENTS = `window.streamEvents = []; window.halvory.onStream((event) => window.streamEvents.push(event));`;
+
+export const streamEventsOf = (page: Page): Promise<SeenEvent[]> => page.evaluate("window.streamEvents") as Promise<SeenEvent[]>;
+
+type BridgePage = { halvory: { setAuthSession(token: string): Promise<unknown>; initRuntime(userId: string): Promise<unknown> } };
+
+/** Adds an onboarded user on the stand-in, and the page signs in as them and builds their runtime. */
+export async function signInBridgePage(harness: AppHarness, page: Page, account: { email: string; password: string; name: string }): Promise<void> {
+  const standin = harness.app.standin!;
+  const user = await standin.accounts.add({ ...account, onboarded: true });
+  const token = standin.accounts.issueSession(account.email);
+  await page.evaluate(
+    async ([sessionToken, userId]) => {
+      const { halvory } = globalThis as unknown as BridgePage;
+      await halvory.setAuthSession(sessionToken);
+      await halvory.initRuntime(userId);
+    },
+    [token, user.id] as const,
+  );
+}

@@ -2,9 +2,14 @@
 // runtime whose agent channels a registry serves: what the channel tests of
 // the main process are built from.
 import { join } from "node:path";
+import { createCommandRunner } from "../platform/command-runner.ts";
+import { createDialogService } from "../platform/dialogs.ts";
 import type { PageChannel } from "../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../platform/page-channel/protocol.ts";
+import { createShellService } from "../platform/shell.ts";
 import { AgentRuntime } from "../main/runtime/agent-runtime.ts";
+import type { AgentRuntimeOptions } from "../main/runtime/agent-runtime-options.ts";
+import { AgentIpcRegistry, type AgentChannelHost, type ChannelWindow } from "../main/shell/agent-channel-registry.ts";
 import { buildRuntimeConfig } from "../main/runtime/config.ts";
 import { createDefaultAttemptGateway } from "../main/runtime/model-calls/attempt-gateway.ts";
 import { openPageSocket, type PageSocket } from "./app-harness.ts";
@@ -42,18 +47,36 @@ export async function openChannelPage<W>(channel: Pick<PageChannel<W>, "register
   };
 }
 
+/** The agent channels' registry over `channel`, with this machine's dialogs and shell. */
+export function channelRegistry<W extends ChannelWindow>(channel: AgentChannelHost<W>["channel"], host: Partial<AgentChannelHost<W>> = {}): AgentIpcRegistry<W> {
+  return new AgentIpcRegistry<W>({
+    channel,
+    dialogs: createDialogService(),
+    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+    ...host,
+  });
+}
+
 /** A runtime on `root` against the stand-in, signed in with `token`, registered and then set up as the lifecycle does. */
 export async function signInRegisteredRuntime(
   registry: { register(runtime: AgentRuntime): void },
-  options: { root: string; proxyUrl: string; token: string; userId?: string },
+  options: {
+    root: string;
+    proxyUrl: string;
+    token: string;
+    userId?: string;
+    /** Settings beside the stand-in's address. */
+    env?: Record<string, string>;
+    runtime?: Omit<AgentRuntimeOptions, "config" | "openRouterAttemptGateway">;
+  },
 ): Promise<AgentRuntime> {
   const config = buildRuntimeConfig(options.userId ?? "user-a", {
     userDataPath: join(options.root, "userData"),
     documentsPath: join(options.root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: options.proxyUrl },
+    env: { HALVORY_PROXY_BASE_URL: options.proxyUrl, ...options.env },
     mode: "development",
   });
-  const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
+  const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway(), ...options.runtime });
   runtime.setAuthSession(options.token);
   registry.register(runtime);
   await runtime.setup();

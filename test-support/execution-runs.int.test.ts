@@ -16,7 +16,7 @@ import { normalizePythonPlan, normalizeShellCommand } from "../ui/chat-state/exe
 import type { ExecutionRun, TerminalPort } from "../ui/execution-cards/execution-run.ts";
 import { PythonPlanRun } from "../ui/execution-cards/python-plan-run.ts";
 import { ShellCommandRun } from "../ui/execution-cards/shell-command-run.ts";
-import type { ExecutionResult } from "../ui/messages/card-contract.ts";
+import type { ExecutionResult } from "../bridge/contracts/execution-plans.ts";
 
 const home = mkdtempSync(join(tmpdir(), "execution-runs-"));
 const terminals = new TerminalManager({ env: { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash" }, home: () => home, loginShell: () => "/bin/bash" });

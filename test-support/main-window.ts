@@ -157,8 +157,8 @@ export async function signInThroughPage(page: Page, account: MainWindowAccount):
   await page.getByTestId("home-shell").waitFor();
 }
 
-/** Connects the signed-in user's accounts for these toolkits on the stand-in and turns on agent
- * mode, dismissing its banner; answers the user's id. */
+/** Connects the signed-in user's accounts for these toolkits on the stand-in (none: only agent
+ * mode) and turns on agent mode, dismissing its banner; answers the user's id. */
 export async function enterAgentModeWith(w: MainWindow, email: string, toolkits: readonly string[]): Promise<string> {
   const userId = w.standin.accounts.find(email)!.id;
   for (const toolkit of toolkits) w.standin.composio.addAccount({ userId, toolkit, id: `ca_${toolkit}` });

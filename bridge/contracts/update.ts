@@ -36,6 +36,17 @@ export interface UpdateState {
   error: { message: string; stack?: string } | null;
 }
 
+/** The state before any check: nothing found, nothing loading, no error. */
+export const idleUpdateState = (): UpdateState => ({
+  isChecking: false,
+  isAvailable: false,
+  isDownloading: false,
+  isDownloaded: false,
+  updateInfo: null,
+  progress: null,
+  error: null,
+});
+
 export type UpdateChannels = DefineContract<{
   requests: {
     "update:check": { args: []; reply: UpdateState };

@@ -6,10 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
-import { createDialogService } from "../../platform/dialogs.ts";
 import { PageChannel } from "../../platform/page-channel/page-channel.ts";
-import { createShellService } from "../../platform/shell.ts";
-import { openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
+import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
 import { startLoopbackServer } from "../../test-support/loopback-server.ts";
@@ -18,7 +16,7 @@ import { installTestDesktop } from "../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun, type ScreenRunLease } from "../computer-use/screen-run-lock.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { ChatThread } from "../runtime/store/records.ts";
-import { AgentIpcRegistry } from "../shell/agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "../shell/agent-channel-registry.ts";
 import { gatherHandsFreePromptInput } from "./system-prompt/hands-free-prompt-input.ts";
 import { getHandsFreeSystemPrompt } from "./system-prompt/hands-free-system-prompt.ts";
 import { handsFreePromptReaders } from "./system-prompt/runtime-prompt-readers.ts";
@@ -87,10 +85,7 @@ beforeEach(async () => {
   channel.attach(server);
   overlay = await openPage();
   mainWindow = await openPage();
-  registry = new AgentIpcRegistry({
-    channel,
-    dialogs: createDialogService(),
-    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+  registry = channelRegistry(channel, {
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window },
     spokenConsent: saidYes,
     handsFreeCommands: {

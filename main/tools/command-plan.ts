@@ -3,20 +3,7 @@
 // before the approval card, so the card shows and runs exactly this.
 import { launchFallbackMessage, resolveLaunchCommand, type LaunchOptions } from "../computer-use/launch-rewrite.ts";
 import { resolveCommandTimeoutMs, type ProcessType } from "./command-timeout.ts";
-import type { ExecutionResult } from "./execution-result.ts";
-
-export type PlanShellType = "zsh" | "bash" | "powershell";
-
-export interface ShellCommandPlan {
-  tool_result_type: "shell_command";
-  command: string;
-  summary: string;
-  timeout_ms: number;
-  approval_required: boolean;
-  approval_options: ["allow", "deny"];
-  shell_type: PlanShellType;
-  working_directory: string;
-}
+import type { ExecutionResult, PlanShellType, ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 
 export interface CommandArgs {
   command: string;

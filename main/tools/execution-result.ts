@@ -1,17 +1,7 @@
-// The outcome an execution card sends back inside its edit decision, and the
-// record the command and Python tools hand the model for it.
+// The outcome an execution card sends back inside its edit decision, as the
+// command and Python tools hand it to the model.
 
-export type ExecutionStatus = "completed" | "pending" | "denied" | "error" | "timed_out";
-
-export interface ExecutionResult {
-  tool_result_type: "shell_execution_output";
-  stdout: string;
-  stderr: string;
-  exitCode?: number;
-  signal?: string | null;
-  truncated: boolean;
-  status?: ExecutionStatus | (string & {});
-}
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
 
 /** What the card sent, as the model reads it: only the fields it gave with the right types, in the card's order. */
 export function executionResultEcho(result: Partial<Record<keyof ExecutionResult, unknown>>): ExecutionResult {

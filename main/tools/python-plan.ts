@@ -8,30 +8,13 @@ import { posix, resolve, win32 } from "node:path";
 import { writeFileWhole } from "../../common/owned-file.ts";
 import { pythonTaskSlug } from "../agent/helpers/task-helpers.ts";
 import { posixShellQuote, powerShellLiteral } from "../computer-use/shell-quoting.ts";
-import { detectShellType, type PlanHost, type PlanShellType } from "./command-plan.ts";
+import { PYTHON_DEPENDENCY_FILE_NAME, type PythonPlan } from "../../bridge/contracts/execution-plans.ts";
+import { detectShellType, type PlanHost } from "./command-plan.ts";
 import { resolveCommandTimeoutMs, type ProcessType } from "./command-timeout.ts";
 
 export { pythonTaskSlug };
 
 export const DEFAULT_PYTHON_FILE_NAME = "main.py";
-export const DEPENDENCY_FILE_NAME = "requirements.txt";
-
-export interface PythonPlan {
-  tool_result_type: "python_plan";
-  python_code: string;
-  python_file_name: string;
-  dependencies: string[];
-  dependency_file_name: "requirements.txt";
-  shell_type: PlanShellType;
-  create_venv_command: string;
-  activate_venv_command: string;
-  install_deps_command: string;
-  run_python_cmd: string;
-  working_directory: string;
-  timeout_ms: number;
-  approval_required: true;
-  approval_options: ["allow", "deny"];
-}
 
 export interface PythonArgs {
   python_code: string;
@@ -101,7 +84,7 @@ function isManagedProjectFolder(folder: string | undefined, summary: string, fil
 export function pythonCommands(folder: string, fileName: string, platform: NodeJS.Platform): PythonCommands {
   const paths = pathsOf(platform);
   const venv = paths.join(folder, ".venv");
-  const requirements = paths.join(folder, DEPENDENCY_FILE_NAME);
+  const requirements = paths.join(folder, PYTHON_DEPENDENCY_FILE_NAME);
   const program = paths.join(folder, fileName);
   const windows = platform === "win32";
   const quote = windows ? powerShellLiteral : posixShellQuote;
@@ -151,7 +134,7 @@ export async function planPythonProgram(args: PythonArgs, host: PlanHost): Promi
       python_code: args.python_code,
       python_file_name: fileName,
       dependencies: [...args.dependencies],
-      dependency_file_name: DEPENDENCY_FILE_NAME,
+      dependency_file_name: PYTHON_DEPENDENCY_FILE_NAME,
       shell_type: detectShellType(platform, host.env),
       ...pythonCommands(folder.workingDirectory, fileName, platform),
       working_directory: folder.workingDirectory,

@@ -2,7 +2,7 @@
 // configuration, a plain state record, the periodic check, and the service's
 // events re-emitted to our own handlers. A version the user skipped is
 // remembered and not offered again; a newer one is.
-import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState as PageUpdateState } from "../../bridge/contracts/update.ts";
+import { idleUpdateState, type UpdateConfig, type UpdateInfo, type UpdateProgress, type UpdateState as PageUpdateState } from "../../bridge/contracts/update.ts";
 
 /** The manager's own state: its error is the Error itself (the channels send its message). */
 export type UpdateState = Omit<PageUpdateState, "error"> & { error: Error | null };
@@ -53,15 +53,7 @@ export interface AutoUpdateManagerOptions {
 
 type Handler = (...args: never[]) => void;
 
-const initialState = (): UpdateState => ({
-  isChecking: false,
-  isAvailable: false,
-  isDownloading: false,
-  isDownloaded: false,
-  updateInfo: null,
-  progress: null,
-  error: null,
-});
+const initialState = (): UpdateState => ({ ...idleUpdateState(), error: null });
 
 export class AutoUpdateManager {
   #config: UpdateConfig;

@@ -111,9 +111,11 @@ describe("command and Python plans", () => {
     expect(normalizePythonPlan({ shell_type: "fish" }, windows).shell_type).toBe(shell);
   });
 
-  it("keeps any non-empty command shell but only the four Python shells", () => {
-    expect(normalizeShellCommand({ shell_type: "fish" }, false).shell_type).toBe("fish");
+  it("keep only the shells a plan is made for", () => {
+    expect(normalizeShellCommand({ shell_type: "fish" }, false).shell_type).toBe("bash");
     expect(normalizeShellCommand({ shell_type: "" }, true).shell_type).toBe("powershell");
+    expect(normalizeShellCommand({ shell_type: "zsh" }, true).shell_type).toBe("zsh");
+    expect(normalizePythonPlan({ shell_type: "cmd" }, false).shell_type).toBe("bash");
     expect(normalizePythonPlan({ shell_type: "zsh" }, true).shell_type).toBe("zsh");
   });
 
@@ -126,6 +128,7 @@ describe("command and Python plans", () => {
       approval_required: true,
       approval_options: ["allow", "deny"],
       shell_type: "bash",
+      working_directory: "",
     });
     expect(normalizePythonPlan({ dependencies: ["a", 1, "b"] }, false)).toMatchObject({
       python_file_name: "main.py",

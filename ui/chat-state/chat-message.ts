@@ -3,7 +3,7 @@
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
 import type { CalendarEventDraft, EmailDraft, FacebookPostDraft, InstagramPostDraft, LinkedInPostDraft, UiAutomationDraft } from "./action-drafts.ts";
 import type { AirtableDraftField, LinearDraftField, NotionDraftField, PrefixedDraftField } from "./connector-previews.ts";
-import type { PythonPlan, ShellCommandPlan, ShellExecutionOutput } from "./execution-records.ts";
+import type { ExecutionResult, PythonPlan, ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import type { LinearIssueUpdateDraft, LinearProjectUpdateDraft, LinearTeamUpdateDraft } from "./linear-updates.ts";
 import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "./result-records.ts";
 
@@ -28,7 +28,7 @@ export interface McpToolDraft {
 export type ChatMessageCardFields = {
   shellCommand?: ShellCommandPlan;
   pythonPlan?: PythonPlan;
-  shellExecution?: ShellExecutionOutput;
+  shellExecution?: ExecutionResult;
   searchCarousel?: SearchCarousel;
   browserTask?: BrowserTaskRecord;
   oauthRequired?: OAuthRequiredNotice;
@@ -67,7 +67,7 @@ export type ChatMessage = ChatMessageCardFields & {
   interruptOriginalArgs?: Record<string, unknown>;
   interruptResolved?: boolean;
   /** The outcome a command or Python card sent with its decision, until the tool's echo of it arrives. */
-  pendingExecution?: ShellExecutionOutput;
+  pendingExecution?: ExecutionResult;
   /** The card answers an approval request that no runtime waits for any more: shown, never actionable. */
   interruptExpired?: boolean;
   /** The runtime keeps this answer's turn and can write it up as a skill (known only while the page holds it). */

@@ -1,11 +1,11 @@
 // Which command or Python card an execution outcome completes.
 
 import type { ChatMessage } from "./chat-message.ts";
-import type { ShellExecutionOutput } from "./execution-records.ts";
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
 
 const isPlanCard = (message: ChatMessage): boolean => message.shellCommand !== undefined || message.pythonPlan !== undefined;
 
-function sameOutcome(a: ShellExecutionOutput, b: ShellExecutionOutput): boolean {
+function sameOutcome(a: ExecutionResult, b: ExecutionResult): boolean {
   return a.stdout === b.stdout && a.stderr === b.stderr && a.exitCode === b.exitCode && a.signal === b.signal && a.status === b.status;
 }
 
@@ -18,7 +18,7 @@ function sameOutcome(a: ShellExecutionOutput, b: ShellExecutionOutput): boolean 
  * no decision and has no outcome yet. A card that already shows an outcome,
  * or one of an earlier turn, is never overwritten.
  */
-export function executionTargetIndex(messages: readonly ChatMessage[], output: ShellExecutionOutput, at: number, interruptId?: string): number {
+export function executionTargetIndex(messages: readonly ChatMessage[], output: ExecutionResult, at: number, interruptId?: string): number {
   if (interruptId !== undefined) {
     const bound = messages.findIndex((message) => isPlanCard(message) && message.shellExecution === undefined && message.interruptId === interruptId);
     if (bound >= 0) return bound;
@@ -40,7 +40,7 @@ export function executionTargetIndex(messages: readonly ChatMessage[], output: S
 }
 
 /** The card completed by its outcome: resolved, its request fields cleared. */
-export function completedPlanCard(message: ChatMessage, output: ShellExecutionOutput): ChatMessage {
+export function completedPlanCard(message: ChatMessage, output: ExecutionResult): ChatMessage {
   const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, interruptExpired: _expired, pendingExecution: _pending, ...rest } = message;
   return { ...rest, shellExecution: output, interruptResolved: true };
 }

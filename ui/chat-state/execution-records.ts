@@ -1,75 +1,45 @@
-// Command and Python plan records, and the outcome record that completes their cards.
+// Command and Python plan records read from stream events and stored threads,
+// and the outcome record that completes their cards.
 
-import { booleanOr, compact, nonEmptyText, numberOr, optionalText, textOr, type LooseRecord } from "./loose-values.ts";
+import {
+  PLAN_SHELL_TYPES,
+  PYTHON_DEPENDENCY_FILE_NAME,
+  type ExecutionResult,
+  type PlanShellType,
+  type PythonPlan,
+  type ShellCommandPlan,
+} from "../../bridge/contracts/execution-plans.ts";
+import { booleanOr, compact, numberOr, optionalText, textOr, type LooseRecord } from "./loose-values.ts";
 
-export type ShellType = string;
-
-export interface ShellCommandPlan {
-  tool_result_type: "shell_command";
-  command: string;
-  summary: string;
-  timeout_ms: number;
-  approval_required: boolean;
-  approval_options: ["allow", "deny"];
-  shell_type: ShellType;
-  working_directory?: string;
+function planShell(value: unknown, windows: boolean): PlanShellType {
+  return PLAN_SHELL_TYPES.find((shell) => shell === value) ?? defaultShellType(windows);
 }
-
-export interface PythonPlan {
-  tool_result_type: "python_plan";
-  python_code: string;
-  python_file_name: string;
-  dependencies: string[];
-  dependency_file_name: string;
-  shell_type: "zsh" | "bash" | "powershell" | "cmd";
-  create_venv_command: string;
-  activate_venv_command: string;
-  install_deps_command: string;
-  run_python_cmd: string;
-  working_directory: string;
-  timeout_ms: number;
-  approval_required: boolean;
-  approval_options: ["allow", "deny"];
-}
-
-export interface ShellExecutionOutput {
-  tool_result_type: "shell_execution_output";
-  stdout: string;
-  stderr: string;
-  exitCode?: number;
-  signal?: string | null;
-  truncated: boolean;
-  status?: string;
-}
-
-const PYTHON_SHELLS = new Set(["zsh", "bash", "powershell", "cmd"]);
 
 export function defaultShellType(windows: boolean): "powershell" | "bash" {
   return windows ? "powershell" : "bash";
 }
 
 export function normalizeShellCommand(source: LooseRecord, windows: boolean): ShellCommandPlan {
-  return compact({
-    tool_result_type: "shell_command" as const,
+  return {
+    tool_result_type: "shell_command",
     command: textOr(source.command, ""),
     summary: textOr(source.summary, ""),
     timeout_ms: numberOr(source.timeout_ms, 120_000),
     approval_required: booleanOr(source.approval_required, true),
-    approval_options: ["allow", "deny"] as ["allow", "deny"],
-    shell_type: nonEmptyText(source.shell_type) ?? defaultShellType(windows),
-    working_directory: optionalText(source.working_directory),
-  });
+    approval_options: ["allow", "deny"],
+    shell_type: planShell(source.shell_type, windows),
+    working_directory: textOr(source.working_directory, ""),
+  };
 }
 
 export function normalizePythonPlan(source: LooseRecord, windows: boolean): PythonPlan {
-  const shell = source.shell_type;
   return {
     tool_result_type: "python_plan",
     python_code: textOr(source.python_code, ""),
     python_file_name: textOr(source.python_file_name, "main.py"),
     dependencies: Array.isArray(source.dependencies) ? source.dependencies.filter((entry): entry is string => typeof entry === "string") : [],
-    dependency_file_name: textOr(source.dependency_file_name, "requirements.txt"),
-    shell_type: typeof shell === "string" && PYTHON_SHELLS.has(shell) ? (shell as PythonPlan["shell_type"]) : defaultShellType(windows),
+    dependency_file_name: PYTHON_DEPENDENCY_FILE_NAME,
+    shell_type: planShell(source.shell_type, windows),
     create_venv_command: textOr(source.create_venv_command, ""),
     activate_venv_command: textOr(source.activate_venv_command, ""),
     install_deps_command: textOr(source.install_deps_command, ""),
@@ -81,7 +51,7 @@ export function normalizePythonPlan(source: LooseRecord, windows: boolean): Pyth
   };
 }
 
-export function normalizeShellExecution(source: LooseRecord): ShellExecutionOutput {
+export function normalizeShellExecution(source: LooseRecord): ExecutionResult {
   const signal = source.signal;
   return compact({
     tool_result_type: "shell_execution_output" as const,

@@ -4,7 +4,8 @@
 import { normalizeCalendarEventDraft, normalizeEmailDraft, normalizeFacebookPostDraft, normalizeInstagramPostDraft, normalizeLinkedInPostDraft, normalizeUiAutomationDraft, recentImageAttachments } from "./action-drafts.ts";
 import type { ChatMessage, PreviewRecord } from "./chat-message.ts";
 import { passThroughPreviewField, PREFIXED_CONNECTORS, prefixedPreviewField } from "./connector-previews.ts";
-import { normalizePythonPlan, normalizeShellCommand, normalizeShellExecution, pythonPlanContent, type ShellExecutionOutput } from "./execution-records.ts";
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
+import { normalizePythonPlan, normalizeShellCommand, normalizeShellExecution, pythonPlanContent } from "./execution-records.ts";
 import type { LooseRecord } from "./loose-values.ts";
 import { resultNote } from "./result-notes.ts";
 import { browserTaskContent, isSignInRequiredType, normalizeBrowserTask, normalizeOAuthRequired, normalizeSearchCarousel, parseStreamFileArtifact, type SearchCarousel } from "./result-records.ts";
@@ -15,7 +16,7 @@ export type NewMessage = Omit<ChatMessage, "id" | "timestamp">;
 export type ToolResultOutcome =
   | { kind: "message"; message: NewMessage }
   | { kind: "carousel"; carousel: SearchCarousel }
-  | { kind: "execution"; output: ShellExecutionOutput }
+  | { kind: "execution"; output: ExecutionResult }
   | { kind: "project-config" }
   | { kind: "acknowledged" }
   | { kind: "unknown"; type: string };

@@ -1,7 +1,8 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizePythonPlan, normalizeShellCommand } from "../chat-state/execution-records.ts";
-import type { ExecutionResult, ShellCommandCardProps } from "../messages/card-contract.ts";
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
+import type { ShellCommandCardProps } from "../messages/card-contract.ts";
 import { button, buttonsNamed, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
 import { nonceOfWrapped } from "../../bridge/terminal-commands.ts";
 import { COMMAND_DONE_SENTINEL, COMMAND_START_SENTINEL } from "../terminal/sentinel-output-reader.ts";

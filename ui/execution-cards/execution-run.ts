@@ -3,7 +3,7 @@
 // lives outside the card component (see `execution-run-registry.ts`), so a card
 // that scrolls away or is drawn again shows the same run and never starts another.
 import type { TerminalCreateOptions } from "../../bridge/contracts/terminal.ts";
-import type { ExecutionResult } from "../messages/card-contract.ts";
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
 import { SentinelOutputReader, answerPrompt, newSentinelNonce, wrapCommandWithSentinel, type ChunkReading } from "../terminal/sentinel-output-reader.ts";
 
 /** The bridge members a run uses. */

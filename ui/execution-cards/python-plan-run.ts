@@ -3,8 +3,7 @@
 // writes the program and its dependency file from the approved plan itself,
 // before each phase that reads them; the card only types the phases.
 import { pythonPhaseCommands, pythonPhasePaths } from "../../bridge/terminal-commands.ts";
-import type { PythonPlan } from "../chat-state/execution-records.ts";
-import type { ExecutionResult } from "../messages/card-contract.ts";
+import type { ExecutionResult, PythonPlan } from "../../bridge/contracts/execution-plans.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
 import { ExecutionRun, messageOf, initialSnapshot, type RunState, type TerminalPort } from "./execution-run.ts";
 

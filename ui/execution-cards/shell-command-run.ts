@@ -1,7 +1,6 @@
 // One approved shell command: its session, its time budget (counted only while
 // running), the answer wait, Kill, and the one result it hands back.
-import type { ShellCommandPlan } from "../chat-state/execution-records.ts";
-import type { ExecutionResult } from "../messages/card-contract.ts";
+import type { ExecutionResult, ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import type { ChunkReading } from "../terminal/sentinel-output-reader.ts";
 import { ExecutionRun, messageOf, initialSnapshot, type TerminalPort } from "./execution-run.ts";
 

@@ -6,10 +6,8 @@ import type { ComponentType } from "react";
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
 import type { CalendarEventDraft, EmailDraft, FacebookPostDraft, InstagramPostDraft, LinkedInPostDraft, UiAutomationDraft } from "../chat-state/action-drafts.ts";
 import type { ChatMessageCardFields, McpToolDraft, PreviewRecord } from "../chat-state/chat-message.ts";
-import type { PythonPlan, ShellCommandPlan, ShellExecutionOutput } from "../chat-state/execution-records.ts";
+import type { ExecutionResult, PythonPlan, ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import type { BrowserTaskRecord, OAuthRequiredNotice, SearchCarousel } from "../chat-state/result-records.ts";
-
-export type ExecutionResult = ShellExecutionOutput;
 
 /** A card's decision callback; some cards await it and stay busy until it settles. */
 export type DecisionCallback<A extends unknown[] = []> = (...args: A) => void | Promise<void>;

@@ -4,7 +4,8 @@
 import type { InterruptDecision } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage, ChatMessageCardFields } from "../chat-state/chat-message.ts";
 import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS } from "../chat-state/connector-previews.ts";
-import type { CardName, ExecutionResult } from "./card-contract.ts";
+import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
+import type { CardName } from "./card-contract.ts";
 
 export interface DecisionActions {
   resolveInterruptWithEditedArgs(interruptId: string, actionName: string, args: Record<string, unknown>): Promise<void>;

@@ -98,7 +98,7 @@ describe("card dispatch", () => {
   it("hands execution outcomes back with the original arguments, and a denial as a rejection", async () => {
     const seen: Array<ShellCommandCardProps> = [];
     unregister.push(registerCardComponents({ ShellCommandCard: (props) => (seen.push(props), null) }));
-    const shellCommand = { tool_result_type: "shell_command", command: "ls", summary: "List", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash" } as const;
+    const shellCommand = { tool_result_type: "shell_command", command: "ls", summary: "List", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash", working_directory: "" } as const;
     show([card({ shellCommand: { ...shellCommand, approval_options: ["allow", "deny"] }, interruptId: "i3", interruptActionName: "run_command", interruptOriginalArgs: { command: "ls" } })], { isTyping: true });
     render(<MessageList />);
     const outcome = { tool_result_type: "shell_execution_output", stdout: "a", stderr: "", exitCode: 0, truncated: false } as const;
@@ -237,7 +237,7 @@ describe("thinking groups in the list", () => {
   const approvalCommand = () =>
     msg({
       messageType: "tool_result",
-      shellCommand: { tool_result_type: "shell_command", command: "rm x", summary: "Remove x", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash" },
+      shellCommand: { tool_result_type: "shell_command", command: "rm x", summary: "Remove x", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash", working_directory: "" },
       interruptId: "i9",
       interruptActionName: "run_command",
     });

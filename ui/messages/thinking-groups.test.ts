@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
-import type { ShellCommandPlan } from "../chat-state/execution-records.ts";
+import type { ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
 
 let serial = 0;
@@ -18,6 +18,7 @@ const shell = (summary: string, approval = true): ShellCommandPlan => ({
   approval_required: approval,
   approval_options: ["allow", "deny"],
   shell_type: "bash",
+  working_directory: "",
 });
 
 const SESSION_FAILURE = "Proxy error: No session cookie available. User must be authenticated before making proxy requests.";

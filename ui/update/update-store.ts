@@ -1,18 +1,12 @@
 // The update state of this page, mirrored from the main process's updater
 // events, and the update operations the panel offers. Page memory only.
 import { create } from "zustand";
-import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState } from "../../bridge/contracts/update.ts";
+import { idleUpdateState, type UpdateConfig, type UpdateState } from "../../bridge/contracts/update.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { findDesktopBridge } from "../shell/renderer-utils.ts";
 
-export interface UpdateFields {
-  isChecking: boolean;
-  isAvailable: boolean;
-  isDownloading: boolean;
-  isDownloaded: boolean;
-  updateInfo: UpdateInfo | null;
-  progress: UpdateProgress | null;
-  error: { message: string; stack?: string } | null;
+/** The updater's state as the main process sends it, and whether the panel shows. */
+export interface UpdateFields extends UpdateState {
   isVisible: boolean;
 }
 
@@ -31,16 +25,7 @@ export interface UpdateStoreState extends UpdateFields {
   reset(): void;
 }
 
-const initialFields = (): UpdateFields => ({
-  isChecking: false,
-  isAvailable: false,
-  isDownloading: false,
-  isDownloaded: false,
-  updateInfo: null,
-  progress: null,
-  error: null,
-  isVisible: false,
-});
+const initialFields = (): UpdateFields => ({ ...idleUpdateState(), isVisible: false });
 
 // The page shows the handler's own message, without the channel's wrapping.
 const errorOf = (error: unknown) => ({ message: error instanceof Error ? remoteErrorText(error) : "Unknown error" });

@@ -8,7 +8,8 @@ import { createLogger } from "../../../common/log.ts";
 import { stageLocalFileForUpload } from "../../files/upload-staging.ts";
 import { uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, executePayload, toolResult, type JsonRecord } from "../frame/result-fields.ts";
@@ -39,48 +40,24 @@ function byName<T extends { name: string }>(specs: readonly T[], name: string): 
   return spec;
 }
 
-export class AirtableClient {
-  readonly #frame: ConnectorFrame;
+export class AirtableClient extends FramedConnector {
+  readonly frame: ConnectorFrame;
   readonly #searchRoots: readonly string[];
 
   constructor(options: AirtableClientOptions) {
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.airtable, {
+    super();
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.airtable, {
       statusIdentity: (account) => ({ userId: account.accountId, ...(account.displayName ? { displayName: account.displayName, email: account.displayName } : {}) }),
     });
     this.#searchRoots = options.localFileSearchRoots;
   }
 
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>) {
-    return this.#frame.execute(slug, args);
-  }
-
-  oauthRequired(message: string) {
-    return this.#frame.oauthRequired(message);
-  }
-
-  resolveAirtableAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveAirtableAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
-  }
-
   airtableAccountTool(): AgentTool {
-    return this.#frame.accountTool("airtable_account", ACCOUNT_DESCRIPTION);
+    return this.frame.accountTool("airtable_account", ACCOUNT_DESCRIPTION);
   }
 
   async #runRead(spec: AirtableReadSpec, args: JsonRecord, config?: ToolRunConfig): Promise<JsonRecord> {
-    this.#frame.progress(config, spec.progress);
+    this.frame.progress(config, spec.progress);
     if (!(await this.getConnectedAccount()).connected) return this.oauthRequired(AIRTABLE_NOT_CONNECTED);
     const result = await this.execute(spec.slug, spec.send(args));
     if (!result.successful) return errorResult(connectorErrorText(result, ERROR_FIELDS));
@@ -114,7 +91,7 @@ export class AirtableClient {
   }
 
   async #runWrite(spec: AirtableWriteSpec, args: JsonRecord, config?: ToolRunConfig): Promise<JsonRecord> {
-    this.#frame.progress(config, spec.preparing);
+    this.frame.progress(config, spec.preparing);
     if (!(await this.getConnectedAccount()).connected) return this.oauthRequired(AIRTABLE_NOT_CONNECTED);
     let upload: ResolvedUpload | undefined;
     if (spec.name === "airtable_upload_attachment") {
@@ -124,7 +101,7 @@ export class AirtableClient {
     }
     if (args.tool_result_type !== `${spec.marker}_ack`) return toolResult(spec.marker, spec.preview(args, upload));
 
-    this.#frame.progress(config, spec.acting);
+    this.frame.progress(config, spec.acting);
     const result = await this.execute(spec.slug, spec.send(args, upload));
     if (!result.successful) return errorResult(connectorErrorText(result, ERROR_FIELDS));
     const message = spec.success(args, upload);

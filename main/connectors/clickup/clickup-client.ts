@@ -3,6 +3,7 @@
 // the eleven preview-first tools that create or change one thing.
 import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { createHitlTool } from "../frame/hitl-tool.ts";
@@ -15,23 +16,16 @@ export interface ClickUpClientOptions {
   localFileSearchRoots?: readonly string[];
 }
 
-export class ClickUpClient {
+export class ClickUpClient extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: readonly string[];
   readonly #composio: ConnectorComposio & ComposioUploader;
 
   constructor(options: ClickUpClientOptions) {
+    super();
     this.#composio = options.composioClient;
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.clickup);
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-  }
-
-  clearAccountCache(): void {
-    this.frame.clearAccountCache();
-  }
-
-  getConnectionStatus() {
-    return this.frame.getConnectionStatus();
   }
 
   tools(): AgentTool[] {

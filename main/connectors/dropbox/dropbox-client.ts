@@ -3,6 +3,7 @@
 // `dropbox_execute` over the action registry.
 import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { previewFirstTool } from "../frame/preview-first-tool.ts";
@@ -15,23 +16,16 @@ export interface DropboxClientOptions {
   localFileSearchRoots?: readonly string[];
 }
 
-export class DropboxClient {
+export class DropboxClient extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: readonly string[];
   readonly #composio: ConnectorComposio & ComposioUploader;
 
   constructor(options: DropboxClientOptions) {
+    super();
     this.#composio = options.composioClient;
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.dropbox);
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-  }
-
-  clearAccountCache(): void {
-    this.frame.clearAccountCache();
-  }
-
-  getConnectionStatus() {
-    return this.frame.getConnectionStatus();
   }
 
   dropboxAccountTool(): AgentTool {

@@ -7,11 +7,12 @@ import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
-import { socialTool } from "../social/social-tool.ts";
+import { socialToolRow, socialTools, type SocialToolRow } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, recordsOf } from "../social/social-answers.ts";
 import { facebookPostArgsSchema, validateFacebookPost, type FacebookPostArgs } from "./facebook-post.ts";
@@ -43,61 +44,45 @@ function innerRecord(payload: JsonRecord): JsonRecord {
   return isPlainRecord(payload.data) ? payload.data : payload;
 }
 
-export class FacebookClient {
+export class FacebookClient extends FramedConnector {
   readonly composioClient: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: readonly string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
   readonly #now: () => number;
   /** The managed Pages, read once for the account they belong to. */
   #pages: { owner: ConnectorAccount; pages: FacebookPageRef[] } | null = null;
 
   constructor(options: FacebookClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
     this.#now = options.now ?? Date.now;
-    this.#frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.facebook, { profileRecord: innerRecord });
-  }
-
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
+    this.frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.facebook, { profileRecord: innerRecord });
   }
 
   get cachedPages(): FacebookPageRef[] | null {
-    return this.#pages && this.#pages.owner === this.#frame.cachedAccount ? this.#pages.pages : null;
+    return this.#pages && this.#pages.owner === this.frame.cachedAccount ? this.#pages.pages : null;
   }
 
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
+  override clearAccountCache(): void {
+    this.frame.clearAccountCache();
     this.#pages = null;
   }
 
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
   /** A new resolution (another connection, or after a clear) drops the Pages read for the old one. */
-  async resolveFacebookAccount(): Promise<ConnectorAccount | null> {
-    const account = await this.#frame.resolveAccount();
-    if (!this.#frame.cachedAccount) this.#pages = null;
+  override async resolveAccount(): Promise<ConnectorAccount | null> {
+    const account = await this.frame.resolveAccount();
+    if (!this.frame.cachedAccount) this.#pages = null;
     return account;
   }
 
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveFacebookAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.#frame.oauthRequired(message);
-  }
-
-  async requireAccount(): Promise<ConnectorAccount | OAuthRequiredNotice> {
-    const account = await this.resolveFacebookAccount();
+  override async requireAccount(): Promise<ConnectorAccount | OAuthRequiredNotice> {
+    const account = await this.resolveAccount();
     return account?.accountId ? account : this.oauthRequired(NOT_CONNECTED);
   }
 
-  async getConnectionStatus(): Promise<JsonRecord> {
-    const account = await this.resolveFacebookAccount();
+  override async getConnectionStatus(): Promise<JsonRecord> {
+    const account = await this.resolveAccount();
     if (!account) {
       return toolResult("facebook_connection_status", { connected: false, message: "Facebook is not connected. Use the Connect Facebook button in chat (or Settings → Apps & connectors), then retry." });
     }
@@ -113,7 +98,7 @@ export class FacebookClient {
   async getPages(): Promise<FacebookPageRef[]> {
     const cached = this.cachedPages;
     if (cached) return cached;
-    const owner = this.#frame.cachedAccount;
+    const owner = this.frame.cachedAccount;
     try {
       const result = await this.execute("FACEBOOK_LIST_MANAGED_PAGES", {});
       if (!result.successful) return [];
@@ -142,7 +127,7 @@ export class FacebookClient {
   async createPost(input: FacebookPostArgs): Promise<JsonRecord> {
     const args = facebookPostArgsSchema.parse(input);
     const refuse = (message: string) => toolResult("facebook_validation_error", { message });
-    const account = await this.resolveFacebookAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired("Facebook is not connected. Use the Connect Facebook button in chat to authorize your Page, then retry.");
     const acknowledged = args.tool_result_type === "preview_facebook_post_ack";
     let items = (args.mediaItems ?? []) as PostMediaItem[];
@@ -395,38 +380,11 @@ export class FacebookClient {
 
   // ---- tools ----
 
-  #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return socialTool(this.#frame, { name, description, step, schema }, run);
-  }
-
-  facebookAccountTool(): AgentTool {
-    return this.#tool(
-      "facebook_account",
-      "Check/connect the Facebook Page account; call before any Facebook action. Returns facebook_oauth_required if not connected. Pages only, not personal profiles.",
-      "checking account",
-      z.object({}),
-      async () => {
-        const status = await this.getConnectionStatus();
-        return status.connected === true ? status : this.oauthRequired("Facebook sign-in is required. Tap the Connect Facebook button below to authorize your Page.");
-      },
-    );
-  }
-
-  listFacebookPagesTool(): AgentTool {
-    return this.#tool(
-      "list_facebook_pages",
-      "List the connected account's Facebook Pages; pass pageId to create_facebook_post to target one when managing multiple.",
-      "listing Pages",
-      z.object({}),
-      () => this.listPages(),
-    );
-  }
-
   createFacebookPostTool(): AgentTool {
     return tool(
       async (args: FacebookPostArgs, config?: ToolRunConfig) => {
-        this.#frame.progress(config, "validating post");
-        if (args.tool_result_type === "preview_facebook_post_ack") this.#frame.progress(config, "publishing post via Composio");
+        this.frame.progress(config, "validating post");
+        if (args.tool_result_type === "preview_facebook_post_ack") this.frame.progress(config, "publishing post via Composio");
         return JSON.stringify(await this.createPost(args));
       },
       {
@@ -438,86 +396,94 @@ export class FacebookClient {
     );
   }
 
-  getFacebookAnalyticsTool(): AgentTool {
-    return this.#tool(
-      "get_facebook_analytics",
-      "Get Page posts with engagement summaries for a date range (ISO YYYY-MM-DD).",
-      "fetching post analytics",
-      z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
-      (args) => this.getPostAnalytics(args.fromDate, args.toDate),
-    );
-  }
-
-  getFacebookPageInsightsTool(): AgentTool {
-    return this.#tool(
-      "get_facebook_page_insights",
-      "Get Page-level insights (followers, engagement, video views).",
-      "fetching Page insights",
-      z.object({ fromDate: z.string().optional(), toDate: z.string().optional() }),
-      (args) => this.getPageInsights(args.fromDate, args.toDate),
-    );
-  }
-
-  listFacebookConversationsTool(): AgentTool {
-    return this.#tool("list_facebook_conversations", "List Facebook Messenger DM conversations.", "listing Messenger conversations", z.object({}), () => this.listConversations());
-  }
-
-  getFacebookMessagesTool(): AgentTool {
-    return this.#tool("get_facebook_messages", "Fetch messages in a Facebook Messenger conversation.", "fetching messages", z.object({ conversationId: z.string().min(1) }), (args) =>
-      this.getMessages(args.conversationId),
-    );
-  }
-
-  sendFacebookMessageTool(): AgentTool {
-    return this.#tool(
-      "send_facebook_message",
-      "Send a Messenger text reply in an existing conversation (24h window required).",
-      "sending Messenger message",
-      z.object({ conversationId: z.string().min(1), text: z.string().min(1) }),
-      (args) => this.sendMessage(args.conversationId, args.text),
-    );
-  }
-
-  listFacebookCommentsTool(): AgentTool {
-    return this.#tool("list_facebook_comments", "List comments on a Page post (post id in pageId_postId format).", "listing comments", z.object({ postId: z.string().optional() }), (args) =>
-      this.listComments(args.postId),
-    );
-  }
-
-  replyFacebookCommentTool(): AgentTool {
-    return this.#tool("reply_facebook_comment", "Reply to a Facebook comment.", "replying to comment", z.object({ commentId: z.string().min(1), text: z.string().min(1) }), (args) =>
-      this.replyToComment(args.commentId, args.text),
-    );
-  }
-
-  deleteFacebookCommentTool(): AgentTool {
-    return this.#tool("delete_facebook_comment", "Delete a Facebook comment.", "deleting comment", z.object({ commentId: z.string().min(1) }), (args) => this.deleteComment(args.commentId));
-  }
-
-  likeFacebookCommentTool(): AgentTool {
-    return this.#tool(
-      "like_facebook_comment",
-      "Like/unlike a Facebook post or comment (only LIKE reactions supported).",
-      "updating comment like",
-      z.object({ commentId: z.string().min(1), liked: z.boolean() }),
-      (args) => this.likeComment(args.commentId, args.liked),
-    );
-  }
-
   tools(): AgentTool[] {
-    return [
-      this.facebookAccountTool(),
-      this.listFacebookPagesTool(),
-      this.createFacebookPostTool(),
-      this.getFacebookAnalyticsTool(),
-      this.getFacebookPageInsightsTool(),
-      this.listFacebookConversationsTool(),
-      this.getFacebookMessagesTool(),
-      this.sendFacebookMessageTool(),
-      this.listFacebookCommentsTool(),
-      this.replyFacebookCommentTool(),
-      this.deleteFacebookCommentTool(),
-      this.likeFacebookCommentTool(),
-    ];
+    return socialTools(this.frame, this, FACEBOOK_TOOLS);
   }
 }
+
+const row = socialToolRow<FacebookClient>();
+
+/** The Facebook tools in the order the model sees them. */
+const FACEBOOK_TOOLS: readonly SocialToolRow<FacebookClient>[] = [
+  row({
+    name: "facebook_account",
+    description: "Check/connect the Facebook Page account; call before any Facebook action. Returns facebook_oauth_required if not connected. Pages only, not personal profiles.",
+    step: "checking account",
+    schema: z.object({}),
+    run: async (client) => {
+      const status = await client.getConnectionStatus();
+      return status.connected === true ? status : client.oauthRequired("Facebook sign-in is required. Tap the Connect Facebook button below to authorize your Page.");
+    },
+  }),
+  row({
+    name: "list_facebook_pages",
+    description: "List the connected account's Facebook Pages; pass pageId to create_facebook_post to target one when managing multiple.",
+    step: "listing Pages",
+    schema: z.object({}),
+    run: (client) => client.listPages(),
+  }),
+  (client) => client.createFacebookPostTool(),
+  row({
+    name: "get_facebook_analytics",
+    description: "Get Page posts with engagement summaries for a date range (ISO YYYY-MM-DD).",
+    step: "fetching post analytics",
+    schema: z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
+    run: (client, args) => client.getPostAnalytics(args.fromDate, args.toDate),
+  }),
+  row({
+    name: "get_facebook_page_insights",
+    description: "Get Page-level insights (followers, engagement, video views).",
+    step: "fetching Page insights",
+    schema: z.object({ fromDate: z.string().optional(), toDate: z.string().optional() }),
+    run: (client, args) => client.getPageInsights(args.fromDate, args.toDate),
+  }),
+  row({
+    name: "list_facebook_conversations",
+    description: "List Facebook Messenger DM conversations.",
+    step: "listing Messenger conversations",
+    schema: z.object({}),
+    run: (client) => client.listConversations(),
+  }),
+  row({
+    name: "get_facebook_messages",
+    description: "Fetch messages in a Facebook Messenger conversation.",
+    step: "fetching messages",
+    schema: z.object({ conversationId: z.string().min(1) }),
+    run: (client, args) => client.getMessages(args.conversationId),
+  }),
+  row({
+    name: "send_facebook_message",
+    description: "Send a Messenger text reply in an existing conversation (24h window required).",
+    step: "sending Messenger message",
+    schema: z.object({ conversationId: z.string().min(1), text: z.string().min(1) }),
+    run: (client, args) => client.sendMessage(args.conversationId, args.text),
+  }),
+  row({
+    name: "list_facebook_comments",
+    description: "List comments on a Page post (post id in pageId_postId format).",
+    step: "listing comments",
+    schema: z.object({ postId: z.string().optional() }),
+    run: (client, args) => client.listComments(args.postId),
+  }),
+  row({
+    name: "reply_facebook_comment",
+    description: "Reply to a Facebook comment.",
+    step: "replying to comment",
+    schema: z.object({ commentId: z.string().min(1), text: z.string().min(1) }),
+    run: (client, args) => client.replyToComment(args.commentId, args.text),
+  }),
+  row({
+    name: "delete_facebook_comment",
+    description: "Delete a Facebook comment.",
+    step: "deleting comment",
+    schema: z.object({ commentId: z.string().min(1) }),
+    run: (client, args) => client.deleteComment(args.commentId),
+  }),
+  row({
+    name: "like_facebook_comment",
+    description: "Like/unlike a Facebook post or comment (only LIKE reactions supported).",
+    step: "updating comment like",
+    schema: z.object({ commentId: z.string().min(1), liked: z.boolean() }),
+    run: (client, args) => client.likeComment(args.commentId, args.liked),
+  }),
+];

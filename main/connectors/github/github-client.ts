@@ -2,6 +2,7 @@
 // preview-first tools that change something, and the generic `github_execute`
 // over the action registry.
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { previewFirstTool } from "../frame/preview-first-tool.ts";
@@ -17,17 +18,14 @@ export interface GitHubClientOptions {
 /** Tool order: the upload stands after the commit. */
 const UPLOAD_AFTER = "github_commit_files";
 
-export class GitHubClient {
+export class GitHubClient extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: readonly string[];
 
   constructor(options: GitHubClientOptions) {
+    super();
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.github);
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-  }
-
-  clearAccountCache(): void {
-    this.frame.clearAccountCache();
   }
 
   githubAccountTool(): AgentTool {

@@ -12,6 +12,7 @@ import { MAX_STAGING_BYTES, uploadLimitForToolkit } from "../../files/upload-lim
 import { stageLocalFileForUpload } from "../../files/upload-staging.ts";
 import type { OversizedAttachmentFallback, OversizedAttachmentFile, OversizedAttachmentLink } from "../../runtime/gmail-oversize-fallback.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -76,43 +77,37 @@ export interface GmailClientOptions {
   oversizedAttachmentFallback?: OversizedAttachmentFallback;
 }
 
-export class GmailClient {
-  readonly #frame: ConnectorFrame;
+export class GmailClient extends FramedConnector {
+  readonly frame: ConnectorFrame;
   readonly #composio: ConnectorComposio & ComposioUploader;
   readonly #searchRoots: string[];
   readonly #fallback: OversizedAttachmentFallback | undefined;
   cachedEmail: string | null = null;
-  cachedConnectionId: string | null = null;
+  /** The connection id `cachedEmail` was read for. */
+  emailConnectionId: string | null = null;
 
   constructor(options: GmailClientOptions) {
+    super();
     this.#composio = options.composioClient;
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.gmail);
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.gmail);
     this.#searchRoots = [...new Set([...(options.appDataDir ? [join(options.appDataDir, "attachments")] : []), ...(options.localFileSearchRoots ?? [])])];
     this.#fallback = options.oversizedAttachmentFallback;
   }
 
-  clearAccountCache(): void {
+  override clearAccountCache(): void {
     this.cachedEmail = null;
-    this.cachedConnectionId = null;
-  }
-
-  execute(slug: string, args: Record<string, unknown>) {
-    return this.#frame.execute(slug, args);
-  }
-
-  oauthRequired(message: string) {
-    return this.#frame.oauthRequired(message);
+    this.emailConnectionId = null;
   }
 
   async resolveEmailAddress(connectionId: string | null): Promise<string | null> {
-    if (this.cachedEmail && connectionId && connectionId === this.cachedConnectionId) return this.cachedEmail;
+    if (this.cachedEmail && connectionId && connectionId === this.emailConnectionId) return this.cachedEmail;
     try {
       const result = await this.execute(GMAIL_GET_PROFILE, {});
       if (!result.successful) return null;
       const address = firstStringField(executePayload(result), "emailAddress", "email", "email_address");
       if (!address) return null;
       this.cachedEmail = address;
-      this.cachedConnectionId = connectionId;
+      this.emailConnectionId = connectionId;
       return address;
     } catch {
       return null;
@@ -121,8 +116,8 @@ export class GmailClient {
 
   /** The connection id of the first account, or the sign-in notice; one status read. */
   async #connection(config: ToolRunConfig | undefined, step: string): Promise<{ connectionId: string | null } | JsonRecord> {
-    this.#frame.progress(config, step);
-    const status = await this.#frame.toolkitStatus();
+    this.frame.progress(config, step);
+    const status = await this.frame.toolkitStatus();
     if (!status.connected) return this.oauthRequired(GMAIL_SIGN_IN_REQUIRED);
     return { connectionId: status.accounts[0]?.id || null };
   }
@@ -201,7 +196,7 @@ export class GmailClient {
       });
     }
 
-    this.#frame.progress(config, "sending email via Composio");
+    this.frame.progress(config, "sending email via Composio");
     let attachment: ComposioFile | string | undefined;
     let body = args.body;
     let shared: OversizedAttachmentLink | undefined;

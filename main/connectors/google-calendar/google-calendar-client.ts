@@ -4,6 +4,7 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -57,28 +58,19 @@ export interface GoogleCalendarClientOptions {
   now?: () => Date;
 }
 
-export class GoogleCalendarClient {
-  readonly #frame: ConnectorFrame;
+export class GoogleCalendarClient extends FramedConnector {
+  readonly frame: ConnectorFrame;
   readonly #now: () => Date;
 
   constructor(options: GoogleCalendarClientOptions) {
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.googlecalendar);
+    super();
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.googlecalendar);
     this.#now = options.now ?? (() => new Date());
   }
 
-  clearAccountCache(): void {}
-
-  execute(slug: string, args: Record<string, unknown>) {
-    return this.#frame.execute(slug, args);
-  }
-
-  oauthRequired(message: string) {
-    return this.#frame.oauthRequired(message);
-  }
-
   async #notConnected(config: ToolRunConfig | undefined, step: string): Promise<JsonRecord | null> {
-    this.#frame.progress(config, step);
-    const status = await this.#frame.toolkitStatus();
+    this.frame.progress(config, step);
+    const status = await this.frame.toolkitStatus();
     return status.connected ? null : this.oauthRequired(CALENDAR_SIGN_IN_REQUIRED);
   }
 
@@ -108,7 +100,7 @@ export class GoogleCalendarClient {
       });
     }
 
-    this.#frame.progress(config, "creating event via Composio");
+    this.frame.progress(config, "creating event via Composio");
     const result = await this.execute(GOOGLECALENDAR_CREATE_EVENT, {
       summary: args.summary,
       ...optional,

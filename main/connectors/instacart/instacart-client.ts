@@ -6,6 +6,7 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -73,21 +74,14 @@ interface ToolRow<S extends z.ZodTypeAny> {
   args(input: z.infer<S>): Record<string, unknown>;
 }
 
-export class InstacartClient {
+export class InstacartClient extends FramedConnector {
   readonly composioClient: ConnectorComposio;
   readonly frame: ConnectorFrame;
 
   constructor(options: { composioClient: ConnectorComposio }) {
+    super();
     this.composioClient = options.composioClient;
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.instacart);
-  }
-
-  /** No account is cached. */
-  clearAccountCache(): void {}
-
-  /** A thrown failure comes back as an unsuccessful answer. */
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.frame.execute(slug, args);
   }
 
   #tool<S extends z.ZodTypeAny>(row: ToolRow<S>): AgentTool {

@@ -8,11 +8,12 @@ import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, toolResult, type JsonRecord } from "../frame/result-fields.ts";
 import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMediaItem } from "../social/post-media.ts";
-import { socialTool } from "../social/social-tool.ts";
+import { socialToolRow, socialTools, type SocialToolRow } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, plainErrorText, recordsOf } from "../social/social-answers.ts";
 import {
@@ -40,50 +41,22 @@ export interface InstagramClientOptions {
 
 class PublishFailure extends Error {}
 
-export class InstagramClient {
+export class InstagramClient extends FramedConnector {
   readonly composioClient: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: readonly string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
 
   constructor(options: InstagramClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-    this.#frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.instagram, {
+    this.frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.instagram, {
       statusName: (account) => account.displayName || account.username || account.accountId,
     });
   }
 
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
-  }
-
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
-  resolveInstagramAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveInstagramAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.#frame.oauthRequired(message);
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
-  }
-
   async requireAccountId(): Promise<string | OAuthRequiredNotice> {
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     return account?.accountId ? account.accountId : this.oauthRequired(NOT_CONNECTED);
   }
 
@@ -92,7 +65,7 @@ export class InstagramClient {
   async createPost(input: InstagramPostArgs): Promise<JsonRecord> {
     const args = instagramPostArgsSchema.parse(input);
     const refuse = (message: string) => toolResult("instagram_validation_error", { message });
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired("Instagram is not connected. Use the Connect Instagram button in chat to authorize, then retry.");
     const acknowledged = args.tool_result_type === "preview_instagram_post_ack";
     let items = (args.mediaItems ?? []) as PostMediaItem[];
@@ -344,7 +317,7 @@ export class InstagramClient {
 
   async sendMessage(conversationId: string, text: string, attachmentUrl?: string): Promise<JsonRecord> {
     const answer = (message: string, messageId?: string) => toolResult("instagram_message_sent", { ...(messageId ? { messageId } : {}), message });
-    const account = await this.resolveInstagramAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired(NOT_CONNECTED);
     const recipient = await this.resolveRecipientId(conversationId, account.accountId, account.username);
     if (!recipient) return answer(NO_RECIPIENT);
@@ -370,24 +343,13 @@ export class InstagramClient {
 
   // ---- tools ----
 
-  #tool<S extends z.ZodObject>(name: string, description: string, step: string, schema: S, run: (args: z.infer<S>) => Promise<JsonRecord>): AgentTool {
-    return socialTool(this.#frame, { name, description, step, schema }, run);
-  }
-
-  instagramAccountTool(): AgentTool {
-    return this.#frame.accountTool(
-      "instagram_account",
-      "Check/connect the Instagram (Business/Creator) account; call before any other Instagram action. Returns instagram_oauth_required when not connected.",
-    );
-  }
-
   createInstagramPostTool(): AgentTool {
     return tool(
       async (args: InstagramPostArgs, config?: ToolRunConfig) => {
-        this.#frame.progress(config, "validating post");
+        this.frame.progress(config, "validating post");
         const unsupported = findUnsupportedInstagramFeature(args.content ?? "");
         if (unsupported) return JSON.stringify(toolResult("instagram_validation_error", { message: unsupported }));
-        if (args.tool_result_type === "preview_instagram_post_ack") this.#frame.progress(config, "publishing post via Composio");
+        if (args.tool_result_type === "preview_instagram_post_ack") this.frame.progress(config, "publishing post via Composio");
         return JSON.stringify(await this.createPost(args));
       },
       {
@@ -399,86 +361,8 @@ export class InstagramClient {
     );
   }
 
-  getInstagramAnalyticsTool(): AgentTool {
-    return this.#tool(
-      "get_instagram_analytics",
-      "Get Instagram posts for an ISO date range (YYYY-MM-DD) with basic engagement; for reach/saves, request media insights on a specific post id.",
-      "fetching post analytics",
-      z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
-      (args) => this.getPostAnalytics(args.fromDate, args.toDate),
-    );
-  }
-
-  listInstagramStoriesTool(): AgentTool {
-    return this.#tool("list_instagram_stories", "List the account's active Instagram stories.", "listing active stories", z.object({}), () => this.listStories());
-  }
-
-  getInstagramStoryInsightsTool(): AgentTool {
-    return this.#tool("get_instagram_story_insights", "Get insights (reach, replies, views) of one Instagram story by its story id.", "fetching story insights", z.object({ storyId: z.string().min(1) }), (args) =>
-      this.getStoryInsights(args.storyId),
-    );
-  }
-
-  getInstagramAccountInsightsTool(): AgentTool {
-    return this.#tool(
-      "get_instagram_account_insights",
-      "Get account-level Instagram insights; optional comma-separated metric and period (day/week/days_28).",
-      "fetching account insights",
-      z.object({ metric: z.string().optional(), period: z.string().optional() }),
-      (args) => this.getAccountInsights(args.metric, args.period),
-    );
-  }
-
-  listInstagramConversationsTool(): AgentTool {
-    return this.#tool("list_instagram_conversations", "List the account's Instagram DM conversations.", "listing DM conversations", z.object({}), () => this.listConversations());
-  }
-
-  getInstagramMessagesTool(): AgentTool {
-    return this.#tool("get_instagram_messages", "Fetch the messages of one Instagram DM conversation by its conversation id.", "fetching messages", z.object({ conversationId: z.string().min(1) }), (args) =>
-      this.getMessages(args.conversationId),
-    );
-  }
-
-  sendInstagramMessageTool(): AgentTool {
-    return this.#tool(
-      "send_instagram_message",
-      "Send an Instagram DM in an existing conversation (24h messaging window applies); optional attachmentUrl (public image URL).",
-      "sending DM",
-      z.object({ conversationId: z.string().min(1), text: z.string().min(1), attachmentUrl: z.url().optional() }),
-      (args) => this.sendMessage(args.conversationId, args.text, args.attachmentUrl),
-    );
-  }
-
-  listInstagramCommentsTool(): AgentTool {
-    return this.#tool("list_instagram_comments", "List the comments of one Instagram post by its post id (ig_media_id).", "listing comments", z.object({ postId: z.string().optional() }), (args) =>
-      this.listComments(args.postId),
-    );
-  }
-
-  replyInstagramCommentTool(): AgentTool {
-    return this.#tool(
-      "reply_instagram_comment",
-      "Reply to an Instagram comment (<=300 chars, <=4 hashtags, <=1 URL).",
-      "replying to comment",
-      z.object({ commentId: z.string().min(1), text: z.string().min(1) }),
-      (args) => this.replyToComment(args.commentId, args.text),
-    );
-  }
-
   tools(): AgentTool[] {
-    return [
-      this.instagramAccountTool(),
-      this.createInstagramPostTool(),
-      this.getInstagramAnalyticsTool(),
-      this.listInstagramStoriesTool(),
-      this.getInstagramStoryInsightsTool(),
-      this.getInstagramAccountInsightsTool(),
-      this.listInstagramConversationsTool(),
-      this.getInstagramMessagesTool(),
-      this.sendInstagramMessageTool(),
-      this.listInstagramCommentsTool(),
-      this.replyInstagramCommentTool(),
-    ];
+    return socialTools(this.frame, this, INSTAGRAM_TOOLS);
   }
 }
 
@@ -487,3 +371,78 @@ function setInstagramMediaSource(request: Record<string, unknown>, item: PostMed
   const video = item.type !== "image";
   setMediaSource(request, item, video ? "video_file" : "image_file", video ? "video_url" : "image_url");
 }
+
+const row = socialToolRow<InstagramClient>();
+
+/** The Instagram tools in the order the model sees them. */
+const INSTAGRAM_TOOLS: readonly SocialToolRow<InstagramClient>[] = [
+  (client) =>
+    client.frame.accountTool(
+      "instagram_account",
+      "Check/connect the Instagram (Business/Creator) account; call before any other Instagram action. Returns instagram_oauth_required when not connected.",
+    ),
+  (client) => client.createInstagramPostTool(),
+  row({
+    name: "get_instagram_analytics",
+    description: "Get Instagram posts for an ISO date range (YYYY-MM-DD) with basic engagement; for reach/saves, request media insights on a specific post id.",
+    step: "fetching post analytics",
+    schema: z.object({ fromDate: z.string().min(1), toDate: z.string().min(1) }),
+    run: (client, args) => client.getPostAnalytics(args.fromDate, args.toDate),
+  }),
+  row({
+    name: "list_instagram_stories",
+    description: "List the account's active Instagram stories.",
+    step: "listing active stories",
+    schema: z.object({}),
+    run: (client) => client.listStories(),
+  }),
+  row({
+    name: "get_instagram_story_insights",
+    description: "Get insights (reach, replies, views) of one Instagram story by its story id.",
+    step: "fetching story insights",
+    schema: z.object({ storyId: z.string().min(1) }),
+    run: (client, args) => client.getStoryInsights(args.storyId),
+  }),
+  row({
+    name: "get_instagram_account_insights",
+    description: "Get account-level Instagram insights; optional comma-separated metric and period (day/week/days_28).",
+    step: "fetching account insights",
+    schema: z.object({ metric: z.string().optional(), period: z.string().optional() }),
+    run: (client, args) => client.getAccountInsights(args.metric, args.period),
+  }),
+  row({
+    name: "list_instagram_conversations",
+    description: "List the account's Instagram DM conversations.",
+    step: "listing DM conversations",
+    schema: z.object({}),
+    run: (client) => client.listConversations(),
+  }),
+  row({
+    name: "get_instagram_messages",
+    description: "Fetch the messages of one Instagram DM conversation by its conversation id.",
+    step: "fetching messages",
+    schema: z.object({ conversationId: z.string().min(1) }),
+    run: (client, args) => client.getMessages(args.conversationId),
+  }),
+  row({
+    name: "send_instagram_message",
+    description: "Send an Instagram DM in an existing conversation (24h messaging window applies); optional attachmentUrl (public image URL).",
+    step: "sending DM",
+    schema: z.object({ conversationId: z.string().min(1), text: z.string().min(1), attachmentUrl: z.url().optional() }),
+    run: (client, args) => client.sendMessage(args.conversationId, args.text, args.attachmentUrl),
+  }),
+  row({
+    name: "list_instagram_comments",
+    description: "List the comments of one Instagram post by its post id (ig_media_id).",
+    step: "listing comments",
+    schema: z.object({ postId: z.string().optional() }),
+    run: (client, args) => client.listComments(args.postId),
+  }),
+  row({
+    name: "reply_instagram_comment",
+    description: "Reply to an Instagram comment (<=300 chars, <=4 hashtags, <=1 URL).",
+    step: "replying to comment",
+    schema: z.object({ commentId: z.string().min(1), text: z.string().min(1) }),
+    run: (client, args) => client.replyToComment(args.commentId, args.text),
+  }),
+];

@@ -9,7 +9,8 @@ import { uploadLocalFileToConnector, type ComposioFile, type ComposioUploader } 
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import { LINEAR_HEADLESS_ATTACHMENT_MISMATCH, type LinearClientService } from "../outlook-linear-notion-types.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, isPlainRecord, resultData, toolResult, type JsonRecord } from "../frame/result-fields.ts";
@@ -92,51 +93,19 @@ const GRAPHQL_DESCRIPTION = [
 
 const messageOf = (error: unknown): string => errorMessageOf(error, OPERATION_FAILED);
 
-export class LinearClient implements LinearClientService {
+export class LinearClient extends FramedConnector implements LinearClientService {
   readonly composioClient: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
 
   constructor(options: LinearClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = [...(options.appDataDir ? [join(options.appDataDir, "attachments")] : []), ...(options.localFileSearchRoots ?? [])];
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.linear, {
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.linear, {
       profileRecord: (payload) => (isPlainRecord(payload.viewer) ? payload.viewer : isPlainRecord(payload.data) ? payload.data : payload),
       statusIdentity: (account) => ({ userId: account.accountId, ...(account.displayName ? { displayName: account.displayName } : {}), ...(account.email ? { email: account.email } : {}) }),
     });
-  }
-
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
-  }
-
-  get cachedConnectionId(): string | null {
-    return this.#frame.cachedConnectionId;
-  }
-
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
-  resolveLinearAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveLinearAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): JsonRecord {
-    return this.#frame.oauthRequired(message);
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
   }
 
   /** A link passes unchanged; a local file or folder is staged within Linear's limit and uploaded. */
@@ -348,7 +317,7 @@ export class LinearClient implements LinearClientService {
   }
 
   buildTool(name: LinearToolName): AgentTool {
-    if (name === "linear_account") return this.#frame.accountTool(name, ACTION_TOOL_ROWS[0]!.description);
+    if (name === "linear_account") return this.frame.accountTool(name, ACTION_TOOL_ROWS[0]!.description);
     if (name === "linear_create_attachment") return this.#tool(name, ATTACHMENT_DESCRIPTION, ATTACHMENT_SCHEMA, (args, config) => this.#createAttachment(args, config));
     if (name === "linear_run_query_or_mutation") return this.#tool(name, GRAPHQL_DESCRIPTION, GRAPHQL_SCHEMA, (args, config) => this.#runGraphql(args, config));
     const previewed = PREVIEWED_WRITE_ROWS.find((row) => row.name === name);
@@ -364,7 +333,7 @@ export class LinearClient implements LinearClientService {
 
   /** The account, or the sign-in notice the tool answers unchanged. */
   async #gate(config: Config | undefined, step: string): Promise<JsonRecord | null> {
-    this.#frame.progress(config, step);
+    this.frame.progress(config, step);
     const { connected } = await this.getConnectedAccount();
     return connected ? null : this.oauthRequired(LINEAR_NOT_CONNECTED);
   }
@@ -382,7 +351,7 @@ export class LinearClient implements LinearClientService {
 
   async #runAction(row: ActionToolRow, args: JsonRecord, config: Config | undefined): Promise<JsonRecord> {
     const action = row.action!;
-    if (row.name === "linear_validate_credential") this.#frame.progress(config, row.step);
+    if (row.name === "linear_validate_credential") this.frame.progress(config, row.step);
     else {
       const step = row.name === "linear_get_issue" ? `${row.step} ${String(args.issue_id)}` : row.step;
       const notice = await this.#gate(config, step);
@@ -402,7 +371,7 @@ export class LinearClient implements LinearClientService {
       const notice = await this.#gate(config, row.steps[0]);
       if (notice) return notice;
       if (args.tool_result_type !== ackType) return toolResult(row.previewType, row.preview(args));
-      this.#frame.progress(config, row.steps[1]);
+      this.frame.progress(config, row.steps[1]);
       return this.#act(row.action, row.send(args), (data) => {
         const { fields, withData } = row.success(args, data);
         // The fixed fields come last so the service's answer cannot replace them.
@@ -412,7 +381,7 @@ export class LinearClient implements LinearClientService {
   }
 
   async #createAttachment(args: JsonRecord, config: Config | undefined): Promise<JsonRecord> {
-    this.#frame.progress(config, "creating attachment");
+    this.frame.progress(config, "creating attachment");
     if (!isApprovedHeadlessCall(config, "linear_create_attachment", args)) return linearError(LINEAR_CREATE_ATTACHMENT, LINEAR_HEADLESS_ATTACHMENT_MISMATCH);
     const { connected } = await this.getConnectedAccount();
     if (!connected) return this.oauthRequired(LINEAR_NOT_CONNECTED);

@@ -9,6 +9,7 @@ import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { CachedFileBytes } from "../composio/composio-types.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, errorMessageOf, executePayload, firstStringField, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
@@ -98,48 +99,20 @@ export function findUploadUrl(record: JsonRecord): string | undefined {
   return undefined;
 }
 
-export class LinkedInClient {
+export class LinkedInClient extends FramedConnector {
   readonly composioClient: LinkedInComposio;
   readonly localFileSearchRoots: readonly string[];
-  readonly #frame: ConnectorFrame;
+  readonly frame: ConnectorFrame;
   readonly #mediaDownload: MediaDownloadOptions;
   readonly #uploadTimeoutMs: number;
 
   constructor(options: LinkedInClientOptions) {
+    super();
     this.composioClient = options.composioClient;
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
     this.#mediaDownload = options.mediaDownload ?? {};
     this.#uploadTimeoutMs = options.uploadTimeoutMs ?? LINKEDIN_UPLOAD_TIMEOUT_MS;
-    this.#frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.linkedin, { profileRecord: inner });
-  }
-
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
-  }
-
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>) {
-    return this.#frame.execute(slug, args);
-  }
-
-  resolveLinkedInAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveLinkedInAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string) {
-    return this.#frame.oauthRequired(message);
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
+    this.frame = new ConnectorFrame(this.composioClient, CONNECTOR_CONVENTIONS.linkedin, { profileRecord: inner });
   }
 
   authorUrn(account: ConnectorAccount, options: PostOptions | undefined): string {
@@ -150,7 +123,7 @@ export class LinkedInClient {
 
   async createPost(input: LinkedInPostArgs): Promise<JsonRecord> {
     const args = postArgsSchema.parse(input);
-    const account = await this.resolveLinkedInAccount();
+    const account = await this.resolveAccount();
     if (!account) return this.oauthRequired("LinkedIn is not connected. Use the Connect LinkedIn button in chat to authorize, then retry.");
     const acknowledged = args.tool_result_type === "preview_linkedin_post_ack";
     const staged: StagedBytes = new Map();
@@ -302,7 +275,7 @@ export class LinkedInClient {
   }
 
   linkedInAccountTool(): AgentTool {
-    return this.#frame.accountTool(
+    return this.frame.accountTool(
       "linkedin_account",
       "Check or connect the user's LinkedIn account (via Composio). Returns linkedin_oauth_required (in-chat Connect card) when not connected; never give manual Settings steps.",
     );
@@ -311,13 +284,13 @@ export class LinkedInClient {
   createLinkedInPostTool(): AgentTool {
     return tool(
       async (args: LinkedInPostArgs, config?: ToolRunConfig) => {
-        this.#frame.progress(config, "validating post");
+        this.frame.progress(config, "validating post");
         const unsupported = findUnsupportedLinkedInFeature(args.content);
         if (unsupported) {
           log.debug(`Unsupported feature requested: ${unsupported}`);
           return JSON.stringify(toolResult("linkedin_validation_error", { message: unsupported }));
         }
-        if (args.tool_result_type === "preview_linkedin_post_ack") this.#frame.progress(config, "publishing post via Composio");
+        if (args.tool_result_type === "preview_linkedin_post_ack") this.frame.progress(config, "publishing post via Composio");
         return JSON.stringify(await this.createPost(args));
       },
       {

@@ -7,7 +7,8 @@ import { isApprovedHeadlessCall, type RunConfigLike } from "../../agent/policy/i
 import { stageLocalFileForUpload } from "../../files/upload-staging.ts";
 import { uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { connectorErrorText, executePayload, isPlainRecord, toolResult, type JsonRecord } from "../frame/result-fields.ts";
@@ -45,45 +46,21 @@ function botUser(payload: JsonRecord): JsonRecord {
   return users.find((user) => user.type === "bot") ?? users[0] ?? {};
 }
 
-export class NotionClient implements NotionClientService {
-  readonly #frame: ConnectorFrame;
+export class NotionClient extends FramedConnector implements NotionClientService {
+  readonly frame: ConnectorFrame;
   readonly #searchRoots: readonly string[];
 
   constructor(options: NotionClientOptions) {
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.notion, {
+    super();
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.notion, {
       profileRecord: botUser,
       statusIdentity: (account) => ({ userId: account.accountId, ...(account.displayName ? { displayName: account.displayName } : {}) }),
     });
     this.#searchRoots = options.localFileSearchRoots ?? [];
   }
 
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>) {
-    return this.#frame.execute(slug, args);
-  }
-
-  oauthRequired(message: string) {
-    return this.#frame.oauthRequired(message);
-  }
-
-  resolveNotionAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveNotionAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
-  }
-
   notionAccountTool(): AgentTool {
-    return this.#frame.accountTool("notion_account", ACCOUNT_DESCRIPTION);
+    return this.frame.accountTool("notion_account", ACCOUNT_DESCRIPTION);
   }
 
   /** One action; the type is written after the payload so no payload member passes for another record. */
@@ -94,20 +71,20 @@ export class NotionClient implements NotionClientService {
   }
 
   async #runRead(spec: NotionReadSpec, args: JsonRecord, config?: ToolRunConfig): Promise<JsonRecord> {
-    this.#frame.progress(config, spec.progress);
+    this.frame.progress(config, spec.progress);
     if (!(await this.getConnectedAccount()).connected) return this.oauthRequired(NOTION_NOT_CONNECTED);
     return this.#act(spec.slug, spec.send(args), spec.resultType);
   }
 
   async #runWrite(spec: NotionWriteSpec, args: JsonRecord, config?: ToolRunConfig): Promise<JsonRecord> {
-    this.#frame.progress(config, spec.preparing);
+    this.frame.progress(config, spec.preparing);
     if (spec.name === "notion_append_media_blocks" && !isApprovedHeadlessCall(config as RunConfigLike | undefined, spec.name, args)) {
       return errorResult(NOTION_HEADLESS_MEDIA_MISMATCH);
     }
     if (!(await this.getConnectedAccount()).connected) return this.oauthRequired(NOTION_NOT_CONNECTED);
     if (args.tool_result_type !== `${spec.marker}_ack`) return toolResult(spec.marker, spec.preview(args));
 
-    this.#frame.progress(config, spec.acting);
+    this.frame.progress(config, spec.acting);
     const result = await this.execute(spec.slug, spec.send(args));
     if (!result.successful) return errorResult(connectorErrorText(result, ERROR_FIELDS));
     const payload = executePayload(result);
@@ -116,7 +93,7 @@ export class NotionClient implements NotionClientService {
   }
 
   async #sendFileUpload(args: JsonRecord, config?: ToolRunConfig): Promise<JsonRecord> {
-    this.#frame.progress(config, "sending file upload data");
+    this.frame.progress(config, "sending file upload data");
     if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "notion_send_file_upload", args)) return errorResult(NOTION_HEADLESS_UPLOAD_MISMATCH);
     if (!(await this.getConnectedAccount()).connected) return this.oauthRequired(NOTION_NOT_CONNECTED);
     const filename = typeof args.filename === "string" && args.filename !== "" ? args.filename : undefined;

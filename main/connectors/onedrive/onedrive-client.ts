@@ -7,7 +7,8 @@ import { z } from "zod";
 import { maskSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
 import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
+import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 import { isAcknowledged } from "../frame/preview-first-tool.ts";
@@ -54,38 +55,19 @@ export function actionArguments(args: JsonRecord): JsonRecord {
 const stepOf = (name: string) => name.replace(/_/g, " ");
 const messageOf = (error: unknown) => errorMessageOf(error, "Operation failed.");
 
-export class OneDriveClient {
+export class OneDriveClient extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: readonly string[];
   readonly #composio: ConnectorComposio & ComposioUploader;
 
   constructor(options: OneDriveClientOptions) {
+    super();
     this.#composio = options.composioClient;
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.one_drive, {
       statusName: (account) => account.displayName || account.username || account.accountId,
       notConnectedStatusText: "OneDrive is not connected. Use the Connect OneDrive button in chat (or Settings > Apps & connectors), then retry.",
     });
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-  }
-
-  clearAccountCache(): void {
-    this.frame.clearAccountCache();
-  }
-
-  getConnectedAccount(): Promise<ConnectorAccount | null> {
-    return this.frame.resolveAccount();
-  }
-
-  resolveOneDriveAccount(): Promise<ConnectorAccount | null> {
-    return this.frame.resolveAccount();
-  }
-
-  requireAccount(config: ToolRunConfig | undefined, step: string): Promise<ConnectorAccount | OAuthRequiredNotice> {
-    return this.frame.requireAccount(config, step);
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.frame.getConnectionStatus();
   }
 
   getReadOnlyToolDescriptors(): ConnectorToolDescriptor[] {

@@ -54,7 +54,7 @@ export class OutlookClient implements OutlookClientService {
     return this.#connection.oauthRequired(message);
   }
   resolveOutlookAccount(): Promise<ConnectorAccount | null> {
-    return this.#connection.resolveOutlookAccount();
+    return this.#connection.resolveAccount();
   }
   resolveEmailAddress(connectionId: string | null): Promise<string | null> {
     return this.#connection.resolveEmailAddress(connectionId);

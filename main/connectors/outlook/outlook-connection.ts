@@ -8,6 +8,7 @@ import { isHttpUrl } from "../../files/local-paths.ts";
 import { createLogger } from "../../../common/log.ts";
 import { uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -30,7 +31,7 @@ export interface OutlookConnectionOptions {
   localFileSearchRoots?: readonly string[];
 }
 
-export class OutlookConnection {
+export class OutlookConnection extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: string[];
   readonly #composio: OutlookComposio;
@@ -39,6 +40,7 @@ export class OutlookConnection {
   emailConnectionId: string | null = null;
 
   constructor(options: OutlookConnectionOptions) {
+    super();
     this.#composio = options.composioClient;
     this.localFileSearchRoots = [...new Set([...(options.appDataDir ? [join(options.appDataDir, "attachments")] : []), ...(options.localFileSearchRoots ?? [])])];
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.outlook, {
@@ -49,30 +51,10 @@ export class OutlookConnection {
     });
   }
 
-  get cachedAccount(): ConnectorAccount | null {
-    return this.frame.cachedAccount;
-  }
-
-  get cachedConnectionId(): string | null {
-    return this.frame.cachedConnectionId;
-  }
-
-  clearAccountCache(): void {
+  override clearAccountCache(): void {
     this.frame.clearAccountCache();
     this.cachedEmail = null;
     this.emailConnectionId = null;
-  }
-
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.frame.execute(slug, args);
-  }
-
-  progress(config: ToolRunConfig | undefined, step: string): void {
-    this.frame.progress(config, step);
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.frame.oauthRequired(message);
   }
 
   /** The frame keeps the profile address on the account; Outlook keeps it beside it. */
@@ -92,13 +74,13 @@ export class OutlookConnection {
     this.emailConnectionId = null;
   }
 
-  async resolveOutlookAccount(): Promise<ConnectorAccount | null> {
+  override async resolveAccount(): Promise<ConnectorAccount | null> {
     const account = await this.frame.resolveAccount();
     if (!account) this.#forgetAddressWithoutAccount();
     return this.#takeAddress(account);
   }
 
-  async requireAccount(config: ToolRunConfig | undefined, step: string): Promise<ConnectorAccount | OAuthRequiredNotice> {
+  override async requireAccount(config: ToolRunConfig | undefined, step: string): Promise<ConnectorAccount | OAuthRequiredNotice> {
     const answer = await this.frame.requireAccount(config, step);
     if ("tool_result_type" in answer) {
       this.#forgetAddressWithoutAccount();
@@ -107,7 +89,7 @@ export class OutlookConnection {
     return this.#takeAddress(answer) as ConnectorAccount;
   }
 
-  getConnectionStatus(): Promise<JsonRecord> {
+  override getConnectionStatus(): Promise<JsonRecord> {
     return this.frame.getConnectionStatus().then((status) => {
       this.#takeAddress(this.frame.cachedAccount);
       return status;

@@ -6,12 +6,12 @@ import { uploadLocalFileToConnector, type ComposioFile, type ComposioUploader } 
 import { LocalFileResolutionError } from "../../files/local-file-error.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { SLACK_CORE_TOOL_NAMES } from "../../agent/helpers/constants.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type OAuthRequiredNotice } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import type { ComposioExecuteResult } from "../composio/composio-types.ts";
 import {
   collectSlackChannels,
   collectSlackUsers,
@@ -65,16 +65,17 @@ const trimHandle = (query: string, prefix: string): string => {
   return text.startsWith(prefix) ? text.slice(1) : text;
 };
 
-export class SlackClient implements SlackToolHost {
-  readonly #frame: ConnectorFrame;
+export class SlackClient extends FramedConnector implements SlackToolHost {
+  readonly frame: ConnectorFrame;
   readonly #composio: ConnectorComposio & ComposioUploader;
   readonly localFileSearchRoots: readonly string[];
   readonly #send: SlackSendTools;
   readonly #sleep: (ms: number) => Promise<void>;
 
   constructor(options: SlackClientOptions) {
+    super();
     this.#composio = options.composioClient;
-    this.#frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.slack, {
+    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.slack, {
       statusIdentity: (account) => ({ userId: account.accountId, ...(account.displayName ? { displayName: account.displayName } : {}) }),
     });
     this.localFileSearchRoots = [...(options.localFileSearchRoots ?? [])];
@@ -82,51 +83,10 @@ export class SlackClient implements SlackToolHost {
     this.#sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  get cachedAccount(): ConnectorAccount | null {
-    return this.#frame.cachedAccount;
-  }
-
-  get cachedConnectionId(): string | null {
-    return this.#frame.cachedConnectionId;
-  }
-
-  clearAccountCache(): void {
-    this.#frame.clearAccountCache();
-  }
-
-  execute(slug: string, args: Record<string, unknown>): Promise<ComposioExecuteResult> {
-    return this.#frame.execute(slug, args);
-  }
-
-  progress(config: ToolRunConfig | null | undefined, step: string): void {
-    this.#frame.progress(config, step);
-  }
-
-  resolveSlackAccount(): Promise<ConnectorAccount | null> {
-    return this.#frame.resolveAccount();
-  }
-
-  async getConnectedAccount(): Promise<{ connected: boolean; account?: ConnectorAccount }> {
-    const account = await this.resolveSlackAccount();
-    return account ? { connected: true, account } : { connected: false };
-  }
-
-  oauthRequired(message: string): OAuthRequiredNotice {
-    return this.#frame.oauthRequired(message);
-  }
-
-  requireAccount(config: ToolRunConfig | null | undefined, step: string): Promise<ConnectorAccount | OAuthRequiredNotice> {
-    return this.#frame.requireAccount(config, step);
-  }
-
   /** The notice a tool answers unchanged when Slack is not connected, else null. */
   async accountNotice(config: ToolRunConfig | null | undefined, step: string): Promise<OAuthRequiredNotice | null> {
     const account = await this.requireAccount(config, step);
     return isNotice(account) ? account : null;
-  }
-
-  getConnectionStatus(): Promise<JsonRecord> {
-    return this.#frame.getConnectionStatus();
   }
 
   /** A staged upload descriptor for a local file or folder, or the link itself for an http(s) URL. */
@@ -177,7 +137,7 @@ export class SlackClient implements SlackToolHost {
     const text = trimHandle(query, "@");
     if (text === "") return { kind: "none" };
     if (isEmailAddress(text)) return { kind: "email", email: text };
-    if (!(await this.resolveSlackAccount())) return { kind: "none" };
+    if (!(await this.resolveAccount())) return { kind: "none" };
     const search = await this.#findUsers(text);
     if (search.kind === "failed") {
       log.debug(`directory search for an address failed: ${search.error}`);
@@ -267,7 +227,7 @@ export class SlackClient implements SlackToolHost {
   }
 
   slackAccountTool(): AgentTool {
-    return this.#frame.accountTool("slack_account", "Check or connect the user's Slack account. Returns slack_oauth_required when not connected.");
+    return this.frame.accountTool("slack_account", "Check or connect the user's Slack account. Returns slack_oauth_required when not connected.");
   }
 
   sendDmTool(): AgentTool {

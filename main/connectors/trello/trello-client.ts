@@ -4,6 +4,7 @@ import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
+import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { createHitlTool } from "../frame/hitl-tool.ts";
@@ -22,23 +23,16 @@ const EXECUTE_SCHEMA = z.object({
   args: z.record(z.string(), z.unknown()).optional().describe("Action arguments."),
 });
 
-export class TrelloClient {
+export class TrelloClient extends FramedConnector {
   readonly frame: ConnectorFrame;
   readonly localFileSearchRoots: readonly string[];
   readonly #composio: ConnectorComposio & ComposioUploader;
 
   constructor(options: TrelloClientOptions) {
+    super();
     this.#composio = options.composioClient;
     this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.trello);
     this.localFileSearchRoots = options.localFileSearchRoots ?? [];
-  }
-
-  clearAccountCache(): void {
-    this.frame.clearAccountCache();
-  }
-
-  getConnectionStatus() {
-    return this.frame.getConnectionStatus();
   }
 
   /** Any Trello action by its slug, sent as written; another toolkit's slug or a dedicated tool's action is refused. */

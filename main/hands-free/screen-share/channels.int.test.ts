@@ -6,19 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createDialogService } from "../../../platform/dialogs.ts";
 import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { createShellService } from "../../../platform/shell.ts";
 import type { LiveFrame } from "../../../proxy-standin/server.ts";
-import { openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
+import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
 import { AUTOMATION_BUSY_SUMMARY, type ScreenShareOverlays } from "./channels.ts";
 import { ManualClock } from "./manual-clock.test-kit.ts";
 
@@ -111,10 +108,7 @@ beforeEach(async () => {
   overlays = new TestOverlays(overlayPages, main, channel);
   clock = new ManualClock();
   inputGate = undefined;
-  registry = new AgentIpcRegistry({
-    channel,
-    dialogs: createDialogService(),
-    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+  registry = channelRegistry(channel, {
     mainWindow: () => main.window,
     screenShareOverlays: overlays,
     screenShareSeams: { clock, platform: "linux", capabilities: () => scriptedCapabilities(inputGate ? { inputGate } : {}) },

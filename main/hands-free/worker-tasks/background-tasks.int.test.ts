@@ -9,16 +9,13 @@ import { join, sep } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createDialogService } from "../../../platform/dialogs.ts";
 import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
-import { createShellService } from "../../../platform/shell.ts";
-import { openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
+import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { useDisposedStoresCheck } from "../../../test-support/lifecycle-check.ts";
 import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
 import { PROTECTED_SOURCE_REFUSED } from "../tool-service.ts";
 import type { WorkerTask } from "./worker-task-types.ts";
 
@@ -64,10 +61,7 @@ beforeEach(async () => {
   channel.attach(server);
   overlay = await openChannelPage(channel, origin, new FakeWindow());
   mainWindow = await openChannelPage(channel, origin, new FakeWindow());
-  registry = new AgentIpcRegistry({
-    channel,
-    dialogs: createDialogService(),
-    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+  registry = channelRegistry(channel, {
     userDataPath: join(root, "userData"),
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window, getOverlayWindow: () => overlay.window },
     handsFreeCommands: { platform: "linux" },

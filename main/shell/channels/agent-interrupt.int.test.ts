@@ -9,19 +9,15 @@ import { tool } from "@langchain/core/tools";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createDialogService } from "../../../platform/dialogs.ts";
 import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { createShellService } from "../../../platform/shell.ts";
 import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
+import { channelRegistry, signInRegisteredRuntime } from "../../../test-support/channel-page.test-kit.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { buildRuntimeConfig } from "../../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { AgentStreamEvent, InterruptEventData } from "../../runtime/turns/turn-types.ts";
-import { AgentIpcRegistry } from "../agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 class FakeWindow {
   isDestroyed(): boolean {
@@ -71,25 +67,13 @@ beforeAll(async () => {
   ({ server, origin, close: closeServer } = await startLoopbackServer());
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);
-  registry = new AgentIpcRegistry({
-    channel,
-    dialogs: createDialogService(),
-    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
+  registry = channelRegistry(channel);
+  runtime = await signInRegisteredRuntime(registry, {
+    root,
+    proxyUrl: standin.url,
+    token,
+    runtime: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } },
   });
-  const config = buildRuntimeConfig("user-a", {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url },
-    mode: "development",
-  });
-  runtime = new AgentRuntime({
-    config,
-    openRouterAttemptGateway: createDefaultAttemptGateway(),
-    orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration },
-  });
-  registry.register(runtime);
-  await runtime.setup();
-  runtime.setAuthSession(token);
 });
 
 afterAll(async () => {

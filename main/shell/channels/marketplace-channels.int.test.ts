@@ -7,13 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { createCommandRunner } from "../../../platform/command-runner.ts";
-import { createDialogService } from "../../../platform/dialogs.ts";
 import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
-import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { createShellService } from "../../../platform/shell.ts";
 import { BUNDLED_MARKETPLACE_CATALOG } from "../../../resources/bundled-marketplace-catalog.ts";
-import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
+import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { startGitHubStandin, type GitHubStandin } from "../../../test-support/github-standin.ts";
 import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
@@ -22,7 +18,7 @@ import type { MarketplaceMetrics } from "../../files/marketplace/metrics-store.t
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
-import { AgentIpcRegistry } from "../agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 setConsoleLogging(false);
 
@@ -47,16 +43,9 @@ let channel: PageChannel<FakeWindow>;
 let root: string;
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
-let socket: PageSocket;
-let nextId = 1;
+let page: ChannelPage<FakeWindow>;
 
-async function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const id = nextId++;
-  socket.post({ t: "invoke", id, channel: name, args });
-  const reply = (await socket.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
-}
+const call = (name: string, ...args: unknown[]) => page.call(name, ...args);
 
 async function metrics(): Promise<MarketplaceMetrics> {
   return JSON.parse(await readFile(join(runtime.config.appDataDir, "marketplace", "local-metrics.v1.json"), "utf8")) as MarketplaceMetrics;
@@ -101,28 +90,14 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "marketplace-channels-"));
   channel = new PageChannel<FakeWindow>({ origin });
   channel.attach(server);
-  registry = new AgentIpcRegistry({
-    channel,
-    dialogs: createDialogService(),
-    shell: createShellService({ commands: createCommandRunner(), hasDisplay: false }),
-  });
-  const link = channel.registerWindow({ window: new FakeWindow() });
-  socket = await openPageSocket(origin, { token: link.token });
-  const config = buildRuntimeConfig("user-a", {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url, HALVORY_MARKETPLACE_CATALOG_URL: catalogServer.url },
-    mode: "development",
-  });
-  runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
-  runtime.setAuthSession(token);
-  registry.register(runtime);
-  await runtime.setup();
+  registry = channelRegistry(channel);
+  page = await openChannelPage(channel, origin, new FakeWindow());
+  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token, env: { HALVORY_MARKETPLACE_CATALOG_URL: catalogServer.url } });
 });
 
 afterEach(async () => {
   await registry.dispose();
-  await socket.close();
+  await page.socket.close();
   await channel.close();
   await runtime.shutdown().catch(() => undefined);
   await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });

@@ -65,6 +65,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await d.x.xdotool("windowsize", "--sync", String(xid()), "1000", "680");
     await d.x.xdotool("windowmove", "--sync", String(xid()), "140", "90");
     await vi.waitFor(() => expect(main.getBounds()).toEqual({ x: 140, y: 90, width: 1000, height: 680 }), WAIT);
+    // The page knows its new place too, so the pointer finds its button where the user sees it.
+    await d.waitFor(main, "window.screenX === 140 && window.screenY === 90 && window.outerWidth === 1000");
     await d.click(main, "text=Close");
     await vi.waitFor(async () => expect(await wmState()).toBe("Withdrawn"), WAIT);
     expect(main.isVisible()).toBe(false);
@@ -73,6 +75,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     // Shown again from the tray and moved once more: the quit itself writes where it is now.
     await tray.activate();
     await vi.waitFor(async () => expect(await wmState()).toBe("Normal"), WAIT);
+    // Back where it was left; the user's next move comes after the app placed it.
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual({ x: 140, y: 90, width: 1000, height: 680 }), WAIT);
     await d.x.xdotool("windowmove", "--sync", String(xid()), "200", "120");
     await vi.waitFor(() => expect(main.getBounds()).toMatchObject({ x: 200, y: 120 }), WAIT);
     await tray.click("Quit RodazizAR");
@@ -100,6 +104,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
         expect(found).toBeDefined();
         return found!;
       }, { timeout: 40_000, interval: 250 });
+      // The app has placed it first (its size, centred), so the user's move is the last one.
+      await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual({ x: 120, y: 50, width: 1200, height: 800 }), { timeout: 40_000, interval: 250 });
       await x.xdotool("windowsize", "--sync", String(id), "960", "640");
       await x.xdotool("windowmove", "--sync", String(id), "60", "50");
       await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual({ x: 60, y: 50, width: 960, height: 640 }), WAIT);

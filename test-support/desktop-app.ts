@@ -96,7 +96,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         return { x: Math.round(window.screenX + r.left + r.width / 2), y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + r.top + r.height / 2) }; })()`,
     ).catch(() => null);
   const waitFor = async (window: PlatformWindow, expression: string, timeout = 20_000) => {
-    await vi.waitFor(async () => expect(await evaluate(window, `Boolean(${expression})`).catch(() => false)).toBe(true), { timeout, interval: 200 });
+    await vi.waitFor(async () => expect(await evaluate(window, `Boolean(${expression})`).catch(() => false), `${expression} in the ${window.name} window`).toBe(true), { timeout, interval: 200 });
   };
   const click = async (window: PlatformWindow, target: string) => {
     let point: { x: number; y: number } | null = null;

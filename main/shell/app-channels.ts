@@ -7,6 +7,7 @@ import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
+import type { Display, DisplayLayout } from "./displays.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
 import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
 import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
@@ -30,6 +31,8 @@ export interface AppChannelContext {
   supportChat?: { frameUrl: string; origin: string } | null;
   /** Where the report form's text is kept. */
   userDataPath?: string;
+  /** The screens, so a resized window stays inside a work area. */
+  displays?: DisplayLayout;
   /** The app's copy of what the pages keep in their own storage. */
   pageStorage?: SettingsStore;
 }
@@ -51,6 +54,31 @@ export function resizedBounds(
   if (typeof height !== "number" || !Number.isFinite(height)) return null;
   const newWidth = typeof width === "number" && Number.isFinite(width) ? width : current.width;
   return { x: current.x, y: current.y + current.height - height, width: newWidth, height };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The window's minimum and maximum height, as its options give them. */
+function heightWithinLimits(height: number, options: Readonly<Record<string, unknown>>): number {
+  const min = typeof options.minHeight === "number" ? options.minHeight : 0;
+  const max = typeof options.maxHeight === "number" && options.maxHeight > 0 ? options.maxHeight : Number.POSITIVE_INFINITY;
+  return Math.min(Math.max(height, min), max);
+}
+
+/**
+ * Moves the bounds back inside the work area of the display nearest their centre: a panel that grows
+ * upwards from the bottom edge never ends below or above the screen.
+ */
+export function keptInWorkArea(bounds: Box, displays: DisplayLayout): Box {
+  const centre = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
+  const distance = (area: Box) => Math.hypot(Math.max(area.x - centre.x, 0, centre.x - (area.x + area.width)), Math.max(area.y - centre.y, 0, centre.y - (area.y + area.height)));
+  const nearest = displays.getAllDisplays().reduce<Display | null>((best, display) => (!best || distance(display.bounds) < distance(best.bounds) ? display : best), null);
+  const area = (nearest ?? displays.getPrimaryDisplay()).workArea;
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  const x = Math.min(Math.max(bounds.x, area.x), area.x + area.width - width);
+  const y = Math.min(Math.max(bounds.y, area.y), area.y + area.height - height);
+  return { x, y, width, height };
 }
 
 export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app", W> {
@@ -106,7 +134,7 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
 }
 
 /** The window-control messages of every window. */
-export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow">): Disposable {
+export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow" | "displays">): Disposable {
   const removals = [
     // A page's own buttons act on its own window, whichever window the platform thinks has focus.
     channel.on("window-minimize", (event) => (event.window.isDestroyed() ? undefined : event.window.minimize())),
@@ -119,8 +147,13 @@ export function listenWindowControls(channel: PageChannel<PlatformWindow>, conte
     channel.on("window-resize", (event, payload) => {
       const window = event.window;
       if (window.isDestroyed()) return;
-      const next = resizedBounds(window.getBounds(), payload);
-      if (next) window.setBounds(next);
+      const current = window.getBounds();
+      const asked = resizedBounds(current, payload);
+      if (!asked) return;
+      // The bottom edge stays where it is, at a height the window may take, inside the screen.
+      const height = heightWithinLimits(asked.height, window.options);
+      const next = { ...asked, y: current.y + current.height - height, height };
+      window.setBounds(context.displays ? keptInWorkArea(next, context.displays) : next);
     }),
     // Through the close path, so the window's state is saved; the main window's own close listener hides it.
     channel.on("window-close", (event) => {

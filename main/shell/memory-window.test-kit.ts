@@ -95,6 +95,11 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
   }
   setAlwaysOnTop() {}
   setVisibleOnAllWorkspaces() {}
+  fallbackShape: unknown = null;
+  setFallbackShape(shape: unknown) {
+    this.fallbackShape = shape;
+  }
+  async refreshBounds() {}
   setIgnoreMouseEvents(flag: boolean) {
     this.ignoringMouse = flag;
   }

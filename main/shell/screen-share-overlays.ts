@@ -4,7 +4,7 @@
 // aside while they are up and comes back when the session ends.
 import { createLogger } from "../../common/log.ts";
 import type { DockService } from "../../platform/dock.ts";
-import type { PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
+import type { FallbackShape, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "./displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
 
@@ -41,13 +41,18 @@ interface OverlaySpec {
   resizable: boolean;
   movable: boolean;
   glass: GlassOptions | null;
+  /** What the overlay is cut to where it cannot be see-through (no compositor): only what it draws. */
+  shape(): FallbackShape;
   extra?: WindowOptions;
 }
+
+/** Without a compositor the glow is only its rim: four thin edges that never cover the screen. */
+export const GLOW_EDGE_PX = 6;
 
 const GLASS_TINT = "#19191920";
 
 export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
-  sphere: { route: "/screen-share/sphere", bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }), focusable: false, resizable: false, movable: true, glass: null },
+  sphere: { route: "/screen-share/sphere", bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }), focusable: false, resizable: false, movable: true, glass: null, shape: () => ({ selector: 'button, [data-testid="sphere-label"]' }) },
   tracker: {
     route: "/screen-share/tracker",
     bounds: (w) => ({ x: Math.round((w.width - 500) / 2), y: 8, width: 500, height: 70 }),
@@ -55,6 +60,7 @@ export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
     resizable: false,
     movable: true,
     glass: { cornerRadius: 16, tint: GLASS_TINT },
+    shape: () => ({ selector: '[data-testid="tracker-bar"]' }),
   },
   pipChat: {
     route: "/screen-share/pip-chat",
@@ -63,6 +69,7 @@ export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
     resizable: true,
     movable: true,
     glass: { cornerRadius: 24, tint: GLASS_TINT },
+    shape: () => ({ selector: '[data-testid="pip-chat-panel"], [role="menu"]' }),
     extra: { minWidth: 300, minHeight: 200, maxWidth: 600, maxHeight: 700, onPermissionRequest: mediaOnlyPermission(log) },
   },
   borderGlow: {
@@ -72,6 +79,7 @@ export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
     resizable: false,
     movable: false,
     glass: null,
+    shape: () => ({ edges: GLOW_EDGE_PX }),
   },
 };
 
@@ -132,9 +140,10 @@ export class ScreenShareOverlayManager {
     if (alive(this.overlays[name])) return;
     const spec = OVERLAY_SPECS[name];
     const display = this.#o.displays.getPrimaryDisplay();
+    const bounds = spec.bounds(display.workArea, display.bounds);
     const window = this.#o.createWindow({
       name: `screen-share-${name}`,
-      ...spec.bounds(display.workArea, display.bounds),
+      ...bounds,
       ...spec.extra,
       show: false,
       frame: false,
@@ -149,6 +158,7 @@ export class ScreenShareOverlayManager {
     });
     window.setAlwaysOnTop(true, "screen-saver", 1);
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    window.setFallbackShape(spec.shape());
     this.overlays[name] = window;
     window.once("closed", () => {
       if (this.overlays[name] === window) this.overlays[name] = null;

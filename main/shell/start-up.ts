@@ -39,6 +39,8 @@ import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-
 import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { closeEveryWindow } from "./window-factory.ts";
+import { appIconFiles } from "../../platform/app-icon.ts";
+import { setWindowIcon } from "../../platform/x11-window-icon.ts";
 import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
 import { SettingsStore } from "./settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
@@ -317,6 +319,8 @@ const APP_SERVICES = [
         // One origin per data folder: what the pages keep in their storage survives a restart.
         portFile: join(app.getPath("userData"), "page-port.json"),
         iconPath: appIconPath(app.getAppPath()),
+        // The task list and Alt+Tab show the app's own icon on each of its windows.
+        prepareX11Window: (x, windowId) => setWindowIcon(x, windowId, appIconFiles(app.getAppPath())),
       }),
     release: (windows) => windows.close(),
   }),
@@ -505,8 +509,8 @@ const APP_SERVICES = [
   }),
   service({
     name: "startUpChannels",
-    needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat"],
-    start: async ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat }) => {
+    needs: ["windows", "runtimes", "session", "proxy", "signIn", "platform", "appMeta", "getMainWindow", "main", "os", "supportChat", "displays"],
+    start: async ({ windows, runtimes, session, proxy, signIn, platform, appMeta, getMainWindow, main, os, supportChat, displays }) => {
       const { app } = platform;
       const pageStorage = await SettingsStore.open(app.getPath("userData"), PAGE_STORAGE_STORE_NAME);
       return registerStartUpChannels(windows.channel, {
@@ -523,6 +527,7 @@ const APP_SERVICES = [
           supportChat,
           userDataPath: app.getPath("userData"),
           pageStorage,
+          displays,
         },
         turnNotifications: {
           notifications: platform.notifications,

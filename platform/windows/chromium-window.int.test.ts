@@ -146,11 +146,13 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     const extraHeight = top! + bottom!;
     await x.xdotool("windowsize", "--sync", String(xid(main)), "700", "500");
     await x.xdotool("windowmove", "--sync", String(xid(main)), "300", "200");
-    await vi.waitFor(() => expect(main.getBounds()).toMatchObject({ width: 700 + extraWidth, height: 500 + extraHeight }));
     // Where the frame lands is the window manager's reading of the move; the window's bounds follow it.
-    const outer = main.getBounds();
-    expect(Math.abs(outer.x - 300)).toBeLessThanOrEqual(40);
-    expect(Math.abs(outer.y - 200)).toBeLessThanOrEqual(40);
+    await vi.waitFor(() => {
+      const outer = main.getBounds();
+      expect(outer).toMatchObject({ width: 700 + extraWidth, height: 500 + extraHeight });
+      expect(Math.abs(outer.x - 300)).toBeLessThanOrEqual(40);
+      expect(Math.abs(outer.y - 200)).toBeLessThanOrEqual(40);
+    });
   });
 
   it("follows compositors as they come and go, and cuts a window to the shape it is given", async () => {

@@ -180,6 +180,8 @@ export interface ChromiumBrowserOptions {
   runningAsRoot?: boolean;
   /** The platform's X connection for app windows' hints; null or absent: none (no X11, or Wayland). */
   x11?: () => Promise<X11Connection | null>;
+  /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
+  prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
 }
 
 interface Attached {
@@ -393,8 +395,6 @@ export class ChromiumBrowser {
     };
     const place = (bounds: Bounds, visible: boolean) =>
       withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
-    let lastBounds = request.bounds;
-    let visible = request.visible;
 
     return {
       devTools: {
@@ -408,39 +408,10 @@ export class ChromiumBrowser {
         },
         on: listen,
       },
-      setBounds(bounds) {
-        lastBounds = bounds;
-        if (visible) place(bounds, true);
-      },
       x11: x11Window,
-      reveal(bounds, takeFocus) {
-        lastBounds = bounds;
-        visible = true;
-        place(bounds, true);
-        void x11Window.then((native) => {
-          if (native) void native.show(takeFocus);
-          else if (takeFocus) this.activate();
-        });
-      },
-      conceal() {
-        visible = false;
-        void x11Window.then((native) => (native ? native.withdraw() : place(lastBounds, false)));
-      },
-      minimize() {
-        void x11Window.then((native) => {
-          if (native) void native.iconify();
-          else {
-            visible = false;
-            place(lastBounds, false);
-          }
-        });
-      },
-      activate() {
-        void x11Window.then((native) => {
-          if (native) void native.activate();
-          else withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }));
-        });
-      },
+      ...windowPlacement(request, x11Window, place, () =>
+        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId })),
+      ),
       async close() {
         if (closing) return goneSignal;
         closing = true;
@@ -477,7 +448,7 @@ export class ChromiumBrowser {
         return null;
       }
       const native = new X11Window(x, id, request.x11.wishes, request.x11.report);
-      await native.adopt(request.visible);
+      await native.adopt(request.visible, () => this.options.prepareX11Window?.(x, id));
       return native;
     } catch (error) {
       log.warn("The app window's X11 hints could not be set:", (error as Error).message);
@@ -503,6 +474,49 @@ export class ChromiumBrowser {
     await this.exited;
     clearTimeout(timer);
   }
+}
+
+/**
+ * Where a surface is and whether it is seen: on X11 through its window's states (mapped, withdrawn,
+ * iconic, active), elsewhere by moving it onto or off the screens.
+ */
+function windowPlacement(
+  request: SurfaceRequest,
+  x11Window: Promise<X11Window | null>,
+  place: (bounds: Bounds, visible: boolean) => void,
+  focusPage: () => void,
+): Pick<ChromiumSurface, "setBounds" | "reveal" | "conceal" | "minimize" | "activate"> {
+  let lastBounds = request.bounds;
+  let visible = request.visible;
+  const hideByPlace = () => {
+    visible = false;
+    place(lastBounds, false);
+  };
+  return {
+    setBounds(bounds) {
+      lastBounds = bounds;
+      if (visible) place(bounds, true);
+    },
+    reveal(bounds, takeFocus) {
+      lastBounds = bounds;
+      visible = true;
+      place(bounds, true);
+      void x11Window.then((native) => {
+        if (native) void native.show(takeFocus);
+        else if (takeFocus) focusPage();
+      });
+    },
+    conceal() {
+      visible = false;
+      void x11Window.then((native) => (native ? void native.withdraw() : place(lastBounds, false)));
+    },
+    minimize() {
+      void x11Window.then((native) => (native ? void native.iconify() : hideByPlace()));
+    },
+    activate() {
+      void x11Window.then((native) => (native ? void native.activate() : focusPage()));
+    },
+  };
 }
 
 function boundsFor(bounds: Bounds, visible: boolean): Record<string, number> {

@@ -7,6 +7,7 @@ import { startPageServer } from "../page-server/page-server.ts";
 import type { PageServer } from "../page-server/page-server.ts";
 import { ChromiumBrowser, findChromium, hasDisplay } from "./chromium.ts";
 import { startDesktopX11, type DesktopX11 } from "./desktop-x11.ts";
+import type { X11Connection } from "../x11/x11-connection.ts";
 import { PlatformWindow } from "./window.ts";
 import type { WindowContext, WindowOptions } from "./window.ts";
 
@@ -29,6 +30,8 @@ export interface WindowSystemOptions {
   port?: number;
   /** Where the pages' port is kept from one start to the next (see the page server). */
   portFile?: string;
+  /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
+  prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
 }
 
 export interface WindowSystem {
@@ -83,6 +86,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         headless: !displayed,
         env,
         x11: desktop ? () => desktop.connection() : undefined,
+        prepareX11Window: options.prepareX11Window,
       })
     : null;
   const announce = options.announce ?? defaultAnnounce;
@@ -106,6 +110,8 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     openSurface: browser ? (_window, request) => browser.open(request) : null,
     displayed,
     onScreen: (bounds) => (desktop ? desktop.onScreen(bounds) : true),
+    compositing: () => desktop?.compositing() ?? false,
+    onCompositingChange: (listener) => desktop?.onCompositingChange(listener) ?? (() => undefined),
   });
 
   return {

@@ -11,7 +11,11 @@ import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
 import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
+import { edgeRects, followPageShape } from "./page-shape.ts";
 import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
+
+/** The shape a see-through window takes where it cannot be see-through (no compositor): fixed rectangles, or what the page's elements draw. */
+export type FallbackShape = { rects: Bounds[] } | { selector: string } | { edges: number };
 
 export type { Bounds };
 
@@ -92,11 +96,16 @@ export interface WindowContext {
   announce(window: PlatformWindow): void;
   /** True when the bounds lie on the screens: a place the window can be, not one it was kept out of sight. */
   onScreen(bounds: Bounds): boolean;
+  /** True while a compositor makes see-through windows see-through. */
+  compositing(): boolean;
+  onCompositingChange(listener: (compositing: boolean) => void): () => void;
   destroyed(window: PlatformWindow): void;
 }
 
 export const TOKEN_FRAGMENT_KEY = "pct";
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const OPAQUE_LOOK_MS = 400;
+const OPAQUE_LOOKS = 10;
 
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -126,6 +135,15 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private skipTaskbar: boolean;
   private shape: Bounds[] | null = null;
   private native: X11Window | null = null;
+  private nativeDepth = 0;
+  /** Seen painted opaque although a compositor runs: the browser could not make it see-through. */
+  private paintedOpaque = false;
+  private opaqueCheck: NodeJS.Timeout | undefined;
+  private forwardMouse = false;
+  private stopForwarding: (() => void) | null = null;
+  private fallbackShape: FallbackShape | null = null;
+  private stopPageShape: (() => void) | null = null;
+  private readonly offCompositing: () => void;
   private announced = false;
   private surface: ChromiumSurface | null = null;
   private gone: Promise<void> = Promise.resolve();
@@ -148,6 +166,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.skipTaskbar = options.skipTaskbar === true;
     this.allWorkspaces = options.visibleOnAllWorkspaces === true;
     this.link = context.register(this);
+    this.offCompositing = context.onCompositingChange(() => this.applyShapes());
     this.webContents = {
       id: this.id,
       send: (channel, ...args) => void this.send(channel, ...args),
@@ -216,6 +235,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (this.destroyedFlag || !this.visible) return;
     this.visible = false;
     this.surface?.conceal();
+    this.applyForwarding();
     this.setFocused(false);
     this.emit("hide");
   }
@@ -325,7 +345,21 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   /** Limits the window to these rectangles (its own coordinates): the rest is not drawn and not there for the pointer. Null or [] of full size: the whole window. */
   setShape(rects: Bounds[] | null): void {
     this.shape = rects && rects.length > 0 ? rects.map((rect) => ({ ...rect })) : null;
-    void this.native?.setShape(this.shape);
+    this.applyShapes();
+  }
+
+  /**
+   * What the window is cut to while it cannot be see-through (no compositor, or a window the browser
+   * paints opaque): so nothing opaque stands around what the page draws. Null: never cut.
+   */
+  setFallbackShape(shape: FallbackShape | null): void {
+    this.fallbackShape = shape;
+    this.applyShapes();
+  }
+
+  /** True while the window is cut to its fallback shape. */
+  isShapedForOpaqueDesktop(): boolean {
+    return this.fallbackShape !== null && this.native !== null && !this.canBeSeeThrough();
   }
 
   getShape(): Bounds[] | null {
@@ -346,10 +380,12 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     return this.allWorkspaces;
   }
 
-  /** Clicks go through to what lies below (the X input shape is emptied); `forward` is not needed on X11, where the pointer's moves still reach whatever lies below. */
-  setIgnoreMouseEvents(flag: boolean, _options?: Record<string, unknown>): void {
+  /** Clicks go through to what lies below (the X input shape is emptied); with `forward` the pointer's moves over the window still reach its page. */
+  setIgnoreMouseEvents(flag: boolean, options?: { forward?: boolean }): void {
     this.ignoreMouse = flag;
+    this.forwardMouse = flag && options?.forward === true;
     void this.native?.setClickThrough(flag);
+    this.applyForwarding();
   }
 
   isIgnoringMouseEvents(): boolean {
@@ -376,6 +412,10 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.destroyedFlag = true;
     this.visible = false;
     this.focused = false;
+    this.offCompositing();
+    clearTimeout(this.opaqueCheck);
+    this.stopPageShape?.();
+    this.stopForwarding?.();
     this.link.revoke();
     const surface = this.surface;
     this.surface = null;
@@ -452,6 +492,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     } else if (this.surface) this.surface.reveal(this.getBounds(), takeFocus);
     else this.ensureSurface();
     if (!wasVisible) this.emit("show");
+    this.applyForwarding();
     if (takeFocus) this.setFocused(true);
     if (this.context.displayed) this.maybeAnnounce();
   }
@@ -478,8 +519,72 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       x11: { wishes: this.x11Wishes(), report: (report) => this.nativeReport(surface, report) },
     });
     this.surface = surface;
-    void surface.x11.then((native) => {
-      if (this.surface === surface && native) this.native = native;
+    void surface.x11.then(async (native) => {
+      if (this.surface !== surface || !native) return;
+      this.nativeDepth = await native.depth();
+      if (this.surface !== surface) return;
+      this.native = native;
+      this.applyShapes();
+      this.applyForwarding();
+    });
+  }
+
+  /** See-through needs a compositor, a window with an alpha channel (a 32-bit visual), and a browser that leaves it clear. */
+  private canBeSeeThrough(): boolean {
+    return this.context.compositing() && this.nativeDepth === 32 && !this.paintedOpaque;
+  }
+
+  /** Looks a few times, while the page paints, whether the browser fills the window opaque after all. */
+  private watchForOpaquePaint(native: X11Window, looks = OPAQUE_LOOKS): void {
+    clearTimeout(this.opaqueCheck);
+    if (looks === 0 || this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
+    this.opaqueCheck = setTimeout(() => {
+      if (!this.visible) return this.watchForOpaquePaint(native, looks);
+      void native.paintsOpaque().then((opaque) => {
+        if (opaque && this.native === native) {
+          this.paintedOpaque = true;
+          this.applyShapes();
+        } else this.watchForOpaquePaint(native, looks - 1);
+      });
+    }, OPAQUE_LOOK_MS);
+    this.opaqueCheck.unref?.();
+  }
+
+  private applyShapes(): void {
+    this.stopPageShape?.();
+    this.stopPageShape = null;
+    const native = this.native;
+    if (!native || this.destroyedFlag) return;
+    const fallback = this.fallbackShape && !this.canBeSeeThrough() ? this.fallbackShape : null;
+    if (this.fallbackShape && !fallback) this.watchForOpaquePaint(native);
+    if (fallback && "selector" in fallback) {
+      const devTools = this.devTools();
+      if (devTools) this.stopPageShape = followPageShape(devTools, fallback.selector, (rects) => void native.setShape(rects));
+      return;
+    }
+    if (fallback && "edges" in fallback) {
+      // The rim of the window as it really is: the browser may give it a pixel less than it was asked.
+      void native.size().then((size) => {
+        if (size && this.native === native) void native.setShape(edgeRects(size.width, size.height, fallback.edges));
+      });
+      return;
+    }
+    void native.setShape(fallback ? fallback.rects : this.shape);
+  }
+
+  private applyForwarding(): void {
+    const wanted = this.forwardMouse && this.visible && this.native !== null && !this.destroyedFlag;
+    if (!wanted) {
+      this.stopForwarding?.();
+      this.stopForwarding = null;
+      return;
+    }
+    if (this.stopForwarding) return;
+    const devTools = this.devTools();
+    if (!devTools) return;
+    this.stopForwarding = this.native!.forwardPointer((point) => {
+      const at = point ?? { x: -1, y: -1 };
+      devTools.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x, y: at.y }).catch(() => undefined);
     });
   }
 
@@ -521,6 +626,10 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private surfaceExited(): void {
     this.surface = null;
     this.native = null;
+    this.stopPageShape?.();
+    this.stopPageShape = null;
+    this.stopForwarding?.();
+    this.stopForwarding = null;
     if (this.destroyedFlag || !this.context.displayed) return;
     // The user closed the app window: a close request like any other.
     const event = preventableEvent();

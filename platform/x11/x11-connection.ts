@@ -23,6 +23,8 @@ export interface X11Client {
   ChangeWindowAttributes(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
   GetGeometry(drawable: number, cb: (err: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number; depth: number; borderWidth: number }) => void): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { root: number; parent: number; children: number[] }) => void): void;
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void): void;
+  QueryPointer(wid: number, cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: Error | null, result: { sameScreen: number; child: number; destX: number; destY: number }) => void): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;

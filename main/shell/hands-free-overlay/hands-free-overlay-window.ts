@@ -88,6 +88,8 @@ export class HandsFreeOverlayWindow {
     this.#window = window;
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     window.setAlwaysOnTop(true, "screen-saver", 1);
+    // Where nothing makes it see-through, the window is only the pill it draws, collapsed or expanded.
+    window.setFallbackShape({ selector: "[data-pill-state]" });
     this.#pin(window);
     log.debug("requested bounds", { x: this.#targetX, y: this.#targetY }, "actual", window.getBounds());
 

@@ -7,7 +7,7 @@ import { AutomationFeedbackLayer } from "./automation-feedback-layer.tsx";
 import { EdgeGlowLayer } from "./edge-glow-layer.tsx";
 
 export function BorderGlowOverlay() {
-  useOverlayPage();
+  useOverlayPage("screen share border glow");
   const listening = useScreenShareStore((s) => s.sessionState === "LIVE" && s.mode === "AUDIO");
   return (
     <div data-testid="border-glow" style={{ position: "fixed", inset: 0, overflow: "hidden", background: "transparent", pointerEvents: "none" }}>

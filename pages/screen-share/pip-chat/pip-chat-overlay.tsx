@@ -64,7 +64,7 @@ function ModeMenu({ mode, onPick }: { mode: "TEXT" | "AUDIO"; onPick: (mode: "TE
 }
 
 export function PipChatOverlay() {
-  useOverlayPage();
+  useOverlayPage("screen share chat");
   const sessionState = useScreenShareStore((s) => s.sessionState);
   const mode = useScreenShareStore((s) => s.mode);
   const chatBubbles = useScreenShareStore((s) => s.chatBubbles);

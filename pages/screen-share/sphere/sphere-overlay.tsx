@@ -15,7 +15,7 @@ function OrbFace() {
 }
 
 export function SphereOverlay() {
-  useOverlayPage();
+  useOverlayPage("screen share sphere");
   const mode = useScreenShareStore((s) => s.mode);
   const paused = useScreenShareStore((s) => s.sessionState === "PAUSED");
   const tooltip = mode === "AUDIO" ? "Switch to Text Mode" : "Switch to Audio Mode";

@@ -21,7 +21,7 @@ const roundButton: CSSProperties = {
 };
 
 export function TrackerOverlay() {
-  useOverlayPage();
+  useOverlayPage("screen share tracker");
   const sessionState = useScreenShareStore((s) => s.sessionState);
   const elapsedMs = useScreenShareStore((s) => s.elapsedMs);
   const paused = sessionState === "PAUSED";

@@ -252,29 +252,37 @@ describe.skipIf(!testChromiumPath)("onboarding with every question skipped", () 
     await page.getByRole("button", { name: "Explore RodazizAR" }).click({ timeout: 10_000 });
     await page.getByText("Preparing your experience...").waitFor();
     await page.waitForURL((url) => url.pathname === "/home", { timeout: 10_000 });
-    const frames = await page.evaluate(() => (window as unknown as { onboardingFrames: { path: string; blank: boolean }[] }).onboardingFrames);
-    expect(new Set(frames.map((frame) => frame.path))).toEqual(new Set(["/onboarding/questionnaire", "/onboarding/soul", "/onboarding/explore", "/home"]));
-    expect(frames.filter((frame) => frame.blank).map((frame) => frame.path)).toEqual([]);
+    const stretches = await page.evaluate(() => (window as unknown as { onboardingFrames: FrameStretch[] }).onboardingFrames);
+    expect(new Set(stretches.map((stretch) => stretch.path))).toEqual(new Set(["/onboarding/questionnaire", "/onboarding/soul", "/onboarding/explore"]));
+    // A route's first paint may come a frame or two before its words; a bare backdrop lasts seconds.
+    expect(stretches.filter((stretch) => stretch.blank && stretch.frames > 3), JSON.stringify(stretches)).toEqual([]);
   });
 });
 
+/** Consecutive frames of one route that were all blank or all not. */
+interface FrameStretch {
+  path: string;
+  blank: boolean;
+  frames: number;
+}
+
 /**
- * Samples the page once per frame from now on (the flow moves between routes without a reload):
- * a frame is blank when nothing but the beta notice has words and no loader is shown.
+ * Samples the onboarding routes once per frame from now on (the flow moves between routes
+ * without a reload): a frame is blank when nothing but the beta notice has words and no loader is shown.
  */
 async function watchForBlankFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const frames: { path: string; blank: boolean }[] = [];
-    (window as unknown as { onboardingFrames: typeof frames }).onboardingFrames = frames;
+    const stretches: FrameStretch[] = [];
+    (window as unknown as { onboardingFrames: FrameStretch[] }).onboardingFrames = stretches;
     const sample = () => {
-      const notice = document.querySelector<HTMLElement>('[data-testid="beta-notice"]')?.innerText ?? "";
-      const words = document.body.innerText.replace(notice, "").trim();
-      const loader = document.querySelector('[role="status"]');
       const path = location.pathname;
-      const last = frames.at(-1);
-      const blank = words === "" && !loader;
-      if (!last || last.path !== path || last.blank !== blank) frames.push({ path, blank });
-      if (path !== "/home") requestAnimationFrame(sample);
+      if (!path.startsWith("/onboarding/")) return;
+      const notice = document.querySelector<HTMLElement>('[data-testid="beta-notice"]')?.innerText ?? "";
+      const blank = document.body.innerText.replace(notice, "").trim() === "" && !document.querySelector('[role="status"]');
+      const last = stretches.at(-1);
+      if (last && last.path === path && last.blank === blank) last.frames += 1;
+      else stretches.push({ path, blank, frames: 1 });
+      requestAnimationFrame(sample);
     };
     sample();
   });

@@ -1,6 +1,8 @@
 // Hands-free mode on a desktop with no microphone, on a real X display: the
 // pill says so in words, a held Control sends no audio and never reads
-// "Thinking", and no turn goes to the voice model.
+// "Thinking", and no turn goes to the voice model. And with a microphone the
+// browser refuses: the overlay's window leaves the answer to the browser,
+// which, with nobody to ask, says no.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +15,16 @@ const ACCOUNT = { email: "nomic@example.com", password: "correct horse battery",
 let w: MainWindow;
 let x: XDisplay | undefined;
 const pill = (page: Page) => page.locator(".hands-free-pill");
+
+/** The pill's words sit inside it, and the pill is what a click at its middle reaches. */
+async function pillShownWhole(page: Page): Promise<{ textInside: boolean; onTop: boolean }> {
+  return pill(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const text = element.querySelector(".hands-free-idle-text, .hands-free-label")!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { textInside: text.left >= box.left && text.right <= box.right, onTop: hit !== null && element.contains(hit) };
+  });
+}
 
 describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("hands-free mode without a microphone", () => {
   beforeAll(async () => {
@@ -31,13 +43,7 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("hands-free mode witho
     await expect.poll(() => w.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
     const { page } = await openHandsFreeOverlay(w, () => x!.key("ctrl+space"));
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("No microphone found");
-    const seen = await pill(page).evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const text = element.querySelector(".hands-free-idle-text")!.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return { textInside: text.left >= box.left && text.right <= box.right, onTop: hit !== null && element.contains(hit) };
-    });
-    expect(seen).toEqual({ textInside: true, onTop: true });
+    expect(await pillShownWhole(page)).toEqual({ textInside: true, onTop: true });
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-no-microphone.png") });
 
     await page.evaluate(() => {
@@ -60,5 +66,27 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("hands-free mode witho
     expect(texts.filter((text) => text.startsWith("Thinking")), texts.join(" → ")).toEqual([]);
     expect(live.framesOf("realtime_input", "in")).toEqual([]);
     expect(await pill(page).textContent()).toBe("No microphone found");
+  });
+});
+
+describe.skipIf(!testChromiumPath)("hands-free mode with the microphone refused", () => {
+  let refused: MainWindow;
+
+  beforeAll(async () => {
+    // A capture device is there (as on a machine with a sound card); no permission is granted beforehand.
+    refused = await openMainWindow({ account: { ...ACCOUNT, email: "blocked@example.com" }, shotPrefix: "hands-free-mic-blocked", harness: { browser: { args: ["--use-fake-device-for-media-stream"] } } });
+  });
+
+  afterAll(async () => {
+    await refused?.close();
+  });
+
+  it('says "Microphone blocked" and sends no audio', async () => {
+    await expect.poll(() => refused.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
+    const { page } = await openHandsFreeOverlay(refused);
+    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Microphone blocked");
+    expect(await pillShownWhole(page)).toEqual({ textInside: true, onTop: true });
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-microphone-blocked.png") });
+    expect(refused.standin.handsFreeLive.framesOf("realtime_input", "in")).toEqual([]);
   });
 });

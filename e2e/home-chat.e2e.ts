@@ -30,6 +30,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "home-chat",
+      harness: { browser: { scrollbars: true } },
       beforeOpen: (harness) => {
         const lifecycle = harness.app.lifecycle as unknown as { initRuntimeForUser(userId: unknown): Promise<void> };
         const start = lifecycle.initRuntimeForUser.bind(lifecycle);
@@ -137,6 +138,9 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     expect(await distanceFromEnd()).toBeLessThanOrEqual(2);
     await scroll.evaluate((list) => list.scrollTo({ top: 0 }));
     await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
+    // The scrollbar is drawn dark on the dark page, not the light theme's white.
+    expect(await scroll.evaluate((list) => ({ color: getComputedStyle(list).scrollbarColor, drawn: list.offsetWidth - list.clientWidth > 0 }))).toEqual({ color: "rgba(255, 255, 255, 0.24) rgba(0, 0, 0, 0)", drawn: true });
+    await w.shot("long-conversation-scrolled");
   });
 
   it("starts New Chat outside any project after start-up opened a project's conversation, and lists it in History", async () => {

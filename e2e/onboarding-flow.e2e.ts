@@ -224,16 +224,66 @@ describe.skipIf(!testChromiumPath)("onboarding with every question skipped", () 
     setConsoleLogging(true);
   });
 
+  let page: Page;
+
   it("posts no responses and the runtime keeps the skip text as the profile", async () => {
-    const page = await harness.openPage(harness.mainWindow);
+    page = await harness.openPage(harness.mainWindow);
     await page.waitForURL((url) => url.pathname === "/auth");
     await signInToNotice(page, account);
     await page.getByRole("button", { name: "Accept" }).click();
     await page.getByText("0 of 5 questions answered").waitFor();
+    await watchForBlankFrames(page);
     for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Skip" }).click();
     await page.getByTestId("onboarding-closing-images").waitFor();
     const profile = await waitForFileText(harness.home, "USER_PERSONALITY.md", "User chose to skip the personality questions.");
     expect(profile).toContain("## Snapshot");
     expect(harness.app.standin!.requests.filter((r) => r.path === "/v1/onboarding/responses" && r.method === "POST")).toEqual([]);
   });
+
+  it("no step on the way home is a bare backdrop: every frame shows words or a loader", async () => {
+    await page.getByText("The moment of arrival").waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "onboarding-closing-image.png") });
+    await page.waitForURL((url) => url.pathname === "/onboarding/soul", { timeout: 20_000 });
+    await page.getByText("Define Your AI Soul").waitFor();
+    const skip = page.getByRole("button", { name: "Skip" });
+    while (new URL(page.url()).pathname === "/onboarding/soul") await skip.click({ timeout: 2_000 }).catch(() => undefined);
+    await page.getByText("Bringing RodazizAR to life").waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "onboarding-explore-video.png") });
+    await page.getByRole("button", { name: "Explore RodazizAR" }).click({ timeout: 10_000 });
+    await page.getByText("Preparing your experience...").waitFor();
+    await page.waitForURL((url) => url.pathname === "/home", { timeout: 10_000 });
+    const stretches = await page.evaluate(() => (window as unknown as { onboardingFrames: FrameStretch[] }).onboardingFrames);
+    expect(new Set(stretches.map((stretch) => stretch.path))).toEqual(new Set(["/onboarding/questionnaire", "/onboarding/soul", "/onboarding/explore"]));
+    // A route's first paint may come a frame or two before its words; a bare backdrop lasts seconds.
+    expect(stretches.filter((stretch) => stretch.blank && stretch.frames > 3), JSON.stringify(stretches)).toEqual([]);
+  });
 });
+
+/** Consecutive frames of one route that were all blank or all not. */
+interface FrameStretch {
+  path: string;
+  blank: boolean;
+  frames: number;
+}
+
+/**
+ * Samples the onboarding routes once per frame from now on (the flow moves between routes
+ * without a reload): a frame is blank when nothing but the beta notice has words and no loader is shown.
+ */
+async function watchForBlankFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const stretches: FrameStretch[] = [];
+    (window as unknown as { onboardingFrames: FrameStretch[] }).onboardingFrames = stretches;
+    const sample = () => {
+      const path = location.pathname;
+      if (!path.startsWith("/onboarding/")) return;
+      const notice = document.querySelector<HTMLElement>('[data-testid="beta-notice"]')?.innerText ?? "";
+      const blank = document.body.innerText.replace(notice, "").trim() === "" && !document.querySelector('[role="status"]');
+      const last = stretches.at(-1);
+      if (last && last.path === path && last.blank === blank) last.frames += 1;
+      else stretches.push({ path, blank, frames: 1 });
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+}

@@ -133,8 +133,8 @@ export interface AppHarnessOptions {
   env?: Record<string, string>;
   /** Tools every signed-in user's orchestrator gets beside its own, such as one that needs approval. */
   orchestratorTools?: OrchestratorToolSources;
-  /** Extra Chromium flags and page permissions (a fake microphone, say). */
-  browser?: { args?: readonly string[]; permissions?: string[] };
+  /** Extra Chromium flags and page permissions (a fake microphone, say); scrollbars drawn in screenshots. */
+  browser?: { args?: readonly string[]; permissions?: string[]; scrollbars?: boolean };
   /** The operating system the main process acts for (its scheduler and Closed-Lid Mode); default this machine's. */
   os?: NodeJS.Platform;
   /** The custom connectors' guard: the MCP test server's, so they reach it on loopback. */
@@ -207,7 +207,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
     announcedAddress,
     async openPage(window = running.mainWindow, openOptions = {}) {
       const address = await announcedAddress(window);
-      browser ??= await launchTestBrowser(options.browser?.args);
+      browser ??= await launchTestBrowser(options.browser?.args, { scrollbars: options.browser?.scrollbars });
       const permissions = options.browser?.permissions;
       const page = permissions ? await (await browser.browser.newContext({ permissions })).newPage() : await browser.browser.newPage();
       if (!openOptions.productTours) await settleToursInPage(page);

@@ -16,8 +16,11 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** `extraArgs` go after the usual flags (a fake microphone, say). */
-export async function launchTestBrowser(extraArgs: readonly string[] = []): Promise<TestBrowser> {
+/**
+ * `extraArgs` go after the usual flags (a fake microphone, say). Headless Chromium hides the
+ * scrollbars unless `scrollbars` asks for them as the app's own windows draw them.
+ */
+export async function launchTestBrowser(extraArgs: readonly string[] = [], { scrollbars = false }: { scrollbars?: boolean } = {}): Promise<TestBrowser> {
   if (!testChromiumPath) throw new Error("No Chromium on PATH: run scripts/test-prereqs/chromium.sh");
   const home = await mkdtemp(join(tmpdir(), "chromium-home-"));
   let browser: Browser;
@@ -25,6 +28,7 @@ export async function launchTestBrowser(extraArgs: readonly string[] = []): Prom
     browser = await chromium.launch({
       executablePath: testChromiumPath,
       headless: true,
+      ...(scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
       args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage", ...extraArgs],
       env: {
         ...process.env,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../auth/action-button.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { EXPLORE_END_IMAGE_SRC, EXPLORE_PREPARING_MS, EXPLORE_VIDEO_SRC, EXPLORE_WAITING_IMAGE_SRC } from "./onboarding-media.ts";
+import { EXPLORE_END_IMAGE_SRC, EXPLORE_PREPARING_MS, EXPLORE_VIDEO_CAPTION, EXPLORE_VIDEO_SRC, EXPLORE_WAITING_IMAGE_SRC } from "./onboarding-media.ts";
 import { HOME_ROUTE } from "./onboarding-routes.ts";
 import "./onboarding.css";
 
@@ -53,16 +53,19 @@ export function ExplorePage() {
       {finished ? (
         <EndScreen />
       ) : (
-        <video
-          ref={video}
-          className="onboarding-explore-video"
-          src={EXPLORE_VIDEO_SRC}
-          muted
-          playsInline
-          preload="auto"
-          onEnded={() => setFinished(true)}
-          onError={() => setFinished(true)}
-        />
+        <>
+          <video
+            ref={video}
+            className="onboarding-explore-video"
+            src={EXPLORE_VIDEO_SRC}
+            muted
+            playsInline
+            preload="auto"
+            onEnded={() => setFinished(true)}
+            onError={() => setFinished(true)}
+          />
+          <p className="onboarding-explore-caption">{EXPLORE_VIDEO_CAPTION}</p>
+        </>
       )}
     </div>
   );

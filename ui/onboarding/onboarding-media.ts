@@ -9,6 +9,11 @@ export const EXPLORE_VIDEO_SRC = "/videos/particle_explore_halvory.mp4";
 export const EXPLORE_END_IMAGE_SRC = "/images/onboarding/explore_halvory.png";
 export const EXPLORE_WAITING_IMAGE_SRC = "/images/Smiley for video.svg";
 
+/** The packaged pictures and video carry no words: each shows with a line of its own, so no step is a bare backdrop. */
+export const ARRIVAL_CAPTION = "The moment of arrival";
+export const LETS_MAKE_AI_CAPTION = "Let's make AI yours";
+export const EXPLORE_VIDEO_CAPTION = "Bringing RodazizAR to life";
+
 /** Each of the personality page's two closing images stays this long. */
 export const CLOSING_IMAGE_MS = 5000;
 export const CLOSING_IMAGE_FADE_MS = 1000;

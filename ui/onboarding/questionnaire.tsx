@@ -11,7 +11,7 @@ import { bridgeMember } from "../shell/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { OnboardingApi } from "./onboarding-api.ts";
 import type { OnboardingCategory, OnboardingQuestion, OnboardingSubmission } from "./onboarding-api.ts";
-import { ARRIVAL_IMAGE_SRC, CLOSING_IMAGE_FADE_MS, CLOSING_IMAGE_MS, LETS_MAKE_AI_IMAGE_SRC, useAmbientMusic } from "./onboarding-media.ts";
+import { ARRIVAL_CAPTION, ARRIVAL_IMAGE_SRC, CLOSING_IMAGE_FADE_MS, CLOSING_IMAGE_MS, LETS_MAKE_AI_CAPTION, LETS_MAKE_AI_IMAGE_SRC, useAmbientMusic } from "./onboarding-media.ts";
 import { ONBOARDING_EXPLORE_ROUTE, ONBOARDING_SOUL_ROUTE } from "./onboarding-routes.ts";
 import { OnboardingQuestionCard } from "./question-card.tsx";
 import { answeredCount, earlierAnswers, progressPercent, responsesToSend, sortQuestions, stageAnswerText, stageRecords } from "./questionnaire-answers.ts";
@@ -88,6 +88,12 @@ function ClosingImages() {
     <div className="onboarding-closing" data-testid="onboarding-closing-images">
       <img className="onboarding-closing-image" src={ARRIVAL_IMAGE_SRC} alt="" style={{ ...fade, opacity: second ? 0 : 1 }} />
       <img className="onboarding-closing-image" src={LETS_MAKE_AI_IMAGE_SRC} alt="" style={{ ...fade, opacity: second ? 1 : 0 }} data-shown={second ? "true" : undefined} />
+      <p className="onboarding-closing-caption" style={{ ...fade, opacity: second ? 0 : 1 }} aria-hidden={second}>
+        {ARRIVAL_CAPTION}
+      </p>
+      <p className="onboarding-closing-caption" style={{ ...fade, opacity: second ? 1 : 0 }} aria-hidden={!second}>
+        {LETS_MAKE_AI_CAPTION}
+      </p>
     </div>
   );
 }

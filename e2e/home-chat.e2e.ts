@@ -139,7 +139,7 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await scroll.evaluate((list) => list.scrollTo({ top: 0 }));
     await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
     // The scrollbar is drawn dark on the dark page, not the light theme's white.
-    expect(await scroll.evaluate((list) => ({ color: getComputedStyle(list).scrollbarColor, drawn: list.offsetWidth - list.clientWidth > 0 }))).toEqual({ color: "rgba(255, 255, 255, 0.24) rgba(0, 0, 0, 0)", drawn: true });
+    expect(await scroll.evaluate((list) => ({ color: getComputedStyle(list).scrollbarColor, drawn: (list as HTMLElement).offsetWidth - list.clientWidth > 0 }))).toEqual({ color: "rgba(255, 255, 255, 0.24) rgba(0, 0, 0, 0)", drawn: true });
     await w.shot("long-conversation-scrolled");
   });
 

@@ -1,9 +1,9 @@
-// The main process's CPU time while the ambient collector samples a window
-// (a fake `xprop` on PATH answering as an X11 desktop would), beside its floor:
+// The main process's CPU time while the ambient collector samples the focused
+// window of a real X desktop (Xvfb with a window manager), beside its floor:
 // the same process over the same wall time with the collector stopped. Bound:
 // 30 s of sampling in all (three windows of 10 s; a quick run one of 2 s).
-// The child processes' own CPU is not counted; what is measured is what the
-// collector costs the main process: spawning, parsing, filtering, the episoder
+// The X server's own CPU is not counted; what is measured is what the
+// collector costs the main process: the X11 reads, filtering, the episoder
 // and the store. Target: it adds less than 1 % of one core.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,15 +13,11 @@ import { AmbientCollector } from "../main/ambient/collector.ts";
 import { AmbientEpisodeStore } from "../main/ambient/episode-store.ts";
 import { createFocusSampler } from "../main/ambient/sampler.ts";
 import { createClipboard } from "../platform/clipboard.ts";
-import { createCommandRunner } from "../platform/command-runner.ts";
 import { createPowerMonitor } from "../platform/power-monitor.ts";
-import { createFakePrograms } from "../test-support/fake-programs.ts";
+import { closeX11Connections } from "../platform/x11/x11-connection.ts";
+import { openXAppWindow } from "../test-support/x-app-window.ts";
+import { hasXDesktopSupport, startXDisplay } from "../test-support/x-display.ts";
 import type { BenchContext } from "./harness.ts";
-
-const FAKE_XPROP = `case "$*" in
-  *-root*) echo '_NET_ACTIVE_WINDOW(WINDOW): window id # 0x3a00007' ;;
-  *) printf '%s\\n' 'WM_CLASS(STRING) = "code", "Code"' '_NET_WM_NAME(UTF8_STRING) = "notes.md - project - Code"' '_NET_WM_PID(CARDINAL) = 4242' ;;
-esac`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,15 +33,17 @@ async function cpuOver(windowMs: number, during: () => Promise<void> | void, aft
 
 export default async function ambientCollectorBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
+  if (!hasXDesktopSupport) throw new Error("no X desktop here (Xvfb, openbox)");
   const windowMs = bench.rounds(10_000, 2_000);
   const home = await mkdtemp(join(tmpdir(), "rodazizar-bench-ambient-"));
-  const fakes = await createFakePrograms("/usr/bin:/bin");
+  const x = await startXDisplay({ width: 1024, height: 768, dbus: false, windowManager: true });
+  const editor = await openXAppWindow(x.display, { instance: "code", klass: "Code", title: "notes.md - project - Code", pid: 4242 });
   const store = new AmbientEpisodeStore(join(home, "ambient.db"));
   try {
-    await fakes.addScript("xprop", FAKE_XPROP);
+    await x.xdotool("windowactivate", "--sync", String(editor.id));
     const power = createPowerMonitor();
     const clipboard = createClipboard();
-    const sampler = createFocusSampler({ runner: createCommandRunner({ env: { PATH: fakes.path } }), platform: "linux", env: { DISPLAY: ":99" } });
+    const sampler = createFocusSampler({ platform: "linux", env: { DISPLAY: x.display } });
     const collector = new AmbientCollector(
       { enabled: false },
       {
@@ -58,9 +56,9 @@ export default async function ambientCollectorBench(bench: BenchContext): Promis
       },
     );
     await collector.setOwnerUserId("bench-user");
-    if (!(await sampler.sample())) throw new Error("the fake xprop gave no window");
+    if (!(await sampler.sample())) throw new Error("the X desktop gave no focused window");
     try {
-      await bench.compare("ambient collector sampling a fake xprop window, CPU time of the main process", {
+      await bench.compare("ambient collector sampling an X desktop's window, CPU time of the main process", {
         selfTimed: true,
         iterations: bench.rounds(3, 1),
         warmup: 0,
@@ -78,7 +76,9 @@ export default async function ambientCollectorBench(bench: BenchContext): Promis
     }
   } finally {
     store.close();
-    await fakes.remove();
+    editor.close();
+    await closeX11Connections();
+    await x.stop();
     await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }

@@ -1,8 +1,8 @@
-import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { readX11IdleSeconds, readX11WorkArea } from "../../platform/x11-active-window.ts";
 import { closeX11Connections } from "../../platform/x11/x11-connection.ts";
+import { openXAppWindow } from "../../test-support/x-app-window.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
@@ -120,23 +120,6 @@ describe("Linux sampler without an X display", () => {
   });
 });
 
-/** A top-level window of another client, named as an application names its windows. */
-async function appWindow(display: string, props: { instance: string; klass: string; title: string; pid: number }): Promise<{ id: number; close(): void }> {
-  const x11 = createRequire(import.meta.url)("x11");
-  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
-  const client = opened.client;
-  const id = client.AllocID();
-  client.CreateWindow(id, opened.screen[0].root, 50, 50, 320, 200, 0, 0, 0, 0, { backgroundPixel: opened.screen[0].white_pixel });
-  const atom = (name: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, name, (err: Error | null, a: number) => (err ? reject(err) : resolve(a))));
-  const [utf8, netName, netPid] = await Promise.all([atom("UTF8_STRING"), atom("_NET_WM_NAME"), atom("_NET_WM_PID")]);
-  client.ChangeProperty(0, id, client.atoms.WM_CLASS, client.atoms.STRING, 8, `${props.instance}\0${props.klass}\0`);
-  client.ChangeProperty(0, id, netName, utf8, 8, Buffer.from(props.title, "utf8"));
-  client.ChangeProperty(0, id, netPid, client.atoms.CARDINAL, 32, [props.pid]);
-  client.MapWindow(id);
-  await client.sync?.();
-  return { id, close: () => client.close() };
-}
-
 describe.skipIf(!hasXDesktopSupport)("Linux sampler on an X desktop with a window manager", () => {
   let x: XDisplay;
   beforeAll(async () => {
@@ -148,8 +131,8 @@ describe.skipIf(!hasXDesktopSupport)("Linux sampler on an X desktop with a windo
   });
 
   it("samples the window focused as a user would: its app, title and pid", async () => {
-    const editor = await appWindow(x.display, { instance: "gedit", klass: "Gedit", title: "notes — ~/Documents «draft»", pid: 4321 });
-    const terminal = await appWindow(x.display, { instance: "xterm", klass: "XTerm", title: "build", pid: 99 });
+    const editor = await openXAppWindow(x.display, { instance: "gedit", klass: "Gedit", title: "notes — ~/Documents «draft»", pid: 4321 });
+    const terminal = await openXAppWindow(x.display, { instance: "xterm", klass: "XTerm", title: "build", pid: 99 });
     try {
       const linux = sampler("linux", { DISPLAY: x.display });
       await x.xdotool("windowactivate", "--sync", String(editor.id));

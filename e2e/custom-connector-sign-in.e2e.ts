@@ -4,9 +4,8 @@
 // again", the browser sign-in widens the scope and the next call runs; then the
 // server dies and the row names both transports' errors.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signedOutText } from "../main/connectors/mcp/manager.ts";
-import { nextOpenedLink } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { startMcpTestServer, type McpTestServer } from "../test-support/mcp-test-server.ts";
@@ -32,8 +31,24 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
     await page.goto(`${new URL(page.url()).origin}/`);
     await w.composer().waitFor();
   };
-  /** Plays the user's browser for the next sign-in the app opens. */
-  const signInInBrowser = async () => browser.open(await nextOpenedLink(w.harness.app.platform.shell, browser.opened.length, 30_000));
+  /**
+   * Plays the user's browser for the next sign-in: no desktop can open a browser here, so the page
+   * shows the link and the user opens it in a browser of their own.
+   */
+  const signInInBrowser = async () => {
+    const shown = page.getByTestId("connect-link-url");
+    const link = await vi.waitFor(
+      async () => {
+        const found = (await shown.allTextContents()).find((text) => !browser.opened.includes(text));
+        expect(found, "a new sign-in link on the page").toBeDefined();
+        return found!;
+      },
+      { timeout: 30_000, interval: 100 },
+    );
+    await w.expectOnTop(shown.filter({ hasText: link }), "the sign-in link");
+    await w.shot("sign-in-link");
+    return browser.open(link);
+  };
   const callInTurn = async (ask: string) => {
     turns += 1;
     const script = w.standin.script;

@@ -24,13 +24,13 @@ describe("shell: links and files", () => {
 
   const commands = () => createCommandRunner({ env: { PATH: fakes.path } });
 
-  it("with a display hands the link to xdg-open; without one only records it", async () => {
+  it("with a display hands the link to xdg-open; without one it fails in words", async () => {
     const shown = createShellService({ commands: commands(), hasDisplay: true });
     await shown.openExternal("https://example.com/a?b=1");
     expect(await fakes.calls("xdg-open")).toEqual([{ args: ["https://example.com/a?b=1"], stdin: "" }]);
 
     const headless = createShellService({ commands: commands(), hasDisplay: false });
-    await headless.openExternal("mailto:ada@example.com");
+    await expect(headless.openExternal("mailto:ada@example.com")).rejects.toThrow(`Could not open the link: ${NO_DESKTOP}`);
     expect(headless.requests()).toEqual([{ kind: "open-external", url: "mailto:ada@example.com" }]);
     expect(await fakes.calls("xdg-open")).toHaveLength(1);
     await expect(headless.openExternal("not a url")).rejects.toThrow(/Not a URL/);
@@ -80,16 +80,16 @@ describe("shell: links and files", () => {
     expect(loggableUrl(new URL(link))).toBe(logged);
   });
 
-  it("logs an opened authorization link without its one-time token", async () => {
+  it("fails in words where no desktop can open a link, and logs it without its one-time token", async () => {
     const lines: string[] = [];
     const stop = addLogSink((_level, line) => lines.push(line));
     try {
       const shell = createShellService({ commands: commands(), hasDisplay: false });
-      await shell.openExternal("http://127.0.0.1:4100/composio/authorize/q0Zk3vX_b8Lr-tA2yNcW1pEo");
+      await expect(shell.openExternal("http://127.0.0.1:4100/composio/authorize/q0Zk3vX_b8Lr-tA2yNcW1pEo")).rejects.toThrow(`Could not open the link: ${NO_DESKTOP}`);
     } finally {
       stop();
     }
-    expect(lines.join("\n")).toContain("would open http://127.0.0.1:4100/composio/authorize/… with the default handler");
+    expect(lines.join("\n")).toContain(`could not open http://127.0.0.1:4100/composio/authorize/…: ${NO_DESKTOP}`);
     expect(lines.join("\n")).not.toContain("q0Zk3vX");
   });
 });

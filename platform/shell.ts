@@ -38,7 +38,7 @@ const EXECUTABLE_EXTENSIONS = new Set([
 
 const OPEN_TIMEOUT_MS = 10_000;
 
-/** The answer of a file or folder request where no desktop runs (links keep being recorded as opened). */
+/** The answer of a link, file or folder request where no desktop runs. */
 export const NO_DESKTOP = "There is no desktop to show it on";
 
 // A path segment that reads like a one-time token or an id rather than a word
@@ -80,9 +80,12 @@ export function createShellService(options: ShellServiceOptions): ShellService {
         throw new Error(`Not a URL: ${url.slice(0, 80)}`);
       }
       history.push({ kind: "open-external", url: parsed.href });
-      log.info(`${options.hasDisplay ? "opening" : "would open"} ${loggableUrl(parsed)} with the default handler`);
-      const error = options.hasDisplay ? await xdgOpen(parsed.href) : "";
-      if (error) throw new Error(`Could not open the link: ${error}`);
+      const error = await xdgOpen(parsed.href);
+      if (error) {
+        log.info(`could not open ${loggableUrl(parsed)}: ${error}`);
+        throw new Error(`Could not open the link: ${error}`);
+      }
+      log.info(`opened ${loggableUrl(parsed)} with the default handler`);
     },
     async openPath(path) {
       const absolute = resolve(path);
@@ -97,15 +100,17 @@ export function createShellService(options: ShellServiceOptions): ShellService {
         return "Refusing to open an executable file";
       }
       history.push({ kind: "open-path", path: absolute });
-      log.info(`${options.hasDisplay ? "opening" : "would open"} ${absolute} with its default application`);
-      return await xdgOpen(absolute);
+      const error = await xdgOpen(absolute);
+      if (error) log.info(`could not open ${absolute}: ${error}`);
+      else log.info(`opened ${absolute} with its default application`);
+      return error;
     },
     async showItemInFolder(path) {
       const absolute = resolve(path);
       history.push({ kind: "show-item", path: absolute });
-      log.info(`${options.hasDisplay ? "showing" : "would show"} ${absolute} in the file manager`);
       const error = await xdgOpen(dirname(absolute));
-      if (error) log.warn(`could not show ${absolute} in the file manager: ${error}`);
+      if (error) log.info(`could not show ${absolute} in the file manager: ${error}`);
+      else log.info(`showed ${absolute} in the file manager`);
       return error;
     },
     requests: () => history.map((entry) => ({ ...entry })),

@@ -177,13 +177,13 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
 });
 
 describe("a tray icon without a session bus", () => {
-  it("is state in memory and says what a desktop would show", () => {
+  it("is state in memory and says once that no icon is shown", () => {
     const memory = createTrayService({ env: {}, os: "linux" });
     const logged: string[] = [];
     const remove = addLogSink((_level, line) => logged.push(line));
     memory.create(null).destroy();
     remove();
-    expect(logged).toEqual(["[Platform][tray] would show a tray icon (empty image)", "[Platform][tray] would remove the tray icon"]);
+    expect(logged).toEqual(["[Platform][tray] no tray panel on this desktop: the tray icon is not shown"]);
   });
 });
 

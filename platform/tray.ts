@@ -88,7 +88,8 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     this.#image = image;
     this.#onDestroy = onDestroy;
     this.#desktop = publish?.(this, { activate: () => this.simulateClick(), contextMenu: () => this.simulateRightClick() }) ?? null;
-    if (!this.#desktop) log.info(`would show a tray icon (${image ?? "empty image"})`);
+    // Callers ask isInView() and put the menu where the user can reach it.
+    if (!this.#desktop) log.info("no tray panel on this desktop: the tray icon is not shown");
   }
 
   #alive(): boolean {
@@ -158,7 +159,6 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     const desktop = this.#desktop;
     this.#desktop = null;
     this.#onDestroy(desktop ? desktop.published.close().finally(() => desktop.bus.disconnect()) : Promise.resolve());
-    if (!desktop) log.info("would remove the tray icon");
   }
   isDestroyed(): boolean {
     return this.#destroyed;

@@ -136,7 +136,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
           ...droppedFileChannels(context, drops),
           ...composioChannels(connectorAccountsOf(runtime), (window, notice) => this.host.channel.sendTo(window, "agent:connect-link", notice)),
           ...googleChannels(context, runtime.googleAccounts),
-          ...mcpChannels(runtime.customConnectors),
+          ...mcpChannels(runtime.customConnectors, (window, notice) => this.host.channel.sendTo(window, "agent:connect-link", notice)),
         }),
       );
       serve(registerChannels(this.host.channel, "consolidator", consolidatorChannels({ userModel, memory: storeServices.memory })));

@@ -89,6 +89,11 @@ export function widerSignInText(connectorName: string, scope: string | null): st
 export type { McpAddRequest, McpConnectorStatus };
 
 /** A connector as the settings page and the runtime see it. */
+/** What a sign-in started from a page may tell that page: the link to open where no browser could be. */
+export interface McpSignInHooks {
+  browserUnavailable?(link: { url: string; reason: string; connectorName: string }): void;
+}
+
 export interface McpConnectorView extends Omit<WireMcpConnectorView, "authMode" | "status"> {
   authMode: McpAuthMode;
   status: McpConnectorStatus;
@@ -242,7 +247,7 @@ export class McpManager {
 
   // ---- the page's operations ----
 
-  async add(request: McpAddRequest): Promise<McpConnectorView> {
+  async add(request: McpAddRequest, hooks: McpSignInHooks = {}): Promise<McpConnectorView> {
     // Connections of the start may still run; the stores must be read.
     void this.start();
     if (!(await this.load())) throw new Error("Custom connectors could not be loaded.");
@@ -264,11 +269,11 @@ export class McpManager {
     if (secret) await this.secrets.merge(record.id, { oauthClientSecret: secret });
     log.info(`${record.slug}: added`);
     await this.connect(record.id, true);
-    if (entry.status === "auth_required" && !entry.removed) return this.authenticate(record.id);
+    if (entry.status === "auth_required" && !entry.removed) return this.authenticate(record.id, hooks);
     return this.view(entry);
   }
 
-  async authenticate(id: string): Promise<McpConnectorView> {
+  async authenticate(id: string, hooks: McpSignInHooks = {}): Promise<McpConnectorView> {
     const entry = await this.loadedEntry(id);
     await this.inChain(entry, async () => {
       this.setStatus(entry, "connecting");
@@ -276,7 +281,13 @@ export class McpManager {
         const { signIn } = await loadLiveParts();
         const replaces = entry.provider.currentGrant();
         await entry.provider.forgetRegisteredClient();
-        await signIn.signInToMcpServer(entry.provider, entry.config.serverUrl, { guard: this.guard, signal: entry.cancel.signal, replaces });
+        const browserUnavailable = hooks.browserUnavailable;
+        await signIn.signInToMcpServer(entry.provider, entry.config.serverUrl, {
+          guard: this.guard,
+          signal: entry.cancel.signal,
+          replaces,
+          ...(browserUnavailable ? { browserUnavailable: (link: { url: string; reason: string }) => browserUnavailable({ ...link, connectorName: entry.config.name }) } : {}),
+        });
       } catch (error) {
         this.fail(entry, error, "auth_required");
         return;

@@ -1,7 +1,7 @@
 // The user's custom connectors as the pages manage them. The manager exists
 // only where the system has secure storage for their credentials; without it
 // the list is empty and every change fails with the reason.
-import type { McpAddRequest, McpConnectorView } from "../../connectors/mcp/manager.ts";
+import type { McpAddRequest, McpConnectorView, McpSignInHooks } from "../../connectors/mcp/manager.ts";
 import type { McpManagerSlot } from "../runtime-service-slots.ts";
 
 export const MCP_UNAVAILABLE = "Custom connectors are not available: this system has no secure storage for their credentials.";
@@ -28,12 +28,12 @@ export class CustomConnectors {
     return this.#manager()?.credentialsPersist ?? false;
   }
 
-  addMcpConnector(request: McpAddRequest): Promise<McpConnectorView> {
-    return this.#required().add(request);
+  addMcpConnector(request: McpAddRequest, hooks?: McpSignInHooks): Promise<McpConnectorView> {
+    return this.#required().add(request, hooks);
   }
 
-  authenticateMcpConnector(connectorId: string): Promise<McpConnectorView> {
-    return this.#required().authenticate(connectorId);
+  authenticateMcpConnector(connectorId: string, hooks?: McpSignInHooks): Promise<McpConnectorView> {
+    return this.#required().authenticate(connectorId, hooks);
   }
 
   reconnectMcpConnector(connectorId: string): Promise<McpConnectorView> {

@@ -3,9 +3,13 @@
 // never a thrown failure, so the page shows the message as it stands.
 import { z } from "zod";
 import type { McpReply } from "../../../bridge/contracts/agent-records.ts";
+import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
 import { handler, noArgs } from "../register-channels.ts";
 import type { CustomConnectors } from "../../runtime/connector-accounts/custom-connectors.ts";
+import { BROWSER_UNAVAILABLE } from "../../connectors/composio/composio-client.ts";
+import type { McpSignInHooks } from "../../connectors/mcp/manager.ts";
 import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
+import type { ConnectLinkNotice } from "./composio-channels.ts";
 import { payloadRecord } from "./payload.ts";
 
 export const MCP_CHANNELS = [
@@ -42,7 +46,10 @@ function connectorId(value: unknown): string {
   return value.trim();
 }
 
-export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnectors): AgentHandlers<W, McpChannel> {
+export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnectors, tellPage: (window: W, notice: ConnectLinkNotice) => void = () => undefined): AgentHandlers<W, McpChannel> {
+  const toPage = (window: W): McpSignInHooks => ({
+    browserUnavailable: ({ url, connectorName }) => tellPage(window, { toolkit: mcpConnectLinkKey(connectorName), url, message: BROWSER_UNAVAILABLE }),
+  });
   return {
     "agent:mcp-list": noArgs(() =>
       reply(async () => {
@@ -51,7 +58,7 @@ export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnector
         return { connectors: listed, credentialsPersist: connectors.mcpCredentialsPersist() };
       }),
     ),
-    "agent:mcp-add": handler([addRequest], (_event, request) =>
+    "agent:mcp-add": handler([addRequest], (event, request) =>
       reply(() => {
         if (!request.name) throw new ReplyError("Give the connector a name.");
         if (!request.serverUrl) throw new ReplyError("Enter the remote MCP server URL.");
@@ -60,10 +67,10 @@ export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnector
           serverUrl: request.serverUrl,
           ...(request.oauthClientId ? { oauthClientId: request.oauthClientId } : {}),
           ...(request.oauthClientSecret ? { oauthClientSecret: request.oauthClientSecret } : {}),
-        });
+        }, toPage(event.window));
       }),
     ),
-    "agent:mcp-authenticate": handler([anyValue], (_event, id) => reply(() => connectors.authenticateMcpConnector(connectorId(id)))),
+    "agent:mcp-authenticate": handler([anyValue], (event, id) => reply(() => connectors.authenticateMcpConnector(connectorId(id), toPage(event.window)))),
     "agent:mcp-reconnect": handler([anyValue], (_event, id) => reply(() => connectors.reconnectMcpConnector(connectorId(id)))),
     "agent:mcp-set-enabled": handler([anyValue, anyValue], (_event, id, enabled) =>
       reply(() => connectors.setMcpConnectorEnabled(connectorId(id), Boolean(enabled))),

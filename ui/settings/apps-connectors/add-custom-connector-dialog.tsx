@@ -4,6 +4,8 @@ import { useDialogFocus } from "../../shell/dialog-focus.ts";
 import { useRef, useState, type CSSProperties } from "react";
 import type { McpAddRequest, McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
 import { invokeConnectorIpc } from "../connector-ipc.ts";
+import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
+import { ConnectLinkFallback, useConnectLink } from "../../approval-cards/connect-link-fallback.tsx";
 import { dialogStyle, errorText, dialogInputStyle, MUTED, RED, SettingsButton, Spinner } from "../settings-controls.tsx";
 
 export const EXAMPLE_SERVER_URL = "https://mcp.example.com/mcp";
@@ -48,6 +50,7 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
   const [advanced, setAdvanced] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const link = useConnectLink(name.trim() ? mcpConnectLinkKey(name) : null, submitting);
 
   const add = async () => {
     if (submitting) return;
@@ -133,6 +136,7 @@ export function AddCustomConnectorDialog({ userId, onAdded, onClose }: AddCustom
             {error}
           </p>
         ) : null}
+        <ConnectLinkFallback notice={link} />
         <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 20 }}>
           <SettingsButton onClick={onClose} disabled={submitting}>
             Cancel

@@ -13,6 +13,7 @@ import { AddCustomConnectorDialog } from "./add-custom-connector-dialog.tsx";
 import { BUILT_IN_CONNECTORS, type BuiltInConnector } from "./built-in-connectors.ts";
 import { orderDisplayRows, type DisplayRow } from "./connector-order.ts";
 import { ConnectLinkFallback, useConnectLink } from "../../approval-cards/connect-link-fallback.tsx";
+import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
 import { useBuiltInConnectors, type BuiltInConnectorState } from "./use-built-in-connectors.ts";
 import { useCustomConnectors, type CustomConnectorState } from "./use-custom-connectors.ts";
 
@@ -116,6 +117,8 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
   // accepts the sign-in at all: either way only the user's sign-in moves the row on.
   const stepUp = connector.stepUp ?? null;
   const signInNeeded = stepUp !== null || connector.status === "auth_required";
+  const signingIn = busy || connector.status === "connecting";
+  const link = useConnectLink(mcpConnectLinkKey(connector.name), signingIn);
   return (
     <li style={rowStyle} data-connector-row={connector.name}>
       <div style={lineStyle}>
@@ -157,6 +160,7 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
           ))}
         </ul>
       ) : null}
+      {signingIn ? <ConnectLinkFallback notice={link} indent={40} /> : null}
       <p style={{ margin: "6px 0 0 40px", fontSize: 12, color: MUTED, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{connector.serverUrl}</p>
       {!connected && connector.lastError ? <p style={{ margin: "4px 0 0 40px", fontSize: 12, color: RED }}>{connector.lastError}</p> : null}
     </li>

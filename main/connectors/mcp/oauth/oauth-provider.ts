@@ -90,6 +90,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private verifier: string | undefined;
   private discovery: OAuthDiscoveryState | undefined;
   private lastAuthorizationUrl: URL | undefined;
+  private browserUnavailable: ((link: { url: string; reason: string }) => void) | undefined;
   private lastChallenge: BearerChallenge = {};
   private challenges = 0;
 
@@ -216,7 +217,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
       throw new McpValidationError(`Refusing to open a non-https authorization URL ("${authorizationUrl.protocol}").`);
     }
     this.lastAuthorizationUrl = authorizationUrl;
-    await this.openExternal(authorizationUrl.href);
+    try {
+      await this.openExternal(authorizationUrl.href);
+    } catch (error) {
+      if (!this.browserUnavailable) throw error;
+      // The user opens the link in a browser of their own; the listener keeps waiting for its return.
+      this.browserUnavailable({ url: authorizationUrl.href, reason: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   saveCodeVerifier(verifier: string): void {
@@ -333,7 +340,8 @@ export class McpOAuthProvider implements OAuthClientProvider {
   }
 
   /** Makes the provider interactive for one sign-in that asks for `scope`. */
-  setLoopback(redirectUri: string, altRedirectUri: string, scope?: string): void {
+  setLoopback(redirectUri: string, altRedirectUri: string, scope?: string, browserUnavailable?: (link: { url: string; reason: string }) => void): void {
+    this.browserUnavailable = browserUnavailable;
     this.loopbackRedirectUri = redirectUri;
     this.loopbackAltRedirectUri = altRedirectUri;
     this.interactive = true;
@@ -346,6 +354,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
     this.expectedState = undefined;
     this.interactive = false;
     this.askedScope = undefined;
+    this.browserUnavailable = undefined;
   }
 
   /** After a sign-in, the error of the challenge that led to it is answered. */

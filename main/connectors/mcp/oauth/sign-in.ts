@@ -30,7 +30,11 @@ export interface SignInOptions {
   signal?: AbortSignal;
   /** The tokens and client in place before; revoked once new tokens replace them. */
   replaces?: ReplacedGrant;
+  /** Hears the sign-in link when no browser could be opened for it; the wait goes on for the user's own browser. */
+  browserUnavailable?: BrowserUnavailable;
 }
+
+export type BrowserUnavailable = (link: { url: string; reason: string }) => void;
 
 export const SIGN_IN_CANCELLED_MESSAGE = "The sign-in was cancelled.";
 
@@ -142,7 +146,7 @@ export async function signInToMcpServer(provider: McpOAuthProvider, serverUrl: s
     const challenge = provider.challenge();
     // A server may name only the scope it misses: what it granted before is asked for again with it.
     const scope = challenge.scope ? unionScopes(provider.grantedScope(), challenge.scope) : undefined;
-    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, scope);
+    provider.setLoopback(`http://127.0.0.1:${port}${MCP_OAUTH_CALLBACK_PATH}`, `http://localhost:${port}${MCP_OAUTH_CALLBACK_PATH}`, scope, options.browserUnavailable);
 
     // A new sign-in discovers afresh, so what the server names now leads.
     await provider.invalidateCredentials("discovery");

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
+import { notePillTexts, openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
 
@@ -46,23 +46,14 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("hands-free mode witho
     expect(await pillShownWhole(page)).toEqual({ textInside: true, onTop: true });
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-no-microphone.png") });
 
-    await page.evaluate(() => {
-      const shown: string[] = [];
-      (globalThis as unknown as { pillTexts: string[] }).pillTexts = shown;
-      const note = () => {
-        const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
-        if (shown.at(-1) !== text) shown.push(text);
-      };
-      note();
-      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const pillTexts = await notePillTexts(page);
     await x!.xdotool("keydown", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("No microphone found");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-no-microphone-held.png") });
     await new Promise((done) => setTimeout(done, 800));
     await x!.xdotool("keyup", "Control_L");
     await new Promise((done) => setTimeout(done, 1_000));
-    const texts = await page.evaluate(() => (globalThis as unknown as { pillTexts: string[] }).pillTexts);
+    const texts = await pillTexts();
     expect(texts.filter((text) => text.startsWith("Thinking")), texts.join(" → ")).toEqual([]);
     expect(live.framesOf("realtime_input", "in")).toEqual([]);
     expect(await pill(page).textContent()).toBe("No microphone found");

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { phraseAt24k } from "../test-support/live-voice-audio.test-kit.ts";
-import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
+import { notePillTexts, openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
 import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
 import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
@@ -90,18 +90,7 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     await expectPillOnTop(page);
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-idle.png") });
 
-    // Every text the pill shows, noted by the page as it changes: "Thinking" may last less
-    // than one look from here takes on a busy machine.
-    await page.evaluate(() => {
-      const shown: string[] = [];
-      (globalThis as unknown as { pillTexts: string[] }).pillTexts = shown;
-      const note = () => {
-        const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
-        if (shown.at(-1) !== text) shown.push(text);
-      };
-      note();
-      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const pillTexts = await notePillTexts(page);
     await x!.xdotool("keydown", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Listening");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-listening.png") });
@@ -109,7 +98,7 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
     await x!.xdotool("keyup", "Control_L");
     await expect.poll(() => pill(page).textContent(), { timeout: 20_000 }).toBe("Speaking");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-speaking.png") });
-    const texts = await page.evaluate(() => (globalThis as unknown as { pillTexts: string[] }).pillTexts);
+    const texts = await pillTexts();
     const listening = texts.indexOf("Listening");
     const thinking = texts.indexOf("Thinking", listening + 1);
     expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({ listening: true, thinking: true, speaking: true });

@@ -26,3 +26,22 @@ export async function openHandsFreeOverlay(w: MainWindow, start?: () => Promise<
   await page.setViewportSize({ width: 500, height: 100 });
   return { page, window };
 }
+
+/**
+ * Starts noting every text the pill shows, as the page sees it change: a state such as "Thinking"
+ * may last less than one look from the test takes on a busy machine. Resolves with the reader.
+ */
+export async function notePillTexts(page: Page): Promise<() => Promise<string[]>> {
+  // Runs in the page (written out: this folder is type-checked without the page's DOM names).
+  await page.evaluate(`(() => {
+    const shown = [];
+    globalThis.pillTexts = shown;
+    const note = () => {
+      const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
+      if (shown.at(-1) !== text) shown.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate<string[]>("globalThis.pillTexts");
+}

@@ -139,10 +139,11 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     expect(main.isMinimized()).toBe(false);
 
     await x.xdotool("windowminimize", "--sync", String(xid(main)));
-    await vi.waitFor(() => expect(main.isMinimized()).toBe(true));
+    // The window manager's iconify reaches the platform as a property change, after its own round trips.
+    await vi.waitFor(() => expect(main.isMinimized()).toBe(true), { timeout: 10_000 });
     main.restore();
-    await vi.waitFor(async () => expect(await wmState(main)).toBe("Normal"));
-    await vi.waitFor(() => expect(main.isMinimized()).toBe(false));
+    await vi.waitFor(async () => expect(await wmState(main)).toBe("Normal"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(main.isMinimized()).toBe(false), { timeout: 10_000 });
 
     const [left, right, top, bottom] = (await x.xprop("-id", String(xid(main)), "_NET_FRAME_EXTENTS")).split("=")[1]!.split(",").map(Number);
     const extraWidth = left! + right!;

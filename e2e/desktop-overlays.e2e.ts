@@ -51,7 +51,11 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   await vi.waitFor(async () => expect(await session()).toMatchObject({ state: "LIVE", mode: "TEXT" }), WAIT);
   // As a user does: the pointer onto the orb, seen there by its page, then the click.
   const orb = 'button[aria-label="Switch to Audio Mode"]';
-  const at = (await d.pointOf(sphere, orb))!;
+  const at = await vi.waitFor(async () => {
+    const point = await d.pointOf(sphere, orb);
+    expect(point, "the orb drawn in its window").not.toBeNull();
+    return point!;
+  }, WAIT);
   // Its window is cut to the orb (or whole) under that point before the pointer arrives.
   await vi.waitFor(async () => {
     const rects = await shapeOf(d, sphere);

@@ -151,8 +151,7 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a hands-free voice tu
         const inside = (r: DOMRect) => r.width > 0 && r.left >= box.left && r.right <= box.right;
         return { dot: inside(dot!), text: inside(text!), settled: Math.abs(box.width - parseFloat(element.style.width)) < 0.5 };
       });
-    await expect.poll(async () => (await drawn()).settled, { timeout: 5_000 }).toBe(true);
-    expect(await drawn()).toEqual({ dot: true, text: true, settled: true });
+    await expect.poll(drawn, { timeout: 5_000 }).toEqual({ dot: true, text: true, settled: true });
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "hands-free-one-task.png") });
     running("task-2");
     await expect.poll(() => pill(page).textContent(), { timeout: 10_000 }).toBe("Working on 2 tasks…");

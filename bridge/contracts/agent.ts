@@ -31,8 +31,8 @@ import type {
   StarterThreadRequest,
   TranscriptionRequest,
   WriteLocalTextFileRequest,
-  AgentStreamEvent,
 } from "./agent-records.ts";
+import type { AgentStreamEvent } from "./stream-events.ts";
 import type { DefineContract } from "./channel-contract.ts";
 import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "./dropped-files.ts";
 

@@ -9,6 +9,7 @@ import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { AgentStreamEvent, InterruptEventData } from "../runtime/turns/turn-types.ts";
 import { BrainClient } from "./brain-client.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
+import { streamDataOf } from "../../test-support/stream-events.ts";
 
 const MODEL = "openai/gpt-5.5";
 const proxy = useSignedInStandin({ resetEachTest: true });
@@ -86,7 +87,7 @@ describe("the brain's tools in an agent turn", () => {
     expect(events.filter((event) => event.type === "interrupt")).toHaveLength(1);
     expect(toolAnswersSeen()).toContainEqual({ tool_result_type: "shell_execution_output", stdout: "ok", stderr: "", exitCode: 0, truncated: false, status: "completed" });
     // The brain's progress lines reach the page from inside the delegation.
-    expect(events.filter((event) => event.type === "tool_intermediate_state").map((event) => (event.data as { message?: string }).message)).toEqual([
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
       "Brain: received shell execution result",
     ]);
   });
@@ -107,8 +108,8 @@ describe("the brain's tools in an agent turn", () => {
     expect(events.some((event) => event.type === "interrupt")).toBe(false);
     const [answer] = toolAnswersSeen() as Array<Record<string, unknown>>;
     expect(answer).toMatchObject({ tool_result_type: "shell_execution_output", status: "error", exitCode: 1, stdout: expect.stringContaining('The app "Nonexistent" is not installed') });
-    expect(events.filter((event) => event.type === "tool_result").map((event) => (event.data as { status?: string }).status)).toEqual(["error"]);
-    expect(events.filter((event) => event.type === "tool_intermediate_state").map((event) => (event.data as { message?: string }).message)).toEqual([
+    expect(streamDataOf(events, "tool_result").map((data) => data.status)).toEqual(["error"]);
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
       "Brain: Nonexistent is not installed",
     ]);
   });

@@ -12,6 +12,7 @@ import {
   isUsableCarouselImageUrl,
   tavilyRequestBody,
 } from "./tavily-search-tool.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 setConsoleLogging(false);
 
@@ -167,7 +168,7 @@ describe("the result carousel", () => {
     standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
     await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
-    const items = (events[0]?.data as { items: Array<{ title: string; imageUrl: string }> }).items;
+    const items = streamDataOf(events, "tool_result")[0]?.items as Array<{ title: string; imageUrl: string }>;
     expect(items.map((item) => [item.title, item.imageUrl])).toEqual([
       ["Boot 1", "https://img.example/a.jpg"],
       ["Boot 2", "https://img.example/c.jpg"],

@@ -16,6 +16,7 @@ import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bri
 import { promptSessionId } from "../model-calls/cache-keys.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 
@@ -50,7 +51,7 @@ async function checkpointLines(threadId: string): Promise<string[]> {
   return text.split("\n").filter((line) => line.trim() !== "");
 }
 
-const tokens = (events: AgentStreamEvent[]) => events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+const tokens = (events: AgentStreamEvent[]) => streamDataOf(events, "token").map((data) => data.token);
 const types = (events: AgentStreamEvent[]) => [...new Set(events.map((e) => e.type))];
 const chatRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
 

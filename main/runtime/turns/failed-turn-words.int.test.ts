@@ -11,7 +11,8 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import type { ChatThread } from "../store/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
-import type { AgentStreamEvent, StreamErrorData } from "./turn-types.ts";
+import type { AgentStreamEvent } from "./turn-types.ts";
+import { streamDataOf, streamedText } from "../../../test-support/stream-events.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 const previousIdle = process.env.MODEL_STREAM_IDLE_MS;
@@ -45,7 +46,7 @@ async function storedThread(threadId: string): Promise<ChatThread> {
 }
 
 const chatRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
-const tokensOf = (events: AgentStreamEvent[]) => events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("");
+const tokensOf = streamedText;
 
 async function sendLikeTheChannel(threadId: string, message: string, extra: Record<string, unknown> = {}) {
   const events: AgentStreamEvent[] = [];
@@ -57,7 +58,7 @@ async function sendLikeTheChannel(threadId: string, message: string, extra: Reco
       return true;
     },
   );
-  return { events, failed, error: events.find((event) => event.type === "error")?.data as StreamErrorData | undefined };
+  return { events, failed, error: streamDataOf(events, "error")[0] };
 }
 
 function diskError(code: "ENOSPC" | "EROFS", path: string): Error {

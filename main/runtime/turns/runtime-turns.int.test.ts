@@ -10,6 +10,7 @@ import { buildRuntimeConfig } from "../config.ts";
 import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
 import type { ChatThread } from "../store/records.ts";
 import type { AgentStreamEvent } from "./turn-types.ts";
+import { streamedText } from "../../../test-support/stream-events.ts";
 
 let standin: TestStandin;
 let token: string;
@@ -53,7 +54,7 @@ describe("the runtime's sendMessage", () => {
       expect(lines.some(([level, line]) => level === "debug" && line.startsWith("[perf] "))).toBe(true);
       expect(result).toMatchObject({ threadId, status: "complete" });
       expect([...new Set(events.map((e) => e.type))]).toEqual(["token", "complete"]);
-      expect(events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("")).toBe("Hi from the runtime.");
+      expect(streamedText(events)).toBe("Hi from the runtime.");
       const thread = JSON.parse(await readFile(join(config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
       expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
         ["user", "Hello"],

@@ -16,8 +16,9 @@ import { openPageSocket, type PageSocket } from "../../../test-support/app-harne
 import { channelRegistry, signInRegisteredRuntime } from "../../../test-support/channel-page.test-kit.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import type { AgentStreamEvent, InterruptEventData } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
 import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 class FakeWindow {
   isDestroyed(): boolean {
@@ -95,7 +96,7 @@ describe("agent:resume-interrupt", () => {
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000c1";
     const sent = pageA.call("agent:send-message", { message: "Make answers brief", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
     await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
-    const interrupt = pageA.streamEvents().find((e) => e.type === "interrupt")?.data as InterruptEventData;
+    const interrupt = streamDataOf(pageA.streamEvents(), "interrupt")[0]!;
     expect(interrupt).toMatchObject({ action_name: "update_project_configuration", allowed_decisions: ["approve", "reject"] });
 
     expect(await pageB.call("agent:set-approval-mode", { threadId, mode: "auto" })).toBe(false);
@@ -122,7 +123,7 @@ describe("agent:resume-interrupt", () => {
     void page.call("agent:send-message", { message: "Make answers kind", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
     await page.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
     const asked = page.streamEvents().find((e) => e.type === "interrupt")!;
-    const interruptId = (asked.data as InterruptEventData).interrupt_id;
+    const interruptId = streamDataOf([asked], "interrupt")[0]!.interrupt_id;
 
     // The same window's page loads again: a new socket with the window's token.
     const reloaded = await openPage(page.link);

@@ -2,7 +2,7 @@
 // progress event, in the form the hands-free host hands to the voice session.
 import type { MidRunApprovalRequest } from "../../hands-free/service-types.ts";
 import { isSpokenApprovalRequest } from "../../../bridge/contracts/stream-events.ts";
-import type { AgentStreamEvent } from "../turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 export function spokenApprovalRequestOf(event: AgentStreamEvent): MidRunApprovalRequest | null {
   if (event.type !== "tool_intermediate_state" || !isSpokenApprovalRequest(event.data) || event.data.interruptId === "") return null;

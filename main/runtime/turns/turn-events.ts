@@ -2,7 +2,7 @@
 // thread id, and cards (tool results, progress lines, interrupts) are kept so a
 // reopened thread can show them again.
 import { isPresentationEvent, type PresentationEvent } from "../../../bridge/contracts/stream-events.ts";
-import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback, StreamEventData, StreamEventOf } from "./turn-types.ts";
+import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback, StreamEventData, StreamEventOf } from "../../records/turn-types.ts";
 
 export interface TurnEvents {
   /** The stamping callback the turn and its tools send through. */

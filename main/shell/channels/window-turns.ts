@@ -4,7 +4,7 @@
 // page reloaded or reopened while the turn runs can draw them again.
 import type { InterruptDecision, LiveTurn } from "../../../bridge/contracts/agent-records.ts";
 import { isPresentationEvent } from "../../../bridge/contracts/stream-events.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 /** Enough for any turn a user watches; a longer one keeps its newest cards. */
 const KEPT_EVENTS = 500;
 

@@ -45,6 +45,8 @@ export interface MainWindow {
   /** Replies with status 404. */
   notFound: string[];
   pageErrors: string[];
+  /** Every frame the page sent on its channel sockets, as text, in order (reloads included). */
+  framesSent: string[];
   composer(): Locator;
   /** Types the text into the composer, presses Enter and waits until the page shows it sent. */
   send(text: string): Promise<void>;
@@ -177,6 +179,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   const outside: string[] = [];
   const notFound: string[] = [];
   const pageErrors: string[] = [];
+  const framesSent: string[] = [];
   try {
     const standin = harness.app.standin!;
     await standin.accounts.add({ ...options.account, onboarded: true });
@@ -193,6 +196,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
           if (response.status() === 404) notFound.push(response.url());
         });
         next.on("pageerror", (error) => pageErrors.push(error.message));
+        next.on("websocket", (socket) => socket.on("framesent", (frame) => framesSent.push(String(frame.payload))));
         if (logs) next.on("console", (message) => console.log("[page]", message.text()));
         await options.prepare?.(next);
       },
@@ -207,6 +211,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       outside,
       notFound,
       pageErrors,
+      framesSent,
       composer,
       async send(text) {
         const shown = page.getByTestId("user-message").filter({ hasText: text.trim() });

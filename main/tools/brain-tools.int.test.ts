@@ -10,6 +10,7 @@ import type { AgentStreamEvent, InterruptEventData } from "../records/turn-types
 import { BrainClient } from "./brain-client.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
 import { streamDataOf } from "../../test-support/stream-events.ts";
+import { queueDelegatedTurn } from "../../test-support/delegated-turn.ts";
 
 const MODEL = "openai/gpt-5.5";
 const proxy = useSignedInStandin({ resetEachTest: true });
@@ -39,10 +40,11 @@ async function waitForInterrupt(events: AgentStreamEvent[]) {
 
 /** Delegates to the brain, which makes one call, then both agents close with a line of text. */
 function scriptBrainCall(name: string, args: Record<string, unknown>) {
-  proxy.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "brain", description: "Do it on my machine" }, id: "call_task" }] });
-  proxy.standin.script.queueReply({ toolCalls: [{ name, args, id: "call_brain" }] });
-  proxy.standin.script.queueReply("The brain is done.");
-  proxy.standin.script.queueReply("All done.");
+  queueDelegatedTurn(proxy.standin.script, {
+    task: { subagent: "brain", description: "Do it on my machine", id: "call_task" },
+    call: { name, args, id: "call_brain" },
+    replies: ["The brain is done.", "All done."],
+  });
 }
 
 /** The tool answers the model read, parsed, from every request after the first. */

@@ -16,6 +16,7 @@ import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
 import { streamDataOf, streamedText } from "../../../test-support/stream-events.ts";
+import { queueDelegatedTurn } from "../../../test-support/delegated-turn.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
@@ -273,10 +274,11 @@ describe("a delegated action that needs approval", () => {
     const { sendEmail, sent } = recordingSendEmail();
     delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast, clearAccountCache: () => undefined };
     try {
-      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob" }, id: "call_task" }] });
-      standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" }] });
-      standin.script.queueReply("Sent.");
-      standin.script.queueReply("Your mail to Bob is sent.");
+      queueDelegatedTurn(standin.script, {
+        task: { subagent: "zozeduzer", description: "Mail Bob", id: "call_task" },
+        call: { name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" },
+        replies: ["Sent.", "Your mail to Bob is sent."],
+      });
       const { events, done } = start(delegated, { message: "Mail Bob" });
       const interrupt = await waitForInterrupt(events);
       expect(interrupt.data).toMatchObject({ action_name: "send_email", allowed_decisions: ["approve", "edit", "reject"] });

@@ -44,8 +44,7 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     const records = () => w.standin.airtable.records(userId);
     const target = records()[0]!;
     const args = { baseId: STANDIN_AIRTABLE_BASE_ID, tableIdOrName: "Tasks", recordIds: [target.id] };
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "airtable", description: "Delete the first task", id: "call_task_at" },
       call: { name: "airtable_delete_records", args, id: "call_delete" },
       replies: ["Deleted the record.", "The task is deleted."],
@@ -62,8 +61,7 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     await w.shot("delete-card");
 
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The task is deleted." }).waitFor({ timeout: 30_000 });
+    await w.answered("The task is deleted.");
 
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);

@@ -52,8 +52,7 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
   };
   const callInTurn = async (ask: string) => {
     turns += 1;
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "mcp-acme", description: ask, id: `call_task_${turns}` },
       call: { name: TOOL, args: { query: ask }, id: `call_mcp_${turns}` },
       replies: ["Done.", `Answer ${turns}.`],

@@ -25,8 +25,7 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
   const card = () => page.locator('[data-approval-card="tool-approval"]').last();
   const queueTurn = (ask: string, subagentReply: string, answer: string) => {
     turns += 1;
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "mcp-acme", description: ask, id: `call_task_${turns}` },
       call: { name: TOOL, args: { query: "quarterly report" }, id: `call_mcp_${turns}` },
       replies: [subagentReply, answer],

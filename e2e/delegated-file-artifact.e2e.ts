@@ -50,16 +50,14 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
   });
 
   it("shows the card once, in view, and once again after a reload", async () => {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "general-purpose", description: "Find the quarterly report", id: "call_task" },
       call: { name: "search_project_files", args: { query: "quarterly report" }, id: "call_find" },
       replies: ["Found quarterly-report.docx.", "Here is your quarterly report."],
     });
 
     await w.send("Find my quarterly report");
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Here is your quarterly report." }).waitFor({ timeout: 30_000 });
+    await w.answered("Here is your quarterly report.");
     await expect.poll(() => cards().count()).toBe(1);
     // The card sits with the turn's steps; the user opens them.
     await openSteps();

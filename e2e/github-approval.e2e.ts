@@ -33,8 +33,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
   });
 
   function queueSecretDelete(id: string, closing: string) {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "github", description: "Delete the deploy secret", id: `call_task_${id}` },
       call: { name: "github_delete_secret", args: SECRET_ARGS, id: `call_delete_${id}` },
       replies: ["Handled the secret.", closing],
@@ -53,8 +52,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
     await w.expectOnTop(cancel, "Cancel");
     await w.shot("delete-secret-card");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The secret was kept." }).waitFor({ timeout: 30_000 });
+    await w.answered("The secret was kept.");
     expect(decisionsSent().at(-1)).toContain('"type":"reject"');
     expect(deletes()).toEqual([]);
     expect(hasSecret()).toBe(true);
@@ -72,8 +70,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
     });
     await w.expectOnTop(confirm, "Delete Secret");
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The secret is deleted." }).waitFor({ timeout: 30_000 });
+    await w.answered("The secret is deleted.");
     expect(decisionsSent().at(-1)).toContain('"type":"approve"');
     expect(deletes()).toHaveLength(1);
     expect(hasSecret()).toBe(false);
@@ -81,8 +78,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
   });
 
   it("draws a OneDrive delete as a red card that moves the item to the recycle bin", async () => {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "onedrive", description: "Delete the old draft", id: "call_task_od" },
       call: { name: "onedrive_delete_item", args: { item_id: "item-9" }, id: "call_od_delete" },
       replies: ["Kept it.", "The draft was kept."],

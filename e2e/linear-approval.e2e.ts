@@ -20,8 +20,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
   let turns = 0;
   const queueIssueTurn = (subagentReply: string, answer: string) => {
     turns += 1;
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "linear", description: "File the crash", id: `call_task_${turns}` },
       call: { name: "linear_create_issue", args: ISSUE, id: `call_issue_${turns}` },
       replies: [subagentReply, answer],
@@ -57,8 +56,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
     const create = card().getByRole("button", { name: "Create Issue", exact: true });
     await w.expectOnTop(create, "Create Issue");
     await create.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I filed the crash as ENG-1." }).waitFor({ timeout: 30_000 });
+    await w.answered("I filed the crash as ENG-1.");
     expect(w.standin.linear.issues.map((issue) => [issue.identifier, issue.title, issue.priority])).toEqual([["ENG-1", "Crash on start", 1]]);
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);
@@ -74,8 +72,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
     const cancel = card().getByRole("button", { name: "Cancel", exact: true });
     await w.expectOnTop(cancel, "Cancel");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I did not file the issue." }).waitFor({ timeout: 30_000 });
+    await w.answered("I did not file the issue.");
     const decisions = decisionsSent().slice(before);
     expect(decisions).toHaveLength(1);
     expect(decisions[0]).toContain('"decision":{"type":"reject"}');

@@ -103,8 +103,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.shot("gmail-connected");
 
     await send.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your agenda is on its way to Ann." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your agenda is on its way to Ann.");
     expect(sentMail().map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Agenda for Monday" })]);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Sent");
   });
@@ -123,8 +122,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await subject.fill("Plan for Monday");
     await w.shot("draft-edited");
     await card().getByRole("button", { name: "Send", exact: true }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your email to Ann is sent." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your email to Ann is sent.");
 
     expect(sentMail().slice(before.mails).map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
     const decisions = decisionsSent().slice(before.decisions);
@@ -158,8 +156,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(rollback, "Discard");
     await rollback.click();
     await rollback.click({ force: true }).catch(() => undefined);
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I did not send the email." }).waitFor({ timeout: 30_000 });
+    await w.answered("I did not send the email.");
 
     const decisions = decisionsSent().slice(before);
     expect(decisions).toHaveLength(1);
@@ -218,8 +215,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.composer().click();
     await expect.poll(() => blocked.count()).toBe(0);
     await send.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your review is booked.");
     expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-06T10:00:00.000Z"]]);
     expect(await calendar.getByTestId("card-outcome").textContent()).toBe("Scheduled");
     await calendar.locator("header").scrollIntoViewIfNeeded();
@@ -239,8 +235,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(save, "Save changes");
     await w.shot("project-settings");
     await save.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The project now answers in French." }).waitFor({ timeout: 30_000 });
+    await w.answered("The project now answers in French.");
     expect(applied).toEqual([settings]);
   });
 });

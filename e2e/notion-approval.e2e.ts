@@ -32,8 +32,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
   it("inserts a row from text only after its card is approved", async () => {
     const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
     const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Book the venue by Friday" };
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "notion", description: "Add a task row", id: "call_task_notion" },
       call: { name: "notion_insert_row_from_nl", args, id: "call_row" },
       replies: ["Added the row.", "The row is in your Tasks database."],
@@ -50,8 +49,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
     await w.shot("row-card");
 
     await approve.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The row is in your Tasks database." }).waitFor({ timeout: 30_000 });
+    await w.answered("The row is in your Tasks database.");
 
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);
@@ -67,8 +65,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
   it("writes nothing when the card is cancelled, and the card says it was cancelled", async () => {
     const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
     const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Order the flowers" };
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "notion", description: "Add another row", id: "call_task_notion_2" },
       call: { name: "notion_insert_row_from_nl", args, id: "call_row_2" },
       replies: ["The user cancelled the row.", "I left your Tasks database as it was."],
@@ -80,8 +77,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
     const cancel = card.getByRole("button", { name: "Cancel", exact: true });
     await w.expectOnTop(cancel, "Cancel");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I left your Tasks database as it was." }).waitFor({ timeout: 30_000 });
+    await w.answered("I left your Tasks database as it was.");
     expect(rows()).not.toContain("Order the flowers");
     const outcome = card.getByTestId("card-outcome");
     await w.expectOnTop(outcome, "the cancelled outcome");

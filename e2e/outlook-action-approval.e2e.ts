@@ -26,8 +26,7 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
 
   it("deletes a message for good only after Delete Permanently", async () => {
     const message = w.standin.outlook.seedMessage(userId, { subject: "Old newsletter" });
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "outlook", description: "Delete the old newsletter for good", id: "call_task" },
       call: { name: "delete_outlook_message", args: { message_id: message.id, permanent: true, subject: "Old newsletter" }, id: "call_delete" },
       replies: ["Deleted it.", "The newsletter is gone for good."],
@@ -44,8 +43,7 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
     expect(w.standin.outlook.mailbox(userId).purged).toEqual([]);
 
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The newsletter is gone for good." }).waitFor({ timeout: 30_000 });
+    await w.answered("The newsletter is gone for good.");
     const decisions = w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt"));
     expect(decisions).toHaveLength(1);
     expect(decisions[0]).toContain('"type":"edit"');

@@ -56,8 +56,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
   });
 
   function queuePost(subagent: string, tool: string, args: Record<string, unknown>, id: string, closing: string) {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: subagent, description: "Publish the post", id: `call_task_${id}` },
       call: { name: tool, args, id: `call_post_${id}` },
       replies: ["Done.", closing],
@@ -93,8 +92,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     await w.expectOnTop(post, "Post");
     await w.shot("linkedin-with-image");
     await post.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The post is live." }).waitFor({ timeout: 30_000 });
+    await w.answered("The post is live.");
     expect(framesOf("agent:composio-upload-media")).toHaveLength(1);
     const decision = framesOf("agent:resume-interrupt").at(-1)!;
     expect(decision).toContain('"type":"edit"');
@@ -125,8 +123,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     expect(framesOf("agent:composio-upload-media").length - uploadsBefore).toBe(2);
     expect(framesOf("agent:resume-interrupt").length).toBe(decisionsBefore);
     await card.getByTestId("publish-button").click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Both photos are posted." }).waitFor({ timeout: 30_000 });
+    await w.answered("Both photos are posted.");
     expect(framesOf("agent:composio-upload-media").length - uploadsBefore).toBe(4);
     expect(framesOf("agent:resume-interrupt").length).toBe(decisionsBefore + 1);
     expect((w.standin.social.linkedinPosts.at(-1)!.images as unknown[]).length).toBe(2);

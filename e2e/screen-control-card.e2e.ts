@@ -41,8 +41,7 @@ describe.skipIf(!testChromiumPath)("the screen-control card in the main window",
   });
 
   it("starts the run only once approved, with the depth the user chose", async () => {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "computer", description: TASK, id: "call_task" },
       call: { name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation", task: TASK }, id: "call_ui" },
       replies: ["The note is made.", "Your new note is ready."],
@@ -61,8 +60,7 @@ describe.skipIf(!testChromiumPath)("the screen-control card in the main window",
     expect(w.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH)).toHaveLength(0);
 
     await card.getByRole("button", { name: "Approve" }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your new note is ready." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your new note is ready.");
     const runs = w.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH);
     expect(runs.length).toBeGreaterThan(0);
     expect(JSON.stringify(runs[0]!.body)).toContain(TASK);

@@ -30,8 +30,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
   });
 
   it("uploads the picked file before Upload is enabled and attaches its descriptor", async () => {
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "trello", description: "Attach the notes", id: "call_task_trello" },
       call: { name: "trello_add_attachment", args: { idCard: "card1", file: "" }, id: "call_attach" },
       replies: ["Attached the notes.", "The notes are on the card."],
@@ -64,8 +63,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
     await w.expectOnTop(upload, "Upload");
     await w.shot("ready");
     await upload.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The notes are on the card." }).waitFor({ timeout: 30_000 });
+    await w.answered("The notes are on the card.");
 
     const stored = w.standin.composio.uploads.find((entry) => entry.bytes.toString("utf8") === "meeting notes");
     expect(stored).toBeDefined();
@@ -75,8 +73,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
 
   it("keeps a shared link's password out of the card and of every file the app stores", async () => {
     const password = "hunter-Secret-22";
-    const script = w.standin.script;
-    queueDelegatedTurn(script, {
+    queueDelegatedTurn(w.standin.script, {
       task: { subagent: "dropbox", description: "Share the reports", id: "call_task_dropbox" },
       call: { name: "dropbox_create_shared_link", args: { path: "/reports", settings: { audience: "public", link_password: password } }, id: "call_link" },
       replies: ["Shared the reports.", "The link is ready."],
@@ -90,8 +87,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
     await w.expectOnTop(confirm, "Create Link");
     await w.shot("shared-link-card");
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The link is ready." }).waitFor({ timeout: 30_000 });
+    await w.answered("The link is ready.");
 
     const sent = w.standin.composio.executions.filter((execution) => execution.slug === "DROPBOX_CREATE_SHARED_LINK");
     expect(sent.map((execution) => execution.arguments)).toEqual([{ path: "/reports", settings: { audience: "public", link_password: password } }]);

@@ -52,6 +52,8 @@ export interface MainWindow {
   send(text: string): Promise<void>;
   /** Waits until no turn runs and no reply streams (after `send`, the turn it began). */
   turnEnded(): Promise<void>;
+  /** Waits until the turn ended and an answer of the assistant with this text shows. */
+  answered(text: string): Promise<void>;
   /** Fails unless the element is in the window and the topmost element at its centre. */
   expectOnTop(target: Locator, name?: string): Promise<void>;
   /** Opens Settings from the sidebar's profile menu, on General. */
@@ -227,6 +229,10 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       async turnEnded() {
         await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
         await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+      },
+      async answered(text) {
+        await window.turnEnded();
+        await page.getByTestId("assistant-message").filter({ hasText: text }).waitFor({ timeout: 30_000 });
       },
       expectOnTop: (target, name) => expectOnTopIn(page, target, name),
       async openSettings() {

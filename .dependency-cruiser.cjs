@@ -10,6 +10,42 @@ const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdo
 const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
 const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
 
+// ui/ floors, bottom to top. A folder's code imports its own floor and the
+// floors below it, never a floor above (tests may drive a floor from above);
+// every ui/ folder stands on one floor. pages/ assembles the windows from ui/.
+const UI_FLOORS = [
+  ["ground", ["desktop", "icons", "markdown", "chat-state", "skills", "dictation"]],
+  ["stores", ["api", "stores", "models"]],
+  ["state", ["shell", "chat", "session", "projects", "conversation-actions", "ambient", "voice", "update"]],
+  ["pieces", ["messages", "message-pieces", "approval-cards", "execution-cards", "terminal", "composer", "dialogs"]],
+  ["screens", ["home", "header", "sidebar", "project-page", "file-chooser", "settings", "auth", "onboarding", "tour", "workflows", "hands-free", "screen-share", "bug-report", "wake-detector"]],
+  ["root", ["app-root"]],
+];
+const uiFolders = (floors) => `^ui/(${floors.flatMap(([, folders]) => folders).join("|")})/`;
+const UI_FLOOR_RULES = [
+  ...UI_FLOORS.slice(0, -1).map(([floor], index) => ({
+    name: `ui-floor-${floor}-not-up`,
+    comment: `The ${floor} floor of ui/ imports only its own floor and those below (UI_FLOORS in .dependency-cruiser.cjs).`,
+    severity: "error",
+    from: { path: uiFolders([UI_FLOORS[index]]), pathNot: TEST },
+    to: { path: uiFolders(UI_FLOORS.slice(index + 1)) },
+  })),
+  {
+    name: "ui-folder-on-a-floor",
+    comment: "Every ui/ folder stands on one floor: add a new one to UI_FLOORS.",
+    severity: "error",
+    from: { path: "^ui/[^/]+/", pathNot: uiFolders(UI_FLOORS) },
+    to: {},
+  },
+  {
+    name: "ui-not-to-pages",
+    comment: "pages/ assembles the windows from ui/; ui/ code never imports it.",
+    severity: "error",
+    from: { path: "^ui/", pathNot: TEST },
+    to: { path: "^pages/" },
+  },
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -97,6 +133,7 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
+    ...UI_FLOOR_RULES,
   ],
   options: {
     doNotFollow: { path: "(^|/)node_modules/" },

@@ -5,7 +5,7 @@ import type { FocusEvent, KeyboardEvent } from "react";
 import { useMenuKeys } from "../shell/menu-keys.ts";
 import { navigate } from "../shell/page-router.ts";
 import { AUTH_ROUTE } from "../shell/route-guard.ts";
-import { runSignOutSequence } from "../shell/session-flows.ts";
+import { runSignOutSequence } from "../session/session-flows.ts";
 import { SETTINGS_GENERAL_ROUTE, SETTINGS_PERSONALIZATION_ROUTE } from "../settings/service-types.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";

@@ -3,7 +3,7 @@
 // main process.
 import { useState, type CSSProperties, type ReactNode } from "react";
 import type { McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
-import { assetUrl } from "../../shell/renderer-utils.ts";
+import { assetUrl } from "../../desktop/asset-url.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { useModalStore } from "../../stores/modal-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";

@@ -3,35 +3,20 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { changeRows, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
-let serial = 0;
 /** A paused call whose card was built from its arguments, as the chat store does. */
-function paused(action: string, field: string, previewType: string, args: Record<string, unknown>, extra: Partial<ChatMessage> = {}): ChatMessage {
-  serial += 1;
-  return {
-    id: `m${serial}`,
-    role: "assistant",
-    content: "",
-    timestamp: serial,
-    messageType: "tool_result",
-    renderInThinking: false,
-    interruptId: `i${serial}`,
-    interruptActionName: action,
-    interruptOriginalArgs: args,
-    [field]: { tool_result_type: previewType, ...args },
-    ...extra,
-  } as ChatMessage;
-}
+const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, extra: Partial<ChatMessage> = {}): ChatMessage =>
+  pausedCall(action, args, { [field]: { tool_result_type: previewType, ...args }, ...extra });
 
 const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.draw(messages, isTyping);
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='airtable-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => [...card(root).querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
-const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const rows = (root: HTMLElement) => changeRows(card(root));
+const { decisions } = cards;
 
 const BASE = "appB";
 const T = "Tasks";

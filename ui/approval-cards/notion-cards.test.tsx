@@ -3,32 +3,18 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { changeRows, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
-let serial = 0;
 /** A paused call's message; `draft` is the preview record when given, else the call's arguments. */
-function paused(action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage {
-  serial += 1;
-  return {
-    id: `n${serial}`,
-    role: "assistant",
-    content: "",
-    timestamp: serial,
-    messageType: "tool_result",
-    renderInThinking: false,
-    interruptId: `i${serial}`,
-    interruptActionName: action,
-    interruptOriginalArgs: args,
-    [field]: { tool_result_type: previewType, ...(draft ?? args) },
-  } as ChatMessage;
-}
+const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage =>
+  pausedCall(action, args, { [field]: { tool_result_type: previewType, ...(draft ?? args) } });
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='notion-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => [...card(root).querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
-const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const rows = (root: HTMLElement) => changeRows(card(root));
+const { decisions } = cards;
 
 const PAGE = "page-1";
 const divider = { type: "divider", divider: {} };

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { changeRows, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
@@ -15,14 +15,13 @@ const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.d
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='airtable-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => changeRows(card(root));
 const { decisions } = cards;
 
 const BASE = "appB";
 const T = "Tasks";
 
 describe("what the cards show", () => {
-  it.each<[string, ChatMessage, { label: string; approve: string; badge: string | null; title: string | null; texts?: string[]; rows?: string[] }]>([
+  it.each<[string, ChatMessage, FamilyCardLooks]>([
     [
       "create records from arguments, two records without a count",
       paused("airtable_create_records", "airtableCreateRecordsDraft", "preview_airtable_create_records", { baseId: BASE, tableIdOrName: T, records: [{ fields: { Name: "A" } }, { fields: { Name: "B" } }] }),
@@ -95,12 +94,7 @@ describe("what the cards show", () => {
     ],
   ])("%s", (_case, message, expected) => {
     const root = drawn([message]);
-    expect(card(root).getAttribute("aria-label")).toBe(expected.label);
-    expect(button(card(root), expected.approve).disabled).toBe(false);
-    expect(part(root, "card-chip")).toBe(expected.badge);
-    expect(part(root, "airtable-title")).toBe(expected.title);
-    for (const text of expected.texts ?? []) expect(card(root).textContent).toContain(text);
-    if (expected.rows) expect(rows(root)).toEqual(expected.rows);
+    expectFamilyCard(card(root), expected);
     if (expected.rows?.length === 0) expect(part(root, "airtable-note")).toBeNull();
   });
 

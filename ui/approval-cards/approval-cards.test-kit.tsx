@@ -2,11 +2,11 @@
 // through the message list over a fresh chat store and bridge fake; the
 // decisions that cross the bridge; typing and leaving fields the way React hears them.
 import { act } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { cleanup, render } from "../messages/dom.test-kit.tsx";
+import { button, cleanup, render } from "../messages/dom.test-kit.tsx";
 import { MessageList } from "../messages/message-list.tsx";
 import { registerApprovalCards } from "./register-approval-cards.ts";
 
@@ -77,8 +77,29 @@ export const fieldRows = (card: ParentNode) =>
 export const noteText = (card: ParentNode) => card.querySelector('[role="note"]')?.textContent ?? null;
 
 /** The rows of an Airtable or Notion change table, each as one line of its cells. */
-export const changeRows = (card: ParentNode) =>
+const changeRows = (card: ParentNode) =>
   [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
+
+/** What a card of the Airtable and Notion family shows. */
+export interface FamilyCardLooks {
+  label: string;
+  approve: string;
+  badge: string | null;
+  title: string | null;
+  texts?: string[];
+  rows?: string[];
+}
+
+/** Checks a family card's name, its enabled approve button, chip, title, texts and change rows. */
+export function expectFamilyCard(card: HTMLElement, expected: FamilyCardLooks): void {
+  const part = (id: string) => card.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+  expect(card.getAttribute("aria-label")).toBe(expected.label);
+  expect(button(card, expected.approve).disabled).toBe(false);
+  expect(part("card-chip")).toBe(expected.badge);
+  expect(part("airtable-title")).toBe(expected.title);
+  for (const text of expected.texts ?? []) expect(card.textContent).toContain(text);
+  if (expected.rows) expect(changeRows(card)).toEqual(expected.rows);
+}
 
 export interface CardMessageList {
   readonly fake: Fake;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { changeRows, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
@@ -13,14 +13,13 @@ const paused = (action: string, field: string, previewType: string, args: Record
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='notion-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => changeRows(card(root));
 const { decisions } = cards;
 
 const PAGE = "page-1";
 const divider = { type: "divider", divider: {} };
 
 describe("what the Notion cards show", () => {
-  it.each<[string, ChatMessage, { label: string; approve: string; badge: string | null; title: string | null; texts?: string[]; rows?: string[] }]>([
+  it.each<[string, ChatMessage, FamilyCardLooks]>([
     [
       "a row from text, drawn from the call",
       paused("notion_insert_row_from_nl", "notionInsertRowFromNlDraft", "preview_notion_insert_row_nl", { database_id: "db1", database_name: "Tasks", nl_query: "Plan the launch" }),
@@ -77,13 +76,7 @@ describe("what the Notion cards show", () => {
       { label: "Move Notion Page", approve: "Move Page", badge: PAGE, title: "Home", texts: ["Destination: p2", "Content is preserved."] },
     ],
   ])("%s", (_case, message, expected) => {
-    const root = cards.draw([message], true);
-    expect(card(root).getAttribute("aria-label")).toBe(expected.label);
-    expect(button(card(root), expected.approve).disabled).toBe(false);
-    expect(part(root, "card-chip")).toBe(expected.badge);
-    expect(part(root, "airtable-title")).toBe(expected.title);
-    for (const text of expected.texts ?? []) expect(card(root).textContent).toContain(text);
-    if (expected.rows) expect(rows(root)).toEqual(expected.rows);
+    expectFamilyCard(card(cards.draw([message], true)), expected);
   });
 });
 

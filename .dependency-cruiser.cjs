@@ -3,13 +3,6 @@
 // bridge, never by import. The main process never imports page code. Nothing
 // imports in a circle. Test code stays out of production imports.
 
-const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
-const PAGE_SIDE = "^(pages|ui|bridge)/";
-const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
-const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
-const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
-const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
-
 // ui/ floors, bottom to top. A folder's code imports its own floor and the
 // floors below it, never a floor above (tests may drive a floor from above);
 // every ui/ folder stands on one floor. pages/ assembles the windows from ui/.
@@ -21,30 +14,41 @@ const UI_FLOORS = [
   ["screens", ["home", "header", "sidebar", "project-page", "file-chooser", "settings", "auth", "onboarding", "tour", "workflows", "hands-free", "screen-share", "bug-report", "wake-detector"]],
   ["root", ["app-root"]],
 ];
-const uiFolders = (floors) => `^ui/(${floors.flatMap(([, folders]) => folders).join("|")})/`;
-const UI_FLOOR_RULES = [
-  ...UI_FLOORS.slice(0, -1).map(([floor], index) => ({
-    name: `ui-floor-${floor}-not-up`,
-    comment: `The ${floor} floor of ui/ imports only its own floor and those below (UI_FLOORS in .dependency-cruiser.cjs).`,
-    severity: "error",
-    from: { path: uiFolders([UI_FLOORS[index]]), pathNot: TEST },
-    to: { path: uiFolders(UI_FLOORS.slice(index + 1)) },
-  })),
-  {
-    name: "ui-folder-on-a-floor",
-    comment: "Every ui/ folder stands on one floor: add a new one to UI_FLOORS.",
-    severity: "error",
-    from: { path: "^ui/[^/]+/", pathNot: uiFolders(UI_FLOORS) },
-    to: {},
-  },
-  {
-    name: "ui-not-to-pages",
-    comment: "pages/ assembles the windows from ui/; ui/ code never imports it.",
-    severity: "error",
-    from: { path: "^ui/", pathNot: TEST },
-    to: { path: "^pages/" },
-  },
-];
+
+/** The rules of UI_FLOORS: one per floor under the top, a ui/ folder on no floor, and ui/ importing pages/. */
+function uiFloorRules(floors, testFiles) {
+  const folders = (some) => `^ui/(${some.flatMap(([, names]) => names).join("|")})/`;
+  return [
+    ...floors.slice(0, -1).map(([floor], index) => ({
+      name: `ui-floor-${floor}-not-up`,
+      comment: `The ${floor} floor of ui/ imports only its own floor and those below (UI_FLOORS in .dependency-cruiser.cjs).`,
+      severity: "error",
+      from: { path: folders([floors[index]]), pathNot: testFiles },
+      to: { path: folders(floors.slice(index + 1)) },
+    })),
+    {
+      name: "ui-folder-on-a-floor",
+      comment: "Every ui/ folder stands on one floor: add a new one to UI_FLOORS.",
+      severity: "error",
+      from: { path: "^ui/[^/]+/", pathNot: folders(floors) },
+      to: {},
+    },
+    {
+      name: "ui-not-to-pages",
+      comment: "pages/ assembles the windows from ui/; ui/ code never imports it.",
+      severity: "error",
+      from: { path: "^ui/", pathNot: testFiles },
+      to: { path: "^pages/" },
+    },
+  ];
+}
+
+const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
+const PAGE_SIDE = "^(pages|ui|bridge)/";
+const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
+const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
+const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
+const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -133,7 +137,7 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
-    ...UI_FLOOR_RULES,
+    ...uiFloorRules(UI_FLOORS, TEST),
   ],
   options: {
     doNotFollow: { path: "(^|/)node_modules/" },

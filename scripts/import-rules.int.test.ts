@@ -69,19 +69,6 @@ describe("the import rules", () => {
     expect(output).toMatch(/error no-circular: ui\/(a|b)\.ts → \n\s+ui\/(b|a)\.ts →\n\s+ui\/(a|b)\.ts/);
   });
 
-  it("let pages use the page libraries, their tests the test runner, and the main process the bridge's types", async () => {
-    const { code, output } = await checkTree({
-      "ui/view.tsx": 'import { useState } from "react";\nimport { create } from "zustand";\nexport const v = [useState, create];\n',
-      "ui/view.test.ts": 'import { it } from "vitest";\nimport { v } from "./view.tsx";\nit("draws", () => void v);\n',
-      "bridge/contracts/turn.ts": "export interface Turn { id: string }\n",
-      "main/turn.ts": 'import type { Turn } from "../bridge/contracts/turn.ts";\nimport { readFileSync } from "node:fs";\nexport const t = (turn: Turn) => [turn, readFileSync];\n',
-      "main/turn.int.test.ts": 'import { harness } from "../test-support/harness.ts";\nexport const h = harness;\n',
-      "test-support/harness.ts": 'import { t } from "../main/turn.ts";\nexport const harness = t;\n',
-    });
-    expect(output).toContain("no dependency violations found");
-    expect(code).toBe(0);
-  });
-
   it("keep ui/ on its floors: an import up a floor or from a folder on no floor is named, and imports down pass", async () => {
     const { code, output } = await checkTree({
       "ui/desktop/bridge-access.ts": 'import { useChatStore } from "../chat/chat-store.ts";\nexport const find = useChatStore;\n',
@@ -143,5 +130,18 @@ describe("the import rules", () => {
     const top = [...stated.keys()].filter((floor) => !ruled.has(floor));
     expect(top).toHaveLength(1);
     expect(stated.get(top[0]!)).toEqual(everyFolder.filter((folder) => ![...ruled.values()].flat().includes(folder)).sort());
+  });
+
+  it("let pages use the page libraries, their tests the test runner, and the main process the bridge's types", async () => {
+    const { code, output } = await checkTree({
+      "ui/view.tsx": 'import { useState } from "react";\nimport { create } from "zustand";\nexport const v = [useState, create];\n',
+      "ui/view.test.ts": 'import { it } from "vitest";\nimport { v } from "./view.tsx";\nit("draws", () => void v);\n',
+      "bridge/contracts/turn.ts": "export interface Turn { id: string }\n",
+      "main/turn.ts": 'import type { Turn } from "../bridge/contracts/turn.ts";\nimport { readFileSync } from "node:fs";\nexport const t = (turn: Turn) => [turn, readFileSync];\n',
+      "main/turn.int.test.ts": 'import { harness } from "../test-support/harness.ts";\nexport const h = harness;\n',
+      "test-support/harness.ts": 'import { t } from "../main/turn.ts";\nexport const harness = t;\n',
+    });
+    expect(output).toContain("no dependency violations found");
+    expect(code).toBe(0);
   });
 });

@@ -84,4 +84,8 @@ export const LINE_ICONS = {
   beetle: [{ rect: { x: 8, y: 6, width: 8, height: 14, rx: 4 } }, "M9 6a3 3 0 0 1 6 0M3 13h5M16 13h5M4 7l4 2M20 7l-4 2M4 19l4-2M20 19l-4-2"],
   personalization: [{ circle: { cx: 7, cy: 7, r: 5.8 } }, "M7 4.4v1.4M7 8.2v1.4M4.4 7h1.4M8.2 7h1.4"],
   arrowUp: ["M12 19V5M5 12l7-7 7 7"],
+  tick: ["M5 12.5l4.5 4.5L19 7.5"],
+  plug: ["M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0zM12 17v5"],
+  bin: ["M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13"],
+  restore: ["M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5"],
 } satisfies Record<string, readonly IconShape[]>;

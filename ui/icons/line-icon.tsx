@@ -13,6 +13,8 @@ export interface IconProps {
   strokeWidth?: number;
   /** The units across the shapes are drawn on; 24 unless given. */
   grid?: number;
+  /** Square line ends and mitred corners instead of round ones. */
+  sharp?: boolean;
 }
 
 function shapeElement(shape: IconShape, key: number): ReactNode {
@@ -22,9 +24,9 @@ function shapeElement(shape: IconShape, key: number): ReactNode {
   return <ellipse key={key} {...shape.ellipse} />;
 }
 
-export function Icon({ shapes, size = 16, color, strokeWidth = 1.8, grid = 24 }: IconProps & { shapes: readonly IconShape[] }) {
+export function Icon({ shapes, size = 16, color, strokeWidth = 1.8, grid = 24, sharp = false }: IconProps & { shapes: readonly IconShape[] }) {
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${grid} ${grid}`} fill="none" stroke={color ?? "currentColor"} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg width={size} height={size} viewBox={`0 0 ${grid} ${grid}`} fill="none" stroke={color ?? "currentColor"} strokeWidth={strokeWidth} strokeLinecap={sharp ? undefined : "round"} strokeLinejoin={sharp ? undefined : "round"} aria-hidden="true" focusable="false">
       {shapes.map(shapeElement)}
     </svg>
   );

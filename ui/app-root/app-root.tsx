@@ -10,7 +10,7 @@ import type { AmbientPageServices } from "../ambient/service-types.ts";
 import { whenBackendConfigured } from "../api/backend-origin.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
-import type { TourProviderComponent } from "../settings/service-types.ts";
+import type { TourProviderComponent } from "../tour/tour-provider.tsx";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import type { AuthUser } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";

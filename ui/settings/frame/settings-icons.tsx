@@ -1,11 +1,9 @@
-// The settings navigation's outline icons, drawn in the current text colour.
+// The settings navigation's outline icons, drawn in the current text colour
+// (Personalization's is the profile menu's, in `ui/sidebar/sidebar-icons.tsx`).
 import { LINE_ICONS } from "../../icons/line-icon-shapes.ts";
 import { lineIcon, type IconShape } from "../../icons/line-icon.tsx";
 
 const settingsIcon = (shapes: readonly IconShape[]) => lineIcon(shapes, { strokeWidth: 1.6 });
-
-/** A circle around a small spark, on a 14-unit grid; also the profile menu's Personalization icon. */
-export const PersonalizationIcon = lineIcon(LINE_ICONS.personalization, { grid: 14, strokeWidth: 1.5 });
 
 export const GearIcon = settingsIcon(LINE_ICONS.settings);
 export const PuzzleIcon = settingsIcon(LINE_ICONS.puzzle);

@@ -1,4 +1,4 @@
-// Import rules of the tree, checked by `npm test` (scripts/check-imports.sh).
+// Import rules of the tree, checked by `npm test` (scripts/test.sh; their own test is scripts/import-rules.int.test.ts).
 // Page code runs in Chromium: it reaches the main process only through the
 // bridge, never by import. The main process never imports page code. Nothing
 // imports in a circle. Test code stays out of production imports.
@@ -150,3 +150,7 @@ module.exports = {
     },
   },
 };
+
+// Not a setting of the tool (it refuses unknown keys): the floors, for the test
+// that holds each folder README to its floor.
+Object.defineProperty(module.exports, "MAIN_FLOORS", { value: MAIN_FLOORS, enumerable: false });

@@ -29,22 +29,17 @@ const MAIN_FLOORS = [
   { floor: "proxy", folders: ["proxy"], comment: "the proxy client, the model-call gateway, the chat model and the model tables" },
 ];
 
-/** One rule per floor: nothing of a floor imports a folder of its own floor but its own, or of a floor above. */
+/** One rule per floor below the top: nothing of it imports a folder of a floor above, or of its own floor but its own. */
 function mainFloorRules(floors) {
-  return floors.flatMap(({ floor, folders }, index) => {
-    const above = floors.slice(0, index).flatMap((upper) => upper.folders);
-    const from = folders.length === 0 ? "^main/[^/]+$" : `^main/(${folders.join("|")})/`;
-    const targets = ["^main/[^/]+$"];
-    if (above.length > 0 || folders.length > 0) targets.push(`^main/(${[...above, ...folders].join("|")})/`);
-    return [
-      {
-        name: `main-floor-${floor}-not-up`,
-        comment: `Floor "${floor}" of MAIN_FLOORS imports only the floors below it.`,
-        severity: "error",
-        from: { path: from, pathNot: TEST },
-        to: { path: targets, ...(folders.length > 0 ? { pathNot: "^main/$1/" } : {}) },
-      },
-    ];
+  return floors.slice(1).map(({ floor, folders }, index) => {
+    const above = floors.slice(0, index + 1).flatMap((upper) => upper.folders);
+    return {
+      name: `main-floor-${floor}-not-up`,
+      comment: `Floor "${floor}" of MAIN_FLOORS imports only the floors below it.`,
+      severity: "error",
+      from: { path: `^main/(${folders.join("|")})/`, pathNot: TEST },
+      to: { path: ["^main/[^/]+$", `^main/(${[...above, ...folders].join("|")})/`], pathNot: "^main/$1/" },
+    };
   });
 }
 

@@ -17,11 +17,11 @@ import { asPlainObject, hasToolResultType } from "../../agent/stream/tool-result
 import { MIN_PROCEDURE_TOOLS, procedureToolsOfOutcome } from "../../files/procedures/proposal-gate.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
 import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
-import { approvalTurnFor } from "../approvals/approval-turn.ts";
+import { approvalTurnFor } from "./approval-turn.ts";
 import type { ParsedInterrupts } from "../approvals/interrupt-types.ts";
 import { parseInterrupts } from "../approvals/parse-interrupts.ts";
 import type { ModelCallClass } from "../../proxy/model-calls/call-classes.ts";
-import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import { toolStepNote } from "./tool-step-note.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../../files/recent-local-files.ts";

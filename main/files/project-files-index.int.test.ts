@@ -4,9 +4,7 @@ import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../proxy/embeddings.ts";
-import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { ProjectFileParseCache } from "./project-file-parse-cache.ts";
 import { chunkText, ProjectFilesIndex, PROJECT_FILES_VECTORS_FILE } from "./project-files-index.ts";
 import { createSearchProjectFilesTool, NO_PROJECT_FILES, NO_PROJECT_OPEN, searchProjectFilesSchema } from "./search-project-files-tool.ts";
@@ -17,8 +15,7 @@ const proxy = useSignedInStandin({ resetEachTest: true });
 let embeddings: ProxyEmbeddings;
 
 beforeAll(() => {
-  const options = { baseUrl: proxy.standin.url, sessionCookie: proxy.token };
-  embeddings = new ProxyEmbeddings({ client: new ProxyHttpClient(options, new ProxyAccessTokenProvider(options)) });
+  embeddings = new ProxyEmbeddings({ client: proxy.httpClient() });
 });
 
 const embeddingRequests = () => proxy.standin.requests.filter((request) => request.path === "/v1/openai/embeddings").length;

@@ -27,7 +27,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
   const ids = (text: string) => [...text.matchAll(/0x[0-9a-f]+/g)].map((m) => Number(m[0]));
   const property = (id: number, name: string) => d.x.xprop("-id", String(id), name);
   const wmState = async (id: number) => /window state: (\w+)/.exec(await property(id, "WM_STATE"))?.[1] ?? "Withdrawn";
-  const netState = async (id: number) => (await property(id, "_NET_WM_STATE")).match(/_NET_WM_STATE_\w+/g) ?? [];
+  const netState = async (id: number): Promise<string[]> => (await property(id, "_NET_WM_STATE")).match(/_NET_WM_STATE_\w+/g) ?? [];
   const activeWindow = async () => ids(await d.x.xprop("-root", "_NET_ACTIVE_WINDOW"))[0];
   /** The windows the panel's task list shows: the window manager's client list less those that skip the taskbar. */
   const taskList = async () => {

@@ -1,8 +1,8 @@
 // The bridge object pages call the main process through: one member per
-// channel, generated from the member table below and typed by the channel
-// contracts. It only shapes arguments; checks belong to the main process.
-import type { AllChannels } from "./contracts/index.ts";
-import type { AmbientHistoryQuery } from "./contracts/ambient.ts";
+// channel, generated from the members the channel tables name and typed by
+// the channel contracts. It only shapes arguments; checks belong to the main process.
+import { CHANNEL_TABLES, type AllChannels, type ChannelTables } from "./contracts/index.ts";
+import type { ChannelTable, Forward, MemberSpec, MessageEntry, RequestEntry } from "./contracts/channel-contract.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
 
 type Requests = AllChannels["requests"];
@@ -15,17 +15,6 @@ type Reply<C extends RequestName> = Promise<Requests[C]["reply"]>;
 type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
 
 export type Unsubscribe = () => void;
-
-// How a bound member turns its arguments into payload values.
-type Forward =
-  /** Its arguments unchanged: none, one, or several positional payload values. */
-  | { as: "values" }
-  /** Positional arguments folded into one record with these field names. */
-  | { as: "record"; fields: readonly string[] }
-  /** A {reason} record for a non-empty reason, else no payload. */
-  | { as: "reason" }
-  /** The argument, or an empty record when it is missing. */
-  | { as: "record-or-empty" };
 
 export type MemberDescriptor =
   | { kind: "request"; channel: RequestName; forward: Forward }
@@ -63,8 +52,7 @@ function signal<C extends EventName>(channel: C) {
   return { kind: "signal", channel } as const;
 }
 
-/** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
-export const BRIDGE_MEMBERS = {
+const HAND_BOUND = {
   // Links and sign-in
   openExternalUrl: send("open-external-url"),
   onAuthCallback: event("auth-callback"),
@@ -269,22 +257,45 @@ export const BRIDGE_MEMBERS = {
   trayActivateItem: request("tray:activate-item"),
 
   // Workflows, closed-lid mode and iCloud
-  workflowList: request("workflow:list"),
-  workflowGet: request("workflow:get"),
-  workflowCreate: request("workflow:create"),
-  workflowUpdate: request("workflow:update"),
-  workflowDelete: request("workflow:delete"),
-  workflowToggle: request("workflow:toggle"),
-  workflowRunNow: request("workflow:run-now"),
-  workflowValidateSchedule: request("workflow:validate-schedule"),
-  workflowSetThread: request("workflow:set-thread"),
-  onWorkflowUpdated: event("workflow:updated"),
-  onWorkflowTrigger: event("workflow:trigger"),
   onICloudUpdated: event("icloud:updated"),
-  clamshellGetStatus: request("clamshell:get-status"),
-  clamshellEnable: request("clamshell:enable"),
-  clamshellDisable: request("clamshell:disable"),
 } as const satisfies Record<string, MemberDescriptor>;
+
+type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
+
+type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
+
+/** The members one kind of a table's entries names, keyed by member name. */
+type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never] ? {} : {
+  [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
+    ? K extends "event"
+      ? { kind: EventKind<F>; channel: C }
+      : { kind: K; channel: C; forward: F }
+    : never;
+};
+
+type GroupMembers<T extends ChannelTable> = EntryMembers<T["requests"], "request"> & EntryMembers<T["sends"], "send"> & EntryMembers<T["events"], "event">;
+
+type TableMembers = UnionToIntersection<{ [G in keyof ChannelTables]: GroupMembers<ChannelTables[G]> }[keyof ChannelTables]>;
+
+function tableMembers(): Record<string, MemberDescriptor> {
+  const members: Record<string, MemberDescriptor> = {};
+  const add = (kind: "request" | "send" | "event", entries: Record<string, RequestEntry | MessageEntry>) => {
+    for (const [channel, { member }] of Object.entries(entries)) {
+      if (!member) continue;
+      if (members[member.name]) throw new Error(`Two channels bind the bridge member ${member.name}`);
+      members[member.name] = (kind === "event" ? { kind: member.forward.as === "signal" ? "signal" : "event", channel } : { kind, channel, forward: member.forward }) as MemberDescriptor;
+    }
+  };
+  for (const table of Object.values(CHANNEL_TABLES) as ChannelTable[]) {
+    add("request", table.requests);
+    add("send", table.sends);
+    add("event", table.events);
+  }
+  return members;
+}
+
+/** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
+export const BRIDGE_MEMBERS = { ...HAND_BOUND, ...tableMembers() } as typeof HAND_BOUND & TableMembers;
 
 type Table = typeof BRIDGE_MEMBERS;
 
@@ -296,7 +307,7 @@ type MemberFunction<D> = D extends { kind: "request"; channel: infer C extends R
     : W extends { as: "reason" }
       ? (reason?: string) => Reply<C>
       : W extends { as: "record-or-empty" }
-        ? (query?: AmbientHistoryQuery) => Reply<C>
+        ? (query?: Payload<C>) => Reply<C>
         : (...args: Requests[C]["args"]) => Reply<C>
   : D extends { kind: "send"; channel: infer C extends SendName; forward: infer W }
     ? W extends { as: "record"; fields: infer F extends readonly (keyof NonNullable<Sends[C]["args"][0]>)[] }
@@ -354,6 +365,9 @@ function shape(forward: Forward, args: readonly unknown[]): unknown[] {
       return typeof args[0] === "string" && args[0] !== "" ? [{ reason: args[0] }] : [];
     case "record-or-empty":
       return [args[0] ?? {}];
+    case "listener":
+    case "signal":
+      return [];
   }
 }
 

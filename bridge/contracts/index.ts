@@ -2,13 +2,15 @@
 // bridge object and the generic members are typed by. A group is the unit of
 // registration in the main process, so a prefix served at two lifetimes (the
 // hands-free tools with the runtime, the overlay for the whole run) is two groups.
+// `CHANNEL_TABLES` holds every group's table: the main process checks payloads
+// by it and the bridge object's members are made from it.
 import type { AgentChannels } from "./agent.ts";
 import type { AmbientChannels } from "./ambient.ts";
 import type { AppChannels } from "./app.ts";
 import type { AuthChannels } from "./auth.ts";
 import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import type { ChatChannels } from "./chat.ts";
-import type { ClamshellChannels } from "./clamshell.ts";
+import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
 import type { ConsolidatorChannels } from "./consolidator.ts";
 import type { FileChooserChannels } from "./file-chooser.ts";
 import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
@@ -25,10 +27,17 @@ import type { UserModelChannels } from "./user-model.ts";
 import type { WakeDetectionChannels } from "./wake-detection.ts";
 import type { WindowChannels } from "./window.ts";
 import type { WorkerChannels } from "./worker.ts";
-import type { WorkflowChannels } from "./workflow.ts";
+import { WORKFLOW_CHANNELS, type WorkflowChannels } from "./workflow.ts";
 import type { WorldStateChannels } from "./world-state.ts";
 
 export type * from "./channel-contract.ts";
+
+export const CHANNEL_TABLES = {
+  clamshell: CLAMSHELL_CHANNELS,
+  workflow: WORKFLOW_CHANNELS,
+} as const;
+
+export type ChannelTables = typeof CHANNEL_TABLES;
 
 export interface ChannelGroups {
   agent: AgentChannels;

@@ -9,8 +9,8 @@
 // naming the missing capability instead of "No handler registered", so pages
 // do not start the runtime and retry a request that can never be answered.
 import { z } from "zod";
-import type { ChannelGroups } from "../../bridge/contracts/index.ts";
-import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/contracts/channel-contract.ts";
+import { CHANNEL_TABLES, type ChannelGroups, type ChannelTables } from "../../bridge/contracts/index.ts";
+import type { ArgsOut, RequestArgs, RequestChannel, RequestReply, Schemas } from "../../bridge/contracts/channel-contract.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { failureKindOf, failureText, isDiskFailure } from "../runtime/failure-kind.ts";
@@ -74,22 +74,38 @@ export interface UnavailableChannel {
 type Reply<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = RequestReply<ChannelGroups[G], C>;
 type Args<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = Extract<RequestArgs<ChannelGroups[G], C>, readonly unknown[]>;
 
+/** A channel's handler: it gets what the contract's schemas made of the payload. */
+export type Handle<A extends readonly unknown[], R, W> = (event: ChannelEvent<W>, ...args: A) => R | Promise<R>;
+
+type TableArgs<G extends ChannelGroup, C extends string> = G extends keyof ChannelTables
+  ? ChannelTables[G]["requests"] extends infer T
+    ? C extends keyof T
+      ? T[C] extends { args: infer S extends Schemas }
+        ? Extract<ArgsOut<S>, readonly unknown[]>
+        : never
+      : never
+    : never
+  : never;
+
 /** Every request channel of a group: its handler, or why it is not served here. */
 export type GroupHandlers<G extends ChannelGroup, W> = {
-  [C in RequestChannel<ChannelGroups[G]>]: ContractHandler<Args<G, C>, Reply<G, C>, W> | UnavailableChannel;
+  [C in RequestChannel<ChannelGroups[G]>]: Handle<TableArgs<G, C>, Reply<G, C>, W> | ContractHandler<Args<G, C>, Reply<G, C>, W> | UnavailableChannel;
 };
+
+/** The check of a request's payload values: its schemas in order; a page leaves trailing optional values out, they read as undefined. */
+function argumentsSchema(args: Schemas): z.ZodType<unknown[], unknown> {
+  return z.preprocess(
+    (value) => (Array.isArray(value) ? Array.from({ length: Math.max(value.length, args.length) }, (_, i) => value[i]) : value),
+    args.length === 0 ? z.tuple([]).rest(z.unknown()) : z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]).rest(z.unknown()),
+  ) as unknown as z.ZodType<unknown[], unknown>;
+}
 
 /** A channel's handler: `args` checks what the page sent, `handle` gets the checked values. */
 export function handler<const S extends readonly z.ZodType[], R, W = unknown>(
   args: S,
   handle: (event: ChannelEvent<W>, ...args: { -readonly [I in keyof S]: z.output<S[I]> }) => R | Promise<R>,
 ): ChannelHandler<{ -readonly [I in keyof S]: z.output<S[I]> }, R, W> {
-  // A page leaves trailing optional values out; they read as undefined.
-  const schema = z.preprocess(
-    (value) => (Array.isArray(value) ? Array.from({ length: Math.max(value.length, args.length) }, (_, i) => value[i]) : value),
-    z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]).rest(z.unknown()),
-  );
-  return { kind: "handler", args: schema as unknown as z.ZodType<{ -readonly [I in keyof S]: z.output<S[I]> }, unknown>, handle };
+  return { kind: "handler", args: argumentsSchema(args) as unknown as z.ZodType<{ -readonly [I in keyof S]: z.output<S[I]> }, unknown>, handle };
 }
 
 /** A channel with no payload. */
@@ -132,8 +148,16 @@ export interface ChannelRegistration extends Disposable {
 export function registerChannels<G extends ChannelGroup, W>(host: ChannelHost<W>, group: G, handlers: GroupHandlers<G, W>): ChannelRegistration {
   const registered: string[] = [];
   const missing: Record<string, string> = {};
+  const table = (CHANNEL_TABLES as Partial<Record<ChannelGroup, { requests: Record<string, { args: Schemas }> }>>)[group];
   try {
-    for (const [channel, entry] of Object.entries(handlers as Record<string, ChannelHandler<unknown[], unknown, W> | UnavailableChannel>)) {
+    for (const [channel, entry] of Object.entries(handlers as Record<string, ChannelHandler<unknown[], unknown, W> | Handle<unknown[], unknown, W> | UnavailableChannel>)) {
+      if (typeof entry === "function") {
+        const args = table?.requests[channel]?.args;
+        if (!args) throw new Error(`'${channel}' is not a channel of the ${group} contract`);
+        host.handle(channel, checked(channel, { kind: "handler", args: argumentsSchema(args), handle: entry }));
+        registered.push(channel);
+        continue;
+      }
       host.handle(channel, entry.kind === "unavailable" ? refuse(entry.capability) : checked(channel, entry));
       registered.push(channel);
       if (entry.kind === "unavailable") missing[channel] = entry.capability;

@@ -1,0 +1,76 @@
+// Schemas that read what a page sent. A well-behaved page sends the declared
+// type (the schema's input, which types the bridge object); on arrival the
+// main process reads anything, so a missing payload reads as an empty record
+// and a missing or non-text field as the empty text, and the handler refuses
+// in its own words what it cannot use.
+import { z } from "zod";
+
+/** A schema a page fills with `In`; the handler receives `Out`. */
+export type Reader<In, Out> = z.ZodType<Out, In>;
+
+/** The same, for a value or field a page may leave out. */
+export type OptionalReader<In, Out> = z.ZodType<Out, In | undefined> & { _zod: { optin: "optional" } };
+
+// Every reader takes anything, a missing value included; only its declared
+// input differs, so this one cast is the whole adapter.
+function reads<In, Out>(read: (value: unknown) => Out): Reader<In, Out> {
+  return z.unknown().optional().transform(read) as unknown as Reader<In, Out>;
+}
+
+function readsOptional<In, Out>(read: (value: unknown) => Out): OptionalReader<In, Out> {
+  return z.unknown().optional().transform(read) as unknown as OptionalReader<In, Out>;
+}
+
+const asText = (value: unknown): string => (typeof value === "string" ? value : "");
+const asTrimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const asTextOrNothing = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** A text, trimmed; "" for anything that is not a text. */
+export const trimmedText = reads<string, string>(asTrimmed);
+
+/** A text as it came; "" for anything that is not a text. */
+export const plainText = reads<string, string>(asText);
+
+/** A text a page may leave out (or send as null), as it came; "" for anything that is not a text. */
+export const optionalPlainText = readsOptional<string | null, string>(asText);
+
+/** A text a page may leave out (or send as null), trimmed; "" for anything that is not a text. */
+export const optionalTrimmedText = readsOptional<string | null, string>(asTrimmed);
+
+/** A text or nothing; other values count as nothing. */
+export const optionalText = readsOptional<string | null, string | undefined>(asTextOrNothing);
+
+/** A value of the declared type that the handler checks itself (a flag compared to `true`, a record read field by field). */
+export function checkedByHandler<In>(): Reader<In, unknown> {
+  return reads<In, unknown>((value) => value);
+}
+
+/** The same, for a value or field a page may leave out. */
+export function optionalCheckedByHandler<In>(): OptionalReader<In, unknown> {
+  return readsOptional<In, unknown>((value) => value);
+}
+
+/** A flag a page may leave out; only `true` counts as set. */
+export const optionalFlag = readsOptional<boolean, boolean>((value) => value === true);
+
+/** A list of texts; anything that is not a list reads as [], members that are not texts are dropped. */
+export const textList = reads<string[], string[]>((value) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []));
+
+function asRecord(value: unknown): unknown {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : {};
+}
+
+/** A record of the given fields; a payload that is not a record reads as {}. */
+export function payloadRecord<T extends z.ZodRawShape>(shape: T): Reader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>> {
+  return z.preprocess(asRecord, z.object(shape)) as unknown as Reader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
+}
+
+/** The same, for a record a page may leave out; it reads as {} too. */
+export function optionalPayloadRecord<T extends z.ZodRawShape>(shape: T): OptionalReader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>> {
+  return z.preprocess(asRecord, z.object(shape)) as unknown as OptionalReader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
+}
+
+/** A value the main process makes and a page only receives (an event's payload): typed, never checked. */
+export function madeByMain<T>(): Reader<T, T> {
+  return z.custom<T>();
+}

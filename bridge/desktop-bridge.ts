@@ -55,15 +55,6 @@ function signal<C extends EventName>(channel: C) {
 const HAND_BOUND = {
   // Links and sign-in
   openExternalUrl: send("open-external-url"),
-  onAuthCallback: event("auth-callback"),
-  getAuthSession: request("auth:get-session"),
-  setAuthSession: request("auth:set-session"),
-  restoreAuthSession: request("auth:restore-session"),
-  setUserDetails: request("auth:set-user-details"),
-  initRuntime: request("auth:init-runtime"),
-  cleanupRuntime: request("auth:cleanup-runtime"),
-  wipeLocalData: request("auth:wipe-local-data"),
-  isRuntimeReady: request("auth:is-runtime-ready"),
 
   // Threads and projects
   listThreads: request("agent:list-threads"),

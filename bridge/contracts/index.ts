@@ -6,8 +6,8 @@
 // by it and the bridge object's members are made from it.
 import type { AgentChannels } from "./agent.ts";
 import type { AmbientChannels } from "./ambient.ts";
-import type { AppChannels } from "./app.ts";
-import type { AuthChannels } from "./auth.ts";
+import { APP_CHANNELS, type AppChannels } from "./app.ts";
+import { AUTH_CHANNELS, type AuthChannels } from "./auth.ts";
 import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import type { ChatChannels } from "./chat.ts";
 import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
@@ -33,6 +33,8 @@ import type { WorldStateChannels } from "./world-state.ts";
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  auth: AUTH_CHANNELS,
+  app: APP_CHANNELS,
   clamshell: CLAMSHELL_CHANNELS,
   workflow: WORKFLOW_CHANNELS,
 } as const;

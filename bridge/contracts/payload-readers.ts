@@ -70,6 +70,11 @@ export function optionalPayloadRecord<T extends z.ZodRawShape>(shape: T): Option
   return z.preprocess(asRecord, z.object(shape)) as unknown as OptionalReader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
 }
 
+/** A schema whose declared input is narrower than what it takes (a missing value too): pages are typed by `In`. */
+export function declaring<In>() {
+  return <S extends z.ZodType>(schema: S): Reader<In, z.output<S>> => schema as unknown as Reader<In, z.output<S>>;
+}
+
 /** A value the main process makes and a page only receives (an event's payload): typed, never checked. */
 export function madeByMain<T>(): Reader<T, T> {
   return z.custom<T>();

@@ -54,7 +54,6 @@ function signal<C extends EventName>(channel: C) {
 
 const HAND_BOUND = {
   // Links and sign-in
-  openExternalUrl: send("open-external-url"),
 
   // Threads and projects
   listThreads: request("agent:list-threads"),
@@ -177,15 +176,8 @@ const HAND_BOUND = {
   handsFreeClose: send("hands-free:close"),
   handsFreeResize: sendFolding("hands-free:resize", "width", "height"),
   handsFreeSetIgnoreMouse: sendFolding("hands-free:set-ignore-mouse", "ignore"),
-  onPttPress: signal("ptt:press"),
-  onPttRelease: signal("ptt:release"),
-  onPttBusy: signal("ptt:busy"),
-  onPttTerminate: signal("ptt:terminate"),
-  onPttCancelTurn: signal("ptt:cancel-turn"),
-  onPttDoubleClick: signal("ptt:double-click"),
   handsFreeCaptureScreenshot: requestWith("hands-free:capture-screenshot", "reason"),
   handsFreeAbortScreenControl: request("hands-free:abort-screen-control"),
-  onSystemResume: signal("system:resume"),
   onHandsFreeSystemMessage: event("hands-free:inject-system-message"),
   onHandsFreeApprovalRequest: event("hands-free:request-approval"),
   handsFreeCheckPermissions: request("hands-free:check-permissions"),
@@ -235,20 +227,8 @@ const HAND_BOUND = {
   onAmbientStatus: event("ambient:status"),
 
   // Updates and tray
-  updateCheck: request("update:check"),
-  updateDownload: request("update:download"),
-  updateInstall: request("update:install"),
-  updateGetState: request("update:get-state"),
-  updateGetConfig: request("update:get-config"),
-  updateSetConfig: request("update:set-config"),
-  updateSkipVersion: request("update:skip-version"),
-  updateShowDialog: request("update:show-dialog"),
-  onTrayStartScreenShare: signal("tray:start-screen-share"),
-  trayGetMenu: request("tray:get-menu"),
-  trayActivateItem: request("tray:activate-item"),
 
   // Workflows, closed-lid mode and iCloud
-  onICloudUpdated: event("icloud:updated"),
 } as const satisfies Record<string, MemberDescriptor>;
 
 type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;

@@ -9,23 +9,23 @@ import type { AmbientChannels } from "./ambient.ts";
 import { APP_CHANNELS, type AppChannels } from "./app.ts";
 import { AUTH_CHANNELS, type AuthChannels } from "./auth.ts";
 import type { ChannelContract, DefineContract } from "./channel-contract.ts";
-import type { ChatChannels } from "./chat.ts";
+import { CHAT_CHANNELS, type ChatChannels } from "./chat.ts";
 import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
 import type { ConsolidatorChannels } from "./consolidator.ts";
 import type { FileChooserChannels } from "./file-chooser.ts";
 import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
-import type { ICloudChannels } from "./icloud.ts";
+import { ICLOUD_CHANNELS, type ICloudChannels } from "./icloud.ts";
 import type { MarketplaceChannels } from "./marketplace.ts";
-import type { PttChannels } from "./ptt.ts";
+import { PTT_CHANNELS, type PttChannels } from "./ptt.ts";
 import type { ScreenShareChannels } from "./screen-share.ts";
 import type { SkillsChannels } from "./skills.ts";
-import type { SystemChannels } from "./system.ts";
+import { SYSTEM_CHANNELS, type SystemChannels } from "./system.ts";
 import type { TerminalChannels } from "./terminal.ts";
-import type { TrayChannels } from "./tray.ts";
-import type { UpdateChannels } from "./update.ts";
+import { TRAY_CHANNELS, type TrayChannels } from "./tray.ts";
+import { UPDATE_CHANNELS, type UpdateChannels } from "./update.ts";
 import type { UserModelChannels } from "./user-model.ts";
 import type { WakeDetectionChannels } from "./wake-detection.ts";
-import type { WindowChannels } from "./window.ts";
+import { WINDOW_CHANNELS, type WindowChannels } from "./window.ts";
 import type { WorkerChannels } from "./worker.ts";
 import { WORKFLOW_CHANNELS, type WorkflowChannels } from "./workflow.ts";
 import type { WorldStateChannels } from "./world-state.ts";
@@ -33,6 +33,13 @@ import type { WorldStateChannels } from "./world-state.ts";
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  chat: CHAT_CHANNELS,
+  window: WINDOW_CHANNELS,
+  ptt: PTT_CHANNELS,
+  system: SYSTEM_CHANNELS,
+  tray: TRAY_CHANNELS,
+  update: UPDATE_CHANNELS,
+  icloud: ICLOUD_CHANNELS,
   auth: AUTH_CHANNELS,
   app: APP_CHANNELS,
   clamshell: CLAMSHELL_CHANNELS,

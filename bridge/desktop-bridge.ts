@@ -172,41 +172,11 @@ const HAND_BOUND = {
   onScreenShareSessionState: event("screen-share:session-state"),
 
   // Hands-free mode
-  handsFreeStart: send("hands-free:start"),
-  handsFreeClose: send("hands-free:close"),
-  handsFreeResize: sendFolding("hands-free:resize", "width", "height"),
-  handsFreeSetIgnoreMouse: sendFolding("hands-free:set-ignore-mouse", "ignore"),
-  handsFreeCaptureScreenshot: requestWith("hands-free:capture-screenshot", "reason"),
-  handsFreeAbortScreenControl: request("hands-free:abort-screen-control"),
-  onHandsFreeSystemMessage: event("hands-free:inject-system-message"),
-  onHandsFreeApprovalRequest: event("hands-free:request-approval"),
-  handsFreeCheckPermissions: request("hands-free:check-permissions"),
-  handsFreeRequestPermissions: request("hands-free:request-permissions"),
-  handsFreeOpenAccessibilitySettings: request("hands-free:open-accessibility-settings"),
-  handsFreeOpenMicrophoneSettings: request("hands-free:open-microphone-settings"),
-  handsFreeOpenScreenRecordingSettings: request("hands-free:open-screen-recording-settings"),
-  handsFreeStartPtt: request("hands-free:start-ptt"),
-  handsFreePttSessionLive: send("hands-free:ptt-session-live"),
-  handsFreeGetSessionContext: request("hands-free:get-session-context"),
-  handsFreeExecuteTool: request("hands-free:execute-tool"),
-  handsFreePrepareAgentExecutor: request("hands-free:prepare-agent-executor"),
-  handsFreePrepareApproval: request("hands-free:prepare-approval"),
-  handsFreeSaveTurn: request("hands-free:save-turn"),
 
   // Background tasks and world state
-  workerListTasks: request("worker:list-tasks"),
-  workerClearHistory: request("worker:clear-history"),
-  workerStopTask: request("worker:stop-task"),
   getWorldState: request("world-state:get"),
-  onWorkerTaskUpdate: event("worker:task-update"),
 
   // Wake detection
-  getWakeDetectionConfig: request("wake-detection:get-config"),
-  updateWakeDetectionConfig: request("wake-detection:update-config"),
-  downloadWakeModel: request("wake-detection:download-model"),
-  wakeDetected: send("wake-detection:detected"),
-  onWakeDetectionConfigUpdate: event("wake-detection:config-update"),
-  onWakeModelProgress: event("wake-detection:model-progress"),
 
   // Ambient activity and consolidator
   ambientGetStatus: request("ambient:get-status"),

@@ -13,7 +13,7 @@ import { CHAT_CHANNELS, type ChatChannels } from "./chat.ts";
 import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
 import type { ConsolidatorChannels } from "./consolidator.ts";
 import type { FileChooserChannels } from "./file-chooser.ts";
-import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
+import { HANDS_FREE_OVERLAY_CHANNELS, HANDS_FREE_TOOL_CHANNELS, type HandsFreeOverlayChannels, type HandsFreeToolChannels } from "./hands-free.ts";
 import { ICLOUD_CHANNELS, type ICloudChannels } from "./icloud.ts";
 import type { MarketplaceChannels } from "./marketplace.ts";
 import { PTT_CHANNELS, type PttChannels } from "./ptt.ts";
@@ -24,15 +24,19 @@ import type { TerminalChannels } from "./terminal.ts";
 import { TRAY_CHANNELS, type TrayChannels } from "./tray.ts";
 import { UPDATE_CHANNELS, type UpdateChannels } from "./update.ts";
 import type { UserModelChannels } from "./user-model.ts";
-import type { WakeDetectionChannels } from "./wake-detection.ts";
+import { WAKE_DETECTION_CHANNELS, type WakeDetectionChannels } from "./wake-detection.ts";
 import { WINDOW_CHANNELS, type WindowChannels } from "./window.ts";
-import type { WorkerChannels } from "./worker.ts";
+import { WORKER_CHANNELS, type WorkerChannels } from "./worker.ts";
 import { WORKFLOW_CHANNELS, type WorkflowChannels } from "./workflow.ts";
 import type { WorldStateChannels } from "./world-state.ts";
 
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  worker: WORKER_CHANNELS,
+  "hands-free": HANDS_FREE_TOOL_CHANNELS,
+  "hands-free-overlay": HANDS_FREE_OVERLAY_CHANNELS,
+  "wake-detection": WAKE_DETECTION_CHANNELS,
   chat: CHAT_CHANNELS,
   window: WINDOW_CHANNELS,
   ptt: PTT_CHANNELS,

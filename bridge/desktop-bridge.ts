@@ -56,26 +56,6 @@ const HAND_BOUND = {
   // Links and sign-in
 
   // Threads and projects
-  listThreads: request("agent:list-threads"),
-  getThread: request("agent:get-thread"),
-  renameThread: request("agent:rename-thread"),
-  moveThread: request("agent:move-thread"),
-  rewindThread: request("agent:rewind-thread"),
-  deleteThread: request("agent:delete-thread"),
-  archiveThread: request("agent:archive-thread"),
-  archiveAllThreads: request("agent:archive-all-threads"),
-  deleteAllThreads: request("agent:delete-all-threads"),
-  listProjects: request("agent:list-projects"),
-  createProject: request("agent:create-project"),
-  updateProjectConfig: request("agent:update-project-config"),
-  getProjectCapabilityCatalog: request("agent:project-capability-catalog"),
-  renameProject: request("agent:rename-project"),
-  deleteProject: request("agent:delete-project"),
-  listProjectFilePaths: request("agent:list-project-file-paths"),
-  addProjectFilePaths: request("agent:add-project-file-paths"),
-  removeProjectFilePath: request("agent:remove-project-file-path"),
-  createStarterThread: request("agent:create-starter-thread"),
-  clearRuntimeCaches: request("agent:clear-runtime-caches"),
 
   // Skills and marketplace
   listSkills: request("skills:list"),
@@ -97,48 +77,10 @@ const HAND_BOUND = {
   proposeSkillFromLatestTurn: request("skills:propose-from-latest-turn"),
 
   // Onboarding and user model
-  getPersonalityStatus: request("agent:personality-status"),
-  submitOnboarding: request("agent:submit-onboarding"),
-  userModelGetState: request("user-model:get-state"),
-  userModelUpdatePreferences: request("user-model:update-preferences"),
-  userModelCorrectHypothesis: request("user-model:correct"),
-  userModelSetSuppressedDomains: request("user-model:set-suppressed-domains"),
-  userModelRejectHypothesis: request("user-model:reject"),
-  userModelForgetHypothesis: request("user-model:forget-hypothesis"),
-  userModelForgetAmbient: request("user-model:forget-ambient"),
-  userModelReset: request("user-model:reset"),
-  userModelStartAfresh: request("user-model:start-afresh"),
 
   // The turn
-  sendMessage: request("agent:send-message"),
-  stopAgent: request("agent:stop"),
-  setThreadApprovalMode: requestFolding("agent:set-approval-mode", "threadId", "mode"),
-  resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
-  getLiveTurn: request("agent:get-live-turn"),
-  onStream: event("agent:stream"),
-  onConnectLink: event("agent:connect-link"),
 
   // Local files, Google, Drive and tool-execution accounts
-  openLocalFile: request("agent:open-local-file"),
-  revealLocalFile: request("agent:reveal-local-file"),
-  uploadToGoogleDrive: request("agent:upload-to-google-drive"),
-  getGoogleOAuthStatus: request("agent:google-oauth-status"),
-  startGoogleOAuth: request("agent:start-google-oauth"),
-  revokeGoogleOAuth: request("agent:revoke-google-oauth"),
-  getDriveOAuthStatus: request("agent:drive-oauth-status"),
-  startDriveOAuth: request("agent:start-drive-oauth"),
-  revokeDriveOAuth: request("agent:revoke-drive-oauth"),
-  getComposioToolkitStatus: request("agent:composio-toolkit-status"),
-  startComposioConnect: request("agent:composio-start-connect"),
-  disconnectComposio: request("agent:composio-disconnect"),
-  uploadComposioMedia: request("agent:composio-upload-media"),
-  pickAttachmentFiles: request("agent:pick-attachment-files"),
-  pickAttachmentFolders: request("agent:pick-attachment-folders"),
-  saveClipboardImage: request("agent:save-clipboard-image"),
-  getLocalFileMetadata: request("agent:get-local-file-metadata"),
-  getLocalImageDataUrl: request("agent:get-local-image-data-url"),
-  writeLocalTextFile: request("agent:write-local-text-file"),
-  transcribeAudioChunk: request("agent:transcribe-audio-chunk"),
 
   // Terminal sessions
   terminalCreate: request("terminal:create"),
@@ -174,7 +116,6 @@ const HAND_BOUND = {
   // Hands-free mode
 
   // Background tasks and world state
-  getWorldState: request("world-state:get"),
 
   // Wake detection
 
@@ -189,9 +130,6 @@ const HAND_BOUND = {
   ambientQueryHistory: requestWith("ambient:query-history", "record-or-empty"),
   ambientListHistoryDay: request("ambient:list-history-day"),
   ambientForgetAll: request("ambient:forget-all"),
-  consolidatorGetEnabled: request("consolidator:get-enabled"),
-  consolidatorSetEnabled: request("consolidator:set-enabled"),
-  consolidatorForgetAmbientMemories: request("consolidator:forget-ambient-memories"),
   onAmbientSuggestion: event("ambient:suggestion"),
   onAmbientSuggestionAccept: event("ambient:suggestion:accept"),
   onAmbientStatus: event("ambient:status"),

@@ -4,14 +4,14 @@
 // hands-free tools with the runtime, the overlay for the whole run) is two groups.
 // `CHANNEL_TABLES` holds every group's table: the main process checks payloads
 // by it and the bridge object's members are made from it.
-import type { AgentChannels } from "./agent.ts";
+import { AGENT_CHANNELS, type AgentChannels } from "./agent.ts";
 import type { AmbientChannels } from "./ambient.ts";
 import { APP_CHANNELS, type AppChannels } from "./app.ts";
 import { AUTH_CHANNELS, type AuthChannels } from "./auth.ts";
 import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import { CHAT_CHANNELS, type ChatChannels } from "./chat.ts";
 import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
-import type { ConsolidatorChannels } from "./consolidator.ts";
+import { CONSOLIDATOR_CHANNELS, type ConsolidatorChannels } from "./consolidator.ts";
 import type { FileChooserChannels } from "./file-chooser.ts";
 import { HANDS_FREE_OVERLAY_CHANNELS, HANDS_FREE_TOOL_CHANNELS, type HandsFreeOverlayChannels, type HandsFreeToolChannels } from "./hands-free.ts";
 import { ICLOUD_CHANNELS, type ICloudChannels } from "./icloud.ts";
@@ -23,16 +23,20 @@ import { SYSTEM_CHANNELS, type SystemChannels } from "./system.ts";
 import type { TerminalChannels } from "./terminal.ts";
 import { TRAY_CHANNELS, type TrayChannels } from "./tray.ts";
 import { UPDATE_CHANNELS, type UpdateChannels } from "./update.ts";
-import type { UserModelChannels } from "./user-model.ts";
+import { USER_MODEL_CHANNELS, type UserModelChannels } from "./user-model.ts";
 import { WAKE_DETECTION_CHANNELS, type WakeDetectionChannels } from "./wake-detection.ts";
 import { WINDOW_CHANNELS, type WindowChannels } from "./window.ts";
 import { WORKER_CHANNELS, type WorkerChannels } from "./worker.ts";
 import { WORKFLOW_CHANNELS, type WorkflowChannels } from "./workflow.ts";
-import type { WorldStateChannels } from "./world-state.ts";
+import { WORLD_STATE_CHANNELS, type WorldStateChannels } from "./world-state.ts";
 
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  "user-model": USER_MODEL_CHANNELS,
+  "world-state": WORLD_STATE_CHANNELS,
+  consolidator: CONSOLIDATOR_CHANNELS,
+  agent: AGENT_CHANNELS,
   worker: WORKER_CHANNELS,
   "hands-free": HANDS_FREE_TOOL_CHANNELS,
   "hands-free-overlay": HANDS_FREE_OVERLAY_CHANNELS,

@@ -13,11 +13,11 @@ export type OptionalReader<In, Out> = z.ZodType<Out, In | undefined> & { _zod: {
 
 // Every reader takes anything, a missing value included; only its declared
 // input differs, so this one cast is the whole adapter.
-function reads<In, Out>(read: (value: unknown) => Out): Reader<In, Out> {
+export function reads<In, Out>(read: (value: unknown) => Out): Reader<In, Out> {
   return z.unknown().optional().transform(read) as unknown as Reader<In, Out>;
 }
 
-function readsOptional<In, Out>(read: (value: unknown) => Out): OptionalReader<In, Out> {
+export function readsOptional<In, Out>(read: (value: unknown) => Out): OptionalReader<In, Out> {
   return z.unknown().optional().transform(read) as unknown as OptionalReader<In, Out>;
 }
 
@@ -39,6 +39,23 @@ export const optionalTrimmedText = readsOptional<string | null, string>(asTrimme
 
 /** A text or nothing; other values count as nothing. */
 export const optionalText = readsOptional<string | null, string | undefined>(asTextOrNothing);
+
+/** A text that is not blank, trimmed; blank or not a text reads as nothing. */
+export const filledText = readsOptional<string, string | undefined>((value) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined));
+
+/** A non-empty text as it came; anything else reads as nothing. */
+export const nonEmptyText = readsOptional<string, string | undefined>((value) => (typeof value === "string" && value !== "" ? value : undefined));
+
+/** A text as it came, the empty one too; anything else reads as nothing, so the handler can refuse it. */
+export const textOrNothing = reads<string, string | undefined>(asTextOrNothing);
+
+/** One of the given texts; anything else reads as nothing. */
+export function oneOf<const T extends readonly string[]>(values: T): OptionalReader<T[number], T[number] | undefined> {
+  return readsOptional<T[number], T[number] | undefined>((value) => (values.includes(value as string) ? (value as T[number]) : undefined));
+}
+
+/** A flag a page may leave out; anything that is not a boolean reads as nothing. */
+export const optionalBoolean = readsOptional<boolean, boolean | undefined>((value) => (typeof value === "boolean" ? value : undefined));
 
 /** A value of the declared type that the handler checks itself (a flag compared to `true`, a record read field by field). */
 export function checkedByHandler<In>(): Reader<In, unknown> {

@@ -58,23 +58,6 @@ const HAND_BOUND = {
   // Threads and projects
 
   // Skills and marketplace
-  listSkills: request("skills:list"),
-  installSkill: request("skills:pick-and-install"),
-  inspectSkillUrl: request("skills:inspect-url"),
-  installSkillFromUrl: request("skills:install-from-url"),
-  removeSkill: request("skills:remove"),
-  rescanSkills: request("skills:rescan"),
-  revealSkillsFolder: request("skills:reveal-folder"),
-  listMarketplaceSkills: request("marketplace:list"),
-  getMarketplaceSkillDetail: request("marketplace:get-detail"),
-  refreshMarketplaceSkills: request("marketplace:refresh"),
-  installMarketplaceSkill: request("marketplace:install"),
-  listSkillDrafts: request("skills:list-drafts"),
-  approveSkillDraft: request("skills:approve-draft"),
-  rejectSkillDraft: request("skills:reject-draft"),
-  updateSkillDraft: requestFolding("skills:update-draft", "slug", "body"),
-  proposeSkillFromTurn: request("skills:propose-from-turn"),
-  proposeSkillFromLatestTurn: request("skills:propose-from-latest-turn"),
 
   // Onboarding and user model
 
@@ -83,35 +66,8 @@ const HAND_BOUND = {
   // Local files, Google, Drive and tool-execution accounts
 
   // Terminal sessions
-  terminalCreate: request("terminal:create"),
-  terminalWrite: requestFolding("terminal:write", "sessionId", "data"),
-  terminalExecuteCommand: requestFolding("terminal:execute-command", "sessionId", "command", "interruptId"),
-  terminalResize: requestFolding("terminal:resize", "sessionId", "cols", "rows"),
-  terminalKill: requestFolding("terminal:kill", "sessionId"),
-  terminalGetOutput: requestFolding("terminal:get-output", "sessionId"),
-  terminalIsRunning: requestFolding("terminal:is-running", "sessionId"),
-  onTerminalData: event("terminal:data"),
-  onTerminalExit: event("terminal:exit"),
 
   // Screen share
-  screenShareCheckPermissions: request("screen-share:check-permissions"),
-  screenShareRequestPermissions: request("screen-share:request-permissions"),
-  screenShareOpenAccessibilitySettings: request("screen-share:open-accessibility-settings"),
-  screenShareOpenScreenRecordingSettings: request("screen-share:open-screen-recording-settings"),
-  screenShareStart: request("screen-share:start"),
-  screenSharePause: request("screen-share:pause"),
-  screenShareResume: request("screen-share:resume"),
-  screenShareTerminate: request("screen-share:terminate"),
-  screenShareSetMode: request("screen-share:set-mode"),
-  screenShareGetSession: request("screen-share:get-session"),
-  screenShareSendText: requestFolding("screen-share:send-text", "text"),
-  screenShareSendAudio: requestFolding("screen-share:send-audio", "base64Audio", "mimeType"),
-  screenShareInterrupt: requestFolding("screen-share:interrupt", "nextUserText"),
-  onScreenShareStream: event("screen-share:stream"),
-  onScreenShareToolFeedback: event("screen-share:tool-feedback"),
-  onScreenShareSafetyConfirmation: event("screen-share:safety-confirmation-required"),
-  screenShareSafetyConfirmationResponse: requestFolding("screen-share:safety-confirmation-response", "requestId", "approved"),
-  onScreenShareSessionState: event("screen-share:session-state"),
 
   // Hands-free mode
 

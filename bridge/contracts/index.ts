@@ -15,12 +15,12 @@ import { CONSOLIDATOR_CHANNELS, type ConsolidatorChannels } from "./consolidator
 import type { FileChooserChannels } from "./file-chooser.ts";
 import { HANDS_FREE_OVERLAY_CHANNELS, HANDS_FREE_TOOL_CHANNELS, type HandsFreeOverlayChannels, type HandsFreeToolChannels } from "./hands-free.ts";
 import { ICLOUD_CHANNELS, type ICloudChannels } from "./icloud.ts";
-import type { MarketplaceChannels } from "./marketplace.ts";
+import { MARKETPLACE_CHANNELS, type MarketplaceChannels } from "./marketplace.ts";
 import { PTT_CHANNELS, type PttChannels } from "./ptt.ts";
-import type { ScreenShareChannels } from "./screen-share.ts";
-import type { SkillsChannels } from "./skills.ts";
+import { SCREEN_SHARE_CHANNELS, type ScreenShareChannels } from "./screen-share.ts";
+import { SKILLS_CHANNELS, type SkillsChannels } from "./skills.ts";
 import { SYSTEM_CHANNELS, type SystemChannels } from "./system.ts";
-import type { TerminalChannels } from "./terminal.ts";
+import { TERMINAL_CHANNELS, type TerminalChannels } from "./terminal.ts";
 import { TRAY_CHANNELS, type TrayChannels } from "./tray.ts";
 import { UPDATE_CHANNELS, type UpdateChannels } from "./update.ts";
 import { USER_MODEL_CHANNELS, type UserModelChannels } from "./user-model.ts";
@@ -33,6 +33,10 @@ import { WORLD_STATE_CHANNELS, type WorldStateChannels } from "./world-state.ts"
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  "screen-share": SCREEN_SHARE_CHANNELS,
+  terminal: TERMINAL_CHANNELS,
+  marketplace: MARKETPLACE_CHANNELS,
+  skills: SKILLS_CHANNELS,
   "user-model": USER_MODEL_CHANNELS,
   "world-state": WORLD_STATE_CHANNELS,
   consolidator: CONSOLIDATOR_CHANNELS,

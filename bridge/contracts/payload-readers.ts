@@ -92,6 +92,11 @@ export function declaring<In>() {
   return <S extends z.ZodType>(schema: S): Reader<In, z.output<S>> => schema as unknown as Reader<In, z.output<S>>;
 }
 
+/** The same, for a value a page may leave out. */
+export function declaringOptional<In>() {
+  return <S extends z.ZodType>(schema: S): OptionalReader<In, z.output<S>> => schema as unknown as OptionalReader<In, z.output<S>>;
+}
+
 /** A value the main process makes and a page only receives (an event's payload): typed, never checked. */
 export function madeByMain<T>(): Reader<T, T> {
   return z.custom<T>();

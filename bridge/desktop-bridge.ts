@@ -76,19 +76,6 @@ const HAND_BOUND = {
   // Wake detection
 
   // Ambient activity and consolidator
-  ambientGetStatus: request("ambient:get-status"),
-  ambientGetConfig: request("ambient:get-config"),
-  ambientUpdateConfig: request("ambient:update-config"),
-  ambientSetEnabled: request("ambient:set-enabled"),
-  ambientSetPaused: request("ambient:set-paused"),
-  ambientGetRecentEpisodes: request("ambient:get-recent-episodes"),
-  ambientForgetWindow: request("ambient:forget-window"),
-  ambientQueryHistory: requestWith("ambient:query-history", "record-or-empty"),
-  ambientListHistoryDay: request("ambient:list-history-day"),
-  ambientForgetAll: request("ambient:forget-all"),
-  onAmbientSuggestion: event("ambient:suggestion"),
-  onAmbientSuggestionAccept: event("ambient:suggestion:accept"),
-  onAmbientStatus: event("ambient:status"),
 
   // Updates and tray
 

@@ -5,14 +5,14 @@
 // `CHANNEL_TABLES` holds every group's table: the main process checks payloads
 // by it and the bridge object's members are made from it.
 import { AGENT_CHANNELS, type AgentChannels } from "./agent.ts";
-import type { AmbientChannels } from "./ambient.ts";
+import { AMBIENT_CHANNELS, type AmbientChannels } from "./ambient.ts";
 import { APP_CHANNELS, type AppChannels } from "./app.ts";
 import { AUTH_CHANNELS, type AuthChannels } from "./auth.ts";
 import type { ChannelContract, DefineContract } from "./channel-contract.ts";
 import { CHAT_CHANNELS, type ChatChannels } from "./chat.ts";
 import { CLAMSHELL_CHANNELS, type ClamshellChannels } from "./clamshell.ts";
 import { CONSOLIDATOR_CHANNELS, type ConsolidatorChannels } from "./consolidator.ts";
-import type { FileChooserChannels } from "./file-chooser.ts";
+import { FILE_CHOOSER_CHANNELS, type FileChooserChannels } from "./file-chooser.ts";
 import { HANDS_FREE_OVERLAY_CHANNELS, HANDS_FREE_TOOL_CHANNELS, type HandsFreeOverlayChannels, type HandsFreeToolChannels } from "./hands-free.ts";
 import { ICLOUD_CHANNELS, type ICloudChannels } from "./icloud.ts";
 import { MARKETPLACE_CHANNELS, type MarketplaceChannels } from "./marketplace.ts";
@@ -33,6 +33,8 @@ import { WORLD_STATE_CHANNELS, type WorldStateChannels } from "./world-state.ts"
 export type * from "./channel-contract.ts";
 
 export const CHANNEL_TABLES = {
+  "file-chooser": FILE_CHOOSER_CHANNELS,
+  ambient: AMBIENT_CHANNELS,
   "screen-share": SCREEN_SHARE_CHANNELS,
   terminal: TERMINAL_CHANNELS,
   marketplace: MARKETPLACE_CHANNELS,

@@ -22,66 +22,6 @@ export type MemberDescriptor =
   | { kind: "event"; channel: EventName }
   | { kind: "signal"; channel: EventName };
 
-const values = { as: "values" } as const;
-
-function request<C extends RequestName>(channel: C) {
-  return { kind: "request", channel, forward: values } as const;
-}
-
-function requestFolding<C extends RequestName, const F extends readonly (keyof Payload<C> & string)[]>(channel: C, ...fields: F) {
-  return { kind: "request", channel, forward: { as: "record", fields } } as const;
-}
-
-function requestWith<C extends RequestName, const A extends "reason" | "record-or-empty">(channel: C, as: A) {
-  return { kind: "request", channel, forward: { as } } as const;
-}
-
-function send<C extends SendName>(channel: C) {
-  return { kind: "send", channel, forward: values } as const;
-}
-
-function sendFolding<C extends SendName, const F extends readonly (keyof NonNullable<Sends[C]["args"][0]> & string)[]>(channel: C, ...fields: F) {
-  return { kind: "send", channel, forward: { as: "record", fields } } as const;
-}
-
-function event<C extends EventName>(channel: C) {
-  return { kind: "event", channel } as const;
-}
-
-function signal<C extends EventName>(channel: C) {
-  return { kind: "signal", channel } as const;
-}
-
-const HAND_BOUND = {
-  // Links and sign-in
-
-  // Threads and projects
-
-  // Skills and marketplace
-
-  // Onboarding and user model
-
-  // The turn
-
-  // Local files, Google, Drive and tool-execution accounts
-
-  // Terminal sessions
-
-  // Screen share
-
-  // Hands-free mode
-
-  // Background tasks and world state
-
-  // Wake detection
-
-  // Ambient activity and consolidator
-
-  // Updates and tray
-
-  // Workflows, closed-lid mode and iCloud
-} as const satisfies Record<string, MemberDescriptor>;
-
 type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
 
 type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
@@ -117,7 +57,22 @@ function tableMembers(): Record<string, MemberDescriptor> {
 }
 
 /** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
-export const BRIDGE_MEMBERS = { ...HAND_BOUND, ...tableMembers() } as typeof HAND_BOUND & TableMembers;
+export const BRIDGE_MEMBERS = tableMembers() as TableMembers;
+
+type FirstPayload<K, C> = K extends "send" ? (C extends SendName ? NonNullable<Sends[C]["args"][0]> : never) : C extends RequestName ? Payload<C> : never;
+
+/** The members whose folded field names are not all fields of their channel's payload record. */
+type MisfoldedMembers = {
+  [N in keyof TableMembers]: TableMembers[N] extends { kind: infer K; channel: infer C; forward: { as: "record"; fields: infer F extends readonly string[] } }
+    ? F[number] extends keyof FirstPayload<K, C>
+      ? never
+      : N
+    : never;
+}[keyof TableMembers];
+
+// A folded field the payload does not have fails here, naming the member.
+const everyFoldFits: [MisfoldedMembers] extends [never] ? true : MisfoldedMembers = true;
+void everyFoldFits;
 
 type Table = typeof BRIDGE_MEMBERS;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FAILURE_TEXTS } from "../../bridge/contracts/failure-texts.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
-import { noArgs, registerChannels, type ChannelHost } from "./register-channels.ts";
+import { registerChannels, type ChannelHost } from "./register-channels.ts";
 
 type Handler = (event: ChannelEvent<unknown>, ...args: unknown[]) => unknown;
 
@@ -9,8 +9,8 @@ function served(reply: () => unknown): Handler {
   const handlers = new Map<string, Handler>();
   const host: ChannelHost<unknown> = { handle: (channel, handler) => void handlers.set(channel, handler), removeHandler: (channel) => void handlers.delete(channel) };
   // One channel of a group is enough to see what every handler's failure becomes.
-  registerChannels(host, "workflow", { "workflow:create": noArgs(reply) } as never);
-  return handlers.get("workflow:create")!;
+  registerChannels(host, "workflow", { "workflow:list": reply } as never);
+  return handlers.get("workflow:list")!;
 }
 
 const event = {} as ChannelEvent<unknown>;

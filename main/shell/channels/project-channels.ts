@@ -3,7 +3,7 @@
 import type { ProjectService } from "../../runtime/projects/project-service.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { ProjectChannel } from "../../../bridge/contracts/agent.ts";
-import { requireTexts } from "./payload.ts";
+import { requireTexts } from "./required-texts.ts";
 
 export function projectChannels<W extends ChannelWindow>(context: ChannelContext<W>, projects: ProjectService): AgentHandlers<W, ProjectChannel> {
   const { userId } = context;

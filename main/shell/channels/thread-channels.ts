@@ -4,7 +4,7 @@ import { clearRuntimeCaches, type RuntimeCaches } from "../../runtime/runtime-ca
 import type { StarterThreadRequest, ThreadOperations } from "../../runtime/threads/thread-operations.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { ThreadChannel } from "../../../bridge/contracts/agent.ts";
-import { requireTexts } from "./payload.ts";
+import { requireTexts } from "./required-texts.ts";
 
 export interface ThreadChannelServices {
   threads: ThreadOperations;

@@ -11,7 +11,7 @@ import { forgetWindowMinutes } from "../../bridge/contracts/ambient.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { DEFAULT_DENY_APPS, defaultAmbientConfig } from "./ambient-config.ts";
 import {
   MAIN_WINDOW_ONLY_MESSAGE,

@@ -6,11 +6,11 @@ import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import type { Display, DisplayLayout } from "./displays.ts";
-import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
-import type { GroupHandlers } from "./register-channels.ts";
+import type { Display, DisplayLayout } from "../host/displays.ts";
+import { chatTurnNotificationsEnabled, type AppMetaStore } from "../host/app-meta-store.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
 import { pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
-import type { SettingsStore } from "./settings-store.ts";
+import type { SettingsStore } from "../host/settings-store.ts";
 import { saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");

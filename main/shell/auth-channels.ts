@@ -2,7 +2,7 @@
 // signed-in user's runtime, and the start of a browser sign-in. The runtime's
 // user is the held session's user; the id a page sends must match it.
 import { createLogger } from "../../common/log.ts";
-import type { GroupHandlers } from "./register-channels.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
 import { BLANK_USER_ID_MESSAGE, type RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import { NO_SESSION_MESSAGE, SESSION_USER_MISMATCH_MESSAGE, type SessionUserResolver } from "./session-user.ts";

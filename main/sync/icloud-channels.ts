@@ -1,6 +1,6 @@
 // The `icloud:` channels, registered once for the whole run.
 import type { Disposable } from "../../common/lifecycle.ts";
-import { registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import type { ICloudSync } from "./icloud-sync.ts";
 
 export function iCloudChannels<W>(sync: ICloudSync): GroupHandlers<"icloud", W> {

@@ -3,7 +3,7 @@
 import { DisposableStore, toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
 

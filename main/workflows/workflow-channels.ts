@@ -7,7 +7,7 @@ import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import type { WorkflowPatch } from "../../bridge/contracts/workflow.ts";
-import { registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import { CLAMSHELL_UNAVAILABLE, type ClamshellMode } from "./clamshell-mode.ts";
 import { deleteWorkflow } from "./delete-workflow.ts";
 import type { NativeScheduler } from "./native-scheduler.ts";

@@ -2,7 +2,7 @@
 // user's voice tool service owns.
 import type { WorkerTask as WireWorkerTask } from "../../../bridge/contracts/worker.ts";
 import { createLogger } from "../../../common/log.ts";
-import type { GroupHandlers } from "../../shell/register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { WorkerAgentOrchestrator } from "./orchestrator.ts";
 
 const log = createLogger("Worker");

@@ -9,7 +9,7 @@ import { writeFileWhole } from "../../../common/owned-file.ts";
 import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
-import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
+import type { TranscriptionClient } from "../../proxy/transcription.ts";
 import type { LocalFileChannel } from "../../../bridge/contracts/agent.ts";
 import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
 

@@ -7,7 +7,7 @@ import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { MapChannelHost } from "../map-channel-host.test-kit.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import { mcpChannels } from "./mcp-channels.ts";
 
 setConsoleLogging(false);

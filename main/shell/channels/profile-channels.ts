@@ -7,7 +7,7 @@ import type { PersonalityOperations } from "../../runtime/personality/personalit
 import type { MemoryOperations } from "../../runtime/threads/memory-operations.ts";
 import type { UserModelOperations } from "../../runtime/user-model-operations.ts";
 import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
-import type { GroupHandlers } from "../register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 
 export const INVALID_ONBOARDING_PAYLOAD = "Invalid onboarding payload";
 

@@ -3,7 +3,7 @@
 // {ok false, error} records. Drafts are reviewed here, and a finished turn can be
 // kept as a skill draft on request.
 import type { SkillChannel } from "../../../bridge/contracts/skills.ts";
-import type { GroupHandlers } from "../register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { ProcedureProposals } from "../../files/procedures/procedure-proposals.ts";
 import type { SkillOperations } from "../../runtime/skills/skill-operations.ts";
 import { whileAskerStays, type ChannelContext, type ChannelWindow } from "./channel-context.ts";

@@ -7,7 +7,7 @@ import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../.
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { PendingInterrupts } from "../../runtime/approvals/pending-interrupts.ts";
 import type { TurnRunner } from "../../runtime/turns/turn-runner.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { TurnChannel } from "../../../bridge/contracts/agent.ts";
 import { tokenBatches } from "./token-batches.ts";

@@ -6,7 +6,7 @@ import type { ChannelEvent } from "../../../platform/page-channel/page-channel.t
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { MapChannelHost } from "../map-channel-host.test-kit.ts";
 import { MemoryWindow, asPlatform } from "../memory-window.test-kit.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import { OUTSIDE_PLACES } from "./chooser-folders.ts";
 import { FILE_CHOOSER_ROUTE, InWindowFileChooser, NO_DIALOG, PAGE_CONNECT_MS, PAGE_GONE_MS } from "./in-window-chooser.ts";
 

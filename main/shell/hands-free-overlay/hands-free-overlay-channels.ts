@@ -12,7 +12,7 @@ import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { PTT_OVERLAY_CHANNELS } from "../push-to-talk/push-to-talk-gestures.ts";
 import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
 import { HANDS_FREE_OVERLAY_CHANNELS } from "../../../bridge/contracts/hands-free.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import type { HandsFreeOverlayWindow } from "./hands-free-overlay-window.ts";
 
 const log = createLogger("HandsFree");

@@ -2,7 +2,7 @@
 // the tray icon: the same items, in the same order, run the same way.
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
-import { registerChannels, type ChannelRegistration } from "../register-channels.ts";
+import { registerChannels, type ChannelRegistration } from "../../host/register-channels.ts";
 import type { TrayController } from "./tray-controller.ts";
 
 export function registerTrayMenuChannels(channel: PageChannel<PlatformWindow>, tray: Pick<TrayController, "menuView" | "activate">, mainWindow: () => PlatformWindow | null): ChannelRegistration {

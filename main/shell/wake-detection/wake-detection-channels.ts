@@ -6,7 +6,7 @@ import type { PageChannel } from "../../../platform/page-channel/page-channel.ts
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
 import { WAKE_DETECTION_CHANNELS } from "../../../bridge/contracts/wake-detection.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import type { WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");

@@ -9,7 +9,7 @@ import { clickupExecuteNeedsApproval } from "../../connectors/clickup/clickup-ac
 import { trelloExecuteNeedsApproval } from "../../connectors/trello/trello-tools.ts";
 import { graphqlCallNeedsApproval } from "../../connectors/linear/graphql-document.ts";
 import { CARD_APPROVE_ONLY_TOOLS } from "../../../bridge/contracts/approve-only-tools.ts";
-import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "./approval-table.ts";
+import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, mergeInterruptOn, type InterruptOnMap } from "../../agent/subagents/approval-table.ts";
 
 function table(editable: readonly string[], approveOnly: readonly string[] = []): InterruptOnMap {
   return mergeInterruptOn(buildInterruptOn(editable, APPROVE_EDIT_REJECT), buildInterruptOn(approveOnly, APPROVE_REJECT));

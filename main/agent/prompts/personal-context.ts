@@ -1,8 +1,8 @@
 // The personality texts and the ambient digest a turn's prompt carries. They are read
 // as soon as the user model's prompt policy is known (it may suppress both), not after
 // whatever else the turn waits for, such as the memory search's embedding.
-import type { PersonalitySnapshot } from "../store/records.ts";
-import type { UserModelPromptPolicy } from "../user-model-port.ts";
+import type { PersonalitySnapshot } from "../../records/records.ts";
+import type { UserModelPromptPolicy } from "../../records/user-model-port.ts";
 
 export interface PersonalContextReads {
   personality(): Promise<PersonalitySnapshot>;

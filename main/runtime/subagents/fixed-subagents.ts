@@ -1,12 +1,12 @@
 // The five fixed subagents: mail and calendar, office documents, commands and
 // Python, the automation browser and the computer. Each stands only when the
 // subsystem behind its tools is there, and none names a model of its own.
-import { brainSubagentMiddleware, zozeduzerSubagentMiddleware } from "../middleware/chains.ts";
-import { buildZozeduzerPrompt } from "../prompts/mail-calendar-prompt.ts";
-import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, EDIT_REJECT, mergeInterruptOn } from "./approval-table.ts";
-import { BROWSER_SUBAGENT_PROMPT } from "./browser-prompt.ts";
+import { brainSubagentMiddleware, zozeduzerSubagentMiddleware } from "../../agent/middleware/chains.ts";
+import { buildZozeduzerPrompt } from "../../agent/prompts/mail-calendar-prompt.ts";
+import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, EDIT_REJECT, mergeInterruptOn } from "../../agent/subagents/approval-table.ts";
+import { BROWSER_SUBAGENT_PROMPT } from "../../agent/subagents/browser-prompt.ts";
 import { frameworkTools, type FixedSubagentSources, type SubAgent, type SubagentBuildContext } from "./subagent-types.ts";
-import { toolRetry } from "./tool-retry.ts";
+import { toolRetry } from "../../agent/subagents/tool-retry.ts";
 
 export const FIXED_SUBAGENT_NAMES = ["zozeduzer", "openoffice", "brain", "browser", "computer"] as const;
 export type FixedSubagentName = (typeof FIXED_SUBAGENT_NAMES)[number];

@@ -4,8 +4,8 @@ import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { defaultModelCatalog, type ModelCatalog, type ModelCatalogEntry } from "../../../proxy-standin/model-catalog.ts";
 import { startRecordingHttpServer, text, type RecordingHttpServer, type Reply } from "../../../test-support/recording-http-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../access-token-provider.ts";
+import { ProxyHttpClient } from "../http-client.ts";
 import { ModelCatalogService } from "./model-catalog.ts";
 import { ModelTables } from "./model-tables.ts";
 

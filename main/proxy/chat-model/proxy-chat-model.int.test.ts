@@ -8,7 +8,7 @@ import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../model-calls/attempt-gateway.ts";
 import { invocationCallOptions } from "../model-calls/call-options.ts";
 import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import { ProxyAccessTokenProvider } from "../access-token-provider.ts";
 import { createProxyChatModel, proxyPlugins } from "./proxy-chat-model.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";

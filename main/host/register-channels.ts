@@ -13,7 +13,7 @@ import { CHANNEL_TABLES, type ChannelTables } from "../../bridge/contracts/index
 import type { ArgsOut, ReplyType, Schemas } from "../../bridge/contracts/channel-contract.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
-import { failureKindOf, failureText, isDiskFailure } from "../runtime/failure-kind.ts";
+import { failureKindOf, failureText, isDiskFailure } from "../proxy/failure-kind.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 
 export type ChannelGroup = keyof ChannelTables;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRecordingHttpServer, type RecordedRequest, type RecordingHttpServer } from "../../test-support/recording-http-server.ts";
+import { startRecordingHttpServer, type RecordedRequest, type RecordingHttpServer } from "../../../test-support/recording-http-server.ts";
 import {
   createGmailOversizeFallback,
   DRIVE_NOT_CONNECTED,

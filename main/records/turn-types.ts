@@ -1,17 +1,17 @@
 // What crosses the runtime's edge during one turn: the request, the result and
 // the events streamed while it runs.
-import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
+import type { ApprovalScope } from "./turn-context-inputs.ts";
 import type {
   AgentStreamEvent,
   ApprovalMode,
   SendMessagePayload as WireSendMessagePayload,
   StreamCancelledData,
   StreamCompleteData,
-} from "../../../bridge/contracts/agent-records.ts";
-import type { TurnMode } from "../store/records.ts";
+} from "../../bridge/contracts/agent-records.ts";
+import type { TurnMode } from "./records.ts";
 
-export type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
-export type { PresentationEvent } from "../store/records.ts";
+export type { ApprovalScope } from "./turn-context-inputs.ts";
+export type { PresentationEvent } from "./records.ts";
 // What a page sends and receives of a turn is the channel's own record.
 export type {
   AgentStreamEvent,
@@ -24,7 +24,7 @@ export type {
   StreamErrorData,
   StreamProgressData,
   StreamTokenData,
-} from "../../../bridge/contracts/agent-records.ts";
+} from "../../bridge/contracts/agent-records.ts";
 
 export const DEFAULT_MODEL_TIER = "anthropic/claude-sonnet-4-5-20250929";
 

@@ -1,6 +1,6 @@
 // Compile-time only: the fields a page may not set are exactly the ones the
 // runtime adds to the channel's turn request, so the channel drops them all.
-import type { SendMessagePayload as WireSendMessagePayload } from "../../../bridge/contracts/agent-records.ts";
+import type { SendMessagePayload as WireSendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import type { SendMessagePayload } from "./turn-types.ts";
 
 /** The fields only in-process callers may set; the channel's allow-list (`pageTurnPayload`) leaves them out. */

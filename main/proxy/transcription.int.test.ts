@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../../common/log.ts";
-import { json, startRecordingHttpServer, type RecordingHttpServer } from "../../../test-support/recording-http-server.ts";
+import { setConsoleLogging } from "../../common/log.ts";
+import { json, startRecordingHttpServer, type RecordingHttpServer } from "../../test-support/recording-http-server.ts";
 import { ProxyAccessTokenProvider } from "./access-token-provider.ts";
 import { ProxyHttpClient } from "./http-client.ts";
 import { TranscriptionClient } from "./transcription.ts";

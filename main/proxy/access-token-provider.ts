@@ -1,6 +1,6 @@
 // The one holder of the signed-in user's session token. Every main-process
 // caller asks it per request, so a new token takes effect on the next call.
-import { createLogger, registerSecret } from "../../../common/log.ts";
+import { createLogger, registerSecret } from "../../common/log.ts";
 
 export type ProxyScope =
   | "llm:openrouter"

@@ -14,7 +14,7 @@ import type {
   OpenOfficeClientService,
   UserDetailsInput,
 } from "../../tools/service-types.ts";
-import type { SharedAgentMiddleware } from "../middleware/chains.ts";
+import type { SharedAgentMiddleware } from "../../agent/middleware/chains.ts";
 
 export type { SubAgent } from "deepagents";
 

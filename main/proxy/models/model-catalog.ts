@@ -2,7 +2,7 @@
 // token is applied. A refresh never fails: whatever goes wrong is logged and
 // leaves every table as it was.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import type { ProxyHttpClient } from "../proxy/http-client.ts";
+import type { ProxyHttpClient } from "../http-client.ts";
 import { modelTables, type ModelInputCapabilities, type ModelPrice, type ModelTables } from "./model-tables.ts";
 
 export const MODEL_CATALOG_PATH = "/v1/models";

@@ -6,11 +6,11 @@ import { Command, MemorySaver } from "@langchain/langgraph";
 import { createDeepAgent } from "deepagents";
 import { describe, expect, it } from "vitest";
 import { recordingSendEmail, useSignedInStandin } from "../../../test-support/standin-agent.ts";
-import { createProxyChatModel } from "../../runtime/chat-model/proxy-chat-model.ts";
-import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
-import { createLlmInvocationContext } from "../../runtime/model-calls/invocation-middleware.ts";
-import { StreamScopedState } from "../../runtime/turns/stream-state.ts";
-import { createSharedAgentMiddleware } from "../middleware/chains.ts";
+import { createProxyChatModel } from "../../proxy/chat-model/proxy-chat-model.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import { createLlmInvocationContext } from "../../proxy/model-calls/invocation-middleware.ts";
+import { StreamScopedState } from "../../records/stream-state.ts";
+import { createSharedAgentMiddleware } from "../../agent/middleware/chains.ts";
 import { availableSubagents } from "./available-subagents.ts";
 
 const MODEL = "anthropic/claude-sonnet-4-5";

@@ -3,11 +3,11 @@
 // whose subsystem is missing is left out, never faked.
 import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
-import type { AgentMiddleware } from "../middleware/framework.ts";
-import { integrationSubagentMiddleware } from "../middleware/chains.ts";
+import type { AgentMiddleware } from "../../agent/middleware/framework.ts";
+import { integrationSubagentMiddleware } from "../../agent/middleware/chains.ts";
 import { buildFixedSubagents } from "./fixed-subagents.ts";
 import { buildIntegrationSubagents } from "./integration-subagents.ts";
-import { completeSubagentLists, withInvocationContextSubagents } from "./invocation-context.ts";
+import { completeSubagentLists, withInvocationContextSubagents } from "../../agent/subagents/invocation-context.ts";
 import type {
   BuildSpecialistPrompt,
   CustomConnectorSubagentSource,

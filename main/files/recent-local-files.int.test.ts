@@ -8,7 +8,7 @@ import {
   restoreRecentLocalFiles,
   type LocalFileReference,
 } from "./recent-local-files.ts";
-import type { ChatThread, ThreadMessage } from "./store/records.ts";
+import type { ChatThread, ThreadMessage } from "../records/records.ts";
 
 let dir: string;
 beforeAll(async () => {

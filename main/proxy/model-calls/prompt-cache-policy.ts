@@ -2,7 +2,7 @@
 // explicit marks (Qwen only honours the short lifetime); every other route
 // caches by itself.
 
-import type { PromptCacheTtl } from "../config.ts";
+import type { PromptCacheTtl } from "../../runtime/config.ts";
 
 /** The `promptCacheTtl` setting of the runtime configuration. */
 export type PromptCacheSetting = PromptCacheTtl;

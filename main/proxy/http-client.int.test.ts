@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addLogSink, createLogger, setConsoleLogging } from "../../../common/log.ts";
-import { json, startRecordingHttpServer, text, type RecordingHttpServer } from "../../../test-support/recording-http-server.ts";
+import { addLogSink, createLogger, setConsoleLogging } from "../../common/log.ts";
+import { json, startRecordingHttpServer, text, type RecordingHttpServer } from "../../test-support/recording-http-server.ts";
 import { NO_SESSION_MESSAGE, ProxyAccessTokenProvider } from "./access-token-provider.ts";
 import { ProxyHttpClient } from "./http-client.ts";
 

@@ -1,13 +1,13 @@
 // One subagent per entry of the integration catalog. Each gets its tools from
 // its connector; an entry whose connector is not there is left out, and the
 // world state then reports that integration as not available.
-import { INTEGRATION_CATALOG, integrationCatalogEntry } from "../catalog/integration-catalog.ts";
-import type { AgentMiddleware } from "../middleware/framework.ts";
+import { INTEGRATION_CATALOG, integrationCatalogEntry } from "../../agent/catalog/integration-catalog.ts";
+import type { AgentMiddleware } from "../../agent/middleware/framework.ts";
 import type { AgentTool, UserDetailsInput } from "../../tools/service-types.ts";
-import { copyInterruptOn, type InterruptOnMap } from "./approval-table.ts";
+import { copyInterruptOn, type InterruptOnMap } from "../../agent/subagents/approval-table.ts";
 import { INTEGRATION_APPROVALS } from "./integration-approvals.ts";
 import { frameworkTools, type BuildSpecialistPrompt, type IntegrationClients, type IntegrationSubagentRecord, type LoadSkillBody } from "./subagent-types.ts";
-import { toolRetry } from "./tool-retry.ts";
+import { toolRetry } from "../../agent/subagents/tool-retry.ts";
 
 const INTEGRATION_RETRIES = 2;
 

@@ -3,7 +3,7 @@
 // then the runtime behaves as if the user model or ambient sensing were off.
 // The implementations live under main/user-model/ and main/ambient/.
 import type { AmbientEpisode as AmbientEpisodeOnTheWire } from "../../bridge/contracts/ambient.ts";
-import type { ChatThread, ThreadMessage } from "./store/records.ts";
+import type { ChatThread, ThreadMessage } from "./records.ts";
 
 export interface UserModelPromptPolicy {
   /** The user consented and enabled learning: legacy personalisation stays out of prompts. */

@@ -8,7 +8,7 @@ import type { MessageContent } from "@langchain/core/messages";
 import type { ChatGenerationChunk } from "@langchain/core/outputs";
 import { ChatOpenAICompletions, OpenAIClient } from "@langchain/openai";
 import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
-import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import type { ProxyAccessTokenProvider } from "../access-token-provider.ts";
 import { ModelReplyError } from "../failure-kind.ts";
 import { isBusyStatus, withBusyRetry } from "./busy-retry.ts";
 import { modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";

@@ -3,7 +3,7 @@
 // stored threads when a runtime starts and only keeps files that still exist.
 import { stat } from "node:fs/promises";
 import { basename } from "node:path";
-import type { ChatThread, ThreadMessage } from "./store/records.ts";
+import type { ChatThread, ThreadMessage } from "../records/records.ts";
 
 export interface LocalFileReference {
   name: string;

@@ -1,8 +1,8 @@
 // What a turn needs of the files subsystem: attachment ingest and parsing, the
 // multimodal user content and what a model can read. A runner built without it
 // has no attachments and sends the user's text as it is.
-import type { ModelInputCapabilities } from "../models/model-tables.ts";
-import type { AttachmentRecord } from "../store/records.ts";
+import type { ModelInputCapabilities } from "../proxy/models/model-tables.ts";
+import type { AttachmentRecord } from "./records.ts";
 
 export type { ModelInputCapabilities };
 

@@ -2,7 +2,7 @@
 // JSON files and PostgreSQL) hold these shapes; times are epoch milliseconds.
 
 // The thread and project records are the ones the page channel carries.
-export { SUMMARY_LAST_MESSAGE_LENGTH, threadSummary } from "../../../bridge/contracts/agent-records.ts";
+export { SUMMARY_LAST_MESSAGE_LENGTH, threadSummary } from "../../bridge/contracts/agent-records.ts";
 export type {
   AttachmentRecord,
   ChatThread,
@@ -16,7 +16,7 @@ export type {
   ThreadMessage,
   ThreadSummary,
   TurnMode,
-} from "../../../bridge/contracts/agent-records.ts";
+} from "../../bridge/contracts/agent-records.ts";
 
 export interface CreateProjectOptions {
   memoryScope?: string;

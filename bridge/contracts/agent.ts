@@ -32,7 +32,6 @@ import {
   oneOf,
   optionalBoolean,
   optionalCheckedByHandler,
-  optionalFlag,
   optionalPlainText,
   optionalText,
   optionalTrimmedText,
@@ -236,8 +235,7 @@ const MCP_REQUESTS = {
   ),
   "agent:mcp-authenticate": request([connectorId], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-reconnect": request([connectorId], reply<McpReply<McpConnectorView>>()),
-  /** Only `true` enables. */
-  "agent:mcp-set-enabled": request([connectorId, optionalFlag], reply<McpReply<McpConnectorView>>()),
+  "agent:mcp-set-enabled": request([connectorId, readsOptional<boolean, boolean>((enabled) => Boolean(enabled))], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-delete": request([connectorId], reply<McpReply<true>>()),
 };
 

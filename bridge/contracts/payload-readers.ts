@@ -12,7 +12,7 @@ export type Reader<In, Out> = z.ZodType<Out, In>;
 export type OptionalReader<In, Out> = z.ZodType<Out, In | undefined> & { _zod: { optin: "optional" } };
 
 // Every reader takes anything, a missing value included; only its declared
-// input differs, so this one cast is the whole adapter.
+// input differs. These casts, and `declaring`'s, are the whole adapter.
 export function reads<In, Out>(read: (value: unknown) => Out): Reader<In, Out> {
   return z.unknown().optional().transform(read) as unknown as Reader<In, Out>;
 }
@@ -67,9 +67,6 @@ export function optionalCheckedByHandler<In>(): OptionalReader<In, unknown> {
   return readsOptional<In, unknown>((value) => value);
 }
 
-/** A flag a page may leave out; only `true` counts as set. */
-export const optionalFlag = readsOptional<boolean, boolean>((value) => value === true);
-
 /** A list of texts; anything that is not a list reads as [], members that are not texts are dropped. */
 export const textList = reads<string[], string[]>((value) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []));
 
@@ -80,11 +77,6 @@ function asRecord(value: unknown): unknown {
 /** A record of the given fields; a payload that is not a record reads as {}. */
 export function payloadRecord<T extends z.ZodRawShape>(shape: T): Reader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>> {
   return z.preprocess(asRecord, z.object(shape)) as unknown as Reader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
-}
-
-/** The same, for a record a page may leave out; it reads as {} too. */
-export function optionalPayloadRecord<T extends z.ZodRawShape>(shape: T): OptionalReader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>> {
-  return z.preprocess(asRecord, z.object(shape)) as unknown as OptionalReader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
 }
 
 /** A schema whose declared input is narrower than what it takes (a missing value too): pages are typed by `In`. */

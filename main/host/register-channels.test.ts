@@ -33,3 +33,18 @@ describe("a request whose handler fails on the disk", () => {
     expect(served(() => 7)(event)).toBe(7);
   });
 });
+
+describe("a handler map", () => {
+  it("is served by the group's table: a payload its schemas refuse never reaches the handler, and a name outside the table registers nothing", async () => {
+    const handlers = new Map<string, Handler>();
+    const host: ChannelHost<unknown> = { handle: (channel, handler) => void handlers.set(channel, handler), removeHandler: (channel) => void handlers.delete(channel) };
+    const seen: unknown[] = [];
+    registerChannels(host, "worker", { "worker:stop-task": (_event: unknown, taskId: unknown) => seen.push(taskId) } as never);
+    expect(() => handlers.get("worker:stop-task")!(event, 7)).toThrow("Invalid request for 'worker:stop-task' (value 1): ");
+    await handlers.get("worker:stop-task")!(event, "t1");
+    expect(seen).toEqual(["t1"]);
+    handlers.clear();
+    expect(() => registerChannels(host, "worker", { "worker:list-tasks": () => [], "worker:stop-taks": () => true } as never)).toThrow("'worker:stop-taks' is not a channel of the worker contract");
+    expect(handlers.size).toBe(0);
+  });
+});

@@ -126,7 +126,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await d.x.screenshot("xfce-main-back-from-tray");
   });
 
-  it("closed by its page's button it leaves the screen and the task list, and a click on the tray icon brings it back whole", async () => {
+  it("closed by its page's button it leaves the screen and the task list, a notification says it still runs, and a click on the tray icon brings it back whole", async () => {
     const id = xid(main());
     const at = await d.x.windowGeometry(id);
     await d.click(main(), "text=Close");
@@ -134,6 +134,8 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     expect(main().isVisible()).toBe(false);
     await vi.waitFor(async () => expect(await taskList()).toEqual([]), WAIT);
     expect(await d.x.findWindows("^RodazizAR$")).toEqual([]);
+    // The first close says, through xfce4-notifyd, that the app still runs.
+    await vi.waitFor(async () => expect(await d.x.xdotool("search", "--onlyvisible", "--class", "xfce4-notifyd")).toMatch(/\d/), WAIT);
     await d.x.screenshot("xfce-main-closed");
     await d.x.click(trayIcon().x, trayIcon().y);
     await comesBackWhole(at);

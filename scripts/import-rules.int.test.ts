@@ -1,7 +1,8 @@
 // The import rules of `npm test`, run by the real tool over small trees: each
 // broken rule is named with the two files, and allowed imports pass.
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -79,5 +80,62 @@ describe("the import rules", () => {
     });
     expect(output).toContain("no dependency violations found");
     expect(code).toBe(0);
+  });
+
+  it("refuse an import up a floor of the main process or across its floor, and let a floor use the ones below", async () => {
+    const refused = await checkTree({
+      "main/index.ts": 'import { start } from "./shell/start-up.ts";\nexport const run = start;\n',
+      "main/shell/start-up.ts": 'import { turn } from "../runtime/turn.ts";\nexport const start = turn;\n',
+      "main/shell/window.ts": 'import { run } from "../index.ts";\nexport const w = run;\n',
+      "main/runtime/turn.ts": 'import { prompt } from "../agent/prompt.ts";\nimport { client } from "../proxy/http-client.ts";\nexport const turn = [prompt, client];\n',
+      "main/runtime/config.ts": "export const config = 1;\n",
+      "main/shell/menu.ts": "export const menu = 1;\n",
+      "main/agent/prompt.ts": 'import { menu } from "../shell/menu.ts";\nexport const prompt = menu;\n',
+      "main/files/upload.ts": 'import { digest } from "../ambient/digest.ts";\nexport const upload = digest;\n',
+      "main/ambient/digest.ts": "export const digest = 1;\n",
+      "main/records/records.ts": 'import { upload } from "../files/upload.ts";\nexport const records = upload;\n',
+      "main/proxy/http-client.ts": 'import { config } from "../runtime/config.ts";\nexport const client = config;\n',
+    });
+    expect(refused.code).not.toBe(0);
+    for (const line of [
+      "error main-floor-shell-not-up: main/shell/window.ts → main/index.ts",
+      "error main-floor-agent-not-up: main/agent/prompt.ts → main/shell/menu.ts",
+      "error main-floor-services-not-up: main/files/upload.ts → main/ambient/digest.ts",
+      "error main-floor-records-not-up: main/records/records.ts → main/files/upload.ts",
+      "error main-floor-proxy-not-up: main/proxy/http-client.ts → main/runtime/config.ts",
+    ]) {
+      expect(refused.output).toContain(line);
+    }
+    expect(refused.output).not.toMatch(/main\/(index|shell\/start-up|runtime\/turn)\.ts → /);
+
+    const allowed = await checkTree({
+      "main/shell/start-up.ts": 'import { turn } from "../runtime/turn.ts";\nimport { hosted } from "../hands-free/session.ts";\nexport const start = [turn, hosted];\n',
+      "main/hands-free/session.ts": 'import { turn } from "../runtime/turn.ts";\nexport const hosted = turn;\n',
+      "main/runtime/turn.ts": 'import { records } from "../records/records.ts";\nimport { client } from "../proxy/http-client.ts";\nexport const turn = [records, client];\n',
+      "main/records/records.ts": "export const records = 1;\n",
+      "main/proxy/http-client.ts": "export const client = 1;\n",
+      "main/proxy/http-client.int.test.ts": 'import { turn } from "../runtime/turn.ts";\nexport const t = turn;\n',
+    });
+    expect(allowed.output).toContain("no dependency violations found");
+    expect(allowed.code).toBe(0);
+  });
+
+  it("place every folder of the main process on one floor, and its README points to that floor", async () => {
+    const floors = (createRequire(import.meta.url)(join(root, ".dependency-cruiser.cjs")) as { MAIN_FLOORS: { floor: string; folders: string[] }[] }).MAIN_FLOORS;
+    const floorOf = new Map(floors.flatMap(({ floor, folders }) => folders.map((folder) => [folder, floor] as const)));
+    const folders = (await readdir(join(root, "main"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    expect(folders.filter((folder) => !floorOf.has(folder))).toEqual([]);
+    expect([...floorOf.keys()].filter((folder) => !folders.includes(folder))).toEqual([]);
+    for (const folder of folders) {
+      const readme = await readFile(join(root, "main", folder, "README.md"), "utf8");
+      expect(readme, `main/${folder}/README.md`).toContain(`Floor \`${floorOf.get(folder)}\` of \`MAIN_FLOORS\` in \`.dependency-cruiser.cjs\``);
+    }
+    // The rules are the only statement of what a folder may import.
+    const readmes = (await readdir(join(root, "main"), { recursive: true })).filter((path) => path.endsWith("README.md"));
+    const stated: string[] = [];
+    for (const path of readmes) {
+      if (/May import|(^|\. )Imports[: ]/m.test(await readFile(join(root, "main", path), "utf8"))) stated.push(`main/${path}`);
+    }
+    expect(stated).toEqual([]);
   });
 });

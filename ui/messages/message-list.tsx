@@ -7,7 +7,6 @@ import type { ComponentType, ReactElement } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
 import { AssistantMessageView, ProjectAssistantMessageView } from "./assistant-message-view.tsx";
 import { chooseCard } from "./card-dispatch.ts";
 import type { CardChoice, DecisionActions } from "./card-dispatch.ts";
@@ -191,10 +190,10 @@ function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
   const streamed = useChatStore(
     useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)),
   );
-  const throttled = useThrottledValue(streamed.text, STREAM_THROTTLE_MS, streamed.startedAt);
   if (!live) return answer;
   if (streamed.text === "" || isMissingSessionError(streamed.text)) return null;
-  return <AssistantMessageView content={throttled || streamed.text} model={streamed.model ?? undefined} streaming />;
+  // The store writes streamed text at most every 100 ms already: each write is drawn once.
+  return <AssistantMessageView content={streamed.text} model={streamed.model ?? undefined} streaming />;
 }
 
 interface HandOver {

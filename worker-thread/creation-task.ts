@@ -3,12 +3,11 @@
 import { stat } from "node:fs/promises";
 import { z } from "zod";
 import { OpenOfficeClient } from "../main/tools/office/openoffice-client.ts";
-import { ProxyAccessTokenProvider } from "../main/runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../main/runtime/proxy/http-client.ts";
-import type { WorkerTaskResult } from "../main/hands-free/worker-tasks/worker-task-types.ts";
+import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../main/proxy/http-client.ts";
 import { askModelForJson } from "./model-reply.ts";
 import { writeProjectFiles } from "./project-files.ts";
-import type { WorkerThreadData } from "./worker-protocol.ts";
+import type { WorkerTaskResult, WorkerThreadData } from "./worker-protocol.ts";
 
 export type ProgressSink = (message: string) => void;
 

@@ -3,8 +3,8 @@
 // screen-control loop through the gateway and reports what it achieved.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import type { UserDetailsInput } from "../tools/service-types.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { UserDetailsInput } from "../records/agent-tool.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { createComputerUseCapabilities, type CapabilityOptions } from "./capabilities.ts";
 import type { ComputerUseCapabilities } from "./capability-types.ts";
 import { COMPUTER_SUBAGENT_POLICY, runComputerUse } from "./computer-use-gateway.ts";

@@ -10,7 +10,7 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { useChatInitialize } from "../chat/use-chat-initialize.ts";
 import { MessageList } from "../messages/message-list.tsx";
 import { useFollowBottom } from "../messages/use-follow-bottom.ts";
-import { isHiddenSessionErrorMessage } from "../messages/thinking-groups.ts";
+import { isHiddenSessionErrorMessage } from "../chat-state/thinking-groups.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { FloatingPromptChips } from "./floating-prompt-chips.tsx";

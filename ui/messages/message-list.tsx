@@ -14,7 +14,7 @@ import { CardOutcomeContext } from "./card-outcome.ts";
 import { useCardComponents } from "./card-registry.ts";
 import { PlainUserBubble } from "./plain-user-bubble.tsx";
 import { ThinkingGroup } from "./thinking-group.tsx";
-import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
+import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "../chat-state/thinking-groups.ts";
 import { chunkRows } from "./row-chunks.tsx";
 import { ToolProgressNote } from "./tool-progress-note.tsx";
 import { useProgressiveRows } from "./use-progressive-rows.ts";

@@ -18,13 +18,14 @@ import {
 import type { ListUserSkills, ProjectFilesServices, SkillEntry } from "../../files/service-types.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { subprojectsOf } from "../store/project-rows.ts";
-import type { ChatThread, Project } from "../store/records.ts";
+import type { ChatThread, Project } from "../../records/records.ts";
 import { dedupeIds } from "./capability-narrowing.ts";
 import { buildProjectCapabilityCatalog, type ProjectCapabilityCatalog } from "./capability-catalog.ts";
 import { formatProjectCapabilityCatalog } from "./capability-prompt.ts";
 import { writableConfigPatch } from "./config-patch.ts";
 import { buildProjectFilesManifest } from "./files-manifest.ts";
-import { defaultProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig, type ProjectTurnConfig } from "./turn-config.ts";
+import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
+import { formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";
 
 const configLog = createLogger("project-config");
 const filesLog = createLogger("project-files");

@@ -3,7 +3,7 @@
 // gathered text first, so the page sees every event in the order the turn made them. A page pays
 // for each message it receives, whatever its size, and writes streamed text at most every 100 ms
 // anyway, so two batches fall in each of its writes.
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 export const TOKEN_BATCH_MS = 50;
 

@@ -24,6 +24,7 @@ import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
 import type { ChatThread } from "../records/records.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
 import type { UserModelIntegration } from "../records/user-model-port.ts";
+import { streamedText } from "../../test-support/stream-events.ts";
 
 setConsoleLogging(false);
 
@@ -72,8 +73,7 @@ function startTurn(runtime: AgentRuntime, payload: Partial<SendMessagePayload> &
   return { events, threadId, done };
 }
 
-const tokensOf = (events: AgentStreamEvent[]) =>
-  events.filter((event) => event.type === "token").map((event) => (event.data as { token: string }).token).join("");
+const tokensOf = streamedText;
 
 /**
  * A turn that streams slowly when its runtime shuts down: it ends cancelled with

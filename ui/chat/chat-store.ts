@@ -3,7 +3,7 @@
 // the page's only road to start a turn; the turn's events come back through
 // the stream reducer, which writes into this store or into a background state.
 import { create } from "zustand";
-import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent } from "../../bridge/contracts/stream-events.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { createStreamEventHandler } from "../chat-state/stream-reducer.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";

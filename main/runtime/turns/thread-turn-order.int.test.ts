@@ -13,6 +13,7 @@ import { channelFailureEvent } from "./turn-failure.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 setConsoleLogging(false);
 
@@ -78,7 +79,7 @@ describe("turns of one thread", () => {
       expect(message).not.toHaveProperty("turnError");
     });
     // Each turn ran after the previous one was stored: its answer follows its own message.
-    const finals = results.map((events) => (terminal(events)[0]!.data as { finalText: string }).finalText);
+    const finals = results.map((events) => streamDataOf(terminal(events), "complete")[0]!.finalText);
     for (let i = 0; i < thread.messages.length; i += 2) expect(finals).toContain(thread.messages[i + 1]!.content);
     expect(new Set(finals).size).toBe(count);
   });

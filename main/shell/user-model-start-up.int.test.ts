@@ -9,7 +9,8 @@ import { createFakePrograms, type FakePrograms } from "../../test-support/fake-p
 import { installSchedulerFakes, type SchedulerFakes } from "../../test-support/fake-scheduler-programs.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
-import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import type { AgentRuntimeOptions } from "../runtime/agent-runtime-options.ts";
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";

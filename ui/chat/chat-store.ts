@@ -34,10 +34,6 @@ import { clipText, threadToSummary } from "./thread-records.ts";
 import { claimView } from "./view-requests.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
 
-export type { ChatMessage };
-export type { ChatStore, ConversationSummary, SendMessageOptions } from "./chat-types.ts";
-export { clipText, conversationTitleFrom, threadMessagesToChat } from "./thread-records.ts";
-
 export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";
 

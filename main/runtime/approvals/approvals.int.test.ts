@@ -172,7 +172,7 @@ describe("approvals of a real human-approval pause", () => {
       expect((await fixture.runner.stopCurrentWork("thread-auto")).streamStopped).toBe(true);
       await turn;
       expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId: "thread-auto", data: { reason: "User cancelled" } });
-      expect(fixture.runner.hasActiveWork()).toBe(false);
+      expect(fixture.runner.registry.hasActiveWork()).toBe(false);
     } finally {
       await fixture.close();
     }

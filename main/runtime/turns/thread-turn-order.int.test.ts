@@ -113,7 +113,7 @@ describe("turns of one thread", () => {
     const second = sendLikeTheChannel({ message: "And another", threadId });
     await until(async () => ((await storedThread(threadId))?.messages.length === 2 ? true : null), "the queued message");
 
-    fixture.runner.stopCurrentStream(threadId);
+    fixture.runner.registry.stopCurrentStream(threadId);
     const [first, next] = await Promise.all([pending, second]);
     expect(terminal(first).map((e) => e.type)).toEqual(["cancelled"]);
     expect(terminal(next).map((e) => e.type)).toEqual(["cancelled"]);
@@ -194,7 +194,7 @@ describe.each([
       "No space left on the disk",
     );
     expect(events.filter((e) => e.type === "token")).toEqual([]);
-    expect(fixture.runner.hasActiveWork()).toBe(false);
+    expect(fixture.runner.registry.hasActiveWork()).toBe(false);
   });
 });
 
@@ -212,6 +212,6 @@ describe("a model stream that goes quiet", () => {
       { role: "user", content: "Explain", turnError: MODEL_STOPPED_ANSWERING },
       { role: "assistant", content: "Half of it", turnError: MODEL_STOPPED_ANSWERING },
     ]);
-    expect(fixture.runner.hasActiveWork()).toBe(false);
+    expect(fixture.runner.registry.hasActiveWork()).toBe(false);
   });
 });

@@ -48,6 +48,8 @@ export interface DesktopAppOptions {
   accounts?: DesktopAccount[];
   /** Also a compositing manager on the display (default: none, the window manager only). */
   compositor?: boolean;
+  /** More environment for the app (HALVORY_CHROMIUM_FLAGS for a fake microphone, say). */
+  env?: Record<string, string>;
 }
 
 const FIND = `(target) => {
@@ -65,7 +67,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const standin = await startTestStandin();
   for (const account of options.accounts ?? []) await standin.accounts.add({ ...account, onboarded: true });
   const { home, env } = await makeTestHome();
-  Object.assign(env, x.env, { HALVORY_PROXY_BASE_URL: standin.url });
+  Object.assign(env, options.env, x.env, { HALVORY_PROXY_BASE_URL: standin.url });
   const launch = async (): Promise<RunningApp> => {
     // What `npm start` passes, with this test's folders: the process's argv and exit stay the test runner's.
     const started = await startApp({ env, pagesRoot, logUnhandledErrors: false, exitProcess: () => undefined, argv: [process.execPath, "main/index.ts"] });

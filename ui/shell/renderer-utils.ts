@@ -227,6 +227,7 @@ export const TOOLTIP_TARGET_SELECTOR = [
   "[title]",
   "button",
   "a[href]",
+  '[role="link"]',
   '[role="button"]',
   '[role="tab"]',
   '[role="menuitem"]',

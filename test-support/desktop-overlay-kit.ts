@@ -1,0 +1,137 @@
+// What the overlay tests of the desktop tier share: the app started on a real
+// X desktop (openbox, a compositor where asked) with a fake microphone in the
+// platform's own Chromium, a user signed in by clicks and keys with the tour
+// skipped, and the overlays read in the platform's X windows through their
+// DevTools connections: the hands-free pill opened as the user opens it, what
+// a page shows, and the user's stored threads read through the main window's
+// bridge.
+import { expect, vi } from "vitest";
+import type { ChatThread } from "../bridge/contracts/agent-records.ts";
+import { CHROMIUM_FLAGS_SETTING } from "../platform/windows/chromium.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
+import type { PlatformWindow } from "../platform/windows/window.ts";
+import { startDesktopApp, type DesktopAccount, type DesktopApp } from "./desktop-app.ts";
+import { NOTE_PILL_TEXTS } from "./hands-free-overlay-window.ts";
+import { fakeMicrophoneArgs, type VoicePhrase } from "./voice-phrases.test-kit.ts";
+
+export const OVERLAY_WAIT = { timeout: 20_000, interval: 200 };
+
+export interface SignedInDesktopOptions {
+  account: DesktopAccount;
+  /** Default 1280 x 800. */
+  screen?: { width: number; height: number };
+  /** The phrase the fake microphone of the app's browser plays, over and over. */
+  microphone?: VoicePhrase;
+  /** More flags for the app's browser. */
+  browserFlags?: string[];
+  compositor?: boolean;
+}
+
+/** The app on a desktop, the account signed in through the sign-in page, the tour skipped, its runtime up. */
+export async function startSignedInDesktop(options: SignedInDesktopOptions): Promise<DesktopApp> {
+  const flags = [...(options.microphone ? fakeMicrophoneArgs(options.microphone) : []), ...(options.browserFlags ?? [])];
+  const d = await startDesktopApp({
+    ...(options.screen ?? { width: 1280, height: 800 }),
+    accounts: [options.account],
+    compositor: options.compositor,
+    env: flags.length > 0 ? { [CHROMIUM_FLAGS_SETTING]: flags.join(" ") } : undefined,
+  });
+  try {
+    await d.signIn(options.account);
+    await d.click(d.app.mainWindow, "text=Skip this walkthrough");
+    await d.waitFor(d.app.mainWindow, `!document.querySelector('[aria-labelledby="product-tour-title"]')`);
+    await d.waitFor(d.app.mainWindow, "window.halvory.isRuntimeReady()", 30_000);
+  } catch (error) {
+    await d.close();
+    throw error;
+  }
+  return d;
+}
+
+/** Waits until the window is on the screen as the window manager shows it, its page up. */
+export async function whenOnScreen(d: DesktopApp, window: PlatformWindow): Promise<void> {
+  await vi.waitFor(async () => {
+    const native = window.x11Window();
+    expect(native, `${window.name}'s X window`).not.toBeNull();
+    expect(await d.x.xprop("-id", String(native!.id), "WM_STATE")).toContain("window state: Normal");
+  }, OVERLAY_WAIT);
+}
+
+/**
+ * Opens the hands-free overlay as the user does, with a click on the sidebar's Hands-Free Mode (or
+ * the user's own `start`, Control+Space say); resolves with its window once the pill shows on the screen.
+ */
+export async function openPill(d: DesktopApp, start?: () => Promise<void>): Promise<PlatformWindow> {
+  if (start) await start();
+  else await d.click(d.app.mainWindow, "text=Hands-Free Mode");
+  const pill = await vi.waitFor(() => {
+    const window = d.app.handsFree.overlay.getOverlayWindow();
+    expect(window?.isVisible(), "the hands-free overlay").toBe(true);
+    return window!;
+  }, OVERLAY_WAIT);
+  await whenOnScreen(d, pill);
+  await d.waitFor(pill, `document.querySelector(".hands-free-pill")`);
+  return pill;
+}
+
+/** The text an element of the window's page shows ("" when it is absent). */
+export function textOf(d: DesktopApp, window: PlatformWindow, selector: string): Promise<string> {
+  return d.evaluate<string>(window, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`).catch(() => "");
+}
+
+/** Waits until the element's text is `text` (or contains it, with `contains`). */
+export async function waitForText(d: DesktopApp, window: PlatformWindow, selector: string, text: string, options: { contains?: boolean; timeout?: number } = {}): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const shown = await textOf(d, window, selector);
+      if (options.contains) expect(shown).toContain(text);
+      else expect(shown).toBe(text);
+    },
+    { ...OVERLAY_WAIT, timeout: options.timeout ?? OVERLAY_WAIT.timeout },
+  );
+}
+
+/** Starts noting each text the pill shows, as its page sees it change; resolves with the reader. */
+export async function notePillTexts(d: DesktopApp, pill: PlatformWindow): Promise<() => Promise<string[]>> {
+  await d.evaluate(pill, NOTE_PILL_TEXTS);
+  return () => d.evaluate<string[]>(pill, "globalThis.pillTexts");
+}
+
+/** The user's threads with their messages, newest first, read through the main window's bridge. */
+export function storedThreads(d: DesktopApp, userId: string): Promise<ChatThread[]> {
+  return d.evaluate<ChatThread[]>(
+    d.app.mainWindow,
+    `(async () => { const listed = await window.halvory.listThreads(${JSON.stringify(userId)});
+      const whole = await Promise.all(listed.map((summary) => window.halvory.getThread(summary.id)));
+      return whole.filter((thread) => thread !== null); })()`,
+  );
+}
+
+export type ShapeRect = [number, number, number, number];
+
+/** The bounding shape of a window's X window, as rectangles of the window. */
+export async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<ShapeRect[]> {
+  const x = await x11Connection(d.x.display);
+  const shape = await x.extension("shape");
+  return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: ShapeRect[] }) => done(result.rectangles)));
+}
+
+/** The box around the rectangles. */
+export function extentOf(rects: ShapeRect[]): { x: number; y: number; width: number; height: number } {
+  const left = Math.min(...rects.map((r) => r[0]));
+  const top = Math.min(...rects.map((r) => r[1]));
+  return { x: left, y: top, width: Math.max(...rects.map((r) => r[0] + r[2])) - left, height: Math.max(...rects.map((r) => r[1] + r[3])) - top };
+}
+
+/** Where the first element the selector finds is drawn in its window, in whole pixels. */
+export function drawnBox(d: DesktopApp, window: PlatformWindow, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  return d.evaluate(
+    window,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: Math.floor(r.left), y: Math.floor(r.top), width: Math.ceil(r.right) - Math.floor(r.left), height: Math.ceil(r.bottom) - Math.floor(r.top) }; })()`,
+  );
+}
+
+/** Without a compositor: waits until the window is cut to what the element draws, so no opaque box stands around it. */
+export async function cutToDrawing(d: DesktopApp, window: PlatformWindow, selector: string): Promise<void> {
+  await vi.waitFor(async () => expect(extentOf(await shapeOf(d, window))).toEqual(await drawnBox(d, window, selector)), OVERLAY_WAIT);
+}

@@ -135,3 +135,41 @@ export function drawnBox(d: DesktopApp, window: PlatformWindow, selector: string
 export async function cutToDrawing(d: DesktopApp, window: PlatformWindow, selector: string): Promise<void> {
   await vi.waitFor(async () => expect(extentOf(await shapeOf(d, window))).toEqual(await drawnBox(d, window, selector)), OVERLAY_WAIT);
 }
+
+/**
+ * A click as the user gives it: the pointer onto the target, seen there by its page (an overlay that
+ * lets clicks through takes them once its page feels the pointer), then the button.
+ */
+export async function pointerClick(d: DesktopApp, window: PlatformWindow, target: string): Promise<void> {
+  const at = await vi.waitFor(async () => {
+    const point = await d.pointOf(window, target);
+    expect(point, `${target} in the ${window.name} window`).not.toBeNull();
+    return point!;
+  }, OVERLAY_WAIT);
+  const where = await d.x.xdotool("getmouselocation", "--shell");
+  if (!where.includes(`X=${at.x}\n`) || !where.includes(`Y=${at.y}\n`)) await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+  await vi.waitFor(async () => {
+    expect(await d.evaluate(window, `(() => { const el = document.elementFromPoint(${at.x} - screenX, ${at.y} - screenY); return Boolean(el && el.matches(":hover")); })()`)).toBe(true);
+    expect(window.isIgnoringMouseEvents(), `${window.name} takes the pointer's clicks`).toBe(false);
+  }, OVERLAY_WAIT);
+  await d.x.xdotool("click", "1");
+}
+
+/** Clicks into the field and types the text on the keyboard, then Enter. */
+export async function typeInto(d: DesktopApp, window: PlatformWindow, field: string, text: string): Promise<void> {
+  await pointerClick(d, window, field);
+  await d.waitFor(window, `document.activeElement?.matches(${JSON.stringify(field)}) && document.hasFocus()`);
+  await d.x.type(text);
+  await d.x.key("Return");
+}
+
+/** Uncaught errors of the pages of windows created from now on, by window name. */
+export function notePageErrors(d: DesktopApp): Map<string, string[]> {
+  const errors = new Map<string, string[]>();
+  d.app.windows.onWindowCreated((window) => {
+    window.on("console-message", (level: number, line: string) => {
+      if (level === 3 && line.startsWith("Uncaught")) errors.set(window.name, [...(errors.get(window.name) ?? []), line]);
+    });
+  });
+  return errors;
+}

@@ -56,7 +56,7 @@ const FIND = `(target) => {
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   if (target.startsWith("text=")) {
     const name = target.slice(5);
-    return [...document.querySelectorAll("button, a, [role=button]")].find((el) => visible(el) && ((el.getAttribute("aria-label") ?? "") === name || el.textContent.trim() === name)) ?? null;
+    return [...document.querySelectorAll("button, a, [role=button], [role=menuitem], [role=link]")].find((el) => visible(el) && ((el.getAttribute("aria-label") ?? "") === name || el.textContent.trim() === name)) ?? null;
   }
   return [...document.querySelectorAll(target)].find(visible) ?? null;
 }`;

@@ -173,3 +173,32 @@ export function notePageErrors(d: DesktopApp): Map<string, string[]> {
   });
   return errors;
 }
+
+/** Fails unless the element is scrolled into its window's view and is the topmost element at its centre. */
+export async function expectOnTopIn(d: DesktopApp, window: PlatformWindow, selector: string, name = selector): Promise<void> {
+  const probe = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return { inView: false, onTop: false, hit: "nothing" };
+    el.scrollIntoView({ block: "nearest" }); const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { inView: r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth, onTop: hit !== null && (el === hit || el.contains(hit)), hit: hit ? hit.tagName + (hit.getAttribute("data-testid") ? "[" + hit.getAttribute("data-testid") + "]" : "") : "nothing" }; })()`;
+  let seen = { inView: false, onTop: false, hit: "nothing" };
+  await vi.waitFor(
+    async () => {
+      seen = await d.evaluate(window, probe);
+      expect({ inView: seen.inView, onTop: seen.onTop }, `${name} is under ${seen.hit}`).toEqual({ inView: true, onTop: true });
+    },
+    { timeout: 5_000, interval: 100 },
+  );
+}
+
+const TOUR_CARD = `document.querySelector('[aria-labelledby="product-tour-title"]')`;
+
+/** A new user meets a walkthrough on a page's first visit: skipped with its own button when it shows within a moment. */
+export async function skipTourIfShown(d: DesktopApp, window: PlatformWindow): Promise<void> {
+  const shown = await d.waitFor(window, TOUR_CARD, 3_000).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await d.click(window, "text=Skip this walkthrough");
+  await d.waitFor(window, `!${TOUR_CARD}`);
+}

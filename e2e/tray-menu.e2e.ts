@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { wcagFindingsIn } from "../test-support/axe.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type { DesktopApp } from "../test-support/desktop-app.ts";
-import { startSignedInDesktop, whenOnScreen } from "../test-support/desktop-overlay-kit.ts";
+import { startSignedInDesktop, watchMaps, whenOnScreen } from "../test-support/desktop-overlay-kit.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
 import { hasXDesktopSupport } from "../test-support/x-display.ts";
 
@@ -62,6 +62,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the tray on the deskt
     const main = d!.app.mainWindow;
     await d!.evaluate(main, `location.assign(location.origin + "/settings/general")`);
     await d!.waitFor(main, `[...document.querySelectorAll("h1, h2, h3")].some((heading) => heading.textContent.trim() === "General Settings")`);
+    const maps = await watchMaps(d!);
     await tray.click("Start Screen Share");
     await d!.waitFor(main, `location.pathname === "/home"`);
     const overlays = d!.app.overlays.overlays;
@@ -77,6 +78,9 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the tray on the deskt
     await d!.x.screenshot("tray-menu-screen-share");
     await vi.waitFor(() => expect(overlays.borderGlow?.isPageConnected()).toBe(true), WAIT);
     expect(overlays.borderGlow!.isVisible()).toBe(false);
+    // Made hidden, the glow's X window never came onto the screen, not even for a moment.
+    maps.stop();
+    expect(maps.everMapped(overlays.borderGlow!.x11Window()!.id), "the border glow's window mapped").toBe(false);
     const session = () => d!.evaluate<{ sessionId: string } | null>(main, "window.halvory.screenShareGetSession()");
     await vi.waitFor(async () => expect(await session()).not.toBeNull(), WAIT);
     // A second click while the session runs starts nothing more.
@@ -88,10 +92,22 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the tray on the deskt
 
   it("Enable Wake Detection turns detection on and starts the detector; the label reads Disable when the menu opens next", async () => {
     const app = d!.app;
+    const maps = await watchMaps(d!);
     await tray.click("Enable Wake Detection");
     await vi.waitFor(() => expect(app.wakeDetection.isRunning()).toBe(true), WAIT);
     expect(app.wakeDetection.getConfig().enabled).toBe(true);
-    expect(app.wakeDetection.getDetectorWindow()?.getURL()).toContain("/wake-detector");
+    const detector = app.wakeDetection.getDetectorWindow()!;
+    expect(detector.getURL()).toContain("/wake-detector");
+    // Its page runs in an X window of its own that never comes onto the screen, not even for a moment.
+    await d!.waitFor(detector, `document.readyState === "complete"`);
+    const native = await vi.waitFor(() => {
+      expect(detector.x11Window()).not.toBeNull();
+      return detector.x11Window()!;
+    }, WAIT);
+    await new Promise((done) => setTimeout(done, 500));
+    maps.stop();
+    expect(maps.everMapped(native.id), "the detector's window mapped").toBe(false);
+    expect(await d!.x.xprop("-id", String(native.id), "WM_STATE")).not.toContain("window state");
     expect(await tray.aboutToShow()).toBe(true);
     expect((await tray.labels())[2]).toBe("Disable Wake Detection");
 

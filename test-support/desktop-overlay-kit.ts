@@ -8,7 +8,7 @@
 import { expect, vi } from "vitest";
 import type { ChatThread } from "../bridge/contracts/agent-records.ts";
 import { CHROMIUM_FLAGS_SETTING } from "../platform/windows/chromium.ts";
-import { x11Connection } from "../platform/x11/x11-connection.ts";
+import { EventMask, x11Connection } from "../platform/x11/x11-connection.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { startDesktopApp, type DesktopAccount, type DesktopApp } from "./desktop-app.ts";
 import { NOTE_PILL_TEXTS } from "./hands-free-overlay-window.ts";
@@ -201,4 +201,25 @@ export async function skipTourIfShown(d: DesktopApp, window: PlatformWindow): Pr
   if (!shown) return;
   await d.click(window, "text=Skip this walkthrough");
   await d.waitFor(window, `!${TOUR_CARD}`);
+}
+
+/**
+ * Notes, from now on, every X window that comes onto the screen: the windows mapped at the root (a
+ * window manager's frames, unmanaged windows) and what each frame holds. `everMapped(id)` says
+ * whether the window was ever mapped, on its own or in a frame; `stop` ends the watch.
+ */
+export async function watchMaps(d: DesktopApp): Promise<{ everMapped(window: number): boolean; stop(): void }> {
+  const x = await x11Connection(d.x.display);
+  const mapped = new Set<number>();
+  const framedIn = new Map<number, Set<number>>();
+  const off = x.onEvent((event) => {
+    const wid = Number(event.wid);
+    if (event.name === "MapNotify") mapped.add(wid);
+    else if (event.name === "ReparentNotify") framedIn.set(wid, new Set([...(framedIn.get(wid) ?? []), Number(event.parent)]));
+  });
+  await x.listen(x.screen.root, EventMask.SubstructureNotify);
+  return {
+    everMapped: (window) => mapped.has(window) || [...(framedIn.get(window) ?? [])].some((frame) => mapped.has(frame)),
+    stop: off,
+  };
 }

@@ -18,6 +18,7 @@ import type { X11Connection } from "../x11/x11-connection.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
 import type { Bounds } from "./bounds.ts";
 import { findWindowByTitle, X11Window, type X11WindowReport, type X11WindowWishes } from "./x11-window.ts";
+import { X11WindowHolder } from "./x11-window-holder.ts";
 
 const log = createLogger("Windows", "chromium");
 
@@ -203,6 +204,7 @@ export class ChromiumBrowser {
   private readonly waiters: Array<{ match(attached: Attached): boolean; take(attached: Attached): void }> = [];
   private readonly destroyedListeners = new Map<string, () => void>();
   private exited: Promise<void> = Promise.resolve();
+  private holder: Promise<X11WindowHolder | null> | null = null;
 
   constructor(options: ChromiumBrowserOptions) {
     this.options = options;
@@ -327,6 +329,10 @@ export class ChromiumBrowser {
         attached = await claimed(targetId);
       } else {
         const claimed = this.claim((a) => a.url === request.url);
+        // Until the platform has found its new window, Chromium's own map of it shows nothing.
+        const held = request.x11 ? await this.windowHolder() : null;
+        const found = held?.expect();
+        void x11Window.then(() => found?.());
         const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url: request.url }), {
           stdio: "ignore",
           env: this.options.env ?? process.env,
@@ -447,13 +453,26 @@ export class ChromiumBrowser {
         log.warn("The app window did not appear on the X server; its window hints stay unset");
         return null;
       }
-      const native = new X11Window(x, id, request.x11.wishes, request.x11.report);
+      const native = new X11Window(x, id, request.x11.wishes, request.x11.report, await this.windowHolder());
       await native.adopt(request.visible, () => this.options.prepareX11Window?.(x, id));
       return native;
     } catch (error) {
       log.warn("The app window's X11 hints could not be set:", (error as Error).message);
       return null;
     }
+  }
+
+  /** The one holder of new app windows on the platform's X connection; null without X11. */
+  private windowHolder(): Promise<X11WindowHolder | null> {
+    this.holder ??= (async () => {
+      const x = await this.options.x11?.().catch(() => null);
+      if (!x) return null;
+      return X11WindowHolder.create(x, WINDOW_CLASS).catch((error: Error) => {
+        log.debug("no holder for new app windows:", error.message);
+        return null;
+      });
+    })();
+    return this.holder;
   }
 
   /** For pages the pipe creates itself: claims the target once its id is known. */

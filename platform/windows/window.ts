@@ -593,8 +593,18 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       frameless: this.options.frame === false,
       flags: { above: this.alwaysOnTop, sticky: this.allWorkspaces, skipTaskbar: this.skipTaskbar, skipPager: this.skipTaskbar },
       clickThrough: this.ignoreMouse,
-      shape: this.shape,
+      shape: this.firstShape(),
     };
+  }
+
+  /** The shape the window first shows with: cut to its fallback already where nothing composites, never a whole opaque box. */
+  private firstShape(): Bounds[] | null {
+    const fallback = this.fallbackShape;
+    if (!fallback || this.context.compositing()) return this.shape;
+    if ("rects" in fallback) return fallback.rects;
+    if ("edges" in fallback) return edgeRects(this.bounds.width, this.bounds.height, fallback.edges);
+    // Its page's drawing is read once the page runs; until then it shows nothing.
+    return [{ x: 0, y: 0, width: 1, height: 1 }];
   }
 
   private setNativeFlag(flag: WindowFlag, on: boolean): void {

@@ -4,8 +4,8 @@
 // target is what the runtime adds: under 15 ms at p50.
 import { HumanMessage, SystemMessage, AIMessage, type BaseMessage } from "@langchain/core/messages";
 import { setConsoleLogging } from "../common/log.ts";
-import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
-import type { ChatThread } from "../main/runtime/store/records.ts";
+import { createProxyChatModel } from "../main/proxy/chat-model/proxy-chat-model.ts";
+import type { ChatThread } from "../main/records/records.ts";
 import { FIXTURE_MODEL, createTurnFixture } from "../main/runtime/turns/turn.test-kit.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import { benchMessage, benchSentence, type BenchContext } from "./harness.ts";

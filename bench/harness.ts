@@ -4,7 +4,7 @@
 // against their targets, and a growth case compares the cost at two sizes.
 // A case that cannot run is counted as over target with its reason.
 // Benchmarks print; they never fail a build.
-import type { ThreadMessage } from "../main/runtime/store/records.ts";
+import type { ThreadMessage } from "../main/records/records.ts";
 
 export interface CompareOptions {
   subject: () => Promise<unknown> | unknown;

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setConsoleLogging } from "../common/log.ts";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
-import type { ChatThread, MemoryRecord } from "../main/runtime/store/records.ts";
+import type { ChatThread, MemoryRecord } from "../main/records/records.ts";
 import { embedText } from "../proxy-standin/embeddings.ts";
 import { benchMessage, benchSentence, median, type BenchContext } from "./harness.ts";
 

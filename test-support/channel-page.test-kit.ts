@@ -11,7 +11,7 @@ import { AgentRuntime } from "../main/runtime/agent-runtime.ts";
 import type { AgentRuntimeOptions } from "../main/runtime/agent-runtime-options.ts";
 import { AgentIpcRegistry, type AgentChannelHost, type ChannelWindow } from "../main/shell/agent-channel-registry.ts";
 import { buildRuntimeConfig } from "../main/runtime/config.ts";
-import { createDefaultAttemptGateway } from "../main/runtime/model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../main/proxy/model-calls/attempt-gateway.ts";
 import { openPageSocket, type PageSocket } from "./app-harness.ts";
 
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: string };

@@ -2,8 +2,8 @@
 // tests: that user's proxy client and a `ComposioClient` over it.
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { ComposioClient, type ComposioClientOptions } from "../main/connectors/composio/composio-client.ts";
-import { ProxyAccessTokenProvider } from "../main/runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../main/runtime/proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../main/proxy/http-client.ts";
 import { startTestStandin, type TestStandin, type TestUser } from "./standin.ts";
 
 export interface ComposioStandin {

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { registerChannels } from "../main/shell/register-channels.ts";
+import { registerChannels } from "../main/host/register-channels.ts";
 import type { ChannelContext } from "../main/shell/channels/channel-context.ts";
 import { LocalPathGuard } from "../main/shell/channels/local-path-guard.ts";
 import { terminalChannels } from "../main/shell/channels/terminal-channels.ts";

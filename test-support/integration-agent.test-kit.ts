@@ -3,13 +3,13 @@
 import { MemorySaver } from "@langchain/langgraph";
 import { createDeepAgent } from "deepagents";
 import { createSharedAgentMiddleware } from "../main/agent/middleware/chains.ts";
-import { availableSubagents } from "../main/agent/subagents/available-subagents.ts";
-import type { SubagentClientSources } from "../main/agent/subagents/available-subagents.ts";
+import { availableSubagents } from "../main/runtime/subagents/available-subagents.ts";
+import type { SubagentClientSources } from "../main/runtime/subagents/available-subagents.ts";
 import { buildSpecialistPrompt } from "../main/connectors/frame/subagent-prompt.ts";
-import { createProxyChatModel } from "../main/runtime/chat-model/proxy-chat-model.ts";
-import { createDefaultAttemptGateway } from "../main/runtime/model-calls/attempt-gateway.ts";
-import { createLlmInvocationContext } from "../main/runtime/model-calls/invocation-middleware.ts";
-import { StreamScopedState } from "../main/runtime/turns/stream-state.ts";
+import { createProxyChatModel } from "../main/proxy/chat-model/proxy-chat-model.ts";
+import { createDefaultAttemptGateway } from "../main/proxy/model-calls/attempt-gateway.ts";
+import { createLlmInvocationContext } from "../main/proxy/model-calls/invocation-middleware.ts";
+import { StreamScopedState } from "../main/records/stream-state.ts";
 import type { ComposioStandin } from "./composio-standin.ts";
 
 const MODEL = "anthropic/claude-sonnet-4-5";

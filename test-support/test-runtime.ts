@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeEach } from "vitest";
 import { addLogSink } from "../common/log.ts";
 import { AgentRuntime, type AgentRuntimeOptions } from "../main/runtime/agent-runtime.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "../main/runtime/config.ts";
-import { createDefaultAttemptGateway } from "../main/runtime/model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../main/proxy/model-calls/attempt-gateway.ts";
 
 export interface TestRuntimeOptions {
   userId?: string;

@@ -3,8 +3,8 @@
 import { stat } from "node:fs/promises";
 import { z } from "zod";
 import { OpenOfficeClient } from "../main/tools/office/openoffice-client.ts";
-import { ProxyAccessTokenProvider } from "../main/runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../main/runtime/proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../main/proxy/http-client.ts";
 import type { WorkerTaskResult } from "../main/hands-free/worker-tasks/worker-task-types.ts";
 import { askModelForJson } from "./model-reply.ts";
 import { writeProjectFiles } from "./project-files.ts";

@@ -1,7 +1,7 @@
 // One chat completion through the proxy, asked to answer a JSON object, read
 // back and checked against the shape the task needs.
 import type { z } from "zod";
-import type { ProxyHttpClient } from "../main/runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../main/proxy/http-client.ts";
 
 const COMPLETIONS_PATH = "/v1/openrouter/chat/completions";
 const MODEL_TIMEOUT_MS = 180_000;

@@ -1,7 +1,7 @@
 // Long stored conversations for the benchmarks: user and assistant take turns;
 // the answers carry markdown (bold, lists), fenced code and tables, and the last
 // answer ends with a closing line of its own so its paint can be found.
-import type { ChatThread, ThreadMessage } from "../../main/runtime/store/records.ts";
+import type { ChatThread, ThreadMessage } from "../../main/records/records.ts";
 import { benchSentence } from "../harness.ts";
 
 const MODEL = "openai/gpt-5.5";

@@ -10,7 +10,7 @@ import { startWindowSystem, type WindowSystem } from "../../platform/windows/win
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { DEFAULT_DENY_APPS, defaultAmbientConfig } from "./ambient-config.ts";
 import {
   MAIN_WINDOW_ONLY_MESSAGE,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toPrettyJson } from "../../common/owned-file.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import type { AmbientBucketResult, AmbientEpisode, AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
+import type { AmbientBucketResult, AmbientEpisode, AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 import { UserModelIntegration, type IntegrationService } from "../user-model/integration.ts";
 import type { ExtractedSignal } from "../user-model/validate-extraction.ts";
 import { CONSOLIDATION_STATE_FILE, MemoryConsolidator, type AppBucket } from "./consolidator.ts";

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { isExpectedSkip } from "../../common/user-model-ingestion.ts";
 import { createLogger } from "../../common/log.ts";
 import { setAside, writeJsonWhole } from "../../common/owned-file.ts";
-import { EPISODES_PER_BUCKET, type AmbientBucketResult, type AmbientEpisode, type AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
+import { EPISODES_PER_BUCKET, type AmbientBucketResult, type AmbientEpisode, type AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 
 export const CONSOLIDATION_STATE_FILE = "consolidation-state.json";
 export const FIRST_TICK_MS = 60_000;

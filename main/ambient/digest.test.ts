@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { cutText, formatContextDigest } from "./digest.ts";
 
 const NOW = new Date(2026, 0, 5, 14, 7, 30).getTime();

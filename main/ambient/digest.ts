@@ -2,7 +2,7 @@
 // is or was doing. The markers "LIVE (ongoing)", "LIVE (ongoing call)" and
 // "RECENT (may have ended)" are the words the agent's activity answering rules
 // key on; keep them exactly.
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import type { ActiveCall } from "./calls.ts";
 import type { OpenEpisodeView } from "./episoder.ts";
 

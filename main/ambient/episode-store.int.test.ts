@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { AmbientEpisodeStore, buildMatchExpression } from "./episode-store.ts";
 
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);

@@ -4,7 +4,7 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
 import { createLogger } from "../../common/log.ts";
 import { openSqlite, type TableSpec } from "../../common/sqlite.ts";
-import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 
 const log = createLogger("ambient", "store");
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { defaultAmbientConfig } from "./ambient-config.ts";
 import { Episoder, type AmbientEvent } from "./episoder.ts";
 

@@ -2,7 +2,7 @@
 // continuous stay in one application window. Keeps the open episode and the
 // most recent closed ones in memory and hands each closed one to a callback.
 import { randomUUID } from "node:crypto";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import type { AmbientConfig } from "./ambient-config.ts";
 
 export const IDLE_THRESHOLD_SEC = 30;

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
-import type { AgentStreamEvent } from "../runtime/turns/turn-types.ts";
-import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../runtime/user-model-port.ts";
+import type { AgentStreamEvent } from "../records/turn-types.ts";
+import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { cutText, formatActivityDuration } from "./activity-text.ts";
 import type { AmbientHistoryQueryInput } from "./episode-store.ts";
 import { createQueryActivityTool } from "./query-activity-tool.ts";

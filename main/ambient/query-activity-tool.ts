@@ -3,7 +3,7 @@
 // search becomes the tool's answer.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { cutText, episodePlace, formatActivityDuration } from "./activity-text.ts";
 import type { AmbientHistoryQueryInput } from "./episode-store.ts";
 

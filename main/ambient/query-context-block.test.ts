@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { formatQueryContextBlock, twelveHourTime } from "./query-context-block.ts";
 
 // Local times, so the clock reads the same in every time zone.

@@ -1,7 +1,7 @@
 // The activity of a time the user's message names ("yesterday afternoon"),
 // rendered for the turn's context: the longest episodes of the window in
 // start order, with local clock times.
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { cutText, episodePlace, formatActivityDuration } from "./activity-text.ts";
 
 const MAX_LINES = 60;

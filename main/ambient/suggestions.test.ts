@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { defaultAmbientConfig } from "./ambient-config.ts";
 import { AmbientCollector, type AmbientTriggerContext, type ProactiveSuggestion } from "./collector.ts";
 import type { FrontmostSample } from "./privacy-filter.ts";

@@ -3,7 +3,7 @@
 // offer from a fixed table, at most one offer per interval per owner.
 import { randomUUID } from "node:crypto";
 import { createLogger } from "../../common/log.ts";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import type { AmbientTriggerContext, ProactiveSuggestion } from "./collector.ts";
 import type { OpenEpisodeView } from "./episoder.ts";
 import {

@@ -1,6 +1,6 @@
 // What kind of place an episode was spent in, read from its app name, title
 // and URL alone: the tests the proactive rules rest on.
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 
 export type SurfaceEpisode = Pick<AmbientEpisode, "app" | "title"> & { url?: string; bundleId?: string };
 

@@ -4,7 +4,7 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import type { UserDetailsInput } from "../tools/service-types.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { createComputerUseCapabilities, type CapabilityOptions } from "./capabilities.ts";
 import type { ComputerUseCapabilities } from "./capability-types.ts";
 import { COMPUTER_SUBAGENT_POLICY, runComputerUse } from "./computer-use-gateway.ts";

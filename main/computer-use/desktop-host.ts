@@ -9,7 +9,7 @@ import { createMediaAccess, type MediaAccessService } from "../../platform/media
 import { createScreenService, type DisplayLayoutSource, type ScreenService } from "../../platform/screen.ts";
 import { createX11InputSink } from "../../platform/x11-input.ts";
 import { createX11FrameReader } from "../../platform/x11-screen-capture.ts";
-import { virtualDisplayLayout } from "../shell/displays.ts";
+import { virtualDisplayLayout } from "../host/displays.ts";
 
 export interface DesktopHost {
   platform: NodeJS.Platform;

@@ -3,7 +3,7 @@
 // three newest tool results; transient failures are retried, and a proxy that
 // rejects an extended field gets the request again without the desktop tool.
 import { createLogger } from "../../common/log.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { abortableSleep } from "./abortable-sleep.ts";
 import type { ContentBlock, ConversationMessage } from "./context-pruning.ts";
 import { COMPUTER_USE_MODEL_PATH } from "./run-results.ts";

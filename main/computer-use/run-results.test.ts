@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { abortableSleep } from "./abortable-sleep.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { finishRun, parseVerifierAnswer, summarizeSteps, type RunEnding } from "./run-results.ts";
 import { ScreenControlTrace } from "./screen-control-trace.ts";
 import type { ActionOutcome } from "./task-state.ts";

@@ -2,7 +2,7 @@
 // checks runs that did not end cleanly or whose last actions had no confirmed
 // effect, and can turn a success into a failure, never the other way round.
 import { createLogger } from "../../common/log.ts";
-import { jsonPost, type ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../proxy/http-client.ts";
 import type { ScreenCapture } from "./display-geometry.ts";
 import type { ScreenControlTrace } from "./screen-control-trace.ts";
 import type { ScreenControlResult, ScreenControlStep } from "./screen-control-types.ts";

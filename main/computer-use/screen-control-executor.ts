@@ -2,7 +2,7 @@
 // the guards, tell it what each action did, and repeat until it stops asking,
 // a budget runs out, the stuck detector stops the run or the caller cancels.
 import { createLogger } from "../../common/log.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { abortableSleep, isAbortError } from "./abortable-sleep.ts";
 import { guardAction, guardOwnApp, isTypingAction } from "./action-guards.ts";
 import { createComputerUseCapabilities } from "./capabilities.ts";

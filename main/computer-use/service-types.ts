@@ -4,7 +4,7 @@
 // command runner that resolves application names. Until the subsystem exists
 // the runtime has no computer client and offers no screen-control tool.
 import type { AgentTool, UserDetailsInput } from "../tools/service-types.ts";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 
 export type RuntimeLifecycleKind = "runtime-setup" | "runtime-shutdown";
 export type RunTerminalStatus = "completed" | "failed" | "cancelled" | "interrupted";

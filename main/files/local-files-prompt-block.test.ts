@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LocalFileReference } from "../runtime/recent-local-files.ts";
+import type { LocalFileReference } from "./recent-local-files.ts";
 import { buildLocalFilesPromptBlock, normalizeFileArtifact } from "./local-files-prompt-block.ts";
 
 const ref = (name: string, path: string, source: LocalFileReference["source"] = "attachment"): LocalFileReference => ({ name, path, source });

@@ -1,7 +1,7 @@
 // The prompt block that tells the agent which local paths it may hand to
 // connector tools, and the recogniser of files the office tools produced.
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
-import type { LocalFileReference } from "../runtime/recent-local-files.ts";
+import type { LocalFileReference } from "./recent-local-files.ts";
 
 export const LOCAL_FILES_PROMPT_BUDGET = 8000;
 

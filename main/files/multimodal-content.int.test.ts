@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
-import { getModelInputCapabilities } from "../runtime/models/model-tables.ts";
+import { getModelInputCapabilities } from "../proxy/models/model-tables.ts";
 import { parseAttachments } from "./attachment-parsers.ts";
 import { AttachmentService, type AttachmentRecord } from "./attachment-service.ts";
 import { buildMultimodalContent, buildUserMessageContent } from "./multimodal-content.ts";

@@ -3,8 +3,8 @@
 // images as inline data when the model can see them, PDFs as inline files.
 import { readFile } from "node:fs/promises";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
-import type { ModelInputCapabilities } from "../runtime/models/model-tables.ts";
-import type { MultimodalContent, UserMessageContent } from "../runtime/turns/turn-attachments.ts";
+import type { ModelInputCapabilities } from "../proxy/models/model-tables.ts";
+import type { MultimodalContent, UserMessageContent } from "../records/turn-attachments.ts";
 import { formatAttachmentContext, stageAttachmentToWorkspace } from "./attachment-context.ts";
 import { attachmentKind } from "./attachment-service.ts";
 

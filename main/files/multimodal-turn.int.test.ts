@@ -8,8 +8,8 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import type { TurnMode } from "../runtime/store/records.ts";
-import type { AgentStreamEvent } from "../runtime/turns/turn-types.ts";
+import type { TurnMode } from "../records/records.ts";
+import type { AgentStreamEvent } from "../records/turn-types.ts";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 

@@ -1,7 +1,7 @@
 // The files subsystem as a turn sees it: one user's attachment store, the
 // parsers, the multimodal user content and what each model reads natively.
-import type { TurnAttachmentServices } from "../runtime/turns/turn-attachments.ts";
-import { getModelInputCapabilities } from "../runtime/models/model-tables.ts";
+import type { TurnAttachmentServices } from "../records/turn-attachments.ts";
+import { getModelInputCapabilities } from "../proxy/models/model-tables.ts";
 import { parseAttachments } from "./attachment-parsers.ts";
 import { AttachmentService, isImagePath, toProjectFileAttachment } from "./attachment-service.ts";
 import { buildMultimodalContent, buildUserMessageContent } from "./multimodal-content.ts";

@@ -15,7 +15,7 @@ import { startTestStandin, type TestStandin } from "../../test-support/standin.t
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun, type ScreenRunLease } from "../computer-use/screen-run-lock.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import type { ChatThread } from "../runtime/store/records.ts";
+import type { ChatThread } from "../records/records.ts";
 import type { AgentIpcRegistry } from "../shell/agent-channel-registry.ts";
 import { gatherHandsFreePromptInput } from "./system-prompt/hands-free-prompt-input.ts";
 import { getHandsFreeSystemPrompt } from "./system-prompt/hands-free-system-prompt.ts";

@@ -9,7 +9,7 @@ import { createLogger } from "../../common/log.ts";
 import { handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { handler, noArgs, type GroupHandlers } from "../shell/register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
 import { runtimeProtectedFiles } from "./preflight/runtime-protected-files.ts";

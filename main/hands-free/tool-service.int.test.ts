@@ -4,7 +4,7 @@ import { createFakePrograms, type FakePrograms } from "../../test-support/fake-p
 import { WorldState } from "../agent/world-state/world-state.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { beginScreenRun, endScreenRun, type ScreenRunLease } from "../computer-use/screen-run-lock.ts";
-import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
+import type { InteractiveProjectionRequest } from "../records/user-model-port.ts";
 import { getToolDeclarations } from "./voice-tools/voice-tool-declarations.ts";
 import { AGENT_EXECUTOR_NEEDS_APPROVAL, HandsFreeToolService, NOTHING_TO_RECALL, TOOL_NOT_FOUND, assertDispatchLanded, repeatedFailureText } from "./tool-service.ts";
 

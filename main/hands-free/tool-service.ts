@@ -7,7 +7,7 @@
 import { createLogger } from "../../common/log.ts";
 import { abortScreenRun, screenBusyResult } from "../computer-use/screen-run-lock.ts";
 import type { WorldStateSnapshot } from "../agent/world-state/world-state-types.ts";
-import type { InteractiveProjectionRequest } from "../runtime/user-model-port.ts";
+import type { InteractiveProjectionRequest } from "../records/user-model-port.ts";
 import { describeConnectedIntegrations } from "./connected-integrations.ts";
 import { CONNECTOR_FILE_REROUTE } from "../../bridge/voice-routing/connector-file-preparation.ts";
 import { isFilePreparationForConnector, parseToolArgs } from "./host-helpers/index.ts";

@@ -8,8 +8,8 @@ import type { SecureStorage } from "../../platform/secure-storage.ts";
 import type { BrowserClientSettings } from "../tools/browser/browser-client.ts";
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { RuntimeConfig } from "./config.ts";
-import type { OpenRouterAttemptGateway } from "./model-calls/attempt-gateway.ts";
-import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
+import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "../records/user-model-port.ts";
 
 export interface AgentRuntimeOptions {
   config: RuntimeConfig;

@@ -15,15 +15,15 @@ import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import { RUNTIME_SHUT_DOWN, type AgentRuntime, type AgentRuntimeOptions } from "./agent-runtime.ts";
 import type { RuntimeMode } from "./config.ts";
-import { DRIVE_NOT_CONNECTED } from "./gmail-oversize-fallback.ts";
-import { modelTables } from "./models/model-tables.ts";
+import { DRIVE_NOT_CONNECTED } from "../connectors/gmail/gmail-oversize-fallback.ts";
+import { modelTables } from "../proxy/models/model-tables.ts";
 import type { McpManagerSlot } from "./runtime-service-slots.ts";
 import { LocalJsonPersistence } from "./store/local-json-persistence.ts";
 import { PostgresPersistence } from "./store/postgres/postgres-persistence.ts";
 import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
-import type { ChatThread } from "./store/records.ts";
-import type { AgentStreamEvent, SendMessagePayload } from "./turns/turn-types.ts";
-import type { UserModelIntegration } from "./user-model-port.ts";
+import type { ChatThread } from "../records/records.ts";
+import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
+import type { UserModelIntegration } from "../records/user-model-port.ts";
 
 setConsoleLogging(false);
 

@@ -9,14 +9,14 @@ import type { ComposioToolkitStatus } from "../connectors/service-types.ts";
 import type { EmailLookupResult } from "../connectors/slack/slack-client.ts";
 import type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
 import { buildRuntimeParts, composioToolkitStatus, type RuntimeOwnParts } from "./build-runtime-parts.ts";
-import type { ProxyHttpClient } from "./proxy/http-client.ts";
-import { RECENT_FILES_THREAD_LIMIT, restoreRecentLocalFiles } from "./recent-local-files.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
+import { RECENT_FILES_THREAD_LIMIT, restoreRecentLocalFiles } from "../files/recent-local-files.ts";
 import { RUNTIME_SHUT_DOWN, RUNTIME_STORE_LABEL } from "./runtime-lifetime.ts";
 import type { RuntimeParts, UserDetails } from "./runtime-parts.ts";
 import { runRuntimeSetup } from "./runtime-setup.ts";
 import { addShutdownSteps, stopRunningTurns, type RunningTurn } from "./runtime-shutdown.ts";
-import type { ChatThread, ThreadSummary } from "./store/records.ts";
-import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "./turns/turn-types.ts";
+import type { ChatThread, ThreadSummary } from "../records/records.ts";
+import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../records/turn-types.ts";
 
 export type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
 export { RUNTIME_SHUT_DOWN } from "./runtime-lifetime.ts";

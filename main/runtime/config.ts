@@ -6,8 +6,8 @@ import { join, relative } from "node:path";
 import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
-import { readBuildSettings } from "../shell/build-settings.ts";
-import { resolveProxyBaseUrl } from "../shell/proxy-base-url.ts";
+import { readBuildSettings } from "../host/build-settings.ts";
+import { resolveProxyBaseUrl } from "../host/proxy-base-url.ts";
 import {
   CONNECTOR_AUTH_CONFIGS,
   DEPLOYMENT_AUTH_CONFIG_IDS,

@@ -2,7 +2,7 @@
 // its error instead of leaving it waiting, and the next agent turn loads them again.
 import { describe, expect, it } from "vitest";
 import { TEST_USER, useStandinAgentRuntime } from "./turns/agent-turn.test-kit.ts";
-import type { AgentStreamEvent } from "./turns/turn-types.ts";
+import type { AgentStreamEvent } from "../records/turn-types.ts";
 
 const file = useStandinAgentRuntime("connector-clients-");
 

@@ -1,7 +1,7 @@
 // Files the assistant produced, put at the end of the user's recent local
 // files so later tools and turns can be pointed at them.
 import { basename, resolve } from "node:path";
-import { addRecentLocalFile, type LocalFileReference } from "./recent-local-files.ts";
+import { addRecentLocalFile, type LocalFileReference } from "../files/recent-local-files.ts";
 import type { AttachmentServiceSlot } from "./runtime-service-slots.ts";
 
 export interface LocalArtifactsHost {

@@ -18,7 +18,7 @@ import { createUpdateProjectConfigurationTool } from "../files/update-project-co
 import { buildOpenOfficePrompt } from "../tools/office/openoffice-prompt.ts";
 import { buildBrainPrompt } from "../tools/brain-prompt.ts";
 import type { RuntimeParts } from "./runtime-parts.ts";
-import type { AmbientHistoryQueryRequest } from "./user-model-port.ts";
+import type { AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 
 export class RuntimeOrchestrator {
   readonly #runtime: RuntimeParts;
@@ -91,7 +91,7 @@ export class RuntimeOrchestrator {
     const [{ createSharedAgentMiddleware }, { OrchestratorAssembly }, { subagentBuilders }] = await Promise.all([
       import("../agent/middleware/chains.ts"),
       import("../agent/orchestrator/orchestrator-assembly.ts"),
-      import("../agent/subagents/available-subagents.ts"),
+      import("./subagents/available-subagents.ts"),
       runtime.loadConnectorClients(),
     ]);
     const { appDataDir, proxyBaseUrl } = runtime.config;
@@ -124,7 +124,7 @@ export class RuntimeOrchestrator {
     });
   }
 
-  #subagents(subagentBuilders: typeof import("../agent/subagents/available-subagents.ts").subagentBuilders) {
+  #subagents(subagentBuilders: typeof import("./subagents/available-subagents.ts").subagentBuilders) {
     const runtime = this.#runtime;
     // Subagents whose prompt builders belong to subsystems not built here (office, computer,
     // the integration specialists) stand once those subsystems hand them in.

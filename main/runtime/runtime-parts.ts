@@ -20,15 +20,15 @@ import type { PendingInterrupts } from "./approvals/pending-interrupts.ts";
 import type { RuntimeConfig } from "./config.ts";
 import type { CustomConnectors } from "./connector-accounts/custom-connectors.ts";
 import type { GoogleAccounts } from "./connector-accounts/google-accounts.ts";
-import type { OversizedAttachmentFallback } from "./gmail-oversize-fallback.ts";
+import type { OversizedAttachmentFallback } from "../connectors/gmail/gmail-oversize-fallback.ts";
 import type { LocalArtifacts } from "./local-artifacts.ts";
-import type { OpenRouterAttemptGateway } from "./model-calls/attempt-gateway.ts";
-import type { ModelCatalogService } from "./models/model-catalog.ts";
+import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import type { ModelCatalogService } from "../proxy/models/model-catalog.ts";
 import type { PersonalityService } from "./personality/personality-service.ts";
-import type { ProxyAccessTokenProvider } from "./proxy/access-token-provider.ts";
-import type { ProxyHttpClient } from "./proxy/http-client.ts";
-import type { TranscriptionClient } from "./proxy/transcription.ts";
-import type { LocalFileReference } from "./recent-local-files.ts";
+import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
+import type { TranscriptionClient } from "../proxy/transcription.ts";
+import type { LocalFileReference } from "../files/recent-local-files.ts";
 import type { RuntimeLogFile } from "./runtime-log-file.ts";
 import type {
   AttachmentServiceSlot,
@@ -46,12 +46,12 @@ import type {
 import type { MarketplaceOperations } from "./skills/marketplace-operations.ts";
 import type { SkillOperations } from "./skills/skill-operations.ts";
 import type { PersistenceStore } from "./store/persistence-store.ts";
-import type { ChatThread } from "./store/records.ts";
+import type { ChatThread } from "../records/records.ts";
 import type { ThreadOperations } from "./threads/thread-operations.ts";
-import type { TurnRegistry } from "./turns/stream-state.ts";
+import type { TurnRegistry } from "../records/stream-state.ts";
 import type { TurnRunner } from "./turns/turn-runner.ts";
 import type { TurnStoreServices } from "./turns/turn-store-services.ts";
-import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "./user-model-port.ts";
+import type { AmbientContextProvider, AmbientHistoryQuery, UserModelIntegration } from "../records/user-model-port.ts";
 import type { UserModelOperations } from "./user-model-operations.ts";
 
 export type UserDetails = UserDetailsInput;

@@ -10,8 +10,8 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime } from "./agent-runtime.ts";
 import { buildRuntimeConfig } from "./config.ts";
-import { createDefaultAttemptGateway } from "./model-calls/attempt-gateway.ts";
-import { threadSummaryMemoryKey } from "./store/records.ts";
+import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import { threadSummaryMemoryKey } from "../records/records.ts";
 
 setConsoleLogging(false);
 

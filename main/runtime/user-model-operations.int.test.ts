@@ -3,8 +3,8 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "./agent-runtime.ts";
-import type { ChatThread, ThreadMessage } from "./store/records.ts";
-import type { InteractiveProjectionRequest, UserModelIntegration } from "./user-model-port.ts";
+import type { ChatThread, ThreadMessage } from "../records/records.ts";
+import type { InteractiveProjectionRequest, UserModelIntegration } from "../records/user-model-port.ts";
 
 setConsoleLogging(false);
 

@@ -2,8 +2,8 @@
 // ingestion of stored user messages and the ambient-learning switch. Learning
 // never fails a caller: without a user model, or when it fails, a projection
 // is null, ingestion does nothing and the switch reads false.
-import type { ChatThread, ThreadMessage } from "./store/records.ts";
-import type { InteractiveProjectionRequest, UserModelIntegration } from "./user-model-port.ts";
+import type { ChatThread, ThreadMessage } from "../records/records.ts";
+import type { InteractiveProjectionRequest, UserModelIntegration } from "../records/user-model-port.ts";
 
 export interface UserModelOperationsHost {
   userModel: UserModelIntegration | null;

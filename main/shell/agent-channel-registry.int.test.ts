@@ -14,8 +14,8 @@ import { openChannelPage, type ChannelPage } from "../../test-support/channel-pa
 import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import type { AgentStreamEvent, SendMessagePayload } from "../runtime/turns/turn-types.ts";
+import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { CLIPBOARD_FOLDER } from "./channels/local-file-channels.ts";
 

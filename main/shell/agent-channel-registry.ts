@@ -35,8 +35,8 @@ import { turnChannels } from "./channels/turn-channels.ts";
 import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
-import { registerChannels, type ChannelRegistration } from "./register-channels.ts";
-import type { FlashableWindow } from "./window-attention.ts";
+import { registerChannels, type ChannelRegistration } from "../host/register-channels.ts";
+import type { FlashableWindow } from "../host/window-attention.ts";
 
 export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
 

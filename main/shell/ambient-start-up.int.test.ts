@@ -7,7 +7,7 @@ import { createPowerMonitor } from "../../platform/power-monitor.ts";
 import { startAppHarness } from "../../test-support/app-harness.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { startAmbient } from "./ambient-start-up.ts";
-import { openAppMetaStore } from "./app-meta-store.ts";
+import { openAppMetaStore } from "../host/app-meta-store.ts";
 
 const temp = useTempFolderWithLogs("ambient-start-up-");
 

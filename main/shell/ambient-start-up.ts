@@ -11,7 +11,7 @@ import { AmbientEpisodeStore } from "../ambient/episode-store.ts";
 import { readX11IdleSeconds } from "../../platform/x11-active-window.ts";
 import { createFocusSampler } from "../ambient/sampler.ts";
 import { tickTrigger } from "../ambient/suggestions.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
 
 const log = createLogger("background");
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { keptInWorkArea, resizedBounds } from "./app-channels.ts";
-import { staticDisplayLayout } from "./displays.ts";
+import { staticDisplayLayout } from "../host/displays.ts";
 
 describe("window-resize geometry", () => {
   const window = { x: 50, y: 500, width: 400, height: 200 };

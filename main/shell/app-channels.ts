@@ -7,11 +7,11 @@ import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import type { Display, DisplayLayout } from "./displays.ts";
-import { chatTurnNotificationsEnabled, type AppMetaStore } from "./app-meta-store.ts";
-import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import type { Display, DisplayLayout } from "../host/displays.ts";
+import { chatTurnNotificationsEnabled, type AppMetaStore } from "../host/app-meta-store.ts";
+import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
 import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
-import type { SettingsStore } from "./settings-store.ts";
+import type { SettingsStore } from "../host/settings-store.ts";
 import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");

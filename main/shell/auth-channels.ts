@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { createLogger } from "../../common/log.ts";
 import type { UserDetails } from "../../bridge/contracts/auth.ts";
-import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
 import { BLANK_USER_ID_MESSAGE, type RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import { NO_SESSION_MESSAGE, SESSION_USER_MISMATCH_MESSAGE, type SessionUserResolver } from "./session-user.ts";

@@ -5,10 +5,10 @@ import type { Platform } from "../../platform/platform.ts";
 import type { WindowSystem } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { createLogger } from "../../common/log.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
-import type { DisplayLayout } from "./displays.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
+import type { DisplayLayout } from "../host/displays.ts";
 import { showStillRunningNotice } from "./turn-notifications.ts";
-import { stopFlashingWindowFrame } from "./window-attention.ts";
+import { stopFlashingWindowFrame } from "../host/window-attention.ts";
 import { createPersistentWindow } from "./window-factory.ts";
 
 const log = createLogger("background");

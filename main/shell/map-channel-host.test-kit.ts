@@ -1,6 +1,6 @@
 // A channel host in memory for tests of a channel group: registration fills a
 // map, and `invoke` runs a handler as a page's request would.
-import type { ChannelHost } from "./register-channels.ts";
+import type { ChannelHost } from "../host/register-channels.ts";
 
 export class MapChannelHost<W = unknown> implements ChannelHost<W> {
   handlers = new Map<string, (event: never, ...args: unknown[]) => unknown>();

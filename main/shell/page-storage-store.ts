@@ -4,7 +4,7 @@
 // this copy a page on a new origin gets it all back. Sizes are capped, so a
 // page cannot grow the file without bound, and sign-in secrets are never kept.
 import { keptPageStorageKey } from "../../bridge/contracts/app.ts";
-import type { SettingsStore } from "./settings-store.ts";
+import type { SettingsStore } from "../host/settings-store.ts";
 
 export const PAGE_STORAGE_STORE_NAME = "page-storage";
 export const PAGE_STORAGE_LIMITS = { keys: 500, keyLength: 200, valueLength: 1_000_000, totalLength: 5_000_000 } as const;

@@ -5,8 +5,8 @@ import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import type { DisposableStore } from "../../common/lifecycle.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
-import { readBuildSettings } from "./build-settings.ts";
-import { resolveProxyBaseUrl, warnIfDevelopmentRunUsesProductionProxy } from "./proxy-base-url.ts";
+import { readBuildSettings } from "../host/build-settings.ts";
+import { resolveProxyBaseUrl, warnIfDevelopmentRunUsesProductionProxy } from "../host/proxy-base-url.ts";
 
 const log = createLogger("background");
 

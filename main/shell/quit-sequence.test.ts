@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DisposableStore, toDisposable } from "../../common/lifecycle.ts";
 import type { Platform } from "../../platform/platform.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
 import { installQuitSequence } from "./quit-sequence.ts";
 import type { RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import type { SessionTokenHolder } from "./session-token.ts";

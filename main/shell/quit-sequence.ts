@@ -5,7 +5,7 @@ import { createLogger } from "../../common/log.ts";
 import type { Disposable, DisposableStore } from "../../common/lifecycle.ts";
 import type { QuitEvent } from "../../platform/app.ts";
 import type { Platform } from "../../platform/platform.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
 import type { RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import { setUserModelController } from "./user-model-channels.ts";

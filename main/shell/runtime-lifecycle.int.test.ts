@@ -7,8 +7,8 @@ import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
 import type { RuntimeConfig } from "../runtime/config.ts";
-import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
+import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { BLANK_USER_ID_MESSAGE, MAX_USER_ID_LENGTH, RuntimeLifecycle, type AgentChannelRegistrar, type AmbientOwnerPort } from "./runtime-lifecycle.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 

@@ -10,11 +10,11 @@ import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
 import type { RuntimeConfig } from "../runtime/config.ts";
-import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import type { AmbientHistoryQuery, UserModelIntegration } from "../runtime/user-model-port.ts";
+import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import type { AmbientHistoryQuery, UserModelIntegration } from "../records/user-model-port.ts";
 import { deleteWorkflow } from "../workflows/delete-workflow.ts";
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import type { SettingsControllerPort } from "./user-model-channels.ts";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { WindowOptions } from "../../platform/windows/window.ts";
-import { staticDisplayLayout } from "./displays.ts";
+import { staticDisplayLayout } from "../host/displays.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 

@@ -5,7 +5,7 @@
 import { createLogger } from "../../common/log.ts";
 import type { DockService } from "../../platform/dock.ts";
 import type { FallbackShape, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
-import type { DisplayLayout } from "./displays.ts";
+import type { DisplayLayout } from "../host/displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
 
 const log = createLogger("screen-share");

@@ -16,8 +16,8 @@ import { startTestStandin, type TestStandin, type TestUser } from "../../test-su
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
-import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
+import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import { SessionTokenHolder } from "./session-token.ts";
 import { NO_SESSION_MESSAGE, SESSION_USER_MISMATCH_MESSAGE, SessionUserResolver } from "./session-user.ts";

@@ -7,7 +7,7 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { appChannels, listenWindowControls, type AppChannelContext } from "./app-channels.ts";
 import { authChannels, type AuthChannelContext } from "./auth-channels.ts";
 import { registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
-import { registerChannels } from "./register-channels.ts";
+import { registerChannels } from "../host/register-channels.ts";
 import { registerChatTurnNotify, type TurnNotificationContext } from "./turn-notifications.ts";
 
 export interface StartUpChannelContext {

@@ -9,7 +9,7 @@ import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
 import { setConsoleLogging } from "../../common/log.ts";
-import { openAppMetaStore, type AppMetaStore } from "./app-meta-store.ts";
+import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
 

@@ -7,9 +7,9 @@ import type { DockService } from "../../platform/dock.ts";
 import type { NotificationService } from "../../platform/notifications.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import type { AppMetaStore } from "./app-meta-store.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
 import { firstGraphemes } from "../../bridge/user-text.ts";
-import { flashWindowFrame } from "./window-attention.ts";
+import { flashWindowFrame } from "../host/window-attention.ts";
 
 const log = createLogger("background");
 

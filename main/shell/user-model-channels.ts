@@ -8,7 +8,7 @@ import { z } from "zod";
 import type { UserModelSettingsState } from "../../bridge/contracts/user-model.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import { degradedUserModelState, type UserModelSettingsController } from "../user-model/settings-controller.ts";
-import { handler, noArgs, type GroupHandlers } from "./register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
 
 export const USER_MODEL_UNAVAILABLE = "The local user model is unavailable on this device.";
 export const USER_MODEL_MAIN_WINDOW_ONLY = "The user model is managed from the main window only.";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WindowOptions } from "../../platform/windows/window.ts";
-import { staticDisplayLayout } from "./displays.ts";
+import { staticDisplayLayout } from "../host/displays.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 import { createPersistentWindow, WINDOW_STATE_KEY } from "./window-factory.ts";
 import { writeJsonWhole } from "../../common/owned-file.ts";

@@ -3,8 +3,8 @@
 // close request, also one that only hides the window, and at quit, when every
 // window is closed through that same close path.
 import type { Bounds, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
-import type { DisplayLayout } from "./displays.ts";
-import { SettingsStore } from "./settings-store.ts";
+import type { DisplayLayout } from "../host/displays.ts";
+import { SettingsStore } from "../host/settings-store.ts";
 
 export const WINDOW_STATE_KEY = "window-state";
 

@@ -1,7 +1,7 @@
 // The `icloud:` channels, registered once for the whole run.
 import { z } from "zod";
 import type { Disposable } from "../../common/lifecycle.ts";
-import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import type { ICloudSync } from "./icloud-sync.ts";
 
 const restoreRequest = z.object({ merge: z.boolean().optional() }).optional();

@@ -11,7 +11,7 @@ import { createFakeCloudKit, type FakeCloudKit } from "../../test-support/fake-c
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import { setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
-import type { ChannelHost } from "../shell/register-channels.ts";
+import type { ChannelHost } from "../host/register-channels.ts";
 import { iCloudAccountKey } from "./chats-snapshot.ts";
 import { accountPrefKey } from "./icloud-sync.ts";
 import { startICloudSync, type RunningICloudSync } from "./start-icloud-sync.ts";

@@ -10,7 +10,7 @@ import { createFakeCloudKit, type FakeCloudKit } from "../../test-support/fake-c
 import { notifyThreadSaved, setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
 import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
 import { MapChannelHost } from "../shell/map-channel-host.test-kit.ts";
-import { SettingsStore } from "../shell/settings-store.ts";
+import { SettingsStore } from "../host/settings-store.ts";
 import { buildChatsSnapshot } from "./chats-snapshot.ts";
 import { PULL_PERIOD_MS, PUSH_DELAY_MS, type ICloudSync } from "./icloud-sync.ts";
 import { DEFAULT_ICLOUD_CONTAINER_ID, startICloudSync, type RunningICloudSync } from "./start-icloud-sync.ts";

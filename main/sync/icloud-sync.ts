@@ -12,7 +12,7 @@ import { createLogger } from "../../common/log.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
 import type { ChatSyncPort } from "../shell/runtime-lifecycle.ts";
-import type { SettingsStore } from "../shell/settings-store.ts";
+import type { SettingsStore } from "../host/settings-store.ts";
 import { buildChatsSnapshot, iCloudAccountKey, mergeThreads, SNAPSHOT_CONVERSATIONS, snapshotSignature, snapshotToThreads } from "./chats-snapshot.ts";
 import type { CloudKitHelper } from "./cloudkit-helper.ts";
 

@@ -6,7 +6,7 @@ import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import type { AgentStreamEvent, InterruptEventData } from "../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent, InterruptEventData } from "../records/turn-types.ts";
 import { BrainClient } from "./brain-client.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
 

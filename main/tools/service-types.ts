@@ -4,9 +4,9 @@
 // implementations live beside this file; until they exist the runtime holds
 // none of these and offers none of their tools.
 import type { StructuredToolInterface } from "@langchain/core/tools";
-import type { ProxyHttpClient } from "../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import type { WorldStateTask } from "../agent/world-state/world-state-types.ts";
-import type { OpenRouterAttemptGateway } from "../runtime/model-calls/attempt-gateway.ts";
+import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import type { HostEnvironment } from "./host-environment.ts";
 
 export type { HostEnvironment, ShellType } from "./host-environment.ts";

@@ -9,8 +9,8 @@ import type { AppService } from "../../platform/app.ts";
 import { createAutoUpdateService } from "../../platform/auto-update.ts";
 import type { DialogService } from "../../platform/dialogs.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import type { AppMetaStore } from "../shell/app-meta-store.ts";
-import type { ChannelHost } from "../shell/register-channels.ts";
+import type { AppMetaStore } from "../host/app-meta-store.ts";
+import type { ChannelHost } from "../host/register-channels.ts";
 import { AutoUpdateManager } from "./auto-update-manager.ts";
 import { registerUpdateIpc } from "./update-channels.ts";
 

@@ -5,7 +5,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../../common/lif
 import { createLogger } from "../../common/log.ts";
 import { isVersion } from "../../platform/auto-update.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../shell/register-channels.ts";
+import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
 

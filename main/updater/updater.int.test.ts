@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setConsoleLogging } from "../../common/log.ts";
 import { createDialogService } from "../../platform/dialogs.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { openAppMetaStore, type AppMetaStore } from "../shell/app-meta-store.ts";
+import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
 import { MapChannelHost } from "../shell/map-channel-host.test-kit.ts";
 import { startUpdater, UPDATE_FEED_VARIABLE, type RunningUpdater } from "./start-updater.ts";

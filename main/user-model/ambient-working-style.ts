@@ -2,7 +2,7 @@
 // application's episodes shows long, focused work or it shows nothing. The
 // claim is made here, so no auxiliary extraction is needed for activity.
 import { dayPartOf, type DayPart } from "../../common/user-model-rules.ts";
-import { EPISODES_PER_BUCKET, type AmbientEpisode } from "../runtime/user-model-port.ts";
+import { EPISODES_PER_BUCKET, type AmbientEpisode } from "../records/user-model-port.ts";
 import { sha256Hex } from "./ingestion-digest.ts";
 import type { UserModelSource } from "./user-model-source.ts";
 import type { ExtractedSignal } from "./validate-extraction.ts";

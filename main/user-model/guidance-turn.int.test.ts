@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
-import type { SendMessagePayload } from "../runtime/turns/turn-types.ts";
+import type { SendMessagePayload } from "../records/turn-types.ts";
 import { UserModelIntegration } from "./integration.ts";
 import { LEARNING_ON, learnBelief, startService, type ServiceUnderTest } from "./service.test-kit.ts";
 

@@ -1,7 +1,7 @@
 // The one log line of an ingestion. It carries codes and counts only: never a
 // claim, a worker message, a refused topic's label or a source reference.
 import { countCodes } from "../../common/user-model-ingestion.ts";
-import type { IngestResult } from "../runtime/user-model-port.ts";
+import type { IngestResult } from "../records/user-model-port.ts";
 import { drainRefusedTopicsForLog } from "./refused-topics.ts";
 
 export interface IngestLogFacts {

@@ -11,7 +11,7 @@ import {
 } from "../../common/user-model-ingestion.ts";
 import { cursorCategoryOf, utf8Bytes } from "../../common/user-model-rules.ts";
 import { createLogger } from "../../common/log.ts";
-import type { IngestResult } from "../runtime/user-model-port.ts";
+import type { IngestResult } from "../records/user-model-port.ts";
 import type { AuxiliaryInferenceAdapter } from "./inference-adapter.ts";
 import { ingestLogLine } from "./ingest-log-line.ts";
 import { sourceInputDigest } from "./ingestion-digest.ts";

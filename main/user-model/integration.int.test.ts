@@ -1,6 +1,6 @@
 // The feeder over the real worker thread and the stand-in's scripted model.
 import { describe, expect, it, vi } from "vitest";
-import type { ThreadMessage } from "../runtime/store/records.ts";
+import type { ThreadMessage } from "../records/records.ts";
 import { CHAT_FLUSH_MS, UserModelIntegration } from "./integration.ts";
 import { EXTRACTION_SCHEMA_NAME } from "./reply-schemas.ts";
 import { LEARNING_ON, auxiliaryBodies, learnBelief, queueExtraction, taskInput, useStartedService } from "./service.test-kit.ts";

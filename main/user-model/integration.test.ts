@@ -1,6 +1,6 @@
 // What the feeder gives the runtime when the user model fails underneath it.
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode } from "../runtime/user-model-port.ts";
+import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { deriveAmbientWorkingStyleClaims } from "./ambient-working-style.ts";
 import { UserModelIntegration, type IntegrationService } from "./integration.ts";
 import type { UserModelSource } from "./user-model-source.ts";

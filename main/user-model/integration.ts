@@ -21,8 +21,8 @@ import type {
   OnboardingStage,
   UserModelIntegration as UserModelIntegrationPort,
   UserModelPromptPolicy,
-} from "../runtime/user-model-port.ts";
-import type { ChatThread, ThreadMessage } from "../runtime/store/records.ts";
+} from "../records/user-model-port.ts";
+import type { ChatThread, ThreadMessage } from "../records/records.ts";
 import { ambientBucketSource, bucketEpisodes, deriveAmbientWorkingStyleClaims } from "./ambient-working-style.ts";
 import { sha256Hex, unrefTimer } from "./ingestion-digest.ts";
 import type { UserModelQuery } from "./projection.ts";

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { IngestStageError, ingestErrorSummary, sourceSkipReason } from "../../common/user-model-ingestion.ts";
 import { createLogger } from "../../common/log.ts";
-import type { IngestResult } from "../runtime/user-model-port.ts";
+import type { IngestResult } from "../records/user-model-port.ts";
 import { hashAccountId, type PreparedUserModelAccount } from "./account-store.ts";
 import { runIngestion, type UserModelInference } from "./ingestion-pipeline.ts";
 import type { UserModelRuntimeCapabilities } from "./inference-adapter.ts";

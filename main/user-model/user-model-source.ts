@@ -4,7 +4,7 @@ import type { LearningSwitches } from "../../common/user-model-ingestion.ts";
 import type { CursorCategory, UserModelSourceCategory } from "../../common/user-model-rules.ts";
 import type { ConfirmedSensitive, ExtractedSignal } from "./validate-extraction.ts";
 
-export type { IngestResult } from "../runtime/user-model-port.ts";
+export type { IngestResult } from "../records/user-model-port.ts";
 
 export interface UserModelPreferences extends LearningSwitches {
   contractVersion?: 1;

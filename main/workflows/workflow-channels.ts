@@ -7,7 +7,7 @@ import { checkWorkflowTexts } from "./workflow-text-limits.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
-import { handler, noArgs, registerChannels, type ChannelHost } from "../shell/register-channels.ts";
+import { handler, noArgs, registerChannels, type ChannelHost } from "../host/register-channels.ts";
 import { CLAMSHELL_UNAVAILABLE, type ClamshellMode } from "./clamshell-mode.ts";
 import { deleteWorkflow } from "./delete-workflow.ts";
 import type { NativeScheduler } from "./native-scheduler.ts";

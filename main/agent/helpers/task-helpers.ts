@@ -1,5 +1,5 @@
 // Small helpers of the local execution tools and the skill-draft distiller.
-import { modelTables } from "../../runtime/models/model-tables.ts";
+import { modelTables } from "../../proxy/models/model-tables.ts";
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../runtime/model-calls/attempt-gateway.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import {
   CAROUSEL_NOTE,

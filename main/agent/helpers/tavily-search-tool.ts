@@ -4,8 +4,8 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { createLogger } from "../../../common/log.ts";
-import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
-import type { StreamContext } from "../../runtime/turns/turn-types.ts";
+import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { StreamContext } from "../../records/turn-types.ts";
 
 export const TAVILY_SEARCH_PATH = "/v1/tavily/search";
 const CONTENT_PREVIEW_CHARS = 200;

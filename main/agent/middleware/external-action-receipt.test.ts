@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ActionReceipt } from "../../runtime/turns/turn-types.ts";
+import type { ActionReceipt } from "../../records/turn-types.ts";
 import { matchHeadlessApprovalScope } from "../policy/scope-match.ts";
 import { createExternalActionReceiptMiddleware } from "./external-action-receipt.ts";
 import { captureLog, newRunState, runToolCall, textResult } from "./middleware.test-kit.ts";

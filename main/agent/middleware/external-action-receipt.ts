@@ -2,7 +2,7 @@
 // carried out: a call that returned its action's own success record reports a
 // receipt to the run's owner, with the scope that covered it when one did.
 import { createLogger } from "../../../common/log.ts";
-import type { ApprovalScope } from "../../runtime/turns/turn-types.ts";
+import type { ApprovalScope } from "../../records/turn-types.ts";
 import { isExternalActionReceipt } from "../stream/action-receipts.ts";
 import { configurableOf, defineToolCallMiddleware, toolArgsOf, type AgentMiddleware } from "./framework.ts";
 import { RunState, type RunStateStore } from "./run-state.ts";

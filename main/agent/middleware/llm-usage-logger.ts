@@ -7,8 +7,8 @@ import type { Serialized } from "@langchain/core/load/serializable";
 import type { BaseMessage } from "@langchain/core/messages";
 import type { LLMResult } from "@langchain/core/outputs";
 import { createLogger } from "../../../common/log.ts";
-import { countCacheMarkers } from "../../runtime/model-calls/cache-breakpoints.ts";
-import { roleOf, systemPromptText } from "../../runtime/model-calls/prompt-messages.ts";
+import { countCacheMarkers } from "../../proxy/model-calls/cache-breakpoints.ts";
+import { roleOf, systemPromptText } from "../../proxy/model-calls/prompt-messages.ts";
 import {
   isPlainRecord,
   mergeUsageFields,
@@ -16,8 +16,8 @@ import {
   readCacheWriteTokens,
   readInputTokens,
   readOutputTokens,
-} from "../../runtime/model-calls/usage.ts";
-import { modelPrice, type ModelPrice } from "../../runtime/models/model-tables.ts";
+} from "../../proxy/model-calls/usage.ts";
+import { modelPrice, type ModelPrice } from "../../proxy/models/model-tables.ts";
 import { lruSet, shortSha256 } from "./hashing.ts";
 
 const log = createLogger("llm-usage");

@@ -2,7 +2,7 @@
 // with the run's configurable values and a stand-in for the rest of the chain.
 import { ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { StreamScopedState } from "../../runtime/turns/stream-state.ts";
+import { StreamScopedState } from "../../records/stream-state.ts";
 import { AIMessage, SystemMessage } from "@langchain/core/messages";
 import type { AgentMiddleware, ModelHandler, ModelRequest, ToolCallOutcome, ToolHandler, ToolRequest } from "./framework.ts";
 

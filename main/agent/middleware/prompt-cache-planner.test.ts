@@ -1,7 +1,7 @@
 import { AIMessage, HumanMessage } from "@langchain/core/messages";
 import { describe, expect, it } from "vitest";
-import { countCacheMarkers } from "../../runtime/model-calls/cache-breakpoints.ts";
-import { promptSessionId } from "../../runtime/model-calls/cache-keys.ts";
+import { countCacheMarkers } from "../../proxy/model-calls/cache-breakpoints.ts";
+import { promptSessionId } from "../../proxy/model-calls/cache-keys.ts";
 import { createPromptCachePlannerMiddleware } from "./prompt-cache-planner.ts";
 import { runModelCall } from "./middleware.test-kit.ts";
 

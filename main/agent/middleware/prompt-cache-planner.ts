@@ -2,13 +2,13 @@
 // caching is on, the prompt cache key and the session header that route
 // repeated prefixes to the same cache.
 import type { BaseMessage, SystemMessage } from "@langchain/core/messages";
-import { SESSION_HEADER } from "../../runtime/chat-model/proxy-chat-model.ts";
-import { placeCacheBreakpoints } from "../../runtime/model-calls/cache-breakpoints.ts";
-import { promptCacheKey, promptSessionId } from "../../runtime/model-calls/cache-keys.ts";
-import { requestedModelOf } from "../../runtime/model-calls/invocation-middleware.ts";
-import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../runtime/model-calls/prompt-cache-policy.ts";
-import { systemPromptText } from "../../runtime/model-calls/prompt-messages.ts";
-import { isPlainRecord } from "../../runtime/model-calls/usage.ts";
+import { SESSION_HEADER } from "../../proxy/chat-model/proxy-chat-model.ts";
+import { placeCacheBreakpoints } from "../../proxy/model-calls/cache-breakpoints.ts";
+import { promptCacheKey, promptSessionId } from "../../proxy/model-calls/cache-keys.ts";
+import { requestedModelOf } from "../../proxy/model-calls/invocation-middleware.ts";
+import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../proxy/model-calls/prompt-cache-policy.ts";
+import { systemPromptText } from "../../proxy/model-calls/prompt-messages.ts";
+import { isPlainRecord } from "../../proxy/model-calls/usage.ts";
 import { configurableOf, defineModelCallMiddleware, type AgentMiddleware } from "./framework.ts";
 
 function stringEntries(value: unknown): Record<string, string> {

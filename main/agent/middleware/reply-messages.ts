@@ -1,7 +1,7 @@
 // Reading and replacing the model's reply in the run's state. A replacement
 // keeps the reply's id, so the state holds it in place of the first version.
 import { AIMessage, type BaseMessage } from "@langchain/core/messages";
-import { roleOf } from "../../runtime/model-calls/prompt-messages.ts";
+import { roleOf } from "../../proxy/model-calls/prompt-messages.ts";
 
 export const RECENT_WINDOW = 8;
 

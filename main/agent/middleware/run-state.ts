@@ -1,8 +1,8 @@
 // The per-run entries the middleware reads and writes, over the turn's store of
 // stream-scoped state (keyed by `hai_context_key`, then `thread_id`, then
 // "__default__"). Each entry has one value type, fixed here.
-import type { ActionReceiptCallback } from "../../runtime/turns/turn-types.ts";
-import { streamKeyOf, type StreamStateName } from "../../runtime/turns/stream-state.ts";
+import type { ActionReceiptCallback } from "../../records/turn-types.ts";
+import { streamKeyOf, type StreamStateName } from "../../records/stream-state.ts";
 import type { RunConfigurable } from "./framework.ts";
 
 /** The turn's store: `TurnRegistry.state` of the runtime, or any store keyed the same way. */

@@ -1,6 +1,6 @@
 // Which user skills the turn actually read, for the skill usage ledger.
 import { createLogger } from "../../../common/log.ts";
-import { isToolErrorResult } from "../../runtime/turns/turn-outcome.ts";
+import { isToolErrorResult } from "../../records/turn-outcome.ts";
 import { configurableOf, defineToolCallMiddleware, toolArgsOf, type AgentMiddleware } from "./framework.ts";
 import { RunState, type RunStateStore } from "./run-state.ts";
 

@@ -1,7 +1,7 @@
 // The framework stamps messages with the agent's name; providers either reject
 // the field or read it as part of the prompt, so the model never gets it.
 import type { BaseMessage } from "@langchain/core/messages";
-import { copyMessage } from "../../runtime/model-calls/prompt-messages.ts";
+import { copyMessage } from "../../proxy/model-calls/prompt-messages.ts";
 import { defineModelCallMiddleware, type AgentMiddleware } from "./framework.ts";
 
 export function withoutNames(messages: readonly BaseMessage[]): { messages: BaseMessage[]; changed: boolean } {

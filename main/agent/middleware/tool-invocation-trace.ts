@@ -3,7 +3,7 @@
 // hash of its request so repeated delegations are easy to spot.
 import type { BaseMessage } from "@langchain/core/messages";
 import { createLogger } from "../../../common/log.ts";
-import { messageText } from "../../runtime/model-calls/prompt-messages.ts";
+import { messageText } from "../../proxy/model-calls/prompt-messages.ts";
 import { defineToolCallMiddleware, isApprovalInterrupt, isStateUpdate, isToolMessage, toolArgsOf, type AgentMiddleware, type ToolCallOutcome } from "./framework.ts";
 import { shortSha256 } from "./hashing.ts";
 import { traceArgsPreview } from "./trace-preview.ts";

@@ -3,7 +3,7 @@
 // the run's state, the page's cards and the receipt check all see it whole.
 import type { BaseMessage } from "@langchain/core/messages";
 import { elideMiddleByTokens } from "../../files/token-text.ts";
-import { copyMessage, roleOf } from "../../runtime/model-calls/prompt-messages.ts";
+import { copyMessage, roleOf } from "../../proxy/model-calls/prompt-messages.ts";
 import { defineModelCallMiddleware, type AgentMiddleware } from "./framework.ts";
 
 export { elideMiddleByTokens };

@@ -1,7 +1,7 @@
 // The ordered steps of a turn (name and success), from which a finished turn
 // may be distilled into a reusable skill.
 import { createLogger } from "../../../common/log.ts";
-import { isToolErrorResult } from "../../runtime/turns/turn-outcome.ts";
+import { isToolErrorResult } from "../../records/turn-outcome.ts";
 import { configurableOf, defineToolCallMiddleware, isApprovalInterrupt, type AgentMiddleware } from "./framework.ts";
 import { RunState, type RunStateStore } from "./run-state.ts";
 

@@ -1,6 +1,6 @@
 // A compact, bounded preview of a tool's arguments or result for log lines:
 // only the first keys are looked at, so a huge value is never serialised whole.
-import { isPlainRecord } from "../../runtime/model-calls/usage.ts";
+import { isPlainRecord } from "../../proxy/model-calls/usage.ts";
 
 const MAX_KEYS = 8;
 const MAX_NESTED_KEYS = 6;

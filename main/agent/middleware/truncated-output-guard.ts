@@ -4,7 +4,7 @@
 // with an honest answer.
 import { SystemMessage, type AIMessage } from "@langchain/core/messages";
 import { createLogger } from "../../../common/log.ts";
-import { isPlainRecord } from "../../runtime/model-calls/usage.ts";
+import { isPlainRecord } from "../../proxy/model-calls/usage.ts";
 import { defineAfterModelMiddleware, type AgentMiddleware } from "./framework.ts";
 import { hasRecentTag, lastReply, replaceReply } from "./reply-messages.ts";
 

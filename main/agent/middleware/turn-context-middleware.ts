@@ -3,10 +3,10 @@
 // byte-identical prefix that the provider can serve from its cache.
 import { SystemMessage } from "@langchain/core/messages";
 import { createLogger } from "../../../common/log.ts";
-import { buildCachedSystemMessage } from "../../runtime/model-calls/cache-breakpoints.ts";
-import { requestedModelOf } from "../../runtime/model-calls/invocation-middleware.ts";
-import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../runtime/model-calls/prompt-cache-policy.ts";
-import { messageText } from "../../runtime/model-calls/prompt-messages.ts";
+import { buildCachedSystemMessage } from "../../proxy/model-calls/cache-breakpoints.ts";
+import { requestedModelOf } from "../../proxy/model-calls/invocation-middleware.ts";
+import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../proxy/model-calls/prompt-cache-policy.ts";
+import { messageText } from "../../proxy/model-calls/prompt-messages.ts";
 import { configurableOf, defineModelCallMiddleware, type AgentMiddleware } from "./framework.ts";
 import { shortSha256 } from "./hashing.ts";
 import { localFilesBlockOf, type LocalFilesBlockBuilder } from "./local-files-block.ts";

@@ -1,6 +1,6 @@
 // Splits one approved scope so that each carried-out action can be receipted on
 // its own (one direct message per person, one file per message).
-import type { ApprovalScope } from "../prompts/turn-context-inputs.ts";
+import type { ApprovalScope } from "../../records/turn-context-inputs.ts";
 import { normalActionName, PER_TARGET_ACTIONS } from "./scope-keys.ts";
 
 const PER_FILE_ACTION = "send_slack_file_to_user";

@@ -1,10 +1,10 @@
 // Whether a call of an unattended run is one the user approved before the run:
 // the same action, the same destinations and the same files as one scope.
-import type { ApprovalScope } from "../prompts/turn-context-inputs.ts";
+import type { ApprovalScope } from "../../records/turn-context-inputs.ts";
 import { looksLikeLocalPath, uniqueFileReferences, type FileReference, type PathEnvironment } from "./file-references.ts";
 import { normalActionName, scopeKeysFor, type HeadlessScopeKeys } from "./scope-keys.ts";
 
-export type { ApprovalScope } from "../prompts/turn-context-inputs.ts";
+export type { ApprovalScope } from "../../records/turn-context-inputs.ts";
 
 const MAX_DEPTH = 8;
 

@@ -3,7 +3,7 @@
 // has no tools, so it must never be told to call one.
 import { ACTIVITY_ANSWER_RULES } from "../catalog/activity-answer-rules.ts";
 import { CONNECTED_INTEGRATIONS_LABEL, NOT_CONNECTED_LABEL } from "../world-state/prompt-block.ts";
-import type { PromptMode } from "./turn-context-inputs.ts";
+import type { PromptMode } from "../../records/turn-context-inputs.ts";
 
 export const ACTIVITY_HISTORY_HEADING = "## 🔍 Activity history relevant to your question";
 const PRE_RESOLVED_SECTION = "Activity history relevant to your question";

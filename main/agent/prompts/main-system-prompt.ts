@@ -3,17 +3,17 @@
 // returns the static prompt and the turn context. The runtime exposes it as its
 // own operation, handing in its services.
 import { createLogger } from "../../../common/log.ts";
-import { readPersonalContext } from "../../runtime/personality/personal-context.ts";
+import { readPersonalContext } from "./personal-context.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
-import { MEMORY_TAG_AMBIENT, type MemorySearchHit, type PersonalitySnapshot } from "../../runtime/store/records.ts";
-import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../runtime/user-model-port.ts";
+import { MEMORY_TAG_AMBIENT, type MemorySearchHit, type PersonalitySnapshot } from "../../records/records.ts";
+import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import type { WorldState } from "../world-state/world-state.ts";
 import { integrationStatus } from "../world-state/integration-status.ts";
 import { toPromptBlock } from "../world-state/prompt-block.ts";
 import { buildOrchestratorPrompt } from "./orchestrator-prompt.ts";
 import type { OrchestratorPromptInputs, UserDetails } from "./orchestrator-prompt-inputs.ts";
 import { buildAgentTurnContext } from "./turn-context.ts";
-import type { ApprovalScope } from "./turn-context-inputs.ts";
+import type { ApprovalScope } from "../../records/turn-context-inputs.ts";
 
 export const AGENT_MEMORY_SEARCH_LIMIT = 5;
 

@@ -1,6 +1,6 @@
 // The record the orchestrator's prompt builders read: the turn-context fields
 // plus what only the static prompt shows.
-import type { TurnContextInputs } from "./turn-context-inputs.ts";
+import type { TurnContextInputs } from "../../records/turn-context-inputs.ts";
 
 /** The signed-in user as every prompt shows them. */
 export interface UserDetails {

@@ -2,7 +2,7 @@
 // model call, so the static prompt stays the same from turn to turn.
 import { buildActivityHistoryBlock, buildAmbientGuidanceBlock } from "./activity-blocks.ts";
 import { buildMemoriesBlock } from "./memories-block.ts";
-import type { ApprovalScope, TurnContextInputs } from "./turn-context-inputs.ts";
+import type { ApprovalScope, TurnContextInputs } from "../../records/turn-context-inputs.ts";
 
 export const NO_APPROVED_MUTATION_LINE =
   "No external mutation was approved for this run. Only read-only actions may proceed unattended.";

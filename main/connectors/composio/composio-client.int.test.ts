@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { visitInBrowser, type VisitedPage } from "../../../test-support/browser-visit.ts";
 import { json, startRecordingHttpServer, text } from "../../../test-support/recording-http-server.ts";
-import { ProxyAccessTokenProvider } from "../../runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { connectedAccountScopeStore } from "./account-scope.ts";
 import { ComposioClient, CONNECT_CANCELLED, CONNECT_TIMED_OUT, CONNECT_TIMED_OUT_WITHOUT_BROWSER, type ConnectClock } from "./composio-client.ts";
 

@@ -3,7 +3,7 @@
 // the account the project allows, and uploading a file for an action.
 import { createHash } from "node:crypto";
 import { createLogger } from "../../../common/log.ts";
-import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../proxy/http-client.ts";
 import { connectedAccountScopeStore, toolkitKeyOfSlug } from "./account-scope.ts";
 import { CALLBACK_HOST, CALLBACK_PATH, DEFAULT_CALLBACK_PORT, displayToolkitName, openCallbackListener, type CallbackListener } from "./connect-callback-listener.ts";
 import type {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
-import type { OversizedAttachmentFile } from "../../runtime/gmail-oversize-fallback.ts";
+import type { OversizedAttachmentFile } from "./gmail-oversize-fallback.ts";
 import { GmailClient, type GmailClientOptions } from "./gmail-client.ts";
 import { zipEntries } from "./zip-entries.test-kit.ts";
 

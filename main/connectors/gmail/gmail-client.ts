@@ -10,7 +10,7 @@ import { LocalFileResolutionError } from "../../files/local-file-error.ts";
 import { isHttpUrl } from "../../files/local-paths.ts";
 import { MAX_STAGING_BYTES, uploadLimitForToolkit } from "../../files/upload-limits.ts";
 import { stageLocalFileForUpload } from "../../files/upload-staging.ts";
-import type { OversizedAttachmentFallback, OversizedAttachmentFile, OversizedAttachmentLink } from "../../runtime/gmail-oversize-fallback.ts";
+import type { OversizedAttachmentFallback, OversizedAttachmentFile, OversizedAttachmentLink } from "./gmail-oversize-fallback.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { FramedConnector } from "../frame/framed-connector.ts";
 import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";

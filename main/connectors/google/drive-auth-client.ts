@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { createLogger } from "../../../common/log.ts";
 import { createCommandRunner } from "../../../platform/command-runner.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
-import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../proxy/http-client.ts";
 import { uploadFileToDrive, type DriveUploadHost } from "./drive-upload.ts";
 import type { DriveFileRef, DriveMemoHost } from "./drive-file-memo.ts";
 import {

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
-import { jsonPost, type ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { jsonPost, type ProxyHttpClient } from "../../proxy/http-client.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import { buildGoogleTools } from "./google-tools.ts";
 import {

@@ -2,7 +2,7 @@
 // is what "latest-worker-artifact" stands for.
 import { statSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { addRecentLocalFile, type LocalFileReference } from "../../runtime/recent-local-files.ts";
+import { addRecentLocalFile, type LocalFileReference } from "../../files/recent-local-files.ts";
 
 /** The fields of a background task that say what it produced. */
 export interface WorkerArtifactTask {

@@ -2,7 +2,7 @@
 // them, and the scopes a delegated run may act under.
 import { isHttpUrl, looksLikeLocalPath } from "../../files/local-paths.ts";
 import { ACTION_NAME_ALIASES, DELEGABLE_ACTIONS, PER_TARGET_ACTIONS } from "../../agent/policy/scope-keys.ts";
-import type { ApprovalScope } from "../../agent/prompts/turn-context-inputs.ts";
+import type { ApprovalScope } from "../../records/turn-context-inputs.ts";
 import { ACTION_NAME_PATTERN, isLatestWorkerArtifactReference } from "../host-helpers/index.ts";
 
 /** One scope as the tool call carries it; other fields ride along. */

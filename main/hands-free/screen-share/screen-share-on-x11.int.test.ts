@@ -11,7 +11,7 @@ import { closeX11Connections } from "../../../platform/x11/x11-connection.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../../test-support/x-display.ts";
 import { resetDesktopHost, useShellDesktop } from "../../computer-use/desktop-host.ts";
-import { staticDisplayLayout } from "../../shell/displays.ts";
+import { staticDisplayLayout } from "../../host/displays.ts";
 import { ManualClock } from "./manual-clock.test-kit.ts";
 import { captureScreenFrame } from "./screen-frame.ts";
 import { ScreenShareSessionManager, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";

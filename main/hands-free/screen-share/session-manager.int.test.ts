@@ -6,7 +6,7 @@ import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun } from "../../computer-use/screen-run-lock.ts";
-import type { ChatThread, MemorySearchHit } from "../../runtime/store/records.ts";
+import type { ChatThread, MemorySearchHit } from "../../records/records.ts";
 import { ManualClock } from "./manual-clock.test-kit.ts";
 import { ScreenShareSessionManager, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
 

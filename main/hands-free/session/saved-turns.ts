@@ -3,7 +3,7 @@
 // on top of the thread as it is stored then, so a turn is never lost and a
 // project or archive set from the main window meanwhile stays.
 import type { HandsFreeTurn } from "../../../bridge/contracts/hands-free.ts";
-import type { ChatThread, ThreadMessage } from "../../runtime/store/records.ts";
+import type { ChatThread, ThreadMessage } from "../../records/records.ts";
 import { HANDS_FREE_VOICE_MODEL } from "../voice-tools/voice-tool-declaration.ts";
 import { stripTranscriptArtifacts } from "./transcript-artifacts.ts";
 

@@ -1,7 +1,7 @@
 // What the hands-free system prompt is built from, and how it is gathered
 // from the signed-in user's runtime.
 import type { UserDetails } from "../../agent/prompts/orchestrator-prompt-inputs.ts";
-import type { MemorySearchHit, PersonalitySnapshot } from "../../runtime/store/records.ts";
+import type { MemorySearchHit, PersonalitySnapshot } from "../../records/records.ts";
 
 export interface HandsFreePromptInput {
   userDetails?: UserDetails | null;

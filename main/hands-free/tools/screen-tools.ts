@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { createLogger } from "../../../common/log.ts";
 import { screenCaptureFailureMessage } from "../../computer-use/screen-permissions.ts";
-import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 
 const log = createLogger("HandsFree ToolService");
 

@@ -10,8 +10,8 @@ import { ScreenControlExecutor } from "../../computer-use/screen-control-executo
 import { beginScreenRun, endScreenRun, isScreenRunActive, type ScreenRunLease } from "../../computer-use/screen-run-lock.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import { getNoopRuntimeObserver } from "../../computer-use/service-types.ts";
-import { ProxyAccessTokenProvider } from "../../runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { NO_SCREEN_TASK, runHandsFreeUiAutomation, type ScreenTaskOptions, type ScreenTaskRuntime } from "./ui-automation-tool.ts";
 
 setConsoleLogging(false);

@@ -8,7 +8,7 @@ import { HANDS_FREE_SCREEN_POLICY, runComputerUse } from "../../computer-use/com
 import { ScreenControlExecutor } from "../../computer-use/screen-control-executor.ts";
 import { screenBusyResult, silentResult } from "../../computer-use/screen-run-lock.ts";
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { voiceScreenResult } from "./voice-screen-result.ts";
 
 const log = createLogger("HandsFree ToolService");

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendMessageResult } from "../../../bridge/contracts/agent-records.ts";
 import { WorldState } from "../../agent/world-state/world-state.ts";
-import type { SendMessagePayload, StreamEventCallback, ActionReceiptCallback } from "../../runtime/turns/turn-types.ts";
+import type { SendMessagePayload, StreamEventCallback, ActionReceiptCallback } from "../../records/turn-types.ts";
 import { EMPTY_RUN_ERROR, RESTART_ERROR, STOP_ERROR, WorkerAgentOrchestrator, type OrchestratorRuntime } from "./orchestrator.ts";
 import { WorkerTaskStore } from "./task-store.ts";
 import type { WorkerTask } from "./worker-task-types.ts";

@@ -2,7 +2,7 @@
 // an OS notification; task changes go to every window.
 import type { NotificationService } from "../../../platform/notifications.ts";
 import { createLogger } from "../../../common/log.ts";
-import { flashWindowFrame, type FlashableWindow } from "../../shell/window-attention.ts";
+import { flashWindowFrame, type FlashableWindow } from "../../host/window-attention.ts";
 import type { MidRunApprovalRequest } from "../service-types.ts";
 import type { WorkerTask } from "./worker-task-types.ts";
 

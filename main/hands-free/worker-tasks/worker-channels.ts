@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { WorkerTask as WireWorkerTask } from "../../../bridge/contracts/worker.ts";
 import { createLogger } from "../../../common/log.ts";
-import { handler, noArgs, type GroupHandlers } from "../../shell/register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
 import type { WorkerAgentOrchestrator } from "./orchestrator.ts";
 
 const log = createLogger("Worker");

@@ -14,13 +14,13 @@ import {
   type ReadOnlyOptions,
 } from "../../agent/policy/index.ts";
 import { maskSecretArguments, restoreSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
-import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../turns/turn-types.ts";
+import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../../records/turn-types.ts";
 import { withinAllowedDecisions } from "./allowed-decision.ts";
 import { acknowledgePausedCall, ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
 import { allowedDecisionsFor, resumeValueFor } from "./parse-interrupts.ts";
 import type { PendingInterrupts } from "./pending-interrupts.ts";
-import type { ToolArgsValidator, ToolArgsVerdict } from "./tool-args-validator.ts";
+import type { ToolArgsValidator, ToolArgsVerdict } from "../../agent/orchestrator/tool-args-validator.ts";
 
 export const SPOKEN_APPROVAL_TIMEOUT_MS = 90_000;
 

@@ -1,6 +1,6 @@
 // How a thread's approval mode decides one paused action, and the
 // acknowledgement that turns an approved preview into the real action.
-import type { ApprovalMode } from "../turns/turn-types.ts";
+import type { ApprovalMode } from "../../records/turn-types.ts";
 import type { ApprovalPolicy } from "./interrupt-types.ts";
 
 /** Tools whose card runs a command or a program on the page, even in "auto". */

@@ -1,9 +1,9 @@
 // The approval view of a prepared agent turn: its flags, scopes, attachments,
 // live approval mode, event sender and stop.
 import type { PreparedTurn } from "../turns/turn-runner.ts";
-import type { ActionReceiptCallback } from "../turns/turn-types.ts";
+import type { ActionReceiptCallback } from "../../records/turn-types.ts";
 import type { ApprovalTurn } from "./approval-gate.ts";
-import type { ToolArgsValidator } from "./tool-args-validator.ts";
+import type { ToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
 
 export function approvalTurnFor(
   turn: Pick<PreparedTurn, "payload" | "streamId" | "attachments" | "events" | "registry">,

@@ -11,14 +11,14 @@ import type { Logger } from "../../../common/log.ts";
 import { recordingSendEmail, useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { createTurnFixture, type TurnFixture } from "../turns/turn.test-kit.ts";
 import type { AgentTurnRunner } from "../turns/turn-runner.ts";
-import { CANCEL_REASON, type AgentStreamEvent } from "../turns/turn-types.ts";
+import { CANCEL_REASON, type AgentStreamEvent } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn } from "./approval-gate.ts";
 import { approvalTurnFor } from "./approval-turn.ts";
 import type { InterruptDecision, ParsedInterrupts } from "./interrupt-types.ts";
 import { parseInterrupts } from "./parse-interrupts.ts";
 import { PendingInterrupts } from "./pending-interrupts.ts";
 import { resumeCommand } from "./resume-command.ts";
-import { createToolArgsValidator } from "./tool-args-validator.ts";
+import { createToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";
 const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };

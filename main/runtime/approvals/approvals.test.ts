@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { Logger } from "../../../common/log.ts";
-import type { ApprovalMode } from "../turns/turn-types.ts";
+import type { ApprovalMode } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn, type ExecutionPlanner } from "./approval-gate.ts";
 import { ackPreviewArgs, approvalDecisionFor } from "./approval-policy.ts";
 import type { InterruptDecision, ParsedInterrupts } from "./interrupt-types.ts";
 import { buildResumeMap, parseInterrupts, parseReviewConfigs, resumeValueFor } from "./parse-interrupts.ts";
 import { PendingInterrupts, STOPPED_DECISION_MESSAGE } from "./pending-interrupts.ts";
 import { spokenApprovalRequestOf } from "./spoken-approval-request.ts";
-import { createToolArgsValidator } from "./tool-args-validator.ts";
+import { createToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
 
 const ID1 = "0123456789abcdef0123456789abcdef";
 const ID2 = "fedcba9876543210fedcba9876543210";

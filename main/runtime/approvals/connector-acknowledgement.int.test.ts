@@ -16,7 +16,7 @@ import { SECRET_ARGUMENT_MASK } from "../../../bridge/contracts/masked-arguments
 import { DropboxClient } from "../../connectors/dropbox/dropbox-client.ts";
 import { GitHubClient } from "../../connectors/github/github-client.ts";
 import { OneDriveClient } from "../../connectors/onedrive/onedrive-client.ts";
-import type { InterruptEventData } from "../turns/turn-types.ts";
+import type { InterruptEventData } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn } from "./approval-gate.ts";
 import type { ActionRequest, ReviewConfig } from "./interrupt-types.ts";
 import { PendingInterrupts } from "./pending-interrupts.ts";

@@ -3,7 +3,7 @@
 // spoken approval, from the voice client), only in a form the action allows,
 // and an edit keeps the action's own name with arguments its schema accepts.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import type { ToolArgsValidator, ToolArgsVerdict } from "./tool-args-validator.ts";
+import type { ToolArgsValidator, ToolArgsVerdict } from "../../agent/orchestrator/tool-args-validator.ts";
 import { ALL_DECISIONS, type DecisionType, type InterruptDecision } from "./interrupt-types.ts";
 
 /** A card in the chat, or a yes or no asked aloud by the hands-free host. */

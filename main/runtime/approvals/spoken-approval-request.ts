@@ -1,7 +1,7 @@
 // Reads back the spoken-approval request that an unattended run sends as a
 // progress event, in the form the hands-free host hands to the voice session.
 import type { MidRunApprovalRequest } from "../../hands-free/service-types.ts";
-import type { AgentStreamEvent } from "../turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 export function spokenApprovalRequestOf(event: AgentStreamEvent): MidRunApprovalRequest | null {
   if (event.type !== "tool_intermediate_state") return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ThreadMessage } from "../store/records.ts";
+import type { ThreadMessage } from "../../records/records.ts";
 import { compactionView, conversationTextMessages, messagesToSummarise, recentHistoryWithinBudget } from "./compaction-view.ts";
 
 let clock = 0;

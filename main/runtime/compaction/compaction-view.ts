@@ -1,7 +1,7 @@
 // What of a thread's stored history reaches the model: the latest summary and
 // the conversation after it, measured with the same rough estimate everywhere.
 import { estimateTokens } from "../../files/token-text.ts";
-import type { ThreadMessage } from "../store/records.ts";
+import type { ThreadMessage } from "../../records/records.ts";
 
 export { estimateTokens };
 

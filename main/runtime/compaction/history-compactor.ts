@@ -6,13 +6,13 @@ import { randomUUID } from "node:crypto";
 import type { BaseCallbackHandler } from "@langchain/core/callbacks/base";
 import { HumanMessage, SystemMessage } from "@langchain/core/messages";
 import { createLogger, type Logger } from "../../../common/log.ts";
-import { createProxyChatModel, type AccessTokenSource } from "../chat-model/proxy-chat-model.ts";
-import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
-import type { ModelCallClass, ModelInvocationContext } from "../model-calls/call-classes.ts";
-import { invocationCallOptions } from "../model-calls/call-options.ts";
-import { messageText } from "../model-calls/prompt-messages.ts";
-import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
-import type { ChatThread, ThreadMessage } from "../store/records.ts";
+import { createProxyChatModel, type AccessTokenSource } from "../../proxy/chat-model/proxy-chat-model.ts";
+import type { OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { ModelCallClass, ModelInvocationContext } from "../../proxy/model-calls/call-classes.ts";
+import { invocationCallOptions } from "../../proxy/model-calls/call-options.ts";
+import { messageText } from "../../proxy/model-calls/prompt-messages.ts";
+import { createUsageRecorder } from "../../proxy/model-calls/usage-recorder.ts";
+import type { ChatThread, ThreadMessage } from "../../records/records.ts";
 import {
   compactionView,
   DEFAULT_HISTORY_BUDGET,

@@ -1,5 +1,5 @@
 // The texts of the summary call.
-import type { ThreadMessage } from "../store/records.ts";
+import type { ThreadMessage } from "../../records/records.ts";
 
 export const SUMMARY_SYSTEM_PROMPT =
   "Summarize the conversation faithfully for future turns. Preserve user constraints, decisions, named entities, file references, unfinished work, and important results. Do not add facts or commentary.";

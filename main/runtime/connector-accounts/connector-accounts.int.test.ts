@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import { connectorAccountsOf, MEDIA_UPLOAD_UNAVAILABLE } from "./connector-accounts.ts";
 
 setConsoleLogging(false);

@@ -2,9 +2,9 @@
 // the prompts read, and rebuilding a missing profile from the answers the proxy
 // keeps.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import type { ProxyHttpClient } from "../proxy/http-client.ts";
-import type { PersonalitySnapshot } from "../store/records.ts";
-import type { OnboardingRecord, UserModelIntegration, UserModelPromptPolicy } from "../user-model-port.ts";
+import type { ProxyHttpClient } from "../../proxy/http-client.ts";
+import type { PersonalitySnapshot } from "../../records/records.ts";
+import type { OnboardingRecord, UserModelIntegration, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import type { PersonalityService, PersonalityStatus } from "./personality-service.ts";
 
 /** The proxy client, as far as onboarding needs it. */

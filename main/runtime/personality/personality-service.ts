@@ -1,6 +1,6 @@
 // Stores the personality profile and tells which of its two texts is missing.
 import type { PersistenceStore } from "../store/persistence-store.ts";
-import type { PersonalitySnapshot } from "../store/records.ts";
+import type { PersonalitySnapshot } from "../../records/records.ts";
 import { SOUL_ONBOARDING_QUESTIONS, USER_ONBOARDING_QUESTIONS, buildSoulProfile, buildUserProfile } from "./personality-profile.ts";
 
 export type MissingStage = "user" | "soul" | "none";

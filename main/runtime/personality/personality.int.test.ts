@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
-import type { OnboardingRecord, UserModelIntegration, UserModelPromptPolicy } from "../user-model-port.ts";
+import type { OnboardingRecord, UserModelIntegration, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { PersonalityOperations } from "./personality-operations.ts";
 import { PersonalityService } from "./personality-service.ts";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { buildCapabilityInventory } from "../../agent/world-state/capability-inventory.ts";
 import type { ComposioAccount, McpConnectorView } from "../../connectors/service-types.ts";
 import type { SkillEntry } from "../../files/service-types.ts";
-import type { Project, ProjectConfig } from "../store/records.ts";
+import type { Project, ProjectConfig } from "../../records/records.ts";
 import { buildProjectCapabilityCatalog } from "./capability-catalog.ts";
 import { formatProjectCapabilityCatalog } from "./capability-prompt.ts";
 

@@ -13,7 +13,7 @@ import type { ComposioAccount } from "../../connectors/service-types.ts";
 import type { McpConnectorView } from "../../connectors/service-types.ts";
 import type { CapabilityCatalogEntry, ProjectCapabilityCatalog } from "../../../bridge/contracts/agent-records.ts";
 import type { SkillEntry } from "../../files/service-types.ts";
-import type { Project } from "../store/records.ts";
+import type { Project } from "../../records/records.ts";
 import { resolveProjectTurnConfig } from "./turn-config.ts";
 
 export type { CapabilityCatalogEntry, ProjectCapabilityCatalog } from "../../../bridge/contracts/agent-records.ts";

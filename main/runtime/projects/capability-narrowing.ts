@@ -2,7 +2,7 @@
 // inherited ids, an empty list allows none, and a list keeps only its own ids
 // among the inherited ones.
 import { CAPABILITY_KEYS, type CapabilityKey, type ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
-import type { Project } from "../store/records.ts";
+import type { Project } from "../../records/records.ts";
 
 /** Texts of the list trimmed, without blanks or repeats, in first-seen order; anything else is dropped. */
 export function dedupeIds(list: unknown): string[] {

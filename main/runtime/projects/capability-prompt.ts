@@ -1,6 +1,6 @@
 // Tells the agent what it may propose through update_project_configuration:
 // the exact ids of the project's ceiling and what the project selected itself.
-import type { Project } from "../store/records.ts";
+import type { Project } from "../../records/records.ts";
 import type { CapabilityCatalogEntry, ProjectCapabilityCatalog } from "./capability-catalog.ts";
 
 function ownSelection(value: unknown): string {

@@ -1,7 +1,7 @@
 // The part of a project-settings patch that may be stored. Pages and the agent
 // tool both send patches, so anything malformed is dropped here, not stored.
 import { CAPABILITY_KEYS } from "../../agent/world-state/capability-inventory.ts";
-import type { ProjectConfigPatch } from "../store/records.ts";
+import type { ProjectConfigPatch } from "../../records/records.ts";
 import { dedupeIds } from "./capability-narrowing.ts";
 
 export function writableConfigPatch(patch: unknown): ProjectConfigPatch {

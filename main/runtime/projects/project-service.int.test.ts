@@ -6,7 +6,7 @@ import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import type { ComposioAccount, ComposioToolkitStatus, McpConnectorView } from "../../connectors/service-types.ts";
 import type { ProjectFilesServices, SkillEntry } from "../../files/service-types.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
-import type { ChatThread } from "../store/records.ts";
+import type { ChatThread } from "../../records/records.ts";
 import { buildProjectFilesManifest } from "./files-manifest.ts";
 import { PROJECT_INSTRUCTIONS_MAX_LENGTH, PROJECT_INSTRUCTIONS_TOO_LONG, ProjectService, type ProjectServiceOptions } from "./project-service.ts";
 

@@ -18,7 +18,7 @@ import {
 import type { ListUserSkills, ProjectFilesServices, SkillEntry } from "../../files/service-types.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { subprojectsOf } from "../store/project-rows.ts";
-import type { ChatThread, Project } from "../store/records.ts";
+import type { ChatThread, Project } from "../../records/records.ts";
 import { dedupeIds } from "./capability-narrowing.ts";
 import { buildProjectCapabilityCatalog, type ProjectCapabilityCatalog } from "./capability-catalog.ts";
 import { formatProjectCapabilityCatalog } from "./capability-prompt.ts";

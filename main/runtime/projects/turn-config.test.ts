@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
-import type { Project, ProjectConfig } from "../store/records.ts";
+import type { Project, ProjectConfig } from "../../records/records.ts";
 import { dedupeIds, effectiveCapabilities } from "./capability-narrowing.ts";
 import { writableConfigPatch } from "./config-patch.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG, buildProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";

@@ -3,7 +3,7 @@
 // parent's memory space.
 import { emptyCapabilities, type ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
 import { projectMemoryScope } from "../store/project-rows.ts";
-import type { MemoryScope, Project } from "../store/records.ts";
+import type { MemoryScope, Project } from "../../records/records.ts";
 import { effectiveCapabilities } from "./capability-narrowing.ts";
 
 export interface ProjectTurnConfig {

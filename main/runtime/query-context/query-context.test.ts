@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../user-model-port.ts";
+import type { AmbientEpisode, AmbientHistoryQueryRequest } from "../../records/user-model-port.ts";
 import { buildQueryContextForMessage, type QueryContextFormatter } from "./query-context.ts";
 
 const NOW = Date.UTC(2026, 3, 22, 10, 0);

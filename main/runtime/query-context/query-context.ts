@@ -1,7 +1,7 @@
 // The pre-resolved activity of a message that names a time: the matching
 // stretch of stored episodes, rendered before the model is called so it can
 // answer from real activity without a tool call.
-import type { AmbientEpisode, AmbientHistoryQuery } from "../user-model-port.ts";
+import type { AmbientEpisode, AmbientHistoryQuery } from "../../records/user-model-port.ts";
 import { resolveTimePhrase, type ResolvedTimeWindow } from "./resolve-time-phrase.ts";
 
 /** The ambient subsystem's renderer of a window and its episodes. */

@@ -10,7 +10,7 @@ import { hostPathNotice } from "../../files/skills/backends/host-path-guard-back
 import { READ_ONLY_SKILLS_MESSAGE } from "../../files/skills/backends/read-only-skills-backend.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "../turns/agent-turn.test-kit.ts";
-import type { AgentStreamEvent } from "../turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 let standin: TestStandin;

@@ -40,7 +40,7 @@ import type {
   Project,
   ProjectConfigPatch,
   ThreadSummary,
-} from "./records.ts";
+} from "../../records/records.ts";
 
 const log = createLogger("Runtime", "store");
 

@@ -1,7 +1,7 @@
 // The one store interface for threads, projects, checkpoints, memories and the
 // personality profile. A storage failure fails the operation with the storage
 // error; an unknown id changes nothing unless an operation says otherwise.
-import type { ProxyEmbeddings } from "../proxy/embeddings.ts";
+import type { ProxyEmbeddings } from "../../proxy/embeddings.ts";
 import type {
   ChatThread,
   CheckpointSnapshot,
@@ -11,7 +11,7 @@ import type {
   Project,
   ProjectConfigPatch,
   ThreadSummary,
-} from "./records.ts";
+} from "../../records/records.ts";
 
 export interface PersistenceStore {
   /** Prepares storage; called once before any other operation. */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PersistenceStore } from "./persistence-store.ts";
 import { PROJECT_NEST_ONE_LEVEL, PROJECT_PARENT_NOT_FOUND } from "./project-rows.ts";
-import type { ChatThread, ThreadMessage } from "./records.ts";
+import type { ChatThread, ThreadMessage } from "../../records/records.ts";
 
 export interface StoreUnderTest {
   store: PersistenceStore;

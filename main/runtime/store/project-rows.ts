@@ -1,5 +1,5 @@
 // Routines both stores share for project records.
-import type { MemoryScope, Project, ProjectConfig, ProjectConfigPatch } from "./records.ts";
+import type { MemoryScope, Project, ProjectConfig, ProjectConfigPatch } from "../../records/records.ts";
 
 export function normalizeMemoryScope(value: unknown): MemoryScope {
   return value === "project" ? "project" : "global";

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { createLogger } from "../../../common/log.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
-import { threadSummary, type ChatThread, type ThreadSummary } from "./records.ts";
+import { threadSummary, type ChatThread, type ThreadSummary } from "../../records/records.ts";
 
 const log = createLogger("Runtime", "store");
 

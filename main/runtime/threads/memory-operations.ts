@@ -2,8 +2,8 @@
 // whether memories consolidated from ambient activity may reach prompts.
 import { createLogger, type Logger } from "../../../common/log.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
-import { MEMORY_TAG_AMBIENT, memoryHit, type MemoryRecord, type MemorySearchHit } from "../store/records.ts";
-import { resolvePromptPolicy, type UserModelIntegration, type UserModelPromptPolicy } from "../user-model-port.ts";
+import { MEMORY_TAG_AMBIENT, memoryHit, type MemoryRecord, type MemorySearchHit } from "../../records/records.ts";
+import { resolvePromptPolicy, type UserModelIntegration, type UserModelPromptPolicy } from "../../records/user-model-port.ts";
 
 export interface MemoryOperationsOptions {
   store: PersistenceStore;

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
 import { sampleMessage, sampleThread } from "../store/persistence-suite.test-kit.ts";
-import type { ChatThread } from "../store/records.ts";
-import type { UserModelIntegration, UserModelPromptPolicy } from "../user-model-port.ts";
+import type { ChatThread } from "../../records/records.ts";
+import type { UserModelIntegration, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { MemoryOperations } from "./memory-operations.ts";
 import { ThreadOperations } from "./thread-operations.ts";
 

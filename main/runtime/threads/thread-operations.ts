@@ -7,8 +7,8 @@ import { randomUUID } from "node:crypto";
 import type { StarterThreadRequest } from "../../../bridge/contracts/agent-records.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
-import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage, type ThreadSummary } from "../store/records.ts";
-import type { UserModelIntegration } from "../user-model-port.ts";
+import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage, type ThreadSummary } from "../../records/records.ts";
+import type { UserModelIntegration } from "../../records/user-model-port.ts";
 
 export const THREAD_TITLE_REQUIRED = "Thread title is required";
 export const THREAD_TITLE_MAX_LENGTH = 200;

@@ -3,7 +3,7 @@
 // is logged once, kept, and done again before the next such write, so a disk
 // that fills up and frees again loses none of them.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import type { CheckpointSnapshot } from "../store/records.ts";
+import type { CheckpointSnapshot } from "../../records/records.ts";
 import { errorMessageOf } from "./turn-failure.ts";
 
 type AppendCheckpoint = (threadId: string, turnIndex: number, snapshot: CheckpointSnapshot) => Promise<void>;

@@ -3,9 +3,9 @@
 // stored history as the compaction view gives it, then nothing else; the
 // user's new message follows.
 import { AIMessage, HumanMessage, SystemMessage, type BaseMessage } from "@langchain/core/messages";
-import type { ChatThread } from "../store/records.ts";
+import type { ChatThread } from "../../records/records.ts";
 import { AMBIENT_NOTIFICATION_PREFIX, type HistoryCompaction } from "./chat-messages.ts";
-import type { ModelInputCapabilities, TurnAttachmentServices } from "./turn-attachments.ts";
+import type { ModelInputCapabilities, TurnAttachmentServices } from "../../records/turn-attachments.ts";
 
 const AMBIENT_NOTES_KEPT = 3;
 

@@ -14,7 +14,7 @@ import { startTestStandin, type TestStandin } from "../../../test-support/standi
 import type { AgentRuntime } from "../agent-runtime.ts";
 import type { RuntimeMode } from "../config.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
-import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
+import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";

@@ -10,11 +10,11 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { recordingSendEmail } from "../../../test-support/standin-agent.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
-import { threadSummaryMemoryKey, type ChatThread } from "../store/records.ts";
+import { threadSummaryMemoryKey, type ChatThread } from "../../records/records.ts";
 import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
-import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
+import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";

@@ -11,7 +11,7 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 
 export const TEST_USER = "user-1";
 

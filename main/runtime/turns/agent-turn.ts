@@ -20,28 +20,28 @@ import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
 import { approvalTurnFor } from "../approvals/approval-turn.ts";
 import type { ParsedInterrupts } from "../approvals/interrupt-types.ts";
 import { parseInterrupts } from "../approvals/parse-interrupts.ts";
-import type { ModelCallClass } from "../model-calls/call-classes.ts";
+import type { ModelCallClass } from "../../proxy/model-calls/call-classes.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import { toolStepNote } from "./tool-step-note.ts";
-import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../recent-local-files.ts";
+import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../../files/recent-local-files.ts";
 import {
   threadSummaryMemoryKey,
   type ChatThread,
   type CheckpointSnapshot,
   type FileArtifact,
   type ThreadMessage,
-} from "../store/records.ts";
+} from "../../records/records.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import { readThreadMemory, seedMessages, type CheckpointReader } from "./agent-seed.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
 import type { HistoryCompaction } from "./chat-messages.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
-import type { TurnAttachmentServices } from "./turn-attachments.ts";
+import type { TurnAttachmentServices } from "../../records/turn-attachments.ts";
 import { errorMessageOf, isAbortError, turnFailureKind, turnFailureText } from "./turn-failure.ts";
-import { decideEscalation, isOrchestratorText } from "./turn-outcome.ts";
+import { decideEscalation, isOrchestratorText } from "../../records/turn-outcome.ts";
 import type { PreparedTurn } from "./turn-runner.ts";
-import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "./turn-types.ts";
+import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "../../records/turn-types.ts";
 
 export const STEP_LIMIT_NOTICE =
   "\n\nI hit my step limit for this request before finishing. Tell me to continue and I'll pick up where I left off, or narrow the ask.";

@@ -2,11 +2,11 @@
 // ambient-notification notes, the (compacted) history, the user's message and
 // the per-turn context last, so everything before it stays cacheable.
 import { AIMessage, HumanMessage, SystemMessage, type BaseMessage } from "@langchain/core/messages";
-import { proxyPlugins, type ProxyPlugin } from "../chat-model/proxy-chat-model.ts";
+import { proxyPlugins, type ProxyPlugin } from "../../proxy/chat-model/proxy-chat-model.ts";
 import type { CompactionView } from "../compaction/compaction-view.ts";
 import type { HistoryCompactor } from "../compaction/history-compactor.ts";
-import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
-import type { ModelInputCapabilities, TurnAttachmentServices, UserContent } from "./turn-attachments.ts";
+import type { AttachmentRecord, ChatThread, ThreadMessage } from "../../records/records.ts";
+import type { ModelInputCapabilities, TurnAttachmentServices, UserContent } from "../../records/turn-attachments.ts";
 
 export const AMBIENT_NOTIFICATION_PREFIX = "This thread was opened from a proactive ambient notification.";
 const AMBIENT_NOTES_KEPT = 3;

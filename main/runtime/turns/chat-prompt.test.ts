@@ -1,10 +1,10 @@
 import { AIMessage, HumanMessage, SystemMessage } from "@langchain/core/messages";
 import { describe, expect, it } from "vitest";
-import type { ChatThread, ThreadMessage } from "../store/records.ts";
+import type { ChatThread, ThreadMessage } from "../../records/records.ts";
 import type { CompactionView } from "../compaction/compaction-view.ts";
 import { AMBIENT_NOTIFICATION_PREFIX, agentAnswerDigest, buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, projectVoiceLine, type PromptContext } from "./chat-prompt.ts";
-import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
+import { NO_ATTACHMENT_SERVICES } from "../../records/turn-attachments.ts";
 
 const context: PromptContext = {
   userPersonality: null,

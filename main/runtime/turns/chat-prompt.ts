@@ -4,7 +4,7 @@
 import { buildActivityHistoryBlock, buildAmbientGuidanceBlock } from "../../agent/prompts/activity-blocks.ts";
 import { buildMemoriesBlock } from "../../agent/prompts/memories-block.ts";
 import { buildProjectFilesSection, buildProjectInstructionsSection } from "../../agent/prompts/project-sections.ts";
-import type { UserDetails } from "./turn-types.ts";
+import type { UserDetails } from "../../records/turn-types.ts";
 
 export const CHAT_MODE_TOOLS_NOTICE =
   "I'm in Chat Mode right now — switch to Agent Mode in the top bar and I can actually do that for you.";

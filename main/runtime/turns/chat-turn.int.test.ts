@@ -8,14 +8,14 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { lastUserText, type ChatRequestView } from "../../../proxy-standin/scripted-model.ts";
-import type { ChatThread } from "../store/records.ts";
-import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "./turn-attachments.ts";
+import type { ChatThread } from "../../records/records.ts";
+import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "../../records/turn-attachments.ts";
 import { AGENT_MODE_UNAVAILABLE } from "./turn-runner.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bridge/contracts/agent-records.ts";
-import { promptSessionId } from "../model-calls/cache-keys.ts";
+import { promptSessionId } from "../../proxy/model-calls/cache-keys.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
-import type { AgentStreamEvent } from "./turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 

@@ -8,18 +8,18 @@ import { basename, resolve } from "node:path";
 import type { BaseCallbackHandler } from "@langchain/core/callbacks/base";
 import { createLogger, type Logger } from "../../../common/log.ts";
 import { extractChunkText } from "../../agent/stream/chunk-readers.ts";
-import type { ChatModelCache } from "../chat-model/chat-model-cache.ts";
-import { SESSION_HEADER } from "../chat-model/proxy-chat-model.ts";
-import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
-import { placeCacheBreakpoints } from "../model-calls/cache-breakpoints.ts";
-import { promptCacheKey, promptSessionId } from "../model-calls/cache-keys.ts";
-import type { ModelInvocationContext } from "../model-calls/call-classes.ts";
-import { invocationCallOptions } from "../model-calls/call-options.ts";
-import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../model-calls/prompt-cache-policy.ts";
-import { createUsageRecorder } from "../model-calls/usage-recorder.ts";
-import { readPersonalContext } from "../personality/personal-context.ts";
+import type { ChatModelCache } from "../../proxy/chat-model/chat-model-cache.ts";
+import { SESSION_HEADER } from "../../proxy/chat-model/proxy-chat-model.ts";
+import type { OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import { placeCacheBreakpoints } from "../../proxy/model-calls/cache-breakpoints.ts";
+import { promptCacheKey, promptSessionId } from "../../proxy/model-calls/cache-keys.ts";
+import type { ModelInvocationContext } from "../../proxy/model-calls/call-classes.ts";
+import { invocationCallOptions } from "../../proxy/model-calls/call-options.ts";
+import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../../proxy/model-calls/prompt-cache-policy.ts";
+import { createUsageRecorder } from "../../proxy/model-calls/usage-recorder.ts";
+import { readPersonalContext } from "../../agent/prompts/personal-context.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
-import type { ProxyScope } from "../proxy/access-token-provider.ts";
+import type { ProxyScope } from "../../proxy/access-token-provider.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import {
@@ -30,16 +30,16 @@ import {
   type MemorySearchHit,
   type PersonalitySnapshot,
   type ThreadMessage,
-} from "../store/records.ts";
-import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../user-model-port.ts";
+} from "../../records/records.ts";
+import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
 import { appendTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
-import type { TurnAttachmentServices } from "./turn-attachments.ts";
+import type { TurnAttachmentServices } from "../../records/turn-attachments.ts";
 import { errorMessageOf, isAbortError, turnFailureKind, turnFailureText } from "./turn-failure.ts";
 import type { TurnEvents } from "./turn-events.ts";
-import { decideEscalation } from "./turn-outcome.ts";
-import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "./turn-types.ts";
+import { decideEscalation } from "../../records/turn-outcome.ts";
+import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult, type UserDetails } from "../../records/turn-types.ts";
 import type { PerfLap } from "./perf-lap.ts";
 
 export const NO_RESPONSE_TEXT = "(no response)";

@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import type { ScriptedFailure } from "../../../proxy-standin/scripted-model.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import type { ChatThread } from "../store/records.ts";
+import type { ChatThread } from "../../records/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
-import type { AgentStreamEvent, StreamErrorData } from "./turn-types.ts";
+import type { AgentStreamEvent, StreamErrorData } from "../../records/turn-types.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 const previousIdle = process.env.MODEL_STREAM_IDLE_MS;

@@ -9,11 +9,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
-import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
+import { MODEL_STOPPED_ANSWERING } from "../../proxy/chat-model/stream-idle-limit.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { childTurnEnv } from "./turn-in-child-process.test-kit.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
-import type { AgentStreamEvent } from "./turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 setConsoleLogging(false);
 

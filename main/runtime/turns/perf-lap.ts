@@ -1,6 +1,6 @@
 // Timing laps of one turn: where the time before the first token goes.
 import { createLogger, type Logger } from "../../../common/log.ts";
-import { shortId } from "./turn-types.ts";
+import { shortId } from "../../records/turn-types.ts";
 
 export type PerfLap = (label: string) => void;
 

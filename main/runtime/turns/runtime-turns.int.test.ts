@@ -7,9 +7,9 @@ import { addLogSink, setConsoleLogging, type LogLevel } from "../../../common/lo
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
-import type { ChatThread } from "../store/records.ts";
-import type { AgentStreamEvent } from "./turn-types.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { ChatThread } from "../../records/records.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 let standin: TestStandin;
 let token: string;

@@ -2,7 +2,7 @@
 // services. Subsystems that do not exist yet leave their part out: no
 // attachments, no activity history.
 import { normalizeFileArtifact } from "../../files/local-files-prompt-block.ts";
-import { addRecentLocalFile } from "../recent-local-files.ts";
+import { addRecentLocalFile } from "../../files/recent-local-files.ts";
 import { MemorySaver, type BaseCheckpointSaver } from "@langchain/langgraph-checkpoint";
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import type { BrowserClientService, UserDetailsInput } from "../../tools/service-types.ts";
@@ -10,20 +10,20 @@ import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { ApprovalGate } from "../approvals/approval-gate.ts";
 import type { RuntimeConfig } from "../config.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
-import type { OpenRouterAttemptGateway } from "../model-calls/attempt-gateway.ts";
-import type { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
+import type { OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
 import { formatQueryContextBlock } from "../../ambient/query-context-block.ts";
 import { buildQueryContextForMessage } from "../query-context/query-context.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
 import type { RuntimeLogFile } from "../runtime-log-file.ts";
 import type { ThreadOperations } from "../threads/thread-operations.ts";
-import { readAmbientDigest, type AmbientContextProvider, type AmbientHistoryQuery } from "../user-model-port.ts";
+import { readAmbientDigest, type AmbientContextProvider, type AmbientHistoryQuery } from "../../records/user-model-port.ts";
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
 import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-name.ts";
 import { createAgentTurnRunner, type AgentTurnServices } from "./agent-turn.ts";
-import type { TurnRegistry } from "./stream-state.ts";
+import type { TurnRegistry } from "../../records/stream-state.ts";
 import { saveOntoLatest } from "./thread-append.ts";
-import { NO_ATTACHMENT_SERVICES } from "./turn-attachments.ts";
+import { NO_ATTACHMENT_SERVICES } from "../../records/turn-attachments.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
 import type { TurnStoreServices } from "./turn-store-services.ts";
 

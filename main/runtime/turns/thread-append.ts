@@ -3,7 +3,7 @@
 // overwritten. A message already stored under the same id (the user's message,
 // stored when the turn began) is replaced in place.
 import { firstGraphemes } from "../../../bridge/user-text.ts";
-import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../store/records.ts";
+import { NEW_THREAD_TITLE, type ChatThread, type ThreadMessage } from "../../records/records.ts";
 
 const TITLE_LENGTH = 80;
 

@@ -7,12 +7,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
-import { MODEL_STOPPED_ANSWERING } from "../chat-model/stream-idle-limit.ts";
-import type { ChatThread } from "../store/records.ts";
+import { MODEL_STOPPED_ANSWERING } from "../../proxy/chat-model/stream-idle-limit.ts";
+import type { ChatThread } from "../../records/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
-import type { AgentStreamEvent } from "./turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 setConsoleLogging(false);
 

@@ -1,8 +1,8 @@
 // The one wrapper around a turn's event callback: every event gets the turn's
 // thread id, and cards (tool results, progress lines, interrupts) are kept so a
 // reopened thread can show them again.
-import type { PresentationEvent } from "../store/records.ts";
-import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback } from "./turn-types.ts";
+import type { PresentationEvent } from "../../records/records.ts";
+import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback } from "../../records/turn-types.ts";
 
 const PRESENTATION_TYPES: ReadonlySet<AgentStreamEventType> = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
 

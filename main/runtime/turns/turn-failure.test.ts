@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
-import { ModelReplyError } from "../failure-kind.ts";
-import { ModelStreamIdleError } from "../chat-model/stream-idle-limit.ts";
+import { ModelReplyError } from "../../proxy/failure-kind.ts";
+import { ModelStreamIdleError } from "../../proxy/chat-model/stream-idle-limit.ts";
 import { channelFailureEvent, channelFailureResult, isAbortError, markTurnUnsaved, pageTurnPayload, streamErrorData, turnFailureText } from "./turn-failure.ts";
 
 function withFields(message: string, fields: Record<string, unknown>): Error {

@@ -2,17 +2,17 @@
 // its place and sends one terminal event of its own. A stop surfaces as an
 // abort and becomes "cancelled"; anything else becomes "error".
 import { createLogger, redact } from "../../../common/log.ts";
-import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../chat-model/stream-idle-limit.ts";
+import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../../proxy/chat-model/stream-idle-limit.ts";
 import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
 import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
-import { failureKindOf } from "../failure-kind.ts";
+import { failureKindOf } from "../../proxy/failure-kind.ts";
 import {
   CANCEL_REASON,
   type AgentStreamEvent,
   type SendMessagePayload,
   type SendMessageResult,
   type StreamErrorData,
-} from "./turn-types.ts";
+} from "../../records/turn-types.ts";
 
 const failureLog = createLogger("Runtime", "turn-failure");
 

@@ -5,7 +5,7 @@
 import { setConsoleLogging } from "../../../common/log.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
-import { createDefaultAttemptGateway } from "../model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 
 export interface ChildTurnSettings {
   root: string;

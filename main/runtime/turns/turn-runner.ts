@@ -11,19 +11,19 @@ import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { ProjectTurnContext } from "../projects/project-service.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import type { ProjectTurnConfig } from "../projects/turn-config.ts";
-import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
+import type { AttachmentRecord, ChatThread, ThreadMessage } from "../../records/records.ts";
 import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
-import type { UserModelIntegration } from "../user-model-port.ts";
-import { ChatModelCache } from "../chat-model/chat-model-cache.ts";
+import type { UserModelIntegration } from "../../records/user-model-port.ts";
+import { ChatModelCache } from "../../proxy/chat-model/chat-model-cache.ts";
 import { streamChatOnly, type ChatTurnServices } from "./chat-turn.ts";
 import { startPerfLap, type PerfLap } from "./perf-lap.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
-import { TurnRegistry } from "./stream-state.ts";
+import { TurnRegistry } from "../../records/stream-state.ts";
 import { withoutMessage } from "./thread-append.ts";
 import { newThreadWithUserMessage, storeUserMessageAtStart, type TurnStart } from "./turn-start-message.ts";
-import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "./turn-attachments.ts";
+import { NO_ATTACHMENT_SERVICES, type ModelInputCapabilities, type TurnAttachmentServices } from "../../records/turn-attachments.ts";
 import { createTurnEvents, type TurnEvents } from "./turn-events.ts";
-import { watchRetryWaits } from "../chat-model/busy-retry.ts";
+import { watchRetryWaits } from "../../proxy/chat-model/busy-retry.ts";
 import { errorMessageOf, markTurnUnsaved } from "./turn-failure.ts";
 import {
   approvalModeOf,
@@ -34,7 +34,7 @@ import {
   type SendMessageResult,
   type StreamContext,
   type StreamEventCallback,
-} from "./turn-types.ts";
+} from "../../records/turn-types.ts";
 
 export const AGENT_MODE_UNAVAILABLE =
   "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";

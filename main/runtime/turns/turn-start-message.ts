@@ -2,10 +2,10 @@
 // a quit during a long run never loses what the user typed. Until the turn
 // stores its answer (which replaces this copy, same id) the message carries the
 // interrupted mark: a turn that never ended shows it that way after a restart.
-import type { AttachmentRecord, ChatThread, ThreadMessage } from "../store/records.ts";
+import type { AttachmentRecord, ChatThread, ThreadMessage } from "../../records/records.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
 import { changeThread, withTurnMessages, type ThreadAppendServices } from "./thread-append.ts";
-import { turnModeOf, type SendMessagePayload } from "./turn-types.ts";
+import { turnModeOf, type SendMessagePayload } from "../../records/turn-types.ts";
 
 export const ANSWER_INTERRUPTED = "The answer was interrupted.";
 

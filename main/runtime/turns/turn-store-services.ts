@@ -8,7 +8,7 @@ import { ProjectService, type ProjectServiceOptions } from "../projects/project-
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { MemoryOperations } from "../threads/memory-operations.ts";
 import type { ThreadOperations } from "../threads/thread-operations.ts";
-import type { UserModelIntegration } from "../user-model-port.ts";
+import type { UserModelIntegration } from "../../records/user-model-port.ts";
 import { createAfterTurnWrites } from "./after-turn-writes.ts";
 import type { TurnRunnerOptions } from "./turn-runner.ts";
 

@@ -6,20 +6,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WorldState } from "../../agent/world-state/world-state.ts";
 import { HistoryCompactor } from "../compaction/history-compactor.ts";
-import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../model-calls/attempt-gateway.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
 import { PersonalityService } from "../personality/personality-service.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
-import { ProxyEmbeddings } from "../proxy/embeddings.ts";
-import { ProxyHttpClient } from "../proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
+import { ProxyEmbeddings } from "../../proxy/embeddings.ts";
+import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { shouldIncludeAmbientContext } from "../query-context/ambient-gate.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
 import type { MemoryOperations } from "../threads/memory-operations.ts";
 import { ThreadOperations } from "../threads/thread-operations.ts";
-import { readAmbientDigest, type UserModelIntegration } from "../user-model-port.ts";
+import { readAmbientDigest, type UserModelIntegration } from "../../records/user-model-port.ts";
 import { saveOntoLatest } from "./thread-append.ts";
 import { TurnRunner, type TurnRunnerOptions } from "./turn-runner.ts";
 import { createTurnStoreServices } from "./turn-store-services.ts";
-import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "./turn-types.ts";
+import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
 
 export interface TurnFixtureOptions {
   proxyBaseUrl: string;

@@ -16,7 +16,7 @@ import { openPageSocket, type PageSocket } from "../../../test-support/app-harne
 import { channelRegistry, signInRegisteredRuntime } from "../../../test-support/channel-page.test-kit.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import type { AgentStreamEvent, InterruptEventData } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent, InterruptEventData } from "../../records/turn-types.ts";
 import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 class FakeWindow {

@@ -12,7 +12,7 @@ import type { SpokenConsentClassifier } from "../../hands-free/spoken-approval-g
 import type { ScreenShareChannelContext, ScreenShareOverlays } from "../../hands-free/screen-share/channels.ts";
 import type { HandsFreeCommandHost } from "../../hands-free/tools/command-tools.ts";
 import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
-import type { GroupHandlers } from "../register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
 import type { WindowTurns } from "./window-turns.ts";
 

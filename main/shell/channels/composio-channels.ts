@@ -1,7 +1,7 @@
 // The user's connected accounts of the tool-execution service: status, the
 // browser connect flow, disconnecting, and media that a post card uploads.
 import { z } from "zod";
-import { handler } from "../register-channels.ts";
+import { handler } from "../../host/register-channels.ts";
 import type { ConnectorAccounts } from "../../runtime/connector-accounts/connector-accounts.ts";
 import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
 import { payloadRecord, plainText } from "./payload.ts";

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { DropStaging } from "../../files/drop-staging.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { handler } from "../register-channels.ts";
+import { handler } from "../../host/register-channels.ts";
 
 export const DROPPED_FILE_CHANNELS = ["agent:begin-dropped-files", "agent:write-dropped-chunk", "agent:finish-dropped-files", "agent:cancel-dropped-files"] as const;
 

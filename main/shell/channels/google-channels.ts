@@ -3,7 +3,7 @@
 // the file channels would open, so no other page can push any file of the
 // user's disk into their Drive.
 import { z } from "zod";
-import { handler, noArgs } from "../register-channels.ts";
+import { handler, noArgs } from "../../host/register-channels.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { INVALID_FILE_PATH, type GoogleAccounts } from "../../runtime/connector-accounts/google-accounts.ts";
 

@@ -10,10 +10,10 @@ import { writeFileWhole } from "../../../common/owned-file.ts";
 import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
-import type { TranscriptionClient } from "../../runtime/proxy/transcription.ts";
+import type { TranscriptionClient } from "../../proxy/transcription.ts";
 import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
 import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
-import { handler, noArgs } from "../register-channels.ts";
+import { handler, noArgs } from "../../host/register-channels.ts";
 
 export const LOCAL_FILE_CHANNELS = [
   "agent:pick-attachment-files",

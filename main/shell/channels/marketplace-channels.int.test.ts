@@ -17,7 +17,7 @@ import { catalogCopy, startCatalogServer, type CatalogServer } from "../../files
 import type { MarketplaceMetrics } from "../../files/marketplace/metrics-store.ts";
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 setConsoleLogging(false);

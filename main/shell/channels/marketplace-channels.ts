@@ -1,8 +1,8 @@
 // Marketplace channels: listings reconcile the installations with the user
 // skill folders first (in the runtime's marketplace operations), so a skill deleted by
 // hand drops out of them.
-import type { GroupHandlers } from "../register-channels.ts";
-import { handler, noArgs } from "../register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
+import { handler, noArgs } from "../../host/register-channels.ts";
 import type { MarketplaceOperations } from "../../runtime/skills/marketplace-operations.ts";
 import type { ChannelWindow } from "./channel-context.ts";
 import { plainText } from "./payload.ts";

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { McpReply } from "../../../bridge/contracts/agent-records.ts";
 import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
-import { handler, noArgs } from "../register-channels.ts";
+import { handler, noArgs } from "../../host/register-channels.ts";
 import type { CustomConnectors } from "../../runtime/connector-accounts/custom-connectors.ts";
 import { BROWSER_UNAVAILABLE } from "../../connectors/composio/composio-client.ts";
 import type { McpSignInHooks } from "../../connectors/mcp/manager.ts";

@@ -2,14 +2,14 @@
 // that read or change what the runtime knows of the user and of the moment.
 import type { PersonalityStatus as WirePersonalityStatus } from "../../../bridge/contracts/agent-records.ts";
 import type { PersonalityStatus } from "../../runtime/personality/personality-service.ts";
-import type { OnboardingRecord } from "../../runtime/user-model-port.ts";
+import type { OnboardingRecord } from "../../records/user-model-port.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { PersonalityOperations } from "../../runtime/personality/personality-operations.ts";
 import type { MemoryOperations } from "../../runtime/threads/memory-operations.ts";
 import type { UserModelOperations } from "../../runtime/user-model-operations.ts";
 import type { AgentHandlers, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord } from "./payload.ts";
-import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
 import { z } from "zod";
 
 export const ONBOARDING_CHANNELS = ["agent:personality-status", "agent:submit-onboarding"] as const;

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { ProjectService } from "../../runtime/projects/project-service.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { handler } from "../register-channels.ts";
+import { handler } from "../../host/register-channels.ts";
 import { payloadRecord, requireTexts, trimmedText } from "./payload.ts";
 
 export const PROJECT_CHANNELS = [

@@ -17,7 +17,7 @@ import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../../runtime/model-calls/attempt-gateway.ts";
+import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import { saveSkillDraft } from "../../files/procedures/skill-drafts.ts";
 import { readSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
 import { AgentIpcRegistry } from "../agent-channel-registry.ts";

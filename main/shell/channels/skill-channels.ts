@@ -5,7 +5,7 @@
 import { z } from "zod";
 import type { SkillsChannels } from "../../../bridge/contracts/skills.ts";
 import type { RequestChannel } from "../../../bridge/contracts/channel-contract.ts";
-import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
 import type { ProcedureProposals } from "../../files/procedures/procedure-proposals.ts";
 import type { SkillOperations } from "../../runtime/skills/skill-operations.ts";
 import { whileAskerStays, type ChannelContext, type ChannelWindow } from "./channel-context.ts";

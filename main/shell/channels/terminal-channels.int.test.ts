@@ -11,7 +11,7 @@ import { newSentinelNonce, pythonPhaseCommands, wrapCommandWithSentinel } from "
 import { addLogSink } from "../../../common/log.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import { TerminalManager } from "../../tools/terminal/terminal-manager.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import type { ChannelContext } from "./channel-context.ts";
 import { LocalPathGuard, WRITE_INTO_PLAN_FOLDER } from "./local-path-guard.ts";
 import { terminalChannels } from "./terminal-channels.ts";

@@ -11,7 +11,7 @@ import { allowedPlanInputs, COMMAND_DONE_SENTINEL, nonceOfWrapped, pythonPhasePa
 import { createLogger } from "../../../common/log.ts";
 import { writePythonPlanFiles } from "../../tools/python-plan.ts";
 import type { TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
-import { handler, type GroupHandlers } from "../register-channels.ts";
+import { handler, type GroupHandlers } from "../../host/register-channels.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { WindowTurn } from "./window-turns.ts";
 

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { clearRuntimeCaches, type RuntimeCaches } from "../../runtime/runtime-caches.ts";
 import type { StarterThreadRequest, ThreadOperations } from "../../runtime/threads/thread-operations.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { handler, noArgs } from "../register-channels.ts";
+import { handler, noArgs } from "../../host/register-channels.ts";
 import { anyValue, optionalText, payloadRecord, plainText, requireTexts, trimmedText } from "./payload.ts";
 
 export const THREAD_CHANNELS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 import { TOKEN_BATCH_MS, tokenBatches } from "./token-batches.ts";
 
 function fakeClock() {

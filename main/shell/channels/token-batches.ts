@@ -2,7 +2,7 @@
 // as one token event with their texts joined; the first goes at once. Any other event sends the
 // gathered text first, so the page sees every event in the order the turn made them. A page pays
 // for each message it receives, whatever its size, and draws text at most once a frame anyway.
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 export const TOKEN_BATCH_MS = 16;
 

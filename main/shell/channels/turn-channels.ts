@@ -8,10 +8,10 @@ import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../.
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { PendingInterrupts } from "../../runtime/approvals/pending-interrupts.ts";
 import type { TurnRunner } from "../../runtime/turns/turn-runner.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
 import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
-import { handler } from "../register-channels.ts";
+import { handler } from "../../host/register-channels.ts";
 import { tokenBatches } from "./token-batches.ts";
 
 export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt", "agent:get-live-turn"] as const;

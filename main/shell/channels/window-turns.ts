@@ -3,7 +3,7 @@
 // window reach only that window's turns. Each turn keeps its cards so far, so a
 // page reloaded or reopened while the turn runs can draw them again.
 import type { InterruptDecision, LiveTurn } from "../../../bridge/contracts/agent-records.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 const CARD_EVENTS = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
 /** Enough for any turn a user watches; a longer one keeps its newest cards. */

@@ -10,7 +10,7 @@ import type { FileChooserBackend } from "../../../platform/dialogs/chooser-backe
 import { chooserMode } from "../../../platform/dialogs/chooser-backend.ts";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../../../platform/dialogs.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
-import { handler, noArgs, type GroupHandlers } from "../register-channels.ts";
+import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
 import { checkChosen, checkSaveTarget, confined, listFolder, offered, resolvePlaces } from "./chooser-folders.ts";
 
 const log = createLogger("FileChooser");

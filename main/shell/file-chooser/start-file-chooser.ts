@@ -6,7 +6,7 @@ import { toDisposable, type Disposable } from "../../../common/lifecycle.ts";
 import type { AppService } from "../../../platform/app.ts";
 import type { DialogService } from "../../../platform/dialogs.ts";
 import type { WindowSystem } from "../../../platform/windows/window-system.ts";
-import { registerChannels } from "../register-channels.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import { InWindowFileChooser } from "./in-window-chooser.ts";
 
 export interface FileChooserStartOptions {

@@ -12,7 +12,7 @@ import type { GlobalShortcutService } from "../../../platform/shortcuts.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { PTT_OVERLAY_CHANNELS } from "../push-to-talk/push-to-talk-gestures.ts";
 import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
-import { noArgs, registerChannels } from "../register-channels.ts";
+import { noArgs, registerChannels } from "../../host/register-channels.ts";
 import type { HandsFreeOverlayWindow } from "./hands-free-overlay-window.ts";
 
 const log = createLogger("HandsFree");

@@ -5,7 +5,7 @@
 import type { HandsFreeDisplayInfo } from "../../../bridge/contracts/hands-free.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
-import type { DisplayLayout } from "../displays.ts";
+import type { DisplayLayout } from "../../host/displays.ts";
 
 const log = createLogger("HandsFree");
 

@@ -11,7 +11,7 @@ import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startWindowSystem, type WindowSystem } from "../../../platform/windows/window-system.ts";
 import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
-import { staticDisplayLayout } from "../displays.ts";
+import { staticDisplayLayout } from "../../host/displays.ts";
 import { PTT_MODIFIER_KEY } from "../push-to-talk/push-to-talk-gestures.ts";
 import { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
 import { HANDS_FREE_SHORTCUT, registerHandsFreeOverlayChannels } from "./hands-free-overlay-channels.ts";

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
-import { handler, noArgs, registerChannels, type ChannelRegistration } from "../register-channels.ts";
+import { handler, noArgs, registerChannels, type ChannelRegistration } from "../../host/register-channels.ts";
 import type { TrayController } from "./tray-controller.ts";
 
 export function registerTrayMenuChannels(channel: PageChannel<PlatformWindow>, tray: Pick<TrayController, "menuView" | "activate">, mainWindow: () => PlatformWindow | null): ChannelRegistration {

@@ -7,7 +7,7 @@ import { createLogger } from "../../../common/log.ts";
 import type { CommandRunner } from "../../../platform/command-runner.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
-import type { AppMetaStore } from "../app-meta-store.ts";
+import type { AppMetaStore } from "../../host/app-meta-store.ts";
 import type { HandsFreeOverlayWindow } from "../hands-free-overlay/hands-free-overlay-window.ts";
 import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
 import { registerWakeDetectionChannels } from "./wake-detection-channels.ts";

@@ -6,7 +6,7 @@ import { createLogger } from "../../../common/log.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
-import { handler, noArgs, registerChannels } from "../register-channels.ts";
+import { handler, noArgs, registerChannels } from "../../host/register-channels.ts";
 import { wakeDetectionPatchSchema, type WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");

@@ -9,7 +9,7 @@ import { createCommandRunner } from "../../../platform/command-runner.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
 import { startRecordingHttpServer } from "../../../test-support/recording-http-server.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
-import { openAppMetaStore } from "../app-meta-store.ts";
+import { openAppMetaStore } from "../../host/app-meta-store.ts";
 import { MemoryWindow } from "../memory-window.test-kit.ts";
 import { onWakeDetected } from "./wake-detection-channels.ts";
 import { DEFAULT_WAKE_DETECTION_CONFIG, WakeDetectionManager } from "./wake-detection-manager.ts";

@@ -5,7 +5,7 @@ import { z } from "zod";
 import type { WakeDetectionConfig } from "../../../bridge/contracts/wake-detection.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
-import type { AppMetaStore } from "../app-meta-store.ts";
+import type { AppMetaStore } from "../../host/app-meta-store.ts";
 import { mediaOnlyPermission } from "../media-only-permission.ts";
 import { startWakeModelServer, type WakeModelServer } from "./wake-model-server.ts";
 import type { WakeModelFiles, WakeModelSource } from "./wake-model-files.ts";

@@ -10,7 +10,7 @@ import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { installFakeHbrowser, type FakeHbrowser } from "../../../test-support/fake-hbrowser.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import type { WorldStateTask } from "../../agent/world-state/world-state-types.ts";
-import { BUILT_IN_DEEP_BROWSER_MODELS } from "../../runtime/models/model-tables.ts";
+import { BUILT_IN_DEEP_BROWSER_MODELS } from "../../proxy/models/model-tables.ts";
 import { BINARY_NOT_FOUND, BROWSER_BUDGET_NOTE, BROWSER_BUDGET_REACHED, BROWSER_STOPPED_BY_USER, BrowserClient, type BrowserClock } from "./browser-client.ts";
 import { isPidAlive } from "./browser-process.ts";
 import { BrowserLlmBridge } from "./browser-llm-bridge.ts";

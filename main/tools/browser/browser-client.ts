@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { access, constants } from "node:fs/promises";
 import { createLogger } from "../../../common/log.ts";
 import { browserToolProgress } from "../../agent/helpers/progress-writers.ts";
-import { isDeepBrowserModel } from "../../runtime/models/model-tables.ts";
+import { isDeepBrowserModel } from "../../proxy/models/model-tables.ts";
 import type { AgentTool, BrowserClientService, BrowserDefaults, BrowserStopRequest, BrowserWorldStateView } from "../service-types.ts";
 import {
   DEFAULT_BROWSER_MODEL,

@@ -6,8 +6,8 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { installFakeHbrowser, type FakeHbrowser } from "../../../test-support/fake-hbrowser.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
-import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../runtime/model-calls/attempt-gateway.ts";
-import type { AgentStreamEvent } from "../../runtime/turns/turn-types.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 setConsoleLogging(false);
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
-import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../runtime/model-calls/attempt-gateway.ts";
+import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
 import { BrowserLlmBridge, MAX_BRIDGE_BODY_BYTES } from "./browser-llm-bridge.ts";
 
 setConsoleLogging(false);

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { createLogger, registerSecret, unregisterSecret } from "../../../common/log.ts";
-import { fetchWithInvocationContext } from "../../runtime/model-calls/attempt-gateway.ts";
+import { fetchWithInvocationContext } from "../../proxy/model-calls/attempt-gateway.ts";
 import type { BrowserLlmBridgeOptions, BrowserLlmBridgeService, BrowserLlmEndpoint } from "../service-types.ts";
 
 export const MAX_BRIDGE_BODY_BYTES = 2 * 1024 * 1024;

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
 import { parseDocxMarkdown } from "../../files/docx-markdown.ts";
-import { ProxyAccessTokenProvider } from "../../runtime/proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { OpenOfficeClient, type OpenOfficeClientOptions } from "./openoffice-client.ts";
 import { outputDate } from "./office-output.ts";
 

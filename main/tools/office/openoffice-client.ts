@@ -9,7 +9,7 @@ import { z } from "zod";
 import type { FileArtifact } from "../../../bridge/contracts/agent-records.ts";
 import { createLogger } from "../../../common/log.ts";
 import { officeToolProgress, type ToolRunConfig } from "../../agent/helpers/progress-writers.ts";
-import type { ProxyHttpClient } from "../../runtime/proxy/http-client.ts";
+import type { ProxyHttpClient } from "../../proxy/http-client.ts";
 import type { AgentTool, OpenOfficeClientService } from "../service-types.ts";
 import { createFileArtifact, officeFileName, writeOfficeFile, type OfficeFileType } from "./office-output.ts";
 

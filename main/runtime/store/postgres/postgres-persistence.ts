@@ -10,7 +10,7 @@ import { notifyThreadSaved } from "../icloud-dirty-hook.ts";
 import type { PersistenceStore } from "../persistence-store.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "../project-locks.ts";
 import { assertProjectNesting, mergeProjectConfig, normalizeMemoryScope, projectFromRow, subprojectsOf } from "../project-rows.ts";
-import { threadSummary } from "../records.ts";
+import { threadSummary } from "../../../records/records.ts";
 import type {
   ChatThread,
   ThreadSummary,
@@ -21,7 +21,7 @@ import type {
   PersonalitySnapshot,
   Project,
   ProjectConfigPatch,
-} from "../records.ts";
+} from "../../../records/records.ts";
 import { migrateSchema } from "./schema.ts";
 
 const log = createLogger("Runtime", "postgres");

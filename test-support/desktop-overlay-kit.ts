@@ -174,9 +174,12 @@ export function notePageErrors(d: DesktopApp): Map<string, string[]> {
   return errors;
 }
 
-/** Fails unless the element is scrolled into its window's view and is the topmost element at its centre. */
+/** Fails unless the element (a selector, or `text=` a button's name) is scrolled into its window's view and is the topmost element at its centre. */
 export async function expectOnTopIn(d: DesktopApp, window: PlatformWindow, selector: string, name = selector): Promise<void> {
-  const probe = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return { inView: false, onTop: false, hit: "nothing" };
+  const find = selector.startsWith("text=")
+    ? `[...document.querySelectorAll("button, a, [role=button]")].find((el) => el.textContent.trim() === ${JSON.stringify(selector.slice(5))} || el.getAttribute("aria-label") === ${JSON.stringify(selector.slice(5))})`
+    : `document.querySelector(${JSON.stringify(selector)})`;
+  const probe = `(() => { const el = ${find}; if (!el) return { inView: false, onTop: false, hit: "nothing" };
     el.scrollIntoView({ block: "nearest" }); const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return { inView: r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth, onTop: hit !== null && (el === hit || el.contains(hit)), hit: hit ? hit.tagName + (hit.getAttribute("data-testid") ? "[" + hit.getAttribute("data-testid") + "]" : "") : "nothing" }; })()`;
@@ -222,4 +225,20 @@ export async function watchMaps(d: DesktopApp): Promise<{ everMapped(window: num
     everMapped: (window) => mapped.has(window) || [...(framedIn.get(window) ?? [])].some((frame) => mapped.has(frame)),
     stop: off,
   };
+}
+
+/** Waits until the window's page shows on the screen: its area there is more than one flat colour (a window mapped again paints a moment later). */
+export async function whenPainted(d: DesktopApp, window: PlatformWindow): Promise<void> {
+  await vi.waitFor(async () => {
+    const box = await d.x.windowContents(window.x11Window()!.id);
+    const image = await d.x.capture();
+    const colours = new Set<number>();
+    for (let y = Math.max(0, box.y); y < Math.min(image.height, box.y + box.height) && colours.size < 3; y += 7) {
+      for (let x = Math.max(0, box.x); x < Math.min(image.width, box.x + box.width) && colours.size < 3; x += 7) {
+        const at = (y * image.width + x) * 3;
+        colours.add((image.rgb[at]! << 16) | (image.rgb[at + 1]! << 8) | image.rgb[at + 2]!);
+      }
+    }
+    expect(colours.size, `${window.name} painted`).toBeGreaterThan(2);
+  }, OVERLAY_WAIT);
 }

@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
+import { wcagFindingsIn } from "../test-support/axe.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type { DesktopApp } from "../test-support/desktop-app.ts";
 import { cutToDrawing, notePillTexts, openPill, OVERLAY_WAIT, startSignedInDesktop, storedThreads, textOf, waitForText } from "../test-support/desktop-overlay-kit.ts";
@@ -129,6 +130,16 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     expect(d.app.mainWindow.isMinimized()).toBe(false);
     await vi.waitFor(async () => expect(await d.x.xprop("-id", String(d.app.mainWindow.x11Window()!.id), "WM_STATE")).toContain("window state: Normal"), OVERLAY_WAIT);
   }, 90_000);
+
+  it("the pill's page passes axe-core's WCAG 2.1 A and AA rules", async () => {
+    const pill = await openPill(d);
+    await waitForText(d, pill, PILL, "Hold ctrl to talk");
+    // Entrance animations end before the colours are judged.
+    await new Promise((done) => setTimeout(done, 400));
+    await d.x.screenshot("a11y-hands-free");
+    expect(await wcagFindingsIn((expression) => d.evaluate(pill, expression))).toEqual([]);
+    await endWithControlSpace();
+  });
 
   it("counts two running background tasks", async () => {
     const pill = await openPill(d);

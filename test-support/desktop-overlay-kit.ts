@@ -5,6 +5,9 @@
 // DevTools connections: the hands-free pill opened as the user opens it, what
 // a page shows, and the user's stored threads read through the main window's
 // bridge.
+import { mkdtemp, readdir, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
 import { expect, vi } from "vitest";
 import type { ChatThread } from "../bridge/contracts/agent-records.ts";
 import { CHROMIUM_FLAGS_SETTING } from "../platform/windows/chromium.ts";
@@ -25,6 +28,8 @@ export interface SignedInDesktopOptions {
   /** More flags for the app's browser. */
   browserFlags?: string[];
   compositor?: boolean;
+  /** More environment for the app (a PATH of its own, say). */
+  env?: Record<string, string>;
 }
 
 /** The app on a desktop, the account signed in through the sign-in page, the tour skipped, its runtime up. */
@@ -34,7 +39,7 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     ...(options.screen ?? { width: 1280, height: 800 }),
     accounts: [options.account],
     compositor: options.compositor,
-    env: flags.length > 0 ? { [CHROMIUM_FLAGS_SETTING]: flags.join(" ") } : undefined,
+    env: { ...options.env, ...(flags.length > 0 ? { [CHROMIUM_FLAGS_SETTING]: flags.join(" ") } : {}) },
   });
   try {
     await d.signIn(options.account);
@@ -241,4 +246,62 @@ export async function whenPainted(d: DesktopApp, window: PlatformWindow): Promis
     }
     expect(colours.size, `${window.name} painted`).toBeGreaterThan(2);
   }, OVERLAY_WAIT);
+}
+
+/**
+ * A PATH for the app on which the desktop offers no chooser program (no zenity, no kdialog): every
+ * other program of this PATH, linked into one temporary folder, so the app draws its own chooser.
+ */
+export async function pathWithout(programs: readonly string[]): Promise<{ path: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "path-without-"));
+  for (const folder of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      if (programs.includes(name)) continue;
+      await symlink(join(folder, name), join(dir, name)).catch(() => undefined);
+    }
+  }
+  return { path: dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The next window of the app's own file chooser on the screen, its page up. */
+export async function openChooser(d: DesktopApp, seen: Set<PlatformWindow> = new Set()): Promise<PlatformWindow> {
+  const chooser = await vi.waitFor(() => {
+    const window = d.app.windows.getAllWindows().find((candidate) => candidate.name === "file-chooser" && !candidate.isDestroyed() && candidate.isVisible() && !seen.has(candidate));
+    expect(window, "a file chooser window").toBeTruthy();
+    return window!;
+  }, OVERLAY_WAIT);
+  seen.add(chooser);
+  await whenOnScreen(d, chooser);
+  await d.waitFor(chooser, `document.querySelector('[data-testid="file-chooser"]')`);
+  return chooser;
+}
+
+/** The screen point at the centre of the first visible element of `selector` whose text (or label) is `name`. */
+export async function pointOfNamed(d: DesktopApp, window: PlatformWindow, selector: string, name: string): Promise<{ x: number; y: number }> {
+  return vi.waitFor(async () => {
+    const point = await d.evaluate<{ x: number; y: number } | null>(
+      window,
+      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && (el.textContent.trim() === ${JSON.stringify(name)} || el.getAttribute("aria-label") === ${JSON.stringify(name)}); });
+        if (!el) return null; el.scrollIntoView({ block: "nearest" }); const r = el.getBoundingClientRect();
+        return { x: Math.round(screenX + r.left + r.width / 2), y: Math.round(screenY + (outerHeight - innerHeight) + r.top + r.height / 2) }; })()`,
+    );
+    expect(point, `${name} in the ${window.name} window`).not.toBeNull();
+    return point!;
+  }, OVERLAY_WAIT);
+}
+
+/** Double-clicks the chooser's rows of these folders in turn, each once the one before is open. */
+export async function chooserOpenFolders(d: DesktopApp, chooser: PlatformWindow, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    const at = await pointOfNamed(d, chooser, '[role="option"]', name);
+    await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+    await d.x.xdotool("click", "--repeat", "2", "--delay", "80", "1");
+    await d.waitFor(chooser, `[...document.querySelectorAll('nav[aria-label="Folder path"] button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`);
+  }
+}
+
+/** Waits until the app closed the window (answered or cancelled). */
+export async function whenClosed(window: PlatformWindow): Promise<void> {
+  await vi.waitFor(() => expect(window.isDestroyed(), `${window.name} closed`).toBe(true), OVERLAY_WAIT);
 }

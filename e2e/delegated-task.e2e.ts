@@ -73,7 +73,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a delegated task appr
     await (await watcher!.client(await watcher!.waitForItem())).activate();
     await whenOnScreen(d, main);
     const profile = await d.pointOf(main, '[data-testid="sidebar"] [data-testid="profile-card"]');
-    await d.x.xdotool("mousemove", "--sync", String(profile!.x), String(profile!.y));
+    await d.x.movePointer(profile!.x, profile!.y);
     await d.click(main, "text=Settings");
     await d.waitFor(main, `[...document.querySelectorAll("h1")].some((h) => h.textContent.trim() === "General Settings")`);
     await skipTourIfShown(d, main);

@@ -3,18 +3,20 @@
 // File" opens it as a window of the platform's own, the user walks into a
 // folder and picks a file with the pointer, and the message goes out with it
 // attached; Escape on the keyboard cancels it and leaves the composer as it
-// was.
+// was. The Skills page's "Add from folder…" installs a folder picked in it.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type { DesktopApp } from "../test-support/desktop-app.ts";
-import { chooserOpenFolders, expectOnTopIn, openChooser, pathWithout, pointOfNamed, startSignedInDesktop, whenClosed } from "../test-support/desktop-overlay-kit.ts";
+import { chooserOpenFolders, expectOnTopIn, openChooser, pathWithout, pointOfNamed, skipTourIfShown, startSignedInDesktop, whenClosed } from "../test-support/desktop-overlay-kit.ts";
 import { hasXDesktopSupport } from "../test-support/x-display.ts";
 
 const ACCOUNT = { email: "chooser@example.com", password: "correct horse battery", name: "Cho Chooser" };
 const COMPOSER = '[data-testid="composer-input"]';
+const INSTALLED = 'section[aria-label="Installed"]';
+const skillFile = (name: string, description: string) => `---\nname: ${name}\ndescription: ${description}\n---\nSteps for ${name}.\n`;
 
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's own file chooser on a desktop without one", () => {
   let d: DesktopApp;
@@ -77,5 +79,41 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's own file ch
     expect(await d.evaluate(main(), `document.querySelectorAll('[data-testid="composer-error"]').length`)).toBe(0);
     // Only a chooser's own window is answered.
     expect(await d.evaluate(main(), `window.halvory.invokeIpc("file-chooser:list-folder", "/")`)).toEqual({ ok: false, error: "This window has no dialog to answer." });
+  });
+
+  it('"Add from folder…" installs a folder picked in the app\'s own chooser and shows it Active; a cancelled chooser shows nothing', async () => {
+    const folder = join(d.home, "Documents", "my-skills", "field-notes");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, "SKILL.md"), skillFile("field-notes", "Field notes from site visits"));
+    await d.evaluate(main(), `location.assign(location.origin + "/settings/skills")`);
+    await d.waitFor(main(), `document.querySelector('${INSTALLED}')?.innerText.includes("No skills installed yet")`);
+    await skipTourIfShown(d, main());
+
+    await d.click(main(), "text=Add from folder…");
+    const cancelled = await openChooser(d, seen);
+    await d.click(cancelled, "text=Cancel");
+    await whenClosed(cancelled);
+    await d.waitFor(main(), `[...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Add from folder…")`);
+    expect(await d.evaluate(main(), `document.querySelectorAll('[role="alert"]').length`)).toBe(0);
+    await d.waitFor(main(), `document.querySelector('${INSTALLED}')?.innerText.includes("No skills installed yet")`);
+
+    await d.click(main(), "text=Add from folder…");
+    const chooser = await openChooser(d, seen);
+    await d.waitFor(chooser, `document.querySelector("h1")?.textContent === "Choose a skill folder"`);
+    expect(await d.evaluate(chooser, `document.body.innerText.split("Select a folder containing a SKILL.md file.").length - 1`)).toBe(1);
+    await chooserOpenFolders(d, chooser, "Documents", "my-skills");
+    // A folder chooser lists no files; choosing a folder row selects it.
+    const row = await pointOfNamed(d, chooser, '[role="option"]', "field-notes");
+    await d.x.click(row.x, row.y);
+    await d.waitFor(chooser, `document.querySelector('[role="option"][aria-selected="true"]')?.getAttribute("aria-label") === "field-notes"`);
+    await d.x.screenshot("desktop-file-chooser-skill-folder");
+    await d.click(chooser, "text=Install skill");
+    await whenClosed(chooser);
+    await d.waitFor(main(), `document.body.innerText.includes("Installed field-notes. Available in new chats.")`);
+    const active = `${INSTALLED} [data-skill="field-notes"] *`;
+    await d.waitFor(main(), `[...document.querySelectorAll('${active}')].some((el) => el.children.length === 0 && el.textContent === "Active")`);
+    await d.evaluate(main(), `[...document.querySelectorAll('${active}')].find((el) => el.children.length === 0 && el.textContent === "Active").setAttribute("data-seen", "active-chip")`);
+    await expectOnTopIn(d, main(), '[data-seen="active-chip"]', "the Active chip");
+    await d.x.screenshot("desktop-file-chooser-skill-installed");
   });
 });

@@ -45,7 +45,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("links in the app's wi
     const box = await d.x.windowContents(main.x11Window()!.id);
     const rest = { x: box.x + Math.round(box.width / 2), y: box.y + 120 };
     const footNow = async () => foot(await d.x.capture(), box);
-    await d.x.xdotool("mousemove", "--sync", String(rest.x), String(rest.y));
+    await d.x.movePointer(rest.x, rest.y);
     await new Promise((done) => setTimeout(done, 800));
     const before = await footNow();
 
@@ -54,15 +54,15 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("links in the app's wi
     await d.evaluate(main, `(() => { const r = document.querySelector('${link}').getBoundingClientRect(); const a = document.createElement("a");
       a.id = "plain-link"; a.href = "https://example.com/plain"; a.textContent = "plain";
       a.style.cssText = "position: fixed; z-index: 100000; left: " + r.left + "px; top: " + r.top + "px; width: " + r.width + "px; height: " + r.height + "px; background: #000"; document.body.append(a); })()`);
-    await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+    await d.x.movePointer(at.x, at.y);
     await vi.waitFor(async () => expect((await footNow()).equals(before), "the bubble over a plain link").toBe(false), OVERLAY_WAIT);
     await d.x.screenshot("desktop-links-plain-link-bubble");
-    await d.x.xdotool("mousemove", "--sync", String(rest.x), String(rest.y));
+    await d.x.movePointer(rest.x, rest.y);
     await d.evaluate(main, `document.getElementById("plain-link").remove()`);
     await vi.waitFor(async () => expect((await footNow()).equals(before), "the bubble gone").toBe(true), OVERLAY_WAIT);
 
     // The chat's own link: the pointer rests on it and the window's foot stays as it was.
-    await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+    await d.x.movePointer(at.x, at.y);
     await d.waitFor(main, `document.querySelector('${link}').matches(":hover")`);
     await new Promise((done) => setTimeout(done, 1_500));
     expect((await footNow()).equals(before), "no bubble over the chat's link").toBe(true);

@@ -151,8 +151,7 @@ export async function pointerClick(d: DesktopApp, window: PlatformWindow, target
     expect(point, `${target} in the ${window.name} window`).not.toBeNull();
     return point!;
   }, OVERLAY_WAIT);
-  const where = await d.x.xdotool("getmouselocation", "--shell");
-  if (!where.includes(`X=${at.x}\n`) || !where.includes(`Y=${at.y}\n`)) await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
+  await d.x.movePointer(at.x, at.y);
   await vi.waitFor(async () => {
     expect(await d.evaluate(window, `(() => { const el = document.elementFromPoint(${at.x} - screenX, ${at.y} - screenY); return Boolean(el && el.matches(":hover")); })()`)).toBe(true);
     expect(window.isIgnoringMouseEvents(), `${window.name} takes the pointer's clicks`).toBe(false);
@@ -293,11 +292,18 @@ export async function pointOfNamed(d: DesktopApp, window: PlatformWindow, select
 
 /** Double-clicks the chooser's rows of these folders in turn, each once the one before is open. */
 export async function chooserOpenFolders(d: DesktopApp, chooser: PlatformWindow, ...names: string[]): Promise<void> {
+  const opened = (name: string) => `[...document.querySelectorAll('nav[aria-label="Folder path"] button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
   for (const name of names) {
-    const at = await pointOfNamed(d, chooser, '[role="option"]', name);
-    await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
-    await d.x.xdotool("click", "--repeat", "2", "--delay", "80", "1");
-    await d.waitFor(chooser, `[...document.querySelectorAll('nav[aria-label="Folder path"] button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`);
+    await vi.waitFor(async () => {
+      if (await d.evaluate(chooser, opened(name))) return;
+      // The row where it stays: the list may still be drawing the folder it just opened.
+      const at = await pointOfNamed(d, chooser, '[role="option"]', name);
+      await new Promise((done) => setTimeout(done, 150));
+      expect(await pointOfNamed(d, chooser, '[role="option"]', name)).toEqual(at);
+      await d.x.movePointer(at.x, at.y);
+      await d.x.xdotool("click", "--repeat", "2", "--delay", "80", "1");
+      await d.waitFor(chooser, opened(name), 3_000);
+    }, OVERLAY_WAIT);
   }
 }
 

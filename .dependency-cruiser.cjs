@@ -1,7 +1,47 @@
-// Import rules of the tree, checked by `npm test` (scripts/check-imports.sh).
+// Import rules of the tree, checked by `npm test` (scripts/test.sh; their own test is scripts/import-rules.int.test.ts).
 // Page code runs in Chromium: it reaches the main process only through the
 // bridge, never by import. The main process never imports page code. Nothing
 // imports in a circle. Test code stays out of production imports.
+
+// ui/ floors, bottom to top. A folder's code imports its own floor and the
+// floors below it, never a floor above (tests may drive a floor from above);
+// every ui/ folder stands on one floor. pages/ assembles the windows from ui/.
+const UI_FLOORS = [
+  ["ground", ["desktop", "icons", "markdown", "chat-state", "skills", "dictation"]],
+  ["stores", ["api", "stores", "models"]],
+  ["state", ["shell", "chat", "session", "projects", "conversation-actions", "ambient", "voice", "update"]],
+  ["pieces", ["messages", "message-pieces", "approval-cards", "execution-cards", "terminal", "composer", "dialogs"]],
+  ["screens", ["home", "header", "sidebar", "project-page", "file-chooser", "settings", "auth", "onboarding", "tour", "workflows", "hands-free", "screen-share", "bug-report", "wake-detector"]],
+  ["root", ["app-root"]],
+];
+
+/** The rules of UI_FLOORS: one per floor under the top, a ui/ folder on no floor, and ui/ importing pages/. */
+function uiFloorRules(floors, testFiles) {
+  const folders = (some) => `^ui/(${some.flatMap(([, names]) => names).join("|")})/`;
+  return [
+    ...floors.slice(0, -1).map(([floor], index) => ({
+      name: `ui-floor-${floor}-not-up`,
+      comment: `The ${floor} floor of ui/ imports only its own floor and those below (UI_FLOORS in .dependency-cruiser.cjs).`,
+      severity: "error",
+      from: { path: folders([floors[index]]), pathNot: testFiles },
+      to: { path: folders(floors.slice(index + 1)) },
+    })),
+    {
+      name: "ui-folder-on-a-floor",
+      comment: "Every ui/ folder stands on one floor: add a new one to UI_FLOORS.",
+      severity: "error",
+      from: { path: "^ui/[^/]+/", pathNot: folders(floors) },
+      to: {},
+    },
+    {
+      name: "ui-not-to-pages",
+      comment: "pages/ assembles the windows from ui/; ui/ code never imports it.",
+      severity: "error",
+      from: { path: "^ui/", pathNot: testFiles },
+      to: { path: "^pages/" },
+    },
+  ];
+}
 
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
 const PAGE_SIDE = "^(pages|ui|bridge)/";
@@ -9,6 +49,39 @@ const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-
 const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
 const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
 const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
+
+// Floors of the main process, top first. A folder imports only folders of the
+// floors below its own; folders that share a floor do not import each other.
+// Test code may reach across (an integration test drives the floors above).
+const MAIN_FLOORS = [
+  { floor: "entry", folders: [], comment: "main/index.ts starts the process." },
+  { floor: "shell", folders: ["shell"], comment: "start-up, windows, the channel registry, runtime start and teardown" },
+  { floor: "hosted", folders: ["hands-free", "sync", "updater", "support-chat", "bug-report", "user-model"], comment: "what the shell starts beside the runtime" },
+  { floor: "runtime", folders: ["runtime"], comment: "one user's runtime: its turns, stores and the assembly of its parts" },
+  { floor: "connectors", folders: ["connectors"], comment: "the connector clients and their tools" },
+  { floor: "tools", folders: ["tools"], comment: "the local execution tools" },
+  { floor: "workflows", folders: ["workflows"], comment: "scheduled workflows" },
+  { floor: "computer-use", folders: ["computer-use"], comment: "screen control and app launching" },
+  { floor: "agent", folders: ["agent"], comment: "agent mode's orchestrator, middleware, policy and prompts" },
+  { floor: "services", folders: ["files", "ambient"], comment: "files, attachments and skills; ambient activity" },
+  { floor: "host", folders: ["host"], comment: "what the shell lends the subsystems: the channel table, settings stores, displays" },
+  { floor: "records", folders: ["records"], comment: "the records and turn types every floor passes around" },
+  { floor: "proxy", folders: ["proxy"], comment: "the proxy client, the model-call gateway, the chat model and the model tables" },
+];
+
+/** One rule per floor below the top: nothing of it imports a folder of a floor above, or of its own floor but its own. */
+function mainFloorRules(floors) {
+  return floors.slice(1).map(({ floor, folders }, index) => {
+    const above = floors.slice(0, index + 1).flatMap((upper) => upper.folders);
+    return {
+      name: `main-floor-${floor}-not-up`,
+      comment: `Floor "${floor}" of MAIN_FLOORS imports only the floors below it.`,
+      severity: "error",
+      from: { path: `^main/(${folders.join("|")})/`, pathNot: TEST },
+      to: { path: ["^main/[^/]+$", `^main/(${[...above, ...folders].join("|")})/`], pathNot: "^main/$1/" },
+    };
+  });
+}
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -90,6 +163,7 @@ module.exports = {
       from: { path: "^proxy-standin/" },
       to: { path: "^(ui|pages)/" },
     },
+    ...mainFloorRules(MAIN_FLOORS),
     {
       name: "not-to-unresolvable",
       comment: "An import that resolves to nothing would slip past every rule above.",
@@ -97,6 +171,7 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
+    ...uiFloorRules(UI_FLOORS, TEST),
   ],
   options: {
     doNotFollow: { path: "(^|/)node_modules/" },
@@ -111,3 +186,7 @@ module.exports = {
     },
   },
 };
+
+// Not a setting of the tool (it refuses unknown keys): the floors, for the test
+// that holds each folder README to its floor.
+Object.defineProperty(module.exports, "MAIN_FLOORS", { value: MAIN_FLOORS, enumerable: false });

@@ -5,10 +5,9 @@ import { z } from "zod";
 import { OpenOfficeClient } from "../main/tools/office/openoffice-client.ts";
 import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../main/proxy/http-client.ts";
-import type { WorkerTaskResult } from "../main/hands-free/worker-tasks/worker-task-types.ts";
 import { askModelForJson } from "./model-reply.ts";
 import { writeProjectFiles } from "./project-files.ts";
-import type { WorkerThreadData } from "./worker-protocol.ts";
+import type { WorkerTaskResult, WorkerThreadData } from "./worker-protocol.ts";
 
 export type ProgressSink = (message: string) => void;
 

@@ -1,5 +1,20 @@
 // What the main process hands a creation-task worker, and what it posts back.
-import type { WorkerTaskResult } from "../main/hands-free/worker-tasks/worker-task-types.ts";
+
+export interface WorkerFileArtifact {
+  fileName?: string;
+  fileType?: string;
+  fileSize?: number;
+}
+
+/** What a task produced; a worker's result is otherwise kept as it came. */
+export interface WorkerTaskResult {
+  outputType: "file" | "project_directory" | "text" | (string & {});
+  primaryPath?: string;
+  summary: string;
+  fileArtifact?: WorkerFileArtifact;
+  threadId?: string;
+  [field: string]: unknown;
+}
 
 export interface WorkerThreadData {
   taskId: string;

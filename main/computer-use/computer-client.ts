@@ -3,7 +3,7 @@
 // screen-control loop through the gateway and reports what it achieved.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import type { UserDetailsInput } from "../tools/service-types.ts";
+import type { UserDetailsInput } from "../records/agent-tool.ts";
 import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import { createComputerUseCapabilities, type CapabilityOptions } from "./capabilities.ts";
 import type { ComputerUseCapabilities } from "./capability-types.ts";

@@ -3,7 +3,7 @@
 // behind `ui_automation_tool`, the screen-run lock and input state, and the
 // command runner that resolves application names. Until the subsystem exists
 // the runtime has no computer client and offers no screen-control tool.
-import type { AgentTool, UserDetailsInput } from "../tools/service-types.ts";
+import type { AgentTool, UserDetailsInput } from "../records/agent-tool.ts";
 import type { ProxyHttpClient } from "../proxy/http-client.ts";
 
 export type RuntimeLifecycleKind = "runtime-setup" | "runtime-shutdown";

@@ -8,8 +8,7 @@ import type { ComposioToolkitStatus, McpConnectorView as WireMcpConnectorView } 
 // Accounts reach pages as the runtime reads them.
 export type { ComposioAccount, ComposioToolkitStatus } from "../../bridge/contracts/agent-records.ts";
 
-/** The signed-in user's status of one toolkit, or of all toolkits when none is given; fails when the proxy call fails. */
-export type GetComposioToolkitStatus = (toolkit?: string) => Promise<ComposioToolkitStatus>;
+export type { GetComposioToolkitStatus } from "../agent/world-state/world-state-types.ts";
 
 export function emptyToolkitStatus(): ComposioToolkitStatus {
   return { connected: false, accounts: [] };

@@ -1,16 +1,9 @@
-// What the runtime's approvals use of the hands-free host: a background run
-// that the voice assistant delegated asks the user aloud for a step it may not
-// take alone. The host's implementation lives beside this file once it is
-// built; until then no run is voice-initiated, so nothing is ever asked aloud.
+// The hands-free host's approval hand-over: a background run that the voice
+// assistant delegated asks the user aloud for a step it may not take alone.
+// The request's shape is the runtime's (it reads it back from the run's events).
+import type { MidRunApprovalRequest } from "../runtime/approvals/spoken-approval-request.ts";
 
-/** One step of a delegated run that waits for a spoken yes or no. */
-export interface MidRunApprovalRequest {
-  /** The id the voice client answers under on `agent:resume-interrupt`. */
-  interruptId: string;
-  /** The tool name of the step. */
-  actionName: string;
-  actionArgs: Record<string, unknown>;
-}
+export type { MidRunApprovalRequest } from "../runtime/approvals/spoken-approval-request.ts";
 
 /** The host's hand-over to the live voice session. */
 export interface WorkerResultHandlerService {

@@ -7,6 +7,7 @@ import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import { callbackPortFromEnv } from "../connectors/composio/connect-callback-listener.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
+import type { PromptCacheTtl } from "../proxy/model-calls/prompt-cache-policy.ts";
 import { resolveProxyBaseUrl } from "../host/proxy-base-url.ts";
 import {
   CONNECTOR_AUTH_CONFIGS,
@@ -16,7 +17,6 @@ import {
 } from "./connector-auth-configs.ts";
 
 export type RuntimeMode = "production" | "development";
-export type PromptCacheTtl = "off" | "5m" | "1h";
 
 export type RuntimeConfig = {
   readonly mode: RuntimeMode;

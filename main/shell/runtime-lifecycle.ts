@@ -15,6 +15,7 @@ import type { AmbientHistoryQuery, UserModelIntegration } from "../records/user-
 import { deleteWorkflow } from "../workflows/delete-workflow.ts";
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
 import type { AppMetaStore } from "../host/app-meta-store.ts";
+import type { ChatSyncPort } from "../sync/icloud-sync.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import type { SettingsControllerPort } from "./user-model-channels.ts";
 
@@ -65,11 +66,6 @@ export interface StartUserModelRequest {
   isAmbientCollectorEnabled(): boolean;
   /** Told why the user model could not start, when the settings have words for it. */
   onUnavailable?(reason: string): void;
-}
-
-export interface ChatSyncPort {
-  init(options: { userId: string; listThreads(): Promise<unknown[]>; saveThreads(threads: unknown[]): Promise<void>; getMainWindow(): PlatformWindow | null }): void | Promise<void>;
-  reset(): void;
 }
 
 export interface RuntimeLifecycleOptions {

@@ -11,7 +11,6 @@ import type { ICloudRecord } from "../../bridge/contracts/icloud.ts";
 import { createLogger } from "../../common/log.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
-import type { ChatSyncPort } from "../shell/runtime-lifecycle.ts";
 import type { SettingsStore } from "../host/settings-store.ts";
 import { buildChatsSnapshot, iCloudAccountKey, mergeThreads, SNAPSHOT_CONVERSATIONS, snapshotSignature, snapshotToThreads } from "./chats-snapshot.ts";
 import type { CloudKitHelper } from "./cloudkit-helper.ts";
@@ -22,6 +21,12 @@ export const GLOBAL_ENABLED_KEY = "icloud.sync.enabled";
 export const PUSH_DELAY_MS = 5_000;
 export const PULL_PERIOD_MS = 30_000;
 const CHATS: ICloudRecord = "chats";
+
+/** What a runtime start and teardown tell the chat sync. */
+export interface ChatSyncPort {
+  init(options: { userId: string; listThreads(): Promise<unknown[]>; saveThreads(threads: unknown[]): Promise<void>; getMainWindow(): PlatformWindow | null }): void | Promise<void>;
+  reset(): void;
+}
 
 const log = createLogger(ICLOUD_LOG_TAG);
 

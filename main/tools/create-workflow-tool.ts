@@ -6,9 +6,9 @@ import { tool } from "@langchain/core/tools";
 import { checkWorkflowTexts } from "../workflows/workflow-text-limits.ts";
 import { z } from "zod";
 import { createLogger, type Logger } from "../../common/log.ts";
-import { computeNextRunAt } from "../agent/helpers/next-run.ts";
 import { brainToolProgress, type ToolRunConfig } from "../agent/helpers/progress-writers.ts";
 import type { NativeSchedulerService, WorkflowEngineService, WorkflowStoreService } from "../workflows/service-types.ts";
+import { computeNextRunAt } from "../workflows/schedule.ts";
 
 export const WORKFLOW_NOT_INITIALIZED = "Workflow system is not initialized.";
 

@@ -3,7 +3,7 @@
 // command tool clients, and the process-wide terminal manager. The
 // implementations live beside this file; until they exist the runtime holds
 // none of these and offers none of their tools.
-import type { StructuredToolInterface } from "@langchain/core/tools";
+import type { AgentTool, UserDetailsInput } from "../records/agent-tool.ts";
 import type { ProxyHttpClient } from "../proxy/http-client.ts";
 import type { WorldStateTask } from "../agent/world-state/world-state-types.ts";
 import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
@@ -11,13 +11,7 @@ import type { HostEnvironment } from "./host-environment.ts";
 
 export type { HostEnvironment, ShellType } from "./host-environment.ts";
 
-/** An agent tool as the agent framework takes it. */
-export type AgentTool = StructuredToolInterface;
-
-export interface UserDetailsInput {
-  name?: string;
-  email?: string;
-}
+export type { AgentTool, UserDetailsInput } from "../records/agent-tool.ts";
 
 // ---- automation browser ----
 

@@ -2,7 +2,6 @@
 process.env.TZ = "America/New_York";
 
 import { describe, expect, it } from "vitest";
-import { computeNextRunAt as agentComputeNextRunAt } from "../agent/helpers/next-run.ts";
 import { computeNextRunAt, deriveCronExpression, validateSchedule } from "./schedule.ts";
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
@@ -67,10 +66,6 @@ describe("computeNextRunAt", () => {
     ["six fields are refused", "daily", "x", "0 0 9 * * *", local(2025, 1, 6, 10, 0), null],
   ])("%s", (_name, type, time, cron, now, expected) => {
     expect(computeNextRunAt(type, time, cron, { now: clock(now) })).toBe(expected);
-  });
-
-  it("is the same function the agent's tool reaches", () => {
-    expect(agentComputeNextRunAt).toBe(computeNextRunAt);
   });
 });
 

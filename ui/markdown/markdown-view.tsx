@@ -10,7 +10,7 @@ import type { CSSProperties } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { AppLink } from "../shell/app-link.tsx";
+import { AppLink } from "../desktop/app-link.tsx";
 import { blockSegments } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { SearchCarouselItem } from "../chat-state/result-records.ts";
 import type { SearchCarouselCardProps } from "../messages/card-contract.ts";
-import { AppLink } from "../shell/app-link.tsx";
+import { AppLink } from "../desktop/app-link.tsx";
 import { displayHost, hasUsableImageUrl, openableUrl, probeImage } from "./carousel-images.ts";
 import type { ImageProbe } from "./carousel-images.ts";
 

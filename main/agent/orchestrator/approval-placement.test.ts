@@ -1,7 +1,7 @@
 import { createMiddleware } from "langchain";
 import { describe, expect, it } from "vitest";
 import type { AgentMiddleware } from "../middleware/framework.ts";
-import type { SubAgent } from "../../runtime/subagents/subagent-types.ts";
+import type { SubAgent } from "../subagents/framework-tools.ts";
 import { subagentsWithPlacedApprovals, withApprovalsAfterReplyGuards } from "./approval-placement.ts";
 
 const named = (name: string) => createMiddleware({ name }) as unknown as AgentMiddleware;

@@ -5,7 +5,7 @@
 // `TruncatedOutputGuard` in the list, its hook runs after both guards.
 import { humanInTheLoopMiddleware } from "langchain";
 import type { AgentMiddleware } from "../middleware/framework.ts";
-import type { SubAgent } from "../../runtime/subagents/subagent-types.ts";
+import type { SubAgent } from "../subagents/framework-tools.ts";
 import type { InterruptOnMap } from "./approval-table.ts";
 
 const GUARD_NAME = "TruncatedOutputGuard";

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
-import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
+import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../prompts/project-turn-config.ts";
 import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
 import { StreamScopedState } from "../../records/stream-state.ts";
 import { createSharedAgentMiddleware } from "../middleware/chains.ts";

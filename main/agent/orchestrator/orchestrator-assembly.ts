@@ -12,7 +12,7 @@ import { createProxyChatModel, proxyPlugins, type AccessTokenSource } from "../.
 import type { OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import { createLlmInvocationContext, INVOCATION_CONTEXT_SCHEMA } from "../../proxy/model-calls/invocation-middleware.ts";
 import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../../proxy/model-calls/prompt-cache-policy.ts";
-import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
+import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../prompts/project-turn-config.ts";
 import { orchestratorMiddleware, type SharedAgentMiddleware } from "../middleware/chains.ts";
 import { createLlmUsageLogger, type UsageCacheOptions } from "../middleware/llm-usage-logger.ts";
 import { agentCacheKey } from "./agent-cache-key.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
+import { defaultProjectTurnConfig, type ProjectTurnConfig } from "./project-turn-config.ts";
 import type { MemorySearchHit } from "../../records/records.ts";
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { WorldState } from "../world-state/world-state.ts";

@@ -4,7 +4,7 @@
 // own operation, handing in its services.
 import { createLogger } from "../../../common/log.ts";
 import { readPersonalContext } from "./personal-context.ts";
-import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "../../runtime/projects/turn-config.ts";
+import { DEFAULT_PROJECT_TURN_CONFIG, type ProjectTurnConfig } from "./project-turn-config.ts";
 import { MEMORY_TAG_AMBIENT, type MemorySearchHit, type PersonalitySnapshot } from "../../records/records.ts";
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import type { WorldState } from "../world-state/world-state.ts";

@@ -1,5 +1,9 @@
 // What the agents are told about the moment: connected accounts, what the
 // desktop always offers, and the work already in flight.
+import type { ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
+
+/** The signed-in user's status of one toolkit, or of all toolkits when none is given; fails when the proxy call fails. */
+export type GetComposioToolkitStatus = (toolkit?: string) => Promise<ComposioToolkitStatus>;
 
 export type WorldStateTaskKind = "chat-stream" | "worker" | "browser";
 

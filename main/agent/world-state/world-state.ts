@@ -2,13 +2,13 @@
 // Connected accounts are cached for 30 s (a failed fetch too, so an unreachable
 // service is not asked on every turn); tasks and custom connectors never are.
 import { createLogger } from "../../../common/log.ts";
-import type { GetComposioToolkitStatus } from "../../connectors/service-types.ts";
 import { integrationStatus, type IntegrationStatus } from "./integration-status.ts";
 import { toPromptBlock } from "./prompt-block.ts";
 import {
   DEFAULT_INTEGRATIONS_MAX_AGE_MS,
   FIXED_CAPABILITIES,
   TERMINAL_TASK_STATUSES,
+  type GetComposioToolkitStatus,
   type WorldStateIntegration,
   type WorldStateSnapshot,
   type WorldStateTask,

@@ -1,6 +1,7 @@
 // The record of one background task of the voice assistant, as stored, listed
 // and pushed to the windows.
 import type { WorkerTaskStatus } from "../../../bridge/contracts/worker.ts";
+import type { WorkerTaskResult } from "../../../worker-thread/worker-protocol.ts";
 
 export type { WorkerTaskStatus };
 
@@ -12,21 +13,8 @@ export function isCreationTaskType(value: unknown): value is CreationTaskType {
   return typeof value === "string" && (CREATION_TASK_TYPES as readonly string[]).includes(value);
 }
 
-export interface WorkerFileArtifact {
-  fileName?: string;
-  fileType?: string;
-  fileSize?: number;
-}
-
-/** What a task produced; a worker's result is otherwise kept as it came. */
-export interface WorkerTaskResult {
-  outputType: "file" | "project_directory" | "text" | (string & {});
-  primaryPath?: string;
-  summary: string;
-  fileArtifact?: WorkerFileArtifact;
-  threadId?: string;
-  [field: string]: unknown;
-}
+// A task's result is the worker protocol's.
+export type { WorkerFileArtifact, WorkerTaskResult } from "../../../worker-thread/worker-protocol.ts";
 
 export type WorkerTask = {
   id: string;

@@ -2,9 +2,8 @@
 // explicit marks (Qwen only honours the short lifetime); every other route
 // caches by itself.
 
-import type { PromptCacheTtl } from "../../runtime/config.ts";
-
 /** The `promptCacheTtl` setting of the runtime configuration. */
+export type PromptCacheTtl = "off" | "5m" | "1h";
 export type PromptCacheSetting = PromptCacheTtl;
 export type PromptCacheLifetime = "5m" | "1h";
 

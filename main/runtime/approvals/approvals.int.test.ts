@@ -13,7 +13,7 @@ import { createTurnFixture, type TurnFixture } from "../turns/turn.test-kit.ts";
 import type { AgentTurnRunner } from "../turns/turn-runner.ts";
 import { CANCEL_REASON, type AgentStreamEvent } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn } from "./approval-gate.ts";
-import { approvalTurnFor } from "./approval-turn.ts";
+import { approvalTurnFor } from "../turns/approval-turn.ts";
 import type { InterruptDecision, ParsedInterrupts } from "./interrupt-types.ts";
 import { parseInterrupts } from "./parse-interrupts.ts";
 import { PendingInterrupts } from "./pending-interrupts.ts";

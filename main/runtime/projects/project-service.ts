@@ -24,7 +24,8 @@ import { buildProjectCapabilityCatalog, type ProjectCapabilityCatalog } from "./
 import { formatProjectCapabilityCatalog } from "./capability-prompt.ts";
 import { writableConfigPatch } from "./config-patch.ts";
 import { buildProjectFilesManifest } from "./files-manifest.ts";
-import { defaultProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig, type ProjectTurnConfig } from "./turn-config.ts";
+import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
+import { formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";
 
 const configLog = createLogger("project-config");
 const filesLog = createLogger("project-files");

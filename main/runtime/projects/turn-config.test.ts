@@ -3,7 +3,8 @@ import type { ProjectCapabilities } from "../../agent/world-state/capability-inv
 import type { Project, ProjectConfig } from "../../records/records.ts";
 import { dedupeIds, effectiveCapabilities } from "./capability-narrowing.ts";
 import { writableConfigPatch } from "./config-patch.ts";
-import { DEFAULT_PROJECT_TURN_CONFIG, buildProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";
+import { DEFAULT_PROJECT_TURN_CONFIG } from "../../agent/prompts/project-turn-config.ts";
+import { buildProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";
 
 function project(id: string, config: Partial<ProjectConfig> & Record<string, unknown> = {}, parentId: string | null = null): Project {
   return { id, userId: "u", name: id, parentId, createdAt: 0, updatedAt: 0, config: { memoryScope: "global", ...config } as ProjectConfig };

@@ -1,36 +1,11 @@
-// The effective project settings of one turn. A subproject takes its parent's
+// Works out a turn's project settings. A subproject takes its parent's
 // instructions first, its parent's voice unless it has its own, and always its
 // parent's memory space.
 import { emptyCapabilities, type ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
+import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
 import { projectMemoryScope } from "../store/project-rows.ts";
 import type { MemoryScope, Project } from "../../records/records.ts";
 import { effectiveCapabilities } from "./capability-narrowing.ts";
-
-export interface ProjectTurnConfig {
-  /** The parent's first, then the project's own. */
-  instructions: string[];
-  agentVoice: string | null;
-  memoryScope: MemoryScope;
-  /** The memory space of the turn; null for the user-wide one. */
-  memoryProjectId: string | null;
-  capabilities: ProjectCapabilities;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-/** No instructions, no voice, global memory and no capabilities at all. */
-export const DEFAULT_PROJECT_TURN_CONFIG: Readonly<ProjectTurnConfig> = deepFreeze(defaultProjectTurnConfig());
-
-/** A fresh copy of the default, safe to change. */
-export function defaultProjectTurnConfig(): ProjectTurnConfig {
-  return { instructions: [], agentVoice: null, memoryScope: "global", memoryProjectId: null, capabilities: emptyCapabilities() };
-}
 
 function trimmedText(value: unknown): string | null {
   if (typeof value !== "string") return null;

@@ -5,7 +5,8 @@ import { brainSubagentMiddleware, zozeduzerSubagentMiddleware } from "../../agen
 import { buildZozeduzerPrompt } from "../../agent/prompts/mail-calendar-prompt.ts";
 import { APPROVE_EDIT_REJECT, APPROVE_REJECT, buildInterruptOn, EDIT_REJECT, mergeInterruptOn } from "../../agent/subagents/approval-table.ts";
 import { BROWSER_SUBAGENT_PROMPT } from "../../agent/subagents/browser-prompt.ts";
-import { frameworkTools, type FixedSubagentSources, type SubAgent, type SubagentBuildContext } from "./subagent-types.ts";
+import { frameworkTools } from "../../agent/subagents/framework-tools.ts";
+import type { FixedSubagentSources, SubAgent, SubagentBuildContext } from "./subagent-types.ts";
 import { toolRetry } from "../../agent/subagents/tool-retry.ts";
 
 export const FIXED_SUBAGENT_NAMES = ["zozeduzer", "openoffice", "brain", "browser", "computer"] as const;

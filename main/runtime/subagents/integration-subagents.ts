@@ -6,7 +6,8 @@ import type { AgentMiddleware } from "../../agent/middleware/framework.ts";
 import type { AgentTool, UserDetailsInput } from "../../tools/service-types.ts";
 import { copyInterruptOn, type InterruptOnMap } from "../../agent/subagents/approval-table.ts";
 import { INTEGRATION_APPROVALS } from "./integration-approvals.ts";
-import { frameworkTools, type BuildSpecialistPrompt, type IntegrationClients, type IntegrationSubagentRecord, type LoadSkillBody } from "./subagent-types.ts";
+import { frameworkTools } from "../../agent/subagents/framework-tools.ts";
+import type { BuildSpecialistPrompt, IntegrationClients, IntegrationSubagentRecord, LoadSkillBody } from "./subagent-types.ts";
 import { toolRetry } from "../../agent/subagents/tool-retry.ts";
 
 const INTEGRATION_RETRIES = 2;

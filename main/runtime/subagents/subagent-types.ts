@@ -100,10 +100,3 @@ export interface IntegrationSubagentRecord {
   connectionToolkits: readonly string[];
   subagent: SubAgent;
 }
-
-type FrameworkTools = NonNullable<SubAgent["tools"]>;
-
-/** The connectors' tools as the framework's subagent spec takes them; every tool they build is a structured tool. */
-export function frameworkTools(tools: readonly AgentTool[]): FrameworkTools {
-  return [...tools] as unknown as FrameworkTools;
-}

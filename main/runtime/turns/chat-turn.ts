@@ -18,7 +18,7 @@ import { invocationCallOptions } from "../../proxy/model-calls/call-options.ts";
 import { resolvePromptCachePolicy, type PromptCachePolicy, type PromptCacheSetting } from "../../proxy/model-calls/prompt-cache-policy.ts";
 import { createUsageRecorder } from "../../proxy/model-calls/usage-recorder.ts";
 import { readPersonalContext } from "../../agent/prompts/personal-context.ts";
-import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
 import type { ProxyScope } from "../../proxy/access-token-provider.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";

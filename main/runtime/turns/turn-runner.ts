@@ -10,7 +10,7 @@ import type { BrowserClientService } from "../../tools/service-types.ts";
 import type { WorldState } from "../../agent/world-state/world-state.ts";
 import type { ProjectTurnContext } from "../projects/project-service.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
-import type { ProjectTurnConfig } from "../projects/turn-config.ts";
+import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
 import type { AttachmentRecord, ChatThread, ThreadMessage } from "../../records/records.ts";
 import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
 import type { UserModelIntegration } from "../../records/user-model-port.ts";

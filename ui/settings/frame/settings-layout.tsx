@@ -1,7 +1,7 @@
 // The frame of every settings page: the page's body on the left, the settings
 // navigation on the right.
 import type { ReactNode } from "react";
-import { AppLink } from "../../shell/app-link.tsx";
+import { AppLink } from "../../desktop/app-link.tsx";
 import { navigate, useLocation } from "../../shell/page-router.ts";
 import { HOME_ROUTE } from "../../shell/route-guard.ts";
 import { FULL_PAGE_HEIGHT } from "../../shell/title-bar-inset.ts";
@@ -10,6 +10,8 @@ import { useAuthStore } from "../../stores/auth-store.ts";
 import { usePendingSkillDraftCount } from "./pending-skill-drafts.ts";
 import { BugIcon, CloseIcon } from "./settings-icons.tsx";
 import { SETTINGS_SKILLS_ROUTE, settingsNavItems, skillsAwaitingReviewLabel } from "./settings-nav-items.tsx";
+
+const followRoute = (route: string) => void navigate(route);
 
 export const SETTINGS_NAV_WIDTH = 256;
 
@@ -54,7 +56,7 @@ export function SettingsNavigation() {
       {settingsNavItems.map((item) => {
         const active = item.route === pathname;
         return (
-          <AppLink key={item.route} to={item.route} inApp aria-current={active ? "page" : undefined} style={linkStyle(active)}>
+          <AppLink key={item.route} to={item.route} follow={followRoute} aria-current={active ? "page" : undefined} style={linkStyle(active)}>
             {item.icon}
             <span style={{ flex: 1 }}>{item.label}</span>
             {item.route === SETTINGS_SKILLS_ROUTE && pendingDrafts > 0 ? (

@@ -3,7 +3,7 @@
 // the routing block of its system prompt.
 import type { SubAgent } from "deepagents";
 import { toolRetry } from "../../../agent/subagents/tool-retry.ts";
-import { frameworkTools } from "../../../runtime/subagents/subagent-types.ts";
+import { frameworkTools } from "../../../agent/subagents/framework-tools.ts";
 import type { AgentTool } from "../../../tools/service-types.ts";
 import { sanitizeServerText } from "./server-text.ts";
 import type { McpToolDescriptor } from "./wrap-tool.ts";

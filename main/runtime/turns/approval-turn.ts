@@ -1,8 +1,8 @@
 // The approval view of a prepared agent turn: its flags, scopes, attachments,
 // live approval mode, event sender and stop.
-import type { PreparedTurn } from "../turns/turn-runner.ts";
+import type { PreparedTurn } from "./turn-runner.ts";
 import type { ActionReceiptCallback } from "../../records/turn-types.ts";
-import type { ApprovalTurn } from "./approval-gate.ts";
+import type { ApprovalTurn } from "../approvals/approval-gate.ts";
 import type { ToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
 
 export function approvalTurnFor(

@@ -4,13 +4,12 @@
 // technology and the keyboard (a tab stop, Enter follows it); the address may
 // show in the page's own tooltip through `title`.
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { navigate } from "./page-router.ts";
 
 export interface AppLinkProps {
   /** An address outside the app (opened by the desktop's own browser), or a route of this window. */
   to: string | null | undefined;
-  /** A route of this window, followed in place; otherwise the address opens outside. */
-  inApp?: boolean;
+  /** Follows a route of this window in place (the router's navigate); without it the address opens outside. */
+  follow?: (to: string) => void;
   children: ReactNode;
   title?: string;
   className?: string;
@@ -19,17 +18,16 @@ export interface AppLinkProps {
   "data-testid"?: string;
 }
 
-/** Follows the link: a route in place, else a new window, which the app hands to the desktop's default handler. */
-export function followLink(to: string, inApp: boolean): void {
-  if (inApp) void navigate(to);
-  else window.open(to, "_blank");
+/** Opens an address in a new window, which the app hands to the desktop's default handler. */
+function openOutside(to: string): void {
+  window.open(to, "_blank");
 }
 
-export function AppLink({ to, inApp = false, children, title, className, style, ...rest }: AppLinkProps) {
+export function AppLink({ to, follow = openOutside, children, title, className, style, ...rest }: AppLinkProps) {
   const target = to || null;
-  const follow = (event: MouseEvent | KeyboardEvent) => {
+  const go = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
-    if (target) followLink(target, inApp);
+    if (target) follow(target);
   };
   return (
     <a
@@ -41,10 +39,10 @@ export function AppLink({ to, inApp = false, children, title, className, style, 
       className={className}
       style={{ cursor: target ? "pointer" : undefined, ...style }}
       onClick={(event) => {
-        if (event.button === 0) follow(event);
+        if (event.button === 0) go(event);
       }}
       onKeyDown={(event) => {
-        if (event.key === "Enter") follow(event);
+        if (event.key === "Enter") go(event);
       }}
       {...rest}
     >

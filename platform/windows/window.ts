@@ -142,6 +142,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private forwardMouse = false;
   private stopForwarding: (() => void) | null = null;
   private fallbackShape: FallbackShape | null = null;
+  private newDocument = false;
   private stopPageShape: (() => void) | null = null;
   private readonly offCompositing: () => void;
   private announced = false;
@@ -433,6 +434,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   // ---- reports from the page side (used by the window system) ----
 
+  /** @internal A page (a new document) connected: its first state report is its load. */
+  pageConnected(): void {
+    this.newDocument = true;
+  }
+
   /** @internal */
   pageState(state: WindowState): void {
     if (this.destroyedFlag) return;
@@ -471,6 +477,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (!this.url && this.context.ownsURL(here)) this.url = here;
     if (here === this.url) {
       for (const load of this.loads.splice(0)) load.resolve();
+      // Focus, blur and resizes report the state again: only a new document's first report is a load.
+      if (!this.newDocument) return;
+      this.newDocument = false;
       this.emit("did-finish-load");
     }
   }

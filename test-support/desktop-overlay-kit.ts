@@ -79,13 +79,24 @@ export async function openPill(d: DesktopApp, start?: () => Promise<void>): Prom
   return pill;
 }
 
-/** The text an element of the window's page shows ("" when it is absent). */
+/** The text an element of the window's page shows ("" when it is absent); fails when the page cannot be read. */
 export function textOf(d: DesktopApp, window: PlatformWindow, selector: string): Promise<string> {
-  return d.evaluate<string>(window, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`).catch(() => "");
+  return d.evaluate<string>(window, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 }
 
 /** Waits until the element's text is `text` (or contains it, with `contains`). */
 export async function waitForText(d: DesktopApp, window: PlatformWindow, selector: string, text: string, options: { contains?: boolean; timeout?: number } = {}): Promise<void> {
+  try {
+    await waitForTextNow(d, window, selector, text, options);
+  } catch (error) {
+    // What the window showed instead, for the failure's reader.
+    await d.x.screenshot(`failed-${window.name}-${Date.now()}`).catch(() => undefined);
+    const html = await d.evaluate<string>(window, `location.href + " " + (document.querySelector(${JSON.stringify(selector)})?.outerHTML ?? document.body.outerHTML).slice(0, 600)`).catch((e: Error) => e.message);
+    throw new Error(`${(error as Error).message}\n${html}`);
+  }
+}
+
+async function waitForTextNow(d: DesktopApp, window: PlatformWindow, selector: string, text: string, options: { contains?: boolean; timeout?: number }): Promise<void> {
   await vi.waitFor(
     async () => {
       const shown = await textOf(d, window, selector);

@@ -48,6 +48,8 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
     const { guard } = createTestGuard(server.oauth);
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "custom-connector", harness: { mcpAddressGuard: guard } });
     page = w.page;
+    // The settings page asks for the runtime before these channels; so does the test.
+    await page.waitForFunction(() => (globalThis as unknown as { halvory: { isRuntimeReady(): Promise<boolean> } }).halvory.isRuntimeReady(), undefined, { timeout: 30_000 });
     const added = (await invoke("agent:mcp-add", { name: "Acme", serverUrl: server.serverUrl })) as { ok: boolean; data: { id: string; status: string; toolCount: number } };
     expect(added).toMatchObject({ ok: true, data: { status: "connected", toolCount: 15 } });
     connectorId = added.data.id;

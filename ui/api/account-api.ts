@@ -1,6 +1,7 @@
 // The pages' client of the backend's account service. Passwords and e-mail
 // addresses are sent exactly as typed: nothing here trims or rewrites them.
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { openExternalLink } from "../desktop/external-link.ts";
 import { apiClient, apiClientSettings } from "./api-client.ts";
 import { forgetSessionToken, storeSessionToken } from "./session-token.ts";
 
@@ -121,7 +122,7 @@ async function confirmForgotPassword(input: { email: string; confirmation_code: 
   return data;
 }
 
-/** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did. */
+/** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did (the window says why). */
 async function openProviderInBrowser(provider: "google" | "apple"): Promise<string> {
   const bridge = findDesktopBridge();
   if (!bridge || typeof bridge.openExternalUrl !== "function") throw new Error("Desktop bridge unavailable. Open this page in the RodazizAR app.");
@@ -131,7 +132,7 @@ async function openProviderInBrowser(provider: "google" | "apple"): Promise<stri
   await bridge.invokeIpc(BROWSER_SIGN_IN_CHANNEL);
   const address = new URL(`/v1/auth/${provider}/authorize`, baseUrl);
   address.searchParams.set("redirect_uri", BROWSER_SIGN_IN_CALLBACK);
-  bridge.openExternalUrl(address.href);
+  await openExternalLink(address.href);
   return address.href;
 }
 

@@ -122,8 +122,14 @@ async function confirmForgotPassword(input: { email: string; confirmation_code: 
   return data;
 }
 
-/** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did (the window says why). */
-async function openProviderInBrowser(provider: "google" | "apple"): Promise<string> {
+/** Where a browser sign-in went, and why no browser opened when none did. */
+export interface BrowserSignInStart {
+  url: string;
+  failure: string | null;
+}
+
+/** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did. */
+async function openProviderInBrowser(provider: "google" | "apple"): Promise<BrowserSignInStart> {
   const bridge = findDesktopBridge();
   if (!bridge || typeof bridge.openExternalUrl !== "function") throw new Error("Desktop bridge unavailable. Open this page in the RodazizAR app.");
   const baseUrl = apiClientSettings().baseUrl;
@@ -132,8 +138,9 @@ async function openProviderInBrowser(provider: "google" | "apple"): Promise<stri
   await bridge.invokeIpc(BROWSER_SIGN_IN_CHANNEL);
   const address = new URL(`/v1/auth/${provider}/authorize`, baseUrl);
   address.searchParams.set("redirect_uri", BROWSER_SIGN_IN_CALLBACK);
-  await openExternalLink(address.href);
-  return address.href;
+  // The sign-in page shows the address itself, with why it did not open.
+  const outcome = await openExternalLink(address.href, { quiet: true });
+  return { url: address.href, failure: outcome.opened ? null : outcome.message };
 }
 
 async function getMe(): Promise<AuthUser | null> {

@@ -34,7 +34,7 @@ describe("a link that does not open", () => {
         <LinkFailureNotice />
       </>,
     );
-    const outcome = await act(() => openExternalLink(URL_TEXT, container.querySelector('[data-testid="link"]')));
+    const outcome = await act(() => openExternalLink(URL_TEXT, { from: container.querySelector('[data-testid="link"]') }));
     await flush();
     expect(outcome).toEqual({ opened: false, message: words });
     expect(fake.requests("open-external-url")).toEqual([[URL_TEXT]]);

@@ -45,11 +45,18 @@ async function ask(url: string): Promise<ExternalLinkOutcome> {
   }
 }
 
-/** Opens the address outside the app; when it does not open, the failure shows beside `from` (the clicked link). */
-export async function openExternalLink(url: string, from?: Element | null): Promise<ExternalLinkOutcome> {
-  const place = placeOf(from);
+export interface OpenLinkOptions {
+  /** The clicked link: the failure shows beside it (else at the window's top). */
+  from?: Element | null;
+  /** The caller says why itself, where it shows the address already. */
+  quiet?: boolean;
+}
+
+/** Opens the address outside the app and answers how it went; a link that did not open says why in the window. */
+export async function openExternalLink(url: string, options: OpenLinkOptions = {}): Promise<ExternalLinkOutcome> {
+  const place = placeOf(options.from);
   const outcome = await ask(url);
-  if (!outcome.opened) useLinkFailureStore.setState({ failure: { id: ++lastFailureId, url, message: outcome.message, place } });
+  if (!outcome.opened && !options.quiet) useLinkFailureStore.setState({ failure: { id: ++lastFailureId, url, message: outcome.message, place } });
   return outcome;
 }
 

@@ -135,6 +135,8 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
               // Asked while the user types, so that Enter need not wait for it.
               primeRuntimeReadiness();
             }}
+            // And as the box takes the cursor, so the answer is back before the first key.
+            onFocus={primeRuntimeReadiness}
             onKeyDown={onKeyDown}
             onPaste={attached.onPaste}
             style={boxStyle(expanded)}

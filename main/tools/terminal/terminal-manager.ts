@@ -12,6 +12,8 @@ import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
+import { outputBatches, type OutputBatches } from "./output-batches.ts";
+import { OutputTail } from "./output-tail.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
 
@@ -54,7 +56,9 @@ export interface TerminalManagerOptions {
 interface TerminalSession {
   id: string;
   pty: pty.IPty;
-  outputBuffer: string;
+  output: OutputTail;
+  /** What the window has still to be sent. */
+  toWindow: OutputBatches;
   exitCode: number | null;
   running: boolean;
   owner: TerminalEventTarget | null;
@@ -101,7 +105,10 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       const reason = messageOf(lastError) ?? "unknown spawn error";
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
-    const session: TerminalSession = { id, pty: handle, outputBuffer: "", exitCode: null, running: true, owner: window };
+    const toWindow = outputBatches((data) => {
+      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+    });
+    const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), toWindow, exitCode: null, running: true, owner: window };
     this.sessions.set(id, session);
     let logged = 0;
     handle.onData((data) => {
@@ -110,15 +117,14 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
         logged += data.length;
         log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
       }
-      session.outputBuffer += data;
-      // Trimmed in steps, so a full buffer is not copied on every chunk.
-      if (session.outputBuffer.length > OUTPUT_BUFFER_LIMIT * 1.125) session.outputBuffer = session.outputBuffer.slice(-OUTPUT_BUFFER_LIMIT);
-      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+      session.output.append(data);
+      toWindow.deliver(data);
     });
     handle.onExit(({ exitCode }) => {
       session.exitCode = exitCode;
       session.running = false;
       log.debug(`session ${id} exited with ${exitCode}`);
+      toWindow.flush();
       if (window && !window.isDestroyed()) window.send("terminal:exit", { sessionId: id, exitCode });
     });
     return id;
@@ -186,8 +192,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
   }
 
   getOutput(sessionId: string): string | null {
-    const buffer = this.sessions.get(sessionId)?.outputBuffer;
-    return buffer === undefined ? null : buffer.slice(-OUTPUT_BUFFER_LIMIT);
+    return this.sessions.get(sessionId)?.output.text() ?? null;
   }
 
   isRunning(sessionId: string): boolean {

@@ -144,6 +144,7 @@ describe("SearchCarouselCard: opening and scrolling", () => {
     click(container.querySelector('[data-testid="search-carousel-item"]')!);
     expect(open).not.toHaveBeenCalled();
     expect(container.querySelector("a")!.hasAttribute("href")).toBe(false);
+    expect(container.querySelector("a")!.getAttribute("aria-disabled")).toBe("true");
   });
 
   it("offers only the arrow toward the side that has more, and only while the pointer is over it", async () => {

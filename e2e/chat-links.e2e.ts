@@ -39,6 +39,7 @@ describe.skipIf(!testChromiumPath)("links in the chat", () => {
     const [linkBox, noticeBox] = [await link.boundingBox(), await notice.boundingBox()];
     expect(noticeBox!.y - (linkBox!.y + linkBox!.height)).toBeGreaterThanOrEqual(0);
     expect(noticeBox!.y - (linkBox!.y + linkBox!.height)).toBeLessThan(16);
+    await notice.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
     await w.shot("link-not-opened");
 
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);

@@ -1,6 +1,6 @@
 // Window control, external links and the main window's navigation events.
 import { z } from "zod";
-import { bound, channelTable, message, type ContractOf } from "./channel-contract.ts";
+import { bound, channelTable, message, reply, request, type ContractOf } from "./channel-contract.ts";
 import { checkedByHandler, declaring, madeByMain } from "./payload-readers.ts";
 
 /** A height is needed; a width that is not a finite number reads as none (the window keeps its own). */
@@ -13,8 +13,14 @@ const windowSize = declaring<{ width?: number; height: number }>()(
 
 export type WindowSize = z.output<typeof windowSize>;
 
+/** How a link the page asked to open went: when it did not open, why, in words to show the user. */
+export type ExternalLinkOutcome = { opened: true } | { opened: false; message: string };
+
 export const WINDOW_CHANNELS = channelTable({
-  requests: {},
+  requests: {
+    /** The main process decides whether and how the address opens, and answers how it went. */
+    "open-external-url": request([checkedByHandler<string>()], reply<ExternalLinkOutcome>(), bound("openExternalUrl")),
+  },
   // A malformed message is ignored.
   sends: {
     "window-minimize": message([]),
@@ -22,8 +28,6 @@ export const WINDOW_CHANNELS = channelTable({
     "window-close": message([]),
     /** Resizes the sending window; ignored without a height. */
     "window-resize": message([windowSize]),
-    /** The main process decides whether and how the address opens (and checks the address by hand). */
-    "open-external-url": message([checkedByHandler<string>()], bound("openExternalUrl")),
   },
   events: {
     /** The main window gained (true) or lost (false) focus. */

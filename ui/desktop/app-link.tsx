@@ -4,6 +4,7 @@
 // technology and the keyboard (a tab stop, Enter follows it); the address may
 // show in the page's own tooltip through `title`.
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
+import { openExternalLink } from "./external-link.ts";
 
 export interface AppLinkProps {
   /** An address outside the app (opened by the desktop's own browser), or a route of this window. */
@@ -18,16 +19,14 @@ export interface AppLinkProps {
   "data-testid"?: string;
 }
 
-/** Opens an address in a new window, which the app hands to the desktop's default handler. */
-function openOutside(to: string): void {
-  window.open(to, "_blank");
-}
-
-export function AppLink({ to, follow = openOutside, children, title, className, style, ...rest }: AppLinkProps) {
+export function AppLink({ to, follow, children, title, className, style, ...rest }: AppLinkProps) {
   const target = to || null;
   const go = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
-    if (target) follow(target);
+    if (!target) return;
+    // Outside the app: the desktop's default handler, and a failure says why beside the link.
+    if (follow) follow(target);
+    else void openExternalLink(target, { from: event.currentTarget });
   };
   return (
     <a

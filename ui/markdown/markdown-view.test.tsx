@@ -1,5 +1,7 @@
 import { act } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
+import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import { cleanup, click, render } from "../messages/dom.test-kit.tsx";
 import { MarkdownView } from "./markdown-view.tsx";
 
@@ -36,9 +38,9 @@ describe("MarkdownView", () => {
     expect(view.querySelector("pre")).toBeNull();
   });
 
-  it("opens links in a new window from a click or Enter, shows the address only in its tooltip, and drops script addresses", () => {
-    const open = vi.fn();
-    vi.stubGlobal("open", open);
+  it("opens links outside through the main process from a click or Enter, shows the address only in its tooltip, and drops script addresses", () => {
+    const fake = createBridgeFake(createDesktopBridge);
+    fake.answer("open-external-url", () => ({ opened: true }));
     try {
       const view = draw("[site](https://example.com) [bad](javascript:alert(1)) <https://auto.example>");
       const links = [...view.querySelectorAll<HTMLElement>('[role="link"]')];
@@ -51,12 +53,9 @@ describe("MarkdownView", () => {
       click(links[0]!);
       click(links[1]!);
       act(() => void links[2]!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
-      expect(open.mock.calls).toEqual([
-        ["https://example.com", "_blank"],
-        ["https://auto.example", "_blank"],
-      ]);
+      expect(fake.requests("open-external-url")).toEqual([["https://example.com"], ["https://auto.example"]]);
     } finally {
-      vi.unstubAllGlobals();
+      fake.uninstall();
     }
   });
 

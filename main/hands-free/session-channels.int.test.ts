@@ -131,6 +131,8 @@ describe("hands-free:execute-tool from the overlay", () => {
   it.each([
     ["the page's flag alone", { approvedByUser: true }],
     ["an approval id that was never prepared", { approvedByUser: true, approvalId: "made-up", approvalTranscript: "yes" }],
+    // The arguments are read on arrival, so the gate sees the command whichever form it came in.
+    ["arguments sent as JSON text", { approvedByUser: true, args: '{"command":"ls"}' }],
   ])("runs no gated command on %s", async (_case, fields) => {
     const reply = await lsRuns(async () => {
       expect(await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls" }, ...fields })).toBe(

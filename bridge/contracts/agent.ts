@@ -25,13 +25,13 @@ import type { AgentStreamEvent } from "./stream-events.ts";
 import type { ProjectConfigPatch, InterruptDecision, OnboardingRecord } from "./agent-records.ts";
 import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
 import type { DropStagingResult, DropStagingStart } from "./dropped-files.ts";
+import { writableConfigPatch } from "./project-config-patch.ts";
 import {
   filledText,
   madeByMain,
   nonEmptyText,
   oneOf,
   optionalBoolean,
-  optionalCheckedByHandler,
   optionalPlainText,
   optionalText,
   optionalTrimmedText,
@@ -78,7 +78,7 @@ const PROJECT_REQUESTS = {
   ),
   /** The project service checks the patch field by field. */
   "agent:update-project-config": request(
-    [payloadRecord({ userId: trimmedText, projectId: trimmedText, patch: optionalCheckedByHandler<ProjectConfigPatch>() })],
+    [payloadRecord({ userId: trimmedText, projectId: trimmedText, patch: readsOptional<ProjectConfigPatch, ProjectConfigPatch>(writableConfigPatch) })],
     reply<boolean>(),
     bound("updateProjectConfig"),
   ),
@@ -122,7 +122,7 @@ const ONBOARDING_REQUESTS = {
 const sendMessagePayload = payloadRecord({
   message: textOrNothing,
   modelTier: textOrNothing,
-  userId: optionalCheckedByHandler<string>(),
+  userId: optionalText,
   threadId: nonEmptyText,
   projectId: nonEmptyText,
   escalationCeilingModel: nonEmptyText,

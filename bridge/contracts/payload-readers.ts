@@ -57,16 +57,6 @@ export function oneOf<const T extends readonly string[]>(values: T): OptionalRea
 /** A flag a page may leave out; anything that is not a boolean reads as nothing. */
 export const optionalBoolean = readsOptional<boolean, boolean | undefined>((value) => (typeof value === "boolean" ? value : undefined));
 
-/** A value of the declared type that the handler checks itself (a flag compared to `true`, a record read field by field). */
-export function checkedByHandler<In>(): Reader<In, unknown> {
-  return reads<In, unknown>((value) => value);
-}
-
-/** The same, for a value or field a page may leave out. */
-export function optionalCheckedByHandler<In>(): OptionalReader<In, unknown> {
-  return readsOptional<In, unknown>((value) => value);
-}
-
 /** A list of texts; anything that is not a list reads as [], members that are not texts are dropped. */
 export const textList = reads<string[], string[]>((value) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []));
 

@@ -1,7 +1,7 @@
 // Window control, external links and the main window's navigation events.
 import { z } from "zod";
 import { bound, channelTable, message, reply, request, type ContractOf } from "./channel-contract.ts";
-import { checkedByHandler, declaring, madeByMain } from "./payload-readers.ts";
+import { declaring, madeByMain, textOrNothing } from "./payload-readers.ts";
 
 /** A height is needed; a width that is not a finite number reads as none (the window keeps its own). */
 const windowSize = declaring<{ width?: number; height: number }>()(
@@ -19,7 +19,7 @@ export type ExternalLinkOutcome = { opened: true } | { opened: false; message: s
 export const WINDOW_CHANNELS = channelTable({
   requests: {
     /** The main process decides whether and how the address opens, and answers how it went. */
-    "open-external-url": request([checkedByHandler<string>()], reply<ExternalLinkOutcome>(), bound("openExternalUrl")),
+    "open-external-url": request([textOrNothing], reply<ExternalLinkOutcome>(), bound("openExternalUrl")),
   },
   // A malformed message is ignored.
   sends: {

@@ -1,7 +1,7 @@
 // The `workflow:` group: scheduled workflows.
 import { z } from "zod";
 import { bound, channelTable, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
-import { madeByMain, optionalCheckedByHandler } from "./payload-readers.ts";
+import { madeByMain, optionalText } from "./payload-readers.ts";
 
 export type WorkflowScheduleType = "once" | "hourly" | "daily" | "weekly" | "monthly";
 
@@ -46,7 +46,7 @@ const newWorkflow = z.object({
   scheduleType,
   scheduleTime: z.string(),
   prompt: z.string(),
-  userId: optionalCheckedByHandler<string>(),
+  userId: optionalText,
 });
 
 const workflowPatch = z.object({

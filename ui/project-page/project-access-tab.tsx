@@ -7,7 +7,8 @@ import { ipcErrorMessage, useProjectStore } from "../projects/project-store.ts";
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { CapabilityAccessSection } from "./capability-access-section.tsx";
-import { PROJECT_CAPABILITY_KEYS, accessFromConfig, followStored, sameAccess, sameIdSet } from "./project-access.ts";
+import { CAPABILITY_KEYS } from "../../bridge/contracts/project-config-patch.ts";
+import { accessFromConfig, followStored, sameAccess, sameIdSet } from "./project-access.ts";
 import type { ProjectAccess, ProjectCapabilityKey } from "./project-access.ts";
 import { useFollowStored } from "./follow-stored.ts";
 import { SaveIcon } from "./project-icons.tsx";
@@ -29,7 +30,7 @@ export const ACCESS_SECTIONS: ReadonlyArray<{ key: SectionKey; title: string; em
 
 function adoptAccess(baseline: { projectId: string; stored: ProjectAccess }, projectId: string, stored: ProjectAccess, edited: ProjectAccess): ProjectAccess {
   const next = {} as ProjectAccess;
-  for (const key of PROJECT_CAPABILITY_KEYS) {
+  for (const key of CAPABILITY_KEYS) {
     const followed = followStored({ projectId: baseline.projectId, stored: baseline.stored[key] }, projectId, stored[key], edited[key], sameIdSet);
     next[key] = followed === null ? null : [...followed];
   }

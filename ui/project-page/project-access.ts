@@ -1,16 +1,15 @@
 // A project's own capability selections as the access tab edits them: per
 // list, null inherits the ceiling and a list (possibly empty) narrows it.
 import type { ProjectConfig } from "../../bridge/contracts/agent-records.ts";
+import { CAPABILITY_KEYS } from "../../bridge/contracts/project-config-patch.ts";
 
-export const PROJECT_CAPABILITY_KEYS = ["skillIds", "integrationIds", "mcpConnectorIds", "connectedAccountIds"] as const;
-
-export type ProjectCapabilityKey = (typeof PROJECT_CAPABILITY_KEYS)[number];
+export type ProjectCapabilityKey = (typeof CAPABILITY_KEYS)[number];
 
 export type ProjectAccess = Record<ProjectCapabilityKey, string[] | null>;
 
 export function accessFromConfig(config: Partial<ProjectConfig> | null | undefined): ProjectAccess {
   const access = {} as ProjectAccess;
-  for (const key of PROJECT_CAPABILITY_KEYS) {
+  for (const key of CAPABILITY_KEYS) {
     const list = config?.[key];
     access[key] = Array.isArray(list) ? [...list] : null;
   }
@@ -26,7 +25,7 @@ export function sameIdSet(a: readonly string[] | null, b: readonly string[] | nu
 }
 
 export function sameAccess(a: ProjectAccess, b: ProjectAccess): boolean {
-  return PROJECT_CAPABILITY_KEYS.every((key) => sameIdSet(a[key], b[key]));
+  return CAPABILITY_KEYS.every((key) => sameIdSet(a[key], b[key]));
 }
 
 /** Ticking or unticking one choice: kept ids in their order, a new one last. */

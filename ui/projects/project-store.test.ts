@@ -4,7 +4,7 @@ import { handleStreamEvent, useChatStore } from "../chat/chat-store.ts";
 import { setUpChat, settle, streamEvent, tearDownChat, USER_ID } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { buildProjectConfigPatch } from "./project-config-patch.ts";
+import { writableConfigPatch } from "../../bridge/contracts/project-config-patch.ts";
 import { projectOrderKey } from "./project-order.ts";
 import { ipcErrorMessage, plugProjectOrderIntoChat, useProjectStore } from "./project-store.ts";
 
@@ -84,7 +84,7 @@ describe("configuration", () => {
     ["unknown keys and scopes are dropped", { memoryScope: "team", colour: "red", agentVoice: 4 }, {}],
     ["a list is not a patch", ["instructions"], {}],
   ])("patch: %s", (_name, input, expected) => {
-    expect(buildProjectConfigPatch(input)).toEqual(expected);
+    expect(writableConfigPatch(input)).toEqual(expected);
   });
 
   it("an empty patch answers false without a call; a refused one changes nothing; a stored one is merged", async () => {

@@ -9,7 +9,7 @@ import { configureChatCollaborators } from "../chat/turn-collaborators.ts";
 import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { buildProjectConfigPatch } from "./project-config-patch.ts";
+import { writableConfigPatch } from "../../bridge/contracts/project-config-patch.ts";
 import { readProjectOrder, sortByStoredOrder, writeProjectOrder } from "./project-order.ts";
 
 export type { Project };
@@ -75,7 +75,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   },
 
   async updateProjectConfig(userId, projectId, input) {
-    const patch = buildProjectConfigPatch(input);
+    const patch = writableConfigPatch(input);
     if (Object.keys(patch).length === 0) return false;
     try {
       await ensureRuntimeReady(userId);

@@ -1,6 +1,7 @@
 // The capability ceiling: every id a project or a turn may be allowed to use.
 // The global ceiling names every integration; a project's only those with a
 // connected account.
+import { CAPABILITY_KEYS } from "../../../bridge/contracts/project-config-patch.ts";
 import { INTEGRATION_CATALOG, isAdminEntry } from "../catalog/integration-catalog.ts";
 import {
   GMAIL_CAPABILITY_ID,
@@ -20,7 +21,6 @@ export interface ProjectCapabilities {
   connectedAccountIds: string[];
 }
 
-export const CAPABILITY_KEYS = ["skillIds", "integrationIds", "mcpConnectorIds", "connectedAccountIds"] as const;
 export type CapabilityKey = (typeof CAPABILITY_KEYS)[number];
 
 export function emptyCapabilities(): ProjectCapabilities {

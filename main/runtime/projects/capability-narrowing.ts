@@ -1,23 +1,9 @@
 // A project can only narrow what it inherits: an absent or null list keeps the
 // inherited ids, an empty list allows none, and a list keeps only its own ids
 // among the inherited ones.
-import { CAPABILITY_KEYS, type CapabilityKey, type ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
+import { CAPABILITY_KEYS, dedupeIds } from "../../../bridge/contracts/project-config-patch.ts";
+import type { CapabilityKey, ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
 import type { Project } from "../../records/records.ts";
-
-/** Texts of the list trimmed, without blanks or repeats, in first-seen order; anything else is dropped. */
-export function dedupeIds(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  const out: string[] = [];
-  const seen = new Set<string>();
-  for (const item of list) {
-    if (typeof item !== "string") continue;
-    const id = item.trim();
-    if (id === "" || seen.has(id)) continue;
-    seen.add(id);
-    out.push(id);
-  }
-  return out;
-}
 
 /** Narrows the list so far by one config's entry for the key. */
 export function narrowCapabilityList(list: string[], config: unknown, key: CapabilityKey): string[] {

@@ -3,8 +3,8 @@
 // project's files. Collaborators of other subsystems may be absent; a project
 // then simply has no files, and missing services contribute no capabilities.
 import { createLogger } from "../../../common/log.ts";
+import { CAPABILITY_KEYS, dedupeIds, writableConfigPatch } from "../../../bridge/contracts/project-config-patch.ts";
 import {
-  CAPABILITY_KEYS,
   buildCapabilityInventory,
   emptyCapabilities,
   type ProjectCapabilities,
@@ -19,10 +19,8 @@ import type { ListUserSkills, ProjectFilesServices, SkillEntry } from "../../fil
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { subprojectsOf } from "../store/project-rows.ts";
 import type { ChatThread, Project } from "../../records/records.ts";
-import { dedupeIds } from "./capability-narrowing.ts";
 import { buildProjectCapabilityCatalog, type ProjectCapabilityCatalog } from "./capability-catalog.ts";
 import { formatProjectCapabilityCatalog } from "./capability-prompt.ts";
-import { writableConfigPatch } from "./config-patch.ts";
 import { buildProjectFilesManifest } from "./files-manifest.ts";
 import { defaultProjectTurnConfig, type ProjectTurnConfig } from "../../agent/prompts/project-turn-config.ts";
 import { formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
 import type { Project, ProjectConfig } from "../../records/records.ts";
-import { dedupeIds, effectiveCapabilities } from "./capability-narrowing.ts";
-import { writableConfigPatch } from "./config-patch.ts";
+import { dedupeIds, writableConfigPatch } from "../../../bridge/contracts/project-config-patch.ts";
+import { effectiveCapabilities } from "./capability-narrowing.ts";
 import { DEFAULT_PROJECT_TURN_CONFIG } from "../../agent/prompts/project-turn-config.ts";
 import { buildProjectTurnConfig, formatMemoryStore, resolveProjectTurnConfig } from "./turn-config.ts";
 

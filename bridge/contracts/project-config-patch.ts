@@ -1,8 +1,24 @@
 // The part of a project-settings patch that may be stored. Pages and the agent
 // tool both send patches, so anything malformed is dropped here, not stored.
-import { CAPABILITY_KEYS } from "../../agent/world-state/capability-inventory.ts";
-import type { ProjectConfigPatch } from "../../records/records.ts";
-import { dedupeIds } from "./capability-narrowing.ts";
+import type { ProjectConfigPatch } from "./agent-records.ts";
+
+/** The capability selections a project narrows, in the order they are shown. */
+export const CAPABILITY_KEYS = ["skillIds", "integrationIds", "mcpConnectorIds", "connectedAccountIds"] as const;
+
+/** Texts of the list trimmed, without blanks or repeats, in first-seen order; anything else is dropped. */
+export function dedupeIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const item of list) {
+    if (typeof item !== "string") continue;
+    const id = item.trim();
+    if (id === "" || seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
 
 export function writableConfigPatch(patch: unknown): ProjectConfigPatch {
   const kept: ProjectConfigPatch = {};

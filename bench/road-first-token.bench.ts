@@ -7,9 +7,9 @@
 // chat-mode time grows from a thread of 50 stored messages to one of 500.
 import type { Page } from "playwright-core";
 import { LocalJsonPersistence } from "../main/runtime/store/local-json-persistence.ts";
-import type { RecordedRequest } from "../proxy-standin/request-log.ts";
 import { median, type BenchContext } from "./harness.ts";
-import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, inDomMs, latestCompletion, watchHomeFirstPaint } from "./road/first-paint.ts";
+import { FLOOR_STREAM_PAGE, firstPaintMs, floorRound, watchHomeFirstPaint } from "./road/first-paint.ts";
+import { homeRound, nextQuestion, setAgentMode } from "./road/home-round.ts";
 import { closingLine, conversationTitle, longConversation } from "./road/long-conversation.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts";
 
@@ -27,33 +27,6 @@ const GROWTH_MAX_RATIO = 1.3;
 const GROWTH_SIZES = [50, 500] as const;
 const GROWTH_CASE = `growth of the first token through the whole road, chat mode, ${GROWTH_SIZES[0]} to ${GROWTH_SIZES[1]} messages in the thread`;
 
-let asked = 0;
-
-async function setAgentMode(page: Page, on: boolean): Promise<void> {
-  const toggle = page.getByRole("button", { name: "Agent Mode" });
-  if (((await toggle.getAttribute("aria-pressed")) === "true") !== on) await toggle.click();
-}
-
-/** One turn typed into a new chat; returns its first-paint time, when its text reached the DOM, and the completion request it made. */
-async function homeRound(road: RoadSession, agent: boolean): Promise<{ ms: number; inDom: number; request: RecordedRequest }> {
-  const { page, standin } = road;
-  await page.bringToFront();
-  await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
-  await page.getByTestId("greeting").waitFor();
-  await setAgentMode(page, agent);
-  const question = `Round ${++asked}: what is on the plan for today?`;
-  const composer = page.getByTestId("composer-input");
-  await composer.click();
-  await composer.fill(question);
-  await composer.press("Enter");
-  const ms = await firstPaintMs(page);
-  const inDom = await inDomMs(page);
-  await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
-  await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
-  await standinQuiet(standin);
-  return { ms, inDom, request: latestCompletion(standin, question) };
-}
-
 /** One chat turn typed into a stored conversation opened from the sidebar; its first-paint time. */
 async function threadRound(road: RoadSession, index: number): Promise<number> {
   const { page, standin } = road;
@@ -63,7 +36,7 @@ async function threadRound(road: RoadSession, index: number): Promise<number> {
   await setAgentMode(page, false);
   const composer = page.getByTestId("composer-input");
   await composer.click();
-  await composer.fill(`Round ${++asked}: what did we settle on?`);
+  await composer.fill(nextQuestion("what did we settle on?"));
   await composer.press("Enter");
   const ms = await firstPaintMs(page);
   await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });

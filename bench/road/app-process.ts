@@ -1,6 +1,6 @@
 // The application as `npm start` runs it: `node main/index.ts` in a process of
 // its own, on a throwaway HOME, without a display, so it prints the main
-// window's address. Its proxy is the benchmark's stand-in, so the stand-in's
+// window's address (or on a test display, where it opens its window). Its proxy is the benchmark's stand-in, so the stand-in's
 // work is not counted in the app's time or memory.
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
@@ -50,6 +50,8 @@ export interface StartOptions {
   env: NodeJS.ProcessEnv;
   /** Node options placed before the entry, such as `--import` of a hook. */
   nodeArgs?: string[];
+  /** With a display the app opens its window and prints no address: resolve once spawned (`address` is then empty). */
+  onDisplay?: boolean;
 }
 
 /** Spawns the app and resolves once it has printed the main window's address. */
@@ -71,6 +73,11 @@ export function startAppProcess(options: StartOptions): Promise<AppProcess> {
       clearTimeout(killer);
     }
   };
+  if (options.onDisplay) {
+    child.stdout!.on("data", (data: Buffer) => (output += data.toString()));
+    child.stderr!.on("data", (data: Buffer) => (output += data.toString()));
+    return Promise.resolve({ child, pid: child.pid!, address: "", startMs: 0, spawnedAt: started, output: () => output, stop });
+  }
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => {
       void stop();

@@ -12,6 +12,7 @@ import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
+import { DataBatcher, OutputTail } from "./session-output.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
 
@@ -54,7 +55,7 @@ export interface TerminalManagerOptions {
 interface TerminalSession {
   id: string;
   pty: pty.IPty;
-  outputBuffer: string;
+  output: OutputTail;
   exitCode: number | null;
   running: boolean;
   owner: TerminalEventTarget | null;
@@ -101,21 +102,25 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       const reason = messageOf(lastError) ?? "unknown spawn error";
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
-    const session: TerminalSession = { id, pty: handle, outputBuffer: "", exitCode: null, running: true, owner: window };
+    const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), exitCode: null, running: true, owner: window };
     this.sessions.set(id, session);
     let logged = 0;
+    const toWindow = window
+      ? new DataBatcher((data) => {
+          if (!window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+        })
+      : null;
     handle.onData((data) => {
       // The cards see only what commands print; the raw session text (prompts, echo) goes to the debug log.
       if (logged < RAW_LOG_LIMIT) {
         logged += data.length;
         log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
       }
-      session.outputBuffer += data;
-      // Trimmed in steps, so a full buffer is not copied on every chunk.
-      if (session.outputBuffer.length > OUTPUT_BUFFER_LIMIT * 1.125) session.outputBuffer = session.outputBuffer.slice(-OUTPUT_BUFFER_LIMIT);
-      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+      session.output.add(data);
+      toWindow?.add(data);
     });
     handle.onExit(({ exitCode }) => {
+      toWindow?.flush();
       session.exitCode = exitCode;
       session.running = false;
       log.debug(`session ${id} exited with ${exitCode}`);
@@ -186,8 +191,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
   }
 
   getOutput(sessionId: string): string | null {
-    const buffer = this.sessions.get(sessionId)?.outputBuffer;
-    return buffer === undefined ? null : buffer.slice(-OUTPUT_BUFFER_LIMIT);
+    return this.sessions.get(sessionId)?.output.text() ?? null;
   }
 
   isRunning(sessionId: string): boolean {

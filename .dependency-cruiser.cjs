@@ -3,6 +3,46 @@
 // bridge, never by import. The main process never imports page code. Nothing
 // imports in a circle. Test code stays out of production imports.
 
+// ui/ floors, bottom to top. A folder's code imports its own floor and the
+// floors below it, never a floor above (tests may drive a floor from above);
+// every ui/ folder stands on one floor. pages/ assembles the windows from ui/.
+const UI_FLOORS = [
+  ["ground", ["desktop", "icons", "markdown", "chat-state", "skills", "dictation"]],
+  ["stores", ["api", "stores", "models"]],
+  ["state", ["shell", "chat", "session", "projects", "conversation-actions", "ambient", "voice", "update"]],
+  ["pieces", ["messages", "message-pieces", "approval-cards", "execution-cards", "terminal", "composer", "dialogs"]],
+  ["screens", ["home", "header", "sidebar", "project-page", "file-chooser", "settings", "auth", "onboarding", "tour", "workflows", "hands-free", "screen-share", "bug-report", "wake-detector"]],
+  ["root", ["app-root"]],
+];
+
+/** The rules of UI_FLOORS: one per floor under the top, a ui/ folder on no floor, and ui/ importing pages/. */
+function uiFloorRules(floors, testFiles) {
+  const folders = (some) => `^ui/(${some.flatMap(([, names]) => names).join("|")})/`;
+  return [
+    ...floors.slice(0, -1).map(([floor], index) => ({
+      name: `ui-floor-${floor}-not-up`,
+      comment: `The ${floor} floor of ui/ imports only its own floor and those below (UI_FLOORS in .dependency-cruiser.cjs).`,
+      severity: "error",
+      from: { path: folders([floors[index]]), pathNot: testFiles },
+      to: { path: folders(floors.slice(index + 1)) },
+    })),
+    {
+      name: "ui-folder-on-a-floor",
+      comment: "Every ui/ folder stands on one floor: add a new one to UI_FLOORS.",
+      severity: "error",
+      from: { path: "^ui/[^/]+/", pathNot: folders(floors) },
+      to: {},
+    },
+    {
+      name: "ui-not-to-pages",
+      comment: "pages/ assembles the windows from ui/; ui/ code never imports it.",
+      severity: "error",
+      from: { path: "^ui/", pathNot: testFiles },
+      to: { path: "^pages/" },
+    },
+  ];
+}
+
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
 const PAGE_SIDE = "^(pages|ui|bridge)/";
 const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
@@ -131,6 +171,7 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
+    ...uiFloorRules(UI_FLOORS, TEST),
   ],
   options: {
     doNotFollow: { path: "(^|/)node_modules/" },

@@ -69,6 +69,69 @@ describe("the import rules", () => {
     expect(output).toMatch(/error no-circular: ui\/(a|b)\.ts → \n\s+ui\/(b|a)\.ts →\n\s+ui\/(a|b)\.ts/);
   });
 
+  it("keep ui/ on its floors: an import up a floor or from a folder on no floor is named, and imports down pass", async () => {
+    const { code, output } = await checkTree({
+      "ui/desktop/bridge-access.ts": 'import { useChatStore } from "../chat/chat-store.ts";\nexport const find = useChatStore;\n',
+      "ui/chat/chat-store.ts": 'import { card } from "../messages/card-contract.ts";\nexport const useChatStore = card;\n',
+      "ui/messages/card-contract.ts": "export const card = 1;\n",
+      "ui/messages/message-list.test.ts": 'import { home } from "../home/home-page.ts";\nexport const t = home;\n',
+      "ui/home/home-page.ts": 'import { start } from "../app-root/app-root.ts";\nexport const home = start;\n',
+      "ui/app-root/app-root.ts": 'import { window } from "../../pages/app/main.ts";\nexport const start = 1;\nexport const w = window;\n',
+      "ui/new-folder/piece.ts": 'import { card } from "../messages/card-contract.ts";\nexport const piece = card;\n',
+      "pages/app/main.ts": "export const window = 1;\n",
+    });
+    expect(code).not.toBe(0);
+    for (const line of [
+      "error ui-floor-ground-not-up: ui/desktop/bridge-access.ts → ui/chat/chat-store.ts",
+      "error ui-floor-state-not-up: ui/chat/chat-store.ts → ui/messages/card-contract.ts",
+      "error ui-floor-screens-not-up: ui/home/home-page.ts → ui/app-root/app-root.ts",
+      "error ui-folder-on-a-floor: ui/new-folder/piece.ts → ui/messages/card-contract.ts",
+      "error ui-not-to-pages: ui/app-root/app-root.ts → pages/app/main.ts",
+    ]) {
+      expect(output).toContain(line);
+    }
+    expect(output).not.toContain("message-list.test.ts");
+    expect(output).toContain("5 dependency violations");
+
+    const down = await checkTree({
+      "ui/app-root/app-root.ts": 'import { home } from "../home/home-page.ts";\nexport const start = home;\n',
+      "ui/home/home-page.ts": 'import { list } from "../messages/message-list.ts";\nexport const home = list;\n',
+      "ui/messages/message-list.ts": 'import { useChatStore } from "../chat/chat-store.ts";\nimport { card } from "./card-contract.ts";\nexport const list = [useChatStore, card];\n',
+      "ui/messages/card-contract.ts": "export const card = 1;\n",
+      "ui/chat/chat-store.ts": 'import { find } from "../desktop/bridge-access.ts";\nexport const useChatStore = find;\n',
+      "ui/desktop/bridge-access.ts": "export const find = 1;\n",
+      "pages/app/main.ts": 'import { start } from "../../ui/app-root/app-root.ts";\nexport const window = start;\n',
+    });
+    expect(down.output).toContain("no dependency violations found");
+    expect(down.code).toBe(0);
+  });
+
+  it("match each ui/ folder README's floor with the floor the rules put the folder on", async () => {
+    interface Rule { name: string; from: { path?: string; pathNot?: string } }
+    const { forbidden } = createRequire(import.meta.url)(join(root, ".dependency-cruiser.cjs")) as { forbidden: Rule[] };
+    const foldersOf = (pattern: string) => /^\^ui\/\((.*)\)\/$/.exec(pattern)![1]!.split("|");
+    const ruled = new Map(forbidden.flatMap((rule) => {
+      const floor = /^ui-floor-(.+)-not-up$/.exec(rule.name)?.[1];
+      return floor ? [[floor, foldersOf(rule.from.path!).sort()] as const] : [];
+    }));
+    const everyFolder = foldersOf(forbidden.find((rule) => rule.name === "ui-folder-on-a-floor")!.from.pathNot!);
+    const folders = (await readdir(join(root, "ui"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    expect(folders.sort()).toEqual([...everyFolder].sort());
+
+    const stated = new Map<string, string[]>();
+    for (const folder of folders) {
+      const readme = await readFile(join(root, "ui", folder, "README.md"), "utf8");
+      const floor = /May import: its own floor, `([^`]+)`|Floor `([^`]+)` of `UI_FLOORS`/.exec(readme);
+      expect(floor, `ui/${folder}/README.md names its floor`).not.toBeNull();
+      const name = floor![1] ?? floor![2]!;
+      stated.set(name, [...(stated.get(name) ?? []), folder].sort());
+    }
+    for (const [floor, members] of ruled) expect(stated.get(floor), `floor ${floor}`).toEqual(members);
+    const top = [...stated.keys()].filter((floor) => !ruled.has(floor));
+    expect(top).toHaveLength(1);
+    expect(stated.get(top[0]!)).toEqual(everyFolder.filter((folder) => ![...ruled.values()].flat().includes(folder)).sort());
+  });
+
   it("let pages use the page libraries, their tests the test runner, and the main process the bridge's types", async () => {
     const { code, output } = await checkTree({
       "ui/view.tsx": 'import { useState } from "react";\nimport { create } from "zustand";\nexport const v = [useState, create];\n',

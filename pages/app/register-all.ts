@@ -15,7 +15,7 @@ import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
 import { registerMessagePieces } from "../../ui/message-pieces/register-message-pieces.ts";
 import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
-import { registerChromeSlots } from "../../ui/shell/register-chrome.ts";
+import { registerChromeSlots } from "../../ui/app-root/register-chrome.ts";
 import { registerSidebarSlots } from "../../ui/sidebar/register-sidebar.ts";
 
 let removeAll: (() => void) | null = null;

@@ -6,9 +6,9 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import type { ProactiveSuggestion } from "../../bridge/contracts/ambient.ts";
-import { findDesktopBridge, type DesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge, type DesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../stores/page-storage.ts";
+import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../desktop/page-storage.ts";
 import { AMBIENT_OVERLAY_MS, AMBIENT_STORAGE_KEY } from "./service-types.ts";
 import type { AmbientStatus, AmbientStoreState, PendingAmbientAccept } from "./service-types.ts";
 

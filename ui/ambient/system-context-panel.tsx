@@ -1,7 +1,7 @@
 // The panel under the ambient control: the switch, what is collected and how,
 // the window currently in focus, and pause or resume.
 import type { CSSProperties } from "react";
-import { isMacOS } from "../shell/renderer-utils.ts";
+import { isMacOS } from "../desktop/page-platform.ts";
 import { useAmbientStore } from "./ambient-store.ts";
 import { readAmbientState } from "./ambient-state.ts";
 import { EncryptedLock } from "./ambient-marks.tsx";

@@ -1,6 +1,6 @@
 // The pages' client of the backend's account service. Passwords and e-mail
 // addresses are sent exactly as typed: nothing here trims or rewrites them.
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { apiClient, apiClientSettings } from "./api-client.ts";
 import { forgetSessionToken, storeSessionToken } from "./session-token.ts";
 

@@ -2,7 +2,7 @@
 // process keeps it (sealed by secure storage) and gives it back when a window
 // loads, so no page storage ever holds it in the clear.
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 
 /** The key an older page build kept the token under; read once to move it to the main process. */
 export const LEGACY_SESSION_TOKEN_KEY = "auth-session-token";

@@ -4,7 +4,8 @@
 // same draft, with the user's edits, can be sent.
 import { useEffect, useRef, useState } from "react";
 import type { ComposioToolkitStatus } from "../../bridge/contracts/agent-records.ts";
-import { beginToolkitConnect, ensureRuntimeReady, fetchToolkitStatus } from "../shell/renderer-utils.ts";
+import { beginToolkitConnect, fetchToolkitStatus } from "../desktop/connector-accounts.ts";
+import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { AUTH_FLOW_FAILED } from "./connect-account-card.tsx";
 import { cardColors, FrameButton } from "./card-frame.tsx";

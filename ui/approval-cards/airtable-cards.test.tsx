@@ -3,41 +3,25 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
-let serial = 0;
 /** A paused call whose card was built from its arguments, as the chat store does. */
-function paused(action: string, field: string, previewType: string, args: Record<string, unknown>, extra: Partial<ChatMessage> = {}): ChatMessage {
-  serial += 1;
-  return {
-    id: `m${serial}`,
-    role: "assistant",
-    content: "",
-    timestamp: serial,
-    messageType: "tool_result",
-    renderInThinking: false,
-    interruptId: `i${serial}`,
-    interruptActionName: action,
-    interruptOriginalArgs: args,
-    [field]: { tool_result_type: previewType, ...args },
-    ...extra,
-  } as ChatMessage;
-}
+const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, extra: Partial<ChatMessage> = {}): ChatMessage =>
+  pausedCall(action, args, { [field]: { tool_result_type: previewType, ...args }, ...extra });
 
 const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.draw(messages, isTyping);
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='airtable-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => [...card(root).querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
-const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const { decisions } = cards;
 
 const BASE = "appB";
 const T = "Tasks";
 
 describe("what the cards show", () => {
-  it.each<[string, ChatMessage, { label: string; approve: string; badge: string | null; title: string | null; texts?: string[]; rows?: string[] }]>([
+  it.each<[string, ChatMessage, FamilyCardLooks]>([
     [
       "create records from arguments, two records without a count",
       paused("airtable_create_records", "airtableCreateRecordsDraft", "preview_airtable_create_records", { baseId: BASE, tableIdOrName: T, records: [{ fields: { Name: "A" } }, { fields: { Name: "B" } }] }),
@@ -110,12 +94,7 @@ describe("what the cards show", () => {
     ],
   ])("%s", (_case, message, expected) => {
     const root = drawn([message]);
-    expect(card(root).getAttribute("aria-label")).toBe(expected.label);
-    expect(button(card(root), expected.approve).disabled).toBe(false);
-    expect(part(root, "card-chip")).toBe(expected.badge);
-    expect(part(root, "airtable-title")).toBe(expected.title);
-    for (const text of expected.texts ?? []) expect(card(root).textContent).toContain(text);
-    if (expected.rows) expect(rows(root)).toEqual(expected.rows);
+    expectFamilyCard(card(root), expected);
     if (expected.rows?.length === 0) expect(part(root, "airtable-note")).toBeNull();
   });
 

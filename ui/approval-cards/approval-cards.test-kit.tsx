@@ -1,10 +1,12 @@
-// Typing and leaving fields the way React hears them, for the card DOM tests.
+// The card DOM tests' kit: card messages as the chat store makes them, drawn
+// through the message list over a fresh chat store and bridge fake; the
+// decisions that cross the bridge; typing and leaving fields the way React hears them.
 import { act } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { cleanup, render } from "../messages/dom.test-kit.tsx";
+import { button, cleanup, render } from "../messages/dom.test-kit.tsx";
 import { MessageList } from "../messages/message-list.tsx";
 import { registerApprovalCards } from "./register-approval-cards.ts";
 
@@ -54,11 +56,65 @@ export function useDeviceTimeZone(zone: string): void {
   });
 }
 
+let serial = 0;
+
+/** One assistant message carrying a card, as the chat store makes it. */
+export function cardMessage(fields: Partial<ChatMessage>): ChatMessage {
+  serial += 1;
+  return { id: `m${serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false, ...fields } as ChatMessage;
+}
+
+/** A card message whose call waits for the user's answer (on its own interrupt unless `fields` names one). */
+export function pausedCall(actionName: string, args: Record<string, unknown>, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return cardMessage({ interruptId: `i${serial + 1}`, interruptActionName: actionName, interruptOriginalArgs: args, ...fields });
+}
+
+/** A card's labelled rows as [label, text] (a record's or list's JSON text when it has one). */
+export const fieldRows = (card: ParentNode) =>
+  [...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre")?.textContent ?? row.lastElementChild?.textContent]);
+
+/** A card's warning line, or null. */
+export const noteText = (card: ParentNode) => card.querySelector('[role="note"]')?.textContent ?? null;
+
+/** The rows of an Airtable or Notion change table, each as one line of its cells. */
+const changeRows = (card: ParentNode) =>
+  [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
+
+/** What a card of the Airtable and Notion family shows. */
+export interface FamilyCardLooks {
+  label: string;
+  approve: string;
+  badge: string | null;
+  title: string | null;
+  texts?: string[];
+  rows?: string[];
+}
+
+/** Checks a family card's name, its enabled approve button, chip, title, texts and change rows. */
+export function expectFamilyCard(card: HTMLElement, expected: FamilyCardLooks): void {
+  const part = (id: string) => card.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+  expect(card.getAttribute("aria-label")).toBe(expected.label);
+  expect(button(card, expected.approve).disabled).toBe(false);
+  expect(part("card-chip")).toBe(expected.badge);
+  expect(part("airtable-title")).toBe(expected.title);
+  for (const text of expected.texts ?? []) expect(card.textContent).toContain(text);
+  if (expected.rows) expect(changeRows(card)).toEqual(expected.rows);
+}
+
+export interface CardMessageList {
+  readonly fake: Fake;
+  draw(messages: ChatMessage[], isTyping?: boolean): HTMLElement;
+  /** Every decision sent on `agent:resume-interrupt`, oldest first. */
+  decisions<D = Record<string, unknown>>(): D[];
+  /** The arguments of each decision's edited action (undefined for a plain answer). */
+  sentArgs(): Array<Record<string, unknown> | undefined>;
+}
+
 /**
  * The file's tests draw chat messages through the message list, with the
  * approval cards registered over a fresh chat store and bridge fake.
  */
-export function useCardMessageList(): { readonly fake: Fake; draw(messages: ChatMessage[], isTyping?: boolean): HTMLElement } {
+export function useCardMessageList(): CardMessageList {
   let fake: Fake | undefined;
   let unregister = () => {};
   beforeEach(() => {
@@ -70,14 +126,20 @@ export function useCardMessageList(): { readonly fake: Fake; draw(messages: Chat
     unregister();
     if (fake) tearDownChat(fake);
   });
+  const current = (): Fake => {
+    if (!fake) throw new Error("the chat is set up in beforeEach");
+    return fake;
+  };
+  const decisions = <D,>(): D[] => current().requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: D }).decision);
   return {
     get fake() {
-      if (!fake) throw new Error("the chat is set up in beforeEach");
-      return fake;
+      return current();
     },
     draw(messages, isTyping = true) {
       act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping, streamingMessage: "" }));
       return render(<MessageList />).container;
     },
+    decisions,
+    sentArgs: () => decisions<{ editedAction?: { args: Record<string, unknown> } }>().map((decision) => decision.editedAction?.args),
   };
 }

@@ -6,18 +6,15 @@ import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts"
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { labelled, pressKey, useCardMessageList, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
+import { labelled, pausedCall, pressKey, useCardMessageList, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
 
 useDeviceTimeZone("Etc/GMT-1");
 
 const cards = useCardMessageList();
 
-let serial = 0;
-const cardMessage = (extra: Partial<ChatMessage>): ChatMessage => ({ id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false, ...extra });
-const waiting = (actionName: string, args: Record<string, unknown>, extra: Partial<ChatMessage>) => cardMessage({ interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args, ...extra });
+const { decisions, sentArgs } = cards;
+const waiting = pausedCall;
 const drawn = (messages: ChatMessage[], isTyping = true): HTMLElement => cards.draw(messages, isTyping);
-const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
-const sentArgs = () => decisions().map((decision) => (decision.editedAction as { args: Record<string, unknown> } | undefined)?.args);
 
 const HOSTILE = '<img src=x onerror="window.hacked=1">';
 

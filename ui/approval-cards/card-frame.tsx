@@ -2,6 +2,8 @@
 // icon tile, a capitalised title and an optional id chip, the fields, an
 // optional warning line and a right-aligned footer; and the busy state that
 // keeps a card from answering twice while its answer is handed over.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
+import { lineIcon, type IconShape } from "../icons/line-icon.tsx";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import { CARD_OUTCOME_LABELS, useCardOutcome, type CardOutcome } from "../messages/card-outcome.ts";
@@ -216,19 +218,15 @@ export function Spinner() {
   );
 }
 
-/** A 16-pixel line icon of the given paths. */
-export const lineIcon = (children: ReactNode) => () => (
-  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    {children}
-  </svg>
-);
-export const TrashIcon = lineIcon(<path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />);
-export const CheckIcon = lineIcon(<path d="m5 12 5 5 9-10" />);
-export const CopyIcon = lineIcon(<><rect x="9" y="9" width="12" height="12" rx="2" /><path d="M5 15V5a2 2 0 0 1 2-2h10" /></>);
-export const HistoryIcon = lineIcon(<><path d="M3 12a9 9 0 1 0 3-6.7L3 8" /><path d="M3 3v5h5M12 7v5l3 2" /></>);
-export const LinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
-export const MoveIcon = lineIcon(<path d="M5 12h14M13 6l6 6-6 6" />);
-export const UserIcon = lineIcon(<><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></>);
+/** A line icon of the cards: 16 pixels unless given, stroke 2. */
+export const cardIcon = (shapes: readonly IconShape[], size = 16) => lineIcon(shapes, { size, strokeWidth: 2 });
+export const TrashIcon = cardIcon(LINE_ICONS.trashCan);
+export const CheckIcon = cardIcon(LINE_ICONS.check);
+export const CopyIcon = cardIcon(LINE_ICONS.copy);
+export const HistoryIcon = cardIcon(LINE_ICONS.history);
+export const LinkIcon = cardIcon(LINE_ICONS.link);
+export const MoveIcon = cardIcon(LINE_ICONS.move);
+export const UserIcon = cardIcon(LINE_ICONS.user);
 
 export interface ConfirmButtonProps {
   label: string;
@@ -255,63 +253,13 @@ export function ConfirmButton({ label, busy, disabled, background, color, onClic
   );
 }
 
-const iconProps = { width: 16, height: 16, viewBox: "0 0 24 24", fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", "aria-hidden": true } as const;
-
-export const AlertIcon = () => (
-  <svg {...iconProps} width={14} height={14}>
-    <path d="M12 3 2 21h20L12 3z" />
-    <path d="M12 10v5M12 18h.01" />
-  </svg>
-);
-export const MailIcon = () => (
-  <svg {...iconProps}>
-    <rect x="3" y="5" width="18" height="14" rx="2" />
-    <path d="m3 7 9 6 9-6" />
-  </svg>
-);
-export const CalendarIcon = () => (
-  <svg {...iconProps}>
-    <rect x="3" y="5" width="18" height="16" rx="2" />
-    <path d="M3 10h18M8 3v4M16 3v4" />
-  </svg>
-);
-export const ClockIcon = () => (
-  <svg {...iconProps}>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7v5l3 2" />
-  </svg>
-);
-export const ScreenIcon = () => (
-  <svg {...iconProps}>
-    <rect x="3" y="4" width="18" height="12" rx="2" />
-    <path d="M8 20h8M12 16v4" />
-  </svg>
-);
-export const ToolIcon = () => (
-  <svg {...iconProps}>
-    <path d="M14.7 6.3a4 4 0 0 0-5.4 5.4L3 18l3 3 6.3-6.3a4 4 0 0 0 5.4-5.4l-2.5 2.5-2.5-2.5 2.5-2.5z" />
-  </svg>
-);
-export const SettingsIcon = () => (
-  <svg {...iconProps}>
-    <circle cx="12" cy="12" r="3" />
-    <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
-  </svg>
-);
-export const VideoIcon = () => (
-  <svg {...iconProps} width={14} height={14}>
-    <rect x="2" y="6" width="14" height="12" rx="2" />
-    <path d="m16 10 6-3v10l-6-3z" />
-  </svg>
-);
-export const FileIcon = () => (
-  <svg {...iconProps} width={14} height={14}>
-    <path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" />
-    <path d="M14 3v6h6" />
-  </svg>
-);
-export const FolderIcon = () => (
-  <svg {...iconProps} width={14} height={14}>
-    <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
-  </svg>
-);
+export const AlertIcon = cardIcon(LINE_ICONS.alert, 14);
+export const MailIcon = cardIcon(LINE_ICONS.mail);
+export const CalendarIcon = cardIcon(LINE_ICONS.calendarEvent);
+export const ClockIcon = cardIcon(LINE_ICONS.clock);
+export const ScreenIcon = cardIcon(LINE_ICONS.screen);
+export const ToolIcon = cardIcon(LINE_ICONS.tool);
+export const SettingsIcon = cardIcon(LINE_ICONS.settingsRays);
+export const VideoIcon = cardIcon(LINE_ICONS.video, 14);
+export const FileIcon = cardIcon(LINE_ICONS.document, 14);
+export const FolderIcon = cardIcon(LINE_ICONS.folder, 14);

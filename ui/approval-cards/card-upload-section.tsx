@@ -1,13 +1,14 @@
 // The file pick of an upload card: the picked file is uploaded at once
 // through the media upload helper, and the card holds the descriptor it
 // answers. A failed pick forgets that file but keeps an earlier descriptor.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { useRef, useState } from "react";
 import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
-import { cardColors, lineIcon, Spinner } from "./card-frame.tsx";
+import { cardColors, cardIcon, Spinner } from "./card-frame.tsx";
 import { uploadComposioMediaFile, type PickedFile } from "./media-upload.ts";
 
-export const UploadIcon = lineIcon(<path d="M12 16V4M6 10l6-6 6 6M4 20h16" />);
+export const UploadIcon = cardIcon(LINE_ICONS.uploadLine);
 
 /** "report.pdf (12.5 KB)". */
 export const pickedFileText = (file: Pick<PickedFile, "name" | "size">): string => `${file.name} (${(file.size / 1024).toFixed(1)} KB)`;

@@ -1,16 +1,16 @@
 // The ClickUp and Trello writes on the service card: one design that differs
 // in its kinds, the draft field that holds an upload's file and the warning.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { CheckIcon, FileIcon, lineIcon, LinkIcon, ToolIcon, TrashIcon, UserIcon } from "./card-frame.tsx";
+import { cardIcon, CheckIcon, ClockIcon, FileIcon, LinkIcon, ToolIcon, TrashIcon, UserIcon } from "./card-frame.tsx";
 import { UploadIcon } from "./card-upload-section.tsx";
 import { draftFields } from "./draft-field-list.tsx";
 import { draftWarning, namedFile, ServiceActionCard, serviceKind, type ServiceCardDesign, type ServiceActionKind } from "./service-action-card.tsx";
 
-const CommentIcon = lineIcon(<path d="M4 5h16v11H8l-4 4z" />);
-const ClockIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="M12 7v5l3 2" /></>);
-const TargetIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><circle cx="12" cy="12" r="4" /></>);
-const BoardIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M9 4v16M15 4v10" /></>);
+const CommentIcon = cardIcon(LINE_ICONS.comment);
+const TargetIcon = cardIcon(LINE_ICONS.target);
+const BoardIcon = cardIcon(LINE_ICONS.board);
 
 /** Texts longer than this are drawn in a box under their label. */
 const LONG_TEXT = 50;

@@ -4,7 +4,9 @@
 // It answers no interrupt; after connecting, the user asks again.
 import { useRef, useState } from "react";
 import type { ConnectAccountCardProps } from "../messages/card-contract.ts";
-import { beginToolkitConnect, ensureRuntimeReady, getDesktopBridge } from "../shell/renderer-utils.ts";
+import { beginToolkitConnect } from "../desktop/connector-accounts.ts";
+import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { cardColors, Spinner } from "./card-frame.tsx";
 import { CONNECT_DISPLAY_NAMES } from "./connector-names.ts";

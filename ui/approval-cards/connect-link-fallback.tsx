@@ -3,7 +3,7 @@
 // button, so the user can open it in a browser of their own while the wait goes on.
 import { useEffect, useState } from "react";
 import { copyText } from "../message-pieces/clipboard.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 
 interface ConnectLinkNotice {
   toolkit: string;

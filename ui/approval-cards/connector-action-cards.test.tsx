@@ -5,24 +5,18 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { cardMessage, fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 import { SECRET_ARGUMENT_MASK as PASSWORD_MASK } from "../../bridge/contracts/masked-arguments.ts";
 
 const list = useCardMessageList();
 
-let serial = 0;
 function drawn(field: "oneDriveActionDraft" | "githubActionDraft", actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }, live = true): HTMLElement {
-  const message: ChatMessage = {
-    id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false,
-    ...(live ? { interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args } : {}),
-    [field]: draft,
-  };
-  return list.draw([message]);
+  return list.draw([live ? pausedCall(actionName, args, { [field]: draft }) : cardMessage({ [field]: draft })]);
 }
 const cardIn = (container: HTMLElement, kind: string) => container.querySelector<HTMLElement>(`[data-approval-card="${kind}"]`)!;
-const rows = (card: HTMLElement) => [...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre")?.textContent ?? row.lastElementChild?.textContent]);
-const note = (card: HTMLElement) => card.querySelector('[role="note"]')?.textContent ?? null;
-const decisions = () => list.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const rows = fieldRows;
+const note = noteText;
+const { decisions } = list;
 
 // Every approval-gated OneDrive tool: its header, its button and whether it is destructive.
 const ONEDRIVE_KINDS: ReadonlyArray<readonly [string, string, string, boolean]> = [

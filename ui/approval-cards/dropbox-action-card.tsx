@@ -1,9 +1,10 @@
 // The thirteen Dropbox writes on the service card. A shared link's password
 // is shown masked wherever it sits in the draft.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { CopyIcon, FileIcon, FolderIcon, HistoryIcon, lineIcon, LinkIcon, MoveIcon, ToolIcon, TrashIcon } from "./card-frame.tsx";
+import { cardIcon, CopyIcon, FileIcon, FolderIcon, HistoryIcon, LinkIcon, MoveIcon, ToolIcon, TrashIcon } from "./card-frame.tsx";
 import { UploadIcon } from "./card-upload-section.tsx";
 import { draftFields } from "./draft-field-list.tsx";
 import { draftWarning, kindOf, namedFile, ServiceActionCard, serviceKind, type ServiceCardDesign } from "./service-action-card.tsx";
@@ -11,9 +12,9 @@ import { draftWarning, kindOf, namedFile, ServiceActionCard, serviceKind, type S
 /** Where the user recovers trashed items. */
 export const DROPBOX_SITE = "www.dropbox.com";
 
-const UnlinkIcon = lineIcon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7M4 4l16 16" />);
-const UserPlusIcon = lineIcon(<><circle cx="10" cy="8" r="4" /><path d="M3 21c0-4 3-6 7-6s7 2 7 6M19 8v6M16 11h6" /></>);
-const UserMinusIcon = lineIcon(<><circle cx="10" cy="8" r="4" /><path d="M3 21c0-4 3-6 7-6s7 2 7 6M16 11h6" /></>);
+const UnlinkIcon = cardIcon(LINE_ICONS.unlink);
+const UserPlusIcon = cardIcon(LINE_ICONS.memberAdd);
+const UserMinusIcon = cardIcon(LINE_ICONS.memberRemove);
 
 export const DROPBOX_KINDS = Object.freeze([
   serviceKind("upload_file", "Upload File", "Upload", false, UploadIcon),

@@ -1,11 +1,12 @@
 // The GitHub writes on one read-only card: what will happen, coloured by its
 // weight (green creates, amber changes, red destroys or revokes), then Cancel
 // or the kind's confirm button, which resumes the paused call acknowledged.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import type { ReactNode } from "react";
 import { CARD_APPROVE_ONLY_TOOLS } from "../../bridge/contracts/approve-only-tools.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps, DecisionCallback } from "../messages/card-contract.ts";
-import { cardColors, ConfirmButton, FileIcon, FrameButton, lineIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, OutcomeBadge } from "./card-frame.tsx";
+import { cardColors, cardIcon, ConfirmButton, FileIcon, FrameButton, OutcomeBadge, SeverityNote, ToolIcon, TrashIcon, useBusyState } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 
@@ -19,15 +20,15 @@ export interface GitHubActionKind {
   icon: () => ReactNode;
 }
 
-const MergeIcon = lineIcon(<><circle cx="6" cy="5" r="2" /><circle cx="6" cy="19" r="2" /><circle cx="18" cy="12" r="2" /><path d="M6 7v10M6 7c0 5 6 5 10 5" /></>);
-const UserMinusIcon = lineIcon(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M16 11h6" /></>);
-const UserPlusIcon = lineIcon(<><circle cx="9" cy="8" r="4" /><path d="M2 21c0-4 3-6 7-6s7 2 7 6M19 8v6M16 11h6" /></>);
-const IssueIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="M12 8v4M12 16h.01" /></>);
-const CloseIssueIcon = lineIcon(<><circle cx="12" cy="12" r="9" /><path d="m8 12 3 3 5-6" /></>);
-const PullIcon = lineIcon(<><circle cx="6" cy="6" r="2" /><circle cx="6" cy="18" r="2" /><circle cx="18" cy="18" r="2" /><path d="M6 8v8M18 16V9a3 3 0 0 0-3-3h-4" /></>);
-const CommitIcon = lineIcon(<><circle cx="12" cy="12" r="3" /><path d="M3 12h6M15 12h6" /></>);
-const TagIcon = lineIcon(<><path d="M20 12 12 20 4 12V4h8z" /><circle cx="8" cy="8" r="1.5" /></>);
-const KeyIcon = lineIcon(<><circle cx="8" cy="15" r="4" /><path d="m11 12 9-9M17 6l3 3" /></>);
+const MergeIcon = cardIcon(LINE_ICONS.merge);
+const UserMinusIcon = cardIcon(LINE_ICONS.userMinus);
+const UserPlusIcon = cardIcon(LINE_ICONS.userPlus);
+const IssueIcon = cardIcon(LINE_ICONS.issue);
+const CloseIssueIcon = cardIcon(LINE_ICONS.closeIssue);
+const PullIcon = cardIcon(LINE_ICONS.pull);
+const CommitIcon = cardIcon(LINE_ICONS.commit);
+const TagIcon = cardIcon(LINE_ICONS.tag);
+const KeyIcon = cardIcon(LINE_ICONS.key);
 
 const row = (keys: string[], header: string, confirm: string, colour: GitHubColour, icon: () => ReactNode): GitHubActionKind => ({ keys, header, confirm, colour, icon });
 

@@ -1,39 +1,16 @@
 // The Linear cards as the message list draws them, answering through the chat
 // store: what is checked is what the card shows and the decision that crosses
 // the bridge.
-import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { normalizeLinearIssueUpdate } from "../chat-state/linear-updates.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
-import { MessageList } from "../messages/message-list.tsx";
-import { registerApprovalCards } from "./register-approval-cards.ts";
+import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
+import { pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 
-let fake: Fake;
-let unregister: () => void;
-beforeEach(() => {
-  fake = setUpChat();
-  unregister = registerApprovalCards();
-});
-afterEach(() => {
-  cleanup();
-  unregister();
-  tearDownChat(fake);
-});
-
-let serial = 0;
-const waiting = (actionName: string, args: Record<string, unknown>, extra: Partial<ChatMessage>): ChatMessage => ({
-  id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false,
-  interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args, ...extra,
-});
-function drawn(message: ChatMessage): HTMLElement {
-  act(() => useChatStore.setState({ messages: [message], conversationId: "t1", isTyping: true, streamingMessage: "" }));
-  return render(<MessageList />).container;
-}
-const decisions = () => fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
-const sentArgs = () => decisions().map((decision) => (decision.editedAction as { args: Record<string, unknown> } | undefined)?.args);
+const cards = useCardMessageList();
+const { decisions, sentArgs } = cards;
+const waiting = pausedCall;
+const drawn = (message: ChatMessage): HTMLElement => cards.draw([message]);
 const texts = (container: HTMLElement, testId: string) => [...container.querySelectorAll(`[data-testid="${testId}"]`)].map((node) => node.textContent);
 
 describe("new issue card", () => {
@@ -53,7 +30,7 @@ describe("new issue card", () => {
 
   it("keeps both buttons disabled while the approval is delivered, the pressed one busy", async () => {
     let deliver: (value: boolean) => void = () => undefined;
-    fake.answer("agent:resume-interrupt", () => new Promise<boolean>((resolve) => (deliver = resolve)));
+    cards.fake.answer("agent:resume-interrupt", () => new Promise<boolean>((resolve) => (deliver = resolve)));
     const container = card();
     click(button(container, "Create Issue"));
     await flush();

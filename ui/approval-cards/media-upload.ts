@@ -3,7 +3,7 @@
 // tool-execution service. Only the descriptor travels in tool arguments.
 import type { ComposioFile } from "../../bridge/contracts/agent-records.ts";
 import { uploadLimitForToolkit } from "../../bridge/contracts/upload-limits.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { serviceNameOfToolkit } from "./connector-names.ts";
 
 export const MEDIA_MIME_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze({

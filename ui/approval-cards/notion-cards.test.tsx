@@ -3,38 +3,23 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
 const cards = useCardMessageList();
 
-let serial = 0;
 /** A paused call's message; `draft` is the preview record when given, else the call's arguments. */
-function paused(action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage {
-  serial += 1;
-  return {
-    id: `n${serial}`,
-    role: "assistant",
-    content: "",
-    timestamp: serial,
-    messageType: "tool_result",
-    renderInThinking: false,
-    interruptId: `i${serial}`,
-    interruptActionName: action,
-    interruptOriginalArgs: args,
-    [field]: { tool_result_type: previewType, ...(draft ?? args) },
-  } as ChatMessage;
-}
+const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage =>
+  pausedCall(action, args, { [field]: { tool_result_type: previewType, ...(draft ?? args) } });
 
 const card = (root: HTMLElement) => root.querySelector<HTMLElement>("[data-approval-card^='notion-']")!;
 const part = (root: HTMLElement, id: string) => card(root).querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
-const rows = (root: HTMLElement) => [...card(root).querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
-const decisions = () => cards.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const { decisions } = cards;
 
 const PAGE = "page-1";
 const divider = { type: "divider", divider: {} };
 
 describe("what the Notion cards show", () => {
-  it.each<[string, ChatMessage, { label: string; approve: string; badge: string | null; title: string | null; texts?: string[]; rows?: string[] }]>([
+  it.each<[string, ChatMessage, FamilyCardLooks]>([
     [
       "a row from text, drawn from the call",
       paused("notion_insert_row_from_nl", "notionInsertRowFromNlDraft", "preview_notion_insert_row_nl", { database_id: "db1", database_name: "Tasks", nl_query: "Plan the launch" }),
@@ -91,13 +76,7 @@ describe("what the Notion cards show", () => {
       { label: "Move Notion Page", approve: "Move Page", badge: PAGE, title: "Home", texts: ["Destination: p2", "Content is preserved."] },
     ],
   ])("%s", (_case, message, expected) => {
-    const root = cards.draw([message], true);
-    expect(card(root).getAttribute("aria-label")).toBe(expected.label);
-    expect(button(card(root), expected.approve).disabled).toBe(false);
-    expect(part(root, "card-chip")).toBe(expected.badge);
-    expect(part(root, "airtable-title")).toBe(expected.title);
-    for (const text of expected.texts ?? []) expect(card(root).textContent).toContain(text);
-    if (expected.rows) expect(rows(root)).toEqual(expected.rows);
+    expectFamilyCard(card(cards.draw([message], true)), expected);
   });
 });
 

@@ -2,18 +2,19 @@
 // the call (a link password masked), a warning before destructive ones, and
 // for uploads a file the user may pick, uploaded at once. Approving resumes
 // the paused call with its own arguments and the acknowledgement.
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { cardColors, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, lineIcon, LinkIcon, MoveIcon, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon, OutcomeBadge } from "./card-frame.tsx";
+import { cardColors, cardIcon, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, LinkIcon, MoveIcon, OutcomeBadge, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon } from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 import { kindOf, serviceKind, type ServiceActionKind } from "./service-action-card.tsx";
 import { UploadIcon, UploadSection, useCardUpload } from "./card-upload-section.tsx";
 
-const LockIcon = lineIcon(<><rect x="5" y="11" width="14" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 8 0v4" /></>);
-const TableIcon = lineIcon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 10h18M9 4v16" /></>);
-const EditIcon = lineIcon(<path d="M4 20h4L20 8l-4-4L4 16zM14 6l4 4" />);
+const LockIcon = cardIcon(LINE_ICONS.lock);
+const TableIcon = cardIcon(LINE_ICONS.table);
+const EditIcon = cardIcon(LINE_ICONS.edit);
 
 /** First key found in the lower-cased type wins; the permanent delete and the revokes stand before "delete_item". */
 export const oneDriveActionKinds: readonly ServiceActionKind[] = Object.freeze([

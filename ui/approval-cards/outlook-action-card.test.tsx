@@ -1,38 +1,19 @@
 // The Outlook action card as the message list draws it from chat messages:
 // its kind, rows and warning by preview type, and the decision that crosses
 // the bridge when it is answered.
-import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { approvalRequestCard } from "../chat-state/interrupt-cards.ts";
-import { useChatStore } from "../chat/chat-store.ts";
-import { setUpChat, tearDownChat, type Fake } from "../chat/chat.test-kit.ts";
-import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
-import { MessageList } from "../messages/message-list.tsx";
-import { registerApprovalCards } from "./register-approval-cards.ts";
+import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 
-let fake: Fake;
-let unregister: () => void;
-beforeEach(() => {
-  fake = setUpChat();
-  unregister = registerApprovalCards();
-});
-afterEach(() => {
-  cleanup();
-  unregister();
-  tearDownChat(fake);
-});
-
-let serial = 0;
-function drawn(actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement {
-  const message: ChatMessage = { id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false, interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args, outlookActionDraft: draft };
-  act(() => useChatStore.setState({ messages: [message], conversationId: "t1", isTyping: true, streamingMessage: "" }));
-  return render(<MessageList />).container;
-}
+const cards = useCardMessageList();
+const { decisions } = cards;
+const drawn = (actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>
+  cards.draw([pausedCall(actionName, args, { outlookActionDraft: draft })]);
 const card = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-approval-card="outlook-action"]')!;
-const rows = (container: HTMLElement) => [...card(container).querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre")?.textContent ?? row.lastElementChild?.textContent]);
-const note = (container: HTMLElement) => card(container).querySelector('[role="note"]')?.textContent ?? null;
-const decisions = () => fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: Record<string, unknown> }).decision);
+const rows = (container: HTMLElement) => fieldRows(card(container));
+const note = (container: HTMLElement) => noteText(card(container));
 
 describe("Outlook action card", () => {
   it.each([
@@ -139,8 +120,7 @@ describe("a paused outlook_execute call", () => {
     const args = { slug: "OUTLOOK_UPDATE_MAILBOX_SETTINGS", args: { timeZone: "Pacific Standard Time", workingHours: { daysOfWeek: ["monday"] } } };
     const request = { interruptId: "i1", actionName: "outlook_execute", args, autoExecute: false };
     const message: ChatMessage = { id: "m-exec", timestamp: 1, ...approvalRequestCard(request, false, { keptId: "i1", expired: false, windows: false }, []), renderInThinking: false };
-    act(() => useChatStore.setState({ messages: [message], conversationId: "t1", isTyping: true, streamingMessage: "" }));
-    const container = render(<MessageList />).container;
+    const container = cards.draw([message]);
     const shown = container.querySelector('[data-approval-card="tool-approval"] [data-testid="tool-arguments"]')!.textContent!;
     expect(JSON.parse(shown)).toEqual(args);
     click(button(container, "Approve"));

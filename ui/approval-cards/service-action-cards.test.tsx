@@ -7,26 +7,18 @@ import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
 
 const list = useCardMessageList();
 
 type DraftField = "dropboxActionDraft" | "clickupActionDraft" | "trelloActionDraft";
-let serial = 0;
-function drawn(field: DraftField, actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement {
-  const message: ChatMessage = {
-    id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false,
-    interruptId: "i1", interruptActionName: actionName, interruptOriginalArgs: args,
-    [field]: draft,
-  };
-  return list.draw([message]);
-}
+const drawn = (field: DraftField, actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>
+  list.draw([pausedCall(actionName, args, { [field]: draft })]);
 const cardOf = (container: HTMLElement) => container.querySelector<HTMLElement>("[data-approval-card]")!;
 const header = (card: HTMLElement) => card.querySelector("header")!.textContent;
-const rows = (card: HTMLElement) => [...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre")?.textContent ?? row.lastElementChild?.textContent]);
-const note = (card: HTMLElement) => card.querySelector('[role="note"]')?.textContent ?? null;
-const decisions = () => list.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: { editedAction?: { args: Record<string, unknown> } } }).decision);
-const approvedArgs = () => decisions().at(-1)?.editedAction?.args;
+const rows = fieldRows;
+const note = noteText;
+const approvedArgs = () => list.sentArgs().at(-1);
 
 async function pick(container: HTMLElement, kind: string, file: File): Promise<void> {
   const input = container.querySelector<HTMLInputElement>(`[data-testid="${kind}-file-input"]`)!;

@@ -4,9 +4,9 @@
 import type { SignInResult } from "../api/account-api.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
 import { HOME_ROUTE, ONBOARDING_NOTICE_ROUTE, isPublicPath } from "../shell/route-guard.ts";
-import { bridgeMember, sendUserDetails } from "../shell/session-flows.ts";
+import { sendUserDetails } from "../session/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 
 /** `logTag` names the page in the runtime-start log line ("[SignIn]"). */

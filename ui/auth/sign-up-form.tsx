@@ -5,11 +5,11 @@ import type { FormEvent } from "react";
 import { AuthApi } from "../api/account-api.ts";
 import { navigate } from "../shell/page-router.ts";
 import { useSignInPayloadStore } from "../stores/auth-store.ts";
-import { ONBOARDING_CONFIRM_SIGNUP_ROUTE } from "../settings/service-types.ts";
 import { ActionButton } from "./action-button.tsx";
 import { authErrorText, EMAIL_TAKEN_MESSAGE, isEmailTaken } from "./error-text.ts";
 import { PasswordInput } from "./password-input.tsx";
 import { legalPageUrl } from "./site-links.ts";
+import { ONBOARDING_CONFIRM_SIGNUP_ROUTE } from "../shell/route-guard.ts";
 
 export const TERMS_REQUIRED_MESSAGE = "You must accept the Terms of Service to continue.";
 

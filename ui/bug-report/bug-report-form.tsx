@@ -2,7 +2,7 @@
 // user-data folder. Reports are not sent anywhere.
 import { useId, useState } from "react";
 import { DialogFrame, errorStyle, fieldStyle, labelStyle } from "../dialogs/dialog-frame.tsx";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { registerBugReportForm } from "../sidebar/bug-report.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 

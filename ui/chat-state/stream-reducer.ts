@@ -9,7 +9,7 @@ import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
 import { approvalRequestCard, isAutoRun, joinApprovalRequest, parseApprovalRequest } from "./interrupt-cards.ts";
 import { isRecord, optionalText, type LooseRecord } from "./loose-values.ts";
 import { toolResultOutcome, type NewMessage } from "./tool-result-message.ts";
-import { lastAssistantMessageIndex } from "../messages/thinking-groups.ts";
+import { lastAssistantMessageIndex } from "./thinking-groups.ts";
 
 export interface ThreadStateAccess {
   get(): ThreadView;

@@ -7,7 +7,7 @@
 import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
-import { computeThrottle, STREAM_THROTTLE_MS } from "../shell/renderer-utils.ts";
+import { computeThrottle, STREAM_THROTTLE_MS } from "./stream-throttle.ts";
 import type { ChatStore, ChatStoreState, NewChatMessage } from "./chat-types.ts";
 import { nextMessageId } from "./message-ids.ts";
 

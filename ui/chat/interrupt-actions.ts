@@ -2,7 +2,7 @@
 // card's outcome (approved, cancelled, or ended when nothing waited), and the
 // mark that a command or Python card left its approval step.
 import { resolveInterruptInMessages } from "../chat-state/interrupt-resolution.ts";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import type { ChatStore, ChatStoreState } from "./chat-types.ts";
 
 type InterruptActions = Pick<ChatStore, "resumeInterrupt" | "resolveInterruptWithEditedArgs" | "resolveInterruptWithExecution" | "rejectInterrupt" | "markExecutionStarted">;

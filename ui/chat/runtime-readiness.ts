@@ -3,7 +3,7 @@
 // short while, so Enter does not wait for a round trip to the main process:
 // after a key press the page handles that reply only after its next frame.
 // "Not ready" and failures are never kept; sign-out and a failed send forget.
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 
 /** How long a "ready" answer stands in for asking again. */
 export const READY_ANSWER_FRESH_MS = 2_000;

@@ -3,7 +3,8 @@
 // the user message and the running marks, the model choice, the request, and
 // the list entry moved to the front once the turn has ended.
 import type { ApprovalMode, SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
-import { emitFeedbackCue, getDesktopBridge } from "../shell/renderer-utils.ts";
+import { emitFeedbackCue } from "../desktop/feedback-cue.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import type { ChatStore, ChatStoreState, ConversationSummary } from "./chat-types.ts";

@@ -5,7 +5,7 @@
 import type { AgentStreamEvent, ChatThread, LiveTurn } from "../../bridge/contracts/agent-records.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { resolveInterruptInMessages } from "../chat-state/interrupt-resolution.ts";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { backgroundThreadStates, restoreThreadTurn, stashVisibleTurn } from "./background-turns.ts";
 import type { ChatStore, ChatStoreState } from "./chat-types.ts";

@@ -1,16 +1,17 @@
 // What the composer holds under its input frame: image tiles first, then
 // chips for every other attached path.
+import { Icon, type IconShape } from "../icons/line-icon.tsx";
 import type { ComposerAttachment, FileIconKind } from "./attachments.ts";
 import { fileTypeIcon, fileUrlFor } from "./attachments.ts";
 
-const ICON_PATHS: Record<FileIconKind, string> = {
-  code: "M9 8l-4 4 4 4M15 8l4 4-4 4",
-  text: "M7 3h7l5 5v13H7zM14 3v5h5M10 13h6M10 17h6",
-  sheet: "M4 4h16v16H4zM4 10h16M4 15h16M10 4v16",
-  archive: "M5 3h14v18H5zM12 3v2M12 7v2M12 11v2M10 15h4v3h-4z",
-  video: "M4 6h11v12H4zM15 10l5-3v10l-5-3",
-  audio: "M9 18V6l10-2v12M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM19 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z",
-  file: "M7 3h7l5 5v13H7zM14 3v5h5",
+const FILE_KIND_SHAPES: Record<FileIconKind, readonly IconShape[]> = {
+  code: ["M9 8l-4 4 4 4M15 8l4 4-4 4"],
+  text: ["M7 3h7l5 5v13H7zM14 3v5h5M10 13h6M10 17h6"],
+  sheet: ["M4 4h16v16H4zM4 10h16M4 15h16M10 4v16"],
+  archive: ["M5 3h14v18H5zM12 3v2M12 7v2M12 11v2M10 15h4v3h-4z"],
+  video: ["M4 6h11v12H4zM15 10l5-3v10l-5-3"],
+  audio: ["M9 18V6l10-2v12M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM19 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z"],
+  file: ["M7 3h7l5 5v13H7zM14 3v5h5"],
 };
 
 function RemoveButton({ name, tooltip, onRemove }: { name: string; tooltip: string; onRemove: () => void }) {
@@ -63,9 +64,7 @@ export function AttachmentList({ attachments, previews, onRemove }: AttachmentLi
                 data-icon={icon.kind}
                 style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 8px", borderRadius: 10, background: "rgba(255, 255, 255, 0.06)", border: "1px solid rgba(255, 255, 255, 0.1)" }}
               >
-                <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke={icon.color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-                  <path d={ICON_PATHS[icon.kind]} />
-                </svg>
+                <Icon shapes={FILE_KIND_SHAPES[icon.kind]} color={icon.color} strokeWidth={2} />
                 <span title={file.path} style={{ maxWidth: 200, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13 }}>
                   {file.name}
                 </span>

@@ -1,6 +1,8 @@
 // The composer's round button: Stop while a turn runs, else Send (dimmed until
 // there is something to send).
 import type { CSSProperties } from "react";
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
+import { Icon } from "../icons/line-icon.tsx";
 
 export const SEND_TOOLTIP = "Send this message to RodazizAR.";
 export const STOP_TOOLTIP = "Stop the response that is currently running.";
@@ -35,9 +37,7 @@ export function SendButton({ running, canSend, onSend, onStop }: { running: bool
       onClick={onSend}
       style={{ ...iconButton, background: canSend ? "#fff" : "rgba(255, 255, 255, 0.2)", color: "#111", cursor: canSend ? "pointer" : "default" }}
     >
-      <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-        <path d="M12 19V5M5 12l7-7 7 7" />
-      </svg>
+      <Icon shapes={LINE_ICONS.arrowUp} strokeWidth={2.5} />
     </button>
   );
 }

@@ -1,7 +1,7 @@
 // What the composer asks beside a send: stop the thread's running turn, and
 // switch a thread's approval mode, which a running turn follows at once.
 import { useChatStore } from "../chat/chat-store.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import type { ApprovalMode } from "../stores/ui-store.ts";
 

@@ -2,7 +2,7 @@
 // attachment list changes. Answers for an earlier list are dropped, so a
 // preview never lands on a list it was not asked for.
 import { useEffect, useRef, useState } from "react";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import type { ComposerAttachment } from "./attachments.ts";
 
 export function useAttachmentPreviews(attachments: readonly ComposerAttachment[]): Readonly<Record<string, string>> {

@@ -7,8 +7,8 @@ import type { ChangeEvent, ClipboardEvent, ReactElement, RefObject } from "react
 import { isUnreadableNamesText } from "../../bridge/contracts/attachment-refusals.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { readAsBase64 } from "../dictation/audio-prep.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { pathsOfPageFiles } from "../desktop/stage-page-files.ts";
 import { addAttachments } from "./attachments.ts";
 import type { ComposerAttachment } from "./attachments.ts";
 import { useDropArea } from "./use-drop-area.ts";

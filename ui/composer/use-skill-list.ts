@@ -2,7 +2,7 @@
 // picker opens and kept for the composer's life. A load still running when
 // the picker closes is dropped and made again at the next opening.
 import { useEffect, useState } from "react";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { skillChoiceOf } from "../skills/service-types.ts";
 import type { SkillChoice } from "../skills/service-types.ts";
 

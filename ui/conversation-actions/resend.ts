@@ -5,7 +5,7 @@
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore, waitForSuggestionConversation } from "../chat/chat-store.ts";
 import type { SendMessageOptions } from "../chat/chat-store.ts";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 
 const REWIND_REFUSED = "[chatStore] rewind refused:";

@@ -7,7 +7,7 @@ import { conversationTitleFrom, threadMessagesToChat, useChatStore } from "../ch
 import type { ConversationSummary } from "../chat/chat-store.ts";
 import { chatCollaborators } from "../chat/turn-collaborators.ts";
 import { claimView, isLatestView } from "../chat/view-requests.ts";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 

@@ -6,7 +6,8 @@ import { useProjectStore } from "../projects/project-store.ts";
 import { failureWords } from "../shell/failure-words.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { DeleteConfirmField, DialogFrame, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
-import { FolderIcon } from "../sidebar/sidebar-icons.tsx";
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
+import { Icon } from "../icons/line-icon.tsx";
 
 /** Closes the dialog once the change is made; a failure keeps it open and answers what to say. */
 async function closeAfter(change: () => Promise<void>, what: string): Promise<string | null> {
@@ -76,7 +77,7 @@ export function MoveChatDialog({ threadId, currentProjectId }: { threadId: strin
         ) : (
           others.map((project) => (
             <button key={project.id} type="button" style={choiceStyle} onClick={() => void move(project.id)}>
-              <FolderIcon />
+              <Icon shapes={LINE_ICONS.folder} />
               <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
             </button>
           ))

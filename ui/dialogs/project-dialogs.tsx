@@ -3,7 +3,7 @@
 import { useId, useState } from "react";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { projectPagePath } from "../project-page/project-route.ts";
+import { projectPagePath } from "../projects/project-route.ts";
 import { useProjectStore } from "../projects/project-store.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";

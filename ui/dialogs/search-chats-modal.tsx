@@ -4,9 +4,10 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import type { ConversationSummary } from "../chat/chat-store.ts";
-import { openConversation } from "../sidebar/open-conversation.ts";
+import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { useDialogFocus } from "../shell/dialog-focus.ts";
-import { SearchIcon } from "../sidebar/sidebar-icons.tsx";
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
+import { Icon } from "../icons/line-icon.tsx";
 
 export interface SearchChatsModalProps {
   isOpen: boolean;
@@ -95,7 +96,7 @@ function SearchChatsDialog({ onClose }: { onClose(): void }) {
         style={{ width: 520, maxWidth: "calc(100vw - 32px)", background: "#1b1b1d", color: "#ececec", border: "1px solid #2e2e32", borderRadius: 14, overflow: "hidden" }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 14px", borderBottom: "1px solid #2e2e32" }}>
-          <SearchIcon />
+          <Icon shapes={LINE_ICONS.search} />
           <input
             autoFocus
             type="text"

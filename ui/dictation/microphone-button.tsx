@@ -2,6 +2,8 @@
 // bars in a pulsing ring while recording, a spinner while a transcript is on
 // its way. It stays usable while a transcription runs.
 import type { CSSProperties } from "react";
+import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
+import { Icon } from "../icons/line-icon.tsx";
 
 export const MIC_START_LABEL = "Start voice input";
 export const MIC_START_TOOLTIP = "Dictate your message with voice input.";
@@ -29,10 +31,7 @@ const base: CSSProperties = {
 
 function MicrophoneGlyph() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
-      <rect x="9" y="3" width="6" height="11" rx="3" />
-      <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
-    </svg>
+    <Icon shapes={LINE_ICONS.mic} size={18} strokeWidth={2} />
   );
 }
 

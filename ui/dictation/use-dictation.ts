@@ -4,7 +4,7 @@
 // while the last is still being transcribed.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { prepareAudioForTranscription, readAsBase64 } from "./audio-prep.ts";
 
 export const RECORDER_TIME_SLICE_MS = 1800;

@@ -1,7 +1,7 @@
 // The card of a proposed Python program: approval, the setup phases and the
 // program's run in one session, prompts, Kill, the code box and the outcome.
 import { useState } from "react";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import type { PythonPlanCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";

@@ -1,7 +1,7 @@
 // The card of a proposed shell command: approval, the run with its remaining
 // time, prompts answered in the card, Kill, and the outcome.
 import { useEffect, useState } from "react";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import type { ShellCommandCardProps } from "../messages/card-contract.ts";
 import { AnswerBox } from "../terminal/answer-box.tsx";
 import { OutputBox } from "../terminal/output-box.tsx";

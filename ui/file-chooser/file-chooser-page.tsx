@@ -7,7 +7,7 @@ import type { CSSProperties, KeyboardEvent, MouseEvent } from "react";
 import type { FileChooserEntry, FileChooserListing, FileChooserRequest } from "../../bridge/contracts/file-chooser.ts";
 import { formatFileSize } from "../messages/file-size.ts";
 import { FileIcon, FolderIcon } from "../project-page/project-icons.tsx";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { chosenPaths, filterChoices, visibleEntries } from "./chooser-view-model.ts";
 
 export const NO_DIALOG_TEXT = "This chooser has no dialog to answer. Close this window and try again from the app.";

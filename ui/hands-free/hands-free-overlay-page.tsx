@@ -4,7 +4,7 @@
 // window once the session is over.
 import { useEffect, useRef, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
-import { optionalDesktopBridge as bridge } from "../shell/renderer-utils.ts";
+import { optionalDesktopBridge as bridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useHandsFreeStore } from "../voice/hands-free-store.ts";
 import { activeLabel, idleText, isActivePill, permissionPrompt, pillState } from "./pill-state.ts";

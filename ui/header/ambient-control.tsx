@@ -8,7 +8,8 @@ import { readAmbientState, readPermissionAnswer } from "../ambient/ambient-state
 import type { AmbientDot, PermissionAnswer } from "../ambient/ambient-state.ts";
 import { SmartContextConsentModal } from "../ambient/smart-context-consent-modal.tsx";
 import { SystemContextPanel } from "../ambient/system-context-panel.tsx";
-import { findDesktopBridge, isMacOS } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { isMacOS } from "../desktop/page-platform.ts";
 import { shiftIntoHeader } from "./fit-in-header.ts";
 import { segmentButton, WIDE_HEADER_ONLY } from "./header-styles.ts";
 

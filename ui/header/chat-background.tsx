@@ -1,7 +1,8 @@
 // What lies behind the conversation: a surface colour or pure black, and in
 // the image style the chat and agent pictures, crossfaded by mode.
 import type { CSSProperties } from "react";
-import { assetUrl, isModeImageBackground, normalizeChatBackgroundStyle } from "../shell/renderer-utils.ts";
+import { assetUrl } from "../desktop/asset-url.ts";
+import { isModeImageBackground, normalizeChatBackgroundStyle } from "../stores/chat-background.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 
 export const CHAT_MODE_BACKGROUND = "images/chat_mode_bg.svg";

@@ -1,5 +1,5 @@
 // One line icon: the shapes of its row of `LINE_ICONS`, outlined in the
-// current text colour (or the colour given) on a 24-unit grid.
+// current text colour (or the colour given) on a 24-unit grid (or the grid given).
 import type { ReactNode } from "react";
 
 type Numbers = Readonly<Record<string, number>>;
@@ -11,6 +11,10 @@ export interface IconProps {
   size?: number;
   color?: string;
   strokeWidth?: number;
+  /** The units across the shapes are drawn on; 24 unless given. */
+  grid?: number;
+  /** Square line ends and mitred corners instead of round ones. */
+  sharp?: boolean;
 }
 
 function shapeElement(shape: IconShape, key: number): ReactNode {
@@ -20,9 +24,9 @@ function shapeElement(shape: IconShape, key: number): ReactNode {
   return <ellipse key={key} {...shape.ellipse} />;
 }
 
-export function Icon({ shapes, size = 16, color, strokeWidth = 1.8 }: IconProps & { shapes: readonly IconShape[] }) {
+export function Icon({ shapes, size = 16, color, strokeWidth = 1.8, grid = 24, sharp = false }: IconProps & { shapes: readonly IconShape[] }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color ?? "currentColor"} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg width={size} height={size} viewBox={`0 0 ${grid} ${grid}`} fill="none" stroke={color ?? "currentColor"} strokeWidth={strokeWidth} strokeLinecap={sharp ? undefined : "round"} strokeLinejoin={sharp ? undefined : "round"} aria-hidden="true" focusable="false">
       {shapes.map(shapeElement)}
     </svg>
   );
@@ -30,5 +34,5 @@ export function Icon({ shapes, size = 16, color, strokeWidth = 1.8 }: IconProps 
 
 /** The component of one icon, with its own defaults (a smaller size, say). */
 export function lineIcon(shapes: readonly IconShape[], defaults: IconProps = {}) {
-  return (props: IconProps) => <Icon shapes={shapes} {...defaults} {...props} />;
+  return (props: IconProps = {}) => <Icon shapes={shapes} {...defaults} {...props} />;
 }

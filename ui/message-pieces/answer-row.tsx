@@ -6,7 +6,7 @@ import { regenerateLastTurn } from "../conversation-actions/resend.ts";
 import type { ModelLabelProps, RegenerateButtonProps, UsedSkillsChipsProps } from "../messages/card-contract.ts";
 import { findCatalogModel } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 
 export const REGENERATE_TOOLTIP = "Discard this reply and answer the same prompt again, using the model selected above";
 export const SAVE_SKILL_TOOLTIP = "Ask the assistant to write this up as a reusable skill for you to review";

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { editAndResend } from "../conversation-actions/resend.ts";
 import type { UserMessageBubbleProps } from "../messages/card-contract.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { attachmentName, isImagePath, thumbnailSource } from "./attachments.ts";
 import { CopyButton, roundButton } from "./copy-button.tsx";
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { CSSProperties } from "react";
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
 import { OpenOutcomeNote, useOpenOutcome } from "../shell/open-outcome-note.tsx";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { formatFileSize } from "./file-size.ts";
 
 type UploadState = "idle" | "uploading" | "success" | "error";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { CHUNK_ROWS, rowChunks, TAIL_ROWS } from "./row-chunks.tsx";
-import type { ListEntry } from "./thinking-groups.ts";
+import type { ListEntry } from "../chat-state/thinking-groups.ts";
 
 function entries(roles: string): ListEntry[] {
   return [...roles].map((role, index) => {

@@ -5,7 +5,7 @@
 // outside runs, so adding messages never moves a row from one box to another except when a
 // new run closes.
 import type { CSSProperties, ReactElement } from "react";
-import type { ListEntry } from "./thinking-groups.ts";
+import type { ListEntry } from "../chat-state/thinking-groups.ts";
 
 export const CHUNK_ROWS = 20;
 /** The newest rows, where a turn adds and redraws, are never inside a run. */

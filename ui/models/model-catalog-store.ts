@@ -3,7 +3,7 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { apiClient } from "../api/api-client.ts";
-import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../stores/page-storage.ts";
+import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../desktop/page-storage.ts";
 import { EMPTY_MODEL_CATALOG, isValidModelCatalog } from "./model-catalog.ts";
 import type { ModelCatalog } from "./model-catalog.ts";
 

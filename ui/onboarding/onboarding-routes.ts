@@ -1,6 +1,5 @@
 // The onboarding flow's routes, in the order a new user meets them.
-export { ONBOARDING_CONFIRM_SIGNUP_ROUTE } from "../settings/service-types.ts";
-export { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_EXPLORE_ROUTE, ONBOARDING_NOTICE_ROUTE } from "../shell/route-guard.ts";
+export { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_CONFIRM_SIGNUP_ROUTE, ONBOARDING_EXPLORE_ROUTE, ONBOARDING_NOTICE_ROUTE } from "../shell/route-guard.ts";
 
 export const ONBOARDING_ROUTE = "/onboarding";
 export const ONBOARDING_QUESTIONNAIRE_ROUTE = "/onboarding/questionnaire";

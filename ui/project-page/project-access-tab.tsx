@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ProjectCapabilityCatalog } from "../../bridge/contracts/agent-records.ts";
 import { ipcErrorMessage, useProjectStore } from "../projects/project-store.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { CapabilityAccessSection } from "./capability-access-section.tsx";
 import { PROJECT_CAPABILITY_KEYS, accessFromConfig, followStored, sameAccess, sameIdSet } from "./project-access.ts";

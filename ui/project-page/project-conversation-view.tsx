@@ -8,7 +8,7 @@ import { TypingIndicator } from "../home/typing-indicator.tsx";
 import { ProjectAssistantMessageView } from "../messages/assistant-message-view.tsx";
 import { MessageList } from "../messages/message-list.tsx";
 import { useFollowBottom } from "../messages/use-follow-bottom.ts";
-import { STREAM_THROTTLE_MS, useThrottledValue } from "../shell/renderer-utils.ts";
+import { STREAM_THROTTLE_MS, useThrottledValue } from "../chat/stream-throttle.ts";
 
 
 /** The live reply, also when it is the proxy's missing-session failure (no session notice here). */

@@ -6,8 +6,8 @@ import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts"
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { ipcErrorMessage } from "../projects/project-store.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
-import { pathsOfPageFiles } from "../shell/stage-page-files.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { pathsOfPageFiles } from "../desktop/stage-page-files.ts";
 import { PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { FileIcon, TrashIcon, UploadIcon } from "./project-icons.tsx";
 import { cleanPaths, loadProjectFileEntries, projectFileSizeText } from "./project-files.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { accessFromConfig, followStored, sameIdSet, toggleChoice } from "./project-access.ts";
 import { cleanPaths, loadProjectFileEntries, projectFileName, projectFileSizeText } from "./project-files.ts";
-import { projectPagePath, projectRouteParams } from "./project-route.ts";
+import { projectPagePath, projectRouteParams } from "../projects/project-route.ts";
 
 describe("project file rows", () => {
   it.each([

@@ -14,7 +14,7 @@ import { ProjectChatsTab } from "./project-chats-tab.tsx";
 import { ProjectFilesPanel } from "./project-files-panel.tsx";
 import { BreadcrumbChevron } from "./project-icons.tsx";
 import { ProjectInstructionsTab } from "./project-instructions-tab.tsx";
-import { projectPagePath } from "./project-route.ts";
+import { projectPagePath } from "../projects/project-route.ts";
 import { ProjectSubprojectsTab } from "./project-subprojects-tab.tsx";
 import { visibleProjectTabs } from "./project-tabs.ts";
 import type { ProjectTabId } from "./project-tabs.ts";

@@ -9,7 +9,7 @@ import { navigate, useLocation } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { DEFAULT_PROJECT_NAME, ProjectChatView } from "./project-chat-view.tsx";
-import { projectPagePath, projectRouteParams } from "./project-route.ts";
+import { projectPagePath, projectRouteParams } from "../projects/project-route.ts";
 import { FULL_PAGE_HEIGHT } from "../shell/title-bar-inset.ts";
 
 export function ProjectPage() {

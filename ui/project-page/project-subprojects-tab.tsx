@@ -6,7 +6,7 @@ import { navigate } from "../shell/page-router.ts";
 import { FolderIcon, PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
 import { ProjectEmptyState } from "./project-empty-state.tsx";
-import { projectPagePath } from "./project-route.ts";
+import { projectPagePath } from "../projects/project-route.ts";
 
 export const NO_SUBPROJECTS_TEXT = "No subprojects yet.";
 

@@ -6,7 +6,8 @@ import type { MemoryScope, Project } from "../../bridge/contracts/agent-records.
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { configureChatCollaborators } from "../chat/turn-collaborators.ts";
-import { ensureRuntimeReady, getDesktopBridge } from "../shell/renderer-utils.ts";
+import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { buildProjectConfigPatch } from "./project-config-patch.ts";
 import { readProjectOrder, sortByStoredOrder, writeProjectOrder } from "./project-order.ts";

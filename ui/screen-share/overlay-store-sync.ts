@@ -4,7 +4,7 @@
 // An overlay never starts a session, so this is the only way its copy fills.
 import type { ScreenShareSessionInfo, ScreenShareSessionState as SessionStatePayload } from "../../bridge/contracts/screen-share.ts";
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { threadBubbles, toolCallBubbleTexts, toolFeedbackBubbleText, withInputFragment } from "./chat-bubbles.ts";
 import type { ScreenShareChatBubble, ToolFeedbackShape } from "./chat-bubbles.ts";
 import { SESSION_TICK_MS, useScreenShareStore } from "./screen-share-store.ts";

@@ -1,7 +1,7 @@
 // The desktop bridge as the screen-share store reaches it: optional members
 // for fire-and-forget sends, `required` for the requests whose failure matters.
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { optionalDesktopBridge as bridge } from "../shell/renderer-utils.ts";
+import { optionalDesktopBridge as bridge } from "../desktop/bridge-access.ts";
 
 export { bridge };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake, type BridgeFake } from "../../test-support/bridge-fake.ts";
-import { CONNECTOR_BRIDGE_OUTDATED_MESSAGE } from "../shell/renderer-utils.ts";
+import { CONNECTOR_BRIDGE_OUTDATED_MESSAGE } from "../desktop/connector-accounts.ts";
 import { invokeConnectorIpc } from "./connector-ipc.ts";
 
 let fake: BridgeFake<ReturnType<typeof createDesktopBridge>> | undefined;

@@ -3,7 +3,9 @@
 // gone), and an {ok false} reply becomes a failure with its message.
 import type { AgentChannels } from "../../bridge/contracts/agent.ts";
 import type { McpReply } from "../../bridge/contracts/agent-records.ts";
-import { CONNECTOR_BRIDGE_OUTDATED_MESSAGE, ensureRuntimeReady, getDesktopBridge } from "../shell/renderer-utils.ts";
+import { CONNECTOR_BRIDGE_OUTDATED_MESSAGE } from "../desktop/connector-accounts.ts";
+import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 
 export const CONNECTOR_FAILED_MESSAGE = "Something went wrong with that connector.";
 

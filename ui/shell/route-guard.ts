@@ -12,8 +12,11 @@ export const FORGOT_PASSWORD_ROUTE = "/forgot-password";
 export const HOME_ROUTE = "/home";
 export const ONBOARDING_NOTICE_ROUTE = "/onboarding/notice";
 export const ONBOARDING_EXPLORE_ROUTE = "/onboarding/explore";
+export const ONBOARDING_CONFIRM_SIGNUP_ROUTE = "/onboarding/confirm-signup";
+export const SETTINGS_GENERAL_ROUTE = "/settings/general";
+export const SETTINGS_PERSONALIZATION_ROUTE = "/settings/personalization";
 
-const PUBLIC_PREFIXES = [AUTH_ROUTE, FORGOT_PASSWORD_ROUTE, "/onboarding/confirm-signup"];
+const PUBLIC_PREFIXES = [AUTH_ROUTE, FORGOT_PASSWORD_ROUTE, ONBOARDING_CONFIRM_SIGNUP_ROUTE];
 const ONBOARDING_PREFIXES = [ONBOARDING_NOTICE_ROUTE, "/onboarding/questionnaire", "/onboarding/soul", ONBOARDING_EXPLORE_ROUTE];
 
 const startsWithAny = (path: string, prefixes: readonly string[]) => prefixes.some((prefix) => path.startsWith(prefix));

@@ -4,15 +4,13 @@ import { useRef, useState } from "react";
 import type { FocusEvent, KeyboardEvent } from "react";
 import { useMenuKeys } from "../shell/menu-keys.ts";
 import { navigate } from "../shell/page-router.ts";
-import { AUTH_ROUTE } from "../shell/route-guard.ts";
-import { runSignOutSequence } from "../shell/session-flows.ts";
-import { SETTINGS_GENERAL_ROUTE, SETTINGS_PERSONALIZATION_ROUTE } from "../settings/service-types.ts";
+import { AUTH_ROUTE, SETTINGS_GENERAL_ROUTE, SETTINGS_PERSONALIZATION_ROUTE } from "../shell/route-guard.ts";
+import { runSignOutSequence } from "../session/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { useBugReportFormStore } from "./bug-report.ts";
 import { randomProfilePicture } from "./profile-picture.ts";
-import { PersonalizationIcon } from "../settings/frame/settings-icons.tsx";
-import { BugIcon, SettingsIcon, SignOutIcon } from "./sidebar-icons.tsx";
+import { BugIcon, PersonalizationIcon, SettingsIcon, SignOutIcon } from "./sidebar-icons.tsx";
 
 const TAG = "[ProfileMenu]";
 

@@ -24,3 +24,5 @@ export const Spinner = ({ label }: { label: string }) => (
     <Icon shapes={LINE_ICONS.spinner} size={12} />
   </span>
 );
+/** A circle around a small spark, on a 14-unit grid: Personalization here and in the settings navigation. */
+export const PersonalizationIcon = lineIcon(LINE_ICONS.personalization, { grid: 14, strokeWidth: 1.5 });

@@ -9,7 +9,7 @@ import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/c
 import { archiveConversation } from "../conversation-actions/thread-actions.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import { openConversation } from "./open-conversation.ts";
+import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { ProfileArea } from "./profile-menu.tsx";
 import { RowMenu, useDismiss } from "./row-menu.tsx";
 import type { MenuEntry } from "./row-menu.tsx";

@@ -5,7 +5,7 @@ import { persist } from "zustand/middleware";
 import { AuthApi } from "../api/account-api.ts";
 import type { AuthUser } from "../api/account-api.ts";
 import { AUTH_STORAGE_KEY } from "./auth-storage-key.ts";
-import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "./page-storage.ts";
+import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../desktop/page-storage.ts";
 
 export type { AuthUser } from "../api/account-api.ts";
 

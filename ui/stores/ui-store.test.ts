@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createElement } from "react";
 import { initialUiFields, UI_STORAGE_KEY, useUiStore } from "./ui-store.ts";
 import { useModalStore } from "./modal-store.ts";
+import { normalizeChatBackgroundStyle } from "./chat-background.ts";
 
 async function restart(): Promise<void> {
   const stored = localStorage.getItem(UI_STORAGE_KEY);
@@ -113,4 +114,8 @@ describe("modal slot", () => {
     useModalStore.getState().closeModal();
     expect(useModalStore.getState()).toMatchObject({ isOpen: false, content: null, activeModal: null, modalProps: {} });
   });
+});
+
+it("reads an unknown chat background as the mode image", () => {
+  expect(["pure-black", "mode-image", "neon", undefined].map(normalizeChatBackgroundStyle)).toEqual(["pure-black", "mode-image", "mode-image", "mode-image"]);
 });

@@ -3,8 +3,8 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { DEFAULT_MODEL_ID } from "../models/model-catalog.ts";
-import type { ChatBackgroundStyle } from "../shell/renderer-utils.ts";
-import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "./page-storage.ts";
+import type { ChatBackgroundStyle } from "./chat-background.ts";
+import { keepStoredState, PAGE_STORE_VERSION, pageJsonStorage, storedRecord } from "../desktop/page-storage.ts";
 
 export const UI_STORAGE_KEY = "ui-storage";
 

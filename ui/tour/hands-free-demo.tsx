@@ -3,7 +3,8 @@
 // the app with a finished result. It only imitates; it starts nothing.
 import { useEffect, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
-import { detectPlatform, HANDS_FREE_DEMO_CYCLE, HANDS_FREE_DEMO_STATE_GLOWS, HANDS_FREE_DEMO_STATE_LABELS } from "../shell/renderer-utils.ts";
+import { detectPlatform } from "../desktop/page-platform.ts";
+import { HANDS_FREE_DEMO_CYCLE, HANDS_FREE_DEMO_STATE_GLOWS, HANDS_FREE_DEMO_STATE_LABELS } from "./hands-free-demo-states.ts";
 import { prefersReducedMotion } from "./tour-targets.ts";
 
 type DemoState = (typeof HANDS_FREE_DEMO_CYCLE)[number];

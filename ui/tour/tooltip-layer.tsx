@@ -3,11 +3,27 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { isPopupOpen, watchPopups } from "../shell/open-menus.ts";
-import { TOOLTIP_TARGET_SELECTOR } from "../shell/renderer-utils.ts";
 import { STACKING } from "../shell/stacking.ts";
 import { placeTourCard } from "./card-placement.ts";
 import { tooltipLabelFor } from "./tooltip-label.ts";
 import type { TourPlacement } from "./tours.ts";
+
+// What can carry a hover hint.
+const TOOLTIP_TARGET_SELECTOR = [
+  "[data-tooltip]",
+  "[title]",
+  "button",
+  "a[href]",
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  '[role="menuitemradio"]',
+  '[role="option"]',
+  'input:not([type="hidden"])',
+  "textarea",
+  "select",
+  "[aria-label]",
+].join(", ");
 
 export const TOOLTIP_ID = "persistent-feature-help";
 export const TOOLTIP_SHOW_DELAY_MS = 420;

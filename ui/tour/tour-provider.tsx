@@ -1,11 +1,20 @@
 // Wraps each routed page with the tour overlay and the hover-hint layer.
 import { createContext, useContext } from "react";
-import type { TourProviderProps } from "../settings/service-types.ts";
+import type { ComponentType, ReactNode } from "react";
 import { useLocation } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { ProductTourOverlay } from "./product-tour-overlay.tsx";
 import { TooltipLayer } from "./tooltip-layer.tsx";
 import { useDocumentMatch } from "./use-document-match.ts";
+
+export interface TourProviderProps {
+  children?: ReactNode;
+  /** Default true; overlay routes pass false and no children. */
+  enableTours?: boolean;
+}
+
+/** What the app root is handed as its tour provider. */
+export type TourProviderComponent = ComponentType<TourProviderProps>;
 
 export const TourContext = createContext({ isTourActive: false });
 

@@ -4,7 +4,7 @@
 // when it moves.
 import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import type { Dispatch, RefObject, SetStateAction } from "react";
-import { findVisibleTourTarget } from "../shell/renderer-utils.ts";
+import { findVisibleTourTarget } from "./tour-targets.ts";
 import { placeTourCard } from "./card-placement.ts";
 import type { CardPosition, PlacementRect } from "./card-placement.ts";
 import { prefersReducedMotion, sameRect, spotlightRect } from "./tour-targets.ts";

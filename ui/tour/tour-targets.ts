@@ -17,3 +17,17 @@ export function prefersReducedMotion(): boolean {
 export function sameRect(a: PlacementRect | null, b: PlacementRect | null): boolean {
   return a === b || (a !== null && b !== null && a.top === b.top && a.left === b.left && a.width === b.width && a.height === b.height);
 }
+
+/** The step's control when it is in the page and has a size, else null. */
+export function findVisibleTourTarget(step: { target?: string | null }): HTMLElement | null {
+  if (!step.target) return null;
+  let element: HTMLElement | null;
+  try {
+    element = globalThis.document.querySelector<HTMLElement>(step.target);
+  } catch {
+    return null;
+  }
+  if (!element) return null;
+  const box = element.getBoundingClientRect();
+  return box.width <= 0 || box.height <= 0 ? null : element;
+}

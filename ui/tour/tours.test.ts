@@ -2,15 +2,19 @@ import { describe, expect, it } from "vitest";
 import { placeTourCard } from "./card-placement.ts";
 import type { PlacementRect } from "./card-placement.ts";
 import { tooltipLabelFor } from "./tooltip-label.ts";
+import { findVisibleTourTarget } from "./tour-targets.ts";
 import { homeTour, nextChapterStepIndex, projectsTour, tourChapters, tourForRoute, workflowsTour } from "./tours.ts";
 import {
   forgetWalkthroughAccount,
   isWalkthroughSettled,
+  loadWalkthroughProgress,
   parseWalkthroughProgress,
   pendingTourSteps,
   resetWalkthrough,
+  saveWalkthroughProgress,
   settleWalkthrough,
   settleWalkthroughChapter,
+  WALKTHROUGH_STORAGE_KEY,
 } from "./walkthrough-progress.ts";
 import type { WalkthroughProgress } from "./walkthrough-progress.ts";
 
@@ -91,6 +95,17 @@ describe("walkthrough progress", () => {
     expect(parseWalkthroughProgress(text)).toEqual({ schemaVersion: 1 });
   });
 
+  it("keeps tour progress whole under its key and reads bad or foreign records as empty", () => {
+    saveWalkthroughProgress({ schemaVersion: 1, accounts: { a: { done: ["x"] } } } as unknown as WalkthroughProgress);
+    expect(JSON.parse(localStorage.getItem(WALKTHROUGH_STORAGE_KEY)!)).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
+    expect(loadWalkthroughProgress()).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
+    for (const stored of ["{not json", '{"schemaVersion":2,"accounts":{}}']) {
+      localStorage.setItem(WALKTHROUGH_STORAGE_KEY, stored);
+      expect(loadWalkthroughProgress()).toEqual({ schemaVersion: 1 });
+    }
+    localStorage.clear();
+  });
+
   it("counts an entry only at the tour's revision, whatever its outcome", () => {
     expect(isWalkthroughSettled(settledHome(2), "u1", homeTour)).toBe(false);
     expect(isWalkthroughSettled(settledHome(3), "u1", homeTour)).toBe(true);
@@ -141,6 +156,18 @@ describe("walkthrough progress", () => {
     const settings = tourForRoute("/settings/account")!;
     const introSeen = settleWalkthrough({ schemaVersion: 1 }, "u1", { id: "settings-navigation-intro", revision: 1 }, "completed", AT);
     expect(pendingTourSteps(settings, introSeen, "u1", allTargets).map((step) => step.target)).toEqual(['[data-tour="settings-header"]', '[data-tour="settings-content"]']);
+  });
+});
+
+describe("findVisibleTourTarget", () => {
+  it("treats a tour target that is in the page but has no size as absent", () => {
+    document.body.innerHTML = '<div data-tour="home-composer"></div><div data-tour="home-add"></div>';
+    const sized = document.querySelector('[data-tour="home-add"]')!;
+    sized.getBoundingClientRect = () => ({ width: 30, height: 20 }) as DOMRect;
+    expect(findVisibleTourTarget({ target: '[data-tour="home-composer"]' })).toBeNull();
+    expect(findVisibleTourTarget({ target: '[data-tour="home-add"]' })).toBe(sized);
+    expect(findVisibleTourTarget({})).toBeNull();
+    document.body.innerHTML = "";
   });
 });
 

@@ -4,7 +4,8 @@
 // confirmation, and what is recorded as finished or skipped. Focus goes back
 // to where it was on the page when the tour ends.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { findDesktopBridge, findVisibleTourTarget } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { findVisibleTourTarget } from "./tour-targets.ts";
 import { chatIsBusy } from "./chat-busy.ts";
 import { nextChapterStepIndex, tourForRoute } from "./tours.ts";
 import type { TourDefinition, TourStep } from "./tours.ts";

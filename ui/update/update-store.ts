@@ -3,7 +3,7 @@
 import { create } from "zustand";
 import { idleUpdateState, type UpdateConfig, type UpdateState } from "../../bridge/contracts/update.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 
 /** The updater's state as the main process sends it, and whether the panel shows. */
 export interface UpdateFields extends UpdateState {

@@ -2,7 +2,8 @@
 // saved into, and the feedback cues keyed by its correlation id (the end cue
 // at most once per session).
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import { emitFeedbackCue, optionalDesktopBridge } from "../shell/renderer-utils.ts";
+import { emitFeedbackCue } from "../desktop/feedback-cue.ts";
+import { optionalDesktopBridge } from "../desktop/bridge-access.ts";
 import type { GeminiClient } from "./gemini-client.ts";
 
 export type Bridge = Partial<DesktopBridge>;

@@ -2,7 +2,7 @@
 // whether it is on, a switch in progress and the last switch's error. A failed
 // switch reads the status again so the switch shows what really holds.
 import { useEffect, useState } from "react";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 
 /** Shown only if a failed switch carries no message of its own; the badge never shows it. */
 const SWITCH_FAILED = "Closed-Lid Mode could not be switched.";

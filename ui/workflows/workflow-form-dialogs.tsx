@@ -4,7 +4,7 @@
 import { useMemo, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import type { Workflow, WorkflowScheduleType } from "../../bridge/contracts/workflow.ts";
-import { isWindows } from "../shell/renderer-utils.ts";
+import { isWindows } from "../desktop/page-platform.ts";
 import { DialogFrame, buttonStyle } from "./dialog-frame.tsx";
 import { ACCENT } from "./month-calendar.tsx";
 import { DayOfMonthPicker, WorkflowDateTimePicker, WorkflowTimePicker } from "./schedule-pickers.tsx";

@@ -2,7 +2,7 @@
 // as the window so a return to the page finds the last list at once.
 import { create } from "zustand";
 import type { NewWorkflow, Workflow, WorkflowPatch } from "../../bridge/contracts/workflow.ts";
-import { getDesktopBridge } from "../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 
 export interface WorkflowListState {

@@ -3,7 +3,6 @@
 // the space above the beta notice; the popover opens over the notice.
 import { useRef, useState } from "react";
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
-import { BETA_NOTICE_Z_INDEX } from "../shell/beta-notice.tsx";
 import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
 import { navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
@@ -12,6 +11,7 @@ import { ACCENT, ACCENT_BUTTON } from "./month-calendar.tsx";
 import { toolbarButton } from "./toolbar-button.ts";
 import { WorkflowCalendar } from "./workflow-calendar.tsx";
 import { BackIcon, CalendarIcon, ChevronDownIcon, PlusIcon, RefreshIcon, RocketIcon } from "./workflow-icons.tsx";
+import { STACKING } from "../shell/stacking.ts";
 
 export interface WorkflowsHeaderProps {
   workflows: readonly Workflow[];
@@ -36,7 +36,7 @@ export function WorkflowsHeader({ workflows, loading, canCreate, selectedDay, on
   };
   const count = workflows.length;
   return (
-    <header style={{ position: "sticky", top: 0, zIndex: BETA_NOTICE_Z_INDEX + 1, boxSizing: "border-box", height: 64, display: "flex", alignItems: "center", gap: 16, padding: "0 28px", borderBottom: "1px solid #1f1f23", background: "#0d0d0d" }}>
+    <header style={{ position: "sticky", top: 0, zIndex: STACKING.betaNotice + 1, boxSizing: "border-box", height: 64, display: "flex", alignItems: "center", gap: 16, padding: "0 28px", borderBottom: "1px solid #1f1f23", background: "#0d0d0d" }}>
       <div data-tour="workflow-header" style={{ display: "flex", alignItems: "center", gap: 12, flex: 1, minWidth: 0 }}>
         <button type="button" aria-label="Back to home" data-tooltip="Return to your conversation." onClick={() => void navigate(HOME_ROUTE)} style={{ ...toolbarButton, width: 34, padding: 0 }}>
           <BackIcon />

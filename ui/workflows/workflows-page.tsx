@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { navigate, queryValue, useLocation } from "../shell/page-router.ts";
-import { findDesktopBridge } from "../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { ClosedLidPanel } from "./closed-lid-panel.tsx";

@@ -1,7 +1,7 @@
 // What the border glow draws of a running screen automation: a ripple at each
 // click, a toast for typing and other steps, and a status card of the run.
 import { useEffect, useRef, useState } from "react";
-import { findDesktopBridge } from "../../../ui/shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../../ui/desktop/bridge-access.ts";
 import { playClickBeep } from "./click-beep.ts";
 
 export interface ClickRipple {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { useScreenShareStore } from "../../../ui/screen-share/screen-share-store.ts";
-import { findDesktopBridge } from "../../../ui/shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../../ui/desktop/bridge-access.ts";
 import { OVERLAY_KEYFRAMES, dragRegion, noDrag, pressableClass } from "../overlay-styles.ts";
 import { useOverlayPage } from "../overlay-page.ts";
 import { PIP_BUBBLE_CSS, PipChatBubble } from "./pip-chat-bubble.tsx";

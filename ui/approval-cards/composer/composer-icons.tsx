@@ -1,13 +1,8 @@
 // Marks of the media rows and the networks' logos.
-import { lineIcon } from "../card-frame.tsx";
+import { LINE_ICONS } from "../../icons/line-icon-shapes.ts";
+import { cardIcon } from "../card-frame.tsx";
 
-export const ImageIcon = lineIcon(
-  <>
-    <rect x="3" y="3" width="18" height="18" rx="2" />
-    <circle cx="8.5" cy="8.5" r="1.5" />
-    <path d="m21 15-5-5L5 21" />
-  </>,
-);
+export const ImageIcon = cardIcon(LINE_ICONS.image);
 
 const svgData = (svg: string) => `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
 

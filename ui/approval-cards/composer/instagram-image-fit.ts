@@ -1,7 +1,7 @@
 // Keeping Instagram images within the ratios their post type allows: the
 // bounds, an automatic centred fit, a cut of a chosen area, and the loader of
 // a local image path. Images are decoded and encoded on the page.
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { lastPathSegment } from "./composer-model.ts";
 
 export interface RatioBounds {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../../chat-state/chat-message.ts";
 import { settle } from "../../chat/chat.test-kit.ts";
 import { button, click, flush } from "../../messages/dom.test-kit.tsx";
-import { typeInto, useCardMessageList, useDeviceTimeZone } from "../approval-cards.test-kit.tsx";
+import { cardMessage, pausedCall, typeInto, useCardMessageList, useDeviceTimeZone } from "../approval-cards.test-kit.tsx";
 
 useDeviceTimeZone("America/New_York");
 const list = useCardMessageList();
@@ -14,20 +14,13 @@ const list = useCardMessageList();
 type Field = "linkedinPostDraft" | "facebookPostDraft" | "instagramPostDraft";
 const ACTIONS: Record<Field, string> = { linkedinPostDraft: "create_linkedin_post", facebookPostDraft: "create_facebook_post", instagramPostDraft: "create_instagram_post" };
 
-let serial = 0;
-function drawn(field: Field, draft: PreviewRecord, live = true): HTMLElement {
-  const message: ChatMessage = {
-    id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "tool_result", renderInThinking: false,
-    ...(live ? { interruptId: "i1", interruptActionName: ACTIONS[field], interruptOriginalArgs: { ...draft } } : {}),
-    [field]: draft,
-  };
-  return list.draw([message]);
-}
+const drawn = (field: Field, draft: PreviewRecord, live = true): HTMLElement =>
+  list.draw([live ? pausedCall(ACTIONS[field], { ...draft }, { [field]: draft }) : cardMessage({ [field]: draft })]);
 const linkedin = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_linkedin_post", content: "Launch day", publishNow: true, accountId: "acc-1", ...extra });
 const facebook = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_facebook_post", content: "Hello Page", publishNow: true, postType: "text", accountId: "p-1", ...extra });
 const instagram = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_instagram_post", content: "Sunset", publishNow: true, postType: "feed", mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }], accountId: "ig-1", ...extra });
 
-const decisions = () => list.fake.requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: { type: string; editedAction?: { name: string; args: Record<string, unknown> } } }).decision);
+const decisions = () => list.decisions<{ type: string; editedAction?: { name: string; args: Record<string, unknown> } }>();
 const uploads = () => list.fake.requests("agent:composio-upload-media").map(([payload]) => payload as unknown as { fileName: string; toolSlug: string; toolkit: string });
 const publishButton = (container: HTMLElement) => container.querySelector<HTMLButtonElement>('[data-testid="publish-button"]')!;
 const warnings = (container: HTMLElement) => [...container.querySelectorAll('[aria-label="Warnings"] li')].map((item) => item.textContent);

@@ -2,7 +2,8 @@
 // it needs, this dialog asks for them and opens the settings panes. It follows
 // the main window's screen-share store and keeps no state of its own.
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
-import { findDesktopBridge, isMacOS } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
+import { isMacOS } from "../../desktop/page-platform.ts";
 import { STACKING } from "../../shell/stacking.ts";
 import { useScreenShareStore } from "../screen-share-store.ts";
 import { PermissionStatusRow } from "./permission-status-row.tsx";

@@ -5,7 +5,7 @@ import { AuthApi } from "../../api/account-api.ts";
 import { isApiError } from "../../api/api-errors.ts";
 import { clearChatStoreForSignOut } from "../../chat/chat-store.ts";
 import { navigate } from "../../shell/page-router.ts";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { AUTH_ROUTE } from "../../shell/route-guard.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { useModalStore } from "../../stores/modal-store.ts";

@@ -1,6 +1,6 @@
 // The Account page's view of the iCloud Sync preference kept by the main process.
 import { useCallback, useEffect, useState } from "react";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 
 export interface ICloudSyncView {
   enabled: boolean;

@@ -3,7 +3,9 @@
 // main process.
 import { useState, type CSSProperties, type ReactNode } from "react";
 import type { McpConnectorView } from "../../../bridge/contracts/agent-records.ts";
-import { assetUrl } from "../../shell/renderer-utils.ts";
+import { assetUrl } from "../../desktop/asset-url.ts";
+import { LINE_ICONS } from "../../icons/line-icon-shapes.ts";
+import { lineIcon } from "../../icons/line-icon.tsx";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { useModalStore } from "../../stores/modal-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";
@@ -36,31 +38,11 @@ const rowStyle: CSSProperties = { padding: "12px 0", borderBottom: "1px solid rg
 const lineStyle: CSSProperties = { display: "flex", alignItems: "center", gap: 12 };
 const iconBox: CSSProperties = { width: 28, height: 28, flex: "none", display: "grid", placeItems: "center" };
 
-const CheckIcon = () => (
-  <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.4" aria-hidden="true">
-    <path d="M5 12.5l4.5 4.5L19 7.5" />
-  </svg>
-);
-const ArrowIcon = () => (
-  <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-    <path d="M5 12h14M13 6l6 6-6 6" />
-  </svg>
-);
-const PlugIcon = () => (
-  <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" aria-hidden="true">
-    <path d="M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0zM12 17v5" />
-  </svg>
-);
-const TrashIcon = () => (
-  <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-    <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
-  </svg>
-);
-const PlusIcon = () => (
-  <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-    <path d="M12 5v14M5 12h14" />
-  </svg>
-);
+const CheckIcon = lineIcon(LINE_ICONS.tick, { size: 14, strokeWidth: 2.4, sharp: true });
+const ArrowIcon = lineIcon(LINE_ICONS.move, { size: 14, strokeWidth: 2, sharp: true });
+const PlugIcon = lineIcon(LINE_ICONS.plug, { size: 20, strokeWidth: 1.7, sharp: true });
+const TrashIcon = lineIcon(LINE_ICONS.bin, { size: 14, strokeWidth: 1.8, sharp: true });
+const PlusIcon = lineIcon(LINE_ICONS.plus, { size: 14, strokeWidth: 2, sharp: true });
 
 function ConnectedMark({ onDisconnect }: { onDisconnect(): void }) {
   return (

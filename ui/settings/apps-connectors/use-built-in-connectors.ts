@@ -2,7 +2,9 @@
 // the page opens (late replies dropped), connect through the user's browser,
 // disconnect from the confirmation dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { beginToolkitConnect, disconnectToolkit, ensureRuntimeReady, fetchToolkitStatus, getDesktopBridge } from "../../shell/renderer-utils.ts";
+import { beginToolkitConnect, disconnectToolkit, fetchToolkitStatus } from "../../desktop/connector-accounts.ts";
+import { ensureRuntimeReady } from "../../desktop/runtime-start.ts";
+import { getDesktopBridge } from "../../desktop/bridge-access.ts";
 import { errorText } from "../settings-controls.tsx";
 import { BUILT_IN_CONNECTORS, type BuiltInConnector } from "./built-in-connectors.ts";
 

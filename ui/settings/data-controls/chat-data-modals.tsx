@@ -6,24 +6,13 @@ import { useChatStore } from "../../chat/chat-store.ts";
 import { archiveAllConversations, archiveConversation, deleteAllConversations } from "../../conversation-actions/thread-actions.ts";
 import { DeleteChatDialog } from "../../dialogs/chat-dialogs.tsx";
 import { DeleteConfirmField, DialogFrame, isDeleteConfirmed } from "../../dialogs/dialog-frame.tsx";
+import { LINE_ICONS } from "../../icons/line-icon-shapes.ts";
+import { lineIcon } from "../../icons/line-icon.tsx";
 import { useModalStore } from "../../stores/modal-store.ts";
 import { disabledLook, pillButtonStyle, primaryButtonStyle } from "../controls/settings-styles.ts";
 
-function RestoreIcon() {
-  return (
-    <svg width={13} height={13} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5" />
-    </svg>
-  );
-}
-
-function TrashIcon() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14" />
-    </svg>
-  );
-}
+const RestoreIcon = lineIcon(LINE_ICONS.restore, { size: 13, strokeWidth: 2 });
+const TrashIcon = lineIcon(LINE_ICONS.trashCan, { size: 14, strokeWidth: 2 });
 
 export function ArchivedChatsModal() {
   const conversations = useChatStore((state) => state.conversations);

@@ -1,6 +1,7 @@
 // How many skill drafts wait for the user's review, for the Skills entry's badge.
 import { useEffect, useState } from "react";
-import { ensureRuntimeReady, findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { ensureRuntimeReady } from "../../desktop/runtime-start.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 
 /** Null when the count cannot be learned (no bridge or no draft listing); failures reject. */
 export async function countPendingSkillDrafts(userId: string | null | undefined): Promise<number | null> {

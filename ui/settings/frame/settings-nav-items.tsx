@@ -1,6 +1,7 @@
 // The nine settings pages in the order the navigation lists them.
 import type { ReactNode } from "react";
-import { BookIcon, DatabaseIcon, GearIcon, MicrophoneIcon, PersonCircleIcon, PersonalizationIcon, PuzzleIcon, ShieldIcon } from "./settings-icons.tsx";
+import { PersonalizationIcon } from "../../sidebar/sidebar-icons.tsx";
+import { BookIcon, DatabaseIcon, GearIcon, MicrophoneIcon, PersonCircleIcon, PuzzleIcon, ShieldIcon } from "./settings-icons.tsx";
 
 export const SETTINGS_ROUTE = "/settings";
 export const SETTINGS_SKILLS_ROUTE = "/settings/skills";

@@ -1,5 +1,5 @@
 // The choice of background behind the chat screens, kept by the UI store.
-import { CHAT_BACKGROUND_OPTIONS, normalizeChatBackgroundStyle } from "../../shell/renderer-utils.ts";
+import { CHAT_BACKGROUND_OPTIONS, normalizeChatBackgroundStyle } from "../../stores/chat-background.ts";
 import { useUiStore } from "../../stores/ui-store.ts";
 import { sectionHeadingStyle } from "../controls/settings-styles.ts";
 

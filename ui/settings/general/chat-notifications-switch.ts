@@ -1,7 +1,7 @@
 // The page's view of the main process's chat-turn notification setting.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { failureWords } from "../../shell/failure-words.ts";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 
 const GET_CHANNEL = "app:get-chat-notifications-enabled";
 const SET_CHANNEL = "app:set-chat-notifications-enabled";

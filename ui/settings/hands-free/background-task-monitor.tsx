@@ -7,7 +7,8 @@ import "../settings-pages.css";
 import type { WorkerTask } from "../../../bridge/contracts/worker.ts";
 import { formatFileSize } from "../../messages/file-size.ts";
 import { OpenOutcomeNote, useOpenOutcome } from "../../shell/open-outcome-note.tsx";
-import { findDesktopBridge, isMacOS } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
+import { isMacOS } from "../../desktop/page-platform.ts";
 import {
   creationTime,
   elapsedTime,

@@ -2,7 +2,7 @@
 // in step with the tray's switch; a read that fails leaves the defaults.
 import { useEffect, useState } from "react";
 import type { WakeDetectionConfig } from "../../../bridge/contracts/wake-detection.ts";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 
 export const DEFAULT_WAKE_CONFIG: WakeDetectionConfig = { enabled: false, wakePhrase: "hey halvor", clapEnabled: true, sensitivity: 0.5 };
 

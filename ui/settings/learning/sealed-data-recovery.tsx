@@ -4,7 +4,7 @@
 // starts learning afresh under the current key, after saying what is lost.
 import { useState } from "react";
 import type { UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { disabledLook, learningStyles } from "./learning-styles.ts";
 
 export const SEALED_WITH_ANOTHER_KEY = "key_mismatch";

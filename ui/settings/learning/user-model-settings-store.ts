@@ -6,7 +6,8 @@
 import { useEffect, useState } from "react";
 import { createStore, useStore, type StoreApi } from "zustand";
 import type { HypothesisCorrectionRequest, UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
-import { ensureRuntimeReady, findDesktopBridge, type DesktopBridge } from "../../shell/renderer-utils.ts";
+import { ensureRuntimeReady } from "../../desktop/runtime-start.ts";
+import { findDesktopBridge, type DesktopBridge } from "../../desktop/bridge-access.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import type { LearningMessageCode } from "./learning-texts.ts";
 

@@ -3,7 +3,7 @@
 import { useDialogFocus } from "../../shell/dialog-focus.ts";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { SkillRepositorySource } from "../../../bridge/contracts/skills.ts";
-import { getDesktopBridge } from "../../shell/renderer-utils.ts";
+import { getDesktopBridge } from "../../desktop/bridge-access.ts";
 import { dialogStyle, errorText, dialogInputStyle, MUTED, OutcomeBox, SettingsButton } from "../settings-controls.tsx";
 
 export interface SkillCandidate {

@@ -3,6 +3,8 @@
 import type { SkillEntry } from "../../../bridge/contracts/skills.ts";
 import { BookIcon } from "../frame/settings-icons.tsx";
 import { GREEN, MUTED, RED } from "../settings-controls.tsx";
+import { LINE_ICONS } from "../../icons/line-icon-shapes.ts";
+import { Icon } from "../../icons/line-icon.tsx";
 
 function Chip({ text, colour }: { text: string; colour?: string }) {
   return <span style={{ fontSize: 11, padding: "1px 7px", borderRadius: 999, border: `1px solid ${colour ?? "rgba(255, 255, 255, 0.2)"}`, color: colour ?? MUTED }}>{text}</span>;
@@ -27,9 +29,7 @@ export function SkillCard({ skill, onRemove }: { skill: SkillEntry; onRemove?: (
       </div>
       {onRemove ? (
         <button type="button" aria-label={`Remove ${skill.name}`} onClick={onRemove} style={{ alignSelf: "center", background: "none", border: "none", color: MUTED, cursor: "pointer" }}>
-          <svg width="15" height="15" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-            <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
-          </svg>
+          <Icon shapes={LINE_ICONS.bin} size={15} strokeWidth={1.8} sharp />
         </button>
       ) : null}
     </li>

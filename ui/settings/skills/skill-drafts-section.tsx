@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { SkillDraftWithBody } from "../../../bridge/contracts/skills.ts";
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
-import { ensureRuntimeReady, findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { ensureRuntimeReady } from "../../desktop/runtime-start.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { BookIcon } from "../frame/settings-icons.tsx";
 import { GREEN, MUTED, RED, SettingsButton } from "../settings-controls.tsx";
 import { draftAge } from "./draft-age.ts";

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useState } from "react";
 import type { SkillEntry } from "../../../bridge/contracts/skills.ts";
 import { OpenOutcomeNote } from "../../shell/open-outcome-note.tsx";
-import { ensureRuntimeReady, getDesktopBridge } from "../../shell/renderer-utils.ts";
+import { ensureRuntimeReady } from "../../desktop/runtime-start.ts";
+import { getDesktopBridge } from "../../desktop/bridge-access.ts";
 import { useAuthStore } from "../../stores/auth-store.ts";
 import { useModalStore } from "../../stores/modal-store.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";

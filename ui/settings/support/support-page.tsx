@@ -1,6 +1,6 @@
 // /settings/support: opens the hosted support chat.
 import { useEffect, useState } from "react";
-import { findDesktopBridge } from "../../shell/renderer-utils.ts";
+import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { useBugReportFormStore } from "../../sidebar/bug-report.ts";
 import { primaryButtonStyle } from "../controls/settings-styles.ts";
 import { SettingsLayout } from "../frame/settings-layout.tsx";

@@ -9,11 +9,11 @@ import { getApiErrorMessage } from "../api/api-errors.ts";
 import { holdSessionToken, restoreSessionToken } from "../api/session-token.ts";
 import { clearChatStoreForSignOut, useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { findDesktopBridge } from "./renderer-utils.ts";
-import type { DesktopBridge } from "./renderer-utils.ts";
-import { navigate } from "./page-router.ts";
-import type { NavigateOptions } from "./page-router.ts";
-import { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE } from "./route-guard.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
+import type { DesktopBridge } from "../desktop/bridge-access.ts";
+import { navigate } from "../shell/page-router.ts";
+import type { NavigateOptions } from "../shell/page-router.ts";
+import { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE } from "../shell/route-guard.ts";
 
 export const ACCOUNT_LOAD_FAILED_MESSAGE = "Google sign-in completed, but RodazizAR could not load your account. Please try again.";
 
@@ -28,14 +28,6 @@ export const defaultSessionDeps: SessionFlowDeps = {
   navigate,
   bridge: findDesktopBridge,
 };
-
-type BridgeMember = keyof DesktopBridge;
-
-/** The member bound to its bridge, or undefined when the bridge does not offer it. */
-export function bridgeMember<K extends BridgeMember>(bridge: DesktopBridge | null, name: K): DesktopBridge[K] | undefined {
-  const value = bridge?.[name];
-  return typeof value === "function" ? ((value as (...args: unknown[]) => unknown).bind(bridge) as DesktopBridge[K]) : undefined;
-}
 
 export function displayName(user: Pick<AuthUser, "fullName" | "display_name">): string | undefined {
   return user.fullName || user.display_name || undefined;

@@ -4,7 +4,7 @@
 // loaded before that reset would never show; the thread id also travels in the
 // route for the page to load it itself.
 import { useChatStore } from "../chat/chat-store.ts";
-import { PROJECT_THREAD_QUERY_KEY, projectPagePath } from "../project-page/project-route.ts";
+import { PROJECT_THREAD_QUERY_KEY, projectPagePath } from "../projects/project-route.ts";
 import { currentLocation, navigate } from "../shell/page-router.ts";
 import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useUiStore } from "../stores/ui-store.ts";

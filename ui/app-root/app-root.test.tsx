@@ -10,7 +10,7 @@ import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";
 import type { ScreenShareSessionState, ScreenShareStoreState, VoicePageServices } from "../voice/service-types.ts";
 import { AppRoot } from "./app-root.tsx";
-import { currentLocation, navigate } from "./page-router.ts";
+import { currentLocation, navigate } from "../shell/page-router.ts";
 
 let fake: BridgeFake<ReturnType<typeof createDesktopBridge>>;
 

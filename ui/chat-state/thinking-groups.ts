@@ -1,8 +1,8 @@
 // How the message list folds a turn's tool notes and results into thinking
 // groups, what each group's one-line summary says, and which messages still
 // ask the user for a decision.
-import type { ChatMessage, ChatMessageCardFields } from "../chat-state/chat-message.ts";
-import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS } from "../chat-state/connector-previews.ts";
+import type { ChatMessage, ChatMessageCardFields } from "./chat-message.ts";
+import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS } from "./connector-previews.ts";
 
 export interface IndexedMessage {
   message: ChatMessage;

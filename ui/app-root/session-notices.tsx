@@ -3,9 +3,9 @@
 // modal host.
 import { useRef } from "react";
 import type { ReactNode } from "react";
-import { LAYER_LEVEL, useEscapeLayer } from "./escape-layers.ts";
-import { STACKING } from "./stacking.ts";
-import { runSignOutSequence } from "./session-flows.ts";
+import { LAYER_LEVEL, useEscapeLayer } from "../shell/escape-layers.ts";
+import { STACKING } from "../shell/stacking.ts";
+import { runSignOutSequence } from "../session/session-flows.ts";
 
 export const SESSION_EXPIRED_TITLE = "Session expired";
 export const SESSION_EXPIRED_TEXT = "Your session is no longer valid. Please log out and log back in to continue using RodazizAR.";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { button, buttonsNamed, cleanup, click, render } from "../messages/dom.test-kit.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
 import { INFO_BANNER_STYLE_ID, InfoBanner } from "./info-banner.tsx";
-import { ModalHost } from "./modal-host.tsx";
+import { ModalHost } from "../shell/modal-host.tsx";
 import { AuthErrorBanner, ReauthenticateBanner } from "./session-notices.tsx";
 
 beforeEach(() => {

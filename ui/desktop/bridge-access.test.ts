@@ -1,26 +1,12 @@
-import { act, createElement } from "react";
-import { createRoot } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
-import {
-  assetUrl,
-  beginToolkitConnect,
-  computeThrottle,
-  detectPlatform,
-  disconnectToolkit,
-  ensureRuntimeReady,
-  findVisibleTourTarget,
-  getDesktopBridge,
-  loadWalkthroughProgress,
-  normalizeChatBackgroundStyle,
-  saveWalkthroughProgress,
-  useThrottledValue,
-  WALKTHROUGH_STORAGE_KEY,
-} from "./renderer-utils.ts";
-
-import type { WalkthroughProgress } from "../tour/walkthrough-progress.ts";
+import { assetUrl } from "./asset-url.ts";
+import { getDesktopBridge } from "./bridge-access.ts";
+import { beginToolkitConnect, disconnectToolkit } from "./connector-accounts.ts";
+import { detectPlatform } from "./page-platform.ts";
+import { ensureRuntimeReady } from "./runtime-start.ts";
 
 type Fake = BridgeFake<ReturnType<typeof createDesktopBridge>>;
 let fake: Fake | undefined;
@@ -92,63 +78,7 @@ describe("connector account calls", () => {
   });
 });
 
-describe("throttle", () => {
-  it.each([
-    [1000, 950, false, { emit: false, waitMs: 50 }],
-    [1000, 900, false, { emit: true, waitMs: 0 }],
-    [1000, 1200, false, { emit: true, waitMs: 0 }],
-    [1000, 0, false, { emit: true, waitMs: 0 }],
-    [1000, 990, true, { emit: true, waitMs: 0 }],
-  ])("now %i, last emit %i, forced %s", (now, last, force, decision) => {
-    expect(computeThrottle(now, last, 100, force)).toEqual(decision);
-  });
-
-  describe("useThrottledValue", () => {
-    let container: HTMLElement;
-    let rendered: string[];
-    let root: ReturnType<typeof createRoot>;
-    function Probe(props: { value: string; resetKey: number }) {
-      rendered.push(useThrottledValue(props.value, 100, props.resetKey));
-      return null;
-    }
-    const show = (value: string, resetKey = 1) => act(() => root.render(createElement(Probe, { value, resetKey })));
-
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 50_000 });
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-      container = document.createElement("div");
-      root = createRoot(container);
-      rendered = [];
-    });
-    afterEach(() => act(() => root.unmount()));
-
-    it("renders text changing every 20 ms about every 100 ms and the last text within 100 ms", () => {
-      show("t0");
-      for (let i = 1; i <= 50; i++) {
-        vi.advanceTimersByTime(20);
-        show(`t${i}`);
-      }
-      const distinct = rendered.filter((value, i) => value !== rendered[i - 1]);
-      expect(distinct.length).toBeGreaterThanOrEqual(9);
-      expect(distinct.length).toBeLessThanOrEqual(12);
-      act(() => vi.advanceTimersByTime(100));
-      expect(rendered.at(-1)).toBe("t50");
-    });
-
-    it("renders the first text of a new message at once", () => {
-      show("old", 1);
-      vi.advanceTimersByTime(10);
-      show("new", 2);
-      expect(rendered.at(-1)).toBe("new");
-    });
-  });
-});
-
-describe("small helpers", () => {
-  it("reads an unknown chat background as the mode image", () => {
-    expect(["pure-black", "mode-image", "neon", undefined].map(normalizeChatBackgroundStyle)).toEqual(["pure-black", "mode-image", "mode-image", "mode-image"]);
-  });
-
+describe("platform and assets", () => {
   it("resolves assets against the page origin with or without a leading slash", () => {
     expect(assetUrl("/images/monogram_gradient.png")).toBe(assetUrl("images/monogram_gradient.png"));
     expect(assetUrl("//images/a.png")).toBe(`${location.origin}/images/a.png`);
@@ -161,25 +91,5 @@ describe("small helpers", () => {
   ])("detects %s as %s", (platform, userAgent, expected) => {
     vi.stubGlobal("navigator", { platform, userAgent });
     expect(detectPlatform()).toBe(expected);
-  });
-
-  it("treats a tour target that is in the page but has no size as absent", () => {
-    document.body.innerHTML = '<div data-tour="home-composer"></div><div data-tour="home-add"></div>';
-    const sized = document.querySelector('[data-tour="home-add"]')!;
-    sized.getBoundingClientRect = () => ({ width: 30, height: 20 }) as DOMRect;
-    expect(findVisibleTourTarget({ target: '[data-tour="home-composer"]' })).toBeNull();
-    expect(findVisibleTourTarget({ target: '[data-tour="home-add"]' })).toBe(sized);
-    expect(findVisibleTourTarget({})).toBeNull();
-    document.body.innerHTML = "";
-  });
-
-  it("keeps tour progress whole under its key and reads bad or foreign records as empty", () => {
-    saveWalkthroughProgress({ schemaVersion: 1, accounts: { a: { done: ["x"] } } } as unknown as WalkthroughProgress);
-    expect(JSON.parse(localStorage.getItem(WALKTHROUGH_STORAGE_KEY)!)).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
-    expect(loadWalkthroughProgress()).toEqual({ schemaVersion: 1, accounts: { a: { done: ["x"] } } });
-    for (const stored of ["{not json", '{"schemaVersion":2,"accounts":{}}']) {
-      localStorage.setItem(WALKTHROUGH_STORAGE_KEY, stored);
-      expect(loadWalkthroughProgress()).toEqual({ schemaVersion: 1 });
-    }
   });
 });

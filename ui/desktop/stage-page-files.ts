@@ -3,7 +3,7 @@
 import { stageDroppedSources } from "../../bridge/dropped-files.ts";
 import type { StagingInvoke } from "../../bridge/dropped-files.ts";
 import type { DropStagingResult } from "../../bridge/contracts/dropped-files.ts";
-import { findDesktopBridge } from "./renderer-utils.ts";
+import { findDesktopBridge } from "./bridge-access.ts";
 
 /** A file chosen in the page's own chooser carries its path only inside a desktop shell that gives one. */
 export function pageFilePath(file: File): string {

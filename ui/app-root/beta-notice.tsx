@@ -5,9 +5,9 @@ import type { PointerEvent as ReactPointerEvent } from "react";
 import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-outcomes.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { usePopupOpen } from "./open-menus.ts";
-import { STACKING } from "./stacking.ts";
-import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
+import { usePopupOpen } from "../shell/open-menus.ts";
+import { STACKING } from "../shell/stacking.ts";
+import { TITLE_BAR_INSET_VARIABLE } from "../shell/title-bar-inset.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
 import "./working-pill.css";
 

@@ -3,10 +3,11 @@
 // the bar then leaves room for them and draws none of its own.
 import { useEffect, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
-import { assetUrl, detectPlatform, findDesktopBridge, type PagePlatform } from "./renderer-utils.ts";
-import { bridgeMember } from "./session-flows.ts";
-import { STACKING } from "./stacking.ts";
-import { TITLE_BAR_INSET_VARIABLE } from "./title-bar-inset.ts";
+import { assetUrl } from "../desktop/asset-url.ts";
+import { detectPlatform, type PagePlatform } from "../desktop/page-platform.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
+import { STACKING } from "../shell/stacking.ts";
+import { TITLE_BAR_INSET_VARIABLE } from "../shell/title-bar-inset.ts";
 import { useControlQ, WindowAppMenu } from "./window-app-menu.tsx";
 
 export const TITLE_BAR_HEIGHT = 32;

@@ -7,10 +7,10 @@
 import { useEffect, useRef } from "react";
 import type { ComponentType, ReactNode } from "react";
 import type { AmbientPageServices } from "../ambient/service-types.ts";
-import { configureApiClient } from "../api/api-client.ts";
+import { whenBackendConfigured } from "../api/backend-origin.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
-import type { TourProviderComponent } from "../settings/service-types.ts";
+import type { TourProviderComponent } from "../tour/tour-provider.tsx";
 import { useAuthStore, useSignInPayloadStore } from "../stores/auth-store.ts";
 import type { AuthUser } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";
@@ -18,11 +18,12 @@ import { SCREEN_SHARE_ACTIVE_STATES } from "../voice/service-types.ts";
 import type { ScreenShareSessionState, VoicePageServices } from "../voice/service-types.ts";
 import { handleICloudUpdated, handleNavigateToThread, handleWorkerTaskUpdate, handleWorkflowTrigger } from "./app-events.ts";
 import { requestTrayScreenShare } from "../home/tray-screen-share-request.ts";
-import { currentLocation, navigate, useLocation } from "./page-router.ts";
-import { detectPlatform, findDesktopBridge } from "./renderer-utils.ts";
-import { RouteGuard } from "./route-guard.ts";
-import { STACKING } from "./stacking.ts";
-import { bridgeMember, displayName, handleAuthCallback, restoreSession, runtimeSafetyNet } from "./session-flows.ts";
+import { currentLocation, navigate, useLocation } from "../shell/page-router.ts";
+import { detectPlatform } from "../desktop/page-platform.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
+import { RouteGuard } from "../shell/route-guard.ts";
+import { STACKING } from "../shell/stacking.ts";
+import { displayName, handleAuthCallback, restoreSession, runtimeSafetyNet } from "../session/session-flows.ts";
 
 /** The bug-report widget; which product it is does not matter here. */
 export interface BugReportWidget {
@@ -66,27 +67,6 @@ export function isBareRoute(path: string): boolean {
 /** Sign-in, password and onboarding routes draw the title bar in its overlay variant. */
 export function isChromeOverlayRoute(path: string): boolean {
   return ["/auth", "/forgot-password", "/onboarding"].some((prefix) => path.startsWith(prefix));
-}
-
-const PROXY_BASE_URL_CHANNEL = "app:get-proxy-base-url";
-let backendConfigured: Promise<void> | null = null;
-
-/**
- * Points the backend client at the proxy this run of the main process uses;
- * without an answer the page build's origin stays. Asked once per page.
- */
-export function whenBackendConfigured(): Promise<void> {
-  backendConfigured ??= (async () => {
-    const bridge = findDesktopBridge();
-    if (!bridge || typeof bridge.invokeIpc !== "function") return;
-    try {
-      const origin = await bridge.invokeIpc(PROXY_BASE_URL_CHANNEL);
-      if (typeof origin === "string" && /^https?:\/\//i.test(origin)) configureApiClient({ baseUrl: origin });
-    } catch (error) {
-      console.warn("[App] Could not learn the proxy origin from the main process:", error instanceof Error ? error.message : String(error));
-    }
-  })();
-  return backendConfigured;
 }
 
 function identityOf(user: AuthUser): { id: string; email: string; name?: string } {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage } from "../chat-state/chat-message.ts";
+import type { ChatMessage } from "./chat-message.ts";
 import type { ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import { groupMessagesForThinking, isHiddenSessionErrorMessage, isMissingSessionError, lastAssistantMessageIndex, requiresUserAction, thinkingSummaryFor } from "./thinking-groups.ts";
 

@@ -4,14 +4,13 @@
 import type { WorkerTask } from "../../bridge/contracts/worker.ts";
 import type { WorkflowTrigger } from "../../bridge/contracts/workflow.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { projectPagePath } from "../project-page/project-route.ts";
+import { projectPagePath } from "../projects/project-route.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
-import { currentLocation, navigate } from "./page-router.ts";
-import type { NavigateOptions } from "./page-router.ts";
-import { HOME_ROUTE } from "./route-guard.ts";
-import { bridgeMember } from "./session-flows.ts";
-import { findDesktopBridge } from "./renderer-utils.ts";
-import type { DesktopBridge } from "./renderer-utils.ts";
+import { currentLocation, navigate } from "../shell/page-router.ts";
+import type { NavigateOptions } from "../shell/page-router.ts";
+import { HOME_ROUTE } from "../shell/route-guard.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
+import type { DesktopBridge } from "../desktop/bridge-access.ts";
 
 /** Time given to the new route's screen to mount before the chat store is driven. */
 export const AFTER_NAVIGATION_WAIT_MS = 300;

@@ -4,10 +4,9 @@
 // runs them. Control+Q quits as the tray's Quit item says, tray or not.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import type { TrayMenuEntry, TrayMenuView } from "../../bridge/contracts/tray.ts";
-import { useMenuKeys } from "./menu-keys.ts";
-import { findDesktopBridge } from "./renderer-utils.ts";
-import { bridgeMember } from "./session-flows.ts";
-import { useOutsidePress } from "./use-outside-press.ts";
+import { useMenuKeys } from "../shell/menu-keys.ts";
+import { bridgeMember, findDesktopBridge } from "../desktop/bridge-access.ts";
+import { useOutsidePress } from "../shell/use-outside-press.ts";
 
 const QUIT_ACCELERATOR = "CommandOrControl+Q";
 

@@ -47,6 +47,9 @@ const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit
 const PAGE_SIDE = "^(pages|ui|bridge)/";
 const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
 const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
+// The channel tables declare each payload's schema once, for both sides.
+const CONTRACTS = "^bridge/contracts/";
+const CONTRACT_PACKAGES = "(^|/)node_modules/zod/";
 const PAGE_TEST_PACKAGES = "(^|/)node_modules/(vitest|@vitest|happy-dom)/";
 const NPM = ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-bundled", "npm-no-pkg", "npm-unknown"];
 
@@ -111,8 +114,15 @@ module.exports = {
       name: "page-only-allowed-packages",
       comment: "Page code imports only the page libraries of the stack.",
       severity: "error",
-      from: { path: PAGE_SIDE, pathNot: TEST },
+      from: { path: PAGE_SIDE, pathNot: [TEST, CONTRACTS] },
       to: { dependencyTypes: NPM, pathNot: PAGE_PACKAGES },
+    },
+    {
+      name: "contracts-only-zod",
+      comment: "The channel contracts import only the schema library: the page loads them too.",
+      severity: "error",
+      from: { path: CONTRACTS, pathNot: TEST },
+      to: { dependencyTypes: NPM, pathNot: CONTRACT_PACKAGES },
     },
     {
       name: "page-test-only-allowed-packages",

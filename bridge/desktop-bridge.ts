@@ -1,8 +1,8 @@
 // The bridge object pages call the main process through: one member per
-// channel, generated from the member table below and typed by the channel
-// contracts. It only shapes arguments; checks belong to the main process.
-import type { AllChannels } from "./contracts/index.ts";
-import type { AmbientHistoryQuery } from "./contracts/ambient.ts";
+// channel, generated from the members the channel tables name and typed by
+// the channel contracts. It only shapes arguments; checks belong to the main process.
+import { CHANNEL_TABLES, type AllChannels, type ChannelTables } from "./contracts/index.ts";
+import type { ChannelTable, Forward, MemberSpec, MessageEntry, RequestEntry } from "./contracts/channel-contract.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
 
 type Requests = AllChannels["requests"];
@@ -16,275 +16,63 @@ type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
 
 export type Unsubscribe = () => void;
 
-// How a bound member turns its arguments into payload values.
-type Forward =
-  /** Its arguments unchanged: none, one, or several positional payload values. */
-  | { as: "values" }
-  /** Positional arguments folded into one record with these field names. */
-  | { as: "record"; fields: readonly string[] }
-  /** A {reason} record for a non-empty reason, else no payload. */
-  | { as: "reason" }
-  /** The argument, or an empty record when it is missing. */
-  | { as: "record-or-empty" };
-
 export type MemberDescriptor =
   | { kind: "request"; channel: RequestName; forward: Forward }
   | { kind: "send"; channel: SendName; forward: Forward }
   | { kind: "event"; channel: EventName }
   | { kind: "signal"; channel: EventName };
 
-const values = { as: "values" } as const;
+type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
 
-function request<C extends RequestName>(channel: C) {
-  return { kind: "request", channel, forward: values } as const;
-}
+type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
 
-function requestFolding<C extends RequestName, const F extends readonly (keyof Payload<C> & string)[]>(channel: C, ...fields: F) {
-  return { kind: "request", channel, forward: { as: "record", fields } } as const;
-}
+/** The members one kind of a table's entries names, keyed by member name. */
+type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never] ? {} : {
+  [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
+    ? K extends "event"
+      ? { kind: EventKind<F>; channel: C }
+      : { kind: K; channel: C; forward: F }
+    : never;
+};
 
-function requestWith<C extends RequestName, const A extends "reason" | "record-or-empty">(channel: C, as: A) {
-  return { kind: "request", channel, forward: { as } } as const;
-}
+type GroupMembers<T extends ChannelTable> = EntryMembers<T["requests"], "request"> & EntryMembers<T["sends"], "send"> & EntryMembers<T["events"], "event">;
 
-function send<C extends SendName>(channel: C) {
-  return { kind: "send", channel, forward: values } as const;
-}
+type TableMembers = UnionToIntersection<{ [G in keyof ChannelTables]: GroupMembers<ChannelTables[G]> }[keyof ChannelTables]>;
 
-function sendFolding<C extends SendName, const F extends readonly (keyof NonNullable<Sends[C]["args"][0]> & string)[]>(channel: C, ...fields: F) {
-  return { kind: "send", channel, forward: { as: "record", fields } } as const;
-}
-
-function event<C extends EventName>(channel: C) {
-  return { kind: "event", channel } as const;
-}
-
-function signal<C extends EventName>(channel: C) {
-  return { kind: "signal", channel } as const;
+function tableMembers(): Record<string, MemberDescriptor> {
+  const members: Record<string, MemberDescriptor> = {};
+  const add = (kind: "request" | "send" | "event", entries: Record<string, RequestEntry | MessageEntry>) => {
+    for (const [channel, { member }] of Object.entries(entries)) {
+      if (!member) continue;
+      if (members[member.name]) throw new Error(`Two channels bind the bridge member ${member.name}`);
+      members[member.name] = (kind === "event" ? { kind: member.forward.as === "signal" ? "signal" : "event", channel } : { kind, channel, forward: member.forward }) as MemberDescriptor;
+    }
+  };
+  for (const table of Object.values(CHANNEL_TABLES) as ChannelTable[]) {
+    add("request", table.requests);
+    add("send", table.sends);
+    add("event", table.events);
+  }
+  return members;
 }
 
 /** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
-export const BRIDGE_MEMBERS = {
-  // Links and sign-in
-  openExternalUrl: send("open-external-url"),
-  onAuthCallback: event("auth-callback"),
-  getAuthSession: request("auth:get-session"),
-  setAuthSession: request("auth:set-session"),
-  restoreAuthSession: request("auth:restore-session"),
-  setUserDetails: request("auth:set-user-details"),
-  initRuntime: request("auth:init-runtime"),
-  cleanupRuntime: request("auth:cleanup-runtime"),
-  wipeLocalData: request("auth:wipe-local-data"),
-  isRuntimeReady: request("auth:is-runtime-ready"),
+export const BRIDGE_MEMBERS = tableMembers() as TableMembers;
 
-  // Threads and projects
-  listThreads: request("agent:list-threads"),
-  getThread: request("agent:get-thread"),
-  renameThread: request("agent:rename-thread"),
-  moveThread: request("agent:move-thread"),
-  rewindThread: request("agent:rewind-thread"),
-  deleteThread: request("agent:delete-thread"),
-  archiveThread: request("agent:archive-thread"),
-  archiveAllThreads: request("agent:archive-all-threads"),
-  deleteAllThreads: request("agent:delete-all-threads"),
-  listProjects: request("agent:list-projects"),
-  createProject: request("agent:create-project"),
-  updateProjectConfig: request("agent:update-project-config"),
-  getProjectCapabilityCatalog: request("agent:project-capability-catalog"),
-  renameProject: request("agent:rename-project"),
-  deleteProject: request("agent:delete-project"),
-  listProjectFilePaths: request("agent:list-project-file-paths"),
-  addProjectFilePaths: request("agent:add-project-file-paths"),
-  removeProjectFilePath: request("agent:remove-project-file-path"),
-  createStarterThread: request("agent:create-starter-thread"),
-  clearRuntimeCaches: request("agent:clear-runtime-caches"),
+type FirstPayload<K, C> = K extends "send" ? (C extends SendName ? NonNullable<Sends[C]["args"][0]> : never) : C extends RequestName ? Payload<C> : never;
 
-  // Skills and marketplace
-  listSkills: request("skills:list"),
-  installSkill: request("skills:pick-and-install"),
-  inspectSkillUrl: request("skills:inspect-url"),
-  installSkillFromUrl: request("skills:install-from-url"),
-  removeSkill: request("skills:remove"),
-  rescanSkills: request("skills:rescan"),
-  revealSkillsFolder: request("skills:reveal-folder"),
-  listMarketplaceSkills: request("marketplace:list"),
-  getMarketplaceSkillDetail: request("marketplace:get-detail"),
-  refreshMarketplaceSkills: request("marketplace:refresh"),
-  installMarketplaceSkill: request("marketplace:install"),
-  listSkillDrafts: request("skills:list-drafts"),
-  approveSkillDraft: request("skills:approve-draft"),
-  rejectSkillDraft: request("skills:reject-draft"),
-  updateSkillDraft: requestFolding("skills:update-draft", "slug", "body"),
-  proposeSkillFromTurn: request("skills:propose-from-turn"),
-  proposeSkillFromLatestTurn: request("skills:propose-from-latest-turn"),
+/** The members whose folded field names are not all fields of their channel's payload record. */
+type MisfoldedMembers = {
+  [N in keyof TableMembers]: TableMembers[N] extends { kind: infer K; channel: infer C; forward: { as: "record"; fields: infer F extends readonly string[] } }
+    ? F[number] extends keyof FirstPayload<K, C>
+      ? never
+      : N
+    : never;
+}[keyof TableMembers];
 
-  // Onboarding and user model
-  getPersonalityStatus: request("agent:personality-status"),
-  submitOnboarding: request("agent:submit-onboarding"),
-  userModelGetState: request("user-model:get-state"),
-  userModelUpdatePreferences: request("user-model:update-preferences"),
-  userModelCorrectHypothesis: request("user-model:correct"),
-  userModelSetSuppressedDomains: request("user-model:set-suppressed-domains"),
-  userModelRejectHypothesis: request("user-model:reject"),
-  userModelForgetHypothesis: request("user-model:forget-hypothesis"),
-  userModelForgetAmbient: request("user-model:forget-ambient"),
-  userModelReset: request("user-model:reset"),
-  userModelStartAfresh: request("user-model:start-afresh"),
-
-  // The turn
-  sendMessage: request("agent:send-message"),
-  stopAgent: request("agent:stop"),
-  setThreadApprovalMode: requestFolding("agent:set-approval-mode", "threadId", "mode"),
-  resumeInterrupt: requestFolding("agent:resume-interrupt", "interruptId", "decision"),
-  getLiveTurn: request("agent:get-live-turn"),
-  onStream: event("agent:stream"),
-  onConnectLink: event("agent:connect-link"),
-
-  // Local files, Google, Drive and tool-execution accounts
-  openLocalFile: request("agent:open-local-file"),
-  revealLocalFile: request("agent:reveal-local-file"),
-  uploadToGoogleDrive: request("agent:upload-to-google-drive"),
-  getGoogleOAuthStatus: request("agent:google-oauth-status"),
-  startGoogleOAuth: request("agent:start-google-oauth"),
-  revokeGoogleOAuth: request("agent:revoke-google-oauth"),
-  getDriveOAuthStatus: request("agent:drive-oauth-status"),
-  startDriveOAuth: request("agent:start-drive-oauth"),
-  revokeDriveOAuth: request("agent:revoke-drive-oauth"),
-  getComposioToolkitStatus: request("agent:composio-toolkit-status"),
-  startComposioConnect: request("agent:composio-start-connect"),
-  disconnectComposio: request("agent:composio-disconnect"),
-  uploadComposioMedia: request("agent:composio-upload-media"),
-  pickAttachmentFiles: request("agent:pick-attachment-files"),
-  pickAttachmentFolders: request("agent:pick-attachment-folders"),
-  saveClipboardImage: request("agent:save-clipboard-image"),
-  getLocalFileMetadata: request("agent:get-local-file-metadata"),
-  getLocalImageDataUrl: request("agent:get-local-image-data-url"),
-  writeLocalTextFile: request("agent:write-local-text-file"),
-  transcribeAudioChunk: request("agent:transcribe-audio-chunk"),
-
-  // Terminal sessions
-  terminalCreate: request("terminal:create"),
-  terminalWrite: requestFolding("terminal:write", "sessionId", "data"),
-  terminalExecuteCommand: requestFolding("terminal:execute-command", "sessionId", "command", "interruptId"),
-  terminalResize: requestFolding("terminal:resize", "sessionId", "cols", "rows"),
-  terminalKill: requestFolding("terminal:kill", "sessionId"),
-  terminalGetOutput: requestFolding("terminal:get-output", "sessionId"),
-  terminalIsRunning: requestFolding("terminal:is-running", "sessionId"),
-  onTerminalData: event("terminal:data"),
-  onTerminalExit: event("terminal:exit"),
-
-  // Screen share
-  screenShareCheckPermissions: request("screen-share:check-permissions"),
-  screenShareRequestPermissions: request("screen-share:request-permissions"),
-  screenShareOpenAccessibilitySettings: request("screen-share:open-accessibility-settings"),
-  screenShareOpenScreenRecordingSettings: request("screen-share:open-screen-recording-settings"),
-  screenShareStart: request("screen-share:start"),
-  screenSharePause: request("screen-share:pause"),
-  screenShareResume: request("screen-share:resume"),
-  screenShareTerminate: request("screen-share:terminate"),
-  screenShareSetMode: request("screen-share:set-mode"),
-  screenShareGetSession: request("screen-share:get-session"),
-  screenShareSendText: requestFolding("screen-share:send-text", "text"),
-  screenShareSendAudio: requestFolding("screen-share:send-audio", "base64Audio", "mimeType"),
-  screenShareInterrupt: requestFolding("screen-share:interrupt", "nextUserText"),
-  onScreenShareStream: event("screen-share:stream"),
-  onScreenShareToolFeedback: event("screen-share:tool-feedback"),
-  onScreenShareSafetyConfirmation: event("screen-share:safety-confirmation-required"),
-  screenShareSafetyConfirmationResponse: requestFolding("screen-share:safety-confirmation-response", "requestId", "approved"),
-  onScreenShareSessionState: event("screen-share:session-state"),
-
-  // Hands-free mode
-  handsFreeStart: send("hands-free:start"),
-  handsFreeClose: send("hands-free:close"),
-  handsFreeResize: sendFolding("hands-free:resize", "width", "height"),
-  handsFreeSetIgnoreMouse: sendFolding("hands-free:set-ignore-mouse", "ignore"),
-  onPttPress: signal("ptt:press"),
-  onPttRelease: signal("ptt:release"),
-  onPttBusy: signal("ptt:busy"),
-  onPttTerminate: signal("ptt:terminate"),
-  onPttCancelTurn: signal("ptt:cancel-turn"),
-  onPttDoubleClick: signal("ptt:double-click"),
-  handsFreeCaptureScreenshot: requestWith("hands-free:capture-screenshot", "reason"),
-  handsFreeAbortScreenControl: request("hands-free:abort-screen-control"),
-  onSystemResume: signal("system:resume"),
-  onHandsFreeSystemMessage: event("hands-free:inject-system-message"),
-  onHandsFreeApprovalRequest: event("hands-free:request-approval"),
-  handsFreeCheckPermissions: request("hands-free:check-permissions"),
-  handsFreeRequestPermissions: request("hands-free:request-permissions"),
-  handsFreeOpenAccessibilitySettings: request("hands-free:open-accessibility-settings"),
-  handsFreeOpenMicrophoneSettings: request("hands-free:open-microphone-settings"),
-  handsFreeOpenScreenRecordingSettings: request("hands-free:open-screen-recording-settings"),
-  handsFreeStartPtt: request("hands-free:start-ptt"),
-  handsFreePttSessionLive: send("hands-free:ptt-session-live"),
-  handsFreeGetSessionContext: request("hands-free:get-session-context"),
-  handsFreeExecuteTool: request("hands-free:execute-tool"),
-  handsFreePrepareAgentExecutor: request("hands-free:prepare-agent-executor"),
-  handsFreePrepareApproval: request("hands-free:prepare-approval"),
-  handsFreeSaveTurn: request("hands-free:save-turn"),
-
-  // Background tasks and world state
-  workerListTasks: request("worker:list-tasks"),
-  workerClearHistory: request("worker:clear-history"),
-  workerStopTask: request("worker:stop-task"),
-  getWorldState: request("world-state:get"),
-  onWorkerTaskUpdate: event("worker:task-update"),
-
-  // Wake detection
-  getWakeDetectionConfig: request("wake-detection:get-config"),
-  updateWakeDetectionConfig: request("wake-detection:update-config"),
-  downloadWakeModel: request("wake-detection:download-model"),
-  wakeDetected: send("wake-detection:detected"),
-  onWakeDetectionConfigUpdate: event("wake-detection:config-update"),
-  onWakeModelProgress: event("wake-detection:model-progress"),
-
-  // Ambient activity and consolidator
-  ambientGetStatus: request("ambient:get-status"),
-  ambientGetConfig: request("ambient:get-config"),
-  ambientUpdateConfig: request("ambient:update-config"),
-  ambientSetEnabled: request("ambient:set-enabled"),
-  ambientSetPaused: request("ambient:set-paused"),
-  ambientGetRecentEpisodes: request("ambient:get-recent-episodes"),
-  ambientForgetWindow: request("ambient:forget-window"),
-  ambientQueryHistory: requestWith("ambient:query-history", "record-or-empty"),
-  ambientListHistoryDay: request("ambient:list-history-day"),
-  ambientForgetAll: request("ambient:forget-all"),
-  consolidatorGetEnabled: request("consolidator:get-enabled"),
-  consolidatorSetEnabled: request("consolidator:set-enabled"),
-  consolidatorForgetAmbientMemories: request("consolidator:forget-ambient-memories"),
-  onAmbientSuggestion: event("ambient:suggestion"),
-  onAmbientSuggestionAccept: event("ambient:suggestion:accept"),
-  onAmbientStatus: event("ambient:status"),
-
-  // Updates and tray
-  updateCheck: request("update:check"),
-  updateDownload: request("update:download"),
-  updateInstall: request("update:install"),
-  updateGetState: request("update:get-state"),
-  updateGetConfig: request("update:get-config"),
-  updateSetConfig: request("update:set-config"),
-  updateSkipVersion: request("update:skip-version"),
-  updateShowDialog: request("update:show-dialog"),
-  onTrayStartScreenShare: signal("tray:start-screen-share"),
-  trayGetMenu: request("tray:get-menu"),
-  trayActivateItem: request("tray:activate-item"),
-
-  // Workflows, closed-lid mode and iCloud
-  workflowList: request("workflow:list"),
-  workflowGet: request("workflow:get"),
-  workflowCreate: request("workflow:create"),
-  workflowUpdate: request("workflow:update"),
-  workflowDelete: request("workflow:delete"),
-  workflowToggle: request("workflow:toggle"),
-  workflowRunNow: request("workflow:run-now"),
-  workflowValidateSchedule: request("workflow:validate-schedule"),
-  workflowSetThread: request("workflow:set-thread"),
-  onWorkflowUpdated: event("workflow:updated"),
-  onWorkflowTrigger: event("workflow:trigger"),
-  onICloudUpdated: event("icloud:updated"),
-  clamshellGetStatus: request("clamshell:get-status"),
-  clamshellEnable: request("clamshell:enable"),
-  clamshellDisable: request("clamshell:disable"),
-} as const satisfies Record<string, MemberDescriptor>;
+// A folded field the payload does not have fails here, naming the member.
+const everyFoldFits: [MisfoldedMembers] extends [never] ? true : MisfoldedMembers = true;
+void everyFoldFits;
 
 type Table = typeof BRIDGE_MEMBERS;
 
@@ -296,7 +84,7 @@ type MemberFunction<D> = D extends { kind: "request"; channel: infer C extends R
     : W extends { as: "reason" }
       ? (reason?: string) => Reply<C>
       : W extends { as: "record-or-empty" }
-        ? (query?: AmbientHistoryQuery) => Reply<C>
+        ? (query?: Payload<C>) => Reply<C>
         : (...args: Requests[C]["args"]) => Reply<C>
   : D extends { kind: "send"; channel: infer C extends SendName; forward: infer W }
     ? W extends { as: "record"; fields: infer F extends readonly (keyof NonNullable<Sends[C]["args"][0]>)[] }
@@ -354,6 +142,9 @@ function shape(forward: Forward, args: readonly unknown[]): unknown[] {
       return typeof args[0] === "string" && args[0] !== "" ? [{ reason: args[0] }] : [];
     case "record-or-empty":
       return [args[0] ?? {}];
+    case "listener":
+    case "signal":
+      return [];
   }
 }
 

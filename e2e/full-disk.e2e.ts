@@ -154,7 +154,7 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
   }, 60_000);
 
   it("says the data folder cannot be written to when it is read-only", async () => {
-    execFileSync("mount", ["-o", "remount,ro", folder]);
+    await remountReadOnly(folder);
     try {
       await typeAndSend("Add bread to my list");
       await composerError().waitFor({ timeout: 20_000 });
@@ -173,3 +173,18 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
     expect(w.pageErrors).toEqual([]);
   });
 });
+
+// The kernel refuses a read-only remount while a file there is open for writing
+// (the last turn's after-turn writes may still be closing); wait for them.
+async function remountReadOnly(path: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      execFileSync("mount", ["-o", "remount,ro", path], { stdio: "pipe" });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline || !String((error as { stderr?: unknown }).stderr ?? "").includes("busy")) throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}

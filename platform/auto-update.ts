@@ -9,6 +9,7 @@ import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { createLogger } from "../common/log.ts";
 import { processIsAlive } from "../common/owned-file.ts";
+import { isVersion, parseVersion } from "../bridge/contracts/versions.ts";
 import { Emitter } from "./emitter.ts";
 
 const log = createLogger("Platform", "auto-update");
@@ -89,25 +90,6 @@ export interface AutoUpdateService {
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
   /** The verified download, or null. */
   downloadedFile(): string | null;
-}
-
-interface Version {
-  parts: number[];
-  prerelease: string | null;
-}
-
-function parseVersion(text: string): Version | null {
-  const match = /^v?(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/.exec(text.trim());
-  if (!match) return null;
-  return { parts: [Number(match[1]), Number(match[2]), Number(match[3])], prerelease: match[4] ?? null };
-}
-
-/** The longest version text taken from a page or a feed. */
-export const MAX_VERSION_LENGTH = 64;
-
-/** A semantic version such as "1.4.0" or "v2.0.0-beta.1", at most `MAX_VERSION_LENGTH` characters. */
-export function isVersion(text: string): boolean {
-  return text.length <= MAX_VERSION_LENGTH && parseVersion(text) !== null;
 }
 
 /** Positive when a is newer than b. A pre-release sorts before its release. */

@@ -125,28 +125,164 @@ function mergeEnv(base: NodeJS.ProcessEnv, extra: RunOptions["env"]): NodeJS.Pro
   return env;
 }
 
+/** Where a program resolves: a mapped stand-in, a path as given, or the first executable on PATH. */
+async function findProgram(program: string, opts: Pick<RunOptions, "env" | "cwd">, baseEnv: NodeJS.ProcessEnv, programPaths: CommandRunnerOptions["programPaths"]): Promise<string | null> {
+  if (!program) return null;
+  const mapped = programPaths?.[program];
+  if (mapped !== undefined) return (await isExecutableFile(mapped)) ? mapped : null;
+  const env = mergeEnv(baseEnv, opts.env);
+  // A name with a separator is a path, taken as it is.
+  if (program.includes("/") || (process.platform === "win32" && program.includes("\\"))) {
+    const path = isAbsolute(program) ? program : resolve(opts.cwd ?? process.cwd(), program);
+    return (await isExecutableFile(path)) ? path : null;
+  }
+  for (const folder of (env.PATH ?? "").split(delimiter)) {
+    if (!folder || !isAbsolute(folder)) continue; // relative PATH entries would depend on the cwd
+    for (const ext of pathExtensions(env)) {
+      const candidate = join(folder, program + ext);
+      if (await isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** Runs the found program to its end, under the time-out, abort and output cap of the options. */
+function runToEnd(path: string, args: readonly string[], env: NodeJS.ProcessEnv, opts: RunOptions, killGraceMs: number): Promise<RunResult> {
+  return new Promise<RunResult>((resolvePromise, rejectPromise) => {
+    const child = spawn(path, [...args], {
+      cwd: opts.cwd,
+      env,
+      shell: false,
+      windowsHide: true,
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let timedOut = false;
+    let outputCapped = false;
+    const cap = opts.maxOutputBytes;
+    const sizes = { stdout: 0, stderr: 0 };
+    let stopping = false;
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    let killTimer: NodeJS.Timeout | undefined;
+
+    const cleanup = () => {
+      if (timer) clearTimeout(timer);
+      if (killTimer) clearTimeout(killTimer);
+      opts.signal?.removeEventListener("abort", onAbort);
+    };
+    const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      if (opts.signal?.aborted) {
+        rejectPromise(opts.signal.reason);
+        return;
+      }
+      const stdoutBytes = Buffer.concat(stdout);
+      resolvePromise({
+        stdout: stdoutBytes.toString("utf8"),
+        stdoutBytes,
+        stderr: Buffer.concat(stderr).toString("utf8"),
+        exitCode: code,
+        signal,
+        timedOut,
+        outputCapped,
+      });
+    };
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      child.kill("SIGTERM");
+      killTimer = setTimeout(() => child.kill("SIGKILL"), killGraceMs);
+    };
+    const onAbort = () => stop();
+
+    const collect = (stream: "stdout" | "stderr", into: Buffer[]) => (chunk: Buffer) => {
+      if (cap === undefined) {
+        into.push(chunk);
+        return;
+      }
+      const room = cap - sizes[stream];
+      if (room > 0) into.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      sizes[stream] += chunk.length;
+      if (sizes[stream] > cap && !outputCapped) {
+        outputCapped = true;
+        stop();
+      }
+    };
+    child.stdout.on("data", collect("stdout", stdout));
+    child.stderr.on("data", collect("stderr", stderr));
+    child.on("error", (error) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      rejectPromise(error);
+    });
+    child.on("exit", (code, signal) => {
+      // A stopped program's children may still hold its pipes open: don't wait for them.
+      if (stopping) {
+        child.stdout.destroy();
+        child.stderr.destroy();
+        finish(code, signal);
+      }
+    });
+    child.on("close", (code, signal) => finish(code, signal));
+    // A program that exits without reading its input must not fail the run.
+    child.stdin.on("error", () => undefined);
+
+    if (opts.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        stop();
+      }, opts.timeoutMs);
+    }
+    opts.signal?.addEventListener("abort", onAbort, { once: true });
+    if (opts.input !== undefined) child.stdin.end(opts.input);
+    else child.stdin.end();
+  });
+}
+
+/** Starts the found program on its own and settles on the first of its outcomes. */
+function startDetached(path: string, args: readonly string[], env: NodeJS.ProcessEnv, opts: DetachedOptions): Promise<DetachedOutcome> {
+  return new Promise<DetachedOutcome>((resolvePromise) => {
+    let settled = false;
+    const settle = (outcome: DetachedOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolvePromise(outcome);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(path, [...args], { cwd: opts.cwd, env, shell: false, windowsHide: true, detached: true, stdio: ["ignore", "ignore", "pipe"] });
+    } catch (error) {
+      settle({ kind: "failed", error: error instanceof Error ? error : new Error(String(error)) });
+      return;
+    }
+    child.stderr?.on("data", (chunk: Buffer) => opts.onStderr?.(chunk.toString("utf8")));
+    // Neither the pipe nor the child may keep this process alive.
+    child.stderr?.on("error", () => undefined);
+    (child.stderr as { unref?: () => void } | null)?.unref?.();
+    child.on("error", (error) => settle({ kind: "failed", error }));
+    child.on("exit", (code, signal) => settle({ kind: "exited", code, signal }));
+    child.on("spawn", () => {
+      if (child.pid === undefined) {
+        settle({ kind: "no-pid" });
+        return;
+      }
+      child.unref();
+      settle({ kind: "started", pid: child.pid });
+    });
+  });
+}
+
 export function createCommandRunner(options: CommandRunnerOptions = {}): CommandRunner {
   const baseEnv = options.env ?? process.env;
   const killGraceMs = options.killGraceMs ?? 2000;
 
-  async function which(program: string, opts: Pick<RunOptions, "env" | "cwd"> = {}): Promise<string | null> {
-    if (!program) return null;
-    const mapped = options.programPaths?.[program];
-    if (mapped !== undefined) return (await isExecutableFile(mapped)) ? mapped : null;
-    const env = mergeEnv(baseEnv, opts.env);
-    // A name with a separator is a path, taken as it is.
-    if (program.includes("/") || (process.platform === "win32" && program.includes("\\"))) {
-      const path = isAbsolute(program) ? program : resolve(opts.cwd ?? process.cwd(), program);
-      return (await isExecutableFile(path)) ? path : null;
-    }
-    for (const folder of (env.PATH ?? "").split(delimiter)) {
-      if (!folder || !isAbsolute(folder)) continue; // relative PATH entries would depend on the cwd
-      for (const ext of pathExtensions(env)) {
-        const candidate = join(folder, program + ext);
-        if (await isExecutableFile(candidate)) return candidate;
-      }
-    }
-    return null;
+  function which(program: string, opts: Pick<RunOptions, "env" | "cwd"> = {}): Promise<string | null> {
+    return findProgram(program, opts, baseEnv, options.programPaths);
   }
 
   async function run(program: string, args: readonly string[], opts: RunOptions = {}): Promise<RunResult> {
@@ -156,100 +292,7 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
     opts.signal?.throwIfAborted();
     const env = mergeEnv(baseEnv, opts.env);
 
-    return await new Promise<RunResult>((resolvePromise, rejectPromise) => {
-      const child = spawn(path, [...args], {
-        cwd: opts.cwd,
-        env,
-        shell: false,
-        windowsHide: true,
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-      const stdout: Buffer[] = [];
-      const stderr: Buffer[] = [];
-      let timedOut = false;
-      let outputCapped = false;
-      const cap = opts.maxOutputBytes;
-      const sizes = { stdout: 0, stderr: 0 };
-      let stopping = false;
-      let settled = false;
-      let timer: NodeJS.Timeout | undefined;
-      let killTimer: NodeJS.Timeout | undefined;
-
-      const cleanup = () => {
-        if (timer) clearTimeout(timer);
-        if (killTimer) clearTimeout(killTimer);
-        opts.signal?.removeEventListener("abort", onAbort);
-      };
-      const finish = (code: number | null, signal: NodeJS.Signals | null) => {
-        if (settled) return;
-        settled = true;
-        cleanup();
-        if (opts.signal?.aborted) {
-          rejectPromise(opts.signal.reason);
-          return;
-        }
-        const stdoutBytes = Buffer.concat(stdout);
-        resolvePromise({
-          stdout: stdoutBytes.toString("utf8"),
-          stdoutBytes,
-          stderr: Buffer.concat(stderr).toString("utf8"),
-          exitCode: code,
-          signal,
-          timedOut,
-          outputCapped,
-        });
-      };
-      const stop = () => {
-        if (stopping) return;
-        stopping = true;
-        child.kill("SIGTERM");
-        killTimer = setTimeout(() => child.kill("SIGKILL"), killGraceMs);
-      };
-      const onAbort = () => stop();
-
-      const collect = (stream: "stdout" | "stderr", into: Buffer[]) => (chunk: Buffer) => {
-        if (cap === undefined) {
-          into.push(chunk);
-          return;
-        }
-        const room = cap - sizes[stream];
-        if (room > 0) into.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
-        sizes[stream] += chunk.length;
-        if (sizes[stream] > cap && !outputCapped) {
-          outputCapped = true;
-          stop();
-        }
-      };
-      child.stdout.on("data", collect("stdout", stdout));
-      child.stderr.on("data", collect("stderr", stderr));
-      child.on("error", (error) => {
-        if (settled) return;
-        settled = true;
-        cleanup();
-        rejectPromise(error);
-      });
-      child.on("exit", (code, signal) => {
-        // A stopped program's children may still hold its pipes open: don't wait for them.
-        if (stopping) {
-          child.stdout.destroy();
-          child.stderr.destroy();
-          finish(code, signal);
-        }
-      });
-      child.on("close", (code, signal) => finish(code, signal));
-      // A program that exits without reading its input must not fail the run.
-      child.stdin.on("error", () => undefined);
-
-      if (opts.timeoutMs !== undefined) {
-        timer = setTimeout(() => {
-          timedOut = true;
-          stop();
-        }, opts.timeoutMs);
-      }
-      opts.signal?.addEventListener("abort", onAbort, { once: true });
-      if (opts.input !== undefined) child.stdin.end(opts.input);
-      else child.stdin.end();
-    });
+    return await runToEnd(path, args, env, opts, killGraceMs);
   }
 
   async function runChecked(program: string, args: readonly string[], opts: RunOptions = {}): Promise<RunResult> {
@@ -261,35 +304,7 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
   async function spawnDetached(program: string, args: readonly string[], opts: DetachedOptions = {}): Promise<DetachedOutcome> {
     const path = await which(program, opts);
     if (!path) return { kind: "failed", error: new CommandNotFoundError(program) };
-    return await new Promise<DetachedOutcome>((resolvePromise) => {
-      let settled = false;
-      const settle = (outcome: DetachedOutcome) => {
-        if (settled) return;
-        settled = true;
-        resolvePromise(outcome);
-      };
-      let child: ReturnType<typeof spawn>;
-      try {
-        child = spawn(path, [...args], { cwd: opts.cwd, env: mergeEnv(baseEnv, opts.env), shell: false, windowsHide: true, detached: true, stdio: ["ignore", "ignore", "pipe"] });
-      } catch (error) {
-        settle({ kind: "failed", error: error instanceof Error ? error : new Error(String(error)) });
-        return;
-      }
-      child.stderr?.on("data", (chunk: Buffer) => opts.onStderr?.(chunk.toString("utf8")));
-      // Neither the pipe nor the child may keep this process alive.
-      child.stderr?.on("error", () => undefined);
-      (child.stderr as { unref?: () => void } | null)?.unref?.();
-      child.on("error", (error) => settle({ kind: "failed", error }));
-      child.on("exit", (code, signal) => settle({ kind: "exited", code, signal }));
-      child.on("spawn", () => {
-        if (child.pid === undefined) {
-          settle({ kind: "no-pid" });
-          return;
-        }
-        child.unref();
-        settle({ kind: "started", pid: child.pid });
-      });
-    });
+    return await startDetached(path, args, mergeEnv(baseEnv, opts.env), opts);
   }
 
   return { which, run, runChecked, spawnDetached };

@@ -80,16 +80,25 @@ interface DesktopHandle {
   closedByDesktop(): void;
 }
 
-export function createNotificationService(options: NotificationServiceOptions): NotificationService {
-  const appName = options.appName ?? "RodazizAR";
-  const history: PlatformNotification[] = [];
-  const watchers = new Set<(notification: PlatformNotification) => void>();
-  const pending = new Set<Promise<void>>();
+/** A notification the desktop's notification service holds. */
+interface ShownOnDesktop {
+  bus: SessionBusConnection;
+  id: number;
+}
+
+/** The road to the desktop: its notification service, else notify-send, else none (said once). */
+interface DesktopDelivery {
+  /** Shows the notification; what the service holds when a service took it. */
+  deliver(notification: NotificationOptions, handle: DesktopHandle): Promise<ShownOnDesktop | null>;
+  close(shown: ShownOnDesktop): void;
+  dispose(): void;
+}
+
+function createDesktopDelivery(options: NotificationServiceOptions, appName: string): DesktopDelivery {
   const waiting = new AbortController();
   const onDesktop = new Map<number, DesktopHandle>();
   const listening = new WeakSet<SessionBusConnection>();
   let route: "service" | "notify-send" | "none" | null = null;
-  let nextId = 1;
 
   const routeIs = (next: "service" | "notify-send" | "none", detail = "") => {
     if (route === next) return;
@@ -120,7 +129,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
   }
 
   /** The service's id for the notification, or null when no service took it. */
-  async function viaService(notification: NotificationOptions, handle: DesktopHandle): Promise<{ bus: SessionBusConnection; id: number } | null> {
+  async function viaService(notification: NotificationOptions, handle: DesktopHandle): Promise<ShownOnDesktop | null> {
     const bus = await options.bus?.().catch(() => null);
     if (!bus) return null;
     const hints: Record<string, Variant> = { urgency: new Variant("y", 1) };
@@ -176,6 +185,31 @@ export function createNotificationService(options: NotificationServiceOptions): 
     return true;
   }
 
+  return {
+    async deliver(notification, handle) {
+      if (options.useNotifySend === false && !options.bus) return null;
+      const shown = await viaService(notification, handle);
+      if (shown) return shown;
+      if (!(await viaNotifySend(notification, handle))) routeIs("none", options.bus ? "" : " (none is named)");
+      return null;
+    },
+    close(shown) {
+      onDesktop.delete(shown.id);
+      void shown.bus.call({ ...SERVICE, member: "CloseNotification", signature: "u", body: [shown.id] }).catch(() => undefined);
+    },
+    dispose() {
+      waiting.abort();
+    },
+  };
+}
+
+export function createNotificationService(options: NotificationServiceOptions): NotificationService {
+  const delivery = createDesktopDelivery(options, options.appName ?? "RodazizAR");
+  const history: PlatformNotification[] = [];
+  const watchers = new Set<(notification: PlatformNotification) => void>();
+  const pending = new Set<Promise<void>>();
+  let nextId = 1;
+
   class MemoryNotification extends Emitter<NotificationEvents> implements PlatformNotification {
     readonly id = nextId++;
     readonly title: string;
@@ -185,7 +219,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
     readonly #options: NotificationOptions;
     #shown = false;
     #closed = false;
-    #desktop: { bus: SessionBusConnection; id: number } | null = null;
+    #desktop: ShownOnDesktop | null = null;
 
     constructor(notificationOptions: NotificationOptions) {
       super();
@@ -209,23 +243,16 @@ export function createNotificationService(options: NotificationServiceOptions): 
     }
 
     async #deliver(): Promise<void> {
-      if (options.useNotifySend === false && !options.bus) return;
       const handle: DesktopHandle = { click: () => this.simulateClick(), closedByDesktop: () => this.#markClosed() };
-      this.#desktop = await viaService(this.#options, handle);
-      if (this.#desktop) {
-        if (this.#closed) this.#closeOnDesktop();
-        return;
-      }
-      if (await viaNotifySend(this.#options, handle)) return;
-      routeIs("none", options.bus ? "" : " (none is named)");
+      this.#desktop = await delivery.deliver(this.#options, handle);
+      if (this.#desktop && this.#closed) this.#closeOnDesktop();
     }
 
     #closeOnDesktop(): void {
       const desktop = this.#desktop;
       if (!desktop) return;
       this.#desktop = null;
-      onDesktop.delete(desktop.id);
-      void desktop.bus.call({ ...SERVICE, member: "CloseNotification", signature: "u", body: [desktop.id] }).catch(() => undefined);
+      delivery.close(desktop);
     }
 
     #markClosed(): void {
@@ -268,7 +295,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
       await Promise.all([...pending]);
     },
     dispose() {
-      waiting.abort();
+      delivery.dispose();
     },
   };
 }

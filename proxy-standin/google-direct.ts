@@ -70,18 +70,11 @@ function multipartParts(raw: Buffer, contentType: string): Buffer[] {
   return parts;
 }
 
-export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDirect } {
+/** Sign-in for the direct Google and Drive clients: authorize URL, consent page, code exchange and refresh. */
+function signInRoutes(state: StandinGoogleDirect): Route[] {
   const consents = new Map<string, Grant & { state: string }>();
   const codes = new Map<string, Grant>();
   const refreshTokens = new Map<string, { kind: Kind; scopes: string[] }>();
-  const state: StandinGoogleDirect = {
-    tokenLifetimeSeconds: 3600,
-    sentMail: [],
-    events: [],
-    driveFiles: new Map(),
-    refreshes: { google: 0, drive: 0 },
-    accessTokens: new Map(),
-  };
 
   const issue = (kind: Kind, scopes: string[], withRefresh: boolean) => {
     const access = `${kind}-access-${token()}`;
@@ -95,30 +88,7 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
     return answer;
   };
 
-  const requireAccess = (value: unknown, scope: string): string => {
-    const access = typeof value === "string" ? value : "";
-    const known = state.accessTokens.get(access);
-    if (!known || !known.scopes.some((granted) => granted.endsWith(scope))) throw new HttpError(401, "Invalid Credentials");
-    return access;
-  };
-
-  const bearer = (ctx: RouteContext): string => {
-    const value = /^Bearer\s+(\S+)$/i.exec(ctx.headers.authorization ?? "")?.[1] ?? "";
-    const known = state.accessTokens.get(value);
-    if (!known || known.kind !== "drive") throw new HttpError(401, "Invalid Credentials");
-    return value;
-  };
-
-  const driveFile = (id: string): StandinDriveFile => {
-    const file = state.driveFiles.get(decodeURIComponent(id));
-    if (!file) throw new HttpError(404, "File not found");
-    return file;
-  };
-
-  const fileAnswer = (ctx: RouteContext, file: StandinDriveFile) =>
-    sendJson(ctx.res, 200, { id: file.id, webViewLink: `${origin(ctx)}/drive/view/${file.id}` });
-
-  const signInRoutes = (kind: Kind): Route[] => [
+  const kindRoutes = (kind: Kind): Route[] => [
     {
       method: "POST",
       path: `/v1/${kind}/oauth/authorize-url`,
@@ -158,9 +128,9 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
     },
   ];
 
-  const routes: Route[] = [
-    ...signInRoutes("google"),
-    ...signInRoutes("drive"),
+  return [
+    ...kindRoutes("google"),
+    ...kindRoutes("drive"),
     {
       method: "GET",
       path: CONSENT_PATH,
@@ -178,6 +148,19 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
         ctx.res.end();
       },
     },
+  ];
+}
+
+/** Gmail send, list and headers, and calendar events, each behind its access token's scope. */
+function mailAndCalendarRoutes(state: StandinGoogleDirect): Route[] {
+  const requireAccess = (value: unknown, scope: string): string => {
+    const access = typeof value === "string" ? value : "";
+    const known = state.accessTokens.get(access);
+    if (!known || !known.scopes.some((granted) => granted.endsWith(scope))) throw new HttpError(401, "Invalid Credentials");
+    return access;
+  };
+
+  return [
     {
       method: "POST",
       path: "/v1/google/gmail/send",
@@ -233,6 +216,28 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
         sendJson(ctx.res, 200, { items: state.events.slice(0, Number(ctx.url.searchParams.get("maxResults") ?? "10")) });
       },
     },
+  ];
+}
+
+/** Drive upload, update, delete and share, behind a Drive bearer token. */
+function driveRoutes(state: StandinGoogleDirect): Route[] {
+  const bearer = (ctx: RouteContext): string => {
+    const value = /^Bearer\s+(\S+)$/i.exec(ctx.headers.authorization ?? "")?.[1] ?? "";
+    const known = state.accessTokens.get(value);
+    if (!known || known.kind !== "drive") throw new HttpError(401, "Invalid Credentials");
+    return value;
+  };
+
+  const driveFile = (id: string): StandinDriveFile => {
+    const file = state.driveFiles.get(decodeURIComponent(id));
+    if (!file) throw new HttpError(404, "File not found");
+    return file;
+  };
+
+  const fileAnswer = (ctx: RouteContext, file: StandinDriveFile) =>
+    sendJson(ctx.res, 200, { id: file.id, webViewLink: `${origin(ctx)}/drive/view/${file.id}` });
+
+  return [
     {
       method: "POST",
       path: "/upload/drive/v3/files",
@@ -282,5 +287,17 @@ export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDir
       },
     },
   ];
-  return { routes, state };
+}
+
+export function googleDirectRoutes(): { routes: Route[]; state: StandinGoogleDirect } {
+  const state: StandinGoogleDirect = {
+    tokenLifetimeSeconds: 3600,
+    sentMail: [],
+    events: [],
+    driveFiles: new Map(),
+    refreshes: { google: 0, drive: 0 },
+    accessTokens: new Map(),
+  };
+
+  return { routes: [...signInRoutes(state), ...mailAndCalendarRoutes(state), ...driveRoutes(state)], state };
 }

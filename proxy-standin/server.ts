@@ -3,7 +3,7 @@
 // Every request is recorded for tests; every path but sign-in, sign-up and
 // password reset needs the session as a cookie or a bearer header.
 import { createServer } from "node:http";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
@@ -161,9 +161,8 @@ function isStorageFailure(error: unknown): boolean {
   return code === "ENOSPC" || code === "EDQUOT" || code === "EROFS" || code === "EACCES";
 }
 
-export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
-  const env = options.env ?? process.env;
-  // Temporaries of a stand-in that died between a write and its rename.
+/** The stand-in's accounts, seeded, after the temporaries of a stand-in that died between a write and its rename. */
+async function openAccounts(options: ProxyStandinOptions, env: NodeJS.ProcessEnv): Promise<AccountsStore> {
   if (options.dataDir) await removeStaleTemporaries(options.dataDir).catch(() => 0);
   const accounts = await AccountsStore.open(options.dataDir ? join(options.dataDir, "accounts.json") : undefined);
   const seedFile = options.seedFile ?? envText(SEED_ENV, env);
@@ -171,55 +170,19 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     const added = await applySeed(accounts, await readSeed(seedFile));
     if (added > 0) log.info(`Seeded ${added} account(s)`);
   }
+  return accounts;
+}
 
-  const script = new ScriptedModel();
-  const computerUse = new ComputerUseScript();
-  let catalog = defaultModelCatalog();
-  const requests: RecordedRequest[] = [];
-  // A stand-in that serves the app for hours must not keep every body it was sent.
-  const maxRecorded = Math.max(0, options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS);
-  const record = (entry: RecordedRequest): void => {
-    requests.push(entry);
-    if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
-  };
-  const composio = new StandinComposio(env);
-  const googleFakes = registerGoogleFakes(composio);
-  const airtableFakes = registerAirtableFakes(composio);
-  const notionFakes = registerNotionFakes(composio);
-  const slackWorkspace = registerSlackWorkspace(composio);
-  const githubFakes = registerGitHubFakes(composio);
-  const storageTaskFakes = registerStorageTaskFakes(composio);
-  const onedriveFake = registerOneDriveFake(composio);
-  const outlookFake = registerOutlookFake(composio);
-  const linearFake = registerLinearFake(composio);
-  // LinkedIn hands out upload addresses on the stand-in itself, known once it listens.
-  const socialFakes = registerSocialFakes(composio, () => url);
-  const handsFreeLive = new HandsFreeLiveScript();
-  const liveToken = (token: string): boolean => {
-    const found = accounts.accountForToken(token);
-    return found !== undefined && found !== "expired";
-  };
-  const live = handsFreeLiveEndpoint(handsFreeLive, liveToken);
-  const screenShareLive = new HandsFreeLiveScript();
-  const screenLive = handsFreeLiveEndpoint(screenShareLive, liveToken, SCREEN_SHARE_VARIANT);
-  const allowed = new Set(options.allowedOrigins ?? []);
-  const googleDirect = googleDirectRoutes();
-  const routes: Route[] = [
-    ...authRoutes(accounts),
-    ...modelRoutes(() => catalog),
-    ...chatCompletionRoutes(script),
-    ...embeddingRoutes(script),
-    ...officeServiceRoutes(script),
-    ...transcriptionRoutes(script),
-    ...onboardingRoutes(accounts),
-    ...clientAddressRoutes(),
-    ...tavilySearchRoutes(script),
-    ...composioRoutes(composio),
-    ...googleDirect.routes,
-    ...socialFakes.routes,
-    ...computerUseRoutes(computerUse),
-  ];
+interface RequestHandlerParts {
+  routes: Route[];
+  accounts: AccountsStore;
+  record(entry: RecordedRequest): void;
+  allowedOrigins: ReadonlySet<string>;
+  logRequests: boolean;
+}
 
+/** Serves one request: records it, answers a preflight, checks the session and hands it to its route. */
+function requestHandler({ routes, accounts, record, allowedOrigins: allowed, logRequests }: RequestHandlerParts): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   function applyCors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
     if (!origin || !(allowed.has(origin) || isLoopbackOrigin(origin))) return;
@@ -234,7 +197,7 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     res.on("close", () => {
       if (!res.writableFinished) controller.abort();
     });
-    if (options.logRequests) res.on("finish", () => log.info(`${req.method} ${url.pathname} ${res.statusCode}`));
+    if (logRequests) res.on("finish", () => log.info(`${req.method} ${url.pathname} ${res.statusCode}`));
     const method = req.method ?? "GET";
     const { route, pathKnown } = matchRoute(routes, method, url.pathname);
     const refuse = (status: number, message: string, code?: string) =>
@@ -292,6 +255,72 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
     }
   }
 
+  return serve;
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+export async function startProxyStandin(options: ProxyStandinOptions = {}): Promise<ProxyStandin> {
+  const env = options.env ?? process.env;
+  const accounts = await openAccounts(options, env);
+
+  const script = new ScriptedModel();
+  const computerUse = new ComputerUseScript();
+  let catalog = defaultModelCatalog();
+  const requests: RecordedRequest[] = [];
+  // A stand-in that serves the app for hours must not keep every body it was sent.
+  const maxRecorded = Math.max(0, options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS);
+  const record = (entry: RecordedRequest): void => {
+    requests.push(entry);
+    if (requests.length > maxRecorded) requests.splice(0, requests.length - maxRecorded);
+  };
+  const composio = new StandinComposio(env);
+  const googleFakes = registerGoogleFakes(composio);
+  const airtableFakes = registerAirtableFakes(composio);
+  const notionFakes = registerNotionFakes(composio);
+  const slackWorkspace = registerSlackWorkspace(composio);
+  const githubFakes = registerGitHubFakes(composio);
+  const storageTaskFakes = registerStorageTaskFakes(composio);
+  const onedriveFake = registerOneDriveFake(composio);
+  const outlookFake = registerOutlookFake(composio);
+  const linearFake = registerLinearFake(composio);
+  // LinkedIn hands out upload addresses on the stand-in itself, known once it listens.
+  const socialFakes = registerSocialFakes(composio, () => url);
+  const handsFreeLive = new HandsFreeLiveScript();
+  const liveToken = (token: string): boolean => {
+    const found = accounts.accountForToken(token);
+    return found !== undefined && found !== "expired";
+  };
+  const live = handsFreeLiveEndpoint(handsFreeLive, liveToken);
+  const screenShareLive = new HandsFreeLiveScript();
+  const screenLive = handsFreeLiveEndpoint(screenShareLive, liveToken, SCREEN_SHARE_VARIANT);
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const googleDirect = googleDirectRoutes();
+  const routes: Route[] = [
+    ...authRoutes(accounts),
+    ...modelRoutes(() => catalog),
+    ...chatCompletionRoutes(script),
+    ...embeddingRoutes(script),
+    ...officeServiceRoutes(script),
+    ...transcriptionRoutes(script),
+    ...onboardingRoutes(accounts),
+    ...clientAddressRoutes(),
+    ...tavilySearchRoutes(script),
+    ...composioRoutes(composio),
+    ...googleDirect.routes,
+    ...socialFakes.routes,
+    ...computerUseRoutes(computerUse),
+  ];
+
+  const serve = requestHandler({ routes, accounts, record, allowedOrigins: allowed, logRequests: options.logRequests === true });
   const server = createServer((req, res) => {
     void serve(req, res);
   });
@@ -304,23 +333,10 @@ export async function startProxyStandin(options: ProxyStandinOptions = {}): Prom
   });
 
   const host = options.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  await listenOn(server, options.port ?? 0, host);
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-  const listen = () =>
-    new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(port, host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+  const listen = () => listenOn(server, port, host);
 
   let closing: Promise<void> | undefined;
   return {

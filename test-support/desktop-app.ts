@@ -48,6 +48,8 @@ export interface DesktopAppOptions {
   accounts?: DesktopAccount[];
   /** Also a compositing manager on the display (default: none, the window manager only). */
   compositor?: boolean;
+  /** Another desktop in place of openbox, started on the bare display (and its bus) before the app. */
+  desktop?: (x: XDisplay) => Promise<{ stop(): Promise<void> }>;
 }
 
 const FIND = `(target) => {
@@ -61,7 +63,11 @@ const FIND = `(target) => {
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const pagesRoot = await ensurePagesBuilt();
-  const x = await startXDisplay({ width: options.width, height: options.height, windowManager: true, compositor: options.compositor });
+  const x = await startXDisplay({ width: options.width, height: options.height, windowManager: !options.desktop, compositor: options.compositor });
+  const desktop = await options.desktop?.(x).catch(async (error: unknown) => {
+    await x.stop();
+    throw error;
+  });
   const standin = await startTestStandin();
   for (const account of options.accounts ?? []) await standin.accounts.add({ ...account, onboarded: true });
   const { home, env } = await makeTestHome();
@@ -76,6 +82,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     running = await launch();
   } catch (error) {
+    await desktop?.stop();
     await x.stop();
     await standin.close();
     await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
@@ -139,6 +146,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     async close() {
       await running.close();
+      await desktop?.stop();
       await x.stop();
       await standin.close();
       await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });

@@ -209,7 +209,11 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       },
       setCompositor,
       async click(left, top, button = 1) {
-        await xdotool("mousemove", "--sync", String(Math.round(left)), String(Math.round(top)), "click", String(button));
+        const [x, y] = [String(Math.round(left)), String(Math.round(top))];
+        // --sync waits for the pointer to move, for ever when it is there already.
+        const at = await xdotool("getmouselocation", "--shell");
+        const there = at.includes(`X=${x}\n`) && at.includes(`Y=${y}\n`);
+        await xdotool(...(there ? [] : ["mousemove", "--sync", x, y]), "click", String(button));
       },
       async key(...keys) {
         await xdotool("key", "--delay", "40", ...keys);

@@ -16,13 +16,17 @@ const WATCH_HOME = `(() => {
     state.start = event.timeStamp;
     state.inDom = 0;
     state.painted = 0;
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="live-reply"]')) return;
+    // Only what each change added is searched: a search of the whole page at every change would
+    // charge the app the time of a long conversation's every node.
+    const live = '[data-testid="live-reply"]';
+    const adds = (record) => record.type === "attributes" ? record.target.matches(live) : Array.from(record.addedNodes).some((node) => node.nodeType === 1 && (node.matches(live) || node.querySelector(live)));
+    const observer = new MutationObserver((records) => {
+      if (!records.some(adds)) return;
       observer.disconnect();
       state.inDom = performance.now();
       requestAnimationFrame(() => { state.painted = performance.now(); });
     });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-testid"] });
   }, true);
 })()`;
 

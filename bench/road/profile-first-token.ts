@@ -21,14 +21,16 @@ import { closingLine, conversationTitle, longConversation } from "./long-convers
 
 // Beside the benchmark's own watch: the moment the live reply reaches the DOM.
 const IN_DOM_WATCH = `(() => {
-  const live = () => document.querySelector('[data-testid="live-reply"]') !== null;
+  // Only what each change added is searched, as the benchmark's own watch does.
+  const live = '[data-testid="live-reply"]';
+  const adds = (record) => Array.from(record.addedNodes).some((node) => node.nodeType === 1 && (node.matches(live) || node.querySelector(live)));
   let seen = false;
   document.addEventListener("keydown", (event) => { if (event.key === "Enter") seen = false; }, true);
-  new MutationObserver(() => {
-    if (seen || !live()) return;
+  new MutationObserver((records) => {
+    if (seen || !records.some(adds)) return;
     seen = true;
     performance.mark("fp:in-dom");
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(document.body, { subtree: true, childList: true });
 })()`;
 
 /** The benchmark's own start and paint times as marks, so the trace has them on its clock. */

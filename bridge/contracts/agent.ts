@@ -1,116 +1,273 @@
 // The `agent:` group: threads, projects, onboarding, the turn, local files,
 // Google, Drive, tool-execution accounts and custom connectors. Served only
 // while a signed-in user's runtime is up.
+import { z } from "zod";
 import type {
-  ApprovalMode,
   ChatThread,
   ThreadSummary,
-  ClipboardImage,
   ComposioConnectResult,
   ComposioFile,
-  ComposioMediaUpload,
   ComposioToolkitStatus,
-  CreateProjectRequest,
   DriveFileRef,
   GoogleOAuthFlowResult,
   GoogleOAuthStatus,
-  InterruptDecision,
   LiveTurn,
   LocalFileMetadata,
-  McpAddRequest,
   McpConnectorView,
   McpReply,
-  OnboardingSubmission,
   OnboardingSubmissionReply,
   PersonalityStatus,
   Project,
   ProjectCapabilityCatalog,
-  ProjectConfigPatch,
-  SendMessagePayload,
   SendMessageResult,
-  StarterThreadRequest,
-  TranscriptionRequest,
-  WriteLocalTextFileRequest,
   AgentStreamEvent,
 } from "./agent-records.ts";
-import type { DefineContract } from "./channel-contract.ts";
-import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "./dropped-files.ts";
+import type { ProjectConfigPatch, InterruptDecision, OnboardingRecord } from "./agent-records.ts";
+import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import type { DropStagingResult, DropStagingStart } from "./dropped-files.ts";
+import {
+  filledText,
+  madeByMain,
+  nonEmptyText,
+  oneOf,
+  optionalBoolean,
+  optionalCheckedByHandler,
+  optionalPlainText,
+  optionalText,
+  optionalTrimmedText,
+  payloadRecord,
+  plainText,
+  reads,
+  readsOptional,
+  textList,
+  textOrNothing,
+  trimmedText,
+} from "./payload-readers.ts";
 
 export type * from "./agent-records.ts";
 
-export type AgentChannels = DefineContract<{
+// Threads. Every channel acts for the signed-in user, whatever `userId` a page names.
+const THREAD_REQUESTS = {
+  "agent:list-threads": request([plainText, optionalText], reply<ThreadSummary[]>(), bound("listThreads")),
+  "agent:get-thread": request([plainText], reply<ChatThread | null>(), bound("getThread")),
+  "agent:rename-thread": request([payloadRecord({ threadId: trimmedText, title: trimmedText })], reply<true>(), bound("renameThread")),
+  "agent:move-thread": request([payloadRecord({ threadId: trimmedText, projectId: optionalPlainText })], reply<true>(), bound("moveThread")),
+  "agent:rewind-thread": request([payloadRecord({ threadId: trimmedText, messageId: trimmedText })], reply<boolean>(), bound("rewindThread")),
+  "agent:delete-thread": request([plainText], reply<true>(), bound("deleteThread")),
+  /** Only an explicit false unarchives. */
+  "agent:archive-thread": request([payloadRecord({ threadId: trimmedText, archived: optionalBoolean })], reply<true>(), bound("archiveThread")),
+  "agent:archive-all-threads": request([plainText], reply<true>(), bound("archiveAllThreads")),
+  "agent:delete-all-threads": request([plainText], reply<true>(), bound("deleteAllThreads")),
+  "agent:create-starter-thread": request(
+    [payloadRecord({ userId: trimmedText, modelTier: trimmedText, starterContent: trimmedText, title: optionalText, contextContent: optionalText })],
+    reply<ChatThread>(),
+    bound("createStarterThread"),
+  ),
+  "agent:clear-runtime-caches": request([], reply<void>(), bound("clearRuntimeCaches")),
+};
+
+const userProject = payloadRecord({ userId: trimmedText, projectId: trimmedText });
+
+const PROJECT_REQUESTS = {
+  "agent:list-projects": request([trimmedText], reply<Project[]>(), bound("listProjects")),
+  /** A memory scope other than "project" is global. */
+  "agent:create-project": request(
+    [payloadRecord({ userId: trimmedText, name: trimmedText, memoryScope: readsOptional<string, "global" | "project">((value) => (value === "project" ? "project" : "global")), parentId: optionalTrimmedText })],
+    reply<Project>(),
+    bound("createProject"),
+  ),
+  /** The project service checks the patch field by field. */
+  "agent:update-project-config": request(
+    [payloadRecord({ userId: trimmedText, projectId: trimmedText, patch: optionalCheckedByHandler<ProjectConfigPatch>() })],
+    reply<boolean>(),
+    bound("updateProjectConfig"),
+  ),
+  "agent:project-capability-catalog": request([userProject], reply<ProjectCapabilityCatalog>(), bound("getProjectCapabilityCatalog")),
+  "agent:rename-project": request([payloadRecord({ userId: trimmedText, projectId: trimmedText, name: trimmedText })], reply<true>(), bound("renameProject")),
+  "agent:delete-project": request([userProject], reply<true>(), bound("deleteProject")),
+  "agent:list-project-file-paths": request([trimmedText], reply<string[]>(), bound("listProjectFilePaths")),
+  "agent:add-project-file-paths": request([payloadRecord({ projectId: trimmedText, paths: textList })], reply<string[]>(), bound("addProjectFilePaths")),
+  "agent:remove-project-file-path": request([payloadRecord({ projectId: trimmedText, path: trimmedText })], reply<string[]>(), bound("removeProjectFilePath")),
+};
+
+/** The records whose three fields are texts that are not blank, trimmed; anything else gives []. */
+const onboardingRecords = reads<OnboardingRecord[], OnboardingRecord[]>((records) => {
+  if (!Array.isArray(records)) return [];
+  const kept: OnboardingRecord[] = [];
+  for (const record of records as unknown[]) {
+    if (typeof record !== "object" || record === null || Array.isArray(record)) continue;
+    const { questionId, questionText, answer } = record as Record<string, unknown>;
+    if (typeof questionId !== "string" || typeof questionText !== "string" || typeof answer !== "string") continue;
+    const entry = { questionId: questionId.trim(), questionText: questionText.trim(), answer: answer.trim() };
+    if (entry.questionId && entry.questionText && entry.answer) kept.push(entry);
+  }
+  return kept;
+});
+
+const ONBOARDING_REQUESTS = {
+  "agent:personality-status": request([], reply<PersonalityStatus>(), bound("getPersonalityStatus")),
+  /** A stage or answer that reads as nothing is refused. */
+  "agent:submit-onboarding": request(
+    [payloadRecord({ stage: oneOf(["user", "soul"]), answer: textOrNothing, records: onboardingRecords })],
+    reply<OnboardingSubmissionReply>(),
+    bound("submitOnboarding"),
+  ),
+};
+
+/**
+ * A turn as a page sends it: the fields only in-process callers may set are
+ * not read, and neither is `userId` (the user is the signed-in one). A message
+ * or model id that reads as nothing fails the turn in words.
+ */
+const sendMessagePayload = payloadRecord({
+  message: textOrNothing,
+  modelTier: textOrNothing,
+  userId: optionalCheckedByHandler<string>(),
+  threadId: nonEmptyText,
+  projectId: nonEmptyText,
+  escalationCeilingModel: nonEmptyText,
+  /** Anything other than "chat" runs agent mode. */
+  mode: nonEmptyText,
+  /** Anything other than "auto" means "ask". */
+  approvalMode: nonEmptyText,
+  userMessageId: nonEmptyText,
+  attachmentPaths: readsOptional<string[], string[] | undefined>((value) =>
+    Array.isArray(value) ? value.filter((path): path is string => typeof path === "string" && path !== "") : undefined,
+  ),
+  useWebSearch: readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined)),
+  isWorkflow: readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined)),
+});
+
+export type PageTurnRequest = z.output<typeof sendMessagePayload>;
+
+const decisionSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("approve") }),
+  z.object({
+    type: z.literal("edit"),
+    editedAction: z.object({ name: z.string().min(1), args: z.record(z.string(), z.unknown()) }),
+  }),
+  z.object({ type: z.literal("reject"), message: z.string().optional() }),
+]);
+
+/** A decision of the wrong shape reads as nothing and is not taken. */
+const decision = reads<InterruptDecision, z.output<typeof decisionSchema> | undefined>((value) => {
+  const parsed = decisionSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+});
+
+const TURN_REQUESTS = {
+  "agent:send-message": request([sendMessagePayload], reply<SendMessageResult>(), bound("sendMessage")),
+  "agent:stop": request([optionalText], reply<{ stopped: boolean }>(), bound("stopAgent")),
+  "agent:set-approval-mode": request([payloadRecord({ threadId: trimmedText, mode: oneOf(["ask", "auto"]) })], reply<boolean>(), folding("setThreadApprovalMode", "threadId", "mode")),
+  "agent:resume-interrupt": request([z.object({ interruptId: plainText, decision })], reply<boolean>(), folding("resumeInterrupt", "interruptId", "decision")),
+  /** The calling window's turn still running on the thread, if any. */
+  "agent:get-live-turn": request([trimmedText], reply<LiveTurn | null>(), bound("getLiveTurn")),
+};
+
+/** A path as the page sent it; anything that is not a non-empty text reads as none. */
+const pathArg = reads<string, string | null>((value) => (typeof value === "string" && value !== "" ? value : null));
+
+const LOCAL_FILE_REQUESTS = {
+  "agent:open-local-file": request([pathArg], reply<boolean>(), bound("openLocalFile")),
+  "agent:reveal-local-file": request([pathArg], reply<boolean>(), bound("revealLocalFile")),
+  "agent:pick-attachment-files": request([], reply<string[]>(), bound("pickAttachmentFiles")),
+  "agent:pick-attachment-folders": request([], reply<string[]>(), bound("pickAttachmentFolders")),
+  "agent:save-clipboard-image": request([z.object({ base64Data: z.string(), mimeType: optionalText })], reply<string>(), bound("saveClipboardImage")),
+  "agent:get-local-file-metadata": request([pathArg], reply<LocalFileMetadata>(), bound("getLocalFileMetadata")),
+  "agent:get-local-image-data-url": request([pathArg], reply<string | null>(), bound("getLocalImageDataUrl")),
+  "agent:write-local-text-file": request([payloadRecord({ filePath: trimmedText, content: plainText })], reply<boolean>(), bound("writeLocalTextFile")),
+  "agent:transcribe-audio-chunk": request([z.object({ base64Audio: plainText, mimeType: plainText })], reply<{ text: string }>(), bound("transcribeAudioChunk")),
+};
+
+const count = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const dropId = reads<string, string>((value) => (typeof value === "string" ? value : ""));
+
+const DROPPED_FILE_REQUESTS = {
+  "agent:begin-dropped-files": request(
+    [
+      z.object({
+        sources: z.array(z.object({ name: z.string(), kind: z.enum(["file", "folder"]) })).max(10_000),
+        files: z.array(z.object({ source: count, path: z.string().max(4096), size: count })).max(100_000),
+      }),
+    ],
+    reply<DropStagingStart>(),
+  ),
+  "agent:write-dropped-chunk": request([z.object({ id: z.string(), file: count, offset: count, base64: z.string() })], reply<boolean>()),
+  "agent:finish-dropped-files": request([dropId], reply<DropStagingResult>()),
+  "agent:cancel-dropped-files": request([dropId], reply<boolean>()),
+};
+
+const scopeList = z.array(z.string().max(500)).max(20).nullish();
+
+const GOOGLE_REQUESTS = {
+  "agent:upload-to-google-drive": request([pathArg], reply<DriveFileRef>(), bound("uploadToGoogleDrive")),
+  "agent:google-oauth-status": request([scopeList], reply<GoogleOAuthStatus>(), bound("getGoogleOAuthStatus")),
+  "agent:start-google-oauth": request([scopeList], reply<GoogleOAuthFlowResult>(), bound("startGoogleOAuth")),
+  "agent:revoke-google-oauth": request([scopeList], reply<void>(), bound("revokeGoogleOAuth")),
+  "agent:drive-oauth-status": request([], reply<GoogleOAuthStatus>(), bound("getDriveOAuthStatus")),
+  "agent:start-drive-oauth": request([], reply<GoogleOAuthFlowResult>(), bound("startDriveOAuth")),
+  "agent:revoke-drive-oauth": request([], reply<void>(), bound("revokeDriveOAuth")),
+};
+
+const toolkitName = z.string().max(200);
+
+const COMPOSIO_REQUESTS = {
+  "agent:composio-toolkit-status": request([toolkitName.nullish()], reply<ComposioToolkitStatus>(), bound("getComposioToolkitStatus")),
+  "agent:composio-start-connect": request([toolkitName], reply<ComposioConnectResult>(), bound("startComposioConnect")),
+  "agent:composio-disconnect": request([toolkitName], reply<ComposioToolkitStatus>(), bound("disconnectComposio")),
+  "agent:composio-upload-media": request(
+    [payloadRecord({ toolkit: plainText, toolSlug: plainText, fileName: plainText, mimeType: plainText, dataBase64: plainText })],
+    reply<ComposioFile>(),
+    bound("uploadComposioMedia"),
+  ),
+};
+
+/** A connector id, trimmed; blank or not a text reads as nothing and is refused. */
+const connectorId = reads<string, string | undefined>((value) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined));
+
+// Custom connectors: reached through the generic request member only.
+const MCP_REQUESTS = {
+  "agent:mcp-list": request([], reply<McpReply<{ connectors: McpConnectorView[]; credentialsPersist: boolean }>>()),
+  /** Fields are trimmed; blank ones are dropped. */
+  "agent:mcp-add": request(
+    [payloadRecord({ name: filledText, serverUrl: filledText, oauthClientId: filledText, oauthClientSecret: filledText })],
+    reply<McpReply<McpConnectorView>>(),
+  ),
+  "agent:mcp-authenticate": request([connectorId], reply<McpReply<McpConnectorView>>()),
+  "agent:mcp-reconnect": request([connectorId], reply<McpReply<McpConnectorView>>()),
+  "agent:mcp-set-enabled": request([connectorId, readsOptional<boolean, boolean>((enabled) => Boolean(enabled))], reply<McpReply<McpConnectorView>>()),
+  "agent:mcp-delete": request([connectorId], reply<McpReply<true>>()),
+};
+
+export type ThreadChannel = keyof typeof THREAD_REQUESTS;
+export type ProjectChannel = keyof typeof PROJECT_REQUESTS;
+export type OnboardingChannel = keyof typeof ONBOARDING_REQUESTS;
+export type TurnChannel = keyof typeof TURN_REQUESTS;
+export type LocalFileChannel = keyof typeof LOCAL_FILE_REQUESTS;
+export type DroppedFileChannel = keyof typeof DROPPED_FILE_REQUESTS;
+export type GoogleChannel = keyof typeof GOOGLE_REQUESTS;
+export type ComposioChannel = keyof typeof COMPOSIO_REQUESTS;
+export type McpChannel = keyof typeof MCP_REQUESTS;
+
+export const AGENT_CHANNELS = channelTable({
   requests: {
-    // Threads
-    "agent:list-threads": { args: [userId: string, projectId?: string | null]; reply: ThreadSummary[] };
-    "agent:get-thread": { args: [threadId: string]; reply: ChatThread | null };
-    "agent:rename-thread": { args: [request: { threadId: string; title: string }]; reply: true };
-    "agent:move-thread": { args: [request: { threadId: string; projectId?: string | null }]; reply: true };
-    "agent:rewind-thread": { args: [request: { threadId: string; messageId: string }]; reply: boolean };
-    "agent:delete-thread": { args: [threadId: string]; reply: true };
-    "agent:archive-thread": { args: [request: { threadId: string; archived?: boolean }]; reply: true };
-    "agent:archive-all-threads": { args: [userId: string]; reply: true };
-    "agent:delete-all-threads": { args: [userId: string]; reply: true };
-    "agent:create-starter-thread": { args: [request: StarterThreadRequest]; reply: ChatThread };
-    "agent:clear-runtime-caches": { args: []; reply: void };
-    // Projects
-    "agent:list-projects": { args: [userId: string]; reply: Project[] };
-    "agent:create-project": { args: [request: CreateProjectRequest]; reply: Project };
-    "agent:update-project-config": { args: [request: { userId: string; projectId: string; patch: ProjectConfigPatch }]; reply: boolean };
-    "agent:project-capability-catalog": { args: [request: { userId: string; projectId: string }]; reply: ProjectCapabilityCatalog };
-    "agent:rename-project": { args: [request: { userId: string; projectId: string; name: string }]; reply: true };
-    "agent:delete-project": { args: [request: { userId: string; projectId: string }]; reply: true };
-    "agent:list-project-file-paths": { args: [projectId: string]; reply: string[] };
-    "agent:add-project-file-paths": { args: [request: { projectId: string; paths: string[] }]; reply: string[] };
-    "agent:remove-project-file-path": { args: [request: { projectId: string; path: string }]; reply: string[] };
-    // Onboarding
-    "agent:personality-status": { args: []; reply: PersonalityStatus };
-    "agent:submit-onboarding": { args: [submission: OnboardingSubmission]; reply: OnboardingSubmissionReply };
-    // The turn
-    "agent:send-message": { args: [payload: SendMessagePayload]; reply: SendMessageResult };
-    "agent:stop": { args: [threadId?: string]; reply: { stopped: boolean } };
-    "agent:set-approval-mode": { args: [request: { threadId: string; mode: ApprovalMode }]; reply: boolean };
-    "agent:resume-interrupt": { args: [request: { interruptId: string; decision: InterruptDecision }]; reply: boolean };
-    /** The calling window's turn still running on the thread, if any. */
-    "agent:get-live-turn": { args: [threadId: string]; reply: LiveTurn | null };
-    // Local files and audio
-    "agent:open-local-file": { args: [path: string]; reply: boolean };
-    "agent:reveal-local-file": { args: [path: string]; reply: boolean };
-    "agent:pick-attachment-files": { args: []; reply: string[] };
-    "agent:pick-attachment-folders": { args: []; reply: string[] };
-    "agent:save-clipboard-image": { args: [image: ClipboardImage]; reply: string };
-    "agent:begin-dropped-files": { args: [request: DropStagingRequest]; reply: DropStagingStart };
-    "agent:write-dropped-chunk": { args: [chunk: DropChunk]; reply: boolean };
-    "agent:finish-dropped-files": { args: [id: string]; reply: DropStagingResult };
-    "agent:cancel-dropped-files": { args: [id: string]; reply: boolean };
-    "agent:get-local-file-metadata": { args: [path: string]; reply: LocalFileMetadata };
-    "agent:get-local-image-data-url": { args: [path: string]; reply: string | null };
-    "agent:write-local-text-file": { args: [request: WriteLocalTextFileRequest]; reply: boolean };
-    "agent:transcribe-audio-chunk": { args: [request: TranscriptionRequest]; reply: { text: string } };
-    // Google, Drive and tool-execution accounts
-    "agent:upload-to-google-drive": { args: [path: string]; reply: DriveFileRef };
-    "agent:google-oauth-status": { args: [scopes?: string[]]; reply: GoogleOAuthStatus };
-    "agent:start-google-oauth": { args: [scopes?: string[]]; reply: GoogleOAuthFlowResult };
-    "agent:revoke-google-oauth": { args: [scopes?: string[]]; reply: void };
-    "agent:drive-oauth-status": { args: []; reply: GoogleOAuthStatus };
-    "agent:start-drive-oauth": { args: []; reply: GoogleOAuthFlowResult };
-    "agent:revoke-drive-oauth": { args: []; reply: void };
-    "agent:composio-toolkit-status": { args: [toolkit?: string]; reply: ComposioToolkitStatus };
-    "agent:composio-start-connect": { args: [toolkit: string]; reply: ComposioConnectResult };
-    "agent:composio-disconnect": { args: [toolkit: string]; reply: ComposioToolkitStatus };
-    "agent:composio-upload-media": { args: [upload: ComposioMediaUpload]; reply: ComposioFile };
-    // Custom connectors: reached through the generic request member only
-    "agent:mcp-list": { args: []; reply: McpReply<{ connectors: McpConnectorView[]; credentialsPersist: boolean }> };
-    "agent:mcp-add": { args: [request: McpAddRequest]; reply: McpReply<McpConnectorView> };
-    "agent:mcp-authenticate": { args: [connectorId: string]; reply: McpReply<McpConnectorView> };
-    "agent:mcp-reconnect": { args: [connectorId: string]; reply: McpReply<McpConnectorView> };
-    "agent:mcp-set-enabled": { args: [connectorId: string, enabled: boolean]; reply: McpReply<McpConnectorView> };
-    "agent:mcp-delete": { args: [connectorId: string]; reply: McpReply<true> };
-  };
-  sends: {};
+    ...THREAD_REQUESTS,
+    ...PROJECT_REQUESTS,
+    ...ONBOARDING_REQUESTS,
+    ...TURN_REQUESTS,
+    ...LOCAL_FILE_REQUESTS,
+    ...DROPPED_FILE_REQUESTS,
+    ...GOOGLE_REQUESTS,
+    ...COMPOSIO_REQUESTS,
+    ...MCP_REQUESTS,
+  },
+  sends: {},
   events: {
     /** Only to the window that sent the turn. */
-    "agent:stream": { args: [event: AgentStreamEvent] };
+    "agent:stream": message([madeByMain<AgentStreamEvent>()], listener("onStream")),
     /** Only to the window that asked for a connection, when the browser could not be opened: the link to open by hand. */
-    "agent:connect-link": { args: [notice: { toolkit: string; url: string; message: string }] };
-  };
-}>;
+    "agent:connect-link": message([madeByMain<{ toolkit: string; url: string; message: string }>()], listener("onConnectLink")),
+  },
+});
+
+export type AgentChannels = ContractOf<typeof AGENT_CHANNELS>;

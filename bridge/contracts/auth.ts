@@ -1,30 +1,39 @@
 // The `auth:` group: the session token held by the main process and the
 // signed-in user's runtime; plus the sign-in deep link's event.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { declaring, madeByMain, trimmedText } from "./payload-readers.ts";
 
-export interface UserDetails {
-  name?: string | null;
-  email?: string | null;
-}
+const userDetails = z.object({ name: z.string().nullish(), email: z.string().nullish() });
+
+export type UserDetails = z.input<typeof userDetails>;
+
+/** A session token; anything else, the empty text among them, reads as none. */
+const tokenOrNull = z.union([z.string(), z.null(), z.undefined()]).transform((value) => (typeof value === "string" && value !== "" ? value : null));
+const sentToken = declaring<string | null>()(tokenOrNull);
+const restoredToken = declaring<string>()(tokenOrNull);
 
 export type AuthCallback = { session: string } | { error: string; errorDescription: string };
 
-export type AuthChannels = DefineContract<{
+export const AUTH_CHANNELS = channelTable({
   requests: {
-    "auth:get-session": { args: []; reply: string | null };
-    "auth:set-session": { args: [token: string | null]; reply: void };
-    "auth:restore-session": { args: [token: string]; reply: void };
-    "auth:set-user-details": { args: [details: UserDetails]; reply: void };
-    "auth:init-runtime": { args: [userId: string]; reply: void };
-    "auth:cleanup-runtime": { args: []; reply: void };
-    "auth:wipe-local-data": { args: []; reply: void };
-    "auth:is-runtime-ready": { args: []; reply: boolean };
+    "auth:get-session": request([], reply<string | null>(), bound("getAuthSession")),
+    "auth:set-session": request([sentToken], reply<void>(), bound("setAuthSession")),
+    "auth:restore-session": request([restoredToken], reply<void>(), bound("restoreAuthSession")),
+    "auth:set-user-details": request([userDetails], reply<void>(), bound("setUserDetails")),
+    /** The signed-in user's id, trimmed; "" when it is blank or not a text. */
+    "auth:init-runtime": request([trimmedText], reply<void>(), bound("initRuntime")),
+    "auth:cleanup-runtime": request([], reply<void>(), bound("cleanupRuntime")),
+    "auth:wipe-local-data": request([], reply<void>(), bound("wipeLocalData")),
+    "auth:is-runtime-ready": request([], reply<boolean>(), bound("isRuntimeReady")),
     /** Marks a browser sign-in as started, so its sign-in link is accepted once. */
-    "auth:start-browser-sign-in": { args: []; reply: void };
-  };
-  sends: {};
+    "auth:start-browser-sign-in": request([], reply<void>()),
+  },
+  sends: {},
   events: {
     /** To the main window, from a sign-in deep link. */
-    "auth-callback": { args: [callback: AuthCallback] };
-  };
-}>;
+    "auth-callback": message([madeByMain<AuthCallback>()], listener("onAuthCallback")),
+  },
+});
+
+export type AuthChannels = ContractOf<typeof AUTH_CHANNELS>;

@@ -1,5 +1,6 @@
 // The `chat:` group: notifications of finished turns.
-import type { DefineContract } from "./channel-contract.ts";
+import { channelTable, message, type ContractOf } from "./channel-contract.ts";
+import { checkedByHandler } from "./payload-readers.ts";
 
 export interface TurnNotification {
   threadId: string;
@@ -12,10 +13,13 @@ export interface TurnNotification {
   isViewingThread: boolean;
 }
 
-export type ChatChannels = DefineContract<{
-  requests: {};
+export const CHAT_CHANNELS = channelTable({
+  requests: {},
   sends: {
-    "chat:turn-notify": { args: [notification: TurnNotification] };
-  };
-  events: {};
-}>;
+    // Checked by hand as it arrives.
+    "chat:turn-notify": message([checkedByHandler<TurnNotification>()]),
+  },
+  events: {},
+});
+
+export type ChatChannels = ContractOf<typeof CHAT_CHANNELS>;

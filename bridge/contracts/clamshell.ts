@@ -1,5 +1,5 @@
 // The `clamshell:` group: closed-lid mode for scheduled workflows.
-import type { DefineContract } from "./channel-contract.ts";
+import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
 
 export type ClamshellStatus = {
   enabled: boolean;
@@ -18,12 +18,14 @@ export type ClamshellState = {
   updatedAt: number;
 };
 
-export type ClamshellChannels = DefineContract<{
+export const CLAMSHELL_CHANNELS = channelTable({
   requests: {
-    "clamshell:get-status": { args: []; reply: ClamshellStatus };
-    "clamshell:enable": { args: []; reply: { ok: true; state: ClamshellState } };
-    "clamshell:disable": { args: []; reply: { ok: true; state: ClamshellState } };
-  };
-  sends: {};
-  events: {};
-}>;
+    "clamshell:get-status": request([], reply<ClamshellStatus>(), bound("clamshellGetStatus")),
+    "clamshell:enable": request([], reply<{ ok: true; state: ClamshellState }>(), bound("clamshellEnable")),
+    "clamshell:disable": request([], reply<{ ok: true; state: ClamshellState }>(), bound("clamshellDisable")),
+  },
+  sends: {},
+  events: {},
+});
+
+export type ClamshellChannels = ContractOf<typeof CLAMSHELL_CHANNELS>;

@@ -1,7 +1,9 @@
 // The `file-chooser:` group: the chooser the app draws in a window of its own
 // when the desktop offers none. Only that window's page is answered: it asks
 // what to show, lists folders within the places it may show, and answers once.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
+import { plainText } from "./payload-readers.ts";
 
 export interface FileChooserPlace {
   label: string;
@@ -61,13 +63,17 @@ export function matchesFilter(name: string, filter: FileChooserFilter | undefine
   return filter.extensions.some((allowed) => allowed.replace(/^\*?\./, "").toLowerCase() === extension);
 }
 
-export type FileChooserChannels = DefineContract<{
+// Only the chooser window's own page is answered.
+export const FILE_CHOOSER_CHANNELS = channelTable({
   requests: {
-    "file-chooser:get-request": { args: []; reply: FileChooserRequest | null };
-    "file-chooser:list-folder": { args: [path: string]; reply: FileChooserListing };
-    "file-chooser:choose": { args: [paths: string[]]; reply: FileChooserAnswer };
-    "file-chooser:cancel": { args: []; reply: boolean };
-  };
-  sends: {};
-  events: {};
-}>;
+    "file-chooser:get-request": request([], reply<FileChooserRequest | null>()),
+    /** A path that is not a text lists the default place. */
+    "file-chooser:list-folder": request([plainText], reply<FileChooserListing>()),
+    "file-chooser:choose": request([z.array(z.string()).max(10_000)], reply<FileChooserAnswer>()),
+    "file-chooser:cancel": request([], reply<boolean>()),
+  },
+  sends: {},
+  events: {},
+});
+
+export type FileChooserChannels = ContractOf<typeof FILE_CHOOSER_CHANNELS>;

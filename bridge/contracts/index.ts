@@ -2,61 +2,68 @@
 // bridge object and the generic members are typed by. A group is the unit of
 // registration in the main process, so a prefix served at two lifetimes (the
 // hands-free tools with the runtime, the overlay for the whole run) is two groups.
-import type { AgentChannels } from "./agent.ts";
-import type { AmbientChannels } from "./ambient.ts";
-import type { AppChannels } from "./app.ts";
-import type { AuthChannels } from "./auth.ts";
-import type { ChannelContract, DefineContract } from "./channel-contract.ts";
-import type { ChatChannels } from "./chat.ts";
-import type { ClamshellChannels } from "./clamshell.ts";
-import type { ConsolidatorChannels } from "./consolidator.ts";
-import type { FileChooserChannels } from "./file-chooser.ts";
-import type { HandsFreeOverlayChannels, HandsFreeToolChannels } from "./hands-free.ts";
-import type { ICloudChannels } from "./icloud.ts";
-import type { MarketplaceChannels } from "./marketplace.ts";
-import type { PttChannels } from "./ptt.ts";
-import type { ScreenShareChannels } from "./screen-share.ts";
-import type { SkillsChannels } from "./skills.ts";
-import type { SystemChannels } from "./system.ts";
-import type { TerminalChannels } from "./terminal.ts";
-import type { TrayChannels } from "./tray.ts";
-import type { UpdateChannels } from "./update.ts";
-import type { UserModelChannels } from "./user-model.ts";
-import type { WakeDetectionChannels } from "./wake-detection.ts";
-import type { WindowChannels } from "./window.ts";
-import type { WorkerChannels } from "./worker.ts";
-import type { WorkflowChannels } from "./workflow.ts";
-import type { WorldStateChannels } from "./world-state.ts";
+// `CHANNEL_TABLES` holds every group's table: the main process checks payloads
+// by it and the bridge object's members are made from it.
+import { AGENT_CHANNELS } from "./agent.ts";
+import { AMBIENT_CHANNELS } from "./ambient.ts";
+import { APP_CHANNELS } from "./app.ts";
+import { AUTH_CHANNELS } from "./auth.ts";
+import type { ChannelContract, ContractOf, DefineContract } from "./channel-contract.ts";
+import { CHAT_CHANNELS } from "./chat.ts";
+import { CLAMSHELL_CHANNELS } from "./clamshell.ts";
+import { CONSOLIDATOR_CHANNELS } from "./consolidator.ts";
+import { FILE_CHOOSER_CHANNELS } from "./file-chooser.ts";
+import { HANDS_FREE_OVERLAY_CHANNELS, HANDS_FREE_TOOL_CHANNELS } from "./hands-free.ts";
+import { ICLOUD_CHANNELS } from "./icloud.ts";
+import { MARKETPLACE_CHANNELS } from "./marketplace.ts";
+import { PTT_CHANNELS } from "./ptt.ts";
+import { SCREEN_SHARE_CHANNELS } from "./screen-share.ts";
+import { SKILLS_CHANNELS } from "./skills.ts";
+import { SYSTEM_CHANNELS } from "./system.ts";
+import { TERMINAL_CHANNELS } from "./terminal.ts";
+import { TRAY_CHANNELS } from "./tray.ts";
+import { UPDATE_CHANNELS } from "./update.ts";
+import { USER_MODEL_CHANNELS } from "./user-model.ts";
+import { WAKE_DETECTION_CHANNELS } from "./wake-detection.ts";
+import { WINDOW_CHANNELS } from "./window.ts";
+import { WORKER_CHANNELS } from "./worker.ts";
+import { WORKFLOW_CHANNELS } from "./workflow.ts";
+import { WORLD_STATE_CHANNELS } from "./world-state.ts";
 
 export type * from "./channel-contract.ts";
 
-export interface ChannelGroups {
-  agent: AgentChannels;
-  ambient: AmbientChannels;
-  app: AppChannels;
-  auth: AuthChannels;
-  chat: ChatChannels;
-  clamshell: ClamshellChannels;
-  consolidator: ConsolidatorChannels;
-  "file-chooser": FileChooserChannels;
-  "hands-free": HandsFreeToolChannels;
-  "hands-free-overlay": HandsFreeOverlayChannels;
-  icloud: ICloudChannels;
-  marketplace: MarketplaceChannels;
-  ptt: PttChannels;
-  "screen-share": ScreenShareChannels;
-  skills: SkillsChannels;
-  system: SystemChannels;
-  terminal: TerminalChannels;
-  tray: TrayChannels;
-  update: UpdateChannels;
-  "user-model": UserModelChannels;
-  "wake-detection": WakeDetectionChannels;
-  window: WindowChannels;
-  worker: WorkerChannels;
-  workflow: WorkflowChannels;
-  "world-state": WorldStateChannels;
-}
+export const CHANNEL_TABLES = {
+  agent: AGENT_CHANNELS,
+  ambient: AMBIENT_CHANNELS,
+  app: APP_CHANNELS,
+  auth: AUTH_CHANNELS,
+  chat: CHAT_CHANNELS,
+  clamshell: CLAMSHELL_CHANNELS,
+  consolidator: CONSOLIDATOR_CHANNELS,
+  "file-chooser": FILE_CHOOSER_CHANNELS,
+  "hands-free": HANDS_FREE_TOOL_CHANNELS,
+  "hands-free-overlay": HANDS_FREE_OVERLAY_CHANNELS,
+  icloud: ICLOUD_CHANNELS,
+  marketplace: MARKETPLACE_CHANNELS,
+  ptt: PTT_CHANNELS,
+  "screen-share": SCREEN_SHARE_CHANNELS,
+  skills: SKILLS_CHANNELS,
+  system: SYSTEM_CHANNELS,
+  terminal: TERMINAL_CHANNELS,
+  tray: TRAY_CHANNELS,
+  update: UPDATE_CHANNELS,
+  "user-model": USER_MODEL_CHANNELS,
+  "wake-detection": WAKE_DETECTION_CHANNELS,
+  window: WINDOW_CHANNELS,
+  worker: WORKER_CHANNELS,
+  workflow: WORKFLOW_CHANNELS,
+  "world-state": WORLD_STATE_CHANNELS,
+} as const;
+
+export type ChannelTables = typeof CHANNEL_TABLES;
+
+/** Each group's contract, as its table declares it. */
+export type ChannelGroups = { [G in keyof ChannelTables]: ContractOf<ChannelTables[G]> };
 
 type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
 type Merged<K extends keyof ChannelContract> = UnionToIntersection<ChannelGroups[keyof ChannelGroups][K]>;

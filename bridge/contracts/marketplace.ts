@@ -1,5 +1,6 @@
 // The `marketplace:` group: the skills marketplace catalog.
-import type { DefineContract } from "./channel-contract.ts";
+import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
+import { plainText } from "./payload-readers.ts";
 import type { SkillInstallResult } from "./skills.ts";
 
 export interface MarketplaceListing {
@@ -10,13 +11,15 @@ export interface MarketplaceListing {
   installations: unknown[];
 }
 
-export type MarketplaceChannels = DefineContract<{
+export const MARKETPLACE_CHANNELS = channelTable({
   requests: {
-    "marketplace:list": { args: []; reply: MarketplaceListing };
-    "marketplace:get-detail": { args: [entryId: string]; reply: unknown };
-    "marketplace:refresh": { args: []; reply: MarketplaceListing };
-    "marketplace:install": { args: [entryId: string]; reply: SkillInstallResult };
-  };
-  sends: {};
-  events: {};
-}>;
+    "marketplace:list": request([], reply<MarketplaceListing>(), bound("listMarketplaceSkills")),
+    "marketplace:get-detail": request([plainText], reply<unknown>(), bound("getMarketplaceSkillDetail")),
+    "marketplace:refresh": request([], reply<MarketplaceListing>(), bound("refreshMarketplaceSkills")),
+    "marketplace:install": request([plainText], reply<SkillInstallResult>(), bound("installMarketplaceSkill")),
+  },
+  sends: {},
+  events: {},
+});
+
+export type MarketplaceChannels = ContractOf<typeof MARKETPLACE_CHANNELS>;

@@ -1,15 +1,17 @@
 // The `ptt:` group: push-to-talk gestures pushed to the hands-free overlay.
-import type { DefineContract } from "./channel-contract.ts";
+import { channelTable, message, signal, type ContractOf } from "./channel-contract.ts";
 
-export type PttChannels = DefineContract<{
-  requests: {};
-  sends: {};
+export const PTT_CHANNELS = channelTable({
+  requests: {},
+  sends: {},
   events: {
-    "ptt:press": { args: [] };
-    "ptt:release": { args: [] };
-    "ptt:busy": { args: [] };
-    "ptt:terminate": { args: [] };
-    "ptt:cancel-turn": { args: [] };
-    "ptt:double-click": { args: [] };
-  };
-}>;
+    "ptt:press": message([], signal("onPttPress")),
+    "ptt:release": message([], signal("onPttRelease")),
+    "ptt:busy": message([], signal("onPttBusy")),
+    "ptt:terminate": message([], signal("onPttTerminate")),
+    "ptt:cancel-turn": message([], signal("onPttCancelTurn")),
+    "ptt:double-click": message([], signal("onPttDoubleClick")),
+  },
+});
+
+export type PttChannels = ContractOf<typeof PTT_CHANNELS>;

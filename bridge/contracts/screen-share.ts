@@ -1,5 +1,7 @@
 // The `screen-share:` group: the live screen-share session and its overlays.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { declaring, madeByMain } from "./payload-readers.ts";
 
 export type ScreenShareMode = "TEXT" | "AUDIO";
 export type ScreenShareState = "LIVE" | "PAUSED" | "TERMINATED" | (string & {});
@@ -39,30 +41,50 @@ export interface ScreenShareStartRequest {
 export type ScreenShareChunk = Record<string, unknown>;
 export type ScreenShareToolFeedback = Record<string, unknown>;
 
-export type ScreenShareChannels = DefineContract<{
+const startRequest = z.object({
+  userId: z.string().max(200).optional(),
+  systemInstruction: z.string().max(200_000).optional(),
+  resumptionToken: z.string().max(10_000).optional(),
+  threadId: z.string().min(1).max(200).optional(),
+  source: z.enum(["app", "tray"]).optional(),
+});
+
+export type ScreenShareStartFields = z.output<typeof startRequest>;
+
+export const SCREEN_SHARE_CHANNELS = channelTable({
   requests: {
-    "screen-share:check-permissions": { args: []; reply: ScreenSharePermissionState };
-    "screen-share:request-permissions": { args: []; reply: { screen: boolean; microphone: boolean; accessibility: boolean; screenStatus: string } };
-    "screen-share:open-accessibility-settings": { args: []; reply: true };
-    "screen-share:open-screen-recording-settings": { args: []; reply: true };
-    "screen-share:start": { args: [request: ScreenShareStartRequest]; reply: { sessionId: string; threadId: string } };
-    "screen-share:pause": { args: []; reply: ScreenShareSessionInfo | null };
-    "screen-share:resume": { args: []; reply: ScreenShareSessionInfo | null };
-    "screen-share:terminate": { args: []; reply: ScreenShareSessionInfo | null };
-    "screen-share:set-mode": { args: [mode: ScreenShareMode]; reply: ScreenShareSessionInfo | null };
-    "screen-share:get-session": { args: []; reply: ScreenShareSessionInfo | null };
-    "screen-share:send-text": { args: [request: { text: string }]; reply: boolean };
-    "screen-share:send-audio": { args: [request: { base64Audio: string; mimeType: string }]; reply: boolean };
-    "screen-share:interrupt": { args: [request: { nextUserText: string }]; reply: boolean };
-    /** No handler serves it: requests fail with the no-handler message. */
-    "screen-share:safety-confirmation-response": { args: [request: { requestId: string; approved: boolean }]; reply: never };
-  };
-  sends: {};
+    "screen-share:check-permissions": request([], reply<ScreenSharePermissionState>(), bound("screenShareCheckPermissions")),
+    "screen-share:request-permissions": request([], reply<{ screen: boolean; microphone: boolean; accessibility: boolean; screenStatus: string }>(), bound("screenShareRequestPermissions")),
+    "screen-share:open-accessibility-settings": request([], reply<true>(), bound("screenShareOpenAccessibilitySettings")),
+    "screen-share:open-screen-recording-settings": request([], reply<true>(), bound("screenShareOpenScreenRecordingSettings")),
+    "screen-share:start": request([declaring<ScreenShareStartRequest>()(startRequest)], reply<{ sessionId: string; threadId: string }>(), bound("screenShareStart")),
+    "screen-share:pause": request([], reply<ScreenShareSessionInfo | null>(), bound("screenSharePause")),
+    "screen-share:resume": request([], reply<ScreenShareSessionInfo | null>(), bound("screenShareResume")),
+    "screen-share:terminate": request([], reply<ScreenShareSessionInfo | null>(), bound("screenShareTerminate")),
+    "screen-share:set-mode": request([z.enum(["TEXT", "AUDIO"])], reply<ScreenShareSessionInfo | null>(), bound("screenShareSetMode")),
+    "screen-share:get-session": request([], reply<ScreenShareSessionInfo | null>(), bound("screenShareGetSession")),
+    "screen-share:send-text": request([z.object({ text: z.string().max(200_000) })], reply<boolean>(), folding("screenShareSendText", "text")),
+    "screen-share:send-audio": request(
+      [z.object({ base64Audio: z.string().max(20_000_000), mimeType: z.string().max(100) })],
+      reply<boolean>(),
+      folding("screenShareSendAudio", "base64Audio", "mimeType"),
+    ),
+    "screen-share:interrupt": request([z.object({ nextUserText: z.string().max(200_000).optional() }).optional()], reply<boolean>(), folding("screenShareInterrupt", "nextUserText")),
+    /** No main-process service answers it: requests fail naming the missing capability. */
+    "screen-share:safety-confirmation-response": request(
+      [z.object({ requestId: z.string(), approved: z.boolean() })],
+      reply<never>(),
+      folding("screenShareSafetyConfirmationResponse", "requestId", "approved"),
+    ),
+  },
+  sends: {},
   events: {
-    "screen-share:stream": { args: [chunk: ScreenShareChunk] };
-    "screen-share:tool-feedback": { args: [feedback: ScreenShareToolFeedback] };
+    "screen-share:stream": message([madeByMain<ScreenShareChunk>()], listener("onScreenShareStream")),
+    "screen-share:tool-feedback": message([madeByMain<ScreenShareToolFeedback>()], listener("onScreenShareToolFeedback")),
     /** Never pushed. */
-    "screen-share:safety-confirmation-required": { args: [] };
-    "screen-share:session-state": { args: [state: ScreenShareSessionState] };
-  };
-}>;
+    "screen-share:safety-confirmation-required": message([], listener("onScreenShareSafetyConfirmation")),
+    "screen-share:session-state": message([madeByMain<ScreenShareSessionState>()], listener("onScreenShareSessionState")),
+  },
+});
+
+export type ScreenShareChannels = ContractOf<typeof SCREEN_SHARE_CHANNELS>;

@@ -1,6 +1,8 @@
 // The `skills:` group: installed skills and skill drafts. Refusals are answered
 // as {ok false, error} records, never as failures.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, folding, reply, request, type ContractOf } from "./channel-contract.ts";
+import { reads, trimmedText } from "./payload-readers.ts";
 
 export type Refusal = { ok: false; error: string };
 
@@ -45,24 +47,53 @@ export interface SkillDraftWithBody {
 
 export type SkillProposalReply = { ok: true } | Refusal;
 
-export type SkillsChannels = DefineContract<{
+/** A text as it came; anything else reads as null. */
+const textOrNull = reads<string, string | null>((value) => (typeof value === "string" ? value : null));
+
+const installSource = z.object({
+  source: z.object({ owner: z.string().min(1), repo: z.string().min(1), ref: z.string().min(1) }),
+  repoPath: z.unknown().optional(),
+  name: z.string(),
+});
+
+/** The repository and folder to install from; a request of another shape reads as null and is refused in words. */
+const installRequest = reads<SkillInstallFromUrlRequest, SkillInstallFromUrlRequest | null>((value) => {
+  const request = installSource.safeParse(value);
+  if (!request.success) return null;
+  const { source, repoPath, name } = request.data;
+  return { source: { owner: source.owner, repo: source.repo, ref: source.ref }, repoPath: typeof repoPath === "string" ? repoPath : "", name };
+});
+
+const draftEditFields = z.object({ slug: z.string(), body: z.string() });
+
+/** A draft's new body; another shape reads as null. */
+const draftEdit = reads<{ slug: string; body: string }, { slug: string; body: string } | null>((value) => {
+  const edit = draftEditFields.safeParse(value);
+  return edit.success ? { slug: edit.data.slug, body: edit.data.body } : null;
+});
+
+export const SKILLS_CHANNELS = channelTable({
   requests: {
-    "skills:list": { args: []; reply: SkillEntry[] };
+    "skills:list": request([], reply<SkillEntry[]>(), bound("listSkills")),
     /** Asks the user for the folder in the requesting window. */
-    "skills:pick-and-install": { args: []; reply: SkillInstallResult | { ok: false; canceled: true } };
-    "skills:inspect-url": { args: [link: string]; reply: SkillRepositoryInspection };
-    "skills:install-from-url": { args: [request: SkillInstallFromUrlRequest]; reply: SkillInstallResult };
-    "skills:remove": { args: [dirName: string]; reply: boolean };
-    "skills:rescan": { args: []; reply: SkillEntry[] };
+    "skills:pick-and-install": request([], reply<SkillInstallResult | { ok: false; canceled: true }>(), bound("installSkill")),
+    "skills:inspect-url": request([textOrNull], reply<SkillRepositoryInspection>(), bound("inspectSkillUrl")),
+    "skills:install-from-url": request([installRequest], reply<SkillInstallResult>(), bound("installSkillFromUrl")),
+    "skills:remove": request([trimmedText], reply<boolean>(), bound("removeSkill")),
+    "skills:rescan": request([], reply<SkillEntry[]>(), bound("rescanSkills")),
     /** `opened` is false when nothing showed the folder; the page then names `path`. */
-    "skills:reveal-folder": { args: []; reply: { opened: boolean; path: string } };
-    "skills:list-drafts": { args: []; reply: SkillDraftWithBody[] };
-    "skills:approve-draft": { args: [slug: string]; reply: SkillInstallResult };
-    "skills:reject-draft": { args: [slug: string]; reply: boolean };
-    "skills:update-draft": { args: [request: { slug: string; body: string }]; reply: { ok: true; slug: string } | Refusal };
-    "skills:propose-from-turn": { args: [turnId: string]; reply: SkillProposalReply };
-    "skills:propose-from-latest-turn": { args: []; reply: SkillProposalReply };
-  };
-  sends: {};
-  events: {};
-}>;
+    "skills:reveal-folder": request([], reply<{ opened: boolean; path: string }>(), bound("revealSkillsFolder")),
+    "skills:list-drafts": request([], reply<SkillDraftWithBody[]>(), bound("listSkillDrafts")),
+    "skills:approve-draft": request([textOrNull], reply<SkillInstallResult>(), bound("approveSkillDraft")),
+    "skills:reject-draft": request([textOrNull], reply<boolean>(), bound("rejectSkillDraft")),
+    "skills:update-draft": request([draftEdit], reply<{ ok: true; slug: string } | Refusal>(), folding("updateSkillDraft", "slug", "body")),
+    "skills:propose-from-turn": request([textOrNull], reply<SkillProposalReply>(), bound("proposeSkillFromTurn")),
+    "skills:propose-from-latest-turn": request([], reply<SkillProposalReply>(), bound("proposeSkillFromLatestTurn")),
+  },
+  sends: {},
+  events: {},
+});
+
+export type SkillsChannels = ContractOf<typeof SKILLS_CHANNELS>;
+
+export type SkillChannel = keyof typeof SKILLS_CHANNELS.requests;

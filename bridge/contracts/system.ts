@@ -1,11 +1,13 @@
 // The `system:` group: power events the pages react to.
-import type { DefineContract } from "./channel-contract.ts";
+import { channelTable, message, signal, type ContractOf } from "./channel-contract.ts";
 
-export type SystemChannels = DefineContract<{
-  requests: {};
-  sends: {};
+export const SYSTEM_CHANNELS = channelTable({
+  requests: {},
+  sends: {},
   events: {
     /** To the hands-free overlay after the computer wakes from sleep. */
-    "system:resume": { args: [] };
-  };
-}>;
+    "system:resume": message([], signal("onSystemResume")),
+  },
+});
+
+export type SystemChannels = ContractOf<typeof SYSTEM_CHANNELS>;

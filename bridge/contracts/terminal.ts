@@ -1,5 +1,7 @@
 // The `terminal:` group: terminal sessions of the requesting window.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { declaring, declaringOptional, madeByMain } from "./payload-readers.ts";
 
 /** The main process starts the session from the interrupt's plan alone: shell, folder and environment are its own. */
 export interface TerminalCreateOptions {
@@ -13,20 +15,44 @@ export interface TerminalCreateOptions {
   env?: never;
 }
 
-export type TerminalChannels = DefineContract<{
+/** Missing reads as no options; a shell, folder or environment sent anyway is logged and ignored. */
+const createOptions = z.preprocess(
+  (value) => (value === undefined || value === null ? {} : value),
+  z.object({
+    shell: z.unknown().optional(),
+    cwd: z.unknown().optional(),
+    env: z.unknown().optional(),
+    cols: z.number().int().nonnegative().optional(),
+    rows: z.number().int().nonnegative().optional(),
+    interruptId: z.string().optional(),
+  }),
+);
+const session = z.object({ sessionId: z.string() });
+
+export const TERMINAL_CHANNELS = channelTable({
   requests: {
-    "terminal:create": { args: [options?: TerminalCreateOptions]; reply: { sessionId: string } };
-    "terminal:write": { args: [request: { sessionId: string; data: string }]; reply: boolean };
-    "terminal:execute-command": { args: [request: { sessionId: string; command: string; interruptId: string }]; reply: boolean };
-    "terminal:resize": { args: [request: { sessionId: string; cols: number; rows: number }]; reply: boolean };
-    "terminal:kill": { args: [request: { sessionId: string }]; reply: boolean };
-    "terminal:get-output": { args: [request: { sessionId: string }]; reply: string | null };
-    "terminal:is-running": { args: [request: { sessionId: string }]; reply: boolean };
-  };
-  sends: {};
+    "terminal:create": request([declaringOptional<TerminalCreateOptions>()(createOptions)], reply<{ sessionId: string }>(), bound("terminalCreate")),
+    "terminal:write": request([z.object({ sessionId: z.string(), data: z.string() })], reply<boolean>(), folding("terminalWrite", "sessionId", "data")),
+    "terminal:execute-command": request(
+      [declaring<{ sessionId: string; command: string; interruptId: string }>()(z.object({ sessionId: z.string(), command: z.string(), interruptId: z.string().optional() }))],
+      reply<boolean>(),
+      folding("terminalExecuteCommand", "sessionId", "command", "interruptId"),
+    ),
+    "terminal:resize": request(
+      [z.object({ sessionId: z.string(), cols: z.number().int().positive(), rows: z.number().int().positive() })],
+      reply<boolean>(),
+      folding("terminalResize", "sessionId", "cols", "rows"),
+    ),
+    "terminal:kill": request([session], reply<boolean>(), folding("terminalKill", "sessionId")),
+    "terminal:get-output": request([session], reply<string | null>(), folding("terminalGetOutput", "sessionId")),
+    "terminal:is-running": request([session], reply<boolean>(), folding("terminalIsRunning", "sessionId")),
+  },
+  sends: {},
   events: {
     /** To the window that created the session. */
-    "terminal:data": { args: [chunk: { sessionId: string; data: string }] };
-    "terminal:exit": { args: [exit: { sessionId: string; exitCode: number | null }] };
-  };
-}>;
+    "terminal:data": message([madeByMain<{ sessionId: string; data: string }>()], listener("onTerminalData")),
+    "terminal:exit": message([madeByMain<{ sessionId: string; exitCode: number | null }>()], listener("onTerminalExit")),
+  },
+});
+
+export type TerminalChannels = ContractOf<typeof TERMINAL_CHANNELS>;

@@ -1,6 +1,7 @@
 // The `tray:` group: what the tray menu asks of the main window, and the same
 // menu for the window itself where no panel shows the tray.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, message, reply, request, signal, type ContractOf } from "./channel-contract.ts";
 
 /** One entry of the tray's menu as a page draws it. */
 export type TrayMenuEntry = { type: "separator" } | { type: "item"; label: string; enabled: boolean; accelerator?: string };
@@ -11,14 +12,16 @@ export interface TrayMenuView {
   entries: TrayMenuEntry[];
 }
 
-export type TrayChannels = DefineContract<{
+export const TRAY_CHANNELS = channelTable({
   requests: {
-    "tray:get-menu": { args: []; reply: TrayMenuView };
+    "tray:get-menu": request([], reply<TrayMenuView>(), bound("trayGetMenu")),
     /** Runs the item of the current menu with this label; false when there is none or it is disabled. */
-    "tray:activate-item": { args: [label: string]; reply: boolean };
-  };
-  sends: {};
+    "tray:activate-item": request([z.string().min(1).max(200)], reply<boolean>(), bound("trayActivateItem")),
+  },
+  sends: {},
   events: {
-    "tray:start-screen-share": { args: [] };
-  };
-}>;
+    "tray:start-screen-share": message([], signal("onTrayStartScreenShare")),
+  },
+});
+
+export type TrayChannels = ContractOf<typeof TRAY_CHANNELS>;

@@ -1,6 +1,7 @@
 // The `user-model:` group, served by the local user model's controller; a
 // degraded state is answered while no controller is installed.
-import type { DefineContract } from "./channel-contract.ts";
+import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
+import { checkedByHandler } from "./payload-readers.ts";
 
 export interface UserModelPreferencesView {
   contractVersion: 1;
@@ -73,19 +74,22 @@ export interface HypothesisCorrectionRequest {
   context: string | null;
 }
 
-export type UserModelChannels = DefineContract<{
+// The settings controller checks each payload and refuses in its own words.
+export const USER_MODEL_CHANNELS = channelTable({
   requests: {
-    "user-model:get-state": { args: []; reply: UserModelSettingsState };
-    "user-model:update-preferences": { args: [preferences: Record<string, unknown>]; reply: UserModelSettingsState };
-    "user-model:correct": { args: [correction: HypothesisCorrectionRequest]; reply: UserModelSettingsState };
-    "user-model:set-suppressed-domains": { args: [domains: string[]]; reply: UserModelSettingsState };
-    "user-model:reject": { args: [request: { hypothesisId: string }]; reply: UserModelSettingsState };
-    "user-model:forget-hypothesis": { args: [request: { hypothesisId: string }]; reply: UserModelSettingsState };
-    "user-model:forget-ambient": { args: []; reply: UserModelSettingsState };
-    "user-model:reset": { args: []; reply: UserModelSettingsState };
+    "user-model:get-state": request([], reply<UserModelSettingsState>(), bound("userModelGetState")),
+    "user-model:update-preferences": request([checkedByHandler<Record<string, unknown>>()], reply<UserModelSettingsState>(), bound("userModelUpdatePreferences")),
+    "user-model:correct": request([checkedByHandler<HypothesisCorrectionRequest>()], reply<UserModelSettingsState>(), bound("userModelCorrectHypothesis")),
+    "user-model:set-suppressed-domains": request([checkedByHandler<string[]>()], reply<UserModelSettingsState>(), bound("userModelSetSuppressedDomains")),
+    "user-model:reject": request([checkedByHandler<{ hypothesisId: string }>()], reply<UserModelSettingsState>(), bound("userModelRejectHypothesis")),
+    "user-model:forget-hypothesis": request([checkedByHandler<{ hypothesisId: string }>()], reply<UserModelSettingsState>(), bound("userModelForgetHypothesis")),
+    "user-model:forget-ambient": request([], reply<UserModelSettingsState>(), bound("userModelForgetAmbient")),
+    "user-model:reset": request([], reply<UserModelSettingsState>(), bound("userModelReset")),
     /** After a key mismatch only: the sealed data is kept aside as a dated copy and learning starts afresh. */
-    "user-model:start-afresh": { args: []; reply: { setAsideFolder: string } };
-  };
-  sends: {};
-  events: {};
-}>;
+    "user-model:start-afresh": request([], reply<{ setAsideFolder: string }>(), bound("userModelStartAfresh")),
+  },
+  sends: {},
+  events: {},
+});
+
+export type UserModelChannels = ContractOf<typeof USER_MODEL_CHANNELS>;

@@ -1,5 +1,7 @@
 // The `worker:` group: background tasks handed off by the voice assistant.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { madeByMain } from "./payload-readers.ts";
 
 export type WorkerTaskStatus = "queued" | "running" | "completed" | "failed" | "cancelled";
 
@@ -20,15 +22,17 @@ export interface WorkerTask {
   [field: string]: unknown;
 }
 
-export type WorkerChannels = DefineContract<{
+export const WORKER_CHANNELS = channelTable({
   requests: {
-    "worker:list-tasks": { args: []; reply: WorkerTask[] };
-    "worker:clear-history": { args: []; reply: boolean };
-    "worker:stop-task": { args: [taskId: string]; reply: boolean };
-  };
-  sends: {};
+    "worker:list-tasks": request([], reply<WorkerTask[]>(), bound("workerListTasks")),
+    "worker:clear-history": request([], reply<boolean>(), bound("workerClearHistory")),
+    "worker:stop-task": request([z.string().min(1).max(200)], reply<boolean>(), bound("workerStopTask")),
+  },
+  sends: {},
   events: {
     /** To every window. */
-    "worker:task-update": { args: [task: WorkerTask] };
-  };
-}>;
+    "worker:task-update": message([madeByMain<WorkerTask>()], listener("onWorkerTaskUpdate")),
+  },
+});
+
+export type WorkerChannels = ContractOf<typeof WORKER_CHANNELS>;

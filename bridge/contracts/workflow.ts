@@ -1,5 +1,7 @@
 // The `workflow:` group: scheduled workflows.
-import type { DefineContract } from "./channel-contract.ts";
+import { z } from "zod";
+import { bound, channelTable, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { madeByMain, optionalCheckedByHandler } from "./payload-readers.ts";
 
 export type WorkflowScheduleType = "once" | "hourly" | "daily" | "weekly" | "monthly";
 
@@ -34,47 +36,56 @@ export type Workflow = {
   lastThreadId: string | null;
 };
 
-/** The owner is always the signed-in user; a `userId` sent along is ignored. */
-export type NewWorkflow = {
-  name: string;
-  description?: string;
-  scheduleType: WorkflowScheduleType;
-  scheduleTime: string;
-  prompt: string;
-  userId?: string;
-};
+const scheduleType = z.enum(["once", "hourly", "daily", "weekly", "monthly"]);
+const id = z.string().min(1);
 
-export type WorkflowPatch = {
-  name?: string;
-  description?: string;
-  prompt?: string;
-  enabled?: boolean;
-  status?: string;
-  nextRunAt?: number | null;
-  lastRunAt?: number | null;
-  disablesleep?: boolean;
-  scheduleType?: WorkflowScheduleType;
-  scheduleTime?: string;
-};
+/** Unknown keys are dropped; the owner is always the signed-in user, whatever `userId` a page sends. */
+const newWorkflow = z.object({
+  name: z.string().min(1),
+  description: z.string().optional(),
+  scheduleType,
+  scheduleTime: z.string(),
+  prompt: z.string(),
+  userId: optionalCheckedByHandler<string>(),
+});
+
+const workflowPatch = z.object({
+  name: z.string().optional(),
+  description: z.string().optional(),
+  prompt: z.string().optional(),
+  enabled: z.boolean().optional(),
+  status: z.string().optional(),
+  nextRunAt: z.number().finite().nullable().optional(),
+  lastRunAt: z.number().finite().nullable().optional(),
+  disablesleep: z.boolean().optional(),
+  scheduleType: scheduleType.optional(),
+  scheduleTime: z.string().optional(),
+});
+
+export type NewWorkflow = z.input<typeof newWorkflow>;
+
+export type WorkflowPatch = z.input<typeof workflowPatch>;
 
 export type WorkflowTrigger = Record<string, unknown>;
 
-export type WorkflowChannels = DefineContract<{
+export const WORKFLOW_CHANNELS = channelTable({
   requests: {
-    "workflow:list": { args: []; reply: Workflow[] };
-    "workflow:get": { args: [id: string]; reply: Workflow | null };
-    "workflow:create": { args: [workflow: NewWorkflow]; reply: Workflow };
-    "workflow:update": { args: [id: string, patch: WorkflowPatch]; reply: Workflow | null };
-    "workflow:delete": { args: [id: string]; reply: boolean };
-    "workflow:toggle": { args: [id: string, enabled: boolean]; reply: Workflow | null };
-    "workflow:run-now": { args: [id: string]; reply: { ok: true } };
-    "workflow:validate-schedule": { args: [scheduleType: string, scheduleTime: string]; reply: { valid: boolean; nextRunAt: number | null } };
-    "workflow:set-thread": { args: [workflowId: string, threadId: string]; reply: { ok: boolean } };
-  };
-  sends: {};
+    "workflow:list": request([], reply<Workflow[]>(), bound("workflowList")),
+    "workflow:get": request([id], reply<Workflow | null>(), bound("workflowGet")),
+    "workflow:create": request([newWorkflow], reply<Workflow>(), bound("workflowCreate")),
+    "workflow:update": request([id, workflowPatch], reply<Workflow | null>(), bound("workflowUpdate")),
+    "workflow:delete": request([id], reply<boolean>(), bound("workflowDelete")),
+    "workflow:toggle": request([id, z.boolean()], reply<Workflow | null>(), bound("workflowToggle")),
+    "workflow:run-now": request([id], reply<{ ok: true }>(), bound("workflowRunNow")),
+    "workflow:validate-schedule": request([z.string(), z.string()], reply<{ valid: boolean; nextRunAt: number | null }>(), bound("workflowValidateSchedule")),
+    "workflow:set-thread": request([id, z.string().min(1)], reply<{ ok: boolean }>(), bound("workflowSetThread")),
+  },
+  sends: {},
   events: {
     /** The signed-in user's whole list, to the main window. */
-    "workflow:updated": { args: [workflows: Workflow[]] };
-    "workflow:trigger": { args: [trigger: WorkflowTrigger] };
-  };
-}>;
+    "workflow:updated": message([madeByMain<Workflow[]>()], listener("onWorkflowUpdated")),
+    "workflow:trigger": message([madeByMain<WorkflowTrigger>()], listener("onWorkflowTrigger")),
+  },
+});
+
+export type WorkflowChannels = ContractOf<typeof WORKFLOW_CHANNELS>;

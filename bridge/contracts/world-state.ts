@@ -1,5 +1,5 @@
 // The `world-state:` group: the agent's view of the moment.
-import type { DefineContract } from "./channel-contract.ts";
+import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
 
 export interface WorldStateTask {
   id: string;
@@ -17,10 +17,12 @@ export interface WorldStateSnapshot {
   mcpConnectedNames: string[];
 }
 
-export type WorldStateChannels = DefineContract<{
+export const WORLD_STATE_CHANNELS = channelTable({
   requests: {
-    "world-state:get": { args: []; reply: WorldStateSnapshot };
-  };
-  sends: {};
-  events: {};
-}>;
+    "world-state:get": request([], reply<WorldStateSnapshot>(), bound("getWorldState")),
+  },
+  sends: {},
+  events: {},
+});
+
+export type WorldStateChannels = ContractOf<typeof WORLD_STATE_CHANNELS>;

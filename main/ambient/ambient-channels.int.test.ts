@@ -7,6 +7,7 @@ import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
 import { startWindowSystem, type WindowSystem } from "../../platform/windows/window-system.ts";
+import { forgetWindowMinutes } from "../../bridge/contracts/ambient.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { openPageSocket, type PageSocket } from "../../test-support/app-harness.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
@@ -14,7 +15,6 @@ import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { DEFAULT_DENY_APPS, defaultAmbientConfig } from "./ambient-config.ts";
 import {
   MAIN_WINDOW_ONLY_MESSAGE,
-  forgetWindowMinutes,
   registerAmbientIpc,
   type AmbientIpcRegistration,
 } from "./ambient-channels.ts";

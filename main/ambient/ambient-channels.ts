@@ -2,14 +2,14 @@
 // windows, and the notification that carries an offer while the user is
 // elsewhere. Only the main window's page drives ambient sensing: the other
 // windows (tray menu, overlays) get the status without what is on screen.
-import { z } from "zod";
+import type { PageAmbientConfigUpdate } from "../../bridge/contracts/ambient.ts";
 import type { Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { DockService } from "../../platform/dock.ts";
 import type { NotificationService, PlatformNotification } from "../../platform/notifications.ts";
 import type { AmbientEpisode } from "../records/user-model-port.ts";
-import { handler, noArgs, registerChannels, type ChannelHost } from "../host/register-channels.ts";
+import { registerChannels, type ChannelHost } from "../host/register-channels.ts";
 import { DEFAULT_DENY_APPS, defaultAmbientConfig, type AmbientConfig, type AmbientConfigUpdate } from "./ambient-config.ts";
 import type { AmbientStatus, ProactiveSuggestion } from "./collector.ts";
 import type { AmbientHistoryQueryInput } from "./episode-store.ts";
@@ -23,8 +23,6 @@ export const AMBIENT_SUGGESTION_ACCEPT_EVENT = "ambient:suggestion:accept";
 export const SUGGESTION_TITLE = "RodazizAR";
 export const MAIN_WINDOW_ONLY_MESSAGE = "Ambient sensing is available only in the main window.";
 
-const DEFAULT_FORGET_MINUTES = 15;
-const DEFAULT_RECENT_EPISODES = 40;
 
 /** What the channels use of the collector. */
 export interface AmbientCollectorPort {
@@ -70,39 +68,6 @@ export interface AmbientIpcRegistration extends Disposable {
 
 // ---- what a page may send ----
 
-const shortText = z.string().trim().min(1).max(200);
-const textList = z.array(shortText).max(500);
-const whole = (min: number, max: number) => z.number().int().min(min).max(max);
-
-/** A partial configuration from the page: known keys, bounded values. */
-export const ambientConfigUpdateSchema = z
-  .object({
-    enabled: z.boolean(),
-    paused: z.boolean(),
-    sources: z.object({ focus: z.boolean(), idle: z.boolean(), tempo: z.boolean(), clipboard: z.boolean(), power: z.boolean() }).partial().strict(),
-    denyApps: textList,
-    denyUrlPatterns: textList,
-    keepClipboardText: z.boolean(),
-    minEpisodeSec: whole(1, 3600),
-    maxEvents: whole(1, 100_000),
-    maxEpisodes: whole(1, 10_000),
-    minSuggestionIntervalSec: whole(0, 86_400),
-    minSuggestionConfidence: z.number().min(0).max(1),
-    triggerWindowMinutes: whole(1, 1440),
-    triggerPollSec: whole(5, 3600),
-    notifications: z.object({ os: z.boolean() }).partial().strict(),
-  })
-  .partial()
-  .strict();
-
-const historyQuerySchema = z.object({
-  from: z.number().finite().optional(),
-  to: z.number().finite().optional(),
-  limit: z.number().finite().optional(),
-  text: z.string().max(500).optional(),
-  apps: z.array(z.string().max(200)).max(100).optional(),
-});
-
 const union = (current: readonly string[], added: readonly string[] | undefined): string[] => [...new Set([...current, ...(added ?? [])])];
 
 /**
@@ -110,26 +75,13 @@ const union = (current: readonly string[], added: readonly string[] | undefined)
  * entries and never lose the defaults, and copied text is never kept on a
  * page's word (only the local configuration can ask for that).
  */
-export function pageConfigUpdate(current: AmbientConfig, update: z.output<typeof ambientConfigUpdateSchema>): AmbientConfigUpdate {
+export function pageConfigUpdate(current: AmbientConfig, update: PageAmbientConfigUpdate): AmbientConfigUpdate {
   const { keepClipboardText, denyApps, denyUrlPatterns, ...rest } = update;
   const safe: AmbientConfigUpdate = { ...rest };
   if (keepClipboardText === false) safe.keepClipboardText = false;
   if (denyApps) safe.denyApps = union(union(DEFAULT_DENY_APPS, current.denyApps), denyApps);
   if (denyUrlPatterns) safe.denyUrlPatterns = union(union(defaultAmbientConfig().denyUrlPatterns, current.denyUrlPatterns), denyUrlPatterns);
   return safe;
-}
-
-function toNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-/** Whole minutes, at least 1; 15 when missing, 0 or not a number. */
-export function forgetWindowMinutes(value: unknown): number {
-  const minutes = toNumber(value);
-  if (!Number.isFinite(minutes) || minutes === 0) return DEFAULT_FORGET_MINUTES;
-  return Math.max(1, Math.floor(minutes));
 }
 
 /** The status for a window that is not the main one: nothing of what is on screen. */
@@ -151,28 +103,16 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
     };
 
   const registration = registerChannels(options.channel, "ambient", {
-    "ambient:get-status": noArgs(mainOnly(() => collector.getStatus())),
-    "ambient:get-config": noArgs(mainOnly(() => collector.getConfig())),
-    "ambient:update-config": handler(
-      [ambientConfigUpdateSchema.optional()],
-      mainOnly((update) => collector.updateConfig(pageConfigUpdate(collector.getConfig(), update ?? {}))),
-    ),
-    "ambient:set-enabled": handler([z.boolean()], mainOnly((enabled) => collector.updateConfig({ enabled }))),
-    "ambient:set-paused": handler([z.boolean()], mainOnly((paused) => collector.updateConfig({ paused }))),
-    "ambient:get-recent-episodes": handler(
-      [z.unknown()],
-      mainOnly((count) => collector.getRecentEpisodes(typeof count === "number" && Number.isFinite(count) ? Math.floor(count) : DEFAULT_RECENT_EPISODES)),
-    ),
-    "ambient:forget-window": handler([z.unknown()], mainOnly((minutes) => collector.forgetWindow(forgetWindowMinutes(minutes)))),
-    "ambient:query-history": handler([historyQuerySchema.optional()], mainOnly((query) => collector.queryHistory(query ?? {}))),
-    "ambient:list-history-day": handler(
-      [z.unknown()],
-      mainOnly((dayStart) => {
-        const start = toNumber(dayStart);
-        return Number.isFinite(start) ? collector.listHistoryByDay(start) : [];
-      }),
-    ),
-    "ambient:forget-all": noArgs(mainOnly(() => collector.forgetAll())),
+    "ambient:get-status": mainOnly(() => collector.getStatus()),
+    "ambient:get-config": mainOnly(() => collector.getConfig()),
+    "ambient:update-config": mainOnly((update) => collector.updateConfig(pageConfigUpdate(collector.getConfig(), update ?? {}))),
+    "ambient:set-enabled": mainOnly((enabled) => collector.updateConfig({ enabled })),
+    "ambient:set-paused": mainOnly((paused) => collector.updateConfig({ paused })),
+    "ambient:get-recent-episodes": mainOnly((count) => collector.getRecentEpisodes(count)),
+    "ambient:forget-window": mainOnly((minutes) => collector.forgetWindow(minutes)),
+    "ambient:query-history": mainOnly((query) => collector.queryHistory(query ?? {})),
+    "ambient:list-history-day": mainOnly((dayStart) => (dayStart === null ? [] : collector.listHistoryByDay(dayStart))),
+    "ambient:forget-all": mainOnly(() => collector.forgetAll()),
   });
 
   const sendStatus = (status: AmbientStatus) => {

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { writeFileWhole } from "../../common/owned-file.ts";
 
 export const BUG_REPORTS_FOLDER = "bug-reports";
-export const MAX_BUG_REPORT_LENGTH = 20_000;
 
 export interface BugReportSaved {
   fileName: string;

@@ -100,13 +100,27 @@ export function dragPath(start: InputPoint, end: InputPoint): InputPoint[] {
   return path;
 }
 
-export async function executeInputAction(
+/** One action's tools: its answer, the model-to-screen mapping, the pointer and the keyboard. */
+interface ActionContext {
+  input: SyntheticInput;
+  args: Record<string, unknown>;
+  pasteModifier: KeyCode;
+  signal: AbortSignal | undefined;
+  done(result: string, success?: boolean): InputResult;
+  screenPoint(model: { x: number; y: number }, adjust: boolean): InputPoint;
+  moveTo(point: InputPoint): Promise<void>;
+  withHeldModifier(name: unknown, operation: () => Promise<void>): Promise<void>;
+  combinationKeys(combination: string): KeyCode[];
+  click(verb: string, perform: () => Promise<void>): Promise<InputResult>;
+}
+
+function actionContext(
   action: string,
   args: Record<string, unknown>,
   mapping: PointMapping,
-  adjustPoint?: (point: InputPoint) => InputPoint,
-  signal?: AbortSignal,
-): Promise<InputResult> {
+  adjustPoint: ((point: InputPoint) => InputPoint) | undefined,
+  signal: AbortSignal | undefined,
+): ActionContext {
   const { platform, screen } = desktopHost();
   const input = syntheticInput();
   const keyMap = keyNameMapFor(platform);
@@ -161,6 +175,18 @@ export async function executeInputAction(
     return done(`${verb} at (${point.x}, ${point.y})`);
   };
 
+  return { input, args, pasteModifier, signal, done, screenPoint, moveTo, withHeldModifier, combinationKeys, click };
+}
+
+export async function executeInputAction(
+  action: string,
+  args: Record<string, unknown>,
+  mapping: PointMapping,
+  adjustPoint?: (point: InputPoint) => InputPoint,
+  signal?: AbortSignal,
+): Promise<InputResult> {
+  const context = actionContext(action, args, mapping, adjustPoint, signal);
+  const { input, done, screenPoint, moveTo, click, pasteModifier } = context;
   try {
     switch (action) {
       case "screenshot":
@@ -188,46 +214,15 @@ export async function executeInputAction(
         return done(`${verb} (${point.x}, ${point.y})`);
       }
       case "left_click_drag":
-        return await drag();
+        return await drag(context);
       case "type":
-        return await type();
-      case "key": {
-        const combination = String(args.key ?? args.text ?? "");
-        const keys = combinationKeys(combination);
-        if (keys.length === 0) return done(`No valid keys in "${combination}"`, false);
-        await withInputInFlight(async () => {
-          await input.keyboard.pressKey(...keys);
-          await sleep(50);
-          await input.keyboard.releaseKey(...keys);
-        });
-        return done(`Pressed key: ${combination}`);
-      }
-      case "hold_key": {
-        const combination = String(args.key ?? args.text ?? "");
-        const keys = combinationKeys(combination);
-        if (keys.length === 0) return done(`No valid keys in "${combination}"`, false);
-        const duration = secondsOf(args.duration, 1);
-        await withInputInFlight(async () => {
-          await input.keyboard.pressKey(...keys);
-          try {
-            await abortableWait(duration * 1000, signal);
-          } finally {
-            await input.keyboard.releaseKey(...keys);
-          }
-        });
-        return done(`Held key "${combination}" for ${duration}s`);
-      }
-      case "scroll": {
-        const point = screenPoint(requestPoint(args), false);
-        const given = args.scroll_direction === undefined ? "down" : String(args.scroll_direction);
-        const lowered = given.toLowerCase();
-        const direction = lowered === "up" || lowered === "left" || lowered === "right" ? lowered : "down";
-        const amountNumber = Number(args.scroll_amount ?? 3);
-        const amount = Number.isFinite(amountNumber) ? Math.min(30, Math.max(1, Math.round(amountNumber))) : 3;
-        await moveTo(point);
-        await withHeldModifier(args.text, () => input.mouse.scroll(direction, amount));
-        return done(`Scrolled ${given} by ${amount} at (${point.x}, ${point.y})`);
-      }
+        return await typeText(context);
+      case "key":
+        return await pressCombination(context);
+      case "hold_key":
+        return await holdCombination(context);
+      case "scroll":
+        return await scrollAt(context);
       case "wait": {
         const duration = secondsOf(args.duration, 2);
         await abortableWait(duration * 1000, signal);
@@ -253,66 +248,116 @@ export async function executeInputAction(
     log.warn(`${action} failed: ${message}`);
     return done(message, false);
   }
+}
 
-  async function drag(): Promise<InputResult> {
-    let from: [number, number] | null = null;
-    let to: [number, number] | null = null;
-    if (isPair(args.start_coordinate) && isPair(args.coordinate)) {
-      from = [args.start_coordinate[0], args.start_coordinate[1]];
-      to = [args.coordinate[0], args.coordinate[1]];
-    } else if (isPair(args.coordinate) && isPair(args.end_coordinate)) {
-      from = [args.coordinate[0], args.coordinate[1]];
-      to = [args.end_coordinate[0], args.end_coordinate[1]];
-    }
-    if (!from || !to) return done(DRAG_FAILURE, false);
-    const start = screenPoint({ x: from[0], y: from[1] }, false);
-    const end = screenPoint({ x: to[0], y: to[1] }, false);
-    await moveTo(start);
-    await sleep(60);
-    await withHeldModifier(args.text, async () => {
-      await input.mouse.pressButton(input.Button.LEFT);
-      await sleep(40);
-      for (const point of dragPath(start, end)) {
-        await input.mouse.setPosition(point);
-        await sleep(12);
-      }
-      await sleep(60);
-      await input.mouse.releaseButton(input.Button.LEFT);
-    });
-    return done(`Dragged from (${start.x}, ${start.y}) to (${end.x}, ${end.y})`);
-  }
+/** "key": presses the combination and lets it go. */
+async function pressCombination(context: ActionContext): Promise<InputResult> {
+  const { input, args, done, combinationKeys } = context;
+  const combination = String(args.key ?? args.text ?? "");
+  const keys = combinationKeys(combination);
+  if (keys.length === 0) return done(`No valid keys in "${combination}"`, false);
+  await withInputInFlight(async () => {
+    await input.keyboard.pressKey(...keys);
+    await sleep(50);
+    await input.keyboard.releaseKey(...keys);
+  });
+  return done(`Pressed key: ${combination}`);
+}
 
-  async function type(): Promise<InputResult> {
-    const text = args.text === undefined || args.text === null ? "" : String(args.text);
-    const preview = previewOf(text);
-    if (text.length <= TYPE_DIRECT_MAX_CHARS && /^[\x00-\x7f]*$/.test(text)) {
-      await withInputInFlight(() => input.keyboard.type(text));
-      return done(`Typed "${preview}"`);
-    }
-    // Every format goes back afterwards, not only the text: a copied image or
-    // file list must survive a paste the model made.
-    let saved: ClipboardContent = {};
+/** "hold_key": holds the combination down for the duration given. */
+async function holdCombination(context: ActionContext): Promise<InputResult> {
+  const { input, args, signal, done, combinationKeys } = context;
+  const combination = String(args.key ?? args.text ?? "");
+  const keys = combinationKeys(combination);
+  if (keys.length === 0) return done(`No valid keys in "${combination}"`, false);
+  const duration = secondsOf(args.duration, 1);
+  await withInputInFlight(async () => {
+    await input.keyboard.pressKey(...keys);
     try {
-      saved = await input.clipboard.readAll();
-    } catch {
-      saved = {};
-    }
-    try {
-      await input.clipboard.setContent(text);
-      await sleep(60);
-      await pressPaste(input, pasteModifier);
-      await sleep(120);
+      await abortableWait(duration * 1000, signal);
     } finally {
-      if (Object.keys(saved).length > 0) {
-        try {
-          await input.clipboard.writeAll(saved);
-        } catch {
-          // A failed restore leaves the pasted text on the clipboard.
-        }
+      await input.keyboard.releaseKey(...keys);
+    }
+  });
+  return done(`Held key "${combination}" for ${duration}s`);
+}
+
+/** "scroll": at the point, up, down, left or right by 1 to 30 notches, under a held modifier. */
+async function scrollAt(context: ActionContext): Promise<InputResult> {
+  const { input, args, done, screenPoint, moveTo, withHeldModifier } = context;
+  const point = screenPoint(requestPoint(args), false);
+  const given = args.scroll_direction === undefined ? "down" : String(args.scroll_direction);
+  const lowered = given.toLowerCase();
+  const direction = lowered === "up" || lowered === "left" || lowered === "right" ? lowered : "down";
+  const amountNumber = Number(args.scroll_amount ?? 3);
+  const amount = Number.isFinite(amountNumber) ? Math.min(30, Math.max(1, Math.round(amountNumber))) : 3;
+  await moveTo(point);
+  await withHeldModifier(args.text, () => input.mouse.scroll(direction, amount));
+  return done(`Scrolled ${given} by ${amount} at (${point.x}, ${point.y})`);
+}
+
+/** "left_click_drag": from the start to the end point along an eased path, under a held modifier. */
+async function drag(context: ActionContext): Promise<InputResult> {
+  const { input, args, done, screenPoint, moveTo, withHeldModifier } = context;
+  let from: [number, number] | null = null;
+  let to: [number, number] | null = null;
+  if (isPair(args.start_coordinate) && isPair(args.coordinate)) {
+    from = [args.start_coordinate[0], args.start_coordinate[1]];
+    to = [args.coordinate[0], args.coordinate[1]];
+  } else if (isPair(args.coordinate) && isPair(args.end_coordinate)) {
+    from = [args.coordinate[0], args.coordinate[1]];
+    to = [args.end_coordinate[0], args.end_coordinate[1]];
+  }
+  if (!from || !to) return done(DRAG_FAILURE, false);
+  const start = screenPoint({ x: from[0], y: from[1] }, false);
+  const end = screenPoint({ x: to[0], y: to[1] }, false);
+  await moveTo(start);
+  await sleep(60);
+  await withHeldModifier(args.text, async () => {
+    await input.mouse.pressButton(input.Button.LEFT);
+    await sleep(40);
+    for (const point of dragPath(start, end)) {
+      await input.mouse.setPosition(point);
+      await sleep(12);
+    }
+    await sleep(60);
+    await input.mouse.releaseButton(input.Button.LEFT);
+  });
+  return done(`Dragged from (${start.x}, ${start.y}) to (${end.x}, ${end.y})`);
+}
+
+/** "type": short ASCII is typed; anything else is pasted, and the clipboard put back whole. */
+async function typeText(context: ActionContext): Promise<InputResult> {
+  const { input, args, pasteModifier, done } = context;
+  const text = args.text === undefined || args.text === null ? "" : String(args.text);
+  const preview = previewOf(text);
+  if (text.length <= TYPE_DIRECT_MAX_CHARS && /^[\x00-\x7f]*$/.test(text)) {
+    await withInputInFlight(() => input.keyboard.type(text));
+    return done(`Typed "${preview}"`);
+  }
+  // Every format goes back afterwards, not only the text: a copied image or
+  // file list must survive a paste the model made.
+  let saved: ClipboardContent = {};
+  try {
+    saved = await input.clipboard.readAll();
+  } catch {
+    saved = {};
+  }
+  try {
+    await input.clipboard.setContent(text);
+    await sleep(60);
+    await pressPaste(input, pasteModifier);
+    await sleep(120);
+  } finally {
+    if (Object.keys(saved).length > 0) {
+      try {
+        await input.clipboard.writeAll(saved);
+      } catch {
+        // A failed restore leaves the pasted text on the clipboard.
       }
     }
-    return done(`Pasted ${text.length} characters ("${preview}")`);
   }
+  return done(`Pasted ${text.length} characters ("${preview}")`);
 }
 
 async function pressPaste(input: SyntheticInput, modifier: KeyCode): Promise<void> {

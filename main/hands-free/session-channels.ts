@@ -3,13 +3,12 @@
 // the tool calls. The tools, the session context (it holds the session token),
 // the screenshot and the saved turns answer only the current overlay page; the page's own
 // approval flag never runs a gated call (see spoken-approval-gate.ts).
-import { z } from "zod";
 import type { HandsFreePermissionState } from "../../bridge/contracts/hands-free.ts";
 import { createLogger } from "../../common/log.ts";
 import { handleAbortScreenControl } from "../computer-use/abort-screen-control-channel.ts";
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
 import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
 import { runtimeProtectedFiles } from "./preflight/runtime-protected-files.ts";
@@ -34,26 +33,6 @@ export interface HandsFreeChannelContext<W> {
   /** Tells the main window a session's thread was saved. */
   threadSaved?: (threadId: string) => void;
 }
-
-const argsObject = z.record(z.string(), z.unknown());
-const toolRequest = z.object({
-  name: z.string().min(1).max(200),
-  id: z.string().optional(),
-  args: z.unknown().optional(),
-  userId: z.string().optional(),
-  selectedModel: z.string().optional(),
-  approvedByUser: z.boolean().optional(),
-  approvalId: z.string().max(200).optional(),
-  approvalTranscript: z.string().max(20_000).optional(),
-});
-const approvalRequest = z.object({ name: z.string().min(1).max(200), args: argsObject });
-const screenshotRequest = z.object({ reason: z.unknown().optional() }).optional();
-const turn = z.object({
-  threadId: z.string().min(1).max(200),
-  userId: z.string().optional(),
-  userText: z.string().max(200_000).default(""),
-  assistantText: z.string().max(200_000).default(""),
-});
 
 export function checkHandsFreePermissions(platform: NodeJS.Platform = desktopHost().platform): HandsFreePermissionState {
   const { media } = desktopHost();
@@ -93,32 +72,32 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
   const { protectedFolders, outputFolders } = runtimeProtectedFiles(runtime);
 
   return {
-    "hands-free:check-permissions": noArgs(() => checkHandsFreePermissions()),
-    "hands-free:request-permissions": noArgs(() => requestHandsFreePermissions()),
-    "hands-free:open-accessibility-settings": noArgs(() => context.openPrivacySettings("accessibility")),
-    "hands-free:open-microphone-settings": noArgs(() => context.openPrivacySettings("microphone")),
-    "hands-free:open-screen-recording-settings": noArgs(() => context.openPrivacySettings("screen-recording")),
-    "hands-free:abort-screen-control": handler([z.string().optional()], handleAbortScreenControl),
-    "hands-free:get-session-context": noArgs((event) => {
+    "hands-free:check-permissions": () => checkHandsFreePermissions(),
+    "hands-free:request-permissions": () => requestHandsFreePermissions(),
+    "hands-free:open-accessibility-settings": () => context.openPrivacySettings("accessibility"),
+    "hands-free:open-microphone-settings": () => context.openPrivacySettings("microphone"),
+    "hands-free:open-screen-recording-settings": () => context.openPrivacySettings("screen-recording"),
+    "hands-free:abort-screen-control": handleAbortScreenControl,
+    "hands-free:get-session-context": (event) => {
       fromOverlay(event.window, "hands-free:get-session-context");
       return buildHandsFreeSessionContext(runtime, service, desktopHost().platform);
-    }),
-    "hands-free:capture-screenshot": handler([screenshotRequest], (event, request) => {
+    },
+    "hands-free:capture-screenshot": (event, request) => {
       fromOverlay(event.window, "hands-free:capture-screenshot");
       return captureVoiceScreenshot(typeof request?.reason === "string" ? request.reason : "");
-    }),
-    "hands-free:save-turn": handler([turn], (event, saved) => {
+    },
+    "hands-free:save-turn": (event, saved) => {
       fromOverlay(event.window, "hands-free:save-turn");
       return saveHandsFreeTurn(turnStore, userId, saved).then((done) => {
         context.threadSaved?.(saved.threadId);
         return done;
       });
-    }),
-    "hands-free:prepare-approval": handler([approvalRequest], (event, request) => {
+    },
+    "hands-free:prepare-approval": (event, request) => {
       fromOverlay(event.window, "hands-free:prepare-approval");
       return gate.prepare(event.window, request.name, request.args);
-    }),
-    "hands-free:execute-tool": handler([toolRequest], async (event, request) => {
+    },
+    "hands-free:execute-tool": async (event, request) => {
       fromOverlay(event.window, "hands-free:execute-tool");
       const args = parseToolArgs(request.args) ?? {};
       let approved = false;
@@ -131,8 +110,8 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
         approved = true;
       }
       return service.executeTool(request.name, args, userId, request.selectedModel?.trim() || undefined, approved);
-    }),
-    "hands-free:prepare-agent-executor": handler([argsObject], (event, args) => {
+    },
+    "hands-free:prepare-agent-executor": (event, args) => {
       fromOverlay(event.window, "hands-free:prepare-agent-executor");
       return prepareAgentExecutor(args, {
         runtime: {
@@ -144,6 +123,6 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
         protectedFolders,
         outputFolders,
       });
-    }),
+    },
   };
 }

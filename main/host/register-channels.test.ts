@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FAILURE_TEXTS } from "../../bridge/contracts/failure-texts.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
-import { noArgs, registerChannels, type ChannelHost } from "./register-channels.ts";
+import { registerChannels, type ChannelHost } from "./register-channels.ts";
 
 type Handler = (event: ChannelEvent<unknown>, ...args: unknown[]) => unknown;
 
@@ -9,8 +9,8 @@ function served(reply: () => unknown): Handler {
   const handlers = new Map<string, Handler>();
   const host: ChannelHost<unknown> = { handle: (channel, handler) => void handlers.set(channel, handler), removeHandler: (channel) => void handlers.delete(channel) };
   // One channel of a group is enough to see what every handler's failure becomes.
-  registerChannels(host, "workflow", { "workflow:create": noArgs(reply) } as never);
-  return handlers.get("workflow:create")!;
+  registerChannels(host, "workflow", { "workflow:list": reply } as never);
+  return handlers.get("workflow:list")!;
 }
 
 const event = {} as ChannelEvent<unknown>;
@@ -31,5 +31,20 @@ describe("a request whose handler fails on the disk", () => {
     expect(await served(() => Promise.resolve({ ok: false, error: "Invalid schedule" }))(event)).toEqual({ ok: false, error: "Invalid schedule" });
     await expect(Promise.resolve(served(() => Promise.reject(new Error("Invalid schedule")))(event))).rejects.toThrow("Invalid schedule");
     expect(served(() => 7)(event)).toBe(7);
+  });
+});
+
+describe("a handler map", () => {
+  it("is served by the group's table: a payload its schemas refuse never reaches the handler, and a name outside the table registers nothing", async () => {
+    const handlers = new Map<string, Handler>();
+    const host: ChannelHost<unknown> = { handle: (channel, handler) => void handlers.set(channel, handler), removeHandler: (channel) => void handlers.delete(channel) };
+    const seen: unknown[] = [];
+    registerChannels(host, "worker", { "worker:stop-task": (_event: unknown, taskId: unknown) => seen.push(taskId) } as never);
+    expect(() => handlers.get("worker:stop-task")!(event, 7)).toThrow("Invalid request for 'worker:stop-task' (value 1): ");
+    await handlers.get("worker:stop-task")!(event, "t1");
+    expect(seen).toEqual(["t1"]);
+    handlers.clear();
+    expect(() => registerChannels(host, "worker", { "worker:list-tasks": () => [], "worker:stop-taks": () => true } as never)).toThrow("'worker:stop-taks' is not a channel of the worker contract");
+    expect(handlers.size).toBe(0);
   });
 });

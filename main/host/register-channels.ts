@@ -1,68 +1,27 @@
 // The one way a request channel gets its main-process handler. A group's
-// handler map must name every request channel of that group's contract, each
-// with a schema for its arguments and a handler whose reply the contract
-// types, so a missing or misspelt handler fails to compile. The schemas give
-// the handler its argument types, and what they read must be in the contract:
-// a value where the contract has a value, and only fields the contract's
-// record names, so a handler, its schema and its contract cannot drift apart. A channel whose
-// subsystem is not built here is listed as unavailable: it answers an error
-// naming the missing capability instead of "No handler registered", so pages
-// do not start the runtime and retry a request that can never be answered.
+// handler map must name every request channel of that group's table, each
+// with a handler whose reply the contract types, so a missing or misspelt
+// handler fails to compile. The payload is checked on arrival by the table's
+// schemas, and the handler receives what they made of it: its argument types
+// are the schemas' output, so a handler and the contract pages are typed by
+// cannot disagree. A channel whose subsystem is not built here is listed as
+// unavailable: it answers an error naming the missing capability instead of
+// "No handler registered", so pages do not start the runtime and retry a
+// request that can never be answered.
 import { z } from "zod";
-import type { ChannelGroups } from "../../bridge/contracts/index.ts";
-import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/contracts/channel-contract.ts";
+import { CHANNEL_TABLES, type ChannelTables } from "../../bridge/contracts/index.ts";
+import type { ArgsOut, ReplyType, Schemas } from "../../bridge/contracts/channel-contract.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { failureKindOf, failureText, isDiskFailure } from "../proxy/failure-kind.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 
-export type ChannelGroup = keyof ChannelGroups;
+export type ChannelGroup = keyof ChannelTables;
 
 /** The part of the page channel that registration uses. */
 export interface ChannelHost<W> {
   handle(channel: string, handler: (event: ChannelEvent<W>, ...args: unknown[]) => unknown): void;
   removeHandler(channel: string): void;
-}
-
-export interface ChannelHandler<A extends readonly unknown[], R, W> {
-  readonly kind: "handler";
-  readonly args: z.ZodType<A, unknown>;
-  readonly handle: (event: ChannelEvent<W>, ...args: A) => R | Promise<R>;
-  /** Type only: what the schemas read, held against the contract's arguments. */
-  readonly reads?: HandlerReads<A>;
-}
-
-/** How a schema's output or a contract's value is read: as a value, or as a record with these fields. */
-type ReadOf<T> = T extends readonly unknown[] | ((...args: never) => unknown) ? "value" : T extends object ? { fields: NamedKeys<T> } : "value";
-
-/** A record's named fields; a schema that lets other fields through reads only the named ones. */
-type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: true };
-
-/** A schema's output; one that takes anything reads nothing in particular. */
-type HandlerReadOf<T> = unknown extends T ? never : ReadOf<NonNullable<T>>;
-
-/** A contract value: every member of a union, with a record's fields of all its members. */
-type ContractReadOf<T> = unknown extends T
-  ? "value" | { fields: PropertyKey }
-  : [NonNullable<T>] extends [never]
-    ? never
-    : Exclude<ReadOf<NonNullable<T>>, object> | (Extract<ReadOf<NonNullable<T>>, object> extends never ? never : { fields: AllKeys<Extract<NonNullable<T>, object>> });
-
-type AllKeys<T> = T extends unknown ? keyof T : never;
-
-type Position = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7";
-
-type HandlerReads<A extends readonly unknown[]> = { [I in keyof A & Position]: HandlerReadOf<A[I]> };
-
-/** A value the contract does not send may not be read. */
-type ContractReads<A extends readonly unknown[]> = { [I in Position]?: I extends keyof A ? ContractReadOf<A[I]> : never };
-
-/** A group map's entry: any handler whose reads fit the channel's contract arguments and whose reply is the contract's. */
-export interface ContractHandler<A extends readonly unknown[], R, W> {
-  readonly kind: "handler";
-  readonly args: z.ZodType<readonly unknown[], unknown>;
-  readonly handle: (event: ChannelEvent<W>, ...args: never) => R | Promise<R>;
-  readonly reads?: ContractReads<A>;
 }
 
 export interface UnavailableChannel {
@@ -71,30 +30,24 @@ export interface UnavailableChannel {
   readonly capability: string;
 }
 
-type Reply<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = RequestReply<ChannelGroups[G], C>;
-type Args<G extends ChannelGroup, C extends RequestChannel<ChannelGroups[G]>> = Extract<RequestArgs<ChannelGroups[G], C>, readonly unknown[]>;
+/** A channel's handler: it gets what the contract's schemas made of the payload. */
+export type Handle<A extends readonly unknown[], R, W> = (event: ChannelEvent<W>, ...args: A) => R | Promise<R>;
+
+type Requests<G extends ChannelGroup> = ChannelTables[G]["requests"];
+
+type HandleOf<E, W> = E extends { args: infer S extends Schemas; reply: ReplyType<infer R> } ? Handle<Extract<ArgsOut<S>, readonly unknown[]>, R, W> : never;
 
 /** Every request channel of a group: its handler, or why it is not served here. */
 export type GroupHandlers<G extends ChannelGroup, W> = {
-  [C in RequestChannel<ChannelGroups[G]>]: ContractHandler<Args<G, C>, Reply<G, C>, W> | UnavailableChannel;
+  [C in keyof Requests<G> & string]: HandleOf<Requests<G>[C], W> | UnavailableChannel;
 };
 
-/** A channel's handler: `args` checks what the page sent, `handle` gets the checked values. */
-export function handler<const S extends readonly z.ZodType[], R, W = unknown>(
-  args: S,
-  handle: (event: ChannelEvent<W>, ...args: { -readonly [I in keyof S]: z.output<S[I]> }) => R | Promise<R>,
-): ChannelHandler<{ -readonly [I in keyof S]: z.output<S[I]> }, R, W> {
-  // A page leaves trailing optional values out; they read as undefined.
-  const schema = z.preprocess(
+/** The check of a request's payload values: its schemas in order; a page leaves trailing optional values out, they read as undefined. */
+function argumentsSchema(args: Schemas): z.ZodType<unknown[], unknown> {
+  return z.preprocess(
     (value) => (Array.isArray(value) ? Array.from({ length: Math.max(value.length, args.length) }, (_, i) => value[i]) : value),
-    z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]).rest(z.unknown()),
-  );
-  return { kind: "handler", args: schema as unknown as z.ZodType<{ -readonly [I in keyof S]: z.output<S[I]> }, unknown>, handle };
-}
-
-/** A channel with no payload. */
-export function noArgs<R, W = unknown>(handle: (event: ChannelEvent<W>) => R | Promise<R>): ChannelHandler<[], R, W> {
-  return { kind: "handler", args: z.tuple([]).rest(z.unknown()) as unknown as z.ZodType<[], unknown>, handle };
+    args.length === 0 ? z.tuple([]).rest(z.unknown()) : z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]).rest(z.unknown()),
+  ) as unknown as z.ZodType<unknown[], unknown>;
 }
 
 export function unavailable(capability: string): UnavailableChannel {
@@ -132,11 +85,14 @@ export interface ChannelRegistration extends Disposable {
 export function registerChannels<G extends ChannelGroup, W>(host: ChannelHost<W>, group: G, handlers: GroupHandlers<G, W>): ChannelRegistration {
   const registered: string[] = [];
   const missing: Record<string, string> = {};
+  const requests: Record<string, { args: Schemas } | undefined> = CHANNEL_TABLES[group].requests;
   try {
-    for (const [channel, entry] of Object.entries(handlers as Record<string, ChannelHandler<unknown[], unknown, W> | UnavailableChannel>)) {
-      host.handle(channel, entry.kind === "unavailable" ? refuse(entry.capability) : checked(channel, entry));
+    for (const [channel, entry] of Object.entries(handlers as Record<string, Handle<unknown[], unknown, W> | UnavailableChannel>)) {
+      const args = requests[channel]?.args;
+      if (!args) throw new Error(`'${channel}' is not a channel of the ${group} contract`);
+      host.handle(channel, typeof entry === "function" ? checked(channel, argumentsSchema(args), entry) : refuse(entry.capability));
       registered.push(channel);
-      if (entry.kind === "unavailable") missing[channel] = entry.capability;
+      if (typeof entry !== "function") missing[channel] = entry.capability;
     }
   } catch (error) {
     for (const channel of registered) host.removeHandler(channel);
@@ -171,13 +127,13 @@ function wordedRefusal(channel: string, reply: unknown): unknown {
   return { ...reply, error: (worded(channel, new Error(reason)) as Error).message };
 }
 
-function checked<W>(channel: string, entry: ChannelHandler<unknown[], unknown, W>) {
+function checked<W>(channel: string, schema: z.ZodType<unknown[], unknown>, handle: Handle<unknown[], unknown, W>) {
   return (event: ChannelEvent<W>, ...raw: unknown[]) => {
-    const parsed = entry.args.safeParse(raw);
+    const parsed = schema.safeParse(raw);
     if (!parsed.success) throw new Error(invalidArgumentsMessage(channel, parsed.error));
     let reply: unknown;
     try {
-      reply = entry.handle(event, ...parsed.data);
+      reply = handle(event, ...parsed.data);
     } catch (error) {
       throw worded(channel, error);
     }

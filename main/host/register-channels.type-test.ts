@@ -1,48 +1,54 @@
 // Compile-time only: `npm run typecheck` fails when a group's handler map
 // misses a channel, names one that is not in the contract, answers with the
-// wrong reply type, or is registered under another group; and when a handler
-// reads what its schema does not give, or a schema reads what the contract
-// does not send. Each marked line must stay an error.
+// wrong reply type, or is registered under another group; when a handler
+// reads what the contract's schema does not give, or takes a field as another
+// type; and when a page sends a field of the wrong type. Each marked line must
+// stay an error.
 import { z } from "zod";
-import { payloadRecord, plainText, trimmedText } from "../shell/channels/payload.ts";
-import { handler, noArgs, unavailable, type GroupHandlers } from "./register-channels.ts";
+import type { AgentChannels } from "../../bridge/contracts/agent.ts";
+import type { RequestArgs } from "../../bridge/contracts/channel-contract.ts";
+import { payloadRecord, trimmedText } from "../../bridge/contracts/payload-readers.ts";
+import { unavailable, type GroupHandlers } from "./register-channels.ts";
 
 type RenameAndGet = Pick<GroupHandlers<"agent", unknown>, "agent:rename-thread" | "agent:get-thread">;
 
 const agreeing: RenameAndGet = {
-  "agent:rename-thread": handler([payloadRecord({ threadId: trimmedText, title: trimmedText })], (_event, { threadId, title }) => (threadId === title || true) as true),
-  "agent:get-thread": handler([plainText], () => null),
+  "agent:rename-thread": (_event, { threadId, title }) => (threadId === title || true) as true,
+  "agent:get-thread": () => null,
 };
 
-const fieldDeleted: RenameAndGet = {
+const fieldOutsideSchema: RenameAndGet = {
   ...agreeing,
-  "agent:rename-thread": handler(
-    [payloadRecord({ threadId: trimmedText })],
-    // @ts-expect-error the handler reads a field its schema no longer gives
-    (_event, { threadId, title }) => (threadId === title || true) as true,
-  ),
+  // @ts-expect-error the handler reads a field the contract's schema does not give
+  "agent:rename-thread": (_event, { threadId, name }) => (threadId === name || true) as true,
 };
 
-const fieldOutsideContract: RenameAndGet = {
+// A schema of its own, with `threadId` a number, against the contract whose `threadId` is a text.
+const numberedRename = payloadRecord({ threadId: z.number(), title: trimmedText });
+
+const wrongFieldType: RenameAndGet = {
   ...agreeing,
-  // @ts-expect-error the contract's payload has no `name`
-  "agent:rename-thread": handler([payloadRecord({ threadId: trimmedText, name: trimmedText })], () => true as const),
+  // @ts-expect-error the contract's schema gives `threadId` as a text, not a number
+  "agent:rename-thread": (_event, request: z.output<typeof numberedRename>) => (request.threadId > 0 || true) as true,
 };
 
 const recordForValue: RenameAndGet = {
   ...agreeing,
   // @ts-expect-error the contract sends a thread id, not a record
-  "agent:get-thread": handler([payloadRecord({ threadId: trimmedText })], () => null),
+  "agent:get-thread": (_event, request: { threadId: string }) => (request.threadId ? null : null),
 };
 
-const valueOutsideContract: RenameAndGet = {
-  ...agreeing,
-  // @ts-expect-error the contract sends one value
-  "agent:get-thread": handler([plainText, plainText], () => null),
-};
+// What a page may send is the schema's input.
+const pageSends: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1", title: "Trip" }];
+
+// @ts-expect-error a page's `threadId` must be a text
+const pageSendsNumber: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: 1, title: "Trip" }];
+
+// @ts-expect-error a page's payload misses a field the schema needs
+const pageSendsTooLittle: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1" }];
 
 const complete: GroupHandlers<"clamshell", unknown> = {
-  "clamshell:get-status": noArgs(() => ({ enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false })),
+  "clamshell:get-status": () => ({ enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false }),
   "clamshell:enable": unavailable("Closed-lid mode"),
   "clamshell:disable": unavailable("Closed-lid mode"),
 };
@@ -60,13 +66,13 @@ const misspelt: GroupHandlers<"clamshell", unknown> = {
 };
 
 const wrongReply: GroupHandlers<"auth", unknown> = {
-  "auth:get-session": noArgs(() => null),
+  "auth:get-session": () => null,
   "auth:set-session": unavailable("Sign-in"),
   "auth:restore-session": unavailable("Sign-in"),
   "auth:set-user-details": unavailable("Sign-in"),
   // @ts-expect-error the contract's reply is a boolean
-  "auth:is-runtime-ready": noArgs(() => "yes"),
-  "auth:init-runtime": handler([z.string()], () => undefined),
+  "auth:is-runtime-ready": () => "yes",
+  "auth:init-runtime": (_event, userId) => void userId.trim(),
   "auth:cleanup-runtime": unavailable("Sign-in"),
   "auth:wipe-local-data": unavailable("Sign-in"),
   "auth:start-browser-sign-in": unavailable("Sign-in"),
@@ -80,8 +86,10 @@ export type Checked = [
   typeof misspelt,
   typeof wrongReply,
   typeof otherGroup,
-  typeof fieldDeleted,
-  typeof fieldOutsideContract,
+  typeof fieldOutsideSchema,
+  typeof wrongFieldType,
   typeof recordForValue,
-  typeof valueOutsideContract,
+  typeof pageSends,
+  typeof pageSendsNumber,
+  typeof pageSendsTooLittle,
 ];

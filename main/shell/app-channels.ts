@@ -1,7 +1,6 @@
 // Channels of the whole run that the pages use for app settings and for their
 // own window: launch at login, turn-notification switch, minimise, maximise,
 // resize and close; the app's name, version and proxy origin.
-import { z } from "zod";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
@@ -9,10 +8,10 @@ import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { Display, DisplayLayout } from "../host/displays.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "../host/app-meta-store.ts";
-import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
-import { PAGE_STORAGE_LIMITS, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
+import { pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
 import type { SettingsStore } from "../host/settings-store.ts";
-import { MAX_BUG_REPORT_LENGTH, saveBugReport } from "../bug-report/bug-report-store.ts";
+import { saveBugReport } from "../bug-report/bug-report-store.ts";
 
 const log = createLogger("LaunchAtLogin");
 
@@ -36,11 +35,6 @@ export interface AppChannelContext {
   /** The app's copy of what the pages keep in their own storage. */
   pageStorage?: SettingsStore;
 }
-
-const pageStorageChanges = z.object({
-  set: z.record(z.string(), z.string()).default({}),
-  removed: z.array(z.string()).max(PAGE_STORAGE_LIMITS.keys).default([]),
-});
 
 const HIDDEN_ARGS = ["--hidden"];
 
@@ -85,8 +79,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
   // Windows' login item, or a Linux desktop's autostart entry where the platform writes one.
   const available = (context.os ?? process.platform) === "win32" || context.loginItemsElsewhere === true;
   return {
-    "app:launch-at-login-available": noArgs(() => available),
-    "app:get-launch-at-login": noArgs(() => {
+    "app:launch-at-login-available": () => available,
+    "app:get-launch-at-login": () => {
       if (!available) return false;
       try {
         return context.app.getLoginItemSettings().openAtLogin;
@@ -94,8 +88,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
         log.warn("read failed:", error);
         return false;
       }
-    }),
-    "app:get-launch-hidden": noArgs(() => {
+    },
+    "app:get-launch-hidden": () => {
       if (!available) return false;
       try {
         return context.app.getLoginItemSettings({ args: HIDDEN_ARGS }).openAtLogin;
@@ -103,8 +97,8 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
         log.warn("hidden read failed:", error);
         return false;
       }
-    }),
-    "app:set-launch-at-login": handler([z.boolean(), z.boolean().nullish()], (_event, open, hidden) => {
+    },
+    "app:set-launch-at-login": (_event, open, hidden) => {
       if (!available) return false;
       try {
         context.app.setLoginItemSettings({ openAtLogin: open, args: hidden ? HIDDEN_ARGS : [] });
@@ -113,23 +107,23 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
         log.warn("write failed:", error);
         return false;
       }
-    }),
-    "app:get-chat-notifications-enabled": noArgs(() => chatTurnNotificationsEnabled(context.appMeta)),
+    },
+    "app:get-chat-notifications-enabled": () => chatTurnNotificationsEnabled(context.appMeta),
     // Only a real boolean is stored: 123, {} or "x" is an error, not true.
-    "app:set-chat-notifications-enabled": handler([z.boolean()], async (_event, enabled) => {
+    "app:set-chat-notifications-enabled": async (_event, enabled) => {
       await context.appMeta.set("chatTurnNotificationsEnabled", enabled);
       return enabled;
-    }),
-    "app:get-version": noArgs(() => ({ name: context.app.getName(), version: context.app.getVersion() })),
+    },
+    "app:get-version": () => ({ name: context.app.getName(), version: context.app.getVersion() }),
     // The pages call the account service and the model catalog on the same proxy as this process.
-    "app:get-proxy-base-url": noArgs(() => context.proxyBaseUrl),
-    "app:save-bug-report": handler([z.string().trim().min(1, "The report is empty.").max(MAX_BUG_REPORT_LENGTH, "The report is too long.")], (_event, text) => {
+    "app:get-proxy-base-url": () => context.proxyBaseUrl,
+    "app:save-bug-report": (_event, text) => {
       if (!context.userDataPath) throw new Error("Bug reports cannot be saved in this run.");
       return saveBugReport(context.userDataPath, text, { version: context.app.getVersion() });
-    }),
-    "app:get-support-chat": noArgs(() => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null)),
-    "app:get-page-storage": noArgs(() => (context.pageStorage ? pageStorageSnapshot(context.pageStorage) : {})),
-    "app:save-page-storage": handler([pageStorageChanges], async (_event, changes) => (context.pageStorage ? savePageStorage(context.pageStorage, changes) : false)),
+    },
+    "app:get-support-chat": () => (context.supportChat ? { frameUrl: context.supportChat.frameUrl, frameOrigin: context.supportChat.origin } : null),
+    "app:get-page-storage": () => (context.pageStorage ? pageStorageSnapshot(context.pageStorage) : {}),
+    "app:save-page-storage": async (_event, changes) => (context.pageStorage ? savePageStorage(context.pageStorage, changes) : false),
   };
 }
 

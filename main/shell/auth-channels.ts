@@ -1,10 +1,8 @@
 // The `auth:` channels: the session token the main process holds, the
 // signed-in user's runtime, and the start of a browser sign-in. The runtime's
 // user is the held session's user; the id a page sends must match it.
-import { z } from "zod";
 import { createLogger } from "../../common/log.ts";
-import type { UserDetails } from "../../bridge/contracts/auth.ts";
-import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
 import { BLANK_USER_ID_MESSAGE, type RuntimeLifecycle } from "./runtime-lifecycle.ts";
 import type { SessionTokenHolder } from "./session-token.ts";
 import { NO_SESSION_MESSAGE, SESSION_USER_MISMATCH_MESSAGE, type SessionUserResolver } from "./session-user.ts";
@@ -19,52 +17,44 @@ export interface AuthChannelContext {
 }
 
 // A token is text; null, an empty text and a missing value all clear it.
-const tokenOrNull = z
-  .union([z.string(), z.null(), z.undefined()])
-  .transform((value) => (typeof value === "string" && value !== "" ? value : null));
-
-const userDetails = z
-  .object({ name: z.string().nullish(), email: z.string().nullish() })
-  .transform((value): UserDetails => ({ name: value.name ?? "", email: value.email ?? "" }));
-
 export function authChannels<W>(context: AuthChannelContext): GroupHandlers<"auth", W> {
   const { lifecycle, session } = context;
   return {
-    "auth:get-session": noArgs(() => {
+    "auth:get-session": () => {
       ipcLog.debug(`auth:get-session requested. Current authSessionToken is ${session.get() ? "present" : "null"}`);
       return session.get();
-    }),
-    "auth:set-session": handler([tokenOrNull], async (_event, token) => {
+    },
+    "auth:set-session": async (_event, token) => {
       if (!lifecycle.getRuntime()) ipcLog.debug("auth:set-session called but runtime is not initialized yet.");
       ipcLog.debug(token === null ? "auth:set-session called. session is null/cleared" : "auth:set-session called. session is present");
       await lifecycle.applySessionToken(token);
-    }),
-    "auth:restore-session": handler([tokenOrNull], async (_event, token) => {
+    },
+    "auth:restore-session": async (_event, token) => {
       if (token === null) return;
       if (!lifecycle.getRuntime()) ipcLog.debug("auth:restore-session called but runtime is not initialized yet.");
       await lifecycle.applySessionToken(token);
-    }),
-    "auth:set-user-details": handler([userDetails], (_event, details) => {
+    },
+    "auth:set-user-details": (_event, details) => {
       lifecycle.getRuntime()?.setUserDetails({ name: details.name ?? "", email: details.email ?? "" });
-    }),
-    "auth:is-runtime-ready": noArgs(() => lifecycle.isReady()),
-    "auth:init-runtime": handler([z.unknown()], async (_event, requested) => {
-      if (typeof requested !== "string" || requested.trim() === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
+    },
+    "auth:is-runtime-ready": () => lifecycle.isReady(),
+    "auth:init-runtime": async (_event, requested) => {
+      if (requested === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
       const token = session.get();
       if (!token) throw new Error(NO_SESSION_MESSAGE);
       const userId = await context.sessionUser.userIdFor(token);
-      if (requested.trim() !== userId) throw new Error(SESSION_USER_MISMATCH_MESSAGE);
+      if (requested !== userId) throw new Error(SESSION_USER_MISMATCH_MESSAGE);
       await lifecycle.initRuntimeForUser(userId);
-    }),
-    "auth:cleanup-runtime": noArgs(async () => {
+    },
+    "auth:cleanup-runtime": async () => {
       ipcLog.info("auth:cleanup-runtime called (logging out). Tearing down runtime and clearing session token.");
       await lifecycle.teardownRuntime("logout", { clearAuthSession: true });
       await context.sessionUser.forget();
-    }),
-    "auth:wipe-local-data": noArgs(async () => {
+    },
+    "auth:wipe-local-data": async () => {
       await context.sessionUser.forget();
       await lifecycle.wipeLocalUserData();
-    }),
-    "auth:start-browser-sign-in": noArgs(() => context.signIn.begin()),
+    },
+    "auth:start-browser-sign-in": () => context.signIn.begin(),
   };
 }

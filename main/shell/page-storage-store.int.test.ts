@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PAGE_STORAGE_LIMITS, PAGE_STORAGE_STORE_NAME, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
+import { PAGE_STORAGE_LIMITS } from "../../bridge/contracts/app.ts";
+import { PAGE_STORAGE_STORE_NAME, pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
 import { SettingsStore } from "../host/settings-store.ts";
 
 let dir: string;

@@ -3,11 +3,10 @@
 // belongs to their origin, which changes with the page server's port; from
 // this copy a page on a new origin gets it all back. Sizes are capped, so a
 // page cannot grow the file without bound, and sign-in secrets are never kept.
-import { keptPageStorageKey } from "../../bridge/contracts/app.ts";
+import { PAGE_STORAGE_LIMITS, keptPageStorageKey } from "../../bridge/contracts/app.ts";
 import type { SettingsStore } from "../host/settings-store.ts";
 
 export const PAGE_STORAGE_STORE_NAME = "page-storage";
-export const PAGE_STORAGE_LIMITS = { keys: 500, keyLength: 200, valueLength: 1_000_000, totalLength: 5_000_000 } as const;
 
 export interface PageStorageChanges {
   set: Record<string, string>;

@@ -4,11 +4,10 @@
 // missing keyring, when that is why) and every change is refused. Only the main
 // window's pages are answered: the learnt beliefs are not for overlays or
 // other windows.
-import { z } from "zod";
 import type { UserModelSettingsState } from "../../bridge/contracts/user-model.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
 import { degradedUserModelState, type UserModelSettingsController } from "../user-model/settings-controller.ts";
-import { handler, noArgs, type GroupHandlers } from "../host/register-channels.ts";
+import type { GroupHandlers } from "../host/register-channels.ts";
 
 export const USER_MODEL_UNAVAILABLE = "The local user model is unavailable on this device.";
 export const USER_MODEL_MAIN_WINDOW_ONLY = "The user model is managed from the main window only.";
@@ -33,7 +32,6 @@ export function requireUserModelController(): SettingsControllerPort {
 }
 
 // The controller checks the records themselves (with its own messages); here only their outer form.
-const anything = z.unknown();
 
 export interface UserModelChannelOptions {
   /** Why no user model can run on this device (a missing keyring), or null; asked while none is installed. */
@@ -55,7 +53,7 @@ export function userModelChannels<W>(getMainWindow: () => W | null, options: Use
       return run(requireUserModelController(), ...args);
     };
   return {
-    "user-model:get-state": noArgs(async (event) => {
+    "user-model:get-state": async (event) => {
       fromMainWindow(event);
       const controller = installedUserModelController;
       if (!controller) {
@@ -68,18 +66,18 @@ export function userModelChannels<W>(getMainWindow: () => W | null, options: Use
       } catch {
         return degradedUserModelState();
       }
-    }),
-    "user-model:update-preferences": handler([anything], change((controller, patch) => controller.updatePreferences(patch))),
-    "user-model:set-suppressed-domains": handler([anything], change((controller, domains) => controller.setSuppressedDomains(domains))),
-    "user-model:correct": handler([anything], change((controller, request) => controller.correctHypothesis(request))),
-    "user-model:reject": handler([anything], change((controller, request) => controller.rejectHypothesis(request))),
-    "user-model:forget-hypothesis": handler([anything], change((controller, request) => controller.forgetHypothesis(request))),
-    "user-model:forget-ambient": noArgs(change((controller) => controller.forgetAmbient())),
-    "user-model:reset": noArgs(change((controller) => controller.reset())),
-    "user-model:start-afresh": noArgs(async (event) => {
+    },
+    "user-model:update-preferences": change((controller, patch) => controller.updatePreferences(patch)),
+    "user-model:set-suppressed-domains": change((controller, domains) => controller.setSuppressedDomains(domains)),
+    "user-model:correct": change((controller, request) => controller.correctHypothesis(request)),
+    "user-model:reject": change((controller, request) => controller.rejectHypothesis(request)),
+    "user-model:forget-hypothesis": change((controller, request) => controller.forgetHypothesis(request)),
+    "user-model:forget-ambient": change((controller) => controller.forgetAmbient()),
+    "user-model:reset": change((controller) => controller.reset()),
+    "user-model:start-afresh": async (event) => {
       fromMainWindow(event);
       if (installedUserModelController || openFailure !== "key_mismatch" || !options.startAfresh) throw new Error(START_AFRESH_ONLY_AFTER_KEY_MISMATCH);
       return { setAsideFolder: await options.startAfresh() };
-    }),
+    },
   };
 }

@@ -1,27 +1,13 @@
 // The `update:` channels over the updater, and its events forwarded to every
 // open window as `update:event:` messages.
-import { z } from "zod";
 import { DisposableStore, toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
-import { isVersion } from "../../platform/auto-update.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import { handler, noArgs, registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
+import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
 
 const log = createLogger("updater");
-
-const configPatch = z
-  .object({
-    autoCheck: z.boolean().optional(),
-    checkInterval: z.number().finite().optional(),
-    autoDownload: z.boolean().optional(),
-    allowPrerelease: z.boolean().optional(),
-    notifyOnDownload: z.boolean().optional(),
-  })
-  .passthrough();
-
-const versionText = z.string().refine(isVersion, "Not a version");
 
 /** Logs a handler's failure and rejects the request with the same error. */
 async function logged<R>(what: string, run: () => R | Promise<R>): Promise<R> {
@@ -47,26 +33,24 @@ function pageState(manager: AutoUpdateManager): UpdateState {
 
 export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"update", W> {
   return {
-    "update:check": noArgs(() =>
+    "update:check": () =>
       logged("checking for updates", async () => {
         await manager.checkForUpdates();
         return pageState(manager);
       }),
-    ),
-    "update:download": noArgs(() => logged("downloading update", () => manager.downloadUpdate())),
-    "update:install": noArgs(() => logged("installing update", () => manager.installUpdate())),
-    "update:get-state": noArgs(() => pageState(manager)),
-    "update:get-config": noArgs(() => manager.getConfig()),
-    "update:set-config": handler([configPatch], (_event, patch) =>
+    "update:download": () => logged("downloading update", () => manager.downloadUpdate()),
+    "update:install": () => logged("installing update", () => manager.installUpdate()),
+    "update:get-state": () => pageState(manager),
+    "update:get-config": () => manager.getConfig(),
+    "update:set-config": (_event, patch) =>
       logged("setting update config", () => {
         if (patch.autoCheck !== undefined) manager.setAutoCheckEnabled(patch.autoCheck);
         if (patch.checkInterval !== undefined) manager.setCheckInterval(patch.checkInterval);
         if (patch.autoDownload !== undefined) manager.setAutoDownload(patch.autoDownload);
         if (patch.allowPrerelease !== undefined) manager.setAllowPrerelease(patch.allowPrerelease);
       }),
-    ),
-    "update:skip-version": handler([versionText], (_event, version) => logged("skipping version", () => manager.skipVersion(version))),
-    "update:show-dialog": noArgs(() => logged("showing update dialog", () => manager.showUpdateDialog())),
+    "update:skip-version": (_event, version) => logged("skipping version", () => manager.skipVersion(version)),
+    "update:show-dialog": () => logged("showing update dialog", () => manager.showUpdateDialog()),
   };
 }
 

@@ -34,21 +34,3 @@ export interface WorkflowEngineService {
   start(): void;
   stop(): void;
 }
-
-/** Registered by start-up and removed by name at quit, since the registration answers no disposer. */
-export const WORKFLOW_REQUEST_CHANNELS = [
-  "workflow:list",
-  "workflow:get",
-  "workflow:create",
-  "workflow:update",
-  "workflow:delete",
-  "workflow:toggle",
-  "workflow:run-now",
-  "workflow:validate-schedule",
-  "workflow:set-thread",
-  "clamshell:get-status",
-  "clamshell:enable",
-  "clamshell:disable",
-] as const;
-
-export const WORKFLOW_EVENT_CHANNELS = ["workflow:updated", "workflow:trigger"] as const;

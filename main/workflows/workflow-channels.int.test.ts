@@ -13,7 +13,8 @@ import { ClamshellMode } from "./clamshell-mode.ts";
 import { restoreClamshellMode } from "./clamshell-restore.ts";
 import { NativeScheduler } from "./native-scheduler.ts";
 import type { Workflow } from "./schedule.ts";
-import { WORKFLOW_REQUEST_CHANNELS } from "./service-types.ts";
+import { CLAMSHELL_CHANNELS } from "../../bridge/contracts/clamshell.ts";
+import { WORKFLOW_CHANNELS } from "../../bridge/contracts/workflow.ts";
 import { MAIN_WINDOW_ONLY, NO_ACTIVE_WORKFLOWS, SIGN_IN_FIRST, WORKFLOW_NOT_FOUND, registerWorkflowIpc } from "./workflow-channels.ts";
 import { WorkflowEngine, type WorkflowWindow } from "./workflow-engine.ts";
 import { WorkflowStore } from "./workflow-store.ts";
@@ -265,7 +266,7 @@ describe("Closed-Lid channels", () => {
   });
 
   it("every handler is gone once the registration is disposed", async () => {
-    expect([...handlers.keys()].sort()).toEqual([...WORKFLOW_REQUEST_CHANNELS].sort());
+    expect([...handlers.keys()].sort()).toEqual([...Object.keys(WORKFLOW_CHANNELS.requests), ...Object.keys(CLAMSHELL_CHANNELS.requests)].sort());
     registration.dispose();
     expect(handlers.size).toBe(0);
   });

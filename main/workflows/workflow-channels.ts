@@ -2,12 +2,12 @@
 // the OS's wake and launch entries in step and stores what was set up. Only the
 // main window is answered, and every workflow channel acts for the signed-in
 // user alone: another user's workflow reads as absent.
-import { z } from "zod";
 import { checkWorkflowTexts } from "./workflow-text-limits.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
-import { handler, noArgs, registerChannels, type ChannelHost } from "../host/register-channels.ts";
+import type { WorkflowPatch } from "../../bridge/contracts/workflow.ts";
+import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
 import { CLAMSHELL_UNAVAILABLE, type ClamshellMode } from "./clamshell-mode.ts";
 import { deleteWorkflow } from "./delete-workflow.ts";
 import type { NativeScheduler } from "./native-scheduler.ts";
@@ -38,74 +38,76 @@ export interface WorkflowIpcOptions<W> {
   startSettled?(): Promise<void>;
 }
 
-const scheduleType = z.enum(["once", "hourly", "daily", "weekly", "monthly"]);
-const id = z.string().min(1);
+/** What every handler shares: the window check, the signed-in user's own workflows, and the native entries' upkeep. */
+interface WorkflowAccess<W> {
+  fromMainWindow(event: ChannelEvent<W>): void;
+  forUser(event: ChannelEvent<W>): Promise<void>;
+  /** The workflow when it belongs to the signed-in user, else null. */
+  own(workflowId: string): Workflow | null;
+  ownList(): Workflow[];
+  saveMeta(workflowId: string, meta: SchedulerMeta | null): void;
+  /** Removes what the OS was asked for; never fails. */
+  cleanUp(workflowId: string, meta: SchedulerMeta | null, warning: string): Promise<void>;
+}
 
-// Unknown keys (an owner among them) are dropped; the owner is never the page's to say.
-const newWorkflow = z.object({
-  name: z.string().min(1),
-  description: z.string().optional(),
-  scheduleType,
-  scheduleTime: z.string(),
-  prompt: z.string(),
-});
-
-const patch = z.object({
-  name: z.string().optional(),
-  description: z.string().optional(),
-  prompt: z.string().optional(),
-  enabled: z.boolean().optional(),
-  status: z.string().optional(),
-  nextRunAt: z.number().finite().nullable().optional(),
-  lastRunAt: z.number().finite().nullable().optional(),
-  disablesleep: z.boolean().optional(),
-  scheduleType: scheduleType.optional(),
-  scheduleTime: z.string().optional(),
-});
-
-export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposable {
-  const { store, engine, clamshell } = options;
-  const native = options.nativeScheduler;
-
+function workflowAccess<W>(options: WorkflowIpcOptions<W>): WorkflowAccess<W> {
+  const { store } = options;
   const fromMainWindow = (event: ChannelEvent<W>) => {
     const main = options.getMainWindow();
     if (main === null || event.window !== main) throw new Error(MAIN_WINDOW_ONLY);
   };
-  const forUser = async (event: ChannelEvent<W>) => {
-    fromMainWindow(event);
-    await options.startSettled?.();
+  const saveMeta = (workflowId: string, meta: SchedulerMeta | null) => void store.updateSchedulerMeta(workflowId, meta);
+  return {
+    fromMainWindow,
+    async forUser(event) {
+      fromMainWindow(event);
+      await options.startSettled?.();
+    },
+    own(workflowId) {
+      const userId = options.getSignedInUserId();
+      const workflow = userId === null ? null : store.get(workflowId);
+      return workflow && workflow.userId === userId ? workflow : null;
+    },
+    ownList() {
+      const userId = options.getSignedInUserId();
+      return userId === null ? [] : store.list().filter((workflow) => workflow.userId === userId);
+    },
+    saveMeta,
+    async cleanUp(workflowId, meta, warning) {
+      try {
+        await options.nativeScheduler.cleanup(meta);
+        saveMeta(workflowId, null);
+      } catch (error) {
+        log.warn(warning, error);
+      }
+    },
   };
-  /** The workflow when it belongs to the signed-in user, else null. */
-  const own = (workflowId: string): Workflow | null => {
-    const userId = options.getSignedInUserId();
-    const workflow = userId === null ? null : store.get(workflowId);
-    return workflow && workflow.userId === userId ? workflow : null;
-  };
-  const ownList = (): Workflow[] => {
-    const userId = options.getSignedInUserId();
-    return userId === null ? [] : store.list().filter((workflow) => workflow.userId === userId);
-  };
-  const saveMeta = (workflowId: string, meta: SchedulerMeta | null) => store.updateSchedulerMeta(workflowId, meta);
-  /** Removes what the OS was asked for; never fails. */
-  const cleanUp = async (workflowId: string, meta: SchedulerMeta | null, warning: string) => {
-    try {
-      await native.cleanup(meta);
-      saveMeta(workflowId, null);
-    } catch (error) {
-      log.warn(warning, error);
-    }
-  };
+}
 
-  const workflows = registerChannels(options.channel, "workflow", {
-    "workflow:list": noArgs(async (event) => {
+export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposable {
+  const access = workflowAccess(options);
+  const workflows = registerChannels(options.channel, "workflow", workflowHandlers(options, access));
+  const closedLid = registerChannels(options.channel, "clamshell", clamshellHandlers(options, access));
+  return toDisposable(() => {
+    closedLid.dispose();
+    workflows.dispose();
+  });
+}
+
+function workflowHandlers<W>(options: WorkflowIpcOptions<W>, access: WorkflowAccess<W>): GroupHandlers<"workflow", W> {
+  const { store, engine } = options;
+  const native = options.nativeScheduler;
+  const { forUser, own } = access;
+  return {
+    "workflow:list": async (event) => {
       await forUser(event);
-      return ownList();
-    }),
-    "workflow:get": handler([id], async (event, workflowId) => {
+      return access.ownList();
+    },
+    "workflow:get": async (event, workflowId) => {
       await forUser(event);
       return own(workflowId);
-    }),
-    "workflow:create": handler([newWorkflow], async (event, input) => {
+    },
+    "workflow:create": async (event, input) => {
       await forUser(event);
       const userId = options.getSignedInUserId();
       if (userId === null) throw new Error(SIGN_IN_FIRST);
@@ -115,130 +117,140 @@ export function registerWorkflowIpc<W>(options: WorkflowIpcOptions<W>): Disposab
       try {
         log.info(`Scheduling native wake/reopen for ${workflow.id}`);
         const meta = await native.schedule(workflow.id, input.scheduleType, input.scheduleTime, workflow.nextRunAt);
-        saveMeta(workflow.id, meta);
+        access.saveMeta(workflow.id, meta);
         log.info(`Native scheduler metadata saved for ${workflow.id}`);
       } catch (error) {
         log.warn("Native scheduling failed (workflow still created):", error);
       }
       return store.get(workflow.id) ?? workflow;
-    }),
-    "workflow:update": handler([id, patch], async (event, workflowId, changes) => {
+    },
+    "workflow:update": async (event, workflowId, changes) => {
       await forUser(event);
-      const before = own(workflowId);
-      if (!before) return null;
-      checkWorkflowTexts(changes);
-      const after = store.update(workflowId, changes);
-      log.info(`Updated workflow ${workflowId}`);
-      if (!after) return null;
-      if (changes.scheduleType !== undefined || changes.scheduleTime !== undefined) {
-        // Entries exist only for a workflow that will run; a paused or completed one has none.
-        if (after.enabled && after.nextRunAt !== null) {
-          try {
-            const meta = await native.reschedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt, before.schedulerMeta);
-            saveMeta(workflowId, meta);
-            log.info(`Native scheduler rescheduled for ${workflowId}`);
-          } catch (error) {
-            log.warn("Native rescheduling failed:", error);
-          }
-        } else {
-          log.info(`Workflow ${workflowId} will not run, cleaning up native scheduler`);
-          await cleanUp(workflowId, before.schedulerMeta, "Native rescheduling failed:");
-        }
-      } else if (changes.enabled !== undefined && changes.enabled !== before.enabled) {
-        try {
-          if (!changes.enabled) {
-            log.info(`Workflow disabled, cleaning up native scheduler for ${workflowId}`);
-            await native.cleanup(before.schedulerMeta);
-            saveMeta(workflowId, null);
-          } else {
-            log.info(`Workflow enabled, scheduling native events for ${workflowId}`);
-            saveMeta(workflowId, await native.schedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt));
-          }
-        } catch (error) {
-          log.warn("Failed to update native schedule on toggle:", error);
-        }
-      }
-      return store.get(workflowId);
-    }),
-    "workflow:delete": handler([id], async (event, workflowId) => {
+      return updateWorkflow(options, access, workflowId, changes);
+    },
+    "workflow:delete": async (event, workflowId) => {
       await forUser(event);
       const workflow = own(workflowId);
       return workflow ? deleteWorkflow(workflow, store, native) : false;
-    }),
-    "workflow:toggle": handler([id, z.boolean()], async (event, workflowId, enabled) => {
+    },
+    "workflow:toggle": async (event, workflowId, enabled) => {
       await forUser(event);
-      const before = own(workflowId);
-      if (!before) return null;
-      if (!enabled && before.schedulerMeta) {
-        log.info(`Pausing workflow ${workflowId}, cleaning up native scheduler`);
-        await cleanUp(workflowId, before.schedulerMeta, "Native scheduler cleanup on pause failed:");
-        log.info(`Native scheduler cleaned up for paused workflow ${workflowId}`);
-      }
-      const after = store.toggle(workflowId, enabled);
-      if (enabled && after) {
-        log.info(`Re-enabling workflow ${workflowId}, scheduling native events`);
-        try {
-          saveMeta(workflowId, await native.schedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt));
-          log.info(`Native scheduler re-enabled for ${workflowId}`);
-        } catch (error) {
-          log.warn("Native scheduling on re-enable failed:", error);
-        }
-      }
-      return after ? store.get(workflowId) : null;
-    }),
-    "workflow:run-now": handler([id], async (event, workflowId) => {
+      return toggleWorkflow(options, access, workflowId, enabled);
+    },
+    "workflow:run-now": async (event, workflowId) => {
       await forUser(event);
       const before = own(workflowId);
       if (!before) throw new Error(WORKFLOW_NOT_FOUND);
       await engine.runNow(workflowId);
       if (before.scheduleType === "once" && before.schedulerMeta) {
         log.info(`run-now: cleaning up native scheduler for completed once-workflow ${workflowId}`);
-        await cleanUp(workflowId, before.schedulerMeta, "run-now: native cleanup failed:");
+        await access.cleanUp(workflowId, before.schedulerMeta, "run-now: native cleanup failed:");
       }
-      return { ok: true as const };
-    }),
-    "workflow:validate-schedule": handler([z.string(), z.string()], (event, type, time) => {
-      fromMainWindow(event);
+      return { ok: true };
+    },
+    "workflow:validate-schedule": (event, type, time) => {
+      access.fromMainWindow(event);
       const nextRunAt = computeNextRunAt(type, time);
       return { valid: nextRunAt !== null, nextRunAt };
-    }),
-    "workflow:set-thread": handler([id, z.string().min(1)], async (event, workflowId, threadId) => {
+    },
+    "workflow:set-thread": async (event, workflowId, threadId) => {
       await forUser(event);
       log.info(`Setting thread ${threadId} for workflow ${workflowId}`);
       if (!own(workflowId)) return { ok: false };
       return { ok: store.updateLastThreadId(workflowId, threadId) };
-    }),
-  });
+    },
+  };
+}
 
-  const closedLid = registerChannels(options.channel, "clamshell", {
-    "clamshell:get-status": noArgs(async (event) => {
-      fromMainWindow(event);
+/** Stores the changes and keeps the OS's entries in step with the new schedule or switch. */
+async function updateWorkflow<W>(options: WorkflowIpcOptions<W>, access: WorkflowAccess<W>, workflowId: string, changes: WorkflowPatch): Promise<Workflow | null> {
+  const { store } = options;
+  const native = options.nativeScheduler;
+  const before = access.own(workflowId);
+  if (!before) return null;
+  checkWorkflowTexts(changes);
+  const after = store.update(workflowId, changes);
+  log.info(`Updated workflow ${workflowId}`);
+  if (!after) return null;
+  if (changes.scheduleType !== undefined || changes.scheduleTime !== undefined) {
+    // Entries exist only for a workflow that will run; a paused or completed one has none.
+    if (after.enabled && after.nextRunAt !== null) {
+      try {
+        const meta = await native.reschedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt, before.schedulerMeta);
+        access.saveMeta(workflowId, meta);
+        log.info(`Native scheduler rescheduled for ${workflowId}`);
+      } catch (error) {
+        log.warn("Native rescheduling failed:", error);
+      }
+    } else {
+      log.info(`Workflow ${workflowId} will not run, cleaning up native scheduler`);
+      await access.cleanUp(workflowId, before.schedulerMeta, "Native rescheduling failed:");
+    }
+  } else if (changes.enabled !== undefined && changes.enabled !== before.enabled) {
+    try {
+      if (!changes.enabled) {
+        log.info(`Workflow disabled, cleaning up native scheduler for ${workflowId}`);
+        await native.cleanup(before.schedulerMeta);
+        access.saveMeta(workflowId, null);
+      } else {
+        log.info(`Workflow enabled, scheduling native events for ${workflowId}`);
+        access.saveMeta(workflowId, await native.schedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt));
+      }
+    } catch (error) {
+      log.warn("Failed to update native schedule on toggle:", error);
+    }
+  }
+  return store.get(workflowId);
+}
+
+async function toggleWorkflow<W>(options: WorkflowIpcOptions<W>, access: WorkflowAccess<W>, workflowId: string, enabled: boolean): Promise<Workflow | null> {
+  const { store } = options;
+  const before = access.own(workflowId);
+  if (!before) return null;
+  if (!enabled && before.schedulerMeta) {
+    log.info(`Pausing workflow ${workflowId}, cleaning up native scheduler`);
+    await access.cleanUp(workflowId, before.schedulerMeta, "Native scheduler cleanup on pause failed:");
+    log.info(`Native scheduler cleaned up for paused workflow ${workflowId}`);
+  }
+  const after = store.toggle(workflowId, enabled);
+  if (enabled && after) {
+    log.info(`Re-enabling workflow ${workflowId}, scheduling native events`);
+    try {
+      access.saveMeta(workflowId, await options.nativeScheduler.schedule(workflowId, after.scheduleType, after.scheduleTime, after.nextRunAt));
+      log.info(`Native scheduler re-enabled for ${workflowId}`);
+    } catch (error) {
+      log.warn("Native scheduling on re-enable failed:", error);
+    }
+  }
+  return after ? store.get(workflowId) : null;
+}
+
+function clamshellHandlers<W>(options: WorkflowIpcOptions<W>, access: WorkflowAccess<W>): GroupHandlers<"clamshell", W> {
+  const { store, clamshell } = options;
+  return {
+    "clamshell:get-status": async (event) => {
+      access.fromMainWindow(event);
       if (!clamshell.available) return { enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false };
       return { ...(await clamshell.getStatus(store.getClamshellState())), available: true };
-    }),
-    "clamshell:enable": noArgs(async (event) => {
-      await forUser(event);
+    },
+    "clamshell:enable": async (event) => {
+      await access.forUser(event);
       if (!clamshell.available) throw new Error(CLAMSHELL_UNAVAILABLE);
-      const active = ownList().some((workflow) => workflow.enabled && (workflow.status === "active" || workflow.status === "pending"));
+      const active = access.ownList().some((workflow) => workflow.enabled && (workflow.status === "active" || workflow.status === "pending"));
       if (!active) throw new Error(NO_ACTIVE_WORKFLOWS);
       log.info("Enabling clamshell mode...");
       const state = await clamshell.enable(store.getClamshellState());
       store.saveClamshellState(state);
       log.info("Clamshell mode enabled and persisted");
-      return { ok: true as const, state };
-    }),
-    "clamshell:disable": noArgs(async (event) => {
-      fromMainWindow(event);
+      return { ok: true, state };
+    },
+    "clamshell:disable": async (event) => {
+      access.fromMainWindow(event);
       log.info("Disabling clamshell mode...");
       const state = await clamshell.disable(store.getClamshellState());
       store.saveClamshellState(state);
       log.info("Clamshell mode disabled and persisted");
-      return { ok: true as const, state };
-    }),
-  });
-
-  return toDisposable(() => {
-    closedLid.dispose();
-    workflows.dispose();
-  });
+      return { ok: true, state };
+    },
+  };
 }

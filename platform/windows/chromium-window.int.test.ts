@@ -176,9 +176,35 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     const shape = await connection.extension("shape");
     const rectangles = () => new Promise<number[][]>((done) => shape.GetRectangles(xid(overlay), 0, (_err: unknown, result: { rectangles: number[][] }) => done(result.rectangles)));
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
+    // The browser takes a window's shape away now and then; the window gets its own back.
+    const fixes = await connection.extension("fixes");
+    fixes.SetWindowShapeRegion(xid(overlay), 0, 0, 0, 0);
+    await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
     overlay.setShape(null);
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[0, 0, 500, 100]]));
     await x.screenshot("platform-app-windows");
+  });
+
+  it("a transparent window never tells the compositor it is opaque, though the browser marks its app windows so", async () => {
+    const opaqueRegion = async (window: PlatformWindow) => (await x.xprop("-id", String(xid(window)), "_NET_WM_OPAQUE_REGION")).trim();
+    await x.setCompositor(true);
+    const [solid, clear] = [false, true].map((transparent, i) =>
+      system.createWindow({ name: transparent ? "see-through" : "solid", x: 100 + i * 400, y: 100, width: 300, height: 200, show: false, frame: false, transparent }),
+    );
+    for (const window of [solid!, clear!]) {
+      await loaded(window, "/hands-free");
+      await native(window);
+      window.showInactive();
+      await vi.waitFor(async () => expect(await wmState(window)).toBe("Normal"));
+    }
+    await vi.waitFor(async () => expect(await opaqueRegion(solid!)).toMatch(/= 0, 0, 300, 200/));
+    // The browser marks it again with each new size.
+    for (const window of [solid!, clear!]) window.setBounds({ ...window.getBounds(), width: 360, height: 240 });
+    await vi.waitFor(async () => expect(await opaqueRegion(solid!)).toMatch(/= 0, 0, 360, 240/));
+    await vi.waitFor(async () => expect(await x.windowGeometry(xid(clear!))).toMatchObject({ width: 360, height: 240 }));
+    expect(await opaqueRegion(clear!)).toMatch(/not found/);
+    for (const window of [solid!, clear!]) window.destroy();
+    await x.setCompositor(false);
   });
 });
 

@@ -320,20 +320,7 @@ export class ChromiumBrowser {
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
       pipe = cdp;
-      let attached: Attached;
-      if (this.options.headless) {
-        const claimed = this.claimLater();
-        const { targetId } = await cdp.send<{ targetId: string }>("Target.createTarget", { url: request.url });
-        attached = await claimed(targetId);
-      } else {
-        const claimed = this.claim((a) => a.url === request.url);
-        const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url: request.url }), {
-          stdio: "ignore",
-          env: this.options.env ?? process.env,
-        });
-        launch.once("error", (error) => log.warn("Chromium could not open an app window:", error.message));
-        attached = await claimed;
-      }
+      const attached = await this.attachPage(cdp, request.url);
       attachedTarget = attached;
       const { sessionId, targetId } = attached;
       const offEvents = cdp.onEvent((method, params, from) => {
@@ -355,16 +342,7 @@ export class ChromiumBrowser {
         // A headless browser may keep no window geometry.
       }
       stillWanted();
-      await page("Page.enable");
-      if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
-      // The first document runs no script: it loaded before its token existed.
-      await page("Emulation.setScriptExecutionDisabled", { value: true });
-      await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
-      await request.prepare?.({
-        send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
-        sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
-        on: listen,
-      });
+      await this.prepareFirstDocument(cdp, sessionId, request, listen);
       const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
@@ -375,7 +353,7 @@ export class ChromiumBrowser {
       ownDocument = true;
       await page("Page.navigate", { url: request.url });
       // A new document takes the browser's white again.
-      if (request.transparent) await page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
+      if (request.transparent) await clearBackground(page);
       return { cdp, attached, windowId };
     })();
     opened.catch((error: Error) => {
@@ -428,6 +406,39 @@ export class ChromiumBrowser {
         }
       },
     };
+  }
+
+  /** A page target for the address: created over the pipe when headless, else an app window of its own. */
+  private async attachPage(cdp: CdpPipe, url: string): Promise<Attached> {
+    if (this.options.headless) {
+      const claimed = this.claimLater();
+      const { targetId } = await cdp.send<{ targetId: string }>("Target.createTarget", { url });
+      return await claimed(targetId);
+    }
+    const claimed = this.claim((a) => a.url === url);
+    const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url }), {
+      stdio: "ignore",
+      env: this.options.env ?? process.env,
+    });
+    launch.once("error", (error) => log.warn("Chromium could not open an app window:", error.message));
+    return await claimed;
+  }
+
+  /**
+   * Readies the throwaway first document: no script runs in it (it loaded before its token
+   * existed), the token script waits for the next one, and the caller's own preparation runs.
+   */
+  private async prepareFirstDocument(cdp: CdpPipe, sessionId: string, request: SurfaceRequest, listen: DevToolsSession["on"]): Promise<void> {
+    const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
+    await page("Page.enable");
+    if (request.transparent) await clearBackground(page);
+    await page("Emulation.setScriptExecutionDisabled", { value: true });
+    await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
+    await request.prepare?.({
+      send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
+      sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
+      on: listen,
+    });
   }
 
   /**
@@ -524,6 +535,11 @@ function boundsFor(bounds: Bounds, visible: boolean): Record<string, number> {
   const height = Math.max(1, Math.round(bounds.height));
   if (!visible) return { left: OFF_SCREEN, top: OFF_SCREEN, width, height };
   return { left: Math.round(bounds.x), top: Math.round(bounds.y), width, height };
+}
+
+/** A transparent window's page draws on no background (each new document takes the white again). */
+function clearBackground(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>): Promise<unknown> {
+  return page("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
 }
 
 function waitFor(listeners: Set<{ method: string; listener: (params: Record<string, unknown>) => void }>, method: string, timeoutMs: number): Promise<void> {

@@ -106,6 +106,7 @@ export const TOKEN_FRAGMENT_KEY = "pct";
 const DEFAULT_SIZE = { width: 800, height: 600 };
 const OPAQUE_LOOK_MS = 400;
 const OPAQUE_LOOKS = 10;
+const OPAQUE_LATER_LOOK_MS = 1000;
 
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -534,19 +535,22 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     return this.context.compositing() && this.nativeDepth === 32 && !this.paintedOpaque;
   }
 
-  /** Looks a few times, while the page paints, whether the browser fills the window opaque after all. */
+  /**
+   * Looks whether the browser fills the window opaque after all: often while the page first paints, then
+   * now and then while it shows (it may turn opaque later, as other windows come and go).
+   */
   private watchForOpaquePaint(native: X11Window, looks = OPAQUE_LOOKS): void {
     clearTimeout(this.opaqueCheck);
-    if (looks === 0 || this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
+    if (this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
     this.opaqueCheck = setTimeout(() => {
       if (!this.visible) return this.watchForOpaquePaint(native, looks);
       void native.paintsOpaque().then((opaque) => {
         if (opaque && this.native === native) {
           this.paintedOpaque = true;
           this.applyShapes();
-        } else this.watchForOpaquePaint(native, looks - 1);
+        } else this.watchForOpaquePaint(native, Math.max(0, looks - 1));
       });
-    }, OPAQUE_LOOK_MS);
+    }, looks > 0 ? OPAQUE_LOOK_MS : OPAQUE_LATER_LOOK_MS);
     this.opaqueCheck.unref?.();
   }
 
@@ -593,6 +597,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       frameless: this.options.frame === false,
       flags: { above: this.alwaysOnTop, sticky: this.allWorkspaces, skipTaskbar: this.skipTaskbar, skipPager: this.skipTaskbar },
       clickThrough: this.ignoreMouse,
+      seeThrough: this.options.transparent === true,
       shape: this.shape,
     };
   }

@@ -105,34 +105,75 @@ function releaseSubscriptions(): void {
 }
 let overlayTimer: ReturnType<typeof setTimeout> | null = null;
 
+type SetAmbient = (partial: Partial<AmbientStore>) => void;
+type GetAmbient = () => AmbientStore;
+
+/** Hears the main process's status, offers and accepted notifications, once per sign-in. */
+function subscribeToMain(set: SetAmbient, get: GetAmbient): void {
+  if (subscriptions) return;
+  const on = (name: "onAmbientStatus" | "onAmbientSuggestion" | "onAmbientSuggestionAccept", handler: (payload: unknown) => void) => {
+    const member = bridgeMember(name);
+    if (!member) return null;
+    try {
+      return member(handler);
+    } catch {
+      return null;
+    }
+  };
+  subscriptions = [
+    on("onAmbientStatus", (payload) => {
+      const status = asStatus(payload);
+      if (status) set({ status });
+    }),
+    on("onAmbientSuggestion", (payload) => {
+      if (isRecord(payload)) get().receiveSuggestion(payload as ProactiveSuggestion);
+    }),
+    on("onAmbientSuggestionAccept", (payload) => {
+      if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as ProactiveSuggestion);
+    }),
+  ].filter((unsubscribe): unsubscribe is () => void => typeof unsubscribe === "function");
+}
+
+/** The offer on show: one dismissed or accepted is remembered and never offered again. */
+function suggestionActions(set: SetAmbient, get: GetAmbient): Pick<AmbientStore, "receiveSuggestion" | "dismissSuggestion" | "clearActiveSuggestion" | "acceptSuggestionFromNotification"> {
+  return {
+    receiveSuggestion: (offer) => {
+      if (!get().dismissedSuggestionIds.includes(textOf(offer.id))) set({ activeSuggestion: offer });
+    },
+
+    dismissSuggestion: (id) => {
+      const active = get().activeSuggestion;
+      set({
+        activeSuggestion: active && textOf(active.id) === id ? null : active,
+        dismissedSuggestionIds: withDismissed(get().dismissedSuggestionIds, id),
+      });
+    },
+
+    clearActiveSuggestion: () => set({ activeSuggestion: null }),
+
+    acceptSuggestionFromNotification: (offer) => {
+      const suggestionId = textOf(offer.id);
+      const { pendingAccept: previous, activeSuggestion: active, dismissedSuggestionIds: dismissed } = get();
+      const pendingAccept: PendingAmbientAccept = {
+        suggestionId,
+        offer: textOf(offer.offer),
+        why: textOf(offer.why),
+        prompt: textOf(offer.prompt),
+        nonce: (previous?.nonce ?? 0) + 1,
+      };
+      set({
+        pendingAccept,
+        activeSuggestion: active && textOf(active.id) === suggestionId ? null : active,
+        dismissedSuggestionIds: dismissed.includes(suggestionId) ? dismissed : withDismissed(dismissed, suggestionId),
+      });
+    },
+  };
+}
+
 export const useAmbientStore = create<AmbientStore>()(
   persist(
     (set, get) => {
-      const subscribe = () => {
-        if (subscriptions) return;
-        const on = (name: "onAmbientStatus" | "onAmbientSuggestion" | "onAmbientSuggestionAccept", handler: (payload: unknown) => void) => {
-          const member = bridgeMember(name);
-          if (!member) return null;
-          try {
-            return member(handler);
-          } catch {
-            return null;
-          }
-        };
-        subscriptions = [
-          on("onAmbientStatus", (payload) => {
-            const status = asStatus(payload);
-            if (status) set({ status });
-          }),
-          on("onAmbientSuggestion", (payload) => {
-            if (isRecord(payload)) get().receiveSuggestion(payload as ProactiveSuggestion);
-          }),
-          on("onAmbientSuggestionAccept", (payload) => {
-            if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as ProactiveSuggestion);
-          }),
-        ].filter((unsubscribe): unsubscribe is () => void => typeof unsubscribe === "function");
-      };
-
+      const subscribe = () => subscribeToMain(set, get);
       return {
         preferEnabled: false,
         systemContextEnabled: false,
@@ -145,36 +186,7 @@ export const useAmbientStore = create<AmbientStore>()(
         setShowOverlay: (showOverlay) => set({ showOverlay }),
         setStatus: (status) => set({ status }),
 
-        receiveSuggestion: (offer) => {
-          if (!get().dismissedSuggestionIds.includes(textOf(offer.id))) set({ activeSuggestion: offer });
-        },
-
-        dismissSuggestion: (id) => {
-          const active = get().activeSuggestion;
-          set({
-            activeSuggestion: active && textOf(active.id) === id ? null : active,
-            dismissedSuggestionIds: withDismissed(get().dismissedSuggestionIds, id),
-          });
-        },
-
-        clearActiveSuggestion: () => set({ activeSuggestion: null }),
-
-        acceptSuggestionFromNotification: (offer) => {
-          const suggestionId = textOf(offer.id);
-          const { pendingAccept: previous, activeSuggestion: active, dismissedSuggestionIds: dismissed } = get();
-          const pendingAccept: PendingAmbientAccept = {
-            suggestionId,
-            offer: textOf(offer.offer),
-            why: textOf(offer.why),
-            prompt: textOf(offer.prompt),
-            nonce: (previous?.nonce ?? 0) + 1,
-          };
-          set({
-            pendingAccept,
-            activeSuggestion: active && textOf(active.id) === suggestionId ? null : active,
-            dismissedSuggestionIds: dismissed.includes(suggestionId) ? dismissed : withDismissed(dismissed, suggestionId),
-          });
-        },
+        ...suggestionActions(set, get),
 
         forget: async (minutes) => {
           const forgetWindow = bridgeMember("ambientForgetWindow");

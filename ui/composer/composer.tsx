@@ -20,13 +20,14 @@ import { SendButton } from "./send-button.tsx";
 import { SlashSkillPicker } from "./slash-skill-picker.tsx";
 import { chooseApprovalMode, stopRunningTurn } from "./turn-controls.ts";
 import { useAttachmentPreviews } from "./use-attachment-previews.ts";
+import { MAX_BOX_HEIGHT, useBoxHeight } from "./use-box-height.ts";
+import { useComposerTextSources } from "./use-composer-text-sources.ts";
 import { useComposerAttachments } from "./use-composer-attachments.tsx";
 import { QUEUED_NOTE, STARTING_PLACEHOLDER, useSendWhenReady } from "./use-send-when-ready.ts";
 import { useSlashPicker } from "./use-slash-picker.ts";
 
 export { SEND_TOOLTIP, STOP_TOOLTIP } from "./send-button.tsx";
 export const ATTACHMENTS_ONLY_MESSAGE = "Use the attached files as context.";
-const MAX_BOX_HEIGHT = 200;
 
 export interface ChatInputProps {
   prefillText?: string;
@@ -53,8 +54,8 @@ function boxStyle(expanded: boolean): CSSProperties {
 }
 
 export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputProps) {
-  const { isTyping, conversationId, composerResetNonce, useWebSearch } = useChatStore(
-    useShallow((s) => ({ isTyping: s.isTyping, conversationId: s.conversationId, composerResetNonce: s.composerResetNonce, useWebSearch: s.useWebSearch })),
+  const { isTyping, conversationId, useWebSearch } = useChatStore(
+    useShallow((s) => ({ isTyping: s.isTyping, conversationId: s.conversationId, useWebSearch: s.useWebSearch })),
   );
   const activeMode = useUiStore((s) => s.activeMode);
   const approvalMode = useUiStore((s): ApprovalMode => (conversationId ? (s.approvalModesByThread[conversationId] === "auto" ? "auto" : "ask") : s.draftApprovalMode));
@@ -83,51 +84,8 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     box.current?.focus({ preventScroll: true });
   }, []);
 
-  // Grows with the text up to a limit, then scrolls. The empty box's height is
-  // kept from its last measure, so the reset after each send writes it back
-  // without laying out the page (that layout would hold up the turn's first text).
-  const emptyHeight = useRef<{ placeholder: string; height: string } | null>(null);
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const empty = text === "" && attachments.length === 0;
-    const kept = emptyHeight.current;
-    if (empty && kept?.placeholder === element.placeholder) {
-      element.style.height = kept.height;
-      element.style.overflowY = "hidden";
-      return;
-    }
-    element.style.height = "auto";
-    const height = element.scrollHeight;
-    element.style.height = height > 0 ? `${Math.min(height, MAX_BOX_HEIGHT)}px` : "";
-    element.style.overflowY = height > MAX_BOX_HEIGHT ? "auto" : "hidden";
-    if (empty && height > 0) emptyHeight.current = { placeholder: element.placeholder, height: element.style.height };
-  }, [text, attachments.length]);
-
-  useEffect(() => {
-    if (!prefillText || !prefillVersion) return;
-    setText(prefillText);
-    box.current?.focus();
-  }, [prefillText, prefillVersion]);
-
-  const seenNonce = useRef(composerResetNonce);
-  useEffect(() => {
-    if (seenNonce.current === composerResetNonce) return;
-    seenNonce.current = composerResetNonce;
-    setText("");
-    attached.clear();
-    setError(null);
-  }, [composerResetNonce]);
-
-  // A send that could not be stored comes back here, with why.
-  const composerRestore = useChatStore((s) => s.composerRestore ?? null);
-  useEffect(() => {
-    if (!composerRestore) return;
-    setText(composerRestore.text);
-    setError(composerRestore.notice);
-    box.current?.focus();
-    useChatStore.setState({ composerRestore: null });
-  }, [composerRestore]);
+  useBoxHeight(box, text, attachments.length);
+  useComposerTextSources({ box, prefillText, prefillVersion, setText, setError, clearAttachments: attached.clear });
 
   const whenReady = useSendWhenReady(setError);
   const canSend = (text.trim() !== "" || attachments.length > 0) && !isTyping && !whenReady.queued && !dictation.recording && !dictation.transcribing;
@@ -177,6 +135,8 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
               // Asked while the user types, so that Enter need not wait for it.
               primeRuntimeReadiness();
             }}
+            // And as the box takes the cursor, so the answer is back before the first key.
+            onFocus={primeRuntimeReadiness}
             onKeyDown={onKeyDown}
             onPaste={attached.onPaste}
             style={boxStyle(expanded)}

@@ -22,16 +22,14 @@ function bridgeOrNull() {
   return findDesktopBridge();
 }
 
-export function FileChooserPage() {
+/** The dialog's request and the folder it shows; a folder opened later wins over one still loading. */
+function useChooserFolder() {
   const [request, setRequest] = useState<FileChooserRequest | null | undefined>(undefined);
   const [listing, setListing] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [cursor, setCursor] = useState(0);
-  const [filterIndex, setFilterIndex] = useState(0);
   const [saveName, setSaveName] = useState("");
   const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
   const loadTicket = useRef(0);
 
   const open = useCallback(async (path: string) => {
@@ -68,6 +66,14 @@ export function FileChooserPage() {
     );
   }, [open]);
 
+  return { request, listing, selected, setSelected, cursor, setCursor, saveName, setSaveName, error, setError, open };
+}
+
+export function FileChooserPage() {
+  const { request, listing, selected, setSelected, cursor, setCursor, saveName, setSaveName, error, setError, open } = useChooserFolder();
+  const [filterIndex, setFilterIndex] = useState(0);
+  const [busy, setBusy] = useState(false);
+
   const filters = useMemo(() => (request ? filterChoices(request) : []), [request]);
   const entries = useMemo(
     () => (request && listing ? visibleEntries(listing.entries, request, request.directory ? undefined : filters[filterIndex]) : []),
@@ -75,10 +81,6 @@ export function FileChooserPage() {
   );
   const selectedEntries = entries.filter((entry) => selected.includes(entry.path));
   const answer = request && listing ? chosenPaths(request, selectedEntries, listing.path, saveName) : [];
-
-  useEffect(() => {
-    list.current?.querySelector<HTMLElement>(`[data-index="${cursor}"]`)?.scrollIntoView({ block: "nearest" });
-  }, [cursor, entries]);
 
   const choose = async (paths: readonly string[]) => {
     const bridge = bridgeOrNull();
@@ -174,119 +176,218 @@ export function FileChooserPage() {
         {request.message ? <p style={{ margin: "4px 0 0", color: colors.dim, fontSize: 13 }}>{request.message}</p> : null}
       </header>
       <div style={{ display: "flex", gap: 12, flex: 1, minHeight: 0 }}>
-        <nav aria-label="Places" style={{ width: 150, flexShrink: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-          {request.places.map((place) => (
-            <button
-              key={place.path}
-              type="button"
-              onClick={() => void open(place.path)}
-              style={{ ...button, textAlign: "left", border: "none", background: listing?.crumbs[0]?.path === place.path ? colors.selected : "transparent" }}
-            >
-              {place.label}
-            </button>
-          ))}
-        </nav>
+        <PlacesNav places={request.places} current={listing?.crumbs[0]?.path} onOpen={(path) => void open(path)} />
         <section style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <button type="button" aria-label="Up one folder" disabled={(listing?.crumbs.length ?? 0) < 2} onClick={goUp} style={{ ...button, padding: "4px 10px" }}>
-              ↑
-            </button>
-            <nav aria-label="Folder path" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 2, minWidth: 0 }}>
-              {(listing?.crumbs ?? []).map((crumb, index, crumbs) => (
-                <span key={crumb.path} style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
-                  {index > 0 ? <span style={{ color: colors.dim }}>/</span> : null}
-                  <button
-                    type="button"
-                    aria-current={index === crumbs.length - 1 ? "location" : undefined}
-                    onClick={() => void open(crumb.path)}
-                    style={{ ...button, border: "none", padding: "3px 6px", fontWeight: index === crumbs.length - 1 ? 600 : 400 }}
-                  >
-                    {crumb.label}
-                  </button>
-                </span>
-              ))}
-            </nav>
-          </div>
-          <div
-            ref={list}
-            role="listbox"
-            aria-label="Files and folders"
-            aria-multiselectable={request.multiple || undefined}
-            tabIndex={0}
-            autoFocus
+          <FolderPath crumbs={listing?.crumbs ?? []} onOpen={(path) => void open(path)} onUp={goUp} />
+          <EntryList
+            entries={entries}
+            empty={listing !== null && entries.length === 0}
+            multiple={request.multiple}
+            selected={selected}
+            cursor={cursor}
             onKeyDown={onListKey}
-            style={{ flex: 1, overflowY: "auto", border: `1px solid ${colors.border}`, borderRadius: 10, background: colors.panel, outline: "none" }}
-          >
-            {listing && entries.length === 0 ? <div style={{ padding: 16, color: colors.dim }}>{EMPTY_FOLDER_TEXT}</div> : null}
-            {entries.map((entry, index) => {
-              const isSelected = selected.includes(entry.path);
-              return (
-                <div
-                  key={entry.path}
-                  role="option"
-                  aria-label={entry.name}
-                  aria-selected={isSelected}
-                  data-index={index}
-                  data-kind={entry.kind}
-                  onClick={(event) => onRowClick(event, entry, index)}
-                  onDoubleClick={() => activate(entry)}
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 10,
-                    padding: "7px 12px",
-                    cursor: "default",
-                    background: isSelected ? colors.selected : "transparent",
-                    boxShadow: index === cursor ? `inset 2px 0 0 ${colors.focus}` : undefined,
-                  }}
-                >
-                  <span style={{ display: "inline-flex", color: entry.kind === "folder" ? "#8fb1ff" : colors.dim }}>{entry.kind === "folder" ? <FolderIcon /> : <FileIcon />}</span>
-                  <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{entry.name}</span>
-                  <span style={{ color: colors.dim, fontSize: 12 }}>{entry.kind === "file" ? formatFileSize(entry.sizeBytes) : ""}</span>
-                </div>
-              );
-            })}
-          </div>
+            onRowClick={onRowClick}
+            onOpen={activate}
+          />
         </section>
       </div>
-      {request.kind === "save" ? (
-        <label style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span>Name</span>
-          <input
-            value={saveName}
-            onChange={(event) => setSaveName(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void choose(answer);
-            }}
-            style={{ flex: 1, padding: "6px 8px", borderRadius: 6, border: `1px solid ${colors.border}`, background: colors.panel, color: "inherit" }}
-          />
-        </label>
-      ) : null}
+      {request.kind === "save" ? <SaveNameField name={saveName} onName={setSaveName} onEnter={() => void choose(answer)} /> : null}
       {error ? (
         <div role="alert" style={{ color: "#ff6b6b", fontSize: 13 }}>
           {error}
         </div>
       ) : null}
-      <footer style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        {!request.directory && filters.length > 1 ? (
-          <select aria-label="File types" value={filterIndex} onChange={(event) => setFilterIndex(Number(event.target.value))} style={{ ...button, background: colors.panel }}>
-            {filters.map((filter, index) => (
-              <option key={filter.name} value={index}>
-                {filter.name}
-              </option>
-            ))}
-          </select>
-        ) : null}
-        <span style={{ flex: 1, color: colors.dim, fontSize: 12 }}>
-          {request.kind === "open" && !request.directory && selected.length > 0 ? `${selected.length} selected` : ""}
-        </span>
-        <button type="button" onClick={cancel} style={button}>
-          Cancel
-        </button>
-        <button type="button" disabled={answer.length === 0 || busy} onClick={() => void choose(answer)} style={{ ...button, background: colors.accent, border: "none", fontWeight: 600, opacity: answer.length === 0 ? 0.5 : 1 }}>
-          {request.buttonLabel}
-        </button>
-      </footer>
+      <ChooserFooter
+        request={request}
+        filters={filters}
+        filterIndex={filterIndex}
+        onFilter={setFilterIndex}
+        selectedCount={selected.length}
+        answerCount={answer.length}
+        busy={busy}
+        onCancel={cancel}
+        onChoose={() => void choose(answer)}
+      />
     </div>
+  );
+}
+
+/** The places column: each place opens its folder; the one the path starts in is marked. */
+function PlacesNav({ places, current, onOpen }: { places: FileChooserRequest["places"]; current: string | undefined; onOpen(path: string): void }) {
+  return (
+    <nav aria-label="Places" style={{ width: 150, flexShrink: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      {places.map((place) => (
+        <button
+          key={place.path}
+          type="button"
+          onClick={() => onOpen(place.path)}
+          style={{ ...button, textAlign: "left", border: "none", background: current === place.path ? colors.selected : "transparent" }}
+        >
+          {place.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** Up one folder and the breadcrumbs of the folder shown; the last crumb is where the list is. */
+function FolderPath({ crumbs, onOpen, onUp }: { crumbs: Loaded["crumbs"]; onOpen(path: string): void; onUp(): void }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <button type="button" aria-label="Up one folder" disabled={crumbs.length < 2} onClick={onUp} style={{ ...button, padding: "4px 10px" }}>
+        ↑
+      </button>
+      <nav aria-label="Folder path" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 2, minWidth: 0 }}>
+        {crumbs.map((crumb, index) => (
+          <span key={crumb.path} style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+            {index > 0 ? <span style={{ color: colors.dim }}>/</span> : null}
+            <button
+              type="button"
+              aria-current={index === crumbs.length - 1 ? "location" : undefined}
+              onClick={() => onOpen(crumb.path)}
+              style={{ ...button, border: "none", padding: "3px 6px", fontWeight: index === crumbs.length - 1 ? 600 : 400 }}
+            >
+              {crumb.label}
+            </button>
+          </span>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+interface EntryListProps {
+  entries: readonly FileChooserEntry[];
+  empty: boolean;
+  multiple: boolean;
+  selected: readonly string[];
+  cursor: number;
+  onKeyDown(event: KeyboardEvent<HTMLDivElement>): void;
+  onRowClick(event: MouseEvent, entry: FileChooserEntry, index: number): void;
+  onOpen(entry: FileChooserEntry): void;
+}
+
+/** The folder's entries as a list box that keeps the cursor's row in view. */
+function EntryList({ entries, empty, multiple, selected, cursor, onKeyDown, onRowClick, onOpen }: EntryListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    list.current?.querySelector<HTMLElement>(`[data-index="${cursor}"]`)?.scrollIntoView({ block: "nearest" });
+  }, [cursor, entries]);
+  return (
+    <div
+      ref={list}
+      role="listbox"
+      aria-label="Files and folders"
+      aria-multiselectable={multiple || undefined}
+      tabIndex={0}
+      autoFocus
+      onKeyDown={onKeyDown}
+      style={{ flex: 1, overflowY: "auto", border: `1px solid ${colors.border}`, borderRadius: 10, background: colors.panel, outline: "none" }}
+    >
+      {empty ? <div style={{ padding: 16, color: colors.dim }}>{EMPTY_FOLDER_TEXT}</div> : null}
+      {entries.map((entry, index) => (
+        <EntryRow
+          key={entry.path}
+          entry={entry}
+          index={index}
+          selected={selected.includes(entry.path)}
+          focused={index === cursor}
+          onClick={(event) => onRowClick(event, entry, index)}
+          onOpen={() => onOpen(entry)}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface EntryRowProps {
+  entry: FileChooserEntry;
+  index: number;
+  selected: boolean;
+  focused: boolean;
+  onClick(event: MouseEvent): void;
+  onOpen(): void;
+}
+
+/** One folder or file of the list: its icon, name and size; a double click opens or chooses it. */
+function EntryRow({ entry, index, selected, focused, onClick, onOpen }: EntryRowProps) {
+  return (
+    <div
+      role="option"
+      aria-label={entry.name}
+      aria-selected={selected}
+      data-index={index}
+      data-kind={entry.kind}
+      onClick={onClick}
+      onDoubleClick={onOpen}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: "7px 12px",
+        cursor: "default",
+        background: selected ? colors.selected : "transparent",
+        boxShadow: focused ? `inset 2px 0 0 ${colors.focus}` : undefined,
+      }}
+    >
+      <span style={{ display: "inline-flex", color: entry.kind === "folder" ? "#8fb1ff" : colors.dim }}>{entry.kind === "folder" ? <FolderIcon /> : <FileIcon />}</span>
+      <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{entry.name}</span>
+      <span style={{ color: colors.dim, fontSize: 12 }}>{entry.kind === "file" ? formatFileSize(entry.sizeBytes) : ""}</span>
+    </div>
+  );
+}
+
+/** A save's file name; Enter chooses. */
+function SaveNameField({ name, onName, onEnter }: { name: string; onName(name: string): void; onEnter(): void }) {
+  return (
+    <label style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <span>Name</span>
+      <input
+        value={name}
+        onChange={(event) => onName(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onEnter();
+        }}
+        style={{ flex: 1, padding: "6px 8px", borderRadius: 6, border: `1px solid ${colors.border}`, background: colors.panel, color: "inherit" }}
+      />
+    </label>
+  );
+}
+
+interface ChooserFooterProps {
+  request: FileChooserRequest;
+  filters: ReturnType<typeof filterChoices>;
+  filterIndex: number;
+  onFilter(index: number): void;
+  selectedCount: number;
+  answerCount: number;
+  busy: boolean;
+  onCancel(): void;
+  onChoose(): void;
+}
+
+/** The file-type filter, the selection count, Cancel and the dialog's own button. */
+function ChooserFooter({ request, filters, filterIndex, onFilter, selectedCount, answerCount, busy, onCancel, onChoose }: ChooserFooterProps) {
+  return (
+    <footer style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      {!request.directory && filters.length > 1 ? (
+        <select aria-label="File types" value={filterIndex} onChange={(event) => onFilter(Number(event.target.value))} style={{ ...button, background: colors.panel }}>
+          {filters.map((filter, index) => (
+            <option key={filter.name} value={index}>
+              {filter.name}
+            </option>
+          ))}
+        </select>
+      ) : null}
+      <span style={{ flex: 1, color: colors.dim, fontSize: 12 }}>
+        {request.kind === "open" && !request.directory && selectedCount > 0 ? `${selectedCount} selected` : ""}
+      </span>
+      <button type="button" onClick={onCancel} style={button}>
+        Cancel
+      </button>
+      <button type="button" disabled={answerCount === 0 || busy} onClick={onChoose} style={{ ...button, background: colors.accent, border: "none", fontWeight: 600, opacity: answerCount === 0 ? 0.5 : 1 }}>
+        {request.buttonLabel}
+      </button>
+    </footer>
   );
 }

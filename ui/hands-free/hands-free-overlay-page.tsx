@@ -156,6 +156,99 @@ function useFrequencyBars(state: OverlayPillState, bars: React.RefObject<Array<H
   }, [state, bars]);
 }
 
+/** The coloured glow behind an active pill, breathing slowly. */
+function PillGlow({ state, active }: { state: OverlayPillState; active: boolean }) {
+  return (
+    <div
+      aria-hidden
+      className="hands-free-glow"
+      style={{
+        position: "absolute",
+        top: -7.5,
+        left: "50%",
+        transform: "translateX(-50%)",
+        width: active ? 410 : 210,
+        height: 52,
+        opacity: active ? 1 : 0,
+        transition: "opacity .5s, width .5s",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        style={{
+          width: "100%",
+          height: "100%",
+          borderRadius: 26,
+          background: GLOW[state],
+          filter: "blur(18px)",
+          transition: "background 1.2s",
+          animation: "hf-glow-breathe 7s ease-in-out infinite alternate",
+        }}
+      />
+    </div>
+  );
+}
+
+/** A permission the session needs: why, the settings page that grants it, and retry. */
+function PermissionRow({ prompt }: { prompt: ReturnType<typeof permissionPrompt> }) {
+  const openSettings = () => {
+    const b = bridge();
+    const open =
+      prompt.settings === "accessibility"
+        ? b.handsFreeOpenAccessibilitySettings
+        : prompt.settings === "screen"
+          ? b.handsFreeOpenScreenRecordingSettings
+          : b.handsFreeOpenMicrophoneSettings;
+    void Promise.resolve(open?.()).catch(() => undefined);
+  };
+  const retry = async () => {
+    if (await useHandsFreeStore.getState().checkAndRequestPermissions()) await useHandsFreeStore.getState().startSession();
+  };
+
+  return (
+    <div style={{ display: "flex", alignItems: "center", width: "100%", gap: 8 }}>
+      <span>{"\u26A0\uFE0F"}</span>
+      <span style={{ flex: 1, whiteSpace: "nowrap" }}>{prompt.message}</span>
+      <button type="button" onClick={openSettings} style={pillButton}>
+        Settings
+      </button>
+      <button type="button" onClick={() => void retry()} style={pillButton}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+/** The active pill: its label and the voice's frequency bars, or the thinking dots. */
+function ActiveRow({ state, label, bars }: { state: OverlayPillState; label: string; bars: React.RefObject<Array<HTMLSpanElement | null>> }) {
+  const barsShown = state === "listening" || state === "speaking";
+  return (
+    <div style={{ display: "flex", alignItems: "center", width: "100%", justifyContent: "space-between" }}>
+      <span key={label} className="hands-free-label" style={{ animation: "hf-label-in .18s ease-out", whiteSpace: "nowrap" }}>
+        {label}
+      </span>
+      <span style={{ position: "relative", display: "flex", alignItems: "center", gap: 3, height: 24 }}>
+        {Array.from({ length: BAR_COUNT }, (_, i) => (
+          <span
+            key={i}
+            ref={(el) => {
+              bars.current[i] = el;
+            }}
+            style={{ width: 2.5, height: BAR_REST_PX, borderRadius: 2, background: state === "speaking" ? "#fb923c" : "white", opacity: barsShown ? 1 : 0, transition: "opacity .2s" }}
+          />
+        ))}
+        {state === "thinking" ? (
+          <span className="hands-free-thinking-dots" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", gap: 4 }}>
+            {[0, 0.2, 0.4].map((delay) => (
+              <span key={delay} style={{ width: 4.5, height: 4.5, borderRadius: "50%", background: "white", animation: `hf-dot-bounce 1.7s ${delay}s ease-in-out infinite` }} />
+            ))}
+          </span>
+        ) : null}
+      </span>
+    </div>
+  );
+}
+
 export function HandsFreeOverlayPage() {
   useSessionLifecycle();
   // Only what the pill draws: the store also changes with every transcription fragment.
@@ -198,7 +291,6 @@ export function HandsFreeOverlayPage() {
   const size = state === "permission" ? SIZES.permission : active ? SIZES.active : shrunk ? SIZES.collapsed : wide ? SIZES.idleWide : SIZES.idle;
   const prompt = permissionPrompt(s.permissionStatus);
   const label = activeLabel(state, s.sessionState, deeper, s.pushToTalkAvailable, s.microphoneProblem);
-  const barsShown = state === "listening" || state === "speaking";
 
   const enter = () => {
     bridge().handsFreeSetIgnoreMouse?.(false);
@@ -210,50 +302,10 @@ export function HandsFreeOverlayPage() {
     bridge().handsFreeSetIgnoreMouse?.(true);
     if (collapsed || collapsedOnceForSound.current) playHoverSound("collapse");
   };
-  const openSettings = () => {
-    const b = bridge();
-    const open =
-      prompt.settings === "accessibility"
-        ? b.handsFreeOpenAccessibilitySettings
-        : prompt.settings === "screen"
-          ? b.handsFreeOpenScreenRecordingSettings
-          : b.handsFreeOpenMicrophoneSettings;
-    void Promise.resolve(open?.()).catch(() => undefined);
-  };
-  const retry = async () => {
-    if (await useHandsFreeStore.getState().checkAndRequestPermissions()) await useHandsFreeStore.getState().startSession();
-  };
-
   return (
     <div className="hands-free-overlay" style={{ position: "fixed", inset: 0, pointerEvents: "none", display: "flex", justifyContent: "center", alignItems: "flex-start", paddingTop: 8, fontFamily: "system-ui, sans-serif" }}>
       <style>{KEYFRAMES}</style>
-      <div
-        aria-hidden
-        className="hands-free-glow"
-        style={{
-          position: "absolute",
-          top: -7.5,
-          left: "50%",
-          transform: "translateX(-50%)",
-          width: active ? 410 : 210,
-          height: 52,
-          opacity: active ? 1 : 0,
-          transition: "opacity .5s, width .5s",
-          pointerEvents: "none",
-        }}
-      >
-        <div
-          style={{
-            width: "100%",
-            height: "100%",
-            borderRadius: 26,
-            background: GLOW[state],
-            filter: "blur(18px)",
-            transition: "background 1.2s",
-            animation: "hf-glow-breathe 7s ease-in-out infinite alternate",
-          }}
-        />
-      </div>
+      <PillGlow state={state} active={active} />
       <div
         className="hands-free-pill"
         data-pill-state={state}
@@ -278,40 +330,9 @@ export function HandsFreeOverlayPage() {
         }}
       >
         {state === "permission" ? (
-          <div style={{ display: "flex", alignItems: "center", width: "100%", gap: 8 }}>
-            <span>{"\u26A0\uFE0F"}</span>
-            <span style={{ flex: 1, whiteSpace: "nowrap" }}>{prompt.message}</span>
-            <button type="button" onClick={openSettings} style={pillButton}>
-              Settings
-            </button>
-            <button type="button" onClick={() => void retry()} style={pillButton}>
-              Retry
-            </button>
-          </div>
+          <PermissionRow prompt={prompt} />
         ) : active ? (
-          <div style={{ display: "flex", alignItems: "center", width: "100%", justifyContent: "space-between" }}>
-            <span key={label} className="hands-free-label" style={{ animation: "hf-label-in .18s ease-out", whiteSpace: "nowrap" }}>
-              {label}
-            </span>
-            <span style={{ position: "relative", display: "flex", alignItems: "center", gap: 3, height: 24 }}>
-              {Array.from({ length: BAR_COUNT }, (_, i) => (
-                <span
-                  key={i}
-                  ref={(el) => {
-                    bars.current[i] = el;
-                  }}
-                  style={{ width: 2.5, height: BAR_REST_PX, borderRadius: 2, background: state === "speaking" ? "#fb923c" : "white", opacity: barsShown ? 1 : 0, transition: "opacity .2s" }}
-                />
-              ))}
-              {state === "thinking" ? (
-                <span className="hands-free-thinking-dots" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", gap: 4 }}>
-                  {[0, 0.2, 0.4].map((delay) => (
-                    <span key={delay} style={{ width: 4.5, height: 4.5, borderRadius: "50%", background: "white", animation: `hf-dot-bounce 1.7s ${delay}s ease-in-out infinite` }} />
-                  ))}
-                </span>
-              ) : null}
-            </span>
-          </div>
+          <ActiveRow state={state} label={label} bars={bars} />
         ) : shrunk ? null : (
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", gap: 6, whiteSpace: "nowrap" }}>
             {hasTasks ? <span style={{ flexShrink: 0, width: 6, height: 6, borderRadius: "50%", background: "#fb923c", animation: "hf-task-pulse 1.4s ease-in-out infinite" }} /> : null}

@@ -56,13 +56,41 @@ async function checkPermissions(): Promise<PermissionAnswer | null> {
   return readPermissionAnswer(await bridge.screenShareCheckPermissions());
 }
 
+/** While the panel is open: permissions and status, at once and then at intervals; the last permissions answer stays. */
+function usePollingWhileOpen(open: boolean): PermissionAnswer | null {
+  const [permissions, setPermissions] = useState<PermissionAnswer | null>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    let live = true;
+    const pollPermissions = () => {
+      checkPermissions().then(
+        (answer) => {
+          if (live && answer) setPermissions(answer);
+        },
+        () => undefined,
+      );
+    };
+    const pollStatus = () => void useAmbientStore.getState().refreshStatus();
+    pollPermissions();
+    pollStatus();
+    const permissionTimer = setInterval(pollPermissions, PERMISSION_POLL_MS);
+    const statusTimer = setInterval(pollStatus, STATUS_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(permissionTimer);
+      clearInterval(statusTimer);
+    };
+  }, [open]);
+  return permissions;
+}
+
 export function AmbientControl() {
   const status = useAmbientStore((state) => state.status);
   const preferEnabled = useAmbientStore((state) => state.preferEnabled);
   const showOverlay = useAmbientStore((state) => state.showOverlay);
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
-  const [permissions, setPermissions] = useState<PermissionAnswer | null>(null);
+  const permissions = usePollingWhileOpen(open);
   const [consentOpen, setConsentOpen] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   ensurePulseStyles();
@@ -86,29 +114,6 @@ export function AmbientControl() {
     return () => clearTimeout(timer);
   }, [open]);
 
-  // While the panel is open: permissions and status, at once and then at intervals.
-  useEffect(() => {
-    if (!open) return undefined;
-    let live = true;
-    const pollPermissions = () => {
-      checkPermissions().then(
-        (answer) => {
-          if (live && answer) setPermissions(answer);
-        },
-        () => undefined,
-      );
-    };
-    const pollStatus = () => void useAmbientStore.getState().refreshStatus();
-    pollPermissions();
-    pollStatus();
-    const permissionTimer = setInterval(pollPermissions, PERMISSION_POLL_MS);
-    const statusTimer = setInterval(pollStatus, STATUS_POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(permissionTimer);
-      clearInterval(statusTimer);
-    };
-  }, [open]);
 
   const anchor = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);

@@ -149,56 +149,67 @@ export function ModelPicker() {
           }}
         >
           {options.map((option) => (
-            <li
-              key={option.value}
-              role="option"
-              tabIndex={0}
-              aria-selected={option.value === value}
-              data-value={option.value}
-              onMouseEnter={(event) => placeCard(option.value, option.label, event.currentTarget)}
-              onFocus={(event) => placeCard(option.value, option.label, event.currentTarget)}
-              onClick={() => choose(option.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" || event.key === " ") {
-                  event.preventDefault();
-                  choose(option.value);
-                }
-              }}
-              style={{
-                padding: "8px 10px",
-                borderRadius: 10,
-                cursor: "pointer",
-                color: "#f2f2f2",
-                background: option.value === value ? "rgba(255, 255, 255, 0.1)" : "transparent",
-              }}
-            >
-              <div style={{ fontSize: 13, fontWeight: 500 }}>{option.label}</div>
-              {option.description ? (
-                <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div>
-              ) : null}
-            </li>
+            <ModelOptionRow key={option.value} option={option} selected={option.value === value} onHover={(element) => placeCard(option.value, option.label, element)} onChoose={() => choose(option.value)} />
           ))}
         </ul>
       ) : null}
-      {hoverCard
-        ? createPortal(
-            <div
-              data-testid="model-hover-card"
-              style={{
-                position: "fixed",
-                left: hoverCard.left,
-                top: hoverCard.top,
-                width: HOVER_CARD_WIDTH,
-                transform: "translateY(-50%)",
-                pointerEvents: "none",
-                zIndex: 1000,
-              }}
-            >
-              <ModelInfoCard title={hoverCard.title} card={hoverCard.card} />
-            </div>,
-            document.body,
-          )
-        : null}
+      {hoverCard ? <ModelHoverCard card={hoverCard} /> : null}
     </div>
+  );
+}
+
+type ModelOption = ReturnType<typeof listModelOptions>[number];
+
+/** One model of the list: its label and description; hover or focus shows its card, Enter or Space chooses it. */
+function ModelOptionRow({ option, selected, onHover, onChoose }: { option: ModelOption; selected: boolean; onHover(element: HTMLElement): void; onChoose(): void }) {
+  return (
+    <li
+      role="option"
+      tabIndex={0}
+      aria-selected={selected}
+      data-value={option.value}
+      onMouseEnter={(event) => onHover(event.currentTarget)}
+      onFocus={(event) => onHover(event.currentTarget)}
+      onClick={onChoose}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onChoose();
+        }
+      }}
+      style={{
+        padding: "8px 10px",
+        borderRadius: 10,
+        cursor: "pointer",
+        color: "#f2f2f2",
+        background: selected ? "rgba(255, 255, 255, 0.1)" : "transparent",
+      }}
+    >
+      <div style={{ fontSize: 13, fontWeight: 500 }}>{option.label}</div>
+      {option.description ? (
+        <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div>
+      ) : null}
+    </li>
+  );
+}
+
+/** The hovered model's rating card, beside the list and above everything else. */
+function ModelHoverCard({ card }: { card: HoverCard }) {
+  return createPortal(
+    <div
+      data-testid="model-hover-card"
+      style={{
+        position: "fixed",
+        left: card.left,
+        top: card.top,
+        width: HOVER_CARD_WIDTH,
+        transform: "translateY(-50%)",
+        pointerEvents: "none",
+        zIndex: 1000,
+      }}
+    >
+      <ModelInfoCard title={card.title} card={card.card} />
+    </div>,
+    document.body,
   );
 }

@@ -11,7 +11,6 @@ import { useChatInitialize } from "../chat/use-chat-initialize.ts";
 import { MessageList } from "../messages/message-list.tsx";
 import { useFollowBottom } from "../messages/use-follow-bottom.ts";
 import { isHiddenSessionErrorMessage } from "../chat-state/thinking-groups.ts";
-import { STREAM_THROTTLE_MS, useThrottledValue } from "../chat/stream-throttle.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { FloatingPromptChips } from "./floating-prompt-chips.tsx";
@@ -130,11 +129,8 @@ interface Prefill {
 
 /** The conversation's scrolled messages, with the live reply and the waiting line. */
 function ConversationScroll({ dismissedNotes, onDismissNote }: { dismissedNotes: ReadonlySet<string>; onDismissNote: (id: string) => void }) {
-  const { messages, isTyping, streamingMessage, startedAt } = useChatStore(
-    useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
-  );
-  const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const { scroller, end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, followText);
+  const { messages, isTyping, streamingMessage } = useChatStore(useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage })));
+  const { scroller, end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, streamingMessage);
 
   const fade = scrolledFromTop
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"

@@ -42,9 +42,19 @@ describe("MarkdownView blocks", () => {
     rendered.length = 0;
     view.rerender(<MarkdownView markdown={`${text(70)} More`} />);
     view.rerender(<MarkdownView markdown={text(75)} />);
-    expect(rendered).toEqual(["Paragraph 69. More", "Paragraph 69.", "Paragraph 70.", "Paragraph 71.", "Paragraph 72.", "Paragraph 73.", "Paragraph 74."]);
+    // "Paragraph 69." is drawn again from the elements kept for its text, not parsed again.
+    expect(rendered).toEqual(["Paragraph 69. More", "Paragraph 70.", "Paragraph 71.", "Paragraph 72.", "Paragraph 73.", "Paragraph 74."]);
     const whole = render(<MarkdownView markdown={text(75)} />);
     expect(view.container.innerHTML).toBe(whole.container.innerHTML);
+  });
+
+  it("parses no block again when earlier blocks move into a skipped box", () => {
+    const text = (count: number) => Array.from({ length: count }, (_, i) => `Block ${i} of the growing text.`).join("\n\n");
+    const view = render(<MarkdownView markdown={text(10)} />);
+    rendered.length = 0;
+    for (let count = 11; count <= 60; count++) view.rerender(<MarkdownView markdown={text(count)} />);
+    expect(view.container.querySelectorAll("[data-skipped-blocks]").length).toBeGreaterThan(0);
+    expect(rendered).toEqual(Array.from({ length: 50 }, (_, i) => `Block ${i + 10} of the growing text.`));
   });
 });
 

@@ -6,7 +6,7 @@
 // renderer's own URL filtering stays on; images load only when clicked, so an
 // answer cannot make the app fetch addresses on its own.
 import { Fragment, memo, useMemo, useRef, useState } from "react";
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactElement } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
@@ -146,12 +146,27 @@ export const MARKDOWN_ELEMENTS: Components = {
 
 const REMARK_PLUGINS = [remarkGfm];
 
+/** Blocks whose rendered elements are kept: a block drawn again elsewhere (a run cut anew, a
+ * skipped box made) is not parsed again. */
+const KEPT_BLOCKS = 256;
+const keptBlocks = new Map<string, ReactElement>();
+
+/** The block's elements; the renderer keeps no state of its own, so its output can be reused. */
+function blockElements(text: string): ReactElement {
+  const kept = keptBlocks.get(text);
+  if (kept !== undefined) {
+    keptBlocks.delete(text);
+    keptBlocks.set(text, kept);
+    return kept;
+  }
+  const elements = Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: MARKDOWN_ELEMENTS });
+  keptBlocks.set(text, elements);
+  if (keptBlocks.size > KEPT_BLOCKS) keptBlocks.delete(keptBlocks.keys().next().value!);
+  return elements;
+}
+
 export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_ELEMENTS}>
-      {text}
-    </Markdown>
-  );
+  return blockElements(text);
 });
 
 /** Blocks drawn by one memoised piece: a growing text redraws only its last run. */

@@ -108,7 +108,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
           <div style={{ display: "flex", gap: 4, paddingTop: 4 }}>
             <CopyButton text={content} label="Copy message" />
             {canEdit ? (
-              <button type="button" aria-label="Edit message" data-tooltip={EDIT_TOOLTIP} data-tooltip-placement="top" onClick={() => setEditText(content)} style={roundButton}>
+              <button type="button" aria-label="Edit message" data-edit-message="" data-tooltip={EDIT_TOOLTIP} data-tooltip-placement="top" onClick={() => setEditText(content)} style={roundButton}>
                 ✎
               </button>
             ) : null}

@@ -121,6 +121,7 @@ export interface UserMessageBubbleProps {
   index: number;
   attachments?: string[];
   messageId: string;
+  /** Whether Edit is offered; its button carries `data-edit-message`, which the list hides while a turn runs. */
   canEdit: boolean;
   fontSize?: string;
 }

@@ -224,6 +224,34 @@ describe("message rows", () => {
     expect(drawn).toEqual(["new"]);
   });
 
+  it("redraws no earlier user message when a turn starts or ends, and marks the list so no message is edited meanwhile", () => {
+    const drawn: string[] = [];
+    unregister.push(
+      registerCardComponents({
+        UserMessageBubble: ({ content, canEdit }) => {
+          drawn.push(content);
+          return canEdit ? <button type="button" aria-label="Edit message" data-edit-message="" /> : null;
+        },
+      }),
+    );
+    const history = Array.from({ length: 24 }, (_, i) => msg(i % 2 ? { content: `answer ${i}` } : { role: "user", content: `question ${i}` }));
+    show(history);
+    const { container } = render(<MessageList liveReply />);
+    expect(drawn).toHaveLength(12);
+    expect(container.querySelector("[data-turn-running]")).toBeNull();
+    drawn.length = 0;
+    const asked = msg({ role: "user", content: "next" });
+    show([...history, asked], { isTyping: true });
+    // Only the newest user message and the one that was newest before it.
+    expect(drawn).toEqual(["question 22", "next"]);
+    expect(container.querySelectorAll("[data-turn-running] [data-edit-message]")).toHaveLength(13);
+    expect(document.head.textContent).toContain("[data-turn-running] [data-edit-message] { display: none !important; }");
+    drawn.length = 0;
+    show([...history, asked, msg({ content: "new answer" })]);
+    expect(drawn).toEqual(["next"]);
+    expect(container.querySelector("[data-turn-running]")).toBeNull();
+  });
+
   it("draws a hidden session failure and produced files in the project chat", () => {
     const artifact = { tool_result_type: "file_artifact", local_file_path: "/out/deck.pptx", local_file_name: "deck.pptx", file_size: 2048, file_type: "pptx" } as const;
     show([msg({ content: SESSION_FAILURE }), msg({ content: "", artifacts: [artifact] })]);

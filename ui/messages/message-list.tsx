@@ -7,7 +7,6 @@ import type { ComponentType, ReactElement } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
-import { STREAM_THROTTLE_MS, useThrottledValue } from "../chat/stream-throttle.ts";
 import { AssistantMessageView, ProjectAssistantMessageView } from "./assistant-message-view.tsx";
 import { chooseCard } from "./card-dispatch.ts";
 import type { CardChoice, DecisionActions } from "./card-dispatch.ts";
@@ -76,7 +75,8 @@ function UserRow({ message, index, context }: { message: ChatMessage; index: num
   const components = useCardComponents();
   const Bubble = components.UserMessageBubble ?? PlainUserBubble;
   const Retry = components.RetryTurnButton;
-  const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: !context.turnRunning };
+  // Edit is hidden while a turn runs by the list's own mark (see `TurnRunningMark`), so a turn's start and end redraw no bubble.
+  const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: true };
   const bubble = context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
   // The newest message of a running turn is still being answered.
   const answering = context.turnRunning && index === context.lastUserIndex;
@@ -152,7 +152,7 @@ function isCardMessage(message: ChatMessage): boolean {
 /** What `messageRowElement` reads of the list's context for this row. */
 function rowInputs({ message, index, inGroup, context: c }: RowProps): unknown[] {
   if (!inGroup && message.role === "system") return [];
-  if (!inGroup && message.role === "user") return [c.variant, c.turnRunning, c.turnRunning && index === c.lastUserIndex];
+  if (!inGroup && message.role === "user") return index === c.lastUserIndex ? [c.variant, c.turnRunning, c.conversationId, c.lastAnswerIndex, c.lastTurnTookAction] : [c.variant];
   if (message.messageType === "tool_intermediate_state") return [c.variant, c.dismissedNotes, c.onDismissNote];
   if (isCardMessage(message)) return [c.variant, c.isTyping, c.actions];
   if (inGroup) return [c.variant];
@@ -191,10 +191,10 @@ function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
   const streamed = useChatStore(
     useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)),
   );
-  const throttled = useThrottledValue(streamed.text, STREAM_THROTTLE_MS, streamed.startedAt);
   if (!live) return answer;
   if (streamed.text === "" || isMissingSessionError(streamed.text)) return null;
-  return <AssistantMessageView content={throttled || streamed.text} model={streamed.model ?? undefined} streaming />;
+  // The store writes streamed text at most every 100 ms already: each write is drawn once.
+  return <AssistantMessageView content={streamed.text} model={streamed.model ?? undefined} streaming />;
 }
 
 interface HandOver {
@@ -294,5 +294,28 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     );
   });
   if (handOver.liveKey !== null) rows.push(<StreamedAnswerRow key={handOver.liveKey} answer={null} />);
-  return <>{chunkRows(entries, rows, start)}</>;
+  return <TurnRunningMark running={turnRunning}>{chunkRows(entries, rows, start)}</TurnRunningMark>;
 });
+
+const EDIT_HIDDEN_RULE_ID = "message-list-turn-running";
+const EDIT_HIDDEN_RULE = "[data-turn-running] [data-edit-message] { display: none !important; }";
+
+function addEditHiddenRuleOnce(): void {
+  if (typeof document === "undefined" || document.getElementById(EDIT_HIDDEN_RULE_ID)) return;
+  const style = document.createElement("style");
+  style.id = EDIT_HIDDEN_RULE_ID;
+  style.textContent = EDIT_HIDDEN_RULE;
+  document.head.append(style);
+}
+
+const MARK_STYLE = { display: "contents" } as const;
+
+/** The rows, in a box of no layout of its own that says whether a turn runs: no message is edited meanwhile. */
+function TurnRunningMark({ running, children }: { running: boolean; children: ReactElement[] }) {
+  addEditHiddenRuleOnce();
+  return (
+    <div data-turn-running={running ? "" : undefined} style={MARK_STYLE}>
+      {children}
+    </div>
+  );
+}

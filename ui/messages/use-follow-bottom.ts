@@ -1,7 +1,7 @@
 // Keeps a message list at its end while the user has not scrolled up. Only the
 // user's own scrolling (wheel, touch, keys, the scrollbar) leaves or resumes
 // following; the hook's own jumps and the list growing never do.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { UIEvent } from "react";
 
 const BOTTOM_SLACK_PX = 40;
@@ -52,7 +52,8 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
   }, []);
 
   const shownMessages = useRef<unknown>(undefined);
-  useEffect(() => {
+  // Before the frame that draws the change, so the new text and the scroll paint together.
+  useLayoutEffect(() => {
     const before = shownMessages.current;
     shownMessages.current = messages;
     // Jumps while text streams in, so a fast stream queues no smooth scrolls;

@@ -36,11 +36,11 @@ function lookupMetadata(path: string): Promise<LocalFileMetadata> {
 const heading: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 600 };
 const addButton: CSSProperties = { display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 12px", borderRadius: 8, border: "1px solid rgba(255,255,255,0.15)", background: "rgba(255,255,255,0.06)", color: "inherit", cursor: "pointer", fontSize: 13 };
 
-export function ProjectFilesPanel({ projectId }: { projectId: string }) {
+/** The project's files as the main process lists them, and the one way to change them: a change answers the whole list. */
+function useProjectFileList(projectId: string) {
   const [fileEntries, setFileEntries] = useState<ProjectFileEntry[]>([]);
   const [loadingFiles, setLoadingFiles] = useState(true);
   const [changeError, setChangeError] = useState("");
-  const chooser = useRef<HTMLInputElement>(null);
   // The project on screen; a call that ends after it changed (or the tab closed) changes nothing.
   const shown = useRef<string | null>(projectId);
   // A load is dropped when a newer load or any change started after it.
@@ -88,6 +88,13 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
     },
     [projectId],
   );
+
+  return { fileEntries, loadingFiles, changeError, setChangeError, shown, applyChange };
+}
+
+export function ProjectFilesPanel({ projectId }: { projectId: string }) {
+  const { fileEntries, loadingFiles, changeError, setChangeError, shown, applyChange } = useProjectFileList(projectId);
+  const chooser = useRef<HTMLInputElement>(null);
 
   const addPaths = useCallback(
     (raw: readonly unknown[]) => {

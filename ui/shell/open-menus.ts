@@ -2,6 +2,7 @@
 // dialog says so with aria-expanded. Floating hints and notices stand back
 // while one is open, so nothing is drawn over it.
 import { useEffect, useState } from "react";
+import { watchMatch } from "./watch-match.ts";
 
 const OPEN_POPUP = '[aria-haspopup][aria-expanded="true"]';
 
@@ -11,15 +12,7 @@ export function isPopupOpen(root: ParentNode = document): boolean {
 
 /** Calls `onChange` with the open state whenever a pop-up opens or closes; returns the unsubscribe. */
 export function watchPopups(onChange: (open: boolean) => void): () => void {
-  let last = isPopupOpen();
-  const observer = new MutationObserver(() => {
-    const open = isPopupOpen();
-    if (open === last) return;
-    last = open;
-    onChange(open);
-  });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-expanded"] });
-  return () => observer.disconnect();
+  return watchMatch(OPEN_POPUP, ["aria-expanded"], onChange);
 }
 
 export function usePopupOpen(): boolean {

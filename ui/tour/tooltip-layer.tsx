@@ -86,6 +86,8 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
     let hideTimer: ReturnType<typeof setTimeout> | undefined;
     let pending: HTMLElement | null = null;
     let current: HTMLElement | null = null;
+    // Kept by the watch below, so a pointer move never searches the page.
+    let popupOpen = isPopupOpen();
     const cancel = () => {
       clearTimeout(showTimer);
       clearTimeout(hideTimer);
@@ -103,7 +105,7 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
     };
     const onOver = (event: MouseEvent) => {
       // Nothing is drawn over an open menu.
-      if (isPopupOpen()) return;
+      if (popupOpen) return;
       const next = chooseTooltip(event.target);
       if (!next || next.trigger === current || next.trigger === pending) {
         if (next && next.trigger === current) clearTimeout(hideTimer);
@@ -127,7 +129,7 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
       }
     };
     const onFocus = (event: FocusEvent) => {
-      if (isPopupOpen()) return;
+      if (popupOpen) return;
       const next = chooseTooltip(event.target);
       if (next) show(next);
     };
@@ -136,6 +138,7 @@ export function TooltipLayer({ enabled, tourActive }: { enabled: boolean; tourAc
     };
     // A hint closes when a menu opens, its own control's included.
     const stopWatching = watchPopups((open) => {
+      popupOpen = open;
       if (open) hide();
     });
     document.addEventListener("mouseover", onOver);

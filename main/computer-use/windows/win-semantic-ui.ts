@@ -119,6 +119,92 @@ const defaultCollaborators: WinSemanticCollaborators = {
   runOcr: runWinOcrOnCapture,
 };
 
+/** The tree's nodes the model is shown: framed, not the window's backdrop, and either interactable, titled or valued. */
+function snapshotElements(nodes: readonly WinTreeNode[], windowTitle: string | undefined): UiElement[] {
+  const windowNode = nodes.find((node) => node.role === "Window" && usableFrame(node.frame));
+  const windowArea = windowNode ? windowNode.frame[2] * windowNode.frame[3] : 0;
+  const elements: UiElement[] = [];
+  for (const node of nodes) {
+    if (!usableFrame(node.frame)) continue;
+    if (windowArea > 0 && (node.frame[2] * node.frame[3]) / windowArea >= 0.9) continue;
+    const title = node.name.trim() ? node.name : undefined;
+    const value = node.value.trim() ? node.value : undefined;
+    if (!INTERACTABLE_ROLES.has(node.role) && !title && !value) continue;
+    elements.push({
+      role: node.role,
+      ref: `n${node.index}`,
+      ...(title ? { title } : {}),
+      ...(value ? { value } : {}),
+      enabled: node.enabled,
+      focused: node.focused,
+      password: node.password,
+      window: 0,
+      ...(windowTitle ? { windowTitle } : {}),
+      frame: node.frame,
+    });
+  }
+  return elements;
+}
+
+interface SnapshotLine {
+  element: UiElement;
+  line: string;
+  priority: number;
+  order: number;
+}
+
+/** One line per element on the screenshot, most useful first, cut at the snapshot's line budget. */
+function snapshotLines(elements: readonly UiElement[], screenshot: ScreenCapture): { shown: SnapshotLine[]; textLines: string[] } {
+  const mapping = { displayWidth: screenshot.width, displayHeight: screenshot.height, display: screenshot.display };
+  const lines: SnapshotLine[] = [];
+  elements.forEach((element, order) => {
+    const point = frameCenterToModelPoint(element.frame, mapping);
+    if (point.x < 0 || point.x > screenshot.width || point.y < 0 || point.y > screenshot.height) return;
+    const titled = element.title ? ` "${element.title.slice(0, TITLE_CHARS)}"` : "";
+    lines.push({ element, line: `- [${element.ref}] ${element.role}${titled} @ (${point.x},${point.y})`, priority: linePriority(element), order });
+  });
+  lines.sort((a, b) => a.priority - b.priority || a.order - b.order);
+  const shown = lines.slice(0, MAX_SNAPSHOT_LINES);
+  const textLines = shown.map((entry) => entry.line);
+  if (lines.length > shown.length) textLines.push(`- … ${lines.length - shown.length} more`);
+  return { shown, textLines };
+}
+
+/** What a later press or set_value finds each shown ref by, and checks it against. */
+function observedRefs(nodes: readonly WinTreeNode[], shown: readonly SnapshotLine[]): Map<string, ObservedEntry> {
+  const byIndex = new Map(nodes.map((node) => [node.index, node]));
+  const byRef = new Map<string, ObservedEntry>();
+  for (const { element } of shown) {
+    const match = /^n(\d+)$/.exec(element.ref ?? "");
+    if (!match) continue;
+    const index = Number(match[1]);
+    byRef.set(element.ref!, {
+      index,
+      rid: byIndex.get(index)?.rid ?? "",
+      role: element.role,
+      title: element.title ?? "",
+      enabled: element.enabled !== false,
+      password: element.password === true,
+    });
+  }
+  return byRef;
+}
+
+/** The screen's text by OCR, unless the accessibility tree already carries the content. */
+async function screenText(runOcr: WinSemanticCollaborators["runOcr"], screenshot: ScreenCapture, elementCount: number, nodes: readonly WinTreeNode[]): Promise<string> {
+  if (!shouldRunOcr(elementCount) && hasOcrContent(nodes)) {
+    ocrLog.debug(`skipped: ${elementCount} elements (content tree)`);
+    return "";
+  }
+  const reading = await runOcr(screenshot);
+  if (!reading || reading.lines.length === 0) {
+    ocrLog.debug("helper returned nothing");
+    return "";
+  }
+  ocrLog.debug(`${reading.lines.length} line(s) ${screenshot.width}x${screenshot.height}`);
+  return serializeOcrForModel(reading, { displayWidth: screenshot.width, displayHeight: screenshot.height });
+}
+
 export function createWindowsSemanticUiProvider(overrides: Partial<WinSemanticCollaborators> = {}): Required<SemanticUiProvider> {
   const use = { ...defaultCollaborators, ...overrides };
   const delay = use.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -145,75 +231,10 @@ export function createWindowsSemanticUiProvider(overrides: Partial<WinSemanticCo
       return { observed: false, elements: [], interactableElements: [], text: "", ocrText: "", warnings: [], secureInput: false };
     }
     const nodes = convertNodes(tree.nodes);
-    const windowNode = nodes.find((node) => node.role === "Window" && usableFrame(node.frame));
-    const windowArea = windowNode ? windowNode.frame[2] * windowNode.frame[3] : 0;
-    const elements: UiElement[] = [];
-    for (const node of nodes) {
-      if (!usableFrame(node.frame)) continue;
-      if (windowArea > 0 && (node.frame[2] * node.frame[3]) / windowArea >= 0.9) continue;
-      const title = node.name.trim() ? node.name : undefined;
-      const value = node.value.trim() ? node.value : undefined;
-      if (!INTERACTABLE_ROLES.has(node.role) && !title && !value) continue;
-      elements.push({
-        role: node.role,
-        ref: `n${node.index}`,
-        ...(title ? { title } : {}),
-        ...(value ? { value } : {}),
-        enabled: node.enabled,
-        focused: node.focused,
-        password: node.password,
-        window: 0,
-        ...(tree.title ? { windowTitle: tree.title } : {}),
-        frame: node.frame,
-      });
-    }
-
-    const mapping = { displayWidth: screenshot.width, displayHeight: screenshot.height, display: screenshot.display };
-    const lines: Array<{ element: UiElement; line: string; priority: number; order: number }> = [];
-    elements.forEach((element, order) => {
-      const point = frameCenterToModelPoint(element.frame, mapping);
-      if (point.x < 0 || point.x > screenshot.width || point.y < 0 || point.y > screenshot.height) return;
-      const titled = element.title ? ` "${element.title.slice(0, TITLE_CHARS)}"` : "";
-      lines.push({ element, line: `- [${element.ref}] ${element.role}${titled} @ (${point.x},${point.y})`, priority: linePriority(element), order });
-    });
-    lines.sort((a, b) => a.priority - b.priority || a.order - b.order);
-    const shown = lines.slice(0, MAX_SNAPSHOT_LINES);
-    const textLines = shown.map((entry) => entry.line);
-    if (lines.length > shown.length) textLines.push(`- … ${lines.length - shown.length} more`);
-
-    if (record) {
-      const byIndex = new Map(nodes.map((node) => [node.index, node]));
-      const byRef = new Map<string, ObservedEntry>();
-      for (const { element } of shown) {
-        const match = /^n(\d+)$/.exec(element.ref ?? "");
-        if (!match) continue;
-        const index = Number(match[1]);
-        byRef.set(element.ref!, {
-          index,
-          rid: byIndex.get(index)?.rid ?? "",
-          role: element.role,
-          title: element.title ?? "",
-          enabled: element.enabled !== false,
-          password: element.password === true,
-        });
-      }
-      observed = { hwnd: tree.hwnd, byRef };
-    }
-
-    let ocrText = "";
-    if (request.skipOcr !== true && screenshot.base64) {
-      if (!shouldRunOcr(elements.length) && hasOcrContent(nodes)) {
-        ocrLog.debug(`skipped: ${elements.length} elements (content tree)`);
-      } else {
-        const reading = await use.runOcr(screenshot);
-        if (reading && reading.lines.length > 0) {
-          ocrText = serializeOcrForModel(reading, { displayWidth: screenshot.width, displayHeight: screenshot.height });
-          ocrLog.debug(`${reading.lines.length} line(s) ${screenshot.width}x${screenshot.height}`);
-        } else {
-          ocrLog.debug("helper returned nothing");
-        }
-      }
-    }
+    const elements = snapshotElements(nodes, tree.title);
+    const { shown, textLines } = snapshotLines(elements, screenshot);
+    if (record) observed = { hwnd: tree.hwnd, byRef: observedRefs(nodes, shown) };
+    const ocrText = request.skipOcr === true || !screenshot.base64 ? "" : await screenText(use.runOcr, screenshot, elements.length, nodes);
 
     return {
       observed: true,

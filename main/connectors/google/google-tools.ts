@@ -75,17 +75,23 @@ function dateTimeOf(value: unknown): string | undefined {
   return text(record.dateTime) ?? text(record.date);
 }
 
-export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
+/** A proxy call of the Google tools, with any token in a failure's text cleaned out. */
+type GoogleCall = <T>(path: string, init: Json, label: ProxyScope, config?: RunConfig) => Promise<T>;
+
+function googleCall(host: GoogleToolsHost): GoogleCall {
   // Token values ride in some routes' addresses; failures are cleaned before they travel on.
-  const call = async <T>(path: string, init: Json, label: ProxyScope, config?: RunConfig): Promise<T> => {
+  return async <T>(path: string, init: Json, label: ProxyScope, config?: RunConfig): Promise<T> => {
     try {
       return await host.proxy.requestJson<T>(path, init, [label], config?.signal ? { signal: config.signal } : {});
     } catch (error) {
       throw redactedError(error);
     }
   };
+}
 
-  const sendEmail = tool(
+/** send_email: a draft preview first, sent through Gmail once the preview is acknowledged. */
+function sendEmailTool(host: GoogleToolsHost, call: GoogleCall): AgentTool {
+  return tool(
     async (args: z.infer<typeof sendEmailSchema>, config?: RunConfig) => {
       googleToolProgress(config, "Zozeduzer: validating Google auth for send_email");
       const token = await host.accessToken(GMAIL_SEND_SCOPE);
@@ -121,8 +127,11 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
       schema: sendEmailSchema,
     },
   );
+}
 
-  const scheduleEvent = tool(
+/** schedule_calendar_event: a preview first, created in Calendar (with a Meet link when asked) once acknowledged. */
+function scheduleEventTool(host: GoogleToolsHost, call: GoogleCall): AgentTool {
+  return tool(
     async (args: z.infer<typeof scheduleSchema>, config?: RunConfig) => {
       googleToolProgress(config, "Zozeduzer: validating Google auth for schedule_calendar_event");
       const token = await host.accessToken(CALENDAR_SCOPE);
@@ -176,8 +185,11 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
       schema: scheduleSchema,
     },
   );
+}
 
-  const readEmails = tool(
+/** read_emails: the latest messages with their headers; one that fails to load is listed as such. */
+function readEmailsTool(host: GoogleToolsHost, call: GoogleCall): AgentTool {
+  return tool(
     async (args: z.infer<typeof readEmailsSchema>, config?: RunConfig) => {
       const token = await host.accessToken(GMAIL_READ_SCOPE);
       if (!token) return JSON.stringify(host.oauthRequired(GMAIL_READ_SCOPE, "Google authorization is required before reading emails."));
@@ -213,8 +225,11 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
     },
     { name: "read_emails", description: "Read recent Gmail emails with metadata and snippets.", schema: readEmailsSchema },
   );
+}
 
-  const readEvents = tool(
+/** read_calendar_events: upcoming events from the calendar asked for. */
+function readEventsTool(host: GoogleToolsHost, call: GoogleCall): AgentTool {
+  return tool(
     async (args: z.infer<typeof readEventsSchema>, config?: RunConfig) => {
       const token = await host.accessToken(CALENDAR_READ_SCOPE);
       if (!token) return JSON.stringify(host.oauthRequired(CALENDAR_READ_SCOPE, "Google authorization is required before reading calendar events."));
@@ -249,6 +264,9 @@ export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
     },
     { name: "read_calendar_events", description: "Read upcoming events from Google Calendar.", schema: readEventsSchema },
   );
+}
 
-  return [sendEmail, scheduleEvent, readEmails, readEvents] as AgentTool[];
+export function buildGoogleTools(host: GoogleToolsHost): AgentTool[] {
+  const call = googleCall(host);
+  return [sendEmailTool(host, call), scheduleEventTool(host, call), readEmailsTool(host, call), readEventsTool(host, call)];
 }

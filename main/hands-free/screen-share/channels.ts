@@ -3,8 +3,7 @@
 // starting window and the overlays, runs the model's `ui_automation` calls
 // through computer use with step feedback, and opens and closes the overlays.
 // Only the main window and the four overlays may drive a session.
-import { z } from "zod";
-import type { ScreenShareSessionState } from "../../../bridge/contracts/screen-share.ts";
+import type { ScreenShareSessionState, ScreenShareStartFields } from "../../../bridge/contracts/screen-share.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { CommandRunner } from "../../../platform/command-runner.ts";
 import { createComputerUseCapabilities } from "../../computer-use/capabilities.ts";
@@ -16,7 +15,7 @@ import type { ScreenControlResult } from "../../computer-use/screen-control-type
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import { ProxyAccessTokenProvider, type ProxyAccessOptions } from "../../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../../proxy/http-client.ts";
-import { handler, noArgs, unavailable, type GroupHandlers } from "../../host/register-channels.ts";
+import { unavailable, type GroupHandlers } from "../../host/register-channels.ts";
 import type { SessionClock } from "./session-clock.ts";
 import { SESSION_LIMIT_MESSAGE, ScreenShareSessionManager, type FunctionCall, type FunctionResponse, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
 import { completeFeedback, stepFeedback, type ScreenShareToolFeedback } from "./tool-feedback.ts";
@@ -50,17 +49,6 @@ export interface ScreenShareChannelContext<W> {
   platform?: NodeJS.Platform;
 }
 
-const startRequest = z.object({
-  userId: z.string().max(200).optional(),
-  systemInstruction: z.string().max(200_000).optional(),
-  resumptionToken: z.string().max(10_000).optional(),
-  threadId: z.string().min(1).max(200).optional(),
-  source: z.enum(["app", "tray"]).optional(),
-});
-const mode = z.enum(["TEXT", "AUDIO"]);
-const textRequest = z.object({ text: z.string().max(200_000) });
-const audioRequest = z.object({ base64Audio: z.string().max(20_000_000), mimeType: z.string().max(100) });
-const interruptRequest = z.object({ nextUserText: z.string().max(200_000).optional() }).optional();
 
 const ACCESSIBILITY_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
 const SCREEN_RECORDING_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
@@ -156,7 +144,7 @@ export class ScreenShareHost<W> {
     return true;
   }
 
-  async start(window: W, request: z.output<typeof startRequest>): Promise<{ sessionId: string; threadId: string }> {
+  async start(window: W, request: ScreenShareStartFields): Promise<{ sessionId: string; threadId: string }> {
     this.#source = request.source ?? "app";
     const previous = this.manager;
     if (previous) {
@@ -328,22 +316,19 @@ export class ScreenShareHost<W> {
         return fn(event.window, ...args);
       };
     return {
-      "screen-share:check-permissions": noArgs(guarded("screen-share:check-permissions", () => this.checkPermissions())),
-      "screen-share:request-permissions": noArgs(guarded("screen-share:request-permissions", () => this.requestPermissions())),
-      "screen-share:open-accessibility-settings": noArgs(guarded("screen-share:open-accessibility-settings", () => this.openSettings("accessibility"))),
-      "screen-share:open-screen-recording-settings": noArgs(guarded("screen-share:open-screen-recording-settings", () => this.openSettings("screen-recording"))),
-      "screen-share:start": handler([startRequest], guarded("screen-share:start", (window, request) => this.start(window, request))),
-      "screen-share:pause": noArgs(guarded("screen-share:pause", () => this.pause())),
-      "screen-share:resume": noArgs(guarded("screen-share:resume", () => this.resume())),
-      "screen-share:terminate": noArgs(guarded("screen-share:terminate", () => this.terminate())),
-      "screen-share:set-mode": handler([mode], guarded("screen-share:set-mode", (_window, next) => this.setMode(next))),
-      "screen-share:get-session": noArgs(guarded("screen-share:get-session", () => this.manager?.getSessionInfo() ?? null)),
-      "screen-share:send-text": handler([textRequest], guarded("screen-share:send-text", (_window, request) => this.manager?.sendText(request.text) ?? false)),
-      "screen-share:send-audio": handler(
-        [audioRequest],
-        guarded("screen-share:send-audio", (_window, request) => this.manager?.sendAudio(request.base64Audio, request.mimeType) ?? false),
-      ),
-      "screen-share:interrupt": handler([interruptRequest], guarded("screen-share:interrupt", (_window, request) => this.interrupt(request?.nextUserText))),
+      "screen-share:check-permissions": guarded("screen-share:check-permissions", () => this.checkPermissions()),
+      "screen-share:request-permissions": guarded("screen-share:request-permissions", () => this.requestPermissions()),
+      "screen-share:open-accessibility-settings": guarded("screen-share:open-accessibility-settings", () => this.openSettings("accessibility")),
+      "screen-share:open-screen-recording-settings": guarded("screen-share:open-screen-recording-settings", () => this.openSettings("screen-recording")),
+      "screen-share:start": guarded("screen-share:start", (window, request) => this.start(window, request)),
+      "screen-share:pause": guarded("screen-share:pause", () => this.pause()),
+      "screen-share:resume": guarded("screen-share:resume", () => this.resume()),
+      "screen-share:terminate": guarded("screen-share:terminate", () => this.terminate()),
+      "screen-share:set-mode": guarded("screen-share:set-mode", (_window, next) => this.setMode(next)),
+      "screen-share:get-session": guarded("screen-share:get-session", () => this.manager?.getSessionInfo() ?? null),
+      "screen-share:send-text": guarded("screen-share:send-text", (_window, request) => this.manager?.sendText(request.text) ?? false),
+      "screen-share:send-audio": guarded("screen-share:send-audio", (_window, request) => this.manager?.sendAudio(request.base64Audio, request.mimeType) ?? false),
+      "screen-share:interrupt": guarded("screen-share:interrupt", (_window, request) => this.interrupt(request?.nextUserText)),
       // No main-process service answers safety confirmations.
       "screen-share:safety-confirmation-response": unavailable("Screen-share safety confirmations"),
     };

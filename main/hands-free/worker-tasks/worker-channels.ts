@@ -1,9 +1,8 @@
 // The task monitor's `worker:` requests; the orchestrator is the one the
 // user's voice tool service owns.
-import { z } from "zod";
 import type { WorkerTask as WireWorkerTask } from "../../../bridge/contracts/worker.ts";
 import { createLogger } from "../../../common/log.ts";
-import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { WorkerAgentOrchestrator } from "./orchestrator.ts";
 
 const log = createLogger("Worker");
@@ -14,15 +13,15 @@ export function workerChannels<W>(getOrchestrator: () => TaskMonitor): GroupHand
   let orchestrator: TaskMonitor | null = null;
   const tasks = () => (orchestrator ??= getOrchestrator());
   return {
-    "worker:list-tasks": noArgs((): WireWorkerTask[] => {
+    "worker:list-tasks": (): WireWorkerTask[] => {
       try {
         return tasks().getAllTasks();
       } catch (error) {
         log.warn("list-tasks unavailable:", error);
         return [];
       }
-    }),
-    "worker:clear-history": noArgs(() => {
+    },
+    "worker:clear-history": () => {
       try {
         tasks().clearHistory();
         return true;
@@ -30,14 +29,14 @@ export function workerChannels<W>(getOrchestrator: () => TaskMonitor): GroupHand
         log.warn("clear-history unavailable:", error);
         return false;
       }
-    }),
-    "worker:stop-task": handler([z.string().min(1).max(200)], (_event, taskId) => {
+    },
+    "worker:stop-task": (_event, taskId) => {
       try {
         return tasks().stopTask(taskId);
       } catch (error) {
         log.warn("stop-task unavailable:", error);
         return false;
       }
-    }),
+    },
   };
 }

@@ -183,6 +183,58 @@ function withoutRepeats(records: AttachmentRecord[]): AttachmentRecord[] {
   });
 }
 
+type PreparedRequest = Awaited<ReturnType<typeof prepareRequest>>;
+
+interface ChatAttempt {
+  model: string;
+  messages: PreparedRequest["messages"];
+  plugins: PreparedRequest["plugins"];
+  systemPrompt: string;
+  generation: PreparedRequest["generation"];
+  threadId: string;
+  streamId: string;
+  signal: AbortSignal;
+}
+
+/** One streamed completion on one model, with the prompt cache's policy for it; each piece of text goes to `onText`. */
+async function streamChatAttempt(
+  attempt: ChatAttempt,
+  services: ChatTurnServices,
+  newId: () => string,
+  onText: (text: string, first: boolean) => Promise<void>,
+): Promise<void> {
+  const { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal } = attempt;
+  const policy = resolvePromptCachePolicy(services.config.promptCacheTtl, model);
+  const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
+  const cacheKey = policy.enabled ? promptCacheKey({ modelName: model, stableSystemPrompt: systemPrompt }) : undefined;
+  const sessionId = policy.enabled ? promptSessionId(threadId) : undefined;
+  const client = services.chatModels.get(model, plugins);
+  const context: ModelInvocationContext = {
+    runId: streamId,
+    callClass: "direct-chat",
+    threadId,
+    modelInvocationId: newId(),
+    requestedModel: model,
+  };
+  const callbacks: BaseCallbackHandler[] = [createUsageRecorder(services.gateway, context)];
+  if (services.createUsageLogger) callbacks.push(services.createUsageLogger(`chat:${model}`, cacheDirectiveOf(policy)));
+  const headers = { ...services.gateway.invocationHeaders(context), ...(sessionId ? { [SESSION_HEADER]: sessionId } : {}) };
+  const stream = await client.stream(messages, {
+    ...invocationCallOptions({ headers, signal, callbacks }),
+    ...(cacheKey ? { promptCacheKey: cacheKey } : {}),
+    metadata: { hai_thread_id: threadId, hai_compaction_generation: generation, ...(cacheKey ? { hai_cache_key: cacheKey } : {}) },
+  });
+  let first = true;
+  for await (const chunk of stream) {
+    if (signal.aborted) break;
+    // Model text is always text here, whatever it looks like: chat mode has no tools.
+    const text = extractChunkText(chunk);
+    if (text === "") continue;
+    await onText(text, first);
+    first = false;
+  }
+}
+
 export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnServices): Promise<SendMessageResult> {
   const { payload, streamId, events, perfLap, abortController } = input;
   const signal = abortController.signal;
@@ -216,7 +268,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     if (failed) throw failed.error;
   };
 
-  let prepared: Awaited<ReturnType<typeof prepareRequest>>;
+  let prepared: PreparedRequest;
   try {
     prepared = await prepareRequest(input, services);
   } catch (error) {
@@ -256,40 +308,15 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   return storeFinished();
 
   async function runAttempt(): Promise<void> {
-    const policy = resolvePromptCachePolicy(services.config.promptCacheTtl, model);
-    const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
-    const cacheKey = policy.enabled ? promptCacheKey({ modelName: model, stableSystemPrompt: systemPrompt }) : undefined;
-    const sessionId = policy.enabled ? promptSessionId(threadId) : undefined;
-    const client = services.chatModels.get(model, plugins);
-    const context: ModelInvocationContext = {
-      runId: streamId,
-      callClass: "direct-chat",
-      threadId,
-      modelInvocationId: newId(),
-      requestedModel: model,
-    };
-    const callbacks: BaseCallbackHandler[] = [createUsageRecorder(services.gateway, context)];
-    if (services.createUsageLogger) callbacks.push(services.createUsageLogger(`chat:${model}`, cacheDirectiveOf(policy)));
-    const headers = { ...services.gateway.invocationHeaders(context), ...(sessionId ? { [SESSION_HEADER]: sessionId } : {}) };
-    const stream = await client.stream(messages, {
-      ...invocationCallOptions({ headers, signal, callbacks }),
-      ...(cacheKey ? { promptCacheKey: cacheKey } : {}),
-      metadata: { hai_thread_id: threadId, hai_compaction_generation: generation, ...(cacheKey ? { hai_cache_key: cacheKey } : {}) },
-    });
-    let first = true;
-    for await (const chunk of stream) {
-      if (signal.aborted) break;
-      // Model text is always text here, whatever it looks like: chat mode has no tools.
-      const text = extractChunkText(chunk);
-      if (text === "") continue;
+    const attempt = { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
+    await streamChatAttempt(attempt, services, newId, async (text, first) => {
       if (first) {
         await userMessageStored();
         perfLap("chat.first token");
-        first = false;
       }
       answer += text;
       events.send("token", { token: text });
-    }
+    });
   }
 
   async function storeStopped(): Promise<SendMessageResult> {

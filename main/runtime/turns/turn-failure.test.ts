@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { ModelReplyError } from "../../proxy/failure-kind.ts";
 import { ModelStreamIdleError } from "../../proxy/chat-model/stream-idle-limit.ts";
+import { AGENT_CHANNELS } from "../../../bridge/contracts/agent.ts";
 import { channelFailureEvent, channelFailureResult, isAbortError, markTurnUnsaved, pageTurnPayload, streamErrorData, turnFailureText } from "./turn-failure.ts";
 
 function withFields(message: string, fields: Record<string, unknown>): Error {
@@ -96,9 +97,14 @@ describe("the words of a failed turn", () => {
   });
 });
 
+/** What the channel makes of a page's payload: its schema, then the allow-list. */
+function fromPage(raw: unknown, signedInUserId: string) {
+  return pageTurnPayload(AGENT_CHANNELS.requests["agent:send-message"].args[0].parse(raw), signedInUserId);
+}
+
 describe("a turn payload from a page", () => {
   it("keeps the page's fields, drops the in-process ones and takes the signed-in user", () => {
-    const payload = pageTurnPayload(
+    const payload = fromPage(
       {
         message: "hi",
         userId: "someone-else",
@@ -119,6 +125,6 @@ describe("a turn payload from a page", () => {
   });
 
   it.each([[null], ["text"], [{ message: 5, modelTier: "m" }], [{ message: "hi" }]])("refuses %j with a clear error", (raw) => {
-    expect(() => pageTurnPayload(raw, "u")).toThrow("A turn needs a message text and a model id.");
+    expect(() => fromPage(raw, "u")).toThrow("A turn needs a message text and a model id.");
   });
 });

@@ -3,6 +3,7 @@
 // abort and becomes "cancelled"; anything else becomes "error".
 import { createLogger, redact } from "../../../common/log.ts";
 import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../../proxy/chat-model/stream-idle-limit.ts";
+import type { PageTurnRequest } from "../../../bridge/contracts/agent.ts";
 import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
 import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import { failureKindOf } from "../../proxy/failure-kind.ts";
@@ -128,24 +129,16 @@ export function channelFailureResult(payload: Pick<SendMessagePayload, "threadId
 }
 
 /**
- * A payload as a page sends it: the fields only in-process callers may set are
- * dropped, and the user is the signed-in one, whatever the page says.
+ * A turn as the page's channel read it (the in-process fields are never read
+ * there), for the signed-in user, whatever the page says.
  */
-export function pageTurnPayload(raw: unknown, signedInUserId: string): SendMessagePayload {
-  const value = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
-  if (!value || typeof value.message !== "string" || typeof value.modelTier !== "string") {
-    throw new TypeError("A turn needs a message text and a model id.");
+export function pageTurnPayload(request: PageTurnRequest, signedInUserId: string): SendMessagePayload {
+  const { message, modelTier } = request;
+  if (message === undefined || modelTier === undefined) throw new TypeError("A turn needs a message text and a model id.");
+  const payload: SendMessagePayload = { message, userId: signedInUserId, modelTier };
+  for (const key of ["threadId", "projectId", "escalationCeilingModel", "mode", "approvalMode", "userMessageId", "attachmentPaths", "useWebSearch", "isWorkflow"] as const) {
+    const field = request[key];
+    if (field !== undefined) (payload as Record<typeof key, unknown>)[key] = field;
   }
-  const text = (key: string): string | undefined => (typeof value[key] === "string" && value[key] !== "" ? (value[key] as string) : undefined);
-  const payload: SendMessagePayload = { message: value.message, userId: signedInUserId, modelTier: value.modelTier };
-  for (const key of ["threadId", "projectId", "escalationCeilingModel", "mode", "approvalMode", "userMessageId"] as const) {
-    const field = text(key);
-    if (field !== undefined) payload[key] = field;
-  }
-  if (Array.isArray(value.attachmentPaths)) {
-    payload.attachmentPaths = value.attachmentPaths.filter((path): path is string => typeof path === "string" && path !== "");
-  }
-  if (value.useWebSearch === true) payload.useWebSearch = true;
-  if (value.isWorkflow === true) payload.isWorkflow = true;
   return payload;
 }

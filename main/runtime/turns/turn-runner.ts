@@ -15,7 +15,7 @@ import type { AttachmentRecord, ChatThread, ThreadMessage } from "../../records/
 import type { EnsureThreadPayload } from "../threads/thread-operations.ts";
 import type { UserModelIntegration } from "../../records/user-model-port.ts";
 import { ChatModelCache } from "../../proxy/chat-model/chat-model-cache.ts";
-import { streamChatOnly, type ChatTurnServices } from "./chat-turn.ts";
+import { streamChatOnly, type ChatTurnInput, type ChatTurnServices } from "./chat-turn.ts";
 import { startPerfLap, type PerfLap } from "./perf-lap.ts";
 import { KeyedChain } from "../store/keyed-chain.ts";
 import { TurnRegistry } from "../../records/stream-state.ts";
@@ -200,28 +200,15 @@ export class TurnRunner {
       const attachments = await this.ingestAttachments(payload.attachmentPaths, events);
       perfLap("attachments ingested");
       const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
-      let storedAtCreation = false;
-      let laid: (created: ChatThread) => void = () => {};
-      const newThreadLaid = new Promise<ChatThread>((done) => (laid = done));
-      const ensured = options.ensureThread(
-        { threadId: payload.threadId, userId: payload.userId, projectId: payload.projectId, modelTier },
-        (created) => {
-          storedAtCreation = true;
-          return newThreadWithUserMessage(created, start);
-        },
-        laid,
-      );
-      // A new thread (with the message in it) goes on once laid; its write is the message's store.
-      let thread = await Promise.race([ensured, newThreadLaid]).catch((error: unknown) => {
-        throw markTurnUnsaved(error);
-      });
-      if (storedAtCreation) userMessageStored = ensured;
+      const resolved = await this.resolveThread(start, modelTier);
+      let thread = resolved.thread;
+      if (resolved.createdWithMessage) userMessageStored = resolved.createdWithMessage;
       events.setThreadId(thread.id);
       registry.streamThreadIds.set(streamId, thread.id);
       registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
       perfLap("thread resolved");
 
-      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, storedAtCreation ? ensured : null, streamId, controller));
+      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, resolved.createdWithMessage, streamId, controller));
       await profileChecked;
       perfLap("personality checked");
 
@@ -235,35 +222,22 @@ export class TurnRunner {
       perfLap("project resolved");
 
       if (mode === "chat") {
-        registry.activeStreams.set(streamId, controller);
-        try {
-          thread = await options.compaction.compactPromptHistoryIfNeeded(thread, payload.message, modelTier, controller.signal, {
-            runId: streamId,
-            callClass: "direct-chat",
-          });
-          perfLap("history compacted");
-          const result = await streamChatOnly(
-            {
-              payload: turnPayload,
-              thread,
-              attachments,
-              streamId,
-              events,
-              perfLap,
-              ...(memoryProjectId ? { memoryProjectId } : {}),
-              projectFilesContext,
-              projectConfig: projectContext.projectConfig,
-              abortController: controller,
-              userMessageStored,
-            },
-            this.chatServices(),
-          );
-          // A stopped chat turn also ends as "completed".
-          setOutcome("completed");
-          return result;
-        } finally {
-          registry.activeStreams.delete(streamId);
-        }
+        const result = await this.runChatMode({
+          payload: turnPayload,
+          thread,
+          attachments,
+          streamId,
+          events,
+          perfLap,
+          ...(memoryProjectId ? { memoryProjectId } : {}),
+          projectFilesContext,
+          projectConfig: projectContext.projectConfig,
+          abortController: controller,
+          userMessageStored,
+        });
+        // A stopped chat turn also ends as "completed".
+        setOutcome("completed");
+        return result;
       }
 
       const runAgentTurn = options.runAgentTurn;
@@ -302,6 +276,45 @@ export class TurnRunner {
       } finally {
         leaveThread();
       }
+    }
+  }
+
+  /**
+   * The turn's thread, found or created. A new thread (with the message in it) goes on once
+   * laid; its write is the message's store, answered as `createdWithMessage`.
+   */
+  private async resolveThread(start: Omit<TurnStart, "thread">, modelTier: string): Promise<{ thread: ChatThread; createdWithMessage: Promise<unknown> | null }> {
+    const { payload } = start;
+    let storedAtCreation = false;
+    let laid: (created: ChatThread) => void = () => {};
+    const newThreadLaid = new Promise<ChatThread>((done) => (laid = done));
+    const ensured = this.options.ensureThread(
+      { threadId: payload.threadId, userId: payload.userId, projectId: payload.projectId, modelTier },
+      (created) => {
+        storedAtCreation = true;
+        return newThreadWithUserMessage(created, start);
+      },
+      laid,
+    );
+    const thread = await Promise.race([ensured, newThreadLaid]).catch((error: unknown) => {
+      throw markTurnUnsaved(error);
+    });
+    return { thread, createdWithMessage: storedAtCreation ? ensured : null };
+  }
+
+  /** A chat-mode turn: the history compacted if it must be, then one streamed answer; stoppable throughout. */
+  private async runChatMode(input: ChatTurnInput): Promise<SendMessageResult> {
+    const { payload, streamId, abortController } = input;
+    this.registry.activeStreams.set(streamId, abortController);
+    try {
+      const thread = await this.options.compaction.compactPromptHistoryIfNeeded(input.thread, payload.message, payload.modelTier, abortController.signal, {
+        runId: streamId,
+        callClass: "direct-chat",
+      });
+      input.perfLap("history compacted");
+      return await streamChatOnly({ ...input, thread }, this.chatServices());
+    } finally {
+      this.registry.activeStreams.delete(streamId);
     }
   }
 

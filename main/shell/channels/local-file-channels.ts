@@ -1,7 +1,6 @@
 // The registry's own small jobs on local files: attachment dialogs, the
 // clipboard image, file metadata, image previews, the working-folder text write,
 // opening and revealing a file, and audio transcription through the runtime.
-import { z } from "zod";
 import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
@@ -11,23 +10,8 @@ import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { TranscriptionClient } from "../../proxy/transcription.ts";
+import type { LocalFileChannel } from "../../../bridge/contracts/agent.ts";
 import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
-import { optionalText, plainText, payloadRecord, trimmedText } from "./payload.ts";
-import { handler, noArgs } from "../../host/register-channels.ts";
-
-export const LOCAL_FILE_CHANNELS = [
-  "agent:pick-attachment-files",
-  "agent:pick-attachment-folders",
-  "agent:save-clipboard-image",
-  "agent:get-local-file-metadata",
-  "agent:get-local-image-data-url",
-  "agent:write-local-text-file",
-  "agent:open-local-file",
-  "agent:reveal-local-file",
-  "agent:transcribe-audio-chunk",
-] as const;
-
-export type LocalFileChannel = (typeof LOCAL_FILE_CHANNELS)[number];
 
 /** Under the app data folder, beside the drops. */
 export const CLIPBOARD_FOLDER = "clipboard-images";
@@ -60,14 +44,6 @@ export function basicMimeTypeForPath(path: string): string {
   return MIME_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-const writePayload = payloadRecord({ filePath: trimmedText, content: plainText });
-// Both need a record; a missing field reads as empty, an unknown image type as PNG.
-const clipboardImage = z.object({ base64Data: z.string(), mimeType: optionalText });
-const audioChunk = z.object({ base64Audio: plainText, mimeType: plainText });
-
-/** A path as the page sent it; anything that is not a non-empty text reads as none. */
-const pathArg = z.unknown().transform((value): string | null => (typeof value === "string" && value !== "" ? value : null));
-
 export function localFileChannels<W extends ChannelWindow>(context: ChannelContext<W>, transcription: Pick<TranscriptionClient, "transcribeAudioChunk">): AgentHandlers<W, LocalFileChannel> {
   const { host, paths } = context;
 
@@ -85,11 +61,11 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
   };
 
   return {
-    "agent:pick-attachment-files": noArgs((event) => pick(event, { properties: ["openFile", "multiSelections"] })),
+    "agent:pick-attachment-files": (event) => pick(event, { properties: ["openFile", "multiSelections"] }),
 
-    "agent:pick-attachment-folders": noArgs((event) => pick(event, { properties: ["openDirectory", "multiSelections"] })),
+    "agent:pick-attachment-folders": (event) => pick(event, { properties: ["openDirectory", "multiSelections"] }),
 
-    "agent:save-clipboard-image": handler([clipboardImage], async (_event, raw) => {
+    "agent:save-clipboard-image": async (_event, raw) => {
       const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
       // Pasted images are the user's own: a folder of theirs, readable by them alone.
       await privateFolder(context.clipboardDir);
@@ -97,9 +73,9 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"), { mode: 0o600 });
       paths.allow([file]);
       return file;
-    }),
+    },
 
-    "agent:get-local-file-metadata": handler([pathArg], async (_event, path) => {
+    "agent:get-local-file-metadata": async (_event, path) => {
       if (!path) return { exists: false };
       // Outside what the page may read, a file answers as missing.
       const real = await paths.readable(path);
@@ -122,9 +98,9 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       } catch {
         return { exists: false };
       }
-    }),
+    },
 
-    "agent:get-local-image-data-url": handler([pathArg], async (_event, path) => {
+    "agent:get-local-image-data-url": async (_event, path) => {
       if (!path) return null;
       const mimeType = basicMimeTypeForPath(path);
       if (!mimeType.startsWith("image/")) return null;
@@ -135,29 +111,29 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       } catch {
         return null;
       }
-    }),
+    },
 
-    "agent:write-local-text-file": handler([writePayload], async (_event, { filePath, content }) => {
+    "agent:write-local-text-file": async (_event, { filePath, content }) => {
       if (filePath === "") return false;
       const target = await paths.writable(filePath);
       await writeFileWhole(target, content);
       return true;
-    }),
+    },
 
-    "agent:open-local-file": handler([pathArg], async (_event, path) => {
+    "agent:open-local-file": async (_event, path) => {
       if (!path) return false;
       const real = await paths.readable(path);
       if (!real) return false;
       return (await host.shell.openPath(real)) === "";
-    }),
+    },
 
-    "agent:reveal-local-file": handler([pathArg], async (_event, path) => {
+    "agent:reveal-local-file": async (_event, path) => {
       if (!path) return false;
       const real = await paths.readable(path);
       if (!real) return false;
       return (await host.shell.showItemInFolder(real)) === "";
-    }),
+    },
 
-    "agent:transcribe-audio-chunk": handler([audioChunk], async (_event, chunk) => ({ text: await transcription.transcribeAudioChunk(chunk) })),
+    "agent:transcribe-audio-chunk": async (_event, chunk) => ({ text: await transcription.transcribeAudioChunk(chunk) }),
   };
 }

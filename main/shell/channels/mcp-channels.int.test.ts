@@ -6,6 +6,8 @@ import { startMcpTestServer, type McpTestServer } from "../../../test-support/mc
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
+import { MapChannelHost } from "../map-channel-host.test-kit.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import { mcpChannels } from "./mcp-channels.ts";
 
 setConsoleLogging(false);
@@ -20,16 +22,12 @@ function makeRuntime(): AgentRuntime {
   return runtimes.create({ overrides: { secureStorage: createSecureStorage({ keyring: null, file: createFileKeyStore(runtimes.root) }) } });
 }
 
-/** Runs a channel as the page channel does: the payload checked by its schemas, then the handler. */
+/** Runs a channel as the page channel does: the payload checked by the contract's schemas, then the handler. */
 function channelsOf(runtime: AgentRuntime) {
-  const handlers = mcpChannels(runtime.customConnectors) as unknown as Record<
-    string,
-    { args: { parse(value: unknown): unknown[] }; handle(event: unknown, ...args: unknown[]): unknown }
-  >;
-  return async (channel: string, ...args: unknown[]) => {
-    const entry = handlers[channel];
-    return entry.handle({ window: null, channel }, ...entry.args.parse(args));
-  };
+  const host = new MapChannelHost();
+  // The group's other channels are not served here.
+  registerChannels(host, "agent", mcpChannels(runtime.customConnectors) as never);
+  return (channel: string, ...args: unknown[]) => host.invoke(channel, ...args);
 }
 
 describe("custom-connector channels", () => {

@@ -6,36 +6,16 @@
 // reach the session only while such a command runs as the foreground program.
 // A Python plan's files are written here from the plan before each phase that
 // reads them. Sessions belong to the process and outlive these handlers.
-import { z } from "zod";
 import { allowedPlanInputs, COMMAND_DONE_SENTINEL, nonceOfWrapped, pythonPhasePaths, pythonWorkingFolder, SENTINEL_NONCE } from "../../../bridge/terminal-commands.ts";
 import { createLogger } from "../../../common/log.ts";
 import { writePythonPlanFiles } from "../../tools/python-plan.ts";
 import type { TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
-import { handler, type GroupHandlers } from "../../host/register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { WindowTurn } from "./window-turns.ts";
 
 const log = createLogger("Terminal");
 
-const createOptions = z.preprocess(
-  (value) => (value === undefined || value === null ? {} : value),
-  z.object({
-    // Named here only to be noticed: a session's shell, folder and environment are never a page's.
-    shell: z.unknown().optional(),
-    cwd: z.unknown().optional(),
-    env: z.unknown().optional(),
-    cols: z.number().int().nonnegative().optional(),
-    rows: z.number().int().nonnegative().optional(),
-    interruptId: z.string().optional(),
-  }),
-);
-const session = z.object({ sessionId: z.string() });
-const writeRequest = z.object({ sessionId: z.string(), data: z.string() });
-const executeRequest = z.object({ sessionId: z.string(), command: z.string(), interruptId: z.string().optional() });
-const resizeRequest = z.object({ sessionId: z.string(), cols: z.number().int().positive(), rows: z.number().int().positive() });
-
-// Which window each session's event target reports to, kept for the whole run so
-// a window still owns the sessions it opened after a sign-out and a new sign-in.
 const owners = new WeakMap<TerminalEventTarget, object>();
 
 interface Binding<W> {
@@ -125,7 +105,7 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
   };
 
   return {
-    "terminal:create": handler([createOptions], async (event, options) => {
+    "terminal:create": async (event, options) => {
       const window = event.window;
       const { interruptId = "", shell, cwd, env, cols, rows } = options;
       const pending = isMainWindow(window) ? pendingPlan(window, interruptId) : null;
@@ -164,8 +144,8 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       observed.binding = binding;
       bindings.set(sessionId, binding);
       return { sessionId };
-    }),
-    "terminal:execute-command": handler([executeRequest], async (event, { sessionId, command, interruptId }) => {
+    },
+    "terminal:execute-command": async (event, { sessionId, command, interruptId }) => {
       const binding = stillBound(event.window, sessionId);
       const nonce = nonceOfWrapped(command);
       const refuse = (why: string) => {
@@ -190,8 +170,8 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       const sent = await terminals.executeCommand(sessionId, command);
       if (!sent) binding.running = null;
       return sent;
-    }),
-    "terminal:write": handler([writeRequest], (event, { sessionId, data }) => {
+    },
+    "terminal:write": (event, { sessionId, data }) => {
       // Input for an approved command only: never for the shell at its prompt.
       const binding = stillBound(event.window, sessionId);
       if (binding?.running && terminals.commandInForeground(sessionId)) return terminals.write(sessionId, data);
@@ -200,14 +180,14 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
         log.info(`terminal:write refused for session ${sessionId}: ${binding ? "no approved command runs in the foreground" : "not a session of a pending approval"}`);
       }
       return false;
-    }),
-    "terminal:resize": handler([resizeRequest], (event, { sessionId, cols, rows }) => ownSession(event.window, sessionId) && terminals.resize(sessionId, cols, rows)),
-    "terminal:kill": handler([session], (event, { sessionId }) => {
+    },
+    "terminal:resize": (event, { sessionId, cols, rows }) => ownSession(event.window, sessionId) && terminals.resize(sessionId, cols, rows),
+    "terminal:kill": (event, { sessionId }) => {
       if (!ownSession(event.window, sessionId)) return false;
       bindings.delete(sessionId);
       return terminals.kill(sessionId);
-    }),
-    "terminal:get-output": handler([session], (event, { sessionId }) => (ownSession(event.window, sessionId) ? terminals.getOutput(sessionId) : null)),
-    "terminal:is-running": handler([session], (event, { sessionId }) => ownSession(event.window, sessionId) && terminals.isRunning(sessionId)),
+    },
+    "terminal:get-output": (event, { sessionId }) => (ownSession(event.window, sessionId) ? terminals.getOutput(sessionId) : null),
+    "terminal:is-running": (event, { sessionId }) => ownSession(event.window, sessionId) && terminals.isRunning(sessionId),
   };
 }

@@ -1,39 +1,10 @@
 // Thread channels: listing, reading and changing the signed-in user's threads.
 // A failed check fails the request with the channel's own message.
-import { z } from "zod";
 import { clearRuntimeCaches, type RuntimeCaches } from "../../runtime/runtime-caches.ts";
 import type { StarterThreadRequest, ThreadOperations } from "../../runtime/threads/thread-operations.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { handler, noArgs } from "../../host/register-channels.ts";
-import { anyValue, optionalText, payloadRecord, plainText, requireTexts, trimmedText } from "./payload.ts";
-
-export const THREAD_CHANNELS = [
-  "agent:list-threads",
-  "agent:get-thread",
-  "agent:rename-thread",
-  "agent:move-thread",
-  "agent:rewind-thread",
-  "agent:delete-thread",
-  "agent:archive-thread",
-  "agent:archive-all-threads",
-  "agent:delete-all-threads",
-  "agent:create-starter-thread",
-  "agent:clear-runtime-caches",
-] as const;
-
-export type ThreadChannel = (typeof THREAD_CHANNELS)[number];
-
-const renamePayload = payloadRecord({ threadId: trimmedText, title: trimmedText });
-const movePayload = payloadRecord({ threadId: trimmedText, projectId: plainText });
-const rewindPayload = payloadRecord({ threadId: trimmedText, messageId: trimmedText });
-const archivePayload = payloadRecord({ threadId: trimmedText, archived: z.unknown().optional() });
-const starterPayload = payloadRecord({
-  userId: trimmedText,
-  modelTier: trimmedText,
-  starterContent: trimmedText,
-  title: optionalText,
-  contextContent: optionalText,
-});
+import type { ThreadChannel } from "../../../bridge/contracts/agent.ts";
+import { requireTexts } from "./required-texts.ts";
 
 export interface ThreadChannelServices {
   threads: ThreadOperations;
@@ -44,55 +15,54 @@ export function threadChannels<W extends ChannelWindow>(context: ChannelContext<
   const { userId } = context;
   return {
     // The user is the runtime's, whatever the page names.
-    "agent:list-threads": handler([anyValue, optionalText], (_event, _named, projectId) =>
+    "agent:list-threads": (_event, _named, projectId) =>
       threads.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
-    ),
 
-    "agent:get-thread": handler([plainText], async (_event, threadId) => (threadId !== "" ? threads.getThread(threadId) : null)),
+    "agent:get-thread": async (_event, threadId) => (threadId !== "" ? threads.getThread(threadId) : null),
 
-    "agent:rename-thread": handler([renamePayload], async (_event, { threadId, title }) => {
+    "agent:rename-thread": async (_event, { threadId, title }) => {
       requireTexts("Missing rename thread payload", threadId, title);
       await threads.renameThread(threadId, title);
       return true as const;
-    }),
+    },
 
-    "agent:move-thread": handler([movePayload], async (_event, { threadId, projectId }) => {
+    "agent:move-thread": async (_event, { threadId, projectId }) => {
       requireTexts("Missing thread id", threadId);
       await threads.moveThread(threadId, projectId === "" ? null : projectId);
       return true as const;
-    }),
+    },
 
-    "agent:rewind-thread": handler([rewindPayload], async (_event, { threadId, messageId }) => {
+    "agent:rewind-thread": async (_event, { threadId, messageId }) => {
       requireTexts("Missing rewind thread payload", threadId, messageId);
       return threads.rewindThread(threadId, messageId);
-    }),
+    },
 
-    "agent:delete-thread": handler([plainText], async (_event, threadId) => {
+    "agent:delete-thread": async (_event, threadId) => {
       requireTexts("Missing thread id", threadId);
       await threads.deleteThread(threadId);
       return true as const;
-    }),
+    },
 
-    "agent:archive-thread": handler([archivePayload], async (_event, { threadId, archived }) => {
+    "agent:archive-thread": async (_event, { threadId, archived }) => {
       requireTexts("Missing thread id", threadId);
       // Only an explicit false unarchives.
       await threads.archiveThread(threadId, archived !== false);
       return true as const;
-    }),
+    },
 
-    "agent:archive-all-threads": handler([plainText], async (_event, named) => {
+    "agent:archive-all-threads": async (_event, named) => {
       requireTexts("Missing user id", named);
       await threads.archiveAllThreads(userId);
       return true as const;
-    }),
+    },
 
-    "agent:delete-all-threads": handler([plainText], async (_event, named) => {
+    "agent:delete-all-threads": async (_event, named) => {
       requireTexts("Missing user id", named);
       await threads.deleteAllThreads(userId);
       return true as const;
-    }),
+    },
 
-    "agent:create-starter-thread": handler([starterPayload], async (_event, request) => {
+    "agent:create-starter-thread": async (_event, request) => {
       requireTexts("Missing starter thread payload", request.userId, request.modelTier, request.starterContent);
       const starter: StarterThreadRequest = {
         userId,
@@ -102,10 +72,10 @@ export function threadChannels<W extends ChannelWindow>(context: ChannelContext<
         contextContent: request.contextContent ?? null,
       };
       return threads.createStarterThread(starter);
-    }),
+    },
 
-    "agent:clear-runtime-caches": noArgs(() => {
+    "agent:clear-runtime-caches": () => {
       clearRuntimeCaches(caches);
-    }),
+    },
   };
 }

@@ -2,7 +2,6 @@
 // never fails toward the page: its events go to the sending window alone, and a
 // failure becomes one terminal event of the channel's own. Stop, approval-mode,
 // interrupt answers and the live-turn read act only on turns the calling window sent.
-import { z } from "zod";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
@@ -10,32 +9,8 @@ import type { PendingInterrupts } from "../../runtime/approvals/pending-interrup
 import type { TurnRunner } from "../../runtime/turns/turn-runner.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
 import type { AgentHandlers, ChannelContext, ChannelWindow } from "./channel-context.ts";
-import { anyValue, isRecord, optionalText, payloadRecord, plainText, trimmedText } from "./payload.ts";
-import { handler } from "../../host/register-channels.ts";
+import type { TurnChannel } from "../../../bridge/contracts/agent.ts";
 import { tokenBatches } from "./token-batches.ts";
-
-export const TURN_CHANNELS = ["agent:send-message", "agent:stop", "agent:set-approval-mode", "agent:resume-interrupt", "agent:get-live-turn"] as const;
-
-export type TurnChannel = (typeof TURN_CHANNELS)[number];
-
-const approvalModePayload = payloadRecord({ threadId: trimmedText, mode: z.unknown().optional() });
-
-// A record is required; an answer that does not fit its interrupt is refused with false, not an error.
-const interruptAnswer = z.object({ interruptId: plainText, decision: z.unknown() });
-
-const decisionSchema = z.discriminatedUnion("type", [
-  z.object({ type: z.literal("approve") }),
-  z.object({
-    type: z.literal("edit"),
-    editedAction: z.object({ name: z.string().min(1), args: z.record(z.string(), z.unknown()) }),
-  }),
-  z.object({ type: z.literal("reject"), message: z.string().optional() }),
-]);
-
-function threadHintOf(raw: unknown): string | undefined {
-  const threadId = isRecord(raw) ? raw.threadId : undefined;
-  return typeof threadId === "string" && threadId !== "" ? threadId : undefined;
-}
 
 /** The turn's entry (the runtime's, which shutdown can stop), its stops and approval modes, and the approval waits. */
 export interface TurnChannelServices {
@@ -54,14 +29,14 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
   };
 
   return {
-    "agent:send-message": handler([anyValue], async (event: ChannelEvent<W>, raw) => {
+    "agent:send-message": async (event: ChannelEvent<W>, request) => {
       const window = event.window;
-      const threadHint = threadHintOf(raw);
+      const threadHint = request.threadId;
       const turn = turns.open(window, threadHint ?? null);
       const batches = tokenBatches((streamEvent) => deliver(window, streamEvent));
       try {
         // The page's word on who is asking, and its in-process fields, are dropped here.
-        const payload = pageTurnPayload(raw, userId);
+        const payload = pageTurnPayload(request, userId);
         payload.externalAbortController = turn.controller;
         return await entry.sendMessage(payload, (streamEvent) => {
           turns.observe(turn, streamEvent);
@@ -74,9 +49,9 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         batches.flush();
         turns.close(turn);
       }
-    }),
+    },
 
-    "agent:stop": handler([optionalText], async (event, threadId) => {
+    "agent:stop": async (event, threadId) => {
       const selected = turns.of(event.window, threadId !== undefined && threadId !== "" ? threadId : null);
       if (selected.length === 0) return { stopped: false };
       let stopped = false;
@@ -94,33 +69,31 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
         stopped ||= result.stopped;
       }
       return { stopped };
-    }),
+    },
 
-    "agent:set-approval-mode": handler([approvalModePayload], (event, { threadId, mode }) => {
-      if (threadId === "" || (mode !== "ask" && mode !== "auto")) return false;
+    "agent:set-approval-mode": (event, { threadId, mode }) => {
+      if (threadId === "" || mode === undefined) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
       return runner.setThreadApprovalMode(threadId, mode);
-    }),
+    },
 
-    "agent:resume-interrupt": handler([interruptAnswer], (event, raw) => {
-      const { interruptId } = raw;
+    "agent:resume-interrupt": (event, { interruptId, decision }) => {
       const owner = interruptId === "" ? undefined : turns.interruptOwner(event.window, interruptId);
-      const decision = decisionSchema.safeParse(raw.decision);
-      if (!decision.success) return false;
+      if (!decision) return false;
       if (!owner) {
         // The overlay answers a background run's spoken approval with a plain yes or no; the runtime
         // accepts it only for waits that asked aloud.
-        const voiceAnswer = interruptId !== "" && decision.data.type !== "edit" && host.handsFreeOverlay?.isCurrentOverlaySender(event.window) === true;
-        return voiceAnswer && interrupts.submitInterruptDecision(interruptId, decision.data, { streamIds: [], voiceClient: true });
+        const voiceAnswer = interruptId !== "" && decision.type !== "edit" && host.handsFreeOverlay?.isCurrentOverlaySender(event.window) === true;
+        return voiceAnswer && interrupts.submitInterruptDecision(interruptId, decision, { streamIds: [], voiceClient: true });
       }
       // An edit may change the arguments, never which action runs.
-      if (decision.data.type === "edit" && decision.data.editedAction.name !== owner.interrupts.get(interruptId)) return false;
-      const accepted = interrupts.submitInterruptDecision(interruptId, decision.data, { streamIds: owner.streamIds });
-      if (accepted) turns.decided(owner, interruptId, decision.data.type);
+      if (decision.type === "edit" && decision.editedAction.name !== owner.interrupts.get(interruptId)) return false;
+      const accepted = interrupts.submitInterruptDecision(interruptId, decision, { streamIds: owner.streamIds });
+      if (accepted) turns.decided(owner, interruptId, decision.type);
       return accepted;
-    }),
+    },
 
     // Only the calling window's own turn: a reloaded page gets its cards back and answers them as before.
-    "agent:get-live-turn": handler([trimmedText], (event, threadId) => (threadId === "" ? null : turns.liveTurn(event.window, threadId))),
+    "agent:get-live-turn": (event, threadId) => (threadId === "" ? null : turns.liveTurn(event.window, threadId)),
   };
 }

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
+import { MapChannelHost } from "../map-channel-host.test-kit.ts";
 import { MemoryWindow, asPlatform } from "../memory-window.test-kit.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import { OUTSIDE_PLACES } from "./chooser-folders.ts";
 import { FILE_CHOOSER_ROUTE, InWindowFileChooser, NO_DIALOG, PAGE_CONNECT_MS, PAGE_GONE_MS } from "./in-window-chooser.ts";
 
@@ -39,12 +41,12 @@ function chooser(connected = true) {
     places: () => [{ label: "Home", path: home }],
     withheld: () => [join(home, "app-config")],
   });
-  const handlers = made.channels();
-  const call = async (channel: keyof typeof handlers, window: MemoryWindow, ...args: unknown[]) => {
-    const entry = handlers[channel];
-    if (entry.kind !== "handler") throw new Error("not served");
-    const parsed = entry.args.parse(args) as unknown[];
-    return (entry.handle as (event: ChannelEvent<PlatformWindow>, ...values: unknown[]) => unknown)({ window: asPlatform(window) } as ChannelEvent<PlatformWindow>, ...parsed);
+  const host = new MapChannelHost<PlatformWindow>();
+  registerChannels(host, "file-chooser", made.channels());
+  const call = async (channel: string, window: MemoryWindow, ...args: unknown[]) => {
+    const served = host.handlers.get(channel);
+    if (!served) throw new Error("not served");
+    return served({ window: asPlatform(window), channel } as ChannelEvent<PlatformWindow> as never, ...args);
   };
   return { made, call };
 }

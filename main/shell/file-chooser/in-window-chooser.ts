@@ -2,7 +2,6 @@
 // session, a headless start): each dialog opens a window of its own on the
 // file-chooser page, which asks for its request, lists folders and answers
 // once. Closing the window is a cancel. Only the dialog's own window is served.
-import { z } from "zod";
 import { basename, dirname } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import type { FileChooserPlace, FileChooserRequest } from "../../../bridge/contracts/file-chooser.ts";
@@ -10,7 +9,7 @@ import type { FileChooserBackend } from "../../../platform/dialogs/chooser-backe
 import { chooserMode } from "../../../platform/dialogs/chooser-backend.ts";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "../../../platform/dialogs.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
-import { handler, noArgs, type GroupHandlers } from "../../host/register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import { checkChosen, checkSaveTarget, confined, listFolder, offered, resolvePlaces } from "./chooser-folders.ts";
 
 const log = createLogger("FileChooser");
@@ -40,8 +39,6 @@ export interface InWindowChooserOptions {
   withheld?(): string[];
 }
 
-const pathList = z.array(z.string()).max(10_000);
-const folderPath = z.unknown().transform((value) => (typeof value === "string" ? value : ""));
 
 export class InWindowFileChooser implements FileChooserBackend {
   readonly name = "in-window";
@@ -140,15 +137,15 @@ export class InWindowFileChooser implements FileChooserBackend {
   channels(): GroupHandlers<"file-chooser", PlatformWindow> {
     const pendingOf = (window: PlatformWindow) => this.#pending.get(window) ?? null;
     return {
-      "file-chooser:get-request": noArgs((event) => pendingOf(event.window)?.request ?? null),
+      "file-chooser:get-request": (event) => pendingOf(event.window)?.request ?? null,
 
-      "file-chooser:list-folder": handler([folderPath], async (event, path) => {
+      "file-chooser:list-folder": async (event, path) => {
         const pending = pendingOf(event.window);
         if (!pending) return { ok: false as const, error: NO_DIALOG };
         return listFolder(path, pending.request.places, { showHidden: pending.request.showHidden, withheld: pending.withheld });
-      }),
+      },
 
-      "file-chooser:choose": handler([pathList], async (event, paths) => {
+      "file-chooser:choose": async (event, paths) => {
         const pending = pendingOf(event.window);
         if (!pending) return { ok: false as const, error: NO_DIALOG };
         const { request } = pending;
@@ -169,13 +166,13 @@ export class InWindowFileChooser implements FileChooserBackend {
         if ("error" in checked) return { ok: false as const, error: checked.error };
         pending.settle({ paths: checked.paths });
         return { ok: true as const };
-      }),
+      },
 
-      "file-chooser:cancel": noArgs((event) => {
+      "file-chooser:cancel": (event) => {
         const pending = pendingOf(event.window);
         pending?.settle({ paths: [] });
         return pending !== null;
-      }),
+      },
     };
   }
 

@@ -3,7 +3,6 @@
 // click-through and session-live messages. Those last four act only for the
 // current overlay's page: a pill that is still winding down, or any other
 // window, must not close or move a newer one.
-import { z } from "zod";
 import { DisposableStore, toDisposable, type Disposable } from "../../../common/lifecycle.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
@@ -12,15 +11,15 @@ import type { GlobalShortcutService } from "../../../platform/shortcuts.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { PTT_OVERLAY_CHANNELS } from "../push-to-talk/push-to-talk-gestures.ts";
 import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
-import { noArgs, registerChannels } from "../../host/register-channels.ts";
+import { HANDS_FREE_OVERLAY_CHANNELS } from "../../../bridge/contracts/hands-free.ts";
+import { registerChannels } from "../../host/register-channels.ts";
 import type { HandsFreeOverlayWindow } from "./hands-free-overlay-window.ts";
 
 const log = createLogger("HandsFree");
 
 export const HANDS_FREE_SHORTCUT = "Control+Space";
 
-const resizePayload = z.object({ width: z.number().finite().positive().max(10_000), height: z.number().finite() });
-const ignoreMousePayload = z.object({ ignore: z.boolean() });
+const { "hands-free:resize": resizeMessage, "hands-free:set-ignore-mouse": ignoreMouseMessage } = HANDS_FREE_OVERLAY_CHANNELS.sends;
 
 export interface HandsFreeOverlayChannelContext {
   overlay: HandsFreeOverlayWindow;
@@ -62,8 +61,8 @@ export function registerHandsFreeOverlayChannels(channel: PageChannel<PlatformWi
   try {
     store.add(
       registerChannels(channel, "hands-free-overlay", {
-        "hands-free:start-ptt": noArgs(() => keyHook.start()),
-        "hands-free:get-display-info": noArgs(() => overlay.getDisplayInfo()),
+        "hands-free:start-ptt": () => keyHook.start(),
+        "hands-free:get-display-info": () => overlay.getDisplayInfo(),
       }),
     );
     const listeners = [
@@ -84,13 +83,13 @@ export function registerHandsFreeOverlayChannels(channel: PageChannel<PlatformWi
       }),
       channel.on("hands-free:resize", (event, payload) => {
         if (!fromOverlay(event.window, "hands-free:resize")) return;
-        const size = resizePayload.safeParse(payload);
+        const size = resizeMessage.args[0].safeParse(payload);
         if (size.success) overlay.resize(size.data.width, size.data.height);
         else log.debug("Ignoring a malformed hands-free:resize");
       }),
       channel.on("hands-free:set-ignore-mouse", (event, payload) => {
         if (!fromOverlay(event.window, "hands-free:set-ignore-mouse")) return;
-        const request = ignoreMousePayload.safeParse(payload);
+        const request = ignoreMouseMessage.args[0].safeParse(payload);
         if (request.success) overlay.setIgnoreMouseEvents(request.data.ignore);
         else log.debug("Ignoring a malformed hands-free:set-ignore-mouse");
       }),

@@ -1,7 +1,11 @@
 // The Control key's downs and ups turned into push-to-talk gestures. Pure:
 // times come in with every input, and each input answers the gestures it makes.
 
+import type { PttChannels } from "../../../bridge/contracts/ptt.ts";
+
 export type PttGesture = "press" | "release" | "cancel-turn" | "double-tap" | "terminate";
+
+type PttEvent = keyof PttChannels["events"];
 
 /** The hook's key codes: the left Control key and the space bar. */
 export const PTT_MODIFIER_KEY = 0x001d;
@@ -13,9 +17,9 @@ export const PTT_OVERLAY_CHANNELS = {
   "cancel-turn": "ptt:cancel-turn",
   "double-tap": "ptt:double-click",
   terminate: "ptt:terminate",
-} as const satisfies Record<PttGesture, string>;
+} as const satisfies Record<PttGesture, PttEvent>;
 
-export const PTT_BUSY_CHANNEL = "ptt:busy";
+export const PTT_BUSY_CHANNEL = "ptt:busy" satisfies PttEvent;
 
 /** A hold this long or longer talks while held; a shorter one is a tap. */
 export const HOLD_THRESHOLD_MS = 220;

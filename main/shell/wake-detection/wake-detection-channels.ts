@@ -1,19 +1,18 @@
 // The `wake-detection:` channels. Only the detector's own window may report a
 // detection or a status: another page must not open hands-free mode.
-import { z } from "zod";
 import { DisposableStore, toDisposable, type Disposable } from "../../../common/lifecycle.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
-import { handler, noArgs, registerChannels } from "../../host/register-channels.ts";
-import { wakeDetectionPatchSchema, type WakeDetectionManager } from "./wake-detection-manager.ts";
+import { WAKE_DETECTION_CHANNELS } from "../../../bridge/contracts/wake-detection.ts";
+import { registerChannels } from "../../host/register-channels.ts";
+import type { WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");
 const ipcLog = createLogger("WakeDetection:IPC");
 
-const statusPayload = z.object({ status: z.string().max(40), error: z.string().max(2_000).optional() });
-const methodPayload = z.string().max(40);
+const { "wake-detection:detected": detectedMessage, "wake-detection:status": statusMessage } = WAKE_DETECTION_CHANNELS.sends;
 
 export interface WakeDetectionChannelContext {
   manager: WakeDetectionManager;
@@ -54,10 +53,10 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
 
   store.add(
     registerChannels(channel, "wake-detection", {
-      "wake-detection:get-config": noArgs(() => manager.getConfig()),
-      "wake-detection:update-config": handler([wakeDetectionPatchSchema], (_event, patch) => manager.updateConfig(patch)),
-      "wake-detection:check-model": noArgs(async () => (await manager.getModelPath()) !== null),
-      "wake-detection:get-model-path": noArgs(async () => {
+      "wake-detection:get-config": () => manager.getConfig(),
+      "wake-detection:update-config": (_event, patch) => manager.updateConfig(patch),
+      "wake-detection:check-model": async () => (await manager.getModelPath()) !== null,
+      "wake-detection:get-model-path": async () => {
         const url = await manager.getModelUrl();
         if (url) return url;
         ipcLog.info("Model not available — auto-downloading...");
@@ -68,19 +67,19 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
           return null;
         }
         return manager.getModelUrl();
-      }),
-      "wake-detection:download-model": noArgs(download),
+      },
+      "wake-detection:download-model": download,
     }),
   );
   const listeners = [
     channel.on("wake-detection:detected", (event, method) => {
       if (!fromDetector(event.window, "wake-detection:detected")) return;
-      const parsed = methodPayload.safeParse(method);
+      const parsed = detectedMessage.args[0].safeParse(method);
       onWakeDetected(context, parsed.success ? parsed.data : "unknown");
     }),
     channel.on("wake-detection:status", (event, payload) => {
       if (!fromDetector(event.window, "wake-detection:status")) return;
-      const parsed = statusPayload.safeParse(payload);
+      const parsed = statusMessage.args[0].safeParse(payload);
       if (!parsed.success) return log.debug("Ignoring a malformed wake-detection:status");
       const { status, error } = parsed.data;
       ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);

@@ -1,8 +1,7 @@
 // Wake detection in the main process: the stored configuration, the hidden
 // detector window that listens for the phrase, the recognizer's model and its
 // loopback server. While the hands-free pill shows, the detector is paused.
-import { z } from "zod";
-import type { WakeDetectionConfig } from "../../../bridge/contracts/wake-detection.ts";
+import { wakeDetectionConfigSchema, type WakeDetectionConfig } from "../../../bridge/contracts/wake-detection.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
 import type { AppMetaStore } from "../../host/app-meta-store.ts";
@@ -22,14 +21,6 @@ export const DEFAULT_WAKE_DETECTION_CONFIG: Readonly<WakeDetectionConfig> = Obje
   sensitivity: 0.5,
 });
 
-const configFields = {
-  enabled: z.boolean(),
-  wakePhrase: z.string().max(200),
-  clapEnabled: z.boolean(),
-  sensitivity: z.number().min(0).max(1),
-};
-export const wakeDetectionConfigSchema = z.object(configFields);
-export const wakeDetectionPatchSchema = z.object(configFields).partial().strict();
 
 const CONSOLE_LEVELS = ["verbose", "info", "warn", "error"] as const;
 

@@ -12,7 +12,8 @@ import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
-import { DataBatcher, OutputTail } from "./session-output.ts";
+import { outputBatches, type OutputBatches } from "./output-batches.ts";
+import { OutputTail } from "./output-tail.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
 
@@ -56,6 +57,8 @@ interface TerminalSession {
   id: string;
   pty: pty.IPty;
   output: OutputTail;
+  /** What the window has still to be sent. */
+  toWindow: OutputBatches;
   exitCode: number | null;
   running: boolean;
   owner: TerminalEventTarget | null;
@@ -102,28 +105,26 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       const reason = messageOf(lastError) ?? "unknown spawn error";
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
-    const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), exitCode: null, running: true, owner: window };
+    const toWindow = outputBatches((data) => {
+      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+    });
+    const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), toWindow, exitCode: null, running: true, owner: window };
     this.sessions.set(id, session);
     let logged = 0;
-    const toWindow = window
-      ? new DataBatcher((data) => {
-          if (!window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
-        })
-      : null;
     handle.onData((data) => {
       // The cards see only what commands print; the raw session text (prompts, echo) goes to the debug log.
       if (logged < RAW_LOG_LIMIT) {
         logged += data.length;
         log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
       }
-      session.output.add(data);
-      toWindow?.add(data);
+      session.output.append(data);
+      toWindow.deliver(data);
     });
     handle.onExit(({ exitCode }) => {
-      toWindow?.flush();
       session.exitCode = exitCode;
       session.running = false;
       log.debug(`session ${id} exited with ${exitCode}`);
+      toWindow.flush();
       if (window && !window.isDestroyed()) window.send("terminal:exit", { sessionId: id, exitCode });
     });
     return id;

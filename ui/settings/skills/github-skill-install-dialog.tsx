@@ -1,7 +1,7 @@
 // Install from GitHub: look a link up, choose among the skills found, install
 // them one at a time. Failed ones stay chosen so "Install" retries exactly them.
 import { useDialogFocus } from "../../shell/dialog-focus.ts";
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type Dispatch, type SetStateAction } from "react";
 import type { SkillRepositorySource } from "../../../bridge/contracts/skills.ts";
 import { getDesktopBridge } from "../../desktop/bridge-access.ts";
 import { dialogStyle, errorText, dialogInputStyle, MUTED, OutcomeBox, SettingsButton } from "../settings-controls.tsx";
@@ -51,6 +51,75 @@ const addressStyle: CSSProperties = { ...dialogInputStyle, flex: 1 };
 export interface GitHubSkillInstallDialogProps {
   onClose(): void;
   onInstalled(names: string[]): void;
+}
+
+interface CandidatePickerProps {
+  source: SkillRepositorySource;
+  candidates: readonly SkillCandidate[];
+  selected: Readonly<Record<string, boolean>>;
+  onSelected: Dispatch<SetStateAction<Readonly<Record<string, boolean>>>>;
+  installing: boolean;
+}
+
+/** The skills found in the repository, to choose among (all at once when there are several). */
+function CandidatePicker({ source, candidates, selected, onSelected, installing }: CandidatePickerProps) {
+  const chosen = candidates.filter((candidate) => selected[candidate.repoPath]);
+  const all = candidates.length > 0 && chosen.length === candidates.length;
+  const some = chosen.length > 0 && !all;
+  return (
+    <div style={{ marginTop: 14 }}>
+      <p style={{ margin: "0 0 8px", fontSize: 13 }}>
+        {candidates.length === 1 ? "Found 1 skill" : `Found ${candidates.length} skills`} in {source.owner}/{source.repo} · {source.ref}
+      </p>
+      {candidates.length > 1 ? (
+        <div style={{ display: "flex", justifyContent: "space-between", fontSize: 12, marginBottom: 6 }}>
+          <label style={{ display: "flex", gap: 6, alignItems: "center" }}>
+            <input
+              type="checkbox"
+              checked={all}
+              disabled={installing}
+              ref={(box) => {
+                if (box) box.indeterminate = some;
+              }}
+              onChange={() => onSelected(all ? {} : Object.fromEntries(candidates.map((candidate) => [candidate.repoPath, true])))}
+            />
+            {all ? "Deselect all" : "Select all"}
+          </label>
+          <span style={{ color: MUTED }}>
+            {chosen.length} of {candidates.length} selected
+          </span>
+        </div>
+      ) : null}
+      <ul style={{ listStyle: "none", margin: 0, padding: 0, maxHeight: 240, overflowY: "auto" }}>
+        {candidates.map((candidate) => (
+          <li key={candidate.repoPath} style={{ padding: "6px 0" }}>
+            <label style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+              <input
+                type="checkbox"
+                aria-label={candidate.name}
+                checked={selected[candidate.repoPath] === true}
+                disabled={installing}
+                onChange={(event) => {
+                  const on = event.target.checked;
+                  onSelected((state) => ({ ...state, [candidate.repoPath]: on }));
+                }}
+              />
+              <span>
+                <span style={{ display: "block", fontSize: 13, fontWeight: 500 }}>{candidate.name}</span>
+                <span style={{ display: "block", fontSize: 12, color: MUTED }}>{candidate.description}</span>
+                <span style={{ display: "block", fontSize: 11, color: MUTED }}>
+                  {candidate.repoPath === "" ? "repository root" : candidate.repoPath} · {files(candidate.fileCount)}
+                </span>
+              </span>
+            </label>
+          </li>
+        ))}
+      </ul>
+      <p style={{ margin: "10px 0 0", fontSize: 12, color: MUTED }}>
+        These are written by whoever published the repository. They can direct what the assistant does — install only what you trust.
+      </p>
+    </div>
+  );
 }
 
 export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillInstallDialogProps) {
@@ -123,9 +192,6 @@ export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillIn
     });
   };
 
-  const all = candidates.length > 0 && chosen.length === candidates.length;
-  const some = chosen.length > 0 && !all;
-
   return (
     <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label="Install from GitHub" style={{ ...dialogStyle, width: 520 }}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>Install from GitHub</h2>
@@ -152,58 +218,7 @@ export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillIn
       </div>
       {error ? <OutcomeBox tone="error">{error}</OutcomeBox> : null}
       {source && candidates.length > 0 ? (
-        <div style={{ marginTop: 14 }}>
-          <p style={{ margin: "0 0 8px", fontSize: 13 }}>
-            {candidates.length === 1 ? "Found 1 skill" : `Found ${candidates.length} skills`} in {source.owner}/{source.repo} · {source.ref}
-          </p>
-          {candidates.length > 1 ? (
-            <div style={{ display: "flex", justifyContent: "space-between", fontSize: 12, marginBottom: 6 }}>
-              <label style={{ display: "flex", gap: 6, alignItems: "center" }}>
-                <input
-                  type="checkbox"
-                  checked={all}
-                  disabled={installing}
-                  ref={(box) => {
-                    if (box) box.indeterminate = some;
-                  }}
-                  onChange={() => setSelected(all ? {} : Object.fromEntries(candidates.map((candidate) => [candidate.repoPath, true])))}
-                />
-                {all ? "Deselect all" : "Select all"}
-              </label>
-              <span style={{ color: MUTED }}>
-                {chosen.length} of {candidates.length} selected
-              </span>
-            </div>
-          ) : null}
-          <ul style={{ listStyle: "none", margin: 0, padding: 0, maxHeight: 240, overflowY: "auto" }}>
-            {candidates.map((candidate) => (
-              <li key={candidate.repoPath} style={{ padding: "6px 0" }}>
-                <label style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-                  <input
-                    type="checkbox"
-                    aria-label={candidate.name}
-                    checked={selected[candidate.repoPath] === true}
-                    disabled={installing}
-                    onChange={(event) => {
-                      const on = event.target.checked;
-                      setSelected((state) => ({ ...state, [candidate.repoPath]: on }));
-                    }}
-                  />
-                  <span>
-                    <span style={{ display: "block", fontSize: 13, fontWeight: 500 }}>{candidate.name}</span>
-                    <span style={{ display: "block", fontSize: 12, color: MUTED }}>{candidate.description}</span>
-                    <span style={{ display: "block", fontSize: 11, color: MUTED }}>
-                      {candidate.repoPath === "" ? "repository root" : candidate.repoPath} · {files(candidate.fileCount)}
-                    </span>
-                  </span>
-                </label>
-              </li>
-            ))}
-          </ul>
-          <p style={{ margin: "10px 0 0", fontSize: 12, color: MUTED }}>
-            These are written by whoever published the repository. They can direct what the assistant does — install only what you trust.
-          </p>
-        </div>
+        <CandidatePicker source={source} candidates={candidates} selected={selected} onSelected={setSelected} installing={installing} />
       ) : null}
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 18 }}>
         <SettingsButton onClick={onClose}>Cancel</SettingsButton>

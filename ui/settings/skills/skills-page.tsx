@@ -30,6 +30,81 @@ function RemoveSkillDialog({ name, onRemove, onClose }: { name: string; onRemove
   );
 }
 
+interface SkillInstallButtonsProps {
+  installingFolder: boolean;
+  rescanning: boolean;
+  onGitHub(): void;
+  onFolder(): void;
+  onOpenFolder(): void;
+  onRescan(): void;
+}
+
+/** Install from GitHub or a folder, open the skills folder, and rescan; a running one shows its spinner. */
+function SkillInstallButtons({ installingFolder, rescanning, onGitHub, onFolder, onOpenFolder, onRescan }: SkillInstallButtonsProps) {
+  return (
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+      <SettingsButton tone="primary" onClick={onGitHub}>
+        Install from GitHub…
+      </SettingsButton>
+      <SettingsButton disabled={installingFolder} onClick={onFolder}>
+        {installingFolder ? (
+          <>
+            <Spinner /> Installing…
+          </>
+        ) : (
+          "Add from folder…"
+        )}
+      </SettingsButton>
+      <SettingsButton onClick={onOpenFolder}>Open skills folder</SettingsButton>
+      <SettingsButton disabled={rescanning} data-tooltip="Re-read the skill folders after editing a SKILL.md outside the app" onClick={onRescan}>
+        {rescanning ? (
+          <>
+            <Spinner /> Rescanning…
+          </>
+        ) : (
+          "Rescan"
+        )}
+      </SettingsButton>
+    </div>
+  );
+}
+
+/** The user's skills, each removable, then the built-in ones. */
+function SkillSections({ skills, onRemove }: { skills: readonly SkillEntry[]; onRemove(skill: SkillEntry): void }) {
+  const userSkills = skills.filter((skill) => skill.source === "user");
+  const builtIn = skills.filter((skill) => skill.source === "bundled");
+  return (
+    <>
+      <section aria-label="Installed">
+        <h2 style={{ margin: "16px 0 4px", fontSize: 15, fontWeight: 600 }}>Installed</h2>
+        {userSkills.length === 0 ? (
+          <div style={{ padding: "16px 0", fontSize: 13 }}>
+            <p style={{ margin: 0 }}>No skills installed yet</p>
+            <p style={{ margin: "4px 0 0", color: MUTED }}>Install one from a GitHub link, or add a folder containing a SKILL.md from this computer.</p>
+          </div>
+        ) : (
+          <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {userSkills.map((skill) => (
+              <SkillCard key={skill.path} skill={skill} onRemove={() => onRemove(skill)} />
+            ))}
+          </ul>
+        )}
+      </section>
+      {builtIn.length > 0 ? (
+        <section aria-label="Built in">
+          <h2 style={{ margin: "20px 0 4px", fontSize: 15, fontWeight: 600 }}>Built in</h2>
+          <p style={{ margin: 0, fontSize: 13, color: MUTED }}>These ship with RodazizAR and are always available.</p>
+          <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {builtIn.map((skill) => (
+              <SkillCard key={skill.path} skill={skill} />
+            ))}
+          </ul>
+        </section>
+      ) : null}
+    </>
+  );
+}
+
 export function SkillsPage() {
   const userId = useAuthStore((state) => state.user?.id ?? null);
   const openModal = useModalStore((state) => state.openModal);
@@ -139,9 +214,6 @@ export function SkillsPage() {
     }
   };
 
-  const userSkills = skills.filter((skill) => skill.source === "user");
-  const builtIn = skills.filter((skill) => skill.source === "bundled");
-
   return (
     <SettingsLayout>
       <SettingsPageHeader title="Skills" subtitle="Manage the skills available to RodazizAR in new chats.">
@@ -150,30 +222,14 @@ export function SkillsPage() {
             Installed
           </button>
         </div>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-          <SettingsButton tone="primary" onClick={openGitHub}>
-            Install from GitHub…
-          </SettingsButton>
-          <SettingsButton disabled={installingFolder} onClick={() => void addFromFolder()}>
-            {installingFolder ? (
-              <>
-                <Spinner /> Installing…
-              </>
-            ) : (
-              "Add from folder…"
-            )}
-          </SettingsButton>
-          <SettingsButton onClick={() => void openSkillsFolder()}>Open skills folder</SettingsButton>
-          <SettingsButton disabled={rescanning} data-tooltip="Re-read the skill folders after editing a SKILL.md outside the app" onClick={() => void rescan()}>
-            {rescanning ? (
-              <>
-                <Spinner /> Rescanning…
-              </>
-            ) : (
-              "Rescan"
-            )}
-          </SettingsButton>
-        </div>
+        <SkillInstallButtons
+          installingFolder={installingFolder}
+          rescanning={rescanning}
+          onGitHub={openGitHub}
+          onFolder={() => void addFromFolder()}
+          onOpenFolder={() => void openSkillsFolder()}
+          onRescan={() => void rescan()}
+        />
         <OpenOutcomeNote path={unopenedFolder} what="the skills folder" />
         {error ? <OutcomeBox tone="error">{error}</OutcomeBox> : null}
         {success ? <OutcomeBox tone="success">{success}</OutcomeBox> : null}
@@ -185,32 +241,7 @@ export function SkillsPage() {
         ) : (
           <>
             <SkillDraftsSection userId={userId} onSkillsChanged={() => void reload().catch(() => undefined)} />
-            <section aria-label="Installed">
-              <h2 style={{ margin: "16px 0 4px", fontSize: 15, fontWeight: 600 }}>Installed</h2>
-              {userSkills.length === 0 ? (
-                <div style={{ padding: "16px 0", fontSize: 13 }}>
-                  <p style={{ margin: 0 }}>No skills installed yet</p>
-                  <p style={{ margin: "4px 0 0", color: MUTED }}>Install one from a GitHub link, or add a folder containing a SKILL.md from this computer.</p>
-                </div>
-              ) : (
-                <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-                  {userSkills.map((skill) => (
-                    <SkillCard key={skill.path} skill={skill} onRemove={() => openModal(<RemoveSkillDialog name={skill.name} onRemove={() => void remove(skill)} onClose={closeModal} />)} />
-                  ))}
-                </ul>
-              )}
-            </section>
-            {builtIn.length > 0 ? (
-              <section aria-label="Built in">
-                <h2 style={{ margin: "20px 0 4px", fontSize: 15, fontWeight: 600 }}>Built in</h2>
-                <p style={{ margin: 0, fontSize: 13, color: MUTED }}>These ship with RodazizAR and are always available.</p>
-                <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-                  {builtIn.map((skill) => (
-                    <SkillCard key={skill.path} skill={skill} />
-                  ))}
-                </ul>
-              </section>
-            ) : null}
+            <SkillSections skills={skills} onRemove={(skill) => openModal(<RemoveSkillDialog name={skill.name} onRemove={() => void remove(skill)} onClose={closeModal} />)} />
           </>
         )}
       </SettingsPageHeader>

@@ -1,0 +1,42 @@
+// What else writes the composer's text: a prefill, the chat store's reset after
+// a send, and a send that could not be stored coming back with why.
+import { useEffect, useRef } from "react";
+import type { RefObject } from "react";
+import { useChatStore } from "../chat/chat-store.ts";
+
+export interface ComposerTextSources {
+  box: RefObject<HTMLTextAreaElement | null>;
+  prefillText: string;
+  prefillVersion: number;
+  setText(text: string): void;
+  setError(error: string | null): void;
+  clearAttachments(): void;
+}
+
+export function useComposerTextSources({ box, prefillText, prefillVersion, setText, setError, clearAttachments }: ComposerTextSources): void {
+  useEffect(() => {
+    if (!prefillText || !prefillVersion) return;
+    setText(prefillText);
+    box.current?.focus();
+  }, [prefillText, prefillVersion]);
+
+  // The composer never clears itself: only the store's nonce does.
+  const composerResetNonce = useChatStore((s) => s.composerResetNonce);
+  const seenNonce = useRef(composerResetNonce);
+  useEffect(() => {
+    if (seenNonce.current === composerResetNonce) return;
+    seenNonce.current = composerResetNonce;
+    setText("");
+    clearAttachments();
+    setError(null);
+  }, [composerResetNonce]);
+
+  const composerRestore = useChatStore((s) => s.composerRestore ?? null);
+  useEffect(() => {
+    if (!composerRestore) return;
+    setText(composerRestore.text);
+    setError(composerRestore.notice);
+    box.current?.focus();
+    useChatStore.setState({ composerRestore: null });
+  }, [composerRestore]);
+}

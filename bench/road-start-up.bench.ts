@@ -92,13 +92,13 @@ async function measureResident(bench: BenchContext, name: string, afterSeconds: 
 /** One chat turn typed into the open thread, waited for until its answer is whole and the stand-in is quiet. */
 async function typedTurn(road: RoadSession, text: string): Promise<void> {
   const { page, standin } = road;
-  const sent = standin.requests.length;
   const composer = page.getByTestId("composer-input");
   await composer.click();
   await composer.fill(text);
   await composer.press("Enter");
   const until = Date.now() + 30_000;
-  while (!standin.requests.slice(sent).some((request) => request.raw.includes(text))) {
+  // The stand-in keeps only its latest requests; each turn's text is its own.
+  while (!standin.requests.some((request) => request.raw.includes(text))) {
     if (Date.now() > until) throw new Error(`the turn "${text}" never reached the stand-in`);
     await new Promise((done) => setTimeout(done, 20));
   }

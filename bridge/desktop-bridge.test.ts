@@ -35,13 +35,13 @@ function memoryChannel(answer: (channel: string, args: unknown[]) => unknown = (
 }
 
 describe("bridge object: the member table", () => {
-  it("has 195 members: three generic, 157 requests, 7 one-way, 20 payload events and 8 signals", () => {
+  it("has 195 members: three generic, 158 requests, 6 one-way, 20 payload events and 8 signals", () => {
     const bridge = createDesktopBridge(memoryChannel().client);
     const kinds = Object.values(BRIDGE_MEMBERS).map((member) => member.kind);
     const count = (kind: string) => kinds.filter((k) => k === kind).length;
     expect(Object.keys(bridge)).toHaveLength(195);
     expect(["invokeIpc", "send", "on"].every((name) => typeof (bridge as unknown as Record<string, unknown>)[name] === "function")).toBe(true);
-    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 157, send: 7, event: 20, signal: 8 });
+    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 158, send: 6, event: 20, signal: 8 });
     expect(Object.values(bridge).every((member) => typeof member === "function")).toBe(true);
   });
 
@@ -93,7 +93,7 @@ describe("bridge object: argument shaping", () => {
   });
 
   const sends: Array<[string, Call, string, unknown[]]> = [
-    ["a one-way member sends its argument", (b) => b.openExternalUrl("https://example.com"), "open-external-url", ["https://example.com"]],
+    ["a one-way member sends its argument", (b) => b.wakeDetected("hey rodazizar"), "wake-detection:detected", ["hey rodazizar"]],
     ["a one-way member without argument sends nothing", (b) => b.handsFreeStart(), "hands-free:start", []],
     ["handsFreeResize folds {width, height}", (b) => b.handsFreeResize(320, 96), "hands-free:resize", [{ width: 320, height: 96 }]],
     ["handsFreeSetIgnoreMouse folds {ignore}", (b) => b.handsFreeSetIgnoreMouse(true), "hands-free:set-ignore-mouse", [{ ignore: true }]],

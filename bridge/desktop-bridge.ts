@@ -168,7 +168,7 @@ export function createDesktopBridge(client: PageChannelClient): DesktopBridge {
   const members: Record<string, unknown> = {
     invokeIpc: (channel: string, ...args: unknown[]) => invoke(channel, withoutTrailingUndefined(args)),
     send: (channel: string, ...args: unknown[]) => client.send(channel, ...withoutTrailingUndefined(args.slice(0, 1))),
-    on: (channel: string, callback: (...args: unknown[]) => void) => subscribe(channel, (...args) => callback(...args)),
+    on: (channel: string, callback: (...args: unknown[]) => void) => subscribe(channel, callback),
   };
   for (const [name, member] of Object.entries(BRIDGE_MEMBERS) as Array<[string, MemberDescriptor]>) {
     switch (member.kind) {

@@ -1,13 +1,12 @@
 // The pages pass axe-core's WCAG 2.1 A and AA rules as a user meets them in
 // the main window: sign-in, home before and after a reply, every settings
-// page, a project, the workflows, and the overlay pages of hands-free mode.
-import { join } from "node:path";
+// page, a project and the workflows (the hands-free pill's page is checked in
+// its own window on the desktop, in hands-free-turn.e2e.ts).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wcagFindings } from "../test-support/axe.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openHandsFreeOverlay } from "../test-support/hands-free-overlay-window.ts";
-import { openMainWindow, SCREENSHOTS_DIR, type MainWindow } from "../test-support/main-window.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "a11y@example.test", password: "password-a11y", name: "Ada Access" };
 const SETTINGS = ["general", "personalization", "apps-connectors", "skills", "data-controls", "security", "support", "account", "hands-free"];
@@ -71,15 +70,6 @@ describe.skipIf(!testChromiumPath)("the pages under axe-core's WCAG 2.1 A and AA
     expect(await wcagFindings(page)).toEqual([]);
     await visit("/workflow", () => page.getByRole("heading").first().waitFor());
     expect(await wcagFindings(page)).toEqual([]);
-  });
-
-  it("the hands-free overlay's page", async () => {
-    await visit("/home", () => w.composer().waitFor());
-    const { page: overlay } = await openHandsFreeOverlay(w);
-    await overlay.locator(".hands-free-pill").waitFor();
-    await overlay.waitForTimeout(400);
-    await overlay.screenshot({ path: join(SCREENSHOTS_DIR, "a11y-hands-free.png") });
-    expect(await wcagFindings(overlay)).toEqual([]);
   });
 
   it("the sign-in page", async () => {

@@ -3,13 +3,14 @@
 // and the stand-in's base loses the record; a GitHub sign-in notice draws the
 // connection card, whose button runs the connect flow to its check mark.
 import { tool } from "@langchain/core/tools";
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { STANDIN_AIRTABLE_BASE_ID } from "../proxy-standin/composio/airtable-fakes.ts";
 import { nextOpenedLink, visitInBrowser } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "tables@example.test", password: "tables pass", name: "Table User" };
 
@@ -23,17 +24,12 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
   let w: MainWindow;
   let page: Page;
   let userId: string;
-  const sent: string[] = [];
-  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt"));
+  const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt"));
 
   beforeAll(async () => {
-    const listen = async (target: Page) => {
-      target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
-    };
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "airtable-approval",
-      prepare: listen,
       harness: { env: { COMPOSIO_GITHUB_AUTH_CONFIG_ID: "ac_GitHubE2E", HALVORY_COMPOSIO_CALLBACK_PORT: "0" }, orchestratorTools: { queryActivity: () => githubAccount } },
     });
     page = w.page;
@@ -48,11 +44,11 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     const records = () => w.standin.airtable.records(userId);
     const target = records()[0]!;
     const args = { baseId: STANDIN_AIRTABLE_BASE_ID, tableIdOrName: "Tasks", recordIds: [target.id] };
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "airtable", description: "Delete the first task" }, id: "call_task_at" }] });
-    script.queueReply({ toolCalls: [{ name: "airtable_delete_records", args, id: "call_delete" }] });
-    script.queueReply("Deleted the record.");
-    script.queueReply("The task is deleted.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "airtable", description: "Delete the first task", id: "call_task_at" },
+      call: { name: "airtable_delete_records", args, id: "call_delete" },
+      replies: ["Deleted the record.", "The task is deleted."],
+    });
     await w.send("Delete the first task in Airtable");
 
     const card = page.locator('[data-approval-card="airtable-delete"]');
@@ -65,8 +61,7 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     await w.shot("delete-card");
 
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The task is deleted." }).waitFor({ timeout: 30_000 });
+    await w.answered("The task is deleted.");
 
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);

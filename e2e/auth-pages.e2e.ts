@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { setConsoleLogging } from "../common/log.ts";
+import { NO_DESKTOP } from "../platform/shell.ts";
 import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
@@ -90,7 +91,7 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     expect(harness.app.lifecycle.isReady()).toBe(false);
   });
 
-  it('"Continue with Google" keeps what was typed and says where the sign-in went, with its address to open by hand', async () => {
+  it('"Continue with Google" keeps what was typed and says where the sign-in went and why no browser opened, with its address to open by hand', async () => {
     await page.getByPlaceholder("Enter your email").fill(seeded.email);
     await page.getByPlaceholder("Enter your password").fill("typed password");
     const seen = harness.app.platform.shell.requests().length;
@@ -100,6 +101,9 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     const opened = harness.app.platform.shell.requests().slice(seen);
     expect(opened).toEqual([{ kind: "open-external", url: expect.stringContaining("/v1/auth/google/authorize") }]);
     expect(await note.locator("code").textContent()).toBe((opened[0] as { url: string }).url);
+    // No desktop here: the note says so in words, and no second notice offers the same address.
+    expect(await note.textContent()).toContain(`Could not open the link: ${NO_DESKTOP}. To sign in with Google, open this address in a browser:`);
+    expect(await page.getByTestId("link-failure").count()).toBe(0);
     expect(await page.getByPlaceholder("Enter your email").inputValue()).toBe(seeded.email);
     expect(await page.getByPlaceholder("Enter your password").inputValue()).toBe("typed password");
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-browser-sign-in-note.png") });

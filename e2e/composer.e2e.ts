@@ -1,19 +1,18 @@
-// The composer of the main window in Chromium against the proxy stand-in: a
-// file picked in the app's own chooser goes out with the message, a cancelled
-// chooser changes nothing, a dropped file attaches and one over the staging
+// The composer of the main window in Chromium against the proxy stand-in (the
+// app's own file chooser is tested on the desktop, in
+// desktop-file-chooser.e2e.ts): a dropped file attaches and one over the staging
 // limit is refused by name, a blank box with one attachment sends the
 // attachments-only message, "/" shows the skills the bridge reports, and
 // dictation through Chromium's fake microphone (fed a WAV file made here)
 // sends the recording to transcription and appends the stand-in's transcript.
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {} from "../bridge/install.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
-import { openChooserWindow, openFolders } from "../test-support/file-chooser-window.ts";
-import { SCREENSHOTS_DIR, openMainWindow } from "../test-support/main-window.ts";
+import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 import { encodeMonoWav } from "../ui/dictation/audio-prep.ts";
 
@@ -35,11 +34,6 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
 
   const composer = () => page.getByTestId("composer-input");
   const completions = () => w.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
-  const uploadFile = async () => {
-    await page.getByRole("button", { name: "Add context" }).click();
-    await page.getByRole("menuitem", { name: "Upload File" }).click();
-    return openChooserWindow(w.harness);
-  };
   /** A real drop of files made in the page onto the composer, as a file manager's drag would end. */
   const dropOnComposer = (files: Array<{ name: string; bytes: number; fill: string }>) =>
     page.getByTestId("composer-input").evaluate((target, made) => {
@@ -83,41 +77,6 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
     if (reported === 0) expect(await picker.textContent()).toContain("No skill matches that. Install or approve one in Settings → Skills.");
     await composer().press("Escape");
     await picker.waitFor({ state: "detached" });
-    await composer().fill("");
-  });
-
-  it('"Upload File" picks a file in the app\'s own chooser and the message goes out with it attached', async () => {
-    const folder = join(w.harness.home, "Documents", "survey");
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, "harbour.txt"), "Harbour survey: the north pier needs new piles.\n");
-    await writeFile(join(folder, "other.txt"), "Not this one.\n");
-    const chooser = await uploadFile();
-    await chooser.page.getByRole("heading", { name: "Choose files" }).waitFor();
-    await openFolders(chooser.page, "Documents", "survey");
-    await chooser.page.getByRole("option", { name: "harbour.txt", exact: true }).click();
-    await chooser.page.screenshot({ path: join(SCREENSHOTS_DIR, "composer-file-chooser.png") });
-    await chooser.page.getByRole("button", { name: "Open", exact: true }).click();
-    await chooser.gone();
-    const chip = page.locator(`[data-testid="file-attachment"][data-path="${join(folder, "harbour.txt")}"]`);
-    await chip.waitFor();
-    await w.expectOnTop(chip, "the attached file");
-    await w.send("What does the survey say?");
-    await page.getByText("Stand-in reply to: What does the survey say?").first().waitFor();
-    await w.turnEnded();
-    expect(completions().some((body) => body.includes("the north pier needs new piles"))).toBe(true);
-    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
-  });
-
-  it("a cancelled chooser leaves the composer as it was, with no error", async () => {
-    await composer().fill("Draft kept");
-    const chooser = await uploadFile();
-    await chooser.page.keyboard.press("Escape");
-    await chooser.gone();
-    expect(await composer().inputValue()).toBe("Draft kept");
-    expect(await page.locator('[data-testid="file-attachment"]').count()).toBe(0);
-    expect(await page.getByTestId("composer-error").count()).toBe(0);
-    // Only a chooser's own window is answered.
-    expect(await page.evaluate(() => window.halvory!.invokeIpc("file-chooser:list-folder", "/"))).toEqual({ ok: false, error: "This window has no dialog to answer." });
     await composer().fill("");
   });
 

@@ -10,6 +10,7 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { startMcpTestServer, type McpTestServer } from "../test-support/mcp-test-server.ts";
 import { createTestBrowser, createTestGuard } from "../test-support/oauth-test-server.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "step-up@example.test", password: "step-up pass", name: "Step Up User" };
 const TOOL = "mcp__acme__write_note";
@@ -51,11 +52,11 @@ describe.skipIf(!testChromiumPath)("a custom connector that asks for a wider sig
   };
   const callInTurn = async (ask: string) => {
     turns += 1;
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "mcp-acme", description: ask }, id: `call_task_${turns}` }] });
-    script.queueReply({ toolCalls: [{ name: TOOL, args: { query: ask }, id: `call_mcp_${turns}` }] });
-    script.queueReply("Done.");
-    script.queueReply(`Answer ${turns}.`);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "mcp-acme", description: ask, id: `call_task_${turns}` },
+      call: { name: TOOL, args: { query: ask }, id: `call_mcp_${turns}` },
+      replies: ["Done.", `Answer ${turns}.`],
+    });
     // This turn's card, known by the ask in its arguments: the home page may still be opening the
     // last conversation, with its answered card, when the message goes out.
     const ours = cards().filter({ hasText: ask });

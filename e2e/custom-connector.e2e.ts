@@ -10,6 +10,7 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { startMcpTestServer, type McpTestServer } from "../test-support/mcp-test-server.ts";
 import { createTestGuard } from "../test-support/oauth-test-server.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "connector@example.test", password: "connector pass", name: "Connector User" };
 const TOOL = "mcp__acme__search_files";
@@ -24,11 +25,11 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
   const card = () => page.locator('[data-approval-card="tool-approval"]').last();
   const queueTurn = (ask: string, subagentReply: string, answer: string) => {
     turns += 1;
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "mcp-acme", description: ask }, id: `call_task_${turns}` }] });
-    script.queueReply({ toolCalls: [{ name: TOOL, args: { query: "quarterly report" }, id: `call_mcp_${turns}` }] });
-    script.queueReply(subagentReply);
-    script.queueReply(answer);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "mcp-acme", description: ask, id: `call_task_${turns}` },
+      call: { name: TOOL, args: { query: "quarterly report" }, id: `call_mcp_${turns}` },
+      replies: [subagentReply, answer],
+    });
   };
   const invoke = (channel: string, ...args: unknown[]) =>
     page.evaluate(
@@ -47,6 +48,8 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
     const { guard } = createTestGuard(server.oauth);
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "custom-connector", harness: { mcpAddressGuard: guard } });
     page = w.page;
+    // The settings page asks for the runtime before these channels; so does the test.
+    await page.waitForFunction(() => (globalThis as unknown as { halvory: { isRuntimeReady(): Promise<boolean> } }).halvory.isRuntimeReady(), undefined, { timeout: 30_000 });
     const added = (await invoke("agent:mcp-add", { name: "Acme", serverUrl: server.serverUrl })) as { ok: boolean; data: { id: string; status: string; toolCount: number } };
     expect(added).toMatchObject({ ok: true, data: { status: "connected", toolCount: 15 } });
     connectorId = added.data.id;

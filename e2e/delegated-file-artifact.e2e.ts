@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "artifact@example.test", password: "artifact pass", name: "Artifact User" };
 
@@ -49,15 +50,14 @@ describe.skipIf(!testChromiumPath)("a delegated tool's file in Chromium", () => 
   });
 
   it("shows the card once, in view, and once again after a reload", async () => {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "general-purpose", description: "Find the quarterly report" }, id: "call_task" }] });
-    script.queueReply({ toolCalls: [{ name: "search_project_files", args: { query: "quarterly report" }, id: "call_find" }] });
-    script.queueReply("Found quarterly-report.docx.");
-    script.queueReply("Here is your quarterly report.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "general-purpose", description: "Find the quarterly report", id: "call_task" },
+      call: { name: "search_project_files", args: { query: "quarterly report" }, id: "call_find" },
+      replies: ["Found quarterly-report.docx.", "Here is your quarterly report."],
+    });
 
     await w.send("Find my quarterly report");
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Here is your quarterly report." }).waitFor({ timeout: 30_000 });
+    await w.answered("Here is your quarterly report.");
     await expect.poll(() => cards().count()).toBe(1);
     // The card sits with the turn's steps; the user opens them.
     await openSteps();

@@ -111,17 +111,17 @@ describe.skipIf(!testChromiumPath)("bridge object in Chromium over the real page
   it("sends one-way messages with the sending window, and only the first value of a generic send", async () => {
     const heard: Array<[string, unknown[]]> = [];
     const offResize = channel.on("window-resize", (event, ...args) => heard.push([event.window.name, args]));
-    const offUrl = channel.on("open-external-url", (event, ...args) => heard.push([event.window.name, args]));
+    const offWake = channel.on("wake-detection:detected", (event, ...args) => heard.push([event.window.name, args]));
     await page.evaluate(() => {
       (window.halvory!.send as (channel: string, ...values: unknown[]) => void)("window-resize", { height: 300 }, "dropped");
-      window.halvory!.openExternalUrl("https://example.com/");
+      window.halvory!.wakeDetected("hey rodazizar");
     });
     await expect.poll(() => heard.length).toBe(2);
     expect(heard).toEqual([
       ["main", [{ height: 300 }]],
-      ["main", ["https://example.com/"]],
+      ["main", ["hey rodazizar"]],
     ]);
     offResize();
-    offUrl();
+    offWake();
   });
 });

@@ -258,9 +258,8 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     });
   });
 
-  // Chromium maps each app window it opens; the platform withdraws it once found, but by then the
-  // task list has shown a button for it. Passes once windows opened hidden are never mapped.
-  it.fails("the task list never shows a button, not even for a moment, for a window the app opens hidden", () => {
+  // Chromium maps each app window it opens; the platform holds it off the screen until it is to be seen.
+  it("the task list never shows a button, not even for a moment, for a window the app opens hidden", () => {
     expect(hadTaskButton).toEqual([]);
   });
 

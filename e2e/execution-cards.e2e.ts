@@ -15,6 +15,7 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 import type {} from "../bridge/install.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 declare global {
   interface Window {
@@ -59,10 +60,11 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
   const scriptBrainCall = (name: string, args: Record<string, unknown>): string => {
     calls += 1;
     const id = `call_brain_${calls}`;
-    w.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "brain", description: "Do it on my machine" }, id: `call_task_${calls}` }] });
-    w.standin.script.queueReply({ toolCalls: [{ name, args, id }] });
-    w.standin.script.queueReply("The brain is done.");
-    w.standin.script.queueReply(`All done ${calls}.`);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "brain", description: "Do it on my machine", id: `call_task_${calls}` },
+      call: { name, args, id },
+      replies: ["The brain is done.", `All done ${calls}.`],
+    });
     return id;
   };
 

@@ -2,10 +2,11 @@
 // github_delete_secret draws its red card; Cancel deletes nothing, and the
 // confirm button (a plain approval of an approve-or-reject tool) deletes the
 // secret on the stand-in once. A OneDrive delete draws its own card.
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "code@example.test", password: "code pass", name: "Code User" };
 const SECRET_ARGS = { owner: "octo", repo: "demo", secret_name: "DEPLOY_TOKEN" };
@@ -14,8 +15,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
   let w: MainWindow;
   let page: Page;
   let userId: string;
-  const sent: string[] = [];
-  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt"));
+  const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt"));
   const deletes = () => w.standin.composio.executions.filter((execution) => execution.slug === "GITHUB_DELETE_A_REPOSITORY_SECRET");
   const hasSecret = () => w.standin.github.repo(userId, "octo", "demo")!.secrets.has("DEPLOY_TOKEN");
 
@@ -23,9 +23,6 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "github-approval",
-      prepare: async (target: Page) => {
-        target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
-      },
     });
     page = w.page;
     userId = await enterAgentModeWith(w, ACCOUNT.email, ["github", "one_drive"]);
@@ -36,11 +33,11 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
   });
 
   function queueSecretDelete(id: string, closing: string) {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "github", description: "Delete the deploy secret" }, id: `call_task_${id}` }] });
-    script.queueReply({ toolCalls: [{ name: "github_delete_secret", args: SECRET_ARGS, id: `call_delete_${id}` }] });
-    script.queueReply("Handled the secret.");
-    script.queueReply(closing);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "github", description: "Delete the deploy secret", id: `call_task_${id}` },
+      call: { name: "github_delete_secret", args: SECRET_ARGS, id: `call_delete_${id}` },
+      replies: ["Handled the secret.", closing],
+    });
   }
 
   it("deletes nothing on Cancel", async () => {
@@ -55,8 +52,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
     await w.expectOnTop(cancel, "Cancel");
     await w.shot("delete-secret-card");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The secret was kept." }).waitFor({ timeout: 30_000 });
+    await w.answered("The secret was kept.");
     expect(decisionsSent().at(-1)).toContain('"type":"reject"');
     expect(deletes()).toEqual([]);
     expect(hasSecret()).toBe(true);
@@ -74,8 +70,7 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
     });
     await w.expectOnTop(confirm, "Delete Secret");
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The secret is deleted." }).waitFor({ timeout: 30_000 });
+    await w.answered("The secret is deleted.");
     expect(decisionsSent().at(-1)).toContain('"type":"approve"');
     expect(deletes()).toHaveLength(1);
     expect(hasSecret()).toBe(false);
@@ -83,11 +78,11 @@ describe.skipIf(!testChromiumPath)("GitHub and OneDrive action cards in the main
   });
 
   it("draws a OneDrive delete as a red card that moves the item to the recycle bin", async () => {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "onedrive", description: "Delete the old draft" }, id: "call_task_od" }] });
-    script.queueReply({ toolCalls: [{ name: "onedrive_delete_item", args: { item_id: "item-9" }, id: "call_od_delete" }] });
-    script.queueReply("Kept it.");
-    script.queueReply("The draft was kept.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "onedrive", description: "Delete the old draft", id: "call_task_od" },
+      call: { name: "onedrive_delete_item", args: { item_id: "item-9" }, id: "call_od_delete" },
+      replies: ["Kept it.", "The draft was kept."],
+    });
     await w.send("Delete the old draft from OneDrive");
     const card = page.locator('[data-approval-card="onedrive-action"]').last();
     await card.waitFor({ timeout: 30_000 });

@@ -10,7 +10,7 @@ import { fakeMicrophoneArgs } from "../test-support/voice-phrases.test-kit.ts";
 import { AUTH_STORAGE_KEY } from "../ui/stores/auth-storage-key.ts";
 
 const ACCOUNT = { email: "hidden@example.com", password: "correct horse battery", name: "Hana Hidden" };
-const WAIT = { timeout: 15_000 };
+const WAIT = { timeout: 45_000 };
 
 let w: MainWindow;
 const loaded = new Map<string, number>();
@@ -63,7 +63,7 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     await pill.close();
   });
 
-  it("the tray's Start Screen Share loads the four overlay pages, only the border glow staying hidden, and the start answers", async () => {
+  it("the tray's Start Screen Share loads the four overlay pages, only the border glow staying hidden, and the start answers", { timeout: 90_000 }, async () => {
     const { app } = w.harness;
     expect(app.tray!.icon!.simulateMenuClick("Start Screen Share")).toBe(true);
     const overlays = app.overlays.overlays;

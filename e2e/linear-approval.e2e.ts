@@ -1,11 +1,12 @@
 // A new Linear issue the agent proposes, in the real main window: the tool
 // pauses before anything reaches Linear, the card shows the issue, and only
 // its approval makes the stand-in's Linear workspace create it.
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "linear@example.test", password: "linear pass", name: "Linear User" };
 const ISSUE = { title: "Crash on start", team_id: "team_eng", team_name: "Engineering", priority: 1, description: "The app quits at launch." };
@@ -13,30 +14,26 @@ const ISSUE = { title: "Crash on start", team_id: "team_eng", team_name: "Engine
 describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", () => {
   let w: MainWindow;
   let page: Page;
-  const sent: string[] = [];
 
   const card = () => page.locator('[data-approval-card="linear-issue"]').last();
-  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.stringify(JSON.parse(frame)));
+  const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.stringify(JSON.parse(frame)));
   let turns = 0;
   const queueIssueTurn = (subagentReply: string, answer: string) => {
     turns += 1;
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "linear", description: "File the crash" }, id: `call_task_${turns}` }] });
-    script.queueReply({ toolCalls: [{ name: "linear_create_issue", args: ISSUE, id: `call_issue_${turns}` }] });
-    script.queueReply(subagentReply);
-    script.queueReply(answer);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "linear", description: "File the crash", id: `call_task_${turns}` },
+      call: { name: "linear_create_issue", args: ISSUE, id: `call_issue_${turns}` },
+      replies: [subagentReply, answer],
+    });
   };
 
   beforeAll(async () => {
-    const listen = async (target: Page) => {
-      target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
-    };
     // Connected before the window opens, so the first look at the connectors already sees Linear.
     const connectLinear = (harness: AppHarness) => {
       const standin = harness.app.standin!;
       standin.composio.addAccount({ userId: standin.accounts.find(ACCOUNT.email)!.id, toolkit: "linear", id: "ca_linear" });
     };
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "linear-approval", prepare: listen, beforeOpen: connectLinear });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "linear-approval", beforeOpen: connectLinear });
     page = w.page;
     await enterAgentModeWith(w, ACCOUNT.email, []);
   });
@@ -59,8 +56,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
     const create = card().getByRole("button", { name: "Create Issue", exact: true });
     await w.expectOnTop(create, "Create Issue");
     await create.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I filed the crash as ENG-1." }).waitFor({ timeout: 30_000 });
+    await w.answered("I filed the crash as ENG-1.");
     expect(w.standin.linear.issues.map((issue) => [issue.identifier, issue.title, issue.priority])).toEqual([["ENG-1", "Crash on start", 1]]);
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);
@@ -76,8 +72,7 @@ describe.skipIf(!testChromiumPath)("a new Linear issue answered in its card", ()
     const cancel = card().getByRole("button", { name: "Cancel", exact: true });
     await w.expectOnTop(cancel, "Cancel");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I did not file the issue." }).waitFor({ timeout: 30_000 });
+    await w.answered("I did not file the issue.");
     const decisions = decisionsSent().slice(before);
     expect(decisions).toHaveLength(1);
     expect(decisions[0]).toContain('"decision":{"type":"reject"}');

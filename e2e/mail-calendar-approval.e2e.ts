@@ -9,6 +9,7 @@ import { z } from "zod";
 import { nextOpenedLink, visitInBrowser } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "mailer@example.test", password: "mailer pass", name: "Mail User" };
 const DRAFT = { to: "ann@example.test", from: "mailer@example.test", subject: "Plan", body: "Here is the plan." };
@@ -16,22 +17,22 @@ const DRAFT = { to: "ann@example.test", from: "mailer@example.test", subject: "P
 describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their cards", () => {
   let w: MainWindow;
   let page: Page;
-  // What the page sent and heard over its socket to the main process.
-  const sent: string[] = [];
+  // What the page heard over its socket from the main process.
   const heard: string[] = [];
 
   const card = () => page.locator('[data-approval-card="email-draft"]').last();
   const sentMail = () => w.standin.google.sentMail;
   let userId: string;
-  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
+  const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
   let turns = 0;
   const queueSendTurn = (ask: string, subagentReply: string, answer: string) => {
     const script = w.standin.script;
     turns += 1;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: ask }, id: `call_task_${turns}` }] });
-    script.queueReply({ toolCalls: [{ name: "send_email", args: DRAFT, id: `call_send_${turns}` }] });
-    script.queueReply(subagentReply);
-    script.queueReply(answer);
+    queueDelegatedTurn(script, {
+      task: { subagent: "zozeduzer", description: ask, id: `call_task_${turns}` },
+      call: { name: "send_email", args: DRAFT, id: `call_send_${turns}` },
+      replies: [subagentReply, answer],
+    });
   };
 
   // A project settings tool under its own name, so its card is the project settings card.
@@ -47,7 +48,6 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
   beforeAll(async () => {
     const listen = async (target: Page) => {
       target.on("websocket", (socket: WebSocket) => {
-        socket.on("framesent", (frame) => sent.push(String(frame.payload)));
         socket.on("framereceived", (frame) => heard.push(String(frame.payload)));
       });
     };
@@ -72,10 +72,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
   it("says at once that Gmail is not connected, connects it from the card, and sends the same edited draft", async () => {
     const script = w.standin.script;
     const { from: _from, ...withoutSender } = DRAFT;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Email Ann the agenda" }, id: "call_task_unconnected" }] });
-    script.queueReply({ toolCalls: [{ name: "send_email", args: { ...withoutSender, subject: "Agenda" }, id: "call_send_unconnected" }] });
-    script.queueReply("Sent the agenda to Ann.");
-    script.queueReply("Your agenda is on its way to Ann.");
+    queueDelegatedTurn(script, {
+      task: { subagent: "zozeduzer", description: "Email Ann the agenda", id: "call_task_unconnected" },
+      call: { name: "send_email", args: { ...withoutSender, subject: "Agenda" }, id: "call_send_unconnected" },
+      replies: ["Sent the agenda to Ann.", "Your agenda is on its way to Ann."],
+    });
     await w.send("Email Ann the agenda");
     await card().waitFor({ timeout: 30_000 });
     const notice = card().getByTestId("account-not-connected");
@@ -102,8 +103,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.shot("gmail-connected");
 
     await send.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your agenda is on its way to Ann." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your agenda is on its way to Ann.");
     expect(sentMail().map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Agenda for Monday" })]);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Sent");
   });
@@ -122,8 +122,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await subject.fill("Plan for Monday");
     await w.shot("draft-edited");
     await card().getByRole("button", { name: "Send", exact: true }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your email to Ann is sent." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your email to Ann is sent.");
 
     expect(sentMail().slice(before.mails).map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
     const decisions = decisionsSent().slice(before.decisions);
@@ -157,8 +156,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(rollback, "Discard");
     await rollback.click();
     await rollback.click({ force: true }).catch(() => undefined);
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I did not send the email." }).waitFor({ timeout: 30_000 });
+    await w.answered("I did not send the email.");
 
     const decisions = decisionsSent().slice(before);
     expect(decisions).toHaveLength(1);
@@ -178,10 +176,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
   it("schedules an event at the time its own zone reads, keeping its length when the start moves", async () => {
     const script = w.standin.script;
     const event = { summary: "Review", start_datetime: "2026-03-05T10:00:00", end_datetime: "2026-03-05T11:00:00", time_zone: "Europe/Paris" };
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Book the review" }, id: "call_task_cal" }] });
-    script.queueReply({ toolCalls: [{ name: "schedule_calendar_event", args: event, id: "call_cal" }] });
-    script.queueReply("Booked the review.");
-    script.queueReply("Your review is booked.");
+    queueDelegatedTurn(script, {
+      task: { subagent: "zozeduzer", description: "Book the review", id: "call_task_cal" },
+      call: { name: "schedule_calendar_event", args: event, id: "call_cal" },
+      replies: ["Booked the review.", "Your review is booked."],
+    });
     await w.send("Book the review");
     const calendar = page.locator('[data-approval-card="calendar-event"]');
     await calendar.waitFor({ timeout: 30_000 });
@@ -216,8 +215,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.composer().click();
     await expect.poll(() => blocked.count()).toBe(0);
     await send.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your review is booked." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your review is booked.");
     expect(w.standin.google.events.map((booked) => [booked.summary, booked.start.dateTime, booked.end.dateTime])).toEqual([["Review", "2026-03-06T09:00:00.000Z", "2026-03-06T10:00:00.000Z"]]);
     expect(await calendar.getByTestId("card-outcome").textContent()).toBe("Scheduled");
     await calendar.locator("header").scrollIntoViewIfNeeded();
@@ -237,8 +235,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(save, "Save changes");
     await w.shot("project-settings");
     await save.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The project now answers in French." }).waitFor({ timeout: 30_000 });
+    await w.answered("The project now answers in French.");
     expect(applied).toEqual([settings]);
   });
 });

@@ -1,11 +1,12 @@
 // A Notion row from text in the real main window: the write pauses before
 // anything changes, its card shows the database and the text, and approving
 // sends the row-from-text acknowledgement, after which the stand-in has the row.
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STANDIN_NOTION_DATABASE_ID } from "../proxy-standin/composio/notion-fakes.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "pages@example.test", password: "pages pass", name: "Page User" };
 
@@ -13,16 +14,12 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
   let w: MainWindow;
   let page: Page;
   let userId: string;
-  const sent: string[] = [];
-  const decisionsSent = () => sent.filter((frame) => frame.includes("agent:resume-interrupt"));
+  const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt"));
 
   beforeAll(async () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "notion-approval",
-      prepare: async (target: Page) => {
-        target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
-      },
     });
     page = w.page;
     userId = await enterAgentModeWith(w, ACCOUNT.email, ["notion"]);
@@ -35,11 +32,11 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
   it("inserts a row from text only after its card is approved", async () => {
     const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
     const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Book the venue by Friday" };
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "notion", description: "Add a task row" }, id: "call_task_notion" }] });
-    script.queueReply({ toolCalls: [{ name: "notion_insert_row_from_nl", args, id: "call_row" }] });
-    script.queueReply("Added the row.");
-    script.queueReply("The row is in your Tasks database.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "notion", description: "Add a task row", id: "call_task_notion" },
+      call: { name: "notion_insert_row_from_nl", args, id: "call_row" },
+      replies: ["Added the row.", "The row is in your Tasks database."],
+    });
     await w.send("Add 'Book the venue by Friday' to my Notion tasks");
 
     const card = page.locator('[data-approval-card="notion-create"]');
@@ -52,8 +49,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
     await w.shot("row-card");
 
     await approve.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The row is in your Tasks database." }).waitFor({ timeout: 30_000 });
+    await w.answered("The row is in your Tasks database.");
 
     const decisions = decisionsSent();
     expect(decisions).toHaveLength(1);
@@ -69,11 +65,11 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
   it("writes nothing when the card is cancelled, and the card says it was cancelled", async () => {
     const rows = () => w.standin.notion.rows(userId).map((row) => row.title);
     const args = { database_id: STANDIN_NOTION_DATABASE_ID, database_name: "Tasks", nl_query: "Order the flowers" };
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "notion", description: "Add another row" }, id: "call_task_notion_2" }] });
-    script.queueReply({ toolCalls: [{ name: "notion_insert_row_from_nl", args, id: "call_row_2" }] });
-    script.queueReply("The user cancelled the row.");
-    script.queueReply("I left your Tasks database as it was.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "notion", description: "Add another row", id: "call_task_notion_2" },
+      call: { name: "notion_insert_row_from_nl", args, id: "call_row_2" },
+      replies: ["The user cancelled the row.", "I left your Tasks database as it was."],
+    });
     await w.send("Add 'Order the flowers' to my Notion tasks");
 
     const card = page.locator('[data-approval-card="notion-create"]').nth(1);
@@ -81,8 +77,7 @@ describe.skipIf(!testChromiumPath)("Notion writes in the main window", () => {
     const cancel = card.getByRole("button", { name: "Cancel", exact: true });
     await w.expectOnTop(cancel, "Cancel");
     await cancel.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I left your Tasks database as it was." }).waitFor({ timeout: 30_000 });
+    await w.answered("I left your Tasks database as it was.");
     expect(rows()).not.toContain("Order the flowers");
     const outcome = card.getByTestId("card-outcome");
     await w.expectOnTop(outcome, "the cancelled outcome");

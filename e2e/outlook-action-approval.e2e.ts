@@ -1,10 +1,11 @@
 // An Outlook deletion the agent proposes, in the real main window: the call
 // pauses on the Outlook action card, nothing is deleted until the user
 // confirms, and the confirmed call deletes the message in the stand-in's mailbox.
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "outlooker@example.test", password: "outlook pass", name: "Outlook User" };
 
@@ -12,15 +13,9 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
   let w: MainWindow;
   let page: Page;
   let userId = "";
-  const sent: string[] = [];
 
   beforeAll(async () => {
-    const listen = async (target: Page) => {
-      target.on("websocket", (socket: WebSocket) => {
-        socket.on("framesent", (frame) => sent.push(String(frame.payload)));
-      });
-    };
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "outlook-action-approval", prepare: listen });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "outlook-action-approval" });
     page = w.page;
     userId = await enterAgentModeWith(w, ACCOUNT.email, ["outlook"]);
   });
@@ -31,11 +26,11 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
 
   it("deletes a message for good only after Delete Permanently", async () => {
     const message = w.standin.outlook.seedMessage(userId, { subject: "Old newsletter" });
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "outlook", description: "Delete the old newsletter for good" }, id: "call_task" }] });
-    script.queueReply({ toolCalls: [{ name: "delete_outlook_message", args: { message_id: message.id, permanent: true, subject: "Old newsletter" }, id: "call_delete" }] });
-    script.queueReply("Deleted it.");
-    script.queueReply("The newsletter is gone for good.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "outlook", description: "Delete the old newsletter for good", id: "call_task" },
+      call: { name: "delete_outlook_message", args: { message_id: message.id, permanent: true, subject: "Old newsletter" }, id: "call_delete" },
+      replies: ["Deleted it.", "The newsletter is gone for good."],
+    });
     await w.send("Delete the old newsletter for good");
 
     const card = page.locator('[data-approval-card="outlook-action"]').last();
@@ -48,9 +43,8 @@ describe.skipIf(!testChromiumPath)("Outlook action card", () => {
     expect(w.standin.outlook.mailbox(userId).purged).toEqual([]);
 
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The newsletter is gone for good." }).waitFor({ timeout: 30_000 });
-    const decisions = sent.filter((frame) => frame.includes("agent:resume-interrupt"));
+    await w.answered("The newsletter is gone for good.");
+    const decisions = w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt"));
     expect(decisions).toHaveLength(1);
     expect(decisions[0]).toContain('"type":"edit"');
     expect(decisions[0]).toContain('"tool_result_type":"preview_delete_message_ack"');

@@ -4,10 +4,11 @@
 // an Instagram story's landscape image is fitted to 9:16 before it is uploaded;
 // two attached images become a carousel whose second image follows the first.
 import { crc32, deflateSync } from "node:zlib";
-import type { Page, WebSocket } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "poster@example.test", password: "poster pass", name: "Poster" };
 
@@ -39,16 +40,12 @@ const pngSize = (bytes: Uint8Array) => {
 describe.skipIf(!testChromiumPath)("social post composers in the main window", () => {
   let w: MainWindow;
   let page: Page;
-  const sent: string[] = [];
-  const framesOf = (channel: string) => sent.filter((frame) => frame.includes(channel));
+  const framesOf = (channel: string) => w.framesSent.filter((frame) => frame.includes(channel));
 
   beforeAll(async () => {
     w = await openMainWindow({
       account: ACCOUNT,
       shotPrefix: "post-composer",
-      prepare: async (target: Page) => {
-        target.on("websocket", (socket: WebSocket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
-      },
     });
     page = w.page;
     await enterAgentModeWith(w, ACCOUNT.email, ["linkedin", "instagram"]);
@@ -59,11 +56,11 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
   });
 
   function queuePost(subagent: string, tool: string, args: Record<string, unknown>, id: string, closing: string) {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: subagent, description: "Publish the post" }, id: `call_task_${id}` }] });
-    script.queueReply({ toolCalls: [{ name: tool, args, id: `call_post_${id}` }] });
-    script.queueReply("Done.");
-    script.queueReply(closing);
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: subagent, description: "Publish the post", id: `call_task_${id}` },
+      call: { name: tool, args, id: `call_post_${id}` },
+      replies: ["Done.", closing],
+    });
   }
 
   async function openCard(kind: string) {
@@ -95,8 +92,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     await w.expectOnTop(post, "Post");
     await w.shot("linkedin-with-image");
     await post.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The post is live." }).waitFor({ timeout: 30_000 });
+    await w.answered("The post is live.");
     expect(framesOf("agent:composio-upload-media")).toHaveLength(1);
     const decision = framesOf("agent:resume-interrupt").at(-1)!;
     expect(decision).toContain('"type":"edit"');
@@ -127,8 +123,7 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     expect(framesOf("agent:composio-upload-media").length - uploadsBefore).toBe(2);
     expect(framesOf("agent:resume-interrupt").length).toBe(decisionsBefore);
     await card.getByTestId("publish-button").click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Both photos are posted." }).waitFor({ timeout: 30_000 });
+    await w.answered("Both photos are posted.");
     expect(framesOf("agent:composio-upload-media").length - uploadsBefore).toBe(4);
     expect(framesOf("agent:resume-interrupt").length).toBe(decisionsBefore + 1);
     expect((w.standin.social.linkedinPosts.at(-1)!.images as unknown[]).length).toBe(2);

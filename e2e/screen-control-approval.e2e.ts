@@ -15,6 +15,7 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { openBridgeWindows, RECORD_STREAM_EVENTS, signInBridgePage, streamEventsOf, type SeenEvent } from "../test-support/bridge-windows.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
 import type {} from "../bridge/install.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const MODEL = "openai/gpt-5.5";
 const TASK = "In Notes, make a new note";
@@ -56,10 +57,11 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
     const client = harness.app.lifecycle.getRuntime()!.computerClient as ComputerClient;
     expect(client).not.toBeNull();
 
-    standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "computer", description: TASK }, id: "call_task" }] });
-    standin.script.queueReply({ toolCalls: [{ name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation", task: TASK }, id: "call_ui" }] });
-    standin.script.queueReply("The note is made.");
-    standin.script.queueReply("Your new note is ready.");
+    queueDelegatedTurn(standin.script, {
+      task: { subagent: "computer", description: TASK, id: "call_task" },
+      call: { name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation", task: TASK }, id: "call_ui" },
+      replies: ["The note is made.", "Your new note is ready."],
+    });
     standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "k1", name: "computer", input: { action: "key", text: "cmd+n" } }] });
     standin.computerUse.queueReply("Made a new note");
 

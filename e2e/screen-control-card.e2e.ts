@@ -10,6 +10,7 @@ import { scriptedCapabilities } from "../main/computer-use/scripted-capabilities
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { installTestDesktop } from "../test-support/test-desktop.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "screen-card@example.test", password: "screen card pass", name: "Screen User" };
 const TASK = "In Notes, make a new note";
@@ -40,11 +41,11 @@ describe.skipIf(!testChromiumPath)("the screen-control card in the main window",
   });
 
   it("starts the run only once approved, with the depth the user chose", async () => {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "computer", description: TASK }, id: "call_task" }] });
-    script.queueReply({ toolCalls: [{ name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation", task: TASK }, id: "call_ui" }] });
-    script.queueReply("The note is made.");
-    script.queueReply("Your new note is ready.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "computer", description: TASK, id: "call_task" },
+      call: { name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation", task: TASK }, id: "call_ui" },
+      replies: ["The note is made.", "Your new note is ready."],
+    });
     w.standin.computerUse.queueReply("Made a new note");
 
     await w.send(TASK);
@@ -59,8 +60,7 @@ describe.skipIf(!testChromiumPath)("the screen-control card in the main window",
     expect(w.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH)).toHaveLength(0);
 
     await card.getByRole("button", { name: "Approve" }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "Your new note is ready." }).waitFor({ timeout: 30_000 });
+    await w.answered("Your new note is ready.");
     const runs = w.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH);
     expect(runs.length).toBeGreaterThan(0);
     expect(JSON.stringify(runs[0]!.body)).toContain(TASK);

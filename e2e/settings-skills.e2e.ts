@@ -1,15 +1,15 @@
-// The Skills page in the real main window, signed in against the stand-in:
-// a skill folder added through the app's own chooser, a cancelled chooser, a
+// The Skills page in the real main window, signed in against the stand-in: a
 // three-skill install from a local GitHub whose second download fails, and
-// the proposed-skills section over drafts in the user's data folder.
+// the proposed-skills section over drafts in the user's data folder (a skill
+// folder added through the app's own chooser is tested on the desktop, in
+// desktop-file-chooser.e2e.ts).
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startGitHubStandin, type GitHubStandin } from "../test-support/github-standin.ts";
-import { openChooserWindow, openFolders } from "../test-support/file-chooser-window.ts";
-import { SCREENSHOTS_DIR, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "skills@example.test", password: "password-skills", name: "Skills User" };
 const skillFile = (name: string, description: string) => `---\nname: ${name}\ndescription: ${description}\n---\nSteps for ${name}.\n`;
@@ -55,41 +55,9 @@ describe.skipIf(!testChromiumPath)("the Skills page in the main window", () => {
     vi.unstubAllEnvs();
   });
 
-  it('"Add from folder…" installs a folder picked in the app\'s own chooser and shows it Active; a cancelled chooser shows nothing', async () => {
-    const folder = join(w.harness.home, "Documents", "my-skills", "field-notes");
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, "SKILL.md"), skillFile("field-notes", "Field notes from site visits"));
-    await page.goto(`${new URL(page.url()).origin}/settings/skills`);
-    await installed().getByText("No skills installed yet").waitFor();
-
-    await page.getByRole("button", { name: "Add from folder…" }).click();
-    const cancelled = await openChooserWindow(w.harness);
-    await cancelled.page.getByRole("button", { name: "Cancel" }).click();
-    await cancelled.gone();
-    await page.getByRole("button", { name: "Add from folder…" }).waitFor();
-    expect(await page.getByRole("alert").count()).toBe(0);
-    await installed().getByText("No skills installed yet").waitFor();
-
-    await page.getByRole("button", { name: "Add from folder…" }).click();
-    const chooser = await openChooserWindow(w.harness);
-    await chooser.page.getByRole("heading", { name: "Choose a skill folder" }).waitFor();
-    expect(await chooser.page.getByText("Select a folder containing a SKILL.md file.").count()).toBe(1);
-    await openFolders(chooser.page, "Documents", "my-skills");
-    // A folder chooser lists no files; choosing a folder row selects it.
-    await chooser.page.getByRole("option", { name: "field-notes", exact: true }).click();
-    await chooser.page.screenshot({ path: join(SCREENSHOTS_DIR, "settings-skills-folder-chooser.png") });
-    await chooser.page.getByRole("button", { name: "Install skill" }).click();
-    await chooser.gone();
-    await page.getByText("Installed field-notes. Available in new chats.").waitFor();
-    const card = installed().locator('[data-skill="field-notes"]');
-    await card.getByText("Active", { exact: true }).waitFor();
-    await w.expectOnTop(card.getByText("Active", { exact: true }), "the Active chip");
-    await w.shot("installed-from-folder");
-  });
-
   it("installs three skills one at a time and keeps only the failed one chosen", async () => {
     await page.goto(`${new URL(page.url()).origin}/settings/skills`);
-    await installed().getByText("field-notes", { exact: true }).waitFor();
+    await installed().getByText("No skills installed yet").waitFor();
     await page.getByRole("button", { name: "Install from GitHub…" }).click();
     const dialog = page.getByRole("dialog", { name: "Install from GitHub" });
     await dialog.getByLabel("GitHub link").fill("https://github.com/acme/skills");

@@ -65,8 +65,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     await w.shot("card");
 
     await card().getByRole("button", { name: "Send", exact: true }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I sent Ana your message." }).waitFor({ timeout: 30_000 });
+    await w.answered("I sent Ana your message.");
     // The card says what happened, in its header, and offers nothing more.
     const outcome = card().getByTestId("card-outcome");
     await w.expectOnTop(outcome, "the card's outcome");
@@ -85,8 +84,7 @@ describe.skipIf(!testChromiumPath)("a Slack DM approved after its recipient is r
     await w.send("DM Ana saying hi again");
     await expect.poll(() => page.locator('[data-approval-card="slack-send"]').count(), { timeout: 30_000 }).toBe(2);
     await card().getByRole("button", { name: "Cancel", exact: true }).click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "I did not send it." }).waitFor({ timeout: 30_000 });
+    await w.answered("I did not send it.");
     expect(posts()).toHaveLength(1);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
     await w.shot("denied");

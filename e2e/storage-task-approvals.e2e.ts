@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SECRET_ARGUMENT_MASK as SECRET_MASK } from "../bridge/contracts/masked-arguments.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
+import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
 
 const ACCOUNT = { email: "boards@example.test", password: "boards pass", name: "Board User" };
 
@@ -29,11 +30,11 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
   });
 
   it("uploads the picked file before Upload is enabled and attaches its descriptor", async () => {
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "trello", description: "Attach the notes" }, id: "call_task_trello" }] });
-    script.queueReply({ toolCalls: [{ name: "trello_add_attachment", args: { idCard: "card1", file: "" }, id: "call_attach" }] });
-    script.queueReply("Attached the notes.");
-    script.queueReply("The notes are on the card.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "trello", description: "Attach the notes", id: "call_task_trello" },
+      call: { name: "trello_add_attachment", args: { idCard: "card1", file: "" }, id: "call_attach" },
+      replies: ["Attached the notes.", "The notes are on the card."],
+    });
     await w.send("Attach my notes to the first Trello card");
 
     const card = page.locator('[data-approval-card="trello-action"]').last();
@@ -62,8 +63,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
     await w.expectOnTop(upload, "Upload");
     await w.shot("ready");
     await upload.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The notes are on the card." }).waitFor({ timeout: 30_000 });
+    await w.answered("The notes are on the card.");
 
     const stored = w.standin.composio.uploads.find((entry) => entry.bytes.toString("utf8") === "meeting notes");
     expect(stored).toBeDefined();
@@ -73,11 +73,11 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
 
   it("keeps a shared link's password out of the card and of every file the app stores", async () => {
     const password = "hunter-Secret-22";
-    const script = w.standin.script;
-    script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "dropbox", description: "Share the reports" }, id: "call_task_dropbox" }] });
-    script.queueReply({ toolCalls: [{ name: "dropbox_create_shared_link", args: { path: "/reports", settings: { audience: "public", link_password: password } }, id: "call_link" }] });
-    script.queueReply("Shared the reports.");
-    script.queueReply("The link is ready.");
+    queueDelegatedTurn(w.standin.script, {
+      task: { subagent: "dropbox", description: "Share the reports", id: "call_task_dropbox" },
+      call: { name: "dropbox_create_shared_link", args: { path: "/reports", settings: { audience: "public", link_password: password } }, id: "call_link" },
+      replies: ["Shared the reports.", "The link is ready."],
+    });
     await w.send("Share my Dropbox reports folder with a password");
 
     const card = page.locator('[data-approval-card="dropbox-action"]').last();
@@ -87,8 +87,7 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
     await w.expectOnTop(confirm, "Create Link");
     await w.shot("shared-link-card");
     await confirm.click();
-    await w.turnEnded();
-    await page.getByTestId("assistant-message").filter({ hasText: "The link is ready." }).waitFor({ timeout: 30_000 });
+    await w.answered("The link is ready.");
 
     const sent = w.standin.composio.executions.filter((execution) => execution.slug === "DROPBOX_CREATE_SHARED_LINK");
     expect(sent.map((execution) => execution.arguments)).toEqual([{ path: "/reports", settings: { audience: "public", link_password: password } }]);

@@ -63,17 +63,12 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
   let page: Page;
   let fakes: FakePrograms;
   let scheduler: SchedulerFakes;
-  /** What the page sent the main process over its channel. */
-  const framesSent: string[] = [];
 
   beforeAll(async () => {
     fakes = await createFakePrograms();
     scheduler = await installSchedulerFakes(fakes);
     await installClamshellFakes(fakes);
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page", harness: { os: "darwin", env: { PATH: fakes.path } },
-      prepare: async (next) => {
-        next.on("websocket", (socket) => socket.on("framesent", (frame) => framesSent.push(String(frame.payload))));
-      },
     });
     page = w.page;
     await openWorkflowPage(w);
@@ -206,7 +201,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
     const sent = w.standin.requests.slice(before).filter((request) => request.method === "POST" && JSON.stringify(request.body ?? "").includes("Summarise my inbox and calendar."));
     expect(sent.length).toBeGreaterThan(0);
     // The model-call class stays inside the main process; the page's request marks the turn as a workflow's.
-    const turn = framesSent.filter((frame) => frame.includes("agent:send-message") && frame.includes("Summarise my inbox and calendar."));
+    const turn = w.framesSent.filter((frame) => frame.includes("agent:send-message") && frame.includes("Summarise my inbox and calendar."));
     expect(turn).toHaveLength(1);
     expect(turn[0]).toContain('"isWorkflow":true');
     await expect.poll(async () => (await listed(page)).find((entry) => entry.name === "Morning brief")?.lastThreadId ?? null, { timeout: 10_000 }).not.toBeNull();

@@ -22,24 +22,28 @@ function engineSource(): Promise<string> {
   return engine;
 }
 
+/** Evaluates an expression in a page (Playwright's, or a platform window's DevTools connection); resolves with its value. */
+export type PageEvaluate = (expression: string) => Promise<unknown>;
+
 /** The WCAG 2.1 A and AA rules the page breaks now, one finding per rule. */
-export async function wcagFindings(page: Page, context = "document"): Promise<AxeFinding[]> {
-  const loaded = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe !== "undefined");
+export function wcagFindings(page: Page, context = "document"): Promise<AxeFinding[]> {
+  return wcagFindingsIn((expression) => page.evaluate(expression), context);
+}
+
+/** The same, in any page that evaluates expressions. */
+export async function wcagFindingsIn(evaluate: PageEvaluate, context = "document"): Promise<AxeFinding[]> {
+  const loaded = await evaluate(`typeof globalThis.axe !== "undefined"`);
   // Run over the DevTools connection: the pages' own policy allows no inline script, rightly.
-  if (!loaded) await page.evaluate(await engineSource());
-  return page.evaluate(
-    async ({ tags, scope }) => {
-      const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-      const page = (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document;
-      const root = scope === "document" ? page : page.querySelector(scope);
-      const result = await axe.run(root, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
-      return result.violations.map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(" ")),
-      }));
-    },
-    { tags: WCAG_21_A_AA, scope: context },
-  );
+  if (!loaded) await evaluate(await engineSource());
+  // Runs in the page (written out: this folder is type-checked without the page's DOM names).
+  return (await evaluate(`(async () => {
+    const root = ${JSON.stringify(context)} === "document" ? document : document.querySelector(${JSON.stringify(context)});
+    const result = await axe.run(root, { runOnly: { type: "tag", values: ${JSON.stringify(WCAG_21_A_AA)} }, resultTypes: ["violations"] });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(" ")),
+    }));
+  })()`)) as AxeFinding[];
 }

@@ -2,6 +2,7 @@
 // the main process: a window's page with one given script as its only code,
 // and the main window with a second one each running the bridge script.
 import type { Page } from "playwright-core";
+import type { AgentStreamEvent } from "../bridge/contracts/stream-events.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { startAppHarness, type AppHarness, type AppHarnessOptions } from "./app-harness.ts";
 import { bundleBridgeScript } from "./bridge-script-bundle.ts";
@@ -48,12 +49,7 @@ export async function openBridgeWindows(after: string, options: AppHarnessOption
 }
 
 /** One `agent:stream` event as a page saw it. */
-export interface SeenEvent {
-  type: string;
-  streamId: string;
-  threadId?: string;
-  data: Record<string, unknown>;
-}
+export type SeenEvent = AgentStreamEvent;
 
 /** A page script, run after the bridge's, that records every `agent:stream` event in `window.streamEvents`. */
 export const RECORD_STREAM_EVENTS = `window.streamEvents = []; window.halvory.onStream((event) => window.streamEvents.push(event));`;

@@ -48,6 +48,8 @@ export interface DesktopAppOptions {
   accounts?: DesktopAccount[];
   /** Also a compositing manager on the display (default: none, the window manager only). */
   compositor?: boolean;
+  /** More environment for the app (HALVORY_CHROMIUM_FLAGS for a fake microphone, say). */
+  env?: Record<string, string>;
   /** Another desktop in place of openbox, started on the bare display (and its bus) before the app. */
   desktop?: (x: XDisplay) => Promise<{ stop(): Promise<void> }>;
 }
@@ -56,7 +58,7 @@ const FIND = `(target) => {
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   if (target.startsWith("text=")) {
     const name = target.slice(5);
-    return [...document.querySelectorAll("button, a, [role=button]")].find((el) => visible(el) && ((el.getAttribute("aria-label") ?? "") === name || el.textContent.trim() === name)) ?? null;
+    return [...document.querySelectorAll("button, a, [role=button], [role=menuitem], [role=link]")].find((el) => visible(el) && ((el.getAttribute("aria-label") ?? "") === name || el.textContent.trim() === name)) ?? null;
   }
   return [...document.querySelectorAll(target)].find(visible) ?? null;
 }`;
@@ -71,7 +73,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const standin = await startTestStandin();
   for (const account of options.accounts ?? []) await standin.accounts.add({ ...account, onboarded: true });
   const { home, env } = await makeTestHome();
-  Object.assign(env, x.env, { HALVORY_PROXY_BASE_URL: standin.url });
+  Object.assign(env, options.env, x.env, { HALVORY_PROXY_BASE_URL: standin.url });
   const launch = async (): Promise<RunningApp> => {
     // What `npm start` passes, with this test's folders: the process's argv and exit stay the test runner's.
     const started = await startApp({ env, pagesRoot, logUnhandledErrors: false, exitProcess: () => undefined, argv: [process.execPath, "main/index.ts"] });

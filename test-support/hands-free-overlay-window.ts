@@ -27,21 +27,24 @@ export async function openHandsFreeOverlay(w: MainWindow, start?: () => Promise<
   return { page, window };
 }
 
+/** Run in the pill's page, notes every text the pill shows into `globalThis.pillTexts` as the page sees it change. */
+export const NOTE_PILL_TEXTS = `(() => {
+  const shown = [];
+  globalThis.pillTexts = shown;
+  const note = () => {
+    const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
+    if (shown.at(-1) !== text) shown.push(text);
+  };
+  note();
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
 /**
  * Starts noting every text the pill shows, as the page sees it change: a state such as "Thinking"
  * may last less than one look from the test takes on a busy machine. Resolves with the reader.
  */
 export async function notePillTexts(page: Page): Promise<() => Promise<string[]>> {
   // Runs in the page (written out: this folder is type-checked without the page's DOM names).
-  await page.evaluate(`(() => {
-    const shown = [];
-    globalThis.pillTexts = shown;
-    const note = () => {
-      const text = document.querySelector(".hands-free-pill")?.textContent ?? "";
-      if (shown.at(-1) !== text) shown.push(text);
-    };
-    note();
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
+  await page.evaluate(NOTE_PILL_TEXTS);
   return () => page.evaluate<string[]>("globalThis.pillTexts");
 }

@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { createCommandRunner } from "../platform/command-runner.ts";
 import { createMachineSecureStorage, type SecureStorage } from "../platform/secure-storage.ts";
 
@@ -29,6 +30,30 @@ printf '%s' "$TEST_KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --component
 echo "BUS=$DBUS_SESSION_BUS_ADDRESS"
 exec cat >/dev/null
 `;
+
+/** A test keyring for a whole test file. */
+export interface FileKeyring {
+  /** The programs the keyring needs that are not installed; with any, no keyring starts. */
+  readonly missing: readonly string[];
+  /** The running keyring, inside the file's hooks and tests; undefined when programs are missing. */
+  readonly keyring: TestKeyring | undefined;
+}
+
+/** Starts a test keyring before the file's tests, when its programs are installed, and stops it after them. */
+export async function useTestKeyring(): Promise<FileKeyring> {
+  const missing = await missingKeyringPrograms();
+  let keyring: TestKeyring | undefined;
+  beforeAll(async () => {
+    if (missing.length === 0) keyring = await startTestKeyring();
+  }, 30_000);
+  afterAll(() => keyring?.stop());
+  return {
+    missing,
+    get keyring() {
+      return keyring;
+    },
+  };
+}
 
 export async function startTestKeyring(): Promise<TestKeyring> {
   const home = await mkdtemp(join(tmpdir(), "test-keyring-"));

@@ -45,11 +45,15 @@ export interface MainWindow {
   /** Replies with status 404. */
   notFound: string[];
   pageErrors: string[];
+  /** Every frame the page sent on its channel sockets, as text, in order (reloads included). */
+  framesSent: string[];
   composer(): Locator;
   /** Types the text into the composer, presses Enter and waits until the page shows it sent. */
   send(text: string): Promise<void>;
   /** Waits until no turn runs and no reply streams (after `send`, the turn it began). */
   turnEnded(): Promise<void>;
+  /** Waits until the turn ended and an answer of the assistant with this text shows. */
+  answered(text: string): Promise<void>;
   /** Fails unless the element is in the window and the topmost element at its centre. */
   expectOnTop(target: Locator, name?: string): Promise<void>;
   /** Opens Settings from the sidebar's profile menu, on General. */
@@ -177,6 +181,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   const outside: string[] = [];
   const notFound: string[] = [];
   const pageErrors: string[] = [];
+  const framesSent: string[] = [];
   try {
     const standin = harness.app.standin!;
     await standin.accounts.add({ ...options.account, onboarded: true });
@@ -193,6 +198,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
           if (response.status() === 404) notFound.push(response.url());
         });
         next.on("pageerror", (error) => pageErrors.push(error.message));
+        next.on("websocket", (socket) => socket.on("framesent", (frame) => framesSent.push(String(frame.payload))));
         if (logs) next.on("console", (message) => console.log("[page]", message.text()));
         await options.prepare?.(next);
       },
@@ -207,6 +213,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       outside,
       notFound,
       pageErrors,
+      framesSent,
       composer,
       async send(text) {
         const shown = page.getByTestId("user-message").filter({ hasText: text.trim() });
@@ -222,6 +229,10 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       async turnEnded() {
         await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
         await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
+      },
+      async answered(text) {
+        await window.turnEnded();
+        await page.getByTestId("assistant-message").filter({ hasText: text }).waitFor({ timeout: 30_000 });
       },
       expectOnTop: (target, name) => expectOnTopIn(page, target, name),
       async openSettings() {

@@ -4,6 +4,8 @@ import { tool } from "@langchain/core/tools";
 import { ChatOpenAICompletions } from "@langchain/openai";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { z } from "zod";
+import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts";
+import { ProxyHttpClient } from "../main/proxy/http-client.ts";
 import type { RecordedRequest } from "../proxy-standin/server.ts";
 import { startTestStandin, type TestStandin } from "./standin.ts";
 
@@ -18,6 +20,8 @@ export interface SignedInStandin {
   completions(): RecordedRequest[];
   /** A chat model on the stand-in, signed in as the file's user, with no retries. */
   chatModel(model: string, fetchImpl?: typeof fetch): LocalCountModel;
+  /** The proxy HTTP client on the stand-in, signed in as the file's user. */
+  httpClient(): ProxyHttpClient;
 }
 
 // Counts the prompt locally: the client's own estimate would fetch token data from the internet.
@@ -69,6 +73,10 @@ export function useSignedInStandin(options: { resetEachTest?: boolean } = {}): S
         maxRetries: 0,
         configuration: { baseURL: `${current().standin.url}/v1/openrouter`, ...(fetchImpl ? { fetch: fetchImpl } : {}) },
       }),
+    httpClient: () => {
+      const options = { baseUrl: current().standin.url, sessionCookie: current().token };
+      return new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
+    },
   };
 }
 

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { addLogSink } from "../common/log.ts";
-import { AgentRuntime, type AgentRuntimeOptions } from "../main/runtime/agent-runtime.ts";
+import { AgentRuntime } from "../main/runtime/agent-runtime.ts";
+import type { AgentRuntimeOptions } from "../main/runtime/agent-runtime-options.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "../main/runtime/config.ts";
 import { createDefaultAttemptGateway } from "../main/proxy/model-calls/attempt-gateway.ts";
 

@@ -53,6 +53,8 @@ export interface XDisplay {
   readonly env: { DISPLAY: string; DBUS_SESSION_BUS_ADDRESS?: string };
   /** Runs xdotool on this display; resolves with its standard output, fails on a non-zero exit. */
   xdotool(...args: string[]): Promise<string>;
+  /** Moves the pointer there and waits until it is (at once when it is there already). */
+  movePointer(x: number, y: number): Promise<void>;
   /** Moves the pointer there and clicks (button 1 by default). */
   click(x: number, y: number, button?: number): Promise<void>;
   /** Key presses as xdotool names them ("ctrl+space", "Return"). */
@@ -196,6 +198,12 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       if (result.exitCode !== 0) throw new Error(`xdotool ${args.join(" ")} failed (${result.exitCode}): ${result.stderr.trim()}`);
       return result.stdout;
     };
+    const movePointer = async (left: number, top: number) => {
+      const [x, y] = [String(Math.round(left)), String(Math.round(top))];
+      // --sync waits for the pointer to move, for ever when it is there already.
+      const at = await xdotool("getmouselocation", "--shell");
+      if (!at.includes(`X=${x}\n`) || !at.includes(`Y=${y}\n`)) await xdotool("mousemove", "--sync", x, y);
+    };
     return {
       display,
       width,
@@ -208,12 +216,10 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
         return result.stdout;
       },
       setCompositor,
+      movePointer,
       async click(left, top, button = 1) {
-        const [x, y] = [String(Math.round(left)), String(Math.round(top))];
-        // --sync waits for the pointer to move, for ever when it is there already.
-        const at = await xdotool("getmouselocation", "--shell");
-        const there = at.includes(`X=${x}\n`) && at.includes(`Y=${y}\n`);
-        await xdotool(...(there ? [] : ["mousemove", "--sync", x, y]), "click", String(button));
+        await movePointer(left, top);
+        await xdotool("click", String(button));
       },
       async key(...keys) {
         await xdotool("key", "--delay", "40", ...keys);

@@ -3,7 +3,8 @@
 // main process imports these and extends them where it keeps more. Keep this
 // file free of Node and main-process imports.
 import { withoutBrokenCharacters } from "../user-text.ts";
-import { FAILURE_TEXTS, type FailureKind } from "./failure-texts.ts";
+import { FAILURE_TEXTS } from "./failure-texts.ts";
+import type { AgentStreamEvent, PresentationEvent } from "./stream-events.ts";
 
 export type MessageRole = "user" | "assistant" | "system";
 export type TurnMode = "chat" | "agent";
@@ -33,13 +34,6 @@ export interface FileArtifact {
   file_type: "pptx" | "xlsx" | "docx";
   status?: string;
   summary?: string;
-}
-
-/** A tool result, progress line or interrupt kept with a stored answer for replay. */
-export interface PresentationEvent {
-  type: "tool_result" | "tool_intermediate_state" | "interrupt";
-  data: unknown;
-  timestamp: number;
 }
 
 export interface ThreadMessage {
@@ -197,75 +191,10 @@ export interface SendMessageResult {
   headlessApprovalScopeIndexesUsed?: number[];
 }
 
-export type AgentStreamEventType = "token" | "tool_result" | "tool_intermediate_state" | "interrupt" | "retry_wait" | "complete" | "cancelled" | "error";
-
-export interface StreamTokenData {
-  token: string;
-}
-
-export interface StreamProgressData {
-  message: string;
-}
-
-export interface InterruptEventData {
-  interrupt_id: string;
-  action_name: string;
-  args: Record<string, unknown>;
-  allowed_decisions: Array<"approve" | "edit" | "reject">;
-  auto_execute?: true;
-}
-
-export interface StreamCompleteData {
-  threadId: string;
-  finalText: string;
-  summary?: string;
-  finalModel: string;
-  escalated: boolean;
-  escalationReason?: "error" | "recursion-limit";
-  usedSkills?: string[];
-  actionToolRan?: boolean;
-}
-
-export interface StreamCancelledData {
-  threadId: string;
-  reason: "User cancelled";
-}
-
-export interface StreamErrorData {
-  message: string;
-  stack?: string;
-  status?: number;
-  code?: string;
-  /** The kind of the failure, when it is one the window words itself (`message` is then its text). */
-  failure?: FailureKind;
-  /** The user's message could not be stored: the page gives its text back to the composer. */
-  unsaved?: boolean;
-  timestamp: number;
-}
-
-/** A model request waits before trying again (the service is busy); the next event ends the wait. */
-export interface StreamRetryWaitData {
-  threadId?: string;
-  waitMs: number;
-  /** The attempt that follows the wait, of `attempts`. */
-  attempt: number;
-  attempts: number;
-}
-
 /** The `code` of a turn that failed because the service could not be reached at all. */
 export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
 /** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
 export const SERVICE_UNREACHABLE_TEXT = FAILURE_TEXTS["service-unreachable"];
-
-/** One event of a turn on `agent:stream`; `data` is read by `type`. */
-export interface AgentStreamEvent {
-  streamId: string;
-  type: AgentStreamEventType;
-  data: unknown;
-  timestamp: number;
-  /** Added by the runtime when missing; the two channel-made events carry none. */
-  threadId?: string;
-}
 
 export interface InterruptDecision {
   type: "approve" | "edit" | "reject";

@@ -20,8 +20,8 @@ import type {
   Project,
   ProjectCapabilityCatalog,
   SendMessageResult,
-  AgentStreamEvent,
 } from "./agent-records.ts";
+import type { AgentStreamEvent } from "./stream-events.ts";
 import type { ProjectConfigPatch, InterruptDecision, OnboardingRecord } from "./agent-records.ts";
 import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
 import type { DropStagingResult, DropStagingStart } from "./dropped-files.ts";

@@ -1,6 +1,8 @@
 // The `chat:` group: notifications of finished turns.
+import { z } from "zod";
+import { firstGraphemes } from "../user-text.ts";
 import { channelTable, message, type ContractOf } from "./channel-contract.ts";
-import { checkedByHandler } from "./payload-readers.ts";
+import { declaring, nonEmptyText, plainText, reads } from "./payload-readers.ts";
 
 export interface TurnNotification {
   threadId: string;
@@ -13,11 +15,28 @@ export interface TurnNotification {
   isViewingThread: boolean;
 }
 
+/** A text cut to `limit` characters: the page cuts it, the main process holds the line too. */
+const cutText = (limit: number) => plainText.transform((text) => firstGraphemes(text, limit));
+
+/** Ignored unless it names a conversation; other fields that are not of their type read as empty. */
+const turnNotification = declaring<TurnNotification>()(
+  z.object({
+    threadId: z.string().min(1),
+    projectId: nonEmptyText,
+    kind: plainText,
+    title: cutText(80),
+    body: cutText(200),
+    isViewingThread: reads<boolean, boolean>((value) => value === true),
+  }),
+);
+
+/** A notification as the main process receives it. */
+export type ArrivedTurnNotification = z.output<typeof turnNotification>;
+
 export const CHAT_CHANNELS = channelTable({
   requests: {},
   sends: {
-    // Checked by hand as it arrives.
-    "chat:turn-notify": message([checkedByHandler<TurnNotification>()]),
+    "chat:turn-notify": message([turnNotification]),
   },
   events: {},
 });

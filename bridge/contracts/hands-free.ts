@@ -2,7 +2,7 @@
 // voice assistant's tools, permissions and saved turns.
 import { z } from "zod";
 import { bound, boundAs, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
-import { checkedByHandler, madeByMain, optionalCheckedByHandler } from "./payload-readers.ts";
+import { madeByMain, optionalText, reads } from "./payload-readers.ts";
 
 export interface HandsFreePermissionState {
   microphone: boolean;
@@ -22,6 +22,20 @@ export interface HandsFreeSessionContext {
 
 const argsObject = z.record(z.string(), z.unknown());
 
+/** An object (not a list) given as is or as JSON text; null for anything else. */
+export function parseToolArgs(value: unknown): Record<string, unknown> | null {
+  let parsed = value;
+  if (typeof value === "string") {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+  return parsed as Record<string, unknown>;
+}
+
 /**
  * `userId` and `approvedByUser` are a page's word only; the main process decides
  * both. A call that waits for a spoken yes carries the id that
@@ -31,7 +45,7 @@ const toolRequest = z.object({
   name: z.string().min(1).max(200),
   id: z.string().optional(),
   /** A record, or its JSON text; anything else reads as no arguments. */
-  args: checkedByHandler<Record<string, unknown>>(),
+  args: reads<Record<string, unknown>, Record<string, unknown>>((value) => parseToolArgs(value) ?? {}),
   userId: z.string().optional(),
   selectedModel: z.string().optional(),
   approvedByUser: z.boolean().optional(),
@@ -44,7 +58,7 @@ export type HandsFreeToolRequest = z.input<typeof toolRequest>;
 const approvalRequest = z.object({ name: z.string().min(1).max(200), args: argsObject });
 
 /** A reason that is not a text counts as none. */
-const screenshotRequest = z.object({ reason: optionalCheckedByHandler<string>() }).optional();
+const screenshotRequest = z.object({ reason: optionalText }).optional();
 
 const turn = z.object({
   threadId: z.string().min(1).max(200),

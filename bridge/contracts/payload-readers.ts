@@ -89,6 +89,16 @@ export function declaringOptional<In>() {
   return <S extends z.ZodType>(schema: S): OptionalReader<In, z.output<S>> => schema as unknown as OptionalReader<In, z.output<S>>;
 }
 
+/** The schema, refusing whatever it finds wrong in one text (a refusal the user's side words as one). */
+export function refusedAs<S extends z.ZodType>(message: string, schema: S): Reader<z.input<S>, z.output<S>> {
+  return z.unknown().transform((value, context) => {
+    const read = schema.safeParse(value);
+    if (read.success) return read.data;
+    context.addIssue({ code: "custom", message });
+    return z.NEVER;
+  }) as unknown as Reader<z.input<S>, z.output<S>>;
+}
+
 /** A value the main process makes and a page only receives (an event's payload): typed, never checked. */
 export function madeByMain<T>(): Reader<T, T> {
   return z.custom<T>();

@@ -1,7 +1,8 @@
 // The `user-model:` group, served by the local user model's controller; a
 // degraded state is answered while no controller is installed.
 import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
-import { checkedByHandler } from "./payload-readers.ts";
+import { z } from "zod";
+import { declaring, payloadRecord, reads, refusedAs } from "./payload-readers.ts";
 
 export interface UserModelPreferencesView {
   contractVersion: 1;
@@ -68,21 +69,84 @@ export interface UserModelSettingsState {
   suppressedDomains: string[];
 }
 
-export interface HypothesisCorrectionRequest {
-  hypothesisId: string;
-  assertion: string;
-  context: string | null;
+export const INVALID_PREFERENCE_UPDATE = "Invalid user-model preference update.";
+export const EMPTY_PREFERENCE_UPDATE = "Empty user-model preference update.";
+export const SUPPRESSED_TOPICS_NOT_A_LIST = "Suppressed topics must be supplied as a list.";
+export const CORRECTION_INCOMPLETE = "A correction needs a hypothesis and replacement text.";
+export const HYPOTHESIS_ID_REQUIRED = "A hypothesis id is required.";
+
+export const invalidPreference = (key: string) => `Invalid user-model preference: ${key}.`;
+
+/** The switches a patch may set, in the order they are checked (the first bad one is named). */
+export const PREFERENCE_KEYS = [
+  "consented",
+  "enabled",
+  "paused",
+  "conversationLearningEnabled",
+  "ambientLearningEnabled",
+  "boundedProjectionDisclosureAccepted",
+  "legacyAmbientImportEnabled",
+] as const;
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+
+export const MAX_SUPPRESSED_TOPICS = 64;
+export const MAX_CORRECTION_BYTES = 2000;
+
+const utf8 = new TextEncoder();
+
+/** Trimmed NFC text, or null when empty, holding NUL or longer than the limit. */
+export function cleanCorrectionText(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const text = value.trim().normalize("NFC");
+  if (text === "" || text.includes("\0") || utf8.encode(text).length > MAX_CORRECTION_BYTES) return null;
+  return text;
 }
 
-// The settings controller checks each payload and refuses in its own words.
+const nonBlankId = z.string().refine((id) => id.trim() !== "");
+
+/** Some of the switches, each a boolean; other keys are dropped. */
+const preferencePatch = z
+  .object(Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, z.boolean({ error: invalidPreference(key) }).exactOptional()])) as Record<PreferenceKey, z.ZodExactOptional<z.ZodBoolean>>, {
+    error: INVALID_PREFERENCE_UPDATE,
+  })
+  .refine((patch) => Object.keys(patch).length > 0, EMPTY_PREFERENCE_UPDATE);
+
+export type PreferencePatch = z.output<typeof preferencePatch>;
+
+/** The text entries of the list, the first `MAX_SUPPRESSED_TOPICS` of them. */
+const suppressedTopics = declaring<string[]>()(
+  z.array(z.unknown(), { error: SUPPRESSED_TOPICS_NOT_A_LIST }).transform((list) => list.filter((entry): entry is string => typeof entry === "string").slice(0, MAX_SUPPRESSED_TOPICS)),
+);
+
+/** Usable correction text; anything else fails. */
+const correctionText = reads<string, string | null>(cleanCorrectionText).pipe(z.string());
+
+/** A context that is not usable text is dropped, not refused. */
+const hypothesisCorrection = refusedAs(
+  CORRECTION_INCOMPLETE,
+  payloadRecord({
+    hypothesisId: nonBlankId,
+    assertion: correctionText,
+    context: reads<string | null, string | null>(cleanCorrectionText),
+  }),
+);
+
+export type HypothesisCorrectionRequest = z.input<typeof hypothesisCorrection>;
+export type HypothesisCorrection = z.output<typeof hypothesisCorrection>;
+
+/** The belief a change is about; whether it exists is the controller's to say. */
+const hypothesisRef = refusedAs(HYPOTHESIS_ID_REQUIRED, z.object({ hypothesisId: nonBlankId }));
+
+export type HypothesisRef = z.output<typeof hypothesisRef>;
+
 export const USER_MODEL_CHANNELS = channelTable({
   requests: {
     "user-model:get-state": request([], reply<UserModelSettingsState>(), bound("userModelGetState")),
-    "user-model:update-preferences": request([checkedByHandler<Record<string, unknown>>()], reply<UserModelSettingsState>(), bound("userModelUpdatePreferences")),
-    "user-model:correct": request([checkedByHandler<HypothesisCorrectionRequest>()], reply<UserModelSettingsState>(), bound("userModelCorrectHypothesis")),
-    "user-model:set-suppressed-domains": request([checkedByHandler<string[]>()], reply<UserModelSettingsState>(), bound("userModelSetSuppressedDomains")),
-    "user-model:reject": request([checkedByHandler<{ hypothesisId: string }>()], reply<UserModelSettingsState>(), bound("userModelRejectHypothesis")),
-    "user-model:forget-hypothesis": request([checkedByHandler<{ hypothesisId: string }>()], reply<UserModelSettingsState>(), bound("userModelForgetHypothesis")),
+    "user-model:update-preferences": request([preferencePatch], reply<UserModelSettingsState>(), bound("userModelUpdatePreferences")),
+    "user-model:correct": request([hypothesisCorrection], reply<UserModelSettingsState>(), bound("userModelCorrectHypothesis")),
+    "user-model:set-suppressed-domains": request([suppressedTopics], reply<UserModelSettingsState>(), bound("userModelSetSuppressedDomains")),
+    "user-model:reject": request([hypothesisRef], reply<UserModelSettingsState>(), bound("userModelRejectHypothesis")),
+    "user-model:forget-hypothesis": request([hypothesisRef], reply<UserModelSettingsState>(), bound("userModelForgetHypothesis")),
     "user-model:forget-ambient": request([], reply<UserModelSettingsState>(), bound("userModelForgetAmbient")),
     "user-model:reset": request([], reply<UserModelSettingsState>(), bound("userModelReset")),
     /** After a key mismatch only: the sealed data is kept aside as a dated copy and learning starts afresh. */

@@ -1,18 +1,33 @@
 // Window control, external links and the main window's navigation events.
-import { bound, channelTable, message, type ContractOf } from "./channel-contract.ts";
-import { checkedByHandler, madeByMain } from "./payload-readers.ts";
+import { z } from "zod";
+import { bound, channelTable, message, reply, request, type ContractOf } from "./channel-contract.ts";
+import { checkedByHandler, declaring, madeByMain } from "./payload-readers.ts";
+
+/** A height is needed; a width that is not a finite number reads as none (the window keeps its own). */
+const windowSize = declaring<{ width?: number; height: number }>()(
+  z.object({
+    width: z.number().finite().optional().catch(undefined),
+    height: z.number().finite(),
+  }),
+);
+
+export type WindowSize = z.output<typeof windowSize>;
+
+/** How a link the page asked to open went: when it did not open, why, in words to show the user. */
+export type ExternalLinkOutcome = { opened: true } | { opened: false; message: string };
 
 export const WINDOW_CHANNELS = channelTable({
-  requests: {},
-  // The main process checks each of these by hand as it arrives.
+  requests: {
+    /** The main process decides whether and how the address opens, and answers how it went. */
+    "open-external-url": request([checkedByHandler<string>()], reply<ExternalLinkOutcome>(), bound("openExternalUrl")),
+  },
+  // A malformed message is ignored.
   sends: {
     "window-minimize": message([]),
     "window-maximize": message([]),
     "window-close": message([]),
     /** Resizes the sending window; ignored without a height. */
-    "window-resize": message([checkedByHandler<{ width?: number; height: number }>()]),
-    /** The main process decides whether and how the address opens. */
-    "open-external-url": message([checkedByHandler<string>()], bound("openExternalUrl")),
+    "window-resize": message([windowSize]),
   },
   events: {
     /** The main window gained (true) or lost (false) focus. */

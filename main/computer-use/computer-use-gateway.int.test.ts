@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { unsupportedCapabilities } from "./capabilities.ts";
 import { ComputerClient, PREVIEW_NOT_DONE_MESSAGE, SCREEN_BUSY_MESSAGE } from "./computer-client.ts";
@@ -27,10 +26,7 @@ afterEach(async () => {
   await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-function proxy(): ProxyHttpClient {
-  const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-  return new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
-}
+const proxy = (): ProxyHttpClient => signedIn.httpClient();
 
 function recordingObserver(): RuntimeObserver & { terminals: Array<[RunTerminalStatus, unknown]> } {
   const terminals: Array<[RunTerminalStatus, unknown]> = [];

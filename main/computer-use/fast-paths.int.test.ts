@@ -3,7 +3,6 @@ import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../proxy/http-client.ts";
 import type { DesktopWindow, UiElement } from "./capability-types.ts";
 import { COMPUTER_USE_MODEL_PATH } from "./run-results.ts";
@@ -29,10 +28,7 @@ afterEach(async () => {
   await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-function client(): ProxyHttpClient {
-  const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-  return new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
-}
+const client = (): ProxyHttpClient => signedIn.httpClient();
 
 const modelCalls = () => signedIn.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH).length;
 

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ComputerUseBlock, ComputerUseReply } from "../../proxy-standin/server.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { COMPUTER_USE_MODEL_PATH } from "./run-results.ts";
 import { ScreenControlExecutor } from "./screen-control-executor.ts";
@@ -24,10 +23,7 @@ afterEach(async () => {
   await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-function client(): ProxyHttpClient {
-  const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-  return new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
-}
+const client = (): ProxyHttpClient => signedIn.httpClient();
 
 function modelBodies(): Array<Record<string, unknown>> {
   return signedIn.standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH).map((request) => request.body as Record<string, unknown>);

@@ -1,35 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { ScriptedFailure } from "../../proxy-standin/server.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import {
   auxiliaryModelIdFrom,
   createAuxiliaryInference,
   type AuxiliaryInferenceError,
   type AuxiliaryInferenceRequest,
 } from "./auxiliary-inference.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
 const MODEL = "test/aux-model";
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let lines: string[];
 let removeSink: () => void;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
 
-afterAll(async () => {
-  await standin.close();
-});
 
 beforeEach(() => {
   lines = [];
   removeSink = addLogSink((_level, line) => lines.push(line));
-  standin.script.reset();
 });
 
 afterEach(() => removeSink());
@@ -40,12 +31,12 @@ function request(overrides: Partial<AuxiliaryInferenceRequest> = {}): AuxiliaryI
   return { schemaName: "verdict_check", schema, system: "Judge.", user: "Is it fine?", timeoutMs: 5000, ...overrides };
 }
 
-function infer(getAccessToken: () => Promise<string | null> = async () => token) {
-  return createAuxiliaryInference({ proxyBaseUrl: `${standin.url}//`, getAccessToken, model: MODEL });
+function infer(getAccessToken: () => Promise<string | null> = async () => proxy.token) {
+  return createAuxiliaryInference({ proxyBaseUrl: `${proxy.standin.url}//`, getAccessToken, model: MODEL });
 }
 
 function completionRequests() {
-  return standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+  return proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
 }
 
 async function failure(promise: Promise<unknown>): Promise<AuxiliaryInferenceError> {
@@ -59,14 +50,14 @@ async function failure(promise: Promise<unknown>): Promise<AuxiliaryInferenceErr
 
 describe("auxiliary inference", () => {
   it("sends the strict-schema body in order with the bearer token and answers the parsed object", async () => {
-    standin.script.queueReply('{"verdict":"fine"}', { model: MODEL });
+    proxy.standin.script.queueReply('{"verdict":"fine"}', { model: MODEL });
     const before = completionRequests().length;
     const result = await infer()(request({ maxTokens: 300 }));
     expect(result).toMatchObject({ output: { verdict: "fine" }, modelId: MODEL });
     expect(result.elapsedMs).toBeGreaterThanOrEqual(0);
     const sent = completionRequests().slice(before);
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent[0]?.headers.authorization).toBe(`Bearer ${proxy.token}`);
     const body = sent[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["model", "stream", "temperature", "reasoning", "max_tokens", "provider", "messages", "response_format"]);
     expect(body).toEqual({
@@ -83,11 +74,11 @@ describe("auxiliary inference", () => {
       response_format: { type: "json_schema", json_schema: { name: "verdict_check", strict: true, schema } },
     });
     expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[Auxiliary\\] task=verdict_check model=${MODEL} outcome=ok \\+\\d+ms$`)));
-    expect(lines.join("\n")).not.toContain(token);
+    expect(lines.join("\n")).not.toContain(proxy.token);
   });
 
   it.each([0, undefined])("sends no max_tokens for %s", async (maxTokens) => {
-    standin.script.queueReply("{}", { model: MODEL });
+    proxy.standin.script.queueReply("{}", { model: MODEL });
     await infer()(request({ maxTokens }));
     expect(completionRequests().at(-1)?.body).not.toHaveProperty("max_tokens");
   });
@@ -108,8 +99,8 @@ describe("auxiliary inference", () => {
     ["a stop at the token ceiling", { failure: { status: 200, body: truncatedBody } }, "truncated", "Auxiliary inference hit its token ceiling before finishing the object.", "truncated"],
     ["a body that is cut off", { failure: { kind: "cut", afterText: "{" } }, "http_error", "Auxiliary inference request failed.", "http_error"],
   ])("fails on %s", async (_name, scripted, code, message, outcome) => {
-    if (scripted.reply !== undefined) standin.script.queueReply(scripted.reply, { model: MODEL });
-    if (scripted.failure) standin.script.queueFailure(scripted.failure, { model: MODEL });
+    if (scripted.reply !== undefined) proxy.standin.script.queueReply(scripted.reply, { model: MODEL });
+    if (scripted.failure) proxy.standin.script.queueFailure(scripted.failure, { model: MODEL });
     const error = await failure(infer()(request()));
     expect(error).toMatchObject({ name: "AuxiliaryInferenceError", code, message });
     expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[Auxiliary\\] task=verdict_check model=${MODEL} outcome=${outcome} \\+\\d+ms$`)));
@@ -118,7 +109,7 @@ describe("auxiliary inference", () => {
   });
 
   it("logs the truncated answer's sizes", async () => {
-    standin.script.queueFailure({ status: 200, body: truncatedBody }, { model: MODEL });
+    proxy.standin.script.queueFailure({ status: 200, body: truncatedBody }, { model: MODEL });
     await failure(infer()(request()));
     expect(lines).toContain("[Auxiliary] truncated task=verdict_check contentChars=6 reasoningChars=3 completionTokens=40 reasoningTokens=12");
   });
@@ -134,7 +125,7 @@ describe("auxiliary inference", () => {
   });
 
   it("fails cancelled, not timeout, when the caller aborts during the request", async () => {
-    standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
+    proxy.standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
     const controller = new AbortController();
     const call = infer()(request({ signal: controller.signal, timeoutMs: 150 }));
     setTimeout(() => controller.abort(), 50);
@@ -143,12 +134,12 @@ describe("auxiliary inference", () => {
   });
 
   it("fails timeout when the timer fires while the answer body is still being read", async () => {
-    standin.script.queueFailure({ kind: "stall", afterText: "{" }, { model: MODEL });
+    proxy.standin.script.queueFailure({ kind: "stall", afterText: "{" }, { model: MODEL });
     expect(await failure(infer()(request({ timeoutMs: 100 })))).toMatchObject({ code: "timeout", message: "Auxiliary request timed out." });
   });
 
   it("refuses a free-tier model at creation and reads the model from the environment", () => {
-    expect(() => createAuxiliaryInference({ proxyBaseUrl: standin.url, getAccessToken: async () => token, model: "meta/llama:free" })).toThrow(
+    expect(() => createAuxiliaryInference({ proxyBaseUrl: proxy.standin.url, getAccessToken: async () => proxy.token, model: "meta/llama:free" })).toThrow(
       "Auxiliary inference refuses free-tier model meta/llama:free: rate limits are per-account and shared across all users.",
     );
     expect(auxiliaryModelIdFrom({ HAI_AUXILIARY_MODEL_ID: "  vendor/model  " })).toBe("vendor/model");

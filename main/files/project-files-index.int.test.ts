@@ -2,33 +2,23 @@
 // stand-in's embeddings path, with real files in a temporary folder.
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
-import { ProxyAccessTokenProvider } from "../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../proxy/embeddings.ts";
-import { ProxyHttpClient } from "../proxy/http-client.ts";
 import { ProjectFileParseCache } from "./project-file-parse-cache.ts";
 import { chunkText, ProjectFilesIndex, PROJECT_FILES_VECTORS_FILE } from "./project-files-index.ts";
 import { createSearchProjectFilesTool, NO_PROJECT_FILES, NO_PROJECT_OPEN, searchProjectFilesSchema } from "./search-project-files-tool.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 const temp = useTempFolderWithLogs("project-index-");
-let standin: TestStandin;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let embeddings: ProxyEmbeddings;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  const { token } = await standin.signedInUser();
-  const options = { baseUrl: standin.url, sessionCookie: token };
-  embeddings = new ProxyEmbeddings({ client: new ProxyHttpClient(options, new ProxyAccessTokenProvider(options)) });
-});
-afterAll(() => standin.close());
-beforeEach(() => {
-  standin.script.reset();
-  standin.clearRequests();
+beforeAll(() => {
+  embeddings = new ProxyEmbeddings({ client: proxy.httpClient() });
 });
 
-const embeddingRequests = () => standin.requests.filter((request) => request.path === "/v1/openai/embeddings").length;
+const embeddingRequests = () => proxy.standin.requests.filter((request) => request.path === "/v1/openai/embeddings").length;
 
 describe("chunkText", () => {
   const filler = (n: number) => "x".repeat(n);
@@ -70,7 +60,7 @@ describe("project files index", () => {
 
   it("answers from word overlap when the embeddings path fails, matching chunk first, and does not embed again", async () => {
     const paths = await projectFiles();
-    standin.script.embeddingsDown = true;
+    proxy.standin.script.embeddingsDown = true;
     const index = new ProjectFilesIndex({ appDataDir: temp.dir, embeddings, parseCache: new ProjectFileParseCache(temp.dir) });
     const answer = await searchTool(index, paths).invoke({ query: "marketing budget" }, { configurable: { hai_stream_id: "s1" } });
     expect(answer).toBe(
@@ -81,8 +71,8 @@ describe("project files index", () => {
     const stored = JSON.parse(await readFile(join(temp.dir, PROJECT_FILES_VECTORS_FILE), "utf8"));
     expect(stored.p1[paths[0]!].chunks[0].embedding).toEqual([]);
 
-    standin.script.embeddingsDown = false;
-    standin.clearRequests();
+    proxy.standin.script.embeddingsDown = false;
+    proxy.standin.clearRequests();
     await index.ensureIndexed("p1", paths);
     expect(embeddingRequests()).toBe(0);
   });
@@ -103,7 +93,7 @@ describe("project files index", () => {
 
   it("finds nothing lexically for a query of short words only", async () => {
     const paths = await projectFiles();
-    standin.script.embeddingsDown = true;
+    proxy.standin.script.embeddingsDown = true;
     const index = new ProjectFilesIndex({ appDataDir: temp.dir, embeddings, parseCache: new ProjectFileParseCache(temp.dir) });
     const answer = await searchTool(index, paths).invoke({ query: "is a of" }, { configurable: { hai_stream_id: "s1" } });
     expect(answer).toBe('No relevant excerpts found in the project files for "is a of". The project has 2 file(s); try different keywords.');

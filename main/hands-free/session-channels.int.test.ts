@@ -1,17 +1,11 @@
 // The hands-free requests over the real page channel, from the overlay page
 // and from the main window, with a signed-in runtime on the proxy stand-in.
-import type { Server } from "node:http";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
-import { PageChannel } from "../../platform/page-channel/page-channel.ts";
-import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
+import { useChannelRig, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
-import { startLoopbackServer } from "../../test-support/loopback-server.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { installTestDesktop } from "../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun, type ScreenRunLease } from "../computer-use/screen-run-lock.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
@@ -35,22 +29,16 @@ type Page = ChannelPage<FakeWindow>;
 // Stands in for the voice client's classifier, which judges the same words again here.
 const saidYes: SpokenConsentClassifier = (heard) => (/^yes\b/i.test(heard.trim()) ? true : null);
 
-let standin: TestStandin;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
+let desktop: ReturnType<typeof installTestDesktop>;
+const rig = useChannelRig("hands-free-channels-", () => new FakeWindow(), { afterShutdown: () => desktop.reset() });
 let fakes: FakePrograms;
-let channel: PageChannel<FakeWindow>;
-let root: string;
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
 let overlay: Page;
 let mainWindow: Page;
-let desktop: ReturnType<typeof installTestDesktop>;
 let lease: ScreenRunLease | null = null;
 
-const openPage = (): Promise<Page> => openChannelPage(channel, origin, new FakeWindow());
+const openPage = (): Promise<Page> => rig.openPage();
 
 async function lsRuns(work: () => Promise<unknown>): Promise<number> {
   const before = (await fakes.calls("ls")).length;
@@ -65,27 +53,19 @@ async function approvedCall(page: Page, name: string, args: Record<string, unkno
 }
 
 beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
   fakes = await createFakePrograms(process.env.PATH);
   await fakes.add("ls", { stdout: "Desktop\nDocuments\n" });
 });
 
 afterAll(async () => {
   await fakes.remove();
-  await closeServer();
-  await standin.close();
 });
 
 beforeEach(async () => {
   desktop = installTestDesktop({ platform: "darwin", frames: "solid" });
-  root = await mkdtemp(join(tmpdir(), "hands-free-channels-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
   overlay = await openPage();
   mainWindow = await openPage();
-  registry = channelRegistry(channel, {
+  registry = rig.registry({
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window },
     spokenConsent: saidYes,
     handsFreeCommands: {
@@ -95,23 +75,17 @@ beforeEach(async () => {
       launch: { apps: [], capabilities: null },
     },
   });
-  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token });
+  runtime = await rig.signIn(registry);
 });
 
-afterEach(async () => {
+afterEach(() => {
   if (lease) endScreenRun(lease);
   lease = null;
-  await registry.dispose();
-  await Promise.all([overlay.socket.close(), mainWindow.socket.close()]);
-  await channel.close();
-  await runtime.shutdown().catch(() => undefined);
-  desktop.reset();
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe("hands-free:execute-tool from the overlay", () => {
   it("stores the overlay's screenshot among the user's recent files and presses keys on the desktop", async () => {
-    for (const model of ["google/gemini-2.5-flash", "anthropic/claude-haiku-4.5", "google/gemini-2.5-flash-lite"]) standin.script.scriptImageModel(model, { text: "A calendar." });
+    for (const model of ["google/gemini-2.5-flash", "anthropic/claude-haiku-4.5", "google/gemini-2.5-flash-lite"]) rig.standin.script.scriptImageModel(model, { text: "A calendar." });
     try {
       const answer = (await overlay.call("hands-free:execute-tool", { name: "screenshot_tool", args: { reason: "what is on", _screenshotBase64: "/9j/4AAQ" } })) as string;
       expect(answer.split("\n")[0]).toBe("A calendar.");
@@ -119,7 +93,7 @@ describe("hands-free:execute-tool from the overlay", () => {
       expect(answer).toContain(`Exact local screenshot path: ${stored.path}`);
       expect(stored.path.startsWith(join(runtime.config.appDataDir, "attachments"))).toBe(true);
     } finally {
-      standin.script.reset();
+      rig.standin.script.reset();
     }
     expect(await overlay.call("hands-free:execute-tool", { name: "press_key_tool", args: { combo: "cmd+n" } })).toMatch(/^Pressed 'cmd\+n'/);
     expect(desktop.input.events()).toEqual([
@@ -157,6 +131,8 @@ describe("hands-free:execute-tool from the overlay", () => {
   it.each([
     ["the page's flag alone", { approvedByUser: true }],
     ["an approval id that was never prepared", { approvedByUser: true, approvalId: "made-up", approvalTranscript: "yes" }],
+    // The arguments are read on arrival, so the gate sees the command whichever form it came in.
+    ["arguments sent as JSON text", { approvedByUser: true, args: '{"command":"ls"}' }],
   ])("runs no gated command on %s", async (_case, fields) => {
     const reply = await lsRuns(async () => {
       expect(await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls" }, ...fields })).toBe(
@@ -259,7 +235,7 @@ describe("hands-free:get-session-context", () => {
       "check_connected_integrations",
       "recall_about_me",
     ]);
-    expect(context).toMatchObject({ proxyBaseUrl: standin.url, sessionToken: token, model: "gemini-2.5-flash-native-audio-preview-12-2025" });
+    expect(context).toMatchObject({ proxyBaseUrl: rig.standin.url, sessionToken: rig.token, model: "gemini-2.5-flash-native-audio-preview-12-2025" });
   });
 });
 

@@ -9,7 +9,6 @@ import { handleAbortScreenControl } from "../computer-use/abort-screen-control-c
 import { desktopHost } from "../computer-use/desktop-host.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { GroupHandlers } from "../host/register-channels.ts";
-import { parseToolArgs } from "./host-helpers/index.ts";
 import { prepareAgentExecutor } from "./preflight/prepare-agent-executor.ts";
 import { runtimeProtectedFiles } from "./preflight/runtime-protected-files.ts";
 import { saveHandsFreeTurn } from "./session/saved-turns.ts";
@@ -84,7 +83,7 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     },
     "hands-free:capture-screenshot": (event, request) => {
       fromOverlay(event.window, "hands-free:capture-screenshot");
-      return captureVoiceScreenshot(typeof request?.reason === "string" ? request.reason : "");
+      return captureVoiceScreenshot(request?.reason ?? "");
     },
     "hands-free:save-turn": (event, saved) => {
       fromOverlay(event.window, "hands-free:save-turn");
@@ -99,7 +98,7 @@ export function handsFreeChannels<W>(context: HandsFreeChannelContext<W>): Group
     },
     "hands-free:execute-tool": async (event, request) => {
       fromOverlay(event.window, "hands-free:execute-tool");
-      const args = parseToolArgs(request.args) ?? {};
+      const { args } = request;
       let approved = false;
       if (isGatedCall(request.name, args)) {
         const verdict = gate.consume(event.window, request.approvalId, request.name, args, request.approvalTranscript);

@@ -7,6 +7,7 @@
 import { z } from "zod";
 import type { AgentChannels } from "../../bridge/contracts/agent.ts";
 import type { RequestArgs } from "../../bridge/contracts/channel-contract.ts";
+import type { UserModelChannels } from "../../bridge/contracts/user-model.ts";
 import { payloadRecord, trimmedText } from "../../bridge/contracts/payload-readers.ts";
 import { unavailable, type GroupHandlers } from "./register-channels.ts";
 
@@ -46,6 +47,19 @@ const pageSendsNumber: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ th
 
 // @ts-expect-error a page's payload misses a field the schema needs
 const pageSendsTooLittle: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1" }];
+
+// A switch a page sends must be a boolean, and the handler gets the checked switches, not an unknown value.
+// @ts-expect-error a page's switch must be a boolean
+const pageSendsTextSwitch: RequestArgs<UserModelChannels, "user-model:update-preferences"> = [{ paused: "yes" }];
+
+type UpdatePreferences = Pick<GroupHandlers<"user-model", unknown>, "user-model:update-preferences">;
+// Compiles only while the schema's output types the patch (an unknown value has no `paused`).
+const switchesChecked: UpdatePreferences = {
+  "user-model:update-preferences": async (_event, patch) => {
+    const paused: boolean | undefined = patch.paused;
+    return { paused } as never;
+  },
+};
 
 const complete: GroupHandlers<"clamshell", unknown> = {
   "clamshell:get-status": () => ({ enabled: false, caffeinateAlive: false, clamshellClosed: false, available: false }),
@@ -92,4 +106,6 @@ export type Checked = [
   typeof pageSends,
   typeof pageSendsNumber,
   typeof pageSendsTooLittle,
+  typeof pageSendsTextSwitch,
+  typeof switchesChecked,
 ];

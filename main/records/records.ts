@@ -9,7 +9,6 @@ export type {
   FileArtifact,
   MemoryScope,
   MessageRole,
-  PresentationEvent,
   Project,
   ProjectConfig,
   ProjectConfigPatch,
@@ -17,6 +16,7 @@ export type {
   ThreadSummary,
   TurnMode,
 } from "../../bridge/contracts/agent-records.ts";
+export type { PresentationEvent } from "../../bridge/contracts/stream-events.ts";
 
 export interface CreateProjectOptions {
   memoryScope?: string;

@@ -1,30 +1,28 @@
 // What crosses the runtime's edge during one turn: the request, the result and
 // the events streamed while it runs.
 import type { ApprovalScope } from "./turn-context-inputs.ts";
-import type {
-  AgentStreamEvent,
-  ApprovalMode,
-  SendMessagePayload as WireSendMessagePayload,
-  StreamCancelledData,
-  StreamCompleteData,
-} from "../../bridge/contracts/agent-records.ts";
+import type { ApprovalMode, SendMessagePayload as WireSendMessagePayload } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent, StreamCancelledData, StreamCompleteData } from "../../bridge/contracts/stream-events.ts";
 import type { TurnMode } from "./records.ts";
 
 export type { ApprovalScope } from "./turn-context-inputs.ts";
 export type { PresentationEvent } from "./records.ts";
 // What a page sends and receives of a turn is the channel's own record.
+export type { ApprovalMode, SendMessageResult } from "../../bridge/contracts/agent-records.ts";
 export type {
   AgentStreamEvent,
   AgentStreamEventType,
-  ApprovalMode,
   InterruptEventData,
-  SendMessageResult,
+  SpokenApprovalRequestData,
   StreamCancelledData,
   StreamCompleteData,
   StreamErrorData,
+  StreamEventData,
+  StreamEventOf,
   StreamProgressData,
   StreamTokenData,
-} from "../../bridge/contracts/agent-records.ts";
+  ToolResultData,
+} from "../../bridge/contracts/stream-events.ts";
 
 export const DEFAULT_MODEL_TIER = "anthropic/claude-sonnet-4-5-20250929";
 
@@ -37,13 +35,6 @@ export interface SendMessagePayload extends WireSendMessagePayload {
   excludeWorldStateTaskIds?: string[];
   procedureRequestText?: string;
   externalAbortController?: AbortController;
-}
-
-export interface SpokenApprovalRequestData {
-  approvalNeeded: true;
-  message: string;
-  interruptId: string;
-  actionArgs: Record<string, unknown>;
 }
 
 export type EscalationReason = NonNullable<StreamCompleteData["escalationReason"]>;

@@ -13,7 +13,9 @@ import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
-import { RUNTIME_SHUT_DOWN, type AgentRuntime, type AgentRuntimeOptions } from "./agent-runtime.ts";
+import type { AgentRuntime } from "./agent-runtime.ts";
+import type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
+import { RUNTIME_SHUT_DOWN } from "./runtime-lifetime.ts";
 import type { RuntimeMode } from "./config.ts";
 import { DRIVE_NOT_CONNECTED } from "../connectors/gmail/gmail-oversize-fallback.ts";
 import { modelTables } from "../proxy/models/model-tables.ts";
@@ -24,6 +26,7 @@ import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
 import type { ChatThread } from "../records/records.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
 import type { UserModelIntegration } from "../records/user-model-port.ts";
+import { streamedText } from "../../test-support/stream-events.ts";
 
 setConsoleLogging(false);
 
@@ -72,8 +75,7 @@ function startTurn(runtime: AgentRuntime, payload: Partial<SendMessagePayload> &
   return { events, threadId, done };
 }
 
-const tokensOf = (events: AgentStreamEvent[]) =>
-  events.filter((event) => event.type === "token").map((event) => (event.data as { token: string }).token).join("");
+const tokensOf = streamedText;
 
 /**
  * A turn that streams slowly when its runtime shuts down: it ends cancelled with

@@ -18,9 +18,6 @@ import { addShutdownSteps, stopRunningTurns, type RunningTurn } from "./runtime-
 import type { ChatThread, ThreadSummary } from "../records/records.ts";
 import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, StreamEventCallback } from "../records/turn-types.ts";
 
-export type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
-export { RUNTIME_SHUT_DOWN } from "./runtime-lifetime.ts";
-
 const log = createLogger("Runtime");
 
 // The runtime is its parts (`runtime-parts.ts`) with their lifetime around them.

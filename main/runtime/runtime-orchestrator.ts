@@ -42,19 +42,19 @@ export class RuntimeOrchestrator {
         createTavilySearchTool({
           getSessionToken: () => runtime.proxyTokenProvider.getAccessToken(["tavily:search", "llm:openrouter"]),
           proxyBaseUrl: runtime.config.proxyBaseUrl,
-          getStreamContext: (streamId) => runtime.turns.resolveStreamContext(streamId),
+          getStreamContext: (streamId) => runtime.turnRegistry.resolveStreamContext(streamId),
           openRouterAttemptGateway: runtime.openRouterAttemptGateway,
         }),
       // Looked up by the exact stream id, so a call never acts on another turn's project.
       searchProjectFiles: () =>
         createSearchProjectFilesTool(
           projectFilesIndex,
-          (streamId) => runtime.turns.resolveStreamContext(streamId)?.projectId ?? null,
+          (streamId) => runtime.turnRegistry.resolveStreamContext(streamId)?.projectId ?? null,
           (projectId) => runtime.storeServices.projects.listProjectFilePaths(projectId),
         ),
       updateProjectConfiguration: () =>
         createUpdateProjectConfigurationTool(
-          (streamId) => runtime.turns.resolveStreamContext(streamId),
+          (streamId) => runtime.turnRegistry.resolveStreamContext(streamId),
           (userId, projectId, patch) => runtime.storeServices.projects.updateProjectConfig(userId, projectId, patch),
         ),
       get slackDirectTools() {
@@ -100,7 +100,7 @@ export class RuntimeOrchestrator {
       worldState: runtime.worldState,
       accountScopeStore: connectedAccountScopeStore,
       currentAccountIds: async (streamId) => {
-        const turn = runtime.turns.resolveStreamContext(streamId);
+        const turn = runtime.turnRegistry.resolveStreamContext(streamId);
         if (!turn) return [];
         const context = await runtime.storeServices.projects.resolveProjectTurnContextFor(turn.userId, turn.projectId);
         return context.projectConfig.capabilities.connectedAccountIds;

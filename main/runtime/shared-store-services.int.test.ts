@@ -5,31 +5,22 @@ import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AgentRuntime } from "./agent-runtime.ts";
 import { buildRuntimeConfig } from "./config.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { threadSummaryMemoryKey } from "../records/records.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let root: string;
 const runtimes: AgentRuntime[] = [];
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "shared-store-services-"));
-  standin.script.reset();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -41,13 +32,13 @@ async function makeRuntime(): Promise<AgentRuntime> {
   const config = buildRuntimeConfig("user-1", {
     userDataPath: join(root, "userData"),
     documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url },
+    env: { HALVORY_PROXY_BASE_URL: proxy.standin.url },
     mode: "development",
   });
   const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
   runtimes.push(runtime);
   await runtime.setup();
-  runtime.setAuthSession(token);
+  runtime.setAuthSession(proxy.token);
   return runtime;
 }
 
@@ -73,7 +64,7 @@ describe("turns and channels share one set of store services per runtime", () =>
     expect(channels.projects).toBe(runtime.storeServices.projects);
 
     const writes = vi.spyOn(channels.memory, "upsertMemory");
-    standin.script.queueReply("The tomatoes go in the sunny bed.");
+    proxy.standin.script.queueReply("The tomatoes go in the sunny bed.");
     const threadId = randomUUID();
     await runtime.sendMessage({ userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId, message: "Where do tomatoes go?" }, () => undefined);
     expect(writes.mock.calls.map((call) => call[0])).toContain(threadSummaryMemoryKey(threadId));

@@ -1,22 +1,15 @@
-import type { Server } from "node:http";
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, readFile, readdir, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createDialogService, type DialogService } from "../../platform/dialogs.ts";
-import { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import { createShellService, type ShellService } from "../../platform/shell.ts";
 import { useDisposedStoresCheck } from "../../test-support/lifecycle-check.ts";
-import { startLoopbackServer } from "../../test-support/loopback-server.ts";
-import { openChannelPage, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
-import { AgentRuntime } from "../runtime/agent-runtime.ts";
-import { buildRuntimeConfig } from "../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
+import { useChannelRig, type ChannelPage } from "../../test-support/channel-page.test-kit.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
-import { AgentIpcRegistry } from "./agent-channel-registry.ts";
+import type { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { CLIPBOARD_FOLDER } from "./channels/local-file-channels.ts";
 
 setConsoleLogging(false);
@@ -37,23 +30,16 @@ interface Page extends ChannelPage<FakeWindow> {
   streamEvents(): AgentStreamEvent[];
 }
 
-let standin: TestStandin;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
-let channel: PageChannel<FakeWindow>;
-let root: string;
+const rig = useChannelRig("agent-channels-", () => new FakeWindow());
 let dialogs: DialogService;
 let shell: ShellService;
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
 let pageA: Page;
 let pageB: Page;
-const runtimes: AgentRuntime[] = [];
 
 async function openPage(): Promise<Page> {
-  const page = await openChannelPage(channel, origin, new FakeWindow());
+  const page = await rig.openPage();
   return {
     ...page,
     streamEvents: () =>
@@ -61,56 +47,19 @@ async function openPage(): Promise<Page> {
   };
 }
 
-async function makeRuntime(userId: string): Promise<AgentRuntime> {
-  const config = buildRuntimeConfig(userId, {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url },
-    mode: "development",
-  });
-  const made = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
-  runtimes.push(made);
-  made.setAuthSession(token);
-  return made;
-}
-
 /** Signs a user in as the lifecycle does: build, register, set up. */
-async function signIn(userId: string): Promise<AgentRuntime> {
-  const made = await makeRuntime(userId);
-  registry.register(made);
-  await made.setup();
-  return made;
-}
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
-});
-
-afterAll(async () => {
-  await closeServer();
-  await standin.close();
-});
+const signIn = (userId: string): Promise<AgentRuntime> => rig.signIn(registry, { userId });
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "agent-channels-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
   dialogs = createDialogService();
   shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
-  registry = new AgentIpcRegistry({ channel, dialogs, shell });
+  registry = rig.registry({ dialogs, shell });
   pageA = await openPage();
   pageB = await openPage();
   runtime = await signIn("user-a");
 });
 
-afterEach(async () => {
-  await registry.dispose();
-  await Promise.all([pageA.socket.close(), pageB.socket.close()]);
-  await channel.close();
-  await Promise.all(runtimes.splice(0).map((made) => made.shutdown().catch(() => undefined)));
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+afterEach(() => {
   vi.restoreAllMocks();
 });
 
@@ -170,7 +119,7 @@ describe("the registry against the table of its channels", () => {
     const unavailable = Object.keys(registry.unavailable());
     // Beside the table: the safety-confirmation answer, which no service receives.
     expect([...served].sort()).toEqual([...REGISTRY_TABLE, "screen-share:safety-confirmation-response"].sort());
-    for (const name of served) expect(channel.hasHandler(name)).toBe(true);
+    for (const name of served) expect(rig.channel.hasHandler(name)).toBe(true);
 
     const built = served.filter((name) => !unavailable.includes(name));
     expect(built).toEqual(expect.arrayContaining(["agent:send-message", "agent:list-threads", "consolidator:set-enabled", "world-state:get", "terminal:create", "terminal:is-running"]));
@@ -183,7 +132,7 @@ describe("the registry against the table of its channels", () => {
     expect(built).toEqual(expect.arrayContaining(["agent:mcp-list", "agent:mcp-delete", "agent:start-drive-oauth", "agent:upload-to-google-drive", "agent:google-oauth-status"]));
 
     await registry.dispose();
-    for (const name of served) expect(channel.hasHandler(name)).toBe(false);
+    for (const name of served) expect(rig.channel.hasHandler(name)).toBe(false);
   });
 
   it.each([
@@ -207,7 +156,7 @@ describe("the registry against the table of its channels", () => {
 
 describe("a chat turn over agent:send-message", () => {
   it("streams to the sending window only, for the signed-in user, with in-process fields dropped", async () => {
-    standin.script.queueReply("Hello from the stand-in.");
+    rig.standin.script.queueReply("Hello from the stand-in.");
     const sent = vi.spyOn(runtime.turns, "sendMessage");
     const result = await pageA.call("agent:send-message", {
       message: "Say hello",
@@ -263,7 +212,7 @@ describe("a chat turn over agent:send-message", () => {
   });
 
   it("stop and approval mode reach only the sending window's turns", async () => {
-    standin.script.queueFailure({ kind: "stall", afterText: "Thinking " }, { model: MODEL });
+    rig.standin.script.queueFailure({ kind: "stall", afterText: "Thinking " }, { model: MODEL });
     const pending = pageA.call("agent:send-message", { message: "Long one", userId: "user-a", modelTier: MODEL, mode: "chat", threadId: "thread-2" });
     await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "token");
 
@@ -280,10 +229,10 @@ describe("a chat turn over agent:send-message", () => {
   });
 
   it("stops a window's turn that has no thread id yet and has sent no event", async () => {
-    standin.clearRequests();
-    standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
+    rig.standin.clearRequests();
+    rig.standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
     const pending = pageA.call("agent:send-message", { message: "New chat", userId: "user-a", modelTier: MODEL, mode: "chat" });
-    await vi.waitFor(() => expect(standin.requests.some((request) => request.path.endsWith("/chat/completions"))).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(rig.standin.requests.some((request) => request.path.endsWith("/chat/completions"))).toBe(true), { timeout: 10_000 });
     expect(pageA.streamEvents()).toEqual([]);
 
     expect(await pageB.call("agent:stop")).toEqual({ stopped: false });
@@ -394,7 +343,7 @@ describe("local files", () => {
     expect(await pageA.call("agent:write-local-text-file", { filePath: ` ${inside} `, content: "print(1)\n" })).toBe(true);
     expect(await readFile(inside, "utf8")).toBe("print(1)\n");
 
-    const outside = join(root, "outside");
+    const outside = join(rig.root, "outside");
     await mkdir(outside, { recursive: true });
     await symlink(outside, join(working, "escape"));
     for (const filePath of [join(outside, "x.py"), join(working, "..", "x.py"), join(working, "escape", "x.py"), "relative.py"]) {
@@ -402,7 +351,7 @@ describe("local files", () => {
       expect(reply).toMatchObject({ ok: false, error: expect.stringContaining("working folder") });
     }
     expect(await readdir(outside)).toEqual([]);
-    expect(await readdir(root)).not.toContain("x.py");
+    expect(await readdir(rig.root)).not.toContain("x.py");
     expect(await pageA.call("agent:write-local-text-file", { filePath: "   ", content: "x" })).toBe(false);
   });
 
@@ -410,7 +359,7 @@ describe("local files", () => {
     const produced = join(runtime.config.userDataDir, "openoffice-output", "chart.png");
     await mkdir(join(runtime.config.userDataDir, "openoffice-output"), { recursive: true });
     await writeFile(produced, PNG);
-    const elsewhere = join(root, "photo.PNG");
+    const elsewhere = join(rig.root, "photo.PNG");
     await writeFile(elsewhere, PNG);
     await symlink(elsewhere, join(runtime.config.userDataDir, "openoffice-output", "link.png"));
 
@@ -463,8 +412,8 @@ describe("local files", () => {
   });
 
   it("keeps the size of a project file picked outside the app's folders after a restart, and keeps no file the user did not choose", async () => {
-    const picked = join(root, "Documents", "atlas", "brief.md");
-    await mkdir(join(root, "Documents", "atlas"), { recursive: true });
+    const picked = join(rig.root, "Documents", "atlas", "brief.md");
+    await mkdir(join(rig.root, "Documents", "atlas"), { recursive: true });
     await writeFile(picked, "# Brief");
     const project = (await pageA.call("agent:create-project", { userId: "user-a", name: "Atlas" })) as { id: string };
     dialogs.presetOpenDialog({ canceled: false, filePaths: [picked] });
@@ -486,7 +435,7 @@ describe("local files", () => {
     await mkdir(output, { recursive: true });
     const produced = join(output, "report.txt");
     await writeFile(produced, "done");
-    const secret = join(root, "secret.key");
+    const secret = join(rig.root, "secret.key");
     await writeFile(secret, "k");
     await symlink(secret, join(output, "link.txt"));
     for (const path of ["/etc/passwd", secret, join(output, "link.txt"), join(output, "..", "secret.key")]) {

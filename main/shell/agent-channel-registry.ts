@@ -38,8 +38,6 @@ import { WindowTurns } from "./channels/window-turns.ts";
 import { registerChannels, type ChannelRegistration } from "../host/register-channels.ts";
 import type { FlashableWindow } from "../host/window-attention.ts";
 
-export type { AgentChannelHost, ChannelWindow } from "./channels/channel-context.ts";
-
 const log = createLogger("IPC");
 const handsFreeLog = createLogger("HandsFree");
 

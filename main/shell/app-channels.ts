@@ -1,6 +1,7 @@
 // Channels of the whole run that the pages use for app settings and for their
 // own window: launch at login, turn-notification switch, minimise, maximise,
 // resize and close; the app's name, version and proxy origin.
+import { WINDOW_CHANNELS, type WindowSize } from "../../bridge/contracts/window.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
@@ -38,19 +39,14 @@ export interface AppChannelContext {
 
 const HIDDEN_ARGS = ["--hidden"];
 
-/** The new bounds of a `window-resize`: the bottom edge stays; null without a height. */
-export function resizedBounds(
-  current: { x: number; y: number; width: number; height: number },
-  payload: unknown,
-): { x: number; y: number; width: number; height: number } | null {
-  if (typeof payload !== "object" || payload === null) return null;
-  const { width, height } = payload as Record<string, unknown>;
-  if (typeof height !== "number" || !Number.isFinite(height)) return null;
-  const newWidth = typeof width === "number" && Number.isFinite(width) ? width : current.width;
-  return { x: current.x, y: current.y + current.height - height, width: newWidth, height };
-}
-
 type Box = { x: number; y: number; width: number; height: number };
+
+const { "window-resize": resizeMessage } = WINDOW_CHANNELS.sends;
+
+/** The new bounds of a `window-resize`: the bottom edge stays; without a width the window keeps its own. */
+export function resizedBounds(current: Box, size: WindowSize): Box {
+  return { x: current.x, y: current.y + current.height - size.height, width: size.width ?? current.width, height: size.height };
+}
 
 /** The window's minimum and maximum height, as its options give them. */
 function heightWithinLimits(height: number, options: Readonly<Record<string, unknown>>): number {
@@ -140,10 +136,10 @@ export function listenWindowControls(channel: PageChannel<PlatformWindow>, conte
     }),
     channel.on("window-resize", (event, payload) => {
       const window = event.window;
-      if (window.isDestroyed()) return;
+      const size = resizeMessage.args[0].safeParse(payload);
+      if (window.isDestroyed() || !size.success) return;
       const current = window.getBounds();
-      const asked = resizedBounds(current, payload);
-      if (!asked) return;
+      const asked = resizedBounds(current, size.data);
       // The bottom edge stays where it is, at a height the window may take, inside the screen.
       const height = heightWithinLimits(asked.height, window.options);
       const next = { ...asked, y: current.y + current.height - height, height };

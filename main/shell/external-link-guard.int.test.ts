@@ -3,17 +3,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
+import { createCommandRunner } from "../../platform/command-runner.ts";
+import { createShellService, NO_DESKTOP } from "../../platform/shell.ts";
 import { startWindowSystem } from "../../platform/windows/window-system.ts";
 import type { WindowSystem } from "../../platform/windows/window-system.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import type { PageSocket } from "../../test-support/app-harness.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
-import { installExternalLinkGuard, isInAppAddress, openExternalLinkIfAllowed, registerOpenExternalUrlChannel } from "./external-link-guard.ts";
+import { installExternalLinkGuard, isInAppAddress, LINK_NOT_ALLOWED_MESSAGE, registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
 
 let dir: string;
 let system: WindowSystem;
 let page: PageSocket;
 const opened: string[] = [];
+const record: OpenExternal = (url) => void opened.push(url);
+/** What the channel hands links to: the recorder, or the platform's own shell. */
+let openWith: OpenExternal = record;
 let nextId = 1;
 
 beforeAll(async () => {
@@ -22,11 +27,8 @@ beforeAll(async () => {
   await mkdir(join(dir, "home"));
   await writeFile(join(dir, "home", "index.html"), "<!doctype html>");
   system = await startWindowSystem({ pagesRoot: dir, profileRoot: join(dir, "profiles"), display: false, announce: () => undefined });
-  const open = (url: string) => {
-    opened.push(url);
-  };
-  installExternalLinkGuard(system, open);
-  registerOpenExternalUrlChannel(system.channel, open);
+  installExternalLinkGuard(system, record);
+  registerOpenExternalUrlChannel(system.channel, (url) => openWith(url));
   const window = system.createWindow({ name: "main" });
   void window.loadRoute("/").catch(() => undefined);
   page = await openPageSocket(system.origin, { token: new URL(window.getLaunchURL()).hash.replace("#pct=", "") });
@@ -41,12 +43,21 @@ afterAll(async () => {
 
 beforeEach(() => {
   opened.length = 0;
+  openWith = record;
 });
 
 /** Asks as the page does when a link is followed; answers whether the page may go there. */
 async function ask(kind: "new-window" | "navigate", url: string): Promise<unknown> {
   const id = nextId++;
   page.post({ t: "open-request", id, kind, url });
+  const reply = (await page.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
+  return reply.ok ? reply.value : reply.error;
+}
+
+/** Asks as the bridge's openExternalUrl does; answers the reply. */
+async function openExternalUrl(url: unknown): Promise<unknown> {
+  const id = nextId++;
+  page.post({ t: "invoke", id, channel: "open-external-url", args: [url] });
   const reply = (await page.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
   return reply.ok ? reply.value : reply.error;
 }
@@ -85,18 +96,21 @@ describe("external-link guard", () => {
     expect(opened).toEqual(expected);
   });
 
-  it("opens what open-external-url asks only for web and mail links", async () => {
-    for (const url of ["file:///etc/passwd", "custom-scheme:thing", "https://example.com/a", "mailto:x@example.com", 42]) {
-      page.post({ t: "send", channel: "open-external-url", args: [url] });
+  it("opens what open-external-url asks only for web and mail links, and answers in words for any other", async () => {
+    const refused = { opened: false, message: LINK_NOT_ALLOWED_MESSAGE };
+    const answers = [];
+    for (const url of ["file:///etc/passwd", "custom-scheme:thing", "https://example.com/a", "mailto:x@example.com", 42, "not a url"]) {
+      answers.push(await openExternalUrl(url));
     }
-    const id = nextId++;
-    page.post({ t: "invoke", id, channel: "flush", args: [] });
-    await page.next((m) => m.t === "reply" && m.id === id);
+    expect(answers).toEqual([refused, refused, { opened: true }, { opened: true }, refused, refused]);
     expect(opened).toEqual(["https://example.com/a", "mailto:x@example.com"]);
   });
 
-  it("ignores a failing default handler", async () => {
-    await expect(openExternalLinkIfAllowed("https://example.com/", () => Promise.reject(new Error("no browser")))).resolves.toBeUndefined();
+  it("tells the page why a link did not open when the platform's shell has no desktop", async () => {
+    const shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
+    openWith = (url) => shell.openExternal(url);
+    expect(await openExternalUrl("https://example.com/docs")).toEqual({ opened: false, message: `Could not open the link: ${NO_DESKTOP}` });
+    expect(shell.requests()).toEqual([{ kind: "open-external", url: "https://example.com/docs" }]);
   });
 
   it("counts an unparsable target as not in-app", () => {

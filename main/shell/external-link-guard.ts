@@ -1,15 +1,21 @@
 // Windows stay on the application's own pages: no page opens a new window or
 // navigates away, and links that lead outside go to the default browser or mail
 // program, and only when they are web or mail links.
+import type { ExternalLinkOutcome } from "../../bridge/contracts/window.ts";
+import type { Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { registerChannels } from "../host/register-channels.ts";
 
 const log = createLogger("Main", "links");
 
 export const EXTERNAL_LINK_SCHEMES: readonly string[] = Object.freeze(["https:", "http:", "mailto:"]);
 
 export const OPEN_EXTERNAL_URL_CHANNEL = "open-external-url";
+
+/** The answer for a link of any other scheme, or a text that is no URL: nothing was opened. */
+export const LINK_NOT_ALLOWED_MESSAGE = "Could not open the link: only web and mail links open outside RodazizAR";
 
 /** Hands a URL to the operating system's default handler. */
 export type OpenExternal = (url: string) => Promise<void> | void;
@@ -30,20 +36,24 @@ export function isInAppAddress(url: string, pageOrigin: string): boolean {
   return parsed.origin !== "null" && parsed.origin === pageOrigin;
 }
 
-/** Opens web and mail links with the default handler; anything else, and any failure, is ignored. */
-export async function openExternalLinkIfAllowed(url: unknown, openExternal: OpenExternal): Promise<void> {
-  if (typeof url !== "string") return;
+/** Opens web and mail links with the default handler; answers whether it did, and why not in words. */
+export async function openExternalLinkIfAllowed(url: unknown, openExternal: OpenExternal): Promise<ExternalLinkOutcome> {
+  if (typeof url !== "string") return { opened: false, message: LINK_NOT_ALLOWED_MESSAGE };
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return;
+    return { opened: false, message: LINK_NOT_ALLOWED_MESSAGE };
   }
-  if (!EXTERNAL_LINK_SCHEMES.includes(parsed.protocol)) return;
+  if (!EXTERNAL_LINK_SCHEMES.includes(parsed.protocol)) return { opened: false, message: LINK_NOT_ALLOWED_MESSAGE };
   try {
     await openExternal(parsed.href);
+    return { opened: true };
   } catch (error) {
-    log.warn("Opening a link failed:", error instanceof Error ? error.message : String(error));
+    // The shell has already said in the log what the desktop could not do.
+    const message = error instanceof Error ? error.message : String(error);
+    log.debug("Opening a link failed:", message);
+    return { opened: false, message };
   }
 }
 
@@ -68,9 +78,9 @@ export function installExternalLinkGuard(windows: ExternalLinkGuardTarget, openE
   });
 }
 
-/** The pages' explicit request to open a link (one-way). */
-export function registerOpenExternalUrlChannel(channel: PageChannel<PlatformWindow>, openExternal: OpenExternal): () => void {
-  return channel.on(OPEN_EXTERNAL_URL_CHANNEL, (_event, url) => {
-    void openExternalLinkIfAllowed(url, openExternal);
+/** The pages' explicit request to open a link; the reply says whether it opened. */
+export function registerOpenExternalUrlChannel(channel: PageChannel<PlatformWindow>, openExternal: OpenExternal): Disposable {
+  return registerChannels(channel, "window", {
+    [OPEN_EXTERNAL_URL_CHANNEL]: (_event, url) => openExternalLinkIfAllowed(url, openExternal),
   });
 }

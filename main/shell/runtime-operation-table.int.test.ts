@@ -29,7 +29,7 @@ const OPERATIONS: Record<string, [Holders, Record<string, string | null>]> = {
     Object.fromEntries("setAuthSession setUserDetails getUserDetails getUserId getUserDataDir getProxyBaseUrl getSessionCookie getLlmAccessToken getProxyHttpClient getRuntimeObserver".split(" ").map((name) => [name, null])),
   ],
   work: [
-    (runtime) => [runtime, runtime.turns, runtime.pendingInterrupts],
+    (runtime) => [runtime, runtime.turns, runtime.turnRegistry, runtime.pendingInterrupts],
     {
       sendMessage: "agent:send-message", stopCurrentWork: "agent:stop", stopCurrentStream: null, streamIdsForStop: null, hasActiveWork: null,
       awaitInterruptDecision: null, submitInterruptDecision: "agent:resume-interrupt", setThreadApprovalMode: "agent:set-approval-mode",

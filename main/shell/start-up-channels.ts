@@ -24,7 +24,7 @@ export function registerStartUpChannels(channel: PageChannel<PlatformWindow>, co
     store.add(registerChannels(channel, "auth", authChannels<PlatformWindow>(context.auth)));
     store.add(registerChannels(channel, "app", appChannels<PlatformWindow>(context.app)));
     store.add(listenWindowControls(channel, context.app));
-    store.defer(registerOpenExternalUrlChannel(channel, context.openExternal));
+    store.add(registerOpenExternalUrlChannel(channel, context.openExternal));
     store.defer(registerChatTurnNotify(channel, context.turnNotifications));
   } catch (error) {
     void store.dispose();

@@ -11,7 +11,8 @@ import { createNotificationService, type NotificationService } from "../../platf
 import { setConsoleLogging } from "../../common/log.ts";
 import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
-import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, parseTurnNotification, showStillRunningNotice } from "./turn-notifications.ts";
+import { CHAT_CHANNELS } from "../../bridge/contracts/chat.ts";
+import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, showStillRunningNotice } from "./turn-notifications.ts";
 
 setConsoleLogging(false);
 const dbus = await hasDbusDaemon();
@@ -23,7 +24,7 @@ let dir: string;
 let appMeta: AppMetaStore;
 
 const turn = (over: Record<string, unknown> = {}) =>
-  parseTurnNotification({ threadId: "t1", projectId: "p1", kind: "complete", title: "Done", body: "Your answer is ready", isViewingThread: true, ...over })!;
+  CHAT_CHANNELS.sends["chat:turn-notify"].args[0].parse({ threadId: "t1", projectId: "p1", kind: "complete", title: "Done", body: "Your answer is ready", isViewingThread: true, ...over });
 const notify = (over: Record<string, unknown> = {}) =>
   notifyChatTurn(turn(over), { notifications, getMainWindow: () => asPlatform(main), isEnabled: () => enabled, app: { focus() {} }, dock: createDockService(), os: "linux" });
 
@@ -76,13 +77,6 @@ describe("turn notifications", () => {
       await desktop.stop();
       await daemon.stop();
     }
-  });
-
-  it("ignores a payload that names no conversation and cuts long texts", () => {
-    expect(parseTurnNotification({ title: "x" })).toBeNull();
-    expect(parseTurnNotification("nonsense")).toBeNull();
-    const long = parseTurnNotification({ threadId: "t", title: "a".repeat(100), body: "b".repeat(300) })!;
-    expect([long.title.length, long.body.length]).toEqual([80, 200]);
   });
 });
 

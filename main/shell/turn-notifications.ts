@@ -8,22 +8,13 @@ import type { NotificationService } from "../../platform/notifications.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { AppMetaStore } from "../host/app-meta-store.ts";
-import { firstGraphemes } from "../../bridge/user-text.ts";
+import { CHAT_CHANNELS, type ArrivedTurnNotification } from "../../bridge/contracts/chat.ts";
 import { flashWindowFrame } from "../host/window-attention.ts";
 
 const log = createLogger("background");
 
 export const CHAT_TURN_NOTIFY_CHANNEL = "chat:turn-notify";
 export const NAVIGATE_TO_THREAD_EVENT = "main-window:navigate-to-thread";
-
-export interface TurnNotification {
-  threadId: string;
-  projectId?: string;
-  kind: string;
-  title: string;
-  body: string;
-  isViewingThread: boolean;
-}
 
 export interface TurnNotificationContext {
   notifications: NotificationService;
@@ -34,28 +25,11 @@ export interface TurnNotificationContext {
   os?: NodeJS.Platform;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** Reads a page's payload; null when it names no conversation. */
-export function parseTurnNotification(raw: unknown): TurnNotification | null {
-  if (typeof raw !== "object" || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const threadId = text(r.threadId);
-  if (threadId === "") return null;
-  return {
-    threadId,
-    ...(typeof r.projectId === "string" && r.projectId !== "" ? { projectId: r.projectId } : {}),
-    kind: text(r.kind),
-    // The page cuts these; the shell holds the line too.
-    title: firstGraphemes(text(r.title), 80),
-    body: firstGraphemes(text(r.body), 200),
-    isViewingThread: r.isViewingThread === true,
-  };
-}
+const { "chat:turn-notify": turnNotifyMessage } = CHAT_CHANNELS.sends;
 
 const alive = (window: PlatformWindow | null): window is PlatformWindow => window !== null && !window.isDestroyed();
 
-export function notifyChatTurn(payload: TurnNotification, context: TurnNotificationContext): void {
+export function notifyChatTurn(payload: ArrivedTurnNotification, context: TurnNotificationContext): void {
   const { notifications } = context;
   const os = context.os ?? process.platform;
   if (!context.isEnabled() || !notifications.isSupported()) return;
@@ -86,8 +60,9 @@ export function notifyChatTurn(payload: TurnNotification, context: TurnNotificat
 
 export function registerChatTurnNotify(channel: PageChannel<PlatformWindow>, context: TurnNotificationContext): () => void {
   return channel.on(CHAT_TURN_NOTIFY_CHANNEL, (_event, raw) => {
-    const payload = parseTurnNotification(raw);
-    if (payload) notifyChatTurn(payload, context);
+    const payload = turnNotifyMessage.args[0].safeParse(raw);
+    if (payload.success) notifyChatTurn(payload.data, context);
+    else log.debug("Ignoring a chat:turn-notify that names no conversation");
   });
 }
 

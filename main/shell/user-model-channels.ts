@@ -31,8 +31,6 @@ export function requireUserModelController(): SettingsControllerPort {
   return installedUserModelController;
 }
 
-// The controller checks the records themselves (with its own messages); here only their outer form.
-
 export interface UserModelChannelOptions {
   /** Why no user model can run on this device (a missing keyring), or null; asked while none is installed. */
   unavailableReason?: () => Promise<string | null>;

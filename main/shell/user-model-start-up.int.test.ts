@@ -2,15 +2,15 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { UserModelSettingsState } from "../../bridge/contracts/user-model.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../../test-support/fake-programs.ts";
 import { installSchedulerFakes, type SchedulerFakes } from "../../test-support/fake-scheduler-programs.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
-import type { AgentRuntime, AgentRuntimeOptions } from "../runtime/agent-runtime.ts";
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import type { AgentRuntimeOptions } from "../runtime/agent-runtime-options.ts";
 import type { RuntimeConfig } from "../runtime/config.ts";
 import type { OpenRouterAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { buildUserModelPaths } from "../user-model/account-store.ts";
@@ -26,19 +26,14 @@ import { RuntimeLifecycle, type UserModelHandlePort } from "./runtime-lifecycle.
 import { SessionTokenHolder } from "./session-token.ts";
 import { setUserModelController, START_AFRESH_ONLY_AFTER_KEY_MISMATCH, USER_MODEL_MAIN_WINDOW_ONLY, USER_MODEL_UNAVAILABLE, userModelChannels } from "./user-model-channels.ts";
 import { setAsideSealedData } from "../user-model/set-aside-sealed-data.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 const temp = useTempFolderWithLogs("user-model-start-up-");
 const ACCOUNT = "user-5e1f";
 const MAIN = { name: "main window" };
 const OVERLAY = { name: "hands-free overlay" };
 
-let standin: TestStandin;
-let token = "";
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(() => standin?.close());
+const proxy = useSignedInStandin();
 
 const host = new MapChannelHost<typeof MAIN>();
 let registration: { dispose(): unknown };
@@ -70,12 +65,12 @@ async function signedInLifecycle(options: { workflowStore?: WorkflowStore; nativ
         setup: async () => undefined,
         shutdown: async () => undefined,
         setAuthSession: () => undefined,
-        getLlmAccessToken: async () => token,
+        getLlmAccessToken: async () => proxy.token,
         hasActiveWork: () => false,
       }) as unknown as AgentRuntime,
     createAttemptGateway: () => ({}) as OpenRouterAttemptGateway,
     observer: getNoopRuntimeObserver(),
-    proxyBaseUrl: standin.url,
+    proxyBaseUrl: proxy.standin.url,
     userFolders: (userId) => ({ appDataDir: join(temp.dir, "rodazizar", "users", userId), userDataDir: join(temp.dir, "Documents", "users", userId) }),
     appMeta: await openAppMetaStore(temp.dir),
     startUserModel: async (request) => {
@@ -119,7 +114,7 @@ describe("starting the user model", () => {
   });
 
   it("stays off when disabled, without an account, or on a plain-text secret backend", async () => {
-    const request = { authenticatedUserId: ACCOUNT, proxyBaseUrl: standin.url, getAccessToken: async () => token };
+    const request = { authenticatedUserId: ACCOUNT, proxyBaseUrl: proxy.standin.url, getAccessToken: async () => proxy.token };
     expect(await startUserModel(request, environment({ env: { HALVORY_USER_MODEL_DISABLED: "yes" } }))).toBeNull();
     expect(await startUserModel({ ...request, authenticatedUserId: "  " }, environment())).toBeNull();
     const plainText = { isEncryptionAvailable: async () => true, getSelectedStorageBackend: async () => "basic_text", encryptString: async () => Buffer.alloc(0), decryptString: async () => "" };
@@ -199,13 +194,13 @@ describe("starting the user model", () => {
   it("flushes a pending chat batch at sign-out, then closes the worker", async () => {
     const { lifecycle, handle } = await signedInLifecycle();
     await ask(MAIN, "user-model:update-preferences", { consented: true, enabled: true, conversationLearningEnabled: true });
-    queueExtraction(standin, { signals: [] });
+    queueExtraction(proxy.standin, { signals: [] });
     const message = { id: "m1", role: "user", content: "Please keep answers short from now on.", timestamp: Date.now() };
     await handle.integration.ingestPersistedUserMessage({ threadId: "t1", message } as never);
-    expect(auxiliaryBodies(standin, EXTRACTION_SCHEMA_NAME)).toHaveLength(0);
+    expect(auxiliaryBodies(proxy.standin, EXTRACTION_SCHEMA_NAME)).toHaveLength(0);
 
     await lifecycle.teardownRuntime("logout");
-    expect(auxiliaryBodies(standin, EXTRACTION_SCHEMA_NAME)).toHaveLength(1);
+    expect(auxiliaryBodies(proxy.standin, EXTRACTION_SCHEMA_NAME)).toHaveLength(1);
     await expect((handle as unknown as { service: { getPreferences(): Promise<unknown> } }).service.getPreferences()).rejects.toThrow("User-model worker is closed.");
   });
 

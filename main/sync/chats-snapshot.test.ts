@@ -66,7 +66,7 @@ describe("toSnapshotMessages", () => {
   it("writes attachments and presentation events only when there are some", () => {
     const [plain, rich] = toSnapshotMessages([
       message("a", "user", 1, { attachments: [], presentationEvents: [] }),
-      message("b", "assistant", 2, { content: undefined as unknown as string, attachments: [attachment], presentationEvents: [{ type: "tool_result", data: 1, timestamp: 2 }] }),
+      message("b", "assistant", 2, { content: undefined as unknown as string, attachments: [attachment], presentationEvents: [{ type: "tool_result", data: { tool_result_type: "search_carousel" }, timestamp: 2 }] }),
     ]);
     expect(plain).toEqual({ id: "a", role: "user", text: "text a", createdAt: 1 });
     expect(rich).toEqual({
@@ -74,7 +74,7 @@ describe("toSnapshotMessages", () => {
       role: "assistant",
       text: "",
       createdAt: 2,
-      presentationEvents: [{ type: "tool_result", data: 1, timestamp: 2 }],
+      presentationEvents: [{ type: "tool_result", data: { tool_result_type: "search_carousel" }, timestamp: 2 }],
       attachments: [{ id: "att-1", kind: "file", mime: "application/pdf", filename: "report.pdf" }],
     });
   });

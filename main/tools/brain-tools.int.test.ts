@@ -9,6 +9,8 @@ import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { AgentStreamEvent, InterruptEventData } from "../records/turn-types.ts";
 import { BrainClient } from "./brain-client.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
+import { streamDataOf } from "../../test-support/stream-events.ts";
+import { queueDelegatedTurn } from "../../test-support/delegated-turn.ts";
 
 const MODEL = "openai/gpt-5.5";
 const proxy = useSignedInStandin({ resetEachTest: true });
@@ -38,10 +40,11 @@ async function waitForInterrupt(events: AgentStreamEvent[]) {
 
 /** Delegates to the brain, which makes one call, then both agents close with a line of text. */
 function scriptBrainCall(name: string, args: Record<string, unknown>) {
-  proxy.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "brain", description: "Do it on my machine" }, id: "call_task" }] });
-  proxy.standin.script.queueReply({ toolCalls: [{ name, args, id: "call_brain" }] });
-  proxy.standin.script.queueReply("The brain is done.");
-  proxy.standin.script.queueReply("All done.");
+  queueDelegatedTurn(proxy.standin.script, {
+    task: { subagent: "brain", description: "Do it on my machine", id: "call_task" },
+    call: { name, args, id: "call_brain" },
+    replies: ["The brain is done.", "All done."],
+  });
 }
 
 /** The tool answers the model read, parsed, from every request after the first. */
@@ -86,7 +89,7 @@ describe("the brain's tools in an agent turn", () => {
     expect(events.filter((event) => event.type === "interrupt")).toHaveLength(1);
     expect(toolAnswersSeen()).toContainEqual({ tool_result_type: "shell_execution_output", stdout: "ok", stderr: "", exitCode: 0, truncated: false, status: "completed" });
     // The brain's progress lines reach the page from inside the delegation.
-    expect(events.filter((event) => event.type === "tool_intermediate_state").map((event) => (event.data as { message?: string }).message)).toEqual([
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
       "Brain: received shell execution result",
     ]);
   });
@@ -107,8 +110,8 @@ describe("the brain's tools in an agent turn", () => {
     expect(events.some((event) => event.type === "interrupt")).toBe(false);
     const [answer] = toolAnswersSeen() as Array<Record<string, unknown>>;
     expect(answer).toMatchObject({ tool_result_type: "shell_execution_output", status: "error", exitCode: 1, stdout: expect.stringContaining('The app "Nonexistent" is not installed') });
-    expect(events.filter((event) => event.type === "tool_result").map((event) => (event.data as { status?: string }).status)).toEqual(["error"]);
-    expect(events.filter((event) => event.type === "tool_intermediate_state").map((event) => (event.data as { message?: string }).message)).toEqual([
+    expect(streamDataOf(events, "tool_result").map((data) => data.status)).toEqual(["error"]);
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
       "Brain: Nonexistent is not installed",
     ]);
   });

@@ -1,33 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, createLogger, setConsoleLogging } from "../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../test-support/standin.ts";
 import { AuxiliaryInferenceAdapter, type UserModelTask } from "./inference-adapter.ts";
 import { drainRefusedTopicsForLog } from "./refused-topics.ts";
 import { validateExtraction } from "./validate-extraction.ts";
+import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
 const MODEL = "test/user-model-aux";
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
 
-afterAll(async () => {
-  await standin.close();
-});
 
-beforeEach(() => standin.script.reset());
+beforeEach(() => proxy.standin.script.reset());
 
-function adapter(getAccessToken: () => Promise<string | null> = async () => token) {
-  return new AuxiliaryInferenceAdapter({ proxyBaseUrl: standin.url, getAccessToken, ambientAvailable: () => false, model: MODEL });
+function adapter(getAccessToken: () => Promise<string | null> = async () => proxy.token) {
+  return new AuxiliaryInferenceAdapter({ proxyBaseUrl: proxy.standin.url, getAccessToken, ambientAvailable: () => false, model: MODEL });
 }
 
 function completionBodies(): Array<Record<string, unknown>> {
-  return standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions").map((r) => r.body as Record<string, unknown>);
+  return proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions").map((r) => r.body as Record<string, unknown>);
 }
 
 async function runtimeError(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -43,7 +35,7 @@ const source = "I always want short replies. Can you find flights to Lisbon?";
 
 describe("signal extraction through the auxiliary model", () => {
   it("sends the strict schema with no token ceiling and keeps the durable claim only", async () => {
-    standin.script.queueReply(
+    proxy.standin.script.queueReply(
       JSON.stringify({
         signals: [
           { domain: "assistant_persona", claim: "Wants short replies", stability: "stable", sensitivityCategory: "none" },
@@ -72,7 +64,7 @@ describe("signal extraction through the auxiliary model", () => {
   });
 
   it("refuses a reply with an extra top-level property even when its signals are fine", async () => {
-    standin.script.queueReply(
+    proxy.standin.script.queueReply(
       JSON.stringify({
         signals: [{ domain: "assistant_persona", claim: "Wants short replies", stability: "stable", sensitivityCategory: "none" }],
         notes: "extra",
@@ -88,7 +80,7 @@ describe("signal extraction through the auxiliary model", () => {
   });
 
   it("sends the challenge under its own schema name", async () => {
-    standin.script.queueReply('{"proposals":[]}', { model: MODEL });
+    proxy.standin.script.queueReply('{"proposals":[]}', { model: MODEL });
     const model = adapter();
     await model.generateStructured(model.taskRequest("challenge_hypotheses", { sources: [], signals: [], hypotheses: [] }));
     const body = completionBodies().at(-1) ?? {};
@@ -98,12 +90,12 @@ describe("signal extraction through the auxiliary model", () => {
   });
 
   it.each<[string, UserModelTask, () => void, string, string]>([
-    ["a 429", "extract_signals", () => standin.script.queueFailure({ status: 429 }, { model: MODEL }), "unavailable", "Auxiliary inference failed (unavailable)."],
-    ["a 401", "challenge_hypotheses", () => standin.script.queueFailure({ status: 401 }, { model: MODEL }), "runtime_unavailable", "Auxiliary inference failed (http_error)."],
+    ["a 429", "extract_signals", () => proxy.standin.script.queueFailure({ status: 429 }, { model: MODEL }), "unavailable", "Auxiliary inference failed (unavailable)."],
+    ["a 401", "challenge_hypotheses", () => proxy.standin.script.queueFailure({ status: 401 }, { model: MODEL }), "runtime_unavailable", "Auxiliary inference failed (http_error)."],
     [
       "a reply cut at the length limit",
       "extract_signals",
-      () => standin.script.queueReply({ text: '{"sig', finishReason: "length" }, { model: MODEL }),
+      () => proxy.standin.script.queueReply({ text: '{"sig', finishReason: "length" }, { model: MODEL }),
       "runtime_unavailable",
       "Auxiliary inference failed (truncated).",
     ],
@@ -114,7 +106,7 @@ describe("signal extraction through the auxiliary model", () => {
   });
 
   it("times out a stalled challenge with the time-out read at the call", async () => {
-    standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
+    proxy.standin.script.queueFailure({ kind: "stall" }, { model: MODEL });
     const model = adapter();
     const previous = process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS;
     process.env.HAI_USER_MODEL_CHALLENGE_TIMEOUT_MS = "150";

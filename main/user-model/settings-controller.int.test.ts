@@ -1,17 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { learnBelief, useStartedService } from "./service.test-kit.ts";
-import {
-  BELIEF_GONE,
-  CORRECTION_INCOMPLETE,
-  EMPTY_PREFERENCE_UPDATE,
-  HYPOTHESIS_ID_REQUIRED,
-  INVALID_PREFERENCE_UPDATE,
-  SUPPRESSED_TOPICS_NOT_A_LIST,
-  UserModelSettingsController,
-} from "./settings-controller.ts";
+import { USER_MODEL_CHANNELS } from "../../bridge/contracts/user-model.ts";
+import { BELIEF_GONE, UserModelSettingsController } from "./settings-controller.ts";
 
 const started = useStartedService("user-model-settings-");
 const { temp } = started;
+
+/** A correction as the channel's schema reads it on arrival. */
+const asArrived = (request: unknown) => USER_MODEL_CHANNELS.requests["user-model:correct"].args[0].parse(request);
 
 function controller(now = () => new Date().toISOString()) {
   const { service, worker } = started.run;
@@ -42,17 +38,6 @@ describe("the learning switches", () => {
     expect(withdrawn.preferences.consentVersion).toBe(2);
     expect((await settings.updatePreferences({ consented: true })).preferences.consentVersion).toBe(3);
   });
-
-  it.each<[string, unknown, string]>([
-    ["a list", [true], INVALID_PREFERENCE_UPDATE],
-    ["no record", "consented", INVALID_PREFERENCE_UPDATE],
-    ["an empty record", {}, EMPTY_PREFERENCE_UPDATE],
-    ["only unknown keys", { foo: true }, EMPTY_PREFERENCE_UPDATE],
-    ["a text for a switch", { paused: "yes" }, "Invalid user-model preference: paused."],
-    ["the first bad key in key order", { legacyAmbientImportEnabled: 1, enabled: "true" }, "Invalid user-model preference: enabled."],
-  ])("refuses %s", async (_name, patch, message) => {
-    await expect(controller().updatePreferences(patch)).rejects.toThrow(message);
-  });
 });
 
 describe("the state", () => {
@@ -64,29 +49,25 @@ describe("the state", () => {
     const belief = before.hypotheses.find((h) => h.assertion === "Wants answers as short paragraphs");
     expect(belief).toBeDefined();
 
-    const after = await settings.correctHypothesis({ hypothesisId: belief!.id, assertion: "  Wants answers as bullet points  ", context: "x".repeat(2001) });
+    const after = await settings.correctHypothesis(asArrived({ hypothesisId: belief!.id, assertion: "  Wants answers as bullet points  ", context: "x".repeat(2001) }));
     const corrected = after.hypotheses.find((h) => h.assertion === "Wants answers as bullet points");
     expect(corrected).toMatchObject({ confidence: 0.99, confidenceBand: "high", context: null, sourceCategories: ["settings_correction"] });
     expect(temp.lines.join("\n")).not.toContain("bullet points");
   });
 
-  it("refuses corrections without a belief or text, and of a belief that is gone", async () => {
+  it("refuses a correction of a belief that is gone", async () => {
     const settings = controller();
-    const tooLong = "é".repeat(1001);
-    for (const request of [{ hypothesisId: "h1", assertion: " " }, { assertion: "Wants tea" }, { hypothesisId: "h1", assertion: tooLong }, null]) {
-      await expect(settings.correctHypothesis(request)).rejects.toThrow(CORRECTION_INCOMPLETE);
-    }
     await expect(settings.correctHypothesis({ hypothesisId: "no-such-belief", assertion: "Wants tea", context: null })).rejects.toThrow(BELIEF_GONE);
   });
 
-  it("stores the text entries of the suppressed topics in order and refuses a value that is not a list", async () => {
+  it("stores the text entries of the suppressed topics in order", async () => {
     const settings = controller();
-    const state = await settings.setSuppressedDomains([1, "goals", null, "working_style"]);
+    const topics = USER_MODEL_CHANNELS.requests["user-model:set-suppressed-domains"].args[0].parse([1, "goals", null, "working_style"]);
+    const state = await settings.setSuppressedDomains(topics);
     expect(state.suppressedDomains).toEqual(["goals", "working_style"]);
-    await expect(settings.setSuppressedDomains("goals")).rejects.toThrow(SUPPRESSED_TOPICS_NOT_A_LIST);
   });
 
-  it("rejects and forgets a belief by id, and refuses a blank id", async () => {
+  it("rejects and forgets a belief by id", async () => {
     const settings = controller();
     await learnBelief(started.run.service, "Wants answers in French", "communication");
     const id = (await settings.getState()).hypotheses[0]!.id;
@@ -94,7 +75,6 @@ describe("the state", () => {
     expect(rejected.hypotheses.find((h) => h.id === id)?.status).toBe("rejected");
     const forgotten = await settings.forgetHypothesis({ hypothesisId: id });
     expect(forgotten.hypotheses.find((h) => h.id === id)).toBeUndefined();
-    for (const request of [{ hypothesisId: "  " }, {}, "h1"]) await expect(settings.rejectHypothesis(request)).rejects.toThrow(HYPOTHESIS_ID_REQUIRED);
   });
 
   it("asks the worker for no beliefs or topics without consent", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { USER_MODEL_CHANNELS } from "../../bridge/contracts/user-model.ts";
 import {
   degradedUserModelState,
   toCapabilityView,
@@ -68,7 +69,7 @@ describe("what can run on this device", () => {
 });
 
 describe("the suppressed topics", () => {
-  it("hands the service the first 64 text entries", async () => {
+  it("hands the service the first 64 text entries of the list that arrived", async () => {
     const saved: string[][] = [];
     const service = {
       getRuntimeCapabilities: () => ({ available: true, ambientAvailable: false, reasons: [], platform: "linux", arch: "x64", selectedModelId: "m" }),
@@ -77,7 +78,8 @@ describe("the suppressed topics", () => {
     } as unknown as SettingsService;
     const worker = { status: async () => ({ counts: { signals: 0, unfinishedBatches: 0 }, lastChangedAt: null }) } as unknown as SettingsWorker;
     const texts = Array.from({ length: 70 }, (_, i) => `topic-${i}`);
-    await new UserModelSettingsController({ service, worker }).setSuppressedDomains([7, ...texts.slice(0, 3), false, ...texts.slice(3)]);
+    const arrived = USER_MODEL_CHANNELS.requests["user-model:set-suppressed-domains"].args[0].parse([7, ...texts.slice(0, 3), false, ...texts.slice(3)]);
+    await new UserModelSettingsController({ service, worker }).setSuppressedDomains(arrived);
     expect(saved).toEqual([texts.slice(0, 64)]);
   });
 });

@@ -3,8 +3,10 @@
 // be read falls back on its own, so the settings always have something to draw.
 import { randomUUID } from "node:crypto";
 import type {
-  HypothesisCorrectionRequest,
+  HypothesisCorrection,
+  HypothesisRef,
   HypothesisView,
+  PreferencePatch,
   UserModelCapabilitiesView,
   UserModelPreferencesView,
   UserModelSettingsState,
@@ -18,33 +20,14 @@ import type { UserModelPreferences } from "./user-model-source.ts";
 import type { ExtractedSignal } from "./validate-extraction.ts";
 import { userModelErrorCode, type UserModelWorkerClient } from "./worker-client.ts";
 
-export const INVALID_PREFERENCE_UPDATE = "Invalid user-model preference update.";
-export const EMPTY_PREFERENCE_UPDATE = "Empty user-model preference update.";
-export const SUPPRESSED_TOPICS_NOT_A_LIST = "Suppressed topics must be supplied as a list.";
-export const CORRECTION_INCOMPLETE = "A correction needs a hypothesis and replacement text.";
+// The shape of each change was checked on arrival (bridge/contracts/user-model.ts); what is
+// left here is whether the belief it names still exists.
 export const BELIEF_GONE = "That belief no longer exists.";
-export const HYPOTHESIS_ID_REQUIRED = "A hypothesis id is required.";
-
-export const invalidPreference = (key: string) => `Invalid user-model preference: ${key}.`;
-
-/** The switches a patch may set, in the order they are taken. */
-export const PREFERENCE_KEYS = [
-  "consented",
-  "enabled",
-  "paused",
-  "conversationLearningEnabled",
-  "ambientLearningEnabled",
-  "boundedProjectionDisclosureAccepted",
-  "legacyAmbientImportEnabled",
-] as const;
-type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 
 /** Withdrawing consent turns these off; `paused` and the consent record stay. */
 const OFF_WITHOUT_CONSENT = ["enabled", "conversationLearningEnabled", "ambientLearningEnabled", "legacyAmbientImportEnabled", "boundedProjectionDisclosureAccepted"] as const;
 
 export const MAX_HYPOTHESES_SHOWN = 100;
-export const MAX_SUPPRESSED_TOPICS = 64;
-export const MAX_CORRECTION_BYTES = 2000;
 const MAX_REVISIONS_SHOWN = 10;
 const SHOWN_SOURCE_CATEGORIES: ReadonlySet<string> = new Set(["settings_correction", "user_chat", "hands_free", "onboarding", "ambient", "legacy_ambient"]);
 const AMBIENT_ONLY_REASONS: ReadonlySet<string> = new Set(["ambient_collector_unavailable", "ambient_learning_deferred"]);
@@ -162,24 +145,6 @@ export function toHypothesisView(inspection: HypothesisInspection): HypothesisVi
   };
 }
 
-/** Trimmed NFC text, or null when empty, holding NUL or longer than the limit. */
-export function cleanCorrectionText(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const text = value.trim().normalize("NFC");
-  if (text === "" || text.includes("\0") || Buffer.byteLength(text, "utf8") > MAX_CORRECTION_BYTES) return null;
-  return text;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hypothesisIdOf(request: unknown): string {
-  const id = isRecord(request) ? request.hypothesisId : undefined;
-  if (typeof id !== "string" || id.trim() === "") throw new Error(HYPOTHESIS_ID_REQUIRED);
-  return id;
-}
-
 export class UserModelSettingsController {
   readonly #service: SettingsService;
   readonly #worker: SettingsWorker;
@@ -215,16 +180,7 @@ export class UserModelSettingsController {
     return { version: 1, preferences, capabilities: toCapabilityView(capabilities), update, hypotheses, suppressedDomains };
   }
 
-  async updatePreferences(patch: unknown): Promise<UserModelSettingsState> {
-    if (!isRecord(patch)) throw new Error(INVALID_PREFERENCE_UPDATE);
-    const accepted: Partial<Record<PreferenceKey, boolean>> = {};
-    for (const key of PREFERENCE_KEYS) {
-      if (!(key in patch)) continue;
-      const value = patch[key];
-      if (typeof value !== "boolean") throw new Error(invalidPreference(key));
-      accepted[key] = value;
-    }
-    if (Object.keys(accepted).length === 0) throw new Error(EMPTY_PREFERENCE_UPDATE);
+  async updatePreferences(accepted: PreferencePatch): Promise<UserModelSettingsState> {
     const stored = await this.#service.getPreferences();
     const now = this.#now();
     const next: UserModelPreferences = { ...stored, ...accepted, updatedAt: now };
@@ -237,21 +193,14 @@ export class UserModelSettingsController {
     return this.getState();
   }
 
-  async setSuppressedDomains(domains: unknown): Promise<UserModelSettingsState> {
-    if (!Array.isArray(domains)) throw new Error(SUPPRESSED_TOPICS_NOT_A_LIST);
-    const texts = domains.filter((entry): entry is string => typeof entry === "string").slice(0, MAX_SUPPRESSED_TOPICS);
-    await this.#service.setSuppressedDomains(texts);
+  async setSuppressedDomains(topics: string[]): Promise<UserModelSettingsState> {
+    await this.#service.setSuppressedDomains(topics);
     return this.getState();
   }
 
-  async correctHypothesis(request: unknown): Promise<UserModelSettingsState> {
-    const body = isRecord(request) ? request : {};
-    const hypothesisId = typeof body.hypothesisId === "string" && body.hypothesisId.trim() !== "" ? body.hypothesisId : null;
-    const assertion = cleanCorrectionText(body.assertion);
-    if (!hypothesisId || !assertion) throw new Error(CORRECTION_INCOMPLETE);
+  async correctHypothesis({ hypothesisId, assertion, context }: HypothesisCorrection): Promise<UserModelSettingsState> {
     const inspected = await this.#worker.inspectHypothesis<HypothesisInspection>(hypothesisId);
     if (!inspected) throw new Error(BELIEF_GONE);
-    const context = cleanCorrectionText(body.context);
     const now = this.#now();
     const corrected: ExtractedSignal = {
       domain: inspected.hypothesis.domain as ExtractedSignal["domain"],
@@ -277,13 +226,13 @@ export class UserModelSettingsController {
     return this.getState();
   }
 
-  async rejectHypothesis(request: unknown): Promise<UserModelSettingsState> {
-    await this.#service.reject(hypothesisIdOf(request));
+  async rejectHypothesis({ hypothesisId }: HypothesisRef): Promise<UserModelSettingsState> {
+    await this.#service.reject(hypothesisId);
     return this.getState();
   }
 
-  async forgetHypothesis(request: unknown): Promise<UserModelSettingsState> {
-    await this.#service.forgetHypotheses([hypothesisIdOf(request)]);
+  async forgetHypothesis({ hypothesisId }: HypothesisRef): Promise<UserModelSettingsState> {
+    await this.#service.forgetHypotheses([hypothesisId]);
     return this.getState();
   }
 

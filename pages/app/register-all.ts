@@ -9,7 +9,7 @@ import { registerBugReportKit } from "../../ui/bug-report/bug-report-form.tsx";
 import { registerApprovalCards } from "../../ui/approval-cards/register-approval-cards.ts";
 import { chatSessionExpiry } from "../../ui/chat/chat-store.ts";
 import { installConversationActions } from "../../ui/conversation-actions/conversation-actions.ts";
-import { Composer } from "../../ui/composer/composer.tsx";
+import { ChatInput } from "../../ui/composer/composer.tsx";
 import { registerExecutionCards } from "../../ui/execution-cards/register-execution-cards.ts";
 import { registerHeaderSlots } from "../../ui/header/register-header.ts";
 import { registerHomeSlots } from "../../ui/home/home-slots.ts";
@@ -26,7 +26,7 @@ export function registerMainWindowPieces(): () => void {
   const removals = [
     registerHeaderSlots(),
     registerSidebarSlots(),
-    registerHomeSlots({ Composer, screenShareStore: useScreenShareStore }),
+    registerHomeSlots({ Composer: ChatInput, screenShareStore: useScreenShareStore }),
     registerChromeSlots(),
     registerMessagePieces(),
     registerApprovalCards(),

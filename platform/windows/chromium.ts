@@ -18,6 +18,7 @@ import type { X11Connection } from "../x11/x11-connection.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
 import type { Bounds } from "./bounds.ts";
 import { findWindowByTitle, X11Window, type X11WindowReport, type X11WindowWishes } from "./x11-window.ts";
+import { X11WindowHolder } from "./x11-window-holder.ts";
 
 const log = createLogger("Windows", "chromium");
 
@@ -203,6 +204,7 @@ export class ChromiumBrowser {
   private readonly waiters: Array<{ match(attached: Attached): boolean; take(attached: Attached): void }> = [];
   private readonly destroyedListeners = new Map<string, () => void>();
   private exited: Promise<void> = Promise.resolve();
+  private holder: Promise<X11WindowHolder | null> | null = null;
 
   constructor(options: ChromiumBrowserOptions) {
     this.options = options;
@@ -320,7 +322,7 @@ export class ChromiumBrowser {
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
       pipe = cdp;
-      const attached = await this.attachPage(cdp, request.url);
+      const attached = await this.attachPage(cdp, request.url, request.x11 ? x11Window : null);
       attachedTarget = attached;
       const { sessionId, targetId } = attached;
       const offEvents = cdp.onEvent((method, params, from) => {
@@ -409,13 +411,17 @@ export class ChromiumBrowser {
   }
 
   /** A page target for the address: created over the pipe when headless, else an app window of its own. */
-  private async attachPage(cdp: CdpPipe, url: string): Promise<Attached> {
+  private async attachPage(cdp: CdpPipe, url: string, found: Promise<unknown> | null): Promise<Attached> {
     if (this.options.headless) {
       const claimed = this.claimLater();
       const { targetId } = await cdp.send<{ targetId: string }>("Target.createTarget", { url });
       return await claimed(targetId);
     }
     const claimed = this.claim((a) => a.url === url);
+    // Until the platform has found its new window (`found` settles), Chromium's own map of it shows nothing.
+    const held = found ? await this.windowHolder() : null;
+    const done = held?.expect();
+    if (done) void found!.then(done);
     const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url }), {
       stdio: "ignore",
       env: this.options.env ?? process.env,
@@ -458,13 +464,26 @@ export class ChromiumBrowser {
         log.warn("The app window did not appear on the X server; its window hints stay unset");
         return null;
       }
-      const native = new X11Window(x, id, request.x11.wishes, request.x11.report);
+      const native = new X11Window(x, id, request.x11.wishes, request.x11.report, await this.windowHolder());
       await native.adopt(request.visible, () => this.options.prepareX11Window?.(x, id));
       return native;
     } catch (error) {
       log.warn("The app window's X11 hints could not be set:", (error as Error).message);
       return null;
     }
+  }
+
+  /** The one holder of new app windows on the platform's X connection; null without X11. */
+  private windowHolder(): Promise<X11WindowHolder | null> {
+    this.holder ??= (async () => {
+      const x = await this.options.x11?.().catch(() => null);
+      if (!x) return null;
+      return X11WindowHolder.create(x, WINDOW_CLASS).catch((error: Error) => {
+        log.debug("no holder for new app windows:", error.message);
+        return null;
+      });
+    })();
+    return this.holder;
   }
 
   /** For pages the pipe creates itself: claims the target once its id is known. */

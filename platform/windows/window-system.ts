@@ -98,6 +98,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     register: (window) =>
       channel.registerWindow({
         window,
+        onConnected: () => window.pageConnected(),
         onState: (state) => window.pageState(state),
         onOpenRequest: (kind, url) => window.pageOpenRequest(kind, url),
       }),

@@ -1,7 +1,7 @@
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import { chromiumAppWindowArgs, chromiumBrowserArgs, findChromium } from "./chromium.ts";
@@ -107,12 +107,24 @@ describe("windows", () => {
     const loaded = window.loadRoute("/hands-free");
     expect(window.getURL()).toBe(`${system.origin}/hands-free`);
     expect(window.getLaunchURL()).toMatch(new RegExp(`^${system.origin}/hands-free#pct=[0-9a-f]{64}$`));
+    const loads: string[] = [];
+    window.on("did-finish-load", () => loads.push("load"));
     const page = await connectPage(window);
     await loaded;
     expect(window.isPageConnected()).toBe(true);
     expect(window.send("test:event", 1)).toBe(true);
     await page.next((m) => m.t === "event" && m.channel === "test:event");
+    // Focus, blur and resizes report the state again; only a new document is a new load.
+    for (const focused of [false, true]) page.post({ t: "state", state: { href: window.getURL(), focused, visible: true } });
+    // A request after them: by its reply the main process has handled both.
+    page.post({ t: "invoke", id: 7, channel: "no:such-channel", args: [] });
+    await page.next((m) => m.t === "reply" && m.id === 7);
+    expect(loads).toEqual(["load"]);
     await page.close();
+    await vi.waitFor(() => expect(window.isPageConnected()).toBe(false));
+    const again = await connectPage(window);
+    await vi.waitFor(() => expect(loads).toEqual(["load", "load"]));
+    await again.close();
   });
 
   it("sends a page that came up at an older address to the one asked for", async () => {

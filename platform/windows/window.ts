@@ -143,6 +143,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private forwardMouse = false;
   private stopForwarding: (() => void) | null = null;
   private fallbackShape: FallbackShape | null = null;
+  private newDocument = false;
   private stopPageShape: (() => void) | null = null;
   private readonly offCompositing: () => void;
   private announced = false;
@@ -434,6 +435,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   // ---- reports from the page side (used by the window system) ----
 
+  /** @internal A page (a new document) connected: its first state report is its load. */
+  pageConnected(): void {
+    this.newDocument = true;
+  }
+
   /** @internal */
   pageState(state: WindowState): void {
     if (this.destroyedFlag) return;
@@ -472,6 +478,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (!this.url && this.context.ownsURL(here)) this.url = here;
     if (here === this.url) {
       for (const load of this.loads.splice(0)) load.resolve();
+      // Focus, blur and resizes report the state again: only a new document's first report is a load.
+      if (!this.newDocument) return;
+      this.newDocument = false;
       this.emit("did-finish-load");
     }
   }
@@ -598,8 +607,18 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       flags: { above: this.alwaysOnTop, sticky: this.allWorkspaces, skipTaskbar: this.skipTaskbar, skipPager: this.skipTaskbar },
       clickThrough: this.ignoreMouse,
       seeThrough: this.options.transparent === true,
-      shape: this.shape,
+      shape: this.firstShape(),
     };
+  }
+
+  /** The shape the window first shows with: cut to its fallback already where nothing composites, never a whole opaque box. */
+  private firstShape(): Bounds[] | null {
+    const fallback = this.fallbackShape;
+    if (!fallback || this.context.compositing()) return this.shape;
+    if ("rects" in fallback) return fallback.rects;
+    if ("edges" in fallback) return edgeRects(this.bounds.width, this.bounds.height, fallback.edges);
+    // Its page's drawing is read once the page runs; until then it shows nothing.
+    return [{ x: 0, y: 0, width: 1, height: 1 }];
   }
 
   private setNativeFlag(flag: WindowFlag, on: boolean): void {

@@ -26,6 +26,11 @@ export interface X11Client {
   GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void): void;
   QueryPointer(wid: number, cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: Error | null, result: { sameScreen: number; child: number; destX: number; destY: number }) => void): void;
+  CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void;
+  GetWindowAttributes(wid: number, cb: (err: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void): void;
+  ReparentWindow(wid: number, parent: number, x: number, y: number): void;
+  GrabServer(): void;
+  UngrabServer(): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
   ConfigureWindow(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;

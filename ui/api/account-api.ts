@@ -1,6 +1,7 @@
 // The pages' client of the backend's account service. Passwords and e-mail
 // addresses are sent exactly as typed: nothing here trims or rewrites them.
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
+import { openExternalLink } from "../desktop/external-link.ts";
 import { apiClient, apiClientSettings } from "./api-client.ts";
 import { forgetSessionToken, storeSessionToken } from "./session-token.ts";
 
@@ -121,8 +122,14 @@ async function confirmForgotPassword(input: { email: string; confirmation_code: 
   return data;
 }
 
+/** Where a browser sign-in went, and why no browser opened when none did. */
+export interface BrowserSignInStart {
+  url: string;
+  failure: string | null;
+}
+
 /** Opens the provider's sign-in in the browser; answers its address, for the user to open when no browser did. */
-async function openProviderInBrowser(provider: "google" | "apple"): Promise<string> {
+async function openProviderInBrowser(provider: "google" | "apple"): Promise<BrowserSignInStart> {
   const bridge = findDesktopBridge();
   if (!bridge || typeof bridge.openExternalUrl !== "function") throw new Error("Desktop bridge unavailable. Open this page in the RodazizAR app.");
   const baseUrl = apiClientSettings().baseUrl;
@@ -131,8 +138,9 @@ async function openProviderInBrowser(provider: "google" | "apple"): Promise<stri
   await bridge.invokeIpc(BROWSER_SIGN_IN_CHANNEL);
   const address = new URL(`/v1/auth/${provider}/authorize`, baseUrl);
   address.searchParams.set("redirect_uri", BROWSER_SIGN_IN_CALLBACK);
-  bridge.openExternalUrl(address.href);
-  return address.href;
+  // The sign-in page shows the address itself, with why it did not open.
+  const outcome = await openExternalLink(address.href, { quiet: true });
+  return { url: address.href, failure: outcome.opened ? null : outcome.message };
 }
 
 async function getMe(): Promise<AuthUser | null> {

@@ -16,6 +16,7 @@ import type { AuthUser } from "../stores/auth-store.ts";
 import { SESSION_TIME_LIMIT_MODAL, useModalStore } from "../stores/modal-store.ts";
 import { SCREEN_SHARE_ACTIVE_STATES } from "../voice/service-types.ts";
 import type { ScreenShareSessionState, VoicePageServices } from "../voice/service-types.ts";
+import { LinkFailureNotice } from "./link-failure-notice.tsx";
 import { handleICloudUpdated, handleNavigateToThread, handleWorkerTaskUpdate, handleWorkflowTrigger } from "./app-events.ts";
 import { requestTrayScreenShare } from "../home/tray-screen-share-request.ts";
 import { currentLocation, navigate, useLocation } from "../shell/page-router.ts";
@@ -217,6 +218,7 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
       <div className="app-root app-root-bare" style={{ position: "fixed", inset: 0, background: "transparent" }}>
         {children}
         {TourProvider ? <TourProvider enableTours={false} /> : null}
+        <LinkFailureNotice />
       </div>
     );
   }
@@ -237,6 +239,7 @@ export function AppRoot({ services = {}, children }: AppRootProps) {
       {AmbientGlowOverlay ? <AmbientGlowOverlay /> : null}
       {ScreenSharePermissionModal ? <ScreenSharePermissionModal /> : null}
       {UpdatePanel ? <UpdatePanel /> : null}
+      <LinkFailureNotice />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The sign-in page of a signed-out user (route /auth): browser sign-in with
 // Google or Apple, and the e-mail sign-in and sign-up forms.
 import { useState } from "react";
-import { AuthApi } from "../api/account-api.ts";
+import { AuthApi, type BrowserSignInStart } from "../api/account-api.ts";
 import { getApiErrorMessage } from "../api/api-errors.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { DotsLoader } from "./dots-loader.tsx";
@@ -14,7 +14,7 @@ import "./auth-pages.css";
 export type AuthMode = "signin" | "signup";
 
 /** Where the browser sign-in went, for the user to open by hand when no browser came up. */
-function BrowserSignInNote({ provider, url }: { provider: SignInProvider; url: string }) {
+function BrowserSignInNote({ provider, url, failure }: { provider: SignInProvider; url: string; failure: string | null }) {
   const [copied, setCopied] = useState(false);
   const copy = () => {
     void Promise.resolve(navigator.clipboard?.writeText(url)).then(
@@ -24,7 +24,13 @@ function BrowserSignInNote({ provider, url }: { provider: SignInProvider; url: s
   };
   return (
     <div className="auth-browser-note" role="status" data-testid="browser-sign-in-note">
-      <p>Continue signing in with {provider} in your browser. If no browser opened, open this address in one:</p>
+      {failure ? (
+        <p>
+          {failure}. To sign in with {provider}, open this address in a browser:
+        </p>
+      ) : (
+        <p>Continue signing in with {provider} in your browser. If no browser opened, open this address in one:</p>
+      )}
       <code className="auth-browser-url">{url}</code>
       <button type="button" className="auth-text-button" onClick={copy}>
         {copied ? "Copied" : "Copy link"}
@@ -36,7 +42,7 @@ function BrowserSignInNote({ provider, url }: { provider: SignInProvider; url: s
 export function AuthPage() {
   const [mode, setMode] = useState<AuthMode>("signup");
   const [opening, setOpening] = useState(false);
-  const [browserSignIn, setBrowserSignIn] = useState<{ provider: SignInProvider; url: string } | null>(null);
+  const [browserSignIn, setBrowserSignIn] = useState<({ provider: SignInProvider } & BrowserSignInStart) | null>(null);
   const [localError, setLocalError] = useState<string | null>(null);
   const user = useAuthStore((state) => state.user);
   const storeError = useAuthStore((state) => state.error);
@@ -51,8 +57,8 @@ export function AuthPage() {
     setBrowserSignIn(null);
     clearStoreError();
     try {
-      const url = await (provider === "Google" ? AuthApi.openGoogleAuthInBrowser() : AuthApi.openAppleAuthInBrowser());
-      setBrowserSignIn({ provider, url });
+      const started = await (provider === "Google" ? AuthApi.openGoogleAuthInBrowser() : AuthApi.openAppleAuthInBrowser());
+      setBrowserSignIn({ provider, ...started });
     } catch (failure) {
       setLocalError(getApiErrorMessage(failure));
     } finally {
@@ -84,7 +90,7 @@ export function AuthPage() {
           <ProviderButton provider="Apple" onClick={() => void startBrowserSignIn("Apple")} />
           {opening ? <DotsLoader /> : null}
         </div>
-        {browserSignIn ? <BrowserSignInNote provider={browserSignIn.provider} url={browserSignIn.url} /> : null}
+        {browserSignIn ? <BrowserSignInNote {...browserSignIn} /> : null}
         {shownError ? (
           <div className="auth-error-box" role="alert">
             <p>{shownError}</p>

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { FormEvent } from "react";
 import { AuthApi } from "../api/account-api.ts";
+import { AppLink } from "../desktop/app-link.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { useSignInPayloadStore } from "../stores/auth-store.ts";
 import { ActionButton } from "./action-button.tsx";
@@ -17,9 +18,9 @@ function LegalLink({ path, children }: { path: string; children: string }) {
   const href = legalPageUrl(path);
   if (!href) return <span>{children}</span>;
   return (
-    <a className="auth-link" href={href} target="_blank" rel="noopener noreferrer">
+    <AppLink className="auth-link" to={href}>
       {children}
-    </a>
+    </AppLink>
   );
 }
 

@@ -93,12 +93,14 @@ describe("a tool result becomes one message by its type", () => {
     expect(kit.warnings).toEqual(["Unknown tool_result_type: zoom_oauth_required", "Unknown tool_result_type: preview_zoom_meeting"]);
   });
 
-  it("reads a result wrapped under `result`, and ignores records without a text type", () => {
+  it("reads the record as the runtime sends it, and ignores records without a text type", () => {
     const kit = reducerKit();
+    kit.handle(toolResult({ tool_result_type: "email_sent", subject: "Plain" }));
+    // The runtime unwraps a record a tool wrapped under `result`: a wrapped one is not a result.
     kit.handle(toolResult({ result: { tool_result_type: "email_sent", subject: "Wrapped" } }));
     kit.handle(toolResult({ tool_result_type: 7 }));
     kit.handle({ type: "tool_result", data: [{ tool_result_type: "email_sent" }] });
-    expect(kit.view.messages.map((message) => message.content)).toEqual(["Email sent: Wrapped"]);
+    expect(kit.view.messages.map((message) => message.content)).toEqual(["Email sent: Plain"]);
   });
 });
 

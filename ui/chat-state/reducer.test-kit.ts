@@ -1,13 +1,16 @@
 // A plain-state stand-in for the chat store around the reducer: one thread on
 // screen, tokens gathered until the next non-token event flushes them.
 
-import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent, AgentStreamEventType } from "../../bridge/contracts/stream-events.ts";
 import { turnDefaults, type ChatMessage, type ThreadView } from "./chat-message.ts";
 import { createStreamEventHandler, type StreamReducerDeps } from "./stream-reducer.ts";
 
+/** An event as a case gives it: its type and only the fields the case is about, of any shape. */
+export type TestStreamEvent = { type: AgentStreamEventType; data?: unknown } & Partial<Pick<AgentStreamEvent, "streamId" | "threadId" | "timestamp">>;
+
 export interface ReducerKit {
   view: ThreadView;
-  handle(event: Partial<AgentStreamEvent> & Pick<AgentStreamEvent, "type">): void;
+  handle(event: TestStreamEvent): void;
   notifications: Array<{ kind: string; body: string }>;
   warnings: string[];
   cues: string[];

@@ -1,13 +1,26 @@
 // The reducer of turn events: streamed text, progress lines, cards, approval
 // requests and the end of a turn, for the thread on screen or in the background.
 
-import { SERVICE_UNREACHABLE_CODE, type AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import { SERVICE_UNREACHABLE_CODE } from "../../bridge/contracts/agent-records.ts";
+import {
+  isSpokenApprovalRequest,
+  type AgentStreamEvent,
+  type AgentStreamEventType,
+  type InterruptEventData,
+  type StreamCompleteData,
+  type StreamErrorData,
+  type StreamEventData,
+  type StreamEventOf,
+  type StreamRetryWaitData,
+  type ToolIntermediateStateData,
+  type ToolResultData,
+} from "../../bridge/contracts/stream-events.ts";
 import { FAILURE_TEXTS, isFailureKind, retryWaitText } from "../../bridge/contracts/failure-texts.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
 import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
 import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
 import { approvalRequestCard, isAutoRun, joinApprovalRequest, parseApprovalRequest } from "./interrupt-cards.ts";
-import { isRecord, optionalText, type LooseRecord } from "./loose-values.ts";
+import { isRecord, optionalText } from "./loose-values.ts";
 import { toolResultOutcome, type NewMessage } from "./tool-result-message.ts";
 import { lastAssistantMessageIndex } from "./thinking-groups.ts";
 
@@ -125,11 +138,11 @@ function endTurn(work: Work, extra: Partial<ThreadView> = {}): void {
 }
 
 /** Keeps the text streamed so far as a message of its own, so later cards land after it. */
-function commitStreamedText(work: Work, timestamp: number, completion?: LooseRecord): void {
+function commitStreamedText(work: Work, timestamp: number, completion?: StreamCompleteData): void {
   const text = work.view.streamingMessage;
   if (!text) return;
   const model = optionalText(completion?.finalModel) ?? work.context.turnModelFor(work.context.threadId);
-  const usedSkills = Array.isArray(completion?.usedSkills) ? (completion.usedSkills as unknown[]).filter((skill): skill is string => typeof skill === "string") : [];
+  const usedSkills = usedSkillsOf(completion);
   work.add(
     {
       role: "assistant",
@@ -155,19 +168,23 @@ function dropUnattached(work: Work, path: string): void {
   }
 }
 
-function reduceProgress(work: Work, data: unknown): void {
-  const text = isRecord(data) ? optionalText(data.message) ?? "" : "";
+/** The skills a completion names; a stored or older record may carry something else there. */
+function usedSkillsOf(completion: StreamCompleteData | undefined): string[] {
+  const named: unknown = completion?.usedSkills;
+  return Array.isArray(named) ? named.filter((skill): skill is string => typeof skill === "string") : [];
+}
+
+function reduceProgress(work: Work, data: ToolIntermediateStateData): void {
+  const text = optionalText(data.message) ?? "";
   if (text === "") return;
-  const unattached = isRecord(data) ? optionalText(data.unattachedPath) : undefined;
+  const unattached = isSpokenApprovalRequest(data) ? undefined : optionalText(data.unattachedPath);
   if (unattached !== undefined) dropUnattached(work, unattached);
   commitStreamedText(work, work.context.timestamp);
   work.add({ role: "assistant", content: text, messageType: "tool_intermediate_state" }, work.context.timestamp);
 }
 
-function reduceToolResult(work: Work, data: unknown): void {
-  if (!isRecord(data)) return;
-  const result = isRecord(data.result) ? data.result : data;
-  const type = result.tool_result_type;
+function reduceToolResult(work: Work, result: ToolResultData): void {
+  const type: unknown = result.tool_result_type;
   if (typeof type !== "string") return;
   const { timestamp } = work.context;
   // The result of an approved action tells its card how it went.
@@ -193,7 +210,7 @@ function reduceToolResult(work: Work, data: unknown): void {
       else work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: outcome.carousel, renderInThinking: false }, timestamp);
       return;
     case "execution": {
-      const index = executionTargetIndex(work.view.messages, outcome.output, timestamp, optionalText(data.interrupt_id) ?? optionalText(result.interrupt_id));
+      const index = executionTargetIndex(work.view.messages, outcome.output, timestamp, optionalText(result.interrupt_id));
       if (index < 0) return;
       const messages = [...work.view.messages];
       messages[index] = completedPlanCard(messages[index]!, outcome.output);
@@ -212,7 +229,7 @@ function reduceToolResult(work: Work, data: unknown): void {
   }
 }
 
-function reduceInterrupt(work: Work, data: unknown): void {
+function reduceInterrupt(work: Work, data: InterruptEventData): void {
   const request = parseApprovalRequest(data);
   if (request === undefined) return;
   const { replay, timestamp, windows } = work.context;
@@ -225,8 +242,7 @@ function reduceInterrupt(work: Work, data: unknown): void {
   else work.add(approvalRequestCard(request, autoRun, placement, work.view.messages), timestamp);
 }
 
-function reduceComplete(work: Work, data: unknown): void {
-  const completion = isRecord(data) ? data : {};
+function reduceComplete(work: Work, completion: StreamCompleteData): void {
   const { timestamp, threadId } = work.context;
   work.effects.push({ type: "feedback", state: "completed" });
   const streamed = work.view.streamingMessage;
@@ -236,7 +252,7 @@ function reduceComplete(work: Work, data: unknown): void {
   if (streamed !== "") {
     commitStreamedText(work, timestamp, completion);
   } else if (final !== "" && !work.view.assistantStreamHasOutput) {
-    const usedSkills = Array.isArray(completion.usedSkills) ? completion.usedSkills.filter((skill): skill is string => typeof skill === "string") : [];
+    const usedSkills = usedSkillsOf(completion);
     work.add(
       { role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) },
       timestamp,
@@ -284,8 +300,7 @@ function returnLastUserMessage(work: Work, notice: string): void {
   work.put({ composerRestore: { text, notice } });
 }
 
-function reduceError(work: Work, data: unknown): void {
-  const failure = isRecord(data) ? data : {};
+function reduceError(work: Work, failure: StreamErrorData): void {
   const { timestamp } = work.context;
   work.effects.push({ type: "feedback", state: "failed" });
   commitStreamedText(work, timestamp);
@@ -323,20 +338,32 @@ function reduceError(work: Work, data: unknown): void {
   endTurn(work);
 }
 
-function reduceRetryWait(work: Work, data: unknown): void {
-  const waitMs = isRecord(data) && typeof data.waitMs === "number" && Number.isFinite(data.waitMs) ? data.waitMs : 0;
+function reduceRetryWait(work: Work, data: StreamRetryWaitData): void {
+  const waitMs = typeof data.waitMs === "number" && Number.isFinite(data.waitMs) ? data.waitMs : 0;
   work.put({ retryNotice: retryWaitText(waitMs) });
 }
 
-const REDUCERS: ReadonlyMap<string, (work: Work, data: unknown) => void> = new Map([
-  ["tool_intermediate_state", reduceProgress],
-  ["tool_result", reduceToolResult],
-  ["interrupt", reduceInterrupt],
-  ["retry_wait", reduceRetryWait],
-  ["complete", reduceComplete],
-  ["cancelled", reduceCancelled],
-  ["error", reduceError],
-]);
+/** Tokens are gathered by the store; every other event type is reduced here. */
+type ReducedType = Exclude<AgentStreamEventType, "token">;
+
+const REDUCERS: { readonly [T in ReducedType]: (work: Work, data: StreamEventData[T]) => void } = {
+  tool_intermediate_state: reduceProgress,
+  tool_result: reduceToolResult,
+  interrupt: reduceInterrupt,
+  retry_wait: reduceRetryWait,
+  complete: reduceComplete,
+  cancelled: reduceCancelled,
+  error: reduceError,
+};
+
+function isReduced(event: AgentStreamEvent): event is Extract<AgentStreamEvent, { type: ReducedType }> {
+  return Object.hasOwn(REDUCERS, event.type);
+}
+
+function reduceEvent<T extends ReducedType>(work: Work, event: StreamEventOf<T>): void {
+  const reducer: (work: Work, data: StreamEventData[T]) => void = REDUCERS[event.type];
+  reducer(work, event.data);
+}
 
 const consoleLog: PageLog = {
   info: (message, ...detail) => console.log(message, ...detail),
@@ -351,9 +378,7 @@ function isAfterTurnEnd(deps: StreamReducerDeps, threadId: string): boolean {
 
 /** The web-search carousel is finished in the background and may come after its turn's end. */
 function isLateCarousel(event: AgentStreamEvent): boolean {
-  if (event.type !== "tool_result" || !isRecord(event.data)) return false;
-  const result = isRecord(event.data.result) ? event.data.result : event.data;
-  return result.tool_result_type === "search_carousel";
+  return event.type === "tool_result" && event.data.tool_result_type === "search_carousel";
 }
 
 /** The `handleStreamEvent` of the chat store, over the store's own accessors. */
@@ -389,7 +414,8 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
   };
 
   return function handleStreamEvent(event: AgentStreamEvent): void {
-    if (!isRecord(event)) return;
+    // Every event carries a record; anything else (a damaged stored event) is passed over.
+    if (!isRecord(event) || !isRecord(event.data)) return;
     const threadId = optionalText(event.threadId) || undefined;
     const onScreen = deps.conversationId();
     if (threadId !== undefined && threadId !== onScreen && isAfterTurnEnd(deps, threadId) && !isLateCarousel(event)) {
@@ -400,7 +426,7 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
     }
     const timestamp = typeof event.timestamp === "number" ? event.timestamp : Date.now();
     if (event.type === "token") {
-      const token = isRecord(event.data) ? event.data.token : undefined;
+      const token: unknown = event.data.token;
       if (typeof token === "string" && token !== "") {
         // The answer came after all: the wait is over.
         const access = deps.threadStateAccess(threadId);
@@ -410,8 +436,7 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
       return;
     }
     deps.flushPendingTokens(threadId ?? onScreen ?? LEGACY_STREAM_KEY);
-    const reducer = REDUCERS.get(event.type);
-    if (reducer === undefined) return;
+    if (!isReduced(event)) return;
     const access = deps.threadStateAccess(threadId);
     const work = new Work(access.get(), {
       threadId,
@@ -425,7 +450,7 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
     });
     let failure: unknown;
     try {
-      reducer(work, event.data);
+      reduceEvent(work, event);
     } catch (error) {
       failure = error;
     }

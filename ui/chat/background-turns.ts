@@ -4,7 +4,7 @@
 // Tokens are gathered per thread and written at most once per 100 ms (a
 // reply's first text at once), and the written text is watched for "agent
 // mode" to raise the agent-mode banner.
-import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent } from "../../bridge/contracts/stream-events.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
 import type { ChatMessage, TurnState } from "../chat-state/chat-message.ts";
 import { computeThrottle, STREAM_THROTTLE_MS } from "./stream-throttle.ts";

@@ -3,7 +3,7 @@
 // the page's only road to start a turn; the turn's events come back through
 // the stream reducer, which writes into this store or into a background state.
 import { create } from "zustand";
-import type { AgentStreamEvent } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent } from "../../bridge/contracts/stream-events.ts";
 import type { TurnNotification } from "../../bridge/contracts/chat.ts";
 import { createStreamEventHandler } from "../chat-state/stream-reducer.ts";
 import { insertByTimestamp, turnDefaults } from "../chat-state/chat-message.ts";
@@ -33,10 +33,6 @@ import { createThreadOpening } from "./thread-opening.ts";
 import { clipText, threadToSummary } from "./thread-records.ts";
 import { claimView } from "./view-requests.ts";
 import { chatCollaborators } from "./turn-collaborators.ts";
-
-export type { ChatMessage };
-export type { ChatStore, ConversationSummary, SendMessageOptions } from "./chat-types.ts";
-export { clipText, conversationTitleFrom, threadMessagesToChat } from "./thread-records.ts";
 
 export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";

@@ -1,7 +1,8 @@
 // Shared set-up of the chat store tests: a fresh store over the bridge fake,
 // a signed-in user, fake timers, and small builders of threads and events.
 import { vi } from "vitest";
-import type { AgentStreamEvent, ChatThread, ThreadMessage } from "../../bridge/contracts/agent-records.ts";
+import type { ChatThread, ThreadMessage } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent } from "../../bridge/contracts/stream-events.ts";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BridgeFake } from "../../test-support/bridge-fake.ts";
@@ -47,7 +48,8 @@ export function thread(id: string, messages: ThreadMessage[], extra: Partial<Cha
 }
 
 export function streamEvent(threadId: string | undefined, type: AgentStreamEvent["type"], data: unknown, timestamp = Date.now()): AgentStreamEvent {
-  const event: AgentStreamEvent = { streamId: `s-${threadId ?? "none"}`, type, data, timestamp };
+  // Tests give only the fields a case is about.
+  const event = { streamId: `s-${threadId ?? "none"}`, type, data, timestamp } as AgentStreamEvent;
   if (threadId) event.threadId = threadId;
   return event;
 }

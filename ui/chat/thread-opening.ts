@@ -2,7 +2,8 @@
 // cards, and, for a thread this page knows no turn of, the window's turn that
 // still runs on it (after a reload or a reopened window), cards answerable
 // while the runtime waits for them and answered ones drawn as decided.
-import type { AgentStreamEvent, ChatThread, LiveTurn } from "../../bridge/contracts/agent-records.ts";
+import type { ChatThread, LiveTurn } from "../../bridge/contracts/agent-records.ts";
+import type { AgentStreamEvent, PresentationEvent, ToolResultData } from "../../bridge/contracts/stream-events.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { resolveInterruptInMessages } from "../chat-state/interrupt-resolution.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
@@ -22,12 +23,17 @@ export interface ThreadOpeningDeps {
   isSubscribed(): boolean;
 }
 
-function isFileArtifactEvent(data: unknown): string | undefined {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) return undefined;
-  const record = data as Record<string, unknown>;
-  const result = typeof record.result === "object" && record.result !== null && !Array.isArray(record.result) ? (record.result as Record<string, unknown>) : record;
+/** The path of a produced file's result, or undefined for any other result. */
+function fileArtifactPath(result: ToolResultData): string | undefined {
   if (result.tool_result_type !== "file_artifact") return undefined;
   return typeof result.local_file_path === "string" ? result.local_file_path : "";
+}
+
+/** Nothing reopened from disk runs by itself. */
+function withoutAutoRun(event: PresentationEvent): PresentationEvent {
+  if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return event;
+  const { auto_execute: _autoRun, ...data } = event.data;
+  return { ...event, data };
 }
 
 async function readLiveTurn(threadId: string): Promise<LiveTurn | null> {
@@ -51,15 +57,10 @@ export function createThreadOpening({ get, set, marks, handleStreamEvent, isSubs
     const ordered = stored.map((event, index) => ({ event, index })).sort((a, b) => a.event.timestamp - b.event.timestamp || a.index - b.index);
     for (const { event } of ordered) {
       // The file is already shown by the message that stored it.
-      const artifactPath = event.type === "tool_result" ? isFileArtifactEvent(event.data) : undefined;
+      const artifactPath = event.type === "tool_result" && typeof event.data === "object" && event.data !== null ? fileArtifactPath(event.data) : undefined;
       if (artifactPath !== undefined && shownArtifacts.has(artifactPath)) continue;
-      let data = event.data;
-      if (event.type === "interrupt" && typeof data === "object" && data !== null && !Array.isArray(data)) {
-        // Nothing reopened from disk runs by itself.
-        data = { ...(data as Record<string, unknown>), auto_execute: false };
-      }
       try {
-        handleStreamEvent({ streamId: `persisted-${thread.id}`, threadId: thread.id, type: event.type, data, timestamp: event.timestamp });
+        handleStreamEvent({ ...withoutAutoRun(event), streamId: `persisted-${thread.id}`, threadId: thread.id });
       } catch (error) {
         console.warn("[ChatStore] Skipped a stored event that could not be shown:", { type: event.type, error: error instanceof Error ? error.message : String(error) });
       }
@@ -102,7 +103,7 @@ export function createThreadOpening({ get, set, marks, handleStreamEvent, isSubs
     });
     const pending = new Set(live.pendingInterruptIds);
     for (const event of live.events) {
-      const interruptId = event.type === "interrupt" && typeof event.data === "object" && event.data !== null ? (event.data as { interrupt_id?: unknown }).interrupt_id : undefined;
+      const interruptId: unknown = event.type === "interrupt" && typeof event.data === "object" && event.data !== null ? event.data.interrupt_id : undefined;
       if (typeof interruptId === "string" && get().messages.some((message) => message.interruptId === interruptId)) continue;
       try {
         handleStreamEvent({ ...event, streamId: live.streamId, threadId });

@@ -5,8 +5,6 @@ import { chooseTurnModel } from "../models/turn-model.ts";
 import type { ModelSelectionSignals } from "../models/auto-model.ts";
 import type { TurnModelChoice } from "../models/turn-model.ts";
 
-export type { ModelSelectionSignals, TurnModelChoice };
-
 export type ChooseTurnModel = (signals: ModelSelectionSignals, modelOverride?: string) => TurnModelChoice;
 
 export interface ChatCollaborators {

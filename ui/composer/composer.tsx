@@ -26,7 +26,6 @@ import { useComposerAttachments } from "./use-composer-attachments.tsx";
 import { QUEUED_NOTE, STARTING_PLACEHOLDER, useSendWhenReady } from "./use-send-when-ready.ts";
 import { useSlashPicker } from "./use-slash-picker.ts";
 
-export { SEND_TOOLTIP, STOP_TOOLTIP } from "./send-button.tsx";
 export const ATTACHMENTS_ONLY_MESSAGE = "Use the attached files as context.";
 
 export interface ChatInputProps {
@@ -179,6 +178,3 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
     </div>
   );
 }
-
-/** The composer as the chat views mount it. */
-export const Composer = ChatInput;

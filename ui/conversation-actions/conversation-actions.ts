@@ -1,7 +1,7 @@
 // The chat store's conversation actions in one record, and their place on the
 // store itself for screens that look them up there.
 import { useChatStore } from "../chat/chat-store.ts";
-import type { ChatStore } from "../chat/chat-store.ts";
+import type { ChatStore } from "../chat/chat-types.ts";
 import { editAndResend, regenerateLastTurn, rewindToMessage } from "./resend.ts";
 import { startConversationFromSuggestion } from "./suggestion-starter.ts";
 import {

@@ -4,7 +4,7 @@
 // refused resend leaves the thread as it was, on screen and on disk.
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore, waitForSuggestionConversation } from "../chat/chat-store.ts";
-import type { SendMessageOptions } from "../chat/chat-store.ts";
+import type { SendMessageOptions } from "../chat/chat-types.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 

@@ -3,8 +3,9 @@
 // thread came from, so a short "yes" reads as accepting the help.
 import { turnDefaults } from "../chat-state/chat-message.ts";
 import { stashVisibleTurn } from "../chat/background-turns.ts";
-import { conversationTitleFrom, threadMessagesToChat, useChatStore } from "../chat/chat-store.ts";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import { useChatStore } from "../chat/chat-store.ts";
+import { conversationTitleFrom, threadMessagesToChat } from "../chat/thread-records.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { chatCollaborators } from "../chat/turn-collaborators.ts";
 import { claimView, isLatestView } from "../chat/view-requests.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";

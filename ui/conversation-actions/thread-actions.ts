@@ -4,7 +4,7 @@
 import { turnDefaults } from "../chat-state/chat-message.ts";
 import { dropBackgroundThread } from "../chat/background-turns.ts";
 import { clearThreadStopping, clearTurnModel, markThreadRunning, useChatStore } from "../chat/chat-store.ts";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { LINE_ICONS } from "../icons/line-icon-shapes.ts";

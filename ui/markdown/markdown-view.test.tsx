@@ -1,4 +1,7 @@
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
+import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import { cleanup, click, render } from "../messages/dom.test-kit.tsx";
 import { MarkdownView } from "./markdown-view.tsx";
 
@@ -35,14 +38,25 @@ describe("MarkdownView", () => {
     expect(view.querySelector("pre")).toBeNull();
   });
 
-  it("opens links in a new window without referrer and drops script addresses", () => {
-    const view = draw("[site](https://example.com) [bad](javascript:alert(1)) <https://auto.example>");
-    const links = [...view.querySelectorAll("a")];
-    expect(links[0]!.getAttribute("href")).toBe("https://example.com");
-    expect(links[0]!.target).toBe("_blank");
-    expect(links[0]!.rel).toContain("noreferrer");
-    expect(links[1]!.getAttribute("href") ?? "").not.toContain("javascript");
-    expect(links[2]!.getAttribute("href")).toBe("https://auto.example");
+  it("opens links outside through the main process from a click or Enter, shows the address only in its tooltip, and drops script addresses", () => {
+    const fake = createBridgeFake(createDesktopBridge);
+    fake.answer("open-external-url", () => ({ opened: true }));
+    try {
+      const view = draw("[site](https://example.com) [bad](javascript:alert(1)) <https://auto.example>");
+      const links = [...view.querySelectorAll<HTMLElement>('[role="link"]')];
+      // No href: the browser has no address to show in its own bubble.
+      expect(links.map((link) => [link.tagName, link.hasAttribute("href"), link.title, link.getAttribute("tabindex")])).toEqual([
+        ["A", false, "https://example.com", "0"],
+        ["A", false, "", null],
+        ["A", false, "https://auto.example", "0"],
+      ]);
+      click(links[0]!);
+      click(links[1]!);
+      act(() => void links[2]!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+      expect(fake.requests("open-external-url")).toEqual([["https://example.com"], ["https://auto.example"]]);
+    } finally {
+      fake.uninstall();
+    }
   });
 
   it("loads a remote image only after it is clicked", () => {

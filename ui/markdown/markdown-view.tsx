@@ -10,6 +10,7 @@ import type { CSSProperties, ReactElement } from "react";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import { AppLink } from "../desktop/app-link.tsx";
 import { blockSegments } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
@@ -125,10 +126,11 @@ export const MARKDOWN_ELEMENTS: Components = {
       {children}
     </li>
   ),
+  // The address shows in the page's own tooltip, never in the browser's bubble.
   a: ({ children, href }) => (
-    <a href={href} target="_blank" rel="noopener noreferrer" style={styles.a}>
+    <AppLink to={href} title={href || undefined} style={styles.a}>
       {children}
-    </a>
+    </AppLink>
   ),
   hr: () => <hr style={styles.hr} />,
   code: ({ children, className }) =>

@@ -1,15 +1,29 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
+import { createBridgeFake } from "../../test-support/bridge-fake.ts";
+import type { BridgeFake } from "../../test-support/bridge-fake.ts";
 import type { BrowserTaskRecord, SearchCarousel, SearchCarouselItem } from "../chat-state/result-records.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { BrowserTaskCard } from "./browser-task-card.tsx";
 import { displayHost, hasUsableImageUrl } from "./carousel-images.ts";
 import { SearchCarouselCard } from "./search-carousel-card.tsx";
 
+let fake: BridgeFake<ReturnType<typeof createDesktopBridge>> | undefined;
+
 afterEach(() => {
   cleanup();
+  fake?.uninstall();
+  fake = undefined;
   vi.unstubAllGlobals();
 });
+
+/** The main process as pages reach it, opening every link it is asked to. */
+function openingBridge(): BridgeFake<ReturnType<typeof createDesktopBridge>> {
+  fake = createBridgeFake(createDesktopBridge);
+  fake.answer("open-external-url", () => ({ opened: true }));
+  return fake;
+}
 
 const item = (name: string, imageUrl = `https://img.example.com/${name}.jpg`, extra: Partial<SearchCarouselItem> = {}): SearchCarouselItem => ({
   title: `Title ${name}`,
@@ -125,25 +139,24 @@ describe("SearchCarouselCard: opening and scrolling", () => {
     return view.container;
   }
 
-  it("opens a result through a new-window request and never navigates the page", async () => {
-    const open = vi.fn();
-    vi.stubGlobal("open", open);
+  it("opens a result through the main process and never navigates the page", async () => {
+    const bridge = openingBridge();
     const container = await shownCarousel();
     const card = container.querySelector<HTMLAnchorElement>('[data-testid="search-carousel-item"]')!;
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });
     act(() => void card.dispatchEvent(event));
     expect(event.defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith("https://www.example.com/a", "_blank");
+    expect(bridge.requests("open-external-url")).toEqual([["https://www.example.com/a"]]);
   });
 
   it("opens nothing for a result whose link is not a web address", async () => {
-    const open = vi.fn();
-    vi.stubGlobal("open", open);
+    const bridge = openingBridge();
     const { container } = render(<SearchCarouselCard carousel={carousel([item("x", undefined, { url: "javascript:alert(1)" })])} probe={() => Promise.resolve(true)} />);
     await flush();
     click(container.querySelector('[data-testid="search-carousel-item"]')!);
-    expect(open).not.toHaveBeenCalled();
+    expect(bridge.requests("open-external-url")).toEqual([]);
     expect(container.querySelector("a")!.hasAttribute("href")).toBe(false);
+    expect(container.querySelector("a")!.getAttribute("aria-disabled")).toBe("true");
   });
 
   it("offers only the arrow toward the side that has more, and only while the pointer is over it", async () => {

@@ -2,9 +2,9 @@
 // are probed first so tiny or broken ones never show; a press opens the
 // result in the system's browser.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { MouseEvent } from "react";
 import type { SearchCarouselItem } from "../chat-state/result-records.ts";
 import type { SearchCarouselCardProps } from "../messages/card-contract.ts";
+import { AppLink } from "../desktop/app-link.tsx";
 import { displayHost, hasUsableImageUrl, openableUrl, probeImage } from "./carousel-images.ts";
 import type { ImageProbe } from "./carousel-images.ts";
 
@@ -40,12 +40,6 @@ function useProbedItems(items: readonly SearchCarouselItem[], probe: ImageProbe)
     };
   }, [items, probe]);
   return probed;
-}
-
-function openResult(event: MouseEvent, url: string): void {
-  event.preventDefault();
-  const target = openableUrl(url);
-  if (target) window.open(target, "_blank");
 }
 
 export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarouselCardProps & { probe?: ImageProbe }) {
@@ -95,14 +89,12 @@ export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarou
     <div data-testid="search-carousel" onMouseEnter={() => setHovered(true)} onMouseLeave={() => setHovered(false)} style={{ position: "relative", margin: "8px 0" }}>
       <div ref={row} data-testid="search-carousel-row" onScroll={measure} className="search-carousel-row" style={{ display: "flex", gap: GAP, overflowX: "auto", scrollbarWidth: "none" }}>
         {shown.map((item, position) => {
-          const href = openableUrl(item.url);
           return (
-            <a
+            <AppLink
               key={`${position}-${item.url}`}
               data-testid="search-carousel-item"
-              href={href ?? undefined}
+              to={openableUrl(item.url)}
               title={item.title}
-              onClick={(event) => openResult(event, item.url)}
               style={{ flex: `0 0 ${CARD_WIDTH}px`, width: CARD_WIDTH, boxSizing: "border-box", padding: 12, borderRadius: 12, background: "rgba(255, 255, 255, 0.05)", color: "inherit", textDecoration: "none" }}
             >
               <img
@@ -118,7 +110,7 @@ export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarou
                 <span aria-hidden="true">🔗</span>
                 <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{displayHost(item.url)}</span>
               </div>
-            </a>
+            </AppLink>
           );
         })}
       </div>

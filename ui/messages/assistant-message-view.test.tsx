@@ -101,8 +101,8 @@ describe("FileArtifactCard", () => {
     await flush();
     const done = [...container.querySelectorAll("button")].find((b) => b.textContent?.includes("Uploaded"))!;
     expect(done.disabled).toBe(true);
-    const link = container.querySelector("a")!;
-    expect([link.textContent, link.getAttribute("href"), link.target]).toEqual(["Open in Google Drive", "https://drive.example/f1", "_blank"]);
+    const link = container.querySelector<HTMLElement>('[role="link"]')!;
+    expect([link.textContent, link.dataset.linkTo, link.hasAttribute("href")]).toEqual(["Open in Google Drive", "https://drive.example/f1", false]);
     expect(fake.requests("agent:upload-to-google-drive")).toEqual([["/docs/out/report.docx"]]);
   });
 

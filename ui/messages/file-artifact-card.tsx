@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { CSSProperties } from "react";
 import type { FileArtifact } from "../../bridge/contracts/agent-records.ts";
+import { AppLink } from "../desktop/app-link.tsx";
 import { OpenOutcomeNote, useOpenOutcome } from "../shell/open-outcome-note.tsx";
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { formatFileSize } from "./file-size.ts";
@@ -108,9 +109,9 @@ export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
       <OpenOutcomeNote path={opening.failedPath} />
       {upload === "success" && driveUrl ? (
         <div style={{ marginTop: 12, paddingTop: 10, borderTop: "1px solid rgba(255, 255, 255, 0.1)" }}>
-          <a href={driveUrl} target="_blank" rel="noopener noreferrer" style={{ color: "inherit", fontSize: 13 }}>
+          <AppLink to={driveUrl} style={{ color: "inherit", fontSize: 13 }}>
             Open in Google Drive
-          </a>
+          </AppLink>
         </div>
       ) : null}
     </div>

@@ -2,7 +2,7 @@
 // options menu per row (only one open at a time); a project without any says so.
 import { useCallback, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { archiveConversation, moveConversation } from "../conversation-actions/thread-actions.ts";
 import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";

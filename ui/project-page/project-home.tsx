@@ -2,7 +2,7 @@
 // composer (a message sent here starts a conversation in this project) and
 // the five sections.
 import type { Project } from "../../bridge/contracts/agent-records.ts";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { RenameProjectDialog } from "../dialogs/project-dialogs.tsx";
 import { ABOVE_BACKGROUND } from "../home/chat-container.tsx";
 import { useHomeSlots } from "../home/home-slots.ts";

@@ -8,6 +8,8 @@ export const STACKING = {
   sessionDialog: 1100,
   namedModal: 1100,
   tooltip: 4900,
+  /** Why a clicked link did not open, beside it: above dialogs, under the tour. */
+  linkNotice: 4950,
   tour: 5000,
   /** A screen-share start waiting on system permissions: above every dialog. */
   permissionDialog: 9_999,

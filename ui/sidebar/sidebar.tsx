@@ -3,7 +3,7 @@
 // rail of icons. It keeps only what is open or expanded; the lists come from
 // the chat, project and auth stores.
 import { useCallback, useRef, useState } from "react";
-import type { ConversationSummary } from "../chat/chat-store.ts";
+import type { ConversationSummary } from "../chat/chat-types.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
 import { archiveConversation } from "../conversation-actions/thread-actions.ts";

@@ -14,6 +14,7 @@ const TOOLTIP_TARGET_SELECTOR = [
   "[title]",
   "button",
   "a[href]",
+  '[role="link"]',
   '[role="button"]',
   '[role="tab"]',
   '[role="menuitem"]',

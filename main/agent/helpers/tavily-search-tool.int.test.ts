@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import {
   CAROUSEL_NOTE,
   carouselCandidates,
@@ -12,27 +11,21 @@ import {
   isUsableCarouselImageUrl,
   tavilyRequestBody,
 } from "./tavily-search-tool.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
 
-afterAll(async () => {
-  await standin.close();
-});
 
-function searchTool(getSessionToken: () => string | Promise<string> = () => token) {
-  return createTavilySearchTool({ getSessionToken, proxyBaseUrl: standin.url });
+function searchTool(getSessionToken: () => string | Promise<string> = () => proxy.token) {
+  return createTavilySearchTool({ getSessionToken, proxyBaseUrl: proxy.standin.url });
 }
 
 function lastSearchRequest() {
-  const found = standin.requests.filter((request) => request.path === "/v1/tavily/search").at(-1);
+  const found = proxy.standin.requests.filter((request) => request.path === "/v1/tavily/search").at(-1);
   if (!found) throw new Error("no search request reached the stand-in");
   return found;
 }
@@ -41,7 +34,7 @@ describe("tavily_search over the proxy", () => {
   it("sends the query with the bearer token and formats the results", async () => {
     const text = await searchTool().invoke({ query: "rust async runtimes" });
     const request = lastSearchRequest();
-    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(request.body).toEqual({
       query: "rust async runtimes",
       search_depth: "basic",
@@ -105,14 +98,14 @@ describe("the result carousel", () => {
   beforeEach(() => {
     events = [];
     attempts = [];
-    standin.script.reset();
+    proxy.standin.script.reset();
   });
 
   function carouselTool() {
     const gateway = createOpenRouterAttemptGateway({ fetchImpl: (input, init) => fetch(input, init), observer: { record: (event) => void attempts.push(event) } });
     return createTavilySearchTool({
-      getSessionToken: () => token,
-      proxyBaseUrl: standin.url,
+      getSessionToken: () => proxy.token,
+      proxyBaseUrl: proxy.standin.url,
       getStreamContext: (streamId) => (streamId === STREAM ? context : undefined),
       openRouterAttemptGateway: gateway,
     });
@@ -125,10 +118,10 @@ describe("the result carousel", () => {
     ...(images ? { images } : {}),
   });
 
-  const formatterRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+  const formatterRequests = () => proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
 
   it("sends one carousel of the formatter's usable items to the calling stream", async () => {
-    standin.script.queueSearchReply({
+    proxy.standin.script.queueSearchReply({
       results: [result(1, ["https://cdn.example/logo.png", "https://cdn.example/1.jpg?w=400"]), result(2, [{ url: "https://cdn.example/2.jpg" }]), result(3, ["https://cdn.example/3.jpg"]), result(4)],
       images: ["https://cdn.example/extra.jpg"],
     });
@@ -136,7 +129,7 @@ describe("the result carousel", () => {
       { title: "Boot One", url: "https://shop.example/boot-1", snippet: "Fits.", imageUrl: "https://cdn.example/1.jpg?w=400" },
       { title: "Boot Logo", url: "https://shop.example/boot-2", snippet: "Logo.", imageUrl: "https://cdn.example/brand-logo.png" },
     ];
-    standin.script.queueReply(JSON.stringify({ items: cleaned }), { model: "google/gemini-2.5-flash" });
+    proxy.standin.script.queueReply(JSON.stringify({ items: cleaned }), { model: "google/gemini-2.5-flash" });
     const before = formatterRequests().length;
 
     const text = await carouselTool().invoke({ query: "  hiking boots ", include_images: true }, { configurable: { hai_stream_id: STREAM } });
@@ -157,17 +150,17 @@ describe("the result carousel", () => {
     const candidates = JSON.parse(body.messages[0]!.content.split("Candidates:\n")[1]!.split("\nInstructions:")[0]!) as Array<{ imageUrl: string; snippet: string }>;
     expect(candidates.map((c) => c.imageUrl)).toEqual(["https://cdn.example/1.jpg?w=400", "https://cdn.example/2.jpg", "https://cdn.example/3.jpg"]);
     expect(candidates[0]?.snippet).toHaveLength(300);
-    expect(sent[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent[0]?.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(Object.keys(sent[0]!.headers).some((name) => name.startsWith("x-hai"))).toBe(false);
     expect(attempts.find((a) => a.phase === "started")?.context).toMatchObject({ runId: STREAM, callClass: "tavily-formatter", requestedModel: "google/gemini-2.5-flash" });
   });
 
   it("shows the candidates themselves when the formatter call fails with 500", async () => {
-    standin.script.queueSearchReply({ results: [result(1), result(2), result(3)], images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"] });
-    standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
+    proxy.standin.script.queueSearchReply({ results: [result(1), result(2), result(3)], images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"] });
+    proxy.standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
     await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
-    const items = (events[0]?.data as { items: Array<{ title: string; imageUrl: string }> }).items;
+    const items = streamDataOf(events, "tool_result")[0]?.items as Array<{ title: string; imageUrl: string }>;
     expect(items.map((item) => [item.title, item.imageUrl])).toEqual([
       ["Boot 1", "https://img.example/a.jpg"],
       ["Boot 2", "https://img.example/c.jpg"],
@@ -178,17 +171,17 @@ describe("the result carousel", () => {
   it("sends nothing and asks no model for fewer than three usable images", async () => {
     const before = formatterRequests().length;
     const results = [result(1, ["https://cdn.example/1.jpg"]), result(2, ["https://cdn.example/2.jpg"]), result(3, ["https://cdn.example/icon-3.jpg"])];
-    standin.script.queueSearchReply({ results, images: ["https://cdn.example/extra.jpg"] });
+    proxy.standin.script.queueSearchReply({ results, images: ["https://cdn.example/extra.jpg"] });
     const text = await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     expect(String(text).endsWith(CAROUSEL_NOTE)).toBe(true);
-    await formatSearchCarousel({ getSessionToken: () => token, proxyBaseUrl: standin.url }, { query: "boots", results, images: [], context });
+    await formatSearchCarousel({ getSessionToken: () => proxy.token, proxyBaseUrl: proxy.standin.url }, { query: "boots", results, images: [], context });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(events).toEqual([]);
     expect(formatterRequests().length).toBe(before);
   });
 
   it("answers plain text without the note from the brain's instance, and the note without a stream", async () => {
-    standin.script.queueSearchReply({ results: [result(1, ["https://cdn.example/1.jpg"])] });
+    proxy.standin.script.queueSearchReply({ results: [result(1, ["https://cdn.example/1.jpg"])] });
     const plain = await searchTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     expect(String(plain)).not.toContain("Note:");
     expect(String(plain).startsWith("Search Results:\n\n1. Boot 1 (https://shop.example/boot-1) - ")).toBe(true);
@@ -202,7 +195,7 @@ describe("the result carousel", () => {
     const removeSink = addLogSink((_level, line) => lines.push(line));
     try {
       const results = [1, 2, 3].map((n) => result(n, [`https://cdn.example/${n}.jpg`]));
-      await formatSearchCarousel({ getSessionToken: () => token, proxyBaseUrl: "" }, { query: "q", results, images: [], context });
+      await formatSearchCarousel({ getSessionToken: () => proxy.token, proxyBaseUrl: "" }, { query: "q", results, images: [], context });
       expect(events).toEqual([]);
       expect(lines.some((line) => line.startsWith("[carousel-worker] Error in background formatter:"))).toBe(true);
     } finally {

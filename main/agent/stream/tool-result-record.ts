@@ -1,14 +1,11 @@
 // Finding the record that carries a tool result's `tool_result_type`, whatever
 // form the result arrived in: a tool message, its content parts, JSON text, or
 // an object wrapping the record under `result`.
+import type { ToolResultData } from "../../../bridge/contracts/stream-events.ts";
 import { messageKindOf } from "./message-kind.ts";
 
-/** The plain record every agent tool returns, tagged by its `tool_result_type`. */
-export interface ToolResultRecord {
-  tool_result_type: string;
-  successful?: unknown;
-  [key: string]: unknown;
-}
+/** The plain record every agent tool returns, tagged by its `tool_result_type`: what a "tool_result" event carries. */
+export type ToolResultRecord = ToolResultData;
 
 /** The value when it is an object that is not a list, else null. */
 export function asPlainObject(value: unknown): Record<string, unknown> | null {

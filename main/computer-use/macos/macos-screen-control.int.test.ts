@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ComputerUseReply } from "../../../proxy-standin/server.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
-import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { configureBrowserTabs } from "../browser-tab-scripts.ts";
 import { createCommandRunner } from "../../../platform/command-runner.ts";
@@ -33,10 +32,7 @@ afterEach(async () => {
   await rm(traceFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-function client(): ProxyHttpClient {
-  const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-  return new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
-}
+const client = (): ProxyHttpClient => signedIn.httpClient();
 
 const pressSend: ComputerUseReply = {
   content: [{ type: "text", text: "Pressing Send.\nEXPECT: the mail is sent" }, { type: "tool_use", id: "tu_1", name: "desktop", input: { op: "press", ref: "send-1" } }],

@@ -7,8 +7,6 @@ import { createCommandRunner } from "../../../platform/command-runner.ts";
 import { createFakePrograms } from "../../../test-support/fake-programs.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
-import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { createComputerUseCapabilities, registerCapabilityProvider } from "../capabilities.ts";
 import type { DesktopOpRequest } from "../capability-types.ts";
 import type { ScreenCapture } from "../display-geometry.ts";
@@ -150,8 +148,7 @@ describe("the screen-control loop on Windows", () => {
     installWindowsCapabilities(fake.resourcesFolder);
     const traceFolder = await mkdtemp(join(tmpdir(), "win-trace-"));
     try {
-      const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-      const client = new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
+      const client = signedIn.httpClient();
       const caps = createComputerUseCapabilities({ platform: "win32", arch: "x64" });
       const result = await new ScreenControlExecutor(client, caps, { traceFolder }).execute("switch to the budget spreadsheet");
       expect(result).toMatchObject({ success: true, totalTurns: 0, summary: expect.stringMatching(/^Focused "Budget spreadsheet\.xlsx - Excel"/) });

@@ -1,31 +1,19 @@
 // Dropbox through the tool-execution service: the account tool, the thirteen
 // preview-first tools that change something, and the generic
 // `dropbox_execute` over the action registry.
-import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { FramedConnector } from "../frame/framed-connector.ts";
-import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { UploadingConnector, type UploadingConnectorOptions } from "../frame/framed-connector.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { previewFirstTool } from "../frame/preview-first-tool.ts";
 import { dropboxExecuteTool } from "./dropbox-execute-tool.ts";
 import { DROPBOX_ITEM_ROWS } from "./dropbox-item-tools.ts";
 import { dropboxUploadFileTool } from "./dropbox-upload-tool.ts";
 
-export interface DropboxClientOptions {
-  composioClient: ConnectorComposio & ComposioUploader;
-  localFileSearchRoots?: readonly string[];
-}
+export type DropboxClientOptions = UploadingConnectorOptions;
 
-export class DropboxClient extends FramedConnector {
-  readonly frame: ConnectorFrame;
-  readonly localFileSearchRoots: readonly string[];
-  readonly #composio: ConnectorComposio & ComposioUploader;
-
+export class DropboxClient extends UploadingConnector {
   constructor(options: DropboxClientOptions) {
-    super();
-    this.#composio = options.composioClient;
-    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.dropbox);
-    this.localFileSearchRoots = options.localFileSearchRoots ?? [];
+    super(options, CONNECTOR_CONVENTIONS.dropbox);
   }
 
   dropboxAccountTool(): AgentTool {
@@ -33,7 +21,7 @@ export class DropboxClient extends FramedConnector {
   }
 
   dropboxUploadFileTool(): AgentTool {
-    return dropboxUploadFileTool(this.frame, this.#composio, this.localFileSearchRoots);
+    return dropboxUploadFileTool(this.frame, this.composio, this.localFileSearchRoots);
   }
 
   dropboxExecuteTool(): AgentTool {

@@ -2,8 +2,10 @@
 // once. A client extends this, sets `frame` in its constructor and overrides
 // only what it does differently (a cache of its own beside the frame's, an
 // account that carries more).
+import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { ComposioExecuteResult } from "../composio/composio-types.ts";
-import type { ConnectorAccount, ConnectorFrame, OAuthRequiredNotice } from "./connector-frame.ts";
+import { ConnectorFrame, type ConnectorAccount, type ConnectorComposio, type ConnectorFrameOptions, type OAuthRequiredNotice } from "./connector-frame.ts";
+import type { ConnectorConventionRow } from "./connector-table.ts";
 import type { ToolRunConfig } from "./progress.ts";
 import type { JsonRecord } from "./result-fields.ts";
 
@@ -49,5 +51,26 @@ export abstract class FramedConnector {
 
   getConnectionStatus(): Promise<JsonRecord> {
     return this.frame.getConnectionStatus();
+  }
+}
+
+/** What a connector that uploads the user's local files is made from. */
+export interface UploadingConnectorOptions {
+  composioClient: ConnectorComposio & ComposioUploader;
+  /** Where a bare file name is looked for. */
+  localFileSearchRoots?: readonly string[];
+}
+
+/** A framed connector that also stages local files for upload through the service. */
+export abstract class UploadingConnector extends FramedConnector {
+  readonly frame: ConnectorFrame;
+  readonly localFileSearchRoots: readonly string[];
+  protected readonly composio: ConnectorComposio & ComposioUploader;
+
+  constructor(options: UploadingConnectorOptions, convention: ConnectorConventionRow, frameOptions?: ConnectorFrameOptions) {
+    super();
+    this.composio = options.composioClient;
+    this.frame = new ConnectorFrame(options.composioClient, convention, frameOptions);
+    this.localFileSearchRoots = options.localFileSearchRoots ?? [];
   }
 }

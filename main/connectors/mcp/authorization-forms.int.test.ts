@@ -1,25 +1,20 @@
 // Custom connectors against the forms of authorization an MCP server may take,
 // driven as the app drives them: `add`, then a call through the agent's
 // wrapped tool. The test server plays each form on loopback.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
-import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
+import { keyringSecureStorage, useTestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
 import { CUSTOM_METADATA_PATH } from "../../../test-support/oauth-test-server.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
 import { widerSignInText, type McpManager } from "./manager.ts";
 
-const missing = await missingKeyringPrograms();
+const keys = await useTestKeyring();
 const test = useTempFolderWithLogs("mcp-authorization-");
-let keyring: TestKeyring | undefined;
 let server: McpTestServer | undefined;
 let manager: McpManager | undefined;
 
-beforeAll(async () => {
-  if (missing.length === 0) keyring = await startTestKeyring();
-}, 30_000);
-afterAll(() => keyring?.stop());
 
 afterEach(async () => {
   await manager?.shutdown();
@@ -28,8 +23,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** Credentials that outlive the manager, as with the desktop keyring. */
-const keyringStorage = (): SecureStorage => keyringSecureStorage(keyring!, test.dir);
+/** Credentials that outlive the manager, as with the desktop keys.keyring. */
+const keyringStorage = (): SecureStorage => keyringSecureStorage(keys.keyring!, test.dir);
 
 async function setUp(options: McpTestServerOptions, storage?: SecureStorage) {
   server = await startMcpTestServer(options);
@@ -102,7 +97,7 @@ describe("signing in to the forms a server may take", () => {
   );
 });
 
-it.skipIf(missing.length > 0)("regression: after a restart with an expired token, a server whose metadata only the 401 names connects again without the browser", async () => {
+it.skipIf(keys.missing.length > 0)("regression: after a restart with an expired token, a server whose metadata only the 401 names connects again without the browser", async () => {
   const { server, browser } = await setUp({ requireAuth: true, requiredScopes: ["mcp:basic"], scopeInChallenge: true, oauth: { metadataAt: "custom" } }, keyringStorage());
   const added = await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
   expect(added.status).toBe("connected");

@@ -3,7 +3,7 @@
 // front of an MCP server whose two tools need two scopes. Each case starts
 // from a connector the user added and signed in to, then plays what the
 // company or the user does next.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
 import {
   COMPANY_ALIAS_HOST,
@@ -14,21 +14,16 @@ import {
   type CompanyServers,
 } from "../../../test-support/company-authorization-server.ts";
 import { createFormFillingBrowser, type FormFillingBrowser } from "../../../test-support/form-filling-browser.ts";
-import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
+import { keyringSecureStorage, useTestKeyring } from "../../../test-support/keyring.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
 import { McpManager, signedOutText, widerSignInText, type McpConnectorView } from "./manager.ts";
 import { ISSUER_MISMATCH_MESSAGE } from "./oauth/oauth-provider.ts";
 
-const missing = await missingKeyringPrograms();
+const keys = await useTestKeyring();
 const test = useTempFolderWithLogs("mcp-company-");
-let keyring: TestKeyring | undefined;
 let company: CompanyServers | undefined;
 let manager: McpManager | undefined;
 
-beforeAll(async () => {
-  if (missing.length === 0) keyring = await startTestKeyring();
-}, 30_000);
-afterAll(() => keyring?.stop());
 afterEach(async () => {
   await manager?.shutdown();
   manager = undefined;
@@ -39,8 +34,8 @@ afterEach(async () => {
 const READ = "mcp__acme__read_notes";
 const WRITE = "mcp__acme__write_note";
 
-/** Credentials that outlive a manager where the desktop keyring is there. */
-const storage = (): SecureStorage => (keyring ? keyringSecureStorage(keyring, test.dir) : createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) }));
+/** Credentials that outlive a manager where the desktop keys.keyring is there. */
+const storage = (): SecureStorage => (keys.keyring ? keyringSecureStorage(keys.keyring, test.dir) : createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) }));
 
 function startManager(servers: CompanyServers, browser: FormFillingBrowser): McpManager {
   manager = new McpManager({ appDataDir: test.dir, secureStorage: storage(), openExternal: browser.open, guard: servers.guard });
@@ -133,7 +128,7 @@ describe("a custom connector signed in at a company's authorization server", () 
     },
     {
       case: "a restart with the stored tokens connects without a sign-in or a refresh",
-      skip: missing.length > 0,
+      skip: keys.missing.length > 0,
       play: async ({ servers, browser }) => {
         await manager!.shutdown();
         const again = startManager(servers, browser);
@@ -146,7 +141,7 @@ describe("a custom connector signed in at a company's authorization server", () 
     },
     {
       case: "a restart after the grant was revoked: the connection's 401 and refused refresh leave the row asking to sign in again",
-      skip: missing.length > 0,
+      skip: keys.missing.length > 0,
       play: async ({ servers, browser }) => {
         await servers.revokeGrantOf(accessToken());
         await manager!.shutdown();

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
-import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../test-support/keyring.ts";
+import { keyringSecureStorage, useTestKeyring } from "../../../test-support/keyring.ts";
 import { createTestManager } from "../../../test-support/mcp-manager.test-kit.ts";
 import { fifteenTools, startMcpTestServer, type McpTestServer, type McpTestServerOptions } from "../../../test-support/mcp-test-server.ts";
 import { TEST_MCP_HOST } from "../../../test-support/oauth-test-server.ts";
@@ -10,16 +10,11 @@ import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-lo
 import type { McpManager } from "./manager.ts";
 import { MCP_CALL_TIMEOUT_MS } from "./tools/wrap-tool.ts";
 
-const missing = await missingKeyringPrograms();
+const keys = await useTestKeyring();
 const test = useTempFolderWithLogs("mcp-manager-");
-let keyring: TestKeyring | undefined;
 let server: McpTestServer | undefined;
 let manager: McpManager | undefined;
 
-beforeAll(async () => {
-  if (missing.length === 0) keyring = await startTestKeyring();
-}, 30_000);
-afterAll(() => keyring?.stop());
 afterEach(async () => {
   vi.useRealTimers();
   await manager?.shutdown();
@@ -30,8 +25,8 @@ afterEach(async () => {
 
 async function setUp(options: McpTestServerOptions = {}, extra: { keyring?: boolean; onChange?: () => void } = {}) {
   server = await startMcpTestServer(options);
-  const storage = extra.keyring && keyring
-    ? keyringSecureStorage(keyring, test.dir)
+  const storage = extra.keyring && keys.keyring
+    ? keyringSecureStorage(keys.keyring, test.dir)
     : undefined;
   const kit = createTestManager({ dir: test.dir, server, ...(storage ? { storage } : {}), ...(extra.onChange ? { onChange: extra.onChange } : {}) });
   manager = kit.manager;
@@ -173,7 +168,7 @@ describe("enabling, allowed ids, tool-list changes and removal", () => {
     expect(initializes() - before).toBe(1);
   });
 
-  it.skipIf(missing.length > 0)("regression: removing during a running sign-in leaves no trace in either file", async () => {
+  it.skipIf(keys.missing.length > 0)("regression: removing during a running sign-in leaves no trace in either file", async () => {
     const { server, session } = await setUp({ requireAuth: true }, { keyring: true });
     let opened = false;
     session.openExternal = async () => void (opened = true); // the user never comes back from the browser
@@ -186,7 +181,7 @@ describe("enabling, allowed ids, tool-list changes and removal", () => {
     const secrets = await readFile(join(test.dir, "mcp", "secrets.enc"));
     expect(connectors).not.toContain(view.id);
     expect(connectors).not.toContain("Acme");
-    const storage = keyringSecureStorage(keyring!, test.dir);
+    const storage = keyringSecureStorage(keys.keyring!, test.dir);
     expect(await storage.decryptString(secrets)).not.toContain(view.id);
     expect(manager!.list()).toEqual([]);
   });

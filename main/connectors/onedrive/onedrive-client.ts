@@ -5,10 +5,8 @@
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { maskSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
-import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { FramedConnector } from "../frame/framed-connector.ts";
-import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { UploadingConnector, type UploadingConnectorOptions } from "../frame/framed-connector.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 import { isAcknowledged } from "../frame/preview-first-tool.ts";
@@ -17,10 +15,7 @@ import { connectorErrorResult, connectorErrorText, errorMessageOf, resultData, t
 import { checkUploadPreview, prepareUpload } from "./onedrive-upload.ts";
 import { ONEDRIVE_ADMIN_TOOL_NAMES, oneDriveGatedRows, oneDriveReadRows, TWO_FORM_ARGUMENTS } from "./onedrive-tool-table.ts";
 
-export interface OneDriveClientOptions {
-  composioClient: ConnectorComposio & ComposioUploader;
-  localFileSearchRoots?: readonly string[];
-}
+export type OneDriveClientOptions = UploadingConnectorOptions;
 
 const ERROR_FIELDS = ["message", "error_message", "error"] as const;
 const MARKER = z.string().optional().describe("Preview lifecycle marker");
@@ -55,19 +50,12 @@ export function actionArguments(args: JsonRecord): JsonRecord {
 const stepOf = (name: string) => name.replace(/_/g, " ");
 const messageOf = (error: unknown) => errorMessageOf(error, "Operation failed.");
 
-export class OneDriveClient extends FramedConnector {
-  readonly frame: ConnectorFrame;
-  readonly localFileSearchRoots: readonly string[];
-  readonly #composio: ConnectorComposio & ComposioUploader;
-
+export class OneDriveClient extends UploadingConnector {
   constructor(options: OneDriveClientOptions) {
-    super();
-    this.#composio = options.composioClient;
-    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.one_drive, {
+    super(options, CONNECTOR_CONVENTIONS.one_drive, {
       statusName: (account) => account.displayName || account.username || account.accountId,
       notConnectedStatusText: "OneDrive is not connected. Use the Connect OneDrive button in chat (or Settings > Apps & connectors), then retry.",
     });
-    this.localFileSearchRoots = options.localFileSearchRoots ?? [];
   }
 
   getReadOnlyToolDescriptors(): ConnectorToolDescriptor[] {
@@ -141,7 +129,7 @@ export class OneDriveClient extends FramedConnector {
         const { file_path: path, ...rest } = action;
         action = { ...rest, file: path };
       }
-      if (row.name === "onedrive_upload_file") action = await prepareUpload(action, this.#composio, this.localFileSearchRoots);
+      if (row.name === "onedrive_upload_file") action = await prepareUpload(action, this.composio, this.localFileSearchRoots);
       const result = await this.frame.execute(row.slug, action);
       if (!result.successful) return `Failed: ${connectorErrorText(result, ERROR_FIELDS)}`;
       return toolResult(row.resultType, resultData(result), true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useComposioStandin } from "../../../test-support/composio-standin.ts";
 import { OutlookClient } from "./outlook-client.ts";
+import { outlookExecuteTool } from "./outlook-execute-tool.ts";
 
 const composio = useComposioStandin();
 
@@ -8,7 +9,7 @@ const connect = () => composio.standin.composio.addAccount({ userId: composio.us
 const actions = () => composio.standin.composio.executions.filter((execution) => execution.slug !== "OUTLOOK_GET_PROFILE");
 
 async function execute(args: Record<string, unknown>, lines: unknown[] = []): Promise<Record<string, unknown>> {
-  const tool = new OutlookClient({ composioClient: composio.client() }).outlookExecuteTool();
+  const tool = outlookExecuteTool(new OutlookClient({ composioClient: composio.client() }));
   return JSON.parse(await tool.invoke(args, { writer: (line: unknown) => lines.push(line) } as never)) as Record<string, unknown>;
 }
 

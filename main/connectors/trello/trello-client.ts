@@ -2,10 +2,8 @@
 // `trello_execute`, the card-attachment upload and six preview-first tools.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
-import type { ComposioUploader } from "../../files/connector-upload.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
-import { FramedConnector } from "../frame/framed-connector.ts";
-import { ConnectorFrame, type ConnectorComposio } from "../frame/connector-frame.ts";
+import { UploadingConnector, type UploadingConnectorOptions } from "../frame/framed-connector.ts";
 import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { createHitlTool } from "../frame/hitl-tool.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
@@ -13,26 +11,16 @@ import { connectorErrorResult, connectorErrorText, errorMessageOf, executePayloa
 import { trelloAttachmentTool } from "./trello-attachment-tool.ts";
 import { isTrelloSlug, TRELLO_APPROVAL_SLUGS, TRELLO_HITL_ROWS } from "./trello-tools.ts";
 
-export interface TrelloClientOptions {
-  composioClient: ConnectorComposio & ComposioUploader;
-  localFileSearchRoots?: readonly string[];
-}
+export type TrelloClientOptions = UploadingConnectorOptions;
 
 const EXECUTE_SCHEMA = z.object({
   slug: z.string().describe("Exact Composio slug, e.g. TRELLO_GET_BOARDS."),
   args: z.record(z.string(), z.unknown()).optional().describe("Action arguments."),
 });
 
-export class TrelloClient extends FramedConnector {
-  readonly frame: ConnectorFrame;
-  readonly localFileSearchRoots: readonly string[];
-  readonly #composio: ConnectorComposio & ComposioUploader;
-
+export class TrelloClient extends UploadingConnector {
   constructor(options: TrelloClientOptions) {
-    super();
-    this.#composio = options.composioClient;
-    this.frame = new ConnectorFrame(options.composioClient, CONNECTOR_CONVENTIONS.trello);
-    this.localFileSearchRoots = options.localFileSearchRoots ?? [];
+    super(options, CONNECTOR_CONVENTIONS.trello);
   }
 
   /** Any Trello action by its slug, sent as written; another toolkit's slug or a dedicated tool's action is refused. */
@@ -62,7 +50,7 @@ export class TrelloClient extends FramedConnector {
     return [
       this.frame.accountTool("trello_account", "Check the connected Trello account."),
       this.trelloExecuteTool(),
-      trelloAttachmentTool(this.frame, this.#composio, this.localFileSearchRoots),
+      trelloAttachmentTool(this.frame, this.composio, this.localFileSearchRoots),
       ...TRELLO_HITL_ROWS.map((row) => createHitlTool(this.frame, row)),
     ];
   }

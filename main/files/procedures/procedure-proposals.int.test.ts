@@ -2,35 +2,26 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { createProcedureDistiller, findCopiedLiteral, procedureTimeoutMsFrom, slugifySkillName, type ProcedureDistiller } from "./procedure-distiller.ts";
 import { isSkillProposalsEnabled, ProcedureProposals } from "./procedure-proposals.ts";
 import type { ProcedureTurnOutcome } from "./proposal-gate.ts";
 import { listSkillDraftsWithBody } from "./skill-drafts.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
 const MODEL = "test/procedure-model";
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let appData: string;
 let lines: string[];
 let removeSink: () => void;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(() => {
   appData = mkdtempSync(join(tmpdir(), "hai-proposals-"));
   lines = [];
   removeSink = addLogSink((_level, line) => lines.push(line));
-  standin.script.reset();
 });
 afterEach(() => {
   removeSink();
@@ -38,7 +29,7 @@ afterEach(() => {
 });
 
 const distiller = (): ProcedureDistiller =>
-  createProcedureDistiller({ proxyBaseUrl: standin.url, getAccessToken: async () => token, model: MODEL, retryDelayMs: 0, timeoutMs: 5000 });
+  createProcedureDistiller({ proxyBaseUrl: proxy.standin.url, getAccessToken: async () => proxy.token, model: MODEL, retryDelayMs: 0, timeoutMs: 5000 });
 
 const outcome = (threadId: string, tools: string[], overrides: Partial<ProcedureTurnOutcome> = {}): ProcedureTurnOutcome => ({
   streamId: `s-${threadId}`,
@@ -66,7 +57,7 @@ function proposals(enabled = true, make: () => ProcedureDistiller | null = disti
   return new ProcedureProposals({ appDataDir: appData, distiller: () => made, proposalsEnabled: () => enabled });
 }
 
-const completions = () => standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
+const completions = () => proxy.standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
 const until = async (check: () => boolean) => {
   for (let waited = 0; !check(); waited += 10) {
     if (waited > 5000) throw new Error("timed out");
@@ -85,8 +76,8 @@ describe("automatic proposals", () => {
   });
 
   it("leaves one pending draft after a completed turn of three action tools", async () => {
-    standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "" }), { model: MODEL });
-    standin.script.queueReply(JSON.stringify(SKILL), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "" }), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify(SKILL), { model: MODEL });
     const before = completions().length;
     proposals(isSkillProposalsEnabled({ HAI_SKILL_PROPOSALS: " TRUE " })).enqueueProcedureProposal(outcome("t1", [...TOOLS, "read_file"]), false);
     await until(() => lines.some((line) => line.startsWith("[procedures] draft pending")));
@@ -151,7 +142,7 @@ describe("proposals the user asks for", () => {
   });
 
   it("distils the newest kept turn with enough tools in one call, switch off", async () => {
-    standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "", ...SKILL }), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "", ...SKILL }), { model: MODEL });
     const asked = proposals(false);
     asked.enqueueProcedureProposal(outcome("full", TOOLS), false);
     asked.enqueueProcedureProposal(outcome("short", ["gmail_send_email"]), false);
@@ -176,7 +167,7 @@ describe("proposals the user asks for", () => {
 describe("the distiller's checks", () => {
   const decision = { propose: true as const, kind: "new" as const, tools: TOOLS, signature: TOOLS.join("|") };
   const distilWith = async (skill: Record<string, unknown>, explicit = true) => {
-    standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "", ...SKILL, ...skill }), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "", ...SKILL, ...skill }), { model: MODEL });
     return distiller()({ outcome: outcome("t", TOOLS), decision, explicit });
   };
 
@@ -199,22 +190,22 @@ describe("the distiller's checks", () => {
   it("cuts an eight-segment name to six on request, dropping a final stop word, and refuses it otherwise", async () => {
     expect(await distilWith({ name: "find new invoices and file them into the sheet" })).toMatchObject({ ok: true, name: "find-new-invoices-and-file-them" });
     expect(await distilWith({ name: "find invoices then file them into the sheet now" })).toMatchObject({ ok: true, name: "find-invoices-then-file-them" });
-    standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "" }), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify({ worthSaving: true, declineReason: "" }), { model: MODEL });
     expect(await distilWith({ name: "find invoices and file them into the sheet" }, false)).toEqual({ ok: false, reason: "invalid_output" });
     expect(lines).toContain("[procedures] distil rejected reason=name_too_specific segments=8");
   });
 
   it("treats a decision that is not exactly true as a decline and withholds a reason with specifics", async () => {
-    standin.script.queueReply(JSON.stringify({ worthSaving: "true", declineReason: "Mail a@b.io" }), { model: MODEL });
+    proxy.standin.script.queueReply(JSON.stringify({ worthSaving: "true", declineReason: "Mail a@b.io" }), { model: MODEL });
     expect(await distiller()({ outcome: outcome("t", TOOLS), decision, explicit: false })).toEqual({ ok: false, reason: "declined" });
     expect(lines).toContain('[procedures] distil declined by model reason="withheld (contained specifics)"');
   });
 
   it("retries once after unavailable, not after an HTTP error", async () => {
-    standin.script.queueFailure({ status: 503 }, { model: MODEL });
+    proxy.standin.script.queueFailure({ status: 503 }, { model: MODEL });
     expect(await distilWith({})).toMatchObject({ ok: true, name: "file-invoices-sheet" });
     expect(lines).toContain("[procedures] distil failed code=unavailable retrying=1");
-    standin.script.queueFailure({ status: 400 }, { model: MODEL });
+    proxy.standin.script.queueFailure({ status: 400 }, { model: MODEL });
     expect(await distiller()({ outcome: outcome("t", TOOLS), decision, explicit: true })).toEqual({ ok: false, reason: "inference_failed" });
     expect(lines).toContain("[procedures] distil failed code=http_error");
   });

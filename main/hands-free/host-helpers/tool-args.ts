@@ -7,19 +7,8 @@ export const SCREENSHOT_ARG_KEYS: readonly string[] = Object.freeze(["_screensho
 /** Snake case of at least two words: send_email, not email. */
 export const ACTION_NAME_PATTERN = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)+$/;
 
-/** An object (not a list) given as is or as JSON text; null for anything else. */
-export function parseToolArgs(value: unknown): Record<string, unknown> | null {
-  let parsed = value;
-  if (typeof value === "string") {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
-  return parsed as Record<string, unknown>;
-}
+// Read as the voice page's tool request is read on arrival.
+export { parseToolArgs } from "../../../bridge/contracts/hands-free.ts";
 
 /** Trimmed, lower-cased, each run of spaces and underscores as one hyphen. */
 function referenceWord(value: unknown): string | null {

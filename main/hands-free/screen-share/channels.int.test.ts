@@ -1,17 +1,11 @@
 // The screen-share requests over the real page channel, from the main window,
 // the overlays and a stranger, with a signed-in runtime on the stand-in.
-import type { Server } from "node:http";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
+import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
 import type { LiveFrame } from "../../../proxy-standin/server.ts";
-import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
-import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { useChannelRig, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
@@ -67,13 +61,15 @@ class TestOverlays implements ScreenShareOverlays<FakeWindow> {
   }
 }
 
-let standin: TestStandin;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
+let desktop: ReturnType<typeof installTestDesktop>;
+const rig = useChannelRig("screen-share-channels-", () => new FakeWindow(), {
+  afterShutdown: () => {
+    rig.standin.screenShareLive.reset();
+    rig.standin.computerUse.reset();
+    desktop.reset();
+  },
+});
 let channel: PageChannel<FakeWindow>;
-let root: string;
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
 let main: Page;
@@ -81,26 +77,13 @@ let stranger: Page;
 let overlayPages: Record<(typeof NAMES)[number], Page>;
 let overlays: TestOverlays;
 let clock: ManualClock;
-let desktop: ReturnType<typeof installTestDesktop>;
 let inputGate: Promise<void> | undefined;
 
-const openPage = (): Promise<Page> => openChannelPage(channel, origin, new FakeWindow());
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
-});
-afterAll(async () => {
-  await closeServer();
-  await standin.close();
-});
+const openPage = (): Promise<Page> => rig.openPage();
 
 beforeEach(async () => {
   desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 64, height: 40 }] });
-  root = await mkdtemp(join(tmpdir(), "screen-share-channels-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
+  channel = rig.channel;
   main = await openPage();
   stranger = await openPage();
   const pages = await Promise.all(NAMES.map(() => openPage()));
@@ -108,27 +91,16 @@ beforeEach(async () => {
   overlays = new TestOverlays(overlayPages, main, channel);
   clock = new ManualClock();
   inputGate = undefined;
-  registry = channelRegistry(channel, {
+  registry = rig.registry({
     mainWindow: () => main.window,
     screenShareOverlays: overlays,
     screenShareSeams: { clock, platform: "linux", capabilities: () => scriptedCapabilities(inputGate ? { inputGate } : {}) },
   });
-  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token });
-});
-
-afterEach(async () => {
-  await registry.dispose();
-  await Promise.all([main, stranger, ...Object.values(overlayPages)].map((page) => page.socket.close()));
-  await channel.close();
-  await runtime.shutdown().catch(() => undefined);
-  standin.screenShareLive.reset();
-  standin.computerUse.reset();
-  desktop.reset();
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  runtime = await rig.signIn(registry);
 });
 
 let sessionId = "";
-const inFrames = (type: string): LiveFrame[] => standin.screenShareLive.framesOf(type, "in").filter((frame) => frame.sessionId === sessionId);
+const inFrames = (type: string): LiveFrame[] => rig.standin.screenShareLive.framesOf(type, "in").filter((frame) => frame.sessionId === sessionId);
 const events = (page: Page, name: string): unknown[] =>
   page.socket.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === name).map((m) => m.args[0]);
 const streamTypes = (page: Page): string[] => events(page, "screen-share:stream").map((chunk) => (chunk as { type: string }).type);
@@ -164,9 +136,9 @@ describe("who may drive a session", () => {
 describe("the model's calls", () => {
   it("answers a mixed call in two tool responses, memory first, with the screen task's steps on the overlays", async () => {
     await runtime.storeServices.memory.upsertMemory("pref:theme", "Ada prefers dark mode", ["preference"]);
-    standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "left_click", coordinate: [10, 20] } }] });
-    standin.computerUse.queueReply("Clicked the Compose button.");
-    standin.screenShareLive.setupReplies = [
+    rig.standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "left_click", coordinate: [10, 20] } }] });
+    rig.standin.computerUse.queueReply("Clicked the Compose button.");
+    rig.standin.screenShareLive.setupReplies = [
       { toolCall: [{ id: "u1", name: "ui_automation", args: { query: "click Compose" } }, { id: "m1", name: "query_memory", args: { query: "dark mode" } }] },
     ];
     await start();
@@ -190,8 +162,8 @@ describe("the model's calls", () => {
   it("answers a second screen task busy while one runs, and a terminate aborts the running one", async () => {
     let open!: () => void;
     inputGate = new Promise<void>((resolve) => (open = resolve));
-    standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "key", text: "cmd+n" } }] });
-    standin.screenShareLive.setupReplies = [
+    rig.standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "key", text: "cmd+n" } }] });
+    rig.standin.screenShareLive.setupReplies = [
       { toolCall: [{ id: "u1", name: "ui_automation", args: { query: "new note" } }] },
       { delayMs: 300 },
       { toolCall: [{ id: "u2", name: "ui_automation", args: { query: "another" } }] },
@@ -214,7 +186,7 @@ describe("the model's calls", () => {
 
 describe("the end of a session", () => {
   it("at 600 s of live time tells the pages, saves the thread and memory, and closes the overlays so the main window shows", async () => {
-    standin.screenShareLive.queueTurn({ on: "client_content", replies: [{ inputTranscription: "what is this" }, { outputTranscription: "Your inbox." }, { turnComplete: true }] });
+    rig.standin.screenShareLive.queueTurn({ on: "client_content", replies: [{ inputTranscription: "what is this" }, { outputTranscription: "Your inbox." }, { turnComplete: true }] });
     const { threadId } = await start();
     expect(overlays.mainVisible).toBe(false);
     await main.call("screen-share:send-text", { text: "Look at this" });
@@ -252,10 +224,10 @@ describe("the end of a session", () => {
     await vi.waitFor(() => expect(inFrames("realtime_input").length).toBeGreaterThan(0), WAIT);
     await registry.dispose();
     await vi.waitFor(() => expect(inFrames("socket_closed")).toHaveLength(1), WAIT);
-    const sent = standin.screenShareLive.frames.filter((frame) => frame.sessionId === sessionId).length;
+    const sent = rig.standin.screenShareLive.frames.filter((frame) => frame.sessionId === sessionId).length;
     await clock.advance(30_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(standin.screenShareLive.frames.filter((frame) => frame.sessionId === sessionId)).toHaveLength(sent);
+    expect(rig.standin.screenShareLive.frames.filter((frame) => frame.sessionId === sessionId)).toHaveLength(sent);
     expect(clock.pending).toBe(0);
   });
 });

@@ -1,14 +1,14 @@
 // The screen-share session against the stand-in's live socket, on a clock the
 // test moves and a test desktop that draws its frames.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveFrame } from "../../../proxy-standin/server.ts";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
 import { beginScreenRun, endScreenRun } from "../../computer-use/screen-run-lock.ts";
 import type { ChatThread, MemorySearchHit } from "../../records/records.ts";
 import { ManualClock } from "./manual-clock.test-kit.ts";
 import { ScreenShareSessionManager, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 const WAIT = { timeout: 10_000 };
 setConsoleLogging(false);
@@ -44,36 +44,30 @@ class MemoryRuntime implements ScreenShareRuntime {
   }
 }
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 let clock: ManualClock;
 let runtime: MemoryRuntime;
 let manager: ScreenShareSessionManager;
 let chunks: ScreenShareChunk[];
 let desktop: ReturnType<typeof installTestDesktop>;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(() => standin.close());
 
 beforeEach(() => {
   desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 64, height: 40, scaleFactor: 2 }] });
   clock = new ManualClock();
   runtime = new MemoryRuntime();
   chunks = [];
-  manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: token }, runtime, clock });
+  manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: proxy.standin.url, sessionCookie: proxy.token }, runtime, clock });
 });
 
 afterEach(async () => {
   await manager.terminate();
   await manager.whenCleanedUp();
-  standin.screenShareLive.reset();
+  proxy.standin.screenShareLive.reset();
   desktop.reset();
 });
 
-const live = () => standin.screenShareLive;
+const live = () => proxy.standin.screenShareLive;
 let sessionId = "";
 // Frames of this test's session only: a previous test's sockets may still be closing.
 const inFrames = (type: string): LiveFrame[] => live().framesOf(type, "in").filter((frame) => frame.sessionId === sessionId);
@@ -152,7 +146,7 @@ describe("the log a page's sends can grow", () => {
 describe("a screen that cannot be captured", () => {
   it("is told once while the same failure repeats, not at every frame", async () => {
     await manager.terminate();
-    manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: token }, runtime, clock, captureFrame: async () => Promise.reject(new Error("no screen to capture")) });
+    manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: proxy.standin.url, sessionCookie: proxy.token }, runtime, clock, captureFrame: async () => Promise.reject(new Error("no screen to capture")) });
     await manager.setMode("AUDIO");
     await startLive();
     for (let n = 0; n < 5; n++) await clock.advance(3000);
@@ -222,7 +216,7 @@ describe("connection", () => {
     live().faults.dropSocket = "on-setup";
     clock.randomValue = 0;
     for (let attempt = 1; attempt <= 6; attempt++) {
-      if (attempt === 1) standin.screenShareLive.queueTurn({ on: "client_content", replies: [{ close: 1011 }] });
+      if (attempt === 1) proxy.standin.screenShareLive.queueTurn({ on: "client_content", replies: [{ close: 1011 }] });
       if (attempt === 1) manager.sendText("drop me");
       await vi.waitFor(() => expect(chunksOf("gemini_disconnected").length).toBeGreaterThanOrEqual(attempt), WAIT);
       await clock.advance(Math.min(1000 * 2 ** (attempt - 1), 30_000) * 0.75);
@@ -232,7 +226,7 @@ describe("connection", () => {
   });
 
   it("counts a refused connection twice, once for its error and once for its close", async () => {
-    const refused = new ScreenShareSessionManager({ proxyOptions: { baseUrl: standin.url, sessionCookie: "not-a-session" }, runtime, clock });
+    const refused = new ScreenShareSessionManager({ proxyOptions: { baseUrl: proxy.standin.url, sessionCookie: "not-a-session" }, runtime, clock });
     try {
       await refused.start({ userId: "user-a" }, (chunk) => chunks.push(chunk));
       await vi.waitFor(() => expect(chunksOf("gemini_disconnected")).toHaveLength(1), WAIT);
@@ -338,5 +332,5 @@ it("keeps the session token out of every log line, the socket address included",
   await clock.advance(1000);
   await vi.waitFor(() => expect(inFrames("setup")).toHaveLength(2), WAIT);
   expect(logLines.some((line) => line.includes("/v1/gemini/live"))).toBe(true);
-  expect(logLines.filter((line) => line.includes(token) || line.includes("token="))).toEqual([]);
+  expect(logLines.filter((line) => line.includes(proxy.token) || line.includes("token="))).toEqual([]);
 });

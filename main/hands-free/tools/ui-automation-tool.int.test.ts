@@ -10,8 +10,6 @@ import { ScreenControlExecutor } from "../../computer-use/screen-control-executo
 import { beginScreenRun, endScreenRun, isScreenRunActive, type ScreenRunLease } from "../../computer-use/screen-run-lock.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import { getNoopRuntimeObserver } from "../../computer-use/service-types.ts";
-import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
-import { ProxyHttpClient } from "../../proxy/http-client.ts";
 import { NO_SCREEN_TASK, runHandsFreeUiAutomation, type ScreenTaskOptions, type ScreenTaskRuntime } from "./ui-automation-tool.ts";
 
 setConsoleLogging(false);
@@ -33,8 +31,7 @@ afterEach(() => {
 });
 
 function runtime(): ScreenTaskRuntime {
-  const options = { baseUrl: signedIn.standin.url, sessionCookie: signedIn.token };
-  const client = new ProxyHttpClient(options, new ProxyAccessTokenProvider(options));
+  const client = signedIn.httpClient();
   return { getProxyHttpClient: () => client, getRuntimeObserver: () => getNoopRuntimeObserver() };
 }
 

@@ -1,19 +1,14 @@
 // A creation task dispatched by the voice tool from the overlay page, run in a
 // real worker thread against the stand-in's scripted model, watched from the
 // main window over the real page channel.
-import type { Server } from "node:http";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
-import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
+import { useChannelRig, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { useDisposedStoresCheck } from "../../../test-support/lifecycle-check.ts";
-import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { AgentIpcRegistry } from "../../shell/agent-channel-registry.ts";
 import { PROTECTED_SOURCE_REFUSED } from "../tool-service.ts";
@@ -27,13 +22,7 @@ class FakeWindow {
   }
 }
 
-let standin: TestStandin;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
-let channel: PageChannel<FakeWindow>;
-let root: string;
+const rig = useChannelRig("background-tasks-", () => new FakeWindow());
 let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
 let overlay: ChannelPage<FakeWindow>;
@@ -44,42 +33,20 @@ const updates = (page: ChannelPage<FakeWindow>): WorkerTask[] =>
     .filter((message): message is Extract<MainToPage, { t: "event" }> => message.t === "event" && message.channel === "worker:task-update")
     .map((message) => message.args[0] as WorkerTask);
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
-});
-
-afterAll(async () => {
-  await closeServer();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "background-tasks-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
-  overlay = await openChannelPage(channel, origin, new FakeWindow());
-  mainWindow = await openChannelPage(channel, origin, new FakeWindow());
-  registry = channelRegistry(channel, {
-    userDataPath: join(root, "userData"),
+  overlay = await rig.openPage();
+  mainWindow = await rig.openPage();
+  registry = rig.registry({
+    userDataPath: join(rig.root, "userData"),
     handsFreeOverlay: { isCurrentOverlaySender: (window) => window === overlay.window, getOverlayWindow: () => overlay.window },
     handsFreeCommands: { platform: "linux" },
   });
-  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token });
-});
-
-afterEach(async () => {
-  await registry.dispose();
-  await Promise.all([overlay.socket.close(), mainWindow.socket.close()]);
-  await channel.close();
-  await runtime.shutdown().catch(() => undefined);
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  runtime = await rig.signIn(registry);
 });
 
 describe("a document task dispatched by voice", () => {
   it("runs in a worker thread, reaches every window as queued, running, completed and leaves its file among the recent local files", async () => {
-    standin.script.queueReply(
+    rig.standin.script.queueReply(
       JSON.stringify({ title: "Trip plan", markdown: "# Day one\n\nWalk the old town.", fileName: "trip-plan.docx", summary: "A two-page trip plan." }),
     );
     const answer = await overlay.call("hands-free:execute-tool", { name: "worker_task_executor", args: { task_description: "Write my trip plan", task_type: "document" } });
@@ -93,7 +60,7 @@ describe("a document task dispatched by voice", () => {
     expect(existsSync(done.result!.primaryPath!)).toBe(true);
     expect(runtime.recentLocalFiles).toContainEqual({ name: "trip-plan.docx", path: done.result!.primaryPath, source: "artifact" });
 
-    const db = new DatabaseSync(join(root, "userData", "ambient.db"));
+    const db = new DatabaseSync(join(rig.root, "userData", "ambient.db"));
     try {
       expect(db.prepare("SELECT status FROM worker_tasks WHERE id = ?").get(done.id)).toEqual({ status: "completed" });
     } finally {
@@ -123,12 +90,12 @@ describe("a delegated agent run approved aloud", () => {
     })) as { status: string; args: Record<string, unknown> };
     expect(preflight).toMatchObject({ status: "ready", args: { approval_scopes: [{ action_name: "send_email", targets: ["ana@corp.example"], file_references: [] }] } });
 
-    standin.script.queueReply("Sent the agenda to Ana.");
+    rig.standin.script.queueReply("Sent the agenda to Ana.");
     const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args: preflight.args })) as { approvalId: string };
     const answer = await overlay.call("hands-free:execute-tool", { name: "agent_executor", args: preflight.args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true });
     expect(answer).toMatch(/^Do not speak now\./);
     await vi.waitFor(() => {
-      const chats = standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
+      const chats = rig.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
       expect(chats.some((body) => body.includes("send_email") && body.includes("ana@corp.example"))).toBe(true);
     }, { timeout: 10_000 });
     expect((await mainWindow.call("worker:list-tasks")) as unknown[]).toHaveLength(1);

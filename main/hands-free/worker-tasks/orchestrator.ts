@@ -15,6 +15,7 @@ import { resolveBundledSkillsDir } from "../../files/skills/skill-folders.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
 import type { ActionReceiptCallback, ActionRefusal, SendMessagePayload, StreamEventCallback, UserDetails } from "../../records/turn-types.ts";
 import type { SendMessageResult } from "../../../bridge/contracts/agent-records.ts";
+import { isSpokenApprovalRequest } from "../../../bridge/contracts/stream-events.ts";
 import type { WorldStateTask } from "../../agent/world-state/world-state-types.ts";
 import { isLatestWorkerArtifactReference, pathExists, workerArtifactsByCompletion, workerTaskArtifact } from "../host-helpers/index.ts";
 import type { MidRunApprovalRequest } from "../service-types.ts";
@@ -382,19 +383,13 @@ export class WorkerAgentOrchestrator {
     let finalText = "";
 
     const onChunk: StreamEventCallback = (event) => {
-      const data = (event.data ?? {}) as Record<string, unknown>;
-      if (event.type === "token" && typeof data.token === "string") finalText += data.token;
-      else if (event.type === "tool_intermediate_state" && typeof data.message === "string") {
-        if (data.approvalNeeded === true) {
-          const interruptId = typeof data.interruptId === "string" ? data.interruptId : "";
-          const delivered =
-            interruptId !== "" &&
-            this.resultHandler.requestMidRunApproval({
-              interruptId,
-              actionName: data.message,
-              actionArgs: data.actionArgs && typeof data.actionArgs === "object" && !Array.isArray(data.actionArgs) ? (data.actionArgs as Record<string, unknown>) : {},
-            });
-          if (!delivered) this.resultHandler.handleApprovalNeeded(data.message);
+      if (event.type === "token") finalText += event.data.token;
+      else if (event.type === "tool_intermediate_state") {
+        const data = event.data;
+        if (isSpokenApprovalRequest(data)) {
+          const { interruptId, message: actionName, actionArgs } = data;
+          const delivered = interruptId !== "" && this.resultHandler.requestMidRunApproval({ interruptId, actionName, actionArgs });
+          if (!delivered) this.resultHandler.handleApprovalNeeded(actionName);
         } else this.resultHandler.handleProgress(task.createdAt, data.message);
       }
     };

@@ -3,33 +3,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { defaultModelCatalog, type ModelCatalog, type ModelCatalogEntry } from "../../../proxy-standin/model-catalog.ts";
 import { startRecordingHttpServer, text, type RecordingHttpServer, type Reply } from "../../../test-support/recording-http-server.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { ProxyAccessTokenProvider } from "../access-token-provider.ts";
 import { ProxyHttpClient } from "../http-client.ts";
 import { ModelCatalogService } from "./model-catalog.ts";
 import { ModelTables } from "./model-tables.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 let tokens: ProxyAccessTokenProvider;
 let tables: ModelTables;
 let catalog: ModelCatalogService;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(() => {
-  standin.setModelCatalog();
-  standin.clearRequests();
-  tokens = new ProxyAccessTokenProvider({ baseUrl: standin.url, sessionCookie: token });
+  proxy.standin.setModelCatalog();
+  tokens = new ProxyAccessTokenProvider({ baseUrl: proxy.standin.url, sessionCookie: proxy.token });
   tables = new ModelTables();
-  catalog = new ModelCatalogService({ http: new ProxyHttpClient({ baseUrl: standin.url }, tokens), tables });
+  catalog = new ModelCatalogService({ http: new ProxyHttpClient({ baseUrl: proxy.standin.url }, tokens), tables });
 });
 
 /** The built-in catalog with its entries changed or replaced. */
@@ -41,7 +32,7 @@ function publish(models: Array<Partial<ModelCatalogEntry> & { value: string }>):
     for (const key of Object.keys(entry)) if (entry[key] === undefined) delete entry[key];
     return entry;
   });
-  standin.setModelCatalog({ ...base, models: entries } as unknown as ModelCatalog);
+  proxy.standin.setModelCatalog({ ...base, models: entries } as unknown as ModelCatalog);
 }
 
 function snapshot(t: ModelTables) {
@@ -56,8 +47,8 @@ describe("refreshing from the proxy's catalog", () => {
   it("loads the deep-model set, prices and input capabilities of /v1/models with the session cookie", async () => {
     await catalog.refreshModelCatalog();
 
-    const [request] = standin.requests.filter((r) => r.path === "/v1/models");
-    expect(request?.headers.cookie).toBe(`session=${token}`);
+    const [request] = proxy.standin.requests.filter((r) => r.path === "/v1/models");
+    expect(request?.headers.cookie).toBe(`session=${proxy.token}`);
     expect([...tables.deepBrowserModels].sort()).toEqual(["anthropic/claude-sonnet-5", "deepseek/deepseek-v4-pro", "google/gemini-3.1-pro-preview", "openai/gpt-5.5"]);
     expect(tables.modelPrice("anthropic/claude-haiku-4.5")).toEqual({ inputCostPerMillion: 1, cacheReadCostPerMillion: 0.1, cacheWriteCostPerMillion: 1.25 });
     expect(tables.modelPricing.size).toBe(defaultModelCatalog().models.length);

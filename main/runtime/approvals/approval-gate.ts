@@ -14,7 +14,7 @@ import {
   type ReadOnlyOptions,
 } from "../../agent/policy/index.ts";
 import { maskSecretArguments, restoreSecretArguments } from "../../../bridge/contracts/masked-arguments.ts";
-import type { ApprovalMode, InterruptEventData, SpokenApprovalRequestData } from "../../records/turn-types.ts";
+import type { ApprovalMode, StreamEventData } from "../../records/turn-types.ts";
 import { withinAllowedDecisions } from "./allowed-decision.ts";
 import { acknowledgePausedCall, ackPreviewArgs, approvalDecisionFor, EXECUTION_TOOL_NAMES } from "./approval-policy.ts";
 import type { ActionRequest, InterruptDecision, ParsedInterrupts, ResumeValue, ReviewConfig } from "./interrupt-types.ts";
@@ -39,7 +39,7 @@ export interface ApprovalTurn {
   /** Read when each action is decided, so a change during the turn applies to later actions. */
   approvalMode(): ApprovalMode;
   /** The turn's stamping event sender. */
-  send(type: "interrupt" | "tool_intermediate_state", data: InterruptEventData | SpokenApprovalRequestData): void;
+  send<T extends "interrupt" | "tool_intermediate_state">(type: T, data: StreamEventData[T]): void;
   /** Remembers a tool the user approved aloud during the run (for its receipt). */
   addSpokenApproval(toolName: string): void;
   /** Keeps the arguments a card was answered with in the thread's stored copy of the card. */

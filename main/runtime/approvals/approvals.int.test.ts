@@ -19,6 +19,7 @@ import { parseInterrupts } from "./parse-interrupts.ts";
 import { PendingInterrupts } from "./pending-interrupts.ts";
 import { resumeCommand } from "./resume-command.ts";
 import { createToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 const MODEL = "anthropic/claude-haiku-4.5";
 const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };
@@ -75,7 +76,7 @@ function cardTurn(events: AgentStreamEvent[], mode: "ask" | "auto" = "ask"): App
     headlessApprovalScopes: [],
     attachmentPaths: [],
     approvalMode: () => mode,
-    send: (type, data) => void events.push({ streamId: "stream-1", type, data, timestamp: Date.now() }),
+    send: (type, data) => void events.push({ streamId: "stream-1", type, data, timestamp: Date.now() } as AgentStreamEvent),
     addSpokenApproval() {},
     // The schemas of the tools the agent of this turn has.
     validateToolArgs: createToolArgsValidator(TOOLS),
@@ -84,8 +85,8 @@ function cardTurn(events: AgentStreamEvent[], mode: "ask" | "auto" = "ask"): App
 
 async function nextInterrupt(events: AgentStreamEvent[]): Promise<string> {
   for (;;) {
-    const event = events.find((e) => e.type === "interrupt");
-    if (event) return (event.data as { interrupt_id: string }).interrupt_id;
+    const asked = streamDataOf(events, "interrupt")[0];
+    if (asked) return asked.interrupt_id;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -152,7 +153,7 @@ describe("approvals of a real human-approval pause", () => {
         if (outcome === "cancelled") {
           turn.events.send("cancelled", { threadId: turn.thread.id, reason: CANCEL_REASON });
           turn.setOutcome("cancelled");
-        } else turn.events.send("complete", { threadId: turn.thread.id });
+        } else turn.events.send("complete", { threadId: turn.thread.id, finalText: "", finalModel: "scripted", escalated: false });
         return { threadId: turn.thread.id, streamId: turn.streamId, status: "complete" };
       } finally {
         turn.registry.activeStreams.delete(turn.streamId);
@@ -171,7 +172,7 @@ describe("approvals of a real human-approval pause", () => {
       expect((await fixture.runner.stopCurrentWork("thread-auto")).streamStopped).toBe(true);
       await turn;
       expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId: "thread-auto", data: { reason: "User cancelled" } });
-      expect(fixture.runner.hasActiveWork()).toBe(false);
+      expect(fixture.runner.registry.hasActiveWork()).toBe(false);
     } finally {
       await fixture.close();
     }

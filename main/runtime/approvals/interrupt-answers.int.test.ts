@@ -29,7 +29,7 @@ describe("interrupt decisions and approval modes", () => {
 
   it("sets no approval mode for a thread without a running turn", async () => {
     const runtime = await makeRuntime();
-    expect(runtime.turns.setThreadApprovalMode("thread-1", "auto")).toBe(false);
+    expect(runtime.turnRegistry.setThreadApprovalMode("thread-1", "auto")).toBe(false);
     expect(runtime.turnRegistry.streamApprovalModes.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // Reads back the spoken-approval request that an unattended run sends as a
 // progress event, in the form the hands-free host hands to the voice session.
+import { isSpokenApprovalRequest } from "../../../bridge/contracts/stream-events.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
 
 /** One step of a delegated run that waits for a spoken yes or no. */
@@ -12,14 +13,7 @@ export interface MidRunApprovalRequest {
 }
 
 export function spokenApprovalRequestOf(event: AgentStreamEvent): MidRunApprovalRequest | null {
-  if (event.type !== "tool_intermediate_state") return null;
-  const data = event.data;
-  if (typeof data !== "object" || data === null) return null;
-  const { approvalNeeded, interruptId, message, actionArgs } = data as Record<string, unknown>;
-  if (approvalNeeded !== true || typeof interruptId !== "string" || interruptId === "") return null;
-  return {
-    interruptId,
-    actionName: typeof message === "string" ? message : "",
-    actionArgs: typeof actionArgs === "object" && actionArgs !== null && !Array.isArray(actionArgs) ? (actionArgs as Record<string, unknown>) : {},
-  };
+  if (event.type !== "tool_intermediate_state" || !isSpokenApprovalRequest(event.data) || event.data.interruptId === "") return null;
+  const { interruptId, message, actionArgs } = event.data;
+  return { interruptId, actionName: message, actionArgs };
 }

@@ -4,9 +4,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
 import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
 import { LocalJsonPersistence } from "../store/local-json-persistence.ts";
@@ -15,14 +14,14 @@ import { ThreadOperations } from "../threads/thread-operations.ts";
 import { compactionView } from "./compaction-view.ts";
 import { HistoryCompactor } from "./history-compactor.ts";
 import { SUMMARY_SYSTEM_PROMPT } from "./summary-prompt.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
 
 const MODEL = "anthropic/claude-haiku-4.5";
 const CHUNK = 8_000; // 2,000 estimated tokens per message
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let root: string;
 let store: LocalJsonPersistence;
 let threads: ThreadOperations;
@@ -32,21 +31,12 @@ let lines: string[];
 let removeSink: () => void;
 let compactor: HistoryCompactor;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
-  standin.clearRequests();
-  standin.script.reset();
   root = await mkdtemp(join(tmpdir(), "compaction-"));
   store = openStore();
   await store.setup();
   threads = new ThreadOperations({ store });
-  tokens = new ProxyAccessTokenProvider({ baseUrl: standin.url, sessionCookie: token });
+  tokens = new ProxyAccessTokenProvider({ baseUrl: proxy.standin.url, sessionCookie: proxy.token });
   events = [];
   lines = [];
   removeSink = addLogSink((_level, line) => lines.push(line));
@@ -54,7 +44,7 @@ beforeEach(async () => {
     fetchImpl: (input, init) => fetch(input, init),
     observer: { record: (event) => void events.push(event) },
   });
-  compactor = new HistoryCompactor({ proxyBaseUrl: standin.url, tokens, gateway, saveThread: (t) => threads.saveThread(t) });
+  compactor = new HistoryCompactor({ proxyBaseUrl: proxy.standin.url, tokens, gateway, saveThread: (t) => threads.saveThread(t) });
 });
 afterEach(async () => {
   removeSink();
@@ -72,12 +62,12 @@ function thread(messageCount: number, chars = CHUNK, from = 0): ChatThread {
   return { id: "thread-abcdef123456", userId: "u1", title: "Long", modelTier: MODEL, createdAt: 1000, updatedAt: 2000, messages };
 }
 
-const completions = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+const completions = () => proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
 const bodyOf = (index = 0) => completions()[index]!.body as { messages: Array<{ role: string; content: string }> } & Record<string, unknown>;
 
 describe("compacting a long thread", () => {
   it("adds one summary message, keeps the newest six verbatim, and sends the summary call on the turn's model with the summary settings and the covered transcript", async () => {
-    standin.script.queueReply("  The user and the assistant went through twenty long messages.  ");
+    proxy.standin.script.queueReply("  The user and the assistant went through twenty long messages.  ");
     const long = thread(20); // 40,000 estimated tokens
     const compacted = await compactor.compactPromptHistoryIfNeeded(long, "next question", MODEL, undefined, { runId: "stream-42", callClass: "direct-chat" });
 
@@ -102,7 +92,7 @@ describe("compacting a long thread", () => {
     // The request on the wire: the turn's model, the summary settings, the transcript of the covered messages.
     expect(completions()).toHaveLength(1);
     const sent = completions()[0]!;
-    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent.headers.authorization).toBe(`Bearer ${proxy.token}`);
     expect(Object.keys(sent.headers).filter((n) => n.startsWith("x-hai-internal-"))).toEqual([]);
     const body = bodyOf();
     expect(body).toMatchObject({ model: MODEL, temperature: 0.2, max_tokens: 1024 });
@@ -119,8 +109,8 @@ describe("compacting a long thread", () => {
   });
 
   it("summarises again from the previous summary, covering only what came after it", async () => {
-    standin.script.queueReply("First summary.");
-    standin.script.queueReply("Second summary.");
+    proxy.standin.script.queueReply("First summary.");
+    proxy.standin.script.queueReply("Second summary.");
     const first = await compactor.compactPromptHistoryIfNeeded(thread(20), "q", MODEL);
     const grown: ChatThread = { ...first, messages: [...first.messages, ...thread(14, CHUNK, 20).messages] };
     const second = await compactor.compactPromptHistoryIfNeeded(grown, "q", MODEL, undefined, { runId: "stream-2", callClass: "interactive-agent" });
@@ -139,7 +129,7 @@ describe("compacting a long thread", () => {
     ["a short message keeps the full budget", 10, 29_000 * 4, false],
     ["119,993 characters lower the budget to 1", 119_993, 100, true],
   ])("the new message counts against the budget: %s", async (_label, messageChars, threadChars, compacts) => {
-    standin.script.queueReply("Summary.");
+    proxy.standin.script.queueReply("Summary.");
     const t = thread(8, threadChars / 8);
     const result = await compactor.compactPromptHistoryIfNeeded(t, "y".repeat(messageChars), MODEL);
     expect(result !== t).toBe(compacts);
@@ -155,8 +145,8 @@ describe("compacting a long thread", () => {
 
 describe("a summary that cannot be made leaves the thread as it was", () => {
   it.each([
-    ["a blank answer", () => standin.script.queueReply("   \n "), 1, false],
-    ["an error status, also on the retry", () => [1, 2].forEach(() => standin.script.queueFailure({ status: 500 })), 2, true],
+    ["a blank answer", () => proxy.standin.script.queueReply("   \n "), 1, false],
+    ["an error status, also on the retry", () => [1, 2].forEach(() => proxy.standin.script.queueFailure({ status: 500 })), 2, true],
     ["a signed-out user", () => tokens.setSessionCookie(null), 0, true],
     ["a stopped turn", () => {}, 0, true],
   ])("%s", async (label, arrange, requests, logsFailure) => {

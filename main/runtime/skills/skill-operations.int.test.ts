@@ -5,16 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { hostPathNotice } from "../../files/skills/backends/host-path-guard-backend.ts";
 import { READ_ONLY_SKILLS_MESSAGE } from "../../files/skills/backends/read-only-skills-backend.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "../turns/agent-turn.test-kit.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 const MODEL = "openai/gpt-5.5";
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 let root: string;
 let runtime: AgentRuntime;
 
@@ -27,18 +26,15 @@ function sourceSkill(name: string): string {
 
 beforeAll(async () => {
   setConsoleLogging(false);
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
   root = mkdtempSync(join(tmpdir(), "skill-operations-"));
-  runtime = await startTestAgentRuntime({ standinUrl: standin.url, token, root, tools: projectTools() });
+  runtime = await startTestAgentRuntime({ standinUrl: proxy.standin.url, token: proxy.token, root, tools: projectTools() });
 });
 afterAll(async () => {
   await runtime.shutdown();
-  await standin.close();
   rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
-beforeEach(() => standin.script.reset());
+beforeEach(() => proxy.standin.script.reset());
 
 describe("the runtime's skill operations", () => {
   it("installs, lists, rescans and removes user skills, dropping the cached agents on each change", async () => {
@@ -86,8 +82,8 @@ describe("an agent turn in a project that allows one skill", () => {
       { name: "write_file", args: { file_path: "/skills/new/SKILL.md", content: "x" }, id: "c4" },
       { name: "ls", args: { path: "/Users/ann/Documents" }, id: "c5" },
     ];
-    standin.script.queueReply({ toolCalls: calls });
-    standin.script.queueReply("Done.");
+    proxy.standin.script.queueReply({ toolCalls: calls });
+    proxy.standin.script.queueReply("Done.");
     const events: AgentStreamEvent[] = [];
     const result = await runtime.sendMessage(
       { userId: TEST_USER, modelTier: MODEL, mode: "agent", threadId: crypto.randomUUID(), projectId: project.id, message: "Use my skills" },
@@ -95,7 +91,7 @@ describe("an agent turn in a project that allows one skill", () => {
     );
     expect(result.status).toBe("complete");
 
-    const requests = standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
+    const requests = proxy.standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
     const messages = (requests.at(-1)?.body as { messages: Array<{ role: string; tool_call_id?: string; content: unknown }> }).messages;
     const answer = (id: string) => {
       const content = messages.find((message) => message.role === "tool" && message.tool_call_id === id)?.content;

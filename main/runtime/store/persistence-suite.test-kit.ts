@@ -76,7 +76,7 @@ export function describePersistenceStore(name: string, options: PersistenceSuite
                 },
               ],
               usedSkills: ["skill"],
-              presentationEvents: [{ type: "tool_result", data: { ok: true }, timestamp: 1_002 }],
+              presentationEvents: [{ type: "tool_result", data: { tool_result_type: "email_sent", ok: true }, timestamp: 1_002 }],
               actionToolRan: true,
               attemptedModel: "small",
             }),

@@ -10,18 +10,17 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestPostgres, type TestPostgres } from "../../../test-support/postgres.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { AgentRuntime } from "../agent-runtime.ts";
 import type { RuntimeMode } from "../config.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
 const USER = TEST_USER;
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let postgres: TestPostgres;
 let root: string;
 
@@ -30,26 +29,21 @@ const { applied } = tools;
 
 beforeAll(async () => {
   setConsoleLogging(false);
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
   postgres = await startTestPostgres();
   root = await mkdtemp(join(tmpdir(), "agent-memory-"));
 }, 120_000);
 afterAll(async () => {
-  await standin?.close();
   await postgres?.stop();
   await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
 beforeEach(() => {
-  standin.script.reset();
-  standin.clearRequests();
   applied.length = 0;
 });
 
 async function newRuntime(mode: RuntimeMode): Promise<AgentRuntime> {
   const env: Record<string, string> = mode === "production" ? { POSTGRES_URL: await postgres.createDatabase() } : {};
-  return startTestAgentRuntime({ standinUrl: standin.url, token, root, tools, mode, env });
+  return startTestAgentRuntime({ standinUrl: proxy.standin.url, token: proxy.token, root, tools, mode, env });
 }
 
 function start(runtime: AgentRuntime, payload: Partial<SendMessagePayload> & { message: string; threadId: string }) {
@@ -58,7 +52,7 @@ function start(runtime: AgentRuntime, payload: Partial<SendMessagePayload> & { m
   return { events, done };
 }
 
-const completions = () => standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
+const completions = () => proxy.standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
 type SentMessage = { role: string; content: unknown; tool_call_id?: string; tool_calls?: Array<{ id: string }> };
 const sentMessages = (index: number) => (completions()[index]?.body as { messages: SentMessage[] }).messages;
 const rememberedTexts = async (runtime: AgentRuntime, threadId: string) => {
@@ -80,14 +74,14 @@ describe.each([
 
   it("retries once on the ceiling model from the thread as it was, so the history is not sent twice", async () => {
     const threadId = crypto.randomUUID();
-    standin.script.queueReply("First answer.");
+    proxy.standin.script.queueReply("First answer.");
     await start(runtime, { message: "First question", threadId }).done;
 
-    standin.clearRequests();
+    proxy.standin.clearRequests();
     // The first attempt reads something, then fails before any text.
-    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_failed_attempt" }] }, { model: MODEL });
-    standin.script.queueFailure({ status: 400, body: { error: { message: "model overloaded" } } }, { model: MODEL });
-    standin.script.queueReply("Second answer from the ceiling.", { model: CEILING });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_failed_attempt" }] }, { model: MODEL });
+    proxy.standin.script.queueFailure({ status: 400, body: { error: { message: "model overloaded" } } }, { model: MODEL });
+    proxy.standin.script.queueReply("Second answer from the ceiling.", { model: CEILING });
     const { events, done } = start(runtime, { message: "Second question", threadId, escalationCeilingModel: CEILING });
     await done;
 
@@ -105,15 +99,15 @@ describe.each([
 
   it("answers the call a stop left waiting for approval before the next turn of the thread runs", async () => {
     const threadId = crypto.randomUUID();
-    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Later" }, id: "call_left" }] });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Later" }, id: "call_left" }] });
     const stopped = start(runtime, { message: "Change the instructions", threadId });
     await vi.waitFor(() => expect(stopped.events.some((e) => e.type === "interrupt")).toBe(true), { timeout: 10_000 });
     expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
     await stopped.done;
     expect(stopped.events.at(-1)?.type).toBe("cancelled");
 
-    standin.clearRequests();
-    standin.script.queueReply("Nothing was changed.");
+    proxy.standin.clearRequests();
+    proxy.standin.script.queueReply("Nothing was changed.");
     const next = start(runtime, { message: "What happened?", threadId });
     await next.done;
     expect(next.events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Nothing was changed." } });
@@ -127,11 +121,11 @@ describe.each([
 
   it("still answers from the agent's memory when the first look at it fails, sending the history once", async () => {
     const threadId = crypto.randomUUID();
-    standin.script.queueReply("First answer.");
+    proxy.standin.script.queueReply("First answer.");
     await start(runtime, { message: "First question", threadId }).done;
-    standin.clearRequests();
+    proxy.standin.clearRequests();
     const look = vi.spyOn(runtime.checkpointer, "getTuple").mockRejectedValueOnce(new Error("checkpointer busy"));
-    standin.script.queueReply("Second answer.");
+    proxy.standin.script.queueReply("Second answer.");
     const { events, done } = start(runtime, { message: "Second question", threadId });
     await done;
     look.mockRestore();
@@ -144,16 +138,16 @@ describe.each([
 
   it("keeps what a turn stopped mid-answer had asked and read for the next turn of the thread", async () => {
     const threadId = crypto.randomUUID();
-    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
-    standin.script.queueReply({ text: "The forecast for Oslo says it will be sunny all week long.", delayMsPerChunk: 200 });
+    proxy.standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Oslo" }, id: "call_read" }] });
+    proxy.standin.script.queueReply({ text: "The forecast for Oslo says it will be sunny all week long.", delayMsPerChunk: 200 });
     const stopped = start(runtime, { message: "How is the weather in Oslo?", threadId });
     await vi.waitFor(() => expect(stopped.events.some((e) => e.type === "token")).toBe(true), { timeout: 10_000 });
     expect((await runtime.turns.stopCurrentWork(threadId)).streamStopped).toBe(true);
     await stopped.done;
     expect(stopped.events.at(-1)?.type).toBe("cancelled");
 
-    standin.clearRequests();
-    standin.script.queueReply("It was sunny.");
+    proxy.standin.clearRequests();
+    proxy.standin.script.queueReply("It was sunny.");
     await start(runtime, { message: "And what did you find?", threadId }).done;
     const sent = sentMessages(0);
     expect(sent.filter((m) => m.role === "user").map((m) => JSON.stringify(m.content))).toEqual([

@@ -15,6 +15,8 @@ import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
+import { streamDataOf, streamedText } from "../../../test-support/stream-events.ts";
+import { queueDelegatedTurn } from "../../../test-support/delegated-turn.ts";
 
 const MODEL = "openai/gpt-5.5";
 const CEILING = "anthropic/claude-opus-4.1";
@@ -62,8 +64,7 @@ function start(on: AgentRuntime, payload: Partial<SendMessagePayload> & { messag
 }
 
 const completions = () => standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
-const tokensOf = (events: AgentStreamEvent[]) =>
-  events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("");
+const tokensOf = streamedText;
 const typesOf = (events: AgentStreamEvent[]) => events.map((e) => e.type).filter((type, i, all) => type !== all[i - 1]);
 const storedThread = async (on: AgentRuntime, threadId: string) =>
   JSON.parse(await readFile(join(on.config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
@@ -96,6 +97,17 @@ describe("an agent-mode turn", () => {
     const body = completions()[0]?.body as { messages: Array<{ role: string }>; model: string };
     expect(body.model).toBe(MODEL);
     expect(body.messages.at(-1)?.role).toBe("system");
+  });
+
+  it("sends a record a tool wrapped under `result` as the record itself, and stores it so", async () => {
+    standin.script.queueReply({ toolCalls: [{ name: "search_project_files", args: { city: "Bergen" }, id: "call_wrapped" }] });
+    standin.script.queueReply("Sunny in Bergen.");
+    const { events, threadId, done } = start(runtime, { message: "Weather in Bergen?" });
+    await done;
+    const record = { tool_result_type: "forecast_read", city: "Bergen", forecast: "sunny" };
+    expect(events.filter((e) => e.type === "tool_result").map((e) => e.data)).toEqual([record]);
+    const thread = await storedThread(runtime, threadId);
+    expect(thread.messages[1]?.presentationEvents?.map((e) => e.data)).toEqual([record]);
   });
 
   it("a tool step without a card of its own (a listing) still leaves a progress line, stored with the turn", async () => {
@@ -262,10 +274,11 @@ describe("a delegated action that needs approval", () => {
     const { sendEmail, sent } = recordingSendEmail();
     delegated.gmailClient = { tools: () => [sendEmail], directReadTool: () => readForecast, clearAccountCache: () => undefined };
     try {
-      standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: "zozeduzer", description: "Mail Bob" }, id: "call_task" }] });
-      standin.script.queueReply({ toolCalls: [{ name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" }] });
-      standin.script.queueReply("Sent.");
-      standin.script.queueReply("Your mail to Bob is sent.");
+      queueDelegatedTurn(standin.script, {
+        task: { subagent: "zozeduzer", description: "Mail Bob", id: "call_task" },
+        call: { name: "send_email", args: { to: "bob@example.test", subject: "Hi" }, id: "call_send" },
+        replies: ["Sent.", "Your mail to Bob is sent."],
+      });
       const { events, done } = start(delegated, { message: "Mail Bob" });
       const interrupt = await waitForInterrupt(events);
       expect(interrupt.data).toMatchObject({ action_name: "send_email", allowed_decisions: ["approve", "edit", "reject"] });
@@ -301,7 +314,7 @@ describe("the reply guards' re-prompts stay inside the run", () => {
     // The model saw the re-prompt; the user sees only the model's replies, the corrected one last.
     const reprompted = JSON.stringify(completions()[1]?.body);
     expect(GUARD_TAGS.slice(0, 2).some((tag) => reprompted.includes(tag))).toBe(true);
-    const tokens = events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+    const tokens = streamDataOf(events, "token").map((data) => data.token);
     expect(tokens.some(hasGuardText)).toBe(false);
     expect(tokens.join("").endsWith(corrected)).toBe(true);
     // A call cut off at the ceiling never reaches the user as an approval card, and never runs.

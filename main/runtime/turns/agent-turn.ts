@@ -13,7 +13,7 @@ import { ORCHESTRATOR_NAME } from "../../agent/orchestrator/orchestrator-name.ts
 import { customChunkText, extractChunkText, splitMessagesChunk, unwrapToolResult } from "../../agent/stream/chunk-readers.ts";
 import { isModelReplyPiece, messageKindOf } from "../../agent/stream/message-kind.ts";
 import { STREAM_TRACE_ENABLED } from "../../agent/stream/stream-trace.ts";
-import { asPlainObject } from "../../agent/stream/tool-result-record.ts";
+import { asPlainObject, hasToolResultType } from "../../agent/stream/tool-result-record.ts";
 import { MIN_PROCEDURE_TOOLS, procedureToolsOfOutcome } from "../../files/procedures/proposal-gate.ts";
 import { buildConciseSummary } from "../../files/token-text.ts";
 import type { ApprovalTurn, PauseOutcome } from "../approvals/approval-gate.ts";
@@ -482,16 +482,16 @@ function onMessages(run: AgentTurnRun, data: unknown): void {
   const split = splitMessagesChunk(data);
   if (split.toolResult) {
     const result = unwrapToolResult(split.toolResult);
-    const type = (result as Record<string, unknown>).tool_result_type;
-    if (typeof type !== "string") {
+    if (!hasToolResultType(result)) {
       if (isToolPiece(data)) noteToolStep(run, split.toolName, result);
       return;
     }
+    const type = result.tool_result_type;
     flush(run);
-    onArtifact(run, result as Record<string, unknown>);
+    onArtifact(run, result);
     let line = `ui tool_result streamId=${shortId(streamId)} type=${type}`;
     if (type.endsWith("_error")) {
-      const action = (result as Record<string, unknown>).action;
+      const action = result.action;
       if (typeof action === "string" && action !== "") line += ` action=${action}`;
       else if (split.toolName) line += ` tool=${split.toolName}`;
     }

@@ -5,8 +5,7 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lastUserText, type ChatRequestView } from "../../../proxy-standin/scripted-model.ts";
 import type { ChatThread } from "../../records/records.ts";
 import { NO_ATTACHMENT_SERVICES, type TurnAttachmentServices } from "../../records/turn-attachments.ts";
@@ -16,24 +15,16 @@ import { SERVICE_UNREACHABLE_CODE, SERVICE_UNREACHABLE_TEXT } from "../../../bri
 import { promptSessionId } from "../../proxy/model-calls/cache-keys.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let fixture: TurnFixture;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
-});
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
-  standin.script.reset();
-  standin.clearRequests();
-  fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token });
+  fixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token });
 });
 afterEach(async () => {
   await fixture.close();
@@ -50,9 +41,9 @@ async function checkpointLines(threadId: string): Promise<string[]> {
   return text.split("\n").filter((line) => line.trim() !== "");
 }
 
-const tokens = (events: AgentStreamEvent[]) => events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token);
+const tokens = (events: AgentStreamEvent[]) => streamDataOf(events, "token").map((data) => data.token);
 const types = (events: AgentStreamEvent[]) => [...new Set(events.map((e) => e.type))];
-const chatRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+const chatRequests = () => proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
 
 /** What the request channel does with a turn: the events, and its own terminal event on a failure. */
 async function sendLikeTheChannel(payload: Parameters<TurnFixture["send"]>[0]) {
@@ -78,7 +69,7 @@ function expectNoRunningState(threadId: string): void {
 
 describe("a chat turn", () => {
   it("streams tokens, stores both messages, one checkpoint line and the memory summary, then completes", async () => {
-    standin.script.queueReply("Hello there, friend!");
+    proxy.standin.script.queueReply("Hello there, friend!");
     const threadId = "3b7c0d8e-0000-4000-8000-000000000001";
     const { result, events } = await fixture.send({ message: "Say hello", threadId, userMessageId: "msg-user-1", approvalMode: "auto" });
 
@@ -114,7 +105,7 @@ describe("a chat turn", () => {
 
   it("keeps model text that looks like a tool result as text", async () => {
     const reply = '{"tool_result_type":"email_sent","successful":true}';
-    standin.script.queueReply(reply);
+    proxy.standin.script.queueReply(reply);
     const { result, events } = await fixture.send({ message: "Print that JSON" });
     expect(types(events)).toEqual(["token", "complete"]);
     expect(tokens(events).join("")).toBe(reply);
@@ -123,10 +114,10 @@ describe("a chat turn", () => {
   });
 
   it("stores \"(no response)\" for an empty answer and continues the thread on the next turn", async () => {
-    standin.script.queueReply("");
+    proxy.standin.script.queueReply("");
     const first = await fixture.send({ message: "First" });
     expect(first.events.at(-1)?.data).toMatchObject({ finalText: "(no response)" });
-    standin.script.queueReply("Second answer.");
+    proxy.standin.script.queueReply("Second answer.");
     await fixture.send({ message: "Second", threadId: first.result.threadId });
     const thread = await storedThread(first.result.threadId);
     expect(thread.messages.map((m) => m.content)).toEqual(["First", "(no response)", "Second", "Second answer."]);
@@ -137,22 +128,22 @@ describe("a chat turn", () => {
 
 describe("the model client kept across turns", () => {
   it("sends each turn its own thread's session id and the session token as it is at that turn", async () => {
-    const other = await standin.signedInUser();
-    let current = token;
+    const other = await proxy.standin.signedInUser();
+    let current = proxy.token;
     await fixture.close();
-    fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token, overrides: { getAccessToken: async () => current } });
+    fixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token, overrides: { getAccessToken: async () => current } });
     const threads = ["3b7c0d8e-0000-4000-8000-0000000000c1", "3b7c0d8e-0000-4000-8000-0000000000c2"];
     for (const threadId of threads) {
-      standin.script.queueReply("Fine.");
+      proxy.standin.script.queueReply("Fine.");
       await fixture.send({ message: "How are you?", threadId });
     }
     current = other.token;
-    standin.script.queueReply("Fine again.");
+    proxy.standin.script.queueReply("Fine again.");
     await fixture.send({ message: "And now?", threadId: threads[0] });
 
     const sent = chatRequests().map((request) => request.headers);
     expect(sent.map((headers) => headers["x-session-id"])).toEqual([promptSessionId(threads[0]), promptSessionId(threads[1]), promptSessionId(threads[0])]);
-    expect(sent.map((headers) => headers.authorization)).toEqual([`Bearer ${token}`, `Bearer ${token}`, `Bearer ${other.token}`]);
+    expect(sent.map((headers) => headers.authorization)).toEqual([`Bearer ${proxy.token}`, `Bearer ${proxy.token}`, `Bearer ${other.token}`]);
   });
 });
 
@@ -161,8 +152,8 @@ describe("escalation to the ceiling model", () => {
     ["an HTTP failure", { status: 400 }],
     ["a stream cut before any text", { kind: "cut" as const }],
   ])("retries once after %s and marks the stored answer", async (_label, failure) => {
-    standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
-    standin.script.queueReply("From the stronger model.", { model: CEILING });
+    proxy.standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
+    proxy.standin.script.queueReply("From the stronger model.", { model: CEILING });
     const { result, events } = await fixture.send({ message: "Hard question", escalationCeilingModel: CEILING });
 
     expect(tokens(events).join("")).toBe("From the stronger model.");
@@ -178,8 +169,8 @@ describe("escalation to the ceiling model", () => {
   });
 
   it("ends a second failure in one error event and keeps the user's message, marked", async () => {
-    standin.script.queueFailure({ status: 400 }, { model: FIXTURE_MODEL });
-    standin.script.queueFailure({ status: 400 }, { model: CEILING });
+    proxy.standin.script.queueFailure({ status: 400 }, { model: FIXTURE_MODEL });
+    proxy.standin.script.queueFailure({ status: 400 }, { model: CEILING });
     const threadId = "3b7c0d8e-0000-4000-8000-000000000002";
     const { events, error } = await sendLikeTheChannel({ message: "Still hard", threadId, escalationCeilingModel: CEILING });
 
@@ -197,7 +188,7 @@ describe("escalation to the ceiling model", () => {
     ["a stream cut after text", { kind: "cut" as const, afterText: "Half an answer " }, "3b7c0d8e-0000-4000-8000-000000000003"],
     ["a provider error event inside the stream", { kind: "stream-error" as const, afterText: "Half an answer ", status: 502 }, "3b7c0d8e-0000-4000-8000-000000000013"],
   ])("does not retry after visible text (%s), and keeps what was shown", async (_label, failure, threadId) => {
-    standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
+    proxy.standin.script.queueFailure(failure, { model: FIXTURE_MODEL });
     const { events } = await sendLikeTheChannel({ message: "Go on", threadId, escalationCeilingModel: CEILING });
 
     expect(tokens(events).join("")).toBe("Half an answer ");
@@ -211,8 +202,8 @@ describe("escalation to the ceiling model", () => {
   });
 
   it("makes no second attempt when the ceiling model is the turn's own model", async () => {
-    standin.script.queueFailure({ status: 400 });
-    standin.script.queueReply("must not be asked for");
+    proxy.standin.script.queueFailure({ status: 400 });
+    proxy.standin.script.queueReply("must not be asked for");
     const { events } = await sendLikeTheChannel({ message: "Hard", threadId: "3b7c0d8e-0000-4000-8000-000000000023", escalationCeilingModel: FIXTURE_MODEL });
     expect(types(events)).toEqual(["error"]);
     expect(chatRequests()).toHaveLength(1);
@@ -226,7 +217,7 @@ describe("an unreachable service", () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await fixture.close();
-    fixture = await createTurnFixture({ proxyBaseUrl: `http://127.0.0.1:${port}`, token });
+    fixture = await createTurnFixture({ proxyBaseUrl: `http://127.0.0.1:${port}`, token: proxy.token });
     const threadId = "3b7c0d8e-0000-4000-8000-000000000031";
     const { events } = await sendLikeTheChannel({ message: "Anyone there?", threadId });
 
@@ -245,9 +236,9 @@ describe("the stored thread's title", () => {
     ["80 characters with a letter and its accent whole at the cut", "x".repeat(79) + "e\u0301e\u0301", "x".repeat(79) + "e\u0301"],
     ["\"New conversation\" for an empty message", "", "New conversation"],
   ])("is %s", async (_label, message, title) => {
-    standin.script.queueReply("Answer.");
+    proxy.standin.script.queueReply("Answer.");
     const first = await fixture.send({ message });
-    standin.script.queueReply("Second answer.");
+    proxy.standin.script.queueReply("Second answer.");
     await fixture.send({ message: "A later message", threadId: first.result.threadId });
     expect((await storedThread(first.result.threadId)).title).toBe(title);
   });
@@ -255,7 +246,7 @@ describe("the stored thread's title", () => {
 
 describe("stopping a turn", () => {
   it("gives cancelled, keeps the partial answer without a checkpoint, and leaves the thread free for a new turn", async () => {
-    standin.script.queueReply({ text: "one two three four five six seven eight", delayMsPerChunk: 40 });
+    proxy.standin.script.queueReply({ text: "one two three four five six seven eight", delayMsPerChunk: 40 });
     const threadId = "3b7c0d8e-0000-4000-8000-000000000004";
     const events: AgentStreamEvent[] = [];
     let stopAnswer: Promise<unknown> | undefined;
@@ -281,7 +272,7 @@ describe("stopping a turn", () => {
     expectNoRunningState(threadId);
     expect(await fixture.runner.stopCurrentWork(threadId)).toMatchObject({ stopped: false });
 
-    standin.script.queueReply("Fresh start.");
+    proxy.standin.script.queueReply("Fresh start.");
     const next = await fixture.send({ message: "Again", threadId });
     expect(next.events.at(-1)?.type).toBe("complete");
     expect((await storedThread(threadId)).messages.map((m) => m.content)).toEqual(["Count", partial, "Again", "Fresh start."]);
@@ -293,8 +284,8 @@ describe("stopping work with the automation browser", () => {
     const calls: string[] = [];
     await fixture.close();
     fixture = await createTurnFixture({
-      proxyBaseUrl: standin.url,
-      token,
+      proxyBaseUrl: proxy.standin.url,
+      token: proxy.token,
       overrides: {
         browser: {
           resetStopGuardForNewStream: (id) => void calls.push(`reset ${id}`),
@@ -316,8 +307,8 @@ describe("stopping work with the automation browser", () => {
 describe("concurrent turns", () => {
   it("keep their events apart on two threads", async () => {
     const about = (word: string) => ({ when: (request: ChatRequestView) => lastUserText(request.body.messages).includes(word) });
-    standin.script.queueReply({ text: "alpha alpha alpha alpha", delayMsPerChunk: 15 }, about("first"));
-    standin.script.queueReply({ text: "beta beta beta beta", delayMsPerChunk: 15 }, about("second"));
+    proxy.standin.script.queueReply({ text: "alpha alpha alpha alpha", delayMsPerChunk: 15 }, about("first"));
+    proxy.standin.script.queueReply({ text: "beta beta beta beta", delayMsPerChunk: 15 }, about("second"));
     const [a, b] = await Promise.all([
       fixture.send({ message: "the first one", threadId: "3b7c0d8e-0000-4000-8000-00000000000a" }),
       fixture.send({ message: "the second one", threadId: "3b7c0d8e-0000-4000-8000-00000000000b" }),
@@ -337,8 +328,8 @@ describe("concurrent turns", () => {
 describe("overlapping turns on one thread", () => {
   it("both keep their messages", async () => {
     const threadId = "3b7c0d8e-0000-4000-8000-00000000000c";
-    standin.script.queueReply({ text: "slow answer here", delayMsPerChunk: 30 }, { when: (r) => lastUserText(r.body.messages) === "slow" });
-    standin.script.queueReply("quick answer", { when: (r) => lastUserText(r.body.messages) === "quick" });
+    proxy.standin.script.queueReply({ text: "slow answer here", delayMsPerChunk: 30 }, { when: (r) => lastUserText(r.body.messages) === "slow" });
+    proxy.standin.script.queueReply("quick answer", { when: (r) => lastUserText(r.body.messages) === "quick" });
     await Promise.all([fixture.send({ message: "slow", threadId }), fixture.send({ message: "quick", threadId })]);
     const thread = await storedThread(threadId);
     expect(thread.messages.map((m) => m.content).sort()).toEqual(["quick", "quick answer", "slow", "slow answer here"]);
@@ -393,8 +384,8 @@ describe("project images", () => {
       };
       await fixture.close();
       fixture = await createTurnFixture({
-        proxyBaseUrl: standin.url,
-        token,
+        proxyBaseUrl: proxy.standin.url,
+        token: proxy.token,
         overrides: { attachments, listProjectFilePaths: async () => paths },
       });
       await fixture.send({ message: "Describe the project's pictures", projectId: "project-1" });
@@ -418,8 +409,8 @@ describe("the turn's project", () => {
     const asked: Array<string | null> = [];
     await fixture.close();
     fixture = await createTurnFixture({
-      proxyBaseUrl: standin.url,
-      token,
+      proxyBaseUrl: proxy.standin.url,
+      token: proxy.token,
       overrides: {
         resolveProjectFilesContext: async (projectId) => {
           asked.push(projectId ?? null);

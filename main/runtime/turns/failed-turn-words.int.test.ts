@@ -7,34 +7,29 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import type { ScriptedFailure } from "../../../proxy-standin/scripted-model.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import type { ChatThread } from "../../records/records.ts";
 import { channelFailureEvent } from "./turn-failure.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
-import type { AgentStreamEvent, StreamErrorData } from "../../records/turn-types.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamDataOf, streamedText } from "../../../test-support/stream-events.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 const CEILING = "anthropic/claude-sonnet-5";
 const previousIdle = process.env.MODEL_STREAM_IDLE_MS;
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin({ resetEachTest: true });
 let fixture: TurnFixture;
 
 beforeAll(async () => {
   // A stalled stream is given up on quickly here; the limit itself has its own test.
   process.env.MODEL_STREAM_IDLE_MS = "400";
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
 });
 afterAll(async () => {
-  await standin.close();
   if (previousIdle === undefined) delete process.env.MODEL_STREAM_IDLE_MS;
   else process.env.MODEL_STREAM_IDLE_MS = previousIdle;
 });
 beforeEach(async () => {
-  standin.script.reset();
-  standin.clearRequests();
-  fixture = await createTurnFixture({ proxyBaseUrl: standin.url, token });
+  fixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token });
 });
 afterEach(async () => {
   await fixture.close();
@@ -44,8 +39,8 @@ async function storedThread(threadId: string): Promise<ChatThread> {
   return JSON.parse(await readFile(join(fixture.rootDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
 }
 
-const chatRequests = () => standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
-const tokensOf = (events: AgentStreamEvent[]) => events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("");
+const chatRequests = () => proxy.standin.requests.filter((r) => r.path === "/v1/openrouter/chat/completions");
+const tokensOf = streamedText;
 
 async function sendLikeTheChannel(threadId: string, message: string, extra: Record<string, unknown> = {}) {
   const events: AgentStreamEvent[] = [];
@@ -57,7 +52,7 @@ async function sendLikeTheChannel(threadId: string, message: string, extra: Reco
       return true;
     },
   );
-  return { events, failed, error: events.find((event) => event.type === "error")?.data as StreamErrorData | undefined };
+  return { events, failed, error: streamDataOf(events, "error")[0] };
 }
 
 function diskError(code: "ENOSPC" | "EROFS", path: string): Error {
@@ -75,7 +70,7 @@ describe("a turn the network fails", () => {
     ["a gateway's HTML error page, three times", [1, 2, 3].map(() => busy(502, { html: "<html><body><h1>502 Bad Gateway</h1><a href='https://status.example'>status</a></body></html>" })), "service-busy", ""],
     ["a 503 burst that outlasts the attempts", [1, 2, 3].map(() => busy(503)), "service-busy", ""],
   ])("%s: the live error and the stored turn say the same, and the partial answer stays", async (_label, failures, kind, partial) => {
-    for (const failure of failures) standin.script.queueFailure(failure);
+    for (const failure of failures) proxy.standin.script.queueFailure(failure);
     const threadId = crypto.randomUUID();
     const { events, error } = await sendLikeTheChannel(threadId, "Tell me about tides", { escalationCeilingModel: CEILING });
     expect(error).toMatchObject({ message: FAILURE_TEXTS[kind], failure: kind });
@@ -90,9 +85,9 @@ describe("a turn the network fails", () => {
   });
 
   it("says it waits for a busy service, with the wait the service asked for, then answers", async () => {
-    standin.script.queueFailure({ status: 429, headers: { "retry-after": "0" } });
-    standin.script.queueFailure({ status: 503, headers: { "retry-after-ms": "5" } });
-    standin.script.queueReply("High tide at six.");
+    proxy.standin.script.queueFailure({ status: 429, headers: { "retry-after": "0" } });
+    proxy.standin.script.queueFailure({ status: 503, headers: { "retry-after-ms": "5" } });
+    proxy.standin.script.queueReply("High tide at six.");
     const threadId = crypto.randomUUID();
     const { events, failed } = await sendLikeTheChannel(threadId, "When is high tide?");
     expect(failed).toBe(false);
@@ -113,7 +108,7 @@ describe("a turn the disk fails", () => {
     const upsertMemory = store.upsertMemory.bind(store);
     store.appendCheckpoint = () => Promise.reject(diskError("ENOSPC", join(fixture.rootDir, "checkpoints", "t.jsonl")));
     store.upsertMemory = () => Promise.reject(diskError("ENOSPC", join(fixture.rootDir, "memories.json")));
-    standin.script.queueReply("Stored anyway.");
+    proxy.standin.script.queueReply("Stored anyway.");
     const threadId = crypto.randomUUID();
     const first = await sendLikeTheChannel(threadId, "Keep this");
     expect(first.failed).toBe(false);
@@ -125,7 +120,7 @@ describe("a turn the disk fails", () => {
 
     store.appendCheckpoint = appendCheckpoint;
     store.upsertMemory = upsertMemory;
-    standin.script.queueReply("Second answer.");
+    proxy.standin.script.queueReply("Second answer.");
     expect((await sendLikeTheChannel(threadId, "And this")).failed).toBe(false);
     const lines = (await readFile(join(fixture.rootDir, "checkpoints", `${threadId}.jsonl`), "utf8")).split("\n").filter((line) => line !== "");
     expect(lines.map((line) => (JSON.parse(line) as { turnIndex: number }).turnIndex)).toEqual([2, 4]);

@@ -4,25 +4,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging, type LogLevel } from "../../../common/log.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig } from "../config.ts";
 import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import type { ChatThread } from "../../records/records.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamedText } from "../../../test-support/stream-events.ts";
+import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
-let standin: TestStandin;
-let token: string;
+const proxy = useSignedInStandin();
 let root: string;
 
 beforeAll(async () => {
   setConsoleLogging(false);
-  standin = await startTestStandin();
-  ({ token } = await standin.signedInUser());
   root = await mkdtemp(join(tmpdir(), "runtime-turns-"));
 });
 afterAll(async () => {
-  await standin.close();
   await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   setConsoleLogging(true);
 });
@@ -32,14 +29,14 @@ describe("the runtime's sendMessage", () => {
     const config = buildRuntimeConfig("user-1", {
       userDataPath: join(root, "userData"),
       documentsPath: join(root, "Documents"),
-      env: { HALVORY_PROXY_BASE_URL: standin.url },
+      env: { HALVORY_PROXY_BASE_URL: proxy.standin.url },
       mode: "development",
     });
     const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
     try {
       await runtime.setup();
-      runtime.setAuthSession(token);
-      standin.script.queueReply("Hi from the runtime.");
+      runtime.setAuthSession(proxy.token);
+      proxy.standin.script.queueReply("Hi from the runtime.");
       const events: AgentStreamEvent[] = [];
       const threadId = "3b7c0d8e-0000-4000-8000-0000000000f1";
       const lines: Array<[LogLevel, string]> = [];
@@ -53,7 +50,7 @@ describe("the runtime's sendMessage", () => {
       expect(lines.some(([level, line]) => level === "debug" && line.startsWith("[perf] "))).toBe(true);
       expect(result).toMatchObject({ threadId, status: "complete" });
       expect([...new Set(events.map((e) => e.type))]).toEqual(["token", "complete"]);
-      expect(events.filter((e) => e.type === "token").map((e) => (e.data as { token: string }).token).join("")).toBe("Hi from the runtime.");
+      expect(streamedText(events)).toBe("Hi from the runtime.");
       const thread = JSON.parse(await readFile(join(config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
       expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
         ["user", "Hello"],

@@ -13,6 +13,7 @@ import { channelFailureEvent } from "./turn-failure.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 setConsoleLogging(false);
 
@@ -78,7 +79,7 @@ describe("turns of one thread", () => {
       expect(message).not.toHaveProperty("turnError");
     });
     // Each turn ran after the previous one was stored: its answer follows its own message.
-    const finals = results.map((events) => (terminal(events)[0]!.data as { finalText: string }).finalText);
+    const finals = results.map((events) => streamDataOf(terminal(events), "complete")[0]!.finalText);
     for (let i = 0; i < thread.messages.length; i += 2) expect(finals).toContain(thread.messages[i + 1]!.content);
     expect(new Set(finals).size).toBe(count);
   });
@@ -112,7 +113,7 @@ describe("turns of one thread", () => {
     const second = sendLikeTheChannel({ message: "And another", threadId });
     await until(async () => ((await storedThread(threadId))?.messages.length === 2 ? true : null), "the queued message");
 
-    fixture.runner.stopCurrentStream(threadId);
+    fixture.runner.registry.stopCurrentStream(threadId);
     const [first, next] = await Promise.all([pending, second]);
     expect(terminal(first).map((e) => e.type)).toEqual(["cancelled"]);
     expect(terminal(next).map((e) => e.type)).toEqual(["cancelled"]);
@@ -193,7 +194,7 @@ describe.each([
       "No space left on the disk",
     );
     expect(events.filter((e) => e.type === "token")).toEqual([]);
-    expect(fixture.runner.hasActiveWork()).toBe(false);
+    expect(fixture.runner.registry.hasActiveWork()).toBe(false);
   });
 });
 
@@ -211,6 +212,6 @@ describe("a model stream that goes quiet", () => {
       { role: "user", content: "Explain", turnError: MODEL_STOPPED_ANSWERING },
       { role: "assistant", content: "Half of it", turnError: MODEL_STOPPED_ANSWERING },
     ]);
-    expect(fixture.runner.hasActiveWork()).toBe(false);
+    expect(fixture.runner.registry.hasActiveWork()).toBe(false);
   });
 });

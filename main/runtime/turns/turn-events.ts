@@ -1,16 +1,14 @@
 // The one wrapper around a turn's event callback: every event gets the turn's
 // thread id, and cards (tool results, progress lines, interrupts) are kept so a
 // reopened thread can show them again.
-import type { PresentationEvent } from "../../records/records.ts";
-import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback } from "../../records/turn-types.ts";
-
-const PRESENTATION_TYPES: ReadonlySet<AgentStreamEventType> = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
+import { isPresentationEvent, type PresentationEvent } from "../../../bridge/contracts/stream-events.ts";
+import type { AgentStreamEvent, AgentStreamEventType, StreamEventCallback, StreamEventData, StreamEventOf } from "../../records/turn-types.ts";
 
 export interface TurnEvents {
   /** The stamping callback the turn and its tools send through. */
   readonly emit: StreamEventCallback;
   /** Makes and sends an event of the turn's stream. */
-  send(type: AgentStreamEventType, data: unknown): void;
+  send<T extends AgentStreamEventType>(type: T, data: StreamEventData[T]): void;
   /** Events sent from now on carry this thread id. */
   setThreadId(threadId: string): void;
   readonly threadId: string | undefined;
@@ -33,8 +31,9 @@ export function createTurnEvents(
 
   const emit: StreamEventCallback = (event: AgentStreamEvent) => {
     const stamped = event.threadId || !threadId ? event : { ...event, threadId };
-    if (PRESENTATION_TYPES.has(stamped.type)) {
-      presentation.push({ type: stamped.type as PresentationEvent["type"], data: stamped.data, timestamp: stamped.timestamp });
+    if (isPresentationEvent(stamped)) {
+      const { type, data, timestamp } = stamped;
+      presentation.push({ type, data, timestamp } as PresentationEvent);
     }
     onChunk(stamped);
   };
@@ -42,7 +41,8 @@ export function createTurnEvents(
   return {
     emit,
     send(type, data) {
-      emit({ streamId, type, data, timestamp: now() });
+      const event: StreamEventOf<typeof type> = { streamId, type, data, timestamp: now() };
+      emit(event as AgentStreamEvent);
     },
     setThreadId(id) {
       threadId = id;
@@ -56,11 +56,10 @@ export function createTurnEvents(
     },
     reviseInterruptArgs(interruptId, args) {
       presentation = presentation.map((event) => {
-        const data = event.data as { interrupt_id?: unknown; args?: unknown } | null;
-        if (event.type !== "interrupt" || data?.interrupt_id !== interruptId) return event;
-        const drafted = typeof data.args === "object" && data.args !== null ? (data.args as Record<string, unknown>) : {};
+        if (event.type !== "interrupt" || event.data.interrupt_id !== interruptId) return event;
+        const drafted = event.data.args;
         const kind = drafted.tool_result_type;
-        return { ...event, data: { ...data, args: { ...drafted, ...args, ...(kind !== undefined ? { tool_result_type: kind } : {}) } } };
+        return { ...event, data: { ...event.data, args: { ...drafted, ...args, ...(kind !== undefined ? { tool_result_type: kind } : {}) } } };
       });
     },
   };

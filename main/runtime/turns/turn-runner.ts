@@ -41,8 +41,6 @@ export const AGENT_MODE_UNAVAILABLE =
 export const INVALID_TURN_PAYLOAD = "A turn needs a message text, a user id and a model id.";
 const TASK_DESCRIPTION_LENGTH = 120;
 
-export type { RunTerminalStatus } from "../../computer-use/service-types.ts";
-
 /** The run observer, as far as a turn opens and closes its observation. */
 export type TurnRunObserver = Pick<RuntimeObserver, "createRun">;
 
@@ -373,26 +371,6 @@ export class TurnRunner {
       }
     }
     return { streamStopped, browserStopped, stopped: streamStopped || browserStopped };
-  }
-
-  stopCurrentStream(threadId?: string | null): boolean {
-    return this.registry.stopCurrentStream(threadId);
-  }
-
-  streamIdsForStop(threadId?: string | null): string[] {
-    return this.registry.streamIdsForStop(threadId);
-  }
-
-  hasActiveWork(): boolean {
-    return this.registry.hasActiveWork();
-  }
-
-  resolveStreamContext(streamId?: string | null): StreamContext | undefined {
-    return this.registry.resolveStreamContext(streamId);
-  }
-
-  setThreadApprovalMode(threadId: string, mode: unknown): boolean {
-    return this.registry.setThreadApprovalMode(threadId, mode);
   }
 
   /** The automation browser asked to stop: every turn stops. */

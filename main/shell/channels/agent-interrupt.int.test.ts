@@ -1,23 +1,15 @@
 // An agent-mode turn's approval answered over the real page channel: the
 // interrupt reaches only the sending window, and that window's answer on
 // agent:resume-interrupt resumes the run, also after the page was reloaded.
-import type { Server } from "node:http";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { tool } from "@langchain/core/tools";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
-import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
 import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
-import { channelRegistry, signInRegisteredRuntime } from "../../../test-support/channel-page.test-kit.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import type { AgentStreamEvent, InterruptEventData } from "../../records/turn-types.ts";
-import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
+import { useChannelRig } from "../../../test-support/channel-page.test-kit.ts";
+import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import { streamDataOf } from "../../../test-support/stream-events.ts";
 
 class FakeWindow {
   isDestroyed(): boolean {
@@ -25,14 +17,7 @@ class FakeWindow {
   }
 }
 
-let standin: TestStandin;
-let server: Server;
-let closeServer: () => Promise<void>;
-let channel: PageChannel<FakeWindow>;
-let registry: AgentIpcRegistry<FakeWindow>;
-let runtime: AgentRuntime;
-let root: string;
-let origin: string;
+const rig = useChannelRig("agent-interrupt-", () => new FakeWindow());
 let nextId = 1;
 const ran: string[] = [];
 
@@ -45,8 +30,8 @@ const updateProjectConfiguration = tool(
 );
 
 async function openPage(existing?: { token: string }) {
-  const link = existing ?? channel.registerWindow({ window: new FakeWindow() });
-  const socket: PageSocket = await openPageSocket(origin, { token: link.token });
+  const link = existing ?? rig.channel.registerWindow({ window: new FakeWindow() });
+  const socket: PageSocket = await openPageSocket(rig.origin, { token: link.token });
   const call = async (name: string, ...args: unknown[]) => {
     const id = nextId++;
     socket.post({ t: "invoke", id, channel: name, args });
@@ -59,43 +44,27 @@ async function openPage(existing?: { token: string }) {
   return { socket, call, streamEvents, link };
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   setConsoleLogging(false);
-  standin = await startTestStandin();
-  const { token } = await standin.signedInUser();
-  root = await mkdtemp(join(tmpdir(), "agent-interrupt-"));
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
-  registry = channelRegistry(channel);
-  runtime = await signInRegisteredRuntime(registry, {
-    root,
-    proxyUrl: standin.url,
-    token,
-    runtime: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } },
-  });
+});
+afterAll(() => {
+  setConsoleLogging(true);
 });
 
-afterAll(async () => {
-  await registry.dispose();
-  await channel.close();
-  await runtime.shutdown();
-  await closeServer();
-  await standin.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  setConsoleLogging(true);
+beforeEach(async () => {
+  await rig.signIn(rig.registry(), { runtime: { orchestratorTools: { updateProjectConfiguration: () => updateProjectConfiguration } } });
 });
 
 describe("agent:resume-interrupt", () => {
   it("resumes the sending window's paused turn with its answer; another window's answer is refused", async () => {
     const [pageA, pageB] = [await openPage(), await openPage()];
-    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
-    standin.script.queueReply("The project now asks for brief answers.");
+    rig.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be brief" }, id: "call_cfg" }] });
+    rig.standin.script.queueReply("The project now asks for brief answers.");
 
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000c1";
     const sent = pageA.call("agent:send-message", { message: "Make answers brief", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
     await pageA.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
-    const interrupt = pageA.streamEvents().find((e) => e.type === "interrupt")?.data as InterruptEventData;
+    const interrupt = streamDataOf(pageA.streamEvents(), "interrupt")[0]!;
     expect(interrupt).toMatchObject({ action_name: "update_project_configuration", allowed_decisions: ["approve", "reject"] });
 
     expect(await pageB.call("agent:set-approval-mode", { threadId, mode: "auto" })).toBe(false);
@@ -115,14 +84,14 @@ describe("agent:resume-interrupt", () => {
     const before = ran.length;
     const page = await openPage();
     const other = await openPage();
-    standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be kind" }, id: "call_cfg_2" }] });
-    standin.script.queueReply("The project now asks for kind answers.");
+    rig.standin.script.queueReply({ toolCalls: [{ name: "update_project_configuration", args: { instructions: "Be kind" }, id: "call_cfg_2" }] });
+    rig.standin.script.queueReply("The project now asks for kind answers.");
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000c2";
     // Its reply goes to the page that is gone; the reloaded one hears the rest of the turn.
     void page.call("agent:send-message", { message: "Make answers kind", userId: "user-a", modelTier: "openai/gpt-5.5", mode: "agent", threadId });
     await page.socket.next((m) => m.t === "event" && (m.args[0] as AgentStreamEvent).type === "interrupt");
     const asked = page.streamEvents().find((e) => e.type === "interrupt")!;
-    const interruptId = (asked.data as InterruptEventData).interrupt_id;
+    const interruptId = streamDataOf([asked], "interrupt")[0]!.interrupt_id;
 
     // The same window's page loads again: a new socket with the window's token.
     const reloaded = await openPage(page.link);

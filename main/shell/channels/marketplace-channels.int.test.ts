@@ -1,24 +1,18 @@
 // The marketplace channels over the real page channel, with a runtime whose
 // catalog comes from a local https endpoint and whose installs come from the
 // GitHub stand-in.
-import type { Server } from "node:http";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
-import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import { BUNDLED_MARKETPLACE_CATALOG } from "../../../resources/bundled-marketplace-catalog.ts";
-import { channelRegistry, openChannelPage, signInRegisteredRuntime, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
+import { useChannelRig, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { startGitHubStandin, type GitHubStandin } from "../../../test-support/github-standin.ts";
-import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { catalogCopy, startCatalogServer, type CatalogServer } from "../../files/marketplace/catalog-server.test-kit.ts";
 import type { MarketplaceMetrics } from "../../files/marketplace/metrics-store.ts";
 import { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../../runtime/config.ts";
 import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
-import type { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 setConsoleLogging(false);
 
@@ -32,16 +26,9 @@ const DOCX_ID = "github:anthropics/skills:skills/docx";
 const NEW_COMMIT = "c".repeat(40);
 const OLD_COMMIT = BUNDLED_MARKETPLACE_CATALOG.skills[0]!.source.commitSha;
 
-let standin: TestStandin;
+const rig = useChannelRig("marketplace-channels-", () => new FakeWindow());
 let github: GitHubStandin;
 let catalogServer: CatalogServer;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
-let channel: PageChannel<FakeWindow>;
-let root: string;
-let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
 let page: ChannelPage<FakeWindow>;
 
@@ -66,17 +53,12 @@ function catalogAt(commit: string) {
 const skillFile = (description: string) => `---\nname: docx\ndescription: ${description}\n---\nSteps.\n`;
 
 beforeAll(async () => {
-  standin = await startTestStandin();
   github = await startGitHubStandin();
   catalogServer = await startCatalogServer();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
 });
 afterAll(async () => {
-  await closeServer();
   await catalogServer.close();
   await github.close();
-  await standin.close();
 });
 
 beforeEach(async () => {
@@ -87,20 +69,12 @@ beforeEach(async () => {
   github.repositories.set("acme/tools", { files: { "docx/SKILL.md": skillFile("Another Word skill.") } });
   github.requests.length = 0;
   catalogServer.answers.length = 0;
-  root = await mkdtemp(join(tmpdir(), "marketplace-channels-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
-  registry = channelRegistry(channel);
-  page = await openChannelPage(channel, origin, new FakeWindow());
-  runtime = await signInRegisteredRuntime(registry, { root, proxyUrl: standin.url, token, env: { HALVORY_MARKETPLACE_CATALOG_URL: catalogServer.url } });
+  const registry = rig.registry();
+  page = await rig.openPage();
+  runtime = await rig.signIn(registry, { env: { HALVORY_MARKETPLACE_CATALOG_URL: catalogServer.url } });
 });
 
-afterEach(async () => {
-  await registry.dispose();
-  await page.socket.close();
-  await channel.close();
-  await runtime.shutdown().catch(() => undefined);
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+afterEach(() => {
   vi.unstubAllEnvs();
 });
 
@@ -186,9 +160,9 @@ describe("the marketplace channels", () => {
 describe("a bad catalog address", () => {
   it("leaves the marketplace off but the runtime up", async () => {
     const config = buildRuntimeConfig("user-b", {
-      userDataPath: join(root, "userData-b"),
-      documentsPath: join(root, "Documents-b"),
-      env: { HALVORY_PROXY_BASE_URL: standin.url, HALVORY_MARKETPLACE_CATALOG_URL: "http://127.0.0.1/catalog.json" },
+      userDataPath: join(rig.root, "userData-b"),
+      documentsPath: join(rig.root, "Documents-b"),
+      env: { HALVORY_PROXY_BASE_URL: rig.standin.url, HALVORY_MARKETPLACE_CATALOG_URL: "http://127.0.0.1/catalog.json" },
       mode: "development",
     });
     const other = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });

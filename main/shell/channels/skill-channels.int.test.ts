@@ -1,26 +1,17 @@
 // The skills channels over the real page channel, with a runtime on the proxy
 // stand-in and GitHub answered by a local https stand-in.
-import type { Server } from "node:http";
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { createCommandRunner } from "../../../platform/command-runner.ts";
 import { createDialogService, type DialogService } from "../../../platform/dialogs.ts";
-import { PageChannel } from "../../../platform/page-channel/page-channel.ts";
-import type { MainToPage } from "../../../platform/page-channel/protocol.ts";
 import { createShellService, type ShellService } from "../../../platform/shell.ts";
-import { openPageSocket, type PageSocket } from "../../../test-support/app-harness.ts";
+import { useChannelRig, type ChannelPage } from "../../../test-support/channel-page.test-kit.ts";
 import { startGitHubStandin, type GitHubStandin } from "../../../test-support/github-standin.ts";
-import { startLoopbackServer } from "../../../test-support/loopback-server.ts";
-import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
-import { AgentRuntime } from "../../runtime/agent-runtime.ts";
-import { buildRuntimeConfig } from "../../runtime/config.ts";
-import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
+import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import { saveSkillDraft } from "../../files/procedures/skill-drafts.ts";
 import { readSkillUsage } from "../../files/procedures/skill-usage-ledger.ts";
-import { AgentIpcRegistry } from "../agent-channel-registry.ts";
 
 setConsoleLogging(false);
 
@@ -30,81 +21,44 @@ class FakeWindow {
   }
 }
 
-let standin: TestStandin;
+const rig = useChannelRig("skill-channels-", () => new FakeWindow());
 let github: GitHubStandin;
-let token: string;
-let server: Server;
-let closeServer: () => Promise<void>;
-let origin: string;
-let channel: PageChannel<FakeWindow>;
-let root: string;
 let dialogs: DialogService;
 let shell: ShellService;
-let registry: AgentIpcRegistry<FakeWindow>;
 let runtime: AgentRuntime;
-let socket: PageSocket;
-let nextId = 1;
+let page: ChannelPage<FakeWindow>;
 
-async function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const id = nextId++;
-  socket.post({ t: "invoke", id, channel: name, args });
-  const reply = (await socket.next((m) => m.t === "reply" && m.id === id)) as Extract<MainToPage, { t: "reply" }>;
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
-}
+const call = (name: string, ...args: unknown[]) => page.call(name, ...args);
 
 async function sourceSkill(name: string): Promise<string> {
-  const dir = join(root, "sources", name);
+  const dir = join(rig.root, "sources", name);
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, "SKILL.md"), `---\nname: ${name}\ndescription: Use for ${name}.\n---\nSteps.\n`);
   return dir;
 }
 
 beforeAll(async () => {
-  standin = await startTestStandin();
   github = await startGitHubStandin();
-  ({ token } = await standin.signedInUser());
-  ({ server, origin, close: closeServer } = await startLoopbackServer());
 });
 afterAll(async () => {
-  await closeServer();
   await github.close();
-  await standin.close();
 });
 
 beforeEach(async () => {
   vi.stubEnv("HALVORY_GITHUB_API_BASE", github.settings.apiBase);
   vi.stubEnv("HALVORY_GITHUB_RAW_BASE", github.settings.rawBase);
   vi.stubEnv("HALVORY_GITHUB_DOWNLOAD_HOSTS", github.settings.downloadHosts.join(","));
-  root = await mkdtemp(join(tmpdir(), "skill-channels-"));
-  channel = new PageChannel<FakeWindow>({ origin });
-  channel.attach(server);
   dialogs = createDialogService();
   shell = createShellService({ commands: createCommandRunner(), hasDisplay: false });
-  registry = new AgentIpcRegistry({ channel, dialogs, shell });
-  const link = channel.registerWindow({ window: new FakeWindow() });
-  socket = await openPageSocket(origin, { token: link.token });
-  const config = buildRuntimeConfig("user-a", {
-    userDataPath: join(root, "userData"),
-    documentsPath: join(root, "Documents"),
-    env: { HALVORY_PROXY_BASE_URL: standin.url },
-    mode: "development",
-  });
-  runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
-  runtime.setAuthSession(token);
-  registry.register(runtime);
-  await runtime.setup();
+  const registry = rig.registry({ dialogs, shell });
+  page = await rig.openPage();
+  runtime = await rig.signIn(registry);
   github.repositories.set("acme/skills", {
     files: { "skills/pdf/SKILL.md": "---\nname: pdf\ndescription: Fill PDF forms.\n---\nSteps.\n", "skills/pdf/a.md": "a" },
   });
 });
 
-afterEach(async () => {
-  await registry.dispose();
-  await socket.close();
-  await channel.close();
-  await runtime.shutdown().catch(() => undefined);
-  await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+afterEach(() => {
   vi.unstubAllEnvs();
 });
 
@@ -112,7 +66,7 @@ describe("the skills channels", () => {
   it("install from the folder dialog, list, reveal and remove a skill", async () => {
     dialogs.presetOpenDialog((options) => {
       expect(options).toMatchObject({ title: "Choose a skill folder", message: "Select a folder containing a SKILL.md file.", buttonLabel: "Install skill" });
-      return { canceled: false, filePaths: [join(root, "sources", "notes")] };
+      return { canceled: false, filePaths: [join(rig.root, "sources", "notes")] };
     });
     await sourceSkill("notes");
     const installed = (await call("skills:pick-and-install")) as { ok: true; id: string };

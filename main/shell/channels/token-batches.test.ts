@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import type { AgentStreamEvent, StreamTokenData } from "../../records/turn-types.ts";
 import { TOKEN_BATCH_MS, tokenBatches } from "./token-batches.ts";
 
 function fakeClock() {
@@ -22,7 +22,7 @@ function fakeClock() {
 }
 
 const token = (text: string, streamId = "s1"): AgentStreamEvent => ({ streamId, threadId: "t1", type: "token", data: { token: text }, timestamp: 1 });
-const shown = (events: AgentStreamEvent[]) => events.map((event) => (event.type === "token" ? (event.data as { token: string }).token : `<${event.type}>`));
+const shown = (events: AgentStreamEvent[]) => events.map((event) => (event.type === "token" ? event.data.token : `<${event.type}>`));
 
 describe("tokenBatches", () => {
   it("sends the first token at once and joins the ones that follow within a frame, keeping every other event in order", () => {
@@ -40,9 +40,9 @@ describe("tokenBatches", () => {
     expect(shown(sent)).toEqual(["Hel", "lo, wor"]);
     clock.advance(2);
     batches.deliver(token("ld"));
-    batches.deliver({ streamId: "s1", threadId: "t1", type: "tool_result", data: { ok: true }, timestamp: 2 });
+    batches.deliver({ streamId: "s1", threadId: "t1", type: "tool_result", data: { tool_result_type: "email_sent" }, timestamp: 2 });
     batches.deliver(token("!", "s2"));
-    batches.deliver({ streamId: "s1", threadId: "t1", type: "token", data: { token: "x", node: "agent" }, timestamp: 3 });
+    batches.deliver({ streamId: "s1", threadId: "t1", type: "token", data: { token: "x", node: "agent" } as StreamTokenData, timestamp: 3 });
     batches.flush();
     expect(shown(sent)).toEqual(["Hel", "lo, wor", "ld", "<tool_result>", "!", "x"]);
     expect(sent.map((event) => event.streamId)).toEqual(["s1", "s1", "s1", "s1", "s2", "s1"]);

@@ -3,7 +3,7 @@
 // gathered text first, so the page sees every event in the order the turn made them. A page pays
 // for each message it receives, whatever its size, and writes streamed text at most every 100 ms
 // anyway, so two batches fall in each of its writes.
-import type { AgentStreamEvent } from "../../records/turn-types.ts";
+import type { AgentStreamEvent, StreamEventOf } from "../../records/turn-types.ts";
 
 export const TOKEN_BATCH_MS = 50;
 
@@ -26,15 +26,12 @@ const REAL_CLOCK: Clock = {
 };
 
 /** A token event that carries nothing but its text. */
-function tokenText(event: AgentStreamEvent): string | null {
-  if (event.type !== "token" || typeof event.data !== "object" || event.data === null) return null;
-  const keys = Object.keys(event.data);
-  const token = (event.data as { token?: unknown }).token;
-  return keys.length === 1 && typeof token === "string" ? token : null;
+function isPlainToken(event: AgentStreamEvent): event is StreamEventOf<"token"> {
+  return event.type === "token" && Object.keys(event.data).length === 1 && typeof event.data.token === "string";
 }
 
 export function tokenBatches(send: (event: AgentStreamEvent) => void, clock: Clock = REAL_CLOCK): TokenBatches {
-  let pending: { event: AgentStreamEvent; text: string } | null = null;
+  let pending: { event: StreamEventOf<"token">; text: string } | null = null;
   let timer: unknown = null;
   let lastSent = -Infinity;
 
@@ -49,12 +46,12 @@ export function tokenBatches(send: (event: AgentStreamEvent) => void, clock: Clo
   };
 
   const deliver = (event: AgentStreamEvent) => {
-    const text = tokenText(event);
-    if (text === null) {
+    if (!isPlainToken(event)) {
       flush();
       send(event);
       return;
     }
+    const text = event.data.token;
     if (pending && pending.event.streamId === event.streamId && pending.event.threadId === event.threadId) {
       pending.text += text;
       return;

@@ -15,7 +15,7 @@ import { tokenBatches } from "./token-batches.ts";
 /** The turn's entry (the runtime's, which shutdown can stop), its stops and approval modes, and the approval waits. */
 export interface TurnChannelServices {
   entry: Pick<AgentRuntime, "sendMessage">;
-  runner: Pick<TurnRunner, "stopCurrentWork" | "setThreadApprovalMode">;
+  runner: Pick<TurnRunner, "stopCurrentWork" | "registry">;
   interrupts: Pick<PendingInterrupts, "submitInterruptDecision">;
 }
 
@@ -74,7 +74,7 @@ export function turnChannels<W extends ChannelWindow>(context: ChannelContext<W>
     "agent:set-approval-mode": (event, { threadId, mode }) => {
       if (threadId === "" || mode === undefined) return false;
       if (turns.of(event.window, threadId).length === 0) return false;
-      return runner.setThreadApprovalMode(threadId, mode);
+      return runner.registry.setThreadApprovalMode(threadId, mode);
     },
 
     "agent:resume-interrupt": (event, { interruptId, decision }) => {

@@ -3,9 +3,8 @@
 // window reach only that window's turns. Each turn keeps its cards so far, so a
 // page reloaded or reopened while the turn runs can draw them again.
 import type { InterruptDecision, LiveTurn } from "../../../bridge/contracts/agent-records.ts";
+import { isPresentationEvent } from "../../../bridge/contracts/stream-events.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
-
-const CARD_EVENTS = new Set(["tool_result", "tool_intermediate_state", "interrupt"]);
 /** Enough for any turn a user watches; a longer one keeps its newest cards. */
 const KEPT_EVENTS = 500;
 
@@ -46,16 +45,14 @@ export class WindowTurns<W> {
   observe(turn: WindowTurn<W>, event: AgentStreamEvent): void {
     if (!turn.threadId && typeof event.threadId === "string" && event.threadId !== "") turn.threadId = event.threadId;
     if (typeof event.streamId === "string" && event.streamId !== "") turn.streamIds.add(event.streamId);
-    if (CARD_EVENTS.has(event.type)) {
+    if (isPresentationEvent(event)) {
       turn.cardEvents.push(event);
       if (turn.cardEvents.length > KEPT_EVENTS) turn.cardEvents.shift();
     }
-    if (event.type !== "interrupt" || typeof event.data !== "object" || event.data === null) return;
-    const { interrupt_id: id, action_name: name, args } = event.data as { interrupt_id?: unknown; action_name?: unknown; args?: unknown };
-    if (typeof id !== "string" || id === "") return;
-    turn.interrupts.set(id, typeof name === "string" ? name : "");
-    const record = typeof args === "object" && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-    turn.interruptArgs.set(id, record);
+    if (event.type !== "interrupt" || event.data.interrupt_id === "") return;
+    const { interrupt_id: id, action_name: name, args } = event.data;
+    turn.interrupts.set(id, name);
+    turn.interruptArgs.set(id, args);
   }
 
   /** The window's running turns; with a thread id only those of that thread. */

@@ -1,6 +1,7 @@
 // The frame of every settings page: the page's body on the left, the settings
 // navigation on the right.
 import type { ReactNode } from "react";
+import { AppLink } from "../../desktop/app-link.tsx";
 import { navigate, useLocation } from "../../shell/page-router.ts";
 import { HOME_ROUTE } from "../../shell/route-guard.ts";
 import { FULL_PAGE_HEIGHT } from "../../shell/title-bar-inset.ts";
@@ -9,6 +10,8 @@ import { useAuthStore } from "../../stores/auth-store.ts";
 import { usePendingSkillDraftCount } from "./pending-skill-drafts.ts";
 import { BugIcon, CloseIcon } from "./settings-icons.tsx";
 import { SETTINGS_SKILLS_ROUTE, settingsNavItems, skillsAwaitingReviewLabel } from "./settings-nav-items.tsx";
+
+const followRoute = (route: string) => void navigate(route);
 
 export const SETTINGS_NAV_WIDTH = 256;
 
@@ -53,17 +56,7 @@ export function SettingsNavigation() {
       {settingsNavItems.map((item) => {
         const active = item.route === pathname;
         return (
-          <a
-            key={item.route}
-            href={item.route}
-            aria-current={active ? "page" : undefined}
-            onClick={(event) => {
-              if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-              event.preventDefault();
-              void navigate(item.route);
-            }}
-            style={linkStyle(active)}
-          >
+          <AppLink key={item.route} to={item.route} follow={followRoute} aria-current={active ? "page" : undefined} style={linkStyle(active)}>
             {item.icon}
             <span style={{ flex: 1 }}>{item.label}</span>
             {item.route === SETTINGS_SKILLS_ROUTE && pendingDrafts > 0 ? (
@@ -75,7 +68,7 @@ export function SettingsNavigation() {
                 {pendingDrafts}
               </span>
             ) : null}
-          </a>
+          </AppLink>
         );
       })}
       <hr style={{ border: "none", borderTop: "1px solid #26262a", margin: "10px 0", width: "100%" }} />

@@ -5,6 +5,8 @@
 // sealed with another key, only the way to start afresh.
 import { useState } from "react";
 import type { UserModelSettingsState } from "../../../bridge/contracts/user-model.ts";
+import { AppLink } from "../../desktop/app-link.tsx";
+import { navigate } from "../../shell/page-router.ts";
 import { HypothesisCard } from "./hypothesis-card.tsx";
 import { LearningMessageLine } from "./learning-message-line.tsx";
 import { LocalUpdateStatus } from "./local-update-status.tsx";
@@ -159,9 +161,9 @@ function HypothesesSection({ settings, state }: { settings: UserModelSettings; s
       </div>
       <p style={learningStyles.text}>
         Inspect what the app currently believes about you, including its confidence, sources, freshness, and revisions. To erase all of it at once, use Cryptographic reset on{" "}
-        <a href="/settings/data-controls" style={{ color: TEAL }}>
+        <AppLink to="/settings/data-controls" follow={(route) => void navigate(route)} style={{ color: TEAL }}>
           Settings → Data Controls
-        </a>
+        </AppLink>
         .
       </p>
       {hypotheses.length === 0 ? (

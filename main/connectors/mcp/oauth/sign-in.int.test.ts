@@ -1,9 +1,9 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../../platform/secure-storage.ts";
-import { keyringSecureStorage, missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../../../test-support/keyring.ts";
+import { keyringSecureStorage, useTestKeyring } from "../../../../test-support/keyring.ts";
 import {
   createTestBrowser,
   createTestGuard,
@@ -17,22 +17,17 @@ import { McpCredentialStore } from "../store/credential-store.ts";
 import { McpOAuthProvider } from "./oauth-provider.ts";
 import { MCP_SIGN_IN_TIMEOUT_MS, signInToMcpServer } from "./sign-in.ts";
 
-const missing = await missingKeyringPrograms();
+const keys = await useTestKeyring();
 
 const test = useTempFolderWithLogs("mcp-sign-in-");
-let keyring: TestKeyring | undefined;
 let server: OAuthTestServer | undefined;
 
-beforeAll(async () => {
-  if (missing.length === 0) keyring = await startTestKeyring();
-}, 30_000);
-afterAll(() => keyring?.stop());
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-const keyringStorage = (): SecureStorage => keyringSecureStorage(keyring!, test.dir);
+const keyringStorage = (): SecureStorage => keyringSecureStorage(keys.keyring!, test.dir);
 const fileKeyStorage = () => createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) });
 
 interface Setup {
@@ -62,7 +57,7 @@ async function setUp(options: Setup = {}) {
   return { server, store, secrets, record, browser, provider, guard, transport, signIn };
 }
 
-describe.skipIf(missing.length > 0)("sign-in with the desktop keyring", () => {
+describe.skipIf(keys.missing.length > 0)("sign-in with the desktop keys.keyring", () => {
   it("registers a client, signs in with PKCE, and keeps the tokens only encrypted in an owner-only file", async () => {
     const { server, store, secrets, record, browser, signIn } = await setUp({ storage: keyringStorage() });
     await signIn();

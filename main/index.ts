@@ -34,6 +34,8 @@ if (import.meta.main) {
       // Without a cache the start compiles everything, as it always could.
     }
   }
+  // The launcher's NODE_COMPILE_CACHE (scripts/start.sh) is this process's own: programs it starts get the environment they always had.
+  delete process.env.NODE_COMPILE_CACHE;
   try {
     const running = await startApp({ logUnhandledErrors: true });
     if (!running) log.info("RodazizAR is already running; handed over to it");

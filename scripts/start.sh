@@ -17,4 +17,10 @@ if [ "$stale" = 1 ]; then
   touch "$stamp"
 fi
 
-exec node main/index.ts "$@"
+# The compile cache on before the entry loads: the entry's own files then come from it too, and
+# Node never loads its type stripper (about 18 MB resident for the life of the process).
+export NODE_COMPILE_CACHE="${NODE_COMPILE_CACHE:-$PWD/node_modules/.cache/rodazizar/compile-cache}"
+# V8 sizes the young generation by the machine's memory, up to 128 MB on a large one, and the
+# loading at sign-in fills it; 8 MB semi-spaces keep the process's peak near what it holds.
+# bench/road/app-process.ts starts the app with the same flags.
+exec node --max-semi-space-size=8 main/index.ts "$@"

@@ -10,6 +10,8 @@ import { makeTestHome } from "../../test-support/app-harness.ts";
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
 const ADDRESS = /https?:\/\/127\.0\.0\.1:\d+\/\S*/;
 const START_TIMEOUT_MS = 60_000;
+/** The Node flags scripts/start.sh starts the app with. */
+const START_FLAGS = ["--max-semi-space-size=8"];
 
 export interface BenchHome {
   home: string;
@@ -57,9 +59,10 @@ export interface StartOptions {
 /** Spawns the app and resolves once it has printed the main window's address. */
 export function startAppProcess(options: StartOptions): Promise<AppProcess> {
   const started = performance.now();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), join(repoRoot, "main", "index.ts")], {
+  const child = spawn(process.execPath, [...START_FLAGS, ...(options.nodeArgs ?? []), join(repoRoot, "main", "index.ts")], {
     cwd: repoRoot,
-    env: options.env,
+    // As scripts/start.sh sets it.
+    env: { NODE_COMPILE_CACHE: join(repoRoot, "node_modules", ".cache", "rodazizar", "compile-cache"), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -103,10 +106,10 @@ export function startAppProcess(options: StartOptions): Promise<AppProcess> {
   });
 }
 
-/** The resident memory of a process in megabytes, from /proc. */
-export async function residentMegabytes(pid: number): Promise<number> {
+/** The resident memory of a process in megabytes, from /proc: now, or (`VmHWM`) the most it has held since it started. */
+export async function residentMegabytes(pid: number, field: "VmRSS" | "VmHWM" = "VmRSS"): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
-  if (!kb) throw new Error(`no VmRSS in /proc/${pid}/status`);
+  const kb = new RegExp(`^${field}:\\s+(\\d+)\\s+kB`, "m").exec(status);
+  if (!kb) throw new Error(`no ${field} in /proc/${pid}/status`);
   return Number(kb[1]) / 1024;
 }

@@ -166,9 +166,7 @@ export class MemoryVectorIndex {
       if (norm === 0) continue;
       const data = blocks[blockOf[row]];
       const offset = offsets[row];
-      let dot = 0;
-      for (let i = 0; i < n; i++) dot += q[i] * data[offset + i];
-      const score = dot / (qNorm * norm);
+      const score = dotAt(q, data, offset) / (qNorm * norm);
       if (!(score > -1)) continue;
       if (best.length >= limit && score <= floor) continue;
       // Insert after every kept row scoring at least as much, so ties keep position order.
@@ -219,6 +217,28 @@ export class MemoryVectorIndex {
     }
     yield "  }\n}";
   }
+}
+
+/**
+ * The dot product of `q` with the same length of `data` from `offset`. Four running sums, so
+ * each add need not wait for the one before it: about three times as fast as one sum.
+ */
+function dotAt(q: Float32Array, data: Float32Array, offset: number): number {
+  const n = q.length;
+  const whole = n - (n % 4);
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  let d = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const at = offset + i;
+    a += q[i] * data[at];
+    b += q[i + 1] * data[at + 1];
+    c += q[i + 2] * data[at + 2];
+    d += q[i + 3] * data[at + 3];
+  }
+  for (let i = whole; i < n; i++) a += q[i] * data[offset + i];
+  return a + b + (c + d);
 }
 
 function shortFloat(value: number): string {

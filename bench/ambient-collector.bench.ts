@@ -56,7 +56,12 @@ export default async function ambientCollectorBench(bench: BenchContext): Promis
       },
     );
     await collector.setOwnerUserId("bench-user");
-    if (!(await sampler.sample())) throw new Error("the X desktop gave no focused window");
+    // A loaded machine's window manager may take a moment to hand the focus over.
+    const focusDeadline = Date.now() + 15_000;
+    while (!(await sampler.sample())) {
+      if (Date.now() > focusDeadline) throw new Error("the X desktop gave no focused window");
+      await new Promise((done) => setTimeout(done, 100));
+    }
     try {
       await bench.compare("ambient collector sampling an X desktop's window, CPU time of the main process", {
         selfTimed: true,

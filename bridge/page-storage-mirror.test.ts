@@ -77,6 +77,21 @@ describe("the app's copy of the pages' storage", () => {
     expect(app.copy["hands-free-voice"]).toBe("nova");
   });
 
+  it("keeps what another window of the origin changed while its change is still on its way to the copy, and does not load again", async () => {
+    const app = appCopy({ "chat-background": "aurora", "hands-free-voice": "nova" });
+    // The main window chose a new voice; its batch has not reached the app yet.
+    localStorage.setItem("chat-background", "aurora");
+    localStorage.setItem("hands-free-voice", "shimmer");
+    const overlay = start(app.invoke);
+    // The overlay's store reads its state back and writes it again at start.
+    localStorage.setItem("hands-free-voice", "shimmer");
+    expect(await overlay.mirror.ready).toBe("kept");
+    expect(overlay.reloads()).toBe(0);
+    expect(localStorage.getItem("hands-free-voice")).toBe("shimmer");
+    await overlay.mirror.flush();
+    expect(app.copy["hands-free-voice"]).toBe("shimmer");
+  });
+
   it("sends every change in batches, never a credential, and takes its first copy from a page of an earlier build", async () => {
     // An earlier build kept these only in the page's storage.
     localStorage.setItem("selected-model", "m-1");

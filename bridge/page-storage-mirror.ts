@@ -41,6 +41,9 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
   const proto = options.prototype ?? (Object.getPrototypeOf(storage) as Storage);
   const original = { setItem: proto.setItem, removeItem: proto.removeItem, clear: proto.clear };
   const pending = { set: new Map<string, string>(), removed: new Set<string>() };
+  // What the origin held before this page ran: those values are the ones in use (another window of
+  // the origin may have changed them since the copy was last sent), never start-up defaults.
+  const heldAtStart = new Set(keysOf(storage));
   let compared = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -85,9 +88,11 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
   const ready = invoke("app:get-page-storage").then(
     (answer): "restored" | "kept" => {
       const kept = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-      // What this page wrote before the copy arrived are start-up defaults: the copy's values win over them.
+      // What this page wrote before the copy arrived, where the origin held nothing, are start-up
+      // defaults: the copy's values win over them.
       const missing = Object.entries(kept).filter(
-        (entry): entry is [string, string] => typeof entry[1] === "string" && keptPageStorageKey(entry[0]) && (storage.getItem(entry[0]) === null || (pending.set.has(entry[0]) && storage.getItem(entry[0]) !== entry[1])),
+        (entry): entry is [string, string] =>
+          typeof entry[1] === "string" && keptPageStorageKey(entry[0]) && !heldAtStart.has(entry[0]) && storage.getItem(entry[0]) !== entry[1],
       );
       if (missing.length > 0 && session.getItem(RESTORED_FLAG) === null) {
         for (const [key, value] of missing) original.setItem.call(storage, key, value);

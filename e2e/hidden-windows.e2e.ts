@@ -68,11 +68,15 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     expect(app.tray!.icon!.simulateMenuClick("Start Screen Share")).toBe(true);
     const overlays = app.overlays.overlays;
     // The four load side by side and each that shows shows after its own load, so the
-    // glow's load may come last; the start answers only once all four loaded.
+    // glow's load may come last; the start answers only once all four loaded. Without a
+    // display the platform runs them in its own browser, whose storage for the origin may
+    // still lack the app's copy of the pages' storage: such a page writes it back and loads
+    // once more.
     await vi.waitFor(() => {
       expect(shown.filter((name) => name.startsWith("screen-share-")).sort()).toEqual(["screen-share-pipChat", "screen-share-sphere", "screen-share-tracker"]);
-      for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBe(1);
+      for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`) ?? 0, name).toBeGreaterThanOrEqual(1);
     }, WAIT);
+    for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBeLessThanOrEqual(2);
     expect(overlays.borderGlow?.isVisible()).toBe(false);
     expect(overlays.borderGlow?.isPageConnected()).toBe(true);
     const session = await w.page.evaluate(() => (window as any).halvory.screenShareGetSession());

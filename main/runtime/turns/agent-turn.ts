@@ -451,7 +451,9 @@ async function readStream(run: AgentTurnRun, stream: AsyncIterable<unknown>, app
   let first = true;
   for await (const item of stream) {
     if (first) {
-      perfLap("agent.first chunk received (TTFB)");
+      // The graph's first stream item (a node's update), not the model's first chunk:
+      // the model request goes out a few milliseconds later.
+      perfLap("agent.first graph update");
       first = false;
     }
     if (signal.aborted) return undefined;

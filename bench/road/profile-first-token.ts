@@ -6,9 +6,10 @@
 // that span with its JS self time by source line (`inclusive`: and the time
 // under each source line of the tasks over INCLUSIVE_MS, 8 by default). `light` takes no trace and
 // prints the medians of the road's phases instead; with HALVORY_DEBUG=1 also
-// the main process's laps. TRACE_OUT=<prefix> keeps each round's trace.
+// the main process's laps. TRACE_OUT=<prefix> keeps each round's trace; INVALIDATIONS=1
+// adds what invalidated each element's style to it.
 // Not a benchmark; run it by hand:
-//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages>]
+//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen]]
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
@@ -104,6 +105,11 @@ const threadSize = Number(process.argv.find((arg) => arg.startsWith("thread="))?
 async function prepareRound(road: RoadSession, agent: boolean): Promise<void> {
   const { page } = road;
   if (threadSize > 0) {
+    // `reopen`: from a new chat each round, as the benchmark's growth case comes back to the thread.
+    if (process.argv.includes("reopen")) {
+      await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
+      await page.getByTestId("greeting").waitFor();
+    }
     await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(1) }).click();
     await page.getByText(closingLine(1)).first().waitFor({ timeout: 30_000 });
   } else {
@@ -234,6 +240,7 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
   }
 }
 
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "toplevel", "v8.execute", "blink", "loading"];
 async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], rounds: number, agent: boolean): Promise<void> {
   const totals: number[] = [];
   const inclusive = process.argv.includes("inclusive");
@@ -241,7 +248,7 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
     await prepareRound(road, agent);
     await cdp.send("Tracing.start", {
       transferMode: "ReportEvents",
-      traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "toplevel", "v8.execute", "blink", "loading"] },
+      traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...(process.env.INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [])] },
     });
     await cdp.send("Profiler.start");
     frames.length = 0;

@@ -1,7 +1,7 @@
 // A long conversation opens at its end: its last rows are drawn first and the
 // earlier ones are added a chunk per frame afterwards, so opening one costs a
 // screenful of markdown, not the whole history.
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 
 export const FIRST_ROWS = 30;
 export const ROWS_PER_STEP = 40;
@@ -26,10 +26,12 @@ export function useProgressiveRows(count: number, key: string | undefined): numb
     if (start === 0) return undefined;
     const nextFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16) as unknown as number;
     const cancelFrame = typeof cancelAnimationFrame === "function" ? cancelAnimationFrame : (id: number) => clearTimeout(id);
-    // One frame painted first, then the next chunk in a task of its own.
+    // One frame painted first, then the next chunk in a task of its own, drawn as a transition:
+    // React yields to the browser every few milliseconds, so a key pressed or a reply arriving
+    // while older rows are still being added waits for no whole chunk.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = nextFrame(() => {
-      timer = setTimeout(() => setDrawn((now) => (now.key === key ? { key, start: Math.max(0, Math.min(now.start, start) - ROWS_PER_STEP) } : now)), 0);
+      timer = setTimeout(() => startTransition(() => setDrawn((now) => (now.key === key ? { key, start: Math.max(0, Math.min(now.start, start) - ROWS_PER_STEP) } : now))), 0);
     });
     return () => {
       cancelFrame(frame);

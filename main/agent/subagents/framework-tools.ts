@@ -1,4 +1,4 @@
-// A subagent's tools in the form the framework's subagent spec takes them.
+// A subagent's tools in the form the framework's subagent definition takes them.
 import type { SubAgent } from "deepagents";
 import type { AgentTool } from "../../records/agent-tool.ts";
 
@@ -6,7 +6,7 @@ export type { SubAgent } from "deepagents";
 
 type FrameworkTools = NonNullable<SubAgent["tools"]>;
 
-/** The connectors' tools as the framework's subagent spec takes them; every tool they build is a structured tool. */
+/** The connectors' tools as the framework's subagent definition takes them; every tool they build is a structured tool. */
 export function frameworkTools(tools: readonly AgentTool[]): FrameworkTools {
   return [...tools] as unknown as FrameworkTools;
 }

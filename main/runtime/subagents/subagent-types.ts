@@ -89,7 +89,7 @@ export type BuildSpecialistPrompt = (input: {
 /** A built-in skill's playbook without its front matter; may fail or answer nothing. */
 export type LoadSkillBody = (skillName: string) => string | null | undefined;
 
-/** The custom-connector manager's subagent specs of the allowed connected connectors; never fails. */
+/** The custom-connector manager's subagent definitions of the allowed connected connectors; never fails. */
 export interface CustomConnectorSubagentSource {
   subagentsSync(allowedConnectorIds: ReadonlySet<string>): SubAgent[];
 }

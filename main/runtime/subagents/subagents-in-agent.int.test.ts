@@ -1,4 +1,4 @@
-// The subagent specs inside a real agent graph: a scripted model on the proxy
+// The subagent definitions inside a real agent graph: a scripted model on the proxy
 // stand-in delegates to the mail subagent, whose own approval table pauses its
 // send, and the run resumes on the decision.
 import { HumanMessage } from "@langchain/core/messages";

@@ -75,10 +75,11 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     await vi.waitFor(() => {
       expect(shown.filter((name) => name.startsWith("screen-share-")).sort()).toEqual(["screen-share-pipChat", "screen-share-sphere", "screen-share-tracker"]);
       for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`) ?? 0, name).toBeGreaterThanOrEqual(1);
+      // A page loading once more is away from its channel until it connects again.
+      expect(overlays.borderGlow?.isPageConnected()).toBe(true);
     }, WAIT);
     for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBeLessThanOrEqual(2);
     expect(overlays.borderGlow?.isVisible()).toBe(false);
-    expect(overlays.borderGlow?.isPageConnected()).toBe(true);
     const session = await w.page.evaluate(() => (window as any).halvory.screenShareGetSession());
     expect(session).toMatchObject({ state: "LIVE" });
     expect(app.mainWindow.isVisible()).toBe(false);

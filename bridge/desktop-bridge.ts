@@ -16,7 +16,7 @@ type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
 
 export type Unsubscribe = () => void;
 
-export type MemberDescriptor =
+type MemberDescriptor =
   | { kind: "request"; channel: RequestName; forward: Forward }
   | { kind: "send"; channel: SendName; forward: Forward }
   | { kind: "event"; channel: EventName }

@@ -156,10 +156,9 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     expect(ids(await d.x.xprop("-root", "_NET_CLIENT_LIST"))).toEqual(before);
     expect(await taskList()).toEqual([xid(main())]);
     const own = detector.x11Window();
-    if (own) {
-      expect(await wmState(own.id)).toBe("Withdrawn");
-      if (await taskButton(own.id)) hadTaskButton.push(detector.name);
-    }
+    expect(own).not.toBeNull();
+    expect(await wmState(own!.id)).toBe("Withdrawn");
+    if (await taskButton(own!.id)) hadTaskButton.push(detector.name);
     expect(await d.x.findWindows("^RodazizAR$")).toEqual([xid(main())]);
     await d.x.screenshot("xfce-wake-detector-running");
     await trayMenu("Disable Wake Detection");

@@ -119,6 +119,9 @@ const ONBOARDING_REQUESTS = {
  * not read, and neither is `userId` (the user is the signed-in one). A message
  * or model id that reads as nothing fails the turn in words.
  */
+/** A flag that counts only when it is `true`. */
+const onlyTrue = readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined));
+
 const sendMessagePayload = payloadRecord({
   message: textOrNothing,
   modelTier: textOrNothing,
@@ -134,8 +137,8 @@ const sendMessagePayload = payloadRecord({
   attachmentPaths: readsOptional<string[], string[] | undefined>((value) =>
     Array.isArray(value) ? value.filter((path): path is string => typeof path === "string" && path !== "") : undefined,
   ),
-  useWebSearch: readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined)),
-  isWorkflow: readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined)),
+  useWebSearch: onlyTrue,
+  isWorkflow: onlyTrue,
 });
 
 export type PageTurnRequest = z.output<typeof sendMessagePayload>;
@@ -180,7 +183,6 @@ const LOCAL_FILE_REQUESTS = {
 };
 
 const count = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const dropId = reads<string, string>((value) => (typeof value === "string" ? value : ""));
 
 const DROPPED_FILE_REQUESTS = {
   "agent:begin-dropped-files": request(
@@ -193,8 +195,8 @@ const DROPPED_FILE_REQUESTS = {
     reply<DropStagingStart>(),
   ),
   "agent:write-dropped-chunk": request([z.object({ id: z.string(), file: count, offset: count, base64: z.string() })], reply<boolean>()),
-  "agent:finish-dropped-files": request([dropId], reply<DropStagingResult>()),
-  "agent:cancel-dropped-files": request([dropId], reply<boolean>()),
+  "agent:finish-dropped-files": request([plainText], reply<DropStagingResult>()),
+  "agent:cancel-dropped-files": request([plainText], reply<boolean>()),
 };
 
 const scopeList = z.array(z.string().max(500)).max(20).nullish();

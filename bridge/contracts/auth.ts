@@ -8,7 +8,7 @@ const userDetails = z.object({ name: z.string().nullish(), email: z.string().nul
 
 export type UserDetails = z.input<typeof userDetails>;
 
-/** A session token; anything else, the empty text among them, reads as none. */
+/** A session token; null, an empty text and a missing value all clear it. */
 const tokenOrNull = z.union([z.string(), z.null(), z.undefined()]).transform((value) => (typeof value === "string" && value !== "" ? value : null));
 const sentToken = declaring<string | null>()(tokenOrNull);
 const restoredToken = declaring<string>()(tokenOrNull);

@@ -133,4 +133,3 @@ export type DefineContract<T extends ChannelContract> = T;
 
 export type RequestChannel<G extends ChannelContract> = keyof G["requests"] & string;
 export type RequestArgs<G extends ChannelContract, C extends RequestChannel<G>> = G["requests"][C]["args"];
-export type RequestReply<G extends ChannelContract, C extends RequestChannel<G>> = G["requests"][C]["reply"];

@@ -90,12 +90,12 @@ export const PREFERENCE_KEYS = [
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 
 export const MAX_SUPPRESSED_TOPICS = 64;
-export const MAX_CORRECTION_BYTES = 2000;
+const MAX_CORRECTION_BYTES = 2000;
 
 const utf8 = new TextEncoder();
 
 /** Trimmed NFC text, or null when empty, holding NUL or longer than the limit. */
-export function cleanCorrectionText(value: unknown): string | null {
+function cleanCorrectionText(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const text = value.trim().normalize("NFC");
   if (text === "" || text.includes("\0") || utf8.encode(text).length > MAX_CORRECTION_BYTES) return null;

@@ -421,7 +421,7 @@ export class ChromiumBrowser {
     // Until the platform has found its new window (`found` settles), Chromium's own map of it shows nothing.
     const held = found ? await this.windowHolder() : null;
     const done = held?.expect();
-    if (done) void found!.then(done);
+    if (done) void found!.then(done, done);
     const launch = spawn(this.options.executable, chromiumAppWindowArgs({ ...this.options, url }), {
       stdio: "ignore",
       env: this.options.env ?? process.env,
@@ -493,6 +493,8 @@ export class ChromiumBrowser {
 
   /** Ends the browser; resolves when the process is gone. */
   async close(): Promise<void> {
+    void this.holder?.then((held) => held?.dispose());
+    this.holder = null;
     const child = this.child;
     const cdp = this.cdp;
     this.child = null;

@@ -502,6 +502,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     } else if (this.surface) this.surface.reveal(this.getBounds(), takeFocus);
     else this.ensureSurface();
     if (!wasVisible) this.emit("show");
+    if (!wasVisible && this.native) this.watchForOpaquePaint(this.native);
     this.applyForwarding();
     if (takeFocus) this.setFocused(true);
     if (this.context.displayed) this.maybeAnnounce();
@@ -552,7 +553,8 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     clearTimeout(this.opaqueCheck);
     if (this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
     this.opaqueCheck = setTimeout(() => {
-      if (!this.visible) return this.watchForOpaquePaint(native, looks);
+      // A hidden window paints nothing; the watch starts again when it shows.
+      if (!this.visible) return;
       void native.paintsOpaque().then((opaque) => {
         if (opaque && this.native === native) {
           this.paintedOpaque = true;

@@ -70,6 +70,7 @@ export class X11WindowHolder {
 
   dispose(): void {
     this.offEvents();
+    this.x.client.DestroyWindow(this.id);
   }
 
   private onEvent(event: X11Event): void {

@@ -29,6 +29,7 @@ export interface X11Client {
   CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void;
   GetWindowAttributes(wid: number, cb: (err: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void): void;
   ReparentWindow(wid: number, parent: number, x: number, y: number): void;
+  DestroyWindow(wid: number): void;
   GrabServer(): void;
   UngrabServer(): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;

@@ -37,8 +37,10 @@ export function AppLink({ to, follow, children, title, className, style, ...rest
       title={title}
       className={className}
       style={{ cursor: target ? "pointer" : undefined, ...style }}
-      onClick={(event) => {
-        if (event.button === 0) go(event);
+      onClick={go}
+      // Without an address the browser sends a middle click only as an auxiliary click.
+      onAuxClick={(event) => {
+        if (event.button === 1) go(event);
       }}
       onKeyDown={(event) => {
         if (event.key === "Enter") go(event);

@@ -187,6 +187,8 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
         }
       }, KILL_GRACE_MS).unref();
     }
+    // What was gathered for the window goes before the session is forgotten.
+    session.toWindow.flush();
     this.sessions.delete(sessionId);
     return true;
   }

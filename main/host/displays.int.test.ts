@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCommandRunner } from "../../platform/command-runner.ts";
+import { closeX11Connections } from "../../platform/x11/x11-connection.ts";
 import { hasXDisplaySupport, startXDisplay } from "../../test-support/x-display.ts";
 import { parseXrandrMonitors, readXDisplayLayout, unreachableXDisplay } from "./displays.ts";
 
@@ -34,6 +35,8 @@ describe("the X server's screens", () => {
       expect(await unreachableXDisplay({ DISPLAY: x.display })).toBeUndefined();
     } finally {
       await x.stop();
+      // The shared connection may not have seen its server go yet; a new start would have none.
+      await closeX11Connections();
     }
     expect(await unreachableXDisplay({ DISPLAY: x.display })).toBe(false);
     expect(await unreachableXDisplay({})).toBeUndefined();

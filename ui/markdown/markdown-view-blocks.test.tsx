@@ -48,6 +48,17 @@ describe("MarkdownView blocks", () => {
     expect(view.container.innerHTML).toBe(whole.container.innerHTML);
   });
 
+  it("parses no settled block again when a long stream of small writes moves it into a skipped box", () => {
+    const block = (i: number) => `Block ${i} of a text streamed a few letters at a time.`;
+    const full = Array.from({ length: 40 }, (_, i) => block(i)).join("\n\n");
+    const view = render(<MarkdownView markdown="" />);
+    rendered.length = 0;
+    // More writes than the view keeps blocks, so growing texts must not crowd out settled ones.
+    for (let end = 4; end < full.length + 4; end += 4) view.rerender(<MarkdownView markdown={full.slice(0, end)} />);
+    expect(view.container.querySelectorAll("[data-skipped-blocks]").length).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i++) expect(rendered.filter((text) => text === block(i)).length, block(i)).toBeLessThanOrEqual(1);
+  });
+
   it("parses no block again when earlier blocks move into a skipped box", () => {
     const text = (count: number) => Array.from({ length: count }, (_, i) => `Block ${i} of the growing text.`).join("\n\n");
     const view = render(<MarkdownView markdown={text(10)} />);

@@ -168,6 +168,15 @@ function blockElements(text: string): ReactElement {
 }
 
 export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  // A streamed block grows through many texts that are not drawn again; kept, they would push the
+  // settled blocks out. Only its text before the last growth stays kept, in case it is cut back.
+  const grown = useRef<{ before: string | null; last: string } | null>(null);
+  const previous = grown.current;
+  if (previous === null || previous.last === text) grown.current ??= { before: null, last: text };
+  else if (text.startsWith(previous.last)) {
+    if (previous.before !== null) keptBlocks.delete(previous.before);
+    grown.current = { before: previous.last, last: text };
+  } else grown.current = { before: null, last: text };
   return blockElements(text);
 });
 

@@ -59,6 +59,15 @@ describe("MarkdownView blocks", () => {
     for (let i = 0; i < 40; i++) expect(rendered.filter((text) => text === block(i)).length, block(i)).toBeLessThanOrEqual(1);
   });
 
+  it("keeps the drawn blocks when their box becomes a skipped one", () => {
+    const text = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} in its box.`).join("\n\n");
+    const view = render(<MarkdownView markdown={text(8)} />);
+    const early = [...view.container.querySelectorAll("p")].find((p) => p.textContent === "Paragraph 5 in its box.")!;
+    for (let count = 9; count <= 60; count++) view.rerender(<MarkdownView markdown={text(count)} />);
+    expect(early.isConnected).toBe(true);
+    expect(early.closest("[data-skipped-blocks]")).not.toBeNull();
+  });
+
   it("parses no block again when earlier blocks move into a skipped box", () => {
     const text = (count: number) => Array.from({ length: count }, (_, i) => `Block ${i} of the growing text.`).join("\n\n");
     const view = render(<MarkdownView markdown={text(10)} />);

@@ -1,4 +1,5 @@
-// Messages of the page channel, one JSON object per WebSocket frame. The page
+// Messages of the page channel, one JSON object per WebSocket frame (an event
+// with a long text: see `readTextFrame`). The page
 // side (bridge/page-channel-client.ts) keeps its own copy of these shapes: it
 // may not import from the main-process tree.
 

@@ -11,8 +11,8 @@ import { homedir, userInfo } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
+import { textBatches, type TextBatches } from "../../../common/text-batches.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
-import { outputBatches, type OutputBatches } from "./output-batches.ts";
 import { OutputTail } from "./output-tail.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
@@ -26,6 +26,11 @@ export const DEFAULT_ROWS = 30;
 export const OUTPUT_BUFFER_LIMIT = 8 * 1024 * 1024;
 /** How much of a session's raw text the debug log gets: enough for its prompts and echo, not a server's output. */
 export const RAW_LOG_LIMIT = 64 * 1024;
+/**
+ * A window hears of a session's output at most this often: a terminal prints far faster than
+ * anyone reads, and a window pays for each event, whatever its size.
+ */
+export const OUTPUT_BATCH_MS = 8;
 /** How long a killed shell has to go after its hang-up before it is ended for good. */
 export const KILL_GRACE_MS = 2_000;
 
@@ -58,7 +63,7 @@ interface TerminalSession {
   pty: pty.IPty;
   output: OutputTail;
   /** What the window has still to be sent. */
-  toWindow: OutputBatches;
+  toWindow: TextBatches;
   exitCode: number | null;
   running: boolean;
   owner: TerminalEventTarget | null;
@@ -105,7 +110,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       const reason = messageOf(lastError) ?? "unknown spawn error";
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
-    const toWindow = outputBatches((data) => {
+    const toWindow = textBatches(OUTPUT_BATCH_MS, (data) => {
       if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
     });
     const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), toWindow, exitCode: null, running: true, owner: window };
@@ -118,7 +123,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
         log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
       }
       session.output.append(data);
-      toWindow.deliver(data);
+      toWindow.add(data);
     });
     handle.onExit(({ exitCode }) => {
       session.exitCode = exitCode;

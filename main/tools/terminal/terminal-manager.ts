@@ -14,6 +14,7 @@ import { createLogger } from "../../../common/log.ts";
 import { textBatches, type TextBatches } from "../../../common/text-batches.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
 import { OutputTail } from "./output-tail.ts";
+import { spawnOnPtyThread, type TerminalPty } from "./pty-thread.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
 
@@ -47,7 +48,7 @@ export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & {
 };
 
 /** The spawn step, replaceable so a test can make every shell fail. */
-export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => pty.IPty;
+export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => TerminalPty;
 
 export interface TerminalManagerOptions {
   platform?: NodeJS.Platform;
@@ -60,7 +61,7 @@ export interface TerminalManagerOptions {
 
 interface TerminalSession {
   id: string;
-  pty: pty.IPty;
+  pty: TerminalPty;
   output: OutputTail;
   /** What the window has still to be sent. */
   toWindow: TextBatches;
@@ -82,7 +83,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     this.#env = options.env ?? process.env;
     this.#home = options.home ?? homedir;
     this.#loginShell = options.loginShell ?? systemLoginShell;
-    this.#spawn = options.spawn ?? spawnWithNodePty;
+    this.#spawn = options.spawn ?? spawnOnPtyThread;
   }
 
   create(options: TerminalCreateOptions = {}, window: TerminalEventTarget | null = null): string {
@@ -92,7 +93,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     const cwd = resolveCwd(options.cwd, this.#home());
     const cols = positiveOr(options.cols, DEFAULT_COLS);
     const rows = positiveOr(options.rows, DEFAULT_ROWS);
-    let handle: pty.IPty | null = null;
+    let handle: TerminalPty | null = null;
     let lastError: unknown;
     for (const shell of candidates) {
       try {
@@ -299,9 +300,6 @@ export function resolveCwd(cwd: string | undefined, home: string): string {
     return home;
   }
 }
-
-/** node-pty is a native module: it loads with the first terminal, not with the process. */
-const spawnWithNodePty: SpawnPty = (file, args, options) => (createRequire(import.meta.url)("node-pty") as typeof pty).spawn(file, args, options);
 
 /** node-pty's helper program loses its execute bit in some installs; only node-pty's own folder is touched. */
 export function ensureSpawnHelperExecutable(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock } from "../test-support/fake-clock.ts";
-import { textBatches } from "./text-batches.ts";
+import { pieceBatches, textBatches } from "./text-batches.ts";
 
 describe("textBatches", () => {
   it("sends the first text at once, joins what follows within the interval, and sends at once again after a quiet spell", () => {
@@ -31,5 +31,14 @@ describe("textBatches", () => {
     expect(sent).toEqual(["a", "bc", "d", "e"]);
     clock.advance(100);
     expect(sent).toEqual(["a", "bc", "d", "e"]);
+  });
+
+  it("hands the gathered texts over as they came when asked for pieces", () => {
+    const clock = fakeClock();
+    const sent: string[][] = [];
+    const batches = pieceBatches(2, (pieces) => sent.push(pieces), clock);
+    for (const text of ["a", "b", "", "c"]) batches.add(text);
+    clock.advance(2);
+    expect(sent).toEqual([["a"], ["b", "c"]]);
   });
 });

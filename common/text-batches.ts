@@ -24,36 +24,42 @@ export interface TextBatches {
   gathering(): boolean;
 }
 
+/** The texts gathered, joined into one. */
 export function textBatches(intervalMs: number, send: (text: string) => void, clock: Clock = REAL_CLOCK): TextBatches {
-  let pending = "";
+  return pieceBatches(intervalMs, (pieces) => send(pieces.length === 1 ? pieces[0]! : pieces.join("")), clock);
+}
+
+/** The texts gathered, as they came: for a receiver that copies them anyway and would pay for one long string. */
+export function pieceBatches(intervalMs: number, send: (pieces: string[]) => void, clock: Clock = REAL_CLOCK): TextBatches {
+  let pending: string[] = [];
   let timer: unknown = null;
   let lastSent = -Infinity;
 
   const flush = () => {
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;
-    if (pending === "") return;
-    const text = pending;
-    pending = "";
+    if (pending.length === 0) return;
+    const pieces = pending;
+    pending = [];
     lastSent = clock.now();
-    send(text);
+    send(pieces);
   };
 
   const add = (text: string) => {
     if (text === "") return;
     if (timer !== null) {
-      pending += text;
+      pending.push(text);
       return;
     }
     const since = clock.now() - lastSent;
     if (since >= intervalMs) {
       lastSent = clock.now();
-      send(text);
+      send([text]);
       return;
     }
-    pending = text;
+    pending = [text];
     timer = clock.setTimeout(flush, intervalMs - since);
   };
 
-  return { add, flush, gathering: () => pending !== "" };
+  return { add, flush, gathering: () => pending.length > 0 };
 }

@@ -1,12 +1,12 @@
 // The terminal thread: spawns each session's pseudo-terminal with node-pty,
 // reads it as fast as its program prints, and hands the text to the main thread
-// joined at most every few milliseconds (one message per chunk would cost the
+// gathered at most every few milliseconds (one message per chunk would cost the
 // main thread more than the text). Writes, resizes and kills come from the main
 // thread in the order it made them.
 import { createRequire } from "node:module";
 import { parentPort, workerData } from "node:worker_threads";
 import type * as pty from "node-pty";
-import { textBatches } from "../../../common/text-batches.ts";
+import { pieceBatches } from "../../../common/text-batches.ts";
 import type { FromPtyThread, PtySpawnReply, PtyThreadStart, ToPtyThread } from "./pty-thread-protocol.ts";
 
 const HANDOVER_MS = 2;
@@ -32,7 +32,8 @@ function spawn(id: number, file: string, args: string[], options: pty.IPtyForkOp
     return { id, error: messageOf(error) };
   }
   sessions.set(id, handle);
-  const toMain = textBatches(HANDOVER_MS, (data) => post({ op: "data", id, data }));
+  // Pieces as read: small strings cost the main thread less to receive than one long one.
+  const toMain = pieceBatches(HANDOVER_MS, (pieces) => post({ op: "data", id, pieces }));
   handle.onData((data) => toMain.add(data));
   handle.onExit(({ exitCode, signal }) => {
     toMain.flush();

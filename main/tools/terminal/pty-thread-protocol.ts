@@ -18,7 +18,7 @@ export type ToPtyThread =
 export type PtySpawnReply = { id: number; pid: number; error?: undefined } | { id: number; error: string };
 
 export type FromPtyThread =
-  | { op: "data"; id: number; data: string }
+  | { op: "data"; id: number; pieces: string[] }
   | { op: "exit"; id: number; exitCode: number; signal?: number }
   /** An operation failed on the thread (a kill of a gone process, say). */
   | { op: "failed"; id: number; message: string };

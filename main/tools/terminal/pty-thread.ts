@@ -122,7 +122,10 @@ class PtyThread {
   #receive(message: FromPtyThread): void {
     const session = this.#sessions.get(message.id);
     if (!session) return;
-    if (message.op === "data") return session.data(message.data);
+    if (message.op === "data") {
+      for (const piece of message.pieces) session.data(piece);
+      return;
+    }
     if (message.op === "failed") return log.debug(`terminal thread: ${message.message}`);
     this.#sessions.delete(message.id);
     if (this.#sessions.size === 0) this.#worker.unref();

@@ -1,0 +1,177 @@
+// The thread index's file. The summaries are kept by field, one list per field, so a new
+// start parses a few long lists instead of thousands of small objects; a field with few
+// distinct values (the user, the model) keeps each value once. Files of the first format are
+// still read. Anything that does not check out reads as no index at all: the caller rebuilds.
+import type { ThreadSummary } from "../../records/records.ts";
+
+export const INDEX_VERSION = 2;
+
+export interface IndexEntry {
+  /** The thread file's inode, size and modification time when its summary was made. */
+  signature: string;
+  summary: ThreadSummary;
+}
+
+export interface IndexContents {
+  /** By thread file name, newest first in files of this format. */
+  entries: Map<string, IndexEntry>;
+  /** The thread folder's stamp at which every entry was checked against the folder; null when unknown. */
+  folder: string | null;
+}
+
+/**
+ * One field of every summary, row by row: `values`, or `dict` and `codes` into it. Rows
+ * listed in `absent` have no such field (their value slot holds null).
+ */
+interface Column {
+  values?: unknown[];
+  dict?: unknown[];
+  codes?: number[];
+  absent?: number[];
+}
+
+interface IndexFileV2 {
+  version: 2;
+  folder: string | null;
+  names: string[];
+  signatures: string[];
+  fields: Record<string, Column>;
+}
+
+/** A field keeps each value once when its distinct values are at most this share of the rows. */
+const DICTIONARY_SHARE = 0.25;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isIndex = (value: unknown, count: number): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < count;
+
+function isStringList(value: unknown, count: number): value is string[] {
+  return Array.isArray(value) && value.length === count && value.every((item) => typeof item === "string");
+}
+
+/** Null when no row has the field. */
+function encodeColumn(summaries: readonly ThreadSummary[], field: string): Column | null {
+  const values: unknown[] = [];
+  const absent: number[] = [];
+  const distinct = new Map<unknown, number>();
+  let primitive = true;
+  summaries.forEach((summary, row) => {
+    const value = (summary as unknown as Record<string, unknown>)[field];
+    // Left out as JSON.stringify leaves it out of the thread file.
+    if (value === undefined || !Object.hasOwn(summary, field)) {
+      absent.push(row);
+      values.push(null);
+      return;
+    }
+    values.push(value);
+    if (typeof value === "object" && value !== null) primitive = false;
+    else if (!distinct.has(value)) distinct.set(value, distinct.size);
+  });
+  if (absent.length === summaries.length) return null;
+  const column: Column = {};
+  if (primitive && distinct.size <= Math.max(1, summaries.length * DICTIONARY_SHARE)) {
+    column.dict = [...distinct.keys()];
+    // An absent row's null may not be in the dictionary: it takes code 0, and `absent` says so.
+    column.codes = values.map((value) => distinct.get(value) ?? 0);
+  } else {
+    column.values = values;
+  }
+  if (absent.length > 0) column.absent = absent;
+  return column;
+}
+
+/** The file's text for these entries, newest first, so a new start's sort has nothing to move. */
+export function encodeIndex(entries: ReadonlyMap<string, IndexEntry>, folder: string | null): string {
+  const rows = [...entries].sort(([, a], [, b]) => (Number(b.summary.updatedAt) || 0) - (Number(a.summary.updatedAt) || 0));
+  const summaries = rows.map(([, entry]) => entry.summary);
+  const fieldNames = new Set<string>();
+  for (const summary of summaries) for (const field of Object.keys(summary)) fieldNames.add(field);
+  const fields: Record<string, Column> = {};
+  for (const field of fieldNames) {
+    const column = encodeColumn(summaries, field);
+    if (column) fields[field] = column;
+  }
+  const file: IndexFileV2 = {
+    version: INDEX_VERSION,
+    folder,
+    names: rows.map(([name]) => name),
+    signatures: rows.map(([, entry]) => entry.signature),
+    fields,
+  };
+  return JSON.stringify(file);
+}
+
+/** The column's value of each row, or null when it is damaged. */
+function columnValues(column: unknown, count: number): { values: unknown[]; absent: Uint8Array | null } | null {
+  if (!isObject(column)) return null;
+  let absent: Uint8Array | null = null;
+  if (column.absent !== undefined) {
+    if (!Array.isArray(column.absent)) return null;
+    absent = new Uint8Array(count);
+    for (const row of column.absent) {
+      if (!isIndex(row, count)) return null;
+      absent[row] = 1;
+    }
+  }
+  if (Array.isArray(column.values) && column.dict === undefined && column.codes === undefined) {
+    return column.values.length === count ? { values: column.values, absent } : null;
+  }
+  const { dict, codes } = column;
+  if (column.values !== undefined || !Array.isArray(dict) || !Array.isArray(codes) || codes.length !== count) return null;
+  const values = new Array<unknown>(count);
+  for (let row = 0; row < count; row++) {
+    const code = codes[row];
+    if (!isIndex(code, dict.length)) return null;
+    values[row] = dict[code];
+  }
+  return { values, absent };
+}
+
+function decodeV2(file: Record<string, unknown>): IndexContents | null {
+  const { names, signatures, fields, folder } = file;
+  if (!Array.isArray(names)) return null;
+  const count = names.length;
+  if (!isStringList(names, count) || !isStringList(signatures, count) || !isObject(fields)) return null;
+  if (folder !== null && typeof folder !== "string") return null;
+  const summaries = Array.from({ length: count }, () => ({}) as Record<string, unknown>);
+  for (const [field, column] of Object.entries(fields)) {
+    const decoded = columnValues(column, count);
+    if (!decoded) return null;
+    const { values, absent } = decoded;
+    for (let row = 0; row < count; row++) if (!absent?.[row]) summaries[row]![field] = values[row];
+  }
+  const entries = new Map<string, IndexEntry>();
+  for (let row = 0; row < count; row++) {
+    const summary = summaries[row]!;
+    if (typeof summary.id !== "string" || entries.has(names[row]!)) return null;
+    entries.set(names[row]!, { signature: signatures[row]!, summary: Object.freeze(summary) as unknown as ThreadSummary });
+  }
+  return { entries, folder };
+}
+
+/** The first format: an object of `{signature, summary}` by file name, and no folder stamp. */
+function decodeV1(file: Record<string, unknown>): IndexContents | null {
+  if (!isObject(file.entries)) return null;
+  const entries = new Map<string, IndexEntry>();
+  for (const [name, entry] of Object.entries(file.entries)) {
+    if (!isObject(entry) || typeof entry.signature !== "string" || !isObject(entry.summary) || typeof entry.summary.id !== "string") return null;
+    entries.set(name, { signature: entry.signature, summary: Object.freeze(entry.summary) as unknown as ThreadSummary });
+  }
+  return { entries, folder: null };
+}
+
+/** The index in the file's text; null when it is damaged or of a format this build does not know. */
+export function decodeIndex(text: string): IndexContents | null {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(file)) return null;
+  if (file.version === INDEX_VERSION) return decodeV2(file);
+  if (file.version === 1) return decodeV1(file);
+  return null;
+}

@@ -187,10 +187,12 @@ export class ThreadIndex {
     for (let start = 0; start < stale.length; start += READ_BATCH) {
       await Promise.all(stale.slice(start, start + READ_BATCH).map(({ name, signature }) => this.readEntry(entries, name, signature)));
     }
-    const racy = clock === null || stamp === null || clock.dev !== stamp.dev || clock.ns <= stamp.changedNs;
+    const sameClock = clock !== null && stamp !== null && clock.dev === stamp.dev;
+    const racy = !sameClock || clock.ns <= stamp.changedNs;
     this.checkedAt = racy ? null : stamp.text;
     if (dirty) this.sorted = null;
-    if (dirty || this.checkedAt !== this.writtenAt) this.scheduleWrite();
+    // Written again when only the index file's time kept the stamp out: the next listing may record it.
+    if (dirty || this.checkedAt !== this.writtenAt || (sameClock && racy)) this.scheduleWrite();
     this.sorted ??= sortNewestFirst(Array.from(entries.values(), (entry) => entry.summary));
     return this.sorted;
   }

@@ -23,7 +23,7 @@ describe("thread index file", () => {
       summary("broken", { updatedAt: 40, title: "cut \ud83d", firstUserMessage: "cut \ud83d\ude00 whole" }),
     ];
     const entries = entriesOf([...many, ...odd]);
-    const decoded = decodeIndex(encodeIndex(entries, "1:2:3:4"));
+    const decoded = decodeIndex(Buffer.from(encodeIndex(entries, "1:2:3:4")));
     expect(decoded?.folder).toBe("1:2:3:4");
     expect(new Map(decoded!.entries)).toEqual(asJson(entries));
     expect([...decoded!.entries.keys()].slice(0, 3)).toEqual(["nested.json", "broken.json", "t19.json"]);
@@ -33,9 +33,9 @@ describe("thread index file", () => {
   });
 
   it("reads an index of the first format, without a folder stamp", () => {
-    const entries = entriesOf([summary("a"), summary("b", { archived: true })]);
+    const entries = entriesOf([summary("a", { title: "Café \u{1F600}" }), summary("b", { archived: true })]);
     const v1 = JSON.stringify({ version: 1, entries: Object.fromEntries(entries) });
-    expect(decodeIndex(v1)).toEqual({ entries: asJson(entries), folder: null });
+    expect(decodeIndex(Buffer.from(v1))).toEqual({ entries: asJson(entries), folder: null });
   });
 
   const good = encodeIndex(entriesOf([summary("a"), summary("b"), summary("c", { archived: true })]), null);

@@ -2,6 +2,7 @@
 // start parses a few long lists instead of thousands of small objects; a field with few
 // distinct values (the user, the model) keeps each value once. Files of the first format are
 // still read. Anything that does not check out reads as no index at all: the caller rebuilds.
+import { isAscii } from "node:buffer";
 import type { ThreadSummary } from "../../records/records.ts";
 
 export const INDEX_VERSION = 2;
@@ -100,7 +101,13 @@ export function encodeIndex(entries: ReadonlyMap<string, IndexEntry>, folder: st
     signatures: rows.map(([, entry]) => entry.signature),
     fields,
   };
-  return JSON.stringify(file);
+  return asciiJson(JSON.stringify(file));
+}
+
+/** Text beyond ASCII as JSON escapes: the file reads as one-byte text, which decodes and parses fastest. */
+function asciiJson(json: string): string {
+  if (!/[^\x00-\x7f]/.test(json)) return json;
+  return json.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 /** The column's value of each row, or null when it is damaged. */
@@ -135,16 +142,16 @@ function decodeV2(file: Record<string, unknown>): IndexContents | null {
   const count = names.length;
   if (!isStringList(names, count) || !isStringList(signatures, count) || !isObject(fields)) return null;
   if (folder !== null && typeof folder !== "string") return null;
-  const summaries = Array.from({ length: count }, () => ({}) as Record<string, unknown>);
+  const columns: Array<{ field: string; values: unknown[]; absent: Uint8Array | null }> = [];
   for (const [field, column] of Object.entries(fields)) {
     const decoded = columnValues(column, count);
     if (!decoded) return null;
-    const { values, absent } = decoded;
-    for (let row = 0; row < count; row++) if (!absent?.[row]) summaries[row]![field] = values[row];
+    columns.push({ field, ...decoded });
   }
   const entries = new Map<string, IndexEntry>();
   for (let row = 0; row < count; row++) {
-    const summary = summaries[row]!;
+    const summary: Record<string, unknown> = {};
+    for (const { field, values, absent } of columns) if (!absent?.[row]) summary[field] = values[row];
     if (typeof summary.id !== "string" || entries.has(names[row]!)) return null;
     entries.set(names[row]!, { signature: signatures[row]!, summary: Object.freeze(summary) as unknown as ThreadSummary });
   }
@@ -162,8 +169,9 @@ function decodeV1(file: Record<string, unknown>): IndexContents | null {
   return { entries, folder: null };
 }
 
-/** The index in the file's text; null when it is damaged or of a format this build does not know. */
-export function decodeIndex(text: string): IndexContents | null {
+/** The index in the file's bytes or text; null when it is damaged or of a format this build does not know. */
+export function decodeIndex(content: string | Buffer): IndexContents | null {
+  const text = typeof content === "string" ? content : isAscii(content) ? content.toString("latin1") : content.toString("utf8");
   let file: unknown;
   try {
     file = JSON.parse(text);

@@ -150,14 +150,14 @@ export class ThreadIndex {
    * first; files without a thread are left out.
    */
   async summaries(listNames: () => Promise<string[]>): Promise<ThreadSummary[]> {
-    const entries = await this.loaded();
     const { threadDir, indexFile } = this.options;
     // In this order: a change after the stamp is read is seen by the watch, and the index
     // file's time, read first, is one the stamp's reading came after.
     this.folder.follow(threadDir);
     const clock = fileTime(indexFile);
     const stamp = folderStamp(threadDir);
-    const names = await listNames();
+    // The folder is listed while the index file is read.
+    const [entries, names] = await Promise.all([this.loaded(), listNames()]);
     let changed = await this.folder.take();
     // The folder as it was when every entry was checked: only names without an entry are new.
     if (changed === null && stamp !== null && stamp.text === this.checkedAt) changed = new Set();
@@ -247,15 +247,15 @@ export class ThreadIndex {
   }
 
   private async load(): Promise<Map<string, IndexEntry>> {
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readFile(this.options.indexFile, "utf8");
+      bytes = await readFile(this.options.indexFile);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") log.warn(`Thread index ${this.options.indexFile} could not be read; rebuilding it from the thread files`);
       else log.debug("No thread index yet; building it from the thread files");
       return new Map();
     }
-    const index = decodeIndex(text);
+    const index = decodeIndex(bytes);
     if (index) {
       this.checkedAt = this.writtenAt = index.folder;
       return index.entries;

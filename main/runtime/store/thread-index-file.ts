@@ -57,7 +57,8 @@ function encodeColumn(summaries: readonly ThreadSummary[], field: string): Colum
   const values: unknown[] = [];
   const absent: number[] = [];
   const distinct = new Map<unknown, number>();
-  let primitive = true;
+  const dictionaryLimit = Math.max(1, summaries.length * DICTIONARY_SHARE);
+  let dictionary = true;
   summaries.forEach((summary, row) => {
     const value = (summary as unknown as Record<string, unknown>)[field];
     // Left out as JSON.stringify leaves it out of the thread file.
@@ -67,12 +68,13 @@ function encodeColumn(summaries: readonly ThreadSummary[], field: string): Colum
       return;
     }
     values.push(value);
-    if (typeof value === "object" && value !== null) primitive = false;
-    else if (!distinct.has(value)) distinct.set(value, distinct.size);
+    if (!dictionary) return;
+    if (typeof value === "object" && value !== null) dictionary = false;
+    else if (!distinct.has(value)) dictionary = distinct.set(value, distinct.size).size <= dictionaryLimit;
   });
   if (absent.length === summaries.length) return null;
   const column: Column = {};
-  if (primitive && distinct.size <= Math.max(1, summaries.length * DICTIONARY_SHARE)) {
+  if (dictionary) {
     column.dict = [...distinct.keys()];
     // An absent row's null may not be in the dictionary: it takes code 0, and `absent` says so.
     column.codes = values.map((value) => distinct.get(value) ?? 0);

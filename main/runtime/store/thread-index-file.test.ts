@@ -21,6 +21,7 @@ describe("thread index file", () => {
       summary("absent-and-null", { projectId: undefined, archived: null, lastMessage: "" }),
       summary("nested", { updatedAt: 50, extra: { a: [1, "two", null] }, startedFromSuggestion: true, title: 'quote " and \\ and \u{1F600}' }),
       summary("broken", { updatedAt: 40, title: "cut \ud83d", firstUserMessage: "cut \ud83d\ude00 whole" }),
+      JSON.parse('{"id": "proto", "title": "P", "__proto__": {"polluted": true}}'),
     ];
     const entries = entriesOf([...many, ...odd]);
     const decoded = decodeIndex(Buffer.from(encodeIndex(entries, "1:2:3:4")));
@@ -29,6 +30,7 @@ describe("thread index file", () => {
     expect([...decoded!.entries.keys()].slice(0, 3)).toEqual(["nested.json", "broken.json", "t19.json"]);
     expect(Object.hasOwn(decoded!.entries.get("absent-and-null.json")!.summary, "projectId")).toBe(false);
     expect(Object.isFrozen(decoded!.entries.get("t0.json")!.summary)).toBe(true);
+    expect(Object.getPrototypeOf(decoded!.entries.get("proto.json")!.summary)).toBe(Object.prototype);
     expect(decodeIndex(encodeIndex(new Map(), null))).toEqual({ entries: new Map(), folder: null });
   });
 

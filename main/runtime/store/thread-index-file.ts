@@ -91,7 +91,8 @@ export function encodeIndex(entries: ReadonlyMap<string, IndexEntry>, folder: st
   const summaries = rows.map(([, entry]) => entry.summary);
   const fieldNames = new Set<string>();
   for (const summary of summaries) for (const field of Object.keys(summary)) fieldNames.add(field);
-  const fields: Record<string, Column> = {};
+  // Null-prototype: a field named "__proto__" is a field like any other.
+  const fields: Record<string, Column> = Object.create(null);
   for (const field of fieldNames) {
     const column = encodeColumn(summaries, field);
     if (column) fields[field] = column;
@@ -112,8 +113,16 @@ function asciiJson(json: string): string {
   return json.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-/** The column's value of each row, or null when it is damaged. */
-function columnValues(column: unknown, count: number): { values: unknown[]; absent: Uint8Array | null } | null {
+/** A column checked: each row's value is `values[row]`, or `dict[codes[row]]`. */
+interface CheckedColumn {
+  field: string;
+  values: unknown[];
+  dict: unknown[] | null;
+  absent: Uint8Array | null;
+}
+
+/** Null when the column is damaged. */
+function checkColumn(field: string, column: unknown, count: number): CheckedColumn | null {
   if (!isObject(column)) return null;
   let absent: Uint8Array | null = null;
   if (column.absent !== undefined) {
@@ -125,17 +134,12 @@ function columnValues(column: unknown, count: number): { values: unknown[]; abse
     }
   }
   if (Array.isArray(column.values) && column.dict === undefined && column.codes === undefined) {
-    return column.values.length === count ? { values: column.values, absent } : null;
+    return column.values.length === count ? { field, values: column.values, dict: null, absent } : null;
   }
   const { dict, codes } = column;
   if (column.values !== undefined || !Array.isArray(dict) || !Array.isArray(codes) || codes.length !== count) return null;
-  const values = new Array<unknown>(count);
-  for (let row = 0; row < count; row++) {
-    const code = codes[row];
-    if (!isIndex(code, dict.length)) return null;
-    values[row] = dict[code];
-  }
-  return { values, absent };
+  for (const code of codes) if (!isIndex(code, dict.length)) return null;
+  return { field, values: codes, dict, absent };
 }
 
 function decodeV2(file: Record<string, unknown>): IndexContents | null {
@@ -144,19 +148,27 @@ function decodeV2(file: Record<string, unknown>): IndexContents | null {
   const count = names.length;
   if (!isStringList(names, count) || !isStringList(signatures, count) || !isObject(fields)) return null;
   if (folder !== null && typeof folder !== "string") return null;
-  const columns: Array<{ field: string; values: unknown[]; absent: Uint8Array | null }> = [];
+  const columns: CheckedColumn[] = [];
   for (const [field, column] of Object.entries(fields)) {
-    const decoded = columnValues(column, count);
-    if (!decoded) return null;
-    columns.push({ field, ...decoded });
+    const checked = checkColumn(field, column, count);
+    if (!checked) return null;
+    columns.push(checked);
   }
   const entries = new Map<string, IndexEntry>();
   for (let row = 0; row < count; row++) {
     const summary: Record<string, unknown> = {};
-    for (const { field, values, absent } of columns) if (!absent?.[row]) summary[field] = values[row];
-    if (typeof summary.id !== "string" || entries.has(names[row]!)) return null;
+    for (const { field, values, dict, absent } of columns) {
+      if (absent?.[row] === 1) continue;
+      const value = dict ? dict[values[row] as number] : values[row];
+      // As JSON.parse makes it: an own field, never the prototype.
+      if (field === "__proto__") Object.defineProperty(summary, field, { value, writable: true, enumerable: true, configurable: true });
+      else summary[field] = value;
+    }
+    if (typeof summary.id !== "string") return null;
     entries.set(names[row]!, { signature: signatures[row]!, summary: Object.freeze(summary) as unknown as ThreadSummary });
   }
+  // A name given twice.
+  if (entries.size !== count) return null;
   return { entries, folder };
 }
 

@@ -36,7 +36,7 @@ import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout, type Dis
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
-import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
+import { displayEnvironment, hiddenStartCommand, hiddenStartEnvironment } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { closeEveryWindow } from "./window-factory.ts";
 import { appIconFiles } from "../../platform/app-icon.ts";
@@ -222,7 +222,7 @@ function startWorkflows(context: {
     platform: context.os,
     runner: context.platform.commands,
     linuxLaunchCommand: hiddenStartCommand(context.platform.app),
-    linuxLaunchEnv: displayEnvironment(context.env),
+    linuxLaunchEnv: { ...displayEnvironment(context.env), ...hiddenStartEnvironment(context.platform.app) },
   });
   const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
   const workflowEngine = context.resources.add(

@@ -25,6 +25,7 @@ import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
+import { loadServerModeStores } from "../runtime/store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
@@ -178,6 +179,7 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
+    prepareRuntime: (config) => loadServerModeStores(config),
     createRuntime: (runtimeOptions) =>
       new AgentRuntime({
         ...runtimeOptions,

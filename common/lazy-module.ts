@@ -1,4 +1,5 @@
 // A module loaded at its first use and kept: a start loads only the code it runs.
+import { createRequire } from "node:module";
 
 export interface LazyModule<T> {
   /** Loads the module on the first call; every later call gets the same one. A failed load is tried again. */
@@ -25,4 +26,13 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
       return loaded;
     },
   };
+}
+
+/**
+ * A CommonJS package loaded at its first use and kept, for a synchronous caller that cannot
+ * wait for `import()`. `from` is the importing module's `import.meta.url`.
+ */
+export function lazyRequire<T>(specifier: string, from: string): () => T {
+  let loaded: T | null = null;
+  return () => (loaded ??= createRequire(from)(specifier) as T);
 }

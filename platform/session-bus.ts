@@ -3,15 +3,14 @@
 // library would go looking for one through X11, which a headless start lacks.
 // The library (with its XML and number helpers) loads at the first bus reached.
 import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Message, MessageBus, Variant as DbusVariant } from "dbus-next";
-import { lazyModule } from "../common/lazy-module.ts";
+import { lazyModule, lazyRequire } from "../common/lazy-module.ts";
 
 const dbusLibrary = lazyModule(() => import("dbus-next"));
 
 /** The library's variant class, one file of its own, for the values callers build before a bus is reached. */
-export const Variant = (createRequire(import.meta.url)("dbus-next/lib/variant.js") as { Variant: typeof DbusVariant }).Variant;
+export const Variant = lazyRequire<{ Variant: typeof DbusVariant }>("dbus-next/lib/variant.js", import.meta.url)().Variant;
 export type Variant = DbusVariant;
 
 export interface BusCall {

@@ -18,8 +18,6 @@ import { registerAmbientIpc } from "../ambient/ambient-channels.ts";
 import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
-import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
-import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
@@ -405,13 +403,15 @@ const APP_SERVICES = [
   }),
   service({
     name: "displays",
-    needs: ["ready", "options", "env", "platform", "windows"],
-    start: async ({ options, env, platform, windows }) => {
+    needs: ["ready", "options", "env", "platform", "windows", "os"],
+    start: async ({ options, env, platform, windows, os }) => {
       // On a desktop, the screens the X server reports; else one virtual display.
       const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands, env.DISPLAY) : null) ?? virtualDisplayLayout(env);
       useShellDesktop(displays, platform.clipboard);
-      installMacosProvider(join(platform.app.getAppPath(), "resources"));
-      installWindowsCapabilities(join(platform.app.getAppPath(), "resources"));
+      // Screen control's own set for the platform it runs on, loaded there only.
+      const resources = join(platform.app.getAppPath(), "resources");
+      if (os === "darwin") (await import("../computer-use/macos/macos-capabilities.ts")).installMacosProvider(resources);
+      if (os === "win32") (await import("../computer-use/windows/windows-capabilities.ts")).installWindowsCapabilities(resources);
       return displays;
     },
   }),

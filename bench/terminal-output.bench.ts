@@ -1,9 +1,9 @@
 // 20 MB of one terminal session's output reaching its window as terminal:data
 // events over the real page channel, beside its floor: the same command read
-// from a plain pipe. Bound: at most 8x the pipe. The pseudo-terminal alone
-// hands over about 4 KB per read (the kernel's terminal buffer), about 4.5x the
-// pipe here, and every chunk is one JSON frame on the socket, unbatched, with
-// the page's side of the socket parsing it in this same process.
+// from a plain pipe. Bound: at most 3x the pipe. The pseudo-terminal alone
+// hands over at most about 4 KB per read and holds no more until it is read,
+// about 2.5x the pipe here; the page's side of the socket decodes each event
+// in this same process.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

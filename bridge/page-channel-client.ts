@@ -19,6 +19,28 @@ type MainToPage =
 
 type EventCallback = (...args: unknown[]) => void;
 
+/** A binary frame: an event's JSON with its one long text left out and `text` saying where it goes, a NUL, then that text as UTF-8. */
+function readTextFrame(bytes: Uint8Array): MainToPage | null {
+  const end = bytes.indexOf(0);
+  if (end < 0) return null;
+  const decoder = new TextDecoder();
+  let head: { t?: unknown; channel?: unknown; args?: unknown; text?: unknown };
+  try {
+    head = JSON.parse(decoder.decode(bytes.subarray(0, end))) as typeof head;
+  } catch {
+    return null;
+  }
+  const { channel, args, text } = head ?? {};
+  if (head?.t !== "event" || typeof channel !== "string" || !Array.isArray(args) || !Array.isArray(text)) return null;
+  const [index, field] = text as unknown[];
+  if (typeof index !== "number" || !(index in args)) return null;
+  const value = decoder.decode(bytes.subarray(end + 1));
+  if (field === undefined) args[index] = value;
+  else if (typeof field === "string" && typeof args[index] === "object" && args[index] !== null) (args[index] as Record<string, unknown>)[field] = value;
+  else return null;
+  return { t: "event", channel, args };
+}
+
 export interface PageChannelClient {
   /** Resolves once the channel is open; rejects when the main process refuses it. */
   readonly ready: Promise<void>;
@@ -85,6 +107,7 @@ class ChannelClient implements PageChannelClient {
     });
     // A refused channel is reported through `ready` and failed invokes, not as an unhandled rejection.
     this.ready.catch(() => undefined);
+    this.ws.binaryType = "arraybuffer";
     this.ws.addEventListener("message", (event) => this.onMessage(event.data));
     if (windowHooks) this.installWindowHooks();
   }
@@ -138,13 +161,17 @@ class ChannelClient implements PageChannelClient {
   }
 
   private onMessage(data: unknown): void {
-    if (typeof data !== "string") return;
-    let message: MainToPage;
-    try {
-      message = JSON.parse(data) as MainToPage;
-    } catch {
-      return;
+    let message: MainToPage | null;
+    if (data instanceof ArrayBuffer) message = readTextFrame(new Uint8Array(data));
+    else if (typeof data !== "string") return;
+    else {
+      try {
+        message = JSON.parse(data) as MainToPage;
+      } catch {
+        return;
+      }
     }
+    if (!message) return;
     if (message.t === "reply") {
       const waiter = this.pending.get(message.id);
       if (!waiter) return;

@@ -113,12 +113,16 @@ function emit(level: LogLevel, line: string): void {
   }
 }
 
+/** Whether a debug line reaches anyone (a sink, or the console switch); one that would not is not even formatted. */
+export function isDebugLogWanted(): boolean {
+  return sinks.size > 0 || (consoleEnabled && isDebugLogging());
+}
+
 export function createLogger(tag: string, subTag?: string): Logger {
   const prefix = tag ? `[${tag}]${subTag ? `[${subTag}]` : ""}` : "";
   return {
-    // A debug line nobody would get (no console switch, no sink) is not even formatted.
     debug: (...parts) => {
-      if (sinks.size > 0 || (consoleEnabled && isDebugLogging())) emit("debug", formatLine(prefix, parts));
+      if (isDebugLogWanted()) emit("debug", formatLine(prefix, parts));
     },
     info: (...parts) => emit("info", formatLine(prefix, parts)),
     warn: (...parts) => emit("warn", formatLine(prefix, parts)),

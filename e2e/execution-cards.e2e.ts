@@ -116,6 +116,18 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     expect(answers[0]).toMatchObject({ tool_result_type: "shell_execution_output", stdout: expect.stringContaining("hi"), exitCode: 0, status: "completed" });
   });
 
+  it("shows a fast command's long output whole, characters split across reads kept whole", async () => {
+    // 270 KB in a few milliseconds: the window gets it in few events, most of it as one long text.
+    const { id, card } = await proposeCommand("yes 'é€ab' | head -n 30000");
+    await card.getByRole("button", { name: "Approve" }).click();
+    await labelBecomes(card, "Completed");
+    await w.turnEnded();
+    const expected = "é€ab\n".repeat(30_000);
+    const shown = (await card.getByTestId("terminal-output-box").locator("pre").textContent())!;
+    expect(shown.replace(/\n+$/, "\n")).toBe(expected);
+    expect(answersFor(id)).toHaveLength(1);
+  });
+
   it("takes an answer at a prompt and completes with what followed", async () => {
     const { id, card } = await proposeCommand('read -p "Enter name: " n; echo "hi $n"');
     await card.getByRole("button", { name: "Approve" }).click();

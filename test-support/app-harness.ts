@@ -14,7 +14,7 @@ import { WebSocket } from "ws";
 import { startApp } from "../main/index.ts";
 import type { OrchestratorToolSources, RunningApp } from "../main/index.ts";
 import { DEFAULT_MAX_RECORDED_REQUESTS } from "../proxy-standin/server.ts";
-import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../platform/page-channel/protocol.ts";
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, readTextFrame } from "../platform/page-channel/protocol.ts";
 import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { launchTestBrowser } from "./chromium.ts";
@@ -254,8 +254,9 @@ export function openPageSocket(pageOrigin: string, options: PageSocketOptions): 
   });
   const received: MainToPage[] = [];
   const waiters: Array<{ match: (m: MainToPage) => boolean; done: (m: MainToPage) => void }> = [];
-  ws.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as MainToPage;
+  ws.on("message", (data: Buffer, isBinary) => {
+    const message = isBinary ? readTextFrame(data) : (JSON.parse(data.toString()) as MainToPage);
+    if (!message) throw new Error("the page got a malformed binary frame");
     received.push(message);
     for (const waiter of [...waiters]) {
       if (waiter.match(message)) {

@@ -6,8 +6,10 @@
 // that span with its JS self time by source line (`inclusive`: and the time
 // under each source line of the tasks over INCLUSIVE_MS, 8 by default). `light` takes no trace and
 // prints the medians of the road's phases instead; with HALVORY_DEBUG=1 also
-// the main process's laps. TRACE_OUT=<prefix> keeps each round's trace; INVALIDATIONS=1
-// adds what invalidated each element's style to it.
+// the main process's laps; both modes also time, in the page, Enter to the send written to the
+// channel and the first token read to the text in the DOM. TRACE_OUT=<prefix> keeps each round's
+// trace; INVALIDATIONS=1 adds what invalidated each element's style to it; NOPROFILE=1 traces
+// without the CPU profile (the profiler slows the page's JS).
 // Not a benchmark; run it by hand:
 //   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen]]
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
@@ -33,6 +35,31 @@ const IN_DOM_WATCH = `(() => {
     performance.mark("fp:in-dom");
   }).observe(document.body, { subtree: true, childList: true });
 })()`;
+
+// The page's own moments of the turn: the send's frame written to the channel, the first token's frame read.
+const CHANNEL_WATCH = `(() => {
+  const moments = { send: 0, token: 0 };
+  globalThis.__channelMoments = moments;
+  document.addEventListener("keydown", (event) => { if (event.key === "Enter") { moments.send = 0; moments.token = 0; } }, true);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (!moments.send && typeof data === "string" && data.includes("agent:send-message")) {
+      moments.send = performance.now();
+      performance.mark("fp:send");
+    }
+    return send.call(this, data);
+  };
+  const parse = JSON.parse;
+  JSON.parse = function (text, reviver) {
+    if (moments.send && !moments.token && typeof text === "string" && text.includes('"type":"token"')) {
+      moments.token = performance.now();
+      performance.mark("fp:token");
+    }
+    return parse.call(this, text, reviver);
+  };
+})()`;
+
+type ChannelGlobals = { __channelMoments: { send: number; token: number } };
 
 /** The benchmark's own start and paint times as marks, so the trace has them on its clock. */
 async function markRound(page: Page): Promise<void> {
@@ -157,7 +184,14 @@ function analyse(events: TraceEvent[], profile: CpuProfile): { total: number; en
   const sampleTimes: number[] = [];
   let t = profile.startTime;
   for (const delta of profile.timeDeltas) sampleTimes.push((t += delta));
-  const steps: Step[] = tasks.map((task) => {
+  // The page's own phases as spans of their own: Enter to the send written, the token read to the text in the DOM.
+  const span = (from: string, to: string): TraceEvent[] => {
+    const a = marks[from];
+    const b = marks[to];
+    return a === undefined || b === undefined || b <= a ? [] : [{ name: `span ${from}..${to}`, cat: "", ph: "X", ts: a, dur: b - a, pid: main.pid, tid: main.tid }];
+  };
+  const spans = [...span("fp:enter", "fp:send"), ...span("fp:token", "fp:in-dom")];
+  const steps: Step[] = [...spans, ...tasks].map((task) => {
     const children = inside(task);
     const named = children
       .filter((child) => !["RunTask", "ThreadControllerImpl::RunTask"].includes(child.name))
@@ -186,7 +220,7 @@ function analyse(events: TraceEvent[], profile: CpuProfile): { total: number; en
       for (const k of keys) inclusive.set(k, (inclusive.get(k) ?? 0) + weight);
     }
     return {
-      label: named.slice(0, 10).join(" | "),
+      label: spans.includes(task) ? `${task.name}: ${named.slice(0, 6).join(" | ")}` : named.slice(0, 10).join(" | "),
       startMs: (task.ts - start) / 1000,
       ms: (task.dur ?? 0) / 1000,
       js: [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8),
@@ -226,6 +260,14 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
     lap("send to first token handled in the page", (token.at - send.at) * 1000);
     lap("enter to send, plus token to in DOM", inDom - (token.at - send.at) * 1000);
     lap("in DOM to painted", ms - inDom);
+    const moments = (await road.page.evaluate(() => {
+      const { send, token } = (globalThis as unknown as ChannelGlobals).__channelMoments;
+      const enter = performance.getEntriesByName("fp:enter").at(-1)!.startTime;
+      return { send: send - enter, token: token - enter };
+    })) as { send: number; token: number };
+    lap("page: enter to the send written", moments.send);
+    lap("page: send written to the token read", moments.token - moments.send);
+    lap("page: token read to in DOM", inDom - moments.token);
     if (process.env.HALVORY_DEBUG) {
       // The main process's own laps of the turn (`[perf]` lines) and its history compactions.
       const output = road.app.output();
@@ -250,12 +292,12 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
       transferMode: "ReportEvents",
       traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...(process.env.INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [])] },
     });
-    await cdp.send("Profiler.start");
+    if (!process.env.NOPROFILE) await cdp.send("Profiler.start");
     frames.length = 0;
     await road.page.getByTestId("composer-input").press("Enter");
     const ms = await finishRound(road);
     await markRound(road.page);
-    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+    const { profile } = process.env.NOPROFILE ? { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } as CpuProfile } : ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile });
     const events = await collectTrace(cdp);
     if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}-${round + 1}.json`, JSON.stringify(events));
     const result = analyse(events, profile);
@@ -263,7 +305,7 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
     console.log(`\n=== round ${round + 1}: page says ${ms.toFixed(1)} ms, trace ${result.total.toFixed(1)} ms; marks ${JSON.stringify(result.marks)}`);
     for (const frame of frames) {
       const at = frame.at * 1000 - result.enterMs;
-      if (at > -5 && at < result.total + 5 && !frame.text.includes('"type":"token"')) console.log(`  ${frame.dir} +${at.toFixed(1).padStart(6)} ms  ${frame.text.slice(0, 110)}`);
+      if (at > -5 && at < result.total + 5 && (!frame.text.includes('"type":"token"') || frame === frames.find((f) => f.text.includes('"type":"token"')))) console.log(`  ${frame.dir} +${at.toFixed(1).padStart(6)} ms  ${frame.text.slice(0, 110)}`);
     }
     for (const step of result.steps) {
       if (step.ms < 0.3) continue;
@@ -298,6 +340,7 @@ async function main(): Promise<void> {
   try {
     await watchHomeFirstPaint(road.page);
     await road.page.evaluate(IN_DOM_WATCH);
+    await road.page.evaluate(CHANNEL_WATCH);
     // `css=<rules>` lays extra rules over the page, to try what a style costs.
     const css = process.argv.find((arg) => arg.startsWith("css="))?.slice(4);
     if (css) await road.page.addStyleTag({ content: css });

@@ -18,6 +18,7 @@ import { createUpdateProjectConfigurationTool } from "../files/update-project-co
 import { buildOpenOfficePrompt } from "../tools/office/openoffice-prompt.ts";
 import { buildBrainPrompt } from "../tools/brain-prompt.ts";
 import type { RuntimeParts } from "./runtime-parts.ts";
+import { sharedCheckpointReads } from "./turns/shared-checkpoint-reads.ts";
 import type { AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 
 export class RuntimeOrchestrator {
@@ -114,7 +115,8 @@ export class RuntimeOrchestrator {
       // Asked on every model request: a cached agent sends whatever token is current.
       tokens: runtime.proxyTokenProvider,
       gateway: runtime.openRouterAttemptGateway,
-      checkpointer: runtime.checkpointer,
+      // Through the turns' sharing, so a run's start parses the thread's checkpoint once.
+      checkpointer: sharedCheckpointReads(runtime.checkpointer).checkpointer,
       store: runtime.store,
       shared,
       cache: runtime.agentByTier,

@@ -111,6 +111,27 @@ describe("page channel: requests, sends and events", () => {
     await overlayPage.close();
   });
 
+  it("sends an event's one long text as UTF-8 beside its JSON, and the page reads the same arguments", async () => {
+    const page = await openPageSocket(origin, { token: mainLink.token });
+    const binary: boolean[] = [];
+    page.ws.on("message", (_data, isBinary) => binary.push(isBinary));
+    // Multi-byte text across the whole run, quotes, escapes and a NUL inside the text itself.
+    const long = `"\\0\u0000 é✓🙂 ${"x\r\n\u001b[1m界".repeat(20_000)}`;
+    const lone = `${"y".repeat(70_000)}\ud800`;
+    const cases: unknown[][] = [
+      [{ sessionId: "s1", data: long }],
+      [long, { after: true }],
+      [{ sessionId: "s2", data: "short" }],
+      [{ sessionId: "s3", data: lone }],
+    ];
+    for (const args of cases) channel.sendTo(main, "test:long", ...args);
+    await page.next((m) => m.t === "event" && m.channel === "test:long" && (m.args[0] as { sessionId?: string }).sessionId === "s3");
+    expect(page.received.filter((m) => m.t === "event" && m.channel === "test:long")).toEqual(cases.map((args) => ({ t: "event", channel: "test:long", args })));
+    // A lone surrogate has no UTF-8 form: that text stays in JSON, which keeps it.
+    expect(binary).toEqual([true, true, false, false]);
+    await page.close();
+  });
+
   it("drops an event for a window whose page is not connected", () => {
     expect(channel.sendTo(main, "test:nobody-listens", 1)).toBe(false);
   });

@@ -10,8 +10,8 @@ import { WebSocketServer, WebSocket } from "ws";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import { LogRateLimit } from "./log-rate-limit.ts";
-import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
-import type { MainToPage, PageToMain, WindowState } from "./protocol.ts";
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, LONG_TEXT_CHARS, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
+import type { MainToPage, PageToMain, TextPlace, WindowState } from "./protocol.ts";
 
 const log = createLogger("IPC");
 
@@ -310,14 +310,45 @@ export class PageChannel<W> {
   private push(registration: Registration<W>, message: MainToPage): boolean {
     const ws = registration.socket;
     if (!ws || ws.readyState !== WebSocket.OPEN) return false;
-    let text: string;
+    let frame: string | Buffer;
     try {
-      text = JSON.stringify(message);
+      frame = message.t === "event" ? eventFrame(message) : JSON.stringify(message);
     } catch (error) {
       log.warn("An event could not be sent:", errorText(error));
       return false;
     }
-    ws.send(text);
+    ws.send(frame, { binary: typeof frame !== "string" });
     return true;
   }
+}
+
+/** A long text is sent beside the event's JSON instead of escaped inside it (see `readTextFrame`). */
+function eventFrame(message: MainToPage & { t: "event" }): string | Buffer {
+  const found = longTextOf(message.args);
+  if (!found) return JSON.stringify(message);
+  const { place, text } = found;
+  const args = [...message.args];
+  const [index, field] = place;
+  args[index] = field === undefined ? "" : { ...(args[index] as object), [field]: "" };
+  const head = JSON.stringify({ t: "event", channel: message.channel, args, text: place });
+  const headBytes = Buffer.byteLength(head);
+  const frame = Buffer.allocUnsafe(headBytes + 1 + Buffer.byteLength(text));
+  frame.write(head, 0);
+  frame[headBytes] = 0;
+  frame.write(text, headBytes + 1);
+  return frame;
+}
+
+/** The first argument, or field of a plain object argument, long enough to be worth it; lone surrogates stay in JSON, which keeps them. */
+function longTextOf(args: unknown[]): { place: TextPlace; text: string } | null {
+  for (const [index, arg] of args.entries()) {
+    if (typeof arg === "string") {
+      if (arg.length >= LONG_TEXT_CHARS && arg.isWellFormed()) return { place: [index], text: arg };
+    } else if (typeof arg === "object" && arg !== null && Object.getPrototypeOf(arg) === Object.prototype) {
+      for (const [field, value] of Object.entries(arg)) {
+        if (typeof value === "string" && value.length >= LONG_TEXT_CHARS && value.isWellFormed()) return { place: [index, field], text: value };
+      }
+    }
+  }
+  return null;
 }

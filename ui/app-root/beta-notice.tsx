@@ -1,6 +1,6 @@
 // The beta notice at the top centre of the window, which gives way to the
 // draggable "Working" pill with its timer while a chat turn runs.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-outcomes.ts";
 import { useChatStore } from "../chat/chat-store.ts";
@@ -104,7 +104,9 @@ export function BetaNotice() {
     return () => clearTimeout(timer);
   }, [noticeRound]);
 
-  useEffect(() => {
+  // In the commit that shows the sent turn: the key press's frame draws the pill, and no second
+  // render and frame follow it while the first reply text is on its way.
+  useLayoutEffect(() => {
     if (!isTyping) return;
     setNoticeShown(false);
     setPillShown(true);

@@ -1,7 +1,7 @@
 // The page's one road to start a turn: the checks before it (a running or
 // stopping thread, the runtime's readiness, a starter thread still opening),
-// the user message and the running marks, the model choice, the request, and
-// the list entry moved to the front once the turn has ended.
+// the model choice and the request, then the user message and the running
+// marks, and the list entry moved to the front once the turn has ended.
 import type { ApprovalMode, SendMessagePayload } from "../../bridge/contracts/agent-records.ts";
 import { emitFeedbackCue } from "../desktop/feedback-cue.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
@@ -43,6 +43,37 @@ export interface SendTurn {
   sendMessage: ChatStore["sendMessage"];
   /** Sign-out: no send call owns a thread any more. */
   clear(): void;
+}
+
+/** What a send decides before its request goes out, read from the stores without writing to them. */
+function planTurn(state: ChatStore, message: string, userId: string, attachmentPaths: string[] | undefined, options: Parameters<ChatStore["sendMessage"]>[2] = {}) {
+  const ui = useUiStore.getState();
+  const isNew = state.conversationId === null;
+  const threadId = state.conversationId ?? newThreadId();
+  // A new thread takes the draft's mode, adopted once the request is out.
+  const approvalMode: ApprovalMode = ui.getApprovalMode(isNew ? null : threadId);
+  const mode = ui.activeMode;
+  const activeProject = ui.activeProjectId ?? undefined;
+  const userMessageId = newThreadId();
+  const isWorkflow = options.isWorkflow === true;
+  const start: TurnStart = { threadId, isNew, message, userMessageId, attachmentPaths, isWorkflow, activeProject };
+  const choice = chatCollaborators().chooseTurnModel({ messageText: message, attachmentPaths, useWebSearch: state.useWebSearch, mode, isWorkflow }, options.modelOverride);
+  const turnProject = isNew ? activeProject : state.conversations.find((c) => c.id === threadId)?.projectId;
+  const payload: SendMessagePayload = {
+    message,
+    userId,
+    threadId,
+    modelTier: choice.modelTier,
+    mode,
+    approvalMode,
+    useWebSearch: state.useWebSearch,
+    isWorkflow,
+    userMessageId,
+  };
+  if (turnProject) payload.projectId = turnProject;
+  if (choice.escalationCeilingModel) payload.escalationCeilingModel = choice.escalationCeilingModel;
+  if (attachmentPaths) payload.attachmentPaths = attachmentPaths;
+  return { start, payload, choice, turnProject };
 }
 
 export function createSendTurn({ get, set, marks, waitForSuggestionConversation }: SendTurnDeps): SendTurn {
@@ -131,46 +162,28 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
     // A second send that passed the first check during the awaits above must not join this thread's turn.
     if (refused()) return;
 
-    const ui = useUiStore.getState();
-    const isNew = get().conversationId === null;
-    const threadId = get().conversationId ?? newThreadId();
-    const approvalMode: ApprovalMode = isNew ? ui.adoptDraftApprovalMode(threadId) : ui.getApprovalMode(threadId);
-    const mode = ui.activeMode;
-    const activeProject = ui.activeProjectId ?? undefined;
-    const userMessageId = newThreadId();
-    const isWorkflow = options.isWorkflow === true;
+    const { start, payload, choice, turnProject } = planTurn(get(), message, userId, attachmentPaths, options);
+    const { threadId, isNew } = start;
 
-    const start: TurnStart = { threadId, isNew, message, userMessageId, attachmentPaths, isWorkflow, activeProject };
+    // The request goes out first and the page draws the turn after it: every store write below
+    // notifies each subscribed view, and the main process need not wait for that. Its events come
+    // in later tasks, so they find the turn shown.
+    let sent: Promise<unknown>;
+    try {
+      sent = getDesktopBridge().sendMessage(payload);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    if (isNew) useUiStore.getState().adoptDraftApprovalMode(threadId);
     showUserTurn(start);
     marks.markThreadRunning(threadId, true);
     const serial = ++sendSerial;
     sendSerialByThread.set(threadId, serial);
-
-    const choice = chatCollaborators().chooseTurnModel(
-      { messageText: message, attachmentPaths, useWebSearch: get().useWebSearch, mode, isWorkflow },
-      options.modelOverride,
-    );
     marks.setTurnModel(threadId, choice.modelTier);
     if (get().conversationId === threadId) set({ activeTurnModel: choice.modelTier });
 
-    const turnProject = isNew ? activeProject : get().conversations.find((c) => c.id === threadId)?.projectId;
-    const payload: SendMessagePayload = {
-      message,
-      userId,
-      threadId,
-      modelTier: choice.modelTier,
-      mode,
-      approvalMode,
-      useWebSearch: get().useWebSearch,
-      isWorkflow,
-      userMessageId,
-    };
-    if (turnProject) payload.projectId = turnProject;
-    if (choice.escalationCeilingModel) payload.escalationCeilingModel = choice.escalationCeilingModel;
-    if (attachmentPaths) payload.attachmentPaths = attachmentPaths;
-
     try {
-      await getDesktopBridge().sendMessage(payload);
+      await sent;
       moveToFront(start);
       if (turnProject) chatCollaborators().bumpProject?.(turnProject, userId);
     } catch (error) {

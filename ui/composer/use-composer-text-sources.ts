@@ -1,6 +1,6 @@
 // What else writes the composer's text: a prefill, the chat store's reset after
 // a send, and a send that could not be stored coming back with why.
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { RefObject } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 
@@ -23,7 +23,9 @@ export function useComposerTextSources({ box, prefillText, prefillVersion, setTe
   // The composer never clears itself: only the store's nonce does.
   const composerResetNonce = useChatStore((s) => s.composerResetNonce);
   const seenNonce = useRef(composerResetNonce);
-  useEffect(() => {
+  // Cleared in the commit that shows the sent turn, so the key press's frame draws both and no
+  // second render and frame follow it while the first reply text is on its way.
+  useLayoutEffect(() => {
     if (seenNonce.current === composerResetNonce) return;
     seenNonce.current = composerResetNonce;
     setText("");

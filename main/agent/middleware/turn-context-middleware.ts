@@ -2,7 +2,7 @@
 // message, so the system prompt, the tools and the earlier messages stay a
 // byte-identical prefix that the provider can serve from its cache.
 import { SystemMessage } from "@langchain/core/messages";
-import { createLogger } from "../../../common/log.ts";
+import { createLogger, isDebugLogWanted } from "../../../common/log.ts";
 import { buildCachedSystemMessage } from "../../proxy/model-calls/cache-breakpoints.ts";
 import { requestedModelOf } from "../../proxy/model-calls/invocation-middleware.ts";
 import { promptCacheSettingOf, resolvePromptCachePolicy } from "../../proxy/model-calls/prompt-cache-policy.ts";
@@ -36,10 +36,13 @@ export function createTurnContextMiddleware(options: TurnContextOptions): AgentM
     const modelName = modelNameOf(request.model);
     const policy = resolvePromptCachePolicy(promptCacheSettingOf(configurable.hai_prompt_cache_ttl), modelName);
     const systemText = messageText(request.systemMessage?.content);
-    const threadId = typeof configurable.thread_id === "string" && configurable.thread_id !== "" ? configurable.thread_id.slice(0, 8) : "none";
-    log.debug(
-      `thread=${threadId} staticHash=${shortSha256(systemText)} ctxHash=${shortSha256(context)} staticChars=${systemText.length} ctxChars=${context.length} cache=${policy.mode} ttl=${policy.state} route=${modelName ?? "unresolved"}`,
-    );
+    // Hashing the whole prompt costs part of a millisecond before every model call: only for a line someone reads.
+    if (isDebugLogWanted()) {
+      const threadId = typeof configurable.thread_id === "string" && configurable.thread_id !== "" ? configurable.thread_id.slice(0, 8) : "none";
+      log.debug(
+        `thread=${threadId} staticHash=${shortSha256(systemText)} ctxHash=${shortSha256(context)} staticChars=${systemText.length} ctxChars=${context.length} cache=${policy.mode} ttl=${policy.state} route=${modelName ?? "unresolved"}`,
+      );
+    }
     return next({
       ...request,
       systemMessage: buildCachedSystemMessage(systemText, "", policy),

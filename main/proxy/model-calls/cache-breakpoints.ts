@@ -53,8 +53,17 @@ function withoutCacheControl(record: Record<string, unknown>): Record<string, un
   return rest;
 }
 
+function carriesMark(message: PromptMessage): boolean {
+  if ("cache_control" in (message as object)) return true;
+  if (additionalKwargsOf(message)?.cache_control !== undefined) return true;
+  const content = contentOf(message);
+  return Array.isArray(content) && content.some((part) => isPlainRecord(part) && "cache_control" in part);
+}
+
+/** The messages without marks: a marked one as a copy, an unmarked one as it is (a long thread's are most). */
 export function stripCacheControl<T extends PromptMessage>(messages: readonly T[]): T[] {
   return messages.map((message) => {
+    if (!carriesMark(message)) return message;
     const content = contentOf(message);
     const changes: Record<string, unknown> = {};
     if (Array.isArray(content)) {
@@ -135,12 +144,17 @@ export function placeCacheBreakpoints<T extends PromptMessage>(
   const stripped = stripCacheControl(messages);
   if (policy.mode !== "explicit") return { messages: stripped, markerCount: 0, policy };
   let markerCount = 0;
-  const system = stripped.find((message) => roleOf(message) === "system");
-  if (system && maxMarks > 0 && markCacheBreakpoint(system, policy.ttl, true)) markerCount += 1;
+  // Marks go on copies: the caller's messages stay as they were.
+  const mark = (index: number, firstPart = false): boolean => {
+    if (stripped[index] === messages[index]) stripped[index] = copyMessage(stripped[index]!, {});
+    return markCacheBreakpoint(stripped[index]!, policy.ttl, firstPart);
+  };
+  const system = stripped.findIndex((message) => roleOf(message) === "system");
+  if (system >= 0 && maxMarks > 0 && mark(system, true)) markerCount += 1;
   const room = Math.max(0, maxMarks - markerCount);
   const chosen = room > 0 ? breakpointCandidates(stripped).slice(-room) : [];
   for (const index of chosen) {
-    if (markCacheBreakpoint(stripped[index], policy.ttl)) markerCount += 1;
+    if (mark(index)) markerCount += 1;
   }
   return { messages: stripped, markerCount, policy };
 }

@@ -71,6 +71,8 @@ describe("cache breakpoints", () => {
     // Marks go on copies; the caller's messages stay as they were.
     expect(countCacheMarkers(input)).toBe(0);
     expect(input[1].content).toBe("question 0");
+    // A message that gets no mark is not copied at all: a long thread's are most.
+    expect(placed.messages[1]).toBe(input[1]);
   });
 
   it("places the four latest marks when there is no system message, on plain role records too", () => {

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
+import { writeFileWhole } from "../../../common/owned-file.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { ProxyAccessTokenProvider } from "../../proxy/access-token-provider.ts";
 import { ProxyEmbeddings } from "../../proxy/embeddings.ts";
@@ -12,6 +13,7 @@ import { LocalJsonPersistence } from "./local-json-persistence.ts";
 import { MemoryVectorIndex } from "./memory-vector-index.ts";
 import type { EmbeddingsClient } from "./persistence-store.ts";
 import { describePersistenceStore, sampleMessage, sampleThread } from "./persistence-suite.test-kit.ts";
+import { decodeIndex, encodeIndex } from "./thread-index-file.ts";
 
 setConsoleLogging(false);
 
@@ -393,10 +395,35 @@ describe("LocalJsonPersistence files", () => {
   describe("thread index", () => {
     const threadFile = (id: string) => join(userDir, "threads", `${id}.json`);
     const listed = async (from: LocalJsonPersistence) => (await from.listThreads("user-a")).map((t) => [t.id, t.title]);
-    const anotherStart = async () => {
-      const next = new LocalJsonPersistence({ rootDir: userDir, embeddings });
+    const anotherStart = async (rootDir = userDir) => {
+      const next = new LocalJsonPersistence({ rootDir, embeddings });
       await next.setup();
       return next;
+    };
+    /** Writes the index with one summary's title changed, its signature kept. */
+    const changeIndexEntry = async (id: string, title: string, indexFile = store.threadIndexFile) => {
+      const index = decodeIndex(await readFile(indexFile, "utf8"))!;
+      const entry = index.entries.get(`${id}.json`)!;
+      index.entries.set(`${id}.json`, { ...entry, summary: { ...entry.summary, title } });
+      await writeFile(indexFile, encodeIndex(index.entries, index.folder));
+    };
+    /** Lists until the index file records the thread folder's stamp (the file's time must pass the folder's). */
+    const stampedIndex = async (from: LocalJsonPersistence) => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        await from.listThreads("user-a");
+        await from.threadIndexWritten();
+        const index = decodeIndex(await readFile(from.threadIndexFile, "utf8"));
+        if (index?.folder) return index.folder;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error("the index never recorded the folder's stamp");
+    };
+    /** The list a new start gives with no index at all. */
+    const rebuilt = async (rootDir = userDir) => {
+      const copy = join(root, "rebuilt");
+      await rm(copy, { recursive: true, force: true });
+      await cp(join(rootDir, "threads"), join(copy, "threads"), { recursive: true });
+      return (await anotherStart(copy)).listThreads("user-a");
     };
 
     it("lists summaries without messages and keeps them in a file beside the threads", async () => {
@@ -412,19 +439,24 @@ describe("LocalJsonPersistence files", () => {
       await store.threadIndexWritten();
       expect(await files(userDir)).toContain("thread-index.json");
       expect(await files(join(userDir, "threads"))).toEqual([`${a.id}.json`, `${b.id}.json`].sort());
-      // A summary whose file did not change is taken from the index, not read again.
-      const index = JSON.parse(await readFile(store.threadIndexFile, "utf8"));
-      index.entries[`${a.id}.json`].summary.title = "From the index";
-      await writeFile(store.threadIndexFile, JSON.stringify(index));
-      expect(await listed(await anotherStart())).toEqual([[b.id, "B"], [a.id, "From the index"]]);
+      // A summary whose file did not change is taken from the index, not read again: from an
+      // index of this build, and from one of the first format.
+      await changeIndexEntry(a.id, "From the index");
+      const next = await anotherStart();
+      expect(await listed(next)).toEqual([[b.id, "B"], [a.id, "From the index"]]);
+      await next.threadIndexWritten();
+      const index = decodeIndex(await readFile(store.threadIndexFile, "utf8"))!;
+      const v1 = { version: 1, entries: Object.fromEntries([...index.entries].map(([name, e]) => [name, name === `${a.id}.json` ? { ...e, summary: { ...e.summary, title: "From the first format" } } : e])) };
+      await writeFile(store.threadIndexFile, JSON.stringify(v1));
+      expect(await listed(await anotherStart())).toEqual([[b.id, "B"], [a.id, "From the first format"]]);
     });
 
     it.each([
       ["not JSON", () => "{not json"],
       ["cut off", (text: string) => text.slice(0, text.length / 2)],
       ["empty", () => ""],
-      ["of another version", (text: string) => text.replace('"version":1', '"version":99')],
-      ["with an entry missing its signature", (text: string) => text.replace(/"signature":"[^"]*",/, "")],
+      ["of another version", (text: string) => text.replace('"version":2', '"version":99')],
+      ["short of a signature", (text: string) => text.replace(/"signatures":\["[^"]*",/, '"signatures":[')],
       ["a list", () => "[]"],
     ])("rebuilds an index that is %s from the thread files, and writes it whole again", async (_case, damage) => {
       const threads = [sampleThread({ title: "One", updatedAt: 1 }), sampleThread({ title: "Two", updatedAt: 2 })];
@@ -434,8 +466,8 @@ describe("LocalJsonPersistence files", () => {
       const next = await anotherStart();
       expect(await listed(next)).toEqual([[threads[1]!.id, "Two"], [threads[0]!.id, "One"]]);
       await next.threadIndexWritten();
-      const rebuilt = JSON.parse(await readFile(store.threadIndexFile, "utf8"));
-      expect(Object.keys(rebuilt.entries).sort()).toEqual(threads.map((t) => `${t.id}.json`).sort());
+      const rebuilt = decodeIndex(await readFile(store.threadIndexFile, "utf8"));
+      expect([...rebuilt!.entries.keys()].sort()).toEqual(threads.map((t) => `${t.id}.json`).sort());
     });
 
     it("follows thread files written, replaced and removed by another start, whether its index is in memory or stale on disk", async () => {
@@ -458,8 +490,11 @@ describe("LocalJsonPersistence files", () => {
       ];
       expect(await listed(store)).toEqual(truth);
       expect(await listed(await anotherStart())).toEqual(truth);
-      // A thread file left unparsable is set aside, and its summary goes with it.
+      // A thread file left unparsable is set aside, and its summary goes with it. Written in
+      // place, it is seen by a start watching the folder (a new start goes by the folder's
+      // stamp, which a write in place leaves as it was).
       await writeFile(threadFile(kept.id), "{ cut");
+      expect(await listed(store)).toEqual(truth.slice(0, 2));
       expect(await listed(await anotherStart())).toEqual(truth.slice(0, 2));
     });
 
@@ -476,6 +511,61 @@ describe("LocalJsonPersistence files", () => {
       await store.threadIndexWritten();
       await rm(store.threadIndexFile);
       expect(await (await anotherStart()).listThreads("user-a")).toEqual(summaries);
+    });
+
+    describe("at a new start whose index holds the thread folder's stamp", () => {
+      const kept = sampleThread({ title: "Kept", updatedAt: 1 });
+      const changed = sampleThread({ title: "Changed", updatedAt: 2 });
+      const added = sampleThread({ title: "Added elsewhere", updatedAt: 3 });
+      const pretty = (thread: object) => JSON.stringify(thread, null, 2);
+      beforeEach(async () => {
+        for (const thread of [kept, changed]) await store.saveThread(thread);
+        await stampedIndex(store);
+      });
+
+      // What another start does: a whole write (temporary, then rename), a removal.
+      it.each([
+        ["a thread written into the folder", () => writeFileWhole(threadFile(added.id), pretty(added))],
+        ["a thread replaced", () => writeFileWhole(threadFile(changed.id), pretty({ ...changed, title: "Replaced elsewhere", updatedAt: 4 }))],
+        ["a thread removed", () => rm(threadFile(changed.id))],
+        ["a thread file set aside as damaged", () => rename(threadFile(changed.id), `${threadFile(changed.id)}.corrupt-1`)],
+        ["a thread added and another replaced at once", async () => {
+          await writeFileWhole(threadFile(added.id), pretty(added));
+          await writeFileWhole(threadFile(changed.id), pretty({ ...changed, title: "Replaced elsewhere" }));
+        }],
+      ])("lists as a full rebuild after %s by another start", async (_case, change) => {
+        await change();
+        expect(await (await anotherStart()).listThreads("user-a")).toEqual(await rebuilt());
+      });
+
+      it("does not record the stamp while the index file's time does not pass the folder's, and then checks each file", async () => {
+        // As if the index had been written in the folder's last clock step: a change made just
+        // after the stamp was read could leave the folder's times as they were.
+        const folderTime = (await stat(join(userDir, "threads"))).mtimeMs / 1000;
+        await utimes(store.threadIndexFile, folderTime - 1, folderTime - 1);
+        const next = await anotherStart();
+        await next.listThreads("user-a");
+        await next.threadIndexWritten();
+        expect(decodeIndex(await readFile(store.threadIndexFile, "utf8"))?.folder).toBeNull();
+        // Such a change, as one that leaves the folder's times alone: a file rewritten in place.
+        await writeFile(threadFile(kept.id), pretty({ ...kept, title: "Rewritten in place" }));
+        const listing = await (await anotherStart()).listThreads("user-a");
+        expect(listing).toEqual(await rebuilt());
+        expect(listing.map((t) => t.title)).toContain("Rewritten in place");
+      });
+
+      it("keeps each user's index to that user's folder", async () => {
+        const otherDir = join(root, "users", "v");
+        const other = await anotherStart(otherDir);
+        await other.saveThread(sampleThread({ title: "Other user's" }));
+        await stampedIndex(other);
+        await writeFileWhole(join(otherDir, "threads", `${added.id}.json`), pretty(added));
+        expect(await listed(await anotherStart())).toEqual([[changed.id, "Changed"], [kept.id, "Kept"]]);
+        expect(await (await anotherStart()).listThreads("user-a")).toEqual(await rebuilt());
+        const otherListing = await (await anotherStart(otherDir)).listThreads("user-a");
+        expect(otherListing).toEqual(await rebuilt(otherDir));
+        expect(otherListing.map((t) => t.title)).toEqual(["Other user's", "Added elsewhere"]);
+      });
     });
   });
 

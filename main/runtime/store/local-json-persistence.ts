@@ -258,7 +258,7 @@ export class LocalJsonPersistence implements PersistenceStore {
   }
 
   async listThreads(userId?: string, projectId?: string): Promise<ThreadSummary[]> {
-    const threads = await this.threadIndex.summaries(await this.threadFileNames());
+    const threads = await this.threadIndex.summaries(() => this.threadFileNames());
     return threads.filter((thread) => (!userId || thread.userId === userId) && (!projectId || thread.projectId === projectId));
   }
 

@@ -1,8 +1,8 @@
-// Memory vectors held compactly: embeddings live side by side in a few large
-// Float32Array blocks with their norms computed once, so a search is a single
-// pass of dot products instead of walking thousands of boxed number arrays.
-// Blocks, not one array, so a large index grows without copying itself.
+// Memory vectors held compactly: embeddings live side by side as float32 in one
+// WebAssembly memory with their norms computed once, so a search is a single pass
+// of SIMD dot products over them in place. The memory grows without copying itself.
 import { EMBEDDING_DIMS, EMBEDDING_MODEL } from "./persistence-store.ts";
+import { kernelMemory, type DotKernel, type KernelMemory } from "./simd-dot.ts";
 
 export interface VectorFileItem {
   embedding: number[];
@@ -21,24 +21,28 @@ export function isNumberList(value: unknown): value is number[] {
   return true;
 }
 
-/** Floats per block (16 MB); a longer embedding gets a block of its own. */
-const BLOCK_FLOATS = 4 * 1024 * 1024;
+const PAGE_BYTES = 65536;
+/** The most pages a 32-bit WebAssembly memory holds (4 GiB). */
+const MAX_PAGES = 65536;
 
 export class MemoryVectorIndex {
-  private blocks: Float32Array[] = [];
-  /** Floats used in the last block. */
+  /** Every row side by side in one WebAssembly memory, so the SIMD kernel reads them in place. */
+  private readonly memory: KernelMemory;
+  private readonly dot: DotKernel;
+  private floats: Float32Array;
+  /** Floats used by rows; the query is copied just past them. */
   private used = 0;
   private readonly rows = new Map<string, number>();
   private keys: string[] = [];
-  private blockOf: number[] = [];
   private offsets: number[] = [];
   private lengths: number[] = [];
   private norms: number[] = [];
   private updatedAts: number[] = [];
 
-  /** A first block sized for `capacity` floats, when known. */
+  /** Room for `capacity` floats at first, when known. */
   constructor(capacity = 0) {
-    if (capacity > 0) this.blocks.push(new Float32Array(Math.min(capacity, BLOCK_FLOATS)));
+    ({ memory: this.memory, dot: this.dot } = kernelMemory(Math.max(1, Math.ceil((capacity * 4) / PAGE_BYTES))));
+    this.floats = new Float32Array(this.memory.buffer);
   }
 
   /** Builds the index from a parsed vector file; entries that hold no list of numbers are left out. */
@@ -75,16 +79,14 @@ export class MemoryVectorIndex {
     const length = embedding.length;
     const existing = this.rows.get(key);
     let offset: number;
-    let block: number;
     if (existing !== undefined && this.lengths[existing] === length) {
       offset = this.offsets[existing];
-      block = this.blockOf[existing];
     } else {
-      block = this.reserve(length);
       offset = this.used;
+      this.reserve(offset + length);
       this.used += length;
     }
-    const data = this.blocks[block] ?? new Float32Array(0);
+    const data = this.floats;
     let sum = 0;
     for (let i = 0; i < length; i++) {
       data[offset + i] = embedding[i];
@@ -93,7 +95,6 @@ export class MemoryVectorIndex {
     }
     const norm = Math.sqrt(sum);
     if (existing !== undefined) {
-      this.blockOf[existing] = block;
       this.offsets[existing] = offset;
       this.lengths[existing] = length;
       this.norms[existing] = norm;
@@ -103,7 +104,6 @@ export class MemoryVectorIndex {
     const row = this.keys.length;
     this.rows.set(key, row);
     this.keys.push(key);
-    this.blockOf.push(block);
     this.offsets.push(offset);
     this.lengths.push(length);
     this.norms.push(norm);
@@ -119,20 +119,14 @@ export class MemoryVectorIndex {
     return true;
   }
 
-  /** The block that has room for `extra` more floats at `used`, opened when none has. */
-  private reserve(extra: number): number {
-    const last = this.blocks.length - 1;
-    if (last >= 0 && this.used + extra <= this.blocks[last].length) return last;
-    if (last >= 0 && this.blocks[last].length < BLOCK_FLOATS && this.used + extra <= BLOCK_FLOATS) {
-      // A small first block grows in place until it is full size.
-      const grown = new Float32Array(Math.min(Math.max(this.used + extra, this.blocks[last].length * 2), BLOCK_FLOATS));
-      grown.set(this.blocks[last].subarray(0, this.used));
-      this.blocks[last] = grown;
-      return last;
-    }
-    this.blocks.push(new Float32Array(Math.max(extra, last < 0 ? Math.min(Math.max(extra, 1024), BLOCK_FLOATS) : BLOCK_FLOATS)));
-    this.used = 0;
-    return this.blocks.length - 1;
+  /** Room for `floats` floats in all; the memory at least doubles, in place, when it grows. */
+  private reserve(floats: number): void {
+    const pages = this.memory.buffer.byteLength / PAGE_BYTES;
+    const needed = Math.ceil((floats * 4) / PAGE_BYTES);
+    if (needed <= pages) return;
+    if (needed > MAX_PAGES) throw new RangeError(`Memory vectors need more than ${(MAX_PAGES * PAGE_BYTES) / 2 ** 30} GiB`);
+    this.memory.grow(Math.min(Math.max(needed, pages * 2), MAX_PAGES) - pages);
+    this.floats = new Float32Array(this.memory.buffer);
   }
 
   /**
@@ -144,16 +138,16 @@ export class MemoryVectorIndex {
   topByCosine(query: ArrayLike<number>, rowsByPosition: Int32Array, limit: number): ScoredRow[] {
     const n = query.length;
     if (n === 0 || limit <= 0) return [];
-    const q = new Float32Array(n);
     let qSum = 0;
-    for (let i = 0; i < n; i++) {
-      q[i] = query[i];
-      qSum += query[i] * query[i];
-    }
+    for (let i = 0; i < n; i++) qSum += query[i] * query[i];
     const qNorm = Math.sqrt(qSum);
     if (qNorm === 0) return [];
-    const blocks = this.blocks;
-    const blockOf = this.blockOf;
+    const at = this.used;
+    this.reserve(at + n);
+    const floats = this.floats;
+    for (let i = 0; i < n; i++) floats[at + i] = query[i];
+    const qByte = at * 4;
+    const dot = this.dot;
     const offsets = this.offsets;
     const lengths = this.lengths;
     const norms = this.norms;
@@ -164,9 +158,7 @@ export class MemoryVectorIndex {
       if (row < 0 || lengths[row] !== n) continue;
       const norm = norms[row];
       if (norm === 0) continue;
-      const data = blocks[blockOf[row]];
-      const offset = offsets[row];
-      const score = dotAt(q, data, offset) / (qNorm * norm);
+      const score = dot(qByte, offsets[row] * 4, n) / (qNorm * norm);
       if (!(score > -1)) continue;
       if (best.length >= limit && score <= floor) continue;
       // Insert after every kept row scoring at least as much, so ties keep position order.
@@ -205,7 +197,7 @@ export class MemoryVectorIndex {
       const row = live[i];
       const length = this.lengths[row];
       const offset = this.offsets[row];
-      const data = this.blocks[this.blockOf[row]];
+      const data = this.floats;
       let embedding = "[]";
       if (length > 0) {
         const numbers: string[] = new Array(length);
@@ -217,28 +209,6 @@ export class MemoryVectorIndex {
     }
     yield "  }\n}";
   }
-}
-
-/**
- * The dot product of `q` with the same length of `data` from `offset`. Four running sums, so
- * each add need not wait for the one before it: about three times as fast as one sum.
- */
-function dotAt(q: Float32Array, data: Float32Array, offset: number): number {
-  const n = q.length;
-  const whole = n - (n % 4);
-  let a = 0;
-  let b = 0;
-  let c = 0;
-  let d = 0;
-  for (let i = 0; i < whole; i += 4) {
-    const at = offset + i;
-    a += q[i] * data[at];
-    b += q[i + 1] * data[at + 1];
-    c += q[i + 2] * data[at + 2];
-    d += q[i + 3] * data[at + 3];
-  }
-  for (let i = whole; i < n; i++) a += q[i] * data[offset + i];
-  return a + b + (c + d);
 }
 
 function shortFloat(value: number): string {

@@ -4,7 +4,17 @@
 // an index file that is missing or cannot be read is rebuilt from the thread files. The
 // thread files always win: the index only spares reading the ones that did not change.
 // On Linux the folder is watched (inotify), so a listing statts only the files the kernel
-// reported since the last one; without a working watch every file is statted.
+// reported since the last one; without a working watch every file is statted, unless the
+// folder's own stamp is the one the index was last checked at (below).
+//
+// The folder's stamp: the store and any other start write thread files whole (a temporary,
+// then a rename), and a rename, a new file or a removal changes the folder's modification
+// and change times. A listing that checked every entry records the folder's stamp it read
+// before listing the folder; a new start that finds the folder at that stamp need not stat
+// each file. As for git's racy entries, the stamp is recorded only when the index file's own
+// time, read before it, is later than the folder's change time: a change made after the stamp
+// was read then gets a later time, whatever the clock's step. A file rewritten in place by
+// another program leaves the folder's stamp as it was; the watch sees it in a running start.
 import { statSync, watch, type FSWatcher } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -12,26 +22,14 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { createLogger } from "../../../common/log.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import { threadSummary, type ChatThread, type ThreadSummary } from "../../records/records.ts";
+import { decodeIndex, encodeIndex, type IndexEntry } from "./thread-index-file.ts";
 
 const log = createLogger("Runtime", "store");
 
-const INDEX_VERSION = 1;
 /** Files statted between two turns of the event loop. */
 const STAT_SLICE = 4_000;
 /** Stale files read at the same time. */
 const READ_BATCH = 64;
-
-interface IndexEntry {
-  /** The thread file's inode, size and modification time when its summary was made. */
-  signature: string;
-  summary: ThreadSummary;
-}
-
-interface IndexFile {
-  version: number;
-  /** By thread file name. */
-  entries: Record<string, IndexEntry>;
-}
 
 export interface ThreadIndexOptions {
   threadDir: string;
@@ -45,28 +43,32 @@ function signatureOf(path: string): string | null {
   return info ? `${info.ino}:${info.size}:${info.mtimeMs}` : null;
 }
 
-function isEntry(value: unknown): value is IndexEntry {
-  if (typeof value !== "object" || value === null) return false;
-  const entry = value as Partial<IndexEntry>;
-  return typeof entry.signature === "string" && typeof entry.summary === "object" && entry.summary !== null && typeof entry.summary.id === "string";
+interface FolderStamp {
+  text: string;
+  dev: bigint;
+  /** The later of its modification and change times, in nanoseconds. */
+  changedNs: bigint;
 }
 
-function parseIndex(text: string): Map<string, IndexEntry> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const file = parsed as Partial<IndexFile> | null;
-  if (typeof file !== "object" || file === null || file.version !== INDEX_VERSION) return null;
-  if (typeof file.entries !== "object" || file.entries === null || Array.isArray(file.entries)) return null;
-  const entries = new Map<string, IndexEntry>();
-  for (const [name, entry] of Object.entries(file.entries)) {
-    if (!isEntry(entry)) return null;
-    entries.set(name, { signature: entry.signature, summary: Object.freeze(entry.summary) });
-  }
-  return entries;
+/** Linux only: the one platform whose folder times this was checked against. */
+const STAMPS_TRUSTED = process.platform === "linux";
+
+function folderStamp(folder: string): FolderStamp | null {
+  if (!STAMPS_TRUSTED) return null;
+  const info = statSync(folder, { bigint: true, throwIfNoEntry: false });
+  if (!info) return null;
+  return {
+    text: `${info.dev}:${info.ino}:${info.mtimeNs}:${info.ctimeNs}`,
+    dev: info.dev,
+    changedNs: info.mtimeNs > info.ctimeNs ? info.mtimeNs : info.ctimeNs,
+  };
+}
+
+/** The file's modification time as the file system's clock reads it, with its device. */
+function fileTime(path: string): { dev: bigint; ns: bigint } | null {
+  if (!STAMPS_TRUSTED) return null;
+  const info = statSync(path, { bigint: true, throwIfNoEntry: false });
+  return info ? { dev: info.dev, ns: info.mtimeNs } : null;
 }
 
 function sortNewestFirst(summaries: ThreadSummary[]): ThreadSummary[] {
@@ -81,10 +83,14 @@ class FolderWatch {
   /** Set when a change could not be attributed to a name: everything is checked. */
   private lost = true;
 
-  /** The names changed since the last call; null when every file must be checked. */
-  async take(folder: string): Promise<Set<string> | null> {
+  /** Watches the folder from now on, if it was not watched yet (or was replaced). */
+  follow(folder: string): void {
     const ino = statSync(folder, { throwIfNoEntry: false })?.ino ?? -1;
     if (ino !== this.folderIno) this.restart(folder, ino);
+  }
+
+  /** The names changed since the last call; null when every file must be checked. */
+  async take(): Promise<Set<string> | null> {
     // Events the kernel queued before this listing are read in the loop's next poll.
     await nextTurn();
     const changed = this.lost ? null : this.changed;
@@ -127,6 +133,10 @@ export class ThreadIndex {
   /** Every entry's summary, newest first; null after any entry changed. */
   private sorted: ThreadSummary[] | null = null;
   private readonly folder = new FolderWatch();
+  /** The folder's stamp at which every entry was last checked (see above); null when none was. */
+  private checkedAt: string | null = null;
+  /** The stamp the index file holds, or is being written with. */
+  private writtenAt: string | null = null;
   private loading: Promise<Map<string, IndexEntry>> | null = null;
   private writing: Promise<void> | null = null;
   private writeAgain = false;
@@ -136,12 +146,21 @@ export class ThreadIndex {
   }
 
   /**
-   * The summaries of the thread files now in the folder (`names`, as just listed), newest
+   * The summaries of the thread files now in the folder (`listNames` lists them), newest
    * first; files without a thread are left out.
    */
-  async summaries(names: readonly string[]): Promise<ThreadSummary[]> {
-    const entries = await this.loaded();
-    const changed = await this.folder.take(this.options.threadDir);
+  async summaries(listNames: () => Promise<string[]>): Promise<ThreadSummary[]> {
+    const { threadDir, indexFile } = this.options;
+    // In this order: a change after the stamp is read is seen by the watch, and the index
+    // file's time, read first, is one the stamp's reading came after.
+    this.folder.follow(threadDir);
+    const clock = fileTime(indexFile);
+    const stamp = folderStamp(threadDir);
+    // The folder is listed while the index file is read.
+    const [entries, names] = await Promise.all([this.loaded(), listNames()]);
+    let changed = await this.folder.take();
+    // The folder as it was when every entry was checked: only names without an entry are new.
+    if (changed === null && stamp !== null && stamp.text === this.checkedAt) changed = new Set();
     const stale: Array<{ name: string; signature: string }> = [];
     let present = 0;
     for (let start = 0; start < names.length; start += STAT_SLICE) {
@@ -152,7 +171,7 @@ export class ThreadIndex {
           present++;
           continue;
         }
-        const signature = signatureOf(join(this.options.threadDir, name));
+        const signature = signatureOf(join(threadDir, name));
         if (signature === null) continue;
         if (entry) present++;
         if (entry?.signature !== signature) stale.push({ name, signature });
@@ -168,7 +187,12 @@ export class ThreadIndex {
     for (let start = 0; start < stale.length; start += READ_BATCH) {
       await Promise.all(stale.slice(start, start + READ_BATCH).map(({ name, signature }) => this.readEntry(entries, name, signature)));
     }
-    if (dirty) this.changedEntries();
+    const sameClock = clock !== null && stamp !== null && clock.dev === stamp.dev;
+    const racy = !sameClock || clock.ns <= stamp.changedNs;
+    this.checkedAt = racy ? null : stamp.text;
+    if (dirty) this.sorted = null;
+    // Written again when only the index file's time kept the stamp out: the next listing may record it.
+    if (dirty || this.checkedAt !== this.writtenAt || (sameClock && racy)) this.scheduleWrite();
     this.sorted ??= sortNewestFirst(Array.from(entries.values(), (entry) => entry.summary));
     return this.sorted;
   }
@@ -223,17 +247,20 @@ export class ThreadIndex {
   }
 
   private async load(): Promise<Map<string, IndexEntry>> {
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readFile(this.options.indexFile, "utf8");
+      bytes = await readFile(this.options.indexFile);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") log.warn(`Thread index ${this.options.indexFile} could not be read; rebuilding it from the thread files`);
       else log.debug("No thread index yet; building it from the thread files");
       return new Map();
     }
-    const entries = parseIndex(text);
-    if (entries) return entries;
-    log.warn(`Thread index ${this.options.indexFile} is damaged; rebuilding it from the thread files`);
+    const index = decodeIndex(bytes);
+    if (index) {
+      this.checkedAt = this.writtenAt = index.folder;
+      return index.entries;
+    }
+    log.warn(`Thread index ${this.options.indexFile} is damaged or of an unknown format; rebuilding it from the thread files`);
     return new Map();
   }
 
@@ -249,11 +276,13 @@ export class ThreadIndex {
         await nextTurn();
         const entries = this.entries;
         if (!entries) return;
-        const file: IndexFile = { version: INDEX_VERSION, entries: Object.fromEntries(entries) };
+        const folder = this.checkedAt;
+        this.writtenAt = folder;
         try {
-          await writeFileWhole(this.options.indexFile, JSON.stringify(file));
+          await writeFileWhole(this.options.indexFile, encodeIndex(entries, folder));
         } catch (error) {
-          // The index is derived: the next listing finds the files it does not match.
+          // The index is derived: the next listing finds the files it does not match, and writes again.
+          this.writtenAt = null;
           log.debug("Thread index not written:", error instanceof Error ? error.message : String(error));
         }
       } while (this.writeAgain);

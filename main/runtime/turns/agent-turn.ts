@@ -94,6 +94,8 @@ export interface AgentTurnServices {
   decidePause(pause: ParsedInterrupts, turn: ApprovalTurn): Promise<PauseOutcome>;
   /** The agent's checkpointer: what it remembers of a thread, and forgetting a failed attempt. */
   checkpointer: CheckpointReader & { deleteThread(threadId: string): Promise<void> };
+  /** Lets the reads of a thread's latest checkpoint while a run starts share one parse; returns the end of it. */
+  shareCheckpointReads?(threadId: string): () => void;
   compaction: HistoryCompaction;
   attachments: TurnAttachmentServices;
   /** The command working folder; attachments are staged there. */
@@ -182,6 +184,8 @@ interface AgentTurnRun {
   controller: AbortController;
   signal: AbortSignal;
   stepLimitHit: boolean;
+  /** Ends the shared checkpoint reads of the run's start. */
+  endCheckpointSharing: () => void;
 }
 
 /** What preparation hands the stream: the agent, the first input and the run options. */
@@ -206,6 +210,7 @@ export async function runAgentTurn(turn: PreparedTurn, services: AgentTurnServic
     if (await messageStored(turn)) await storeFailed(run, error);
     throw error;
   } finally {
+    run.endCheckpointSharing();
     state.delete(streamId, "streamTurnContext");
     registry.activeStreams.delete(streamId);
     try {
@@ -260,6 +265,7 @@ function startAgentRun(turn: PreparedTurn, services: AgentTurnServices): AgentTu
     controller,
     signal: AbortSignal.any([controller.signal]),
     stepLimitHit: false,
+    endCheckpointSharing: () => undefined,
   };
 }
 
@@ -275,7 +281,9 @@ async function prepareAgentRun(run: AgentTurnRun): Promise<AgentRunPlan> {
     source: "attachment",
   }));
   // What the agent remembers of the thread is read beside the prompts and the message's store:
-  // the thread's turns run one at a time, so nothing changes it meanwhile.
+  // the thread's turns run one at a time, so nothing changes it meanwhile. The agent's own
+  // reads at the run's start share this one, until the run streams.
+  run.endCheckpointSharing = services.shareCheckpointReads?.(threadId) ?? run.endCheckpointSharing;
   const memoryRead = readThreadMemory(services.checkpointer, threadId).then(
     (memory) => ({ memory }),
     (error: unknown) => ({ error }),
@@ -455,6 +463,8 @@ async function readStream(run: AgentTurnRun, stream: AsyncIterable<unknown>, app
       // the model request goes out a few milliseconds later.
       perfLap("agent.first graph update");
       first = false;
+      // The run has read the thread's checkpoint by its first item.
+      run.endCheckpointSharing();
     }
     if (signal.aborted) return undefined;
     if (!Array.isArray(item) || item.length !== 2 || typeof item[0] !== "string") continue;

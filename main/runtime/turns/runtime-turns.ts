@@ -21,6 +21,7 @@ import { readAmbientDigest, type AmbientContextProvider, type AmbientHistoryQuer
 import { buildMainSystemPrompt } from "../../agent/prompts/main-system-prompt.ts";
 import { agentRecursionLimit } from "../../agent/orchestrator/orchestrator-name.ts";
 import { createAgentTurnRunner, type AgentTurnServices } from "./agent-turn.ts";
+import { sharedCheckpointReads } from "./shared-checkpoint-reads.ts";
 import type { TurnRegistry } from "../../records/stream-state.ts";
 import { saveOntoLatest } from "./thread-append.ts";
 import { NO_ATTACHMENT_SERVICES } from "../../records/turn-attachments.ts";
@@ -85,6 +86,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     runtimeLog: host.runtimeLog,
   };
   let runner: TurnRunner | undefined;
+  const checkpointReads = sharedCheckpointReads(host.checkpointer);
   const runAgentTurn = createAgentTurnRunner({
     config: {
       promptCacheTtl: host.config.promptCacheTtl,
@@ -107,7 +109,8 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
       }),
     getOrCreateAgent: host.getOrCreateAgent,
     decidePause: (pause, turn) => host.approvalGate.decidePause(pause, turn),
-    checkpointer: host.checkpointer,
+    checkpointer: checkpointReads.checkpointer,
+    shareCheckpointReads: (threadId) => checkpointReads.share(threadId),
     compaction,
     attachments: overrides.attachments ?? NO_ATTACHMENT_SERVICES,
     stagingDir: host.stagingDir,

@@ -1,25 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentStreamEvent, StreamTokenData } from "../../records/turn-types.ts";
+import { fakeClock } from "../../../test-support/fake-clock.ts";
 import { TOKEN_BATCH_MS, tokenBatches } from "./token-batches.ts";
-
-function fakeClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void } | null> = [];
-  return {
-    now: () => now,
-    setTimeout: (run: () => void, ms: number) => timers.push({ at: now + ms, run }) - 1,
-    clearTimeout: (handle: unknown) => void (timers[handle as number] = null),
-    advance(ms: number) {
-      now += ms;
-      for (const [i, timer] of timers.entries()) {
-        if (timer && timer.at <= now) {
-          timers[i] = null;
-          timer.run();
-        }
-      }
-    },
-  };
-}
 
 const token = (text: string, streamId = "s1"): AgentStreamEvent => ({ streamId, threadId: "t1", type: "token", data: { token: text }, timestamp: 1 });
 const shown = (events: AgentStreamEvent[]) => events.map((event) => (event.type === "token" ? event.data.token : `<${event.type}>`));

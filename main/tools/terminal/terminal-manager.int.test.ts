@@ -92,6 +92,23 @@ describe("sessions on bash", () => {
     expect(window.output(made)).toContain(`cwd=[${join(root, "new", "deep")}]`);
   });
 
+  it("hands a fast program's output to its window whole and in order, characters split across reads kept whole, then its exit; a resize reaches the program", async () => {
+    const terminals = manager();
+    const window = new RecordingWindow();
+    const id = terminals.create({}, window);
+    expect(terminals.resize(id, 100, 40)).toBe(true);
+    terminals.executeCommand(id, "stty size");
+    await until(() => window.output(id).includes("40 100\r\n"), "the new size");
+    // Lines of 9 bytes with 3- and 4-byte characters: reads of any size split some of them.
+    terminals.executeCommand(id, "yes '界🙂' | head -n 200000; exit");
+    const exit = await until(() => window.exitOf(id), "the exit");
+    const output = window.output(id);
+    expect(output).toContain("界🙂\r\n".repeat(200_000));
+    expect(output).not.toContain("\ufffd");
+    expect(window.events.at(-1)).toBe(exit);
+    expect(terminals.getOutput(id)).toBe(output);
+  });
+
   it("regression: a kill ends a shell that ignores the hang-up", async () => {
     const window = new RecordingWindow();
     const terminals = manager();

@@ -11,9 +11,10 @@ import { homedir, userInfo } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type * as pty from "node-pty";
 import { createLogger } from "../../../common/log.ts";
+import { textBatches, type TextBatches } from "../../../common/text-batches.ts";
 import type { TerminalCreateOptions, TerminalManagerService } from "../service-types.ts";
-import { outputBatches, type OutputBatches } from "./output-batches.ts";
 import { OutputTail } from "./output-tail.ts";
+import { spawnOnPtyThread, type TerminalPty } from "./pty-thread.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
 
@@ -26,6 +27,11 @@ export const DEFAULT_ROWS = 30;
 export const OUTPUT_BUFFER_LIMIT = 8 * 1024 * 1024;
 /** How much of a session's raw text the debug log gets: enough for its prompts and echo, not a server's output. */
 export const RAW_LOG_LIMIT = 64 * 1024;
+/**
+ * A window hears of a session's output at most this often: a terminal prints far faster than
+ * anyone reads, and a window pays for each event, whatever its size.
+ */
+export const OUTPUT_BATCH_MS = 8;
 /** How long a killed shell has to go after its hang-up before it is ended for good. */
 export const KILL_GRACE_MS = 2_000;
 
@@ -42,7 +48,7 @@ export type TerminalSessions = TerminalManagerService<TerminalEventTarget> & {
 };
 
 /** The spawn step, replaceable so a test can make every shell fail. */
-export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => pty.IPty;
+export type SpawnPty = (file: string, args: string[], options: pty.IPtyForkOptions) => TerminalPty;
 
 export interface TerminalManagerOptions {
   platform?: NodeJS.Platform;
@@ -55,10 +61,10 @@ export interface TerminalManagerOptions {
 
 interface TerminalSession {
   id: string;
-  pty: pty.IPty;
+  pty: TerminalPty;
   output: OutputTail;
   /** What the window has still to be sent. */
-  toWindow: OutputBatches;
+  toWindow: TextBatches;
   exitCode: number | null;
   running: boolean;
   owner: TerminalEventTarget | null;
@@ -77,7 +83,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     this.#env = options.env ?? process.env;
     this.#home = options.home ?? homedir;
     this.#loginShell = options.loginShell ?? systemLoginShell;
-    this.#spawn = options.spawn ?? spawnWithNodePty;
+    this.#spawn = options.spawn ?? spawnOnPtyThread;
   }
 
   create(options: TerminalCreateOptions = {}, window: TerminalEventTarget | null = null): string {
@@ -87,7 +93,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
     const cwd = resolveCwd(options.cwd, this.#home());
     const cols = positiveOr(options.cols, DEFAULT_COLS);
     const rows = positiveOr(options.rows, DEFAULT_ROWS);
-    let handle: pty.IPty | null = null;
+    let handle: TerminalPty | null = null;
     let lastError: unknown;
     for (const shell of candidates) {
       try {
@@ -105,7 +111,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       const reason = messageOf(lastError) ?? "unknown spawn error";
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
-    const toWindow = outputBatches((data) => {
+    const toWindow = textBatches(OUTPUT_BATCH_MS, (data) => {
       if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
     });
     const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), toWindow, exitCode: null, running: true, owner: window };
@@ -118,7 +124,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
         log.debug(`session ${id} raw: ${JSON.stringify(data)}${logged >= RAW_LOG_LIMIT ? " (later output is not logged)" : ""}`);
       }
       session.output.append(data);
-      toWindow.deliver(data);
+      toWindow.add(data);
     });
     handle.onExit(({ exitCode }) => {
       session.exitCode = exitCode;
@@ -294,9 +300,6 @@ export function resolveCwd(cwd: string | undefined, home: string): string {
     return home;
   }
 }
-
-/** node-pty is a native module: it loads with the first terminal, not with the process. */
-const spawnWithNodePty: SpawnPty = (file, args, options) => (createRequire(import.meta.url)("node-pty") as typeof pty).spawn(file, args, options);
 
 /** node-pty's helper program loses its execute bit in some installs; only node-pty's own folder is touched. */
 export function ensureSpawnHelperExecutable(): void {

@@ -3,6 +3,15 @@
 
 import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
 
+/**
+ * The longest outcome text the tools answer. The agent framework moves any longer
+ * tool result into a file of the run and gives the model only a note to read it
+ * there, so the model would get no `stdout` at all.
+ */
+export const EXECUTION_RESULT_MAX_CHARS = 80_000;
+/** Of a cut output, the share kept from its start; the rest is its end. */
+const HEAD_SHARE = 0.7;
+
 /** What the card sent, as the model reads it: only the fields it gave with the right types, in the card's order. */
 export function executionResultEcho(result: Partial<Record<keyof ExecutionResult, unknown>>): ExecutionResult {
   return {
@@ -15,3 +24,36 @@ export function executionResultEcho(result: Partial<Record<keyof ExecutionResult
     ...(typeof result.status === "string" ? { status: result.status } : {}),
   };
 }
+
+/**
+ * The echo as the tool's answer: its JSON, with an output too long for it cut in
+ * the middle to fit `EXECUTION_RESULT_MAX_CHARS`, a line saying how much was left
+ * out, and `truncated` true.
+ */
+export function executionResultText(result: Partial<Record<keyof ExecutionResult, unknown>>, maxChars = EXECUTION_RESULT_MAX_CHARS): string {
+  const echo = executionResultEcho(result);
+  const whole = JSON.stringify(echo);
+  if (whole.length <= maxChars) return whole;
+  const cutTo = (keep: number) => JSON.stringify({ ...echo, stdout: middleCut(echo.stdout, keep), truncated: true });
+  // Escapes make the JSON longer than the output by no fixed ratio: the most that fits is searched for.
+  let fits = 0;
+  let over = echo.stdout.length;
+  while (over - fits > 1) {
+    const keep = Math.floor((fits + over) / 2);
+    if (cutTo(keep).length <= maxChars) fits = keep;
+    else over = keep;
+  }
+  return cutTo(fits);
+}
+
+/** About `keep` characters of the text, its start and its end, around a line naming what was left out; never half a character. */
+function middleCut(text: string, keep: number): string {
+  let head = Math.floor(keep * HEAD_SHARE);
+  let tail = text.length - (keep - head);
+  if (isHighSurrogate(text.charCodeAt(head - 1))) head -= 1;
+  if (isLowSurrogate(text.charCodeAt(tail))) tail += 1;
+  return `${text.slice(0, head)}\n\n…[${tail - head} characters of output left out]…\n\n${text.slice(tail)}`;
+}
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;

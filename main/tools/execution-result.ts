@@ -2,6 +2,7 @@
 // command and Python tools hand it to the model.
 
 import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
+import { cutOutputMiddle } from "../../bridge/execution-output-cut.ts";
 
 /**
  * The longest outcome text the tools answer. The agent framework moves any longer
@@ -9,8 +10,6 @@ import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts"
  * there, so the model would get no `stdout` at all.
  */
 export const EXECUTION_RESULT_MAX_CHARS = 80_000;
-/** Of a cut output, the share kept from its start; the rest is its end. */
-const HEAD_SHARE = 0.7;
 
 /** What the card sent, as the model reads it: only the fields it gave with the right types, in the card's order. */
 export function executionResultEcho(result: Partial<Record<keyof ExecutionResult, unknown>>): ExecutionResult {
@@ -34,7 +33,7 @@ export function executionResultText(result: Partial<Record<keyof ExecutionResult
   const echo = executionResultEcho(result);
   const whole = JSON.stringify(echo);
   if (whole.length <= maxChars) return whole;
-  const cutTo = (keep: number) => JSON.stringify({ ...echo, stdout: middleCut(echo.stdout, keep), truncated: true });
+  const cutTo = (keep: number) => JSON.stringify({ ...echo, stdout: cutOutputMiddle(echo.stdout, keep), truncated: true });
   // Escapes make the JSON longer than the output by no fixed ratio: the most that fits is searched for.
   let fits = 0;
   let over = echo.stdout.length;
@@ -45,15 +44,3 @@ export function executionResultText(result: Partial<Record<keyof ExecutionResult
   }
   return cutTo(fits);
 }
-
-/** About `keep` characters of the text, its start and its end, around a line naming what was left out; never half a character. */
-function middleCut(text: string, keep: number): string {
-  let head = Math.floor(keep * HEAD_SHARE);
-  let tail = text.length - (keep - head);
-  if (isHighSurrogate(text.charCodeAt(head - 1))) head -= 1;
-  if (isLowSurrogate(text.charCodeAt(tail))) tail += 1;
-  return `${text.slice(0, head)}\n\n…[${tail - head} characters of output left out]…\n\n${text.slice(tail)}`;
-}
-
-const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;

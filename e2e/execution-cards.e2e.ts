@@ -116,16 +116,20 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     expect(answers[0]).toMatchObject({ tool_result_type: "shell_execution_output", stdout: expect.stringContaining("hi"), exitCode: 0, status: "completed" });
   });
 
-  it("shows a fast command's long output whole, characters split across reads kept whole", async () => {
+  // Glyphs the fonts lack cost Chromium about a millisecond a line to lay out: the box must not lay out all of it on every event.
+  it.each(["é€ab", "界🙂"])("shows a fast command's long output whole, characters split across reads kept whole, and the model reads it cut to fit (%s)", async (line) => {
     // 270 KB in a few milliseconds: the window gets it in few events, most of it as one long text.
-    const { id, card } = await proposeCommand("yes 'é€ab' | head -n 30000");
+    const { id, card } = await proposeCommand(`yes '${line}' | head -n 30000`);
     await card.getByRole("button", { name: "Approve" }).click();
     await labelBecomes(card, "Completed");
     await w.turnEnded();
-    const expected = "é€ab\n".repeat(30_000);
+    const expected = `${line}\n`.repeat(30_000);
     const shown = (await card.getByTestId("terminal-output-box").locator("pre").textContent())!;
     expect(shown.replace(/\n+$/, "\n")).toBe(expected);
-    expect(answersFor(id)).toHaveLength(1);
+    await w.shot(`long-output-${line === "é€ab" ? "latin" : "wide"}`);
+    const answers = answersFor(id) as Array<{ stdout: string }>;
+    expect(answers).toEqual([expect.objectContaining({ tool_result_type: "shell_execution_output", exitCode: 0, status: "completed", truncated: true })]);
+    expect(answers[0]!.stdout).toMatch(new RegExp(`^${line}\r\n[^]+\n\n…\\[\\d+ characters of output left out\\]…\n\n[^]+${line}\r\n$`));
   });
 
   it("takes an answer at a prompt and completes with what followed", async () => {

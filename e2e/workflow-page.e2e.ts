@@ -20,6 +20,7 @@ import type { SchedulerFakes } from "../test-support/fake-scheduler-programs.ts"
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 import type {} from "../bridge/install.ts";
+import { nodeStartCommand, nodeStartEnvironment } from "../platform/node-start.ts";
 
 const ACCOUNT = { email: "ada@example.com", password: "correct horse", name: "Ada" };
 
@@ -275,16 +276,17 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
   it("registers the app's own hidden start for a new daily workflow, and that command run by hand starts the app hidden", async () => {
     await createDaily(w.page, "Morning brief", "Summarise my inbox and calendar.");
     const [stored] = await listed(w.page);
-    const entry = resolve(import.meta.dirname, "..", "main", "index.ts");
+    const appRoot = resolve(import.meta.dirname, "..");
     await expect.poll(() => scheduler.timers()).toEqual({
-      [`rodazizar-wf-${stored!.id}-open`]: { onCalendar: "*-*-* 08:58:00", command: [process.execPath, entry, "--hidden"] },
+      [`rodazizar-wf-${stored!.id}-open`]: { onCalendar: "*-*-* 08:58:00", command: [...nodeStartCommand(appRoot), "--hidden"], env: nodeStartEnvironment(appRoot) },
     });
     expect(await card(w.page, "Morning brief").getByTestId("workflow-launch-note").count()).toBe(0);
     await w.shot("timer-registered");
 
-    const { command } = (await scheduler.timers())[`rodazizar-wf-${stored!.id}-open`]!;
+    const timer = (await scheduler.timers())[`rodazizar-wf-${stored!.id}-open`]!;
+    const { command } = timer;
     const { home, env } = await makeTestHome();
-    const started = spawn(command[0]!, command.slice(1), { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+    const started = spawn(command[0]!, command.slice(1), { env: { ...env, ...timer.env }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => started.once("exit", (code) => done(code)));
     const lines: string[] = [];
     const proxyAnnounced = new Promise<void>((done, fail) => {
@@ -300,7 +302,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
       expect(lines).toContain("[background] Workflow scheduler initialized.");
       expect(lines.filter((line) => line.startsWith("[Windows] main window"))).toEqual([]);
       // A plain second launch brings the hidden window forward.
-      const second = spawn(process.execPath, [entry], { env, cwd: home, stdio: "ignore" });
+      const second = spawn(process.execPath, [resolve(appRoot, "main", "index.ts")], { env, cwd: home, stdio: "ignore" });
       expect(await new Promise<number | null>((done) => second.once("exit", (code) => done(code)))).toBe(0);
       await expect.poll(() => lines.some((line) => line.startsWith("[Windows] main window")), { timeout: 10_000 }).toBe(true);
       started.kill("SIGTERM");

@@ -5,6 +5,7 @@ import { constants, enableCompileCache } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../common/log.ts";
+import { appCompileCacheFolder, dropLauncherEnvironment } from "../platform/node-start.ts";
 import { defaultPath } from "../platform/paths.ts";
 import type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
 
@@ -19,12 +20,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 const log = createLogger("Main");
 
 if (import.meta.main) {
+  const appPath = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
   // Node keeps the compiled (and type-stripped) code of every module it loads, checked against each
   // file's content, so a start after the first compiles only what changed and never loads the type
   // stripper. The code is the installation's, not a user's: kept beside it, a new profile starts warm
   // too; the user's cache folder only where the installation is read-only.
   const cacheFolders = [
-    fileURLToPath(new URL("../node_modules/.cache/rodazizar/compile-cache", import.meta.url)),
+    appCompileCacheFolder(appPath),
     join(defaultPath("cache", { appName: "RodazizAR", env: process.env, os: process.platform }), "RodazizAR", "compile-cache"),
   ];
   for (const folder of cacheFolders) {
@@ -34,8 +36,7 @@ if (import.meta.main) {
       // Without a cache the start compiles everything, as it always could.
     }
   }
-  // The launcher's NODE_COMPILE_CACHE (scripts/start.sh) is this process's own: programs it starts get the environment they always had.
-  delete process.env.NODE_COMPILE_CACHE;
+  dropLauncherEnvironment(process.env, appPath);
   try {
     const running = await startApp({ logUnhandledErrors: true });
     if (!running) log.info("RodazizAR is already running; handed over to it");

@@ -4,11 +4,11 @@
 // are XDG desktop entries (desktop-entries.ts); elsewhere what a desktop shell
 // would write into the OS is recorded in memory and logged.
 import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../common/log.ts";
 import type { DesktopEntries } from "./desktop-entries.ts";
 import { Emitter } from "./emitter.ts";
+import { argumentsAfterAppEntry, nodeStartCommandWithEnvironment } from "./node-start.ts";
 import { acquireSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./single-instance.ts";
 import { defaultPath, isPathName, type PathContext, type PathName } from "./paths.ts";
 
@@ -128,9 +128,9 @@ export interface AppOptions {
   desktopEntries?: DesktopEntries;
 }
 
-/** How this copy of the app is started: the program, and the main script when unpackaged. */
+/** How the desktop starts this copy of the app: the program, or when unpackaged Node as every start runs it. */
 export function appStartCommand(appPath: string, execPath: string = process.execPath): string[] {
-  return [execPath, join(appPath, "main", "index.ts")];
+  return nodeStartCommandWithEnvironment(appPath, execPath);
 }
 
 export const DEFAULT_APP_PATH = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
@@ -365,13 +365,18 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
     return this.isPackaged ? [process.execPath] : appStartCommand(this.#appPath);
   }
 
+  /** What follows the app's own start in a command, whichever build wrote it; null for another program. */
+  #ownArguments(command: readonly string[]): string[] | null {
+    if (!this.isPackaged) return argumentsAfterAppEntry(command, this.#appPath);
+    return command[0] === process.execPath ? command.slice(1) : null;
+  }
+
   // The autostart entry as a login item: its program and what follows the app's own start command.
   #autostartItem(): LoginItemSettings {
     const entry = this.#entries!.readAutostart();
     if (!entry) return { openAtLogin: false, openAsHidden: false, path: process.execPath, args: [] };
-    const start = this.#startCommand();
-    const own = sameArgs(entry.command.slice(0, start.length), start);
-    const args = [...(own ? entry.command.slice(start.length) : entry.command.slice(1)), ...(entry.hidden ? ["--hidden"] : [])];
+    const own = this.#ownArguments(entry.command);
+    const args = [...(own ?? entry.command.slice(1)), ...(entry.hidden ? ["--hidden"] : [])];
     return { openAtLogin: true, openAsHidden: entry.hidden, path: own ? process.execPath : entry.command[0]!, args };
   }
 

@@ -3,9 +3,12 @@
 // frame source: the X display's own screen on Linux (x11-screen-capture.ts),
 // or what a test draws. Without one a thumbnail is empty, and the service
 // says why no screen can be read.
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import { lazyRequire } from "../common/lazy-module.ts";
 import type { ScreenDisplay, ScreenRect, ScreenService } from "./screen.ts";
+
+// The image codecs load with the first picture encoded or read.
+const jpegCodec = lazyRequire<typeof import("jpeg-js")>("jpeg-js", import.meta.url);
+const pngCodec = lazyRequire<typeof import("pngjs")>("pngjs", import.meta.url);
 
 /** An RGBA bitmap, four bytes a pixel, row after row. */
 export interface RgbaFrame {
@@ -56,7 +59,7 @@ export function createCaptureImage(frame: RgbaFrame): CaptureImage {
     crop: (rect) => createCaptureImage(cropFrame(frame, rect)),
     toJPEG(quality) {
       if (frame.width <= 0 || frame.height <= 0) return Buffer.alloc(0);
-      const encoded = jpeg.encode({ width: frame.width, height: frame.height, data: Buffer.from(frame.data) }, clamp(Math.round(quality), 1, 100));
+      const encoded = jpegCodec().encode({ width: frame.width, height: frame.height, data: Buffer.from(frame.data) }, clamp(Math.round(quality), 1, 100));
       return Buffer.from(encoded.data);
     },
   };
@@ -104,7 +107,7 @@ export function solidFrame(width: number, height: number, rgba: readonly [number
 }
 
 export function frameFromPng(bytes: Buffer): RgbaFrame {
-  const png = PNG.sync.read(bytes);
+  const png = pngCodec().PNG.sync.read(bytes);
   return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
 }
 

@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp, type PlatformApp } from "./app.ts";
 import { createCommandRunner } from "./command-runner.ts";
 import { createDesktopEntries, execLine, parseExecLine } from "./desktop-entries.ts";
+import { NODE_START_FLAGS, nodeStartEnvironment } from "./node-start.ts";
 
 const appModule = fileURLToPath(new URL("./app.ts", import.meta.url));
 const appPath = fileURLToPath(new URL("..", import.meta.url));
@@ -76,7 +77,9 @@ describe("desktop entries", () => {
 
     app.setLoginItemSettings({ openAtLogin: true, args: ["--hidden"] });
     const written = readFileSync(entries.autostartFile, "utf8");
-    expect(written).toContain(`Exec=${process.execPath} /opt/rodazizar/main/index.ts --hidden`);
+    // Started as `npm start` starts it: the compile cache on from the first file, the same Node flags.
+    const start = [...Object.entries(nodeStartEnvironment("/opt/rodazizar")).map(([name, value]) => `${name}=${value}`), process.execPath, ...NODE_START_FLAGS];
+    expect(written).toContain(`Exec=/usr/bin/env ${start.join(" ")} /opt/rodazizar/main/index.ts --hidden`);
     expect(app.getLoginItemSettings({ args: ["--hidden"] })).toMatchObject({ openAtLogin: true, openAsHidden: true });
     expect(app.getLoginItemSettings({ args: [] }).openAtLogin).toBe(false);
 
@@ -87,6 +90,26 @@ describe("desktop entries", () => {
     expect(existsSync(entries.autostartFile)).toBe(false);
     expect(app.getLoginItemSettings().openAtLogin).toBe(false);
     await entries.flush();
+  });
+
+  it("knows a login entry an earlier build wrote as its own, and another program's as not", async () => {
+    const entries = createDesktopEntries({ env, commands, appName: "RodazizAR", appPath });
+    const app = createApp({ env, exitProcess: () => undefined, desktopEntries: entries, appPath: "/opt/rodazizar" });
+    const entryWith = (command: string[]) => ["[Desktop Entry]", "Type=Application", `Exec=${execLine(command)}`, "X-GNOME-Autostart-enabled=true", ""].join("\n");
+    await mkdir(dirname(entries.autostartFile), { recursive: true });
+
+    // Before the start flags, the entry ran the entry file with this Node alone.
+    await writeFile(entries.autostartFile, entryWith([process.execPath, "/opt/rodazizar/main/index.ts", "--hidden"]));
+    expect(app.getLoginItemSettings({ args: ["--hidden"] })).toEqual({ openAtLogin: true, openAsHidden: true, path: process.execPath, args: ["--hidden"] });
+
+    await writeFile(entries.autostartFile, entryWith(["/usr/bin/env", "NODE_COMPILE_CACHE=/elsewhere", process.execPath, "--max-old-space-size=900", "/opt/rodazizar/main/index.ts"]));
+    expect(app.getLoginItemSettings({ args: [] })).toEqual({ openAtLogin: true, openAsHidden: false, path: process.execPath, args: [] });
+
+    // Another copy of the app, or another program, is not this app's login item.
+    for (const other of [[process.execPath, "/srv/other/main/index.ts"], ["/usr/bin/other-node", "/opt/rodazizar/main/index.ts"]]) {
+      await writeFile(entries.autostartFile, entryWith(other));
+      expect(app.getLoginItemSettings({ path: process.execPath, args: [] }).openAtLogin).toBe(false);
+    }
   });
 });
 

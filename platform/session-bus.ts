@@ -1,12 +1,17 @@
 // The desktop's session D-Bus, through the one library that speaks it. Only a
 // bus whose address is known is reached: without DBUS_SESSION_BUS_ADDRESS the
 // library would go looking for one through X11, which a headless start lacks.
+// The library (with its XML and number helpers) loads at the first bus reached.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { Message, MessageType, Variant, sessionBus } from "dbus-next";
-import type { MessageBus } from "dbus-next";
+import type { Message, MessageBus, Variant as DbusVariant } from "dbus-next";
+import { lazyModule, lazyRequire } from "../common/lazy-module.ts";
 
-export { Variant };
+const dbusLibrary = lazyModule(() => import("dbus-next"));
+
+/** The library's variant class, one file of its own, for the values callers build before a bus is reached. */
+export const Variant = lazyRequire<{ Variant: typeof DbusVariant }>("dbus-next/lib/variant.js", import.meta.url)().Variant;
+export type Variant = DbusVariant;
 
 export interface BusCall {
   destination: string;
@@ -84,7 +89,8 @@ export function nodeSocketAddress(address: string): string {
 }
 
 /** A bare connection for objects this process puts on the bus itself (a tray icon and its menu). */
-export function exportingSessionBus(address: string): MessageBus {
+export async function exportingSessionBus(address: string): Promise<MessageBus> {
+  const { sessionBus } = await dbusLibrary.load();
   return sessionBus({ busAddress: nodeSocketAddress(address) });
 }
 
@@ -148,7 +154,8 @@ export async function closeSharedBusConnections(): Promise<void> {
 }
 
 async function connectBusAt(address: string, onBroken?: () => void): Promise<SessionBusConnection> {
-  const bus: MessageBus = sessionBus({ busAddress: nodeSocketAddress(address) });
+  const dbus = await dbusLibrary.load();
+  const bus: MessageBus = dbus.sessionBus({ busAddress: nodeSocketAddress(address) });
   try {
     await new Promise<void>((resolvePromise, rejectPromise) => {
       const timer = setTimeout(() => rejectPromise(new Error("the session bus did not answer")), CONNECT_TIMEOUT_MS);
@@ -170,7 +177,7 @@ async function connectBusAt(address: string, onBroken?: () => void): Promise<Ses
   (bus as unknown as { _connection?: { on(event: string, listener: () => void): void } })._connection?.on("end", () => onBroken?.());
   const listeners = new Set<(signal: BusSignal) => void>();
   bus.on("message", (message) => {
-    if (message.type !== MessageType.SIGNAL) return;
+    if (message.type !== dbus.MessageType.SIGNAL) return;
     const signal = { sender: message.sender ?? "", path: message.path, interface: message.interface, member: message.member, body: message.body };
     for (const listener of [...listeners]) listener(signal);
   });
@@ -178,7 +185,7 @@ async function connectBusAt(address: string, onBroken?: () => void): Promise<Ses
   const call = async (request: BusCall): Promise<unknown[]> => {
     let reply: Message | null;
     try {
-      reply = await bus.call(new Message({ ...request, type: MessageType.METHOD_CALL }));
+      reply = await bus.call(new dbus.Message({ ...request, type: dbus.MessageType.METHOD_CALL }));
     } catch (error) {
       // The library rejects with the error reply itself.
       const failure = error as { type?: unknown; text?: unknown; message?: unknown };

@@ -5,11 +5,10 @@ import { join } from "node:path";
 import dbus from "dbus-next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink } from "../common/log.ts";
-import { hasDbusDaemon, startTestSessionBus, type TestSessionBus } from "../test-support/session-bus.ts";
+import { exportingTestBus, hasDbusDaemon, startTestSessionBus, type TestSessionBus } from "../test-support/session-bus.ts";
 import { startTestTrayWatcher, type TestTrayWatcher } from "../test-support/tray-watcher.ts";
 import { frameFromPng } from "./capture-sources.ts";
 import type { MenuItem } from "./menu.ts";
-import { exportingSessionBus } from "./session-bus.ts";
 import { APP_ICON_SIZES, colourIcon, installThemeIcons } from "./app-icon.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 
@@ -39,12 +38,24 @@ afterEach(async () => {
 });
 
 async function nameHasOwner(name: string): Promise<boolean> {
-  const client = exportingSessionBus(bus.address);
+  const client = exportingTestBus(bus.address);
   try {
     const reply = await client.call(
       new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "NameHasOwner", signature: "s", body: [name] }),
     );
     return reply?.body[0] as boolean;
+  } finally {
+    client.disconnect();
+  }
+}
+
+async function ownedItemNames(): Promise<string[]> {
+  const client = exportingTestBus(bus.address);
+  try {
+    const reply = await client.call(
+      new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "ListNames" }),
+    );
+    return (reply?.body[0] as string[]).filter((name) => name.startsWith("org.kde.StatusNotifierItem-"));
   } finally {
     client.disconnect();
   }
@@ -101,6 +112,11 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     icon.destroy();
     await trays.flush();
     expect(await nameHasOwner(item)).toBe(false);
+
+    // An icon gone before it reached the bus leaves nothing there once it gets there.
+    trays.create(ICON).destroy();
+    await trays.flush();
+    expect(await ownedItemNames()).toEqual([]);
   });
 
   it("rebuilds the menu when the panel is about to show it: a new shape is a new layout, and a click on an old item finds nothing", async () => {

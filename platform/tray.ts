@@ -4,11 +4,12 @@
 // Without a session bus it stays in memory with a log line of what a desktop
 // shell would show.
 import type { MessageBus } from "dbus-next";
+import { lazyModule } from "../common/lazy-module.ts";
 import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
-import { publishStatusNotifier, type ColourIcon, type PublishedStatusNotifier } from "./status-notifier-item.ts";
+import type { ColourIcon, PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
 
@@ -67,8 +68,16 @@ export interface TrayServiceOptions {
   colourIcon?: ColourIcon;
 }
 
-/** How an icon reaches the desktop: published on the bus, or null to stay in memory. */
-type Publish = (icon: MemoryTrayIcon, events: { activate(): void; contextMenu(): void }) => { published: PublishedStatusNotifier; bus: MessageBus } | null;
+// The item and its menu over the bus, with the bus library, load with the first icon a session bus shows.
+const statusNotifierItem = lazyModule(() => import("./status-notifier-item.ts"));
+
+interface PublishedIcon {
+  published: PublishedStatusNotifier;
+  bus: MessageBus;
+}
+
+/** How an icon reaches the desktop: published on the bus. */
+type Publish = (icon: MemoryTrayIcon, events: { activate(): void; contextMenu(): void }) => Promise<PublishedIcon>;
 
 class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   #image: string | null;
@@ -81,15 +90,27 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   readonly #loggedMenus = new Map<string, string>();
   #destroyed = false;
   #onDestroy: (closing: Promise<void>) => void;
-  #desktop: { published: PublishedStatusNotifier; bus: MessageBus } | null;
+  #desktop: PublishedIcon | null = null;
+  /** Settles once the icon is on the bus (or could not be put there). */
+  #publishing: Promise<void> = Promise.resolve();
 
   constructor(image: string | null, onDestroy: (closing: Promise<void>) => void, publish: Publish | null) {
     super();
     this.#image = image;
     this.#onDestroy = onDestroy;
-    this.#desktop = publish?.(this, { activate: () => this.simulateClick(), contextMenu: () => this.simulateRightClick() }) ?? null;
     // Callers ask isInView() and put the menu where the user can reach it.
-    if (!this.#desktop) log.info("no tray panel on this desktop: the tray icon is not shown");
+    if (!publish) {
+      log.info("no tray panel on this desktop: the tray icon is not shown");
+      return;
+    }
+    this.#publishing = publish(this, { activate: () => this.simulateClick(), contextMenu: () => this.simulateRightClick() }).then(
+      (desktop) => {
+        // Published from the icon's state as it is now; a change meanwhile is already in it.
+        if (this.#destroyed) return closePublished(desktop);
+        this.#desktop = desktop;
+      },
+      (error: unknown) => log.warn("the tray icon could not be put on the session bus; it stays in memory:", error),
+    );
   }
 
   #alive(): boolean {
@@ -158,7 +179,8 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
     this.removeAllListeners();
     const desktop = this.#desktop;
     this.#desktop = null;
-    this.#onDestroy(desktop ? desktop.published.close().finally(() => desktop.bus.disconnect()) : Promise.resolve());
+    // Still being published: it closes itself once it is (above).
+    this.#onDestroy(desktop ? closePublished(desktop) : this.#publishing);
   }
   isDestroyed(): boolean {
     return this.#destroyed;
@@ -181,6 +203,10 @@ class MemoryTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
   }
 }
 
+function closePublished(desktop: PublishedIcon): Promise<void> {
+  return desktop.published.close().finally(() => desktop.bus.disconnect());
+}
+
 function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
   const env = options.env ?? process.env;
   const address = env.DBUS_SESSION_BUS_ADDRESS;
@@ -188,8 +214,9 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
   const name = options.appName ?? "RodazizAR";
   let noWatcherLogged = false;
   let busFailureLogged = false;
-  return (icon, events) => {
-    const bus = exportingSessionBus(address);
+  return async (icon, events) => {
+    const { publishStatusNotifier } = await statusNotifierItem.load();
+    const bus = await exportingSessionBus(address);
     bus.on("error", (error: unknown) => {
       if (busFailureLogged) return;
       busFailureLogged = true;

@@ -17,10 +17,10 @@ if [ "$stale" = 1 ]; then
   touch "$stamp"
 fi
 
-# The compile cache on before the entry loads: the entry's own files then come from it too, and
-# Node never loads its type stripper (about 18 MB resident for the life of the process).
-export NODE_COMPILE_CACHE="${NODE_COMPILE_CACHE:-$PWD/node_modules/.cache/rodazizar/compile-cache}"
-# V8 sizes the young generation by the machine's memory, up to 128 MB on a large one, and the
-# loading at sign-in fills it; 8 MB semi-spaces keep the process's peak near what it holds.
-# bench/road/app-process.ts starts the app with the same flags.
-exec node --max-semi-space-size=8 main/index.ts "$@"
+# The Node flags and the compile cache every start of the app gets (platform/node-start.ts): the
+# cache on before the entry loads, so the entry's own files come from it too and Node never loads
+# its type stripper. A cache folder of the user's own is kept.
+export NODE_COMPILE_CACHE="${NODE_COMPILE_CACHE:-$(pwd -P)/node_modules/.cache/rodazizar/compile-cache}"
+mapfile -t node_flags < <(node --input-type=module -e 'import { NODE_START_FLAGS } from "./platform/node-start.ts"; for (const flag of NODE_START_FLAGS) console.log(flag);')
+[ "${#node_flags[@]}" -gt 0 ] || { echo "[start] could not read the Node start flags from platform/node-start.ts" >&2; exit 1; }
+exec node "${node_flags[@]}" main/index.ts "$@"

@@ -3,7 +3,7 @@
 // and lets the test announce sleep, waking, lock and unlock as logind does.
 import { Message, MessageType } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { exportingSessionBus } from "../platform/session-bus.ts";
+import { exportingTestBus } from "./session-bus.ts";
 
 const NAME = "org.freedesktop.login1";
 const MANAGER_PATH = "/org/freedesktop/login1";
@@ -19,7 +19,7 @@ export interface FakeLogind {
 }
 
 export async function startFakeLogind(address: string): Promise<FakeLogind> {
-  const bus: MessageBus = exportingSessionBus(address);
+  const bus: MessageBus = exportingTestBus(address);
   await new Promise<void>((resolvePromise, rejectPromise) => {
     bus.once("connect", () => resolvePromise());
     bus.once("error", rejectPromise);

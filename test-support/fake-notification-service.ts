@@ -4,7 +4,7 @@
 // would, through the ActionInvoked and NotificationClosed signals.
 import { Message, MessageType, Variant } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { exportingSessionBus } from "../platform/session-bus.ts";
+import { exportingTestBus } from "./session-bus.ts";
 
 const NAME = "org.freedesktop.Notifications";
 const PATH = "/org/freedesktop/Notifications";
@@ -30,7 +30,7 @@ export interface FakeNotificationService {
 }
 
 export async function startFakeNotificationService(address: string): Promise<FakeNotificationService> {
-  const bus: MessageBus = exportingSessionBus(address);
+  const bus: MessageBus = exportingTestBus(address);
   await new Promise<void>((resolvePromise, rejectPromise) => {
     bus.once("connect", () => resolvePromise());
     bus.once("error", rejectPromise);

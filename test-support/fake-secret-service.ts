@@ -5,7 +5,7 @@
 // keyring may offer; items are kept in memory.
 import { Message, MessageType, Variant } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { exportingSessionBus } from "../platform/session-bus.ts";
+import { exportingTestBus } from "./session-bus.ts";
 
 const NAME = "org.freedesktop.secrets";
 const ROOT = "/org/freedesktop/secrets";
@@ -24,7 +24,7 @@ export interface FakeSecretService {
 }
 
 export async function startFakeSecretService(address: string): Promise<FakeSecretService> {
-  const bus: MessageBus = exportingSessionBus(address);
+  const bus: MessageBus = exportingTestBus(address);
   await new Promise<void>((resolvePromise, rejectPromise) => {
     bus.once("connect", () => resolvePromise());
     bus.once("error", rejectPromise);

@@ -8,7 +8,9 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import dbus, { type MessageBus } from "dbus-next";
 import { createCommandRunner } from "../platform/command-runner.ts";
+import { nodeSocketAddress } from "../platform/session-bus.ts";
 
 export interface TestSessionBus {
   address: string;
@@ -57,4 +59,9 @@ export async function startTestSessionBus(options: { env?: NodeJS.ProcessEnv } =
     await stop();
     throw error;
   }
+}
+
+/** A bare connection for the objects a test puts on the bus (services, watchers), opened at once. */
+export function exportingTestBus(address: string): MessageBus {
+  return dbus.sessionBus({ busAddress: nodeSocketAddress(address) });
 }

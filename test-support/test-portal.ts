@@ -5,8 +5,7 @@
 import { pathToFileURL } from "node:url";
 import { Message, MessageType, Variant } from "dbus-next";
 import type { MessageBus } from "dbus-next";
-import { exportingSessionBus } from "../platform/session-bus.ts";
-import { startTestSessionBus } from "./session-bus.ts";
+import { exportingTestBus, startTestSessionBus } from "./session-bus.ts";
 import { FILE_CHOOSER_INTERFACE, PORTAL_NAME, PORTAL_PATH, REQUEST_INTERFACE } from "../platform/dialogs/portal-chooser.ts";
 
 export interface PortalRequest {
@@ -62,7 +61,7 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
     const requests: PortalRequest[] = [];
     const answers: PortalAnswer[] = [];
     if (options.serve !== false) {
-      const service = exportingSessionBus(address);
+      const service = exportingTestBus(address);
       bus = service;
       await new Promise<void>((resolvePromise, rejectPromise) => {
         service.once("connect", () => resolvePromise());
@@ -96,7 +95,7 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
         service.send(Message.newMethodReturn(message));
         return true;
       });
-      const other = exportingSessionBus(address);
+      const other = exportingTestBus(address);
       forger = other;
       await new Promise<void>((resolvePromise, rejectPromise) => {
         other.once("connect", () => resolvePromise());

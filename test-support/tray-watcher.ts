@@ -4,7 +4,7 @@
 // Event "clicked"), or clicks the icon itself (Activate).
 import dbus from "dbus-next";
 import type { ClientInterface, MessageBus, Variant } from "dbus-next";
-import { exportingSessionBus } from "../platform/session-bus.ts";
+import { exportingTestBus } from "./session-bus.ts";
 import { startTestSessionBus, type TestSessionBus } from "./session-bus.ts";
 
 const { Interface } = dbus.interface;
@@ -104,7 +104,7 @@ export interface TestTrayWatcher {
 }
 
 export async function startTestTrayWatcher(address: string): Promise<TestTrayWatcher> {
-  const bus = exportingSessionBus(address);
+  const bus = exportingTestBus(address);
   const watcher = new TestWatcher();
   bus.export("/StatusNotifierWatcher", watcher);
   await bus.requestName("org.kde.StatusNotifierWatcher", dbus.NameFlag.DO_NOT_QUEUE);

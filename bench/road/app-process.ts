@@ -6,12 +6,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { makeTestHome } from "../../test-support/app-harness.ts";
+import { NODE_START_FLAGS, appEntry, nodeStartEnvironment } from "../../platform/node-start.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
 const ADDRESS = /https?:\/\/127\.0\.0\.1:\d+\/\S*/;
 const START_TIMEOUT_MS = 60_000;
-/** The Node flags scripts/start.sh starts the app with. */
-const START_FLAGS = ["--max-semi-space-size=8"];
 
 export interface BenchHome {
   home: string;
@@ -59,10 +58,10 @@ export interface StartOptions {
 /** Spawns the app and resolves once it has printed the main window's address. */
 export function startAppProcess(options: StartOptions): Promise<AppProcess> {
   const started = performance.now();
-  const child = spawn(process.execPath, [...START_FLAGS, ...(options.nodeArgs ?? []), join(repoRoot, "main", "index.ts")], {
+  // With the flags and compile cache every start of the app gets.
+  const child = spawn(process.execPath, [...NODE_START_FLAGS, ...(options.nodeArgs ?? []), appEntry(repoRoot)], {
     cwd: repoRoot,
-    // As scripts/start.sh sets it.
-    env: { NODE_COMPILE_CACHE: join(repoRoot, "node_modules", ".cache", "rodazizar", "compile-cache"), ...options.env },
+    env: { ...nodeStartEnvironment(repoRoot), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -22,7 +22,8 @@ import { modelTables } from "../proxy/models/model-tables.ts";
 import type { McpManagerSlot } from "./runtime-service-slots.ts";
 import { LocalJsonPersistence } from "./store/local-json-persistence.ts";
 import { PostgresPersistence } from "./store/postgres/postgres-persistence.ts";
-import { UserScopedPostgresSaver } from "./store/postgres/server-mode.ts";
+import { UserScopedPostgresSaver } from "./store/postgres/postgres-checkpointer.ts";
+import { loadServerModeStores } from "./store/postgres/server-mode.ts";
 import type { ChatThread } from "../records/records.ts";
 import type { AgentStreamEvent, SendMessagePayload } from "../records/turn-types.ts";
 import type { UserModelIntegration } from "../records/user-model-port.ts";
@@ -330,6 +331,7 @@ describe("a runtime in server mode", () => {
   let server: TestPostgres;
   beforeAll(async () => {
     server = await startTestPostgres();
+    await loadServerModeStores({ mode: "production", postgresUrl: server.url });
   }, 120_000);
   afterAll(async () => {
     await server?.stop();

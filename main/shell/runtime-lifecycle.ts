@@ -72,6 +72,8 @@ export interface StartUserModelRequest {
 export interface RuntimeLifecycleOptions {
   session: SessionTokenHolder;
   buildConfig(userId: string): RuntimeConfig;
+  /** Loads what a runtime of this config needs beyond every runtime's code, before it is built. */
+  prepareRuntime?(config: RuntimeConfig): Promise<void>;
   createRuntime(options: AgentRuntimeOptions): AgentRuntime;
   createAttemptGateway(): OpenRouterAttemptGateway;
   observer: RuntimeObserver;
@@ -260,8 +262,11 @@ export class RuntimeLifecycle {
     o.setUserModelController?.(handle?.controller ?? null, handle ? undefined : unavailableReason);
 
     const ambient = o.ambient ?? null;
+    const config = o.buildConfig(userId);
+    await o.prepareRuntime?.(config);
+    check();
     const runtime = o.createRuntime({
-      config: o.buildConfig(userId),
+      config,
       ambientContextProvider: () => ambient?.getContextDigest(20) ?? "",
       ambientHistoryQuery: ((query?: unknown) => (ambient ? ambient.queryHistory(query ?? {}) : [])) as unknown as AmbientHistoryQuery,
       workflowStore: this.#workflows.workflowStore,

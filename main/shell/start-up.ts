@@ -18,13 +18,12 @@ import { registerAmbientIpc } from "../ambient/ambient-channels.ts";
 import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
-import { installMacosProvider } from "../computer-use/macos/macos-capabilities.ts";
-import { installWindowsCapabilities } from "../computer-use/windows/windows-capabilities.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
+import { loadServerModeStores } from "../runtime/store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { AgentIpcRegistry } from "./agent-channel-registry.ts";
@@ -36,7 +35,7 @@ import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout, type Dis
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
-import { displayEnvironment, hiddenStartCommand } from "./hidden-start-command.ts";
+import { displayEnvironment, hiddenStartCommand, hiddenStartEnvironment } from "./hidden-start-command.ts";
 import { createMainWindow, revealWindow, type MainWindow } from "./main-window.ts";
 import { closeEveryWindow } from "./window-factory.ts";
 import { appIconFiles } from "../../platform/app-icon.ts";
@@ -178,6 +177,7 @@ function createRuntimeLifecycle(
   return new RuntimeLifecycle({
     ...context,
     buildConfig: (userId) => buildRuntimeConfig(userId, { userDataPath: app.getPath("userData"), documentsPath: app.getPath("documents"), env }),
+    prepareRuntime: (config) => loadServerModeStores(config),
     createRuntime: (runtimeOptions) =>
       new AgentRuntime({
         ...runtimeOptions,
@@ -222,7 +222,7 @@ function startWorkflows(context: {
     platform: context.os,
     runner: context.platform.commands,
     linuxLaunchCommand: hiddenStartCommand(context.platform.app),
-    linuxLaunchEnv: displayEnvironment(context.env),
+    linuxLaunchEnv: { ...displayEnvironment(context.env), ...hiddenStartEnvironment(context.platform.app) },
   });
   const getSignedInUserId = () => (runtimes.isReady() ? runtimes.getUserId() : null);
   const workflowEngine = context.resources.add(
@@ -403,13 +403,15 @@ const APP_SERVICES = [
   }),
   service({
     name: "displays",
-    needs: ["ready", "options", "env", "platform", "windows"],
-    start: async ({ options, env, platform, windows }) => {
+    needs: ["ready", "options", "env", "platform", "windows", "os"],
+    start: async ({ options, env, platform, windows, os }) => {
       // On a desktop, the screens the X server reports; else one virtual display.
       const displays = options.displays ?? (windows.displayed ? await readXDisplayLayout(platform.commands, env.DISPLAY) : null) ?? virtualDisplayLayout(env);
       useShellDesktop(displays, platform.clipboard);
-      installMacosProvider(join(platform.app.getAppPath(), "resources"));
-      installWindowsCapabilities(join(platform.app.getAppPath(), "resources"));
+      // Screen control's own set for the platform it runs on, loaded there only.
+      const resources = join(platform.app.getAppPath(), "resources");
+      if (os === "darwin") (await import("../computer-use/macos/macos-capabilities.ts")).installMacosProvider(resources);
+      if (os === "win32") (await import("../computer-use/windows/windows-capabilities.ts")).installWindowsCapabilities(resources);
       return displays;
     },
   }),

@@ -8,6 +8,7 @@ import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { AgentStreamEvent, InterruptEventData } from "../records/turn-types.ts";
 import { BrainClient } from "./brain-client.ts";
+import { EXECUTION_RESULT_MAX_CHARS } from "./execution-result.ts";
 import { WORKFLOW_NOT_INITIALIZED } from "./create-workflow-tool.ts";
 import { streamDataOf } from "../../test-support/stream-events.ts";
 import { queueDelegatedTurn } from "../../test-support/delegated-turn.ts";
@@ -92,6 +93,29 @@ describe("the brain's tools in an agent turn", () => {
     expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
       "Brain: received shell execution result",
     ]);
+  });
+
+  it("hands the model a 270 KB output cut in the middle to fit, its fields kept and no character halved", async () => {
+    const runtime = await signedInRuntime();
+    scriptBrainCall("generate_command", { command: "yes", summary: "Print a lot", approval_required: false });
+    const { events, done } = start(runtime, "Print a lot");
+    const interrupt = await waitForInterrupt(events);
+    const stdout = "界🙂\r\n".repeat(30_000);
+    const executionResult = { tool_result_type: "shell_execution_output", stdout, stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" };
+    const decision = { type: "edit" as const, editedAction: { name: "generate_command", args: { ...interrupt.data.args, execution_result: executionResult } } };
+    expect(runtime.pendingInterrupts.submitInterruptDecision(interrupt.data.interrupt_id, decision, { streamIds: [interrupt.streamId] })).toBe(true);
+    expect(await done).toMatchObject({ status: "complete" });
+
+    const [answer, ...others] = toolAnswersSeen() as Array<Record<string, unknown>>;
+    expect(others.every((other) => JSON.stringify(other) === JSON.stringify(answer))).toBe(true);
+    expect(answer).toMatchObject({ tool_result_type: "shell_execution_output", stderr: "", exitCode: 0, signal: null, truncated: true, status: "completed" });
+    const shown = answer!.stdout as string;
+    expect(JSON.stringify(answer).length).toBeLessThanOrEqual(EXECUTION_RESULT_MAX_CHARS);
+    expect(shown.isWellFormed()).toBe(true);
+    const [, head, left, tail] = /^([^]*)\n\n…\[(\d+) characters of output left out\]…\n\n([^]*)$/.exec(shown)!;
+    expect(stdout.startsWith(head!) && stdout.endsWith(tail!)).toBe(true);
+    expect(head!.length + Number(left) + tail!.length).toBe(stdout.length);
+    expect(head!.length).toBeGreaterThan(30_000);
   });
 
   it("raises no card for a launch of an app that is not installed, and the model reads why", async () => {

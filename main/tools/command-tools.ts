@@ -7,7 +7,7 @@ import { z } from "zod";
 import { brainToolProgress, type ToolRunConfig } from "../agent/helpers/progress-writers.ts";
 import { planShellCommand, type PlanHost } from "./command-plan.ts";
 import { MAX_TIMEOUT_MS, LONG_RUNNING_TIMEOUT_MS, SHORT_TIMEOUT_MS } from "./command-timeout.ts";
-import { executionResultEcho } from "./execution-result.ts";
+import { executionResultText } from "./execution-result.ts";
 import { planPythonProgram } from "./python-plan.ts";
 
 const EXECUTION_RESULT_SCHEMA = z
@@ -74,7 +74,7 @@ export function generateCommandTool(host: PlanHost) {
     async (args: GenerateCommandArgs, config?: ToolRunConfig) => {
       if (args.execution_result !== undefined) {
         brainToolProgress(config, "Brain: received shell execution result");
-        return JSON.stringify(executionResultEcho(args.execution_result));
+        return executionResultText(args.execution_result);
       }
       const planning = await planShellCommand(args, host);
       if (planning.kind === "not-installed") {
@@ -95,7 +95,7 @@ export function generatePythonCodeTool(host: PlanHost) {
     async (args: GeneratePythonCodeArgs, config?: ToolRunConfig) => {
       if (args.execution_result !== undefined) {
         brainToolProgress(config, "Brain: received python execution result");
-        return JSON.stringify(executionResultEcho(args.execution_result));
+        return executionResultText(args.execution_result);
       }
       brainToolProgress(config, `Brain: generating Python plan — ${args.summary}`);
       const { plan, ignoredRequestedDirectory } = await planPythonProgram(args, host);

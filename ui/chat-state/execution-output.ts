@@ -2,11 +2,14 @@
 
 import type { ChatMessage } from "./chat-message.ts";
 import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
+import { isCutOf } from "../../bridge/execution-output-cut.ts";
 
 const isPlanCard = (message: ChatMessage): boolean => message.shellCommand !== undefined || message.pythonPlan !== undefined;
 
-function sameOutcome(a: ExecutionResult, b: ExecutionResult): boolean {
-  return a.stdout === b.stdout && a.stderr === b.stderr && a.exitCode === b.exitCode && a.signal === b.signal && a.status === b.status;
+/** Whether the tool's echo is of the outcome the card sent: the same, or with its output cut for the model. */
+function sameOutcome(sent: ExecutionResult, echo: ExecutionResult): boolean {
+  const stdout = sent.stdout === echo.stdout || (echo.truncated && !sent.truncated && isCutOf(echo.stdout, sent.stdout));
+  return stdout && sent.stderr === echo.stderr && sent.exitCode === echo.exitCode && sent.signal === echo.signal && sent.status === echo.status;
 }
 
 /**
@@ -39,8 +42,9 @@ export function executionTargetIndex(messages: readonly ChatMessage[], output: E
   return -1;
 }
 
-/** The card completed by its outcome: resolved, its request fields cleared. */
+/** The card completed by its outcome (its own whole one when the echo is of it): resolved, its request fields cleared. */
 export function completedPlanCard(message: ChatMessage, output: ExecutionResult): ChatMessage {
-  const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, interruptExpired: _expired, pendingExecution: _pending, ...rest } = message;
-  return { ...rest, shellExecution: output, interruptResolved: true };
+  const { interruptId: _id, interruptActionName: _name, interruptOriginalArgs: _args, interruptExpired: _expired, pendingExecution: pending, ...rest } = message;
+  const own = pending !== undefined && sameOutcome(pending, output) ? pending : output;
+  return { ...rest, shellExecution: own, interruptResolved: true };
 }

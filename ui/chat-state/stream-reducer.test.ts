@@ -3,6 +3,7 @@ import type { ChatMessage } from "./chat-message.ts";
 import { awaitsUserAnswer } from "./card-outcomes.ts";
 import { resolveInterruptInMessages } from "./interrupt-resolution.ts";
 import { interrupt, reducerKit, token, toolResult } from "./reducer.test-kit.ts";
+import { cutOutputMiddle, isCutOf } from "../../bridge/execution-output-cut.ts";
 
 const contents = (messages: readonly ChatMessage[]) => messages.map((message) => message.content);
 const carousel = { tool_result_type: "search_carousel", query: "q", items: [{ title: "T", url: "https://x" }] };
@@ -263,6 +264,21 @@ describe("execution outcomes complete the card of their own request", () => {
     expect(make).toMatchObject({ shellCommand: { command: "make" }, shellExecution: { stdout: "built" }, interruptResolved: true });
     expect(test).toMatchObject({ shellCommand: { command: "test" }, shellExecution: { stdout: "tests ok" }, interruptResolved: true });
     expect(make!.interruptId).toBeUndefined();
+  });
+
+  it("knows its own outcome in the echo that cut its output for the model, and keeps the whole one it sent", () => {
+    const kit = reducerKit({ messages: [{ id: "u", role: "user", content: "go", timestamp: 0 }] });
+    kit.handle(interrupt("generate_command", { command: "yes" }, { interrupt_id: "first" }));
+    kit.handle(interrupt("generate_command", { command: "yes | head" }, { interrupt_id: "second" }));
+    const whole = "界🙂\r\n".repeat(2_000);
+    const other = `${whole.slice(0, -4)}ab\r\n`;
+    kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, "second", { stdout: whole, exitCode: 0, status: "completed", truncated: false }) };
+    kit.view = { ...kit.view, messages: resolveInterruptInMessages(kit.view.messages, "first", { stdout: other, exitCode: 0, status: "completed", truncated: false }) };
+    kit.handle(toolResult({ tool_result_type: "shell_execution_output", stdout: cutOutputMiddle(whole, 1_000), exitCode: 0, status: "completed", truncated: true }));
+    const [, first, second] = kit.view.messages;
+    expect(second!.shellExecution).toEqual(expect.objectContaining({ stdout: whole, truncated: false }));
+    expect(first!.shellExecution).toBeUndefined();
+    expect(isCutOf(cutOutputMiddle(whole, 1_000), other)).toBe(false);
   });
 
   it("in a replay pairs the outcomes of one turn with its cards in order, never touching an earlier turn's card", () => {

@@ -136,7 +136,7 @@ function ConversationScroll({ dismissedNotes, onDismissNote }: { dismissedNotes:
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
     : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
   return (
-    <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", maskImage: fade, WebkitMaskImage: fade }}>
+    <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", willChange: "scroll-position", maskImage: fade, WebkitMaskImage: fade }}>
       <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
         <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
         {isTyping ? <TypingIndicator /> : null}

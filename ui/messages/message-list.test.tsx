@@ -252,6 +252,31 @@ describe("message rows", () => {
     expect(container.querySelector("[data-turn-running]")).toBeNull();
   });
 
+  it("marks the newest rows and every run being drawn while a turn runs, never a run out of view", () => {
+    unregister.push(registerCardComponents({ UserMessageBubble: () => <button type="button" aria-label="Edit message" data-edit-message="" /> }));
+    const history = Array.from({ length: 120 }, (_, i) => msg(i % 2 ? { content: `answer ${i}` } : { role: "user", content: `question ${i}` }));
+    show(history);
+    const { container } = render(<MessageList liveReply />);
+    // The older rows are added a step at a time after the first frame.
+    for (let frame = 0; frame < 20; frame++) act(() => void vi.advanceTimersByTime(20));
+    const runs = Array.from(container.querySelectorAll<HTMLElement>("[data-row-chunk]"));
+    expect(runs.length).toBeGreaterThan(2);
+    expect(container.querySelectorAll("[data-edit-message]")).toHaveLength(60);
+    expect(container.querySelector("[data-turn-running]")).toBeNull();
+    // The browser says the first run is out of view.
+    act(() => void runs[0]!.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped: true })));
+    show([...history, msg({ role: "user", content: "next" })], { isTyping: true });
+    const hidden = () => container.querySelectorAll("[data-turn-running] [data-edit-message]").length;
+    expect(runs[0]!.hasAttribute("data-turn-running")).toBe(false);
+    expect(runs.slice(1).every((run) => run.hasAttribute("data-turn-running"))).toBe(true);
+    expect(hidden()).toBe(61 - runs[0]!.querySelectorAll("[data-edit-message]").length);
+    // Scrolled back into view while the turn runs, it is marked too.
+    act(() => void runs[0]!.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped: false })));
+    expect(hidden()).toBe(61);
+    show([...history, msg({ role: "user", content: "next" }), msg({ content: "new answer" })]);
+    expect(container.querySelector("[data-turn-running]")).toBeNull();
+  });
+
   it("draws a hidden session failure and produced files in the project chat", () => {
     const artifact = { tool_result_type: "file_artifact", local_file_path: "/out/deck.pptx", local_file_name: "deck.pptx", file_size: 2048, file_type: "pptx" } as const;
     show([msg({ content: SESSION_FAILURE }), msg({ content: "", artifacts: [artifact] })]);

@@ -75,7 +75,7 @@ function UserRow({ message, index, context }: { message: ChatMessage; index: num
   const components = useCardComponents();
   const Bubble = components.UserMessageBubble ?? PlainUserBubble;
   const Retry = components.RetryTurnButton;
-  // Edit is hidden while a turn runs by the list's own mark (see `TurnRunningMark`), so a turn's start and end redraw no bubble.
+  // Edit is hidden while a turn runs by the list's own mark (see `chunkRows`), so a turn's start and end redraw no bubble.
   const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: true };
   const bubble = context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
   // The newest message of a running turn is still being answered.
@@ -294,28 +294,5 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     );
   });
   if (handOver.liveKey !== null) rows.push(<StreamedAnswerRow key={handOver.liveKey} answer={null} />);
-  return <TurnRunningMark running={turnRunning}>{chunkRows(entries, rows, start)}</TurnRunningMark>;
+  return <>{chunkRows(entries, rows, start, turnRunning)}</>;
 });
-
-const EDIT_HIDDEN_RULE_ID = "message-list-turn-running";
-const EDIT_HIDDEN_RULE = "[data-turn-running] [data-edit-message] { display: none !important; }";
-
-function addEditHiddenRuleOnce(): void {
-  if (typeof document === "undefined" || document.getElementById(EDIT_HIDDEN_RULE_ID)) return;
-  const style = document.createElement("style");
-  style.id = EDIT_HIDDEN_RULE_ID;
-  style.textContent = EDIT_HIDDEN_RULE;
-  document.head.append(style);
-}
-
-const MARK_STYLE = { display: "contents" } as const;
-
-/** The rows, in a box of no layout of its own that says whether a turn runs: no message is edited meanwhile. */
-function TurnRunningMark({ running, children }: { running: boolean; children: ReactElement[] }) {
-  addEditHiddenRuleOnce();
-  return (
-    <div data-turn-running={running ? "" : undefined} style={MARK_STYLE}>
-      {children}
-    </div>
-  );
-}

@@ -4,7 +4,11 @@
 // A run starts at a user message and ends before the next one, and the newest rows stay
 // outside runs, so adding messages never moves a row from one box to another except when a
 // new run closes.
-import type { CSSProperties, ReactElement } from "react";
+// While a turn runs, no message is edited: one style rule hides every Edit inside a box marked
+// `data-turn-running`. Marking a box makes the browser look through everything in it, so the
+// mark goes on the newest rows and on the runs being drawn, never on runs out of view.
+import { useEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { ListEntry } from "../chat-state/thinking-groups.ts";
 
 export const CHUNK_ROWS = 20;
@@ -46,24 +50,73 @@ function chunkStyle(begin: number): CSSProperties {
   };
 }
 
-/** `rows` are the drawn rows from entry `start` on (a live row may follow them). */
-export function chunkRows(entries: readonly ListEntry[], rows: ReactElement[], start: number): ReactElement[] {
+const EDIT_HIDDEN_RULE_ID = "message-list-turn-running";
+export const EDIT_HIDDEN_RULE = "[data-turn-running] [data-edit-message] { display: none !important; }";
+
+function addEditHiddenRuleOnce(): void {
+  if (typeof document === "undefined" || document.getElementById(EDIT_HIDDEN_RULE_ID)) return;
+  const style = document.createElement("style");
+  style.id = EDIT_HIDDEN_RULE_ID;
+  style.textContent = EDIT_HIDDEN_RULE;
+  document.head.append(style);
+}
+
+const MARK_STYLE = { display: "contents" } as const;
+
+/** Rows in a box of no layout of its own that says whether a turn runs. */
+function TurnRunningMark({ running, children }: { running: boolean; children: ReactNode }) {
+  addEditHiddenRuleOnce();
+  return (
+    <div data-turn-running={running ? "" : undefined} style={MARK_STYLE}>
+      {children}
+    </div>
+  );
+}
+
+interface VisibilityStateEvent extends Event {
+  skipped?: boolean;
+}
+
+/** A run's box; it carries the turn's mark while the browser draws its rows (taken as drawn until it says otherwise). */
+function RowChunk({ begin, running, children }: { begin: number; running: boolean; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(true);
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return undefined;
+    const onChange = (event: VisibilityStateEvent) => setDrawn(event.skipped !== true);
+    node.addEventListener("contentvisibilityautostatechange", onChange);
+    return () => node.removeEventListener("contentvisibilityautostatechange", onChange);
+  }, []);
+  addEditHiddenRuleOnce();
+  return (
+    <div ref={box} data-row-chunk="" data-turn-running={running && drawn ? "" : undefined} style={chunkStyle(begin)}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * `rows` are the drawn rows from entry `start` on (a live row may follow them), each run in its
+ * box; the rows outside runs are marked while `running`, each run while it is drawn.
+ */
+export function chunkRows(entries: readonly ListEntry[], rows: ReactElement[], start: number, running: boolean): ReactElement[] {
   const chunks = rowChunks(entries);
-  if (chunks.length === 0) return rows;
   const out: ReactElement[] = [];
   let next = 0;
   for (const [begin, end] of chunks) {
     if (end <= start) continue;
     const from = Math.max(begin, start) - start;
     const to = end - start;
-    while (next < from) out.push(rows[next++]!);
+    if (next < from) out.push(<TurnRunningMark key="lead" running={running}>{rows.slice(next, from)}</TurnRunningMark>);
     out.push(
-      <div key={`chunk-${(entries[begin] as SingleEntry).message.id}`} data-row-chunk="" style={chunkStyle(begin)}>
+      <RowChunk key={`chunk-${(entries[begin] as SingleEntry).message.id}`} begin={begin} running={running}>
         {rows.slice(from, to)}
-      </div>,
+      </RowChunk>,
     );
     next = to;
   }
-  while (next < rows.length) out.push(rows[next++]!);
+  // The newest rows keep their box, so rows stay put as a conversation grows its first run.
+  out.push(<TurnRunningMark key="tail" running={running}>{rows.slice(next)}</TurnRunningMark>);
   return out;
 }

@@ -80,6 +80,44 @@ describe("useFollowBottom", () => {
     }
   });
 
+  it("follows streamed text once the browser has laid it out, not before", () => {
+    const observers: Array<() => void> = [];
+    const real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(callback: ResizeObserverCallback) {
+        observers.push(() => callback([], this as unknown as ResizeObserver));
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const messages = ["question"];
+      function Streaming({ text }: { text: string }) {
+        const { scroller, end, onScroll } = useFollowBottom(messages, true, text);
+        return (
+          <div data-testid="list" ref={scroller} onScroll={onScroll}>
+            <div>{text}</div>
+            <div ref={end} />
+          </div>
+        );
+      }
+      const view = render(<Streaming text="" />);
+      const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
+      let height = 1000;
+      const jumps: Array<[number, ScrollBehavior | undefined]> = [];
+      Object.defineProperty(list, "scrollHeight", { get: () => height });
+      list.scrollTo = ((options: ScrollToOptions) => void jumps.push([options.top ?? 0, options.behavior])) as typeof list.scrollTo;
+      height = 1400;
+      view.rerender(<Streaming text="the first words" />);
+      expect(jumps).toEqual([]);
+      act(() => observers.forEach((laidOut) => laidOut()));
+      expect(jumps).toEqual([[1400, "auto"]]);
+    } finally {
+      globalThis.ResizeObserver = real;
+    }
+  });
+
   it("opens another conversation at its end without a smooth scroll, and scrolls smoothly to a message a turn adds", () => {
     const behaviours: Array<ScrollBehavior | undefined> = [];
     function Conversation({ messages }: { messages: string[] }) {

@@ -52,13 +52,20 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
   }, []);
 
   const shownMessages = useRef<unknown>(undefined);
+  const shownFollowing = useRef(following);
   // Before the frame that draws the change, so the new text and the scroll paint together.
   useLayoutEffect(() => {
     const before = shownMessages.current;
     shownMessages.current = messages;
+    const resumed = shownFollowing.current !== following;
+    shownFollowing.current = following;
+    const replaced = replacesConversation(before, messages);
+    // Streamed text alone is followed by the size observer below, after the browser has laid it
+    // out: a jump here would make it lay out the whole list at once, on every store write.
+    if (followText && messages === before && !resumed && typeof ResizeObserver === "function") return;
     // Jumps while text streams in, so a fast stream queues no smooth scrolls;
     // and when another conversation replaces the list, so it opens at its end.
-    jump(!followText && !replacesConversation(before, messages));
+    jump(!followText && !replaced);
   }, [messages, isTyping, following, followText, jump]);
 
   // Text that grows without a store change (a code block laid out, an image loaded) is followed too.

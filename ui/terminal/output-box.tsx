@@ -1,6 +1,6 @@
 // The output box of the execution cards: a header bar that opens and closes it,
 // a copy button for the displayed text, and the text itself, kept scrolled to the end.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties } from "react";
 import { copyText } from "../message-pieces/clipboard.ts";
 import { CopyIcon } from "../message-pieces/copy-icon.tsx";
@@ -38,6 +38,28 @@ const text: CSSProperties = {
   background: "rgba(0, 0, 0, 0.35)",
 };
 
+/** Lines per block of the shown text. */
+export const OUTPUT_BLOCK_LINES = 100;
+// Laying out text is costly (a few hundred milliseconds per thousand lines of
+// glyphs the fonts lack), so the text goes in blocks: a growing output rewrites
+// only its last one, and a full block off screen is not laid out at all.
+const settledBlock: CSSProperties = { contentVisibility: "auto", containIntrinsicSize: `auto ${Math.round(OUTPUT_BLOCK_LINES * 12 * 1.45)}px` };
+
+/** The text cut after every `OUTPUT_BLOCK_LINES` line feeds: a longer text keeps the blocks of its prefix. */
+export function outputBlocks(text: string): string[] {
+  const blocks: string[] = [];
+  let start = 0;
+  let lines = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    if (++lines < OUTPUT_BLOCK_LINES) continue;
+    blocks.push(text.slice(start, at + 1));
+    start = at + 1;
+    lines = 0;
+  }
+  if (start < text.length) blocks.push(text.slice(start));
+  return blocks;
+}
+
 export interface OutputBoxProps {
   /** The shown output, carriage returns kept; the box applies them. */
   output: string;
@@ -48,7 +70,8 @@ export function OutputBox({ output, exitCode }: OutputBoxProps) {
   const [open, setOpen] = useState(true);
   const [copied, flagCopied] = useFlagFor(COPIED_FLAG_MS);
   const scroller = useRef<HTMLPreElement | null>(null);
-  const displayed = applyCarriageReturns(output);
+  const displayed = useMemo(() => applyCarriageReturns(output), [output]);
+  const blocks = useMemo(() => outputBlocks(displayed), [displayed]);
   useEffect(() => {
     const box = scroller.current;
     if (box) box.scrollTop = box.scrollHeight;
@@ -73,7 +96,11 @@ export function OutputBox({ output, exitCode }: OutputBoxProps) {
       </div>
       {open ? (
         <pre ref={scroller} style={text}>
-          {displayed}
+          {blocks.map((block, index) => (
+            <div key={index} style={index < blocks.length - 1 ? settledBlock : undefined}>
+              {block}
+            </div>
+          ))}
         </pre>
       ) : null}
     </div>

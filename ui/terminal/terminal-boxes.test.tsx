@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { button, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { AnswerBox } from "./answer-box.tsx";
-import { OutputBox } from "./output-box.tsx";
+import { OUTPUT_BLOCK_LINES, OutputBox, outputBlocks } from "./output-box.tsx";
 
 afterEach(() => {
   cleanup();
@@ -29,6 +29,32 @@ describe("OutputBox", () => {
     expect(container.querySelector('[aria-label="Copied"]')).toBeNull();
     click(container.querySelector("button[aria-expanded]")!);
     expect(container.querySelector("pre")).toBeNull();
+  });
+});
+
+describe("OutputBox blocks", () => {
+  it("keeps the text whole in blocks of 100 lines; a growing output rewrites only its last block", () => {
+    const lines = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `界🙂 ${from + i}\n`).join("");
+    const { container, rerender } = render(<OutputBox output={lines(0, 250)} />);
+    const pre = container.querySelector("pre")!;
+    expect(pre.textContent).toBe(lines(0, 250));
+    expect([...pre.children].map((block) => block.textContent!.split("\n").length - 1)).toEqual([OUTPUT_BLOCK_LINES, OUTPUT_BLOCK_LINES, 50]);
+    const [first, second] = [pre.children[0]!.firstChild, pre.children[1]!.firstChild];
+    rerender(<OutputBox output={lines(0, 320) + "no line end"} />);
+    expect(pre.textContent).toBe(lines(0, 320) + "no line end");
+    expect(pre.children).toHaveLength(4);
+    expect(pre.children[0]!.firstChild).toBe(first);
+    expect(pre.children[1]!.firstChild).toBe(second);
+    expect(pre.children[0]!.firstChild!.nodeValue).toBe(lines(0, 100));
+  });
+
+  it.each([
+    ["", []],
+    ["a", ["a"]],
+    ["a\n", ["a\n"]],
+    ["\n".repeat(OUTPUT_BLOCK_LINES + 1), ["\n".repeat(OUTPUT_BLOCK_LINES), "\n"]],
+  ])("cuts %j into %j", (text, blocks) => {
+    expect(outputBlocks(text)).toEqual(blocks);
   });
 });
 

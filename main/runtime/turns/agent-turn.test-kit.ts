@@ -11,6 +11,7 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
 import { AgentRuntime } from "../agent-runtime.ts";
 import { buildRuntimeConfig, type RuntimeMode } from "../config.ts";
+import { loadServerModeStores } from "../store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 
 export const TEST_USER = "user-1";
@@ -55,6 +56,8 @@ export async function startTestAgentRuntime(options: TestRuntimeOptions): Promis
     env: { HALVORY_PROXY_BASE_URL: options.standinUrl, ...options.env },
     mode: options.mode ?? "development",
   });
+  // As the shell does before it builds a runtime: a server-mode one needs its PostgreSQL stores.
+  await loadServerModeStores(config);
   const { updateProjectConfiguration, readForecast } = options.tools;
   const runtime = new AgentRuntime({
     config,

@@ -5,7 +5,7 @@ import { validate } from "@langchain/langgraph-checkpoint-validation";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test } from "vitest";
 import { setConsoleLogging } from "../../../../common/log.ts";
 import { startTestPostgres, type TestPostgres } from "../../../../test-support/postgres.ts";
-import { createAgentCheckpointer, type AgentCheckpointer } from "./server-mode.ts";
+import { createAgentCheckpointer, loadServerModeStores, type AgentCheckpointer } from "./server-mode.ts";
 
 setConsoleLogging(false);
 // The suite is written against the runner's globals.
@@ -24,7 +24,9 @@ validate({
     await server?.stop();
   },
   async createCheckpointer() {
-    const agent = createAgentCheckpointer({ mode: "production", postgresUrl: await server!.createDatabase(), userId: "validation-user" });
+    const postgresUrl = await server!.createDatabase();
+    await loadServerModeStores({ mode: "production", postgresUrl });
+    const agent = createAgentCheckpointer({ mode: "production", postgresUrl, userId: "validation-user" });
     await agent.setup();
     open.set(agent.checkpointer, agent);
     return agent.checkpointer;

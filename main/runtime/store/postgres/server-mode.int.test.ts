@@ -2,7 +2,7 @@ import { Annotation, END, START, StateGraph } from "@langchain/langgraph";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../../common/log.ts";
 import { startTestPostgres, type TestPostgres } from "../../../../test-support/postgres.ts";
-import { createAgentCheckpointer, type AgentCheckpointer } from "./server-mode.ts";
+import { createAgentCheckpointer, loadServerModeStores, type AgentCheckpointer } from "./server-mode.ts";
 
 setConsoleLogging(false);
 
@@ -10,6 +10,7 @@ let server: TestPostgres;
 
 beforeAll(async () => {
   server = await startTestPostgres();
+  await loadServerModeStores({ mode: "production", postgresUrl: server.url });
 }, 120_000);
 
 afterAll(async () => {

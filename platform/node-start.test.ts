@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { appCompileCacheFolder, argumentsAfterAppEntry, dropLauncherEnvironment, nodeStartCommand, nodeStartCommandWithEnvironment } from "./node-start.ts";
+
+const app = "/opt/rodazizar";
+const node = "/usr/local/bin/node";
+const entry = "/opt/rodazizar/main/index.ts";
+
+describe("the app's start command", () => {
+  it("starts the entry with the flags, and for a desktop entry sets the compile cache first", () => {
+    expect(nodeStartCommand(app, node)).toEqual([node, "--max-semi-space-size=8", entry]);
+    expect(nodeStartCommandWithEnvironment(app, node)).toEqual([
+      "/usr/bin/env",
+      `NODE_COMPILE_CACHE=${app}/node_modules/.cache/rodazizar/compile-cache`,
+      node,
+      "--max-semi-space-size=8",
+      entry,
+    ]);
+  });
+
+  it.each([
+    ["this build's own", nodeStartCommandWithEnvironment(app, node).concat("--hidden"), ["--hidden"]],
+    ["an earlier build's, without flags", [node, entry, "--hidden"], ["--hidden"]],
+    ["with other flags and variables", ["env", "A=1", "B_2=x=y", node, "--inspect", "--max-old-space-size=900", entry], []],
+    ["another copy's entry", [node, "/srv/other/main/index.ts"], null],
+    ["another Node", ["/usr/bin/node", entry], null],
+    ["another program under env", ["/usr/bin/env", "A=1", "/usr/bin/other", entry], null],
+    ["nothing", [], null],
+  ])("reads %s", (_name, command, expected) => {
+    expect(argumentsAfterAppEntry(command, app, node)).toEqual(expected);
+  });
+
+  it("takes only the launcher's compile cache out of the environment", () => {
+    const launched: NodeJS.ProcessEnv = { NODE_COMPILE_CACHE: appCompileCacheFolder(app), KEEP: "1" };
+    dropLauncherEnvironment(launched, app);
+    expect(launched).toEqual({ KEEP: "1" });
+    const users: NodeJS.ProcessEnv = { NODE_COMPILE_CACHE: "/home/me/.cache/node" };
+    dropLauncherEnvironment(users, app);
+    expect(users).toEqual({ NODE_COMPILE_CACHE: "/home/me/.cache/node" });
+  });
+});

@@ -1,0 +1,70 @@
+// How every start of an unpackaged copy runs Node: `npm start` (scripts/start.sh
+// prints these flags), the login entry, the scheduler's timers and the
+// benchmarks all take the flags and the compile cache from here.
+import { join } from "node:path";
+
+/**
+ * V8 sizes the young generation by the machine's memory, up to 128 MB on a large one, and the
+ * loading at sign-in fills it; 8 MB semi-spaces keep the process's peak near what it holds.
+ */
+export const NODE_START_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
+
+const COMPILE_CACHE_VARIABLE = "NODE_COMPILE_CACHE";
+
+/** The installation's own compile cache: its code, not a user's, so a new profile starts warm too. */
+export function appCompileCacheFolder(appPath: string): string {
+  return join(appPath, "node_modules", ".cache", "rodazizar", "compile-cache");
+}
+
+/**
+ * The environment a start sets before Node reads the entry: with the compile cache on from the
+ * first file, the entry's own files come from it too and Node never loads its type stripper
+ * (about 18 MB resident for the life of the process).
+ */
+export function nodeStartEnvironment(appPath: string): Record<string, string> {
+  return { [COMPILE_CACHE_VARIABLE]: appCompileCacheFolder(appPath) };
+}
+
+export function appEntry(appPath: string): string {
+  return join(appPath, "main", "index.ts");
+}
+
+/** This Node with the start flags and the app's entry. */
+export function nodeStartCommand(appPath: string, execPath: string = process.execPath): string[] {
+  return [execPath, ...NODE_START_FLAGS, appEntry(appPath)];
+}
+
+/**
+ * The same start as one command for a launcher that takes no environment (a desktop entry's
+ * Exec line): `env` sets the variables, then the start.
+ */
+export function nodeStartCommandWithEnvironment(appPath: string, execPath: string = process.execPath): string[] {
+  const variables = Object.entries(nodeStartEnvironment(appPath)).map(([name, value]) => `${name}=${value}`);
+  return ["/usr/bin/env", ...variables, ...nodeStartCommand(appPath, execPath)];
+}
+
+/**
+ * What follows the app's entry in a command that starts this copy with this Node, or null when
+ * the command starts something else. Any `env` prefix and any Node flags are passed over, so a
+ * command an earlier build wrote (`node main/index.ts`, no flags) is still this app's start.
+ */
+export function argumentsAfterAppEntry(command: readonly string[], appPath: string, execPath: string = process.execPath): string[] | null {
+  let at = 0;
+  if (/(^|\/)env$/.test(command[0] ?? "")) {
+    at = 1;
+    while (at < command.length && /^[A-Za-z_][A-Za-z0-9_]*=/.test(command[at]!)) at++;
+  }
+  if (command[at] !== execPath) return null;
+  at++;
+  while (at < command.length && command[at]!.startsWith("-")) at++;
+  if (command[at] !== appEntry(appPath)) return null;
+  return command.slice(at + 1);
+}
+
+/**
+ * Takes the launcher's compile-cache variable out of this process's environment, so the programs
+ * it starts get the environment they always had; a user's own setting (another folder) stays.
+ */
+export function dropLauncherEnvironment(env: NodeJS.ProcessEnv, appPath: string): void {
+  if (env[COMPILE_CACHE_VARIABLE] === appCompileCacheFolder(appPath)) delete env[COMPILE_CACHE_VARIABLE];
+}

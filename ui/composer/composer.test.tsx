@@ -7,6 +7,7 @@ import { setUpChat, tearDownChat } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
 import { button, buttonsNamed, cleanup, click, flush, hasText, render } from "../messages/dom.test-kit.tsx";
 import { useUiStore } from "../stores/ui-store.ts";
+import { AVATAR_LOGO, AVATAR_THINKING } from "./assistant-avatar.tsx";
 import { ChatInput } from "./composer.tsx";
 import { DROP_AREA_ATTRIBUTE } from "./drop-areas.ts";
 import { QUEUED_NOTE, START_WAIT_MS, STARTING_PLACEHOLDER, STILL_STARTING_ERROR } from "./use-send-when-ready.ts";
@@ -383,5 +384,20 @@ describe("switches", () => {
     expect(row().getAttribute("aria-checked")).toBe("true");
     act(() => void document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })));
     expect(c.container.querySelector('[role="menu"]')).toBeNull();
+  });
+});
+
+describe("the assistant's mark", () => {
+  it("breathes while a turn runs, as an animated image with no style animation, and rests after", () => {
+    const c = mount();
+    const mark = () => c.container.querySelector<HTMLImageElement>('[data-testid="assistant-avatar"] img')!;
+    expect(mark().getAttribute("src")).toBe(AVATAR_LOGO);
+    act(() => useChatStore.setState({ isTyping: true }));
+    expect(mark().getAttribute("src")).toBe(AVATAR_THINKING);
+    expect(mark().style.animation).toBe("");
+    // The same 53 px box: the image's spare edge hangs over it.
+    expect(c.container.querySelector<HTMLElement>('[data-testid="assistant-avatar"]')!.style.width).toBe("53px");
+    act(() => useChatStore.setState({ isTyping: false }));
+    expect(mark().getAttribute("src")).toBe(AVATAR_LOGO);
   });
 });

@@ -48,6 +48,26 @@ describe("MarkdownView blocks", () => {
     expect(view.container.innerHTML).toBe(whole.container.innerHTML);
   });
 
+  it("parses no settled block again when a long stream of small writes moves it into a skipped box", () => {
+    const block = (i: number) => `Block ${i} of a text streamed a few letters at a time.`;
+    const full = Array.from({ length: 40 }, (_, i) => block(i)).join("\n\n");
+    const view = render(<MarkdownView markdown="" />);
+    rendered.length = 0;
+    // More writes than the view keeps blocks, so growing texts must not crowd out settled ones.
+    for (let end = 4; end < full.length + 4; end += 4) view.rerender(<MarkdownView markdown={full.slice(0, end)} />);
+    expect(view.container.querySelectorAll("[data-skipped-blocks]").length).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i++) expect(rendered.filter((text) => text === block(i)).length, block(i)).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps the drawn blocks when their box becomes a skipped one", () => {
+    const text = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} in its box.`).join("\n\n");
+    const view = render(<MarkdownView markdown={text(8)} />);
+    const early = [...view.container.querySelectorAll("p")].find((p) => p.textContent === "Paragraph 5 in its box.")!;
+    for (let count = 9; count <= 60; count++) view.rerender(<MarkdownView markdown={text(count)} />);
+    expect(early.isConnected).toBe(true);
+    expect(early.closest("[data-skipped-blocks]")).not.toBeNull();
+  });
+
   it("parses no block again when earlier blocks move into a skipped box", () => {
     const text = (count: number) => Array.from({ length: count }, (_, i) => `Block ${i} of the growing text.`).join("\n\n");
     const view = render(<MarkdownView markdown={text(10)} />);

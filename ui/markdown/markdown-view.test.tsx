@@ -21,7 +21,10 @@ describe("MarkdownView", () => {
   it("renders no element from raw HTML and runs nothing", () => {
     (globalThis as { pwned?: boolean }).pwned = false;
     const view = draw('Before <img src=x onerror="globalThis.pwned = true"> after\n\n<script>globalThis.pwned = true</script>\n\n<div onclick="x()">box</div>');
-    expect(view.querySelector(".markdown-view")!.querySelector("img, script, div, [onerror], [onclick]")).toBeNull();
+    const root = view.querySelector(".markdown-view")!;
+    expect(root.querySelector("img, script, [onerror], [onclick]")).toBeNull();
+    // The only boxes are the view's own, around its blocks.
+    expect([...root.querySelectorAll("div")].every((box) => box.parentElement === root && box.hasAttribute("data-blocks"))).toBe(true);
     expect((globalThis as { pwned?: boolean }).pwned).toBe(false);
   });
 

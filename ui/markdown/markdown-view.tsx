@@ -168,6 +168,15 @@ function blockElements(text: string): ReactElement {
 }
 
 export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  // A streamed block grows through many texts that are not drawn again; kept, they would push the
+  // settled blocks out. Only its text before the last growth stays kept, in case it is cut back.
+  const grown = useRef<{ before: string | null; last: string } | null>(null);
+  const previous = grown.current;
+  if (previous === null || previous.last === text) grown.current ??= { before: null, last: text };
+  else if (text.startsWith(previous.last)) {
+    if (previous.before !== null) keptBlocks.delete(previous.before);
+    grown.current = { before: previous.last, last: text };
+  } else grown.current = { before: null, last: text };
   return blockElements(text);
 });
 
@@ -193,45 +202,55 @@ const SKIPPED_SEGMENT: CSSProperties = { contentVisibility: "auto", containIntri
 interface Run {
   first: number;
   blocks: readonly string[];
-  skipped: boolean;
 }
 
-/** The text's blocks in runs; a run whose blocks did not change is the same array as before. */
-function useBlockRuns(markdown: string): readonly Run[] {
-  const kept = useRef<{ cut: MarkdownBlocks; runs: readonly Run[] } | null>(null);
+interface Segment {
+  start: number;
+  skipped: boolean;
+  runs: readonly Run[];
+}
+
+/**
+ * The text's segments, each drawn in runs; a run whose blocks did not change is the same object as
+ * before. Every segment is a box of its own from the first draw, so when the growing end's segment
+ * becomes a skipped box only its style changes and no block is drawn anew.
+ */
+function useSegments(markdown: string): readonly Segment[] {
+  const kept = useRef<{ cut: MarkdownBlocks; runs: ReadonlyMap<string, Run> } | null>(null);
   return useMemo(() => {
     const previous = kept.current;
     const cut = continueMarkdownBlocks(previous?.cut ?? null, markdown);
-    const before = new Map((previous?.runs ?? []).map((run) => [`${run.skipped}:${run.first}`, run]));
-    const runs: Run[] = [];
-    const add = (first: number, end: number, skipped: boolean) => {
-      const blocks = cut.blocks.slice(first, end);
-      const earlier = before.get(`${skipped}:${first}`);
-      const same = earlier && earlier.blocks.length === blocks.length && earlier.blocks.every((block, i) => block === blocks[i]);
-      runs.push(same ? earlier : { first, blocks, skipped });
-    };
-    for (const segment of blockSegments(cut.blocks, cut.settled)) {
-      if (segment.skipped) add(segment.start, segment.end, true);
-      else for (let first = segment.start; first < segment.end; first += BLOCKS_PER_RUN) add(first, Math.min(segment.end, first + BLOCKS_PER_RUN), false);
-    }
+    const runs = new Map<string, Run>();
+    const segments = blockSegments(cut.blocks, cut.settled).map(({ start, end, skipped }) => {
+      const segmentRuns: Run[] = [];
+      for (let first = start; first < end; first += BLOCKS_PER_RUN) {
+        const blocks = cut.blocks.slice(first, Math.min(end, first + BLOCKS_PER_RUN));
+        const key = `${start}:${first}`;
+        const earlier = previous?.runs.get(key);
+        const same = earlier && earlier.blocks.length === blocks.length && earlier.blocks.every((block, i) => block === blocks[i]);
+        const run = same ? earlier : { first, blocks };
+        runs.set(key, run);
+        segmentRuns.push(run);
+      }
+      return { start, skipped, runs: segmentRuns };
+    });
     kept.current = { cut, runs };
-    return runs;
+    return segments;
   }, [markdown]);
 }
 
 export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown: string }) {
-  const runs = useBlockRuns(markdown);
+  const segments = useSegments(markdown);
   return (
     <div className="markdown-view" style={styles.container}>
-      {runs.map((run) =>
-        run.skipped ? (
-          <div key={`skipped-${run.first}`} data-skipped-blocks="" style={SKIPPED_SEGMENT}>
-            <BlockRun blocks={run.blocks} first={run.first} />
-          </div>
-        ) : (
-          <BlockRun key={`run-${run.first}`} blocks={run.blocks} first={run.first} />
-        ),
-      )}
+      {/* A box without a style of its own lets its blocks' margins collapse as they would without it. */}
+      {segments.map((segment) => (
+        <div key={segment.start} data-blocks="" data-skipped-blocks={segment.skipped ? "" : undefined} style={segment.skipped ? SKIPPED_SEGMENT : undefined}>
+          {segment.runs.map((run) => (
+            <BlockRun key={run.first} blocks={run.blocks} first={run.first} />
+          ))}
+        </div>
+      ))}
     </div>
   );
 });

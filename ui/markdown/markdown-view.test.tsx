@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
 import { createBridgeFake } from "../../test-support/bridge-fake.ts";
 import { cleanup, click, render } from "../messages/dom.test-kit.tsx";
-import { MarkdownView } from "./markdown-view.tsx";
+import Markdown from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { MARKDOWN_ELEMENTS, MarkdownView } from "./markdown-view.tsx";
 
 afterEach(cleanup);
 
@@ -78,6 +80,32 @@ describe("MarkdownView", () => {
     expect([...view.querySelectorAll("td")].map((cell) => cell.textContent)).toEqual(["1", "2"]);
     expect(view.querySelector("del")?.textContent).toBe("gone");
     expect(view.querySelector('input[type="checkbox"]')).not.toBeNull();
+  });
+
+  // Texts without GFM's syntax are parsed without the plugin: they must come out as they do with it.
+  it.each([
+    { gfm: false, text: "Plain **bold**, *soft*, `code`, [a link](/relative) [ref] ![pic](/p.png) &copy; \\* escaped" },
+    { gfm: false, text: "www without a dot, http:/one-slash, name at example.com, a [y] box and [] none" },
+    { gfm: false, text: "- [y] not a task\n- [] nor this\n  - nested *item*" },
+    { gfm: false, text: "> quoted `code`\n> and a line  \nbroken\\\ntwice" },
+    { gfm: false, text: "```ts\nconst value = compute(1, \"section\");\n```" },
+    { gfm: false, text: "Setext heading\n---" },
+    { gfm: false, text: "<span>raw</span> & <b>html</b>" },
+    { gfm: true, text: "| a | b |\n| - | :-: |\n| 1 | 2 |" },
+    { gfm: true, text: "~~gone~~ and ~one~" },
+    { gfm: true, text: "see www.example.com, HTTPS://X.TEST/a?b and me@example.com" },
+    { gfm: true, text: "WWW.EXAMPLE.COM" },
+    { gfm: true, text: "A note[^1].\n\n[^1]: The note." },
+    { gfm: true, text: "- [x] done\n- [ ] todo\n- [X] also" },
+  ])("draws $text as react-markdown with GFM does", ({ gfm, text }) => {
+    const drawn = (plugins: typeof remarkGfm[]) =>
+      render(<Markdown remarkPlugins={plugins} components={MARKDOWN_ELEMENTS}>{text}</Markdown>).container.innerHTML;
+    const withGfm = drawn([remarkGfm]);
+    const blocks = [...draw(text).querySelectorAll("[data-blocks]")].map((box) => box.innerHTML.replaceAll("\n", ""));
+    expect(blocks.join("")).toBe(withGfm.replaceAll("\n", ""));
+    // The samples without GFM's syntax really need no plugin; the others really do.
+    if (gfm) expect(drawn([])).not.toBe(withGfm);
+    else expect(drawn([])).toBe(withGfm);
   });
 
   it("draws nothing for blank text", () => {

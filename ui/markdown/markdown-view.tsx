@@ -148,6 +148,13 @@ export const MARKDOWN_ELEMENTS: Components = {
 
 const REMARK_PLUGINS = [remarkGfm];
 
+/**
+ * What only GFM reads: a table's pipes, strikethrough, literal links (www., scheme://, e-mail),
+ * footnotes and task boxes. A text without any of it gives the same elements without the plugin,
+ * whose parse costs about twice the plain one; a streamed answer's prose and code mostly go that way.
+ */
+const GFM_SYNTAX = /[|~@]|\[\^|\[[\sxX]\]|www\.|:\/\//i;
+
 /** Blocks whose rendered elements are kept: a block drawn again elsewhere (a run cut anew, a
  * skipped box made) is not parsed again. */
 const KEPT_BLOCKS = 256;
@@ -161,7 +168,7 @@ function blockElements(text: string): ReactElement {
     keptBlocks.set(text, kept);
     return kept;
   }
-  const elements = Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: MARKDOWN_ELEMENTS });
+  const elements = Markdown({ children: text, remarkPlugins: GFM_SYNTAX.test(text) ? REMARK_PLUGINS : undefined, components: MARKDOWN_ELEMENTS });
   keptBlocks.set(text, elements);
   if (keptBlocks.size > KEPT_BLOCKS) keptBlocks.delete(keptBlocks.keys().next().value!);
   return elements;

@@ -8,9 +8,9 @@ afterEach(() => cleanup());
 const CLIENT_HEIGHT = 400;
 
 function List({ text }: { text: string }) {
-  const { scroller, end, onScroll, following } = useFollowBottom([], true, text);
+  const { scroller, end, following } = useFollowBottom([], true, text);
   return (
-    <div data-testid="list" data-following={following} ref={scroller} onScroll={onScroll}>
+    <div data-testid="list" data-following={following} ref={scroller}>
       <div>{text}</div>
       <div ref={end} />
     </div>
@@ -94,9 +94,9 @@ describe("useFollowBottom", () => {
     try {
       const messages = ["question"];
       function Streaming({ text }: { text: string }) {
-        const { scroller, end, onScroll } = useFollowBottom(messages, true, text);
+        const { scroller, end } = useFollowBottom(messages, true, text);
         return (
-          <div data-testid="list" ref={scroller} onScroll={onScroll}>
+          <div data-testid="list" ref={scroller}>
             <div>{text}</div>
             <div ref={end} />
           </div>
@@ -121,9 +121,9 @@ describe("useFollowBottom", () => {
   it("opens another conversation at its end without a smooth scroll, and scrolls smoothly to a message a turn adds", () => {
     const behaviours: Array<ScrollBehavior | undefined> = [];
     function Conversation({ messages }: { messages: string[] }) {
-      const { scroller, end, onScroll } = useFollowBottom(messages, false, "");
+      const { scroller, end } = useFollowBottom(messages, false, "");
       return (
-        <div data-testid="list" ref={scroller} onScroll={onScroll}>
+        <div data-testid="list" ref={scroller}>
           {messages.map((text) => (
             <div key={text}>{text}</div>
           ))}

@@ -12,10 +12,14 @@ import { hasXDesktopSupport, type ScreenImage } from "../test-support/x-display.
 const ACCOUNT = { email: "links@example.com", password: "correct horse battery", name: "Lin Links" };
 const GUIDE = "https://example.com/guide";
 
-/** The strip along the bottom of a box on the screen, where the browser draws its address bubble, as bytes. */
+/**
+ * The strip along the bottom left of a box on the screen, where the browser draws its address
+ * bubble, as bytes. It stops short of the beta line, whose text the compositor may draw again
+ * with other antialiasing when layers change.
+ */
 function foot(image: ScreenImage, box: { x: number; y: number; width: number; height: number }): Buffer {
   const rows: Buffer[] = [];
-  const width = Math.min(box.width, 600);
+  const width = Math.min(box.width, 300);
   for (let y = box.y + box.height - 40; y < box.y + box.height; y++) rows.push(image.rgb.subarray((y * image.width + box.x) * 3, (y * image.width + box.x + width) * 3));
   return Buffer.concat(rows);
 }

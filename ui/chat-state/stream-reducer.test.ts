@@ -185,8 +185,9 @@ describe("a failed turn", () => {
     expect(contents(kit.view.messages)).not.toContain("Error: Something went wrong");
   });
 
-  it("takes a message that could not be stored off the list and hands its text back to the composer", () => {
+  it("takes a message that could not be stored off the list, with any text already shown, and hands its text back to the composer", () => {
     const kit = reducerKit({ messages: [{ id: "u0", role: "user", content: "Kept", timestamp: 1 }, { id: "u1", role: "user", content: "Add oat milk", timestamp: 2 }] });
+    kit.handle(token("Sure, adding"));
     kit.handle({ type: "error", data: { message: "RodazizAR could not save this: the disk is full.", failure: "disk-full", unsaved: true } });
     expect(contents(kit.view.messages)).toEqual(["Kept"]);
     expect(kit.view.composerRestore).toEqual({ text: "Add oat milk", notice: "RodazizAR could not save this: the disk is full." });

@@ -303,7 +303,9 @@ function returnLastUserMessage(work: Work, notice: string): void {
 function reduceError(work: Work, failure: StreamErrorData): void {
   const { timestamp } = work.context;
   work.effects.push({ type: "feedback", state: "failed" });
-  commitStreamedText(work, timestamp);
+  // A turn whose message never reached the disk keeps nothing, not even the text already shown.
+  if (failure.unsaved === true) work.put({ streamingMessage: "", streamingMessageStartedAt: null });
+  else commitStreamedText(work, timestamp);
   const message = optionalText(failure.message) ?? "An unexpected error occurred";
   work.effects.push({
     type: "log",

@@ -102,9 +102,9 @@ export interface ChatTurnInput {
   projectConfig: ProjectTurnConfig;
   abortController: AbortController;
   /**
-   * The store of the user's message as the turn began, still running: the prompt and the model
-   * request go ahead beside it, but no answer text is shown and nothing is stored before it is
-   * done, and its failure fails the turn.
+   * The store of the user's message as the turn began, still running: the prompt, the model
+   * request and the answer's first text go ahead beside it, but nothing is stored before it is
+   * done, and its failure ends the answer and fails the turn.
    */
   userMessageStored?: Promise<unknown>;
 }
@@ -262,6 +262,10 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     () => null,
     (error: unknown) => ({ error }),
   );
+  let storeFailure: { error: unknown } | null = null;
+  void startStore.then((failed) => {
+    storeFailure = failed;
+  });
   /** Waits for the store of the user's message; throws its failure, the turn's own error. */
   const userMessageStored = async (): Promise<void> => {
     const failed = await startStore;
@@ -310,10 +314,10 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   async function runAttempt(): Promise<void> {
     const attempt = { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
     await streamChatAttempt(attempt, services, newId, async (text, first) => {
-      if (first) {
-        await userMessageStored();
-        perfLap("chat.first token");
-      }
+      // The text shows while the user's message is still on its way to disk; once that write
+      // has failed, the answer stops there and the turn fails with it.
+      if (storeFailure) throw storeFailure.error;
+      if (first) perfLap("chat.first token");
       answer += text;
       events.send("token", { token: text });
     });

@@ -9,7 +9,7 @@ import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 import { MODEL_STOPPED_ANSWERING } from "../../proxy/chat-model/stream-idle-limit.ts";
 import type { ChatThread } from "../../records/records.ts";
-import { channelFailureEvent } from "./turn-failure.ts";
+import { channelFailureEvent, isTurnUnsaved } from "./turn-failure.ts";
 import { ANSWER_INTERRUPTED } from "./turn-start-message.ts";
 import { FIXTURE_MODEL, createTurnFixture, type TurnFixture } from "./turn.test-kit.ts";
 import type { AgentStreamEvent } from "../../records/turn-types.ts";
@@ -171,29 +171,43 @@ describe.each([
     return log;
   };
 
-  it("shows the first answer text only once the message is on disk", async () => {
+  it("shows the answer while the message is being written, and stores the answer only after it", async () => {
     await seedThread();
     const log = holdStartWrite("slow");
     proxy.standin.script.queueReply("Right away");
     await fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", message: "Quick one", threadId }, (event) => {
       if (event.type === "token" && !log.includes("token")) log.push("token");
+      if (event.type === "complete") log.push("complete");
     });
-    expect(log).toEqual(["message on disk", "token"]);
-    expect((await storedThread(threadId))!.messages.map((m) => m.content)).toEqual(["Quick one", "Right away"]);
+    expect(log).toEqual(["token", "message on disk", "complete"]);
+    const messages = (await storedThread(threadId))!.messages;
+    expect(messages.map((m) => [m.content, (m as { turnError?: string }).turnError])).toEqual([
+      ["Quick one", undefined],
+      ["Right away", undefined],
+    ]);
   });
 
   it.each([
     ["a chat-mode", "chat"],
     ["an agent-mode", "agent"],
-  ])("fails %s turn with the write's error and shows no answer when the message cannot be stored", async (_name, mode) => {
+  ])("fails %s turn with the write's error, unsaved, and stores nothing of it when the message cannot be stored", async (_name, mode) => {
     await seedThread();
     holdStartWrite("fails");
-    proxy.standin.script.queueReply("Never shown");
+    const reply = Array.from({ length: 30 }, (_, n) => `piece${n}`).join(" ");
+    proxy.standin.script.queueReply({ text: reply, delayMsPerChunk: 40 });
     const events: AgentStreamEvent[] = [];
-    await expect(fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event))).rejects.toThrow(
-      "No space left on the disk",
+    const failure = await fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event)).then(
+      () => null,
+      (error: unknown) => error,
     );
-    expect(events.filter((e) => e.type === "token")).toEqual([]);
+    expect(failure).toMatchObject({ message: "No space left on the disk" });
+    expect(isTurnUnsaved(failure)).toBe(true);
+    // The agent acts on nothing before the message is on disk; a chat answer stops at the failure.
+    const shown = streamDataOf(events, "token").map((data) => data.token).join("");
+    if (mode === "agent") expect(shown).toBe("");
+    else expect(reply.startsWith(shown) && shown.length < reply.length).toBe(true);
+    expect(events.some((e) => e.type === "complete")).toBe(false);
+    expect(((await storedThread(threadId))?.messages ?? []).map((m) => m.content)).toEqual([]);
     expect(fixture.runner.registry.hasActiveWork()).toBe(false);
   });
 });

@@ -334,6 +334,9 @@ export class TurnRunner {
     this.registry.activeStreams.set(streamId, controller);
     let placed = () => {};
     const messagePlaced = new Promise<void>((done) => (placed = done));
+    // A long thread's text takes milliseconds to build: the memory search's embedding request,
+    // asked for at the start, leaves the process first.
+    if (!storedAtCreation) await new Promise<void>((done) => setImmediate(done));
     const userMessageStored = storedAtCreation ?? storeUserMessageAtStart(this.options, start, this.newId, placed);
     if (storedAtCreation) placed();
     userMessageStored.then(placed, placed);

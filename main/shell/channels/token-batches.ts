@@ -1,8 +1,8 @@
 // Streamed text reaches a page at most every 100 ms: tokens of a turn that come faster are sent
 // as one token event with their texts joined; the first goes at once. Any other event sends the
 // gathered text first, so the page sees every event in the order the turn made them. A page pays
-// for each message it receives, whatever its size, and writes streamed text at most every 100 ms
-// anyway, so one batch falls in each of its writes.
+// for each message it receives, whatever its size, and draws streamed text at most every 100 ms
+// anyway, so one batch falls in each of its draws.
 import { REAL_CLOCK, textBatches, type Clock } from "../../../common/text-batches.ts";
 import type { AgentStreamEvent, StreamEventOf } from "../../records/turn-types.ts";
 

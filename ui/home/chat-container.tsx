@@ -9,7 +9,7 @@ import type { DragStateDetail } from "../../bridge/file-drops.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useChatInitialize } from "../chat/use-chat-initialize.ts";
 import { MessageList } from "../messages/message-list.tsx";
-import { useFollowBottom } from "../messages/use-follow-bottom.ts";
+import { followedText, useFollowBottom } from "../messages/use-follow-bottom.ts";
 import { isHiddenSessionErrorMessage } from "../chat-state/thinking-groups.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
@@ -129,14 +129,14 @@ interface Prefill {
 
 /** The conversation's scrolled messages, with the live reply and the waiting line. */
 function ConversationScroll({ dismissedNotes, onDismissNote }: { dismissedNotes: ReadonlySet<string>; onDismissNote: (id: string) => void }) {
-  const { messages, isTyping, streamingMessage } = useChatStore(useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage })));
-  const { scroller, end, onScroll, scrolledFromTop } = useFollowBottom(messages, isTyping, streamingMessage);
+  const { messages, isTyping, followText } = useChatStore(useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, followText: followedText(s.streamingMessage) })));
+  const { scroller, end, scrolledFromTop } = useFollowBottom(messages, isTyping, followText);
 
   const fade = scrolledFromTop
     ? "linear-gradient(to bottom, transparent 0, transparent 24px, #000 80px, #000 calc(100% - 80px), transparent 100%)"
     : "linear-gradient(to bottom, #000 0, #000 calc(100% - 80px), transparent 100%)";
   return (
-    <div data-testid="message-scroll" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", willChange: "scroll-position", maskImage: fade, WebkitMaskImage: fade }}>
+    <div data-testid="message-scroll" ref={scroller} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: "auto", willChange: "scroll-position", maskImage: fade, WebkitMaskImage: fade }}>
       <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
         <MessageList dismissedNotes={dismissedNotes} onDismissNote={onDismissNote} liveReply />
         {isTyping ? <TypingIndicator /> : null}

@@ -8,9 +8,9 @@ afterEach(() => cleanup());
 const CLIENT_HEIGHT = 400;
 
 function List({ text }: { text: string }) {
-  const { scroller, end, onScroll, following } = useFollowBottom([], true, text);
+  const { scroller, end, following, scrolledFromTop } = useFollowBottom([], true, text);
   return (
-    <div data-testid="list" data-following={following} ref={scroller} onScroll={onScroll}>
+    <div data-testid="list" data-following={following} data-from-top={scrolledFromTop} ref={scroller}>
       <div>{text}</div>
       <div ref={end} />
     </div>
@@ -44,17 +44,22 @@ function mount() {
       act(() => void list.dispatchEvent(new WheelEvent("wheel", { deltaY, bubbles: true })));
     },
     following: () => list.getAttribute("data-following"),
+    fromTop: () => list.getAttribute("data-from-top"),
   };
 }
 
 describe("useFollowBottom", () => {
   it("a scroll the user did not make (the list's own jump, content moving) never leaves follow mode", () => {
     const m = mount();
+    expect(m.fromTop()).toBe("false");
     m.scrollTo(100);
     expect(m.following()).toBe("true");
+    expect(m.fromTop()).toBe("true");
     m.grow("ab", 2600);
     expect(m.jumps.at(-1)).toBe(2600);
     expect(m.list.scrollTop).toBe(2200);
+    m.scrollTo(0);
+    expect(m.fromTop()).toBe("false");
   });
 
   it("a wheel turn upwards leaves follow mode at once; scrolling back to the end by wheel resumes it", () => {
@@ -94,9 +99,9 @@ describe("useFollowBottom", () => {
     try {
       const messages = ["question"];
       function Streaming({ text }: { text: string }) {
-        const { scroller, end, onScroll } = useFollowBottom(messages, true, text);
+        const { scroller, end } = useFollowBottom(messages, true, text);
         return (
-          <div data-testid="list" ref={scroller} onScroll={onScroll}>
+          <div data-testid="list" ref={scroller}>
             <div>{text}</div>
             <div ref={end} />
           </div>
@@ -121,9 +126,9 @@ describe("useFollowBottom", () => {
   it("opens another conversation at its end without a smooth scroll, and scrolls smoothly to a message a turn adds", () => {
     const behaviours: Array<ScrollBehavior | undefined> = [];
     function Conversation({ messages }: { messages: string[] }) {
-      const { scroller, end, onScroll } = useFollowBottom(messages, false, "");
+      const { scroller, end } = useFollowBottom(messages, false, "");
       return (
-        <div data-testid="list" ref={scroller} onScroll={onScroll}>
+        <div data-testid="list" ref={scroller}>
           {messages.map((text) => (
             <div key={text}>{text}</div>
           ))}

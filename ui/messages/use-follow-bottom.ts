@@ -2,7 +2,6 @@
 // user's own scrolling (wheel, touch, keys, the scrollbar) leaves or resumes
 // following; the hook's own jumps and the list growing never do.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { UIEvent } from "react";
 
 const BOTTOM_SLACK_PX = 40;
 /** How long after a wheel turn, key press or touch the scroll events it causes still count as the user's. */
@@ -23,9 +22,21 @@ function replacesConversation(before: unknown, after: unknown): boolean {
   return before[0] !== after[0] || after.length - before.length > MESSAGES_ADDED_BY_A_TURN;
 }
 
+const TEXT_STREAMS = "\u0000streaming";
+
+/**
+ * The streamed text as `useFollowBottom` needs to see it. Where the size observer follows the text
+ * once laid out, the hook needs only whether text streams: a view that passes this redraws nothing
+ * of its own on a store write that only grows the text.
+ */
+export function followedText(streamed: string): string {
+  return streamed === "" || typeof ResizeObserver !== "function" ? streamed : TEXT_STREAMS;
+}
+
 export function useFollowBottom(messages: unknown, isTyping: boolean, followText: string) {
   const [following, setFollowing] = useState(true);
   const [scrolledFromTop, setScrolledFromTop] = useState(false);
+  const scrolledFromTopRef = useRef(false);
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // The node as soon as it is attached: the first jump need not wait for the re-render that `list` causes.
   const listNode = useRef<HTMLDivElement | null>(null);
@@ -76,7 +87,8 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     return () => observer.disconnect();
   }, [list, jump]);
 
-  useEffect(() => {
+  // On the list before its first frame, so no scroll of the list goes unseen.
+  useLayoutEffect(() => {
     if (!list) return;
     const userScrolls = () => {
       userScrollUntil.current = Date.now() + USER_SCROLL_WINDOW_MS;
@@ -100,6 +112,19 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
       pointerHeld.current = false;
       userScrolls();
     };
+    // A listener of its own, not React's: the list scrolls on every store write while text streams,
+    // and most of those scrolls change nothing the view shows.
+    const onScroll = () => {
+      const fromTop = list.scrollTop > 0;
+      if (fromTop !== scrolledFromTopRef.current) {
+        scrolledFromTopRef.current = fromTop;
+        setScrolledFromTop(fromTop);
+      }
+      if (!pointerHeld.current && Date.now() > userScrollUntil.current) return;
+      const atBottom = distanceFromBottom(list) <= BOTTOM_SLACK_PX;
+      if (atBottom !== followingRef.current) follow(atBottom);
+    };
+    list.addEventListener("scroll", onScroll, { passive: true });
     list.addEventListener("wheel", onWheel, { passive: true });
     list.addEventListener("touchstart", userScrolls, { passive: true });
     list.addEventListener("touchmove", userScrolls, { passive: true });
@@ -108,6 +133,7 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     list.addEventListener("pointerdown", onPointerDown);
     window.addEventListener("pointerup", onPointerUp);
     return () => {
+      list.removeEventListener("scroll", onScroll);
       list.removeEventListener("wheel", onWheel);
       list.removeEventListener("touchstart", userScrolls);
       list.removeEventListener("touchmove", userScrolls);
@@ -118,14 +144,6 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     };
   }, [list, follow]);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const target = event.currentTarget;
-    setScrolledFromTop(target.scrollTop > 0);
-    if (!pointerHeld.current && Date.now() > userScrollUntil.current) return;
-    const atBottom = distanceFromBottom(target) <= BOTTOM_SLACK_PX;
-    if (atBottom !== followingRef.current) follow(atBottom);
-  };
-
   /** `scroller` goes on the scrolling element, `end` on a marker after the column's padding. */
-  return { scroller, end, onScroll, scrolledFromTop, following };
+  return { scroller, end, scrolledFromTop, following };
 }

@@ -30,12 +30,12 @@ export function ProjectConversationView() {
     useShallow((s) => ({ messages: s.messages, isTyping: s.isTyping, streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt })),
   );
   const followText = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
-  const { scroller, end, onScroll } = useFollowBottom(messages, isTyping, followText);
+  const { scroller, end } = useFollowBottom(messages, isTyping, followText);
   const Composer = useHomeSlots().Composer;
 
   return (
     <div data-testid="project-conversation" style={{ ...ABOVE_BACKGROUND, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div data-testid="message-scroll" data-tour="project-content" ref={scroller} tabIndex={-1} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div data-testid="message-scroll" data-tour="project-content" ref={scroller} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <div data-testid="message-column" style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 48px" }}>
           <MessageList variant="project" />
           <ProjectLiveReply />

@@ -5,6 +5,8 @@
 //
 // Message shapes are kept in step with platform/page-channel/protocol.ts.
 
+import { readTextFrame } from "./page-channel-text-frame.ts";
+
 const CHANNEL_PATH = "/__page-channel";
 const CHANNEL_PROTOCOL = "rodazizar-page-channel";
 const TOKEN_PROTOCOL_PREFIX = "token.";
@@ -18,28 +20,6 @@ type MainToPage =
   | { t: "navigate"; url: string };
 
 type EventCallback = (...args: unknown[]) => void;
-
-/** A binary frame: an event's JSON with its one long text left out and `text` saying where it goes, a NUL, then that text as UTF-8. */
-function readTextFrame(bytes: Uint8Array): MainToPage | null {
-  const end = bytes.indexOf(0);
-  if (end < 0) return null;
-  const decoder = new TextDecoder();
-  let head: { t?: unknown; channel?: unknown; args?: unknown; text?: unknown };
-  try {
-    head = JSON.parse(decoder.decode(bytes.subarray(0, end))) as typeof head;
-  } catch {
-    return null;
-  }
-  const { channel, args, text } = head ?? {};
-  if (head?.t !== "event" || typeof channel !== "string" || !Array.isArray(args) || !Array.isArray(text)) return null;
-  const [index, field] = text as unknown[];
-  if (typeof index !== "number" || !(index in args)) return null;
-  const value = decoder.decode(bytes.subarray(end + 1));
-  if (field === undefined) args[index] = value;
-  else if (typeof field === "string" && typeof args[index] === "object" && args[index] !== null) (args[index] as Record<string, unknown>)[field] = value;
-  else return null;
-  return { t: "event", channel, args };
-}
 
 export interface PageChannelClient {
   /** Resolves once the channel is open; rejects when the main process refuses it. */

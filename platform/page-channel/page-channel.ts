@@ -322,7 +322,7 @@ export class PageChannel<W> {
   }
 }
 
-/** A long text is sent beside the event's JSON instead of escaped inside it (see `readTextFrame`). */
+/** A long text is sent beside the event's JSON instead of escaped inside it (read by `readTextFrame`, bridge/page-channel-text-frame.ts). */
 function eventFrame(message: MainToPage & { t: "event" }): string | Buffer {
   const found = longTextOf(message.args);
   if (!found) return JSON.stringify(message);

@@ -1,5 +1,5 @@
 // Messages of the page channel, one JSON object per WebSocket frame (an event
-// with a long text: see `readTextFrame`). The page
+// with a long text: bridge/page-channel-text-frame.ts, read by both sides). The page
 // side (bridge/page-channel-client.ts) keeps its own copy of these shapes: it
 // may not import from the main-process tree.
 
@@ -67,26 +67,3 @@ export const LONG_TEXT_CHARS = 64 * 1024;
 
 /** Where the long text sits: an argument, or a field of an object argument. */
 export type TextPlace = [arg: number] | [arg: number, field: string];
-
-/** The event of a binary frame with its text put back; null for anything malformed. */
-export function readTextFrame(bytes: Uint8Array): MainToPage | null {
-  const end = bytes.indexOf(0);
-  if (end < 0) return null;
-  const decoder = new TextDecoder();
-  let head: unknown;
-  try {
-    head = JSON.parse(decoder.decode(bytes.subarray(0, end)));
-  } catch {
-    return null;
-  }
-  if (typeof head !== "object" || head === null) return null;
-  const { t, channel, args, text } = head as Record<string, unknown>;
-  if (t !== "event" || typeof channel !== "string" || !Array.isArray(args) || !Array.isArray(text)) return null;
-  const [index, field] = text as unknown[];
-  if (typeof index !== "number" || !(index in args)) return null;
-  const value = decoder.decode(bytes.subarray(end + 1));
-  if (field === undefined) args[index] = value;
-  else if (typeof field === "string" && typeof args[index] === "object" && args[index] !== null) (args[index] as Record<string, unknown>)[field] = value;
-  else return null;
-  return { t: "event", channel, args };
-}

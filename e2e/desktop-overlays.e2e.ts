@@ -61,8 +61,13 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
     const rects = await shapeOf(d, sphere);
     expect(rects.some(([x, y, width, height]) => at.x - 16 >= x && at.x - 16 < x + width && at.y - 16 >= y && at.y - 16 < y + height)).toBe(true);
   }, WAIT);
-  await d.x.xdotool("mousemove", "--sync", String(at.x), String(at.y));
-  await d.waitFor(sphere, `document.querySelector('${orb}')?.matches(":hover")`);
+  // A hand never holds still: under load the page may miss one motion, so the
+  // pointer keeps moving by a pixel over the orb until the page sees it there.
+  let nudge = 0;
+  await vi.waitFor(async () => {
+    await d.x.xdotool("mousemove", "--sync", String(at.x + (nudge++ % 2)), String(at.y));
+    expect(await d.evaluate(sphere, `Boolean(document.querySelector('${orb}')?.matches(":hover"))`), "the orb under the pointer").toBe(true);
+  }, { timeout: 20_000, interval: 300 });
   await d.x.xdotool("click", "1");
   await vi.waitFor(async () => expect(await session()).toMatchObject({ mode: "AUDIO" }), WAIT);
   await vi.waitFor(() => expect(overlays.borderGlow?.isVisible() && overlays.borderGlow.x11Window()).toBeTruthy(), WAIT);

@@ -1,13 +1,13 @@
 // Agent mode's orchestrator for one runtime: its tools, its subagents and the
 // shared middleware, assembled on the first agent turn. The runtime's connector
 // clients may be set after it is built, so each is looked up when an agent is.
-import { buildComputerSubagentPrompt } from "../computer-use/computer-client.ts";
 import { connectedAccountScopeStore } from "../connectors/composio/account-scope.ts";
 import { buildSpecialistPrompt } from "../connectors/frame/subagent-prompt.ts";
 import { createTavilySearchTool } from "../agent/helpers/tavily-search-tool.ts";
 import type { SharedAgentMiddleware } from "../agent/middleware/chains.ts";
 import type { OrchestratorAssembly } from "../agent/orchestrator/orchestrator-assembly.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
+import type { BuildComputerSubagentPrompt } from "../computer-use/service-types.ts";
 import { createQueryActivityTool } from "../ambient/query-activity-tool.ts";
 import { buildLocalFilesPromptBlock } from "../files/local-files-prompt-block.ts";
 import type { ProjectFilesIndex } from "../files/project-files-index.ts";
@@ -89,10 +89,11 @@ export class RuntimeOrchestrator {
 
   async #build(): Promise<OrchestratorAssembly> {
     const runtime = this.#runtime;
-    const [{ createSharedAgentMiddleware }, { OrchestratorAssembly }, { subagentBuilders }] = await Promise.all([
+    const [{ createSharedAgentMiddleware }, { OrchestratorAssembly }, { subagentBuilders }, { buildComputerSubagentPrompt }] = await Promise.all([
       import("../agent/middleware/chains.ts"),
       import("../agent/orchestrator/orchestrator-assembly.ts"),
       import("./subagents/available-subagents.ts"),
+      import("../computer-use/computer-client.ts"),
       runtime.loadConnectorClients(),
     ]);
     const { appDataDir, proxyBaseUrl } = runtime.config;
@@ -122,11 +123,14 @@ export class RuntimeOrchestrator {
       cache: runtime.agentByTier,
       skills: { bundledDir: resolveBundledSkillsDir(), userDir: userSkillsDir(appDataDir), listUserSkills: () => listUserSkills(appDataDir) },
       tools: { ...this.#ownTools(), ...this.#extraTools },
-      subagents: this.#subagents(subagentBuilders),
+      subagents: this.#subagents(subagentBuilders, buildComputerSubagentPrompt),
     });
   }
 
-  #subagents(subagentBuilders: typeof import("./subagents/available-subagents.ts").subagentBuilders) {
+  #subagents(
+    subagentBuilders: typeof import("./subagents/available-subagents.ts").subagentBuilders,
+    buildComputerSubagentPrompt: BuildComputerSubagentPrompt,
+  ) {
     const runtime = this.#runtime;
     // Subagents whose prompt builders belong to subsystems not built here (office, computer,
     // the integration specialists) stand once those subsystems hand them in.

@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore, type Disposable } from "../../common/lifecycle.ts";
+import { lazyModule } from "../../common/lazy-module.ts";
 import { createLogger } from "../../common/log.ts";
 import { createPlatform } from "../../platform/platform.ts";
 import type { Platform, PlatformOptions } from "../../platform/platform.ts";
@@ -26,7 +27,6 @@ import { buildRuntimeConfig } from "../runtime/config.ts";
 import { loadServerModeStores } from "../runtime/store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
 import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
@@ -136,6 +136,27 @@ export interface RunningApp {
 /** The icon the app's windows show: the first of the platform's icon and the tray's. */
 function appIconPath(appPath: string): string | undefined {
   return ["icon.png", "trayIconRodazizAR.png"].map((name) => join(appPath, "resources", name)).find((path) => existsSync(path));
+}
+
+// The agent channels' handlers and all they use: nothing before the first signed-in runtime serves them.
+const agentChannelCode = lazyModule(() => import("./agent-channel-registry.ts"));
+
+/** A registrar made when the first runtime registers; a failed making fails that registration and is tried again at the next. */
+function registeredOnFirstUse(make: () => Promise<AgentChannelRegistrar>): AgentChannelRegistrar {
+  let made: Promise<AgentChannelRegistrar> | null = null;
+  return {
+    async register(runtime, observer) {
+      made ??= make().catch((error: unknown) => {
+        made = null;
+        throw error;
+      });
+      await (await made).register(runtime, observer);
+    },
+    async dispose() {
+      const registrar = await made?.catch(() => null);
+      await registrar?.dispose();
+    },
+  };
 }
 
 let unhandledLogged = false;
@@ -496,15 +517,20 @@ const APP_SERVICES = [
     needs: ["options", "platform", "windows", "overlays", "handsFree", "runtimes", "getMainWindow"],
     start: ({ options, platform, windows, overlays, handsFree, runtimes, getMainWindow }) => {
       const buildRegistry =
-        options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
-            channel: host.windows.channel,
-            dialogs: host.platform.dialogs,
-            shell: host.platform.shell,
-            mainWindow: getMainWindow,
-            handsFreeOverlay: handsFree.overlay,
-            screenShareOverlays: overlays,
-            userDataPath: platform.app.getPath("userData"),
-            notifications: host.platform.notifications,
+        options.agentChannels ??
+        ((host: AgentChannelHostContext) =>
+          registeredOnFirstUse(async () => {
+            const { AgentIpcRegistry } = await agentChannelCode.load();
+            return new AgentIpcRegistry({
+              channel: host.windows.channel,
+              dialogs: host.platform.dialogs,
+              shell: host.platform.shell,
+              mainWindow: getMainWindow,
+              handsFreeOverlay: handsFree.overlay,
+              screenShareOverlays: overlays,
+              userDataPath: platform.app.getPath("userData"),
+              notifications: host.platform.notifications,
+            });
           }));
       runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
     },

@@ -2,9 +2,9 @@
 // splits an emoji sequence, a letter from its accents, or a surrogate pair.
 // Shared by the pages and the main process, which store and show the same titles.
 
-// Made on first use: building a segmenter loads the locale data, which nothing at start-up needs.
-let segmenter: Intl.Segmenter | undefined;
-const graphemes = (text: string) => (segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" })).segment(text);
+// Made at the first cut: a segmenter maps the locale data it reads for the life of the process.
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = (text: string): Intl.Segments => (segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" })).segment(text);
 
 /** The first `limit` user-perceived characters of the text, and whether anything was left out. */
 export function cutGraphemes(text: string, limit: number): { text: string; cut: boolean } {

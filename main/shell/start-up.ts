@@ -26,7 +26,6 @@ import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { loadServerModeStores } from "../runtime/store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
-import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
 import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
@@ -138,8 +137,15 @@ function appIconPath(appPath: string): string | undefined {
   return ["icon.png", "trayIconRodazizAR.png"].map((name) => join(appPath, "resources", name)).find((path) => existsSync(path));
 }
 
-// The agent channels' handlers and all they use: nothing before the first signed-in runtime serves them.
-const agentChannelCode = lazyModule(() => import("./agent-channel-registry.ts"));
+// The agent channels' handlers and all they use, the terminal sessions among them: nothing before the
+// first signed-in runtime serves them.
+const agentChannelCode = lazyModule(async () => {
+  const [{ AgentIpcRegistry }, { terminalManager }] = await Promise.all([
+    import("./agent-channel-registry.ts"),
+    import("../tools/terminal/terminal-manager-instance.ts"),
+  ]);
+  return { AgentIpcRegistry, terminalManager };
+});
 
 /** A registrar made when the first runtime registers; a failed making fails that registration and is tried again at the next. */
 function registeredOnFirstUse(make: () => Promise<AgentChannelRegistrar>): AgentChannelRegistrar {
@@ -214,7 +220,8 @@ function createRuntimeLifecycle(
       userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
     }),
     agentChannels: null,
-    terminalManager,
+    // No terminal session opens before the agent channels' code is loaded.
+    terminalManager: { destroyAll: () => agentChannelCode.loaded?.terminalManager.destroyAll() },
     startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
     userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,

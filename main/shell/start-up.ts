@@ -697,6 +697,9 @@ const APP_SERVICES = [
           if (!quit.isQuitting()) log.warn("The main window's page did not load:", error.message);
         });
       proxy.announce();
+      // Loaded while the page loads, so the first sign-in does not wait for it; a failure here is
+      // met again, and reported, by the first runtime's registration.
+      void agentChannelCode.load().catch(() => undefined);
     },
   }),
 ];

@@ -127,4 +127,15 @@ describe("the framework's run-start hooks inside the model call", () => {
     expect(run.requests[1]?.messages.length).toBeLessThan(LONG_REPORT.length / 2);
     expect(run.requests[0]?.tools).toEqual(expect.arrayContaining(["fetch_report", "task", "ls", "read_file", "write_file", "edit_file", "glob", "grep"]));
   });
+
+  it("runs a task of the general-purpose subagent, which shares them, the same way", async () => {
+    const run = await runBoth(
+      [{ toolCalls: [{ name: "task", args: { description: "Say hello to Ada", subagent_type: "general-purpose" }, id: "call_task" }] }, "Hello, Ada.", "Ada was greeted."],
+      [new HumanMessage("Greet Ada through a helper")],
+    );
+    expect(run.requests).toHaveLength(3);
+    expect(run.requests[1]?.messages).toContain("Say hello to Ada");
+    expect(run.stored.map((m) => m.type)).toEqual(["human", "ai", "tool", "ai"]);
+    expect(run.stored[2]?.content).toContain("Hello, Ada.");
+  });
 });

@@ -142,6 +142,15 @@ export interface AppHarnessOptions {
   mcpAddressGuard?: McpAddressGuard;
 }
 
+/**
+ * Loads the app's code as its first start would. `startApp` loads it lazily, and through the test
+ * transformer that takes seconds on a busy machine: a file whose tests start the app awaits this at
+ * its top, before any test's time runs.
+ */
+export async function loadAppCode(): Promise<void> {
+  await import("../main/shell/start-up.ts");
+}
+
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const pagesRoot = await ensurePagesBuilt();
   const { home, env } = await makeTestHome();

@@ -23,6 +23,7 @@ import type { SkillEntry } from "../../files/service-types.ts";
 import { ensureMemoriesDir, orchestratorBackend, USER_SKILLS_ROUTE, type SkillsMount } from "./file-backend.ts";
 import { buildOrchestratorTools, type AgentTool, type OrchestratorToolSources } from "./orchestrator-tools.ts";
 import { ORCHESTRATOR_NAME } from "./orchestrator-name.ts";
+import { runStartInModelCall } from "./run-start-in-model-call.ts";
 
 export { agentRecursionLimit, ORCHESTRATOR_NAME } from "./orchestrator-name.ts";
 import { collectSubagents, completeSubagents, type OrchestratorSubagentSources, type SubAgent } from "./subagent-list.ts";
@@ -173,6 +174,7 @@ export class OrchestratorAssembly {
     );
     const subagents = subagentsWithPlacedApprovals(completeSubagents(specs, invocationContext, shared), orchestratorInterruptOn);
     const memoriesDir = await ensureMemoriesDir(options.appDataDir);
+    const backend = orchestratorBackend(memoriesDir, skillsMount);
 
     const graph = createDeepAgent({
       name: ORCHESTRATOR_NAME,
@@ -180,11 +182,12 @@ export class OrchestratorAssembly {
       systemPrompt: staticPrompt,
       checkpointer: options.checkpointer,
       store: options.store,
-      backend: orchestratorBackend(memoriesDir, skillsMount),
+      backend,
       tools,
       ...(skillsFolders.length > 0 ? { skills: skillsFolders } : {}),
       contextSchema: INVOCATION_CONTEXT_SCHEMA,
-      middleware,
+      // The framework's two run-start hooks run inside the first model call, not as graph steps.
+      middleware: [...runStartInModelCall(backend), ...middleware],
       // The approval tables are placed above, after the reply guards.
       subagents,
     });

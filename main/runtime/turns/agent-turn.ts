@@ -459,8 +459,8 @@ async function readStream(run: AgentTurnRun, stream: AsyncIterable<unknown>, app
   let first = true;
   for await (const item of stream) {
     if (first) {
-      // The graph's first stream item (a node's update), not the model's first chunk:
-      // the model request goes out a few milliseconds later.
+      // The graph's first stream item: the model's first chunk, unless a step of the run
+      // (a resumed tool call) ends before the model is asked.
       perfLap("agent.first graph update");
       first = false;
       // The run has read the thread's checkpoint by its first item.

@@ -2,7 +2,9 @@
 // splits an emoji sequence, a letter from its accents, or a surrogate pair.
 // Shared by the pages and the main process, which store and show the same titles.
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made at the first cut: a segmenter maps the locale data it reads for the life of the process.
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = (text: string): Intl.Segments => (segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" })).segment(text);
 
 /** The first `limit` user-perceived characters of the text, and whether anything was left out. */
 export function cutGraphemes(text: string, limit: number): { text: string; cut: boolean } {
@@ -10,7 +12,7 @@ export function cutGraphemes(text: string, limit: number): { text: string; cut: 
   if (text.length <= limit) return { text, cut: false };
   let end = 0;
   let count = 0;
-  for (const { index, segment } of segmenter.segment(text)) {
+  for (const { index, segment } of graphemes(text)) {
     if (count === limit) return { text: text.slice(0, index), cut: true };
     end = index + segment.length;
     count++;
@@ -23,7 +25,7 @@ export const firstGraphemes = (text: string, limit: number): string => cutGraphe
 
 /** The first grapheme boundary of the text at or after `length` code units. */
 export function graphemeBoundaryAtOrAfter(text: string, length: number): number {
-  for (const { index } of segmenter.segment(text)) if (index >= length) return index;
+  for (const { index } of graphemes(text)) if (index >= length) return index;
   return text.length;
 }
 

@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { envText, loadDotEnv } from "../../common/env.ts";
 import { DisposableStore, type Disposable } from "../../common/lifecycle.ts";
+import { lazyModule } from "../../common/lazy-module.ts";
 import { createLogger } from "../../common/log.ts";
 import { createPlatform } from "../../platform/platform.ts";
 import type { Platform, PlatformOptions } from "../../platform/platform.ts";
@@ -25,8 +26,6 @@ import { AgentRuntime } from "../runtime/agent-runtime.ts";
 import { buildRuntimeConfig } from "../runtime/config.ts";
 import { loadServerModeStores } from "../runtime/store/postgres/server-mode.ts";
 import { createDefaultAttemptGateway } from "../proxy/model-calls/attempt-gateway.ts";
-import { terminalManager } from "../tools/terminal/terminal-manager-instance.ts";
-import { AgentIpcRegistry } from "./agent-channel-registry.ts";
 import { startAmbient, type AmbientStartUp } from "./ambient-start-up.ts";
 import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
@@ -138,6 +137,34 @@ function appIconPath(appPath: string): string | undefined {
   return ["icon.png", "trayIconRodazizAR.png"].map((name) => join(appPath, "resources", name)).find((path) => existsSync(path));
 }
 
+// The agent channels' handlers and all they use, the terminal sessions among them: nothing before the
+// first signed-in runtime serves them.
+const agentChannelCode = lazyModule(async () => {
+  const [{ AgentIpcRegistry }, { terminalManager }] = await Promise.all([
+    import("./agent-channel-registry.ts"),
+    import("../tools/terminal/terminal-manager-instance.ts"),
+  ]);
+  return { AgentIpcRegistry, terminalManager };
+});
+
+/** A registrar made when the first runtime registers; a failed making fails that registration and is tried again at the next. */
+function registeredOnFirstUse(make: () => Promise<AgentChannelRegistrar>): AgentChannelRegistrar {
+  let made: Promise<AgentChannelRegistrar> | null = null;
+  return {
+    async register(runtime, observer) {
+      made ??= make().catch((error: unknown) => {
+        made = null;
+        throw error;
+      });
+      await (await made).register(runtime, observer);
+    },
+    async dispose() {
+      const registrar = await made?.catch(() => null);
+      await registrar?.dispose();
+    },
+  };
+}
+
 let unhandledLogged = false;
 function logUnhandledErrors(): void {
   if (unhandledLogged) return;
@@ -193,7 +220,8 @@ function createRuntimeLifecycle(
       userDataDir: join(app.getPath("documents"), "RodazizAR", "users", userId),
     }),
     agentChannels: null,
-    terminalManager,
+    // No terminal session opens before the agent channels' code is loaded.
+    terminalManager: { destroyAll: () => agentChannelCode.loaded?.terminalManager.destroyAll() },
     startUserModel: (request) => startUserModel(request, { secureStorage: platform.secureStorage, userDataPath: app.getPath("userData"), os, env }),
     setUserModelController,
     userModelFolder: (userId) => buildUserModelPaths(app.getPath("userData"), userId).userDir,
@@ -496,15 +524,20 @@ const APP_SERVICES = [
     needs: ["options", "platform", "windows", "overlays", "handsFree", "runtimes", "getMainWindow"],
     start: ({ options, platform, windows, overlays, handsFree, runtimes, getMainWindow }) => {
       const buildRegistry =
-        options.agentChannels ?? ((host: AgentChannelHostContext) => new AgentIpcRegistry({
-            channel: host.windows.channel,
-            dialogs: host.platform.dialogs,
-            shell: host.platform.shell,
-            mainWindow: getMainWindow,
-            handsFreeOverlay: handsFree.overlay,
-            screenShareOverlays: overlays,
-            userDataPath: platform.app.getPath("userData"),
-            notifications: host.platform.notifications,
+        options.agentChannels ??
+        ((host: AgentChannelHostContext) =>
+          registeredOnFirstUse(async () => {
+            const { AgentIpcRegistry } = await agentChannelCode.load();
+            return new AgentIpcRegistry({
+              channel: host.windows.channel,
+              dialogs: host.platform.dialogs,
+              shell: host.platform.shell,
+              mainWindow: getMainWindow,
+              handsFreeOverlay: handsFree.overlay,
+              screenShareOverlays: overlays,
+              userDataPath: platform.app.getPath("userData"),
+              notifications: host.platform.notifications,
+            });
           }));
       runtimes.setAgentChannels(buildRegistry({ platform, windows, overlays }));
     },
@@ -664,6 +697,9 @@ const APP_SERVICES = [
           if (!quit.isQuitting()) log.warn("The main window's page did not load:", error.message);
         });
       proxy.announce();
+      // Loaded while the page loads, so the first sign-in does not wait for it; a failure here is
+      // met again, and reported, by the first runtime's registration.
+      void agentChannelCode.load().catch(() => undefined);
     },
   }),
 ];

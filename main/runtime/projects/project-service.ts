@@ -34,7 +34,9 @@ export const PROJECT_NAME_TOO_LONG = `Project name is too long (at most ${PROJEC
 
 /** Instructions go into every turn's prompt and every list the pages get: a long document belongs in the project's files. */
 export const PROJECT_INSTRUCTIONS_MAX_LENGTH = 20_000;
-export const PROJECT_INSTRUCTIONS_TOO_LONG = `Project instructions are too long (at most ${PROJECT_INSTRUCTIONS_MAX_LENGTH.toLocaleString("en-US")} characters). Put longer material in the project's files.`;
+// Grouped by hand: the first use of Intl's number formatting keeps megabytes of locale data mapped for good.
+const groupedDigits = (count: number): string => String(count).replace(/\B(?=(\d{3})+$)/g, ",");
+export const PROJECT_INSTRUCTIONS_TOO_LONG = `Project instructions are too long (at most ${groupedDigits(PROJECT_INSTRUCTIONS_MAX_LENGTH)} characters). Put longer material in the project's files.`;
 
 function projectName(name: unknown): string {
   const trimmed = typeof name === "string" ? name.trim() : "";

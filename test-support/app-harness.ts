@@ -143,12 +143,12 @@ export interface AppHarnessOptions {
 }
 
 /**
- * Loads the app's code as its first start would. `startApp` loads it lazily, and through the test
- * transformer that takes seconds on a busy machine: a file whose tests start the app awaits this at
- * its top, before any test's time runs.
+ * Loads the app's code as its first start and first sign-in would. The app loads it lazily, and
+ * through the test transformer that takes seconds on a busy machine: a file whose tests start the
+ * app awaits this at its top, before any test's time runs.
  */
 export async function loadAppCode(): Promise<void> {
-  await import("../main/shell/start-up.ts");
+  await Promise.all([import("../main/shell/start-up.ts"), import("../main/shell/agent-channel-registry.ts"), import("../main/tools/terminal/terminal-manager-instance.ts")]);
 }
 
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {

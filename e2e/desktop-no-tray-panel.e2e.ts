@@ -63,6 +63,8 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a desktop without a t
 
   it("closing the main window keeps it in the window list, minimised; Control+Q quits", async () => {
     const main = d.app.mainWindow;
+    // The session's end shows it again: the Close is clicked once it is on the screen, not before it is mapped.
+    await vi.waitFor(async () => expect(await d.x.xprop("-id", String(main.x11Window()!.id), "WM_STATE")).toContain("window state: Normal"), WAIT);
     await d.click(main, "text=Close");
     await vi.waitFor(() => expect(main.isMinimized()).toBe(true), WAIT);
     expect(main.isDestroyed()).toBe(false);

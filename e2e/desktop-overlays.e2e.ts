@@ -33,6 +33,28 @@ async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<Rect[]> {
   return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
 }
 
+/** Whether the window's shape (the whole window when it has none) holds the screen point, so the pointer there reaches it. */
+async function shapeHolds(d: DesktopApp, window: PlatformWindow, point: { x: number; y: number }): Promise<boolean> {
+  const box = await d.x.windowGeometry(window.x11Window()!.id);
+  const [x, y] = [point.x - box.x, point.y - box.y];
+  return (await shapeOf(d, window)).some(([left, top, width, height]) => x >= left && x < left + width && y >= top && y < top + height);
+}
+
+/**
+ * Clicks a button of a shaped overlay where the user sees it, once the window's shape holds that
+ * point: the shape follows the page's drawing a moment after it changed, and a click outside it
+ * goes through to the window below.
+ */
+async function clickInShape(d: DesktopApp, window: PlatformWindow, target: string): Promise<void> {
+  await vi.waitFor(async () => {
+    const point = await d.pointOf(window, target);
+    expect(point, `${target} in the ${window.name} window`).not.toBeNull();
+    expect(await shapeHolds(d, window, point!), `${target} inside the ${window.name} window's shape`).toBe(true);
+  }, WAIT);
+  const point = await d.pointOf(window, target);
+  await d.x.click(point!.x, point!.y);
+}
+
 /** Starts a screen share from the tray and switches it to AUDIO with a click on the sphere. */
 async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   await tray.click("Start Screen Share");
@@ -57,16 +79,16 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
     return point!;
   }, WAIT);
   // Its window is cut to the orb (or whole) under that point before the pointer arrives.
-  await vi.waitFor(async () => {
-    const rects = await shapeOf(d, sphere);
-    expect(rects.some(([x, y, width, height]) => at.x - 16 >= x && at.x - 16 < x + width && at.y - 16 >= y && at.y - 16 < y + height)).toBe(true);
-  }, WAIT);
+  await vi.waitFor(async () => expect(await shapeHolds(d, sphere, at)).toBe(true), WAIT);
   // A hand never holds still: under load the page may miss one motion, so the
   // pointer keeps moving by a pixel over the orb until the page sees it there.
   let nudge = 0;
   await vi.waitFor(async () => {
     await d.x.xdotool("mousemove", "--sync", String(at.x + (nudge++ % 2)), String(at.y));
-    expect(await d.evaluate(sphere, `Boolean(document.querySelector('${orb}')?.matches(":hover"))`), "the orb under the pointer").toBe(true);
+    // Should the page never see it, the failure names the window the pointer is on instead.
+    const on = (await d.x.xdotool("getmouselocation", "--shell")).match(/^WINDOW=(\d+)/m)?.[1];
+    const seen = `the orb under the pointer (the pointer on window ${on}, the sphere ${sphere.x11Window()!.id})`;
+    expect(await d.evaluate(sphere, `Boolean(document.querySelector('${orb}')?.matches(":hover"))`), seen).toBe(true);
   }, { timeout: 20_000, interval: 300 });
   await d.x.xdotool("click", "1");
   await vi.waitFor(async () => expect(await session()).toMatchObject({ mode: "AUDIO" }), WAIT);
@@ -148,7 +170,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
         // The page knows where its window now is, so the pointer finds the button where the user sees it.
         const box = await d.x.windowGeometry(chat.x11Window()!.id);
         await d.waitFor(chat, `window.screenX === ${box.x} && window.screenY === ${box.y} && window.innerHeight === ${box.height}`);
-        await d.click(chat, `text=${button}`);
+        await clickInShape(d, chat, `text=${button}`);
         await d.waitFor(chat, `document.querySelector('[aria-label="${button === "Collapse" ? "Expand" : "Collapse"}"]')`);
         await vi.waitFor(async () => {
           const box = await d.x.windowGeometry(chat.x11Window()!.id);
@@ -160,9 +182,9 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
       }
     }
 
-    await d.click(overlays.pipChat!, "text=Pause");
+    await clickInShape(d, overlays.pipChat!, "text=Pause");
     await d.waitFor(overlays.pipChat!, `document.querySelector('[aria-label="Resume"]')`);
-    await d.click(overlays.pipChat!, "text=End Session");
+    await clickInShape(d, overlays.pipChat!, "text=End Session");
     await vi.waitFor(() => expect(d.app.overlays.overlays.pipChat).toBeNull(), WAIT);
   });
 });

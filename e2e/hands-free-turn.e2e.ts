@@ -5,7 +5,7 @@
 // the key hook, the scripted reply plays, a gated command is asked aloud and
 // answered "yes", both turns land in the session's thread, and Control+Space
 // ends the session. Without a compositor the window is cut to the pill it draws.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { desktopHost } from "../main/computer-use/desktop-host.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { wcagFindingsIn } from "../test-support/axe.ts";
@@ -39,6 +39,19 @@ async function expectPillOnTop(pill: PlatformWindow): Promise<void> {
   expect(stacking.indexOf(pill.x11Window()!.id)).toBeGreaterThan(stacking.indexOf(d.app.mainWindow.x11Window()!.id));
 }
 
+/**
+ * Opens the pill and waits until its session is live. The pill says "Hold ctrl to talk" before its
+ * session starts too; the page listens for task updates before it opens its socket, so the session
+ * is up once the stand-in has its setup and the pill says so again.
+ */
+async function openLivePill(start?: () => Promise<void>): Promise<PlatformWindow> {
+  const setups = live().framesOf("setup", "in").length;
+  const pill = await openPill(d, start);
+  await vi.waitFor(() => expect(live().framesOf("setup", "in").length, "the session's setup at the stand-in").toBeGreaterThan(setups), OVERLAY_WAIT);
+  await waitForText(d, pill, PILL, "Hold ctrl to talk");
+  return pill;
+}
+
 /** The user presses Control+Space: the page ends the session and asks to close. */
 async function endWithControlSpace(): Promise<void> {
   await d.x.key("ctrl+space");
@@ -61,6 +74,11 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     await d?.close();
   });
 
+  // A test that failed half-way leaves its pill open; the next one opens its own.
+  afterEach(() => {
+    if (d?.app.handsFree.overlay.getOverlayWindow()) d.app.handsFree.overlay.close();
+  });
+
   it("runs press, speech, release, the spoken reply, a command asked aloud and approved, and saves both turns", async () => {
     live().queueTurn({
       on: "speech",
@@ -78,8 +96,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     live().queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1200 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
 
     // Control+Space opens hands-free mode for a signed-in user only.
-    const pill = await openPill(d, () => d.x.key("ctrl+space"));
-    await waitForText(d, pill, PILL, "Hold ctrl to talk");
+    const pill = await openLivePill(() => d.x.key("ctrl+space"));
     await expectPillOnTop(pill);
     await cutToDrawing(d, pill, "[data-pill-state]");
     await d.x.screenshot("hands-free-idle");
@@ -90,7 +107,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     await d.x.screenshot("hands-free-listening");
     await new Promise((done) => setTimeout(done, 1_500));
     await d.x.xdotool("keyup", "Control_L");
-    await waitForText(d, pill, PILL, "Speaking");
+    // Speaking lasts as long as the short reply plays: seen in the page's own record, not by a look that may come late.
+    await vi.waitFor(async () => expect(await pillTexts()).toContain("Speaking"), OVERLAY_WAIT);
     await d.x.screenshot("hands-free-speaking");
     const texts = await pillTexts();
     const listening = texts.indexOf("Listening");
@@ -132,8 +150,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
   }, 90_000);
 
   it("the pill's page passes axe-core's WCAG 2.1 A and AA rules", async () => {
-    const pill = await openPill(d);
-    await waitForText(d, pill, PILL, "Hold ctrl to talk");
+    const pill = await openLivePill();
     // Entrance animations end before the colours are judged.
     await new Promise((done) => setTimeout(done, 400));
     await d.x.screenshot("a11y-hands-free");
@@ -142,8 +159,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
   });
 
   it("counts two running background tasks", async () => {
-    const pill = await openPill(d);
-    await waitForText(d, pill, PILL, "Hold ctrl to talk");
+    const pill = await openLivePill();
     // As the task orchestrator announces them to every window.
     const running = (id: string) => pill.send("worker:task-update", { id, type: "document", description: "draft", status: "running", createdAt: Date.now() });
     running("task-1");

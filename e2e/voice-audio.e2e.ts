@@ -122,6 +122,25 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
+/** The release's short chunk and six silent ones, at most: they count in what the stand-in hears of a turn. */
+const RELEASE_TAIL_BYTES = 7 * FULL_CHUNK_BYTES;
+
+/**
+ * Unmutes and holds the talk until the stand-in has the speech of a turn: the
+ * microphone loops a phrase with a pause in it, and a talk of a chunk or two
+ * that falls in the pause, or under its silent tail, is heard as silence.
+ */
+async function speak(): Promise<void> {
+  const mark = realtimeFrames().length;
+  await page.evaluate(() => (window as any).voiceTest.talk());
+  await until(() => {
+    const frames = audioFrames(realtimeFrames().slice(mark));
+    const energy = frames.reduce((sum, frame) => sum + frame.rms ** 2 * frame.audioBytes, 0);
+    const bytes = frames.reduce((sum, frame) => sum + frame.audioBytes, 0) + RELEASE_TAIL_BYTES;
+    return energy / bytes > SPEECH_RMS_THRESHOLD ** 2;
+  }, "speech at the stand-in");
+}
+
 /** A 1 s reply of the model: 24,000 samples of a quiet tone. */
 function oneSecondReply(): Buffer {
   const pcm = Buffer.alloc(24_000 * 2);
@@ -192,7 +211,7 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     const reply = oneSecondReply();
     standin.handsFreeLive.queueTurn({ on: "speech", replies: [{ audio: reply }, { turnComplete: true }] });
     standin.handsFreeLive.queueTurn({ on: "speech", replies: [{ audio: Buffer.concat([reply, reply]) }, { turnComplete: true }] });
-    await page.evaluate(() => (window as any).voiceTest.talk());
+    await speak();
     await page.evaluate(() => (window as any).voiceTest.release());
     await until(() => page.evaluate(() => (window as any).voiceTest.starts.length >= 13 && !(window as any).voiceTest.pendingPlayback()), "the reply to play out");
     const starts = (await page.evaluate(() => (window as any).voiceTest.starts)) as Array<{ when: number; duration: number; samples: number }>;
@@ -200,7 +219,7 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     for (let i = 1; i < starts.length; i++) expect(starts[i]!.when).toBeCloseTo(starts[i - 1]!.when + starts[i - 1]!.duration, 6);
 
     // The next, 2 s reply: cut once its first buffers are scheduled.
-    await page.evaluate(() => (window as any).voiceTest.talk());
+    await speak();
     await page.evaluate(() => (window as any).voiceTest.release());
     await until(() => page.evaluate(() => (window as any).voiceTest.starts.length >= 16), "the second reply to start");
     const cut = await page.evaluate(() => {

@@ -142,6 +142,15 @@ export interface AppHarnessOptions {
   mcpAddressGuard?: McpAddressGuard;
 }
 
+/**
+ * Loads the app's code as its first start and first sign-in would. The app loads it lazily, and
+ * through the test transformer that takes seconds on a busy machine: a file whose tests start the
+ * app awaits this at its top, before any test's time runs.
+ */
+export async function loadAppCode(): Promise<void> {
+  await Promise.all([import("../main/shell/start-up.ts"), import("../main/shell/agent-channel-registry.ts"), import("../main/tools/terminal/terminal-manager-instance.ts")]);
+}
+
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const pagesRoot = await ensurePagesBuilt();
   const { home, env } = await makeTestHome();

@@ -35,12 +35,16 @@ export async function startFakeSecretService(address: string): Promise<FakeSecre
   const prompts = new Map<string, { shown: boolean; onAccept: () => Variant }>();
   let promptWaiters: Array<() => void> = [];
   let nextPrompt = 1;
+  // A call still on its way when the service stops (the client's un-awaited Session.Close) gets no
+  // answer: a reply on the closed connection would throw out of the library's reader.
+  let stopped = false;
 
   const reply = (message: Message, signature: string, body: unknown[]) => bus.send(Message.newMethodReturn(message, signature, body));
   // The library takes the call itself, whatever its typings say.
   const fail = (message: Message, name: string, text: string) => bus.send(Message.newError(message as unknown as string, name, text));
 
   bus.addMethodHandler((message: Message) => {
+    if (stopped) return true;
     if (message.type !== MessageType.METHOD_CALL) return false;
     const { path, member } = message;
     const iface = message.interface ?? "";
@@ -123,6 +127,7 @@ export async function startFakeSecretService(address: string): Promise<FakeSecre
     items: () => items.map((item) => ({ label: item.label, attributes: item.attributes, secret: item.secret.toString("utf8") })),
     async stop() {
       promptWaiters = [];
+      stopped = true;
       bus.disconnect();
     },
   };

@@ -7,12 +7,17 @@ import { availableSubagents } from "../main/runtime/subagents/available-subagent
 import type { SubagentClientSources } from "../main/runtime/subagents/available-subagents.ts";
 import { buildSpecialistPrompt } from "../main/connectors/frame/subagent-prompt.ts";
 import { createProxyChatModel } from "../main/proxy/chat-model/proxy-chat-model.ts";
+import { countTokens } from "../main/proxy/chat-model/token-estimate.ts";
 import { createDefaultAttemptGateway } from "../main/proxy/model-calls/attempt-gateway.ts";
 import { createLlmInvocationContext } from "../main/proxy/model-calls/invocation-middleware.ts";
 import { StreamScopedState } from "../main/records/stream-state.ts";
 import type { ComposioStandin } from "./composio-standin.ts";
 
 const MODEL = "anthropic/claude-sonnet-4-5";
+
+// The chat model's token encoder is built at its first count: a second or more of work, ten times
+// that on a busy machine. Built here, at the file's import, it is not taken from a test's time.
+countTokens("warm");
 
 export function buildIntegrationAgent(composio: ComposioStandin, sources: Omit<SubagentClientSources, "buildSpecialistPrompt">) {
   const gateway = createDefaultAttemptGateway();

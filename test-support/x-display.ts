@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { createCommandRunner } from "../platform/command-runner.ts";
-import { x11Connection } from "../platform/x11/x11-connection.ts";
+import { x11Connection, type X11Connection } from "../platform/x11/x11-connection.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
 import { startTestSessionBus, type TestSessionBus } from "./session-bus.ts";
 
@@ -128,6 +128,33 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the window manager takes new windows. openbox names itself on
+ * the root a moment before its startup ends, and a window mapped in between is
+ * never shown: a probe window is mapped (again, should the request be lost)
+ * until the manager has it, then destroyed.
+ */
+async function untilManagerTakesWindows(x: X11Connection, display: string): Promise<void> {
+  const probe = x.client.AllocID();
+  x.client.CreateWindow(probe, x.screen.root, 0, 0, 1, 1, 0, 0, 0, 0, {});
+  try {
+    const deadline = Date.now() + 30_000;
+    for (let wait = 500; ; wait = Math.min(wait * 2, 4000)) {
+      x.client.MapWindow(probe);
+      const retry = Date.now() + wait;
+      while (Date.now() < retry) {
+        if ((await x.getProperty(probe, "WM_STATE")) !== null) return;
+        await new Promise((done) => setTimeout(done, 25));
+      }
+      if (Date.now() > deadline) throw new Error(`the window manager on ${display} took no window within 30 s`);
+    }
+  } finally {
+    x.client.DestroyWindow(probe);
+    const managed = async () => (await x.getNumbers(x.screen.root, "_NET_CLIENT_LIST", "WINDOW")).includes(probe);
+    for (let tries = 0; tries < 200 && (await managed()); tries++) await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
 export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDisplay> {
   if (!hasXDisplaySupport) throw new Error("No Xvfb, xdotool, ImageMagick, xrandr or dbus-daemon: run scripts/test-prereqs/desktop.sh");
   const width = options.width ?? 1920;
@@ -178,6 +205,7 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
     if (options.windowManager) {
       windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: desktopEnv });
       await until("openbox", async () => (await x.getNumbers(x.screen.root, "_NET_SUPPORTING_WM_CHECK", "WINDOW")).length > 0);
+      await untilManagerTakesWindows(x, display);
     }
     const setCompositor = async (on: boolean) => {
       if (!on) {

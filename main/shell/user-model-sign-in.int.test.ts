@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAppHarness } from "../../test-support/app-harness.ts";
+import { loadAppCode, startAppHarness } from "../../test-support/app-harness.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../../test-support/keyring.ts";
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import { requireUserModelController, USER_MODEL_UNAVAILABLE } from "./user-model-channels.ts";
 
 const missing = await missingKeyringPrograms();
+await loadAppCode();
 const temp = useTempFolderWithLogs("user-model-sign-in-");
 
 describe.skipIf(missing.length > 0)("the user model of the app on a real keyring", () => {

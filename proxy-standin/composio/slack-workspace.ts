@@ -33,6 +33,8 @@ export interface StandinSlackPost {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const failed = (error: string): FakeActionResult => ({ successful: false, error });
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The longest a read waits for others to overlap it. */
+const HOLD_MS = 2000;
 
 export class StandinSlackWorkspace {
   readonly selfId = "U0SELF0001";
@@ -51,8 +53,15 @@ export class StandinSlackWorkspace {
   readonly historyFailures = new Map<string, string[]>();
   /** How long a history read takes, so overlapping reads can be seen. */
   historyDelayMs = 0;
+  /**
+   * The first history reads are held until this many are in flight at once (each at most
+   * HOLD_MS): on a busy machine one read may be over before the next arrives, and the
+   * overlap a client allows would go unseen. 0: never held.
+   */
+  historyOverlap = 0;
   historyReadsInFlight = 0;
   maxHistoryReadsInFlight = 0;
+  readonly #heldReads: Array<() => void> = [];
   readonly #composio: StandinComposio;
   #counter = 0;
 
@@ -192,6 +201,7 @@ export class StandinSlackWorkspace {
     this.historyReadsInFlight++;
     this.maxHistoryReadsInFlight = Math.max(this.maxHistoryReadsInFlight, this.historyReadsInFlight);
     try {
+      await this.#untilOverlap();
       if (this.historyDelayMs > 0) await delay(this.historyDelayMs);
       const failure = this.historyFailures.get(channel)?.shift();
       if (failure) return failed(failure);
@@ -202,6 +212,17 @@ export class StandinSlackWorkspace {
     } finally {
       this.historyReadsInFlight--;
     }
+  }
+
+  async #untilOverlap(): Promise<void> {
+    if (this.maxHistoryReadsInFlight >= this.historyOverlap) {
+      for (const release of this.#heldReads.splice(0)) release();
+      return;
+    }
+    await new Promise<void>((release) => {
+      this.#heldReads.push(release);
+      setTimeout(release, HOLD_MS).unref();
+    });
   }
 
   #upload(call: ExecuteCall): FakeActionResult {

@@ -343,6 +343,7 @@ describe("get_recent_slack_dms", () => {
     connect();
     const channels = seedDms(7);
     workspace().historyDelayMs = 20;
+    workspace().historyOverlap = 3;
     workspace().historyFailures.set(channels[1]!, ["ratelimited 429", "ratelimited 429"]);
     workspace().historyFailures.set(channels[2]!, ["channel_not_found"]);
     const { client, sleeps } = slack();

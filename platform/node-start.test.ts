@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { appCompileCacheFolder, argumentsAfterAppEntry, dropLauncherEnvironment, nodeStartCommand, nodeStartCommandWithEnvironment } from "./node-start.ts";
+import { argumentsAfterAppEntry, dropLauncherEnvironment, nodeStartCommand, nodeStartCommandWithEnvironment, nodeStartEnvironment } from "./node-start.ts";
 
 const app = "/opt/rodazizar";
 const node = "/usr/local/bin/node";
 const entry = "/opt/rodazizar/main/index.ts";
 
 describe("the app's start command", () => {
-  it("starts the entry with the flags, and for a desktop entry sets the compile cache first", () => {
+  it("starts the entry with the flags, and for a desktop entry sets the compile cache and the allocator first", () => {
     expect(nodeStartCommand(app, node)).toEqual([node, "--max-semi-space-size=8", entry]);
     expect(nodeStartCommandWithEnvironment(app, node)).toEqual([
       "/usr/bin/env",
       `NODE_COMPILE_CACHE=${app}/node_modules/.cache/rodazizar/compile-cache`,
+      "GLIBC_TUNABLES=glibc.malloc.mmap_threshold=98304",
       node,
       "--max-semi-space-size=8",
       entry,
@@ -29,12 +30,12 @@ describe("the app's start command", () => {
     expect(argumentsAfterAppEntry(command, app, node)).toEqual(expected);
   });
 
-  it("takes only the launcher's compile cache out of the environment", () => {
-    const launched: NodeJS.ProcessEnv = { NODE_COMPILE_CACHE: appCompileCacheFolder(app), KEEP: "1" };
+  it("takes only the launcher's compile cache and allocator setting out of the environment", () => {
+    const launched: NodeJS.ProcessEnv = { ...nodeStartEnvironment(app), KEEP: "1" };
     dropLauncherEnvironment(launched, app);
     expect(launched).toEqual({ KEEP: "1" });
-    const users: NodeJS.ProcessEnv = { NODE_COMPILE_CACHE: "/home/me/.cache/node" };
+    const users: NodeJS.ProcessEnv = { NODE_COMPILE_CACHE: "/home/me/.cache/node", GLIBC_TUNABLES: "glibc.malloc.arena_max=2" };
     dropLauncherEnvironment(users, app);
-    expect(users).toEqual({ NODE_COMPILE_CACHE: "/home/me/.cache/node" });
+    expect(users).toEqual({ NODE_COMPILE_CACHE: "/home/me/.cache/node", GLIBC_TUNABLES: "glibc.malloc.arena_max=2" });
   });
 });

@@ -1,6 +1,7 @@
 // How every start of an unpackaged copy runs Node: `npm start` (scripts/start.sh
 // prints these flags), the login entry, the scheduler's timers and the
-// benchmarks all take the flags and the compile cache from here.
+// benchmarks all take the flags, the compile cache and the allocator's setting
+// from here.
 import { join } from "node:path";
 
 /**
@@ -10,6 +11,16 @@ import { join } from "node:path";
 export const NODE_START_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
 
 const COMPILE_CACHE_VARIABLE = "NODE_COMPILE_CACHE";
+const ALLOCATOR_VARIABLE = "GLIBC_TUNABLES";
+
+/**
+ * glibc raises the size from which a block gets a mapping of its own to the largest block freed so
+ * far, and a freed block under it stays in the heap: the loading at sign-in frees many of 64 to 128
+ * KB, which then stay resident (about 11 MB) for the life of the process. A fixed size returns them
+ * to the system when freed; the 64 KB reads of sockets and files stay below it. Other C libraries
+ * ignore the variable.
+ */
+export const ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=98304";
 
 /** The installation's own compile cache: its code, not a user's, so a new profile starts warm too. */
 export function appCompileCacheFolder(appPath: string): string {
@@ -19,10 +30,11 @@ export function appCompileCacheFolder(appPath: string): string {
 /**
  * The environment a start sets before Node reads the entry: with the compile cache on from the
  * first file, the entry's own files come from it too and Node never loads its type stripper
- * (about 18 MB resident for the life of the process).
+ * (about 18 MB resident for the life of the process); the allocator's setting is read when the
+ * process starts.
  */
 export function nodeStartEnvironment(appPath: string): Record<string, string> {
-  return { [COMPILE_CACHE_VARIABLE]: appCompileCacheFolder(appPath) };
+  return { [COMPILE_CACHE_VARIABLE]: appCompileCacheFolder(appPath), [ALLOCATOR_VARIABLE]: ALLOCATOR_TUNABLES };
 }
 
 export function appEntry(appPath: string): string {
@@ -62,9 +74,10 @@ export function argumentsAfterAppEntry(command: readonly string[], appPath: stri
 }
 
 /**
- * Takes the launcher's compile-cache variable out of this process's environment, so the programs
- * it starts get the environment they always had; a user's own setting (another folder) stays.
+ * Takes the launcher's compile-cache and allocator variables out of this process's environment, so
+ * the programs it starts get the environment they always had; a user's own setting stays.
  */
 export function dropLauncherEnvironment(env: NodeJS.ProcessEnv, appPath: string): void {
   if (env[COMPILE_CACHE_VARIABLE] === appCompileCacheFolder(appPath)) delete env[COMPILE_CACHE_VARIABLE];
+  if (env[ALLOCATOR_VARIABLE] === ALLOCATOR_TUNABLES) delete env[ALLOCATOR_VARIABLE];
 }

@@ -17,10 +17,13 @@ if [ "$stale" = 1 ]; then
   touch "$stamp"
 fi
 
-# The Node flags and the compile cache every start of the app gets (platform/node-start.ts): the
+# The Node flags, the compile cache and the allocator's setting every start of the app gets (platform/node-start.ts): the
 # cache on before the entry loads, so the entry's own files come from it too and Node never loads
 # its type stripper. A cache folder of the user's own is kept.
 export NODE_COMPILE_CACHE="${NODE_COMPILE_CACHE:-$(pwd -P)/node_modules/.cache/rodazizar/compile-cache}"
-mapfile -t node_flags < <(node --input-type=module -e 'import { NODE_START_FLAGS } from "./platform/node-start.ts"; for (const flag of NODE_START_FLAGS) console.log(flag);')
-[ "${#node_flags[@]}" -gt 0 ] || { echo "[start] could not read the Node start flags from platform/node-start.ts" >&2; exit 1; }
+# The allocator's setting (read when the process starts) on the first line, then the flags.
+mapfile -t start_settings < <(node --input-type=module -e 'import { ALLOCATOR_TUNABLES, NODE_START_FLAGS } from "./platform/node-start.ts"; console.log(ALLOCATOR_TUNABLES); for (const flag of NODE_START_FLAGS) console.log(flag);')
+[ "${#start_settings[@]}" -gt 1 ] || { echo "[start] could not read the Node start flags from platform/node-start.ts" >&2; exit 1; }
+export GLIBC_TUNABLES="${GLIBC_TUNABLES:-${start_settings[0]}}"
+node_flags=("${start_settings[@]:1}")
 exec node "${node_flags[@]}" main/index.ts "$@"

@@ -95,8 +95,11 @@ export interface HandsFreeToolServiceOptions {
   screenshot?: ScreenshotToolOptions;
   screenTask?: ScreenTaskOptions;
   now?: () => number;
-  /** The runtime side of background tasks; without it the background-task tool is not offered. */
-  tasks?: { runtime: OrchestratorRuntime; options?: WorkerAgentOrchestratorOptions } | null;
+  /**
+   * The runtime side of background tasks, or the orchestrator already built over it; without
+   * either the background-task tools are not offered.
+   */
+  tasks?: { runtime: OrchestratorRuntime; options?: WorkerAgentOrchestratorOptions } | { orchestrator: WorkerAgentOrchestrator } | null;
   /** The app's own folders a delegated run may never take a file from (the home's key folders always count). */
   protectedFiles?: ProtectedFileRules;
 }
@@ -122,7 +125,8 @@ export class HandsFreeToolService {
     this.#now = options.now ?? Date.now;
     this.#tasks = options.tasks ?? null;
     this.#protectedFiles = options.protectedFiles ?? {};
-    if (this.#tasks) this.getOrCreateOrchestrator();
+    if (this.#tasks && "orchestrator" in this.#tasks) this.#orchestrator = this.#tasks.orchestrator;
+    else if (this.#tasks) this.getOrCreateOrchestrator();
     const input = options.input ?? {};
     this.#handlers = new Map<string, ToolHandler>([
       ...(this.#tasks ? [["agent_executor", (args: Record<string, unknown>, call: ToolCall) => this.#dispatchAgentExecutor(args, call)] as const] : []),
@@ -202,7 +206,7 @@ export class HandsFreeToolService {
 
   /** The background-task orchestrator; null when this service runs no background tasks. */
   getOrCreateOrchestrator(): WorkerAgentOrchestrator | null {
-    if (this.#orchestrator || !this.#tasks) return this.#orchestrator;
+    if (this.#orchestrator || !this.#tasks || "orchestrator" in this.#tasks) return this.#orchestrator;
     const orchestrator = new WorkerAgentOrchestrator(this.#tasks.runtime, this.#tasks.options);
     if (this.#notifyCallback) orchestrator.setNotifyCallback(this.#notifyCallback);
     if (this.#approvalRequestCallback) orchestrator.setApprovalRequestCallback(this.#approvalRequestCallback);

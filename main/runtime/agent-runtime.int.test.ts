@@ -12,6 +12,7 @@ import { CONSOLIDATION_STATE_FILE, MemoryConsolidator } from "../ambient/consoli
 import type { RuntimeObserver } from "../computer-use/service-types.ts";
 import { startTestPostgres, type TestPostgres } from "../../test-support/postgres.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
+import { installTestDesktop } from "../../test-support/test-desktop.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "./agent-runtime.ts";
 import type { AgentRuntimeOptions } from "./agent-runtime-options.ts";
@@ -157,6 +158,23 @@ describe("a runtime on local files against the proxy stand-in", () => {
     await runtime.shutdown();
     expect(kinds).toEqual(["runtime-setup", "runtime-shutdown"]);
     expect(runtime.osMetadata.platform).toBe(process.platform);
+  });
+
+  it.each([
+    ["darwin", ["ui_automation_tool"]],
+    ["win32", ["ui_automation_tool"]],
+    ["linux", null],
+  ] as const)("on %s builds the screen-control client in setup, where a provider can drive the desktop", async (platform, tools) => {
+    const desktop = installTestDesktop({ platform });
+    try {
+      const runtime = makeRuntime();
+      expect(runtime.computerClient).toBeNull();
+      await runtime.setup();
+      expect(runtime.computerClient?.tools().map((tool) => tool.name) ?? null).toEqual(tools);
+      await runtime.shutdown();
+    } finally {
+      desktop.reset();
+    }
   });
 
   it("restores the recent local files that still exist from the stored threads", async () => {

@@ -7,8 +7,6 @@ import { join } from "node:path";
 import { InMemoryStore } from "@langchain/langgraph-checkpoint";
 import { createLogger } from "../../common/log.ts";
 import { WorldState } from "../agent/world-state/world-state.ts";
-import { ComputerClient } from "../computer-use/computer-client.ts";
-import { desktopHost } from "../computer-use/desktop-host.ts";
 import { getNoopRuntimeObserver } from "../computer-use/service-types.ts";
 import { emptyToolkitStatus, type ComposioToolkitStatus } from "../connectors/service-types.ts";
 import { ComposioClient } from "../connectors/composio/composio-client.ts";
@@ -124,11 +122,7 @@ function buildProxyAndStores(self: RuntimePartsInProgress, options: AgentRuntime
   self.logger = new RuntimeLogFile({ folder: join(process.cwd(), "logs") });
   self.proxyTokenProvider = new ProxyAccessTokenProvider({ baseUrl: proxyBaseUrl });
   self.proxyHttpClient = new ProxyHttpClient({ baseUrl: proxyBaseUrl }, self.proxyTokenProvider);
-  // Screen control exists only where a capability provider can drive the desktop.
-  const platform = desktopHost().platform;
-  if (platform === "darwin" || platform === "win32") {
-    self.computerClient = new ComputerClient({ proxyHttpClient: self.proxyHttpClient, observer: self.observer, platform });
-  }
+  // The screen-control client is built by setup, where the desktop can be driven (`runtime-setup.ts`).
   const embeddings = new ProxyEmbeddings({ client: self.proxyHttpClient, modelName: EMBEDDING_MODEL });
   const composioClient = new ComposioClient({
     proxyHttpClient: self.proxyHttpClient,

@@ -113,6 +113,7 @@ export interface RuntimeParts extends RuntimeCollaborators, RuntimeConnectorClie
   projectFileParseCache: ProjectFileParseCacheSlot | null;
   projectFilesIndex: ProjectFilesIndexSlot | null;
   openOfficeClient: OpenOfficeClientService | null;
+  /** Built by setup where a capability provider can drive the desktop; null elsewhere. */
   computerClient: ComputerClientService | null;
   /** The basics at once; Python once the probe has answered (awaited by setup). */
   osMetadata: HostEnvironment;

@@ -5,6 +5,7 @@
 import { mkdir } from "node:fs/promises";
 import { createLogger } from "../../common/log.ts";
 import { MemoryConsolidator } from "../ambient/consolidator.ts";
+import { desktopHost } from "../computer-use/desktop-host.ts";
 import { createProcedureDistiller } from "../files/procedures/procedure-distiller.ts";
 import { isSkillProposalsEnabled } from "../files/procedures/procedure-proposals.ts";
 import { BrainClient } from "../tools/brain-client.ts";
@@ -55,6 +56,13 @@ export async function runRuntimeSetup(runtime: RuntimeParts, own: RuntimeSetupPa
       },
       userId: runtime.config.userId,
     });
+  });
+  await step(async () => {
+    // Screen control exists only where a capability provider can drive the desktop; its code loads only there.
+    const platform = desktopHost().platform;
+    if (runtime.computerClient || (platform !== "darwin" && platform !== "win32")) return;
+    const { ComputerClient } = await import("../computer-use/computer-client.ts");
+    runtime.computerClient = new ComputerClient({ proxyHttpClient: runtime.proxyHttpClient, observer: runtime.observer, platform });
   });
   await step(() => runtime.zozeduzerClient?.setup());
   await step(() => runtime.driveAuthClient?.setup());

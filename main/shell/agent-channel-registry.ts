@@ -3,16 +3,14 @@
 // `dispose` (first step of teardown); before and after, a request fails with
 // the transport's "No handler registered for ...". Every handler acts for the
 // runtime's user and learns the calling window from the socket, never from a
-// payload.
+// payload. The background tasks are built at registration; the voice side
+// (hands-free tools, spoken approvals, screen share) at its first request.
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
-import { handsFreeChannels } from "../hands-free/session-channels.ts";
-import { classifySpokenConsent } from "../../bridge/spoken-consent/spoken-consent.ts";
-import { SpokenApprovalGate } from "../hands-free/spoken-approval-gate.ts";
-import { ScreenShareHost } from "../hands-free/screen-share/channels.ts";
-import { HandsFreeToolService } from "../hands-free/tool-service.ts";
-import { runtimeProtectedFiles } from "../hands-free/preflight/runtime-protected-files.ts";
+import { abortScreenRun } from "../computer-use/screen-run-lock.ts";
+import { SCREEN_SHARE_UNSERVED } from "../hands-free/screen-share/unserved-channels.ts";
+import { WorkerAgentOrchestrator } from "../hands-free/worker-tasks/orchestrator.ts";
 import { deliverApprovalRequest, deliverSystemMessage, deliverTaskUpdate, type TaskDeliveryHost } from "../hands-free/worker-tasks/task-delivery.ts";
 import { workerChannels } from "../hands-free/worker-tasks/worker-channels.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
@@ -35,20 +33,20 @@ import { turnChannels } from "./channels/turn-channels.ts";
 import { marketplaceChannels } from "./channels/marketplace-channels.ts";
 import { skillChannels } from "./channels/skill-channels.ts";
 import { WindowTurns } from "./channels/window-turns.ts";
+import { deferredChannels } from "./channels/deferred-channels.ts";
+import type { VoiceChannelParts } from "./voice-channel-parts.ts";
 import { registerChannels, type ChannelRegistration } from "../host/register-channels.ts";
 import type { FlashableWindow } from "../host/window-attention.ts";
 
 const log = createLogger("IPC");
 const handsFreeLog = createLogger("HandsFree");
 
-function unavailableTasks(): never {
-  throw new Error("Background tasks are not running for this user.");
-}
-
-interface Registration {
+interface Registration<W extends ChannelWindow> {
   store: DisposableStore;
-  handsFree: HandsFreeToolService | null;
-  screenShare: ScreenShareHost<unknown>;
+  /** The background tasks: built at sign-in, as they restore the stored tasks and offer their files. */
+  tasks: WorkerAgentOrchestrator | null;
+  /** The voice side, built at the first hands-free or screen-share request; null until then. */
+  voice: Promise<VoiceChannelParts<W>> | null;
   paths: LocalPathGuard;
   channels: string[];
   unavailable: Record<string, string>;
@@ -56,7 +54,7 @@ interface Registration {
 
 export class AgentIpcRegistry<W extends ChannelWindow> {
   private readonly host: AgentChannelHost<W>;
-  private current: Registration | null = null;
+  private current: Registration<W> | null = null;
 
   constructor(host: AgentChannelHost<W>) {
     this.host = host;
@@ -96,7 +94,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       clipboardDir,
     };
     const overlay = this.host.handsFreeOverlay;
-    const handsFree = this.#handsFreeToolService(runtime);
+    const tasks = this.#backgroundTasks(runtime);
     const delivery: TaskDeliveryHost<W> = {
       overlayWindow: () => {
         const window = overlay?.getOverlayWindow?.() ?? null;
@@ -108,9 +106,9 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       mainWindow: () => (this.host.mainWindow?.() as unknown as FlashableWindow | null) ?? null,
     };
     for (const [what, wire] of [
-      ["notify", () => handsFree.setNotifyCallback((text) => deliverSystemMessage(delivery, text))],
-      ["approval", () => handsFree.setApprovalRequestCallback((request) => deliverApprovalRequest(delivery, request))],
-      ["task-update", () => handsFree.setTaskUpdateCallback((task) => deliverTaskUpdate(delivery, task))],
+      ["notify", () => tasks.setNotifyCallback((text) => deliverSystemMessage(delivery, text))],
+      ["approval", () => tasks.setApprovalRequestCallback((request) => deliverApprovalRequest(delivery, request))],
+      ["task-update", () => tasks.setTaskUpdateCallback((task) => deliverTaskUpdate(delivery, task))],
     ] as const) {
       try {
         wire();
@@ -118,11 +116,11 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         handsFreeLog.warn(`Failed to wire ${what} callback (non-fatal):`, error);
       }
     }
-    const gate = new SpokenApprovalGate<W>({ classify: this.host.spokenConsent === undefined ? classifySpokenConsent : this.host.spokenConsent });
-    const screenShare = this.#screenShareHost(runtime, context.userId);
     const store = new DisposableStore("agent channels");
+    const registration: Registration<W> = { store, tasks, voice: null, paths, channels: [], unavailable: {} };
+    const voice = () => this.#voice(registration, runtime);
     const registrations: ChannelRegistration[] = [];
-    const serve = (registration: ChannelRegistration) => registrations.push(store.add(registration));
+    const serve = (served: ChannelRegistration) => registrations.push(store.add(served));
     try {
       serve(
         registerChannels(this.host.channel, "agent", {
@@ -142,26 +140,11 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "skills", skillChannels(context, { skills: runtime.skills, proposals: runtime.procedureProposals })));
       serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(runtime.marketplace)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
+      serve(registerChannels(this.host.channel, "hands-free", deferredChannels("hands-free", async () => (await voice()).handsFree)));
+      serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => tasks)));
       serve(
-        registerChannels(
-          this.host.channel,
-          "hands-free",
-          handsFreeChannels<W>({
-            runtime,
-            userId: context.userId,
-            service: handsFree,
-            gate,
-            isOverlay: (window) => overlay?.isCurrentOverlaySender(window) ?? false,
-            openPrivacySettings: (pane) => screenShare.openSettings(pane),
-            threadSaved: (threadId) => {
-              const main = this.host.mainWindow?.();
-              if (main && !main.isDestroyed()) this.host.channel.sendTo(main, "hands-free:thread-saved", threadId);
-            },
-          }),
-        ),
+        registerChannels(this.host.channel, "screen-share", deferredChannels("screen-share", async () => (await voice()).screenShareChannels, SCREEN_SHARE_UNSERVED)),
       );
-      serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => handsFree.getOrchestrator() ?? unavailableTasks())));
-      serve(registerChannels(this.host.channel, "screen-share", screenShare.channels()));
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
       void store.dispose();
@@ -170,81 +153,51 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     store.defer(() => turns.clear());
     store.defer(() => paths.clear());
     store.defer(() => drops.dispose());
-    const channels = registrations.flatMap((registration) => registration.channels);
-    const unavailable = Object.assign({}, ...registrations.map((registration) => registration.unavailable)) as Record<string, string>;
-    store.defer(() => gate.drop());
-    this.current = { store, handsFree, screenShare: screenShare as ScreenShareHost<unknown>, paths, channels, unavailable };
-    log.info(`Agent channels registered (${channels.length}, ${Object.keys(unavailable).length} of them unavailable here)`);
+    registration.channels = registrations.flatMap((served) => served.channels);
+    registration.unavailable = Object.assign({}, ...registrations.map((served) => served.unavailable)) as Record<string, string>;
+    this.current = registration;
+    log.info(`Agent channels registered (${registration.channels.length}, ${Object.keys(registration.unavailable).length} of them unavailable here)`);
   }
 
-  /** The voice tool service of this runtime, over the runtime's own services. */
-  #handsFreeToolService(runtime: AgentRuntime): HandsFreeToolService {
-    const { userModel, localArtifacts } = runtime;
+  /** The voice side of this registration, built once, while it serves; a failed build is tried again. */
+  #voice(registration: Registration<W>, runtime: AgentRuntime): Promise<VoiceChannelParts<W>> {
+    registration.voice ??= (async () => {
+      const { buildVoiceChannelParts } = await import("./voice-channel-parts.ts");
+      const tasks = registration.tasks;
+      if (this.current !== registration || !tasks) throw new Error("The agent channels of this runtime were removed");
+      return buildVoiceChannelParts(this.host, runtime, tasks);
+    })().catch((error: unknown) => {
+      registration.voice = null;
+      throw error;
+    });
+    return registration.voice;
+  }
+
+  /** The background tasks of this runtime; reports and task changes reach the windows through the callbacks wired after. */
+  #backgroundTasks(runtime: AgentRuntime): WorkerAgentOrchestrator {
+    const { localArtifacts } = runtime;
     const commands = this.host.handsFreeCommands;
-    return new HandsFreeToolService(
+    return new WorkerAgentOrchestrator(
       {
+        getUserId: () => runtime.getUserId(),
+        getUserDataDir: () => runtime.getUserDataDir(),
+        getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
+        getSessionCookie: () => runtime.getSessionCookie(),
+        getUserDetails: () => runtime.getUserDetails(),
+        registerLocalArtifact: (path, name) => localArtifacts.registerLocalArtifact(path, name),
         worldState: runtime.worldState,
-        getUserModelProjectionForSurface: (request) => userModel.getUserModelProjectionForSurface(request),
-        screen: {
-          registerLocalArtifactBytes: (bytes, fileName, mimeType) => localArtifacts.registerLocalArtifactBytes(bytes, fileName, mimeType),
-          getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-          getLlmAccessToken: () => runtime.getLlmAccessToken(),
-          getProxyHttpClient: () => runtime.getProxyHttpClient(),
-          getRuntimeObserver: () => runtime.getRuntimeObserver(),
-        },
+        sendMessage: (payload, onChunk, onReceipt) => runtime.sendMessage(payload, onChunk, onReceipt),
       },
       {
-        commands,
-        protectedFiles: runtimeProtectedFiles(runtime),
-        tasks: {
-          runtime: {
-            getUserId: () => runtime.getUserId(),
-            getUserDataDir: () => runtime.getUserDataDir(),
-            getProxyBaseUrl: () => runtime.getProxyBaseUrl(),
-            getSessionCookie: () => runtime.getSessionCookie(),
-            getUserDetails: () => runtime.getUserDetails(),
-            registerLocalArtifact: (path, name) => localArtifacts.registerLocalArtifact(path, name),
-            worldState: runtime.worldState,
-            sendMessage: (payload, onChunk, onReceipt) => runtime.sendMessage(payload, onChunk, onReceipt),
-          },
-          options: {
-            observer: runtime.getRuntimeObserver(),
-            userDataPath: this.host.userDataPath ?? null,
-            opener: {
-              ...(commands?.platform ? { platform: commands.platform } : {}),
-              commands: commands?.runner ?? createCommandRunner(),
-              showItemInFolder: (path) => this.host.shell.showItemInFolder(path),
-            },
-          },
+        observer: runtime.getRuntimeObserver(),
+        userDataPath: this.host.userDataPath ?? null,
+        opener: {
+          ...(commands?.platform ? { platform: commands.platform } : {}),
+          commands: commands?.runner ?? createCommandRunner(),
+          showItemInFolder: (path) => this.host.shell.showItemInFolder(path),
         },
       },
     );
-  }
-
-  /** The live screen share's host: the thread, memories and profile it reads and writes are the runtime's. */
-  #screenShareHost(runtime: AgentRuntime, userId: string): ScreenShareHost<W> {
-    const { threads, storeServices, userModel } = runtime;
-    const commands = this.host.handsFreeCommands;
-    return new ScreenShareHost<W>({
-      runtime: {
-        getThread: (threadId) => threads.getThread(threadId),
-        saveThread: (thread) => threads.saveThread(thread),
-        searchMemories: (query, limit) => storeServices.memory.searchMemories(query, limit),
-        upsertMemory: (key, content, tags) => storeServices.memory.upsertMemory(key, content, tags),
-        getPersonalitySnapshot: () => storeServices.personality.getPersonalitySnapshot(),
-        getUserDetails: () => runtime.getUserDetails(),
-        getUserModelSessionProjection: (surface) => userModel.getUserModelSessionProjection(surface),
-      },
-      userId,
-      proxy: async () => ({ baseUrl: runtime.getProxyBaseUrl(), sessionCookie: await runtime.getSessionCookie() }),
-      observer: runtime.getRuntimeObserver(),
-      mainWindow: () => this.host.mainWindow?.() ?? null,
-      overlays: this.host.screenShareOverlays ?? null,
-      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
-      isAlive: (window) => !window.isDestroyed(),
-      commands: commands?.runner ?? createCommandRunner(),
-      ...this.host.screenShareSeams,
-    });
   }
 
   /** Shuts the voice tool service down, then removes every channel of the current runtime; idempotent. */
@@ -252,11 +205,18 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const registration = this.current;
     if (!registration) return;
     this.current = null;
-    const handsFree = registration.handsFree;
-    registration.handsFree = null;
-    await handsFree?.shutdown().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
+    // A build already under way finishes first, so what it made is shut down too.
+    const voice = await registration.voice?.catch(() => null);
+    const tasks = registration.tasks;
+    registration.tasks = null;
+    // The voice tools' screen-control run ends, then the background workers.
+    await (async () => {
+      abortScreenRun();
+      await tasks?.shutdown();
+    })().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
     // A live screen share would go on capturing under the signed-out user's token.
-    await registration.screenShare.shutdown();
+    await voice?.screenShare.shutdown();
+    voice?.gate.drop();
     await registration.store.dispose();
     log.info("Agent channels removed");
   }

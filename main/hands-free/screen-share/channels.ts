@@ -15,9 +15,10 @@ import type { ScreenControlResult } from "../../computer-use/screen-control-type
 import type { RuntimeObserver } from "../../computer-use/service-types.ts";
 import { ProxyAccessTokenProvider, type ProxyAccessOptions } from "../../proxy/access-token-provider.ts";
 import { ProxyHttpClient } from "../../proxy/http-client.ts";
-import { unavailable, type GroupHandlers } from "../../host/register-channels.ts";
+import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { SessionClock } from "./session-clock.ts";
 import { SESSION_LIMIT_MESSAGE, ScreenShareSessionManager, type FunctionCall, type FunctionResponse, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
+import { SCREEN_SHARE_UNSERVED } from "./unserved-channels.ts";
 import { completeFeedback, stepFeedback, type ScreenShareToolFeedback } from "./tool-feedback.ts";
 
 const log = createLogger("screen-share");
@@ -329,8 +330,7 @@ export class ScreenShareHost<W> {
       "screen-share:send-text": guarded("screen-share:send-text", (_window, request) => this.manager?.sendText(request.text) ?? false),
       "screen-share:send-audio": guarded("screen-share:send-audio", (_window, request) => this.manager?.sendAudio(request.base64Audio, request.mimeType) ?? false),
       "screen-share:interrupt": guarded("screen-share:interrupt", (_window, request) => this.interrupt(request?.nextUserText)),
-      // No main-process service answers safety confirmations.
-      "screen-share:safety-confirmation-response": unavailable("Screen-share safety confirmations"),
+      ...SCREEN_SHARE_UNSERVED,
     };
   }
 }

@@ -164,6 +164,7 @@ describe("project service over the local JSON store", () => {
       const project = await service.createProject(USER, "P");
       expect(await service.updateProjectConfig(USER, project.id, { instructions: "i".repeat(PROJECT_INSTRUCTIONS_MAX_LENGTH) })).toBe(true);
       await expect(service.updateProjectConfig(USER, project.id, { instructions: "x".repeat(5_000_000) })).rejects.toThrow(PROJECT_INSTRUCTIONS_TOO_LONG);
+      expect(PROJECT_INSTRUCTIONS_TOO_LONG).toContain("(at most 20,000 characters)");
       const stored = (await store.listProjects(USER)).find((p) => p.id === project.id)!;
       expect(stored.config.instructions).toBe("i".repeat(PROJECT_INSTRUCTIONS_MAX_LENGTH));
     });

@@ -174,7 +174,8 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
     } catch (error) {
       sent = Promise.reject(error);
     }
-    if (isNew) useUiStore.getState().adoptDraftApprovalMode(threadId);
+    // A draft left at "ask" has nothing to hand over: no store write, so no view wakes for it.
+    if (isNew && useUiStore.getState().draftApprovalMode !== "ask") useUiStore.getState().adoptDraftApprovalMode(threadId);
     showUserTurn(start);
     marks.markThreadRunning(threadId, true);
     const serial = ++sendSerial;

@@ -116,7 +116,7 @@ export function useComposerAttachments(root: RefObject<HTMLDivElement | null>, s
   return {
     attachments,
     remove: (path) => setAttachments((current) => current.filter((attachment) => attachment.path !== path)),
-    clear: () => setAttachments([]),
+    clear: () => setAttachments((current) => (current.length === 0 ? current : [])),
     uploadFile,
     uploadFolder,
     onPaste,

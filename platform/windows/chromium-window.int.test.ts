@@ -102,7 +102,8 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     await native(main);
     const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
     await evaluate(main, `localStorage.setItem("signed-in", "yes")`);
-    expect(await evaluate(overlay, `localStorage.getItem("signed-in")`)).toBe("yes");
+    // Another page's write reaches this page's renderer a moment later, through the browser.
+    await vi.waitFor(async () => expect(await evaluate(overlay, `localStorage.getItem("signed-in")`)).toBe("yes"), { timeout: 5_000 });
     await vi.waitFor(async () => expect(await x.xprop("-id", String(xid(main)), "_NET_FRAME_EXTENTS")).not.toMatch(/= 0, 0, 0, 0/));
   });
 

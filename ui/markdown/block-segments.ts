@@ -36,25 +36,53 @@ export interface BlockSegment {
   skipped: boolean;
 }
 
+/** Where the walk over a text's blocks stopped: the segments it closed, and the one it is in. */
+export interface SegmentWalk {
+  blocks: readonly string[];
+  /** The walk decided every cut before this block; the blocks before it are those it read. */
+  walked: number;
+  closed: readonly BlockSegment[];
+  start: number;
+  skipping: boolean;
+  segments: readonly BlockSegment[];
+}
+
+function readSamePrefix(before: readonly string[], after: readonly string[], count: number): boolean {
+  if (before === after) return true;
+  if (after.length < count) return false;
+  for (let i = 0; i < count; i++) if (before[i] !== after[i]) return false;
+  return true;
+}
+
+/**
+ * The segments of `blocks`, walking on from an earlier walk whose blocks they begin with (a text
+ * that grew): cuts once made never change, so only the newly settled blocks are looked at.
+ * The result equals `blockSegments(blocks, settled)`.
+ */
+export function continueBlockSegments(previous: SegmentWalk | null, blocks: readonly string[], settled: number): SegmentWalk {
+  const resume = previous !== null && previous.walked <= settled && readSamePrefix(previous.blocks, blocks, previous.walked);
+  const closed = resume ? previous.closed.slice() : [];
+  let start = resume ? previous.start : 0;
+  let skipping = resume ? previous.skipping : false;
+  for (let i = resume ? previous.walked : 1; i < settled; i++) {
+    if (!endsAtHalfEm(blocks[i - 1]!) || !startsAtLeastHalfEm(blocks[i]!)) continue;
+    if (!skipping) {
+      closed.push({ start, end: i, skipped: false });
+      start = i;
+      skipping = true;
+    } else if (i - start >= SEGMENT_BLOCKS) {
+      closed.push({ start, end: i, skipped: true });
+      start = i;
+    }
+  }
+  const segments = start < blocks.length ? [...closed, { start, end: blocks.length, skipped: false }] : closed;
+  return { blocks, walked: Math.max(resume ? previous.walked : 1, settled), closed, start, skipping, segments };
+}
+
 /**
  * The blocks in order, cut into segments. Only the first `settled` blocks (those a longer text
  * keeps) are ever put into skipped boxes, so a segment never changes once made.
  */
 export function blockSegments(blocks: readonly string[], settled: number): BlockSegment[] {
-  const segments: BlockSegment[] = [];
-  let start = 0;
-  let skipping = false;
-  for (let i = 1; i < settled; i++) {
-    if (!endsAtHalfEm(blocks[i - 1]!) || !startsAtLeastHalfEm(blocks[i]!)) continue;
-    if (!skipping) {
-      segments.push({ start, end: i, skipped: false });
-      start = i;
-      skipping = true;
-    } else if (i - start >= SEGMENT_BLOCKS) {
-      segments.push({ start, end: i, skipped: true });
-      start = i;
-    }
-  }
-  if (start < blocks.length) segments.push({ start, end: blocks.length, skipped: false });
-  return segments;
+  return [...continueBlockSegments(null, blocks, settled).segments];
 }

@@ -11,7 +11,7 @@ import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { AppLink } from "../desktop/app-link.tsx";
-import { blockSegments } from "./block-segments.ts";
+import { continueBlockSegments, type SegmentWalk } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
@@ -223,12 +223,13 @@ interface Segment {
  * becomes a skipped box only its style changes and no block is drawn anew.
  */
 function useSegments(markdown: string): readonly Segment[] {
-  const kept = useRef<{ cut: MarkdownBlocks; runs: ReadonlyMap<string, Run> } | null>(null);
+  const kept = useRef<{ cut: MarkdownBlocks; walk: SegmentWalk; runs: ReadonlyMap<string, Run> } | null>(null);
   return useMemo(() => {
     const previous = kept.current;
     const cut = continueMarkdownBlocks(previous?.cut ?? null, markdown);
     const runs = new Map<string, Run>();
-    const segments = blockSegments(cut.blocks, cut.settled).map(({ start, end, skipped }) => {
+    const walk = continueBlockSegments(previous?.walk ?? null, cut.blocks, cut.settled);
+    const segments = walk.segments.map(({ start, end, skipped }) => {
       const segmentRuns: Run[] = [];
       for (let first = start; first < end; first += BLOCKS_PER_RUN) {
         const blocks = cut.blocks.slice(first, Math.min(end, first + BLOCKS_PER_RUN));
@@ -241,7 +242,7 @@ function useSegments(markdown: string): readonly Segment[] {
       }
       return { start, skipped, runs: segmentRuns };
     });
-    kept.current = { cut, runs };
+    kept.current = { cut, walk, runs };
     return segments;
   }, [markdown]);
 }

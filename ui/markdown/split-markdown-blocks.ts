@@ -101,7 +101,8 @@ export function splitMarkdownBlocks(text: string): string[] {
  * Anything else is cut whole. The result equals `splitMarkdownBlocks(text)`.
  */
 export function continueMarkdownBlocks(previous: MarkdownBlocks | null, text: string): MarkdownBlocks {
-  if (!previous || previous.openFrom < 0 || text.length < previous.text.length || !text.startsWith(previous.text)) return cutIntoBlocks(text);
+  // Compared as a slice: on a long text `startsWith` reads it several times slower.
+  if (!previous || previous.openFrom < 0 || text.length < previous.text.length || text.slice(0, previous.text.length) !== previous.text) return cutIntoBlocks(text);
   const tail = cutIntoBlocks(text.slice(previous.openFrom));
   // A reference definition in the new text keeps the whole text together.
   if (tail.openFrom < 0) return cutIntoBlocks(text);

@@ -138,10 +138,24 @@ describe("useFollowBottom", () => {
           </div>
         );
       }
+      const opened = Array.from({ length: 50 }, (_, i) => `m${i}`);
+      // A view drawn with a conversation already in it opens at its end too.
+      const scrollTo = Element.prototype.scrollTo;
+      Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+        behaviours.push(typeof options === "object" ? options.behavior : undefined);
+      } as typeof scrollTo;
+      try {
+        render(<Conversation messages={opened} />).unmount();
+      } finally {
+        Element.prototype.scrollTo = scrollTo;
+      }
+      act(() => void vi.advanceTimersToNextFrame());
+      act(() => void vi.runOnlyPendingTimers());
+      expect(behaviours).toEqual(["auto"]);
+
       const view = render(<Conversation messages={[]} />);
       const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
       list.scrollTo = ((options: ScrollToOptions) => void behaviours.push(options.behavior)) as typeof list.scrollTo;
-      const opened = Array.from({ length: 50 }, (_, i) => `m${i}`);
       behaviours.length = 0;
       view.rerender(<Conversation messages={opened} />);
       expect(behaviours).toEqual(["auto"]);

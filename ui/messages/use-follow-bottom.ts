@@ -98,7 +98,8 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     shownMessages.current = messages;
     const resumed = shownFollowing.current !== following;
     shownFollowing.current = following;
-    const replaced = replacesConversation(before, messages);
+    // The first draw opens a conversation at its end, as another one replacing the list does.
+    const replaced = before === undefined || replacesConversation(before, messages);
     // Streamed text alone is followed by the size observer below, after the browser has laid it
     // out: a jump here would make it lay out the whole list at once, on every store write.
     if (followText && messages === before && !resumed && typeof ResizeObserver === "function") return;

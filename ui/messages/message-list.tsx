@@ -149,21 +149,26 @@ function isCardMessage(message: ChatMessage): boolean {
   return card;
 }
 
-/** What `messageRowElement` reads of the list's context for this row. */
-function rowInputs({ message, index, inGroup, context: c }: RowProps): unknown[] {
-  if (!inGroup && message.role === "system") return [];
-  if (!inGroup && message.role === "user") return index === c.lastUserIndex ? [c.variant, c.turnRunning, c.conversationId, c.lastAnswerIndex, c.lastTurnTookAction] : [c.variant];
-  if (message.messageType === "tool_intermediate_state") return [c.variant, c.dismissedNotes, c.onDismissNote];
-  if (isCardMessage(message)) return [c.variant, c.isTyping, c.actions];
-  if (inGroup) return [c.variant];
-  return [c.variant, index === c.lastAnswerIndex && !c.turnRunning, c.conversationId, c.lastTurnTookAction];
+/** Whether what `messageRowElement` reads of the list's context is the same for this row in both; compared field by field, as every row is at every store write. */
+function sameRowInputs({ message, index, inGroup }: RowProps, was: RowContext, now: RowContext): boolean {
+  if (!inGroup && message.role === "system") return true;
+  if (was.variant !== now.variant) return false;
+  if (!inGroup && message.role === "user") {
+    const last = index === now.lastUserIndex;
+    if (last !== (index === was.lastUserIndex)) return false;
+    return !last || (was.turnRunning === now.turnRunning && was.conversationId === now.conversationId && was.lastAnswerIndex === now.lastAnswerIndex && was.lastTurnTookAction === now.lastTurnTookAction);
+  }
+  if (message.messageType === "tool_intermediate_state") return was.dismissedNotes === now.dismissedNotes && was.onDismissNote === now.onDismissNote;
+  if (isCardMessage(message)) return was.isTyping === now.isTyping && was.actions === now.actions;
+  if (inGroup) return true;
+  const couldRewind = index === was.lastAnswerIndex && !was.turnRunning;
+  const canRewind = index === now.lastAnswerIndex && !now.turnRunning;
+  return couldRewind === canRewind && was.conversationId === now.conversationId && was.lastTurnTookAction === now.lastTurnTookAction;
 }
 
 function sameRow(before: RowProps, after: RowProps): boolean {
   if (before.message !== after.message || before.index !== after.index || before.inGroup !== after.inGroup) return false;
-  const was = rowInputs(before);
-  const now = rowInputs(after);
-  return was.length === now.length && was.every((value, i) => Object.is(value, now[i]));
+  return before.context === after.context || sameRowInputs(after, before.context, after.context);
 }
 
 // Redrawn only when its message or what it shows of the list's context changes: a turn that

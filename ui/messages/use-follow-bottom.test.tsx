@@ -123,29 +123,57 @@ describe("useFollowBottom", () => {
     }
   });
 
-  it("opens another conversation at its end without a smooth scroll, and scrolls smoothly to a message a turn adds", () => {
-    const behaviours: Array<ScrollBehavior | undefined> = [];
-    function Conversation({ messages }: { messages: string[] }) {
-      const { scroller, end } = useFollowBottom(messages, false, "");
-      return (
-        <div data-testid="list" ref={scroller}>
-          {messages.map((text) => (
-            <div key={text}>{text}</div>
-          ))}
-          <div ref={end} />
-        </div>
-      );
+  it("opens another conversation at its end without a smooth scroll, and scrolls smoothly to a message a turn adds once the frame that draws it is out", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      const behaviours: Array<ScrollBehavior | undefined> = [];
+      function Conversation({ messages }: { messages: string[] }) {
+        const { scroller, end } = useFollowBottom(messages, false, "");
+        return (
+          <div data-testid="list" ref={scroller}>
+            {messages.map((text) => (
+              <div key={text}>{text}</div>
+            ))}
+            <div ref={end} />
+          </div>
+        );
+      }
+      const opened = Array.from({ length: 50 }, (_, i) => `m${i}`);
+      // A view drawn with a conversation already in it opens at its end too.
+      const scrollTo = Element.prototype.scrollTo;
+      Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+        behaviours.push(typeof options === "object" ? options.behavior : undefined);
+      } as typeof scrollTo;
+      try {
+        render(<Conversation messages={opened} />).unmount();
+      } finally {
+        Element.prototype.scrollTo = scrollTo;
+      }
+      act(() => void vi.advanceTimersToNextFrame());
+      act(() => void vi.runOnlyPendingTimers());
+      expect(behaviours).toEqual(["auto"]);
+
+      const view = render(<Conversation messages={[]} />);
+      const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
+      list.scrollTo = ((options: ScrollToOptions) => void behaviours.push(options.behavior)) as typeof list.scrollTo;
+      behaviours.length = 0;
+      view.rerender(<Conversation messages={opened} />);
+      expect(behaviours).toEqual(["auto"]);
+      view.rerender(<Conversation messages={[...opened, "question"]} />);
+      expect(behaviours).toEqual(["auto"]);
+      act(() => void vi.advanceTimersToNextFrame());
+      expect(behaviours).toEqual(["auto"]);
+      act(() => void vi.runOnlyPendingTimers());
+      expect(behaviours).toEqual(["auto", "smooth"]);
+
+      // A smooth scroll still waiting gives way to a jump asked for after it.
+      view.rerender(<Conversation messages={[...opened, "question", "answer"]} />);
+      view.rerender(<Conversation messages={Array.from({ length: 40 }, (_, i) => `other${i}`)} />);
+      act(() => void vi.advanceTimersToNextFrame());
+      act(() => void vi.runOnlyPendingTimers());
+      expect(behaviours).toEqual(["auto", "smooth", "auto"]);
+    } finally {
+      vi.useRealTimers();
     }
-    const view = render(<Conversation messages={[]} />);
-    const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
-    list.scrollTo = ((options: ScrollToOptions) => void behaviours.push(options.behavior)) as typeof list.scrollTo;
-    const opened = Array.from({ length: 50 }, (_, i) => `m${i}`);
-    behaviours.length = 0;
-    view.rerender(<Conversation messages={opened} />);
-    expect(behaviours).toEqual(["auto"]);
-    view.rerender(<Conversation messages={[...opened, "question"]} />);
-    expect(behaviours.at(-1)).toBe("smooth");
-    view.rerender(<Conversation messages={Array.from({ length: 40 }, (_, i) => `other${i}`)} />);
-    expect(behaviours.at(-1)).toBe("auto");
   });
 });

@@ -55,22 +55,51 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     setList(node);
   }, []);
 
-  const jump = useCallback((smooth: boolean) => {
+  const land = useCallback((smooth: boolean) => {
     if (!followingRef.current) return;
     const target = listNode.current;
     if (target) target.scrollTo?.({ top: target.scrollHeight, behavior: smooth ? "smooth" : "auto" });
     else end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
   }, []);
 
+  const smoothJump = useRef<(() => void) | null>(null);
+  const jump = useCallback(
+    (smooth: boolean) => {
+      smoothJump.current?.();
+      smoothJump.current = null;
+      if (!smooth || typeof requestAnimationFrame !== "function") {
+        land(smooth);
+        return;
+      }
+      // A smooth scroll starts after the frame that draws its change: that frame (the one that
+      // answers a key press, for a turn's message) stays cheap, and the scroll's first step would
+      // hardly move the list anyway. A jump asked for meanwhile takes its place.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          smoothJump.current = null;
+          land(true);
+        }, 0);
+      });
+      smoothJump.current = () => {
+        cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+    [land],
+  );
+  useEffect(() => () => smoothJump.current?.(), []);
+
   const shownMessages = useRef<unknown>(undefined);
   const shownFollowing = useRef(following);
-  // Before the frame that draws the change, so the new text and the scroll paint together.
+  // Before the frame that draws the change, so the new text and an instant scroll paint together.
   useLayoutEffect(() => {
     const before = shownMessages.current;
     shownMessages.current = messages;
     const resumed = shownFollowing.current !== following;
     shownFollowing.current = following;
-    const replaced = replacesConversation(before, messages);
+    // The first draw opens a conversation at its end, as another one replacing the list does.
+    const replaced = before === undefined || replacesConversation(before, messages);
     // Streamed text alone is followed by the size observer below, after the browser has laid it
     // out: a jump here would make it lay out the whole list at once, on every store write.
     if (followText && messages === before && !resumed && typeof ResizeObserver === "function") return;

@@ -4,6 +4,7 @@
 // payload is checked before the build, as for any group, and every later
 // request goes straight to the built handler.
 import { CHANNEL_TABLES } from "../../../bridge/contracts/index.ts";
+import { lazyModule } from "../../../common/lazy-module.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
 import type { ChannelGroup, GroupHandlers, Handle, UnavailableChannel } from "../../host/register-channels.ts";
 
@@ -19,23 +20,13 @@ export function deferredChannels<G extends ChannelGroup, W>(
   build: () => Promise<GroupHandlers<G, W>>,
   unserved: Readonly<Record<string, UnavailableChannel>> = {},
 ): GroupHandlers<G, W> {
-  let built: Promise<Record<string, AnyHandle<W> | UnavailableChannel>> | null = null;
-  const handlers = () => {
-    built ??= build().then(
-      (made) => made as Record<string, AnyHandle<W> | UnavailableChannel>,
-      (error: unknown) => {
-        built = null;
-        throw error;
-      },
-    );
-    return built;
-  };
+  const handlers = lazyModule(async () => (await build()) as Record<string, AnyHandle<W> | UnavailableChannel>);
   const served: Record<string, AnyHandle<W> | UnavailableChannel> = {};
   for (const channel of Object.keys(CHANNEL_TABLES[group].requests)) {
     served[channel] =
       unserved[channel] ??
       (async (event: ChannelEvent<W>, ...args: unknown[]) => {
-        const handler = (await handlers())[channel];
+        const handler = (await handlers.load())[channel];
         if (typeof handler !== "function") throw new Error(`'${channel}' has no handler in the ${group} group`);
         return handler(event, ...args);
       });

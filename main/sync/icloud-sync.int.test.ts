@@ -264,8 +264,12 @@ describe("restore", () => {
     // The setup runs beside the launch pull and may finish after it.
     await vi.waitFor(async () => expect((await callsOf("setup")).map((call) => call.args)).toEqual([["setup", DEFAULT_ICLOUD_CONTAINER_ID]]), { timeout: 10_000 });
     await phoneRecord([{ id: "p2", updatedAt: 20, createdAt: 1, messages: [{ id: "q2", role: "user", text: "later", createdAt: 1 }] }]);
-    vi.advanceTimersByTime(PULL_PERIOD_MS);
-    await vi.waitFor(() => expect(threads.threads.has("p2")).toBe(true), { timeout: 10_000 });
+    // A tick while the launch pull is still winding down (its temporary file going) is skipped:
+    // the period passes again until the second pull has started.
+    await vi.waitFor(async () => {
+      if ((await callsOf("get")).length < 2) vi.advanceTimersByTime(PULL_PERIOD_MS);
+      expect(threads.threads.has("p2")).toBe(true);
+    }, { timeout: 10_000 });
     expect(await callsOf("get")).toHaveLength(2);
   });
 });

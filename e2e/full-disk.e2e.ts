@@ -5,7 +5,7 @@
 // has room again the app works without a restart. Needs the right to mount a
 // tmpfs (root in a container); without it the file is skipped.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -49,6 +49,25 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
     await w.composer().press("Enter");
   }
 
+  /**
+   * The page shows a turn's end before its writes have synced: a write still open when the
+   * tmpfs goes over the folder would land beneath it, and its file would be missing above.
+   */
+  async function writesSettled(answer: string) {
+    let quietPolls = 0;
+    await expect
+      .poll(
+        () => {
+          const files = readdirSync(folder, { recursive: true, encoding: "utf8" });
+          const stored = files.some((name) => /threads\/[^/]+\.json$/.test(name) && readFileSync(join(folder, name), "utf8").includes(answer));
+          quietPolls = stored && !files.some((name) => name.endsWith(".tmp")) ? quietPolls + 1 : 0;
+          return quietPolls;
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBeGreaterThanOrEqual(3);
+  }
+
   /** Moves the data folder onto a tmpfs with its files, then fills the tmpfs to the last block. */
   function fillDisk() {
     const used = Number(execFileSync("du", ["-sb", folder]).toString().split("\t")[0]);
@@ -83,6 +102,7 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
     w.standin.script.queueReply("Noted: eggs.");
     await w.send("Add eggs to my list");
     await w.turnEnded();
+    await writesSettled("Noted: eggs.");
     fillDisk();
 
     await typeAndSend("Add oat milk to my list");
@@ -154,6 +174,7 @@ describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data fol
   }, 60_000);
 
   it("says the data folder cannot be written to when it is read-only", async () => {
+    await writesSettled("Noted: oat milk.");
     await remountReadOnly(folder);
     try {
       await typeAndSend("Add bread to my list");

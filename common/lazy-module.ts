@@ -6,6 +6,8 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /** The module once loaded, else null. */
   readonly loaded: T | null;
+  /** The load under way or done, else null: what a release waits for so that it frees what the load made. */
+  readonly loading: Promise<T> | null;
 }
 
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
@@ -24,6 +26,9 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
     },
     get loaded() {
       return loaded;
+    },
+    get loading() {
+      return pending;
     },
   };
 }

@@ -7,6 +7,7 @@
 // (hands-free tools, spoken approvals, screen share) at its first request.
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
+import { lazyModule, type LazyModule } from "../../common/lazy-module.ts";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { abortScreenRun } from "../computer-use/screen-run-lock.ts";
 import { SCREEN_SHARE_UNSERVED } from "../hands-free/screen-share/unserved-channels.ts";
@@ -45,8 +46,8 @@ interface Registration<W extends ChannelWindow> {
   store: DisposableStore;
   /** The background tasks: built at sign-in, as they restore the stored tasks and offer their files. */
   tasks: WorkerAgentOrchestrator | null;
-  /** The voice side, built at the first hands-free or screen-share request; null until then. */
-  voice: Promise<VoiceChannelParts<W>> | null;
+  /** The voice side, built at the first hands-free or screen-share request; a failed build is tried again. */
+  voice: LazyModule<VoiceChannelParts<W>>;
   paths: LocalPathGuard;
   channels: string[];
   unavailable: Record<string, string>;
@@ -117,8 +118,7 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       }
     }
     const store = new DisposableStore("agent channels");
-    const registration: Registration<W> = { store, tasks, voice: null, paths, channels: [], unavailable: {} };
-    const voice = () => this.#voice(registration, runtime);
+    const registration: Registration<W> = { store, tasks, voice: lazyModule(() => this.#buildVoice(registration, runtime)), paths, channels: [], unavailable: {} };
     const registrations: ChannelRegistration[] = [];
     const serve = (served: ChannelRegistration) => registrations.push(store.add(served));
     try {
@@ -140,10 +140,10 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "skills", skillChannels(context, { skills: runtime.skills, proposals: runtime.procedureProposals })));
       serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(runtime.marketplace)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
-      serve(registerChannels(this.host.channel, "hands-free", deferredChannels("hands-free", async () => (await voice()).handsFree)));
+      serve(registerChannels(this.host.channel, "hands-free", deferredChannels("hands-free", async () => (await registration.voice.load()).handsFree)));
       serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => tasks)));
       serve(
-        registerChannels(this.host.channel, "screen-share", deferredChannels("screen-share", async () => (await voice()).screenShareChannels, SCREEN_SHARE_UNSERVED)),
+        registerChannels(this.host.channel, "screen-share", deferredChannels("screen-share", async () => (await registration.voice.load()).screenShareChannels, SCREEN_SHARE_UNSERVED)),
       );
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.
@@ -159,18 +159,12 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     log.info(`Agent channels registered (${registration.channels.length}, ${Object.keys(registration.unavailable).length} of them unavailable here)`);
   }
 
-  /** The voice side of this registration, built once, while it serves; a failed build is tried again. */
-  #voice(registration: Registration<W>, runtime: AgentRuntime): Promise<VoiceChannelParts<W>> {
-    registration.voice ??= (async () => {
-      const { buildVoiceChannelParts } = await import("./voice-channel-parts.ts");
-      const tasks = registration.tasks;
-      if (this.current !== registration || !tasks) throw new Error("The agent channels of this runtime were removed");
-      return buildVoiceChannelParts(this.host, runtime, tasks);
-    })().catch((error: unknown) => {
-      registration.voice = null;
-      throw error;
-    });
-    return registration.voice;
+  /** The voice side of this registration, while it serves. */
+  async #buildVoice(registration: Registration<W>, runtime: AgentRuntime): Promise<VoiceChannelParts<W>> {
+    const { buildVoiceChannelParts } = await import("./voice-channel-parts.ts");
+    const tasks = registration.tasks;
+    if (this.current !== registration || !tasks) throw new Error("The agent channels of this runtime were removed");
+    return buildVoiceChannelParts(this.host, runtime, tasks);
   }
 
   /** The background tasks of this runtime; reports and task changes reach the windows through the callbacks wired after. */
@@ -206,14 +200,12 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     if (!registration) return;
     this.current = null;
     // A build already under way finishes first, so what it made is shut down too.
-    const voice = await registration.voice?.catch(() => null);
+    const voice = await registration.voice.loading?.catch(() => null);
     const tasks = registration.tasks;
     registration.tasks = null;
     // The voice tools' screen-control run ends, then the background workers.
-    await (async () => {
-      abortScreenRun();
-      await tasks?.shutdown();
-    })().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
+    abortScreenRun();
+    await tasks?.shutdown().catch((error: unknown) => log.warn("The hands-free tool service did not shut down cleanly:", error));
     // A live screen share would go on capturing under the signed-out user's token.
     await voice?.screenShare.shutdown();
     voice?.gate.drop();

@@ -149,17 +149,13 @@ const agentChannelCode = lazyModule(async () => {
 
 /** A registrar made when the first runtime registers; a failed making fails that registration and is tried again at the next. */
 function registeredOnFirstUse(make: () => Promise<AgentChannelRegistrar>): AgentChannelRegistrar {
-  let made: Promise<AgentChannelRegistrar> | null = null;
+  const made = lazyModule(make);
   return {
     async register(runtime, observer) {
-      made ??= make().catch((error: unknown) => {
-        made = null;
-        throw error;
-      });
-      await (await made).register(runtime, observer);
+      await (await made.load()).register(runtime, observer);
     },
     async dispose() {
-      const registrar = await made?.catch(() => null);
+      const registrar = await made.loading?.catch(() => null);
       await registrar?.dispose();
     },
   };

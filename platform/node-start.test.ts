@@ -11,7 +11,7 @@ describe("the app's start command", () => {
     expect(nodeStartCommandWithEnvironment(app, node)).toEqual([
       "/usr/bin/env",
       `NODE_COMPILE_CACHE=${app}/node_modules/.cache/rodazizar/compile-cache`,
-      "GLIBC_TUNABLES=glibc.malloc.mmap_threshold=98304",
+      "GLIBC_TUNABLES=glibc.malloc.mmap_threshold=32768",
       node,
       "--max-semi-space-size=8",
       entry,

@@ -15,12 +15,14 @@ const ALLOCATOR_VARIABLE = "GLIBC_TUNABLES";
 
 /**
  * glibc raises the size from which a block gets a mapping of its own to the largest block freed so
- * far, and a freed block under it stays in the heap: the loading at sign-in frees many of 64 to 128
- * KB, which then stay resident (about 11 MB) for the life of the process. A fixed size returns them
- * to the system when freed; the 64 KB reads of sockets and files stay below it. Other C libraries
- * ignore the variable.
+ * far, and a freed block under it stays in the heap. V8 compiles in 32 KB blocks, on its helper
+ * threads as on the main one, and frees them when each compile ends: kept in the heaps they held up
+ * to 12 MB that nothing used for the life of the process (one helper thread's heap was 9 MB free
+ * of 9.4), and more where sign-in's loading freed blocks of 64 to 128 KB. From 32 KB a block gets a
+ * mapping of its own and goes back to the system when freed; smaller ones stay in the heap. Other C
+ * libraries ignore the variable.
  */
-export const ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=98304";
+export const ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=32768";
 
 /** The installation's own compile cache: its code, not a user's, so a new profile starts warm too. */
 export function appCompileCacheFolder(appPath: string): string {

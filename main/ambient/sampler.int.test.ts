@@ -139,7 +139,15 @@ describe.skipIf(!hasXDesktopSupport)("Linux sampler on an X desktop with a windo
       await expect.poll(() => linux.sample()).toEqual({ app: "Gedit", bundleId: "pid:4321", title: "notes — ~/Documents «draft»" });
       await x.xdotool("windowactivate", "--sync", String(terminal.id));
       await expect.poll(() => linux.sample()).toEqual({ app: "XTerm", bundleId: "pid:99", title: "build" });
-      expect(focusLines()).toEqual(['[ambient][focus] x11 OK {"hasPid":true,"hasTitle":true}']);
+      // Between two windows the manager may pass through none: that moment and the recovery are
+      // each said once, and nothing else is.
+      const ok = '[ambient][focus] x11 OK {"hasPid":true,"hasTitle":true}';
+      const between = '[ambient][focus] sampler failed {"reason":"no active window","failureClass":"unknown-sampler-error"}';
+      const lines = focusLines();
+      expect(lines[0]).toBe(ok);
+      expect(lines.filter((line) => line !== ok && line !== between)).toEqual([]);
+      expect(lines.filter((line, at) => at > 0 && line === lines[at - 1])).toEqual([]);
+      expect(lines.at(-1)).toBe(ok);
     } finally {
       editor.close();
       terminal.close();

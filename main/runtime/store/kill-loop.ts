@@ -140,6 +140,8 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
   const store = new LocalJsonPersistence({ rootDir: options.rootDir, embeddings: { embedQuery: async () => [1], embedDocuments: async (t) => t.map(() => [1]) } });
   await store.setup();
   await store.listThreads(LOOP_USER);
+  // The listing rewrites the stale index; its own write in flight is not a leftover.
+  await store.threadIndexWritten();
   report.temporariesAfterStart = (await filesUnder(options.rootDir)).filter((path) => path.endsWith(".tmp"));
   report.elapsedMs = Date.now() - started;
   return report;

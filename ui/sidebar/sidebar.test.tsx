@@ -68,6 +68,19 @@ describe("the project tree and the conversations outside projects", () => {
     expect(conversationIds(root)).toEqual(["t4"]);
   });
 
+  it("redraws a row from a refreshed list when its title or running mark changed", async () => {
+    useChatStore.setState({ conversations: [{ id: "t1", title: "First", updatedAt: 2 }, { id: "t2", title: "Second", updatedAt: 1 }], runningThreadIds: new Set(["t2"]) });
+    const root = await showSidebar();
+    const row = (id: string) => root.querySelector(`[data-thread-id="${id}"]`)!;
+    // As a refresh brings them: new objects for the same threads.
+    act(() => useChatStore.setState({ conversations: [{ id: "t1", title: "First, renamed", updatedAt: 3 }, { id: "t2", title: "Second", updatedAt: 1 }] }));
+    expect(row("t1").textContent).toContain("First, renamed");
+    act(() => useChatStore.setState({ runningThreadIds: new Set(["t1"]) }));
+    expect(row("t1").querySelector('[aria-label="Agent is running"]')).not.toBeNull();
+    expect(row("t2").querySelector('[aria-label="Agent is running"]')).toBeNull();
+    expect(button(root, "Options for First, renamed")).toBeTruthy();
+  });
+
   it("collapsed, shows no tree, no New Project, no list and no History, while Projects still toggles the flag", async () => {
     useUiStore.setState({ isSidebarOpen: false });
     useChatStore.setState({ conversations: [{ id: "t1", title: "Loose", updatedAt: 1 }] });

@@ -2,7 +2,7 @@
 // conversations outside projects, and the profile area. Collapsed, a narrow
 // rail of icons. It keeps only what is open or expanded; the lists come from
 // the chat, project and auth stores.
-import { useCallback, useRef, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import type { ConversationSummary } from "../chat/chat-types.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
@@ -47,13 +47,28 @@ export function SidebarHeader() {
   );
 }
 
-function ConversationRow({ entry, visible, running, menuOpen, onMenu }: {
+interface ConversationRowProps {
   entry: ConversationSummary;
   visible: boolean;
   running: boolean;
   menuOpen: boolean;
   onMenu(id: string | null): void;
-}) {
+}
+
+/** A refreshed list brings new objects for the same threads: a row draws again only when what it shows changed. */
+function sameRow(before: ConversationRowProps, after: ConversationRowProps): boolean {
+  const [a, b] = [before.entry, after.entry];
+  return (
+    before.visible === after.visible &&
+    before.running === after.running &&
+    before.menuOpen === after.menuOpen &&
+    before.onMenu === after.onMenu &&
+    (a === b || (a.id === b.id && a.title === b.title))
+  );
+}
+
+// Memoized: a send or a refresh changes a row or two of a list that can hold thousands.
+const ConversationRow = memo(function ConversationRow({ entry, visible, running, menuOpen, onMenu }: ConversationRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [hovered, setHovered] = useState(false);
   const closeMenu = useCallback(() => onMenu(null), [onMenu]);
@@ -100,7 +115,7 @@ function ConversationRow({ entry, visible, running, menuOpen, onMenu }: {
       {menuOpen ? <RowMenu label={`Options for ${title}`} entries={entries} onClose={closeMenu} /> : null}
     </div>
   );
-}
+}, sameRow);
 
 export function SidebarConversationList() {
   const open = useUiStore((state) => state.isSidebarOpen);

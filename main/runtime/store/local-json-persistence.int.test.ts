@@ -1,7 +1,7 @@
 import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import { startTestStandin, type TestStandin } from "../../../test-support/standin.ts";
@@ -449,6 +449,21 @@ describe("LocalJsonPersistence files", () => {
       const v1 = { version: 1, entries: Object.fromEntries([...index.entries].map(([name, e]) => [name, name === `${a.id}.json` ? { ...e, summary: { ...e.summary, title: "From the first format" } } : e])) };
       await writeFile(store.threadIndexFile, JSON.stringify(v1));
       expect(await listed(await anotherStart())).toEqual([[b.id, "B"], [a.id, "From the first format"]]);
+    });
+
+    it("writes the index file by itself a moment after a save, with the saves made meanwhile", async () => {
+      const first = sampleThread({ title: "First", updatedAt: 1 });
+      const second = sampleThread({ title: "Second", updatedAt: 2 });
+      await store.saveThread(first);
+      await store.saveThread(second);
+      // Nobody asks for the index: its own time comes.
+      await vi.waitFor(
+        async () => {
+          const index = decodeIndex(await readFile(store.threadIndexFile, "utf8").catch(() => ""));
+          expect([...(index?.entries.keys() ?? [])].sort()).toEqual([`${first.id}.json`, `${second.id}.json`].sort());
+        },
+        { timeout: 10_000, interval: 50 },
+      );
     });
 
     it.each([

@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:buffer";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger } from "../../../common/log.ts";
 import {
@@ -111,10 +112,12 @@ function prettyJson(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-async function fileSignature(path: string): Promise<string | null> {
+// Asked on every turn, mostly of files that stay missing (no personality set): a promise's
+// stat throws and builds an error each time, this one answers null.
+function fileSignature(path: string): string | null {
   try {
-    const info = await stat(path);
-    return `${info.ino}:${info.size}:${info.mtimeMs}`;
+    const info = statSync(path, { throwIfNoEntry: false });
+    return info ? `${info.ino}:${info.size}:${info.mtimeMs}` : null;
   } catch {
     return null;
   }
@@ -506,7 +509,7 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   private async readPersonalityText(path: string): Promise<string | null> {
     // Taken before the read: a file replaced meanwhile shows a new signature at the next read.
-    const signature = await fileSignature(path);
+    const signature = fileSignature(path);
     const kept = this.personalityTexts.get(path);
     if (signature !== null && kept?.signature === signature) return kept.text;
     this.personalityTexts.delete(path);
@@ -598,10 +601,10 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   private async loadMemory(paths: MemorySpacePaths): Promise<MemorySnapshot> {
     const cache = this.cacheOf(paths);
-    const before = await fileSignature(paths.memoryFile);
+    const before = fileSignature(paths.memoryFile);
     if (before && cache.memory?.signature === before) return cache.memory;
     const file = await this.readWithRecovery<MemoryFile>(paths.memoryFile, emptyMemoryFile, isMemoryFile);
-    const after = await fileSignature(paths.memoryFile);
+    const after = fileSignature(paths.memoryFile);
     const snapshot = this.memorySnapshot(file.items, before === after ? before : after);
     cache.memory = snapshot;
     return snapshot;
@@ -619,10 +622,10 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   private async loadVectors(paths: MemorySpacePaths): Promise<VectorSnapshot> {
     const cache = this.cacheOf(paths);
-    const before = await fileSignature(paths.vectorFile);
+    const before = fileSignature(paths.vectorFile);
     if (before && cache.vectors?.signature === before) return cache.vectors;
     const index = await this.readVectorIndex(paths.vectorFile);
-    const after = await fileSignature(paths.vectorFile);
+    const after = fileSignature(paths.vectorFile);
     const snapshot: VectorSnapshot = { signature: (before === after ? before : after) ?? "", index };
     cache.vectors = snapshot;
     return snapshot;
@@ -669,14 +672,14 @@ export class LocalJsonPersistence implements PersistenceStore {
     const cache = this.cacheOf(paths);
     cache.memory = undefined;
     await writeJsonWhole(paths.memoryFile, { items });
-    cache.memory = this.memorySnapshot(items, await fileSignature(paths.memoryFile));
+    cache.memory = this.memorySnapshot(items, fileSignature(paths.memoryFile));
   }
 
   private async writeVectors(paths: MemorySpacePaths, index: MemoryVectorIndex): Promise<void> {
     const cache = this.cacheOf(paths);
     cache.vectors = undefined;
     await writeFileWholeFrom(paths.vectorFile, vectorFileText(index));
-    cache.vectors = { signature: (await fileSignature(paths.vectorFile)) ?? "", index };
+    cache.vectors = { signature: fileSignature(paths.vectorFile) ?? "", index };
   }
 
   async upsertMemory(key: string, content: string, tags: string[], memoryProjectId?: string): Promise<MemoryRecord> {

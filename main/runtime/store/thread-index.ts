@@ -30,6 +30,12 @@ const log = createLogger("Runtime", "store");
 const STAT_SLICE = 4_000;
 /** Stale files read at the same time. */
 const READ_BATCH = 64;
+/**
+ * How long a noted change waits before the index file is written. Encoding the whole index
+ * takes milliseconds per thousand threads on the main thread; right after the save of a
+ * turn's message that would come before the turn's model request.
+ */
+const WRITE_DELAY_MS = 250;
 
 export interface ThreadIndexOptions {
   threadDir: string;
@@ -140,6 +146,8 @@ export class ThreadIndex {
   private loading: Promise<Map<string, IndexEntry>> | null = null;
   private writing: Promise<void> | null = null;
   private writeAgain = false;
+  /** Ends the wait before the next write at once. */
+  private hurry: (() => void) | null = null;
 
   constructor(options: ThreadIndexOptions) {
     this.options = options;
@@ -231,10 +239,26 @@ export class ThreadIndex {
     });
   }
 
-  /** Resolves once the index file holds every change noted so far. */
+  /** Resolves once the index file holds every change noted so far; a write waiting for its time goes now. */
   async written(): Promise<void> {
     await this.loading;
-    while (this.writing) await this.writing;
+    while (this.writing) {
+      this.hurry?.();
+      await this.writing;
+    }
+  }
+
+  /** The wait before a write; a change noted meanwhile is written with it. */
+  private writeDelay(): Promise<void> {
+    return new Promise((done) => {
+      // A write still waiting when the process ends is left out: the next listing finds the changed files.
+      const timer = setTimeout(() => this.hurry?.(), WRITE_DELAY_MS).unref();
+      this.hurry = () => {
+        clearTimeout(timer);
+        this.hurry = null;
+        done();
+      };
+    });
   }
 
   private loaded(): Promise<Map<string, IndexEntry>> {
@@ -273,7 +297,7 @@ export class ThreadIndex {
     this.writing = (async () => {
       do {
         this.writeAgain = false;
-        await nextTurn();
+        await this.writeDelay();
         const entries = this.entries;
         if (!entries) return;
         const folder = this.checkedAt;

@@ -12,6 +12,7 @@ import { useUiStore } from "../stores/ui-store.ts";
 import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { ProfileArea } from "./profile-menu.tsx";
 import { RowMenu, useDismiss } from "./row-menu.tsx";
+import { runsOfRows } from "./row-runs.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { SidebarActions } from "./sidebar-actions.tsx";
 import { DotsIcon, SidebarIcon, Spinner } from "./sidebar-icons.tsx";
@@ -130,9 +131,12 @@ export function SidebarConversationList() {
       <SidebarHeader />
       {open ? (
         <div data-testid="sidebar-conversations" style={{ padding: "0 6px 10px" }}>
-          {loose.map((entry) => (
-            <ConversationRow key={entry.id} entry={entry} visible={entry.id === visibleId} running={running.has(entry.id)} menuOpen={openMenuId === entry.id} onMenu={onMenu} />
-          ))}
+          {runsOfRows(
+            loose.map((entry) => (
+              <ConversationRow key={entry.id} entry={entry} visible={entry.id === visibleId} running={running.has(entry.id)} menuOpen={openMenuId === entry.id} onMenu={onMenu} />
+            )),
+            openMenuId === null ? -1 : loose.findIndex((entry) => entry.id === openMenuId),
+          )}
         </div>
       ) : null}
     </div>

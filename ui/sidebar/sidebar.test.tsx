@@ -68,17 +68,28 @@ describe("the project tree and the conversations outside projects", () => {
     expect(conversationIds(root)).toEqual(["t4"]);
   });
 
-  it("redraws a row from a refreshed list when its title or running mark changed", async () => {
-    useChatStore.setState({ conversations: [{ id: "t1", title: "First", updatedAt: 2 }, { id: "t2", title: "Second", updatedAt: 1 }], runningThreadIds: new Set(["t2"]) });
+  // A long list keeps its older rows in boxes of their own: the row acted on is deep in one.
+  it.each([
+    ["a short list", 2],
+    ["a long list", 120],
+  ])("redraws a row of %s when its title, running mark or menu changed", async (_case, count) => {
+    const conversation = (i: number, title = `Conversation ${i}`) => ({ id: `t${i}`, title, updatedAt: count - i });
+    const all = (rename?: string) => Array.from({ length: count }, (_, i) => conversation(i, i === count - 1 && rename ? rename : undefined));
+    useChatStore.setState({ conversations: all(), runningThreadIds: new Set(["t0"]) });
     const root = await showSidebar();
+    const last = `t${count - 1}`;
     const row = (id: string) => root.querySelector(`[data-thread-id="${id}"]`)!;
+    expect(conversationIds(root)).toHaveLength(count);
     // As a refresh brings them: new objects for the same threads.
-    act(() => useChatStore.setState({ conversations: [{ id: "t1", title: "First, renamed", updatedAt: 3 }, { id: "t2", title: "Second", updatedAt: 1 }] }));
-    expect(row("t1").textContent).toContain("First, renamed");
-    act(() => useChatStore.setState({ runningThreadIds: new Set(["t1"]) }));
-    expect(row("t1").querySelector('[aria-label="Agent is running"]')).not.toBeNull();
-    expect(row("t2").querySelector('[aria-label="Agent is running"]')).toBeNull();
-    expect(button(root, "Options for First, renamed")).toBeTruthy();
+    act(() => useChatStore.setState({ conversations: all("Renamed") }));
+    expect(row(last).textContent).toContain("Renamed");
+    act(() => useChatStore.setState({ runningThreadIds: new Set([last]) }));
+    expect(row(last).querySelector('[aria-label="Agent is running"]')).not.toBeNull();
+    expect(row("t0").querySelector('[aria-label="Agent is running"]')).toBeNull();
+    act(() => useChatStore.setState({ conversationId: last }));
+    expect(row(last).getAttribute("aria-current")).toBe("true");
+    click(button(root, "Options for Renamed"));
+    expect(root.querySelector('[role="menu"][aria-label="Options for Renamed"]')).not.toBeNull();
   });
 
   it("collapsed, shows no tree, no New Project, no list and no History, while Projects still toggles the flag", async () => {

@@ -12,7 +12,7 @@ import { useUiStore } from "../stores/ui-store.ts";
 import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { ProfileArea } from "./profile-menu.tsx";
 import { RowMenu, useDismiss } from "./row-menu.tsx";
-import { runsOfRows } from "./row-runs.tsx";
+import { runsOfRows, type RowMarks } from "./row-runs.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { SidebarActions } from "./sidebar-actions.tsx";
 import { DotsIcon, SidebarIcon, Spinner } from "./sidebar-icons.tsx";
@@ -125,18 +125,19 @@ export function SidebarConversationList() {
   const running = useChatStore((state) => state.runningThreadIds);
   const [openMenuId, setOpenMenuId] = useState<string | null>(null);
   const onMenu = useCallback((id: string | null) => setOpenMenuId(id), []);
+  const row = useCallback(
+    (entry: ConversationSummary, marks: RowMarks) => (
+      <ConversationRow key={entry.id} entry={entry} visible={entry.id === marks.visibleId} running={marks.running.has(entry.id)} menuOpen={marks.openMenuId === entry.id} onMenu={onMenu} />
+    ),
+    [onMenu],
+  );
   const loose = conversations.filter((entry) => !entry.projectId && !entry.archived);
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
       <SidebarHeader />
       {open ? (
         <div data-testid="sidebar-conversations" style={{ padding: "0 6px 10px" }}>
-          {runsOfRows(
-            loose.map((entry) => (
-              <ConversationRow key={entry.id} entry={entry} visible={entry.id === visibleId} running={running.has(entry.id)} menuOpen={openMenuId === entry.id} onMenu={onMenu} />
-            )),
-            openMenuId === null ? -1 : loose.findIndex((entry) => entry.id === openMenuId),
-          )}
+          {runsOfRows(loose, { visibleId, running, openMenuId }, row)}
         </div>
       ) : null}
     </div>

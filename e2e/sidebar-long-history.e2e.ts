@@ -2,7 +2,7 @@
 // conversations are all in the list, the ones out of view are not drawn, and one far down opens
 // when scrolled to, its row menu shown whole.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
@@ -24,6 +24,8 @@ describe.skipIf(!testChromiumPath)("a long history in the sidebar in Chromium", 
   beforeAll(async () => {
     w = await openMainWindow({ account: ACCOUNT, shotPrefix: "sidebar-long-history" });
     page = w.page;
+    // The page shows home before the sign-in's runtime is up.
+    await vi.waitFor(() => expect(w.harness.app.lifecycle.isReady()).toBe(true), { timeout: 30_000, interval: 50 });
     const runtime = w.harness.app.lifecycle.getRuntime()!;
     const now = Date.now();
     // Newest first: conversation 0 was used a minute ago, conversation 999 a thousand minutes ago.

@@ -11,7 +11,7 @@
 // trace; INVALIDATIONS=1 adds what invalidated each element's style to it; NOPROFILE=1 traces
 // without the CPU profile (the profiler slows the page's JS).
 // Not a benchmark; run it by hand:
-//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen]]
+//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen]] [threads=<count>]
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
@@ -129,6 +129,17 @@ async function setAgentMode(page: Page, on: boolean): Promise<void> {
 let asked = 0;
 /** `thread=<messages>`: each round goes to a stored conversation of that many messages, opened from the sidebar. */
 const threadSize = Number(process.argv.find((arg) => arg.startsWith("thread="))?.slice(7) ?? 0);
+/** `threads=<count>`: that many stored conversations of two messages in the sidebar, older than any other. */
+const storedThreads = Number(process.argv.find((arg) => arg.startsWith("threads="))?.slice(8) ?? 0);
+
+async function storeThreads(rootDir: string, userId: string): Promise<void> {
+  const store = new LocalJsonPersistence({ rootDir, embeddings: { embedQuery: async () => [], embedDocuments: async (texts) => texts.map(() => []) } });
+  await store.setup();
+  if (threadSize > 0) await store.saveThread(longConversation(1, userId, threadSize, 1_760_000_000_000));
+  for (let i = 0; i < storedThreads; i++) await store.saveThread(longConversation(1_000 + i, userId, 2, 1_700_000_000_000 + i * 1_000));
+  await store.threadIndexWritten();
+}
+
 async function prepareRound(road: RoadSession, agent: boolean): Promise<void> {
   const { page } = road;
   if (threadSize > 0) {
@@ -326,17 +337,7 @@ async function main(): Promise<void> {
   if (!readdirSync(join(PAGES_DIST, "assets")).some((name) => name.endsWith(".js.map"))) {
     throw new Error("build the pages with source maps first: NODE_ENV=production npx vite build --sourcemap, then touch dist/pages/.built");
   }
-  const road = await openRoad(
-    threadSize > 0
-      ? {
-          async beforeStart(home, userId) {
-            const store = new LocalJsonPersistence({ rootDir: home.userDir(userId), embeddings: { embedQuery: async () => [], embedDocuments: async (texts) => texts.map(() => []) } });
-            await store.setup();
-            await store.saveThread(longConversation(1, userId, threadSize, 1_760_000_000_000));
-          },
-        }
-      : {},
-  );
+  const road = await openRoad(threadSize > 0 || storedThreads > 0 ? { beforeStart: (home, userId) => storeThreads(home.userDir(userId), userId) } : {});
   try {
     await watchHomeFirstPaint(road.page);
     await road.page.evaluate(IN_DOM_WATCH);

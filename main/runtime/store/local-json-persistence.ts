@@ -6,6 +6,7 @@ import { constants } from "node:buffer";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { statSync } from "node:fs";
 import { join } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { createLogger } from "../../../common/log.ts";
 import {
   copyAside,
@@ -277,6 +278,9 @@ export class LocalJsonPersistence implements PersistenceStore {
 
   async saveThread(thread: ChatThread): Promise<void> {
     if (!isSafeId(thread?.id)) throw unsafeId("thread", thread?.id);
+    // A long thread takes a millisecond or more to encode: a turn that stores its user's
+    // message sends its model request in the meantime.
+    await nextTurn();
     await writeFileWhole(this.threadPath(thread.id), prettyJson(thread));
     this.threadIndex.noteWritten(`${thread.id}.json`, thread);
     notifyThreadSaved();

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
-import { findChromium } from "../platform/windows/chromium.ts";
+import { APP_DISABLED_FEATURES, findChromium } from "../platform/windows/chromium.ts";
 
 /** The Chromium the tests drive, or null (the browser tests then skip). */
 export const testChromiumPath: string | null = findChromium(process.env);
@@ -29,7 +29,8 @@ export async function launchTestBrowser(extraArgs: readonly string[] = [], { scr
       executablePath: testChromiumPath,
       headless: true,
       ...(scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
-      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage", ...extraArgs],
+      // The app's pages run without the features its own browser turns off (Chromium adds these to playwright's).
+      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage", `--disable-features=${APP_DISABLED_FEATURES.join(",")}`, ...extraArgs],
       env: {
         ...process.env,
         HOME: home,

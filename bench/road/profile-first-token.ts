@@ -11,7 +11,7 @@
 // trace; INVALIDATIONS=1 adds what invalidated each element's style to it; NOPROFILE=1 traces
 // without the CPU profile (the profiler slows the page's JS).
 // Not a benchmark; run it by hand:
-//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen]] [threads=<count>]
+//   bash scripts/toolchain.sh node bench/road/profile-first-token.ts [rounds] [agent] [light] [inclusive] [css=<rules>] [thread=<messages> [reopen | alternate]] [threads=<count>]
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
@@ -132,10 +132,17 @@ const threadSize = Number(process.argv.find((arg) => arg.startsWith("thread="))?
 /** `threads=<count>`: that many stored conversations of two messages in the sidebar, older than any other. */
 const storedThreads = Number(process.argv.find((arg) => arg.startsWith("threads="))?.slice(8) ?? 0);
 
+/** `alternate`: every other round goes to a second stored conversation, as the benchmark's growth case goes between its two. */
+const alternate = process.argv.includes("alternate");
+const ALTERNATE_SIZE = 50;
+/** The stored conversation of round `round` (from 1). */
+const conversationOf = (round: number) => (alternate && round % 2 === 0 ? 2 : 1);
+
 async function storeThreads(rootDir: string, userId: string): Promise<void> {
   const store = new LocalJsonPersistence({ rootDir, embeddings: { embedQuery: async () => [], embedDocuments: async (texts) => texts.map(() => []) } });
   await store.setup();
   if (threadSize > 0) await store.saveThread(longConversation(1, userId, threadSize, 1_760_000_000_000));
+  if (threadSize > 0 && alternate) await store.saveThread(longConversation(2, userId, ALTERNATE_SIZE, 1_760_000_060_000));
   for (let i = 0; i < storedThreads; i++) await store.saveThread(longConversation(1_000 + i, userId, 2, 1_700_000_000_000 + i * 1_000));
   await store.threadIndexWritten();
 }
@@ -148,8 +155,9 @@ async function prepareRound(road: RoadSession, agent: boolean): Promise<void> {
       await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
       await page.getByTestId("greeting").waitFor();
     }
-    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(1) }).click();
-    await page.getByText(closingLine(1)).first().waitFor({ timeout: 30_000 });
+    const index = conversationOf(asked + 1);
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
+    await page.getByText(closingLine(index)).first().waitFor({ timeout: 30_000 });
   } else {
     await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
     await page.getByTestId("greeting").waitFor();
@@ -252,7 +260,11 @@ interface Frame {
 /** Medians of the road's phases over many rounds, from the page channel's frames: no trace, so little added cost. */
 async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], rounds: number, agent: boolean): Promise<void> {
   const phases: Record<string, number[]> = {};
-  const lap = (name: string, ms: number) => (phases[name] ??= []).push(ms);
+  // Each conversation's phases apart when rounds go between two.
+  const lap = (name: string, ms: number) => {
+    const key = alternate ? `${name}, ${conversationOf(asked) === 2 ? ALTERNATE_SIZE : threadSize} messages` : name;
+    (phases[key] ??= []).push(ms);
+  };
   let seen = road.app.output().length;
   for (let round = 0; round < rounds; round++) {
     await prepareRound(road, agent);
@@ -287,9 +299,12 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
       console.log(`round ${round + 1}:\n  ${laps.map((line) => line.replace(/^.*\[perf\]\s*/, "")).join("\n  ")}`);
     }
   }
-  for (const [name, values] of Object.entries(phases)) {
+  const named = Object.entries(phases);
+  // Rounds between two conversations: each conversation's phases together.
+  if (alternate) named.sort(([a], [b]) => a.split(", ").at(-1)!.localeCompare(b.split(", ").at(-1)!));
+  for (const [name, values] of named) {
     values.sort((a, b) => a - b);
-    console.log(`${name.padEnd(42)} p50 ${values[Math.floor(values.length / 2)]!.toFixed(2)}  [${values.map((v) => v.toFixed(1)).join(" ")}]`);
+    console.log(`${name.padEnd(alternate ? 58 : 42)} p50 ${values[Math.floor(values.length / 2)]!.toFixed(2)}  [${values.map((v) => v.toFixed(1)).join(" ")}]`);
   }
 }
 

@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocketServer } from "ws";
 import { setConsoleLogging } from "../../common/log.ts";
 import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
@@ -279,5 +280,46 @@ describe.skipIf(!chromium)("without a display", () => {
     await loaded(plain, "/");
     expect(await evaluate(plain, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(true);
     expect(await evaluate(window, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(false);
+  });
+  it("a key press holds back none of the page's network messages until the next frame is drawn", async () => {
+    // The answer's first words, arriving before the frame that shows the user's message, are drawn in that frame.
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    server.on("connection", (socket) => socket.on("message", () => socket.send("answer")));
+    await new Promise<void>((done) => server.once("listening", () => done()));
+    const port = (server.address() as { port: number }).port;
+    const window = system.createWindow({ name: "typing", show: false });
+    try {
+      await loaded(window, "/");
+      // A page drawing every frame, as one streaming an answer does; each key press asks over the socket.
+      await evaluateAwaited(window, `new Promise((ready) => {
+        const socket = new WebSocket("ws://127.0.0.1:${port}/");
+        globalThis.presses = [];
+        let press = null;
+        const spin = () => { document.body.dataset.frame = String(performance.now()); requestAnimationFrame(spin); };
+        requestAnimationFrame(spin);
+        document.addEventListener("keydown", () => {
+          press = { frame: 0, answer: 0 };
+          globalThis.presses.push(press);
+          const current = press;
+          requestAnimationFrame(() => { current.frame = performance.now(); });
+          socket.send("ask");
+        });
+        socket.onmessage = () => { if (press && !press.answer) press.answer = performance.now(); };
+        socket.onopen = () => ready(true);
+      })`);
+      const devTools = window.devTools()!;
+      for (let i = 0; i < 20; i++) {
+        await devTools.send("Input.dispatchKeyEvent", { type: "keyDown", key: "a", text: "a" });
+        await devTools.send("Input.dispatchKeyEvent", { type: "keyUp", key: "a" });
+        await new Promise((done) => setTimeout(done, 40 + (i % 5) * 3));
+      }
+      const presses = await evaluate<Array<{ frame: number; answer: number }>>(window, "globalThis.presses");
+      expect(presses).toHaveLength(20);
+      // Held back, no answer would come before the frame; some land inside the frame's wait.
+      expect(presses.filter((press) => press.answer > 0 && press.answer < press.frame).length).toBeGreaterThan(0);
+    } finally {
+      window.destroy();
+      server.close();
+    }
   });
 });

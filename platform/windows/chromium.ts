@@ -75,6 +75,13 @@ export interface BrowserArgsOptions {
 
 const runningAsRoot = (options: { runningAsRoot?: boolean }) => options.runningAsRoot ?? process.getuid?.() === 0;
 
+/**
+ * Browser features the app's pages run without: the browser's own translation and casting, and
+ * the hold on network messages after a key press until the next frame is drawn. With that hold an
+ * answer's first words, arriving before the frame that shows the user's message, wait a frame more.
+ */
+export const APP_DISABLED_FEATURES: readonly string[] = ["Translate", "MediaRouter", "DeferRendererTasksAfterInput"];
+
 /** The browser's own command line: a pipe, no window of its own, no prompts of a browser. */
 export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
   const args = [
@@ -86,7 +93,7 @@ export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    "--disable-features=Translate,MediaRouter",
+    `--disable-features=${APP_DISABLED_FEATURES.join(",")}`,
     "--password-store=basic",
     // Hidden and covered pages (the wake detector, overlays waiting to show) keep their timers.
     "--disable-renderer-backgrounding",

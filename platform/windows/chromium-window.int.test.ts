@@ -281,6 +281,7 @@ describe.skipIf(!chromium)("without a display", () => {
     expect(await evaluate(plain, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(true);
     expect(await evaluate(window, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(false);
   });
+
   it("a key press holds back none of the page's network messages until the next frame is drawn", async () => {
     // The answer's first words, arriving before the frame that shows the user's message, are drawn in that frame.
     const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });

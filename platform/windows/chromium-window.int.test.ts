@@ -220,7 +220,56 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     for (const window of [solid!, clear!]) window.destroy();
     await x.setCompositor(false);
   });
+
+  it("a key press in the window holds back none of its page's network messages until the next frame is drawn", async () => {
+    // The answer's first words, arriving before the frame that shows the user's message, are drawn in that frame.
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    server.on("connection", (socket) => socket.on("message", () => socket.send("answer")));
+    await new Promise<void>((done) => server.once("listening", () => done()));
+    const port = (server.address() as { port: number }).port;
+    const window = system.createWindow({ name: "typing", x: 200, y: 150, width: 400, height: 300 });
+    try {
+      await loaded(window, "/");
+      await native(window);
+      // A page drawing every frame, as one streaming an answer does; each key press asks over the socket.
+      await evaluateAwaited(window, `new Promise((ready) => {
+        const socket = new WebSocket("ws://127.0.0.1:${port}/");
+        globalThis.presses = [];
+        let press = null;
+        const spin = () => { document.body.dataset.frame = String(performance.now()); requestAnimationFrame(spin); };
+        requestAnimationFrame(spin);
+        document.addEventListener("keydown", () => {
+          press = { frame: 0, answer: 0 };
+          globalThis.presses.push(press);
+          const current = press;
+          requestAnimationFrame(() => { current.frame = performance.now(); });
+          socket.send("ask");
+        });
+        socket.onmessage = () => { if (press && !press.answer) press.answer = performance.now(); };
+        socket.onopen = () => ready(true);
+      })`);
+      // A click where the window manager put it gives it the keyboard, as a user's does.
+      await vi.waitFor(async () => expect(await wmState(window)).toBe("Normal"), { timeout: 10_000 });
+      const box = await x.windowGeometry(xid(window));
+      await x.click(box.x + box.width / 2, box.y + box.height / 2);
+      await vi.waitFor(async () => expect(await evaluate(window, "document.hasFocus()")).toBe(true), { timeout: 10_000 });
+      for (let i = 0; i < 20; i++) {
+        await x.key("a");
+        await new Promise((done) => setTimeout(done, 40 + (i % 5) * 3));
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      const presses = await evaluate<Array<{ frame: number; answer: number }>>(window, "globalThis.presses");
+      // The keys reached the page: a window manager may still be moving the keyboard for the first.
+      expect(presses.length).toBeGreaterThanOrEqual(10);
+      // Held back, no answer would come before the frame; some land inside the frame's wait.
+      expect(presses.filter((press) => press.answer > 0 && press.answer < press.frame).length).toBeGreaterThan(0);
+    } finally {
+      window.destroy();
+      server.close();
+    }
+  });
 });
+
 
 describe.skipIf(!chromium)("without a display", () => {
   let system: WindowSystem;
@@ -280,47 +329,5 @@ describe.skipIf(!chromium)("without a display", () => {
     await loaded(plain, "/");
     expect(await evaluate(plain, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(true);
     expect(await evaluate(window, "String(MediaDevices.prototype.getUserMedia).includes('[native code]')")).toBe(false);
-  });
-
-  it("a key press holds back none of the page's network messages until the next frame is drawn", async () => {
-    // The answer's first words, arriving before the frame that shows the user's message, are drawn in that frame.
-    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-    server.on("connection", (socket) => socket.on("message", () => socket.send("answer")));
-    await new Promise<void>((done) => server.once("listening", () => done()));
-    const port = (server.address() as { port: number }).port;
-    const window = system.createWindow({ name: "typing", show: false });
-    try {
-      await loaded(window, "/");
-      // A page drawing every frame, as one streaming an answer does; each key press asks over the socket.
-      await evaluateAwaited(window, `new Promise((ready) => {
-        const socket = new WebSocket("ws://127.0.0.1:${port}/");
-        globalThis.presses = [];
-        let press = null;
-        const spin = () => { document.body.dataset.frame = String(performance.now()); requestAnimationFrame(spin); };
-        requestAnimationFrame(spin);
-        document.addEventListener("keydown", () => {
-          press = { frame: 0, answer: 0 };
-          globalThis.presses.push(press);
-          const current = press;
-          requestAnimationFrame(() => { current.frame = performance.now(); });
-          socket.send("ask");
-        });
-        socket.onmessage = () => { if (press && !press.answer) press.answer = performance.now(); };
-        socket.onopen = () => ready(true);
-      })`);
-      const devTools = window.devTools()!;
-      for (let i = 0; i < 20; i++) {
-        await devTools.send("Input.dispatchKeyEvent", { type: "keyDown", key: "a", text: "a" });
-        await devTools.send("Input.dispatchKeyEvent", { type: "keyUp", key: "a" });
-        await new Promise((done) => setTimeout(done, 40 + (i % 5) * 3));
-      }
-      const presses = await evaluate<Array<{ frame: number; answer: number }>>(window, "globalThis.presses");
-      expect(presses).toHaveLength(20);
-      // Held back, no answer would come before the frame; some land inside the frame's wait.
-      expect(presses.filter((press) => press.answer > 0 && press.answer < press.frame).length).toBeGreaterThan(0);
-    } finally {
-      window.destroy();
-      server.close();
-    }
   });
 });

@@ -44,8 +44,11 @@ function uiFloorRules(floors, testFiles) {
 }
 
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
-const PAGE_SIDE = "^(pages|ui|bridge)/";
-const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
+// The tree's top-level folders, listed once for every structure rule.
+const SOURCE_FOLDERS = require("./scripts/source-folders.json");
+const PAGE_SIDE = `^(${SOURCE_FOLDERS.page.join("|")})/`;
+const NODE_SIDE = `^(${SOURCE_FOLDERS.node.join("|")})/`;
+const PRODUCT = `^(${[...SOURCE_FOLDERS.node, ...SOURCE_FOLDERS.page].join("|")})/`;
 const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
 // The channel tables declare each payload's schema once, for both sides.
 const CONTRACTS = "^bridge/contracts/";
@@ -142,7 +145,7 @@ module.exports = {
       name: "production-not-to-test-code",
       comment: "Test harnesses and kits are for tests only.",
       severity: "error",
-      from: { path: "^(main|user-model-worker|worker-thread|common|platform|proxy-standin|bridge|ui|pages)/", pathNot: TEST },
+      from: { path: PRODUCT, pathNot: TEST },
       to: { path: ["^(test-support|e2e)/", TEST] },
     },
     {

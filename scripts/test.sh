@@ -14,13 +14,8 @@ tsc --noEmit -p tsconfig.json
 if has_sources pages ui bridge; then tsc --noEmit -p tsconfig.pages.json; fi
 if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 
-echo "[test] import rules"
-# .dependency-cruiser.cjs: layers, page packages, test code, no circles; a broken rule prints its name and the two files.
-depcruise --config .dependency-cruiser.cjs --output-type err main user-model-worker worker-thread common platform proxy-standin bridge ui pages test-support e2e bench scripts
-
-echo "[test] function length"
-# scripts/function-length.ts: no product function over 150 lines, data tables aside; prints file:line name length.
-node scripts/function-length.ts
+bash scripts/check-structure.sh
+# lint: added once the tree is clean
 
 # Tests write under HOME and the XDG folders; keep them out of the real ones.
 test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Lint and format checks. The tools live in scripts/lint/ with a TypeScript of
+# their own: typescript-eslint needs the classic compiler, the tree type-checks
+# with the native one.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+tools=scripts/lint
+if [ ! -f "$tools/node_modules/.installed-lock" ] || ! cmp -s "$tools/package-lock.json" "$tools/node_modules/.installed-lock"; then
+  echo "[lint] installing the lint tools" >&2
+  (cd "$tools" && npm ci --no-audit --no-fund --loglevel=error >&2 && cp package-lock.json node_modules/.installed-lock)
+fi
+
+echo "[test] lint"
+"$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
+
+echo "[test] format"
+"$tools/node_modules/.bin/prettier" --check --log-level warn .

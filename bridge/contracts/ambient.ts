@@ -66,7 +66,16 @@ export interface AmbientEpisode {
 }
 
 /** An offer; pages read it as untrusted fields of text. */
-export type ProactiveSuggestion = Record<string, unknown>;
+/** A proactive offer: its text, why it is made, the prompt a click sends, and the episodes it stands on. */
+export interface ProactiveSuggestion {
+  id: string;
+  ts: number;
+  offer: string;
+  why: string;
+  prompt: string;
+  confidence: number;
+  basedOnEpisodeIds: string[];
+}
 
 /** What a forget removed. */
 export interface AmbientForgetResult {

@@ -101,8 +101,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         const window = overlay?.getOverlayWindow?.() ?? null;
         return window && !window.isDestroyed() ? window : null;
       },
-      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
-      broadcast: (channel, payload) => this.host.channel.broadcast?.(channel, payload),
+      sendTo: (window, channel, ...args) => this.host.channel.sendTo(window, channel, ...args),
+      broadcast: (channel, ...args) => this.host.channel.broadcast?.(channel, ...args),
       notifications: this.host.notifications ?? null,
       mainWindow: () => (this.host.mainWindow?.() as unknown as FlashableWindow | null) ?? null,
     };

@@ -5,6 +5,7 @@
 // else's account.
 import { createLogger } from "../../common/log.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { sendEvent } from "../host/page-events.ts";
 
 const log = createLogger("IPC");
 
@@ -82,7 +83,7 @@ export function createDeepLinkHandler(context: DeepLinkContext): (link: string) 
       return;
     }
     if ("session" in payload) context.applySessionToken(payload.session);
-    window.send(AUTH_CALLBACK_EVENT, payload);
+    sendEvent(window, AUTH_CALLBACK_EVENT, payload);
     if (window.isMinimized()) window.restore();
     window.focus();
   };

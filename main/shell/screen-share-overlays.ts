@@ -7,6 +7,7 @@ import type { DockService } from "../../platform/dock.ts";
 import type { FallbackShape, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "../host/displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
+import { sendEvent, type PageEventArgs, type PageEventChannel } from "../host/page-events.ts";
 
 const log = createLogger("screen-share");
 let glassUnavailableSaid = false;
@@ -120,10 +121,10 @@ export class ScreenShareOverlayManager {
     else glow.hide();
   }
 
-  broadcastToOverlays(channel: string, payload: unknown): void {
+  broadcastToOverlays<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
     for (const name of OVERLAY_ORDER) {
       const window = this.overlays[name];
-      if (alive(window)) window.send(channel, payload);
+      if (alive(window)) sendEvent(window, channel, ...args);
     }
   }
 
@@ -131,9 +132,9 @@ export class ScreenShareOverlayManager {
     return alive(this.#o.mainWindow) ? this.#o.mainWindow : null;
   }
 
-  sendToMainWindow(channel: string, payload: unknown): void {
+  sendToMainWindow<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
     const main = this.getMainWindow();
-    main?.send(channel, payload);
+    if (main) sendEvent(main, channel, ...args);
   }
 
   async #createOverlay(name: OverlayName): Promise<void> {

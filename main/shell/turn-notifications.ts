@@ -8,13 +8,14 @@ import type { NotificationService } from "../../platform/notifications.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { AppMetaStore } from "../host/app-meta-store.ts";
-import { CHAT_CHANNELS, type ArrivedTurnNotification } from "../../bridge/contracts/chat.ts";
+import type { ArrivedTurnNotification } from "../../bridge/contracts/chat.ts";
+import { registerSends, sendEvent } from "../host/page-events.ts";
 import { flashWindowFrame } from "../host/window-attention.ts";
 
 const log = createLogger("background");
 
 export const CHAT_TURN_NOTIFY_CHANNEL = "chat:turn-notify";
-export const NAVIGATE_TO_THREAD_EVENT = "main-window:navigate-to-thread";
+export const NAVIGATE_TO_THREAD_EVENT = "main-window:navigate-to-thread" as const;
 
 export interface TurnNotificationContext {
   notifications: NotificationService;
@@ -24,8 +25,6 @@ export interface TurnNotificationContext {
   dock: Pick<DockService, "show">;
   os?: NodeJS.Platform;
 }
-
-const { "chat:turn-notify": turnNotifyMessage } = CHAT_CHANNELS.sends;
 
 const alive = (window: PlatformWindow | null): window is PlatformWindow => window !== null && !window.isDestroyed();
 
@@ -52,18 +51,17 @@ export function notifyChatTurn(payload: ArrivedTurnNotification, context: TurnNo
     if (window.isMinimized()) window.restore();
     if (!window.isVisible()) window.show();
     window.focus();
-    window.send(NAVIGATE_TO_THREAD_EVENT, { threadId: payload.threadId, projectId: payload.projectId });
+    sendEvent(window, NAVIGATE_TO_THREAD_EVENT, { threadId: payload.threadId, projectId: payload.projectId });
   });
   notification.show();
   flashWindowFrame(main, os);
 }
 
 export function registerChatTurnNotify(channel: PageChannel<PlatformWindow>, context: TurnNotificationContext): () => void {
-  return channel.on(CHAT_TURN_NOTIFY_CHANNEL, (_event, raw) => {
-    const payload = turnNotifyMessage.args[0].safeParse(raw);
-    if (payload.success) notifyChatTurn(payload.data, context);
-    else log.debug("Ignoring a chat:turn-notify that names no conversation");
+  const registration = registerSends(channel, "chat", {
+    "chat:turn-notify": (_event, payload) => notifyChatTurn(payload, context),
   });
+  return () => void registration.dispose();
 }
 
 export const STILL_RUNNING_TITLE = "RodazizAR is still running";

@@ -90,7 +90,7 @@ function screenShareHost<W extends ChannelWindow>(host: AgentChannelHost<W>, run
     observer: runtime.getRuntimeObserver(),
     mainWindow: () => host.mainWindow?.() ?? null,
     overlays: host.screenShareOverlays ?? null,
-    sendTo: (window, channel, payload) => host.channel.sendTo(window, channel, payload),
+    sendTo: (window, channel, ...args) => host.channel.sendTo(window, channel, ...args),
     isAlive: (window) => !window.isDestroyed(),
     commands: host.handsFreeCommands?.runner ?? createCommandRunner(),
     ...host.screenShareSeams,

@@ -4,6 +4,15 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { CHANNEL_TABLES } from "../../bridge/contracts/index.ts";
+
+// Every page-channel name of the tables. In the main process a name written
+// out as the first argument of a window's `send` or a channel's `on`/`handle`
+// bypasses the tables' types: pushes go through `sendEvent`/`sendTo` and
+// listeners through `registerChannels`/`registerSends` (main/host/).
+const CHANNEL_NAMES = Object.values(CHANNEL_TABLES).flatMap((table) => [...Object.keys(table.requests), ...Object.keys(table.sends), ...Object.keys(table.events)]);
+const escaped = CHANNEL_NAMES.map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|");
+const FREE_CHANNEL = `CallExpression[callee.type='MemberExpression'][callee.property.name=/^(send|on|once|off|handle|removeHandler)$/][arguments.0.value=/^(${escaped})$/]`;
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "dist/**", "coverage/**", ".cache/**", "resources/**"] },
@@ -14,8 +23,19 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: "error" },
   },
   {
+    files: ["main/**/*.ts"],
+    ignores: ["main/host/**", "**/*.test.ts", "**/*.test-kit.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: FREE_CHANNEL, message: "A page-channel name written out: push events with sendEvent/sendTo and hear sends with registerSends (main/host/page-events.ts), so the channel tables check the name and the payload." },
+      ],
+    },
+  },
+  {
     files: ["ui/**/*.{ts,tsx}", "pages/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    // The rules of hooks; the compiler's rules are for code React's compiler builds, which these pages are not.
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
 );

@@ -33,7 +33,7 @@ export const defaultAppEventDeps: AppEventDeps = {
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-export async function handleWorkflowTrigger(trigger: WorkflowTrigger | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
+export async function handleWorkflowTrigger(trigger: Partial<WorkflowTrigger> | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
   const record = (trigger ?? {}) as Record<string, unknown>;
   const signedIn = deps.signedInUserId();
   // A run belongs to the user whose workflow it is: another account's prompt never becomes this user's turn.

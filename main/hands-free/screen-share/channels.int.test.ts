@@ -50,11 +50,11 @@ class TestOverlays implements ScreenShareOverlays<FakeWindow> {
   setBorderGlowVisible(visible: boolean) {
     this.glow.push(visible);
   }
-  broadcastToOverlays(channel: string, payload: unknown) {
-    for (const window of Object.values(this.overlays)) if (window) this.#channel.sendTo(window, channel, payload);
+  broadcastToOverlays(channel: string, ...args: unknown[]) {
+    for (const window of Object.values(this.overlays)) if (window) this.#channel.sendTo(window, channel, ...args);
   }
-  sendToMainWindow(channel: string, payload: unknown) {
-    this.#channel.sendTo(this.#main.window, channel, payload);
+  sendToMainWindow(channel: string, ...args: unknown[]) {
+    this.#channel.sendTo(this.#main.window, channel, ...args);
   }
   get shown(): boolean {
     return Object.values(this.overlays).some(Boolean);

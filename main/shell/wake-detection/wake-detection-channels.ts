@@ -7,6 +7,7 @@ import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
 import { WAKE_DETECTION_CHANNELS } from "../../../bridge/contracts/wake-detection.ts";
 import { registerChannels } from "../../host/register-channels.ts";
+import { registerSends, sendEvent } from "../../host/page-events.ts";
 import type { WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");
@@ -35,7 +36,7 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
   const { manager } = context;
   const store = new DisposableStore("wake-detection channels");
   const pushProgress = (percent: number) => {
-    for (const window of context.getAllWindows()) if (!window.isDestroyed()) window.send("wake-detection:model-progress", percent);
+    for (const window of context.getAllWindows()) if (!window.isDestroyed()) sendEvent(window, "wake-detection:model-progress", percent);
   };
   const download = async (): Promise<string | null> => {
     try {
@@ -71,20 +72,15 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
       "wake-detection:download-model": download,
     }),
   );
-  const listeners = [
-    channel.on("wake-detection:detected", (event, method) => {
-      if (!fromDetector(event.window, "wake-detection:detected")) return;
-      const parsed = detectedMessage.args[0].safeParse(method);
-      onWakeDetected(context, parsed.success ? parsed.data : "unknown");
+  store.add(
+    registerSends(channel, "wake-detection", {
+      "wake-detection:detected": (event, method) => {
+        if (fromDetector(event.window, "wake-detection:detected")) onWakeDetected(context, method);
+      },
+      "wake-detection:status": (event, { status, error }) => {
+        if (fromDetector(event.window, "wake-detection:status")) ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);
+      },
     }),
-    channel.on("wake-detection:status", (event, payload) => {
-      if (!fromDetector(event.window, "wake-detection:status")) return;
-      const parsed = statusMessage.args[0].safeParse(payload);
-      if (!parsed.success) return log.debug("Ignoring a malformed wake-detection:status");
-      const { status, error } = parsed.data;
-      ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);
-    }),
-  ];
-  store.add(toDisposable(() => listeners.forEach((remove) => remove())));
+  );
   return store;
 }

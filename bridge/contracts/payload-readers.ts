@@ -69,14 +69,17 @@ export function payloadRecord<T extends z.ZodRawShape>(shape: T): Reader<z.input
   return z.preprocess(asRecord, z.object(shape)) as unknown as Reader<z.input<z.ZodObject<T>>, z.output<z.ZodObject<T>>>;
 }
 
-/** A schema whose declared input is narrower than what it takes (a missing value too): pages are typed by `In`. */
+/** What a declared page type must be: every value of it is one the schema takes. */
+type Fits<In, S extends z.ZodType> = [In] extends [z.input<S>] ? S : { "the declared page type is not one the schema takes": In };
+
+/** A schema whose declared input is narrower than what it takes (a missing value too): pages are typed by `In`, which must fit the schema. */
 export function declaring<In>() {
-  return <S extends z.ZodType>(schema: S): Reader<In, z.output<S>> => schema as unknown as Reader<In, z.output<S>>;
+  return <S extends z.ZodType>(schema: S & Fits<In, S>): Reader<In, z.output<S>> => schema as unknown as Reader<In, z.output<S>>;
 }
 
 /** The same, for a value a page may leave out. */
 export function declaringOptional<In>() {
-  return <S extends z.ZodType>(schema: S): OptionalReader<In, z.output<S>> => schema as unknown as OptionalReader<In, z.output<S>>;
+  return <S extends z.ZodType>(schema: S & Fits<In, S>): OptionalReader<In, z.output<S>> => schema as unknown as OptionalReader<In, z.output<S>>;
 }
 
 /** The schema, refusing whatever it finds wrong in one text (a refusal the user's side words as one). */

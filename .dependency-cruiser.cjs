@@ -75,6 +75,32 @@ const MAIN_FLOORS = [
   { floor: "proxy", folders: ["proxy"], comment: "the proxy client, the model-call gateway, the chat model and the model tables" },
 ];
 
+// The runtime's inner order, top first: its lifetime (the class), the parts that
+// build, set up and shut it down, the services those parts hold, and the stores
+// under them. A floor imports only the floors below it; the record types and
+// settings every floor reads (runtime-parts.ts, config.ts, ...) stand on none.
+const RUNTIME_FLOORS = [
+  { floor: "lifetime", paths: ["agent-runtime\\.ts"] },
+  { floor: "parts", paths: ["build-runtime-parts\\.ts", "runtime-setup\\.ts", "runtime-shutdown\\.ts", "runtime-orchestrator(-assembly)?\\.ts", "connector-clients\\.ts", "runtime-caches\\.ts"] },
+  {
+    floor: "services",
+    paths: ["turns/", "approvals/", "compaction/", "subagents/", "query-context/", "skills/", "connector-accounts/", "personality/", "projects/", "threads/", "user-model-operations\\.ts", "local-artifacts\\.ts"],
+  },
+  { floor: "stores", paths: ["store/"] },
+];
+
+/** One rule per runtime floor below the top: nothing of it imports a floor above it. */
+function runtimeFloorRules(floors) {
+  const under = (paths) => `^main/runtime/(${paths.join("|")})`;
+  return floors.slice(1).map(({ floor, paths }, index) => ({
+    name: `runtime-floor-${floor}-not-up`,
+    comment: `The runtime's ${floor} imports only the floors below it (RUNTIME_FLOORS in .dependency-cruiser.cjs): lifetime, parts, services, stores.`,
+    severity: "error",
+    from: { path: under(paths), pathNot: TEST },
+    to: { path: under(floors.slice(0, index + 1).flatMap((upper) => upper.paths)) },
+  }));
+}
+
 /** One rule per floor below the top: nothing of it imports a folder of a floor above, or of its own floor but its own. */
 function mainFloorRules(floors) {
   return floors.slice(1).map(({ floor, folders }, index) => {
@@ -163,6 +189,13 @@ module.exports = {
       to: { path: "^main/" },
     },
     {
+      name: "main-not-to-workers",
+      comment: "A worker's protocol lives on the main process's side: workers import it, the main process starts a worker by its path and never imports its code.",
+      severity: "error",
+      from: { path: "^main/", pathNot: TEST },
+      to: { path: "^(worker-thread|user-model-worker)/" },
+    },
+    {
       name: "bridge-not-to-pages",
       comment: "The bridge object sits under the pages and knows none of them.",
       severity: "error",
@@ -177,6 +210,7 @@ module.exports = {
       to: { path: "^(ui|pages)/" },
     },
     ...mainFloorRules(MAIN_FLOORS),
+    ...runtimeFloorRules(RUNTIME_FLOORS),
     {
       name: "not-to-unresolvable",
       comment: "An import that resolves to nothing would slip past every rule above.",

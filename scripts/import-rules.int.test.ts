@@ -51,6 +51,10 @@ describe("the import rules", () => {
       "bridge/bridge.ts": 'import { view } from "../ui/view.ts";\nexport const b = view;\n',
       "proxy-standin/server.ts": 'import { view } from "../ui/view.ts";\nexport const s = view;\n',
       "common/log.ts": 'import { turn } from "../main/turn.ts";\nexport const l = turn;\n',
+      "main/runtime/store/threads.ts": 'import { run } from "../turns/run.ts";\nexport const threads = run;\n',
+      "main/runtime/turns/run.ts": "export const run = 1;\n",
+      "main/hands-free/tasks.ts": 'import { entry } from "../../worker-thread/entry.ts";\nexport const tasks = entry;\n',
+      "worker-thread/entry.ts": "export const entry = 1;\n",
     });
     expect(code).not.toBe(0);
     for (const line of [
@@ -62,6 +66,8 @@ describe("the import rules", () => {
       "error bridge-not-to-pages: bridge/bridge.ts → ui/view.ts",
       "error proxy-standin-not-to-pages: proxy-standin/server.ts → ui/view.ts",
       "error common-not-to-subsystems: common/log.ts → main/turn.ts",
+      "error runtime-floor-stores-not-up: main/runtime/store/threads.ts → main/runtime/turns/run.ts",
+      "error main-not-to-workers: main/hands-free/tasks.ts → worker-thread/entry.ts",
     ]) {
       expect(output).toContain(line);
     }

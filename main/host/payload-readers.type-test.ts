@@ -2,7 +2,7 @@
 // takes, so the page's type and the check cannot disagree. Each marked line
 // must stay an error.
 import { z } from "zod";
-import { declaring, declaringOptional } from "./payload-readers.ts";
+import { declaring, declaringOptional } from "../../bridge/contracts/payload-readers.ts";
 
 export const fits = declaring<{ width: number }>()(z.object({ width: z.number().finite().optional().catch(undefined) }));
 

@@ -11,6 +11,13 @@ if [ ! -f "$tools/node_modules/.installed-lock" ] || ! cmp -s "$tools/package-lo
   (cd "$tools" && npm ci --no-audit --no-fund --loglevel=error >&2 && cp package-lock.json node_modules/.installed-lock)
 fi
 
+# `--write` formats the tree and applies ESLint's own fixes instead of checking.
+if [ "${1:-}" = "--write" ]; then
+  "$tools/node_modules/.bin/prettier" --write --log-level warn .
+  "$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --fix .
+  exit
+fi
+
 echo "[test] lint"
 "$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
 

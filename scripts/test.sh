@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole check: prerequisites, type-check, import rules, every test tier.
+# The whole check: prerequisites, type-check, the structure rules, lint and format, every test tier.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,11 +17,4 @@ if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 bash scripts/check-structure.sh
 # lint: added once the tree is clean
 
-# Tests write under HOME and the XDG folders; keep them out of the real ones.
-test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"
-trap 'rm -rf "$test_home"' EXIT
-export HOME="$test_home" XDG_CONFIG_HOME="$test_home/.config" XDG_DATA_HOME="$test_home/.local/share" XDG_CACHE_HOME="$test_home/.cache"
-unset DISPLAY WAYLAND_DISPLAY HALVORY_PROXY_BASE_URL POSTGRES_URL DATABASE_URL || true
-
-echo "[test] vitest"
-vitest run "$@"
+bash scripts/run-tests.sh "$@"

@@ -23,7 +23,7 @@ export interface ProjectActionResult {
 export interface ProjectStoreState {
   projects: Project[];
   initialize(userId: string): Promise<void>;
-  createProject(userId: string, name: string, memoryScope?: MemoryScope | string, parentId?: string | null): Promise<Project | null>;
+  createProject(userId: string, name: string, memoryScope?: MemoryScope, parentId?: string | null): Promise<Project | null>;
   updateProjectConfig(userId: string, projectId: string, patch: unknown): Promise<boolean>;
   /** Never rejects: a failure is logged and answered. */
   renameProject(userId: string, projectId: string, name: string): Promise<ProjectActionResult>;

@@ -3,14 +3,17 @@
 // image budget lasts, else named as not sent. The document's text keeps a
 // "[Image N: alt]" placeholder where each stood; the note below the text says
 // which image part each placeholder is, or why it was not sent.
+import { stat } from "node:fs/promises";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import { createLogger } from "../../common/log.ts";
-import { readDocxImages, type DocxImage } from "./docx-markdown.ts";
+import { readDocxImages } from "./docx-markdown.ts";
+import { fitImage, type FittedImage } from "./image-fit.ts";
 import { errorMessageOf } from "./local-file-error.ts";
-import { fitImage } from "./image-fit.ts";
 
 /** Image parts of one user message, its attached images and document images together. */
 export const MESSAGE_IMAGE_LIMIT = 10;
+/** Fitted images kept for the next turns, which send earlier messages again. */
+const CACHE_MAX_BYTES = 33_554_432;
 
 const log = createLogger("attachment-parser");
 const PLACEHOLDER = /\[Image \d+[\]:]/;
@@ -21,9 +24,41 @@ export interface DocumentImageParts {
   note: string;
 }
 
-async function imagesOf(record: AttachmentRecord): Promise<DocxImage[]> {
+type Fitted = { index: number; image: FittedImage };
+
+// By path, size and time: a document is read and its pictures scaled once, not at every turn.
+const fittedCache = new Map<string, { images: Fitted[]; bytes: number }>();
+let cachedBytes = 0;
+
+function remember(key: string, images: Fitted[]): void {
+  const bytes = images.reduce((sum, { image }) => sum + ("bytes" in image ? image.bytes.length : 0), 0);
+  if (bytes > CACHE_MAX_BYTES) return;
+  fittedCache.set(key, { images, bytes });
+  cachedBytes += bytes;
+  for (const [oldest, entry] of fittedCache) {
+    if (cachedBytes <= CACHE_MAX_BYTES) break;
+    fittedCache.delete(oldest);
+    cachedBytes -= entry.bytes;
+  }
+}
+
+async function fittedImagesOf(record: AttachmentRecord): Promise<Fitted[]> {
   try {
-    return await readDocxImages(record.storedPath);
+    const { size, mtimeMs } = await stat(record.storedPath);
+    const key = `${record.storedPath}\u0000${size}\u0000${mtimeMs}`;
+    const cached = fittedCache.get(key);
+    if (cached) {
+      // Used again: the newest in the cache's order.
+      fittedCache.delete(key);
+      fittedCache.set(key, cached);
+      return cached.images;
+    }
+    const images = (await readDocxImages(record.storedPath)).map(({ index, bytes, contentType }) => ({
+      index,
+      image: bytes ? fitImage(bytes, contentType) : { refused: "the image could not be read" },
+    }));
+    remember(key, images);
+    return images;
   } catch (error) {
     log.warn(`Could not read the images of "${record.originalName}": ${errorMessageOf(error)}`);
     return [];
@@ -36,24 +71,21 @@ export async function documentImageParts(records: readonly AttachmentRecord[], a
   const parts: Record<string, unknown>[] = [];
   const lines: string[] = [];
   for (const record of documents) {
-    const images = await imagesOf(record);
-    for (const image of images) {
-      const label = `- ${record.originalName} [Image ${image.index}]`;
-      if (!acceptsImages) {
-        lines.push(`${label}: not sent — the current model can't view images`);
-        continue;
-      }
+    const labels = [...(record.parsedMarkdown ?? "").matchAll(/\[Image (\d+)[\]:]/g)].map((match) => Number(match[1]));
+    if (!acceptsImages) {
+      for (const index of labels) lines.push(`- ${record.originalName} [Image ${index}]: not sent — the current model can't view images`);
+      continue;
+    }
+    for (const { index, image } of await fittedImagesOf(record)) {
+      const label = `- ${record.originalName} [Image ${index}]`;
       if (imagesBefore + parts.length >= MESSAGE_IMAGE_LIMIT) {
         lines.push(`${label}: not sent — this message already holds ${MESSAGE_IMAGE_LIMIT} images`);
-        continue;
+      } else if ("refused" in image) {
+        lines.push(`${label}: not sent — ${image.refused}`);
+      } else {
+        parts.push({ type: "image_url", image_url: { url: `data:${image.mimeType};base64,${image.bytes.toString("base64")}` } });
+        lines.push(`${label}: image ${imagesBefore + parts.length} of this message`);
       }
-      const fitted = image.bytes ? fitImage(image.bytes, image.contentType) : { refused: "the image could not be read" };
-      if ("refused" in fitted) {
-        lines.push(`${label}: not sent — ${fitted.refused}`);
-        continue;
-      }
-      parts.push({ type: "image_url", image_url: { url: `data:${fitted.mimeType};base64,${fitted.bytes.toString("base64")}` } });
-      lines.push(`${label}: image ${imagesBefore + parts.length} of this message`);
     }
   }
   const note = lines.length > 0 ? `\n\n=== IMAGES IN ATTACHED DOCUMENTS ===\n${lines.join("\n")}\n=== END ===\n` : "";

@@ -7,7 +7,8 @@ import { stat } from "node:fs/promises";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import { createLogger } from "../../common/log.ts";
 import { readDocxImages } from "./docx-markdown.ts";
-import { fitImage, type FittedImage } from "./image-fit.ts";
+import type { FittedImage } from "./image-fit.ts";
+import { fitImagesOffThread } from "./image-fit-off-thread.ts";
 import { errorMessageOf } from "./local-file-error.ts";
 
 /** Image parts of one user message, its attached images and document images together. */
@@ -53,10 +54,10 @@ async function fittedImagesOf(record: AttachmentRecord): Promise<Fitted[]> {
       fittedCache.set(key, cached);
       return cached.images;
     }
-    const images = (await readDocxImages(record.storedPath)).map(({ index, bytes, contentType }) => ({
-      index,
-      image: bytes ? fitImage(bytes, contentType) : { refused: "the image could not be read" },
-    }));
+    const read = await readDocxImages(record.storedPath);
+    const readable = read.filter((image) => image.bytes !== null);
+    const fitted = await fitImagesOffThread(readable.map(({ bytes, contentType }) => ({ bytes: bytes!, contentType })));
+    const images = read.map(({ index, bytes }): Fitted => ({ index, image: bytes ? fitted[readable.findIndex((image) => image.index === index)]! : { refused: "the image could not be read" } }));
     remember(key, images);
     return images;
   } catch (error) {

@@ -69,7 +69,8 @@ function htmlTable(table: HtmlNode, turndown: TurndownService): string {
 /** The placeholder the model reads where a document image stood. */
 export function imagePlaceholder(index: number | null, alt: string): string {
   const label = index === null ? "Image" : `Image ${index}`;
-  const text = alt.replace(/\s+/g, " ").replace(/[[\]]/g, "").trim();
+  // One line, and nothing that would end the placeholder or a table cell early.
+  const text = alt.replace(/\s+/g, " ").replace(/[[\]]/g, "").replace(/\|/g, "/").trim();
   return text ? `[${label}: ${text}]` : `[${label}]`;
 }
 

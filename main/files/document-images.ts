@@ -54,10 +54,14 @@ async function fittedImagesOf(record: AttachmentRecord): Promise<Fitted[]> {
       fittedCache.set(key, cached);
       return cached.images;
     }
-    const read = await readDocxImages(record.storedPath);
+    // No message holds more, so pictures past the limit are never read or scaled.
+    const read = await readDocxImages(record.storedPath, MESSAGE_IMAGE_LIMIT);
     const readable = read.filter((image) => image.bytes !== null);
     const fitted = await fitImagesOffThread(readable.map(({ bytes, contentType }) => ({ bytes: bytes!, contentType })));
-    const images = read.map(({ index, bytes }): Fitted => ({ index, image: bytes ? fitted[readable.findIndex((image) => image.index === index)]! : { refused: "the image could not be read" } }));
+    const images = read.map(({ index, bytes }): Fitted => {
+      if (index > MESSAGE_IMAGE_LIMIT) return { index, image: { refused: `a message holds at most ${MESSAGE_IMAGE_LIMIT} images` } };
+      return { index, image: bytes ? fitted[readable.findIndex((image) => image.index === index)]! : { refused: "the image could not be read" } };
+    });
     remember(key, images);
     return images;
   } catch (error) {
@@ -72,14 +76,14 @@ export async function documentImageParts(records: readonly AttachmentRecord[], a
   const parts: Record<string, unknown>[] = [];
   const lines: string[] = [];
   for (const record of documents) {
-    const labels = [...(record.parsedMarkdown ?? "").matchAll(/\[Image (\d+)[\]:]/g)].map((match) => Number(match[1]));
-    if (!acceptsImages) {
-      for (const index of labels) lines.push(`- ${record.originalName} [Image ${index}]: not sent — the current model can't view images`);
-      continue;
-    }
-    for (const { index, image } of await fittedImagesOf(record)) {
+    const indexes = [...(record.parsedMarkdown ?? "").matchAll(/\[Image (\d+)[\]:]/g)].map((match) => Number(match[1]));
+    const fitted = acceptsImages ? new Map((await fittedImagesOf(record)).map(({ index, image }) => [index, image])) : new Map<number, FittedImage>();
+    for (const index of indexes) {
       const label = `- ${record.originalName} [Image ${index}]`;
-      if (imagesBefore + parts.length >= MESSAGE_IMAGE_LIMIT) {
+      const image = fitted.get(index) ?? { refused: "the image could not be read" };
+      if (!acceptsImages) {
+        lines.push(`${label}: not sent — the current model can't view images`);
+      } else if (imagesBefore + parts.length >= MESSAGE_IMAGE_LIMIT) {
         lines.push(`${label}: not sent — this message already holds ${MESSAGE_IMAGE_LIMIT} images`);
       } else if ("refused" in image) {
         lines.push(`${label}: not sent — ${image.refused}`);

@@ -108,15 +108,15 @@ async function docxToMarkdownConverter(): Promise<TurndownService> {
 
 type MammothImage = { contentType: string; altText?: string; readAsBuffer(): Promise<Buffer> };
 
-/** The document's HTML with numbered images; with `collect`, their bytes too. */
-async function convertDocx(path: string, collect: boolean): Promise<{ html: string; images: DocxImage[] }> {
+/** The document's HTML with numbered images, and the bytes of the first `collect` of them. */
+async function convertDocx(path: string, collect: number): Promise<{ html: string; images: DocxImage[] }> {
   const { default: mammoth } = await import("mammoth");
   const images: DocxImage[] = [];
   const convertImage = mammoth.images.imgElement(async (element) => {
     const image = element as unknown as MammothImage;
     const entry: DocxImage = { index: images.length + 1, alt: image.altText ?? "", contentType: image.contentType, bytes: null };
     images.push(entry);
-    if (collect) entry.bytes = await image.readAsBuffer().catch(() => null);
+    if (entry.index <= collect) entry.bytes = await image.readAsBuffer().catch(() => null);
     return { src: `${IMAGE_SOURCE}${entry.index}` };
   });
   const { value } = await mammoth.convertToHtml({ path }, { styleMap: STYLE_MAP, convertImage, transformDocument: continueInterruptedLists });
@@ -124,13 +124,13 @@ async function convertDocx(path: string, collect: boolean): Promise<{ html: stri
 }
 
 export async function parseDocxMarkdown(path: string): Promise<string> {
-  const { html } = await convertDocx(path, false);
+  const { html } = await convertDocx(path, 0);
   if (!html) return "";
   const numbered = html.replace(/<ol>((?:<li>)(?:<[a-z]+[^>]*>)*)\uE000(\d+)\uE001/g, '<ol start="$2">$1');
   return (await docxToMarkdownConverter()).turndown(numbered).replace(LIST_START_MARKS, "").trim();
 }
 
-/** The images of a document in the order of their placeholders. */
-export async function readDocxImages(path: string): Promise<DocxImage[]> {
-  return (await convertDocx(path, true)).images;
+/** The images of a document in the order of their placeholders; bytes for the first `limit`. */
+export async function readDocxImages(path: string, limit = Number.POSITIVE_INFINITY): Promise<DocxImage[]> {
+  return (await convertDocx(path, limit)).images;
 }

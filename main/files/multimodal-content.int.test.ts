@@ -173,5 +173,14 @@ describe("images inside attached Word documents", () => {
     const text = textOf((await buildMultimodalContent("Read", [record!], CLAUDE)).content);
     expect(text).toContain("# Attachment: old.docx\n\nIntro\n\n[Image: Floor plan]\n\n[Image]");
     expect(text).not.toContain("base64");
+    expect(text).not.toContain("IMAGES IN ATTACHED DOCUMENTS");
+  });
+
+  it("names a placeholder whose document can no longer be read as not sent", async () => {
+    const [record] = await attach({ "broken.docx": "not a zip" });
+    record!.parsedMarkdown = "Site photo: [Image 1: North wall]";
+    const built = await buildMultimodalContent("Read", [record!], CLAUDE);
+    expect(imageUrls(built.content)).toEqual([]);
+    expect(textOf(built.content)).toContain("- broken.docx [Image 1]: not sent — the image could not be read");
   });
 });

@@ -144,6 +144,21 @@ describe("Markdown to Word", () => {
     }
   }, 150_000);
 
+  it.skipIf(!LIBREOFFICE)("numbers the items after a table inside a numbered item on, in LibreOffice", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-list-"));
+    try {
+      const markdown = "1. Count the chairs\n\n   | Room | Chairs |\n   | --- | --- |\n   | Hall | 40 |\n\n2. Send the counts to Ana\n3. Close the room";
+      await writeFile(join(folder, "plan.docx"), await markdownToDocx("Plan", markdown));
+      await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, join(folder, "plan.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+      await run("pdftotext", ["-layout", join(folder, "plan.pdf"), join(folder, "plan.txt")]);
+      const lines = (await readFile(join(folder, "plan.txt"), "utf8")).split("\n").map((line) => line.trim().split(/\s{2,}/).join(" | "));
+      expect(lines.filter((line) => /^\d\./.test(line))).toEqual(["1. | Count the chairs", "2. | Send the counts to Ana", "3. | Close the room"]);
+      expect(lines).toContain("Hall | 40");
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 150_000);
+
   it.skipIf(!LIBREOFFICE)("shows the report create_document writes in LibreOffice: each table row on one line, the link a link", async () => {
     const folder = await mkdtemp(join(tmpdir(), "markdown-docx-"));
     try {

@@ -12,6 +12,9 @@ import { setUserModelController } from "./user-model-channels.ts";
 
 const log = createLogger("background");
 
+/** However the cleanup goes, the process ends this long after the quit began: no handle keeps a quit alive. */
+export const QUIT_DEADLINE_MS = 20_000;
+
 export interface QuitSequence {
   isQuitting(): boolean;
   /** Sets the quitting flag and quits: the tray's Quit and the signals. */
@@ -33,6 +36,8 @@ export interface QuitContext {
   closeWindows?(): Promise<unknown>;
   /** What the quit releases itself, in order, around the runtime's teardown; the rest goes with `resources`. */
   steps?(): QuitSteps;
+  /** Default QUIT_DEADLINE_MS. */
+  deadlineMs?: number;
 }
 
 export interface QuitSteps {
@@ -96,6 +101,13 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
     if (cleanupDone) return;
     event.preventDefault();
     cleanup ??= (async () => {
+      const deadlineMs = context.deadlineMs ?? QUIT_DEADLINE_MS;
+      const deadline = setTimeout(() => {
+        log.warn(`The quit did not finish within ${deadlineMs / 1000} s; exiting now`);
+        app.exit(0);
+        resolveQuit();
+      }, deadlineMs);
+      deadline.unref();
       await runCleanup();
       cleanupDone = true;
       await context.closeWindows?.().catch((error: unknown) => log.warn("Closing the windows failed:", error));
@@ -104,6 +116,7 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
       await resources.dispose().catch((error: unknown) => log.warn("Closing failed:", error));
       await platform.dispose();
       await app.quit();
+      clearTimeout(deadline);
       resolveQuit();
     })();
   });

@@ -271,6 +271,8 @@ interface LateParts {
   tray: TrayController | null;
   lifecycle: RuntimeLifecycle | null;
   ambientCollector: AmbientCollector | null;
+  /** The collector's stop at quit, which keeps the user's switch. */
+  stopAmbientForQuit: (() => Promise<void>) | null;
   /** One link that came before it could be handled. */
   pendingDeepLink: string | null;
   dispatchDeepLink: ((link: string) => void) | null;
@@ -369,7 +371,7 @@ const APP_SERVICES = [
       // A quit closes every window as the user would, so each saves its state.
       const closeWindows = () => closeEveryWindow(windows);
       platform.app.setWindowCloser(closeWindows);
-      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps, closeWindows });
+      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => (late.stopAmbientForQuit ? { stop: late.stopAmbientForQuit } : null), steps: () => quitSteps, closeWindows });
     },
   }),
 
@@ -390,6 +392,7 @@ const APP_SERVICES = [
     start: ({ platform, appMeta, resources, os, env, late }) => {
       const ambient = startAmbient({ userDataPath: platform.app.getPath("userData"), appMeta, platform, resources, os, env });
       late.ambientCollector = ambient.collector;
+      late.stopAmbientForQuit = ambient.stopForQuit;
       return ambient;
     },
   }),
@@ -714,7 +717,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
   else log.debug(`No .env file found at: ${envPath}`);
   registerDeepLinkScheme(app);
-  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
+  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, stopAmbientForQuit: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
 
   // A second launch hands its arguments over before it starts a stand-in or a server of its own.
   if (!(await app.requestSingleInstanceLock())) {

@@ -26,6 +26,8 @@ export const AUTH_CHANNELS = channelTable({
     "auth:cleanup-runtime": request([], reply<void>(), bound("cleanupRuntime")),
     "auth:wipe-local-data": request([], reply<void>(), bound("wipeLocalData")),
     "auth:is-runtime-ready": request([], reply<boolean>(), bound("isRuntimeReady")),
+    /** True when the saved sign-in could not be read on this computer and nobody signed in since. */
+    "auth:is-stored-session-unreadable": request([], reply<boolean>(), bound("isStoredSessionUnreadable")),
     /** Marks a browser sign-in as started, so its sign-in link is accepted once. */
     "auth:start-browser-sign-in": request([], reply<void>()),
   },

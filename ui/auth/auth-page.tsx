@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { AuthApi, type BrowserSignInStart } from "../api/account-api.ts";
 import { getApiErrorMessage } from "../api/api-errors.ts";
+import { SAVED_SIGN_IN_UNREADABLE_MESSAGE } from "../session/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { DotsLoader } from "./dots-loader.tsx";
 import { ProviderButton } from "./provider-button.tsx";
@@ -40,7 +41,8 @@ function BrowserSignInNote({ provider, url, failure }: { provider: SignInProvide
 }
 
 export function AuthPage() {
-  const [mode, setMode] = useState<AuthMode>("signup");
+  // A returning user whose saved sign-in was lost signs in, not up.
+  const [mode, setMode] = useState<AuthMode>(() => (useAuthStore.getState().error === SAVED_SIGN_IN_UNREADABLE_MESSAGE ? "signin" : "signup"));
   const [opening, setOpening] = useState(false);
   const [browserSignIn, setBrowserSignIn] = useState<({ provider: SignInProvider } & BrowserSignInStart) | null>(null);
   const [localError, setLocalError] = useState<string | null>(null);

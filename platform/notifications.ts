@@ -235,7 +235,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
       this.#shown = true;
       history.push(this);
       // Titles and bodies can quote a conversation: log only that one was shown.
-      log.info(`showing notification #${this.id}${this.silent ? " (silent)" : ""}`);
+      log.debug(`showing notification #${this.id}${this.silent ? " (silent)" : ""}`);
       const sending = this.#deliver().finally(() => pending.delete(sending));
       pending.add(sending);
       this.emit("show");

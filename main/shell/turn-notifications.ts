@@ -155,7 +155,8 @@ export async function showStillRunningNotice(context: {
     // Marked first, so the notice is offered once even when showing it fails.
     const marked = context.appMeta.set("hasSeenBackgroundHint", true);
     if (context.notifications.isSupported()) {
-      context.notifications.create({ title: STILL_RUNNING_TITLE, body: stillRunningBody(context.os ?? process.platform), silent: false }).show();
+      // It leads nowhere: no button that would do nothing.
+      context.notifications.create({ title: STILL_RUNNING_TITLE, body: stillRunningBody(context.os ?? process.platform), silent: false, clickable: false }).show();
     }
     await marked;
   } catch (error) {

@@ -96,7 +96,7 @@ describe("notifications", () => {
       forge("ActionInvoked", "us", [id, "default"]);
       forge("NotificationClosed", "uu", [id, 2]);
       // A round trip through the bus after the forgeries: they have been delivered by now.
-      await bus.nameOwner("org.freedesktop.Notifications");
+      await bus!.nameOwner("org.freedesktop.Notifications");
       await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
       expect(clicked).not.toHaveBeenCalled();
       expect(turn.isClosed()).toBe(false);

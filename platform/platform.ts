@@ -96,6 +96,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     getSelectedStorageBackend: () => storage().getSelectedStorageBackend(),
     encryptString: (text) => storage().encryptString(text),
     decryptString: (data) => storage().decryptString(data),
+    onKeyringPrompt: (listener) => storage().onKeyringPrompt?.(listener) ?? (() => undefined),
   };
   function storage(): SecureStorage {
     secureStorage ??= createMachineSecureStorage({ commands, env, userData: app.getPath("userData"), keyring: options.keyring });

@@ -35,6 +35,8 @@ export const AUTH_CHANNELS = channelTable({
   events: {
     /** To the main window, from a sign-in deep link. */
     "auth-callback": message([madeByMain<AuthCallback>()], listener("onAuthCallback")),
+    /** To the main window: true while the desktop keyring shows a prompt the sign-in waits for, false once it is gone. */
+    "auth:keyring-prompt": message([madeByMain<boolean>()]),
   },
 });
 

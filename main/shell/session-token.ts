@@ -11,6 +11,8 @@ import type { SecureStorage } from "../../platform/secure-storage.ts";
 const log = createLogger("IPC");
 
 export const SESSION_TOKEN_FILE = "session-token.enc";
+/** To the main window while the keyring shows a prompt that storing the session waits for. */
+export const KEYRING_PROMPT_EVENT = "auth:keyring-prompt";
 
 export class SessionTokenHolder {
   readonly #path: string | null;

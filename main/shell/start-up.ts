@@ -48,7 +48,7 @@ import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-s
 import { registerChannels } from "../host/register-channels.ts";
 import { RESTART_NEEDS_SIGN_IN, RESTART_WAITS_FOR_WORK, RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
-import { SessionTokenHolder } from "./session-token.ts";
+import { KEYRING_PROMPT_EVENT, SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { defineService, startServices } from "./start-up-services.ts";
@@ -448,6 +448,8 @@ const APP_SERVICES = [
     start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
       const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting, trayInView: () => late.tray?.isInView() ?? false });
       late.mainWindow = main.window;
+      // A sign-in that waits for the keyring's prompt says so on its page.
+      platform.secureStorage.onKeyringPrompt?.((showing) => getMainWindow()?.send(KEYRING_PROMPT_EVENT, showing));
       platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
       return main;
     },

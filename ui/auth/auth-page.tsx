@@ -6,6 +6,7 @@ import { getApiErrorMessage } from "../api/api-errors.ts";
 import { SAVED_SIGN_IN_UNREADABLE_MESSAGE } from "../session/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { DotsLoader } from "./dots-loader.tsx";
+import { KeyringPromptNote } from "./keyring-prompt-note.tsx";
 import { ProviderButton } from "./provider-button.tsx";
 import type { SignInProvider } from "./provider-button.tsx";
 import { SignInForm } from "./sign-in-form.tsx";
@@ -93,6 +94,7 @@ export function AuthPage() {
           {opening ? <DotsLoader /> : null}
         </div>
         {browserSignIn ? <BrowserSignInNote {...browserSignIn} /> : null}
+        <KeyringPromptNote />
         {shownError ? (
           <div className="auth-error-box" role="alert">
             <p>{shownError}</p>

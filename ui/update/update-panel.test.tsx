@@ -1,6 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
+import type { UpdateState } from "../../bridge/contracts/update.ts";
 import { createBridgeFake, type BridgeFake } from "../../test-support/bridge-fake.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { UpdatePanel } from "./update-panel.tsx";
@@ -90,7 +91,7 @@ describe("UpdatePanel", () => {
     { name: "an event that came while the page asked wins over the answer", laterEvent: true, shown: "v1.7.0" },
   ])("$name", async ({ laterEvent, shown }) => {
     act(() => useUpdateStore.getState().reset());
-    let answer!: (state: unknown) => void;
+    let answer!: (state: UpdateState) => void;
     fake.answer("update:get-state", () => new Promise((resolve) => (answer = resolve)));
     const { container } = render(<UpdatePanel />);
     act(() => useUpdateStore.getState().initialize());

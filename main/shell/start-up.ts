@@ -42,6 +42,7 @@ import { setWindowIcon } from "../../platform/x11-window-icon.ts";
 import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
 import { SettingsStore } from "../host/settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
+import { asDataFolderFailure, checkDataFolderWritable, tellDataFolderUnwritable } from "./data-folder-check.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
@@ -705,10 +706,25 @@ const APP_SERVICES = [
   }),
 ];
 
-/** Starts the main process; null when another instance runs and got our arguments. */
+/**
+ * Starts the main process; null when another instance runs and got our arguments. A data folder
+ * that cannot be written is told to the user on the desktop and fails the start with
+ * `DataFolderUnwritableError`.
+ */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
   const platform = createPlatform({ ...options, env });
+  try {
+    return await startOn(platform, options, env);
+  } catch (error) {
+    const unwritable = await asDataFolderFailure(error, platform.app.getPath("userData"));
+    if (unwritable) await tellDataFolderUnwritable(platform, unwritable);
+    await platform.dispose().catch(() => undefined);
+    throw unwritable ?? error;
+  }
+}
+
+async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS.ProcessEnv): Promise<RunningApp | null> {
   const { app } = platform;
   const os = options.os ?? process.platform;
   const resources = new DisposableStore("app");
@@ -727,7 +743,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await app.quit();
     return null;
   }
-  // Before anything here writes: temporaries of an earlier run that died between a write and its rename.
+  // Before anything here writes: a folder that takes no file stops the start with words.
+  await checkDataFolderWritable(app.getPath("userData"));
+  // Then the temporaries of an earlier run that died between a write and its rename.
   await sweepInterruptedWrites(app.getPath("userData"));
   const getMainWindow = () => (late.mainWindow && !late.mainWindow.isDestroyed() ? late.mainWindow : null);
   app.on("second-instance", (argv) => {
@@ -742,13 +760,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // What the quit releases itself, in its order; filled in as each part starts.
   const quitSteps: QuitSteps = { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
-  let started: Partial<AppServices>;
-  try {
-    started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log });
-  } catch (error) {
-    await platform.dispose();
-    throw error;
-  }
+  const started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log });
   // Only an optional service can be missing, and the running app reads none of them.
   return runningApp(started as AppServices);
 }

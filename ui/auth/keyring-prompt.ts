@@ -9,6 +9,10 @@ export const KEYRING_PROMPT_TEXT = "Your desktop's keyring is asking for its pas
 /** True while the main process says the keyring's prompt is on screen. */
 export function useKeyringPrompt(): boolean {
   const [showing, setShowing] = useState(false);
-  useEffect(() => findDesktopBridge()?.on("auth:keyring-prompt", (value) => setShowing(value === true)), []);
+  useEffect(() => {
+    const bridge = findDesktopBridge();
+    if (typeof bridge?.on !== "function") return undefined;
+    return bridge.on("auth:keyring-prompt", (value) => setShowing(value === true));
+  }, []);
   return showing;
 }

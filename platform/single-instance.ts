@@ -12,8 +12,11 @@ import { createConnection, createServer, type Server, type Socket } from "node:n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../common/log.ts";
+import { heldSuffix, oncePerCause } from "../common/log-once-per-cause.ts";
 
 const log = createLogger("Platform", "single-instance");
+// Any process of the user can write to the socket: what it sends wrong is said once a minute.
+const refused = oncePerCause(60_000);
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -120,12 +123,12 @@ function serve(socket: Socket, onMessage: (message: SecondInstanceMessage) => vo
     try {
       parsed = JSON.parse(text.slice(0, end));
     } catch {
-      log.warn("ignored an unreadable message from a second instance");
+      refused("unreadable", (held) => log.warn(`ignored an unreadable message from a second instance${heldSuffix(held)}`));
       return;
     }
     const record = parsed as Partial<SecondInstanceMessage> | null;
     if (!record || !Array.isArray(record.argv) || !record.argv.every((a) => typeof a === "string")) {
-      log.warn("ignored a malformed message from a second instance");
+      refused("malformed", (held) => log.warn(`ignored a malformed message from a second instance${heldSuffix(held)}`));
       return;
     }
     onMessage({

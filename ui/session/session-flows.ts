@@ -63,8 +63,8 @@ export async function restoreSession(deps: SessionFlowDeps = defaultSessionDeps)
   try {
     // The main process keeps the token; the page takes it into memory (and moves an old stored one there).
     const token = await restoreSessionToken();
-    // The main process could not read the saved sign-in: nothing would start for the remembered user.
-    if (!token && useAuthStore.getState().user && (await storedSessionUnreadable(deps.bridge()))) {
+    // The main process could not read the saved sign-in: nothing would start for a remembered user.
+    if (!token && (await storedSessionUnreadable(deps.bridge()))) {
       console.warn("[Session] The saved sign-in could not be read on this computer; signing in again");
       clearChatStoreForSignOut();
       useAuthStore.getState().reset();

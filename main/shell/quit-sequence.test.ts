@@ -65,7 +65,7 @@ describe("the quit", () => {
     ]);
   });
 
-  it("ends the process at its deadline when something of the cleanup never finishes", async () => {
+  it("ends the process shortly after the stores are flushed when a handle of the run never lets go", async () => {
     const listeners = new Map<string, (event: { preventDefault(): void }) => void>();
     const exits: number[] = [];
     const platform = {
@@ -85,7 +85,7 @@ describe("the quit", () => {
       session: { flush: async () => undefined } as unknown as SessionTokenHolder,
       appMeta: { flush: async () => undefined } as unknown as AppMetaStore,
       lifecycle: () => null,
-      deadlineMs: 50,
+      finalExitMs: 50,
     });
     listeners.get("before-quit")!({ preventDefault: () => undefined });
     await quit.done;

@@ -35,13 +35,13 @@ function memoryChannel(answer: (channel: string, args: unknown[]) => unknown = (
 }
 
 describe("bridge object: the member table", () => {
-  it("has 195 members: three generic, 158 requests, 6 one-way, 20 payload events and 8 signals", () => {
+  it("has 196 members: three generic, 159 requests, 6 one-way, 20 payload events and 8 signals", () => {
     const bridge = createDesktopBridge(memoryChannel().client);
     const kinds = Object.values(BRIDGE_MEMBERS).map((member) => member.kind);
     const count = (kind: string) => kinds.filter((k) => k === kind).length;
-    expect(Object.keys(bridge)).toHaveLength(195);
+    expect(Object.keys(bridge)).toHaveLength(196);
     expect(["invokeIpc", "send", "on"].every((name) => typeof (bridge as unknown as Record<string, unknown>)[name] === "function")).toBe(true);
-    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 158, send: 6, event: 20, signal: 8 });
+    expect({ request: count("request"), send: count("send"), event: count("event"), signal: count("signal") }).toEqual({ request: 159, send: 6, event: 20, signal: 8 });
     expect(Object.values(bridge).every((member) => typeof member === "function")).toBe(true);
   });
 

@@ -10,6 +10,11 @@ import type { AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import type {} from "../bridge/install.ts";
 import { join } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { SessionTokenHolder } from "../main/shell/session-token.ts";
+import { createFileKeyStore, createSecureStorage } from "../platform/secure-storage.ts";
+import { SAVED_SIGN_IN_UNREADABLE_MESSAGE } from "../ui/session/session-flows.ts";
 import { SCREENSHOTS_DIR } from "../test-support/screenshots-dir.ts";
 
 /** The proxy's own "/ip" answers the caller's address; nothing is asked of the public echo services. */
@@ -158,6 +163,27 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     // The token stays out of the page's storage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(token!);
+  });
+
+  it("sends a user whose saved sign-in cannot be read on this computer to sign-in, in words, and signs them in again", async () => {
+    await page.evaluate(() => window.halvory!.cleanupRuntime());
+    // What a start finds after the data folder moved: the session sealed under another computer's key.
+    const elsewhere = await mkdtemp(join(tmpdir(), "other-computer-"));
+    const otherKey = createSecureStorage({ keyring: null, file: createFileKeyStore(elsewhere) });
+    await new SessionTokenHolder({ userDataPath: harness.app.platform.app.getPath("userData"), secureStorage: otherKey }).set("token-from-elsewhere");
+    await rm(elsewhere, { recursive: true, force: true });
+    await harness.app.session.load();
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    await page.getByRole("alert").getByText(SAVED_SIGN_IN_UNREADABLE_MESSAGE).waitFor();
+    await page.getByText("Forgot Password?").waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-saved-sign-in-unreadable.png") });
+    await page.getByPlaceholder("Enter your email").fill(seeded.email);
+    await page.getByPlaceholder("Enter your password").fill(seeded.password);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === "/home");
+    await expect.poll(() => harness.app.lifecycle.isReady()).toBe(true);
+    expect(harness.app.session.isUnreadable()).toBe(false);
   });
 
   it("signs a new user up with the mailed code and in, and routes to onboarding", async () => {

@@ -59,8 +59,8 @@ describe.skipIf(!testChromiumPath)("bridge object in Chromium over the real page
     setConsoleLogging(true);
   });
 
-  it("is one object under both names, with its 195 members", async () => {
-    expect(await page.evaluate(() => [window.halvory === window.ipc, Object.keys(window.halvory ?? {}).length])).toEqual([true, 195]);
+  it("is one object under both names, with its 196 members", async () => {
+    expect(await page.evaluate(() => [window.halvory === window.ipc, Object.keys(window.halvory ?? {}).length])).toEqual([true, 196]);
   });
 
   it("answers a request with the handler's reply", async () => {

@@ -4,8 +4,29 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
+import { startFakeNotificationService } from "../test-support/fake-notification-service.ts";
+import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
+
+/** Whether this process may mount a small tmpfs (root in a container), to stand for a full or read-only disk. */
+function mountsTmpfs(): boolean {
+  if (process.platform !== "linux") return false;
+  const probe = join(tmpdir(), `tmpfs-probe-${process.pid}`);
+  try {
+    execFileSync("mkdir", ["-p", probe]);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    execFileSync("rmdir", [probe], { stdio: "ignore" });
+  }
+}
+const canMount = mountsTmpfs();
+const dbus = await hasDbusDaemon();
 
 const entry = resolve(import.meta.dirname, "index.ts");
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/?\S*/;
@@ -176,6 +197,39 @@ describe("the app entry", () => {
       await firstExited;
       await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
       await rm(outside, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!canMount || !dbus)("the first start on a data folder it cannot write", () => {
+  it.each([
+    { disk: "full", words: "The disk is full" },
+    { disk: "read-only", words: "The disk is read-only" },
+  ])("on a $disk disk says so and where, on the desktop and in the log, and quits", async ({ disk, words }) => {
+    const { home, env } = await makeTestHome();
+    const config = join(home, "config");
+    await mkdir(config);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", config]);
+    const daemon = await startTestSessionBus();
+    const desktop = await startFakeNotificationService(daemon.address);
+    try {
+      if (disk === "full") await writeFile(join(config, "filler.bin"), Buffer.alloc(64 * 1024)).catch(() => undefined);
+      else execFileSync("mount", ["-o", "remount,ro", config]);
+      const child = spawn(process.execPath, [entry], { env: { ...env, XDG_CONFIG_HOME: config, ...daemon.env }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+      const output: string[] = [];
+      createInterface({ input: child.stdout }).on("line", (line) => output.push(line));
+      createInterface({ input: child.stderr }).on("line", (line) => output.push(line));
+      expect(await new Promise<number | null>((done) => child.once("exit", (code) => done(code)))).toBe(1);
+      const folder = join(config, "RodazizAR");
+      expect(output.filter((line) => line.includes(words))).toEqual([expect.stringContaining(folder)]);
+      expect(output.filter((line) => /Start-up failed|ENOSPC|EROFS/.test(line))).toEqual([]);
+      expect(desktop.received.map((entry) => [entry.summary, entry.actions])).toEqual([["RodazizAR cannot start", []]]);
+      expect(desktop.received[0]!.body).toContain(`${words}: RodazizAR cannot write its data folder ${folder}.`);
+    } finally {
+      await desktop.stop();
+      await daemon.stop();
+      execFileSync("umount", [config]);
+      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     }
   }, 60_000);
 });

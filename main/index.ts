@@ -41,7 +41,8 @@ if (import.meta.main) {
     const running = await startApp({ logUnhandledErrors: true });
     if (!running) log.info("RodazizAR is already running; handed over to it");
   } catch (error) {
-    log.error("Start-up failed:", error);
+    // A data folder that cannot be written was told to the user already, in words.
+    if ((error as Error | null)?.name !== "DataFolderUnwritableError") log.error("Start-up failed:", error);
     process.exit(1);
   }
 }

@@ -222,6 +222,8 @@ export class PlatformApp extends Emitter<AppEvents> implements AppService {
 
   async quit(): Promise<boolean> {
     if (this.#exited) return true;
+    // A start from now on waits for this process to end instead of handing its arguments to it.
+    this.#lock?.markQuitting();
     const before = quitEvent();
     this.emit("before-quit", before);
     if (before.defaultPrevented) return false;

@@ -1,5 +1,5 @@
-import { chmod } from "node:fs/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chmod, readFile } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommandFailedError, CommandNotFoundError, createCommandRunner, type CommandRunner } from "./command-runner.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
 
@@ -14,6 +14,8 @@ describe("command runner", () => {
     await fakes.addScript("slow", "sleep 5 &\nwait");
     await fakes.addScript("show-env", 'printf "%s|%s" "$EXTRA" "${DROPPED-unset}"');
     await fakes.addScript("not-executable", "exit 0");
+    await fakes.addScript("leaves-a-helper", 'sleep 30 &\necho "$!" > "$PID_FILE"\nwait');
+    await fakes.addScript("forks-and-exits", 'sleep 30 &\necho "$!" > "$PID_FILE"\necho shown');
     await fakes.addScript("chatty", 'while :; do printf "0123456789"; done');
     await chmod(`${fakes.bin}/not-executable`, 0o644);
     runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path, DROPPED: "yes" }, killGraceMs: 200 });
@@ -52,6 +54,31 @@ describe("command runner", () => {
     expect(result.timedOut).toBe(true);
     expect(result).toMatchObject({ exitCode: null, signal: "SIGTERM" });
     await expect(runner.runChecked("slow", [], { timeoutMs: 100 })).rejects.toThrow(/timed out/);
+  });
+
+  it.each([
+    { program: "leaves-a-helper", options: { timeoutMs: 100 }, result: { timedOut: true } },
+    { program: "forks-and-exits", options: {}, result: { timedOut: false, exitCode: 0, stdout: "shown\n" } },
+  ])("$program: the run ends, and what a program given up on started is ended with it", async ({ program, options, result }) => {
+    const pidFile = `${fakes.bin}/${program}.pid`;
+    const ran = await runner.run(program, [], { ...options, env: { PID_FILE: pidFile } });
+    expect(ran).toMatchObject(result);
+    const helper = Number((await readFile(pidFile, "utf8")).trim());
+    const alive = () => {
+      try {
+        process.kill(helper, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      // Given up on: its group goes too; finished by itself: what it started is its own business.
+      if (ran.timedOut) await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 3000 });
+      else expect(alive()).toBe(true);
+    } finally {
+      if (alive()) process.kill(helper, "SIGKILL");
+    }
   });
 
   it("stops the program and rejects on abort", async () => {

@@ -146,6 +146,9 @@ async function findProgram(program: string, opts: Pick<RunOptions, "env" | "cwd"
   return null;
 }
 
+/** How long the pipes of a program that exited may stay open (held by what it started) before reading stops. */
+const EXITED_PIPE_GRACE_MS = 1000;
+
 /** Runs the found program to its end, under the time-out, abort and output cap of the options. */
 function runToEnd(path: string, args: readonly string[], env: NodeJS.ProcessEnv, opts: RunOptions, killGraceMs: number): Promise<RunResult> {
   return new Promise<RunResult>((resolvePromise, rejectPromise) => {
@@ -155,6 +158,8 @@ function runToEnd(path: string, args: readonly string[], env: NodeJS.ProcessEnv,
       shell: false,
       windowsHide: true,
       stdio: ["pipe", "pipe", "pipe"],
+      // A group of its own, so a program given up on is ended with what it started.
+      detached: process.platform !== "win32",
     });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
@@ -191,11 +196,27 @@ function runToEnd(path: string, args: readonly string[], env: NodeJS.ProcessEnv,
         outputCapped,
       });
     };
+    const signalGroup = (signal: NodeJS.Signals) => {
+      try {
+        if (child.pid !== undefined && process.platform !== "win32") process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // the group is gone already
+      }
+    };
+    let exited = false;
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      child.kill("SIGTERM");
-      killTimer = setTimeout(() => child.kill("SIGKILL"), killGraceMs);
+      signalGroup("SIGTERM");
+      killTimer = setTimeout(() => signalGroup("SIGKILL"), killGraceMs);
+      // It ended before it was given up on and only what it left behind holds the pipes.
+      if (exited) endReading(child.exitCode, child.signalCode);
+    };
+    const endReading = (code: number | null, signal: NodeJS.Signals | null) => {
+      child.stdout.destroy();
+      child.stderr.destroy();
+      finish(code, signal);
     };
     const onAbort = () => stop();
 
@@ -221,11 +242,14 @@ function runToEnd(path: string, args: readonly string[], env: NodeJS.ProcessEnv,
       rejectPromise(error);
     });
     child.on("exit", (code, signal) => {
+      exited = true;
       // A stopped program's children may still hold its pipes open: don't wait for them.
-      if (stopping) {
-        child.stdout.destroy();
-        child.stderr.destroy();
-        finish(code, signal);
+      if (stopping) endReading(code, signal);
+      // Nor for what a finished program left running (a daemon it started): its output has been written.
+      else {
+        const grace = setTimeout(() => endReading(code, signal), EXITED_PIPE_GRACE_MS);
+        grace.unref();
+        child.once("close", () => clearTimeout(grace));
       }
     });
     child.on("close", (code, signal) => finish(code, signal));

@@ -12,4 +12,6 @@ export interface MasterKeyStore {
   retire?(): Promise<void>;
   /** The key file only: whether its key moved into the keyring. */
   isRetired?(): Promise<boolean>;
+  /** The keyring only: told true when it puts a prompt on screen, false once the prompt is gone. */
+  onPrompt?(listener: (showing: boolean) => void): () => void;
 }

@@ -6,6 +6,8 @@ import { createFakePrograms, type FakePrograms } from "../test-support/fake-prog
 import { startFakeNotificationService } from "../test-support/fake-notification-service.ts";
 import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
 import { connectSessionBus } from "./session-bus.ts";
+import { Message } from "dbus-next";
+import { exportingTestBus } from "../test-support/session-bus.ts";
 
 const dbus = await hasDbusDaemon();
 
@@ -13,7 +15,7 @@ describe("notifications", () => {
   let fakes: FakePrograms;
   beforeAll(async () => {
     setConsoleLogging(false);
-    fakes = await createFakePrograms("/usr/bin:/bin");
+    fakes = await createFakePrograms("");
   });
   afterAll(async () => {
     setConsoleLogging(true);
@@ -74,6 +76,44 @@ describe("notifications", () => {
     }
   });
 
+  it.skipIf(!dbus)("takes clicks and closes only from the service that owns the name; a notice that leads nowhere has no button", async () => {
+    const daemon = await startTestSessionBus();
+    const desktop = await startFakeNotificationService(daemon.address);
+    const bus = await connectSessionBus(daemon.env);
+    // Any other client of the same bus, sending what the service would.
+    const forger = exportingTestBus(daemon.address);
+    await new Promise<void>((resolvePromise) => forger.once("connect", () => resolvePromise()));
+    try {
+      const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: fakes.path } }), bus: async () => bus });
+      const turn = service.create({ title: "Turn finished" });
+      const clicked = vi.fn();
+      turn.on("click", clicked);
+      turn.show();
+      await service.flush();
+      const id = desktop.received[0]!.id;
+      const forge = (member: string, signature: string, body: unknown[]) =>
+        forger.send(Message.newSignal("/org/freedesktop/Notifications", "org.freedesktop.Notifications", member, signature, body));
+      forge("ActionInvoked", "us", [id, "default"]);
+      forge("NotificationClosed", "uu", [id, 2]);
+      // A round trip through the bus after the forgeries: they have been delivered by now.
+      await bus!.nameOwner("org.freedesktop.Notifications");
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
+      expect(clicked).not.toHaveBeenCalled();
+      expect(turn.isClosed()).toBe(false);
+      desktop.click(id);
+      await vi.waitFor(() => expect(clicked).toHaveBeenCalledTimes(1));
+
+      service.create({ title: "RodazizAR is still running", clickable: false }).show();
+      await service.flush();
+      expect(desktop.received[1]!.actions).toEqual([]);
+    } finally {
+      forger.disconnect();
+      bus?.close();
+      await desktop.stop();
+      await daemon.stop();
+    }
+  });
+
   it("without a service, goes to notify-send with its action, and a click there reaches the app", async () => {
     // The fake prints the action as notify-send does when the user clicks the body.
     await fakes.add("notify-send", { stdout: "default\n" });
@@ -93,7 +133,7 @@ describe("notifications", () => {
   it("without a service or notify-send it stays in memory, says why once, and uses notify-send once it is installed", async () => {
     const lines: string[] = [];
     const removeSink = addLogSink((_level, line) => lines.push(line));
-    const later = await createFakePrograms("/usr/bin:/bin");
+    const later = await createFakePrograms("");
     try {
       const service = createNotificationService({ commands: createCommandRunner({ env: { PATH: later.path } }), bus: async () => null });
       const shown = vi.fn();

@@ -18,6 +18,8 @@ export interface NotificationOptions {
   silent?: boolean;
   /** An image file shown beside the text. */
   icon?: string;
+  /** False for a notice that leads nowhere: it carries no "Open" button (default true). */
+  clickable?: boolean;
 }
 
 export type NotificationEvents = {
@@ -96,7 +98,8 @@ interface DesktopDelivery {
 
 function createDesktopDelivery(options: NotificationServiceOptions, appName: string): DesktopDelivery {
   const waiting = new AbortController();
-  const onDesktop = new Map<number, DesktopHandle>();
+  // With the service's unique name: any client of the bus can send a signal that looks like the service's.
+  const onDesktop = new Map<number, { handle: DesktopHandle; owner: string }>();
   const listening = new WeakSet<SessionBusConnection>();
   let route: "service" | "notify-send" | "none" | null = null;
 
@@ -114,15 +117,15 @@ function createDesktopDelivery(options: NotificationServiceOptions, appName: str
     bus.onSignal((signal: BusSignal) => {
       if (signal.interface !== SERVICE.interface || signal.path !== SERVICE.path) return;
       const id = Number(signal.body[0]);
-      const handle = onDesktop.get(id);
-      if (!handle) return;
-      if (signal.member === "ActionInvoked" && signal.body[1] === DEFAULT_ACTION) handle.click();
+      const shown = onDesktop.get(id);
+      if (!shown || signal.sender !== shown.owner) return;
+      if (signal.member === "ActionInvoked" && signal.body[1] === DEFAULT_ACTION) shown.handle.click();
       if (signal.member === "NotificationClosed") {
         onDesktop.delete(id);
-        handle.closedByDesktop();
+        shown.handle.closedByDesktop();
       }
     });
-    return bus.addMatch(`type='signal',interface='${SERVICE.interface}',path='${SERVICE.path}'`).catch((error: unknown) => {
+    return bus.addMatch(`type='signal',sender='${SERVICE.destination}',interface='${SERVICE.interface}',path='${SERVICE.path}'`).catch((error: unknown) => {
       listening.delete(bus);
       throw error;
     });
@@ -137,13 +140,16 @@ function createDesktopDelivery(options: NotificationServiceOptions, appName: str
     if (notification.silent) hints["suppress-sound"] = new Variant("b", true);
     try {
       await hearSignals(bus);
+      const owner = await bus.nameOwner(SERVICE.destination);
+      if (!owner) return null;
+      const actions = notification.clickable === false ? [] : [DEFAULT_ACTION, "Open"];
       const [id] = await bus.call({
         ...SERVICE,
         member: "Notify",
         signature: "susssasa{sv}i",
-        body: [appName, 0, notification.icon ?? options.appIcon ?? "", notification.title, notification.body ?? "", [DEFAULT_ACTION, "Open"], hints, -1],
+        body: [appName, 0, notification.icon ?? options.appIcon ?? "", notification.title, notification.body ?? "", actions, hints, -1],
       });
-      onDesktop.set(Number(id), handle);
+      onDesktop.set(Number(id), { handle, owner });
       routeIs("service");
       return { bus, id: Number(id) };
     } catch (error) {
@@ -162,6 +168,15 @@ function createDesktopDelivery(options: NotificationServiceOptions, appName: str
     if (notification.silent) args.push("--hint=boolean:suppress-sound:true");
     // "--" keeps a title or body that starts with "-" from being read as an option.
     const text = ["--", notification.title, notification.body ?? ""];
+    if (notification.clickable === false) {
+      void options.commands
+        .run("notify-send", [...args, ...text], { timeoutMs: NOTIFY_TIMEOUT_MS, signal: waiting.signal })
+        .then((result) => {
+          if (result.exitCode !== 0) log.warn(`notify-send failed (exit ${result.exitCode}): ${result.stderr.trim().slice(0, 200)}`);
+        })
+        .catch(() => undefined);
+      return true;
+    }
     // With an action notify-send stays until the notification is gone and prints the action taken.
     const clicked = options.commands
       .run("notify-send", [...args, `--action=${DEFAULT_ACTION}=Open`, ...text], { signal: waiting.signal })
@@ -235,7 +250,7 @@ export function createNotificationService(options: NotificationServiceOptions): 
       this.#shown = true;
       history.push(this);
       // Titles and bodies can quote a conversation: log only that one was shown.
-      log.info(`showing notification #${this.id}${this.silent ? " (silent)" : ""}`);
+      log.debug(`showing notification #${this.id}${this.silent ? " (silent)" : ""}`);
       const sending = this.#deliver().finally(() => pending.delete(sending));
       pending.add(sending);
       this.emit("show");

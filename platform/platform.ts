@@ -19,6 +19,7 @@ import { createMachineSecureStorage, type MasterKeyStore, type SecureStorage } f
 import { createShellService, type ShellService } from "./shell.ts";
 import { createGlobalShortcutService, type GlobalShortcutService } from "./shortcuts.ts";
 import { appIconPath, colourIcon } from "./app-icon.ts";
+import { closeX11Connections } from "./x11/x11-connection.ts";
 import { closeSharedBusConnections, sharedBusConnection, sharedSessionBus, systemBusAddress } from "./session-bus.ts";
 import { createTrayService, type TrayService } from "./tray.ts";
 import { createX11KeySource } from "./x11-key-hook.ts";
@@ -95,6 +96,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     getSelectedStorageBackend: () => storage().getSelectedStorageBackend(),
     encryptString: (text) => storage().encryptString(text),
     decryptString: (data) => storage().decryptString(data),
+    onKeyringPrompt: (listener) => storage().onKeyringPrompt?.(listener) ?? (() => undefined),
   };
   function storage(): SecureStorage {
     secureStorage ??= createMachineSecureStorage({ commands, env, userData: app.getPath("userData"), keyring: options.keyring });
@@ -135,6 +137,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       await desktopEntries?.flush();
       powerMonitor.dispose();
       await closeSharedBusConnections();
+      // The shared X connections (the display check, input, the active window) would keep the process alive.
+      await closeX11Connections();
       await app.dispose();
     },
   };

@@ -49,6 +49,10 @@ export function masterKeyAttributes(userData: string): Record<string, string> {
 
 export function createSecretServiceKeyStore(options: SecretServiceStoreOptions): MasterKeyStore {
   const attributes = masterKeyAttributes(options.userData);
+  const promptListeners = new Set<(showing: boolean) => void>();
+  const tellPrompt = (showing: boolean) => {
+    for (const listener of [...promptListeners]) listener(showing);
+  };
   const label = options.label ?? "RodazizAR Safe Storage";
 
   async function connect(): Promise<SessionBusConnection> {
@@ -98,8 +102,14 @@ export function createSecretServiceKeyStore(options: SecretServiceStoreOptions):
       });
     });
     log.info("the desktop keyring shows a prompt; waiting for it to be answered");
-    await call(bus, path, PROMPT_INTERFACE, "Prompt", "s", [""]);
-    const answer = await completed;
+    tellPrompt(true);
+    let answer: { dismissed: boolean; result: unknown };
+    try {
+      await call(bus, path, PROMPT_INTERFACE, "Prompt", "s", [""]);
+      answer = await completed;
+    } finally {
+      tellPrompt(false);
+    }
     if (answer.dismissed) throw new KeyringError("The keyring's prompt was dismissed");
     log.info("the keyring's prompt was answered");
     return answer.result;
@@ -142,6 +152,10 @@ export function createSecretServiceKeyStore(options: SecretServiceStoreOptions):
 
   return {
     name: "gnome_libsecret",
+    onPrompt(listener) {
+      promptListeners.add(listener);
+      return () => promptListeners.delete(listener);
+    },
     async load() {
       const bus = await connect();
       const session = await openSession(bus);

@@ -176,15 +176,19 @@ describe.skipIf(!dbus)("secure storage with a keyring that asks its user first",
     try {
       const storage = createSecureStorage({ keyring: createSecretServiceKeyStore({ bus: async () => bus, userData }), file: createFileKeyStore(userData) });
       let settled = false;
+      const prompts: boolean[] = [];
+      storage.onKeyringPrompt?.((showing) => prompts.push(showing));
       const backend = storage.getSelectedStorageBackend().finally(() => {
         settled = true;
       });
       await keyring.promptShown();
+      expect(prompts).toEqual([true]);
       // However long the person takes, nothing falls back meanwhile: the answer is still awaited.
       for (let turn = 0; turn < 20; turn++) await new Promise((resolvePromise) => setImmediate(resolvePromise));
       expect(settled).toBe(false);
       keyring.answerPrompt(true);
       expect(await backend).toBe("gnome_libsecret");
+      expect(prompts).toEqual([true, false]);
       expect(keyring.items()).toEqual([
         { label: "RodazizAR Safe Storage", attributes: { application: "rodazizar", kind: "master-key", "user-data": userData }, secret: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) },
       ]);
@@ -203,10 +207,14 @@ describe.skipIf(!dbus)("secure storage with a keyring that asks its user first",
     const bus = await connectSessionBus(daemon.env);
     try {
       const storage = createSecureStorage({ keyring: createSecretServiceKeyStore({ bus: async () => bus, userData }), file: createFileKeyStore(userData) });
+      const prompts: boolean[] = [];
+      storage.onKeyringPrompt?.((showing) => prompts.push(showing));
       const backend = storage.getSelectedStorageBackend();
       await keyring.promptShown();
       keyring.answerPrompt(false);
       expect(await backend).toBe("basic_text");
+      expect(prompts).toEqual([true, false]);
+      expect(await readdir(userData)).toContain(KEY_FILE_NAME);
     } finally {
       bus?.close();
       await keyring.stop();

@@ -31,6 +31,8 @@ export interface SecureStorage {
   getSelectedStorageBackend(): Promise<SelectedStorageBackend>;
   encryptString(plainText: string): Promise<Buffer>;
   decryptString(encrypted: Uint8Array): Promise<string>;
+  /** Told true while the desktop keyring shows a prompt (its password, a new keyring's), false once it is gone. */
+  onKeyringPrompt?(listener: (showing: boolean) => void): () => void;
 }
 
 export class SecureStorageError extends Error {
@@ -180,6 +182,7 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
   }
 
   return {
+    onKeyringPrompt: (listener) => options.keyring?.onPrompt?.(listener) ?? (() => undefined),
     async isEncryptionAvailable() {
       return (await selected()) !== null;
     },

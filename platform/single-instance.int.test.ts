@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:net";
 import { createApp, type PlatformApp } from "./app.ts";
+import { acquireSingleInstanceLock, singleInstanceSocketPath } from "./single-instance.ts";
 
 const appModule = fileURLToPath(new URL("./app.ts", import.meta.url));
 
@@ -104,5 +106,38 @@ describe("single-instance lock", () => {
     const next = start(["node", "main.ts"]);
     expect(await next.outcome).toEqual({ locked: true });
     await next.exit;
+  });
+
+  it("a start while the holder quits waits for it to end, then takes the lock; the holder never gets its arguments", async () => {
+    const app = firstApp();
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const handed: string[][] = [];
+    app.on("second-instance", (argv) => handed.push(argv));
+    // The quit is held back, as the app's cleanup holds it.
+    app.on("before-quit", (event) => event.preventDefault());
+    await app.quit();
+    const next = start(["node", "main.ts", "--while-quitting"]);
+    let answered = false;
+    void next.outcome.then(() => (answered = true), () => undefined);
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 500));
+    expect(answered).toBe(false);
+    await app.releaseSingleInstanceLock();
+    expect(await next.outcome).toEqual({ locked: true });
+    await next.exit;
+    expect(handed).toEqual([]);
+  });
+
+  it("a lock whose holder accepts but never answers is taken over", async () => {
+    const userData = join(home, "hung");
+    const path = await singleInstanceSocketPath(userData);
+    const hung = createServer(() => undefined);
+    await new Promise<void>((resolvePromise) => hung.listen(path, resolvePromise));
+    try {
+      const lock = await acquireSingleInstanceLock(userData, { argv: [], workingDirectory: "", additionalData: null }, () => undefined, { answerMs: 300 });
+      expect(lock).not.toBeNull();
+      await lock?.release();
+    } finally {
+      hung.close();
+    }
   });
 });

@@ -18,6 +18,7 @@ import { readTextFrame } from "../bridge/page-channel-text-frame.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../platform/page-channel/protocol.ts";
 import type { MainToPage, PageToMain } from "../platform/page-channel/protocol.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
+import type { MasterKeyStore } from "../platform/master-key-store.ts";
 import { launchTestBrowser } from "./chromium.ts";
 import type { TestBrowser } from "./chromium.ts";
 import { settleToursInPage } from "./settled-tours.ts";
@@ -140,6 +141,8 @@ export interface AppHarnessOptions {
   os?: NodeJS.Platform;
   /** The custom connectors' guard: the MCP test server's, so they reach it on loopback. */
   mcpAddressGuard?: McpAddressGuard;
+  /** The desktop keyring secure storage keeps its key in (default: none, the owner-only file). */
+  keyring?: MasterKeyStore;
 }
 
 /**
@@ -178,6 +181,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       orchestratorTools: options.orchestratorTools ?? null,
       os: options.os,
       mcpAddressGuard: options.mcpAddressGuard ?? null,
+      ...(options.keyring ? { keyring: options.keyring } : {}),
       // Browser tests assert on what the app's own stand-in was sent.
       standinRecordedRequests: DEFAULT_MAX_RECORDED_REQUESTS,
     });

@@ -52,6 +52,8 @@ export interface DesktopAppOptions {
   env?: Record<string, string>;
   /** Another desktop in place of openbox, started on the bare display (and its bus) before the app. */
   desktop?: (x: XDisplay) => Promise<{ stop(): Promise<void> }>;
+  /** Without a session bus on the display (default: one runs). */
+  dbus?: boolean;
 }
 
 const FIND = `(target) => {
@@ -65,7 +67,7 @@ const FIND = `(target) => {
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const pagesRoot = await ensurePagesBuilt();
-  const x = await startXDisplay({ width: options.width, height: options.height, windowManager: !options.desktop, compositor: options.compositor });
+  const x = await startXDisplay({ width: options.width, height: options.height, windowManager: !options.desktop, compositor: options.compositor, dbus: options.dbus });
   const desktop = await options.desktop?.(x).catch(async (error: unknown) => {
     await x.stop();
     throw error;

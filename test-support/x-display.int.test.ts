@@ -1,7 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { statSync } from "node:fs";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { createCommandRunner } from "../platform/command-runner.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "./x-display.ts";
+
+const MARK = "_RODAZIZAR_TEST_MARK";
 
 describe.skipIf(!hasXDisplaySupport)("a test X display", () => {
   const started: XDisplay[] = [];
@@ -35,9 +39,18 @@ describe.skipIf(!hasXDisplaySupport)("a test X display", () => {
   it("stops both servers", async () => {
     const display = await startXDisplay({ width: 1024, height: 768 });
     const commands = createCommandRunner({ env: { ...process.env, ...display.env } });
+    // The server is told apart by a mark of this test, not by its number: a neighbour's Xvfb may take the number next.
+    const mark = randomUUID();
+    const before = await x11Connection(display.display);
+    await before.setProperty(before.screen.root, MARK, "UTF8_STRING", mark, 8);
+    await before.sync();
     await display.stop();
-    const after = await commands.run("xdpyinfo", []);
-    expect(after.exitCode).not.toBe(0);
+    await vi.waitFor(() => expect(before.isClosed()).toBe(true));
+    const after = await x11Connection(display.display).catch(() => null);
+    if (after) {
+      expect(await after.getText(after.screen.root, MARK)).not.toBe(mark);
+      await after.close();
+    }
     const bus = await commands.run("dbus-send", ["--session", "--print-reply", "--dest=org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus.ListNames"]);
     expect(bus.exitCode).not.toBe(0);
   });

@@ -26,6 +26,8 @@ export const AUTH_CHANNELS = channelTable({
     "auth:cleanup-runtime": request([], reply<void>(), bound("cleanupRuntime")),
     "auth:wipe-local-data": request([], reply<void>(), bound("wipeLocalData")),
     "auth:is-runtime-ready": request([], reply<boolean>(), bound("isRuntimeReady")),
+    /** True when the saved sign-in could not be read on this computer and nobody signed in since. */
+    "auth:is-stored-session-unreadable": request([], reply<boolean>(), bound("isStoredSessionUnreadable")),
     /** Marks a browser sign-in as started, so its sign-in link is accepted once. */
     "auth:start-browser-sign-in": request([], reply<void>()),
   },
@@ -33,6 +35,8 @@ export const AUTH_CHANNELS = channelTable({
   events: {
     /** To the main window, from a sign-in deep link. */
     "auth-callback": message([madeByMain<AuthCallback>()], listener("onAuthCallback")),
+    /** To the main window: true while the desktop keyring shows a prompt the sign-in waits for, false once it is gone. */
+    "auth:keyring-prompt": message([madeByMain<boolean>()]),
   },
 });
 

@@ -7,6 +7,7 @@ import { createLogger } from "../../common/log.ts";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import { fitFileName, NAME_MAX_BYTES } from "./attachment-names.ts";
 import { attachmentKind } from "./attachment-service.ts";
+import { withoutInlineImageData } from "./docx-markdown.ts";
 import { errorMessageOf } from "./local-file-error.ts";
 
 const log = createLogger("attachment-parser");
@@ -23,7 +24,8 @@ function attachmentBlock(record: AttachmentRecord, native: boolean): string {
   if (kind === "pdf" && record.parsedMarkdown === undefined) {
     return `# Attached PDF: ${name} (${size} bytes)\n\n_PDF attached but the current path is text-only. Tell the user to switch to Chat Mode for native PDF reading, or ask brain to open it from disk at \`${record.storedPath}\`._`;
   }
-  const parsed = record.parsedMarkdown?.trim() ?? "";
+  // Texts stored by earlier builds may hold images as inline data.
+  const parsed = withoutInlineImageData(record.parsedMarkdown?.trim() ?? "");
   if (parsed !== "") return `# Attachment: ${name}\n\n${parsed}`;
   return `# Attachment: ${name} (${type}, ${size} bytes)\n\n_Parsing unavailable — file was attached but its contents could not be extracted. Tell the user instead of pretending nothing was attached._`;
 }

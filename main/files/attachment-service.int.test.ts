@@ -10,11 +10,13 @@ import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import { unified } from "unified";
 import yazl from "yazl";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { formatAttachmentContext, stageAttachmentToWorkspace } from "./attachment-context.ts";
 import { parseAttachment, parseAttachments } from "./attachment-parsers.ts";
 import { AttachmentService, type AttachmentRecord } from "./attachment-service.ts";
+import { flatOdt, libreOfficeDocx, LIBREOFFICE, makePhoto, odtPicture } from "./document-fixtures.test-kit.ts";
+import { readDocxImages } from "./docx-markdown.ts";
 import { makePdf } from "./pdf-fixture.test-kit.ts";
 import { fsPath, pathFromBytes, shownPath } from "../../common/raw-path.ts";
 
@@ -286,5 +288,79 @@ describe("workspace copies", () => {
     } finally {
       remove();
     }
+  });
+});
+
+// Word files LibreOffice writes from a web page and from an .odt, as users get them.
+const LEASE_HTML = `<html><body>
+<h1>Lease terms</h1>
+<table border="1">
+<thead><tr><th>Item</th><th>Amount</th><th>Due</th></tr></thead>
+<tbody>
+<tr><td>Rent</td><td>1,500</td><td>monthly</td></tr>
+<tr><td>Deposit</td><td colspan="2">2 months' rent, at signing</td></tr>
+<tr><td rowspan="2">Fees</td><td>50</td><td>yearly</td></tr>
+<tr><td>20</td><td>on renewal</td></tr>
+</tbody>
+</table>
+<ol>
+<li>Count the chairs<table border="1"><tr><td>Room</td><td>Chairs</td></tr><tr><td>Hall</td><td>40</td></tr></table></li>
+<li>Send the counts to Ana</li>
+<li>Order more<p>Ask Ana first.</p></li>
+<li>Close the room</li>
+</ol>
+<h2>Next week</h2>
+<ol><li>Start afresh</li><li>Keep going</li></ol>
+</body></html>`;
+
+describe.skipIf(!LIBREOFFICE)("Word files LibreOffice wrote", () => {
+  let folder: string;
+  let lease: string;
+  let album: string;
+  const photo = makePhoto(900, 600);
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "libreoffice-docx-"));
+    const pictures = odtPicture(photo, "image/jpeg", "Bar chart of chairs per room") + odtPicture(photo, "image/jpeg", "");
+    [lease, album] = await libreOfficeDocx(folder, { "lease.html": LEASE_HTML, "album.fodt": flatOdt(`<text:p>Chairs by room</text:p>${pictures}`) });
+  }, 150_000);
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it("keeps merged cells under a header row as an HTML table with its spans", async () => {
+    const markdown = await parseAttachment(await ingestOne(lease!));
+    expect(markdown).toContain(
+      "<table>\n<tr><th>Item</th><th>Amount</th><th>Due</th></tr>\n<tr><td>Rent</td><td>1,500</td><td>monthly</td></tr>\n" +
+        "<tr><td>Deposit</td><td colspan=\"2\">2 months' rent, at signing</td></tr>\n" +
+        '<tr><td rowspan="2">Fees</td><td>50</td><td>yearly</td></tr>\n<tr><td>20</td><td>on renewal</td></tr>\n</table>',
+    );
+    expect(markdown).not.toMatch(/\| Deposit/);
+  });
+
+  it("numbers a list on past a table and a paragraph inside its items, and a new list from 1", async () => {
+    const markdown = await parseAttachment(await ingestOne(lease!));
+    // The chat's own Markdown grammar reads each list with the number it starts at.
+    const tree = unified().use(remarkParse).use(remarkGfm).parse(markdown);
+    const lists = tree.children.flatMap((node) => (node.type === "list" ? [node] : []));
+    const items = lists.map((list) => ({ start: list.start, first: JSON.stringify(list.children[0]).match(/"value":"([^"]+)"/)?.[1]?.trim() }));
+    expect(items).toEqual([
+      { start: 1, first: "Count the chairs" },
+      { start: 2, first: "Send the counts to Ana" },
+      { start: 4, first: "Close the room" },
+      { start: 1, first: "Start afresh" },
+    ]);
+    expect(markdown).toContain("1.  Count the chairs\n\n<table>");
+    expect(markdown).not.toMatch(/\uE000|\uE001/);
+  });
+
+  it("writes each image as a placeholder with its alt text and reads its bytes apart", async () => {
+    const record = await ingestOne(album!);
+    const markdown = await parseAttachment(record);
+    expect(markdown).toBe("Chairs by room\n\n[Image 1: Bar chart of chairs per room]\n\n[Image 2]");
+    const images = await readDocxImages(record.storedPath);
+    expect(images.map(({ index, alt, contentType }) => ({ index, alt, contentType }))).toEqual([
+      { index: 1, alt: "Bar chart of chairs per room", contentType: "image/jpeg" },
+      { index: 2, alt: "", contentType: "image/jpeg" },
+    ]);
+    expect(images[0]!.bytes!.equals(photo)).toBe(true);
   });
 });

@@ -3,11 +3,15 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Document, ImageRun, Packer, Paragraph, TextRun } from "docx";
+import jpeg from "jpeg-js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { getModelInputCapabilities } from "../proxy/models/model-tables.ts";
 import { parseAttachments } from "./attachment-parsers.ts";
 import { AttachmentService, type AttachmentRecord } from "./attachment-service.ts";
+import { makePhoto } from "./document-fixtures.test-kit.ts";
+import { IMAGE_PIXEL_BUDGET } from "./image-fit.ts";
 import { buildMultimodalContent, buildUserMessageContent } from "./multimodal-content.ts";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
@@ -105,5 +109,78 @@ describe("buildMultimodalContent", () => {
     const fallback = await buildMultimodalContent("", records, CLAUDE, join(root, "blocked"));
     expect(fallback.stagedPaths).toEqual([]);
     expect(textOf(fallback.content)).toContain(`- a b.txt: \`${records[0]!.storedPath}\``);
+  });
+});
+
+type Picture = { bytes: Buffer; type: "png" | "jpg" | "gif"; alt: string };
+
+/** A Word file of a line of text, then each picture in its own paragraph. */
+async function wordWith(pictures: Picture[]): Promise<Buffer> {
+  const images = pictures.map(
+    ({ bytes, type, alt }) =>
+      new Paragraph({ children: [new ImageRun({ type, data: bytes, transformation: { width: 320, height: 200 }, altText: { name: "Picture", description: alt } })] }),
+  );
+  const document = new Document({ sections: [{ children: [new Paragraph({ children: [new TextRun("Trip notes")] }), ...images] }] });
+  return Packer.toBuffer(document);
+}
+
+const GIF = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
+const imageUrls = (content: unknown) => (content as Array<{ type: string; image_url?: { url: string } }>).filter((part) => part.type === "image_url").map((part) => part.image_url!.url);
+
+describe("images inside attached Word documents", () => {
+  it("sends a camera photo scaled to the pixel budget as JPEG, a small PNG as it is, and keeps each alt text in its placeholder", async () => {
+    const photo = makePhoto(3000, 2000);
+    expect(photo.length).toBeGreaterThan(2_500_000);
+    const records = await attach({ "trip.docx": await wordWith([{ bytes: photo, type: "jpg", alt: "Harbour at dawn" }, { bytes: PNG, type: "png", alt: "" }, { bytes: GIF, type: "gif", alt: "Spinner" }]) });
+    expect(records[0]!.parsedMarkdown).toBe("Trip notes\n\n[Image 1: Harbour at dawn]\n\n[Image 2]\n\n[Image 3: Spinner]");
+
+    const seen = await buildMultimodalContent("Where is this?", records, CLAUDE);
+    const [scaled, small] = imageUrls(seen.content);
+    expect(imageUrls(seen.content)).toHaveLength(2);
+    expect(scaled!.startsWith("data:image/jpeg;base64,")).toBe(true);
+    const { width, height } = jpeg.decode(Buffer.from(scaled!.split(",")[1]!, "base64"));
+    expect(Math.max(width, height)).toBeLessThanOrEqual(IMAGE_PIXEL_BUDGET.maxLongEdge);
+    expect(width * height).toBeLessThanOrEqual(IMAGE_PIXEL_BUDGET.maxPixels);
+    expect(width / height).toBeCloseTo(1.5, 1);
+    expect(small).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
+    const text = textOf(seen.content);
+    expect(text).toContain(
+      "=== IMAGES IN ATTACHED DOCUMENTS ===\n- trip.docx [Image 1]: image 1 of this message\n- trip.docx [Image 2]: image 2 of this message\n" +
+        "- trip.docx [Image 3]: not sent — image/gif cannot be sent as an image\n=== END ===",
+    );
+    // The whole message stays a small fraction of the photo's inline size.
+    expect(JSON.stringify(seen.content).length).toBeLessThan(photo.length / 3);
+
+    const blind = await buildMultimodalContent("Where is this?", records, TEXT_ONLY);
+    expect(imageUrls(blind.content)).toEqual([]);
+    expect(textOf(blind.content)).toContain("[Image 1: Harbour at dawn]");
+    expect(textOf(blind.content)).toContain("- trip.docx [Image 1]: not sent — the current model can't view images");
+    for (const content of [seen.content, blind.content]) expect(textOf(content)).not.toMatch(/base64|data:image/);
+  });
+
+  it("lets document images fill only what the message's ten images leave", async () => {
+    const files: Record<string, Buffer> = {};
+    for (let i = 1; i <= 9; i++) files[`shot-${i}.png`] = PNG;
+    files["plan.docx"] = await wordWith([{ bytes: PNG, type: "png", alt: "Floor plan" }, { bytes: PNG, type: "png", alt: "Garden" }]);
+    const built = await buildMultimodalContent("Compare", await attach(files), CLAUDE);
+    expect(imageUrls(built.content)).toHaveLength(10);
+    expect(textOf(built.content)).toContain("- plan.docx [Image 1]: image 10 of this message\n- plan.docx [Image 2]: not sent — this message already holds 10 images");
+  });
+
+  it("writes an image that an earlier build stored inline as its placeholder", async () => {
+    const [record] = await attach({ "old.docx": "stored by an earlier build" });
+    record!.parsedMarkdown = `Intro\n\n![Floor plan](data:image/png;base64,${PNG.toString("base64")})\n\n![](data:image/jpeg;base64,/9j/AAAA)`;
+    const text = textOf((await buildMultimodalContent("Read", [record!], CLAUDE)).content);
+    expect(text).toContain("# Attachment: old.docx\n\nIntro\n\n[Image: Floor plan]\n\n[Image]");
+    expect(text).not.toContain("base64");
+    expect(text).not.toContain("IMAGES IN ATTACHED DOCUMENTS");
+  });
+
+  it("names a placeholder whose document can no longer be read as not sent", async () => {
+    const [record] = await attach({ "broken.docx": "not a zip" });
+    record!.parsedMarkdown = "Site photo: [Image 1: North wall]";
+    const built = await buildMultimodalContent("Read", [record!], CLAUDE);
+    expect(imageUrls(built.content)).toEqual([]);
+    expect(textOf(built.content)).toContain("- broken.docx [Image 1]: not sent — the image could not be read");
   });
 });

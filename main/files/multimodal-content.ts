@@ -1,12 +1,14 @@
 // The content of one user message for a chat model: the typed text with the
 // parsed office and text attachments and the exact paths of all attachments,
-// images as inline data when the model can see them, PDFs as inline files.
+// images as inline data when the model can see them (with the images inside
+// attached Word documents, within the message's image budget), PDFs as inline files.
 import { readFile } from "node:fs/promises";
 import type { AttachmentRecord } from "../../bridge/contracts/agent-records.ts";
 import type { ModelInputCapabilities } from "../proxy/models/model-tables.ts";
 import type { MultimodalContent, UserMessageContent } from "../records/turn-attachments.ts";
 import { formatAttachmentContext, stageAttachmentToWorkspace } from "./attachment-context.ts";
 import { attachmentKind } from "./attachment-service.ts";
+import { documentImageParts } from "./document-images.ts";
 
 export type ContentPart = Record<string, unknown>;
 
@@ -56,6 +58,9 @@ export async function buildMultimodalContent(
     const lines = dropped.map((record) => `- ${record.originalName} (${record.mimeType})${VISION_HINT}`);
     working += `\n\n=== ATTACHED IMAGES (not viewable by current model) ===\n${lines.join("\n")}\n=== END ===\n`;
   }
+  const inDocuments = await documentImageParts(documents, capabilities.acceptsImages, imageParts.length);
+  imageParts.push(...inDocuments.parts);
+  working += inDocuments.note;
 
   const fileParts: ContentPart[] = [];
   let requiresFileParserPlugin = false;

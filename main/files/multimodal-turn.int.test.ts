@@ -1,15 +1,18 @@
 // Attachments through whole turns of a signed-in runtime against the proxy
 // stand-in: what reaches the chat-completions path for each kind of model.
-import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { beforeAll, describe, expect, it } from "vitest";
+import jpeg from "jpeg-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { TurnMode } from "../records/records.ts";
 import type { AgentStreamEvent } from "../records/turn-types.ts";
+import { flatOdt, libreOfficeDocx, LIBREOFFICE, makePhoto, odtPicture } from "./document-fixtures.test-kit.ts";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
@@ -112,5 +115,43 @@ describe("attachments in a turn", () => {
     expect(text).toContain("# Attachment: libreoffice-tables.docx\n\n# Office budget");
     expect(text).toContain("| Item | Cost |\n| --- | --- |\n| Laptop | 1,200 |\n| Desk | 300 |");
     expect(text).toContain("<tr><td>Friday</td><td>Afternoon</td></tr>");
+  });
+});
+
+describe.skipIf(!LIBREOFFICE)("a Word file holding a camera photo", () => {
+  let folder: string;
+  let docx: string;
+  const photo = makePhoto(3000, 2000);
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "photo-docx-"));
+    const body = `<text:p>Site visit, 3 October.</text:p>${odtPicture(photo, "image/jpeg", "Cracked beam above the east door", 16, 10.7)}`;
+    [docx] = await libreOfficeDocx(folder, { "site-visit.fodt": flatOdt(body) });
+  }, 150_000);
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it.each([
+    ["anthropic/claude-sonnet-5", 1, "image 1 of this message"],
+    ["deepseek/deepseek-v4-pro", 0, "not sent — the current model can't view images"],
+  ])("reaches %s as a bounded request: %i scaled image part(s), the alt text and no inline data in the text", async (model, images, note) => {
+    expect(photo.length).toBeGreaterThan(2_500_000);
+    const runtime = await signedIn();
+    proxy.standin.script.queueReply("Seen.");
+    await runtime.sendMessage({ userId: "user-1", modelTier: model, mode: "chat" as TurnMode, message: "What is wrong here?", attachmentPaths: [docx!] }, () => undefined);
+
+    // The request as the proxy received it: the photo inline made it over 4.2 million characters.
+    const request = JSON.stringify(proxy.completions()[0]!.body);
+    expect(request.length).toBeLessThan(images > 0 ? 600_000 : 50_000);
+    const parts = userParts();
+    const urls = parts.filter((part) => part.type === "image_url").map((part) => part.image_url!.url);
+    expect(urls).toHaveLength(images);
+    for (const url of urls) {
+      const { width, height } = jpeg.decode(Buffer.from(url.slice("data:image/jpeg;base64,".length), "base64"));
+      expect([width, height]).toEqual([1313, 875]);
+    }
+    const text = parts.find((part) => part.type === "text")!.text!;
+    expect(text).toContain("# Attachment: site-visit.docx\n\nSite visit, 3 October.\n\n[Image 1: Cracked beam above the east door]");
+    expect(text).toContain(`- site-visit.docx [Image 1]: ${note}`);
+    expect(text).not.toMatch(/base64|data:image/);
   });
 });

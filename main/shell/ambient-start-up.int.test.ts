@@ -12,7 +12,7 @@ import { openAppMetaStore } from "../host/app-meta-store.ts";
 const temp = useTempFolderWithLogs("ambient-start-up-");
 
 describe("the ambient collector of the run", () => {
-  it("saves its switch as the status changes, and the switch is off after quit", async () => {
+  it("saves its switch as the user changes it, and a quit keeps it on for the next start", async () => {
     const harness = await startAppHarness();
     const { app } = harness;
     try {
@@ -29,8 +29,8 @@ describe("the ambient collector of the run", () => {
 
       const userData = app.platform.app.getPath("userData");
       await app.close();
-      expect((await openAppMetaStore(userData)).get("ambientCollectorEnabled")).toBe(false);
-      expect(temp.lines).toContain("[background] ambient collector disabled — persisted");
+      expect((await openAppMetaStore(userData)).get("ambientCollectorEnabled")).toBe(true);
+      expect(temp.lines).not.toContain("[background] ambient collector disabled — persisted");
     } finally {
       await harness.close();
     }

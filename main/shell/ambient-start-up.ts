@@ -1,7 +1,7 @@
 // The one ambient collector of the run and its episode store on ambient.db.
 // The collector starts enabled only when "app-meta" says so, and the flag
-// follows the collector's status from then on (it turns false at every stop,
-// also at quit).
+// follows the user's switch from then on. The quit's stop turns the collector
+// off too; that is not the user's choice, so it is not saved.
 import { join } from "node:path";
 import type { Disposable, DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
@@ -20,6 +20,8 @@ export interface AmbientStartUp {
   store: AmbientEpisodeStore | null;
   /** Closes the store; the quit runs it right after the ambient channels are removed. */
   storeClosing: Disposable | null;
+  /** The quit's stop: the open episode is stored and the saved switch kept as the user left it. */
+  stopForQuit(): Promise<void>;
 }
 
 export function startAmbient(context: {
@@ -54,11 +56,15 @@ export function startAmbient(context: {
       platform: context.os,
     },
   );
-  collector.onStatus((status) => {
+  const stopSaving = collector.onStatus((status) => {
     if (appMeta.get("ambientCollectorEnabled") === status.enabled) return;
     appMeta.set("ambientCollectorEnabled", status.enabled).catch((error: unknown) => log.warn("Could not save the ambient setting:", error));
     log.info(`ambient collector ${status.enabled ? "enabled" : "disabled"} — persisted`);
   });
   resources.add(collector);
-  return { collector, store, storeClosing };
+  const stopForQuit = async () => {
+    stopSaving();
+    await collector.stop();
+  };
+  return { collector, store, storeClosing, stopForQuit };
 }

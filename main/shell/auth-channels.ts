@@ -38,6 +38,7 @@ export function authChannels<W>(context: AuthChannelContext): GroupHandlers<"aut
       lifecycle.getRuntime()?.setUserDetails({ name: details.name ?? "", email: details.email ?? "" });
     },
     "auth:is-runtime-ready": () => lifecycle.isReady(),
+    "auth:is-stored-session-unreadable": () => session.isUnreadable(),
     "auth:init-runtime": async (_event, requested) => {
       if (requested === "") throw new TypeError(BLANK_USER_ID_MESSAGE);
       const token = session.get();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { AUTH_CALLBACK_EVENT, BROWSER_SIGN_IN_WINDOW_MS, BrowserSignInGate, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 
@@ -45,6 +45,19 @@ describe("sign-in links", () => {
     handle("rodazizar://auth/callback?session=second");
     expect(tokens).toEqual(["first"]);
     expect(main!.sent).toHaveLength(1);
+  });
+
+  it("a flood of links no sign-in asked for, readable or not, is said once per cause in the log", () => {
+    const warnings: string[] = [];
+    const removeSink = addLogSink((level, line) => void (level === "warn" && warnings.push(line)));
+    try {
+      for (let i = 0; i < 1000; i++) handle(`rodazizar://auth/callback?session=planted-${i}`);
+      for (let i = 0; i < 1000; i++) handle("rodazizar://auth/callback?session=%");
+      expect(warnings).toHaveLength(1);
+      expect(tokens).toEqual([]);
+    } finally {
+      removeSink();
+    }
   });
 
   it("no longer waits for a sign-in that was started too long ago", () => {

@@ -4,6 +4,7 @@
 // a link that any other program opens cannot sign the user in to someone
 // else's account.
 import { createLogger } from "../../common/log.ts";
+import { heldSuffix, oncePerCause } from "../../common/log-once-per-cause.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { sendEvent } from "../host/page-events.ts";
 
@@ -68,7 +69,11 @@ export function parseAuthCallback(link: string): AuthCallbackPayload | null {
   return null;
 }
 
+/** A refused link is said once a minute at most: any program can open them by the thousand. */
+const REFUSED_LINK_LOG_MS = 60_000;
+
 export function createDeepLinkHandler(context: DeepLinkContext): (link: string) => void {
+  const refused = oncePerCause(REFUSED_LINK_LOG_MS);
   return (link) => {
     const window = context.getMainWindow();
     if (!window || window.isDestroyed()) {
@@ -76,10 +81,16 @@ export function createDeepLinkHandler(context: DeepLinkContext): (link: string) 
       return;
     }
     if (!link.startsWith(AUTH_CALLBACK_PREFIX)) return;
-    const payload = parseAuthCallback(link);
+    let payload: AuthCallbackPayload | null;
+    try {
+      payload = parseAuthCallback(link);
+    } catch {
+      refused("unreadable", (held) => log.warn(`Ignored a sign-in link that is not a valid address${heldSuffix(held)}`));
+      return;
+    }
     if (!payload) return;
     if (!context.gate.consume()) {
-      log.warn("Ignored a sign-in link: no browser sign-in started by this app is waiting for one");
+      refused("no sign-in waiting", (held) => log.warn(`Ignored a sign-in link: no browser sign-in started by this app is waiting for one${heldSuffix(held)}`));
       return;
     }
     if ("session" in payload) context.applySessionToken(payload.session);

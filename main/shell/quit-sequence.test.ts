@@ -64,4 +64,31 @@ describe("the quit", () => {
       "platform",
     ]);
   });
+
+  it("ends the process shortly after the stores are flushed when a handle of the run never lets go", async () => {
+    const listeners = new Map<string, (event: { preventDefault(): void }) => void>();
+    const exits: number[] = [];
+    const platform = {
+      app: {
+        on: (name: string, listener: (event: { preventDefault(): void }) => void) => void listeners.set(name, listener),
+        handleSignals: () => undefined,
+        quit: async () => undefined,
+        exit: (code: number) => void exits.push(code),
+      },
+      shortcuts: { unregisterAll: () => undefined },
+      // A handle that never lets go.
+      dispose: () => new Promise<void>(() => undefined),
+    } as unknown as Platform;
+    const quit = installQuitSequence({
+      platform,
+      resources: new DisposableStore("hung quit test"),
+      session: { flush: async () => undefined } as unknown as SessionTokenHolder,
+      appMeta: { flush: async () => undefined } as unknown as AppMetaStore,
+      lifecycle: () => null,
+      finalExitMs: 50,
+    });
+    listeners.get("before-quit")!({ preventDefault: () => undefined });
+    await quit.done;
+    expect(exits).toEqual([0]);
+  });
 });

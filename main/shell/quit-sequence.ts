@@ -12,6 +12,11 @@ import { setUserModelController } from "./user-model-channels.ts";
 
 const log = createLogger("background");
 
+/** However the cleanup goes, the process ends this long after the quit began: no handle keeps a quit alive. */
+export const QUIT_DEADLINE_MS = 60_000;
+/** Once the runtime is down and the stores are flushed, what is left to release has this long. */
+export const FINAL_EXIT_MS = 10_000;
+
 export interface QuitSequence {
   isQuitting(): boolean;
   /** Sets the quitting flag and quits: the tray's Quit and the signals. */
@@ -33,6 +38,9 @@ export interface QuitContext {
   closeWindows?(): Promise<unknown>;
   /** What the quit releases itself, in order, around the runtime's teardown; the rest goes with `resources`. */
   steps?(): QuitSteps;
+  /** Defaults QUIT_DEADLINE_MS and FINAL_EXIT_MS. */
+  deadlineMs?: number;
+  finalExitMs?: number;
 }
 
 export interface QuitSteps {
@@ -96,14 +104,28 @@ export function installQuitSequence(context: QuitContext): QuitSequence {
     if (cleanupDone) return;
     event.preventDefault();
     cleanup ??= (async () => {
+      const timers: NodeJS.Timeout[] = [];
+      const exitAfter = (ms: number) => {
+        const timer = setTimeout(() => {
+          log.warn(`The quit did not finish within ${ms / 1000} s; exiting now`);
+          app.exit(0);
+          resolveQuit();
+        }, ms);
+        timer.unref();
+        timers.push(timer);
+      };
+      exitAfter(context.deadlineMs ?? QUIT_DEADLINE_MS);
       await runCleanup();
       cleanupDone = true;
       await context.closeWindows?.().catch((error: unknown) => log.warn("Closing the windows failed:", error));
       await context.session.flush();
       await context.appMeta.flush().catch(() => undefined);
+      // Nothing of the user's is left to write: a handle that does not let go cannot hold the exit up for long.
+      exitAfter(context.finalExitMs ?? FINAL_EXIT_MS);
       await resources.dispose().catch((error: unknown) => log.warn("Closing failed:", error));
       await platform.dispose();
       await app.quit();
+      for (const timer of timers) clearTimeout(timer);
       resolveQuit();
     })();
   });

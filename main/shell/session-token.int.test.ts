@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatLine } from "../../common/log.ts";
-import type { SecureStorage } from "../../platform/secure-storage.ts";
+import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../platform/secure-storage.ts";
 import { SESSION_TOKEN_FILE, SessionTokenHolder } from "./session-token.ts";
 
 // Sealing that is visibly not the clear text.
@@ -37,11 +37,23 @@ describe("the session token", () => {
     expect(existsSync(file)).toBe(false);
   });
 
-  it("leaves an unreadable sealed file for the next sign-in to replace", async () => {
-    const holder = new SessionTokenHolder({ userDataPath: dir, secureStorage: { ...storage, decryptString: () => Promise.reject(new Error("bad seal")) } });
-    await new SessionTokenHolder({ userDataPath: dir, secureStorage: storage }).set("token-xyz-123");
-    await holder.load();
-    expect(holder.get()).toBeNull();
-    expect(existsSync(join(dir, SESSION_TOKEN_FILE))).toBe(true);
+  it("sets a session sealed with another key aside, kept, and says so until someone signs in", async () => {
+    // The real secure storage, its key in the owner-only file; the other computer's key seals the session.
+    const elsewhere = await mkdtemp(join(tmpdir(), "session-elsewhere-"));
+    try {
+      await new SessionTokenHolder({ userDataPath: dir, secureStorage: createSecureStorage({ keyring: null, file: createFileKeyStore(elsewhere) }) }).set("token-xyz-123");
+      const sealed = await readFile(join(dir, SESSION_TOKEN_FILE));
+      const holder = new SessionTokenHolder({ userDataPath: dir, secureStorage: createSecureStorage({ keyring: null, file: createFileKeyStore(dir) }) });
+      await holder.load();
+      expect(holder.get()).toBeNull();
+      expect(holder.isUnreadable()).toBe(true);
+      expect(existsSync(join(dir, SESSION_TOKEN_FILE))).toBe(false);
+      const [aside] = (await readdir(dir)).filter((name) => name.startsWith(`${SESSION_TOKEN_FILE}.unreadable-`));
+      expect(await readFile(join(dir, aside!))).toEqual(sealed);
+      await holder.set("token-after-sign-in");
+      expect(holder.isUnreadable()).toBe(false);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@
 // memory and, sealed by secure storage, in an owner-only file of the user-data
 // folder, so a restart can restore the session without the pages keeping it.
 // It never reaches a log line.
-import { readFile, rm } from "node:fs/promises";
+import { readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger, registerSecret, unregisterSecret } from "../../common/log.ts";
 import { writeFileWhole } from "../../common/owned-file.ts";
@@ -11,11 +11,14 @@ import type { SecureStorage } from "../../platform/secure-storage.ts";
 const log = createLogger("IPC");
 
 export const SESSION_TOKEN_FILE = "session-token.enc";
+/** To the main window while the keyring shows a prompt that storing the session waits for. */
+export const KEYRING_PROMPT_EVENT = "auth:keyring-prompt";
 
 export class SessionTokenHolder {
   readonly #path: string | null;
   readonly #secureStorage: SecureStorage | null;
   #token: string | null = null;
+  #unreadable = false;
   #writing: Promise<void> = Promise.resolve();
 
   /** Without secure storage the token is kept in memory only. */
@@ -28,7 +31,15 @@ export class SessionTokenHolder {
     return this.#token;
   }
 
-  /** Reads the sealed token of an earlier run; an unreadable file is left for the next sign-in to replace. */
+  /** True when the stored session could not be unsealed on this computer and nobody signed in since. */
+  isUnreadable(): boolean {
+    return this.#unreadable;
+  }
+
+  /**
+   * Reads the sealed token of an earlier run. One sealed with another key (a data folder moved, a
+   * backup restored, the keyring's key replaced) is set aside, kept for a key that may come back.
+   */
   async load(): Promise<void> {
     if (!this.#path || !this.#secureStorage) return;
     let sealed: Buffer;
@@ -42,13 +53,20 @@ export class SessionTokenHolder {
       const token = await this.#secureStorage.decryptString(sealed);
       if (token !== "" && this.#token === null) this.#remember(token);
     } catch (error) {
-      log.warn("Stored session could not be unsealed:", (error as Error).message);
+      const aside = `${this.#path}.unreadable-${Date.now()}`;
+      const moved = await rename(this.#path, aside).then(
+        () => true,
+        () => false,
+      );
+      this.#unreadable = this.#token === null;
+      log.warn(`Stored session could not be unsealed${moved ? `; set aside as ${aside}` : ""}:`, (error as Error).message);
     }
   }
 
   /** Sets or clears the token; resolves once it is stored. */
   set(token: string | null): Promise<void> {
     const value = typeof token === "string" && token !== "" ? token : null;
+    if (value !== null) this.#unreadable = false;
     if (this.#token !== null && this.#token !== value) unregisterSecret(this.#token);
     if (value === null) this.#token = null;
     else this.#remember(value);

@@ -42,13 +42,15 @@ import { setWindowIcon } from "../../platform/x11-window-icon.ts";
 import { PAGE_STORAGE_STORE_NAME } from "./page-storage-store.ts";
 import { SettingsStore } from "../host/settings-store.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
+import { asDataFolderFailure, checkDataFolderWritable, tellDataFolderUnwritable } from "./data-folder-check.ts";
 import { startProxyBackend, type ProxyBackend } from "./proxy-backend.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { installQuitSequence, type QuitSequence, type QuitSteps } from "./quit-sequence.ts";
 import { registerChannels } from "../host/register-channels.ts";
+import { sendEvent } from "../host/page-events.ts";
 import { RESTART_NEEDS_SIGN_IN, RESTART_WAITS_FOR_WORK, RuntimeLifecycle, type AgentChannelRegistrar, type RuntimeLifecycleOptions } from "./runtime-lifecycle.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
-import { SessionTokenHolder } from "./session-token.ts";
+import { KEYRING_PROMPT_EVENT, SessionTokenHolder } from "./session-token.ts";
 import { SessionUserResolver } from "./session-user.ts";
 import { registerStartUpChannels } from "./start-up-channels.ts";
 import { defineService, startServices } from "./start-up-services.ts";
@@ -271,6 +273,8 @@ interface LateParts {
   tray: TrayController | null;
   lifecycle: RuntimeLifecycle | null;
   ambientCollector: AmbientCollector | null;
+  /** The collector's stop at quit, which keeps the user's switch. */
+  stopAmbientForQuit: (() => Promise<void>) | null;
   /** One link that came before it could be handled. */
   pendingDeepLink: string | null;
   dispatchDeepLink: ((link: string) => void) | null;
@@ -369,7 +373,7 @@ const APP_SERVICES = [
       // A quit closes every window as the user would, so each saves its state.
       const closeWindows = () => closeEveryWindow(windows);
       platform.app.setWindowCloser(closeWindows);
-      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => late.ambientCollector, steps: () => quitSteps, closeWindows });
+      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => (late.stopAmbientForQuit ? { stop: late.stopAmbientForQuit } : null), steps: () => quitSteps, closeWindows });
     },
   }),
 
@@ -390,6 +394,7 @@ const APP_SERVICES = [
     start: ({ platform, appMeta, resources, os, env, late }) => {
       const ambient = startAmbient({ userDataPath: platform.app.getPath("userData"), appMeta, platform, resources, os, env });
       late.ambientCollector = ambient.collector;
+      late.stopAmbientForQuit = ambient.stopForQuit;
       return ambient;
     },
   }),
@@ -445,6 +450,11 @@ const APP_SERVICES = [
     start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
       const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting, trayInView: () => late.tray?.isInView() ?? false });
       late.mainWindow = main.window;
+      // A sign-in that waits for the keyring's prompt says so on its page.
+      platform.secureStorage.onKeyringPrompt?.((showing) => {
+        const window = getMainWindow();
+        if (window) sendEvent(window, KEYRING_PROMPT_EVENT, showing);
+      });
       platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
       return main;
     },
@@ -700,10 +710,25 @@ const APP_SERVICES = [
   }),
 ];
 
-/** Starts the main process; null when another instance runs and got our arguments. */
+/**
+ * Starts the main process; null when another instance runs and got our arguments. A data folder
+ * that cannot be written is told to the user on the desktop and fails the start with
+ * `DataFolderUnwritableError`.
+ */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
   const platform = createPlatform({ ...options, env });
+  try {
+    return await startOn(platform, options, env);
+  } catch (error) {
+    const unwritable = await asDataFolderFailure(error, platform.app.getPath("userData"));
+    if (unwritable) await tellDataFolderUnwritable(platform, unwritable);
+    await platform.dispose().catch(() => undefined);
+    throw unwritable ?? error;
+  }
+}
+
+async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS.ProcessEnv): Promise<RunningApp | null> {
   const { app } = platform;
   const os = options.os ?? process.platform;
   const resources = new DisposableStore("app");
@@ -714,7 +739,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
   else log.debug(`No .env file found at: ${envPath}`);
   registerDeepLinkScheme(app);
-  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
+  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, stopAmbientForQuit: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
 
   // A second launch hands its arguments over before it starts a stand-in or a server of its own.
   if (!(await app.requestSingleInstanceLock())) {
@@ -722,7 +747,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await app.quit();
     return null;
   }
-  // Before anything here writes: temporaries of an earlier run that died between a write and its rename.
+  // Before anything here writes: a folder that takes no file stops the start with words.
+  await checkDataFolderWritable(app.getPath("userData"));
+  // Then the temporaries of an earlier run that died between a write and its rename.
   await sweepInterruptedWrites(app.getPath("userData"));
   const getMainWindow = () => (late.mainWindow && !late.mainWindow.isDestroyed() ? late.mainWindow : null);
   app.on("second-instance", (argv) => {
@@ -737,13 +764,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // What the quit releases itself, in its order; filled in as each part starts.
   const quitSteps: QuitSteps = { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
-  let started: Partial<AppServices>;
-  try {
-    started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log });
-  } catch (error) {
-    await platform.dispose();
-    throw error;
-  }
+  const started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log });
   // Only an optional service can be missing, and the running app reads none of them.
   return runningApp(started as AppServices);
 }

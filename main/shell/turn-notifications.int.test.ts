@@ -8,11 +8,11 @@ import { hasDbusDaemon, startTestSessionBus } from "../../test-support/session-b
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import { createDockService } from "../../platform/dock.ts";
 import { createNotificationService, type NotificationService } from "../../platform/notifications.ts";
-import { setConsoleLogging } from "../../common/log.ts";
+import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { MemoryWindow, asPlatform } from "./memory-window.test-kit.ts";
 import { CHAT_CHANNELS } from "../../bridge/contracts/chat.ts";
-import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, notifyChatTurn, showStillRunningNotice } from "./turn-notifications.ts";
+import { NAVIGATE_TO_THREAD_EVENT, STILL_RUNNING_TITLE, TURN_NOTIFY_MAX_PER_WINDOW, TURN_NOTIFY_WINDOW_MS, createTurnNotifier, notifyChatTurn, showStillRunningNotice } from "./turn-notifications.ts";
 
 setConsoleLogging(false);
 const dbus = await hasDbusDaemon();
@@ -76,6 +76,34 @@ describe("turn notifications", () => {
       bus?.close();
       await desktop.stop();
       await daemon.stop();
+    }
+  });
+});
+
+describe("a flood of turn notifications from a page", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows one per conversation and a few conversations per burst, the newest text last, with no info line", async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const removeSink = addLogSink((level, line) => void (level !== "debug" && lines.push(line)));
+    try {
+      main.hide();
+      const notifier = createTurnNotifier({ notifications, getMainWindow: () => asPlatform(main), isEnabled: () => enabled, app: { focus() {} }, dock: createDockService(), os: "linux" });
+      for (let i = 0; i < 5000; i++) notifier.notify(turn({ body: `answer ${i}` }));
+      expect(notifications.shown().map((n) => n.body)).toEqual(["answer 0"]);
+      for (let i = 0; i < 5000; i++) notifier.notify(turn({ threadId: `other-${i}` }));
+      expect(notifications.shown()).toHaveLength(TURN_NOTIFY_MAX_PER_WINDOW);
+      vi.advanceTimersByTime(TURN_NOTIFY_WINDOW_MS);
+      // The held newest text replaces the conversation's first notification.
+      const shown = notifications.shown();
+      expect(shown).toHaveLength(TURN_NOTIFY_MAX_PER_WINDOW + 1);
+      expect(shown.at(-1)!.body).toBe("answer 4999");
+      expect(shown[0]!.isClosed()).toBe(true);
+      expect(lines).toEqual([]);
+      notifier.dispose();
+    } finally {
+      removeSink();
     }
   });
 });

@@ -12,7 +12,9 @@ import { CHANNEL_TABLES } from "../../bridge/contracts/index.ts";
 // listeners through `registerChannels`/`registerSends` (main/host/).
 const CHANNEL_NAMES = Object.values(CHANNEL_TABLES).flatMap((table) => [...Object.keys(table.requests), ...Object.keys(table.sends), ...Object.keys(table.events)]);
 const escaped = CHANNEL_NAMES.map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|");
-const FREE_CHANNEL = `CallExpression[callee.type='MemberExpression'][callee.property.name=/^(send|on|once|off|handle|removeHandler)$/][arguments.0.value=/^(${escaped})$/]`;
+const CHANNEL_CALL = "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(send|on|once|off|handle|removeHandler)$/]";
+// The name written out, or held in a constant named for a channel or an event.
+const FREE_CHANNEL = [`${CHANNEL_CALL}[arguments.0.value=/^(${escaped})$/]`, `${CHANNEL_CALL}[arguments.0.name=/_(EVENT|CHANNEL)$/]`, `${CHANNEL_CALL}[arguments.0.object.name=/_(EVENTS|CHANNELS)$/]`].join(", ");
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "dist/**", "coverage/**", ".cache/**", "resources/**"] },

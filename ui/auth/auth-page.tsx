@@ -3,8 +3,10 @@
 import { useState } from "react";
 import { AuthApi, type BrowserSignInStart } from "../api/account-api.ts";
 import { getApiErrorMessage } from "../api/api-errors.ts";
+import { SAVED_SIGN_IN_UNREADABLE_MESSAGE } from "../session/session-flows.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { DotsLoader } from "./dots-loader.tsx";
+import { KeyringPromptNote } from "./keyring-prompt-note.tsx";
 import { ProviderButton } from "./provider-button.tsx";
 import type { SignInProvider } from "./provider-button.tsx";
 import { SignInForm } from "./sign-in-form.tsx";
@@ -40,7 +42,8 @@ function BrowserSignInNote({ provider, url, failure }: { provider: SignInProvide
 }
 
 export function AuthPage() {
-  const [mode, setMode] = useState<AuthMode>("signup");
+  // A returning user whose saved sign-in was lost signs in, not up.
+  const [mode, setMode] = useState<AuthMode>(() => (useAuthStore.getState().error === SAVED_SIGN_IN_UNREADABLE_MESSAGE ? "signin" : "signup"));
   const [opening, setOpening] = useState(false);
   const [browserSignIn, setBrowserSignIn] = useState<({ provider: SignInProvider } & BrowserSignInStart) | null>(null);
   const [localError, setLocalError] = useState<string | null>(null);
@@ -91,6 +94,7 @@ export function AuthPage() {
           {opening ? <DotsLoader /> : null}
         </div>
         {browserSignIn ? <BrowserSignInNote {...browserSignIn} /> : null}
+        <KeyringPromptNote />
         {shownError ? (
           <div className="auth-error-box" role="alert">
             <p>{shownError}</p>

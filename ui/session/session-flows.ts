@@ -15,6 +15,7 @@ import { navigate } from "../shell/page-router.ts";
 import type { NavigateOptions } from "../shell/page-router.ts";
 import { AUTH_ROUTE, HOME_ROUTE, ONBOARDING_NOTICE_ROUTE } from "../shell/route-guard.ts";
 
+export const SAVED_SIGN_IN_UNREADABLE_MESSAGE = "Your saved sign-in could not be read on this computer. Sign in again.";
 export const ACCOUNT_LOAD_FAILED_MESSAGE = "Google sign-in completed, but RodazizAR could not load your account. Please try again.";
 
 export interface SessionFlowDeps {
@@ -42,6 +43,11 @@ export function sendUserDetails(bridge: DesktopBridge | null, user: AuthUser): v
   );
 }
 
+async function storedSessionUnreadable(bridge: DesktopBridge | null): Promise<boolean> {
+  const ask = bridgeMember(bridge, "isStoredSessionUnreadable");
+  return ask ? (await ask().catch(() => false)) === true : false;
+}
+
 function adoptUser(user: AuthUser): void {
   useChatStore.getState().clearAuthError();
   const auth = useAuthStore.getState();
@@ -57,6 +63,15 @@ export async function restoreSession(deps: SessionFlowDeps = defaultSessionDeps)
   try {
     // The main process keeps the token; the page takes it into memory (and moves an old stored one there).
     const token = await restoreSessionToken();
+    // The main process could not read the saved sign-in: nothing would start for a remembered user.
+    if (!token && (await storedSessionUnreadable(deps.bridge()))) {
+      console.warn("[Session] The saved sign-in could not be read on this computer; signing in again");
+      clearChatStoreForSignOut();
+      useAuthStore.getState().reset();
+      useAuthStore.getState().setError(SAVED_SIGN_IN_UNREADABLE_MESSAGE);
+      await deps.navigate(AUTH_ROUTE, { replace: true });
+      return;
+    }
     // A fresh profile has neither a token nor a user: there is no session to ask about.
     if (!token && !useAuthStore.getState().user) return;
     const user = await deps.getMe();

@@ -1,6 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "../../bridge/desktop-bridge.ts";
+import type { UpdateState } from "../../bridge/contracts/update.ts";
 import { createBridgeFake, type BridgeFake } from "../../test-support/bridge-fake.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "../messages/dom.test-kit.tsx";
 import { UpdatePanel } from "./update-panel.tsx";
@@ -83,6 +84,22 @@ describe("UpdatePanel", () => {
     expect(panel.textContent).toContain("v1.4.0");
     expect(panel.textContent).toContain("Spring");
     expect(panel.textContent).toContain(new Date("2026-04-01T12:00:00Z").toLocaleDateString());
+  });
+
+  it.each([
+    { name: "an update the updater found before the page opened shows at once", laterEvent: false, shown: "v1.6.0" },
+    { name: "an event that came while the page asked wins over the answer", laterEvent: true, shown: "v1.7.0" },
+  ])("$name", async ({ laterEvent, shown }) => {
+    act(() => useUpdateStore.getState().reset());
+    let answer!: (state: UpdateState) => void;
+    fake.answer("update:get-state", () => new Promise((resolve) => (answer = resolve)));
+    const { container } = render(<UpdatePanel />);
+    act(() => useUpdateStore.getState().initialize());
+    await flush();
+    if (laterEvent) announce("1.7.0");
+    answer({ isChecking: false, isAvailable: true, isDownloading: false, isDownloaded: false, updateInfo: { version: "1.6.0" }, progress: null, error: null });
+    await flush();
+    expect(container.querySelector('[data-testid="update-panel"]')?.textContent).toContain(shown);
   });
 
   it("keeps a version that begins with v as it is", () => {

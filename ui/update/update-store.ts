@@ -49,16 +49,32 @@ export const useUpdateStore = create<UpdateStoreState>()((set, get) => ({
   initialize() {
     const desktop = findDesktopBridge();
     if (!desktop || get().unsubscribers.length > 0) return;
+    // An event that comes while the current state is asked for is newer than the answer.
+    let eventsSeen = 0;
+    const on = <A extends unknown[]>(apply: (...args: A) => Partial<UpdateFields>) => (...args: A) => {
+      eventsSeen++;
+      set(apply(...args));
+    };
     set({
       unsubscribers: [
-        desktop.on("update:event:checking-for-update", () => set({ isChecking: true, error: null })),
-        desktop.on("update:event:update-available", (info) => set({ isChecking: false, isAvailable: true, updateInfo: info, isVisible: true, error: null })),
-        desktop.on("update:event:update-not-available", () => set({ isChecking: false, isAvailable: false, updateInfo: null, isVisible: false, error: null })),
-        desktop.on("update:event:download-progress", (progress) => set({ progress, isDownloading: true, error: null })),
-        desktop.on("update:event:update-downloaded", () => set({ isDownloading: false, isDownloaded: true, progress: null, error: null })),
-        desktop.on("update:event:error", (error) => set({ error, isChecking: false, isDownloading: false })),
+        desktop.on("update:event:checking-for-update", on(() => ({ isChecking: true, error: null }))),
+        desktop.on("update:event:update-available", on((info) => ({ isChecking: false, isAvailable: true, updateInfo: info, isVisible: true, error: null }))),
+        desktop.on("update:event:update-not-available", on(() => ({ isChecking: false, isAvailable: false, updateInfo: null, isVisible: false, error: null }))),
+        desktop.on("update:event:download-progress", on((progress) => ({ progress, isDownloading: true, error: null }))),
+        desktop.on("update:event:update-downloaded", on(() => ({ isDownloading: false, isDownloaded: true, progress: null, error: null }))),
+        desktop.on("update:event:error", on((error) => ({ error, isChecking: false, isDownloading: false }))),
       ],
     });
+    // An update found before this page was up is shown now, not at the next check.
+    if (typeof desktop.updateGetState !== "function") return;
+    const asked = eventsSeen;
+    desktop
+      .updateGetState()
+      .then((state) => {
+        if (!state || eventsSeen !== asked || get().unsubscribers.length === 0) return;
+        set({ ...stateFields(state), ...(state.isAvailable || state.isDownloaded ? { isVisible: true } : {}) });
+      })
+      .catch(() => undefined);
   },
 
   cleanup() {

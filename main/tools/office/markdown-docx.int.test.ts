@@ -1,10 +1,11 @@
 // Word documents written from Markdown, read back by real readers: mammoth for
 // their structure, and LibreOffice (when installed) for how a user sees them.
 import { execFile, spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { inflateRawSync } from "node:zlib";
 import mammoth from "mammoth";
 import { describe, expect, it } from "vitest";
 import type { FileArtifact } from "../../../bridge/contracts/agent-records.ts";
@@ -18,6 +19,38 @@ const LIBREOFFICE = onPath("soffice") && onPath("pdftotext") && onPath("pdftohtm
 async function html(markdown: string, title = "Report"): Promise<string> {
   return (await mammoth.convertToHtml({ buffer: await markdownToDocx(title, markdown) })).value;
 }
+
+/** One entry of a ZIP, found through its central directory. */
+function zipEntry(zip: Buffer, name: string): string {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    if (zip.toString("utf8", at + 46, at + 46 + nameLength) === name) {
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + zip.readUInt32LE(at + 20));
+      return (zip.readUInt16LE(at + 10) === 0 ? data : inflateRawSync(data)).toString("utf8");
+    }
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  throw new Error(`no ${name} in the archive`);
+}
+
+/** The Word paragraphs of a document, as XML, one per entry. */
+async function paragraphsXml(markdown: string): Promise<string[]> {
+  return zipEntry(await markdownToDocx("Report", markdown), "word/document.xml").split("</w:p>");
+}
+
+const RIGHT_TO_LEFT = [
+  ["an Arabic paragraph", "مرحبا بالفريق، هذا هو التقرير.", "مرحبا", true],
+  ["a Hebrew list item", "- שלום לכולם.", "שלום", true],
+  ["digits before the first Arabic letter", "2027 هو عام النمو.", "2027", true],
+  ["an Arabic table cell", "| الاسم | Name |\n| --- | --- |\n| علي | Ali |", "علي", true],
+  ["an Arabic heading", "## الخلاصة", "الخلاصة", true],
+  ["English with an Arabic word later", "Meet in القاهرة on Monday.", "Meet in", false],
+  ["a Latin cell beside an Arabic one", "| الاسم | Name |\n| --- | --- |\n| علي | Ali |", "Ali", false],
+] as const;
 
 const REPORT = [
   "Quarterly figures, unaudited.[^1]",
@@ -70,6 +103,61 @@ describe("Markdown to Word", () => {
     expect(written).toContain("<s>the draft</s>");
     expect(written).toContain("Numbers from the ledger of 3 October.");
   });
+
+  it.each(RIGHT_TO_LEFT)("lays out %s by its first strong character", async (_name, markdown, text, rtl) => {
+    const paragraph = (await paragraphsXml(markdown)).find((xml) => xml.includes(text))!;
+    expect(paragraph.includes("<w:bidi/>")).toBe(rtl);
+    expect(paragraph.includes("<w:rtl/>")).toBe(rtl);
+  });
+
+  it("marks the runs of a right-to-left paragraph right to left, but not a Latin name inside it", async () => {
+    const paragraph = (await paragraphsXml("تقرير **Q3** النهائي.")).find((xml) => xml.includes("تقرير"))!;
+    const runs = paragraph.split("</w:r>").filter((run) => run.includes("<w:t"));
+    expect(runs.map((run) => [run.match(/<w:t[^>]*>([^<]*)/)![1], run.includes("<w:rtl/>")])).toEqual([
+      ["تقرير ", true],
+      ["Q3", false],
+      [" النهائي.", true],
+    ]);
+    // mammoth reads the text whole, in its logical order.
+    expect((await mammoth.convertToHtml({ buffer: await markdownToDocx("Report", "تقرير **Q3** النهائي.") })).value).toContain("<p>تقرير <strong>Q3</strong> النهائي.</p>");
+  });
+
+  it.skipIf(!LIBREOFFICE)("shows right-to-left paragraphs right to left in LibreOffice, and English ones left to right", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-rtl-"));
+    try {
+      const markdown = "مرحبا بالفريق، هذا هو التقرير.\n\n- שלום לכולם.\n\nThe English summary.";
+      await writeFile(join(folder, "rtl.docx"), await markdownToDocx("التقرير", markdown));
+      await run("soffice", ["--headless", "--convert-to", "html", "--outdir", folder, join(folder, "rtl.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+      const page = await readFile(join(folder, "rtl.html"), "utf8");
+      const directions = [...page.matchAll(/<(h1|p)\b([^>]*)>([\s\S]*?)<\/\1>/g)].map(([, , attributes, inner]) => [
+        inner!.replace(/<[^>]+>/g, "").replace(/\s+/g, " ").trim(),
+        /dir="rtl"/.test(attributes!) ? "rtl" : "ltr",
+      ]);
+      expect(directions).toEqual([
+        ["التقرير", "rtl"],
+        ["مرحبا بالفريق، هذا هو التقرير.", "rtl"],
+        ["שלום לכולם.", "rtl"],
+        ["The English summary.", "ltr"],
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 150_000);
+
+  it.skipIf(!LIBREOFFICE)("numbers the items after a table inside a numbered item on, in LibreOffice", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-list-"));
+    try {
+      const markdown = "1. Count the chairs\n\n   | Room | Chairs |\n   | --- | --- |\n   | Hall | 40 |\n\n2. Send the counts to Ana\n3. Close the room";
+      await writeFile(join(folder, "plan.docx"), await markdownToDocx("Plan", markdown));
+      await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, join(folder, "plan.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+      await run("pdftotext", ["-layout", join(folder, "plan.pdf"), join(folder, "plan.txt")]);
+      const lines = (await readFile(join(folder, "plan.txt"), "utf8")).split("\n").map((line) => line.trim().split(/\s{2,}/).join(" | "));
+      expect(lines.filter((line) => /^\d\./.test(line))).toEqual(["1. | Count the chairs", "2. | Send the counts to Ana", "3. | Close the room"]);
+      expect(lines).toContain("Hall | 40");
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 150_000);
 
   it.skipIf(!LIBREOFFICE)("shows the report create_document writes in LibreOffice: each table row on one line, the link a link", async () => {
     const folder = await mkdtemp(join(tmpdir(), "markdown-docx-"));

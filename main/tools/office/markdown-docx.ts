@@ -1,6 +1,8 @@
 // A Word document from Markdown, parsed with the same grammar the chat renders
 // (remark with GFM) and mapped node by node onto Word paragraphs, runs, lists,
 // tables and footnotes. Images are left out; their alt text stays as text.
+// A paragraph whose first strong character is right-to-left (Arabic, Hebrew...)
+// is written as a right-to-left paragraph, its runs of that direction marked so.
 import {
   AlignmentType,
   BorderStyle,
@@ -25,6 +27,7 @@ import type { AlignType, Definition, FootnoteDefinition, List, Nodes, PhrasingCo
 import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import { unified } from "unified";
+import { firstStrongDirection } from "./text-direction.ts";
 
 const HEADINGS = [
   HeadingLevel.HEADING_1,
@@ -44,7 +47,8 @@ const BULLET_GLYPHS = ["•", "◦", "▪"];
 // A4 less 1-inch margins, in twentieths of a point: tables span the text width.
 const TEXT_WIDTH = 9026;
 
-type Marks = { bold?: boolean; italics?: boolean; strike?: boolean; code?: boolean; link?: boolean };
+/** `rtl`: the run stands in a right-to-left paragraph. */
+type Marks = { bold?: boolean; italics?: boolean; strike?: boolean; code?: boolean; link?: boolean; rtl?: boolean };
 
 /** Where a block stands: inside how many quotes and list levels. */
 type Frame = { quotes: number; listLevel: number };
@@ -99,6 +103,12 @@ class Conversion {
     }
   }
 
+  /** A paragraph's runs, and its direction when its first strong character is right-to-left. */
+  content(nodes: readonly PhrasingContent[], marks: Marks = {}): { children: ParagraphChild[]; bidirectional?: true } {
+    const rtl = firstStrongDirection(plainText(nodes)) === "rtl";
+    return { children: this.runs(nodes, rtl ? { ...marks, rtl } : marks), ...(rtl ? { bidirectional: true as const } : {}) };
+  }
+
   hyperlink(url: string, children: readonly PhrasingContent[], marks: Marks): ParagraphChild[] {
     const runs = this.runs(children, { ...marks, link: true });
     if (!hasScheme(url)) return this.runs(children, marks);
@@ -122,9 +132,9 @@ class Conversion {
   block(node: RootContent, frame: Frame): (Paragraph | Table)[] {
     switch (node.type) {
       case "heading":
-        return [paragraph(frame, { heading: HEADINGS[node.depth - 1], children: this.runs(node.children) })];
+        return [paragraph(frame, { heading: HEADINGS[node.depth - 1], ...this.content(node.children) })];
       case "paragraph":
-        return [paragraph(frame, { children: this.runs(node.children) })];
+        return [paragraph(frame, this.content(node.children))];
       case "blockquote":
         return this.blocks(node.children, { ...frame, quotes: frame.quotes + 1 });
       case "list":
@@ -137,7 +147,7 @@ class Conversion {
         return [this.table(node)];
       case "html": {
         const text = node.value.replace(/<[^>]*>/g, "").trim();
-        return text ? [paragraph(frame, { children: [textRun(text, {})] })] : [];
+        return text ? [paragraph(frame, this.content([{ type: "text", value: text }]))] : [];
       }
       default:
         // Definitions and footnote definitions are drawn where they are used.
@@ -156,8 +166,8 @@ class Conversion {
     return list.children.flatMap((item) => {
       const [first, ...rest] = item.children;
       const box = typeof item.checked === "boolean" ? [textRun(item.checked ? "☒ " : "☐ ", {})] : [];
-      const lead = first?.type === "paragraph" ? this.runs(first.children) : [];
-      const head = new Paragraph({ ...quoteFormat(frame.quotes), numbering: { reference, level }, children: [...box, ...lead] });
+      const lead = this.content(first?.type === "paragraph" ? first.children : []);
+      const head = new Paragraph({ ...quoteFormat(frame.quotes), numbering: { reference, level }, ...lead, children: [...box, ...lead.children] });
       const others = first?.type === "paragraph" ? rest : item.children;
       return [head, ...this.blocks(others, inner)];
     });
@@ -169,10 +179,10 @@ class Conversion {
     const rows = table.children.map((row, index) => {
       const header = index === 0;
       const cells = Array.from({ length: columns }, (_, column) => {
-        const content = row.children[column]?.children ?? [];
+        const content = this.content(row.children[column]?.children ?? [], header ? { bold: true } : {});
         return new TableCell({
           width: { size: width, type: WidthType.DXA },
-          children: [new Paragraph({ alignment: cellAlignment(table.align?.[column]), spacing: { before: 40, after: 40 }, children: this.runs(content, header ? { bold: true } : {}) })],
+          children: [new Paragraph({ alignment: cellAlignment(table.align?.[column], content.bidirectional === true), spacing: { before: 40, after: 40 }, ...content })],
         });
       });
       return new TableRow({ ...(header ? { tableHeader: true } : {}), children: cells });
@@ -191,9 +201,22 @@ class Conversion {
   }
 }
 
+function plainText(nodes: readonly PhrasingContent[]): string {
+  return nodes
+    .map((node) => {
+      if (node.type === "text" || node.type === "inlineCode") return node.value;
+      if (node.type === "image" || node.type === "imageReference") return node.alt ?? "";
+      return "children" in node ? plainText(node.children) : "";
+    })
+    .join("");
+}
+
 function textRun(text: string, marks: Marks): TextRun {
+  // In a right-to-left paragraph a run is right-to-left unless it begins with a left-to-right letter (a name, a code).
+  const rightToLeft = marks.rtl === true && firstStrongDirection(text) !== "ltr";
   return new TextRun({
     text,
+    ...(rightToLeft ? { rightToLeft } : {}),
     bold: marks.bold,
     italics: marks.italics,
     strike: marks.strike,
@@ -236,10 +259,12 @@ function codeLines(value: string, frame: Frame): Paragraph[] {
   );
 }
 
-function cellAlignment(align: AlignType | undefined) {
+function cellAlignment(align: AlignType | undefined, rtl: boolean) {
   if (align === "center") return AlignmentType.CENTER;
   if (align === "right") return AlignmentType.RIGHT;
-  return AlignmentType.LEFT;
+  if (align === "left") return AlignmentType.LEFT;
+  // Unaligned text starts where its direction starts.
+  return rtl ? AlignmentType.START : AlignmentType.LEFT;
 }
 
 function listLevels(format: (typeof LevelFormat)[keyof typeof LevelFormat], text: (level: number) => string, start = 1): ILevelsOptions[] {

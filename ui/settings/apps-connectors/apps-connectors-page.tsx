@@ -27,6 +27,7 @@ const AMBER = "#f5a524";
 
 const STATUS_LINES: Readonly<Record<string, string>> = {
   connecting: "Connecting…",
+  reconnecting: "Reconnecting…",
   auth_required: "Authentication required",
   failed: "Connection failed",
   disconnected: "Not connected",

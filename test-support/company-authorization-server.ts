@@ -58,6 +58,10 @@ export interface CompanyServers {
   revokeGrantOf(accessToken: string): Promise<void>;
   /** The access token stops working, as one past its time; its refresh token stays good. */
   expire(accessToken: string): Promise<void>;
+  /** The authorization server goes down: its port refuses connections until `startLogin`. */
+  stopLogin(): Promise<void>;
+  /** It comes back on the same address, with what it knew. */
+  startLogin(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -231,8 +235,10 @@ export async function startCompanyServers(): Promise<CompanyServers> {
     expire: async (accessToken) => {
       await (await provider.AccessToken.find(accessToken))?.destroy();
     },
+    stopLogin: () => closeServer(loginServer),
+    startLogin: () => new Promise<void>((resolvePromise) => loginServer.listen(loginPort, LOOPBACK, resolvePromise)),
     close: async () => {
-      await Promise.all([closeServer(loginServer), closeServer(mcpServer)]);
+      await Promise.all([loginServer.listening ? closeServer(loginServer) : undefined, closeServer(mcpServer)]);
     },
   };
 }

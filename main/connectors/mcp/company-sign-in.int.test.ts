@@ -111,22 +111,39 @@ describe("a custom connector signed in at a company's authorization server", () 
         expect(await callTool(READ)).toBe("notes: ship it");
       },
     },
-    {
-      case: "the authorization server down during a refresh: grant and tools stay, Reconnecting…, after a while that it can't be reached; once back, renewed without a browser",
-      play: async ({ servers, browser }) => {
+    ...([
+      ["down", (servers: CompanyServers) => servers.stopLogin(), (servers: CompanyServers) => servers.startLogin()],
+      ["answering 503", async (servers: CompanyServers) => void (servers.loginGatewayStatus = 503), async (servers: CompanyServers) => void (servers.loginGatewayStatus = null)],
+    ] as const).map(([how, goDown, comeBack]) => ({
+      case: `the authorization server ${how} during a refresh: grant and tools stay, Reconnecting…, after a while that it can't be reached; once back, renewed without a browser`,
+      play: async ({ servers, browser }: Road) => {
         const cannotReach = renewalUnreachableText(new URL(servers.issuer).host);
         await servers.expire(accessToken());
-        await servers.stopLogin();
+        await goDown(servers);
         expect(await callTool(READ)).toBe(`${READ} failed: ${cannotReach}`);
         expect(manager!.list()[0]).toMatchObject({ status: "reconnecting", toolCount: 2, lastError: null });
         expect(manager!.subagentsSync().map((spec) => spec.name)).toEqual(["mcp-acme"]);
         await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "reconnecting", lastError: cannotReach }), waitLong);
         expect(manager!.secrets.get(manager!.list()[0].id).refreshToken).toBeTruthy();
 
-        await servers.startLogin();
+        await comeBack(servers);
         await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "connected", toolCount: 2, lastError: null }), waitLong);
         expect(await callTool(READ)).toBe("notes: ship it");
         expect(servers.events).toMatchObject({ refreshGrants: 1, refusedGrants: [] });
+        expect(browser.opened).toHaveLength(1);
+      },
+    })),
+    {
+      case: "the authorization server back after an outage but refusing the grant (revoked meanwhile): only then sign in again",
+      play: async ({ servers, browser }) => {
+        await servers.revokeGrantOf(accessToken());
+        servers.loginGatewayStatus = 503;
+        expect(await callTool(READ)).toContain("Can't reach");
+        expect(manager!.list()[0].status).toBe("reconnecting");
+        servers.loginGatewayStatus = null;
+        await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "auth_required", lastError: signedOutText("Acme"), toolCount: 0 }), waitLong);
+        expect(servers.events.refusedGrants).toEqual(["invalid_grant"]);
+        expect(manager!.subagentsSync()).toEqual([]);
         expect(browser.opened).toHaveLength(1);
       },
     },

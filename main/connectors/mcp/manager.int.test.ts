@@ -131,6 +131,8 @@ describe("sessions", () => {
     const { server } = await setUp();
     await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
     const initialized = server.initializations;
+    // As a running turn holds them: the tools of the agent built before the loss.
+    const held = manager!.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]);
     await server.dropSessions();
     server.tools.push({ name: "new_tool" });
     server.listDelayMs = 300;
@@ -140,6 +142,9 @@ describe("sessions", () => {
     expect(manager!.list()[0]).toMatchObject({ status: "connected", toolCount: 16, lastError: null });
     expect(server.initializations).toBe(initialized + 1);
     expect(server.calls).toEqual([{ tool: "search_files", args: { query: "x" } }]);
+    const heldTool = held.find((tool) => tool.name === "mcp__acme__tool_1")!;
+    expect(await heldTool.invoke({ type: "tool_call", id: "call-2", name: heldTool.name, args: {} })).toMatchObject({ content: "tool_1 done" });
+    expect(server.initializations).toBe(initialized + 1);
     // The lost session is not ended; the new one is, at the end.
     expect(server.endedSessions).toEqual([]);
     await manager!.shutdown();

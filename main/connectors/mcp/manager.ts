@@ -596,14 +596,17 @@ export class McpManager {
     return {
       ...serverTool,
       call: async (args, signal) => {
+        // An agent built before the connection was renewed still holds this tool: it goes through the current one.
+        const renewed = entry.client && entry.client !== client ? entry.serverTools.get(name)?.call : undefined;
+        const via = renewed && entry.client ? entry.client : client;
         try {
-          const answer = await this.watchedCall(entry, client, call, args, signal);
-          this.callWorked(entry, client);
+          const answer = await this.watchedCall(entry, via, renewed ?? call, args, signal);
+          this.callWorked(entry, via);
           return answer;
         } catch (error) {
-          if (loadedLiveParts?.connection.answeredByServer(error)) this.callWorked(entry, client);
+          if (loadedLiveParts?.connection.answeredByServer(error)) this.callWorked(entry, via);
           if (!loadedLiveParts?.connection.isSessionLost(error) || entry.removed) throw error;
-          return this.retryInNewSession(entry, client, name, args, signal);
+          return this.retryInNewSession(entry, via, name, args, signal);
         }
       },
     };

@@ -488,10 +488,14 @@ export class McpManager {
     return entry.provider.authorizationServerUnreachableSince() !== undefined && !loadedLiveParts?.connection.answeredByServer(error);
   }
 
-  /** Keeps the grant and the tools, shows "Reconnecting…", and tries the renewal again after a pause. */
-  private holdThroughOutage(entry: McpConnectorRuntime): void {
+  /**
+   * Keeps the grant and the tools, shows "Reconnecting…", and tries the renewal
+   * again after a pause; a call that meets the outage does not put that off.
+   */
+  private holdThroughOutage(entry: McpConnectorRuntime, byCall = false): void {
     if (entry.removed) return;
     const text = renewalUnreachableText(entry.provider.issuerHost());
+    const started = !entry.outage;
     if (!entry.outage) {
       log.warn(`${entry.config.slug}: ${text}`);
       entry.outage = new RenewalOutage(
@@ -503,10 +507,13 @@ export class McpManager {
         },
       );
     }
-    if (entry.outage.shown) entry.lastError = text;
-    entry.outage.failedAgain();
+    if (started || !byCall) {
+      if (entry.outage.shown) entry.lastError = text;
+      entry.outage.failedAgain();
+    }
     this.setStatus(entry, "reconnecting");
   }
+
 
   private endOutage(entry: McpConnectorRuntime): void {
     if (!entry.outage) return;
@@ -626,7 +633,7 @@ export class McpManager {
     } catch (error) {
       if (this.scopeRefusedSince(entry, before)) throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
       if (this.renewalFailed(entry, error)) {
-        if (entry.client === client) this.holdThroughOutage(entry);
+        if (entry.client === client) this.holdThroughOutage(entry, true);
         throw new McpRenewalUnreachableError(renewalUnreachableText(entry.provider.issuerHost()));
       }
       if (!signedOut(error, hadTokens && !entry.provider.tokens())) throw error;

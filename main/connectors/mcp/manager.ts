@@ -386,6 +386,7 @@ export class McpManager {
     const abandon = new AbortController();
     const fetch = this.connectionFetch(entry, serverUrl, abandon.signal, live);
     const challengesBefore = entry.provider.challengeCount();
+    const unansweredBefore = entry.provider.unansweredCount();
     const held = entry.provider.tokens();
     const hadTokens = held !== undefined;
     // Only tokens past their time are refreshed first; fresh ones (just issued, or of unknown
@@ -420,7 +421,7 @@ export class McpManager {
       abandon.abort();
       await this.teardown(entry);
       if (entry.removed) return;
-      if (this.renewalFailed(entry, error)) return this.holdThroughOutage(entry);
+      if (this.renewalFailed(entry, error, unansweredBefore)) return this.holdThroughOutage(entry);
       this.endOutage(entry);
       if (this.scopeRefusedSince(entry, challengesBefore)) this.fail(entry, new McpAuthError(widerSignInText(name, entry.stepUp?.scope ?? null)), "auth_required");
       else if (!live.connection.isAuthorizationFailure(error)) this.fail(entry, error);
@@ -481,11 +482,15 @@ export class McpManager {
 
   // ---- renewals: a sign-in its authorization server did not answer, a session the server lost ----
 
-  /** Whether the failure is the authorization server not answering a renewal, while the grant is still held. */
-  private renewalFailed(entry: McpConnectorRuntime, error: unknown): boolean {
+  /**
+   * Whether the failure is the authorization server not answering a renewal
+   * (one of its requests since `unansweredBefore` got no answer), while the
+   * grant is still held.
+   */
+  private renewalFailed(entry: McpConnectorRuntime, error: unknown, unansweredBefore: number): boolean {
     if (error instanceof McpRenewalUnreachableError) return true;
     if (error instanceof McpAuthError || error instanceof McpValidationError || !this.secrets.get(entry.config.id).refreshToken) return false;
-    return entry.provider.authorizationServerUnreachableSince() !== undefined && !loadedLiveParts?.connection.answeredByServer(error);
+    return entry.provider.unansweredCount() > unansweredBefore && !loadedLiveParts?.connection.answeredByServer(error);
   }
 
   /**
@@ -514,7 +519,6 @@ export class McpManager {
     this.setStatus(entry, "reconnecting");
   }
 
-
   private endOutage(entry: McpConnectorRuntime): void {
     if (!entry.outage) return;
     entry.outage.end();
@@ -529,21 +533,20 @@ export class McpManager {
       if (!entry.client || !entry.fetch) return this.doConnect(entry, true);
       const { sdkAuth } = await loadLiveParts();
       const { resourceMetadataUrl } = entry.provider.challenge();
+      const unansweredBefore = entry.provider.unansweredCount();
       try {
         await sdkAuth.auth(entry.provider, { serverUrl: entry.config.serverUrl, fetchFn: entry.fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
       } catch (error) {
-        if (this.renewalFailed(entry, error)) return this.holdThroughOutage(entry);
+        if (this.renewalFailed(entry, error, unansweredBefore)) return this.holdThroughOutage(entry);
         this.endOutage(entry);
-        if (error instanceof McpAuthError || !entry.provider.tokens()) {
-          this.fail(entry, new McpAuthError(signedOutText(entry.config.name)), "auth_required");
-          await this.teardown(entry);
-        } else this.fail(entry, error);
+        const signedOutNow = error instanceof McpAuthError || !entry.provider.tokens();
+        this.fail(entry, signedOutNow ? new McpAuthError(signedOutText(entry.config.name)) : error, signedOutNow ? "auth_required" : "failed");
+        await this.teardown(entry);
         return;
       }
       this.endOutage(entry);
       log.info(`${entry.config.slug}: the sign-in was renewed`);
       this.setStatus(entry, "connected");
-      this.invalidate();
     });
   }
 
@@ -627,12 +630,13 @@ export class McpManager {
     signal: AbortSignal,
   ): Promise<McpCallResult> {
     const before = entry.provider.challengeCount();
+    const unansweredBefore = entry.provider.unansweredCount();
     const hadTokens = entry.provider.tokens() !== undefined;
     try {
       return await call(args, signal);
     } catch (error) {
       if (this.scopeRefusedSince(entry, before)) throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
-      if (this.renewalFailed(entry, error)) {
+      if (this.renewalFailed(entry, error, unansweredBefore)) {
         if (entry.client === client) this.holdThroughOutage(entry, true);
         throw new McpRenewalUnreachableError(renewalUnreachableText(entry.provider.issuerHost()));
       }

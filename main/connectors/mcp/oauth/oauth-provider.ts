@@ -100,6 +100,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
   /** Since when the authorization server has not answered (no answer, or a 5xx); cleared by any other answer. */
   private unreachableSince: number | undefined;
   private unreachableHost: string | undefined;
+  private unanswered = 0;
 
   constructor(options: McpOAuthProviderOptions) {
     this.connectorId = options.connectorId;
@@ -274,7 +275,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
     else {
       this.unreachableSince ??= this.now();
       this.unreachableHost = host;
+      this.unanswered += 1;
     }
+  }
+
+  /** Counts the authorization server's requests that got no answer, so a caller can tell whether its own did. */
+  unansweredCount(): number {
+    return this.unanswered;
   }
 
   /** Since when the authorization server has not answered, or undefined while it does. */

@@ -1,7 +1,8 @@
 // The Apps & Connectors page in the real main window, signed in against the
 // stand-in's tool-execution service: built-in rows connected, disconnected and
 // failing to connect, and custom connectors refused, added, signed in, listed
-// with their tools and reached again after the runtime was torn down.
+// with their tools, renewing a session the server lost, and reached again
+// after the runtime was torn down.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
@@ -118,6 +119,21 @@ describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors 
     await tools.waitFor();
     expect(await tools.textContent()).toContain("search_files");
     await w.shot("custom-connector");
+
+    // The server restarts without its sessions: while a call's new session starts, the row says so.
+    type Invocable = { name: string; invoke(call: unknown): Promise<{ content: unknown }> };
+    const manager = w.harness.app.lifecycle.getRuntime()!.mcpManager!;
+    const search = manager.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]).find((tool) => tool.name === "mcp__acme__search_files")!;
+    await server.dropSessions();
+    server.listDelayMs = 2_000;
+    const calling = search.invoke({ type: "tool_call", id: "call-1", name: search.name, args: { query: "x" } });
+    await open();
+    await acme.getByText("Reconnecting…").waitFor();
+    await w.shot("custom-connector-reconnecting");
+    expect((await calling).content).toBe("search_files done");
+    server.listDelayMs = 0;
+    await open();
+    await acme.getByText("Connected").waitFor();
 
     // The runtime goes, the session stays: the page's next request has to start it again.
     await page.evaluate(async (token) => {

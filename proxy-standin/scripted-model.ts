@@ -3,6 +3,7 @@
 // matches it, and a request with nothing queued for it gets a reply built from
 // its last user message.
 import { sampleForSchema } from "./schema-sample.ts";
+import type { SearchFault } from "./search-faults.ts";
 
 export interface ScriptedToolCall {
   name: string;
@@ -78,6 +79,7 @@ export class ScriptedModel {
   private queue: Queued[] = [];
   private transcripts: string[] = [];
   private searches: Record<string, unknown>[] = [];
+  private searchFaults: SearchFault[] = [];
   private imageScripts = new Map<string, ImageModelScript>();
   private closed: string[] = [];
   /** While set, the embeddings path answers 503. */
@@ -97,6 +99,15 @@ export class ScriptedModel {
   /** The next transcription request answers this text. */
   queueTranscript(text: string): void {
     this.transcripts.push(text);
+  }
+
+  /** The next web search fails so (before any queued reply). */
+  queueSearchFault(fault: SearchFault): void {
+    this.searchFaults.push(fault);
+  }
+
+  takeSearchFault(): SearchFault | undefined {
+    return this.searchFaults.shift();
   }
 
   /** The next web search answers this reply body as it stands. */
@@ -131,6 +142,7 @@ export class ScriptedModel {
     this.queue = [];
     this.transcripts = [];
     this.searches = [];
+    this.searchFaults = [];
     this.imageScripts.clear();
     this.closed = [];
     this.embeddingsDown = false;

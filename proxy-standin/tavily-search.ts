@@ -1,12 +1,13 @@
 // Web search: deterministic results made from the query, so the same request
 // always gets the same answer. `max_results` (default 5, at most 20) sets how
 // many; `include_domains` puts every result on its first domain;
-// `include_images` adds one image per result. A reply a test queued on the
-// script answers first, as it stands.
+// `include_images` adds one image per result. A fault a test queued on the
+// script answers first, then a queued reply as it stands.
 import { createHash } from "node:crypto";
 import { HttpError, requireObject, requireString, sendJson } from "./http-utils.ts";
 import type { Route } from "./routes.ts";
 import type { ScriptedModel } from "./scripted-model.ts";
+import { answerSearchFault } from "./search-faults.ts";
 
 const MAX_RESULTS = 20;
 
@@ -19,9 +20,11 @@ export function tavilySearchRoutes(script?: ScriptedModel): Route[] {
     {
       method: "POST",
       path: "/v1/tavily/search",
-      handle({ body, res }) {
+      async handle({ body, res, signal }) {
         const request = requireObject(body);
         const query = requireString(request, "query");
+        const fault = script?.takeSearchFault();
+        if (fault) return answerSearchFault({ res, signal }, fault);
         const scripted = script?.takeSearchReply();
         if (scripted) return sendJson(res, 200, scripted);
         const requested = request.max_results ?? 5;

@@ -58,6 +58,12 @@ export interface CompanyServers {
   revokeGrantOf(accessToken: string): Promise<void>;
   /** The access token stops working, as one past its time; its refresh token stays good. */
   expire(accessToken: string): Promise<void>;
+  /** The authorization server goes down: its port refuses connections until `startLogin`. */
+  stopLogin(): Promise<void>;
+  /** It comes back on the same address, with what it knew. */
+  startLogin(): Promise<void>;
+  /** While set, its gateway answers every request with this status and an HTML page, as when the server behind it is down. */
+  loginGatewayStatus: number | null;
   close(): Promise<void>;
 }
 
@@ -126,12 +132,16 @@ export async function startCompanyServers(): Promise<CompanyServers> {
   });
   provider.on("authorization.accepted", (ctx: KoaContextWithOIDC) => void asked.push(String(ctx.oidc.params?.scope ?? "")));
   const callback = provider.callback();
-  loginServer.on("request", (request, response) => void callback(request, response));
-
   const state = {
     authorizationServer: issuer,
     calls: [] as string[],
+    loginGatewayStatus: null as number | null,
   };
+  loginServer.on("request", (request, response) => {
+    if (state.loginGatewayStatus === null) return void callback(request, response);
+    response.writeHead(state.loginGatewayStatus, { "content-type": "text/html" });
+    response.end(`<html><body><h1>${state.loginGatewayStatus}</h1></body></html>`);
+  });
 
   /** The scopes of a good access token for this server; undefined when there is none. */
   const grantedScopes = async (request: IncomingMessage): Promise<Set<string> | undefined> => {
@@ -220,6 +230,12 @@ export async function startCompanyServers(): Promise<CompanyServers> {
     get authorizationServer() {
       return state.authorizationServer;
     },
+    get loginGatewayStatus() {
+      return state.loginGatewayStatus;
+    },
+    set loginGatewayStatus(value: number | null) {
+      state.loginGatewayStatus = value;
+    },
     set authorizationServer(value: string) {
       state.authorizationServer = value;
     },
@@ -231,8 +247,10 @@ export async function startCompanyServers(): Promise<CompanyServers> {
     expire: async (accessToken) => {
       await (await provider.AccessToken.find(accessToken))?.destroy();
     },
+    stopLogin: () => closeServer(loginServer),
+    startLogin: () => new Promise<void>((resolvePromise) => loginServer.listen(loginPort, LOOPBACK, resolvePromise)),
     close: async () => {
-      await Promise.all([closeServer(loginServer), closeServer(mcpServer)]);
+      await Promise.all([loginServer.listening ? closeServer(loginServer) : undefined, closeServer(mcpServer)]);
     },
   };
 }

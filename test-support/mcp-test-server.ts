@@ -4,8 +4,10 @@
 // unless the bearer token is one the authorization server issued, and 403
 // "insufficient_scope" when that token lacks a scope the server or the called
 // tool needs; `down` plays a server that died behind its gateway. It records
-// what the custom-connector tests check on the wire: calls, aborted calls and
-// how many sessions were connecting at once.
+// what the custom-connector tests check on the wire: calls, aborted calls,
+// how many sessions were connecting at once, and the sessions clients ended.
+// A request naming a session the server does not know is answered 404, as
+// the protocol has it; `dropSessions` plays a server restarted without them.
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
@@ -54,6 +56,12 @@ export interface McpTestServer {
   listDelayMs: number;
   /** Tells every open session that the tool list changed. */
   announceToolListChange(): void;
+  /** Forgets every streamable session, as a restarted server does. */
+  dropSessions(): Promise<void>;
+  /** Sessions started (initialize requests) so far. */
+  initializations: number;
+  /** Session ids that clients ended with an HTTP DELETE. */
+  endedSessions: string[];
   close(): Promise<void>;
 }
 
@@ -101,6 +109,13 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
     announceToolListChange: () => {
       for (const session of [...sessions.values(), ...sseSessions.values()]) session.server.sendToolListChanged();
     },
+    dropSessions: async () => {
+      const dropped = [...sessions.values()];
+      sessions.clear();
+      for (const session of dropped) await session.server.close().catch(() => undefined);
+    },
+    initializations: 0,
+    endedSessions: [],
     close: async () => {
       for (const session of [...sessions.values(), ...sseSessions.values()]) await session.server.close().catch(() => undefined);
       await oauth.close();
@@ -161,6 +176,7 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
   const listingTracker = async (message: unknown): Promise<() => void> => {
     const method = (message as { method?: unknown } | undefined)?.method;
     if (method === "initialize") {
+      state.initializations += 1;
       connecting += 1;
       state.maxConnecting = Math.max(state.maxConnecting, connecting);
     }
@@ -174,6 +190,11 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
     if (!authorised(request, response, message)) return;
     const sessionId = request.headers["mcp-session-id"];
     let session = typeof sessionId === "string" ? sessions.get(sessionId) : undefined;
+    if (!session && typeof sessionId === "string") {
+      response.writeHead(404, { "content-type": "application/json" });
+      return void response.end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }));
+    }
+    if (request.method === "DELETE" && typeof sessionId === "string") state.endedSessions.push(sessionId);
     if (!session) {
       if (request.method !== "POST") return void response.writeHead(400).end();
       const transport = new WebStandardStreamableHTTPServerTransport({

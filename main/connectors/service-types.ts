@@ -14,7 +14,7 @@ export function emptyToolkitStatus(): ComposioToolkitStatus {
   return { connected: false, accounts: [] };
 }
 
-export type McpConnectorStatus = "disabled" | "disconnected" | "connecting" | "connected" | "auth_required" | "failed";
+export type McpConnectorStatus = "disabled" | "disconnected" | "connecting" | "reconnecting" | "connected" | "auth_required" | "failed";
 export type McpAuthMode = "oauth" | "none";
 
 type McpLastSeenField = "lastError" | "lastDiscoveredAt" | "lastConnectedAt";

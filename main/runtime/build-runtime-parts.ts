@@ -213,7 +213,7 @@ function buildTools(self: RuntimePartsInProgress, options: AgentRuntimeOptions, 
   self.worldState = new WorldState({
     getComposioToolkitStatus: (toolkit) => composioToolkitStatus(self, toolkit),
     getMcpConnectedNames: () =>
-      (self.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected").map((connector) => connector.name),
+      (self.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected" || connector.status === "reconnecting").map((connector) => connector.name),
   });
   self.browserLlmBridge = new BrowserLlmBridge({
     proxyBaseUrl,

@@ -1,6 +1,6 @@
 // The client the MCP conformance suite runs (`<command> <server address>`):
-// the app's own custom-connector manager, as the settings page drives it, on a
-// throwaway folder. It adds the server as a custom connector (signing in when
+// the app's own custom-connector manager, configured as the app configures it
+// and driven as the settings page drives it, on a throwaway folder. It adds the server as a custom connector (signing in when
 // the server asks, the browser played by a stand-in that follows the
 // authorization server's redirects), calls its tools as the agent would, and
 // chooses "Sign in again" once when a call asks for a wider sign-in. The
@@ -45,8 +45,8 @@ async function main(): Promise<number> {
     secureStorage: createSecureStorage({ keyring: null, file: createFileKeyStore(dir) }),
     openExternal: browser.open,
     guard: front.guard,
-    // The address the suite's authorization servers expect of a client that publishes its metadata.
-    clientMetadataUrl: "https://conformance-test.local/client-metadata.json",
+    // As the app builds it (main/runtime/build-runtime-parts.ts): no published client
+    // metadata document, so every server gets a dynamically registered client.
   });
   try {
     let view = await manager.add({

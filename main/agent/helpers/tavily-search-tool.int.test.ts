@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../../common/log.ts";
 import { createOpenRouterAttemptGateway, type ModelAttemptEvent } from "../../proxy/model-calls/attempt-gateway.ts";
@@ -8,10 +10,13 @@ import {
   createTavilySearchTool,
   domainHost,
   formatSearchCarousel,
+  searchDidNotAnswerText,
   isUsableCarouselImageUrl,
   tavilyRequestBody,
 } from "./tavily-search-tool.ts";
 import { streamDataOf } from "../../../test-support/stream-events.ts";
+import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
+import type { SearchFault } from "../../../proxy-standin/search-faults.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
@@ -68,6 +73,32 @@ describe("tavily_search over the proxy", () => {
       throw new Error("No session cookie available.");
     }).invoke({ query: "x" });
     expect(signedOut).toBe("Error calling Tavily: No session cookie available.");
+  });
+});
+
+describe("a search that fails on the way", () => {
+  // A stall ends at the tool's own limit, here shortened.
+  const LIMIT_MS = 300;
+  it.each<[string, SearchFault, string]>([
+    ["a reset connection", { kind: "reset" }, `Error: ${FAILURE_TEXTS["connection-dropped"]}`],
+    ["a gateway's HTML error page", { kind: "html", status: 502 }, `Error: ${FAILURE_TEXTS["service-busy"]}`],
+    ["an HTML page for a reply", { kind: "html", status: 200 }, `Error: ${FAILURE_TEXTS["reply-unreadable"]}`],
+    ["an HTML page with a refusal", { kind: "html", status: 500 }, "Tavily API request failed: 500"],
+    ["no answer", { kind: "stall" }, searchDidNotAnswerText(LIMIT_MS)],
+  ])("%s reads in the failure table's words", async (_label, fault, text) => {
+    proxy.standin.script.queueSearchFault(fault);
+    const tool = createTavilySearchTool({ getSessionToken: () => proxy.token, proxyBaseUrl: proxy.standin.url, timeLimitMs: LIMIT_MS });
+    expect(await tool.invoke({ query: "weather in Oslo" })).toBe(text);
+  });
+
+  it("a proxy that is not there is unreachable", async () => {
+    // A port that was just free and is closed again refuses the connection.
+    const closed = createServer();
+    await new Promise<void>((resolvePromise) => closed.listen(0, "127.0.0.1", resolvePromise));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolvePromise) => closed.close(resolvePromise));
+    const tool = createTavilySearchTool({ getSessionToken: () => proxy.token, proxyBaseUrl: `http://127.0.0.1:${port}` });
+    expect(await tool.invoke({ query: "x" })).toBe(`Error: ${FAILURE_TEXTS["service-unreachable"]}`);
   });
 });
 

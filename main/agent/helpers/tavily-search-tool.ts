@@ -1,14 +1,24 @@
 // The `tavily_search` web-search tool. The orchestrator gets it with a stream
 // resolver; the brain tools get it with only a token source and the proxy's
-// origin.
+// origin. A search that fails or does not answer in time reads, on the step
+// and to the model, as the failure table words it, never as a library's
+// message or a page of HTML, and the turn goes on.
 import { tool } from "@langchain/core/tools";
 import { z } from "zod";
 import { createLogger } from "../../../common/log.ts";
 import { fetchWithInvocationContext, type OpenRouterAttemptGateway } from "../../proxy/model-calls/attempt-gateway.ts";
 import type { StreamContext } from "../../records/turn-types.ts";
+import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
+import { failureKindOf } from "../../proxy/failure-kind.ts";
 
 export const TAVILY_SEARCH_PATH = "/v1/tavily/search";
 const CONTENT_PREVIEW_CHARS = 200;
+export const SEARCH_TIME_LIMIT_MS = 30_000;
+const searchLog = createLogger("tavily");
+// Statuses of a service (or its gateway) that is busy or down for now.
+const BUSY_STATUSES = new Set([429, 502, 503, 504, 529]);
+// The start of a refusal's reply kept for the model, when it is no page of markup.
+const REPLY_EXCERPT_CHARS = 300;
 
 export interface TavilySearchToolConfig {
   getSessionToken: () => Promise<string | null | undefined> | string | null | undefined;
@@ -18,6 +28,29 @@ export interface TavilySearchToolConfig {
   getStreamContext?: ((streamId?: string | null) => StreamContext | undefined) | null;
   openRouterAttemptGateway?: OpenRouterAttemptGateway | null;
   fetch?: typeof fetch;
+  /** How long a search may take before the step says it did not answer; default 30 s. */
+  timeLimitMs?: number;
+}
+
+/** What the step and the model read when the search gave no answer in time. */
+export function searchDidNotAnswerText(limitMs: number): string {
+  return `Error: The web search did not answer within ${Math.max(1, Math.round(limitMs / 1000))} s. Go on without it, or try again later.`;
+}
+
+export const SEARCH_STOPPED_TEXT = "Error: The web search was stopped.";
+
+function failedSearchText(error: unknown): string {
+  const kind = failureKindOf(error);
+  return `Error: ${FAILURE_TEXTS[kind === "model-stalled" ? "connection-dropped" : kind]}`;
+}
+
+/** A refusal's text: the busy ones as the table words them, others with the start of the reply unless it is markup. */
+function refusedSearchText(status: number, reply: string, contentType: string | null): string {
+  if (BUSY_STATUSES.has(status)) return `Error: ${FAILURE_TEXTS["service-busy"]}`;
+  const text = reply.trim();
+  const markup = /html|xml/i.test(contentType ?? "") || text.startsWith("<");
+  const excerpt = markup || text === "" ? "" : ` ${text.length > REPLY_EXCERPT_CHARS ? `${text.slice(0, REPLY_EXCERPT_CHARS)}…` : text}`;
+  return `Tavily API request failed: ${status}${excerpt}`;
 }
 
 const TAVILY_SEARCH_SCHEMA = z.object({
@@ -117,17 +150,41 @@ export async function runTavilySearch(
   signal?: AbortSignal,
   streamId?: string | null,
 ): Promise<string> {
+  let base: string;
+  let headers: Record<string, string>;
   try {
-    const base = proxyBase(config);
-    const headers = await jsonHeaders(config);
-    const response = await (config.fetch ?? fetch)(`${base}${TAVILY_SEARCH_PATH}`, {
+    base = proxyBase(config);
+    headers = await jsonHeaders(config);
+  } catch (error) {
+    // Our own words (no proxy configured, no session): they stand.
+    return `Error calling Tavily: ${messageOf(error)}`;
+  }
+  const limitMs = config.timeLimitMs ?? SEARCH_TIME_LIMIT_MS;
+  const limit = AbortSignal.timeout(limitMs);
+  let text: string;
+  let response: Response;
+  try {
+    response = await (config.fetch ?? fetch)(`${base}${TAVILY_SEARCH_PATH}`, {
       method: "POST",
       headers,
       body: JSON.stringify(tavilyRequestBody(args)),
-      ...(signal ? { signal } : {}),
+      signal: signal ? AbortSignal.any([signal, limit]) : limit,
     });
-    const text = await response.text();
-    if (!response.ok) return `Tavily API request failed: ${response.status} ${text}`;
+    text = await response.text();
+  } catch (error) {
+    if (signal?.aborted) return SEARCH_STOPPED_TEXT;
+    if (limit.aborted) {
+      searchLog.warn(`the search did not answer within ${limitMs} ms`);
+      return searchDidNotAnswerText(limitMs);
+    }
+    searchLog.warn(`the search failed: ${messageOf(error)}`);
+    return failedSearchText(error);
+  }
+  if (!response.ok) {
+    searchLog.debug(`the search was refused: ${response.status}`);
+    return refusedSearchText(response.status, text, response.headers.get("content-type"));
+  }
+  try {
     const parsed = JSON.parse(text) as { results?: unknown; images?: unknown };
     const results = (Array.isArray(parsed?.results) ? (parsed.results as unknown[]) : []).filter(
       (item): item is SearchResult => typeof item === "object" && item !== null,
@@ -141,7 +198,8 @@ export async function runTavilySearch(
     }
     return `${answer}\n\n${CAROUSEL_NOTE}`;
   } catch (error) {
-    return `Error calling Tavily: ${messageOf(error)}`;
+    searchLog.warn(`the search's reply could not be read: ${messageOf(error)}`);
+    return `Error: ${FAILURE_TEXTS["reply-unreadable"]}`;
   }
 }
 

@@ -58,7 +58,8 @@ export function buildCapabilityInventory(input: CapabilityInventoryInput): Proje
   }
 
   const mcpConnectorIds = mcpConnectors
-    .filter((connector) => connector.status === "connected" && connector.toolCount > 0 && typeof connector.id === "string")
+    // One whose session or sign-in is being renewed keeps its tools meanwhile.
+    .filter((connector) => (connector.status === "connected" || connector.status === "reconnecting") && connector.toolCount > 0 && typeof connector.id === "string")
     .map((connector) => connector.id.trim())
     .filter((id) => id !== "")
     .map(mcpCapabilityId);

@@ -3,7 +3,7 @@
 // front of an MCP server whose two tools need two scopes. Each case starts
 // from a connector the user added and signed in to, then plays what the
 // company or the user does next.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
 import {
   COMPANY_ALIAS_HOST,
@@ -16,6 +16,7 @@ import {
 import { createFormFillingBrowser, type FormFillingBrowser } from "../../../test-support/form-filling-browser.ts";
 import { keyringSecureStorage, useTestKeyring } from "../../../test-support/keyring.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
+import { renewalUnreachableText } from "./errors.ts";
 import { McpManager, signedOutText, widerSignInText, type McpConnectorView } from "./manager.ts";
 import { ISSUER_MISMATCH_MESSAGE } from "./oauth/oauth-provider.ts";
 
@@ -38,7 +39,7 @@ const WRITE = "mcp__acme__write_note";
 const storage = (): SecureStorage => (keys.keyring ? keyringSecureStorage(keys.keyring, test.dir) : createSecureStorage({ keyring: null, file: createFileKeyStore(test.dir) }));
 
 function startManager(servers: CompanyServers, browser: FormFillingBrowser): McpManager {
-  manager = new McpManager({ appDataDir: test.dir, secureStorage: storage(), openExternal: browser.open, guard: servers.guard });
+  manager = new McpManager({ appDataDir: test.dir, secureStorage: storage(), openExternal: browser.open, guard: servers.guard, renewalSchedule: OUTAGE_SCHEDULE });
   return manager;
 }
 
@@ -48,6 +49,10 @@ async function callTool(name: string): Promise<unknown> {
   if (!tool) return "(not offered)";
   return (await tool.invoke({ type: "tool_call", id: "call-1", name, args: {} })).content;
 }
+
+// Renewals the authorization server did not answer are tried again at once; the row tells after a moment.
+const OUTAGE_SCHEDULE = { delaysMs: [100], noticeAfterMs: 400 };
+const waitLong = { timeout: 10_000 };
 
 const accessToken = () => manager!.secrets.get(manager!.list()[0].id).accessToken!;
 
@@ -104,6 +109,58 @@ describe("a custom connector signed in at a company's authorization server", () 
         expect(mended).toMatchObject({ status: "connected", toolCount: 2, lastError: null });
         expect(servers.askedScopes()).toEqual([READ_SCOPE, READ_SCOPE]);
         expect(await callTool(READ)).toBe("notes: ship it");
+      },
+    },
+    ...([
+      ["down", (servers: CompanyServers) => servers.stopLogin(), (servers: CompanyServers) => servers.startLogin()],
+      ["answering 503", async (servers: CompanyServers) => void (servers.loginGatewayStatus = 503), async (servers: CompanyServers) => void (servers.loginGatewayStatus = null)],
+    ] as const).map(([how, goDown, comeBack]) => ({
+      case: `the authorization server ${how} during a refresh: grant and tools stay, Reconnecting…, after a while that it can't be reached; once back, renewed without a browser`,
+      play: async ({ servers, browser }: Road) => {
+        const cannotReach = renewalUnreachableText(new URL(servers.issuer).host);
+        await servers.expire(accessToken());
+        await goDown(servers);
+        expect(await callTool(READ)).toBe(`${READ} failed: ${cannotReach}`);
+        expect(manager!.list()[0]).toMatchObject({ status: "reconnecting", toolCount: 2, lastError: null });
+        expect(manager!.subagentsSync().map((spec) => spec.name)).toEqual(["mcp-acme"]);
+        await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "reconnecting", lastError: cannotReach }), waitLong);
+        expect(manager!.secrets.get(manager!.list()[0].id).refreshToken).toBeTruthy();
+
+        await comeBack(servers);
+        await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "connected", toolCount: 2, lastError: null }), waitLong);
+        expect(await callTool(READ)).toBe("notes: ship it");
+        expect(servers.events).toMatchObject({ refreshGrants: 1, refusedGrants: [] });
+        expect(browser.opened).toHaveLength(1);
+      },
+    })),
+    {
+      case: "the authorization server back after an outage but refusing the grant (revoked meanwhile): only then sign in again",
+      play: async ({ servers, browser }) => {
+        await servers.revokeGrantOf(accessToken());
+        servers.loginGatewayStatus = 503;
+        expect(await callTool(READ)).toContain("Can't reach");
+        expect(manager!.list()[0].status).toBe("reconnecting");
+        servers.loginGatewayStatus = null;
+        await vi.waitFor(() => expect(manager!.list()[0]).toMatchObject({ status: "auth_required", lastError: signedOutText("Acme"), toolCount: 0 }), waitLong);
+        expect(servers.events.refusedGrants).toEqual(["invalid_grant"]);
+        expect(manager!.subagentsSync()).toEqual([]);
+        expect(browser.opened).toHaveLength(1);
+      },
+    },
+    {
+      case: "a restart while the authorization server is down: Reconnecting… with the grant kept, connected once it is back",
+      skip: keys.missing.length > 0,
+      play: async ({ servers, browser }) => {
+        await servers.expire(accessToken());
+        await manager!.shutdown();
+        await servers.stopLogin();
+        const again = startManager(servers, browser);
+        await again.start();
+        expect(again.list()).toEqual([expect.objectContaining({ status: "reconnecting", toolCount: 0 })]);
+        await servers.startLogin();
+        await vi.waitFor(() => expect(again.list()[0]).toMatchObject({ status: "connected", toolCount: 2, lastError: null }), waitLong);
+        expect(await callTool(READ)).toBe("notes: ship it");
+        expect(browser.opened).toHaveLength(1);
       },
     },
     {

@@ -126,6 +126,44 @@ describe("tool calls", () => {
   });
 });
 
+describe("sessions", () => {
+  it("a server that lost the session: Reconnecting… while a new one starts with the tools listed again, the call retried once, Connected once it answered", async () => {
+    const { server } = await setUp();
+    await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
+    const initialized = server.initializations;
+    // As a running turn holds them: the tools of the agent built before the loss.
+    const held = manager!.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]);
+    await server.dropSessions();
+    server.tools.push({ name: "new_tool" });
+    server.listDelayMs = 300;
+    const calling = callTool(manager!, "mcp__acme__search_files", { query: "x" });
+    await vi.waitFor(() => expect(manager!.list()[0].status).toBe("reconnecting"), { timeout: 10_000 });
+    expect((await calling).content).toBe("search_files done");
+    expect(manager!.list()[0]).toMatchObject({ status: "connected", toolCount: 16, lastError: null });
+    expect(server.initializations).toBe(initialized + 1);
+    expect(server.calls).toEqual([{ tool: "search_files", args: { query: "x" } }]);
+    const heldTool = held.find((tool) => tool.name === "mcp__acme__tool_1")!;
+    expect(await heldTool.invoke({ type: "tool_call", id: "call-2", name: heldTool.name, args: {} })).toMatchObject({ content: "tool_1 done" });
+    expect(server.initializations).toBe(initialized + 1);
+    // The lost session is not ended; the new one is, at the end.
+    expect(server.endedSessions).toEqual([]);
+    await manager!.shutdown();
+    expect(server.endedSessions).toHaveLength(1);
+  });
+
+  it.each([
+    ["disconnecting", (id: string) => manager!.setEnabled(id, false)],
+    ["removing", (id: string) => manager!.remove(id)],
+    ["quitting", () => manager!.shutdown()],
+  ])("%s ends the server's session with an HTTP DELETE", async (_label, end) => {
+    const { server } = await setUp();
+    const view = await manager!.add({ name: "Acme", serverUrl: server.serverUrl });
+    expect(server.endedSessions).toEqual([]);
+    await end(view.id);
+    expect(server.endedSessions).toHaveLength(1);
+  });
+});
+
 describe("enabling, allowed ids, tool-list changes and removal", () => {
   it("disabling drops the subagent, enabling connects again, and only allowed ids count", async () => {
     const { server } = await setUp();

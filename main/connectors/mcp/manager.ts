@@ -5,8 +5,11 @@
 // written again, whatever was still running for it. A request refused for too
 // narrow a scope marks the connector for a wider sign-in, which only the user
 // starts; a sign-in the server no longer accepts takes the connector's tools
-// away until the user signs in again.
+// away until the user signs in again, while one its authorization server could
+// not renew keeps them and is renewed later. A session the server forgot is
+// started anew and the call tried once more; sessions are ended when done.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import type { FetchLike } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
@@ -14,15 +17,16 @@ import type { McpAddRequest, McpConnectorView as WireMcpConnectorView } from "..
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
 import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
-import { McpAuthError, McpValidationError } from "./errors.ts";
+import { McpAuthError, McpRenewalUnreachableError, McpValidationError, renewalUnreachableText } from "./errors.ts";
 import { createHttpsTransport } from "./https-transport.ts";
 import { McpOAuthProvider } from "./oauth/oauth-provider.ts";
+import { RENEWAL_SCHEDULE, RenewalOutage, type RenewalSchedule } from "./renewal-outage.ts";
 import { McpConnectorStore } from "./store/connector-store.ts";
 import { McpCredentialStore } from "./store/credential-store.ts";
 import { redactForLog } from "./store/redact-for-log.ts";
 import type { McpConnectorRecord } from "./store/types.ts";
 import type { McpSubagentSource } from "./tools/subagent-spec.ts";
-import { timedOutMessage, wrapMcpTool, type McpServerTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
+import { timedOutMessage, wrapMcpTool, type McpCallResult, type McpServerTool, type McpToolDescriptor } from "./tools/wrap-tool.ts";
 
 const log = createLogger("mcp");
 
@@ -66,6 +70,8 @@ const CONNECTION_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export const CONNECTOR_GONE = "That connector no longer exists.";
 export const NO_USABLE_TOOLS = "The server exposed no usable tools.";
+export const SESSION_NOT_RENEWED = "The server lost the session and a new one could not be started.";
+export const SESSION_LOST_AGAIN = "The server lost the new session as well. Try reconnecting later.";
 // With a name of 60 characters the text stays within the 240 a tool's failure keeps.
 const MAX_SCOPE_TEXT = 48;
 
@@ -113,6 +119,8 @@ export interface McpManagerOptions {
   guard?: McpAddressGuard;
   /** The app's published client metadata document, used as the client id where a server takes one; the app publishes none yet. */
   clientMetadataUrl?: string;
+  /** When a sign-in that could not be renewed is tried again, and when the row says so; tests shorten it. */
+  renewalSchedule?: RenewalSchedule;
   now?: () => number;
 }
 
@@ -132,12 +140,21 @@ interface McpConnectorRuntime {
   /** Set when the server refused a request for too narrow a scope: the scope it named, if any. */
   stepUp?: { scope: string | null };
   toolListTimer?: ReturnType<typeof setTimeout>;
+  /** The current connection's fetch and its tools as the server listed them, for renewals and a call's retry in a new session. */
+  fetch?: FetchLike;
+  serverTools: Map<string, McpServerTool>;
+  /** A new session being started after the server lost the last one; calls that hit the loss share it. */
+  renewal?: Promise<Map<string, McpServerTool>>;
+  /** Set while the authorization server does not answer a renewal of the sign-in. */
+  outage?: RenewalOutage;
 }
 
 export class McpManager {
   readonly store: McpConnectorStore;
   readonly secrets: McpCredentialStore;
   private readonly runtimes = new Map<string, McpConnectorRuntime>();
+  /** Connections whose session the server forgot: there is nothing to end. */
+  private readonly lostSessions = new WeakSet<Client>();
   private readonly guard: McpAddressGuard;
   private readonly options: McpManagerOptions;
   private readonly now: () => number;
@@ -240,7 +257,7 @@ export class McpManager {
 
   private sources(allowed?: ReadonlySet<string>): McpSubagentSource[] {
     return [...this.runtimes.values()]
-      .filter((entry) => entry.status === "connected" && entry.tools.length > 0)
+      .filter((entry) => (entry.status === "connected" || entry.status === "reconnecting") && entry.tools.length > 0)
       .filter((entry) => !allowed || allowed.has(`mcp:${entry.config.id}`))
       .map((entry) => ({ slug: entry.config.slug, displayName: entry.config.name, tools: entry.tools, descriptors: entry.descriptors }));
   }
@@ -276,6 +293,7 @@ export class McpManager {
   async authenticate(id: string, hooks: McpSignInHooks = {}): Promise<McpConnectorView> {
     const entry = await this.loadedEntry(id);
     await this.inChain(entry, async () => {
+      this.endOutage(entry);
       this.setStatus(entry, "connecting");
       try {
         const { signIn } = await loadLiveParts();
@@ -311,6 +329,7 @@ export class McpManager {
     if (enabled) await this.connect(id, true);
     else {
       await this.inChain(entry, async () => {
+        this.endOutage(entry);
         await this.teardown(entry);
         this.setStatus(entry, "disabled");
       });
@@ -343,35 +362,31 @@ export class McpManager {
     return this.inChain(entry, () => this.doConnect(entry, silent));
   }
 
-  private async doConnect(entry: McpConnectorRuntime, silent: boolean): Promise<void> {
+  private async doConnect(entry: McpConnectorRuntime, silent: boolean, renewing = false): Promise<void> {
     if (entry.removed) return;
     if (!entry.config.enabled) {
       this.setStatus(entry, "disabled");
       return;
     }
     await this.teardown(entry);
-    this.setStatus(entry, "connecting");
-    entry.lastError = undefined;
+    this.setStatus(entry, renewing ? "reconnecting" : "connecting");
+    if (!entry.outage) entry.lastError = undefined;
     const { serverUrl, slug, name } = entry.config;
     let live: LiveParts;
     try {
       live = await loadLiveParts();
       await (this.options.assertUrlAllowed ? this.options.assertUrlAllowed(serverUrl) : this.guard.assertPublicMcpServer(serverUrl));
     } catch (error) {
+      this.endOutage(entry);
       this.fail(entry, error);
       return;
     }
     // One fetch per connection: its checked addresses hold for every request of it.
     // A connection given up on (time limit, removal) has its requests aborted.
-    // Every answer's Bearer challenge is kept, also of requests made before there are tokens.
     const abandon = new AbortController();
-    const guarded = this.guard.connectionFetch();
-    const fetch = async (address: string | URL, init?: RequestInit) => {
-      const response = await guarded(address, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, abandon.signal]) : abandon.signal });
-      entry.provider.noteChallenge(response, live.sdkAuth.extractWWWAuthenticateParams);
-      return response;
-    };
+    const fetch = this.connectionFetch(entry, serverUrl, abandon.signal, live);
     const challengesBefore = entry.provider.challengeCount();
+    const unansweredBefore = entry.provider.unansweredCount();
     const held = entry.provider.tokens();
     const hadTokens = held !== undefined;
     // Only tokens past their time are refreshed first; fresh ones (just issued, or of unknown
@@ -385,7 +400,7 @@ export class McpManager {
       }
     }
     if (entry.removed) return;
-    let serverTools;
+    let serverTools: McpServerTool[];
     try {
       const work = (async () => {
         const client = await live.connection.openConnection({
@@ -399,70 +414,246 @@ export class McpManager {
           throw new McpValidationError(CONNECTOR_GONE);
         }
         entry.client = client;
-        return (await live.connection.listServerTools(client)).map((serverTool) => this.authWatched(entry, client, serverTool));
+        return live.connection.listServerTools(client);
       })();
       serverTools = await withinLimit(work, LIST_TIMEOUT_MS, timedOutMessage(name));
     } catch (error) {
       abandon.abort();
       await this.teardown(entry);
       if (entry.removed) return;
+      if (this.renewalFailed(entry, error, unansweredBefore)) return this.holdThroughOutage(entry);
+      this.endOutage(entry);
       if (this.scopeRefusedSince(entry, challengesBefore)) this.fail(entry, new McpAuthError(widerSignInText(name, entry.stepUp?.scope ?? null)), "auth_required");
       else if (!live.connection.isAuthorizationFailure(error)) this.fail(entry, error);
       else this.fail(entry, hadTokens && !entry.provider.tokens() ? new McpAuthError(signedOutText(name)) : error, "auth_required");
       return;
     }
+    const client = entry.client;
     const taken = new Set<string>();
-    const wrapped = serverTools.flatMap((serverTool) => wrapMcpTool(name, slug, serverTool, taken) ?? []);
+    const wrapped = client ? serverTools.flatMap((serverTool) => wrapMcpTool(name, slug, this.authWatched(entry, client, serverTool), taken) ?? []) : [];
     if (wrapped.length === 0) {
       await this.teardown(entry);
+      this.endOutage(entry);
       this.fail(entry, new Error(NO_USABLE_TOOLS));
       return;
     }
     if (entry.removed) return void (await this.teardown(entry));
+    entry.fetch = fetch;
+    entry.serverTools = new Map(serverTools.flatMap((serverTool) => (typeof serverTool.name === "string" ? [[serverTool.name, serverTool] as const] : [])));
     entry.tools = wrapped.map((item) => item.tool);
     entry.descriptors = wrapped.map((item) => item.descriptor);
     entry.lastDiscoveredAt = this.now();
+    this.endOutage(entry);
     entry.lastError = undefined;
     const updated = await this.store.update(entry.config.id, { lastConnectedAt: entry.lastDiscoveredAt, ...(hadTokens ? { authMode: "oauth" as const } : {}) });
     if (entry.removed) return void (await this.teardown(entry));
     if (updated) entry.config = updated;
     await this.store.saveCapabilities({ connectorId: entry.config.id, discoveredAt: entry.lastDiscoveredAt, tools: entry.descriptors });
     log.info(`${slug}: connected with ${entry.tools.length} tool(s)`);
-    entry.status = "connected";
+    // A new session after a lost one is "Connected" only once a call went through it.
+    entry.status = renewing ? "reconnecting" : "connected";
     this.invalidate();
     if (!silent) log.info(`${slug}: ready`);
   }
 
   /**
+   * The fetch of one connection. Every answer's Bearer challenge is kept, also
+   * of requests made before there are tokens; whether the authorization
+   * server answers (a 5xx or no answer is an outage) is noted for renewals.
+   */
+  private connectionFetch(entry: McpConnectorRuntime, serverUrl: string, abandon: AbortSignal, live: LiveParts): FetchLike {
+    const guarded = this.guard.connectionFetch();
+    return async (address: string | URL, init?: RequestInit) => {
+      const signal = init?.signal ? AbortSignal.any([init.signal, abandon]) : abandon;
+      const toAuthorizationServer = !isResourceRequest(address, serverUrl);
+      let response: Response;
+      try {
+        response = await guarded(address, { ...init, signal });
+      } catch (error) {
+        const unanswered = !signal.aborted && !(error instanceof McpValidationError) && !(error instanceof McpAuthError);
+        if (toAuthorizationServer && unanswered) entry.provider.noteAuthorizationServer(false, URL.parse(String(address))?.host);
+        throw error;
+      }
+      if (toAuthorizationServer) entry.provider.noteAuthorizationServer(response.status < 500, URL.parse(String(address))?.host);
+      entry.provider.noteChallenge(response, live.sdkAuth.extractWWWAuthenticateParams);
+      return response;
+    };
+  }
+
+  // ---- renewals: a sign-in its authorization server did not answer, a session the server lost ----
+
+  /**
+   * Whether the failure is the authorization server not answering a renewal
+   * (one of its requests since `unansweredBefore` got no answer), while the
+   * grant is still held.
+   */
+  private renewalFailed(entry: McpConnectorRuntime, error: unknown, unansweredBefore: number): boolean {
+    if (error instanceof McpRenewalUnreachableError) return true;
+    if (error instanceof McpAuthError || error instanceof McpValidationError || !this.secrets.get(entry.config.id).refreshToken) return false;
+    return entry.provider.unansweredCount() > unansweredBefore && !loadedLiveParts?.connection.answeredByServer(error);
+  }
+
+  /**
+   * Keeps the grant and the tools, shows "Reconnecting…", and tries the renewal
+   * again after a pause; a call that meets the outage does not put that off.
+   */
+  private holdThroughOutage(entry: McpConnectorRuntime, byCall = false): void {
+    if (entry.removed) return;
+    const text = renewalUnreachableText(entry.provider.issuerHost());
+    const started = !entry.outage;
+    if (!entry.outage) {
+      log.warn(`${entry.config.slug}: ${text}`);
+      entry.outage = new RenewalOutage(
+        this.options.renewalSchedule ?? RENEWAL_SCHEDULE,
+        () => void this.retryRenewal(entry).catch(() => undefined),
+        () => {
+          entry.lastError = renewalUnreachableText(entry.provider.issuerHost());
+          this.invalidate();
+        },
+      );
+    }
+    if (started || !byCall) {
+      if (entry.outage.shown) entry.lastError = text;
+      entry.outage.failedAgain();
+    }
+    this.setStatus(entry, "reconnecting");
+  }
+
+  private endOutage(entry: McpConnectorRuntime): void {
+    if (!entry.outage) return;
+    entry.outage.end();
+    entry.outage = undefined;
+    entry.lastError = undefined;
+  }
+
+  /** One more try at renewing the sign-in; without a connection, a whole new one. */
+  private retryRenewal(entry: McpConnectorRuntime): Promise<void> {
+    return this.inChain(entry, async () => {
+      if (entry.removed || !entry.outage || !entry.config.enabled) return;
+      if (!entry.client || !entry.fetch) return this.doConnect(entry, true);
+      const { sdkAuth } = await loadLiveParts();
+      const { resourceMetadataUrl } = entry.provider.challenge();
+      const unansweredBefore = entry.provider.unansweredCount();
+      try {
+        await sdkAuth.auth(entry.provider, { serverUrl: entry.config.serverUrl, fetchFn: entry.fetch, ...(resourceMetadataUrl ? { resourceMetadataUrl } : {}) });
+      } catch (error) {
+        if (this.renewalFailed(entry, error, unansweredBefore)) return this.holdThroughOutage(entry);
+        this.endOutage(entry);
+        const signedOutNow = error instanceof McpAuthError || !entry.provider.tokens();
+        this.fail(entry, signedOutNow ? new McpAuthError(signedOutText(entry.config.name)) : error, signedOutNow ? "auth_required" : "failed");
+        await this.teardown(entry);
+        return;
+      }
+      this.endOutage(entry);
+      log.info(`${entry.config.slug}: the sign-in was renewed`);
+      this.setStatus(entry, "connected");
+    });
+  }
+
+  /** A call went through: the row may say "Connected" again. */
+  private callWorked(entry: McpConnectorRuntime, client: Client | undefined): void {
+    if (!client || entry.client !== client || entry.status !== "reconnecting") return;
+    this.endOutage(entry);
+    this.setStatus(entry, "connected");
+  }
+
+  /** A new session for a connection whose session the server forgot; calls that hit the loss together share it. */
+  private renewSession(entry: McpConnectorRuntime, lost: Client): Promise<Map<string, McpServerTool>> {
+    entry.renewal ??= this.inChain(entry, async () => {
+      if (entry.client === lost && !entry.removed) {
+        this.lostSessions.add(lost);
+        log.info(`${entry.config.slug}: the server lost the session; starting a new one`);
+        await this.doConnect(entry, true, true);
+      }
+      if (entry.removed) throw new McpValidationError(CONNECTOR_GONE);
+      if (!entry.client || (entry.status !== "reconnecting" && entry.status !== "connected")) throw new Error(entry.lastError ?? SESSION_NOT_RENEWED);
+      return entry.serverTools;
+    }).finally(() => (entry.renewal = undefined));
+    return entry.renewal;
+  }
+
+  /** The call once more, in the new session; a server that loses that one too leaves the row failed. */
+  private async retryInNewSession(entry: McpConnectorRuntime, lost: Client, name: string, args: Record<string, unknown>, signal: AbortSignal): Promise<McpCallResult> {
+    const tools = await this.renewSession(entry, lost);
+    const again = tools.get(name)?.call;
+    const client = entry.client;
+    if (!again || !client) throw new Error(`${entry.config.name} no longer offers ${name}.`);
+    try {
+      const answer = await this.watchedCall(entry, client, again, args, signal);
+      this.callWorked(entry, client);
+      return answer;
+    } catch (error) {
+      if (loadedLiveParts?.connection.answeredByServer(error)) this.callWorked(entry, client);
+      else if (loadedLiveParts?.connection.isSessionLost(error) && entry.client === client) {
+        this.lostSessions.add(client);
+        this.fail(entry, new Error(SESSION_LOST_AGAIN));
+      }
+      throw error;
+    }
+  }
+
+  /**
    * A call the server refuses for too narrow a scope marks the connector and
    * answers what the user can do; one whose sign-in the server no longer
-   * accepts signs the connector out.
+   * accepts signs the connector out; one whose sign-in could not be renewed
+   * keeps it and says so. A call whose session the server lost is tried once
+   * more in a new session.
    */
   private authWatched(entry: McpConnectorRuntime, client: Client, serverTool: McpServerTool): McpServerTool {
     const call = serverTool.call;
     if (!call) return serverTool;
+    const name = typeof serverTool.name === "string" ? serverTool.name : "";
     return {
       ...serverTool,
       call: async (args, signal) => {
-        const before = entry.provider.challengeCount();
-        const hadTokens = entry.provider.tokens() !== undefined;
+        // An agent built before the connection was renewed still holds this tool: it goes through the current one.
+        const renewed = entry.client && entry.client !== client ? entry.serverTools.get(name)?.call : undefined;
+        const via = renewed && entry.client ? entry.client : client;
         try {
-          return await call(args, signal);
+          const answer = await this.watchedCall(entry, via, renewed ?? call, args, signal);
+          this.callWorked(entry, via);
+          return answer;
         } catch (error) {
-          if (this.scopeRefusedSince(entry, before)) throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
-          if (!signedOut(error, hadTokens && !entry.provider.tokens())) throw error;
-          const reason = new McpAuthError(signedOutText(entry.config.name));
-          void this.signOut(entry, client, reason);
-          throw reason;
+          if (loadedLiveParts?.connection.answeredByServer(error)) this.callWorked(entry, via);
+          if (!loadedLiveParts?.connection.isSessionLost(error) || entry.removed) throw error;
+          return this.retryInNewSession(entry, via, name, args, signal);
         }
       },
     };
   }
 
+  private async watchedCall(
+    entry: McpConnectorRuntime,
+    client: Client,
+    call: NonNullable<McpServerTool["call"]>,
+    args: Record<string, unknown>,
+    signal: AbortSignal,
+  ): Promise<McpCallResult> {
+    const before = entry.provider.challengeCount();
+    const unansweredBefore = entry.provider.unansweredCount();
+    const hadTokens = entry.provider.tokens() !== undefined;
+    try {
+      return await call(args, signal);
+    } catch (error) {
+      if (this.scopeRefusedSince(entry, before)) throw new McpAuthError(widerSignInText(entry.config.name, entry.stepUp?.scope ?? null));
+      if (this.renewalFailed(entry, error, unansweredBefore)) {
+        if (entry.client === client) this.holdThroughOutage(entry, true);
+        throw new McpRenewalUnreachableError(renewalUnreachableText(entry.provider.issuerHost()));
+      }
+      if (!signedOut(error, hadTokens && !entry.provider.tokens())) throw error;
+      const reason = new McpAuthError(signedOutText(entry.config.name));
+      void this.signOut(entry, client, reason);
+      throw reason;
+    }
+  }
+
   /** The connection whose sign-in lapsed is closed and the connector waits in "auth_required" for the user. */
   private signOut(entry: McpConnectorRuntime, client: Client, reason: Error): Promise<void> {
     // Its tools leave what the agent is offered at once; the closing waits its turn.
-    if (entry.client === client && entry.status === "connected") this.fail(entry, reason, "auth_required");
+    if (entry.client === client && (entry.status === "connected" || entry.status === "reconnecting")) {
+      this.endOutage(entry);
+      this.fail(entry, reason, "auth_required");
+    }
     return this.inChain(entry, async () => {
       if (entry.removed || entry.client !== client) return;
       await this.teardown(entry);
@@ -498,6 +689,7 @@ export class McpManager {
       provider: undefined as unknown as McpOAuthProvider,
       tools: [],
       descriptors: [],
+      serverTools: new Map(),
       inFlight: Promise.resolve(),
       removed: false,
       cancel: new AbortController(),
@@ -537,16 +729,22 @@ export class McpManager {
     entry.removed = true;
     entry.cancel.abort();
     clearTimeout(entry.toolListTimer);
+    this.endOutage(entry);
   }
 
   private async teardown(entry: McpConnectorRuntime): Promise<void> {
     const client = entry.client;
     entry.client = undefined;
+    entry.fetch = undefined;
     entry.tools = [];
     entry.descriptors = [];
+    entry.serverTools = new Map();
     if (!client) return;
     try {
-      await client.close();
+      // The server's session is ended too (HTTP DELETE), unless it already lost it.
+      const connection = loadedLiveParts?.connection;
+      if (connection) await connection.closeConnection(client, !this.lostSessions.has(client));
+      else await client.close();
     } catch (error) {
       log.warn(`${entry.config.slug}: close failed: ${redactForLog(error)}`);
     }
@@ -607,6 +805,14 @@ function signedOut(error: unknown, tokensWent: boolean): boolean {
   if (tokensWent || error instanceof McpAuthError) return true;
   if (!(error instanceof Error)) return false;
   return error.name === "UnauthorizedError" || (error as { code?: unknown }).code === 401;
+}
+
+/** Requests to the server itself (its endpoint and its resource metadata); anything else goes to its authorization server. */
+function isResourceRequest(address: string | URL, serverUrl: string): boolean {
+  const target = URL.parse(String(address));
+  const server = URL.parse(serverUrl);
+  if (!target || !server || target.origin !== server.origin) return false;
+  return target.pathname === server.pathname || target.pathname.startsWith("/.well-known/oauth-protected-resource");
 }
 
 async function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {

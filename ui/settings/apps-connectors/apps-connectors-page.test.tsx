@@ -41,10 +41,13 @@ describe("a custom connector's connect button", () => {
   it.each([
     { state: { status: "failed" }, line: "Connection failed", channel: "agent:mcp-reconnect", args: ["a"] },
     { state: { status: "disabled", enabled: false }, line: null, channel: "agent:mcp-set-enabled", args: ["a", true] },
+    // Renewing its sign-in or its session: "Connect" tries again at once.
+    { state: { status: "reconnecting", lastError: "Can't reach login.example.com to renew the sign-in; retrying" }, line: "Reconnecting…", channel: "agent:mcp-reconnect", args: ["a"] },
   ])("sends $channel for $state", async ({ state, line, channel, args }) => {
     const root = await showPage([view("a", state)]);
     const row = root.querySelector('[data-connector-row="Server a"]')!;
-    for (const text of ["Authentication required", "Connection failed", "Not connected", "Connecting…"]) expect(row.textContent?.includes(text)).toBe(text === line);
+    for (const text of ["Authentication required", "Connection failed", "Not connected", "Connecting…", "Reconnecting…"]) expect(row.textContent?.includes(text)).toBe(text === line);
+    if ("lastError" in state) expect(row.textContent).toContain(state.lastError);
     fake.answer(channel, () => ({ ok: true, data: view("a", { status: "connected", toolNames: ["search"] }) }));
     click(connectButton(root, "Server a"));
     await settleScreens();

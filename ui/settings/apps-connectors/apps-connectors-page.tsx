@@ -27,6 +27,7 @@ const AMBER = "#f5a524";
 
 const STATUS_LINES: Readonly<Record<string, string>> = {
   connecting: "Connecting…",
+  reconnecting: "Reconnecting…",
   auth_required: "Authentication required",
   failed: "Connection failed",
   disconnected: "Not connected",
@@ -127,7 +128,7 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
             {busy ? <Spinner /> : null} Sign in again
           </SettingsButton>
         ) : !connected ? (
-          <ConnectButton label={`Connect ${connector.name}`} spinning={busy || connector.status === "connecting"} disabled={busy} onClick={() => state.connect(connector)} />
+          <ConnectButton label={`Connect ${connector.name}`} spinning={busy || connector.status === "connecting" || connector.status === "reconnecting"} disabled={busy} onClick={() => state.connect(connector)} />
         ) : null}
         <SettingsButton aria-label="Remove connector" data-tooltip="Remove connector" disabled={busy} onClick={onRemove}>
           <TrashIcon />

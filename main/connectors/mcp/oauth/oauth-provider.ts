@@ -11,7 +11,7 @@ import type {
   OAuthClientMetadata,
   OAuthTokens,
 } from "@modelcontextprotocol/sdk/shared/auth.js";
-import { McpAuthError, McpValidationError } from "../errors.ts";
+import { McpAuthError, McpRenewalUnreachableError, McpValidationError, renewalUnreachableText } from "../errors.ts";
 import type { McpConnectorStore } from "../store/connector-store.ts";
 import type { McpCredentialStore } from "../store/credential-store.ts";
 
@@ -71,6 +71,10 @@ function sameIssuer(named: string, fetchedFrom: string): boolean {
   return bare(named) === bare(fetchedFrom);
 }
 
+function offersS256(state: OAuthDiscoveryState | undefined): boolean {
+  return state?.authorizationServerMetadata?.code_challenge_methods_supported?.includes(REQUIRED_PKCE_METHOD) === true;
+}
+
 export class McpOAuthProvider implements OAuthClientProvider {
   readonly connectorId: string;
   readonly connectorName: string;
@@ -93,6 +97,10 @@ export class McpOAuthProvider implements OAuthClientProvider {
   private browserUnavailable: ((link: { url: string; reason: string }) => void) | undefined;
   private lastChallenge: BearerChallenge = {};
   private challenges = 0;
+  /** Since when the authorization server has not answered (no answer, or a 5xx); cleared by any other answer. */
+  private unreachableSince: number | undefined;
+  private unreachableHost: string | undefined;
+  private unanswered = 0;
 
   constructor(options: McpOAuthProviderOptions) {
     this.connectorId = options.connectorId;
@@ -175,6 +183,7 @@ export class McpOAuthProvider implements OAuthClientProvider {
    */
   async saveTokens(tokens: OAuthTokens): Promise<void> {
     if (this.isRemoved()) return;
+    this.unreachableSince = undefined;
     const scope = tokens.scope?.trim() || this.askedScope;
     await this.secrets.merge(this.connectorId, {
       accessToken: tokens.access_token,
@@ -209,10 +218,13 @@ export class McpOAuthProvider implements OAuthClientProvider {
   }
 
   async redirectToAuthorization(authorizationUrl: URL): Promise<void> {
-    if (!this.interactive) throw new McpAuthError(`${this.connectorName} needs you to sign in again.`);
+    if (!this.interactive) {
+      // A refresh the authorization server did not answer is no refusal: the grant stays and is renewed later.
+      if (this.unreachableSince !== undefined && this.secrets.get(this.connectorId).refreshToken) throw new McpRenewalUnreachableError(renewalUnreachableText(this.issuerHost()));
+      throw new McpAuthError(`${this.connectorName} needs you to sign in again.`);
+    }
     // PKCE is required, not merely used when offered: without S256 advertised, no browser opens.
-    const methods = this.discovery?.authorizationServerMetadata?.code_challenge_methods_supported;
-    if (!methods?.includes(REQUIRED_PKCE_METHOD)) throw new McpAuthError(PKCE_REQUIRED_MESSAGE);
+    if (!offersS256(this.discovery)) throw new McpAuthError(PKCE_REQUIRED_MESSAGE);
     if (authorizationUrl.protocol !== "https:") {
       throw new McpValidationError(`Refusing to open a non-https authorization URL ("${authorizationUrl.protocol}").`);
     }
@@ -246,7 +258,41 @@ export class McpOAuthProvider implements OAuthClientProvider {
       this.discovery = undefined;
       throw new McpAuthError(ISSUER_MISMATCH_MESSAGE);
     }
+    // A sign-in stops here, before a client is registered, when the server does not offer S256.
+    if (this.interactive && !offersS256(state)) {
+      this.discovery = undefined;
+      throw new McpAuthError(PKCE_REQUIRED_MESSAGE);
+    }
     this.discovery = state;
+  }
+
+  /**
+   * Notes how a request to the authorization server went: no answer or a 5xx
+   * starts an outage, any other answer (a refusal too) ends it.
+   */
+  noteAuthorizationServer(answered: boolean, host?: string): void {
+    if (answered) this.unreachableSince = undefined;
+    else {
+      this.unreachableSince ??= this.now();
+      this.unreachableHost = host;
+      this.unanswered += 1;
+    }
+  }
+
+  /** Counts the authorization server's requests that got no answer, so a caller can tell whether its own did. */
+  unansweredCount(): number {
+    return this.unanswered;
+  }
+
+  /** Since when the authorization server has not answered, or undefined while it does. */
+  authorizationServerUnreachableSince(): number | undefined {
+    return this.unreachableSince;
+  }
+
+  /** The authorization server as the user may know it: its host, else the connector's name. */
+  issuerHost(): string {
+    const issuer = this.issuer();
+    return (issuer ? URL.parse(issuer)?.host : undefined) ?? this.unreachableHost ?? this.connectorName;
   }
 
   /**

@@ -176,9 +176,11 @@ describe("sign-in", () => {
     ["lists only plain", { pkceMethods: ["plain"] }, "This server's authorization provider does not advertise PKCE support, which is required."],
     ["cannot register clients", { registration: false }, "This server needs an OAuth Client ID. Add one under Advanced settings and try again."],
   ])("refuses a server that %s before any browser opens", async (_label, settings, message) => {
-    const { browser, signIn } = await setUp({ settings });
+    const { browser, signIn, server } = await setUp({ settings });
     await expect(signIn()).rejects.toThrow(message);
     expect(browser.opened).toEqual([]);
+    // Refused before a client is registered there.
+    expect(server.requests.filter((request) => request.path.endsWith("/register"))).toEqual([]);
   });
 
   it("ends after 180 seconds without a callback, closing the listener", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DisposableStore } from "../../common/lifecycle.ts";
-import { defineService, startServices } from "./start-up-services.ts";
+import { defineService, emptyQuitPhases, inStartOrder, startServices } from "./start-up-services.ts";
 
 interface Parts {
   base: string;
@@ -64,5 +64,27 @@ describe("start-up services", () => {
     await expect(run).rejects.toThrow("engine broke");
     expect(events).toEqual(["close store"]);
     expect(resources.isDisposed).toBe(true);
+  });
+
+  it("hands a release that names a quit phase to that phase in start order, and releases it once", async () => {
+    const { events, log } = recorder();
+    const resources = new DisposableStore("test");
+    const quitPhases = emptyQuitPhases();
+    await startServices<Parts>({ base: "b" }, [
+      service({ name: "store", needs: [], start: () => "s", release: () => void events.push("close store") }),
+      service({ name: "engine", needs: [], quit: "afterTeardown", start: () => "e", release: () => void events.push("stop engine") }),
+      service({ name: "channels", needs: [], quit: "beforeTeardown", start: () => "c", release: () => void events.push("remove channels") }),
+      service({ name: "tray", needs: [], quit: "afterTeardown", start: () => "t", release: () => void events.push("remove tray") }),
+    ], { resources, log, quitPhases });
+    for (const phase of ["beforeTeardown", "duringTeardown", "afterTeardown"] as const) for (const step of quitPhases[phase]) await step.dispose();
+    await resources.dispose();
+    expect(events).toEqual(["remove channels", "stop engine", "remove tray", "close store"]);
+  });
+
+  it("orders the services by the one start order, which must name each of them once", () => {
+    const tables = [service({ name: "tray", needs: [], start: () => "t" }), service({ name: "store", needs: [], start: () => "s" })];
+    expect(inStartOrder<Parts>(tables, ["store", "tray"]).map((entry) => entry.name)).toEqual(["store", "tray"]);
+    expect(() => inStartOrder<Parts>(tables, ["store"])).toThrow("not ordered: tray");
+    expect(() => inStartOrder<Parts>(tables, ["store", "tray", "engine"])).toThrow("not a service: engine");
   });
 });

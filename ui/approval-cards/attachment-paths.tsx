@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
-import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
+import { cardColors, FileIcon, FolderIcon } from "./card-frame.tsx";
 
 export interface PathInfo {
   name: string;

@@ -2,9 +2,9 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { GeminiClient } from "./gemini-client.ts";
 import type { GeminiClientConfig, GeminiClientState } from "./gemini-client.ts";
-import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "./voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, withLiveVoiceFixture } from "./voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 afterAll(() => {
   // The session token rides in the socket's query; no log line may carry it.
   expect(fx.logs.lines.length).toBeGreaterThan(0);

@@ -3,9 +3,9 @@
 // played by a bridge object that records what the page asks of it.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WorkerTask } from "../../bridge/contracts/worker.ts";
-import { until, useLiveVoiceFixture } from "./voice-live.test-kit.ts";
+import { until, withLiveVoiceFixture } from "./voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 
 const storage = new Map<string, string>();
 vi.stubGlobal("localStorage", {

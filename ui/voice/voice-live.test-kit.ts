@@ -107,7 +107,7 @@ export interface LiveVoiceFixture {
  * each test real timers return, the clients end and the live script resets.
  * A file's own afterAll checks of the logs run before the capture stops.
  */
-export function useLiveVoiceFixture(): LiveVoiceFixture {
+export function withLiveVoiceFixture(): LiveVoiceFixture {
   const fixture = { clients: [] as GeminiClient[] } as LiveVoiceFixture;
   beforeAll(async () => {
     fixture.logs = await captureLogLines();

@@ -7,9 +7,9 @@ import type { HandsFreeToolRequest } from "../../../bridge/contracts/hands-free.
 import { GeminiClient } from "../gemini-client.ts";
 import type { GeminiClientConfig } from "../gemini-client.ts";
 import { createToolCallRouter } from "../tool-routing.ts";
-import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "../voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, withLiveVoiceFixture } from "../voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 afterAll(() => {
   // Neither what the user said nor the command may reach a log line.
   expect(fx.logs.lines.filter((line) => /echo hi|yes, go ahead/.test(line))).toEqual([]);

@@ -20,8 +20,7 @@ interface Heard {
 
 function newClient(overrides: Partial<GeminiClientConfig> = {}): { client: GeminiClient; heard: Heard } {
   const heard: Heard = { states: [], audioBytes: 0, turnsComplete: 0, userText: [] };
-  let client!: GeminiClient;
-  client = new GeminiClient({
+  const client: GeminiClient = new GeminiClient({
     proxyBaseUrl: fx.standin.url,
     sessionToken: fx.token,
     model: fx.contract.model,

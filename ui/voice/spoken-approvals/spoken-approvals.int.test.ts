@@ -24,7 +24,6 @@ interface Session {
 
 function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
   const session: Session = { client: undefined as unknown as GeminiClient, executed: [], heardAt: new Map(), verdicts: [] };
-  let route: ((call: { id: string; name: string; args: Record<string, unknown> }) => Promise<void>) | undefined;
   const client = new GeminiClient({
     proxyBaseUrl: fx.standin.url,
     sessionToken: fx.token,
@@ -41,13 +40,13 @@ function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
     onAudioResponse: () => {},
     onOutputTranscription: () => {},
     onInputTranscription: (fragment) => session.heardAt.set(fragment, performance.now()),
-    onToolCall: (call) => route!(call),
+    onToolCall: (call) => route(call),
     onTurnComplete: () => {},
     onThinkingStarted: () => {},
     onThinkingEnded: () => {},
     ...overrides,
   });
-  route = createToolCallRouter(client, {
+  const route = createToolCallRouter(client, {
     executeTool: async (request) => {
       session.executed.push({ request, at: performance.now() });
       return "hi";

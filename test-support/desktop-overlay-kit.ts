@@ -128,7 +128,7 @@ export type ShapeRect = [number, number, number, number];
 /** The bounding shape of a window's X window, as rectangles of the window. */
 export async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<ShapeRect[]> {
   const x = await x11Connection(d.x.display);
-  const shape = await x.extension("shape");
+  const shape = (await x.extension("shape"))!;
   return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: ShapeRect[] }) => done(result.rectangles)));
 }
 

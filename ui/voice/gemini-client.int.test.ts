@@ -112,8 +112,8 @@ describe("the voice session client against the live socket", () => {
 
     const setups = live.framesOf("setup");
     expect(setups).toHaveLength(6);
-    expect(setups[0]!.message.sessionResumption).toBeUndefined();
-    expect(setups[1]!.message.sessionResumption).toEqual({ handle: "handle-1" });
+    expect(setups[0]!.message!.sessionResumption).toBeUndefined();
+    expect(setups[1]!.message!.sessionResumption).toEqual({ handle: "handle-1" });
     expect(new Set(setups.map((frame) => frame.sessionId)).size).toBe(1);
     const sockets = fx.standin.requests.filter((request) => request.path === "/v1/hands-free/live").slice(-6);
     expect(sockets[0]!.query.sessionId).toBeUndefined();

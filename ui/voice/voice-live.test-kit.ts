@@ -6,11 +6,20 @@ import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import type { GeminiClient } from "./gemini-client.ts";
 import type { VoiceToolDeclarationShape } from "./live-messages.ts";
 
+/** A recorded message, as far as the tests read one. */
+export interface LiveFrameMessage {
+  functionResponses?: Array<{ id: string; name: string; response: { system_instruction?: string } & Record<string, unknown> }>;
+  turns?: Array<{ parts?: Array<{ text?: unknown }> }>;
+  data?: { serverContent?: { turnComplete?: boolean } };
+  sessionResumption?: unknown;
+  [field: string]: unknown;
+}
+
 export interface LiveFrameRecord {
   direction: "in" | "out";
   sessionId: string;
   type: string;
-  message?: any;
+  message?: LiveFrameMessage;
   audioBytes?: number;
   rms?: number;
 }

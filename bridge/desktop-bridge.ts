@@ -27,7 +27,7 @@ type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) e
 type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
 
 /** The members one kind of a table's entries names, keyed by member name. */
-type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never] ? {} : {
+type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never] ? Record<never, never> : {
   [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
     ? K extends "event"
       ? { kind: EventKind<F>; channel: C }

@@ -206,7 +206,7 @@ class ChannelClient implements PageChannelClient {
         if (!anchor) return;
         const url = anchor.href;
         const newWindow = anchor.target === "_blank" || mouse.ctrlKey || mouse.metaKey || mouse.shiftKey || mouse.button === 1;
-        let sameOrigin = false;
+        let sameOrigin: boolean;
         try {
           sameOrigin = new URL(url).origin === location.origin;
         } catch {

@@ -324,9 +324,7 @@ export const transientClaimPatterns = {
 } as const;
 
 export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  return Array.from(text).length;
 }
 
 export function utf8Bytes(text: string): number {

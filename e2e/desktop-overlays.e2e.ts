@@ -29,7 +29,7 @@ async function onDesktop(compositor: boolean) {
 /** The bounding shape of a window's X window, as rectangles of the window. */
 async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<Rect[]> {
   const x = await x11Connection(d.x.display);
-  const shape = await x.extension("shape");
+  const shape = (await x.extension("shape"))!;
   return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
 }
 

@@ -81,7 +81,7 @@ describe.skipIf(!testChromiumPath)("hands-free mode with the microphone refused"
   });
 
   it('says "Microphone blocked" and sends no audio', async () => {
-    await expect.poll(() => refused.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => refused.page.evaluate(() => (globalThis as unknown as { halvory: { isRuntimeReady(): boolean } }).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
     const { page } = await openHandsFreeOverlay(refused);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Microphone blocked");
     expect(await pillShownWhole(page)).toEqual({ textInside: true, onTop: true });

@@ -22,7 +22,6 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
 
   const card = () => page.locator('[data-approval-card="email-draft"]').last();
   const sentMail = () => w.standin.google.sentMail;
-  let userId: string;
   const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
   let turns = 0;
   const queueSendTurn = (ask: string, subagentReply: string, answer: string) => {
@@ -62,7 +61,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     });
     page = w.page;
     // Gmail is connected by the first test, from its card.
-    userId = await enterAgentModeWith(w, ACCOUNT.email, ["googlecalendar"]);
+    await enterAgentModeWith(w, ACCOUNT.email, ["googlecalendar"]);
   });
 
   afterAll(async () => {

@@ -198,14 +198,14 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
   }, 60_000);
 
   it("with the real engine and a bogus archive: listening, then clap-only with the failure", async () => {
-    const { page, since } = await openDetector("real", true);
+    const { since } = await openDetector("real", true);
     await vi.waitFor(() => expect(statuses(since).map((s) => s.line.split(" (")[0])).toEqual(["listening", "clap-only"]), { timeout: 75_000, interval: 250 });
     expect(statuses(since)[1]!.line).toMatch(/^clap-only \(\w*Error: .+\)$/);
     await closeDetector();
   }, 90_000);
 
   it("with the microphone refused: error four times, 5 s apart, then no more attempts", async () => {
-    const { page, since } = await openDetector("envelope", false);
+    const { since } = await openDetector("envelope", false);
     await vi.waitFor(() => expect(statuses(since)).toHaveLength(4), { timeout: 25_000, interval: 250 });
     await new Promise((done) => setTimeout(done, 6_000));
     const errors = statuses(since);

@@ -14,7 +14,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { API } from "typescript/sync";
-import { SyntaxKind, type Node, type SourceFile } from "typescript/ast";
+import { SyntaxKind, type Node } from "typescript/ast";
 import { productFolders, SOURCE_FILE } from "./source-folders.ts";
 
 export const LIMIT = 150;

@@ -139,7 +139,7 @@ const WHOLE: Array<[number, number]> = [
 /** Fails unless the element is in the window and the topmost element at its centre. */
 export async function expectOnTopIn(page: Page, target: Locator, name = "element", options: { whole?: boolean } = {}): Promise<void> {
   // The list may still be following a reply to the bottom: let the layout settle before judging.
-  let seen = { inView: false, onTop: false, hit: "nothing" };
+  let seen: { inView: boolean; onTop: boolean; hit: string };
   const deadline = Date.now() + 5_000;
   do {
     await target.scrollIntoViewIfNeeded();

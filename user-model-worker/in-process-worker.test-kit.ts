@@ -7,10 +7,30 @@ import { UserModelWorkerState } from "./worker-state.ts";
 
 export const TEST_ACCOUNT = "account-7f3a@example.test";
 
+/** What a prepared ingestion offers the proposals. */
+export interface PreparedIngestion {
+  sources: Array<{ id: string }>;
+  signals: Array<{ id: string; domain: string; claim: string }>;
+  hypotheses: Array<{ id: string; assertion: string }>;
+}
+
+/** The replies the tests read, as far as they read them; any other operation's reply is unknown. */
+interface ReadReplies {
+  enqueue_batch: { batchId: string; batch: { state: string; availableAt: string } };
+  mark_batch_running: { marked: boolean };
+  prepare_ingestion: PreparedIngestion;
+  apply_ingestion: { output: { acceptedProposalIds: string[]; changedHypothesisIds: string[] }; createdSignalIds: string[] };
+  status: { counts: Record<string, number> };
+  inspect_hypothesis: { hypothesis: { id: string; confidence: number; status: string; assertion: string }; revisions: Array<{ reason: string }>; evidence: Array<{ sourceCategory: string }> } | null;
+  correct: { hypothesisId: string };
+}
+
+export type InProcessReply<O extends UserModelOperation> = O extends keyof ReadReplies ? ReadReplies[O] : unknown;
+
 export interface InProcessWorker {
   state: UserModelWorkerState;
   /** The reply's result; an error reply throws its error record. */
-  call<T = any>(operation: UserModelOperation, payload?: Record<string, unknown>): T;
+  call<O extends UserModelOperation>(operation: O, payload?: Record<string, unknown>): InProcessReply<O>;
   /** The error record of a call that must fail. */
   failure(operation: UserModelOperation, payload?: Record<string, unknown>): { code: string; message: string; rejection?: { messages?: string[]; rejected: number; total: number; codes: string[] } };
 }
@@ -21,10 +41,10 @@ export function inProcessWorker(userDataPath: string, key: Uint8Array = randomBy
   const send = (operation: UserModelOperation, payload: Record<string, unknown> = {}) => answer(state, { rpcVersion: 1, id: `req-${next++}`, operation, payload })!;
   const worker: InProcessWorker = {
     state,
-    call(operation, payload) {
+    call<O extends UserModelOperation>(operation: O, payload?: Record<string, unknown>) {
       const reply = send(operation, payload);
       if (reply.error) throw Object.assign(new Error(reply.error.message), reply.error);
-      return reply.result as any;
+      return reply.result as InProcessReply<O>;
     },
     failure(operation, payload) {
       const reply = send(operation, payload);
@@ -81,7 +101,7 @@ export function ingest(
   worker: InProcessWorker,
   source: Record<string, unknown>,
   signals: TestSignal[],
-  propose: (prepared: { sources: Array<{ id: string }>; signals: Array<{ id: string; domain: string; claim: string }>; hypotheses: Array<{ id: string; assertion: string }> }) => unknown[],
+  propose: (prepared: PreparedIngestion) => unknown[],
   extra: Record<string, unknown> = {},
 ) {
   const inputDigest = (digestCounter++).toString(16).padStart(64, "0");

@@ -17,7 +17,7 @@ function learn(worker: InProcessWorker, reference: string, domain: string, claim
 }
 
 function inspect(worker: InProcessWorker, id: string) {
-  return worker.call("inspect_hypothesis", { hypothesisId: id });
+  return worker.call("inspect_hypothesis", { hypothesisId: id })!;
 }
 
 describe("the reducer", () => {
@@ -50,7 +50,7 @@ describe("the reducer", () => {
     const { applied } = ingest(worker, chatSource("m3"), [signal("working_style", "Does focused work early in the morning")], (prepared) => [
       proposal("merge", "merge", { sourceIds: [prepared.sources[0]!.id], hypothesisIds: [a, b], draft: draft("working_style", "Does focused work early in the morning") }),
     ]);
-    const merged = applied.output.changedHypothesisIds.find((id: string) => id !== a && id !== b);
+    const merged = applied.output.changedHypothesisIds.find((id: string) => id !== a && id !== b)!;
     expect(inspect(worker, a).hypothesis.status).toBe("superseded");
     expect(inspect(worker, b).revisions[0].reason).toBe("merged");
     const whole = inspect(worker, merged);

@@ -27,7 +27,6 @@ const SECRET_TITLE = "salary review.xlsx";
 let pages: string;
 let system: WindowSystem;
 let main: PlatformWindow;
-let overlay: PlatformWindow;
 let mainPage: PageSocket;
 let overlayPage: PageSocket;
 let store: AmbientEpisodeStore;
@@ -52,7 +51,7 @@ beforeAll(async () => {
   await writeFile(join(pages, "home", "index.html"), "<!doctype html>");
   system = await startWindowSystem({ pagesRoot: pages, profileRoot: join(pages, "profiles"), display: false, announce: () => undefined });
   ({ window: main, page: mainPage } = await openWindow("main"));
-  ({ window: overlay, page: overlayPage } = await openWindow("hands-free"));
+  ({ page: overlayPage } = await openWindow("hands-free"));
 });
 
 afterAll(async () => {

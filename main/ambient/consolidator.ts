@@ -264,7 +264,7 @@ export class MemoryConsolidator {
       await writeJsonWhole(this.#statePath, this.#state);
     } catch (error) {
       log.warn("state persist failed", error instanceof Error ? error.message : String(error));
-      throw new Error(STATE_PERSIST_FAILED);
+      throw new Error(STATE_PERSIST_FAILED, { cause: error });
     }
   }
 

@@ -1,4 +1,3 @@
-/// <reference path="./turndown-plugin-gfm.d.ts" />
 // A Word document as Markdown: the document converter makes HTML, the HTML
 // converter makes Markdown with "#" headings and GFM tables. A table without a
 // header row, with merged cells, or with lists or blocks in its cells, stays a

@@ -69,7 +69,7 @@ export function createUpdateProjectConfigurationTool(
       const projectId = context?.projectId?.trim() ?? "";
       if (userId === "" || projectId === "") return NO_PROJECT_CONFIG_CHANGED;
       const patch = projectConfigPatch(args);
-      let stored = false;
+      let stored: boolean;
       try {
         stored = (await updateProjectConfig(userId, projectId, patch)) === true;
       } catch {

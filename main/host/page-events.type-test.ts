@@ -26,9 +26,9 @@ const listening: GroupListeners<"window", unknown> = {
 };
 
 // @ts-expect-error the group's listeners must name every one-way channel
-const missing: GroupListeners<"window", unknown> = { "window-minimize": () => undefined };
+export const missing: GroupListeners<"window", unknown> = { "window-minimize": () => undefined };
 
-const misread: GroupListeners<"window", unknown> = {
+export const misread: GroupListeners<"window", unknown> = {
   ...listening,
   // @ts-expect-error the resize gives a size record, not a text
   "window-resize": (_event, size: string) => void size.length,

@@ -14,7 +14,7 @@ export const missingField = declaringOptional<{ height?: number }>()(z.object({ 
 
 // A lenient reader's page type is its schema's input: a page that sends what
 // the schema does not take fails to compile, whatever the fallback reads it as.
-const scope = lenientOptional(z.enum(["global", "project"]), () => "global" as const);
+export const scope = lenientOptional(z.enum(["global", "project"]), () => "global" as const);
 export const sentScope: z.input<typeof scope> = "project";
 // @ts-expect-error the schema takes two scopes; its fallback does not widen what a page may send
 export const otherScope: z.input<typeof scope> = "team";

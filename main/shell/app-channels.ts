@@ -1,8 +1,8 @@
 // Channels of the whole run that the pages use for app settings and for their
 // own window: launch at login, turn-notification switch, minimise, maximise,
 // resize and close; the app's name, version and proxy origin.
-import { WINDOW_CHANNELS, type WindowSize } from "../../bridge/contracts/window.ts";
-import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
+import type { WindowSize } from "../../bridge/contracts/window.ts";
+import type { Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
@@ -41,8 +41,6 @@ export interface AppChannelContext {
 const HIDDEN_ARGS = ["--hidden"];
 
 type Box = { x: number; y: number; width: number; height: number };
-
-const { "window-resize": resizeMessage } = WINDOW_CHANNELS.sends;
 
 /** The new bounds of a `window-resize`: the bottom edge stays; without a width the window keeps its own. */
 export function resizedBounds(current: Box, size: WindowSize): Box {

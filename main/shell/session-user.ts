@@ -76,7 +76,7 @@ export class SessionUserResolver {
     try {
       response = await this.#fetch(this.#url, { headers: { Cookie: `session=${token}` }, signal: AbortSignal.timeout(ME_TIMEOUT_MS) });
     } catch (error) {
-      throw new Error(`${SESSION_USER_UNCONFIRMED_MESSAGE}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`${SESSION_USER_UNCONFIRMED_MESSAGE}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     if (response.status === 401 || response.status === 403) {
       await response.body?.cancel();

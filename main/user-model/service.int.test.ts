@@ -139,7 +139,7 @@ describe("ingestion of one observation", () => {
 
     const line = ingestLines().at(-1)!;
     expect(line).toMatch(/ status=updated reason=none auxiliary:\S+ retry=1 signals=1 accepted=1 changed=1 batch=/);
-    const message = sent[1]!.previousAttempt.errors[0] as string;
+    const message = sent[1]!.previousAttempt!.errors[0] as string;
     expect(temp.lines.some((l) => l.includes(message.slice(message.indexOf(": ") + 2)))).toBe(false);
   });
 

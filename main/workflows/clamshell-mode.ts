@@ -228,7 +228,7 @@ export class ClamshellMode {
       }
       changed = true;
     }
-    let lines: string[] | null = null;
+    let lines: string[] | null;
     try {
       lines = await readCrontabLines({ runner: this.runner });
     } catch {

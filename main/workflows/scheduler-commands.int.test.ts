@@ -22,10 +22,7 @@ describe("runSchedulerCommand", () => {
   });
 
   it("logs and rejects a failing command", async () => {
-    try {
-      await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
-    } finally {
-      }
+    await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
     expect(temp.lines.some((line) => line.startsWith("[native-scheduler] exec failed: sh -c echo nope") && line.includes("nope"))).toBe(true);
   });
 });
@@ -46,10 +43,7 @@ describe("runSchedulerCommandAsAdmin", () => {
   it("logs and rejects when the prompt is refused", async () => {
     await fakes.add("osascript", { stderr: "User canceled. (-128)", exitCode: 1 });
     const runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path } });
-    try {
-      await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
-    } finally {
-      }
+    await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
     expect(temp.lines.some((line) => line.startsWith("[native-scheduler] sudo exec failed: pmset schedule cancelall"))).toBe(true);
   });
 });

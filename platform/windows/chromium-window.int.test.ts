@@ -58,7 +58,7 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
   const frameInputShape = async (window: PlatformWindow): Promise<number[][]> => {
     const connection = await x11Connection(x.display);
     const frame = await new Promise<number>((done, fail) => connection.client.QueryTree(xid(window), (err: Error | null, tree: { parent: number }) => (err ? fail(err) : done(tree.parent))));
-    const shape = await connection.extension("shape");
+    const shape = (await connection.extension("shape"))!;
     return new Promise((done, fail) => shape.GetRectangles(frame, 2, (err: Error | null, result: { rectangles: number[][] }) => (err ? fail(err) : done(result.rectangles))));
   };
   const native = async (window: PlatformWindow) => {
@@ -187,11 +187,11 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
     overlay.setShape([{ x: 10, y: 20, width: 100, height: 40 }]);
     const connection = await x11Connection(x.display);
-    const shape = await connection.extension("shape");
+    const shape = (await connection.extension("shape"))!;
     const rectangles = () => new Promise<number[][]>((done) => shape.GetRectangles(xid(overlay), 0, (_err: unknown, result: { rectangles: number[][] }) => done(result.rectangles)));
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
     // The browser takes a window's shape away now and then; the window gets its own back.
-    const fixes = await connection.extension("fixes");
+    const fixes = (await connection.extension("fixes"))!;
     fixes.SetWindowShapeRegion(xid(overlay), 0, 0, 0, 0);
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
     overlay.setShape(null);

@@ -117,10 +117,18 @@ export function chromiumAppWindowArgs(options: { profileDir: string; url: string
   return args;
 }
 
+/** The preferences the app sets in its profile; every other one is written back as it was. */
+interface ProfilePreferences {
+  profile?: object;
+  translate?: object;
+  autofill?: object;
+  [name: string]: unknown;
+}
+
 /** Turns off the browser's own prompts in the app's profile (saved passwords, translation). */
 export function writeAppProfilePreferences(profileDir: string): void {
   const path = join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, any> = {};
+  let prefs: ProfilePreferences = {};
   try {
     prefs = JSON.parse(readFileSync(path, "utf8"));
   } catch {
@@ -198,6 +206,13 @@ interface Attached {
   url: string;
 }
 
+/** The fields of the browser's target events it reads. */
+type TargetEvent = {
+  sessionId: string;
+  targetId?: unknown;
+  targetInfo?: { type?: string; targetId: string; url: string };
+};
+
 function tokenScript(origin: string, token: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) { try { sessionStorage.setItem(${JSON.stringify(TOKEN_SESSION_KEY)}, ${JSON.stringify(token)}); } catch {} }`;
 }
@@ -233,7 +248,7 @@ export class ChromiumBrowser {
       this.cdp = cdp;
       this.exited = new Promise<void>((done) => child.once("exit", () => done()));
       child.once("error", (error) => log.warn("Chromium could not start:", error.message));
-      cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params, sessionId));
+      cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params as TargetEvent, sessionId));
       cdp.onClose(() => {
         for (const listener of [...this.destroyedListeners.values()]) listener();
         this.destroyedListeners.clear();
@@ -247,7 +262,7 @@ export class ChromiumBrowser {
     return this.started;
   }
 
-  private onEvent(cdp: CdpPipe, method: string, params: Record<string, any>, sessionId: string | undefined): void {
+  private onEvent(cdp: CdpPipe, method: string, params: TargetEvent, sessionId: string | undefined): void {
     if (sessionId) return;
     if (method === "Target.attachedToTarget" && params.targetInfo?.type === "page") {
       const attached: Attached = { targetId: params.targetInfo.targetId, sessionId: params.sessionId, url: params.targetInfo.url };
@@ -458,13 +473,13 @@ export class ChromiumBrowser {
    * Finds the page's app window on the X server by a title no other window has (its throwaway first
    * document's), then withdraws it to put the window manager's hints in place before it is seen.
    */
-  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<any>, request: SurfaceRequest): Promise<X11Window | null> {
+  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest): Promise<X11Window | null> {
     if (this.options.headless || !request.x11 || !this.options.x11) return null;
     const x = await this.options.x11().catch(() => null);
     if (!x) return null;
     try {
       const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
-      const { frameTree } = await page("Page.getFrameTree");
+      const { frameTree } = (await page("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
       await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
       const id = await findWindowByTitle(x, marker, FIND_X_WINDOW_MS);
       if (id === null) {

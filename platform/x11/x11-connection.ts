@@ -36,11 +36,11 @@ export interface X11Client {
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
   ConfigureWindow(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
   SendEvent(destination: number, propagate: number | boolean, eventMask: number, event: Buffer | Record<string, unknown>, cb?: (err: Error | null) => void): void;
-  require(name: string, cb: (err: Error | null, ext: any) => void): void;
+  require(name: string, cb: (err: Error | null, ext: X11Extension) => void): void;
   sync(): Promise<void>;
   close(cb?: (err?: Error | null) => void): void;
-  on(event: string, listener: (...args: any[]) => void): void;
-  off(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   atoms: Record<string, number>;
   eventMask: Record<string, number>;
   [request: string]: unknown;
@@ -79,6 +79,24 @@ export interface X11Property {
 
 export type PropertyValue = number[] | Buffer | string;
 
+/**
+ * An extension's request object of the `x11` package, as far as the platform calls one: the
+ * requests of SHAPE, XFIXES, XTEST and MIT-SCREEN-SAVER it uses, and the extension's event numbering.
+ */
+export interface X11Extension {
+  firstEvent: number;
+  events: Record<string, number>;
+  SelectInput(window: number, enable: number): void;
+  Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: number[][]): void;
+  GetRectangles<R>(window: number, kind: number, cb: (err: Error | null, result: { rectangles: R }) => void): void;
+  CreateRegion(region: number, rectangles: number[][]): void;
+  DestroyRegion(region: number): void;
+  SetWindowShapeRegion(window: number, kind: number, x: number, y: number, region: number): void;
+  SelectSelectionInput(window: number, selection: number, mask: number): void;
+  FakeInput(type: number, detail: number, time: number, window: number, x: number, y: number): void;
+  QueryInfo(drawable: number, cb: (err: Error | null, info: { idle: number }) => void): void;
+}
+
 /** Extensions of the `x11` package that the platform asks for, by the package's names. */
 export type X11ExtensionName = "shape" | "fixes" | "xtest" | "composite" | "damage" | "randr" | "render" | "shm" | "xinerama";
 
@@ -107,7 +125,7 @@ export interface X11Connection {
   /** Which window owns a selection (0 for none). */
   selectionOwner(selection: string): Promise<number>;
   /** The extension's request object of the `x11` package, or null when the server lacks it (remembered). */
-  extension(name: X11ExtensionName): Promise<any | null>;
+  extension(name: X11ExtensionName): Promise<X11Extension | null>;
   /** Adds `mask` (core event mask bits) to what this connection hears of `window`. */
   listen(window: number, mask: number): Promise<void>;
   /** Every event the connection receives; returns the removal. */
@@ -134,8 +152,14 @@ const ANY_PROPERTY_TYPE = 0;
 // 4-byte units: long enough for every hint and title the platform reads.
 const PROPERTY_READ_LENGTH = 1 << 16;
 
+/** What the package's client answers once connected: the client and the server's screens. */
+interface X11Display {
+  client: unknown;
+  screen: Array<{ root: number; pixel_width: number; pixel_height: number; root_depth: number; root_visual: number }>;
+}
+
 interface X11Module {
-  createClient(options: { display: string }, cb: (err: Error | null, display: any) => void): void;
+  createClient(options: { display: string }, cb: (err: Error | null, display: X11Display) => void): void;
 }
 
 function callback<T>(run: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
@@ -153,7 +177,7 @@ function callback<T>(run: (cb: (err: Error | null, value: T) => void) => void): 
 
 function openClient(display: string): Promise<{ client: X11Client; screen: X11Screen }> {
   const x11 = require("x11") as X11Module;
-  return callback<any>((cb) => x11.createClient({ display }, cb)).then((opened) => {
+  return callback<X11Display>((cb) => x11.createClient({ display }, cb)).then((opened) => {
     const first = opened.screen[0];
     // The package starts every client on one shared atom table and caches interned atoms in it, so a second
     // server would be handed the first one's atoms; each connection keeps its own, from the predefined ones.
@@ -169,7 +193,7 @@ function openClient(display: string): Promise<{ client: X11Client; screen: X11Sc
 
 function connectionOver(display: string, client: X11Client, screen: X11Screen, forget: () => void): X11Connection {
   const atomCache = new Map<string, Promise<number>>();
-  const extensions = new Map<string, Promise<any | null>>();
+  const extensions = new Map<string, Promise<X11Extension | null>>();
   const eventListeners = new Set<(event: X11Event) => void>();
   const closeListeners = new Set<() => void>();
   const masks = new Map<number, number>();
@@ -263,7 +287,7 @@ function connectionOver(display: string, client: X11Client, screen: X11Screen, f
     extension(name) {
       let pending = extensions.get(name);
       if (!pending) {
-        pending = callback<any>((cb) => client.require(name, cb)).catch((error: Error) => {
+        pending = callback<X11Extension | null>((cb) => client.require(name, cb)).catch((error: Error) => {
           log.debug(`the X server has no ${name} extension:`, error.message);
           return null;
         });

@@ -2,7 +2,7 @@
 // projects, cycles and issues with comments and attachments, kept per
 // stand-in and served behind the Linear action slugs. Raw GraphQL documents
 // are recorded and answered with one fixed result.
-import type { ExecuteCall, FakeActionResult, StandinComposio, ToolkitFake } from "./composio-service.ts";
+import type { FakeActionResult, StandinComposio, ToolkitFake } from "./composio-service.ts";
 
 export interface StandinLinearIssue {
   id: string;

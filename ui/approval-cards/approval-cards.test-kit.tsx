@@ -47,7 +47,7 @@ export function labelled<T extends HTMLElement = HTMLInputElement>(root: ParentN
 }
 
 /** Runs the file's tests with the device's clock in the zone (the process reads TZ on each change), restored after. */
-export function useDeviceTimeZone(zone: string): void {
+export function withDeviceTimeZone(zone: string): void {
   beforeAll(() => {
     vi.stubEnv("TZ", zone);
   });
@@ -114,7 +114,7 @@ export interface CardMessageList {
  * The file's tests draw chat messages through the message list, with the
  * approval cards registered over a fresh chat store and bridge fake.
  */
-export function useCardMessageList(): CardMessageList {
+export function withCardMessageList(): CardMessageList {
   let fake: Fake | undefined;
   let unregister = () => {};
   beforeEach(() => {

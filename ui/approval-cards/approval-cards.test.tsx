@@ -6,11 +6,11 @@ import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts"
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { labelled, pausedCall, pressKey, useCardMessageList, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
+import { labelled, pausedCall, withCardMessageList, withDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
 
-useDeviceTimeZone("Etc/GMT-1");
+withDeviceTimeZone("Etc/GMT-1");
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 const { decisions, sentArgs } = cards;
 const waiting = pausedCall;

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
-import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
+import { cardColors, FileIcon, FolderIcon } from "./card-frame.tsx";
 
 export interface PathInfo {
   name: string;
@@ -52,20 +52,21 @@ async function infoFor(path: string): Promise<PathInfo> {
 /** The metadata of every listed path; answers for a list that has since changed are dropped. */
 export function usePathInfo(paths: readonly string[]): ReadonlyMap<string, PathInfo> {
   const [map, setMap] = useState<ReadonlyMap<string, PathInfo>>(new Map());
+  // The list's content, not its identity, decides: the effect reads the list back from its key.
   const key = JSON.stringify(paths);
   useEffect(() => {
-    if (paths.length === 0) {
+    const listed = JSON.parse(key) as string[];
+    if (listed.length === 0) {
       setMap(new Map());
       return;
     }
     let current = true;
-    void Promise.all(paths.map(async (path) => [path, await infoFor(path)] as const)).then((entries) => {
+    void Promise.all(listed.map(async (path) => [path, await infoFor(path)] as const)).then((entries) => {
       if (current) setMap(new Map(entries));
     });
     return () => {
       current = false;
     };
-    // The list's content, not its identity, decides.
   }, [key]);
   return map;
 }

@@ -2,13 +2,13 @@
 // colour, fields and warning by type, and the decisions that cross the bridge.
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
+import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { cardMessage, fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { cardMessage, fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 import { SECRET_ARGUMENT_MASK as PASSWORD_MASK } from "../../bridge/contracts/masked-arguments.ts";
 
-const list = useCardMessageList();
+const list = withCardMessageList();
 
 function drawn(field: "oneDriveActionDraft" | "githubActionDraft", actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }, live = true): HTMLElement {
   return list.draw([live ? pausedCall(actionName, args, { [field]: draft }) : cardMessage({ [field]: draft })]);

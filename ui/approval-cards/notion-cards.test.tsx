@@ -3,9 +3,9 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, withCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 /** A paused call's message; `draft` is the preview record when given, else the call's arguments. */
 const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage =>

@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { approvalRequestCard } from "../chat-state/interrupt-cards.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 const { decisions } = cards;
 const drawn = (actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>
   cards.draw([pausedCall(actionName, args, { outlookActionDraft: draft })]);

@@ -4,12 +4,12 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
-import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
+import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const list = useCardMessageList();
+const list = withCardMessageList();
 
 type DraftField = "dropboxActionDraft" | "clickupActionDraft" | "trelloActionDraft";
 const drawn = (field: DraftField, actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>

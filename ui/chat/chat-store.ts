@@ -38,7 +38,7 @@ export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";
 
 function readUseWebSearch(): boolean {
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = globalThis.localStorage?.getItem(USE_WEB_SEARCH_STORAGE_KEY) ?? null;
   } catch {

@@ -37,6 +37,9 @@ export function ModelPicker() {
   const list = useRef<HTMLUListElement | null>(null);
   // How far the list moves left so that it ends inside the header, not under the sidebar.
   const [listShift, setListShift] = useState(0);
+  // Measured once per opening and catalog, from the shift the list is drawn with.
+  const drawnShift = useRef(listShift);
+  drawnShift.current = listShift;
 
   const options = listModelOptions(catalog);
   const empty = catalog.models.length === 0;
@@ -80,8 +83,7 @@ export function ModelPicker() {
 
   useLayoutEffect(() => {
     if (!open || !list.current || !root.current) return setListShift(0);
-    setListShift(shiftIntoHeader(root.current, list.current, listShift));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per opening and catalog
+    setListShift(shiftIntoHeader(root.current, list.current, drawnShift.current));
   }, [open, options.length]);
 
   const placeCard = (optionValue: string, optionLabel: string, element: HTMLElement) => {

@@ -26,7 +26,11 @@ function useImagePreviews(paths: readonly string[]): Record<string, string> {
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const generation = useRef(0);
   const key = paths.join("\u0000");
+  // Asked again only when the list itself changes: the effect reads the list and the previews of its render.
+  const asked = useRef({ paths, previews });
+  asked.current = { paths, previews };
   useEffect(() => {
+    const { paths, previews } = asked.current;
     const current = ++generation.current;
     const bridge = findDesktopBridge();
     const read = bridge?.getLocalImageDataUrl;
@@ -46,7 +50,6 @@ function useImagePreviews(paths: readonly string[]): Record<string, string> {
     return () => {
       generation.current += 1;
     };
-    // Asked again only when the list itself changes.
   }, [key]);
   return previews;
 }

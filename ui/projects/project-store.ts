@@ -66,7 +66,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
       await ensureRuntimeReady(userId);
       created = await getDesktopBridge().createProject({ userId, name, memoryScope, parentId: parentId === "" ? null : parentId });
     } catch (error) {
-      throw new Error(ipcErrorMessage(error));
+      throw new Error(ipcErrorMessage(error), { cause: error });
     }
     const projects = [created, ...get().projects.filter((project) => project.id !== created.id)];
     set({ projects });

@@ -63,7 +63,7 @@ function convertNodes(nodes: readonly WinTreeNode[]): WinTreeNode[] {
   const screen = desktopHost().screen;
   const converted: WinTreeNode[] = [];
   for (const node of nodes) {
-    let frame: Frame = node.frame;
+    let frame: Frame;
     try {
       const rect = screen.screenToDipRect({ x: node.frame[0], y: node.frame[1], width: node.frame[2], height: node.frame[3] });
       frame = [rect.x, rect.y, rect.width, rect.height];

@@ -104,7 +104,7 @@ const inFrames = (type: string): LiveFrame[] => rig.standin.screenShareLive.fram
 const events = (page: Page, name: string): unknown[] =>
   page.socket.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === name).map((m) => m.args[0]);
 const streamTypes = (page: Page): string[] => events(page, "screen-share:stream").map((chunk) => (chunk as { type: string }).type);
-const responses = () => inFrames("tool_response").map((frame) => (frame as { message: { functionResponses: Array<{ name: string; response: any }> } }).message.functionResponses);
+const responses = () => inFrames("tool_response").map((frame) => (frame as { message: { functionResponses: Array<{ name: string; response: Record<string, unknown> }> } }).message.functionResponses);
 
 async function start(source?: "app" | "tray"): Promise<{ sessionId: string; threadId: string }> {
   const started = (await main.call("screen-share:start", { userId: "someone-else", ...(source ? { source } : {}) })) as { sessionId: string; threadId: string };

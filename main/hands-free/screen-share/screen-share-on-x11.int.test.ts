@@ -93,7 +93,7 @@ describe.skipIf(!hasXDisplaySupport)("screen share on an X display", () => {
       await vi.waitFor(() => expect(chunks.some((chunk) => chunk.type === "setup_complete")).toBe(true), { timeout: 10_000 });
       expect(manager.sendText("What is on my screen?")).toBe(true);
       await vi.waitFor(() => expect(mine("client_content")).toHaveLength(1), { timeout: 10_000 });
-      const turn = (mine("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, any>> }> } }).message.turns[0]!;
+      const turn = (mine("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, unknown>> }> } }).message.turns[0]!;
       expect(turn.parts[1]).toEqual({ inlineData: { mimeType: "image/jpeg", bytes: frameBytes } });
     } finally {
       await manager.terminate();

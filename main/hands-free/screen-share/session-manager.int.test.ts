@@ -89,7 +89,7 @@ describe("setup and screen frames", () => {
     await manager.setMode("AUDIO");
     await vi.waitFor(() => expect(videoFrames()).toHaveLength(1), WAIT);
 
-    const [setup] = inFrames("setup").map((frame) => (frame as { message: Record<string, any> }).message);
+    const [setup] = inFrames("setup").map((frame) => (frame as { message: { systemInstruction: string; tools: Array<{ functionDeclarations: Array<{ name: string }> }> } }).message);
     expect(Object.keys(setup!).sort()).toEqual(["systemInstruction", "tools", "type"]);
     expect(setup!.tools[0].functionDeclarations.map((f: { name: string }) => f.name)).toEqual(["ui_automation", "query_memory"]);
     expect(setup!.systemInstruction).toContain("Name: Ada");
@@ -109,10 +109,10 @@ describe("setup and screen frames", () => {
     expect(videoFrames()).toHaveLength(3);
     expect(inFrames("realtime_input").filter((frame) => "audioBytes" in frame).map((frame) => (frame as { mimeType?: string }).mimeType)).toEqual(["audio/pcm"]);
     expect(inFrames("realtime_input").some((frame) => (frame as { message?: { audioStreamEnd?: boolean } }).message?.audioStreamEnd)).toBe(true);
-    const turn = (inFrames("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, any>> }> } }).message.turns[0]!;
+    const turn = (inFrames("client_content")[0] as { message: { turns: Array<{ parts: Array<{ text?: string; inlineData?: { mimeType: string; bytes: number } }> }> } }).message.turns[0]!;
     expect(turn.parts[0]).toEqual({ text: "What is on my screen?" });
-    expect(turn.parts[1]!.inlineData.mimeType).toBe("image/jpeg");
-    expect(turn.parts[1]!.inlineData.bytes).toBeGreaterThan(0);
+    expect(turn.parts[1]!.inlineData!.mimeType).toBe("image/jpeg");
+    expect(turn.parts[1]!.inlineData!.bytes).toBeGreaterThan(0);
   });
 
   it("takes no screenshot while another screen-control run holds the lock", async () => {

@@ -4,7 +4,7 @@ import { runPressKeyTool, runTypeTextTool } from "./input-tools.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../../test-support/x-display.ts";
 import { createInputDevices } from "../../../platform/input-devices.ts";
 import { createX11InputSink, keysymOfChar } from "../../../platform/x11-input.ts";
-import { closeX11Connections } from "../../../platform/x11/x11-connection.ts";
+import { closeX11Connections, type X11Client } from "../../../platform/x11/x11-connection.ts";
 import type { ComputerUseCapabilities } from "../../computer-use/capability-types.ts";
 
 const require = createRequire(import.meta.url);
@@ -14,10 +14,21 @@ interface Received {
   buttons: Array<{ button: number; x: number; y: number }>;
 }
 
+/** The package's answer to a connect: the client with the requests sent here, the screens and the key codes. */
+interface OpenedDisplay {
+  client: X11Client & {
+    SetInputFocus(window: number, revertTo: number): void;
+    GetKeyboardMapping(first: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
+  };
+  screen: Array<{ root: number; white_pixel: number }>;
+  min_keycode: number;
+  max_keycode: number;
+}
+
 /** A small window of the test's own, on its own connection, focused and listening for keys and clicks. */
 async function focusedWindow(display: string): Promise<{ received: Received; text(): string; close(): void }> {
   const x11 = require("x11");
-  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
+  const opened: OpenedDisplay = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: OpenedDisplay) => (err ? reject(err) : resolve(d))));
   const client = opened.client;
   const screen = opened.screen[0];
   const window = client.AllocID();

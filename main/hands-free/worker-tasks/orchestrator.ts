@@ -263,7 +263,7 @@ export class WorkerAgentOrchestrator {
     const sessionCookie = await this.#runtime.getSessionCookie();
     // A stop while the start data was gathered leaves the task cancelled and starts no worker.
     if (task.status !== "queued") return;
-    let details: UserDetails | null = null;
+    let details: UserDetails | null;
     try {
       details = this.#runtime.getUserDetails();
     } catch {

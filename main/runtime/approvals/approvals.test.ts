@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { Logger } from "../../../common/log.ts";
-import type { ApprovalMode } from "../../records/turn-types.ts";
+import type { ApprovalMode, StreamEventData } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn, type ExecutionPlanner } from "./approval-gate.ts";
 import { ackPreviewArgs, approvalDecisionFor } from "./approval-policy.ts";
 import type { InterruptDecision, ParsedInterrupts } from "./interrupt-types.ts";
@@ -19,7 +19,8 @@ const pauseOf = (...requests: Array<{ name: string; args?: Record<string, unknow
   parseInterrupts({ __interrupt__: [{ id: ID1, value: { actionRequests: requests.map((r) => ({ args: {}, ...r })), reviewConfigs: [] } }] })!;
 
 interface TestTurn extends ApprovalTurn {
-  events: Array<{ type: string; data: any }>;
+  /** What the turn sent, read as interrupts; an approval state is cast back to its own type where read. */
+  events: Array<{ type: string; data: StreamEventData["interrupt"] }>;
   spoken: Set<string>;
   mode: ApprovalMode;
   controller: AbortController;
@@ -38,7 +39,7 @@ function testTurn(overrides: Partial<ApprovalTurn> & { mode?: ApprovalMode } = {
     mode: overrides.mode ?? "ask",
     controller,
     approvalMode: () => turn.mode,
-    send: (type, data) => void turn.events.push({ type, data }),
+    send: (type, data) => void turn.events.push({ type, data: data as StreamEventData["interrupt"] }),
     addSpokenApproval: (name) => void turn.spoken.add(name),
     signal: controller.signal,
     ...overrides,
@@ -359,7 +360,7 @@ describe("deciding a pause nobody watches", () => {
       { approvalNeeded: true, message: "send_slack_message", interruptId: "stream-1-interrupt-1000-0", actionArgs: { channel: "#general", tool_result_type: "preview_slack_message" } },
       { approvalNeeded: true, message: "send_slack_dm", interruptId: "stream-1-interrupt-1000-1", actionArgs: { user: "@bob" } },
     ]);
-    expect(spokenApprovalRequestOf({ streamId: "stream-1", type: "tool_intermediate_state", data: asks[0]!.data, timestamp: 0 })).toEqual({
+    expect(spokenApprovalRequestOf({ streamId: "stream-1", type: "tool_intermediate_state", data: asks[0]!.data as unknown as StreamEventData["tool_intermediate_state"], timestamp: 0 })).toEqual({
       interruptId: "stream-1-interrupt-1000-0",
       actionName: "send_slack_message",
       actionArgs: { channel: "#general", tool_result_type: "preview_slack_message" },

@@ -456,7 +456,7 @@ export class LocalJsonPersistence implements PersistenceStore {
     } catch {
       return;
     }
-    let names: string[] = [];
+    let names: string[];
     try {
       names = (await readdir(this.threadDir)).filter((name) => name.endsWith(".json"));
     } catch {

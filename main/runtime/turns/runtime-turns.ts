@@ -85,7 +85,6 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     },
     runtimeLog: host.runtimeLog,
   };
-  let runner: TurnRunner | undefined;
   const checkpointReads = sharedCheckpointReads(host.checkpointer);
   const runAgentTurn = createAgentTurnRunner({
     config: {
@@ -131,6 +130,6 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     runtimeLog: host.runtimeLog,
     enqueueProcedureProposal: host.enqueueProcedureProposal ?? null,
   });
-  runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
+  const runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
   return runner;
 }

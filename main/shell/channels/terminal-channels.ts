@@ -138,7 +138,7 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       } catch (error) {
         runs.delete(interruptId);
         const message = messageOf(error);
-        throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`);
+        throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`, { cause: error });
       }
       // The plan's files are the plan's: no page write lands in its folder from now on.
       if (pending.actionName === "generate_python_code" && folder !== undefined) await paths.seal(folder);

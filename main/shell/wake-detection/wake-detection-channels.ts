@@ -1,19 +1,16 @@
 // The `wake-detection:` channels. Only the detector's own window may report a
 // detection or a status: another page must not open hands-free mode.
-import { DisposableStore, toDisposable, type Disposable } from "../../../common/lifecycle.ts";
+import { DisposableStore, type Disposable } from "../../../common/lifecycle.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
-import { WAKE_DETECTION_CHANNELS } from "../../../bridge/contracts/wake-detection.ts";
 import { registerChannels } from "../../host/register-channels.ts";
 import { registerSends, sendEvent } from "../../host/page-events.ts";
 import type { WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");
 const ipcLog = createLogger("WakeDetection:IPC");
-
-const { "wake-detection:detected": detectedMessage, "wake-detection:status": statusMessage } = WAKE_DETECTION_CHANNELS.sends;
 
 export interface WakeDetectionChannelContext {
   manager: WakeDetectionManager;

@@ -6,10 +6,10 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../../chat-state/chat-message.ts";
 import { settle } from "../../chat/chat.test-kit.ts";
 import { button, click, flush } from "../../messages/dom.test-kit.tsx";
-import { cardMessage, pausedCall, typeInto, useCardMessageList, useDeviceTimeZone } from "../approval-cards.test-kit.tsx";
+import { cardMessage, pausedCall, typeInto, withCardMessageList, withDeviceTimeZone } from "../approval-cards.test-kit.tsx";
 
-useDeviceTimeZone("America/New_York");
-const list = useCardMessageList();
+withDeviceTimeZone("America/New_York");
+const list = withCardMessageList();
 
 type Field = "linkedinPostDraft" | "facebookPostDraft" | "instagramPostDraft";
 const ACTIONS: Record<Field, string> = { linkedinPostDraft: "create_linkedin_post", facebookPostDraft: "create_facebook_post", instagramPostDraft: "create_instagram_post" };

@@ -157,7 +157,7 @@ export class SpokenApprovalEngine {
       return undefined;
     }
 
-    let approved = false;
+    let approved: boolean;
     const done = new Promise<boolean>((resolve) => {
       this.pendingHitl = { id: call.id, name: call.name, args: call.args, question: "", resolve, timedOut: false, asked: false };
     });

@@ -6,7 +6,7 @@ export const FENCE_OPEN = "<<<";
 export const FENCE_CLOSE = ">>>";
 export const MAX_DESCRIPTION_CHARS = 1024;
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROL = /\p{Cc}/gu;
 const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 // Three or more in a row would read as a fence marker.
 const FENCE_RUN = /<{3,}|>{3,}/g;

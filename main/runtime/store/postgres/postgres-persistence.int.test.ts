@@ -60,10 +60,9 @@ describe("PostgresPersistence in a shared database", () => {
   let pool: CountingPool;
   let a: PostgresPersistence;
   let b: PostgresPersistence;
-  let url: string;
 
   beforeEach(async () => {
-    ({ pool, a, b, url } = await freshStores());
+    ({ pool, a, b } = await freshStores());
     await Promise.all([a.setup(), b.setup()]);
   });
   afterEach(async () => {

@@ -37,3 +37,8 @@ export function withoutBrokenCharacters(text: string): string {
   if (text.isWellFormed() && !text.endsWith("\u200d")) return text;
   return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "").replace(/\u200d+$/, "");
 }
+
+/** Whether the text has more than `limit` user-perceived characters; reads no further than that. */
+export function graphemesOver(text: string, limit: number): boolean {
+  return cutGraphemes(text, limit).cut;
+}

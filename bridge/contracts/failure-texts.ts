@@ -59,6 +59,11 @@ export function saysSignedOut(message: string): boolean {
 const RAW = /\n\s*at |https?:|[<>]|(^|[\s'"(])(\/|[A-Za-z]:\\)[^\s]*[\\/]|\b(E[A-Z]{3,}|ERR_[A-Z_]+)\b/;
 const OWN_WORDS_LIMIT = 300;
 
+/** The text when it reads as a program's own plain words, else the fallback: no stack, link, path, markup or code. */
+export function plainWordsOr(text: string, fallback: string): string {
+  return text.trim() === "" || text.length > OWN_WORDS_LIMIT || RAW.test(text) ? fallback : text;
+}
+
 /**
  * The words a stored failed turn is shown with. A thread an earlier build stored
  * may hold a library's raw message as its turn's error: it is shown through the
@@ -68,6 +73,5 @@ export function shownTurnError(stored: string): string {
   const table = tableTextIn(stored);
   if (table !== null) return table;
   if (saysSignedOut(stored)) return FAILURE_TEXTS["session-expired"];
-  if (stored.length > OWN_WORDS_LIMIT || RAW.test(stored)) return FAILURE_TEXTS.unknown;
-  return stored;
+  return plainWordsOr(stored, FAILURE_TEXTS.unknown);
 }

@@ -3,6 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
+import { isUnreadableNamesText } from "../../bridge/contracts/attachment-refusals.ts";
+import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { ipcErrorMessage } from "../projects/project-store.ts";
@@ -130,6 +132,11 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
         addPaths(picked);
         return;
       } catch (error) {
+        // A refusal names what was not taken (a name that is not UTF-8); only a dialog that could not open falls back.
+        if (isUnreadableNamesText(remoteErrorText(error))) {
+          if (shown.current === projectId) setChangeError(remoteErrorText(error));
+          return;
+        }
         console.warn("[ProjectFilesPanel] File dialog failed; using the page's chooser:", error);
       }
     }

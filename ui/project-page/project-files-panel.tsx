@@ -14,6 +14,7 @@ import { PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { FileIcon, TrashIcon, UploadIcon } from "./project-icons.tsx";
 import { cleanPaths, loadProjectFileEntries, projectFileSizeText } from "./project-files.ts";
 import type { ProjectFileEntry } from "./project-files.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const FILES_LOADING_TEXT = "Loading files…";
 export const DROP_ZONE_EMPTY_TEXT = "Upload project knowledge — PDFs, docs, spreadsheets, and text files";
@@ -216,7 +217,7 @@ function ProjectFileRow({ entry, onRemove }: { entry: ProjectFileEntry; onRemove
     >
       <FileIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }}>{entry.name}</div>
+        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }} dir="auto">{shownBidiControls(entry.name)}</div>
         {size ? <div style={{ fontSize: 11, opacity: 0.55 }}>{size}</div> : null}
       </div>
       <button

@@ -52,6 +52,8 @@ export interface DesktopAppOptions {
   env?: Record<string, string>;
   /** Another desktop in place of openbox, started on the bare display (and its bus) before the app. */
   desktop?: (x: XDisplay) => Promise<{ stop(): Promise<void> }>;
+  /** Runs on the display, its window manager up, just before the app starts (another X client, say). */
+  beforeStart?: (x: XDisplay) => Promise<void>;
 }
 
 const FIND = `(target) => {
@@ -82,6 +84,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   };
   let running: RunningApp;
   try {
+    await options.beforeStart?.(x);
     running = await launch();
   } catch (error) {
     await desktop?.stop();

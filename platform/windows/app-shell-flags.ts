@@ -64,6 +64,12 @@ export const APP_DISABLED_FEATURES: readonly string[] = [
   "AimServerRequestOnStartupEnabled",
 ];
 
+/** The languages the browser has spelling dictionaries for, each of which it would download. */
+const SPELLING_LANGUAGES: readonly string[] = (
+  "af bg ca cs cy da de de-DE el en en-AU en-CA en-GB en-US es es-419 es-AR es-ES es-MX es-US et fa fo fr fr-FR he hi hr hu hy id it " +
+  "it-IT ko lt lv nb nl pl pt pt-BR pt-PT ro ru sh sk sl sq sr sv ta tg tr uk vi"
+).split(" ");
+
 /** Profile settings with the same aim, for what has no switch. */
 export function applyAppShellPreferences(prefs: Record<string, any>): Record<string, any> {
   return {
@@ -78,9 +84,10 @@ export function applyAppShellPreferences(prefs: Record<string, any>): Record<str
     search: { ...prefs.search, suggest_enabled: false },
     alternate_error_pages: { ...prefs.alternate_error_pages, enabled: false },
     net: { ...prefs.net, network_prediction_options: 2 },
-    // Dictionaries would be fetched from outside; the app's menu has no spelling group without them.
+    // Dictionaries would be fetched from outside (the browser picks one from the user's languages
+    // unless each is blocked); the app's menu has no spelling group without them.
     browser: { ...prefs.browser, enable_spellchecking: false, has_seen_welcome_page: true },
-    spellcheck: { ...prefs.spellcheck, use_spelling_service: false, dictionaries: [] },
+    spellcheck: { ...prefs.spellcheck, use_spelling_service: false, dictionaries: [], blocked_dictionaries: [...SPELLING_LANGUAGES] },
     url_keyed_anonymized_data_collection: { ...prefs.url_keyed_anonymized_data_collection, enabled: false },
     download_bubble_enabled: false,
   };

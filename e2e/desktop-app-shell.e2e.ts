@@ -9,6 +9,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { addLogSink } from "../common/log.ts";
 import { WINDOW_CLASS } from "../platform/windows/chromium.ts";
 import { MENU_HOST_ATTRIBUTE } from "../platform/windows/page-shell.ts";
 import { x11Connection, type X11Connection } from "../platform/x11/x11-connection.ts";
@@ -44,9 +45,12 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's browser as 
   let dir: string;
   let impostor: WindowImpostor | null = null;
   let x: X11Connection;
+  const lines: string[] = [];
+  let removeSink = () => {};
   const netLog = () => join(dir, "net-log.json");
 
   beforeAll(async () => {
+    removeSink = addLogSink((_level, line) => lines.push(line));
     dir = await mkdtemp(join(tmpdir(), "app-shell-"));
     d = await startSignedInDesktop({
       account: ACCOUNT,
@@ -62,6 +66,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's browser as 
     impostor?.close();
     await d?.close();
     await rm(dir, { recursive: true, force: true });
+    removeSink();
   });
 
   const clientList = async () => (await x.getNumbers(x.screen.root, "_NET_CLIENT_LIST", "WINDOW")).filter((id) => !impostor!.windows.has(id));
@@ -105,6 +110,11 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's browser as 
     const targets = await main.devTools()!.sendBrowser<{ targetInfos: Array<{ type: string; url: string }> }>("Target.getTargets");
     const foreign = targets.targetInfos.filter((target) => target.type === "page" && !target.url.startsWith(d.app.windows.origin));
     expect(foreign).toEqual([]);
+    // A browser window the app did not ask for is closed as soon as it appears, and said.
+    const said = lines.length;
+    await main.devTools()!.sendBrowser("Target.createTarget", { url: "about:blank#not-the-apps", newWindow: true });
+    await vi.waitFor(async () => expect(await clientList()).toEqual(before), OVERLAY_WAIT);
+    expect(lines.slice(said).filter((line) => line.includes("not one of the app's windows"))).toHaveLength(1);
     // Ctrl+N was among them: the conversation is a new one.
     await d.waitFor(main, `!document.body.innerText.includes("Noted.")`);
     await d.x.screenshot("desktop-app-shell-after-browser-shortcuts");

@@ -8,7 +8,6 @@
 // and that menu is drawn here, over the page, on the app's own terms.
 import { createLogger } from "../../common/log.ts";
 import type { MenuItem } from "../menu.ts";
-import type { DevToolsSession } from "./chromium.ts";
 
 const log = createLogger("Windows", "page-shell");
 
@@ -48,6 +47,12 @@ export const BROWSER_SHORTCUTS: readonly Shortcut[] = [
   { key: "home", alt: true },
   { key: "i", alt: true, shift: true },
 ];
+
+/** The page's DevTools connection, as much of it as the shell needs. */
+interface PageSession {
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
+}
 
 /** What the page reports about the spot that was right-clicked. */
 export interface PageContextMenuParams {
@@ -224,7 +229,7 @@ interface MenuChoice {
  * Puts the shell script in every document of the page from the next one on; `onContextMenu` hears
  * each right-click the page leaves to the app, with the means to draw the menu it builds.
  */
-export async function installPageShell(devTools: DevToolsSession, onContextMenu: (params: PageContextMenuParams, menu: PageContextMenu) => void): Promise<void> {
+export async function installPageShell(devTools: PageSession, onContextMenu: (params: PageContextMenuParams, menu: PageContextMenu) => void): Promise<void> {
   let shown: { request: number; contextId: number; items: MenuItem[] } | null = null;
   const inWorld = (contextId: number, expression: string) =>
     devTools.send("Runtime.evaluate", { contextId, expression, userGesture: true, awaitPromise: true }).catch((error: Error) => log.debug("the page's menu:", error.message));

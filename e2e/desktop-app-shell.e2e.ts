@@ -118,6 +118,17 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's browser as 
     // Ctrl+N was among them: the conversation is a new one.
     await d.waitFor(main, `!document.body.innerText.includes("Noted.")`);
     await d.x.screenshot("desktop-app-shell-after-browser-shortcuts");
+
+    // A page with no Ctrl+N of its own leaves the key to nobody either.
+    const go = (path: string) => d.evaluate(main, `history.pushState(null, "", "${path}"); dispatchEvent(new PopStateEvent("popstate"))`);
+    await go("/settings/general");
+    await d.waitFor(main, `location.pathname === "/settings/general"`);
+    await d.click(main, "main, body");
+    for (const key of ["ctrl+n", "ctrl+t"]) await d.x.key(key);
+    await new Promise((done) => setTimeout(done, 1_500));
+    expect(await clientList()).toEqual(before);
+    await go("/home");
+    await d.waitFor(main, `document.querySelector('[data-testid="composer-input"]')`);
   }, 90_000);
 
   const menuLabels = (window = d.app.mainWindow) =>

@@ -5,7 +5,10 @@
 // browser runs headless and runs the pages of windows nobody sees. The window
 // token never appears on a command line (readable by every account): each new
 // page waits, paused, until the pipe has put the token where the page looks
-// for it, then loads its page again with scripts on.
+// for it, then loads its page again with scripts on. The browser runs as the
+// app's shell, not as a web browser (app-shell-flags.ts, page-shell.ts): it
+// asks nothing outside the machine, a page the app did not ask for is closed
+// at once, and only X windows it made itself are taken for the app's.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";

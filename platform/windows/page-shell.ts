@@ -95,7 +95,6 @@ const EDIT_COMMANDS: Record<PageEditRole, string> = {
 
 const SHELL_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof send !== "function") return;
   const shortcuts = ${JSON.stringify(BROWSER_SHORTCUTS)};
   const isShortcut = (e) => {
     const key = (e.key || "").toLowerCase();
@@ -124,7 +123,7 @@ const SHELL_SCRIPT = `(() => {
   addEventListener("contextmenu", (e) => {
     // The browser's menu never shows; the app's is built once the page has seen the click.
     e.preventDefault();
-    if (!e.isTrusted) return;
+    if (!e.isTrusted || typeof send !== "function") return;
     addEventListener("contextmenu", (late) => {
       if (late !== e) return;
       const path = e.composedPath().filter((n) => n instanceof Element);
@@ -133,7 +132,8 @@ const SHELL_SCRIPT = `(() => {
       const link = path.find((n) => (n instanceof HTMLAnchorElement || n instanceof HTMLAreaElement) && n.href);
       const image = path[0] instanceof HTMLImageElement ? path[0] : null;
       const selectionText = field ? selectedIn(field) : String(getSelection() || "");
-      const hasSelection = selectionText.length > 0;
+      // A password is never copied out of its field.
+      const hasSelection = selectionText.length > 0 && !(field instanceof HTMLInputElement && field.type === "password");
       lastPoint = { x: e.clientX, y: e.clientY };
       const params = {
         x: e.clientX, y: e.clientY,

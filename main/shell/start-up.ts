@@ -31,6 +31,7 @@ import { chatTurnNotificationsEnabled, openAppMetaStore, type AppMetaStore } fro
 import { readBuildSettings } from "../host/build-settings.ts";
 import { BrowserSignInGate, DEEP_LINK_SCHEME, createDeepLinkHandler, findDeepLinkArgument } from "./deep-links.ts";
 import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout, type DisplayLayout } from "../host/displays.ts";
+import { attachContextMenu } from "./context-menu.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { registerHandsFreeOverlayChannels } from "./hands-free-overlay/hands-free-overlay-channels.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
@@ -351,9 +352,6 @@ const APP_SERVICES = [
       }),
     release: (windows) => windows.close(),
   }),
-  // The context menu of every window: Chromium app windows draw their own and
-  // report no context-menu requests to the platform, so there is nothing to
-  // attach it to here (see context-menu.ts for the menu itself).
   service({ name: "processSwitches", needs: ["platform", "os", "env"], start: ({ platform, os, env }) => applyProcessSwitches(platform.app, os, env) }),
   service({ name: "appMeta", needs: ["platform"], start: ({ platform }) => openAppMetaStore(platform.app.getPath("userData")) }),
   service({
@@ -382,7 +380,12 @@ const APP_SERVICES = [
   service({
     name: "linkGuard",
     needs: ["ready", "windows", "platform", "resources"],
-    start: ({ windows, platform, resources }) => void resources.defer(installExternalLinkGuard(windows, (url) => platform.shell.openExternal(url))),
+    start: ({ windows, platform, resources }) => {
+      const openExternal = (url: string) => platform.shell.openExternal(url);
+      resources.defer(installExternalLinkGuard(windows, openExternal));
+      // Every window gets the app's right-click menu; the inspector is never in it.
+      resources.defer(windows.onWindowCreated((window) => attachContextMenu(window, { includeInspect: false, openExternal })));
+    },
   }),
   service({ name: "fileChooser", needs: ["ready", "windows", "platform"], start: ({ windows, platform }) => startFileChooser({ windows, dialogs: platform.dialogs, app: platform.app }), release: disposeIt }),
   service({ name: "signIn", needs: [], start: () => new BrowserSignInGate() }),

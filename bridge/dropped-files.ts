@@ -2,7 +2,7 @@
 // the drop event runs, since its items are gone afterwards), the files of
 // dropped folders, and the chunked hand-over to the main process. Limits are
 // checked before a byte is read; the main process checks them again.
-import { DROP_CHUNK_BYTES, MAX_DROP_FILES, dropLimitRefusal } from "./contracts/dropped-files.ts";
+import { DROP_CHUNK_BYTES, DROP_NO_LONGER_RECEIVED, MAX_DROP_FILES, dropLimitRefusal } from "./contracts/dropped-files.ts";
 import type { DropFile, DropSource, DropStagingResult } from "./contracts/dropped-files.ts";
 import type { AllChannels } from "./contracts/index.ts";
 
@@ -102,13 +102,16 @@ export async function stageDroppedSources(invoke: StagingInvoke, sources: readon
       for (let offset = 0; offset < item.size; offset += DROP_CHUNK_BYTES) {
         const base64 = await toBase64(item.file.slice(offset, Math.min(item.size, offset + DROP_CHUNK_BYTES)));
         if (!(await invoke("agent:write-dropped-chunk", { id: started.id, file: index, offset, base64 }))) {
-          return { ok: false, error: `"${item.path}" could not be stored. Drop it again.` };
+          // The main process knows why it gave the drop up (a full or read-only disk); ask it.
+          const given = await invoke("agent:finish-dropped-files", started.id).catch(() => null);
+          return given && !given.ok && given.error !== DROP_NO_LONGER_RECEIVED ? given : { ok: false, error: `"${item.path}" could not be stored. Drop it again.` };
         }
       }
     }
     return await invoke("agent:finish-dropped-files", started.id);
   } catch (error) {
+    console.warn("Failed to stage dropped files:", error);
     await invoke("agent:cancel-dropped-files", started.id).catch(() => undefined);
-    return { ok: false, error: `The dropped files could not be stored: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `The dropped files could not be stored. Drop them again.` };
   }
 }

@@ -42,6 +42,8 @@ const DISCARD_TYPED_AHEAD =
  * so only the printed lines match. On POSIX shells the command runs in a
  * subshell: its own foreground job, which the main process tells apart from the
  * shell at its prompt, and the shell reads the whole text before running any of it.
+ * A bare `:` after the start line leaves `$_` (and `set`'s `_`) holding ":", not
+ * the nonce, so the command cannot print a completion line of its own.
  */
 export function wrapCommandWithSentinel(command: string, shellType: TerminalShellType, nonce: string): string {
   if (shellType === "powershell") {
@@ -57,7 +59,7 @@ export function wrapCommandWithSentinel(command: string, shellType: TerminalShel
   }
   if (shellType === "cmd") return `echo ${COMMAND_START_SENTINEL}^:${nonce}\r\n${command}\r\necho ${COMMAND_DONE_SENTINEL}^:${nonce}^:%ERRORLEVEL%`;
   return (
-    `printf '${COMMAND_START_SENTINEL}:%s\\n' ${nonce}; ( ${command}\n); __halvory_status=$?; ${DISCARD_TYPED_AHEAD}; ` +
+    `printf '${COMMAND_START_SENTINEL}:%s\\n' ${nonce}; :; ( ${command}\n); __halvory_status=$?; ${DISCARD_TYPED_AHEAD}; ` +
     `printf '${COMMAND_DONE_SENTINEL}:%s:%s\\n' ${nonce} "$__halvory_status"`
   );
 }

@@ -37,3 +37,36 @@ export function withoutBrokenCharacters(text: string): string {
   if (text.isWellFormed() && !text.endsWith("\u200d")) return text;
   return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "").replace(/\u200d+$/, "");
 }
+
+/** Whether the text has more than `limit` user-perceived characters; reads no further than that. */
+export function graphemesOver(text: string, limit: number): boolean {
+  return cutGraphemes(text, limit).cut;
+}
+
+// Embeddings, overrides and isolates: each reorders the text after it, so a name
+// can read as something else ("abc\u202Efdp.exe" shows as "abcexe.pdf").
+const BIDI_CONTROL_NAMES: Readonly<Record<string, string>> = {
+  "\u202a": "LRE",
+  "\u202b": "RLE",
+  "\u202c": "PDF",
+  "\u202d": "LRO",
+  "\u202e": "RLO",
+  "\u2066": "LRI",
+  "\u2067": "RLI",
+  "\u2068": "FSI",
+  "\u2069": "PDI",
+};
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** Whether the text holds a control that would reorder what follows it. */
+export const hasBidiControls = (text: string): boolean => /[\u202a-\u202e\u2066-\u2069]/.test(text);
+
+/**
+ * The text with each reordering control shown as its marked name ("⟮RLO⟯") in
+ * its place, so the text reads in the order it was written and no override
+ * reaches past it. Direction marks (LRM, RLM, ALM) stay: they reorder nothing
+ * after them and right-to-left writers use them.
+ */
+export function shownBidiControls(text: string): string {
+  return hasBidiControls(text) ? text.replace(BIDI_CONTROLS, (control) => `\u27ee${BIDI_CONTROL_NAMES[control]}\u27ef`) : text;
+}

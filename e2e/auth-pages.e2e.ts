@@ -114,6 +114,28 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
     await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-browser-sign-in-note.png") });
   });
 
+  it('"Continue with Google" with a browser that will not start says so in one sentence, with the link, and none of the launcher\'s output', async () => {
+    const shell = harness.app.platform.shell;
+    const openExternal = shell.openExternal;
+    // What a failing launcher leaves behind: a shell error, a process id and a sandbox refusal.
+    shell.openExternal = async () => {
+      throw new Error("Could not open the link: /usr/bin/x-www-browser: line 3: 4242 Trace/breakpoint trap\nRunning as root without --no-sandbox is not supported.");
+    };
+    try {
+      await page.getByRole("button", { name: /Continue with Google/ }).click();
+      const note = page.getByTestId("browser-sign-in-note");
+      await expect.poll(() => note.locator("p").textContent()).toBe("Could not open the link: no browser started. To sign in with Google, open this address in a browser:");
+      expect(await note.locator("code").textContent()).toContain("/v1/auth/google/authorize");
+      expect(await note.textContent()).not.toMatch(/sandbox|4242|x-www-browser/);
+      // The note stays inside the card.
+      const [card, shown] = await Promise.all([page.locator(".auth-card").boundingBox(), note.boundingBox()]);
+      expect(shown!.x + shown!.width).toBeLessThanOrEqual(card!.x + card!.width + 1);
+      await page.screenshot({ path: join(SCREENSHOTS_DIR, "auth-browser-will-not-start.png") });
+    } finally {
+      shell.openExternal = openExternal;
+    }
+  });
+
   it("says in words that the service cannot be reached, on sign-in and on sign-up", async () => {
     const unreachable = page.getByText("RodazizAR can't reach its service. Check your connection and try again.");
     await standin().stopListening();

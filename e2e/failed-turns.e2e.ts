@@ -72,6 +72,24 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     w.standin.script.reset();
   }, 60_000);
 
+  it("words a 401 from the model as an expired session, live and after a reload, with no library text", async () => {
+    w.standin.script.reset();
+    await newChat();
+    for (let i = 0; i < 4; i += 1) w.standin.script.queueFailure({ status: 401, code: "SESSION_EXPIRED", message: "Session expired" });
+    const prompt = "Explain the tides (401)";
+    await w.send(prompt);
+    await note().waitFor({ timeout: 30_000 });
+    await w.turnEnded();
+    expect((await shown()).note).toBe(FAILURE_TEXTS["session-expired"]);
+    expect(await page.locator("body").textContent()).not.toMatch(/Troubleshooting|langchain|node_modules|\bat \//);
+    await w.shot("401-live");
+    await page.reload();
+    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: prompt }).click();
+    await note().waitFor();
+    expect((await shown()).note).toBe(FAILURE_TEXTS["session-expired"]);
+    w.standin.script.reset();
+  }, 60_000);
+
   it("says while it waits for a busy service, and how long, then answers", async () => {
     w.standin.script.reset();
     await newChat();

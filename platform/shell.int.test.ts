@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
-import { createShellService, loggableUrl, NO_DESKTOP } from "./shell.ts";
+import { createShellService, HANDLER_FAILED, loggableUrl, NO_DESKTOP } from "./shell.ts";
 import { createFakePrograms, type FakePrograms } from "../test-support/fake-programs.ts";
 
 describe("shell: links and files", () => {
@@ -39,9 +39,10 @@ describe("shell: links and files", () => {
   it("reports a failing default handler as a failure", async () => {
     const failing = await createFakePrograms("/usr/bin:/bin");
     try {
-      await failing.add("xdg-open", { stderr: "no handler\n", exitCode: 4 });
+      // A browser that will not start prints its own errors: they stay in the log.
+      await failing.add("xdg-open", { stderr: "/usr/bin/x-www-browser: line 3: 4242 Trace/breakpoint trap\nRunning as root without --no-sandbox is not supported.\n", exitCode: 4 });
       const shell = createShellService({ commands: createCommandRunner({ env: { PATH: failing.path } }), hasDisplay: true });
-      await expect(shell.openExternal("https://example.com")).rejects.toThrow(/no handler/);
+      await expect(shell.openExternal("https://example.com")).rejects.toThrow(new Error(`Could not open the link: ${HANDLER_FAILED}`));
     } finally {
       await failing.remove();
     }

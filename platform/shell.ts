@@ -40,6 +40,10 @@ const OPEN_TIMEOUT_MS = 10_000;
 
 /** The answer of a link, file or folder request where no desktop runs. */
 export const NO_DESKTOP = "There is no desktop to show it on";
+/** The answer when the desktop has no default handler to ask. */
+export const NO_HANDLER = "No program to open it is set up on this desktop";
+/** The answer when the default handler (a browser, a mail program) did not start. */
+export const HANDLER_FAILED = "The program set up to open it did not start";
 
 // A path segment that reads like a one-time token or an id rather than a word
 // (authorization links carry theirs in the path).
@@ -58,16 +62,19 @@ export function loggableUrl(url: URL): string {
 export function createShellService(options: ShellServiceOptions): ShellService {
   const history: ShellRequest[] = [];
 
-  async function xdgOpen(target: string): Promise<string> {
-    if (!options.hasDisplay) return NO_DESKTOP;
-    if (!(await options.commands.which("xdg-open"))) return "xdg-open is not installed";
+  /** "" when it opened; else why not in words, with the handler's own output for the log. */
+  async function xdgOpen(target: string): Promise<{ words: string; detail: string }> {
+    const failed = (words: string, detail = words) => ({ words, detail });
+    if (!options.hasDisplay) return failed(NO_DESKTOP);
+    if (!(await options.commands.which("xdg-open"))) return failed(NO_HANDLER, "xdg-open is not installed");
     try {
       const result = await options.commands.run("xdg-open", [target], { timeoutMs: OPEN_TIMEOUT_MS });
-      if (result.timedOut) return "The default handler did not answer in time";
-      if (result.exitCode !== 0) return result.stderr.trim() || `xdg-open exited with code ${result.exitCode}`;
-      return "";
+      if (result.timedOut) return failed("The default handler did not answer in time");
+      // What a failing launcher prints (a shell error, a process id, a sandbox refusal) is no sentence for a user.
+      if (result.exitCode !== 0) return failed(HANDLER_FAILED, result.stderr.trim() || `xdg-open exited with code ${result.exitCode}`);
+      return failed("");
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return failed(HANDLER_FAILED, error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -80,10 +87,10 @@ export function createShellService(options: ShellServiceOptions): ShellService {
         throw new Error(`Not a URL: ${url.slice(0, 80)}`);
       }
       history.push({ kind: "open-external", url: parsed.href });
-      const error = await xdgOpen(parsed.href);
-      if (error) {
-        log.info(`could not open ${loggableUrl(parsed)}: ${error}`);
-        throw new Error(`Could not open the link: ${error}`);
+      const { words, detail } = await xdgOpen(parsed.href);
+      if (words) {
+        log.info(`could not open ${loggableUrl(parsed)}: ${detail}`);
+        throw new Error(`Could not open the link: ${words}`);
       }
       log.info(`opened ${loggableUrl(parsed)} with the default handler`);
     },
@@ -100,18 +107,18 @@ export function createShellService(options: ShellServiceOptions): ShellService {
         return "Refusing to open an executable file";
       }
       history.push({ kind: "open-path", path: absolute });
-      const error = await xdgOpen(absolute);
-      if (error) log.info(`could not open ${absolute}: ${error}`);
+      const { words, detail } = await xdgOpen(absolute);
+      if (words) log.info(`could not open ${absolute}: ${detail}`);
       else log.info(`opened ${absolute} with its default application`);
-      return error;
+      return words;
     },
     async showItemInFolder(path) {
       const absolute = resolve(path);
       history.push({ kind: "show-item", path: absolute });
-      const error = await xdgOpen(dirname(absolute));
-      if (error) log.info(`could not show ${absolute} in the file manager: ${error}`);
+      const { words, detail } = await xdgOpen(dirname(absolute));
+      if (words) log.info(`could not show ${absolute} in the file manager: ${detail}`);
       else log.info(`showed ${absolute} in the file manager`);
-      return error;
+      return words;
     },
     requests: () => history.map((entry) => ({ ...entry })),
   };

@@ -54,6 +54,8 @@ export interface DesktopAppOptions {
   desktop?: (x: XDisplay) => Promise<{ stop(): Promise<void> }>;
   /** Without a session bus on the display (default: one runs). */
   dbus?: boolean;
+  /** Runs on the display, its window manager up, just before the app starts (another X client, say). */
+  beforeStart?: (x: XDisplay) => Promise<void>;
 }
 
 const FIND = `(target) => {
@@ -84,6 +86,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   };
   let running: RunningApp;
   try {
+    await options.beforeStart?.(x);
     running = await launch();
   } catch (error) {
     await desktop?.stop();

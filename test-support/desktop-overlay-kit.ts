@@ -13,7 +13,7 @@ import type { ChatThread } from "../bridge/contracts/agent-records.ts";
 import { CHROMIUM_FLAGS_SETTING } from "../platform/windows/chromium.ts";
 import { EventMask, x11Connection } from "../platform/x11/x11-connection.ts";
 import type { PlatformWindow } from "../platform/windows/window.ts";
-import { startDesktopApp, type DesktopAccount, type DesktopApp } from "./desktop-app.ts";
+import { startDesktopApp, type DesktopAccount, type DesktopApp, type DesktopAppOptions } from "./desktop-app.ts";
 import { NOTE_PILL_TEXTS } from "./hands-free-overlay-window.ts";
 import { fakeMicrophoneArgs, type VoicePhrase } from "./voice-phrases.test-kit.ts";
 
@@ -30,6 +30,8 @@ export interface SignedInDesktopOptions {
   compositor?: boolean;
   /** More environment for the app (a PATH of its own, say). */
   env?: Record<string, string>;
+  /** Runs on the display just before the app starts. */
+  beforeStart?: DesktopAppOptions["beforeStart"];
 }
 
 /** The app on a desktop, the account signed in through the sign-in page, the tour skipped, its runtime up. */
@@ -39,6 +41,7 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     ...(options.screen ?? { width: 1280, height: 800 }),
     accounts: [options.account],
     compositor: options.compositor,
+    beforeStart: options.beforeStart,
     env: { ...options.env, ...(flags.length > 0 ? { [CHROMIUM_FLAGS_SETTING]: flags.join(" ") } : {}) },
   });
   try {

@@ -45,6 +45,8 @@ export interface DropChunk {
 export type DropStagingResult = { ok: true; paths: string[] } | { ok: false; error: string };
 
 export const DROP_NOTHING_ADDED = "Nothing from this drop was added.";
+/** A drop the main process is not receiving (given up, or never begun). */
+export const DROP_NO_LONGER_RECEIVED = "That drop is no longer being received. Drop the files again.";
 
 function megabytes(bytes: number): string {
   return `${(bytes / MIB).toFixed(1)} MB`;

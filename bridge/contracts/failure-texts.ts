@@ -13,6 +13,7 @@ export type FailureKind =
   | "reply-unreadable"
   | "service-unreachable"
   | "model-unavailable"
+  | "session-expired"
   | "unknown";
 
 export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
@@ -24,6 +25,7 @@ export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   "reply-unreadable": "RodazizAR's service sent a reply it couldn't read. Try again.",
   "service-unreachable": "RodazizAR can't reach its service. Check your connection and try again.",
   "model-unavailable": "That model is temporarily unavailable. Try a different one.",
+  "session-expired": "Your session has expired or is no longer valid. Sign in again, then try again.",
   unknown: "Something went wrong with this answer. Try again.",
 };
 
@@ -43,4 +45,33 @@ export function retryWaitText(waitMs: number): string {
 export function tableTextIn(message: string): string | null {
   for (const text of Object.values(FAILURE_TEXTS)) if (message.includes(text)) return text;
   return null;
+}
+
+// A signed-out or expired session, as the proxy and the model libraries word it.
+const SIGNED_OUT = /(^|[^\d])401([^\d]|$)|unauthori[sz]ed|session expired|token expired|not authenticated|invalid session|No session cookie available/i;
+
+/** Whether a failure's words say the session is gone: 401 as a whole number, or a signed-out phrase. */
+export function saysSignedOut(message: string): boolean {
+  return SIGNED_OUT.test(message);
+}
+
+// What a library's words look like, never ours: a stack frame, a link, a path, markup or a long text.
+const RAW = /\n\s*at |https?:|[<>]|(^|[\s'"(])(\/|[A-Za-z]:\\)[^\s]*[\\/]|\b(E[A-Z]{3,}|ERR_[A-Z_]+)\b/;
+const OWN_WORDS_LIMIT = 300;
+
+/** The text when it reads as a program's own plain words, else the fallback: no stack, link, path, markup or code. */
+export function plainWordsOr(text: string, fallback: string): string {
+  return text.trim() === "" || text.length > OWN_WORDS_LIMIT || RAW.test(text) ? fallback : text;
+}
+
+/**
+ * The words a stored failed turn is shown with. A thread an earlier build stored
+ * may hold a library's raw message as its turn's error: it is shown through the
+ * table too, so no path, link or stack reaches the page from disk.
+ */
+export function shownTurnError(stored: string): string {
+  const table = tableTextIn(stored);
+  if (table !== null) return table;
+  if (saysSignedOut(stored)) return FAILURE_TEXTS["session-expired"];
+  return plainWordsOr(stored, FAILURE_TEXTS.unknown);
 }

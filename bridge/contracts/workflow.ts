@@ -37,14 +37,20 @@ export type Workflow = {
 };
 
 const scheduleType = z.enum(["once", "hourly", "daily", "weekly", "monthly"]);
-const id = z.string().min(1);
+const id = z.string().min(1).max(200);
+/** The longest form is a one-time "YYYY-MM-DDTHH:MM"; the main process checks each type's form and ranges. */
+const scheduleTime = z.string().max(32);
+/** The statuses the app writes, and the two the workflow page knows besides. */
+const status = z.enum(["active", "paused", "completed", "failed", "missed", "pending"]);
+/** An epoch time in milliseconds that a date can hold. */
+const instant = z.number().int().min(0).max(8_640_000_000_000_000);
 
 /** Unknown keys are dropped; the owner is always the signed-in user, whatever `userId` a page sends. */
 const newWorkflow = z.object({
   name: z.string().min(1),
   description: z.string().optional(),
   scheduleType,
-  scheduleTime: z.string(),
+  scheduleTime,
   prompt: z.string(),
   userId: optionalText,
 });
@@ -54,12 +60,12 @@ const workflowPatch = z.object({
   description: z.string().optional(),
   prompt: z.string().optional(),
   enabled: z.boolean().optional(),
-  status: z.string().optional(),
-  nextRunAt: z.number().finite().nullable().optional(),
-  lastRunAt: z.number().finite().nullable().optional(),
+  status: status.optional(),
+  nextRunAt: instant.nullable().optional(),
+  lastRunAt: instant.nullable().optional(),
   disablesleep: z.boolean().optional(),
   scheduleType: scheduleType.optional(),
-  scheduleTime: z.string().optional(),
+  scheduleTime: scheduleTime.optional(),
 });
 
 export type NewWorkflow = z.input<typeof newWorkflow>;
@@ -83,8 +89,8 @@ export const WORKFLOW_CHANNELS = channelTable({
     "workflow:delete": request([id], reply<boolean>(), bound("workflowDelete")),
     "workflow:toggle": request([id, z.boolean()], reply<Workflow | null>(), bound("workflowToggle")),
     "workflow:run-now": request([id], reply<{ ok: true }>(), bound("workflowRunNow")),
-    "workflow:validate-schedule": request([z.string(), z.string()], reply<{ valid: boolean; nextRunAt: number | null }>(), bound("workflowValidateSchedule")),
-    "workflow:set-thread": request([id, z.string().min(1)], reply<{ ok: boolean }>(), bound("workflowSetThread")),
+    "workflow:validate-schedule": request([z.string().max(32), scheduleTime], reply<{ valid: boolean; nextRunAt: number | null }>(), bound("workflowValidateSchedule")),
+    "workflow:set-thread": request([id, id], reply<{ ok: boolean }>(), bound("workflowSetThread")),
   },
   sends: {},
   events: {

@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_DROP_FILES, MAX_STAGING_BYTES } from "../../bridge/contracts/dropped-files.ts";
 import type { DropStagingRequest } from "../../bridge/contracts/dropped-files.ts";
+import { makeFolderReadOnly } from "../../test-support/read-only-folder.ts";
 import { DROP_UNKNOWN, DropStaging } from "./drop-staging.ts";
 
 let root: string;
@@ -73,6 +74,26 @@ describe("staging dropped files", () => {
     const started = await drops.begin(request);
     expect(started).toEqual({ ok: false, error: expect.stringMatching(message) });
     expect(await stagedEntries()).toEqual([]);
+  });
+
+  it("refuses a drop larger than the disk's free space, in megabytes, before a byte is written", async () => {
+    const full = new DropStaging(root, { freeBytes: async () => 5 * 1_048_576 });
+    const started = await full.begin({ sources: [{ name: "video.mp4", kind: "file" }], files: [{ source: 0, path: "video.mp4", size: 20 * 1_048_576 }] });
+    expect(started).toEqual({ ok: false, error: "The dropped files could not be added: they need 20 MB, and the disk has 5 MB free. Free some space, then drop them again." });
+    expect(await stagedEntries()).toEqual([]);
+  });
+
+  it("says in words, without a path or code, that a read-only data folder cannot take a drop", async (context) => {
+    await mkdir(drops.folder, { recursive: true });
+    const locked = makeFolderReadOnly(drops.folder);
+    if (!locked) return context.skip("this file system cannot make a folder read-only for this user");
+    try {
+      const started = await drops.begin({ sources: [{ name: "a.txt", kind: "file" }], files: [{ source: 0, path: "a.txt", size: 1 }] });
+      expect(started).toEqual({ ok: false, error: expect.stringMatching(/^The dropped files could not be stored: RodazizAR's data folder can't be written to\. .+ Nothing from this drop was added\.$/) });
+      expect(JSON.stringify(started)).not.toMatch(new RegExp(`${root}|E[A-Z]{3,}`));
+    } finally {
+      locked.release();
+    }
   });
 
   it("gives up a drop whose chunk comes out of order or past its size, or that is cancelled, and leaves nothing", async () => {

@@ -7,7 +7,8 @@ import { appendFile, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { processIsAlive } from "../../common/owned-file.ts";
-import { DROP_CHUNK_BYTES, DROP_NOTHING_ADDED, dropLimitRefusal } from "../../bridge/contracts/dropped-files.ts";
+import { DROP_CHUNK_BYTES, DROP_NO_LONGER_RECEIVED, DROP_NOTHING_ADDED, dropLimitRefusal } from "../../bridge/contracts/dropped-files.ts";
+import { freeBytesAt, megabytesText, storageRefusal } from "./storage-refusal.ts";
 import type { DropChunk, DropStagingRequest, DropStagingResult, DropStagingStart } from "../../bridge/contracts/dropped-files.ts";
 
 const log = createLogger("LocalFile Drop");
@@ -22,7 +23,7 @@ export const FINISHED_DROP_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** A drop that sends nothing for this long is given up and removed. */
 export const DROP_IDLE_MS = 120_000;
 
-export const DROP_UNKNOWN = "That drop is no longer being received. Drop the files again.";
+export const DROP_UNKNOWN = DROP_NO_LONGER_RECEIVED;
 const BAD_NAME = `A dropped item has a name that cannot be stored. ${DROP_NOTHING_ADDED}`;
 
 interface Session {
@@ -62,26 +63,48 @@ function shapeProblem(request: DropStagingRequest): string | null {
   return null;
 }
 
+const STORED_SUBJECT = "The dropped files";
+
+/** Why a drop could not be written, in words, with what was left of it removed. */
+function writeRefusal(error: unknown): string {
+  return `${storageRefusal(STORED_SUBJECT, error)} ${DROP_NOTHING_ADDED}`;
+}
+
+export interface DropStagingOptions {
+  /** Bytes free on the disk of a folder; null when the system cannot tell. */
+  freeBytes?: (folder: string) => Promise<number | null>;
+}
+
 export class DropStaging {
   readonly folder: string;
   readonly #sessions = new Map<string, Session>();
+  /** Why a drop given up on a failed write went, for the finish that asks next. */
+  readonly #failed = new Map<string, string>();
+  readonly #freeBytes: (folder: string) => Promise<number | null>;
 
-  constructor(appDataDir: string) {
+  constructor(appDataDir: string, options: DropStagingOptions = {}) {
     this.folder = join(appDataDir, DROPPED_FILES_FOLDER);
+    this.#freeBytes = options.freeBytes ?? freeBytesAt;
   }
 
   async begin(request: DropStagingRequest): Promise<DropStagingStart> {
-    const refusal = dropLimitRefusal(request.files) ?? shapeProblem(request);
+    const refusal = dropLimitRefusal(request.files) ?? shapeProblem(request) ?? (await this.#spaceRefusal(request));
     if (refusal) {
       log.info("Refused", { files: request.files.length, reason: refusal });
       return { ok: false, error: refusal };
     }
     const id = randomUUID();
     const partial = join(this.folder, `${PARTIAL_PREFIX}${process.pid}-${id}`);
-    await mkdir(partial, { recursive: true, mode: 0o700 });
-    // Folders first, so an empty dropped folder is kept as one.
-    for (const [index, source] of request.sources.entries()) {
-      await mkdir(join(partial, String(index), source.kind === "folder" ? source.name : ""), { recursive: true });
+    try {
+      await mkdir(partial, { recursive: true, mode: 0o700 });
+      // Folders first, so an empty dropped folder is kept as one.
+      for (const [index, source] of request.sources.entries()) {
+        await mkdir(join(partial, String(index), source.kind === "folder" ? source.name : ""), { recursive: true });
+      }
+    } catch (error) {
+      log.warn("A drop could not be started", { error: error instanceof Error ? error.message : String(error) });
+      await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      return { ok: false, error: writeRefusal(error) };
     }
     const session: Session = { id, partial, request, written: request.files.map(() => 0), timer: this.#idleTimer(id), queue: Promise.resolve() };
     this.#sessions.set(id, session);
@@ -115,11 +138,19 @@ export class DropStaging {
     return run.catch(async (error: unknown) => {
       log.warn("A chunk could not be written", { id: session.id, error: error instanceof Error ? error.message : String(error) });
       await this.cancel(session.id);
+      this.#failed.set(session.id, writeRefusal(error));
+      // Kept only for a page that asks; a few at most.
+      if (this.#failed.size > 32) this.#failed.delete(this.#failed.keys().next().value!);
       return false;
     });
   }
 
   async finish(id: string): Promise<DropStagingResult> {
+    const failure = this.#failed.get(id);
+    if (failure !== undefined) {
+      this.#failed.delete(id);
+      return { ok: false, error: failure };
+    }
     const session = this.#sessions.get(id);
     if (!session) return { ok: false, error: DROP_UNKNOWN };
     await session.queue;
@@ -141,9 +172,18 @@ export class DropStaging {
       log.info("Staged", { id, files: session.request.files.length });
       return { ok: true, paths };
     } catch (error) {
+      log.warn("A drop could not be put in place", { id, error: error instanceof Error ? error.message : String(error) });
       await this.cancel(id);
-      return { ok: false, error: `The dropped files could not be stored: ${error instanceof Error ? error.message : String(error)}. ${DROP_NOTHING_ADDED}` };
+      return { ok: false, error: writeRefusal(error) };
     }
+  }
+
+  /** A drop larger than the disk's free space is refused before a byte is written. */
+  async #spaceRefusal(request: DropStagingRequest): Promise<string | null> {
+    const needed = request.files.reduce((sum, file) => sum + file.size, 0);
+    const free = await this.#freeBytes(this.folder).catch(() => null);
+    if (free === null || free >= needed) return null;
+    return `The dropped files could not be added: they need ${megabytesText(needed)}, and the disk has ${megabytesText(free)} free. Free some space, then drop them again.`;
   }
 
   async cancel(id: string): Promise<boolean> {

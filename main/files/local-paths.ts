@@ -5,6 +5,7 @@ import { access, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, relative, sep, win32 } from "node:path";
 import { fileURLToPath } from "node:url";
+import { fsPath } from "../../common/raw-path.ts";
 import { LocalFileResolutionError } from "./local-file-error.ts";
 
 export function isHttpUrl(text: string): boolean {
@@ -70,9 +71,10 @@ export function isPathInside(root: string, path: string): boolean {
 /** A regular file or folder (links followed) that can be accessed. */
 export async function isReadableLocalPath(path: string): Promise<boolean> {
   try {
-    const info = await stat(path);
+    // A name that is not valid UTF-8 travels in its raw form: the file system gets its exact bytes.
+    const info = await stat(fsPath(path));
     if (!info.isFile() && !info.isDirectory()) return false;
-    await access(path);
+    await access(fsPath(path));
     return true;
   } catch {
     return false;

@@ -1,7 +1,8 @@
 // Strict resolution: a loosely written local path becomes exactly one existing
 // path, or a LocalFileResolutionError that tells the user what to do.
 import { readdir } from "node:fs/promises";
-import { basename, isAbsolute, join, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
+import { fsPath, pathFromBytes, shownPath } from "../../common/raw-path.ts";
 import { LocalFileResolutionError } from "./local-file-error.ts";
 import { defaultCommonRoots, hasElisionPrefix, isReadableLocalPath, normalizeLocalPathInput, stripElisionPrefix } from "./local-paths.ts";
 import { MAX_WALK_ENTRIES } from "./upload-limits.ts";
@@ -53,17 +54,40 @@ async function collectExactNameMatches(root: string, name: string, matches: stri
   await visit(root, 0);
 }
 
+/**
+ * The raw form of a path whose name is not valid UTF-8, when it was written as a person reads
+ * it (each byte that is not UTF-8 as U+FFFD, as a model or a page hands it back): the one entry
+ * of its folder shown that way. Null when there is none, or more than one.
+ */
+async function rawFormOf(path: string): Promise<string | null> {
+  const shown = shownPath(path);
+  if (!shown.includes("\ufffd")) return null;
+  let entries: Buffer[];
+  try {
+    entries = await readdir(fsPath(dirname(path)), { encoding: "buffer" });
+  } catch {
+    return null;
+  }
+  const name = basename(shown);
+  const matching = entries.map(pathFromBytes).filter((entry) => shownPath(entry) === name);
+  if (matching.length !== 1) return null;
+  const found = join(dirname(path), matching[0]!);
+  return (await isReadableLocalPath(found)) ? found : null;
+}
+
 export async function resolveLocalPath(input: string, options: ResolveLocalPathOptions = {}): Promise<string> {
   const text = normalizeLocalPathInput(input);
   if (text === "") throw new LocalFileResolutionError("The local file path is empty.");
   if (text.includes("\0")) throw new LocalFileResolutionError("The local file path contains a null byte.");
 
   const exactMissing = (path: string) =>
-    new LocalFileResolutionError(`No readable local file or folder was found at the exact path "${path}". Attach it again if it was moved or deleted.`);
+    new LocalFileResolutionError(`No readable local file or folder was found at the exact path "${shownPath(path)}". Attach it again if it was moved or deleted.`);
   if (process.platform === "darwin" && WINDOWS_ABSOLUTE.test(text)) throw exactMissing(text);
   if (isAbsolute(text)) {
     const path = resolve(text);
     if (await isReadableLocalPath(path)) return path;
+    const raw = await rawFormOf(path);
+    if (raw !== null) return raw;
     throw exactMissing(text);
   }
 

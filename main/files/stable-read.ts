@@ -3,6 +3,7 @@
 // during the read fails it.
 import { constants, type Stats } from "node:fs";
 import { open } from "node:fs/promises";
+import { fsPath, shownPath } from "../../common/raw-path.ts";
 import { LocalFileResolutionError } from "./local-file-error.ts";
 import { MAX_STAGING_BYTES } from "./upload-limits.ts";
 
@@ -25,10 +26,10 @@ export function isSameFileVersion(a: Stats, b: Stats): boolean {
 export async function readFileStable(path: string, limit: number = MAX_STAGING_BYTES): Promise<Buffer> {
   requirePositiveSafeInteger(limit, "The local file staging limit must be a positive safe integer.");
   // Non-blocking, so a named pipe is refused instead of waiting for a writer.
-  const handle = await open(path, process.platform === "win32" ? "r" : constants.O_RDONLY | constants.O_NONBLOCK);
+  const handle = await open(fsPath(path), process.platform === "win32" ? "r" : constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const before = await handle.stat();
-    if (!before.isFile()) throw new LocalFileResolutionError(`The local path "${path}" is not a regular file.`);
+    if (!before.isFile()) throw new LocalFileResolutionError(`The local path "${shownPath(path)}" is not a regular file.`);
     if (before.size > limit) {
       throw new LocalFileResolutionError(`The local file is ${before.size} bytes, which exceeds the ${limit}-byte safe staging limit.`);
     }

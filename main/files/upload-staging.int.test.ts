@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConsoleLogging } from "../../common/log.ts";
+import { pathFromBytes } from "../../common/raw-path.ts";
 import { uploadLocalFileToConnector, type ComposioUploadRequest } from "./connector-upload.ts";
 import { readFileStable } from "./stable-read.ts";
 import { inspectUploadSource, stageLocalFileForUpload } from "./upload-staging.ts";
@@ -208,6 +209,21 @@ describe("uploading to a connector", () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ toolkit: "Notion", toolSlug: "NOTION_UPLOAD", fileName: "Brief.md", mimeType: "text/markdown" });
     expect(Buffer.from(requests[0]!.data).toString()).toBe("# brief");
+  });
+
+  it.each(["gmail", "notion", "airtable", "github"])("%s: a file whose name is not valid UTF-8 is sent, named by either form of its path", async (toolkit) => {
+    const raw = Buffer.concat([Buffer.from(`${root}/caf`), Buffer.of(0xe9), Buffer.from(" notes.txt")]);
+    await writeFile(raw, "bonjour");
+    const { requests, client } = recorder();
+    // The raw form (each byte that is not UTF-8 as one escaped code) and the form a person reads (U+FFFD).
+    for (const path of [pathFromBytes(raw), `${root}/caf\ufffd notes.txt`]) {
+      await uploadLocalFileToConnector(path, { toolkit, toolSlug: "UPLOAD", client });
+    }
+    expect(requests.map((request) => [request.fileName, Buffer.from(request.data).toString()])).toEqual([
+      ["caf\ufffd notes.txt", "bonjour"],
+      ["caf\ufffd notes.txt", "bonjour"],
+    ]);
+    expect(requests.every((request) => request.fileName.isWellFormed())).toBe(true);
   });
 
   it("passes a web link on untouched unless a local file is required", async () => {

@@ -5,6 +5,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
+import { fsPath, shownPath } from "../../common/raw-path.ts";
 import { attachmentDisplayName, storedAttachmentPrefix } from "./attachment-names.ts";
 import { LocalFileResolutionError, errorMessageOf } from "./local-file-error.ts";
 import { mimeTypeForPath } from "./mime-types.ts";
@@ -60,8 +61,9 @@ export async function inspectUploadSource(input: string, options: StagingOptions
   const limit = options.maxBytes ?? MAX_STAGING_BYTES;
   requirePositiveSafeInteger(limit, STAGING_LIMIT_MESSAGE);
   const filePath = await resolveLocalPath(input, options.searchRoots ? { searchRoots: options.searchRoots } : {});
-  const info = await stat(filePath);
-  const displayName = requestedName(options.fileName) || attachmentDisplayName(filePath);
+  const info = await stat(fsPath(filePath));
+  // A name that is not valid UTF-8 goes to a service as a person reads it.
+  const displayName = requestedName(options.fileName) || shownPath(attachmentDisplayName(filePath));
   const effectiveLimit = Math.min(limit, MAX_STAGING_BYTES);
   const isDirectory = info.isDirectory();
   const willArchive = isDirectory || info.size > effectiveLimit;

@@ -391,7 +391,11 @@ describe("local files", () => {
     expect((await stat(saved)).mode & 0o777).toBe(0o600);
     // A folder opened to others (or a link in its place) is refused, never written into.
     await chmod(folder, 0o755);
-    expect(await pageA.invoke("agent:save-clipboard-image", { mimeType: "image/png", base64Data: PNG.toString("base64") })).toMatchObject({ ok: false });
+    const refused = await pageA.invoke("agent:save-clipboard-image", { mimeType: "image/png", base64Data: PNG.toString("base64") });
+    expect(refused).toMatchObject({ ok: false });
+    // Said in words: no internal path, no system code.
+    expect(JSON.stringify(refused)).toContain("The pasted image could not be stored");
+    expect(JSON.stringify(refused)).not.toMatch(new RegExp(`${runtime.config.appDataDir}|E[A-Z]{3,}:`));
     await chmod(folder, 0o700);
     expect(await pageA.call("agent:get-local-image-data-url", saved)).toMatch(/^data:image\/png;base64,/);
 

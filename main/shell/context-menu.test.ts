@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clickMenuItem, menuLabels } from "../../platform/menu.ts";
-import { buildContextMenu, type ContextMenuActions, type ContextMenuParams } from "./context-menu.ts";
+import { attachContextMenu, buildContextMenu, type ContextMenuActions, type ContextMenuPage, type ContextMenuParams } from "./context-menu.ts";
 
 function actions(log: string[]): ContextMenuActions {
   return {
@@ -46,5 +46,19 @@ describe("the context menu", () => {
     }
     await new Promise((done) => setImmediate(done));
     expect(log).toEqual(["role pasteAndMatchStyle", "open https://example.com/x"]);
+  });
+
+  it("a window's right-click pops up the menu built from it, never with the inspector, and none when it would be empty", () => {
+    let listener: ((params: ContextMenuParams, page: ContextMenuPage) => void) | null = null;
+    let destroyed = false;
+    attachContextMenu({ isDestroyed: () => destroyed, on: (_event, l) => (listener = l) }, { includeInspect: false, openExternal: () => undefined });
+    const shown: string[][] = [];
+    const { openExternal: _unused, ...pageActions } = actions([]);
+    const page: ContextMenuPage = { ...pageActions, popup: (items) => void shown.push(menuLabels(items)) };
+    listener!(at({ selectionText: "word" }), page);
+    listener!(at({}), page);
+    destroyed = true;
+    listener!(at({ selectionText: "later" }), page);
+    expect(shown).toEqual([["Copy", "Select All"]]);
   });
 });

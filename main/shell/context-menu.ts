@@ -102,3 +102,24 @@ export function buildContextMenu(params: ContextMenuParams, actions: ContextMenu
   }
   return items;
 }
+
+/** A window whose page reports right-clicks and draws the menu it is given. */
+export interface ContextMenuWindow {
+  isDestroyed(): boolean;
+  on(event: "context-menu", listener: (params: ContextMenuParams, page: ContextMenuPage) => void): unknown;
+}
+
+/** The page side of one right-click: drawing the menu, and what its items do in the page. */
+export interface ContextMenuPage extends Omit<ContextMenuActions, "openExternal"> {
+  popup(items: MenuItem[]): void;
+}
+
+/** Gives the window the app's right-click menu, built anew from each request. */
+export function attachContextMenu(window: ContextMenuWindow, options: { includeInspect: boolean; openExternal: OpenExternal }): void {
+  window.on("context-menu", (params, page) => {
+    if (window.isDestroyed()) return;
+    const items = buildContextMenu(params, { ...page, openExternal: options.openExternal }, { includeInspect: options.includeInspect });
+    // With no item at all no menu opens.
+    if (items.length > 0) page.popup(items);
+  });
+}

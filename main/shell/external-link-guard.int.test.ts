@@ -10,7 +10,14 @@ import type { WindowSystem } from "../../platform/windows/window-system.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import type { PageSocket } from "../../test-support/app-harness.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
-import { installExternalLinkGuard, isInAppAddress, LINK_NOT_ALLOWED_MESSAGE, registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
+import {
+  installExternalLinkGuard,
+  isInAppAddress,
+  LINK_NOT_ALLOWED_MESSAGE,
+  LINK_NOT_OPENED_MESSAGE,
+  registerOpenExternalUrlChannel,
+  type OpenExternal,
+} from "./external-link-guard.ts";
 
 let dir: string;
 let system: WindowSystem;
@@ -111,6 +118,13 @@ describe("external-link guard", () => {
     openWith = (url) => shell.openExternal(url);
     expect(await openExternalUrl("https://example.com/docs")).toEqual({ opened: false, message: `Could not open the link: ${NO_DESKTOP}` });
     expect(shell.requests()).toEqual([{ kind: "open-external", url: "https://example.com/docs" }]);
+  });
+
+  it("answers a handler's raw output as one sentence of its own", async () => {
+    openWith = () => {
+      throw new Error("Could not open the link: /usr/bin/x-www-browser: line 3: 4242 Trace/breakpoint trap\nRunning as root without --no-sandbox is not supported.");
+    };
+    expect(await openExternalUrl("https://example.com/docs")).toEqual({ opened: false, message: LINK_NOT_OPENED_MESSAGE });
   });
 
   it("counts an unparsable target as not in-app", () => {

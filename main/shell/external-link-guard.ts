@@ -17,6 +17,16 @@ export const OPEN_EXTERNAL_URL_CHANNEL = "open-external-url";
 /** The answer for a link of any other scheme, or a text that is no URL: nothing was opened. */
 export const LINK_NOT_ALLOWED_MESSAGE = "Could not open the link: only web and mail links open outside RodazizAR";
 
+/** The answer when a handler failed in words no user should read. */
+export const LINK_NOT_OPENED_MESSAGE = "Could not open the link: no browser started";
+
+/** The page shows the answer as one sentence: anything longer, on several lines or naming a path is a program's output. */
+function oneSentence(message: string): string {
+  const trimmed = message.trim().replace(/\.$/, "");
+  if (trimmed === "" || trimmed.length > 160 || /[\r\n]|\/[\w.-]+\/|\bpid\b|--[a-z]/i.test(trimmed)) return LINK_NOT_OPENED_MESSAGE;
+  return trimmed;
+}
+
 /** Hands a URL to the operating system's default handler. */
 export type OpenExternal = (url: string) => Promise<void> | void;
 
@@ -53,7 +63,7 @@ export async function openExternalLinkIfAllowed(url: unknown, openExternal: Open
     // The shell has already said in the log what the desktop could not do.
     const message = error instanceof Error ? error.message : String(error);
     log.debug("Opening a link failed:", message);
-    return { opened: false, message };
+    return { opened: false, message: oneSentence(message) };
   }
 }
 

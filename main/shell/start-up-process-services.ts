@@ -34,9 +34,6 @@ export const PROCESS_SERVICES = [
     needs: ["env", "platform", "resources", "options"],
     start: ({ env, platform, resources, options }) => startProxyBackend(env, platform.app.getPath("userData"), resources, options.standinRecordedRequests ?? 0),
   }),
-  // The context menu of every window: Chromium app windows draw their own and
-  // report no context-menu requests to the platform, so there is nothing to
-  // attach it to here (see context-menu.ts for the menu itself).
   service({ name: "processSwitches", needs: ["platform", "os", "env"], start: ({ platform, os, env }) => applyProcessSwitches(platform.app, os, env) }),
   service({ name: "appMeta", needs: ["platform"], start: ({ platform }) => openAppMetaStore(platform.app.getPath("userData")) }),
   service({

@@ -9,6 +9,7 @@ import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
 import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout } from "../host/displays.ts";
+import { attachContextMenu } from "./context-menu.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
@@ -50,7 +51,12 @@ export const WINDOW_SERVICES = [
   service({
     name: "linkGuard",
     needs: ["ready", "windows", "platform", "resources"],
-    start: ({ windows, platform, resources }) => void resources.defer(installExternalLinkGuard(windows, (url) => platform.shell.openExternal(url))),
+    start: ({ windows, platform, resources }) => {
+      const openExternal = (url: string) => platform.shell.openExternal(url);
+      resources.defer(installExternalLinkGuard(windows, openExternal));
+      // Every window gets the app's right-click menu; the inspector is never in it.
+      resources.defer(windows.onWindowCreated((window) => attachContextMenu(window, { includeInspect: false, openExternal })));
+    },
   }),
   service({ name: "fileChooser", needs: ["ready", "windows", "platform"], start: ({ windows, platform }) => startFileChooser({ windows, dialogs: platform.dialogs, app: platform.app }), release: disposeIt }),
   service({

@@ -4,6 +4,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../../common/lif
 import { createLogger } from "../../common/log.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/register-channels.ts";
+import { plainWordsOr } from "../../bridge/contracts/failure-texts.ts";
 import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
 import { sendEvent, type PageEventArgs } from "../host/page-events.ts";
@@ -20,10 +21,16 @@ async function logged<R>(what: string, run: () => R | Promise<R>): Promise<R> {
   }
 }
 
-/** An error as the page channel can carry it: an Error object would arrive as `{}`. */
-function errorPayload(error: unknown): { message: string; stack?: string } {
-  const known = error instanceof Error ? error : new Error(String(error));
-  return { message: known.message, stack: known.stack };
+export const UPDATE_FAILED = "The update could not be checked or fetched. Check your connection and try again later.";
+
+/**
+ * An error as the page channel can carry it (an Error object would arrive as `{}`):
+ * its message when that is our own plain words; a stack, path or library text stays in the log.
+ */
+function errorPayload(error: unknown): { message: string } {
+  // A library's own error (fetch's "fetch failed", a system error with its code) is no sentence for the user.
+  const own = error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && error.cause === undefined && !("code" in error);
+  return { message: own ? plainWordsOr(error.message, UPDATE_FAILED) : UPDATE_FAILED };
 }
 
 /** The state as the page gets it, its error as its message. */

@@ -12,6 +12,7 @@ import { openAppMetaStore, type AppMetaStore } from "../host/app-meta-store.ts";
 import { MemoryWindow } from "../shell/memory-window.test-kit.ts";
 import { MapChannelHost } from "../shell/map-channel-host.test-kit.ts";
 import { startUpdater, UPDATE_FEED_VARIABLE, type RunningUpdater } from "./start-updater.ts";
+import { UPDATE_FAILED } from "./update-channels.ts";
 
 setConsoleLogging(false);
 
@@ -200,8 +201,17 @@ describe("update channels", () => {
     expect(sentOf("update:event:error")).toEqual([[expect.objectContaining({ message: "The update feed answered 404" })]]);
     // What the page gets, after the channel's JSON: the error by its message.
     for (const answer of [state, await host.invoke("update:get-state")]) {
-      expect(JSON.parse(JSON.stringify(answer))).toMatchObject({ error: { message: "The update feed answered 404" } });
+      expect(JSON.parse(JSON.stringify(answer))).toEqual(expect.objectContaining({ error: { message: "The update feed answered 404" } }));
     }
+    // No stack, with its paths, ever goes with it.
+    expect(sentOf("update:event:error")[0]?.[0]).toEqual({ message: "The update feed answered 404" });
+  });
+
+  it("word a feed that cannot be reached, without the library's text", async () => {
+    await start("http://127.0.0.1:1/feed.json");
+    const state = await host.invoke("update:check");
+    expect(JSON.parse(JSON.stringify(state))).toEqual(expect.objectContaining({ error: { message: UPDATE_FAILED } }));
+    expect(sentOf("update:event:error")).toEqual([[{ message: UPDATE_FAILED }]]);
   });
 
   it("answer the dialog's Skip This Version by remembering the version", async () => {

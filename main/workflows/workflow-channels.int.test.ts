@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WORKFLOW_TEXT_LIMITS } from "./workflow-text-limits.ts";
+import { WORKFLOW_NAME_REQUIRED, WORKFLOW_TEXT_LIMITS } from "./workflow-text-limits.ts";
 import type { Disposable } from "../../common/lifecycle.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
@@ -141,6 +141,43 @@ describe("workflow channels for the signed-in user only", () => {
     expect(store.get(kept.id)).toMatchObject({ name: "n".repeat(WORKFLOW_TEXT_LIMITS.name), prompt: "p".repeat(WORKFLOW_TEXT_LIMITS.prompt) });
   });
 
+  it("counts a name in the characters a user sees, and refuses a blank one", async () => {
+    const emoji = "👩‍👩‍👧‍👦".repeat(WORKFLOW_TEXT_LIMITS.name);
+    expect((await invoke<Workflow>("workflow:create", daily(emoji))).name).toBe(emoji);
+    await expect(invoke("workflow:create", daily(`${emoji}👩‍👩‍👧‍👦`))).rejects.toThrow("Workflow name is too long (at most 200 characters)");
+    await expect(invoke("workflow:create", daily("   "))).rejects.toThrow(WORKFLOW_NAME_REQUIRED);
+    const [kept] = await invoke<Workflow[]>("workflow:list");
+    await expect(invoke("workflow:update", kept!.id, { name: " \t " })).rejects.toThrow(WORKFLOW_NAME_REQUIRED);
+    expect(store.get(kept!.id)?.name).toBe(emoji);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp | string]>([
+    ["a status of a million characters", { status: "x".repeat(1_000_000) }, /Invalid request for 'workflow:update' \(value 2, status\)/],
+    ["a schedule time of a million characters", { scheduleTime: "1".repeat(1_000_000) }, /Invalid request for 'workflow:update' \(value 2, scheduleTime\)/],
+    ["a next run far before any date", { nextRunAt: -1e300 }, /Invalid request for 'workflow:update' \(value 2, nextRunAt\)/],
+    ["a last run that is not whole", { lastRunAt: 1.5 }, /Invalid request for 'workflow:update' \(value 2, lastRunAt\)/],
+    ["a daily time of 25:99", { scheduleTime: "25:99" }, "That schedule time can't be used for a daily workflow: give HH:MM on a 24-hour clock."],
+    ["an hourly minute of 60", { scheduleType: "hourly", scheduleTime: "60" }, "That schedule time can't be used for a hourly workflow: give a minute from 00 to 59."],
+    ["a weekday of 7", { scheduleType: "weekly", scheduleTime: "7:09:00" }, /weekly workflow: give a weekday from 0 to 6/],
+    ["a day of month of 0", { scheduleType: "monthly", scheduleTime: "0:09:00" }, /monthly workflow: give a day from 1 to 31/],
+    ["a one-time date that does not exist", { scheduleType: "once", scheduleTime: "2031-02-30T09:00" }, /one-time workflow: give a date and time as YYYY-MM-DDTHH:MM/],
+  ])("refuses %s and keeps the workflow as it was", async (_label, patch, refusal) => {
+    const kept = await invoke<Workflow>("workflow:create", daily("Standup"));
+    await expect(invoke("workflow:update", kept.id, patch)).rejects.toThrow(refusal);
+    expect(store.get(kept.id)).toMatchObject({ status: "active", scheduleTime: "09:00", scheduleType: "daily", nextRunAt: kept.nextRunAt });
+  });
+
+  it.each([
+    ["daily", "23:59"],
+    ["hourly", "05"],
+    ["weekly", "1:09:00"],
+    ["monthly", "15:09:00"],
+    ["weekly", "09:00"],
+  ])("takes a %s time of %s", async (scheduleType, scheduleTime) => {
+    const made = await invoke<Workflow>("workflow:create", { ...daily("Fits"), scheduleType, scheduleTime });
+    expect(made).toMatchObject({ scheduleType, scheduleTime, nextRunAt: expect.any(Number) });
+  });
+
   it("asked during a sign-in's runtime start, answer for that user once the start is done", async () => {
     signedIn = null;
     let startDone!: () => void;
@@ -203,10 +240,12 @@ describe("native entries follow each change", () => {
     expect(await invoke("workflow:validate-schedule", "daily", "09:00")).toEqual({ valid: true, nextRunAt: expect.any(Number) });
   });
 
-  it("a time such as 25:99 is stored without a next run and logs one line, without a stack", async () => {
-    const workflow = await invoke<Workflow>("workflow:create", daily("Typo", { scheduleTime: "25:99" }));
-    expect(workflow).toMatchObject({ nextRunAt: null, schedulerMeta: { cronMarker: null } });
+  it("a time such as 25:99 is refused by the channel; stored by another road it has no next run and logs one line, without a stack", async () => {
+    await expect(invoke<Workflow>("workflow:create", daily("Typo", { scheduleTime: "25:99" }))).rejects.toThrow("That schedule time can't be used");
+    expect(store.list()).toEqual([]);
     expect(await scheduler.crontab()).toBeNull();
+    const workflow = store.create({ ...daily("Typo", { scheduleTime: "25:99" }), scheduleType: "daily", userId: "user-a" });
+    expect(workflow).toMatchObject({ nextRunAt: null });
     const warnings = temp.lines.filter((line) => line.includes("cron parse failed"));
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^\[workflow-store\] cron parse failed: [^\n]+$/);

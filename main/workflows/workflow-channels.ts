@@ -2,7 +2,7 @@
 // the OS's wake and launch entries in step and stores what was set up. Only the
 // main window is answered, and every workflow channel acts for the signed-in
 // user alone: another user's workflow reads as absent.
-import { checkWorkflowTexts } from "./workflow-text-limits.ts";
+import { checkScheduleTime, checkWorkflowTexts } from "./workflow-text-limits.ts";
 import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { ChannelEvent } from "../../platform/page-channel/page-channel.ts";
@@ -112,6 +112,7 @@ function workflowHandlers<W>(options: WorkflowIpcOptions<W>, access: WorkflowAcc
       const userId = options.getSignedInUserId();
       if (userId === null) throw new Error(SIGN_IN_FIRST);
       checkWorkflowTexts(input);
+      checkScheduleTime(input.scheduleType, input.scheduleTime);
       // The store has just computed the next run; computing it again would only repeat its warnings.
       const workflow = store.create({ ...input, userId });
       try {
@@ -169,6 +170,7 @@ async function updateWorkflow<W>(options: WorkflowIpcOptions<W>, access: Workflo
   const before = access.own(workflowId);
   if (!before) return null;
   checkWorkflowTexts(changes);
+  if (changes.scheduleTime !== undefined) checkScheduleTime(changes.scheduleType ?? before.scheduleType, changes.scheduleTime);
   const after = store.update(workflowId, changes);
   log.info(`Updated workflow ${workflowId}`);
   if (!after) return null;

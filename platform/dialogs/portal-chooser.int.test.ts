@@ -79,6 +79,14 @@ describe.skipIf(!canRun)("the desktop portal's file chooser", () => {
     expect(await dialogs.showOpenDialog({ properties: ["openFile", "multiSelections"] })).toEqual({ canceled: false, filePaths: ["/home/ada/ok.txt"] });
   });
 
+  it("counts a chosen name that is not valid UTF-8, so the choice is refused in words, and reads the others' bytes exactly", async () => {
+    const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env })] });
+    portal.answerNext({ response: 0, uris: ["file:///home/ada/caf%E9.txt", "file:///home/ada/caf%C3%A9%20notes.txt"] });
+    expect(await dialogs.showOpenDialog({ properties: ["openFile", "multiSelections"] })).toEqual({ canceled: false, filePaths: ["/home/ada/café notes.txt"], unreadableCount: 1 });
+    portal.answerNext({ response: 0, uris: ["file:///home/ada/caf%E9.txt"] });
+    expect(await dialogs.showOpenDialog({ properties: ["openFile"] })).toEqual({ canceled: false, filePaths: [], unreadableCount: 1 });
+  });
+
   it("closes a request nobody answers after its time, and one whose asker went away, as a cancel", async () => {
     const dialogs = createDialogService({ choosers: [createPortalChooser({ env: portal.env, answerMs: 200 })] });
     portal.answerNext({ response: "never" });

@@ -6,7 +6,6 @@
 // left unanswered past its time, or whose asker went away, is closed.
 import { randomBytes } from "node:crypto";
 import { basename, dirname } from "node:path";
-import { fileURLToPath } from "node:url";
 import { createLogger } from "../../common/log.ts";
 import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialog-types.ts";
 import { BusCallError, Variant, connectSessionBus } from "../session-bus.ts";
@@ -40,26 +39,53 @@ function pathBytes(path: string): Buffer {
   return Buffer.from(`${path}\0`, "utf8");
 }
 
-function uriPaths(results: unknown): string[] {
+/** The bytes a file URI's path names, percent-escapes decoded as bytes (not as UTF-8 text). */
+function uriPathBytes(uri: string): Buffer | null {
+  const { hostname, pathname } = new URL(uri);
+  // A file on another host, or an encoded slash, names nothing here.
+  if ((hostname !== "" && hostname !== "localhost") || /%2f/i.test(pathname)) return null;
+  const bytes: number[] = [];
+  for (let at = 0; at < pathname.length; at++) {
+    const char = pathname[at]!;
+    if (char === "%" && /^[0-9a-fA-F]{2}$/.test(pathname.slice(at + 1, at + 3))) {
+      bytes.push(Number.parseInt(pathname.slice(at + 1, at + 3), 16));
+      at += 2;
+    } else bytes.push(...Buffer.from(char, "utf8"));
+  }
+  return Buffer.from(bytes);
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+function uriPaths(results: unknown): { paths: string[]; unreadable: number } {
   const uris = (results as Record<string, { value?: unknown } | undefined> | null)?.uris?.value;
-  if (!Array.isArray(uris)) return [];
-  const paths: string[] = [];
+  const found = { paths: [] as string[], unreadable: 0 };
+  if (!Array.isArray(uris)) return found;
   for (const uri of uris) {
     if (typeof uri !== "string" || !uri.startsWith("file://") || uri.includes("\0")) continue;
+    let bytes: Buffer | null;
     try {
-      const path = fileURLToPath(uri);
-      // An encoded NUL names no file the system can open; the rest of the app must never see one.
-      if (!path.includes("\0")) paths.push(path);
+      bytes = uriPathBytes(uri);
     } catch {
       // Not a local file: nothing the app could read.
+      continue;
+    }
+    // An encoded NUL names no file the system can open; the rest of the app must never see one.
+    if (!bytes || bytes.includes(0)) continue;
+    try {
+      found.paths.push(utf8.decode(bytes));
+    } catch {
+      // A name that is not valid UTF-8 is counted, so the choice is refused in words, as the other choosers do.
+      found.unreadable++;
     }
   }
-  return paths;
+  return found;
 }
 
 interface PortalAnswer {
   response: number;
   paths: string[];
+  unreadable: number;
 }
 
 interface AskOptions {
@@ -72,7 +98,7 @@ async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFi
   const sender = bus.uniqueName.replace(/^:/, "").replace(/\./g, "_");
   const expected = `${PORTAL_PATH}/request/${sender}/${token}`;
   const portal = await bus.nameOwner(PORTAL_NAME);
-  if (!portal) return { response: RESPONSE_ENDED, paths: [] };
+  if (!portal) return { response: RESPONSE_ENDED, paths: [], unreadable: 0 };
   let handle = expected;
   let settle: ((answer: PortalAnswer) => void) | undefined;
   const early: Array<{ path: string; answer: PortalAnswer }> = [];
@@ -84,14 +110,14 @@ async function askPortal(bus: SessionBusConnection, member: "OpenFile" | "SaveFi
     // Any client on the bus can send a signal on this path: only the portal's own answer counts.
     if (signal.sender !== portal) return;
     const [response, results] = signal.body;
-    const answer = { response: typeof response === "number" ? response : RESPONSE_ENDED, paths: uriPaths(results) };
+    const answer = { response: typeof response === "number" ? response : RESPONSE_ENDED, ...uriPaths(results) };
     if (signal.path === handle) settle?.(answer);
     else early.push({ path: signal.path, answer });
   });
   let ended: "timeout" | "asker gone" | null = null;
   const end = (why: "timeout" | "asker gone") => {
     ended ??= why;
-    settle?.({ response: RESPONSE_ENDED, paths: [] });
+    settle?.({ response: RESPONSE_ENDED, paths: [], unreadable: 0 });
   };
   const timer = setTimeout(() => end("timeout"), ask.answerMs);
   timer.unref();
@@ -177,6 +203,11 @@ export function createPortalChooser({ env, answerMs = PORTAL_ANSWER_MS }: Portal
           return { canceled: true, filePaths: [] };
         }
         const filePaths = mode.multiple ? answer.paths : answer.paths.slice(0, 1);
+        const unreadable = mode.multiple || filePaths.length === 0 ? answer.unreadable : 0;
+        if (unreadable > 0) {
+          log.warn(`the portal chooser passed on ${unreadable} chosen name(s) that are not valid UTF-8`);
+          return { canceled: false, filePaths, unreadableCount: unreadable };
+        }
         return { canceled: filePaths.length === 0, filePaths };
       });
     },

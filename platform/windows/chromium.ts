@@ -5,7 +5,10 @@
 // browser runs headless and runs the pages of windows nobody sees. The window
 // token never appears on a command line (readable by every account): each new
 // page waits, paused, until the pipe has put the token where the page looks
-// for it, then loads its page again with scripts on.
+// for it, then loads its page again with scripts on. The browser runs as the
+// app's shell, not as a web browser (app-shell-flags.ts, page-shell.ts): it
+// asks nothing outside the machine, a page the app did not ask for is closed
+// at once, and only X windows it made itself are taken for the app's.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -16,8 +19,11 @@ import { createLogger } from "../../common/log.ts";
 import { randomBytes } from "node:crypto";
 import type { X11Connection } from "../x11/x11-connection.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
+import { APP_DISABLED_FEATURES, APP_SHELL_SWITCHES, applyAppShellPreferences, mergeUserFlags } from "./app-shell-flags.ts";
 import type { Bounds } from "./bounds.ts";
-import { findWindowByTitle, X11Window, type X11WindowReport, type X11WindowWishes } from "./x11-window.ts";
+import { installPageShell, type PageContextMenu, type PageContextMenuParams } from "./page-shell.ts";
+import { X11Window, type X11WindowReport, type X11WindowWishes } from "./x11-window.ts";
+import { browserWindowOwnership, findOwnedWindowByTitle, type WindowOwnership } from "./window-ownership.ts";
 import { X11WindowHolder } from "./x11-window-holder.ts";
 
 const log = createLogger("Windows", "chromium");
@@ -75,25 +81,20 @@ export interface BrowserArgsOptions {
 
 const runningAsRoot = (options: { runningAsRoot?: boolean }) => options.runningAsRoot ?? process.getuid?.() === 0;
 
-/**
- * Browser features the app's pages run without: the browser's own translation and casting, and
- * the hold on network messages after a key press until the next frame is drawn. With that hold an
- * answer's first words, arriving before the frame that shows the user's message, wait a frame more.
- */
-export const APP_DISABLED_FEATURES: readonly string[] = ["Translate", "MediaRouter", "DeferRendererTasksAfterInput"];
+export { APP_DISABLED_FEATURES };
 
-/** The browser's own command line: a pipe, no window of its own, no prompts of a browser. */
+/** The browser's own command line: a pipe, no window of its own, nothing of a web browser. */
 export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
+  return chromiumBrowserLaunch(options).args;
+}
+
+/** The command line and what of the user's own flags it set aside. */
+export function chromiumBrowserLaunch(options: BrowserArgsOptions): { args: string[]; overridden: string[] } {
   const args = [
     `--user-data-dir=${options.profileDir}`,
     "--remote-debugging-pipe",
     "--no-startup-window",
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    `--disable-features=${APP_DISABLED_FEATURES.join(",")}`,
+    ...APP_SHELL_SWITCHES,
     "--password-store=basic",
     // Hidden and covered pages (the wake detector, overlays waiting to show) keep their timers.
     "--disable-renderer-backgrounding",
@@ -106,8 +107,9 @@ export function chromiumBrowserArgs(options: BrowserArgsOptions): string[] {
   if (options.headless) args.push("--headless=new");
   if (runningAsRoot(options)) args.push("--no-sandbox", "--test-type");
   const extra = envText(CHROMIUM_FLAGS_SETTING, options.env ?? process.env);
-  if (extra) args.push(...extra.split(/\s+/).filter((flag) => flag.startsWith("--")));
-  return args;
+  const user = mergeUserFlags(extra ? extra.split(/\s+/) : []);
+  args.push(...user.flags);
+  return { args, overridden: user.overridden };
 }
 
 /** The launch that asks the running browser for an app window on one page. */
@@ -125,7 +127,7 @@ interface ProfilePreferences {
   [name: string]: unknown;
 }
 
-/** Turns off the browser's own prompts in the app's profile (saved passwords, translation). */
+/** Writes the shell's settings into the app's profile (no prompts, nothing fetched from outside). */
 export function writeAppProfilePreferences(profileDir: string): void {
   const path = join(profileDir, "Default", "Preferences");
   let prefs: ProfilePreferences = {};
@@ -134,14 +136,9 @@ export function writeAppProfilePreferences(profileDir: string): void {
   } catch {
     // A first start: nothing yet.
   }
-  prefs.credentials_enable_service = false;
-  prefs.credentials_enable_autosignin = false;
-  prefs.profile = { ...prefs.profile, password_manager_enabled: false };
-  prefs.translate = { ...prefs.translate, enabled: false };
-  prefs.autofill = { ...prefs.autofill, profile_enabled: false, credit_card_enabled: false };
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(prefs), { mode: 0o600 });
+  writeFileSync(temp, JSON.stringify(applyAppShellPreferences(prefs)), { mode: 0o600 });
   renameSync(temp, path);
 }
 
@@ -180,6 +177,8 @@ export interface SurfaceRequest {
   transparent?: boolean;
   /** The page went away without close() being called: the user closed its window. */
   onExit(): void;
+  /** A right-click the page left to the app: what was clicked, and the page's side of a menu. */
+  onContextMenu?(params: PageContextMenuParams, menu: PageContextMenu): void;
   /** Runs before the page's first document: listeners, bindings, scripts of every document. */
   prepare?(devTools: DevToolsSession): Promise<void>;
   /** What the window asks of the window manager and the X server, and who hears what the window manager did. */
@@ -227,6 +226,8 @@ export class ChromiumBrowser {
   private readonly destroyedListeners = new Map<string, () => void>();
   private exited: Promise<void> = Promise.resolve();
   private holder: Promise<X11WindowHolder | null> | null = null;
+  private overrideSaid = false;
+  private owned: { x: X11Connection; test: WindowOwnership } | null = null;
 
   constructor(options: ChromiumBrowserOptions) {
     this.options = options;
@@ -236,7 +237,12 @@ export class ChromiumBrowser {
     if (this.started && this.cdp && !this.cdp.isClosed()) return this.started;
     this.started = (async () => {
       writeAppProfilePreferences(this.options.profileDir);
-      const child = spawn(this.options.executable, chromiumBrowserArgs(this.options), {
+      const launch = chromiumBrowserLaunch(this.options);
+      if (launch.overridden.length > 0 && !this.overrideSaid) {
+        this.overrideSaid = true;
+        log.warn(`${CHROMIUM_FLAGS_SETTING}: the app's browser keeps its own rules over ${launch.overridden.join(" ")}`);
+      }
+      const child = spawn(this.options.executable, launch.args, {
         stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
         env: this.options.env ?? process.env,
       });
@@ -270,6 +276,8 @@ export class ChromiumBrowser {
       if (waiter) {
         this.waiters.splice(this.waiters.indexOf(waiter), 1);
         waiter.take(attached);
+      } else if (!this.mayBeAppPage(attached.url)) {
+        closeForeignTarget(cdp, attached.targetId, attached.url);
       } else {
         this.unclaimed.set(attached.targetId, attached);
         // A page nobody asked for (a headless browser's first tab): let it run and leave it.
@@ -287,6 +295,16 @@ export class ChromiumBrowser {
         listener?.();
       }
     }
+  }
+
+  /**
+   * Whether an unclaimed page may still become one of the app's. With a display every app window is
+   * asked for before it exists, so an unclaimed one never is; headless, a page the pipe creates is
+   * heard of before its id is known, on the pages' origin or blank.
+   */
+  private mayBeAppPage(url: string): boolean {
+    if (!this.options.headless) return false;
+    return url === "about:blank" || url === "" || isOfOrigin(url, this.options.origin);
   }
 
   private claim(match: (attached: Attached) => boolean, timeoutMs = 20_000): Promise<Attached> {
@@ -462,16 +480,18 @@ export class ChromiumBrowser {
     if (request.transparent) await clearBackground(page);
     await page("Emulation.setScriptExecutionDisabled", { value: true });
     await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
-    await request.prepare?.({
+    const devTools: DevToolsSession = {
       send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
       sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
       on: listen,
-    });
+    };
+    await installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu));
+    await request.prepare?.(devTools);
   }
 
   /**
-   * Finds the page's app window on the X server by a title no other window has (its throwaway first
-   * document's), then withdraws it to put the window manager's hints in place before it is seen.
+   * Finds the page's app window on the X server: the one window of this browser's with its throwaway
+   * first document's title (another program's copy of that title is never taken), then withdraws it to put the window manager's hints in place before it is seen.
    */
   private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest): Promise<X11Window | null> {
     if (this.options.headless || !request.x11 || !this.options.x11) return null;
@@ -481,7 +501,7 @@ export class ChromiumBrowser {
       const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
       const { frameTree } = (await page("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
       await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
-      const id = await findWindowByTitle(x, marker, FIND_X_WINDOW_MS);
+      const id = await findOwnedWindowByTitle(x, this.ownership(x), marker, FIND_X_WINDOW_MS);
       if (id === null) {
         log.warn("The app window did not appear on the X server; its window hints stay unset");
         return null;
@@ -495,12 +515,18 @@ export class ChromiumBrowser {
     }
   }
 
+  /** Tells the windows this browser made from those of anyone else on the display. */
+  private ownership(x: X11Connection): WindowOwnership {
+    if (this.owned?.x !== x) this.owned = { x, test: browserWindowOwnership(x, () => this.child?.pid ?? null) };
+    return this.owned.test;
+  }
+
   /** The one holder of new app windows on the platform's X connection; null without X11. */
   private windowHolder(): Promise<X11WindowHolder | null> {
     this.holder ??= (async () => {
       const x = await this.options.x11?.().catch(() => null);
       if (!x) return null;
-      return X11WindowHolder.create(x, WINDOW_CLASS).catch((error: Error) => {
+      return X11WindowHolder.create(x, WINDOW_CLASS, this.ownership(x)).catch((error: Error) => {
         log.debug("no holder for new app windows:", error.message);
         return null;
       });
@@ -571,6 +597,27 @@ function windowPlacement(
       void x11Window.then((native) => (native ? void native.activate() : focusPage()));
     },
   };
+}
+
+function isOfOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** A browser tab or window the app did not ask for (a shortcut's new tab, the history): closed at once. */
+function closeForeignTarget(cdp: CdpPipe, targetId: string, url: string): void {
+  let what = "a page";
+  try {
+    const parsed = new URL(url);
+    what = parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    // Not an address: said without it.
+  }
+  log.warn(`The browser opened ${what} that is not one of the app's windows; it was closed`);
+  cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
 }
 
 function boundsFor(bounds: Bounds, visible: boolean): Record<string, number> {

@@ -11,6 +11,7 @@ import type { Bounds } from "./bounds.ts";
 import type { ChromiumSurface, DevToolsSession, SurfaceRequest } from "./chromium.ts";
 import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
+import type { PageContextMenu, PageContextMenuParams } from "./page-shell.ts";
 import { edgeRects, followPageShape } from "./page-shape.ts";
 import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
 
@@ -65,6 +66,8 @@ export interface WindowEventMap {
   "new-window-request": [{ url: string }];
   /** The page asked to navigate away from the page server; goes ahead unless prevented. */
   "will-navigate": [PreventableEvent];
+  /** A right-click the page left to the app, with the page's side of the menu to draw. */
+  "context-menu": [params: PageContextMenuParams, menu: PageContextMenu];
   /** A line the page logged (level 0 verbose … 3 error), where the surface reports them. */
   "console-message": [level: number, line: string];
 }
@@ -527,6 +530,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
         if (this.surface === surface) this.surfaceExited();
       },
       prepare: (devTools) => this.preparePage(devTools),
+      onContextMenu: (params, menu) => {
+        if (!this.destroyedFlag) this.emit("context-menu", params, menu);
+      },
       x11: { wishes: this.x11Wishes(), report: (report) => this.nativeReport(surface, report) },
     });
     this.surface = surface;

@@ -2,13 +2,15 @@
 // each app window as soon as it makes it, before the platform can tell which
 // page it is or withdraw it, so a hidden window (the wake detector) would
 // flash onto the screen and the task list. While the platform waits for app
-// windows of its own, each new top-level window of the app's class is moved,
+// windows of its own, each new top-level window of the app's class that the
+// app's own browser made (never one that only copies the class) is moved,
 // still unmapped, into a window that is never mapped itself: Chromium's map
 // then shows nothing and reaches no window manager. A held window goes back to
 // the root, unmapped, only when it is to be seen (`release`), so the window
 // manager meets it first with every hint in place.
 import { createLogger } from "../../common/log.ts";
 import { EventMask, type X11Connection, type X11Event } from "../x11/x11-connection.ts";
+import type { WindowOwnership } from "./window-ownership.ts";
 
 const log = createLogger("Windows", "x11");
 
@@ -19,25 +21,27 @@ export class X11WindowHolder {
   readonly id: number;
   private readonly x: X11Connection;
   private readonly windowClass: string;
+  private readonly ownership: WindowOwnership;
   private expected = 0;
   private readonly held = new Set<number>();
   /** New windows of someone's that had no class yet when they were made. */
   private readonly classless = new Set<number>();
   private readonly offEvents: () => void;
 
-  private constructor(x: X11Connection, id: number, windowClass: string) {
+  private constructor(x: X11Connection, id: number, windowClass: string, ownership: WindowOwnership) {
     this.x = x;
+    this.ownership = ownership;
     this.id = id;
     this.windowClass = windowClass;
     this.offEvents = x.onEvent((event) => this.onEvent(event));
   }
 
   /** An unmapped 1x1 window at the root's corner, so a held window keeps its place on the screen. */
-  static async create(x: X11Connection, windowClass: string): Promise<X11WindowHolder> {
+  static async create(x: X11Connection, windowClass: string, ownership: WindowOwnership): Promise<X11WindowHolder> {
     const id = x.client.AllocID();
     x.client.CreateWindow(id, x.screen.root, 0, 0, 1, 1, 0, 0, INPUT_OUTPUT, 0, { overrideRedirect: 1 });
     await x.sync();
-    const holder = new X11WindowHolder(x, id, windowClass);
+    const holder = new X11WindowHolder(x, id, windowClass, ownership);
     await x.listen(x.screen.root, EventMask.SubstructureNotify);
     return holder;
   }
@@ -105,6 +109,7 @@ export class X11WindowHolder {
       }
       this.forget(window);
       if (!wmClass.data.toString("latin1").split("\0").includes(this.windowClass)) return;
+      if (!(await this.ownership.owns(window))) return;
       const at = x !== null && y !== null ? { x, y } : await new Promise<{ x: number; y: number }>((done) => this.x.client.GetGeometry(window, (err, g) => done(err ? { x: 0, y: 0 } : { x: g.xPos, y: g.yPos })));
       this.x.client.ReparentWindow(window, this.id, at.x, at.y);
       this.held.add(window);

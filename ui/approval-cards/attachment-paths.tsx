@@ -7,6 +7,7 @@ import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { cardColors, FileIcon, FolderIcon } from "./card-frame.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface PathInfo {
   name: string;
@@ -115,16 +116,16 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
         <ul style={{ listStyle: "none", margin: "0 0 6px", padding: 0, display: "flex", flexWrap: "wrap", gap: 6 }}>
           {paths.map((path) => {
             const entry = info.get(path);
-            const name = entry?.name ?? baseNameOf(path);
+            const name = shownBidiControls(entry?.name ?? baseNameOf(path));
             const mimeType = entry?.mimeType ?? GENERIC_TYPE;
             const color = CATEGORY_COLORS[categoryOf(mimeType)];
             return (
-              <li key={path} data-testid="attachment-chip" title={path} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}>
+              <li key={path} data-testid="attachment-chip" title={shownBidiControls(path)} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}>
                 <span aria-hidden="true" style={{ color }}>
                   <FileIcon />
                 </span>
                 <span style={{ minWidth: 0 }}>
-                  <span style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
+                  <span dir="auto" style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
                   <span style={{ display: "block", fontSize: 11, color: cardColors.dim }}>{`${mimeType} • ${sizeText(entry?.sizeBytes)}`}</span>
                 </span>
                 <button type="button" aria-label={`Remove ${name}`} disabled={disabled} onClick={() => onChange(paths.filter((p) => p !== path))} style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}>

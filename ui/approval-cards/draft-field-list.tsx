@@ -3,6 +3,7 @@
 // values as their text. Outside values are drawn as text only.
 import type { CSSProperties } from "react";
 import { cardColors } from "./card-frame.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 /** `item_id` → "Item ID", `sharing_url` → "Sharing Url". */
 export function fieldLabel(name: string): string {
@@ -44,12 +45,12 @@ export function DraftFieldList({ rows }: { rows: readonly DraftField[] }) {
         row.boxed ? (
           <div key={row.name} data-field={row.label} style={{ display: "grid", gap: 4 }}>
             <span style={labelStyle}>{row.label}</span>
-            <pre style={boxStyle}>{row.value}</pre>
+            <pre style={boxStyle}>{shownBidiControls(row.value)}</pre>
           </div>
         ) : (
           <div key={row.name} data-field={row.label} style={{ display: "flex", gap: 8, alignItems: "baseline", minWidth: 0 }}>
             <span style={labelStyle}>{row.label}</span>
-            <span style={{ wordBreak: "break-all", minWidth: 0 }}>{row.value}</span>
+            <span dir="auto" style={{ wordBreak: "break-all", minWidth: 0 }}>{shownBidiControls(row.value)}</span>
           </div>
         ),
       )}

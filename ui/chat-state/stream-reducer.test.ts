@@ -174,6 +174,7 @@ describe("a failed turn", () => {
     ["model-stalled", "The model stopped answering."],
     ["service-busy", "RodazizAR's service is busy right now. Try again in a moment."],
     ["disk-full", "RodazizAR could not save this: the disk is full."],
+    ["session-expired", "Your session has expired or is no longer valid. Sign in again, then try again."],
   ])("words a %s failure on the turn's message, as the stored turn does, and keeps the partial answer", (failure, text) => {
     const kit = reducerKit({ messages: [{ id: "u1", role: "user", content: "Tides?", timestamp: 1 }] });
     kit.handle(token("Half of it"));
@@ -183,6 +184,13 @@ describe("a failed turn", () => {
       ["assistant", "Half of it", undefined],
     ]);
     expect(contents(kit.view.messages)).not.toContain("Error: Something went wrong");
+  });
+
+  it("an expired session marks the turn's message and asks for a new sign-in", () => {
+    const kit = reducerKit({ messages: [{ id: "u1", role: "user", content: "Tides?", timestamp: 1 }] });
+    kit.handle({ type: "error", data: { message: "Your session has expired or is no longer valid. Sign in again, then try again.", failure: "session-expired", status: 401 } });
+    expect(kit.view.authError).toBe(true);
+    expect(kit.view.messages[0]?.turnError).toBe("Your session has expired or is no longer valid. Sign in again, then try again.");
   });
 
   it("takes a message that could not be stored off the list, with any text already shown, and hands its text back to the composer", () => {

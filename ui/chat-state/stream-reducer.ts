@@ -15,7 +15,7 @@ import {
   type ToolIntermediateStateData,
   type ToolResultData,
 } from "../../bridge/contracts/stream-events.ts";
-import { FAILURE_TEXTS, isFailureKind, retryWaitText } from "../../bridge/contracts/failure-texts.ts";
+import { FAILURE_TEXTS, isFailureKind, retryWaitText, shownTurnError } from "../../bridge/contracts/failure-texts.ts";
 import { insertByTimestamp, type ChatMessage, type ThreadView } from "./chat-message.ts";
 import { endUnansweredCards, isActionOutcomeType, settleCardOutcome } from "./card-outcomes.ts";
 import { completedPlanCard, executionTargetIndex } from "./execution-output.ts";
@@ -300,6 +300,11 @@ function returnLastUserMessage(work: Work, notice: string): void {
   work.put({ composerRestore: { text, notice } });
 }
 
+function raiseAuthError(work: Work): void {
+  if (work.context.pageWideAuthError) work.effects.push({ type: "auth-error" });
+  else work.put({ authError: true });
+}
+
 function reduceError(work: Work, failure: StreamErrorData): void {
   const { timestamp } = work.context;
   work.effects.push({ type: "feedback", state: "failed" });
@@ -320,16 +325,16 @@ function reduceError(work: Work, failure: StreamErrorData): void {
     // Not an answer: the turn's own message carries the notice, as the stored failed turn does,
     // so the thread reads the same after a reload.
     // An unknown failure's words are the runtime's own; every other kind has the table's.
-    const text = kind === "unknown" ? message : FAILURE_TEXTS[kind];
+    const text = kind === "unknown" ? shownTurnError(message) : FAILURE_TEXTS[kind];
     if (failure.unsaved === true) returnLastUserMessage(work, text);
     else markLastUserMessage(work, text);
+    if (kind === "session-expired") raiseAuthError(work);
   } else if (failure.status === 404) {
     work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as MODEL UNAVAILABLE (404)" });
     answer(MODEL_UNAVAILABLE_TEXT);
   } else if (["401", "Unauthorized", "session expired", "authentication"].some((mark) => message.includes(mark))) {
     work.effects.push({ type: "log", level: "info", message: "[ChatStore] Error classified as standard AUTHENTICATION error" });
-    if (work.context.pageWideAuthError) work.effects.push({ type: "auth-error" });
-    else work.put({ authError: true });
+    raiseAuthError(work);
   } else if (message.includes("No session cookie available") && message.includes("User must be authenticated before making proxy requests")) {
     work.effects.push({ type: "log", level: "warn", message: "[ChatStore] Error classified as SESSION AUTH error (triggers ReauthenticateBanner)" });
     answer(message);

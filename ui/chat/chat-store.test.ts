@@ -108,8 +108,9 @@ describe("chat store: the send road", () => {
     expect(store().activeTurnModel).toBe("fast-for-agent");
   });
 
-  it("ends the turn of a rejected send call, keeps the user message and entry, and shows a notice row", async () => {
+  it("ends the turn of a rejected send call, keeps the user message and the entry of a thread the main process holds, and shows a notice row", async () => {
     await initialized();
+    fake.answer("agent:get-thread", (id) => thread(String(id), [message("m1", "user", "hello", 5)]));
     fake.answer("agent:send-message", () => {
       throw new Error("No handler registered for 'agent:send-message'");
     });
@@ -122,6 +123,33 @@ describe("chat store: the send road", () => {
       ["system", "\u26A0\uFE0F Failed to send message. Please try again."],
     ]);
     expect(store().conversations[0]!.id).toBe(threadId);
+  });
+
+  it("leaves no row for a first send that nothing stored: the text goes back to the composer, as after a reload", async () => {
+    fake.answer("agent:list-threads", () => [threadSummary(thread("old", [message("m0", "user", "earlier", 5)]))]);
+    fake.answer("agent:get-thread", (id) => (id === "old" ? thread("old", [message("m0", "user", "earlier", 5)]) : null));
+    await initialized();
+    store().reset();
+    fake.answer("agent:send-message", () => {
+      throw new Error("No handler registered for 'agent:send-message'");
+    });
+    await store().sendMessage("hello");
+    expect(store().conversations.map((c) => c.id)).toEqual(["old"]);
+    expect(store().conversationId).toBeNull();
+    expect(store().messages).toEqual([]);
+    expect(store().composerRestore).toEqual({ text: "hello", notice: "Failed to send message. Please try again." });
+
+    // The main process could not store the message (a full disk): it hands the send back.
+    useChatStore.setState({ composerRestore: null });
+    const held = fake.hold("agent:send-message");
+    void store().sendMessage("remember the milk");
+    await settle();
+    const threadId = store().conversationId!;
+    emitStream(fake, streamEvent(threadId, "error", { message: "RodazizAR could not save this: the disk is full.", failure: "disk-full", unsaved: true }));
+    held[0]!.resolve({ threadId, streamId: "error-stream", status: "complete" });
+    await settle();
+    expect(store().conversations.map((c) => c.id)).toEqual(["old"]);
+    expect(store().composerRestore).toEqual({ text: "remember the milk", notice: "RodazizAR could not save this: the disk is full." });
   });
 
   it.each([

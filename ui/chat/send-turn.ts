@@ -76,6 +76,36 @@ function planTurn(state: ChatStore, message: string, userId: string, attachmentP
   return { start, payload, choice, turnProject };
 }
 
+/**
+ * A new thread whose first send left nothing stored (the channel failed, or the message could not
+ * be written) must not stay as a row the next reload drops: the row goes and the text goes back
+ * to the composer. A thread the main process holds, or one it cannot tell of, stays.
+ */
+async function dropIfUnstored({ set }: Pick<SendTurnDeps, "set">, { threadId, message }: TurnStart, why: string): Promise<boolean> {
+  let stored: unknown;
+  try {
+    stored = await getDesktopBridge().getThread(threadId);
+  } catch {
+    return false;
+  }
+  if (stored !== null) return false;
+  set((state) => {
+    const patch: Partial<ChatStoreState> = { conversations: state.conversations.filter((c) => c.id !== threadId) };
+    if (state.conversationId === threadId) {
+      patch.conversationId = null;
+      patch.messages = [];
+      patch.composerRestore = state.composerRestore ?? { text: message, notice: why };
+    }
+    return patch;
+  });
+  return true;
+}
+
+/** The view of this thread lost its user message: the main process gave the send back. */
+function givenBack(state: ChatStore, { threadId, userMessageId }: TurnStart): boolean {
+  return state.conversationId === threadId && !state.messages.some((m) => m.id === userMessageId);
+}
+
 export function createSendTurn({ get, set, marks, waitForSuggestionConversation }: SendTurnDeps): SendTurn {
   /** The send call that owns each thread's running turn, so a late return never touches a newer turn. */
   const sendSerialByThread = new Map<string, number>();
@@ -185,14 +215,14 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
 
     try {
       await sent;
-      moveToFront(start);
+      if (!(isNew && givenBack(get(), start) && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED)))) moveToFront(start);
       if (turnProject) chatCollaborators().bumpProject?.(turnProject, userId);
     } catch (error) {
       console.error("[ChatStore] sendMessage failed:", error);
       forgetRuntimeReadiness();
       emitFeedbackCue({ kind: "terminal-feedback", correlationId: threadId, state: "failed" });
       marks.endThreadTurn(threadId);
-      if (get().conversationId === threadId) notice(NOTICE_SEND_FAILED);
+      if (!(isNew && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED))) && get().conversationId === threadId) notice(NOTICE_SEND_FAILED);
     } finally {
       // The call returns only once the turn has ended in the main process.
       if (sendSerialByThread.get(threadId) === serial) {

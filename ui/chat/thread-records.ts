@@ -1,6 +1,7 @@
 // Stored threads as the chat store shows them: list entries, loaded messages,
 // the title of a new conversation, and clipped notification texts.
 import type { ThreadMessage, ThreadSummary } from "../../bridge/contracts/agent-records.ts";
+import { shownTurnError } from "../../bridge/contracts/failure-texts.ts";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { cutGraphemes, firstGraphemes, graphemeBoundaryAtOrAfter, withoutBrokenCharacters } from "../../bridge/user-text.ts";
 import type { ConversationSummary } from "./chat-types.ts";
@@ -41,7 +42,7 @@ export function threadMessagesToChat(messages: readonly ThreadMessage[]): ChatMe
       if (message.attachments) chat.attachments = message.attachments.map((a) => a.sourcePath || a.storedPath || a.originalName);
       if (message.model) chat.model = message.model;
       if (message.usedSkills && message.usedSkills.length > 0) chat.usedSkills = message.usedSkills;
-      if (message.role === "user" && message.turnError) chat.turnError = message.turnError;
+      if (message.role === "user" && message.turnError) chat.turnError = shownTurnError(message.turnError);
       return chat;
     });
 }

@@ -3,6 +3,7 @@
 import { Icon, type IconShape } from "../icons/line-icon.tsx";
 import type { ComposerAttachment, FileIconKind } from "./attachments.ts";
 import { fileTypeIcon, fileUrlFor } from "./attachments.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 const FILE_KIND_SHAPES: Record<FileIconKind, readonly IconShape[]> = {
   code: ["M9 8l-4 4 4 4M15 8l4 4-4 4"],
@@ -65,7 +66,7 @@ export function AttachmentList({ attachments, previews, onRemove }: AttachmentLi
                 style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 8px", borderRadius: 10, background: "rgba(255, 255, 255, 0.06)", border: "1px solid rgba(255, 255, 255, 0.1)" }}
               >
                 <Icon shapes={FILE_KIND_SHAPES[icon.kind]} color={icon.color} strokeWidth={2} />
-                <span title={file.path} style={{ maxWidth: 200, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13 }}>
+                <span title={shownBidiControls(file.path)} dir="auto" style={{ maxWidth: 200, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13 }}>
                   {file.name}
                 </span>
                 <RemoveButton name={file.name} tooltip="Remove this attachment from the message." onRemove={() => onRemove(file.path)} />

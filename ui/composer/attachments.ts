@@ -1,4 +1,5 @@
 // The paths a composer holds for the next turn, and how each is drawn.
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface ComposerAttachment {
   /** The path, trimmed. */
@@ -16,7 +17,8 @@ export function isImagePath(path: string): boolean {
 
 export function attachmentName(path: string): string {
   const segments = path.replace(/\\/g, "/").split("/");
-  return segments[segments.length - 1] || "attachment";
+  // A reordering control in a name would make "evil \u202efdp.exe" read "evil exe.pdf".
+  return shownBidiControls(segments[segments.length - 1] || "attachment");
 }
 
 export function toAttachment(rawPath: string): ComposerAttachment {

@@ -100,6 +100,7 @@ export function useComposerAttachments(root: RefObject<HTMLDivElement | null>, s
     if (!save) return;
     void (async () => {
       const saved: string[] = [];
+      let refusal: string | null = null;
       for (const image of images) {
         try {
           if (!image.file) throw new Error("The clipboard item holds no file");
@@ -107,9 +108,12 @@ export function useComposerAttachments(root: RefObject<HTMLDivElement | null>, s
           saved.push(await save({ base64Data, mimeType: image.mimeType }));
         } catch (failure) {
           console.error("Failed to save clipboard image:", failure);
+          // The main process words why it could not keep the image (a full or read-only disk).
+          refusal ??= remoteErrorText(failure);
         }
       }
       add(saved);
+      if (refusal !== null && live.current) setError(refusal);
     })();
   };
 

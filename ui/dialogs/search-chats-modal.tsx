@@ -8,6 +8,7 @@ import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { useDialogFocus } from "../shell/dialog-focus.ts";
 import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { Icon } from "../icons/line-icon.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface SearchChatsModalProps {
   isOpen: boolean;
@@ -148,7 +149,7 @@ function SearchChatsDialog({ onClose }: { onClose(): void }) {
                     fontSize: 14,
                   }}
                 >
-                  {entry.title || ""}
+                  {shownBidiControls(entry.title || "")}
                 </button>
               );
             })

@@ -13,6 +13,7 @@ import remarkGfm from "remark-gfm";
 import { AppLink } from "../desktop/app-link.tsx";
 import { continueBlockSegments, type SegmentWalk } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
 
@@ -168,7 +169,8 @@ function blockElements(text: string): ReactElement {
     keptBlocks.set(text, kept);
     return kept;
   }
-  const elements = Markdown({ children: text, remarkPlugins: GFM_SYNTAX.test(text) ? REMARK_PLUGINS : undefined, components: MARKDOWN_ELEMENTS });
+  // A reordering control (a quoted name's override) would reverse the rest of its paragraph: it is shown named.
+  const elements = Markdown({ children: shownBidiControls(text), remarkPlugins: GFM_SYNTAX.test(text) ? REMARK_PLUGINS : undefined, components: MARKDOWN_ELEMENTS });
   keptBlocks.set(text, elements);
   if (keptBlocks.size > KEPT_BLOCKS) keptBlocks.delete(keptBlocks.keys().next().value!);
   return elements;

@@ -1,10 +1,12 @@
 // How a user message shows its attachment paths: the name of each, which are
 // images, and where a thumbnail's picture comes from.
+import { shownBidiControls } from "../../bridge/user-text.ts";
 const IMAGE_EXTENSIONS = [".png", ".jpg", ".jpeg", ".webp", ".gif"];
 
 export function attachmentName(path: string): string {
   const segment = path.split(/[/\\]/).at(-1) ?? "";
-  return segment === "" ? path : segment;
+  // A reordering control in a name would make "evil \u202efdp.exe" read "evil exe.pdf".
+  return shownBidiControls(segment === "" ? path : segment);
 }
 
 export function isImagePath(path: string): boolean {

@@ -7,6 +7,7 @@ import type { UserMessageBubbleProps } from "../messages/card-contract.ts";
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { attachmentName, isImagePath, thumbnailSource } from "./attachments.ts";
 import { CopyButton, roundButton } from "./copy-button.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const EDIT_TOOLTIP = "Edit this message and run again from here. Later turns are discarded.";
 
@@ -61,9 +62,9 @@ function Attachments({ attachments, index }: { attachments: readonly string[]; i
     <>
       <div style={{ display: "flex", gap: 6, flexWrap: "wrap", justifyContent: "flex-end", marginTop: 6 }}>
         {attachments.map((path, position) => (
-          <span key={`${index}-${position}-${path}`} data-testid="attachment-chip" title={path} style={{ display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 999, background: "rgba(255, 255, 255, 0.08)", fontSize: 12 }}>
+          <span key={`${index}-${position}-${path}`} data-testid="attachment-chip" title={shownBidiControls(path)} style={{ display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 999, background: "rgba(255, 255, 255, 0.08)", fontSize: 12 }}>
             <span aria-hidden="true">📎</span>
-            {attachmentName(path)}
+            <span dir="auto">{attachmentName(path)}</span>
           </span>
         ))}
       </div>
@@ -141,7 +142,7 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
           </div>
         ) : (
           <div data-testid="user-message-text" dir="auto" style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", unicodeBidi: "plaintext", fontSize }}>
-            {content}
+            {shownBidiControls(content)}
           </div>
         )}
       </div>

@@ -11,6 +11,7 @@ import type { MenuEntry } from "../sidebar/row-menu.tsx";
 import { DotsIcon, Spinner } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
 import { ProjectEmptyState } from "./project-empty-state.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const AGENT_RUNNING_LABEL = "Agent is running";
 export const NO_CHATS_TEXT = "No chats yet.";
@@ -99,7 +100,7 @@ function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuT
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
             <span data-testid="project-chat-title" dir="auto" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
-              {chat.title}
+              {shownBidiControls(chat.title)}
             </span>
             {running ? <Spinner label={AGENT_RUNNING_LABEL} /> : null}
           </div>

@@ -1,3 +1,4 @@
+import { unreadableNamesText } from "../../bridge/contracts/attachment-refusals.ts";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FILES_DROPPED_EVENT } from "../../bridge/file-drops.ts";
@@ -104,6 +105,20 @@ describe("adding and removing files", () => {
     });
     await flush();
     expect(opened).toHaveBeenCalledTimes(1);
+    expect(fake.requests("agent:add-project-file-paths")).toEqual([]);
+  });
+
+  it("says why the system dialog's choice was refused (a name that is not UTF-8), and opens no other chooser", async () => {
+    const opened = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => undefined);
+    const refusal = unreadableNamesText(1);
+    fake.answer("agent:pick-attachment-files", () => {
+      throw new Error(refusal);
+    });
+    const view = await show();
+    click(view.container.querySelector('[data-testid="project-files-drop-zone"]')!);
+    await flush();
+    expect(view.container.querySelector('[role="alert"]')?.textContent).toBe(refusal);
+    expect(opened).not.toHaveBeenCalled();
     expect(fake.requests("agent:add-project-file-paths")).toEqual([]);
   });
 

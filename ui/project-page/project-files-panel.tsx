@@ -3,6 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts";
+import { isUnreadableNamesText } from "../../bridge/contracts/attachment-refusals.ts";
+import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { ipcErrorMessage } from "../projects/project-store.ts";
@@ -12,6 +14,7 @@ import { PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { FileIcon, TrashIcon, UploadIcon } from "./project-icons.tsx";
 import { cleanPaths, loadProjectFileEntries, projectFileSizeText } from "./project-files.ts";
 import type { ProjectFileEntry } from "./project-files.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const FILES_LOADING_TEXT = "Loading files…";
 export const DROP_ZONE_EMPTY_TEXT = "Upload project knowledge — PDFs, docs, spreadsheets, and text files";
@@ -130,6 +133,11 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
         addPaths(picked);
         return;
       } catch (error) {
+        // A refusal names what was not taken (a name that is not UTF-8); only a dialog that could not open falls back.
+        if (isUnreadableNamesText(remoteErrorText(error))) {
+          if (shown.current === projectId) setChangeError(remoteErrorText(error));
+          return;
+        }
         console.warn("[ProjectFilesPanel] File dialog failed; using the page's chooser:", error);
       }
     }
@@ -209,7 +217,7 @@ function ProjectFileRow({ entry, onRemove }: { entry: ProjectFileEntry; onRemove
     >
       <FileIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }}>{entry.name}</div>
+        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }} dir="auto">{shownBidiControls(entry.name)}</div>
         {size ? <div style={{ fontSize: 11, opacity: 0.55 }}>{size}</div> : null}
       </div>
       <button

@@ -18,6 +18,7 @@ import { projectPagePath } from "../projects/project-route.ts";
 import { ProjectSubprojectsTab } from "./project-subprojects-tab.tsx";
 import { visibleProjectTabs } from "./project-tabs.ts";
 import type { ProjectTabId } from "./project-tabs.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const RENAME_HINT = "Double-click the project name to rename it.";
 
@@ -45,7 +46,7 @@ export function ProjectHome(props: ProjectHomeProps) {
         {parent ? (
           <nav aria-label="Project hierarchy" data-testid="project-breadcrumb" style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, opacity: 0.75 }}>
             <button type="button" onClick={() => void navigate(projectPagePath(parent.id))} style={{ background: "none", border: "none", padding: 0, color: "inherit", cursor: "pointer", fontSize: 13 }}>
-              <bdi>{parent.name}</bdi>
+              <bdi>{shownBidiControls(parent.name)}</bdi>
             </button>
             <BreadcrumbChevron />
             <bdi aria-current="page">{projectName}</bdi>
@@ -65,7 +66,7 @@ export function ProjectHome(props: ProjectHomeProps) {
             onDoubleClick={() => useModalStore.getState().openModal(<RenameProjectDialog projectId={projectId} currentName={projectName} />)}
             style={{ margin: 0, fontSize: 28, fontWeight: 600, cursor: "default" }}
           >
-            {projectName}
+            {shownBidiControls(projectName)}
           </h1>
         </div>
         {Composer ? <Composer prefillText="" prefillVersion={0} /> : null}

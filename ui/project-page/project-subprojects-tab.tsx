@@ -7,6 +7,7 @@ import { FolderIcon, PlusIcon } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
 import { ProjectEmptyState } from "./project-empty-state.tsx";
 import { projectPagePath } from "../projects/project-route.ts";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const NO_SUBPROJECTS_TEXT = "No subprojects yet.";
 
@@ -36,7 +37,7 @@ export function ProjectSubprojectsTab({ projectId, subprojects }: { projectId: s
               style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, border: "none", background: "rgba(255,255,255,0.04)", color: "inherit", cursor: "pointer", textAlign: "left", fontSize: 14 }}
             >
               <FolderIcon />
-              <bdi>{child.name}</bdi>
+              <bdi>{shownBidiControls(child.name)}</bdi>
             </button>
           ))}
         </div>

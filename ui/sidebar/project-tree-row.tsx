@@ -9,6 +9,7 @@ import { useModalStore } from "../stores/modal-store.ts";
 import { RowMenu, useDismiss } from "./row-menu.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { ChevronIcon, DotsIcon, FolderIcon, PlusIcon } from "./sidebar-icons.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface ProjectTreeRowProps {
   project: Project;
@@ -40,10 +41,12 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
   const closeMenu = useCallback(() => onMenu(null), [onMenu]);
   useDismiss(menuOpen, rowRef, closeMenu);
   const { openModal } = useModalStore.getState();
+  // Drawn with its reordering controls named, so a name cannot read as another.
+  const name = shownBidiControls(project.name);
   const entries: MenuEntry[] = [
     ...(topLevel ? [{ label: "Add subproject", onSelect: () => openModal(<CreateProjectDialog parentProjectId={project.id} />) }] : []),
     { label: "Rename", onSelect: () => openModal(<RenameProjectDialog projectId={project.id} currentName={project.name} />) },
-    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteProjectDialog projectId={project.id} projectName={project.name} />) },
+    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteProjectDialog projectId={project.id} projectName={name} />) },
   ];
   const showControls = hovered || menuOpen;
   return (
@@ -58,7 +61,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
     >
       {topLevel ? (
         toggle ? (
-          <button type="button" aria-label={`${toggle.expanded ? "Collapse" : "Expand"} ${project.name}`} data-tooltip={`${toggle.expanded ? "Collapse" : "Expand"} ${project.name}`} aria-expanded={toggle.expanded} onClick={toggle.onToggle} style={hoverButton}>
+          <button type="button" aria-label={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`} data-tooltip={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`} aria-expanded={toggle.expanded} onClick={toggle.onToggle} style={hoverButton}>
             <ChevronIcon open={toggle.expanded} />
           </button>
         ) : (
@@ -67,19 +70,19 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
       ) : null}
       <button
         type="button"
-        aria-label={`Open ${project.name}`}
-        data-tooltip={`Open ${project.name}`}
+        aria-label={`Open ${name}`}
+        data-tooltip={`Open ${name}`}
         onClick={() => openProject(project.id)}
         style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: "5px 4px", fontSize: 14, textAlign: "left" }}
       >
         {topLevel ? <FolderIcon /> : null}
-        <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
+        <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
       </button>
       <span style={{ display: "inline-flex", opacity: showControls ? 1 : 0 }}>
         {topLevel ? (
           <button
             type="button"
-            aria-label={`Add subproject to ${project.name}`}
+            aria-label={`Add subproject to ${name}`}
             title="Add subproject"
             onClick={() => openModal(<CreateProjectDialog parentProjectId={project.id} />)}
             style={hoverButton}
@@ -87,11 +90,11 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
             <PlusIcon />
           </button>
         ) : null}
-        <button type="button" aria-label={`Options for ${project.name}`} data-tooltip={`Options for ${project.name}`} aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
+        <button type="button" aria-label={`Options for ${name}`} data-tooltip={`Options for ${name}`} aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
           <DotsIcon />
         </button>
       </span>
-      {menuOpen ? <RowMenu label={`Options for ${project.name}`} entries={entries} onClose={closeMenu} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${name}`} entries={entries} onClose={closeMenu} /> : null}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { runsOfRows, type RowMarks } from "./row-runs.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { SidebarActions } from "./sidebar-actions.tsx";
 import { DotsIcon, SidebarIcon, Spinner } from "./sidebar-icons.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const SIDEBAR_OPEN_WIDTH = 256;
 export const SIDEBAR_COLLAPSED_WIDTH = 48;
@@ -76,6 +77,8 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
   useDismiss(menuOpen, rowRef, closeMenu);
   const { openModal } = useModalStore.getState();
   const title = entry.title || "";
+  // Shown with its reordering controls named: "invoice abc\u202efdp.exe" must not read "invoice abcexe.pdf".
+  const shown = shownBidiControls(title);
   const entries: MenuEntry[] = [
     { label: "Rename", onSelect: () => openModal(<RenameChatDialog threadId={entry.id} currentTitle={title} />) },
     { label: "Move to Project", onSelect: () => openModal(<MoveChatDialog threadId={entry.id} currentProjectId={null} />) },
@@ -83,7 +86,7 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
       label: "Archive",
       onSelect: () => void archiveConversation(entry.id, true).catch((error: unknown) => console.warn("[Sidebar] Failed to archive the conversation:", error)),
     },
-    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteChatDialog threadId={entry.id} threadTitle={title} />) },
+    { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteChatDialog threadId={entry.id} threadTitle={shown} />) },
   ];
   return (
     <div
@@ -101,19 +104,19 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
         onClick={() => void openConversation(entry.id)}
         style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 6, padding: "7px 6px", background: "none", border: "none", color: "inherit", cursor: visible ? "default" : "pointer", textAlign: "left", fontSize: 14 }}
       >
-        <span dir="auto" style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{title}</span>
+        <span dir="auto" style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{shown}</span>
         {running ? <Spinner label="Agent is running" /> : null}
       </button>
       <button
         type="button"
-        aria-label={`Options for ${title}`}
+        aria-label={`Options for ${shown}`}
         aria-expanded={menuOpen}
         onClick={() => onMenu(menuOpen ? null : entry.id)}
         style={{ ...iconButton, padding: 3, opacity: hovered || menuOpen ? 1 : 0 }}
       >
         <DotsIcon />
       </button>
-      {menuOpen ? <RowMenu label={`Options for ${title}`} entries={entries} onClose={closeMenu} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${shown}`} entries={entries} onClose={closeMenu} /> : null}
     </div>
   );
 }, sameRow);

@@ -16,7 +16,7 @@ const done = (code: number | string) => `__HALVORY_CMD_DONE__:${N}:${code}\r\n`;
 describe("wrapCommandWithSentinel", () => {
   it("posix: a start line, the command in a subshell, typed-ahead input read away, then the completion line", () => {
     const wrapped = wrapCommandWithSentinel("ls", "bash", N);
-    expect(wrapped.startsWith(`printf '__HALVORY_CMD_START__:%s\\n' ${N}; ( ls\n); __halvory_status=$?; `)).toBe(true);
+    expect(wrapped.startsWith(`printf '__HALVORY_CMD_START__:%s\\n' ${N}; :; ( ls\n); __halvory_status=$?; `)).toBe(true);
     expect(wrapped).toContain("read -r -s -t 0.05 -N 65536");
     expect(wrapped).toContain("read -r -s -t 0.05 -k 1");
     expect(wrapped.endsWith(`printf '__HALVORY_CMD_DONE__:%s:%s\\n' ${N} "$__halvory_status"`)).toBe(true);

@@ -8,6 +8,7 @@ import { useOutsidePress } from "../shell/use-outside-press.ts";
 import { describeSchedule, formatRelativeRunTime, formatRunTime, launchNote } from "./schedule-text.ts";
 import { ClockIcon, DotsIcon, LightningIcon, MessageIcon, PauseIcon, PencilIcon, PlayIcon, RepeatIcon, Spinner, TrashIcon } from "./workflow-icons.tsx";
 import { WorkflowStatusBadge } from "./workflow-status-badge.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface WorkflowCardProps {
   workflow: Workflow;
@@ -86,7 +87,7 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
       ) : null}
       <div style={{ minWidth: 0 }}>
         <div data-testid="workflow-name" dir="auto" style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-          {workflow.name}
+          {shownBidiControls(workflow.name)}
         </div>
         {workflow.description ? (
           <div data-testid="workflow-description" dir="auto" style={{ marginTop: 4, fontSize: 13, opacity: 0.65, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>

@@ -14,6 +14,7 @@ import type { SubAgent } from "deepagents";
 import { createLogger } from "../../../common/log.ts";
 import type { SecureStorage } from "../../../platform/secure-storage.ts";
 import type { McpAddRequest, McpConnectorView as WireMcpConnectorView } from "../../../bridge/contracts/agent-records.ts";
+import { firstGraphemes } from "../../../bridge/user-text.ts";
 import type { AgentTool } from "../../tools/service-types.ts";
 import type { McpAuthMode, McpConnectorStatus } from "../service-types.ts";
 import { McpAddressGuard, validateMcpServerUrl } from "./address-guard.ts";
@@ -273,7 +274,7 @@ export class McpManager {
     const url = validateMcpServerUrl(request.serverUrl ?? "");
     const clientId = request.oauthClientId?.trim();
     const record = await this.store.create({
-      name: name.slice(0, MAX_NAME),
+      name: firstGraphemes(name, MAX_NAME),
       serverUrl: url.href,
       enabled: true,
       transport: "http",

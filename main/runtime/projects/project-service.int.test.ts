@@ -141,6 +141,9 @@ describe("project service over the local JSON store", () => {
       const kept = await service.createProject(USER, "m".repeat(200));
       await expect(service.renameProject(USER, kept.id, long)).rejects.toThrow("Project name is too long");
       expect((await service.listProjects(USER)).map((p) => p.name)).toEqual(["m".repeat(200)]);
+      // Counted as a user sees them: 200 family emoji are 200 characters.
+      const emoji = await service.createProject(USER, "👩‍👩‍👧‍👦".repeat(200));
+      await expect(service.renameProject(USER, emoji.id, "👩‍👩‍👧‍👦".repeat(201))).rejects.toThrow("Project name is too long");
     });
   });
 
@@ -167,6 +170,9 @@ describe("project service over the local JSON store", () => {
       expect(PROJECT_INSTRUCTIONS_TOO_LONG).toContain("(at most 20,000 characters)");
       const stored = (await store.listProjects(USER)).find((p) => p.id === project.id)!;
       expect(stored.config.instructions).toBe("i".repeat(PROJECT_INSTRUCTIONS_MAX_LENGTH));
+      expect(await service.updateProjectConfig(USER, project.id, { agentVoice: "Calm and brief" })).toBe(true);
+      await expect(service.updateProjectConfig(USER, project.id, { agentVoice: "v".repeat(1_000_000) })).rejects.toThrow("Project voice is too long (at most 2,000 characters)");
+      expect((await store.listProjects(USER)).find((p) => p.id === project.id)!.config.agentVoice).toBe("Calm and brief");
     });
 
     it("lets an empty list allow nothing and null inherit again", async () => {

@@ -2,6 +2,8 @@
 // persistence store, settings resolved against the capability ceiling, and the
 // project's files. Collaborators of other subsystems may be absent; a project
 // then simply has no files, and missing services contribute no capabilities.
+import { STORED_TEXT_LIMITS, storedTextRefusal, tooLongText } from "../../../bridge/stored-text-limits.ts";
+import { graphemesOver } from "../../../bridge/user-text.ts";
 import { createLogger } from "../../../common/log.ts";
 import { CAPABILITY_KEYS, dedupeIds, writableConfigPatch } from "../../../bridge/contracts/project-config-patch.ts";
 import {
@@ -29,19 +31,18 @@ const configLog = createLogger("project-config");
 const filesLog = createLogger("project-files");
 
 export const PROJECT_NAME_REQUIRED = "Project name is required";
-export const PROJECT_NAME_MAX_LENGTH = 200;
-export const PROJECT_NAME_TOO_LONG = `Project name is too long (at most ${PROJECT_NAME_MAX_LENGTH} characters)`;
+export const PROJECT_NAME_MAX_LENGTH = STORED_TEXT_LIMITS["Project name"];
+export const PROJECT_NAME_TOO_LONG = tooLongText("Project name");
 
 /** Instructions go into every turn's prompt and every list the pages get: a long document belongs in the project's files. */
-export const PROJECT_INSTRUCTIONS_MAX_LENGTH = 20_000;
-// Grouped by hand: the first use of Intl's number formatting keeps megabytes of locale data mapped for good.
-const groupedDigits = (count: number): string => String(count).replace(/\B(?=(\d{3})+$)/g, ",");
-export const PROJECT_INSTRUCTIONS_TOO_LONG = `Project instructions are too long (at most ${groupedDigits(PROJECT_INSTRUCTIONS_MAX_LENGTH)} characters). Put longer material in the project's files.`;
+export const PROJECT_INSTRUCTIONS_MAX_LENGTH = STORED_TEXT_LIMITS["Project instructions"];
+export const PROJECT_INSTRUCTIONS_TOO_LONG = `${tooLongText("Project instructions")}. Put longer material in the project's files.`;
+export const PROJECT_VOICE_TOO_LONG = tooLongText("Project voice");
 
 function projectName(name: unknown): string {
   const trimmed = typeof name === "string" ? name.trim() : "";
   if (trimmed === "") throw new Error(PROJECT_NAME_REQUIRED);
-  if (trimmed.length > PROJECT_NAME_MAX_LENGTH) throw new Error(PROJECT_NAME_TOO_LONG);
+  if (graphemesOver(trimmed, PROJECT_NAME_MAX_LENGTH)) throw new Error(PROJECT_NAME_TOO_LONG);
   return trimmed;
 }
 export const PROJECT_FILES_UNAVAILABLE = "Project files are not available.";
@@ -111,9 +112,13 @@ export class ProjectService {
     const kept = writableConfigPatch(patch);
     const keys = Object.keys(kept);
     const prefix = `update project=${projectId}`;
-    if ((kept.instructions?.length ?? 0) > PROJECT_INSTRUCTIONS_MAX_LENGTH) {
+    if (storedTextRefusal("Project instructions", kept.instructions) !== null) {
       configLog.info(`${prefix} rejected=instructions-too-long`);
       throw new Error(PROJECT_INSTRUCTIONS_TOO_LONG);
+    }
+    if (storedTextRefusal("Project voice", kept.agentVoice) !== null) {
+      configLog.info(`${prefix} rejected=voice-too-long`);
+      throw new Error(PROJECT_VOICE_TOO_LONG);
     }
     if (keys.length === 0) {
       configLog.info(`${prefix} rejected=nothing-writable`);

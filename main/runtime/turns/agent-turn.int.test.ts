@@ -13,6 +13,7 @@ import { AgentRuntime } from "../agent-runtime.ts";
 import { threadSummaryMemoryKey, type ChatThread } from "../../records/records.ts";
 import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { STEP_LIMIT_NOTICE } from "./agent-turn.ts";
+import { channelFailureEvent } from "./turn-failure.ts";
 import { projectTools, startTestAgentRuntime, TEST_USER } from "./agent-turn.test-kit.ts";
 import type { AgentStreamEvent, InterruptEventData, SendMessagePayload, SendMessageResult } from "../../records/turn-types.ts";
 import { streamDataOf, streamedText } from "../../../test-support/stream-events.ts";
@@ -376,6 +377,17 @@ describe("the agent-mode turn's limits and retries", () => {
       { role: "user", content: long, turnError: FAILURE_TEXTS.unknown },
       { role: "assistant", content: "Half an answer ", turnError: FAILURE_TEXTS.unknown },
     ]);
+  });
+
+  it("a 401 from the model is sent and stored in the table's words, with no library text or stack", async () => {
+    standin.script.queueFailure({ status: 401, code: "SESSION_EXPIRED", message: "Session expired" });
+    const { events, threadId, done } = start(runtime, { message: "Check my mail" });
+    const failure = await done.then(() => null, (error: unknown) => channelFailureEvent({ threadId }, error));
+    expect(failure?.data).toMatchObject({ message: FAILURE_TEXTS["session-expired"], failure: "session-expired", status: 401 });
+    expect(failure?.data).not.toHaveProperty("stack");
+    const stored = await storedThread(runtime, threadId);
+    expect(stored.messages[0]).toMatchObject({ role: "user", turnError: FAILURE_TEXTS["session-expired"] });
+    expect(JSON.stringify([events, failure, stored])).not.toMatch(/Troubleshooting|langchain|https?:|node_modules|\n\s+at /);
   });
 
   it("sends the session token that is current, even from a cached agent", async () => {

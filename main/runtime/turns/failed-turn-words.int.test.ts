@@ -84,6 +84,20 @@ describe("a turn the network fails", () => {
     if (kind === "service-busy") expect(chatRequests()).toHaveLength(3);
   });
 
+  it.each([
+    ["SESSION_EXPIRED", { status: 401, code: "SESSION_EXPIRED", message: "Session expired" }],
+    ["no code", { status: 401, code: null, message: "Invalid token" }],
+  ] as const)("a turn refused with a 401 (%s) says the session expired in the table's words, live and stored, with no library text or stack", async (_label, failure) => {
+    for (let i = 0; i < 4; i += 1) proxy.standin.script.queueFailure({ ...failure });
+    const threadId = crypto.randomUUID();
+    const { events, error } = await sendLikeTheChannel(threadId, "Tell me about tides", { escalationCeilingModel: CEILING });
+    expect(error).toMatchObject({ message: FAILURE_TEXTS["session-expired"], failure: "session-expired", status: 401 });
+    expect(error).not.toHaveProperty("stack");
+    const seen = JSON.stringify(events) + JSON.stringify(await storedThread(threadId));
+    expect(seen).not.toMatch(/Troubleshooting|langchain|https?:|node_modules|\n\s+at /);
+    expect((await storedThread(threadId)).messages[0]).toMatchObject({ role: "user", turnError: FAILURE_TEXTS["session-expired"] });
+  });
+
   it("says it waits for a busy service, with the wait the service asked for, then answers", async () => {
     proxy.standin.script.queueFailure({ status: 429, headers: { "retry-after": "0" } });
     proxy.standin.script.queueFailure({ status: 503, headers: { "retry-after-ms": "5" } });

@@ -85,10 +85,19 @@ describe("the words of a failed turn", () => {
     expect(data.message).not.toMatch(/https?:|<|\/home|ENOSPC|terminated/);
   });
 
-  it("keeps the runtime's own plain words and an expired session's message", () => {
+  it("keeps the runtime's own plain words; an expired session reads as the table's, its status kept for the page", () => {
     expect(turnFailureText(new Error("Agent Mode is not available in this build yet."))).toBe("Agent Mode is not available in this build yet.");
-    expect(turnFailureText(withFields("401 Unauthorized", { status: 401 }))).toBe("401 Unauthorized");
-    expect(streamErrorData(withFields("401 Unauthorized", { status: 401 }), 1)).not.toHaveProperty("failure");
+    const expired = withFields("401 Incorrect API key provided\n\nTroubleshooting URL: https://docs.example/401\n", { status: 401, code: "SESSION_EXPIRED" });
+    expired.stack = `Error: 401\n    at generate (/opt/app/node_modules/lib/index.js:1:2)`;
+    const data = streamErrorData(expired, 1);
+    expect(data).toEqual({ message: FAILURE_TEXTS["session-expired"], failure: "session-expired", status: 401, code: "SESSION_EXPIRED", timestamp: 1 });
+    expect(turnFailureText(new Error("No session cookie available. User must be authenticated before making proxy requests."))).toBe(FAILURE_TEXTS["session-expired"]);
+  });
+
+  it("a library's stack never leaves with a failure of any kind", () => {
+    const odd = new Error("odd");
+    odd.stack = "Error: odd\n    at x (/home/u/app/main.js:1:1)";
+    expect(streamErrorData(odd, 1)).not.toHaveProperty("stack");
   });
 
   it("says when the user's message itself could not be stored", () => {

@@ -5,7 +5,7 @@ import { createLogger, redact } from "../../../common/log.ts";
 import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../../proxy/chat-model/stream-idle-limit.ts";
 import type { PageTurnRequest } from "../../../bridge/contracts/agent.ts";
 import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
-import { FAILURE_TEXTS, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
+import { FAILURE_TEXTS, saysSignedOut, shownTurnError, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import { failureKindOf } from "../../proxy/failure-kind.ts";
 import {
   CANCEL_REASON,
@@ -39,19 +39,21 @@ export function errorMessageOf(error: unknown): string {
   return redact(typeof message === "string" && message !== "" ? message : String(error));
 }
 
-// A signed-out or expired session: the page knows these words and asks the user to sign in again.
-const AUTH_MARKS = ["401", "Unauthorized", "session expired", "authentication", "No session cookie available"];
+// A signed-out or expired session: the page shows the table's words and asks the user to sign in again.
+const AUTH_MARKS = ["Unauthorized", "session expired", "authentication", "No session cookie available"];
 
 function isAuthFailure(error: unknown): boolean {
   if (fieldOf(error, "status") === 401) return true;
+  const code = fieldOf(error, "code");
+  if (typeof code === "string" && /^(SESSION_EXPIRED|TOKEN_EXPIRED|UNAUTHORIZED)$/i.test(code)) return true;
   const message = errorMessageOf(error);
-  return AUTH_MARKS.some((mark) => message.includes(mark));
+  return saysSignedOut(message) || AUTH_MARKS.some((mark) => message.includes(mark));
 }
 
-/** The table's kind of the failure, or null for a session the user must sign in to again. */
-export function turnFailureKind(error: unknown): FailureKind | null {
+/** The table's kind of the failure; a session the user must sign in to again is "session-expired". */
+export function turnFailureKind(error: unknown): FailureKind {
   const kind = failureKindOf(error);
-  return kind === "unknown" && isAuthFailure(error) ? null : kind;
+  return kind === "unknown" && isAuthFailure(error) ? "session-expired" : kind;
 }
 
 /**
@@ -61,13 +63,13 @@ export function turnFailureKind(error: unknown): FailureKind | null {
 function isOwnWords(error: unknown): boolean {
   if (!(error instanceof Error) || Object.getPrototypeOf(error) !== Error.prototype) return false;
   if (fieldOf(error, "code") !== undefined || fieldOf(error, "status") !== undefined || error.cause !== undefined) return false;
-  return error.message !== "" && !/[<>]|https?:|[\\/][\w.-]+[\\/]/.test(error.message);
+  return error.message !== "" && shownTurnError(error.message) === error.message;
 }
 
-/** Why a turn failed, in the words the window shows and the thread keeps. */
+/** Why a turn failed, in the words the window shows and the thread keeps: the table's, or the program's own. */
 export function turnFailureText(error: unknown): string {
   const kind = turnFailureKind(error);
-  if (kind === null || (kind === "unknown" && isOwnWords(error))) return errorMessageOf(error);
+  if (kind === "unknown" && isOwnWords(error)) return errorMessageOf(error);
   return FAILURE_TEXTS[kind];
 }
 
@@ -85,20 +87,14 @@ export function isTurnUnsaved(error: unknown): boolean {
 
 export function streamErrorData(error: unknown, now: number = Date.now()): StreamErrorData {
   const kind = turnFailureKind(error);
-  const data: StreamErrorData = { message: turnFailureText(error), timestamp: now };
-  if (kind) {
-    data.failure = kind;
-    // What the library said stays here, never in the window.
-    failureLog.debug(`turn failed kind=${kind}: ${errorMessageOf(error)}`);
-  }
+  const data: StreamErrorData = { message: turnFailureText(error), timestamp: now, failure: kind };
+  // What the library said, and its stack with the paths in it, stay in the debug log.
+  failureLog.debug(`turn failed kind=${kind}: ${errorMessageOf(error)}`);
   if (isTurnUnsaved(error)) data.unsaved = true;
-  // A worded failure's stack (with its paths) stays in the debug log.
-  const stack = fieldOf(error, "stack");
-  if (typeof stack === "string" && !kind) data.stack = redact(stack);
   const status = fieldOf(error, "status");
   if (typeof status === "number" && Number.isFinite(status)) data.status = status;
   const code = fieldOf(error, "code");
-  if (typeof code === "string") data.code = code;
+  if (typeof code === "string" && /^[A-Za-z][\w.-]{0,63}$/.test(code)) data.code = code;
   if (kind === "service-unreachable") data.code = SERVICE_UNREACHABLE_CODE;
   return data;
 }

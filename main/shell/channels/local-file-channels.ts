@@ -5,13 +5,17 @@ import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
+import { createLogger } from "../../../common/log.ts";
 import { writeFileWhole } from "../../../common/owned-file.ts";
 import { privateFolder } from "../../../common/private-folder.ts";
 import type { OpenDialogOptions } from "../../../platform/dialogs.ts";
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
+import { storageRefusal } from "../../files/storage-refusal.ts";
 import type { TranscriptionClient } from "../../proxy/transcription.ts";
 import type { LocalFileChannel } from "../../../bridge/contracts/agent.ts";
 import { whileAskerStays, type AgentHandlers, type ChannelContext, type ChannelWindow } from "./channel-context.ts";
+
+const log = createLogger("LocalFile");
 
 /** Under the app data folder, beside the drops. */
 export const CLIPBOARD_FOLDER = "clipboard-images";
@@ -67,10 +71,16 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
 
     "agent:save-clipboard-image": async (_event, raw) => {
       const extension = (raw.mimeType !== undefined && CLIPBOARD_EXTENSIONS[raw.mimeType]) || ".png";
-      // Pasted images are the user's own: a folder of theirs, readable by them alone.
-      await privateFolder(context.clipboardDir);
       const file = join(context.clipboardDir, `clipboard-${Date.now()}-${randomBytes(3).toString("hex")}${extension}`);
-      await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"), { mode: 0o600 });
+      try {
+        // Pasted images are the user's own: a folder of theirs, readable by them alone.
+        await privateFolder(context.clipboardDir);
+        await writeFileWhole(file, Buffer.from(raw.base64Data, "base64"), { mode: 0o600 });
+      } catch (error) {
+        // The page hears what happened and what to do; the path and the code stay in the log.
+        log.warn("A pasted image could not be stored", error instanceof Error ? error.message : String(error));
+        throw new Error(storageRefusal("The pasted image", error), { cause: error });
+      }
       paths.allow([file]);
       return file;
     },

@@ -3,6 +3,7 @@
 // never a thrown failure, so the page shows the message as it stands.
 import type { McpChannel, McpReply } from "../../../bridge/contracts/agent.ts";
 import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
+import { storedTextRefusal } from "../../../bridge/stored-text-limits.ts";
 import type { CustomConnectors } from "../../runtime/connector-accounts/custom-connectors.ts";
 import { BROWSER_UNAVAILABLE } from "../../connectors/composio/composio-client.ts";
 import type { McpSignInHooks } from "../../connectors/mcp/manager.ts";
@@ -42,6 +43,12 @@ export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnector
       reply(() => {
         if (!request.name) throw new ReplyError("Give the connector a name.");
         if (!request.serverUrl) throw new ReplyError("Enter the remote MCP server URL.");
+        const refusal =
+          storedTextRefusal("Connector name", request.name) ??
+          storedTextRefusal("Server URL", request.serverUrl) ??
+          storedTextRefusal("OAuth client ID", request.oauthClientId) ??
+          storedTextRefusal("OAuth client secret", request.oauthClientSecret);
+        if (refusal !== null) throw new ReplyError(refusal);
         return connectors.addMcpConnector({
           name: request.name,
           serverUrl: request.serverUrl,

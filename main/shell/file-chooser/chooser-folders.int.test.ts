@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FileChooserPlace } from "../../../bridge/contracts/file-chooser.ts";
-import { NOT_OFFERED, OUTSIDE_PLACES, checkChosen, checkSaveTarget, listFolder, resolvePlaces } from "./chooser-folders.ts";
+import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
+import { pathFromBytes } from "../../../common/raw-path.ts";
+import { FOLDER_NAME_NOT_UTF8, NOT_OFFERED, OUTSIDE_PLACES, checkChosen, checkSaveTarget, listFolder, resolvePlaces } from "./chooser-folders.ts";
 
 let root: string;
 let home: string;
@@ -53,6 +55,22 @@ describe("what the app's own chooser may show", () => {
     ["a relative path", () => "Documents"],
   ])("refuses to list %s", async (_case, path) => {
     expect(await listFolder(path(), places, { showHidden: true })).toEqual({ ok: false, error: OUTSIDE_PLACES });
+  });
+
+  it("lists a name that is not valid UTF-8 as a person reads it, and refuses choosing it in words", async () => {
+    const folder = join(home, "Documents", "reports");
+    const raw = Buffer.concat([Buffer.from(`${folder}/caf`), Buffer.of(0xe9), Buffer.from(".txt")]);
+    await writeFile(raw, "x");
+    try {
+      const listing = await listFolder(folder, places, { showHidden: false });
+      if (!listing.ok) throw new Error(listing.error);
+      expect(listing.entries.map((entry) => [entry.kind, entry.name])).toEqual([["file", "caf\ufffd.txt"]]);
+      const chosen = await checkChosen([listing.entries[0]!.path, join(home, "Documents", "plan.pdf")], places, { kind: "file", showHidden: false });
+      expect(chosen).toEqual({ error: unreadableNamesText(1, 1) });
+      expect(await listFolder(pathFromBytes(Buffer.concat([Buffer.from(`${folder}/`), Buffer.of(0xff)])), places, { showHidden: false })).toEqual({ ok: false, error: FOLDER_NAME_NOT_UTF8 });
+    } finally {
+      await rm(raw);
+    }
   });
 
   it("answers only chosen items of the kind asked for, inside the places, and save targets in a folder it may show", async () => {

@@ -4,15 +4,18 @@
 // refused unless absolute, free of ".." and NUL, and inside a place. What it
 // grants is only what it would list: never the app's own folders (its config
 // and keys), hidden entries only when the dialog shows them, files only of its filters.
-import { readdir, realpath, stat } from "node:fs/promises";
+import { lstat, readdir, realpath, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { FileChooserEntry, FileChooserFilter, FileChooserListing, FileChooserPlace } from "../../../bridge/contracts/file-chooser.ts";
 import { filterChoices, matchesFilter } from "../../../bridge/contracts/file-chooser.ts";
+import { unreadableNamesText } from "../../../bridge/contracts/attachment-refusals.ts";
+import { fsPath, hasEscapedBytes, pathFromBytes, shownPath } from "../../../common/raw-path.ts";
 import { isPathInside } from "../../files/local-paths.ts";
 
 export const OUTSIDE_PLACES = "That folder is outside the places this chooser can show.";
 export const FOLDER_UNREADABLE = "That folder could not be read.";
 export const NOT_OFFERED = "That item is not one this chooser offers.";
+export const FOLDER_NAME_NOT_UTF8 = "That folder's name is not valid UTF-8 text, which this chooser cannot open. Rename it, or choose the folder that holds it.";
 /** A folder with more entries is shown cut, so one huge folder cannot stall the chooser. */
 export const MAX_LISTED_ENTRIES = 5000;
 
@@ -87,20 +90,40 @@ async function shown(path: string, places: readonly FileChooserPlace[], options:
   return real;
 }
 
+/**
+ * An entry whose name is not valid UTF-8, listed under the form a person reads (each such byte as
+ * U+FFFD) so the user sees it is there; choosing it is refused in words. A link is not followed.
+ */
+async function entryOfRawName(folder: string, name: string, options: ListOptions): Promise<FileChooserEntry | null> {
+  if (!options.showHidden && name.startsWith(".")) return null;
+  const path = join(folder, name);
+  const info = await lstat(fsPath(path)).catch(() => null);
+  if (info?.isDirectory()) return { name: shownPath(name), path, kind: "folder", modifiedMs: info.mtimeMs };
+  if (info?.isFile()) return { name: shownPath(name), path, kind: "file", sizeBytes: info.size, modifiedMs: info.mtimeMs };
+  return null;
+}
+
 export async function listFolder(path: string, places: readonly FileChooserPlace[], options: ListOptions): Promise<FileChooserListing> {
+  if (typeof path === "string" && hasEscapedBytes(path)) return { ok: false, error: FOLDER_NAME_NOT_UTF8 };
   const folder = await confined(path, places);
   if (!folder) return { ok: false, error: OUTSIDE_PLACES };
   if (!offered(folder, places, options)) return { ok: false, error: NOT_OFFERED };
   let names: string[];
   try {
     if (!(await stat(folder)).isDirectory()) return { ok: false, error: FOLDER_UNREADABLE };
-    names = (await readdir(folder)).sort((a, b) => a.localeCompare(b));
+    // Read as bytes: a name that is not UTF-8 keeps its exact bytes (escaped), never a lookalike.
+    names = (await readdir(folder, { encoding: "buffer" })).map(pathFromBytes).sort((a, b) => a.localeCompare(b));
   } catch {
     return { ok: false, error: FOLDER_UNREADABLE };
   }
   const entries: FileChooserEntry[] = [];
   for (const name of names) {
     if (entries.length >= MAX_LISTED_ENTRIES) break;
+    if (hasEscapedBytes(name)) {
+      const entry = await entryOfRawName(folder, name, options);
+      if (entry) entries.push(entry);
+      continue;
+    }
     if (!options.showHidden && name.startsWith(".")) continue;
     const shown = join(folder, name);
     // A link is listed where it stands only when it leads to somewhere the chooser may show.
@@ -131,6 +154,9 @@ export async function checkChosen(paths: readonly unknown[], places: readonly Fi
   const { kind } = options;
   const filters = kind === "file" ? filterChoices({ filters: [...(options.filters ?? [])] }) : [];
   const checked: string[] = [];
+  // A name that is not UTF-8 cannot be passed on as text: the choice is refused whole, in words, as the desktop's choosers do.
+  const unreadable = paths.filter((path) => typeof path === "string" && hasEscapedBytes(path)).length;
+  if (unreadable > 0) return { error: unreadableNamesText(unreadable, paths.length - unreadable) };
   for (const path of paths) {
     if (typeof path !== "string" || !(await confined(path, places))) return { error: OUTSIDE_PLACES };
     const real = await shown(path, places, options);

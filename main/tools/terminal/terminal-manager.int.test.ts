@@ -235,24 +235,32 @@ describe("create, write and the buffer", () => {
   });
 });
 
-describe("a command cannot read its own typed line back", () => {
+describe("a command cannot read its run's nonce back", () => {
   const shells = ["/bin/bash", "/bin/zsh"].filter((shell) => existsSync(shell));
-  it.each(shells)("%s keeps no history from the first line, so the run's nonce stays out of the command's reach", async (shell) => {
+  const procFiles = "/proc/$$/cmdline /proc/$$/environ /proc/$PPID/cmdline /proc/$PPID/environ";
+  // Everything a command could read its typed line from: the last argument, the variables,
+  // the history list in every form the shell offers, and what /proc shows of it and its shell.
+  const probes: Array<[string, string, string]> = [
+    ["the last argument", `printf '%s\\n' "$_"`, `print -r -- "$_"`],
+    ["the variables", "set; declare -p", "set; typeset -p"],
+    ["the history", `history; fc -ln -30; echo "$HISTSIZE"`, `fc -ln -30; history; print -rl -- \${(v)history}; print -r -- "$HISTSIZE"`],
+    ["/proc", `for f in ${procFiles}; do tr '\\0' '\\n' < "$f"; done`, `for f in ${procFiles}; do tr '\\0' '\\n' < "$f"; done`],
+  ];
+  it.each(shells)("%s: not in the last argument, the variables, the history or /proc", async (shell) => {
     const window = new RecordingWindow();
     const terminals = manager({ loginShell: () => shell });
     const id = terminals.create({}, window);
-    const nonce = "0123456789abcdef0123456789abcdef";
-    const found = join(root, `found-${shell.replace(/\//g, "_")}`);
-    // What a command could read its nonce from: the history list in every form the shell offers.
-    const probe = shell.endsWith("zsh")
-      ? `{ fc -ln -30; history; print -rl -- \${(v)history}; print -r -- "$HISTSIZE"; } > ${found} 2>&1`
-      : `{ history; fc -ln -30; echo "$HISTSIZE"; } > ${found} 2>&1`;
     terminals.executeCommand(id, "echo first");
-    terminals.executeCommand(id, wrapCommandWithSentinel(probe, "posix", nonce));
-    await until(() => window.output(id).includes(`${COMMAND_DONE_SENTINEL}:${nonce}:`), "the completion line");
-    const seen = readFileSync(found, "utf8");
-    expect(seen).not.toContain(nonce);
-    expect(seen).not.toContain("echo first");
+    for (const [index, [what, bash, zsh]] of probes.entries()) {
+      const nonce = `${index}23456789abcdef0123456789abcdef`;
+      const found = join(root, `found-${shell.replace(/\//g, "_")}-${index}`);
+      terminals.executeCommand(id, wrapCommandWithSentinel(`{ ${shell.endsWith("zsh") ? zsh : bash}; } > ${found} 2>&1`, "posix", nonce));
+      await until(() => window.output(id).includes(`${COMMAND_DONE_SENTINEL}:${nonce}:`), "the completion line");
+      const seen = readFileSync(found, "utf8");
+      expect(seen.length, what).toBeGreaterThan(0);
+      expect(seen.includes(nonce), `${what} holds the nonce:\n${seen}`).toBe(false);
+      expect(seen.includes("echo first"), `${what} holds an earlier line`).toBe(false);
+    }
   });
 });
 

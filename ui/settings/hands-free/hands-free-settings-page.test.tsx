@@ -119,4 +119,15 @@ describe("the Hands-Free settings page", () => {
     view.unmount();
     expect(fake.listenerCount("wake-detection:model-progress")).toBe(0);
   });
+
+  it("promises only the wake phrase, with or without its model: there is no clap detector", async () => {
+    fake.answer("wake-detection:get-config", () => ({ enabled: true, wakePhrase: "hey halvor", clapEnabled: true, sensitivity: 0.5 }));
+    fake.answer("wake-detection:check-model", () => false);
+    const view = await showPage();
+    const section = view.container.querySelector<HTMLElement>('[aria-labelledby="wake-detection-heading"]')!;
+    expect(section.textContent).toContain("Start Hands-Free Mode without a key: say “hey halvor”.");
+    expect(section.textContent).toContain("until it is downloaded, wake detection hears nothing.");
+    expect(section.textContent).not.toMatch(/clap/i);
+    view.unmount();
+  });
 });

@@ -9,7 +9,8 @@ const MUTED = "rgba(255, 255, 255, 0.55)";
 export function WakeDetectionSection() {
   const wake = useWakeDetection();
   const phrase = wake.config.wakePhrase.trim();
-  const listensFor = [phrase ? `say “${phrase}”` : null, wake.config.clapEnabled ? "clap twice" : null].filter(Boolean).join(" or ");
+  // Only the wake phrase is listened for: there is no clap detector, whatever the stored switch says.
+  const listensFor = phrase ? `say “${phrase}”` : null;
   return (
     <section aria-labelledby="wake-detection-heading" style={{ marginBottom: 32 }}>
       <h2 id="wake-detection-heading" style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>
@@ -27,7 +28,7 @@ export function WakeDetectionSection() {
       {phrase && wake.modelStatus === "missing" ? (
         <div data-testid="wake-model" style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 8, padding: "10px 12px", borderRadius: 10, background: "#161618", fontSize: 12, color: MUTED }}>
           <span style={{ flex: 1 }}>
-            {wake.busy && wake.downloadPercent > 0 ? `Downloading the wake-phrase model… ${Math.round(wake.downloadPercent)}%` : "The wake phrase needs its speech model; until it is downloaded only claps are heard."}
+            {wake.busy && wake.downloadPercent > 0 ? `Downloading the wake-phrase model… ${Math.round(wake.downloadPercent)}%` : "The wake phrase needs its speech model; until it is downloaded, wake detection hears nothing."}
           </span>
           <SettingsButton disabled={wake.busy} onClick={wake.downloadModel}>
             Download model

@@ -233,7 +233,7 @@ export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
           <span>{kind.progressLabel}</span>
           <span>{`${count} of ${questions.length} questions answered`}</span>
         </div>
-        <div className="onboarding-progress-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
+        <div className="onboarding-progress-track" role="progressbar" aria-label={kind.progressLabel} aria-valuetext={`${count} of ${questions.length} questions answered`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
           <div className="onboarding-progress-fill" style={{ width: `${percent}%` }} />
         </div>
       </div>

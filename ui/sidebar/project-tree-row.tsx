@@ -6,7 +6,7 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { CreateProjectDialog, DeleteProjectDialog, RenameProjectDialog, projectRoute } from "../dialogs/project-dialogs.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { useModalStore } from "../stores/modal-store.ts";
-import { RowMenu, useDismiss } from "./row-menu.tsx";
+import { focusWithinHandlers, RowMenu, useDismiss } from "./row-menu.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { ChevronIcon, DotsIcon, FolderIcon, PlusIcon } from "./sidebar-icons.tsx";
 
@@ -36,7 +36,9 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
   toggle?: { expanded: boolean; onToggle(): void } | null;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
+  const optionsRef = useRef<HTMLButtonElement>(null);
   const [hovered, setHovered] = useState(false);
+  const [focusedIn, setFocusedIn] = useState(false);
   const closeMenu = useCallback(() => onMenu(null), [onMenu]);
   useDismiss(menuOpen, rowRef, closeMenu);
   const { openModal } = useModalStore.getState();
@@ -45,7 +47,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
     { label: "Rename", onSelect: () => openModal(<RenameProjectDialog projectId={project.id} currentName={project.name} />) },
     { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteProjectDialog projectId={project.id} projectName={project.name} />) },
   ];
-  const showControls = hovered || menuOpen;
+  const showControls = hovered || focusedIn || menuOpen;
   return (
     <div
       ref={rowRef}
@@ -54,6 +56,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
       aria-current={highlighted ? "true" : undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      {...focusWithinHandlers(setFocusedIn)}
       style={{ position: "relative", display: "flex", alignItems: "center", gap: 2, padding: "2px 4px", borderRadius: 8, background: highlighted ? "#26262b" : "transparent" }}
     >
       {topLevel ? (
@@ -87,11 +90,11 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
             <PlusIcon />
           </button>
         ) : null}
-        <button type="button" aria-label={`Options for ${project.name}`} data-tooltip={`Options for ${project.name}`} aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
+        <button ref={optionsRef} type="button" aria-label={`Options for ${project.name}`} data-tooltip={`Options for ${project.name}`} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
           <DotsIcon />
         </button>
       </span>
-      {menuOpen ? <RowMenu label={`Options for ${project.name}`} entries={entries} onClose={closeMenu} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${project.name}`} entries={entries} opener={optionsRef} onClose={closeMenu} /> : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The date and time control of the cards: a button showing the value, and a
 // popover with a month calendar and an hours, minutes and AM/PM row. It edits
 // a local wall time (YYYY-MM-DDTHH:mm) and knows nothing of time zones.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cardColors, ClockIcon, CalendarIcon, fieldStyle } from "./card-frame.tsx";
 import { daysInMonth, formatWallTime, from12Hour, labelOf, MONTHS, parseWallTime, to12Hour, todayWallDate } from "./local-date-time.ts";
 import type { WallTime } from "./local-date-time.ts";
@@ -46,29 +46,50 @@ function monthCells(year: number, month: number): DayCell[] {
   return cells;
 }
 
-const POPOVER_HEIGHT = 340;
+/** The conversation fades out its top and bottom this far: nothing to read may sit there. */
+const FADE_MARGIN = 84;
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if ((overflowY === "auto" || overflowY === "scroll") && at.scrollHeight > at.clientHeight) return at;
+  }
+  return null;
+}
 
 /**
- * Whether the calendar would end under the composer or the window's edge
- * below the field while there is more room above it.
+ * Scrolls the list holding the calendar so that all of it stands clear of the
+ * list's faded edges (its month row first, when it cannot fit whole).
  */
-export function opensUpward(field: HTMLElement | null): boolean {
-  if (!field) return false;
-  const box = field.getBoundingClientRect();
-  const composer = document.querySelector('[data-testid="composer-input"]')?.getBoundingClientRect();
-  const floor = composer && composer.top > box.bottom ? composer.top - 12 : window.innerHeight;
-  const below = floor - box.bottom;
-  return below < POPOVER_HEIGHT && box.top > below;
+export function bringWholeIntoView(popover: HTMLElement | null): void {
+  if (!popover) return;
+  const scroller = scrollParent(popover);
+  const box = popover.getBoundingClientRect();
+  const area = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const margin = scroller ? FADE_MARGIN : 8;
+  const top = area.top + margin;
+  const bottom = area.bottom - margin;
+  let by = 0;
+  if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top);
+  if (box.top + by < top) by = box.top - top;
+  if (by === 0) return;
+  if (scroller) scroller.scrollTop += by;
+  else window.scrollBy(0, by);
 }
 
 export function DateTimePickerPopover({ value, onChange, placeholder = "Select date & time", disabled = false, label }: DateTimePickerProps) {
   const wall = parseWallTime(value);
   const [open, setOpen] = useState(false);
-  const [upward, setUpward] = useState(false);
   const [row, setRow] = useState(() => timeRowOf(wall));
   const today = todayWallDate();
   const [shown, setShown] = useState(() => ({ year: wall?.year ?? today.year, month: wall?.month ?? today.month }));
   const root = useRef<HTMLDivElement>(null);
+  const popover = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+
+  useLayoutEffect(() => {
+    if (open) bringWholeIntoView(popover.current);
+  }, [open]);
 
   useEffect(() => {
     const next = parseWallTime(value);
@@ -113,23 +134,37 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
     });
 
   return (
-    <div ref={root} style={{ position: "relative" }}>
+    <div
+      ref={root}
+      style={{ position: "relative" }}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape" || !open) return;
+        event.preventDefault();
+        event.stopPropagation();
+        setOpen(false);
+        opener.current?.focus();
+      }}
+      onBlur={(event) => {
+        // Tab out of it closes it (a press on its own blank space moves focus nowhere, and keeps it).
+        const next = event.relatedTarget as Node | null;
+        if (open && next && !root.current?.contains(next)) setOpen(false);
+      }}
+    >
       <button
+        ref={opener}
         type="button"
         aria-label={label}
+        aria-haspopup="dialog"
         aria-expanded={open}
         disabled={disabled}
-        onClick={() => {
-          if (!open) setUpward(opensUpward(root.current));
-          setOpen((was) => !was);
-        }}
+        onClick={() => setOpen((was) => !was)}
         style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, textAlign: "left", cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, whiteSpace: "pre" }}
       >
         <CalendarIcon />
         {value === "" ? <span style={{ color: cardColors.dim }}>{placeholder}</span> : <span data-testid="picker-label">{labelOf(value)}</span>}
       </button>
       {open ? (
-        <div role="dialog" aria-label="Choose date and time" data-opens={upward ? "up" : "down"} style={{ position: "absolute", zIndex: 20, ...(upward ? { bottom: "calc(100% + 4px)" } : { top: "calc(100% + 4px)" }), left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
+        <div ref={popover} role="dialog" aria-label="Choose date and time" style={{ position: "absolute", zIndex: 20, top: "calc(100% + 4px)", left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 6 }}>
             <button type="button" aria-label="Previous month" onClick={() => moveMonth(-1)} style={navStyle}>
               ‹

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 
+const DELETE_WORD = "Delete";
 const ACCOUNT = { email: "keys@example.test", password: "password-keys", name: "Kim Keys" };
 
 describe.skipIf(!testChromiumPath)("the keyboard in dialogs and menus", () => {
@@ -119,8 +120,8 @@ describe.skipIf(!testChromiumPath)("the keyboard in dialogs and menus", () => {
     const ambient = page.getByTestId("ambient-control");
     const panelSwitch = page.getByRole("switch", { name: "System Context" });
     await page.getByTestId("model-picker").focus();
-    // Reached by Tab, as a keyboard user does: the panel opens on focus.
-    for (let i = 0; i < 6 && !(await isFocused(ambient)); i++) await page.keyboard.press("Tab");
+    // Reached by the keyboard, as a keyboard user does: the panel opens on focus.
+    await page.keyboard.press("Shift+Tab");
     expect(await isFocused(ambient)).toBe(true);
     await panelSwitch.waitFor();
     await w.shot("ambient-panel-focus");
@@ -129,8 +130,8 @@ describe.skipIf(!testChromiumPath)("the keyboard in dialogs and menus", () => {
     await panelSwitch.waitFor({ state: "detached" });
     expect(await isFocused(ambient)).toBe(true);
 
+    await page.getByTestId("model-picker").focus();
     await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Tab");
     await panelSwitch.waitFor();
     // Tab into the panel keeps it; Tab out of it closes it.
     for (let i = 0; i < 8 && (await ambient.evaluate((element) => element.parentElement!.contains(document.activeElement))); i++) await page.keyboard.press("Tab");
@@ -176,17 +177,21 @@ describe.skipIf(!testChromiumPath)("the keyboard in dialogs and menus", () => {
     const renamed = page.getByTestId("conversation-row").filter({ hasText: "Trip plan" }).getByRole("button", { name: "Options for Trip plan", exact: true });
     await expect.poll(() => isFocused(renamed)).toBe(true);
 
-    // Delete: its row is gone, so focus goes to the list it was in, never to the page's body.
+    // Delete: its row is gone, so focus goes on elsewhere, never to the page's body.
     await page.keyboard.press("Enter");
     await page.keyboard.press("End");
     await page.keyboard.press("Enter");
     const confirm = page.getByRole("dialog");
     await confirm.waitFor();
-    await confirm.getByRole("button", { name: "Delete", exact: true }).focus();
+    expect(await focusInDialog()).toBe(true);
+    await confirm.getByRole("textbox").focus();
+    await page.keyboard.type(DELETE_WORD);
+    await confirm.getByRole("button", { name: "Delete Chat", exact: true }).focus();
     await page.keyboard.press("Enter");
     await confirm.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("conversation-row").filter({ hasText: "Trip plan" }).count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && Boolean(document.activeElement?.closest('[data-testid="sidebar"]')))).toBe(true);
+    // The conversation on screen went with it: a new chat takes its place, with focus in its composer.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("composer-input");
   });
 
   it("a project's tabs move with the arrow keys, Home and End; a reload keeps the project on screen", async () => {
@@ -195,6 +200,8 @@ describe.skipIf(!testChromiumPath)("the keyboard in dialogs and menus", () => {
     await w.send("Something else");
     await w.answered("Second answer.");
     const opener = page.getByTestId("sidebar").getByRole("button", { name: "New Project" });
+    // The Projects section folds when its last project goes; it opens again from its own button.
+    if ((await opener.count()) === 0) await page.getByTestId("sidebar").getByRole("button", { name: "Projects", exact: true }).click();
     await opener.focus();
     await page.keyboard.press("Enter");
     await page.getByRole("dialog").getByPlaceholder("Project name").fill("Keys");

@@ -13,6 +13,8 @@ export interface AxeFinding {
   help: string;
   /** The elements at fault, as axe names them. */
   targets: string[];
+  /** What axe says is wrong with the first of them (the two colours and their ratio, say). */
+  why?: string;
 }
 
 let engine: Promise<string> | undefined;
@@ -44,6 +46,7 @@ export async function wcagFindingsIn(evaluate: PageEvaluate, context = "document
       impact: violation.impact,
       help: violation.help,
       targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(" ")),
+      why: violation.nodes[0]?.failureSummary,
     }));
   })()`)) as AxeFinding[];
 }

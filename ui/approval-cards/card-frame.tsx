@@ -164,10 +164,11 @@ export function SeverityNote({ text, severe }: { text: string; severe: boolean }
 
 export type ButtonLook = "primary" | "secondary" | "danger" | "send" | "rollback";
 
+// White words on the filled buttons need fills darker than the accent and danger colours (3.2:1 and 3.9:1 there).
 const LOOKS: Record<ButtonLook, CSSProperties> = {
-  primary: { background: cardColors.accent, color: "#fff", border: "1px solid transparent" },
+  primary: { background: "#3867d6", color: "#fff", border: "1px solid transparent" },
   secondary: { background: "transparent", color: cardColors.text, border: `1px solid ${cardColors.border}` },
-  danger: { background: cardColors.danger, color: "#fff", border: "1px solid transparent" },
+  danger: { background: "#c62f34", color: "#fff", border: "1px solid transparent" },
   send: { background: "linear-gradient(180deg, #ffffff, #dcdde3)", color: "#17181c", border: "1px solid transparent" },
   rollback: { background: "linear-gradient(180deg, #f0686c, #c9302c)", color: "#fff", border: "1px solid transparent" },
 };

@@ -1,7 +1,7 @@
 // The date and time control of the cards: a button showing the value, and a
 // popover with a month calendar and an hours, minutes and AM/PM row. It edits
 // a local wall time (YYYY-MM-DDTHH:mm) and knows nothing of time zones.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { cardColors, ClockIcon, CalendarIcon, fieldStyle } from "./card-frame.tsx";
 import { daysInMonth, formatWallTime, from12Hour, labelOf, MONTHS, parseWallTime, to12Hour, todayWallDate } from "./local-date-time.ts";
 import type { WallTime } from "./local-date-time.ts";
@@ -84,6 +84,7 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
   const today = todayWallDate();
   const [shown, setShown] = useState(() => ({ year: wall?.year ?? today.year, month: wall?.month ?? today.month }));
   const root = useRef<HTMLDivElement>(null);
+  const ids = useId();
   const popover = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
 
@@ -150,10 +151,14 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
         if (open && next && !root.current?.contains(next)) setOpen(false);
       }}
     >
+      {/* Named by its field and the value it shows, so what it reads is what it is called. */}
+      <span id={`${ids}-label`} hidden>
+        {label}
+      </span>
       <button
         ref={opener}
         type="button"
-        aria-label={label}
+        aria-labelledby={label ? `${ids}-label ${ids}-value` : undefined}
         aria-haspopup="dialog"
         aria-expanded={open}
         disabled={disabled}
@@ -161,7 +166,15 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
         style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, textAlign: "left", cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, whiteSpace: "pre" }}
       >
         <CalendarIcon />
-        {value === "" ? <span style={{ color: cardColors.dim }}>{placeholder}</span> : <span data-testid="picker-label">{labelOf(value)}</span>}
+        {value === "" ? (
+          <span id={`${ids}-value`} style={{ color: cardColors.dim }}>
+            {placeholder}
+          </span>
+        ) : (
+          <span id={`${ids}-value`} data-testid="picker-label">
+            {labelOf(value)}
+          </span>
+        )}
       </button>
       {open ? (
         <div ref={popover} role="dialog" aria-label="Choose date and time" style={{ position: "absolute", zIndex: 20, top: "calc(100% + 4px)", left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
@@ -175,28 +188,34 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
             </button>
           </div>
           <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
-            {WEEKDAY_HEADS.map((head) => (
-              <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
-                {head}
-              </span>
+            <div role="row" style={ROW}>
+              {WEEKDAY_HEADS.map((head) => (
+                <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
+                  {head}
+                </span>
+              ))}
+            </div>
+            {weeksOf(monthCells(shown.year, shown.month)).map((week) => (
+              <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={ROW}>
+                {week.map((cell) => {
+                  const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
+                  const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
+                  return (
+                    <button
+                      key={`${cell.year}-${cell.month}-${cell.day}`}
+                      type="button"
+                      role="gridcell"
+                      aria-selected={selected}
+                      aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
+                      onClick={() => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })}
+                      style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR, background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
+                    >
+                      {cell.day}
+                    </button>
+                  );
+                })}
+              </div>
             ))}
-            {monthCells(shown.year, shown.month).map((cell) => {
-              const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
-              const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
-              return (
-                <button
-                  key={`${cell.year}-${cell.month}-${cell.day}`}
-                  type="button"
-                  role="gridcell"
-                  aria-selected={selected}
-                  aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
-                  onClick={() => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })}
-                  style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : "rgba(236, 236, 241, 0.3)", background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
-                >
-                  {cell.day}
-                </button>
-              );
-            })}
           </div>
           <hr style={{ border: 0, borderTop: `1px solid ${cardColors.border}`, margin: "10px 0" }} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
@@ -204,7 +223,7 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
             <TimeField label="Hours" text={row.hours} onType={(hours) => setRow((current) => ({ ...current, hours }))} onLeave={(text) => commitHours(text, row.half)} />
             <span>:</span>
             <TimeField label="Minutes" text={row.minutes} onType={(minutes) => setRow((current) => ({ ...current, minutes }))} onLeave={commitMinutes} />
-            <button type="button" aria-label={`Switch to ${row.half === "AM" ? "PM" : "AM"}`} onClick={flipHalf} style={{ ...navStyle, width: "auto", padding: "4px 10px" }}>
+            <button type="button" aria-label={`${row.half}, switch to ${row.half === "AM" ? "PM" : "AM"}`} onClick={flipHalf} style={{ ...navStyle, width: "auto", padding: "4px 10px" }}>
               {row.half}
             </button>
           </div>
@@ -212,6 +231,17 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
       ) : null}
     </div>
   );
+}
+
+// The rows lay their days out on the calendar's own grid.
+const ROW = { display: "contents" } as const;
+// Dimmed, and still readable on the popover (4.6:1).
+const OTHER_MONTH_COLOUR = "#909198";
+
+function weeksOf<T>(cells: readonly T[]): T[][] {
+  const weeks: T[][] = [];
+  for (let at = 0; at < cells.length; at += 7) weeks.push(cells.slice(at, at + 7));
+  return weeks;
 }
 
 const navStyle = { width: 28, height: 26, borderRadius: 6, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;

@@ -106,6 +106,14 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(card().getByRole("button", { name: "Copy link" }), "the card's Copy link");
     await w.expectOnTop(card().getByTestId("connect-link-url"), "the card's sign-in link");
     await link.scrollIntoViewIfNeeded();
+    // The floating pill of the waiting turn never stands over the link.
+    await expect
+      .poll(async () => {
+        const [pill, shown] = [await page.getByTestId("working-pill").boundingBox(), await link.boundingBox()];
+        const hidden = (await page.getByTestId("working-pill").evaluate((element) => getComputedStyle(element).visibility).catch(() => "hidden")) === "hidden";
+        return hidden || !pill || !shown || pill.y >= shown.y + shown.height || pill.y + pill.height <= shown.y || pill.x >= shown.x + shown.width || pill.x + pill.width <= shown.x;
+      })
+      .toBe(true);
     await w.shot("gmail-connect-link");
     shell.openExternal = openExternal;
 
@@ -177,9 +185,21 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
 
   it("rolls back with a reject: nothing is sent, the model hears why, and later presses send nothing", async () => {
     const before = decisionsSent().length;
+    // Read back up to the earlier card first: the new request still brings its card into view.
+    const list = page.getByTestId("message-scroll");
+    await list.hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)).toBeGreaterThan(200);
     queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
     await w.send("Email Ann the plan again");
     await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
+    // In view as it arrived, with no scrolling of the test's own.
+    await expect
+      .poll(async () => {
+        const [area, shown] = [await list.boundingBox(), await card().getByRole("button", { name: "Discard", exact: true }).boundingBox()];
+        return Boolean(area && shown && shown.y >= area.y && shown.y + shown.height <= area.y + area.height);
+      }, { timeout: 10_000 })
+      .toBe(true);
     const rollback = card().getByRole("button", { name: "Discard", exact: true });
     await w.expectOnTop(rollback, "Discard");
     await rollback.click();

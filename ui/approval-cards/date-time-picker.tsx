@@ -187,36 +187,7 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
               ›
             </button>
           </div>
-          <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
-            <div role="row" style={ROW}>
-              {WEEKDAY_HEADS.map((head) => (
-                <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
-                  {head}
-                </span>
-              ))}
-            </div>
-            {weeksOf(monthCells(shown.year, shown.month)).map((week) => (
-              <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={ROW}>
-                {week.map((cell) => {
-                  const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
-                  const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
-                  return (
-                    <button
-                      key={`${cell.year}-${cell.month}-${cell.day}`}
-                      type="button"
-                      role="gridcell"
-                      aria-selected={selected}
-                      aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
-                      onClick={() => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })}
-                      style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR, background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
-                    >
-                      {cell.day}
-                    </button>
-                  );
-                })}
-              </div>
-            ))}
-          </div>
+          <MonthGrid shown={shown} wall={wall} today={today} onPick={(cell) => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })} />
           <hr style={{ border: 0, borderTop: `1px solid ${cardColors.border}`, margin: "10px 0" }} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <ClockIcon />
@@ -229,6 +200,42 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
           </div>
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** The shown month's days in weeks under their weekday names; the chosen day filled, today outlined. */
+function MonthGrid({ shown, wall, today, onPick }: { shown: { year: number; month: number }; wall: WallTime | null; today: { year: number; month: number; day: number }; onPick(cell: DayCell): void }) {
+  return (
+    <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
+      <div role="row" style={ROW}>
+        {WEEKDAY_HEADS.map((head) => (
+          <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
+            {head}
+          </span>
+        ))}
+      </div>
+      {weeksOf(monthCells(shown.year, shown.month)).map((week) => (
+        <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={ROW}>
+          {week.map((cell) => {
+            const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
+            const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
+            return (
+              <button
+                key={`${cell.year}-${cell.month}-${cell.day}`}
+                type="button"
+                role="gridcell"
+                aria-selected={selected}
+                aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
+                onClick={() => onPick(cell)}
+                style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR, background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
+              >
+                {cell.day}
+              </button>
+            );
+          })}
+        </div>
+      ))}
     </div>
   );
 }

@@ -69,7 +69,7 @@ export function githubActionNote(draft: PreviewRecord): string | undefined {
 export const githubCardPalettes: Readonly<Record<GitHubColour, { border: string; tint: string; accent: string; tile: string; glyph: string; buttonText: string }>> = Object.freeze({
   green: { border: "rgba(48, 164, 108, 0.6)", tint: "#16211b", accent: "#30a46c", tile: "#ffffff", glyph: "#17181c", buttonText: "#fff" },
   amber: { border: "rgba(245, 165, 36, 0.55)", tint: "#231f17", accent: cardColors.amber, tile: "#ffffff", glyph: "#17181c", buttonText: "#1c1405" },
-  red: { border: "rgba(229, 72, 77, 0.6)", tint: "#251718", accent: cardColors.danger, tile: cardColors.danger, glyph: "#ffffff", buttonText: "#fff" },
+  red: { border: "rgba(229, 72, 77, 0.6)", tint: "#251718", accent: cardColors.danger, tile: cardColors.dangerFill, glyph: "#ffffff", buttonText: "#fff" },
 });
 
 export interface GitHubActionCardProps extends ApprovalCardProps<PreviewRecord> {

@@ -89,24 +89,21 @@ function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuT
 
   return (
     <li ref={rowRef} data-testid="project-chat-row" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)} {...focusWithinHandlers(setFocusedIn)} style={{ position: "relative" }}>
-      <div
-        role="button"
-        tabIndex={0}
-        onClick={() => openInPlace(chat.id)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") openInPlace(chat.id);
-        }}
-        style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, cursor: "pointer", background: hover || menuOpen ? "rgba(255,255,255,0.05)" : "transparent" }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 10px 0 0", borderRadius: 8, background: hover || menuOpen ? "rgba(255,255,255,0.05)" : "transparent" }}>
+        {/* The row opens its conversation; its options button stands beside it, not inside it. */}
+        <button
+          type="button"
+          onClick={() => openInPlace(chat.id)}
+          style={{ flex: 1, minWidth: 0, display: "block", padding: "8px 10px", border: "none", background: "none", color: "inherit", textAlign: "left", cursor: "pointer", font: "inherit" }}
+        >
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
             <span data-testid="project-chat-title" dir="auto" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
               {chat.title}
             </span>
             {running ? <Spinner label={AGENT_RUNNING_LABEL} /> : null}
           </div>
-          {chat.lastMessage ? <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 12, opacity: 0.5 }}>{chat.lastMessage}</div> : null}
-        </div>
+          {chat.lastMessage ? <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 12, opacity: 0.65 }}>{chat.lastMessage}</div> : null}
+        </button>
         <button
           ref={optionsRef}
           type="button"

@@ -6,6 +6,8 @@ import { sameDay, startOfDay } from "./workflow-days.ts";
 
 // Deep enough for white words on it (#FF4125 measured 3.5:1).
 export const ACCENT = "#D4301A";
+/** The accent as words on the dark page. */
+export const ACCENT_TEXT = "#ff6a52";
 /** The accent behind white button text: dark enough for 4.5:1. */
 export const ACCENT_BUTTON = "#E0301A";
 

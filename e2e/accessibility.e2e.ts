@@ -1,6 +1,6 @@
 // The pages pass axe-core's WCAG 2.1 A and AA rules as a user meets them in
 // the main window: sign-in, home before and after a reply, every settings
-// page, a project and the workflows (the hands-free pill's page is checked in
+// page (on both backgrounds), a project and the workflows (the hands-free pill's page is checked in
 // its own window on the desktop, in hands-free-turn.e2e.ts).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,6 +70,20 @@ describe.skipIf(!testChromiumPath)("the pages under axe-core's WCAG 2.1 A and AA
     expect(await wcagFindings(page)).toEqual([]);
     await visit("/workflow", () => page.getByRole("heading").first().waitFor());
     expect(await wcagFindings(page)).toEqual([]);
+  });
+
+  it("the settings and a project's tabs on the Pure black background", async () => {
+    await visit("/settings/general", () => page.getByRole("heading", { name: "General Settings" }).waitFor());
+    await page.getByRole("radio", { name: /Pure black/ }).click();
+    for (const name of ["general", "personalization", "data-controls"]) {
+      await visit(`/settings/${name}`, () => page.locator("main, [data-testid='settings-layout'], h1").first().waitFor());
+      expect(await wcagFindings(page), name).toEqual([]);
+    }
+    await visit("/home", () => w.composer().waitFor());
+    await page.getByTestId("sidebar").getByRole("button", { name: "Open Atlas", exact: true }).click();
+    await page.getByRole("tab", { name: "Chats" }).waitFor();
+    await page.waitForTimeout(400);
+    await w.shot("project-tabs-pure-black");
   });
 
   it("the sign-in page", async () => {

@@ -25,6 +25,12 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
     await page.getByTestId("greeting").waitFor();
   };
+  const noteAfterAnswer = () =>
+    page.evaluate(() => {
+      const shownNote = document.querySelector('[data-testid="turn-note"]');
+      const answer = [...document.querySelectorAll('[data-testid="message-column"] [data-testid="assistant-message"]')].pop();
+      return Boolean(shownNote && answer && answer.compareDocumentPosition(shownNote) & Node.DOCUMENT_POSITION_FOLLOWING);
+    });
   /** What the failed turn shows: its note and the text of its answers. */
   const shown = async () => ({ note: await note().getByTestId("turn-note-text").textContent(), answers: await answers().allTextContents() });
 
@@ -61,6 +67,8 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     expect(await page.getByText("Something went wrong").count()).toBe(0);
     expect(await page.locator("body").textContent()).not.toMatch(/Bad Gateway|nginx|terminated|no response/);
     await w.expectOnTop(note(), "the failure note");
+    // The note is read after the part of the answer it is about.
+    if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
     await w.shot(`${name}-live`);
 
     await page.reload();
@@ -68,6 +76,7 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     await page.getByTestId("user-message").filter({ hasText: prompt }).waitFor();
     await note().waitFor();
     expect(await shown()).toEqual(live);
+    if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
     await w.shot(`${name}-reloaded`);
     w.standin.script.reset();
   }, 60_000);

@@ -6,7 +6,7 @@ import { tool } from "@langchain/core/tools";
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { nextOpenedLink, visitInBrowser } from "../test-support/browser-visit.ts";
+import { visitInBrowser } from "../test-support/browser-visit.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { enterAgentModeWith, openMainWindow, type MainWindow } from "../test-support/main-window.ts";
 import { queueDelegatedTurn } from "../test-support/delegated-turn.ts";
@@ -88,16 +88,52 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await w.expectOnTop(connect, "Connect Gmail");
     await card().locator("header").scrollIntoViewIfNeeded();
     await w.shot("gmail-not-connected");
+    expect(await card().getByText("From (your connected account)").count()).toBe(0);
     await card().getByLabel("Subject").fill("Agenda for Monday");
 
+    // No browser can open: the card shows the sign-in link to copy, as Settings does.
     const shell = w.harness.app.platform.shell;
-    const seen = shell.requests().filter((request) => request.kind === "open-external").length;
+    const openExternal = shell.openExternal;
+    shell.openExternal = async () => {
+      throw new Error("Could not open the link: no browser.");
+    };
     await connect.click();
-    const visited = await visitInBrowser(await nextOpenedLink(shell, seen));
+    const link = card().getByTestId("connect-link");
+    await link.waitFor({ timeout: 10_000 });
+    const url = (await card().getByTestId("connect-link-url").textContent()) ?? "";
+    expect(url).toMatch(/^https?:\/\//);
+    await w.expectOnTop(card().getByRole("button", { name: "Copy link" }), "the card's Copy link");
+    await w.expectOnTop(card().getByTestId("connect-link-url"), "the card's sign-in link");
+    await link.scrollIntoViewIfNeeded();
+    // The floating pill of the waiting turn never stands over the link.
+    await expect
+      .poll(async () => {
+        const [pill, shown] = [await page.getByTestId("working-pill").boundingBox(), await link.boundingBox()];
+        const hidden = (await page.getByTestId("working-pill").evaluate((element) => getComputedStyle(element).visibility).catch(() => "hidden")) === "hidden";
+        return hidden || !pill || !shown || pill.y >= shown.y + shown.height || pill.y + pill.height <= shown.y || pill.x >= shown.x + shown.width || pill.x + pill.width <= shown.x;
+      })
+      .toBe(true);
+    await w.shot("gmail-connect-link");
+    shell.openExternal = openExternal;
+
+    // Over to Settings and back, then a reload: the card still holds the edited subject.
+    const threadPath = page.url();
+    await w.openSettings();
+    await page.goBack();
+    await page.waitForURL(threadPath);
+    await card().waitFor({ timeout: 30_000 });
+    expect(await card().getByLabel("Subject").inputValue()).toBe("Agenda for Monday");
+    await page.reload();
+    await card().waitFor({ timeout: 30_000 });
+    expect(await card().getByLabel("Subject").inputValue()).toBe("Agenda for Monday");
+    await w.shot("edits-kept-after-reload");
+
+    // The link opened in a browser of the user's own: the card sees the connection.
+    const visited = await visitInBrowser(url);
     expect(visited.url).toContain("/oauth/composio/callback");
     await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
     expect(await card().getByLabel("Subject").inputValue()).toBe("Agenda for Monday");
-    expect(await card().getByLabel("From").inputValue()).not.toBe("");
+    expect(await card().getByLabel("From (your connected account)").inputValue()).not.toBe("");
     expect(sentMail()).toHaveLength(0);
     await w.shot("gmail-connected");
 
@@ -148,9 +184,21 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
 
   it("rolls back with a reject: nothing is sent, the model hears why, and later presses send nothing", async () => {
     const before = decisionsSent().length;
+    // Read back up to the earlier card first: the new request still brings its card into view.
+    const list = page.getByTestId("message-scroll");
+    await list.hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)).toBeGreaterThan(200);
     queueSendTurn("Email Ann the plan again", "The user declined to send it.", "I did not send the email.");
     await w.send("Email Ann the plan again");
     await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
+    // In view as it arrived, with no scrolling of the test's own.
+    await expect
+      .poll(async () => {
+        const [area, shown] = [await list.boundingBox(), await card().getByRole("button", { name: "Discard", exact: true }).boundingBox()];
+        return Boolean(area && shown && shown.y >= area.y && shown.y + shown.height <= area.y + area.height);
+      }, { timeout: 10_000 })
+      .toBe(true);
     const rollback = card().getByRole("button", { name: "Discard", exact: true });
     await w.expectOnTop(rollback, "Discard");
     await rollback.click();
@@ -186,11 +234,23 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(w.standin.google.events).toHaveLength(0);
     const start = calendar.getByRole("button", { name: "Start datetime" });
     expect(await start.textContent()).toBe("Thu, Mar 5, 2026  10:00 AM");
+    // Fields named by what they are: the main calendar is not shown by its id.
+    expect(await calendar.getByText("Calendar ID").count()).toBe(0);
+    expect(await calendar.getByLabel("Calendar", { exact: true }).getAttribute("placeholder")).toBe("Your main calendar");
     await start.click();
     const popover = calendar.getByRole("dialog", { name: "Choose date and time" });
     await w.expectOnTop(popover.getByRole("gridcell", { name: "Mar 6, 2026" }), "the calendar's days");
+    // Its month row stands clear of the conversation's faded top edge.
+    const listTop = (await page.getByTestId("message-scroll").boundingBox())!.y;
+    expect((await popover.getByRole("button", { name: "Previous month" }).boundingBox())!.y).toBeGreaterThanOrEqual(listTop + 80);
+    await w.expectOnTop(popover.getByRole("button", { name: "Next month" }), "the next-month arrow");
+    // Escape closes it, with focus back on its field.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => popover.count()).toBe(0);
+    expect(await start.evaluate((element) => element === document.activeElement)).toBe(true);
+    await start.click();
     // Its time row is in view above the composer, whichever way it opened.
-    await w.expectOnTop(popover.getByRole("button", { name: /^Switch to (AM|PM)$/ }), "the time row");
+    await w.expectOnTop(popover.getByRole("button", { name: /switch to (AM|PM)$/ }), "the time row");
     await w.shot("picker-open");
     await popover.getByRole("gridcell", { name: "Mar 6, 2026" }).click();
     await w.composer().click();

@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { setConsoleLogging } from "../common/log.ts";
 import { startAppHarness } from "../test-support/app-harness.ts";
 import type { AppHarness } from "../test-support/app-harness.ts";
+import { expectAccessible } from "../test-support/axe.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startLoopbackServer } from "../test-support/loopback-server.ts";
 import type { LoopbackServer } from "../test-support/loopback-server.ts";
@@ -37,7 +38,11 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
   const standin = () => harness.app.standin!;
   const path = () => new URL(page.url()).pathname;
   const posted = (route: string) => standin().requests.filter((r) => r.path === route && r.method === "POST");
-  const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS_DIR, `onboarding-${name}.png`) });
+  // Every screenshot is judged by axe-core too (the progress bars' names, say).
+  const shot = async (name: string) => {
+    await page.screenshot({ path: join(SCREENSHOTS_DIR, `onboarding-${name}.png`) });
+    await expectAccessible(page, `onboarding-${name}`);
+  };
   /** The card strip slides; a picture taken mid-slide shows the card off centre. */
   const stripSettled = () => page.locator(".onboarding-strip").evaluate((strip) => Promise.all(strip.getAnimations().map((animation) => animation.finished)));
 

@@ -100,6 +100,8 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     await page.clock.resume();
     await stopTurn();
     await pill().waitFor({ state: "detached" });
+    // The stopped turn says so where its answer would be.
+    expect(await page.getByTestId("turn-stopped").last().textContent()).toBe("Stopped");
     w.standin.script.queueFailure({ kind: "stall" });
     await w.send("One more");
     await pill().waitFor({ timeout: 20_000 });

@@ -13,6 +13,8 @@ export interface AxeFinding {
   help: string;
   /** The elements at fault, as axe names them. */
   targets: string[];
+  /** What axe says is wrong with the first of them (the two colours and their ratio, say). */
+  why?: string;
 }
 
 let engine: Promise<string> | undefined;
@@ -44,6 +46,36 @@ export async function wcagFindingsIn(evaluate: PageEvaluate, context = "document
       impact: violation.impact,
       help: violation.help,
       targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(" ")),
+      why: violation.nodes[0]?.failureSummary,
     }));
   })()`)) as AxeFinding[];
+}
+
+/** The page's markup and address, as a short key: a state already judged is not judged again. */
+const STATE_KEY = `(() => { const html = document.documentElement.outerHTML; let h = 0; for (let i = 0; i < html.length; i += 1) h = (h * 31 + html.charCodeAt(i)) | 0; return location.href + "#" + html.length + ":" + h; })()`;
+
+const SETTLED = `Promise.race([
+  Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))),
+  new Promise((resolve) => setTimeout(resolve, 1500)),
+]).then(() => true)`;
+
+const judged = new WeakMap<object, Set<string>>();
+
+/**
+ * Fails when the page as it stands breaks a WCAG 2.1 A or AA rule. The browser
+ * tier calls it on every page state it visits (the main window's screenshots
+ * do); a state already judged in this page is passed at once.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const key = String(await page.evaluate(STATE_KEY));
+  const seen = judged.get(page) ?? new Set<string>();
+  judged.set(page, seen);
+  if (seen.has(key)) return;
+  // Under a test's own clock (Playwright's, installed over the timers) axe, which waits on timers, would never end.
+  if (!(await page.evaluate(`String(setTimeout).includes("[native code]")`))) return;
+  // Colours are judged once fades and slides have ended (spinners that never end are not waited for).
+  await page.evaluate(SETTLED);
+  const findings = await wcagFindings(page);
+  if (findings.length > 0) throw new Error(`${state}: WCAG 2.1 A/AA rules broken:\n${JSON.stringify(findings, null, 2)}`);
+  seen.add(key);
 }

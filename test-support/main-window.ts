@@ -11,6 +11,7 @@ import { setConsoleLogging } from "../common/log.ts";
 import type { ChatThread, Project, ThreadSummary } from "../bridge/contracts/agent-records.ts";
 import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { startAppHarness } from "./app-harness.ts";
+import { expectAccessible } from "./axe.ts";
 import { SCREENSHOTS_DIR } from "./screenshots-dir.ts";
 import type { AppHarness, AppHarnessOptions } from "./app-harness.ts";
 
@@ -60,6 +61,7 @@ export interface MainWindow {
   openSettings(): Promise<void>;
   /** Goes to a settings page through the settings navigation and waits for its heading. */
   settingsSection(link: string, heading: string): Promise<void>;
+  /** Saves a screenshot, and fails when the page as shown breaks a WCAG 2.1 A or AA rule. */
   shot(name: string): Promise<void>;
   /** What the runtime stored for the signed-in user, read through the page's bridge (never to drive the page). */
   projects(): Promise<Project[]>;
@@ -246,6 +248,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       },
       async shot(name) {
         await page.screenshot({ path: join(SCREENSHOTS_DIR, `${options.shotPrefix}-${name}.png`) });
+        await expectAccessible(page, `${options.shotPrefix}-${name}`);
       },
       projects: () => page.evaluate((id) => (globalThis as unknown as StoreReads).halvory.listProjects(id), userId()),
       threads: () =>

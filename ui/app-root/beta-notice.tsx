@@ -1,13 +1,15 @@
 // The beta notice at the top centre of the window, which gives way to the
 // draggable "Working" pill with its timer while a chat turn runs.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { PointerEvent as ReactPointerEvent, RefObject } from "react";
 import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-outcomes.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { usePopupOpen } from "../shell/open-menus.ts";
 import { STACKING } from "../shell/stacking.ts";
 import { TITLE_BAR_INSET_VARIABLE } from "../shell/title-bar-inset.ts";
+import { KEEP_CLEAR_SELECTOR, PILL_EDGE_PX, pillPlace } from "./pill-clearance.ts";
+import type { Box, PillPlace } from "./pill-clearance.ts";
 import { clampPillPosition, workingPillTime } from "./working-pill-time.ts";
 import "./working-pill.css";
 
@@ -73,6 +75,42 @@ function useChatPanelAnchor(): Anchor {
   return anchor;
 }
 
+/** Watches the pill's usual place against what must stay readable, as the page changes and scrolls. */
+function useKeptClear(pill: RefObject<HTMLDivElement | null>, active: boolean, usualAtTop: boolean): PillPlace {
+  const [place, setPlace] = useState<PillPlace>("usual");
+  // Its box where it usually stands, measured while it stood there.
+  const usual = useRef<Box | null>(null);
+  useEffect(() => {
+    if (!active) return setPlace("usual");
+    let frame = 0;
+    const check = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const element = pill.current;
+        if (!element) return;
+        if (element.dataset.place !== "other-end" || !usual.current) usual.current = element.getBoundingClientRect();
+        const clear = [...document.querySelectorAll(KEEP_CLEAR_SELECTOR)].map((node) => node.getBoundingClientRect());
+        setPlace(pillPlace(usual.current, usualAtTop, clear, window.innerHeight));
+      });
+    };
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener("scroll", check, true);
+    window.addEventListener("resize", check);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener("scroll", check, true);
+      window.removeEventListener("resize", check);
+    };
+  }, [pill, active, usualAtTop]);
+  useEffect(() => {
+    usual.current = null;
+  }, [usualAtTop]);
+  return place;
+}
+
 export function BetaNotice() {
   const isTyping = useChatStore((state) => state.isTyping);
   // The time the user takes to answer a card is not the turn's work.
@@ -88,6 +126,7 @@ export function BetaNotice() {
   const pill = useRef<HTMLDivElement | null>(null);
   const popupOpen = usePopupOpen();
   const anchor = useChatPanelAnchor();
+  const place = useKeptClear(pill, pillShown && position === null, "top" in anchor.vertical);
   const previousUser = useRef<string | null>(userId);
   const [noticeRound, setNoticeRound] = useState(0);
 
@@ -155,11 +194,13 @@ export function BetaNotice() {
   // Neither the notice nor the pill is drawn over an open menu.
   if (popupOpen) return null;
   if (pillShown) {
-    const placed = position ? { left: position.x, top: position.y } : { left: anchor.centre, ...anchor.vertical, transform: "translateX(-50%)" };
+    const vertical = place === "other-end" ? ("top" in anchor.vertical ? { bottom: `${PILL_EDGE_PX}px` } : { top: `${PILL_EDGE_PX}px` }) : anchor.vertical;
+    const placed = position ? { left: position.x, top: position.y } : { left: anchor.centre, ...vertical, transform: "translateX(-50%)" };
     return (
       <div
         ref={pill}
         data-testid="working-pill"
+        data-place={place}
         role="status"
         onPointerDown={startDrag}
         style={{
@@ -179,6 +220,7 @@ export function BetaNotice() {
           userSelect: "none",
           touchAction: "none",
           opacity: fading ? 0 : 1,
+          visibility: place === "hidden" ? "hidden" : undefined,
           transition: `opacity ${FADE_MS}ms ease`,
         }}
       >

@@ -9,6 +9,7 @@ import { ensureRuntimeReady } from "../desktop/runtime-start.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { AUTH_FLOW_FAILED } from "./connect-account-card.tsx";
 import { cardColors, FrameButton } from "./card-frame.tsx";
+import { ConnectLinkFallback, useConnectLink } from "./connect-link-fallback.tsx";
 import { CONNECT_DISPLAY_NAMES } from "./connector-names.ts";
 
 /** The tool-execution toolkit each draft action sends through. */
@@ -27,6 +28,7 @@ export type ConnectionState = "unknown" | "missing" | "connecting" | "connected"
 
 export interface AccountConnection {
   state: ConnectionState;
+  toolkit: string | undefined;
   /** The service's name for the notice and the button. */
   name: string;
   /** What the last connect attempt answered, when it did not connect. */
@@ -78,18 +80,56 @@ export function useAccountConnection(toolkit: string | undefined, active: boolea
           setState("connected");
           heard.current?.(reply.status);
         } else {
-          setState("missing");
+          // Connected meanwhile from elsewhere: this attempt's failure no longer matters.
+          setState((current) => (current === "connected" ? current : "missing"));
           setMessage(reply.message ?? AUTH_FLOW_FAILED);
         }
       } catch (error) {
-        setState("missing");
+        setState((current) => (current === "connected" ? current : "missing"));
         setMessage(error instanceof Error && error.message ? error.message : AUTH_FLOW_FAILED);
       } finally {
         running.current = false;
       }
     })();
   };
-  return { state, name: (toolkit && CONNECT_DISPLAY_NAMES[toolkit]) || "the account", message, connect };
+  useConnectionMadeElsewhere(toolkit, active && (state === "missing" || state === "connecting"), userId, (status) => {
+    setState("connected");
+    setMessage(null);
+    heard.current?.(status);
+  });
+  return { state, toolkit, name: (toolkit && CONNECT_DISPLAY_NAMES[toolkit]) || "the account", message, connect };
+}
+
+/** How often a card that waits for its account asks again. */
+const RECHECK_MS = 4000;
+
+/**
+ * The account may be connected from Settings, or through the link opened in a
+ * browser of the user's own: while the card waits it asks again now and then
+ * and whenever the window comes back to the front.
+ */
+function useConnectionMadeElsewhere(toolkit: string | undefined, waiting: boolean, userId: string | null, onConnected: (status: ComposioToolkitStatus) => void): void {
+  const heard = useRef(onConnected);
+  heard.current = onConnected;
+  useEffect(() => {
+    if (!toolkit || !waiting) return;
+    let gone = false;
+    const ask = () => {
+      fetchToolkitStatus(toolkit, userId).then(
+        (status) => {
+          if (!gone && status?.connected === true) heard.current(status);
+        },
+        () => undefined,
+      );
+    };
+    const timer = setInterval(ask, RECHECK_MS);
+    window.addEventListener("focus", ask);
+    return () => {
+      gone = true;
+      clearInterval(timer);
+      window.removeEventListener("focus", ask);
+    };
+  }, [toolkit, waiting, userId]);
 }
 
 /** Why Send waits while the account is not connected, or null. */
@@ -99,8 +139,10 @@ export function connectionBlock(connection: AccountConnection): string | null {
 
 /** The notice over a draft whose account is not connected; nothing otherwise. */
 export function ConnectNotice({ connection, disabled }: { connection: AccountConnection; disabled: boolean }) {
-  if (connection.state !== "missing" && connection.state !== "connecting") return null;
   const connecting = connection.state === "connecting";
+  // No browser could open: the same link and "Copy link" as on the Apps & Connectors page.
+  const link = useConnectLink(connection.toolkit ?? null, connecting);
+  if (connection.state !== "missing" && !connecting) return null;
   return (
     <div
       role="note"
@@ -111,6 +153,7 @@ export function ConnectNotice({ connection, disabled }: { connection: AccountCon
         <div style={{ fontWeight: 600 }}>{`${connection.name} is not connected.`}</div>
         <div style={{ color: cardColors.dim, fontSize: 12 }}>{`Connect your account to send this draft. A browser window will open for ${connection.name} sign-in; your edits here are kept.`}</div>
         {connection.message ? <div role="status" style={{ color: cardColors.dim, fontSize: 12, marginTop: 4, overflowWrap: "anywhere" }}>{connection.message}</div> : null}
+        {connecting ? <ConnectLinkFallback notice={link} /> : null}
       </div>
       <FrameButton label={connecting ? "Connecting…" : `Connect ${connection.name}`} look="primary" busy={connecting} disabled={disabled || connecting} onClick={connection.connect} />
     </div>

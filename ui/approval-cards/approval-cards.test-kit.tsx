@@ -40,6 +40,9 @@ export function mouseDown(element: Element): void {
 export function labelled<T extends HTMLElement = HTMLInputElement>(root: ParentNode, label: string): T {
   const found = root.querySelector(`[aria-label="${label}"]`);
   if (found) return found as T;
+  // A control named by a label of its own followed by what it shows (the date picker's button).
+  const named = [...root.querySelectorAll("[aria-labelledby]")].find((element) => document.getElementById(element.getAttribute("aria-labelledby")!.split(" ")[0]!)?.textContent === label);
+  if (named) return named as T;
   const byText = [...root.querySelectorAll("label")].find((element) => element.querySelector("span")?.textContent === label);
   const field = byText?.querySelector("input, textarea");
   if (!field) throw new Error(`No field labelled "${label}"`);

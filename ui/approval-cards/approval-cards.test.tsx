@@ -33,10 +33,25 @@ describe("e-mail draft card", () => {
     expect(sentArgs()[0]).toEqual({ tool_result_type: "preview_email_draft_ack", subject: "New plan", from: "me@x.test", to: ["ann@x.test", "bob@x.test"], body: "  Hello\n\n", bcc: ["x@y.z"], is_html: true });
   });
 
+  it("keeps the edits of a waiting card when it is drawn again, and forgets them once it is answered", async () => {
+    const message = mail({ interruptId: "i-kept" });
+    typeInto(labelled(drawn([message]), "Subject"), "Edited plan");
+    cleanup();
+    // Drawn again (the user came back from Settings, or reloaded): the edit, not the agent's draft.
+    const again = drawn([message]);
+    expect(labelled(again, "Subject").value).toBe("Edited plan");
+    expect(labelled(again, "To (comma separated)").value).toBe("ann@x.test");
+    click(button(again, "Send"));
+    await flush();
+    expect(sentArgs()[0]).toMatchObject({ subject: "Edited plan" });
+    cleanup();
+    expect(labelled(drawn([message]), "Subject").value).toBe("Plan");
+  });
+
   it.each([
     ["a To field of only commas", "To (comma separated)", " , ,"],
     ["an empty subject", "Subject", "   "],
-    ["an empty sender", "From (your connected account)", ""],
+    ["an empty sender", "From", ""],
     ["a blank body", "Body", " \n "],
   ])("%s disables Send and sends nothing", async (_case, field, text) => {
     const container = drawn([mail()]);
@@ -159,7 +174,7 @@ describe("calendar event card", () => {
     const full = { ...event, description: "Agenda", location: "Room 1", attendees: ["a@x.test"], start_datetime: "tomorrow at ten" };
     const container = drawn([waiting("schedule_calendar_event", {}, { calendarEventDraft: full })]);
     // The wall time now reads in UTC, the zone the event falls back to.
-    for (const field of ["Timezone", "Calendar ID", "Location", "Attendees (comma separated)"]) typeInto(labelled(container, field), " ");
+    for (const field of ["Timezone", "Calendar", "Location", "Attendees (comma separated)"]) typeInto(labelled(container, field), " ");
     typeInto(labelled<HTMLTextAreaElement>(container, "Description"), "");
     click(button(container, "Send"));
     await flush();

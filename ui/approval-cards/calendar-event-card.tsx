@@ -3,7 +3,6 @@
 // event's time zone shows them, so an event stays where it was proposed
 // whatever the device's clock says. Moving the start moves the end with it, and
 // an end before the start is never sent.
-import { useState } from "react";
 import type { CalendarEventDraft } from "../chat-state/action-drafts.ts";
 import type { CalendarEventCardProps } from "../messages/card-contract.ts";
 import { connectionBlock, ConnectNotice, toolkitOfAction, useAccountConnection } from "./account-connection.tsx";
@@ -11,26 +10,30 @@ import { CalendarIcon, cardColors, CardFrame, fieldStyle, labelStyle, useBusySta
 import { DateTimePickerPopover } from "./date-time-picker.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
 import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
+import { forgetCardEdits, useKeptField } from "./kept-card-edits.ts";
 import { draftTimeToValue, endKeepingLength, eventTimesProblem, valueToSentTime } from "./local-date-time.ts";
 
 const SHOWN = ["summary", "description", "location", "attendees", "start_datetime", "end_datetime", "time_zone", "calendar_id", "add_google_meet_link", "add_teams_meeting_link"] as const;
+
+const PRIMARY_CALENDAR = "primary";
 
 export function isOutlookEvent(actionName: string | undefined, draft: CalendarEventDraft): boolean {
   return (actionName ?? "").includes("outlook") || "add_teams_meeting_link" in draft;
 }
 
-export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, onSchedule, onCancel }: CalendarEventCardProps) {
+export function CalendarEventCard({ actionName, requestId, draft, canSubmit, originalArgs, onSchedule, onCancel }: CalendarEventCardProps) {
   const outlook = draft ? isOutlookEvent(actionName, draft) : false;
   const zone = draft?.time_zone || "UTC";
-  const [summary, setSummary] = useState(draft?.summary ?? "");
-  const [description, setDescription] = useState(draft?.description ?? "");
-  const [location, setLocation] = useState(draft?.location ?? "");
-  const [attendees, setAttendees] = useState((draft?.attendees ?? []).join(", "));
-  const [start, setStart] = useState(() => draftTimeToValue(draft?.start_datetime ?? "", zone));
-  const [end, setEnd] = useState(() => draftTimeToValue(draft?.end_datetime ?? "", zone));
-  const [timeZone, setTimeZone] = useState(zone);
-  const [calendarId, setCalendarId] = useState(draft?.calendar_id || "primary");
-  const [meeting, setMeeting] = useState(() => (outlook ? draft?.add_teams_meeting_link === true : draft?.add_google_meet_link === true));
+  const [summary, setSummary] = useKeptField(requestId, "summary", draft?.summary ?? "");
+  const [description, setDescription] = useKeptField(requestId, "description", draft?.description ?? "");
+  const [location, setLocation] = useKeptField(requestId, "location", draft?.location ?? "");
+  const [attendees, setAttendees] = useKeptField(requestId, "attendees", (draft?.attendees ?? []).join(", "));
+  const [start, setStart] = useKeptField(requestId, "start", () => draftTimeToValue(draft?.start_datetime ?? "", zone));
+  const [end, setEnd] = useKeptField(requestId, "end", () => draftTimeToValue(draft?.end_datetime ?? "", zone));
+  const [timeZone, setTimeZone] = useKeptField(requestId, "timeZone", zone);
+  // The main calendar is the empty field (and is sent as "primary"): its id means nothing to the user.
+  const [calendarId, setCalendarId] = useKeptField(requestId, "calendar", draft?.calendar_id && draft.calendar_id !== PRIMARY_CALENDAR ? draft.calendar_id : "");
+  const [meeting, setMeeting] = useKeptField(requestId, "meeting", () => (outlook ? draft?.add_teams_meeting_link === true : draft?.add_google_meet_link === true));
   const busy = useBusyState(canSubmit);
   const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit);
   if (!draft) return null;
@@ -45,6 +48,7 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
     if (!complete) return;
     const sentZone = timeZone.trim() || "UTC";
     const people = splitCommaList(attendees);
+    forgetCardEdits(requestId);
     busy.run("approving", () =>
       onSchedule({
         ...unshownArgs(originalArgs, SHOWN),
@@ -56,7 +60,7 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
         start_datetime: valueToSentTime(start, sentZone),
         end_datetime: valueToSentTime(end, sentZone),
         time_zone: sentZone,
-        calendar_id: calendarId.trim() || "primary",
+        calendar_id: calendarId.trim() || PRIMARY_CALENDAR,
         ...(outlook ? { add_teams_meeting_link: meeting } : { add_google_meet_link: meeting }),
       }),
     );
@@ -67,7 +71,10 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
       kind="calendar-event"
       icon={<CalendarIcon />}
       title="Calendar event preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={onCancel} />}
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={() => {
+        forgetCardEdits(requestId);
+        return onCancel();
+      }} />}
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
@@ -81,7 +88,7 @@ export function CalendarEventCard({ actionName, draft, canSubmit, originalArgs, 
           <DateTimePickerPopover label="End datetime" value={end} onChange={setEnd} placeholder="Select end date & time" disabled={off} />
         </div>
         <TextField label="Timezone" value={timeZone} onChange={setTimeZone} disabled={off} />
-        <TextField label="Calendar ID" value={calendarId} onChange={setCalendarId} disabled={off} />
+        <TextField label="Calendar" value={calendarId} onChange={setCalendarId} placeholder="Your main calendar" disabled={off} />
         <TextField label="Location" value={location} onChange={setLocation} disabled={off} wide />
         <TextField label="Attendees (comma separated)" value={attendees} onChange={setAttendees} disabled={off} wide />
         <FormBlock label="Meeting options">

@@ -50,7 +50,10 @@ export const cardColors = {
   dim: "rgba(236, 236, 241, 0.6)",
   field: "rgba(255, 255, 255, 0.05)",
   accent: "#5b8cff",
-  danger: "#e5484d",
+  // Red words on the dark panels (the fill below is for white words on red).
+  danger: "#f26d71",
+  dangerFill: "#c62f34",
+  accentFill: "#3867d6",
   amber: "#f5a524",
 };
 
@@ -164,10 +167,11 @@ export function SeverityNote({ text, severe }: { text: string; severe: boolean }
 
 export type ButtonLook = "primary" | "secondary" | "danger" | "send" | "rollback";
 
+// White words on the filled buttons need fills darker than the accent and danger colours (3.2:1 and 3.9:1 there).
 const LOOKS: Record<ButtonLook, CSSProperties> = {
-  primary: { background: cardColors.accent, color: "#fff", border: "1px solid transparent" },
+  primary: { background: cardColors.accentFill, color: "#fff", border: "1px solid transparent" },
   secondary: { background: "transparent", color: cardColors.text, border: `1px solid ${cardColors.border}` },
-  danger: { background: cardColors.danger, color: "#fff", border: "1px solid transparent" },
+  danger: { background: cardColors.dangerFill, color: "#fff", border: "1px solid transparent" },
   send: { background: "linear-gradient(180deg, #ffffff, #dcdde3)", color: "#17181c", border: "1px solid transparent" },
   rollback: { background: "linear-gradient(180deg, #f0686c, #c9302c)", color: "#fff", border: "1px solid transparent" },
 };

@@ -33,7 +33,7 @@ export function ConnectLinkFallback({ notice, indent = 0 }: { notice: ConnectLin
   const [copied, setCopied] = useState(false);
   if (!notice) return null;
   return (
-    <div role="alert" data-testid="connect-link" style={{ margin: `6px 0 0 ${indent}px`, display: "grid", gap: 6, fontSize: 12, color: "#f5a524" }}>
+    <div role="alert" data-testid="connect-link" data-keep-clear="" style={{ margin: `6px 0 0 ${indent}px`, display: "grid", gap: 6, fontSize: 12, color: "#f5a524" }}>
       <span>{notice.message}</span>
       <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
         <code data-testid="connect-link-url" style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", userSelect: "all", color: "#e6e6e6", fontSize: 11 }}>

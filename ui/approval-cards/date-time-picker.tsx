@@ -1,7 +1,7 @@
 // The date and time control of the cards: a button showing the value, and a
 // popover with a month calendar and an hours, minutes and AM/PM row. It edits
 // a local wall time (YYYY-MM-DDTHH:mm) and knows nothing of time zones.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { cardColors, ClockIcon, CalendarIcon, fieldStyle } from "./card-frame.tsx";
 import { daysInMonth, formatWallTime, from12Hour, labelOf, MONTHS, parseWallTime, to12Hour, todayWallDate } from "./local-date-time.ts";
 import type { WallTime } from "./local-date-time.ts";
@@ -46,29 +46,51 @@ function monthCells(year: number, month: number): DayCell[] {
   return cells;
 }
 
-const POPOVER_HEIGHT = 340;
+/** The conversation fades out its top and bottom this far: nothing to read may sit there. */
+const FADE_MARGIN = 84;
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if ((overflowY === "auto" || overflowY === "scroll") && at.scrollHeight > at.clientHeight) return at;
+  }
+  return null;
+}
 
 /**
- * Whether the calendar would end under the composer or the window's edge
- * below the field while there is more room above it.
+ * Scrolls the list holding the calendar so that all of it stands clear of the
+ * list's faded edges (its month row first, when it cannot fit whole).
  */
-export function opensUpward(field: HTMLElement | null): boolean {
-  if (!field) return false;
-  const box = field.getBoundingClientRect();
-  const composer = document.querySelector('[data-testid="composer-input"]')?.getBoundingClientRect();
-  const floor = composer && composer.top > box.bottom ? composer.top - 12 : window.innerHeight;
-  const below = floor - box.bottom;
-  return below < POPOVER_HEIGHT && box.top > below;
+export function bringWholeIntoView(popover: HTMLElement | null): void {
+  if (!popover) return;
+  const scroller = scrollParent(popover);
+  const box = popover.getBoundingClientRect();
+  const area = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const margin = scroller ? FADE_MARGIN : 8;
+  const top = area.top + margin;
+  const bottom = area.bottom - margin;
+  let by = 0;
+  if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top);
+  if (box.top + by < top) by = box.top - top;
+  if (by === 0) return;
+  if (scroller) scroller.scrollTop += by;
+  else window.scrollBy(0, by);
 }
 
 export function DateTimePickerPopover({ value, onChange, placeholder = "Select date & time", disabled = false, label }: DateTimePickerProps) {
   const wall = parseWallTime(value);
   const [open, setOpen] = useState(false);
-  const [upward, setUpward] = useState(false);
   const [row, setRow] = useState(() => timeRowOf(wall));
   const today = todayWallDate();
   const [shown, setShown] = useState(() => ({ year: wall?.year ?? today.year, month: wall?.month ?? today.month }));
   const root = useRef<HTMLDivElement>(null);
+  const ids = useId();
+  const popover = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+
+  useLayoutEffect(() => {
+    if (open) bringWholeIntoView(popover.current);
+  }, [open]);
 
   useEffect(() => {
     const next = parseWallTime(value);
@@ -113,23 +135,49 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
     });
 
   return (
-    <div ref={root} style={{ position: "relative" }}>
+    <div
+      ref={root}
+      style={{ position: "relative" }}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape" || !open) return;
+        event.preventDefault();
+        event.stopPropagation();
+        setOpen(false);
+        opener.current?.focus();
+      }}
+      onBlur={(event) => {
+        // Tab out of it closes it (a press on its own blank space moves focus nowhere, and keeps it).
+        const next = event.relatedTarget as Node | null;
+        if (open && next && !root.current?.contains(next)) setOpen(false);
+      }}
+    >
+      {/* Named by its field and the value it shows, so what it reads is what it is called. */}
+      <span id={`${ids}-label`} hidden>
+        {label}
+      </span>
       <button
+        ref={opener}
         type="button"
-        aria-label={label}
+        aria-labelledby={label ? `${ids}-label ${ids}-value` : undefined}
+        aria-haspopup="dialog"
         aria-expanded={open}
         disabled={disabled}
-        onClick={() => {
-          if (!open) setUpward(opensUpward(root.current));
-          setOpen((was) => !was);
-        }}
+        onClick={() => setOpen((was) => !was)}
         style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, textAlign: "left", cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, whiteSpace: "pre" }}
       >
         <CalendarIcon />
-        {value === "" ? <span style={{ color: cardColors.dim }}>{placeholder}</span> : <span data-testid="picker-label">{labelOf(value)}</span>}
+        {value === "" ? (
+          <span id={`${ids}-value`} style={{ color: cardColors.dim }}>
+            {placeholder}
+          </span>
+        ) : (
+          <span id={`${ids}-value`} data-testid="picker-label">
+            {labelOf(value)}
+          </span>
+        )}
       </button>
       {open ? (
-        <div role="dialog" aria-label="Choose date and time" data-opens={upward ? "up" : "down"} style={{ position: "absolute", zIndex: 20, ...(upward ? { bottom: "calc(100% + 4px)" } : { top: "calc(100% + 4px)" }), left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
+        <div ref={popover} role="dialog" aria-label="Choose date and time" style={{ position: "absolute", zIndex: 20, top: "calc(100% + 4px)", left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 6 }}>
             <button type="button" aria-label="Previous month" onClick={() => moveMonth(-1)} style={navStyle}>
               ‹
@@ -139,37 +187,14 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
               ›
             </button>
           </div>
-          <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
-            {WEEKDAY_HEADS.map((head) => (
-              <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
-                {head}
-              </span>
-            ))}
-            {monthCells(shown.year, shown.month).map((cell) => {
-              const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
-              const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
-              return (
-                <button
-                  key={`${cell.year}-${cell.month}-${cell.day}`}
-                  type="button"
-                  role="gridcell"
-                  aria-selected={selected}
-                  aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
-                  onClick={() => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })}
-                  style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : "rgba(236, 236, 241, 0.3)", background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
-                >
-                  {cell.day}
-                </button>
-              );
-            })}
-          </div>
+          <MonthGrid shown={shown} wall={wall} today={today} onPick={(cell) => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })} />
           <hr style={{ border: 0, borderTop: `1px solid ${cardColors.border}`, margin: "10px 0" }} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <ClockIcon />
             <TimeField label="Hours" text={row.hours} onType={(hours) => setRow((current) => ({ ...current, hours }))} onLeave={(text) => commitHours(text, row.half)} />
             <span>:</span>
             <TimeField label="Minutes" text={row.minutes} onType={(minutes) => setRow((current) => ({ ...current, minutes }))} onLeave={commitMinutes} />
-            <button type="button" aria-label={`Switch to ${row.half === "AM" ? "PM" : "AM"}`} onClick={flipHalf} style={{ ...navStyle, width: "auto", padding: "4px 10px" }}>
+            <button type="button" aria-label={`${row.half}, switch to ${row.half === "AM" ? "PM" : "AM"}`} onClick={flipHalf} style={{ ...navStyle, width: "auto", padding: "4px 10px" }}>
               {row.half}
             </button>
           </div>
@@ -177,6 +202,53 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
       ) : null}
     </div>
   );
+}
+
+/** The shown month's days in weeks under their weekday names; the chosen day filled, today outlined. */
+function MonthGrid({ shown, wall, today, onPick }: { shown: { year: number; month: number }; wall: WallTime | null; today: { year: number; month: number; day: number }; onPick(cell: DayCell): void }) {
+  return (
+    <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
+      <div role="row" style={ROW}>
+        {WEEKDAY_HEADS.map((head) => (
+          <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
+            {head}
+          </span>
+        ))}
+      </div>
+      {weeksOf(monthCells(shown.year, shown.month)).map((week) => (
+        <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={ROW}>
+          {week.map((cell) => {
+            const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
+            const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
+            return (
+              <button
+                key={`${cell.year}-${cell.month}-${cell.day}`}
+                type="button"
+                role="gridcell"
+                aria-selected={selected}
+                aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
+                onClick={() => onPick(cell)}
+                style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR, background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
+              >
+                {cell.day}
+              </button>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// The rows lay their days out on the calendar's own grid.
+const ROW = { display: "contents" } as const;
+// Dimmed, and still readable on the popover (4.6:1).
+const OTHER_MONTH_COLOUR = "#909198";
+
+function weeksOf<T>(cells: readonly T[]): T[][] {
+  const weeks: T[][] = [];
+  for (let at = 0; at < cells.length; at += 7) weeks.push(cells.slice(at, at + 7));
+  return weeks;
 }
 
 const navStyle = { width: 28, height: 26, borderRadius: 6, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;

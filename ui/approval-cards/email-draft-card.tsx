@@ -10,6 +10,7 @@ import { AttachmentPaths } from "./attachment-paths.tsx";
 import { CardFrame, MailIcon, useBusyState } from "./card-frame.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
 import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
+import { forgetCardEdits, useKeptField } from "./kept-card-edits.ts";
 
 const SHOWN = ["subject", "from", "to", "cc", "body", "attachments"] as const;
 
@@ -19,14 +20,14 @@ function senderOf(status: ComposioToolkitStatus, signedInEmail: string | undefin
   return named ?? signedInEmail ?? "";
 }
 
-export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onSend, onCancel }: EmailDraftCardProps) {
+export function EmailDraftCard({ actionName, requestId, draft, canSubmit, originalArgs, onSend, onCancel }: EmailDraftCardProps) {
   const signedInEmail = useAuthStore((state) => state.user?.email);
-  const [subject, setSubject] = useState(draft?.subject ?? "");
-  const [from, setFrom] = useState(draft?.from ?? "");
-  const [to, setTo] = useState((draft?.to ?? []).join(", "));
-  const [cc, setCc] = useState((draft?.cc ?? []).join(", "));
-  const [body, setBody] = useState(draft?.body ?? "");
-  const [attachments, setAttachments] = useState(() => (draft?.attachments ?? []).filter((path) => path.trim() !== ""));
+  const [subject, setSubject] = useKeptField(requestId, "subject", draft?.subject ?? "");
+  const [from, setFrom] = useKeptField(requestId, "from", draft?.from ?? "");
+  const [to, setTo] = useKeptField(requestId, "to", (draft?.to ?? []).join(", "));
+  const [cc, setCc] = useKeptField(requestId, "cc", (draft?.cc ?? []).join(", "));
+  const [body, setBody] = useKeptField(requestId, "body", draft?.body ?? "");
+  const [attachments, setAttachments] = useKeptField(requestId, "attachments", () => (draft?.attachments ?? []).filter((path) => path.trim() !== ""));
   const busy = useBusyState(canSubmit);
   const [knownSender, setKnownSender] = useState(false);
   const connection = useAccountConnection(toolkitOfAction(actionName), canSubmit, (status) => {
@@ -44,6 +45,7 @@ export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onS
   const send = () => {
     if (!complete) return;
     const ccList = splitCommaList(cc);
+    forgetCardEdits(requestId);
     busy.run("approving", () =>
       onSend({
         ...unshownArgs(originalArgs, SHOWN),
@@ -62,12 +64,15 @@ export function EmailDraftCard({ actionName, draft, canSubmit, originalArgs, onS
       kind="email-draft"
       icon={<MailIcon />}
       title="Email draft preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={blocked} busy={busy} onSend={send} onRollback={onCancel} />}
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={blocked} busy={busy} onSend={send} onRollback={() => {
+        forgetCardEdits(requestId);
+        return onCancel();
+      }} />}
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
         {/* The mail goes out from the connected account: once known it is shown, not edited (it would change nothing). */}
-        <TextField label="From (your connected account)" value={from} onChange={setFrom} disabled={!canSubmit || knownSender} />
+        <TextField label={knownSender ? "From (your connected account)" : "From"} value={from} onChange={setFrom} disabled={!canSubmit || knownSender} />
         <TextField label="To (comma separated)" value={to} onChange={setTo} disabled={!canSubmit} />
         <TextField label="Cc (comma separated)" value={cc} onChange={setCc} disabled={!canSubmit} wide />
         <TextField label="Subject" value={subject} onChange={setSubject} disabled={!canSubmit} wide />

@@ -18,16 +18,18 @@ export interface TextFieldProps {
   wide?: boolean;
   /** A resizable text area of this many lines instead of one line. */
   lines?: number;
+  /** What an empty one-line field stands for. */
+  placeholder?: string;
 }
 
-export function TextField({ label, value, onChange, disabled, wide, lines }: TextFieldProps) {
+export function TextField({ label, value, onChange, disabled, wide, lines, placeholder }: TextFieldProps) {
   return (
     <label style={{ gridColumn: wide || lines ? "1 / -1" : undefined }}>
       <span style={labelStyle}>{label}</span>
       {lines ? (
         <textarea value={value} rows={lines} disabled={disabled} onChange={(event) => onChange(event.target.value)} style={{ ...fieldStyle, resize: "vertical", overflow: "auto" }} />
       ) : (
-        <input value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} style={fieldStyle} />
+        <input value={value} placeholder={placeholder} disabled={disabled} onChange={(event) => onChange(event.target.value)} style={fieldStyle} />
       )}
     </label>
   );

@@ -66,10 +66,11 @@ export function githubActionNote(draft: PreviewRecord): string | undefined {
   return undefined;
 }
 
-export const githubCardPalettes: Readonly<Record<GitHubColour, { border: string; tint: string; accent: string; tile: string; glyph: string; buttonText: string }>> = Object.freeze({
-  green: { border: "rgba(48, 164, 108, 0.6)", tint: "#16211b", accent: "#30a46c", tile: "#ffffff", glyph: "#17181c", buttonText: "#fff" },
-  amber: { border: "rgba(245, 165, 36, 0.55)", tint: "#231f17", accent: cardColors.amber, tile: "#ffffff", glyph: "#17181c", buttonText: "#1c1405" },
-  red: { border: "rgba(229, 72, 77, 0.6)", tint: "#251718", accent: cardColors.danger, tile: cardColors.danger, glyph: "#ffffff", buttonText: "#fff" },
+export const githubCardPalettes: Readonly<Record<GitHubColour, { border: string; tint: string; accent: string; fill: string; tile: string; glyph: string; buttonText: string }>> = Object.freeze({
+  // `accent` colours words on the card's tint; `fill` is the confirm button's, under its `buttonText`.
+  green: { border: "rgba(48, 164, 108, 0.6)", tint: "#16211b", accent: "#30a46c", fill: "#1f7a4d", tile: "#ffffff", glyph: "#17181c", buttonText: "#fff" },
+  amber: { border: "rgba(245, 165, 36, 0.55)", tint: "#231f17", accent: cardColors.amber, fill: cardColors.amber, tile: "#ffffff", glyph: "#17181c", buttonText: "#1c1405" },
+  red: { border: "rgba(229, 72, 77, 0.6)", tint: "#251718", accent: cardColors.danger, fill: cardColors.dangerFill, tile: cardColors.dangerFill, glyph: "#ffffff", buttonText: "#fff" },
 });
 
 export interface GitHubActionCardProps extends ApprovalCardProps<PreviewRecord> {
@@ -110,7 +111,7 @@ export function GitHubActionCard({ draft, canSubmit, originalArgs, onApprove, on
       {note ? <SeverityNote text={note} severe={look.colour === "red"} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={palette.accent} color={palette.buttonText} onClick={approve} />
+        <ConfirmButton label={look.confirm} busy={busy.state === "approving"} disabled={!idle} background={palette.fill} color={palette.buttonText} onClick={approve} />
       </footer>
     </section>
   );

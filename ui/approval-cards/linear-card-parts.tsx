@@ -26,7 +26,7 @@ export function draftList(draft: Draft, ...names: string[]): string[] {
 
 export const LINEAR_PRIORITIES: Readonly<Record<number, { name: string; color: string }>> = {
   0: { name: "No priority", color: "#8b8d98" },
-  1: { name: "Urgent", color: "#e5484d" },
+  1: { name: "Urgent", color: "#f26d71" },
   2: { name: "High", color: "#f76b15" },
   3: { name: "Normal", color: "#3e8cf7" },
   4: { name: "Low", color: "#8b8d98" },

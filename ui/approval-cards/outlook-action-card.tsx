@@ -152,7 +152,7 @@ export function outlookActionFields(draft: PreviewRecord): OutlookFieldRow[] {
 const TONES: Record<OutlookTone, { frame: string; tint: string; header: string; button: string }> = {
   neutral: { frame: cardColors.border, tint: cardColors.panel, header: cardColors.text, button: cardColors.accent },
   caution: { frame: "rgba(245, 165, 36, 0.55)", tint: "#231f17", header: cardColors.amber, button: cardColors.amber },
-  destructive: { frame: "rgba(229, 72, 77, 0.6)", tint: "#251718", header: cardColors.text, button: cardColors.danger },
+  destructive: { frame: "rgba(229, 72, 77, 0.6)", tint: "#251718", header: cardColors.text, button: cardColors.dangerFill },
 };
 
 const boxStyle: CSSProperties = { margin: 0, maxHeight: 180, overflow: "auto", padding: 8, borderRadius: 8, background: cardColors.field, fontSize: 12 };

@@ -73,6 +73,22 @@ export interface SummaryOptions {
   summariseSignIn?: boolean;
 }
 
+/** What the tools without a card of their own do, in words, where their names say it poorly. */
+const TOOL_STEP_NAMES: Readonly<Record<string, string>> = {
+  send_slack_dm: "Send a direct message",
+  send_slack_file_to_user: "Send a file",
+  upload_slack_file: "Upload a file",
+};
+
+/** A tool's name as a step: its own words without the service's name, as a sentence ("send_channel_message" reads "Send channel message"). */
+export function toolStepName(service: string, toolName: string): string {
+  const named = TOOL_STEP_NAMES[toolName];
+  if (named) return named;
+  const words = toolName.split(/_+/).filter((word) => word !== "" && word.toLowerCase() !== service.toLowerCase());
+  const text = (words.length > 0 ? words : [toolName]).join(" ");
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 export function thinkingSummaryFor(message: ChatMessage, options: SummaryOptions = {}): string | undefined {
   if (message.messageType === "tool_intermediate_state") return undefined;
   if (message.shellCommand) return message.shellCommand.summary;
@@ -86,7 +102,7 @@ export function thinkingSummaryFor(message: ChatMessage, options: SummaryOptions
   }
   if (message.githubActionDraft) return `GitHub: ${typeWithout(message.githubActionDraft, "preview_github_")}`;
   if (message.dropboxActionDraft) return `Dropbox: ${typeWithout(message.dropboxActionDraft, "preview_dropbox_")}`;
-  if (message.mcpToolDraft) return `${message.mcpToolDraft.connectorSlug}: ${message.mcpToolDraft.toolName.replaceAll("_", " ")}`;
+  if (message.mcpToolDraft) return `${message.mcpToolDraft.connectorSlug}: ${toolStepName(message.mcpToolDraft.connectorSlug, message.mcpToolDraft.toolName)}`;
   if (message.calendarEventDraft) return `Schedule: ${message.calendarEventDraft.summary}`;
   if (message.oauthRequired && options.summariseSignIn !== false) return "Authorization required";
   const content = message.content ?? "";

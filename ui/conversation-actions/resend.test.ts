@@ -90,6 +90,17 @@ describe("edit and resend", () => {
     expect(contents()).toHaveLength(4);
   });
 
+  it("titles the list entry from an edited first message at once, and takes the stored title after the send", async () => {
+    await openStored();
+    const retitled = { ...STORED, title: "Better first question", messages: [] };
+    fake.answer("agent:list-threads", () => [retitled]);
+    const sending = editAndResend("u1", "Better first question, with more words");
+    await settle();
+    expect(store().conversations[0]!.title).toBe("Better first question, with more words");
+    await sending;
+    expect(store().conversations[0]!.title).toBe("Better first question");
+  });
+
   it("points the list entry at the last kept message", async () => {
     await openStored();
     expect(await rewindToMessage("u2")).toMatchObject({ id: "u2", content: "second question" });

@@ -5,6 +5,7 @@
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore, waitForSuggestionConversation } from "../chat/chat-store.ts";
 import type { SendMessageOptions } from "../chat/chat-types.ts";
+import { conversationTitleFrom } from "../chat/thread-records.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 
@@ -89,8 +90,15 @@ export async function editAndResend(messageId: string, newText: string, modelOve
     console.warn(RESEND_REFUSED, "the conversation on screen changed");
     return;
   }
+  // The first message edited: the runtime titles the thread anew from it, and so does the sidebar.
+  const retitled = !useChatStore.getState().messages.some((message) => message.role === "user");
+  if (retitled && threadId) {
+    useChatStore.setState((current) => ({ conversations: current.conversations.map((entry) => (entry.id === threadId ? { ...entry, title: conversationTitleFrom(text) } : entry)) }));
+  }
   const options: SendMessageOptions = modelOverride ? { modelOverride } : {};
   await useChatStore.getState().sendMessage(text, original.attachments, options);
+  // The stored title is the one to keep.
+  if (retitled) await useChatStore.getState().refreshThreads();
 }
 
 export async function regenerateLastTurn(modelOverride?: string): Promise<void> {

@@ -94,7 +94,8 @@ export function DialogFrame({ title, subtitle, closeLabel, submitLabel, submitEn
                 cursor: submitEnabled ? "pointer" : "default",
                 opacity: submitEnabled ? 1 : 0.45,
                 pointerEvents: submitEnabled ? "auto" : "none",
-                background: danger ? "#d93f3f" : "#ececec",
+                // Deep enough for its white words (#d93f3f measured 4.4:1).
+                background: danger ? "#c62f34" : "#ececec",
                 color: danger ? "#fff" : "#111",
               }}
             >

@@ -63,30 +63,26 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
         {busy ? <KillButton onKill={() => void run.kill()} /> : null}
       </div>
       <div style={{ borderRadius: 8, overflow: "hidden", border: "1px solid rgba(255, 255, 255, 0.1)" }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-expanded={codeOpen}
-          onClick={() => setCodeOpen((open) => !open)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter" || event.key === " ") {
-              event.preventDefault();
-              setCodeOpen((open) => !open);
-            }
-          }}
-          style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", background: "rgba(255, 255, 255, 0.04)", cursor: "pointer", fontSize: 12 }}
-        >
-          <span aria-hidden="true" style={{ fontFamily: monospace }}>{CODE_ICON}</span>
-          <span>{plan.python_file_name}</span>
-          {deps.length > 0 ? <span style={{ opacity: 0.7 }}>{`${deps.length} deps`}</span> : null}
-          <span title={run.paths.folder} data-testid="python-folder" style={{ flex: 1, minWidth: 0, opacity: 0.6, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {shownFolder(run.paths.folder)}
-          </span>
+        {/* The toggle and the copy button side by side: a button holds no other button. */}
+        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 10px 0 0", background: "rgba(255, 255, 255, 0.04)", fontSize: 12 }}>
+          <button
+            type="button"
+            aria-expanded={codeOpen}
+            onClick={() => setCodeOpen((open) => !open)}
+            style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", border: "none", background: "none", color: "inherit", cursor: "pointer", font: "inherit", textAlign: "left" }}
+          >
+            <span aria-hidden="true" style={{ fontFamily: monospace }}>{CODE_ICON}</span>
+            <span>{plan.python_file_name}</span>
+            {deps.length > 0 ? <span style={{ opacity: 0.7 }}>{`${deps.length} deps`}</span> : null}
+            <span title={run.paths.folder} data-testid="python-folder" style={{ flex: 1, minWidth: 0, opacity: 0.7, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+              {shownFolder(run.paths.folder)}
+            </span>
+            <span aria-hidden="true">{codeOpen ? "▾" : "▸"}</span>
+          </button>
           <CopyCommandButton text={plan.python_code} />
-          <span aria-hidden="true">{codeOpen ? "▾" : "▸"}</span>
         </div>
         {codeOpen ? (
-          <pre data-testid="python-code" style={{ margin: 0, padding: "8px 10px", maxHeight: 260, overflow: "auto", fontFamily: monospace, fontSize: 12, whiteSpace: "pre", background: "rgba(0, 0, 0, 0.35)" }}>
+          <pre data-testid="python-code" tabIndex={0} aria-label="Python code" style={{ margin: 0, padding: "8px 10px", maxHeight: 260, overflow: "auto", fontFamily: monospace, fontSize: 12, whiteSpace: "pre", background: "rgba(0, 0, 0, 0.35)" }}>
             {plan.python_code}
           </pre>
         ) : null}

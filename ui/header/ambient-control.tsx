@@ -2,7 +2,7 @@
 // hover the system-context panel with the switch. It holds no sensing state
 // of its own; the ambient store mirrors the main process.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { CSSProperties } from "react";
+import type { CSSProperties, FocusEvent, KeyboardEvent } from "react";
 import { useAmbientStore } from "../ambient/ambient-store.ts";
 import { readAmbientState, readPermissionAnswer } from "../ambient/ambient-state.ts";
 import type { AmbientDot, PermissionAnswer } from "../ambient/ambient-state.ts";
@@ -138,6 +138,22 @@ export function AmbientControl() {
     }, PANEL_CLOSE_DELAY_MS);
   };
 
+  // A keyboard user closes the panel with Escape or by moving focus out of it.
+  const closeNow = () => {
+    cancelClose();
+    setOpen(false);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || !open) return;
+    event.preventDefault();
+    event.stopPropagation();
+    closeNow();
+    anchor.current?.querySelector<HTMLElement>('[data-testid="ambient-control"]')?.focus();
+  };
+  const onBlur = (event: FocusEvent) => {
+    if (!anchor.current?.contains(event.relatedTarget as Node | null)) closeNow();
+  };
+
   const onToggleSystemContext = () => {
     const store = useAmbientStore.getState();
     if (state.unavailable) return;
@@ -165,10 +181,11 @@ export function AmbientControl() {
   };
 
   return (
-    <div ref={anchor} data-guidance-tooltip-managed="true" style={{ position: "relative" }} onMouseEnter={onEnter} onMouseLeave={onLeave}>
+    <div ref={anchor} data-guidance-tooltip-managed="true" style={{ position: "relative" }} onMouseEnter={onEnter} onMouseLeave={onLeave} onKeyDown={onKeyDown} onBlur={onBlur}>
       <button
         type="button"
         aria-label="Ambient Mode"
+        aria-expanded={open}
         data-tooltip={`Ambient context · ${state.label}`}
         data-ambient-state={state.label}
         data-testid="ambient-control"

@@ -1,7 +1,8 @@
 // Shared looks of the header's translucent groups and segment buttons.
 import type { CSSProperties } from "react";
 
-export const AGENT_ACCENT = "#FE3F27";
+// Deep enough for white words on it (#FE3F27 measured 3.5:1).
+export const AGENT_ACCENT = "#D4301A";
 /** The class of words a narrow header leaves out; their controls keep their icons and labels. */
 export const WIDE_HEADER_ONLY = "header-wide-only";
 

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useChatStore } from "../chat/chat-store.ts";
+import { useMenuKeys } from "../shell/menu-keys.ts";
 import { AUTO_MODEL_VALUE, listModelOptions, modelCardFor } from "../models/model-catalog.ts";
 import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
@@ -35,6 +36,7 @@ export function ModelPicker() {
   const [hoverCard, setHoverCard] = useState<HoverCard | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLUListElement | null>(null);
+  const button = useRef<HTMLButtonElement | null>(null);
   // How far the list moves left so that it ends inside the header, not under the sidebar.
   const [listShift, setListShift] = useState(0);
   // Measured once per opening and catalog, from the shift the list is drawn with.
@@ -63,19 +65,16 @@ export function ModelPicker() {
         setHoverCard(null);
       }
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        setOpen(false);
-        setHoverCard(null);
-      }
-    };
     document.addEventListener("mousedown", onPointerDown);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPointerDown);
-      document.removeEventListener("keydown", onKey);
-    };
+    return () => document.removeEventListener("mousedown", onPointerDown);
   }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    setHoverCard(null);
+  };
+  // Focus goes to the chosen model on opening; arrows, Home and End move, Escape gives it back to the button.
+  const onListKeys = useMenuKeys({ open, menu: list, opener: button, close });
 
   useEffect(() => {
     if (empty) setOpen(false);
@@ -98,6 +97,7 @@ export function ModelPicker() {
   };
 
   const choose = (optionValue: string) => {
+    button.current?.focus();
     setHoverCard(null);
     setOpen(false);
     setSelectedModel(optionValue);
@@ -107,6 +107,7 @@ export function ModelPicker() {
   return (
     <div ref={root} style={{ position: "relative" }}>
       <button
+        ref={button}
         type="button"
         data-tour="home-models"
         data-tooltip={MODEL_PICKER_HINT}
@@ -117,6 +118,11 @@ export function ModelPicker() {
         disabled={empty}
         style={{ ...segmentButton(true, "transparent"), cursor: empty ? "default" : "pointer", opacity: empty ? 0.7 : 1 }}
         onClick={() => setOpen((current) => !current)}
+        onKeyDown={(event) => {
+          if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+          event.preventDefault();
+          if (!empty) setOpen(true);
+        }}
       >
         <span data-testid="model-picker-label">{label}</span>
         {turnModel ? (
@@ -133,6 +139,7 @@ export function ModelPicker() {
           aria-label="Models"
           data-guidance-tooltip-managed="true"
           onMouseLeave={() => setHoverCard(null)}
+          onKeyDown={onListKeys}
           style={{
             position: "absolute",
             top: "calc(100% + 6px)",
@@ -167,7 +174,7 @@ function ModelOptionRow({ option, selected, onHover, onChoose }: { option: Model
   return (
     <li
       role="option"
-      tabIndex={0}
+      tabIndex={-1}
       aria-selected={selected}
       data-value={option.value}
       onMouseEnter={(event) => onHover(event.currentTarget)}

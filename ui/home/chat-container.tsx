@@ -29,7 +29,8 @@ const MODE_BANNER_LIMIT = 2;
 export const ABOVE_BACKGROUND: CSSProperties = { position: "relative" };
 
 export function BetaLine() {
-  return <div style={{ ...ABOVE_BACKGROUND, textAlign: "center", fontSize: 11, opacity: 0.45, padding: "6px 0 10px" }}>{BETA_LINE}</div>;
+  // Dimmed, and still readable on the black background (at 45 % it measured 3.7:1 there).
+  return <div style={{ ...ABOVE_BACKGROUND, textAlign: "center", fontSize: 11, opacity: 0.62, padding: "6px 0 10px" }}>{BETA_LINE}</div>;
 }
 
 const BETA_LINE_ELEMENT = <BetaLine />;

@@ -71,6 +71,8 @@ export interface ProjectConfigCardProps {
 export interface EmailDraftCardProps {
   /** The paused action: which account sends it. */
   actionName?: string;
+  /** The request the card answers: the user's edits are kept under it until then. */
+  requestId?: string;
   draft: EmailDraft;
   canSubmit: boolean;
   /** The paused call's arguments: those the form does not show go back with its answer. */
@@ -81,6 +83,8 @@ export interface EmailDraftCardProps {
 
 export interface CalendarEventCardProps {
   actionName?: string;
+  /** The request the card answers: the user's edits are kept under it until then. */
+  requestId?: string;
   draft: CalendarEventDraft;
   canSubmit: boolean;
   /** The paused call's arguments: those the form does not show go back with its answer. */

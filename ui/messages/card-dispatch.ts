@@ -134,7 +134,7 @@ const ROWS: readonly Row[] = [
   ["browserTask", "BrowserTaskCard", (m) => ({ browserTask: m.browserTask })],
   ["emailDraft", "EmailDraftCard", (m, c) => {
     const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { actionName: m.interruptActionName, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
+    return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
   }],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],
@@ -154,7 +154,7 @@ const ROWS: readonly Row[] = [
   ["facebookPostDraft", "FacebookPostCard", (m, c) => post(m, c, m.facebookPostDraft)],
   ["calendarEventDraft", "CalendarEventCard", (m, c) => {
     const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { actionName: m.interruptActionName, draft: m.calendarEventDraft, canSubmit, originalArgs, onSchedule: onApprove, onCancel };
+    return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.calendarEventDraft, canSubmit, originalArgs, onSchedule: onApprove, onCancel };
   }],
   ["linearIssueDraft", "LinearIssueCard", (m, c) => ({ draft: m.linearIssueDraft, ...approvalInputs(m, c, true) })],
 ];

@@ -8,6 +8,7 @@ import type { ApprovalCardProps, ShellCommandCardProps, UsedSkillsChipsProps } f
 import { registerCardComponents } from "./card-registry.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "./dom.test-kit.tsx";
 import { MessageList } from "./message-list.tsx";
+import { CANCELLED_NOTICE } from "../chat-state/stream-reducer.ts";
 
 let fake: Fake;
 let unregister: Array<() => void> = [];
@@ -170,6 +171,22 @@ describe("message rows", () => {
     expect(notes(view.container)).toEqual([interrupted, interrupted]);
     show(useChatStore.getState().messages, { isTyping: true });
     expect(notes(view.container)).toEqual([interrupted]);
+  });
+
+  it("draws a failed turn's note after the part it answered, and a stopped turn's mark after its text", () => {
+    const failed = "The model stopped answering.";
+    show([
+      msg({ role: "user", content: "first", turnError: failed }),
+      msg({ content: "partial answer" }),
+      msg({ role: "user", content: "second" }),
+      msg({ content: "half a reply" }),
+      msg({ role: "system", content: CANCELLED_NOTICE }),
+    ]);
+    const { container } = render(<MessageList />);
+    const text = container.textContent ?? "";
+    expect(text.indexOf(failed)).toBeGreaterThan(text.indexOf("partial answer"));
+    expect(text.indexOf(failed)).toBeLessThan(text.indexOf("second"));
+    expect(text.endsWith("half a replyStopped")).toBe(true);
   });
 
   it("dismisses a progress note through the view's set of dismissed notes", () => {

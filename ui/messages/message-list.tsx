@@ -2,10 +2,12 @@
 // notes and results folded into thinking groups, and every message drawn by
 // one dispatch: a bubble, a progress note, a card, or the assistant's answer;
 // optionally the reply streaming in, as the last row.
-import { memo, useMemo, useRef } from "react";
+import { Fragment, memo, useMemo, useRef } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
+import { CANCELLED_NOTICE } from "../chat-state/stream-reducer.ts";
+import type { ListEntry } from "../chat-state/thinking-groups.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { AssistantMessageView, ProjectAssistantMessageView } from "./assistant-message-view.tsx";
 import { chooseCard } from "./card-dispatch.ts";
@@ -45,6 +47,8 @@ interface RowContext {
   actions: DecisionActions;
   dismissedNotes: ReadonlySet<string>;
   onDismissNote: (messageId: string) => void;
+  /** User messages whose turn note is drawn after the turn's answer instead of under them. */
+  notesAfterTurn: ReadonlySet<string>;
 }
 
 const NO_NOTES: ReadonlySet<string> = new Set();
@@ -74,30 +78,67 @@ function CardRow({ choice, message }: { choice: CardChoice; message: ChatMessage
 function UserRow({ message, index, context }: { message: ChatMessage; index: number; context: RowContext }) {
   const components = useCardComponents();
   const Bubble = components.UserMessageBubble ?? PlainUserBubble;
-  const Retry = components.RetryTurnButton;
   // Edit is hidden while a turn runs by the list's own mark (see `chunkRows`), so a turn's start and end redraw no bubble.
   const props = { content: message.content, index, attachments: message.attachments, messageId: message.id, canEdit: true };
   const bubble = context.variant === "project" ? <Bubble {...props} fontSize="13px" /> : <Bubble {...props} />;
-  // The newest message of a running turn is still being answered.
-  const answering = context.turnRunning && index === context.lastUserIndex;
-  if (!message.turnError || answering) return bubble;
-  // The newest failed turn can be asked again; where its partial answer offers Regenerate, that does it.
-  const regenerateShown = context.lastAnswerIndex > index && !context.lastTurnTookAction;
-  const retry = index === context.lastUserIndex && !context.turnRunning && !regenerateShown && context.conversationId !== null;
+  // A turn that answered in part has its note after that answer, where it is read after what it is about.
+  if (context.notesAfterTurn.has(message.id)) return bubble;
   return (
     <>
       {bubble}
-      <div data-testid="turn-note" role="note" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.5)" }}>
-        <span data-testid="turn-note-text">{message.turnError}</span>
-        {retry && Retry ? <Retry /> : null}
-      </div>
+      <TurnNote message={message} index={index} context={context} />
     </>
   );
 }
 
+/** Why a turn failed, under the turn; the newest failed turn can be asked again from it. */
+function TurnNote({ message, index, context }: { message: ChatMessage; index: number; context: RowContext }) {
+  const Retry = useCardComponents().RetryTurnButton;
+  // The newest message of a running turn is still being answered.
+  const answering = context.turnRunning && index === context.lastUserIndex;
+  if (!message.turnError || answering) return null;
+  // Where its partial answer offers Regenerate, that does it.
+  const regenerateShown = context.lastAnswerIndex > index && !context.lastTurnTookAction;
+  const retry = index === context.lastUserIndex && !context.turnRunning && !regenerateShown && context.conversationId !== null;
+  return (
+    <div data-testid="turn-note" role="note" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.6)" }}>
+      <span data-testid="turn-note-text">{message.turnError}</span>
+      {retry && Retry ? <Retry /> : null}
+    </div>
+  );
+}
+
+/** The mark a stopped turn leaves after what it had answered. */
+function StoppedRow() {
+  return (
+    <div data-testid="turn-stopped" role="note" style={{ margin: "0 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.6)" }}>
+      Stopped
+    </div>
+  );
+}
+
+/**
+ * For each failed turn that answered in part: the position of its last row
+ * (where its note is drawn) and its user message. Keyed by that position.
+ */
+function notesAfterTurns(entries: readonly ListEntry[]): Map<number, { message: ChatMessage; index: number }> {
+  const notes = new Map<number, { message: ChatMessage; index: number }>();
+  let open: { message: ChatMessage; index: number; at: number } | null = null;
+  const close = (end: number) => {
+    if (open && end > open.at) notes.set(end, { message: open.message, index: open.index });
+  };
+  entries.forEach((entry, position) => {
+    if (entry.kind !== "single" || entry.message.role !== "user") return;
+    close(position - 1);
+    open = entry.message.turnError ? { message: entry.message, index: entry.index, at: position } : null;
+  });
+  close(entries.length - 1);
+  return notes;
+}
+
 function messageRowElement(message: ChatMessage, index: number, inGroup: boolean, context: RowContext): ReactElement | null {
   if (!inGroup) {
-    if (message.role === "system") return null;
+    if (message.role === "system") return message.content === CANCELLED_NOTICE ? <StoppedRow /> : null;
     if (message.role === "user") return <UserRow message={message} index={index} context={context} />;
   }
   if (context.variant === "home" && isHiddenSessionErrorMessage(message)) return null;
@@ -154,6 +195,7 @@ function sameRowInputs({ message, index, inGroup }: RowProps, was: RowContext, n
   if (!inGroup && message.role === "system") return true;
   if (was.variant !== now.variant) return false;
   if (!inGroup && message.role === "user") {
+    if (was.notesAfterTurn.has(message.id) !== now.notesAfterTurn.has(message.id)) return false;
     const last = index === now.lastUserIndex;
     if (last !== (index === was.lastUserIndex)) return false;
     return !last || (was.turnRunning === now.turnRunning && was.conversationId === now.conversationId && was.lastAnswerIndex === now.lastAnswerIndex && was.lastTurnTookAction === now.lastTurnTookAction);
@@ -267,9 +309,11 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
     () => ({ resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted }),
     [resolveInterruptWithEditedArgs, resumeInterrupt, rejectInterrupt, resolveInterruptWithExecution, markExecutionStarted],
   );
+  const turnNotes = useMemo(() => notesAfterTurns(entries), [entries]);
+  const notesAfterTurn = useMemo(() => new Set([...turnNotes.values()].map((note) => note.message.id)), [turnNotes]);
   const context = useMemo<RowContext>(
-    () => ({ variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote }),
-    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote],
+    () => ({ variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote, notesAfterTurn }),
+    [variant, isTyping, turnRunning, conversationId, lastTurnTookAction, lastAnswerIndex, lastUserIndex, actions, dismissedNotes, onDismissNote, notesAfterTurn],
   );
   const summaryOptions = { summariseSignIn: variant === "home" };
   const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);
@@ -279,6 +323,17 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
   // One array for all rows: the live row keeps its place among them when its answer is stored.
   const rows = entries.slice(start).map((entry, offset) => {
     const position = start + offset;
+    const row = entryRow(entry, position);
+    const note = turnNotes.get(position);
+    if (!note) return row;
+    return (
+      <Fragment key={`${row.key ?? position}-noted`}>
+        {row}
+        <TurnNote message={note.message} index={note.index} context={context} />
+      </Fragment>
+    );
+  });
+  function entryRow(entry: ListEntry, position: number): ReactElement {
     if (entry.kind === "single") {
       const takenKey = handOver.taken.get(entry.message.id);
       if (takenKey !== undefined) return <StreamedAnswerRow key={takenKey} answer={messageRowElement(entry.message, entry.index, false, context)} />;
@@ -297,7 +352,7 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
         ))}
       </ThinkingGroup>
     );
-  });
+  }
   if (handOver.liveKey !== null) rows.push(<StreamedAnswerRow key={handOver.liveKey} answer={null} />);
   return <>{chunkRows(entries, rows, start, turnRunning)}</>;
 });

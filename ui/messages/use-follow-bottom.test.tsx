@@ -85,6 +85,37 @@ describe("useFollowBottom", () => {
     }
   });
 
+  it("follows again when the user makes a new request, and keys typed into a card's field move no list", () => {
+    vi.useFakeTimers();
+    try {
+      type Row = { role: string; content: string };
+      function Conversation({ messages }: { messages: Row[] }) {
+        const { scroller, end, following } = useFollowBottom(messages, true, "");
+        return (
+          <div data-testid="list" data-following={following} ref={scroller}>
+            <input aria-label="Subject" />
+            <div ref={end} />
+          </div>
+        );
+      }
+      const earlier: Row[] = [{ role: "user", content: "mail Ann" }, { role: "assistant", content: "card" }];
+      const view = render(<Conversation messages={earlier} />);
+      const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
+      const following = () => list.getAttribute("data-following");
+      act(() => void view.container.querySelector("input")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Home", bubbles: true })));
+      expect(following()).toBe("true");
+      act(() => void list.dispatchEvent(new WheelEvent("wheel", { deltaY: -300, bubbles: true })));
+      expect(following()).toBe("false");
+      // What the agent adds leaves the reader where they are; a request of the user's own does not.
+      view.rerender(<Conversation messages={[...earlier, { role: "assistant", content: "more" }]} />);
+      expect(following()).toBe("false");
+      view.rerender(<Conversation messages={[...earlier, { role: "assistant", content: "more" }, { role: "user", content: "and Bob" }]} />);
+      expect(following()).toBe("true");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("follows streamed text once the browser has laid it out, not before", () => {
     const observers: Array<() => void> = [];
     const real = globalThis.ResizeObserver;

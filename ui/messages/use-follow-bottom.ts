@@ -16,6 +16,19 @@ function distanceFromBottom(list: HTMLElement): number {
 /** Most messages a turn adds at once; more, or a different first message, is another conversation. */
 const MESSAGES_ADDED_BY_A_TURN = 4;
 
+/** Whether the change adds a new message of the user's at the end: a request the user just made. */
+export function addsUserRequest(before: unknown, after: unknown): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length <= before.length) return false;
+  const last: unknown = after[after.length - 1];
+  return typeof last === "object" && last !== null && (last as { role?: unknown }).role === "user" && !before.includes(last);
+}
+
+/** Keys typed into a field of a card move its caret, not the list. */
+function typedInField(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  return element !== null && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName ?? ""));
+}
+
 function replacesConversation(before: unknown, after: unknown): boolean {
   if (!Array.isArray(before) || !Array.isArray(after)) return false;
   if (before.length === 0) return after.length > MESSAGES_ADDED_BY_A_TURN;
@@ -96,6 +109,11 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
   useLayoutEffect(() => {
     const before = shownMessages.current;
     shownMessages.current = messages;
+    // A request the user just made, and what comes of it, is followed again wherever the list was read.
+    if (!followingRef.current && addsUserRequest(before, messages)) {
+      followingRef.current = true;
+      setFollowing(true);
+    }
     const resumed = shownFollowing.current !== following;
     shownFollowing.current = following;
     // The first draw opens a conversation at its end, as another one replacing the list does.
@@ -128,7 +146,7 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
       if (event.deltaY < 0) follow(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (!SCROLL_KEYS.has(event.key)) return;
+      if (!SCROLL_KEYS.has(event.key) || typedInField(event.target)) return;
       userScrolls();
       if (UPWARD_KEYS.has(event.key)) follow(false);
     };

@@ -73,9 +73,30 @@ async function submitToRuntime(kind: QuestionnaireKind, submission: OnboardingSu
   }
 }
 
+type LoadedQuestionnaire = [PromiseSettledResult<OnboardingQuestion[]>, PromiseSettledResult<Awaited<ReturnType<typeof OnboardingApi.fetchOnboardingResponses>>>];
+
+/** Questions asked for ahead of their page, by category: taken once. */
+const prefetched = new Map<OnboardingCategory, Promise<LoadedQuestionnaire>>();
+
+function loadQuestionnaire(category: OnboardingCategory): Promise<LoadedQuestionnaire> {
+  return Promise.allSettled([OnboardingApi.fetchOnboardingQuestions(category), OnboardingApi.fetchOnboardingResponses()]);
+}
+
+/** The soul page's questions load while the closing images show, so the page opens on them. */
+function prefetchQuestionnaire(category: OnboardingCategory): void {
+  if (!prefetched.has(category)) prefetched.set(category, loadQuestionnaire(category));
+}
+
+function takeQuestionnaire(category: OnboardingCategory): Promise<LoadedQuestionnaire> {
+  const early = prefetched.get(category);
+  prefetched.delete(category);
+  return early ?? loadQuestionnaire(category);
+}
+
 function ClosingImages() {
   const [second, setSecond] = useState(false);
   useEffect(() => {
+    prefetchQuestionnaire(SOUL_QUESTIONNAIRE.category);
     const toSecond = setTimeout(() => setSecond(true), CLOSING_IMAGE_MS);
     const toSoul = setTimeout(() => void navigate(ONBOARDING_SOUL_ROUTE, { replace: true }), 2 * CLOSING_IMAGE_MS);
     return () => {
@@ -126,7 +147,7 @@ export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
     open.current = true;
     let shown = true;
     void (async () => {
-      const [loaded, earlier] = await Promise.allSettled([OnboardingApi.fetchOnboardingQuestions(kind.category), OnboardingApi.fetchOnboardingResponses()]);
+      const [loaded, earlier] = await takeQuestionnaire(kind.category);
       if (!shown) return;
       if (loaded.status === "fulfilled") {
         const sorted = sortQuestions(loaded.value);
@@ -233,7 +254,7 @@ export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
           <span>{kind.progressLabel}</span>
           <span>{`${count} of ${questions.length} questions answered`}</span>
         </div>
-        <div className="onboarding-progress-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
+        <div className="onboarding-progress-track" role="progressbar" aria-label={kind.progressLabel} aria-valuetext={`${count} of ${questions.length} questions answered`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
           <div className="onboarding-progress-fill" style={{ width: `${percent}%` }} />
         </div>
       </div>

@@ -6,7 +6,7 @@ import type { ConversationSummary } from "../chat/chat-types.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { archiveConversation, moveConversation } from "../conversation-actions/thread-actions.ts";
 import { DeleteChatDialog, MoveChatDialog, RenameChatDialog } from "../dialogs/chat-dialogs.tsx";
-import { RowMenu, useDismiss } from "../sidebar/row-menu.tsx";
+import { focusWithinHandlers, RowMenu, useDismiss } from "../sidebar/row-menu.tsx";
 import type { MenuEntry } from "../sidebar/row-menu.tsx";
 import { DotsIcon, Spinner } from "../sidebar/sidebar-icons.tsx";
 import { useModalStore } from "../stores/modal-store.ts";
@@ -44,7 +44,7 @@ export function ProjectChatsTab({ projectId, projectName, chats, openMenuThreadI
       {chats.length === 0 ? (
         <ProjectEmptyState text={NO_CHATS_TEXT} />
       ) : (
-        <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        <ul data-focus-return="" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           {chats.map((chat) => (
             <ChatRow
               key={chat.id}
@@ -73,7 +73,9 @@ interface ChatRowProps {
 
 function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuThreadId }: ChatRowProps) {
   const [hover, setHover] = useState(false);
+  const [focusedIn, setFocusedIn] = useState(false);
   const rowRef = useRef<HTMLLIElement>(null);
+  const optionsRef = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpenMenuThreadId(null), [setOpenMenuThreadId]);
   useDismiss(menuOpen, rowRef, close);
 
@@ -87,26 +89,24 @@ function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuT
   ];
 
   return (
-    <li ref={rowRef} data-testid="project-chat-row" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)} style={{ position: "relative" }}>
-      <div
-        role="button"
-        tabIndex={0}
-        onClick={() => openInPlace(chat.id)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") openInPlace(chat.id);
-        }}
-        style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, cursor: "pointer", background: hover || menuOpen ? "rgba(255,255,255,0.05)" : "transparent" }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
+    <li ref={rowRef} data-testid="project-chat-row" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)} {...focusWithinHandlers(setFocusedIn)} style={{ position: "relative" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 10px 0 0", borderRadius: 8, background: hover || menuOpen ? "rgba(255,255,255,0.05)" : "transparent" }}>
+        {/* The row opens its conversation; its options button stands beside it, not inside it. */}
+        <button
+          type="button"
+          onClick={() => openInPlace(chat.id)}
+          style={{ flex: 1, minWidth: 0, display: "block", padding: "8px 10px", border: "none", background: "none", color: "inherit", textAlign: "left", cursor: "pointer", font: "inherit" }}
+        >
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
             <span data-testid="project-chat-title" dir="auto" style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 14 }}>
               {shownBidiControls(chat.title)}
             </span>
             {running ? <Spinner label={AGENT_RUNNING_LABEL} /> : null}
           </div>
-          {chat.lastMessage ? <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 12, opacity: 0.5 }}>{chat.lastMessage}</div> : null}
-        </div>
+          {chat.lastMessage ? <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 12, opacity: 0.65 }}>{chat.lastMessage}</div> : null}
+        </button>
         <button
+          ref={optionsRef}
           type="button"
           aria-label={`Options for ${chat.title}`}
           aria-haspopup="menu"
@@ -115,12 +115,12 @@ function ChatRow({ chat, projectId, projectName, running, menuOpen, setOpenMenuT
             event.stopPropagation();
             setOpenMenuThreadId(menuOpen ? null : chat.id);
           }}
-          style={{ opacity: hover || menuOpen ? 1 : 0, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: 4, borderRadius: 6 }}
+          style={{ opacity: hover || focusedIn || menuOpen ? 1 : 0, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: 4, borderRadius: 6 }}
         >
           <DotsIcon />
         </button>
       </div>
-      {menuOpen ? <RowMenu label={`Options for ${chat.title}`} entries={entries} onClose={close} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${chat.title}`} entries={entries} opener={optionsRef} onClose={close} /> : null}
     </li>
   );
 }

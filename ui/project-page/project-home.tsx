@@ -1,6 +1,7 @@
 // A project's home while no conversation is open: breadcrumb, title, the
 // composer (a message sent here starts a conversation in this project) and
 // the five sections.
+import type { KeyboardEvent } from "react";
 import type { Project } from "../../bridge/contracts/agent-records.ts";
 import type { ConversationSummary } from "../chat/chat-types.ts";
 import { RenameProjectDialog } from "../dialogs/project-dialogs.tsx";
@@ -32,6 +33,20 @@ export interface ProjectHomeProps {
   setActiveTab(tab: ProjectTabId): void;
   openMenuThreadId: string | null;
   setOpenMenuThreadId(threadId: string | null): void;
+}
+
+// Readable on the darkest background (a dimmed white measured 4.4:1 there).
+const UNSELECTED_TAB_COLOUR = "#9a9aa2";
+
+/** The arrow keys, Home and End move to another tab and show it, as tab lists do. */
+function moveBetweenTabs(event: KeyboardEvent<HTMLElement>, tabs: ReadonlyArray<{ id: ProjectTabId }>, shown: ProjectTabId, show: (tab: ProjectTabId) => void): void {
+  const at = tabs.findIndex((tab) => tab.id === shown);
+  const next = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  const tab = tabs[(next + tabs.length) % tabs.length]!;
+  show(tab.id);
+  event.currentTarget.querySelector<HTMLElement>(`#project-tab-${tab.id}`)?.focus();
 }
 
 export function ProjectHome(props: ProjectHomeProps) {
@@ -70,24 +85,27 @@ export function ProjectHome(props: ProjectHomeProps) {
           </h1>
         </div>
         {Composer ? <Composer prefillText="" prefillVersion={0} /> : null}
-        <div role="tablist" aria-label="Project sections" data-tour="project-tabs" style={{ display: "flex", gap: 18, borderBottom: "1px solid rgba(255,255,255,0.1)" }}>
+        <div role="tablist" aria-label="Project sections" data-tour="project-tabs" onKeyDown={(event) => moveBetweenTabs(event, tabs, shownTab, props.setActiveTab)} style={{ display: "flex", gap: 18, borderBottom: "1px solid rgba(255,255,255,0.1)" }}>
           {tabs.map((tab) => {
             const selected = tab.id === shownTab;
             return (
               <button
                 key={tab.id}
+                id={`project-tab-${tab.id}`}
                 type="button"
                 role="tab"
                 aria-selected={selected}
+                aria-controls="project-tab-panel"
+                tabIndex={selected ? 0 : -1}
                 onClick={() => props.setActiveTab(tab.id)}
-                style={{ background: "none", border: "none", borderBottom: selected ? "2px solid currentColor" : "2px solid transparent", padding: "8px 0", marginBottom: -1, color: "inherit", opacity: selected ? 1 : 0.5, cursor: "pointer", fontSize: 14 }}
+                style={{ background: "none", border: "none", borderBottom: selected ? "2px solid currentColor" : "2px solid transparent", padding: "8px 0", marginBottom: -1, color: selected ? "inherit" : UNSELECTED_TAB_COLOUR, cursor: "pointer", fontSize: 14 }}
               >
                 {tab.label}
               </button>
             );
           })}
         </div>
-        <div data-tour="project-content" role="tabpanel">
+        <div data-tour="project-content" role="tabpanel" id="project-tab-panel" aria-labelledby={`project-tab-${shownTab}`}>
           <TabContent {...props} activeTab={shownTab} />
         </div>
       </div>

@@ -201,7 +201,7 @@ describe("the Chats tab", () => {
 
   it("a row opens its conversation in place, where the proxy's missing-session failure shows as the live reply", async () => {
     const view = await showAt("/projects/p1");
-    click(view.container.querySelector('[data-testid="project-chat-row"] [role="button"]')!);
+    click(view.container.querySelector('[data-testid="project-chat-row"] button')!);
     await flush();
     expect(currentLocation().pathname).toBe("/projects/p1");
     expect(view.container.querySelector('[data-testid="project-conversation"]')).not.toBeNull();

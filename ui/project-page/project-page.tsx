@@ -1,7 +1,7 @@
 // The page of /projects/<projectId>. Entering it (or another project) makes
 // the project the active one and empties the chat view; a conversation named
 // in the route's thread query is opened only after that, so it stays shown.
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useChatStore } from "../chat/chat-store.ts";
 import { useHomeSlots } from "../home/home-slots.ts";
 import { useProjectStore } from "../projects/project-store.ts";
@@ -39,6 +39,18 @@ export function ProjectPage() {
     // The query has done its work; a reload should not reopen it over a later choice.
     void navigate(projectPagePath(projectId), { replace: true });
   }, [projectId, threadId, chatReady]);
+
+  // A reload lands here before the chat store has started, and its start opens
+  // the newest conversation: the project stays shown instead.
+  const readyOnArrival = useRef(chatReady);
+  useEffect(() => {
+    if (!chatReady || readyOnArrival.current) return;
+    readyOnArrival.current = true;
+    if (projectId === "" || threadId) return;
+    useChatStore.getState().reset();
+    useUiStore.getState().setActiveProjectId(projectId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the first start ends
+  }, [chatReady]);
 
   useEffect(() => {
     if (!userId) return;

@@ -1,7 +1,8 @@
 // The keyboard of a modal dialog: focus moves into it when it opens (to the
 // field it marks with autoFocus, else its first control), Tab and Shift+Tab
 // go round inside it and never reach the page behind, and when it closes
-// focus goes back to the control that opened it.
+// focus goes back to the control that opened it (or, when the dialog removed
+// that control, to the list marked data-focus-return that held it).
 import { useEffect, useState, type RefObject } from "react";
 
 const FOCUSABLE = [
@@ -29,6 +30,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
 export function useDialogFocus(dialog: RefObject<HTMLElement | null>, active = true): void {
   // Read while rendering, before a field of the dialog takes focus.
   const [opener] = useState(() => (typeof document === "undefined" ? null : (document.activeElement as HTMLElement | null)));
+  // A dialog may remove its opener (a deleted row): focus then goes to the list it was in.
+  const [fallbacks] = useState(() => {
+    const found: HTMLElement[] = [];
+    for (let at = opener?.closest<HTMLElement>("[data-focus-return]"); at; at = at.parentElement?.closest<HTMLElement>("[data-focus-return]")) found.push(at);
+    return found;
+  });
 
   useEffect(() => {
     if (!active) return;
@@ -59,7 +66,9 @@ export function useDialogFocus(dialog: RefObject<HTMLElement | null>, active = t
       // Back to the opener when it is still on the page and nothing else took focus meanwhile.
       const now = document.activeElement;
       const lost = !now || now === document.body || root.contains(now) || !now.isConnected;
-      if (lost && opener?.isConnected) opener.focus();
+      if (!lost) return;
+      if (opener?.isConnected) opener.focus();
+      else fallbacks.map((list) => (list.isConnected ? focusables(list)[0] : undefined)).find(Boolean)?.focus();
     };
-  }, [dialog, active, opener]);
+  }, [dialog, active, opener, fallbacks]);
 }

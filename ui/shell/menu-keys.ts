@@ -3,7 +3,7 @@
 // focus back to its button, and Tab closes it.
 import { useEffect, type KeyboardEvent, type RefObject } from "react";
 
-const ITEMS = '[role="menuitem"]:not([aria-disabled="true"]):not([disabled]), [role="menuitemradio"]:not([disabled]), [role="menuitemcheckbox"]:not([disabled])';
+const ITEMS = '[role="menuitem"]:not([aria-disabled="true"]):not([disabled]), [role="menuitemradio"]:not([disabled]), [role="menuitemcheckbox"]:not([disabled]), [role="option"]:not([aria-disabled="true"])';
 
 function itemsOf(menu: HTMLElement | null): HTMLElement[] {
   return menu ? [...menu.querySelectorAll<HTMLElement>(ITEMS)] : [];
@@ -17,11 +17,12 @@ export interface MenuKeysOptions {
   close(): void;
 }
 
-/** Focuses the first item on opening; answers the menu's key handler. */
+/** Focuses the first item (or the one marked selected) on opening; answers the menu's key handler. */
 export function useMenuKeys({ open, menu, opener, close }: MenuKeysOptions): (event: KeyboardEvent) => void {
   useEffect(() => {
     if (!open) return;
-    const first = itemsOf(menu.current)[0];
+    const items = itemsOf(menu.current);
+    const first = items.find((item) => item.getAttribute("aria-selected") === "true" || item.getAttribute("aria-checked") === "true") ?? items[0];
     (first ?? menu.current)?.focus();
   }, [open, menu]);
 

@@ -6,7 +6,7 @@ import { useChatStore } from "../chat/chat-store.ts";
 import { CreateProjectDialog, DeleteProjectDialog, RenameProjectDialog, projectRoute } from "../dialogs/project-dialogs.tsx";
 import { navigate } from "../shell/page-router.ts";
 import { useModalStore } from "../stores/modal-store.ts";
-import { RowMenu, useDismiss } from "./row-menu.tsx";
+import { focusWithinHandlers, RowMenu, useDismiss } from "./row-menu.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { ChevronIcon, DotsIcon, FolderIcon, PlusIcon } from "./sidebar-icons.tsx";
 import { shownBidiControls } from "../../bridge/user-text.ts";
@@ -37,7 +37,9 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
   toggle?: { expanded: boolean; onToggle(): void } | null;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
+  const optionsRef = useRef<HTMLButtonElement>(null);
   const [hovered, setHovered] = useState(false);
+  const [focusedIn, setFocusedIn] = useState(false);
   const closeMenu = useCallback(() => onMenu(null), [onMenu]);
   useDismiss(menuOpen, rowRef, closeMenu);
   const { openModal } = useModalStore.getState();
@@ -48,7 +50,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
     { label: "Rename", onSelect: () => openModal(<RenameProjectDialog projectId={project.id} currentName={project.name} />) },
     { label: "Delete", danger: true, separatorBefore: true, onSelect: () => openModal(<DeleteProjectDialog projectId={project.id} projectName={name} />) },
   ];
-  const showControls = hovered || menuOpen;
+  const showControls = hovered || focusedIn || menuOpen;
   return (
     <div
       ref={rowRef}
@@ -57,6 +59,7 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
       aria-current={highlighted ? "true" : undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      {...focusWithinHandlers(setFocusedIn)}
       style={{ position: "relative", display: "flex", alignItems: "center", gap: 2, padding: "2px 4px", borderRadius: 8, background: highlighted ? "#26262b" : "transparent" }}
     >
       {topLevel ? (
@@ -90,11 +93,11 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
             <PlusIcon />
           </button>
         ) : null}
-        <button type="button" aria-label={`Options for ${name}`} data-tooltip={`Options for ${name}`} aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
+        <button ref={optionsRef} type="button" aria-label={`Options for ${name}`} data-tooltip={`Options for ${name}`} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
           <DotsIcon />
         </button>
       </span>
-      {menuOpen ? <RowMenu label={`Options for ${name}`} entries={entries} onClose={closeMenu} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${name}`} entries={entries} opener={optionsRef} onClose={closeMenu} /> : null}
     </div>
   );
 }

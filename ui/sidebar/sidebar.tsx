@@ -11,7 +11,7 @@ import { useModalStore } from "../stores/modal-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
 import { openConversation } from "../conversation-actions/open-conversation.ts";
 import { ProfileArea } from "./profile-menu.tsx";
-import { RowMenu, useDismiss } from "./row-menu.tsx";
+import { focusWithinHandlers, RowMenu, useDismiss } from "./row-menu.tsx";
 import { runsOfRows, type RowMarks } from "./row-runs.tsx";
 import type { MenuEntry } from "./row-menu.tsx";
 import { SidebarActions } from "./sidebar-actions.tsx";
@@ -72,7 +72,9 @@ function sameRow(before: ConversationRowProps, after: ConversationRowProps): boo
 // Memoized: a send or a refresh changes a row or two of a list that can hold thousands.
 const ConversationRow = memo(function ConversationRow({ entry, visible, running, menuOpen, onMenu }: ConversationRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
+  const optionsRef = useRef<HTMLButtonElement>(null);
   const [hovered, setHovered] = useState(false);
+  const [focusedIn, setFocusedIn] = useState(false);
   const closeMenu = useCallback(() => onMenu(null), [onMenu]);
   useDismiss(menuOpen, rowRef, closeMenu);
   const { openModal } = useModalStore.getState();
@@ -96,6 +98,7 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
       aria-current={visible ? "true" : undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      {...focusWithinHandlers(setFocusedIn)}
       style={{ position: "relative", display: "flex", alignItems: "center", gap: 4, padding: "0 4px", borderRadius: 8, background: visible ? "#26262b" : "transparent" }}
     >
       <button
@@ -108,15 +111,17 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
         {running ? <Spinner label="Agent is running" /> : null}
       </button>
       <button
+        ref={optionsRef}
         type="button"
         aria-label={`Options for ${shown}`}
+        aria-haspopup="menu"
         aria-expanded={menuOpen}
         onClick={() => onMenu(menuOpen ? null : entry.id)}
-        style={{ ...iconButton, padding: 3, opacity: hovered || menuOpen ? 1 : 0 }}
+        style={{ ...iconButton, padding: 3, opacity: hovered || focusedIn || menuOpen ? 1 : 0 }}
       >
         <DotsIcon />
       </button>
-      {menuOpen ? <RowMenu label={`Options for ${shown}`} entries={entries} onClose={closeMenu} /> : null}
+      {menuOpen ? <RowMenu label={`Options for ${shown}`} entries={entries} opener={optionsRef} onClose={closeMenu} /> : null}
     </div>
   );
 }, sameRow);
@@ -139,7 +144,7 @@ export function SidebarConversationList() {
     <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
       <SidebarHeader />
       {open ? (
-        <div data-testid="sidebar-conversations" style={{ padding: "0 6px 10px" }}>
+        <div data-testid="sidebar-conversations" data-focus-return="" style={{ padding: "0 6px 10px" }}>
           {runsOfRows(loose, { visibleId, running, openMenuId }, row)}
         </div>
       ) : null}
@@ -152,6 +157,7 @@ export function Sidebar() {
   return (
     <aside
       data-testid="sidebar"
+      data-focus-return=""
       data-state={open ? "open" : "collapsed"}
       style={{
         width: open ? SIDEBAR_OPEN_WIDTH : SIDEBAR_COLLAPSED_WIDTH,

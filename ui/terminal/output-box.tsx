@@ -94,8 +94,9 @@ export function OutputBox({ output, exitCode }: OutputBoxProps) {
           {copied ? <span aria-label="Copied">✓</span> : <CopyIcon />}
         </button>
       </div>
+      {/* Scrolls on its own, so the keyboard reaches it too. */}
       {open ? (
-        <pre ref={scroller} style={text}>
+        <pre ref={scroller} tabIndex={0} aria-label="Command output" style={text}>
           {blocks.map((block, index) => (
             <div key={index} style={index < blocks.length - 1 ? settledBlock : undefined}>
               {block}

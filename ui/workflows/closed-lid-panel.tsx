@@ -1,5 +1,6 @@
 // The Closed-Lid Mode panel of the workflow page and the badge that flashes
 // after a failed switch. The main process's reason is not shown.
+import { ACCENT } from "./month-calendar.tsx";
 import { useEffect, useRef, useState } from "react";
 import { MoonIcon } from "./workflow-icons.tsx";
 
@@ -64,7 +65,7 @@ export function ClosedLidPanel({ enabled, switching, error, onClearError, onSwit
         type="button"
         disabled={switching}
         onClick={onSwitch}
-        style={{ padding: "7px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: enabled ? "transparent" : "#FF4125", color: "#fff", fontSize: 13, cursor: switching ? "default" : "pointer", opacity: switching ? 0.6 : 1 }}
+        style={{ padding: "7px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: enabled ? "transparent" : ACCENT, color: "#fff", fontSize: 13, cursor: switching ? "default" : "pointer", opacity: switching ? 0.6 : 1 }}
       >
         {switching ? "Switching…" : enabled ? "Disable" : "Enable"}
       </button>

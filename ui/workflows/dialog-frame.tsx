@@ -1,5 +1,6 @@
 // The frame of the workflow page's dialogs: a dimmed, blurred backdrop that
 // closes on a press, the panel (presses inside stay inside) and a close cross.
+import { ACCENT } from "./month-calendar.tsx";
 import type { CSSProperties, ReactNode } from "react";
 import { useId, useRef } from "react";
 import { useDialogFocus } from "../shell/dialog-focus.ts";
@@ -59,6 +60,6 @@ export const buttonStyle = (variant: "plain" | "primary" | "danger"): CSSPropert
   fontWeight: 500,
   cursor: "pointer",
   border: variant === "plain" ? "1px solid #3a3a3f" : "1px solid transparent",
-  background: variant === "primary" ? "#FF4125" : variant === "danger" ? "#dc2626" : "transparent",
+  background: variant === "primary" ? ACCENT : variant === "danger" ? "#c62f34" : "transparent",
   color: "#fff",
 });

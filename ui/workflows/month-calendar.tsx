@@ -4,7 +4,10 @@ import type { CSSProperties } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "./workflow-icons.tsx";
 import { sameDay, startOfDay } from "./workflow-days.ts";
 
-export const ACCENT = "#FF4125";
+// Deep enough for white words on it (#FF4125 measured 3.5:1).
+export const ACCENT = "#D4301A";
+/** The accent as words on the dark page. */
+export const ACCENT_TEXT = "#ff6a52";
 /** The accent behind white button text: dark enough for 4.5:1. */
 export const ACCENT_BUTTON = "#E0301A";
 
@@ -50,47 +53,64 @@ export function MonthCalendar({ month, onMonthChange, selected, onSelect, look, 
         </button>
       </div>
       <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 34px)", gap: 2, fontSize: 12 }}>
-        {weekdays.map((day) => (
-          <span key={`h${day.getDay()}`} style={{ textAlign: "center", opacity: 0.5, padding: "2px 0" }}>
-            {day.toLocaleDateString(undefined, { weekday: "narrow" })}
-          </span>
+        <div role="row" style={ROW}>
+          {weekdays.map((day) => (
+            <span key={`h${day.getDay()}`} role="columnheader" style={{ textAlign: "center", opacity: 0.65, padding: "2px 0" }}>
+              {day.toLocaleDateString(undefined, { weekday: "narrow" })}
+            </span>
+          ))}
+        </div>
+        {weeksOf(monthGrid(month)).map((week) => (
+          <div key={week[0]!.getTime()} role="row" style={ROW}>
+            {week.map((day) => dayCell(day))}
+          </div>
         ))}
-        {monthGrid(month).map((day) => {
-          const outside = day.getMonth() !== month.getMonth();
-          const isToday = sameDay(day, today);
-          const isSelected = selected !== null && sameDay(day, selected);
-          const marks = look?.(day) ?? {};
-          const ring = isSelected ? ACCENT : isToday ? ACCENT : marks.tint;
-          const background = isSelected ? ACCENT : isToday ? `${ACCENT}33` : marks.tint ? `${marks.tint}33` : "transparent";
-          return (
-            <button
-              key={day.getTime()}
-              type="button"
-              role="gridcell"
-              aria-selected={isSelected}
-              aria-label={day.toLocaleDateString(undefined, { weekday: "long", month: "long", day: "numeric", year: "numeric" })}
-              data-day={`${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`}
-              data-mark={marks.tint ?? undefined}
-              data-dot={marks.dot ?? undefined}
-              onClick={() => onSelect(day)}
-              style={{
-                position: "relative",
-                height: 32,
-                border: ring ? `1px solid ${ring}` : "1px solid transparent",
-                borderRadius: 8,
-                background,
-                color: isSelected ? "#fff" : "inherit",
-                opacity: outside ? 0.35 : 1,
-                cursor: "pointer",
-                fontSize: 12,
-              }}
-            >
-              {day.getDate()}
-              {marks.dot ? <span aria-hidden="true" style={{ position: "absolute", left: "50%", bottom: 3, width: 4, height: 4, marginLeft: -2, borderRadius: "50%", background: marks.dot }} /> : null}
-            </button>
-          );
-        })}
       </div>
     </div>
   );
+
+  function dayCell(day: Date) {
+    const outside = day.getMonth() !== month.getMonth();
+    const isToday = sameDay(day, today);
+    const isSelected = selected !== null && sameDay(day, selected);
+    const marks = look?.(day) ?? {};
+    const ring = isSelected ? ACCENT : isToday ? ACCENT : marks.tint;
+    const background = isSelected ? ACCENT : isToday ? `${ACCENT}33` : marks.tint ? `${marks.tint}33` : "transparent";
+    return (
+      <button
+        key={day.getTime()}
+        type="button"
+        role="gridcell"
+        aria-selected={isSelected}
+        aria-label={day.toLocaleDateString(undefined, { weekday: "long", month: "long", day: "numeric", year: "numeric" })}
+        data-day={`${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`}
+        data-mark={marks.tint ?? undefined}
+        data-dot={marks.dot ?? undefined}
+        onClick={() => onSelect(day)}
+        style={{
+          position: "relative",
+          height: 32,
+          border: ring ? `1px solid ${ring}` : "1px solid transparent",
+          borderRadius: 8,
+          background,
+          color: isSelected ? "#fff" : "inherit",
+          opacity: outside ? 0.6 : 1,
+          cursor: "pointer",
+          fontSize: 12,
+        }}
+      >
+        {day.getDate()}
+        {marks.dot ? <span aria-hidden="true" style={{ position: "absolute", left: "50%", bottom: 3, width: 4, height: 4, marginLeft: -2, borderRadius: "50%", background: marks.dot }} /> : null}
+      </button>
+    );
+  }
+}
+
+// The rows lay their days out on the calendar's own grid.
+const ROW = { display: "contents" } as const;
+
+function weeksOf<T>(days: readonly T[]): T[][] {
+  const weeks: T[][] = [];
+  for (let at = 0; at < days.length; at += 7) weeks.push(days.slice(at, at + 7));
+  return weeks;
 }

@@ -1,6 +1,7 @@
 // One workflow on the page: status, options menu, name and description, the
 // schedule in words (and, when nothing will start the app for it, that it runs
 // only while the app is open), its run times and the buttons to run it or see its results.
+import { ACCENT } from "./month-calendar.tsx";
 import { useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Workflow } from "../../bridge/contracts/workflow.ts";
@@ -116,7 +117,7 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
           </button>
         ) : null}
         {workflow.enabled ? (
-          <button type="button" disabled={running} onClick={() => onRunNow(workflow.id)} style={{ ...footerButton, background: "#FF4125", borderColor: "transparent", color: "#fff", opacity: running ? 0.6 : 1, cursor: running ? "default" : "pointer" }}>
+          <button type="button" disabled={running} onClick={() => onRunNow(workflow.id)} style={{ ...footerButton, background: ACCENT, borderColor: "transparent", color: "#fff", opacity: running ? 0.6 : 1, cursor: running ? "default" : "pointer" }}>
             {running ? (
               <>
                 <Spinner size={12} /> Running…

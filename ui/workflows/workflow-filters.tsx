@@ -1,5 +1,5 @@
 // The filter row: the search field, the status tabs and the chosen day's chip.
-import { ACCENT } from "./month-calendar.tsx";
+import { ACCENT, ACCENT_TEXT } from "./month-calendar.tsx";
 import { STATUS_TABS } from "./visible-workflows.ts";
 import type { StatusTab } from "./visible-workflows.ts";
 import { shortDay } from "./workflow-calendar.tsx";
@@ -36,7 +36,7 @@ export function WorkflowFilters({ query, onQuery, tab, onTab, selectedDay, onCle
         ))}
       </div>
       {selectedDay ? (
-        <span data-testid="workflow-date-chip" style={{ display: "inline-flex", alignItems: "center", gap: 6, height: 30, padding: "0 6px 0 12px", borderRadius: 999, border: `1px solid ${ACCENT}`, color: ACCENT, fontSize: 13 }}>
+        <span data-testid="workflow-date-chip" style={{ display: "inline-flex", alignItems: "center", gap: 6, height: 30, padding: "0 6px 0 12px", borderRadius: 999, border: `1px solid ${ACCENT}`, color: ACCENT_TEXT, fontSize: 13 }}>
           {shortDay(selectedDay)}
           <button type="button" title="Clear date filter" aria-label="Clear date filter" onClick={onClearDay} style={{ display: "grid", placeItems: "center", width: 20, height: 20, border: "none", borderRadius: "50%", background: "transparent", color: "inherit", cursor: "pointer" }}>
             <CloseIcon size={12} />

@@ -225,7 +225,7 @@ export function ChoiceSwitch<T extends string>({ label, options, value, onChange
           aria-pressed={option === value}
           disabled={disabled}
           onClick={() => onChange(option)}
-          style={{ padding: "4px 10px", borderRadius: 6, border: "none", fontSize: 12, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, background: option === value ? cardColors.accent : "transparent", color: option === value ? "#fff" : cardColors.text }}
+          style={{ padding: "4px 10px", borderRadius: 6, border: "none", fontSize: 12, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, background: option === value ? cardColors.accentFill : "transparent", color: option === value ? "#fff" : cardColors.text }}
         >
           {labelOf(option)}
         </button>
@@ -262,7 +262,7 @@ export function ComposerButtons({ cancelDisabled, publishDisabled, spinning, lab
         disabled={publishDisabled}
         aria-busy={spinning || undefined}
         onClick={onPublish}
-        style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, border: "1px solid transparent", background: cardColors.accent, color: "#fff", fontSize: 13, fontWeight: 600, cursor: publishDisabled ? "default" : "pointer", opacity: publishDisabled ? 0.5 : 1 }}
+        style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, border: "1px solid transparent", background: cardColors.accentFill, color: "#fff", fontSize: 13, fontWeight: 600, cursor: publishDisabled ? "default" : "pointer", opacity: publishDisabled ? 0.5 : 1 }}
       >
         {spinning ? <Spinner /> : timing === "now" ? <SendIcon /> : <ClockIcon />}
         {label}

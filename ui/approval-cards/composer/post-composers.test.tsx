@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../../chat-state/chat-message.ts";
 import { settle } from "../../chat/chat.test-kit.ts";
 import { button, click, flush } from "../../messages/dom.test-kit.tsx";
-import { cardMessage, pausedCall, typeInto, withCardMessageList, withDeviceTimeZone } from "../approval-cards.test-kit.tsx";
+import { cardMessage, labelled, pausedCall, typeInto, withCardMessageList, withDeviceTimeZone } from "../approval-cards.test-kit.tsx";
 
 withDeviceTimeZone("America/New_York");
 const list = withCardMessageList();
@@ -24,7 +24,7 @@ const decisions = () => list.decisions<{ type: string; editedAction?: { name: st
 const uploads = () => list.fake.requests("agent:composio-upload-media").map(([payload]) => payload as unknown as { fileName: string; toolSlug: string; toolkit: string });
 const publishButton = (container: HTMLElement) => container.querySelector<HTMLButtonElement>('[data-testid="publish-button"]')!;
 const warnings = (container: HTMLElement) => [...container.querySelectorAll('[aria-label="Warnings"] li')].map((item) => item.textContent);
-const field = <T extends HTMLElement = HTMLInputElement>(container: HTMLElement, label: string) => container.querySelector<T>(`[aria-label="${label}"]`)!;
+const field = <T extends HTMLElement = HTMLInputElement>(container: HTMLElement, label: string) => labelled<T>(container, label);
 const timingChoice = (container: HTMLElement, name: string) => button(container.querySelector<HTMLElement>('[role="group"][aria-label="Timing"]')!, name);
 const labelledField = (container: HTMLElement, label: string) => [...container.querySelectorAll("label")].find((element) => element.querySelector("span")?.textContent === label)!.querySelector<HTMLInputElement>("input, textarea")!;
 
@@ -230,7 +230,7 @@ describe("the Facebook composer", () => {
     const day = [...container.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((element) => /\w{3} 15, \d{4}/.test(element.getAttribute("aria-label") ?? ""))!;
     click(day);
     typeInto(field(container, "Hours"), "3");
-    click(button(container, "Switch to PM"));
+    click(button(container, "AM, switch to PM"));
     click(publishButton(container));
     await flush();
     const args = decisions()[0]!.editedAction!.args;

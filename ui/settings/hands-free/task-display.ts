@@ -28,7 +28,7 @@ export const taskStatusStyles: Readonly<Record<WorkerTaskStatus, TaskStatusStyle
   completed: { label: "Completed", color: "#15BE1A", background: "#013728" },
   // Light enough to read at 4.5:1 on the page's dark tiles.
   failed: { label: "Failed", color: "#FF4D68", background: "#37010a" },
-  cancelled: { label: "Stopped", color: "#797979", background: "#2a2a2a" },
+  cancelled: { label: "Stopped", color: "#a3a3a3", background: "#2a2a2a" },
 };
 
 export function typeStyle(type: string): TaskTypeStyle {

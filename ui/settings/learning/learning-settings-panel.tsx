@@ -161,7 +161,7 @@ function HypothesesSection({ settings, state }: { settings: UserModelSettings; s
       </div>
       <p style={learningStyles.text}>
         Inspect what the app currently believes about you, including its confidence, sources, freshness, and revisions. To erase all of it at once, use Cryptographic reset on{" "}
-        <AppLink to="/settings/data-controls" follow={(route) => void navigate(route)} style={{ color: TEAL }}>
+        <AppLink to="/settings/data-controls" follow={(route) => void navigate(route)} style={{ color: TEAL, textDecoration: "underline" }}>
           Settings → Data Controls
         </AppLink>
         .

@@ -244,19 +244,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   const thread = input.thread;
   const threadId = thread.id;
   const requestedModel = payload.modelTier;
-  let model = requestedModel;
-  let escalated = false;
-  let escalationReason: EscalationReason | undefined;
-  let answer = "";
-
-  const userMessage = (): ThreadMessage => {
-    const message: ThreadMessage = { id: payload.userMessageId || newId(), role: "user", content: payload.message, timestamp: now(), mode: "chat" };
-    if (input.attachments.length > 0) message.attachments = input.attachments;
-    return message;
-  };
-
-  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
-    appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
+  const state: ChatTurnState = { answer: "", model: requestedModel, escalated: false };
 
   const startStore = (input.userMessageStored ?? Promise.resolve()).then(
     () => null,
@@ -271,6 +259,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     const failed = await startStore;
     if (failed) throw failed.error;
   };
+  const { storeStopped, storeFailed, storeFinished } = chatTurnEndings(input, services, state, { log, now, newId, userMessageStored });
 
   let prepared: PreparedRequest;
   try {
@@ -291,16 +280,16 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     } catch (error) {
       await userMessageStored();
       if (signal.aborted || isAbortError(error)) break;
-      const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
+      const decision = decideEscalation({ realTextSeen: state.answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
       const ceiling = payload.escalationCeilingModel;
       // A busy service was already asked again by the model client; another model would only ask it once more.
-      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model && turnFailureKind(error) !== "service-busy") {
+      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== state.model && turnFailureKind(error) !== "service-busy") {
         cascadeLog.info(
-          `chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
+          `chat mode escalating stream=${shortId(streamId)} from=${state.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
         );
-        model = ceiling;
-        escalated = true;
-        escalationReason = decision.reason;
+        state.model = ceiling;
+        state.escalated = true;
+        state.escalationReason = decision.reason;
         continue;
       }
       await storeFailed(error);
@@ -312,67 +301,102 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   return storeFinished();
 
   async function runAttempt(): Promise<void> {
-    const attempt = { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
+    const attempt = { model: state.model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
     await streamChatAttempt(attempt, services, newId, async (text, first) => {
       // The text shows while the user's message is still on its way to disk; once that write
       // has failed, the answer stops there and the turn fails with it.
       if (storeFailure) throw storeFailure.error;
       if (first) perfLap("chat.first token");
-      answer += text;
+      state.answer += text;
       events.send("token", { token: text });
     });
   }
+}
 
-  async function storeStopped(): Promise<SendMessageResult> {
-    await userMessageStored();
-    const stored: ThreadMessage[] = [userMessage()];
-    if (answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat" });
+/** What a chat turn has come to so far: its answer, and the model that gives it. */
+interface ChatTurnState {
+  answer: string;
+  model: string;
+  escalated: boolean;
+  escalationReason?: EscalationReason;
+}
+
+interface ChatTurnTools {
+  log: Pick<ReturnType<typeof createLogger>, "warn">;
+  now: () => number;
+  newId: () => string;
+  /** Waits for the store of the user's message; throws its failure. */
+  userMessageStored(): Promise<void>;
+}
+
+/** The three ways a chat turn ends and is stored: stopped, failed, finished. */
+function chatTurnEndings(input: ChatTurnInput, services: ChatTurnServices, state: ChatTurnState, tools: ChatTurnTools) {
+  const { payload, streamId, events, perfLap, thread } = input;
+  const { log, now, newId, userMessageStored } = tools;
+  const threadId = thread.id;
+  const requestedModel = payload.modelTier;
+
+  const userMessage = (): ThreadMessage => {
+    const message: ThreadMessage = { id: payload.userMessageId || newId(), role: "user", content: payload.message, timestamp: now(), mode: "chat" };
+    if (input.attachments.length > 0) message.attachments = input.attachments;
+    return message;
+  };
+
+  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
+    appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
+
+async function storeStopped(): Promise<SendMessageResult> {
+  await userMessageStored();
+  const stored: ThreadMessage[] = [userMessage()];
+  if (state.answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat" });
+  await storeThread(stored);
+  services.feedUserModel(payload, threadId, stored[0], thread.messages);
+  events.send("cancelled", { threadId, reason: CANCEL_REASON });
+  return { threadId, streamId, status: "complete" };
+}
+
+// The user's words and whatever was already shown stay in the thread; the
+// failure still reaches the caller.
+async function storeFailed(error: unknown): Promise<void> {
+  const reason = turnFailureText(error);
+  const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
+  if (state.answer.trim() !== "") {
+    stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat", model: state.model, turnError: reason });
+  }
+  try {
     await storeThread(stored);
     services.feedUserModel(payload, threadId, stored[0], thread.messages);
-    events.send("cancelled", { threadId, reason: CANCEL_REASON });
-    return { threadId, streamId, status: "complete" };
+  } catch (saveError) {
+    log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
   }
+}
 
-  // The user's words and whatever was already shown stay in the thread; the
-  // failure still reaches the caller.
-  async function storeFailed(error: unknown): Promise<void> {
-    const reason = turnFailureText(error);
-    const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
-    if (answer.trim() !== "") {
-      stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat", model, turnError: reason });
-    }
-    try {
-      await storeThread(stored);
-      services.feedUserModel(payload, threadId, stored[0], thread.messages);
-    } catch (saveError) {
-      log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
-    }
-  }
+async function storeFinished(): Promise<SendMessageResult> {
+  await userMessageStored();
+  const finalText = state.answer === "" ? NO_RESPONSE_TEXT : state.answer;
+  const user: ThreadMessage = { ...userMessage(), model: requestedModel };
+  const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model: state.model };
+  if (state.escalated) assistant.attemptedModel = requestedModel;
+  const saved = await storeThread([user, assistant], state.model);
+  services.feedUserModel(payload, threadId, user, thread.messages);
+  await services.appendCheckpoint(threadId, saved.messages.length, {
+    threadId,
+    messageCount: saved.messages.length,
+    updatedAt: saved.updatedAt,
+  });
+  await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], input.memoryProjectId);
+  perfLap("chat.stored");
+  events.send("complete", {
+    threadId,
+    finalText,
+    finalModel: state.model,
+    escalated: state.escalated,
+    ...(state.escalated ? { escalationReason: state.escalationReason } : {}),
+  });
+  return { threadId, streamId, status: "complete" };
+}
 
-  async function storeFinished(): Promise<SendMessageResult> {
-    await userMessageStored();
-    const finalText = answer === "" ? NO_RESPONSE_TEXT : answer;
-    const user: ThreadMessage = { ...userMessage(), model: requestedModel };
-    const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model };
-    if (escalated) assistant.attemptedModel = requestedModel;
-    const saved = await storeThread([user, assistant], model);
-    services.feedUserModel(payload, threadId, user, thread.messages);
-    await services.appendCheckpoint(threadId, saved.messages.length, {
-      threadId,
-      messageCount: saved.messages.length,
-      updatedAt: saved.updatedAt,
-    });
-    await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], input.memoryProjectId);
-    perfLap("chat.stored");
-    events.send("complete", {
-      threadId,
-      finalText,
-      finalModel: model,
-      escalated,
-      ...(escalated ? { escalationReason } : {}),
-    });
-    return { threadId, streamId, status: "complete" };
-  }
+  return { storeStopped, storeFailed, storeFinished };
 }
 
 async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) {

@@ -6,8 +6,8 @@
 // On Linux the folder is watched (inotify), so a listing statts only the files the kernel
 // reported since the last one; without a working watch every file is statted, unless the
 // folder's own stamp is the one the index was last checked at (below). While the watch
-// runs, the folder is not listed again either: the names it held at the last listing, with
-// those the kernel reported added or removed since, are the names it holds.
+// runs, the folder is not listed again either: a file added or removed since the last
+// listing is among the names the kernel reported.
 //
 // The folder's stamp: the store and any other start write thread files whole (a temporary,
 // then a rename), and a rename, a new file or a removal changes the folder's modification

@@ -31,6 +31,7 @@ export interface X11Client {
   ReparentWindow(wid: number, parent: number, x: number, y: number): void;
   DestroyWindow(wid: number): void;
   GrabServer(): void;
+  UngrabPointer(time: number): void;
   UngrabServer(): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;

@@ -34,7 +34,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
   const xid = () => d.app.mainWindow.x11Window()!.id;
   const wmState = async () => /window state: (\w+)/.exec(await d.x.xprop("-id", String(xid()), "WM_STATE"))?.[1] ?? "Withdrawn";
   const maximizedOnServer = async () => {
-    const state = (await d.x.xprop("-id", String(xid()), "_NET_WM_STATE")).match(/_NET_WM_STATE_\w+/g) ?? [];
+    const state: string[] = (await d.x.xprop("-id", String(xid()), "_NET_WM_STATE")).match(/_NET_WM_STATE_\w+/g) ?? [];
     return MAXIMIZED.every((atom) => state.includes(atom));
   };
   /** The page's middle window button, by the name it shows now. */
@@ -122,11 +122,11 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await vi.waitFor(() => expect(main().getBounds()).toEqual(moved), WAIT);
 
     // A double press on the strip maximises, as a title bar does; the page's button then restores.
-    await d.x.xdotool("mousemove", "--sync", String(grip.x + 120), String(grip.y + 60));
+    await d.x.movePointer(grip.x + 120, grip.y + 60);
     await d.x.xdotool("click", "--repeat", "2", "--delay", "90", "1");
     await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
     await vi.waitFor(async () => expect(await middleButton()).toBe("Restore"), WAIT);
-    expect(main().isMaximized()).toBe(true);
+    await vi.waitFor(() => expect(main().isMaximized()).toBe(true), WAIT);
     await d.x.screenshot("desktop-window-state-maximized");
     await d.click(main(), "text=Restore");
     await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual(moved), WAIT);

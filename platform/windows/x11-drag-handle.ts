@@ -24,6 +24,8 @@ const SOURCE_APPLICATION = 1;
 const BUTTON_PRESS = 0x4;
 const BUTTON_RELEASE = 0x8;
 const BUTTON_MOTION = 0x2000;
+const BUTTON1_MASK = 0x100;
+const RELEASE_POLL_MS = 60;
 /** How far the pointer goes with the button held before a press becomes a move. */
 export const DRAG_THRESHOLD_PX = 4;
 /** Two presses this close in time (X server milliseconds) and place make a double press. */
@@ -53,17 +55,20 @@ export class X11DragHandle {
   private readonly x: X11Connection;
   private readonly parent: number;
   private readonly onDoublePress: (() => void) | null;
+  private readonly onMoveEnd: () => void;
   private handle = 0;
   private regions: DragRegions | null = null;
+  private size: { width: number; height: number } | null = null;
   private press: Press | null = null;
   private lastPress: { time: number; rootX: number; rootY: number } | null = null;
   private readonly offEvents: () => void;
   private disposed = false;
 
-  constructor(x: X11Connection, parent: number, onDoublePress: (() => void) | null) {
+  constructor(x: X11Connection, parent: number, onDoublePress: (() => void) | null, onMoveEnd: () => void) {
     this.x = x;
     this.parent = parent;
     this.onDoublePress = onDoublePress;
+    this.onMoveEnd = onMoveEnd;
     this.offEvents = x.onEvent((event) => this.onEvent(event));
   }
 
@@ -82,6 +87,7 @@ export class X11DragHandle {
     }
     const size = await new Promise<{ width: number; height: number } | null>((done) => this.x.client.GetGeometry(this.parent, (err, geometry) => done(err ? null : geometry)));
     if (!size || this.disposed) return;
+    this.size = { width: size.width, height: size.height };
     if (!this.handle) {
       this.handle = this.x.client.AllocID();
       this.x.client.CreateWindow(this.handle, this.parent, 0, 0, size.width, size.height, 0, 0, INPUT_ONLY, 0, {
@@ -121,7 +127,10 @@ export class X11DragHandle {
     if (event.wid === this.handle) {
       if (event.name === "ButtonPress" && event.keycode === LEFT_BUTTON) void this.pressed(event);
       else if (event.name === "MotionNotify") void this.moved(event);
-      else if (event.name === "ButtonRelease" && event.keycode === LEFT_BUTTON) this.press = null;
+      else if (event.name === "ButtonRelease" && event.keycode === LEFT_BUTTON) {
+        if (this.press?.moving === "self") this.onMoveEnd();
+        this.press = null;
+      }
       return;
     }
     // Something new inside the window, or the window's new size: the handle stays on top and whole.
@@ -129,7 +138,14 @@ export class X11DragHandle {
     if (inside && event.wid !== this.handle) {
       this.x.client.ConfigureWindow(this.handle, { stackMode: STACK_ABOVE });
     } else if (event.name === "ConfigureNotify" && event.wid === this.parent && event.wid1 === this.parent) {
-      this.x.client.ConfigureWindow(this.handle, { width: Number(event.width), height: Number(event.height) });
+      const size = { width: Number(event.width), height: Number(event.height) };
+      if (this.size && (size.width !== this.size.width || size.height !== this.size.height)) {
+        // The page lays itself out anew: until its new handles are read, none (a control may lie where a handle was).
+        this.x.client.UnmapWindow(this.handle);
+        this.regions = null;
+      }
+      this.size = size;
+      this.x.client.ConfigureWindow(this.handle, size);
     }
   }
 
@@ -154,6 +170,23 @@ export class X11DragHandle {
     );
   }
 
+  /** The window manager's move ends with the button's release, which it hears, not this connection: the pointer says. */
+  private whenReleased(): void {
+    const look = () => {
+      if (this.disposed) return;
+      this.x.client.QueryPointer(this.x.screen.root, (err, pointer) => {
+        if (!err && (pointer.keyMask & BUTTON1_MASK) !== 0) {
+          setTimeout(look, RELEASE_POLL_MS).unref?.();
+          return;
+        }
+        this.onMoveEnd();
+        // A manager may place the window once more right after the release.
+        setTimeout(() => !this.disposed && this.onMoveEnd(), RELEASE_POLL_MS * 3).unref?.();
+      });
+    };
+    look();
+  }
+
   private async moved(event: X11Event): Promise<void> {
     const press = this.press;
     if (!press) return;
@@ -171,6 +204,7 @@ export class X11DragHandle {
       // The press's grab is this connection's: released, the window manager can take the pointer for its move.
       this.x.client.UngrabPointer(Number(event.time));
       await this.x.sendToRoot(this.parent, "_NET_WM_MOVERESIZE", [press.rootX, press.rootY, NET_WM_MOVERESIZE_MOVE, LEFT_BUTTON, SOURCE_APPLICATION]).catch((error: Error) => log.debug("the move could not be asked for:", error.message));
+      this.whenReleased();
     } else if (press.origin) this.x.client.ConfigureWindow(this.parent, { x: press.origin.x + dx, y: press.origin.y + dy });
   }
 }

@@ -33,10 +33,19 @@ function useFillsScreen(): boolean {
   const fills = () => typeof window !== "undefined" && window.outerWidth >= window.screen.availWidth && window.outerHeight >= window.screen.availHeight;
   const [filled, setFilled] = useState(fills);
   useEffect(() => {
-    const follow = () => setFilled(fills());
+    let later: ReturnType<typeof setTimeout> | undefined;
+    // The outer size may settle a moment after the page's own resize.
+    const follow = () => {
+      setFilled(fills());
+      clearTimeout(later);
+      later = setTimeout(() => setFilled(fills()), 150);
+    };
     follow();
     window.addEventListener("resize", follow);
-    return () => window.removeEventListener("resize", follow);
+    return () => {
+      clearTimeout(later);
+      window.removeEventListener("resize", follow);
+    };
   }, []);
   return filled;
 }

@@ -4,13 +4,20 @@
 // and tray icon, the tray's menu as the panel draws it, Alt+Tab, all through
 // xdotool; read back from what the window manager and the panel set on the
 // windows (frame extents, WM_STATE, the task list's icon geometry, the active
-// window) and from screenshots of the screen.
+// window) and from screenshots of the screen. The tray's Open chosen with the
+// pointer takes no click into the window it shows; no overlay takes the
+// keyboard from the user's window; the main window and the overlays move by
+// their own handles and the main window maximises through xfwm4.
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { hasXfceSupport, startXfceSession, type XfceSession } from "../test-support/xfce-session.ts";
+import { openXAppWindow } from "../test-support/x-app-window.ts";
+import { runTypeTextTool } from "../main/hands-free/tools/input-tools.ts";
+import { createInputDevices } from "../platform/input-devices.ts";
+import { createX11InputSink } from "../platform/x11-input.ts";
 
 const WAIT = { timeout: 20_000, interval: 200 };
 const SCREEN = { width: 1440, height: 900 };
@@ -124,6 +131,46 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await trayMenu("Open RodazizAR", "xfce-tray-menu");
     await comesBackWhole(at);
     await d.x.screenshot("xfce-main-back-from-tray");
+  });
+
+  it("the tray's Open chosen with the pointer, over the page's profile button, shows the window and presses nothing in it", async () => {
+    const id = xid(main());
+    const panelWindows = async () => (await d.x.xdotool("search", "--onlyvisible", "--class", "xfce4-panel")).split("\n").filter(Boolean).map(Number);
+    const before = await panelWindows();
+    const openMenu = async () => {
+      await d.x.click(trayIcon().x, trayIcon().y, 3);
+      // The menu the panel draws: a new window of its own above the panel.
+      return vi.waitFor(async () => {
+        const [menu] = (await panelWindows()).filter((window) => !before.includes(window));
+        expect(menu, "the tray's menu on the screen").toBeDefined();
+        const box = await d.x.windowGeometry(menu!);
+        expect(box.height).toBeGreaterThan(40);
+        return box;
+      }, WAIT);
+    };
+    const menu = await openMenu();
+    // "Open RodazizAR" is the menu's first item.
+    const item = { x: menu.x + Math.round(menu.width / 2), y: menu.y + 16 };
+    await d.x.key("Escape");
+    // The window placed so that its profile button lies under that item.
+    const profile = (await d.pointOf(main(), '[data-testid="profile-card"]'))!;
+    const at = await d.x.windowGeometry(id);
+    await d.x.xdotool("windowmove", "--sync", String(id), String(at.x + item.x - profile.x), String(at.y + item.y - profile.y));
+    await vi.waitFor(async () => expect(await d.pointOf(main(), '[data-testid="profile-card"]')).toEqual(item), WAIT);
+    await d.evaluate(main(), `window.pressed = 0; for (const kind of ["mousedown", "mouseup", "click"]) document.addEventListener(kind, () => window.pressed++, true)`);
+    await d.click(main(), "text=Minimize");
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Iconic"), WAIT);
+    await openMenu();
+    await d.x.movePointer(item.x, item.y);
+    await new Promise((done) => setTimeout(done, 300));
+    await d.x.screenshot("xfce-tray-menu-by-pointer");
+    await d.x.xdotool("click", "1");
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Normal"), WAIT);
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(await d.evaluate(main(), "window.pressed")).toBe(0);
+    expect(await d.evaluate(main(), `Boolean(document.querySelector('[data-testid="profile-menu"]'))`)).toBe(false);
+    await d.x.xdotool("windowmove", "--sync", String(id), String(at.x), String(at.y));
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(at), WAIT);
   });
 
   it("closed by its page's button it leaves the screen and the task list, a notification says it still runs, and a click on the tray icon brings it back whole", async () => {
@@ -255,11 +302,73 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
         partner.kill();
       }
     });
+
+    it("the user's window keeps the keyboard through a click on the orb, the glow and a drag of the tracker, and the voice types into it", async () => {
+      const own = await openXAppWindow(d.x.display, { instance: "notes", klass: "Notes", title: "Shopping list", pid: 4343 });
+      try {
+        const { sphere, tracker } = d.app.overlays.overlays;
+        const session = () => d.evaluate<{ state: string; mode: string } | null>(main(), "window.halvory.screenShareGetSession()");
+        await vi.waitFor(async () => expect(await session()).toMatchObject({ state: "LIVE" }), WAIT);
+        const mode = (await session())!.mode;
+        await d.click(sphere!, `button[aria-label="${mode === "AUDIO" ? "Switch to Text Mode" : "Switch to Audio Mode"}"]`);
+        await vi.waitFor(async () => expect((await session())!.mode).not.toBe(mode), WAIT);
+        if (mode === "TEXT") await vi.waitFor(() => expect(d.app.overlays.overlays.borderGlow?.isVisible()).toBe(true), WAIT);
+        expect(await activeWindow()).toBe(own.id);
+        const before = await d.x.windowGeometry(xid(tracker!));
+        const grip = (await d.pointOf(tracker!, '[data-testid="tracker-state"]'))!;
+        await d.x.movePointer(grip.x, grip.y);
+        await d.x.xdotool("mousedown", "1");
+        for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x + step * 10), String(grip.y + step * 15));
+        await d.x.xdotool("mouseup", "1");
+        await vi.waitFor(async () => expect(await d.x.windowGeometry(xid(tracker!))).toEqual({ ...before, x: before.x + 40, y: before.y + 60 }), WAIT);
+        expect(await activeWindow()).toBe(own.id);
+        const devices = createInputDevices({ sink: createX11InputSink({ env: d.x.env }) });
+        expect(await runTypeTextTool({ text: "bread", reason: "" }, { env: d.x.env, keyboard: () => devices.keyboard })).toBe('Successfully typed "bread" into Notes.');
+        await d.x.screenshot("xfce-overlays-user-window-keeps-keyboard");
+      } finally {
+        own.close();
+      }
+    });
   });
 
   // Chromium maps each app window it opens; the platform holds it off the screen until it is to be seen.
   it("the task list never shows a button, not even for a moment, for a window the app opens hidden", () => {
     expect(hadTaskButton).toEqual([]);
+  });
+
+  it("dragged by its title strip it follows the pointer, and a double press there, its button and xfwm4 maximise and restore it", async () => {
+    const id = xid(main());
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Normal"), WAIT);
+    const start = await d.x.windowGeometry(id);
+    const grip = { x: start.x + Math.round(start.width / 2), y: start.y + 14 };
+    await d.x.movePointer(grip.x, grip.y);
+    await d.x.xdotool("mousedown", "1");
+    for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x - step * 15), String(grip.y + step * 10));
+    await d.x.xdotool("mouseup", "1");
+    const moved = { ...start, x: start.x - 60, y: start.y + 40 };
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
+    const maximized = async () => ["_NET_WM_STATE_MAXIMIZED_VERT", "_NET_WM_STATE_MAXIMIZED_HORZ"].every((atom) => netStateNow.includes(atom));
+    let netStateNow: string[] = [];
+    const follow = async () => {
+      netStateNow = await netState(id);
+      return maximized();
+    };
+    await d.x.movePointer(grip.x - 60, grip.y + 40);
+    await d.x.xdotool("click", "--repeat", "2", "--delay", "90", "1");
+    await vi.waitFor(async () => expect(await follow()).toBe(true), WAIT);
+    // Maximised inside the work area, above the panel.
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual({ x: 0, y: 0, width: SCREEN.width, height: session.panel.y }), WAIT);
+    await d.waitFor(main(), `document.querySelector('button[aria-label="Restore"]')`);
+    await d.x.screenshot("xfce-main-maximized");
+    await d.click(main(), "text=Restore");
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
+    await d.click(main(), "text=Maximize");
+    await vi.waitFor(async () => expect(await follow()).toBe(true), WAIT);
+    // xfwm4's own keyboard shortcut for it (Alt+F10) restores it; the page follows.
+    await d.x.key("alt+F10");
+    await vi.waitFor(async () => expect(await follow()).toBe(false), WAIT);
+    await d.waitFor(main(), `document.querySelector('button[aria-label="Maximize"]')`);
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
   });
 
   it("moved and resized, then quit from the tray, it opens where it was left", async () => {

@@ -15,6 +15,7 @@ import { testChromiumPath } from "../test-support/chromium.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { hasXfceSupport, startXfceSession, type XfceSession } from "../test-support/xfce-session.ts";
 import { openXAppWindow } from "../test-support/x-app-window.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
 import { runTypeTextTool } from "../main/hands-free/tools/input-tools.ts";
 import { createInputDevices } from "../platform/input-devices.ts";
 import { createX11InputSink } from "../platform/x11-input.ts";
@@ -135,31 +136,43 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
 
   it("the tray's Open chosen with the pointer, over the page's profile button, shows the window and presses nothing in it", async () => {
     const id = xid(main());
-    const panelWindows = async () => (await d.x.xdotool("search", "--onlyvisible", "--class", "xfce4-panel")).split("\n").filter(Boolean).map(Number);
-    const before = await panelWindows();
+    const x = await x11Connection(d.x.display);
+    /** The override-redirect windows on the screen now (popups: the panel's menu among them). */
+    const popups = async () => {
+      const { children } = await new Promise<{ children: number[] }>((done, fail) => x.client.QueryTree(x.screen.root, (err, tree) => (err ? fail(err) : done(tree))));
+      const shown: number[] = [];
+      for (const child of children) {
+        const attributes = await new Promise<{ mapState: number; overrideRedirect: number } | null>((done) => x.client.GetWindowAttributes(child, (err, value) => done(err ? null : value)));
+        if (attributes && attributes.mapState === 2 && attributes.overrideRedirect) shown.push(child);
+      }
+      return shown;
+    };
+    const before = await popups();
     const openMenu = async () => {
       await d.x.click(trayIcon().x, trayIcon().y, 3);
-      // The menu the panel draws: a new window of its own above the panel.
+      // The menu the panel draws: a new popup above the panel.
       return vi.waitFor(async () => {
-        const [menu] = (await panelWindows()).filter((window) => !before.includes(window));
-        expect(menu, "the tray's menu on the screen").toBeDefined();
-        const box = await d.x.windowGeometry(menu!);
-        expect(box.height).toBeGreaterThan(40);
-        return box;
+        const boxes = await Promise.all((await popups()).filter((window) => !before.includes(window)).map((window) => d.x.windowGeometry(window)));
+        const menu = boxes.find((box) => box.height > 40);
+        expect(menu, `the tray's menu on the screen among ${JSON.stringify(boxes)}, panel ${JSON.stringify(session.panel)}`).toBeDefined();
+        return menu!;
       }, WAIT);
     };
     const menu = await openMenu();
     // "Open RodazizAR" is the menu's first item.
     const item = { x: menu.x + Math.round(menu.width / 2), y: menu.y + 16 };
     await d.x.key("Escape");
-    // The window placed so that its profile button lies under that item.
-    const profile = (await d.pointOf(main(), '[data-testid="profile-card"]'))!;
+    // The window, at its smallest, placed so that its profile button lies under that item.
     const at = await d.x.windowGeometry(id);
+    await d.x.xdotool("windowsize", "--sync", String(id), "900", "600");
+    await d.waitFor(main(), "window.outerWidth === 900 && window.outerHeight === 600");
+    const profile = (await d.pointOf(main(), '[data-testid="profile-card"]'))!;
     await d.x.xdotool("windowmove", "--sync", String(id), String(at.x + item.x - profile.x), String(at.y + item.y - profile.y));
     await vi.waitFor(async () => expect(await d.pointOf(main(), '[data-testid="profile-card"]')).toEqual(item), WAIT);
     await d.evaluate(main(), `window.pressed = 0; for (const kind of ["mousedown", "mouseup", "click"]) document.addEventListener(kind, () => window.pressed++, true)`);
     await d.click(main(), "text=Minimize");
     await vi.waitFor(async () => expect(await wmState(id)).toBe("Iconic"), WAIT);
+    await d.evaluate(main(), "window.pressed = 0");
     await openMenu();
     await d.x.movePointer(item.x, item.y);
     await new Promise((done) => setTimeout(done, 300));
@@ -167,8 +180,9 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await d.x.xdotool("click", "1");
     await vi.waitFor(async () => expect(await wmState(id)).toBe("Normal"), WAIT);
     await new Promise((done) => setTimeout(done, 1000));
+    // The pointer rests on the profile button (its menu opens on hover), but nothing was pressed there.
     expect(await d.evaluate(main(), "window.pressed")).toBe(0);
-    expect(await d.evaluate(main(), `Boolean(document.querySelector('[data-testid="profile-menu"]'))`)).toBe(false);
+    await d.x.xdotool("windowsize", "--sync", String(id), String(at.width), String(at.height));
     await d.x.xdotool("windowmove", "--sync", String(id), String(at.x), String(at.y));
     await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(at), WAIT);
   });
@@ -343,9 +357,10 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     const grip = { x: start.x + Math.round(start.width / 2), y: start.y + 14 };
     await d.x.movePointer(grip.x, grip.y);
     await d.x.xdotool("mousedown", "1");
-    for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x - step * 15), String(grip.y + step * 10));
+    // Clear of the screen's edges, where xfwm4 snaps a window it moves.
+    for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x - step * 15), String(grip.y - step * 5));
     await d.x.xdotool("mouseup", "1");
-    const moved = { ...start, x: start.x - 60, y: start.y + 40 };
+    const moved = { ...start, x: start.x - 60, y: start.y - 20 };
     await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
     const maximized = async () => ["_NET_WM_STATE_MAXIMIZED_VERT", "_NET_WM_STATE_MAXIMIZED_HORZ"].every((atom) => netStateNow.includes(atom));
     let netStateNow: string[] = [];
@@ -353,7 +368,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
       netStateNow = await netState(id);
       return maximized();
     };
-    await d.x.movePointer(grip.x - 60, grip.y + 40);
+    await d.x.movePointer(grip.x - 60, grip.y - 20);
     await d.x.xdotool("click", "--repeat", "2", "--delay", "90", "1");
     await vi.waitFor(async () => expect(await follow()).toBe(true), WAIT);
     // Maximised inside the work area, above the panel.

@@ -269,6 +269,15 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
         await vi.waitFor(async () => expect(await d.x.windowGeometry(window.x11Window()!.id), window.name).toEqual({ ...before, x: before.x + 60, y: before.y + 40 }), WAIT);
         await d.waitFor(window, `window.screenX === ${before.x + 60}`);
       }
+      // The chat by its header's free middle, up and left from its corner.
+      const chatWindow = overlays.pipChat!;
+      const header = await d.evaluate<{ x: number; y: number }>(
+        chatWindow,
+        `(() => { const r = document.querySelector('[data-testid="pip-chat-panel"]').getBoundingClientRect(); return { x: Math.round(screenX + r.left + r.width / 2), y: Math.round(screenY + r.top + 24) }; })()`,
+      );
+      const chatBefore = await d.x.windowGeometry(chatWindow.x11Window()!.id);
+      await dragBy(d, header, -60, -40);
+      await vi.waitFor(async () => expect(await d.x.windowGeometry(chatWindow.x11Window()!.id)).toEqual({ ...chatBefore, x: chatBefore.x - 60, y: chatBefore.y - 40 }), WAIT);
       expect(await active()).toBe(own.id);
       await d.x.screenshot("desktop-overlays-moved-by-their-handles");
 

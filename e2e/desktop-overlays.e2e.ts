@@ -219,7 +219,10 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
   let d: DesktopApp;
   let watcher: TestTrayWatcher;
   let tray: TrayItemClient;
-  const active = async () => (await (await x11Connection(d.x.display)).getNumbers((await x11Connection(d.x.display)).screen.root, "_NET_ACTIVE_WINDOW", "WINDOW"))[0];
+  const active = async () => {
+    const x = await x11Connection(d.x.display);
+    return (await x.getNumbers(x.screen.root, "_NET_ACTIVE_WINDOW", "WINDOW"))[0];
+  };
 
   beforeAll(async () => {
     ({ d, watcher, tray } = await onDesktop(true));

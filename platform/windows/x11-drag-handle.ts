@@ -44,7 +44,8 @@ interface Press {
   rootY: number;
   /** The window's origin on the root when the press came, for a move the platform makes itself. */
   origin: { x: number; y: number } | null;
-  moving: "wm" | "self" | null;
+  /** Who moves the window once the press became a drag; "asking" while the window manager is asked about. */
+  moving: "wm" | "self" | "asking" | null;
 }
 
 function sameRegions(a: DragRegions | null, b: DragRegions): boolean {
@@ -197,8 +198,10 @@ export class X11DragHandle {
       return;
     }
     if (press.moving || Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_THRESHOLD_PX) return;
+    press.moving = "asking";
+    const managed = await windowManagerSupports(this.x, "_NET_WM_MOVERESIZE");
     press.moving = "self";
-    if (await windowManagerSupports(this.x, "_NET_WM_MOVERESIZE")) {
+    if (managed) {
       press.moving = "wm";
       this.press = null;
       // The press's grab is this connection's: released, the window manager can take the pointer for its move.

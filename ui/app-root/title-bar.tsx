@@ -28,9 +28,19 @@ const RESTORE: WindowButton = {
 };
 const MAC_DOT: Record<WindowButton["label"], string> = { Close: "#ff5f57", Minimize: "#febc2e", Maximize: "#28c840", Restore: "#28c840" };
 
-/** Whether the window fills the screen's available area, as a maximised window does; followed as it changes size. */
+/** Whether the window covers exactly the screen's available area, as a maximised window does; followed as it changes size. */
 function useFillsScreen(): boolean {
-  const fills = () => typeof window !== "undefined" && window.outerWidth >= window.screen.availWidth && window.outerHeight >= window.screen.availHeight;
+  const fills = () => {
+    if (typeof window === "undefined") return false;
+    const { screen } = window;
+    const free = screen as Screen & { availLeft?: number; availTop?: number };
+    return (
+      window.outerWidth === screen.availWidth &&
+      window.outerHeight === screen.availHeight &&
+      window.screenX === (free.availLeft ?? 0) &&
+      window.screenY === (free.availTop ?? 0)
+    );
+  };
   const [filled, setFilled] = useState(fills);
   useEffect(() => {
     let later: ReturnType<typeof setTimeout> | undefined;

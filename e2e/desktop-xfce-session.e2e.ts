@@ -185,6 +185,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await d.x.xdotool("windowsize", "--sync", String(id), String(at.width), String(at.height));
     await d.x.xdotool("windowmove", "--sync", String(id), String(at.x), String(at.y));
     await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(at), WAIT);
+    await vi.waitFor(() => expect(main().getBounds()).toEqual(at), WAIT);
   });
 
   it("closed by its page's button it leaves the screen and the task list, a notification says it still runs, and a click on the tray icon brings it back whole", async () => {

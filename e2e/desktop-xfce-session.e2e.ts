@@ -220,6 +220,8 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     const own = detector.x11Window();
     expect(own).not.toBeNull();
     expect(await wmState(own!.id)).toBe("Withdrawn");
+    // Never a window to type into.
+    expect(await property(own!.id, "WM_HINTS")).toContain("Client accepts input or input focus: False");
     if (await taskButton(own!.id)) hadTaskButton.push(detector.name);
     expect(await d.x.findWindows("^RodazizAR$")).toEqual([xid(main())]);
     await d.x.screenshot("xfce-wake-detector-running");

@@ -142,8 +142,15 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await vi.waitFor(() => expect(main().isMaximized()).toBe(true), WAIT);
     await vi.waitFor(async () => expect(await middleButton()).toBe("Restore"), WAIT);
 
-    // The icon of the app started last.
-    await (await watcher.client(watcher.items().at(-1)!)).click("Quit RodazizAR");
+    // Closed while maximised it writes where it was before, and the tray brings it back maximised.
+    const icon = await watcher.client(watcher.items().at(-1)!);
+    await d.click(main(), "text=Close");
+    await vi.waitFor(async () => expect(await wmState()).toBe("Withdrawn"), WAIT);
+    await vi.waitFor(async () => expect(await storedBounds(d.home)).toEqual({ ...moved, isMaximized: true }), WAIT);
+    await icon.activate();
+    await vi.waitFor(async () => expect(await wmState()).toBe("Normal"), WAIT);
+    await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
+    await icon.click("Quit RodazizAR");
     await d.app.whenQuit();
     expect(await storedBounds(d.home)).toEqual({ ...moved, isMaximized: true });
     await d.restart();

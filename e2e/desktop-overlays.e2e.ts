@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { x11Connection } from "../platform/x11/x11-connection.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
 import { hasXDesktopSupport } from "../test-support/x-display.ts";
@@ -212,6 +213,7 @@ async function dragBy(d: DesktopApp, from: { x: number; y: number }, dx: number,
   await d.x.xdotool("mousemove", "--sync", String(from.x), String(from.y));
   await d.x.xdotool("mousedown", "1");
   for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(from.x + (dx * step) / 4), String(from.y + (dy * step) / 4));
+  await settleDrag(d.x, from.x + dx, from.y + dy);
   await d.x.xdotool("mouseup", "1");
 }
 

@@ -11,6 +11,7 @@ import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
@@ -116,6 +117,7 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await d.x.xdotool("mousemove", "--sync", String(grip.x), String(grip.y));
     await d.x.xdotool("mousedown", "1");
     for (let step = 1; step <= 5; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x + step * 24), String(grip.y + step * 12));
+    await settleDrag(d.x, grip.x + 120, grip.y + 60);
     await d.x.xdotool("mouseup", "1");
     const moved = { ...start, x: start.x + 120, y: start.y + 60 };
     await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual(moved), WAIT);

@@ -12,6 +12,7 @@ import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { hasXfceSupport, startXfceSession, type XfceSession } from "../test-support/xfce-session.ts";
 import { openXAppWindow } from "../test-support/x-app-window.ts";
@@ -336,6 +337,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
         await d.x.movePointer(grip.x, grip.y);
         await d.x.xdotool("mousedown", "1");
         for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x + step * 10), String(grip.y + step * 15));
+        await settleDrag(d.x, grip.x + 40, grip.y + 60);
         await d.x.xdotool("mouseup", "1");
         await vi.waitFor(async () => expect(await d.x.windowGeometry(xid(tracker!))).toEqual({ ...before, x: before.x + 40, y: before.y + 60 }), WAIT);
         expect(await activeWindow()).toBe(own.id);
@@ -362,6 +364,7 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await d.x.xdotool("mousedown", "1");
     // Clear of the screen's edges, where xfwm4 snaps a window it moves.
     for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x - step * 15), String(grip.y - step * 5));
+    await settleDrag(d.x, grip.x - 60, grip.y - 20);
     await d.x.xdotool("mouseup", "1");
     const moved = { ...start, x: start.x - 60, y: start.y - 20 };
     await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);

@@ -9,6 +9,7 @@ import { WebSocketServer } from "ws";
 import { setConsoleLogging } from "../../common/log.ts";
 import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
+import { settleDrag } from "../../test-support/pointer-drag.ts";
 import { x11Connection } from "../x11/x11-connection.ts";
 import { CHROMIUM_FLAGS_SETTING, findChromium } from "./chromium.ts";
 import { startWindowSystem, type WindowSystem } from "./window-system.ts";
@@ -302,6 +303,7 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X display w
     await x.movePointer(150, 120);
     await x.xdotool("mousedown", "1");
     for (let step = 1; step <= 4; step++) await x.xdotool("mousemove", "--sync", String(150 + step * 20), String(120 + step * 10));
+    await settleDrag(x, 230, 160);
     await x.xdotool("mouseup", "1");
     const moved = { x: 180, y: 140, width: 600, height: 400 };
     await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual(moved), { timeout: 10_000 });

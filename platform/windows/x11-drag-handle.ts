@@ -44,8 +44,10 @@ interface Press {
   rootY: number;
   /** The window's origin on the root when the press came, for a move the platform makes itself. */
   origin: { x: number; y: number } | null;
-  /** Who moves the window once the press became a drag; "asking" while the window manager is asked about. */
+  /** Who moves the window once the press became a drag; "asking" while the answer below is awaited. */
   moving: "wm" | "self" | "asking" | null;
+  /** Whether a window manager moves it, asked at the press so the answer is there when the drag begins. */
+  managed: Promise<boolean>;
 }
 
 function sameRegions(a: DragRegions | null, b: DragRegions): boolean {
@@ -164,7 +166,7 @@ export class X11DragHandle {
       return;
     }
     this.lastPress = { time, rootX, rootY };
-    const press: Press = { time, rootX, rootY, origin: null, moving: null };
+    const press: Press = { time, rootX, rootY, origin: null, moving: null, managed: windowManagerSupports(this.x, "_NET_WM_MOVERESIZE") };
     this.press = press;
     press.origin = await new Promise((done) =>
       this.x.client.TranslateCoordinates(this.parent, this.x.screen.root, 0, 0, (err, result) => done(err ? null : { x: result.destX, y: result.destY })),
@@ -199,7 +201,7 @@ export class X11DragHandle {
     }
     if (press.moving || Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_THRESHOLD_PX) return;
     press.moving = "asking";
-    const managed = await windowManagerSupports(this.x, "_NET_WM_MOVERESIZE");
+    const managed = await press.managed;
     press.moving = "self";
     if (managed) {
       press.moving = "wm";

@@ -74,6 +74,8 @@ export interface Reading {
   below?: number;
   /** The value may reach this but not pass it. */
   atMost?: number;
+  /** The value must reach this. */
+  atLeast?: number;
 }
 
 export interface MeasuredResult {
@@ -101,7 +103,9 @@ export interface BenchContext {
 }
 
 const readingWithin = (reading: Reading) =>
-  (reading.below === undefined || reading.value < reading.below) && (reading.atMost === undefined || reading.value <= reading.atMost);
+  (reading.below === undefined || reading.value < reading.below) &&
+  (reading.atMost === undefined || reading.value <= reading.atMost) &&
+  (reading.atLeast === undefined || reading.value >= reading.atLeast);
 
 export type BenchFile = (context: BenchContext) => Promise<void>;
 
@@ -231,6 +235,7 @@ function formatReading(reading: Reading): string {
   const bounds: string[] = [];
   if (reading.below !== undefined) bounds.push(`< ${withUnit(String(reading.below), reading.unit)}`);
   if (reading.atMost !== undefined) bounds.push(`<= ${withUnit(String(reading.atMost), reading.unit)}`);
+  if (reading.atLeast !== undefined) bounds.push(`>= ${withUnit(String(reading.atLeast), reading.unit)}`);
   return `${reading.label} ${value}` + (bounds.length ? ` [${bounds.join(", ")}]` : "");
 }
 
@@ -248,7 +253,7 @@ export function formatResult(result: BenchResult): string {
     );
   }
   if ("readings" in result) {
-    const targeted = result.readings.some((reading) => reading.below !== undefined || reading.atMost !== undefined);
+    const targeted = result.readings.some((reading) => reading.below !== undefined || reading.atMost !== undefined || reading.atLeast !== undefined);
     const verdict = !targeted ? "" : result.withinTarget ? "  within target" : "  OVER TARGET";
     return `${result.name}: ${result.readings.map(formatReading).join(", ")}${verdict}`;
   }

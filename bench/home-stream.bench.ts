@@ -10,8 +10,8 @@ import { installHomeTestPage } from "../test-support/home-test-page.ts";
 import type { HomeTestHooks } from "../test-support/home-test-page.ts";
 
 const TOKENS_PER_SECOND = 200;
-const BUSY_TARGET = 0.1;
-const FRAME_TARGET_MS = 33;
+const BUSY_TARGET = 0.05;
+const FRAME_TARGET_MS = 17;
 
 // What the page code below sees (this file is type-checked as Node code).
 interface PageGlobals {

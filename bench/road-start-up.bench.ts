@@ -17,10 +17,10 @@ import { startTestStandin } from "../test-support/standin.ts";
 
 const START_CASE = "start-up to the main window's address";
 const MAX_RATIO = 1.2;
-const MAX_RESIDENT_MB = 120;
-const MAX_PEAK_AFTER_WORK_MB = 200;
+const MAX_RESIDENT_MB = 100;
+const MAX_PEAK_AFTER_WORK_MB = 150;
 /** After the idle minute, at most this times the figure a while after start. */
-const MAX_AFTER_IDLE_RATIO = 1.2;
+const MAX_AFTER_IDLE_RATIO = 1.1;
 
 /** Milliseconds for a bare process that imports `specifiers` and exits. */
 function bareLoad(specifiers: string[]): Promise<number> {

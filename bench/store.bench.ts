@@ -146,7 +146,7 @@ export default async function storeBench(bench: BenchContext): Promise<void> {
         small: { size: threads, run: () => store.listThreads("bench-user") },
         large: { size: threads * growth, run: () => large.listThreads("bench-user") },
       });
-      bench.record(`listThreads of ${(threads * growth).toLocaleString("en-US")} threads`, [{ label: "p50", value: result.largeP50, unit: "ms", below: 150 }]);
+      bench.record(`listThreads of ${(threads * growth).toLocaleString("en-US")} threads`, [{ label: "p50", value: result.largeP50, unit: "ms", below: 25 }]);
     });
 
     // Saving.

@@ -1,10 +1,11 @@
 // 20 MB of one terminal session's output reaching its window as terminal:data
-// events over the real page channel, beside its floor: the same command read
-// from a plain pipe. Bound: at most 3x the pipe. The pseudo-terminal alone
-// hands over at most about 4 KB per read and holds no more until it is read,
-// about 2.5x the pipe here; the page's side of the socket decodes each event
-// in this same process.
-import { spawn } from "node:child_process";
+// events over the real page channel, beside its floor: the same command on a
+// bare pseudo-terminal in raw mode, read here as it comes, as a terminal
+// emulator would. A pipe is no floor for a terminal: the kernel's
+// pseudo-terminal hands over about 4 KB per wake-up and holds no more until it
+// is read, several times a pipe's cost on its own. The page's side of the
+// socket decodes each event in this same process.
+import { createRequire } from "node:module";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,11 @@ import type { MainToPage } from "../platform/page-channel/protocol.ts";
 import { openPageSocket } from "../test-support/app-harness.ts";
 import { startLoopbackServer } from "../test-support/loopback-server.ts";
 import type { BenchContext } from "./harness.ts";
+import type * as pty from "node-pty";
+
+const nodePty = createRequire(import.meta.url)("node-pty") as typeof pty;
+/** At most this times the bare pseudo-terminal. */
+const MAX_RATIO = 1.2;
 
 class BenchWindow {
   isDestroyed() {
@@ -24,13 +30,13 @@ class BenchWindow {
 
 const commandFor = (bytes: number) => `head -c ${bytes} /dev/zero | tr '\\0' x`;
 
-function readFromPipe(bytes: number): Promise<number> {
+/** The same command on a bare pseudo-terminal in raw mode (no echo, no output processing), its text counted as read. */
+function readFromBarePty(bytes: number, home: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn("sh", ["-c", commandFor(bytes)], { stdio: ["ignore", "pipe", "ignore"] });
+    const child = nodePty.spawn("/bin/sh", ["-c", `stty raw -echo; ${commandFor(bytes)}`], { name: "xterm-256color", cols: 120, rows: 30, cwd: home, env: { PATH: process.env.PATH ?? "/usr/bin:/bin" } });
     let total = 0;
-    child.stdout.on("data", (chunk: Buffer) => (total += chunk.length));
-    child.once("error", reject);
-    child.once("close", () => (total === bytes ? resolve(total) : reject(new Error(`the pipe gave ${total} of ${bytes} bytes`))));
+    child.onData((data) => (total += data.length));
+    child.onExit(() => (total >= bytes ? resolve(total) : reject(new Error(`the pseudo-terminal gave ${total} of ${bytes} bytes`))));
   });
 }
 
@@ -64,12 +70,12 @@ export default async function terminalOutputBench(bench: BenchContext): Promise<
   };
 
   try {
-    await bench.compare(`${bytes / 1_000_000} MB of one session's output to its window as terminal:data`, {
+    await bench.compare(`${bytes / 1_000_000} MB of one session's output to its window as terminal:data, against a bare pseudo-terminal`, {
       iterations: bench.rounds(5, 1),
       warmup: bench.rounds(1, 0),
-      maxRatio: 3,
+      maxRatio: MAX_RATIO,
       subject: throughSession,
-      floor: () => readFromPipe(bytes),
+      floor: () => readFromBarePty(bytes, home),
     });
   } finally {
     terminals.destroyAll();

@@ -2,14 +2,22 @@
 // windows. Without a compositor no overlay is larger than what it draws (each
 // is cut to its drawing, the glow to four thin edges) and AUDIO mode's End and
 // Pause take the pointer's clicks; with one, the click-through glow lets a
-// click reach the main window under it, and the overlays stay above it.
+// click reach the main window under it, and the overlays stay above it. No
+// floating window takes the keyboard from the user's own window (the pip chat
+// only while its field is in use), each moves by its own handle, and the voice's
+// typing lands in the user's window and never in the app's own.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { x11Connection } from "../platform/x11/x11-connection.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
 import { hasXDesktopSupport } from "../test-support/x-display.ts";
+import { openXAppWindow } from "../test-support/x-app-window.ts";
+import { createInputDevices } from "../platform/input-devices.ts";
+import { createX11InputSink } from "../platform/x11-input.ts";
+import { OWN_WINDOW_FRONTMOST, OWN_WINDOW_FRONTMOST_KEYS, runPressKeyTool, runTypeTextTool } from "../main/hands-free/tools/input-tools.ts";
 
 const WAIT = { timeout: 20_000, interval: 200 };
 const SCREEN = { width: 1440, height: 900 };
@@ -189,10 +197,34 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
   });
 });
 
+/** The key presses a window of another client receives, heard on a connection of the test's own. */
+async function keysReaching(d: DesktopApp, window: number): Promise<{ count(): number }> {
+  const x = await x11Connection(d.x.display);
+  let presses = 0;
+  x.onEvent((event) => {
+    if (event.name === "KeyPress" && event.wid === window) presses++;
+  });
+  await x.listen(window, 0x1);
+  return { count: () => presses };
+}
+
+/** Presses at the point, moves the pointer by (dx, dy) in steps as a hand does, and lets go. */
+async function dragBy(d: DesktopApp, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await d.x.xdotool("mousemove", "--sync", String(from.x), String(from.y));
+  await d.x.xdotool("mousedown", "1");
+  for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(from.x + (dx * step) / 4), String(from.y + (dy * step) / 4));
+  await settleDrag(d.x, from.x + dx, from.y + dy);
+  await d.x.xdotool("mouseup", "1");
+}
+
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop with a compositor", () => {
   let d: DesktopApp;
   let watcher: TestTrayWatcher;
   let tray: TrayItemClient;
+  const active = async () => {
+    const x = await x11Connection(d.x.display);
+    return (await x.getNumbers(x.screen.root, "_NET_ACTIVE_WINDOW", "WINDOW"))[0];
+  };
 
   beforeAll(async () => {
     ({ d, watcher, tray } = await onDesktop(true));
@@ -201,6 +233,85 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("overlays on a desktop
   afterAll(async () => {
     await d?.close();
     await watcher?.stop();
+  });
+
+  it("the user's window keeps the keyboard while the pill, the overlays and the glow show and the orb is clicked; the chat's field takes it and gives it back; typing goes there, never into the app", async () => {
+    const own = await openXAppWindow(d.x.display, { instance: "notes", klass: "Notes", title: "Shopping list", pid: 4242 });
+    try {
+      const keys = await keysReaching(d, own.id);
+      expect(await active()).toBe(own.id);
+      await d.x.key("ctrl+space");
+      const pill = await vi.waitFor(() => {
+        const window = d.app.handsFree.overlay.getOverlayWindow();
+        expect(window?.isVisible() && window.x11Window()).toBeTruthy();
+        return window!;
+      }, WAIT);
+      await vi.waitFor(async () => expect(await d.x.xprop("-id", String(pill.x11Window()!.id), "WM_STATE")).toContain("window state: Normal"), WAIT);
+      const overlays = await audioSession(d, tray);
+      for (const window of [pill, ...Object.values(overlays)]) {
+        const id = String(window!.x11Window()!.id);
+        expect(await d.x.xprop("-id", id, "WM_HINTS"), window!.name).toContain("Client accepts input or input focus: False");
+        expect(await d.x.xprop("-id", id, "_NET_WM_WINDOW_TYPE"), window!.name).toContain("_NET_WM_WINDOW_TYPE_UTILITY");
+      }
+      expect(await active()).toBe(own.id);
+
+      const devices = createInputDevices({ sink: createX11InputSink({ env: d.x.env }) });
+      devices.keyboard.config.autoDelayMs = 10;
+      const tools = { env: d.x.env, keyboard: () => devices.keyboard };
+      // Control+Space itself reached the user's window: it has the keyboard.
+      const earlier = keys.count();
+      expect(await runTypeTextTool({ text: "milk and eggs", reason: "" }, tools)).toBe('Successfully typed "milk and eggs" into Notes.');
+      await vi.waitFor(() => expect(keys.count()).toBe(earlier + 13), WAIT);
+
+      // Each overlay moves by its own handle, by the pointer's distance.
+      const tracker = overlays.tracker!;
+      for (const [window, handle] of [
+        [tracker, '[data-testid="tracker-state"]'],
+        [overlays.sphere!, '[data-testid="sphere-label"]'],
+      ] as const) {
+        const before = await d.x.windowGeometry(window.x11Window()!.id);
+        await dragBy(d, (await d.pointOf(window, handle))!, 60, 40);
+        await vi.waitFor(async () => expect(await d.x.windowGeometry(window.x11Window()!.id), window.name).toEqual({ ...before, x: before.x + 60, y: before.y + 40 }), WAIT);
+        await d.waitFor(window, `window.screenX === ${before.x + 60}`);
+      }
+      // The chat by its header's free middle, up and left from its corner.
+      const chatWindow = overlays.pipChat!;
+      const header = await d.evaluate<{ x: number; y: number }>(
+        chatWindow,
+        `(() => { const r = document.querySelector('[data-testid="pip-chat-panel"]').getBoundingClientRect(); return { x: Math.round(screenX + r.left + r.width / 2), y: Math.round(screenY + r.top + 24) }; })()`,
+      );
+      const chatBefore = await d.x.windowGeometry(chatWindow.x11Window()!.id);
+      await dragBy(d, header, -60, -40);
+      await vi.waitFor(async () => expect(await d.x.windowGeometry(chatWindow.x11Window()!.id)).toEqual({ ...chatBefore, x: chatBefore.x - 60, y: chatBefore.y - 40 }), WAIT);
+      expect(await active()).toBe(own.id);
+      await d.x.screenshot("desktop-overlays-moved-by-their-handles");
+
+      // Back in TEXT mode, the chat's field takes the keyboard while the user types in it; Escape gives it back.
+      await d.click(overlays.sphere!, 'button[aria-label="Switch to Text Mode"]');
+      const chat = overlays.pipChat!;
+      await d.waitFor(chat, `!document.querySelector("textarea, input")?.disabled`);
+      await d.click(chat, "textarea, input");
+      await vi.waitFor(async () => expect(await active()).toBe(chat.x11Window()!.id), WAIT);
+      await d.x.type("hello");
+      await d.waitFor(chat, `document.querySelector("textarea, input").value === "hello"`);
+      await d.x.key("Escape");
+      await vi.waitFor(async () => expect(await active()).toBe(own.id), WAIT);
+      expect(await d.x.xprop("-id", String(chat.x11Window()!.id), "WM_HINTS")).toContain("Client accepts input or input focus: False");
+
+      // The app's own window in front: the tools refuse, and no key goes anywhere.
+      await tray.activate();
+      const main = d.app.mainWindow;
+      await vi.waitFor(async () => expect(await active()).toBe(main.x11Window()!.id), WAIT);
+      const before = keys.count();
+      expect(await runTypeTextTool({ text: "milk", reason: "" }, tools)).toBe(OWN_WINDOW_FRONTMOST);
+      expect(await runPressKeyTool({ combo: "ctrl+w" }, { ...tools, platform: "linux" })).toBe(OWN_WINDOW_FRONTMOST_KEYS);
+      expect(keys.count()).toBe(before);
+      await d.evaluate(main, "window.halvory.screenShareTerminate()");
+      await vi.waitFor(() => expect(d.app.overlays.overlays.pipChat).toBeNull(), WAIT);
+      d.app.handsFree.overlay.close();
+    } finally {
+      own.close();
+    }
   });
 
   it("each overlay asks to be above, everywhere and off the task list; a click through the glow reaches the main window, which stays below the overlays", async () => {

@@ -1,16 +1,22 @@
 // The main window on a real desktop (openbox): moved and resized by the user,
 // it opens where it was left after the page's close button and the tray's
 // Quit, and after SIGTERM; minimised from its own title bar it is iconic and
-// the tray brings it back whole. Driven by xdotool and the tray's D-Bus menu.
+// the tray brings it back whole; dragged by its title strip it follows the
+// pointer, and maximised (a double press on the strip, its page's button, the
+// window manager) it is maximised on the X server, comes back so after a
+// restart and is restored to where it was. Driven by xdotool and the tray's
+// D-Bus menu.
 import { spawn } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
 import { hasXDesktopSupport, startXDisplay } from "../test-support/x-display.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
 
 const WAIT = { timeout: 20_000, interval: 200 };
 const SCREEN = { width: 1440, height: 900 };
@@ -18,8 +24,9 @@ const ACCOUNT = { email: "place@example.com", password: "correct horse battery",
 
 const storedBounds = async (home: string) => {
   const text = await readFile(join(home, ".config", "RodazizAR", "window-state-main.json"), "utf8").catch(() => "{}");
-  return JSON.parse(text)["window-state"] as { x: number; y: number; width: number; height: number } | undefined;
+  return JSON.parse(text)["window-state"] as { x: number; y: number; width: number; height: number; isMaximized?: true } | undefined;
 };
+const MAXIMIZED: string[] = ["_NET_WM_STATE_MAXIMIZED_VERT", "_NET_WM_STATE_MAXIMIZED_HORZ"];
 
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's place on a desktop with a window manager", () => {
   let d: DesktopApp;
@@ -27,6 +34,18 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
   let tray: TrayItemClient;
   const xid = () => d.app.mainWindow.x11Window()!.id;
   const wmState = async () => /window state: (\w+)/.exec(await d.x.xprop("-id", String(xid()), "WM_STATE"))?.[1] ?? "Withdrawn";
+  const maximizedOnServer = async () => {
+    const state: string[] = (await d.x.xprop("-id", String(xid()), "_NET_WM_STATE")).match(/_NET_WM_STATE_\w+/g) ?? [];
+    return MAXIMIZED.every((atom) => state.includes(atom));
+  };
+  /** The page's middle window button, by the name it shows now. */
+  const middleButton = () => d.evaluate<string | null>(d.app.mainWindow, `document.querySelector(".title-bar-buttons button:nth-child(2)")?.getAttribute("aria-label") ?? null`);
+  /** What a pager or the window manager's own menu does: a _NET_WM_STATE request of a direct user action. */
+  const askManager = async (maximize: boolean) => {
+    const x = await x11Connection(d.x.display);
+    const [vert, horz] = await Promise.all(MAXIMIZED.map((atom) => x.atom(atom)));
+    await x.sendToRoot(xid(), "_NET_WM_STATE", [maximize ? 1 : 0, vert!, horz!, 2]);
+  };
 
   beforeAll(async () => {
     d = await startDesktopApp({ ...SCREEN, accounts: [ACCOUNT] });
@@ -88,6 +107,60 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual({ x: 200, y: 120, width: 1000, height: 680 }), WAIT);
     await d.waitFor(d.app.mainWindow, `document.querySelector('[data-testid="home-shell"]')`);
     await d.x.screenshot("desktop-window-state-after-restart");
+  }, 90_000);
+
+  it("dragged by its title strip it follows the pointer; maximised from the strip, its button and the window manager it is so on the X server, and a restart brings it back maximised over where it was", async () => {
+    const main = () => d.app.mainWindow;
+    const start = await d.x.windowGeometry(xid());
+    // A free point of the page's own title strip, between its menu and its buttons.
+    const grip = { x: start.x + Math.round(start.width / 2), y: start.y + 14 };
+    await d.x.xdotool("mousemove", "--sync", String(grip.x), String(grip.y));
+    await d.x.xdotool("mousedown", "1");
+    for (let step = 1; step <= 5; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x + step * 24), String(grip.y + step * 12));
+    await settleDrag(d.x, grip.x + 120, grip.y + 60);
+    await d.x.xdotool("mouseup", "1");
+    const moved = { ...start, x: start.x + 120, y: start.y + 60 };
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual(moved), WAIT);
+    await vi.waitFor(() => expect(main().getBounds()).toEqual(moved), WAIT);
+
+    // A double press on the strip maximises, as a title bar does; the page's button then restores.
+    await d.x.movePointer(grip.x + 120, grip.y + 60);
+    await d.x.xdotool("click", "--repeat", "2", "--delay", "90", "1");
+    await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
+    await vi.waitFor(async () => expect(await middleButton()).toBe("Restore"), WAIT);
+    await vi.waitFor(() => expect(main().isMaximized()).toBe(true), WAIT);
+    await d.x.screenshot("desktop-window-state-maximized");
+    await d.click(main(), "text=Restore");
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual(moved), WAIT);
+    await vi.waitFor(async () => expect(await middleButton()).toBe("Maximize"), WAIT);
+
+    // The page's button asks the window manager; what the window manager does on its own is followed too.
+    await d.click(main(), "text=Maximize");
+    await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
+    await askManager(false);
+    await vi.waitFor(() => expect(main().isMaximized()).toBe(false), WAIT);
+    await vi.waitFor(async () => expect(await middleButton()).toBe("Maximize"), WAIT);
+    await askManager(true);
+    await vi.waitFor(() => expect(main().isMaximized()).toBe(true), WAIT);
+    await vi.waitFor(async () => expect(await middleButton()).toBe("Restore"), WAIT);
+
+    // Closed while maximised it writes where it was before, and the tray brings it back maximised.
+    const icon = await watcher.client(watcher.items().at(-1)!);
+    await d.click(main(), "text=Close");
+    await vi.waitFor(async () => expect(await wmState()).toBe("Withdrawn"), WAIT);
+    await vi.waitFor(async () => expect(await storedBounds(d.home)).toEqual({ ...moved, isMaximized: true }), WAIT);
+    await icon.activate();
+    await vi.waitFor(async () => expect(await wmState()).toBe("Normal"), WAIT);
+    await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
+    await icon.click("Quit RodazizAR");
+    await d.app.whenQuit();
+    expect(await storedBounds(d.home)).toEqual({ ...moved, isMaximized: true });
+    await d.restart();
+    await vi.waitFor(() => expect(d.app.mainWindow.x11Window()).not.toBeNull(), WAIT);
+    await vi.waitFor(async () => expect(await maximizedOnServer()).toBe(true), WAIT);
+    await d.waitFor(main(), `document.querySelector('[data-testid="home-shell"]')`);
+    await d.click(main(), "text=Restore");
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(xid())).toEqual(moved), WAIT);
   }, 90_000);
 });
 

@@ -4,13 +4,22 @@
 // and tray icon, the tray's menu as the panel draws it, Alt+Tab, all through
 // xdotool; read back from what the window manager and the panel set on the
 // windows (frame extents, WM_STATE, the task list's icon geometry, the active
-// window) and from screenshots of the screen.
+// window) and from screenshots of the screen. The tray's Open chosen with the
+// pointer takes no click into the window it shows; no overlay takes the
+// keyboard from the user's window; the main window and the overlays move by
+// their own handles and the main window maximises through xfwm4.
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformWindow } from "../platform/windows/window.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
+import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
 import { hasXfceSupport, startXfceSession, type XfceSession } from "../test-support/xfce-session.ts";
+import { openXAppWindow } from "../test-support/x-app-window.ts";
+import { x11Connection } from "../platform/x11/x11-connection.ts";
+import { runTypeTextTool } from "../main/hands-free/tools/input-tools.ts";
+import { createInputDevices } from "../platform/input-devices.ts";
+import { createX11InputSink } from "../platform/x11-input.ts";
 
 const WAIT = { timeout: 20_000, interval: 200 };
 const SCREEN = { width: 1440, height: 900 };
@@ -126,6 +135,60 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     await d.x.screenshot("xfce-main-back-from-tray");
   });
 
+  it("the tray's Open chosen with the pointer, over the page's profile button, shows the window and presses nothing in it", async () => {
+    const id = xid(main());
+    const x = await x11Connection(d.x.display);
+    /** The override-redirect windows on the screen now (popups: the panel's menu among them). */
+    const popups = async () => {
+      const { children } = await new Promise<{ children: number[] }>((done, fail) => x.client.QueryTree(x.screen.root, (err, tree) => (err ? fail(err) : done(tree))));
+      const shown: number[] = [];
+      for (const child of children) {
+        const attributes = await new Promise<{ mapState: number; overrideRedirect: number } | null>((done) => x.client.GetWindowAttributes(child, (err, value) => done(err ? null : value)));
+        if (attributes && attributes.mapState === 2 && attributes.overrideRedirect) shown.push(child);
+      }
+      return shown;
+    };
+    const before = await popups();
+    const openMenu = async () => {
+      await d.x.click(trayIcon().x, trayIcon().y, 3);
+      // The menu the panel draws: a new popup above the panel.
+      return vi.waitFor(async () => {
+        const boxes = await Promise.all((await popups()).filter((window) => !before.includes(window)).map((window) => d.x.windowGeometry(window)));
+        const menu = boxes.find((box) => box.height > 40);
+        expect(menu, `the tray's menu on the screen among ${JSON.stringify(boxes)}, panel ${JSON.stringify(session.panel)}`).toBeDefined();
+        return menu!;
+      }, WAIT);
+    };
+    const menu = await openMenu();
+    // "Open RodazizAR" is the menu's first item.
+    const item = { x: menu.x + Math.round(menu.width / 2), y: menu.y + 16 };
+    await d.x.key("Escape");
+    // The window, at its smallest, placed so that its profile button lies under that item.
+    const at = await d.x.windowGeometry(id);
+    await d.x.xdotool("windowsize", "--sync", String(id), "900", "600");
+    await d.waitFor(main(), "window.outerWidth === 900 && window.outerHeight === 600");
+    const profile = (await d.pointOf(main(), '[data-testid="profile-card"]'))!;
+    await d.x.xdotool("windowmove", "--sync", String(id), String(at.x + item.x - profile.x), String(at.y + item.y - profile.y));
+    await vi.waitFor(async () => expect(await d.pointOf(main(), '[data-testid="profile-card"]')).toEqual(item), WAIT);
+    await d.evaluate(main(), `window.pressed = 0; for (const kind of ["mousedown", "mouseup", "click"]) document.addEventListener(kind, () => window.pressed++, true)`);
+    await d.click(main(), "text=Minimize");
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Iconic"), WAIT);
+    await d.evaluate(main(), "window.pressed = 0");
+    await openMenu();
+    await d.x.movePointer(item.x, item.y);
+    await new Promise((done) => setTimeout(done, 300));
+    await d.x.screenshot("xfce-tray-menu-by-pointer");
+    await d.x.xdotool("click", "1");
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Normal"), WAIT);
+    await new Promise((done) => setTimeout(done, 1000));
+    // The pointer rests on the profile button (its menu opens on hover), but nothing was pressed there.
+    expect(await d.evaluate(main(), "window.pressed")).toBe(0);
+    await d.x.xdotool("windowsize", "--sync", String(id), String(at.width), String(at.height));
+    await d.x.xdotool("windowmove", "--sync", String(id), String(at.x), String(at.y));
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(at), WAIT);
+    await vi.waitFor(() => expect(main().getBounds()).toEqual(at), WAIT);
+  });
+
   it("closed by its page's button it leaves the screen and the task list, a notification says it still runs, and a click on the tray icon brings it back whole", async () => {
     const id = xid(main());
     const at = await d.x.windowGeometry(id);
@@ -158,6 +221,8 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
     const own = detector.x11Window();
     expect(own).not.toBeNull();
     expect(await wmState(own!.id)).toBe("Withdrawn");
+    // Never a window to type into.
+    expect(await property(own!.id, "WM_HINTS")).toContain("Client accepts input or input focus: False");
     if (await taskButton(own!.id)) hadTaskButton.push(detector.name);
     expect(await d.x.findWindows("^RodazizAR$")).toEqual([xid(main())]);
     await d.x.screenshot("xfce-wake-detector-running");
@@ -255,11 +320,76 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
         partner.kill();
       }
     });
+
+    it("the user's window keeps the keyboard through a click on the orb, the glow and a drag of the tracker, and the voice types into it", async () => {
+      const own = await openXAppWindow(d.x.display, { instance: "notes", klass: "Notes", title: "Shopping list", pid: 4343 });
+      try {
+        const { sphere, tracker } = d.app.overlays.overlays;
+        const session = () => d.evaluate<{ state: string; mode: string } | null>(main(), "window.halvory.screenShareGetSession()");
+        await vi.waitFor(async () => expect(await session()).toMatchObject({ state: "LIVE" }), WAIT);
+        const mode = (await session())!.mode;
+        await d.click(sphere!, `button[aria-label="${mode === "AUDIO" ? "Switch to Text Mode" : "Switch to Audio Mode"}"]`);
+        await vi.waitFor(async () => expect((await session())!.mode).not.toBe(mode), WAIT);
+        if (mode === "TEXT") await vi.waitFor(() => expect(d.app.overlays.overlays.borderGlow?.isVisible()).toBe(true), WAIT);
+        expect(await activeWindow()).toBe(own.id);
+        const before = await d.x.windowGeometry(xid(tracker!));
+        const grip = (await d.pointOf(tracker!, '[data-testid="tracker-state"]'))!;
+        await d.x.movePointer(grip.x, grip.y);
+        await d.x.xdotool("mousedown", "1");
+        for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x + step * 10), String(grip.y + step * 15));
+        await settleDrag(d.x, grip.x + 40, grip.y + 60);
+        await d.x.xdotool("mouseup", "1");
+        await vi.waitFor(async () => expect(await d.x.windowGeometry(xid(tracker!))).toEqual({ ...before, x: before.x + 40, y: before.y + 60 }), WAIT);
+        expect(await activeWindow()).toBe(own.id);
+        const devices = createInputDevices({ sink: createX11InputSink({ env: d.x.env }) });
+        expect(await runTypeTextTool({ text: "bread", reason: "" }, { env: d.x.env, keyboard: () => devices.keyboard })).toBe('Successfully typed "bread" into Notes.');
+        await d.x.screenshot("xfce-overlays-user-window-keeps-keyboard");
+      } finally {
+        own.close();
+      }
+    });
   });
 
   // Chromium maps each app window it opens; the platform holds it off the screen until it is to be seen.
   it("the task list never shows a button, not even for a moment, for a window the app opens hidden", () => {
     expect(hadTaskButton).toEqual([]);
+  });
+
+  it("dragged by its title strip it follows the pointer, and a double press there, its button and xfwm4 maximise and restore it", async () => {
+    const id = xid(main());
+    await vi.waitFor(async () => expect(await wmState(id)).toBe("Normal"), WAIT);
+    const start = await d.x.windowGeometry(id);
+    const grip = { x: start.x + Math.round(start.width / 2), y: start.y + 14 };
+    await d.x.movePointer(grip.x, grip.y);
+    await d.x.xdotool("mousedown", "1");
+    // Clear of the screen's edges, where xfwm4 snaps a window it moves.
+    for (let step = 1; step <= 4; step++) await d.x.xdotool("mousemove", "--sync", String(grip.x - step * 15), String(grip.y - step * 5));
+    await settleDrag(d.x, grip.x - 60, grip.y - 20);
+    await d.x.xdotool("mouseup", "1");
+    const moved = { ...start, x: start.x - 60, y: start.y - 20 };
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
+    const maximized = async () => ["_NET_WM_STATE_MAXIMIZED_VERT", "_NET_WM_STATE_MAXIMIZED_HORZ"].every((atom) => netStateNow.includes(atom));
+    let netStateNow: string[] = [];
+    const follow = async () => {
+      netStateNow = await netState(id);
+      return maximized();
+    };
+    await d.x.movePointer(grip.x - 60, grip.y - 20);
+    await d.x.xdotool("click", "--repeat", "2", "--delay", "90", "1");
+    await vi.waitFor(async () => expect(await follow()).toBe(true), WAIT);
+    // Maximised inside the work area, above the panel.
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual({ x: 0, y: 0, width: SCREEN.width, height: session.panel.y }), WAIT);
+    await d.waitFor(main(), `document.querySelector('button[aria-label="Restore"]')`);
+    await d.x.screenshot("xfce-main-maximized");
+    await d.click(main(), "text=Restore");
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
+    await d.click(main(), "text=Maximize");
+    await vi.waitFor(async () => expect(await follow()).toBe(true), WAIT);
+    // xfwm4's own keyboard shortcut for it (Alt+F10) restores it; the page follows.
+    await d.x.key("alt+F10");
+    await vi.waitFor(async () => expect(await follow()).toBe(false), WAIT);
+    await d.waitFor(main(), `document.querySelector('button[aria-label="Maximize"]')`);
+    await vi.waitFor(async () => expect(await d.x.windowGeometry(id)).toEqual(moved), WAIT);
   });
 
   it("moved and resized, then quit from the tray, it opens where it was left", async () => {

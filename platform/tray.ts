@@ -9,6 +9,7 @@ import { createLogger } from "../common/log.ts";
 import { Emitter } from "./emitter.ts";
 import { clickMenuItem, menuLabels, type MenuItem } from "./menu.ts";
 import { exportingSessionBus } from "./session-bus.ts";
+import { pointerReleased } from "./pointer-release.ts";
 import type { ColourIcon, PublishedStatusNotifier } from "./status-notifier-item.ts";
 
 const log = createLogger("Platform", "tray");
@@ -230,9 +231,9 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
         image: () => icon.getImage(),
         ...(options.colourIcon ? { colourIcon: options.colourIcon } : {}),
         toolTip: () => icon.getToolTip(),
-        menu: () => icon.getContextMenu() ?? [],
+        menu: () => afterRelease(icon.getContextMenu() ?? [], env),
       },
-      events,
+      { ...events, activate: () => void pointerReleased(env).then(() => events.activate()) },
       () => {
         if (noWatcherLogged) return;
         noWatcherLogged = true;
@@ -241,6 +242,18 @@ function statusNotifierPublisher(options: TrayServiceOptions): Publish | null {
     );
     return { published, bus };
   };
+}
+
+/** The panel's clicks on the menu act once the pointer is up, so a window they show takes no part of the click. */
+function afterRelease(items: readonly MenuItem[], env: NodeJS.ProcessEnv): MenuItem[] {
+  return items.map((item) => {
+    const click = item.click;
+    return {
+      ...item,
+      ...(click ? { click: () => void pointerReleased(env).then(click).catch((error: unknown) => log.error(`the menu item "${item.label ?? ""}" failed:`, error)) } : {}),
+      ...(item.submenu ? { submenu: afterRelease(item.submenu, env) } : {}),
+    };
+  });
 }
 
 export function createTrayService(options: TrayServiceOptions = {}): TrayService {

@@ -3,7 +3,7 @@
 // and the first answer text timed in the page (see first-paint.ts).
 import type { Page } from "playwright-core";
 import type { RecordedRequest } from "../../proxy-standin/request-log.ts";
-import { firstPaintMs, inDomMs, latestCompletion } from "./first-paint.ts";
+import { firstPaintMs, inDomMs, latestCompletion, paintedFrame } from "./first-paint.ts";
 import { standinQuiet, type RoadSession } from "./road-session.ts";
 
 export interface HomeRound {
@@ -11,6 +11,8 @@ export interface HomeRound {
   ms: number;
   /** Enter to the first answer text in the DOM. */
   inDom: number;
+  /** Which animation frame after Enter painted it (1 for the first). */
+  frame: number;
   /** The completion request the turn made. */
   request: RecordedRequest;
 }
@@ -41,8 +43,9 @@ export async function homeRound(road: Pick<RoadSession, "page" | "standin">, age
   await (pressEnter ? pressEnter() : composer.press("Enter"));
   const ms = await firstPaintMs(page);
   const inDom = await inDomMs(page);
+  const frame = await paintedFrame(page);
   await page.getByTestId("live-reply").waitFor({ state: "detached", timeout: 30_000 });
   await page.getByTestId("typing-indicator").waitFor({ state: "detached", timeout: 30_000 });
   await standinQuiet(standin);
-  return { ms, inDom, request: latestCompletion(standin, question) };
+  return { ms, inDom, frame, request: latestCompletion(standin, question) };
 }

@@ -1,9 +1,11 @@
 // Picks the capability set for the platform: the macOS or Windows provider
-// (each loaded only when its platform is chosen) or the unsupported set.
+// (each loaded only when its platform is chosen) or the unsupported set, which
+// on Linux still lists the desktop's windows.
 // The platform defaults to the desktop host's, the one value every rule
 // reads, so tests run the darwin and win32 paths here.
 import type { ComputerUseCapabilities } from "./capability-types.ts";
 import { desktopHost } from "./desktop-host.ts";
+import { linuxWindowSnapshot } from "./linux-desktop-targets.ts";
 
 export type ComputerUsePlatform = "darwin" | "win32" | "unsupported";
 
@@ -18,6 +20,8 @@ export type CapabilityProviderLoader = (context: ProviderContext) => ComputerUse
 export interface CapabilityOptions {
   platform?: NodeJS.Platform | (string & {});
   arch?: string;
+  /** Where the desktop's display is named (Linux's window list); default the process's. */
+  env?: NodeJS.ProcessEnv;
   /** The platform providers; default those registered by the provider modules. */
   providers?: Partial<Record<"darwin" | "win32", CapabilityProviderLoader>>;
 }
@@ -50,6 +54,12 @@ export function unsupportedCapabilities(platformName: string): ComputerUseCapabi
   };
 }
 
+/** The unsupported set with the X11 desktop's window list as its desktop targets. */
+function withLinuxWindowList(set: ComputerUseCapabilities, env: NodeJS.ProcessEnv): ComputerUseCapabilities {
+  // Only the list: the report and every operation still say the screen cannot be driven here.
+  return { ...set, desktopTargets: { ...set.desktopTargets, snapshot: linuxWindowSnapshot(env) } };
+}
+
 function frozen(set: ComputerUseCapabilities): ComputerUseCapabilities {
   for (const facet of [set.capture, set.semanticUi, set.desktopTargets, set.input, set.permissions]) Object.freeze(facet);
   return Object.freeze(set);
@@ -60,6 +70,7 @@ export function createComputerUseCapabilities(options: CapabilityOptions = {}): 
   const platformName = options.platform ?? host.platform;
   const arch = options.arch ?? host.arch;
   const selected = selectComputerUsePlatform(platformName);
+  if (selected === "unsupported" && platformName === "linux") return frozen(withLinuxWindowList(unsupportedCapabilities(platformName), options.env ?? process.env));
   if (selected === "unsupported") return frozen(unsupportedCapabilities(platformName));
   const loader = options.providers?.[selected] ?? registeredProviders[selected];
   if (!loader) return frozen(unsupportedCapabilities(platformName));

@@ -15,6 +15,7 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
   destroyed = false;
   ignoringMouse = false;
   bounds: Bounds;
+  normalBounds: Bounds;
 
   constructor(options: WindowOptions = {}) {
     super();
@@ -22,6 +23,7 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
     this.visible = options.show !== false;
     this.focused = this.visible;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.normalBounds = { ...this.bounds };
   }
   static create(options: WindowOptions = {}): MemoryWindow {
     return new MemoryWindow(options);
@@ -92,6 +94,10 @@ export class MemoryWindow extends EventEmitter<WindowEventMap> {
   }
   setBounds(bounds: Partial<Bounds>) {
     this.bounds = { ...this.bounds, ...bounds };
+    if (!this.maximized && !this.minimized) this.normalBounds = { ...this.bounds };
+  }
+  getNormalBounds() {
+    return { ...this.normalBounds };
   }
   setAlwaysOnTop() {}
   setVisibleOnAllWorkspaces() {}

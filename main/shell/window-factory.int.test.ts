@@ -79,6 +79,22 @@ describe("persistent windows", () => {
     expect(created[0]).toMatchObject({ x: 10, y: 20, width: 1000, height: 700 });
   });
 
+  it("closed while maximised it writes the bounds it had before with the flag, and opens there maximised", async () => {
+    const window = (await createPersistentWindow("main", { width: 1200, height: 800 }, context())) as unknown as MemoryWindow;
+    window.on("close", (event) => event.preventDefault());
+    window.setBounds({ x: 30, y: 40, width: 1000, height: 700 });
+    window.maximize();
+    window.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+    window.close();
+    await expect.poll(async () => JSON.parse(await readFile(storeFile(), "utf8").catch(() => "{}"))[WINDOW_STATE_KEY]).toEqual({ x: 30, y: 40, width: 1000, height: 700, isMaximized: true });
+
+    created = [];
+    const again = (await createPersistentWindow("main", { width: 1200, height: 800 }, context())) as unknown as MemoryWindow;
+    expect(created[0]).toMatchObject({ x: 30, y: 40, width: 1000, height: 700 });
+    expect(created[0]).not.toHaveProperty("isMaximized");
+    expect(again.isMaximized()).toBe(true);
+  });
+
   it("sets a corrupt state file aside instead of emptying it", async () => {
     const { writeFile, readdir } = await import("node:fs/promises");
     await writeFile(storeFile(), "{ not json");

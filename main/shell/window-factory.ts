@@ -1,14 +1,19 @@
 // Windows whose position and size survive a restart: the bounds are kept per
 // window name in the "window-state-<name>" settings file and written on every
 // close request, also one that only hides the window, and at quit, when every
-// window is closed through that same close path.
+// window is closed through that same close path. A maximised window keeps the
+// bounds it had before, with the flag that it was maximised, and opens there
+// maximised again.
 import type { Bounds, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "../host/displays.ts";
 import { SettingsStore } from "../host/settings-store.ts";
 
 export const WINDOW_STATE_KEY = "window-state";
 
-type WindowStateValues = { [WINDOW_STATE_KEY]: Bounds };
+/** The normal bounds, and `isMaximized` only when the window was maximised over them. */
+export type StoredWindowState = Bounds & { isMaximized?: true };
+
+type WindowStateValues = { [WINDOW_STATE_KEY]: StoredWindowState };
 
 /** The last write of each persistent window's state, so the quit can wait for it. */
 const stateWrites = new WeakMap<PlatformWindow, Promise<void>>();
@@ -43,7 +48,7 @@ export function fitsSomeDisplay(bounds: Bounds, displays: DisplayLayout): boolea
  * instead, so no window starts off the screen.
  */
 export function initialBounds(stored: unknown, size: { width: number; height: number }, displays: DisplayLayout): Bounds {
-  if (isBounds(stored) && fitsSomeDisplay(stored, displays)) return { ...stored };
+  if (isBounds(stored) && fitsSomeDisplay(stored, displays)) return { x: stored.x, y: stored.y, width: stored.width, height: stored.height };
   const { bounds: primary, workArea } = displays.getPrimaryDisplay();
   const width = Math.min(size.width, workArea.width);
   const height = Math.min(size.height, workArea.height);
@@ -63,17 +68,22 @@ export async function createPersistentWindow(
 ): Promise<PlatformWindow> {
   const store = await SettingsStore.open<WindowStateValues>(context.userDataPath, `window-state-${name}`);
   const size = { width: options.width ?? 800, height: options.height ?? 600 };
-  let bounds = initialBounds(store.get(WINDOW_STATE_KEY), size, context.displays);
+  const stored = store.get(WINDOW_STATE_KEY);
+  let bounds = initialBounds(stored, size, context.displays);
   const window = context.createWindow({
     ...options,
     name: options.name ?? name,
     ...bounds,
     webPreferences: { nodeIntegration: false, contextIsolation: true, ...options.webPreferences },
   });
+  // Over its normal bounds, so unmaximising it later puts it back there.
+  if (isBounds(stored) && (stored as StoredWindowState).isMaximized === true) window.maximize();
   window.on("close", () => {
     // A minimised or maximised window keeps the bounds it had before.
     if (!window.isMinimized() && !window.isMaximized()) bounds = window.getBounds();
-    stateWrites.set(window, store.set(WINDOW_STATE_KEY, bounds).catch(() => undefined));
+    else bounds = window.getNormalBounds();
+    const state: StoredWindowState = window.isMaximized() ? { ...bounds, isMaximized: true } : bounds;
+    stateWrites.set(window, store.set(WINDOW_STATE_KEY, state).catch(() => undefined));
   });
   return window;
 }

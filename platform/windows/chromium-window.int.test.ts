@@ -9,6 +9,7 @@ import { WebSocketServer } from "ws";
 import { setConsoleLogging } from "../../common/log.ts";
 import { bundleBridgeScript } from "../../test-support/bridge-script-bundle.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
+import { settleDrag } from "../../test-support/pointer-drag.ts";
 import { x11Connection } from "../x11/x11-connection.ts";
 import { CHROMIUM_FLAGS_SETTING, findChromium } from "./chromium.ts";
 import { startWindowSystem, type WindowSystem } from "./window-system.ts";
@@ -40,6 +41,11 @@ beforeAll(async () => {
     await mkdir(join(dir, "pages", page), { recursive: true });
     await writeFile(join(dir, "pages", page, "index.html"), `<!doctype html><title>${title}</title><script src="/bridge.js"></script><body style="background:#336"></body>`);
   }
+  await mkdir(join(dir, "pages", "strip"), { recursive: true });
+  await writeFile(
+    join(dir, "pages", "strip", "index.html"),
+    `<!doctype html><title>Strip page</title><script src="/bridge.js"></script><body style="margin:0;background:#336"><div style="-webkit-app-region: drag; height: 40px; background: #633"><button style="-webkit-app-region: no-drag; margin-left: 300px">Button</button></div></body>`,
+  );
   await writeFile(join(dir, "pages", "bridge.js"), await bundleBridgeScript());
 }, 60_000);
 
@@ -270,6 +276,54 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
   });
 });
 
+
+describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X display where no window manager runs", () => {
+  let x: XDisplay;
+  let system: WindowSystem;
+
+  beforeAll(async () => {
+    x = await startXDisplay({ width: 1024, height: 768, dbus: false });
+    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-bare"), env: { ...process.env, ...x.env }, display: true, announce: () => undefined });
+  }, 60_000);
+
+  afterAll(async () => {
+    await system?.close();
+    await x?.stop();
+  });
+
+  it("a press-drag on the page's strip moves the window itself, its controls keep their clicks, and maximising fills the screen and comes back", async () => {
+    const window = system.createWindow({ name: "strip", x: 100, y: 100, width: 600, height: 400, frame: false });
+    await loaded(window, "/strip");
+    await vi.waitFor(() => expect(window.x11Window()).not.toBeNull(), { timeout: 15_000 });
+    const id = window.x11Window()!.id;
+    await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual({ x: 100, y: 100, width: 600, height: 400 }), { timeout: 15_000 });
+    await evaluate(window, `window.clicks = 0; document.querySelector("button").addEventListener("click", () => window.clicks++)`);
+    // The strip's handle is laid once the page's regions are read.
+    await new Promise((done) => setTimeout(done, 800));
+    await x.movePointer(150, 120);
+    await x.xdotool("mousedown", "1");
+    for (let step = 1; step <= 4; step++) await x.xdotool("mousemove", "--sync", String(150 + step * 20), String(120 + step * 10));
+    await settleDrag(x, 230, 160);
+    await x.xdotool("mouseup", "1");
+    const moved = { x: 180, y: 140, width: 600, height: 400 };
+    await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual(moved), { timeout: 10_000 });
+    await vi.waitFor(() => expect(window.getBounds()).toEqual(moved), { timeout: 10_000 });
+    const button = await evaluate<{ x: number; y: number }>(window, `(() => { const r = document.querySelector("button").getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
+    await x.click(moved.x + button.x, moved.y + button.y);
+    await vi.waitFor(async () => expect(await evaluate(window, "window.clicks")).toBe(1), { timeout: 10_000 });
+    expect(await x.windowGeometry(id)).toEqual(moved);
+
+    window.maximize();
+    await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual({ x: 0, y: 0, width: 1024, height: 768 }), { timeout: 10_000 });
+    expect(await x.xprop("-id", String(id), "_NET_WM_STATE")).toMatch(/_NET_WM_STATE_MAXIMIZED_VERT, _NET_WM_STATE_MAXIMIZED_HORZ/);
+    await vi.waitFor(() => expect(window.isMaximized()).toBe(true), { timeout: 10_000 });
+    expect(window.getNormalBounds()).toEqual(moved);
+    window.unmaximize();
+    await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual(moved), { timeout: 10_000 });
+    await vi.waitFor(() => expect(window.isMaximized()).toBe(false), { timeout: 10_000 });
+    window.destroy();
+  });
+});
 
 describe.skipIf(!chromium)("without a display", () => {
   let system: WindowSystem;

@@ -27,6 +27,18 @@ async function hasWindowManager(x: X11Connection): Promise<boolean> {
   return self === check;
 }
 
+/** True while an EWMH window manager runs on the display (asked anew: managers come and go). */
+export function windowManagerRuns(x: X11Connection): Promise<boolean> {
+  return hasWindowManager(x).catch(() => false);
+}
+
+/** True while a window manager runs that supports the EWMH request `atom` (_NET_WM_MOVERESIZE, say). */
+export async function windowManagerSupports(x: X11Connection, request: string): Promise<boolean> {
+  if (!(await windowManagerRuns(x))) return false;
+  const [supported, atom] = await Promise.all([x.getNumbers(x.screen.root, "_NET_SUPPORTED", "ATOM").catch((): number[] => []), x.atom(request)]);
+  return supported.includes(atom);
+}
+
 export async function startDesktopX11(env: NodeJS.ProcessEnv): Promise<DesktopX11> {
   const display = x11DisplayName(env);
   const listeners = new Set<(compositing: boolean) => void>();

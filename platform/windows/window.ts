@@ -13,6 +13,9 @@ import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
 import type { PageContextMenu, PageContextMenuParams } from "./page-shell.ts";
 import { edgeRects, followPageShape } from "./page-shape.ts";
+import { followDragRegions } from "./page-drag-regions.ts";
+import { followTextFieldKeyboard, type KeyboardWish } from "./page-keyboard.ts";
+import type { X11DragHandle } from "./x11-drag-handle.ts";
 import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
 
 /** The shape a see-through window takes where it cannot be see-through (no compositor): fixed rectangles, or what the page's elements draw. */
@@ -35,7 +38,10 @@ export interface WindowOptions {
   focusable?: boolean;
   /** False: the window manager draws no title bar or border (the page draws its own, or none). */
   frame?: boolean;
-  /** Kept off the taskbar and the pager (and so out of Alt+Tab). */
+  /**
+   * Kept off the taskbar and the pager (and so out of Alt+Tab). With `alwaysOnTop` the window floats:
+   * it never takes the keyboard, except while the user types in a text field of its page.
+   */
   skipTaskbar?: boolean;
   visibleOnAllWorkspaces?: boolean;
   /**
@@ -132,6 +138,14 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private destroyedFlag = false;
   private minimized = false;
   private maximized = false;
+  /** Asked for: maximised once it shows (the X server's state decides `maximized` once there is a window). */
+  private maximizeWish = false;
+  /** The bounds it has when neither maximised nor minimised. */
+  private normalBounds: Bounds;
+  /** A floating window's page holds the keyboard while the user types in one of its fields. */
+  private keyboardHeld = false;
+  private dragHandle: X11DragHandle | null = null;
+  private stopDragRegions: (() => void) | null = null;
   private alwaysOnTop: boolean;
   private focusable: boolean;
   private ignoreMouse = false;
@@ -166,6 +180,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       width: options.width ?? DEFAULT_SIZE.width,
       height: options.height ?? DEFAULT_SIZE.height,
     };
+    this.normalBounds = { ...this.bounds };
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.focusable = options.focusable !== false;
     this.skipTaskbar = options.skipTaskbar === true;
@@ -229,7 +244,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   // ---- visibility and focus ----
 
   show(): void {
-    this.reveal(this.focusable);
+    this.reveal(this.takesKeyboard());
   }
 
   showInactive(): void {
@@ -241,12 +256,13 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.visible = false;
     this.surface?.conceal();
     this.applyForwarding();
+    this.applyDragHandle();
     this.setFocused(false);
     this.emit("hide");
   }
 
   focus(): void {
-    if (this.destroyedFlag || !this.focusable) return;
+    if (this.destroyedFlag || !this.takesKeyboard()) return;
     if (!this.visible) this.reveal(true);
     else {
       this.surface?.activate();
@@ -273,7 +289,20 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
 
   setFocusable(focusable: boolean): void {
     this.focusable = focusable;
-    if (!focusable) this.setFocused(false);
+    if (!focusable) {
+      this.keyboardHeld = false;
+      this.setFocused(false);
+    }
+    void this.native?.setKeyboard(this.takesKeyboard(), false);
+  }
+
+  /** Floating over the desktop (above everything, off the taskbar): such a window never takes the keyboard on its own. */
+  isFloating(): boolean {
+    return this.alwaysOnTop && this.skipTaskbar;
+  }
+
+  private takesKeyboard(): boolean {
+    return this.focusable && (!this.isFloating() || this.keyboardHeld);
   }
 
   minimize(): void {
@@ -283,14 +312,21 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     this.setFocused(false);
   }
 
+  /** Asks the window manager to maximise it; `isMaximized` follows what the X server then holds. */
   maximize(): void {
-    if (this.destroyedFlag) return;
-    this.maximized = true;
-    this.minimized = false;
+    this.setMaximized(true);
   }
 
   unmaximize(): void {
-    this.maximized = false;
+    this.setMaximized(false);
+  }
+
+  private setMaximized(on: boolean): void {
+    if (this.destroyedFlag) return;
+    this.maximizeWish = on;
+    if (this.native) void this.native.setMaximized(on);
+    else this.maximized = on;
+    if (on && this.minimized && this.visible) this.restore();
   }
 
   restore(): void {
@@ -313,6 +349,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     return { ...this.bounds };
   }
 
+  /** Where the window is when neither maximised nor minimised: its own bounds then, else those it had before. */
+  getNormalBounds(): Bounds {
+    return { ...this.normalBounds };
+  }
+
   setBounds(bounds: Partial<Bounds>): void {
     if (this.destroyedFlag) return;
     const next = { ...this.bounds, ...bounds };
@@ -320,6 +361,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       if (!Number.isFinite(next[key])) throw new Error(`Window bounds need a finite ${key}`);
     }
     this.bounds = next;
+    if (!this.maximized) this.normalBounds = { ...next };
     this.surface?.setBounds(next);
   }
 
@@ -421,6 +463,9 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     clearTimeout(this.opaqueCheck);
     this.stopPageShape?.();
     this.stopForwarding?.();
+    this.stopDragRegions?.();
+    this.dragHandle?.dispose();
+    this.dragHandle = null;
     this.link.revoke();
     const surface = this.surface;
     this.surface = null;
@@ -449,7 +494,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (typeof state.href === "string") this.settleLoads(state.href);
     if (!this.native && this.surface && this.context.displayed && this.visible && !this.minimized && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
       // Only a real app window on the screen knows where the user moved it; one kept off the screens does not.
-      if (this.context.onScreen(state.bounds)) this.bounds = { ...state.bounds };
+      if (this.context.onScreen(state.bounds)) this.learnBounds(state.bounds);
     }
     if (typeof state.focused === "boolean" && this.visible) this.setFocused(state.focused && this.focusable);
   }
@@ -507,6 +552,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     if (!wasVisible) this.emit("show");
     if (!wasVisible && this.native) this.watchForOpaquePaint(this.native);
     this.applyForwarding();
+    this.applyDragHandle();
     if (takeFocus) this.setFocused(true);
     if (this.context.displayed) this.maybeAnnounce();
   }
@@ -541,8 +587,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       this.nativeDepth = await native.depth();
       if (this.surface !== surface) return;
       this.native = native;
+      // What was asked before the window was there; from now on the X server says.
+      if (this.maximizeWish !== this.maximized) void native.setMaximized(this.maximizeWish);
       this.applyShapes();
       this.applyForwarding();
+      this.applyDragHandle();
     });
   }
 
@@ -616,7 +665,44 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       clickThrough: this.ignoreMouse,
       seeThrough: this.options.transparent === true,
       shape: this.firstShape(),
+      keyboard: this.takesKeyboard(),
+      utility: this.isFloating(),
+      maximized: this.maximizeWish,
     };
+  }
+
+  /**
+   * A frameless window is moved by the handles its page draws (`-webkit-app-region: drag`), through an
+   * input-only X window over each while the window shows; a double press on the main window's strip
+   * maximises and restores it, as a title bar does.
+   */
+  private applyDragHandle(): void {
+    const native = this.native;
+    const wanted = this.options.frame === false && this.visible && native !== null && !this.destroyedFlag && this.devTools() !== null;
+    if (!wanted) {
+      this.stopDragRegions?.();
+      this.stopDragRegions = null;
+      return;
+    }
+    if (this.stopDragRegions) return;
+    if (!this.dragHandle) {
+      const titleBar = !this.isFloating() && this.options.resizable !== false && this.options.maximizable !== false;
+      this.dragHandle = native.dragHandle(titleBar ? () => (this.isMaximized() ? this.unmaximize() : this.maximize()) : null);
+    }
+    const handle = this.dragHandle;
+    this.stopDragRegions = followDragRegions(this.devTools()!, (regions) => void handle.setRegions(regions));
+  }
+
+  /** The page asked for the keyboard (a press on a text field) or is done with it. */
+  private keyboardWish(wish: KeyboardWish): void {
+    if (this.destroyedFlag || !this.isFloating() || !this.focusable) return;
+    this.keyboardHeld = wish === "take";
+    void this.native?.setKeyboard(this.keyboardHeld, wish === "give");
+  }
+
+  private learnBounds(bounds: Bounds): void {
+    this.bounds = { ...bounds };
+    if (!this.maximized && !this.minimized) this.normalBounds = { ...bounds };
   }
 
   /** The shape the window first shows with: cut to its fallback already where nothing composites, never a whole opaque box. */
@@ -640,7 +726,11 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       this.minimized = true;
       this.setFocused(false);
     } else if (report.minimized === false && this.minimized && this.visible) this.minimized = false;
-    if (report.bounds && this.visible && !this.minimized && this.context.onScreen(report.bounds)) this.bounds = { ...report.bounds };
+    if (typeof report.maximized === "boolean") {
+      this.maximized = report.maximized;
+      this.maximizeWish = report.maximized;
+    }
+    if (report.bounds && this.visible && !this.minimized && this.context.onScreen(report.bounds)) this.learnBounds(report.bounds);
   }
 
   /** Before the page's first document: its console reaches this window, its permission requests the handler. */
@@ -651,6 +741,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     devTools.on("Runtime.consoleAPICalled", (params) => report(consoleLine(params)));
     devTools.on("Runtime.exceptionThrown", (params) => report(exceptionLine(params)));
     await devTools.send("Runtime.enable");
+    if (this.isFloating() && this.focusable) await followTextFieldKeyboard(devTools, (wish) => this.keyboardWish(wish));
     const decide = this.options.onPermissionRequest;
     if (typeof decide === "function") await guardPagePermissions(devTools, new URL(this.url).origin, decide);
   }
@@ -658,6 +749,10 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private surfaceExited(): void {
     this.surface = null;
     this.native = null;
+    this.stopDragRegions?.();
+    this.stopDragRegions = null;
+    this.dragHandle?.dispose();
+    this.dragHandle = null;
     this.stopPageShape?.();
     this.stopPageShape = null;
     this.stopForwarding?.();

@@ -31,6 +31,7 @@ export interface X11Client {
   ReparentWindow(wid: number, parent: number, x: number, y: number): void;
   DestroyWindow(wid: number): void;
   GrabServer(): void;
+  UngrabPointer(time: number): void;
   UngrabServer(): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
@@ -297,7 +298,7 @@ function connectionOver(display: string, client: X11Client, screen: X11Screen, f
     },
     async listen(window, mask) {
       const next = (masks.get(window) ?? 0) | mask;
-      if (next === masks.get(window)) return;
+      // Sent even when nothing seems new: the server hands a gone window's id to a new window, which selects nothing yet.
       masks.set(window, next);
       await voidRequest((cb) => client.ChangeWindowAttributes(window, { eventMask: next }, cb));
     },

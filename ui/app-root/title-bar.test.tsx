@@ -28,15 +28,23 @@ function onPlatform(os: Os) {
   for (const [name, value] of Object.entries(AGENTS[os])) Object.defineProperty(navigator, name, { value, configurable: true });
 }
 
+/** The window's outer size; a desktop window is smaller than the screen unless maximised. */
+function windowSize(width: number, height: number) {
+  Object.defineProperty(window, "outerWidth", { value: width, configurable: true });
+  Object.defineProperty(window, "outerHeight", { value: height, configurable: true });
+}
+
 beforeEach(() => {
   overlay = new FakeControlsOverlay();
   Object.defineProperty(navigator, "windowControlsOverlay", { value: overlay, configurable: true });
+  windowSize(screen.availWidth - 200, screen.availHeight - 100);
 });
 afterEach(() => {
   cleanup();
   fake?.uninstall();
   fake = null;
   for (const name of ["platform", "userAgent", "windowControlsOverlay"]) delete (navigator as unknown as Record<string, unknown>)[name];
+  for (const name of ["outerWidth", "outerHeight"]) delete (window as unknown as Record<string, unknown>)[name];
 });
 
 const LABELS = ["Minimize", "Maximize", "Close"];
@@ -71,6 +79,22 @@ describe("TitleBar", () => {
     fake = createBridgeFake(createDesktopBridge);
     for (const label of LABELS) click(button(container, label));
     expect(["window-minimize", "window-maximize", "window-close"].map((channel) => fake!.sent(channel).length)).toEqual([1, 1, 1]);
+  });
+
+  it("while the window fills the screen's free area its middle button is Restore, which asks the same, and Maximize once it is smaller again", async () => {
+    onPlatform("linux");
+    fake = createBridgeFake(createDesktopBridge);
+    windowSize(screen.availWidth, screen.availHeight);
+    const { container } = render(<TitleBar />);
+    expect(labelsOf(container)).toEqual(["Minimize", "Restore", "Close"]);
+    click(button(container, "Restore"));
+    expect(fake.sent("window-maximize")).toHaveLength(1);
+    windowSize(screen.availWidth - 300, screen.availHeight - 200);
+    await act(async () => {
+      window.dispatchEvent(new Event("resize"));
+      await new Promise((done) => setTimeout(done, 200));
+    });
+    expect(labelsOf(container)).toEqual(["Minimize", "Maximize", "Close"]);
   });
 
   it("on Windows gives way to the native caption buttons while they are drawn, and brings its own back when they go", () => {

@@ -13,7 +13,7 @@ import { useControlQ, WindowAppMenu } from "./window-app-menu.tsx";
 export const TITLE_BAR_HEIGHT = 32;
 export const MONOGRAM_ASSET = "images/monogram_gradient.png";
 
-type WindowButton = { label: "Minimize" | "Maximize" | "Close"; channel: "window-minimize" | "window-maximize" | "window-close"; glyph: ReactNode };
+type WindowButton = { label: "Minimize" | "Maximize" | "Restore" | "Close"; channel: "window-minimize" | "window-maximize" | "window-close"; glyph: ReactNode };
 
 const GLYPH = { width: 10, height: 10, viewBox: "0 0 10 10", fill: "none", stroke: "currentColor", strokeWidth: 1, "aria-hidden": true } as const;
 const BUTTONS: WindowButton[] = [
@@ -21,7 +21,44 @@ const BUTTONS: WindowButton[] = [
   { label: "Maximize", channel: "window-maximize", glyph: <svg {...GLYPH}><rect x="0.5" y="0.5" width="9" height="9" /></svg> },
   { label: "Close", channel: "window-close", glyph: <svg {...GLYPH}><path d="M0.5 0.5l9 9M9.5 0.5l-9 9" /></svg> },
 ];
-const MAC_DOT: Record<WindowButton["label"], string> = { Close: "#ff5f57", Minimize: "#febc2e", Maximize: "#28c840" };
+const RESTORE: WindowButton = {
+  label: "Restore",
+  channel: "window-maximize",
+  glyph: <svg {...GLYPH}><rect x="0.5" y="2.5" width="7" height="7" /><path d="M2.5 2.5v-2h7v7h-2" /></svg>,
+};
+const MAC_DOT: Record<WindowButton["label"], string> = { Close: "#ff5f57", Minimize: "#febc2e", Maximize: "#28c840", Restore: "#28c840" };
+
+/** Whether the window covers exactly the screen's available area, as a maximised window does; followed as it changes size. */
+function useFillsScreen(): boolean {
+  const fills = () => {
+    if (typeof window === "undefined") return false;
+    const { screen } = window;
+    const free = screen as Screen & { availLeft?: number; availTop?: number };
+    return (
+      window.outerWidth === screen.availWidth &&
+      window.outerHeight === screen.availHeight &&
+      window.screenX === (free.availLeft ?? 0) &&
+      window.screenY === (free.availTop ?? 0)
+    );
+  };
+  const [filled, setFilled] = useState(fills);
+  useEffect(() => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    // The outer size may settle a moment after the page's own resize.
+    const follow = () => {
+      setFilled(fills());
+      clearTimeout(later);
+      later = setTimeout(() => setFilled(fills()), 150);
+    };
+    follow();
+    window.addEventListener("resize", follow);
+    return () => {
+      clearTimeout(later);
+      window.removeEventListener("resize", follow);
+    };
+  }, []);
+  return filled;
+}
 
 interface ControlsOverlay extends EventTarget {
   visible: boolean;
@@ -55,6 +92,7 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
   const [platform, setPlatform] = useState<PagePlatform>("");
   useEffect(() => setPlatform(detectPlatform()), []);
   const nativeControls = useNativeCaptionButtons(platform);
+  const maximized = useFillsScreen();
   const drawn = platform !== "" && !(overlay && platform !== "windows");
   // The overlay variant floats over a full-window page; the other one takes its room at the top.
   const inset = drawn && !overlay;
@@ -70,7 +108,9 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
 
   const mac = platform === "macos";
   const variants = ["title-bar", `title-bar-${platform}`, overlay ? "title-bar-overlay" : "", nativeControls ? "title-bar-native-controls" : ""].filter(Boolean).join(" ");
-  const buttons = mac ? [BUTTONS[2]!, BUTTONS[0]!, BUTTONS[1]!] : BUTTONS;
+  // The middle button says what it will do: a maximised window is restored.
+  const middle = maximized && !mac ? RESTORE : BUTTONS[1]!;
+  const buttons = mac ? [BUTTONS[2]!, BUTTONS[0]!, BUTTONS[1]!] : [BUTTONS[0]!, middle, BUTTONS[2]!];
   return (
     <div
       className={variants}
@@ -105,7 +145,7 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
         <div className="title-bar-buttons" style={{ display: "flex", alignItems: "center", gap: mac ? 8 : 0, padding: mac ? "0 12px" : 0, height: "100%", pointerEvents: "auto", WebkitAppRegion: "no-drag" } as CSSProperties}>
           {buttons.map((button) => (
             <button
-              key={button.channel}
+              key={button.label}
               type="button"
               className={`title-bar-button title-bar-${button.label.toLowerCase()}`}
               title={button.label}

@@ -4,7 +4,15 @@ import type { DesktopWindow } from "../../computer-use/capability-types.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import { syntheticInput } from "../../computer-use/synthetic-input.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
-import { HANDS_FREE_KEY_DELAY_MS, OWN_WINDOW_FRONTMOST, runPressKeyTool, runTypeTextTool } from "./input-tools.ts";
+import {
+  HANDS_FREE_KEY_DELAY_MS,
+  NO_WINDOW_FRONTMOST,
+  OWN_WINDOW_AFTER_TYPING,
+  OWN_WINDOW_FRONTMOST,
+  OWN_WINDOW_FRONTMOST_KEYS,
+  runPressKeyTool,
+  runTypeTextTool,
+} from "./input-tools.ts";
 
 setConsoleLogging(false);
 
@@ -116,6 +124,34 @@ describe("type_text_tool", () => {
     const capabilities = scriptedCapabilities({ desktop: { windows: [window("RodazizAR", "Chat", { frontmost: true }), window("Notes", "Groceries")] } });
     expect(await runTypeTextTool({ text: "milk", reason: "" }, { capabilities: () => capabilities })).toBe(OWN_WINDOW_FRONTMOST);
     expect(host.input.events()).toEqual([]);
+  });
+
+  it.each([
+    { tool: "type", front: "RodazizAR", want: OWN_WINDOW_FRONTMOST },
+    { tool: "type", front: null, want: NO_WINDOW_FRONTMOST },
+    { tool: "key", front: "RodazizAR", want: OWN_WINDOW_FRONTMOST_KEYS },
+    { tool: "key", front: null, want: NO_WINDOW_FRONTMOST },
+  ])("the $tool tool refuses with $front in front and sends no key", async ({ tool, front, want }) => {
+    const host = useDesktop("linux");
+    const windows = [window("RodazizAR", "Chat", { frontmost: front === "RodazizAR" }), window("Notes", "Groceries")];
+    const capabilities = () => scriptedCapabilities({ desktop: { windows } });
+    const answer = tool === "type" ? await runTypeTextTool({ text: "milk", reason: "" }, { capabilities }) : await runPressKeyTool({ combo: "ctrl+w" }, { capabilities });
+    expect(answer).toBe(want);
+    expect(host.input.events()).toEqual([]);
+  });
+
+  it("does not report typing as done when the app's own window came to the front meanwhile", async () => {
+    useDesktop("linux");
+    let snapshots = 0;
+    const base = scriptedCapabilities({});
+    const capabilities = {
+      ...base,
+      desktopTargets: {
+        ...base.desktopTargets,
+        snapshot: async () => ({ displays: [], tabs: [], windows: [window("Notes", "Groceries", { frontmost: snapshots === 0 }), window("RodazizAR", "Chat", { frontmost: snapshots++ > 0 })] }),
+      },
+    };
+    expect(await runTypeTextTool({ text: "milk", reason: "" }, { capabilities: () => capabilities })).toBe(OWN_WINDOW_AFTER_TYPING);
   });
 
   it("refuses on macOS when the reason names a window behind the one in front", async () => {

@@ -1,6 +1,8 @@
 // type_text_tool and press_key_tool: keystrokes on the input facade's
 // keyboard, into whatever window is in front. Typing refuses to land in a
-// window other than the one the reason names, or in this app's own window.
+// window other than the one the reason names, in this app's own window or in
+// no window at all, and a key press refuses the last two; typing that ends
+// with this app in front is not reported as done.
 // Typed text is never logged, only its length.
 import { createLogger } from "../../../common/log.ts";
 import type { KeyboardDevice } from "../../../platform/input-devices.ts";
@@ -18,12 +20,20 @@ export const HANDS_FREE_KEY_DELAY_MS = 10;
 export const NO_TEXT_TO_TYPE = "Error: No text provided to type.";
 export const OWN_WINDOW_FRONTMOST =
   "BLOCKED: RodazizAR's own window is frontmost, so typing would go into ME, not the app you named. Call ui_automation_tool with the complete type-into-app goal instead.";
+export const OWN_WINDOW_FRONTMOST_KEYS =
+  "BLOCKED: RodazizAR's own window is frontmost, so the key press would go into ME, not the app you named. Call ui_automation_tool with the complete goal instead.";
+export const NO_WINDOW_FRONTMOST =
+  "BLOCKED: no window is frontmost, so the keys would reach no app. Call ui_automation_tool with the complete open-and-type goal instead.";
+export const OWN_WINDOW_AFTER_TYPING =
+  "Error: RodazizAR's own window came to the front while typing, so the text may have gone into ME, not the app you named. Check with screenshot_tool before going on.";
 const ECHO_CHARS = 50;
 
 /** Where the input tools find the platform, the desktop's windows and the keyboard; tests replace them. */
 export interface InputToolHost {
   platform?: NodeJS.Platform;
   capabilities?: () => ComputerUseCapabilities;
+  /** Where the desktop's display is named (the window list on Linux); default the process's. */
+  env?: NodeJS.ProcessEnv;
   keyboard?: () => KeyboardDevice;
 }
 
@@ -56,6 +66,17 @@ async function openWindows(capabilities: ComputerUseCapabilities): Promise<Deskt
   }
 }
 
+function capabilitiesOf(host: InputToolHost): ComputerUseCapabilities {
+  return host.capabilities ? host.capabilities() : createComputerUseCapabilities(host.env ? { env: host.env } : {});
+}
+
+/** Why keys must not go to the window in front: this app's own, or none at all while windows are listed. */
+function frontRefusal(windows: DesktopWindow[], focused: DesktopWindow | undefined, ownText: string): string | null {
+  if (focused && isOwnApp(focused.app)) return ownText;
+  if (!focused && windows.length > 0) return NO_WINDOW_FRONTMOST;
+  return null;
+}
+
 function wrongWindowText(focused: DesktopWindow | undefined): string {
   return `BLOCKED: focused app is ${focused?.app || "an unknown window"}, but reason names a different open window. Do not type here. Call ui_automation_tool with the complete open-and-type goal instead.`;
 }
@@ -64,7 +85,7 @@ export async function runTypeTextTool(args: Record<string, unknown>, host: Input
   if (args.text === undefined || args.text === null) return NO_TEXT_TO_TYPE;
   const text = typeof args.text === "string" ? args.text : String(args.text);
   const reason = typeof args.reason === "string" ? args.reason.trim() : "";
-  const capabilities = (host.capabilities ?? createComputerUseCapabilities)();
+  const capabilities = capabilitiesOf(host);
   const windows = await openWindows(capabilities);
   let focused = windows.find((window) => window.frontmost);
 
@@ -83,7 +104,8 @@ export async function runTypeTextTool(args: Record<string, unknown>, host: Input
       focused = named;
     }
   }
-  if (focused && isOwnApp(focused.app)) return OWN_WINDOW_FRONTMOST;
+  const refusal = frontRefusal(windows, focused, OWN_WINDOW_FRONTMOST);
+  if (refusal) return refusal;
 
   try {
     await (host.keyboard ?? handsFreeKeyboard)().type(text);
@@ -91,6 +113,7 @@ export async function runTypeTextTool(args: Record<string, unknown>, host: Input
     return `Error typing text via kernel-level automation: ${errorMessage(error)}`;
   }
   log.debug(`Typed ${text.length} characters`);
+  if (windows.length > 0 && isOwnApp((await openWindows(capabilities)).find((window) => window.frontmost)?.app)) return OWN_WINDOW_AFTER_TYPING;
   const echo = text.length > ECHO_CHARS ? `${text.slice(0, ECHO_CHARS)}…` : text;
   return `Successfully typed "${echo}" into ${focused?.app || "the focused window"}.`;
 }
@@ -137,6 +160,9 @@ export async function runPressKeyTool(args: Record<string, unknown>, host: Input
   const parsed = parseKeyCombo(combo, platformOf(host));
   if (!parsed.ok) return `Error: ${parsed.reason || "invalid key combo"}.`;
   const { keys } = parsed.combo;
+  const windows = await openWindows(capabilitiesOf(host));
+  const refusal = frontRefusal(windows, windows.find((window) => window.frontmost), OWN_WINDOW_FRONTMOST_KEYS);
+  if (refusal) return refusal;
   const keyboard = (host.keyboard ?? handsFreeKeyboard)();
   try {
     await keyboard.pressKey(...keys);

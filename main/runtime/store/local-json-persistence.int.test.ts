@@ -513,6 +513,26 @@ describe("LocalJsonPersistence files", () => {
       expect(await listed(await anotherStart())).toEqual(truth.slice(0, 2));
     });
 
+    it("lists what a watching start did not list itself: files renamed in and out, a name reused, a stray temporary", async () => {
+      const stays = sampleThread({ title: "Stays", updatedAt: 1 });
+      const leaves = sampleThread({ title: "Leaves", updatedAt: 2 });
+      for (const thread of [stays, leaves]) await store.saveThread(thread);
+      expect(await listed(store)).toHaveLength(2);
+      const comes = sampleThread({ title: "Comes", updatedAt: 3 });
+      const temp = join(root, "outside.tmp");
+      await writeFile(temp, JSON.stringify(comes));
+      await rename(temp, threadFile(comes.id));
+      await rename(threadFile(leaves.id), join(root, "moved-out.json"));
+      await writeFile(threadFile(stays.id) + ".tmp", "{ half");
+      expect(await listed(store)).toEqual([[comes.id, "Comes"], [stays.id, "Stays"]]);
+      // Gone and back under the same name, between two listings.
+      await rm(threadFile(stays.id));
+      expect(await listed(store)).toEqual([[comes.id, "Comes"]]);
+      await writeFile(threadFile(stays.id), JSON.stringify({ ...stays, title: "Back" }));
+      expect(await listed(store)).toEqual([[comes.id, "Comes"], [stays.id, "Back"]]);
+      expect(await listed(store)).toEqual((await rebuilt()).map((t) => [t.id, t.title]));
+    });
+
     it("rebuilds a removed index and keeps renames, archiving and deletions of this start", async () => {
       const a = sampleThread({ title: "A", updatedAt: 1 });
       const b = sampleThread({ title: "B", updatedAt: 2 });

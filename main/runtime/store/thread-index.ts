@@ -5,7 +5,9 @@
 // thread files always win: the index only spares reading the ones that did not change.
 // On Linux the folder is watched (inotify), so a listing statts only the files the kernel
 // reported since the last one; without a working watch every file is statted, unless the
-// folder's own stamp is the one the index was last checked at (below).
+// folder's own stamp is the one the index was last checked at (below). While the watch
+// runs, the folder is not listed again either: a file added or removed since the last
+// listing is among the names the kernel reported.
 //
 // The folder's stamp: the store and any other start write thread files whole (a temporary,
 // then a rename), and a rename, a new file or a removal changes the folder's modification
@@ -77,6 +79,17 @@ function fileTime(path: string): { dev: bigint; ns: bigint } | null {
   return info ? { dev: info.dev, ns: info.mtimeNs } : null;
 }
 
+interface Stale {
+  name: string;
+  signature: string;
+}
+
+/** Files whose summary must be read again, and whether any entry changed. */
+interface Checked {
+  stale: Stale[];
+  dirty: boolean;
+}
+
 function sortNewestFirst(summaries: ThreadSummary[]): ThreadSummary[] {
   return summaries.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
 }
@@ -93,6 +106,11 @@ class FolderWatch {
   follow(folder: string): void {
     const ino = statSync(folder, { throwIfNoEntry: false })?.ino ?? -1;
     if (ino !== this.folderIno) this.restart(folder, ino);
+  }
+
+  /** Whether the watch has missed nothing since the last `take`, as far as is known now. */
+  watching(): boolean {
+    return !this.lost;
   }
 
   /** The names changed since the last call; null when every file must be checked. */
@@ -139,6 +157,10 @@ export class ThreadIndex {
   /** Every entry's summary, newest first; null after any entry changed. */
   private sorted: ThreadSummary[] | null = null;
   private readonly folder = new FolderWatch();
+  /** Whether the folder was listed since the watch last began or missed a change. */
+  private listed = false;
+  /** Files passed over as unreadable since the last listing: tried again at the next. */
+  private readonly retry = new Set<string>();
   /** The folder's stamp at which every entry was last checked (see above); null when none was. */
   private checkedAt: string | null = null;
   /** The stamp the index file holds, or is being written with. */
@@ -164,12 +186,37 @@ export class ThreadIndex {
     this.folder.follow(threadDir);
     const clock = fileTime(indexFile);
     const stamp = folderStamp(threadDir);
-    // The folder is listed while the index file is read.
-    const [entries, names] = await Promise.all([this.loaded(), listNames()]);
+    // The folder is listed while the index file is read, unless the watch knows what changed in it.
+    const listing = this.listed && this.folder.watching() ? null : listNames();
+    const entries = await this.loaded();
     let changed = await this.folder.take();
-    // The folder as it was when every entry was checked: only names without an entry are new.
-    if (changed === null && stamp !== null && stamp.text === this.checkedAt) changed = new Set();
-    const stale: Array<{ name: string; signature: string }> = [];
+    let checked: Checked;
+    if (listing === null && changed !== null) checked = this.checkChanged(entries, changed);
+    else {
+      const names = await (listing ?? listNames());
+      this.listed = true;
+      this.retry.clear();
+      // The folder as it was when every entry was checked: only names without an entry are new.
+      if (changed === null && stamp !== null && stamp.text === this.checkedAt) changed = new Set();
+      checked = await this.checkListed(entries, names, changed);
+    }
+    const { stale, dirty } = checked;
+    for (let start = 0; start < stale.length; start += READ_BATCH) {
+      await Promise.all(stale.slice(start, start + READ_BATCH).map(({ name, signature }) => this.readEntry(entries, name, signature)));
+    }
+    const sameClock = clock !== null && stamp !== null && clock.dev === stamp.dev;
+    const racy = !sameClock || clock.ns <= stamp.changedNs;
+    this.checkedAt = racy ? null : stamp.text;
+    if (dirty) this.sorted = null;
+    // Written again when only the index file's time kept the stamp out: the next listing may record it.
+    if (dirty || this.checkedAt !== this.writtenAt || (sameClock && racy)) this.scheduleWrite();
+    this.sorted ??= sortNewestFirst(Array.from(entries.values(), (entry) => entry.summary));
+    return this.sorted;
+  }
+
+  /** Every listed name: statted where the watch reported it, or where no watch ran (`changed` null). */
+  private async checkListed(entries: Map<string, IndexEntry>, names: string[], changed: Set<string> | null): Promise<Checked> {
+    const stale: Stale[] = [];
     let present = 0;
     for (let start = 0; start < names.length; start += STAT_SLICE) {
       if (start > 0) await nextTurn();
@@ -179,7 +226,7 @@ export class ThreadIndex {
           present++;
           continue;
         }
-        const signature = signatureOf(join(threadDir, name));
+        const signature = signatureOf(join(this.options.threadDir, name));
         if (signature === null) continue;
         if (entry) present++;
         if (entry?.signature !== signature) stale.push({ name, signature });
@@ -192,17 +239,25 @@ export class ThreadIndex {
       for (const name of entries.keys()) if (!named.has(name)) entries.delete(name);
       dirty = true;
     }
-    for (let start = 0; start < stale.length; start += READ_BATCH) {
-      await Promise.all(stale.slice(start, start + READ_BATCH).map(({ name, signature }) => this.readEntry(entries, name, signature)));
+    return { stale, dirty };
+  }
+
+  /**
+   * Since a listing, while the watch runs: only the thread files it reported added, changed or
+   * removed (names as `listNames` gives them, ending in ".json"), and those passed over as unreadable.
+   */
+  private checkChanged(entries: Map<string, IndexEntry>, changed: Set<string>): Checked {
+    const stale: Stale[] = [];
+    let dirty = false;
+    for (const name of [...changed, ...this.retry]) {
+      if (!name.endsWith(".json")) continue;
+      this.retry.delete(name);
+      const signature = signatureOf(join(this.options.threadDir, name));
+      if (signature === null) {
+        if (entries.delete(name)) dirty = true;
+      } else if (entries.get(name)?.signature !== signature) stale.push({ name, signature });
     }
-    const sameClock = clock !== null && stamp !== null && clock.dev === stamp.dev;
-    const racy = !sameClock || clock.ns <= stamp.changedNs;
-    this.checkedAt = racy ? null : stamp.text;
-    if (dirty) this.sorted = null;
-    // Written again when only the index file's time kept the stamp out: the next listing may record it.
-    if (dirty || this.checkedAt !== this.writtenAt || (sameClock && racy)) this.scheduleWrite();
-    this.sorted ??= sortNewestFirst(Array.from(entries.values(), (entry) => entry.summary));
-    return this.sorted;
+    return { stale, dirty: dirty || stale.length > 0 };
   }
 
   private changedEntries(): void {
@@ -219,6 +274,7 @@ export class ThreadIndex {
     } catch (error) {
       // An unreadable file is left as it is and passed over, and tried again at the next listing.
       entries.delete(name);
+      this.retry.add(name);
       log.warn(`Skipped unreadable thread file ${name}:`, error instanceof Error ? error.message : String(error));
     }
   }

@@ -84,7 +84,20 @@ const RUNTIME_FLOORS = [
   { floor: "parts", paths: ["build-runtime-parts\\.ts", "runtime-setup\\.ts", "runtime-shutdown\\.ts", "runtime-orchestrator(-assembly)?\\.ts", "connector-clients\\.ts", "runtime-caches\\.ts"] },
   {
     floor: "services",
-    paths: ["turns/", "approvals/", "compaction/", "subagents/", "query-context/", "skills/", "connector-accounts/", "personality/", "projects/", "threads/", "user-model-operations\\.ts", "local-artifacts\\.ts"],
+    paths: [
+      "turns/",
+      "approvals/",
+      "compaction/",
+      "subagents/",
+      "query-context/",
+      "skills/",
+      "connector-accounts/",
+      "personality/",
+      "projects/",
+      "threads/",
+      "user-model-operations\\.ts",
+      "local-artifacts\\.ts",
+    ],
   },
   { floor: "stores", paths: ["store/"] },
 ];

@@ -14,10 +14,7 @@ const TOKEN_FRAGMENT_KEY = "pct";
 const TOKEN_STORAGE_KEY = "rodazizar-page-channel-token";
 
 type MainToPage =
-  | { t: "reply"; id: number; ok: true; value: unknown }
-  | { t: "reply"; id: number; ok: false; error: string }
-  | { t: "event"; channel: string; args: unknown[] }
-  | { t: "navigate"; url: string };
+  { t: "reply"; id: number; ok: true; value: unknown } | { t: "reply"; id: number; ok: false; error: string } | { t: "event"; channel: string; args: unknown[] } | { t: "navigate"; url: string };
 
 type EventCallback = (...args: unknown[]) => void;
 

@@ -31,9 +31,15 @@ interface LiveMessage {
 }
 const messageOf = (frame: object): LiveMessage | undefined => ("message" in frame ? (frame.message as LiveMessage) : undefined);
 const live = () => d.standin.handsFreeLive;
-const toolResponses = () => live().framesOf("tool_response").map((frame) => messageOf(frame)!.functionResponses[0]);
+const toolResponses = () =>
+  live()
+    .framesOf("tool_response")
+    .map((frame) => messageOf(frame)!.functionResponses[0]);
 const delegatedChats = () =>
-  d.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body)).filter((body) => body.includes("send_email"));
+  d.standin.requests
+    .filter((request) => request.path.endsWith("/chat/completions"))
+    .map((request) => JSON.stringify(request.body))
+    .filter((body) => body.includes("send_email"));
 
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a delegated task approved aloud in the overlay", () => {
   beforeAll(async () => {

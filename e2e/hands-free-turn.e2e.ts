@@ -120,11 +120,19 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     const texts = await pillTexts();
     const listening = texts.indexOf("Listening");
     const thinking = texts.indexOf("Thinking", listening + 1);
-    expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({ listening: true, thinking: true, speaking: true });
+    expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({
+      listening: true,
+      thinking: true,
+      speaking: true,
+    });
 
     const speech = live().frames.filter((frame) => frame.type === "realtime_input" && "rms" in frame && frame.rms > 500);
     expect(speech.length).toBeGreaterThan(0);
-    expect(live().framesOf("realtime_input", "in").some((frame) => messageOf(frame)?.audioStreamEnd === true)).toBe(true);
+    expect(
+      live()
+        .framesOf("realtime_input", "in")
+        .some((frame) => messageOf(frame)?.audioStreamEnd === true),
+    ).toBe(true);
 
     // The command waits for a spoken yes.
     await vi.waitFor(() => expect(live().framesOf("tool_response").length).toBe(1), OVERLAY_WAIT);

@@ -107,7 +107,10 @@ interface LiveMessage {
 const messageOf = (frame: object): LiveMessage | undefined => ("message" in frame ? (frame.message as LiveMessage) : undefined);
 const toolResponses = () => standin.handsFreeLive.framesOf("tool_response").map((frame) => messageOf(frame)!.functionResponses[0]);
 const textTurns = (): string[] =>
-  standin.handsFreeLive.framesOf("client_content").map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text).filter((text) => typeof text === "string");
+  standin.handsFreeLive
+    .framesOf("client_content")
+    .map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text)
+    .filter((text) => typeof text === "string");
 
 describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
   beforeAll(async () => {
@@ -126,10 +129,13 @@ describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
     const live = standin.handsFreeLive;
     live.setupReplies = [{ toolCall: [{ id: "call-1", name: "command_executor", args: { command: "echo hi", reason: "say hi" } }] }, { turnComplete: true }];
     live.queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1500 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
-    await page.evaluate(
-      (config) => window.approvalTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [] },
-    );
+    await page.evaluate((config) => window.approvalTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+    });
     await until(() => toolResponses().length === 1, "the approval question");
     expect(toolResponses()[0]).toMatchObject({ id: "call-1", response: { error: "Pending user approval" }, scheduling: "INTERRUPT" });
     expect(await page.evaluate(() => window.approvalTest.waiting())).toBe(true);
@@ -177,12 +183,20 @@ describe.skipIf(!testChromiumPath)("a spoken request to send a folder on Slack",
     live.queueTurn({
       on: "speech",
       transcript: "zip this folder for Sam on Slack",
-      replies: [{ toolCall: [{ id: "call-zip", name: "command_executor", args: zip }] }, { delayMs: 300 }, { toolCall: [{ id: "call-send", name: "agent_executor", args: delegated }] }, { turnComplete: true }],
+      replies: [
+        { toolCall: [{ id: "call-zip", name: "command_executor", args: zip }] },
+        { delayMs: 300 },
+        { toolCall: [{ id: "call-send", name: "agent_executor", args: delegated }] },
+        { turnComplete: true },
+      ],
     });
-    await page.evaluate(
-      (config) => window.approvalTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [] },
-    );
+    await page.evaluate((config) => window.approvalTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+    });
     await until(() => page.evaluate(() => window.approvalTest.session.sessionState === "LIVE"), "the live session");
     await page.evaluate(() => window.approvalTest.talk());
     await new Promise((done) => setTimeout(done, 2500));

@@ -180,10 +180,14 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     ({ page, origin } = voicePage);
     standin = await startTestStandin();
     const { token } = await standin.signedInUser();
-    await page.evaluate(
-      (config) => window.voiceTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [], voiceName: "" },
-    );
+    await page.evaluate((config) => window.voiceTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+      voiceName: "",
+    });
     await until(() => page.evaluate(() => window.voiceTest.session.sessionState === "LIVE"), "the session to go live");
   });
 

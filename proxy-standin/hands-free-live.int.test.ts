@@ -125,9 +125,7 @@ describe("the hands-free live socket", () => {
     await expect.poll(() => got.some((m) => m.data?.serverContent?.turnComplete)).toBe(true);
     const data = got.filter((m) => m.type === "gemini_message").map((m) => m.data!.serverContent!);
     expect(data[0]).toEqual({ inputTranscription: { text: "open the calculator" } });
-    const audioBytes = data
-      .flatMap((content) => content.modelTurn?.parts ?? [])
-      .reduce((sum: number, part) => sum + Buffer.from(part.inlineData.data, "base64").length, 0);
+    const audioBytes = data.flatMap((content) => content.modelTurn?.parts ?? []).reduce((sum: number, part) => sum + Buffer.from(part.inlineData.data, "base64").length, 0);
     expect(audioBytes).toBe(reply.length);
     expect(data.at(-2)).toEqual({ outputTranscription: { text: "Opening it." } });
     const inputs = live.framesOf("realtime_input").filter((frame) => "audioBytes" in frame);

@@ -135,7 +135,13 @@ const SETUP_PROBLEMS: Array<[string, (setup: SentSetup) => boolean]> = [
   ["model", (s) => typeof s.model === "string" && s.model.length > 0],
   ["systemInstruction", (s) => typeof s.systemInstruction === "string"],
   ["tools", (s) => Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations)],
-  ["generationConfig", (s) => s.generationConfig?.responseModalities?.[0] === "AUDIO" && typeof s.generationConfig?.speechConfig?.voiceConfig?.prebuiltVoiceConfig?.voiceName === "string" && s.generationConfig?.thinkingConfig?.thinkingBudget === 0],
+  [
+    "generationConfig",
+    (s) =>
+      s.generationConfig?.responseModalities?.[0] === "AUDIO" &&
+      typeof s.generationConfig?.speechConfig?.voiceConfig?.prebuiltVoiceConfig?.voiceName === "string" &&
+      s.generationConfig?.thinkingConfig?.thinkingBudget === 0,
+  ],
   ["realtimeInputConfig", (s) => s.realtimeInputConfig?.automaticActivityDetection?.disabled === false && typeof s.realtimeInputConfig?.automaticActivityDetection?.silenceDurationMs === "number"],
   ["contextWindowCompression", (s) => s.contextWindowCompression?.triggerTokens === 25600 && typeof s.contextWindowCompression?.slidingWindow === "object"],
   ["sessionResumption", (s) => s.sessionResumption === undefined || typeof s.sessionResumption?.handle === "string"],
@@ -154,7 +160,8 @@ export function shortSetupProblems(setup: Record<string, unknown>): string[] {
   const s = setup as SentSetup;
   const problems = SHORT_SETUP_ABSENT.filter((field) => s[field] !== undefined);
   if (typeof s.systemInstruction !== "string" || s.systemInstruction === "") problems.push("systemInstruction");
-  const names = Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations) ? s.tools[0].functionDeclarations.map((f: { name?: unknown } | null) => f?.name) : null;
+  const names =
+    Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations) ? s.tools[0].functionDeclarations.map((f: { name?: unknown } | null) => f?.name) : null;
   if (!names || names.join(",") !== SCREEN_SHARE_FUNCTIONS.join(",")) problems.push("tools");
   if (!(s.sessionResumption === undefined || typeof s.sessionResumption?.handle === "string")) problems.push("sessionResumption");
   return problems;
@@ -178,7 +185,9 @@ function recordedIn(message: SentFrame): Record<string, unknown> {
   const turns = message.turns.map((turn: { parts?: unknown } | null) => ({
     ...turn,
     parts: Array.isArray(turn?.parts)
-      ? turn.parts.map((part: { inlineData?: { mimeType?: unknown; data?: unknown } } | null) => (typeof part?.inlineData?.data === "string" ? { inlineData: { mimeType: part.inlineData.mimeType, bytes: Buffer.from(part.inlineData.data, "base64").length } } : part))
+      ? turn.parts.map((part: { inlineData?: { mimeType?: unknown; data?: unknown } } | null) =>
+          typeof part?.inlineData?.data === "string" ? { inlineData: { mimeType: part.inlineData.mimeType, bytes: Buffer.from(part.inlineData.data, "base64").length } } : part,
+        )
       : turn?.parts,
   }));
   return { ...message, turns };
@@ -190,11 +199,7 @@ export interface HandsFreeLiveEndpoint {
   close(): void;
 }
 
-export function handsFreeLiveEndpoint(
-  script: HandsFreeLiveScript,
-  isValidToken: (token: string) => boolean,
-  variant: LiveVariant = HANDS_FREE_VARIANT,
-): HandsFreeLiveEndpoint {
+export function handsFreeLiveEndpoint(script: HandsFreeLiveScript, isValidToken: (token: string) => boolean, variant: LiveVariant = HANDS_FREE_VARIANT): HandsFreeLiveEndpoint {
   const wss = new WebSocketServer({ noServer: true });
   const sessions = new Map<string, LiveSession>();
 

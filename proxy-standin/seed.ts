@@ -12,14 +12,7 @@ export interface SeedAccount {
 
 function isSeedAccount(value: unknown): value is SeedAccount {
   const v = value as Partial<SeedAccount> | null;
-  return (
-    !!v &&
-    typeof v === "object" &&
-    typeof v.email === "string" &&
-    typeof v.password === "string" &&
-    typeof v.name === "string" &&
-    (v.onboarded === undefined || typeof v.onboarded === "boolean")
-  );
+  return !!v && typeof v === "object" && typeof v.email === "string" && typeof v.password === "string" && typeof v.name === "string" && (v.onboarded === undefined || typeof v.onboarded === "boolean");
 }
 
 /** A value that starts with "[" is the list itself; anything else names a file. */

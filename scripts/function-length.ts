@@ -166,9 +166,7 @@ function productFiles(root: string, folders: readonly string[]): string[] {
     } catch {
       return [];
     }
-    return entries
-      .filter((entry) => SOURCE.test(entry) && !NOT_PRODUCT.test(entry) && !entry.split(/[\\/]/).includes("node_modules"))
-      .map((entry) => join(root, folder, entry));
+    return entries.filter((entry) => SOURCE.test(entry) && !NOT_PRODUCT.test(entry) && !entry.split(/[\\/]/).includes("node_modules")).map((entry) => join(root, folder, entry));
   });
 }
 

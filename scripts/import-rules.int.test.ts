@@ -113,13 +113,18 @@ describe("the import rules", () => {
   });
 
   it("match each ui/ folder README's floor with the floor the rules put the folder on", async () => {
-    interface Rule { name: string; from: { path?: string; pathNot?: string } }
+    interface Rule {
+      name: string;
+      from: { path?: string; pathNot?: string };
+    }
     const { forbidden } = createRequire(import.meta.url)(join(root, ".dependency-cruiser.cjs")) as { forbidden: Rule[] };
     const foldersOf = (pattern: string) => /^\^ui\/\((.*)\)\/$/.exec(pattern)![1]!.split("|");
-    const ruled = new Map(forbidden.flatMap((rule) => {
-      const floor = /^ui-floor-(.+)-not-up$/.exec(rule.name)?.[1];
-      return floor ? [[floor, foldersOf(rule.from.path!).sort()] as const] : [];
-    }));
+    const ruled = new Map(
+      forbidden.flatMap((rule) => {
+        const floor = /^ui-floor-(.+)-not-up$/.exec(rule.name)?.[1];
+        return floor ? [[floor, foldersOf(rule.from.path!).sort()] as const] : [];
+      }),
+    );
     const everyFolder = foldersOf(forbidden.find((rule) => rule.name === "ui-folder-on-a-floor")!.from.pathNot!);
     const folders = (await readdir(join(root, "ui"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
     expect(folders.sort()).toEqual([...everyFolder].sort());

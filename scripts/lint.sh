@@ -19,7 +19,7 @@ if [ "${1:-}" = "--write" ]; then
 fi
 
 echo "[test] lint"
-"$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
+NODE_OPTIONS="--disable-warning=ESLintPoorConcurrencyWarning" "$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
 
 echo "[test] format"
 "$tools/node_modules/.bin/prettier" --check --log-level warn .

@@ -15,6 +15,6 @@ if has_sources pages ui bridge; then tsc --noEmit -p tsconfig.pages.json; fi
 if has_sources e2e; then tsc --noEmit -p tsconfig.e2e.json; fi
 
 bash scripts/check-structure.sh
-# lint: added once the tree is clean
+bash scripts/lint.sh
 
 bash scripts/run-tests.sh "$@"

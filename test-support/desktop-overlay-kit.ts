@@ -94,7 +94,9 @@ export async function waitForText(d: DesktopApp, window: PlatformWindow, selecto
   } catch (error) {
     // What the window showed instead, for the failure's reader.
     await d.x.screenshot(`failed-${window.name}-${Date.now()}`).catch(() => undefined);
-    const html = await d.evaluate<string>(window, `location.href + " " + (document.querySelector(${JSON.stringify(selector)})?.outerHTML ?? document.body.outerHTML).slice(0, 600)`).catch((e: Error) => e.message);
+    const html = await d
+      .evaluate<string>(window, `location.href + " " + (document.querySelector(${JSON.stringify(selector)})?.outerHTML ?? document.body.outerHTML).slice(0, 600)`)
+      .catch((e: Error) => e.message);
     throw new Error(`${(error as Error).message}\n${html}`, { cause: error });
   }
 }

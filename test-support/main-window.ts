@@ -192,10 +192,13 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       productTours: options.productTours,
       prepare: async (next) => {
         await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
-        await next.route((url) => !isLocal(url.href), (route) => {
-          outside.push(route.request().url());
-          return route.abort("blockedbyclient");
-        });
+        await next.route(
+          (url) => !isLocal(url.href),
+          (route) => {
+            outside.push(route.request().url());
+            return route.abort("blockedbyclient");
+          },
+        );
         next.on("response", (response) => {
           if (response.status() === 404) notFound.push(response.url());
         });

@@ -87,8 +87,20 @@ export function draft(domain: string, assertion: string, context: string | null 
   return { domain, assertion, context, sensitivity: { category: "none", handling: "ordinary" }, stability: "stable" };
 }
 
-export function proposal(proposalId: string, action: string, fields: { sourceIds?: string[]; hypothesisIds?: string[]; draft?: unknown; splitDrafts?: unknown[] | null; rationale?: string | null } = {}) {
-  return { proposalId, action, sourceIds: fields.sourceIds ?? [], hypothesisIds: fields.hypothesisIds ?? [], draft: fields.draft ?? null, splitDrafts: fields.splitDrafts ?? null, rationale: fields.rationale ?? null };
+export function proposal(
+  proposalId: string,
+  action: string,
+  fields: { sourceIds?: string[]; hypothesisIds?: string[]; draft?: unknown; splitDrafts?: unknown[] | null; rationale?: string | null } = {},
+) {
+  return {
+    proposalId,
+    action,
+    sourceIds: fields.sourceIds ?? [],
+    hypothesisIds: fields.hypothesisIds ?? [],
+    draft: fields.draft ?? null,
+    splitDrafts: fields.splitDrafts ?? null,
+    rationale: fields.rationale ?? null,
+  };
 }
 
 let digestCounter = 0;
@@ -97,17 +109,20 @@ let digestCounter = 0;
  * One whole ingestion as the service runs it: enqueue, mark running, prepare,
  * then apply what `propose` makes of the prepared input.
  */
-export function ingest(
-  worker: InProcessWorker,
-  source: Record<string, unknown>,
-  signals: TestSignal[],
-  propose: (prepared: PreparedIngestion) => unknown[],
-  extra: Record<string, unknown> = {},
-) {
+export function ingest(worker: InProcessWorker, source: Record<string, unknown>, signals: TestSignal[], propose: (prepared: PreparedIngestion) => unknown[], extra: Record<string, unknown> = {}) {
   const inputDigest = (digestCounter++).toString(16).padStart(64, "0");
   const { batchId } = worker.call("enqueue_batch", { sourceCategory: source.category, inputDigest, availableAt: "2026-12-01T10:00:00.000Z" });
   if (!worker.call("mark_batch_running", { batchId }).marked) throw new Error("batch not marked");
   const prepared = worker.call("prepare_ingestion", { source, signals, preparedAt: "2026-12-01T10:00:01.000Z", maxHypotheses: 24 });
-  const applied = worker.call("apply_ingestion", { source, signals, proposals: propose(prepared), runtimeVersion: "auxiliary:test", batchId, cursor: null, committedAt: "2026-12-01T10:00:02.000Z", ...extra });
+  const applied = worker.call("apply_ingestion", {
+    source,
+    signals,
+    proposals: propose(prepared),
+    runtimeVersion: "auxiliary:test",
+    batchId,
+    cursor: null,
+    committedAt: "2026-12-01T10:00:02.000Z",
+    ...extra,
+  });
   return { batchId, prepared, applied };
 }

@@ -197,10 +197,7 @@ export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
 export const SERVICE_UNREACHABLE_TEXT = FAILURE_TEXTS["service-unreachable"];
 
 /** The user's answer to an approval request: approve, edit (the arguments to run the tool with) or reject (what the model receives in place of the action's outcome). */
-export type InterruptDecision =
-  | { type: "approve" }
-  | { type: "edit"; editedAction: { name: string; args: Record<string, unknown> } }
-  | { type: "reject"; message?: string };
+export type InterruptDecision = { type: "approve" } | { type: "edit"; editedAction: { name: string; args: Record<string, unknown> } } | { type: "reject"; message?: string };
 
 /**
  * A turn the calling window sent that still runs on a thread, for a page that

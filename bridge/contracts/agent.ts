@@ -112,7 +112,10 @@ const ONBOARDING_REQUESTS = {
  * or model id that reads as nothing fails the turn in words.
  */
 /** A flag that counts only when it is `true`. */
-const onlyTrue = lenientOptional(z.boolean().transform((value) => (value ? (true as const) : undefined)), () => undefined);
+const onlyTrue = lenientOptional(
+  z.boolean().transform((value) => (value ? (true as const) : undefined)),
+  () => undefined,
+);
 
 const withoutBlanks = (paths: unknown[]): string[] => paths.filter((path): path is string => typeof path === "string" && path !== "");
 
@@ -220,10 +223,7 @@ const connectorId = lenient(z.string().trim().min(1), () => undefined);
 const MCP_REQUESTS = {
   "agent:mcp-list": request([], reply<McpReply<{ connectors: McpConnectorView[]; credentialsPersist: boolean }>>()),
   /** Fields are trimmed; blank ones are dropped. */
-  "agent:mcp-add": request(
-    [payloadRecord({ name: filledText, serverUrl: filledText, oauthClientId: filledText, oauthClientSecret: filledText })],
-    reply<McpReply<McpConnectorView>>(),
-  ),
+  "agent:mcp-add": request([payloadRecord({ name: filledText, serverUrl: filledText, oauthClientId: filledText, oauthClientSecret: filledText })], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-authenticate": request([connectorId], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-reconnect": request([connectorId], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-set-enabled": request([connectorId, lenientOptional(z.boolean(), (enabled) => Boolean(enabled))], reply<McpReply<McpConnectorView>>()),

@@ -64,13 +64,25 @@ export const optionalPlainText = lenientOptional(z.string().nullable().transform
 export const optionalTrimmedText = lenientOptional(z.string().trim().nullable().transform(orEmpty), empty);
 
 /** A text or nothing; other values count as nothing. */
-export const optionalText = lenientOptional(z.string().nullable().transform((value) => value ?? undefined), nothing);
+export const optionalText = lenientOptional(
+  z
+    .string()
+    .nullable()
+    .transform((value) => value ?? undefined),
+  nothing,
+);
 
 /** A text that is not blank, trimmed; blank or not a text reads as nothing. */
-export const filledText = lenientOptional(z.string().transform((value) => value.trim() || undefined), nothing);
+export const filledText = lenientOptional(
+  z.string().transform((value) => value.trim() || undefined),
+  nothing,
+);
 
 /** A non-empty text as it came; anything else reads as nothing. */
-export const nonEmptyText = lenientOptional(z.string().transform((value) => (value === "" ? undefined : value)), nothing);
+export const nonEmptyText = lenientOptional(
+  z.string().transform((value) => (value === "" ? undefined : value)),
+  nothing,
+);
 
 /** A text as it came, the empty one too; anything else reads as nothing, so the handler can refuse it. */
 export const textOrNothing = lenient(z.string(), nothing);

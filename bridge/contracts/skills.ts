@@ -58,7 +58,11 @@ const installSource = z.object({
 
 /** The repository and folder to install from; a request of another shape reads as null and is refused in words. */
 const installRequest = lenient(
-  installSource.transform(({ source, repoPath, name }): SkillInstallFromUrlRequest => ({ source: { owner: source.owner, repo: source.repo, ref: source.ref }, repoPath: typeof repoPath === "string" ? repoPath : "", name })),
+  installSource.transform(({ source, repoPath, name }): SkillInstallFromUrlRequest => ({
+    source: { owner: source.owner, repo: source.repo, ref: source.ref },
+    repoPath: typeof repoPath === "string" ? repoPath : "",
+    name,
+  })),
   () => null,
 );
 

@@ -24,7 +24,6 @@ export const AMBIENT_SUGGESTION_ACCEPT_EVENT = "ambient:suggestion:accept";
 export const SUGGESTION_TITLE = "RodazizAR";
 export const MAIN_WINDOW_ONLY_MESSAGE = "Ambient sensing is available only in the main window.";
 
-
 /** What the channels use of the collector. */
 export interface AmbientCollectorPort {
   getStatus(): AmbientStatus;
@@ -97,7 +96,8 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
   const os = options.os ?? process.platform;
   const openSuggestionToasts = new Set<PlatformNotification>();
 
-  const mainOnly = <A extends unknown[], R>(handle: (...args: A) => R) =>
+  const mainOnly =
+    <A extends unknown[], R>(handle: (...args: A) => R) =>
     (event: { window: W }, ...args: A): R => {
       if (!alive(event.window) || event.window !== options.getMainWindow()) throw new Error(MAIN_WINDOW_ONLY_MESSAGE);
       return handle(...args);

@@ -19,10 +19,18 @@ const event = {} as ChannelEvent<unknown>;
 describe("a request whose handler fails on the disk", () => {
   it.each([
     ["a full SQLite database", () => Promise.reject(Object.assign(new Error("database or disk is full"), { code: "ERR_SQLITE_ERROR" })), FAILURE_TEXTS["disk-full"]],
-    ["a full disk, thrown at once", () => {
-      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
-    }, FAILURE_TEXTS["disk-full"]],
-    ["a read-only folder with its temporary path", () => Promise.reject(Object.assign(new Error("EROFS: read-only file system, open '/home/u/.config/R/projects.json.tmp-12'"), { code: "EROFS" })), FAILURE_TEXTS["folder-read-only"]],
+    [
+      "a full disk, thrown at once",
+      () => {
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      },
+      FAILURE_TEXTS["disk-full"],
+    ],
+    [
+      "a read-only folder with its temporary path",
+      () => Promise.reject(Object.assign(new Error("EROFS: read-only file system, open '/home/u/.config/R/projects.json.tmp-12'"), { code: "EROFS" })),
+      FAILURE_TEXTS["folder-read-only"],
+    ],
   ])("answers %s in the failure table's words", async (_label, reply, text) => {
     await expect(Promise.resolve().then(() => served(reply)(event))).rejects.toThrow(new Error(text));
   });
@@ -83,7 +91,9 @@ describe("one-way sends", () => {
 
   it("refuse a channel outside the group's table and leave none of the group registered", () => {
     const { host, listeners } = heard();
-    expect(() => registerSends(host, "window", { "window-minimize": () => undefined, "window-shrink": () => undefined } as never)).toThrow("'window-shrink' is not a one-way channel of the window contract");
+    expect(() => registerSends(host, "window", { "window-minimize": () => undefined, "window-shrink": () => undefined } as never)).toThrow(
+      "'window-shrink' is not a one-way channel of the window contract",
+    );
     expect(listeners.size).toBe(0);
   });
 });

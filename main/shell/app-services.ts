@@ -122,9 +122,6 @@ export const disposeIt = (value: Disposable) => value.dispose();
 // The agent channels' handlers and all they use, the terminal sessions among them: nothing before the
 // first signed-in runtime serves them.
 export const agentChannelCode = lazyModule(async () => {
-  const [{ AgentIpcRegistry }, { terminalManager }] = await Promise.all([
-    import("./agent-channel-registry.ts"),
-    import("../tools/terminal/terminal-manager-instance.ts"),
-  ]);
+  const [{ AgentIpcRegistry }, { terminalManager }] = await Promise.all([import("./agent-channel-registry.ts"), import("../tools/terminal/terminal-manager-instance.ts")]);
   return { AgentIpcRegistry, terminalManager };
 });

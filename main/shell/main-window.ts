@@ -43,12 +43,8 @@ export async function createMainWindow(context: MainWindowContext): Promise<Main
       minWidth: 900,
       minHeight: 600,
       roundedCorners: true,
-      ...(os === "win32"
-        ? { titleBarStyle: "hidden", titleBarOverlay: { color: "#3a3a3a", symbolColor: "#ffffff", height: 32 } }
-        : { frame: false }),
-      ...(os === "darwin"
-        ? { transparent: true, backgroundColor: "#00000000", visualEffectState: "followWindow" }
-        : { transparent: false, backgroundColor: "#191919" }),
+      ...(os === "win32" ? { titleBarStyle: "hidden", titleBarOverlay: { color: "#3a3a3a", symbolColor: "#ffffff", height: 32 } } : { frame: false }),
+      ...(os === "darwin" ? { transparent: true, backgroundColor: "#00000000", visualEffectState: "followWindow" } : { transparent: false, backgroundColor: "#191919" }),
       icon: join(app.getAppPath(), "resources", os === "win32" ? "icon.ico" : "icon.png"),
       show: !app.argv.includes("--hidden"),
       webPreferences: { preload: context.bridgeScript },

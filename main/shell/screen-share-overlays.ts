@@ -53,7 +53,15 @@ export const GLOW_EDGE_PX = 6;
 const GLASS_TINT = "#19191920";
 
 export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
-  sphere: { route: "/screen-share/sphere", bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }), focusable: false, resizable: false, movable: true, glass: null, shape: () => ({ selector: 'button, [data-testid="sphere-label"]' }) },
+  sphere: {
+    route: "/screen-share/sphere",
+    bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }),
+    focusable: false,
+    resizable: false,
+    movable: true,
+    glass: null,
+    shape: () => ({ selector: 'button, [data-testid="sphere-label"]' }),
+  },
   tracker: {
     route: "/screen-share/tracker",
     bounds: (w) => ({ x: Math.round((w.width - 500) / 2), y: 8, width: 500, height: 70 }),

@@ -103,9 +103,7 @@ export class SessionUserResolver {
   async #remember(token: string, userId: string): Promise<void> {
     if (!this.#path) return;
     const record: Confirmed = { version: 1, tokenSha256: digest(token), userId };
-    await writeJsonWhole(this.#path, record, { mode: 0o600 }).catch((error: unknown) =>
-      log.warn("The session's user could not be stored:", error instanceof Error ? error.message : String(error)),
-    );
+    await writeJsonWhole(this.#path, record, { mode: 0o600 }).catch((error: unknown) => log.warn("The session's user could not be stored:", error instanceof Error ? error.message : String(error)));
   }
 
   async #stored(token: string): Promise<string | null> {

@@ -51,7 +51,16 @@ function startWorkflows(context: {
   );
   const clamshell = new ClamshellMode({ platform: context.os, runner: context.platform.commands });
   const channels = context.resources.add(
-    registerWorkflowIpc({ channel: context.channel, store: workflowStore, engine: workflowEngine, nativeScheduler, clamshell, getMainWindow: context.getMainWindow, getSignedInUserId, startSettled: () => runtimes.startSettled() }),
+    registerWorkflowIpc({
+      channel: context.channel,
+      store: workflowStore,
+      engine: workflowEngine,
+      nativeScheduler,
+      clamshell,
+      getMainWindow: context.getMainWindow,
+      getSignedInUserId,
+      startSettled: () => runtimes.startSettled(),
+    }),
   );
   runtimes.setWorkflows({ workflowStore, workflowEngine, nativeScheduler });
   workflowEngine.start();

@@ -52,7 +52,16 @@ export const PROCESS_SERVICES = [
       // A quit closes every window as the user would, so each saves its state.
       const closeWindows = () => closeEveryWindow(windows);
       platform.app.setWindowCloser(closeWindows);
-      return installQuitSequence({ platform, resources, session, appMeta, lifecycle: () => late.lifecycle, ambient: () => (late.stopAmbientForQuit ? { stop: late.stopAmbientForQuit } : null), steps: () => quitSteps, closeWindows });
+      return installQuitSequence({
+        platform,
+        resources,
+        session,
+        appMeta,
+        lifecycle: () => late.lifecycle,
+        ambient: () => (late.stopAmbientForQuit ? { stop: late.stopAmbientForQuit } : null),
+        steps: () => quitSteps,
+        closeWindows,
+      });
     },
   }),
 

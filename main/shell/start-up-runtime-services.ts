@@ -56,17 +56,23 @@ export const RUNTIME_SERVICES = [
     name: "runtimes",
     needs: ["platform", "env", "os", "session", "appMeta", "proxy", "getMainWindow", "options", "ambient", "iCloud", "late"],
     start: ({ platform, env, os, session, appMeta, proxy, getMainWindow, options, ambient, iCloud, late }) => {
-      const runtimes = createRuntimeLifecycle(platform, env, os, {
-        session,
-        appMeta,
-        proxyBaseUrl: proxy.url,
-        getMainWindow,
-        orchestratorTools: options.orchestratorTools ?? null,
-        ambient: ambient.collector,
-        episodeStore: ambient.store,
-        chatSync: iCloud.sync.asChatSyncPort(),
-        getHandsFreeOverlay: () => (late.handsFreeOverlay?.getOverlayWindow() ? late.handsFreeOverlay : null),
-      }, options.mcpAddressGuard ?? null);
+      const runtimes = createRuntimeLifecycle(
+        platform,
+        env,
+        os,
+        {
+          session,
+          appMeta,
+          proxyBaseUrl: proxy.url,
+          getMainWindow,
+          orchestratorTools: options.orchestratorTools ?? null,
+          ambient: ambient.collector,
+          episodeStore: ambient.store,
+          chatSync: iCloud.sync.asChatSyncPort(),
+          getHandsFreeOverlay: () => (late.handsFreeOverlay?.getOverlayWindow() ? late.handsFreeOverlay : null),
+        },
+        options.mcpAddressGuard ?? null,
+      );
       late.lifecycle = runtimes;
       return runtimes;
     },

@@ -58,7 +58,12 @@ export const WINDOW_SERVICES = [
       resources.defer(windows.onWindowCreated((window) => attachContextMenu(window, { includeInspect: false, openExternal })));
     },
   }),
-  service({ name: "fileChooser", needs: ["ready", "windows", "platform"], start: ({ windows, platform }) => startFileChooser({ windows, dialogs: platform.dialogs, app: platform.app }), release: disposeIt }),
+  service({
+    name: "fileChooser",
+    needs: ["ready", "windows", "platform"],
+    start: ({ windows, platform }) => startFileChooser({ windows, dialogs: platform.dialogs, app: platform.app }),
+    release: disposeIt,
+  }),
   service({
     name: "displays",
     needs: ["ready", "options", "env", "platform", "windows", "os"],
@@ -97,8 +102,7 @@ export const WINDOW_SERVICES = [
         mainWindow: main.window,
         ambient: ambient.collector,
         onQuit: quit.requestQuit,
-        onOpenNotificationSettings:
-          os === "darwin" ? () => platform.shell.openExternal("x-apple.systempreferences:com.apple.preference.notifications") : undefined,
+        onOpenNotificationSettings: os === "darwin" ? () => platform.shell.openExternal("x-apple.systempreferences:com.apple.preference.notifications") : undefined,
         // Released at quit after the key hook and wake detection stopped.
         onToggleWakeDetection: () => late.wakeDetection?.updateConfig({ enabled: !late.wakeDetection.getConfig().enabled }),
         isWakeDetectionEnabled: () => late.wakeDetection?.getConfig().enabled ?? false,

@@ -84,38 +84,41 @@ function registerDeepLinkScheme(app: Platform["app"]): void {
  * subsystems) names what its services need; the quit releases them in reverse, but for the releases
  * that name a phase of the quit's own sequence (the ambient and user-model channels, the workflows).
  */
-const APP_SERVICES = inStartOrder<AppServices>([...PROCESS_SERVICES, ...WINDOW_SERVICES, ...CHANNEL_SERVICES, ...RUNTIME_SERVICES, ...HOSTED_SERVICES], [
-  "proxy",
-  "windows",
-  "processSwitches",
-  "appMeta",
-  "session",
-  "quit",
-  "ready",
-  "linkGuard",
-  "fileChooser",
-  "signIn",
-  "supportChat",
-  "ambient",
-  "iCloud",
-  "runtimes",
-  "displays",
-  "main",
-  "workflows",
-  "tray",
-  "trayMenuChannels",
-  "overlays",
-  "handsFree",
-  "agentChannels",
-  "startUpChannels",
-  "userModelChannels",
-  "ambientChannels",
-  "handsFreeChannels",
-  "wakeDetection",
-  "updater",
-  "deepLinks",
-  "home",
-]);
+const APP_SERVICES = inStartOrder<AppServices>(
+  [...PROCESS_SERVICES, ...WINDOW_SERVICES, ...CHANNEL_SERVICES, ...RUNTIME_SERVICES, ...HOSTED_SERVICES],
+  [
+    "proxy",
+    "windows",
+    "processSwitches",
+    "appMeta",
+    "session",
+    "quit",
+    "ready",
+    "linkGuard",
+    "fileChooser",
+    "signIn",
+    "supportChat",
+    "ambient",
+    "iCloud",
+    "runtimes",
+    "displays",
+    "main",
+    "workflows",
+    "tray",
+    "trayMenuChannels",
+    "overlays",
+    "handsFree",
+    "agentChannels",
+    "startUpChannels",
+    "userModelChannels",
+    "ambientChannels",
+    "handsFreeChannels",
+    "wakeDetection",
+    "updater",
+    "deepLinks",
+    "home",
+  ],
+);
 
 /**
  * Starts the main process; null when another instance runs and got our arguments. A data folder
@@ -146,7 +149,17 @@ async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS
   if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
   else log.debug(`No .env file found at: ${envPath}`);
   registerDeepLinkScheme(app);
-  const late: LateParts = { mainWindow: null, handsFreeOverlay: null, wakeDetection: null, tray: null, lifecycle: null, ambientCollector: null, stopAmbientForQuit: null, pendingDeepLink: findDeepLinkArgument(app.argv), dispatchDeepLink: null };
+  const late: LateParts = {
+    mainWindow: null,
+    handsFreeOverlay: null,
+    wakeDetection: null,
+    tray: null,
+    lifecycle: null,
+    ambientCollector: null,
+    stopAmbientForQuit: null,
+    pendingDeepLink: findDeepLinkArgument(app.argv),
+    dispatchDeepLink: null,
+  };
 
   // A second launch hands its arguments over before it starts a stand-in or a server of its own.
   if (!(await app.requestSingleInstanceLock())) {

@@ -106,12 +106,15 @@ export function createTurnNotifier(context: TurnNotificationContext, now: () => 
         return;
       }
       entry.held = payload;
-      entry.timer ??= setTimeout(() => {
-        entry.timer = null;
-        const held = entry.held;
-        entry.held = null;
-        if (held) show(key, held);
-      }, TURN_NOTIFY_WINDOW_MS - (at - entry.shownAt));
+      entry.timer ??= setTimeout(
+        () => {
+          entry.timer = null;
+          const held = entry.held;
+          entry.held = null;
+          if (held) show(key, held);
+        },
+        TURN_NOTIFY_WINDOW_MS - (at - entry.shownAt),
+      );
       entry.timer.unref?.();
     },
     dispose() {
@@ -142,11 +145,7 @@ export function stillRunningBody(os: NodeJS.Platform): string {
       : "Click its icon in your panel's tray to open it, or right-click for options.";
 }
 
-export async function showStillRunningNotice(context: {
-  appMeta: AppMetaStore;
-  notifications: NotificationService;
-  os?: NodeJS.Platform;
-}): Promise<void> {
+export async function showStillRunningNotice(context: { appMeta: AppMetaStore; notifications: NotificationService; os?: NodeJS.Platform }): Promise<void> {
   if (context.appMeta.get("hasSeenBackgroundHint") === true) return;
   try {
     // Marked first, so the notice is offered once even when showing it fails.

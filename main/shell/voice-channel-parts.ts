@@ -23,11 +23,7 @@ export interface VoiceChannelParts<W extends ChannelWindow> {
   screenShareChannels: GroupHandlers<"screen-share", W>;
 }
 
-export function buildVoiceChannelParts<W extends ChannelWindow>(
-  host: AgentChannelHost<W>,
-  runtime: AgentRuntime,
-  tasks: WorkerAgentOrchestrator,
-): VoiceChannelParts<W> {
+export function buildVoiceChannelParts<W extends ChannelWindow>(host: AgentChannelHost<W>, runtime: AgentRuntime, tasks: WorkerAgentOrchestrator): VoiceChannelParts<W> {
   const userId = runtime.getUserId();
   const service = handsFreeToolService(host, runtime, tasks);
   const gate = new SpokenApprovalGate<W>({ classify: host.spokenConsent === undefined ? classifySpokenConsent : host.spokenConsent });

@@ -226,9 +226,7 @@ export class ICloudSync {
     }
     const getThreads = this.#getThreads;
     const save = this.#saveThreadsBatch;
-    log.debug(
-      `restoreFromICloud — enabled=${this.#enabled} account=${this.#accountKey || "(empty)"} hasGetThreads=${Boolean(getThreads)} hasSave=${Boolean(save)}`,
-    );
+    log.debug(`restoreFromICloud — enabled=${this.#enabled} account=${this.#accountKey || "(empty)"} hasGetThreads=${Boolean(getThreads)} hasSave=${Boolean(save)}`);
     if (!this.#enabled || !this.#accountKey || !getThreads || !save) {
       log.warn("restore aborted — not initialised properly");
       return { restored };

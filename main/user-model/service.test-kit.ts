@@ -34,12 +34,7 @@ export interface ServiceUnderTest {
 }
 
 /** A started service with the account open and learning switched on; `reopen` replaces the preparer a reset uses. */
-export async function startService(
-  userDataPath: string,
-  standin: TestStandin,
-  token: string,
-  reopen?: (accountId: string) => Promise<PreparedUserModelAccount>,
-): Promise<ServiceUnderTest> {
+export async function startService(userDataPath: string, standin: TestStandin, token: string, reopen?: (accountId: string) => Promise<PreparedUserModelAccount>): Promise<ServiceUnderTest> {
   const secureStorage = memorySecureStorage(userDataPath);
   const prepare = (accountId: string) => prepareUserModelAccount({ userDataPath, authenticatedUserId: accountId, secureStorage, platform: "linux" });
   const worker = UserModelWorkerClient.create({ userDataPath });

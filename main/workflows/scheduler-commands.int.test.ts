@@ -15,7 +15,6 @@ afterAll(async () => {
   await fakes.remove();
 });
 
-
 describe("runSchedulerCommand", () => {
   it("runs the argument vector, never a shell, and trims its output", async () => {
     expect(await runSchedulerCommand("printf", ["  %s \\n", "ready; echo $HOME"])).toBe("ready; echo $HOME");
@@ -34,10 +33,7 @@ describe("runSchedulerCommandAsAdmin", () => {
     const hostile = String.raw`01/02/2027 23:56:00" & echo a\b 'x'`;
     expect(await runSchedulerCommandAsAdmin(["pmset", "schedule", "wakeorpoweron", hostile], { runner })).toBe("done");
     const [call] = await fakes.calls("osascript");
-    expect(call?.args).toEqual([
-      "-e",
-      String.raw`do shell script "'pmset' 'schedule' 'wakeorpoweron' '01/02/2027 23:56:00\" & echo a\\b '\\''x'\\'''" with administrator privileges`,
-    ]);
+    expect(call?.args).toEqual(["-e", String.raw`do shell script "'pmset' 'schedule' 'wakeorpoweron' '01/02/2027 23:56:00\" & echo a\\b '\\''x'\\'''" with administrator privileges`]);
   });
 
   it("logs and rejects when the prompt is refused", async () => {

@@ -7,8 +7,18 @@ const shellDisabled = `--disable-features=${APP_DISABLED_FEATURES.join(",")}`;
 describe("the user's flags for the app's browser", () => {
   it.each([
     ["a fake microphone passes", ["--use-fake-device-for-media-stream", "--log-net-log=/tmp/n.json"], ["--use-fake-device-for-media-stream", "--log-net-log=/tmp/n.json", shellDisabled], []],
-    ["a debugging port and developer tools are refused", ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"], [shellDisabled], ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"]],
-    ["another profile or an account endpoint is refused", ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"], [shellDisabled], ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"]],
+    [
+      "a debugging port and developer tools are refused",
+      ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"],
+      [shellDisabled],
+      ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"],
+    ],
+    [
+      "another profile or an account endpoint is refused",
+      ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"],
+      [shellDisabled],
+      ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"],
+    ],
     ["a shell switch given again changes nothing and is not said", ["--disable-sync"], [shellDisabled], []],
     [
       "features the shell turns off stay off; others join one list each",

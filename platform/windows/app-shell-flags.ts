@@ -131,7 +131,13 @@ function flagName(flag: string): string {
 
 function featureList(flag: string): string[] {
   const equals = flag.indexOf("=");
-  return equals < 0 ? [] : flag.slice(equals + 1).split(",").map((name) => name.trim()).filter(Boolean);
+  return equals < 0
+    ? []
+    : flag
+        .slice(equals + 1)
+        .split(",")
+        .map((name) => name.trim())
+        .filter(Boolean);
 }
 
 export interface ShellFlags {

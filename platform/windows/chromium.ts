@@ -413,8 +413,7 @@ export class ChromiumBrowser {
           if (!closing && !gone) log.warn(`${what} failed:`, error.message);
         });
     };
-    const place = (bounds: Bounds, visible: boolean) =>
-      withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
+    const place = (bounds: Bounds, visible: boolean) => withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
 
     return {
       devTools: {
@@ -429,9 +428,7 @@ export class ChromiumBrowser {
         on: listen,
       },
       x11: x11Window,
-      ...windowPlacement(request, x11Window, place, () =>
-        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId })),
-      ),
+      ...windowPlacement(request, x11Window, place, () => withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }))),
       async close() {
         if (closing) return goneSignal;
         closing = true;
@@ -481,8 +478,8 @@ export class ChromiumBrowser {
     await page("Emulation.setScriptExecutionDisabled", { value: true });
     await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
     const devTools: DevToolsSession = {
-      send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
-      sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
+      send: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
+      sendBrowser: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
       on: listen,
     };
     await installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu));

@@ -84,7 +84,7 @@ export function browserWindowOwnership(x: X11Connection, browserPid: () => numbe
   let extension: Promise<ResourceExtension | null> | null = null;
   let fallbackSaid = false;
   const clientMask = () => ~((x.client as unknown as { display?: { resource_mask?: number } }).display?.resource_mask ?? 0x1fffff) >>> 0;
-  const sameClient = (a: number, b: number) => ((a & clientMask()) >>> 0) === ((b & clientMask()) >>> 0);
+  const sameClient = (a: number, b: number) => (a & clientMask()) >>> 0 === (b & clientMask()) >>> 0;
 
   const byProperties = async (window: number, pid: number): Promise<boolean> => {
     if (!fallbackSaid) {

@@ -23,10 +23,34 @@ export interface X11Client {
   ChangeWindowAttributes(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
   GetGeometry(drawable: number, cb: (err: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number; depth: number; borderWidth: number }) => void): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { root: number; parent: number; children: number[] }) => void): void;
-  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void): void;
-  QueryPointer(wid: number, cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planeMask: number,
+    cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void,
+  ): void;
+  QueryPointer(
+    wid: number,
+    cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void,
+  ): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: Error | null, result: { sameScreen: number; child: number; destX: number; destY: number }) => void): void;
-  CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void;
+  CreateWindow(
+    wid: number,
+    parent: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    borderWidth: number,
+    depth: number,
+    windowClass: number,
+    visual: number,
+    values: Record<string, number>,
+  ): void;
   GetWindowAttributes(wid: number, cb: (err: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void): void;
   ReparentWindow(wid: number, parent: number, x: number, y: number): void;
   DestroyWindow(wid: number): void;
@@ -277,9 +301,7 @@ function connectionOver(display: string, client: X11Client, screen: X11Screen, f
     },
     async sendToRoot(window, messageType, data) {
       const type = await atom(messageType);
-      await voidRequest((cb) =>
-        client.SendClientMessage(screen.root, window, type, 32, data, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, cb),
-      );
+      await voidRequest((cb) => client.SendClientMessage(screen.root, window, type, 32, data, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, cb));
     },
     async selectionOwner(selection) {
       const name = await atom(selection);
@@ -368,5 +390,12 @@ export function x11Connection(display: string | undefined = x11DisplayName()): P
 export async function closeX11Connections(): Promise<void> {
   const all = [...connections.values()];
   connections.clear();
-  await Promise.all(all.map((pending) => pending.then((connection) => connection.close(), () => undefined)));
+  await Promise.all(
+    all.map((pending) =>
+      pending.then(
+        (connection) => connection.close(),
+        () => undefined,
+      ),
+    ),
+  );
 }

@@ -14,7 +14,11 @@ const CHANNEL_NAMES = Object.values(CHANNEL_TABLES).flatMap((table) => [...Objec
 const escaped = CHANNEL_NAMES.map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|");
 const CHANNEL_CALL = "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(send|on|once|off|handle|removeHandler)$/]";
 // The name written out, or held in a constant named for a channel or an event.
-const FREE_CHANNEL = [`${CHANNEL_CALL}[arguments.0.value=/^(${escaped})$/]`, `${CHANNEL_CALL}[arguments.0.name=/_(EVENT|CHANNEL)$/]`, `${CHANNEL_CALL}[arguments.0.object.name=/_(EVENTS|CHANNELS)$/]`].join(", ");
+const FREE_CHANNEL = [
+  `${CHANNEL_CALL}[arguments.0.value=/^(${escaped})$/]`,
+  `${CHANNEL_CALL}[arguments.0.name=/_(EVENT|CHANNEL)$/]`,
+  `${CHANNEL_CALL}[arguments.0.object.name=/_(EVENTS|CHANNELS)$/]`,
+].join(", ");
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "dist/**", "coverage/**", ".cache/**", "resources/**"] },
@@ -39,7 +43,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-syntax": [
         "error",
-        { selector: FREE_CHANNEL, message: "A page-channel name written out: push events with sendEvent/sendTo and hear sends with registerSends (main/host/page-events.ts), so the channel tables check the name and the payload." },
+        {
+          selector: FREE_CHANNEL,
+          message:
+            "A page-channel name written out: push events with sendEvent/sendTo and hear sends with registerSends (main/host/page-events.ts), so the channel tables check the name and the payload.",
+        },
       ],
     },
   },

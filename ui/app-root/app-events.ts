@@ -67,10 +67,7 @@ export function handleWorkerTaskUpdate(task: WorkerTask | null | undefined): voi
   void useChatStore.getState().refreshThreads();
 }
 
-export async function handleNavigateToThread(
-  target: { threadId?: unknown; projectId?: unknown } | null | undefined,
-  deps: AppEventDeps = defaultAppEventDeps,
-): Promise<void> {
+export async function handleNavigateToThread(target: { threadId?: unknown; projectId?: unknown } | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
   const threadId = text(target?.threadId);
   if (!threadId) return;
   const projectId = text(target?.projectId);

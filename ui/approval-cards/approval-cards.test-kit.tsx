@@ -80,8 +80,7 @@ export const fieldRows = (card: ParentNode) =>
 export const noteText = (card: ParentNode) => card.querySelector('[role="note"]')?.textContent ?? null;
 
 /** The rows of an Airtable or Notion change table, each as one line of its cells. */
-const changeRows = (card: ParentNode) =>
-  [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
+const changeRows = (card: ParentNode) => [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
 
 /** What a card of the Airtable and Notion family shows. */
 export interface FamilyCardLooks {
@@ -133,7 +132,10 @@ export function withCardMessageList(): CardMessageList {
     if (!fake) throw new Error("the chat is set up in beforeEach");
     return fake;
   };
-  const decisions = <D,>(): D[] => current().requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: D }).decision);
+  const decisions = <D,>(): D[] =>
+    current()
+      .requests("agent:resume-interrupt")
+      .map(([payload]) => (payload as unknown as { decision: D }).decision);
   return {
     get fake() {
       return current();

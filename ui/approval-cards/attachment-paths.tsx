@@ -44,7 +44,11 @@ async function infoFor(path: string): Promise<PathInfo> {
   try {
     const answer = await getDesktopBridge().getLocalFileMetadata(path);
     if (!answer.exists) return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
-    return { name: answer.fileName || baseNameOf(path), mimeType: answer.mimeType || GENERIC_TYPE, ...(!answer.isDirectory && typeof answer.sizeBytes === "number" ? { sizeBytes: answer.sizeBytes } : {}) };
+    return {
+      name: answer.fileName || baseNameOf(path),
+      mimeType: answer.mimeType || GENERIC_TYPE,
+      ...(!answer.isDirectory && typeof answer.sizeBytes === "number" ? { sizeBytes: answer.sizeBytes } : {}),
+    };
   } catch {
     return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
   }
@@ -120,15 +124,28 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
             const mimeType = entry?.mimeType ?? GENERIC_TYPE;
             const color = CATEGORY_COLORS[categoryOf(mimeType)];
             return (
-              <li key={path} data-testid="attachment-chip" title={shownBidiControls(path)} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}>
+              <li
+                key={path}
+                data-testid="attachment-chip"
+                title={shownBidiControls(path)}
+                style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}
+              >
                 <span aria-hidden="true" style={{ color }}>
                   <FileIcon />
                 </span>
                 <span style={{ minWidth: 0 }}>
-                  <span dir="auto" style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
+                  <span dir="auto" style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                    {name}
+                  </span>
                   <span style={{ display: "block", fontSize: 11, color: cardColors.dim }}>{`${mimeType} • ${sizeText(entry?.sizeBytes)}`}</span>
                 </span>
-                <button type="button" aria-label={`Remove ${name}`} disabled={disabled} onClick={() => onChange(paths.filter((p) => p !== path))} style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}>
+                <button
+                  type="button"
+                  aria-label={`Remove ${name}`}
+                  disabled={disabled}
+                  onClick={() => onChange(paths.filter((p) => p !== path))}
+                  style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}
+                >
                   ×
                 </button>
               </li>
@@ -153,4 +170,14 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
   );
 }
 
-const smallButton = { display: "inline-flex", alignItems: "center", gap: 6, padding: "4px 10px", borderRadius: 8, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
+const smallButton = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "4px 10px",
+  borderRadius: 8,
+  border: `1px solid ${cardColors.border}`,
+  background: "transparent",
+  color: cardColors.text,
+  cursor: "pointer",
+} as const;

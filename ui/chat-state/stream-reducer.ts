@@ -253,10 +253,7 @@ function reduceComplete(work: Work, completion: StreamCompleteData): void {
     commitStreamedText(work, timestamp, completion);
   } else if (final !== "" && !work.view.assistantStreamHasOutput) {
     const usedSkills = usedSkillsOf(completion);
-    work.add(
-      { role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) },
-      timestamp,
-    );
+    work.add({ role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) }, timestamp);
   }
   if (completion.skillSavable === true) markLastAnswerSkillSavable(work);
   if (held) work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: held, renderInThinking: false }, timestamp);

@@ -114,7 +114,6 @@ export function AmbientControl() {
     return () => clearTimeout(timer);
   }, [open]);
 
-
   const anchor = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const [panelShift, setPanelShift] = useState(0);

@@ -158,7 +158,13 @@ export function ModelPicker() {
           }}
         >
           {options.map((option) => (
-            <ModelOptionRow key={option.value} option={option} selected={option.value === value} onHover={(element) => placeCard(option.value, option.label, element)} onChoose={() => choose(option.value)} />
+            <ModelOptionRow
+              key={option.value}
+              option={option}
+              selected={option.value === value}
+              onHover={(element) => placeCard(option.value, option.label, element)}
+              onChoose={() => choose(option.value)}
+            />
           ))}
         </ul>
       ) : null}
@@ -195,9 +201,7 @@ function ModelOptionRow({ option, selected, onHover, onChoose }: { option: Model
       }}
     >
       <div style={{ fontSize: 13, fontWeight: 500 }}>{option.label}</div>
-      {option.description ? (
-        <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div>
-      ) : null}
+      {option.description ? <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div> : null}
     </li>
   );
 }

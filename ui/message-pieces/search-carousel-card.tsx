@@ -96,7 +96,16 @@ export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarou
               data-testid="search-carousel-item"
               to={openableUrl(item.url)}
               title={item.title}
-              style={{ flex: `0 0 ${CARD_WIDTH}px`, width: CARD_WIDTH, boxSizing: "border-box", padding: 12, borderRadius: 12, background: "rgba(255, 255, 255, 0.05)", color: "inherit", textDecoration: "none" }}
+              style={{
+                flex: `0 0 ${CARD_WIDTH}px`,
+                width: CARD_WIDTH,
+                boxSizing: "border-box",
+                padding: 12,
+                borderRadius: 12,
+                background: "rgba(255, 255, 255, 0.05)",
+                color: "inherit",
+                textDecoration: "none",
+              }}
             >
               <img
                 src={item.imageUrl}

@@ -88,9 +88,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
       return false;
     }
     set((state) => ({
-      projects: state.projects.map((project) =>
-        project.id === projectId ? { ...project, config: { ...(project.config ?? {}), ...patch } as Project["config"] } : project,
-      ),
+      projects: state.projects.map((project) => (project.id === projectId ? { ...project, config: { ...(project.config ?? {}), ...patch } as Project["config"] } : project)),
     }));
     return true;
   },
@@ -114,7 +112,12 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
     const projectId = rawProjectId.trim();
     if (userId === "" || projectId === "") return { success: false };
     // Taken before the call: subprojects listed now are the ones the runtime deletes with it.
-    const removed = new Set([projectId, ...get().projects.filter((project) => project.parentId === projectId).map((project) => project.id)]);
+    const removed = new Set([
+      projectId,
+      ...get()
+        .projects.filter((project) => project.parentId === projectId)
+        .map((project) => project.id),
+    ]);
     try {
       await ensureRuntimeReady(userId);
       await getDesktopBridge().deleteProject({ userId, projectId });

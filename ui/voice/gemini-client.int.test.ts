@@ -153,9 +153,7 @@ describe("the voice session client against the live socket", () => {
     expect(heard.userText[0]).toBe("open the calculator");
     const order = live.frames.filter((frame) => frame.direction === "out" && frame.message?.data?.serverContent?.turnComplete).length;
     expect(order).toBe(1);
-    expect(textTurns()[0]).toBe(
-      "2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. The report is ready.\n2. The mail was sent.",
-    );
+    expect(textTurns()[0]).toBe("2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. The report is ready.\n2. The mail was sent.");
     expect(client.latestProgress).toBeUndefined();
 
     await speak(client);

@@ -24,8 +24,22 @@ export const MAX_SNAPSHOT_LINES = 60;
 export const TITLE_CHARS = 60;
 
 export const INTERACTABLE_ROLES: ReadonlySet<string> = new Set([
-  "Button", "CheckBox", "ComboBox", "Hyperlink", "MenuItem", "RadioButton", "Slider", "Document",
-  "Edit", "TabItem", "DataItem", "TreeItem", "SplitButton", "ListItem", "Thumb", "Spinner",
+  "Button",
+  "CheckBox",
+  "ComboBox",
+  "Hyperlink",
+  "MenuItem",
+  "RadioButton",
+  "Slider",
+  "Document",
+  "Edit",
+  "TabItem",
+  "DataItem",
+  "TreeItem",
+  "SplitButton",
+  "ListItem",
+  "Thumb",
+  "Spinner",
 ]);
 const CONTENT_ROLES: ReadonlySet<string> = new Set(["Document", "Hyperlink", "DataItem", "TreeItem", "ListItem"]);
 const OCR_CONTENT_ROLES: ReadonlySet<string> = new Set(["Document", "Hyperlink", "DataItem", "TreeItem"]);
@@ -294,8 +308,7 @@ export function createWindowsSemanticUiProvider(overrides: Partial<WinSemanticCo
     }
     const spent = () => Date.now() - started;
     const remaining = Math.max(0, timeoutMs - spent());
-    const withoutPoll = (): SettleResult | null =>
-      !answer || answer.registrationFailed ? null : { settled: false, elapsedMs: spent(), changed: answer.changed, sheetAppeared: false };
+    const withoutPoll = (): SettleResult | null => (!answer || answer.registrationFailed ? null : { settled: false, elapsedMs: spent(), changed: answer.changed, sheetAppeared: false });
     if (remaining < quietMs) return withoutPoll();
     const poll = await pollTargets(quietMs, remaining, signal);
     if (!poll) return withoutPoll();

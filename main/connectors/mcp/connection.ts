@@ -133,7 +133,6 @@ export async function listServerTools(client: Client): Promise<McpServerTool[]> 
     inputSchema: entry.inputSchema,
     ...(entry.annotations ? { annotations: entry.annotations as Record<string, unknown> } : {}),
     ...(entry._meta ? { meta: entry._meta } : {}),
-    call: async (args, signal) =>
-      toCallResult((await client.callTool({ name: entry.name, arguments: args }, undefined, { signal, timeout: MCP_CALL_TIMEOUT_MS })) as CallToolResult),
+    call: async (args, signal) => toCallResult((await client.callTool({ name: entry.name, arguments: args }, undefined, { signal, timeout: MCP_CALL_TIMEOUT_MS })) as CallToolResult),
   }));
 }

@@ -51,7 +51,6 @@ export interface ScreenShareChannelContext<W> {
   platform?: NodeJS.Platform;
 }
 
-
 const ACCESSIBILITY_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
 const SCREEN_RECORDING_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
 const MICROPHONE_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone";
@@ -222,10 +221,7 @@ export class ScreenShareHost<W> {
   async #runAutomation(call: FunctionCall): Promise<ScreenControlResult | { success: false; summary: string }> {
     if (this.#platform === "darwin") {
       const { media } = desktopHost();
-      const missing = [
-        ...(media.isTrustedAccessibilityClient(false) ? [] : ["Accessibility"]),
-        ...(media.getMediaAccessStatus("screen") === "granted" ? [] : ["Screen Recording"]),
-      ];
+      const missing = [...(media.isTrustedAccessibilityClient(false) ? [] : ["Accessibility"]), ...(media.getMediaAccessStatus("screen") === "granted" ? [] : ["Screen Recording"])];
       if (missing.length > 0) {
         const names = missing.join(" and ");
         log.warn(`[ScreenShare] ui_automation refused — missing ${names} permission`);

@@ -363,10 +363,7 @@ export class ScreenShareSessionManager {
 
   async #buildPrompt(): Promise<string> {
     try {
-      const [snapshot, projection] = await Promise.all([
-        this.runtime.getPersonalitySnapshot(),
-        this.runtime.getUserModelSessionProjection("screen_control"),
-      ]);
+      const [snapshot, projection] = await Promise.all([this.runtime.getPersonalitySnapshot(), this.runtime.getUserModelSessionProjection("screen_control")]);
       return buildScreenSharePrompt({
         userDetails: this.runtime.getUserDetails(),
         userPersonality: snapshot.userPersonality,

@@ -40,9 +40,7 @@ async function focusedWindow(display: string): Promise<{ received: Received; tex
   await new Promise<void>((resolve) => client.on("event", (event: { name: string }) => event.name === "Expose" && resolve()));
   client.SetInputFocus(window, 1);
   const min = opened.min_keycode;
-  const rows: number[][] = await new Promise((resolve, reject) =>
-    client.GetKeyboardMapping(min, opened.max_keycode - min + 1, (err: Error | null, r: number[][]) => (err ? reject(err) : resolve(r))),
-  );
+  const rows: number[][] = await new Promise((resolve, reject) => client.GetKeyboardMapping(min, opened.max_keycode - min + 1, (err: Error | null, r: number[][]) => (err ? reject(err) : resolve(r))));
   const received: Received = { keys: [], buttons: [] };
   client.on("event", (event: { name: string; keycode: number; buttons: number; x: number; y: number }) => {
     if (event.name === "KeyPress") received.keys.push({ keycode: event.keycode, state: event.buttons });
@@ -59,8 +57,7 @@ async function focusedWindow(display: string): Promise<{ received: Received; tex
   return { received, text: spell, close: () => client.close() };
 }
 
-const NO_WINDOWS = (): ComputerUseCapabilities =>
-  ({ desktopTargets: { snapshot: async () => ({ windows: [] }) } }) as unknown as ComputerUseCapabilities;
+const NO_WINDOWS = (): ComputerUseCapabilities => ({ desktopTargets: { snapshot: async () => ({ windows: [] }) } }) as unknown as ComputerUseCapabilities;
 
 describe.skipIf(!hasXDisplaySupport)("synthetic input through XTEST", () => {
   let x: XDisplay;
@@ -91,11 +88,13 @@ describe.skipIf(!hasXDisplaySupport)("synthetic input through XTEST", () => {
       await devices.pointer.setPosition({ x: 120, y: 80 });
       await devices.pointer.click("left");
       await devices.pointer.scroll("down", 2);
-      await expect.poll(() => target.received.buttons).toEqual([
-        { button: 1, x: 120, y: 80 },
-        { button: 5, x: 120, y: 80 },
-        { button: 5, x: 120, y: 80 },
-      ]);
+      await expect
+        .poll(() => target.received.buttons)
+        .toEqual([
+          { button: 1, x: 120, y: 80 },
+          { button: 5, x: 120, y: 80 },
+          { button: 5, x: 120, y: 80 },
+        ]);
       expect(devices.pointer.getPosition()).toEqual({ x: 120, y: 80 });
     } finally {
       target.close();

@@ -20,5 +20,8 @@ export function scrubForSpeech(text: string | null | undefined): string | null |
   out = out.replace(CONNECTOR_ID, (word) => (/[0-9]/.test(word) || /[A-Z]/.test(word.slice(1)) ? "[id]" : word));
   out = out.replace(LONG_TOKEN, (word) => (/^[A-Za-z]+$/.test(word) && /[aeiou]/i.test(word) ? word : "[id]"));
   out = out.replace(SYMBOLS, " ");
-  return out.replace(/[ \t]{2,}/g, " ").replace(/\s+([,.!?;:])/g, "$1").trim();
+  return out
+    .replace(/[ \t]{2,}/g, " ")
+    .replace(/\s+([,.!?;:])/g, "$1")
+    .trim();
 }

@@ -87,7 +87,9 @@ export const CONNECTOR_FIELD_BY_TOOLKIT = Object.freeze({
 type ConnectorField = (typeof CONNECTOR_FIELD_BY_TOOLKIT)[keyof typeof CONNECTOR_FIELD_BY_TOOLKIT];
 
 function toolkitKey(toolkit: string): string {
-  return String(toolkit ?? "").trim().toLowerCase();
+  return String(toolkit ?? "")
+    .trim()
+    .toLowerCase();
 }
 
 function isKnownToolkit(key: string): key is keyof typeof CONNECTOR_FIELD_BY_TOOLKIT {

@@ -20,8 +20,7 @@ function entriesOf(summaries: ThreadSummary[]): Map<string, IndexEntry> {
 }
 
 /** What a rebuild from the thread files gives: each summary as JSON leaves it. */
-const asJson = (entries: Map<string, IndexEntry>) =>
-  new Map([...entries].map(([name, entry]) => [name, { signature: entry.signature, summary: JSON.parse(JSON.stringify(entry.summary)) }]));
+const asJson = (entries: Map<string, IndexEntry>) => new Map([...entries].map(([name, entry]) => [name, { signature: entry.signature, summary: JSON.parse(JSON.stringify(entry.summary)) }]));
 
 describe("thread index file", () => {
   it("gives back every summary field as the thread file holds it, newest first", () => {

@@ -22,15 +22,7 @@ import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.
 import type { ProxyScope } from "../../proxy/access-token-provider.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
-import {
-  threadSummaryMemoryKey,
-  type AttachmentRecord,
-  type ChatThread,
-  type CheckpointSnapshot,
-  type MemorySearchHit,
-  type PersonalitySnapshot,
-  type ThreadMessage,
-} from "../../records/records.ts";
+import { threadSummaryMemoryKey, type AttachmentRecord, type ChatThread, type CheckpointSnapshot, type MemorySearchHit, type PersonalitySnapshot, type ThreadMessage } from "../../records/records.ts";
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
@@ -197,12 +189,7 @@ interface ChatAttempt {
 }
 
 /** One streamed completion on one model, with the prompt cache's policy for it; each piece of text goes to `onText`. */
-async function streamChatAttempt(
-  attempt: ChatAttempt,
-  services: ChatTurnServices,
-  newId: () => string,
-  onText: (text: string, first: boolean) => Promise<void>,
-): Promise<void> {
+async function streamChatAttempt(attempt: ChatAttempt, services: ChatTurnServices, newId: () => string, onText: (text: string, first: boolean) => Promise<void>): Promise<void> {
   const { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal } = attempt;
   const policy = resolvePromptCachePolicy(services.config.promptCacheTtl, model);
   const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
@@ -284,9 +271,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
       const ceiling = payload.escalationCeilingModel;
       // A busy service was already asked again by the model client; another model would only ask it once more.
       if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== state.model && turnFailureKind(error) !== "service-busy") {
-        cascadeLog.info(
-          `chat mode escalating stream=${shortId(streamId)} from=${state.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
-        );
+        cascadeLog.info(`chat mode escalating stream=${shortId(streamId)} from=${state.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`);
         state.model = ceiling;
         state.escalated = true;
         state.escalationReason = decision.reason;
@@ -342,59 +327,58 @@ function chatTurnEndings(input: ChatTurnInput, services: ChatTurnServices, state
     return message;
   };
 
-  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
-    appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
+  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> => appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
 
-async function storeStopped(): Promise<SendMessageResult> {
-  await userMessageStored();
-  const stored: ThreadMessage[] = [userMessage()];
-  if (state.answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat" });
-  await storeThread(stored);
-  services.feedUserModel(payload, threadId, stored[0], thread.messages);
-  events.send("cancelled", { threadId, reason: CANCEL_REASON });
-  return { threadId, streamId, status: "complete" };
-}
-
-// The user's words and whatever was already shown stay in the thread; the
-// failure still reaches the caller.
-async function storeFailed(error: unknown): Promise<void> {
-  const reason = turnFailureText(error);
-  const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
-  if (state.answer.trim() !== "") {
-    stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat", model: state.model, turnError: reason });
-  }
-  try {
+  async function storeStopped(): Promise<SendMessageResult> {
+    await userMessageStored();
+    const stored: ThreadMessage[] = [userMessage()];
+    if (state.answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat" });
     await storeThread(stored);
     services.feedUserModel(payload, threadId, stored[0], thread.messages);
-  } catch (saveError) {
-    log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
+    events.send("cancelled", { threadId, reason: CANCEL_REASON });
+    return { threadId, streamId, status: "complete" };
   }
-}
 
-async function storeFinished(): Promise<SendMessageResult> {
-  await userMessageStored();
-  const finalText = state.answer === "" ? NO_RESPONSE_TEXT : state.answer;
-  const user: ThreadMessage = { ...userMessage(), model: requestedModel };
-  const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model: state.model };
-  if (state.escalated) assistant.attemptedModel = requestedModel;
-  const saved = await storeThread([user, assistant], state.model);
-  services.feedUserModel(payload, threadId, user, thread.messages);
-  await services.appendCheckpoint(threadId, saved.messages.length, {
-    threadId,
-    messageCount: saved.messages.length,
-    updatedAt: saved.updatedAt,
-  });
-  await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], input.memoryProjectId);
-  perfLap("chat.stored");
-  events.send("complete", {
-    threadId,
-    finalText,
-    finalModel: state.model,
-    escalated: state.escalated,
-    ...(state.escalated ? { escalationReason: state.escalationReason } : {}),
-  });
-  return { threadId, streamId, status: "complete" };
-}
+  // The user's words and whatever was already shown stay in the thread; the
+  // failure still reaches the caller.
+  async function storeFailed(error: unknown): Promise<void> {
+    const reason = turnFailureText(error);
+    const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
+    if (state.answer.trim() !== "") {
+      stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat", model: state.model, turnError: reason });
+    }
+    try {
+      await storeThread(stored);
+      services.feedUserModel(payload, threadId, stored[0], thread.messages);
+    } catch (saveError) {
+      log.warn(`Failed to keep the messages of a failed turn thread=${shortId(threadId)}`, errorMessageOf(saveError));
+    }
+  }
+
+  async function storeFinished(): Promise<SendMessageResult> {
+    await userMessageStored();
+    const finalText = state.answer === "" ? NO_RESPONSE_TEXT : state.answer;
+    const user: ThreadMessage = { ...userMessage(), model: requestedModel };
+    const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model: state.model };
+    if (state.escalated) assistant.attemptedModel = requestedModel;
+    const saved = await storeThread([user, assistant], state.model);
+    services.feedUserModel(payload, threadId, user, thread.messages);
+    await services.appendCheckpoint(threadId, saved.messages.length, {
+      threadId,
+      messageCount: saved.messages.length,
+      updatedAt: saved.updatedAt,
+    });
+    await services.upsertMemory(threadSummaryMemoryKey(threadId), finalText, ["conversation", "summary"], input.memoryProjectId);
+    perfLap("chat.stored");
+    events.send("complete", {
+      threadId,
+      finalText,
+      finalModel: state.model,
+      escalated: state.escalated,
+      ...(state.escalated ? { escalationReason: state.escalationReason } : {}),
+    });
+    return { threadId, streamId, status: "complete" };
+  }
 
   return { storeStopped, storeFailed, storeFinished };
 }

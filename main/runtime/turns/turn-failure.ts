@@ -6,13 +6,7 @@ import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../../proxy/chat-mod
 import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
 import { FAILURE_TEXTS, saysSignedOut, shownTurnError, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import { failureKindOf } from "../../proxy/failure-kind.ts";
-import {
-  CANCEL_REASON,
-  type AgentStreamEvent,
-  type SendMessagePayload,
-  type SendMessageResult,
-  type StreamErrorData,
-} from "../../records/turn-types.ts";
+import { CANCEL_REASON, type AgentStreamEvent, type SendMessagePayload, type SendMessageResult, type StreamErrorData } from "../../records/turn-types.ts";
 
 const failureLog = createLogger("Runtime", "turn-failure");
 

@@ -36,8 +36,7 @@ import {
   type StreamEventCallback,
 } from "../../records/turn-types.ts";
 
-export const AGENT_MODE_UNAVAILABLE =
-  "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";
+export const AGENT_MODE_UNAVAILABLE = "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";
 export const INVALID_TURN_PAYLOAD = "A turn needs a message text, a user id and a model id.";
 const TASK_DESCRIPTION_LENGTH = 120;
 
@@ -105,12 +104,7 @@ function observationPath(payload: SendMessagePayload): string {
 
 function checkPayload(payload: SendMessagePayload): void {
   const ok =
-    typeof payload === "object" &&
-    payload !== null &&
-    typeof payload.message === "string" &&
-    typeof payload.userId === "string" &&
-    payload.userId !== "" &&
-    typeof payload.modelTier === "string";
+    typeof payload === "object" && payload !== null && typeof payload.message === "string" && typeof payload.userId === "string" && payload.userId !== "" && typeof payload.modelTier === "string";
   if (!ok) throw new TypeError(INVALID_TURN_PAYLOAD);
 }
 
@@ -303,9 +297,7 @@ export class TurnRunner {
 
     const projectId = payload.projectId || thread.projectId || undefined;
     if (context && projectId) context.projectId = projectId;
-    const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject
-      ? payloadProjectResolved
-      : this.resolveProject(payload.userId, projectId ?? null, mode));
+    const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject ? payloadProjectResolved : this.resolveProject(payload.userId, projectId ?? null, mode));
     const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
     const capabilities = this.attachments.getModelInputCapabilities(modelTier);
     perfLap("project resolved");
@@ -459,11 +451,7 @@ export class TurnRunner {
     }
   }
 
-  private async resolveProject(
-    userId: string,
-    projectId: string | null,
-    mode: "chat" | "agent",
-  ): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
+  private async resolveProject(userId: string, projectId: string | null, mode: "chat" | "agent"): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
     const [projectContext, projectFilesContext] = await Promise.all([
       this.options.resolveProjectTurnContextFor(userId, projectId, { capabilities: mode !== "chat" }),
       this.options.resolveProjectFilesContext(projectId),

@@ -6,16 +6,7 @@ import { createLogger } from "../../../common/log.ts";
 import type { GlobalKeyEvent, GlobalKeyHook } from "../../../platform/global-keys.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { sendEvent } from "../../host/page-events.ts";
-import {
-  PTT_BUSY_CHANNEL,
-  PTT_MODIFIER_KEY,
-  PTT_OVERLAY_CHANNELS,
-  PTT_SPACE_KEY,
-  PushToTalkGestures,
-  shouldForwardPttGesture,
-  type PttGesture,
-  type PttEvent,
-} from "./push-to-talk-gestures.ts";
+import { PTT_BUSY_CHANNEL, PTT_MODIFIER_KEY, PTT_OVERLAY_CHANNELS, PTT_SPACE_KEY, PushToTalkGestures, shouldForwardPttGesture, type PttGesture, type PttEvent } from "./push-to-talk-gestures.ts";
 
 const log = createLogger("PTT");
 

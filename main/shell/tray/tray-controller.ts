@@ -191,10 +191,7 @@ export class TrayController {
       const open = o.onOpenNotificationSettings;
       items.push({ type: "separator" }, { label: "Enable notifications…", click: () => guarded("open-notification-settings failed", open) });
     }
-    items.push(
-      { type: "separator" },
-      { label: o.os === "win32" ? "Exit RodazizAR" : "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: () => o.onQuit() },
-    );
+    items.push({ type: "separator" }, { label: o.os === "win32" ? "Exit RodazizAR" : "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: () => o.onQuit() });
     return items;
   }
 }

@@ -22,7 +22,6 @@ export const DEFAULT_WAKE_DETECTION_CONFIG: Readonly<WakeDetectionConfig> = Obje
   sensitivity: 0.5,
 });
 
-
 const CONSOLE_LEVELS = ["verbose", "info", "warn", "error"] as const;
 
 /** The level name of a page console line, by its number. */

@@ -248,7 +248,10 @@ function terminalGroups(pid: number, platform: NodeJS.Platform): { shell: number
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       return { shell: Number(fields[2]), foreground: Number(fields[5]) };
     }
-    const [shell, foreground] = execFileSync("ps", ["-o", "pgid=,tpgid=", "-p", String(pid)], { encoding: "utf8", timeout: 2_000 }).trim().split(/\s+/).map(Number);
+    const [shell, foreground] = execFileSync("ps", ["-o", "pgid=,tpgid=", "-p", String(pid)], { encoding: "utf8", timeout: 2_000 })
+      .trim()
+      .split(/\s+/)
+      .map(Number);
     return shell !== undefined && foreground !== undefined ? { shell, foreground } : null;
   } catch {
     return null;

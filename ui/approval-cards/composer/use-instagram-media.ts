@@ -78,7 +78,18 @@ export function useInstagramMedia(draft: InstagramPostDraft, suggestedImagePaths
     setError(undefined);
     if (file.type.startsWith("video/")) {
       releasePreview(row);
-      updateRow(rowId, { type: "video", localFile: file, fileName: file.name, url: "", localPath: undefined, originalFile: undefined, previewUrl: undefined, aspectRatio: undefined, wasAutoCropped: false, cropOpen: false });
+      updateRow(rowId, {
+        type: "video",
+        localFile: file,
+        fileName: file.name,
+        url: "",
+        localPath: undefined,
+        originalFile: undefined,
+        previewUrl: undefined,
+        aspectRatio: undefined,
+        wasAutoCropped: false,
+        cropOpen: false,
+      });
       return;
     }
     const first = rowsRef.current[0];

@@ -206,9 +206,7 @@ export class SpokenApprovalEngine {
     this.#host.appendLog({
       timestamp: Date.now(),
       type: "tool_result",
-      content: timedOut
-        ? `User did not answer the approval request for ${call.name} in time (no decision was made)`
-        : `User ${approved ? "approved" : "denied"} ${call.name}`,
+      content: timedOut ? `User did not answer the approval request for ${call.name} in time (no decision was made)` : `User ${approved ? "approved" : "denied"} ${call.name}`,
       metadata: { toolName: call.name, approved, timedOut },
     });
     if (key !== undefined && !timedOut) this.recentDecisions.set(key, { at: Date.now(), approved, run: "pending" });

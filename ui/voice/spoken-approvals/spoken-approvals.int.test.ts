@@ -65,7 +65,10 @@ async function speak(client: GeminiClient, phrase: "yesGoAhead" | "openTheCalcul
 }
 
 const live = () => fx.standin.handsFreeLive;
-const toolResponses = () => live().framesOf("tool_response").map((frame) => frame.message!.functionResponses![0]!);
+const toolResponses = () =>
+  live()
+    .framesOf("tool_response")
+    .map((frame) => frame.message!.functionResponses![0]!);
 const textTurns = () =>
   live()
     .framesOf("client_content")

@@ -41,14 +41,10 @@ export function sanitizeInputSchema(schema: unknown): Record<string, unknown> {
     if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
-      out[key] = (key === "description" || key === "title") && typeof member === "string"
-        ? sanitizeServerText(member, MAX_DESCRIPTION_CHARS)
-        : walk(member, depth + 1);
+      out[key] = (key === "description" || key === "title") && typeof member === "string" ? sanitizeServerText(member, MAX_DESCRIPTION_CHARS) : walk(member, depth + 1);
     }
     return out;
   };
   const cleaned = walk(schema, 0);
-  return typeof cleaned === "object" && cleaned !== null && !Array.isArray(cleaned)
-    ? (cleaned as Record<string, unknown>)
-    : { type: "object", properties: {} };
+  return typeof cleaned === "object" && cleaned !== null && !Array.isArray(cleaned) ? (cleaned as Record<string, unknown>) : { type: "object", properties: {} };
 }

@@ -6,10 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 tools=scripts/lint
-if [ ! -f "$tools/node_modules/.installed-lock" ] || ! cmp -s "$tools/package-lock.json" "$tools/node_modules/.installed-lock"; then
-  echo "[lint] installing the lint tools" >&2
-  (cd "$tools" && npm ci --no-audit --no-fund --loglevel=error >&2 && cp package-lock.json node_modules/.installed-lock)
-fi
+bash scripts/lint-tools.sh
 
 # `--write` formats the tree and applies ESLint's own fixes instead of checking.
 if [ "${1:-}" = "--write" ]; then

@@ -5,6 +5,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The lint checks' own test drives the lint tools.
+bash scripts/lint-tools.sh
+
 test_home="$(mktemp -d "${TMPDIR:-/tmp}/rodazizar-test-home-XXXXXX")"
 trap 'rm -rf "$test_home"' EXIT
 export HOME="$test_home" XDG_CONFIG_HOME="$test_home/.config" XDG_DATA_HOME="$test_home/.local/share" XDG_CACHE_HOME="$test_home/.cache"
